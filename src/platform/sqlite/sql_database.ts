@@ -1,0 +1,48 @@
+// The one async SQLite interface every service uses. Values are bound, never spliced into SQL.
+
+export type SqlValue = string | number | bigint | null | Uint8Array;
+export type SqlParams = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlParams;
+}
+
+export interface BulkInsertSpec {
+  /** Target table; must come from the caller's own fixed list, never from outside input. */
+  table: string;
+  /** Column names, in order; the same rule as the table. */
+  columns: readonly string[];
+  /** Rows as arrays in column order, or objects keyed by column. */
+  rows: ReadonlyArray<readonly SqlValue[] | Readonly<Record<string, SqlValue>>>;
+  /** "replace" (default) → INSERT OR REPLACE; "ignore" → INSERT OR IGNORE; "abort" → plain INSERT. */
+  conflict?: 'replace' | 'ignore' | 'abort';
+  /** Rows per JSON chunk; defaults to a size tuned for the engine. */
+  chunkSize?: number;
+}
+
+export interface SqlTransaction {
+  execute(sql: string, params?: SqlParams): Promise<{ changes: number; lastInsertRowid: number }>;
+  query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  batch(statements: readonly SqlStatement[]): Promise<void>;
+  bulkInsert(spec: BulkInsertSpec): Promise<number>;
+}
+
+export interface SqlDatabase extends SqlTransaction {
+  /** Runs `work` inside BEGIN … COMMIT; any throw rolls back and is passed on. Calls are serialised. */
+  transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The database could not be opened (storage blocked, file locked by another tab, engine failed to load). */
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError';
+  constructor(message: string, override readonly cause?: unknown) {
+    super(message);
+  }
+}
+
+export interface SqliteOpener {
+  open(fileName: string): Promise<SqlDatabase>;
+}
