@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+
+test('the first page renders in the app theme with the bundled Inter font', async ({ page }) => {
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.protocol.startsWith('http') && u.hostname !== '127.0.0.1') outside.push(r.url());
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Orlenza' })).toBeVisible();
+  // The splash holds for its minimum, then the gate moves on.
+  await expect(page.getByTestId('login')).toBeVisible();
+
+  const look = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const body = getComputedStyle(document.body);
+    const heading = getComputedStyle(document.querySelector('h1')!);
+    return {
+      background: body.backgroundColor,
+      fontFamily: heading.fontFamily,
+      interLoaded: document.fonts.check('16px Inter'),
+      headingColour: heading.color,
+    };
+  });
+  expect(look.background).toBe('rgb(248, 250, 252)');
+  expect(look.fontFamily).toContain('Inter');
+  expect(look.interLoaded).toBe(true);
+  expect(look.headingColour).toBe('rgb(30, 41, 59)');
+  expect(outside).toEqual([]);
+});
+
+test('the backend double answers on the same origin', async ({ request }) => {
+  const res = await request.get('/api/health');
+  expect(res.ok()).toBe(true);
+  expect(await res.json()).toMatchObject({ status: 'ok' });
+});

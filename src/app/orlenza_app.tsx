@@ -1,0 +1,66 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useMemo, type PointerEvent } from 'react';
+import { askPanelOpen } from '../screens/ask/ask_panel_state';
+import { AskAiHost } from '../screens/ask/ask_ai_host';
+import { AppTheme } from '../theme/app_theme';
+import { NoticeHost } from '../widgets/qel_notice';
+import { Gate } from './gate';
+import { hasOpenOverlay, OverlayHost } from './overlays';
+import { bindBrowserHistory, PageStackView } from './page_navigator';
+import { desktopContentNavigator, openFromAsk, rootNavigator } from './root_navigator';
+
+/** Escape closes the assistant panel, else the top page of the docked content, else of the root stack. */
+export function handleEscape(): void {
+  // Dialogs and sheets close themselves on Escape.
+  if (hasOpenOverlay()) return;
+  if (askPanelOpen.value) {
+    askPanelOpen.value = false;
+    return;
+  }
+  const desk = desktopContentNavigator.current;
+  if (desk && desk.canPop) {
+    void desk.maybePop();
+    return;
+  }
+  void rootNavigator().maybePop();
+}
+
+const kFocusable = 'input, textarea, select, button, a[href], [role="button"], [contenteditable="true"], [tabindex]';
+
+/** A tap that no control claims removes focus, which closes the on-screen keyboard. */
+function onTapOutside(e: PointerEvent<HTMLDivElement>): void {
+  const target = e.target as Element | null;
+  if (target?.closest(kFocusable)) return;
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body) active.blur();
+}
+
+export function OrlenzaApp() {
+  const nav = rootNavigator();
+  if (nav.pages.length === 0) void nav.push(<Gate />, { name: 'gate', transition: 'none' });
+  const theme = useMemo(() => AppTheme.light, []);
+
+  useEffect(() => {
+    document.title = 'Orlenza';
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') handleEscape();
+    };
+    window.addEventListener('keydown', onKey);
+    const unbind = bindBrowserHistory(nav);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      unbind();
+    };
+  }, [nav]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <div dir="ltr" className="app-root" onPointerDown={onTapOutside} style={{ height: '100dvh' }}>
+        <AskAiHost child={<PageStackView navigator={nav} />} onOpenEntity={openFromAsk} company="" enabled={false} />
+        <NoticeHost />
+        <OverlayHost />
+      </div>
+    </ThemeProvider>
+  );
+}

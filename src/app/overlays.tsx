@@ -1,0 +1,112 @@
+import { Dialog, Drawer } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
+import { useNotifier } from './use_notifier';
+
+type Close<T> = (result?: T) => void;
+
+interface Overlay {
+  id: number;
+  kind: 'dialog' | 'sheet';
+  render: (close: Close<unknown>) => ReactNode;
+  close: Close<unknown>;
+  dismissible: boolean;
+}
+
+class OverlayStack extends ChangeNotifier {
+  items: Overlay[] = [];
+}
+
+const overlays = new OverlayStack();
+let nextOverlayId = 1;
+
+/** How many dialogs, sheets and menus are open; the assistant bubble hides while any is. */
+export const openPopupCount = new ValueNotifier(0);
+
+function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextOverlayId++;
+    let done = false;
+    const close: Close<unknown> = (result) => {
+      if (done) return;
+      done = true;
+      overlays.items = overlays.items.filter((o) => o.id !== id);
+      openPopupCount.value = overlays.items.length;
+      overlays.notifyListeners();
+      resolve(result as T | undefined);
+    };
+    overlays.items = [...overlays.items, { id, kind, render: render as Overlay['render'], close, dismissible }];
+    openPopupCount.value = overlays.items.length;
+    overlays.notifyListeners();
+  });
+}
+
+/** Opens a dialog; resolves with what its content passes to `close` (undefined when dismissed). */
+export function showAppDialog<T>(render: (close: Close<T>) => ReactNode, options: { dismissible?: boolean } = {}) {
+  return open<T>('dialog', render, options.dismissible ?? true);
+}
+
+/** Opens a bottom sheet; resolves like a dialog. */
+export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode, options: { dismissible?: boolean } = {}) {
+  return open<T>('sheet', render, options.dismissible ?? true);
+}
+
+/** Closes the top overlay as a dismissal; false when none is open. */
+export function dismissTopOverlay(): boolean {
+  const top = overlays.items[overlays.items.length - 1];
+  if (!top || !top.dismissible) return Boolean(top);
+  top.close(undefined);
+  return true;
+}
+
+export function hasOpenOverlay(): boolean {
+  return overlays.items.length > 0;
+}
+
+function OverlayView({ item }: { item: Overlay }) {
+  // Closing animates out before the item leaves the stack.
+  const [shown, setShown] = useState(true);
+  const [result, setResult] = useState<{ value: unknown } | null>(null);
+  useEffect(() => {
+    if (!shown && result) {
+      const t = setTimeout(() => item.close(result.value), 150);
+      return () => clearTimeout(t);
+    }
+  }, [shown, result, item]);
+  const close: Close<unknown> = (value) => {
+    setResult({ value });
+    setShown(false);
+  };
+  const onClose = () => {
+    if (item.dismissible) close(undefined);
+  };
+  if (item.kind === 'dialog') {
+    return (
+      <Dialog open={shown} onClose={onClose}>
+        {item.render(close)}
+      </Dialog>
+    );
+  }
+  return (
+    <Drawer
+      anchor="bottom"
+      open={shown}
+      onClose={onClose}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } } }}
+    >
+      {item.render(close)}
+    </Drawer>
+  );
+}
+
+/** Mounted once by the root object. */
+export function OverlayHost() {
+  useNotifier(overlays);
+  return (
+    <>
+      {overlays.items.map((o) => (
+        <OverlayView key={o.id} item={o} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,52 @@
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import './app/app.css';
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { OrlenzaApp } from './app/orlenza_app';
+import { StartupErrorPage } from './app/startup_error_page';
+import { debugLog } from './platform/logger';
+import { createNativePlatform, isNativePlatform } from './platform/native/native_platform';
+import { getPlatform, installPlatform } from './platform/platform';
+import { createWebPlatform } from './platform/web/web_platform';
+import { kCacheDbName, setAppDatabase } from './services/cache/app_database';
+import { AppTheme } from './theme/app_theme';
+
+let root: Root | null = null;
+
+function mount(): Root {
+  return (root ??= createRoot(document.getElementById('root')!));
+}
+
+function showStartupError(error: unknown): void {
+  const message =
+    error instanceof Error && error.message
+      ? error.message
+      : 'Something went wrong while starting. Please try again.';
+  mount().render(
+    <ThemeProvider theme={AppTheme.light}>
+      <CssBaseline />
+      <StartupErrorPage message={message} onRetry={() => window.location.reload()} />
+    </ThemeProvider>,
+  );
+}
+
+async function main(): Promise<void> {
+  installPlatform(isNativePlatform() ? createNativePlatform() : createWebPlatform());
+  // The database comes first: nothing may draw data before the mirror is open.
+  const db = await getPlatform().sqlite.open(kCacheDbName);
+  setAppDatabase(db);
+  mount().render(
+    <StrictMode>
+      <OrlenzaApp />
+    </StrictMode>,
+  );
+}
+
+main().catch((e: unknown) => {
+  debugLog('[Gate] start-up failed:', e);
+  showStartupError(e);
+});

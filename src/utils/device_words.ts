@@ -1,0 +1,2 @@
+/** How user texts name the device. */
+export const kThisDevice = 'this phone';

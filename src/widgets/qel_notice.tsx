@@ -1,0 +1,178 @@
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import ContentCopyRounded from '@mui/icons-material/ContentCopyRounded';
+import ErrorRounded from '@mui/icons-material/ErrorRounded';
+import InfoRounded from '@mui/icons-material/InfoRounded';
+import { Box, Fade, IconButton, Snackbar, SnackbarContent, Tooltip } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { clock, type TimerHandle } from '../platform/clock';
+import { getPlatform } from '../platform/platform';
+import { ValueNotifier } from '../utils/change_notifier';
+import { argbToCss } from '../utils/formatters';
+import { friendlyError } from './friendly_error';
+
+export { friendlyError } from './friendly_error';
+
+export enum NoticeKind {
+  success = 'success',
+  error = 'error',
+  info = 'info',
+}
+
+const kKinds: Record<NoticeKind, { icon: ReactNode; colour: number; ms: number }> = {
+  [NoticeKind.success]: { icon: <CheckCircleRounded />, colour: 0xff34d399, ms: 2600 },
+  [NoticeKind.error]: { icon: <ErrorRounded />, colour: 0xfff87171, ms: 4500 },
+  [NoticeKind.info]: { icon: <InfoRounded />, colour: 0xff9ab1a6, ms: 2600 },
+};
+
+export function noticeDuration(kind: NoticeKind): number {
+  return kKinds[kind].ms;
+}
+
+/** Wide screens get a 440-wide notice without margins; narrow ones span the screen. */
+export function noticeLayout(screenWidth: number): { width: number | null; margin: [number, number, number, number] } {
+  return screenWidth > 520 ? { width: 440, margin: [0, 0, 0, 0] } : { width: null, margin: [16, 0, 16, 16] };
+}
+
+interface Notice {
+  id: number;
+  message: string;
+  kind: NoticeKind;
+  screenWidth: number;
+}
+
+const current = new ValueNotifier<Notice | null>(null);
+let hostCount = 0;
+let nextId = 1;
+
+/** One floating notice at a time: a new one replaces the one showing. */
+export function showQelNotice(message: string, kind: NoticeKind = NoticeKind.success): void {
+  if (hostCount === 0) return;
+  const screenWidth = typeof window === 'undefined' ? 390 : window.innerWidth;
+  current.value = { id: nextId++, message, kind, screenWidth };
+}
+
+export function showQelError(error: unknown, options: { prefix?: string } = {}): void {
+  const text = friendlyError(error);
+  showQelNotice(options.prefix ? `${options.prefix} ${text}` : text, NoticeKind.error);
+}
+
+/** The notice host; mounted once by the root object. */
+export function NoticeHost() {
+  const [notice, setNotice] = useState<Notice | null>(current.value);
+  useEffect(() => {
+    hostCount++;
+    const l = () => setNotice(current.value);
+    current.addListener(l);
+    return () => {
+      hostCount--;
+      current.removeListener(l);
+    };
+  }, []);
+  if (!notice) return null;
+  const kind = kKinds[notice.kind];
+  const layout = noticeLayout(notice.screenWidth);
+  const [ml, mt, mr, mb] = layout.margin;
+  return (
+    <Snackbar
+      key={notice.id}
+      open
+      autoHideDuration={kind.ms}
+      onClose={(_, reason) => {
+        if (reason === 'clickaway') return;
+        if (current.value?.id === notice.id) current.value = null;
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={
+        layout.width
+          ? { width: layout.width, left: '50% !important', right: 'auto !important', transform: 'translateX(-50%)', bottom: '0 !important' }
+          : { left: `${ml}px !important`, right: `${mr}px !important`, bottom: `${mb}px !important`, top: mt || undefined }
+      }
+    >
+      <SnackbarContent
+        role="status"
+        data-notice-kind={notice.kind}
+        sx={{
+          width: '100%',
+          backgroundColor: argbToCss(0xff0a1912),
+          borderRadius: '14px',
+          boxShadow: 6,
+          px: '16px',
+          py: '14px',
+          '& .MuiSnackbarContent-message': { p: 0, width: '100%' },
+        }}
+        message={
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
+            <Box sx={{ color: argbToCss(kind.colour), display: 'flex', '& svg': { fontSize: 20 } }}>{kind.icon}</Box>
+            <Box sx={{ flex: 1, color: argbToCss(0xffecf6f1), fontSize: 14, fontWeight: 500, lineHeight: 1.35 }}>
+              {notice.message}
+            </Box>
+          </Box>
+        }
+      />
+    </Snackbar>
+  );
+}
+
+/** Puts text on the clipboard, then a selection click. */
+export async function copyText(text: string): Promise<boolean> {
+  const p = getPlatform();
+  await p.clipboard.writeText(text);
+  await p.haptics.selectionClick();
+  return true;
+}
+
+export function CopyButton({
+  text,
+  color,
+  size = 18,
+  tooltip,
+}: {
+  text: string;
+  color?: string;
+  size?: number;
+  tooltip?: string;
+}) {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<TimerHandle | null>(null);
+  useEffect(() => () => clock.cancel(timer.current), []);
+  const onPress = () => {
+    const p = getPlatform();
+    // Not awaited: a clipboard failure changes nothing on screen.
+    void p.clipboard.writeText(text).catch(() => {});
+    void p.haptics.selectionClick().catch(() => {});
+    setCopied(true);
+    clock.cancel(timer.current);
+    timer.current = clock.after(1500, () => setCopied(false));
+  };
+  const label = copied ? 'Copied' : (tooltip ?? 'Copy');
+  return (
+    <Tooltip title={label}>
+      <IconButton size="small" aria-label={label} onClick={onPress} sx={{ width: size + 12, height: size + 12 }}>
+        <Fade in key={String(copied)} timeout={150}>
+          {copied ? (
+            <CheckRounded sx={{ fontSize: size, color: argbToCss(0xff10b981) }} />
+          ) : (
+            <ContentCopyRounded sx={{ fontSize: size, color }} />
+          )}
+        </Fade>
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** Brings a long form back to its top so a validation message there is seen. */
+export function scrollFormToTop(element: Element | null | undefined): void {
+  let el: Element | null = element ?? null;
+  while (el && !(el instanceof HTMLElement && el.classList.contains('page'))) el = el.parentElement;
+  if (el instanceof HTMLElement) el.scrollTo({ top: 0, behavior: 'smooth' });
+}
+
+export const noticeForTests = {
+  get current(): { message: string; kind: NoticeKind } | null {
+    return current.value ? { message: current.value.message, kind: current.value.kind } : null;
+  },
+  clear(): void {
+    current.value = null;
+  },
+};

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vite';
+
+// Builds the browser harness that the platform tests drive; never shipped with the app.
+export default defineConfig({
+  root: 'e2e/harness',
+  base: './',
+  build: { outDir: '../../build/harness', emptyOutDir: true, target: 'es2022' },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  preview: { host: '127.0.0.1' },
+});
