@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../services/api_exception';
-import { NoticeHost, NoticeKind, noticeLayout, showQelError, showQelNotice } from './qel_notice';
+import { NoticeHost, NoticeKind, noticeForTests, noticeLayout, showQelError, showQelNotice } from './qel_notice';
 
 describe('notices', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    cleanup();
+    noticeForTests.clear();
+    vi.useRealTimers();
+  });
 
   it('without a host nothing happens', () => {
     expect(() => showQelNotice('nobody listens')).not.toThrow();

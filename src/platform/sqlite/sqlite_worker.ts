@@ -1,0 +1,214 @@
+// The dedicated worker that owns the app's SQLite storage: sync access handles to OPFS exist
+// only in dedicated workers. It holds the opfs-sahpool VFS for the whole app and runs SQL by
+// message, (id, op, args) → (id, result | error); it runs nothing else.
+
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { clock } from '../clock';
+import { debugLog } from '../logger';
+import { assertFileName, EngineConnection, routeEngineLogs } from './engine_database';
+import type { SqlParams, SqlStatement } from './sql_database';
+
+export type WorkerOp = 'open' | 'execute' | 'query' | 'batch' | 'bulkJson' | 'begin' | 'commit' | 'rollback' | 'close';
+
+export interface WorkerRequest {
+  id: number;
+  op: WorkerOp;
+  args: unknown[];
+}
+
+export interface WorkerFailure {
+  name: string;
+  message: string;
+  /** SQLite's result code, when SQLite refused. */
+  resultCode?: number;
+  /** Set when opening failed: the message is meant for the user, `cause` holds the reason. */
+  opening?: { causeName: string; causeMessage: string };
+}
+
+export type WorkerReply = { id: number; result: unknown } | { id: number; error: WorkerFailure };
+
+/** One holder of the pool per origin: a second tab waits this long, then is told why it cannot open. */
+const lockName = 'orlenza-sqlite-pool';
+const lockWaitMs = 4000;
+/** A reloaded page's old worker may still hold the handles for a moment after its lock is gone. */
+const installAttempts = 6;
+const installRetryMs = 250;
+
+const busyMessage =
+  "The app's data is open in another tab or window of this app. Close the other one, then try again.";
+const unavailableMessage =
+  "This browser cannot keep the app's data: another tab of the app may be open, or storage is blocked.";
+
+class OpenFailure extends Error {
+  constructor(
+    readonly userMessage: string,
+    readonly reason: unknown,
+  ) {
+    super(userMessage);
+  }
+}
+
+interface OpenDatabase {
+  fileName: string;
+  connection: EngineConnection;
+}
+
+const databases = new Map<number, OpenDatabase>();
+let nextDbId = 1;
+let engine: Promise<Sqlite3Static> | null = null;
+let pool: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
+let releaseLock: (() => void) | null = null;
+
+function loadEngine(): Promise<Sqlite3Static> {
+  engine ??= sqlite3InitModule().then(
+    (sqlite3) => {
+      routeEngineLogs(sqlite3);
+      return sqlite3;
+    },
+    (error: unknown) => {
+      engine = null;
+      throw new OpenFailure(unavailableMessage, error);
+    },
+  );
+  return engine;
+}
+
+function storagePool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  pool ??= acquirePool().catch((error: unknown) => {
+    pool = null;
+    releaseLock?.();
+    releaseLock = null;
+    throw error;
+  });
+  return pool;
+}
+
+async function acquirePool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
+  const sqlite3 = await loadEngine();
+  await holdPoolLock();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const util = await sqlite3.installOpfsSAHPoolVfs({
+        // On failure keep the stored files (the default deletes the pool) and allow a retry.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      return { sqlite3, pool: util };
+    } catch (error) {
+      if (!isHandleBusy(error)) throw new OpenFailure(unavailableMessage, error);
+      if (attempt >= installAttempts) throw new OpenFailure(busyMessage, error);
+      debugLog('[SQLite]', `storage handles busy, retry ${attempt}`);
+      await clock.sleep(installRetryMs);
+    }
+  }
+}
+
+/** Waits for the origin-wide lock and keeps it for this worker's life. */
+async function holdPoolLock(): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return; // Older WebViews: the access handles alone refuse a second holder.
+  const stop = new AbortController();
+  const timer = clock.after(lockWaitMs, () => stop.abort(new DOMException('lock wait timed out', 'TimeoutError')));
+  try {
+    await new Promise<void>((granted, refused) => {
+      locks
+        .request(lockName, { signal: stop.signal }, () => {
+          granted();
+          return new Promise<void>((release) => (releaseLock = release));
+        })
+        .catch(refused);
+    });
+  } catch (error) {
+    throw new OpenFailure(busyMessage, error);
+  } finally {
+    clock.cancel(timer);
+  }
+}
+
+function isHandleBusy(error: unknown): boolean {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  const text = String((error as { message?: unknown })?.message ?? error);
+  return name === 'NoModificationAllowedError' || /Access Handles? cannot be created|NoModificationAllowed/i.test(text);
+}
+
+async function openDatabase(fileName: unknown): Promise<number> {
+  assertFileName(fileName);
+  const name = fileName as string;
+  for (const open of databases.values()) {
+    if (open.fileName === name) throw new OpenFailure(`The database ${name} is already open`, new Error('already open'));
+  }
+  const { sqlite3, pool: util } = await storagePool();
+  let db: InstanceType<SAHPoolUtil['OpfsSAHPoolDb']>;
+  try {
+    db = new util.OpfsSAHPoolDb(`/${name}`);
+  } catch (error) {
+    throw new OpenFailure(unavailableMessage, error);
+  }
+  const dbId = nextDbId++;
+  databases.set(dbId, { fileName: name, connection: new EngineConnection(db, sqlite3.capi) });
+  debugLog('[SQLite]', `opened ${name} in the storage pool`);
+  return dbId;
+}
+
+function connectionFor(dbId: unknown): EngineConnection {
+  const open = databases.get(dbId as number);
+  if (!open) throw new Error('This database is not open');
+  return open.connection;
+}
+
+async function perform(op: WorkerOp, args: unknown[]): Promise<unknown> {
+  if (op === 'open') return openDatabase(args[0]);
+  const connection = connectionFor(args[0]);
+  switch (op) {
+    case 'execute':
+      return connection.execute(args[1] as string, args[2] as SqlParams | undefined);
+    case 'query':
+      return connection.query(args[1] as string, args[2] as SqlParams | undefined);
+    case 'batch':
+      return connection.batch(args[1] as SqlStatement[]);
+    case 'bulkJson':
+      return connection.insertJsonChunks(args[1] as string, args[2] as string[]);
+    case 'begin':
+      return connection.begin();
+    case 'commit':
+      return connection.commit();
+    case 'rollback':
+      return connection.rollback();
+    case 'close':
+      connection.close();
+      databases.delete(args[0] as number);
+      return undefined;
+    default:
+      throw new Error(`Unknown database operation ${String(op)}`);
+  }
+}
+
+function describeFailure(error: unknown): WorkerFailure {
+  if (error instanceof OpenFailure) {
+    const reason = error.reason as { name?: unknown; message?: unknown } | undefined;
+    return {
+      name: 'DatabaseOpenError',
+      message: error.userMessage,
+      opening: {
+        causeName: typeof reason?.name === 'string' ? reason.name : 'Error',
+        causeMessage: typeof reason?.message === 'string' ? reason.message : String(reason),
+      },
+    };
+  }
+  const failure: WorkerFailure = {
+    name: error instanceof Error ? error.name : 'Error',
+    message: error instanceof Error ? error.message : String(error),
+  };
+  const resultCode = (error as { resultCode?: unknown })?.resultCode;
+  if (typeof resultCode === 'number') failure.resultCode = resultCode;
+  return failure;
+}
+
+self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  const { id, op, args } = event.data;
+  const t0 = performance.now();
+  perform(op, args).finally(() => debugLog('[T]', op, String(args[1] ?? '').slice(0, 60), (performance.now() - t0).toFixed(1))).then(
+    (result) => self.postMessage({ id, result } satisfies WorkerReply),
+    (error: unknown) => self.postMessage({ id, error: describeFailure(error) } satisfies WorkerReply),
+  );
+});

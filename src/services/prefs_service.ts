@@ -1,0 +1,595 @@
+// The app's settings and the GST portal logins and sessions. The plain store is read once at start-up
+// into memory, so screens read settings synchronously; every change writes through to the store.
+import { clock } from '../platform/clock';
+import { debugLog } from '../platform/logger';
+import { getPlatform } from '../platform/platform';
+import type { Preferences } from '../platform/preferences';
+import type { SecureRandom } from '../platform/secure_random';
+import { GST_SECURE_STORE, type SecureStore } from '../platform/secure_store';
+import { hashPin, kPinHashIterations, kPinSaltBytes, readPinHash, verifyPin } from './pin_hash';
+
+/** Holds the app-lock PIN hash; apart from the default store, which sign-out wipes. */
+export const LOCK_SECURE_STORE = 'orlenza_lock';
+
+export type GstSessionKind = 'eway' | 'einvoice';
+
+/** A portal session as `setGstSession` stores it. */
+export interface GstSessionInput {
+  authToken: string;
+  gstin: string;
+  /** The user name the app signed in with. */
+  loginUser: string;
+  /** The session's encryption key. */
+  sek: string;
+  /** The portal's expiry text, as it sent it. */
+  tokenExpiry: string;
+  /** The portal's user name for the session. */
+  username: string;
+}
+
+/** A stored session that may be reused; fields other than the token and key may be missing. */
+export interface StoredGstSession {
+  authToken: string;
+  sek: string;
+  username?: string;
+  loginUser?: string;
+  tokenExpiry?: string;
+  gstin?: string;
+}
+
+export interface PrefsStores {
+  gst?: SecureStore;
+  lock?: SecureStore;
+  random?: SecureRandom;
+}
+
+type GstMap = Map<string, Map<string, string>>;
+
+const K = {
+  baseUrl: 'tally_base_url',
+  bridgeId: 'ferrolink_id',
+  companyGstin: 'company_gstin',
+  companyDetailsPrefix: 'company_details_',
+  pinLock: 'security_pin_lock',
+  biometricLock: 'security_biometric_lock',
+  pinCode: 'security_pin_code',
+  hiddenDashboardItems: 'dashboard_hidden_items',
+  lastSyncLedgers: 'last_sync_ledgers',
+  lastSyncStock: 'last_sync_stock',
+  lastSyncVouchers: 'last_sync_vouchers',
+  lastSyncReports: 'last_sync_reports',
+  corvantaStaging: 'corvanta_staging',
+} as const;
+
+const kGspCredentials = 'gsp_credentials';
+const kGstSessions = 'gst_sessions';
+const kLegacyUserPrefix = 'gsp_username_';
+const kLegacyPasswordPrefix = 'gsp_password_';
+const kLegacyGstKeys = [
+  'eway_base_url',
+  'eway_username',
+  'eway_password',
+  'eway_auth_token',
+  'eway_sek',
+  'eway_session_username',
+  'eway_token_expiry',
+  'eway_session_gstin',
+  'einvoice_auth_token',
+  'einvoice_sek',
+  'einvoice_session_username',
+  'einvoice_token_expiry',
+  'einvoice_session_gstin',
+];
+// A session is not reused when the portal could expire it during the operation about to start.
+const kSessionMarginMs = 300_000;
+
+const kOwnedKeys = new Set<string>([
+  K.baseUrl,
+  K.bridgeId,
+  K.companyGstin,
+  K.pinLock,
+  K.biometricLock,
+  K.hiddenDashboardItems,
+  K.lastSyncLedgers,
+  K.lastSyncStock,
+  K.lastSyncVouchers,
+  K.lastSyncReports,
+  K.corvantaStaging,
+]);
+
+function isOwnedKey(key: string): boolean {
+  return kOwnedKeys.has(key) || key.startsWith(`${K.companyGstin}_`) || key.startsWith(K.companyDetailsPrefix);
+}
+
+export class PrefsService {
+  private gspCredentialsMap: GstMap = new Map();
+  private gstSessionsMap: GstMap = new Map();
+
+  private constructor(
+    /** The plain store. Keys this service owns must change only through its setters, or its copy goes stale. */
+    readonly prefs: Preferences,
+    private readonly gstStore: SecureStore,
+    private readonly lockStore: SecureStore,
+    private readonly random: SecureRandom,
+    private readonly values: Map<string, string>,
+    private pinHash: string | null,
+  ) {}
+
+  /** Reads the settings, the PIN hash and the GST store; stores not given are the installed platform's. */
+  static async load(preferences?: Preferences, stores: PrefsStores = {}): Promise<PrefsService> {
+    const prefs = preferences ?? getPlatform().preferences;
+    const gstStore = stores.gst ?? getPlatform().secureStore(GST_SECURE_STORE);
+    const lockStore = stores.lock ?? getPlatform().secureStore(LOCK_SECURE_STORE);
+    const random = stores.random ?? getPlatform().random;
+
+    const keys = (await prefs.keys()).filter(isOwnedKey);
+    const values = new Map<string, string>();
+    for (const [key, value] of await Promise.all(keys.map(async (k) => [k, await prefs.get(k)] as const))) {
+      if (value !== null) values.set(key, value);
+    }
+
+    const service = new PrefsService(prefs, gstStore, lockStore, random, values, await readLockEntry(lockStore));
+    await service.moveLegacyPlainPin();
+    await service.loadSecureGst();
+    return service;
+  }
+
+  /** In-memory copy of "gsp_credentials": login key to the fields "u", "p", "eu", "ep". */
+  get gspCredentials(): ReadonlyMap<string, ReadonlyMap<string, string>> {
+    return this.gspCredentialsMap;
+  }
+
+  /** In-memory copy of "gst_sessions": session key to the stored session fields. */
+  get gstSessions(): ReadonlyMap<string, ReadonlyMap<string, string>> {
+    return this.gstSessionsMap;
+  }
+
+  /** Reads both GST entries and moves the portal logins of older installs out of the plain store. */
+  async loadSecureGst(): Promise<void> {
+    this.gspCredentialsMap = await readGstEntry(this.gstStore, kGspCredentials);
+    this.gstSessionsMap = await readGstEntry(this.gstStore, kGstSessions);
+
+    const keys = await this.prefs.keys();
+    let moved = false;
+    for (const key of keys) {
+      const field = key.startsWith(kLegacyUserPrefix) ? 'u' : key.startsWith(kLegacyPasswordPrefix) ? 'p' : null;
+      if (field === null) continue;
+      const company = key.slice(kLegacyUserPrefix.length);
+      const value = await this.prefs.get(key);
+      if (value) {
+        loginFields(this.gspCredentialsMap, this.loginKey(company), true)?.set(field, value);
+        moved = true;
+      }
+      await this.prefs.remove(key);
+    }
+    const present = new Set(keys);
+    for (const key of kLegacyGstKeys) if (present.has(key)) await this.prefs.remove(key);
+    if (moved) await this.writeGstEntry(kGspCredentials, this.gspCredentialsMap);
+  }
+
+  // ---- plain settings ----
+
+  get baseUrl(): string | null {
+    return this.values.get(K.baseUrl) ?? null;
+  }
+
+  /** The chosen desktop bridge, or null when none. */
+  get bridgeId(): string | null {
+    return this.values.get(K.bridgeId) ?? null;
+  }
+
+  setBridgeId(id: string | null | undefined): Promise<void> {
+    return this.put(K.bridgeId, id ? id : null);
+  }
+
+  get companyGstin(): string | null {
+    return this.values.get(K.companyGstin) ?? null;
+  }
+
+  getGstinForCompany(company: string): string | null {
+    return this.values.get(`${K.companyGstin}_${company}`) ?? null;
+  }
+
+  setCompanyGstin(gstin: string | null | undefined, company?: string | null): Promise<void> {
+    const key = company ? `${K.companyGstin}_${company}` : K.companyGstin;
+    return this.put(key, gstin ? gstin.toUpperCase() : null);
+  }
+
+  /** A fresh copy of the stored record; null when missing, empty or not a JSON object. */
+  getCompanyDetails(company: string): Record<string, unknown> | null {
+    const text = this.values.get(K.companyDetailsPrefix + company);
+    if (!text) return null;
+    const parsed = parseJson(text);
+    return isJsonObject(parsed) ? parsed : null;
+  }
+
+  setCompanyDetails(company: string, record: Readonly<Record<string, unknown>>): Promise<void> {
+    const { lastSynced: _dropped, ...rest } = record;
+    return this.put(K.companyDetailsPrefix + company, JSON.stringify(rest));
+  }
+
+  get pinLockEnabled(): boolean {
+    return readBool(this.values.get(K.pinLock));
+  }
+
+  setPinLock(on: boolean): Promise<void> {
+    return this.put(K.pinLock, String(on));
+  }
+
+  get biometricLockEnabled(): boolean {
+    return readBool(this.values.get(K.biometricLock));
+  }
+
+  setBiometricLock(on: boolean): Promise<void> {
+    return this.put(K.biometricLock, String(on));
+  }
+
+  /** The gateway's staging flag as last reported by the backend. */
+  get corvantaStaging(): boolean {
+    return readBool(this.values.get(K.corvantaStaging));
+  }
+
+  setCorvantaStaging(on: boolean): Promise<void> {
+    return this.put(K.corvantaStaging, String(on));
+  }
+
+  get hiddenDashboardItems(): string[] {
+    return readTextList(this.values.get(K.hiddenDashboardItems));
+  }
+
+  setDashboardItemVisibility(key: string, visible: boolean): Promise<void> {
+    let hidden = this.hiddenDashboardItems;
+    if (visible) hidden = hidden.filter((k) => k !== key);
+    else if (!hidden.includes(key)) hidden.push(key);
+    return this.put(K.hiddenDashboardItems, JSON.stringify(hidden));
+  }
+
+  get lastSyncLedgers(): Date | null {
+    return this.readTime(K.lastSyncLedgers);
+  }
+
+  get lastSyncStock(): Date | null {
+    return this.readTime(K.lastSyncStock);
+  }
+
+  get lastSyncVouchers(): Date | null {
+    return this.readTime(K.lastSyncVouchers);
+  }
+
+  get lastSyncReports(): Date | null {
+    return this.readTime(K.lastSyncReports);
+  }
+
+  setLastSyncLedgers(at: Date): Promise<void> {
+    return this.writeTime(K.lastSyncLedgers, at);
+  }
+
+  setLastSyncStock(at: Date): Promise<void> {
+    return this.writeTime(K.lastSyncStock, at);
+  }
+
+  setLastSyncVouchers(at: Date): Promise<void> {
+    return this.writeTime(K.lastSyncVouchers, at);
+  }
+
+  setLastSyncReports(at: Date): Promise<void> {
+    return this.writeTime(K.lastSyncReports, at);
+  }
+
+  // ---- app-lock PIN ----
+
+  /** The stored PIN hash value (never the PIN), or null when no PIN is set. */
+  get pinCode(): string | null {
+    return this.pinHash;
+  }
+
+  /** Stores a salted hash of the PIN; rejects when the store cannot be written. */
+  async setPinCode(pin: string): Promise<void> {
+    const value = await hashPin(pin, this.random.randomBytes(kPinSaltBytes));
+    await this.lockStore.write(K.pinCode, value);
+    this.pinHash = value;
+  }
+
+  /** True when the PIN matches the stored hash; false when it does not or no PIN is set. */
+  async verifyPinCode(pin: string): Promise<boolean> {
+    const stored = this.pinHash;
+    if (stored === null || !(await verifyPin(pin, stored))) return false;
+    // A hash made with a lower count than today's is renewed while the PIN is at hand.
+    const record = readPinHash(stored);
+    if (record && record.iterations < kPinHashIterations && this.pinHash === stored) {
+      await this.setPinCode(pin).catch(() => debugLog('[Prefs] PIN hash renewal failed'));
+    }
+    return true;
+  }
+
+  // ---- GST portal logins ----
+
+  getGspUsernameForCompany(company: string): string | null {
+    return this.loginField(company, 'u');
+  }
+
+  getGspPasswordForCompany(company: string): string | null {
+    return this.loginField(company, 'p');
+  }
+
+  hasSeparateEinvoiceLogin(company: string): boolean {
+    return !!this.loginField(company, 'eu');
+  }
+
+  getEinvoiceUsernameForCompany(company: string): string | null {
+    return this.loginField(company, this.hasSeparateEinvoiceLogin(company) ? 'eu' : 'u');
+  }
+
+  getEinvoicePasswordForCompany(company: string): string | null {
+    return this.loginField(company, this.hasSeparateEinvoiceLogin(company) ? 'ep' : 'p');
+  }
+
+  hasGspCredentialsForCompany(company: string): boolean {
+    return !!this.loginField(company, 'u') && !!this.loginField(company, 'p');
+  }
+
+  setGspUsernameForCompany(company: string, value: string | null | undefined): Promise<void> {
+    return this.changeLogin(company, { u: value || null });
+  }
+
+  setGspPasswordForCompany(company: string, value: string | null | undefined): Promise<void> {
+    return this.changeLogin(company, { p: value || null });
+  }
+
+  /** Sets the separate e-invoice login only when both parts are given; otherwise removes it. */
+  setEinvoiceLoginForCompany(company: string, username: string | null | undefined, password: string | null | undefined): Promise<void> {
+    const both = !!username && !!password;
+    return this.changeLogin(company, { eu: both ? username : null, ep: both ? password : null });
+  }
+
+  // ---- GST portal sessions ----
+
+  /** Replaces the session stored for the kind, bridge and company; finishes when the store is written. */
+  setGstSession(kind: GstSessionKind, company: string, session: GstSessionInput): Promise<void> {
+    this.gstSessionsMap.set(
+      this.sessionKey(kind, company),
+      new Map([
+        ['authToken', session.authToken],
+        ['sek', session.sek],
+        ['username', session.username],
+        ['loginUser', session.loginUser],
+        ['tokenExpiry', session.tokenExpiry],
+        ['gstin', session.gstin],
+      ]),
+    );
+    return this.writeGstEntry(kGstSessions, this.gstSessionsMap);
+  }
+
+  /** The stored session when it may be reused: token and key present, same GSTIN and login user when given, expiry more than 300 s ahead. */
+  validGstSession(
+    kind: GstSessionKind,
+    company: string,
+    match: { gstin?: string | null; username?: string | null } = {},
+  ): StoredGstSession | null {
+    const record = this.gstSessionsMap.get(this.sessionKey(kind, company));
+    if (!record) return null;
+    const authToken = record.get('authToken');
+    const sek = record.get('sek');
+    if (!authToken || !sek) return null;
+    if (match.gstin != null && record.get('gstin') !== match.gstin) return null;
+    if (match.username != null && record.get('loginUser') !== match.username) return null;
+    const expiry = parsePortalExpiry(record.get('tokenExpiry') ?? '');
+    if (!expiry || expiry.getTime() <= clock.now() + kSessionMarginMs) return null;
+    const session: StoredGstSession = { authToken, sek };
+    for (const field of ['username', 'loginUser', 'tokenExpiry', 'gstin'] as const) {
+      const value = record.get(field);
+      if (value !== undefined) session[field] = value;
+    }
+    return session;
+  }
+
+  hasValidGstSession(kind: GstSessionKind, company: string): boolean {
+    return this.validGstSession(kind, company) !== null;
+  }
+
+  /** Forgets both kinds of session of the company under the current bridge. */
+  clearGstSessions(company: string): Promise<void> {
+    this.gstSessionsMap.delete(this.sessionKey('eway', company));
+    this.gstSessionsMap.delete(this.sessionKey('einvoice', company));
+    return this.writeGstEntry(kGstSessions, this.gstSessionsMap);
+  }
+
+  // ---- internals ----
+
+  // Logins and sessions are kept per bridge as well as per company.
+  private loginKey(company: string): string {
+    return `${this.bridgeId ?? ''}|${company}`;
+  }
+
+  private sessionKey(kind: GstSessionKind, company: string): string {
+    return `${kind}|${this.loginKey(company)}`;
+  }
+
+  private loginField(company: string, field: string): string | null {
+    return this.gspCredentialsMap.get(this.loginKey(company))?.get(field) ?? null;
+  }
+
+  private changeLogin(company: string, changes: Record<string, string | null | undefined>): Promise<void> {
+    const key = this.loginKey(company);
+    for (const [field, value] of Object.entries(changes)) {
+      if (value) loginFields(this.gspCredentialsMap, key, true)?.set(field, value);
+      else loginFields(this.gspCredentialsMap, key, false)?.delete(field);
+    }
+    if (this.gspCredentialsMap.get(key)?.size === 0) this.gspCredentialsMap.delete(key);
+    return this.writeGstEntry(kGspCredentials, this.gspCredentialsMap);
+  }
+
+  // An unreadable entry loaded as empty is replaced by the next change: it holds nothing the app can use.
+  private async writeGstEntry(entry: string, map: GstMap): Promise<void> {
+    try {
+      const json = JSON.stringify(Object.fromEntries([...map].map(([key, fields]) => [key, Object.fromEntries(fields)])));
+      await this.gstStore.write(entry, json);
+    } catch {
+      // Silent by design: the in-memory map keeps the change for this run.
+    }
+  }
+
+  // The copy changes before the write starts, so a setter not awaited is seen at once.
+  private async put(key: string, value: string | null): Promise<void> {
+    if (value === null) {
+      this.values.delete(key);
+      await this.prefs.remove(key);
+    } else {
+      this.values.set(key, value);
+      await this.prefs.set(key, value);
+    }
+  }
+
+  private readTime(key: string): Date | null {
+    const text = this.values.get(key);
+    if (text === undefined || !/^-?\d{1,16}$/.test(text)) return null;
+    const ms = Number(text);
+    return Number.isSafeInteger(ms) ? new Date(ms) : null;
+  }
+
+  private async writeTime(key: string, at: Date): Promise<void> {
+    const ms = at.getTime();
+    if (!Number.isFinite(ms)) throw new RangeError('Invalid date for a last-sync time');
+    await this.put(key, String(Math.trunc(ms)));
+  }
+
+  // Only this app ever wrote the plain entry, but a value there must not stay in the plain store.
+  private async moveLegacyPlainPin(): Promise<void> {
+    const legacy = await this.prefs.get(K.pinCode);
+    if (legacy === null) return;
+    if (this.pinHash === null && legacy !== '') {
+      try {
+        if (readPinHash(legacy)) {
+          await this.lockStore.write(K.pinCode, legacy);
+          this.pinHash = legacy;
+        } else {
+          await this.setPinCode(legacy);
+        }
+      } catch {
+        debugLog('[Prefs] could not move the app-lock PIN to the secure store');
+      }
+    }
+    await this.prefs.remove(K.pinCode);
+  }
+}
+
+/**
+ * The time a portal expiry text names: ISO 8601 (local unless it carries a zone), else the first
+ * d/m/y or d-m-y date with an optional h:mm[:ss] anywhere in the text. Out-of-range fields carry over.
+ */
+export function parsePortalExpiry(text: string): Date | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  return parseIso(trimmed) ?? parseDayFirst(trimmed);
+}
+
+const kIso =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function parseIso(text: string): Date | null {
+  const m = kIso.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((part) => Number(part ?? 0));
+  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
+  if (m[8] === undefined) return localDate(y, mo, d, h, mi, s, ms);
+  const offsetMinutes = m[9] ? (m[9] === '-' ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11] ?? 0)) : 0;
+  const utc = new Date(0);
+  utc.setUTCFullYear(y, mo - 1, d);
+  utc.setUTCHours(h, mi - offsetMinutes, s, ms);
+  return validDate(utc);
+}
+
+const kDayFirst = /(\d{1,2})[/-](\d{1,2})[/-](\d{2,4})(?:\s+(\d{1,2}):(\d{2})(?::(\d{2}))?)?/;
+
+function parseDayFirst(text: string): Date | null {
+  const m = kDayFirst.exec(text);
+  if (!m) return null;
+  const [d, mo, y, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((part) => Number(part ?? 0));
+  return localDate(y <= 99 ? y + 2000 : y, mo, d, h, mi, s, 0);
+}
+
+// Built field by field: the Date constructor would read years 0-99 as 1900-1999.
+function localDate(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): Date | null {
+  const date = new Date(0);
+  date.setFullYear(y, mo - 1, d);
+  date.setHours(h, mi, s, ms);
+  return validDate(date);
+}
+
+function validDate(date: Date): Date | null {
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The login object under the key; made when asked to create it. */
+function loginFields(map: GstMap, key: string, create: boolean): Map<string, string> | undefined {
+  let fields = map.get(key);
+  if (!fields && create) {
+    fields = new Map();
+    map.set(key, fields);
+  }
+  return fields;
+}
+
+async function readLockEntry(store: SecureStore): Promise<string | null> {
+  try {
+    return await store.read(K.pinCode);
+  } catch {
+    debugLog('[Prefs] app-lock store unreadable; no PIN loaded');
+    return null;
+  }
+}
+
+// Any failure, or any value that is not an object, empties the whole entry.
+async function readGstEntry(store: SecureStore, entry: string): Promise<GstMap> {
+  const empty: GstMap = new Map();
+  let text: string | null;
+  try {
+    text = await store.read(entry);
+  } catch {
+    return empty;
+  }
+  if (!text) return empty;
+  const parsed = parseJson(text);
+  if (!isJsonObject(parsed)) return empty;
+  const map: GstMap = new Map();
+  for (const [key, value] of Object.entries(parsed)) {
+    if (!isJsonObject(value)) return empty;
+    const fields = new Map<string, string>();
+    for (const [field, raw] of Object.entries(value)) {
+      const textValue = fieldText(raw);
+      if (textValue !== null) fields.set(field, textValue);
+    }
+    map.set(key, fields);
+  }
+  return map;
+}
+
+// A JSON null is an absent field, not the text "null".
+function fieldText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readBool(text: string | undefined): boolean {
+  return text === 'true';
+}
+
+function readTextList(text: string | undefined): string[] {
+  if (!text) return [];
+  const parsed = parseJson(text);
+  return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string') : [];
+}
