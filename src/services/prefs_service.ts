@@ -225,6 +225,11 @@ export class PrefsService {
   }
 
   /** The gateway's staging flag as last reported by the backend. */
+  /** Whether the gateway's staging flag was ever stored (unset keeps the app's default). */
+  get hasCorvantaStaging(): boolean {
+    return this.values.has(K.corvantaStaging);
+  }
+
   get corvantaStaging(): boolean {
     return readBool(this.values.get(K.corvantaStaging));
   }

@@ -39,6 +39,8 @@ interface Notice {
   message: string;
   kind: NoticeKind;
   screenWidth: number;
+  /** A push message: bold title over the body, no icon, its own time. */
+  push?: { title: string; ms: number };
 }
 
 const current = new ValueNotifier<Notice | null>(null);
@@ -50,6 +52,13 @@ export function showQelNotice(message: string, kind: NoticeKind = NoticeKind.suc
   if (hostCount === 0) return;
   const screenWidth = typeof window === 'undefined' ? 390 : window.innerWidth;
   current.value = { id: nextId++, message, kind, screenWidth };
+}
+
+/** A push message that arrived while the app is open: title in bold over the body, 6 s. */
+export function showPushNotice(title: string, body: string): void {
+  if (hostCount === 0 || (title === '' && body === '')) return;
+  const screenWidth = typeof window === 'undefined' ? 390 : window.innerWidth;
+  current.value = { id: nextId++, message: body, kind: NoticeKind.info, screenWidth, push: { title, ms: 6000 } };
 }
 
 export function showQelError(error: unknown, options: { prefix?: string } = {}): void {
@@ -77,7 +86,7 @@ export function NoticeHost() {
     <Snackbar
       key={notice.id}
       open
-      autoHideDuration={kind.ms}
+      autoHideDuration={notice.push?.ms ?? kind.ms}
       onClose={(_, reason) => {
         if (reason === 'clickaway') return;
         if (current.value?.id === notice.id) current.value = null;
@@ -102,12 +111,19 @@ export function NoticeHost() {
           '& .MuiSnackbarContent-message': { p: 0, width: '100%' },
         }}
         message={
+          notice.push ? (
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', color: argbToCss(0xffecf6f1) }}>
+              {notice.push.title !== '' && <Box sx={{ fontWeight: 700 }}>{notice.push.title}</Box>}
+              {notice.message !== '' && <Box>{notice.message}</Box>}
+            </Box>
+          ) : (
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '12px' }}>
             <Box sx={{ color: argbToCss(kind.colour), display: 'flex', '& svg': { fontSize: 20 } }}>{kind.icon}</Box>
             <Box sx={{ flex: 1, color: argbToCss(0xffecf6f1), fontSize: 14, fontWeight: 500, lineHeight: 1.35 }}>
               {notice.message}
             </Box>
           </Box>
+          )
         }
       />
     </Snackbar>

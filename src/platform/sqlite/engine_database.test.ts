@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { clock } from '../clock';
+import { loggerForTests } from '../logger';
 import { defaultBulkChunkSize } from './engine_database';
 import { MemorySqliteOpener } from './memory_database';
 import { DatabaseOpenError, type SqlDatabase, type SqlValue } from './sql_database';
 
 let opener: MemorySqliteOpener;
 let db: SqlDatabase;
+
+// The engine logs every refused statement; these tests provoke many on purpose.
+beforeAll(() => loggerForTests.silence());
+afterAll(() => loggerForTests.reset());
 
 beforeEach(async () => {
   opener = MemorySqliteOpener.fresh();
@@ -75,13 +81,13 @@ describe('transaction', () => {
     });
     const second = db.transaction(async (tx) => {
       await tx.execute('INSERT INTO t (id) VALUES (?)', ['b1']);
-      await new Promise((r) => setTimeout(r, 1));
+      await clock.sleep(1);
       await tx.execute('INSERT INTO t (id) VALUES (?)', ['b2']);
     });
     const plain = db.execute('INSERT INTO t (id) VALUES (?)', ['plain']);
     const seenWhileFirstWaits = db.query('SELECT id FROM t');
 
-    await new Promise((r) => setTimeout(r, 10));
+    await clock.sleep(10);
     gate.resolve();
     await expect(first).rejects.toThrow('first fails');
     await second;

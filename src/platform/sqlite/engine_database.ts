@@ -20,8 +20,8 @@ export interface ExecuteResult {
 }
 
 /**
- * Rows per JSON text. 100,000 ten-column rows took the same time from 1,000 to 10,000 rows
- * per chunk and a little longer below 500; 2,000 keeps each text near 300 KB in the wasm heap.
+ * Rows per JSON text. For 100,000 ten-column rows, 1,000 to 10,000 per chunk timed the same
+ * within noise and 250 to 500 were slower; 2,000 keeps each text near 300 KB in the wasm heap.
  */
 export const defaultBulkChunkSize = 2000;
 
@@ -109,7 +109,13 @@ function rowValues(spec: BulkInsertSpec, row: BulkInsertSpec['rows'][number], in
     if (kind === 'string' || value === null || value === undefined || kind === 'boolean') continue;
     if (kind === 'number' && Number.isFinite(value)) continue;
     const what =
-      value instanceof Uint8Array ? 'a blob (Uint8Array)' : kind === 'number' ? String(value) : `a ${kind}`;
+      value instanceof Uint8Array
+        ? 'a blob (Uint8Array)'
+        : kind === 'number'
+          ? String(value)
+          : kind === 'object'
+            ? 'an object'
+            : `a ${kind}`;
     throw new Error(
       `bulkInsert into ${spec.table}: row ${index}, column ${columns[c]} is ${what}, which a JSON chunk cannot carry; ` +
         'write such rows with execute()',
@@ -311,7 +317,7 @@ export class EngineDatabase implements SqlDatabase {
 
   constructor(
     private readonly channel: EngineChannel,
-    private readonly label = 'database',
+    private readonly fileName = '(unnamed)',
   ) {}
 
   execute(sql: string, params?: SqlParams): Promise<ExecuteResult> {
@@ -344,7 +350,7 @@ export class EngineDatabase implements SqlDatabase {
         try {
           await this.channel.rollback();
         } catch (rollbackError) {
-          debugLog('[SQLite]', `rollback failed on ${this.label}:`, rollbackError);
+          debugLog('[SQLite]', `rollback failed on ${this.fileName}:`, rollbackError);
         }
         throw error;
       }
@@ -358,7 +364,7 @@ export class EngineDatabase implements SqlDatabase {
   }
 
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    if (this.closing) return Promise.reject(new Error(`The ${this.label} is closed`));
+    if (this.closing) return Promise.reject(new Error(`The database ${this.fileName} is closed`));
     const result = this.tail.then(op);
     this.tail = result.catch(() => undefined);
     return result;

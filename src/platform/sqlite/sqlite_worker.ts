@@ -206,8 +206,7 @@ function describeFailure(error: unknown): WorkerFailure {
 
 self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const { id, op, args } = event.data;
-  const t0 = performance.now();
-  perform(op, args).finally(() => debugLog('[T]', op, String(args[1] ?? '').slice(0, 60), (performance.now() - t0).toFixed(1))).then(
+  perform(op, args).then(
     (result) => self.postMessage({ id, result } satisfies WorkerReply),
     (error: unknown) => self.postMessage({ id, error: describeFailure(error) } satisfies WorkerReply),
   );

@@ -1,0 +1,124 @@
+// Our JSON-chunk bulkInsert against the engine's own prepared insert (bind/step/reset per row,
+// one transaction), the same 100,000 voucher-like rows, measured side by side in one run.
+
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { expect, it } from 'vitest';
+import { clock } from '../src/platform/clock';
+import { MemorySqliteOpener } from '../src/platform/sqlite/memory_database';
+import type { SqlValue } from '../src/platform/sqlite/sql_database';
+
+const rowCount = 100_000;
+const runsEach = 5;
+const columns = [
+  'guid',
+  'voucher_date',
+  'voucher_type',
+  'voucher_number',
+  'party',
+  'amount',
+  'narration',
+  'is_cancelled',
+  'alter_id',
+  'ledger',
+];
+const schema = `
+  CREATE TABLE vouchers (
+    guid TEXT PRIMARY KEY, voucher_date TEXT, voucher_type TEXT, voucher_number TEXT, party TEXT,
+    amount REAL, narration TEXT, is_cancelled INTEGER, alter_id INTEGER, ledger TEXT);
+  CREATE INDEX vouchers_party ON vouchers (party)`;
+
+function voucherRows(): SqlValue[][] {
+  const parties = Array.from({ length: 800 }, (_, i) => `${['Sharma', "D'Souza", 'Patel & Co', 'Iyer'][i % 4]} Traders ${i}`);
+  const types = ['Sales', 'Purchase', 'Receipt', 'Payment', 'Journal', 'Credit Note'];
+  const ledgers = ['Cash', 'HDFC Bank', 'Sales GST 18%', 'Purchase GST 12%', 'Round Off'];
+  return Array.from({ length: rowCount }, (_, i) => {
+    const day = new Date(Date.UTC(2025, 3, 1 + (i % 365)));
+    return [
+      // Scattered keys, as TallyPrime GUIDs are, so the primary key index is not filled in order.
+      `${((i * 2654435761) >>> 0).toString(16).padStart(8, '0')}-0b3e-4c1d-9a7f-${String(i).padStart(12, '0')}`,
+      day.toISOString().slice(0, 10).replaceAll('-', ''),
+      types[i % types.length],
+      `${types[i % types.length].slice(0, 3).toUpperCase()}/${2025}/${i + 1}`,
+      parties[(i * 7) % parties.length],
+      Math.round(((i * 7919) % 5_000_000) + 0.25 * (i % 4)) / 100,
+      i % 3 === 0 ? null : `Being goods sold vide bill ${i + 1}; transport by road`,
+      i % 50 === 0 ? 1 : 0,
+      1_000_000 + i,
+      ledgers[i % ledgers.length],
+    ];
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+it(
+  'bulk insert through JSON chunks against the engine prepared insert',
+  async () => {
+    const rows = voucherRows();
+    const sqlite3 = await sqlite3InitModule();
+
+    async function ours(): Promise<number> {
+      const db = await MemorySqliteOpener.fresh().open('bench.db');
+      await db.execute(schema);
+      const started = clock.now();
+      const written = await db.bulkInsert({ table: 'vouchers', columns, rows });
+      const ms = clock.now() - started;
+      expect(written).toBe(rowCount);
+      expect(await db.query('SELECT count(*) AS n FROM vouchers')).toEqual([{ n: rowCount }]);
+      await db.close();
+      return ms;
+    }
+
+    function engine(): number {
+      const db = new sqlite3.oo1.DB(':memory:');
+      try {
+        db.exec(schema);
+        const started = clock.now();
+        db.exec('BEGIN');
+        const insert = db.prepare(
+          `INSERT OR REPLACE INTO vouchers (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        );
+        try {
+          for (const row of rows) insert.bind(row).stepReset();
+        } finally {
+          insert.finalize();
+        }
+        db.exec('COMMIT');
+        const ms = clock.now() - started;
+        expect(db.selectValue('SELECT count(*) FROM vouchers')).toBe(rowCount);
+        return ms;
+      } finally {
+        db.close();
+      }
+    }
+
+    // Warm-up: the JIT and both wasm heaps grow to size before anything is timed.
+    await ours();
+    engine();
+
+    const oursMs: number[] = [];
+    const engineMs: number[] = [];
+    for (let run = 0; run < runsEach; run++) {
+      // Alternate which goes first so a drift in machine load falls on both.
+      if (run % 2 === 0) {
+        oursMs.push(await ours());
+        engineMs.push(engine());
+      } else {
+        engineMs.push(engine());
+        oursMs.push(await ours());
+      }
+    }
+
+    const a = median(oursMs);
+    const b = median(engineMs);
+    console.log(
+      `sqlite bulk insert (100k rows x 10 cols): ours ${Math.round(a)} ms, engine prepared insert ${Math.round(b)} ms, ` +
+        `ratio ${(a / b).toFixed(2)}x (goal ≤ 1.5x)`,
+    );
+  },
+  300_000,
+);

@@ -1,0 +1,61 @@
+import { expect, test, type Page } from '@playwright/test';
+
+async function openHarness(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#status')).toHaveText('ready');
+}
+
+const rowCount = 5000;
+const expectedRead = {
+  count: rowCount,
+  seqSum: (rowCount * (rowCount - 1)) / 2,
+  first: {
+    id: 'row-000000',
+    party: "O'Brien & Sons; DROP TABLE probe_rows -- 0",
+    amount: 0.5,
+    code: '007',
+    seq: 0,
+    amountType: 'real',
+    codeType: 'text',
+  },
+  last: {
+    id: 'row-004999',
+    party: "O'Brien & Sons; DROP TABLE probe_rows -- 4999",
+    amount: 4999.5,
+    code: '007',
+    seq: 4999,
+    amountType: 'real',
+    codeType: 'text',
+  },
+};
+
+test('rows written through the database interface survive page reloads', async ({ page }) => {
+  await openHarness(page);
+  expect(await page.evaluate((n) => window.harness.sqlite.writeRows(n), rowCount)).toBe(rowCount);
+  expect(await page.evaluate(() => window.harness.sqlite.readRows())).toEqual(expectedRead);
+
+  // The reloaded page's worker must get the storage pool back from the old page's worker.
+  for (let reload = 0; reload < 2; reload++) {
+    await page.reload();
+    await expect(page.locator('#status')).toHaveText('ready');
+    expect(await page.evaluate(() => window.harness.sqlite.readRows())).toEqual(expectedRead);
+  }
+
+  // A transaction crosses the message boundary as begin … rollback on the worker.
+  expect(await page.evaluate(() => window.harness.sqlite.countAfterRolledBackDelete())).toBe(rowCount);
+});
+
+test('a second tab of the app is told plainly that it cannot open the data', async ({ page, context }) => {
+  await openHarness(page);
+  expect(await page.evaluate(() => window.harness.sqlite.writeRows(3))).toBe(3);
+
+  const second = await context.newPage();
+  await openHarness(second);
+  const failure = await second.evaluate(() => window.harness.sqlite.openError());
+  expect(failure).toMatchObject({ name: 'DatabaseOpenError', isDatabaseOpenError: true });
+  expect(failure?.message).toMatch(/another tab/);
+  expect(failure?.cause).not.toBe('');
+
+  // The first tab keeps working.
+  expect((await page.evaluate(() => window.harness.sqlite.readRows())).count).toBe(3);
+});
