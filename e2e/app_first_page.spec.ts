@@ -35,3 +35,17 @@ test('the backend double answers on the same origin', async ({ request }) => {
   expect(res.ok()).toBe(true);
   expect(await res.json()).toMatchObject({ status: 'ok' });
 });
+
+test('a database that cannot open shows a readable page with a retry, not a blank screen', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('login')).toBeVisible();
+  // The first tab holds the storage pool, so a second tab of the app cannot open the database.
+  const second = await context.newPage();
+  await second.goto('/');
+  const alert = second.getByRole('alert');
+  await expect(alert).toBeVisible({ timeout: 20_000 });
+  await expect(alert.getByRole('heading', { name: 'Orlenza could not start' })).toBeVisible();
+  await expect(alert).toContainText('open in another tab');
+  await expect(alert.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await second.close();
+});
