@@ -1,0 +1,70 @@
+// One demo company's books for a financial year, the same for the same options.
+import type { Books } from './book_records';
+import { applyClosingBalances } from './closing_balances';
+import { dayNumber, isIsoDate } from './day_dates';
+import { generateMasters } from './demo_masters';
+import { generateVouchers } from './demo_vouchers';
+import { outstandingBills } from './outstanding_bills';
+import { Prng } from './prng';
+import { IdAllocator, randomCompanyGuid } from './record_ids';
+
+export interface GenerateBooksOptions {
+  seed?: number;
+  /** How many vouchers; a small shop's year is about 2,000. */
+  vouchers?: number;
+  companyName?: string;
+  /** The year whose 1 April opens the books. */
+  fyStartYear?: number;
+  /** "Today" for the books: no voucher is dated later. yyyy-MM-dd. */
+  asOf?: string;
+}
+
+export const defaultBookOptions = {
+  seed: 20260401,
+  vouchers: 2000,
+  companyName: 'Sharma & Sons Hardware',
+  fyStartYear: 2026,
+  asOf: '2026-12-21',
+} as const satisfies Required<GenerateBooksOptions>;
+
+export function generateBooks(options: GenerateBooksOptions = {}): Books {
+  const opts = { ...defaultBookOptions, ...options };
+  if (!Number.isInteger(opts.vouchers) || opts.vouchers < 0) throw new RangeError(`vouchers must be a whole number, got ${opts.vouchers}`);
+  if (!isIsoDate(opts.asOf)) throw new RangeError(`asOf must be yyyy-MM-dd, got ${opts.asOf}`);
+
+  const prng = new Prng(opts.seed);
+  const ids = new IdAllocator(randomCompanyGuid(prng));
+  const masters = generateMasters(prng, ids, {
+    companyName: opts.companyName,
+    fyStartYear: opts.fyStartYear,
+    // Parties grow with the size knob so a big book is not a handful of customers.
+    debtors: clamp(Math.round(opts.vouchers / 25), 12, 3000),
+    creditors: clamp(Math.round(opts.vouchers / 120), 6, 800),
+  });
+  const { company } = masters;
+  // Books dated before "today" run to it; otherwise the year is complete.
+  const inYear = dayNumber(opts.asOf) >= dayNumber(company.fy_from) && dayNumber(opts.asOf) <= dayNumber(company.fy_to);
+  const vouchers = generateVouchers(prng, ids, masters, { count: opts.vouchers, from: company.fy_from, to: inYear ? opts.asOf : company.fy_to });
+
+  const books: Books = {
+    company,
+    groups: masters.groups,
+    ledgers: masters.ledgers,
+    stock_groups: masters.stock_groups,
+    units: masters.units,
+    godowns: masters.godowns,
+    stock_items: masters.stock_items,
+    voucher_types: masters.voucher_types,
+    vouchers,
+    bills: [],
+    lastAlterId: ids.lastAlterId,
+    lastMasterId: ids.lastMasterId,
+  };
+  applyClosingBalances(books);
+  books.bills = outstandingBills(books.ledgers, books.vouchers);
+  return books;
+}
+
+function clamp(n: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, n));
+}

@@ -1,0 +1,112 @@
+// Test-only control of the double, under /__sim/ (a path the app never calls). Every control
+// route is listed here; add new ones to `controlRoutes`.
+import type { Context, Hono } from 'hono';
+import type { SimState } from './sim_state';
+
+export const controlPrefix = '/__sim';
+
+export class ControlInputError extends Error {}
+
+type Body = Record<string, unknown>;
+
+export interface ControlRoute {
+  method: 'GET' | 'POST';
+  /** Below the control prefix, e.g. "/bridge". */
+  path: string;
+  run(state: SimState, body: Body): unknown;
+}
+
+export const controlRoutes: ControlRoute[] = [
+  {
+    method: 'POST',
+    path: '/bridge',
+    run(state, body) {
+      state.bridge.setOnline(requireBoolean(body, 'online'));
+      return { bridge: state.bridge.status() };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/fail-next',
+    run(state, body) {
+      state.bridge.failNext(optionalInteger(body, 'count', 1, 1, 1000), optionalText(body, 'error'));
+      return { bridge: state.bridge.status() };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/delay-next',
+    run(state, body) {
+      state.bridge.delayNext(optionalInteger(body, 'ms', undefined, 0, 600_000));
+      return { bridge: state.bridge.status() };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/reset',
+    run(state) {
+      state.reset();
+      return state.summary();
+    },
+  },
+  {
+    method: 'GET',
+    path: '/state',
+    run: (state) => state.summary(),
+  },
+];
+
+export function mountControlRoutes(app: Hono, state: SimState, enabled: boolean): void {
+  if (!enabled) {
+    app.all(`${controlPrefix}/*`, (c) => c.json({ message: 'Control routes are turned off for this run' }, 403));
+    return;
+  }
+  for (const route of controlRoutes) {
+    const handler = async (c: Context) => {
+      try {
+        const body = route.method === 'POST' ? await readBody(c) : {};
+        return c.json(route.run(state, body) ?? { ok: true });
+      } catch (e) {
+        if (e instanceof ControlInputError) return c.json({ message: e.message }, 400);
+        throw e;
+      }
+    };
+    if (route.method === 'GET') app.get(`${controlPrefix}${route.path}`, handler);
+    else app.post(`${controlPrefix}${route.path}`, handler);
+  }
+  app.all(`${controlPrefix}/*`, (c) => c.json({ message: 'No such control route' }, 404));
+}
+
+async function readBody(c: Context): Promise<Body> {
+  const text = await c.req.text();
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ControlInputError('The body is not JSON');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ControlInputError('The body must be a JSON object');
+  return value as Body;
+}
+
+function requireBoolean(body: Body, key: string): boolean {
+  const v = body[key];
+  if (typeof v !== 'boolean') throw new ControlInputError(`"${key}" must be true or false`);
+  return v;
+}
+
+function optionalInteger(body: Body, key: string, fallback: number | undefined, min: number, max: number): number {
+  const v = body[key] ?? fallback;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
+    throw new ControlInputError(`"${key}" must be a whole number from ${min} to ${max}`);
+  }
+  return v;
+}
+
+function optionalText(body: Body, key: string): string | undefined {
+  const v = body[key];
+  if (v === undefined) return undefined;
+  if (typeof v !== 'string' || v.length > 500) throw new ControlInputError(`"${key}" must be a text of at most 500 characters`);
+  return v;
+}

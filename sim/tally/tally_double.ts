@@ -1,0 +1,22 @@
+// The TallyPrime double: one XML request in, TallyPrime's reply out, answered from the books.
+import type { BooksStore } from '../books/books_store';
+import { answerExport } from './tally_exports';
+import { answerImport } from './tally_import';
+import { unknownRequest, xmlReply, type TallyReply } from './tally_replies';
+import { readTallyRequest } from './tally_request';
+import { parseXml, XmlReadError } from './xml_tree';
+
+export type { TallyReply } from './tally_replies';
+
+export function handleTallyXml(books: BooksStore, xmlText: string): TallyReply {
+  let request;
+  try {
+    request = readTallyRequest(parseXml(xmlText));
+  } catch (e) {
+    if (e instanceof XmlReadError) return xmlReply(unknownRequest());
+    throw e;
+  }
+  if (request?.verb === 'export') return xmlReply(answerExport(books, request));
+  if (request?.verb === 'import') return xmlReply(answerImport(books, request));
+  return xmlReply(unknownRequest());
+}

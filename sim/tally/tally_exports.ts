@@ -1,0 +1,253 @@
+// Answers export requests from the books: collections (built-in or defined inline), objects by
+// name or GUID, and reports. Later work adds reports with `registerReport` and collection names
+// with `registerCollection`, and teaches `objectTypes` new kinds.
+import type { Company, RecordKinds, Voucher } from '../books/book_records';
+import type { BooksStore, CompanyBooks, MasterKind } from '../books/books_store';
+import { FieldSelection } from './field_selection';
+import { collectionFilter, readInlineTdl, type InlineTdl, type MethodReader } from './inline_tdl';
+import {
+  writeCompany,
+  writeGodown,
+  writeGroup,
+  writeLedger,
+  writeStockGroup,
+  writeStockItem,
+  writeUnit,
+  writeVoucher,
+  writeVoucherType,
+} from './tally_objects';
+import { dataEnvelope, errorEnvelope, importShapedEnvelope } from './tally_replies';
+import { readTallyDate, tallyDate } from './tally_format';
+import type { TallyRequest } from './tally_request';
+import type { XmlWriter } from './xml_writer';
+
+export interface ExportContext {
+  store: BooksStore;
+  request: TallyRequest;
+  tdl: InlineTdl;
+  /** SVCURRENTCOMPANY's company, else the first loaded. */
+  company: CompanyBooks;
+  /** SVFROMDATE and SVTODATE as yyyy-MM-dd; the company's year when not given. */
+  from: string;
+  to: string;
+}
+
+export interface ObjectType<T> {
+  /** TallyPrime's type name, as TYPE and SUBTYPE give it. */
+  name: string;
+  records(ctx: ExportContext): readonly T[];
+  find(ctx: ExportContext, id: string, idType: string): T | undefined;
+  write(w: XmlWriter, record: T, sel: FieldSelection, ctx: ExportContext): void;
+  method(record: T, method: string): string | undefined;
+}
+
+type Named = { name: string; parent?: string; tally_guid: string; alter_id: number; master_id: number };
+
+/** Methods every master answers, for filters. */
+function masterMethod(record: Named, method: string): string | undefined {
+  switch (method.toUpperCase()) {
+    case 'NAME':
+      return record.name;
+    case 'PARENT':
+      return record.parent;
+    case 'GUID':
+      return record.tally_guid;
+    case 'ALTERID':
+      return String(record.alter_id);
+    case 'MASTERID':
+      return String(record.master_id);
+    default:
+      return undefined;
+  }
+}
+
+function voucherMethod(v: Voucher, method: string): string | undefined {
+  switch (method.toUpperCase()) {
+    case 'DATE':
+      return tallyDate(v.voucher_date);
+    case 'GUID':
+      return v.tally_guid;
+    case 'VOUCHERTYPENAME':
+      return v.voucher_type;
+    case 'VOUCHERNUMBER':
+      return v.voucher_number;
+    case 'PARTYLEDGERNAME':
+      return v.party_ledger_name ?? '';
+    case 'NARRATION':
+      return v.narration;
+    case 'REFERENCE':
+      return v.reference_number ?? '';
+    case 'ALTERID':
+      return String(v.alter_id);
+    case 'MASTERID':
+      return String(v.master_id);
+    default:
+      return undefined;
+  }
+}
+
+function masterType<K extends MasterKind>(
+  name: string,
+  kind: K,
+  write: (w: XmlWriter, record: RecordKinds[K], sel: FieldSelection, booksFrom: string) => void,
+): ObjectType<RecordKinds[K]> {
+  return {
+    name,
+    records: (ctx) => ctx.company.list(kind),
+    find: (ctx, id, idType) => {
+      if (idType.toUpperCase() !== 'GUID') return ctx.company.findByName(kind, id);
+      const hit = ctx.company.get(id);
+      return hit?.kind === kind ? (hit.record as RecordKinds[K]) : undefined;
+    },
+    write: (w, record, sel, ctx) => write(w, record, sel, ctx.company.company.books_from),
+    method: masterMethod,
+  };
+}
+
+const companyType: ObjectType<Company> = {
+  name: 'Company',
+  records: (ctx) => ctx.store.companies().map((c) => c.company),
+  find: (ctx, id) => ctx.store.company(id)?.company,
+  write: (w, c, sel) => writeCompany(w, c, sel),
+  method: (c, method) => (method.toUpperCase() === 'NAME' ? c.name : method.toUpperCase() === 'GUID' ? c.tally_guid : undefined),
+};
+
+const voucherType: ObjectType<Voucher> = {
+  name: 'Voucher',
+  records: (ctx) => ctx.company.vouchersBetween(ctx.from, ctx.to),
+  find: (ctx, id) => {
+    const hit = ctx.company.get(id);
+    return hit?.kind === 'vouchers' ? (hit.record as Voucher) : undefined;
+  },
+  write: (w, v, sel) => writeVoucher(w, v, sel),
+  method: voucherMethod,
+};
+
+type AnyObjectType = ObjectType<unknown>;
+// Each type reads only records it listed itself, so erasing the record type here is safe.
+const erase = <T>(t: ObjectType<T>) => t as unknown as AnyObjectType;
+
+/** Object types by upper-case TallyPrime name. */
+export const objectTypes = new Map<string, AnyObjectType>(
+  [
+    erase(companyType),
+    erase(masterType('Group', 'groups', writeGroup)),
+    erase(masterType('Ledger', 'ledgers', writeLedger)),
+    erase(masterType('StockGroup', 'stock_groups', writeStockGroup)),
+    erase(masterType('StockItem', 'stock_items', writeStockItem)),
+    erase(masterType('Unit', 'units', writeUnit)),
+    erase(masterType('Godown', 'godowns', writeGodown)),
+    erase(masterType('VoucherType', 'voucher_types', writeVoucherType)),
+    erase(voucherType),
+  ].map((t) => [t.name.toUpperCase(), t]),
+);
+
+/** Built-in collection names and the type of object each lists. */
+const collections = new Map<string, string>();
+
+export function registerCollection(name: string, typeName: string): void {
+  collections.set(name.toUpperCase(), typeName);
+}
+
+for (const t of objectTypes.values()) registerCollection(t.name, t.name);
+for (const [name, type] of [
+  ['List of Companies', 'Company'],
+  ['List of Groups', 'Group'],
+  ['List of Ledgers', 'Ledger'],
+  ['List of Stock Groups', 'StockGroup'],
+  ['List of Stock Items', 'StockItem'],
+  ['List of Units', 'Unit'],
+  ['List of Godowns', 'Godown'],
+  ['List of Voucher Types', 'VoucherType'],
+  ['List of Vouchers', 'Voucher'],
+] as const)
+  registerCollection(name, type);
+
+/** A report writes its whole reply; it answers both the header form and the older form. */
+export type ReportHandler = (ctx: ExportContext) => string;
+
+const reports = new Map<string, ReportHandler>();
+
+export function registerReport(name: string, handler: ReportHandler): void {
+  reports.set(name.toUpperCase(), handler);
+}
+
+registerReport('Day Book', (ctx) => {
+  const vouchers = ctx.company.vouchersBetween(ctx.from, ctx.to);
+  if (ctx.request.form === 'requestdesc') {
+    return importShapedEnvelope('Vouchers', ctx.company.company.name, (w) => {
+      for (const v of vouchers) tallyMessage(w, () => writeVoucher(w, v));
+    });
+  }
+  return dataEnvelope((w) => {
+    for (const v of vouchers) tallyMessage(w, () => writeVoucher(w, v));
+  });
+});
+
+function tallyMessage(w: XmlWriter, write: () => void): void {
+  w.start('TALLYMESSAGE', [['xmlns:UDF', 'TallyUDF']]);
+  write();
+  w.end();
+}
+
+/** Answers an export request with TallyPrime's reply text. */
+export function answerExport(store: BooksStore, request: TallyRequest): string {
+  const vars = request.staticVariables;
+  const wantedCompany = vars.get('SVCURRENTCOMPANY') ?? '';
+  const company = wantedCompany ? store.company(wantedCompany) : store.defaultCompany();
+  const listsCompanies = isCompanyList(request);
+  if (!company && !listsCompanies) {
+    return errorEnvelope(wantedCompany ? `Could not set 'SVCurrentCompany' to '${wantedCompany}'` : 'No company is open');
+  }
+  const books = company ?? store.defaultCompany();
+  const ctx: ExportContext = {
+    store,
+    request,
+    tdl: readInlineTdl(request.tdl),
+    // Only a list of companies gets here without a company, and it reads none.
+    company: books as CompanyBooks,
+    from: readTallyDate(vars.get('SVFROMDATE') ?? '') ?? books?.company.fy_from ?? '0000-01-01',
+    to: readTallyDate(vars.get('SVTODATE') ?? '') ?? books?.company.fy_to ?? '9999-12-31',
+  };
+  const type = request.type.toUpperCase();
+  if (request.form === 'header' && type === 'COLLECTION') return answerCollection(ctx);
+  if (request.form === 'header' && type === 'OBJECT') return answerObject(ctx);
+  const report = reports.get(request.id.toUpperCase());
+  if (report) return report(ctx);
+  if (collections.has(request.id.toUpperCase())) return answerCollection(ctx);
+  return errorEnvelope(`Could not find Report '${request.id}'!`);
+}
+
+function isCompanyList(request: TallyRequest): boolean {
+  const id = request.id.toUpperCase();
+  const inline = readInlineTdl(request.tdl).collections.get(id)?.type;
+  return (inline ?? collections.get(id) ?? '').toUpperCase() === 'COMPANY' || request.subtype.toUpperCase() === 'COMPANY';
+}
+
+function answerCollection(ctx: ExportContext): string {
+  const { request, tdl } = ctx;
+  const inline = tdl.collections.get(request.id.toUpperCase());
+  const typeName = inline?.type ?? collections.get(request.id.toUpperCase());
+  if (!typeName) return errorEnvelope(`Could not find Collection '${request.id}'!`);
+  const type = objectTypes.get(typeName.toUpperCase());
+  if (!type) return errorEnvelope(`Unknown type '${typeName}' in Collection '${request.id}'`);
+  const sel = FieldSelection.fromFetch([...(inline?.fetch ?? []), ...request.fetch]);
+  const filter = inline ? collectionFilter(tdl, inline.filters) : null;
+  return dataEnvelope((w) => {
+    w.start('COLLECTION');
+    for (const record of type.records(ctx)) {
+      const read: MethodReader = (m) => type.method(record, m);
+      if (!filter || filter(read)) type.write(w, record, sel, ctx);
+    }
+    w.end();
+  });
+}
+
+function answerObject(ctx: ExportContext): string {
+  const { request } = ctx;
+  const type = objectTypes.get(request.subtype.toUpperCase());
+  if (!type) return errorEnvelope(`Unknown type '${request.subtype}'`);
+  const record = type.find(ctx, request.id, request.idType || 'Name');
+  if (record === undefined) return errorEnvelope(`Could not find ${type.name} '${request.id}'!`);
+  return dataEnvelope((w) => tallyMessage(w, () => type.write(w, record, FieldSelection.fromFetch(request.fetch), ctx)));
+}
