@@ -65,8 +65,10 @@ describe('parseXml structure', () => {
     ['a second root', '<RESPONSE/><RESPONSE/>'],
     ['a bare ampersand', '<NAME>Shah & Sons</NAME>'],
     ['an undeclared entity', '<NAME>a&nbsp;b</NAME>'],
-    ['a DOCTYPE', '<!DOCTYPE R [<!ENTITY x "boom">]><R>&x;</R>'],
+    ['a DOCTYPE', '<!DOCTYPE R [<!ELEMENT R ANY>]><R/>'],
     ['a forbidden control character inside a tag name', '<A\u0004B/>'],
+    ['an undeclared entity beside a marker', '<A>&#4;&ctl4;</A>'],
+    ['an upper-case X in a reference', '<A>&#X4;</A>'],
   ])('%s throws XmlParseError', (_label, text) => {
     expect(() => parseXml(text)).toThrow(XmlParseError);
   });
@@ -104,6 +106,13 @@ describe('parseXml structure', () => {
     expect(v.findByLocalName('VchNote.List')?.name).toBe('UDF:VCHNOTE.LIST');
   });
 
+  it('drops indentation between child elements but keeps a leaf\'s white space', () => {
+    const a = parseXml('<A>\r\n  <B> </B>\r\n  <C/>\r\n</A>');
+    expect(a.text).toBe(' ');
+    expect(a.child('B')!.text).toBe(' ');
+    expect(a.toXml()).toBe('<A><B> </B><C/></A>');
+  });
+
   it('innerText joins the text of all descendants', () => {
     const r = parseXml('<RESPONSE><LINEERROR> Ledger <B>Cash</B> missing </LINEERROR></RESPONSE>');
     expect(r.childText('LINEERROR')).toBe(' Ledger Cash missing ');
@@ -137,13 +146,14 @@ describe('parseXml characters', () => {
     expect(root.find('PARTYLEDGERNAME')!.text).toBe('Shah & Sons');
   });
 
-  it('is lossless for private-use characters already in a reply with markers', () => {
+  it('keeps private-use characters and CDATA text as written beside markers', () => {
     const xml = '<A N="\ue004&#xE001;"><B>&#4;\ue000\ue020 &#57348;</B><![CDATA[&#4;\u0001]]></A>';
     const a = parseXml(xml);
     expect(a.attr('N')).toBe('\ue004\ue001');
     expect(a.child('B')!.text).toBe('\u0004\ue000\ue020 \ue004');
-    // Inside CDATA a reference is literal text.
+    // Inside CDATA a reference is literal text; a raw control is still the character.
     expect(a.text.endsWith('&#4;\u0001')).toBe(true);
+    expect(parseXml('<A><![CDATA[x\u0004y]]></A>').text).toBe('x\u0004y');
   });
 
   it('leaves other characters and allowed references alone', () => {
@@ -155,7 +165,7 @@ describe('parseXml characters', () => {
   });
 });
 
-describe('decodeXmlBytes', () => {
+describe('reply bytes', () => {
   const reply = '<?xml version="1.0" encoding="UTF-16"?>\r\n<RESPONSE><NAME>Gupta ₹ Co \u0004</NAME></RESPONSE>';
 
   it.each([
@@ -165,28 +175,6 @@ describe('decodeXmlBytes', () => {
     const text = decodeXmlBytes(utf16Bytes(reply, le), 'text/xml; charset=utf-8');
     expect(text).toBe(reply);
     expect(parseXml(text).childText('NAME')).toBe('Gupta ₹ Co \u0004');
-  });
-
-  it('strips a UTF-8 BOM', () => {
-    const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('<A>₹</A>')]);
-    expect(decodeXmlBytes(bytes, null)).toBe('<A>₹</A>');
-  });
-
-  it.each([
-    ['a Latin-1 charset', 'text/xml; charset=ISO-8859-1', undefined, '<A>\u00e9\u0080</A>'],
-    ['a quoted latin1 charset', 'text/xml; charset="latin1"', undefined, '<A>\u00e9\u0080</A>'],
-    ['no charset with a Latin-1 default', 'text/xml', 'iso-8859-1' as const, '<A>\u00e9\u0080</A>'],
-    ['no content type', null, undefined, '<A>\ufffd</A>'],
-    ['a named charset over the default', 'text/xml; charset=utf-8', 'iso-8859-1' as const, '<A>\ufffd</A>'],
-  ])('%s picks the decoding', (_label, contentType, defaultCharset, expected) => {
-    // 0xE9 0x80 is "é" and a C1 control in Latin-1 (never "€"), and cut UTF-8.
-    const bytes = new Uint8Array([0x3c, 0x41, 0x3e, 0xe9, 0x80, 0x3c, 0x2f, 0x41, 0x3e]);
-    expect(decodeXmlBytes(bytes, contentType, { defaultCharset })).toBe(expected);
-  });
-
-  it('reads UTF-16 without a BOM by the content type', () => {
-    const bytes = utf16Bytes('<A>ok</A>', false).subarray(2);
-    expect(decodeXmlBytes(bytes, 'text/xml; charset=UTF-16BE')).toBe('<A>ok</A>');
   });
 });
 

@@ -2,9 +2,8 @@
 // small element tree over saxes, and writing requests through one escaping builder.
 //
 // TallyPrime writes U+0004 (its marker for built-in values) raw and as `&#4;`, which XML 1.0
-// forbids and saxes rejects. A lossless pre-pass maps every such control character to a
-// private-use stand-in before saxes and back afterwards, so structure stays strictly checked
-// while the marker comes through exactly.
+// forbids and saxes rejects. A lossless pre-pass (see "Parsing") lets exactly those characters
+// through, so structure stays strictly checked while the marker comes through unchanged.
 
 import { SaxesParser } from 'saxes';
 
@@ -27,35 +26,77 @@ export interface ToXmlOptions {
   indent?: string;
 }
 
+/** True for '' and for text made only of XML white space. */
+function isBlank(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x09 && c !== 0x0d) return false;
+  }
+  return true;
+}
+
+const NO_CHILDREN: readonly XmlElement[] = Object.freeze([]);
+const NO_ATTRIBUTES: Readonly<Record<string, string>> = Object.freeze(Object.create(null));
+
+// Large replies hold a hundred thousand elements, so the tree is kept lean: a leaf holds its text
+// in one string and shares the empty child list, and an element with children keeps text only
+// when it is more than white space (TallyPrime's indentation is dropped there, as are the
+// separate text pieces it would cost). A leaf's white space is kept: "<NAME> </NAME>" reads " ".
 export class XmlElement {
   /** The tag as written, prefix included ("ALLLEDGERENTRIES.LIST", "UDF:X"). */
   readonly name: string;
-  /** The part after the prefix colon, or the whole name. */
-  readonly localName: string;
-  readonly attributes: Record<string, string>;
-  readonly children: XmlElement[] = [];
-  /** Text pieces and child elements in document order. */
-  readonly content: Array<XmlElement | string> = [];
+  readonly attributes: Readonly<Record<string, string>>;
+  /** Child elements in document order. */
+  children: readonly XmlElement[] = NO_CHILDREN;
   parent: XmlElement | null;
+  // A leaf's text; for an element with children null, or the children and text in document
+  // order once it gets text (one field, because every element pays for each one).
+  private body: string | Array<XmlElement | string> | null = '';
 
-  constructor(name: string, attributes: Record<string, string> = {}, parent: XmlElement | null = null) {
+  constructor(name: string, attributes?: Readonly<Record<string, string>>, parent: XmlElement | null = null) {
     this.name = name;
-    const colon = name.indexOf(':');
-    this.localName = colon < 0 ? name : name.slice(colon + 1);
-    this.attributes = attributes;
+    this.attributes = attributes ?? NO_ATTRIBUTES;
     this.parent = parent;
   }
 
-  /** Adds a child at the end (used by the parser; also handy for tests and doubles). */
+  /** The part after the prefix colon, or the whole name. */
+  get localName(): string {
+    const colon = this.name.indexOf(':');
+    return colon < 0 ? this.name : this.name.slice(colon + 1);
+  }
+
+  /** Text pieces and child elements in document order. */
+  get content(): ReadonlyArray<XmlElement | string> {
+    const body = this.body;
+    if (typeof body === 'string') return body === '' ? [] : [body];
+    return body ?? this.children;
+  }
+
+  /** True when the element holds both child elements and text that is not just white space. */
+  get isMixed(): boolean {
+    return typeof this.body === 'object' && this.body !== null;
+  }
+
+  /** Adds a child at the end (the parser's path; also for building trees by hand). */
   appendChild(child: XmlElement): XmlElement {
     child.parent = this;
-    this.children.push(child);
-    this.content.push(child);
+    if (this.children === NO_CHILDREN) {
+      this.children = [child];
+      const text = this.body as string;
+      this.body = isBlank(text) ? null : [text, child];
+    } else {
+      (this.children as XmlElement[]).push(child);
+      if (this.body !== null) (this.body as Array<XmlElement | string>).push(child);
+    }
     return child;
   }
 
   appendText(text: string): void {
-    if (text.length > 0) this.content.push(text);
+    if (this.children === NO_CHILDREN) this.body = (this.body as string) + text;
+    else if (!isBlank(text)) {
+      if (this.body === null) this.body = this.children.slice();
+      (this.body as Array<XmlElement | string>).push(text);
+    }
   }
 
   /** The attribute's value; undefined when the attribute is absent (an empty value is ''). */
@@ -110,11 +151,10 @@ export class XmlElement {
 
   /** All text of this element and its descendants, entities decoded. */
   get innerText(): string {
-    const c = this.content;
-    if (c.length === 1 && typeof c[0] === 'string') return c[0];
-    if (c.length === 0) return '';
+    const body = this.body;
+    if (typeof body === 'string') return body;
     const parts: string[] = [];
-    collectText(this, parts);
+    collectText(body ?? this.children, parts);
     return parts.join('');
   }
 
@@ -158,17 +198,18 @@ function collectByLocalName(el: XmlElement, lower: string, out: XmlElement[]): v
   const kids = el.children;
   for (let i = 0; i < kids.length; i++) {
     const k = kids[i];
-    if (k.localName.length === lower.length && k.localName.toLowerCase() === lower) out.push(k);
+    const local = k.localName;
+    if (local.length === lower.length && local.toLowerCase() === lower) out.push(k);
     if (k.children.length > 0) collectByLocalName(k, lower, out);
   }
 }
 
-function collectText(el: XmlElement, parts: string[]): void {
-  const c = el.content;
-  for (let i = 0; i < c.length; i++) {
-    const n = c[i];
+function collectText(content: ReadonlyArray<XmlElement | string>, parts: string[]): void {
+  for (let i = 0; i < content.length; i++) {
+    const n = content[i];
     if (typeof n === 'string') parts.push(n);
-    else collectText(n, parts);
+    else if (n.children.length === 0) parts.push(n.innerText);
+    else collectText(n.content, parts);
   }
 }
 
@@ -230,10 +271,7 @@ function writeCompact(el: XmlElement, parts: string[]): void {
   parts.push('</' + el.name + '>');
 }
 
-const BLANK = /^[ \t\r\n]*$/;
-
 function writeIndented(el: XmlElement, indent: string, pad: string, parts: string[]): void {
-  const c = el.content;
   if (el.children.length === 0) {
     // A leaf keeps its text on its own line.
     parts.push(pad);
@@ -241,8 +279,7 @@ function writeIndented(el: XmlElement, indent: string, pad: string, parts: strin
     parts.push('\n');
     return;
   }
-  const mixed = c.some((n) => typeof n === 'string' && !BLANK.test(n));
-  if (mixed) {
+  if (el.isMixed) {
     // Real text beside elements: indenting would change the text, so write it as it is.
     parts.push(pad);
     writeCompact(el, parts);
@@ -258,105 +295,158 @@ function writeIndented(el: XmlElement, indent: string, pad: string, parts: strin
 // ---------------------------------------------------------------------------------------------
 // Parsing
 
-const STANDIN_BASE = 0xe000;
-// Marks a private-use character that was already in the input, so mapping back leaves it alone.
-const STANDIN_ESCAPE = '\ue020';
+// The pre-pass rewrites every forbidden control character, raw or as a character reference, into
+// a reference to an entity of our own ("&ctl4;"), and the parser is given those entities, so
+// saxes itself puts the original character back into text and attribute values. Nothing needs
+// mapping back afterwards, and a reply without such characters is not touched at all.
+// The entity prefix is one the text does not already use, so no input can reach these entities.
 
-// Raw forbidden C0 controls, or character references to them (tab, LF and CR are allowed).
-const HAS_FORBIDDEN_CONTROL =
-  /[\x00-\x08\x0B\x0C\x0E-\x1F]|&#(?:x0*(?:[0-8bcefBCEF]|1[0-9a-fA-F])|0*(?:[0-8]|1[124-9]|2[0-9]|3[01]));/;
-const PREPASS = /<!\[CDATA\[[\s\S]*?\]\]>|&#(x[0-9a-fA-F]+|[0-9]+);|[\x00-\x08\x0B\x0C\x0E-\x1F\uE000-\uE020]/g;
-const RAW_IN_CDATA = /[\x00-\x08\x0B\x0C\x0E-\x1F\uE000-\uE020]/g;
-const HAS_STANDIN = /[\uE000-\uE020]/;
-const STANDIN = /\uE020([\uE000-\uE020])|[\uE000-\uE01F]/g;
+// Raw forbidden C0 controls (tab, LF and CR are allowed) or references to them, other than
+// TallyPrime's usual U+0004, "&#4;" and "&#x4;", which plain string replacement handles.
+const NEEDS_GENERAL_PASS =
+  /[\x00-\x03\x05-\x08\x0B\x0C\x0E-\x1F]|&#(?:x(?:0+4|0*(?:[0-35-8bcefBCEF]|1[0-9a-fA-F]))|0+4|0*(?:[0-35-8]|1[124-9]|2[0-9]|3[01]));/;
+const CONTROL_OR_REFERENCE =
+  /[\x00-\x08\x0B\x0C\x0E-\x1F]|&#(?:x0*(?:[0-8bcefBCEF]|1[0-9a-fA-F])|0*(?:[0-8]|1[124-9]|2[0-9]|3[01]));/g;
+// With CDATA sections, inside which a reference is literal text and only raw characters count.
+const CONTROL_OR_REFERENCE_OR_CDATA = new RegExp('<!\\[CDATA\\[[\\s\\S]*?\\]\\]>|' + CONTROL_OR_REFERENCE.source, 'g');
+const RAW_CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
+
+interface ControlMapping {
+  text: string;
+  prefix: string;
+}
 
 function isForbiddenControl(code: number): boolean {
   return code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d;
 }
 
-function standInForRaw(ch: string): string {
-  const code = ch.charCodeAt(0);
-  return code < 0x20 ? String.fromCharCode(STANDIN_BASE + code) : STANDIN_ESCAPE + ch;
-}
+/** Rewrites forbidden control characters into entity references; null when there are none. */
+function mapControls(text: string): ControlMapping | null {
+  const general = NEEDS_GENERAL_PASS.test(text);
+  const raw = text.includes('\u0004');
+  const dec = text.includes('&#4;');
+  const hex = text.includes('&#x4;');
+  if (!general && !raw && !dec && !hex) return null;
 
-function standInMatch(match: string, ref: string | undefined): string {
-  if (ref !== undefined) {
-    const code = ref.charCodeAt(0) === 0x78 ? parseInt(ref.slice(1), 16) : parseInt(ref, 10);
-    if (isForbiddenControl(code)) return String.fromCharCode(STANDIN_BASE + code);
-    if (code >= STANDIN_BASE && code <= 0xe020) return STANDIN_ESCAPE + String.fromCharCode(code);
-    return match;
+  let prefix = 'ctl';
+  while (text.includes('&' + prefix)) prefix += '_';
+  const rawRef = (ch: string) => `&${prefix}${ch.charCodeAt(0)};`;
+
+  if (general || ((dec || hex) && text.includes('<![CDATA['))) {
+    const pattern = text.includes('<![CDATA[') ? CONTROL_OR_REFERENCE_OR_CDATA : CONTROL_OR_REFERENCE;
+    const mapped = text.replace(pattern, (m) => {
+      if (m.length === 1) return rawRef(m);
+      if (m.charCodeAt(1) !== 0x23) return m.replace(RAW_CONTROL, rawRef); // a CDATA section
+      const code = m.charCodeAt(2) === 0x78 ? parseInt(m.slice(3, -1), 16) : parseInt(m.slice(2, -1), 10);
+      return `&${prefix}${code};`;
+    });
+    return { text: mapped, prefix };
   }
-  // Inside CDATA a reference is literal text; only raw characters are mapped.
-  if (match.length > 1) return match.replace(RAW_IN_CDATA, standInForRaw);
-  return standInForRaw(match);
-}
-
-function restoreMatch(match: string, escaped: string | undefined): string {
-  return escaped !== undefined ? escaped : String.fromCharCode(match.charCodeAt(0) - STANDIN_BASE);
-}
-
-function restore(text: string): string {
-  return HAS_STANDIN.test(text) ? text.replace(STANDIN, restoreMatch) : text;
+  const marker = `&${prefix}4;`;
+  let out = text;
+  if (raw) out = out.replaceAll('\u0004', marker);
+  if (dec) out = out.replaceAll('&#4;', marker);
+  if (hex) out = out.replaceAll('&#x4;', marker);
+  return { text: out, prefix };
 }
 
 /**
  * Parses one XML document and returns its root element. Structure is checked strictly: a cut
  * reply, a mismatched close tag, no root, text after the root or a DOCTYPE throw XmlParseError.
- * Only the five predefined entities and character references are expanded.
+ * Only the five predefined entities and character references are expanded; the control
+ * characters XML 1.0 forbids (TallyPrime's U+0004 above all) are accepted, raw or referenced,
+ * and come through unchanged in text and attribute values.
  */
 export function parseXml(text: string): XmlElement {
   let src = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  if (src.trim() === '') throw new XmlParseError('empty document');
-  const mapped = HAS_FORBIDDEN_CONTROL.test(src);
-  if (mapped) src = src.replace(PREPASS, standInMatch);
+  if (/^\s*$/.test(src)) throw new XmlParseError('empty document');
+  const mapping = mapControls(src);
+  if (mapping !== null) src = mapping.text;
 
   // Positions cost time on large replies; a failing input is parsed again with them for the message.
   try {
-    return buildTree(src, mapped, false);
+    return buildTree(src, mapping, false);
   } catch (first) {
-    if (first instanceof XmlParseError) throw first;
+    if (!isSaxesError(first)) throw first;
     try {
-      buildTree(src, mapped, true);
+      buildTree(src, mapping, true);
     } catch (second) {
-      if (second instanceof XmlParseError) throw second;
-      throw new XmlParseError(second instanceof Error ? second.message : String(second));
+      if (isSaxesError(second)) throw new XmlParseError(second.message);
+      throw second;
     }
-    throw new XmlParseError(first instanceof Error ? first.message : String(first));
+    throw new XmlParseError(first.message);
   }
 }
 
-function buildTree(src: string, mapped: boolean, position: boolean): XmlElement {
+// saxes reports faults as plain Errors; anything else (ours, or a bug) passes through as it is.
+function isSaxesError(e: unknown): e is Error {
+  return e instanceof Error && e.constructor === Error;
+}
+
+// saxes hands attributes over in prototype-less objects, which V8 keeps in its large dictionary
+// form; instances of an empty class whose prototype has no prototype stay compact and still
+// cannot answer "constructor" or "toString" as if they were attributes.
+const AttributeRecord = function AttributeRecord() {} as unknown as new () => Record<string, string>;
+AttributeRecord.prototype = Object.create(null);
+
+function buildTree(src: string, mapping: ControlMapping | null, position: boolean): XmlElement {
   const parser = new SaxesParser({ position });
   let root: XmlElement | null = null;
   let current: XmlElement | null = null;
 
+  let cdataControl: RegExp | null = null;
+  if (mapping !== null) {
+    for (let code = 0; code < 0x20; code++) {
+      if (isForbiddenControl(code)) parser.ENTITIES[mapping.prefix + code] = String.fromCharCode(code);
+    }
+    cdataControl = new RegExp(`&${mapping.prefix}(\\d+);`, 'g');
+  }
+
   parser.on('doctype', () => {
     throw new XmlParseError('a DOCTYPE is not accepted');
   });
+  // Most elements carry no attributes; sharing one empty record keeps the tree small.
+  let sawAttribute = false;
+  parser.on('attribute', () => {
+    sawAttribute = true;
+  });
+  // Each tag name arrives as a fresh string; keeping one copy per name shrinks a large tree.
+  const names = new Map<string, string>();
   parser.on('opentag', (tag) => {
-    // Without namespace processing saxes gives plain string values, on a prototype-less object.
-    const attrs = tag.attributes as unknown as Record<string, string>;
-    if (mapped) for (const key in attrs) attrs[key] = restore(attrs[key]);
-    const el = new XmlElement(tag.name, attrs, current);
-    if (current === null) root = el;
-    else {
-      current.children.push(el);
-      current.content.push(el);
+    let attrs: Record<string, string> | undefined;
+    if (sawAttribute) {
+      sawAttribute = false;
+      // Without namespace processing saxes gives plain string values.
+      const given = tag.attributes as unknown as Record<string, string>;
+      attrs = new AttributeRecord();
+      for (const key in given) attrs[key] = given[key];
     }
+    let name = names.get(tag.name);
+    if (name === undefined) {
+      name = tag.name;
+      names.set(name, name);
+    }
+    const el = new XmlElement(name, attrs, current);
+    if (current === null) root = el;
+    else current.appendChild(el);
     current = el;
   });
   parser.on('closetag', () => {
-    current = current === null ? null : current.parent;
+    if (current === null) return;
+    // A grown array keeps spare room; an exact copy is smaller to keep for the tree's life.
+    if (current.children.length > 1) current.children = current.children.slice();
+    current = current.parent;
   });
-  const onText = mapped
-    ? (t: string) => {
-        if (current !== null) current.content.push(restore(t));
-      }
-    : (t: string) => {
-        if (current !== null) current.content.push(t);
-      };
-  parser.on('text', onText);
-  parser.on('cdata', onText);
+  parser.on('text', (t) => {
+    // Indentation between child elements is dropped before any other work is spent on it.
+    if (current === null || (current.children.length > 0 && isBlank(t))) return;
+    current.appendText(t);
+  });
+  parser.on('cdata', (t) => {
+    // Entities are not expanded in CDATA, so the pre-pass's references are turned back here.
+    if (current === null) return;
+    current.appendText(cdataControl === null ? t : t.replace(cdataControl, (_m, code: string) => String.fromCharCode(Number(code))));
+  });
 
   parser.write(src);
   parser.close();
