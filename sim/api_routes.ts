@@ -1,6 +1,10 @@
 // The REST API the app calls, under /api. Each feature adds its routes as one module in
 // `apiRouteModules`; a module registers its paths (relative to /api) on the given router.
 import type { Hono } from 'hono';
+import { registerAskRoutes } from './routes/ask_routes';
+import { registerPushGatewayRoutes } from './routes/push_gateway_routes';
+import { registerRelayRoutes } from './routes/relay_routes';
+import { registerSessionRoutes } from './routes/session_routes';
 import type { SimState } from './sim_state';
 
 export type ApiRouteModule = (api: Hono, state: SimState) => void;
@@ -9,4 +13,9 @@ const health: ApiRouteModule = (api) => {
   api.get('/health', (c) => c.json({ status: 'ok' }));
 };
 
-export const apiRouteModules: ApiRouteModule[] = [health];
+const session: ApiRouteModule = (api, state) => registerSessionRoutes(api, state.sessions, '');
+const ask: ApiRouteModule = (api, state) => registerAskRoutes(api, state.sessions, '');
+const pushGateway: ApiRouteModule = (api, state) => registerPushGatewayRoutes(api, state.sessions, state.pushGateway, '');
+const relay: ApiRouteModule = (api, state) => registerRelayRoutes(api, { ...state.relay, basePath: '' });
+
+export const apiRouteModules: ApiRouteModule[] = [health, session, ask, pushGateway, relay];

@@ -1,6 +1,7 @@
 // Test-only control of the double, under /__sim/ (a path the app never calls). Every control
 // route is listed here; add new ones to `controlRoutes`.
 import type { Context, Hono } from 'hono';
+import { mintSession } from './routes/session_routes';
 import type { SimState } from './sim_state';
 
 export const controlPrefix = '/__sim';
@@ -21,7 +22,7 @@ export const controlRoutes: ControlRoute[] = [
     method: 'POST',
     path: '/bridge',
     run(state, body) {
-      state.bridge.setOnline(requireBoolean(body, 'online'));
+      state.setBridgeOnline(requireBoolean(body, 'online'));
       return { bridge: state.bridge.status() };
     },
   },
@@ -53,6 +54,46 @@ export const controlRoutes: ControlRoute[] = [
     method: 'GET',
     path: '/state',
     run: (state) => state.summary(),
+  },
+  {
+    // A finished sign-in for a person (id or phone), as the one-time-code sign-in ends.
+    method: 'POST',
+    path: '/session',
+    run(state, body) {
+      const who = optionalText(body, 'who');
+      if (!who) throw new ControlInputError('"who" is required');
+      try {
+        return mintSession(state.sessions, who, {
+          accountId: optionalText(body, 'account_id'),
+          ttlSeconds:
+            body.ttl_seconds === undefined ? undefined : optionalInteger(body, 'ttl_seconds', undefined, -86_400 * 365, 86_400 * 365),
+        });
+      } catch (e) {
+        throw new ControlInputError(e instanceof Error ? e.message : String(e));
+      }
+    },
+  },
+  {
+    // The backend switches its realtime channel off (clients then park) or on.
+    method: 'POST',
+    path: '/realtime',
+    run(state, body) {
+      state.relay.hub.enabled = requireBoolean(body, 'enabled');
+      return { enabled: state.relay.hub.enabled };
+    },
+  },
+  {
+    method: 'POST',
+    path: '/realtime/drop',
+    run(state) {
+      state.relay.hub.drop();
+      return { dropped: true };
+    },
+  },
+  {
+    method: 'GET',
+    path: '/push-tokens',
+    run: (state) => Object.fromEntries(state.pushGateway.pushTokens),
   },
 ];
 

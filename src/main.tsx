@@ -12,7 +12,12 @@ import { debugLog } from './platform/logger';
 import { createNativePlatform, isNativePlatform } from './platform/native/native_platform';
 import { getPlatform, installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
+import { ApiClient } from './services/api_client';
 import { kCacheDbName, setAppDatabase } from './services/cache/app_database';
+import { CorvantaGatewayCache } from './services/corvanta_gateway_cache';
+import { PrefsService } from './services/prefs_service';
+import { PushService, rootMessengerKey } from './services/push_service';
+import { showPushNotice } from './widgets/qel_notice';
 import { AppTheme } from './theme/app_theme';
 
 let root: Root | null = null;
@@ -39,9 +44,16 @@ async function main(): Promise<void> {
   // The database comes first: nothing may draw data before the mirror is open.
   const db = await getPlatform().sqlite.open(kCacheDbName);
   setAppDatabase(db);
+  const prefs = await PrefsService.load();
+  CorvantaGatewayCache.prefs = prefs;
+  const api = ApiClient.instance;
+  api.onLogin = () => PushService.instance.register();
+  api.onLogout = () => PushService.instance.unregister();
+  rootMessengerKey.show = showPushNotice;
+  void PushService.instance.init();
   mount().render(
     <StrictMode>
-      <OrlenzaApp />
+      <OrlenzaApp prefs={prefs} />
     </StrictMode>,
   );
 }

@@ -1,5 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, type PointerEvent } from 'react';
+import type { PrefsService } from '../services/prefs_service';
 import { askPanelOpen } from '../screens/ask/ask_panel_state';
 import { AskAiHost } from '../screens/ask/ask_ai_host';
 import { AppTheme } from '../theme/app_theme';
@@ -35,7 +36,7 @@ function onTapOutside(e: PointerEvent<HTMLDivElement>): void {
   if (active instanceof HTMLElement && active !== document.body) active.blur();
 }
 
-export function OrlenzaApp() {
+export function OrlenzaApp(_props: { prefs: PrefsService }) {
   const nav = rootNavigator();
   if (nav.pages.length === 0) void nav.push(<Gate />, { name: 'gate', transition: 'none' });
   const theme = useMemo(() => AppTheme.light, []);

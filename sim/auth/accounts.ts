@@ -1,0 +1,132 @@
+// The double's people and their business memberships. A person signs in with a mobile number;
+// each membership is one business account with its bridge, role and rights.
+
+export type Caps = Readonly<Record<string, boolean>>;
+
+export interface SimMembership {
+  accountId: string;
+  bridgeId: string;
+  businessName: string;
+  role: string;
+  isOwner: boolean;
+  caps: Caps;
+  askAi: boolean;
+}
+
+export interface SimPerson {
+  id: string;
+  /** Ten digits, without the country code. */
+  phone: string;
+  email: string;
+  displayName: string;
+  memberships: readonly SimMembership[];
+}
+
+export const kAllCaps: Caps = {
+  create_sales: true,
+  create_purchase: true,
+  create_other: true,
+  view_financials: true,
+  eway: true,
+  einvoice: true,
+};
+
+export const demoOwnerPhone = '9876543210';
+export const demoStaffPhone = '9123456780';
+export const demoBridgeId = 'demo-bridge-1';
+export const secondBridgeId = 'demo-bridge-2';
+export const demoAccountId = 'acc-demo-1';
+export const secondAccountId = 'acc-demo-2';
+
+const demoPeople: readonly SimPerson[] = [
+  {
+    id: 'user-owner',
+    phone: demoOwnerPhone,
+    email: 'owner@demo.invalid',
+    displayName: 'Asha Mehta',
+    memberships: [
+      {
+        accountId: demoAccountId,
+        bridgeId: demoBridgeId,
+        businessName: 'Mehta Traders',
+        role: 'owner',
+        isOwner: true,
+        caps: kAllCaps,
+        askAi: true,
+      },
+      {
+        accountId: secondAccountId,
+        bridgeId: secondBridgeId,
+        businessName: 'Mehta Textiles',
+        role: 'owner',
+        isOwner: true,
+        caps: kAllCaps,
+        askAi: true,
+      },
+    ],
+  },
+  {
+    id: 'user-staff',
+    phone: demoStaffPhone,
+    email: 'counter@demo.invalid',
+    displayName: 'Ravi Kumar',
+    memberships: [
+      {
+        accountId: demoAccountId,
+        bridgeId: demoBridgeId,
+        businessName: 'Mehta Traders',
+        role: 'staff',
+        isOwner: false,
+        caps: { create_sales: true, create_purchase: false, create_other: false, view_financials: false, eway: false, einvoice: false },
+        askAi: false,
+      },
+    ],
+  },
+];
+
+export class AccountDirectory {
+  constructor(private readonly people: readonly SimPerson[] = demoPeople) {}
+
+  personById(id: string): SimPerson | undefined {
+    return this.people.find((p) => p.id === id);
+  }
+
+  personByPhone(phone: string): SimPerson | undefined {
+    return this.people.find((p) => p.phone === phone);
+  }
+
+  membership(person: SimPerson, accountId: string): SimMembership | undefined {
+    return person.memberships.find((m) => m.accountId === accountId);
+  }
+
+  /** The user record the app stores at sign-in and on a business switch. */
+  userRecord(person: SimPerson, membership: SimMembership): Record<string, unknown> {
+    return {
+      id: person.id,
+      bridge_id: membership.bridgeId,
+      account_id: membership.accountId,
+      business_name: membership.businessName,
+      email: person.email,
+      display_name: person.displayName,
+      phone: person.phone,
+      role: membership.role,
+      is_owner: membership.isOwner,
+      caps: { ...membership.caps },
+      ask_ai: membership.askAi,
+      account_count: String(person.memberships.length),
+    };
+  }
+
+  /** The businesses a person can switch between, in a fixed order, the current one marked. */
+  accountList(person: SimPerson, currentAccountId: string): Record<string, unknown>[] {
+    return person.memberships.map((m) => ({
+      account_id: m.accountId,
+      account_label: `${m.businessName} (${m.isOwner ? 'Owner' : 'Staff'})`,
+      business_name: m.businessName,
+      role: m.role,
+      is_owner: m.isOwner,
+      bridge_id: m.bridgeId,
+      is_current: m.accountId === currentAccountId,
+    }));
+  }
+}
