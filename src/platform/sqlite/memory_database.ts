@@ -2,26 +2,10 @@
 // Each opener keeps a byte image per file name when a database closes, so a test can close
 // and open again (as a schema upgrade does) and find its rows.
 
-import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { assertFileName, EngineConnection, EngineDatabase, inProcessChannel, routeEngineLogs } from './engine_database';
+import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { assertFileName, EngineConnection, EngineDatabase, inProcessChannel } from './engine_database';
+import { loadSqliteEngine } from './engine_loader';
 import { DatabaseOpenError, type SqlDatabase, type SqliteOpener } from './sql_database';
-
-let engine: Promise<Sqlite3Static> | null = null;
-
-/** One engine per process; loading it takes tens of milliseconds. */
-function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().then(
-    (sqlite3) => {
-      routeEngineLogs(sqlite3);
-      return sqlite3;
-    },
-    (error: unknown) => {
-      engine = null;
-      throw error;
-    },
-  );
-  return engine;
-}
 
 export class MemorySqliteOpener implements SqliteOpener {
   private readonly images = new Map<string, Uint8Array>();
@@ -38,7 +22,7 @@ export class MemorySqliteOpener implements SqliteOpener {
     if (this.openNames.has(fileName)) throw new DatabaseOpenError(`The database ${fileName} is already open`);
     let sqlite3: Sqlite3Static;
     try {
-      sqlite3 = await loadEngine();
+      sqlite3 = await loadSqliteEngine();
     } catch (error) {
       throw new DatabaseOpenError('The SQLite engine could not be loaded', error);
     }

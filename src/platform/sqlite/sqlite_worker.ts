@@ -2,10 +2,11 @@
 // only in dedicated workers. It holds the opfs-sahpool VFS for the whole app and runs SQL by
 // message, (id, op, args) → (id, result | error); it runs nothing else.
 
-import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { clock } from '../clock';
 import { debugLog } from '../logger';
-import { assertFileName, EngineConnection, routeEngineLogs } from './engine_database';
+import { assertFileName, EngineConnection } from './engine_database';
+import { loadSqliteEngine } from './engine_loader';
 import type { SqlParams, SqlStatement } from './sql_database';
 
 export type WorkerOp = 'open' | 'execute' | 'query' | 'batch' | 'bulkJson' | 'begin' | 'commit' | 'rollback' | 'close';
@@ -55,22 +56,13 @@ interface OpenDatabase {
 
 const databases = new Map<number, OpenDatabase>();
 let nextDbId = 1;
-let engine: Promise<Sqlite3Static> | null = null;
 let pool: Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> | null = null;
 let releaseLock: (() => void) | null = null;
 
 function loadEngine(): Promise<Sqlite3Static> {
-  engine ??= sqlite3InitModule().then(
-    (sqlite3) => {
-      routeEngineLogs(sqlite3);
-      return sqlite3;
-    },
-    (error: unknown) => {
-      engine = null;
-      throw new OpenFailure(unavailableMessage, error);
-    },
-  );
-  return engine;
+  return loadSqliteEngine().catch((error: unknown) => {
+    throw new OpenFailure(unavailableMessage, error);
+  });
 }
 
 function storagePool(): Promise<{ sqlite3: Sqlite3Static; pool: SAHPoolUtil }> {
