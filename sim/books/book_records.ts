@@ -185,7 +185,39 @@ export interface EwayBill {
   vehicle_no: string;
 }
 
-export interface Voucher extends RecordIds {
+/**
+ * Invoice header details an import may bring, under the mirror's key names. Vouchers that
+ * never had them leave them out; a cleared one is null.
+ */
+export interface VoucherHeaderDetails {
+  consignee_mailing_name?: string | null;
+  consignee_state?: string | null;
+  consignee_country?: string | null;
+  consignee_pincode?: string | null;
+  consignee_gstin?: string | null;
+  /** The consignee's address lines joined with ", ", as the mirror sends an address. */
+  consignee_address?: string | null;
+  bill_to_place?: string | null;
+  ship_to_place?: string | null;
+  dispatch_from_name?: string | null;
+  dispatch_from_state?: string | null;
+  dispatch_from_place?: string | null;
+  dispatch_from_pincode?: string | null;
+  basic_shipped_by?: string | null;
+  basic_ship_doc_no?: string | null;
+  basic_final_destination?: string | null;
+  basic_order_ref?: string | null;
+  /** yyyy-MM-dd when it was readable as a date, else the text as sent. */
+  basic_order_date?: string | null;
+  basic_due_date_of_pymt?: string | null;
+  basic_purchase_order_no?: string | null;
+  irn_ack_no?: string | null;
+  /** yyyy-MM-dd when it was readable as a date, else the text as sent. */
+  irn_ack_date?: string | null;
+  irn_qr_code?: string | null;
+}
+
+export interface Voucher extends RecordIds, VoucherHeaderDetails {
   voucher_date: string;
   voucher_type: string;
   voucher_number: string;

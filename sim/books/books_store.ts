@@ -1,7 +1,7 @@
 // In-memory books of one or more companies: what the TallyPrime double answers from and
 // what the mirror routes serve. Records are handed out live; callers change them only
 // through add, alter and delete, which keep alter ids, indexes and derived figures true.
-import type { Bill, Books, Company, RecordIds, RecordKind, RecordKinds, Voucher } from './book_records';
+import type { Bill, Books, Company, RecordIds, RecordKind, RecordKinds, Voucher, VoucherType } from './book_records';
 import { recordKinds } from './book_records';
 import { applyClosingBalances } from './closing_balances';
 import { generateBooks, type GenerateBooksOptions } from './generate_books';
@@ -171,6 +171,13 @@ export class CompanyBooks {
     this.changed(kind, renamed);
     if (keepsOrder && cached) this.listCache.set(kind, cached);
     return record;
+  }
+
+  /** Moves a voucher type's running number on. Numbering a voucher is no alteration of its type in TallyPrime, so no alter id is raised. */
+  setNextVoucherNumber(typeGuid: string, next: number): void {
+    const type = this.records.get('voucher_types')!.get(typeGuid) as VoucherType | undefined;
+    if (!type) throw new BooksError(`No voucher type with GUID ${typeGuid}`);
+    type.next_number = next;
   }
 
   delete(kind: RecordKind, guid: string): boolean {

@@ -182,13 +182,13 @@ describe('handleTallyXml exports', () => {
 describe('handleTallyXml imports', () => {
   const counters = (el: XmlElement) => ['CREATED', 'ALTERED', 'DELETED', 'ERRORS', 'EXCEPTIONS', 'LASTVCHID'].map((n) => text(el, n));
 
-  it('answers an Import Data body with a bare RESPONSE of zero counters, and changes nothing', () => {
+  it('answers an Import Data body with a bare RESPONSE, refusing an empty voucher and changing nothing', () => {
     const before = main.lastAlterId;
     const root = ask(
       '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME></REQUESTDESC><REQUESTDATA><TALLYMESSAGE><VOUCHER ACTION="Create"/></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>',
     );
     expect(root.name).toBe('RESPONSE');
-    expect(counters(root)).toEqual(['0', '0', '0', '0', '0', '0']);
+    expect(counters(root)).toEqual(['0', '0', '0', '1', '0', '0']);
     expect(main.lastAlterId).toBe(before);
   });
 

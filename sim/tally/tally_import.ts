@@ -1,9 +1,53 @@
-// Imports are read but not yet applied: every import is answered with zero counters, in the
-// form TallyPrime uses for the request's shape. Applying vouchers and masters comes later.
-import type { BooksStore } from '../books/books_store';
-import { importReply, noImportCounters } from './tally_replies';
+// Applies an import to the books of the company SVCURRENTCOMPANY names (the first loaded when
+// it names none) and answers with TallyPrime's counters, in the form the request's shape asks
+// for. Each object stands alone: one refused object does not undo the others.
+import type { BooksStore, CompanyBooks } from '../books/books_store';
+import { importReply, noImportCounters, type ImportCounters } from './tally_replies';
 import type { TallyRequest } from './tally_request';
+import { importVoucher, type ImportOutcome } from './voucher_import';
+import { elementChildren, type XmlElement } from './xml_tree';
+
+type ObjectImporter = (books: CompanyBooks, el: XmlElement) => ImportOutcome;
+
+/** Importers by upper-case object tag; objects of other kinds are read but not applied. */
+const objectImporters = new Map<string, ObjectImporter>([['VOUCHER', importVoucher]]);
 
 export function answerImport(store: BooksStore, request: TallyRequest): string {
-  return importReply(noImportCounters(), request.importBodyIsImportData);
+  const counters = noImportCounters();
+  const wanted = request.staticVariables.get('SVCURRENTCOMPANY') ?? '';
+  const books = wanted ? store.company(wanted) : store.defaultCompany();
+  const messages = request.importData ? elementChildren(request.importData, 'TALLYMESSAGE') : [];
+  for (const message of messages) {
+    for (const el of elementChildren(message)) {
+      const importer = objectImporters.get(el.name.toUpperCase());
+      if (!importer) continue;
+      if (!books) count(counters, { result: 'refused', lineError: wanted ? `Could not set 'SVCurrentCompany' to '${wanted}'` : 'No company is open' });
+      else count(counters, importer(books, el));
+    }
+  }
+  return importReply(counters, request.importBodyIsImportData);
+}
+
+function count(counters: ImportCounters, outcome: ImportOutcome): void {
+  switch (outcome.result) {
+    case 'refused':
+      counters.errors++;
+      counters.lineErrors.push(outcome.lineError);
+      return;
+    case 'created':
+      counters.created++;
+      break;
+    case 'altered':
+      counters.altered++;
+      break;
+    // A cancellation is an alteration of the voucher too; the app reads ALTERED to know it took.
+    case 'cancelled':
+      counters.altered++;
+      counters.cancelled++;
+      break;
+    case 'deleted':
+      counters.deleted++;
+      break;
+  }
+  counters.lastVchId = outcome.masterId;
 }

@@ -1,0 +1,434 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Ledger, StockItem, Voucher } from '../books/book_records';
+import { BooksStore, type CompanyBooks } from '../books/books_store';
+import { formatNumber } from '../books/demo_vouchers';
+import { handleTallyXml } from './tally_double';
+import { elementChildren, findAll, firstChild, innerText, parseXml, type XmlElement } from './xml_tree';
+import { XmlWriter } from './xml_writer';
+
+// The requests below are written the way the app's voucher writers write them.
+
+let store: BooksStore;
+let books: CompanyBooks;
+let party: Ledger;
+let itemA: StockItem;
+let itemB: StockItem;
+
+beforeEach(() => {
+  store = BooksStore.generate({ vouchers: 120 });
+  books = store.defaultCompany()!;
+  party = books.list('ledgers').find((l) => l.parent === 'Sundry Debtors' && l.is_bill_wise)!;
+  [itemA, itemB] = books.list('stock_items').filter((i) => i.gst_rate === 18 && i.base_unit === 'Nos');
+});
+
+const saleDate = '20260615';
+
+interface ImportOptions {
+  company?: string;
+  /** The in-place writers' header, TYPE Data and ID Vouchers. */
+  inPlace?: boolean;
+}
+
+function importXml(writeVouchers: (w: XmlWriter) => void, opts: ImportOptions = {}): string {
+  const w = new XmlWriter();
+  w.start('ENVELOPE').start('HEADER').leaf('TALLYREQUEST', 'Import Data');
+  if (opts.inPlace) w.leaf('TYPE', 'Data').leaf('ID', 'Vouchers');
+  w.end().start('BODY').start('IMPORTDATA');
+  w.start('REQUESTDESC').leaf('REPORTNAME', 'Vouchers').start('STATICVARIABLES');
+  w.leaf('SVCURRENTCOMPANY', opts.company ?? books.company.name);
+  w.leaf('SVFROMDATE', '1-Apr-2026', [['TYPE', 'Date']]).leaf('SVTODATE', '31-Mar-2027', [['TYPE', 'Date']]);
+  w.end().end().start('REQUESTDATA').start('TALLYMESSAGE', [['xmlns:UDF', 'TallyUDF']]);
+  writeVouchers(w);
+  return w.end().end().end().end().end().toString();
+}
+
+interface Bill {
+  name: string;
+  type: string;
+  amount: number;
+}
+
+/** A ledger line in the app's sign (a debit is positive), written in TallyPrime's. */
+function ledgerLine(w: XmlWriter, name: string, amount: number, opts: { party?: boolean; bills?: Bill[] } = {}): void {
+  const tallySign = (a: number) => (a >= 0 ? `-${a.toFixed(2)}` : Math.abs(a).toFixed(2));
+  w.start('LEDGERENTRIES.LIST').leaf('LEDGERNAME', name).leaf('ISDEEMEDPOSITIVE', amount >= 0 ? 'Yes' : 'No');
+  if (opts.party) w.leaf('ISPARTYLEDGER', 'Yes').leaf('ISLASTDEEMEDPOSITIVE', amount >= 0 ? 'Yes' : 'No');
+  w.leaf('AMOUNT', tallySign(amount));
+  for (const b of opts.bills ?? []) w.start('BILLALLOCATIONS.LIST').leaf('NAME', b.name).leaf('BILLTYPE', b.type).leaf('AMOUNT', tallySign(b.amount)).end();
+  w.end();
+}
+
+/** A sold item line allocated to the sales ledger, its quantity and unit written as the app writes them. */
+function soldItem(w: XmlWriter, item: string, qty: number, rate: number, ledger = 'Sales @ 18%'): void {
+  const amount = (qty * rate).toFixed(2);
+  w.start('ALLINVENTORYENTRIES.LIST').leaf('STOCKITEMNAME', item).leaf('ISDEEMEDPOSITIVE', 'No');
+  w.leaf('BILLEDQTY', ` ${qty.toFixed(1)} nos`).leaf('ACTUALQTY', ` ${qty.toFixed(1)} nos`).leaf('RATE', `${rate.toFixed(2)}/nos`).leaf('AMOUNT', amount);
+  w.start('ACCOUNTINGALLOCATIONS.LIST').leaf('LEDGERNAME', ledger).leaf('ISDEEMEDPOSITIVE', 'No').leaf('AMOUNT', amount).end();
+  w.end();
+}
+
+interface SaleSpec {
+  guid?: string;
+  number?: string;
+  date?: string;
+  type?: string;
+  partyName?: string;
+  item?: string;
+  qtyA?: number;
+  /** The SGST line alone; the party's amount stays that of 9%. */
+  sgst?: number;
+  /** A discount passed in the raw form of the sales writers: a debit as a negative AMOUNT with ISDEEMEDPOSITIVE No. */
+  discount?: number;
+  /** The alteration writer's locator in place of REMOTEID and Action Create. */
+  alterOf?: { date: string; number: string };
+}
+
+/** A sales item invoice: items A and B at 100 and 300, CGST and SGST at 9%, the party on one New Ref bill. */
+function sale(spec: SaleSpec = {}): (w: XmlWriter) => void {
+  return (w) => {
+    const taxable = (spec.qtyA ?? 2) * 100 + 300;
+    const cgst = taxable * 0.09;
+    const sgst = spec.sgst ?? cgst;
+    const total = taxable + 2 * cgst - (spec.discount ?? 0);
+    const type = spec.type ?? 'Sales';
+    const locator: Array<[string, string]> = spec.alterOf
+      ? [['DATE', spec.alterOf.date], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', spec.alterOf.number], ['Action', 'Alter'], ['VCHTYPE', type]]
+      : [['REMOTEID', spec.guid ?? ''], ['VCHTYPE', type], ['Action', 'Create']];
+    w.start('VOUCHER', [...locator, ['OBJVIEW', 'Invoice Voucher View']]);
+    w.leaf('DATE', spec.date ?? saleDate, [['TYPE', 'Date']]).leaf('VOUCHERTYPENAME', type);
+    if (spec.number) w.leaf('VOUCHERNUMBER', spec.number);
+    if (spec.guid) w.leaf('GUID', spec.guid);
+    w.leaf('PERSISTEDVIEW', 'Invoice Voucher View').leaf('ISINVOICE', 'Yes').leaf('VCHENTRYMODE', 'Item Invoice');
+    w.leaf('OBJVIEW', 'Invoice Voucher View').leaf('EFFECTIVEDATE', spec.date ?? saleDate).leaf('NARRATION', 'Counter order');
+    w.leaf('PARTYLEDGERNAME', spec.partyName ?? party.name);
+    w.leaf('PARTYGSTIN', '27AAAAA0000A1Z5').leaf('BASICBUYERNAME', 'Site Office').leaf('CONSIGNEESTATENAME', 'Maharashtra');
+    w.start('BASICBUYERADDRESS.LIST', [['TYPE', 'String']]).leaf('BASICBUYERADDRESS', 'Plot 4').leaf('BASICBUYERADDRESS', 'MIDC').end();
+    w.leaf('BASICORDERDATE', '20260610', [['TYPE', 'Date']]).leaf('BASICORDERNO', 'PO-88');
+    w.start('EWAYBILLDETAILS.LIST').leaf('CONSIGNORPLACE', 'Pune');
+    w.start('TRANSPORTDETAILS.LIST').leaf('TRANSPORTMODE', '1 - Road').leaf('VEHICLENUMBER', 'MH12AB1234').end().end();
+    ledgerLine(w, spec.partyName ?? party.name, total, { party: true, bills: [{ name: spec.number ?? spec.alterOf?.number ?? '1', type: 'New Ref', amount: total }] });
+    if (spec.discount) {
+      w.start('LEDGERENTRIES.LIST').leaf('LEDGERNAME', 'Discount Allowed').leaf('ISDEEMEDPOSITIVE', 'No');
+      w.leaf('ISLASTDEEMEDPOSITIVE', 'No').leaf('AMOUNT', (-spec.discount).toFixed(2)).end();
+    }
+    ledgerLine(w, 'CGST', -cgst);
+    ledgerLine(w, 'SGST', -sgst);
+    soldItem(w, spec.item ?? itemA.name, spec.qtyA ?? 2, 100);
+    soldItem(w, itemB.name, 1, 300);
+    w.end();
+  };
+}
+
+function post(xml: string): XmlElement {
+  const reply = handleTallyXml(store, xml);
+  expect(reply.status).toBe(200);
+  return parseXml(reply.body);
+}
+
+const text = (el: XmlElement | undefined, name: string) => innerText(firstChild(el, name));
+const counters = (root: XmlElement) =>
+  Object.fromEntries(['CREATED', 'ALTERED', 'DELETED', 'ERRORS', 'CANCELLED', 'LASTVCHID'].map((n) => [n, Number(text(root, n))]));
+const lineErrors = (root: XmlElement) => findAll(root, 'LINEERROR').map(innerText);
+
+function exportVoucher(guid: string): XmlElement {
+  const w = new XmlWriter();
+  w.start('ENVELOPE').start('HEADER').leaf('VERSION', '1').leaf('TALLYREQUEST', 'Export').leaf('TYPE', 'Object').leaf('SUBTYPE', 'Voucher');
+  w.leaf('ID', guid, [['TYPE', 'GUID']]).end();
+  w.start('BODY').start('DESC').start('STATICVARIABLES').leaf('SVCURRENTCOMPANY', books.company.name).end().end().end().end();
+  const found = findAll(post(w.toString()), 'VOUCHER');
+  expect(found).toHaveLength(1);
+  return found[0];
+}
+
+const voucher = (guid: string) => books.get(guid)!.record as Voucher;
+const closing = (ledger: string) => books.findByName('ledgers', ledger)!.closing_balance;
+const stockOf = (item: StockItem) => books.findByName('stock_items', item.name)!.closing_qty;
+const salesType = () => books.findByName('voucher_types', 'Sales')!;
+
+describe('importing a new voucher', () => {
+  it('books an item invoice under its GUID with the series number, and the export and the mirror delta show it', () => {
+    const before = books.lastAlterId;
+    const partyBefore = closing(party.name);
+    const stockBefore = stockOf(itemA);
+    const expectedNumber = formatNumber(salesType(), salesType().next_number);
+    const guid = 'a1b2c3d4-0000-4000-8000-000000000001';
+
+    const reply = post(importXml(sale({ guid })));
+    expect(reply.name).toBe('RESPONSE');
+    const v = voucher(guid);
+    expect(counters(reply)).toMatchObject({ CREATED: 1, ALTERED: 0, ERRORS: 0, LASTVCHID: v.master_id });
+    expect(lineErrors(reply)).toEqual([]);
+
+    expect(v).toMatchObject({ voucher_number: expectedNumber, voucher_date: '2026-06-15', party_ledger_name: party.name, total_amount: 590 });
+    expect(v).toMatchObject({ is_invoice: true, basic_buyer_name: 'Site Office', consignee_address: 'Plot 4, MIDC', basic_order_date: '2026-06-10', basic_purchase_order_no: 'PO-88' });
+    expect(v.eway_bills).toEqual([{ ewb_no: '', ewb_date: '', ewb_valid_upto: '', transport_mode: '1 - Road', vehicle_no: 'MH12AB1234' }]);
+    // Both items post to one sales line; quantities and rates come back in the unit's own name.
+    expect(v.ledger_entries.map((l) => [l.ledger_name, l.is_deemed_positive ? -l.amount : l.amount])).toEqual([
+      [party.name, -590],
+      ['Sales @ 18%', 500],
+      ['CGST', 45],
+      ['SGST', 45],
+    ]);
+    expect(v.inventory_entries[0]).toMatchObject({ stock_item_name: itemA.name, actual_qty: '2 Nos', rate: '100.00/Nos', amount: 200, is_deemed_positive: false, godown_name: 'Main Location' });
+
+    const exported = exportVoucher(guid);
+    expect(text(exported, 'GUID')).toBe(guid);
+    expect(text(exported, 'ALTERID').trim()).toBe(String(v.alter_id));
+    expect(text(exported, 'VOUCHERNUMBER')).toBe(expectedNumber);
+    expect(findAll(exported, 'ACCOUNTINGALLOCATIONS.LIST').map((a) => text(a, 'AMOUNT'))).toEqual(['200.00', '300.00']);
+
+    expect(books.changedSince('vouchers', before).map((r) => r.tally_guid)).toEqual([guid]);
+    expect(closing(party.name)).toBeCloseTo(partyBefore - 590, 2);
+    expect(stockOf(itemA)).toBe(stockBefore - 2);
+    expect(books.bills().find((b) => b.party_ledger_name === party.name && b.bill_name === '1')?.amount).toBe(-590);
+    expect(salesType().next_number).toBe(Number(expectedNumber.slice(-4)) + 1);
+  });
+
+  it('keeps a given number, and a number of the series given by hand moves the series past it', () => {
+    const type = salesType();
+    const ahead = formatNumber(type, type.next_number + 10);
+    post(importXml(sale({ guid: 'g-given', number: ahead })));
+    expect(voucher('g-given').voucher_number).toBe(ahead);
+    post(importXml(sale({ guid: 'g-next' })));
+    expect(voucher('g-next').voucher_number).toBe(formatNumber(type, Number(ahead.slice(-4)) + 1));
+  });
+
+  it('books a raw-form discount by the sign of its AMOUNT, not its ISDEEMEDPOSITIVE', () => {
+    const reply = post(importXml(sale({ guid: 'g-discount', discount: 50 })));
+    expect(counters(reply)).toMatchObject({ CREATED: 1, ERRORS: 0 });
+    const discount = voucher('g-discount').ledger_entries.find((l) => l.ledger_name === 'Discount Allowed')!;
+    expect(discount).toMatchObject({ amount: 50, is_deemed_positive: true });
+    expect(voucher('g-discount').total_amount).toBe(540);
+  });
+
+  it('alters rather than duplicates when the same REMOTEID arrives again', () => {
+    post(importXml(sale({ guid: 'g-twice' })));
+    const count = books.list('vouchers').length;
+    const next = salesType().next_number;
+    const again = post(importXml(sale({ guid: 'g-twice' })));
+    expect(counters(again)).toMatchObject({ CREATED: 0, ALTERED: 1, ERRORS: 0 });
+    expect(books.list('vouchers')).toHaveLength(count);
+    expect(salesType().next_number).toBe(next);
+  });
+
+  it('applies each voucher of one import on its own', () => {
+    const reply = post(
+      importXml((w) => {
+        sale({ guid: 'g-good' })(w);
+        sale({ guid: 'g-bad', partyName: 'Nobody' })(w);
+      }),
+    );
+    expect(counters(reply)).toMatchObject({ CREATED: 1, ERRORS: 1 });
+    expect(books.get('g-good')).toBeDefined();
+    expect(books.get('g-bad')).toBeUndefined();
+  });
+});
+
+describe('altering and cancelling', () => {
+  let guid: string;
+  let number: string;
+
+  beforeEach(() => {
+    guid = 'a1b2c3d4-0000-4000-8000-0000000000aa';
+    post(importXml(sale({ guid })));
+    number = voucher(guid).voucher_number;
+  });
+
+  it('replaces the whole voucher found by date and number, keeping its GUID and number', () => {
+    const before = voucher(guid).alter_id;
+    const stockBefore = stockOf(itemA);
+    const reply = post(importXml(sale({ alterOf: { date: saleDate, number }, date: '20260620', qtyA: 3 })));
+    expect(counters(reply)).toMatchObject({ CREATED: 0, ALTERED: 1, ERRORS: 0 });
+
+    const v = voucher(guid);
+    expect(v).toMatchObject({ voucher_number: number, voucher_date: '2026-06-20', total_amount: 708 });
+    expect(v.alter_id).toBeGreaterThan(before);
+    expect(v.ledger_entries.find((l) => l.ledger_name === 'Sales @ 18%')?.amount).toBe(600);
+    expect(v.ledger_entries[0].bill_allocations).toEqual([expect.objectContaining({ name: number, amount: 708 })]);
+    expect(stockOf(itemA)).toBe(stockBefore - 1);
+    expect(books.changedSince('vouchers', before).map((r) => r.tally_guid)).toEqual([guid]);
+  });
+
+  it('changes date, narration, e-invoice values and e-way details in place by GUID, and clears them again', () => {
+    const lines = voucher(guid).ledger_entries;
+    const inPlace = (fill: (w: XmlWriter) => void) =>
+      importXml(
+        (w) => {
+          w.start('VOUCHER', [['REMOTEID', guid], ['Action', 'Alter'], ['VCHTYPE', 'Sales']]).leaf('DATE', '20260616', [['TYPE', 'Date']]);
+          fill(w);
+          w.end();
+        },
+        { inPlace: true },
+      );
+
+    const set = post(
+      inPlace((w) => {
+        w.leaf('NARRATION', 'Counter order EWB: 331000000001');
+        w.leaf('IRN', 'f00d'.repeat(16)).leaf('IRNACKNO', '112610000001').leaf('IRNACKDATE', '20260616').leaf('IRNQRCODE', 'eyJhbGciOi');
+        w.start('EWAYBILLDETAILS.LIST').leaf('BILLNUMBER', '331000000001').leaf('BILLDATE', '16/06/2026 10:15:00 AM').leaf('VALIDUPTO', '17/06/2026 11:59:00 PM');
+        w.leaf('TRANSMODE', 'Road').leaf('VEHICLENO', 'MH14XY9876').end();
+      }),
+    );
+    expect(set.name).toBe('RESPONSE');
+    expect(counters(set)).toMatchObject({ ALTERED: 1, ERRORS: 0 });
+    let v = voucher(guid);
+    expect(v).toMatchObject({ voucher_date: '2026-06-16', narration: 'Counter order EWB: 331000000001', irn: 'f00d'.repeat(16), irn_ack_no: '112610000001', irn_ack_date: '2026-06-16' });
+    expect(v.eway_bills).toEqual([{ ewb_no: '331000000001', ewb_date: '2026-06-16', ewb_valid_upto: '2026-06-17', transport_mode: 'Road', vehicle_no: 'MH14XY9876' }]);
+    expect(v.ledger_entries).toEqual(lines);
+    expect(text(exportVoucher(guid), 'IRN')).toBe('f00d'.repeat(16));
+
+    post(
+      inPlace((w) => {
+        w.empty('IRN').empty('IRNACKNO').empty('IRNACKDATE').empty('IRNQRCODE');
+        w.start('EWAYBILLDETAILS.LIST');
+        for (const tag of ['BILLNUMBER', 'BILLDATE', 'VALIDUPTO', 'TRANSMODE', 'VEHICLENO']) w.empty(tag);
+        w.end();
+      }),
+    );
+    v = voucher(guid);
+    expect(v).toMatchObject({ irn: null, irn_ack_no: null, irn_ack_date: null, irn_qr_code: null, narration: 'Counter order EWB: 331000000001', eway_bills: [] });
+  });
+
+  it('cancels a voucher: it stays with its number, ISCANCELLED Yes and no amounts, and moves no balance', () => {
+    const partyAfterSale = closing(party.name);
+    const reply = post(
+      importXml(
+        (w) =>
+          w
+            .start('VOUCHER', [['DATE', saleDate], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', number], ['VCHTYPE', 'Sales'], ['Action', 'Cancel']])
+            .leaf('NARRATION', 'Entered twice')
+            .end(),
+        { inPlace: true },
+      ),
+    );
+    expect(counters(reply)).toMatchObject({ CREATED: 0, ALTERED: 1, CANCELLED: 1, ERRORS: 0 });
+
+    expect(voucher(guid)).toMatchObject({ is_cancelled: true, voucher_number: number, narration: 'Entered twice', total_amount: 0, ledger_entries: [], inventory_entries: [] });
+    const exported = exportVoucher(guid);
+    expect(text(exported, 'ISCANCELLED')).toBe('Yes');
+    expect(findAll(exported, 'AMOUNT')).toEqual([]);
+    expect(closing(party.name)).toBeCloseTo(partyAfterSale + 590, 2);
+    expect(books.bills().some((b) => b.party_ledger_name === party.name && b.bill_name === '1')).toBe(false);
+  });
+});
+
+describe('stock journals', () => {
+  /** A stock journal as its writers send it: consumption lines first, then production, each in a godown. */
+  const journal = (qty: number, locator?: { date: string; number: string }) => (w: XmlWriter) => {
+    const attrs: Array<[string, string]> = locator
+      ? [['DATE', locator.date], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', locator.number], ['VCHTYPE', 'Stock Journal'], ['Action', 'Alter']]
+      : [['REMOTEID', 'g-journal'], ['VCHTYPE', 'Stock Journal'], ['Action', 'Create']];
+    w.start('VOUCHER', attrs).leaf('DATE', '20260701', [['TYPE', 'Date']]);
+    if (!locator) w.leaf('GUID', 'g-journal');
+    w.leaf('VOUCHERTYPENAME', 'Stock Journal').leaf('EFFECTIVEDATE', '20260701').leaf('NARRATION', 'Move to warehouse');
+    const line = (tag: string, item: StockItem, godown: string, sign: string) => {
+      const q = ` ${qty.toFixed(1)} nos`;
+      const amount = `${sign}${(qty * 10).toFixed(2)}`;
+      w.start(tag).leaf('STOCKITEMNAME', item.name).leaf('ISDEEMEDPOSITIVE', sign ? 'Yes' : 'No').leaf('RATE', '10.00/nos').leaf('AMOUNT', amount);
+      w.leaf('ACTUALQTY', q).leaf('BILLEDQTY', q);
+      w.start('BATCHALLOCATIONS.LIST').leaf('GODOWNNAME', godown).leaf('BATCHNAME', 'Primary Batch').leaf('AMOUNT', amount).leaf('ACTUALQTY', q).leaf('BILLEDQTY', q).end();
+      w.end();
+    };
+    line('INVENTORYENTRIESOUT.LIST', itemA, 'Main Location', '');
+    line('INVENTORYENTRIESIN.LIST', itemB, 'Warehouse', '-');
+    w.end();
+  };
+
+  it('books consumption and production with their godowns, and alters them by number', () => {
+    const [a, b] = [stockOf(itemA), stockOf(itemB)];
+    expect(counters(post(importXml(journal(3))))).toMatchObject({ CREATED: 1, ERRORS: 0 });
+    const v = voucher('g-journal');
+    expect(v.inventory_entries.map((l) => [l.stock_item_name, l.is_deemed_positive, l.actual_qty, l.godown_name])).toEqual([
+      [itemB.name, true, '3 Nos', 'Warehouse'],
+      [itemA.name, false, '3 Nos', 'Main Location'],
+    ]);
+    expect(v).toMatchObject({ ledger_entries: [], total_amount: 30, voucher_number: expect.stringMatching(/^\d+$/) });
+    expect([stockOf(itemA), stockOf(itemB)]).toEqual([a - 3, b + 3]);
+    const exported = exportVoucher('g-journal');
+    expect(text(firstChild(exported, 'INVENTORYENTRIESIN.LIST'), 'STOCKITEMNAME')).toBe(itemB.name);
+    expect(text(firstChild(firstChild(exported, 'INVENTORYENTRIESOUT.LIST'), 'BATCHALLOCATIONS.LIST'), 'BATCHNAME')).toBe('Primary Batch');
+
+    const altered = post(importXml(journal(5, { date: '20260701', number: v.voucher_number })));
+    expect(counters(altered)).toMatchObject({ CREATED: 0, ALTERED: 1, ERRORS: 0 });
+    expect([stockOf(itemA), stockOf(itemB)]).toEqual([a - 5, b + 5]);
+  });
+});
+
+describe('refusals', () => {
+  const alterNumber = (number: string) => (w: XmlWriter) =>
+    w
+      .start('VOUCHER', [['DATE', saleDate], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', number], ['Action', 'Alter'], ['VCHTYPE', 'Sales']])
+      .leaf('DATE', saleDate, [['TYPE', 'Date']])
+      .leaf('NARRATION', 'x')
+      .end();
+
+  it.each([
+    ['an unknown ledger', () => importXml(sale({ partyName: 'Nobody & <Sons>' })), "Ledger 'Nobody & <Sons>' does not exist!"],
+    ['an unknown stock item', () => importXml(sale({ item: 'Gold Brick' })), "Stock Item 'Gold Brick' does not exist!"],
+    ['an unknown voucher type', () => importXml(sale({ type: 'Sales Bogus' })), "Voucher Type 'Sales Bogus' does not exist!"],
+    ['debits and credits that differ', () => importXml(sale({ sgst: 40 })), 'Voucher totals do not match! Dr: 590.00 Dr Cr: 585.00 Cr Diff: 5.00 Dr'],
+    ['a malformed date', () => importXml(sale({ date: '20261345' })), "'20261345' is not a valid date!"],
+    ['a date before the books begin', () => importXml(sale({ date: '20260331' })), 'Voucher date 20260331 is before the books begin on 20260401!'],
+    ['an alteration whose number matches nothing', () => importXml(alterNumber('NO/SUCH/1'), { inPlace: true }), /^Voucher 'Sales' No\. 'NO\/SUCH\/1' dated 20260615 does not exist, so it cannot be altered!$/],
+    ['an alteration whose GUID matches nothing', () => importXml((w) => w.start('VOUCHER', [['REMOTEID', 'no-such-guid'], ['Action', 'Alter']]).leaf('NARRATION', 'x').end()), /GUID 'no-such-guid' does not exist/],
+    ['an import for a company that is not loaded', () => importXml(sale(), { company: 'Nobody & Co' }), "Could not set 'SVCurrentCompany' to 'Nobody & Co'"],
+  ])('refuses %s with a LINEERROR, ERRORS 1 and nothing applied', (_case, xml, message) => {
+    const alterId = books.lastAlterId;
+    const count = books.list('vouchers').length;
+    const next = salesType().next_number;
+    const reply = post(xml());
+    expect(counters(reply)).toMatchObject({ CREATED: 0, ALTERED: 0, ERRORS: 1, LASTVCHID: 0 });
+    expect(lineErrors(reply)).toHaveLength(1);
+    if (typeof message === 'string') expect(lineErrors(reply)[0]).toBe(message);
+    else expect(lineErrors(reply)[0]).toMatch(message);
+    expect(books.lastAlterId).toBe(alterId);
+    expect(books.list('vouchers')).toHaveLength(count);
+    expect(salesType().next_number).toBe(next);
+  });
+
+  it('answers a refused header-form import in an envelope with STATUS 0', () => {
+    const w = new XmlWriter();
+    w.start('ENVELOPE').start('HEADER').leaf('VERSION', '1').leaf('TALLYREQUEST', 'Import').leaf('TYPE', 'Data').leaf('ID', 'Vouchers').end();
+    w.start('BODY').start('DESC').start('STATICVARIABLES').leaf('SVCURRENTCOMPANY', books.company.name).end().end();
+    w.start('DATA').start('TALLYMESSAGE');
+    sale({ item: 'Gold Brick' })(w);
+    const root = post(w.end().end().end().end().toString());
+    expect(text(firstChild(root, 'HEADER'), 'STATUS')).toBe('0');
+    expect(counters(findAll(root, 'IMPORTRESULT')[0])).toMatchObject({ CREATED: 0, ERRORS: 1 });
+    expect(lineErrors(root)).toEqual(["Stock Item 'Gold Brick' does not exist!"]);
+  });
+
+  it('will not give a cancelled voucher entries again', () => {
+    post(importXml(sale({ guid: 'g-cancel' })));
+    const number = voucher('g-cancel').voucher_number;
+    post(importXml((w) => w.start('VOUCHER', [['DATE', saleDate], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', number], ['VCHTYPE', 'Sales'], ['Action', 'Cancel']]).leaf('NARRATION', 'x').end()));
+    const reply = post(importXml(sale({ alterOf: { date: saleDate, number } })));
+    expect(counters(reply)).toMatchObject({ ALTERED: 0, ERRORS: 1 });
+    expect(voucher('g-cancel')).toMatchObject({ is_cancelled: true, ledger_entries: [] });
+  });
+});
+
+describe('text values', () => {
+  it('keeps names and narrations exactly as sent, specials, Devanagari, emoji and U+0004 included', () => {
+    const { tally_guid: _g, alter_id: _a, master_id: _m, ...cash } = books.findByName('ledgers', 'Cash')!;
+    const oddName = `Ram & "Shyam" <Traders> 'A' ]]> राम 🙂`;
+    books.add('ledgers', { ...cash, name: oddName, parent: 'Sundry Creditors', opening_balance: 0, opening_bills: [] });
+    const narration = `Paid <b>&amp;</b> "cash" ' ]]> — नकद 🙏 \u0004 Primary`;
+
+    const xml = importXml((w) => {
+      w.start('VOUCHER', [['REMOTEID', 'g-text'], ['VCHTYPE', 'Journal'], ['Action', 'Create'], ['OBJVIEW', 'Accounting Voucher View']]);
+      w.leaf('DATE', '20260801', [['TYPE', 'Date']]).leaf('VOUCHERTYPENAME', 'Journal').leaf('GUID', 'g-text').leaf('NARRATION', narration);
+      ledgerLine(w, oddName, 100);
+      ledgerLine(w, 'Cash', -100);
+      w.end();
+    });
+    expect(xml).toContain('&amp;amp;');
+    expect(counters(post(xml))).toMatchObject({ CREATED: 1, ERRORS: 0 });
+
+    expect(voucher('g-text').narration).toBe(narration);
+    const exported = exportVoucher('g-text');
+    expect(text(exported, 'NARRATION')).toBe(narration);
+    expect(elementChildren(exported, 'ALLLEDGERENTRIES.LIST').map((l) => text(l, 'LEDGERNAME'))).toEqual([oddName, 'Cash']);
+    expect(voucher('g-text')).toMatchObject({ party_ledger_name: null, total_amount: 100 });
+  });
+});

@@ -1,0 +1,210 @@
+// The ledger and item lines of an imported VOUCHER, checked as TallyPrime checks them: every
+// ledger, item and godown must exist, and the debits must equal the credits. The sign of AMOUNT
+// decides a line's side (negative is a debit); ISDEEMEDPOSITIVE only settles a zero amount, since
+// the app's raw-form lines carry a flag that disagrees with their sign.
+import type { BillAllocation, InventoryLine, Ledger, LedgerLine, StockItem } from '../books/book_records';
+import type { CompanyBooks } from '../books/books_store';
+import { ImportRefusal } from './import_refusal';
+import { readTallyDate } from './tally_format';
+import { elementChildren, firstChild, innerText, type XmlElement } from './xml_tree';
+
+const ledgerListTags = new Set(['ALLLEDGERENTRIES.LIST', 'LEDGERENTRIES.LIST']);
+const inwardTag = 'INVENTORYENTRIESIN.LIST';
+const outwardTag = 'INVENTORYENTRIESOUT.LIST';
+const inventoryListTags = new Set(['ALLINVENTORYENTRIES.LIST', 'INVENTORYENTRIES.LIST', inwardTag, outwardTag]);
+
+const billTypes = new Map<string, BillAllocation['bill_type']>(
+  (['New Ref', 'Agst Ref', 'Advance', 'On Account'] as const).map((t) => [t.toLowerCase(), t]),
+);
+
+/** The godown TallyPrime puts stock in when a line names none. */
+const mainLocation = 'Main Location';
+
+export interface VoucherLines {
+  ledger_entries: LedgerLine[];
+  inventory_entries: InventoryLine[];
+}
+
+/** Whether the element carries lines at all; one that does not is altered in place. */
+export function carriesLines(el: XmlElement): boolean {
+  return elementChildren(el).some((c) => ledgerListTags.has(c.name.toUpperCase()) || inventoryListTags.has(c.name.toUpperCase()));
+}
+
+export function readVoucherLines(books: CompanyBooks, el: XmlElement): VoucherLines {
+  const ledgerLines: LedgerLine[] = [];
+  const items: InventoryLine[] = [];
+  // Item lines post their value to ledgers through their accounting allocations.
+  const allocatedPaise = new Map<string, number>();
+  for (const child of elementChildren(el)) {
+    const tag = child.name.toUpperCase();
+    if (ledgerListTags.has(tag)) ledgerLines.push(readLedgerLine(books, child));
+    else if (inventoryListTags.has(tag)) items.push(readInventoryLine(books, child, tag, allocatedPaise));
+  }
+
+  const allocationLines = [...allocatedPaise].map(([name, paise]) => ledgerLine(name, paise, false, []));
+  const all = [...ledgerLines, ...allocationLines];
+  if (all.length) assertBalanced(all);
+
+  // Stored as the books hold an item invoice: the party first, then the item ledgers, then the rest.
+  const partyAt = ledgerLines.findIndex((l) => l.is_party_ledger);
+  ledgerLines.splice(partyAt + 1, 0, ...allocationLines);
+  return { ledger_entries: ledgerLines, inventory_entries: all.length ? items : alternateSides(items) };
+}
+
+function readLedgerLine(books: CompanyBooks, el: XmlElement): LedgerLine {
+  const ledger = ledgerNamed(books, text(el, 'LEDGERNAME'));
+  const paise = amountPaise(el);
+  const isDebit = paise < 0 || (paise === 0 && isYes(el, 'ISDEEMEDPOSITIVE'));
+  const bills = elementChildren(el, 'BILLALLOCATIONS.LIST')
+    .map((b) => readBill(b, isDebit))
+    .filter((b): b is BillAllocation => b !== null);
+  const line = ledgerLine(ledger.name, paise, isDebit, bills);
+  line.is_party_ledger = isYes(el, 'ISPARTYLEDGER');
+  return line;
+}
+
+/** A bill allocation, its amount by the same rule as its line's; one without a name names no bill and is dropped. */
+function readBill(el: XmlElement, lineIsDebit: boolean): BillAllocation | null {
+  const name = text(el, 'NAME');
+  if (name.trim() === '') return null;
+  const typeText = text(el, 'BILLTYPE').trim();
+  const billType = typeText === '' ? 'New Ref' : billTypes.get(typeText.toLowerCase());
+  if (!billType) throw new ImportRefusal(`Bill type '${typeText}' is not valid for bill '${name}'!`);
+  const paise = amountPaise(el);
+  const creditPeriod = text(el, 'BILLCREDITPERIOD');
+  return {
+    name,
+    bill_type: billType,
+    amount: (lineIsDebit ? -paise : paise) / 100,
+    bill_date: readTallyDate(text(el, 'BILLDATE')),
+    bill_credit_period: creditPeriod.trim() === '' ? null : creditPeriod,
+  };
+}
+
+function readInventoryLine(books: CompanyBooks, el: XmlElement, tag: string, allocatedPaise: Map<string, number>): InventoryLine {
+  const item = stockItemNamed(books, text(el, 'STOCKITEMNAME'));
+  const paise = amountPaise(el);
+  const inward = tag === inwardTag ? true : tag === outwardTag ? false : paise < 0 || (paise === 0 && isYes(el, 'ISDEEMEDPOSITIVE'));
+  const actual = firstChild(el, 'ACTUALQTY') ?? firstChild(el, 'BILLEDQTY');
+  const billed = firstChild(el, 'BILLEDQTY') ?? actual;
+  const quantity = readQuantity(books, item, innerText(actual));
+
+  let accountingLedger: string | null = null;
+  for (const a of elementChildren(el, 'ACCOUNTINGALLOCATIONS.LIST')) {
+    const ledger = ledgerNamed(books, text(a, 'LEDGERNAME'));
+    accountingLedger ??= ledger.name;
+    allocatedPaise.set(ledger.name, (allocatedPaise.get(ledger.name) ?? 0) + amountPaise(a));
+  }
+  const description = elementChildren(firstChild(el, 'BASICUSERDESCRIPTION.LIST') ?? el, 'BASICUSERDESCRIPTION').map(innerText);
+
+  return {
+    stock_item_name: item.name,
+    actual_qty: quantity.text,
+    billed_qty: readQuantity(books, item, innerText(billed)).text,
+    rate: readRate(text(el, 'RATE'), quantity.unit),
+    amount: Math.abs(paise) / 100,
+    is_deemed_positive: inward,
+    unit: quantity.unit,
+    hsn: item.hsn_code,
+    gst_rate: item.gst_rate,
+    discount: text(el, 'DISCOUNT'),
+    description: description.join('\n'),
+    accounting_ledger: accountingLedger,
+    godown_name: godownOf(books, firstChild(el, 'BATCHALLOCATIONS.LIST')),
+  };
+}
+
+function godownOf(books: CompanyBooks, batch: XmlElement | undefined): string {
+  const name = text(batch, 'GODOWNNAME');
+  if (name.trim() === '') return books.findByName('godowns', mainLocation)?.name ?? books.list('godowns')[0]?.name ?? mainLocation;
+  const godown = books.findByName('godowns', name);
+  if (!godown) throw new ImportRefusal(`Godown '${name}' does not exist!`);
+  return godown.name;
+}
+
+/**
+ * " 5 Nos", "2.5 kg", "1,250 Kg": written back in the unit's own name and decimals, as TallyPrime
+ * shows a quantity; a blank unit is the item's own.
+ */
+function readQuantity(books: CompanyBooks, item: StockItem, sent: string): { text: string; unit: string } {
+  const t = sent.trim();
+  const match = /^(-?[\d,]*\.?\d+)\s*(.*)$/.exec(t);
+  if (t !== '' && !match) throw new ImportRefusal(`'${sent}' is not a valid quantity for '${item.name}'!`);
+  const qty = match ? Math.abs(Number(match[1].replace(/,/g, ''))) : 0;
+  const unitText = match ? match[2].trim() : '';
+  const unit = books.findByName('units', unitText === '' ? item.base_unit : unitText);
+  const unitName = unit?.name ?? (unitText || item.base_unit);
+  return { text: `${unit ? qty.toFixed(unit.decimal_places) : String(qty)} ${unitName}`, unit: unitName };
+}
+
+/** "100/nos" becomes "100.00/Nos"; a rate that is not a number is kept as sent. */
+function readRate(sent: string, unit: string): string {
+  const match = /^\s*(-?[\d,]*\.?\d+)\s*(?:\/.*)?$/.exec(sent);
+  if (!match) return sent.trim();
+  return `${Number(match[1].replace(/,/g, '')).toFixed(2)}/${unit}`;
+}
+
+/** Mirror readers take a journal's even positions as inward, so its lines alternate in, out. */
+function alternateSides(items: InventoryLine[]): InventoryLine[] {
+  const inward = items.filter((i) => i.is_deemed_positive);
+  const outward = items.filter((i) => !i.is_deemed_positive);
+  const out: InventoryLine[] = [];
+  for (let i = 0; i < Math.max(inward.length, outward.length); i++) {
+    if (i < inward.length) out.push(inward[i]);
+    if (i < outward.length) out.push(outward[i]);
+  }
+  return out;
+}
+
+function assertBalanced(lines: readonly LedgerLine[]): void {
+  let debitPaise = 0;
+  let creditPaise = 0;
+  for (const l of lines) {
+    const paise = Math.round(l.amount * 100);
+    if (l.is_deemed_positive) debitPaise += paise;
+    else creditPaise += paise;
+  }
+  if (debitPaise === creditPaise) return;
+  const diff = debitPaise - creditPaise;
+  throw new ImportRefusal(
+    `Voucher totals do not match! Dr: ${rupees(debitPaise)} Dr Cr: ${rupees(creditPaise)} Cr Diff: ${rupees(Math.abs(diff))} ${diff > 0 ? 'Dr' : 'Cr'}`,
+  );
+}
+
+export function ledgerNamed(books: CompanyBooks, name: string): Ledger {
+  const ledger = books.findByName('ledgers', name);
+  if (!ledger) throw new ImportRefusal(`Ledger '${name}' does not exist!`);
+  return ledger;
+}
+
+function stockItemNamed(books: CompanyBooks, name: string): StockItem {
+  const item = books.findByName('stock_items', name);
+  if (!item) throw new ImportRefusal(`Stock Item '${name}' does not exist!`);
+  return item;
+}
+
+/** A line of `paise` in TallyPrime's sign; its side is the sign's unless the amount is zero. */
+function ledgerLine(name: string, paise: number, zeroIsDebit: boolean, bills: BillAllocation[]): LedgerLine {
+  return { ledger_name: name, amount: Math.abs(paise) / 100, is_deemed_positive: paise < 0 || (paise === 0 && zeroIsDebit), is_party_ledger: false, bill_allocations: bills };
+}
+
+/** AMOUNT in paise: "-1,180.00" is -118000; a missing or empty amount is zero. */
+function amountPaise(el: XmlElement): number {
+  const sent = text(el, 'AMOUNT');
+  const t = sent.trim().replace(/,/g, '');
+  if (t === '') return 0;
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(t)) throw new ImportRefusal(`'${sent}' is not a valid amount!`);
+  return Math.round(Number(t) * 100);
+}
+
+export function isYes(el: XmlElement | undefined, tag: string): boolean {
+  return text(el, tag).trim().toLowerCase() === 'yes';
+}
+
+export function text(el: XmlElement | undefined, tag: string): string {
+  return innerText(firstChild(el, tag));
+}
+
+function rupees(paise: number): string {
+  return (paise / 100).toFixed(2);
+}
