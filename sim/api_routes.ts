@@ -2,6 +2,7 @@
 // `apiRouteModules`; a module registers its paths (relative to /api) on the given router.
 import type { Hono } from 'hono';
 import { registerAskRoutes } from './routes/ask_routes';
+import { registerMirrorRoutes } from './routes/mirror_routes';
 import { registerPushGatewayRoutes } from './routes/push_gateway_routes';
 import { registerRelayRoutes } from './routes/relay_routes';
 import { registerSessionRoutes } from './routes/session_routes';
@@ -17,5 +18,6 @@ const session: ApiRouteModule = (api, state) => registerSessionRoutes(api, state
 const ask: ApiRouteModule = (api, state) => registerAskRoutes(api, state.sessions, '');
 const pushGateway: ApiRouteModule = (api, state) => registerPushGatewayRoutes(api, state.sessions, state.pushGateway, '');
 const relay: ApiRouteModule = (api, state) => registerRelayRoutes(api, { ...state.relay, basePath: '' });
+const mirror: ApiRouteModule = (api, state) => registerMirrorRoutes(api, state.sessions, () => state.store, '');
 
-export const apiRouteModules: ApiRouteModule[] = [health, session, ask, pushGateway, relay];
+export const apiRouteModules: ApiRouteModule[] = [health, session, ask, pushGateway, relay, mirror];

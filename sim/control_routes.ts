@@ -1,6 +1,7 @@
 // Test-only control of the double, under /__sim/ (a path the app never calls). Every control
 // route is listed here; add new ones to `controlRoutes`.
 import type { Context, Hono } from 'hono';
+import { changeVoucher, VoucherChangeError } from './routes/mirror_routes';
 import { mintSession } from './routes/session_routes';
 import type { SimState } from './sim_state';
 
@@ -94,6 +95,19 @@ export const controlRoutes: ControlRoute[] = [
     method: 'GET',
     path: '/push-tokens',
     run: (state) => Object.fromEntries(state.pushGateway.pushTokens),
+  },
+  {
+    // A voucher added, altered or deleted in the books, as if in TallyPrime, for the mirror refresh to find.
+    method: 'POST',
+    path: '/books/voucher',
+    run(state, body) {
+      try {
+        return changeVoucher(state.store, body);
+      } catch (e) {
+        if (e instanceof VoucherChangeError) throw new ControlInputError(e.message);
+        throw e;
+      }
+    },
   },
 ];
 

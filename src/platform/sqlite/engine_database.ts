@@ -171,8 +171,16 @@ export class EngineConnection {
     const stmt = this.prepareBound(sql, params);
     try {
       const rows: SqlRow[] = [];
-      // Null-prototype rows, as exec gives: a column named __proto__ stays a column.
-      while (stmt.step()) rows.push(stmt.get(Object.create(null) as Record<string, SqlValue>) as SqlRow);
+      // Column names are read once per statement, not once per row.
+      const names = stmt.getColumnNames();
+      const values: SqlValue[] = [];
+      while (stmt.step()) {
+        stmt.get(values as never);
+        // Null-prototype rows, as exec gives: a column named __proto__ stays a column.
+        const row = Object.create(null) as SqlRow;
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+        rows.push(row);
+      }
       return rows;
     } finally {
       stmt.finalize();

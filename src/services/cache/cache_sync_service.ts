@@ -1,0 +1,400 @@
+// Brings one company's local mirror up to date from the backend's mirror: nine jobs side by
+// side, the paged ones incremental from their checkpoints in cache_meta. Failures only reach
+// the debug log; nothing is shown to the user.
+import { clock, type TimerHandle } from '../../platform/clock';
+import { debugLog } from '../../platform/logger';
+import { ApiClient } from '../api_client';
+import { LocalCacheService } from './local_cache_service';
+
+type JsonObject = Record<string, unknown>;
+type Writer = (company: string, records: JsonObject[]) => Promise<void>;
+
+const kMasterPageSize = 500;
+const kVoucherPageSize = 5000;
+const kTimerMs = 120_000;
+const kBillsIntervalSeconds = 600;
+const kFullPassIntervalMs = 24 * 60 * 60 * 1000;
+const kFullPassMarker = '_voucher_full_sync';
+
+/** A job that pages a master kind since its checkpoint. */
+interface PagedMaster {
+  path: string;
+  table: 'ledgers' | 'stock_items';
+  label: string;
+  count: (company: string) => Promise<number>;
+  write: Writer;
+}
+
+/** A job that replaces a whole table when the backend sends any records. */
+interface ReplacedTable {
+  path: string;
+  table: 'units' | 'godowns' | 'voucher_types';
+  label: string;
+  write: Writer;
+}
+
+interface VoucherPass {
+  written: number;
+  /** Every page up to the last one was read; false when a page failed. */
+  complete: boolean;
+}
+
+export class CacheSyncService {
+  private static current: CacheSyncService | null = null;
+
+  static get instance(): CacheSyncService {
+    return (CacheSyncService.current ??= new CacheSyncService());
+  }
+
+  static resetForTests(): void {
+    CacheSyncService.current?.stop();
+    CacheSyncService.current = null;
+  }
+
+  private running = false;
+  private timer: TimerHandle | null = null;
+  private timerCompany: string | null = null;
+
+  /** A refresh is under way; calls meanwhile are dropped. */
+  get busy(): boolean {
+    return this.running;
+  }
+
+  /** The company the periodic timer refreshes, or null when it is stopped. */
+  get company(): string | null {
+    return this.timerCompany;
+  }
+
+  /** Never fails; a call while a refresh runs returns at once, whatever its company. */
+  async syncNow(company: string, opts: { forceBills?: boolean } = {}): Promise<void> {
+    if (this.running) return;
+    this.running = true;
+    try {
+      const results = await Promise.allSettled([
+        this._syncLedgers(company),
+        this._syncStockItems(company),
+        this._syncAccountGroups(company),
+        this._syncStockGroups(company),
+        this._syncUnits(company),
+        this._syncGodowns(company),
+        this._syncVoucherTypes(company),
+        this._syncBills(company, opts.forceBills ?? false),
+        this._syncVouchers(company),
+      ]);
+      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) debugLog('[CacheSyncService] Sync error:', failed.reason);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  start(company: string): void {
+    this.stop();
+    this.timerCompany = company;
+    void this.syncNow(company);
+    this.timer = clock.every(kTimerMs, () => {
+      if (this.timerCompany !== null) void this.syncNow(this.timerCompany);
+    });
+  }
+
+  stop(): void {
+    clock.cancel(this.timer);
+    this.timer = null;
+    this.timerCompany = null;
+  }
+
+  private get cache(): LocalCacheService {
+    return LocalCacheService.instance;
+  }
+
+  private get api(): ApiClient {
+    return ApiClient.instance;
+  }
+
+  private _syncLedgers(company: string): Promise<void> {
+    const cache = this.cache;
+    return this.syncPagedMaster(company, {
+      path: '/api/ledgers',
+      table: 'ledgers',
+      label: 'Ledgers',
+      count: (c) => cache.countLedgers(c),
+      write: (c, records) => cache.upsertLedgers(c, records),
+    });
+  }
+
+  private _syncStockItems(company: string): Promise<void> {
+    const cache = this.cache;
+    return this.syncPagedMaster(company, {
+      path: '/api/stock-items',
+      table: 'stock_items',
+      label: 'Stock items',
+      count: (c) => cache.countStockItems(c),
+      write: (c, records) => cache.upsertStockItems(c, records),
+    });
+  }
+
+  // Errors are not caught here: a failed page ends the job before the checkpoint moves.
+  private async syncPagedMaster(company: string, job: PagedMaster): Promise<void> {
+    const cache = this.cache;
+    const stored = await cache.getLastAlterId(company, job.table);
+    const checkpoint = await this._repairCheckpoint(stored, company, job.path, job.table, job.count);
+    let highest = checkpoint;
+    for (let page = 1; ; page++) {
+      const reply = await this.api.get(job.path, {
+        params: { company, since_alter_id: String(checkpoint), per_page: String(kMasterPageSize), page: String(page) },
+      });
+      const records = recordsOf(reply);
+      if (records.length === 0) break;
+      await job.write(company, records.filter(isObject));
+      highest = Math.max(highest, highestAlterId(records));
+      const total = isObject(reply) ? totalOf(reply) : 0;
+      if (records.length < kMasterPageSize || (total > 0 && page * kMasterPageSize >= total)) break;
+    }
+    if (highest > checkpoint) {
+      await cache.setLastAlterId(company, job.table, highest);
+      debugLog(`[Cache] ${job.label} synced up to alter_id=${highest}`);
+    } else {
+      debugLog(`[Cache] ${job.label}: nothing new (checkpoint=${checkpoint})`);
+    }
+  }
+
+  /** A local table shorter than the backend's means rows were lost: read it all again. */
+  private async _repairCheckpoint(
+    checkpoint: number,
+    company: string,
+    path: string,
+    table: 'ledgers' | 'stock_items',
+    count: (company: string) => Promise<number>,
+  ): Promise<number> {
+    if (checkpoint <= 0) return checkpoint;
+    try {
+      const reply = await this.api.get(path, { params: { company, per_page: '1', page: '1' } });
+      const total = isObject(reply) ? totalOf(reply) : 0;
+      if (total < 1) return checkpoint;
+      const local = await count(company);
+      if (local < total) {
+        debugLog(`[Cache] ${table} short (${local}/${total}) — resetting checkpoint`);
+        await this.cache.setLastAlterId(company, table, 0);
+        return 0;
+      }
+      return checkpoint;
+    } catch {
+      return checkpoint;
+    }
+  }
+
+  private async _syncAccountGroups(company: string): Promise<void> {
+    const cache = this.cache;
+    const checkpoint = await cache.getLastAlterId(company, 'account_groups');
+    try {
+      const records = recordsOf(await this.api.get('/api/groups', { params: { company } }));
+      const objects = records.filter(isObject);
+      if (objects.length === 0) return;
+      await cache.upsertAccountGroups(company, objects);
+      const highest = Math.max(checkpoint, highestAlterId(records));
+      if (highest > checkpoint) await cache.setLastAlterId(company, 'account_groups', highest);
+      else if (checkpoint === 0) await cache.markSynced(company, 'account_groups');
+      debugLog(`[Cache] Account groups synced: ${records.length} rows`);
+    } catch (e) {
+      debugLog('[Cache] Account groups sync error:', e);
+    }
+  }
+
+  private async _syncStockGroups(company: string): Promise<void> {
+    const cache = this.cache;
+    try {
+      const reply = await this.api.get('/api/stock-groups', { params: { company, per_page: '1000' } });
+      if (reply !== null && reply !== undefined && typeof reply !== 'object') {
+        throw new Error(`unexpected reply of type ${typeof reply}`);
+      }
+      const records = recordsOf(reply);
+      const objects = records.filter(isObject);
+      if (objects.length === 0) return;
+      await cache.upsertStockGroups(company, objects);
+      await cache.markSynced(company, 'stock_groups');
+      debugLog(`[Cache] Stock groups synced: ${records.length} rows`);
+    } catch (e) {
+      debugLog('[Cache] Stock groups sync error:', e);
+    }
+  }
+
+  private _syncUnits(company: string): Promise<void> {
+    const cache = this.cache;
+    return this.syncReplacedTable(company, {
+      path: '/api/units',
+      table: 'units',
+      label: 'Units',
+      write: (c, records) => cache.upsertUnits(c, records),
+    });
+  }
+
+  private _syncGodowns(company: string): Promise<void> {
+    const cache = this.cache;
+    return this.syncReplacedTable(company, {
+      path: '/api/godowns',
+      table: 'godowns',
+      label: 'Godowns',
+      write: (c, records) => cache.upsertGodowns(c, records),
+    });
+  }
+
+  private _syncVoucherTypes(company: string): Promise<void> {
+    const cache = this.cache;
+    return this.syncReplacedTable(company, {
+      path: '/api/voucher-types-list',
+      table: 'voucher_types',
+      label: 'Voucher types',
+      write: (c, records) => cache.upsertVoucherTypes(c, records),
+    });
+  }
+
+  // Once a table has been filled, a failed refresh of it is routine and stays out of the log.
+  private async syncReplacedTable(company: string, job: ReplacedTable): Promise<void> {
+    const cache = this.cache;
+    const everSynced = await cache.hasSynced(company, job.table);
+    try {
+      const records = recordsOf(await this.api.get(job.path, { params: { company } }));
+      const objects = records.filter(isObject);
+      if (objects.length === 0) return;
+      await job.write(company, objects);
+      await cache.markSynced(company, job.table);
+      debugLog(`[Cache] ${job.label} synced: ${records.length} rows`);
+    } catch (e) {
+      if (!everSynced) debugLog(`[Cache] ${job.label} sync error:`, e);
+    }
+  }
+
+  private async _syncBills(company: string, force: boolean): Promise<void> {
+    const cache = this.cache;
+    const nowSeconds = Math.floor(clock.now() / 1000);
+    if (!force) {
+      const last = await cache.getLastAlterId(company, 'bills_ts');
+      if (last >= 1 && nowSeconds - last < kBillsIntervalSeconds) return;
+    }
+    const everSynced = await cache.hasSynced(company, 'bills');
+    try {
+      const records = recordsOf(await this.api.get('/api/bills', { params: { company } }));
+      // An empty list is news too: the company has no pending bills any more.
+      await cache.upsertBills(company, records.filter(isObject));
+      await cache.markSynced(company, 'bills');
+      await cache.setLastAlterId(company, 'bills_ts', nowSeconds);
+      debugLog(`[Cache] Bills synced: ${records.length} rows (force=${force ? 'true' : 'false'})`);
+    } catch (e) {
+      if (!everSynced) debugLog('[Cache] Bills sync error:', e);
+    }
+  }
+
+  private async _syncVouchers(company: string): Promise<void> {
+    const cache = this.cache;
+    const { from, to } = voucherWindow(clock.today());
+    const lastFull = await cache.getLastSyncedAt(company, kFullPassMarker);
+    const fullDue = lastFull === null || lastFull === undefined || lastFull < 1 || clock.now() - lastFull >= kFullPassIntervalMs;
+    if (fullDue) {
+      debugLog(`[Cache] Vouchers full re-fetch (daily) from ${from}`);
+      const full = await this._fetchVoucherPage(company, from, to, 0);
+      // A pass cut short by a failed page is not a full pass: try again at the next refresh.
+      if (full.written > 0 && full.complete) {
+        await cache.markSynced(company, kFullPassMarker);
+        debugLog(`[Cache] Vouchers full re-fetch done — ${full.written} vouchers`);
+      }
+    }
+    const checkpoint = await cache.getLastAlterId(company, 'vouchers');
+    const delta = await this._fetchVoucherPage(company, from, to, checkpoint, { updateCheckpoint: true });
+    if (delta.written === 0 && !fullDue) debugLog(`[Cache] Vouchers: nothing new (checkpoint=${checkpoint})`);
+  }
+
+  /** Reads every page of the window; the checkpoint moves only when no page failed. */
+  private async _fetchVoucherPage(
+    company: string,
+    from: string,
+    to: string,
+    since: number,
+    opts: { updateCheckpoint?: boolean } = {},
+  ): Promise<VoucherPass> {
+    let highest = since;
+    let written = 0;
+    let complete = false;
+    for (let page = 1; ; page++) {
+      try {
+        const params: Record<string, string> = {
+          company,
+          from_date: from,
+          to_date: to,
+          per_page: String(kVoucherPageSize),
+          page: String(page),
+        };
+        if (since > 0) params.since_alter_id = String(since);
+        const records = voucherRecordsOf(await this.api.get('/api/vouchers', { params }));
+        if (records.length === 0) {
+          complete = true;
+          break;
+        }
+        const objects = records.filter(isObject);
+        if (objects.length > 0) await this.cache.upsertVouchers(company, objects);
+        written += objects.length;
+        highest = Math.max(highest, highestAlterId(records));
+        if (records.length < kVoucherPageSize) {
+          complete = true;
+          break;
+        }
+      } catch (e) {
+        debugLog(`[Cache] Vouchers sync error (page=${page}, alterId=${since}):`, e);
+        break;
+      }
+    }
+    // The backend's order is not by alter id, so ids seen before a failed page prove nothing
+    // about the ids on the pages not read; the next refresh asks for the same records again.
+    if (opts.updateCheckpoint && complete && highest > since) {
+      await this.cache.setLastAlterId(company, 'vouchers', highest);
+      debugLog(`[Cache] Vouchers delta checkpoint → ${highest}`);
+    }
+    return { written, complete };
+  }
+}
+
+/** The current and the two previous financial years (April to March), by the local date. */
+export function voucherWindow(today: Date): { from: string; to: string } {
+  const startYear = today.getMonth() >= 3 ? today.getFullYear() : today.getFullYear() - 1;
+  return { from: `${startYear - 2}-04-01`, to: `${startYear + 1}-03-31` };
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list reply itself; an object's "data" when it is a list; otherwise no records. */
+function recordsOf(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply;
+  if (isObject(reply) && Array.isArray(reply.data)) return reply.data;
+  return [];
+}
+
+/** As `recordsOf`, with "vouchers" tried when "data" is null or missing. */
+function voucherRecordsOf(reply: unknown): unknown[] {
+  if (isObject(reply) && (reply.data === null || reply.data === undefined)) {
+    return Array.isArray(reply.vouchers) ? reply.vouchers : [];
+  }
+  return recordsOf(reply);
+}
+
+/** The count of all matching records: "pagination"."total", else "total"; 0 when unreadable. */
+function totalOf(reply: JsonObject): number {
+  const pagination = reply.pagination;
+  const value = isObject(pagination) && pagination.total !== undefined && pagination.total !== null ? pagination.total : reply.total;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
+  return 0;
+}
+
+function highestAlterId(records: readonly unknown[]): number {
+  let highest = 0;
+  for (const r of records) if (isObject(r)) highest = Math.max(highest, alterIdOf(r.alter_id));
+  return highest;
+}
+
+/** The alter id as text read as a decimal integer; 0 when missing or unreadable. */
+function alterIdOf(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}

@@ -1,0 +1,821 @@
+// The owner of the on-device database: the mirror of each company's books, the refresh
+// checkpoints, a small key-value table and the outbox table. Every operation opens it first.
+import { format } from 'date-fns';
+import { clock } from '../../platform/clock';
+import { ListenerSet, type Unsubscribe } from '../../platform/listeners';
+import { debugLog } from '../../platform/logger';
+import { getPlatform } from '../../platform/platform';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlTransaction, SqlValue } from '../../platform/sqlite/sql_database';
+import { kCacheDbName } from './app_database';
+import type { CachedVoucherType, ProvisionalVoucher, TallyGroup } from './cache_records';
+import { isJsonRecord, parseIntegerText, textOf, textOr, type JsonRecord } from './mirror_values';
+import {
+  insertMasterRow,
+  isMasterTable,
+  JustCreatedRegistry,
+  kVoucherHeaderColumns,
+  masterRowFor,
+  writeBills,
+  writeMergedMasters,
+  writeReplacedTable,
+  writeVouchers,
+  type JustCreatedEntry,
+  type MasterTable,
+  type ProvisionalSets,
+} from './mirror_writers';
+import type { EventStream } from './realtime_results';
+
+export const kSchemaVersion = 18;
+
+// ---- schema ----
+
+const kOutboxSql = [
+  `CREATE TABLE IF NOT EXISTS outbox (
+    client_id TEXT PRIMARY KEY,
+    bridge_id TEXT NOT NULL,
+    company TEXT NOT NULL,
+    type TEXT NOT NULL,
+    label TEXT,
+    xml TEXT NOT NULL,
+    status TEXT NOT NULL,
+    server_id INTEGER,
+    error TEXT,
+    expected_no TEXT,
+    created_by TEXT,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL)`,
+  'CREATE INDEX IF NOT EXISTS idx_outbox_bridge ON outbox (bridge_id, created_at)',
+];
+
+const kLedgersSql = `CREATE TABLE IF NOT EXISTS ledgers (
+    company TEXT NOT NULL,
+    name TEXT NOT NULL,
+    tally_guid TEXT,
+    parent TEXT,
+    mailing_name TEXT,
+    gstin TEXT,
+    state_name TEXT,
+    closing_balance TEXT,
+    opening_balance TEXT,
+    is_bill_wise INTEGER DEFAULT 0,
+    parent_hierarchy TEXT,
+    tax_type TEXT,
+    rate_of_tax TEXT,
+    gst_duty_head TEXT,
+    rate_of_tax_calculation REAL DEFAULT NULL,
+    gst_type_of_supply TEXT DEFAULT NULL,
+    round_method TEXT DEFAULT NULL,
+    round_limit REAL DEFAULT 0,
+    address TEXT,
+    country TEXT,
+    pin_code TEXT,
+    credit_limit TEXT,
+    alter_id INTEGER DEFAULT 0,
+    PRIMARY KEY (company, name))`;
+
+const kStockItemsSql = `CREATE TABLE IF NOT EXISTS stock_items (
+    company TEXT NOT NULL,
+    name TEXT NOT NULL,
+    tally_guid TEXT,
+    parent TEXT,
+    uom TEXT,
+    gst_rate REAL,
+    opening_qty REAL DEFAULT 0,
+    opening_value REAL DEFAULT 0,
+    closing_balance TEXT,
+    closing_value TEXT,
+    hsn_code TEXT,
+    standard_rate REAL,
+    alter_id INTEGER DEFAULT 0,
+    fy_snapshots TEXT DEFAULT NULL,
+    PRIMARY KEY (company, name))`;
+
+const kCacheMetaSql = `CREATE TABLE IF NOT EXISTS cache_meta (
+    company TEXT NOT NULL,
+    table_name TEXT NOT NULL,
+    last_alter_id INTEGER DEFAULT 0,
+    last_synced_at INTEGER DEFAULT 0,
+    PRIMARY KEY (company, table_name))`;
+
+const kAppMetaSql = 'CREATE TABLE IF NOT EXISTS app_meta (key TEXT PRIMARY KEY, value TEXT)';
+
+const kMasterIndexesSql = [
+  'CREATE INDEX IF NOT EXISTS idx_ledgers_company ON ledgers (company)',
+  'CREATE INDEX IF NOT EXISTS idx_ledgers_guid ON ledgers (company, tally_guid)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_company ON stock_items (company)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_guid ON stock_items (company, tally_guid)',
+];
+
+const kMasterTablesSql = [
+  `CREATE TABLE IF NOT EXISTS account_groups (
+    company TEXT NOT NULL, name TEXT NOT NULL, parent TEXT, nature TEXT,
+    is_primary INTEGER DEFAULT 0, alter_id INTEGER DEFAULT 0,
+    PRIMARY KEY (company, name))`,
+  `CREATE TABLE IF NOT EXISTS stock_groups (
+    company TEXT NOT NULL, name TEXT NOT NULL, parent TEXT, alter_id INTEGER DEFAULT 0,
+    PRIMARY KEY (company, name))`,
+  `CREATE TABLE IF NOT EXISTS units (
+    company TEXT NOT NULL, name TEXT NOT NULL, formal_name TEXT, symbol TEXT, decimal_places INTEGER DEFAULT 0,
+    PRIMARY KEY (company, name))`,
+  `CREATE TABLE IF NOT EXISTS godowns (
+    company TEXT NOT NULL, name TEXT NOT NULL, parent TEXT,
+    PRIMARY KEY (company, name))`,
+  'CREATE INDEX IF NOT EXISTS idx_agroups_company ON account_groups (company)',
+  'CREATE INDEX IF NOT EXISTS idx_sgroups_company ON stock_groups (company)',
+  'CREATE INDEX IF NOT EXISTS idx_units_company ON units (company)',
+  'CREATE INDEX IF NOT EXISTS idx_godowns_company ON godowns (company)',
+];
+
+const kVoucherTypesSql = [
+  `CREATE TABLE IF NOT EXISTS voucher_types (
+    company TEXT NOT NULL, name TEXT NOT NULL, parent TEXT, is_active INTEGER DEFAULT 1,
+    PRIMARY KEY (company, name))`,
+  'CREATE INDEX IF NOT EXISTS idx_vtypes_company ON voucher_types (company)',
+];
+
+const kBillsSql = [
+  `CREATE TABLE IF NOT EXISTS bills (
+    company TEXT NOT NULL, party TEXT NOT NULL, bill_name TEXT NOT NULL,
+    bill_date TEXT, due_date TEXT, bill_type TEXT, amount REAL DEFAULT 0, bill_id INTEGER,
+    PRIMARY KEY (company, party, bill_name))`,
+  'CREATE INDEX IF NOT EXISTS idx_bills_party ON bills (company, party)',
+];
+
+const kVouchersSql = [
+  `CREATE TABLE IF NOT EXISTS vouchers (
+    company TEXT NOT NULL,
+    tally_guid TEXT NOT NULL,
+    voucher_date TEXT NOT NULL,
+    voucher_type TEXT NOT NULL,
+    voucher_number TEXT,
+    reference_number TEXT,
+    party_ledger TEXT,
+    party_gstin TEXT,
+    total_amount REAL,
+    is_cancelled INTEGER DEFAULT 0,
+    narration TEXT,
+    ledger_entries TEXT,
+    inventory_entries TEXT,
+    eway_bills TEXT,
+    irn TEXT,
+    irn_cancelled INTEGER DEFAULT 0,
+    alter_id INTEGER DEFAULT 0,
+    master_id INTEGER DEFAULT 0,
+    ${kVoucherHeaderColumns.map((c) => `${c} TEXT`).join(',\n    ')},
+    PRIMARY KEY (company, tally_guid))`,
+  'CREATE INDEX IF NOT EXISTS idx_vouchers_date ON vouchers (company, voucher_date DESC)',
+  'CREATE INDEX IF NOT EXISTS idx_vouchers_type ON vouchers (company, voucher_type)',
+  'CREATE INDEX IF NOT EXISTS idx_vouchers_party ON vouchers (company, party_ledger)',
+];
+
+/** `_createAllTables`, in the order the file has always been built. */
+const kCreateAllSql = [
+  ...kOutboxSql,
+  kLedgersSql,
+  kStockItemsSql,
+  kCacheMetaSql,
+  kAppMetaSql,
+  ...kMasterIndexesSql,
+  ...kMasterTablesSql,
+  ...kVoucherTypesSql,
+  ...kBillsSql,
+  ...kVouchersSql,
+];
+
+interface UpgradeStep {
+  /** Runs when the file's old version is below this. */
+  below: number;
+  statements: readonly (string | SqlStatement)[];
+  /** "ignore": an error of one statement (as a rule, a column a complete table already has) is swallowed. */
+  onError: 'fail' | 'ignore';
+}
+
+const addColumn = (table: string, definition: string) => `ALTER TABLE ${table} ADD COLUMN ${definition}`;
+
+/** `_onUpgrade`, in running order: the step below 18 runs before the one below 17. */
+const kUpgradeSteps: readonly UpgradeStep[] = [
+  { below: 2, statements: [...kMasterTablesSql, ...kVoucherTypesSql, ...kBillsSql], onError: 'fail' },
+  { below: 3, statements: [kAppMetaSql], onError: 'fail' },
+  { below: 4, statements: kVouchersSql, onError: 'fail' },
+  {
+    below: 5,
+    statements: [addColumn('stock_items', 'opening_qty REAL DEFAULT 0'), addColumn('stock_items', 'opening_value REAL DEFAULT 0')],
+    onError: 'fail',
+  },
+  { below: 6, statements: [addColumn('stock_items', 'fy_snapshots TEXT DEFAULT NULL')], onError: 'ignore' },
+  { below: 7, statements: [addColumn('vouchers', 'master_id INTEGER DEFAULT 0')], onError: 'ignore' },
+  {
+    below: 8,
+    statements: [
+      addColumn('ledgers', 'rate_of_tax_calculation REAL DEFAULT NULL'),
+      addColumn('ledgers', 'gst_type_of_supply TEXT DEFAULT NULL'),
+    ],
+    onError: 'ignore',
+  },
+  { below: 9, statements: [kMasterIndexesSql[1], kMasterIndexesSql[3]], onError: 'ignore' },
+  {
+    below: 10,
+    statements: kVoucherHeaderColumns.filter((c) => c !== 'consignee_address').map((c) => addColumn('vouchers', `${c} TEXT`)),
+    onError: 'ignore',
+  },
+  { below: 11, statements: kVoucherTypesSql, onError: 'fail' },
+  { below: 12, statements: kBillsSql, onError: 'fail' },
+  {
+    below: 13,
+    statements: [addColumn('ledgers', 'round_method TEXT DEFAULT NULL'), addColumn('ledgers', 'round_limit REAL DEFAULT 0')],
+    onError: 'ignore',
+  },
+  { below: 14, statements: kOutboxSql, onError: 'fail' },
+  { below: 15, statements: [addColumn('outbox', 'expected_no TEXT')], onError: 'ignore' },
+  { below: 16, statements: [addColumn('outbox', 'created_by TEXT')], onError: 'ignore' },
+  // Makes the next refresh read every stock item again and run a full voucher pass.
+  {
+    below: 18,
+    statements: [
+      { sql: 'DELETE FROM cache_meta WHERE table_name IN (?, ?)', params: ['stock_items', '_voucher_full_sync'] },
+    ],
+    onError: 'ignore',
+  },
+  { below: 17, statements: [addColumn('vouchers', 'consignee_address TEXT')], onError: 'ignore' },
+];
+
+async function _onCreate(tx: SqlTransaction): Promise<void> {
+  for (const sql of kCreateAllSql) await tx.execute(sql);
+}
+
+async function _onUpgrade(tx: SqlTransaction, oldVersion: number): Promise<void> {
+  for (const step of kUpgradeSteps) {
+    if (oldVersion >= step.below) continue;
+    for (const statement of step.statements) {
+      const { sql, params } = typeof statement === 'string' ? { sql: statement, params: undefined } : statement;
+      try {
+        await tx.execute(sql, params);
+      } catch (error) {
+        if (step.onError === 'fail') throw error;
+      }
+    }
+  }
+}
+
+function integerOf(value: SqlValue | undefined): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return null;
+}
+
+// ---- voucher numbers ----
+
+interface VoucherNumberParts {
+  prefix: string;
+  serial: bigint;
+  suffix: string;
+  width: number;
+}
+
+const kFyPair = /(?<!\d)(?=((?:20)?\d{2})\s*[-/]\s*((?:20)?\d{2})(?!\d))/g;
+const kBareYear = /^(19|20)\d\d$/;
+
+/** The running number of a voucher number: the last digit run that is not a year. */
+function splitVoucherNumber(number: string, prefix?: string, suffix?: string): VoucherNumberParts | null {
+  const n = number.trim();
+  if (
+    prefix !== undefined &&
+    suffix !== undefined &&
+    prefix.length + suffix.length < n.length &&
+    n.startsWith(prefix) &&
+    n.endsWith(suffix)
+  ) {
+    const middle = n.slice(prefix.length, n.length - suffix.length);
+    if (/^\d+$/.test(middle)) return { prefix, serial: BigInt(middle), suffix, width: middle.length };
+  }
+  const runs = [...n.matchAll(/\d+/g)].map((m) => ({ start: m.index, end: m.index + m[0].length, text: m[0] }));
+  if (runs.length === 0) return null;
+  const yearSpans: Array<[number, number]> = [];
+  for (const m of n.matchAll(kFyPair)) {
+    const [, a, b] = m;
+    if (((Number(a) % 100) + 1) % 100 !== Number(b) % 100) continue;
+    const aStart = n.indexOf(a, m.index);
+    const bStart = n.indexOf(b, aStart + a.length);
+    yearSpans.push([aStart, bStart + b.length]);
+  }
+  const isYear = (run: (typeof runs)[number]) =>
+    yearSpans.some(([s, e]) => run.start >= s && run.end <= e) || (runs.length > 1 && kBareYear.test(run.text));
+  const run = [...runs].reverse().find((r) => !isYear(r)) ?? runs[runs.length - 1];
+  return { prefix: n.slice(0, run.start), serial: BigInt(run.text), suffix: n.slice(run.end), width: run.text.length };
+}
+
+function followingNumber(parts: VoucherNumberParts): string {
+  return `${parts.prefix}${(parts.serial + 1n).toString().padStart(parts.width, '0')}${parts.suffix}`;
+}
+
+/** A phone advance wins over a backend map that has not caught up, for this long. */
+const kLocalFloorMs = 900_000;
+const kNumberingKeyPrefix = 'voucher_numbering:';
+
+function floorOf(value: unknown): bigint | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return BigInt(Math.trunc(value));
+  if (typeof value === 'string') {
+    const n = parseIntegerText(value);
+    return n === null ? null : BigInt(n);
+  }
+  return null;
+}
+
+function ownValue(record: JsonRecord, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+/**
+ * The backend's numbering map merged with the stored one: the backend's entries, a suggested
+ * next number for a manual type the backend gives none for, and a fresh phone advance kept
+ * while the backend's next number is still below it.
+ */
+export function mergeNumbering(
+  serverMap: JsonRecord,
+  stored: JsonRecord,
+  nowMs: number,
+  suggestions: ReadonlyMap<string, string>,
+): Record<string, unknown> {
+  const result: Record<string, unknown> = Object.fromEntries(Object.entries(serverMap));
+  for (const [type, value] of Object.entries(serverMap)) {
+    if (type.startsWith('_') || !isJsonRecord(value)) continue;
+    const entry: Record<string, unknown> = { ...value };
+    const hasSeries = entry.series !== undefined && entry.series !== null;
+    const prefix = hasSeries ? textOr(entry.prefix, '') : undefined;
+    const suffix = hasSeries ? textOr(entry.suffix, '') : undefined;
+
+    const suggestion = suggestions.get(type);
+    if (suggestion !== undefined && textOr(entry.next, '').trim() === '') {
+      entry.next = suggestion;
+      entry.suggested = true;
+    }
+
+    const old = ownValue(stored, type);
+    if (isJsonRecord(old)) {
+      const floor = floorOf(old.local_floor);
+      const at = typeof old.local_floor_at === 'number' ? old.local_floor_at : 0;
+      if (floor !== null && nowMs - at < kLocalFloorMs && textOr(old.next, '').trim() !== '') {
+        const running = splitVoucherNumber(textOr(entry.next, ''), prefix, suffix)?.serial ?? 0n;
+        if (running < floor) {
+          entry.next = old.next;
+          entry.local_floor = old.local_floor;
+          entry.local_floor_at = old.local_floor_at;
+        }
+      }
+    }
+    result[type] = entry;
+  }
+  return result;
+}
+
+function parseNumbering(value: SqlValue | undefined): JsonRecord | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return isJsonRecord(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---- the change stream ----
+
+class ChangeBroadcast implements EventStream<string> {
+  private readonly listeners = new ListenerSet<string>('Cache');
+
+  listen(listener: (table: string) => void): Unsubscribe {
+    return this.listeners.add(listener);
+  }
+
+  /** Delivered after the writer returns, never inside the writing call. */
+  add(table: string): void {
+    queueMicrotask(() => this.listeners.emit(table));
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
+
+const kMirrorTables = [
+  'ledgers',
+  'stock_items',
+  'account_groups',
+  'stock_groups',
+  'units',
+  'godowns',
+  'voucher_types',
+  'bills',
+  'vouchers',
+  'cache_meta',
+] as const;
+
+export class LocalCacheService {
+  private static current: LocalCacheService | null = null;
+  /** `_changeCtrl`: one stream for the whole app, whichever instance writes. */
+  private static readonly changes = new ChangeBroadcast();
+
+  static get instance(): LocalCacheService {
+    return (LocalCacheService.current ??= new LocalCacheService());
+  }
+
+  /** Closes the current database and forgets the instance and every change listener. */
+  static async resetForTests(): Promise<void> {
+    const old = LocalCacheService.current;
+    LocalCacheService.current = null;
+    LocalCacheService.changes.clear();
+    await old?.closeForTests();
+  }
+
+  private handle: SqlDatabase | null = null;
+  private opening: Promise<SqlDatabase> | null = null;
+  private readonly provisional: ProvisionalSets = new Map();
+  private readonly justCreated = new JustCreatedRegistry();
+
+  /** Names of the mirror tables written, announced once per committed batch. */
+  get onChange(): EventStream<string> {
+    return LocalCacheService.changes;
+  }
+
+  /** The open database for the mirror readers; null until `init` has finished. */
+  get db(): SqlDatabase | null {
+    return this.handle;
+  }
+
+  // ---- opening ----
+
+  async init(): Promise<void> {
+    await this.database();
+  }
+
+  /** Opens the database when needed (two overlapping first calls share one opening) and gives it. */
+  database(): Promise<SqlDatabase> {
+    if (this.handle) return Promise.resolve(this.handle);
+    this.opening ??= this.open()
+      .then((db) => {
+        this.handle = db;
+        return db;
+      })
+      .finally(() => {
+        this.opening = null;
+      });
+    return this.opening;
+  }
+
+  private async open(): Promise<SqlDatabase> {
+    const db = await getPlatform().sqlite.open(kCacheDbName);
+    try {
+      await db.transaction(async (tx) => {
+        const rows = await tx.query('PRAGMA user_version');
+        const version = integerOf(rows[0]?.user_version) ?? 0;
+        if (version === kSchemaVersion) return;
+        if (version === 0) {
+          await _onCreate(tx);
+        } else if (version < kSchemaVersion) {
+          debugLog('[Cache] upgrading the local database from version', version);
+          await _onUpgrade(tx, version);
+        }
+        await tx.execute(`PRAGMA user_version = ${kSchemaVersion}`);
+      });
+    } catch (error) {
+      // The file keeps its old version; the next operation tries the opening again.
+      try {
+        await db.close();
+      } catch (closeError) {
+        debugLog('[Cache] closing after a failed opening failed:', closeError);
+      }
+      throw error;
+    }
+    return db;
+  }
+
+  private async closeForTests(): Promise<void> {
+    try {
+      await this.opening;
+    } catch {
+      // A failed opening left nothing to close.
+    }
+    const db = this.handle;
+    this.handle = null;
+    await db?.close();
+  }
+
+  // ---- sync metadata ----
+
+  async getLastAlterId(company: string, tableName: string): Promise<number> {
+    const db = await this.database();
+    const rows = await db.query('SELECT last_alter_id FROM cache_meta WHERE company = ? AND table_name = ?', [
+      company,
+      tableName,
+    ]);
+    return integerOf(rows[0]?.last_alter_id) ?? 0;
+  }
+
+  async setLastAlterId(company: string, tableName: string, value: number): Promise<void> {
+    const db = await this.database();
+    await db.execute(
+      'INSERT OR REPLACE INTO cache_meta (company, table_name, last_alter_id, last_synced_at) VALUES (?, ?, ?, ?)',
+      [company, tableName, value, clock.now()],
+    );
+  }
+
+  markSynced(company: string, tableName: string): Promise<void> {
+    return this.setLastAlterId(company, tableName, 1);
+  }
+
+  async getLastSyncedAt(company: string, tableName: string): Promise<number | null> {
+    const db = await this.database();
+    const rows = await db.query('SELECT last_synced_at FROM cache_meta WHERE company = ? AND table_name = ?', [
+      company,
+      tableName,
+    ]);
+    return rows.length === 0 ? null : integerOf(rows[0].last_synced_at);
+  }
+
+  async hasSynced(company: string, tableName: string): Promise<boolean> {
+    return ((await this.getLastSyncedAt(company, tableName)) ?? 0) >= 1;
+  }
+
+  countLedgers(company: string): Promise<number> {
+    return this.countRows('SELECT COUNT(*) AS n FROM ledgers WHERE company = ?', [company]);
+  }
+
+  countStockItems(company: string): Promise<number> {
+    return this.countRows('SELECT COUNT(*) AS n FROM stock_items WHERE company = ?', [company]);
+  }
+
+  private async countRows(sql: string, params: SqlValue[]): Promise<number> {
+    const db = await this.database();
+    const rows = await db.query(sql, params);
+    return integerOf(rows[0]?.n) ?? 0;
+  }
+
+  // ---- bridge and set-up ----
+
+  async getBridgeId(): Promise<string | null> {
+    return textOf(await this.readAppMeta('bridge_id'));
+  }
+
+  async setBridgeId(bridgeId: string): Promise<void> {
+    const db = await this.database();
+    await db.execute('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', ['bridge_id', bridgeId]);
+  }
+
+  /** Whether the first download must run for this bridge. */
+  async needsSetup(bridgeId: string): Promise<boolean> {
+    const stored = await this.getBridgeId();
+    debugLog(`[Cache] needsSetup: stored=${stored}, incoming=${bridgeId}`);
+    if (!stored || stored !== bridgeId) return true;
+    // Any company's groups will do: the first download fills every company of the bridge.
+    const count = await this.countRows('SELECT COUNT(*) AS n FROM account_groups', []);
+    debugLog(`[Cache] needsSetup: account_groups count=${count}`);
+    return count === 0;
+  }
+
+  /** Empties the mirror; the outbox and app_meta keep their rows. */
+  async clearAll(): Promise<void> {
+    const db = await this.database();
+    await db.batch(kMirrorTables.map((table) => ({ sql: `DELETE FROM ${table}` })));
+    // The phone-made rows these remember are gone; written back later they would reach another bridge's mirror.
+    this.provisional.clear();
+    this.justCreated.clear();
+  }
+
+  private async readAppMeta(key: string): Promise<SqlValue | undefined> {
+    const db = await this.database();
+    const rows = await db.query('SELECT value FROM app_meta WHERE key = ?', [key]);
+    return rows[0]?.value;
+  }
+
+  // ---- small master reads ----
+
+  async getVoucherTypes(company: string): Promise<CachedVoucherType[]> {
+    const db = await this.database();
+    const rows = await db.query(
+      'SELECT name, parent, is_active FROM voucher_types WHERE company = ? ORDER BY parent, name',
+      [company],
+    );
+    return rows.map((r) => ({
+      name: textOr(r.name, ''),
+      parent: textOr(r.parent, ''),
+      is_active: integerOf(r.is_active) ?? 1,
+    }));
+  }
+
+  /** A database error reaches the caller. */
+  async getAccountGroups(company: string): Promise<TallyGroup[]> {
+    const db = await this.database();
+    const rows = await db.query('SELECT name, parent FROM account_groups WHERE company = ? ORDER BY name ASC', [company]);
+    return rows.map((r) => ({ name: textOr(r.name, ''), parent: textOr(r.parent, '') }));
+  }
+
+  // ---- voucher numbering ----
+
+  /** The company's stored numbering map, or null when there is none or it is not a JSON object. */
+  async getVoucherNumberingJson(company: string): Promise<JsonRecord | null> {
+    return parseNumbering(await this.readAppMeta(kNumberingKeyPrefix + company));
+  }
+
+  async getVoucherNumberingMethod(company: string, voucherType: string): Promise<string | null> {
+    return textOf((await this.numberingEntry(company, voucherType))?.method);
+  }
+
+  /** The stored next number as text, not trimmed. */
+  async getNextVoucherNumber(company: string, voucherType: string): Promise<string | null> {
+    return textOf((await this.numberingEntry(company, voucherType))?.next);
+  }
+
+  private async numberingEntry(company: string, voucherType: string): Promise<JsonRecord | null> {
+    const map = await this.getVoucherNumberingJson(company);
+    const entry = map ? ownValue(map, voucherType) : undefined;
+    return isJsonRecord(entry) ? entry : null;
+  }
+
+  /**
+   * Merges the backend's numbering map into the stored one. Read, merge and write run in one
+   * transaction, so two overlapping merges cannot lose each other's result.
+   */
+  async mergeServerNumbering(company: string, serverMap: unknown): Promise<void> {
+    const db = await this.database();
+    if (!isJsonRecord(serverMap)) return;
+    const key = kNumberingKeyPrefix + company;
+    await db.transaction(async (tx) => {
+      const rows = await tx.query('SELECT value FROM app_meta WHERE key = ?', [key]);
+      const stored = parseNumbering(rows[0]?.value) ?? {};
+      const fy = isJsonRecord(serverMap._fy) ? serverMap._fy : {};
+      const suggestions = new Map<string, string>();
+      for (const [type, entry] of Object.entries(serverMap)) {
+        if (type.startsWith('_') || !isJsonRecord(entry)) continue;
+        if (textOr(entry.method, '').toLowerCase() !== 'manual' || textOr(entry.next, '').trim() !== '') continue;
+        const recent = await _recentNumbers(tx, company, type, textOr(fy.from, ''), textOr(fy.to, ''));
+        for (const number of recent) {
+          const parts = splitVoucherNumber(number.trim());
+          if (parts) {
+            suggestions.set(type, followingNumber(parts));
+            break;
+          }
+        }
+      }
+      const merged = mergeNumbering(serverMap, stored, clock.now(), suggestions);
+      await tx.execute('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [key, JSON.stringify(merged)]);
+    });
+  }
+
+  // ---- entries made on this phone ----
+
+  /** A voucher TallyPrime just accepted, shown until a refresh brings the mirrored one. */
+  async addProvisionalVoucher(voucher: ProvisionalVoucher): Promise<void> {
+    const db = await this.database();
+    if (voucher.company === '' || voucher.guid === '') return;
+    const masterId = voucher.lastVoucherId > 0 ? -Math.trunc(voucher.lastVoucherId) : -1;
+    await db.execute(
+      `INSERT OR REPLACE INTO vouchers
+        (company, tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, narration, master_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      [
+        voucher.company,
+        voucher.guid,
+        format(voucher.voucherDate, 'yyyy-MM-dd'),
+        voucher.voucherType,
+        voucher.voucherNumber ?? null,
+        voucher.partyLedger ?? null,
+        Number.isFinite(voucher.totalAmount) ? voucher.totalAmount : null,
+        voucher.narration,
+        masterId,
+      ],
+    );
+    let set = this.provisional.get(voucher.company);
+    if (!set) this.provisional.set(voucher.company, (set = new Set()));
+    set.add(voucher.guid);
+    this.announce('vouchers');
+  }
+
+  hasProvisional(company: string): boolean {
+    return (this.provisional.get(company)?.size ?? 0) > 0;
+  }
+
+  /** Remembers a master TallyPrime just created, by name only, so a refresh in the next 30 minutes keeps it. */
+  markCreatedMaster(company: string, table: MasterTable, name: string): void {
+    const trimmed = name.trim();
+    if (company === '' || trimmed === '') return;
+    if (!isMasterTable(table)) {
+      debugLog('[Cache] markCreatedMaster: not a master table:', table);
+      return;
+    }
+    this.justCreated.remember(company, table, trimmed, null);
+    this.announce(table);
+  }
+
+  /** Writes a master TallyPrime just created into the mirror and remembers the row for 30 minutes. */
+  async addCreatedMaster(company: string, table: MasterTable, row: Readonly<Record<string, unknown>>): Promise<void> {
+    const db = await this.database();
+    // The table name goes into SQL, so only the mirror's own master tables pass.
+    if (!isMasterTable(table)) throw new Error(`addCreatedMaster: not a master table: ${JSON.stringify(table)}`);
+    const name = textOr(row.name, '').trim();
+    if (company === '' || name === '') return;
+    const copy = masterRowFor(table, company, row);
+    await insertMasterRow(db, table, copy);
+    this.justCreated.remember(company, table, name, copy);
+    this.announce(table);
+  }
+
+  /** `_jc`: the live just-created masters of (company, table), entries older than 30 minutes dropped. */
+  _jc(company: string, table: string): ReadonlyMap<string, JustCreatedEntry> {
+    return this.justCreated.live(company, table);
+  }
+
+  // ---- mirror writers ----
+
+  async upsertVouchers(company: string, records: readonly unknown[]): Promise<void> {
+    const db = await this.database();
+    if (records.length === 0) return;
+    await writeVouchers(db, company, records, this.provisional);
+    this.announce('vouchers');
+  }
+
+  async upsertLedgers(company: string, records: readonly unknown[]): Promise<void> {
+    const db = await this.database();
+    if (records.length === 0) return;
+    await writeMergedMasters(db, 'ledgers', company, records, this.justCreated);
+    this.announce('ledgers');
+  }
+
+  async upsertStockItems(company: string, records: readonly unknown[]): Promise<void> {
+    const db = await this.database();
+    if (records.length === 0) return;
+    await writeMergedMasters(db, 'stock_items', company, records, this.justCreated);
+    this.announce('stock_items');
+  }
+
+  upsertAccountGroups(company: string, records: readonly unknown[]): Promise<void> {
+    return this.replaceMasters('account_groups', company, records);
+  }
+
+  upsertStockGroups(company: string, records: readonly unknown[]): Promise<void> {
+    return this.replaceMasters('stock_groups', company, records);
+  }
+
+  upsertUnits(company: string, records: readonly unknown[]): Promise<void> {
+    return this.replaceMasters('units', company, records);
+  }
+
+  upsertGodowns(company: string, records: readonly unknown[]): Promise<void> {
+    return this.replaceMasters('godowns', company, records);
+  }
+
+  /** Replaces the company's voucher types; announces nothing. */
+  async upsertVoucherTypes(company: string, records: readonly unknown[]): Promise<void> {
+    const db = await this.database();
+    if (records.length === 0) return;
+    await writeReplacedTable(db, 'voucher_types', company, records, null);
+  }
+
+  /** Replaces the company's pending bills, also with an empty list; announces nothing. */
+  async upsertBills(company: string, records: readonly unknown[]): Promise<void> {
+    const db = await this.database();
+    await writeBills(db, company, records);
+  }
+
+  private async replaceMasters(
+    table: 'account_groups' | 'stock_groups' | 'units' | 'godowns',
+    company: string,
+    records: readonly unknown[],
+  ): Promise<void> {
+    const db = await this.database();
+    if (records.length === 0) return;
+    await writeReplacedTable(db, table, company, records, this.justCreated);
+    this.announce(table);
+  }
+
+  private announce(table: string): void {
+    LocalCacheService.changes.add(table);
+  }
+
+  // ---- mirror readers ----
+  // The readers are functions over SqlDatabase in mirror_readers.ts; their delegating methods
+  // (getLedgers, getStockGroups, getStockSummary, getVouchers, hasJustCreated, ...) go here,
+  // each as `readerFn(await this.database(), ...)`; `_jc` above serves hasJustCreated.
+}
+
+/** `_recentNumbers`: up to 20 numbers of the type, the phone's own vouchers first, then the newest. */
+async function _recentNumbers(
+  tx: SqlTransaction,
+  company: string,
+  voucherType: string,
+  from: string,
+  to: string,
+): Promise<string[]> {
+  const inYear = from !== '' && to !== '';
+  const rows: SqlRow[] = await tx.query(
+    `SELECT voucher_number FROM vouchers
+     WHERE company = ? AND voucher_type = ?
+       AND TRIM(COALESCE(voucher_number, '')) <> ''
+       AND TRIM(COALESCE(reference_number, '')) <> TRIM(voucher_number)
+       ${inYear ? 'AND voucher_date BETWEEN ? AND ?' : ''}
+     ORDER BY CASE WHEN alter_id = 0 THEN 1 ELSE 0 END DESC, alter_id DESC, voucher_date DESC
+     LIMIT 20`,
+    inYear ? [company, voucherType, from, to] : [company, voucherType],
+  );
+  return rows.map((r) => textOr(r.voucher_number, ''));
+}

@@ -1,0 +1,386 @@
+// Readers of the on-device mirror: one query each, nothing written. A database error reaches the
+// caller; unreadable stored values never do (bad numbers count 0, bad JSON lists read as empty).
+
+import { clock } from '../../platform/clock';
+import type { SqlDatabase, SqlValue } from '../../platform/sqlite/sql_database';
+import type { TallyLedger } from '../tally/tally_records';
+import { parseDecimalText, textOr } from './mirror_values';
+import { kVoucherColumns, kVoucherHeaderColumns } from './mirror_writers';
+
+type SqlInteger = number | bigint | null;
+
+export type VoucherHeaderColumn = (typeof kVoucherHeaderColumns)[number];
+
+/** A `vouchers` row as stored. */
+export type VoucherRow = {
+  company: string;
+  tally_guid: string;
+  /** yyyy-MM-dd */
+  voucher_date: string;
+  voucher_type: string;
+  voucher_number: string | null;
+  reference_number: string | null;
+  party_ledger: string | null;
+  party_gstin: string | null;
+  total_amount: number | null;
+  is_cancelled: SqlInteger;
+  narration: string | null;
+  /** JSON text as stored. */
+  ledger_entries: string | null;
+  inventory_entries: string | null;
+  eway_bills: string | null;
+  irn: string | null;
+  irn_cancelled: SqlInteger;
+  alter_id: SqlInteger;
+  master_id: SqlInteger;
+} & { [K in VoucherHeaderColumn]: string | null };
+
+/**
+ * A voucher row in the shape of a backend "/api/vouchers" record, so screens read both alike.
+ * NULL columns stay null (JSON's absent); company, alter_id and master_id are not carried.
+ */
+export type VoucherApiMap = {
+  tally_guid: string;
+  voucher_date: string;
+  voucher_type: string;
+  voucher_number: string | null;
+  reference_number: string | null;
+  party_ledger_name: string | null;
+  party_gstin: string | null;
+  total_amount: number | null;
+  is_cancelled: boolean;
+  narration: string | null;
+  irn: string | null;
+  irn_cancelled: boolean;
+  ledger_entries: unknown[];
+  inventory_entries: unknown[];
+  eway_bills: unknown[];
+} & { [K in VoucherHeaderColumn]: string | null };
+
+/** One stock item of the stock summary, its closing figures already resolved for the year asked. */
+export interface StockSummaryEntry {
+  name: string;
+  parent: string;
+  uom: string;
+  qty: number;
+  value: number;
+}
+
+/** One line of the stock summary report, all texts. */
+export interface StockSummaryRow {
+  name: string;
+  closingBalance: string;
+  closingValue: string;
+  parent: string;
+}
+
+/** Per financial-year figures of one stock item, keyed "2025-26"; "cQty" and "cVal" are read. */
+export type FySnapshots = Record<string, unknown>;
+
+export interface FyClosing {
+  qty: number;
+  value: number;
+}
+
+/** The live just-created map of (company, table), stale entries already dropped. */
+export type JustCreatedLookup = (company: string, table: string) => ReadonlyMap<string, unknown>;
+
+// ---- masters ----
+
+export async function getLedgers(db: SqlDatabase, company: string): Promise<TallyLedger[]> {
+  const rows = await db.query('SELECT * FROM ledgers WHERE company = ? ORDER BY name ASC', [company]);
+  return rows.map(_rowToLedger);
+}
+
+function _rowToLedger(row: Readonly<Record<string, SqlValue>>): TallyLedger {
+  return {
+    name: textOr(row.name, ''),
+    parent: textOr(row.parent, ''),
+    openingBalance: textOr(row.opening_balance, ''),
+    closingBalance: textOr(row.closing_balance, ''),
+    guid: textOr(row.tally_guid, ''),
+    mailingName: optionalText(row.mailing_name),
+    gstin: optionalText(row.gstin),
+    stateName: optionalText(row.state_name),
+    address: optionalText(row.address),
+    country: optionalText(row.country),
+    pinCode: optionalText(row.pin_code),
+    creditLimit: optionalText(row.credit_limit),
+    isBillWise: isOne(row.is_bill_wise),
+    parentHierarchy: optionalText(row.parent_hierarchy),
+    taxType: optionalText(row.tax_type),
+    rateOfTax: rateOfTaxText(row.rate_of_tax_calculation, row.rate_of_tax),
+    roundMethod: optionalText(row.round_method),
+    roundLimit: numberOr0(row.round_limit),
+    gstDutyHead: optionalText(row.gst_duty_head),
+    gstTypeOfSupply: optionalText(row.gst_type_of_supply),
+  };
+}
+
+/** The numeric rate wins; it is a double, so a whole rate reads "18.0" while the text column keeps "18". */
+function rateOfTaxText(calculation: SqlValue | undefined, text: SqlValue | undefined): string | undefined {
+  if (calculation != null) return typeof calculation === 'number' ? doubleText(calculation) : textOr(calculation, '');
+  return optionalText(text);
+}
+
+export async function getStockGroups(db: SqlDatabase, company: string): Promise<string[]> {
+  const rows = await db.query('SELECT name FROM stock_groups WHERE company = ? ORDER BY name ASC', [company]);
+  const names: string[] = [];
+  for (const row of rows) {
+    const name = textOr(row.name, '');
+    if (name !== '') names.push(name);
+  }
+  return names;
+}
+
+// ---- stock summary and financial years ----
+
+/**
+ * Each item's closing figures: the current ones, or those of `requestedFyKey` when it is a past
+ * (or other) year that at least one item has a snapshot for.
+ */
+export async function getStockSummary(
+  db: SqlDatabase,
+  company: string,
+  currentKey: string,
+  requestedFyKey?: string | null,
+): Promise<StockSummaryEntry[]> {
+  const rows = await db.query(
+    'SELECT name, parent, uom, closing_balance, closing_value, fy_snapshots FROM stock_items ' +
+      'WHERE company = ? ORDER BY name ASC',
+    [company],
+  );
+  const snapshots = rows.map((row) => decodeFySnapshots(row.fy_snapshots));
+  const wantsOtherYear = requestedFyKey != null && requestedFyKey !== currentKey;
+  const anyHoldsYear = wantsOtherYear && snapshots.some((s) => s !== undefined && Object.hasOwn(s, requestedFyKey));
+  return rows.map((row, i) => {
+    const { qty, value } = resolveFyClosing(
+      currentKey,
+      anyHoldsYear,
+      requestedFyKey,
+      snapshots[i],
+      storedFigure(row.closing_balance),
+      storedFigure(row.closing_value),
+    );
+    return {
+      name: textOr(row.name, ''),
+      parent: textOr(row.parent, ''),
+      uom: textOr(row.uom, ''),
+      qty,
+      value,
+    };
+  });
+}
+
+/** Closing figures are stored as the backend's texts, possibly with grouping commas ("1,250"). */
+function storedFigure(value: SqlValue | undefined): number {
+  return parseDecimalText(textOr(value, '0').replaceAll(',', '')) ?? 0;
+}
+
+/** A snapshot value from the mirror (JSON text) or from a backend record (object); none when unreadable. */
+export function decodeFySnapshots(value: unknown): FySnapshots | undefined {
+  if (value instanceof Map) {
+    const copy: FySnapshots = {};
+    for (const [key, entry] of value) copy[String(key)] = entry;
+    return copy;
+  }
+  if (isPlainObject(value)) return value;
+  if (typeof value === 'string' && value !== '') {
+    try {
+      const decoded: unknown = JSON.parse(value);
+      return isPlainObject(decoded) ? decoded : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The closing pair to show for one item. Within one summary either every item keeps its current
+ * closing (no item holds the requested year) or every item shows that year's, zero when it lacks it.
+ */
+export function resolveFyClosing(
+  currentKey: string,
+  anyItemHoldsYear: boolean,
+  requestedFyKey: string | null | undefined,
+  snapshots: FySnapshots | null | undefined,
+  currentQty: number,
+  currentValue: number,
+): FyClosing {
+  if (requestedFyKey == null || requestedFyKey === currentKey || !anyItemHoldsYear) {
+    return { qty: currentQty, value: currentValue };
+  }
+  const snapshot =
+    snapshots != null && Object.hasOwn(snapshots, requestedFyKey) ? snapshots[requestedFyKey] : undefined;
+  if (!isPlainObject(snapshot)) return { qty: 0, value: 0 };
+  const qty = snapshotNumber(snapshot.cQty);
+  let value = snapshotNumber(snapshot.cVal);
+  // The report shows a year's value with its quantity's sign, whatever sign the snapshot stored.
+  if ((qty < 0 && value > 0) || (qty > 0 && value < 0)) value = -value;
+  return { qty, value };
+}
+
+function snapshotNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') return parseDecimalText(value) ?? 0;
+  return 0;
+}
+
+/** The financial year holding today on the phone's clock: "2025-26" from 1 April 2025 to 31 March 2026. */
+export function currentFyKey(): string {
+  const today = clock.today();
+  const year = today.getFullYear();
+  return fyKeyOfStartYear(today.getMonth() >= 3 ? year : year - 1);
+}
+
+/** The key of a range that is exactly one financial year (1 April to 31 March next), else none. */
+export function fyKeyForRange(start: Date, end: Date): string | undefined {
+  const startYear = start.getFullYear();
+  const isFyStart = start.getMonth() === 3 && start.getDate() === 1;
+  const isFyEnd = end.getFullYear() === startYear + 1 && end.getMonth() === 2 && end.getDate() === 31;
+  return isFyStart && isFyEnd ? fyKeyOfStartYear(startYear) : undefined;
+}
+
+function fyKeyOfStartYear(year: number): string {
+  return `${year}-${String((year + 1) % 100).padStart(2, '0')}`;
+}
+
+/** One report line from resolved figures: "-12.50 Kg", "-100.00"; no grouping, no currency sign. */
+export function toStockSummaryRow(
+  name: string,
+  parent: string,
+  unit: string,
+  qty: number,
+  value: number,
+): StockSummaryRow {
+  const magnitude = Math.abs(qty);
+  const qtyText = (qty < 0 ? '-' : '') + (Number.isInteger(magnitude) ? String(magnitude) : magnitude.toFixed(2));
+  return {
+    name,
+    closingBalance: unit === '' ? qtyText : `${qtyText} ${unit}`,
+    closingValue: (value < 0 ? '-' : '') + Math.abs(value).toFixed(2),
+    parent,
+  };
+}
+
+// ---- vouchers ----
+
+const kVoucherIntegerColumns: ReadonlySet<string> = new Set(['is_cancelled', 'irn_cancelled', 'alter_id', 'master_id']);
+
+// Reading 44 columns one by one across the engine boundary costs several times the query itself,
+// so each row comes back as one JSON array text. JSON keeps text and doubles exactly; an integer
+// beyond 2^53 travels as its digits and comes back as a bigint, as the engine would give it.
+// (JSON cannot hold a blob; the mirror writers store none.)
+const kSelectVouchersOfPeriod =
+  `SELECT json_array(${kVoucherColumns
+    .map((c) =>
+      kVoucherIntegerColumns.has(c)
+        ? `CASE WHEN typeof(${c}) = 'integer' AND ${c} NOT BETWEEN -9007199254740991 AND 9007199254740991 ` +
+          `THEN CAST(${c} AS TEXT) ELSE ${c} END`
+        : c,
+    )
+    .join(', ')}) AS row_json FROM vouchers ` +
+  'WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC, tally_guid DESC';
+
+const kVoucherIntegerPositions = kVoucherColumns.flatMap((c, i) => (kVoucherIntegerColumns.has(c) ? [i] : []));
+const integerDigits = /^-?\d+$/;
+
+/** The company's vouchers dated from `fromYmd` to `toYmd` (yyyy-MM-dd, both included), newest first. */
+export async function getVouchers(
+  db: SqlDatabase,
+  company: string,
+  fromYmd: string,
+  toYmd: string,
+): Promise<VoucherRow[]> {
+  const rows = await db.query<{ row_json: string }>(kSelectVouchersOfPeriod, [company, fromYmd, toYmd]);
+  const vouchers = new Array<VoucherRow>(rows.length);
+  for (let r = 0; r < rows.length; r++) vouchers[r] = voucherRowFromJson(rows[r].row_json);
+  return vouchers;
+}
+
+function voucherRowFromJson(text: string): VoucherRow {
+  const values = JSON.parse(text) as SqlValue[];
+  const row: Record<string, SqlValue> = {};
+  for (let i = 0; i < kVoucherColumns.length; i++) row[kVoucherColumns[i]] = values[i];
+  for (const i of kVoucherIntegerPositions) {
+    const value = values[i];
+    if (typeof value === 'string' && integerDigits.test(value)) row[kVoucherColumns[i]] = BigInt(value);
+  }
+  return row as VoucherRow;
+}
+
+export function voucherRowToApiMap(row: VoucherRow): VoucherApiMap {
+  const map = {
+    tally_guid: row.tally_guid,
+    voucher_date: row.voucher_date,
+    voucher_type: row.voucher_type,
+    voucher_number: row.voucher_number ?? null,
+    reference_number: row.reference_number ?? null,
+    party_ledger_name: row.party_ledger ?? null,
+    party_gstin: row.party_gstin ?? null,
+    total_amount: row.total_amount ?? null,
+    is_cancelled: isOne(row.is_cancelled),
+    narration: row.narration ?? null,
+    irn: row.irn ?? null,
+    irn_cancelled: isOne(row.irn_cancelled),
+    ledger_entries: _decodeJson(row.ledger_entries),
+    inventory_entries: _decodeJson(row.inventory_entries),
+    eway_bills: _decodeJson(row.eway_bills),
+  } as VoucherApiMap;
+  for (const column of kVoucherHeaderColumns) map[column] = row[column] ?? null;
+  return map;
+}
+
+/**
+ * A stored list column back as a list. Anything that is not a JSON list (NULL, bad JSON, or a
+ * text such as "null" or "{}" that the writer kept unchanged) reads as empty, so callers can iterate.
+ */
+function _decodeJson(text: SqlValue | undefined): unknown[] {
+  if (typeof text !== 'string') return [];
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return Array.isArray(decoded) ? decoded : [];
+  } catch {
+    return [];
+  }
+}
+
+// ---- just-created masters ----
+
+/** Whether a master of this table was made on this phone for the company in the last 30 minutes. */
+export function hasJustCreated(justCreated: JustCreatedLookup, company: string, table: string): boolean {
+  return justCreated(company, table).size > 0;
+}
+
+// ---- value rules ----
+
+function optionalText(value: SqlValue | undefined): string | undefined {
+  return value == null ? undefined : textOr(value, '');
+}
+
+function isOne(value: SqlValue | undefined): boolean {
+  return value === 1 || value === 1n;
+}
+
+function numberOr0(value: SqlValue | undefined): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') return parseDecimalText(value) ?? 0;
+  return 0;
+}
+
+/** A REAL as text; a whole value keeps one decimal (18.0), unlike the same rate in a TEXT column. */
+function doubleText(value: number): string {
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof Map) &&
+    !(value instanceof Uint8Array)
+  );
+}
