@@ -10,10 +10,10 @@ import { OrlenzaApp } from './app/orlenza_app';
 import { StartupErrorPage } from './app/startup_error_page';
 import { debugLog } from './platform/logger';
 import { createNativePlatform, isNativePlatform } from './platform/native/native_platform';
-import { getPlatform, installPlatform } from './platform/platform';
+import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { ApiClient } from './services/api_client';
-import { kCacheDbName, setAppDatabase } from './services/cache/app_database';
+import { LocalCacheService } from './services/cache/local_cache_service';
 import { CorvantaGatewayCache } from './services/corvanta_gateway_cache';
 import { PrefsService } from './services/prefs_service';
 import { PushService, rootMessengerKey } from './services/push_service';
@@ -42,8 +42,7 @@ function showStartupError(error: unknown): void {
 async function main(): Promise<void> {
   installPlatform(isNativePlatform() ? createNativePlatform() : createWebPlatform());
   // The database comes first: nothing may draw data before the mirror is open.
-  const db = await getPlatform().sqlite.open(kCacheDbName);
-  setAppDatabase(db);
+  await LocalCacheService.instance.init();
   const prefs = await PrefsService.load();
   CorvantaGatewayCache.prefs = prefs;
   const api = ApiClient.instance;
