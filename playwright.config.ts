@@ -34,7 +34,13 @@ export default defineConfig({
   webServer: [
     {
       command: 'node build/sim/main.js',
-      env: { SIM_PORT: String(kAppPort), SIM_TALLY_PORT: String(kTallyPort), SIM_DIST: 'dist', SIM_CONTROL: '1' },
+      env: {
+        SIM_PORT: String(kAppPort),
+        SIM_TALLY_PORT: String(kTallyPort),
+        SIM_DIST: 'dist',
+        SIM_CONTROL: '1',
+        SIM_HARNESS: 'build/harness',
+      },
       url: `http://127.0.0.1:${kAppPort}/api/health`,
       reuseExistingServer: false,
       timeout: 60_000,

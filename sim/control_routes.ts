@@ -4,6 +4,7 @@ import type { Context, Hono } from 'hono';
 import { changeVoucher, VoucherChangeError } from './routes/mirror_routes';
 import { mintSession } from './routes/session_routes';
 import type { SimState } from './sim_state';
+import { serveBuiltApp } from './static_files';
 
 export const controlPrefix = '/__sim';
 
@@ -111,7 +112,11 @@ export const controlRoutes: ControlRoute[] = [
   },
 ];
 
-export function mountControlRoutes(app: Hono, state: SimState, enabled: boolean): void {
+/**
+ * `harnessDir`: the browser test harness, served under /__sim/harness/ so that it shares the app's
+ * origin (and so its storage) in browser tests; only while control routes are on.
+ */
+export function mountControlRoutes(app: Hono, state: SimState, enabled: boolean, harnessDir: string | null = null): void {
   if (!enabled) {
     app.all(`${controlPrefix}/*`, (c) => c.json({ message: 'Control routes are turned off for this run' }, 403));
     return;
@@ -128,6 +133,9 @@ export function mountControlRoutes(app: Hono, state: SimState, enabled: boolean)
     };
     if (route.method === 'GET') app.get(`${controlPrefix}${route.path}`, handler);
     else app.post(`${controlPrefix}${route.path}`, handler);
+  }
+  if (harnessDir) {
+    app.get(`${controlPrefix}/harness/*`, serveBuiltApp(harnessDir, { prefix: `${controlPrefix}/harness` }));
   }
   app.all(`${controlPrefix}/*`, (c) => c.json({ message: 'No such control route' }, 404));
 }

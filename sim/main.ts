@@ -9,7 +9,12 @@ import { startTallyPort, type TallyPort } from './tally/tally_port';
 async function main(): Promise<void> {
   const config = readSimConfig(process.env, process.argv.slice(2));
   const state = new SimState(config.books);
-  const { app } = createSimApp({ state, distDir: config.distDir, control: config.control });
+  const { app } = createSimApp({
+    state,
+    distDir: config.distDir,
+    control: config.control,
+    harnessDir: process.env.SIM_HARNESS?.trim() || null,
+  });
 
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host });
   await new Promise<void>((resolve, reject) => {

@@ -86,6 +86,17 @@ describe('the backend double', () => {
     expect(state.bridge.online).toBe(true);
   });
 
+  it('serves the browser harness on the app origin only while control routes are on', async () => {
+    const on = createSimApp({ distDir: dist, harnessDir: dist });
+    const page = await on.app.request('/__sim/harness/');
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>Orlenza</title>');
+    expect((await on.app.request('/__sim/harness/assets/index-AbC12_-z.js')).status).toBe(200);
+    expect((await on.app.request('/__sim/harness/../secret.txt')).status).not.toBe(200);
+    const off = createSimApp({ distDir: dist, harnessDir: dist, control: false });
+    expect((await off.app.request('/__sim/harness/')).status).toBe(403);
+  });
+
   it('lets tests take the bridge offline, fail or delay its next commands, and read the state', async () => {
     const { app, state } = createSimApp({ distDir: null, books: { vouchers: 30 } });
     expect((await app.request('/__sim/bridge', post({ online: false }))).status).toBe(200);

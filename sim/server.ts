@@ -16,6 +16,8 @@ export interface SimAppOptions {
   books?: GenerateBooksOptions | readonly GenerateBooksOptions[];
   /** A state to share, e.g. with the TallyPrime port; made from `books` when absent. */
   state?: SimState;
+  /** The built browser test harness, served under /__sim/harness/ while control routes are on. */
+  harnessDir?: string | null;
 }
 
 export function createSimApp(opts: SimAppOptions = {}): { app: Hono; state: SimState } {
@@ -27,7 +29,7 @@ export function createSimApp(opts: SimAppOptions = {}): { app: Hono; state: SimS
   api.all('*', (c) => c.json({ message: 'Not found' }, 404));
   app.route('/api', api);
 
-  mountControlRoutes(app, state, opts.control ?? true);
+  mountControlRoutes(app, state, opts.control ?? true, opts.harnessDir ?? null);
 
   const distDir = opts.distDir === undefined ? 'dist' : opts.distDir;
   if (distDir !== null) app.get('*', serveBuiltApp(distDir));

@@ -40,13 +40,15 @@ export function cacheControlOf(urlPath: string): string {
 }
 
 /** A GET/HEAD handler for everything outside /api/ and the control routes. */
-export function serveBuiltApp(distDir: string) {
+export function serveBuiltApp(distDir: string, options: { prefix?: string } = {}) {
   const root = path.resolve(distDir);
+  const prefix = options.prefix ?? '';
 
   return async (c: Context): Promise<Response> => {
     let urlPath: string;
     try {
       urlPath = decodeURIComponent(new URL(c.req.url).pathname);
+      if (prefix) urlPath = urlPath.startsWith(prefix) ? urlPath.slice(prefix.length) || '/' : '/';
     } catch {
       return c.text('Bad request', 400);
     }
