@@ -1,10 +1,6 @@
 // The records the local database hands out or takes in, outside the mirror readers' own.
 
-/** An account group: its name and the group above it (empty at the top). */
-export interface TallyGroup {
-  name: string;
-  parent: string;
-}
+export type { TallyGroup } from '../tally/tally_records';
 
 /** A cached voucher type, keyed as the backend's voucher-type list is. */
 export interface CachedVoucherType {

@@ -414,6 +414,17 @@ describe('voucher writer', () => {
     expect(await rows("SELECT narration FROM vouchers WHERE tally_guid = 'keep'")).toHaveLength(1);
   });
 
+  it('clears the fields a re-sent voucher no longer carries, as a full-width write would', async () => {
+    await cache.upsertVouchers('Acme', [{ ...fullRecord, is_deleted: 0 }]);
+    await cache.upsertVouchers('Acme', [{ tally_guid: 'guid-1', voucher_date: '2025-04-12', voucher_type: 'Sales' }]);
+    const [row] = await rows('SELECT * FROM vouchers');
+    const filled = Object.entries(row).filter(([, v]) => v !== null).map(([k]) => k);
+    expect(filled.sort()).toEqual(
+      ['alter_id', 'company', 'irn_cancelled', 'is_cancelled', 'master_id', 'tally_guid', 'voucher_date', 'voucher_type'].sort(),
+    );
+    expect(row).toMatchObject({ alter_id: 0, master_id: 0, is_cancelled: 0, irn_cancelled: 0 });
+  });
+
   it('does not touch another company’s voucher of the same GUID', async () => {
     await cache.upsertVouchers('Beta', [{ tally_guid: 'x', narration: 'beta' }]);
     await cache.upsertVouchers('Acme', [{ tally_guid: 'x', is_deleted: 1 }]);

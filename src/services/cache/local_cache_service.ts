@@ -7,7 +7,9 @@ import { debugLog } from '../../platform/logger';
 import { getPlatform } from '../../platform/platform';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlTransaction, SqlValue } from '../../platform/sqlite/sql_database';
 import { kCacheDbName } from './app_database';
+import type { TallyLedger } from '../tally/tally_records';
 import type { CachedVoucherType, ProvisionalVoucher, TallyGroup } from './cache_records';
+import * as readers from './mirror_readers';
 import { isJsonRecord, parseIntegerText, textOf, textOr, type JsonRecord } from './mirror_values';
 import {
   insertMasterRow,
@@ -792,10 +794,27 @@ export class LocalCacheService {
     LocalCacheService.changes.add(table);
   }
 
-  // ---- mirror readers ----
-  // The readers are functions over SqlDatabase in mirror_readers.ts; their delegating methods
-  // (getLedgers, getStockGroups, getStockSummary, getVouchers, hasJustCreated, ...) go here,
-  // each as `readerFn(await this.database(), ...)`; `_jc` above serves hasJustCreated.
+  // ---- mirror readers (functions over the database in mirror_readers.ts) ----
+
+  async getLedgers(company: string): Promise<TallyLedger[]> {
+    return readers.getLedgers(await this.database(), company);
+  }
+
+  async getStockGroups(company: string): Promise<string[]> {
+    return readers.getStockGroups(await this.database(), company);
+  }
+
+  async getStockSummary(company: string, requestedFyKey?: string | null): Promise<readers.StockSummaryEntry[]> {
+    return readers.getStockSummary(await this.database(), company, readers.currentFyKey(), requestedFyKey);
+  }
+
+  async getVouchers(company: string, fromYmd: string, toYmd: string): Promise<readers.VoucherRow[]> {
+    return readers.getVouchers(await this.database(), company, fromYmd, toYmd);
+  }
+
+  hasJustCreated(company: string, table: string): boolean {
+    return readers.hasJustCreated((c, t) => this._jc(c, t), company, table);
+  }
 }
 
 /** `_recentNumbers`: up to 20 numbers of the type, the phone's own vouchers first, then the newest. */

@@ -432,7 +432,7 @@ export async function writeVouchers(
         jsonList(deleted),
       ]);
     }
-    if (rows.length > 0) await tx.bulkInsert({ table: 'vouchers', columns: kVoucherColumns, rows });
+    if (rows.length > 0) await tx.bulkInsert({ table: 'vouchers', ...withoutEmptyColumns(kVoucherColumns, rows) });
     return _dropMirroredProvisional(tx, company);
   });
 
@@ -441,6 +441,24 @@ export async function writeVouchers(
     for (const guid of finalByGuid.keys()) set.delete(guid);
     for (const guid of dropped) set.delete(guid);
   }
+}
+
+// Their default is NULL, so leaving them out of an INSERT OR REPLACE stores the same row.
+const kNullDefaultVoucherColumns: ReadonlySet<string> = new Set(
+  kVoucherColumns.filter(
+    (c) => !['company', 'tally_guid', 'voucher_date', 'voucher_type', 'is_cancelled', 'irn_cancelled', 'alter_id', 'master_id'].includes(c),
+  ),
+);
+
+/**
+ * The page's rows without the NULL-default columns that are NULL in every row: most vouchers
+ * carry few of the 26 invoice fields, and each column costs a JSON lookup per row.
+ */
+function withoutEmptyColumns(columns: readonly string[], rows: readonly Row[]): { columns: string[]; rows: Row[] } {
+  const keep = columns.map((c, i) => !kNullDefaultVoucherColumns.has(c) || rows.some((r) => r[i] !== null));
+  if (keep.every(Boolean)) return { columns: [...columns], rows: [...rows] };
+  const picked = keep.flatMap((k, i) => (k ? [i] : []));
+  return { columns: picked.map((i) => columns[i]), rows: rows.map((r) => picked.map((i) => r[i])) };
 }
 
 /**
