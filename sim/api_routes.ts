@@ -6,6 +6,7 @@ import { registerMirrorRoutes } from './routes/mirror_routes';
 import { registerPushGatewayRoutes } from './routes/push_gateway_routes';
 import { registerRelayRoutes } from './routes/relay_routes';
 import { registerSessionRoutes } from './routes/session_routes';
+import { queuedNumbering, registerVoucherTypesRoutes } from './routes/voucher_types_routes';
 import type { SimState } from './sim_state';
 
 export type ApiRouteModule = (api: Hono, state: SimState) => void;
@@ -17,7 +18,16 @@ const health: ApiRouteModule = (api) => {
 const session: ApiRouteModule = (api, state) => registerSessionRoutes(api, state.sessions, '');
 const ask: ApiRouteModule = (api, state) => registerAskRoutes(api, state.sessions, '');
 const pushGateway: ApiRouteModule = (api, state) => registerPushGatewayRoutes(api, state.sessions, state.pushGateway, '');
-const relay: ApiRouteModule = (api, state) => registerRelayRoutes(api, { ...state.relay, basePath: '' });
+// The queue is shared by a business, so callers are read from their session and its membership.
+const relay: ApiRouteModule = (api, state) =>
+  registerRelayRoutes(api, {
+    ...state.relay,
+    sessions: state.sessions,
+    expectedNumbers: () => queuedNumbering(state.store, state.relay.queue.all()).expected,
+    basePath: '',
+  });
 const mirror: ApiRouteModule = (api, state) => registerMirrorRoutes(api, state.sessions, () => state.store, '');
+const voucherTypes: ApiRouteModule = (api, state) =>
+  registerVoucherTypesRoutes(api, { sessions: state.sessions, books: () => state.store, queue: state.relay.queue }, '');
 
-export const apiRouteModules: ApiRouteModule[] = [health, session, ask, pushGateway, relay, mirror];
+export const apiRouteModules: ApiRouteModule[] = [health, session, ask, pushGateway, relay, mirror, voucherTypes];

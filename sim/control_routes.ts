@@ -93,6 +93,12 @@ export const controlRoutes: ControlRoute[] = [
     },
   },
   {
+    // Every entry of the relay queue, of all businesses, discarded ones included, in queue order.
+    method: 'GET',
+    path: '/relay-queue',
+    run: (state) => ({ entries: state.relay.queue.all() }),
+  },
+  {
     method: 'GET',
     path: '/push-tokens',
     run: (state) => Object.fromEntries(state.pushGateway.pushTokens),

@@ -1,7 +1,9 @@
-// The backend's relay queue: live TallyPrime commands waiting for the desktop bridge, and the
-// stand-in bridge runner that takes them, runs them against the TallyPrime double and posts results.
+// The backend's relay queue, shared by a business: live TallyPrime commands and the outbox's
+// queued writes waiting for the desktop bridge, and the stand-in bridge runner that takes them,
+// runs them against the TallyPrime double and posts results.
 
-export type RelayStatus = 'pending' | 'done' | 'failed';
+/** "processing" while a bridge holds the entry; "discarded" entries are never delivered. */
+export type RelayStatus = 'pending' | 'processing' | 'done' | 'failed' | 'discarded';
 
 /** What a caller puts on the queue, in the app's own field names. */
 export interface RelayCommand {
@@ -12,76 +14,149 @@ export interface RelayCommand {
   xml_payload: string;
 }
 
-export interface RelayEntry extends RelayCommand {
-  id: number;
-  /** The user who queued it; only they may read its result. */
+/** Who queued an entry, taken from their session, never from the body. */
+export interface RelayOrigin {
+  /** The person; only they may read the result, and its announcement goes to them. */
   owner: string;
+  /** The business the entry is shared within. */
+  account_id: string;
+  bridge_id: string;
+  created_by_email: string;
+  created_by_name: string;
+}
+
+/** The app's own id of a write, so that an upload repeated after a crash queues nothing new. */
+export interface RelayClientKeys {
+  client_id?: string;
+  device_id?: string;
+}
+
+export interface RelayEntry extends RelayCommand, RelayOrigin {
+  id: number;
+  client_id: string | null;
+  device_id: string | null;
   status: RelayStatus;
   result_xml: string | null;
   result_error: string | null;
   created_at: string;
   completed_at: string | null;
+  /** Times a bridge took the entry and handed it back undelivered. */
+  retry_count: number;
 }
 
 export type RelayOutcome = { status: 'done'; result_xml: string } | { status: 'failed'; result_error: string };
+
+/** What a discard did: an entry the bridge holds or has delivered cannot be called back. */
+export type DiscardResult = 'discarded' | 'missing' | 'processing' | 'done';
+
+/** Not yet delivered: waiting, with the bridge, or failed and not yet discarded. */
+export const openStatuses: ReadonlySet<RelayStatus> = new Set(['pending', 'processing', 'failed']);
+
+/** The command of a TallyPrime write; live reads are "Export", sync triggers have their own names. */
+export const importCommand = 'Import Data';
+
+/** The business of a person known by id alone: theirs only. */
+export function personalBusiness(owner: string): string {
+  return `person:${owner}`;
+}
+
+function personalOrigin(owner: string): RelayOrigin {
+  return { owner, account_id: personalBusiness(owner), bridge_id: '', created_by_email: '', created_by_name: '' };
+}
 
 type Listener = (entry: RelayEntry) => void;
 
 export class RelayQueue {
   private readonly entries = new Map<number, RelayEntry>();
-  private readonly claimed = new Set<number>();
+  private readonly byClientId = new Map<string, number>();
   private nextId = 1;
   private readonly enqueuedListeners = new Set<Listener>();
   private readonly completedListeners = new Set<Listener>();
 
-  enqueue(owner: string, command: RelayCommand): RelayEntry {
+  /** Queues a command; a bare person id queues it for that person alone. */
+  enqueue(origin: RelayOrigin | string, command: RelayCommand): RelayEntry {
+    return this.enqueueOnce(typeof origin === 'string' ? personalOrigin(origin) : origin, command).entry;
+  }
+
+  /**
+   * Queues a command, or gives back the business's entry already queued under the same client id,
+   * in whatever state it reached (`repeated` true).
+   */
+  enqueueOnce(origin: RelayOrigin, command: RelayCommand, keys: RelayClientKeys = {}): { entry: RelayEntry; repeated: boolean } {
+    const clientKey = keys.client_id ? `${origin.account_id}\u0000${keys.client_id}` : null;
+    const earlier = clientKey === null ? undefined : this.entries.get(this.byClientId.get(clientKey) ?? -1);
+    if (earlier) return { entry: earlier, repeated: true };
     const entry: RelayEntry = {
       ...command,
+      ...origin,
       id: this.nextId++,
-      owner,
+      client_id: keys.client_id ?? null,
+      device_id: keys.device_id ?? null,
       status: 'pending',
       result_xml: null,
       result_error: null,
       created_at: new Date(Date.now()).toISOString(),
       completed_at: null,
+      retry_count: 0,
     };
     this.entries.set(entry.id, entry);
+    if (clientKey !== null) this.byClientId.set(clientKey, entry.id);
     for (const l of [...this.enqueuedListeners]) l(entry);
-    return entry;
+    return { entry, repeated: false };
   }
 
   get(id: number): RelayEntry | undefined {
     return this.entries.get(id);
   }
 
-  /** Pending entries no runner has taken yet, oldest first. */
-  pending(): RelayEntry[] {
-    return [...this.entries.values()].filter((e) => e.status === 'pending' && !this.claimed.has(e.id));
+  /** Every entry, discarded ones included, in queue order. */
+  all(): RelayEntry[] {
+    return [...this.entries.values()];
   }
 
-  /** Takes the oldest unclaimed pending entry so that no other runner runs it too. */
+  /** Pending entries no runner has taken yet, oldest first. */
+  pending(): RelayEntry[] {
+    return this.all().filter((e) => e.status === 'pending');
+  }
+
+  /** Takes the oldest pending entry so that no other runner runs it too. */
   claimNext(): RelayEntry | undefined {
     const next = this.pending()[0];
-    if (next) this.claimed.add(next.id);
+    if (next) next.status = 'processing';
     return next;
   }
 
   /** Hands a claimed entry back, still pending (the bridge went away before running it). */
   release(id: number): void {
-    this.claimed.delete(id);
+    const entry = this.entries.get(id);
+    if (entry?.status !== 'processing') return;
+    entry.status = 'pending';
+    entry.retry_count++;
   }
 
   /** Posts a result; a second result for the same entry is ignored, as the first one stands. */
   complete(id: number, outcome: RelayOutcome): RelayEntry | undefined {
     const entry = this.entries.get(id);
-    if (!entry || entry.status !== 'pending') return undefined;
-    this.claimed.delete(id);
+    if (!entry || (entry.status !== 'pending' && entry.status !== 'processing')) return undefined;
     entry.status = outcome.status;
     if (outcome.status === 'done') entry.result_xml = outcome.result_xml;
     else entry.result_error = outcome.result_error;
     entry.completed_at = new Date(Date.now()).toISOString();
     for (const l of [...this.completedListeners]) l(entry);
     return entry;
+  }
+
+  /**
+   * Withdraws an open entry so that it is never delivered. It stays under its client id, so a
+   * late repeat of its upload does not bring it back.
+   */
+  discard(id: number): DiscardResult {
+    const entry = this.entries.get(id);
+    if (!entry || entry.status === 'discarded') return 'missing';
+    if (entry.status === 'processing' || entry.status === 'done') return entry.status;
+    entry.status = 'discarded';
+    entry.completed_at = new Date(Date.now()).toISOString();
+    return 'discarded';
   }
 
   onEnqueued(listener: Listener): () => void {
@@ -96,13 +171,13 @@ export class RelayQueue {
 
   reset(): void {
     this.entries.clear();
-    this.claimed.clear();
+    this.byClientId.clear();
     this.nextId = 1;
   }
 }
 
 /** The commands that carry TallyPrime XML; others (sync triggers) only ask the bridge to resend data. */
-const tallyCommands = new Set(['Export', 'Import Data']);
+const tallyCommands = new Set(['Export', importCommand]);
 
 export interface RelayBridgeRunnerOptions {
   /** TallyPrime's reply to one request; a throw becomes the entry's bridge error. */
@@ -154,12 +229,14 @@ export class RelayBridgeRunner {
           const entry = this.queue.claimNext();
           if (!entry) break;
           const outcome = await this.run(entry);
-          if (!this.isOnline) {
-            // Went offline while running: like a bridge that lost its link, the command stays queued.
+          // Went offline while running: a command TallyPrime did not answer stays queued; one it
+          // answered is posted all the same, as handing it back would apply the write twice.
+          if (!this.isOnline && outcome.status !== 'done') {
             this.queue.release(entry.id);
             break;
           }
           if (this.queue.complete(entry.id, outcome)) posted++;
+          if (!this.isOnline) break;
         }
       } while (this.again && this.isOnline);
     } finally {

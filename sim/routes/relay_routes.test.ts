@@ -1,6 +1,10 @@
 import { Hono, type Context } from 'hono';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { demoAccountId, demoBridgeId, demoOwnerPhone, demoStaffPhone, secondAccountId } from '../auth/accounts';
+import { createSimApp } from '../server';
+import { XmlWriter } from '../tally/xml_writer';
 import { createRelayContext, registerRelayRoutes, type RelayContextOptions } from './relay_routes';
+import { mintSession } from './session_routes';
 
 // Two users, told apart by their bearer token.
 const users: Record<string, string> = { 'Bearer token-a': 'user-a', 'Bearer token-b': 'user-b' };
@@ -95,6 +99,23 @@ describe('relay queue routes', () => {
     expect(ctx.queue.get(id)?.status).toBe('done');
   });
 
+  it.each([
+    ['answered, is posted, so the write is not applied twice', async () => '<ENVELOPE/>', 'done', 0],
+    ['not answered, goes back on the queue', async () => Promise.reject(new Error('link lost')), 'pending', 1],
+  ])('a command the link dropped during, when TallyPrime %s', async (_name, reply, status, retries) => {
+    const holder: { ctx?: ReturnType<typeof makeApp>['ctx'] } = {};
+    const { call, ctx } = makeApp({
+      runTallyXml: async () => {
+        holder.ctx!.runner.setOnline(false);
+        return reply();
+      },
+    });
+    holder.ctx = ctx;
+    const { id } = (await call('POST', '/api/pending-sync', exportCommand)).json.data;
+    await ctx.runner.runPending();
+    expect(ctx.queue.get(id)).toMatchObject({ status, retry_count: retries });
+  });
+
   it('refuses without a session, with a bad body, and hides other users\u2019 entries', async () => {
     const { call } = makeApp();
     expect((await call('POST', '/api/pending-sync', exportCommand, 'nobody')).status).toBe(401);
@@ -185,5 +206,220 @@ describe('realtime routes', () => {
     vi.advanceTimersByTime(61_000);
     const res = await app.request('/api/realtime/stream', { method: 'POST', body: JSON.stringify({ token }) });
     expect(res.status).toBe(401);
+  });
+});
+
+// The outbox's shared queue in the whole double: sessions, bridge runner and TallyPrime double.
+describe('the shared outbox queue', () => {
+  const company = 'Sharma & Sons Hardware';
+
+  /** An accounting voucher as the app's writers send it; `number` left out lets TallyPrime number it. */
+  function voucherXml(opts: { type?: string; number?: string; debit?: string; credit?: string; amount?: number } = {}): string {
+    const type = opts.type ?? 'Payment';
+    const amount = (opts.amount ?? 500).toFixed(2);
+    const w = new XmlWriter();
+    w.start('ENVELOPE').start('HEADER').leaf('TALLYREQUEST', 'Import Data').end();
+    w.start('BODY').start('IMPORTDATA').start('REQUESTDESC').leaf('REPORTNAME', 'Vouchers');
+    w.start('STATICVARIABLES').leaf('SVCURRENTCOMPANY', company).end().end();
+    w.start('REQUESTDATA').start('TALLYMESSAGE').start('VOUCHER', [['VCHTYPE', type], ['ACTION', 'Create']]);
+    w.leaf('DATE', '20260615').leaf('VOUCHERTYPENAME', type);
+    if (opts.number !== undefined) w.leaf('VOUCHERNUMBER', opts.number);
+    w.start('LEDGERENTRIES.LIST').leaf('LEDGERNAME', opts.debit ?? 'Bank Charges').leaf('ISDEEMEDPOSITIVE', 'Yes').leaf('AMOUNT', `-${amount}`).end();
+    w.start('LEDGERENTRIES.LIST').leaf('LEDGERNAME', opts.credit ?? 'Cash').leaf('ISDEEMEDPOSITIVE', 'No').leaf('AMOUNT', amount).end();
+    return w.end().end().end().end().end().end().toString();
+  }
+
+  const saleXml = () => voucherXml({ type: 'Sales', debit: 'Cash', credit: 'Sales @ 18%' });
+
+  function upload(xml: string, clientId?: string, extra: Record<string, unknown> = {}) {
+    return { client_id: clientId, device_id: clientId, company_name: company, type: 'createVoucher', label: 'Payment', command: 'Import Data', xml_payload: xml, ...extra };
+  }
+
+  function setup() {
+    const sim = createSimApp({ distDir: null, books: { vouchers: 120 } });
+    const books = sim.state.store.company(company)!;
+    const tokens: Record<string, string> = {};
+    /** Signs a person in; a later sign-in of the same person ends the earlier one, as the backend does. */
+    const signIn = (who: 'owner' | 'staff' | 'ownerOtherBusiness') => {
+      const phone = who === 'staff' ? demoStaffPhone : demoOwnerPhone;
+      tokens[who] = mintSession(sim.state.sessions, phone, who === 'ownerOtherBusiness' ? { accountId: secondAccountId } : {}).token;
+    };
+    const call = async (who: string, method: string, path: string, body?: unknown) => {
+      const res = await sim.app.request(`/api${path}`, {
+        method,
+        headers: { Authorization: `Bearer ${tokens[who] ?? 'none'}`, 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: res.status, json: (await res.json()) as Record<string, any> };
+    };
+    const settled = (id: number) => vi.waitFor(() => expect(['done', 'failed']).toContain(sim.state.relay.queue.get(id)?.status));
+    const vouchersNumbered = (number: string) => books.list('vouchers').filter((v) => v.voucher_type === 'Payment' && v.voucher_number === number).length;
+    return { sim, books, signIn, call, settled, vouchersNumbered };
+  }
+
+  it('answers a repeated upload with the same entry, before and after delivery, and the books take the voucher once', async () => {
+    const { sim, books, signIn, call, settled, vouchersNumbered } = setup();
+    signIn('owner');
+    sim.state.setBridgeOnline(false);
+    const xml = voucherXml({ number: '9001' });
+    const before = books.list('vouchers').length;
+
+    const first = await call('owner', 'POST', '/pending-sync', upload(xml, 'obx-1-aaaa'));
+    const again = await call('owner', 'POST', '/pending-sync', upload(xml, 'obx-1-aaaa'));
+    expect([first.status, again.status]).toEqual([201, 200]);
+    expect(again.json.data).toEqual(first.json.data);
+    const listed = (await (await sim.app.request('/__sim/relay-queue')).json()) as { entries: Array<Record<string, unknown>> };
+    expect(listed.entries).toEqual([expect.objectContaining({ id: first.json.data.id, client_id: 'obx-1-aaaa', account_id: demoAccountId })]);
+
+    sim.state.setBridgeOnline(true);
+    await settled(first.json.data.id);
+    const afterDelivery = await call('owner', 'POST', '/pending-sync', upload(xml, 'obx-1-aaaa'));
+    expect(afterDelivery.status).toBe(200);
+    expect(afterDelivery.json.data).toMatchObject({ id: first.json.data.id, status: 'done', result_xml: expect.stringContaining('<CREATED>1</CREATED>') });
+    expect(books.list('vouchers').length).toBe(before + 1);
+    expect(vouchersNumbered('9001')).toBe(1);
+
+    // The same client id in another business is another write.
+    signIn('ownerOtherBusiness');
+    const elsewhere = await call('ownerOtherBusiness', 'POST', '/pending-sync', upload(xml, 'obx-1-aaaa'));
+    expect(elsewhere.status).toBe(201);
+    expect(elsewhere.json.data.id).not.toBe(first.json.data.id);
+  });
+
+  it('keeps who queued a write from the session, not from the body, and posts a TallyPrime refusal as done', async () => {
+    const { sim, signIn, call, settled } = setup();
+    signIn('owner');
+    sim.state.setBridgeOnline(false);
+    const queued = await call('owner', 'POST', '/pending-sync', upload(voucherXml({ debit: 'No Such Ledger' }), 'obx-2', { created_by_email: 'someone@else.invalid' }));
+    const [listed] = (await call('owner', 'GET', '/pending-sync?status=open&writes_only=1&per_page=100')).json.data;
+    expect(listed).toEqual({
+      id: queued.json.data.id,
+      client_id: 'obx-2',
+      queue_doc_id: 'obx-2',
+      device_id: 'obx-2',
+      type: 'createVoucher',
+      label: 'Payment',
+      command: 'Import Data',
+      bridge_id: demoBridgeId,
+      company_name: company,
+      xml_payload: expect.stringContaining('No Such Ledger'),
+      created_by_uid: 'user-owner',
+      created_by_email: 'owner@demo.invalid',
+      created_by_name: 'Asha Mehta',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      status: 'pending',
+      retry_count: 0,
+      expected_number: expect.any(String),
+    });
+
+    sim.state.setBridgeOnline(true);
+    await settled(queued.json.data.id);
+    const result = (await call('owner', 'GET', `/relay/${queued.json.data.id}/result`)).json.data;
+    expect(result).toMatchObject({ status: 'done', result_xml: expect.stringContaining('<LINEERROR>') });
+  });
+
+  it('lists the business\u2019s entries by status and kind, oldest first, and nothing of another business', async () => {
+    const { sim, signIn, call, settled } = setup();
+    signIn('owner');
+    sim.state.bridge.failNext(1, 'TallyPrime is not running');
+    const failed = (await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-f'))).json.data.id;
+    await settled(failed);
+    const done = (await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-d'))).json.data.id;
+    await settled(done);
+    sim.state.setBridgeOnline(false);
+    const pending = (await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-p'))).json.data.id;
+    const read = (await call('owner', 'POST', '/pending-sync', exportCommand)).json.data.id;
+    const sync = (await call('owner', 'POST', '/pending-sync', { company_name: company, type: 'syncMasters', label: 'Masters', command: 'syncMasters', xml_payload: '' })).json.data.id;
+    const dropped = (await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-x'))).json.data.id;
+    expect((await call('owner', 'DELETE', `/pending-sync/${dropped}`)).status).toBe(200);
+    signIn('staff');
+    const teammate = (await call('staff', 'POST', '/pending-sync', upload(saleXml(), 'obx-s'))).json.data.id;
+    signIn('ownerOtherBusiness');
+    await call('ownerOtherBusiness', 'POST', '/pending-sync', upload(voucherXml(), 'obx-o'));
+
+    const cases: Array<[string, number[]]> = [
+      ['status=open&writes_only=1&per_page=100', [failed, pending, teammate]],
+      ['status=open', [failed, pending, read, sync, teammate]],
+      ['status=done&writes_only=1', [done]],
+      ['status=open&writes_only=1&per_page=2', [failed, pending]],
+      ['status=open&writes_only=1&per_page=2&page=2', [teammate]],
+      ['', [failed, done, pending, read, sync, teammate]],
+    ];
+    for (const [query, ids] of cases) {
+      const reply = await call('staff', 'GET', `/pending-sync?${query}`);
+      expect(reply.json.data.map((e: { id: number }) => e.id), query).toEqual(ids);
+    }
+    const open = (await call('staff', 'GET', '/pending-sync?status=open&writes_only=1')).json.data;
+    expect(open[0]).toMatchObject({ status: 'failed', last_error: 'TallyPrime is not running' });
+    expect(open[2]).toMatchObject({ created_by_email: 'counter@demo.invalid', created_by_name: 'Ravi Kumar' });
+    expect((await call('ownerOtherBusiness', 'GET', '/pending-sync?status=open')).json.data).toHaveLength(1);
+
+    for (const query of ['status=bogus', 'per_page=0', 'per_page=abc', 'writes_only=yes']) {
+      expect((await call('staff', 'GET', `/pending-sync?${query}`)).status, query).toBe(422);
+    }
+    expect((await call('nobody', 'GET', '/pending-sync?status=open')).status).toBe(401);
+  });
+
+  it('discards open entries of the business only, and a discarded write is never delivered nor queued again', async () => {
+    const { sim, books, signIn, call, settled } = setup();
+    signIn('owner');
+    const delivered = (await call('owner', 'POST', '/pending-sync', upload(saleXml(), 'obx-d'))).json.data.id;
+    await settled(delivered);
+    sim.state.bridge.failNext(1);
+    const failed = (await call('owner', 'POST', '/pending-sync', upload(saleXml(), 'obx-f'))).json.data.id;
+    await settled(failed);
+    sim.state.setBridgeOnline(false);
+    const ownersPayment = (await call('owner', 'POST', '/pending-sync', upload(voucherXml({ number: '7001' }), 'obx-pay'))).json.data.id;
+    const ownersSale = (await call('owner', 'POST', '/pending-sync', upload(saleXml(), 'obx-sale'))).json.data.id;
+    const ownersRead = (await call('owner', 'POST', '/pending-sync', exportCommand)).json.data.id;
+    signIn('staff');
+    const staffSale = (await call('staff', 'POST', '/pending-sync', upload(saleXml(), 'obx-staff'))).json.data.id;
+    signIn('ownerOtherBusiness');
+
+    const cases: Array<[string, string, number]> = [
+      ['another business\u2019s entry', `/pending-sync/${staffSale}`, 404],
+      ['an unknown id', '/pending-sync/999', 404],
+      ['an id that is no number', '/pending-sync/abc', 404],
+    ];
+    for (const [name, path, status] of cases) expect((await call('ownerOtherBusiness', 'DELETE', path)).status, name).toBe(status);
+
+    signIn('staff');
+    const staffCases: Array<[string, number, number]> = [
+      ['a teammate\u2019s sale', ownersSale, 200],
+      ['a teammate\u2019s payment, without the right for payments', ownersPayment, 403],
+      ['a live read of a teammate', ownersRead, 200],
+      ['a failed write', failed, 200],
+      ['a write already in TallyPrime', delivered, 409],
+      ['an entry already discarded', ownersSale, 404],
+    ];
+    for (const [name, id, status] of staffCases) expect((await call('staff', 'DELETE', `/pending-sync/${id}`)).status, name).toBe(status);
+    expect((await call('staff', 'DELETE', `/pending-sync/${staffSale}`)).json).toEqual({ data: { id: staffSale, status: 'discarded' } });
+
+    signIn('owner');
+    expect((await call('owner', 'GET', `/relay/${ownersSale}/result`)).status).toBe(404);
+    expect((await call('owner', 'POST', '/pending-sync', upload(saleXml(), 'obx-sale'))).status).toBe(409);
+    expect((await call('owner', 'DELETE', `/pending-sync/${ownersPayment}`)).status).toBe(200);
+    const count = books.list('vouchers').length;
+    // Delivered in queue order: once this later command is answered, nothing before it is left.
+    const marker = (await call('owner', 'POST', '/pending-sync', exportCommand)).json.data.id;
+    sim.state.setBridgeOnline(true);
+    await settled(marker);
+    expect(books.list('vouchers').length).toBe(count);
+    expect([ownersPayment, ownersSale, staffSale].map((id) => sim.state.relay.queue.get(id)?.status)).toEqual(['discarded', 'discarded', 'discarded']);
+    expect((await call('owner', 'GET', '/pending-sync?status=open&writes_only=1')).json.data).toEqual([]);
+  });
+
+  it('refuses a voucher write the person has no right to, and lets live reads through', async () => {
+    const { sim, signIn, call } = setup();
+    sim.state.setBridgeOnline(false);
+    signIn('staff');
+    const cases: Array<[string, unknown, number]> = [
+      ['a sale', upload(saleXml()), 201],
+      ['a payment', upload(voucherXml()), 403],
+      ['a purchase', upload(voucherXml({ type: 'Purchase' })), 403],
+      ['a live read', exportCommand, 201],
+    ];
+    for (const [name, body, status] of cases) expect((await call('staff', 'POST', '/pending-sync', body)).status, name).toBe(status);
+    expect(sim.state.relay.queue.all()).toHaveLength(2);
   });
 });

@@ -1,12 +1,33 @@
-// Routes of the relay queue and the realtime channel: queue a live command, read its result,
-// get a stream token, and the line stream itself.
-import type { Context, Hono } from 'hono';
+// Routes of the relay queue and the realtime channel: queue a live command or an outbox write,
+// list and discard a business's open writes, read a result, get a stream token, and the line
+// stream itself.
+import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { RealtimeHub, type RealtimeHubOptions } from '../realtime/realtime_hub';
-import { RelayBridgeRunner, RelayQueue, type RelayCommand, type RelayEntry } from '../relay/relay_queue';
+import {
+  importCommand,
+  openStatuses,
+  personalBusiness,
+  RelayBridgeRunner,
+  RelayQueue,
+  type RelayClientKeys,
+  type RelayCommand,
+  type RelayEntry,
+  type RelayOrigin,
+} from '../relay/relay_queue';
+import { attribute } from '../tally/tally_request';
+import { findAll, firstChild, innerText, parseXml, XmlReadError } from '../tally/xml_tree';
+import { requireSession, sessionOf, type SessionContext, type SessionEnv } from './session_routes';
 
-/** Who is signed in; only the id matters here. */
+/** Who is signed in. Without a business, the person is a business of their own. */
 export interface RelayUser {
   id: string | number;
+  accountId?: string;
+  bridgeId?: string;
+  email?: string;
+  displayName?: string;
+  isOwner?: boolean;
+  /** The person's rights in the business; none given means no voucher right is checked. */
+  caps?: Readonly<Record<string, boolean>>;
 }
 
 /** The bearer check: the signed-in user, or the refusal to send back as is. */
@@ -14,8 +35,12 @@ export type RequireUser = (c: Context) => RelayUser | Response | Promise<RelayUs
 
 export interface RelayRouteContext {
   requireUser: RequireUser;
+  /** When given, the session check and the caller's business come from it instead of `requireUser`. */
+  sessions?: SessionContext;
   queue: RelayQueue;
   hub: RealtimeHub;
+  /** The voucher number TallyPrime is expected to give each listed entry, by queue id. */
+  expectedNumbers?: () => ReadonlyMap<number, string>;
   /** Where the paths start; "" when mounted on a router that already sits at "/api". Default "/api". */
   basePath?: string;
 }
@@ -38,39 +63,80 @@ export function createRelayContext(options: RelayContextOptions): RelayRouteCont
   return { requireUser: options.requireUser, queue, hub, runner };
 }
 
+type RelayEnv = { Variables: { caller: RelayUser } };
+
 export function registerRelayRoutes(app: Hono, ctx: RelayRouteContext): void {
   const base = ctx.basePath ?? '/api';
+  const signedIn = callerCheck(ctx);
 
-  app.post(`${base}/pending-sync`, async (c) => {
-    const user = await ctx.requireUser(c);
-    if (user instanceof Response) return user;
+  app.post(`${base}/pending-sync`, signedIn, async (c) => {
+    const caller = c.get('caller');
     const body = await readJsonObject(c);
     if (body === null) return c.json({ message: 'The body must be a JSON object' }, 400);
     const command = readCommand(body);
     if (typeof command === 'string') return c.json({ message: command }, 422);
-    const entry = ctx.queue.enqueue(String(user.id), command);
-    return c.json({ data: { id: entry.id, status: entry.status, created_at: entry.created_at } }, 201);
+    const keys = readClientKeys(body);
+    if (typeof keys === 'string') return c.json({ message: keys }, 422);
+    const refusal = voucherRightRefusal(caller, command);
+    if (refusal) return c.json({ message: refusal }, 403);
+    const { entry, repeated } = ctx.queue.enqueueOnce(originOf(caller), command, keys);
+    // The discard stands: a late repeat of the upload must not bring the write back.
+    if (entry.status === 'discarded') return c.json({ message: 'This entry was discarded from the sync queue.' }, 409);
+    return c.json({ data: { ...resultOf(entry), created_at: entry.created_at } }, repeated ? 200 : 201);
   });
 
-  app.get(`${base}/relay/:id/result`, async (c) => {
-    const user = await ctx.requireUser(c);
-    if (user instanceof Response) return user;
-    const idText = c.req.param('id');
-    const entry = /^\d+$/.test(idText) ? ctx.queue.get(Number(idText)) : undefined;
+  app.get(`${base}/pending-sync`, signedIn, (c) => {
+    const query = readListQuery(c);
+    if (typeof query === 'string') return c.json({ message: query }, 422);
+    const business = businessOf(c.get('caller'));
+    const matching = ctx.queue
+      .all()
+      .filter((e) => e.account_id === business && query.statuses.has(e.status) && (!query.writesOnly || e.command === importCommand));
+    const total = matching.length;
+    const slice = matching.slice((query.page - 1) * query.perPage, query.page * query.perPage);
+    const expected = slice.length ? ctx.expectedNumbers?.() : undefined;
+    return c.json({
+      data: slice.map((e) => listedEntry(e, expected?.get(e.id))),
+      pagination: { page: query.page, per_page: query.perPage, total, last_page: Math.max(1, Math.ceil(total / query.perPage)) },
+    });
+  });
+
+  // Anyone of the business may discard a teammate's entry, given the right for its vouchers.
+  app.delete(`${base}/pending-sync/:id`, signedIn, (c) => {
+    const caller = c.get('caller');
+    const entry = entryOfBusiness(ctx.queue, c.req.param('id'), businessOf(caller));
+    if (!entry || entry.status === 'discarded') return c.json({ message: 'Sync queue entry not found' }, 404);
+    const refusal = voucherRightRefusal(caller, entry);
+    if (refusal) return c.json({ message: refusal }, 403);
+    switch (ctx.queue.discard(entry.id)) {
+      case 'discarded':
+        return c.json({ data: { id: entry.id, status: 'discarded' } });
+      case 'processing':
+        return c.json({ message: 'The office PC is sending this entry to Tally; it can no longer be discarded.' }, 409);
+      case 'done':
+        return c.json({ message: 'This entry has already reached Tally.' }, 409);
+      case 'missing':
+        return c.json({ message: 'Sync queue entry not found' }, 404);
+    }
+  });
+
+  app.get(`${base}/relay/:id/result`, signedIn, (c) => {
+    const caller = c.get('caller');
+    const entry = entryOfBusiness(ctx.queue, c.req.param('id'), businessOf(caller));
     // Another user's entry answers like a missing one, so ids cannot be probed.
-    if (!entry || entry.owner !== String(user.id)) return c.json({ message: 'Relay command not found' }, 404);
+    if (!entry || entry.owner !== String(caller.id) || entry.status === 'discarded') {
+      return c.json({ message: 'Relay command not found' }, 404);
+    }
     return c.json({ data: resultOf(entry) });
   });
 
-  const token = async (c: Context) => {
-    const user = await ctx.requireUser(c);
-    if (user instanceof Response) return user;
+  const token = (c: Context<RelayEnv>) => {
     if (!ctx.hub.enabled) return c.json({ data: { enabled: false } });
-    const issued = ctx.hub.issueToken(String(user.id));
+    const issued = ctx.hub.issueToken(String(c.get('caller').id));
     return c.json({ data: { enabled: true, url: streamAddress(c), token: issued.token, expires_at: issued.expires_at } });
   };
-  app.post(`${base}/realtime/token`, token);
-  app.get(`${base}/realtime/token`, token);
+  app.post(`${base}/realtime/token`, signedIn, token);
+  app.get(`${base}/realtime/token`, signedIn, token);
 
   // Opened with the stream token in the body, not the bearer header.
   app.post(`${base}/realtime/stream`, async (c) => {
@@ -84,11 +150,120 @@ export function registerRelayRoutes(app: Hono, ctx: RelayRouteContext): void {
   });
 }
 
+/** Sets "caller": from the session and its business membership when the context has sessions. */
+function callerCheck(ctx: RelayRouteContext): MiddlewareHandler<RelayEnv> {
+  if (ctx.sessions) {
+    const signedIn = requireSession(ctx.sessions);
+    return (c, next) => {
+      // The same request seen as the session check's: Hono's context types do not widen.
+      const session = c as unknown as Context<SessionEnv>;
+      return signedIn(session, async () => {
+        const { person, membership } = sessionOf(session);
+        c.set('caller', {
+          id: person.id,
+          accountId: membership.accountId,
+          bridgeId: membership.bridgeId,
+          email: person.email,
+          displayName: person.displayName,
+          isOwner: membership.isOwner,
+          caps: membership.caps,
+        });
+        await next();
+      });
+    };
+  }
+  return async (c, next) => {
+    const user = await ctx.requireUser(c);
+    if (user instanceof Response) return user;
+    c.set('caller', user);
+    await next();
+  };
+}
+
+function businessOf(caller: RelayUser): string {
+  return caller.accountId ?? personalBusiness(String(caller.id));
+}
+
+function originOf(caller: RelayUser): RelayOrigin {
+  return {
+    owner: String(caller.id),
+    account_id: businessOf(caller),
+    bridge_id: caller.bridgeId ?? '',
+    created_by_email: caller.email ?? '',
+    created_by_name: caller.displayName ?? '',
+  };
+}
+
+/** An entry of the business by its id as the path gives it; others answer like missing ones. */
+function entryOfBusiness(queue: RelayQueue, idText: string, business: string): RelayEntry | undefined {
+  const entry = /^\d{1,15}$/.test(idText) ? queue.get(Number(idText)) : undefined;
+  return entry?.account_id === business ? entry : undefined;
+}
+
 function resultOf(entry: RelayEntry): Record<string, unknown> {
   const out: Record<string, unknown> = { id: entry.id, status: entry.status };
   if (entry.status === 'done') out.result_xml = entry.result_xml ?? '';
   if (entry.status === 'failed') out.result_error = entry.result_error ?? '';
   return out;
+}
+
+/** One record of the listing. Text keys are left out rather than null: the app reads null as unreadable. */
+function listedEntry(e: RelayEntry, expectedNumber: string | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id: e.id,
+    type: e.type,
+    label: e.label,
+    command: e.command,
+    bridge_id: e.bridge_id,
+    company_name: e.company_name,
+    xml_payload: e.xml_payload,
+    created_by_uid: e.owner,
+    created_by_email: e.created_by_email,
+    created_by_name: e.created_by_name,
+    created_at: e.created_at,
+    status: e.status,
+    retry_count: e.retry_count,
+  };
+  if (e.client_id !== null) Object.assign(out, { client_id: e.client_id, queue_doc_id: e.client_id });
+  if (e.device_id !== null) out.device_id = e.device_id;
+  if (expectedNumber !== undefined) out.expected_number = expectedNumber;
+  if (e.status === 'failed') out.last_error = e.result_error ?? '';
+  if (e.status === 'done') out.result_xml = e.result_xml ?? '';
+  if (e.completed_at !== null) out.completed_at = e.completed_at;
+  return out;
+}
+
+/** The right a voucher type needs, by the app's own rule for its create screens. */
+function rightForVoucherType(typeName: string): string {
+  const name = typeName.trim().toLowerCase();
+  if (name.includes('sales') || name === 'quotation') return 'create_sales';
+  if (name.includes('purchas')) return 'create_purchase';
+  return 'create_other';
+}
+
+/**
+ * Why the caller may not queue (or discard) this write, or null. The app hides what a person may
+ * not do; the backend must hold the line for a request made without the app.
+ */
+function voucherRightRefusal(caller: RelayUser, command: RelayCommand): string | null {
+  if (command.command !== importCommand || caller.isOwner || caller.caps === undefined) return null;
+  for (const typeName of voucherTypeNames(command.xml_payload)) {
+    const right = rightForVoucherType(typeName);
+    if (caller.caps[right] !== true) return `You do not have the right to enter ${typeName.trim() || 'these'} vouchers.`;
+  }
+  return null;
+}
+
+function voucherTypeNames(xml: string): string[] {
+  let root;
+  try {
+    root = parseXml(xml);
+  } catch (e) {
+    // TallyPrime cannot read it either, so it can change nothing.
+    if (e instanceof XmlReadError) return [];
+    throw e;
+  }
+  return findAll(root, 'VOUCHER').map((v) => innerText(firstChild(v, 'VOUCHERTYPENAME')) || attribute(v, 'VCHTYPE'));
 }
 
 /** The stream sits beside the token route, on the origin the app called. */
@@ -112,6 +287,53 @@ function readCommand(body: Record<string, unknown>): RelayCommand | string {
   if (!out.company_name?.trim()) return '"company_name" is required';
   if (!out.command?.trim()) return '"command" is required';
   return out as RelayCommand;
+}
+
+function readClientKeys(body: Record<string, unknown>): RelayClientKeys | string {
+  const keys: RelayClientKeys = {};
+  for (const key of ['client_id', 'device_id'] as const) {
+    const v = body[key];
+    if (v === undefined || v === null || v === '') continue;
+    if (typeof v !== 'string' || v.length > 200) return `"${key}" must be a text of at most 200 characters`;
+    keys[key] = v;
+  }
+  return keys;
+}
+
+interface ListQuery {
+  statuses: ReadonlySet<string>;
+  writesOnly: boolean;
+  page: number;
+  perPage: number;
+}
+
+const listedStatuses: Record<string, ReadonlySet<string>> = {
+  '': new Set(['pending', 'processing', 'done', 'failed']),
+  open: openStatuses,
+  pending: new Set(['pending']),
+  processing: new Set(['processing']),
+  done: new Set(['done']),
+  failed: new Set(['failed']),
+};
+
+const maxPerPage = 100;
+
+function readListQuery(c: Context): ListQuery | string {
+  const status = c.req.query('status') ?? '';
+  const statuses = Object.hasOwn(listedStatuses, status) ? listedStatuses[status] : undefined;
+  if (!statuses) return `"status" must be one of ${Object.keys(listedStatuses).filter(Boolean).join(', ')}`;
+  const writesOnly = c.req.query('writes_only') ?? '';
+  if (!['', '0', '1'].includes(writesOnly)) return '"writes_only" must be 1 or 0';
+  const page = wholeNumber(c.req.query('page'), 1);
+  const perPage = wholeNumber(c.req.query('per_page'), maxPerPage);
+  if (page === null || perPage === null) return '"page" and "per_page" must be whole numbers of at least 1';
+  // Larger pages are cut to the most the backend serves, as paged APIs do.
+  return { statuses, writesOnly: writesOnly === '1', page, perPage: Math.min(perPage, maxPerPage) };
+}
+
+function wholeNumber(text: string | undefined, fallback: number): number | null {
+  if (text === undefined || text === '') return fallback;
+  return /^\d{1,9}$/.test(text) && Number(text) >= 1 ? Number(text) : null;
 }
 
 async function readJsonObject(c: Context): Promise<Record<string, unknown> | null> {
