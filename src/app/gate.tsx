@@ -5,6 +5,7 @@ import { CompanyBrowseScreen } from '../screens/company_browse_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { ApiClient } from '../services/api_client';
+import { outboxHost } from './outbox_host';
 
 export const kSplashMinimumMs = 2000;
 
@@ -28,6 +29,8 @@ export function Gate() {
         const user = await api.getCachedUser();
         debugLog(`[Gate] bridgeId=${id}, user=${typeof user?.email === 'string' ? user.email : 'null'}`);
         if (mounted.current) setBridgeId(id);
+        // The outbox holds this bridge's waiting writes from the first page on.
+        void outboxHost().bind(id);
       }
     } catch (e) {
       // A failed check must not hold the splash for good; the user can sign in again.

@@ -4,7 +4,9 @@ import type { PrefsService } from '../services/prefs_service';
 import { askPanelOpen } from '../screens/ask/ask_panel_state';
 import { AskAiHost } from '../screens/ask/ask_ai_host';
 import { AppTheme } from '../theme/app_theme';
+import { PendingSyncProvider } from '../screens/pending_sync_model';
 import { NoticeHost } from '../widgets/qel_notice';
+import { outboxHost } from './outbox_host';
 import { Gate } from './gate';
 import { hasOpenOverlay, OverlayHost } from './overlays';
 import { bindBrowserHistory, PageStackView } from './page_navigator';
@@ -58,7 +60,9 @@ export function OrlenzaApp(_props: { prefs: PrefsService }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <div dir="ltr" className="app-root" onPointerDown={onTapOutside} style={{ height: '100dvh' }}>
-        <AskAiHost child={<PageStackView navigator={nav} />} onOpenEntity={openFromAsk} company="" enabled={false} />
+        <PendingSyncProvider value={outboxHost()}>
+          <AskAiHost child={<PageStackView navigator={nav} />} onOpenEntity={openFromAsk} company="" enabled={false} />
+        </PendingSyncProvider>
         <NoticeHost />
         <OverlayHost />
       </div>

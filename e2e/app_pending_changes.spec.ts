@@ -1,0 +1,112 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const owner = '9876543210';
+const staff = '9123456780';
+const company = 'Sharma & Sons Hardware';
+
+function cashSaleXml(guid: string): string {
+  return (
+    '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA>' +
+    '<REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME><STATICVARIABLES>' +
+    '<SVCURRENTCOMPANY>Sharma &amp; Sons Hardware</SVCURRENTCOMPANY></STATICVARIABLES></REQUESTDESC>' +
+    `<REQUESTDATA><TALLYMESSAGE><VOUCHER REMOTEID="${guid}" VCHTYPE="Sales" ACTION="Create">` +
+    `<GUID>${guid}</GUID><DATE>20261220</DATE><VOUCHERTYPENAME>Sales</VOUCHERTYPENAME>` +
+    '<NARRATION>Counter sale</NARRATION>' +
+    '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><AMOUNT>-500.00</AMOUNT></ALLLEDGERENTRIES.LIST>' +
+    '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Sales @ 18%</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><AMOUNT>500.00</AMOUNT></ALLLEDGERENTRIES.LIST>' +
+    '</VOUCHER></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>'
+  );
+}
+
+async function session(request: APIRequestContext, who: string) {
+  const res = await request.post('/__sim/session', { data: { who } });
+  expect(res.ok()).toBe(true);
+  return (await res.json()) as { token: string; user: Record<string, unknown> };
+}
+
+// The harness shares the app's origin, so the session it stores is the one the app reads.
+async function signInOnThisBrowser(page: Page): Promise<void> {
+  const { token, user } = await session(page.request, owner);
+  await page.goto('/__sim/harness/');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate(
+    async ({ token, user }) => {
+      const p = window.harness.platform;
+      await p.writeSecret(null, 'orlenza_jwt', token);
+      await p.writeSecret(null, 'orlenza_user', JSON.stringify(user));
+      await p.writeSecret(null, 'orlenza_bridge_id', String(user.bridge_id ?? ''));
+      await p.writeSecret(null, 'orlenza_account_id', String(user.account_id ?? ''));
+    },
+    { token, user },
+  );
+}
+
+/** A teammate queues a sale on the backend from their own phone. */
+async function teammateQueuesSale(request: APIRequestContext, label: string, guid: string): Promise<void> {
+  const { token } = await session(request, staff);
+  const res = await request.post('/api/pending-sync', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {
+      company_name: company,
+      type: 'createVoucher',
+      label,
+      command: 'Import Data',
+      xml_payload: cashSaleXml(guid),
+      client_id: guid,
+      device_id: 'teammate-phone',
+    },
+  });
+  expect(res.status()).toBe(201);
+}
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__sim/reset');
+});
+
+test.afterAll(async ({ request }) => {
+  await request.post('/__sim/reset');
+});
+
+test('a write waiting for the office PC shows in the banner and the pending page, and can be discarded', async ({ page }) => {
+  await page.request.post('/__sim/bridge', { data: { online: false } });
+  await signInOnThisBrowser(page);
+  await teammateQueuesSale(page.request, 'Sales to walk-in', 'e2e-guid-0001');
+
+  await page.goto('/');
+  await expect(page.getByTestId('company-browse')).toBeVisible();
+  await expect(page.getByText('Ferrolink Offline')).toBeVisible();
+  await expect(page.getByText('1 pending change')).toBeVisible();
+  await page.getByText('1 pending change').click();
+
+  await expect(page.getByRole('heading', { name: 'Pending Changes' })).toBeVisible();
+  await expect(page.getByText('Sales to walk-in')).toBeVisible();
+  await expect(page.getByText('Waiting for office PC').first()).toBeVisible();
+  await expect(page.getByText(/counter@demo.invalid/)).toBeVisible();
+
+  await page.getByText('Sales to walk-in').click();
+  await page.getByRole('button', { name: 'Discard' }).click();
+  await expect(page.getByText('Discard this entry?')).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Discard' }).click();
+  await expect(page.getByText('Everything is in Tally')).toBeVisible();
+
+  const queue = await (await page.request.get('/__sim/relay-queue')).json();
+  expect(JSON.stringify(queue)).toContain('discarded');
+});
+
+test('a write the bridge could not deliver shows as failed and can be sent again', async ({ page }) => {
+  await page.request.post('/__sim/fail-next', { data: { count: 1, error: 'Tally is closed on the office PC' } });
+  await signInOnThisBrowser(page);
+  await teammateQueuesSale(page.request, 'Sales to Gupta', 'e2e-guid-0002');
+  await expect
+    .poll(async () => JSON.stringify(await (await page.request.get('/__sim/relay-queue')).json()))
+    .toContain('failed');
+
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Pending changes' }).click();
+  await expect(page.getByText('Not saved in Tally').first()).toBeVisible();
+  await expect(page.getByText('Tally is closed on the office PC').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Retry 1 failed' }).click();
+  await expect(page.getByText('Send to Tally again?')).toBeVisible();
+  await page.getByRole('button', { name: 'Send again' }).click();
+  await expect(page.getByText(/sent again/)).toBeVisible();
+});
