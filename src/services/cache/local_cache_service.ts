@@ -5,12 +5,13 @@ import { clock } from '../../platform/clock';
 import { ListenerSet, type Unsubscribe } from '../../platform/listeners';
 import { debugLog } from '../../platform/logger';
 import { getPlatform } from '../../platform/platform';
-import type { SqlDatabase, SqlRow, SqlStatement, SqlTransaction, SqlValue } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlStatement, SqlTransaction, SqlValue } from '../../platform/sqlite/sql_database';
 import { kCacheDbName } from './app_database';
 import type { TallyLedger } from '../tally/tally_records';
 import type { CachedVoucherType, ProvisionalVoucher, TallyGroup } from './cache_records';
 import * as readers from './mirror_readers';
-import { isJsonRecord, parseIntegerText, textOf, textOr, type JsonRecord } from './mirror_values';
+import * as numbering from './voucher_numbering';
+import { isJsonRecord, textOf, textOr, type JsonRecord } from './mirror_values';
 import {
   insertMasterRow,
   isMasterTable,
@@ -268,118 +269,7 @@ function integerOf(value: SqlValue | undefined): number | null {
 
 // ---- voucher numbers ----
 
-interface VoucherNumberParts {
-  prefix: string;
-  serial: bigint;
-  suffix: string;
-  width: number;
-}
-
-const kFyPair = /(?<!\d)(?=((?:20)?\d{2})\s*[-/]\s*((?:20)?\d{2})(?!\d))/g;
-const kBareYear = /^(19|20)\d\d$/;
-
-/** The running number of a voucher number: the last digit run that is not a year. */
-function splitVoucherNumber(number: string, prefix?: string, suffix?: string): VoucherNumberParts | null {
-  const n = number.trim();
-  if (
-    prefix !== undefined &&
-    suffix !== undefined &&
-    prefix.length + suffix.length < n.length &&
-    n.startsWith(prefix) &&
-    n.endsWith(suffix)
-  ) {
-    const middle = n.slice(prefix.length, n.length - suffix.length);
-    if (/^\d+$/.test(middle)) return { prefix, serial: BigInt(middle), suffix, width: middle.length };
-  }
-  const runs = [...n.matchAll(/\d+/g)].map((m) => ({ start: m.index, end: m.index + m[0].length, text: m[0] }));
-  if (runs.length === 0) return null;
-  const yearSpans: Array<[number, number]> = [];
-  for (const m of n.matchAll(kFyPair)) {
-    const [, a, b] = m;
-    if (((Number(a) % 100) + 1) % 100 !== Number(b) % 100) continue;
-    const aStart = n.indexOf(a, m.index);
-    const bStart = n.indexOf(b, aStart + a.length);
-    yearSpans.push([aStart, bStart + b.length]);
-  }
-  const isYear = (run: (typeof runs)[number]) =>
-    yearSpans.some(([s, e]) => run.start >= s && run.end <= e) || (runs.length > 1 && kBareYear.test(run.text));
-  const run = [...runs].reverse().find((r) => !isYear(r)) ?? runs[runs.length - 1];
-  return { prefix: n.slice(0, run.start), serial: BigInt(run.text), suffix: n.slice(run.end), width: run.text.length };
-}
-
-function followingNumber(parts: VoucherNumberParts): string {
-  return `${parts.prefix}${(parts.serial + 1n).toString().padStart(parts.width, '0')}${parts.suffix}`;
-}
-
-/** A phone advance wins over a backend map that has not caught up, for this long. */
-const kLocalFloorMs = 900_000;
-const kNumberingKeyPrefix = 'voucher_numbering:';
-
-function floorOf(value: unknown): bigint | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return BigInt(Math.trunc(value));
-  if (typeof value === 'string') {
-    const n = parseIntegerText(value);
-    return n === null ? null : BigInt(n);
-  }
-  return null;
-}
-
-function ownValue(record: JsonRecord, key: string): unknown {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
-/**
- * The backend's numbering map merged with the stored one: the backend's entries, a suggested
- * next number for a manual type the backend gives none for, and a fresh phone advance kept
- * while the backend's next number is still below it.
- */
-export function mergeNumbering(
-  serverMap: JsonRecord,
-  stored: JsonRecord,
-  nowMs: number,
-  suggestions: ReadonlyMap<string, string>,
-): Record<string, unknown> {
-  const result: Record<string, unknown> = Object.fromEntries(Object.entries(serverMap));
-  for (const [type, value] of Object.entries(serverMap)) {
-    if (type.startsWith('_') || !isJsonRecord(value)) continue;
-    const entry: Record<string, unknown> = { ...value };
-    const hasSeries = entry.series !== undefined && entry.series !== null;
-    const prefix = hasSeries ? textOr(entry.prefix, '') : undefined;
-    const suffix = hasSeries ? textOr(entry.suffix, '') : undefined;
-
-    const suggestion = suggestions.get(type);
-    if (suggestion !== undefined && textOr(entry.next, '').trim() === '') {
-      entry.next = suggestion;
-      entry.suggested = true;
-    }
-
-    const old = ownValue(stored, type);
-    if (isJsonRecord(old)) {
-      const floor = floorOf(old.local_floor);
-      const at = typeof old.local_floor_at === 'number' ? old.local_floor_at : 0;
-      if (floor !== null && nowMs - at < kLocalFloorMs && textOr(old.next, '').trim() !== '') {
-        const running = splitVoucherNumber(textOr(entry.next, ''), prefix, suffix)?.serial ?? 0n;
-        if (running < floor) {
-          entry.next = old.next;
-          entry.local_floor = old.local_floor;
-          entry.local_floor_at = old.local_floor_at;
-        }
-      }
-    }
-    result[type] = entry;
-  }
-  return result;
-}
-
-function parseNumbering(value: SqlValue | undefined): JsonRecord | null {
-  if (typeof value !== 'string' || value === '') return null;
-  try {
-    const parsed: unknown = JSON.parse(value);
-    return isJsonRecord(parsed) ? parsed : null;
-  } catch {
-    return null;
-  }
-}
+export { mergeNumbering } from './voucher_numbering';
 
 // ---- the change stream ----
 
@@ -616,7 +506,7 @@ export class LocalCacheService {
 
   /** The company's stored numbering map, or null when there is none or it is not a JSON object. */
   async getVoucherNumberingJson(company: string): Promise<JsonRecord | null> {
-    return parseNumbering(await this.readAppMeta(kNumberingKeyPrefix + company));
+    return numbering.readVoucherNumbering(await this.database(), company);
   }
 
   async getVoucherNumberingMethod(company: string, voucherType: string): Promise<string | null> {
@@ -629,39 +519,27 @@ export class LocalCacheService {
   }
 
   private async numberingEntry(company: string, voucherType: string): Promise<JsonRecord | null> {
-    const map = await this.getVoucherNumberingJson(company);
-    const entry = map ? ownValue(map, voucherType) : undefined;
-    return isJsonRecord(entry) ? entry : null;
+    return numbering.numberingEntry(await this.getVoucherNumberingJson(company), voucherType);
   }
 
-  /**
-   * Merges the backend's numbering map into the stored one. Read, merge and write run in one
-   * transaction, so two overlapping merges cannot lose each other's result.
-   */
+  /** Merges the backend's numbering map into the stored one, in one transaction. */
   async mergeServerNumbering(company: string, serverMap: unknown): Promise<void> {
     const db = await this.database();
     if (!isJsonRecord(serverMap)) return;
-    const key = kNumberingKeyPrefix + company;
-    await db.transaction(async (tx) => {
-      const rows = await tx.query('SELECT value FROM app_meta WHERE key = ?', [key]);
-      const stored = parseNumbering(rows[0]?.value) ?? {};
-      const fy = isJsonRecord(serverMap._fy) ? serverMap._fy : {};
-      const suggestions = new Map<string, string>();
-      for (const [type, entry] of Object.entries(serverMap)) {
-        if (type.startsWith('_') || !isJsonRecord(entry)) continue;
-        if (textOr(entry.method, '').toLowerCase() !== 'manual' || textOr(entry.next, '').trim() !== '') continue;
-        const recent = await _recentNumbers(tx, company, type, textOr(fy.from, ''), textOr(fy.to, ''));
-        for (const number of recent) {
-          const parts = splitVoucherNumber(number.trim());
-          if (parts) {
-            suggestions.set(type, followingNumber(parts));
-            break;
-          }
-        }
-      }
-      const merged = mergeNumbering(serverMap, stored, clock.now(), suggestions);
-      await tx.execute('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [key, JSON.stringify(merged)]);
-    });
+    await numbering.mergeServerNumbering(db, company, serverMap, clock.now());
+  }
+
+  async saveVoucherNumbering(company: string, record: JsonRecord): Promise<void> {
+    await numbering.saveVoucherNumbering(await this.database(), company, record);
+  }
+
+  /** Advances the type's next number after a voucher was created or queued on this phone. */
+  async incrementVoucherNumber(company: string, voucherType: string): Promise<string | null> {
+    return numbering.incrementVoucherNumber(await this.database(), company, voucherType, clock.now());
+  }
+
+  static currentFyStart(): Date {
+    return numbering.currentFyStart(clock.today());
   }
 
   // ---- entries made on this phone ----
@@ -815,26 +693,4 @@ export class LocalCacheService {
   hasJustCreated(company: string, table: string): boolean {
     return readers.hasJustCreated((c, t) => this._jc(c, t), company, table);
   }
-}
-
-/** `_recentNumbers`: up to 20 numbers of the type, the phone's own vouchers first, then the newest. */
-async function _recentNumbers(
-  tx: SqlTransaction,
-  company: string,
-  voucherType: string,
-  from: string,
-  to: string,
-): Promise<string[]> {
-  const inYear = from !== '' && to !== '';
-  const rows: SqlRow[] = await tx.query(
-    `SELECT voucher_number FROM vouchers
-     WHERE company = ? AND voucher_type = ?
-       AND TRIM(COALESCE(voucher_number, '')) <> ''
-       AND TRIM(COALESCE(reference_number, '')) <> TRIM(voucher_number)
-       ${inYear ? 'AND voucher_date BETWEEN ? AND ?' : ''}
-     ORDER BY CASE WHEN alter_id = 0 THEN 1 ELSE 0 END DESC, alter_id DESC, voucher_date DESC
-     LIMIT 20`,
-    inYear ? [company, voucherType, from, to] : [company, voucherType],
-  );
-  return rows.map((r) => textOr(r.voucher_number, ''));
 }
