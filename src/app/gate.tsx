@@ -30,6 +30,7 @@ export function Gate() {
         debugLog(`[Gate] bridgeId=${id}, user=${typeof user?.email === 'string' ? user.email : 'null'}`);
         if (mounted.current) setBridgeId(id);
         // The outbox holds this bridge's waiting writes from the first page on.
+        outboxHost().setUser(user);
         void outboxHost().bind(id);
       }
     } catch (e) {

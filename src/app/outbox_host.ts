@@ -1,4 +1,5 @@
 import type { PendingSyncHost, PendingSyncView } from '../screens/pending_sync_model';
+import { CacheSyncService } from '../services/cache/cache_sync_service';
 import { PendingSyncService } from '../services/cache/pending_sync_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 
@@ -15,10 +16,21 @@ export class OutboxHost extends ChangeNotifier implements PendingSyncHost {
     super();
     this.service = service ?? PendingSyncService.current ?? new PendingSyncService();
     this.service.addListener(this.relay);
+    // A delivered write changes the books: refresh that company's mirror.
+    this.service.onCompanySynced = (company) => void CacheSyncService.instance.syncNow(company);
+    this.service.currentUser = () => this.userName;
+  }
+
+  private userName = '';
+
+  /** Who queued a write made on this phone, as teammates see it. */
+  setUser(user: Record<string, unknown> | null): void {
+    const pick = (k: string) => (typeof user?.[k] === 'string' ? (user[k] as string).trim() : '');
+    this.userName = pick('display_name') || pick('email') || pick('phone');
   }
 
   get outbox(): PendingSyncView {
-    return this.service as unknown as PendingSyncView;
+    return this.service;
   }
 
   get bridgeOnline(): boolean {

@@ -1,25 +1,8 @@
 import { createContext, createElement, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 
-/** Kinds of a queued write, in the order the outbox names them. */
-export const kPendingSyncTypes = [
-  'createVoucher',
-  'alterVoucher',
-  'cancelVoucher',
-  'createLedger',
-  'alterLedger',
-  'createGroup',
-  'alterGroup',
-  'createStockItem',
-  'alterStockItem',
-  'createStockGroup',
-  'alterStockGroup',
-  'createGodown',
-  'alterGodown',
-  'createUOM',
-  'alterUOM',
-] as const;
+import type { PendingSyncType } from '../services/cache/pending_sync_item';
 
-export type PendingSyncType = (typeof kPendingSyncTypes)[number];
+export { kPendingSyncTypes, type PendingSyncType } from '../services/cache/pending_sync_item';
 
 /** What the pending-changes page reads of one outbox entry. */
 export interface PendingSyncEntry {

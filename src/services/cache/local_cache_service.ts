@@ -5,12 +5,13 @@ import { clock } from '../../platform/clock';
 import { ListenerSet, type Unsubscribe } from '../../platform/listeners';
 import { debugLog } from '../../platform/logger';
 import { getPlatform } from '../../platform/platform';
-import type { SqlDatabase, SqlStatement, SqlTransaction, SqlValue } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlRow, SqlStatement, SqlTransaction, SqlValue } from '../../platform/sqlite/sql_database';
 import { kCacheDbName } from './app_database';
 import type { TallyLedger } from '../tally/tally_records';
 import type { CachedVoucherType, ProvisionalVoucher, TallyGroup } from './cache_records';
 import * as readers from './mirror_readers';
 import * as numbering from './voucher_numbering';
+import * as outbox from './outbox_table';
 import { isJsonRecord, textOf, textOr, type JsonRecord } from './mirror_values';
 import {
   insertMasterRow,
@@ -670,6 +671,24 @@ export class LocalCacheService {
 
   private announce(table: string): void {
     LocalCacheService.changes.add(table);
+  }
+
+  // ---- this phone's outbox rows (functions in outbox_table.ts) ----
+
+  async outboxInsert(row: Readonly<Record<string, SqlValue | undefined>>): Promise<void> {
+    await outbox.outboxInsert(await this.database(), row);
+  }
+
+  async outboxUpdate(clientId: string, values: Readonly<Record<string, SqlValue | undefined>>): Promise<void> {
+    await outbox.outboxUpdate(await this.database(), clientId, values);
+  }
+
+  async outboxDelete(clientId: string): Promise<void> {
+    await outbox.outboxDelete(await this.database(), clientId);
+  }
+
+  async outboxList(bridgeId: string): Promise<SqlRow[]> {
+    return outbox.outboxList(await this.database(), bridgeId);
   }
 
   // ---- mirror readers (functions over the database in mirror_readers.ts) ----

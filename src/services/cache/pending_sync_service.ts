@@ -76,6 +76,8 @@ export class PendingSyncService extends ChangeNotifier {
   /** Entries dropped while a reload reads the table, so a stale read cannot bring them back. */
   private droppedDuringReload: Set<string> | null = null;
   private readonly heldLogged = new Set<string>();
+  /** Client ids and queue ids of writes finished here; a listing sent before they finished still names them. */
+  private readonly finishedIds = new Set<string>();
 
   constructor(options: PendingSyncOptions = {}) {
     super();
@@ -228,7 +230,7 @@ export class PendingSyncService extends ChangeNotifier {
         await this._upload(entry);
       } catch (error) {
         if (error instanceof ApiException && PendingSyncService._isRefusal(error)) {
-          await this._dropLocal(entry.id);
+          await this.dropAfterResult(entry);
           throw error;
         }
         throw new QueuedForSyncException('no_internet');
@@ -266,7 +268,7 @@ export class PendingSyncService extends ChangeNotifier {
     }
   }
 
-  /** The result is final and the caller hears it now, so a failed delete must not turn it into an error. */
+  /** The outcome is final and the caller hears it now, so a failed delete must not turn it into another error. */
   private async dropAfterResult(entry: PendingSyncItem): Promise<void> {
     try {
       await this._dropLocal(entry.id);
@@ -349,9 +351,23 @@ export class PendingSyncService extends ChangeNotifier {
     await outboxDelete(await this.database(), clientId);
     this.droppedDuringReload?.add(clientId);
     this.local = this.local.filter((e) => e.id !== clientId);
-    // The listed record of the same write is finished too; left in, it would show as a teammate's.
-    this.remote = this.remote.filter((e) => e.queueDocId !== clientId);
+    this.forgetListed(clientId, null);
     if (options.notify ?? true) this.notifyListeners();
+  }
+
+  /** The listed record of a write finished here is finished too; left in, it would show as a teammate's. */
+  private forgetListed(clientId: string | null, queueId: string | null): void {
+    for (const id of [clientId && `c:${clientId}`, queueId && `q:${queueId}`]) {
+      if (!id) continue;
+      this.finishedIds.add(id);
+      // Only listings already on their way can name them; a few hundred is plenty.
+      if (this.finishedIds.size > 500) this.finishedIds.delete(this.finishedIds.values().next().value!);
+    }
+    this.remote = this.remote.filter((e) => !this.isFinished(e));
+  }
+
+  private isFinished(listed: PendingSyncItem): boolean {
+    return (listed.queueDocId !== '' && this.finishedIds.has(`c:${listed.queueDocId}`)) || this.finishedIds.has(`q:${listed.id}`);
   }
 
   async _markFailed(entry: PendingSyncItem, reason: string): Promise<void> {
@@ -463,6 +479,7 @@ export class PendingSyncService extends ChangeNotifier {
       if (!(error instanceof ApiException && error.statusCode === 404)) throw error;
     }
     entry.replaces = null;
+    this.forgetListed(null, old);
     await outboxUpdate(await this.database(), entry.id, { created_by: entry.createdByColumn() });
   }
 
@@ -501,7 +518,10 @@ export class PendingSyncService extends ChangeNotifier {
         params: { status: 'open', writes_only: '1', per_page: '100' },
       });
       if (!Array.isArray(reply) || this.bridgeId !== bridge) return;
-      this.remote = reply.filter(isRecord).map((record) => PendingSyncItem.fromApi(record));
+      this.remote = reply
+        .filter(isRecord)
+        .map((record) => PendingSyncItem.fromApi(record))
+        .filter((e) => !this.isFinished(e));
       await this._adoptServerNumbers();
       this.notifyListeners();
     } catch (error) {
@@ -573,15 +593,20 @@ export class PendingSyncService extends ChangeNotifier {
     return found;
   }
 
-  /** A teammate's or failed entry becomes a new entry of this phone; other entries are left to the pass. */
+  /**
+   * A teammate's or failed entry becomes a new entry of this phone; other entries are left to the
+   * pass. An entry made under another sign-in on this phone is not sent under this one.
+   */
   private async requeue(id: string): Promise<boolean> {
     const entry = this.items.find((e) => e.id === id);
     if (!entry || entry.xml === '') return false;
+    const account = await this.currentAccount();
+    if (entry.isLocal && (account === null || entry.account !== account)) return false;
     if (!entry.isLocal || entry.status === 'failed') {
       const copy = entry.copyForRetry({
         id: PendingSyncService._newClientId(),
         bridgeId: this.bridgeId ?? entry.bridgeId,
-        account: await this.currentAccount(),
+        account,
         // The old queue record must be gone before the copy is uploaded, or both could be applied.
         replaces: entry.isLocal ? (entry.replaces ?? nullableText(entry.serverId)) : entry.id,
       });
@@ -594,6 +619,7 @@ export class PendingSyncService extends ChangeNotifier {
         });
         this.droppedDuringReload?.add(entry.id);
         this.local = this.local.filter((e) => e !== entry);
+        this.forgetListed(entry.id, null);
       } else {
         await outboxInsert(db, copy.toRow());
         this.remote = this.remote.filter((e) => e !== entry);
@@ -640,8 +666,8 @@ export class PendingSyncService extends ChangeNotifier {
         await this._dropLocal(id);
         return;
       }
-      await ApiClient.instance.delete(`/api/pending-sync/${encodeURIComponent(id)}`);
-      this.remote = this.remote.filter((e) => e.id !== id);
+      await this.deleteOnBackend(id);
+      this.forgetListed(null, id);
       this.notifyListeners();
     } catch (error) {
       debugLog('[Outbox] remove failed: ', error);
