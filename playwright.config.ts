@@ -15,7 +15,8 @@ const kHarnessPort = Number(process.env.E2E_HARNESS_PORT ?? 4411);
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: false,
-  workers: 2,
+  // One worker: the tests share one backend double, and a sign-in supersedes the same person's other sessions.
+  workers: 1,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },

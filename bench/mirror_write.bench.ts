@@ -4,6 +4,7 @@
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { expect, it } from 'vitest';
+import { compareInterleaved, engineInsertMs } from './bench_support';
 import { clock } from '../src/platform/clock';
 import { loggerForTests } from '../src/platform/logger';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
@@ -72,11 +73,6 @@ function voucherRecords(): VoucherRecord[] {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 it(
   'upsertVouchers against the engine prepared insert of the same rows',
@@ -106,48 +102,10 @@ it(
       return ms;
     }
 
-    function engine(): number {
-      const db = new sqlite3.oo1.DB(':memory:');
-      try {
-        for (const sql of schema) db.exec(sql);
-        const started = clock.now();
-        db.exec('BEGIN');
-        const insert = db.prepare(
-          `INSERT OR REPLACE INTO vouchers (${kVoucherColumns.join(', ')}) VALUES (${kVoucherColumns.map(() => '?').join(', ')})`,
-        );
-        try {
-          for (const row of engineRows) insert.bind(row).stepReset();
-        } finally {
-          insert.finalize();
-        }
-        db.exec('COMMIT');
-        const ms = clock.now() - started;
-        expect(db.selectValue('SELECT count(*) FROM vouchers')).toBe(voucherCount);
-        return ms;
-      } finally {
-        db.close();
-      }
-    }
+    const engine = () =>
+      engineInsertMs(sqlite3, schema, 'vouchers', kVoucherColumns, engineRows, (n) => expect(n).toBe(voucherCount));
 
-    // Warm-up: the JIT and both wasm heaps grow to size before anything is timed.
-    await ours();
-    engine();
-
-    const oursMs: number[] = [];
-    const engineMs: number[] = [];
-    for (let run = 0; run < runsEach; run++) {
-      // Alternate which goes first so a drift in machine load falls on both.
-      if (run % 2 === 0) {
-        oursMs.push(await ours());
-        engineMs.push(engine());
-      } else {
-        engineMs.push(engine());
-        oursMs.push(await ours());
-      }
-    }
-
-    const a = median(oursMs);
-    const b = median(engineMs);
+    const { ours: a, reference: b } = await compareInterleaved(runsEach, ours, engine);
     console.log(
       `upsertVouchers (100k vouchers): ours ${Math.round(a)} ms, engine insert ${Math.round(b)} ms, ` +
         `ratio ${(a / b).toFixed(2)}x (goal ≤ 1.5x)`,

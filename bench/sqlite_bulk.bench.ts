@@ -3,6 +3,7 @@
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { expect, it } from 'vitest';
+import { compareInterleaved, engineInsertMs } from './bench_support';
 import { clock } from '../src/platform/clock';
 import { MemorySqliteOpener } from '../src/platform/sqlite/memory_database';
 import type { SqlValue } from '../src/platform/sqlite/sql_database';
@@ -49,11 +50,6 @@ function voucherRows(): SqlValue[][] {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 it(
   'bulk insert through JSON chunks against the engine prepared insert',
@@ -73,48 +69,10 @@ it(
       return ms;
     }
 
-    function engine(): number {
-      const db = new sqlite3.oo1.DB(':memory:');
-      try {
-        db.exec(schema);
-        const started = clock.now();
-        db.exec('BEGIN');
-        const insert = db.prepare(
-          `INSERT OR REPLACE INTO vouchers (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        );
-        try {
-          for (const row of rows) insert.bind(row).stepReset();
-        } finally {
-          insert.finalize();
-        }
-        db.exec('COMMIT');
-        const ms = clock.now() - started;
-        expect(db.selectValue('SELECT count(*) FROM vouchers')).toBe(rowCount);
-        return ms;
-      } finally {
-        db.close();
-      }
-    }
+    const engine = () =>
+      engineInsertMs(sqlite3, [schema], 'vouchers', columns, rows, (n) => expect(n).toBe(rowCount));
 
-    // Warm-up: the JIT and both wasm heaps grow to size before anything is timed.
-    await ours();
-    engine();
-
-    const oursMs: number[] = [];
-    const engineMs: number[] = [];
-    for (let run = 0; run < runsEach; run++) {
-      // Alternate which goes first so a drift in machine load falls on both.
-      if (run % 2 === 0) {
-        oursMs.push(await ours());
-        engineMs.push(engine());
-      } else {
-        engineMs.push(engine());
-        oursMs.push(await ours());
-      }
-    }
-
-    const a = median(oursMs);
-    const b = median(engineMs);
+    const { ours: a, reference: b } = await compareInterleaved(runsEach, ours, engine);
     console.log(
       `sqlite bulk insert (100k rows x 10 cols): ours ${Math.round(a)} ms, engine prepared insert ${Math.round(b)} ms, ` +
         `ratio ${(a / b).toFixed(2)}x (goal ≤ 1.5x)`,

@@ -1,7 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { kOwnerPhone, kStaffPhone, mintSession, storeSession } from './session_helpers';
 
-const owner = '9876543210';
-const staff = '9123456780';
 const company = 'Sharma & Sons Hardware';
 
 function cashSaleXml(guid: string): string {
@@ -18,32 +17,9 @@ function cashSaleXml(guid: string): string {
   );
 }
 
-async function session(request: APIRequestContext, who: string) {
-  const res = await request.post('/__sim/session', { data: { who } });
-  expect(res.ok()).toBe(true);
-  return (await res.json()) as { token: string; user: Record<string, unknown> };
-}
-
-// The harness shares the app's origin, so the session it stores is the one the app reads.
-async function signInOnThisBrowser(page: Page): Promise<void> {
-  const { token, user } = await session(page.request, owner);
-  await page.goto('/__sim/harness/');
-  await expect(page.locator('#status')).toHaveText('ready');
-  await page.evaluate(
-    async ({ token, user }) => {
-      const p = window.harness.platform;
-      await p.writeSecret(null, 'orlenza_jwt', token);
-      await p.writeSecret(null, 'orlenza_user', JSON.stringify(user));
-      await p.writeSecret(null, 'orlenza_bridge_id', String(user.bridge_id ?? ''));
-      await p.writeSecret(null, 'orlenza_account_id', String(user.account_id ?? ''));
-    },
-    { token, user },
-  );
-}
-
 /** A teammate queues a sale on the backend from their own phone. */
 async function teammateQueuesSale(request: APIRequestContext, label: string, guid: string): Promise<void> {
-  const { token } = await session(request, staff);
+  const { token } = await mintSession(request, kStaffPhone);
   const res = await request.post('/api/pending-sync', {
     headers: { Authorization: `Bearer ${token}` },
     data: {
@@ -69,7 +45,7 @@ test.afterAll(async ({ request }) => {
 
 test('a write waiting for the office PC shows in the banner and the pending page, and can be discarded', async ({ page }) => {
   await page.request.post('/__sim/bridge', { data: { online: false } });
-  await signInOnThisBrowser(page);
+  await storeSession(page, kOwnerPhone);
   await teammateQueuesSale(page.request, 'Sales to walk-in', 'e2e-guid-0001');
 
   await page.goto('/');
@@ -95,7 +71,7 @@ test('a write waiting for the office PC shows in the banner and the pending page
 
 test('a write the bridge could not deliver shows as failed and can be sent again', async ({ page }) => {
   await page.request.post('/__sim/fail-next', { data: { count: 1, error: 'Tally is closed on the office PC' } });
-  await signInOnThisBrowser(page);
+  await storeSession(page, kOwnerPhone);
   await teammateQueuesSale(page.request, 'Sales to Gupta', 'e2e-guid-0002');
   await expect
     .poll(async () => JSON.stringify(await (await page.request.get('/__sim/relay-queue')).json()))
