@@ -1,0 +1,253 @@
+// The gateway's three transports against the backend double over HTTP: TallyPrime's own XML
+// port (direct mode), the relay queue (bridge-mode reads) and the outbox (bridge-mode imports).
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoBridgeId, demoOwnerPhone } from '../../../sim/auth/accounts';
+import { mintSession } from '../../../sim/routes/session_routes';
+import { createSimApp } from '../../../sim/server';
+import { startTallyPort, type TallyPort } from '../../../sim/tally/tally_port';
+import { serveOnLoopback } from '../../../sim/test_transport';
+import { loggerForTests } from '../../platform/logger';
+import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { installPlatform, resetPlatformForTests } from '../../platform/platform';
+import { ApiClient } from '../api_client';
+import { setBackendOriginForTests } from '../backend_origin';
+import { CacheSyncService } from '../cache/cache_sync_service';
+import { LocalCacheService } from '../cache/local_cache_service';
+import { PendingSyncService } from '../cache/pending_sync_service';
+import { RealtimeResults } from '../cache/realtime_results';
+import { QueuedForSyncException } from '../cache/queued_for_sync_exception';
+import { TimeoutError } from '../http';
+import { TallyRelayException } from '../tally_relay_exception';
+import { kRelayTimeoutMessage, TallyRelayService } from '../tally_relay_service';
+import { importRequestDescVouchers } from './envelope';
+import { parseImportResult } from './import_reply';
+import { TallyApiService } from './tally_api_service';
+import { TallyException } from './tally_exception';
+import { XmlBuilder } from './xml';
+
+const company = 'Sharma & Sons Hardware';
+const voucherDay = new Date(2026, 7, 1);
+
+type Sim = ReturnType<typeof createSimApp>;
+let sim: Sim;
+let servers: Array<{ close(): Promise<void> }>;
+let outbox: PendingSyncService | null;
+let logs: string[];
+
+/** A two-line journal as the voucher writers frame it. */
+function journalImport(gateway: TallyApiService, guid: string, debitLedger: string): string {
+  const b = new XmlBuilder();
+  b.open('ENVELOPE').open('HEADER').leaf('TALLYREQUEST', 'Import Data').close();
+  b.open('BODY').open('IMPORTDATA').raw(importRequestDescVouchers(gateway.company, voucherDay));
+  b.open('REQUESTDATA').open('TALLYMESSAGE', { 'xmlns:UDF': 'TallyUDF' });
+  b.open('VOUCHER', { REMOTEID: guid, VCHTYPE: 'Journal', ACTION: 'Create', OBJVIEW: 'Accounting Voucher View' });
+  b.leaf('DATE', gateway._formatDateForTally(voucherDay)).leaf('VOUCHERTYPENAME', 'Journal').leaf('GUID', guid).leaf('NARRATION', 'Gateway test');
+  const line = (ledger: string, debit: boolean, amount: string) =>
+    b.open('ALLLEDGERENTRIES.LIST').leaf('LEDGERNAME', ledger).leaf('ISDEEMEDPOSITIVE', debit ? 'Yes' : 'No').leaf('AMOUNT', amount).close();
+  line(debitLedger, true, '-250.00');
+  line('Cash', false, '250.00');
+  b.close().close().close().close().close().close();
+  return b.toString();
+}
+
+async function signIn(): Promise<void> {
+  const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
+  await ApiClient.instance.saveSession(token, user);
+}
+
+async function backendOverHttp(): Promise<void> {
+  const server = await serveOnLoopback(sim.app);
+  servers.push(server);
+  setBackendOriginForTests(server.origin);
+  await signIn();
+}
+
+async function tallyPort(answer: Parameters<typeof startTallyPort>[0]['answer'] = (xml) => sim.state.tally(xml)): Promise<TallyPort> {
+  const port = await startTallyPort({ answer, port: 0 });
+  servers.push(port);
+  return port;
+}
+
+beforeEach(async () => {
+  // Only the calendar is fixed, so sockets and the outbox's waits run for real.
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 7, 10, 11, 0) });
+  installPlatform(createMemoryPlatform());
+  ApiClient.resetForTests();
+  RealtimeResults.resetForTests();
+  CacheSyncService.resetForTests();
+  await LocalCacheService.resetForTests();
+  sim = createSimApp({ distDir: null, books: { vouchers: 40 } });
+  servers = [];
+  outbox = null;
+  PendingSyncService.current = null;
+  logs = loggerForTests.capture();
+});
+
+afterEach(async () => {
+  outbox?.dispose();
+  RealtimeResults.resetForTests();
+  CacheSyncService.resetForTests();
+  await LocalCacheService.resetForTests();
+  for (const s of servers) await s.close();
+  vi.useRealTimers();
+  setBackendOriginForTests(null);
+  resetPlatformForTests();
+  loggerForTests.reset();
+});
+
+describe('direct mode', () => {
+  it.each([null, ''])('with bridge id %j posts to TallyPrime’s port: an export, a created voucher and a refusal', async (bridgeId) => {
+    const port = await tallyPort();
+    const gateway = new TallyApiService(port.url, bridgeId, { defaultCompany: company });
+
+    const companies = await gateway._post(gateway._exportEnvelope('List of Companies', 'Collection'));
+    expect(companies).toContain('Sharma &amp; Sons Hardware');
+
+    const guid = gateway.newGuid();
+    const created = parseImportResult(await gateway.send(journalImport(gateway, guid, 'Bank Charges')));
+    expect(created).toMatchObject({ created: 1, isFailure: false });
+    expect(created.lastVchId).toBeGreaterThan(0);
+    expect(sim.state.store.company(company)!.list('vouchers').filter((v) => v.tally_guid === guid)).toHaveLength(1);
+
+    const refused = parseImportResult(await gateway._post(journalImport(gateway, gateway.newGuid(), 'Nobody & <Sons>')));
+    expect(refused.isFailure).toBe(true);
+    expect(refused.lineError).toBe("Ledger 'Nobody & <Sons>' does not exist!");
+    expect(logs.join('\n')).not.toContain('Forwarding request');
+  });
+
+  it('sends UTF-8 text/xml and reads a reply without a charset as Latin-1', async () => {
+    const seen: Array<{ type: string | null; accept: string | null; body: string }> = [];
+    const server = await serveOnLoopback({
+      fetch: async (req) => {
+        seen.push({ type: req.headers.get('content-type'), accept: req.headers.get('accept'), body: await req.text() });
+        return new Response(new Uint8Array([0x3c, 0x41, 0x3e, 0xe9, 0x3c, 0x2f, 0x41, 0x3e]), { headers: { 'content-type': 'text/xml' } });
+      },
+    });
+    servers.push(server);
+    const gateway = new TallyApiService(server.origin, null, { defaultCompany: 'Café ₹ Traders' });
+    expect(await gateway._post(gateway._importRequestDesc())).toBe('<A>é</A>');
+    expect(seen).toEqual([{ type: 'text/xml; charset=utf-8', accept: 'text/xml', body: expect.stringContaining('Café ₹ Traders') }]);
+  });
+
+  it('a status other than 200 is a TallyException with the status and reason', async () => {
+    const port = await tallyPort(() => ({ status: 503, contentType: 'text/plain', body: 'busy' }));
+    const error = await new TallyApiService(port.url).send('<ENVELOPE/>').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TallyException);
+    expect(String(error)).toBe('TallyException: HTTP 503: Service Unavailable');
+  });
+
+  it('a TallyPrime that never answers fails at the time limit instead of hanging', async () => {
+    const server = await serveOnLoopback({ fetch: () => new Promise<Response>(() => {}) });
+    servers.push(server);
+    const gateway = new TallyApiService(server.origin, null, { directTimeoutMs: 300 });
+    await expect(gateway._post('<ENVELOPE/>')).rejects.toBeInstanceOf(TimeoutError);
+  });
+});
+
+it('gives every voucher a new version-4 GUID', () => {
+  const guids = Array.from({ length: 50 }, () => TallyApiService._newGuid());
+  expect(new Set(guids).size).toBe(50);
+  for (const g of guids) expect(g).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+});
+
+describe('bridge-mode routing', () => {
+  const importData = '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER></ENVELOPE>';
+  const stockItemImport = '<ENVELOPE><HEADER><TALLYREQUEST>IMPORT</TALLYREQUEST></HEADER></ENVELOPE>';
+  const exportXml = '<ENVELOPE><HEADER><TALLYREQUEST>Export</TALLYREQUEST></HEADER></ENVELOPE>';
+
+  function fakeOutbox(submit: (company: string, xml: string) => Promise<string>) {
+    PendingSyncService.current = { submit } as unknown as PendingSyncService;
+  }
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    PendingSyncService.current = null;
+  });
+
+  it.each([
+    ['an "Import Data" with an outbox', 'outbox', importData, true],
+    ['an "Import Data" without an outbox', 'relay:Tally Request:createVoucher', importData, false],
+    ['the stock-item "IMPORT" with an outbox', 'relay:Tally Request:createVoucher', stockItemImport, true],
+    ['an export with an outbox', 'relay:Read from Tally:liveRead', exportXml, true],
+  ])('%s goes to %s', async (_name, route, xml, withOutbox) => {
+    const taken: string[] = [];
+    const relay = vi.spyOn(TallyRelayService, 'sendToTally').mockImplementation(async (c, label, type) => {
+      taken.push(`relay:${label}:${type}:${c}`);
+      return '<R/>';
+    });
+    if (withOutbox) fakeOutbox(async (c) => (taken.push(`outbox:${c}`), '<R/>'));
+    const gateway = new TallyApiService('unused', demoBridgeId);
+    expect(await gateway._post(xml)).toBe('<R/>');
+    // Without a company both receive the name "".
+    expect(taken).toEqual([`${route}:`]);
+    relay.mockRestore();
+  });
+
+  it('turns a relay failure into a TallyException and lets a queued write pass unchanged', async () => {
+    const queued = new QueuedForSyncException('tally_offline');
+    fakeOutbox(async () => Promise.reject(queued));
+    vi.spyOn(TallyRelayService, 'sendToTally').mockRejectedValue(new TallyRelayException(kRelayTimeoutMessage));
+    const gateway = new TallyApiService('unused', demoBridgeId, { defaultCompany: company });
+    await expect(gateway._post(importData)).rejects.toBe(queued);
+    const error = await gateway._post(exportXml).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TallyException);
+    expect((error as TallyException).message).toBe(kRelayTimeoutMessage);
+  });
+});
+
+describe('bridge mode', () => {
+  it('an export goes through the relay as a live read, and the trace is logged without the token', async () => {
+    await backendOverHttp();
+    RealtimeResults.instance.start();
+    const gateway = new TallyApiService('unused', demoBridgeId, { defaultCompany: company });
+    const reply = await gateway._post(gateway._exportEnvelope('List of Companies', 'Collection'));
+    expect(reply).toContain('<COMPANY');
+    expect(sim.state.relay.queue.all().map((e) => [e.company_name, e.label, e.type, e.status])).toEqual([[company, 'Read from Tally', 'liveRead', 'done']]);
+    expect(logs).toContain(`Sync: Relay [LIVE] -> Forwarding request to Ferrolink [${demoBridgeId}]`);
+    expect(logs.some((l) => l.startsWith('CALLER TRACE: '))).toBe(true);
+    expect(logs.join('\n')).not.toContain((await ApiClient.instance.getToken())!);
+  });
+
+  it('an "Import Data" voucher goes through the outbox, the bridge applies it and a refresh brings it into the mirror', async () => {
+    await backendOverHttp();
+    outbox = new PendingSyncService();
+    outbox.isBridgeOnline = () => true;
+    await outbox.listen(demoBridgeId);
+    const gateway = new TallyApiService('unused', demoBridgeId, { defaultCompany: company });
+
+    const submit = vi.spyOn(outbox, 'submit');
+    const guid = gateway.newGuid();
+    const xml = journalImport(gateway, guid, 'Bank Charges');
+    const result = parseImportResult(await gateway._post(xml));
+    expect(submit).toHaveBeenCalledWith(company, xml);
+    expect(result).toMatchObject({ created: 1, isFailure: false });
+    expect(sim.state.relay.queue.all().filter((e) => e.xml_payload.includes(guid)).map((e) => e.status)).toEqual(['done']);
+
+    await CacheSyncService.instance.syncNow(company);
+    const db = await LocalCacheService.instance.database();
+    expect(await db.query('SELECT voucher_type, narration FROM vouchers WHERE company = ? AND tally_guid = ?', [company, guid])).toEqual([
+      { voucher_type: 'Journal', narration: 'Gateway test' },
+    ]);
+  });
+
+  it('a refused import through the outbox reaches the caller as a failure with TallyPrime’s text', async () => {
+    await backendOverHttp();
+    outbox = new PendingSyncService();
+    outbox.isBridgeOnline = () => true;
+    await outbox.listen(demoBridgeId);
+    const gateway = new TallyApiService('unused', demoBridgeId, { defaultCompany: company });
+    const result = parseImportResult(await gateway._post(journalImport(gateway, gateway.newGuid(), 'Nobody & <Sons>')));
+    expect(result.isFailure).toBe(true);
+    expect(result.created).toBe(0);
+    expect(result.lineError).toBe("Ledger 'Nobody & <Sons>' does not exist!");
+  });
+
+  it('a failed delivery leaves as a TallyException with the bridge’s text', async () => {
+    await backendOverHttp();
+    sim.state.bridge.failNext(1, 'Tally is not running');
+    const gateway = new TallyApiService('unused', demoBridgeId, { defaultCompany: company });
+    const error = await gateway._post(gateway._exportEnvelope('List of Companies', 'Collection')).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TallyException);
+    expect((error as TallyException).message).toBe('Tally is not running');
+  });
+});

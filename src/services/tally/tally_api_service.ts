@@ -1,0 +1,158 @@
+// The one path from the app to TallyPrime. Without a bridge id requests go straight to
+// TallyPrime's XML port; with one, imports go to the outbox (when there is one) and everything
+// else through the backend's relay queue.
+import { debugLog } from '../../platform/logger';
+import { getPlatform } from '../../platform/platform';
+import { PendingSyncService } from '../cache/pending_sync_service';
+import { classifyFetchError } from '../http';
+import { TallyRelayException } from '../tally_relay_exception';
+import { TallyRelayService } from '../tally_relay_service';
+import { exportEnvelope, importRequestDesc, importRequestDescVouchers, type ExportEnvelopeOptions } from './envelope';
+import { parseImportResult, type TallyImportResult } from './import_reply';
+import { formatDateForTally, monthNames, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
+import type { TallyGatewayHost, TallySendOptions } from './tally_gateway_host';
+import { TallyException } from './tally_exception';
+import { escapeXml } from './xml';
+import { decodeXmlBytes } from './xml_bytes';
+
+// TallyPrime busy with a dialog never answers; past this the screen gets an error instead of hanging.
+export const kDirectTimeoutMs = 30_000;
+
+const IMPORT_DATA = '<TALLYREQUEST>Import Data</TALLYREQUEST>';
+const EXPORT = '<TALLYREQUEST>Export';
+
+export interface TallyApiServiceOptions {
+  defaultCompany?: string | null;
+  /** Direct mode's time limit; tests shorten it. */
+  directTimeoutMs?: number;
+}
+
+/** A new version-4 GUID for a voucher, from the platform's secure random source. */
+export function newGuid(): string {
+  return getPlatform().random.uuidV4();
+}
+
+export class TallyApiService implements TallyGatewayHost {
+  static readonly _monthNames = monthNames;
+
+  readonly baseUrl: string;
+  /** The company requests address; '' when there is none. */
+  readonly company: string;
+  readonly bridgeId: string | null;
+  /** Kept by AppState; the gateway never reads it. */
+  bridgeOnline = false;
+  private readonly directTimeoutMs: number;
+
+  constructor(baseUrl: string, bridgeId?: string | null, options: TallyApiServiceOptions = {}) {
+    this.baseUrl = baseUrl;
+    this.bridgeId = bridgeId ?? null;
+    this.company = options.defaultCompany ?? '';
+    this.directTimeoutMs = options.directTimeoutMs ?? kDirectTimeoutMs;
+  }
+
+  get isBridgeMode(): boolean {
+    return this.bridgeId !== null && this.bridgeId !== '';
+  }
+
+  // ---- transport ----
+
+  async send(xml: string, options: TallySendOptions = {}): Promise<string> {
+    return this.route(xml, options);
+  }
+
+  async _post(xml: string): Promise<string> {
+    return this.route(xml, {});
+  }
+
+  private async route(xml: string, options: TallySendOptions): Promise<string> {
+    if (!this.isBridgeMode) return this.postDirect(xml);
+    debugLog(`Sync: Relay [LIVE] -> Forwarding request to Ferrolink [${this.bridgeId}]`);
+    debugLog(`CALLER TRACE: ${callerTrace()}`);
+    return this.postCloud(xml, options);
+  }
+
+  async _postCloud(xml: string): Promise<string> {
+    return this.postCloud(xml, {});
+  }
+
+  private async postCloud(xml: string, options: TallySendOptions): Promise<string> {
+    const company = this.company;
+    try {
+      const outbox = PendingSyncService.current;
+      if (outbox !== null && xml.includes(IMPORT_DATA)) return await outbox.submit(company, xml);
+      if (xml.includes(EXPORT)) {
+        return await TallyRelayService.sendToTally(company, options.label ?? 'Read from Tally', options.type ?? 'liveRead', xml);
+      }
+      return await TallyRelayService.sendToTally(company, options.label ?? 'Tally Request', options.type ?? 'createVoucher', xml);
+    } catch (error) {
+      if (error instanceof TallyRelayException) throw new TallyException(error.resultError);
+      throw error;
+    }
+  }
+
+  private async postDirect(xml: string): Promise<string> {
+    let res: Response;
+    let bytes: Uint8Array;
+    try {
+      res = await fetch(this.baseUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/xml; charset=utf-8', Accept: 'text/xml' },
+        body: new TextEncoder().encode(xml),
+        signal: AbortSignal.timeout(this.directTimeoutMs),
+      });
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch (error) {
+      throw classifyFetchError(error, this.directTimeoutMs, this.baseUrl);
+    }
+    if (res.status !== 200) throw new TallyException(`HTTP ${res.status}: ${res.statusText}`);
+    return decodeXmlBytes(bytes, res.headers.get('content-type'), { defaultCharset: 'iso-8859-1' });
+  }
+
+  // ---- envelopes and replies ----
+
+  _exportEnvelope(id: string, type: string, options: ExportEnvelopeOptions = {}): string {
+    return exportEnvelope(this.company, id, type, options);
+  }
+
+  _importRequestDesc(): string {
+    return importRequestDesc(this.company);
+  }
+
+  _importRequestDescVouchers(date: Date): string {
+    return importRequestDescVouchers(this.company, date);
+  }
+
+  _parseImportResult(xml: string): TallyImportResult {
+    return parseImportResult(xml);
+  }
+
+  _escapeXml(text: string): string {
+    return escapeXml(text);
+  }
+
+  _formatDateForTally(date: Date): string {
+    return formatDateForTally(date);
+  }
+
+  newGuid(): string {
+    return newGuid();
+  }
+
+  static _newGuid(): string {
+    return newGuid();
+  }
+
+  static parseVoucherDate(text: string): Date {
+    return parseVoucherDate(text);
+  }
+
+  static tallyDateFromPortal(text: string): string {
+    return tallyDateFromPortal(text);
+  }
+}
+
+/** The first five frames above this module, for telling which screen sent a relayed request. */
+function callerTrace(): string {
+  const lines = (new Error().stack ?? '').split('\n').slice(1).map((l) => l.trim());
+  return lines.slice(0, 5).join(' | ');
+}
