@@ -1,0 +1,234 @@
+// Rewrites an existing TallyPrime voucher completely from an entry screen's edited lines, and
+// holds what every alteration writer shares: the locator, the import frame and the reading of
+// a reply that created a voucher instead of altering one.
+import { debugLog, debugLogChunked } from '../../platform/logger';
+import { importRequestDescVouchers } from './envelope';
+import { parseImportResult, TallyImportResult } from './import_reply';
+import { formatDateForTally, parseVoucherDate } from './tally_dates';
+import type { TallyGatewayHost } from './tally_gateway_host';
+import type { BillAllocation, InventoryEntry, TallyVoucherSummary, VoucherEntry } from './tally_records';
+import { XmlBuilder, type XmlAttrs } from './xml';
+
+/** A writer was called with arguments it cannot write; nothing was sent. */
+export class VoucherArgumentError extends Error {
+  override name = 'ArgumentError';
+}
+
+export function isBlank(text: string | null | undefined): boolean {
+  return text == null || text.trim() === '';
+}
+
+/** VOUCHER's first attributes: date and number when there is a number (kept untrimmed, as TallyPrime stores it), else REMOTEID. */
+export function locatorAttrs(existing: TallyVoucherSummary): XmlAttrs {
+  if (isBlank(existing.voucherNumber) && isBlank(existing.guid)) {
+    throw new VoucherArgumentError('Voucher number or GUID required to locate the voucher');
+  }
+  if (!isBlank(existing.voucherNumber)) {
+    return { DATE: formatDateForTally(parseVoucherDate(existing.date)), TAGNAME: 'Voucher Number', TAGVALUE: existing.voucherNumber };
+  }
+  return { REMOTEID: existing.guid.trim() };
+}
+
+/** The vouchers' import frame around one VOUCHER; the in-place writers name TYPE and ID too. */
+export function importVoucherRequest(
+  company: string | null | undefined,
+  date: Date,
+  writeVoucher: (b: XmlBuilder) => void,
+  options: { inPlace?: boolean } = {},
+): string {
+  const b = new XmlBuilder({ indent: '  ' });
+  b.open('ENVELOPE').open('HEADER').leaf('TALLYREQUEST', 'Import Data');
+  if (options.inPlace) b.leaf('TYPE', 'Data').leaf('ID', 'Vouchers');
+  b.close();
+  b.open('BODY').open('IMPORTDATA').raw(importRequestDescVouchers(company, date));
+  b.open('REQUESTDATA').open('TALLYMESSAGE', { 'xmlns:UDF': 'TallyUDF' });
+  writeVoucher(b);
+  b.close().close().close().close().close();
+  return b.toString();
+}
+
+export const kVoucherNotFoundMessage = 'TallyPrime did not find the voucher to alter and created a new one instead';
+
+/**
+ * An alteration's result. TallyPrime answers an alteration whose voucher it cannot find by
+ * creating a new one (created 1, altered 0): a duplicate, so that counts as a failure here.
+ */
+export class AlterationImportResult extends TallyImportResult {
+  get createdInsteadOfAltered(): boolean {
+    return this.created > 0 && this.altered <= 0;
+  }
+
+  override get isFailure(): boolean {
+    return this.createdInsteadOfAltered || super.isFailure;
+  }
+}
+
+export function checkAlterationResult(reply: string): AlterationImportResult {
+  const r = parseImportResult(reply);
+  const duplicate = r.created > 0 && r.altered <= 0;
+  const lineError = duplicate && r.lineError === '' ? kVoucherNotFoundMessage : r.lineError;
+  return new AlterationImportResult(r.created, r.altered, r.deleted, r.errors, r.exceptions, lineError, r.rawResponse, r.lastVchId);
+}
+
+/** A quantity as TallyPrime reads it: shortest form, whole numbers with one decimal (4 → "4.0"). */
+export function quantityText(quantity: number): string {
+  const s = String(quantity);
+  return Number.isInteger(quantity) && !/[e.]/i.test(s) ? s + '.0' : s;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Full alteration
+
+/** The named roles of an entry screen, as in creation. */
+export interface AlterVoucherFullOptions {
+  baseVoucherType?: string | null;
+  /** The invoice header block; the writers pass a yyyyMMdd formatter. */
+  extraInfo?: { buildXml(formatDate: (date: Date) => string): string } | null;
+  invAccountEntry?: VoucherEntry | null;
+  inventory?: readonly InventoryEntry[] | null;
+  otherEntries?: readonly VoucherEntry[] | null;
+  partyEntry?: VoucherEntry | null;
+  taxEntries?: readonly VoucherEntry[] | null;
+}
+
+const TAX_WORDS = ['gst', 'tax', 'igst', 'cgst', 'sgst'];
+
+interface Roles {
+  party: VoucherEntry | null;
+  invAccount: VoucherEntry | null;
+  remaining: VoucherEntry[];
+}
+
+function classify(entries: readonly VoucherEntry[], kind: string, isInvoice: boolean): Roles {
+  const sale = kind.includes('sale');
+  const purchase = kind.includes('purchase');
+  const receipt = kind === 'receipt';
+  const payment = kind === 'payment';
+  const roles: Roles = { party: null, invAccount: null, remaining: [] };
+  for (const e of entries) {
+    const partySide = (e.amount > 0 && (sale || payment)) || (e.amount < 0 && (purchase || receipt));
+    const name = e.ledgerName.toLowerCase();
+    const accountCandidate = ((sale && e.amount < 0) || (purchase && e.amount > 0)) && !TAX_WORDS.some((w) => name.includes(w));
+    if (roles.party === null && (e.billAllocations?.length ?? 0) > 0) roles.party = e;
+    else if (isInvoice && accountCandidate && roles.invAccount === null) roles.invAccount = e;
+    else if (roles.party === null && partySide) roles.party = e;
+    else roles.remaining.push(e);
+  }
+  return roles;
+}
+
+// TallyPrime's sign: a debit (0 included) is "Yes" with a negative AMOUNT.
+const deemedPositive = (amount: number) => (amount >= 0 ? 'Yes' : 'No');
+const tallyAmount = (amount: number) => (amount >= 0 ? '-' + amount.toFixed(2) : Math.abs(amount).toFixed(2));
+
+function billAllocation(b: XmlBuilder, bill: BillAllocation): void {
+  b.open('BILLALLOCATIONS.LIST').leaf('NAME', bill.name).leaf('BILLTYPE', bill.billType).leaf('AMOUNT', tallyAmount(bill.amount));
+  if (bill.billDate) b.leaf('BILLDATE', formatDateForTally(bill.billDate), { TYPE: 'Date' });
+  if (bill.creditPeriod) b.leaf('BILLCREDITPERIOD', bill.creditPeriod);
+  b.close();
+}
+
+function partyLine(party: VoucherEntry, kind: string, defaultBillName: string): string {
+  const b = new XmlBuilder();
+  const sign = deemedPositive(party.amount);
+  b.open('LEDGERENTRIES.LIST').leaf('LEDGERNAME', party.ledgerName).leaf('ISDEEMEDPOSITIVE', sign);
+  b.leaf('ISPARTYLEDGER', 'Yes').leaf('ISLASTDEEMEDPOSITIVE', sign).leaf('AMOUNT', tallyAmount(party.amount));
+  const bills = party.billAllocations ?? [];
+  if (bills.length > 0) for (const bill of bills) billAllocation(b, bill);
+  else if (kind !== 'payment' && kind !== 'receipt' && kind !== 'contra') {
+    b.open('BILLALLOCATIONS.LIST').leaf('NAME', defaultBillName).leaf('BILLTYPE', 'New Ref').leaf('AMOUNT', tallyAmount(party.amount)).close();
+  }
+  return b.close().toString();
+}
+
+function ledgerLine(b: XmlBuilder, e: VoucherEntry, raw: boolean): void {
+  b.open('LEDGERENTRIES.LIST').leaf('LEDGERNAME', e.ledgerName);
+  if (raw) b.leaf('ISDEEMEDPOSITIVE', e.amount > 0 ? 'Yes' : 'No').leaf('AMOUNT', e.amount.toFixed(2));
+  else b.leaf('ISDEEMEDPOSITIVE', deemedPositive(e.amount)).leaf('AMOUNT', tallyAmount(e.amount));
+  b.close();
+}
+
+function itemLines(items: readonly InventoryEntry[], account: VoucherEntry): string {
+  const credit = account.amount < 0;
+  const b = new XmlBuilder();
+  for (const item of items) {
+    const unit = isBlank(item.unit) ? 'nos' : item.unit.trim();
+    const qty = ` ${quantityText(item.quantity)} ${unit}`;
+    const amount = (credit ? '' : '-') + Math.abs(item.amount).toFixed(2);
+    const sign = credit ? 'No' : 'Yes';
+    b.open('ALLINVENTORYENTRIES.LIST');
+    if (!isBlank(item.description)) b.open('BASICUSERDESCRIPTION.LIST', { TYPE: 'String' }).leaf('BASICUSERDESCRIPTION', item.description!.trim()).close();
+    b.leaf('STOCKITEMNAME', item.stockItemName).leaf('ISDEEMEDPOSITIVE', sign).leaf('BILLEDQTY', qty).leaf('ACTUALQTY', qty);
+    b.leaf('RATE', `${item.rate.toFixed(2)}/${unit}`).leaf('AMOUNT', amount);
+    b.open('ACCOUNTINGALLOCATIONS.LIST').leaf('LEDGERNAME', account.ledgerName).leaf('ISDEEMEDPOSITIVE', sign).leaf('AMOUNT', amount).close();
+    b.close();
+  }
+  return b.toString();
+}
+
+/**
+ * Rewrites an existing voucher from the entry screen's lines: located by date and number (or by
+ * GUID), never renumbered, nothing added to the mirror.
+ */
+export async function alterVoucherFull(
+  host: TallyGatewayHost,
+  date: Date,
+  entries: readonly VoucherEntry[],
+  narration: string | null | undefined,
+  existing: TallyVoucherSummary,
+  voucherType: string,
+  options: AlterVoucherFullOptions = {},
+): Promise<AlterationImportResult> {
+  const locator = locatorAttrs(existing);
+  const inventory = options.inventory ?? [];
+  const hasItems = inventory.length > 0;
+  if (entries.length === 0 && !options.partyEntry && !hasItems) {
+    throw new VoucherArgumentError('At least 1 ledger entry or inventory item required');
+  }
+
+  const kind = (isBlank(options.baseVoucherType) ? voucherType : options.baseVoucherType!.trim()).toLowerCase();
+  const isInvoice = hasItems || ['sale', 'purchase', 'credit note', 'debit note'].some((k) => kind.includes(k));
+  const view = hasItems ? 'Invoice Voucher View' : 'Accounting Voucher View';
+  const otherEntries = options.otherEntries ?? [];
+  const taxEntries = options.taxEntries ?? [];
+
+  const roles: Roles = options.partyEntry
+    ? { party: options.partyEntry, invAccount: options.invAccountEntry ?? null, remaining: [...otherEntries, ...taxEntries] }
+    : classify(entries, kind, isInvoice);
+  // Without items there is nothing to allocate the account line to: it is an ordinary line.
+  if (!hasItems && roles.invAccount !== null) roles.remaining.unshift(roles.invAccount);
+
+  // The raw form follows the type's own name, not its base kind.
+  const typeName = voucherType.toLowerCase();
+  const rawOthers = typeName.includes('sale') || typeName.includes('debit');
+  const lines = new XmlBuilder();
+  for (const e of otherEntries) ledgerLine(lines, e, rawOthers);
+  for (const e of roles.remaining) if (!otherEntries.includes(e) && !taxEntries.includes(e)) ledgerLine(lines, e, false);
+  for (const e of taxEntries) ledgerLine(lines, e, false);
+
+  const when = formatDateForTally(date);
+  const xml = importVoucherRequest(host.company, date, (b) => {
+    b.open('VOUCHER', { ...locator, Action: 'Alter', VCHTYPE: isBlank(existing.voucherType) ? voucherType : existing.voucherType.trim(), OBJVIEW: view });
+    b.leaf('DATE', when, { TYPE: 'Date' }).leaf('VOUCHERTYPENAME', voucherType).leaf('PERSISTEDVIEW', view);
+    b.leaf('ISINVOICE', isInvoice ? 'Yes' : 'No');
+    if (isInvoice) b.leaf('VCHENTRYMODE', hasItems ? 'Item Invoice' : 'Accounting Invoice');
+    b.leaf('OBJVIEW', view).leaf('EFFECTIVEDATE', when);
+    if (!isBlank(narration)) b.leaf('NARRATION', narration!.trim());
+    if (roles.party !== null && roles.party.ledgerName !== '') b.leaf('PARTYLEDGERNAME', roles.party.ledgerName);
+    if (options.extraInfo) b.raw(options.extraInfo.buildXml(formatDateForTally));
+    // A voucher located by GUID alone gets a default bill with an empty name: there is no number to give it.
+    if (roles.party !== null) b.raw(partyLine(roles.party, kind, existing.voucherNumber.trim()));
+    const others = lines.toString();
+    if (others !== '') b.raw(others);
+    if (hasItems && roles.invAccount !== null) b.raw(itemLines(inventory, roles.invAccount));
+    b.close();
+  });
+
+  debugLog('=== ALTER VOUCHER FULL XML REQUEST ===');
+  debugLogChunked(xml, 800, '=== END REQUEST ===');
+  const reply = await host.send(xml);
+  debugLog('=== ALTER VOUCHER FULL XML RESPONSE ===');
+  debugLog(reply);
+  debugLog('=== END RESPONSE ===');
+  return checkAlterationResult(reply);
+}

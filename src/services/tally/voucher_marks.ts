@@ -1,0 +1,181 @@
+// Changes to a voucher that already is in TallyPrime without resending its lines: a few header
+// values in place (date, narration, e-invoice values, e-way bill details) and cancellation, plus
+// the marks the app leaves in narrations when an e-invoice or e-way bill is made or cancelled.
+import { debugLog } from '../../platform/logger';
+import type { TallyImportResult } from './import_reply';
+import type { TallyGatewayHost } from './tally_gateway_host';
+import { formatDateForTally, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
+import type { TallyVoucherSummary } from './tally_records';
+import { checkAlterationResult, importVoucherRequest, isBlank, locatorAttrs, VoucherArgumentError } from './voucher_alteration';
+import { XmlBuilder } from './xml';
+
+/** Header values to change; an absent value is left as it is, a blank one is cleared. */
+export interface AlterVoucherChanges {
+  newDate?: Date;
+  newNarration?: string | null;
+  irn?: string | null;
+  irnAckNo?: string | null;
+  irnAckDt?: string | null;
+  irnQrCode?: string | null;
+  /** Only marks the narration; TallyPrime gets the bill number through `ewbBillNumber`. */
+  ewbNumber?: string | null;
+  ewbBillNumber?: string | null;
+  ewbBillDate?: string | null;
+  ewbValidUpto?: string | null;
+  ewbDocumentType?: string | null;
+  ewbSubType?: string | null;
+  ewbTransMode?: string | null;
+  ewbDistance?: string | null;
+  ewbTransporterName?: string | null;
+  ewbTransporterId?: string | null;
+  ewbTransDocNo?: string | null;
+  ewbTransDocDate?: string | null;
+  ewbVehicleNo?: string | null;
+  ewbVehicleType?: string | null;
+}
+
+const EWB_ELEMENTS: ReadonlyArray<readonly [string, keyof AlterVoucherChanges]> = [
+  ['BILLNUMBER', 'ewbBillNumber'],
+  ['BILLDATE', 'ewbBillDate'],
+  ['VALIDUPTO', 'ewbValidUpto'],
+  ['DOCUMENTTYPE', 'ewbDocumentType'],
+  ['SUBTYPE', 'ewbSubType'],
+  ['TRANSMODE', 'ewbTransMode'],
+  ['DISTANCE', 'ewbDistance'],
+  ['TRANSPORTERNAME', 'ewbTransporterName'],
+  ['TRANSPORTERID', 'ewbTransporterId'],
+  ['TRANSDOCNO', 'ewbTransDocNo'],
+  ['TRANSDOCDATE', 'ewbTransDocDate'],
+  ['VEHICLENO', 'ewbVehicleNo'],
+  ['VEHICLETYPE', 'ewbVehicleType'],
+];
+
+const IRN_MARK = ' IRN: ';
+const EWB_MARK = ' EWB: ';
+const EINVOICE_CANCELLED = 'e-Invoice cancelled';
+
+/** Absent: nothing; blank: an empty element, which clears the value in TallyPrime; else the trimmed value. */
+function tagOrEmpty(b: XmlBuilder, tag: string, value: string | null | undefined, convert: (v: string) => string = (v) => v): boolean {
+  if (value === undefined || value === null) return false;
+  b.leaf(tag, isBlank(value) ? '' : convert(value.trim()));
+  return true;
+}
+
+function narrationFor(voucher: TallyVoucherSummary, changes: AlterVoucherChanges): string | null {
+  if (changes.newNarration !== undefined && changes.newNarration !== null) return changes.newNarration.trim();
+  let narration = voucher.narration.trim();
+  const ewb = changes.ewbNumber?.trim() ?? '';
+  if (ewb !== '') narration = narration === '' ? EWB_MARK.trimStart() + ewb : narration + EWB_MARK + ewb;
+  return narration === '' ? null : narration;
+}
+
+/** Rewrites a few header values of an existing voucher in place. */
+export async function alterVoucher(host: TallyGatewayHost, voucher: TallyVoucherSummary, changes: AlterVoucherChanges = {}): Promise<TallyImportResult> {
+  const locator = locatorAttrs(voucher);
+  const date = changes.newDate ?? parseVoucherDate(voucher.date);
+
+  const narration = narrationFor(voucher, changes);
+  const irn = new XmlBuilder();
+  tagOrEmpty(irn, 'IRN', changes.irn);
+  tagOrEmpty(irn, 'IRNACKNO', changes.irnAckNo);
+  tagOrEmpty(irn, 'IRNACKDATE', changes.irnAckDt, tallyDateFromPortal);
+  tagOrEmpty(irn, 'IRNQRCODE', changes.irnQrCode);
+  const ewb = new XmlBuilder();
+  let anyEwb = false;
+  for (const [tag, key] of EWB_ELEMENTS) if (tagOrEmpty(ewb, tag, changes[key] as string | null | undefined)) anyEwb = true;
+
+  const xml = importVoucherRequest(
+    host.company,
+    date,
+    (b) => {
+      b.open('VOUCHER', { ...locator, Action: 'Alter', VCHTYPE: voucher.voucherType });
+      b.leaf('DATE', formatDateForTally(date), { TYPE: 'Date' });
+      // An empty NARRATION is written only when the caller cleared it on purpose.
+      if (narration !== null) b.leaf('NARRATION', narration);
+      const irnXml = irn.toString();
+      if (irnXml !== '') b.raw(irnXml);
+      if (anyEwb) b.raw(new XmlBuilder().open('EWAYBILLDETAILS.LIST').raw(ewb.toString()).close().toString());
+      b.close();
+    },
+    { inPlace: true },
+  );
+  debugLog('[AlterVoucher] XML envelope:\n' + xml);
+  const reply = await host.send(xml);
+  debugLog('[AlterVoucher] Tally response:\n' + reply);
+  return checkAlterationResult(reply);
+}
+
+/** Cancels a voucher, keeping an e-invoice cancellation note its narration holds. */
+export async function cancelVoucher(host: TallyGatewayHost, reason: string | null | undefined, voucher: TallyVoucherSummary): Promise<TallyImportResult> {
+  if (isBlank(voucher.voucherNumber)) throw new VoucherArgumentError('Voucher number required for cancel');
+  const date = parseVoucherDate(voucher.date);
+  let narration = reason?.trim() || 'Cancelled from app';
+  const note = einvoiceNoteOf(voucher.narration);
+  if (note !== '' && !isEinvoiceCancelledNarration(narration)) narration += ' | ' + note;
+
+  const locator = locatorAttrs(voucher);
+  const xml = importVoucherRequest(
+    host.company,
+    date,
+    (b) => b.open('VOUCHER', { ...locator, VCHTYPE: voucher.voucherType, Action: 'Cancel' }).leaf('NARRATION', narration).close(),
+    { inPlace: true },
+  );
+  const reply = await host.send(xml);
+  return checkAlterationResult(reply);
+}
+
+/** Index of the last case-insensitive occurrence of `mark`, or -1. */
+function lastIndexIgnoringCase(text: string, mark: string): number {
+  const re = new RegExp(escapeRegExp(mark), 'gi');
+  let last = -1;
+  for (let m = re.exec(text); m !== null; m = re.exec(text)) last = m.index;
+  return last;
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+function stripMark(narration: string, mark: string): string {
+  if (narration === '') return narration;
+  const text = narration.trim();
+  const at = lastIndexIgnoringCase(text, mark);
+  return at < 0 ? text : text.slice(0, at).trim();
+}
+
+/** The narration without its IRN mark and what follows it. */
+export function stripIrnFromNarration(narration: string): string {
+  return stripMark(narration, IRN_MARK);
+}
+
+/** The narration without its e-way bill mark and what follows it. */
+export function stripEwbFromNarration(narration: string): string {
+  return stripMark(narration, EWB_MARK);
+}
+
+export function isEinvoiceCancelledNarration(text: string): boolean {
+  return new RegExp(escapeRegExp(EINVOICE_CANCELLED), 'i').test(text);
+}
+
+/** The e-invoice cancellation note a narration holds (to its end), or "". */
+export function einvoiceNoteOf(narration: string): string {
+  const m = new RegExp(escapeRegExp(EINVOICE_CANCELLED), 'i').exec(narration);
+  return m === null ? '' : narration.slice(m.index).trim();
+}
+
+function ddMMyyyy(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}-${two(date.getMonth() + 1)}-${date.getFullYear()}`;
+}
+
+/** The narration to write after an e-invoice is cancelled; one that already records it is kept. */
+export function narrationAfterIrnCancel(narration: string, irn: string | null | undefined, date: Date, ackNo: string | null | undefined): string {
+  const rest = stripIrnFromNarration(narration);
+  if (isEinvoiceCancelledNarration(rest)) return rest;
+  const parts: string[] = [];
+  if (rest !== '') parts.push(rest);
+  parts.push(`${EINVOICE_CANCELLED} on ${ddMMyyyy(date)}`);
+  if (irn && !isBlank(irn)) parts.push('IRN No. ' + irn.trim());
+  if (ackNo && !isBlank(ackNo)) parts.push('Ack No. ' + ackNo.trim());
+  return parts.join(' | ');
+}
