@@ -196,8 +196,8 @@ describe('escapeXml and the builder', () => {
       .toString();
     const ledger = parseXml(xml);
     expect(ledger.childText('NAME')).toBe(cleaned);
-    // Attribute-value normalisation turns tab and LF into spaces, as in any XML reader.
-    expect(ledger.attr('NAME')).toBe(cleaned.replace(/[\t\n]/g, ' '));
+    // Tab and line ends are written as references, so attribute normalisation leaves them be.
+    expect(ledger.attr('NAME')).toBe(cleaned);
     expect(ledger.attr('ACTION')).toBe('Create');
   });
 

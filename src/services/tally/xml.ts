@@ -230,6 +230,9 @@ const NAMED_ENTITY: Record<string, string> = {
   '>': '&gt;',
   '"': '&quot;',
   "'": '&apos;',
+  '\t': '&#9;',
+  '\n': '&#10;',
+  '\r': '&#13;',
 };
 
 function referenceChar(ch: string): string {
@@ -459,9 +462,11 @@ function buildTree(src: string, mapping: ControlMapping | null, position: boolea
 
 // Everything XML 1.0 cannot carry is dropped: C0 controls but tab/LF/CR, U+FFFE/U+FFFF, lone
 // surrogates (the `u` flag makes the surrogate range match only unpaired halves).
-const NEEDS_ESCAPE = /[&<>"'\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF\uD800-\uDFFF]/;
-const ESCAPE = /[&<>"'\x00-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF\uD800-\uDFFF]/gu;
-const ESCAPE_KEEPING_MARKER = /[&<>"'\x00-\x03\x05-\x08\x0B\x0C\x0E-\x1F\uFFFE\uFFFF\uD800-\uDFFF]/gu;
+// Tab, LF and CR are written as references: a parser turns a raw CR into LF, and raw
+// white space inside an attribute into spaces.
+const NEEDS_ESCAPE = /[&<>"'\x00-\x1F\uFFFE\uFFFF\uD800-\uDFFF]/;
+const ESCAPE = /[&<>"'\x00-\x1F\uFFFE\uFFFF\uD800-\uDFFF]/gu;
+const ESCAPE_KEEPING_MARKER = /[&<>"'\x00-\x03\x05-\x1F\uFFFE\uFFFF\uD800-\uDFFF]/gu;
 
 function escapeChar(ch: string): string {
   return NAMED_ENTITY[ch] ?? '';
