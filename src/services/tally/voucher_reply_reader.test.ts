@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { loggerForTests } from '../../platform/logger';
+import { readVoucherReply } from './voucher_reply_reader';
+import { parseXml } from './xml';
+
+// A day-book collection reply as TallyPrime sends it: CRLF, entities, the &#4; marker.
+const DAY_BOOK = [
+  '<ENVELOPE>',
+  ' <BODY><DATA><COLLECTION>',
+  '  <VOUCHER REMOTEID="a1-0001" VCHTYPE="Sales" ACTION="Create">',
+  '   <DATE>20250401</DATE>',
+  '   <GUID>a1-0001</GUID>',
+  '   <VOUCHERTYPENAME>Sales</VOUCHERTYPENAME>',
+  '   <VOUCHERNUMBER>17</VOUCHERNUMBER>',
+  '   <REFERENCE>PO/88</REFERENCE>',
+  '   <PARTYLEDGERNAME>Shah &amp; Sons</PARTYLEDGERNAME>',
+  '   <NARRATION> Goods &lt;urgent&gt; </NARRATION>',
+  '   <AMOUNT>-1180.00</AMOUNT>',
+  '   <STATENAME>&#4; Any</STATENAME>',
+  '  </VOUCHER>',
+  '  <VOUCHER REMOTEID="a1-0002" VCHTYPE="Receipt">',
+  '   <DATE>20250402</DATE>',
+  '   <VOUCHERTYPENAME>Receipt</VOUCHERTYPENAME>',
+  '   <LEDGERENTRIES.LIST><LEDGERNAME></LEDGERNAME><AMOUNT></AMOUNT></LEDGERENTRIES.LIST>',
+  '   <LEDGERENTRIES.LIST><LEDGERNAME>Gupta Traders</LEDGERNAME><AMOUNT>-1180.00</AMOUNT></LEDGERENTRIES.LIST>',
+  '   <LEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>1000.00</AMOUNT></LEDGERENTRIES.LIST>',
+  '  </VOUCHER>',
+  ' </COLLECTION></DATA></BODY>',
+  '</ENVELOPE>',
+].join('\r\n');
+
+afterEach(() => loggerForTests.reset());
+
+describe('reading a voucher reply', () => {
+  it('reads the fields of each voucher as written, untrimmed and decoded', () => {
+    const [v] = readVoucherReply(DAY_BOOK);
+    expect(v).toMatchObject({
+      date: '20250401',
+      voucherType: 'Sales',
+      voucherNumber: '17',
+      narration: ' Goods <urgent> ',
+      amount: '-1180.00',
+      guid: 'a1-0001',
+      partyName: 'Shah & Sons',
+      reference: 'PO/88',
+      ewbNo: '',
+      irn: '',
+      isPending: false,
+      ledgerEntries: [],
+      inventoryEntries: [],
+      ewayBills: [],
+      irnCancelled: false,
+    });
+    expect(v.extra).toBeUndefined();
+  });
+
+  it('takes the party and the amount from the ledger lines when the voucher has neither', () => {
+    const v = readVoucherReply(DAY_BOOK)[1];
+    expect(v.partyName).toBe('Gupta Traders');
+    expect(v.amount).toBe('-1180.00');
+    expect(v.guid).toBe('');
+  });
+
+  it('keeps the whole voucher element, marker and attributes included, in rawXml', () => {
+    const [v] = readVoucherReply(DAY_BOOK);
+    const again = parseXml(v.rawXml);
+    expect(again.attr('ACTION')).toBe('Create');
+    expect(again.childText('STATENAME')).toBe('\u0004 Any');
+    expect(again.childText('PARTYLEDGERNAME')).toBe('Shah & Sons');
+  });
+
+  it('lets an empty PARTYLEDGERNAME attribute hide the child of that name', () => {
+    const reply =
+      '<DATA><VOUCHER PARTYLEDGERNAME=""><PARTYLEDGERNAME>Mehta Steel</PARTYLEDGERNAME>' +
+      '<LEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME></LEDGERENTRIES.LIST></VOUCHER></DATA>';
+    expect(readVoucherReply(reply)[0].partyName).toBe('Cash');
+  });
+
+  it('gives an empty party to a voucher with neither a party nor ledger lines', () => {
+    expect(readVoucherReply('<DATA><VOUCHER><DATE>20250401</DATE></VOUCHER></DATA>')[0].partyName).toBe('');
+  });
+
+  it('reads LINE elements after every VOUCHER, even when they stand first', () => {
+    const reply =
+      '<DATA><LINE><VOUCHERNUMBER>L</VOUCHERNUMBER></LINE><VOUCHER><VOUCHERNUMBER>1</VOUCHERNUMBER></VOUCHER>' +
+      '<VOUCHER><VOUCHERNUMBER>2</VOUCHERNUMBER></VOUCHER></DATA>';
+    expect(readVoucherReply(reply).map((v) => v.voucherNumber)).toEqual(['1', '2', 'L']);
+  });
+
+  it('gives no records and a debug line for a reply that is not XML', () => {
+    const lines = loggerForTests.capture();
+    expect(readVoucherReply('<ENVELOPE><VOUCHER>')).toEqual([]);
+    expect(lines.some((l) => l.startsWith('Voucher Report Parse Error: '))).toBe(true);
+  });
+});
