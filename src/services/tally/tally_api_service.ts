@@ -9,9 +9,15 @@ import { TallyRelayException } from '../tally_relay_exception';
 import { TallyRelayService } from '../tally_relay_service';
 import { exportEnvelope, importRequestDesc, importRequestDescVouchers, type ExportEnvelopeOptions } from './envelope';
 import { parseImportResult, type TallyImportResult } from './import_reply';
+import { alterStockJournal, createStockJournal } from './stock_journal_writer';
 import { formatDateForTally, monthNames, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
 import type { TallyGatewayHost, TallySendOptions } from './tally_gateway_host';
 import { TallyException } from './tally_exception';
+import type { StockJournalEntry, TallyVoucherSummary, VoucherEntry } from './tally_records';
+import { alterVoucherFull, type AlterationImportResult, type AlterVoucherFullOptions } from './voucher_alteration';
+import { createVoucher, type CreateVoucherOptions } from './voucher_creation';
+import { alterVoucher, cancelVoucher, type AlterVoucherChanges } from './voucher_marks';
+import { fetchNextVoucherNumber } from './voucher_numbering_fetch';
 import { escapeXml } from './xml';
 import { decodeXmlBytes } from './xml_bytes';
 
@@ -106,6 +112,72 @@ export class TallyApiService implements TallyGatewayHost {
     }
     if (res.status !== 200) throw new TallyException(`HTTP ${res.status}: ${res.statusText}`);
     return decodeXmlBytes(bytes, res.headers.get('content-type'), { defaultCharset: 'iso-8859-1' });
+  }
+
+  // ---- voucher writers ----
+
+  createVoucher(
+    date: Date,
+    entries: readonly VoucherEntry[],
+    narration: string | null | undefined,
+    voucherNumber: string | null | undefined,
+    voucherType: string,
+    options: CreateVoucherOptions = {},
+  ): Promise<TallyImportResult> {
+    return createVoucher(this, date, entries, narration, voucherNumber, voucherType, options);
+  }
+
+  alterVoucherFull(
+    date: Date,
+    entries: readonly VoucherEntry[],
+    narration: string | null | undefined,
+    existing: TallyVoucherSummary,
+    voucherType: string,
+    options: AlterVoucherFullOptions = {},
+  ): Promise<AlterationImportResult> {
+    return alterVoucherFull(this, date, entries, narration, existing, voucherType, options);
+  }
+
+  alterVoucher(voucher: TallyVoucherSummary, changes: AlterVoucherChanges = {}): Promise<TallyImportResult> {
+    return alterVoucher(this, voucher, changes);
+  }
+
+  cancelVoucher(reason: string | null | undefined, voucher: TallyVoucherSummary): Promise<TallyImportResult> {
+    return cancelVoucher(this, reason, voucher);
+  }
+
+  createStockJournal(
+    date: Date,
+    production: readonly StockJournalEntry[],
+    narration: string | null | undefined,
+    consumption: readonly StockJournalEntry[],
+    voucherNumber?: string | null,
+  ): Promise<TallyImportResult> {
+    return createStockJournal(this, date, production, narration, consumption, voucherNumber);
+  }
+
+  alterStockJournal(
+    date: Date,
+    production: readonly StockJournalEntry[],
+    narration: string | null | undefined,
+    consumption: readonly StockJournalEntry[],
+    existing: TallyVoucherSummary,
+  ): Promise<AlterationImportResult> {
+    return alterStockJournal(this, date, production, narration, consumption, existing);
+  }
+
+  /** The number the next voucher of the type will bear, or null; the outbox is read at call time. */
+  fetchNextVoucherNumber(voucherType: string): Promise<string | null> {
+    const outbox = PendingSyncService.current;
+    return fetchNextVoucherNumber(
+      {
+        bridgeId: this.bridgeId,
+        company: this.company,
+        applyQueuedNumbering: outbox ? (company, map) => outbox.applyQueuedNumbering(company, map) : null,
+        queuedCreations: outbox ? (company) => outbox.queuedCreations(company) : null,
+      },
+      voucherType,
+    );
   }
 
   // ---- envelopes and replies ----
