@@ -6,7 +6,8 @@ import { importRequestDescVouchers } from './envelope';
 import { parseImportResult, TallyImportResult } from './import_reply';
 import { formatDateForTally, parseVoucherDate } from './tally_dates';
 import type { TallyGatewayHost } from './tally_gateway_host';
-import type { BillAllocation, InventoryEntry, TallyVoucherSummary, VoucherEntry } from './tally_records';
+import type { InventoryEntry, TallyVoucherSummary, VoucherEntry } from './tally_records';
+import { classifyEntries, deemedPositive, tallyAmount, writeBill, type Roles } from './voucher_lines';
 import { XmlBuilder, type XmlAttrs } from './xml';
 
 /** A writer was called with arguments it cannot write; nothing was sent. */
@@ -91,42 +92,6 @@ export interface AlterVoucherFullOptions {
   taxEntries?: readonly VoucherEntry[] | null;
 }
 
-const TAX_WORDS = ['gst', 'tax', 'igst', 'cgst', 'sgst'];
-
-interface Roles {
-  party: VoucherEntry | null;
-  invAccount: VoucherEntry | null;
-  remaining: VoucherEntry[];
-}
-
-function classify(entries: readonly VoucherEntry[], kind: string, isInvoice: boolean): Roles {
-  const sale = kind.includes('sale');
-  const purchase = kind.includes('purchase');
-  const receipt = kind === 'receipt';
-  const payment = kind === 'payment';
-  const roles: Roles = { party: null, invAccount: null, remaining: [] };
-  for (const e of entries) {
-    const partySide = (e.amount > 0 && (sale || payment)) || (e.amount < 0 && (purchase || receipt));
-    const name = e.ledgerName.toLowerCase();
-    const accountCandidate = ((sale && e.amount < 0) || (purchase && e.amount > 0)) && !TAX_WORDS.some((w) => name.includes(w));
-    if (roles.party === null && (e.billAllocations?.length ?? 0) > 0) roles.party = e;
-    else if (isInvoice && accountCandidate && roles.invAccount === null) roles.invAccount = e;
-    else if (roles.party === null && partySide) roles.party = e;
-    else roles.remaining.push(e);
-  }
-  return roles;
-}
-
-// TallyPrime's sign: a debit (0 included) is "Yes" with a negative AMOUNT.
-const deemedPositive = (amount: number) => (amount >= 0 ? 'Yes' : 'No');
-const tallyAmount = (amount: number) => (amount >= 0 ? '-' + amount.toFixed(2) : Math.abs(amount).toFixed(2));
-
-function billAllocation(b: XmlBuilder, bill: BillAllocation): void {
-  b.open('BILLALLOCATIONS.LIST').leaf('NAME', bill.name).leaf('BILLTYPE', bill.billType).leaf('AMOUNT', tallyAmount(bill.amount));
-  if (bill.billDate) b.leaf('BILLDATE', formatDateForTally(bill.billDate), { TYPE: 'Date' });
-  if (bill.creditPeriod) b.leaf('BILLCREDITPERIOD', bill.creditPeriod);
-  b.close();
-}
 
 function partyLine(party: VoucherEntry, kind: string, defaultBillName: string): string {
   const b = new XmlBuilder();
@@ -134,7 +99,7 @@ function partyLine(party: VoucherEntry, kind: string, defaultBillName: string): 
   b.open('LEDGERENTRIES.LIST').leaf('LEDGERNAME', party.ledgerName).leaf('ISDEEMEDPOSITIVE', sign);
   b.leaf('ISPARTYLEDGER', 'Yes').leaf('ISLASTDEEMEDPOSITIVE', sign).leaf('AMOUNT', tallyAmount(party.amount));
   const bills = party.billAllocations ?? [];
-  if (bills.length > 0) for (const bill of bills) billAllocation(b, bill);
+  if (bills.length > 0) for (const bill of bills) writeBill(b, bill);
   else if (kind !== 'payment' && kind !== 'receipt' && kind !== 'contra') {
     b.open('BILLALLOCATIONS.LIST').leaf('NAME', defaultBillName).leaf('BILLTYPE', 'New Ref').leaf('AMOUNT', tallyAmount(party.amount)).close();
   }
@@ -194,7 +159,7 @@ export async function alterVoucherFull(
 
   const roles: Roles = options.partyEntry
     ? { party: options.partyEntry, invAccount: options.invAccountEntry ?? null, remaining: [...otherEntries, ...taxEntries] }
-    : classify(entries, kind, isInvoice);
+    : classifyEntries(entries, kind, isInvoice);
   // Without items there is nothing to allocate the account line to: it is an ordinary line.
   if (!hasItems && roles.invAccount !== null) roles.remaining.unshift(roles.invAccount);
 

@@ -6,8 +6,10 @@ import { parseImportResult, type TallyImportResult } from './import_reply';
 import type { VoucherExtraInfo } from './invoice_header';
 import { formatDateForTally } from './tally_dates';
 import type { TallyGatewayHost } from './tally_gateway_host';
-import type { BillAllocation, InventoryEntry, VoucherEntry } from './tally_records';
+import type { InventoryEntry, VoucherEntry } from './tally_records';
 import { importVoucherRequest, isBlank, quantityText, VoucherArgumentError } from './voucher_alteration';
+import { classifyEntries, deemedPositive, tallyAmount, writeBill, type Roles } from './voucher_lines';
+export { classifyEntries } from './voucher_lines';
 import { XmlBuilder } from './xml';
 
 /** The named roles the invoice screens pass; the accounting screens pass none. */
@@ -22,49 +24,12 @@ export interface CreateVoucherOptions {
   taxEntries?: readonly VoucherEntry[] | null;
 }
 
-const TAX_WORDS = ['gst', 'tax', 'igst', 'cgst', 'sgst'];
 const INVOICE_KINDS = ['sale', 'purchase', 'credit note', 'debit note'];
 // Kinds whose party line settles bills itself rather than raising a new one.
 const NO_DEFAULT_BILL_KINDS: ReadonlySet<string> = new Set(['payment', 'receipt', 'contra']);
 // Kinds whose provisional total is the debit side rather than the party's amount.
 const SUM_TOTAL_KINDS: ReadonlySet<string> = new Set(['receipt', 'payment', 'contra', 'journal']);
 
-interface Roles {
-  party: VoucherEntry | null;
-  invAccount: VoucherEntry | null;
-  remaining: VoucherEntry[];
-}
-
-/** The accounting screens' lines in their order, sorted into party, invoice account and the rest. */
-export function classifyEntries(entries: readonly VoucherEntry[], kind: string, isInvoice: boolean): Roles {
-  const sale = kind.includes('sale');
-  const purchase = kind.includes('purchase');
-  const receipt = kind === 'receipt';
-  const payment = kind === 'payment';
-  const roles: Roles = { party: null, invAccount: null, remaining: [] };
-  for (const e of entries) {
-    const partySide = (e.amount > 0 && (sale || payment)) || (e.amount < 0 && (purchase || receipt));
-    const name = e.ledgerName.toLowerCase();
-    const accountCandidate =
-      ((sale && e.amount < 0) || (purchase && e.amount > 0)) && !TAX_WORDS.some((w) => name.includes(w));
-    if (roles.party === null && (e.billAllocations?.length ?? 0) > 0) roles.party = e;
-    else if (isInvoice && accountCandidate && roles.invAccount === null) roles.invAccount = e;
-    else if (roles.party === null && partySide) roles.party = e;
-    else roles.remaining.push(e);
-  }
-  return roles;
-}
-
-// A debit (0 included) is "Yes" with a negative AMOUNT, a credit "No" with its magnitude.
-const deemedPositive = (amount: number) => (amount >= 0 ? 'Yes' : 'No');
-const tallyAmount = (amount: number) => (amount >= 0 ? '-' + amount.toFixed(2) : Math.abs(amount).toFixed(2));
-
-function writeBill(b: XmlBuilder, bill: BillAllocation): void {
-  b.open('BILLALLOCATIONS.LIST').leaf('NAME', bill.name).leaf('BILLTYPE', bill.billType).leaf('AMOUNT', tallyAmount(bill.amount));
-  if (bill.billDate) b.leaf('BILLDATE', formatDateForTally(bill.billDate), { TYPE: 'Date' });
-  if (bill.creditPeriod != null && bill.creditPeriod !== '') b.leaf('BILLCREDITPERIOD', bill.creditPeriod);
-  b.close();
-}
 
 function partyLineXml(party: VoucherEntry, kind: string, defaultBillName: string): string {
   const b = new XmlBuilder();
