@@ -31,7 +31,8 @@ export function readInlineTdl(tdlMessage: XmlElement | undefined): InlineTdl {
       tdl.collections.set(name.toUpperCase(), {
         name,
         type: elementChildren(el, 'TYPE').map((t) => innerText(t).trim())[0] ?? '',
-        fetch: elementChildren(el, 'FETCH').flatMap((f) => splitFetch(innerText(f))),
+        // NATIVEMETHOD names methods to export just as FETCH does.
+        fetch: [...elementChildren(el, 'FETCH'), ...elementChildren(el, 'NATIVEMETHOD')].flatMap((f) => splitFetch(innerText(f))),
         filters: elementChildren(el, 'FILTERS').flatMap((f) => splitFetch(innerText(f))),
       });
     } else if (kind === 'SYSTEM' && attribute(el, 'TYPE').toUpperCase() === 'FORMULAE' && name) {

@@ -11,7 +11,9 @@ import {
   writeGroup,
   writeLedger,
   writeStockGroup,
+  taxUnitName,
   writeStockItem,
+  writeTaxUnit,
   writeUnit,
   writeVoucher,
   writeVoucherType,
@@ -123,6 +125,32 @@ const voucherType: ObjectType<Voucher> = {
   method: voucherMethod,
 };
 
+// A company's GST registrations; the books hold one per company that has a GSTIN. Only GST units
+// exist here, so TallyPrime's own filter TaxUnitForGST keeps every one.
+const taxUnitType: ObjectType<Company> = {
+  name: 'TaxUnit',
+  records: (ctx) => (ctx.company.company.gstin ? [ctx.company.company] : []),
+  find: (ctx, id) => {
+    const c = ctx.company.company;
+    return c.gstin && taxUnitName(c).toLowerCase() === id.toLowerCase() ? c : undefined;
+  },
+  write: (w, c, sel) => writeTaxUnit(w, c, sel),
+  method: (c, method) => {
+    switch (method.toUpperCase()) {
+      case 'NAME':
+        return taxUnitName(c);
+      case 'STATENAME':
+        return c.state_name;
+      case 'GSTREGNUMBER':
+        return c.gstin;
+      case 'TAXTYPE':
+        return 'GST';
+      default:
+        return undefined;
+    }
+  },
+};
+
 type AnyObjectType = ObjectType<unknown>;
 // Each type reads only records it listed itself, so erasing the record type here is safe.
 const erase = <T>(t: ObjectType<T>) => t as unknown as AnyObjectType;
@@ -139,6 +167,7 @@ export const objectTypes = new Map<string, AnyObjectType>(
     erase(masterType('Godown', 'godowns', writeGodown)),
     erase(masterType('VoucherType', 'voucher_types', writeVoucherType)),
     erase(voucherType),
+    erase(taxUnitType),
   ].map((t) => [t.name.toUpperCase(), t]),
 );
 

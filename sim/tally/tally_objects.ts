@@ -97,6 +97,31 @@ export function writeCompany(w: XmlWriter, c: Company, sel = FieldSelection.all)
   );
 }
 
+/** TallyPrime names a company's GST registration after its state. */
+export function taxUnitName(c: Company): string {
+  return `${c.state_name} Registration`;
+}
+
+/** The company's GST registration as TallyPrime exports a TAXUNIT: GSTIN as attribute and element. */
+export function writeTaxUnit(w: XmlWriter, c: Company, sel = FieldSelection.all): void {
+  const name = taxUnitName(c);
+  const attributes: XmlAttributes = [['NAME', name], ['RESERVEDNAME', ''], ['TAXTYPE', 'GST'], ['TAXREGISTRATION', c.gstin]];
+  object(w, sel, 'TAXUNIT', attributes, (o) =>
+    o
+      .field('NAME', name)
+      .field('TAXTYPE', 'GST')
+      .field('STATENAME', c.state_name)
+      .field('GSTREGNUMBER', c.gstin)
+      .list('GSTREGISTRATIONDETAILS.LIST', (d) =>
+        d
+          .field('APPLICABLEFROM', tallyDate(c.books_from))
+          .field('REGISTRATIONTYPE', c.registration_type)
+          .field('STATE', c.state_name)
+          .field('GSTIN', c.gstin),
+      ),
+  );
+}
+
 export function writeGroup(w: XmlWriter, g: AccountGroup, sel = FieldSelection.all): void {
   object(w, sel, 'GROUP', [['NAME', g.name], ['RESERVEDNAME', g.name]], (o) => {
     o.field('NAME', g.name)

@@ -7,6 +7,7 @@ import { PendingSyncService } from '../cache/pending_sync_service';
 import { classifyFetchError } from '../http';
 import { TallyRelayException } from '../tally_relay_exception';
 import { TallyRelayService } from '../tally_relay_service';
+import { fetchCompanyDetails, fetchGstRegistration, type GstRegistration } from './company_reads';
 import { exportEnvelope, importRequestDesc, importRequestDescVouchers, type ExportEnvelopeOptions } from './envelope';
 import { parseImportResult, type TallyImportResult } from './import_reply';
 import { alterStockJournal, createStockJournal } from './stock_journal_writer';
@@ -178,6 +179,18 @@ export class TallyApiService implements TallyGatewayHost {
       },
       voucherType,
     );
+  }
+
+  // ---- company reads ----
+
+  /** The date the company's books start from, or null when TallyPrime cannot be read. */
+  fetchCompanyDetails(company: string): Promise<Date | null> {
+    return fetchCompanyDetails(this, company);
+  }
+
+  /** The service's company's GST registration, or null when there is none or TallyPrime cannot be read. */
+  fetchGstRegistration(): Promise<GstRegistration | null> {
+    return fetchGstRegistration(this);
   }
 
   // ---- envelopes and replies ----
