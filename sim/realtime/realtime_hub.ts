@@ -21,6 +21,26 @@ interface IssuedToken {
   expiresAt: number;
 }
 
+/** One announced data change, numbered for the server-sent event stream's "id:" lines. */
+export interface DataChangeRecord {
+  id: number;
+  /** The person it was announced to; undefined for everyone. */
+  user?: string;
+  entity?: string;
+  company?: string;
+}
+
+/** A server-sent event stream waiting for data changes (see events_routes). */
+export interface DataChangeWatcher {
+  user: string;
+  changed(record: DataChangeRecord): void;
+  /** The hub dropped its streams, as a backend restart would. */
+  dropped(): void;
+}
+
+// Enough for a client that was away a while to catch up; older changes are forgotten.
+const kJournalSize = 1000;
+
 export interface StreamToken {
   token: string;
   /** Seconds since the epoch. */
@@ -38,6 +58,10 @@ export class RealtimeHub {
   private readonly tokens = new Map<string, IssuedToken>();
   private nextSubscriber = 1;
   private issued = 0;
+  private readonly journal: DataChangeRecord[] = [];
+  private readonly watchers = new Set<DataChangeWatcher>();
+  /** Not reset with the hub: a client keeps its last id across a backend restart. */
+  private lastChangeId = 0;
 
   constructor(options: RealtimeHubOptions = {}) {
     this.pingMs = options.pingMs ?? 25_000;
@@ -105,6 +129,32 @@ export class RealtimeHub {
     if (entity !== undefined) data.entity = entity;
     if (company !== undefined) data.company = company;
     this.publish(user, data);
+    this.record({ id: ++this.lastChangeId, user, entity, company });
+  }
+
+  /** The id of the last data change announced; 0 before the first. */
+  get lastDataChangeId(): number {
+    return this.lastChangeId;
+  }
+
+  /** The remembered data changes after `lastId` that reach `user`, oldest first. */
+  dataChangesSince(lastId: number, user: string): DataChangeRecord[] {
+    return this.journal.filter((r) => r.id > lastId && reaches(r, user));
+  }
+
+  /** Hears each later data change that reaches the watcher's user, until the returned function is called. */
+  watchDataChanges(watcher: DataChangeWatcher): () => void {
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
+  }
+
+  /** Open server-sent event streams, in all or for one user. */
+  watcherCount(user?: string): number {
+    let n = 0;
+    for (const w of this.watchers) if (user === undefined || w.user === user) n++;
+    return n;
   }
 
   /** Sends one publication to a user's streams, or to every stream when no user is given. */
@@ -122,8 +172,13 @@ export class RealtimeHub {
     for (const s of [...this.subscribers]) if (user === undefined || s.user === user) this.enqueue(s, bytes);
   }
 
-  /** Ends open streams (all, or one user's), as a backend restart would. */
+  /** Ends open streams (all, or one user's), the server-sent ones too, as a backend restart would. */
   drop(user?: string): void {
+    for (const w of [...this.watchers]) {
+      if (user !== undefined && w.user !== user) continue;
+      this.watchers.delete(w);
+      w.dropped();
+    }
     for (const s of [...this.subscribers]) {
       if (user !== undefined && s.user !== user) continue;
       this.remove(s);
@@ -140,6 +195,13 @@ export class RealtimeHub {
     this.tokens.clear();
     this.enabled = true;
     this.issued = 0;
+    this.journal.length = 0;
+  }
+
+  private record(change: DataChangeRecord): void {
+    this.journal.push(change);
+    if (this.journal.length > kJournalSize) this.journal.splice(0, this.journal.length - kJournalSize);
+    for (const w of [...this.watchers]) if (reaches(change, w.user)) w.changed(change);
   }
 
   private write(sub: Subscriber, line: string): void {
@@ -159,4 +221,8 @@ export class RealtimeHub {
     sub.ping = null;
     this.subscribers.delete(sub);
   }
+}
+
+function reaches(change: DataChangeRecord, user: string): boolean {
+  return change.user === undefined || change.user === user;
 }
