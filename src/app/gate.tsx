@@ -3,9 +3,12 @@ import { clock } from '../platform/clock';
 import { debugLog } from '../platform/logger';
 import { CompanyBrowseScreen } from '../screens/company_browse_screen';
 import { LoginScreen } from '../screens/login_screen';
+import { MainShell } from '../screens/main_shell';
+import { SetupScreen } from '../screens/setup_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { ApiClient } from '../services/api_client';
-import { outboxHost } from './outbox_host';
+import { useAppStateRef, useAppStateSelector } from './app_state_context';
+import { rootNavigator } from './root_navigator';
 
 export const kSplashMinimumMs = 2000;
 
@@ -13,8 +16,10 @@ export const kSplashMinimumMs = 2000;
 export function Gate() {
   const [loading, setLoading] = useState(true);
   const [loggedIn, setLoggedIn] = useState(false);
-  const [bridgeId, setBridgeId] = useState('');
   const mounted = useRef(true);
+  // Two checks may overlap (a sign-in during the first); only one may open the download page.
+  const setupOpen = useRef(false);
+  const state = useAppStateRef();
 
   const checkSession = async () => {
     const minimum = clock.sleep(kSplashMinimumMs);
@@ -25,18 +30,26 @@ export function Gate() {
       answer = await api.isLoggedIn();
       debugLog(`[Gate] _checkSession: isLoggedIn=${answer}`);
       if (answer) {
-        const id = (await api.getBridgeId()) ?? '';
+        const bridgeId = await api.getBridgeId();
         const user = await api.getCachedUser();
-        debugLog(`[Gate] bridgeId=${id}, user=${typeof user?.email === 'string' ? user.email : 'null'}`);
-        if (mounted.current) setBridgeId(id);
-        // The outbox holds this bridge's waiting writes from the first page on.
-        outboxHost().setUser(user);
-        void outboxHost().bind(id);
+        debugLog(`[Gate] bridgeId=${bridgeId}, user=${typeof user?.email === 'string' ? user.email : 'null'}`);
+        if (mounted.current) await state.restoreSession(bridgeId, user);
+        const needsSetup = await state.needsCacheSetup();
+        debugLog(`[Gate] needsCacheSetup=${needsSetup}`);
+        if (needsSetup && mounted.current && !setupOpen.current) {
+          debugLog('[Gate] Pushing SetupScreen');
+          setupOpen.current = true;
+          try {
+            await rootNavigator().push(<SetupScreen />, { name: 'setup', transition: 'fade' });
+          } finally {
+            setupOpen.current = false;
+          }
+        }
       }
     } catch (e) {
-      // A failed check must not hold the splash for good; the user can sign in again.
+      // A failed check must not hold the splash for good: a signed-in user goes on to the
+      // company chooser, which shows its own errors; a failed sign-in check means signed out.
       debugLog(`[Gate] session check failed: ${String(e)}`);
-      answer = false;
     }
     await minimum;
     if (mounted.current) {
@@ -47,8 +60,7 @@ export function Gate() {
 
   useEffect(() => {
     mounted.current = true;
-    const api = ApiClient.instance;
-    api.onSessionExpired = () => {
+    ApiClient.instance.onSessionExpired = () => {
       if (mounted.current) setLoggedIn(false);
     };
     void checkSession();
@@ -58,6 +70,14 @@ export function Gate() {
   }, []);
 
   if (loading) return <SplashScreen />;
-  if (!loggedIn) return <LoginScreen onLoggedIn={() => void checkSession()} />;
-  return <CompanyBrowseScreen bridgeId={bridgeId} bridgeName="My Bridge" allowedCompanies={null} />;
+  if (!loggedIn) return <LoginScreen onLoggedIn={() => void (mounted.current && checkSession())} />;
+  return <SignedIn />;
+}
+
+/** Rebuilds only when the bridge or the company choice changes. */
+function SignedIn() {
+  const bridgeId = useAppStateSelector((s) => s.bridgeId);
+  const companySelected = useAppStateSelector((s) => s.companySelected);
+  if (companySelected && bridgeId) return <MainShell />;
+  return <CompanyBrowseScreen bridgeId={bridgeId ?? ''} bridgeName="My Bridge" allowedCompanies={null} />;
 }

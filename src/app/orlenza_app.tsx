@@ -6,7 +6,7 @@ import { AskAiHost } from '../screens/ask/ask_ai_host';
 import { AppTheme } from '../theme/app_theme';
 import { PendingSyncProvider } from '../screens/pending_sync_model';
 import { NoticeHost } from '../widgets/qel_notice';
-import { outboxHost } from './outbox_host';
+import { appStateFor, AppStateProvider, useAppStateSelector } from './app_state_context';
 import { Gate } from './gate';
 import { hasOpenOverlay, OverlayHost } from './overlays';
 import { bindBrowserHistory, PageStackView } from './page_navigator';
@@ -38,7 +38,16 @@ function onTapOutside(e: PointerEvent<HTMLDivElement>): void {
   if (active instanceof HTMLElement && active !== document.body) active.blur();
 }
 
-export function OrlenzaApp(_props: { prefs: PrefsService }) {
+/** Rebuilds the assistant host only when the company or the user's assistant flag changes. */
+function AssistantLayer() {
+  const company = useAppStateSelector((s) => s.selectedCompany ?? '');
+  useAppStateSelector((s) => s.askAi);
+  const nav = rootNavigator();
+  return <AskAiHost child={<PageStackView navigator={nav} />} onOpenEntity={openFromAsk} company={company} enabled={false} />;
+}
+
+export function OrlenzaApp({ prefs }: { prefs: PrefsService }) {
+  const state = appStateFor(prefs);
   const nav = rootNavigator();
   if (nav.pages.length === 0) void nav.push(<Gate />, { name: 'gate', transition: 'none' });
   const theme = useMemo(() => AppTheme.light, []);
@@ -60,11 +69,13 @@ export function OrlenzaApp(_props: { prefs: PrefsService }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <div dir="ltr" className="app-root" onPointerDown={onTapOutside} style={{ height: '100dvh' }}>
-        <PendingSyncProvider value={outboxHost()}>
-          <AskAiHost child={<PageStackView navigator={nav} />} onOpenEntity={openFromAsk} company="" enabled={false} />
-        </PendingSyncProvider>
-        <NoticeHost />
-        <OverlayHost />
+        <AppStateProvider value={state}>
+          <PendingSyncProvider value={state}>
+            <AssistantLayer />
+            <NoticeHost />
+            <OverlayHost />
+          </PendingSyncProvider>
+        </AppStateProvider>
       </div>
     </ThemeProvider>
   );

@@ -1,0 +1,360 @@
+// The app-wide state's session side against fakes of the services it drives: rights, the
+// bridge poll, company choice and leaving it.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppState, type AppStateDeps } from './app_state';
+import { createMemoryPlatform } from './platform/memory/memory_platform';
+import { installPlatform, resetPlatformForTests } from './platform/platform';
+import type { ApiClient } from './services/api_client';
+import type { CacheSyncService } from './services/cache/cache_sync_service';
+import type { DataChangeEvent } from './services/cache/data_change_event';
+import type { DataChangeStreamService } from './services/cache/data_change_stream_service';
+import type { LocalCacheService } from './services/cache/local_cache_service';
+import type { PendingSyncService } from './services/cache/pending_sync_service';
+import type { RealtimeResults } from './services/cache/realtime_results';
+import { CorvantaGatewayCache } from './services/corvanta_gateway_cache';
+import { PrefsService } from './services/prefs_service';
+import { ChangeNotifier } from './utils/change_notifier';
+
+const now = Date.parse('2026-12-21T10:00:00Z');
+const iso = (secondsAgo: number) => new Date(now - secondsAgo * 1000).toISOString();
+
+type Route = (path: string) => unknown;
+
+class FakeOutbox extends ChangeNotifier {
+  bound: (string | null)[] = [];
+  current: string | null = null;
+  count = 0;
+  isBridgeOnline: (() => boolean) | null = null;
+  currentUser: (() => string) | null = null;
+  onCompanySynced: ((company: string) => void) | null = null;
+  async listen(id: string | null | undefined) {
+    if ((id ?? null) === this.current) return;
+    this.current = id ?? null;
+    this.bound.push(this.current);
+  }
+  stopListening() {
+    this.current = null;
+    this.bound.push('stopped');
+  }
+}
+
+class FakeStream {
+  started: string[] = [];
+  stopped = false;
+  constructor(readonly onEvent: (e: DataChangeEvent) => void) {}
+  start(company: string) {
+    this.started.push(company);
+  }
+  stop() {
+    this.stopped = true;
+  }
+}
+
+interface Harness {
+  state: AppState;
+  gets: string[];
+  outbox: FakeOutbox;
+  streams: FakeStream[];
+  cleared: number;
+  syncs: string[];
+  machinesListeners: (() => void)[];
+  routes: Map<string, Route>;
+  user: Record<string, unknown> | null;
+  storedBridge: string | null;
+}
+
+async function harness(opts: { prefBridge?: string } = {}): Promise<Harness> {
+  installPlatform(createMemoryPlatform({ preferences: opts.prefBridge ? { ferrolink_id: opts.prefBridge } : {} }));
+  const prefs = await PrefsService.load();
+  const h = {
+    gets: [] as string[],
+    outbox: new FakeOutbox(),
+    streams: [] as FakeStream[],
+    cleared: 0,
+    syncs: [] as string[],
+    machinesListeners: [] as (() => void)[],
+    routes: new Map<string, Route>(),
+    user: null as Record<string, unknown> | null,
+    storedBridge: null as string | null,
+  } as Harness;
+  const api = {
+    get: async (path: string) => {
+      h.gets.push(path);
+      const route = [...h.routes.entries()].find(([p]) => (p.endsWith('/') ? path.startsWith(p) : path === p));
+      if (!route) throw new Error(`no route ${path}`);
+      return route[1](path);
+    },
+    put: async () => ({}),
+    getCachedUser: async () => h.user,
+  };
+  const cache = {
+    getBridgeId: async () => h.storedBridge,
+    clearAll: async () => {
+      h.cleared++;
+    },
+    needsSetup: async () => false,
+    getVoucherTypes: async () => [],
+  };
+  const realtime = {
+    start: () => {},
+    onMachinesChanged: {
+      listen: (l: () => void) => {
+        h.machinesListeners.push(l);
+        return () => {
+          h.machinesListeners = h.machinesListeners.filter((x) => x !== l);
+        };
+      },
+    },
+  };
+  const deps: AppStateDeps = {
+    api: () => api as unknown as ApiClient,
+    cache: () => cache as unknown as LocalCacheService,
+    cacheSync: () => ({ syncNow: async (c: string) => void h.syncs.push(c) }) as unknown as CacheSyncService,
+    realtime: () => realtime as unknown as RealtimeResults,
+    changeStream: (onEvent) => {
+      const s = new FakeStream(onEvent);
+      h.streams.push(s);
+      return s as unknown as DataChangeStreamService;
+    },
+    now: () => now,
+    outbox: () => h.outbox as unknown as PendingSyncService,
+  };
+  h.routes.set('/api/machines', () => []);
+  h.routes.set('/api/companies', () => []);
+  h.state = new AppState(null, prefs, deps);
+  return h;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now });
+  vi.spyOn(CorvantaGatewayCache, 'init').mockResolvedValue();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  resetPlatformForTests();
+});
+
+describe('rights', () => {
+  const staff = (caps: unknown): Record<string, unknown> => ({ role: 'staff', is_owner: false, caps });
+  const keys = ['create_sales', 'create_purchase', 'create_other', 'view_financials', 'eway', 'einvoice'] as const;
+  const granted = (s: AppState) => ({
+    create_sales: s.canCreateSales,
+    create_purchase: s.canCreatePurchase,
+    create_other: s.canCreateOther,
+    view_financials: s.canViewFinancials,
+    eway: s.caps.get('eway') === true || s.isOwner,
+    einvoice: s.caps.get('einvoice') === true || s.isOwner,
+  });
+
+  const cases: [string, Record<string, unknown>, readonly string[]][] = [
+    ['an owner by role', { role: 'owner' }, keys],
+    ['an owner by flag', { role: 'staff', is_owner: 1 }, keys],
+    ['"is_owner" 0 wins over the owner role', { role: 'owner', is_owner: 0 }, []],
+    ['a record without a role', { email: 'x@y.in' }, []],
+    ...keys.map((k): [string, Record<string, unknown>, readonly string[]] => [`staff with only ${k}`, staff({ [k]: true }), [k]]),
+    ['caps given as true, 1 and "1"', staff({ create_sales: true, create_purchase: 1, create_other: '1' }), ['create_sales', 'create_purchase', 'create_other']],
+    ['caps given as "true", 2 and "yes" grant nothing', staff({ create_sales: 'true', create_purchase: 2, view_financials: 'yes' }), []],
+  ];
+  it.each(cases)('%s', async (_name, user, expected) => {
+    const h = await harness();
+    await h.state.restoreSession(null, user);
+    const got = granted(h.state);
+    for (const k of keys) expect(got[k], k).toBe(expected.includes(k));
+    expect(h.state.canCreateAny).toBe(expected.some((k) => k.startsWith('create_')));
+  });
+
+  it('a missing or unreadable stored user grants nothing', async () => {
+    const h = await harness();
+    await h.state.restoreSession(null, { role: 'owner' });
+    expect(h.state.isOwner).toBe(true);
+    h.user = null;
+    await h.state.loadUserProfile();
+    expect(h.state.isOwner).toBe(false);
+    expect(h.state.canCreateAny).toBe(false);
+  });
+
+  it('e-way and e-invoice also need the company switched on', async () => {
+    const h = await harness();
+    await h.state.restoreSession(null, staff({ eway: true, einvoice: '1' }));
+    expect(h.state.canShowEway).toBe(false);
+    h.state.ewayEnabled = true;
+    h.state.einvoiceEnabled = true;
+    expect(h.state.canShowEway).toBe(true);
+    expect(h.state.canShowEinvoice).toBe(true);
+  });
+
+  it.each([
+    ['Purchase Order', 'create_purchase'],
+    ['Sales Return', 'create_sales'],
+    ['Quotation', 'create_sales'],
+    ['Journal', 'create_other'],
+  ])('creating a %s needs %s', async (type, key) => {
+    const h = await harness();
+    await h.state.restoreSession(null, staff({ [key]: true }));
+    expect(h.state.canCreateVoucher(type)).toBe(true);
+    await h.state.restoreSession(null, staff({ [key]: false }));
+    expect(h.state.canCreateVoucher(type)).toBe(false);
+  });
+
+  it('identity comes from the record, trimmed', async () => {
+    const h = await harness();
+    await h.state.restoreSession(null, { role: 'owner', email: ' a@b.in ', display_name: ' Asha ', phone: '', account_count: '2', ask_ai: false });
+    expect([h.state.userEmail, h.state.userDisplayName, h.state.userPhone]).toEqual(['a@b.in', 'Asha', null]);
+    expect(h.state.accountCount).toBe(2);
+    expect(h.state.askAi).toBe(false);
+  });
+});
+
+describe('the bridge poll', () => {
+  it('marks the bridge online and offline as the machine reports, and maps companies to machines', async () => {
+    const h = await harness();
+    let machines: unknown[] = [
+      { machine_name: 'A', status: 'online', last_active_at: iso(200), active_companies: ['Shop'] },
+      { machine_name: 'B', status: 'online', last_active_at: iso(89), active_companies: ['Shop'], tally_connected: '1' },
+    ];
+    h.routes.set('/api/machines', () => machines);
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.bridgeOnline).toBe(true);
+    expect(h.state.companyToMachine.get('Shop')).toBe('B');
+    expect(h.state.tally.bridgeOnline).toBe(true);
+
+    machines = [{ machine_name: 'B', status: 'online', last_active_at: iso(90), active_companies: ['Shop'] }];
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.state.bridgeOnline).toBe(false);
+    expect(h.state.tally.bridgeOnline).toBe(false);
+
+    // A machines event polls at once.
+    machines = [{ machine_name: 'B', status: 'online', active_companies: ['Shop'] }];
+    h.machinesListeners.forEach((l) => l());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.bridgeOnline).toBe(true);
+  });
+
+  it('an empty machine list counts as online while a bridge is set', async () => {
+    const h = await harness();
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.bridgeOnline).toBe(true);
+  });
+
+  it('an empty company list keeps the previous one', async () => {
+    const h = await harness();
+    let companies: unknown[] = [{ company_name: 'Shop', machine_name: 'B', machine_status: 'online', machine_last_active: iso(10) }];
+    h.routes.set('/api/companies', () => companies);
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.companies).toEqual(['Shop']);
+    expect(h.state.isCompanyBridgeOnline('Shop')).toBe(true);
+    companies = [];
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.state.companies).toEqual(['Shop']);
+  });
+
+  it('a failed machines request keeps the state and skips the companies request', async () => {
+    const h = await harness();
+    h.routes.set('/api/machines', () => {
+      throw new Error('offline');
+    });
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.gets).toEqual(['/api/machines']);
+    expect(h.state.bridgeOnline).toBe(false);
+  });
+
+  it('stops for good on disconnect', async () => {
+    const h = await harness();
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    h.state.switchToCloudMode('bridge-1', 'Shop');
+    h.state.disconnect();
+    h.gets.length = 0;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.gets.filter((p) => p === '/api/machines')).toEqual([]);
+    expect(h.machinesListeners).toEqual([]);
+    expect(h.streams.every((s) => s.stopped)).toBe(true);
+    expect(h.outbox.current).toBeNull();
+    expect(h.state.bridgeId).toBeNull();
+  });
+});
+
+describe('session restore and company choice', () => {
+  it('empties the mirror only when the bridge differs from the one it was filled for', async () => {
+    const h = await harness();
+    h.storedBridge = 'bridge-1';
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    expect(h.cleared).toBe(0);
+    await h.state.restoreSession('bridge-2', { role: 'owner' });
+    expect(h.cleared).toBe(1);
+    expect(h.state.bridgeId).toBe('bridge-2');
+  });
+
+  it('keeps the preference bridge when the secure store has none, and binds the outbox only after the restore', async () => {
+    const h = await harness({ prefBridge: 'pref-bridge' });
+    expect(h.outbox.bound).toEqual([]);
+    await h.state.restoreSession(null, { role: 'owner' });
+    expect(h.state.bridgeId).toBe('pref-bridge');
+    expect(h.outbox.bound).toEqual(['pref-bridge']);
+  });
+
+  it('a company choice rebuilds the gateway and keeps the outbox of the same bridge', async () => {
+    const h = await harness();
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    const before = h.state.tally;
+    h.state.switchToCloudMode('bridge-1', 'Shop A');
+    const gatewayA = h.state.tally;
+    h.state.switchToCloudMode('bridge-1', 'Shop B');
+    expect(gatewayA).not.toBe(before);
+    expect(h.state.tally).not.toBe(gatewayA);
+    expect([gatewayA.company, h.state.tally.company, h.state.tally.bridgeId]).toEqual(['Shop A', 'Shop B', 'bridge-1']);
+    // Same bridge: the outbox stays bound, its queue untouched.
+    expect(h.outbox.bound).toEqual(['bridge-1']);
+    expect(h.streams.map((s) => [s.started, s.stopped])).toEqual([
+      [['Shop A'], true],
+      [['Shop B'], false],
+    ]);
+  });
+
+  it('a data change of the earlier choice does not refresh the new company', async () => {
+    const h = await harness();
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    h.state.switchToCloudMode('bridge-1', 'Shop A');
+    h.state.switchToCloudMode('bridge-1', 'Shop B');
+    h.streams[0].onEvent({ entity: 'all', company: '' } as DataChangeEvent);
+    h.streams[1].onEvent({ entity: 'vouchers', company: 'Shop B' } as DataChangeEvent);
+    expect(h.syncs).toEqual(['Shop B']);
+  });
+
+  it("a slow company record of A does not land on B", async () => {
+    const h = await harness();
+    const waiting = new Map<string, ((v: unknown) => void)[]>();
+    h.routes.set('/api/companies/', (path) => {
+      const name = decodeURIComponent(path.split('/').pop()!);
+      return new Promise((resolve) => waiting.set(name, [...(waiting.get(name) ?? []), resolve]));
+    });
+    const replies = { get: (name: string) => (v: unknown) => waiting.get(name)?.forEach((r) => r(v)) };
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    h.state.switchToCloudMode('bridge-1', 'Shop A');
+    h.state.switchToCloudMode('bridge-1', 'Shop B');
+    await vi.advanceTimersByTimeAsync(0);
+    replies.get('Shop B')({ gstin: '27AAAAA0000A1Z5', books_from: '20260401', eway_enabled: false });
+    await vi.advanceTimersByTimeAsync(0);
+    replies.get('Shop A')({ gstin: '29BBBBB1111B1Z5', books_from: '20230401', eway_enabled: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.companyGstin).toBe('27AAAAA0000A1Z5');
+    expect(h.state.booksFrom?.getFullYear()).toBe(2026);
+    expect(h.state.ewayEnabled).toBe(false);
+    // A's answer is still kept under A's own name.
+    expect(h.state.prefs.getGstinForCompany('Shop A')).toBe('29BBBBB1111B1Z5');
+  });
+
+  it('a business switch ends with no company chosen', async () => {
+    const h = await harness();
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    h.state.switchToCloudMode('bridge-1', 'Shop A');
+    await h.state.applySwitchedBusiness('bridge-2', { role: 'staff', caps: { create_sales: true } });
+    expect([h.state.companySelected, h.state.selectedCompany, h.state.bridgeId]).toEqual([false, null, 'bridge-2']);
+    expect(h.state.isOwner).toBe(false);
+  });
+});
