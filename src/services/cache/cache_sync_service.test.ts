@@ -321,6 +321,52 @@ describe('the timers', () => {
   });
 });
 
+describe('switching the refreshed company', () => {
+  const second = 'Verma Textiles';
+
+  it('start with another company while the first one’s refresh runs: that refresh ends, then the new company’s runs, and only it is refreshed after', async () => {
+    vi.useFakeTimers({ now: today });
+    const sim = createSimApp({ distDir: null, books: [{ vouchers: 40 }, { companyName: second, seed: 7, vouchers: 40 }] });
+    const requests: URL[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const answer = inProcessFetch({ request: (input: string | Request, init?: RequestInit) => sim.app.request(input, init) });
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      requests.push(url);
+      if (url.searchParams.get('company') === company) await held;
+      return answer(input, init);
+    });
+    setBackendOriginForTests('http://double.test');
+    const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
+    await ApiClient.instance.saveSession(token, user);
+    const groupReads = (name: string) => onPath(requests, '/api/groups').filter((u) => u.searchParams.get('company') === name).length;
+    const sync = CacheSyncService.instance;
+    const untilIdle = async () => {
+      for (let i = 0; i < 10_000 && sync.busy; i++) await vi.advanceTimersByTimeAsync(0);
+    };
+
+    sync.start(company);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sync.busy).toBe(true);
+    sync.start(second);
+    expect(sync.company).toBe(second);
+    release();
+    await untilIdle();
+    expect([groupReads(company), groupReads(second)]).toEqual([1, 1]);
+    expect(await LocalCacheService.instance.countLedgers(second)).toBe(sim.state.store.company(second)!.counts().ledgers);
+
+    await vi.advanceTimersByTimeAsync(120_000);
+    await untilIdle();
+    expect([groupReads(company), groupReads(second)]).toEqual([1, 2]);
+    expect(vi.getTimerCount()).toBe(1);
+
+    sync.stop();
+    await vi.advanceTimersByTimeAsync(240_000);
+    expect(groupReads(second)).toBe(2);
+  });
+});
+
 describe('reply shapes and paging rules', () => {
   type Answer = unknown | ((params: URLSearchParams) => unknown);
 

@@ -52,6 +52,10 @@ export class CacheSyncService {
   }
 
   private running = false;
+  /** The company of the refresh under way. */
+  private runningCompany: string | null = null;
+  /** The timer's company, waiting for a refresh of another company to end. */
+  private waiting: string | null = null;
   private timer: TimerHandle | null = null;
   private timerCompany: string | null = null;
 
@@ -69,6 +73,7 @@ export class CacheSyncService {
   async syncNow(company: string, opts: { forceBills?: boolean } = {}): Promise<void> {
     if (this.running) return;
     this.running = true;
+    this.runningCompany = company;
     try {
       const results = await Promise.allSettled([
         this._syncLedgers(company),
@@ -85,22 +90,41 @@ export class CacheSyncService {
       if (failed) debugLog('[CacheSyncService] Sync error:', failed.reason);
     } finally {
       this.running = false;
+      this.runningCompany = null;
     }
+    const next = this.waiting;
+    this.waiting = null;
+    if (next !== null && next === this.timerCompany) void this.syncNow(next);
   }
 
+  /** Refreshes the company now and every 120 s after; the company refreshed before is left. */
   start(company: string): void {
     this.stop();
     this.timerCompany = company;
-    void this.syncNow(company);
-    this.timer = clock.every(kTimerMs, () => {
-      if (this.timerCompany !== null) void this.syncNow(this.timerCompany);
-    });
+    this.refreshTimerCompany();
+    this.timer = clock.every(kTimerMs, () => this.refreshTimerCompany());
   }
 
   stop(): void {
     clock.cancel(this.timer);
     this.timer = null;
     this.timerCompany = null;
+    this.waiting = null;
+  }
+
+  /**
+   * A refresh of the same company under way counts as this one. One of another company (the
+   * company chosen before, or an outbox pass) would otherwise swallow this refresh as done:
+   * it runs once that one ends.
+   */
+  private refreshTimerCompany(): void {
+    const company = this.timerCompany;
+    if (company === null) return;
+    if (this.running) {
+      if (this.runningCompany !== company) this.waiting = company;
+      return;
+    }
+    void this.syncNow(company);
   }
 
   private get cache(): LocalCacheService {

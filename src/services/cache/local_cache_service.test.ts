@@ -4,6 +4,7 @@ import { loggerForTests } from '../../platform/logger';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import { DatabaseOpenError, type SqlDatabase, type SqlRow } from '../../platform/sqlite/sql_database';
+import type { TallyLedger, TallyStockItem } from '../tally/tally_records';
 import { kCacheDbName } from './app_database';
 import { LocalCacheService } from './local_cache_service';
 import {
@@ -630,6 +631,61 @@ describe('ledger and stock item writers', () => {
     await cache.upsertLedgers('Acme', [{ name: 'CASH SALES' }]);
     expect([...cache._jc('Acme', 'ledgers').keys()]).toEqual(['not yet mirrored']);
     expect((await rows('SELECT name FROM ledgers')).map((r) => r.name)).toEqual(['CASH SALES']);
+  });
+});
+
+describe('ledgers and stock items saved by their forms', () => {
+  const ledger: TallyLedger = {
+    name: kHostile,
+    parent: 'Sundry Debtors',
+    guid: 'g-led',
+    openingBalance: '0',
+    closingBalance: '-2500.00',
+    isBillWise: true,
+    roundLimit: 0,
+    rateOfTax: '18',
+    gstin: '27AAACR5055K1Z7',
+  };
+
+  it.each([
+    ['a rate of 18 as text and as a number', '18', '18', 18],
+    ['no rate in either column', undefined, null, null],
+    ['a rate that is no number as text only', 'exempt', 'exempt', null],
+  ])('stores %s', async (_, rateOfTax, text, real) => {
+    await cache.upsertLedger('Acme', { ...ledger, rateOfTax });
+    expect(await rows('SELECT rate_of_tax, rate_of_tax_calculation FROM ledgers')).toEqual([{ rate_of_tax: text, rate_of_tax_calculation: real }]);
+  });
+
+  it('replaces the mirrored ledger with the form’s values but keeps the address the form did not carry', async () => {
+    await cache.upsertLedgers('Acme', [
+      { name: kHostile, tally_guid: 'g-led', parent: 'Sundry Creditors', address: '12 MG Road', country: 'India', pin_code: '411001', credit_limit: '5000', alter_id: 40, parent_hierarchy: 'Current Liabilities' },
+    ]);
+    const announced = watchChanges();
+    await cache.upsertLedger('Acme', { ...ledger, country: 'Nepal' });
+    await settle();
+    expect(await rows('SELECT * FROM ledgers')).toEqual([
+      expect.objectContaining({
+        company: 'Acme', name: kHostile, tally_guid: 'g-led', parent: 'Sundry Debtors', closing_balance: '-2500.00', is_bill_wise: 1,
+        gstin: '27AAACR5055K1Z7', parent_hierarchy: null, alter_id: 0,
+        address: '12 MG Road', country: 'Nepal', pin_code: '411001', credit_limit: '5000',
+      }),
+    ]);
+    expect(announced).toEqual([]);
+  });
+
+  it('writes a new stock item with zero opening, and keeps a mirrored item’s GUID, opening and year figures', async () => {
+    const item: TallyStockItem = { name: 'Widget', parent: 'Hardware', unit: 'Nos', closingBalance: '', closingValue: '900', gstRate: 18, hsn: '7318' };
+    await cache.upsertStockItem('Acme', { ...item, name: 'New Item' });
+    await cache.upsertStockItems('Acme', [
+      { name: 'Widget', tally_guid: 'g-w', opening_qty: 3, opening_value: 300, standard_rate: 99, alter_id: 12, fy_snapshots: { '2025-26': { cQty: 5 } } },
+    ]);
+    await cache.upsertStockItem('Acme', item);
+    expect(
+      await rows('SELECT name, tally_guid, parent, uom, gst_rate, opening_qty, opening_value, closing_balance, closing_value, hsn_code, standard_rate, alter_id, fy_snapshots FROM stock_items ORDER BY name'),
+    ).toEqual([
+      { name: 'New Item', tally_guid: null, parent: 'Hardware', uom: 'Nos', gst_rate: 18, opening_qty: 0, opening_value: 0, closing_balance: '0', closing_value: '900', hsn_code: '7318', standard_rate: null, alter_id: 0, fy_snapshots: null },
+      { name: 'Widget', tally_guid: 'g-w', parent: 'Hardware', uom: 'Nos', gst_rate: 18, opening_qty: 3, opening_value: 300, closing_balance: '0', closing_value: '900', hsn_code: '7318', standard_rate: null, alter_id: 0, fy_snapshots: '{"2025-26":{"cQty":5}}' },
+    ]);
   });
 });
 

@@ -7,12 +7,20 @@ import { debugLog } from '../../platform/logger';
 import { getPlatform } from '../../platform/platform';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlTransaction, SqlValue } from '../../platform/sqlite/sql_database';
 import { kCacheDbName } from './app_database';
-import type { TallyLedger } from '../tally/tally_records';
+import type { TallyLedger, TallyStockItem } from '../tally/tally_records';
 import type { CachedVoucherType, ProvisionalVoucher, TallyGroup } from './cache_records';
 import * as readers from './mirror_readers';
 import * as numbering from './voucher_numbering';
 import * as outbox from './outbox_table';
-import { isJsonRecord, textOf, textOr, type JsonRecord } from './mirror_values';
+import { _parseInt, isJsonRecord, textOf, textOr, type JsonRecord } from './mirror_values';
+import {
+  snapshotCheckpoints,
+  SnapshotFormatError,
+  snapshotList,
+  writeSnapshotRows,
+  type SnapshotList,
+  type SnapshotProgress,
+} from './snapshot_rows';
 import {
   insertMasterRow,
   isMasterTable,
@@ -22,6 +30,8 @@ import {
   writeBills,
   writeMergedMasters,
   writeReplacedTable,
+  writeLedgerRecord,
+  writeStockItemRecord,
   writeVouchers,
   type JustCreatedEntry,
   type MasterTable,
@@ -291,6 +301,24 @@ class ChangeBroadcast implements EventStream<string> {
   }
 }
 
+/** Read and checked before the transaction; the other lists are read inside it. */
+const kSnapshotMasterLists: readonly SnapshotList[] = ['ledgers', 'stock_items', 'account_groups', 'stock_groups', 'units', 'godowns'];
+
+/** Marked synced after every first download, in this order, over any checkpoint the snapshot gave them. */
+const kSnapshotSyncedTables: readonly SnapshotList[] = ['units', 'godowns', 'account_groups', 'stock_groups', 'voucher_types', 'bills'];
+
+const kSnapshotCheckpointNames: ReadonlySet<string> = new Set<SnapshotList>([
+  'ledgers',
+  'stock_items',
+  'account_groups',
+  'stock_groups',
+  'units',
+  'godowns',
+  'voucher_types',
+  'bills',
+  'vouchers',
+]);
+
 const kMirrorTables = [
   'ledgers',
   'stock_items',
@@ -466,6 +494,46 @@ export class LocalCacheService {
     return count === 0;
   }
 
+  // ---- the first download ----
+
+  /**
+   * Stores one company's share of the workspace snapshot: its rows in one transaction, then the
+   * checkpoints it reports, the synced marks, the bills stamp and its numbering map. Fails with the
+   * first error met; a failure in the transaction leaves the company's tables as they were.
+   * Announces nothing: no page reads the mirror while the first download runs.
+   */
+  async bulkLoadSnapshot(company: string, snapshot: unknown, onProgress?: SnapshotProgress): Promise<void> {
+    const db = await this.database();
+    const record = snapshot === undefined || snapshot === null ? {} : snapshot;
+    if (!isJsonRecord(record)) throw new SnapshotFormatError(`The snapshot of ${company} is not an object`);
+    for (const list of kSnapshotMasterLists) snapshotList(record, list);
+    const checkpoints = snapshotCheckpoints(record);
+
+    const total = await writeSnapshotRows(db, company, record, onProgress);
+
+    for (const [name, value] of Object.entries(checkpoints)) {
+      const alterId = _parseInt(value);
+      if (alterId <= 0) continue;
+      // The name becomes a cache_meta row: only the mirror's own checkpoints, never its markers.
+      if (!kSnapshotCheckpointNames.has(name)) {
+        debugLog('[Cache] bulkLoadSnapshot: no checkpoint named', name);
+        continue;
+      }
+      await this.setLastAlterId(company, name, alterId);
+    }
+    for (const table of kSnapshotSyncedTables) await this.markSynced(company, table);
+    await this.setLastAlterId(company, 'bills_ts', Math.floor(clock.now() / 1000));
+
+    const numberingMap = Object.hasOwn(record, 'voucher_numbering') ? record.voucher_numbering : undefined;
+    if (numberingMap !== undefined && numberingMap !== null) {
+      if (!isJsonRecord(numberingMap)) {
+        throw new SnapshotFormatError(`The snapshot's "voucher_numbering" of ${company} is not an object`);
+      }
+      if (Object.keys(numberingMap).length > 0) await this.mergeServerNumbering(company, numberingMap);
+    }
+    onProgress?.(total, total);
+  }
+
   /** Empties the mirror; the outbox and app_meta keep their rows. */
   async clearAll(): Promise<void> {
     const db = await this.database();
@@ -599,6 +667,16 @@ export class LocalCacheService {
     await insertMasterRow(db, table, copy);
     this.justCreated.remember(company, table, name, copy);
     this.announce(table);
+  }
+
+  /** The ledger its form just saved; announces nothing (the form's caller reloads). */
+  async upsertLedger(company: string, ledger: TallyLedger): Promise<void> {
+    await writeLedgerRecord(await this.database(), company, ledger);
+  }
+
+  /** The stock item its form just saved; announces nothing. */
+  async upsertStockItem(company: string, item: TallyStockItem): Promise<void> {
+    await writeStockItemRecord(await this.database(), company, item);
   }
 
   /** `_jc`: the live just-created masters of (company, table), entries older than 30 minutes dropped. */

@@ -5,6 +5,7 @@
 import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
 import type { SqlDatabase, SqlTransaction, SqlValue } from '../../platform/sqlite/sql_database';
+import type { TallyLedger, TallyStockItem } from '../tally/tally_records';
 import {
   _parseBoolInt,
   _parseDouble,
@@ -150,7 +151,7 @@ export function isMasterTable(name: unknown): name is MasterTable {
   return typeof name === 'string' && Object.hasOwn(kMasterTableColumns, name);
 }
 
-type Row = SqlValue[];
+export type Row = SqlValue[];
 export type MasterRow = Readonly<Record<string, SqlValue>>;
 
 // ---- masters made on this phone ----
@@ -331,48 +332,48 @@ function stockItemRow(company: string, name: string, r: JsonRecord): Row {
   ];
 }
 
-interface NamedRow {
+export interface NamedRow {
   /** The name the settle step sees ("" when missing); an empty one means the record is skipped. */
   name: string;
   row: Row;
 }
 
-type NamedRowReader = (company: string, r: JsonRecord) => NamedRow;
+export type NamedRowReader = (company: string, r: JsonRecord) => NamedRow;
 
-const accountGroupRow: NamedRowReader = (company, r) => {
+export const accountGroupRow: NamedRowReader = (company, r) => {
   const name = textOr(r.name, '');
   return { name, row: [company, name, textOr(r.parent, ''), textOf(r.nature), _parseBoolInt(r.is_primary), _parseInt(r.alter_id)] };
 };
 
-const stockGroupRow: NamedRowReader = (company, r) => {
+export const stockGroupRow: NamedRowReader = (company, r) => {
   const name = textOr(r.name, '');
   return { name, row: [company, name, textOr(r.parent, ''), _parseInt(r.alter_id)] };
 };
 
-const unitRow: NamedRowReader = (company, r) => {
+export const unitRow: NamedRowReader = (company, r) => {
   const name = textOr(r.name, '') || textOr(r.symbol, '');
   return { name, row: [company, name, textOf(r.formal_name), textOf(r.symbol), _parseInt(r.decimal_places)] };
 };
 
-const godownRow: NamedRowReader = (company, r) => {
+export const godownRow: NamedRowReader = (company, r) => {
   const name = textOr(r.name, '');
   return { name, row: [company, name, textOr(r.parent, '')] };
 };
 
-const voucherTypeRow: NamedRowReader = (company, r) => {
+export const voucherTypeRow: NamedRowReader = (company, r) => {
   const name = textOr(r.name, '');
   const active = r.is_active;
   const isActive = active === false || active === 0 || active === '0' ? 0 : 1;
   return { name, row: [company, name, textOr(r.parent, ''), isActive] };
 };
 
-function billAmount(value: unknown): number {
+export function billAmount(value: unknown): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   const text = textOf(value);
   return text === null ? 0 : (parseDecimalText(text) ?? 0);
 }
 
-function billId(value: unknown): number | null {
+export function billId(value: unknown): number | null {
   if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
   const text = textOf(value);
   return text === null ? null : parseIntegerText(text);
@@ -394,6 +395,42 @@ function billRow(company: string, r: JsonRecord): Row | null {
   ];
 }
 
+// ---- voucher keys ----
+
+/** Marks a key the mirror made for a voucher the backend sent without a GUID; TallyPrime GUIDs never start so. */
+export const kNoGuidKeyPrefix = 'no-guid:';
+
+/** Sorts just after every key that starts with the prefix. */
+const kNoGuidKeyEnd = 'no-guid;';
+
+/**
+ * The key of a voucher record in `vouchers`: its GUID; without one, a key made from TallyPrime's
+ * voucher id, which stays the same from one snapshot to the next, else from the record's content.
+ * Without it every GUID-less voucher of a company would replace the one before.
+ */
+export function voucherKeyOf(record: JsonRecord): string {
+  const guid = textOr(record.tally_guid, '');
+  if (guid !== '') return guid;
+  return noGuidKey(_parseInt(record.master_id)) ?? `${kNoGuidKeyPrefix}content-${contentHash(record)}`;
+}
+
+function noGuidKey(masterId: number): string | null {
+  return masterId > 0 ? `${kNoGuidKeyPrefix}master-${masterId}` : null;
+}
+
+/** 64 bits of FNV-1a over the record's JSON text, as 16 hex digits. */
+function contentHash(record: JsonRecord): string {
+  const text = jsonText(record) ?? '';
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x01000193 + 0x100);
+  }
+  return (a >>> 0).toString(16).padStart(8, '0') + (b >>> 0).toString(16).padStart(8, '0');
+}
+
 // ---- the writers ----
 
 /** Company name → GUIDs of provisional vouchers written on this phone since start. */
@@ -412,10 +449,13 @@ export async function writeVouchers(
   provisional: ProvisionalSets,
 ): Promise<void> {
   const finalByGuid = new Map<string, Row | null>();
+  const masterKeys = new Set<string>();
   for (const record of records) {
     if (!isJsonRecord(record)) continue;
     const guid = textOr(record.tally_guid, '');
     if (guid === '') continue;
+    const masterKey = noGuidKey(_parseInt(record.master_id));
+    if (masterKey) masterKeys.add(masterKey);
     finalByGuid.set(guid, _parseBoolInt(record.is_deleted) === 1 ? null : voucherRow(company, guid, record));
   }
   const deleted: string[] = [];
@@ -433,6 +473,7 @@ export async function writeVouchers(
       ]);
     }
     if (rows.length > 0) await tx.bulkInsert({ table: 'vouchers', ...withoutEmptyColumns(kVoucherColumns, rows) });
+    if (masterKeys.size > 0) await dropNoGuidTwins(tx, company, masterKeys);
     return _dropMirroredProvisional(tx, company);
   });
 
@@ -443,6 +484,23 @@ export async function writeVouchers(
   }
 }
 
+/**
+ * A voucher a snapshot carried without its GUID, now sent with one (or deleted), leaves its
+ * stand-in row. The range test on the key asks the primary key whether the company has any first.
+ */
+async function dropNoGuidTwins(tx: SqlTransaction, company: string, masterKeys: ReadonlySet<string>): Promise<void> {
+  const any = await tx.query('SELECT 1 AS x FROM vouchers WHERE company = ? AND tally_guid >= ? AND tally_guid < ? LIMIT 1', [
+    company,
+    kNoGuidKeyPrefix,
+    kNoGuidKeyEnd,
+  ]);
+  if (any.length === 0) return;
+  await tx.execute('DELETE FROM vouchers WHERE company = ? AND tally_guid IN (SELECT value FROM json_each(?))', [
+    company,
+    jsonList(masterKeys),
+  ]);
+}
+
 // Their default is NULL, so leaving them out of an INSERT OR REPLACE stores the same row.
 const kNullDefaultVoucherColumns: ReadonlySet<string> = new Set(
   kVoucherColumns.filter(
@@ -451,11 +509,15 @@ const kNullDefaultVoucherColumns: ReadonlySet<string> = new Set(
 );
 
 /**
- * The page's rows without the NULL-default columns that are NULL in every row: most vouchers
- * carry few of the 26 invoice fields, and each column costs a JSON lookup per row.
+ * The rows without the NULL-default columns that are NULL in every row: most vouchers carry
+ * few of the 26 invoice fields, and each column costs a JSON lookup per row.
  */
-function withoutEmptyColumns(columns: readonly string[], rows: readonly Row[]): { columns: string[]; rows: Row[] } {
-  const keep = columns.map((c, i) => !kNullDefaultVoucherColumns.has(c) || rows.some((r) => r[i] !== null));
+export function withoutEmptyColumns(
+  columns: readonly string[],
+  rows: readonly Row[],
+  nullDefault: ReadonlySet<string> = kNullDefaultVoucherColumns,
+): { columns: string[]; rows: Row[] } {
+  const keep = columns.map((c, i) => !nullDefault.has(c) || rows.some((r) => r[i] !== null));
   if (keep.every(Boolean)) return { columns: [...columns], rows: [...rows] };
   const picked = keep.flatMap((k, i) => (k ? [i] : []));
   return { columns: picked.map((i) => columns[i]), rows: rows.map((r) => picked.map((i) => r[i])) };
@@ -631,5 +693,93 @@ export async function writeBills(db: SqlDatabase, company: string, records: read
   await db.transaction(async (tx) => {
     await tx.execute('DELETE FROM bills WHERE company = ?', [company]);
     if (rows.length > 0) await tx.bulkInsert({ table: 'bills', columns: kBillColumns, rows });
+  });
+}
+
+// ---- single records saved by the master forms ----
+
+interface SingleRowWrite {
+  /** Column → value; a column listed in `keepWhenNull` keeps the stored value when its value is NULL. */
+  values: Readonly<Record<string, SqlValue>>;
+  keepWhenNull: readonly string[];
+  /** Written on a new row only; a stored row keeps its own. */
+  insertOnly: readonly string[];
+}
+
+/**
+ * One insert of a form's record; a row already there takes the form's values but keeps what the
+ * form does not know (the refresh filled those, and the next refresh only brings altered masters).
+ */
+async function upsertSingleRow(db: SqlDatabase, table: MergedMasterTable, write: SingleRowWrite): Promise<void> {
+  const allowed: readonly string[] = mergedMasters[table].columns;
+  const columns = Object.keys(write.values).filter((c) => allowed.includes(c));
+  const updates = columns
+    .filter((c) => c !== 'company' && c !== 'name' && !write.insertOnly.includes(c))
+    .map((c) => (write.keepWhenNull.includes(c) ? `${c} = COALESCE(excluded.${c}, ${table}.${c})` : `${c} = excluded.${c}`));
+  await db.execute(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
+     ON CONFLICT (company, name) DO UPDATE SET ${updates.join(', ')}`,
+    columns.map((c) => write.values[c]),
+  );
+}
+
+const optional = (value: string | undefined): string | null => value ?? null;
+const finiteOrNull = (value: number | undefined): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/** `upsertLedger`: the ledger as its form saved it. */
+export async function writeLedgerRecord(db: SqlDatabase, company: string, ledger: TallyLedger): Promise<void> {
+  const rateText = ledger.rateOfTax ?? null;
+  await upsertSingleRow(db, 'ledgers', {
+    values: {
+      company,
+      name: ledger.name,
+      tally_guid: ledger.guid,
+      parent: ledger.parent,
+      mailing_name: optional(ledger.mailingName),
+      gstin: optional(ledger.gstin),
+      state_name: optional(ledger.stateName),
+      closing_balance: ledger.closingBalance,
+      opening_balance: ledger.openingBalance,
+      is_bill_wise: ledger.isBillWise ? 1 : 0,
+      rate_of_tax_calculation: rateText === null ? null : parseDecimalText(rateText),
+      gst_type_of_supply: optional(ledger.gstTypeOfSupply),
+      round_method: optional(ledger.roundMethod),
+      round_limit: finiteOrNull(ledger.roundLimit) ?? 0,
+      parent_hierarchy: optional(ledger.parentHierarchy),
+      tax_type: optional(ledger.taxType),
+      rate_of_tax: rateText,
+      gst_duty_head: optional(ledger.gstDutyHead),
+      address: optional(ledger.address),
+      country: optional(ledger.country),
+      pin_code: optional(ledger.pinCode),
+      credit_limit: optional(ledger.creditLimit),
+      alter_id: 0,
+    },
+    keepWhenNull: ['address', 'country', 'pin_code', 'credit_limit'],
+    insertOnly: [],
+  });
+}
+
+/** `upsertStockItem`: the item as its form saved it; GUID, year figures and opening stay as mirrored. */
+export async function writeStockItemRecord(db: SqlDatabase, company: string, item: TallyStockItem): Promise<void> {
+  const orZero = (text: string | undefined) => (text === undefined || text.trim() === '' ? '0' : text);
+  await upsertSingleRow(db, 'stock_items', {
+    values: {
+      company,
+      name: item.name,
+      parent: item.parent,
+      uom: item.unit ?? '',
+      gst_rate: finiteOrNull(item.gstRate),
+      opening_qty: 0,
+      opening_value: 0,
+      closing_balance: orZero(item.closingBalance),
+      closing_value: orZero(item.closingValue),
+      hsn_code: optional(item.hsn),
+      standard_rate: finiteOrNull(item.standardRate),
+      alter_id: 0,
+    },
+    keepWhenNull: [],
+    insertOnly: ['opening_qty', 'opening_value'],
   });
 }

@@ -1,0 +1,246 @@
+// How the first download's snapshot of one company becomes mirror rows: the lists it carries,
+// which table each fills, and the record-to-row reading of every table. A list that is not a
+// list, or an element that is not an object, is an error: the load must not half-succeed.
+import type { SqlDatabase } from '../../platform/sqlite/sql_database';
+import {
+  _parseBoolInt,
+  _parseDouble,
+  _parseInt,
+  cleanParent,
+  firstPresent,
+  isJsonRecord,
+  jsonText,
+  textOf,
+  textOr,
+  type JsonRecord,
+} from './mirror_values';
+import {
+  accountGroupRow,
+  billAmount,
+  billId,
+  godownRow,
+  kAccountGroupColumns,
+  kBillColumns,
+  kGodownColumns,
+  kStockGroupColumns,
+  kUnitColumns,
+  kVoucherColumns,
+  kVoucherTypeColumns,
+  stockGroupRow,
+  unitRow,
+  voucherKeyOf,
+  voucherRow,
+  voucherTypeRow,
+  withoutEmptyColumns,
+  type Row,
+} from './mirror_writers';
+
+/** The snapshot does not have the shape the loader needs; nothing of the company was written. */
+export class SnapshotFormatError extends Error {
+  override name = 'SnapshotFormatError';
+}
+
+export type SnapshotList =
+  | 'ledgers'
+  | 'stock_items'
+  | 'account_groups'
+  | 'stock_groups'
+  | 'units'
+  | 'godowns'
+  | 'voucher_types'
+  | 'bills'
+  | 'vouchers';
+
+interface SnapshotTable {
+  /** The snapshot key and the mirror table it fills: they share their names. */
+  list: SnapshotList;
+  columns: readonly string[];
+  row: (company: string, record: JsonRecord) => Row;
+}
+
+const kSnapshotLedgerColumns = [
+  'company',
+  'name',
+  'tally_guid',
+  'parent',
+  'mailing_name',
+  'gstin',
+  'state_name',
+  'closing_balance',
+  'opening_balance',
+  'is_bill_wise',
+  'tax_type',
+  'gst_duty_head',
+  'rate_of_tax_calculation',
+  'gst_type_of_supply',
+  'round_method',
+  'round_limit',
+  'address',
+  'country',
+  'pin_code',
+  'credit_limit',
+  'alter_id',
+  // Kept when the record has them: the refresh after a first download brings altered ledgers only.
+  'parent_hierarchy',
+  'rate_of_tax',
+] as const;
+
+function ledgerRow(company: string, r: JsonRecord): Row {
+  return [
+    company,
+    textOr(r.name, ''),
+    textOf(r.tally_guid),
+    // The same cleaning as the refresh: TallyPrime's control marks never belong to a group name.
+    cleanParent(r.parent),
+    textOf(r.mailing_name),
+    textOf(r.gstin),
+    textOf(r.state_name),
+    textOr(r.closing_balance, '0'),
+    textOr(r.opening_balance, '0'),
+    _parseBoolInt(r.is_bill_wise),
+    textOf(r.tax_type),
+    textOf(r.gst_duty_head),
+    _parseDouble(firstPresent(r, ['rate_of_tax_calculation', 'rateOfTaxCalculation'])),
+    textOf(r.gst_type_of_supply),
+    textOf(firstPresent(r, ['round_method', 'roundMethod'])),
+    _parseDouble(firstPresent(r, ['round_limit', 'roundLimit'])) ?? 0,
+    textOf(r.address),
+    textOf(r.country),
+    textOf(r.pin_code),
+    textOf(r.credit_limit),
+    _parseInt(r.alter_id),
+    textOf(r.parent_hierarchy),
+    textOf(r.rate_of_tax),
+  ];
+}
+
+const kSnapshotStockItemColumns = [
+  'company',
+  'name',
+  'tally_guid',
+  'parent',
+  'uom',
+  'gst_rate',
+  'opening_qty',
+  'opening_value',
+  'closing_balance',
+  'closing_value',
+  'hsn_code',
+  'standard_rate',
+  'alter_id',
+  'fy_snapshots',
+] as const;
+
+function stockItemRow(company: string, r: JsonRecord): Row {
+  return [
+    company,
+    textOr(r.name, ''),
+    textOf(r.tally_guid),
+    textOr(r.parent, ''),
+    textOr(firstPresent(r, ['uom', 'base_unit']), ''),
+    _parseDouble(r.gst_rate),
+    _parseDouble(r.opening_qty),
+    _parseDouble(r.opening_value),
+    textOr(firstPresent(r, ['closing_balance', 'closing_qty']), '0'),
+    textOr(r.closing_value, '0'),
+    textOf(r.hsn_code),
+    _parseDouble(firstPresent(r, ['standard_rate', 'last_sale_price'])),
+    _parseInt(r.alter_id),
+    jsonText(r.fy_snapshots),
+  ];
+}
+
+/** Unlike the refresh, a bill without party or name is kept: the snapshot stores what it is given. */
+function billRow(company: string, r: JsonRecord): Row {
+  return [
+    company,
+    textOr(firstPresent(r, ['party_ledger_name', 'party']), ''),
+    textOr(r.bill_name, ''),
+    textOf(r.bill_date),
+    textOf(r.due_date),
+    textOf(r.bill_type),
+    billAmount(r.amount),
+    billId(r.bill_id),
+  ];
+}
+
+const named =
+  (reader: typeof accountGroupRow) =>
+  (company: string, r: JsonRecord): Row =>
+    reader(company, r).row;
+
+/** In the order the load writes them. */
+export const kSnapshotTables: readonly SnapshotTable[] = [
+  { list: 'ledgers', columns: kSnapshotLedgerColumns, row: ledgerRow },
+  { list: 'stock_items', columns: kSnapshotStockItemColumns, row: stockItemRow },
+  { list: 'account_groups', columns: kAccountGroupColumns, row: named(accountGroupRow) },
+  { list: 'stock_groups', columns: kStockGroupColumns, row: named(stockGroupRow) },
+  { list: 'units', columns: kUnitColumns, row: named(unitRow) },
+  { list: 'godowns', columns: kGodownColumns, row: named(godownRow) },
+  { list: 'voucher_types', columns: kVoucherTypeColumns, row: named(voucherTypeRow) },
+  { list: 'bills', columns: kBillColumns, row: billRow },
+  { list: 'vouchers', columns: kVoucherColumns, row: (company, r) => voucherRow(company, voucherKeyOf(r), r) },
+];
+
+/** A list of the snapshot: missing or null is empty, another kind an error. */
+export function snapshotList(snapshot: JsonRecord, key: string): readonly unknown[] {
+  const value = Object.hasOwn(snapshot, key) ? snapshot[key] : undefined;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new SnapshotFormatError(`The snapshot's "${key}" is not a list`);
+  return value;
+}
+
+/** The snapshot's "max_alter_ids": missing or null is empty, another kind an error. */
+export function snapshotCheckpoints(snapshot: JsonRecord): JsonRecord {
+  const value = Object.hasOwn(snapshot, 'max_alter_ids') ? snapshot.max_alter_ids : undefined;
+  if (value === undefined || value === null) return {};
+  if (!isJsonRecord(value)) throw new SnapshotFormatError('The snapshot\'s "max_alter_ids" is not an object');
+  return value;
+}
+
+/** The rows of one table, in list order; an element that is not an object fails the load. */
+export function snapshotRows(table: SnapshotTable, company: string, list: readonly unknown[]): Row[] {
+  const rows: Row[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const record = list[i];
+    if (!isJsonRecord(record)) {
+      throw new SnapshotFormatError(`The snapshot's "${table.list}" entry ${i} is not an object`);
+    }
+    rows[i] = table.row(company, record);
+  }
+  return rows;
+}
+
+/** Called after each table's rows went to the database (not yet committed), and once at the end. */
+export type SnapshotProgress = (rowsWritten: number, rowsTotal: number) => void;
+
+/**
+ * Reads every list first, so a malformed snapshot fails before anything is written, then writes
+ * the non-empty tables in one transaction, one bulk insert each: all nine tables or none.
+ */
+export async function writeSnapshotRows(
+  db: SqlDatabase,
+  company: string,
+  snapshot: JsonRecord,
+  onProgress?: SnapshotProgress,
+): Promise<number> {
+  const batches: Array<{ table: SnapshotList; columns: string[]; rows: Row[] }> = [];
+  let total = 0;
+  for (const table of kSnapshotTables) {
+    const rows = snapshotRows(table, company, snapshotList(snapshot, table.list));
+    if (rows.length === 0) continue;
+    const batch = table.list === 'vouchers' ? withoutEmptyColumns(table.columns, rows) : { columns: [...table.columns], rows };
+    batches.push({ table: table.list, ...batch });
+    total += rows.length;
+  }
+  if (batches.length === 0) return 0;
+  let written = 0;
+  await db.transaction(async (tx) => {
+    for (const batch of batches) {
+      await tx.bulkInsert(batch);
+      written += batch.rows.length;
+      onProgress?.(written, total);
+    }
+  });
+  return total;
+}
