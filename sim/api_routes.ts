@@ -2,6 +2,7 @@
 // `apiRouteModules`; a module registers its paths (relative to /api) on the given router.
 import type { Hono } from 'hono';
 import { registerAskRoutes } from './routes/ask_routes';
+import { companiesForSession, registerCompanyRoutes } from './routes/company_routes';
 import { registerMirrorRoutes } from './routes/mirror_routes';
 import { registerPushGatewayRoutes } from './routes/push_gateway_routes';
 import { registerRelayRoutes } from './routes/relay_routes';
@@ -19,15 +20,19 @@ const session: ApiRouteModule = (api, state) => registerSessionRoutes(api, state
 const ask: ApiRouteModule = (api, state) => registerAskRoutes(api, state.sessions, '');
 const pushGateway: ApiRouteModule = (api, state) => registerPushGatewayRoutes(api, state.sessions, state.pushGateway, '');
 // The queue is shared by a business, so callers are read from their session and its membership.
+// A command may reach only companies the caller sees; one naming none reaches TallyPrime's open company.
 const relay: ApiRouteModule = (api, state) =>
   registerRelayRoutes(api, {
     ...state.relay,
     sessions: state.sessions,
+    companiesOf: (session) => companiesForSession(state, session),
+    companyNamed: (name) => (name.trim() === '' ? state.store.defaultCompany() : state.store.company(name))?.company.name,
     expectedNumbers: () => queuedNumbering(state.store, state.relay.queue.all()).expected,
     basePath: '',
   });
 const mirror: ApiRouteModule = (api, state) => registerMirrorRoutes(api, state.sessions, () => state.store, '');
+const companies: ApiRouteModule = (api, state) => registerCompanyRoutes(api, state, '');
 const voucherTypes: ApiRouteModule = (api, state) =>
   registerVoucherTypesRoutes(api, { sessions: state.sessions, books: () => state.store, queue: state.relay.queue }, '');
 
-export const apiRouteModules: ApiRouteModule[] = [health, session, ask, pushGateway, relay, mirror, voucherTypes];
+export const apiRouteModules: ApiRouteModule[] = [health, session, ask, pushGateway, relay, mirror, companies, voucherTypes];

@@ -22,10 +22,14 @@ export interface ControlRoute {
 export const controlRoutes: ControlRoute[] = [
   {
     method: 'POST',
+    // The office machine's link ("online") and TallyPrime on it ("tally_connected"); either or both.
     path: '/bridge',
     run(state, body) {
-      state.setBridgeOnline(requireBoolean(body, 'online'));
-      return { bridge: state.bridge.status() };
+      const tally = optionalBoolean(body, 'tally_connected');
+      const online = tally === undefined ? requireBoolean(body, 'online') : optionalBoolean(body, 'online');
+      if (online !== undefined) state.setBridgeOnline(online);
+      if (tally !== undefined) state.setTallyConnected(tally);
+      return { bridge: state.bridge.status(), tally_connected: state.machineReport().tallyConnected };
     },
   },
   {
@@ -163,6 +167,10 @@ function requireBoolean(body: Body, key: string): boolean {
   const v = body[key];
   if (typeof v !== 'boolean') throw new ControlInputError(`"${key}" must be true or false`);
   return v;
+}
+
+function optionalBoolean(body: Body, key: string): boolean | undefined {
+  return body[key] === undefined ? undefined : requireBoolean(body, key);
 }
 
 function optionalInteger(body: Body, key: string, fallback: number | undefined, min: number, max: number): number {

@@ -11,6 +11,15 @@ export interface SimMembership {
   isOwner: boolean;
   caps: Caps;
   askAi: boolean;
+  /** The companies a staff member may open; absent means every company of the bridge. */
+  companies?: readonly string[];
+}
+
+/** One installation of the desktop bridge, on one office machine. */
+export interface SimBridge {
+  id: string;
+  name: string;
+  machineName: string;
 }
 
 export interface SimPerson {
@@ -23,6 +32,7 @@ export interface SimPerson {
 }
 
 export const kAllCaps: Caps = {
+  view: true,
   create_sales: true,
   create_purchase: true,
   create_other: true,
@@ -37,6 +47,11 @@ export const demoBridgeId = 'demo-bridge-1';
 export const secondBridgeId = 'demo-bridge-2';
 export const demoAccountId = 'acc-demo-1';
 export const secondAccountId = 'acc-demo-2';
+
+export const demoBridges: readonly SimBridge[] = [
+  { id: demoBridgeId, name: 'Mehta Traders Office', machineName: 'OFFICE-PC' },
+  { id: secondBridgeId, name: 'Mehta Textiles Office', machineName: 'TEXTILES-PC' },
+];
 
 const demoPeople: readonly SimPerson[] = [
   {
@@ -77,15 +92,31 @@ const demoPeople: readonly SimPerson[] = [
         businessName: 'Mehta Traders',
         role: 'staff',
         isOwner: false,
-        caps: { create_sales: true, create_purchase: false, create_other: false, view_financials: false, eway: false, einvoice: false },
+        caps: { view: true, create_sales: true, create_purchase: false, create_other: false, view_financials: false, eway: false, einvoice: false },
         askAi: false,
+        companies: ['Sharma & Sons Hardware'],
       },
     ],
   },
 ];
 
+/** Whether the membership lets its holder open the company; names match as TallyPrime matches them. */
+export function membershipAllowsCompany(membership: SimMembership, company: string): boolean {
+  if (membership.companies === undefined) return true;
+  const wanted = company.trim().toLowerCase();
+  return membership.companies.some((name) => name.trim().toLowerCase() === wanted);
+}
+
 export class AccountDirectory {
-  constructor(private readonly people: readonly SimPerson[] = demoPeople) {}
+  constructor(
+    private readonly people: readonly SimPerson[] = demoPeople,
+    private readonly bridges: readonly SimBridge[] = demoBridges,
+  ) {}
+
+  /** A bridge by id; one the directory does not list still runs on a machine of its own. */
+  bridge(id: string): SimBridge {
+    return this.bridges.find((b) => b.id === id) ?? { id, name: `Bridge ${id}`, machineName: 'OFFICE-PC' };
+  }
 
   personById(id: string): SimPerson | undefined {
     return this.people.find((p) => p.id === id);

@@ -15,8 +15,8 @@ import {
   type RelayOrigin,
 } from '../relay/relay_queue';
 import { attribute } from '../tally/tally_request';
-import { findAll, firstChild, innerText, parseXml, XmlReadError } from '../tally/xml_tree';
-import { requireSession, sessionOf, type SessionContext, type SessionEnv } from './session_routes';
+import { elementChildren, findAll, firstChild, innerText, parseXml, XmlReadError, type XmlElement } from '../tally/xml_tree';
+import { requireSession, sessionOf, type SessionContext, type SessionEnv, type SignedInSession } from './session_routes';
 
 /** Who is signed in. Without a business, the person is a business of their own. */
 export interface RelayUser {
@@ -28,6 +28,8 @@ export interface RelayUser {
   isOwner?: boolean;
   /** The person's rights in the business; none given means no voucher right is checked. */
   caps?: Readonly<Record<string, boolean>>;
+  /** The companies the person may see; none given means no company is checked. */
+  companies?: readonly string[];
 }
 
 /** The bearer check: the signed-in user, or the refusal to send back as is. */
@@ -37,6 +39,13 @@ export interface RelayRouteContext {
   requireUser: RequireUser;
   /** When given, the session check and the caller's business come from it instead of `requireUser`. */
   sessions?: SessionContext;
+  /** The companies a signed-in person may see; commands reaching any other company are refused. */
+  companiesOf?: (session: SignedInSession) => readonly string[];
+  /**
+   * The company TallyPrime opens for a name ("" when a request names none), as the double knows it;
+   * undefined when it has no such company. Without it names are taken as they are.
+   */
+  companyNamed?: (name: string) => string | undefined;
   queue: RelayQueue;
   hub: RealtimeHub;
   /** The voucher number TallyPrime is expected to give each listed entry, by queue id. */
@@ -77,7 +86,7 @@ export function registerRelayRoutes(app: Hono, ctx: RelayRouteContext): void {
     if (typeof command === 'string') return c.json({ message: command }, 422);
     const keys = readClientKeys(body);
     if (typeof keys === 'string') return c.json({ message: keys }, 422);
-    const refusal = voucherRightRefusal(caller, command);
+    const refusal = rightsRefusal(ctx, caller, command);
     if (refusal) return c.json({ message: refusal }, 403);
     const { entry, repeated } = ctx.queue.enqueueOnce(originOf(caller), command, keys);
     // The discard stands: a late repeat of the upload must not bring the write back.
@@ -88,10 +97,18 @@ export function registerRelayRoutes(app: Hono, ctx: RelayRouteContext): void {
   app.get(`${base}/pending-sync`, signedIn, (c) => {
     const query = readListQuery(c);
     if (typeof query === 'string') return c.json({ message: query }, 422);
-    const business = businessOf(c.get('caller'));
+    const caller = c.get('caller');
+    const business = businessOf(caller);
+    // A teammate's writes to a company this person may not see stay hidden from them.
     const matching = ctx.queue
       .all()
-      .filter((e) => e.account_id === business && query.statuses.has(e.status) && (!query.writesOnly || e.command === importCommand));
+      .filter(
+        (e) =>
+          e.account_id === business &&
+          query.statuses.has(e.status) &&
+          (!query.writesOnly || e.command === importCommand) &&
+          !reachesHiddenCompany(ctx, caller, e, readPayload(e.xml_payload)),
+      );
     const total = matching.length;
     const slice = matching.slice((query.page - 1) * query.perPage, query.page * query.perPage);
     const expected = slice.length ? ctx.expectedNumbers?.() : undefined;
@@ -106,7 +123,7 @@ export function registerRelayRoutes(app: Hono, ctx: RelayRouteContext): void {
     const caller = c.get('caller');
     const entry = entryOfBusiness(ctx.queue, c.req.param('id'), businessOf(caller));
     if (!entry || entry.status === 'discarded') return c.json({ message: 'Sync queue entry not found' }, 404);
-    const refusal = voucherRightRefusal(caller, entry);
+    const refusal = rightsRefusal(ctx, caller, entry);
     if (refusal) return c.json({ message: refusal }, 403);
     switch (ctx.queue.discard(entry.id)) {
       case 'discarded':
@@ -167,6 +184,7 @@ function callerCheck(ctx: RelayRouteContext): MiddlewareHandler<RelayEnv> {
           displayName: person.displayName,
           isOwner: membership.isOwner,
           caps: membership.caps,
+          companies: ctx.companiesOf?.(sessionOf(session)),
         });
         await next();
       });
@@ -242,28 +260,74 @@ function rightForVoucherType(typeName: string): string {
 }
 
 /**
- * Why the caller may not queue (or discard) this write, or null. The app hides what a person may
+ * Why the caller may not queue (or discard) this command, or null. The app hides what a person may
  * not do; the backend must hold the line for a request made without the app.
  */
-function voucherRightRefusal(caller: RelayUser, command: RelayCommand): string | null {
-  if (command.command !== importCommand || caller.isOwner || caller.caps === undefined) return null;
-  for (const typeName of voucherTypeNames(command.xml_payload)) {
-    const right = rightForVoucherType(typeName);
-    if (caller.caps[right] !== true) return `You do not have the right to enter ${typeName.trim() || 'these'} vouchers.`;
+function rightsRefusal(ctx: RelayRouteContext, caller: RelayUser, command: RelayCommand): string | null {
+  const payload = readPayload(command.xml_payload);
+  // Named loosely: the company may be another business's, which is not for this caller to learn.
+  if (reachesHiddenCompany(ctx, caller, command, payload)) return 'You do not have access to this company.';
+  // Live reads and sync triggers change nothing, so seeing the company is enough.
+  if (command.command !== importCommand || caller.isOwner || caller.caps === undefined || payload === null) return null;
+  for (const write of writesOf(payload)) {
+    if (caller.caps[write.right] !== true) return write.refusal;
   }
   return null;
 }
 
-function voucherTypeNames(xml: string): string[] {
-  let root;
+/**
+ * Whether the command would reach a company the caller may not see: the one it is queued for, or
+ * any company its request opens, since the bridge hands the request to TallyPrime as it is.
+ */
+function reachesHiddenCompany(ctx: RelayRouteContext, caller: RelayUser, command: RelayCommand, payload: XmlElement | null): boolean {
+  if (caller.companies === undefined) return false;
+  const names = [command.company_name];
+  if (payload !== null) {
+    const opened = findAll(payload, 'SVCURRENTCOMPANY').map((el) => innerText(el));
+    names.push(...(opened.length > 0 ? opened : ['']));
+  }
+  const visible = new Set(caller.companies.map(companyKey));
+  for (const name of names) {
+    const known = ctx.companyNamed ? ctx.companyNamed(name) : name.trim() === '' ? undefined : name;
+    // A company TallyPrime does not have refuses the request itself, and shows nothing.
+    if (known !== undefined && !visible.has(companyKey(known))) return true;
+  }
+  return false;
+}
+
+function companyKey(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+interface WriteRight {
+  right: string;
+  refusal: string;
+}
+
+/** The right each object of an import needs: vouchers by their type, masters the right for other entries. */
+function writesOf(payload: XmlElement): WriteRight[] {
+  const out: WriteRight[] = findAll(payload, 'VOUCHER').map((v) => {
+    const typeName = innerText(firstChild(v, 'VOUCHERTYPENAME')) || attribute(v, 'VCHTYPE');
+    return { right: rightForVoucherType(typeName), refusal: `You do not have the right to enter ${typeName.trim() || 'these'} vouchers.` };
+  });
+  for (const message of findAll(payload, 'TALLYMESSAGE')) {
+    for (const object of elementChildren(message)) {
+      if (object.name.toUpperCase() === 'VOUCHER') continue;
+      out.push({ right: 'create_other', refusal: 'You do not have the right to create or change masters.' });
+    }
+  }
+  return out;
+}
+
+/** The request as TallyPrime will read it; null when it is empty or no XML, as then it can change nothing. */
+function readPayload(xml: string): XmlElement | null {
+  if (xml.trim() === '') return null;
   try {
-    root = parseXml(xml);
+    return parseXml(xml);
   } catch (e) {
-    // TallyPrime cannot read it either, so it can change nothing.
-    if (e instanceof XmlReadError) return [];
+    if (e instanceof XmlReadError) return null;
     throw e;
   }
-  return findAll(root, 'VOUCHER').map((v) => innerText(firstChild(v, 'VOUCHERTYPENAME')) || attribute(v, 'VCHTYPE'));
 }
 
 /** The stream sits beside the token route, on the origin the app called. */
