@@ -3,10 +3,13 @@
 import type { Hono } from 'hono';
 import { registerAskRoutes } from './routes/ask_routes';
 import { companiesForSession, registerCompanyRoutes } from './routes/company_routes';
+import { registerCorvantaAuthRoutes } from './routes/corvanta_auth_routes';
+import { registerEventsRoutes } from './routes/events_routes';
 import { registerMirrorRoutes } from './routes/mirror_routes';
 import { registerPushGatewayRoutes } from './routes/push_gateway_routes';
 import { registerRelayRoutes } from './routes/relay_routes';
 import { registerSessionRoutes } from './routes/session_routes';
+import { registerSnapshotRoutes } from './routes/snapshot_routes';
 import { queuedNumbering, registerVoucherTypesRoutes } from './routes/voucher_types_routes';
 import type { SimState } from './sim_state';
 
@@ -35,4 +38,20 @@ const companies: ApiRouteModule = (api, state) => registerCompanyRoutes(api, sta
 const voucherTypes: ApiRouteModule = (api, state) =>
   registerVoucherTypesRoutes(api, { sessions: state.sessions, books: () => state.store, queue: state.relay.queue }, '');
 
-export const apiRouteModules: ApiRouteModule[] = [health, session, ask, pushGateway, relay, mirror, companies, voucherTypes];
+const events: ApiRouteModule = (api, state) => registerEventsRoutes(api, state);
+const corvantaAuth: ApiRouteModule = (api, state) => registerCorvantaAuthRoutes(api, state);
+const snapshot: ApiRouteModule = (api, state) => registerSnapshotRoutes(api, state, (session) => companiesForSession(state, session));
+
+export const apiRouteModules: ApiRouteModule[] = [
+  health,
+  session,
+  ask,
+  pushGateway,
+  relay,
+  mirror,
+  companies,
+  voucherTypes,
+  events,
+  corvantaAuth,
+  snapshot,
+];

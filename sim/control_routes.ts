@@ -1,6 +1,7 @@
 // Test-only control of the double, under /__sim/ (a path the app never calls). Every control
 // route is listed here; add new ones to `controlRoutes`.
 import type { Context, Hono } from 'hono';
+import { corvantaSignInCount, resetCorvantaSignIns } from './routes/corvanta_auth_routes';
 import { changeVoucher, VoucherChangeError } from './routes/mirror_routes';
 import { mintSession } from './routes/session_routes';
 import type { SimState } from './sim_state';
@@ -53,6 +54,7 @@ export const controlRoutes: ControlRoute[] = [
     path: '/reset',
     run(state) {
       state.reset();
+      resetCorvantaSignIns(state);
       return state.summary();
     },
   },
@@ -97,6 +99,21 @@ export const controlRoutes: ControlRoute[] = [
     },
   },
   {
+    // A change of the backend's books announced to every open stream, as the bridge's upload would.
+    method: 'POST',
+    path: '/realtime/data-change',
+    run(state, body) {
+      state.relay.hub.publishDataChange(undefined, optionalText(body, 'entity'), optionalText(body, 'company'));
+      return { published: true };
+    },
+  },
+  {
+    // How many billed GST portal sign-ins the double has answered, per kind.
+    method: 'GET',
+    path: '/gst/sign-ins',
+    run: (state) => corvantaSignInCount(state),
+  },
+  {
     // Every entry of the relay queue, of all businesses, discarded ones included, in queue order.
     method: 'GET',
     path: '/relay-queue',
@@ -113,7 +130,10 @@ export const controlRoutes: ControlRoute[] = [
     path: '/books/voucher',
     run(state, body) {
       try {
-        return changeVoucher(state.store, body);
+        const changed = changeVoucher(state.store, body);
+        // As the bridge would after uploading TallyPrime's change.
+        state.relay.hub.publishDataChange(undefined, 'vouchers', optionalText(body, 'company'));
+        return changed;
       } catch (e) {
         if (e instanceof VoucherChangeError) throw new ControlInputError(e.message);
         throw e;

@@ -1,0 +1,120 @@
+// The app-wide state with its real services against the backend double over HTTP: the bridge
+// poll follows the double's machine, and a write queued for one company is delivered to that
+// company even after another was chosen.
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { demoBridgeId, demoOwnerPhone } from '../sim/auth/accounts';
+import { mintSession } from '../sim/routes/session_routes';
+import { createSimApp } from '../sim/server';
+import { serveOnLoopback } from '../sim/test_transport';
+import { AppState } from './app_state';
+import { loggerForTests } from './platform/logger';
+import { createMemoryPlatform } from './platform/memory/memory_platform';
+import { installPlatform, resetPlatformForTests } from './platform/platform';
+import { ApiClient } from './services/api_client';
+import { setBackendOriginForTests } from './services/backend_origin';
+import { CacheSyncService } from './services/cache/cache_sync_service';
+import { LocalCacheService } from './services/cache/local_cache_service';
+import { PendingSyncService } from './services/cache/pending_sync_service';
+import { QueuedForSyncException } from './services/cache/queued_for_sync_exception';
+import { RealtimeResults } from './services/cache/realtime_results';
+import { CorvantaGatewayCache } from './services/corvanta_gateway_cache';
+import { PrefsService } from './services/prefs_service';
+
+const shopA = 'Sharma & Sons Hardware';
+const shopB = 'Sharma Electricals';
+
+let sim: ReturnType<typeof createSimApp>;
+let server: { close(): Promise<void> };
+let state: AppState;
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 7, 10, 11, 0) });
+  installPlatform(createMemoryPlatform());
+  ApiClient.resetForTests();
+  RealtimeResults.resetForTests();
+  CacheSyncService.resetForTests();
+  CorvantaGatewayCache.resetForTests();
+  await LocalCacheService.resetForTests();
+  PendingSyncService.current = null;
+  loggerForTests.capture();
+  sim = createSimApp({ distDir: null });
+  const loopback = await serveOnLoopback(sim.app);
+  server = loopback;
+  setBackendOriginForTests(loopback.origin);
+  const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
+  await ApiClient.instance.saveSession(token, user);
+  state = new AppState(null, await PrefsService.load());
+  await state.restoreSession(demoBridgeId, user);
+});
+
+afterEach(async () => {
+  state.disconnect();
+  state.pendingSync.dispose();
+  PendingSyncService.current = null;
+  RealtimeResults.resetForTests();
+  CacheSyncService.resetForTests();
+  await LocalCacheService.resetForTests();
+  await server.close();
+  vi.useRealTimers();
+  setBackendOriginForTests(null);
+  resetPlatformForTests();
+  loggerForTests.reset();
+});
+
+it('the bridge poll follows the machine going offline and coming back', async () => {
+  await state.pollBridge();
+  expect(state.bridgeOnline).toBe(true);
+  expect(state.companies).toEqual([shopA, shopB]);
+  expect(state.isCompanyBridgeOnline(shopA)).toBe(true);
+
+  sim.state.setBridgeOnline(false);
+  vi.setSystemTime(Date.now() + 120_000);
+  await state.pollBridge();
+  expect(state.bridgeOnline).toBe(false);
+  expect(state.isCompanyBridgeOnline(shopA)).toBe(false);
+
+  sim.state.setBridgeOnline(true);
+  await state.pollBridge();
+  expect(state.bridgeOnline).toBe(true);
+});
+
+it('a write queued for one company is delivered to it after another company is chosen', async () => {
+  const books = sim.state.store.company(shopA)!;
+  const party = books.list('ledgers').find((l) => l.parent === 'Sundry Debtors')!.name;
+  const sales = books.list('ledgers').find((l) => l.parent === 'Sales Accounts')!.name;
+  sim.state.setBridgeOnline(false);
+  vi.setSystemTime(Date.now() + 120_000);
+  state.switchToCloudMode(demoBridgeId, shopA);
+  await state.pollBridge();
+  expect(state.bridgeOnline).toBe(false);
+
+  const write = state.tally.createVoucher(
+    new Date(2026, 7, 1),
+    [
+      { ledgerName: party, amount: 590 },
+      { ledgerName: sales, amount: -590 },
+    ],
+    'Queued while the office PC was off',
+    'Q/0001',
+    'Sales',
+  );
+  await expect(write).rejects.toBeInstanceOf(QueuedForSyncException);
+  expect(state.pendingSyncCount).toBe(1);
+
+  state.switchToCloudMode(demoBridgeId, shopB);
+  expect(state.tally.company).toBe(shopB);
+  expect(state.pendingSyncCount).toBe(1);
+
+  sim.state.setBridgeOnline(true);
+  await state.pollBridge();
+  await vi.waitFor(
+    async () => {
+      await state.pendingSync.process();
+      expect(state.pendingSyncCount).toBe(0);
+    },
+    { timeout: 15_000, interval: 200 },
+  );
+  const narration = (v: { narration?: string }) => v.narration === 'Queued while the office PC was off';
+  expect(books.list('vouchers').filter(narration)).toHaveLength(1);
+  expect(sim.state.store.company(shopB)!.list('vouchers').filter(narration)).toHaveLength(0);
+});
