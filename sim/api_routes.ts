@@ -6,6 +6,7 @@ import { companiesForSession, registerCompanyRoutes } from './routes/company_rou
 import { registerCorvantaAuthRoutes } from './routes/corvanta_auth_routes';
 import { registerEventsRoutes } from './routes/events_routes';
 import { registerMirrorRoutes } from './routes/mirror_routes';
+import { registerOtpRoutes } from './routes/otp_routes';
 import { registerPushGatewayRoutes } from './routes/push_gateway_routes';
 import { registerRelayRoutes } from './routes/relay_routes';
 import { registerSessionRoutes } from './routes/session_routes';
@@ -33,11 +34,13 @@ const relay: ApiRouteModule = (api, state) =>
     expectedNumbers: () => queuedNumbering(state.store, state.relay.queue.all()).expected,
     basePath: '',
   });
-const mirror: ApiRouteModule = (api, state) => registerMirrorRoutes(api, state.sessions, () => state.store, '');
+const mirror: ApiRouteModule = (api, state) =>
+  registerMirrorRoutes(api, state.sessions, () => state.store, '', (session) => companiesForSession(state, session));
 const companies: ApiRouteModule = (api, state) => registerCompanyRoutes(api, state, '');
 const voucherTypes: ApiRouteModule = (api, state) =>
   registerVoucherTypesRoutes(api, { sessions: state.sessions, books: () => state.store, queue: state.relay.queue }, '');
 
+const otp: ApiRouteModule = (api, state) => registerOtpRoutes(api, state);
 const events: ApiRouteModule = (api, state) => registerEventsRoutes(api, state);
 const corvantaAuth: ApiRouteModule = (api, state) => registerCorvantaAuthRoutes(api, state);
 const snapshot: ApiRouteModule = (api, state) => registerSnapshotRoutes(api, state, (session) => companiesForSession(state, session));
@@ -45,6 +48,7 @@ const snapshot: ApiRouteModule = (api, state) => registerSnapshotRoutes(api, sta
 export const apiRouteModules: ApiRouteModule[] = [
   health,
   session,
+  otp,
   ask,
   pushGateway,
   relay,

@@ -3,6 +3,7 @@
 import type { Context, Hono } from 'hono';
 import { corvantaSignInCount, resetCorvantaSignIns } from './routes/corvanta_auth_routes';
 import { changeVoucher, VoucherChangeError } from './routes/mirror_routes';
+import { lastOtpCode, otpControl } from './routes/otp_routes';
 import { mintSession } from './routes/session_routes';
 import type { SimState } from './sim_state';
 import { serveBuiltApp } from './static_files';
@@ -55,6 +56,7 @@ export const controlRoutes: ControlRoute[] = [
     run(state) {
       state.reset();
       resetCorvantaSignIns(state);
+      otpControl(state).reset();
       return state.summary();
     },
   },
@@ -105,6 +107,16 @@ export const controlRoutes: ControlRoute[] = [
     run(state, body) {
       state.relay.hub.publishDataChange(undefined, optionalText(body, 'entity'), optionalText(body, 'company'));
       return { published: true };
+    },
+  },
+  {
+    // The one-time code the double last sent to a number, while it can still be used.
+    method: 'POST',
+    path: '/otp/last',
+    run(state, body) {
+      const phone = optionalText(body, 'phone');
+      if (!phone) throw new ControlInputError('"phone" is required');
+      return { code: lastOtpCode(state, phone) };
     },
   },
   {

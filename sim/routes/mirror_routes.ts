@@ -5,7 +5,7 @@ import type { Context, Hono } from 'hono';
 import type { RecordKind, Voucher } from '../books/book_records';
 import { BooksError, type BooksStore, type CompanyBooks, type NewRecord, type RecordPatch, type Tombstone } from '../books/books_store';
 import { isIsoDate } from '../books/day_dates';
-import { requireSession, type SessionContext } from './session_routes';
+import { requireSession, type SessionContext, type SignedInSession } from './session_routes';
 
 interface PageInfo {
   page: number;
@@ -47,13 +47,23 @@ const mirrorRoutes: readonly MirrorRoute[] = [
 
 class QueryError extends Error {}
 
-/** `books` is read per request, so a reset of the double's books is seen at once. */
-export function registerMirrorRoutes(app: Hono, sessions: SessionContext, books: () => BooksStore, base = '/api'): void {
+/**
+ * `books` is read per request, so a reset of the double's books is seen at once. `visible` names
+ * the companies a session may read; others answer as unknown companies do.
+ */
+export function registerMirrorRoutes(
+  app: Hono,
+  sessions: SessionContext,
+  books: () => BooksStore,
+  base = '/api',
+  visible?: (session: SignedInSession) => readonly string[],
+): void {
   const signedIn = requireSession(sessions);
   for (const route of mirrorRoutes) {
     app.get(`${base}${route.path}`, signedIn, (c) => {
       try {
-        return c.json(listing(route, c, books()) as object);
+        const allowed = visible?.(c.get('session') as SignedInSession);
+        return c.json(listing(route, c, books(), allowed) as object);
       } catch (e) {
         if (e instanceof QueryError) return c.json({ message: e.message }, 422);
         throw e;
@@ -62,14 +72,15 @@ export function registerMirrorRoutes(app: Hono, sessions: SessionContext, books:
   }
 }
 
-function listing(route: MirrorRoute, c: Context, store: BooksStore): unknown {
+function listing(route: MirrorRoute, c: Context, store: BooksStore, allowed?: readonly string[]): unknown {
   const since = optionalWholeNumber(c, 'since_alter_id', 0);
   const perPage = optionalWholeNumber(c, 'per_page', 1);
   const page = optionalWholeNumber(c, 'page', 1) ?? 1;
   const from = optionalDate(c, 'from_date');
   const to = optionalDate(c, 'to_date');
   // The backend answers an unknown company with nothing rather than an error.
-  const company = store.company(c.req.query('company') ?? '');
+  let company = store.company(c.req.query('company') ?? '');
+  if (company && allowed && !allowed.some((n) => n.trim().toLowerCase() === company!.company.name.trim().toLowerCase())) company = undefined;
   const all = company ? records(route, company, route.delta ? since : undefined, from, to) : [];
   const size = perPage ?? Math.max(all.length, 1);
   const slice = all.slice((page - 1) * size, page * size);
