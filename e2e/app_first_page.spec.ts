@@ -15,18 +15,17 @@ test('the first page renders in the app theme with the bundled Inter font', asyn
   const look = await page.evaluate(async () => {
     await document.fonts.ready;
     const body = getComputedStyle(document.body);
-    const heading = getComputedStyle(document.querySelector('h1')!);
     return {
       background: body.backgroundColor,
-      fontFamily: heading.fontFamily,
+      fontFamily: body.fontFamily,
       interLoaded: document.fonts.check('16px Inter'),
-      headingColour: heading.color,
+      textColour: body.color,
     };
   });
   expect(look.background).toBe('rgb(248, 250, 252)');
   expect(look.fontFamily).toContain('Inter');
   expect(look.interLoaded).toBe(true);
-  expect(look.headingColour).toBe('rgb(30, 41, 59)');
+  expect(look.textColour).toBe('rgb(30, 41, 59)');
   expect(outside).toEqual([]);
 });
 
