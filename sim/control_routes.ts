@@ -120,6 +120,18 @@ export const controlRoutes: ControlRoute[] = [
     },
   },
   {
+    // Shorter code lives or fewer attempts for the codes asked for from now on; reset restores them.
+    method: 'POST',
+    path: '/otp/settings',
+    run(state, body) {
+      const settings: { codeLifeMs?: number; maxAttempts?: number } = {};
+      if (body.code_life_ms !== undefined) settings.codeLifeMs = optionalInteger(body, 'code_life_ms', undefined, 1, 3_600_000);
+      if (body.max_attempts !== undefined) settings.maxAttempts = optionalInteger(body, 'max_attempts', undefined, 1, 100);
+      const now = otpControl(state).configure(settings);
+      return { code_life_ms: now.codeLifeMs, max_attempts: now.maxAttempts };
+    },
+  },
+  {
     // How many billed GST portal sign-ins the double has answered, per kind.
     method: 'GET',
     path: '/gst/sign-ins',
