@@ -78,7 +78,7 @@ test('a write the bridge could not deliver shows as failed and can be sent again
     .toContain('failed');
 
   await page.goto('/');
-  await page.getByRole('button', { name: 'Pending changes' }).click();
+  await page.getByText('1 pending change').click();
   await expect(page.getByText('Not saved in Tally').first()).toBeVisible();
   await expect(page.getByText('Tally is closed on the office PC').first()).toBeVisible();
   await page.getByRole('button', { name: 'Retry 1 failed' }).click();

@@ -1,12 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { kOwnerPhone, storeSession } from './session_helpers';
 
-test('a cold start with a valid stored session passes the gate to the company chooser', async ({ page }) => {
+test('a cold start with a valid stored session and a chosen bridge restores the user and reaches the shell', async ({ page }) => {
   await storeSession(page, kOwnerPhone);
   await page.goto('/');
-  await expect(page.getByTestId('splash')).toBeVisible();
-  await expect(page.getByTestId('company-browse')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'My Bridge' })).toBeVisible();
+  // The stored bridge's books are not on this phone yet: the first download runs, then the chooser.
+  const browse = page.getByTestId('company-browse');
+  await expect(browse).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('bridge-pill')).toContainText('My Bridge');
+  await browse.getByText('Sharma & Sons Hardware').click();
+  await expect(page.getByTestId('main-shell')).toBeVisible();
 });
 
 test('a cold start with an expired stored session shows sign-in', async ({ page }) => {

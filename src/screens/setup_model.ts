@@ -1,0 +1,224 @@
+// The first download's run: the workspace snapshot fetched once, every company stored in the
+// mirror one after another with its progress, then the bridge recorded and the page closed.
+import { clock } from '../platform/clock';
+import { debugLog } from '../platform/logger';
+import type { CacheSyncService } from '../services/cache/cache_sync_service';
+import type { LocalCacheService } from '../services/cache/local_cache_service';
+import {
+  loadWorkspaceSnapshot,
+  readWorkspaceSnapshot,
+  type SnapshotCounts,
+} from '../services/cache/snapshot_workspace';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { errorText } from './company_browse_model';
+
+/** The "All set!" banner stays this long before the page closes. */
+export const kFinishPauseMs = 800;
+
+export const setupTexts = {
+  connecting: 'Connecting to your workspace…',
+  downloading: 'Downloading your workspace…',
+  allSet: 'All set! Opening app…',
+  title: 'Setting up your workspace',
+  overall: 'Overall',
+  allLoaded: 'All data loaded!',
+  failedHeading: 'Setup Failed',
+  loading: 'Loading…',
+  done: 'Done',
+} as const;
+
+export interface CompanyProgress {
+  name: string;
+  /** "" while waiting, "Loading…" while stored, "Done" afterwards. */
+  status: string;
+  done: boolean;
+  counts: SnapshotCounts;
+}
+
+const kNoCounts: SnapshotCounts = { ledgers: 0, stockItems: 0, groups: 0, stockGroups: 0, units: 0, godowns: 0, vouchers: 0 };
+
+/** The three count lines of a loaded company. */
+export function countLines(c: SnapshotCounts): [string, string, string] {
+  return [
+    `${c.ledgers} ledgers  ·  ${c.stockItems} stock items`,
+    `${c.groups} groups  ·  ${c.stockGroups} stock groups  ·  ${c.units} UOM  ·  ${c.godowns} godowns`,
+    `${c.vouchers} vouchers`,
+  ];
+}
+
+export function percentText(progress: number): string {
+  return `${Math.round(clamp01(progress) * 100)}%`;
+}
+
+function clamp01(v: number): number {
+  return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The reply's kind for the log and the no-company message. */
+export function replyTypeName(v: unknown): string {
+  if (v === null || v === undefined) return 'Null';
+  if (Array.isArray(v)) return 'List';
+  if (typeof v === 'object') return 'Map';
+  if (typeof v === 'string') return 'String';
+  if (typeof v === 'number') return Number.isInteger(v) ? 'int' : 'double';
+  if (typeof v === 'boolean') return 'bool';
+  return typeof v;
+}
+
+/** Size only: the reply is the account's books and has no place in a log. */
+function replySize(v: unknown): string {
+  if (typeof v === 'string') return `${v.length} characters`;
+  if (Array.isArray(v)) return `${v.length} elements`;
+  return 'no size';
+}
+
+export function noCompaniesText(bridgeId: string, reply: unknown): string {
+  const keys = isMap(reply) ? `[${Object.keys(reply).join(', ')}]` : 'NOT_MAP';
+  return (
+    'No companies found in snapshot.\n\n' +
+    `Bridge ID: ${bridgeId}\n` +
+    `Response type: ${replyTypeName(reply)}\n` +
+    `Response keys: ${keys}\n\n` +
+    'Please ensure Ferrolink has synced at least once.'
+  );
+}
+
+export function setupFailedText(e: unknown): string {
+  return `Setup failed: ${errorText(e)}\n\nCheck your connection and try again.`;
+}
+
+export interface SetupDeps {
+  /** GET of the snapshot with its 120 s time-out. */
+  fetchSnapshot(): Promise<unknown>;
+  bridgeId(): string | null | undefined;
+  selectedCompany(): string | null | undefined;
+  cache: LocalCacheService;
+  sync: CacheSyncService;
+  close(result: boolean): void;
+}
+
+export class SetupModel extends ChangeNotifier {
+  status: string = setupTexts.connecting;
+  progress = 0;
+  error: string | null = null;
+  finished = false;
+  rows: CompanyProgress[] = [];
+
+  private shown = false;
+  private runAbort: AbortController | null = null;
+
+  constructor(private readonly deps: SetupDeps) {
+    super();
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  get running(): boolean {
+    return this.runAbort !== null;
+  }
+
+  /** Starts the run on the first showing (and again if an earlier showing cut it short). */
+  attach(): void {
+    this.shown = true;
+    if (!this.running && !this.finished && this.error === null) void this.run();
+  }
+
+  /** A run still going stops at its next step; what it stored stays, the bridge is not recorded. */
+  detach(): void {
+    this.shown = false;
+    this.runAbort?.abort();
+    this.runAbort = null;
+  }
+
+  retry(): void {
+    if (this.running || !this.shown) return;
+    this.error = null;
+    this.notifyListeners();
+    void this.run();
+  }
+
+  /** The way out when the download cannot succeed now; the gate goes on and the next start tries again. */
+  skip(): void {
+    if (this.running || !this.shown) return;
+    this.deps.close(false);
+  }
+
+  private update(change: () => void, signal: AbortSignal): void {
+    signal.throwIfAborted();
+    change();
+    this.notifyListeners();
+  }
+
+  async run(): Promise<void> {
+    const abort = new AbortController();
+    this.runAbort = abort;
+    const signal = abort.signal;
+    try {
+      const bridgeId = this.deps.bridgeId() ?? '';
+      this.update(() => (this.status = setupTexts.downloading), signal);
+      debugLog(`[Setup] bridgeId=${bridgeId}`);
+
+      const reply = await this.deps.fetchSnapshot();
+      debugLog(`[Setup] raw type=${replyTypeName(reply)}`);
+      if (isMap(reply)) debugLog(`[Setup] raw keys=${JSON.stringify(Object.keys(reply))}`);
+      else debugLog(`[Setup] raw is NOT a Map: ${replyTypeName(reply)}, ${replySize(reply)}`);
+
+      const workspace = readWorkspaceSnapshot(reply);
+      debugLog(
+        `[Setup] companies=${JSON.stringify(workspace.companies)}, snapshot keys=${JSON.stringify(Object.keys(workspace.snapshot))}`,
+      );
+      if (workspace.companies.length === 0) {
+        debugLog('[Setup] WARNING: No companies in snapshot response!');
+        this.update(() => (this.error = noCompaniesText(bridgeId, reply)), signal);
+        return;
+      }
+
+      this.update(() => {
+        this.rows = workspace.companies.map((name) => ({ name, status: '', done: false, counts: kNoCounts }));
+      }, signal);
+      await loadWorkspaceSnapshot(workspace, {
+        bridgeId,
+        selectedCompany: () => this.deps.selectedCompany(),
+        signal,
+        cache: this.deps.cache,
+        sync: this.deps.sync,
+        onCompanyStart: (name, index, _count, progress) =>
+          this.update(() => {
+            this.setRow(index, { status: setupTexts.loading });
+            this.status = `Setting up ${name}…`;
+            this.progress = clamp01(progress);
+          }, signal),
+        onCompanyDone: (_name, index, _count, progress, counts) =>
+          this.update(() => {
+            this.setRow(index, { counts, status: setupTexts.done, done: true });
+            this.progress = clamp01(progress);
+          }, signal),
+      });
+
+      this.update(() => {
+        this.status = setupTexts.allSet;
+        this.finished = true;
+      }, signal);
+      clock.after(kFinishPauseMs, () => {
+        if (this.shown) this.deps.close(true);
+      });
+    } catch (e) {
+      if (signal.aborted || !this.shown) return;
+      debugLog(`[Setup] failed: ${errorText(e)}`);
+      this.error = setupFailedText(e);
+      this.notifyListeners();
+    } finally {
+      if (this.runAbort === abort) this.runAbort = null;
+    }
+  }
+
+  private setRow(index: number, change: Partial<CompanyProgress>): void {
+    this.rows = this.rows.map((row, i) => (i === index ? { ...row, ...change } : row));
+  }
+}
