@@ -79,9 +79,6 @@ function isMap(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-function textOr(v: unknown, fallback: string): string {
-  return v === null || v === undefined ? fallback : String(v);
-}
 
 /** The main shell's page frame, as far as the state opens its drawer. */
 export interface ScaffoldHandle {

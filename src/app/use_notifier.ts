@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from '../utils/change_notifier';
 
 /** Re-renders the component whenever `notifier` notifies. */
@@ -35,4 +35,20 @@ export function useSelector<N extends ChangeNotifier, T>(
     return next;
   };
   return useSyncExternalStore(subscribe, getSnapshot);
+}
+
+/** A page's own model: made once, attached while the page is mounted, re-rendering it on change. */
+export interface PageModel extends ChangeNotifier {
+  attach(): void;
+  detach(): void;
+}
+
+export function usePageModel<M extends PageModel>(make: () => M): M {
+  const [model] = useState(make);
+  useNotifier(model);
+  useEffect(() => {
+    model.attach();
+    return () => model.detach();
+  }, [model]);
+  return model;
 }

@@ -2,11 +2,10 @@ import ComputerRounded from '@mui/icons-material/ComputerRounded';
 import DesktopAccessDisabledRounded from '@mui/icons-material/DesktopAccessDisabledRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
 import { useAppStateRef } from '../app/app_state_context';
 import { usePageNavigator, type PageNavigator } from '../app/page_navigator';
 import { rootNavigator } from '../app/root_navigator';
-import { useNotifier } from '../app/use_notifier';
+import { usePageModel } from '../app/use_notifier';
 import { ApiClient } from '../services/api_client';
 import { argbToCss } from '../utils/formatters';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -27,18 +26,13 @@ const kMuted = c(0xff64748b);
 export function BridgeSelectionScreen() {
   const nav = usePageNavigator();
   const state = useAppStateRef();
-  const [model] = useState(
+  const model = usePageModel(
     () =>
       new BridgeSelectionModel({
         get: (path) => ApiClient.instance.get(path),
         openOnlyBridge: (item) => openInPlace(nav, item),
       }),
   );
-  useNotifier(model);
-  useEffect(() => {
-    model.attach();
-    return () => model.detach();
-  }, [model]);
 
   // No question, unless writes are still waiting: leaving them behind deserves a word.
   const signOut = async () => {

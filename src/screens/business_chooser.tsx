@@ -3,9 +3,9 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import { Box, ButtonBase, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { usePageNavigator, useWillPop } from '../app/page_navigator';
-import { useNotifier } from '../app/use_notifier';
+import { usePageModel } from '../app/use_notifier';
 import { ApiClient, type JsonObject } from '../services/api_client';
 import {
   BusinessChooserModel,
@@ -31,7 +31,7 @@ export function blurFocused(): void {
 /** Lists the businesses of a number and closes with the sign-in of the one tapped. */
 export function AccountChooserScreen({ memberships, selectToken }: AccountChooserScreenProps) {
   const nav = usePageNavigator();
-  const [model] = useState(
+  const model = usePageModel(
     () =>
       new BusinessChooserModel(memberships, selectToken, {
         post: (path, body, opts) => ApiClient.instance.post(path, body, opts),
@@ -39,11 +39,6 @@ export function AccountChooserScreen({ memberships, selectToken }: AccountChoose
         closeKeyboard: blurFocused,
       }),
   );
-  useNotifier(model);
-  useEffect(() => {
-    model.attach();
-    return () => model.detach();
-  }, [model]);
   // Back and Escape wait while a selection is under way, like the back arrow.
   useWillPop(useCallback(() => model.selectingId === null, [model]));
 

@@ -14,11 +14,11 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { useAppStateRef } from '../app/app_state_context';
 import { showAppDialog } from '../app/overlays';
 import { rootNavigator } from '../app/root_navigator';
-import { useNotifier } from '../app/use_notifier';
+import { usePageModel } from '../app/use_notifier';
 import type { AppState } from '../app_state';
 import { getPlatform } from '../platform/platform';
 import { ApiClient } from '../services/api_client';
@@ -75,7 +75,7 @@ export function chooserSignOut(state: AppState, isShown: () => boolean): Promise
 /** The company chooser of one bridge: each company with its office machine's live state. */
 export function CompanyBrowseScreen({ bridgeId, bridgeName, allowedCompanies = null }: CompanyBrowseScreenProps) {
   const state = useAppStateRef();
-  const [model] = useState(
+  const model = usePageModel(
     () =>
       new CompanyBrowseModel(bridgeId, allowedCompanies, {
         get: (path) => ApiClient.instance.get(path),
@@ -86,11 +86,6 @@ export function CompanyBrowseScreen({ bridgeId, bridgeName, allowedCompanies = n
         selectionHaptic,
       }),
   );
-  useNotifier(model);
-  useEffect(() => {
-    model.attach();
-    return () => model.detach();
-  }, [model]);
   const bannerHost = useBannerHost(state, model);
 
   const confirmLogout = async () => {

@@ -4,7 +4,7 @@ import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typog
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppStateRef } from '../app/app_state_context';
 import { usePageNavigator } from '../app/page_navigator';
-import { useNotifier } from '../app/use_notifier';
+import { usePageModel } from '../app/use_notifier';
 import { getPlatform } from '../platform/platform';
 import { ApiClient, type JsonObject } from '../services/api_client';
 import { NoticeKind, showQelNotice } from '../widgets/qel_notice';
@@ -22,7 +22,7 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
   const state = useAppStateRef();
   const onLoggedInRef = useRef(onLoggedIn);
   onLoggedInRef.current = onLoggedIn;
-  const [model] = useState(
+  const model = usePageModel(
     () =>
       new LoginModel({
         api: ApiClient.instance,
@@ -37,11 +37,6 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
         closeKeyboard: blurFocused,
       }),
   );
-  useNotifier(model);
-  useEffect(() => {
-    model.attach();
-    return () => model.detach();
-  }, [model]);
 
   return (
     <DarkPage maxWidth={440} testId="login">

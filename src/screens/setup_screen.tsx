@@ -3,10 +3,9 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { keyframes } from '@emotion/react';
-import { useEffect, useState } from 'react';
 import { useAppStateRef } from '../app/app_state_context';
 import { usePageNavigator } from '../app/page_navigator';
-import { useNotifier } from '../app/use_notifier';
+import { usePageModel } from '../app/use_notifier';
 import { ApiClient } from '../services/api_client';
 import { CacheSyncService } from '../services/cache/cache_sync_service';
 import { LocalCacheService } from '../services/cache/local_cache_service';
@@ -26,7 +25,7 @@ const pulse = keyframes`
 export function SetupScreen() {
   const nav = usePageNavigator();
   const state = useAppStateRef();
-  const [model] = useState(
+  const model = usePageModel(
     () =>
       new SetupModel({
         fetchSnapshot: () => fetchWorkspaceSnapshot(ApiClient.instance),
@@ -37,11 +36,6 @@ export function SetupScreen() {
         close: (result) => nav.pop(result),
       }),
   );
-  useNotifier(model);
-  useEffect(() => {
-    model.attach();
-    return () => model.detach();
-  }, [model]);
 
   return (
     <DarkPage maxWidth={720} testId="setup">

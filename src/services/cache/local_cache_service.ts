@@ -307,17 +307,6 @@ const kSnapshotMasterLists: readonly SnapshotList[] = ['ledgers', 'stock_items',
 /** Marked synced after every first download, in this order, over any checkpoint the snapshot gave them. */
 const kSnapshotSyncedTables: readonly SnapshotList[] = ['units', 'godowns', 'account_groups', 'stock_groups', 'voucher_types', 'bills'];
 
-const kSnapshotCheckpointNames: ReadonlySet<string> = new Set<SnapshotList>([
-  'ledgers',
-  'stock_items',
-  'account_groups',
-  'stock_groups',
-  'units',
-  'godowns',
-  'voucher_types',
-  'bills',
-  'vouchers',
-]);
 
 const kMirrorTables = [
   'ledgers',
@@ -331,6 +320,9 @@ const kMirrorTables = [
   'vouchers',
   'cache_meta',
 ] as const;
+
+/** The snapshot may set the checkpoint of a mirror table, never one of the mirror's own markers. */
+const kSnapshotCheckpointNames: ReadonlySet<string> = new Set<string>(kMirrorTables.filter((t) => t !== 'cache_meta'));
 
 export class LocalCacheService {
   private static current: LocalCacheService | null = null;

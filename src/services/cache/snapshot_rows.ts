@@ -23,6 +23,7 @@ import {
   kBillColumns,
   kGodownColumns,
   kStockGroupColumns,
+  kStockItemColumns,
   kUnitColumns,
   kVoucherColumns,
   kVoucherTypeColumns,
@@ -114,22 +115,6 @@ function ledgerRow(company: string, r: JsonRecord): Row {
   ];
 }
 
-const kSnapshotStockItemColumns = [
-  'company',
-  'name',
-  'tally_guid',
-  'parent',
-  'uom',
-  'gst_rate',
-  'opening_qty',
-  'opening_value',
-  'closing_balance',
-  'closing_value',
-  'hsn_code',
-  'standard_rate',
-  'alter_id',
-  'fy_snapshots',
-] as const;
 
 function stockItemRow(company: string, r: JsonRecord): Row {
   return [
@@ -172,7 +157,7 @@ const named =
 /** In the order the load writes them. */
 export const kSnapshotTables: readonly SnapshotTable[] = [
   { list: 'ledgers', columns: kSnapshotLedgerColumns, row: ledgerRow },
-  { list: 'stock_items', columns: kSnapshotStockItemColumns, row: stockItemRow },
+  { list: 'stock_items', columns: kStockItemColumns, row: stockItemRow },
   { list: 'account_groups', columns: kAccountGroupColumns, row: named(accountGroupRow) },
   { list: 'stock_groups', columns: kStockGroupColumns, row: named(stockGroupRow) },
   { list: 'units', columns: kUnitColumns, row: named(unitRow) },
