@@ -38,7 +38,16 @@ const mirror: ApiRouteModule = (api, state) =>
   registerMirrorRoutes(api, state.sessions, () => state.store, '', (session) => companiesForSession(state, session));
 const companies: ApiRouteModule = (api, state) => registerCompanyRoutes(api, state, '');
 const voucherTypes: ApiRouteModule = (api, state) =>
-  registerVoucherTypesRoutes(api, { sessions: state.sessions, books: () => state.store, queue: state.relay.queue }, '');
+  registerVoucherTypesRoutes(
+    api,
+    {
+      sessions: state.sessions,
+      books: () => state.store,
+      queue: state.relay.queue,
+      visible: (session) => companiesForSession(state, session),
+    },
+    '',
+  );
 
 const otp: ApiRouteModule = (api, state) => registerOtpRoutes(api, state);
 const events: ApiRouteModule = (api, state) => registerEventsRoutes(api, state);

@@ -305,3 +305,16 @@ describe('companies on the relay queue', () => {
     expect((await call('staff', 'DELETE', `/pending-sync/${visible}`)).status).toBe(200);
   });
 });
+
+describe('reads of books the caller may not see', () => {
+  it.each([
+    ['the mirror', (name: string) => `/ledgers?company=${encodeURIComponent(name)}`, (j: Record<string, any>) => j.data.data.length],
+    ['the numbering map', (name: string) => `/voucher-types?company=${encodeURIComponent(name)}`, (j: Record<string, any>) => Object.keys(j.data.data).length],
+  ])('%s answers a hidden company as an unknown one', async (_name, path, size) => {
+    const { call } = setup();
+    expect(size((await call('owner', 'GET', path(electricals))).json)).toBeGreaterThan(0);
+    expect(size((await call('staff', 'GET', path(electricals))).json)).toBe(0);
+    expect(size((await call('staff', 'GET', path(hardware))).json)).toBeGreaterThan(0);
+    expect(size((await call('otherOwner', 'GET', path(hardware))).json)).toBe(0);
+  });
+});

@@ -9,13 +9,15 @@ import { attribute, readTallyRequest, type TallyRequest } from '../tally/tally_r
 import { text } from '../tally/voucher_lines';
 import { advanceSeries, automaticNumber } from '../tally/voucher_numbering';
 import { elementChildren, parseXml, XmlReadError } from '../tally/xml_tree';
-import { requireSession, type SessionContext } from './session_routes';
+import { requireSession, type SessionContext, type SignedInSession } from './session_routes';
 
 export interface VoucherTypesRouteContext {
   sessions: SessionContext;
   /** Read per request, so a reset of the double's books is seen at once. */
   books: () => BooksStore;
   queue: RelayQueue;
+  /** The companies a session may read; others answer as unknown companies do. */
+  visible?: (session: SignedInSession) => readonly string[];
 }
 
 export function registerVoucherTypesRoutes(app: Hono, ctx: VoucherTypesRouteContext, base = '/api'): void {
@@ -23,7 +25,9 @@ export function registerVoucherTypesRoutes(app: Hono, ctx: VoucherTypesRouteCont
     const name = (c.req.query('company') ?? '').trim();
     if (name === '') return c.json({ message: '"company" is required' }, 422);
     const store = ctx.books();
-    const books = store.company(name);
+    const allowed = ctx.visible?.(c.get('session') as SignedInSession);
+    const found = store.company(name);
+    const books = found && (!allowed || allowed.some((n) => n.trim().toLowerCase() === found.company.name.trim().toLowerCase())) ? found : undefined;
     // An unknown company gets an empty map, which the app leaves unmerged, as the mirror routes answer it.
     const map = books ? numberingMap(books, queuedNumbering(store, ctx.queue.all())) : {};
     // Wrapped twice: the app's client takes one "data" off and its numbering reader the other.
