@@ -67,6 +67,7 @@ import {
   roleFrom,
   type CapabilityKey,
 } from './utils/user_rights';
+import { isJsonObject } from './utils/json_values';
 
 /** TallyPrime's XML port on this device, for direct mode. */
 export const kDefaultTallyUrl = 'http://127.0.0.1:9000';
@@ -74,10 +75,6 @@ export const kBridgePollMs = 30_000;
 
 export type UserRecord = Record<string, unknown>;
 
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 
 /** The main shell's page frame, as far as the state opens its drawer. */
@@ -563,7 +560,7 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     if (this.isCloudMode) {
       try {
         const reply = await this.deps.api().get(`/api/companies/${encodeURIComponent(company)}`);
-        if (isMap(reply)) {
+        if (isJsonObject(reply)) {
           const booksText = booksFromText(reply);
           const books = parseBooksFrom(booksText);
           if (books && this.current(choice)) {
@@ -624,7 +621,7 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
       try {
         const reply = await this.deps.api().get(`/api/companies/${encodeURIComponent(company)}`);
         if (!this.current(choice)) return;
-        if (isMap(reply)) {
+        if (isJsonObject(reply)) {
           const features = readCompanyFeatures(reply);
           if (features) {
             this.ewayEnabled = features.ewayEnabled;
@@ -661,8 +658,8 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
       let types = await cache.getVoucherTypes(company);
       if (types.length === 0) {
         const reply = await this.deps.api().get('/api/voucher-types-list', { params: { company } });
-        const list = Array.isArray(reply) ? reply : isMap(reply) && Array.isArray(reply.data) ? reply.data : [];
-        const records = list.filter(isMap);
+        const list = Array.isArray(reply) ? reply : isJsonObject(reply) && Array.isArray(reply.data) ? reply.data : [];
+        const records = list.filter(isJsonObject);
         if (records.length > 0) {
           await cache.upsertVoucherTypes(company, records);
           types = await cache.getVoucherTypes(company);

@@ -4,6 +4,7 @@ import { clock } from '../platform/clock';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { MachineRecord } from '../utils/bridge_status';
 import { errorText, isChooserMachineOnline } from './company_browse_model';
+import { isJsonObject, textOrEmpty } from '../utils/json_values';
 
 export const bridgeSelectionTexts = {
   title: 'Select Machine',
@@ -27,14 +28,6 @@ export interface BridgeItem {
   data: BridgeGrouping;
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 /** Bridges met in the companies reply first, in its order, then those known only from machines. */
 export function groupBridges(companiesReply: unknown, machinesReply: unknown): BridgeItem[] {
   const groups = new Map<string, BridgeGrouping>();
@@ -48,20 +41,20 @@ export function groupBridges(companiesReply: unknown, machinesReply: unknown): B
   };
   if (Array.isArray(companiesReply)) {
     for (const e of companiesReply) {
-      if (!isMap(e)) continue;
-      const id = textOf(e.bridge_id);
-      const company = textOf(e.company_name);
+      if (!isJsonObject(e)) continue;
+      const id = textOrEmpty(e.bridge_id);
+      const company = textOrEmpty(e.company_name);
       if (id === '' || company === '') continue;
-      groupOf(id, textOf(e.bridge_name)).companies.push(company);
+      groupOf(id, textOrEmpty(e.bridge_name)).companies.push(company);
     }
   }
   if (Array.isArray(machinesReply)) {
     for (const e of machinesReply) {
-      if (!isMap(e)) continue;
-      const id = textOf(e.bridge_id);
+      if (!isJsonObject(e)) continue;
+      const id = textOrEmpty(e.bridge_id);
       if (id === '') continue;
       const g = groupOf(id, '');
-      const machine = textOf(e.machine_name);
+      const machine = textOrEmpty(e.machine_name);
       if (machine !== '') g.machines.set(machine, e);
     }
   }

@@ -6,7 +6,9 @@ import type { Unsubscribe } from '../platform/listeners';
 import { debugLog } from '../platform/logger';
 import type { EventStream } from '../services/cache/realtime_results';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { machinesFromReply, tallyConnectedOf, type MachineRecord } from '../utils/bridge_status';
+import { isActiveWithin, machinesFromReply, tallyConnectedOf, type MachineRecord } from '../utils/bridge_status';
+import { parseDateTime } from '../utils/iso_date_time';
+import { isJsonObject, textOrEmpty } from '../utils/json_values';
 
 /** The chooser pages are more patient than the app's own 90 s bridge poll. */
 export const kChooserOnlineWindowSeconds = 180;
@@ -30,58 +32,17 @@ export const companyBrowseTexts = {
   logoutText: 'Are you sure you want to log out?',
 } as const;
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-const kIsoDateTime =
-  /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d)(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d\d(?::?\d\d)?)?$/;
-
-/**
- * An ISO date and time; one without a zone is local time. Null for anything else: the engine's
- * own parser reads texts like "5" as dates, which must count as unreadable here.
- */
-export function parseDateTime(text: string): Date | null {
-  const m = kIsoDateTime.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4], m[5], m[6]].map((part) => Number(part ?? 0));
-  const ms = m[7] ? Number(m[7].slice(0, 3).padEnd(3, '0')) : 0;
-  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const zone = m[8];
-  let at: Date;
-  if (zone === undefined) {
-    at = new Date(y, mo - 1, d, h, mi, s, ms);
-  } else {
-    let offsetMinutes = 0;
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0));
-    }
-    at = new Date(Date.UTC(y, mo - 1, d, h, mi - offsetMinutes, s, ms));
-  }
-  return Number.isNaN(at.getTime()) ? null : at;
-}
 
 /**
  * Online: status "online" and active within the last 180 whole seconds. No activity time, an
  * empty one, one that does not parse, or one in the future counts as online.
  */
 export function isChooserMachineOnline(record: MachineRecord | undefined, now: number): boolean {
-  if (!record || record.status !== 'online') return false;
-  const text = textOf(record.last_active_at ?? record.last_active);
-  if (text === '') return true;
-  const at = parseDateTime(text);
-  if (at === null) return true;
-  return Math.trunc((now - at.getTime()) / 1000) < kChooserOnlineWindowSeconds;
+  return record !== undefined && isActiveWithin(record, now, kChooserOnlineWindowSeconds, ['last_active_at', 'last_active']);
 }
 
 /** Open in TallyPrime per the machine's active list; with neither list filled it counts as open. */
@@ -90,7 +51,7 @@ export function isCompanyOpenOn(record: MachineRecord | undefined, company: stri
   const active = record.active_companies;
   const wanted = company.trim().toLowerCase();
   if (Array.isArray(active) && active.length > 0) {
-    return active.some((c) => textOf(c).trim().toLowerCase() === wanted);
+    return active.some((c) => textOrEmpty(c).trim().toLowerCase() === wanted);
   }
   const all = record.all_companies;
   if (Array.isArray(all) && all.length > 0) return false;
@@ -139,17 +100,17 @@ export function companiesFromBrowseReply(
   if (!Array.isArray(reply)) return [];
   const out: CompanyEntry[] = [];
   for (const e of reply) {
-    if (!isMap(e)) continue;
-    const name = textOf(e.company_name);
+    if (!isJsonObject(e)) continue;
+    const name = textOrEmpty(e.company_name);
     if (name === '') continue;
     if (allowed && !allowed.some((a) => sameName(a, name))) continue;
-    const ownBridge = textOf(e.bridge_id);
+    const ownBridge = textOrEmpty(e.bridge_id);
     if (bridgeId !== '' && ownBridge !== '' && ownBridge !== bridgeId) continue;
     const synced = e.last_synced_at ?? e.last_synced;
     out.push({
       companyName: name,
       lastSyncedAt: synced === null || synced === undefined ? null : String(synced),
-      machineName: textOf(e.machine_name),
+      machineName: textOrEmpty(e.machine_name),
       bridgeId: ownBridge,
     });
   }

@@ -11,6 +11,7 @@ import {
 } from '../services/cache/snapshot_workspace';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText } from './company_browse_model';
+import { isJsonObject } from '../utils/json_values';
 
 /** The "All set!" banner stays this long before the page closes. */
 export const kFinishPauseMs = 800;
@@ -54,10 +55,6 @@ function clamp01(v: number): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0;
 }
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** The reply's kind for the log and the no-company message. */
 export function replyTypeName(v: unknown): string {
   if (v === null || v === undefined) return 'Null';
@@ -77,7 +74,7 @@ function replySize(v: unknown): string {
 }
 
 export function noCompaniesText(bridgeId: string, reply: unknown): string {
-  const keys = isMap(reply) ? `[${Object.keys(reply).join(', ')}]` : 'NOT_MAP';
+  const keys = isJsonObject(reply) ? `[${Object.keys(reply).join(', ')}]` : 'NOT_MAP';
   return (
     'No companies found in snapshot.\n\n' +
     `Bridge ID: ${bridgeId}\n` +
@@ -166,7 +163,7 @@ export class SetupModel extends ChangeNotifier {
 
       const reply = await this.deps.fetchSnapshot();
       debugLog(`[Setup] raw type=${replyTypeName(reply)}`);
-      if (isMap(reply)) debugLog(`[Setup] raw keys=${JSON.stringify(Object.keys(reply))}`);
+      if (isJsonObject(reply)) debugLog(`[Setup] raw keys=${JSON.stringify(Object.keys(reply))}`);
       else debugLog(`[Setup] raw is NOT a Map: ${replyTypeName(reply)}, ${replySize(reply)}`);
 
       const workspace = readWorkspaceSnapshot(reply);

@@ -5,6 +5,7 @@ import { debugLog } from '../platform/logger';
 import { ApiClient } from './api_client';
 import { RealtimeResults } from './cache/realtime_results';
 import { TallyRelayException } from './tally_relay_exception';
+import { isJsonObject } from '../utils/json_values';
 
 const kDeadlineMs = 90_000;
 const kWaitConnectedMs = 5_000;
@@ -39,7 +40,7 @@ export class TallyRelayService {
       await realtime.wait(id, realtime.connected ? kWaitConnectedMs : kWaitDisconnectedMs);
       try {
         const result = await ApiClient.instance.get(`/api/relay/${id}/result`);
-        const entry = isRecord(result) ? result : {};
+        const entry = isJsonObject(result) ? result : {};
         const status = asText(entry.status);
         if (status === 'done') {
           debugLog(`[TallyRelay] ✅ Command ${id} done`);
@@ -62,7 +63,7 @@ export class TallyRelayService {
 
 /** The reply's "id" as an integer, given as a number or as text holding one; null when there is none. */
 function readQueueId(reply: unknown): number | null {
-  if (!isRecord(reply)) return null;
+  if (!isJsonObject(reply)) return null;
   const id = reply.id;
   if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
   if (typeof id === 'string' && /^\s*[+-]?\d+\s*$/.test(id)) {
@@ -84,6 +85,3 @@ function asText(value: unknown): string {
   return String(value);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

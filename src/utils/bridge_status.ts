@@ -1,6 +1,9 @@
 // Which desktop machines serve which companies, and whether a machine counts as online, from the
 // backend's "/api/machines" and "/api/companies" replies.
 
+import { parseDateTime } from './iso_date_time';
+import { isJsonObject, textOrEmpty } from './json_values';
+
 export type MachineRecord = Record<string, unknown>;
 
 export interface CompanyMachineInfo {
@@ -13,20 +16,13 @@ export interface CompanyMachineInfo {
 
 export const kMachineOnlineWindowMs = 90_000;
 
-function isMap(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-function textOf(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 /** The machines of a reply keyed by name; a later element with the same name wins. */
 export function machinesFromReply(reply: unknown[]): Map<string, MachineRecord> {
   const out = new Map<string, MachineRecord>();
   for (const e of reply) {
-    if (!isMap(e)) continue;
-    const name = textOf(e.machine_name);
+    if (!isJsonObject(e)) continue;
+    const name = textOrEmpty(e.machine_name);
     if (name === '') continue;
     out.delete(name);
     out.set(name, e);
@@ -36,7 +32,7 @@ export function machinesFromReply(reply: unknown[]): Map<string, MachineRecord> 
 
 function activeCompanies(machine: MachineRecord): string[] {
   const list = machine.active_companies ?? machine.activeCompanies;
-  return Array.isArray(list) ? list.map((c) => textOf(c)).filter((c) => c !== '') : [];
+  return Array.isArray(list) ? list.map((c) => textOrEmpty(c)).filter((c) => c !== '') : [];
 }
 
 /** Each company's machine: the first online machine listing it, else the last one listing it. */
@@ -62,13 +58,13 @@ export function companiesFromReply(reply: unknown[]): CompaniesReply {
   const companies: string[] = [];
   const info = new Map<string, CompanyMachineInfo>();
   for (const e of reply) {
-    if (!isMap(e)) continue;
-    const name = textOf(e.company_name);
+    if (!isJsonObject(e)) continue;
+    const name = textOrEmpty(e.company_name);
     if (name === '') continue;
     if (!info.has(name)) companies.push(name);
     info.set(name, {
-      bridge_id: textOf(e.bridge_id),
-      machine_name: textOf(e.machine_name),
+      bridge_id: textOrEmpty(e.bridge_id),
+      machine_name: textOrEmpty(e.machine_name),
       status: e.machine_status,
       last_active_at: e.machine_last_active,
       tally_connected: e.machine_tally_connected,
@@ -77,15 +73,25 @@ export function companiesFromReply(reply: unknown[]): CompaniesReply {
   return { companies, info };
 }
 
-/** Online: status "online" and active in the last 90 s; no or unreadable activity time counts as online. */
-export function isMachineOnline(record: Record<string, unknown>, now: number): boolean {
-  if (textOf(record.status) !== 'online') return false;
-  const raw = record.last_active_at ?? record.lastActiveAt ?? record.last_active ?? record.lastActive;
-  const text = textOf(raw);
+/**
+ * Status "online" and active within the window (whole seconds), the activity time being the first
+ * of `timeKeys` that is set. No activity time, an unreadable one or one in the future counts as online.
+ */
+export function isActiveWithin(record: Record<string, unknown>, now: number, windowSeconds: number, timeKeys: readonly string[]): boolean {
+  if (textOrEmpty(record.status) !== 'online') return false;
+  const key = timeKeys.find((k) => record[k] !== null && record[k] !== undefined);
+  const text = key === undefined ? '' : textOrEmpty(record[key]);
   if (text === '') return true;
-  const at = Date.parse(text);
-  if (Number.isNaN(at)) return true;
-  return Math.trunc((now - at) / 1000) < kMachineOnlineWindowMs / 1000;
+  const at = parseDateTime(text);
+  if (at === null) return true;
+  return Math.trunc((now - at.getTime()) / 1000) < windowSeconds;
+}
+
+const kActivityKeys = ['last_active_at', 'lastActiveAt', 'last_active', 'lastActive'] as const;
+
+/** Online for the app's bridge poll: active in the last 90 s. */
+export function isMachineOnline(record: Record<string, unknown>, now: number): boolean {
+  return isActiveWithin(record, now, kMachineOnlineWindowMs / 1000, kActivityKeys);
 }
 
 /** "tally_connected" of a machine: bools as is, integers when not 0, "1" or "true" texts. */

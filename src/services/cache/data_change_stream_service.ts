@@ -7,6 +7,7 @@ import { backendOrigin } from '../backend_origin';
 import { classifyFetchError, NetworkError, TimeoutError } from '../http';
 import { DataChangeEvent } from './data_change_event';
 import { RealtimeResults, type EventStream } from './realtime_results';
+import { isJsonObject } from '../../utils/json_values';
 
 /** What this service uses of the realtime channel. */
 export interface RealtimeSource {
@@ -314,7 +315,7 @@ class EventReader {
     let json: unknown;
     try {
       json = JSON.parse(text);
-      if (!isRecord(json)) throw new Error('not a JSON object');
+      if (!isJsonObject(json)) throw new Error('not a JSON object');
     } catch (error) {
       this.sink.log(`[Push] Parse error: ${String(error)}`);
       return;
@@ -329,13 +330,10 @@ class EventReader {
     } catch {
       // Reconnects all the same, from the id it already has.
     }
-    if (isRecord(json) && typeof json.last_id === 'number' && Number.isFinite(json.last_id)) {
+    if (isJsonObject(json) && typeof json.last_id === 'number' && Number.isFinite(json.last_id)) {
       this.sink.setLastId(Math.trunc(json.last_id));
     }
     this.sink.reconnectNow();
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -1,11 +1,12 @@
 // How the mirror writers read the backend's record values: texts, integers, numbers, flags and
 // JSON texts, each with the fallback the mirror tables expect. Never throws on an odd value.
 import type { SqlValue } from '../../platform/sqlite/sql_database';
+import { isJsonObject } from '../../utils/json_values';
 
 export type JsonRecord = Readonly<Record<string, unknown>>;
 
 export function isJsonRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return isJsonObject(value);
 }
 
 /** The value of the first key that is present and not null. */

@@ -17,6 +17,7 @@ import { accountKeyOf, newClientId, PendingSyncItem, type PendingSyncType } from
 import { QueuedForSyncException } from './queued_for_sync_exception';
 import { RealtimeResults } from './realtime_results';
 import { expectedVoucherNumber, isQueueAware, reserveQueuedNumbers, type QueuedCreation } from './voucher_numbering';
+import { isJsonObject } from '../../utils/json_values';
 
 export interface PendingSyncOptions {
   /** The open local database; the mirror's by default. */
@@ -309,7 +310,7 @@ export class PendingSyncService extends ChangeNotifier {
     };
     if (entry.createdBy !== '') body.created_by_email = entry.createdBy;
     const reply = await ApiClient.instance.post('/api/pending-sync', body);
-    const idText = isRecord(reply) ? scalarText(reply.id) : '';
+    const idText = isJsonObject(reply) ? scalarText(reply.id) : '';
     if (!/^-?\d+$/.test(idText) || !Number.isSafeInteger(Number(idText))) throw new ApiException(kNoQueueIdMessage, 502);
     entry.serverId = Number(idText);
     entry.status = 'syncing';
@@ -336,7 +337,7 @@ export class PendingSyncService extends ChangeNotifier {
       return null;
     }
     this.resultMisses.delete(queueId);
-    if (!isRecord(reply)) return null;
+    if (!isJsonObject(reply)) return null;
     const status = scalarText(reply.status);
     if (status === 'done') return { done: true, error: '', xml: scalarText(reply.result_xml) };
     if (status === 'failed') {
@@ -519,7 +520,7 @@ export class PendingSyncService extends ChangeNotifier {
       });
       if (!Array.isArray(reply) || this.bridgeId !== bridge) return;
       this.remote = reply
-        .filter(isRecord)
+        .filter(isJsonObject)
         .map((record) => PendingSyncItem.fromApi(record))
         .filter((e) => !this.isFinished(e));
       await this._adoptServerNumbers();
@@ -821,10 +822,6 @@ function elementText(xml: string, tag: string): string {
 function counter(xml: string, tag: string): number {
   const content = elementContent(xml, tag)?.trim() ?? '';
   return /^\d+$/.test(content) ? Number(content) : 0;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function scalarText(value: unknown): string {

@@ -9,6 +9,7 @@ import { ApiClient } from '../api_client';
 import { backendOrigin } from '../backend_origin';
 import { NetworkError, openStream, TimeoutError } from '../http';
 import { DataChangeEvent } from './data_change_event';
+import { isJsonObject } from '../../utils/json_values';
 
 /** A broadcast stream: any number of listeners; each gets every later event. */
 export interface EventStream<T> {
@@ -174,7 +175,7 @@ export class RealtimeResults {
     this.client = client;
     try {
       const reply = await ApiClient.instance.post('/api/realtime/token', {});
-      const ticketReply = isRecord(reply) && reply.enabled === true ? reply : null;
+      const ticketReply = isJsonObject(reply) && reply.enabled === true ? reply : null;
       this.setServerEnabled(ticketReply !== null);
       if (ticketReply === null) {
         if (this.client === client) {
@@ -241,7 +242,7 @@ export class RealtimeResults {
     } catch {
       return;
     }
-    if (!isRecord(message)) return;
+    if (!isJsonObject(message)) return;
     if (message.connect !== undefined && message.connect !== null) {
       this.isConnected = true;
       this.attempt = 0;
@@ -249,8 +250,8 @@ export class RealtimeResults {
       this.dataChanges.add(DataChangeEvent.all);
       return;
     }
-    const data = isRecord(message.pub) ? message.pub.data : undefined;
-    if (!isRecord(data)) return;
+    const data = isJsonObject(message.pub) ? message.pub.data : undefined;
+    if (!isJsonObject(data)) return;
     if (data.t === 'machines') {
       this.machines.add(undefined);
     } else if (data.t === 'data') {
@@ -349,10 +350,6 @@ async function readStreamLines(body: ReadableStream<Uint8Array>, onLine: (line: 
   } finally {
     reader.releaseLock();
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textOr(value: unknown, fallback: string): string {
