@@ -94,53 +94,10 @@ export function addressLines(text: string, commas: boolean): string[] {
     .filter((l) => l !== '');
 }
 
-export class VoucherExtraInfo implements VoucherExtraInfoFields {
-  partyGstin?: Text;
-  placeOfSupply?: Text;
-  reference?: Text;
-  partyName?: Text;
-  partyAddress?: Text;
-  stateName?: Text;
-  pincode?: Text;
-  country?: Text;
-  gstRegistrationType?: Text;
-  consigneeName?: Text;
-  consigneeAddress?: Text;
-  consigneeState?: Text;
-  consigneeCountry?: Text;
-  consigneePincode?: Text;
-  consigneeGstin?: Text;
-  dispatchFromName?: Text;
-  dispatchFromAddress?: Text;
-  dispatchFromState?: Text;
-  dispatchFromPlace?: Text;
-  dispatchFromPincode?: Text;
-  shippingDate?: When;
-  deliveryNote?: Text;
-  shipDocumentNo?: Text;
-  shippedBy?: Text;
-  finalDestination?: Text;
-  billOfLadingNo?: Text;
-  billOfLadingDate?: When;
-  vesselNo?: Text;
-  orderDate?: When;
-  orderNo?: Text;
-  dueDateOfPayment?: Text;
-  orderRef?: Text;
-  orderTerms?: Text;
-  ewbNumber?: Text;
-  ewbDate?: When;
-  ewbSubType?: Text;
-  ewbDocumentType?: Text;
-  transportMode?: Text;
-  vehicleType?: Text;
-  distance?: Text;
-  transporterName?: Text;
-  transporterId?: Text;
-  consignorPlace?: Text;
-  consigneePlace?: Text;
-  vehicleNo?: Text;
+// The class carries every field of the interface; declaring them again would only repeat it.
+export interface VoucherExtraInfo extends VoucherExtraInfoFields {}
 
+export class VoucherExtraInfo {
   constructor(fields: VoucherExtraInfoFields = {}) {
     Object.assign(this, fields);
   }
