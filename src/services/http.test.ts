@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpRequest, NetworkError, readLines, readServerSentEvents, TimeoutError, openStream } from './http';
+import { httpRequest, NetworkError, readServerSentEvents, readUtf8Lines, TimeoutError, openStream } from './http';
 
 let server: Server;
 let base = '';
@@ -49,7 +49,7 @@ describe('http helpers', () => {
   it('reads lines as they arrive, across chunk boundaries and CRLF', async () => {
     const res = await openStream(`${base}/lines`);
     const lines: string[] = [];
-    for await (const line of readLines(res.body!)) lines.push(line);
+    await readUtf8Lines(res.body!, (line) => void lines.push(line));
     expect(lines).toEqual(['{"a":1}', '{"b":2}', 'last']);
   });
 

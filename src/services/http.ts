@@ -104,27 +104,52 @@ function combineSignals(signal: AbortSignal | undefined, timeoutMs: number | und
   return AbortSignal.any(list);
 }
 
-/** Yields each line of a streamed body as it arrives ("\n" or "\r\n" ends a line). */
-export async function* readLines(body: ReadableStream<Uint8Array>): AsyncGenerator<string> {
+/**
+ * Calls `onLine` for each line of a UTF-8 body; a line ends at LF, CR or CRLF. Malformed UTF-8 is
+ * an error: a stream that garbles bytes cannot be trusted further. Returning false from `onLine`
+ * stops the reading and cancels the body; `mapReadError` turns a failed read into the caller's error.
+ */
+export async function readUtf8Lines(
+  body: ReadableStream<Uint8Array>,
+  onLine: (line: string) => boolean | void,
+  mapReadError: (error: unknown) => unknown = (error) => error,
+): Promise<void> {
   const reader = body.getReader();
-  const decoder = new TextDecoder('utf-8');
+  const decoder = new TextDecoder('utf-8', { fatal: true });
   let pending = '';
+  const drain = (final: boolean): boolean => {
+    for (;;) {
+      const end = /\r\n|\r|\n/.exec(pending);
+      if (!end) break;
+      // A CR at the end of a chunk may be the first half of a CRLF.
+      if (!final && end[0] === '\r' && end.index === pending.length - 1) break;
+      const line = pending.slice(0, end.index);
+      pending = pending.slice(end.index + end[0].length);
+      if (onLine(line) === false) return false;
+    }
+    if (final && pending !== '') {
+      const line = pending;
+      pending = '';
+      if (onLine(line) === false) return false;
+    }
+    return true;
+  };
   try {
     for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      pending += decoder.decode(value, { stream: true });
-      let nl: number;
-      while ((nl = pending.indexOf('\n')) >= 0) {
-        const line = pending.slice(0, nl).replace(/\r$/, '');
-        pending = pending.slice(nl + 1);
-        yield line;
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (error) {
+        throw mapReadError(error);
       }
+      if (chunk.done) break;
+      pending += decoder.decode(chunk.value, { stream: true });
+      if (!drain(false)) return;
     }
     pending += decoder.decode();
-    if (pending.length > 0) yield pending.replace(/\r$/, '');
+    drain(true);
   } finally {
-    reader.releaseLock();
+    void reader.cancel().catch(() => undefined);
   }
 }
 

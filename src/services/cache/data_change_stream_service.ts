@@ -4,7 +4,7 @@ import { clock, type TimerHandle } from '../../platform/clock';
 import type { Unsubscribe } from '../../platform/listeners';
 import { ApiClient } from '../api_client';
 import { backendOrigin } from '../backend_origin';
-import { classifyFetchError, NetworkError, TimeoutError } from '../http';
+import { classifyFetchError, NetworkError, readUtf8Lines, TimeoutError } from '../http';
 import { DataChangeEvent } from './data_change_event';
 import { RealtimeResults, type EventStream } from './realtime_results';
 import { isJsonObject } from '../../utils/json_values';
@@ -206,9 +206,6 @@ export class DataChangeStreamService {
 
   /** Reads the body line by line until it ends or this connection is no longer the current one. */
   private async readEvents(body: ReadableStream<Uint8Array>, client: AbortController): Promise<void> {
-    const reader = body.getReader();
-    // Malformed bytes are an error: a stream that garbles text cannot be trusted further.
-    const decoder = new TextDecoder('utf-8', { fatal: true });
     const events = new EventReader({
       setLastId: (id) => {
         this.lastEventId = id;
@@ -220,41 +217,16 @@ export class DataChangeStreamService {
       reconnectNow: () => this._scheduleReconnect(0),
       log: (line) => this.log(line),
     });
-    let pending = '';
-    const drain = (final: boolean): boolean => {
-      for (;;) {
+    // Reading stops as soon as this connection is no longer the current one.
+    await readUtf8Lines(
+      body,
+      (line) => {
         if (this.client !== client) return false;
-        const end = /\r\n|\r|\n/.exec(pending);
-        if (!end) break;
-        // A CR at the end of a chunk may be the first half of a CRLF.
-        if (!final && end[0] === '\r' && end.index === pending.length - 1) break;
-        const line = pending.slice(0, end.index);
-        pending = pending.slice(end.index + end[0].length);
         events.line(line);
-      }
-      if (final && pending !== '') {
-        events.line(pending);
-        pending = '';
-      }
-      return true;
-    };
-    try {
-      for (;;) {
-        let chunk: ReadableStreamReadResult<Uint8Array>;
-        try {
-          chunk = await reader.read();
-        } catch (error) {
-          throw classifyFetchError(error, undefined, '');
-        }
-        if (chunk.done) break;
-        pending += decoder.decode(chunk.value, { stream: true });
-        if (!drain(false)) return;
-      }
-      pending += decoder.decode();
-      drain(true);
-    } finally {
-      void reader.cancel().catch(() => undefined);
-    }
+        return true;
+      },
+      (error) => classifyFetchError(error, undefined, ''),
+    );
   }
 
   private cancelReconnect(): void {

@@ -7,7 +7,7 @@ import { debugLog } from '../../platform/logger';
 import { getPlatform } from '../../platform/platform';
 import { ApiClient } from '../api_client';
 import { backendOrigin } from '../backend_origin';
-import { NetworkError, openStream, TimeoutError } from '../http';
+import { NetworkError, openStream, readUtf8Lines, TimeoutError } from '../http';
 import { DataChangeEvent } from './data_change_event';
 import { isJsonObject } from '../../utils/json_values';
 
@@ -228,7 +228,7 @@ export class RealtimeResults {
         client.abort();
       }
     });
-    await readStreamLines(res.body, (line) => {
+    await readUtf8Lines(res.body, (line) => {
       this.lastMessageAt = clock.now();
       if (line === '' || line === '{}') return;
       this.handleMessage(line);
@@ -312,44 +312,6 @@ function readTicket(reply: Record<string, unknown>): StreamTicket {
   const expiresAt = reply.expires_at;
   if (typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) throw new Error('Token reply without a numeric expires_at');
   return { url: target.toString(), token: textOr(reply.token, ''), expiresAt };
-}
-
-/**
- * Calls `onLine` for each line of a UTF-8 body; a line ends at LF, CR or CRLF.
- * Malformed UTF-8 is an error, as a stream that garbles bytes cannot be trusted further.
- */
-async function readStreamLines(body: ReadableStream<Uint8Array>, onLine: (line: string) => void): Promise<void> {
-  const reader = body.getReader();
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  let pending = '';
-  const drain = (final: boolean) => {
-    for (;;) {
-      const end = /\r\n|\r|\n/.exec(pending);
-      if (!end) break;
-      // A CR at the end of a chunk may be the first half of a CRLF.
-      if (!final && end[0] === '\r' && end.index === pending.length - 1) break;
-      const line = pending.slice(0, end.index);
-      pending = pending.slice(end.index + end[0].length);
-      onLine(line);
-    }
-    if (final && pending !== '') {
-      const line = pending;
-      pending = '';
-      onLine(line);
-    }
-  };
-  try {
-    for (;;) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      pending += decoder.decode(value, { stream: true });
-      drain(false);
-    }
-    pending += decoder.decode();
-    drain(true);
-  } finally {
-    reader.releaseLock();
-  }
 }
 
 function textOr(value: unknown, fallback: string): string {
