@@ -34,6 +34,7 @@ export function _stage(
   bridgeOnline: boolean,
 ): PendingStage {
   if (isFailed(entry)) return { kind: 'failed', text: 'Not saved in Tally', ...kRedFamily };
+  if (entry.status === 'unconfirmed') return { kind: 'waiting', text: 'Not confirmed · checking Tally', ...kAmberFamily };
   if (entry.isLocal && entry.serverId == null) {
     return { kind: 'onDevice', text: `On ${kThisDevice} · no internet`, ...kAmberFamily };
   }

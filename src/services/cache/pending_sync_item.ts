@@ -36,8 +36,17 @@ export function pendingSyncTypeText(type: PendingSyncType): string {
   return `PendingSyncType.${type}`;
 }
 
-/** "pending" (saved), "syncing" (uploaded) or "failed"; a teammate's entry may carry another backend status. */
-export type PendingSyncStatus = 'pending' | 'syncing' | 'failed' | (string & {});
+/**
+ * "pending" (saved), "syncing" (uploaded), "failed", or "unconfirmed" (delivered but TallyPrime's
+ * answer was lost, so it is looked up before anything is sent again); a teammate's entry may carry
+ * another backend status.
+ */
+export type PendingSyncStatus = 'pending' | 'syncing' | 'failed' | 'unconfirmed' | (string & {});
+
+function rowStatusOf(status: PendingSyncStatus, serverId: number | null): string {
+  if (status === 'failed' || status === 'unconfirmed') return status;
+  return serverId === null ? 'queued' : 'uploaded';
+}
 
 /** A new client id: "obx-", the time in ms, "-", and 8 secure random bytes as 16 hex digits. */
 export function newClientId(): string {
@@ -144,7 +153,7 @@ export class PendingSyncItem {
       type: this.type,
       label: this.label,
       xml: this.xml,
-      status: this.status === 'failed' ? 'failed' : this.serverId === null ? 'queued' : 'uploaded',
+      status: rowStatusOf(this.status, this.serverId),
       server_id: this.serverId,
       error: this.error,
       expected_no: this.expectedNo,
@@ -187,7 +196,7 @@ export class PendingSyncItem {
       expectedNo: blankToNull(row.expected_no === null || row.expected_no === undefined ? null : rowText(row.expected_no)),
       attempts: rowInteger(row, 'attempts') ?? 0,
       error: row.error === null || row.error === undefined ? null : rowText(row.error),
-      status: rowStatus === 'failed' ? 'failed' : serverId !== null ? 'syncing' : 'pending',
+      status: rowStatus === 'failed' || rowStatus === 'unconfirmed' ? rowStatus : serverId !== null ? 'syncing' : 'pending',
       account: meta.account,
       replaces: meta.replaces,
     });

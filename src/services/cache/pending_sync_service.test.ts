@@ -262,10 +262,13 @@ describe("reading TallyPrime's import reply", () => {
     ['a created count and no line error', '<CREATED> 1 </CREATED><ERRORS>0</ERRORS>', null],
     ['an altered count', '<ALTERED>1</ALTERED>', null],
     ['a created count beside an error message', '<CREATED>1</CREATED><ERRORMSG>Minor</ERRORMSG>', null],
-    ['a created count beside a line error', '<CREATED>1</CREATED><LINEERROR>Voucher totals do not match!</LINEERROR>', 'Voucher totals do not match!'],
+    // The counters decide: failing a voucher TallyPrime holds would invite a second copy on retry.
+    ['a created count beside a line error', '<CREATED>1</CREATED><LINEERROR>Voucher totals do not match!</LINEERROR>', null],
+    ['an unknown ledger in TallyPrime\'s words', '<LINEERROR>Ledger &apos;Sales 18%&apos; does not exist!</LINEERROR><EXCEPTIONS>1</EXCEPTIONS>', 'Tally has no ledger named "Sales 18%". Create it in Tally (or pick another), then retry.'],
+    ['a request TallyPrime did not understand', 'Unknown Request, cannot be processed', 'Unknown Request, cannot be processed'],
     ['an unknown ledger', '<LINEERROR>Could not find Ledger: Sales 18%!</LINEERROR><ERRORS>1</ERRORS>', 'Tally has no ledger named "Sales 18%". Create it in Tally (or pick another), then retry.'],
     ['a company that is not open', "<LINEERROR>Could not set 'SVCurrentCompany' to 'Sharma &amp; Sons'</LINEERROR>", 'Sharma & Sons is not open in Tally on the office PC. Open it in Tally, then retry.'],
-    ['a line error over lines', '<lineerror>\n Ledger &apos;X&apos;\n does not exist!\n</lineerror>', "Ledger 'X'\n does not exist!"],
+    ['a line error over lines', '<LINEERROR>\n Ledger &apos;X&apos;\n does not exist!\n</LINEERROR>', "Ledger 'X'\n does not exist!"],
     ['only an error message', '<CREATED>0</CREATED><ERRORMSG> Bad date </ERRORMSG>', 'Bad date'],
     ['an error count and no text', '<CREATED>0</CREATED><ERRORS>1</ERRORS>', 'Tally reported an error and did not save this entry.'],
     ['an exception count', '<EXCEPTIONS>2</EXCEPTIONS>', 'Tally reported an error and did not save this entry.'],
@@ -459,7 +462,7 @@ describe('the delivery pass', () => {
     await queuedOffline(outbox, guid, 'No Such Ledger');
     online();
     await until(() => outbox.items[0]?.status === 'failed', 'the refusal');
-    expect(outbox.items[0].error).toBe("Ledger 'No Such Ledger' does not exist!");
+    expect(outbox.items[0].error).toBe('Tally has no ledger named "No Such Ledger". Create it in Tally (or pick another), then retry.');
     const sent = requests.length;
     await vi.advanceTimersByTimeAsync(60_000);
     expect(requests.slice(sent).filter((r) => r.path.includes('/relay/') || r.method === 'POST')).toEqual([]);

@@ -9,7 +9,11 @@ import type { SqlDatabase } from '../../platform/sqlite/sql_database';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
+import { parseImportResult } from '../tally/import_reply';
+import { friendlyTallyError, importActionOf, judgeImport, kUnconfirmedMessage, remoteIdsOf, type ImportAction, type ImportVerdict } from '../tally/import_verdict';
+import { voucherExists } from '../tally/voucher_lookup';
 import { parseXml, type XmlElement } from '../tally/xml';
+import { TallyRelayService } from '../tally_relay_service';
 import { TallyRelayException } from '../tally_relay_exception';
 import { LocalCacheService } from './local_cache_service';
 import { outboxDelete, outboxInsert, outboxList, outboxUpdate } from './outbox_table';
@@ -247,6 +251,11 @@ export class PendingSyncService extends ChangeNotifier {
         await realtime.wait(entry.serverId ?? -1, realtime.connected ? kRealtimeRoundMs : kPollRoundMs);
         const result = await this._poll(entry);
         if (!result) continue;
+        if (result.done && PendingSyncService.judgeDelivery(entry, result.xml).outcome === 'unconfirmed') {
+          // TallyPrime's answer was lost on the way: the entry stays until TallyPrime is asked.
+          await this._markUnconfirmed(entry).catch((e: unknown) => debugLog('[Outbox] marking unconfirmed failed:', e));
+          return result.xml;
+        }
         await this.dropAfterResult(entry);
         if (!result.done) throw new TallyRelayException(result.error);
         return result.xml;
@@ -371,6 +380,47 @@ export class PendingSyncService extends ChangeNotifier {
     return (listed.queueDocId !== '' && this.finishedIds.has(`c:${listed.queueDocId}`)) || this.finishedIds.has(`q:${listed.id}`);
   }
 
+  /** The bridge finished but TallyPrime's answer was empty or cut: applied or not, nobody knows yet. */
+  async _markUnconfirmed(entry: PendingSyncItem): Promise<void> {
+    entry.status = 'unconfirmed';
+    entry.error = kUnconfirmedMessage;
+    await outboxUpdate(await this.database(), entry.id, { status: 'unconfirmed', error: kUnconfirmedMessage });
+  }
+
+  /**
+   * Settles an unconfirmed entry by asking TallyPrime, through the relay, whether its vouchers
+   * exist. Found: delivered. Not found: sent again as a new entry. TallyPrime not reachable: it
+   * waits. A write that cannot be looked up (an alteration, a master) is sent again, which
+   * TallyPrime applies the same way or refuses with its own text.
+   */
+  private async settleUnconfirmed(entry: PendingSyncItem): Promise<'delivered' | 'resent' | 'waiting'> {
+    const remoteIds = entry.type === 'createVoucher' ? remoteIdsOf(entry.xml) : [];
+    if (remoteIds.length > 0) {
+      const host = {
+        company: entry.company,
+        bridgeId: this.bridgeId,
+        send: (xml: string) => TallyRelayService.sendToTally(entry.company, 'Check a write in Tally', 'liveRead', xml),
+        newGuid: () => '',
+      };
+      let found = 0;
+      try {
+        for (const id of remoteIds) if (await voucherExists(host, id)) found++;
+      } catch (error) {
+        debugLog('[Outbox] could not ask Tally about an unconfirmed write:', error);
+        return 'waiting';
+      }
+      if (found === remoteIds.length) {
+        await this._dropLocal(entry.id, { notify: false });
+        return 'delivered';
+      }
+      if (found > 0) {
+        await this._markFailed(entry, `${found} of ${remoteIds.length} vouchers are already in Tally; check the day book before sending the rest.`);
+        return 'waiting';
+      }
+    }
+    return (await this.requeue(entry.id)) ? 'resent' : 'waiting';
+  }
+
   async _markFailed(entry: PendingSyncItem, reason: string): Promise<void> {
     entry.status = 'failed';
     entry.error = reason;
@@ -402,6 +452,12 @@ export class PendingSyncService extends ChangeNotifier {
           continue;
         }
         try {
+          if (entry.status === 'unconfirmed') {
+            const settled = await this.settleUnconfirmed(entry);
+            if (settled === 'delivered' && !delivered.includes(entry.company)) delivered.push(entry.company);
+            if (settled !== 'waiting') changed = true;
+            continue;
+          }
           if (entry.replaces !== null) {
             await this.finishReplacing(entry);
             changed = true;
@@ -413,12 +469,14 @@ export class PendingSyncService extends ChangeNotifier {
           const result = await this._poll(entry);
           if (!result) continue;
           if (result.done) {
-            const rejection = PendingSyncService.tallyRejection(result.xml);
-            if (rejection === null) {
+            const verdict = PendingSyncService.judgeDelivery(entry, result.xml);
+            if (verdict.outcome === 'applied') {
               await this._dropLocal(entry.id, { notify: false });
               if (!delivered.includes(entry.company)) delivered.push(entry.company);
+            } else if (verdict.outcome === 'unconfirmed') {
+              await this._markUnconfirmed(entry);
             } else {
-              await this._markFailed(entry, rejection);
+              await this._markFailed(entry, verdict.reason);
             }
           } else {
             await this._markFailed(entry, result.error);
@@ -603,7 +661,7 @@ export class PendingSyncService extends ChangeNotifier {
     if (!entry || entry.xml === '') return false;
     const account = await this.currentAccount();
     if (entry.isLocal && (account === null || entry.account !== account)) return false;
-    if (!entry.isLocal || entry.status === 'failed') {
+    if (!entry.isLocal || entry.status === 'failed' || entry.status === 'unconfirmed') {
       const copy = entry.copyForRetry({
         id: PendingSyncService._newClientId(),
         bridgeId: this.bridgeId ?? entry.bridgeId,
@@ -743,27 +801,20 @@ export class PendingSyncService extends ChangeNotifier {
       .replaceAll('&amp;', '&');
   }
 
-  /** None when TallyPrime's import reply shows the write applied, else a readable reason. */
-  static tallyRejection(reply: string): string | null {
-    let lineError = (elementContent(reply, 'LINEERROR') ?? '').trim();
-    const applied = kAppliedCounters.reduce((sum, tag) => sum + counter(reply, tag), 0) >= 1;
-    const errorMessage = (elementContent(reply, 'ERRORMSG') ?? '').trim();
-    if (lineError === '' && !applied && errorMessage !== '') lineError = errorMessage;
-    if (lineError !== '') return PendingSyncService.friendlyTallyError(PendingSyncService._unescape(lineError));
-    if (applied) return null;
-    if (counter(reply, 'ERRORS') > 0 || counter(reply, 'EXCEPTIONS') > 0) {
-      return 'Tally reported an error and did not save this entry.';
-    }
-    return 'Tally did not accept this entry.';
+  /** What TallyPrime's reply to this entry's request says: applied, refused, partly applied or unknown. */
+  static judgeDelivery(entry: Pick<PendingSyncItem, 'type' | 'xml'>, reply: string): ImportVerdict {
+    return judgeImport(parseImportResult(reply), importActionOf(entry.xml).action, 1);
   }
 
-  /** Readable forms of two common TallyPrime refusals; any other text unchanged. */
+  /** None when TallyPrime's import reply shows the write applied, else a readable reason. */
+  static tallyRejection(reply: string, action: ImportAction = 'create'): string | null {
+    const verdict = judgeImport(parseImportResult(reply), action, 1);
+    return verdict.outcome === 'applied' ? null : verdict.reason;
+  }
+
+  /** Readable forms of common TallyPrime refusals; any other text unchanged. */
   static friendlyTallyError(text: string): string {
-    const company = /Could not set 'SVCurrentCompany' to '(.+)'/i.exec(text);
-    if (company) return `${company[1]} is not open in Tally on the office PC. Open it in Tally, then retry.`;
-    const ledger = /Could not find Ledger:?\s*(.+?)!?$/i.exec(text.trim());
-    if (ledger) return `Tally has no ledger named "${ledger[1].trim()}". Create it in Tally (or pick another), then retry.`;
-    return text;
+    return friendlyTallyError(text);
   }
 }
 
@@ -775,8 +826,6 @@ const kMasterKinds: ReadonlyArray<{ tag: string; create: PendingSyncType; alter:
   { tag: 'GODOWN', create: 'createGodown', alter: 'alterGodown', word: 'Godown' },
   { tag: 'UNIT', create: 'createUOM', alter: 'alterUOM', word: 'Unit' },
 ];
-
-const kAppliedCounters = ['CREATED', 'ALTERED', 'DELETED', 'CANCELLED', 'COMBINED'] as const;
 
 /** The first element of that name in document order, any case. */
 function firstNamed(root: XmlElement, name: string): XmlElement | null {
@@ -807,21 +856,10 @@ function attributeOf(el: XmlElement, name: string): string {
   return '';
 }
 
-/** The raw content of the first element of that name, any case; it may span lines. */
-function elementContent(xml: string, tag: string): string | null {
-  const match = new RegExp(`<${tag}(?:\\s[^>]*)?>([\\s\\S]*?)</${tag}\\s*>`, 'i').exec(xml);
-  return match ? match[1] : null;
-}
-
 /** The text of the first element of that name that holds only text, trimmed; "" when none. */
 function elementText(xml: string, tag: string): string {
   const match = new RegExp(`<${tag}(?:\\s[^>]*)?>([^<]*)</${tag}\\s*>`, 'i').exec(xml);
   return match ? match[1].trim() : '';
-}
-
-function counter(xml: string, tag: string): number {
-  const content = elementContent(xml, tag)?.trim() ?? '';
-  return /^\d+$/.test(content) ? Number(content) : 0;
 }
 
 function scalarText(value: unknown): string {

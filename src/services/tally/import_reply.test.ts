@@ -22,19 +22,21 @@ describe('reading an import reply', () => {
   });
 
   it.each([
-    ['a created voucher', bare(counters({ created: 1, lastVchId: 40 })), false],
-    ['created with errors is still a success', bare(counters({ created: 1, errors: 1 })), false],
-    ['an alteration with an exception', enveloped(counters({ altered: 1, exceptions: 1 })), false],
-    ['a deletion', bare(counters({ deleted: 1 })), false],
-    ['errors alone', bare(counters({ errors: 1 })), true],
-    ['exceptions alone', enveloped(counters({ exceptions: 2 })), true],
-    ['only a LINEERROR', bare('<LINEERROR>Ledger &apos;X&apos; does not exist!</LINEERROR>'), true],
-    ['no counts and no error text', bare(counters({})), false],
-    ['an empty reply', '', false],
-    ['a cut reply', bare(counters({ created: 1 })).slice(0, 40), false],
-    ['not XML at all', 'Unknown Request', false],
-  ])('%s', (_name, reply, failure) => {
-    expect(parseImportResult(reply).isFailure).toBe(failure);
+    ['a created voucher', bare(counters({ created: 1, lastVchId: 40 })), false, false],
+    ['created with errors is still a success', bare(counters({ created: 1, errors: 1 })), false, false],
+    ['an alteration with an exception', enveloped(counters({ altered: 1, exceptions: 1 })), false, false],
+    ['a deletion', bare(counters({ deleted: 1 })), false, false],
+    ['errors alone', bare(counters({ errors: 1 })), true, false],
+    ['exceptions alone', enveloped(counters({ exceptions: 2 })), true, false],
+    ['only a LINEERROR', bare('<LINEERROR>Ledger &apos;X&apos; does not exist!</LINEERROR>'), true, false],
+    ['no counts and no error text: nothing was applied', bare(counters({})), true, false],
+    ['TallyPrime not understanding the request', bare('Unknown Request, cannot be processed'), true, false],
+    ['a STATUS of 0', '<ENVELOPE><HEADER><VERSION>1</VERSION><STATUS>0</STATUS></HEADER><BODY/></ENVELOPE>', true, false],
+    ['an empty reply: the outcome is unknown', '', false, true],
+    ['a cut reply: the outcome is unknown', bare(counters({ created: 1 })).slice(0, 40), false, true],
+  ])('%s', (_name, reply, failure, unconfirmed) => {
+    const r = parseImportResult(reply);
+    expect([r.isFailure, r.isUnconfirmed]).toEqual([failure, unconfirmed]);
   });
 
   it('a reply that is not XML reads as zeros and keeps the text', () => {

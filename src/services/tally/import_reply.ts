@@ -3,7 +3,38 @@
 // document order counts, wherever it sits.
 import { parseXml, type XmlElement } from './xml';
 
+/** What else the reply said, beyond the counters every caller reads. */
+export interface ImportReplyFacts {
+  cancelled: number;
+  combined: number;
+  /** HEADER/STATUS of the enveloped form; null when the reply has none. */
+  status: number | null;
+  /** The text of TallyPrime's answer to a request it did not understand ("Unknown Request…"); '' otherwise. */
+  unknownRequest: string;
+  /** Every LINEERROR, trimmed, in document order. */
+  lineErrors: readonly string[];
+  /** The first ERRORMSG, trimmed; '' when none. */
+  errorMessage: string;
+  /** The reply was one well-formed XML document. */
+  readable: boolean;
+  /** No reply was read: the app looked the write up in TallyPrime and found it there. */
+  lookedUp: boolean;
+}
+
+const kNoFacts: ImportReplyFacts = Object.freeze({
+  cancelled: 0,
+  combined: 0,
+  status: null,
+  unknownRequest: '',
+  lineErrors: Object.freeze([]),
+  errorMessage: '',
+  readable: true,
+  lookedUp: false,
+});
+
 export class TallyImportResult {
+  readonly facts: ImportReplyFacts;
+
   constructor(
     readonly created: number,
     readonly altered: number,
@@ -13,12 +44,37 @@ export class TallyImportResult {
     readonly lineError: string,
     readonly rawResponse: string,
     readonly lastVchId: number,
-  ) {}
+    facts: Partial<ImportReplyFacts> = {},
+  ) {
+    this.facts = { ...kNoFacts, ...facts };
+  }
 
-  /** Nothing written and some error reported; a reply that wrote anything is never a failure. */
+  get cancelled(): number {
+    return this.facts.cancelled;
+  }
+
+  /** How many objects the reply says were written in any way. */
+  get appliedCount(): number {
+    return Math.max(0, this.created) + Math.max(0, this.altered) + Math.max(0, this.deleted) +
+      Math.max(0, this.facts.cancelled) + Math.max(0, this.facts.combined);
+  }
+
+  /**
+   * The outcome is unknown: the reply was empty or cut, so TallyPrime may or may not have applied
+   * the write. It must be looked up before it is sent again.
+   */
+  get isUnconfirmed(): boolean {
+    return !this.facts.readable;
+  }
+
+  /**
+   * A readable reply that applied nothing: refused, not understood ("Unknown Request", sent with
+   * HTTP 200), or marked STATUS 0. An unconfirmed reply is not a failure: nobody knows yet.
+   */
   get isFailure(): boolean {
-    const wroteNothing = this.created <= 0 && this.altered <= 0 && this.deleted <= 0;
-    return wroteNothing && (this.errors >= 1 || this.exceptions >= 1 || this.lineError !== '');
+    if (this.isUnconfirmed) return false;
+    if (this.facts.unknownRequest !== '' || this.facts.status === 0) return true;
+    return this.appliedCount <= 0;
   }
 }
 
@@ -34,23 +90,43 @@ function integerOf(el: XmlElement | null): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-/** Never throws: a reply that is not XML (an empty or cut one) reads as all zeros. */
+/**
+ * TallyPrime answers a request it cannot process with a bare RESPONSE holding only text
+ * ("Unknown Request, cannot be processed") and HTTP 200.
+ */
+function unknownRequestText(root: XmlElement): string {
+  if (root.name.toUpperCase() !== 'RESPONSE' || root.children.length > 0) return '';
+  return root.innerText.trim();
+}
+
+/** Never throws: a reply that is not XML (an empty or cut one) reads as all zeros and unconfirmed. */
 export function parseImportResult(xml: string): TallyImportResult {
   let root: XmlElement;
   try {
     root = parseXml(xml);
   } catch {
-    return new TallyImportResult(0, 0, 0, 0, 0, '', xml, 0);
+    return new TallyImportResult(0, 0, 0, 0, 0, '', xml, 0, { readable: false });
   }
   const count = (name: string) => integerOf(first(root, name));
+  const lineErrors = (root.name === 'LINEERROR' ? [root] : root.findAll('LINEERROR')).map((e) => e.innerText.trim());
+  const header = root.name === 'ENVELOPE' ? root.child('HEADER') : null;
+  const statusEl = header?.child('STATUS') ?? null;
   return new TallyImportResult(
     count('CREATED'),
     count('ALTERED'),
     count('DELETED'),
     count('ERRORS'),
     count('EXCEPTIONS'),
-    first(root, 'LINEERROR')?.innerText.trim() ?? '',
+    lineErrors[0] ?? '',
     xml,
     count('LASTVCHID'),
+    {
+      cancelled: count('CANCELLED'),
+      combined: count('COMBINED'),
+      status: statusEl === null || statusEl.innerText.trim() === '' ? null : integerOf(statusEl),
+      unknownRequest: unknownRequestText(root),
+      lineErrors,
+      errorMessage: first(root, 'ERRORMSG')?.innerText.trim() ?? '',
+    },
   );
 }

@@ -1,7 +1,8 @@
 // Writes stock journals: items consumed (out of stock) and produced (into stock), each line
 // optionally in a godown; no party, no ledger lines, no numbering rules and no mirror row.
 import { debugLog, debugLogChunked } from '../../platform/logger';
-import { parseImportResult, type TallyImportResult } from './import_reply';
+import type { TallyImportResult } from './import_reply';
+import { sendImport } from './import_send';
 import { formatDateForTally } from './tally_dates';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import type { StockJournalEntry, TallyVoucherSummary } from './tally_records';
@@ -14,6 +15,7 @@ import {
   VoucherArgumentError,
   type AlterationImportResult,
 } from './voucher_alteration';
+import { sidedLine } from './voucher_lines';
 import { XmlBuilder } from './xml';
 
 const STOCK_JOURNAL = 'Stock Journal';
@@ -24,10 +26,11 @@ export function _stockJournalLines(entries: readonly StockJournalEntry[], isProd
   for (const e of entries) {
     // Only an empty unit defaults; TallyPrime is given any other unit as the screen holds it.
     const unit = e.unit === '' ? 'nos' : e.unit;
-    const amount = (isProduction ? '-' : '') + Math.abs(e.amount).toFixed(2);
+    // Production goes into stock (a debit), consumption out of it (a credit).
+    const { deemedPositive, amount } = sidedLine(e.amount, !isProduction);
     const qty = ` ${quantityText(e.quantity)} ${unit}`;
     b.open(isProduction ? 'INVENTORYENTRIESIN.LIST' : 'INVENTORYENTRIESOUT.LIST');
-    b.leaf('STOCKITEMNAME', e.stockItemName).leaf('ISDEEMEDPOSITIVE', isProduction ? 'Yes' : 'No');
+    b.leaf('STOCKITEMNAME', e.stockItemName).leaf('ISDEEMEDPOSITIVE', deemedPositive);
     b.leaf('RATE', `${e.rate.toFixed(2)}/${unit}`).leaf('AMOUNT', amount).leaf('ACTUALQTY', qty).leaf('BILLEDQTY', qty);
     if (!isBlank(e.godown)) {
       b.open('BATCHALLOCATIONS.LIST').leaf('GODOWNNAME', e.godown.trim()).leaf('BATCHNAME', 'Primary Batch');
@@ -69,11 +72,11 @@ export async function createStockJournal(
 
   debugLog('=== CREATE STOCK JOURNAL XML REQUEST ===');
   debugLogChunked(xml, 800, '=== END REQUEST ===');
-  const reply = await host.send(xml);
+  const result = await sendImport(host, xml);
   debugLog('=== CREATE STOCK JOURNAL XML RESPONSE ===');
-  debugLog(reply);
+  debugLog(result.rawResponse);
   debugLog('=== END RESPONSE ===');
-  return parseImportResult(reply);
+  return result;
 }
 
 /** Rewrites an existing stock journal completely, located by date and number or by GUID. */
@@ -98,5 +101,5 @@ export async function alterStockJournal(
     writeLines(b, production, consumption);
     b.close();
   });
-  return checkAlterationResult(await host.send(xml));
+  return checkAlterationResult(await sendImport(host, xml));
 }

@@ -21,7 +21,7 @@ import { TallyRelayException } from '../tally_relay_exception';
 import { kRelayTimeoutMessage, TallyRelayService } from '../tally_relay_service';
 import { importRequestDescVouchers } from './envelope';
 import { parseImportResult } from './import_reply';
-import { TallyApiService } from './tally_api_service';
+import { encodeUtf16le, TallyApiService } from './tally_api_service';
 import { TallyException } from './tally_exception';
 import { XmlBuilder } from './xml';
 
@@ -115,18 +115,31 @@ describe('direct mode', () => {
     expect(logs.join('\n')).not.toContain('Forwarding request');
   });
 
-  it('sends UTF-8 text/xml and reads a reply without a charset as Latin-1', async () => {
-    const seen: Array<{ type: string | null; accept: string | null; body: string }> = [];
+  it('sends UTF-16 so non-ASCII letters reach TallyPrime whole', async () => {
+    const seen: Array<{ type: string | null; accept: string | null; bytes: Uint8Array }> = [];
     const server = await serveOnLoopback({
       fetch: async (req) => {
-        seen.push({ type: req.headers.get('content-type'), accept: req.headers.get('accept'), body: await req.text() });
-        return new Response(new Uint8Array([0x3c, 0x41, 0x3e, 0xe9, 0x3c, 0x2f, 0x41, 0x3e]), { headers: { 'content-type': 'text/xml' } });
+        seen.push({ type: req.headers.get('content-type'), accept: req.headers.get('accept'), bytes: new Uint8Array(await req.arrayBuffer()) });
+        return new Response('<A/>', { headers: { 'content-type': 'text/xml' } });
       },
     });
     servers.push(server);
-    const gateway = new TallyApiService(server.origin, null, { defaultCompany: 'Café ₹ Traders' });
-    expect(await gateway._post(gateway._importRequestDesc())).toBe('<A>é</A>');
-    expect(seen).toEqual([{ type: 'text/xml; charset=utf-8', accept: 'text/xml', body: expect.stringContaining('Café ₹ Traders') }]);
+    const gateway = new TallyApiService(server.origin, null, { defaultCompany: 'राम ₹ Traders' });
+    await gateway._post(gateway._importRequestDesc());
+    expect([seen[0].type, seen[0].accept]).toEqual(['text/xml; charset=utf-16', 'text/xml']);
+    expect([...seen[0].bytes.subarray(0, 2)]).toEqual([0xff, 0xfe]);
+    expect(new TextDecoder('utf-16le').decode(seen[0].bytes.subarray(2))).toContain('राम ₹ Traders');
+  });
+
+  it.each([
+    ['UTF-16 named by the charset, no BOM', 'text/xml; charset=utf-16', () => new Uint8Array(encodeUtf16le('<A>राम ₹</A>').subarray(2))],
+    ['UTF-8 named by the charset', 'text/xml; charset=utf-8', () => new TextEncoder().encode('<A>राम ₹</A>')],
+    ['no charset: UTF-8, never Latin-1', 'text/xml', () => new TextEncoder().encode('<A>राम ₹</A>')],
+    ['no charset but a UTF-16 BOM', 'text/xml', () => encodeUtf16le('<A>राम ₹</A>')],
+  ])('reads a reply in %s', async (_name, contentType, body) => {
+    const server = await serveOnLoopback({ fetch: async () => new Response(body(), { headers: { 'content-type': contentType } }) });
+    servers.push(server);
+    expect(await new TallyApiService(server.origin).send('<ENVELOPE/>')).toBe('<A>राम ₹</A>');
   });
 
   it('a status other than 200 is a TallyException with the status and reason', async () => {

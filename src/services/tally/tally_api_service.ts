@@ -10,6 +10,8 @@ import { TallyRelayService } from '../tally_relay_service';
 import { fetchCompanyDetails, fetchGstRegistration, type GstRegistration } from './company_reads';
 import { exportEnvelope, importRequestDesc, importRequestDescVouchers, type ExportEnvelopeOptions } from './envelope';
 import { parseImportResult, type TallyImportResult } from './import_reply';
+import { TallyUnconfirmedException } from './import_send';
+import { kUnconfirmedMessage } from './import_verdict';
 import { alterStockJournal, createStockJournal } from './stock_journal_writer';
 import { formatDateForTally, monthNames, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
 import type { TallyGatewayHost, TallySendOptions } from './tally_gateway_host';
@@ -98,21 +100,31 @@ export class TallyApiService implements TallyGatewayHost {
   }
 
   private async postDirect(xml: string): Promise<string> {
+    const isImport = /<TALLYREQUEST>\s*Import/i.test(xml);
     let res: Response;
     let bytes: Uint8Array;
     try {
       res = await fetch(this.baseUrl, {
         method: 'POST',
-        headers: { 'Content-Type': 'text/xml; charset=utf-8', Accept: 'text/xml' },
-        body: new TextEncoder().encode(xml),
+        // TallyPrime turns every non-ASCII letter of a UTF-8 request into "?"; UTF-16 keeps them.
+        headers: { 'Content-Type': 'text/xml; charset=utf-16', Accept: 'text/xml' },
+        body: encodeUtf16le(xml),
         signal: AbortSignal.timeout(this.directTimeoutMs),
       });
+    } catch (error) {
+      // Refused outright, TallyPrime never saw it; any other failure may come after it read the request.
+      if (isImport && !wasRefused(error)) throw new TallyUnconfirmedException(unconfirmedText(error, this.directTimeoutMs));
+      throw classifyFetchError(error, this.directTimeoutMs, this.baseUrl);
+    }
+    try {
       bytes = new Uint8Array(await res.arrayBuffer());
     } catch (error) {
+      if (isImport) throw new TallyUnconfirmedException(unconfirmedText(error, this.directTimeoutMs));
       throw classifyFetchError(error, this.directTimeoutMs, this.baseUrl);
     }
     if (res.status !== 200) throw new TallyException(`HTTP ${res.status}: ${res.statusText}`);
-    return decodeXmlBytes(bytes, res.headers.get('content-type'), { defaultCharset: 'iso-8859-1' });
+    // TallyPrime's own replies are UTF-8 or UTF-16 by their charset; never guess Latin-1.
+    return decodeXmlBytes(bytes, res.headers.get('content-type'), { defaultCharset: 'utf-8' });
   }
 
   // ---- voucher writers ----
@@ -234,6 +246,31 @@ export class TallyApiService implements TallyGatewayHost {
   static tallyDateFromPortal(text: string): string {
     return tallyDateFromPortal(text);
   }
+}
+
+/** UTF-16 little-endian with its byte-order mark, so TallyPrime cannot take it for big-endian. */
+export function encodeUtf16le(text: string): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(new ArrayBuffer(2 + text.length * 2));
+  out[0] = 0xff;
+  out[1] = 0xfe;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    out[2 + i * 2] = c & 0xff;
+    out[3 + i * 2] = c >> 8;
+  }
+  return out;
+}
+
+/** A connection refused means the request never left; only Node's fetch tells this apart. */
+function wasRefused(error: unknown): boolean {
+  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
+  return cause?.code === 'ECONNREFUSED';
+}
+
+function unconfirmedText(error: unknown, timeoutMs: number): string {
+  const timedOut = (error as { name?: string } | null)?.name === 'TimeoutError';
+  const what = timedOut ? `Tally did not answer within ${Math.round(timeoutMs / 1000)} s.` : 'The connection to Tally was lost.';
+  return `${what} ${kUnconfirmedMessage}`;
 }
 
 /** The first five frames above this module, for telling which screen sent a relayed request. */

@@ -1,3 +1,4 @@
+import { parseImportResult } from './import_reply';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BooksStore, type CompanyBooks } from '../../../sim/books/books_store';
 import { handleTallyXml } from '../../../sim/tally/tally_double';
@@ -59,7 +60,7 @@ describe('alterVoucherFull', () => {
             <NARRATION>Revised &lt;rate&gt;</NARRATION>
             <PARTYLEDGERNAME>Mehta &amp; Sons</PARTYLEDGERNAME>
             <LEDGERENTRIES.LIST><LEDGERNAME>Mehta &amp; Sons</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><ISPARTYLEDGER>Yes</ISPARTYLEDGER><ISLASTDEEMEDPOSITIVE>Yes</ISLASTDEEMEDPOSITIVE><AMOUNT>-1190.00</AMOUNT><BILLALLOCATIONS.LIST><NAME>INV/7</NAME><BILLTYPE>New Ref</BILLTYPE><AMOUNT>-1190.00</AMOUNT></BILLALLOCATIONS.LIST></LEDGERENTRIES.LIST>
-            <LEDGERENTRIES.LIST><LEDGERNAME>Freight</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><AMOUNT>10.00</AMOUNT></LEDGERENTRIES.LIST><LEDGERENTRIES.LIST><LEDGERNAME>IGST</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><AMOUNT>180.00</AMOUNT></LEDGERENTRIES.LIST>
+            <LEDGERENTRIES.LIST><LEDGERNAME>Freight</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><AMOUNT>10.00</AMOUNT></LEDGERENTRIES.LIST><LEDGERENTRIES.LIST><LEDGERNAME>IGST</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><AMOUNT>180.00</AMOUNT></LEDGERENTRIES.LIST>
             <ALLINVENTORYENTRIES.LIST><BASICUSERDESCRIPTION.LIST TYPE="String"><BASICUSERDESCRIPTION>zinc</BASICUSERDESCRIPTION></BASICUSERDESCRIPTION.LIST><STOCKITEMNAME>Bolt &quot;M8&quot;</STOCKITEMNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><BILLEDQTY> 10.0 nos</BILLEDQTY><ACTUALQTY> 10.0 nos</ACTUALQTY><RATE>100.00/nos</RATE><AMOUNT>1000.00</AMOUNT><ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Sales GST</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><AMOUNT>1000.00</AMOUNT></ACCOUNTINGALLOCATIONS.LIST></ALLINVENTORYENTRIES.LIST>
           </VOUCHER>
         </TALLYMESSAGE>
@@ -108,7 +109,7 @@ describe('alterVoucherFull', () => {
   });
 
   it.each([
-    ['a type named for sales: raw form, sign kept', 'Sales', undefined, [['Freight', 'Yes', '100.00'], ['Discount', 'No', '-100.00']]],
+    ['a type named for sales: in the sign TallyPrime writes, side by ISDEEMEDPOSITIVE', 'Sales', undefined, [['Freight', 'No', '100.00'], ['Discount', 'Yes', '-100.00']]],
     ['a user-made type over Sales: ordinary form', 'Counter Bill', 'Sales', [['Freight', 'Yes', '-100.00'], ['Discount', 'No', '100.00']]],
   ])('writes otherEntries of %s', async (_name, type, base, expected) => {
     const host = fakeHost();
@@ -175,7 +176,7 @@ describe('alteration replies', () => {
     ['refused', '<RESPONSE><ERRORS>1</ERRORS><LINEERROR>No such ledger</LINEERROR></RESPONSE>', true, 'No such ledger'],
     ['empty', '', false, ''],
   ])('reads a reply that %s', (_name, reply, failure, lineError) => {
-    const r = checkAlterationResult(reply);
+    const r = checkAlterationResult(parseImportResult(reply));
     expect([r.isFailure, r.lineError, r.rawResponse]).toEqual([failure, lineError, reply]);
   });
 });

@@ -3,11 +3,13 @@
 // a reply that created a voucher instead of altering one.
 import { debugLog, debugLogChunked } from '../../platform/logger';
 import { importRequestDescVouchers } from './envelope';
-import { parseImportResult, TallyImportResult } from './import_reply';
+import { TallyImportResult } from './import_reply';
+import { sendImport } from './import_send';
+import { judgeImport, kVoucherNotFoundMessage } from './import_verdict';
 import { formatDateForTally, parseVoucherDate } from './tally_dates';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import type { InventoryEntry, TallyVoucherSummary, VoucherEntry } from './tally_records';
-import { classifyEntries, deemedPositive, tallyAmount, writeBill, type Roles } from './voucher_lines';
+import { classifyEntries, deemedPositive, lineSign, sidedLine, tallyAmount, tallySignedLine, writeBill, type Roles } from './voucher_lines';
 import { XmlBuilder, type XmlAttrs } from './xml';
 
 /** A writer was called with arguments it cannot write; nothing was sent. */
@@ -48,27 +50,31 @@ export function importVoucherRequest(
   return b.toString();
 }
 
-export const kVoucherNotFoundMessage = 'TallyPrime did not find the voucher to alter and created a new one instead';
+export { kVoucherNotFoundMessage };
 
 /**
- * An alteration's result. TallyPrime answers an alteration whose voucher it cannot find by
- * creating a new one (created 1, altered 0): a duplicate, so that counts as a failure here.
+ * An alteration's or cancellation's result. TallyPrime answers an alteration whose voucher it
+ * cannot find by creating a new one (created 1, altered 0): a duplicate, so that counts as a failure.
  */
 export class AlterationImportResult extends TallyImportResult {
+  readonly action: 'alter' | 'cancel' = 'alter';
+
   get createdInsteadOfAltered(): boolean {
-    return this.created > 0 && this.altered <= 0;
+    return this.action === 'alter' && this.created > 0 && this.altered <= 0;
   }
 
   override get isFailure(): boolean {
-    return this.createdInsteadOfAltered || super.isFailure;
+    if (this.isUnconfirmed) return false;
+    return judgeImport(this, this.action).outcome !== 'applied';
   }
 }
 
-export function checkAlterationResult(reply: string): AlterationImportResult {
-  const r = parseImportResult(reply);
-  const duplicate = r.created > 0 && r.altered <= 0;
+export function checkAlterationResult(r: TallyImportResult, action: 'alter' | 'cancel' = 'alter'): AlterationImportResult {
+  const duplicate = action === 'alter' && r.created > 0 && r.altered <= 0;
   const lineError = duplicate && r.lineError === '' ? kVoucherNotFoundMessage : r.lineError;
-  return new AlterationImportResult(r.created, r.altered, r.deleted, r.errors, r.exceptions, lineError, r.rawResponse, r.lastVchId);
+  const result = new AlterationImportResult(r.created, r.altered, r.deleted, r.errors, r.exceptions, lineError, r.rawResponse, r.lastVchId, r.facts);
+  (result as { action: 'alter' | 'cancel' }).action = action;
+  return result;
 }
 
 /** A quantity as TallyPrime reads it: shortest form, whole numbers with one decimal (4 → "4.0"). */
@@ -107,9 +113,9 @@ function partyLine(party: VoucherEntry, kind: string, defaultBillName: string): 
 }
 
 function ledgerLine(b: XmlBuilder, e: VoucherEntry, raw: boolean): void {
+  const sign = raw ? tallySignedLine(e.amount) : lineSign(e.amount);
   b.open('LEDGERENTRIES.LIST').leaf('LEDGERNAME', e.ledgerName);
-  if (raw) b.leaf('ISDEEMEDPOSITIVE', e.amount > 0 ? 'Yes' : 'No').leaf('AMOUNT', e.amount.toFixed(2));
-  else b.leaf('ISDEEMEDPOSITIVE', deemedPositive(e.amount)).leaf('AMOUNT', tallyAmount(e.amount));
+  b.leaf('ISDEEMEDPOSITIVE', sign.deemedPositive).leaf('AMOUNT', sign.amount);
   b.close();
 }
 
@@ -119,8 +125,7 @@ function itemLines(items: readonly InventoryEntry[], account: VoucherEntry): str
   for (const item of items) {
     const unit = isBlank(item.unit) ? 'nos' : item.unit.trim();
     const qty = ` ${quantityText(item.quantity)} ${unit}`;
-    const amount = (credit ? '' : '-') + Math.abs(item.amount).toFixed(2);
-    const sign = credit ? 'No' : 'Yes';
+    const { deemedPositive: sign, amount } = sidedLine(item.amount, credit);
     b.open('ALLINVENTORYENTRIES.LIST');
     if (!isBlank(item.description)) b.open('BASICUSERDESCRIPTION.LIST', { TYPE: 'String' }).leaf('BASICUSERDESCRIPTION', item.description!.trim()).close();
     b.leaf('STOCKITEMNAME', item.stockItemName).leaf('ISDEEMEDPOSITIVE', sign).leaf('BILLEDQTY', qty).leaf('ACTUALQTY', qty);
@@ -191,9 +196,9 @@ export async function alterVoucherFull(
 
   debugLog('=== ALTER VOUCHER FULL XML REQUEST ===');
   debugLogChunked(xml, 800, '=== END REQUEST ===');
-  const reply = await host.send(xml);
+  const result = await sendImport(host, xml);
   debugLog('=== ALTER VOUCHER FULL XML RESPONSE ===');
-  debugLog(reply);
+  debugLog(result.rawResponse);
   debugLog('=== END RESPONSE ===');
-  return checkAlterationResult(reply);
+  return checkAlterationResult(result);
 }

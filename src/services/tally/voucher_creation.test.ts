@@ -205,8 +205,16 @@ describe('golden requests', () => {
     });
   });
 
-  it('writes a payment from positional lines only, numbered as given', async () => {
+  it('sends nothing when no company is chosen', async () => {
     const host = fakeHost('');
+    await expect(createVoucher(host, day(2025, 3, 31), [{ ledgerName: 'A', amount: 1 }, { ledgerName: 'B', amount: -1 }], null, '1', 'Journal')).rejects.toThrow(
+      'No company is chosen, so nothing was sent to Tally.',
+    );
+    expect(host.sent).toEqual([]);
+  });
+
+  it('writes a payment from positional lines only, numbered as given', async () => {
+    const host = fakeHost('Acme');
     const rent: VoucherEntry = { ledgerName: 'Office Rent', amount: 5000 };
     const bank: VoucherEntry = { ledgerName: 'HDFC Bank', amount: -5000 };
 
@@ -214,7 +222,8 @@ describe('golden requests', () => {
 
     expect(host.sent).toEqual([
       importDocument(
-        '<REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME></REQUESTDESC>',
+        '<REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME><STATICVARIABLES><SVCURRENTCOMPANY>Acme</SVCURRENTCOMPANY>' +
+          '<SVFROMDATE TYPE="Date">1-Apr-2024</SVFROMDATE><SVTODATE TYPE="Date">31-Mar-2025</SVTODATE></STATICVARIABLES></REQUESTDESC>',
         `<VOUCHER REMOTEID="${GUID}" VCHTYPE="Payment" Action="Create" OBJVIEW="Accounting Voucher View">`,
         [
           '<DATE TYPE="Date">20250331</DATE>',
@@ -242,7 +251,7 @@ describe('golden requests', () => {
     ]);
     // A given number is never looked up.
     expect(readMethod).not.toHaveBeenCalled();
-    expect(addRow).toHaveBeenCalledWith(expect.objectContaining({ company: '', totalAmount: 5000, voucherNumber: 'PV/12', partyLedger: 'Office Rent' }));
+    expect(addRow).toHaveBeenCalledWith(expect.objectContaining({ company: 'Acme', totalAmount: 5000, voucherNumber: 'PV/12', partyLedger: 'Office Rent' }));
   });
 });
 
@@ -353,7 +362,7 @@ describe('roles and lines', () => {
       taxEntries: [taxMinus, taxPlus],
     });
     expect(ledgerLines(voucherOf(host.sent[0])).slice(1)).toEqual([
-      ['Minus', 'No', '-50.00'],
+      ['Minus', 'Yes', '-50.00'],
       ['Plus', 'No', '50.00'],
       ['Tax Minus', 'Yes', '-50.00'],
       ['Tax Plus', 'No', '50.00'],
@@ -579,7 +588,7 @@ describe('outside text round trip', () => {
       return s;
     };
     for (let i = 0; i < 10_000; i++) {
-      const host = fakeHost(text(0));
+      const host = fakeHost('C' + text(0));
       const partyName = text(1);
       const accountName = text(1);
       const otherName = text(1);

@@ -2,13 +2,14 @@
 // their named roles, numbers it from the mirror's numbering map, and mirrors it provisionally.
 import { debugLog, debugLogChunked } from '../../platform/logger';
 import { LocalCacheService } from '../cache/local_cache_service';
-import { parseImportResult, type TallyImportResult } from './import_reply';
+import type { TallyImportResult } from './import_reply';
+import { sendImport } from './import_send';
 import type { VoucherExtraInfo } from './invoice_header';
 import { formatDateForTally } from './tally_dates';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import type { InventoryEntry, VoucherEntry } from './tally_records';
 import { importVoucherRequest, isBlank, quantityText, VoucherArgumentError } from './voucher_alteration';
-import { classifyEntries, deemedPositive, tallyAmount, writeBill, type Roles } from './voucher_lines';
+import { classifyEntries, deemedPositive, lineSign, sidedLine, tallyAmount, tallySignedLine, writeBill, type Roles } from './voucher_lines';
 export { classifyEntries } from './voucher_lines';
 import { XmlBuilder } from './xml';
 
@@ -47,20 +48,19 @@ function partyLineXml(party: VoucherEntry, kind: string, defaultBillName: string
 
 // Raw form: the screens already give these lines TallyPrime's own sign, so it is written as given.
 function writeLedgerLine(b: XmlBuilder, e: VoucherEntry, raw: boolean): void {
-  const sign = raw ? 'No' : deemedPositive(e.amount);
-  b.open('LEDGERENTRIES.LIST').leaf('LEDGERNAME', e.ledgerName).leaf('ISDEEMEDPOSITIVE', sign).leaf('ISLASTDEEMEDPOSITIVE', sign);
-  b.leaf('AMOUNT', raw ? e.amount.toFixed(2) : tallyAmount(e.amount)).close();
+  const sign = raw ? tallySignedLine(e.amount) : lineSign(e.amount);
+  b.open('LEDGERENTRIES.LIST').leaf('LEDGERNAME', e.ledgerName).leaf('ISDEEMEDPOSITIVE', sign.deemedPositive).leaf('ISLASTDEEMEDPOSITIVE', sign.deemedPositive);
+  b.leaf('AMOUNT', sign.amount).close();
 }
 
 function itemLinesXml(items: readonly InventoryEntry[], account: VoucherEntry): string {
   // Items follow their account line: a credit account (sales, debit notes) makes them credits.
   const credit = account.amount < 0;
-  const sign = credit ? 'No' : 'Yes';
   const b = new XmlBuilder();
   for (const item of items) {
     const unit = isBlank(item.unit) ? 'nos' : item.unit.trim();
     const qty = ` ${quantityText(item.quantity)} ${unit}`;
-    const amount = (credit ? '' : '-') + Math.abs(item.amount).toFixed(2);
+    const { deemedPositive: sign, amount } = sidedLine(item.amount, credit);
     b.open('ALLINVENTORYENTRIES.LIST');
     if (!isBlank(item.description)) {
       b.open('BASICUSERDESCRIPTION.LIST', { TYPE: 'String' }).leaf('BASICUSERDESCRIPTION', item.description!.trim()).close();
@@ -172,12 +172,11 @@ export async function createVoucher(
 
   debugLog(`=== CREATE VOUCHER XML REQUEST (${voucherType}) ===`);
   debugLogChunked(xml, 800, '=== END REQUEST ===');
-  const reply = await host.send(xml);
+  const result = await sendImport(host, xml);
   debugLog(`=== CREATE VOUCHER XML RESPONSE (${voucherType}) ===`);
-  debugLog(reply);
+  debugLog(result.rawResponse);
   debugLog('=== END RESPONSE ===');
 
-  const result = parseImportResult(reply);
   if (result.created > 0) {
     try {
       await LocalCacheService.instance.addProvisionalVoucher({

@@ -32,9 +32,35 @@ export function classifyEntries(entries: readonly VoucherEntry[], kind: string, 
   return roles;
 }
 
-// A debit (0 included) is "Yes" with a negative AMOUNT, a credit "No" with its magnitude.
-export const deemedPositive = (amount: number) => (amount >= 0 ? 'Yes' : 'No');
-export const tallyAmount = (amount: number) => (amount >= 0 ? '-' + amount.toFixed(2) : Math.abs(amount).toFixed(2));
+export interface LineSign {
+  deemedPositive: 'Yes' | 'No';
+  amount: string;
+}
+
+// TallyPrime decides a line's side by ISDEEMEDPOSITIVE, so it and the AMOUNT's sign must agree:
+// a debit is "Yes" with a negative AMOUNT, a credit "No" with a positive one. Every writer goes
+// through these two.
+
+/** A line in the app's sign: a debit positive (0 included), a credit negative. */
+export function lineSign(amount: number): LineSign {
+  return amount >= 0
+    ? { deemedPositive: 'Yes', amount: '-' + amount.toFixed(2) }
+    : { deemedPositive: 'No', amount: Math.abs(amount).toFixed(2) };
+}
+
+/** A line already in TallyPrime's own sign, as the entry screens give some: a credit positive, a debit negative. */
+export function tallySignedLine(amount: number): LineSign {
+  return { deemedPositive: amount < 0 ? 'Yes' : 'No', amount: amount.toFixed(2) };
+}
+
+/** An item or stock line of this magnitude on the debit or the credit side. */
+export function sidedLine(magnitude: number, credit: boolean): LineSign {
+  const m = Math.abs(magnitude);
+  return lineSign(credit ? -m : m);
+}
+
+export const deemedPositive = (amount: number) => lineSign(amount).deemedPositive;
+export const tallyAmount = (amount: number) => lineSign(amount).amount;
 
 export function writeBill(b: XmlBuilder, bill: BillAllocation): void {
   b.open('BILLALLOCATIONS.LIST').leaf('NAME', bill.name).leaf('BILLTYPE', bill.billType).leaf('AMOUNT', tallyAmount(bill.amount));

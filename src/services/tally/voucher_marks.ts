@@ -6,6 +6,7 @@ import type { TallyImportResult } from './import_reply';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import { formatDateForTally, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
 import type { TallyVoucherSummary } from './tally_records';
+import { sendImport } from './import_send';
 import { checkAlterationResult, importVoucherRequest, isBlank, locatorAttrs, VoucherArgumentError } from './voucher_alteration';
 import { XmlBuilder } from './xml';
 
@@ -100,9 +101,9 @@ export async function alterVoucher(host: TallyGatewayHost, voucher: TallyVoucher
     { inPlace: true },
   );
   debugLog('[AlterVoucher] XML envelope:\n' + xml);
-  const reply = await host.send(xml);
-  debugLog('[AlterVoucher] Tally response:\n' + reply);
-  return checkAlterationResult(reply);
+  const result = await sendImport(host, xml);
+  debugLog('[AlterVoucher] Tally response:\n' + result.rawResponse);
+  return checkAlterationResult(result);
 }
 
 /** Cancels a voucher, keeping an e-invoice cancellation note its narration holds. */
@@ -120,8 +121,7 @@ export async function cancelVoucher(host: TallyGatewayHost, reason: string | nul
     (b) => b.open('VOUCHER', { ...locator, VCHTYPE: voucher.voucherType, Action: 'Cancel' }).leaf('NARRATION', narration).close(),
     { inPlace: true },
   );
-  const reply = await host.send(xml);
-  return checkAlterationResult(reply);
+  return checkAlterationResult(await sendImport(host, xml), 'cancel');
 }
 
 /** Index of the last case-insensitive occurrence of `mark`, or -1. */

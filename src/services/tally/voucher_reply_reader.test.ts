@@ -93,3 +93,18 @@ describe('reading a voucher reply', () => {
     expect(lines.some((l) => l.startsWith('Voucher Report Parse Error: '))).toBe(true);
   });
 });
+
+describe('the record level', () => {
+  it("does not take the company information block's counts for vouchers", () => {
+    const reply = [
+      '<ENVELOPE>',
+      ' <HEADER><VERSION>1</VERSION><STATUS>1</STATUS></HEADER>',
+      ' <BODY>',
+      '  <DESC><CMPINFO><COMPANY>0</COMPANY><LEDGER>0</LEDGER><VOUCHER>120</VOUCHER></CMPINFO></DESC>',
+      '  <DATA><COLLECTION><VOUCHER REMOTEID="r-1"><DATE>20250401</DATE><VOUCHERNUMBER>7</VOUCHERNUMBER></VOUCHER></COLLECTION></DATA>',
+      ' </BODY>',
+      '</ENVELOPE>',
+    ].join('\r\n');
+    expect(readVoucherReply(reply).map((v) => v.voucherNumber)).toEqual(['7']);
+  });
+});

@@ -2,6 +2,7 @@
 // voucher by voucher) into TallyVoucherSummary records: every VOUCHER, then every LINE.
 
 import { debugLog } from '../../platform/logger';
+import { recordsNamed } from './reply_records';
 import type { TallyVoucherSummary } from './tally_records';
 import { parseXml, type XmlElement } from './xml';
 
@@ -35,12 +36,12 @@ export function readVoucherElement(el: XmlElement): TallyVoucherSummary {
   };
 }
 
-/** Every VOUCHER below the root in document order, then every LINE; stops at the first failure. */
+/** Every VOUCHER record in document order, then every LINE; stops at the first failure. */
 export function readVoucherElements(root: XmlElement): TallyVoucherSummary[] {
   const out: TallyVoucherSummary[] = [];
   try {
-    for (const el of root.findAll('VOUCHER')) out.push(readVoucherElement(el));
-    for (const el of root.findAll('LINE')) out.push(readVoucherElement(el));
+    for (const el of recordsNamed(root, 'VOUCHER')) out.push(readVoucherElement(el));
+    for (const el of recordsNamed(root, 'LINE')) out.push(readVoucherElement(el));
   } catch (e) {
     debugLog('Voucher Report Parse Error: ' + String(e));
   }

@@ -1,0 +1,130 @@
+// Whether an import did what it asked, judged from TallyPrime's reply and the request itself.
+// TallyPrime answers HTTP 200 to nearly everything, so only the counters tell: a refusal counts an
+// EXCEPTION, an alteration that finds nothing may create a new voucher, a cancellation counts as
+// altered, and an empty or cut reply leaves the outcome unknown.
+import type { TallyImportResult } from './import_reply';
+import { parseXml, type XmlElement } from './xml';
+
+export type ImportAction = 'create' | 'alter' | 'cancel' | 'delete';
+export type ImportOutcome = 'applied' | 'refused' | 'partial' | 'unconfirmed';
+
+export interface ImportVerdict {
+  outcome: ImportOutcome;
+  /** Readable reason for anything but a clean success; TallyPrime's own text where it gave one. */
+  reason: string;
+  /** Objects the reply says were written as asked. */
+  applied: number;
+  /** Objects of the request that were not. */
+  refused: number;
+}
+
+export const kUnconfirmedMessage =
+  'Tally did not confirm this write. It may have been saved; the app checks Tally before sending it again.';
+export const kVoucherNotFoundMessage = 'TallyPrime did not find the voucher to alter and created a new one instead';
+export const kTallyErrorMessage = 'Tally reported an error and did not save this entry.';
+export const kNotAcceptedMessage = 'Tally did not accept this entry.';
+
+/** How many of the reply's counts did what the action asks. */
+function appliedFor(result: TallyImportResult, action: ImportAction): number {
+  switch (action) {
+    case 'create':
+      // A corrected resend of a refused voucher with the same REMOTEID is answered as altered.
+      return result.created + result.altered + Math.max(0, result.facts.combined);
+    case 'alter':
+      return result.altered;
+    case 'cancel':
+      // TallyPrime counts a cancellation as an alteration of the voucher.
+      return result.altered + result.cancelled;
+    case 'delete':
+      return result.deleted;
+  }
+}
+
+/** The reason TallyPrime gave, in the app's words where it is one the app knows. */
+function refusalText(result: TallyImportResult): string {
+  const text = result.lineError !== '' ? result.lineError : result.facts.errorMessage;
+  if (text !== '') return friendlyTallyError(text);
+  if (result.errors > 0 || result.exceptions > 0) return kTallyErrorMessage;
+  return kNotAcceptedMessage;
+}
+
+/** Judges a reply to an import of `expected` objects (1 for every writer of the app). */
+export function judgeImport(result: TallyImportResult, action: ImportAction, expected = 1): ImportVerdict {
+  if (result.isUnconfirmed) return { outcome: 'unconfirmed', reason: kUnconfirmedMessage, applied: 0, refused: 0 };
+  const refusedAll = (reason: string): ImportVerdict => ({ outcome: 'refused', reason, applied: 0, refused: expected });
+  if (result.facts.unknownRequest !== '') return refusedAll(result.facts.unknownRequest);
+  if (result.facts.status === 0) return refusedAll(refusalText(result));
+  if (action === 'alter' && result.altered <= 0 && result.created > 0) {
+    return refusedAll(result.lineError !== '' ? friendlyTallyError(result.lineError) : kVoucherNotFoundMessage);
+  }
+  const applied = Math.min(expected, Math.max(0, appliedFor(result, action)));
+  if (applied <= 0) return refusedAll(refusalText(result));
+  if (applied < expected) {
+    const refused = expected - applied;
+    return { outcome: 'partial', reason: `${applied} of ${expected} saved in Tally; ${refused} refused: ${refusalText(result)}`, applied, refused };
+  }
+  return { outcome: 'applied', reason: '', applied, refused: 0 };
+}
+
+/** Readable forms of TallyPrime refusals the app knows, matched on TallyPrime's own words; any other text unchanged. */
+export function friendlyTallyError(text: string): string {
+  const trimmed = text.trim();
+  for (const rule of kFriendlyRules) {
+    const m = rule.pattern.exec(trimmed);
+    if (m) return rule.say(m[1].trim());
+  }
+  return trimmed;
+}
+
+// Bounded name groups with no nested repetition, so a hostile reply cannot make them slow.
+const kFriendlyRules: ReadonlyArray<{ pattern: RegExp; say: (name: string) => string }> = [
+  {
+    pattern: /Could not set 'SVCurrentCompany' to '([^']{1,500})'/i,
+    say: (company) => `${company} is not open in Tally on the office PC. Open it in Tally, then retry.`,
+  },
+  {
+    pattern: /^Ledger '([^']{1,500})' does not exist!?$/i,
+    say: (ledger) => `Tally has no ledger named "${ledger}". Create it in Tally (or pick another), then retry.`,
+  },
+  {
+    pattern: /^Could not find Ledger:?\s*([^!]{1,500})!?$/i,
+    say: (ledger) => `Tally has no ledger named "${ledger}". Create it in Tally (or pick another), then retry.`,
+  },
+];
+
+/** What an import request asks: the ACTION of its first VOUCHER or master, and how many objects it carries. */
+export function importActionOf(xml: string): { action: ImportAction; count: number } {
+  let root: XmlElement;
+  try {
+    root = parseXml(xml);
+  } catch {
+    return { action: 'create', count: 1 };
+  }
+  const message = root.find('TALLYMESSAGE');
+  const objects = message ? message.children.filter((c) => kObjectTags.has(c.name.toUpperCase())) : [];
+  const firstObject = objects[0] ?? null;
+  let action: ImportAction = 'create';
+  if (firstObject) {
+    const raw = (Object.entries(firstObject.attributes).find(([k]) => k.toUpperCase() === 'ACTION')?.[1] ?? '').toLowerCase();
+    if (raw.includes('cancel')) action = 'cancel';
+    else if (raw.includes('delete')) action = 'delete';
+    else if (raw.includes('alter')) action = 'alter';
+  }
+  // Each TALLYMESSAGE may hold one object; count them all.
+  const count = root.findAll('TALLYMESSAGE').reduce((n, m) => n + m.children.filter((c) => kObjectTags.has(c.name.toUpperCase())).length, 0);
+  return { action, count: Math.max(1, count) };
+}
+
+const kObjectTags: ReadonlySet<string> = new Set(['VOUCHER', 'LEDGER', 'STOCKITEM', 'STOCKGROUP', 'GROUP', 'GODOWN', 'UNIT']);
+
+/** The REMOTEID of each voucher an import creates, in request order; what the app can look the vouchers up by. */
+export function remoteIdsOf(xml: string): string[] {
+  try {
+    return parseXml(xml)
+      .findAll('VOUCHER')
+      .map((v) => (v.attr('REMOTEID') ?? '').trim())
+      .filter((id) => id !== '');
+  } catch {
+    return [];
+  }
+}
