@@ -23,6 +23,8 @@ export interface CreateVoucherOptions {
   otherEntries?: readonly VoucherEntry[] | null;
   partyEntry?: VoucherEntry | null;
   taxEntries?: readonly VoucherEntry[] | null;
+  /** The GUID of an earlier try whose answer was lost: kept, so TallyPrime can be asked whether it holds it. */
+  guid?: string | null;
 }
 
 const INVOICE_KINDS = ['sale', 'purchase', 'credit note', 'debit note'];
@@ -140,7 +142,7 @@ export async function createVoucher(
 
   const company = host.company ?? '';
   const numbering = await chooseNumber(company, voucherType, voucherNumber);
-  const guid = host.newGuid();
+  const guid = options.guid?.trim() || host.newGuid();
 
   const rawOthers = kind.includes('sale') || kind.includes('debit');
   const lines = new XmlBuilder();
