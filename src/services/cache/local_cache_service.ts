@@ -43,7 +43,7 @@ export const kSchemaVersion = 18;
 
 // ---- schema ----
 
-const kOutboxSql = [
+export const kOutboxSql = [
   `CREATE TABLE IF NOT EXISTS outbox (
     client_id TEXT PRIMARY KEY,
     bridge_id TEXT NOT NULL,

@@ -86,6 +86,7 @@ export interface PendingSyncItemInit {
   status?: PendingSyncStatus;
   account?: string | null;
   replaces?: string | null;
+  replacesShared?: boolean;
 }
 
 /** The row of the outbox table, column by column. */
@@ -114,6 +115,8 @@ export class PendingSyncItem {
    * uploaded, so the old record and the copy can never both reach TallyPrime.
    */
   replaces: string | null;
+  /** The record replaced was a teammate's: another device may have taken it over first. */
+  replacesShared: boolean;
 
   constructor(init: PendingSyncItemInit) {
     this.id = init.id;
@@ -133,6 +136,7 @@ export class PendingSyncItem {
     this.status = init.status ?? 'pending';
     this.account = init.account ?? null;
     this.replaces = init.replaces ?? null;
+    this.replacesShared = init.replacesShared ?? false;
   }
 
   /** The entry's age for lists: "Just now", "5m ago", "3h ago", "2d ago". */
@@ -173,6 +177,7 @@ export class PendingSyncItem {
     const meta: CreatedByMeta = { by: this.createdBy };
     if (this.account !== null) meta.account = this.account;
     if (this.replaces !== null) meta.replaces = this.replaces;
+    if (this.replaces !== null && this.replacesShared) meta.shared = true;
     return JSON.stringify(meta);
   }
 
@@ -199,6 +204,7 @@ export class PendingSyncItem {
       status: rowStatus === 'failed' || rowStatus === 'unconfirmed' ? rowStatus : serverId !== null ? 'syncing' : 'pending',
       account: meta.account,
       replaces: meta.replaces,
+      replacesShared: meta.shared,
     });
   }
 
@@ -235,7 +241,7 @@ export class PendingSyncItem {
   }
 
   /** A failed or teammate's entry re-queued as a new entry of this phone. */
-  copyForRetry(over: { id: string; bridgeId: string; account: string | null; replaces: string | null }): PendingSyncItem {
+  copyForRetry(over: { id: string; bridgeId: string; account: string | null; replaces: string | null; replacesShared?: boolean }): PendingSyncItem {
     return new PendingSyncItem({
       id: over.id,
       type: this.type,
@@ -254,6 +260,7 @@ export class PendingSyncItem {
       status: 'pending',
       account: over.account,
       replaces: over.replaces,
+      replacesShared: over.replacesShared ?? false,
     });
   }
 }
@@ -273,9 +280,10 @@ interface CreatedByMeta {
   by: string;
   account?: string;
   replaces?: string;
+  shared?: boolean;
 }
 
-function readCreatedBy(value: SqlValue | undefined): { by: string; account: string | null; replaces: string | null } {
+function readCreatedBy(value: SqlValue | undefined): { by: string; account: string | null; replaces: string | null; shared: boolean } {
   const text = value === null || value === undefined ? '' : rowText(value);
   if (text.startsWith('{')) {
     try {
@@ -287,6 +295,7 @@ function readCreatedBy(value: SqlValue | undefined): { by: string; account: stri
             by: meta.by,
             account: typeof meta.account === 'string' ? meta.account : null,
             replaces: typeof meta.replaces === 'string' ? meta.replaces : null,
+            shared: meta.shared === true,
           };
         }
       }
@@ -294,7 +303,7 @@ function readCreatedBy(value: SqlValue | undefined): { by: string; account: stri
       // A creator name that only looks like JSON.
     }
   }
-  return { by: text, account: null, replaces: null };
+  return { by: text, account: null, replaces: null, shared: false };
 }
 
 function rowText(value: SqlValue | undefined): string {

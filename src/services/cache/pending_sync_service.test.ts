@@ -13,7 +13,8 @@ import { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { setBackendOriginForTests } from '../backend_origin';
 import { TallyRelayException } from '../tally_relay_exception';
-import { LocalCacheService } from './local_cache_service';
+import { getPlatform } from '../../platform/platform';
+import { kOutboxSql, LocalCacheService } from './local_cache_service';
 import { outboxInsert } from './outbox_table';
 import { PendingSyncItem } from './pending_sync_item';
 import { PendingSyncService } from './pending_sync_service';
@@ -157,7 +158,7 @@ function applied(guid: string): { vouchers: number; deliveries: number } {
   const books = sim.state.store.company(company)!;
   return {
     vouchers: books.list('vouchers').filter((v) => v.tally_guid === guid).length,
-    deliveries: sim.state.relay.queue.all().filter((e) => e.status === 'done' && e.xml_payload.includes(guid)).length,
+    deliveries: sim.state.relay.queue.all().filter((e) => e.status === 'done' && e.command !== 'Export' && e.xml_payload.includes(guid)).length,
   };
 }
 
@@ -537,6 +538,25 @@ describe('a late listing', () => {
   });
 });
 
+describe('a write whose reply was lost', () => {
+  it('is sent once more when Tally does not hold it', async () => {
+    const outbox = await startOutbox();
+    const guid = newGuid();
+    // Nothing reaches the books: the bridge never ran it, yet an empty "done" comes back.
+    sim.state.setBridgeOnline(false);
+    await queuedOffline(outbox, guid);
+    online();
+    await until(() => outbox.items[0]?.status === 'syncing', 'the upload');
+    const queueId = outbox.items[0].serverId!;
+    sim.state.relay.queue.all().find((e) => e.id === queueId)!.status = 'discarded';
+    gate(on('GET', new RegExp(`^/api/relay/${queueId}/result$`)), { status: 200, body: { data: { status: 'done', result_xml: '' } } });
+    await until(() => outbox.items[0]?.status === 'unconfirmed', 'the lost reply');
+    sim.state.setBridgeOnline(true);
+    await until(() => outbox.count === 0, 'the second send');
+    expect(applied(guid)).toEqual(once);
+  });
+});
+
 describe('retry and discard', () => {
   // The staff member of the same business, as the double knows them.
   const teammate = () => {
@@ -580,6 +600,42 @@ describe('retry and discard', () => {
     for (const g of guids) expect(applied(g)).toEqual(once);
     // The failed records are withdrawn, so no one can retry them again.
     expect(sim.state.relay.queue.all().filter((e) => e.status === 'failed')).toEqual([]);
+  });
+
+  it('two taps on retry, and retry-all racing a retry, copy a failed write once; it is applied once', async () => {
+    const outbox = await startOutbox();
+    const [a, b] = [newGuid(), newGuid()];
+    await failedEntries(outbox, [a, b]);
+    const [idA, idB] = outbox.items.map((e) => e.id);
+    offline();
+    const taps = await Promise.all([outbox.retryItem(idA), outbox.retryItem(idA), outbox.retryAll(), outbox.retryItem(idB)]);
+    expect(taps[0]).toBe(true);
+    expect(outbox.items.map((e) => e.status)).toEqual(['pending', 'pending']);
+    expect((await outboxRows()).length).toBe(2);
+    online();
+    await until(() => outbox.count === 0, 'the retried writes');
+    expect([applied(a), applied(b)]).toEqual([once, once]);
+  });
+
+  it("two phones retrying one teammate's failed write deliver it once", async () => {
+    const phoneA = await startOutbox();
+    const otherDb = await getPlatform().sqlite.open('phone_b.db');
+    for (const sql of kOutboxSql) await otherDb.execute(sql);
+    const phoneB = await startOutbox(async () => otherDb);
+    const guid = newGuid();
+    sim.state.bridge.failNext(1, 'TallyPrime is not responding on this computer');
+    const { entry } = sim.state.relay.queue.enqueueOnce(
+      teammate(),
+      { company_name: company, type: 'createVoucher', label: 'Journal', command: 'Import Data', xml_payload: journalXml(guid) },
+      { client_id: 'obx-teammate-2' },
+    );
+    await until(() => entry.status === 'failed', 'the teammate failure');
+    await Promise.all([phoneA.refreshQueue(), phoneB.refreshQueue()]);
+    await Promise.all([phoneA.retryItem(String(entry.id)), phoneB.retryItem(String(entry.id))]);
+    await until(() => phoneA.count === 0 && phoneB.count === 0, 'both phones settled');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(applied(guid)).toEqual(once);
+    await otherDb.close();
   });
 
   it("moves a teammate's failed write to this phone under the teammate's name and applies it once", async () => {

@@ -81,6 +81,10 @@ export class PendingSyncService extends ChangeNotifier {
   /** Entries dropped while a reload reads the table, so a stale read cannot bring them back. */
   private droppedDuringReload: Set<string> | null = null;
   private readonly heldLogged = new Set<string>();
+  /** Unconfirmed entries being looked up in TallyPrime now. */
+  private readonly settling = new Set<string>();
+  /** Entries a retry is copying now; a second tap or retry-all in the meantime must not copy them again. */
+  private readonly requeueing = new Set<string>();
   /** Client ids and queue ids of writes finished here; a listing sent before they finished still names them. */
   private readonly finishedIds = new Set<string>();
 
@@ -387,6 +391,21 @@ export class PendingSyncService extends ChangeNotifier {
     await outboxUpdate(await this.database(), entry.id, { status: 'unconfirmed', error: kUnconfirmedMessage });
   }
 
+  private startSettling(entry: PendingSyncItem): void {
+    if (this.settling.has(entry.id)) return;
+    this.settling.add(entry.id);
+    void this.settleUnconfirmed(entry)
+      .then((settled) => {
+        if (settled === 'waiting') return;
+        this.notifyListeners();
+        void this._fetchRemote();
+        if (settled === 'delivered') this.onCompanySynced?.(entry.company);
+        else void this.process();
+      })
+      .catch((error: unknown) => debugLog('[Outbox] settling an unconfirmed write failed:', error))
+      .finally(() => this.settling.delete(entry.id));
+  }
+
   /**
    * Settles an unconfirmed entry by asking TallyPrime, through the relay, whether its vouchers
    * exist. Found: delivered. Not found: sent again as a new entry. TallyPrime not reachable: it
@@ -453,14 +472,13 @@ export class PendingSyncService extends ChangeNotifier {
         }
         try {
           if (entry.status === 'unconfirmed') {
-            const settled = await this.settleUnconfirmed(entry);
-            if (settled === 'delivered' && !delivered.includes(entry.company)) delivered.push(entry.company);
-            if (settled !== 'waiting') changed = true;
+            // Asking Tally through the relay can take its full wait; the other entries go on meanwhile.
+            this.startSettling(entry);
             continue;
           }
           if (entry.replaces !== null) {
-            await this.finishReplacing(entry);
             changed = true;
+            if (!(await this.finishReplacing(entry))) continue;
           }
           if (entry.serverId === null) {
             await this._upload(entry);
@@ -526,20 +544,46 @@ export class PendingSyncService extends ChangeNotifier {
   }
 
   /**
-   * Discards the queue record a retry's copy replaces. Only once the backend has let it go (or
-   * never had it) may the copy be uploaded; until then the copy waits.
+   * Discards the queue record a retry's copy replaces. Only once the backend has let it go may the
+   * copy be uploaded; until then the copy waits. A record already gone is asked about first: if
+   * the earlier try was delivered, or another device took over a teammate's record, the copy is
+   * dropped rather than sent a second time. Resolves false when the copy was dropped.
    */
-  private async finishReplacing(entry: PendingSyncItem): Promise<void> {
+  private async finishReplacing(entry: PendingSyncItem): Promise<boolean> {
     const old = entry.replaces;
-    if (old === null) return;
+    if (old === null) return true;
     try {
       await ApiClient.instance.delete(`/api/pending-sync/${encodeURIComponent(old)}`);
     } catch (error) {
       if (!(error instanceof ApiException && error.statusCode === 404)) throw error;
+      const outcome = await this.recordOutcome(old);
+      if (outcome === 'open') throw new Error('The earlier try is still on its way');
+      if (outcome === 'done' || (outcome === 'gone' && entry.replacesShared)) {
+        debugLog(`[Outbox] ${entry.id} not sent again: the earlier try was ${outcome === 'done' ? 'delivered' : 'taken by another device'}`);
+        this.forgetListed(null, old);
+        await this._dropLocal(entry.id);
+        return false;
+      }
     }
     entry.replaces = null;
+    entry.replacesShared = false;
     this.forgetListed(null, old);
     await outboxUpdate(await this.database(), entry.id, { created_by: entry.createdByColumn() });
+    return true;
+  }
+
+  /** What the backend knows of a queue record: delivered, failed, still open, or gone. */
+  private async recordOutcome(queueId: string): Promise<'done' | 'failed' | 'open' | 'gone'> {
+    try {
+      const reply = await ApiClient.instance.get(`/api/relay/${encodeURIComponent(queueId)}/result`);
+      const status = isJsonObject(reply) ? scalarText(reply.status) : '';
+      if (status === 'done') return 'done';
+      if (status === 'failed') return 'failed';
+      return 'open';
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) return 'gone';
+      throw error;
+    }
   }
 
   // ---- the shared queue ----
@@ -657,25 +701,42 @@ export class PendingSyncService extends ChangeNotifier {
    * pass. An entry made under another sign-in on this phone is not sent under this one.
    */
   private async requeue(id: string): Promise<boolean> {
+    if (this.requeueing.has(id)) return true;
+    this.requeueing.add(id);
+    try {
+      return await this.requeueOnce(id);
+    } finally {
+      this.requeueing.delete(id);
+    }
+  }
+
+  private async requeueOnce(id: string): Promise<boolean> {
     const entry = this.items.find((e) => e.id === id);
     if (!entry || entry.xml === '') return false;
     const account = await this.currentAccount();
     if (entry.isLocal && (account === null || entry.account !== account)) return false;
-    if (!entry.isLocal || entry.status === 'failed' || entry.status === 'unconfirmed') {
+    const unconfirmed = entry.isLocal && entry.status === 'unconfirmed';
+    if (!entry.isLocal || entry.status === 'failed' || unconfirmed) {
       const copy = entry.copyForRetry({
         id: PendingSyncService._newClientId(),
         bridgeId: this.bridgeId ?? entry.bridgeId,
         account,
         // The old queue record must be gone before the copy is uploaded, or both could be applied.
-        replaces: entry.isLocal ? (entry.replaces ?? nullableText(entry.serverId)) : entry.id,
+        // An unconfirmed entry's record is finished and TallyPrime was asked: nothing to wait for.
+        replaces: unconfirmed ? null : entry.isLocal ? (entry.replaces ?? nullableText(entry.serverId)) : entry.id,
+        replacesShared: entry.isLocal ? entry.replacesShared : true,
       });
       const db = await this.database();
       if (entry.isLocal) {
-        // One step, so a stop in between cannot leave both the failed entry and its copy.
-        await db.transaction(async (tx) => {
+        // One step, so a stop in between cannot leave both the entry and its copy; the entry's
+        // row must still be there, or something else already sent it again.
+        const claimed = await db.transaction(async (tx) => {
+          const gone = await tx.execute('DELETE FROM outbox WHERE client_id = ?', [entry.id]);
+          if (gone.changes !== 1) return false;
           await outboxInsert(tx, copy.toRow());
-          await outboxDelete(tx, entry.id);
+          return true;
         });
+        if (!claimed) return false;
         this.droppedDuringReload?.add(entry.id);
         this.local = this.local.filter((e) => e !== entry);
         this.forgetListed(entry.id, null);
@@ -685,6 +746,10 @@ export class PendingSyncService extends ChangeNotifier {
       }
       this.local.push(copy);
       this.notifyListeners();
+      if (unconfirmed && entry.serverId !== null) {
+        this.forgetListed(null, String(entry.serverId));
+        void this.deleteOnBackend(String(entry.serverId)).catch((e: unknown) => debugLog('[Outbox] remove failed: ', e));
+      }
       try {
         await this.finishReplacing(copy);
       } catch (error) {
