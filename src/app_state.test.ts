@@ -410,6 +410,19 @@ describe('a session end', () => {
     expect(h.state.prefs.getGstinForCompany('Owner Co')).toBeNull();
   });
 
+  it('a business switch keeps nothing of the business left, even when the new one lists no companies yet', async () => {
+    const h = await ownerInCompany();
+    h.routes.set('/api/machines', () => []);
+    h.routes.set('/api/companies', () => []);
+    const second = { ...ownerUser, account_id: 'acc-2' };
+    h.user = second;
+    await h.state.applySwitchedBusiness('bridge-2', second);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.state.companies, [...h.state.companyInfo], h.state.companyRecord, h.state.companyGstin]).toEqual([[], [], null, null]);
+    // The first business's copies stay under its own account, unread here.
+    expect(h.state.prefs.getCompanyDetails('Owner Co')).toBeNull();
+  });
+
   it('answers asked for under the ended session never reach the next one', async () => {
     const h = await ownerInCompany();
     const held: [string, (v: unknown) => void][] = [];

@@ -462,19 +462,8 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
    * what its own session brings.
    */
   endSession(): void {
-    this.session++;
     this.leaveCompany();
-    this.machines = new Map();
-    this.companyToMachine = new Map();
-    this.companyInfo = new Map();
-    this.bridgeOnline = false;
-    this.tallyConnected = true;
-    this.gstInfo = null;
-    this.companyRecord = null;
-    this.rangeFrom = null;
-    this.rangeTo = null;
-    this.voucherTypes = [];
-    this.voucherTypeParent = new Map();
+    this.forgetBusinessCopies();
     this.mainTab = 0;
     this.role = null;
     this.accountCount = 1;
@@ -491,6 +480,25 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     void this.prefs.setBridgeId(null);
     void this.prefs.forgetCompanyCopies();
     this.notifyListeners();
+  }
+
+  /** What the app knows of the business being left; answers still on their way for it are dropped. */
+  private forgetBusinessCopies(): void {
+    this.session++;
+    this._companies = [];
+    this.machines = new Map();
+    this.companyToMachine = new Map();
+    this.companyInfo = new Map();
+    this.bridgeOnline = false;
+    this._tally.bridgeOnline = false;
+    this.tallyConnected = true;
+    this.gstInfo = null;
+    this.companyRecord = null;
+    this.booksFrom = null;
+    this.rangeFrom = null;
+    this.rangeTo = null;
+    this.voucherTypes = [];
+    this.voucherTypeParent = new Map();
   }
 
   private leaveCompany(): void {
@@ -516,6 +524,8 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   }
 
   async applySwitchedBusiness(bridgeId: string | null | undefined, user: UserRecord | null | undefined): Promise<void> {
+    // Another business: nothing of the one left may show under it, not even for a moment.
+    this.forgetBusinessCopies();
     await this.restoreSession(bridgeId, user);
     this.choice++;
     this.companySelected = false;
