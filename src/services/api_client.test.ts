@@ -259,6 +259,24 @@ describe('one session end per session', () => {
     expect(results.every((r) => r.status === 'rejected' && (r.reason as Error).message === 'Signed in on another device.')).toBe(true);
     expect(calls).toEqual(['logout', 'expired']);
     expect(session()).toEqual({});
+
+    // A background request sent after the end, without a token, is part of the same end.
+    const late = client.get('/api/me').catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(2_500);
+    await late;
+    expect(calls).toEqual(['logout', 'expired']);
+  });
+
+  it('after a sign-out, refusals of requests still on their way end nothing', async () => {
+    await client.saveSession('old.token.x', { account_id: 'a1' });
+    const calls = hooks();
+    spreadRefusals({ refusal: { message: 'Unauthorized' }, refresh: { status: 401, body: {} } });
+    const pending = [client.get('/api/me'), client.get('/api/me')].map((p) => p.catch(() => undefined));
+    const signedOut = client.signOut().then(() => client.get('/api/me').catch(() => undefined));
+    await vi.advanceTimersByTimeAsync(2_500);
+    await Promise.all([...pending, signedOut]);
+    expect(session()).toEqual({});
+    expect(calls).toEqual(['logout']);
   });
 
   it('a refusal of the old session arriving after the next sign-in leaves the new session alone', async () => {

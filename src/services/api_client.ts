@@ -195,6 +195,8 @@ export class ApiClient {
       // The local sign-out goes on whatever the push side does.
     }
     await this.clearSession();
+    // Its caller shows the sign-in page itself; late refusals must not announce another end.
+    this.endedToken = null;
   }
 
   async listAccounts(): Promise<JsonObject[]> {
@@ -311,10 +313,15 @@ export class ApiClient {
    * still the stored one and its end not yet announced.
    */
   private async mayEndSession(sentWith: string | null): Promise<boolean> {
-    if (this.endedToken === sentWith) return false;
+    if (this.endAnnounced(sentWith)) return false;
     const current = (await this.getToken()) || null;
     // Checked again: another refusal may have ended it while the store was read.
-    return current === sentWith && this.endedToken !== sentWith;
+    return current === sentWith && !this.endAnnounced(sentWith);
+  }
+
+  // Until the next sign-in, a request sent without a token belongs to the end already announced.
+  private endAnnounced(sentWith: string | null): boolean {
+    return sentWith === null ? this.endedToken !== undefined : this.endedToken === sentWith;
   }
 
   private async refreshAfterRefusal(sentWith: string | null): Promise<void> {
@@ -351,7 +358,7 @@ export class ApiClient {
         this.unansweredRefresh = { token: sentWith, at: clock.now() };
       }
     } catch (e) {
-      this.unansweredRefresh = sentWith === null ? null : { token: sentWith, at: clock.now() };
+      if (sentWith !== null) this.unansweredRefresh = { token: sentWith, at: clock.now() };
       debugLog(`[ApiClient] Refresh error (non-fatal, keeping session): ${describeError(e)}`);
     } finally {
       this.refreshInFlight = false;
