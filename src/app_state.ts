@@ -143,7 +143,7 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   voucherTypes: CachedVoucherType[] = [];
   /** Bumped by every company choice and leave, so loads of an earlier choice drop their answers. */
   private choice = 0;
-  /** Bumped when a session ends, so answers asked for under it never reach the next one. */
+  /** Bumped when a session ends or the business changes, so answers asked for before never land after. */
   private session = 0;
 
   private readonly deps: Required<AppStateDeps>;
