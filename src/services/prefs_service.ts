@@ -205,10 +205,6 @@ export class PrefsService {
         : null;
   }
 
-  get hasSignedInAccount(): boolean {
-    return this.accountScope !== null;
-  }
-
   getGstinForCompany(company: string): string | null {
     const key = this.companyKey(`${K.companyGstin}_`, company);
     return key === null ? null : (this.values.get(key) ?? null);
