@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppState, type AppStateDeps } from './app_state';
 import { createMemoryPlatform } from './platform/memory/memory_platform';
-import { installPlatform, resetPlatformForTests } from './platform/platform';
+import type { MemoryPreferences } from './platform/memory/memory_preferences';
+import { getPlatform, installPlatform, resetPlatformForTests } from './platform/platform';
 import type { ApiClient } from './services/api_client';
 import type { CacheSyncService } from './services/cache/cache_sync_service';
 import type { DataChangeEvent } from './services/cache/data_change_event';
@@ -334,7 +335,8 @@ describe('session restore and company choice', () => {
       return new Promise((resolve) => waiting.set(name, [...(waiting.get(name) ?? []), resolve]));
     });
     const replies = { get: (name: string) => (v: unknown) => waiting.get(name)?.forEach((r) => r(v)) };
-    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    h.user = { role: 'owner', account_id: 'acc-1', id: 'user-1' };
+    await h.state.restoreSession('bridge-1', h.user);
     h.state.switchToCloudMode('bridge-1', 'Shop A');
     h.state.switchToCloudMode('bridge-1', 'Shop B');
     await vi.advanceTimersByTimeAsync(0);
@@ -358,3 +360,97 @@ describe('session restore and company choice', () => {
     expect(h.state.isOwner).toBe(false);
   });
 });
+
+describe('a session end', () => {
+  const ownerUser = { id: 'user-owner', account_id: 'acc-1', role: 'owner', is_owner: true, email: 'owner@x.in', display_name: 'Asha' };
+  const staffUser = { id: 'user-staff', account_id: 'acc-1', role: 'staff', is_owner: false, caps: { create_sales: true } };
+  const ownerRecord = {
+    gstin: '27AAAAA0000A1Z5',
+    address: ['1 Owner Rd'],
+    mobile: '9800000000',
+    invoice_banks: { Sales: { account_number: '123', ifsc_code: 'HDFC0001' } },
+  };
+
+  async function ownerInCompany(): Promise<Harness> {
+    const h = await harness();
+    h.routes.set('/api/machines', () => [{ machine_name: 'PC', status: 'online', active_companies: ['Owner Co'] }]);
+    h.routes.set('/api/companies', () => [{ company_name: 'Owner Co', machine_name: 'PC', machine_status: 'online' }]);
+    h.routes.set('/api/companies/', () => ownerRecord);
+    h.user = ownerUser;
+    await h.state.restoreSession('bridge-1', ownerUser);
+    h.state.switchToCloudMode('bridge-1', 'Owner Co');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.state.companyGstin).toBe('27AAAAA0000A1Z5');
+    expect(h.state.prefs.getCompanyDetails('Owner Co')).toEqual(ownerRecord);
+    return h;
+  }
+
+  it('clears the company, the bridge status, the user and every company copy; the next sign-in sees only its own', async () => {
+    const h = await ownerInCompany();
+    h.state.setDateRange(new Date(2024, 3, 1), new Date(2025, 2, 31));
+
+    h.state.endSession();
+    expect([h.state.companySelected, h.state.isConnected, h.state.selectedCompany, h.state.bridgeId]).toEqual([false, false, null, null]);
+    expect([h.state.companies, [...h.state.companyInfo], [...h.state.machines], [...h.state.companyToMachine]]).toEqual([[], [], [], []]);
+    expect([h.state.bridgeOnline, h.state.gstInfo, h.state.companyRecord, h.state.rangeFrom]).toEqual([false, null, null, null]);
+    expect([h.state.isOwner, h.state.userEmail, h.state.userDisplayName]).toEqual([false, null, null]);
+    expect(h.state.prefs.bridgeId).toBeNull();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Object.keys(prefsSnapshot()).filter((k) => k.startsWith('company_'))).toEqual([]);
+
+    // Staff of the same business sign in on the same tab.
+    h.routes.set('/api/machines', () => [{ machine_name: 'PC', status: 'online', active_companies: ['Staff Co'] }]);
+    h.routes.set('/api/companies', () => [{ company_name: 'Staff Co', machine_name: 'PC', machine_status: 'online' }]);
+    h.user = staffUser;
+    await h.state.restoreSession('bridge-1', staffUser);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.state.companySelected, h.state.companies]).toEqual([false, ['Staff Co']]);
+    expect([h.state.userEmail, h.state.isOwner]).toEqual([null, false]);
+    expect(h.state.prefs.getCompanyDetails('Owner Co')).toBeNull();
+    expect(h.state.prefs.getGstinForCompany('Owner Co')).toBeNull();
+  });
+
+  it('a business switch keeps nothing of the business left, even when the new one lists no companies yet', async () => {
+    const h = await ownerInCompany();
+    h.routes.set('/api/machines', () => []);
+    h.routes.set('/api/companies', () => []);
+    const second = { ...ownerUser, account_id: 'acc-2' };
+    h.user = second;
+    await h.state.applySwitchedBusiness('bridge-2', second);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([h.state.companies, [...h.state.companyInfo], h.state.companyRecord, h.state.companyGstin]).toEqual([[], [], null, null]);
+    // The first business's copies stay under its own account, unread here.
+    expect(h.state.prefs.getCompanyDetails('Owner Co')).toBeNull();
+  });
+
+  it('answers asked for under the ended session never reach the next one', async () => {
+    const h = await ownerInCompany();
+    const held: [string, (v: unknown) => void][] = [];
+    const hold = (path: string) => new Promise((resolve) => held.push([path, resolve]));
+    h.routes.set('/api/companies', hold);
+    h.routes.set('/api/companies/', hold);
+    h.machinesListeners.forEach((l) => l()); // a poll of the owner's session is under way
+    h.state.switchToCloudMode('bridge-1', 'Other Owner Co'); // and a company record load
+    await vi.advanceTimersByTimeAsync(0);
+    const ownersAnswers = held.splice(0);
+    expect(ownersAnswers.length).toBeGreaterThan(1);
+
+    h.state.endSession();
+    h.routes.set('/api/companies', () => [{ company_name: 'Staff Co', machine_name: 'PC' }]);
+    h.user = staffUser;
+    await h.state.restoreSession('bridge-1', staffUser);
+    await vi.advanceTimersByTimeAsync(0);
+    for (const [path, answer] of ownersAnswers) {
+      answer(path === '/api/companies' ? [{ company_name: 'Owner Co', machine_name: 'PC' }] : ownerRecord);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(h.state.companies).toEqual(['Staff Co']);
+    expect(h.state.companyGstin).toBeNull();
+    expect(Object.keys(prefsSnapshot()).filter((k) => k.startsWith('company_'))).toEqual([]);
+  });
+});
+
+function prefsSnapshot(): Record<string, string> {
+  return (getPlatform().preferences as MemoryPreferences).snapshot();
+}

@@ -16,7 +16,7 @@ import {
   getOrRefreshEwaySession,
   type GstPortalContext,
 } from './services/gst/gst_portal_sessions';
-import type { PrefsService } from './services/prefs_service';
+import type { PrefsService, SignedInAccount } from './services/prefs_service';
 import { TallyApiService } from './services/tally/tally_api_service';
 import { TallySyncService } from './services/tally_sync_service';
 import type { PendingSyncHost } from './screens/pending_sync_model';
@@ -67,7 +67,7 @@ import {
   roleFrom,
   type CapabilityKey,
 } from './utils/user_rights';
-import { isJsonObject } from './utils/json_values';
+import { isJsonObject, textOrEmpty } from './utils/json_values';
 
 /** TallyPrime's XML port on this device, for direct mode. */
 export const kDefaultTallyUrl = 'http://127.0.0.1:9000';
@@ -143,6 +143,8 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   voucherTypes: CachedVoucherType[] = [];
   /** Bumped by every company choice and leave, so loads of an earlier choice drop their answers. */
   private choice = 0;
+  /** Bumped when a session ends or the business changes, so answers asked for before never land after. */
+  private session = 0;
 
   private readonly deps: Required<AppStateDeps>;
 
@@ -270,6 +272,7 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   }
 
   private applyUser(user: UserRecord): void {
+    this.prefs.setSignedInAccount(signedInAccountOf(user));
     const id = identityFrom(user, this.userEmail);
     this.userEmail = id.email;
     this.userDisplayName = id.displayName;
@@ -281,6 +284,7 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
 
   /** No readable user record: no role, no owner flag, no capabilities. */
   private clearRights(): void {
+    this.prefs.setSignedInAccount(null);
     this.role = null;
     this.isOwnerFlag = null;
     this.caps = new Map();
@@ -338,15 +342,18 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
 
   /** One run of the bridge status poll; every error ends the run and keeps the state. */
   async pollBridge(): Promise<void> {
+    const session = this.session;
     try {
       const api = this.deps.api();
       const machinesReply = await api.get('/api/machines');
+      if (session !== this.session) return;
       if (Array.isArray(machinesReply)) {
         this.machines = machinesFromReply(machinesReply);
         this.companyToMachine = companyToMachineFrom(this.machines, this.deps.now());
         this.checkBridgeStatus();
       }
       const companiesReply = await api.get('/api/companies');
+      if (session !== this.session) return;
       if (Array.isArray(companiesReply)) {
         const { companies, info } = companiesFromReply(companiesReply);
         for (const [name, record] of info) {
@@ -445,6 +452,56 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   }
 
   disconnect(): void {
+    this.leaveCompany();
+    this.notifyListeners();
+  }
+
+  /**
+   * The session ended (sign-out, expiry, takeover): the company, the bridge status, the user and
+   * every copy of the company's details go, so the next sign-in starts at the chooser with only
+   * what its own session brings.
+   */
+  endSession(): void {
+    this.leaveCompany();
+    this.forgetBusinessCopies();
+    this.mainTab = 0;
+    this.role = null;
+    this.accountCount = 1;
+    this.askAi = true;
+    this.userEmail = null;
+    this.userDisplayName = null;
+    this.userPhone = null;
+    this.isOwnerFlag = null;
+    this.caps = new Map();
+    this._syncService = new TallySyncService(this._tally, this.prefs);
+    this.deps.cacheSync().stop?.();
+    CorvantaGatewayCache.configLoaded = false;
+    this.prefs.setSignedInAccount(null);
+    void this.prefs.setBridgeId(null);
+    void this.prefs.forgetCompanyCopies();
+    this.notifyListeners();
+  }
+
+  /** What the app knows of the business being left; answers still on their way for it are dropped. */
+  private forgetBusinessCopies(): void {
+    this.session++;
+    this._companies = [];
+    this.machines = new Map();
+    this.companyToMachine = new Map();
+    this.companyInfo = new Map();
+    this.bridgeOnline = false;
+    this._tally.bridgeOnline = false;
+    this.tallyConnected = true;
+    this.gstInfo = null;
+    this.companyRecord = null;
+    this.booksFrom = null;
+    this.rangeFrom = null;
+    this.rangeTo = null;
+    this.voucherTypes = [];
+    this.voucherTypeParent = new Map();
+  }
+
+  private leaveCompany(): void {
     this.choice++;
     this.isConnected = false;
     this.companySelected = false;
@@ -464,10 +521,11 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     this.changeStream?.stop();
     this.changeStream = null;
     this.lastChange = null;
-    this.notifyListeners();
   }
 
   async applySwitchedBusiness(bridgeId: string | null | undefined, user: UserRecord | null | undefined): Promise<void> {
+    // Another business: nothing of the one left may show under it, not even for a moment.
+    this.forgetBusinessCopies();
     await this.restoreSession(bridgeId, user);
     this.choice++;
     this.companySelected = false;
@@ -552,6 +610,9 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     const company = this.selectedCompany;
     if (!company || !this.current(choice)) return;
     const gateway = this._tally;
+    const session = this.session;
+    // The copies kept in the preferences belong to the session that asked for them.
+    const sameSession = () => session === this.session;
     const prefGstin = this.prefs.getGstinForCompany(company);
     if (prefGstin && this.gstInfo === null) {
       this.gstInfo = gstInfoFromGstin(prefGstin);
@@ -569,11 +630,11 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
           }
           const record = { ...reply };
           if (this.current(choice)) this.companyRecord = record;
-          await this.prefs.setCompanyDetails(company, record);
+          if (sameSession()) await this.prefs.setCompanyDetails(company, record);
           const info = gstInfoFromRecord(reply);
           if (info) {
             if (this.current(choice)) this.gstInfo = info;
-            await this.prefs.setCompanyGstin(info.gstin, company);
+            if (sameSession()) await this.prefs.setCompanyGstin(info.gstin, company);
             debugLog(`GST info from API: ${info.gstin}`);
             this.notifyListeners();
             return;
@@ -601,7 +662,7 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
         if (reg) {
           if (this.current(choice)) this.gstInfo = reg;
           debugLog(`Cached GST info from Tally: ${JSON.stringify(reg)}`);
-          if (reg.gstin !== '') await this.prefs.setCompanyGstin(reg.gstin, company);
+          if (reg.gstin !== '' && sameSession()) await this.prefs.setCompanyGstin(reg.gstin, company);
         }
       } catch (e) {
         debugLog(`fetchGstRegistration skipped: ${String(e)}`);
@@ -806,4 +867,10 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   openDrawer(): void {
     this.scaffoldKey.current?.openDrawer();
   }
+}
+
+/** The business account and the person a user record signs in; company copies are kept under both. */
+function signedInAccountOf(user: UserRecord): SignedInAccount {
+  const person = textOrEmpty(user.id) || textOrEmpty(user.phone).trim() || textOrEmpty(user.email).trim();
+  return { accountId: textOrEmpty(user.account_id), userId: person };
 }

@@ -61,6 +61,9 @@ export function Gate() {
   useEffect(() => {
     mounted.current = true;
     ApiClient.instance.onSessionExpired = () => {
+      // Whoever signs in next in this tab starts from nothing of this user's.
+      state.endSession();
+      rootNavigator().popUntilFirst();
       if (mounted.current) setLoggedIn(false);
     };
     void checkSession();

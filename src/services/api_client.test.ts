@@ -203,6 +203,122 @@ describe('session ended by the backend', () => {
   });
 });
 
+describe('one session end per session', () => {
+  // A stand-in for fetch on the fake clock: each refused request answers 40 ms after the one
+  // before, so the refusals arrive spread over 2 s, long after the one refresh has answered.
+  function spreadRefusals(opts: { refusal: object; refresh: { status: number; body: object } }) {
+    const calls: string[] = [];
+    let refused = 0;
+    vi.stubGlobal('fetch', (url: string) => {
+      const path = new URL(url).pathname;
+      calls.push(path);
+      const [delay, status, body] =
+        path === '/api/auth/refresh' ? [100, opts.refresh.status, opts.refresh.body] : [40 * refused++, 401, opts.refusal];
+      return new Promise<Response>((resolve) =>
+        setTimeout(() => resolve(new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } })), delay),
+      );
+    });
+    return { refreshes: () => calls.filter((p) => p === '/api/auth/refresh').length };
+  }
+
+  async function fiftyRequests(): Promise<PromiseSettledResult<unknown>[]> {
+    const all = Promise.allSettled(Array.from({ length: 50 }, () => client.get('/api/me')));
+    await vi.advanceTimersByTimeAsync(2_500);
+    return all;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['refused', { status: 401, body: { message: 'Unauthorized' } }, ['expired'], false],
+    ['renewed', { status: 200, body: { data: { token: 'renewed.token.x' } } }, [], true],
+  ])('50 refusals spread over 2 s after one expiry make one refresh; when it is %s the session ends at most once', async (_name, refresh, ended, kept) => {
+    await client.saveSession('expired.token.x', { account_id: 'a1' });
+    const calls = hooks();
+    const backend = spreadRefusals({ refusal: { message: 'Unauthorized' }, refresh });
+
+    const results = await fiftyRequests();
+    expect(results.every((r) => r.status === 'rejected' && (r.reason as ApiException).statusCode === 401)).toBe(true);
+    expect(backend.refreshes()).toBe(1);
+    expect(calls).toEqual(ended);
+    expect(session().orlenza_jwt).toBe(kept ? 'renewed.token.x' : undefined);
+  });
+
+  it('50 takeover refusals run onLogout and onSessionExpired once', async () => {
+    await client.saveSession('old.token.x', { account_id: 'a1' });
+    const calls = hooks();
+    spreadRefusals({ refusal: { code: 'SESSION_SUPERSEDED' }, refresh: { status: 500, body: {} } });
+
+    const results = await fiftyRequests();
+    expect(results.every((r) => r.status === 'rejected' && (r.reason as Error).message === 'Signed in on another device.')).toBe(true);
+    expect(calls).toEqual(['logout', 'expired']);
+    expect(session()).toEqual({});
+
+    // A background request sent after the end, without a token, is part of the same end.
+    const late = client.get('/api/me').catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(2_500);
+    await late;
+    expect(calls).toEqual(['logout', 'expired']);
+  });
+
+  it('after a sign-out, refusals of requests still on their way end nothing', async () => {
+    await client.saveSession('old.token.x', { account_id: 'a1' });
+    const calls = hooks();
+    spreadRefusals({ refusal: { message: 'Unauthorized' }, refresh: { status: 401, body: {} } });
+    const pending = [client.get('/api/me'), client.get('/api/me')].map((p) => p.catch(() => undefined));
+    const signedOut = client.signOut().then(() => client.get('/api/me').catch(() => undefined));
+    await vi.advanceTimersByTimeAsync(2_500);
+    await Promise.all([...pending, signedOut]);
+    expect(session()).toEqual({});
+    expect(calls).toEqual(['logout']);
+  });
+
+  it('a refusal of the old session arriving after the next sign-in leaves the new session alone', async () => {
+    await client.saveSession('owner.token.x', { account_id: 'a1' });
+    const calls = hooks();
+    spreadRefusals({ refusal: { code: 'SESSION_SUPERSEDED' }, refresh: { status: 401, body: {} } });
+    const first = client.get('/api/me').catch(() => undefined);
+    const late = client.get('/api/me').catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(10);
+    await first;
+    await client.saveSession('staff.token.x', { account_id: 'a1' });
+    calls.length = 0;
+
+    await vi.advanceTimersByTimeAsync(100);
+    await late;
+    expect(calls).toEqual([]);
+    expect(session().orlenza_jwt).toBe('staff.token.x');
+  });
+
+  it('a refresh that gets no answer is not repeated for the same token within 30 s', async () => {
+    await client.saveSession('expired.token.x', { account_id: 'a1' });
+    const backend = spreadRefusals({ refusal: {}, refresh: { status: 503, body: {} } });
+    await fiftyRequests();
+    expect(backend.refreshes()).toBe(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    const later = client.get('/api/me').catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(2_200);
+    await later;
+    expect(backend.refreshes()).toBe(2);
+  });
+
+  it('concurrent isLoggedIn checks share one silent refresh', async () => {
+    const exp = Math.floor(Date.now() / 1000) + 3600;
+    await client.saveSession(jwt({ exp }), {});
+    const backend = spreadRefusals({ refusal: {}, refresh: { status: 200, body: { data: { token: jwt({ exp: exp + 86_400 * 7 }) } } } });
+    const answers = await Promise.all(Array.from({ length: 5 }, () => client.isLoggedIn()));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(answers).toEqual([true, true, true, true, true]);
+    expect(backend.refreshes()).toBe(1);
+  });
+});
+
 describe('replies', () => {
   it.each<[string, string, unknown]>([
     ['"data" null gives null', '{"data":null}', null],

@@ -39,6 +39,9 @@ const kAskTimeoutMs = 90_000;
 const kRefreshTimeoutMs = 10_000;
 const kLogoutTimeoutMs = 6_000;
 const kQuietRefreshWindowMs = 24 * 60 * 60 * 1000;
+// A refresh that got no answer (network, server error) is not tried again for the same token
+// sooner than this, so a burst of refusals cannot become a burst of refreshes.
+const kRefreshRetryMs = 30_000;
 
 const kSupersededCode = 'SESSION_SUPERSEDED';
 const kSupersededText = 'Signed in on another device.';
@@ -65,6 +68,14 @@ export class ApiClient {
   onLogout: SessionHook | null = null;
 
   private refreshInFlight = false;
+  private quietRefresh: Promise<void> | null = null;
+  /**
+   * The token (null: none) whose session end was already announced. Refusals of requests sent
+   * with it must not end the session again, nor end the next one.
+   */
+  private endedToken: string | null | undefined = undefined;
+  /** The token whose last refresh got no answer, and when. */
+  private unansweredRefresh: { token: string; at: number } | null = null;
 
   /** A refresh after a refused request is under way. */
   get refreshing(): boolean {
@@ -136,8 +147,16 @@ export class ApiClient {
     const msLeft = expSeconds * 1000 - clock.now();
     if (!Number.isFinite(msLeft)) return true;
     if (msLeft < 0) return false;
-    if (msLeft < kQuietRefreshWindowMs) void this.silentRefresh();
+    if (msLeft < kQuietRefreshWindowMs) void this.silentRefreshOnce();
     return true;
+  }
+
+  /** Checks that overlap share one quiet refresh. */
+  private silentRefreshOnce(): Promise<void> {
+    this.quietRefresh ??= this.silentRefresh().finally(() => {
+      this.quietRefresh = null;
+    });
+    return this.quietRefresh;
   }
 
   /** Each write finishes before the next, so a half-written session never holds a token without its user. */
@@ -147,6 +166,8 @@ export class ApiClient {
     await store.write(kUserKey, JSON.stringify(user));
     await store.write(kBridgeIdKey, textOf(user.bridge_id) ?? '');
     await store.write(kAccountIdKey, textOf(user.account_id) ?? '');
+    this.endedToken = undefined;
+    this.unansweredRefresh = null;
     startWithoutWaiting('onLogin', this.onLogin);
   }
 
@@ -174,6 +195,8 @@ export class ApiClient {
       // The local sign-out goes on whatever the push side does.
     }
     await this.clearSession();
+    // Its caller shows the sign-in page itself; late refusals must not announce another end.
+    this.endedToken = null;
   }
 
   async listAccounts(): Promise<JsonObject[]> {
@@ -254,62 +277,88 @@ export class ApiClient {
     opts: { body?: object; timeoutMs: number; auth: boolean },
   ): Promise<unknown> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-    if (opts.auth) {
-      const token = await this.getToken();
-      if (token) headers.Authorization = `Bearer ${token}`;
-    }
+    // The session the request belongs to, so a late refusal is judged against it, not the next one.
+    const token = await this.getToken();
+    if (opts.auth && token) headers.Authorization = `Bearer ${token}`;
     const res = await httpRequest(url, {
       method,
       headers,
       body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
       timeoutMs: opts.timeoutMs,
     });
-    return this.handleReply(url, res);
-  }
-
-  private handleReply(url: string, res: HttpResponse): unknown {
     const body = decodeBody(url, res);
-    if (res.status === 401) return this.refused(body);
+    if (res.status === 401) return this.refused(body, token || null);
     if (res.status < 400) return isObject(body) && Object.hasOwn(body, 'data') ? body.data : body;
     throw new ApiException(errorText(body), res.status);
   }
 
-  private refused(body: unknown): never {
+  private async refused(body: unknown, sentWith: string | null): Promise<never> {
     if (sessionCode(body) === kSupersededCode) {
-      startWithoutWaiting('onLogout', this.onLogout);
-      startWithoutWaiting('clearSession', () => this.clearSession());
-      startWithoutWaiting('onSessionExpired', this.onSessionExpired);
+      if (await this.mayEndSession(sentWith)) {
+        this.endedToken = sentWith;
+        startWithoutWaiting('onLogout', this.onLogout);
+        startWithoutWaiting('clearSession', () => this.clearSession());
+        startWithoutWaiting('onSessionExpired', this.onSessionExpired);
+      }
       const message = isObject(body) ? textOf(body.message) : null;
       throw new ApiException(message ?? kSupersededText, 401);
     }
-    void this.refreshAfterRefusal();
+    void this.refreshAfterRefusal(sentWith);
     // The refused request is not repeated, whatever the refresh brings.
     throw new ApiException(kSessionExpiredText, 401);
   }
 
-  private async refreshAfterRefusal(): Promise<void> {
-    // Several requests refused at once must lead to one refresh, not one each.
+  /**
+   * A refusal speaks for the session its request was sent in, and only while that session is
+   * still the stored one and its end not yet announced.
+   */
+  private async mayEndSession(sentWith: string | null): Promise<boolean> {
+    if (this.endAnnounced(sentWith)) return false;
+    const current = (await this.getToken()) || null;
+    // Checked again: another refusal may have ended it while the store was read.
+    return current === sentWith && !this.endAnnounced(sentWith);
+  }
+
+  // Until the next sign-in, a request sent without a token belongs to the end already announced.
+  private endAnnounced(sentWith: string | null): boolean {
+    return sentWith === null ? this.endedToken !== undefined : this.endedToken === sentWith;
+  }
+
+  private async refreshAfterRefusal(sentWith: string | null): Promise<void> {
+    // Requests refused at once, or spread over time after one expiry, lead to one refresh.
     if (this.refreshInFlight) return;
     this.refreshInFlight = true;
     try {
-      const token = await this.getToken();
-      if (!token) {
+      if (!(await this.mayEndSession(sentWith))) return;
+      if (sentWith === null) {
+        this.endedToken = null;
         startWithoutWaiting('clearSession', () => this.clearSession());
         startWithoutWaiting('onSessionExpired', this.onSessionExpired);
         return;
       }
-      const res = await this.requestRefresh(token);
+      const last = this.unansweredRefresh;
+      if (last && last.token === sentWith && clock.now() - last.at < kRefreshRetryMs) return;
+      this.unansweredRefresh = null;
+      const res = await this.requestRefresh(sentWith);
       if (res.status === 200) {
         const fresh = readRefreshedToken(res);
-        if (fresh && (await this.storeRefreshedToken(token, fresh))) {
+        if (fresh && (await this.storeRefreshedToken(sentWith, fresh))) {
           debugLog('[ApiClient] 401 recovered — token refreshed ✅');
+        } else if (!fresh) {
+          this.unansweredRefresh = { token: sentWith, at: clock.now() };
         }
       } else if (res.status === 401) {
         debugLog('[ApiClient] Refresh 401 — logging out');
-        await this.clearSession();
-        startWithoutWaiting('onSessionExpired', this.onSessionExpired);
+        if (await this.mayEndSession(sentWith)) {
+          this.endedToken = sentWith;
+          await this.clearSession();
+          startWithoutWaiting('onSessionExpired', this.onSessionExpired);
+        }
+      } else {
+        this.unansweredRefresh = { token: sentWith, at: clock.now() };
       }
     } catch (e) {
+      if (sentWith !== null) this.unansweredRefresh = { token: sentWith, at: clock.now() };
       debugLog(`[ApiClient] Refresh error (non-fatal, keeping session): ${describeError(e)}`);
     } finally {
       this.refreshInFlight = false;

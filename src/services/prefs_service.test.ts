@@ -6,6 +6,7 @@ import { hashPin } from './pin_hash';
 import { LOCK_SECURE_STORE, PrefsService, parsePortalExpiry, type GstSessionInput } from './prefs_service';
 
 let platform: MemoryPlatform;
+const owner = { accountId: 'a1', userId: 'u1' };
 
 async function start(
   preferences: Record<string, string> = {},
@@ -90,11 +91,12 @@ describe('plain settings', () => {
     ['last_sync_ledgers', ''],
     ['dashboard_hidden_items', 'sales'],
     ['dashboard_hidden_items', '{"a":1}'],
-    ['company_details_Acme', '{"name":'],
-    ['company_details_Acme', '["Acme"]'],
-    ['company_details_Acme', ''],
+    ['company_details_a1|u1|Acme', '{"name":'],
+    ['company_details_a1|u1|Acme', '["Acme"]'],
+    ['company_details_a1|u1|Acme', ''],
   ])('a malformed %s (%j) reads as unset', async (key, value) => {
     const prefs = await start({ [key]: value });
+    prefs.setSignedInAccount(owner);
     expect(prefs.pinLockEnabled).toBe(false);
     expect(prefs.biometricLockEnabled).toBe(false);
     expect(prefs.lastSyncLedgers).toBeNull();
@@ -104,11 +106,12 @@ describe('plain settings', () => {
 
   it('stores a GSTIN in upper case, per company or without one, and removes it when empty', async () => {
     const prefs = await start();
+    prefs.setSignedInAccount(owner);
     await prefs.setCompanyGstin('27abcde1234f1z5', 'Acme');
     await prefs.setCompanyGstin('29xyzab9876k1z2');
     expect(prefs.getGstinForCompany('Acme')).toBe('27ABCDE1234F1Z5');
     expect(prefs.companyGstin).toBe('29XYZAB9876K1Z2');
-    expect(plain()['company_gstin_Acme']).toBe('27ABCDE1234F1Z5');
+    expect(plain()['company_gstin_a1|u1|Acme']).toBe('27ABCDE1234F1Z5');
 
     await prefs.setCompanyGstin('', 'Acme');
     expect(prefs.getGstinForCompany('Acme')).toBeNull();
@@ -118,12 +121,37 @@ describe('plain settings', () => {
 
   it('keeps company details without "lastSynced" and hands out copies', async () => {
     const prefs = await start();
+    prefs.setSignedInAccount(owner);
     await prefs.setCompanyDetails('Acme', { name: 'Acme', gstin: '27X', lastSynced: '2025-01-01', bank: { ifsc: 'X1' } });
-    expect(JSON.parse(plain()['company_details_Acme'])).toEqual({ name: 'Acme', gstin: '27X', bank: { ifsc: 'X1' } });
+    expect(JSON.parse(plain()['company_details_a1|u1|Acme'])).toEqual({ name: 'Acme', gstin: '27X', bank: { ifsc: 'X1' } });
 
     const copy = prefs.getCompanyDetails('Acme')!;
     (copy.bank as Record<string, string>).ifsc = 'changed';
     expect(prefs.getCompanyDetails('Acme')).toEqual({ name: 'Acme', gstin: '27X', bank: { ifsc: 'X1' } });
+  });
+
+  it('keeps company copies per signed-in account, none while signed out, and forgets them all at once', async () => {
+    const prefs = await start({ company_details_Acme: '{"gstin":"27OLD"}', company_gstin_Acme: '27OLD', ferrolink_id: 'b1' });
+    // A copy an older install kept under the company name alone belongs to nobody now.
+    prefs.setSignedInAccount(owner);
+    expect([prefs.getCompanyDetails('Acme'), prefs.getGstinForCompany('Acme')]).toEqual([null, null]);
+    await prefs.setCompanyDetails('Acme', { address: ['1 Main Rd'], bank: { ifsc: 'X1' } });
+    await prefs.setCompanyGstin('27abcde1234f1z5', 'Acme');
+
+    for (const other of [{ accountId: 'a1', userId: 'u2' }, { accountId: 'a2', userId: 'u1' }, { accountId: 'a1|u1', userId: '' }]) {
+      prefs.setSignedInAccount(other);
+      expect([prefs.getCompanyDetails('Acme'), prefs.getGstinForCompany('Acme')]).toEqual([null, null]);
+    }
+    prefs.setSignedInAccount(null);
+    await prefs.setCompanyDetails('Acme', { gstin: 'NOBODY' });
+    expect(prefs.getCompanyDetails('Acme')).toBeNull();
+
+    prefs.setSignedInAccount(owner);
+    expect(prefs.getCompanyDetails('Acme')).toEqual({ address: ['1 Main Rd'], bank: { ifsc: 'X1' } });
+    await prefs.setCompanyGstin('29xyzab9876k1z2');
+    await prefs.forgetCompanyCopies();
+    expect([prefs.getCompanyDetails('Acme'), prefs.getGstinForCompany('Acme'), prefs.companyGstin]).toEqual([null, null, null]);
+    expect(plain()).toEqual({ ferrolink_id: 'b1' });
   });
 
   it('hides a dashboard card once however often it is hidden, and shows it again', async () => {

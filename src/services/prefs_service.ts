@@ -45,6 +45,12 @@ export interface PrefsStores {
 
 type GstMap = Map<string, Map<string, string>>;
 
+/** Whose company copies the plain store holds: the business account and the person signed in to it. */
+export interface SignedInAccount {
+  accountId: string;
+  userId: string;
+}
+
 const K = {
   baseUrl: 'tally_base_url',
   bridgeId: 'ferrolink_id',
@@ -104,6 +110,8 @@ function isOwnedKey(key: string): boolean {
 export class PrefsService {
   private gspCredentialsMap: GstMap = new Map();
   private gstSessionsMap: GstMap = new Map();
+  /** Key part of the signed-in account; null while nobody is signed in, and then no copy is kept. */
+  private accountScope: string | null = null;
 
   private constructor(
     /** The plain store. Keys this service owns must change only through its setters, or its copy goes stale. */
@@ -186,26 +194,55 @@ export class PrefsService {
     return this.values.get(K.companyGstin) ?? null;
   }
 
-  getGstinForCompany(company: string): string | null {
-    return this.values.get(`${K.companyGstin}_${company}`) ?? null;
+  /**
+   * The account whose company copies are read and written from now on. The copies are keyed by
+   * it, so one sign-in never reads another's; with none, nothing is read or kept.
+   */
+  setSignedInAccount(account: SignedInAccount | null): void {
+    this.accountScope =
+      account && (account.accountId !== '' || account.userId !== '')
+        ? `${encodeURIComponent(account.accountId)}|${encodeURIComponent(account.userId)}`
+        : null;
   }
 
+  getGstinForCompany(company: string): string | null {
+    const key = this.companyKey(`${K.companyGstin}_`, company);
+    return key === null ? null : (this.values.get(key) ?? null);
+  }
+
+  /** Per company only while an account is signed in; without a company the one shared key. */
   setCompanyGstin(gstin: string | null | undefined, company?: string | null): Promise<void> {
-    const key = company ? `${K.companyGstin}_${company}` : K.companyGstin;
+    const key = company ? this.companyKey(`${K.companyGstin}_`, company) : K.companyGstin;
+    if (key === null) return Promise.resolve();
     return this.put(key, gstin ? gstin.toUpperCase() : null);
   }
 
   /** A fresh copy of the stored record; null when missing, empty or not a JSON object. */
   getCompanyDetails(company: string): Record<string, unknown> | null {
-    const text = this.values.get(K.companyDetailsPrefix + company);
+    const key = this.companyKey(K.companyDetailsPrefix, company);
+    const text = key === null ? undefined : this.values.get(key);
     if (!text) return null;
     const parsed = parseJson(text);
     return isJsonObject(parsed) ? parsed : null;
   }
 
   setCompanyDetails(company: string, record: Readonly<Record<string, unknown>>): Promise<void> {
+    const key = this.companyKey(K.companyDetailsPrefix, company);
+    if (key === null) return Promise.resolve();
     const { lastSynced: _dropped, ...rest } = record;
-    return this.put(K.companyDetailsPrefix + company, JSON.stringify(rest));
+    return this.put(key, JSON.stringify(rest));
+  }
+
+  /**
+   * Removes every company copy (GSTINs, records with their address, bank and contact details) of
+   * every account, including copies an older install kept under the company name alone.
+   */
+  async forgetCompanyCopies(): Promise<void> {
+    const keys = [...this.values.keys()].filter(
+      (key) => key === K.companyGstin || key.startsWith(`${K.companyGstin}_`) || key.startsWith(K.companyDetailsPrefix),
+    );
+    // Each removal leaves the in-memory copy at once; the store writes may finish together.
+    await Promise.all(keys.map((key) => this.put(key, null)));
   }
 
   get pinLockEnabled(): boolean {
@@ -400,6 +437,11 @@ export class PrefsService {
   }
 
   // ---- internals ----
+
+  // The account part is URI-encoded, so its "|" cannot be faked by an account or company name.
+  private companyKey(prefix: string, company: string): string | null {
+    return this.accountScope === null ? null : `${prefix}${this.accountScope}|${company}`;
+  }
 
   // Logins and sessions are kept per bridge as well as per company.
   private loginKey(company: string): string {

@@ -10,17 +10,33 @@ import {
   _parseBoolInt,
   _parseDouble,
   _parseInt,
-  cleanParent,
+  cleanParent as anyCleanParent,
   firstPresent,
   isJsonRecord,
-  jsonText,
+  jsonText as anyJsonText,
   parseDecimalText,
   parseIntegerText,
-  textOf,
-  textOr,
+  textOf as anyTextOf,
+  textOr as anyTextOr,
   toSqlValue,
   type JsonRecord,
 } from './mirror_values';
+
+// A lone surrogate has no UTF-8 form. A bound text reaches SQLite with U+FFFD in its place, but
+// the JSON chunk of a bulk insert would carry it in as bytes that are not UTF-8 at all; every
+// text written here is made well formed first, so both roads store the same U+FFFD.
+function wellFormed<T>(value: T): T {
+  if (typeof value !== 'string' || !anySurrogate.test(value)) return value;
+  return value.replace(loneSurrogate, '\uFFFD') as T;
+}
+
+const anySurrogate = /[\uD800-\uDFFF]/;
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+const textOf = (value: unknown): string | null => wellFormed(anyTextOf(value));
+const textOr = (value: unknown, fallback: string): string => wellFormed(anyTextOr(value, fallback));
+const cleanParent = (value: unknown): string => wellFormed(anyCleanParent(value));
+const jsonText = (value: unknown): string | null => wellFormed(anyJsonText(value));
 
 // ---- columns: the allow-list of every name spliced into SQL here ----
 
@@ -234,7 +250,7 @@ export function masterRowFor(table: MasterTable, company: string, row: Readonly<
       debugLog('[Cache] addCreatedMaster: no column', key, 'in', table);
       continue;
     }
-    out[key] = toSqlValue(row[key]);
+    out[key] = wellFormed(toSqlValue(row[key]));
   }
   out.company = company;
   return out;
@@ -719,7 +735,7 @@ async function upsertSingleRow(db: SqlDatabase, table: MergedMasterTable, write:
   await db.execute(
     `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
      ON CONFLICT (company, name) DO UPDATE SET ${updates.join(', ')}`,
-    columns.map((c) => write.values[c]),
+    columns.map((c) => wellFormed(write.values[c])),
   );
 }
 
