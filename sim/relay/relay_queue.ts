@@ -121,7 +121,9 @@ export class RelayQueue {
     if (!old || old.account_id !== origin.account_id) throw new Error(`No entry ${oldId} in this business`);
     const earlier = keys.client_id ? this.entries.get(this.byClientId.get(`${origin.account_id}\u0000${keys.client_id}`) ?? -1) : undefined;
     if (earlier) return { entry: earlier, repeated: true };
-    const replacement = old.replaced_by === null ? undefined : this.entries.get(old.replaced_by);
+    // A retry may itself have been retried: the latest one stands for the write.
+    let replacement = old.replaced_by === null ? undefined : this.entries.get(old.replaced_by);
+    while (replacement?.replaced_by != null) replacement = this.entries.get(replacement.replaced_by);
     if (replacement) return { entry: replacement, repeated: true };
     if (old.status === 'processing' || (old.status === 'done' && isDelivered(old))) return { entry: old, repeated: true };
     if (old.status === 'pending' || old.status === 'failed') {

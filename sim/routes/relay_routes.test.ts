@@ -549,6 +549,17 @@ describe('the shared outbox queue', () => {
       expect(vouchersNumbered('S-9101')).toBe(1);
     });
 
+    it('a stale retry of a record retried twice gets the latest retry', async () => {
+      const { sim, signIn, call } = setup();
+      signIn('owner');
+      sim.state.setBridgeOnline(false);
+      const old = (await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-0'))).json.data.id;
+      const first = (await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-1', { replaces: old }))).json.data.id;
+      const second = (await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-2', { replaces: first }))).json.data.id;
+      expect((await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-3', { replaces: old }))).json.data.id).toBe(second);
+      expect(sim.state.relay.queue.pending().map((e) => e.id)).toEqual([second]);
+    });
+
     it.each([
       ['withdrawn first by the retrying phone', 'discarded', 201],
       ['delivered', 'done', 200],
