@@ -31,14 +31,8 @@ export interface CommandReading {
 
 /** The request as TallyPrime will read it; null when it is empty or no XML, as then it can change nothing. */
 export function readCommand(xml: string): CommandReading | null {
-  if (xml.trim() === '') return null;
-  let root: XmlElement;
-  try {
-    root = parseXml(xml);
-  } catch (e) {
-    if (e instanceof XmlReadError) return null;
-    throw e;
-  }
+  const root = xml.trim() === '' ? null : readXml(xml);
+  if (root === null) return null;
   const verbText = innerText(firstChild(firstChild(root, 'HEADER'), 'TALLYREQUEST')).trim().toUpperCase();
   const verb: RequestVerb =
     verbText === 'EXPORT' || verbText === 'EXPORT DATA' ? 'export'
@@ -90,13 +84,8 @@ function unique(texts: string[]): string[] {
 
 /** Counters of an import reply: whether TallyPrime applied anything at all. */
 export function importApplied(replyXml: string): boolean {
-  let root: XmlElement;
-  try {
-    root = parseXml(replyXml);
-  } catch (e) {
-    if (e instanceof XmlReadError) return false;
-    throw e;
-  }
+  const root = readXml(replyXml);
+  if (root === null) return false;
   let applied = 0;
   for (const name of ['CREATED', 'ALTERED', 'DELETED', 'CANCELLED', 'COMBINED']) {
     const el = findAll(root, name)[0];
@@ -104,4 +93,13 @@ export function importApplied(replyXml: string): boolean {
     if (Number.isFinite(n) && n > 0) applied += n;
   }
   return applied > 0;
+}
+
+function readXml(xml: string): XmlElement | null {
+  try {
+    return parseXml(xml);
+  } catch (e) {
+    if (e instanceof XmlReadError) return null;
+    throw e;
+  }
 }
