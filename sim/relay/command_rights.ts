@@ -45,7 +45,8 @@ export function writeRefusal(
     }
     if (!checksRights) continue;
     if (options.namedTypes) {
-      const named = write.typesNamed.length > 0 ? write.typesNamed : [''];
+      // A write naming no type is judged by the vouchers it reaches; reaching none, it needs the widest right.
+      const named = write.typesNamed.length > 0 || reached.length > 0 ? write.typesNamed : [''];
       for (const type of named) {
         if (holder.caps![rightForVoucherType(type)] !== true) return `You do not have the right to enter ${type || 'these'} vouchers.`;
       }

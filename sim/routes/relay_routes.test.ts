@@ -475,6 +475,21 @@ describe('the shared outbox queue', () => {
       expect(books.get(purchase.tally_guid)?.record).toEqual(before);
     });
 
+    it('lets staff cancel or delete a sale, by GUID or by number, with or without naming its type', async () => {
+      const { sim, books, signIn, call } = setup();
+      const sale = books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled)!;
+      const byNumber: Array<[string, string]> = [['TAGNAME', 'Voucher Number'], ['TAGVALUE', sale.voucher_number], ['DATE', sale.voucher_date.replace(/-/g, '')]];
+      sim.state.setBridgeOnline(false);
+      signIn('staff');
+      for (const attributes of [
+        [['REMOTEID', sale.tally_guid], ['ACTION', 'Delete']],
+        [['VCHTYPE', 'Sales'], ['ACTION', 'Cancel'], ...byNumber],
+        [['ACTION', 'Cancel'], ...byNumber],
+      ] as Array<Array<[string, string]>>) {
+        expect((await call('staff', 'POST', '/pending-sync', upload(voucherElementXml(attributes)))).status, JSON.stringify(attributes)).toBe(201);
+      }
+    });
+
     it('refuses a GUID reused by another type even for the owner, who may still change the purchase itself', async () => {
       const { sim, books, signIn, call, settled } = setup();
       const { purchase, cases } = tricks(books);
