@@ -82,17 +82,20 @@ function unique(texts: string[]): string[] {
   return [...new Set(texts)];
 }
 
-/** Counters of an import reply: whether TallyPrime applied anything at all. */
-export function importApplied(replyXml: string): boolean {
-  const root = readXml(replyXml);
+/**
+ * Whether TallyPrime's reply to an import shows it refused the write: readable, with nothing created,
+ * altered, deleted, cancelled or combined. An empty or cut reply says nothing, so the write may have
+ * been applied.
+ */
+export function importRefused(replyXml: string): boolean {
+  const root = replyXml.trim() === '' ? null : readXml(replyXml);
   if (root === null) return false;
-  let applied = 0;
   for (const name of ['CREATED', 'ALTERED', 'DELETED', 'CANCELLED', 'COMBINED']) {
     const el = findAll(root, name)[0];
     const n = el ? Number(innerText(el).trim()) : 0;
-    if (Number.isFinite(n) && n > 0) applied += n;
+    if (Number.isFinite(n) && n > 0) return false;
   }
-  return applied > 0;
+  return true;
 }
 
 function readXml(xml: string): XmlElement | null {

@@ -1,7 +1,7 @@
 // The backend's relay queue, shared by a business: live TallyPrime commands and the outbox's
 // queued writes waiting for the desktop bridge, and the stand-in bridge runner that takes them,
 // runs them against the TallyPrime double and posts results.
-import { importApplied, isPlainExport, readCommand } from './command_reading';
+import { importRefused, isPlainExport, readCommand } from './command_reading';
 
 /** "processing" while a bridge holds the entry; "discarded" entries are never delivered. */
 export type RelayStatus = 'pending' | 'processing' | 'done' | 'failed' | 'discarded';
@@ -206,9 +206,9 @@ export class RelayQueue {
   }
 }
 
-/** Whether a finished entry changed the books: a live read or sync trigger did its job; a write counts when TallyPrime applied it. */
+/** Whether a finished entry did its job: a live read or sync trigger did; a write unless TallyPrime plainly refused it. */
 function isDelivered(entry: RelayEntry): boolean {
-  return entry.command !== importCommand || importApplied(entry.result_xml ?? '');
+  return entry.command !== importCommand || !importRefused(entry.result_xml ?? '');
 }
 
 /** The commands that carry TallyPrime XML; others (sync triggers) only ask the bridge to resend data. */

@@ -579,20 +579,23 @@ describe('the shared outbox queue', () => {
       ['withdrawn first by the retrying phone', 'discarded', 201],
       ['delivered', 'done', 200],
       ['refused by TallyPrime', 'refused', 201],
+      // The reply was lost on the way: TallyPrime may have applied it.
+      ['answered with an empty reply', 'lost', 200],
     ])('a retry of an entry %s', async (_name, state, status) => {
       const { sim, signIn, call, settled } = setup();
       signIn('owner');
       const xml = state === 'refused' ? voucherXml({ debit: 'No Such Ledger' }) : voucherXml();
-      if (state === 'discarded') sim.state.setBridgeOnline(false);
+      if (state === 'discarded' || state === 'lost') sim.state.setBridgeOnline(false);
       const old = (await call('owner', 'POST', '/pending-sync', upload(xml, 'obx-old'))).json.data.id;
       if (state === 'discarded') expect((await call('owner', 'DELETE', `/pending-sync/${old}`)).status).toBe(200);
+      else if (state === 'lost') sim.state.relay.queue.complete(old, { status: 'done', result_xml: '' });
       else await settled(old);
       const retry = await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-new', { replaces: old }));
       expect(retry.status).toBe(status);
-      expect(retry.json.data.id === old).toBe(state === 'done');
+      expect(retry.json.data.id === old).toBe(status === 200);
       // The same upload again is the same entry, and nothing else is queued.
       expect((await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-new', { replaces: old }))).json.data.id).toBe(retry.json.data.id);
-      expect(sim.state.relay.queue.all()).toHaveLength(state === 'done' ? 1 : 2);
+      expect(sim.state.relay.queue.all()).toHaveLength(status === 200 ? 1 : 2);
     });
 
     it.each([
