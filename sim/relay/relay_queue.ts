@@ -87,7 +87,7 @@ export class RelayQueue {
    * in whatever state it reached (`repeated` true).
    */
   enqueueOnce(origin: RelayOrigin, command: RelayCommand, keys: RelayClientKeys = {}): { entry: RelayEntry; repeated: boolean } {
-    const clientKey = keys.client_id ? `${origin.account_id}\u0000${keys.client_id}` : null;
+    const clientKey = keys.client_id ? clientKeyOf(origin, keys.client_id) : null;
     const earlier = clientKey === null ? undefined : this.entries.get(this.byClientId.get(clientKey) ?? -1);
     if (earlier) return { entry: earlier, repeated: true };
     const entry: RelayEntry = {
@@ -119,7 +119,7 @@ export class RelayQueue {
   enqueueRetry(origin: RelayOrigin, command: RelayCommand, keys: RelayClientKeys, oldId: number): { entry: RelayEntry; repeated: boolean } {
     const old = this.entries.get(oldId);
     if (!old || old.account_id !== origin.account_id) throw new Error(`No entry ${oldId} in this business`);
-    const earlier = keys.client_id ? this.entries.get(this.byClientId.get(`${origin.account_id}\u0000${keys.client_id}`) ?? -1) : undefined;
+    const earlier = keys.client_id ? this.entries.get(this.byClientId.get(clientKeyOf(origin, keys.client_id)) ?? -1) : undefined;
     if (earlier) return { entry: earlier, repeated: true };
     // A retry may itself have been retried: the latest one stands for the write.
     let replacement = old.replaced_by === null ? undefined : this.entries.get(old.replaced_by);
@@ -204,6 +204,11 @@ export class RelayQueue {
     this.byClientId.clear();
     this.nextId = 1;
   }
+}
+
+/** Client ids are the app's own, so they are told apart per business. */
+function clientKeyOf(origin: RelayOrigin, clientId: string): string {
+  return `${origin.account_id}\u0000${clientId}`;
 }
 
 /** Whether a finished entry did its job: a live read or sync trigger did; a write unless TallyPrime plainly refused it. */

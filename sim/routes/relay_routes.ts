@@ -93,6 +93,7 @@ export function registerRelayRoutes(app: Hono, ctx: RelayRouteContext): void {
     const replaces = readReplaces(body.replaces);
     if (replaces === undefined) return c.json({ message: '"replaces" must be a queue id' }, 422);
     const reading = readRequest(command.xml_payload);
+    // Named loosely: the company may be another business's, which is not for this caller to learn.
     if (reachesHiddenCompany(ctx, caller, command, reading)) return c.json({ message: 'You do not have access to this company.' }, 403);
     if (command.command === exportCommand && !isPlainExport(reading)) {
       return c.json({ message: 'A command sent as "Export" must be an export request.' }, 422);
