@@ -8,6 +8,7 @@ import { registerEventsRoutes } from './routes/events_routes';
 import { registerMirrorRoutes } from './routes/mirror_routes';
 import { registerOtpRoutes } from './routes/otp_routes';
 import { registerPushGatewayRoutes } from './routes/push_gateway_routes';
+import { deliveryRefusal } from './relay/delivery_check';
 import { registerRelayRoutes } from './routes/relay_routes';
 import { registerSessionRoutes } from './routes/session_routes';
 import { registerSnapshotRoutes } from './routes/snapshot_routes';
@@ -25,15 +26,19 @@ const ask: ApiRouteModule = (api, state) => registerAskRoutes(api, state.session
 const pushGateway: ApiRouteModule = (api, state) => registerPushGatewayRoutes(api, state.sessions, state.pushGateway, '');
 // The queue is shared by a business, so callers are read from their session and its membership.
 // A command may reach only companies the caller sees; one naming none reaches TallyPrime's open company.
-const relay: ApiRouteModule = (api, state) =>
+const relay: ApiRouteModule = (api, state) => {
   registerRelayRoutes(api, {
     ...state.relay,
     sessions: state.sessions,
     companiesOf: (session) => companiesForSession(state, session),
     companyNamed: (name) => (name.trim() === '' ? state.store.defaultCompany() : state.store.company(name))?.company.name,
+    books: () => state.store,
     expectedNumbers: () => queuedNumbering(state.store, state.relay.queue.all()).expected,
     basePath: '',
   });
+  // The books may have changed since a write was queued, so the bridge judges it again as it runs.
+  state.relay.runner.setDeliveryCheck((entry) => deliveryRefusal(entry, state.sessions.accounts, state.store));
+};
 const mirror: ApiRouteModule = (api, state) =>
   registerMirrorRoutes(api, state.sessions, () => state.store, '', (session) => companiesForSession(state, session));
 const companies: ApiRouteModule = (api, state) => registerCompanyRoutes(api, state, '');

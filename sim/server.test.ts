@@ -32,6 +32,31 @@ describe('the backend double', () => {
     expect(await res.json()).toEqual({ status: 'ok' });
   });
 
+  it('refuses a body over its limit with 413 before reading it, whether or not its length is declared', async () => {
+    let pulled = 0;
+    const body = (chunks: number, size: number) =>
+      new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (pulled++ < chunks) controller.enqueue(new Uint8Array(size).fill(0x20));
+          else controller.close();
+        },
+      }, { highWaterMark: 0 });
+    const send = (app: ReturnType<typeof createSimApp>['app'], stream: ReadableStream<Uint8Array>, headers: Record<string, string> = {}) =>
+      app.request('/api/pending-sync', { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: stream, duplex: 'half' } as RequestInit);
+
+    const declared = await send(createSimApp({ distDir: null }).app, body(1, 10), { 'Content-Length': String(8 * 1024 * 1024 + 1) });
+    expect([declared.status, await declared.json()]).toEqual([413, { message: 'The request is too large.' }]);
+    expect(pulled).toBe(0);
+
+    const { app } = createSimApp({ distDir: null, maxBodyBytes: 4096 });
+    pulled = 0;
+    expect((await send(app, body(1000, 1024))).status).toBe(413);
+    expect(pulled).toBeLessThan(10);
+    // Under the limit the request goes on to its route, which wants a session.
+    pulled = 0;
+    expect((await send(app, body(3, 1024))).status).toBe(401);
+  });
+
   it.each([
     ['/assets/index-AbC12_-z.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['/assets/worker-Zz99yy00.mjs', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],

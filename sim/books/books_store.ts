@@ -112,6 +112,12 @@ export class CompanyBooks {
     return { kind, record: this.records.get(kind)!.get(guid)! };
   }
 
+  /** The vouchers a request can name by `id`, as its GUID or its REMOTEID. */
+  vouchersById(id: string): Voucher[] {
+    const hit = this.get(id);
+    return hit?.kind === 'vouchers' ? [hit.record as Voucher] : [];
+  }
+
   /** A master by name, ignoring case and surrounding blanks, as TallyPrime matches names. */
   findByName<K extends MasterKind>(kind: K, name: string): RecordKinds[K] | undefined {
     const guid = this.guidOfName.get(kind)!.get(nameKey(name));

@@ -1,6 +1,7 @@
 // The backend's relay queue, shared by a business: live TallyPrime commands and the outbox's
 // queued writes waiting for the desktop bridge, and the stand-in bridge runner that takes them,
 // runs them against the TallyPrime double and posts results.
+import { importRefused, isPlainExport, readCommand } from './command_reading';
 
 /** "processing" while a bridge holds the entry; "discarded" entries are never delivered. */
 export type RelayStatus = 'pending' | 'processing' | 'done' | 'failed' | 'discarded';
@@ -42,6 +43,8 @@ export interface RelayEntry extends RelayCommand, RelayOrigin {
   completed_at: string | null;
   /** Times a bridge took the entry and handed it back undelivered. */
   retry_count: number;
+  /** The retry that took this entry's place; a second retry of it gets that one back. */
+  replaced_by: number | null;
 }
 
 export type RelayOutcome = { status: 'done'; result_xml: string } | { status: 'failed'; result_error: string };
@@ -54,6 +57,7 @@ export const openStatuses: ReadonlySet<RelayStatus> = new Set(['pending', 'proce
 
 /** The command of a TallyPrime write; live reads are "Export", sync triggers have their own names. */
 export const importCommand = 'Import Data';
+export const exportCommand = 'Export';
 
 /** The business of a person known by id alone: theirs only. */
 export function personalBusiness(owner: string): string {
@@ -83,7 +87,7 @@ export class RelayQueue {
    * in whatever state it reached (`repeated` true).
    */
   enqueueOnce(origin: RelayOrigin, command: RelayCommand, keys: RelayClientKeys = {}): { entry: RelayEntry; repeated: boolean } {
-    const clientKey = keys.client_id ? `${origin.account_id}\u0000${keys.client_id}` : null;
+    const clientKey = keys.client_id ? clientKeyOf(origin, keys.client_id) : null;
     const earlier = clientKey === null ? undefined : this.entries.get(this.byClientId.get(clientKey) ?? -1);
     if (earlier) return { entry: earlier, repeated: true };
     const entry: RelayEntry = {
@@ -98,11 +102,37 @@ export class RelayQueue {
       created_at: new Date(Date.now()).toISOString(),
       completed_at: null,
       retry_count: 0,
+      replaced_by: null,
     };
     this.entries.set(entry.id, entry);
     if (clientKey !== null) this.byClientId.set(clientKey, entry.id);
     for (const l of [...this.enqueuedListeners]) l(entry);
     return { entry, repeated: false };
+  }
+
+  /**
+   * Queues a retry that takes the place of the business's entry `oldId`, which is withdrawn. An
+   * entry is taken over once: a later retry of it (from another phone, say) gets the first retry
+   * back, and one TallyPrime is applying or has applied gets that entry back, so the write reaches
+   * the books once. A write TallyPrime refused may be retried.
+   */
+  enqueueRetry(origin: RelayOrigin, command: RelayCommand, keys: RelayClientKeys, oldId: number): { entry: RelayEntry; repeated: boolean } {
+    const old = this.entries.get(oldId);
+    if (!old || old.account_id !== origin.account_id) throw new Error(`No entry ${oldId} in this business`);
+    const earlier = keys.client_id ? this.entries.get(this.byClientId.get(clientKeyOf(origin, keys.client_id)) ?? -1) : undefined;
+    if (earlier) return { entry: earlier, repeated: true };
+    // A retry may itself have been retried: the latest one stands for the write.
+    let replacement = old.replaced_by === null ? undefined : this.entries.get(old.replaced_by);
+    while (replacement?.replaced_by != null) replacement = this.entries.get(replacement.replaced_by);
+    if (replacement) return { entry: replacement, repeated: true };
+    if (old.status === 'processing' || (old.status === 'done' && isDelivered(old))) return { entry: old, repeated: true };
+    if (old.status === 'pending' || old.status === 'failed') {
+      old.status = 'discarded';
+      old.completed_at = new Date(Date.now()).toISOString();
+    }
+    const queued = this.enqueueOnce(origin, command, keys);
+    old.replaced_by = queued.entry.id;
+    return queued;
   }
 
   get(id: number): RelayEntry | undefined {
@@ -176,8 +206,23 @@ export class RelayQueue {
   }
 }
 
+/** Client ids are the app's own, so they are told apart per business. */
+function clientKeyOf(origin: RelayOrigin, clientId: string): string {
+  return `${origin.account_id}\u0000${clientId}`;
+}
+
+/** Whether a finished entry did its job: a live read or sync trigger did; a write unless TallyPrime plainly refused it. */
+function isDelivered(entry: RelayEntry): boolean {
+  return entry.command !== importCommand || !importRefused(entry.result_xml ?? '');
+}
+
 /** The commands that carry TallyPrime XML; others (sync triggers) only ask the bridge to resend data. */
-const tallyCommands = new Set(['Export', importCommand]);
+const tallyCommands = new Set([exportCommand, importCommand]);
+
+export const notAnExportError = 'This command was sent as an export but its request is not one; the bridge did not run it.';
+
+/** Why the bridge must not hand this entry to TallyPrime now, or null. */
+export type DeliveryCheck = (entry: RelayEntry) => string | null;
 
 export interface RelayBridgeRunnerOptions {
   /** TallyPrime's reply to one request; a throw becomes the entry's bridge error. */
@@ -193,6 +238,7 @@ export class RelayBridgeRunner {
   private again = false;
   private readonly autoRun: boolean;
   private readonly runTallyXml: (xml: string) => Promise<string>;
+  private deliveryCheck: DeliveryCheck | null = null;
 
   constructor(
     private readonly queue: RelayQueue,
@@ -205,6 +251,11 @@ export class RelayBridgeRunner {
 
   get online(): boolean {
     return this.isOnline;
+  }
+
+  /** A last look at each write just before it runs, against the books as they are by then. */
+  setDeliveryCheck(check: DeliveryCheck | null): void {
+    this.deliveryCheck = check;
   }
 
   /** Offline leaves commands queued; coming back online runs what waited. */
@@ -247,7 +298,11 @@ export class RelayBridgeRunner {
 
   private async run(entry: RelayEntry): Promise<RelayOutcome> {
     if (!tallyCommands.has(entry.command)) return { status: 'done', result_xml: '' };
+    // TallyPrime acts on the request, not on the command's name.
+    if (entry.command === exportCommand && !isPlainExport(readCommand(entry.xml_payload))) return { status: 'failed', result_error: notAnExportError };
     try {
+      const refusal = this.deliveryCheck?.(entry) ?? null;
+      if (refusal !== null) return { status: 'failed', result_error: refusal };
       return { status: 'done', result_xml: await this.runTallyXml(entry.xml_payload) };
     } catch (e) {
       return { status: 'failed', result_error: e instanceof Error ? e.message : String(e) };

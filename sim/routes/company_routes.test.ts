@@ -124,7 +124,7 @@ describe('machines and companies', () => {
     expect(state.bridge.online).toBe(true);
     expect((await call('owner', 'GET', '/machines')).json.data[0]).toMatchObject({ status: 'online', tally_connected: false });
     // A command reaching a machine whose TallyPrime is closed fails as the bridge reports it.
-    const queued = await call('owner', 'POST', '/pending-sync', { company_name: hardware, type: 'liveRead', label: 'x', command: 'Export', xml_payload: '<ENVELOPE/>' });
+    const queued = await call('owner', 'POST', '/pending-sync', { company_name: hardware, type: 'liveRead', label: 'x', command: 'Export', xml_payload: '<ENVELOPE><HEADER><TALLYREQUEST>Export</TALLYREQUEST></HEADER></ENVELOPE>' });
     await expect.poll(() => state.relay.queue.get(queued.json.data.id)?.status).toBe('failed');
     await post({ online: false, tally_connected: true });
     expect((await call('owner', 'GET', '/machines')).json.data[0]).toMatchObject({ status: 'offline', tally_connected: true });
@@ -282,7 +282,7 @@ describe('companies on the relay queue', () => {
       ['other business: the first business\u2019s company', 'otherOwner', write(hardware, 'Sales'), 403],
       // TallyPrime answers a request naming no company from the company it has open.
       ['other business: a read naming no company', 'otherOwner', read(textiles), 403],
-      ['other business: a company TallyPrime does not have', 'otherOwner', read('Nobody & Co', '<ENVELOPE><BODY><DESC><STATICVARIABLES><SVCURRENTCOMPANY>Nobody &amp; Co</SVCURRENTCOMPANY></STATICVARIABLES></DESC></BODY></ENVELOPE>'), 201],
+      ['other business: a company TallyPrime does not have', 'otherOwner', read('Nobody & Co', '<ENVELOPE><HEADER><TALLYREQUEST>Export</TALLYREQUEST></HEADER><BODY><DESC><STATICVARIABLES><SVCURRENTCOMPANY>Nobody &amp; Co</SVCURRENTCOMPANY></STATICVARIABLES></DESC></BODY></ENVELOPE>'), 201],
     ];
     for (const [name, who, body, status] of cases) {
       const reply = await call(who, 'POST', '/pending-sync', body);
@@ -292,7 +292,7 @@ describe('companies on the relay queue', () => {
     expect(state.relay.queue.all()).toHaveLength(cases.filter(([, , , status]) => status === 201).length);
   });
 
-  it('hides a teammate\u2019s write to a company the staff member may not see, and refuses its discard', async () => {
+  it('hides a teammate\u2019s write to a company the staff member may not see, and answers its id as unknown', async () => {
     const { state, call } = setup();
     state.setBridgeOnline(false);
     const visible = (await call('owner', 'POST', '/pending-sync', write(hardware, 'Sales'))).json.data.id;
@@ -301,7 +301,10 @@ describe('companies on the relay queue', () => {
     const listed = async (who: Who) => (await call(who, 'GET', '/pending-sync?status=open&writes_only=1')).json.data.map((e: { id: number }) => e.id);
     expect(await listed('owner')).toEqual([visible, hidden]);
     expect(await listed('staff')).toEqual([visible]);
-    expect((await call('staff', 'DELETE', `/pending-sync/${hidden}`)).status).toBe(403);
+    expect((await call('staff', 'DELETE', `/pending-sync/${hidden}`)).status).toBe(404);
+    expect((await call('staff', 'GET', `/relay/${hidden}/result`)).status).toBe(404);
+    expect((await call('staff', 'POST', '/pending-sync', { ...write(hardware, 'Sales'), replaces: hidden })).status).toBe(404);
+    expect((await call('owner', 'GET', `/relay/${hidden}/result`)).status).toBe(200);
     expect((await call('staff', 'DELETE', `/pending-sync/${visible}`)).status).toBe(200);
   });
 });

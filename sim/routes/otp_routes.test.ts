@@ -12,19 +12,20 @@ function setup() {
   const app = new Hono();
   registerOtpRoutes(app, host, '/api');
   registerSessionRoutes(app, host.sessions);
-  const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
-    const res = await app.request(`/api/auth/otp/${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...headers },
-      body: JSON.stringify(body),
-    });
+  /** `client` stands for the network address the request comes from. */
+  const post = async (path: string, body: unknown, headers: Record<string, string> = {}, client?: string) => {
+    const res = await app.request(
+      `/api/auth/otp/${path}`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) },
+      client === undefined ? undefined : { incoming: { socket: { remoteAddress: client } } },
+    );
     return { status: res.status, body: (await res.json()) as Record<string, any> };
   };
   const requestCode = async (phone: string) => {
     expect((await post('request', { phone })).status).toBe(200);
     return lastOtpCode(host, phone)!;
   };
-  const verify = (phone: string, code: string) => post('verify', { phone, code, channel: 'app' });
+  const verify = (phone: string, code: string, client?: string) => post('verify', { phone, code, channel: 'app' }, {}, client);
   return { host, app, lines, post, requestCode, verify, advance: (ms: number) => void (now += ms) };
 }
 
@@ -51,12 +52,57 @@ describe('asking for a code', () => {
     expect(await d.post('request', { phone })).toEqual({ status: 400, body: { message: otpTexts.invalidPhone } });
   });
 
-  it('answers an unknown number as a known one, without making a code', async () => {
+  it('answers an unknown number as a known one, without sending or telling a code', async () => {
     const d = setup();
     const res = await d.post('request', { phone: '9000000001' });
     expect(res).toEqual({ status: 200, body: { data: { sent: true } } });
     expect(lastOtpCode(d.host, '9000000001')).toBeNull();
     expect(d.lines).toEqual(['No account for 90xxxxxx01; no code sent.']);
+  });
+
+  it('limits the numbers one client may ask codes for, and the wrong codes it may send over all numbers', async () => {
+    const d = setup();
+    otpControl(d.host).configure({ maxClientNumbers: 3, maxClientFailures: 4 });
+    const ask = (phone: string, client: string) => d.post('request', { phone }, {}, client);
+    const numbers = ['9000000001', '9000000002', demoOwnerPhone];
+    for (const phone of numbers) expect((await ask(phone, '10.0.0.7')).status).toBe(200);
+    expect(await ask('9000000004', '10.0.0.7')).toEqual({ status: 429, body: { message: otpTexts.tooManyRequests } });
+    // A number it already asked for stays open to it, and another client is not held back.
+    expect((await ask(demoOwnerPhone, '10.0.0.7')).status).toBe(200);
+    expect((await ask('9000000004', '10.0.0.8')).status).toBe(200);
+
+    const code = lastOtpCode(d.host, demoOwnerPhone)!;
+    for (const phone of numbers) expect((await d.verify(phone, wrong(code), '10.0.0.7')).status).toBe(400);
+    expect((await d.verify('9000000004', wrong(code), '10.0.0.7')).status).toBe(400);
+    // Four wrong codes over four numbers: even the right one is refused from that client for a while.
+    expect(await d.verify(demoOwnerPhone, code, '10.0.0.7')).toEqual({ status: 429, body: { message: otpTexts.tooManyAttempts } });
+    expect((await d.verify(demoOwnerPhone, code, '10.0.0.8')).status).toBe(200);
+    d.advance(15 * 60_000);
+    expect((await ask('9000000005', '10.0.0.7')).status).toBe(200);
+  });
+
+  it('checks a code for an unknown number exactly as for a known one', async () => {
+    const d = setup();
+    otpControl(d.host).configure({ maxAttempts: 3 });
+    const replies = async (phone: string) => {
+      const out: Array<[number, string]> = [];
+      const check = async () => {
+        const r = await d.verify(phone, '123456');
+        out.push([r.status, r.body.message]);
+      };
+      await check();
+      await d.post('request', { phone });
+      for (let i = 0; i < 4; i++) await check();
+      await d.post('request', { phone });
+      d.advance(5 * 60_000);
+      await check();
+      await check();
+      return out;
+    };
+    const known = await replies(demoStaffPhone);
+    expect(known).toEqual(await replies('9000000009'));
+    const { wrongCode, tooManyAttempts, expired } = otpTexts;
+    expect(known.map(([, m]) => m)).toEqual([wrongCode, wrongCode, wrongCode, tooManyAttempts, tooManyAttempts, expired, wrongCode]);
   });
 
   it('limits how many codes one number may ask for in a window', async () => {

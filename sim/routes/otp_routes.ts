@@ -22,6 +22,10 @@ export interface OtpSettings {
   /** Codes one number may ask for within `requestWindowMs`. */
   maxRequests: number;
   requestWindowMs: number;
+  /** Different numbers one client (one network address) may ask codes for within `requestWindowMs`. */
+  maxClientNumbers: number;
+  /** Wrong codes one client may send, over all numbers, within `requestWindowMs`. */
+  maxClientFailures: number;
   /** Where the code is told to the person trying the app (the text message's stand-in). */
   log: (line: string) => void;
 }
@@ -32,6 +36,8 @@ const kDefaults: OtpSettings = {
   selectLifeMs: 10 * 60_000,
   maxRequests: 5,
   requestWindowMs: 15 * 60_000,
+  maxClientNumbers: 10,
+  maxClientFailures: 30,
   log: (line) => console.log(line),
 };
 
@@ -49,6 +55,8 @@ export const otpTexts = {
 
 interface PendingCode {
   hash: Buffer;
+  /** A number without an account gets a code no one is told, so that checking it looks the same. */
+  known: boolean;
   expiresAt: number;
   wrongAttempts: number;
   /** Too many wrong attempts: refused until a new code is asked for. */
@@ -68,7 +76,13 @@ class OtpStore {
   /** The plain code, for the control helpers only; no public route reads it. */
   readonly issued = new Map<string, string>();
   readonly requests = new Map<string, number[]>();
+  /** Per client: when it asked for a code for a number not asked for before, and when it sent a wrong code. */
+  readonly clientNumbers = new Map<string, Map<string, number>>();
+  readonly clientFailures = new Map<string, number[]>();
   readonly selections = new Map<string, PendingSelection>();
+
+  /** Compared against when no code is pending, so that case costs what a real comparison costs. */
+  readonly noCode = randomBytes(32);
 
   hash(phone: string, code: string): Buffer {
     return createHmac('sha256', this.key).update(`${phone}:${code}`).digest();
@@ -78,6 +92,8 @@ class OtpStore {
     this.codes.clear();
     this.issued.clear();
     this.requests.clear();
+    this.clientNumbers.clear();
+    this.clientFailures.clear();
     this.selections.clear();
     this.settings = { ...kDefaults, log: this.settings.log };
   }
@@ -108,6 +124,17 @@ function textOf(value: unknown): string {
 
 const isPhone = (phone: string) => /^\d{10}$/.test(phone);
 
+/** The client a request comes from: the connection's address (headers can be forged); one key in-process. */
+function clientOf(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? 'in-process';
+}
+
+/** The times still inside the window, oldest first. */
+function recentTimes(times: readonly number[] | undefined, t: number, windowMs: number): number[] {
+  return (times ?? []).filter((at) => t - at < windowMs);
+}
+
 /**
  * POST /auth/otp/request, /auth/otp/verify and /auth/otp/select, under `base` ("" on the /api
  * sub-router, "/api" on a root app). None of them takes a session token.
@@ -124,20 +151,29 @@ export function registerOtpRoutes(api: Hono, state: OtpHost, base = ''): void {
     if (!isPhone(phone)) return refuse(c, 400, otpTexts.invalidPhone);
 
     const t = now();
-    const { requestWindowMs, maxRequests } = store.settings;
-    const recent = (store.requests.get(phone) ?? []).filter((at) => t - at < requestWindowMs);
+    const { requestWindowMs, maxRequests, maxClientNumbers } = store.settings;
+    forgetStale(store, t);
+    const client = clientOf(c);
+    // One client walking through many numbers is held back as well as one number asked for often.
+    const numbers = store.clientNumbers.get(client) ?? new Map<string, number>();
+    if (!numbers.has(phone) && numbers.size >= maxClientNumbers) return refuse(c, 429, otpTexts.tooManyRequests);
+    const recent = recentTimes(store.requests.get(phone), t, requestWindowMs);
     if (recent.length >= maxRequests) return refuse(c, 429, otpTexts.tooManyRequests);
     recent.push(t);
     store.requests.set(phone, recent);
+    if (!numbers.has(phone)) numbers.set(phone, t);
+    store.clientNumbers.set(client, numbers);
 
-    // The same answer for an unknown number, so the route does not tell which numbers have accounts.
+    // An unknown number gets the same answer and a code kept the same way, only never sent, so
+    // neither this reply nor the check of a code tells which numbers have accounts.
     const person = sessions.accounts.personByPhone(phone);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    store.codes.set(phone, { hash: store.hash(phone, code), known: person !== undefined, expiresAt: t + store.settings.codeLifeMs, wrongAttempts: 0, void: false });
     if (!person) {
+      store.issued.delete(phone);
       store.settings.log(`No account for ${maskPhone(phone)}; no code sent.`);
       return c.json({ data: { sent: true } });
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    store.codes.set(phone, { hash: store.hash(phone, code), expiresAt: t + store.settings.codeLifeMs, wrongAttempts: 0, void: false });
     store.issued.set(phone, code);
     store.settings.log(`One-time code for ${maskPhone(phone)}: ${code}`);
     return c.json({ data: { sent: true } });
@@ -150,15 +186,30 @@ export function registerOtpRoutes(api: Hono, state: OtpHost, base = ''): void {
     if (!isPhone(phone)) return refuse(c, 400, otpTexts.invalidPhone);
     if (!/^\d{6}$/.test(code)) return refuse(c, 400, otpTexts.missingCode);
 
+    // Every road below does the same work for a known and an unknown number: one keyed hash and one
+    // constant-time comparison, whether or not a code is pending.
+    const t = now();
+    const client = clientOf(c);
+    const failures = recentTimes(store.clientFailures.get(client), t, store.settings.requestWindowMs);
     const pending = store.codes.get(phone);
-    const person = sessions.accounts.personByPhone(phone);
-    if (!pending || !person) return refuse(c, 400, otpTexts.wrongCode);
+    const matches = timingSafeEqual(pending?.hash ?? store.noCode, store.hash(phone, code));
+    if (failures.length >= store.settings.maxClientFailures) return refuse(c, 429, otpTexts.tooManyAttempts);
+    const failed = () => {
+      failures.push(t);
+      store.clientFailures.set(client, failures);
+    };
+    if (!pending) {
+      failed();
+      return refuse(c, 400, otpTexts.wrongCode);
+    }
     if (pending.void) return refuse(c, 429, otpTexts.tooManyAttempts);
-    if (now() >= pending.expiresAt) {
+    if (t >= pending.expiresAt) {
       forgetCode(store, phone);
       return refuse(c, 400, otpTexts.expired);
     }
-    if (!timingSafeEqual(pending.hash, store.hash(phone, code))) {
+    const person = pending.known ? sessions.accounts.personByPhone(phone) : undefined;
+    if (!matches || !person) {
+      failed();
       pending.wrongAttempts++;
       if (pending.wrongAttempts >= store.settings.maxAttempts) {
         pending.void = true;
@@ -195,6 +246,18 @@ export function registerOtpRoutes(api: Hono, state: OtpHost, base = ''): void {
     store.selections.delete(selectToken);
     return c.json({ data: signIn(state, person, accountId) });
   });
+}
+
+/** Drops codes, counts and client records whose time has passed, so the store does not grow without end. */
+function forgetStale(store: OtpStore, t: number): void {
+  const { requestWindowMs } = store.settings;
+  for (const [phone, pending] of store.codes) if (t >= pending.expiresAt && t - pending.expiresAt >= requestWindowMs) forgetCode(store, phone);
+  for (const [phone, times] of store.requests) if (recentTimes(times, t, requestWindowMs).length === 0) store.requests.delete(phone);
+  for (const [client, numbers] of store.clientNumbers) {
+    for (const [phone, at] of numbers) if (t - at >= requestWindowMs) numbers.delete(phone);
+    if (numbers.size === 0) store.clientNumbers.delete(client);
+  }
+  for (const [client, times] of store.clientFailures) if (recentTimes(times, t, requestWindowMs).length === 0) store.clientFailures.delete(client);
 }
 
 function forgetCode(store: OtpStore, phone: string): void {

@@ -409,6 +409,205 @@ describe('the shared outbox queue', () => {
     expect((await call('owner', 'GET', '/pending-sync?status=open&writes_only=1')).json.data).toEqual([]);
   });
 
+  /** One VOUCHER element with the attributes and child texts given, as a hand-made request would carry it. */
+  function voucherElementXml(attributes: Array<[string, string]>, children: Array<[string, string]> = []): string {
+    const w = new XmlWriter();
+    w.start('ENVELOPE').start('HEADER').leaf('TALLYREQUEST', 'Import Data').end();
+    w.start('BODY').start('IMPORTDATA').start('REQUESTDESC').leaf('REPORTNAME', 'Vouchers');
+    w.start('STATICVARIABLES').leaf('SVCURRENTCOMPANY', company).end().end();
+    w.start('REQUESTDATA').start('TALLYMESSAGE').start('VOUCHER', attributes);
+    for (const [name, text] of children) w.leaf(name, text);
+    return w.end().end().end().end().end().end().toString();
+  }
+
+  describe('rights judged by what a write does', () => {
+    function tricks(books: ReturnType<typeof setup>['books']) {
+      const purchase = books.list('vouchers').find((v) => v.voucher_type === 'Purchase' && !v.is_cancelled)!;
+      const yyyymmdd = purchase.voucher_date.replace(/-/g, '');
+      const byNumber: Array<[string, string]> = [['TAGNAME', 'Voucher Number'], ['TAGVALUE', purchase.voucher_number], ['DATE', yyyymmdd]];
+      const cases: Array<[string, Record<string, unknown>, RegExp]> = [
+        ['an import sent as Export', { ...upload(voucherXml()), command: 'Export', type: 'liveRead' }, /must be an export/],
+        [
+          'a delete by GUID naming Sales',
+          upload(voucherElementXml([['REMOTEID', purchase.tally_guid], ['VCHTYPE', 'Sales'], ['ACTION', 'Delete']], [['VOUCHERTYPENAME', 'Sales']])),
+          /change Purchase vouchers/,
+        ],
+        [
+          'a delete by a GUID tag naming Sales',
+          upload(voucherElementXml([['TAGNAME', 'GUID'], ['TAGVALUE', purchase.tally_guid], ['VCHTYPE', 'Sales'], ['ACTION', 'Delete']])),
+          /change Purchase vouchers/,
+        ],
+        [
+          'a cancel whose type element says Sales and attribute Purchase',
+          upload(voucherElementXml([['VCHTYPE', 'Purchase'], ['ACTION', 'Cancel'], ...byNumber], [['VOUCHERTYPENAME', 'Sales']])),
+          /Purchase vouchers/,
+        ],
+        [
+          'a cancel with a second type element',
+          upload(voucherElementXml([['VCHTYPE', 'Sales'], ['ACTION', 'Cancel'], ...byNumber], [['VOUCHERTYPENAME', 'Sales'], ['VOUCHERTYPENAME', 'Purchase']])),
+          /Purchase vouchers/,
+        ],
+        [
+          'a cancel by number naming no type',
+          upload(voucherElementXml([['ACTION', 'Cancel'], ...byNumber])),
+          /You do not have the right/,
+        ],
+        [
+          'a create reusing a purchase\u2019s GUID',
+          upload(voucherElementXml([['REMOTEID', purchase.tally_guid], ['VCHTYPE', 'Sales'], ['ACTION', 'Create']], [['DATE', yyyymmdd], ['VOUCHERTYPENAME', 'Sales']])),
+          /A Purchase voucher already has this GUID/,
+        ],
+      ];
+      return { purchase, cases };
+    }
+
+    it('refuses each trick at the queue and leaves the voucher as it was', async () => {
+      const { sim, books, signIn, call } = setup();
+      const { purchase, cases } = tricks(books);
+      const before = structuredClone(purchase);
+      signIn('staff');
+      for (const [name, body, message] of cases) {
+        const reply = await call('staff', 'POST', '/pending-sync', body);
+        expect([reply.status, reply.json.message], name).toEqual([expect.any(Number), expect.stringMatching(message)]);
+        expect([403, 422], name).toContain(reply.status);
+      }
+      expect(sim.state.relay.queue.all()).toEqual([]);
+      expect(books.get(purchase.tally_guid)?.record).toEqual(before);
+    });
+
+    it('lets staff cancel or delete a sale, by GUID or by number, with or without naming its type', async () => {
+      const { sim, books, signIn, call } = setup();
+      const sale = books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled)!;
+      const byNumber: Array<[string, string]> = [['TAGNAME', 'Voucher Number'], ['TAGVALUE', sale.voucher_number], ['DATE', sale.voucher_date.replace(/-/g, '')]];
+      sim.state.setBridgeOnline(false);
+      signIn('staff');
+      for (const attributes of [
+        [['REMOTEID', sale.tally_guid], ['ACTION', 'Delete']],
+        [['VCHTYPE', 'Sales'], ['ACTION', 'Cancel'], ...byNumber],
+        [['ACTION', 'Cancel'], ...byNumber],
+      ] as Array<Array<[string, string]>>) {
+        expect((await call('staff', 'POST', '/pending-sync', upload(voucherElementXml(attributes)))).status, JSON.stringify(attributes)).toBe(201);
+      }
+    });
+
+    it('refuses a GUID reused by another type even for the owner, who may still change the purchase itself', async () => {
+      const { sim, books, signIn, call, settled } = setup();
+      const { purchase, cases } = tricks(books);
+      signIn('owner');
+      const reuse = cases.find(([name]) => name.startsWith('a create reusing'))![1];
+      expect((await call('owner', 'POST', '/pending-sync', reuse)).status).toBe(403);
+      const cancel = upload(
+        voucherElementXml([['VCHTYPE', 'Purchase'], ['ACTION', 'Cancel'], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', purchase.voucher_number], ['DATE', purchase.voucher_date.replace(/-/g, '')]]),
+      );
+      const queued = await call('owner', 'POST', '/pending-sync', cancel);
+      expect(queued.status).toBe(201);
+      await settled(queued.json.data.id);
+      expect(sim.state.relay.queue.get(queued.json.data.id)?.status).toBe('done');
+      expect((books.get(purchase.tally_guid)?.record as { is_cancelled: boolean }).is_cancelled).toBe(true);
+    });
+
+    it('has the bridge refuse what reached the queue another way, judged against the books as they are at delivery', async () => {
+      const { sim, books, signIn, call, settled } = setup();
+      const { purchase } = tricks(books);
+      const count = books.list('vouchers').length;
+      signIn('staff');
+      sim.state.setBridgeOnline(false);
+      // A sale's GUID that no voucher has yet passes the queue's check...
+      const guid = 'b1c2d3e4-0000-4000-8000-00000000feed';
+      const laterDelete = upload(voucherElementXml([['REMOTEID', guid], ['VCHTYPE', 'Sales'], ['ACTION', 'Delete']], [['VOUCHERTYPENAME', 'Sales']]));
+      const deleteId = (await call('staff', 'POST', '/pending-sync', laterDelete)).json.data.id;
+      // ...but by the time the bridge runs it, that GUID is a payment's.
+      const payment = voucherXml({ number: '8801' }).replace('<VOUCHER ', `<VOUCHER REMOTEID="${guid}" `);
+      expect(sim.state.tally(payment).body).toContain('<CREATED>1</CREATED>');
+      const staff = sim.state.sessions.accounts.personByPhone(demoStaffPhone)!;
+      const origin = { owner: staff.id, account_id: demoAccountId, bridge_id: demoBridgeId, created_by_email: '', created_by_name: '' };
+      const exported = sim.state.relay.queue.enqueue(origin, { ...upload(voucherXml()), command: 'Export', type: 'liveRead' });
+
+      sim.state.setBridgeOnline(true);
+      await settled(exported.id);
+      expect(sim.state.relay.queue.get(deleteId)).toMatchObject({ status: 'failed', result_error: 'You do not have the right to change Payment vouchers.' });
+      expect(exported).toMatchObject({ status: 'failed', result_error: expect.stringContaining('not run') });
+      expect(books.list('vouchers').length).toBe(count + 1);
+      expect(books.get(guid)).toBeDefined();
+      expect(books.get(purchase.tally_guid)).toBeDefined();
+    });
+  });
+
+  describe('retries deliver once', () => {
+    it('a failed shared entry retried from two phones reaches the books once', async () => {
+      const { sim, books, signIn, call, settled } = setup();
+      const vouchersNumbered = (number: string) => books.list('vouchers').filter((v) => v.voucher_number === number).length;
+      signIn('owner');
+      sim.state.bridge.failNext(1, 'TallyPrime is not running');
+      const xml = voucherXml({ type: 'Sales', debit: 'Cash', credit: 'Sales @ 18%', number: 'S-9101' });
+      const failed = (await call('owner', 'POST', '/pending-sync', upload(xml, 'obx-first'))).json.data.id;
+      await settled(failed);
+      sim.state.setBridgeOnline(false);
+
+      // The owner's phone and a teammate's phone both retry it, each under a client id of its own.
+      const first = await call('owner', 'POST', '/pending-sync', upload(xml, 'obx-phone-a', { replaces: failed }));
+      signIn('staff');
+      const second = await call('staff', 'POST', '/pending-sync', upload(xml, 'obx-phone-b', { replaces: String(failed) }));
+      expect([first.status, second.status]).toEqual([201, 200]);
+      expect(second.json.data.id).toBe(first.json.data.id);
+      expect(sim.state.relay.queue.get(failed)?.status).toBe('discarded');
+      expect((await call('staff', 'GET', '/pending-sync?status=open&writes_only=1')).json.data.map((e: { id: number }) => e.id)).toEqual([first.json.data.id]);
+
+      sim.state.setBridgeOnline(true);
+      await settled(first.json.data.id);
+      expect(vouchersNumbered('S-9101')).toBe(1);
+      // A retry arriving after delivery answers done, and the teammate can follow it.
+      const late = await call('staff', 'POST', '/pending-sync', upload(xml, 'obx-phone-c', { replaces: failed }));
+      expect(late).toMatchObject({ status: 200, json: { data: { id: first.json.data.id, status: 'done' } } });
+      expect((await call('staff', 'GET', `/relay/${first.json.data.id}/result`)).json.data.status).toBe('done');
+      expect(sim.state.relay.queue.all().filter((e) => e.status !== 'discarded')).toHaveLength(1);
+      expect(vouchersNumbered('S-9101')).toBe(1);
+    });
+
+    it('a stale retry of a record retried twice gets the latest retry', async () => {
+      const { sim, signIn, call } = setup();
+      signIn('owner');
+      sim.state.setBridgeOnline(false);
+      const old = (await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-0'))).json.data.id;
+      const first = (await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-1', { replaces: old }))).json.data.id;
+      const second = (await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-2', { replaces: first }))).json.data.id;
+      expect((await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-3', { replaces: old }))).json.data.id).toBe(second);
+      expect(sim.state.relay.queue.pending().map((e) => e.id)).toEqual([second]);
+    });
+
+    it.each([
+      ['withdrawn first by the retrying phone', 'discarded', 201],
+      ['delivered', 'done', 200],
+      ['refused by TallyPrime', 'refused', 201],
+      // The reply was lost on the way: TallyPrime may have applied it.
+      ['answered with an empty reply', 'lost', 200],
+    ])('a retry of an entry %s', async (_name, state, status) => {
+      const { sim, signIn, call, settled } = setup();
+      signIn('owner');
+      const xml = state === 'refused' ? voucherXml({ debit: 'No Such Ledger' }) : voucherXml();
+      if (state === 'discarded' || state === 'lost') sim.state.setBridgeOnline(false);
+      const old = (await call('owner', 'POST', '/pending-sync', upload(xml, 'obx-old'))).json.data.id;
+      if (state === 'discarded') expect((await call('owner', 'DELETE', `/pending-sync/${old}`)).status).toBe(200);
+      else if (state === 'lost') sim.state.relay.queue.complete(old, { status: 'done', result_xml: '' });
+      else await settled(old);
+      const retry = await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-new', { replaces: old }));
+      expect(retry.status).toBe(status);
+      expect(retry.json.data.id === old).toBe(status === 200);
+      // The same upload again is the same entry, and nothing else is queued.
+      expect((await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-new', { replaces: old }))).json.data.id).toBe(retry.json.data.id);
+      expect(sim.state.relay.queue.all()).toHaveLength(status === 200 ? 1 : 2);
+    });
+
+    it.each([
+      ['no number', 'x1', 422],
+      ['an unknown id', 999, 404],
+    ])('refuses a retry naming %s', async (_name, replaces, status) => {
+      const { signIn, call } = setup();
+      signIn('owner');
+      expect((await call('owner', 'POST', '/pending-sync', upload(voucherXml(), 'obx-r', { replaces }))).status).toBe(status);
+    });
+  });
+
   it('refuses a voucher write the person has no right to, and lets live reads through', async () => {
     const { sim, signIn, call } = setup();
     sim.state.setBridgeOnline(false);

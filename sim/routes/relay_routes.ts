@@ -2,8 +2,12 @@
 // list and discard a business's open writes, read a result, get a stream token, and the line
 // stream itself.
 import type { Context, Hono, MiddlewareHandler } from 'hono';
+import type { BooksStore } from '../books/books_store';
 import { RealtimeHub, type RealtimeHubOptions } from '../realtime/realtime_hub';
+import { isPlainExport, readCommand as readRequest, type CommandReading } from '../relay/command_reading';
+import { writeRefusal } from '../relay/command_rights';
 import {
+  exportCommand,
   importCommand,
   openStatuses,
   personalBusiness,
@@ -14,8 +18,6 @@ import {
   type RelayEntry,
   type RelayOrigin,
 } from '../relay/relay_queue';
-import { attribute } from '../tally/tally_request';
-import { elementChildren, findAll, firstChild, innerText, parseXml, XmlReadError, type XmlElement } from '../tally/xml_tree';
 import { requireSession, sessionOf, type SessionContext, type SessionEnv, type SignedInSession } from './session_routes';
 
 /** Who is signed in. Without a business, the person is a business of their own. */
@@ -46,6 +48,8 @@ export interface RelayRouteContext {
    * undefined when it has no such company. Without it names are taken as they are.
    */
   companyNamed?: (name: string) => string | undefined;
+  /** The books the bridge's TallyPrime holds, to judge a write by the vouchers it would reach. */
+  books?: () => BooksStore;
   queue: RelayQueue;
   hub: RealtimeHub;
   /** The voucher number TallyPrime is expected to give each listed entry, by queue id. */
@@ -86,9 +90,24 @@ export function registerRelayRoutes(app: Hono, ctx: RelayRouteContext): void {
     if (typeof command === 'string') return c.json({ message: command }, 422);
     const keys = readClientKeys(body);
     if (typeof keys === 'string') return c.json({ message: keys }, 422);
-    const refusal = rightsRefusal(ctx, caller, command);
+    const replaces = readReplaces(body.replaces);
+    if (replaces === undefined) return c.json({ message: '"replaces" must be a queue id' }, 422);
+    const reading = readRequest(command.xml_payload);
+    // Named loosely: the company may be another business's, which is not for this caller to learn.
+    if (reachesHiddenCompany(ctx, caller, command, reading)) return c.json({ message: 'You do not have access to this company.' }, 403);
+    if (command.command === exportCommand && !isPlainExport(reading)) {
+      return c.json({ message: 'A command sent as "Export" must be an export request.' }, 422);
+    }
+    const refusal = rightsRefusal(ctx, caller, command, reading);
     if (refusal) return c.json({ message: refusal }, 403);
-    const { entry, repeated } = ctx.queue.enqueueOnce(originOf(caller), command, keys);
+    let queued: { entry: RelayEntry; repeated: boolean };
+    if (replaces === null) queued = ctx.queue.enqueueOnce(originOf(caller), command, keys);
+    else {
+      const old = visibleEntry(ctx, caller, String(replaces));
+      if (!old) return c.json({ message: 'Sync queue entry not found' }, 404);
+      queued = ctx.queue.enqueueRetry(originOf(caller), command, keys, old.id);
+    }
+    const { entry, repeated } = queued;
     // The discard stands: a late repeat of the upload must not bring the write back.
     if (entry.status === 'discarded') return c.json({ message: 'This entry was discarded from the sync queue.' }, 409);
     return c.json({ data: { ...resultOf(entry), created_at: entry.created_at } }, repeated ? 200 : 201);
@@ -107,7 +126,7 @@ export function registerRelayRoutes(app: Hono, ctx: RelayRouteContext): void {
           e.account_id === business &&
           query.statuses.has(e.status) &&
           (!query.writesOnly || e.command === importCommand) &&
-          !reachesHiddenCompany(ctx, caller, e, readPayload(e.xml_payload)),
+          !reachesHiddenCompany(ctx, caller, e, readRequest(e.xml_payload)),
       );
     const total = matching.length;
     const slice = matching.slice((query.page - 1) * query.perPage, query.page * query.perPage);
@@ -121,9 +140,9 @@ export function registerRelayRoutes(app: Hono, ctx: RelayRouteContext): void {
   // Anyone of the business may discard a teammate's entry, given the right for its vouchers.
   app.delete(`${base}/pending-sync/:id`, signedIn, (c) => {
     const caller = c.get('caller');
-    const entry = entryOfBusiness(ctx.queue, c.req.param('id'), businessOf(caller));
+    const entry = visibleEntry(ctx, caller, c.req.param('id'));
     if (!entry || entry.status === 'discarded') return c.json({ message: 'Sync queue entry not found' }, 404);
-    const refusal = rightsRefusal(ctx, caller, entry);
+    const refusal = rightsRefusal(ctx, caller, entry, readRequest(entry.xml_payload));
     if (refusal) return c.json({ message: refusal }, 403);
     switch (ctx.queue.discard(entry.id)) {
       case 'discarded':
@@ -138,12 +157,10 @@ export function registerRelayRoutes(app: Hono, ctx: RelayRouteContext): void {
   });
 
   app.get(`${base}/relay/:id/result`, signedIn, (c) => {
-    const caller = c.get('caller');
-    const entry = entryOfBusiness(ctx.queue, c.req.param('id'), businessOf(caller));
-    // Another user's entry answers like a missing one, so ids cannot be probed.
-    if (!entry || entry.owner !== String(caller.id) || entry.status === 'discarded') {
-      return c.json({ message: 'Relay command not found' }, 404);
-    }
+    // Anyone of the business may follow a write they can see (a teammate's retry may answer with it);
+    // entries of other businesses and of hidden companies answer like missing ones.
+    const entry = visibleEntry(ctx, c.get('caller'), c.req.param('id'));
+    if (!entry || entry.status === 'discarded') return c.json({ message: 'Relay command not found' }, 404);
     return c.json({ data: resultOf(entry) });
   });
 
@@ -212,10 +229,14 @@ function originOf(caller: RelayUser): RelayOrigin {
   };
 }
 
-/** An entry of the business by its id as the path gives it; others answer like missing ones. */
-function entryOfBusiness(queue: RelayQueue, idText: string, business: string): RelayEntry | undefined {
-  const entry = /^\d{1,15}$/.test(idText) ? queue.get(Number(idText)) : undefined;
-  return entry?.account_id === business ? entry : undefined;
+/**
+ * An entry by its id as the path gives it, when it is of the caller's business and reaches only
+ * companies the caller may see; others answer like missing ones, so ids cannot be probed.
+ */
+function visibleEntry(ctx: RelayRouteContext, caller: RelayUser, idText: string): RelayEntry | undefined {
+  const entry = /^\d{1,15}$/.test(idText) ? ctx.queue.get(Number(idText)) : undefined;
+  if (entry?.account_id !== businessOf(caller)) return undefined;
+  return reachesHiddenCompany(ctx, caller, entry, readRequest(entry.xml_payload)) ? undefined : entry;
 }
 
 function resultOf(entry: RelayEntry): Record<string, unknown> {
@@ -251,41 +272,26 @@ function listedEntry(e: RelayEntry, expectedNumber: string | undefined): Record<
   return out;
 }
 
-/** The right a voucher type needs, by the app's own rule for its create screens. */
-function rightForVoucherType(typeName: string): string {
-  const name = typeName.trim().toLowerCase();
-  if (name.includes('sales') || name === 'quotation') return 'create_sales';
-  if (name.includes('purchas')) return 'create_purchase';
-  return 'create_other';
-}
-
 /**
  * Why the caller may not queue (or discard) this command, or null. The app hides what a person may
- * not do; the backend must hold the line for a request made without the app.
+ * not do; the backend must hold the line for a request made without the app, and judges the
+ * request by what TallyPrime would do with it.
  */
-function rightsRefusal(ctx: RelayRouteContext, caller: RelayUser, command: RelayCommand): string | null {
-  const payload = readPayload(command.xml_payload);
-  // Named loosely: the company may be another business's, which is not for this caller to learn.
-  if (reachesHiddenCompany(ctx, caller, command, payload)) return 'You do not have access to this company.';
-  // Live reads and sync triggers change nothing, so seeing the company is enough.
-  if (command.command !== importCommand || caller.isOwner || caller.caps === undefined || payload === null) return null;
-  for (const write of writesOf(payload)) {
-    if (caller.caps[write.right] !== true) return write.refusal;
-  }
-  return null;
+function rightsRefusal(ctx: RelayRouteContext, caller: RelayUser, command: RelayCommand, reading: CommandReading | null): string | null {
+  // Sync triggers carry nothing the bridge hands on, and plain reads change nothing.
+  if (reading === null || (command.command !== importCommand && command.command !== exportCommand)) return null;
+  if (isPlainExport(reading)) return null;
+  return writeRefusal(reading, caller, ctx.books?.());
 }
 
 /**
  * Whether the command would reach a company the caller may not see: the one it is queued for, or
  * any company its request opens, since the bridge hands the request to TallyPrime as it is.
  */
-function reachesHiddenCompany(ctx: RelayRouteContext, caller: RelayUser, command: RelayCommand, payload: XmlElement | null): boolean {
+function reachesHiddenCompany(ctx: RelayRouteContext, caller: RelayUser, command: RelayCommand, reading: CommandReading | null): boolean {
   if (caller.companies === undefined) return false;
   const names = [command.company_name];
-  if (payload !== null) {
-    const opened = findAll(payload, 'SVCURRENTCOMPANY').map((el) => innerText(el));
-    names.push(...(opened.length > 0 ? opened : ['']));
-  }
+  if (reading !== null) names.push(...(reading.companies.length > 0 ? reading.companies : ['']));
   const visible = new Set(caller.companies.map(companyKey));
   for (const name of names) {
     const known = ctx.companyNamed ? ctx.companyNamed(name) : name.trim() === '' ? undefined : name;
@@ -297,37 +303,6 @@ function reachesHiddenCompany(ctx: RelayRouteContext, caller: RelayUser, command
 
 function companyKey(name: string): string {
   return name.trim().toLowerCase();
-}
-
-interface WriteRight {
-  right: string;
-  refusal: string;
-}
-
-/** The right each object of an import needs: vouchers by their type, masters the right for other entries. */
-function writesOf(payload: XmlElement): WriteRight[] {
-  const out: WriteRight[] = findAll(payload, 'VOUCHER').map((v) => {
-    const typeName = innerText(firstChild(v, 'VOUCHERTYPENAME')) || attribute(v, 'VCHTYPE');
-    return { right: rightForVoucherType(typeName), refusal: `You do not have the right to enter ${typeName.trim() || 'these'} vouchers.` };
-  });
-  for (const message of findAll(payload, 'TALLYMESSAGE')) {
-    for (const object of elementChildren(message)) {
-      if (object.name.toUpperCase() === 'VOUCHER') continue;
-      out.push({ right: 'create_other', refusal: 'You do not have the right to create or change masters.' });
-    }
-  }
-  return out;
-}
-
-/** The request as TallyPrime will read it; null when it is empty or no XML, as then it can change nothing. */
-function readPayload(xml: string): XmlElement | null {
-  if (xml.trim() === '') return null;
-  try {
-    return parseXml(xml);
-  } catch (e) {
-    if (e instanceof XmlReadError) return null;
-    throw e;
-  }
 }
 
 /** The stream sits beside the token route, on the origin the app called. */
@@ -351,6 +326,13 @@ function readCommand(body: Record<string, unknown>): RelayCommand | string {
   if (!out.company_name?.trim()) return '"company_name" is required';
   if (!out.command?.trim()) return '"command" is required';
   return out as RelayCommand;
+}
+
+/** The queue id a retry takes the place of: null when none is named, undefined when unreadable. */
+function readReplaces(value: unknown): number | null | undefined {
+  if (value === undefined || value === null || value === '') return null;
+  const text = typeof value === 'number' ? String(value) : value;
+  return typeof text === 'string' && /^\d{1,15}$/.test(text) ? Number(text) : undefined;
 }
 
 function readClientKeys(body: Record<string, unknown>): RelayClientKeys | string {

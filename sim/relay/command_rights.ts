@@ -1,0 +1,105 @@
+// The rights a queued write needs, judged by what it would do in the books: a voucher it alters,
+// cancels or deletes is judged by the type it has there, and every type the request names counts,
+// so neither a misleading command name nor a second type element gets a write past the check.
+import type { Voucher } from '../books/book_records';
+import type { BooksStore, CompanyBooks } from '../books/books_store';
+import type { CommandReading, VoucherWrite } from './command_reading';
+
+export interface RightsHolder {
+  isOwner?: boolean;
+  /** The person's rights in the business; none given means no voucher right is checked. */
+  caps?: Readonly<Record<string, boolean>>;
+}
+
+/** The right a voucher type needs, by the app's own rule for its create screens. */
+export function rightForVoucherType(typeName: string): string {
+  const name = typeName.trim().toLowerCase();
+  if (name.includes('sales') || name === 'quotation') return 'create_sales';
+  if (name.includes('purchas')) return 'create_purchase';
+  return 'create_other';
+}
+
+export interface JudgeOptions {
+  /**
+   * Whether the types the request names are judged too. The queue judges everything; the bridge,
+   * just before delivery, judges again only what the books may have changed since.
+   */
+  namedTypes: boolean;
+}
+
+/** Why the holder may not have this import applied, or null. */
+export function writeRefusal(
+  reading: CommandReading,
+  holder: RightsHolder,
+  store: BooksStore | undefined,
+  options: JudgeOptions = { namedTypes: true },
+): string | null {
+  const books = store ? booksOpened(store, reading.companies) : [];
+  const checksRights = !holder.isOwner && holder.caps !== undefined;
+  for (const write of reading.vouchers) {
+    const reached = books.flatMap((b) => vouchersReached(b, write));
+    if (write.action === 'create') {
+      // Reusing a voucher's GUID would turn that voucher into the new one.
+      const other = reached.find((v) => !write.typesNamed.some((t) => sameName(t, v.voucher_type)));
+      if (other) return `A ${other.voucher_type} voucher already has this GUID; a new voucher cannot take it.`;
+    }
+    if (!checksRights) continue;
+    if (options.namedTypes) {
+      // A write naming no type is judged by the vouchers it reaches; reaching none, it needs the widest right.
+      const named = write.typesNamed.length > 0 || reached.length > 0 ? write.typesNamed : [''];
+      for (const type of named) {
+        if (holder.caps![rightForVoucherType(type)] !== true) return `You do not have the right to enter ${type || 'these'} vouchers.`;
+      }
+    }
+    for (const v of reached) {
+      if (holder.caps![rightForVoucherType(v.voucher_type)] !== true) return `You do not have the right to change ${v.voucher_type} vouchers.`;
+    }
+  }
+  if (checksRights && options.namedTypes && reading.masters > 0 && holder.caps!.create_other !== true) {
+    return 'You do not have the right to create or change masters.';
+  }
+  return null;
+}
+
+/** The books a request opens: each company it names, or TallyPrime's open company when it names none. */
+function booksOpened(store: BooksStore, companies: readonly string[]): CompanyBooks[] {
+  const named = companies.filter((n) => n.trim() !== '');
+  const found = named.length > 0 ? named.map((n) => store.company(n)) : [store.defaultCompany()];
+  return [...new Set(found.filter((b): b is CompanyBooks => b !== undefined))];
+}
+
+/**
+ * Every voucher the write could reach: by each GUID or REMOTEID it names, and by number and date
+ * (any voucher of that number when no type is named). A superset of what TallyPrime picks, so the
+ * check holds whichever of them it takes.
+ */
+function vouchersReached(books: CompanyBooks, write: VoucherWrite): Voucher[] {
+  const out = new Set<Voucher>();
+  for (const id of write.ids) for (const v of books.vouchersById(id)) out.add(v);
+  if (write.byNumber && write.byNumber.number !== '') {
+    const date = readRequestDate(write.byNumber.date);
+    const candidates = date ? books.vouchersBetween(date, date) : books.rawList('vouchers');
+    for (const v of candidates) {
+      if (!sameName(v.voucher_number, write.byNumber.number)) continue;
+      if (write.typesNamed.length > 0 && !write.typesNamed.some((t) => sameName(t, v.voucher_type))) continue;
+      out.add(v);
+    }
+  }
+  return [...out];
+}
+
+const months = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+
+/** yyyy-MM-dd of a request's date (20250401 or 1-Apr-2025); null when unreadable, so every date is searched. */
+function readRequestDate(text: string): string | null {
+  let m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
+  if (m) return `${m[1]}-${m[2]}-${m[3]}`;
+  m = /^(\d{1,2})-([A-Za-z]{3})-(\d{4})$/.exec(text);
+  const month = m ? months.indexOf(m[2].toLowerCase()) + 1 : 0;
+  if (!m || month === 0) return null;
+  return `${m[3]}-${String(month).padStart(2, '0')}-${m[1].padStart(2, '0')}`;
+}
+
+function sameName(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
