@@ -87,6 +87,7 @@ export interface PendingSyncItemInit {
   account?: string | null;
   replaces?: string | null;
   replacesShared?: boolean;
+  replacedQueueId?: string | null;
 }
 
 /** The row of the outbox table, column by column. */
@@ -117,6 +118,11 @@ export class PendingSyncItem {
   replaces: string | null;
   /** The record replaced was a teammate's: another device may have taken it over first. */
   replacesShared: boolean;
+  /**
+   * The queue record this copy stands in for, kept after it was withdrawn and named in the upload,
+   * so the backend can answer a second phone's retry of the same record with this one.
+   */
+  replacedQueueId: string | null;
 
   constructor(init: PendingSyncItemInit) {
     this.id = init.id;
@@ -137,6 +143,7 @@ export class PendingSyncItem {
     this.account = init.account ?? null;
     this.replaces = init.replaces ?? null;
     this.replacesShared = init.replacesShared ?? false;
+    this.replacedQueueId = init.replacedQueueId ?? null;
   }
 
   /** The entry's age for lists: "Just now", "5m ago", "3h ago", "2d ago". */
@@ -173,11 +180,12 @@ export class PendingSyncItem {
    * replaces, a small JSON object with the text under "by" (the table has no other free column).
    */
   createdByColumn(): string | null {
-    if (this.account === null && this.replaces === null) return this.createdBy === '' ? null : this.createdBy;
+    if (this.account === null && this.replaces === null && this.replacedQueueId === null) return this.createdBy === '' ? null : this.createdBy;
     const meta: CreatedByMeta = { by: this.createdBy };
     if (this.account !== null) meta.account = this.account;
     if (this.replaces !== null) meta.replaces = this.replaces;
     if (this.replaces !== null && this.replacesShared) meta.shared = true;
+    if (this.replacedQueueId !== null) meta.replaced = this.replacedQueueId;
     return JSON.stringify(meta);
   }
 
@@ -205,6 +213,7 @@ export class PendingSyncItem {
       account: meta.account,
       replaces: meta.replaces,
       replacesShared: meta.shared,
+      replacedQueueId: meta.replaced,
     });
   }
 
@@ -281,9 +290,12 @@ interface CreatedByMeta {
   account?: string;
   replaces?: string;
   shared?: boolean;
+  replaced?: string;
 }
 
-function readCreatedBy(value: SqlValue | undefined): { by: string; account: string | null; replaces: string | null; shared: boolean } {
+function readCreatedBy(
+  value: SqlValue | undefined,
+): { by: string; account: string | null; replaces: string | null; shared: boolean; replaced: string | null } {
   const text = value === null || value === undefined ? '' : rowText(value);
   if (text.startsWith('{')) {
     try {
@@ -296,6 +308,7 @@ function readCreatedBy(value: SqlValue | undefined): { by: string; account: stri
             account: typeof meta.account === 'string' ? meta.account : null,
             replaces: typeof meta.replaces === 'string' ? meta.replaces : null,
             shared: meta.shared === true,
+            replaced: typeof meta.replaced === 'string' ? meta.replaced : null,
           };
         }
       }
@@ -303,7 +316,7 @@ function readCreatedBy(value: SqlValue | undefined): { by: string; account: stri
       // A creator name that only looks like JSON.
     }
   }
-  return { by: text, account: null, replaces: null, shared: false };
+  return { by: text, account: null, replaces: null, shared: false, replaced: null };
 }
 
 function rowText(value: SqlValue | undefined): string {

@@ -312,7 +312,7 @@ export class PendingSyncService extends ChangeNotifier {
     if (entry.account === null || entry.account !== account) {
       throw new Error('The entry was made under another sign-in');
     }
-    const body: Record<string, string> = {
+    const body: Record<string, string | number> = {
       client_id: entry.id,
       company_name: entry.company,
       type: entry.type,
@@ -322,6 +322,8 @@ export class PendingSyncService extends ChangeNotifier {
       device_id: entry.id,
     };
     if (entry.createdBy !== '') body.created_by_email = entry.createdBy;
+    // The backend answers a second retry of the same record with the first, so it is applied once.
+    if (entry.replacedQueueId !== null && /^\d+$/.test(entry.replacedQueueId)) body.replaces = Number(entry.replacedQueueId);
     const reply = await ApiClient.instance.post('/api/pending-sync', body);
     const idText = isJsonObject(reply) ? scalarText(reply.id) : '';
     if (!/^-?\d+$/.test(idText) || !Number.isSafeInteger(Number(idText))) throw new ApiException(kNoQueueIdMessage, 502);
@@ -567,6 +569,7 @@ export class PendingSyncService extends ChangeNotifier {
     }
     entry.replaces = null;
     entry.replacesShared = false;
+    entry.replacedQueueId = old;
     this.forgetListed(null, old);
     await outboxUpdate(await this.database(), entry.id, { created_by: entry.createdByColumn() });
     return true;
