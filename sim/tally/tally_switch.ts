@@ -16,6 +16,8 @@ export type TallyOutcome = { kind: 'reply'; reply: TallyReply } | { kind: 'empty
 export interface TallySwitchStatus {
   mode: TallyMode;
   lose_next_replies: LostReply[];
+  /** Requests held by the current hang. */
+  held: number;
 }
 
 export function isTallyMode(value: unknown): value is TallyMode {
@@ -39,6 +41,7 @@ export class TallySwitch {
   private current: TallyMode;
   private readonly lost: LostReply[] = [];
   private release: () => void = () => {};
+  private held = 0;
   private released: Promise<void>;
 
   constructor(private readonly initial: TallyMode = 'normal') {
@@ -64,6 +67,7 @@ export class TallySwitch {
   answer(xml: string, answers: TallyAnswers): TallyOutcome {
     switch (this.current) {
       case 'hang':
+        this.held++;
         return { kind: 'hang', released: this.released };
       case 'empty':
         return { kind: 'empty' };
@@ -78,7 +82,7 @@ export class TallySwitch {
   }
 
   status(): TallySwitchStatus {
-    return { mode: this.current, lose_next_replies: [...this.lost] };
+    return { mode: this.current, lose_next_replies: [...this.lost], held: this.held };
   }
 
   reset(): void {
@@ -89,6 +93,7 @@ export class TallySwitch {
 
   private letGo(): void {
     this.release();
+    this.held = 0;
     this.released = this.newHang();
   }
 

@@ -453,3 +453,61 @@ describe('text values', () => {
     expect(voucher('g-text')).toMatchObject({ party_ledger_name: null, total_amount: 100 });
   });
 });
+
+describe('an alteration that finds no voucher', () => {
+  const missing = { date: saleDate, number: 'CS/9999' };
+  const counterSales = () => books.findByName('voucher_types', 'Counter Sales')!;
+
+  it('is booked as a new voucher with the next number when the type numbers its vouchers', () => {
+    const expected = formatNumber(counterSales(), counterSales().next_number);
+    const count = books.list('vouchers').length;
+    const reply = post(importXml(sale({ type: 'Counter Sales', alterOf: missing })));
+    expect(counters(reply)).toMatchObject({ CREATED: 1, ALTERED: 0, EXCEPTIONS: 0 });
+    expect(books.list('vouchers')).toHaveLength(count + 1);
+    const v = books.list('vouchers').find((x) => x.master_id === counters(reply).LASTVCHID)!;
+    expect(v).toMatchObject({ voucher_type: 'Counter Sales', voucher_number: expected, voucher_date: '2026-06-15', total_amount: 590 });
+  });
+
+  it('is refused with no LINEERROR under manual numbering, and nothing changes', () => {
+    books.alter('voucher_types', counterSales().tally_guid, { numbering_method: 'Manual' });
+    const count = books.list('vouchers').length;
+    const alterId = books.lastAlterId;
+    const reply = post(importXml(sale({ type: 'Counter Sales', alterOf: missing })));
+    expect(counters(reply)).toMatchObject({ CREATED: 0, ALTERED: 0, ERRORS: 0, EXCEPTIONS: 1 });
+    expect(lineErrors(reply)).toEqual([]);
+    expect(books.list('vouchers')).toHaveLength(count);
+    expect(books.lastAlterId).toBe(alterId);
+  });
+});
+
+describe('finding a voucher by the REMOTEID it was sent with, or by its GUID', () => {
+  /** A collection of vouchers of the year with one equality filter, as the app asks whether a write arrived. */
+  function lookup(method: 'RemoteID' | 'GUID', value: string): XmlElement[] {
+    const w = new XmlWriter();
+    w.start('ENVELOPE').start('HEADER').leaf('VERSION', '1').leaf('TALLYREQUEST', 'Export').leaf('TYPE', 'Collection').leaf('ID', 'AppVoucherById').end();
+    w.start('BODY').start('DESC').start('STATICVARIABLES').leaf('SVEXPORTFORMAT', '$$SysName:XML').leaf('SVCURRENTCOMPANY', books.company.name);
+    w.leaf('SVFROMDATE', '20260401').leaf('SVTODATE', '20270331').end();
+    w.start('TDL').start('TDLMESSAGE');
+    w.start('COLLECTION', [['NAME', 'AppVoucherById'], ['ISMODIFY', 'No']]).leaf('TYPE', 'Voucher').leaf('FETCH', 'GUID, VoucherNumber, Date').leaf('FILTERS', 'IsWanted').end();
+    w.leaf('SYSTEM', `$${method} = "${value}"`, [['TYPE', 'Formulae'], ['NAME', 'IsWanted']]);
+    const root = post(w.end().end().end().end().end().toString());
+    expect(text(firstChild(root, 'HEADER'), 'STATUS')).toBe('1');
+    return findAll(childAt(root, ['BODY', 'DATA', 'COLLECTION'])!, 'VOUCHER');
+  }
+
+  it('finds it by either id, and finds nothing for an id it never had', () => {
+    const remoteId = 'c0ffee00-1111-4222-8333-444455556666';
+    post(importXml(sale({ guid: remoteId })));
+    const own = voucher(remoteId).tally_guid;
+
+    for (const found of [lookup('RemoteID', remoteId), lookup('GUID', own)]) {
+      expect(found.map((v) => [v.attributes.REMOTEID, text(v, 'GUID'), text(v, 'VOUCHERNUMBER')])).toEqual([[remoteId, own, voucher(remoteId).voucher_number]]);
+    }
+    // The REMOTEID is not the voucher's GUID, and an id never sent names nothing.
+    expect(lookup('GUID', remoteId)).toEqual([]);
+    expect(lookup('RemoteID', 'c0ffee00-0000-4000-8000-000000000000')).toEqual([]);
+    // A voucher that came with no REMOTEID is found by its GUID under either name.
+    const seeded = books.list('vouchers')[0];
+    expect(lookup('RemoteID', seeded.tally_guid).map((v) => text(v, 'GUID'))).toEqual([seeded.tally_guid]);
+  });
+});
