@@ -466,6 +466,13 @@ describe('an alteration that finds no voucher', () => {
     expect(books.list('vouchers')).toHaveLength(count + 1);
     const v = books.list('vouchers').find((x) => x.master_id === counters(reply).LASTVCHID)!;
     expect(v).toMatchObject({ voucher_type: 'Counter Sales', voucher_number: expected, voucher_date: '2026-06-15', total_amount: 590 });
+    // An in-place alteration by REMOTEID, with no entries, is booked as a voucher without them.
+    const inPlace = importXml(
+      (w) => w.start('VOUCHER', [['REMOTEID', 'g-nowhere'], ['Action', 'Alter'], ['VCHTYPE', 'Counter Sales']]).leaf('DATE', '20260616').leaf('NARRATION', 'IRN set').end(),
+      { inPlace: true },
+    );
+    expect(counters(post(inPlace))).toMatchObject({ CREATED: 1, EXCEPTIONS: 0 });
+    expect(voucher('g-nowhere')).toMatchObject({ voucher_date: '2026-06-16', narration: 'IRN set', ledger_entries: [], total_amount: 0 });
   });
 
   it('is refused with no LINEERROR under manual numbering, and nothing changes', () => {

@@ -65,11 +65,15 @@ function applyVoucher(books: CompanyBooks, el: XmlElement, remoteId: string): Im
 function createInPlaceOfMissing(books: CompanyBooks, el: XmlElement, remoteId: string): ImportOutcome {
   const type = voucherTypeNamed(books, text(el, 'VOUCHERTYPENAME') || attribute(el, 'VCHTYPE'));
   if (type.numbering_method === 'Manual') throw new ImportRefusal('');
-  return create(books, el, remoteId, attribute(el, 'DATE'));
+  return create(books, el, remoteId, { locatorDate: attribute(el, 'DATE') });
 }
 
-/** `locatorDate`: the DATE attribute of an alteration imported as new, used when it has no DATE element. */
-function create(books: CompanyBooks, el: XmlElement, remoteId: string, locatorDate = ''): ImportOutcome {
+/**
+ * `missingAlteration`: the DATE attribute of an alteration imported as new, its date when it has no
+ * DATE element; such a voucher may come without entries, as an in-place alteration does.
+ */
+function create(books: CompanyBooks, el: XmlElement, remoteId: string, missingAlteration?: { locatorDate: string }): ImportOutcome {
+  const locatorDate = missingAlteration?.locatorDate ?? '';
   // The same REMOTEID again replaces the voucher, so a write delivered twice is booked once.
   const existing = voucherByRemoteId(books, remoteId);
   if (existing) return alter(books, el, existing);
@@ -77,7 +81,7 @@ function create(books: CompanyBooks, el: XmlElement, remoteId: string, locatorDa
   const dateElement = firstChild(el, 'DATE');
   if (!dateElement && locatorDate.trim() === '') throw new ImportRefusal('Voucher date is missing!');
   const date = voucherDate(books, dateElement ? innerText(dateElement) : locatorDate);
-  if (!carriesLines(el)) throw new ImportRefusal('No entries in the voucher!');
+  if (!carriesLines(el) && !missingAlteration) throw new ImportRefusal('No entries in the voucher!');
   const lines = readVoucherLines(books, el);
   const header = readHeaderDetails(el);
   const fromLines = lineFields(books, el, lines, null);
