@@ -6,7 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { assertLoopbackHost } from '../loopback_host';
-import type { TallyReply } from './tally_replies';
+import { xmlReply, type TallyReply } from './tally_replies';
 import type { TallyOutcome } from './tally_switch';
 import { XmlWriter } from './xml_writer';
 
@@ -49,7 +49,7 @@ export async function startTallyPort(opts: TallyPortOptions): Promise<TallyPort>
 async function handle(req: IncomingMessage, res: ServerResponse, answer: TallyPortOptions['answer'], maxBody: number): Promise<void> {
   if (req.method !== 'POST') {
     // TallyPrime answers a plain GET with a sign of life.
-    send(res, 200, new XmlWriter().leaf('RESPONSE', 'TallyPrime Server is Running').toString(), 'utf-8', req.method === 'HEAD');
+    send(res, 200, xmlReply(new XmlWriter().leaf('RESPONSE', 'TallyPrime Server is Running').toString()).body, 'utf-8', req.method === 'HEAD');
     return;
   }
   const bytes = await readBody(req, maxBody);
