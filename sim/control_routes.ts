@@ -6,6 +6,7 @@ import { changeVoucher, VoucherChangeError } from './routes/mirror_routes';
 import { lastOtpCode, otpControl } from './routes/otp_routes';
 import { mintSession } from './routes/session_routes';
 import type { SimState } from './sim_state';
+import { isLostReply, isTallyMode, lostReplyKinds, tallyModes } from './tally/tally_switch';
 import { serveBuiltApp } from './static_files';
 
 export const controlPrefix = '/__sim';
@@ -49,6 +50,35 @@ export const controlRoutes: ControlRoute[] = [
       state.bridge.delayNext(optionalInteger(body, 'ms', undefined, 0, 600_000));
       return { bridge: state.bridge.status() };
     },
+  },
+  {
+    // How TallyPrime answers its XML port and the bridge: "normal", "hang" (never answers),
+    // "empty" (200 with an empty body) or "notloaded" (no company loaded).
+    method: 'POST',
+    path: '/tally/mode',
+    run(state, body) {
+      const mode = body.mode;
+      if (!isTallyMode(mode)) throw new ControlInputError(`"mode" must be one of ${tallyModes.map((m) => `"${m}"`).join(', ')}`);
+      state.tallySwitch.setMode(mode);
+      return state.tallySwitch.status();
+    },
+  },
+  {
+    // The next imports are applied and their replies lost: "empty" answers 200 with no body,
+    // "cut" closes the connection (the bridge reports a failure).
+    method: 'POST',
+    path: '/tally/lose-next-reply',
+    run(state, body) {
+      const how = body.how ?? 'empty';
+      if (!isLostReply(how)) throw new ControlInputError(`"how" must be one of ${lostReplyKinds.map((m) => `"${m}"`).join(', ')}`);
+      state.tallySwitch.loseNextReplies(how, optionalInteger(body, 'count', 1, 1, 1000));
+      return state.tallySwitch.status();
+    },
+  },
+  {
+    method: 'GET',
+    path: '/tally/mode',
+    run: (state) => state.tallySwitch.status(),
   },
   {
     method: 'POST',

@@ -8,7 +8,7 @@ import { startTallyPort, type TallyPort } from './tally/tally_port';
 
 async function main(): Promise<void> {
   const config = readSimConfig(process.env, process.argv.slice(2));
-  const state = new SimState(config.books);
+  const state = new SimState(config.books, undefined, { tallyMode: config.tallyMode });
   const { app } = createSimApp({
     state,
     distDir: config.distDir,
@@ -28,7 +28,7 @@ async function main(): Promise<void> {
 
   let tally: TallyPort | undefined;
   if (config.tallyPort > 0) {
-    tally = await startTallyPort({ answer: (xml) => state.tally(xml), port: config.tallyPort, host: config.host });
+    tally = await startTallyPort({ answer: (xml) => state.tallyOutcome(xml), port: config.tallyPort, host: config.host });
     console.log(`TallyPrime double is listening for XML at ${tally.url}`);
   } else console.log('TallyPrime double: XML port off (SIM_TALLY_PORT=0)');
 

@@ -2,6 +2,7 @@
 // the command line wins).
 import type { GenerateBooksOptions } from './books/generate_books';
 import { assertLoopbackHost } from './loopback_host';
+import { isTallyMode, tallyModes, type TallyMode } from './tally/tally_switch';
 
 export interface SimConfig {
   port: number;
@@ -11,6 +12,8 @@ export interface SimConfig {
   distDir: string;
   control: boolean;
   books: GenerateBooksOptions;
+  /** How TallyPrime answers at start: normal, hang, empty or notloaded. */
+  tallyMode: TallyMode;
 }
 
 const settings = [
@@ -22,6 +25,7 @@ const settings = [
   ['SIM_SEED', 'seed'],
   ['SIM_AS_OF', 'as-of'],
   ['SIM_CONTROL', 'control'],
+  ['SIM_TALLY_MODE', 'tally-mode'],
 ] as const;
 
 export function readSimConfig(env: Record<string, string | undefined>, argv: readonly string[]): SimConfig {
@@ -42,6 +46,8 @@ export function readSimConfig(env: Record<string, string | undefined>, argv: rea
   if (given.has('vouchers')) books.vouchers = wholeNumber('vouchers', given.get('vouchers')!, 0, 2_000_000);
   if (given.has('seed')) books.seed = wholeNumber('seed', given.get('seed')!, 0, 2 ** 32 - 1);
   if (given.has('as-of')) books.asOf = given.get('as-of');
+  const tallyMode = (given.get('tally-mode') ?? 'normal').toLowerCase();
+  if (!isTallyMode(tallyMode)) throw new Error(`tally-mode must be one of ${tallyModes.join(', ')}, not ${given.get('tally-mode')}`);
   return {
     port: wholeNumber('port', given.get('port') ?? '8080', 0, 65535),
     host,
@@ -49,6 +55,7 @@ export function readSimConfig(env: Record<string, string | undefined>, argv: rea
     distDir: given.get('dist') ?? 'dist',
     control: !['0', 'false', 'no', 'off'].includes((given.get('control') ?? 'true').toLowerCase()),
     books,
+    tallyMode,
   };
 }
 

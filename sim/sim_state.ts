@@ -8,14 +8,17 @@ import { createRelayContext, type RelayRouteContext } from './routes/relay_route
 import { createPushGatewayState, type PushGatewayState } from './routes/push_gateway_routes';
 import { createSessionContext, requireSession, type SessionContext } from './routes/session_routes';
 import type { RelayBridgeRunner } from './relay/relay_queue';
-import { handleTallyXml } from './tally/tally_double';
+import { handleTallyXml, tallyAnswers } from './tally/tally_double';
 import type { TallyReply } from './tally/tally_replies';
+import { TallySwitch, type TallyMode, type TallyOutcome } from './tally/tally_switch';
 
 export interface SimStateOptions {
   /** Signs session tokens; a random per-process secret when not given. */
   tokenSecret?: string;
   /** The double's clock in milliseconds since the epoch. Default Date.now. */
   now?: () => number;
+  /** How TallyPrime answers its XML port and the bridge at start and after a reset. Default normal. */
+  tallyMode?: TallyMode;
 }
 
 /** What the office machine last told the backend. */
@@ -35,6 +38,8 @@ export class SimState {
   private tallyRunning = true;
   readonly now: () => number;
   readonly bridge: Bridge;
+  /** How TallyPrime answers: normally, hanging, empty, with no company loaded; and lost replies. */
+  readonly tallySwitch: TallySwitch;
   readonly sessions: SessionContext;
   readonly relay: RelayRouteContext & { runner: RelayBridgeRunner };
   readonly pushGateway: PushGatewayState;
@@ -47,10 +52,11 @@ export class SimState {
     // Read at each call, so fake timers in tests move it.
     this.now = options.now ?? (() => Date.now());
     this.books = BooksStore.generate(this.bookOptions);
+    this.tallySwitch = new TallySwitch(options.tallyMode);
     this.bridge = new Bridge((xml) => {
       // With TallyPrime closed the bridge can deliver nothing.
       if (!this.tallyRunning) throw new Error(defaultBridgeError);
-      return this.tally(xml);
+      return this.tallyOutcome(xml);
     }, sleep);
     this.sessions = createSessionContext({ secret: options.tokenSecret, now: options.now });
     this.pushGateway = createPushGatewayState();
@@ -109,14 +115,22 @@ export class SimState {
     return this.books;
   }
 
-  /** TallyPrime's answer from the current books, as the direct XML port gives it. */
+  /** TallyPrime's answer from the current books. */
   tally(xml: string): TallyReply {
     return handleTallyXml(this.books, xml);
   }
 
+  /** What TallyPrime does with a request on its XML port or from the bridge, as its switch says. */
+  tallyOutcome(xml: string): TallyOutcome {
+    return this.tallySwitch.answer(xml, this.answers);
+  }
+
+  private readonly answers = tallyAnswers(() => this.books);
+
   /** Fresh books from the same seed, and a bridge back online with nothing pending. */
   reset(): void {
     this.books = BooksStore.generate(this.bookOptions);
+    this.tallySwitch.reset();
     this.bridge.reset();
     this.offlineSince = null;
     this.tallyRunning = true;

@@ -1,6 +1,7 @@
 // A stand-in for the desktop bridge: it runs relayed TallyPrime commands against the double,
 // and can be told by tests to go offline, fail the next commands or be slow with the next one.
 import type { TallyReply } from '../tally/tally_replies';
+import type { TallyOutcome } from '../tally/tally_switch';
 
 /** A command's outcome, in the relay result's own field names. */
 export type BridgeResult =
@@ -17,6 +18,9 @@ export interface BridgeStatus {
 
 export const defaultBridgeError = 'TallyPrime is not responding on this computer';
 
+/** What the bridge reports when TallyPrime closed the connection before it answered. */
+export const lostReplyBridgeError = 'TallyPrime closed the connection before it answered';
+
 export type Sleep = (ms: number) => Promise<void>;
 
 const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -27,7 +31,7 @@ export class Bridge {
   private delayMs = 0;
 
   constructor(
-    private readonly tally: (xml: string) => TallyReply,
+    private readonly tally: (xml: string) => TallyReply | TallyOutcome,
     private readonly sleep: Sleep = realSleep,
   ) {}
 
@@ -56,10 +60,24 @@ export class Bridge {
     const failure = this.failures.shift();
     if (delay > 0) await this.sleep(delay);
     if (failure !== undefined) return { status: 'failed', result_error: failure };
+    let answered: TallyReply | TallyOutcome;
     try {
-      return { status: 'done', result_xml: this.tally(xml).body };
+      answered = this.tally(xml);
     } catch (e) {
       return { status: 'failed', result_error: e instanceof Error ? e.message : String(e) };
+    }
+    if (!('kind' in answered)) return { status: 'done', result_xml: answered.body };
+    switch (answered.kind) {
+      case 'reply':
+        return { status: 'done', result_xml: answered.reply.body };
+      // The bridge hands on what TallyPrime sent, an empty body included.
+      case 'empty':
+        return { status: 'done', result_xml: '' };
+      case 'cut':
+        return { status: 'failed', result_error: lostReplyBridgeError };
+      case 'hang':
+        await answered.released;
+        return { status: 'failed', result_error: defaultBridgeError };
     }
   }
 

@@ -6,6 +6,7 @@ import type { VoucherType } from '../books/book_records';
 import type { BooksStore, CompanyBooks } from '../books/books_store';
 import { importCommand, type RelayEntry, type RelayQueue } from '../relay/relay_queue';
 import { attribute, readTallyRequest, type TallyRequest } from '../tally/tally_request';
+import { voucherByRemoteId } from '../tally/remote_ids';
 import { text } from '../tally/voucher_lines';
 import { advanceSeries, automaticNumber } from '../tally/voucher_numbering';
 import { elementChildren, parseXml, XmlReadError } from '../tally/xml_tree';
@@ -63,8 +64,7 @@ export function queuedNumbering(store: BooksStore, entries: Iterable<RelayEntry>
         const action = attribute(voucher, 'ACTION').trim().toLowerCase();
         if (action !== '' && action !== 'create') continue;
         // A create naming a voucher already in the books alters it and takes no number.
-        const guid = (attribute(voucher, 'REMOTEID') || text(voucher, 'GUID')).trim();
-        if (guid && books.get(guid)) continue;
+        if (voucherByRemoteId(books, attribute(voucher, 'REMOTEID'))) continue;
         const type = books.findByName('voucher_types', text(voucher, 'VOUCHERTYPENAME') || attribute(voucher, 'VCHTYPE'));
         if (!type) continue;
         const now: VoucherType = { ...type, next_number: counters.get(type.tally_guid) ?? type.next_number };

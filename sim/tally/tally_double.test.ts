@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BooksStore } from '../books/books_store';
 import { handleTallyXml } from './tally_double';
-import { elementChildren, findAll, firstChild, innerText, parseXml, type XmlElement } from './xml_tree';
+import { childAt, elementChildren, findAll, firstChild, innerText, parseXml, type XmlElement } from './xml_tree';
 import { XmlWriter } from './xml_writer';
 
 const store = BooksStore.generate([{ vouchers: 400 }, { vouchers: 80, seed: 5, companyName: 'Patel Electricals' }]);
@@ -61,10 +61,15 @@ function ask(xml: string): XmlElement {
   const reply = handleTallyXml(store, xml);
   expect(reply.status).toBe(200);
   expect(reply.contentType).toBe('text/xml; charset=utf-8');
+  // Every line ends in CR LF, the last one included.
+  expect(reply.body.endsWith('\r\n')).toBe(true);
+  expect(reply.body.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
   return parseXml(reply.body);
 }
 
 const text = (el: XmlElement, name: string) => innerText(firstChild(el, name));
+/** The records of a reply: below BODY/DATA in the header form, away from the company's counts. */
+const records = (root: XmlElement, tag: string) => findAll(childAt(root, ['BODY', 'DATA']) ?? root, tag);
 const lineError = (root: XmlElement) => findAll(root, 'LINEERROR').map(innerText);
 
 describe('handleTallyXml exports', () => {
@@ -77,12 +82,21 @@ describe('handleTallyXml exports', () => {
   ])('answers %s with exactly the vouchers of the period', (_case, xml) => {
     const expected = main.vouchersBetween(from, to).map((v) => v.tally_guid);
     expect(expected.length).toBeGreaterThan(100);
-    expect(findAll(ask(xml), 'VOUCHER').map((v) => text(v, 'GUID'))).toEqual(expected);
+    expect(records(ask(xml), 'VOUCHER').map((v) => text(v, 'GUID'))).toEqual(expected);
+  });
+
+  it("heads a header-form reply with the company's counts, in elements named like its records", () => {
+    const root = ask(exportXml({ type: 'Data', id: 'Day Book', vars: period }));
+    const info = childAt(root, ['BODY', 'DESC', 'CMPINFO'])!;
+    expect(text(info, 'VOUCHER')).toBe(String(main.list('vouchers').length));
+    expect(text(info, 'LEDGER')).toBe(String(main.list('ledgers').length));
+    // A reader that takes every VOUCHER in the document gets one too many.
+    expect(findAll(root, 'VOUCHER')).toHaveLength(main.vouchersBetween(from, to).length + 1);
   });
 
   it('answers for the company SVCURRENTCOMPANY names, and refuses one that is not loaded', () => {
     const other = store.company('Patel Electricals')!;
-    const guids = findAll(ask(exportXml({ type: 'Data', id: 'Day Book', vars: { SVCURRENTCOMPANY: 'patel electricals' } })), 'VOUCHER').map((v) => text(v, 'GUID'));
+    const guids = records(ask(exportXml({ type: 'Data', id: 'Day Book', vars: { SVCURRENTCOMPANY: 'patel electricals' } })), 'VOUCHER').map((v) => text(v, 'GUID'));
     expect(guids).toEqual(other.list('vouchers').map((v) => v.tally_guid));
 
     const refused = ask(exportXml({ type: 'Data', id: 'Day Book', vars: { SVCURRENTCOMPANY: 'Nobody & Co' } }));
@@ -93,16 +107,16 @@ describe('handleTallyXml exports', () => {
   it('writes only the fetched fields, with the voucher amount in the party line sign', () => {
     const root = ask(exportXml({ type: 'Collection', id: 'AppDayBook', vars: period, tdl: dayBookTdl }));
     const fetched = new Set(['DATE', 'GUID', 'VOUCHERTYPENAME', 'VOUCHERNUMBER', 'PARTYLEDGERNAME', 'AMOUNT', 'NARRATION']);
-    for (const v of findAll(root, 'VOUCHER')) for (const c of elementChildren(v)) expect(fetched).toContain(c.name);
+    for (const v of records(root, 'VOUCHER')) for (const c of elementChildren(v)) expect(fetched).toContain(c.name);
     const sale = main.vouchersBetween(from, to).find((v) => v.voucher_type === 'Sales' && !v.is_cancelled)!;
-    const el = findAll(root, 'VOUCHER').find((v) => text(v, 'GUID') === sale.tally_guid)!;
+    const el = records(root, 'VOUCHER').find((v) => text(v, 'GUID') === sale.tally_guid)!;
     expect(text(el, 'AMOUNT')).toBe((-sale.total_amount).toFixed(2));
     expect(text(el, 'DATE')).toBe(sale.voucher_date.replace(/-/g, ''));
   });
 
   it("writes TallyPrime's signs: a debit is a negative AMOUNT with ISDEEMEDPOSITIVE Yes, and every voucher nets to zero", () => {
     const root = ask(exportXml({ type: 'Data', id: 'Day Book', vars: period }));
-    for (const v of findAll(root, 'VOUCHER')) {
+    for (const v of records(root, 'VOUCHER')) {
       const lines = [...findAll(v, 'LEDGERENTRIES.LIST'), ...findAll(v, 'ALLLEDGERENTRIES.LIST'), ...findAll(v, 'ACCOUNTINGALLOCATIONS.LIST')];
       let sum = 0;
       for (const line of lines) {
@@ -115,21 +129,26 @@ describe('handleTallyXml exports', () => {
     }
   });
 
-  it('lists the loaded companies and every ledger with its balance', () => {
+  it('lists the loaded companies and every ledger with its balance, a top-level one under the built-in Primary', () => {
     const companies = ask(exportXml({ type: 'Collection', id: 'List of Companies' }));
-    expect(findAll(companies, 'COMPANY').map((c) => c.attributes.NAME)).toEqual(['Sharma & Sons Hardware', 'Patel Electricals']);
-    expect(text(findAll(companies, 'COMPANY')[0], 'STARTINGFROM')).toBe('20260401');
+    expect(records(companies, 'COMPANY').map((c) => c.attributes.NAME)).toEqual(['Sharma & Sons Hardware', 'Patel Electricals']);
+    expect(text(records(companies, 'COMPANY')[0], 'STARTINGFROM')).toBe('20260401');
 
-    const ledgers = findAll(ask(exportXml({ type: 'Collection', id: 'List of Ledgers', vars: { SVCURRENTCOMPANY: main.company.name } })), 'LEDGER');
+    const ledgers = records(ask(exportXml({ type: 'Collection', id: 'List of Ledgers', vars: { SVCURRENTCOMPANY: main.company.name } })), 'LEDGER');
     expect(ledgers.map((l) => l.attributes.NAME)).toEqual(main.list('ledgers').map((l) => l.name));
     const cash = ledgers.find((l) => l.attributes.NAME === 'Cash')!;
     expect(text(cash, 'CLOSINGBALANCE')).toBe(main.findByName('ledgers', 'Cash')!.closing_balance.toFixed(2));
+    expect(text(ledgers.find((l) => l.attributes.NAME === 'Profit & Loss A/c')!, 'PARENT')).toBe('\u0004 Primary');
+
+    const groups = records(ask(exportXml({ type: 'Collection', id: 'List of Groups', vars: { SVCURRENTCOMPANY: main.company.name } })), 'GROUP');
+    expect(text(groups.find((g) => g.attributes.NAME === 'Capital Account')!, 'PARENT')).toBe('\u0004 Primary');
+    expect(text(groups.find((g) => g.attributes.NAME === 'Bank Accounts')!, 'PARENT')).toBe('Current Assets');
   });
 
   it('reads one ledger by name, and says so when there is none', () => {
     const party = main.list('ledgers').find((l) => l.gstin)!;
     const root = ask(exportXml({ type: 'Object', subtype: 'Ledger', id: party.name.toUpperCase(), idType: 'Name', fetch: ['Name', 'Parent', 'PartyGSTIN'] }));
-    const ledger = findAll(root, 'LEDGER');
+    const ledger = records(root, 'LEDGER');
     expect(ledger).toHaveLength(1);
     expect(text(ledger[0], 'PARENT')).toBe(party.parent);
     expect(text(ledger[0], 'PARTYGSTIN')).toBe(party.gstin);
@@ -154,28 +173,27 @@ describe('handleTallyXml exports', () => {
             .end()
             .leaf('SYSTEM', `$Name = "${name.replace(/"/g, '""')}"`, [['TYPE', 'Formulae'], ['NAME', 'IsItemName']]),
       });
-    const found = findAll(ask(itemDetails(item.name.toLowerCase())), 'STOCKITEM');
+    const found = records(ask(itemDetails(item.name.toLowerCase())), 'STOCKITEM');
     expect(found.map((s) => s.attributes.NAME)).toEqual([item.name]);
     const igst = findAll(found[0], 'RATEDETAILS.LIST').find((r) => text(r, 'GSTRATEDUTYHEAD') === 'IGST')!;
     expect(Number(text(igst, 'GSTRATE'))).toBe(item.gst_rate);
-    expect(findAll(ask(itemDetails('Say "No" Item')), 'STOCKITEM')).toEqual([]);
-  });
-
-  it("gives TallyPrime's error reply for a report or collection it does not have", () => {
-    for (const xml of [exportXml({ type: 'Data', id: 'Balance Sheet & Co' }), exportXml({ type: 'Collection', id: 'NoSuchCollection' }), olderFormXml('No Report', {})]) {
-      const root = ask(xml);
-      expect(text(firstChild(root, 'HEADER')!, 'STATUS')).toBe('0');
-      expect(lineError(root)[0]).toMatch(/^Could not find (Report|Collection) '.+'!$/);
-    }
+    expect(records(ask(itemDetails('Say "No" Item')), 'STOCKITEM')).toEqual([]);
   });
 
   it.each([
+    ['a report it does not have', exportXml({ type: 'Data', id: 'Balance Sheet & Co' })],
+    ['a collection it does not have', exportXml({ type: 'Collection', id: 'NoSuchCollection' })],
+    ['a report it does not have, in the older form', olderFormXml('No Report', {})],
+    ['an object of a type it does not have', exportXml({ type: 'Object', subtype: 'Widget', id: 'X' })],
     ['a body that is not XML', 'hello'],
     ['a document type declaration', '<!DOCTYPE ENVELOPE [<!ENTITY x "y">]><ENVELOPE>&x;</ENVELOPE>'],
     ['an unknown request verb', '<ENVELOPE><HEADER><TALLYREQUEST>Delete</TALLYREQUEST></HEADER></ENVELOPE>'],
     ['a root that is not an envelope', '<RESPONSE/>'],
-  ])('answers %s with "Unknown Request"', (_case, xml) => {
-    expect(innerText(ask(xml))).toBe('Unknown Request, cannot be processed');
+  ])('answers %s with "Unknown Request": a bare RESPONSE and no counters', (_case, xml) => {
+    const root = ask(xml);
+    expect(root.name).toBe('RESPONSE');
+    expect(elementChildren(root)).toEqual([]);
+    expect(innerText(root)).toBe('Unknown Request, cannot be processed');
   });
 });
 
@@ -188,7 +206,7 @@ describe('handleTallyXml imports', () => {
       '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME></REQUESTDESC><REQUESTDATA><TALLYMESSAGE><VOUCHER ACTION="Create"/></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>',
     );
     expect(root.name).toBe('RESPONSE');
-    expect(counters(root)).toEqual(['0', '0', '0', '1', '0', '0']);
+    expect(counters(root)).toEqual(['0', '0', '0', '0', '1', '0']);
     expect(main.lastAlterId).toBe(before);
   });
 

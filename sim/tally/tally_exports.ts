@@ -18,7 +18,8 @@ import {
   writeVoucher,
   writeVoucherType,
 } from './tally_objects';
-import { dataEnvelope, errorEnvelope, importShapedEnvelope } from './tally_replies';
+import { remoteIdOf } from './remote_ids';
+import { dataEnvelope, errorEnvelope, importShapedEnvelope, unknownRequest } from './tally_replies';
 import { readTallyDate, tallyDate } from './tally_format';
 import type { TallyRequest } from './tally_request';
 import type { XmlWriter } from './xml_writer';
@@ -40,7 +41,7 @@ export interface ObjectType<T> {
   records(ctx: ExportContext): readonly T[];
   find(ctx: ExportContext, id: string, idType: string): T | undefined;
   write(w: XmlWriter, record: T, sel: FieldSelection, ctx: ExportContext): void;
-  method(record: T, method: string): string | undefined;
+  method(record: T, method: string, ctx: ExportContext): string | undefined;
 }
 
 type Named = { name: string; parent?: string; tally_guid: string; alter_id: number; master_id: number };
@@ -63,12 +64,14 @@ function masterMethod(record: Named, method: string): string | undefined {
   }
 }
 
-function voucherMethod(v: Voucher, method: string): string | undefined {
+function voucherMethod(v: Voucher, method: string, ctx: ExportContext): string | undefined {
   switch (method.toUpperCase()) {
     case 'DATE':
       return tallyDate(v.voucher_date);
     case 'GUID':
       return v.tally_guid;
+    case 'REMOTEID':
+      return remoteIdOf(ctx.company, v);
     case 'VOUCHERTYPENAME':
       return v.voucher_type;
     case 'VOUCHERNUMBER':
@@ -102,7 +105,7 @@ function masterType<K extends MasterKind>(
       return hit?.kind === kind ? (hit.record as RecordKinds[K]) : undefined;
     },
     write: (w, record, sel, ctx) => write(w, record, sel, ctx.company.company.books_from),
-    method: masterMethod,
+    method: (record, method) => masterMethod(record, method),
   };
 }
 
@@ -121,7 +124,7 @@ const voucherType: ObjectType<Voucher> = {
     const hit = ctx.company.get(id);
     return hit?.kind === 'vouchers' ? (hit.record as Voucher) : undefined;
   },
-  write: (w, v, sel) => writeVoucher(w, v, sel),
+  write: (w, v, sel, ctx) => writeVoucher(w, v, sel, remoteIdOf(ctx.company, v)),
   method: voucherMethod,
 };
 
@@ -203,14 +206,11 @@ export function registerReport(name: string, handler: ReportHandler): void {
 
 registerReport('Day Book', (ctx) => {
   const vouchers = ctx.company.vouchersBetween(ctx.from, ctx.to);
+  const write = (w: XmlWriter, v: Voucher) => tallyMessage(w, () => writeVoucher(w, v, FieldSelection.all, remoteIdOf(ctx.company, v)));
   if (ctx.request.form === 'requestdesc') {
-    return importShapedEnvelope('Vouchers', ctx.company.company.name, (w) => {
-      for (const v of vouchers) tallyMessage(w, () => writeVoucher(w, v));
-    });
+    return importShapedEnvelope('Vouchers', ctx.company.company.name, (w) => vouchers.forEach((v) => write(w, v)));
   }
-  return dataEnvelope((w) => {
-    for (const v of vouchers) tallyMessage(w, () => writeVoucher(w, v));
-  });
+  return dataEnvelope((w) => vouchers.forEach((v) => write(w, v)), ctx.company);
 });
 
 function tallyMessage(w: XmlWriter, write: () => void): void {
@@ -244,7 +244,8 @@ export function answerExport(store: BooksStore, request: TallyRequest): string {
   const report = reports.get(request.id.toUpperCase());
   if (report) return report(ctx);
   if (collections.has(request.id.toUpperCase())) return answerCollection(ctx);
-  return errorEnvelope(`Could not find Report '${request.id}'!`);
+  // TallyPrime answers a report it does not know as it answers a request it cannot read.
+  return unknownRequest();
 }
 
 function isCompanyList(request: TallyRequest): boolean {
@@ -257,26 +258,28 @@ function answerCollection(ctx: ExportContext): string {
   const { request, tdl } = ctx;
   const inline = tdl.collections.get(request.id.toUpperCase());
   const typeName = inline?.type ?? collections.get(request.id.toUpperCase());
-  if (!typeName) return errorEnvelope(`Could not find Collection '${request.id}'!`);
+  if (!typeName) return unknownRequest();
   const type = objectTypes.get(typeName.toUpperCase());
-  if (!type) return errorEnvelope(`Unknown type '${typeName}' in Collection '${request.id}'`);
+  if (!type) return unknownRequest();
   const sel = FieldSelection.fromFetch([...(inline?.fetch ?? []), ...request.fetch]);
   const filter = inline ? collectionFilter(tdl, inline.filters) : null;
   return dataEnvelope((w) => {
     w.start('COLLECTION');
     for (const record of type.records(ctx)) {
-      const read: MethodReader = (m) => type.method(record, m);
+      const read: MethodReader = (m) => type.method(record, m, ctx);
       if (!filter || filter(read)) type.write(w, record, sel, ctx);
     }
     w.end();
-  });
+  }, listsCompanies(ctx) ? undefined : ctx.company);
 }
+
+const listsCompanies = (ctx: ExportContext) => isCompanyList(ctx.request);
 
 function answerObject(ctx: ExportContext): string {
   const { request } = ctx;
   const type = objectTypes.get(request.subtype.toUpperCase());
-  if (!type) return errorEnvelope(`Unknown type '${request.subtype}'`);
+  if (!type) return unknownRequest();
   const record = type.find(ctx, request.id, request.idType || 'Name');
   if (record === undefined) return errorEnvelope(`Could not find ${type.name} '${request.id}'!`);
-  return dataEnvelope((w) => tallyMessage(w, () => type.write(w, record, FieldSelection.fromFetch(request.fetch), ctx)));
+  return dataEnvelope((w) => tallyMessage(w, () => type.write(w, record, FieldSelection.fromFetch(request.fetch), ctx)), ctx.company);
 }

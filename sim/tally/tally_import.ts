@@ -1,6 +1,7 @@
 // Applies an import to the books of the company SVCURRENTCOMPANY names (the first loaded when
 // it names none) and answers with TallyPrime's counters, in the form the request's shape asks
-// for. Each object stands alone: one refused object does not undo the others.
+// for. Each object stands alone: one refused object does not undo the others. TallyPrime counts
+// a refused object among EXCEPTIONS and writes the first refusal's text as the LINEERROR.
 import type { BooksStore, CompanyBooks } from '../books/books_store';
 import { importReply, noImportCounters, type ImportCounters } from './tally_replies';
 import type { TallyRequest } from './tally_request';
@@ -25,14 +26,14 @@ export function answerImport(store: BooksStore, request: TallyRequest): string {
       else count(counters, importer(books, el));
     }
   }
-  return importReply(counters, request.importBodyIsImportData);
+  return importReply(counters, request.importBodyIsImportData, books);
 }
 
 function count(counters: ImportCounters, outcome: ImportOutcome): void {
   switch (outcome.result) {
     case 'refused':
-      counters.errors++;
-      counters.lineErrors.push(outcome.lineError);
+      counters.exceptions++;
+      if (counters.lineError === '') counters.lineError = outcome.lineError;
       return;
     case 'created':
       counters.created++;
@@ -40,10 +41,9 @@ function count(counters: ImportCounters, outcome: ImportOutcome): void {
     case 'altered':
       counters.altered++;
       break;
-    // A cancellation is an alteration of the voucher too; the app reads ALTERED to know it took.
+    // TallyPrime counts a cancellation as an alteration of the voucher; CANCELLED stays 0.
     case 'cancelled':
       counters.altered++;
-      counters.cancelled++;
       break;
     case 'deleted':
       counters.deleted++;

@@ -22,6 +22,9 @@ import type { XmlAttributes, XmlWriter } from './xml_writer';
 /** TallyPrime marks its built-in values with U+0004 (written &#4;). */
 const builtIn = (text: string) => `\u0004 ${text}`;
 
+/** A master at the top of its tree has TallyPrime's built-in Primary as its parent. */
+const parentOf = (parent: string) => (parent === '' ? builtIn('Primary') : parent);
+
 class ObjectOut {
   constructor(
     private readonly w: XmlWriter,
@@ -126,7 +129,7 @@ export function writeGroup(w: XmlWriter, g: AccountGroup, sel = FieldSelection.a
   object(w, sel, 'GROUP', [['NAME', g.name], ['RESERVEDNAME', g.name]], (o) => {
     o.field('NAME', g.name)
       .field('GUID', g.tally_guid)
-      .field('PARENT', g.parent)
+      .field('PARENT', parentOf(g.parent))
       .field('ISDEEMEDPOSITIVE', yesNo(g.nature === 'Assets' || g.nature === 'Expenses'))
       .field('ISREVENUE', yesNo(g.is_revenue))
       .field('AFFECTSGROSSPROFIT', yesNo(g.affects_gross_profit))
@@ -143,7 +146,7 @@ export function writeLedger(w: XmlWriter, l: Ledger, sel = FieldSelection.all, b
       .texts('MAILINGNAME.LIST', 'MAILINGNAME', l.mailing_name ? [l.mailing_name] : [])
       .texts('ADDRESS.LIST', 'ADDRESS', l.address_lines)
       .field('GUID', l.tally_guid)
-      .field('PARENT', l.parent)
+      .field('PARENT', parentOf(l.parent))
       .field('STATENAME', l.state_name)
       .field('PINCODE', l.pin_code)
       .field('COUNTRYNAME', l.country)
@@ -207,7 +210,7 @@ export function writeLedger(w: XmlWriter, l: Ledger, sel = FieldSelection.all, b
 
 export function writeStockGroup(w: XmlWriter, g: StockGroup, sel = FieldSelection.all): void {
   object(w, sel, 'STOCKGROUP', [['NAME', g.name], ['RESERVEDNAME', '']], (o) => {
-    o.field('NAME', g.name).field('GUID', g.tally_guid).field('PARENT', g.parent).field('ALTERID', ` ${g.alter_id}`).field('MASTERID', ` ${g.master_id}`);
+    o.field('NAME', g.name).field('GUID', g.tally_guid).field('PARENT', parentOf(g.parent)).field('ALTERID', ` ${g.alter_id}`).field('MASTERID', ` ${g.master_id}`);
     languageName(o, g.name);
   });
 }
@@ -227,7 +230,7 @@ export function writeUnit(w: XmlWriter, u: Unit, sel = FieldSelection.all): void
 
 export function writeGodown(w: XmlWriter, g: Godown, sel = FieldSelection.all): void {
   object(w, sel, 'GODOWN', [['NAME', g.name], ['RESERVEDNAME', '']], (o) => {
-    o.field('NAME', g.name).field('GUID', g.tally_guid).field('PARENT', g.parent).field('ALTERID', ` ${g.alter_id}`).field('MASTERID', ` ${g.master_id}`);
+    o.field('NAME', g.name).field('GUID', g.tally_guid).field('PARENT', parentOf(g.parent)).field('ALTERID', ` ${g.alter_id}`).field('MASTERID', ` ${g.master_id}`);
     languageName(o, g.name);
   });
 }
@@ -238,7 +241,7 @@ export function writeStockItem(w: XmlWriter, i: StockItem, sel = FieldSelection.
   object(w, sel, 'STOCKITEM', [['NAME', i.name], ['RESERVEDNAME', '']], (o) => {
     o.field('NAME', i.name)
       .field('GUID', i.tally_guid)
-      .field('PARENT', i.parent)
+      .field('PARENT', parentOf(i.parent))
       .field('DESCRIPTION', i.description)
       .field('BASEUNITS', unit)
       .field('GSTAPPLICABLE', builtIn(i.gst_applicable))
@@ -292,9 +295,10 @@ export function writeVoucherType(w: XmlWriter, t: VoucherType, sel = FieldSelect
   });
 }
 
-export function writeVoucher(w: XmlWriter, v: Voucher, sel = FieldSelection.all): void {
+/** `remoteId`: the REMOTEID the voucher came with; TallyPrime writes its own GUID when it came with none. */
+export function writeVoucher(w: XmlWriter, v: Voucher, sel = FieldSelection.all, remoteId = v.tally_guid): void {
   const attributes: XmlAttributes = [
-    ['REMOTEID', v.tally_guid],
+    ['REMOTEID', remoteId],
     ['VCHTYPE', v.voucher_type],
     ['ACTION', 'Create'],
     ['OBJVIEW', v.persisted_view],

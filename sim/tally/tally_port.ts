@@ -1,15 +1,18 @@
 // The TallyPrime double on its own HTTP port, as TallyPrime listens for XML: a POST to any
-// path with an XML body, answered with text/xml. A UTF-16 request (with its BOM) is answered
-// in UTF-16, as TallyPrime answers in the encoding it was asked in.
+// path with an XML body, answered with text/xml. A request is UTF-16 when its charset says so
+// or it starts with a UTF-16 byte order mark, and is answered in UTF-16LE with no byte order
+// mark; any other request is read as UTF-8, and, as TallyPrime reads it, every letter outside
+// ASCII in it becomes "?".
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { assertLoopbackHost } from '../loopback_host';
-import type { TallyReply } from './tally_replies';
+import { xmlReply, type TallyReply } from './tally_replies';
+import type { TallyOutcome } from './tally_switch';
 import { XmlWriter } from './xml_writer';
 
 export interface TallyPortOptions {
-  /** Answers one request body; usually the double over the current books. */
-  answer: (xml: string) => TallyReply;
+  /** Answers one request body; usually the double over the current books, through its switch. */
+  answer: (xml: string) => TallyReply | TallyOutcome;
   /** 0 picks a free port. */
   port: number;
   host?: string;
@@ -43,10 +46,10 @@ export async function startTallyPort(opts: TallyPortOptions): Promise<TallyPort>
   return { url: `http://${host.includes(':') ? `[${host}]` : host}:${port}/`, port, close: () => closeServer(server) };
 }
 
-async function handle(req: IncomingMessage, res: ServerResponse, answer: (xml: string) => TallyReply, maxBody: number): Promise<void> {
+async function handle(req: IncomingMessage, res: ServerResponse, answer: TallyPortOptions['answer'], maxBody: number): Promise<void> {
   if (req.method !== 'POST') {
     // TallyPrime answers a plain GET with a sign of life.
-    send(res, 200, new XmlWriter().leaf('RESPONSE', 'TallyPrime Server is Running').toString(), 'utf-8', req.method === 'HEAD');
+    send(res, 200, xmlReply(new XmlWriter().leaf('RESPONSE', 'TallyPrime Server is Running').toString()).body, 'utf-8', req.method === 'HEAD');
     return;
   }
   const bytes = await readBody(req, maxBody);
@@ -54,13 +57,30 @@ async function handle(req: IncomingMessage, res: ServerResponse, answer: (xml: s
     res.writeHead(413).end();
     return;
   }
-  const encoding = encodingOf(bytes);
-  const reply = answer(decode(bytes, encoding));
-  send(res, reply.status, reply.body, encoding === 'utf-8' ? 'utf-8' : 'utf-16le', false);
+  const encoding = encodingOf(bytes, req.headers['content-type'] ?? '');
+  const answered = answer(decode(bytes, encoding));
+  const outcome: TallyOutcome = 'kind' in answered ? answered : { kind: 'reply', reply: answered };
+  const replyEncoding = encoding === 'utf-8' ? 'utf-8' : 'utf-16le';
+  switch (outcome.kind) {
+    case 'reply':
+      send(res, outcome.reply.status, outcome.reply.body, replyEncoding, false);
+      return;
+    case 'empty':
+      send(res, 200, '', replyEncoding, false);
+      return;
+    case 'cut':
+      req.socket.destroy();
+      return;
+    case 'hang':
+      // Held until the hang ends; the caller has usually given up by then.
+      await outcome.released;
+      req.socket.destroy();
+      return;
+  }
 }
 
 function send(res: ServerResponse, status: number, body: string, encoding: 'utf-8' | 'utf-16le', headOnly: boolean): void {
-  const bytes = encoding === 'utf-8' ? Buffer.from(body, 'utf8') : Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(body, 'utf16le')]);
+  const bytes = Buffer.from(body, encoding === 'utf-8' ? 'utf8' : 'utf16le');
   res.writeHead(status, {
     'Content-Type': `text/xml; charset=${encoding === 'utf-8' ? 'utf-8' : 'utf-16'}`,
     'Content-Length': String(bytes.byteLength),
@@ -79,15 +99,21 @@ async function readBody(req: IncomingMessage, maxBody: number): Promise<Buffer |
   return Buffer.concat(chunks);
 }
 
-function encodingOf(bytes: Buffer): Encoding {
+/** A byte order mark first, then the charset; UTF-16 named without an order is little-endian. */
+function encodingOf(bytes: Buffer, contentType: string): Encoding {
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
+  const charset = /charset\s*=\s*"?([\w-]+)/i.exec(contentType)?.[1].toLowerCase() ?? '';
+  if (charset === 'utf-16be') return 'utf-16be';
+  if (charset === 'utf-16' || charset === 'utf-16le') return 'utf-16le';
   return 'utf-8';
 }
 
 function decode(bytes: Buffer, encoding: Encoding): string {
-  if (encoding === 'utf-8') return new TextDecoder('utf-8').decode(bytes);
-  const body = Buffer.from(bytes.subarray(2));
+  // TallyPrime keeps only the ASCII of a UTF-8 request: each other letter becomes "?".
+  if (encoding === 'utf-8') return new TextDecoder('utf-8').decode(bytes).replace(/[^\u0000-\u007f]/gu, '?');
+  const hasBom = (bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff);
+  const body = Buffer.from(bytes.subarray(hasBom ? 2 : 0, bytes.byteLength - (bytes.byteLength % 2)));
   if (encoding === 'utf-16be') body.swap16();
   return body.toString('utf16le');
 }

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Ledger, StockItem, Voucher } from '../books/book_records';
 import { BooksStore, type CompanyBooks } from '../books/books_store';
 import { formatNumber } from '../books/demo_vouchers';
+import { voucherByRemoteId } from './remote_ids';
 import { handleTallyXml } from './tally_double';
-import { elementChildren, findAll, firstChild, innerText, parseXml, type XmlElement } from './xml_tree';
+import { childAt, elementChildren, findAll, firstChild, innerText, parseXml, type XmlElement } from './xml_tree';
 import { XmlWriter } from './xml_writer';
 
 // The requests below are written the way the app's voucher writers write them.
@@ -127,26 +128,28 @@ function post(xml: string): XmlElement {
 
 const text = (el: XmlElement | undefined, name: string) => innerText(firstChild(el, name));
 const counters = (root: XmlElement) =>
-  Object.fromEntries(['CREATED', 'ALTERED', 'DELETED', 'ERRORS', 'CANCELLED', 'LASTVCHID'].map((n) => [n, Number(text(root, n))]));
+  Object.fromEntries(['CREATED', 'ALTERED', 'DELETED', 'ERRORS', 'CANCELLED', 'EXCEPTIONS', 'LASTVCHID'].map((n) => [n, Number(text(root, n))]));
 const lineErrors = (root: XmlElement) => findAll(root, 'LINEERROR').map(innerText);
 
+/** The voucher by its own GUID, as an Object export asks for it. */
 function exportVoucher(guid: string): XmlElement {
   const w = new XmlWriter();
   w.start('ENVELOPE').start('HEADER').leaf('VERSION', '1').leaf('TALLYREQUEST', 'Export').leaf('TYPE', 'Object').leaf('SUBTYPE', 'Voucher');
   w.leaf('ID', guid, [['TYPE', 'GUID']]).end();
   w.start('BODY').start('DESC').start('STATICVARIABLES').leaf('SVCURRENTCOMPANY', books.company.name).end().end().end().end();
-  const found = findAll(post(w.toString()), 'VOUCHER');
+  const found = findAll(childAt(post(w.toString()), ['BODY', 'DATA'])!, 'VOUCHER');
   expect(found).toHaveLength(1);
   return found[0];
 }
 
-const voucher = (guid: string) => books.get(guid)!.record as Voucher;
+/** The voucher booked for a REMOTEID. */
+const voucher = (remoteId: string) => voucherByRemoteId(books, remoteId)!;
 const closing = (ledger: string) => books.findByName('ledgers', ledger)!.closing_balance;
 const stockOf = (item: StockItem) => books.findByName('stock_items', item.name)!.closing_qty;
 const salesType = () => books.findByName('voucher_types', 'Sales')!;
 
 describe('importing a new voucher', () => {
-  it('books an item invoice under its GUID with the series number, and the export and the mirror delta show it', () => {
+  it('books an item invoice under its own GUID with the series number, keeping the REMOTEID, and the export and the mirror delta show it', () => {
     const before = books.lastAlterId;
     const partyBefore = closing(party.name);
     const stockBefore = stockOf(itemA);
@@ -156,8 +159,11 @@ describe('importing a new voucher', () => {
     const reply = post(importXml(sale({ guid })));
     expect(reply.name).toBe('RESPONSE');
     const v = voucher(guid);
-    expect(counters(reply)).toMatchObject({ CREATED: 1, ALTERED: 0, ERRORS: 0, LASTVCHID: v.master_id });
+    expect(counters(reply)).toMatchObject({ CREATED: 1, ALTERED: 0, ERRORS: 0, EXCEPTIONS: 0, LASTVCHID: v.master_id });
     expect(lineErrors(reply)).toEqual([]);
+    // TallyPrime's own GUID: the company's GUID and the master id in eight hex digits.
+    expect(v.tally_guid).toBe(`${books.company.tally_guid}-${v.master_id.toString(16).padStart(8, '0')}`);
+    expect(books.get(guid)).toBeUndefined();
 
     expect(v).toMatchObject({ voucher_number: expectedNumber, voucher_date: '2026-06-15', party_ledger_name: party.name, total_amount: 590 });
     expect(v).toMatchObject({ is_invoice: true, basic_buyer_name: 'Site Office', consignee_address: 'Plot 4, MIDC', basic_order_date: '2026-06-10', basic_purchase_order_no: 'PO-88' });
@@ -171,13 +177,14 @@ describe('importing a new voucher', () => {
     ]);
     expect(v.inventory_entries[0]).toMatchObject({ stock_item_name: itemA.name, actual_qty: '2 Nos', rate: '100.00/Nos', amount: 200, is_deemed_positive: false, godown_name: 'Main Location' });
 
-    const exported = exportVoucher(guid);
-    expect(text(exported, 'GUID')).toBe(guid);
+    const exported = exportVoucher(v.tally_guid);
+    expect(text(exported, 'GUID')).toBe(v.tally_guid);
+    expect(exported.attributes.REMOTEID).toBe(guid);
     expect(text(exported, 'ALTERID').trim()).toBe(String(v.alter_id));
     expect(text(exported, 'VOUCHERNUMBER')).toBe(expectedNumber);
     expect(findAll(exported, 'ACCOUNTINGALLOCATIONS.LIST').map((a) => text(a, 'AMOUNT'))).toEqual(['200.00', '300.00']);
 
-    expect(books.changedSince('vouchers', before).map((r) => r.tally_guid)).toEqual([guid]);
+    expect(books.changedSince('vouchers', before).map((r) => r.tally_guid)).toEqual([v.tally_guid]);
     expect(closing(party.name)).toBeCloseTo(partyBefore - 590, 2);
     expect(stockOf(itemA)).toBe(stockBefore - 2);
     expect(books.bills().find((b) => b.party_ledger_name === party.name && b.bill_name === '1')?.amount).toBe(-590);
@@ -193,12 +200,14 @@ describe('importing a new voucher', () => {
     expect(voucher('g-next').voucher_number).toBe(formatNumber(type, Number(ahead.slice(-4)) + 1));
   });
 
-  it('books a raw-form discount by the sign of its AMOUNT, not its ISDEEMEDPOSITIVE', () => {
+  it('puts a line on the side its ISDEEMEDPOSITIVE names: a raw-form discount marked No with AMOUNT -50 is a credit of -50', () => {
     const reply = post(importXml(sale({ guid: 'g-discount', discount: 50 })));
-    expect(counters(reply)).toMatchObject({ CREATED: 1, ERRORS: 0 });
-    const discount = voucher('g-discount').ledger_entries.find((l) => l.ledger_name === 'Discount Allowed')!;
-    expect(discount).toMatchObject({ amount: 50, is_deemed_positive: true });
-    expect(voucher('g-discount').total_amount).toBe(540);
+    expect(counters(reply)).toMatchObject({ CREATED: 1, EXCEPTIONS: 0 });
+    const v = voucher('g-discount');
+    expect(v.ledger_entries.find((l) => l.ledger_name === 'Discount Allowed')).toMatchObject({ amount: -50, is_deemed_positive: false });
+    expect(v.total_amount).toBe(540);
+    const exported = elementChildren(exportVoucher(v.tally_guid), 'LEDGERENTRIES.LIST').find((l) => text(l, 'LEDGERNAME') === 'Discount Allowed')!;
+    expect([text(exported, 'ISDEEMEDPOSITIVE'), text(exported, 'AMOUNT')]).toEqual(['No', '-50.00']);
   });
 
   it('alters rather than duplicates when the same REMOTEID arrives again', () => {
@@ -206,21 +215,33 @@ describe('importing a new voucher', () => {
     const count = books.list('vouchers').length;
     const next = salesType().next_number;
     const again = post(importXml(sale({ guid: 'g-twice' })));
-    expect(counters(again)).toMatchObject({ CREATED: 0, ALTERED: 1, ERRORS: 0 });
+    expect(counters(again)).toMatchObject({ CREATED: 0, ALTERED: 1, EXCEPTIONS: 0 });
     expect(books.list('vouchers')).toHaveLength(count);
     expect(salesType().next_number).toBe(next);
   });
 
-  it('applies each voucher of one import on its own', () => {
+  it('applies each voucher of one import on its own, counting the refused among EXCEPTIONS with one LINEERROR for the reply', () => {
     const reply = post(
       importXml((w) => {
-        sale({ guid: 'g-good' })(w);
         sale({ guid: 'g-bad', partyName: 'Nobody' })(w);
+        sale({ guid: 'g-good' })(w);
+        sale({ guid: 'g-worse', item: 'Gold Brick' })(w);
       }),
     );
-    expect(counters(reply)).toMatchObject({ CREATED: 1, ERRORS: 1 });
-    expect(books.get('g-good')).toBeDefined();
-    expect(books.get('g-bad')).toBeUndefined();
+    expect(counters(reply)).toMatchObject({ CREATED: 1, ERRORS: 0, EXCEPTIONS: 2 });
+    expect(lineErrors(reply)).toEqual(["Ledger 'Nobody' does not exist!"]);
+    expect(voucherByRemoteId(books, 'g-good')).toBeDefined();
+    expect(voucherByRemoteId(books, 'g-bad')).toBeUndefined();
+  });
+
+  it('answers a corrected resend of a refused voucher, same REMOTEID, as an alteration', () => {
+    expect(counters(post(importXml(sale({ guid: 'g-fixed', partyName: 'Nobody' }))))).toMatchObject({ CREATED: 0, EXCEPTIONS: 1 });
+    const count = books.list('vouchers').length;
+    expect(counters(post(importXml(sale({ guid: 'g-fixed' }))))).toMatchObject({ CREATED: 0, ALTERED: 1, EXCEPTIONS: 0 });
+    expect(books.list('vouchers')).toHaveLength(count + 1);
+    expect(voucher('g-fixed').party_ledger_name).toBe(party.name);
+    // Once booked, a further new voucher is a plain creation again.
+    expect(counters(post(importXml(sale({ guid: 'g-after' }))))).toMatchObject({ CREATED: 1, ALTERED: 0 });
   });
 });
 
@@ -235,6 +256,7 @@ describe('altering and cancelling', () => {
   });
 
   it('replaces the whole voucher found by date and number, keeping its GUID and number', () => {
+    const own = voucher(guid).tally_guid;
     const before = voucher(guid).alter_id;
     const stockBefore = stockOf(itemA);
     const reply = post(importXml(sale({ alterOf: { date: saleDate, number }, date: '20260620', qtyA: 3 })));
@@ -246,7 +268,7 @@ describe('altering and cancelling', () => {
     expect(v.ledger_entries.find((l) => l.ledger_name === 'Sales @ 18%')?.amount).toBe(600);
     expect(v.ledger_entries[0].bill_allocations).toEqual([expect.objectContaining({ name: number, amount: 708 })]);
     expect(stockOf(itemA)).toBe(stockBefore - 1);
-    expect(books.changedSince('vouchers', before).map((r) => r.tally_guid)).toEqual([guid]);
+    expect(books.changedSince('vouchers', before).map((r) => r.tally_guid)).toEqual([own]);
   });
 
   it('changes date, narration, e-invoice values and e-way details in place by GUID, and clears them again', () => {
@@ -275,7 +297,7 @@ describe('altering and cancelling', () => {
     expect(v).toMatchObject({ voucher_date: '2026-06-16', narration: 'Counter order EWB: 331000000001', irn: 'f00d'.repeat(16), irn_ack_no: '112610000001', irn_ack_date: '2026-06-16' });
     expect(v.eway_bills).toEqual([{ ewb_no: '331000000001', ewb_date: '2026-06-16', ewb_valid_upto: '2026-06-17', transport_mode: 'Road', vehicle_no: 'MH14XY9876' }]);
     expect(v.ledger_entries).toEqual(lines);
-    expect(text(exportVoucher(guid), 'IRN')).toBe('f00d'.repeat(16));
+    expect(text(exportVoucher(v.tally_guid), 'IRN')).toBe('f00d'.repeat(16));
 
     post(
       inPlace((w) => {
@@ -289,7 +311,7 @@ describe('altering and cancelling', () => {
     expect(v).toMatchObject({ irn: null, irn_ack_no: null, irn_ack_date: null, irn_qr_code: null, narration: 'Counter order EWB: 331000000001', eway_bills: [] });
   });
 
-  it('cancels a voucher: it stays with its number, ISCANCELLED Yes and no amounts, and moves no balance', () => {
+  it('cancels a voucher, answering ALTERED 1 and CANCELLED 0: it stays with its number, ISCANCELLED Yes and no amounts, and moves no balance', () => {
     const partyAfterSale = closing(party.name);
     const reply = post(
       importXml(
@@ -301,10 +323,10 @@ describe('altering and cancelling', () => {
         { inPlace: true },
       ),
     );
-    expect(counters(reply)).toMatchObject({ CREATED: 0, ALTERED: 1, CANCELLED: 1, ERRORS: 0 });
+    expect(counters(reply)).toMatchObject({ CREATED: 0, ALTERED: 1, CANCELLED: 0, EXCEPTIONS: 0 });
 
     expect(voucher(guid)).toMatchObject({ is_cancelled: true, voucher_number: number, narration: 'Entered twice', total_amount: 0, ledger_entries: [], inventory_entries: [] });
-    const exported = exportVoucher(guid);
+    const exported = exportVoucher(voucher(guid).tally_guid);
     expect(text(exported, 'ISCANCELLED')).toBe('Yes');
     expect(findAll(exported, 'AMOUNT')).toEqual([]);
     expect(closing(party.name)).toBeCloseTo(partyAfterSale + 590, 2);
@@ -344,7 +366,7 @@ describe('stock journals', () => {
     ]);
     expect(v).toMatchObject({ ledger_entries: [], total_amount: 30, voucher_number: expect.stringMatching(/^\d+$/) });
     expect([stockOf(itemA), stockOf(itemB)]).toEqual([a - 3, b + 3]);
-    const exported = exportVoucher('g-journal');
+    const exported = exportVoucher(v.tally_guid);
     expect(text(firstChild(exported, 'INVENTORYENTRIESIN.LIST'), 'STOCKITEMNAME')).toBe(itemB.name);
     expect(text(firstChild(firstChild(exported, 'INVENTORYENTRIESOUT.LIST'), 'BATCHALLOCATIONS.LIST'), 'BATCHNAME')).toBe('Primary Batch');
 
@@ -355,10 +377,9 @@ describe('stock journals', () => {
 });
 
 describe('refusals', () => {
-  const alterNumber = (number: string) => (w: XmlWriter) =>
+  const cancelNumber = (number: string) => (w: XmlWriter) =>
     w
-      .start('VOUCHER', [['DATE', saleDate], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', number], ['Action', 'Alter'], ['VCHTYPE', 'Sales']])
-      .leaf('DATE', saleDate, [['TYPE', 'Date']])
+      .start('VOUCHER', [['DATE', saleDate], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', number], ['VCHTYPE', 'Sales'], ['Action', 'Cancel']])
       .leaf('NARRATION', 'x')
       .end();
 
@@ -369,15 +390,14 @@ describe('refusals', () => {
     ['debits and credits that differ', () => importXml(sale({ sgst: 40 })), 'Voucher totals do not match! Dr: 590.00 Dr Cr: 585.00 Cr Diff: 5.00 Dr'],
     ['a malformed date', () => importXml(sale({ date: '20261345' })), "'20261345' is not a valid date!"],
     ['a date before the books begin', () => importXml(sale({ date: '20260331' })), 'Voucher date 20260331 is before the books begin on 20260401!'],
-    ['an alteration whose number matches nothing', () => importXml(alterNumber('NO/SUCH/1'), { inPlace: true }), /^Voucher 'Sales' No\. 'NO\/SUCH\/1' dated 20260615 does not exist, so it cannot be altered!$/],
-    ['an alteration whose GUID matches nothing', () => importXml((w) => w.start('VOUCHER', [['REMOTEID', 'no-such-guid'], ['Action', 'Alter']]).leaf('NARRATION', 'x').end()), /GUID 'no-such-guid' does not exist/],
+    ['a cancellation whose number matches nothing', () => importXml(cancelNumber('NO/SUCH/1'), { inPlace: true }), "Voucher 'Sales' No. 'NO/SUCH/1' dated 20260615 does not exist, so it cannot be cancelled!"],
     ['an import for a company that is not loaded', () => importXml(sale(), { company: 'Nobody & Co' }), "Could not set 'SVCurrentCompany' to 'Nobody & Co'"],
-  ])('refuses %s with a LINEERROR, ERRORS 1 and nothing applied', (_case, xml, message) => {
+  ])('refuses %s with a LINEERROR, EXCEPTIONS 1 and nothing applied', (_case, xml, message) => {
     const alterId = books.lastAlterId;
     const count = books.list('vouchers').length;
     const next = salesType().next_number;
     const reply = post(xml());
-    expect(counters(reply)).toMatchObject({ CREATED: 0, ALTERED: 0, ERRORS: 1, LASTVCHID: 0 });
+    expect(counters(reply)).toMatchObject({ CREATED: 0, ALTERED: 0, ERRORS: 0, EXCEPTIONS: 1, LASTVCHID: 0 });
     expect(lineErrors(reply)).toHaveLength(1);
     if (typeof message === 'string') expect(lineErrors(reply)[0]).toBe(message);
     else expect(lineErrors(reply)[0]).toMatch(message);
@@ -394,7 +414,8 @@ describe('refusals', () => {
     sale({ item: 'Gold Brick' })(w);
     const root = post(w.end().end().end().end().toString());
     expect(text(firstChild(root, 'HEADER'), 'STATUS')).toBe('0');
-    expect(counters(findAll(root, 'IMPORTRESULT')[0])).toMatchObject({ CREATED: 0, ERRORS: 1 });
+    expect(counters(findAll(root, 'IMPORTRESULT')[0])).toMatchObject({ CREATED: 0, EXCEPTIONS: 1 });
+    expect(text(childAt(root, ['BODY', 'DESC', 'CMPINFO']), 'VOUCHER')).toBe(String(books.list('vouchers').length));
     expect(lineErrors(root)).toEqual(["Stock Item 'Gold Brick' does not exist!"]);
   });
 
@@ -403,7 +424,7 @@ describe('refusals', () => {
     const number = voucher('g-cancel').voucher_number;
     post(importXml((w) => w.start('VOUCHER', [['DATE', saleDate], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', number], ['VCHTYPE', 'Sales'], ['Action', 'Cancel']]).leaf('NARRATION', 'x').end()));
     const reply = post(importXml(sale({ alterOf: { date: saleDate, number } })));
-    expect(counters(reply)).toMatchObject({ ALTERED: 0, ERRORS: 1 });
+    expect(counters(reply)).toMatchObject({ ALTERED: 0, EXCEPTIONS: 1 });
     expect(voucher('g-cancel')).toMatchObject({ is_cancelled: true, ledger_entries: [] });
   });
 });
@@ -426,9 +447,74 @@ describe('text values', () => {
     expect(counters(post(xml))).toMatchObject({ CREATED: 1, ERRORS: 0 });
 
     expect(voucher('g-text').narration).toBe(narration);
-    const exported = exportVoucher('g-text');
+    const exported = exportVoucher(voucher('g-text').tally_guid);
     expect(text(exported, 'NARRATION')).toBe(narration);
     expect(elementChildren(exported, 'ALLLEDGERENTRIES.LIST').map((l) => text(l, 'LEDGERNAME'))).toEqual([oddName, 'Cash']);
     expect(voucher('g-text')).toMatchObject({ party_ledger_name: null, total_amount: 100 });
+  });
+});
+
+describe('an alteration that finds no voucher', () => {
+  const missing = { date: saleDate, number: 'CS/9999' };
+  const counterSales = () => books.findByName('voucher_types', 'Counter Sales')!;
+
+  it('is booked as a new voucher with the next number when the type numbers its vouchers', () => {
+    const expected = formatNumber(counterSales(), counterSales().next_number);
+    const count = books.list('vouchers').length;
+    const reply = post(importXml(sale({ type: 'Counter Sales', alterOf: missing })));
+    expect(counters(reply)).toMatchObject({ CREATED: 1, ALTERED: 0, EXCEPTIONS: 0 });
+    expect(books.list('vouchers')).toHaveLength(count + 1);
+    const v = books.list('vouchers').find((x) => x.master_id === counters(reply).LASTVCHID)!;
+    expect(v).toMatchObject({ voucher_type: 'Counter Sales', voucher_number: expected, voucher_date: '2026-06-15', total_amount: 590 });
+    // An in-place alteration by REMOTEID, with no entries, is booked as a voucher without them.
+    const inPlace = importXml(
+      (w) => w.start('VOUCHER', [['REMOTEID', 'g-nowhere'], ['Action', 'Alter'], ['VCHTYPE', 'Counter Sales']]).leaf('DATE', '20260616').leaf('NARRATION', 'IRN set').end(),
+      { inPlace: true },
+    );
+    expect(counters(post(inPlace))).toMatchObject({ CREATED: 1, EXCEPTIONS: 0 });
+    expect(voucher('g-nowhere')).toMatchObject({ voucher_date: '2026-06-16', narration: 'IRN set', ledger_entries: [], total_amount: 0 });
+  });
+
+  it('is refused with no LINEERROR under manual numbering, and nothing changes', () => {
+    books.alter('voucher_types', counterSales().tally_guid, { numbering_method: 'Manual' });
+    const count = books.list('vouchers').length;
+    const alterId = books.lastAlterId;
+    const reply = post(importXml(sale({ type: 'Counter Sales', alterOf: missing })));
+    expect(counters(reply)).toMatchObject({ CREATED: 0, ALTERED: 0, ERRORS: 0, EXCEPTIONS: 1 });
+    expect(lineErrors(reply)).toEqual([]);
+    expect(books.list('vouchers')).toHaveLength(count);
+    expect(books.lastAlterId).toBe(alterId);
+  });
+});
+
+describe('finding a voucher by the REMOTEID it was sent with, or by its GUID', () => {
+  /** A collection of vouchers of the year with one equality filter, as the app asks whether a write arrived. */
+  function lookup(method: 'RemoteID' | 'GUID', value: string): XmlElement[] {
+    const w = new XmlWriter();
+    w.start('ENVELOPE').start('HEADER').leaf('VERSION', '1').leaf('TALLYREQUEST', 'Export').leaf('TYPE', 'Collection').leaf('ID', 'AppVoucherById').end();
+    w.start('BODY').start('DESC').start('STATICVARIABLES').leaf('SVEXPORTFORMAT', '$$SysName:XML').leaf('SVCURRENTCOMPANY', books.company.name);
+    w.leaf('SVFROMDATE', '20260401').leaf('SVTODATE', '20270331').end();
+    w.start('TDL').start('TDLMESSAGE');
+    w.start('COLLECTION', [['NAME', 'AppVoucherById'], ['ISMODIFY', 'No']]).leaf('TYPE', 'Voucher').leaf('FETCH', 'GUID, VoucherNumber, Date').leaf('FILTERS', 'IsWanted').end();
+    w.leaf('SYSTEM', `$${method} = "${value}"`, [['TYPE', 'Formulae'], ['NAME', 'IsWanted']]);
+    const root = post(w.end().end().end().end().end().toString());
+    expect(text(firstChild(root, 'HEADER'), 'STATUS')).toBe('1');
+    return findAll(childAt(root, ['BODY', 'DATA', 'COLLECTION'])!, 'VOUCHER');
+  }
+
+  it('finds it by either id, and finds nothing for an id it never had', () => {
+    const remoteId = 'c0ffee00-1111-4222-8333-444455556666';
+    post(importXml(sale({ guid: remoteId })));
+    const own = voucher(remoteId).tally_guid;
+
+    for (const found of [lookup('RemoteID', remoteId), lookup('GUID', own)]) {
+      expect(found.map((v) => [v.attributes.REMOTEID, text(v, 'GUID'), text(v, 'VOUCHERNUMBER')])).toEqual([[remoteId, own, voucher(remoteId).voucher_number]]);
+    }
+    // The REMOTEID is not the voucher's GUID, and an id never sent names nothing.
+    expect(lookup('GUID', remoteId)).toEqual([]);
+    expect(lookup('RemoteID', 'c0ffee00-0000-4000-8000-000000000000')).toEqual([]);
+    // A voucher that came with no REMOTEID is found by its GUID under either name.
+    const seeded = books.list('vouchers')[0];
+    expect(lookup('RemoteID', seeded.tally_guid).map((v) => text(v, 'GUID'))).toEqual([seeded.tally_guid]);
   });
 });

@@ -1,9 +1,11 @@
 // Applies one imported VOUCHER to a company's books as TallyPrime does: Create, Alter (the whole
 // voucher, or a few header values in place), Cancel and Delete. Everything is read and checked
-// before the books change, so a refused voucher leaves them as they were.
+// before the books change, so a refused voucher leaves them as they were. A new voucher gets the
+// books' own GUID; the REMOTEID it came with is kept beside it to find it by.
 import type { InventoryLine, LedgerLine, Voucher, VoucherType } from '../books/book_records';
 import { BooksError, type CompanyBooks, type NewRecord, type RecordPatch } from '../books/books_store';
 import { ImportRefusal } from './import_refusal';
+import { rememberRefusal, rememberRemoteId, voucherByRemoteId, wasRefused } from './remote_ids';
 import { readTallyDate } from './tally_format';
 import { attribute } from './tally_request';
 import { readEwayBills, readHeaderDetails } from './voucher_header';
@@ -13,32 +15,41 @@ import { firstChild, innerText, type XmlElement } from './xml_tree';
 
 export type ImportOutcome =
   | { result: 'created' | 'altered' | 'cancelled' | 'deleted'; masterId: number }
+  /** `lineError` is "" where TallyPrime refuses without saying why. */
   | { result: 'refused'; lineError: string };
 
 const invoiceView = 'Invoice Voucher View';
 const accountingView = 'Accounting Voucher View';
 
 export function importVoucher(books: CompanyBooks, el: XmlElement): ImportOutcome {
+  const remoteId = attribute(el, 'REMOTEID').trim();
+  const isCreate = ['', 'create'].includes(attribute(el, 'ACTION').trim().toLowerCase());
+  // TallyPrime keeps a refused object under its REMOTEID; the corrected resend alters that object.
+  const resend = isCreate && wasRefused(books, remoteId);
   try {
-    return applyVoucher(books, el);
+    const outcome = applyVoucher(books, el, remoteId);
+    return resend && outcome.result === 'created' ? { ...outcome, result: 'altered' } : outcome;
   } catch (e) {
-    if (e instanceof ImportRefusal || e instanceof BooksError) return { result: 'refused', lineError: e.message };
-    throw e;
+    if (!(e instanceof ImportRefusal || e instanceof BooksError)) throw e;
+    if (isCreate) rememberRefusal(books, remoteId);
+    return { result: 'refused', lineError: e.message };
   }
 }
 
-function applyVoucher(books: CompanyBooks, el: XmlElement): ImportOutcome {
+function applyVoucher(books: CompanyBooks, el: XmlElement, remoteId: string): ImportOutcome {
   const action = attribute(el, 'ACTION').trim();
   switch (action.toLowerCase()) {
     case '':
     case 'create':
-      return create(books, el);
-    case 'alter':
-      return alter(books, el, locate(books, el, 'altered'));
+      return create(books, el, remoteId);
+    case 'alter': {
+      const v = locate(books, el);
+      return v ? alter(books, el, v) : createInPlaceOfMissing(books, el, remoteId);
+    }
     case 'cancel':
-      return cancel(books, el, locate(books, el, 'cancelled'));
+      return cancel(books, el, locate(books, el) ?? notFound(el, 'cancelled'));
     case 'delete': {
-      const v = locate(books, el, 'deleted');
+      const v = locate(books, el) ?? notFound(el, 'deleted');
       books.delete('vouchers', v.tally_guid);
       return { result: 'deleted', masterId: v.master_id };
     }
@@ -47,19 +58,30 @@ function applyVoucher(books: CompanyBooks, el: XmlElement): ImportOutcome {
   }
 }
 
-function create(books: CompanyBooks, el: XmlElement): ImportOutcome {
-  const guid = (attribute(el, 'REMOTEID') || text(el, 'GUID')).trim();
-  const existing = guid ? books.get(guid) : undefined;
-  if (existing) {
-    // The same REMOTEID again replaces the voucher, so a write delivered twice is booked once.
-    if (existing.kind !== 'vouchers') throw new ImportRefusal(`GUID '${guid}' already belongs to another object!`);
-    return alter(books, el, existing.record as Voucher);
-  }
+/**
+ * An alteration that finds no voucher is imported as a new one when the type numbers its vouchers
+ * itself; under manual numbering TallyPrime refuses it and gives no reason.
+ */
+function createInPlaceOfMissing(books: CompanyBooks, el: XmlElement, remoteId: string): ImportOutcome {
+  const type = voucherTypeNamed(books, text(el, 'VOUCHERTYPENAME') || attribute(el, 'VCHTYPE'));
+  if (type.numbering_method === 'Manual') throw new ImportRefusal('');
+  return create(books, el, remoteId, { locatorDate: attribute(el, 'DATE') });
+}
+
+/**
+ * `missingAlteration`: the DATE attribute of an alteration imported as new, its date when it has no
+ * DATE element; such a voucher may come without entries, as an in-place alteration does.
+ */
+function create(books: CompanyBooks, el: XmlElement, remoteId: string, missingAlteration?: { locatorDate: string }): ImportOutcome {
+  const locatorDate = missingAlteration?.locatorDate ?? '';
+  // The same REMOTEID again replaces the voucher, so a write delivered twice is booked once.
+  const existing = voucherByRemoteId(books, remoteId);
+  if (existing) return alter(books, el, existing);
   const type = voucherTypeNamed(books, text(el, 'VOUCHERTYPENAME') || attribute(el, 'VCHTYPE'));
   const dateElement = firstChild(el, 'DATE');
-  if (!dateElement) throw new ImportRefusal('Voucher date is missing!');
-  const date = voucherDate(books, innerText(dateElement));
-  if (!carriesLines(el)) throw new ImportRefusal('No entries in the voucher!');
+  if (!dateElement && locatorDate.trim() === '') throw new ImportRefusal('Voucher date is missing!');
+  const date = voucherDate(books, dateElement ? innerText(dateElement) : locatorDate);
+  if (!carriesLines(el) && !missingAlteration) throw new ImportRefusal('No entries in the voucher!');
   const lines = readVoucherLines(books, el);
   const header = readHeaderDetails(el);
   const fromLines = lineFields(books, el, lines, null);
@@ -88,8 +110,8 @@ function create(books: CompanyBooks, el: XmlElement): ImportOutcome {
     ...fromLines,
     ...header,
   };
-  if (guid) fields.tally_guid = guid;
   const v = books.add('vouchers', fields);
+  rememberRemoteId(books, remoteId, v.tally_guid);
   advanceSeries(books, type, number);
   return { result: 'created', masterId: v.master_id };
 }
@@ -164,8 +186,8 @@ function voucherTotal(ledgerLines: readonly LedgerLine[], items: readonly Invent
   return inward || sum(items.filter((i) => !i.is_deemed_positive).map(paise));
 }
 
-/** Finds the voucher an Alter, Cancel or Delete names: by date, type and number, or by GUID. */
-function locate(books: CompanyBooks, el: XmlElement, verb: string): Voucher {
+/** The voucher an Alter, Cancel or Delete names, by date, type and number or by GUID; undefined when none. */
+function locate(books: CompanyBooks, el: XmlElement): Voucher | undefined {
   const tagName = attribute(el, 'TAGNAME').trim();
   const tagValue = attribute(el, 'TAGVALUE');
   const typeName = attribute(el, 'VCHTYPE');
@@ -174,18 +196,23 @@ function locate(books: CompanyBooks, el: XmlElement, verb: string): Voucher {
     const date = readTallyDate(dateText);
     if (!date) throw new ImportRefusal(`'${dateText}' is not a valid date!`);
     const wanted = nameKey(tagValue);
-    const found = books
+    return books
       .vouchersBetween(date, date)
       .find((v) => nameKey(v.voucher_number) === wanted && (nameKey(typeName) === '' || nameKey(v.voucher_type) === nameKey(typeName)));
-    if (!found) throw new ImportRefusal(`Voucher '${typeName}' No. '${tagValue}' dated ${dateText} does not exist, so it cannot be ${verb}!`);
-    return found;
   }
   if (tagName !== '' && tagName.toLowerCase() !== 'guid') throw new ImportRefusal(`A voucher cannot be found by '${tagName}'!`);
   const guid = (tagName !== '' ? tagValue : attribute(el, 'REMOTEID') || text(el, 'GUID')).trim();
-  if (guid === '') throw new ImportRefusal(`No voucher number or GUID names the voucher to be ${verb}!`);
-  const hit = books.get(guid);
-  if (hit?.kind !== 'vouchers') throw new ImportRefusal(`Voucher with GUID '${guid}' does not exist, so it cannot be ${verb}!`);
-  return hit.record as Voucher;
+  if (guid === '') throw new ImportRefusal('No voucher number or GUID names the voucher!');
+  return voucherByRemoteId(books, guid);
+}
+
+function notFound(el: XmlElement, verb: string): never {
+  if (attribute(el, 'TAGNAME').trim().toLowerCase() === 'voucher number') {
+    const [type, number, date] = ['VCHTYPE', 'TAGVALUE', 'DATE'].map((a) => attribute(el, a));
+    throw new ImportRefusal(`Voucher '${type}' No. '${number}' dated ${date} does not exist, so it cannot be ${verb}!`);
+  }
+  const guid = (attribute(el, 'TAGVALUE') || attribute(el, 'REMOTEID') || text(el, 'GUID')).trim();
+  throw new ImportRefusal(`Voucher with GUID '${guid}' does not exist, so it cannot be ${verb}!`);
 }
 
 function voucherTypeNamed(books: CompanyBooks, name: string): VoucherType {

@@ -1,7 +1,7 @@
 // The ledger and item lines of an imported VOUCHER, checked as TallyPrime checks them: every
-// ledger, item and godown must exist, and the debits must equal the credits. The sign of AMOUNT
-// decides a line's side (negative is a debit); ISDEEMEDPOSITIVE only settles a zero amount, since
-// the app's raw-form lines carry a flag that disagrees with their sign.
+// ledger, item and godown must exist, and the debits must equal the credits. ISDEEMEDPOSITIVE
+// decides a line's side (Yes is a debit); AMOUNT keeps its sign on that side, so a line marked
+// No with a negative AMOUNT is a negative credit. Only a line without the flag goes by its sign.
 import type { BillAllocation, InventoryLine, Ledger, LedgerLine, StockItem } from '../books/book_records';
 import type { CompanyBooks } from '../books/books_store';
 import { ImportRefusal } from './import_refusal';
@@ -34,14 +34,14 @@ export function readVoucherLines(books: CompanyBooks, el: XmlElement): VoucherLi
   const ledgerLines: LedgerLine[] = [];
   const items: InventoryLine[] = [];
   // Item lines post their value to ledgers through their accounting allocations.
-  const allocatedPaise = new Map<string, number>();
+  const allocatedPaise = new Map<string, Allocated>();
   for (const child of elementChildren(el)) {
     const tag = child.name.toUpperCase();
     if (ledgerListTags.has(tag)) ledgerLines.push(readLedgerLine(books, child));
     else if (inventoryListTags.has(tag)) items.push(readInventoryLine(books, child, tag, allocatedPaise));
   }
 
-  const allocationLines = [...allocatedPaise].map(([name, paise]) => ledgerLine(name, paise, false, []));
+  const allocationLines = [...allocatedPaise].map(([name, a]) => ledgerLine(name, a.paise, a.isDebit, []));
   const all = [...ledgerLines, ...allocationLines];
   if (all.length) assertBalanced(all);
 
@@ -51,10 +51,20 @@ export function readVoucherLines(books: CompanyBooks, el: XmlElement): VoucherLi
   return { ledger_entries: ledgerLines, inventory_entries: all.length ? items : alternateSides(items) };
 }
 
+interface Allocated {
+  paise: number;
+  isDebit: boolean;
+}
+
+/** The line's side: its ISDEEMEDPOSITIVE, else the sign of its amount. */
+function isDebitLine(el: XmlElement, paise: number): boolean {
+  return firstChild(el, 'ISDEEMEDPOSITIVE') ? isYes(el, 'ISDEEMEDPOSITIVE') : paise < 0;
+}
+
 function readLedgerLine(books: CompanyBooks, el: XmlElement): LedgerLine {
   const ledger = ledgerNamed(books, text(el, 'LEDGERNAME'));
   const paise = amountPaise(el);
-  const isDebit = paise < 0 || (paise === 0 && isYes(el, 'ISDEEMEDPOSITIVE'));
+  const isDebit = isDebitLine(el, paise);
   const bills = elementChildren(el, 'BILLALLOCATIONS.LIST')
     .map((b) => readBill(b, isDebit))
     .filter((b): b is BillAllocation => b !== null);
@@ -81,10 +91,10 @@ function readBill(el: XmlElement, lineIsDebit: boolean): BillAllocation | null {
   };
 }
 
-function readInventoryLine(books: CompanyBooks, el: XmlElement, tag: string, allocatedPaise: Map<string, number>): InventoryLine {
+function readInventoryLine(books: CompanyBooks, el: XmlElement, tag: string, allocatedPaise: Map<string, Allocated>): InventoryLine {
   const item = stockItemNamed(books, text(el, 'STOCKITEMNAME'));
   const paise = amountPaise(el);
-  const inward = tag === inwardTag ? true : tag === outwardTag ? false : paise < 0 || (paise === 0 && isYes(el, 'ISDEEMEDPOSITIVE'));
+  const inward = tag === inwardTag ? true : tag === outwardTag ? false : isDebitLine(el, paise);
   const actual = firstChild(el, 'ACTUALQTY') ?? firstChild(el, 'BILLEDQTY');
   const billed = firstChild(el, 'BILLEDQTY') ?? actual;
   const quantity = readQuantity(books, item, innerText(actual));
@@ -93,7 +103,10 @@ function readInventoryLine(books: CompanyBooks, el: XmlElement, tag: string, all
   for (const a of elementChildren(el, 'ACCOUNTINGALLOCATIONS.LIST')) {
     const ledger = ledgerNamed(books, text(a, 'LEDGERNAME'));
     accountingLedger ??= ledger.name;
-    allocatedPaise.set(ledger.name, (allocatedPaise.get(ledger.name) ?? 0) + amountPaise(a));
+    const allocationPaise = amountPaise(a);
+    const sum = allocatedPaise.get(ledger.name) ?? { paise: 0, isDebit: isDebitLine(a, allocationPaise) };
+    sum.paise += allocationPaise;
+    allocatedPaise.set(ledger.name, sum);
   }
   const description = elementChildren(firstChild(el, 'BASICUSERDESCRIPTION.LIST') ?? el, 'BASICUSERDESCRIPTION').map(innerText);
 
@@ -183,9 +196,10 @@ function stockItemNamed(books: CompanyBooks, name: string): StockItem {
   return item;
 }
 
-/** A line of `paise` in TallyPrime's sign; its side is the sign's unless the amount is zero. */
-function ledgerLine(name: string, paise: number, zeroIsDebit: boolean, bills: BillAllocation[]): LedgerLine {
-  return { ledger_name: name, amount: Math.abs(paise) / 100, is_deemed_positive: paise < 0 || (paise === 0 && zeroIsDebit), is_party_ledger: false, bill_allocations: bills };
+/** A line of `paise` in TallyPrime's sign on the side given; the amount is stored as that side sees it. */
+function ledgerLine(name: string, paise: number, isDebit: boolean, bills: BillAllocation[]): LedgerLine {
+  const amount = (isDebit ? -paise : paise) / 100;
+  return { ledger_name: name, amount: amount || 0, is_deemed_positive: isDebit, is_party_ledger: false, bill_allocations: bills };
 }
 
 /** AMOUNT in paise: "-1,180.00" is -118000; a missing or empty amount is zero. */
