@@ -4,6 +4,7 @@
 import type { Voucher } from '../books/book_records';
 import type { BooksStore, CompanyBooks } from '../books/books_store';
 import type { CommandReading, VoucherWrite } from './command_reading';
+import { voucherByRemoteId } from '../tally/remote_ids';
 
 export interface RightsHolder {
   isOwner?: boolean;
@@ -75,7 +76,12 @@ function booksOpened(store: BooksStore, companies: readonly string[]): CompanyBo
  */
 function vouchersReached(books: CompanyBooks, write: VoucherWrite): Voucher[] {
   const out = new Set<Voucher>();
-  for (const id of write.ids) for (const v of books.vouchersById(id)) out.add(v);
+  for (const id of write.ids) {
+    for (const v of books.vouchersById(id)) out.add(v);
+    // TallyPrime keeps the REMOTEID a voucher was sent with apart from its own GUID.
+    const byRemoteId = voucherByRemoteId(books, id);
+    if (byRemoteId) out.add(byRemoteId);
+  }
   if (write.byNumber && write.byNumber.number !== '') {
     const date = readRequestDate(write.byNumber.date);
     const candidates = date ? books.vouchersBetween(date, date) : books.rawList('vouchers');

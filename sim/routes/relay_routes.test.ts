@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { demoAccountId, demoBridgeId, demoOwnerPhone, demoStaffPhone, secondAccountId } from '../auth/accounts';
 import { createSimApp } from '../server';
+import { voucherByRemoteId } from '../tally/remote_ids';
 import { XmlWriter } from '../tally/xml_writer';
 import { createRelayContext, registerRelayRoutes, type RelayContextOptions } from './relay_routes';
 import { mintSession } from './session_routes';
@@ -528,7 +529,7 @@ describe('the shared outbox queue', () => {
       expect(sim.state.relay.queue.get(deleteId)).toMatchObject({ status: 'failed', result_error: 'You do not have the right to change Payment vouchers.' });
       expect(exported).toMatchObject({ status: 'failed', result_error: expect.stringContaining('not run') });
       expect(books.list('vouchers').length).toBe(count + 1);
-      expect(books.get(guid)).toBeDefined();
+      expect(voucherByRemoteId(books, guid)).toBeDefined();
       expect(books.get(purchase.tally_guid)).toBeDefined();
     });
   });

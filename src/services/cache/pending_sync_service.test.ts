@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoBridgeId, demoOwnerPhone, demoStaffPhone, secondBridgeId } from '../../../sim/auth/accounts';
 import { mintSession } from '../../../sim/routes/session_routes';
 import { createSimApp } from '../../../sim/server';
+import { remoteIdOf } from '../../../sim/tally/remote_ids';
 import { inProcessFetch, serveOnLoopback, type LoopbackServer } from '../../../sim/test_transport';
 import { loggerForTests } from '../../platform/logger';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
@@ -157,7 +158,7 @@ function journalXml(guid: string, ledger = 'Bank Charges'): string {
 function applied(guid: string): { vouchers: number; deliveries: number } {
   const books = sim.state.store.company(company)!;
   return {
-    vouchers: books.list('vouchers').filter((v) => v.tally_guid === guid).length,
+    vouchers: books.list('vouchers').filter((v) => remoteIdOf(books, v) === guid).length,
     deliveries: sim.state.relay.queue.all().filter((e) => e.status === 'done' && e.command !== 'Export' && e.xml_payload.includes(guid)).length,
   };
 }
@@ -539,21 +540,39 @@ describe('a late listing', () => {
 });
 
 describe('a write whose reply was lost', () => {
-  it('is sent once more when Tally does not hold it', async () => {
-    const outbox = await startOutbox();
+  it('is held unconfirmed, found in Tally by its REMOTEID after a restart, and not sent twice', async () => {
+    let outbox = await startOutbox();
     const guid = newGuid();
-    // Nothing reaches the books: the bridge never ran it, yet an empty "done" comes back.
     sim.state.setBridgeOnline(false);
     await queuedOffline(outbox, guid);
     online();
     await until(() => outbox.items[0]?.status === 'syncing', 'the upload');
-    const queueId = outbox.items[0].serverId!;
-    sim.state.relay.queue.all().find((e) => e.id === queueId)!.status = 'discarded';
-    gate(on('GET', new RegExp(`^/api/relay/${queueId}/result$`)), { status: 200, body: { data: { status: 'done', result_xml: '' } } });
-    await until(() => outbox.items[0]?.status === 'unconfirmed', 'the lost reply');
+    // TallyPrime applies the voucher but its reply is lost, and the app dies before it can ask Tally.
+    sim.state.tallySwitch.loseNextReplies('empty');
+    gate((r) => on('POST', /^\/api\/pending-sync$/)(r) && r.body.includes('liveRead'), 'network', 1000);
     sim.state.setBridgeOnline(true);
-    await until(() => outbox.count === 0, 'the second send');
+    await until(() => applied(guid).vouchers === 1 && outbox.items[0]?.status === 'unconfirmed', 'the lost reply');
+    outbox = await restart(outbox);
+    expect(outbox.items.map((e) => e.status)).toEqual(['unconfirmed']);
+    await until(() => outbox.count === 0, 'the lookup');
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(applied(guid)).toEqual(once);
+    expect(synced).toContain(company);
+  });
+
+  it('is sent once more when Tally does not hold it', async () => {
+    const outbox = await startOutbox();
+    const guid = newGuid();
+    // TallyPrime answers an empty body and applies nothing.
+    sim.state.tallySwitch.setMode('empty');
+    await queuedOffline(outbox, guid);
+    online();
+    await until(() => outbox.items[0]?.status === 'unconfirmed', 'the empty reply');
+    expect(applied(guid).vouchers).toBe(0);
+    sim.state.tallySwitch.setMode('normal');
+    await until(() => outbox.count === 0, 'the second send');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(applied(guid).vouchers).toBe(1);
   });
 });
 

@@ -2,6 +2,7 @@
 // TallyPrime, through the outbox over HTTP, and straight into the double's import.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoBridgeId, demoOwnerPhone } from '../../../sim/auth/accounts';
+import { voucherByRemoteId } from '../../../sim/tally/remote_ids';
 import type { Voucher } from '../../../sim/books/book_records';
 import { BooksStore, type CompanyBooks } from '../../../sim/books/books_store';
 import { mintSession } from '../../../sim/routes/session_routes';
@@ -94,11 +95,17 @@ describe('through the backend double over HTTP', () => {
     );
     expect(result).toMatchObject({ created: 1, isFailure: false });
     const [guid] = guids;
-    const stored = books().list('vouchers').filter((v) => v.tally_guid === guid);
+    const stored = [voucherByRemoteId(books(), guid)].filter((v) => v !== undefined);
     expect(stored.map((v) => [v.voucher_number, v.narration, v.party_ledger_name])).toEqual([['APP/0001', 'Counter sale <cash> & carry', party]]);
 
     const db = await LocalCacheService.instance.database();
-    const rowsOf = () => db.query('SELECT master_id, voucher_number, narration, party_ledger FROM vouchers WHERE company = ? AND tally_guid = ?', [company, guid]);
+    // TallyPrime gives the voucher a GUID of its own; the provisional row is keyed by the REMOTEID the app sent.
+    const rowsOf = () =>
+      db.query('SELECT master_id, voucher_number, narration, party_ledger FROM vouchers WHERE company = ? AND tally_guid IN (?, ?)', [
+        company,
+        guid,
+        stored[0]!.tally_guid,
+      ]);
     const provisional = await rowsOf();
     expect(provisional).toHaveLength(1);
     expect(provisional[0]).toMatchObject({ voucher_number: 'APP/0001', party_ledger: party });
@@ -108,6 +115,7 @@ describe('through the backend double over HTTP', () => {
     await CacheSyncService.instance.syncNow(company);
     const mirrored = await rowsOf();
     expect(mirrored).toEqual([{ master_id: stored[0]!.master_id, voucher_number: 'APP/0001', narration: 'Counter sale <cash> & carry', party_ledger: party }]);
+    expect(LocalCacheService.instance.hasProvisional(company)).toBe(false);
   });
 
   it('a refused import reaches the caller as a failure with TallyPrime’s line error', async () => {
@@ -230,7 +238,7 @@ describe('random names and narrations through createVoucher into the TallyPrime 
       expect(() => parseXml(sent[0]!), context).not.toThrow();
       expect(result.created, context).toBe(1);
 
-      const voucher = books.get(guid)?.record as Voucher | undefined;
+      const voucher = voucherByRemoteId(books, guid);
       expect(voucher?.voucher_number, context).toBe(xmlSafe(number.trim()));
       expect(voucher!.narration, context).toBe(narration.trim() === '' ? '' : xmlSafe(narration.trim()));
       expect(voucher!.ledger_entries.map((l) => l.ledger_name), context).toEqual([ledgerName, cash]);

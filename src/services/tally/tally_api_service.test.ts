@@ -2,6 +2,7 @@
 // port (direct mode), the relay queue (bridge-mode reads) and the outbox (bridge-mode imports).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoBridgeId, demoOwnerPhone } from '../../../sim/auth/accounts';
+import { voucherByRemoteId } from '../../../sim/tally/remote_ids';
 import { mintSession } from '../../../sim/routes/session_routes';
 import { createSimApp } from '../../../sim/server';
 import { startTallyPort, type TallyPort } from '../../../sim/tally/tally_port';
@@ -23,7 +24,8 @@ import { importRequestDescVouchers } from './envelope';
 import { parseImportResult } from './import_reply';
 import { encodeUtf16le, TallyApiService } from './tally_api_service';
 import { TallyException } from './tally_exception';
-import { XmlBuilder } from './xml';
+import { recordsNamed } from './reply_records';
+import { parseXml, XmlBuilder } from './xml';
 
 const company = 'Sharma & Sons Hardware';
 const voucherDay = new Date(2026, 7, 1);
@@ -96,6 +98,67 @@ afterEach(async () => {
 });
 
 describe('direct mode', () => {
+  it.each(['hang', 'empty'] as const)('a TallyPrime that %ss leaves a voucher unconfirmed within the time limit, then it is found and not sent again', async (mode) => {
+    const port = await tallyPort((xml) => sim.state.tallyOutcome(xml));
+    const gateway = new TallyApiService(port.url, null, { defaultCompany: company, directTimeoutMs: 500 });
+    const lines = [{ ledgerName: 'Bank Charges', amount: 250 }, { ledgerName: 'Cash', amount: -250 }];
+    const guid = gateway.newGuid();
+    sim.state.tallySwitch.setMode(mode);
+    const first = await gateway.createVoucher(new Date(2026, 7, 10), lines, 'Lost reply', null, 'Journal', { guid });
+    expect([first.isUnconfirmed, first.isFailure]).toEqual([true, false]);
+    // TallyPrime comes back; this time it had not applied it, so it is sent once.
+    sim.state.tallySwitch.setMode('normal');
+    const again = await gateway.createVoucher(new Date(2026, 7, 10), lines, 'Lost reply', null, 'Journal', { guid });
+    expect([again.created, again.facts.lookedUp]).toEqual([1, false]);
+    const third = await gateway.createVoucher(new Date(2026, 7, 10), lines, 'Lost reply', null, 'Journal', { guid });
+    // A plain resend of a voucher TallyPrime holds answers as altered, never as a second copy.
+    expect(third.altered + third.created).toBe(1);
+    expect(sim.state.store.company(company)!.list('vouchers').filter((v) => v.narration === 'Lost reply')).toHaveLength(1);
+  });
+
+  it('a voucher TallyPrime applied but whose reply was cut is found by its REMOTEID and not sent again', async () => {
+    const port = await tallyPort((xml) => sim.state.tallyOutcome(xml));
+    const gateway = new TallyApiService(port.url, null, { defaultCompany: company, directTimeoutMs: 2000 });
+    const lines = [{ ledgerName: 'Bank Charges', amount: 250 }, { ledgerName: 'Cash', amount: -250 }];
+    const guid = gateway.newGuid();
+    sim.state.tallySwitch.loseNextReplies('cut');
+    const first = await gateway.createVoucher(new Date(2026, 7, 10), lines, 'Cut reply', null, 'Journal', { guid });
+    expect(first.isUnconfirmed).toBe(true);
+    const again = await gateway.createVoucher(new Date(2026, 7, 10), lines, 'Cut reply', null, 'Journal', { guid });
+    expect([again.created, again.facts.lookedUp]).toEqual([1, true]);
+    expect(sim.state.store.company(company)!.list('vouchers').filter((v) => v.narration === 'Cut reply')).toHaveLength(1);
+  });
+
+  it('keeps Devanagari and "₹" in a sales voucher whole in UTF-16, where a UTF-8 request would turn them into "?"', async () => {
+    const books = sim.state.store.company(company)!;
+    const template = books.list('ledgers').find((l) => l.parent === 'Sundry Debtors')!;
+    const { tally_guid: _g, alter_id: _a, master_id: _m, ...fields } = template;
+    const party = 'राम ट्रेडर्स ₹';
+    books.add('ledgers', { ...fields, name: party, opening_balance: 0, closing_balance: 0 });
+    const sales = books.list('ledgers').find((l) => l.parent === 'Sales Accounts')!.name;
+    const narration = 'बिक्री ₹ 1,180 — நன்றி';
+    const port = await tallyPort();
+    const gateway = new TallyApiService(port.url, null, { defaultCompany: company });
+    const guid = gateway.newGuid();
+    const lines = [{ ledgerName: party, amount: 1180 }, { ledgerName: sales, amount: -1180 }];
+    const result = await gateway.createVoucher(new Date(2026, 7, 10), lines, narration, null, 'Sales', { guid });
+    expect(result).toMatchObject({ created: 1, isFailure: false });
+
+    const tdl = new XmlBuilder();
+    tdl.open('COLLECTION', { NAME: 'AppVoucherText', ISMODIFY: 'No' }).leaf('TYPE', 'Voucher');
+    tdl.leaf('FETCH', 'RemoteID, PartyLedgerName, Narration').leaf('FILTERS', 'AppIsIt').close();
+    tdl.leaf('SYSTEM', `$RemoteID = "${guid}"`, { TYPE: 'Formulae', NAME: 'AppIsIt' });
+    const exported = parseXml(await gateway.send(gateway._exportEnvelope('AppVoucherText', 'Collection', { tdl: tdl.toString() })));
+    const [voucher] = recordsNamed(exported, 'VOUCHER');
+    expect([voucher.childText('PARTYLEDGERNAME'), voucher.childText('NARRATION')]).toEqual([party, narration]);
+
+    // A voucher sent as UTF-8 loses every non-ASCII letter inside TallyPrime.
+    const otherGuid = gateway.newGuid();
+    const asUtf8 = journalImport(gateway, otherGuid, 'Bank Charges').replace('<NARRATION>Gateway test</NARRATION>', `<NARRATION>${narration}</NARRATION>`);
+    await fetch(port.url, { method: 'POST', headers: { 'Content-Type': 'text/xml; charset=utf-8' }, body: asUtf8 });
+    expect(voucherByRemoteId(books, otherGuid)?.narration).toBe(narration.replace(/[^\x00-\x7f]/g, '?'));
+  });
+
   it.each([null, ''])('with bridge id %j posts to TallyPrime’s port: an export, a created voucher and a refusal', async (bridgeId) => {
     const port = await tallyPort();
     const gateway = new TallyApiService(port.url, bridgeId, { defaultCompany: company });
@@ -107,7 +170,7 @@ describe('direct mode', () => {
     const created = parseImportResult(await gateway.send(journalImport(gateway, guid, 'Bank Charges')));
     expect(created).toMatchObject({ created: 1, isFailure: false });
     expect(created.lastVchId).toBeGreaterThan(0);
-    expect(sim.state.store.company(company)!.list('vouchers').filter((v) => v.tally_guid === guid)).toHaveLength(1);
+    expect(voucherByRemoteId(sim.state.store.company(company)!, guid)).toBeDefined();
 
     const refused = parseImportResult(await gateway._post(journalImport(gateway, gateway.newGuid(), 'Nobody & <Sons>')));
     expect(refused.isFailure).toBe(true);
@@ -238,7 +301,10 @@ describe('bridge mode', () => {
 
     await CacheSyncService.instance.syncNow(company);
     const db = await LocalCacheService.instance.database();
-    expect(await db.query('SELECT voucher_type, narration FROM vouchers WHERE company = ? AND tally_guid = ?', [company, guid])).toEqual([
+    // TallyPrime gives the voucher a GUID of its own; the REMOTEID the app sent stays beside it.
+    const tallyGuid = voucherByRemoteId(sim.state.store.company(company)!, guid)!.tally_guid;
+    expect(tallyGuid).not.toBe(guid);
+    expect(await db.query('SELECT voucher_type, narration FROM vouchers WHERE company = ? AND tally_guid IN (?, ?)', [company, guid, tallyGuid])).toEqual([
       { voucher_type: 'Journal', narration: 'Gateway test' },
     ]);
   });
