@@ -37,6 +37,7 @@ import {
   type CompanyEntry,
 } from './company_browse_model';
 import { PendingSyncProvider, type PendingSyncHost } from './pending_sync_model';
+import { darkPageMark } from '../theme/app_theme';
 import { kBrand } from './splash_screen';
 
 export interface CompanyBrowseScreenProps {
@@ -96,6 +97,7 @@ export function CompanyBrowseScreen({ bridgeId, bridgeName, allowedCompanies = n
   return (
     <Box
       data-testid="company-browse"
+      {...darkPageMark}
       sx={{
         position: 'absolute',
         inset: 0,

@@ -95,7 +95,7 @@ describe('LoginScreen', () => {
     expect(post).not.toHaveBeenCalled();
   });
 
-  it('while verifying, the button spins and the other controls wait; a refusal keeps the code', async () => {
+  it('while verifying, the button spins and the other controls wait; a refusal empties the boxes and focuses them', async () => {
     let refuse!: () => void;
     replies['/api/auth/otp/verify'] = () =>
       new Promise((_, reject) => (refuse = () => reject(new ApiException('Incorrect code. Please try again.', 400))));
@@ -111,7 +111,8 @@ describe('LoginScreen', () => {
 
     await act(async () => refuse());
     expect(screen.getByRole('alert').textContent).toBe('Incorrect code. Please try again.');
-    expect(boxes()).toEqual(['1', '1', '1', '1', '1', '1']);
+    expect(boxes()).toEqual(['', '', '', '', '', '']);
+    expect(document.activeElement).toBe(screen.getByLabelText('One-time code'));
     expect(screen.getByRole('button', { name: 'Verify & sign in' })).toBeTruthy();
   });
 
