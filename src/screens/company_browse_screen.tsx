@@ -320,7 +320,7 @@ function CompanyCard({ model, entry }: { model: CompanyBrowseModel; entry: Compa
                 {status.online ? 'Online' : 'Offline'}
               </Typography>
             </Box>
-            <Typography component="span" sx={{ fontSize: 12.5, color: kBrand.mutedText }}>
+            <Typography component="span" sx={{ fontSize: 12.5, color: kBrand.mutedText, whiteSpace: 'nowrap' }}>
               {model.syncLine(entry)}
             </Typography>
             {status.badge !== null && <Badge text={status.badge} amber={status.badge === t.tallyOffline} />}

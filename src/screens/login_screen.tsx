@@ -148,7 +148,7 @@ function PhoneStep({ model }: { model: LoginModel }) {
           sx={{ p: 1, borderRadius: '8px', fontSize: 14, color: kBrand.mutedText, '&.Mui-disabled': { opacity: 0.5 } }}
         >
           <span style={{ whiteSpace: 'pre' }}>New here? </span>
-          <span style={{ fontWeight: 700, color: kBrand.accent }}>Sign up on {signupDomain}</span>
+          <span style={{ fontWeight: 700, color: kBrand.accent, whiteSpace: 'nowrap' }}>Sign up on {signupDomain}</span>
         </ButtonBase>
       </Box>
     </>
