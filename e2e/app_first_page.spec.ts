@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { shot } from './road_screenshots';
 
 test('the first page renders in the app theme with the bundled Inter font', async ({ page }) => {
   const outside: string[] = [];
@@ -53,5 +54,9 @@ test('a database that cannot open shows a readable page with a retry, not a blan
   await expect(alert.getByRole('heading', { name: 'Orlenza could not start' })).toBeVisible();
   await expect(alert).toContainText('open in another tab');
   await expect(alert.getByRole('button', { name: 'Try again' })).toBeVisible();
+  for (const width of [390, 1440]) {
+    await second.setViewportSize({ width, height: width < 600 ? 844 : 900 });
+    await shot(second, '00-second-tab');
+  }
   await second.close();
 });

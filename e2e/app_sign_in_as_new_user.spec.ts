@@ -1,21 +1,8 @@
 // The sign-in road as a new user walks it, at a phone's width and a desktop's, with a screenshot of
 // every page kept under reports/ for people to look at.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { shot } from './road_screenshots';
 import { kOwnerPhone, kStaffPhone } from './session_helpers';
-
-const kShotDir = 'reports/screens/sign-in-road';
-mkdirSync(kShotDir, { recursive: true });
-
-/** Once the fonts are in and a page's entrance is over (the endless glows keep going). */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => document.fonts.ready);
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-  const width = page.viewportSize()?.width ?? 0;
-  await page.screenshot({ path: `${kShotDir}/${name}-${width}.png`, fullPage: true });
-}
 
 async function lastCode(page: Page, phone: string): Promise<string> {
   const res = await page.request.post('/__sim/otp/last', { data: { phone } });
