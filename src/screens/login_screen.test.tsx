@@ -70,6 +70,9 @@ describe('LoginScreen', () => {
   it('signs in from the number to the hand-over, showing the number and the countdown on the way', async () => {
     const { onLoggedIn, restoreSession } = show();
     expect(screen.getByRole('heading', { name: 'Sign in' })).toBeTruthy();
+    // The country mark is drawn, not a flag emoji that many devices cannot show.
+    expect(screen.getByRole('img', { name: 'India' })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/\p{Regional_Indicator}/u);
     await reachCodeStep('91234 56780');
 
     expect(sentTo('/api/auth/otp/request')).toEqual([{ phone: '9123456780' }]);
