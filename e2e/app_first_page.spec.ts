@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { shot } from './road_screenshots';
 
 test('the first page renders in the app theme with the bundled Inter font', async ({ page }) => {
   const outside: string[] = [];
@@ -22,11 +23,17 @@ test('the first page renders in the app theme with the bundled Inter font', asyn
       textColour: body.color,
     };
   });
-  expect(look.background).toBe('rgb(248, 250, 252)');
+  // The sign-in page is dark, and so is the document behind it.
+  expect(look.background).toBe('rgb(3, 20, 14)');
   expect(look.fontFamily).toContain('Inter');
   expect(look.interLoaded).toBe(true);
   expect(look.textColour).toBe('rgb(30, 41, 59)');
   expect(outside).toEqual([]);
+
+  // The page names its icon, so browsers do not ask for a missing /favicon.ico on every load.
+  const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(icon).toBeTruthy();
+  expect((await page.request.get(icon!)).ok()).toBe(true);
 });
 
 test('the backend double answers on the same origin', async ({ request }) => {
@@ -42,9 +49,14 @@ test('a database that cannot open shows a readable page with a retry, not a blan
   const second = await context.newPage();
   await second.goto('/');
   const alert = second.getByRole('alert');
-  await expect(alert).toBeVisible({ timeout: 20_000 });
+  // Told at once by the first tab, not after the storage lock's wait of several seconds.
+  await expect(alert).toBeVisible({ timeout: 3_000 });
   await expect(alert.getByRole('heading', { name: 'Orlenza could not start' })).toBeVisible();
   await expect(alert).toContainText('open in another tab');
   await expect(alert.getByRole('button', { name: 'Try again' })).toBeVisible();
+  for (const width of [390, 1440]) {
+    await second.setViewportSize({ width, height: width < 600 ? 844 : 900 });
+    await shot(second, '00-second-tab');
+  }
   await second.close();
 });

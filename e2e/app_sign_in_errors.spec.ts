@@ -56,8 +56,9 @@ test('too many wrong attempts void the code, even the right one', async ({ page,
   const wrong = code === '000000' ? '111111' : '000000';
   await enterCode(page, wrong);
   await expect(page.getByText('Incorrect code. Please try again.')).toBeVisible();
-  // A refused code stays in the boxes; the button sends it again.
-  await page.getByRole('button', { name: 'Verify & sign in' }).click();
+  // A refused code leaves the boxes empty for the next try.
+  await expect(page.getByLabel('One-time code')).toHaveValue('');
+  await enterCode(page, wrong);
   await expect(page.getByText('Too many attempts. Please request a new code.')).toBeVisible();
   await enterCode(page, code);
   await expect(page.getByText('Too many attempts. Please request a new code.').first()).toBeVisible();

@@ -2,6 +2,7 @@ import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
+import '@fontsource/inter/800.css';
 import './app/app.css';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { StrictMode } from 'react';
@@ -11,6 +12,7 @@ import { StartupErrorPage } from './app/startup_error_page';
 import { debugLog } from './platform/logger';
 import { createNativePlatform, isNativePlatform } from './platform/native/native_platform';
 import { installPlatform } from './platform/platform';
+import { kOpenElsewhereText, startTabPresence } from './platform/web/tab_presence';
 import { createWebPlatform } from './platform/web/web_platform';
 import { ApiClient } from './services/api_client';
 import { LocalCacheService } from './services/cache/local_cache_service';
@@ -39,10 +41,25 @@ function showStartupError(error: unknown): void {
   );
 }
 
+/** In a browser a second tab is told at once instead of after the storage lock's wait. */
+async function openDatabaseUnlessOpenElsewhere(native: boolean): Promise<void> {
+  if (native) return LocalCacheService.instance.init();
+  const presence = startTabPresence();
+  const opening = LocalCacheService.instance.init();
+  const first = await Promise.race([opening.then(() => 'opened' as const), presence.otherTabOpen.then((open) => (open ? 'elsewhere' : 'wait'))]);
+  if (first === 'elsewhere') {
+    opening.catch(() => {});
+    throw new Error(kOpenElsewhereText);
+  }
+  await opening;
+  presence.answerOthers();
+}
+
 async function main(): Promise<void> {
-  installPlatform(isNativePlatform() ? createNativePlatform() : createWebPlatform());
+  const native = isNativePlatform();
+  installPlatform(native ? createNativePlatform() : createWebPlatform());
   // The database comes first: nothing may draw data before the mirror is open.
-  await LocalCacheService.instance.init();
+  await openDatabaseUnlessOpenElsewhere(native);
   const prefs = await PrefsService.load();
   CorvantaGatewayCache.prefs = prefs;
   const api = ApiClient.instance;

@@ -66,7 +66,7 @@ describe('asking for a code', () => {
     const ask = (phone: string, client: string) => d.post('request', { phone }, {}, client);
     const numbers = ['9000000001', '9000000002', demoOwnerPhone];
     for (const phone of numbers) expect((await ask(phone, '10.0.0.7')).status).toBe(200);
-    expect(await ask('9000000004', '10.0.0.7')).toEqual({ status: 429, body: { message: otpTexts.tooManyRequests } });
+    expect(await ask('9000000004', '10.0.0.7')).toEqual({ status: 429, body: { message: 'Too many codes requested. Please try again in 15 minutes.' } });
     // A number it already asked for stays open to it, and another client is not held back.
     expect((await ask(demoOwnerPhone, '10.0.0.7')).status).toBe(200);
     expect((await ask('9000000004', '10.0.0.8')).status).toBe(200);
@@ -110,9 +110,11 @@ describe('asking for a code', () => {
     otpControl(d.host).configure({ maxRequests: 2, requestWindowMs: 60_000 });
     await d.requestCode(demoStaffPhone);
     await d.requestCode(demoStaffPhone);
+    d.advance(15_000);
     const refused = await d.post('request', { phone: demoStaffPhone });
-    expect(refused).toEqual({ status: 429, body: { message: otpTexts.tooManyRequests } });
-    d.advance(60_000);
+    // The refusal says how long to wait.
+    expect(refused).toEqual({ status: 429, body: { message: 'Too many codes requested. Please try again in 45 seconds.' } });
+    d.advance(45_000);
     expect((await d.post('request', { phone: demoStaffPhone })).status).toBe(200);
   });
 });

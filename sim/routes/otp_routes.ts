@@ -43,7 +43,7 @@ const kDefaults: OtpSettings = {
 
 export const otpTexts = {
   invalidPhone: 'Enter a valid mobile number.',
-  tooManyRequests: 'Too many codes requested. Please try again later.',
+  tooManyRequests: (waitMs: number) => `Too many codes requested. Please try again in ${waitText(waitMs)}.`,
   missingCode: 'Enter the 6-digit code.',
   wrongCode: 'Incorrect code. Please try again.',
   expired: 'This code has expired. Please request a new one.',
@@ -52,6 +52,14 @@ export const otpTexts = {
   noBusiness: 'Choose a business to sign in to.',
   notMember: 'You do not have access to that business.',
 } as const;
+
+/** "45 seconds", "1 minute", "14 minutes": how long until the oldest request of the window lapses. */
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
 
 interface PendingCode {
   hash: Buffer;
@@ -154,11 +162,17 @@ export function registerOtpRoutes(api: Hono, state: OtpHost, base = ''): void {
     const { requestWindowMs, maxRequests, maxClientNumbers } = store.settings;
     forgetStale(store, t);
     const client = clientOf(c);
+    // The refusal says how long until the oldest request of the window lapses.
+    const tooMany = (oldest: number) => {
+      const waitMs = requestWindowMs - (t - oldest);
+      c.header('Retry-After', String(Math.max(1, Math.ceil(waitMs / 1000))));
+      return refuse(c, 429, otpTexts.tooManyRequests(waitMs));
+    };
     // One client walking through many numbers is held back as well as one number asked for often.
     const numbers = store.clientNumbers.get(client) ?? new Map<string, number>();
-    if (!numbers.has(phone) && numbers.size >= maxClientNumbers) return refuse(c, 429, otpTexts.tooManyRequests);
+    if (!numbers.has(phone) && numbers.size >= maxClientNumbers) return tooMany(Math.min(...numbers.values()));
     const recent = recentTimes(store.requests.get(phone), t, requestWindowMs);
-    if (recent.length >= maxRequests) return refuse(c, 429, otpTexts.tooManyRequests);
+    if (recent.length >= maxRequests) return tooMany(recent[0]);
     recent.push(t);
     store.requests.set(phone, recent);
     if (!numbers.has(phone)) numbers.set(phone, t);

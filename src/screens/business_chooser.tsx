@@ -16,6 +16,7 @@ import {
   roleChip,
 } from './business_chooser_model';
 import type { BusinessChoice } from './login_model';
+import { darkPageMark } from '../theme/app_theme';
 import { kBrand } from './splash_screen';
 
 export interface AccountChooserScreenProps {
@@ -123,6 +124,7 @@ export function DarkPage({ maxWidth, testId, children }: { maxWidth: number; tes
   return (
     <Box
       data-testid={testId}
+      {...darkPageMark}
       sx={{
         position: 'absolute',
         inset: 0,

@@ -179,6 +179,23 @@ describe('loading and refreshing', () => {
     expect(h.model.machines.has('PC1')).toBe(true);
   });
 
+  it('without a copy on the phone the cards say so instead of a sync time, until the copy is there', async () => {
+    const h = harness();
+    let missing = true;
+    const model = new CompanyBrowseModel('B1', null, { ...h.deps, phoneCopyMissing: async () => missing });
+    const synced = new Date(now - 60_000).toISOString();
+    h.replies['/api/companies'] = [[{ company_name: 'Acme', last_synced_at: synced }]];
+    h.replies['/api/machines'] = [[online]];
+    model.attach();
+    await vi.waitFor(() => expect(model.loading).toBe(false));
+    expect([model.notOnPhone, model.syncLine(model.companies[0])]).toEqual([true, 'Not on this phone yet']);
+
+    missing = false;
+    await model.loadCompanies();
+    expect([model.notOnPhone, model.syncLine(model.companies[0])]).toEqual([false, 'Synced today 14:29']);
+    model.detach();
+  });
+
   it('an older load answering after a newer one does not replace it', async () => {
     const h = harness();
     let answerOld!: (v: unknown) => void;

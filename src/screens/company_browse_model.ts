@@ -28,6 +28,9 @@ export const companyBrowseTexts = {
   errorPrefix: 'Something went wrong.\n',
   tallyOffline: 'TALLY OFFLINE',
   notOpenInTally: 'NOT OPEN IN TALLY',
+  notOnPhone: 'Not on this phone yet',
+  notOnPhoneBanner: 'Your books are not on this phone yet. Download them now, or they will download at the next start.',
+  download: 'Download',
   logoutTitle: 'Log out',
   logoutText: 'Are you sure you want to log out?',
 } as const;
@@ -183,6 +186,8 @@ export interface CompanyBrowseDeps {
   startRefresh(company: string): void;
   popUntilFirst(): void;
   selectionHaptic(): void;
+  /** The phone holds no download of this bridge (the first download failed or was skipped). */
+  phoneCopyMissing?(): Promise<boolean>;
   now?(): number;
 }
 
@@ -191,6 +196,8 @@ export class CompanyBrowseModel extends ChangeNotifier {
   loading = true;
   error: string | null = null;
   machines = new Map<string, MachineRecord>();
+  /** No download of this bridge on the phone: the cards must not read as if it were synced. */
+  notOnPhone = false;
 
   private shown = false;
   private pollTimer: TimerHandle | null = null;
@@ -250,11 +257,13 @@ export class CompanyBrowseModel extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const [companiesReply, machinesReply] = await Promise.all([
+      const [companiesReply, machinesReply, notOnPhone] = await Promise.all([
         this.deps.get('/api/companies'),
         this.deps.get('/api/machines'),
+        this.deps.phoneCopyMissing?.().catch(() => false) ?? false,
       ]);
       if (!this.shown || run !== this.loadRun) return;
+      this.notOnPhone = notOnPhone;
       this.machines = Array.isArray(machinesReply) ? machinesFromReply(machinesReply) : new Map();
       this.companies = companiesFromBrowseReply(companiesReply, this.allowedCompanies, this.bridgeId);
       this.loading = false;
@@ -292,6 +301,11 @@ export class CompanyBrowseModel extends ChangeNotifier {
 
   lastSyncText(entry: CompanyEntry): string {
     return formatLastSync(entry.lastSyncedAt, this.now());
+  }
+
+  /** The card's sync line: the backend's last sync, unless the phone has no copy at all. */
+  syncLine(entry: CompanyEntry): string {
+    return this.notOnPhone ? companyBrowseTexts.notOnPhone : `Synced ${this.lastSyncText(entry)}`;
   }
 
   /**

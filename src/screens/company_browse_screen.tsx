@@ -1,3 +1,4 @@
+import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
 import ComputerRounded from '@mui/icons-material/ComputerRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
@@ -37,6 +38,8 @@ import {
   type CompanyEntry,
 } from './company_browse_model';
 import { PendingSyncProvider, type PendingSyncHost } from './pending_sync_model';
+import { darkPageMark } from '../theme/app_theme';
+import { SetupScreen } from './setup_screen';
 import { kBrand } from './splash_screen';
 
 export interface CompanyBrowseScreenProps {
@@ -84,6 +87,8 @@ export function CompanyBrowseScreen({ bridgeId, bridgeName, allowedCompanies = n
         startRefresh: (company) => CacheSyncService.instance.start(company),
         popUntilFirst: () => rootNavigator().popUntilFirst(),
         selectionHaptic,
+        // The download page fills the app's own bridge, so only that bridge's list offers it.
+        phoneCopyMissing: async () => bridgeId !== '' && bridgeId === state.bridgeId && (await state.needsCacheSetup()),
       }),
   );
   const bannerHost = useBannerHost(state, model);
@@ -96,6 +101,7 @@ export function CompanyBrowseScreen({ bridgeId, bridgeName, allowedCompanies = n
   return (
     <Box
       data-testid="company-browse"
+      {...darkPageMark}
       sx={{
         position: 'absolute',
         inset: 0,
@@ -162,6 +168,7 @@ function Body({ model, bridgeName, bannerHost }: { model: CompanyBrowseModel; br
           <PendingSyncBanner />
         </PendingSyncProvider>
         <Header bridgeName={bridgeName} online={model.anyOnline} />
+        {model.notOnPhone && <NotOnPhoneBanner onDownload={() => void downloadNow(model)} />}
         {model.companies.length === 0 ? (
           <EmptyCard model={model} />
         ) : (
@@ -180,6 +187,40 @@ function Body({ model, bridgeName, bannerHost }: { model: CompanyBrowseModel; br
         )}
       </Box>
     </PullToRefresh>
+  );
+}
+
+/** The first download again, from the list it was skipped to; the list reads the phone's copy afresh after. */
+async function downloadNow(model: CompanyBrowseModel): Promise<void> {
+  await rootNavigator().push(<SetupScreen />, { name: 'setup', transition: 'fade' });
+  if (model.isShown) await model.loadCompanies();
+}
+
+function NotOnPhoneBanner({ onDownload }: { onDownload(): void }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.75,
+        borderRadius: '14px',
+        bgcolor: 'rgba(245, 158, 11, 0.12)',
+        border: '1px solid rgba(245, 158, 11, 0.4)',
+      }}
+    >
+      <CloudDownloadOutlined sx={{ color: kAmber }} />
+      <Typography sx={{ flex: '1 1 200px', fontSize: 14, color: kBrand.lightText }}>{t.notOnPhoneBanner}</Typography>
+      <Button
+        onClick={onDownload}
+        fullWidth={false}
+        sx={{ minHeight: 36, px: 2, borderRadius: '18px', bgcolor: kBrand.accent, color: kBrand.pageEdge, fontWeight: 700, '&:hover': { bgcolor: kBrand.accent } }}
+      >
+        {t.download}
+      </Button>
+    </Box>
   );
 }
 
@@ -279,8 +320,8 @@ function CompanyCard({ model, entry }: { model: CompanyBrowseModel; entry: Compa
                 {status.online ? 'Online' : 'Offline'}
               </Typography>
             </Box>
-            <Typography component="span" sx={{ fontSize: 12.5, color: kBrand.mutedText }}>
-              {`Synced ${model.lastSyncText(entry)}`}
+            <Typography component="span" sx={{ fontSize: 12.5, color: kBrand.mutedText, whiteSpace: 'nowrap' }}>
+              {model.syncLine(entry)}
             </Typography>
             {status.badge !== null && <Badge text={status.badge} amber={status.badge === t.tallyOffline} />}
           </Box>

@@ -54,12 +54,48 @@ afterEach(() => {
 describe('phone step', () => {
   it.each([
     ['98765 43210', '', '9876543210'],
+    ['+91 98765 43210', '', '9876543210'],
+    ['+919876543210', '', '9876543210'],
+    ['09876543210', '', '9876543210'],
+    ['98765-43210', '', '9876543210'],
+    ['0091 98765 43210', '', '9876543210'],
+    // On the way to a prefixed form the extra digits wait for the rest.
     ['+91-98765', '', '9198765'],
+    ['+91 98765 4321', '9198765432', '91987654321'],
+    // An eleventh digit that cannot be a prefix is refused.
     ['98765432101', '9876543210', '9876543210'],
     ['98765432101', '987654321', '9876543210'],
     ['abc', '', ''],
   ])('typing %j over %j gives %j', (typed, previous, shown) => {
     expect(phoneInput(previous, typed)).toBe(shown);
+  });
+
+  it('typing +91 98765 43210 key by key ends with the ten digits', () => {
+    const model = new LoginModel(fakeDeps().deps);
+    for (const key of '+91 98765 43210') model.setPhone(model.phone + key);
+    expect(model.phone).toBe('9876543210');
+  });
+
+  it('a pasted whole number replaces what the field held', () => {
+    const model = new LoginModel(fakeDeps().deps);
+    model.setPhone('98765');
+    expect(model.pastePhone('+91 91234 56780')).toBe(true);
+    expect(model.phone).toBe('9123456780');
+    // A part of a number is left to the field to insert.
+    expect(model.pastePhone('43210')).toBe(false);
+  });
+
+  it.each([
+    ['5123456789', 'Enter a valid mobile number: Indian mobile numbers have 10 digits and start with 6, 7, 8 or 9.'],
+    ['0987654321', 'Enter a valid mobile number: Indian mobile numbers have 10 digits and start with 6, 7, 8 or 9.'],
+    ['91987654321', 'Enter a valid mobile number: Indian mobile numbers have 10 digits and start with 6, 7, 8 or 9.'],
+  ])('%s cannot be an Indian mobile number: it says so and asks for no code', async (typed, message) => {
+    const f = fakeDeps();
+    const model = new LoginModel(f.deps);
+    model.setPhone(typed);
+    await model.requestOtp();
+    expect(model.error).toBe(message);
+    expect(f.post).not.toHaveBeenCalled();
   });
 
   it('nine digits ask for a valid number and send nothing; ten send exactly those digits, unsigned in', async () => {
@@ -131,7 +167,7 @@ describe('resend countdown', () => {
 });
 
 describe('code entry', () => {
-  it('the sixth digit verifies once; an edit back to six digits verifies again', async () => {
+  it('the sixth digit verifies once; a refused code empties the boxes and asks for focus; the next six go once', async () => {
     const { model, verifies, post } = await atCodeStep();
     post.mockRejectedValue(new ApiException('Incorrect code. Please try again.', 400));
     model.setCode('12345');
@@ -139,20 +175,42 @@ describe('code entry', () => {
     model.setCode('123456');
     await settle();
     expect(verifies()).toEqual([{ path: '/api/auth/otp/verify', body: { phone: demoStaffPhone, code: '123456', channel: 'app' }, auth: false }]);
-    expect(model).toMatchObject({ error: 'Incorrect code. Please try again.', code: '123456', busy: false });
+    expect(model).toMatchObject({ error: 'Incorrect code. Please try again.', code: '', busy: false, codeFocusRequests: 1 });
 
-    // The same six digits do not go again by themselves; the done key sends them.
+    // The first edit takes the banner away; the sixth digit sends the new code, once.
+    model.setCode('6');
+    expect(model.error).toBeNull();
+    model.setCode('654321');
+    model.setCode('654321');
+    await settle();
+    expect(verifies().map((c) => c.body.code)).toEqual(['123456', '654321']);
+  });
+
+  it('a code that could not be checked stays for the button or the done key', async () => {
+    const { model, verifies, post } = await atCodeStep();
+    post.mockRejectedValue(new NetworkError('offline'));
+    model.setCode('123456');
+    await settle();
+    expect(model).toMatchObject({ code: '123456', codeFocusRequests: 0 });
     model.setCode('123456');
     await settle();
     expect(verifies()).toHaveLength(1);
     model.submitCode();
     await settle();
     expect(verifies()).toHaveLength(2);
+  });
 
-    model.setCode('12345');
-    model.setCode('123457');
+  it.each([
+    ['pasted over a full code', (m: LoginModel) => m.pasteCode('654321')],
+    ['typed key by key over a full code', (m: LoginModel) => [...'654321'].forEach((key) => m.setCode(m.code + key))],
+  ])('six new digits %s make the new code and verify once', async (_how, enter) => {
+    const { model, verifies, post } = await atCodeStep();
+    post.mockRejectedValue(new NetworkError('offline'));
+    model.setCode('111111');
     await settle();
-    expect(verifies().map((c) => c.body.code)).toEqual(['123456', '123456', '123457']);
+    enter(model);
+    await settle();
+    expect(verifies().map((c) => c.body.code)).toEqual(['111111', '654321']);
   });
 
   it('a pasted code in two groups fills the boxes and verifies', async () => {
@@ -202,16 +260,16 @@ describe('verification replies', () => {
     expect(deps.onLoggedIn).not.toHaveBeenCalled();
   });
 
-  it.each<[string, unknown, string]>([
-    ['a refusal', new ApiException('This code has expired. Please request a new one.', 400), 'This code has expired. Please request a new one.'],
-    ['no network', new NetworkError('fetch failed'), 'Error: No internet connection. Check your connection and try again.'],
-    ['a time-out', new TimeoutError(30_000), 'Error: This is taking too long. Check your connection and try again.'],
-  ])('%s shows its text and stores nothing', async (_name, failure, banner) => {
+  it.each<[string, unknown, string, string]>([
+    ['a refusal', new ApiException('This code has expired. Please request a new one.', 400), 'This code has expired. Please request a new one.', ''],
+    ['no network', new NetworkError('fetch failed'), 'Error: No internet connection. Check your connection and try again.', '111111'],
+    ['a time-out', new TimeoutError(30_000), 'Error: This is taking too long. Check your connection and try again.', '111111'],
+  ])('%s shows its text and stores nothing', async (_name, failure, banner, codeAfter) => {
     const { model, deps, post } = await atCodeStep();
     post.mockRejectedValueOnce(failure);
     model.setCode('111111');
     await settle();
-    expect(model).toMatchObject({ error: banner, busy: false, code: '111111' });
+    expect(model).toMatchObject({ error: banner, busy: false, code: codeAfter });
     expect(deps.api.saveSession).not.toHaveBeenCalled();
   });
 

@@ -11,6 +11,7 @@ export const kResendSeconds = 30;
 
 export const loginTexts = {
   invalidPhone: 'Enter a valid mobile number.',
+  notMobile: 'Enter a valid mobile number: Indian mobile numbers have 10 digits and start with 6, 7, 8 or 9.',
   shortCode: 'Enter the 6-digit code.',
   unexpectedReply: 'Unexpected response format.',
   noToken: 'No token returned from server.',
@@ -63,15 +64,48 @@ export function textOf(v: unknown): string {
 
 const digitsOf = (text: string) => text.replace(/\D+/g, '');
 
-/** The phone field: digits only; a digit past the tenth is refused. */
+/** What may stand before the ten digits when a number is pasted or typed whole: 0, 91, 091 or 0091. */
+const kTrunkPrefixes = ['0', '91', '091', '0091'] as const;
+
+/** The ten national digits of a number written with its country or trunk prefix, else null. */
+function withoutPrefix(digits: string): string | null {
+  for (const p of kTrunkPrefixes) {
+    if (digits.length === p.length + kPhoneDigits && digits.startsWith(p)) return digits.slice(p.length);
+  }
+  return null;
+}
+
+/** Still on its way to a prefixed form ("+91 98765 4321" on the way to twelve digits). */
+const mayBecomePrefixed = (digits: string) =>
+  kTrunkPrefixes.some((p) => digits.startsWith(p) && digits.length < p.length + kPhoneDigits);
+
+/**
+ * The phone field: digits only. "+91 98765 43210", "+919876543210", "09876543210" and "98765-43210"
+ * all come to the ten digits; a digit that can only make the number too long is refused.
+ */
 export function phoneInput(previous: string, typed: string): string {
   const digits = digitsOf(typed);
   if (digits.length <= kPhoneDigits) return digits;
+  const national = withoutPrefix(digits);
+  if (national !== null) return national;
+  if (mayBecomePrefixed(digits)) return digits;
   return previous.length >= kPhoneDigits ? previous : digits.slice(0, kPhoneDigits);
 }
 
-/** The code field: what is typed or pasted loses its non-digits and is cut to six. */
-export const codeInput = (typed: string) => digitsOf(typed).slice(0, kCodeLength);
+/** Ten digits starting with 6, 7, 8 or 9: the numbers Indian mobile lines are given. */
+export const isIndianMobile = (digits: string) => /^[6-9]\d{9}$/.test(digits);
+
+/**
+ * The code field: digits only, at most six. Typing past a full code starts a new one with what was
+ * typed, so six new digits over old ones make the new code rather than being cut away.
+ */
+export function codeInput(previous: string, typed: string): string {
+  const digits = digitsOf(typed);
+  if (digits.length <= kCodeLength) return digits;
+  if (previous.length === kCodeLength && digits.startsWith(previous)) return digits.slice(kCodeLength, 2 * kCodeLength);
+  if (previous.length === kCodeLength && digits.endsWith(previous)) return digits.slice(0, digits.length - kCodeLength).slice(0, kCodeLength);
+  return digits.slice(0, kCodeLength);
+}
 
 export interface LoginApi {
   post(path: string, body: object, opts: { auth?: boolean }): Promise<unknown>;
@@ -98,10 +132,12 @@ export class LoginModel extends ChangeNotifier {
   busy = false;
   error: string | null = null;
   resendSeconds = 0;
+  /** Grows each time the code boxes should take the focus again (after a refused code). */
+  codeFocusRequests = 0;
 
   private resendTimer: TimerHandle | null = null;
-  /** The code input has already submitted the present complete entry. */
-  private fired = false;
+  /** The complete entry the code input has already submitted; it goes again only after an edit. */
+  private firedCode: string | null = null;
   private shown = true;
 
   constructor(private readonly deps: LoginDeps) {
@@ -148,7 +184,24 @@ export class LoginModel extends ChangeNotifier {
 
   setCode(typed: string): void {
     if (this.busy) return;
-    this.applyCode(codeInput(typed));
+    const next = codeInput(this.code, typed);
+    // The banner goes as soon as the code is edited.
+    if (next !== this.code) this.error = null;
+    this.applyCode(next);
+  }
+
+  /** A paste replaces the number in the field when it holds a whole number, wherever the caret was. */
+  pastePhone(text: string): boolean {
+    if (digitsOf(text).length < kPhoneDigits) return false;
+    this.setPhone(phoneInput('', text));
+    return true;
+  }
+
+  /** A pasted code replaces the boxes' digits instead of joining them. */
+  pasteCode(text: string): boolean {
+    if (this.busy || digitsOf(text).length === 0) return false;
+    this.setCode(digitsOf(text).slice(0, kCodeLength));
+    return true;
   }
 
   /** The phone field's done key. */
@@ -164,15 +217,20 @@ export class LoginModel extends ChangeNotifier {
   async requestOtp(_opts: { resend?: boolean } = {}): Promise<void> {
     if (this.busy) return;
     const phone = this.trimmedPhone;
-    if (digitsOf(phone).length < kPhoneDigits) {
+    const digits = digitsOf(phone);
+    if (digits.length < kPhoneDigits) {
       this.setError(loginTexts.invalidPhone);
+      return;
+    }
+    if (!isIndianMobile(digits)) {
+      this.setError(loginTexts.notMobile);
       return;
     }
     this.busy = true;
     this.error = null;
     this.notifyListeners();
     try {
-      await this.deps.api.post('/api/auth/otp/request', { phone }, { auth: false });
+      await this.deps.api.post('/api/auth/otp/request', { phone: digits }, { auth: false });
       if (this.shown) {
         this.codeSent = true;
         this.applyCode('', false);
@@ -221,7 +279,14 @@ export class LoginModel extends ChangeNotifier {
     this.error = null;
     this.notifyListeners();
     try {
-      const reply = await this.deps.api.post('/api/auth/otp/verify', { phone, code, channel: 'app' }, { auth: false });
+      let reply: unknown;
+      try {
+        reply = await this.deps.api.post('/api/auth/otp/verify', { phone, code, channel: 'app' }, { auth: false });
+      } catch (e) {
+        // A code the backend turned down is spent: empty boxes, focused, are ready for the next one.
+        if (e instanceof ApiException && this.shown) this.clearCodeForRetry();
+        throw e;
+      }
       if (!isJsonObject(reply)) throw new SignInFailure(loginTexts.unexpectedReply);
       if (reply.needs_selection === true) {
         const memberships = Array.isArray(reply.memberships) ? reply.memberships.filter(isJsonObject) : [];
@@ -241,6 +306,12 @@ export class LoginModel extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  private clearCodeForRetry(): void {
+    this.code = '';
+    this.firedCode = null;
+    this.codeFocusRequests++;
   }
 
   /** Stores the sign-in and hands over to the gate; a half-stored sign-in is wiped again. */
@@ -287,9 +358,9 @@ export class LoginModel extends ChangeNotifier {
       if (notify) this.notifyListeners();
     }
     if (next.length < kCodeLength) {
-      this.fired = false;
-    } else if (!this.fired) {
-      this.fired = true;
+      this.firedCode = null;
+    } else if (this.firedCode !== next) {
+      this.firedCode = next;
       void this.verifyOtp();
     }
   }

@@ -70,6 +70,9 @@ describe('LoginScreen', () => {
   it('signs in from the number to the hand-over, showing the number and the countdown on the way', async () => {
     const { onLoggedIn, restoreSession } = show();
     expect(screen.getByRole('heading', { name: 'Sign in' })).toBeTruthy();
+    // The country mark is drawn, not a flag emoji that many devices cannot show.
+    expect(screen.getByRole('img', { name: 'India' })).toBeTruthy();
+    expect(document.body.textContent).not.toMatch(/\p{Regional_Indicator}/u);
     await reachCodeStep('91234 56780');
 
     expect(sentTo('/api/auth/otp/request')).toEqual([{ phone: '9123456780' }]);
@@ -95,7 +98,7 @@ describe('LoginScreen', () => {
     expect(post).not.toHaveBeenCalled();
   });
 
-  it('while verifying, the button spins and the other controls wait; a refusal keeps the code', async () => {
+  it('while verifying, the button spins and the other controls wait; a refusal empties the boxes and focuses them', async () => {
     let refuse!: () => void;
     replies['/api/auth/otp/verify'] = () =>
       new Promise((_, reject) => (refuse = () => reject(new ApiException('Incorrect code. Please try again.', 400))));
@@ -111,7 +114,8 @@ describe('LoginScreen', () => {
 
     await act(async () => refuse());
     expect(screen.getByRole('alert').textContent).toBe('Incorrect code. Please try again.');
-    expect(boxes()).toEqual(['1', '1', '1', '1', '1', '1']);
+    expect(boxes()).toEqual(['', '', '', '', '', '']);
+    expect(document.activeElement).toBe(screen.getByLabelText('One-time code'));
     expect(screen.getByRole('button', { name: 'Verify & sign in' })).toBeTruthy();
   });
 

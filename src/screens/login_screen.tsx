@@ -95,8 +95,12 @@ function PhoneStep({ model }: { model: LoginModel }) {
             '&:focus-within': { borderColor: kBrand.accent },
           }}
         >
-          <Box component="span" sx={{ pl: 2, pr: 1.5, color: kBrand.lightText, fontWeight: 600, whiteSpace: 'pre' }}>
-            {'🇮🇳  +91'}
+          <Box
+            component="span"
+            sx={{ pl: 2, pr: 1.5, display: 'inline-flex', alignItems: 'center', gap: 1, color: kBrand.lightText, fontWeight: 600, whiteSpace: 'nowrap' }}
+          >
+            <IndiaFlag />
+            +91
           </Box>
           <Box aria-hidden sx={{ width: '1px', alignSelf: 'stretch', my: 1.5, bgcolor: kBrand.border }} />
           <InputBase
@@ -104,6 +108,9 @@ function PhoneStep({ model }: { model: LoginModel }) {
             fullWidth
             value={model.phone}
             onChange={(e) => model.setPhone(e.target.value)}
+            onPaste={(e) => {
+              if (model.pastePhone(e.clipboardData.getData('text'))) e.preventDefault();
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter') {
                 e.preventDefault();
@@ -141,7 +148,7 @@ function PhoneStep({ model }: { model: LoginModel }) {
           sx={{ p: 1, borderRadius: '8px', fontSize: 14, color: kBrand.mutedText, '&.Mui-disabled': { opacity: 0.5 } }}
         >
           <span style={{ whiteSpace: 'pre' }}>New here? </span>
-          <span style={{ fontWeight: 700, color: kBrand.accent }}>Sign up on {signupDomain}</span>
+          <span style={{ fontWeight: 700, color: kBrand.accent, whiteSpace: 'nowrap' }}>Sign up on {signupDomain}</span>
         </ButtonBase>
       </Box>
     </>
@@ -179,8 +186,10 @@ function CodeStep({ model }: { model: LoginModel }) {
       <CodeField
         value={model.code}
         onChange={(text) => model.setCode(text)}
+        onPaste={(text) => model.pasteCode(text)}
         onDone={() => model.submitCode()}
         enabled={!busy}
+        focusRequests={model.codeFocusRequests}
       />
       {model.error !== null && <ErrorBanner message={model.error} />}
       <Typography component="div" sx={{ fontSize: 14, color: kBrand.mutedText }}>
@@ -249,20 +258,29 @@ function PrimaryButton({ busy, onClick, children }: { busy: boolean; onClick(): 
 function CodeField({
   value,
   onChange,
+  onPaste,
   onDone,
   enabled,
+  focusRequests,
 }: {
   value: string;
   onChange(text: string): void;
+  /** True when the paste was taken in whole. */
+  onPaste(text: string): boolean;
   onDone(): void;
   enabled: boolean;
+  /** A new value asks for the focus again, as soon as the input is enabled. */
+  focusRequests: number;
 }) {
   const input = useRef<HTMLInputElement>(null);
   const [focused, setFocused] = useState(false);
-  // Arriving at the code step opens the keyboard.
+  // Arriving at the code step opens the keyboard, and so does a refused code once the input is back.
+  const handledFocusRequest = useRef(-1);
   useEffect(() => {
-    if (enabled) input.current?.focus();
-  }, []);
+    if (!enabled || handledFocusRequest.current === focusRequests) return;
+    handledFocusRequest.current = focusRequests;
+    input.current?.focus();
+  }, [enabled, focusRequests]);
 
   return (
     <Box sx={{ position: 'relative' }} onClick={() => input.current?.focus()}>
@@ -303,6 +321,9 @@ function CodeField({
         value={value}
         disabled={!enabled}
         onChange={(e) => onChange(e.target.value)}
+        onPaste={(e) => {
+          if (onPaste(e.clipboardData.getData('text'))) e.preventDefault();
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
@@ -330,6 +351,19 @@ function CodeField({
           fontSize: 16,
         }}
       />
+    </Box>
+  );
+}
+
+/** India's flag, drawn, so the mark shows on devices without a colour emoji font. */
+function IndiaFlag() {
+  return (
+    <Box component="svg" viewBox="0 0 30 20" aria-label="India" role="img" sx={{ width: 24, height: 16, borderRadius: '2px', flexShrink: 0 }}>
+      <rect width="30" height="20" fill="#ffffff" />
+      <rect width="30" height="6.67" fill="#ff9933" />
+      <rect y="13.33" width="30" height="6.67" fill="#138808" />
+      <circle cx="15" cy="10" r="2.6" fill="none" stroke="#000080" strokeWidth="0.7" />
+      <circle cx="15" cy="10" r="0.6" fill="#000080" />
     </Box>
   );
 }

@@ -6,7 +6,7 @@ import { ApiException } from '../services/api_exception';
 import type { CacheSyncService } from '../services/cache/cache_sync_service';
 import { LocalCacheService } from '../services/cache/local_cache_service';
 import { TimeoutError } from '../services/http';
-import { kFinishPauseMs, percentText, SetupModel, type SetupDeps } from './setup_model';
+import { countPhrases, kFinishPauseMs, percentText, percentValue, SetupModel, type SetupDeps } from './setup_model';
 
 let cache: LocalCacheService;
 let logs: string[];
@@ -83,6 +83,28 @@ const threeCompanies = {
     Gamma: { units: [{ name: 'Kg' }] },
   },
 };
+
+describe('what the progress page prints', () => {
+  it('counts carry Indian digit grouping', () => {
+    const counts = { ledgers: 1250, stockItems: 999, groups: 28, stockGroups: 0, units: 12, godowns: 3, vouchers: 60000 };
+    expect(countPhrases(counts)).toEqual([
+      ['1,250 ledgers', '999 stock items'],
+      ['28 groups', '0 stock groups', '12 UOM', '3 godowns'],
+      ['60,000 vouchers'],
+    ]);
+    expect(countPhrases({ ...counts, vouchers: 1_25_000 })[2]).toEqual(['1,25,000 vouchers']);
+  });
+
+  it.each([
+    [0.004, 0, '0%'],
+    [1 / 3, 33, '33%'],
+    [0.995, 100, '100%'],
+    [1.2, 100, '100%'],
+    [Number.NaN, 0, '0%'],
+  ])('progress %d: the bar stands at %d and the label reads %s', (progress, value, text) => {
+    expect([percentValue(progress), percentText(progress)]).toEqual([value, text]);
+  });
+});
 
 describe('a successful first download', () => {
   it('loads company by company with rising progress, records the bridge and closes with true', async () => {

@@ -10,6 +10,7 @@ import {
   type SnapshotCounts,
 } from '../services/cache/snapshot_workspace';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { formatCount } from '../utils/formatters';
 import { errorText } from './company_browse_model';
 import { isJsonObject } from '../utils/json_values';
 
@@ -38,17 +39,26 @@ export interface CompanyProgress {
 
 const kNoCounts: SnapshotCounts = { ledgers: 0, stockItems: 0, groups: 0, stockGroups: 0, units: 0, godowns: 0, vouchers: 0 };
 
-/** The three count lines of a loaded company. */
-export function countLines(c: SnapshotCounts): [string, string, string] {
+/** The three count lines of a loaded company, each a list of phrases shown with "  ·  " between them. */
+export function countPhrases(c: SnapshotCounts): [string[], string[], string[]] {
+  const n = formatCount;
   return [
-    `${c.ledgers} ledgers  ·  ${c.stockItems} stock items`,
-    `${c.groups} groups  ·  ${c.stockGroups} stock groups  ·  ${c.units} UOM  ·  ${c.godowns} godowns`,
-    `${c.vouchers} vouchers`,
+    [`${n(c.ledgers)} ledgers`, `${n(c.stockItems)} stock items`],
+    [`${n(c.groups)} groups`, `${n(c.stockGroups)} stock groups`, `${n(c.units)} UOM`, `${n(c.godowns)} godowns`],
+    [`${n(c.vouchers)} vouchers`],
   ];
 }
 
+export const kPhraseGap = '  ·  ';
+
+
+/** The whole percentage both the bar and its label show, so the two always agree. */
+export function percentValue(progress: number): number {
+  return Math.round(clamp01(progress) * 100);
+}
+
 export function percentText(progress: number): string {
-  return `${Math.round(clamp01(progress) * 100)}%`;
+  return `${percentValue(progress)}%`;
 }
 
 function clamp01(v: number): number {

@@ -3,6 +3,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { Box, Button, CircularProgress, LinearProgress, Typography } from '@mui/material';
 import { keyframes } from '@emotion/react';
+import { Fragment } from 'react';
 import { useAppStateRef } from '../app/app_state_context';
 import { usePageNavigator } from '../app/page_navigator';
 import { usePageModel } from '../app/use_notifier';
@@ -11,7 +12,7 @@ import { CacheSyncService } from '../services/cache/cache_sync_service';
 import { LocalCacheService } from '../services/cache/local_cache_service';
 import { fetchWorkspaceSnapshot } from '../services/cache/snapshot_workspace';
 import { DarkPage } from './business_chooser';
-import { countLines, percentText, SetupModel, setupTexts, type CompanyProgress } from './setup_model';
+import { countPhrases, kPhraseGap, percentText, percentValue, SetupModel, setupTexts, type CompanyProgress } from './setup_model';
 import { kBrand } from './splash_screen';
 
 const kPulseMs = 1500;
@@ -79,14 +80,16 @@ function ProgressView({ model }: { model: SetupModel }) {
           </Typography>
         </Box>
         <LinearProgress
+          data-testid="setup-bar"
           variant="determinate"
-          value={model.progress * 100}
+          value={percentValue(model.progress)}
           aria-label={setupTexts.overall}
           sx={{
             height: 8,
             borderRadius: 4,
             bgcolor: kBrand.surface,
-            '& .MuiLinearProgress-bar': { bgcolor: kBrand.accent, borderRadius: 4 },
+            // No easing: the bar stands where the printed percentage says, in every frame.
+            '& .MuiLinearProgress-bar': { bgcolor: kBrand.accent, borderRadius: 4, transition: 'none' },
           }}
         />
       </Box>
@@ -123,7 +126,7 @@ function ProgressView({ model }: { model: SetupModel }) {
 }
 
 function CompanyTile({ row, divider }: { row: CompanyProgress; divider: boolean }) {
-  const lines = row.done ? countLines(row.counts) : row.status === '' ? [] : [row.status];
+  const lines = row.done ? countPhrases(row.counts) : row.status === '' ? [] : [[row.status]];
   return (
     <Box
       component="li"
@@ -135,9 +138,15 @@ function CompanyTile({ row, divider }: { row: CompanyProgress; divider: boolean 
         <Typography noWrap sx={{ fontWeight: 700, color: kBrand.lightText, fontSize: 15 }}>
           {row.name}
         </Typography>
-        {lines.map((line) => (
-          <Typography key={line} sx={{ fontSize: 12.5, color: kBrand.mutedText, whiteSpace: 'pre-wrap' }}>
-            {line}
+        {lines.map((phrases, i) => (
+          <Typography key={i} sx={{ fontSize: 12.5, color: kBrand.mutedText, whiteSpace: 'pre-wrap' }}>
+            {phrases.map((phrase, j) => (
+              <Fragment key={j}>
+                {j > 0 && kPhraseGap}
+                {/* A narrow screen breaks between phrases, never inside one. */}
+                <span style={{ whiteSpace: 'nowrap' }}>{phrase}</span>
+              </Fragment>
+            ))}
           </Typography>
         ))}
       </Box>

@@ -3,6 +3,7 @@ import { memo, useEffect, useMemo } from 'react';
 import appIcon from '../../assets/brand/orlenza-icon-512.png';
 import { useSelector } from '../app/use_notifier';
 import { clock } from '../platform/clock';
+import { darkPageMark, kDarkPageBackground } from '../theme/app_theme';
 import { ValueNotifier } from '../utils/change_notifier';
 
 /** The brand's look on the dark onboarding pages (splash, sign-in, business chooser). */
@@ -13,12 +14,13 @@ export const kBrand = {
   lightText: '#ecfdf5',
   mutedText: '#8fab9e',
   pageCentre: '#0d3a2b',
-  pageEdge: '#03140e',
+  pageEdge: kDarkPageBackground,
   surface: 'rgba(255, 255, 255, 0.05)',
   border: 'rgba(255, 255, 255, 0.12)',
   error: '#fca5a5',
   errorTint: 'rgba(239, 68, 68, 0.14)',
-  headlineFont: '"Helvetica Neue", Helvetica, Arial, sans-serif',
+  // The bundled face: a named system face is missing on many phones and falls back unevenly.
+  headlineFont: '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
 } as const;
 
 export const kIntroMs = 1500;
@@ -151,6 +153,7 @@ export function SplashScreen() {
   return (
     <Box
       data-testid="splash"
+      {...darkPageMark}
       sx={{
         position: 'absolute',
         inset: 0,

@@ -85,6 +85,15 @@ const kDark: Palette = {
   outlinedFg: 0xffffffff,
 };
 
+/** The edge colour of the dark onboarding pages (splash, sign-in, chooser, first download, company list). */
+export const kDarkPageBackground = '#03140e';
+
+/**
+ * Marks the root of a dark page. While such a page is the shown one, the document behind it is
+ * dark too, so a page fading in over another dark one never lets the light body show through.
+ */
+export const darkPageMark = { 'data-dark-page': '' } as const;
+
 /** The focus highlight of the light theme: emerald at about 18 %. */
 export const kFocusHighlight = 0x2e10b981;
 
@@ -111,7 +120,12 @@ function build(p: Palette): Theme {
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: c(p.page), caretColor: c(p.cursor) },
+          'html, body': { backgroundColor: c(p.page) },
+          body: { caretColor: c(p.cursor) },
+          // Only the top page of a stack is not hidden.
+          'html:has(.page:not([hidden]) [data-dark-page]), html:has(.page:not([hidden]) [data-dark-page]) body': {
+            backgroundColor: kDarkPageBackground,
+          },
           '::selection': { backgroundColor: c(p.selection) },
         },
       },

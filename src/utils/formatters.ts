@@ -21,6 +21,13 @@ function groupIndian(digits: string): string {
   return groups.join(',');
 }
 
+/** A whole count with Indian digit grouping: 60,000 and 1,25,000. */
+export function formatCount(n: number): string {
+  if (!Number.isFinite(n)) return '0';
+  const whole = Math.trunc(n);
+  return whole < 0 ? `-${groupIndian(String(-whole))}` : groupIndian(String(whole));
+}
+
 /**
  * "₹12,34,567.50". toFixed rounds the exact double, so 1.005 gives 1.00 (Intl would give 1.01).
  * The sign test comes before rounding, so −0.004 is "-₹0.00".
