@@ -1,15 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { kOwnerPhone, kStaffPhone } from './session_helpers';
+import { enterNumberAndCode, kOwnerPhone, kStaffPhone } from './session_helpers';
 
 /** Signs in on the page as it stands (no reload), so what the tab holds in memory carries over. */
 async function signInHere(page: Page, phone: string): Promise<void> {
   await expect(page.getByTestId('login')).toBeVisible();
-  await page.getByLabel('Mobile number').fill(phone);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByLabel('One-time code')).toBeVisible();
-  const res = await page.request.post('/__sim/otp/last', { data: { phone } });
-  const { code } = (await res.json()) as { code: string };
-  await page.getByLabel('One-time code').fill(code);
+  await enterNumberAndCode(page, phone);
 }
 
 /** The app's plain preferences as the browser keeps them. */

@@ -1,15 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { kOwnerPhone, kStaffPhone } from './session_helpers';
+import { enterNumberAndCode, kOwnerPhone, kStaffPhone } from './session_helpers';
 
 async function signIn(page: Page, phone: string): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('Mobile number').fill(phone);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await expect(page.getByLabel('One-time code')).toBeVisible();
-  const res = await page.request.post('/__sim/otp/last', { data: { phone } });
-  const { code } = (await res.json()) as { code: string };
-  // The sixth digit sends the code.
-  await page.getByLabel('One-time code').fill(code);
+  await enterNumberAndCode(page, phone);
 }
 
 test.beforeEach(async ({ request }) => {

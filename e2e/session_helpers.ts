@@ -30,3 +30,13 @@ export async function storeSession(page: Page, who: string, ttlSeconds?: number)
   );
   return token;
 }
+
+/** Types the number and the one-time code the double printed, on the sign-in page as it stands; the sixth digit sends the code. */
+export async function enterNumberAndCode(page: Page, phone: string): Promise<void> {
+  await page.getByLabel('Mobile number').fill(phone);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByLabel('One-time code')).toBeVisible();
+  const res = await page.request.post('/__sim/otp/last', { data: { phone } });
+  const { code } = (await res.json()) as { code: string };
+  await page.getByLabel('One-time code').fill(code);
+}

@@ -590,6 +590,18 @@ describe('retry and discard', () => {
     };
   };
 
+  /** A teammate's journal the bridge failed, on the shared queue. */
+  async function teammateFailure(guid: string, clientId: string) {
+    sim.state.bridge.failNext(1, 'TallyPrime is not responding on this computer');
+    const { entry } = sim.state.relay.queue.enqueueOnce(
+      teammate(),
+      { company_name: company, type: 'createVoucher', label: 'Journal', command: 'Import Data', xml_payload: journalXml(guid) },
+      { client_id: clientId },
+    );
+    await until(() => entry.status === 'failed', 'the teammate failure');
+    return entry;
+  }
+
   async function failedEntries(outbox: PendingSyncService, guids: string[]): Promise<void> {
     sim.state.bridge.failNext(guids.length, 'TallyPrime is not responding on this computer');
     for (const g of guids) await queuedOffline(outbox, g);
@@ -642,13 +654,7 @@ describe('retry and discard', () => {
     for (const sql of kOutboxSql) await otherDb.execute(sql);
     const phoneB = await startOutbox(async () => otherDb);
     const guid = newGuid();
-    sim.state.bridge.failNext(1, 'TallyPrime is not responding on this computer');
-    const { entry } = sim.state.relay.queue.enqueueOnce(
-      teammate(),
-      { company_name: company, type: 'createVoucher', label: 'Journal', command: 'Import Data', xml_payload: journalXml(guid) },
-      { client_id: 'obx-teammate-2' },
-    );
-    await until(() => entry.status === 'failed', 'the teammate failure');
+    const entry = await teammateFailure(guid, 'obx-teammate-2');
     await Promise.all([phoneA.refreshQueue(), phoneB.refreshQueue()]);
     await Promise.all([phoneA.retryItem(String(entry.id)), phoneB.retryItem(String(entry.id))]);
     await until(() => phoneA.count === 0 && phoneB.count === 0, 'both phones settled');
@@ -660,13 +666,7 @@ describe('retry and discard', () => {
   it("moves a teammate's failed write to this phone under the teammate's name and applies it once", async () => {
     const outbox = await startOutbox();
     const guid = newGuid();
-    sim.state.bridge.failNext(1, 'TallyPrime is not responding on this computer');
-    const { entry } = sim.state.relay.queue.enqueueOnce(
-      teammate(),
-      { company_name: company, type: 'createVoucher', label: 'Journal', command: 'Import Data', xml_payload: journalXml(guid) },
-      { client_id: 'obx-teammate' },
-    );
-    await until(() => entry.status === 'failed', 'the teammate failure');
+    const entry = await teammateFailure(guid, 'obx-teammate');
     await outbox.refreshQueue();
     expect(outbox.items.map((e) => [e.isLocal, e.status, e.createdBy])).toEqual([[false, 'failed', teammate().created_by_email]]);
 
