@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { parseImportResult } from '../tally/import_reply';
-import { friendlyTallyError, importActionOf, judgeImport, kUnconfirmedMessage, remoteIdsOf, type ImportAction, type ImportVerdict } from '../tally/import_verdict';
+import { friendlyTallyError, importActionOf, judgeImport, kUnconfirmedMessage, vouchersSentIn, type ImportAction, type ImportVerdict } from '../tally/import_verdict';
 import { voucherExists } from '../tally/voucher_lookup';
 import { parseXml, type XmlElement } from '../tally/xml';
 import { TallyRelayService } from '../tally_relay_service';
@@ -415,7 +415,8 @@ export class PendingSyncService extends ChangeNotifier {
    * TallyPrime applies the same way or refuses with its own text.
    */
   private async settleUnconfirmed(entry: PendingSyncItem): Promise<'delivered' | 'resent' | 'waiting'> {
-    const remoteIds = entry.type === 'createVoucher' ? remoteIdsOf(entry.xml) : [];
+    const sent = entry.type === 'createVoucher' ? vouchersSentIn(entry.xml) : [];
+    const remoteIds = sent.map((v) => v.remoteId);
     if (remoteIds.length > 0) {
       const host = {
         company: entry.company,
@@ -425,7 +426,7 @@ export class PendingSyncService extends ChangeNotifier {
       };
       let found = 0;
       try {
-        for (const id of remoteIds) if (await voucherExists(host, id)) found++;
+        for (const v of sent) if (await voucherExists(host, v.remoteId, v.date)) found++;
       } catch (error) {
         debugLog('[Outbox] could not ask Tally about an unconfirmed write:', error);
         return 'waiting';

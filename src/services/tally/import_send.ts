@@ -2,7 +2,7 @@
 // looked up in TallyPrime before the same voucher is sent again.
 import { debugLog } from '../../platform/logger';
 import { parseImportResult, TallyImportResult } from './import_reply';
-import { importActionOf, remoteIdsOf } from './import_verdict';
+import { importActionOf, vouchersSentIn } from './import_verdict';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import { TallyException } from './tally_exception';
 import { voucherExists } from './voucher_lookup';
@@ -49,13 +49,14 @@ export async function sendImport(host: TallyGatewayHost, xml: string): Promise<T
   if (host.company.trim() === '' || !namesItsCompany(xml)) throw new TallyException(kNoCompanyMessage);
   const direct = !isBridgeMode(host);
   const { action } = importActionOf(xml);
-  const remoteIds = action === 'create' ? remoteIdsOf(xml) : [];
+  const sent = action === 'create' ? vouchersSentIn(xml) : [];
+  const remoteIds = sent.map((v) => v.remoteId);
   if (direct) {
     const held = remoteIds.filter((id) => unconfirmedDirect.has(key(host.company, id)));
     if (held.length > 0) {
       let found = 0;
-      for (const id of held) {
-        if (await voucherExists(host, id)) found++;
+      for (const v of sent) {
+        if (held.includes(v.remoteId) && (await voucherExists(host, v.remoteId, v.date))) found++;
       }
       for (const id of held) unconfirmedDirect.delete(key(host.company, id));
       if (found === remoteIds.length) {

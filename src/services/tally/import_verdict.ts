@@ -117,13 +117,13 @@ export function importActionOf(xml: string): { action: ImportAction; count: numb
 
 const kObjectTags: ReadonlySet<string> = new Set(['VOUCHER', 'LEDGER', 'STOCKITEM', 'STOCKGROUP', 'GROUP', 'GODOWN', 'UNIT']);
 
-/** The REMOTEID of each voucher an import creates, in request order; what the app can look the vouchers up by. */
-export function remoteIdsOf(xml: string): string[] {
+/** Each voucher of an import that carries a REMOTEID, with its DATE (yyyyMMdd, '' when none). */
+export function vouchersSentIn(xml: string): Array<{ remoteId: string; date: string }> {
   try {
     return parseXml(xml)
       .findAll('VOUCHER')
-      .map((v) => (v.attr('REMOTEID') ?? '').trim())
-      .filter((id) => id !== '');
+      .map((v) => ({ remoteId: (v.attr('REMOTEID') ?? '').trim(), date: (v.childText('DATE') || v.attr('DATE') || '').trim() }))
+      .filter((v) => v.remoteId !== '');
   } catch {
     return [];
   }

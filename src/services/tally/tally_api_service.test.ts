@@ -116,16 +116,23 @@ describe('direct mode', () => {
     expect(sim.state.store.company(company)!.list('vouchers').filter((v) => v.narration === 'Lost reply')).toHaveLength(1);
   });
 
-  it('a voucher TallyPrime applied but whose reply was cut is found by its REMOTEID and not sent again', async () => {
+  it('a voucher TallyPrime applied but whose reply was cut is found by its REMOTEID on its own date and not sent again', async () => {
+    const date = new Date(2026, 7, 10);
     const port = await tallyPort((xml) => sim.state.tallyOutcome(xml));
     const gateway = new TallyApiService(port.url, null, { defaultCompany: company, directTimeoutMs: 2000 });
     const lines = [{ ledgerName: 'Bank Charges', amount: 250 }, { ledgerName: 'Cash', amount: -250 }];
     const guid = gateway.newGuid();
     sim.state.tallySwitch.loseNextReplies('cut');
-    const first = await gateway.createVoucher(new Date(2026, 7, 10), lines, 'Cut reply', null, 'Journal', { guid });
+    const first = await gateway.createVoucher(date, lines, 'Cut reply', null, 'Journal', { guid });
     expect(first.isUnconfirmed).toBe(true);
-    const again = await gateway.createVoucher(new Date(2026, 7, 10), lines, 'Cut reply', null, 'Journal', { guid });
+    const asked: string[] = [];
+    const send = gateway.send.bind(gateway);
+    gateway.send = async (xml, options) => (asked.push(xml), send(xml, options));
+    const again = await gateway.createVoucher(date, lines, 'Cut reply', null, 'Journal', { guid });
     expect([again.created, again.facts.lookedUp]).toEqual([1, true]);
+    // TallyPrime lists a voucher collection for a period only, so the lookup names the voucher's day.
+    expect(asked).toHaveLength(1);
+    expect([parseXml(asked[0]).find('SVFROMDATE')?.innerText, parseXml(asked[0]).find('SVTODATE')?.innerText]).toEqual(['20260810', '20260810']);
     expect(sim.state.store.company(company)!.list('vouchers').filter((v) => v.narration === 'Cut reply')).toHaveLength(1);
   });
 

@@ -12,15 +12,20 @@ const kFilter = 'AppRemoteIdIs';
 // The app's own GUIDs; anything else is refused rather than written into a formula.
 const kRemoteIdPattern = /^[0-9A-Za-z][0-9A-Za-z-]{0,63}$/;
 
-/** The export request for the voucher whose REMOTEID is `remoteId`. */
-export function voucherByRemoteIdRequest(company: string, remoteId: string): string {
+/**
+ * The export request for the voucher whose REMOTEID is `remoteId`. TallyPrime lists a Voucher
+ * collection for SVFROMDATE to SVTODATE (the current year without them), so the voucher's own
+ * date (yyyyMMdd) is passed when known: a back-dated voucher would otherwise look missing.
+ */
+export function voucherByRemoteIdRequest(company: string, remoteId: string, date = ''): string {
   if (!kRemoteIdPattern.test(remoteId)) throw new TallyException(`Not a voucher id the app made: ${remoteId}`);
   const tdl = new XmlBuilder();
   tdl.open('COLLECTION', { NAME: kCollection, ISMODIFY: 'No' });
   tdl.leaf('TYPE', 'Voucher').leaf('FETCH', 'RemoteID, GUID, VoucherNumber, VoucherTypeName, Date').leaf('FILTERS', kFilter);
   tdl.close();
   tdl.leaf('SYSTEM', `$RemoteID = "${remoteId}"`, { TYPE: 'Formulae', NAME: kFilter });
-  return exportEnvelope(company, kCollection, 'Collection', { tdl: tdl.toString() });
+  const day = /^\d{8}$/.test(date) ? { SVFROMDATE: date, SVTODATE: date } : undefined;
+  return exportEnvelope(company, kCollection, 'Collection', { tdl: tdl.toString(), staticVars: day });
 }
 
 function remoteIdOf(voucher: XmlElement): string {
@@ -32,8 +37,8 @@ function remoteIdOf(voucher: XmlElement): string {
  * that ignores the filter answers every voucher. Throws `TallyException` when TallyPrime cannot
  * be asked or its answer cannot be read, so an unknown stays unknown.
  */
-export async function voucherExists(host: TallyGatewayHost, remoteId: string): Promise<boolean> {
-  const reply = await host.send(voucherByRemoteIdRequest(host.company, remoteId), { label: 'Check a write in Tally', type: 'liveRead' });
+export async function voucherExists(host: TallyGatewayHost, remoteId: string, date = ''): Promise<boolean> {
+  const reply = await host.send(voucherByRemoteIdRequest(host.company, remoteId, date), { label: 'Check a write in Tally', type: 'liveRead' });
   let root: XmlElement;
   try {
     root = parseXml(reply);
