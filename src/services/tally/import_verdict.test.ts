@@ -3,7 +3,7 @@ import { parseImportResult } from './import_reply';
 import { friendlyTallyError, importActionOf, judgeImport, type ImportAction } from './import_verdict';
 
 // Replies as TallyPrime writes them: the enveloped form, CR LF line ends, LINEERROR beside IMPORTRESULT.
-function reply(c: { created?: number; altered?: number; cancelled?: number; exceptions?: number; status?: number }, lineError = ''): string {
+function reply(c: { created?: number; altered?: number; deleted?: number; cancelled?: number; exceptions?: number; status?: number }, lineError = ''): string {
   const lines = [
     '<ENVELOPE>',
     ' <HEADER>',
@@ -16,7 +16,7 @@ function reply(c: { created?: number; altered?: number; cancelled?: number; exce
     '   <IMPORTRESULT>',
     `    <CREATED>${c.created ?? 0}</CREATED>`,
     `    <ALTERED>${c.altered ?? 0}</ALTERED>`,
-    '    <DELETED>0</DELETED>',
+    `    <DELETED>${c.deleted ?? 0}</DELETED>`,
     '    <LASTVCHID>0</LASTVCHID>',
     '    <LASTMID>0</LASTMID>',
     '    <COMBINED>0</COMBINED>',
@@ -45,6 +45,8 @@ describe('judging an import reply', () => {
       'Tally reported an error and did not save this entry.'],
     ['an alteration', reply({ altered: 1 }), 'alter', 1, 'applied', ''],
     ['a cancellation, counted as altered', reply({ altered: 1 }), 'cancel', 1, 'applied', ''],
+    ['a deletion', reply({ deleted: 1 }), 'delete', 1, 'applied', ''],
+    ['a deletion answered as an alteration', reply({ altered: 1 }), 'delete', 1, 'refused', 'Tally did not accept this entry.'],
     ['a corrected resend of a refused voucher', reply({ altered: 1 }), 'create', 1, 'applied', ''],
     ['a batch partly created', reply({ created: 2, exceptions: 1 }, 'Ledger &apos;Cash&apos; does not exist!'), 'create', 3, 'partial',
       '2 of 3 saved in Tally; 1 refused: Tally has no ledger named "Cash". Create it in Tally (or pick another), then retry.'],
