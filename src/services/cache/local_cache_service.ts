@@ -38,6 +38,12 @@ import {
   type ProvisionalSets,
 } from './mirror_writers';
 import type { EventStream } from './realtime_results';
+import { dayText } from '../../utils/day_text';
+import * as lookups from './mirror_lookups';
+import { expandGroupTree } from './group_tree';
+import { computeDashboardTotals, type DashboardTotals } from './dashboard_totals';
+import * as balances from './ledger_balances';
+import * as stock from './stock_movement';
 
 export const kSchemaVersion = 18;
 
@@ -781,5 +787,105 @@ export class LocalCacheService {
 
   hasJustCreated(company: string, table: string): boolean {
     return readers.hasJustCreated((c, t) => this._jc(c, t), company, table);
+  }
+
+  // ---- picker and form lookups, and the books' arithmetic (mirror_lookups.ts, dashboard_totals.ts,
+  // ledger_balances.ts, stock_movement.ts) ----
+
+  async getStockItems(company: string): Promise<TallyStockItem[]> {
+    return lookups.getStockItems(await this.database(), company);
+  }
+
+  async getUnits(company: string): Promise<string[]> {
+    return lookups.getUnits(await this.database(), company);
+  }
+
+  async getGodowns(company: string): Promise<string[]> {
+    return lookups.getGodowns(await this.database(), company);
+  }
+
+  /** The godown a stock line takes when none is picked; empty when it cannot be told. */
+  async defaultGodown(company: string): Promise<string> {
+    return lookups.defaultGodownOf(await this.getGodowns(company));
+  }
+
+  async getVoucherByGuid(company: string, guid: string): Promise<readers.VoucherApiMap | null> {
+    return lookups.getVoucherByGuid(await this.database(), company, guid);
+  }
+
+  async getLedgerByName(company: string, name: string): Promise<TallyLedger | null> {
+    return lookups.getLedgerByName(await this.database(), company, name);
+  }
+
+  async isLedgerBillWise(company: string, name: string): Promise<boolean> {
+    return lookups.isLedgerBillWise(await this.database(), company, name);
+  }
+
+  async getBillsForParty(company: string, party: string): Promise<lookups.PartyBill[]> {
+    return lookups.getBillsForParty(await this.database(), company, party);
+  }
+
+  async billSideForParty(company: string, name: string): Promise<'Dr' | 'Cr' | ''> {
+    return lookups.billSideForParty(await this.database(), company, name);
+  }
+
+  async lastPartyGstin(company: string, party: string): Promise<string | null> {
+    return lookups.lastPartyGstin(await this.database(), company, party);
+  }
+
+  async expandGroupTree(company: string, roots: readonly string[]): Promise<string[]> {
+    return expandGroupTree(await this.database(), company, roots);
+  }
+
+  async computeDashboardTotals(company: string, from: Date, to: Date): Promise<DashboardTotals> {
+    return computeDashboardTotals(await this.database(), company, from, to);
+  }
+
+  async computeLedgerBalances(
+    company: string,
+    fromYmd: string,
+    ledgerName: string,
+    toYmd: string,
+    currentClosing: number,
+  ): Promise<balances.LedgerBalances> {
+    const db = await this.database();
+    return balances.computeLedgerBalances(db, company, fromYmd, ledgerName, toYmd, currentClosing, dayText(clock.today()));
+  }
+
+  static entryImpact(entry: Readonly<Record<string, unknown>>): number {
+    return balances.entryImpact(entry);
+  }
+
+  static _isDebitFlag(value: unknown): boolean | null {
+    return balances._isDebitFlag(value);
+  }
+
+  async getVouchersForParty(company: string, ledgerName: string, fromYmd: string, toYmd: string): Promise<SqlRow[]> {
+    return balances.getVouchersForParty(await this.database(), company, ledgerName, fromYmd, toYmd);
+  }
+
+  async computeGroupOutstandings(date: string | null, company: string, roots: readonly string[]): Promise<balances.OutstandingRow[]> {
+    const db = await this.database();
+    return balances.computeGroupOutstandings(db, date, company, roots, dayText(clock.today()));
+  }
+
+  async computeStockMovement(company: string, fromYmd: string, itemName: string, toYmd: string): Promise<stock.StockMovement | null> {
+    const db = await this.database();
+    return stock.computeStockMovement(db, company, fromYmd, itemName, toYmd, dayText(clock.today()));
+  }
+
+  /** The item's vouchers with a running quantity; empty while the database is not open. */
+  async getStockItemVouchers(
+    company: string,
+    fromYmd: string,
+    itemName: string,
+    toYmd: string,
+    openingQty: number,
+    // The rows value the running quantity at the stored rate, so the opening value is not used.
+    _openingValue?: number,
+  ): Promise<stock.StockVoucherRow[]> {
+    const db = this.handle;
+    if (!db) return [];
+    return stock.getStockItemVouchers(db, company, fromYmd, itemName, toYmd, openingQty);
   }
 }

@@ -92,7 +92,7 @@ export async function getLedgers(db: SqlDatabase, company: string): Promise<Tall
   return rows.map(_rowToLedger);
 }
 
-function _rowToLedger(row: Readonly<Record<string, SqlValue>>): TallyLedger {
+export function _rowToLedger(row: Readonly<Record<string, SqlValue>>): TallyLedger {
   return {
     name: textOr(row.name, ''),
     parent: textOr(row.parent, ''),
@@ -336,7 +336,7 @@ export function voucherRowToApiMap(row: VoucherRow): VoucherApiMap {
  * A stored list column back as a list. Anything that is not a JSON list (NULL, bad JSON, or a
  * text such as "null" or "{}" that the writer kept unchanged) reads as empty, so callers can iterate.
  */
-function _decodeJson(text: SqlValue | undefined): unknown[] {
+export function _decodeJson(text: SqlValue | undefined): unknown[] {
   if (typeof text !== 'string') return [];
   try {
     const decoded: unknown = JSON.parse(text);

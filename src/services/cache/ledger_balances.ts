@@ -1,0 +1,259 @@
+// Ledger balances on any date, rolled back from each ledger's stored current closing through the
+// mirrored vouchers. Credit is positive and debit negative; sums are kept in whole paise.
+
+import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sqlite/sql_database';
+import { amountOf, fromPaise, toPaise } from '../../utils/paise';
+import { formatDrCr, storedBalancePaise } from '../../utils/stored_balance';
+import { nextDayText } from '../../utils/day_text';
+import { expandGroups, groupKey, readGroupLinks } from './group_tree';
+import { isJsonRecord, textOr } from './mirror_values';
+
+/** A ledger entry list held something other than entry objects. */
+export class LedgerEntryFormatError extends Error {
+  override name = 'LedgerEntryFormatError';
+}
+
+export interface LedgerBalances {
+  /** At the end of the period's last day. */
+  closing: number;
+  /** Before the period's first day. */
+  opening: number;
+}
+
+/** One ledger with a balance on the date asked, for the receivables and payables report. */
+export interface OutstandingRow {
+  name: string;
+  parent: string;
+  gstin: string;
+  /** The mailing name: the mirror keeps no phone number, and the report searches this field. */
+  mobile: string;
+  credit_limit: string;
+  address: string;
+  raw_balance: number;
+  /** "12000.00 Dr" */
+  balance: string;
+  closing_today: number;
+}
+
+const kDebitTexts = new Set(['true', '1', 'yes', 'y']);
+const kCreditTexts = new Set(['false', '0', 'no', 'n']);
+
+/** Whether an entry is a debit: true, false, or null when it cannot be told. */
+export function _isDebitFlag(value: unknown): boolean | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'bigint') return value !== 0n;
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    if (kDebitTexts.has(text)) return true;
+    if (kCreditTexts.has(text)) return false;
+  }
+  return null;
+}
+
+/** The signed effect of one ledger entry: its amount, negated for a debit. */
+export function entryImpact(entry: Readonly<Record<string, unknown>>): number {
+  const raw = entry.amount ?? entry.Amount ?? '0';
+  const amount = amountOf(typeof raw === 'number' || typeof raw === 'bigint' ? raw : String(raw));
+  return _isDebitFlag(entry.is_deemed_positive) === true ? -amount : amount;
+}
+
+/** The entries of a stored list; anything that is not a JSON list has none. */
+function decodeEntries(text: SqlValue | undefined): unknown[] {
+  if (typeof text !== 'string' || text === '') return [];
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return Array.isArray(decoded) ? decoded : [];
+  } catch {
+    return [];
+  }
+}
+
+function entryName(entry: Readonly<Record<string, unknown>>): string {
+  return groupKey(textOr(entry.ledger_name, ''));
+}
+
+/**
+ * One voucher's movement of the ledger, in paise. When the ledger has no entry of its own but is
+ * the party, it takes the opposite of everything else in the voucher.
+ */
+function voucherMovementPaise(row: Readonly<Record<string, SqlValue>>, ledgerKey: string): number {
+  let total = 0;
+  let own = 0;
+  let found = false;
+  for (const entry of decodeEntries(row.ledger_entries)) {
+    if (!isJsonRecord(entry)) throw new LedgerEntryFormatError('A ledger entry of a voucher is not an object');
+    const impact = toPaise(entryImpact(entry));
+    total += impact;
+    if (entryName(entry) === ledgerKey) {
+      found = true;
+      own += impact;
+    }
+  }
+  if (!found && groupKey(textOr(row.party_ledger, '')) === ledgerKey) own -= total;
+  return own;
+}
+
+// A ledger whose folded name is plain ASCII with nothing JSON escapes appears as that text in
+// every stored list that names it, so the engine can skip the vouchers that cannot concern it.
+const kPlainName = /^[\x20-\x7e]+$/;
+const kJsonEscaped = /["\\/]/;
+
+function prefilterNeedle(ledgerKey: string): string | null {
+  return ledgerKey !== '' && kPlainName.test(ledgerKey) && !kJsonEscaped.test(ledgerKey) ? ledgerKey : null;
+}
+
+/**
+ * The ledger's balance at the end of `toYmd` and before `fromYmd`, from its current closing
+ * (signed). A period that ends today or later keeps the current closing; vouchers dated after
+ * today are in neither range.
+ */
+export async function computeLedgerBalances(
+  db: SqlDatabase,
+  company: string,
+  fromYmd: string,
+  ledgerName: string,
+  toYmd: string,
+  currentClosing: number,
+  todayYmd: string,
+): Promise<LedgerBalances> {
+  const dayAfter = nextDayText(toYmd);
+  const ledgerKey = groupKey(ledgerName);
+  const rollsBack = dayAfter <= todayYmd;
+  const lower = rollsBack && dayAfter < fromYmd ? dayAfter : fromYmd;
+  const upper = rollsBack && todayYmd > toYmd ? todayYmd : toYmd;
+  const needle = prefilterNeedle(ledgerKey);
+  const rows = await db.query(
+    'SELECT voucher_date, party_ledger, ledger_entries FROM vouchers ' +
+      'WHERE company = ? AND voucher_date >= ? AND voucher_date <= ? AND is_cancelled = 0' +
+      (needle === null ? '' : ' AND (instr(lower(ledger_entries), ?) > 0 OR instr(lower(party_ledger), ?) > 0)'),
+    needle === null ? [company, lower, upper] : [company, lower, upper, needle, needle],
+  );
+  let afterPaise = 0;
+  let periodPaise = 0;
+  for (const row of rows) {
+    const date = textOr(row.voucher_date, '');
+    const inPeriod = date >= fromYmd && date <= toYmd;
+    const afterPeriod = rollsBack && date >= dayAfter && date <= todayYmd;
+    if (!inPeriod && !afterPeriod) continue;
+    const movement = voucherMovementPaise(row, ledgerKey);
+    if (inPeriod) periodPaise += movement;
+    if (afterPeriod) afterPaise += movement;
+  }
+  const closingPaise = toPaise(currentClosing) - afterPaise;
+  return { closing: fromPaise(closingPaise), opening: fromPaise(closingPaise - periodPaise) };
+}
+
+/** A LIKE pattern's text taken literally under ESCAPE '\'. */
+export function escapeLike(text: string): string {
+  return text.replaceAll('\\', '\\\\').replaceAll('%', '\\%').replaceAll('_', '\\_');
+}
+
+/**
+ * Every voucher row of the period that concerns the ledger: as its party (ASCII case ignored) or
+ * through an entry of exactly that name in the stored (compact) JSON list; newest first.
+ */
+export async function getVouchersForParty(
+  db: SqlDatabase,
+  company: string,
+  ledgerName: string,
+  fromYmd: string,
+  toYmd: string,
+): Promise<SqlRow[]> {
+  const pattern = `%${escapeLike(`"ledger_name":${JSON.stringify(ledgerName)}`)}%`;
+  return db.query(
+    'SELECT * FROM vouchers WHERE company = ? AND voucher_date >= ? AND voucher_date <= ? ' +
+      "AND (party_ledger = ? COLLATE NOCASE OR ledger_entries LIKE ? ESCAPE '\\') ORDER BY voucher_date DESC",
+    [company, fromYmd, toYmd, ledgerName, pattern],
+  );
+}
+
+interface ListedLedger {
+  row: Readonly<Record<string, SqlValue>>;
+  storedPaise: number;
+  rollBackPaise: number;
+}
+
+/**
+ * Every ledger under the roots with its balance on `date` (today when null), the largest first;
+ * ledgers whose balance is exactly zero are left out. All ledgers roll back in one pass.
+ */
+export async function computeGroupOutstandings(
+  db: SqlDatabase,
+  date: string | null,
+  company: string,
+  roots: readonly string[],
+  todayYmd: string,
+): Promise<OutstandingRow[]> {
+  const asOf = date ?? todayYmd;
+  const groups = new Set(expandGroups(await readGroupLinks(db, company), roots).map(groupKey));
+  const ledgerRows = await db.query(
+    'SELECT name, parent, gstin, mailing_name, credit_limit, address, closing_balance FROM ledgers ' +
+      'WHERE company = ? ORDER BY name ASC',
+    [company],
+  );
+  const listed: ListedLedger[] = [];
+  const byKey = new Map<string, ListedLedger>();
+  for (const row of ledgerRows) {
+    // Parents are folded as the dashboard folds them, so both count the same ledgers.
+    if (!groups.has(groupKey(textOr(row.parent, '')))) continue;
+    const ledger = { row, storedPaise: storedBalancePaise(row.closing_balance), rollBackPaise: 0 };
+    listed.push(ledger);
+    const key = groupKey(textOr(row.name, ''));
+    if (!byKey.has(key)) byKey.set(key, ledger);
+  }
+  if (listed.length === 0) return [];
+
+  const dayAfter = asOf === todayYmd ? null : nextDayText(asOf);
+  if (dayAfter !== null && dayAfter <= todayYmd) {
+    const vouchers = await db.query(
+      'SELECT party_ledger, ledger_entries FROM vouchers ' +
+        'WHERE company = ? AND voucher_date >= ? AND voucher_date <= ? AND is_cancelled = 0',
+      [company, dayAfter, todayYmd],
+    );
+    for (const voucher of vouchers) rollBackVoucher(voucher, byKey);
+  }
+
+  const rows: OutstandingRow[] = [];
+  for (const ledger of listed) {
+    const balancePaise = ledger.storedPaise - ledger.rollBackPaise;
+    if (balancePaise === 0) continue;
+    const { row } = ledger;
+    const raw = fromPaise(balancePaise);
+    rows.push({
+      name: textOr(row.name, ''),
+      parent: textOr(row.parent, ''),
+      gstin: textOr(row.gstin, ''),
+      mobile: textOr(row.mailing_name, ''),
+      credit_limit: textOr(row.credit_limit, ''),
+      address: textOr(row.address, ''),
+      raw_balance: raw,
+      balance: formatDrCr(raw),
+      closing_today: fromPaise(ledger.storedPaise),
+    });
+  }
+  return rows.sort((a, b) => Math.abs(b.raw_balance) - Math.abs(a.raw_balance));
+}
+
+/** One voucher's share of the roll-back; reading stops at an entry that is not an object. */
+function rollBackVoucher(voucher: Readonly<Record<string, SqlValue>>, byKey: ReadonlyMap<string, ListedLedger>): void {
+  const entries = decodeEntries(voucher.ledger_entries);
+  if (entries.length === 0) return;
+  const party = groupKey(textOr(voucher.party_ledger, ''));
+  let total = 0;
+  let partyHasEntry = false;
+  for (const entry of entries) {
+    if (!isJsonRecord(entry)) break;
+    const name = entryName(entry);
+    const impact = toPaise(entryImpact(entry));
+    const ledger = byKey.get(name);
+    if (ledger) ledger.rollBackPaise += impact;
+    total += impact;
+    if (name === party) partyHasEntry = true;
+  }
+  if (!partyHasEntry) {
+    const ledger = byKey.get(party);
+    if (ledger) ledger.rollBackPaise -= total;
+  }
+}
