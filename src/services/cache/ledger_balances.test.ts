@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalCacheService } from './local_cache_service';
+import { LedgerEntryFormatError } from './ledger_balances';
+import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from './mirror_fixture';
+
+let m: MirrorFixture;
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 5, 15, 10) });
+  m = await openMirrorFixture();
+});
+afterEach(async () => {
+  await closeMirrorFixture();
+  vi.useRealTimers();
+});
+
+const dr = (ledger_name: string, amount: number | string) => ({ ledger_name, amount, is_deemed_positive: true });
+const cr = (ledger_name: string, amount: number | string) => ({ ledger_name, amount, is_deemed_positive: false });
+
+describe('the signed effect of a ledger entry', () => {
+  it.each([
+    [true, true],
+    ['Yes', true],
+    [' y ', true],
+    [1, true],
+    [-2, true],
+    [0, false],
+    ['n', false],
+    ['FALSE', false],
+    [false, false],
+    ['maybe', null],
+    [null, null],
+    [undefined, null],
+  ])('the debit flag %j reads as %j', (value, flag) => {
+    expect(LocalCacheService._isDebitFlag(value)).toBe(flag);
+  });
+
+  it.each([
+    [{ amount: 500, is_deemed_positive: 'Yes' }, -500],
+    [{ amount: '500.25', is_deemed_positive: 0 }, 500.25],
+    [{ amount: 500, is_deemed_positive: 'maybe' }, 500],
+    [{ Amount: 70, is_deemed_positive: true }, -70],
+    [{ amount: 'lots', is_deemed_positive: true }, -0],
+    [{}, 0],
+  ])('%j moves the ledger by %d', (entry, impact) => {
+    expect(LocalCacheService.entryImpact(entry)).toBe(impact);
+  });
+});
+
+describe('a ledger’s balances over a period', () => {
+  const balances = (from: string, to: string, name = 'Sharma Traders', closing = -10000) =>
+    m.cache.computeLedgerBalances(co, from, name, to, closing);
+
+  it('rolls back from the current closing: the movements after the period, then those in it', async () => {
+    await m.insert('vouchers', [
+      { voucher_date: '2025-05-20', ledger_entries: [dr('Sharma Traders', 2000), cr('Sales', 2000)] },
+      { voucher_date: '2025-04-10', ledger_entries: [cr(' SHARMA traders', 3000), dr('Bank', 3000)] },
+      { voucher_date: '2025-04-11', is_cancelled: 1, ledger_entries: [cr('Sharma Traders', 999)] },
+      { voucher_date: '2025-06-20', ledger_entries: [cr('Sharma Traders', 777)] },
+    ]);
+    expect(await balances('2025-04-01', '2025-04-30')).toEqual({ closing: -8000, opening: -11000 });
+  });
+
+  it('keeps the current closing for a period that ends today or later', async () => {
+    await m.insert('vouchers', [{ voucher_date: '2025-06-15', ledger_entries: [cr('Sharma Traders', 3000)] }]);
+    expect(await balances('2025-06-01', '2025-06-15')).toEqual({ closing: -10000, opening: -13000 });
+    expect(await balances('2025-06-01', '2026-03-31')).toEqual({ closing: -10000, opening: -13000 });
+  });
+
+  it('gives a ledger with no vouchers its current closing at both ends', async () => {
+    expect(await balances('2025-04-01', '2025-04-30', 'Quiet Ledger', 1234.5)).toEqual({ closing: 1234.5, opening: 1234.5 });
+  });
+
+  it('moves the party of a voucher that stores only the other side by minus those entries', async () => {
+    await m.insert('vouchers', [
+      { voucher_date: '2025-04-05', party_ledger: 'sharma traders ', ledger_entries: [cr('Sales', 1000), cr('Output IGST', 180)] },
+    ]);
+    expect(await balances('2025-04-01', '2025-04-30', 'Sharma Traders', -1180)).toEqual({ closing: -1180, opening: 0 });
+  });
+
+  it('adds 10,000 lines of 0.10 to the exact rupee', async () => {
+    await m.insert('vouchers', Array.from({ length: 10_000 }, () => ({ voucher_date: '2025-04-05', ledger_entries: [cr('Sharma Traders', 0.1)] })));
+    expect(await balances('2025-04-01', '2025-04-30', 'Sharma Traders', 1000)).toEqual({ closing: 1000, opening: 0 });
+  });
+
+  it.each(['Müller & Söhne', 'Sharma "Bombay" Traders', 'Path/Co'])('finds the entries of %s, whose stored text may differ', async (name) => {
+    await m.insert('vouchers', [{ voucher_date: '2025-04-05', ledger_entries: [cr(name.toUpperCase(), 50)] }]);
+    expect(await balances('2025-04-01', '2025-04-30', name, 50)).toEqual({ closing: 50, opening: 0 });
+  });
+
+  it('fails on an entry list holding something other than entries, and on an unreadable last day', async () => {
+    await m.insert('vouchers', [{ voucher_date: '2025-04-05', ledger_entries: [cr('Sharma Traders', 5), 'oops'] }]);
+    await expect(balances('2025-04-01', '2025-04-30')).rejects.toBeInstanceOf(LedgerEntryFormatError);
+    await expect(balances('2025-04-01', '30/04/2025')).rejects.toBeInstanceOf(RangeError);
+  });
+});
+
+describe('the vouchers of a ledger’s statement', () => {
+  it('takes a name with % and _ literally, ignores ASCII case, and needs the whole name', async () => {
+    await m.insert('vouchers', [
+      { tally_guid: 'own', voucher_date: '2025-04-02', ledger_entries: [dr('gst_18%', 10)] },
+      { tally_guid: 'wild', voucher_date: '2025-04-03', ledger_entries: [dr('GSTx18 and more', 10)] },
+      { tally_guid: 'longer', voucher_date: '2025-04-04', ledger_entries: [dr('GST_18% Input', 10)] },
+      { tally_guid: 'party', voucher_date: '2025-04-05', party_ledger: 'gst_18%' },
+      { tally_guid: 'late', voucher_date: '2025-05-05', party_ledger: 'GST_18%' },
+    ]);
+    const rows = await m.cache.getVouchersForParty(co, 'GST_18%', '2025-04-01', '2025-04-30');
+    expect(rows.map((r) => r.tally_guid)).toEqual(['party', 'own']);
+  });
+});
+
+describe('group outstandings', () => {
+  beforeEach(async () => {
+    await m.insert('account_groups', [
+      { name: 'Sundry Debtors', parent: 'Current Assets' },
+      { name: 'Retail', parent: 'Sundry Debtors' },
+    ]);
+    await m.insert('ledgers', [
+      { name: 'Anand', parent: 'Sundry Debtors', closing_balance: '12,500.00 Dr', gstin: '27AAAPL1234C1Z5', mailing_name: 'Anand Stores' },
+      { name: 'Bose', parent: 'Retail', closing_balance: '-450' },
+      { name: 'Cyrus', parent: 'retail', closing_balance: '300 Cr' },
+      { name: 'Dutt', parent: 'Sundry Debtors', closing_balance: '' },
+      { name: 'Other', parent: 'Sundry Creditors', closing_balance: '-9000' },
+    ]);
+  });
+
+  it('lists every ledger of the tree with a non-zero balance today, the largest first', async () => {
+    const rows = await m.cache.computeGroupOutstandings(null, co, ['Sundry Debtors']);
+    expect(rows.map((r) => [r.name, r.raw_balance, r.balance])).toEqual([
+      ['Anand', -12500, '12500.00 Dr'],
+      ['Bose', -450, '450.00 Dr'],
+      ['Cyrus', 300, '300.00 Cr'],
+    ]);
+    expect(rows[0]).toMatchObject({ parent: 'Sundry Debtors', gstin: '27AAAPL1234C1Z5', mobile: 'Anand Stores', credit_limit: '', closing_today: -12500 });
+  });
+
+  it('rolls every ledger back to the date in one pass, dropping those that come to exactly zero', async () => {
+    await m.insert('vouchers', [
+      { voucher_date: '2025-06-01', ledger_entries: [dr('Bose', 450), cr('Sales', 450)] },
+      { voucher_date: '2025-06-02', party_ledger: 'Cyrus', ledger_entries: [dr('Bank', 700)] },
+      { voucher_date: '2025-06-03', ledger_entries: [dr('Anand', 100), 'broken', dr('Cyrus', 5000)] },
+      { voucher_date: '2025-05-31', ledger_entries: [dr('Anand', 1)] },
+    ]);
+    const rows = await m.cache.computeGroupOutstandings('2025-05-31', co, ['Sundry Debtors']);
+    expect(rows.map((r) => [r.name, r.raw_balance, r.closing_today])).toEqual([
+      ['Anand', -12400, -12500],
+      ['Cyrus', -400, 300],
+    ]);
+  });
+
+  it('reads no voucher when the date is today', async () => {
+    await m.insert('vouchers', [{ voucher_date: '2025-06-15', ledger_entries: [dr('Bose', 450)] }]);
+    const rows = await m.cache.computeGroupOutstandings('2025-06-15', co, ['Sundry Debtors']);
+    expect(rows.find((r) => r.name === 'Bose')?.raw_balance).toBe(-450);
+  });
+
+  it('gives nothing for a tree without ledgers', async () => {
+    expect(await m.cache.computeGroupOutstandings(null, co, ['Loans (Liability)'])).toEqual([]);
+  });
+});
