@@ -11,6 +11,7 @@ import { registerPushGatewayRoutes } from './routes/push_gateway_routes';
 import { deliveryRefusal } from './relay/delivery_check';
 import { registerRelayRoutes } from './routes/relay_routes';
 import { registerSessionRoutes } from './routes/session_routes';
+import { registerReportSummaryRoutes } from './routes/report_summary_routes';
 import { registerSnapshotRoutes } from './routes/snapshot_routes';
 import { queuedNumbering, registerVoucherTypesRoutes } from './routes/voucher_types_routes';
 import type { SimState } from './sim_state';
@@ -58,6 +59,8 @@ const otp: ApiRouteModule = (api, state) => registerOtpRoutes(api, state);
 const events: ApiRouteModule = (api, state) => registerEventsRoutes(api, state);
 const corvantaAuth: ApiRouteModule = (api, state) => registerCorvantaAuthRoutes(api, state);
 const snapshot: ApiRouteModule = (api, state) => registerSnapshotRoutes(api, state, (session) => companiesForSession(state, session));
+const reportSummary: ApiRouteModule = (api, state) =>
+  registerReportSummaryRoutes(api, state.sessions, () => state.store, '', (session) => companiesForSession(state, session));
 
 export const apiRouteModules: ApiRouteModule[] = [
   health,
@@ -72,4 +75,5 @@ export const apiRouteModules: ApiRouteModule[] = [
   events,
   corvantaAuth,
   snapshot,
+  reportSummary,
 ];
