@@ -8,6 +8,7 @@ import { fromPaise } from '../../utils/paise';
 import { storedBalancePaise } from '../../utils/stored_balance';
 import { expandGroups, groupKey, readGroupLinks } from './group_tree';
 import { textOr } from './mirror_values';
+import { readBaseTypes } from './voucher_base_types';
 
 export const kDashboardKeys = [
   'Sales',
@@ -58,14 +59,7 @@ export async function dashboardPaise(db: SqlDatabase, company: string, from: Dat
       'WHERE company = ? AND voucher_date BETWEEN ? AND ? AND is_cancelled = 0 GROUP BY voucher_type',
     [company, dayText(from), dayText(to)],
   );
-  const types = await db.query('SELECT name, parent FROM voucher_types WHERE company = ?', [company]);
-  const baseOf = new Map<string, string>();
-  for (const t of types) {
-    const name = textOr(t.name, '').toLowerCase();
-    if (name === '') continue;
-    const parent = textOr(t.parent, '').toLowerCase();
-    baseOf.set(name, parent === '' ? name : parent);
-  }
+  const baseOf = await readBaseTypes(db, company);
   for (const sum of sums) {
     const type = textOr(sum.voucher_type, '').toLowerCase();
     const figure = kBaseTypeFigure.get(baseOf.get(type) ?? type);

@@ -6,6 +6,7 @@ import { amountOf, fromPaise, toPaise } from '../../utils/paise';
 import { formatDrCr, storedBalancePaise } from '../../utils/stored_balance';
 import { nextDayText } from '../../utils/day_text';
 import { expandGroups, groupKey, readGroupLinks } from './group_tree';
+import { _decodeJson } from './mirror_readers';
 import { isJsonRecord, textOr } from './mirror_values';
 
 /** A ledger entry list held something other than entry objects. */
@@ -59,17 +60,6 @@ export function entryImpact(entry: Readonly<Record<string, unknown>>): number {
   return _isDebitFlag(entry.is_deemed_positive) === true ? -amount : amount;
 }
 
-/** The entries of a stored list; anything that is not a JSON list has none. */
-function decodeEntries(text: SqlValue | undefined): unknown[] {
-  if (typeof text !== 'string' || text === '') return [];
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return Array.isArray(decoded) ? decoded : [];
-  } catch {
-    return [];
-  }
-}
-
 function entryName(entry: Readonly<Record<string, unknown>>): string {
   return groupKey(textOr(entry.ledger_name, ''));
 }
@@ -82,7 +72,7 @@ function voucherMovementPaise(row: Readonly<Record<string, SqlValue>>, ledgerKey
   let total = 0;
   let own = 0;
   let found = false;
-  for (const entry of decodeEntries(row.ledger_entries)) {
+  for (const entry of _decodeJson(row.ledger_entries)) {
     if (!isJsonRecord(entry)) throw new LedgerEntryFormatError('A ledger entry of a voucher is not an object');
     const impact = toPaise(entryImpact(entry));
     total += impact;
@@ -238,7 +228,7 @@ export async function computeGroupOutstandings(
 
 /** One voucher's share of the roll-back; reading stops at an entry that is not an object. */
 function rollBackVoucher(voucher: Readonly<Record<string, SqlValue>>, byKey: ReadonlyMap<string, ListedLedger>): void {
-  const entries = decodeEntries(voucher.ledger_entries);
+  const entries = _decodeJson(voucher.ledger_entries);
   if (entries.length === 0) return;
   const party = groupKey(textOr(voucher.party_ledger, ''));
   let total = 0;

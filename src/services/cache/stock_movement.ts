@@ -7,6 +7,7 @@ import { amountOf, fromPaise, toPaise } from '../../utils/paise';
 import { parseDayText } from '../../utils/day_text';
 import { _decodeJson, decodeFySnapshots } from './mirror_readers';
 import { isJsonRecord, parseDecimalText, textOr } from './mirror_values';
+import { readBaseTypes, type BaseTypeIndex } from './voucher_base_types';
 
 /** An inventory entry named its item or quantity with something other than text. */
 export class StockEntryFormatError extends Error {
@@ -95,9 +96,6 @@ export interface VoucherKind {
   creditNote: boolean;
 }
 
-/** Lower-case type name → lower-case base type (its parent, or itself when it has none). */
-export type BaseTypeIndex = ReadonlyMap<string, string>;
-
 /**
  * A voucher type's stock flags from its name and its base type. A type whose base is a credit
  * note (a "Sales Return", say) takes goods back: it is never outward by default.
@@ -114,18 +112,6 @@ export function voucherKind(voucherType: string, baseTypes: BaseTypeIndex): Vouc
     journal: either('stock journal') || either('manufacturing journal'),
     outwardByDefault: !creditNote && (debitNote || either('sales') || either('delivery note')),
   };
-}
-
-export async function readBaseTypes(db: SqlDatabase, company: string): Promise<Map<string, string>> {
-  const rows = await db.query('SELECT name, parent FROM voucher_types WHERE company = ?', [company]);
-  const index = new Map<string, string>();
-  for (const row of rows) {
-    const name = textOr(row.name, '').toLowerCase();
-    if (name === '') continue;
-    const parent = textOr(row.parent, '').toLowerCase();
-    index.set(name, parent === '' ? name : parent);
-  }
-  return index;
 }
 
 export interface VoucherMove {
@@ -309,8 +295,7 @@ export async function computeStockMovement(
       [company, fromYmd, todayYmd, ...filter.params],
     );
     for (const voucher of back) {
-      const entries = decodedList(voucher.inventory_entries);
-      if (!entries) continue;
+      const entries = _decodeJson(voucher.inventory_entries);
       const kind = voucherKind(textOr(voucher.voucher_type, ''), baseTypes);
       const move = voucherMove(entries, itemName, kind);
       if (move.qty === 0) continue;
@@ -332,8 +317,7 @@ export async function computeStockMovement(
   const months: StockMonth[] = [];
   const monthPaise = new Map<string, { inward: number; outward: number }>();
   for (const voucher of forward) {
-    const entries = decodedList(voucher.inventory_entries);
-    if (!entries) continue;
+    const entries = _decodeJson(voucher.inventory_entries);
     const kind = voucherKind(textOr(voucher.voucher_type, ''), baseTypes);
     const move = voucherMove(entries, itemName, kind);
     if (!move.names || move.qty === 0) continue;
@@ -407,16 +391,6 @@ export async function computeStockMovement(
   };
 }
 
-function decodedList(text: SqlValue | undefined): unknown[] | null {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return Array.isArray(decoded) ? decoded : null;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The vouchers of the period that moved the item, oldest first, with the running quantity from
  * `openingQty`; each closing value is that quantity at the item's stored rate.
@@ -443,8 +417,7 @@ export async function getStockItemVouchers(
   const rows: StockVoucherRow[] = [];
   let runningQty = openingQty;
   for (const voucher of vouchers) {
-    const entries = decodedList(voucher.inventory_entries);
-    if (!entries) continue;
+    const entries = _decodeJson(voucher.inventory_entries);
     const kind = voucherKind(textOr(voucher.voucher_type, ''), baseTypes);
     const move = voucherMove(entries, itemName, kind);
     if (!move.names || move.qty === 0) continue;
