@@ -88,17 +88,23 @@ describe('stock movement at weighted average cost', () => {
     expect(result?.opening.qty).toBe(7);
   });
 
-  it('counts a "Sales Return" as outward unless its type is a credit note', async () => {
+  it('counts a "Sales Return" as outward unless its type is a credit note, and a purchase return as outward', async () => {
     await item('0', '0');
-    await m.insert('voucher_types', [{ name: 'Goods Return', parent: 'Credit Note' }, { name: 'Sales Return', parent: '' }]);
+    await m.insert('voucher_types', [
+      { name: 'Goods Return', parent: 'Credit Note' },
+      { name: 'Sales Return', parent: '' },
+      { name: 'Purchase Return', parent: 'Debit Note' },
+    ]);
     await m.insert('vouchers', [
       { voucher_type: 'Sales Return', voucher_date: '2025-07-02', inventory_entries: [line('2 Nos', 200)] },
       { voucher_type: 'Goods Return', voucher_date: '2025-07-03', inventory_entries: [line('3 Nos', 300)] },
+      { voucher_type: 'Purchase Return', voucher_date: '2025-07-04', inventory_entries: [line('1 Nos', 100)] },
     ]);
     const rows = await m.cache.getStockItemVouchers(co, '2025-07-01', 'Bolt', '2025-07-31', 0);
     expect(rows.map((r) => [r.vch_type, r.inward_qty, r.outward_qty, r.closing_qty])).toEqual([
       ['Sales Return', 0, 2, -2],
       ['Goods Return', 3, 0, 1],
+      ['Purchase Return', 0, 1, 0],
     ]);
   });
 
