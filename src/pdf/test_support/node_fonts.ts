@@ -1,0 +1,18 @@
+// The bundled Arimo faces read straight from the package, for tests and benchmarks in Node.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import type { TallyInvoiceFonts } from '../invoice_data';
+
+const kFiles: Record<keyof TallyInvoiceFonts, string> = {
+  regular: '400Regular/Arimo_400Regular.ttf',
+  bold: '700Bold/Arimo_700Bold.ttf',
+  italic: '400Regular_Italic/Arimo_400Regular_Italic.ttf',
+  boldItalic: '700Bold_Italic/Arimo_700Bold_Italic.ttf',
+};
+
+export function nodeArimoFonts(): TallyInvoiceFonts {
+  const root = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/arimo/package.json'));
+  const read = (face: keyof TallyInvoiceFonts) => new Uint8Array(readFileSync(join(root, kFiles[face])));
+  return { regular: read('regular'), bold: read('bold'), italic: read('italic'), boldItalic: read('boldItalic') };
+}
