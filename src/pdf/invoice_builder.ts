@@ -976,11 +976,11 @@ export class _Builder {
 
   /** Draws one page: the blocks stacked in a box of at least `boxHeight`, the body taking the slack, scaled to fit. */
   drawPage(blocks: Block[], boxHeight: number): { scale: number; boxHeight: number } {
-    this.paint.doc.addPage({ size: [kPageWidth, kPageHeight], margin: 0 });
     const natural = blocks.reduce((sum, b) => sum + b.height, 0);
     const box = Math.max(boxHeight, natural);
     const slack = box - natural;
     const scale = box > kContentHeight ? kContentHeight / box : 1;
+    this.paint.newPage(kPageWidth, kPageHeight, scale);
     const dx = kMarginLeft + (kContentWidth - kContentWidth * scale) / 2;
     this.paint.transformed(dx, kMarginTop, scale, () => {
       let y = 0;

@@ -15,7 +15,8 @@ const kFaceNames: Record<Face, string> = {
 /** One drawing operation, as a bench replays it on a bare document. */
 export type PaintOp =
   | { op: 'text'; text: string; x: number; y: number; face: Face; size: number; scaleX: number }
-  | { op: 'rect'; x: number; y: number; w: number; h: number };
+  | { op: 'rect'; x: number; y: number; w: number; h: number }
+  | { op: 'page'; scale: number };
 
 interface PdfFontLike {
   widthOfString(text: string, size: number): number;
@@ -113,6 +114,13 @@ export class PdfPainter {
       this.currentSize = size;
     }
     this.doc.text(text, x, y, scaleX === 1 ? { lineBreak: false } : { lineBreak: false, horizontalScaling: scaleX * 100 });
+  }
+
+  newPage(width: number, height: number, scale: number): void {
+    this.trace?.push({ op: 'page', scale });
+    this.doc.addPage({ size: [width, height], margin: 0 });
+    this.currentFace = null;
+    this.currentSize = 0;
   }
 
   rule(x: number, y: number, w: number, h: number): void {
