@@ -135,7 +135,8 @@ export function signaturePng(width = 120, height = 40): Uint8Array {
 
 function invoice(items: TallyInvoiceItem[], over: Partial<TallyInvoiceData> = {}): TallyInvoiceData {
   const taxable = items.reduce((s, i) => s + i.amount, 0);
-  const ledgers = over.ledgers ?? (over.interState ? [{ name: 'IGST', amount: taxable * 0.18, rateText: '18' }] : intraLedgers(taxable));
+  const igst = items.reduce((s, i) => s + (i.amount * (i.gstRate ?? 0)) / 100, 0);
+  const ledgers = over.ledgers ?? (over.interState ? [{ name: 'IGST', amount: igst }] : intraLedgers(taxable));
   return { ...kBase, items, ledgers, grandTotal: totalOf(items, ledgers), ...over };
 }
 

@@ -1,0 +1,190 @@
+// Renders every fixture with poppler and reads it back: clean A4 pages, texts where the layout
+// puts them, a QR code that decodes, and nothing of a large invoice lost. The PNGs stay under
+// reports/ for a person to look at.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { _money, type TallyInvoiceData, type TallyInvoiceFonts } from './invoice_data';
+import { invoiceFixture, kFixtureNames, kSignedQr, type FixtureName } from './invoice_fixtures';
+import { renderTallyInvoicePdf } from './invoice_pdf';
+import { nodeArimoFonts } from './test_support/node_fonts';
+
+const kOut = join('reports', 'pdf');
+const PT = 1; // pdftotext -bbox reports points
+
+interface Word {
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+let fonts: TallyInvoiceFonts;
+beforeAll(() => {
+  fonts = nodeArimoFonts();
+  mkdirSync(kOut, { recursive: true });
+});
+
+async function writePdf(name: string, data: TallyInvoiceData) {
+  const { bytes, layout } = await renderTallyInvoicePdf(data, fonts);
+  const file = join(kOut, `${name}.pdf`);
+  writeFileSync(file, bytes);
+  return { file, layout };
+}
+
+function pagesOf(file: string): { pages: number; sizes: string[] } {
+  const info = execFileSync('pdfinfo', ['-f', '1', '-l', '9999', file]).toString();
+  const sizes = [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+ x [\d.]+)/g)].map((m) => m[1]);
+  return { pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), sizes };
+}
+
+/** Words of each page with their boxes, in points from the page's top left. */
+function wordsOf(file: string): Word[][] {
+  const html = execFileSync('pdftotext', ['-bbox', file, '-'], { maxBuffer: 1 << 28 }).toString();
+  return html.split('<page ').slice(1).map((page) =>
+    [...page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((m) => ({
+      xMin: Number(m[1]) * PT,
+      yMin: Number(m[2]) * PT,
+      xMax: Number(m[3]) * PT,
+      yMax: Number(m[4]) * PT,
+      text: m[5].replaceAll('&amp;', '&').replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&lt;', '<').replaceAll('&gt;', '>'),
+    })),
+  );
+}
+
+/** The box of the first run of words spelling the phrase. */
+function find(words: Word[], phrase: string): Word | undefined {
+  const parts = phrase.split(' ');
+  for (let i = 0; i + parts.length <= words.length; i++) {
+    if (parts.every((p, k) => words[i + k].text === p)) {
+      const run = words.slice(i, i + parts.length);
+      return {
+        text: phrase,
+        xMin: Math.min(...run.map((w) => w.xMin)),
+        yMin: Math.min(...run.map((w) => w.yMin)),
+        xMax: Math.max(...run.map((w) => w.xMax)),
+        yMax: Math.max(...run.map((w) => w.yMax)),
+      };
+    }
+  }
+  return undefined;
+}
+
+function render(file: string, stem: string, dpi: number, first?: number, last?: number): string {
+  const args = ['-r', String(dpi), '-png'];
+  if (first) args.push('-f', String(first), '-l', String(last ?? first));
+  const r = spawnSync('pdftoppm', [...args, file, join(kOut, stem)]);
+  expect(r.status).toBe(0);
+  // Poppler reports broken content (bad fonts, unbalanced states) on stderr.
+  expect(r.stderr.toString()).toBe('');
+  return stem;
+}
+
+const kContentLeft = 39.6;
+const kContentRight = 39.6 + 513.9;
+const kContentBottom = 18 + 751.2898;
+
+describe.each(kFixtureNames)('fixture %s', (name: FixtureName) => {
+  it('renders A4 pages with its texts in their places', async () => {
+    const data = invoiceFixture(name);
+    const { file, layout } = await writePdf(name, data);
+    const { pages, sizes } = pagesOf(file);
+    expect(pages).toBe(layout.pages.length);
+    expect(new Set(sizes)).toEqual(new Set(['595.276 x 841.89']));
+    render(file, name, 72);
+    expect(readdirSync(kOut).filter((f) => new RegExp(`^${name}-\\d+\\.png$`).test(f))).toHaveLength(pages);
+
+    const words = wordsOf(file);
+    words.forEach((page, p) => {
+      const scale = layout.pages[p].scale;
+      const title = find(page, data.title)!;
+      expect(title, `title on page ${p + 1}`).toBeDefined();
+      expect(title.yMin).toBeLessThan(40);
+      for (const caption of ['Invoice No.', 'Dated', 'Delivery Note', 'Terms of Delivery', 'Description of Goods']) {
+        const box = find(page, caption)!;
+        expect(box, `${caption} on page ${p + 1}`).toBeDefined();
+        expect(box.xMin).toBeGreaterThan(kContentLeft - 1);
+        expect(box.xMax).toBeLessThan(kContentRight + 1);
+      }
+      const footer = find(page, 'This is a Computer Generated Invoice')!;
+      expect(footer).toBeDefined();
+      expect(footer.yMax).toBeLessThan(kContentBottom + 1);
+      // Centred on the content box (it shrinks about the middle too).
+      expect(Math.abs((footer.xMin + footer.xMax) / 2 - (kContentLeft + kContentRight) / 2)).toBeLessThan(2);
+      for (const w of page) {
+        expect(w.xMin).toBeGreaterThanOrEqual(kContentLeft - 1);
+        expect(w.xMax).toBeLessThanOrEqual(kContentRight + 1);
+        expect(w.yMax).toBeLessThanOrEqual(kContentBottom + 1);
+      }
+      if (scale === 1 && p === layout.pages.length - 1) {
+        // Grid captions sit in the right column of the party section.
+        expect(find(page, 'Dated')!.xMin).toBeGreaterThan(kContentLeft + 257);
+      }
+    });
+
+    const last = words[words.length - 1];
+    const total = find(last, 'Total')!;
+    const grand = find(last, `₹ ${_money(data.grandTotal, false)}`)!;
+    expect(grand, 'grand total').toBeDefined();
+    // "Total" and the grand total share the totals row; the amount ends at the right edge.
+    expect(Math.abs(grand.yMax - total.yMax)).toBeLessThan(4);
+    const lastScale = layout.pages[layout.pages.length - 1].scale;
+    const right = (kContentLeft + kContentRight) / 2 + (513.9 * lastScale) / 2;
+    expect(grand.xMax).toBeGreaterThan(right - 6);
+    expect(grand.xMax).toBeLessThan(right);
+    const words0 = find(last, 'Amount Chargeable (in words)')!;
+    expect(words0.yMin).toBeGreaterThan(total.yMax);
+    expect(last.map((w) => w.text).join(' ')).toContain(`${data.currencyName} `);
+  });
+});
+
+describe('e-invoice QR code', () => {
+  it.each(['paginated_einvoice', 'thousand_items'] as const)('%s decodes to the signed QR text', async (name) => {
+    const { file } = await writePdf(`${name}-qr`, invoiceFixture(name));
+    render(file, `${name}-qr`, 150, 1);
+    const png = readdirSync(kOut).find((f) => f.startsWith(`${name}-qr-`) && f.endsWith('.png'))!;
+    const out = execFileSync('zbarimg', ['--quiet', '--raw', '-Sdisable', '-Sqrcode.enable', join(kOut, png)], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+    expect(out).toBe(kSignedQr);
+    const pages = wordsOf(file);
+    const irn = find(pages[0], 'IRN')!;
+    expect(irn.xMin).toBeLessThan(kContentLeft + 10);
+    expect(pages.slice(1).every((page) => !find(page, 'e-Invoice'))).toBe(true);
+  });
+});
+
+describe('nothing on a large invoice is lost', () => {
+  function generated(count: number): TallyInvoiceData {
+    const base = invoiceFixture('paginated_einvoice');
+    const items = Array.from({ length: count }, (_, i) => ({
+      ...base.items[1],
+      name: `Item${i + 1} ${i % 7 === 0 ? 'with an unusually long printed name that must wrap over more than one line of the column' : 'bolt'}`,
+      description: i % 5 === 0 ? `Batch ${i} — ` + 'fine thread, zinc plated, sold by the box. '.repeat(1 + (i % 9)) : undefined,
+      hsn: String(7300 + (i % 40)),
+      gstRate: [5, 12, 18, 28][i % 4],
+      amount: 1000 + i * 7.25,
+    }));
+    const ledgers = Array.from({ length: 12 }, (_, i) => ({ name: `Charge ${i + 1}`, amount: 10 + i }));
+    const total = items.reduce((s, i) => s + i.amount, 0) + ledgers.reduce((s, l) => s + l.amount, 0);
+    return {
+      ...base,
+      seller: { ...base.seller, name: 'A Seller With A Very Long Registered Name That Runs Past Its Cell In The Party Section Pvt Ltd' },
+      items,
+      ledgers,
+      grandTotal: total,
+      declaration: Array.from({ length: 30 }, (_, i) => `Clause ${i + 1}: goods once sold will not be taken back or exchanged.`).join('\n'),
+    };
+  }
+
+  it.each([150, 2500])('prints every item name and amount of %i items and the grand total', async (count) => {
+    const data = generated(count);
+    const { file } = await writePdf(`generated_${count}`, data);
+    const text = execFileSync('pdftotext', ['-raw', file, '-'], { maxBuffer: 1 << 28 }).toString().replace(/\s+/g, ' ');
+    const missing = data.items.filter((item) => !text.includes(item.name) || !text.includes(_money(item.amount)));
+    expect(missing.map((i) => i.name)).toEqual([]);
+    expect(text).toContain(`₹ ${_money(data.grandTotal, false)}`);
+    for (const ledger of data.ledgers) expect(text).toContain(ledger.name);
+    expect(text).toContain('Clause 30:');
+  }, 60_000);
+});
