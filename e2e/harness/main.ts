@@ -1,12 +1,13 @@
 // A bare page that exposes the real browser implementations of the platform layer to Playwright.
+import * as pdf from './pdf_probe';
 import * as platform from './platform_probe';
 import * as sqlite from './sqlite_probe';
 
 declare global {
   interface Window {
-    harness: { sqlite: typeof sqlite; platform: typeof platform };
+    harness: { sqlite: typeof sqlite; platform: typeof platform; pdf: typeof pdf };
   }
 }
 
-window.harness = { sqlite, platform };
+window.harness = { sqlite, platform, pdf };
 document.getElementById('status')!.textContent = 'ready';
