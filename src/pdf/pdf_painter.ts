@@ -16,7 +16,10 @@ const kFaceNames: Record<Face, string> = {
 export type PaintOp =
   | { op: 'text'; text: string; x: number; y: number; face: Face; size: number; scaleX: number }
   | { op: 'rect'; x: number; y: number; w: number; h: number }
-  | { op: 'page'; scale: number };
+  | { op: 'page'; scale: number }
+  | { op: 'push'; dx: number; dy: number; scale: number }
+  | { op: 'pop' }
+  | { op: 'path'; d: string };
 
 interface PdfFontLike {
   widthOfString(text: string, size: number): number;
@@ -152,12 +155,14 @@ export class PdfPainter {
 
   transformed(dx: number, dy: number, scale: number, draw: () => void): void {
     this.flushRules();
+    this.trace?.push({ op: 'push', dx, dy, scale });
     this.doc.save();
     this.doc.translate(dx, dy);
     if (scale !== 1) this.doc.scale(scale);
     draw();
     this.flushRules();
     this.doc.restore();
+    this.trace?.push({ op: 'pop' });
     this.currentFace = null;
     this.currentSize = 0;
   }
@@ -165,6 +170,7 @@ export class PdfPainter {
   /** A filled path; bwip-js cuts the QR's holes with the even-odd rule. */
   path(d: string): void {
     this.flushRules();
+    this.trace?.push({ op: 'path', d });
     this.doc.path(d);
     this.doc.fill('black', 'even-odd');
   }
