@@ -11,7 +11,6 @@ import { renderTallyInvoicePdf } from './invoice_pdf';
 import { nodeArimoFonts } from './test_support/node_fonts';
 
 const kOut = join('reports', 'pdf');
-const PT = 1; // pdftotext -bbox reports points
 
 interface Word {
   text: string;
@@ -40,15 +39,15 @@ function pagesOf(file: string): { pages: number; sizes: string[] } {
   return { pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), sizes };
 }
 
-/** Words of each page with their boxes, in points from the page's top left. */
+/** Words of each page with their boxes, in points from the page's top left (as pdftotext gives them). */
 function wordsOf(file: string): Word[][] {
   const html = execFileSync('pdftotext', ['-bbox', file, '-'], { maxBuffer: 1 << 28 }).toString();
   return html.split('<page ').slice(1).map((page) =>
     [...page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((m) => ({
-      xMin: Number(m[1]) * PT,
-      yMin: Number(m[2]) * PT,
-      xMax: Number(m[3]) * PT,
-      yMax: Number(m[4]) * PT,
+      xMin: Number(m[1]),
+      yMin: Number(m[2]),
+      xMax: Number(m[3]),
+      yMax: Number(m[4]),
       text: m[5].replaceAll('&amp;', '&').replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&lt;', '<').replaceAll('&gt;', '>'),
     })),
   );
@@ -134,8 +133,8 @@ describe.each(kFixtureNames)('fixture %s', (name: FixtureName) => {
     const right = (kContentLeft + kContentRight) / 2 + (513.9 * lastScale) / 2;
     expect(grand.xMax).toBeGreaterThan(right - 6);
     expect(grand.xMax).toBeLessThan(right);
-    const words0 = find(last, 'Amount Chargeable (in words)')!;
-    expect(words0.yMin).toBeGreaterThan(total.yMax);
+    const inWords = find(last, 'Amount Chargeable (in words)')!;
+    expect(inWords.yMin).toBeGreaterThan(total.yMax);
     expect(last.map((w) => w.text).join(' ')).toContain(`${data.currencyName} `);
   });
 });
