@@ -13,6 +13,12 @@ import { parseImportResult, type TallyImportResult } from './import_reply';
 import { TallyUnconfirmedException } from './import_send';
 import { kUnconfirmedMessage } from './import_verdict';
 import { alterStockJournal, createStockJournal } from './stock_journal_writer';
+import { parseBalanceSheet, parseProfitAndLoss, parseTrialBalance } from './financial_statements';
+import { fetchLedgerReportParsed, parseLedgerReportFromDump } from './ledger_statement';
+import { parseLedgerOutstandings, parseLedgerOutstandingsBills } from './outstandings_parsers';
+import { parseSalesRegisterTable, parseVoucherReport } from './register_parsers';
+import type { LedgerReportData, OutstandingBillRow, TrialBalanceRow } from './report_records';
+import { fetchDayBook, fetchDayBookVouchers, fetchReport } from './report_requests';
 import { formatDateForTally, monthNames, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
 import type { TallyGatewayHost, TallySendOptions } from './tally_gateway_host';
 import { TallyException } from './tally_exception';
@@ -204,6 +210,58 @@ export class TallyApiService implements TallyGatewayHost {
   fetchGstRegistration(): Promise<GstRegistration | null> {
     return fetchGstRegistration(this);
   }
+
+  // ---- reports, masters and mirror reads (each delegates to its own module) ----
+
+  /** Any TallyPrime report by name, the reply unread; transport failures reach the caller. */
+  fetchReport(reportName: string, staticVars?: Readonly<Record<string, string>> | null): Promise<string> {
+    return fetchReport(this, reportName, staticVars);
+  }
+
+  parseTrialBalance(reply: string): TrialBalanceRow[] {
+    return parseTrialBalance(reply);
+  }
+
+  parseBalanceSheet(reply: string): TrialBalanceRow[] {
+    return parseBalanceSheet(reply);
+  }
+
+  parseProfitAndLoss(reply: string): TrialBalanceRow[] {
+    return parseProfitAndLoss(reply);
+  }
+
+  parseLedgerOutstandingsBills(reply: string): OutstandingBillRow[] {
+    return parseLedgerOutstandingsBills(reply);
+  }
+
+  parseLedgerOutstandings(reply: string): TrialBalanceRow[] {
+    return parseLedgerOutstandings(reply);
+  }
+
+  fetchDayBook(from: string, to: string): Promise<string> {
+    return fetchDayBook(this, from, to);
+  }
+
+  fetchDayBookVouchers(from: string, to: string): Promise<TallyVoucherSummary[]> {
+    return fetchDayBookVouchers(this, from, to);
+  }
+
+  parseVoucherReport(reply: string): TallyVoucherSummary[] {
+    return parseVoucherReport(reply);
+  }
+
+  parseSalesRegisterTable(reply: string): TrialBalanceRow[] {
+    return parseSalesRegisterTable(reply);
+  }
+
+  fetchLedgerReportParsed(from: string, ledger: string, to: string): Promise<LedgerReportData> {
+    return fetchLedgerReportParsed(this, from, ledger, to);
+  }
+
+  _parseLedgerReportFromDump(reply: string, ledger: string): LedgerReportData {
+    return parseLedgerReportFromDump(reply, ledger);
+  }
+  // ---- end of reports, masters and mirror reads ----
 
   // ---- envelopes and replies ----
 
