@@ -13,6 +13,15 @@ import { parseImportResult, type TallyImportResult } from './import_reply';
 import { TallyUnconfirmedException } from './import_send';
 import { kUnconfirmedMessage } from './import_verdict';
 import { alterStockJournal, createStockJournal } from './stock_journal_writer';
+import { LocalCacheService } from '../cache/local_cache_service';
+import { ApiClient } from '../api_client';
+import type { BackendGet } from './backend_get';
+import { alterLedger, createLedger, fetchLedgerDetails, parseLedgerObject, type AlterLedgerArgs, type CreateLedgerArgs } from './ledger_master';
+import type { CreatedMasterMirror } from './master_mirror';
+import type { TallyLedgerDetails, TallyStockItemDetails } from './master_records';
+import * as smallMasters from './small_masters';
+import { alterStockItem, createStockItem, currentFyStart, fetchStockItemDetails, parseAmount, parseStockItemDetailsXml, stockItemRequest } from './stock_item_master';
+import type { XmlElement } from './xml';
 import { parseBalanceSheet, parseProfitAndLoss, parseTrialBalance } from './financial_statements';
 import { fetchLedgerReportParsed, parseLedgerReportFromDump } from './ledger_statement';
 import { parseLedgerOutstandings, parseLedgerOutstandingsBills } from './outstandings_parsers';
@@ -22,7 +31,7 @@ import { fetchDayBook, fetchDayBookVouchers, fetchReport } from './report_reques
 import { formatDateForTally, monthNames, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
 import type { TallyGatewayHost, TallySendOptions } from './tally_gateway_host';
 import { TallyException } from './tally_exception';
-import type { StockJournalEntry, TallyVoucherSummary, VoucherEntry } from './tally_records';
+import type { StockJournalEntry, TallyGodown, TallyGroup, TallyVoucherSummary, VoucherEntry } from './tally_records';
 import { alterVoucherFull, type AlterationImportResult, type AlterVoucherFullOptions } from './voucher_alteration';
 import { createVoucher, type CreateVoucherOptions } from './voucher_creation';
 import { alterVoucher, cancelVoucher, type AlterVoucherChanges } from './voucher_marks';
@@ -260,6 +269,107 @@ export class TallyApiService implements TallyGatewayHost {
 
   _parseLedgerReportFromDump(reply: string, ledger: string): LedgerReportData {
     return parseLedgerReportFromDump(reply, ledger);
+  }
+
+  // Mirror and backend seams for the master writers and mirror readers; tests replace them.
+  mirror: () => CreatedMasterMirror = () => LocalCacheService.instance;
+  backendGet: BackendGet = (path, params) => ApiClient.instance.get(path, { params });
+
+  createLedger(args: CreateLedgerArgs): Promise<TallyImportResult> {
+    return createLedger(this, this.mirror, args);
+  }
+
+  alterLedger(args: AlterLedgerArgs): Promise<TallyImportResult> {
+    return alterLedger(this, args);
+  }
+
+  fetchLedgerDetails(name: string): Promise<TallyLedgerDetails | null> {
+    return fetchLedgerDetails(this, name);
+  }
+
+  _parseLedgerObject(reply: string, name: string): TallyLedgerDetails | null {
+    return parseLedgerObject(reply, name);
+  }
+
+  createStockItem(item: TallyStockItemDetails): Promise<TallyImportResult> {
+    return createStockItem(this, this.mirror, item);
+  }
+
+  alterStockItem(item: TallyStockItemDetails): Promise<TallyImportResult> {
+    return alterStockItem(this, item);
+  }
+
+  async _saveStockItem(item: TallyStockItemDetails, action: 'Create' | 'Alter'): Promise<TallyImportResult> {
+    return action === 'Create' ? this.createStockItem(item) : this.alterStockItem(item);
+  }
+
+  _stockItemRequest(item: TallyStockItemDetails, action: 'Create' | 'Alter'): string {
+    return stockItemRequest(this.company, item, action);
+  }
+
+  fetchStockItemDetails(name: string): Promise<TallyStockItemDetails | null> {
+    return fetchStockItemDetails(this, this.backendGet, name);
+  }
+
+  _parseStockItemDetailsXml(item: XmlElement, name: string): TallyStockItemDetails {
+    return parseStockItemDetailsXml(item, name);
+  }
+
+  _parseAmount(text: string): number | undefined {
+    return parseAmount(text);
+  }
+
+  _currentFyStart(): string {
+    return currentFyStart();
+  }
+
+  createGroup(name: string, parent: string): Promise<TallyImportResult> {
+    return smallMasters.createGroup(this, this.mirror, name, parent);
+  }
+
+  alterGroup(name: string, parent: string): Promise<TallyImportResult> {
+    return smallMasters.alterGroup(this, name, parent);
+  }
+
+  createStockGroup(name: string, parent?: string | null): Promise<TallyImportResult> {
+    return smallMasters.createStockGroup(this, this.mirror, name, parent);
+  }
+
+  alterStockGroup(name: string, parent?: string | null): Promise<TallyImportResult> {
+    return smallMasters.alterStockGroup(this, name, parent);
+  }
+
+  createGodown(name: string): Promise<TallyImportResult> {
+    return smallMasters.createGodown(this, this.mirror, name);
+  }
+
+  /** Refused without a change: TallyPrime would answer an unchanged godown as altered. */
+  alterGodown(name: string, changes: smallMasters.GodownChanges = {}): Promise<TallyImportResult> {
+    return smallMasters.alterGodown(this, name, changes);
+  }
+
+  createUOM(decimalPlaces: number, symbol: string, formalName?: string | null): Promise<TallyImportResult> {
+    return smallMasters.createUOM(this, this.mirror, decimalPlaces, symbol, formalName);
+  }
+
+  alterUOM(decimalPlaces: number | null | undefined, symbol: string, formalName?: string | null): Promise<TallyImportResult> {
+    return smallMasters.alterUOM(this, decimalPlaces, symbol, formalName);
+  }
+
+  fetchGroups(): Promise<TallyGroup[]> {
+    return smallMasters.fetchGroups(this);
+  }
+
+  _parseGroupList(reply: string): TallyGroup[] {
+    return smallMasters.parseGroupList(reply);
+  }
+
+  fetchGodowns(): Promise<TallyGodown[]> {
+    return smallMasters.fetchGodowns(this);
+  }
+
+  _parseGodownList(reply: string): TallyGodown[] {
+    return smallMasters.parseGodownList(reply);
   }
   // ---- end of reports, masters and mirror reads ----
 
