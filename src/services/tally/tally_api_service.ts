@@ -13,6 +13,10 @@ import { parseImportResult, type TallyImportResult } from './import_reply';
 import { TallyUnconfirmedException } from './import_send';
 import { kUnconfirmedMessage } from './import_verdict';
 import { alterStockJournal, createStockJournal } from './stock_journal_writer';
+import * as backendReports from '../backend_reports';
+import * as mirrorReads from '../backend_mirror_reads';
+import * as writeBacks from '../voucher_write_backs';
+import type { BackendPut } from './backend_get';
 import { LocalCacheService } from '../cache/local_cache_service';
 import { ApiClient } from '../api_client';
 import type { BackendGet } from './backend_get';
@@ -31,7 +35,7 @@ import { fetchDayBook, fetchDayBookVouchers, fetchReport } from './report_reques
 import { formatDateForTally, monthNames, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
 import type { TallyGatewayHost, TallySendOptions } from './tally_gateway_host';
 import { TallyException } from './tally_exception';
-import type { StockJournalEntry, TallyGodown, TallyGroup, TallyVoucherSummary, VoucherEntry } from './tally_records';
+import type { StockJournalEntry, TallyGodown, TallyGroup, TallyStockGroup, TallyUOM, TallyVoucherSummary, VoucherEntry } from './tally_records';
 import { alterVoucherFull, type AlterationImportResult, type AlterVoucherFullOptions } from './voucher_alteration';
 import { createVoucher, type CreateVoucherOptions } from './voucher_creation';
 import { alterVoucher, cancelVoucher, type AlterVoucherChanges } from './voucher_marks';
@@ -370,6 +374,88 @@ export class TallyApiService implements TallyGatewayHost {
 
   _parseGodownList(reply: string): TallyGodown[] {
     return smallMasters.parseGodownList(reply);
+  }
+
+  backendPut: BackendPut = (path, body) => ApiClient.instance.put(path, body);
+
+  private get mirrorContext(): mirrorReads.MirrorReadContext {
+    return { bridgeId: this.bridgeId, company: this.company, get: this.backendGet };
+  }
+
+  private get writeBackContext(): writeBacks.WriteBackContext {
+    return { bridgeId: this.bridgeId, company: this.company, get: this.backendGet, put: this.backendPut, alterVoucher: (v, c) => this.alterVoucher(v, c) };
+  }
+
+  fetchDashboardTotals(company: string, from: Date, to: Date): Promise<Record<string, string>> {
+    return backendReports.fetchDashboardTotals(this.backendGet, company, from, to);
+  }
+
+  fetchFinancialReportFromDb(company: string, reportType: backendReports.FinancialReportKey, from: string, to: string): Promise<backendReports.FinancialReport | null> {
+    return backendReports.fetchFinancialReportFromDb({ bridgeId: this.bridgeId, get: this.backendGet, local: () => LocalCacheService.instance }, company, reportType, from, to);
+  }
+
+  fetchGroupsMirrored(): Promise<TallyGroup[]> {
+    return mirrorReads.fetchGroupsMirrored(this.mirrorContext);
+  }
+
+  fetchStockGroupsMirrored(): Promise<TallyStockGroup[]> {
+    return mirrorReads.fetchStockGroupsMirrored(this.mirrorContext);
+  }
+
+  fetchUOMMirrored(): Promise<TallyUOM[]> {
+    return mirrorReads.fetchUOMMirrored(this.mirrorContext);
+  }
+
+  fetchLedgersByGroupMirrored(company: string): Promise<mirrorReads.LedgerBalanceLine[]> {
+    return mirrorReads.fetchLedgersByGroupMirrored(this.mirrorContext, company);
+  }
+
+  fetchLedgerDetailsMirrored(name: string): Promise<TallyLedgerDetails | null> {
+    return mirrorReads.fetchLedgerDetailsMirrored(this.mirrorContext, name);
+  }
+
+  fetchRegisterSummaryMirrored(voucherType: string): Promise<Map<string, number>> {
+    return mirrorReads.fetchRegisterSummaryMirrored(this.mirrorContext, voucherType);
+  }
+
+  fetchVouchersByMonthMirrored(monthKey: string, voucherType: string): Promise<Array<Record<string, unknown>>> {
+    return mirrorReads.fetchVouchersByMonthMirrored(this.mirrorContext, monthKey, voucherType);
+  }
+
+  fetchStockItemSummary(company: string, itemName: string, from: string, to: string): Promise<Record<string, unknown>> {
+    return mirrorReads.fetchStockItemSummary(this.backendGet, company, itemName, from, to);
+  }
+
+  fetchStockItemVouchers(company: string, itemName: string, from: string, to: string): Promise<Record<string, unknown>> {
+    return mirrorReads.fetchStockItemVouchers(this.backendGet, company, itemName, from, to);
+  }
+
+  updateVoucherEinvoiceInFirestore(ackDate: string, ackNo: string, irn: string, signedQr: string, voucher: TallyVoucherSummary): Promise<void> {
+    return writeBacks.updateVoucherEinvoice(this.writeBackContext, ackDate, ackNo, irn, signedQr, voucher);
+  }
+
+  clearVoucherEinvoiceInFirestore(voucher: TallyVoucherSummary): Promise<void> {
+    return writeBacks.clearVoucherEinvoice(this.writeBackContext, voucher);
+  }
+
+  updateVoucherEwbInFirestore(ewbDate: string, ewbNo: string, fromGstin: string, validUpto: string, vehicleNo: string, voucher: TallyVoucherSummary): Promise<void> {
+    return writeBacks.updateVoucherEwb(this.writeBackContext, ewbDate, ewbNo, fromGstin, validUpto, vehicleNo, voucher);
+  }
+
+  clearVoucherEwbInFirestore(voucher: TallyVoucherSummary): Promise<void> {
+    return writeBacks.clearVoucherEwb(this.writeBackContext, voucher);
+  }
+
+  fetchVoucherIrnFromMirror(voucher: TallyVoucherSummary): Promise<string | null> {
+    return writeBacks.fetchVoucherIrnFromMirror(this.writeBackContext, voucher);
+  }
+
+  fetchVoucherEwbFromMirror(voucher: TallyVoucherSummary): Promise<string | null> {
+    return writeBacks.fetchVoucherEwbFromMirror(this.writeBackContext, voucher);
+  }
+
+  backfillEinvoice(ackDate: string, ackNo: string, irn: string, signedQr: string, alsoTally: boolean, voucher: TallyVoucherSummary): Promise<void> {
+    return writeBacks.backfillEinvoice(this.writeBackContext, ackDate, ackNo, irn, signedQr, alsoTally, voucher);
   }
   // ---- end of reports, masters and mirror reads ----
 
