@@ -30,10 +30,16 @@ function sameLedger(a: string, wanted: string): boolean {
   return t !== '' && t === wanted;
 }
 
+// A dump lists ledger lines directly under VOUCHER; only a voucher without any is searched deeper.
 function ledgerLines(voucher: XmlElement): XmlElement[] {
-  const plain = voucher.findAll('LEDGERENTRIES.LIST');
-  const all = voucher.findAll('ALLLEDGERENTRIES.LIST');
-  return all.length === 0 ? plain : plain.length === 0 ? all : plain.concat(all);
+  const out: XmlElement[] = [];
+  const kids = voucher.children;
+  for (let i = 0; i < kids.length; i++) {
+    const n = kids[i].name;
+    if (n === 'LEDGERENTRIES.LIST' || n === 'ALLLEDGERENTRIES.LIST') out.push(kids[i]);
+  }
+  if (out.length > 0) return out;
+  return voucher.findAll('LEDGERENTRIES.LIST').concat(voucher.findAll('ALLLEDGERENTRIES.LIST'));
 }
 
 /** Adds amounts of one side; a single amount keeps TallyPrime's own digits. */
@@ -57,20 +63,21 @@ export function parseLedgerReportFromDump(reply: string, ledger: string): Ledger
   if (root !== null) {
     try {
       for (const voucher of recordsNamed(root, 'VOUCHER')) {
-        const lines = ledgerLines(voucher).filter((l) => sameLedger(l.childText('LEDGERNAME'), wanted));
-        if (lines.length === 0) continue;
-        const debit = new Side();
-        const credit = new Side();
-        for (const line of lines) {
+        let debit: Side | null = null;
+        let credit: Side | null = null;
+        for (const line of ledgerLines(voucher)) {
+          if (!sameLedger(line.childText('LEDGERNAME'), wanted)) continue;
           const amount = line.childText('AMOUNT');
           if (amount === '') continue;
           const unsigned = amount.split('-').join('').trim();
           const deemed = line.childText('ISDEEMEDPOSITIVE');
           const isDebit = deemed.trim() !== '' ? deemed.trim().toLowerCase() === 'yes' : !amount.trim().startsWith('-');
-          (isDebit ? debit : credit).add(unsigned);
+          if (isDebit) (debit ??= new Side()).add(unsigned);
+          else (credit ??= new Side()).add(unsigned);
         }
-        const dr = debit.text;
-        const cr = credit.text;
+        if (debit === null && credit === null) continue;
+        const dr = debit?.text ?? '';
+        const cr = credit?.text ?? '';
         if (dr === '' && cr === '') continue;
         entries.push({
           partyLedger: '',
