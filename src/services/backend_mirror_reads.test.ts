@@ -65,6 +65,13 @@ describe('mirror readers', () => {
     expect(month).toHaveLength(503);
   });
 
+  it('stop at the first page when the backend answers it again for every page', async () => {
+    const full = Array.from({ length: 500 }, (_, i) => ({ voucher_number: String(i) }));
+    const get = vi.fn(async () => full);
+    expect(await mirror.fetchVouchersByMonthMirrored(ctx(get), '202602', 'Sales')).toHaveLength(500);
+    expect(get).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [[{ ewb_no: ' 331 ' }], '331'],
     [[{ bill_number: 12 }], '12'],

@@ -167,9 +167,14 @@ const kMaxRegisterPages = 2000;
 /** Every voucher of the type and period, page after page, so no total stops at one page. */
 async function allVouchers(ctx: MirrorReadContext, type: string, from: string, to: string): Promise<Json[]> {
   const out: Json[] = [];
+  let firstKey: string | null = null;
   for (let p = 1; p <= kMaxRegisterPages; p++) {
     const reply = await ctx.get('/api/vouchers', { company: ctx.company, type, from_date: from, to_date: to, per_page: String(kRegisterPageSize), page: String(p) });
     const rows = page(reply);
+    // A backend that ignores "page" answers the first page again; counting it twice would be worse than stopping.
+    const key = rows.length > 0 ? JSON.stringify(rows[0]) : null;
+    if (p === 1) firstKey = key;
+    else if (key !== null && key === firstKey) return out;
     out.push(...rows);
     const lastPage = isJsonObject(reply) && isJsonObject(reply.pagination) ? Number(reply.pagination.last_page) : NaN;
     if (rows.length < kRegisterPageSize || (Number.isFinite(lastPage) && p >= lastPage)) return out;
