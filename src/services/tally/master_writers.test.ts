@@ -230,3 +230,20 @@ describe('fetchStockItemDetails from the mirror', () => {
     expect(read?.gstRate).toBe(18);
   });
 });
+
+describe('fetchGroups', () => {
+  const hostAnswering = (answers: Array<string | Error>) => {
+    let i = 0;
+    return { company: 'C', bridgeId: null, newGuid: () => '', send: async () => { const a = answers[i++]; if (a instanceof Error) throw a; return a; } };
+  };
+
+  it('goes on to the next form after a failure and reads LINE rows when there are no GROUP records', async () => {
+    const groups = await small.fetchGroups(hostAnswering([new TypeError('fetch failed'), '<ENVELOPE><LINE><NAME>A</NAME></LINE><LINE><NAME>B</NAME></LINE></ENVELOPE>']));
+    expect(groups).toEqual([{ name: 'A', parent: '' }, { name: 'B', parent: '' }]);
+  });
+
+  it('raises the last form’s TallyException, and gives an empty list when no form names a group', async () => {
+    await expect(small.fetchGroups(hostAnswering(['<ENVELOPE/>', '<ENVELOPE/>', new TallyException('HTTP 500: x')]))).rejects.toThrow('HTTP 500');
+    expect(await small.fetchGroups(hostAnswering(['<ENVELOPE/>', 'junk', '<ENVELOPE><CMPINFO><GROUP>28</GROUP></CMPINFO></ENVELOPE>']))).toEqual([]);
+  });
+});
