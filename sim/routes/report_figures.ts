@@ -1,5 +1,5 @@
 // Figures the backend computes from its mirror of one company's books: balances at a date,
-// period movements, the three financial statements, dashboard totals and stock movement.
+// period movements, the three financial statements and stock movement.
 // Amounts keep TallyPrime's sign: negative is a debit.
 import type { AccountGroup, StockItem, Voucher } from '../books/book_records';
 import type { CompanyBooks } from '../books/books_store';
@@ -156,39 +156,10 @@ export function balanceSheet(books: CompanyBooks, from: string, to: string): Sta
   return rows;
 }
 
-const kSummaryTypes: Record<string, string> = {
-  sales: 'Sales',
-  purchase: 'Purchase',
-  receipt: 'Receipt',
-  payment: 'Payment',
-  debit_note: 'Debit Note',
-  credit_note: 'Credit Note',
-};
-
 /** The predefined type a voucher type derives from. */
 export function baseTypeOf(books: CompanyBooks, typeName: string): string {
   const t = books.findByName('voucher_types', typeName);
   return t ? t.parent : typeName;
-}
-
-export function summary(books: CompanyBooks, from: string, to: string): { types: Record<string, { total: number; count: number }>; balances: Record<string, number> } {
-  const types: Record<string, { total: number; count: number }> = {};
-  for (const key of Object.keys(kSummaryTypes)) types[key] = { total: 0, count: 0 };
-  for (const v of books.vouchersBetween(from, to)) {
-    if (!isPosted(v)) continue;
-    const base = baseTypeOf(books, v.voucher_type);
-    const key = Object.keys(kSummaryTypes).find((k) => kSummaryTypes[k] === base);
-    if (!key) continue;
-    types[key].total = round2(types[key].total + v.total_amount);
-    types[key].count++;
-  }
-  const tree = new GroupTree(books.list('groups'));
-  const asOf = ledgerBalances(books, to);
-  const under = (group: string) => round2(books.list('ledgers').filter((l) => tree.isUnder(l.parent, group)).reduce((s, l) => s + (asOf.get(l.name) ?? 0), 0));
-  return {
-    types,
-    balances: { receivables: under('Sundry Debtors'), payables: under('Sundry Creditors'), cash: under('Cash-in-Hand'), bank: round2(under('Bank Accounts') + under('Bank OD A/c')) },
-  };
 }
 
 // ---- stock ----

@@ -1,8 +1,8 @@
-// The backend's reports computed from its mirror: dashboard totals, the three financial
-// statements and one stock item's movement, for the companies and rights of the caller.
+// The backend's reports computed from its mirror: the three financial statements and one stock
+// item's movement, for the companies and rights of the caller.
 import type { Hono } from 'hono';
 import type { SimState } from '../sim_state';
-import { balanceSheet, profitAndLoss, stockItemSummary, stockItemVouchers, summary, trialBalance } from './report_figures';
+import { balanceSheet, profitAndLoss, stockItemSummary, stockItemVouchers, trialBalance } from './report_figures';
 import { requireSession } from './session_routes';
 import { answerError, dateQuery, requireCap, RouteError, visibleCompany } from './visible_books';
 
@@ -15,22 +15,18 @@ const kStatements = {
 export function registerReportRoutes(app: Hono, state: SimState, base = ''): void {
   const signedIn = requireSession(state.sessions);
 
-  app.get(`${base}/reports/summary`, signedIn, (c) => {
+  // Every report is a financial figure; the summary itself is served by its own module.
+  app.use(`${base}/reports/*`, signedIn, async (c, next) => {
     try {
       requireCap(c, 'view_financials', 'see financial figures');
-      const books = visibleCompany(state, c, c.req.query('company'));
-      if (!books) return c.json({ data: { types: {}, balances: {} } });
-      const from = dateQuery(c, 'from_date', books.company.fy_from);
-      const to = dateQuery(c, 'to_date', books.company.fy_to);
-      return c.json({ data: summary(books, from, to) });
     } catch (e) {
       return answerError(c, e);
     }
+    await next();
   });
 
   app.get(`${base}/reports/financial`, signedIn, (c) => {
     try {
-      requireCap(c, 'view_financials', 'see financial figures');
       const type = c.req.query('report_type') ?? '';
       if (!Object.hasOwn(kStatements, type)) throw new RouteError('"report_type" must be trial_balance, profit_loss or balance_sheet', 422);
       const books = visibleCompany(state, c, c.req.query('company'));
