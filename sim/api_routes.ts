@@ -5,11 +5,13 @@ import { registerAskRoutes } from './routes/ask_routes';
 import { companiesForSession, registerCompanyRoutes } from './routes/company_routes';
 import { registerCorvantaAuthRoutes } from './routes/corvanta_auth_routes';
 import { registerEventsRoutes } from './routes/events_routes';
+import { registerMirrorQueryRoutes } from './routes/mirror_query_routes';
 import { registerMirrorRoutes } from './routes/mirror_routes';
 import { registerOtpRoutes } from './routes/otp_routes';
 import { registerPushGatewayRoutes } from './routes/push_gateway_routes';
 import { deliveryRefusal } from './relay/delivery_check';
 import { registerRelayRoutes } from './routes/relay_routes';
+import { registerReportRoutes } from './routes/report_routes';
 import { registerSessionRoutes } from './routes/session_routes';
 import { registerReportSummaryRoutes } from './routes/report_summary_routes';
 import { registerSnapshotRoutes } from './routes/snapshot_routes';
@@ -42,6 +44,9 @@ const relay: ApiRouteModule = (api, state) => {
 };
 const mirror: ApiRouteModule = (api, state) =>
   registerMirrorRoutes(api, state.sessions, () => state.store, '', (session) => companiesForSession(state, session));
+// Before the refresh's listings: searches and registers of the same paths are answered here.
+const mirrorQueries: ApiRouteModule = (api, state) => registerMirrorQueryRoutes(api, state);
+const reports: ApiRouteModule = (api, state) => registerReportRoutes(api, state);
 const companies: ApiRouteModule = (api, state) => registerCompanyRoutes(api, state, '');
 const voucherTypes: ApiRouteModule = (api, state) =>
   registerVoucherTypesRoutes(
@@ -69,7 +74,9 @@ export const apiRouteModules: ApiRouteModule[] = [
   ask,
   pushGateway,
   relay,
+  mirrorQueries,
   mirror,
+  reports,
   companies,
   voucherTypes,
   events,

@@ -13,10 +13,29 @@ import { parseImportResult, type TallyImportResult } from './import_reply';
 import { TallyUnconfirmedException } from './import_send';
 import { kUnconfirmedMessage } from './import_verdict';
 import { alterStockJournal, createStockJournal } from './stock_journal_writer';
+import * as backendReports from '../backend_reports';
+import * as mirrorReads from '../backend_mirror_reads';
+import * as writeBacks from '../voucher_write_backs';
+import type { BackendPut } from './backend_get';
+import { LocalCacheService } from '../cache/local_cache_service';
+import { ApiClient } from '../api_client';
+import type { BackendGet } from './backend_get';
+import { alterLedger, createLedger, fetchLedgerDetails, parseLedgerObject, type AlterLedgerArgs, type CreateLedgerArgs } from './ledger_master';
+import type { CreatedMasterMirror } from './master_mirror';
+import type { TallyLedgerDetails, TallyStockItemDetails } from './master_records';
+import * as smallMasters from './small_masters';
+import { alterStockItem, createStockItem, currentFyStart, fetchStockItemDetails, parseAmount, parseStockItemDetailsXml, stockItemRequest } from './stock_item_master';
+import type { XmlElement } from './xml';
+import { parseBalanceSheet, parseProfitAndLoss, parseTrialBalance } from './financial_statements';
+import { fetchLedgerReportParsed, parseLedgerReportFromDump } from './ledger_statement';
+import { parseLedgerOutstandings, parseLedgerOutstandingsBills } from './outstandings_parsers';
+import { parseSalesRegisterTable, parseVoucherReport } from './register_parsers';
+import type { LedgerReportData, OutstandingBillRow, TrialBalanceRow } from './report_records';
+import { fetchDayBook, fetchDayBookVouchers, fetchReport } from './report_requests';
 import { formatDateForTally, monthNames, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
 import type { TallyGatewayHost, TallySendOptions } from './tally_gateway_host';
 import { TallyException } from './tally_exception';
-import type { StockJournalEntry, TallyVoucherSummary, VoucherEntry } from './tally_records';
+import type { StockJournalEntry, TallyGodown, TallyGroup, TallyStockGroup, TallyUOM, TallyVoucherSummary, VoucherEntry } from './tally_records';
 import { alterVoucherFull, type AlterationImportResult, type AlterVoucherFullOptions } from './voucher_alteration';
 import { createVoucher, type CreateVoucherOptions } from './voucher_creation';
 import { alterVoucher, cancelVoucher, type AlterVoucherChanges } from './voucher_marks';
@@ -204,6 +223,241 @@ export class TallyApiService implements TallyGatewayHost {
   fetchGstRegistration(): Promise<GstRegistration | null> {
     return fetchGstRegistration(this);
   }
+
+  // ---- reports, masters and mirror reads (each delegates to its own module) ----
+
+  /** Any TallyPrime report by name, the reply unread; transport failures reach the caller. */
+  fetchReport(reportName: string, staticVars?: Readonly<Record<string, string>> | null): Promise<string> {
+    return fetchReport(this, reportName, staticVars);
+  }
+
+  parseTrialBalance(reply: string): TrialBalanceRow[] {
+    return parseTrialBalance(reply);
+  }
+
+  parseBalanceSheet(reply: string): TrialBalanceRow[] {
+    return parseBalanceSheet(reply);
+  }
+
+  parseProfitAndLoss(reply: string): TrialBalanceRow[] {
+    return parseProfitAndLoss(reply);
+  }
+
+  parseLedgerOutstandingsBills(reply: string): OutstandingBillRow[] {
+    return parseLedgerOutstandingsBills(reply);
+  }
+
+  parseLedgerOutstandings(reply: string): TrialBalanceRow[] {
+    return parseLedgerOutstandings(reply);
+  }
+
+  fetchDayBook(from: string, to: string): Promise<string> {
+    return fetchDayBook(this, from, to);
+  }
+
+  fetchDayBookVouchers(from: string, to: string): Promise<TallyVoucherSummary[]> {
+    return fetchDayBookVouchers(this, from, to);
+  }
+
+  parseVoucherReport(reply: string): TallyVoucherSummary[] {
+    return parseVoucherReport(reply);
+  }
+
+  parseSalesRegisterTable(reply: string): TrialBalanceRow[] {
+    return parseSalesRegisterTable(reply);
+  }
+
+  fetchLedgerReportParsed(from: string, ledger: string, to: string): Promise<LedgerReportData> {
+    return fetchLedgerReportParsed(this, from, ledger, to);
+  }
+
+  _parseLedgerReportFromDump(reply: string, ledger: string): LedgerReportData {
+    return parseLedgerReportFromDump(reply, ledger);
+  }
+
+  // Mirror and backend seams for the master writers and mirror readers; tests replace them.
+  mirror: () => CreatedMasterMirror = () => LocalCacheService.instance;
+  backendGet: BackendGet = (path, params) => ApiClient.instance.get(path, { params });
+
+  createLedger(args: CreateLedgerArgs): Promise<TallyImportResult> {
+    return createLedger(this, this.mirror, args);
+  }
+
+  alterLedger(args: AlterLedgerArgs): Promise<TallyImportResult> {
+    return alterLedger(this, args);
+  }
+
+  fetchLedgerDetails(name: string): Promise<TallyLedgerDetails | null> {
+    return fetchLedgerDetails(this, name);
+  }
+
+  _parseLedgerObject(reply: string, name: string): TallyLedgerDetails | null {
+    return parseLedgerObject(reply, name);
+  }
+
+  createStockItem(item: TallyStockItemDetails): Promise<TallyImportResult> {
+    return createStockItem(this, this.mirror, item);
+  }
+
+  alterStockItem(item: TallyStockItemDetails): Promise<TallyImportResult> {
+    return alterStockItem(this, item);
+  }
+
+  async _saveStockItem(item: TallyStockItemDetails, action: 'Create' | 'Alter'): Promise<TallyImportResult> {
+    return action === 'Create' ? this.createStockItem(item) : this.alterStockItem(item);
+  }
+
+  _stockItemRequest(item: TallyStockItemDetails, action: 'Create' | 'Alter'): string {
+    return stockItemRequest(this.company, item, action);
+  }
+
+  fetchStockItemDetails(name: string): Promise<TallyStockItemDetails | null> {
+    return fetchStockItemDetails(this, this.backendGet, name);
+  }
+
+  _parseStockItemDetailsXml(item: XmlElement, name: string): TallyStockItemDetails {
+    return parseStockItemDetailsXml(item, name);
+  }
+
+  _parseAmount(text: string): number | undefined {
+    return parseAmount(text);
+  }
+
+  _currentFyStart(): string {
+    return currentFyStart();
+  }
+
+  createGroup(name: string, parent: string): Promise<TallyImportResult> {
+    return smallMasters.createGroup(this, this.mirror, name, parent);
+  }
+
+  alterGroup(name: string, parent: string): Promise<TallyImportResult> {
+    return smallMasters.alterGroup(this, name, parent);
+  }
+
+  createStockGroup(name: string, parent?: string | null): Promise<TallyImportResult> {
+    return smallMasters.createStockGroup(this, this.mirror, name, parent);
+  }
+
+  alterStockGroup(name: string, parent?: string | null): Promise<TallyImportResult> {
+    return smallMasters.alterStockGroup(this, name, parent);
+  }
+
+  createGodown(name: string): Promise<TallyImportResult> {
+    return smallMasters.createGodown(this, this.mirror, name);
+  }
+
+  /** Refused without a change: TallyPrime would answer an unchanged godown as altered. */
+  alterGodown(name: string, changes: smallMasters.GodownChanges = {}): Promise<TallyImportResult> {
+    return smallMasters.alterGodown(this, name, changes);
+  }
+
+  createUOM(decimalPlaces: number, symbol: string, formalName?: string | null): Promise<TallyImportResult> {
+    return smallMasters.createUOM(this, this.mirror, decimalPlaces, symbol, formalName);
+  }
+
+  alterUOM(decimalPlaces: number | null | undefined, symbol: string, formalName?: string | null): Promise<TallyImportResult> {
+    return smallMasters.alterUOM(this, decimalPlaces, symbol, formalName);
+  }
+
+  fetchGroups(): Promise<TallyGroup[]> {
+    return smallMasters.fetchGroups(this);
+  }
+
+  _parseGroupList(reply: string): TallyGroup[] {
+    return smallMasters.parseGroupList(reply);
+  }
+
+  fetchGodowns(): Promise<TallyGodown[]> {
+    return smallMasters.fetchGodowns(this);
+  }
+
+  _parseGodownList(reply: string): TallyGodown[] {
+    return smallMasters.parseGodownList(reply);
+  }
+
+  backendPut: BackendPut = (path, body) => ApiClient.instance.put(path, body);
+
+  private get mirrorContext(): mirrorReads.MirrorReadContext {
+    return { bridgeId: this.bridgeId, company: this.company, get: this.backendGet };
+  }
+
+  private get writeBackContext(): writeBacks.WriteBackContext {
+    return { bridgeId: this.bridgeId, company: this.company, get: this.backendGet, put: this.backendPut, alterVoucher: (v, c) => this.alterVoucher(v, c) };
+  }
+
+  fetchDashboardTotals(company: string, from: Date, to: Date): Promise<Record<string, string>> {
+    return backendReports.fetchDashboardTotals(this.backendGet, company, from, to);
+  }
+
+  fetchFinancialReportFromDb(company: string, reportType: backendReports.FinancialReportKey, from: string, to: string): Promise<backendReports.FinancialReport | null> {
+    return backendReports.fetchFinancialReportFromDb({ bridgeId: this.bridgeId, get: this.backendGet, local: () => LocalCacheService.instance }, company, reportType, from, to);
+  }
+
+  fetchGroupsMirrored(): Promise<TallyGroup[]> {
+    return mirrorReads.fetchGroupsMirrored(this.mirrorContext);
+  }
+
+  fetchStockGroupsMirrored(): Promise<TallyStockGroup[]> {
+    return mirrorReads.fetchStockGroupsMirrored(this.mirrorContext);
+  }
+
+  fetchUOMMirrored(): Promise<TallyUOM[]> {
+    return mirrorReads.fetchUOMMirrored(this.mirrorContext);
+  }
+
+  fetchLedgersByGroupMirrored(company: string): Promise<mirrorReads.LedgerBalanceLine[]> {
+    return mirrorReads.fetchLedgersByGroupMirrored(this.mirrorContext, company);
+  }
+
+  fetchLedgerDetailsMirrored(name: string): Promise<TallyLedgerDetails | null> {
+    return mirrorReads.fetchLedgerDetailsMirrored(this.mirrorContext, name);
+  }
+
+  fetchRegisterSummaryMirrored(voucherType: string): Promise<Map<string, number>> {
+    return mirrorReads.fetchRegisterSummaryMirrored(this.mirrorContext, voucherType);
+  }
+
+  fetchVouchersByMonthMirrored(monthKey: string, voucherType: string): Promise<Array<Record<string, unknown>>> {
+    return mirrorReads.fetchVouchersByMonthMirrored(this.mirrorContext, monthKey, voucherType);
+  }
+
+  fetchStockItemSummary(company: string, itemName: string, from: string, to: string): Promise<Record<string, unknown>> {
+    return mirrorReads.fetchStockItemSummary(this.backendGet, company, itemName, from, to);
+  }
+
+  fetchStockItemVouchers(company: string, itemName: string, from: string, to: string): Promise<Record<string, unknown>> {
+    return mirrorReads.fetchStockItemVouchers(this.backendGet, company, itemName, from, to);
+  }
+
+  updateVoucherEinvoiceInFirestore(ackDate: string, ackNo: string, irn: string, signedQr: string, voucher: TallyVoucherSummary): Promise<void> {
+    return writeBacks.updateVoucherEinvoice(this.writeBackContext, ackDate, ackNo, irn, signedQr, voucher);
+  }
+
+  clearVoucherEinvoiceInFirestore(voucher: TallyVoucherSummary): Promise<void> {
+    return writeBacks.clearVoucherEinvoice(this.writeBackContext, voucher);
+  }
+
+  updateVoucherEwbInFirestore(ewbDate: string, ewbNo: string, fromGstin: string, validUpto: string, vehicleNo: string, voucher: TallyVoucherSummary): Promise<void> {
+    return writeBacks.updateVoucherEwb(this.writeBackContext, ewbDate, ewbNo, fromGstin, validUpto, vehicleNo, voucher);
+  }
+
+  clearVoucherEwbInFirestore(voucher: TallyVoucherSummary): Promise<void> {
+    return writeBacks.clearVoucherEwb(this.writeBackContext, voucher);
+  }
+
+  fetchVoucherIrnFromMirror(voucher: TallyVoucherSummary): Promise<string | null> {
+    return writeBacks.fetchVoucherIrnFromMirror(this.writeBackContext, voucher);
+  }
+
+  fetchVoucherEwbFromMirror(voucher: TallyVoucherSummary): Promise<string | null> {
+    return writeBacks.fetchVoucherEwbFromMirror(this.writeBackContext, voucher);
+  }
+
+  backfillEinvoice(ackDate: string, ackNo: string, irn: string, signedQr: string, alsoTally: boolean, voucher: TallyVoucherSummary): Promise<void> {
+    return writeBacks.backfillEinvoice(this.writeBackContext, ackDate, ackNo, irn, signedQr, alsoTally, voucher);
+  }
+  // ---- end of reports, masters and mirror reads ----
 
   // ---- envelopes and replies ----
 

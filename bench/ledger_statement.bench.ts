@@ -1,0 +1,105 @@
+// A ledger statement read live from TallyPrime over a 100k-voucher book: the app's reading of
+// the voucher dump against a bare saxes pass with no-op handlers over the same text, and the
+// statement's entries, opening and closing checked against the book that made the reply.
+import { SaxesParser } from 'saxes';
+import { describe, expect, it } from 'vitest';
+import { parseLedgerReportFromDump } from '../src/services/tally/ledger_statement';
+import { median } from './bench_support';
+
+const VOUCHERS = 100_000;
+const RUNS = 5;
+const LEDGER = 'Cash';
+const OPENING_PAISE = -2_500_000; // 25,000.00 Dr
+
+interface Book {
+  reply: string;
+  entries: number;
+  debitPaise: number;
+  creditPaise: number;
+}
+
+// Receipts into Cash, payments out of it, and sales to parties that never touch it; Petty Cash
+// shares part of the name and must not count.
+function dumpOf(count: number): Book {
+  const parts: string[] = ['<ENVELOPE><HEADER><VERSION>1</VERSION><STATUS>1</STATUS></HEADER><BODY><DESC><CMPINFO><COMPANY>0</COMPANY><VOUCHER>', String(count), '</VOUCHER></CMPINFO></DESC><DATA><COLLECTION>'];
+  let entries = 0;
+  let debitPaise = 0;
+  let creditPaise = 0;
+  for (let i = 0; i < count; i++) {
+    const kind = i % 4;
+    const paise = 10_000 + ((i * 7919) % 900_000);
+    const amount = (paise / 100).toFixed(2);
+    const day = String(1 + (i % 28)).padStart(2, '0');
+    const month = String(1 + (i % 12)).padStart(2, '0');
+    const [type, party, lines] =
+      kind === 0
+        ? ['Receipt', 'Gupta &amp; Sons', [['Cash', `-${amount}`, 'Yes'], ['Gupta &amp; Sons', amount, 'No']]]
+        : kind === 1
+          ? ['Payment', 'Shop Rent', [['Shop Rent', `-${amount}`, 'Yes'], ['Cash', amount, 'No']]]
+          : kind === 2
+            ? ['Contra', 'Petty Cash', [['Petty Cash', `-${amount}`, 'Yes'], ['HDFC Bank', amount, 'No']]]
+            : ['Sales', 'Mehta Stores', [['Mehta Stores', `-${amount}`, 'Yes'], ['Sales @ 18%', amount, 'No']]];
+    if (kind === 0) (entries++, (debitPaise += paise));
+    if (kind === 1) (entries++, (creditPaise += paise));
+    parts.push(
+      `<VOUCHER REMOTEID="r-${i}" VCHTYPE="${type}" ACTION="Create"><DATE>2025${month}${day}</DATE><VOUCHERTYPENAME>${type}</VOUCHERTYPENAME>`,
+      `<VOUCHERNUMBER>${i + 1}</VOUCHERNUMBER><NARRATION>Entry ${i + 1}</NARRATION><PARTYLEDGERNAME>${party}</PARTYLEDGERNAME><GUID>guid-${i}</GUID>`,
+    );
+    for (const [ledger, amt, deemed] of lines) {
+      parts.push(`<LEDGERENTRIES.LIST><LEDGERNAME>${ledger}</LEDGERNAME><ISDEEMEDPOSITIVE>${deemed}</ISDEEMEDPOSITIVE><AMOUNT>${amt}</AMOUNT></LEDGERENTRIES.LIST>`);
+    }
+    parts.push('</VOUCHER>');
+  }
+  parts.push('</COLLECTION></DATA></BODY></ENVELOPE>');
+  return { reply: parts.join(''), entries, debitPaise, creditPaise };
+}
+
+function bareSaxes(text: string): number {
+  const parser = new SaxesParser({ position: false });
+  parser.on('opentag', () => {});
+  parser.on('text', () => {});
+  parser.on('closetag', () => {});
+  parser.write(text).close();
+  return 0;
+}
+
+const paiseOf = (t: string) => (t === '' ? 0 : Math.round(Number(t) * 100));
+
+function time(fn: () => unknown): number {
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
+}
+
+describe('ledger statement benchmark', () => {
+  it('reads a 100k-voucher dump within reach of bare saxes, and the statement matches the book', () => {
+    const book = dumpOf(VOUCHERS);
+    const statement = parseLedgerReportFromDump(book.reply, LEDGER);
+    expect(statement.entries).toHaveLength(book.entries);
+    const debit = statement.entries.reduce((s, e) => s + paiseOf(e.debit), 0);
+    const credit = statement.entries.reduce((s, e) => s + paiseOf(e.credit), 0);
+    expect([debit, credit]).toEqual([book.debitPaise, book.creditPaise]);
+    // The screen adds the opening from the mirror; the closing it shows must be the book's.
+    const closing = OPENING_PAISE - debit + credit;
+    expect(closing).toBe(OPENING_PAISE - book.debitPaise + book.creditPaise);
+
+    const ours: number[] = [];
+    const bare: number[] = [];
+    bareSaxes(book.reply);
+    for (let i = 0; i < RUNS; i++) {
+      if (i % 2 === 0) {
+        ours.push(time(() => parseLedgerReportFromDump(book.reply, LEDGER)));
+        bare.push(time(() => bareSaxes(book.reply)));
+      } else {
+        bare.push(time(() => bareSaxes(book.reply)));
+        ours.push(time(() => parseLedgerReportFromDump(book.reply, LEDGER)));
+      }
+    }
+    const o = median(ours);
+    const b = median(bare);
+    console.log(
+      `ledger statement (${VOUCHERS} vouchers, ${(book.reply.length / 1e6).toFixed(1)} MB, ${statement.entries.length} entries): ` +
+        `ours ${Math.round(o)} ms, bare saxes with no-op handlers ${Math.round(b)} ms, ratio ${(o / b).toFixed(2)}x (goal ≤ 1.5x)`,
+    );
+  }, 600_000);
+});

@@ -1,0 +1,249 @@
+import { describe, expect, it } from 'vitest';
+import { FakeMasterTally } from './fake_master_tally';
+import { createLedger, createLedgerRequest, alterLedger, fetchLedgerDetails, parseLedgerObject } from './ledger_master';
+import type { CreatedMasterMirror } from './master_mirror';
+import type { TallyStockItemDetails } from './master_records';
+import * as small from './small_masters';
+import { alterStockItem, createStockItem, fetchStockItemDetails, stockItemRequest } from './stock_item_master';
+import { TallyException } from './tally_exception';
+import { parseXml, type XmlElement } from './xml';
+
+function recordingMirror() {
+  const marked: unknown[] = [];
+  const added: unknown[] = [];
+  const mirror: CreatedMasterMirror = {
+    markCreatedMaster: (company, table, name) => void marked.push([company, table, name]),
+    addCreatedMaster: async (company, table, row) => void added.push([company, table, row]),
+  };
+  return { mirror: () => mirror, marked, added };
+}
+
+const master = (xml: string, tag: string): XmlElement => parseXml(xml).find(tag)!;
+const tags = (el: XmlElement) => el.children.map((c) => c.name);
+
+describe('ledger requests', () => {
+  it('writes a party ledger as the form sends it, blocks in order', () => {
+    const xml = createLedgerRequest('Demo', {
+      name: 'Gupta Traders',
+      parent: 'Sundry Debtors',
+      isBillWise: true,
+      address: ['12 MG Road', 'Pune'],
+      state: 'Maharashtra',
+      pinCode: '411001',
+      country: 'India',
+      mobile: '9800000000',
+      email: 'a@b.in',
+      pan: 'ABCDE1234F',
+      gstin: '27ABCDE1234F1Z5',
+      gstRegistrationType: 'Regular',
+      openingBalance: '1500.00 Dr',
+    });
+    const ledger = master(xml, 'LEDGER');
+    expect(tags(ledger)).toEqual(['NAME', 'PARENT', 'ISBILLWISEON', 'LEDGERMOBILE', 'LEDGERCOUNTRYISDCODE', 'EMAIL', 'INCOMETAXNUMBER', 'COUNTRYOFRESIDENCE', 'OPENINGBALANCE', 'LEDMAILINGDETAILS.LIST', 'LEDGSTREGDETAILS.LIST']);
+    const mailing = ledger.child('LEDMAILINGDETAILS.LIST')!;
+    expect(tags(mailing)).toEqual(['MAILINGNAME', 'ADDRESS.LIST', 'APPLICABLEFROM', 'STATE', 'COUNTRY', 'PINCODE']);
+    expect(mailing.childText('MAILINGNAME')).toBe('Gupta Traders');
+    expect(tags(ledger.child('LEDGSTREGDETAILS.LIST')!)).toEqual(['APPLICABLEFROM', 'GSTREGISTRATIONTYPE', 'STATE', 'PLACEOFSUPPLY', 'GSTIN']);
+    expect(ledger.childText('OPENINGBALANCE')).toBe('1500.00 Dr');
+  });
+
+  it('writes a bank ledger with its account block and, for the IFSC, the party bank block', () => {
+    const ledger = master(
+      createLedgerRequest('Demo', { name: 'HDFC', parent: 'Bank Accounts', bankingConfigBank: 'HDFC Bank', bankAccountNumber: ' 0123 ', ifsc: 'HDFC0000123', bankAccountHolderName: 'Demo', bankBranchName: 'Camp' }),
+      'LEDGER',
+    );
+    expect(tags(ledger)).toEqual(['NAME', 'PARENT', 'BANKINGCONFIGBANK', 'BANKDETAILS', 'IFSCODE', 'BANKACCHOLDERNAME', 'BANKBRANCHNAME', 'PAYMENTDETAILS.LIST']);
+    expect(ledger.childText('BANKDETAILS')).toBe('0123');
+    expect(tags(ledger.child('PAYMENTDETAILS.LIST')!)).toEqual(['IFSCODE', 'PAYMENTFAVOURING', 'TRANSACTIONNAME']);
+  });
+
+  it('writes GST applicability with the built-in marker raw and halves of the rate', () => {
+    const xml = createLedgerRequest('Demo', { name: 'Sales 5%', parent: 'Sales Accounts', taxType: 'GST', gstApplicable: true, gstRate: 5, roundMethod: 'Normal Rounding' });
+    expect(xml).toContain('<GSTAPPLICABLE>\u0004 Applicable</GSTAPPLICABLE>');
+    const ledger = master(xml, 'LEDGER');
+    expect(ledger.childrenNamed('GSTAPPLICABLE').map((e) => e.text)).toEqual(['Applicable', '\u0004 Applicable']);
+    expect(ledger.findAll('GSTRATE').map((e) => e.text)).toEqual(['2.5', '2.5', '5']);
+    expect(ledger.childText('ROUNDINGLIMIT')).toBe('1');
+  });
+
+  it('escapes a name the same way in the NAME attribute and the NAME element', () => {
+    const name = `R&D <"Lab"> 'Pune'`;
+    const xml = createLedgerRequest('A & B', { name, parent: 'Sundry Debtors' });
+    expect(xml).toContain('NAME="R&amp;D &lt;&quot;Lab&quot;&gt; &apos;Pune&apos;"');
+    expect(xml).toContain('<NAME>R&amp;D &lt;&quot;Lab&quot;&gt; &apos;Pune&apos;</NAME>');
+    expect(xml).toContain('<SVCURRENTCOMPANY>A &amp; B</SVCURRENTCOMPANY>');
+    expect(master(xml, 'LEDGER').attr('NAME')).toBe(name);
+  });
+
+  it('reads a ledger object: requested name as the last resort, GSTIN from the last registration', () => {
+    const reply = '<ENVELOPE><BODY><DATA><LEDGER><PARTYGSTIN> </PARTYGSTIN><LEDGSTREGDETAILS.LIST><GSTIN>27A</GSTIN></LEDGSTREGDETAILS.LIST><LEDGSTREGDETAILS.LIST><GSTIN></GSTIN></LEDGSTREGDETAILS.LIST><LEDGSTREGDETAILS.LIST><GSTIN>29B</GSTIN></LEDGSTREGDETAILS.LIST></LEDGER></DATA></BODY></ENVELOPE>';
+    expect(parseLedgerObject(reply, 'Asked')).toEqual({ name: 'Asked', parent: '', gstin: '29B' });
+    expect(parseLedgerObject('not xml', 'Asked')).toBeNull();
+  });
+});
+
+describe('stock item requests', () => {
+  const base: TallyStockItemDetails = { name: 'Bolt', hasMfgDate: false, isBatchWise: false, isPerishable: false, isCostTracking: false, isCostCentres: false, inclusiveTax: false };
+  const item = (extra: Partial<TallyStockItemDetails>, action: 'Create' | 'Alter' = 'Create') => master(stockItemRequest('Demo', { ...base, ...extra }, action, new Date(2026, 2, 15)), 'STOCKITEM');
+
+  it.each([
+    [{ openingQty: '10', baseUnit: 'Nos' }, '10 Nos'],
+    [{ openingQty: '10 Box', baseUnit: 'Nos' }, '10 Box'],
+    [{ openingQty: '10', baseUnit: 'Not Applicable' }, '10'],
+  ])('opening quantity %j is written %s', (extra, qty) => {
+    expect(item(extra).childText('OPENINGBALANCE')).toBe(qty);
+  });
+
+  it.each([
+    ['1,50,000', '-150000.0'],
+    ['-5000', '-5000.0'],
+    ['1234.5', '-1234.5'],
+    ['0', '-0.0'],
+  ])('opening value %s is written %s', (value, written) => {
+    expect(item({ openingQty: '1', openingValue: value }).childText('OPENINGVALUE')).toBe(written);
+  });
+
+  it('writes nothing of the opening without a quantity, and the GST block with its date in March', () => {
+    const el = item({ openingRate: '5', openingValue: '50', gstRate: 18, hsnCode: '7318' });
+    expect(el.child('OPENINGBALANCE')).toBeNull();
+    expect(el.child('OPENINGVALUE')).toBeNull();
+    expect(el.find('APPLICABLEFROM')!.text).toBe('20250401');
+    expect(el.findAll('GSTRATE').map((e) => e.text)).toEqual(['9.0', '9.0', '18.0', '0', '0']);
+  });
+
+  it('never moves an altered item to another group or method', () => {
+    const el = item({ parent: 'Hardware', category: 'C', costingMethod: 'FIFO', valuationMethod: 'Avg. Price' }, 'Alter');
+    expect(el.attr('ACTION')).toBe('ALTER');
+    for (const tag of ['PARENT', 'CATEGORY', 'COSTINGMETHOD', 'VALUATIONMETHOD']) expect(el.child(tag)).toBeNull();
+    expect(item({ parent: 'PRIMARY' }).child('PARENT')).toBeNull();
+  });
+
+  it('drops the additional unit when its denominator has no digits', () => {
+    expect(item({ additionalUnit: 'Box', conversion: '1 box', denominator: '12' }).childText('DENOMINATOR')).toBe('12');
+    expect(item({ additionalUnit: 'Box', conversion: '1', denominator: 'dozen' }).child('ADDITIONALUNITS')).toBeNull();
+  });
+});
+
+describe('master round trips', () => {
+  const odd = `Gupta & "Sons" <Pvt> 'Ltd' — ಬೆಂಗಳೂರು`;
+
+  it('creates, reads, alters and reads a ledger whose name needs escaping', async () => {
+    const tally = new FakeMasterTally();
+    const { mirror, marked } = recordingMirror();
+    const host = tally.host();
+    const created = await createLedger(host, mirror, { name: odd, parent: 'Sundry Debtors', address: ['1 Main Rd'], state: 'Karnataka', gstin: '29AAAAA0000A1Z5', gstRegistrationType: 'Regular' });
+    expect(created.created).toBe(1);
+    expect(marked).toEqual([[tally.company, 'ledgers', odd]]);
+    expect(await fetchLedgerDetails(host, odd)).toEqual({ name: odd, parent: 'Sundry Debtors', mailingName: odd, address: '1 Main Rd', state: 'Karnataka', gstin: '29AAAAA0000A1Z5' });
+
+    const altered = await alterLedger(host, { name: odd, mobile: '9811111111', address: ['2 New Rd', 'Floor 3'], state: 'Karnataka' });
+    expect(altered.altered).toBe(1);
+    expect(await fetchLedgerDetails(host, odd)).toMatchObject({ mobile: '9811111111', address: '2 New Rd\nFloor 3', gstin: '29AAAAA0000A1Z5' });
+  });
+
+  it('reports TallyPrime’s refusal of a duplicate or an unknown parent and changes nothing', async () => {
+    const tally = new FakeMasterTally();
+    const { mirror, marked, added } = recordingMirror();
+    const host = tally.host();
+    const dup = await createLedger(host, mirror, { name: 'Cash', parent: 'Sundry Debtors' });
+    expect(dup.created).toBe(1);
+    const again = await createLedger(host, mirror, { name: ' cash ', parent: 'Capital Account' });
+    expect(again).toMatchObject({ created: 0, lineError: "Ledger ' cash ' already exists!" });
+    expect(tally.find('LEDGER', 'Cash')!.fields.get('PARENT')).toContain('Sundry Debtors');
+    const orphan = await small.createGroup(host, mirror, 'Retail', 'No Such Group');
+    expect(orphan).toMatchObject({ created: 0, lineError: "Group 'No Such Group' does not exist!" });
+    expect(tally.find('GROUP', 'Retail')).toBeUndefined();
+    expect(marked).toHaveLength(1);
+    expect(added).toEqual([]);
+  });
+
+  it('creates, reads and alters a stock item, found by TallyPrime whatever its quotes', async () => {
+    const tally = new FakeMasterTally();
+    tally.seed('STOCKGROUP', 'Hardware');
+    const host = tally.host();
+    const item: TallyStockItemDetails = { name: 'Bolt 1/2" & Nut', parent: 'Hardware', baseUnit: 'Nos', gstRate: 18, hsnCode: '7318', openingQty: '10', openingValue: '500', hasMfgDate: false, isBatchWise: true, isPerishable: false, isCostTracking: false, isCostCentres: false, inclusiveTax: false };
+    expect((await createStockItem(host, recordingMirror().mirror, item)).created).toBe(1);
+    const read = await fetchStockItemDetails(host, async () => [], item.name);
+    expect(read).toMatchObject({ name: item.name, parent: 'Hardware', baseUnit: 'Nos', gstRate: 18, hsnCode: '7318', openingQty: '10 Nos', openingValue: '-500.0', isBatchWise: true });
+    expect((await alterStockItem(host, { ...read!, description: 'M12 zinc' })).altered).toBe(1);
+    expect(await fetchStockItemDetails(host, async () => [], item.name)).toMatchObject({ description: 'M12 zinc', parent: 'Hardware' });
+  });
+
+  it('creates and alters groups, stock groups, godowns and units, adding creations to the mirror', async () => {
+    const tally = new FakeMasterTally();
+    const { mirror, added } = recordingMirror();
+    const host = tally.host();
+    expect((await small.createGroup(host, mirror, 'R&D Debtors', 'Sundry Debtors')).created).toBe(1);
+    expect((await small.alterGroup(host, 'R&D Debtors', 'Sundry Creditors')).altered).toBe(1);
+    expect(await small.fetchGroups(host)).toContainEqual({ name: 'R&D Debtors', parent: 'Sundry Creditors' });
+    expect((await small.createStockGroup(host, mirror, 'Fasteners', '')).created).toBe(1);
+    expect((await small.createGodown(host, mirror, 'Back Store')).created).toBe(1);
+    expect((await small.alterGodown(host, 'Back Store', { newName: 'Rear Store' })).altered).toBe(1);
+    expect(await small.fetchGodowns(host)).toEqual([{ name: 'Main Location' }, { name: 'Rear Store' }]);
+    expect((await small.createUOM(host, mirror, 2, 'Nos')).created).toBe(1);
+    expect(added).toEqual([
+      [tally.company, 'account_groups', { name: 'R&D Debtors', parent: 'Sundry Debtors' }],
+      [tally.company, 'stock_groups', { name: 'Fasteners', parent: '' }],
+      [tally.company, 'godowns', { name: 'Back Store', parent: '' }],
+      [tally.company, 'units', { name: 'Nos', symbol: 'Nos', formal_name: undefined, decimal_places: 2 }],
+    ]);
+  });
+
+  it('refuses a godown alteration that changes nothing, sending nothing', async () => {
+    const tally = new FakeMasterTally();
+    await expect(small.alterGodown(tally.host(), 'Main Location')).rejects.toThrow(TallyException);
+    await expect(small.alterGodown(tally.host(), 'Main Location', { newName: ' Main Location ' })).rejects.toThrow(small.kNothingToAlterMessage);
+    expect(tally.requests).toEqual([]);
+  });
+
+  it('writes a unit’s formal name and decimal places only when given', async () => {
+    const tally = new FakeMasterTally();
+    await small.createUOM(tally.host(), recordingMirror().mirror, 2, 'Nos');
+    await small.alterUOM(tally.host(), null, 'Nos', 'Numbers');
+    expect(tags(master(tally.requests[0], 'UNIT'))).toEqual(['NAME', 'ISSIMPLEUNIT', 'DECIMALPLACES']);
+    expect(tags(master(tally.requests[1], 'UNIT'))).toEqual(['NAME', 'ISSIMPLEUNIT', 'ORIGINALNAME']);
+  });
+});
+
+describe('fetchStockItemDetails from the mirror', () => {
+  const bridged = (tally: FakeMasterTally) => tally.host('bridge-1');
+
+  it('takes the search hit with the asked name, not the first hit', async () => {
+    const tally = new FakeMasterTally();
+    const hits = [{ name: 'Bolt Large', parent: 'Big' }, { name: 'bolt', parent: 'Small', base_unit: 'Nos', gst_rate: '12', is_batch_wise_on: 1 }];
+    const read = await fetchStockItemDetails(bridged(tally), async (_p, params) => (params.search === 'Bolt' ? { data: hits } : []), 'Bolt');
+    expect(read).toMatchObject({ name: 'bolt', parent: 'Small', baseUnit: 'Nos', gstRate: 12, isBatchWise: true });
+    expect(tally.requests).toEqual([]);
+  });
+
+  it('asks TallyPrime when no hit has the name, or the mirror fails', async () => {
+    const tally = new FakeMasterTally();
+    tally.seed('STOCKITEM', 'Bolt', { BASEUNITS: 'Nos' });
+    expect(await fetchStockItemDetails(bridged(tally), async () => [{ name: 'Bolt Large' }], 'Bolt')).toMatchObject({ name: 'Bolt', baseUnit: 'Nos' });
+    expect(await fetchStockItemDetails(bridged(tally), async () => { throw new Error('offline'); }, 'Bolt')).toMatchObject({ name: 'Bolt' });
+    expect(await fetchStockItemDetails(bridged(tally), async () => [], 'Nut')).toBeNull();
+  });
+
+  it('reads the hit’s stored XML, its IGST rate from the state-wise details', async () => {
+    const xml = '<STOCKITEM NAME="Nut"><GSTDETAILS.LIST><STATEWISEDETAILS.LIST><RATEDETAILS.LIST><GSTRATEDUTYHEAD>CGST</GSTRATEDUTYHEAD><GSTRATE>9</GSTRATE></RATEDETAILS.LIST><RATEDETAILS.LIST><GSTRATEDUTYHEAD>&#4; IGST</GSTRATEDUTYHEAD><GSTRATE> 18 %</GSTRATE></RATEDETAILS.LIST></STATEWISEDETAILS.LIST></GSTDETAILS.LIST></STOCKITEM>';
+    const read = await fetchStockItemDetails(bridged(new FakeMasterTally()), async () => [{ name: 'Nut', xml_data: xml }], 'Nut');
+    expect(read?.gstRate).toBe(18);
+  });
+});
+
+describe('fetchGroups', () => {
+  const hostAnswering = (answers: Array<string | Error>) => {
+    let i = 0;
+    return { company: 'C', bridgeId: null, newGuid: () => '', send: async () => { const a = answers[i++]; if (a instanceof Error) throw a; return a; } };
+  };
+
+  it('goes on to the next form after a failure and reads LINE rows when there are no GROUP records', async () => {
+    const groups = await small.fetchGroups(hostAnswering([new TypeError('fetch failed'), '<ENVELOPE><LINE><NAME>A</NAME></LINE><LINE><NAME>B</NAME></LINE></ENVELOPE>']));
+    expect(groups).toEqual([{ name: 'A', parent: '' }, { name: 'B', parent: '' }]);
+  });
+
+  it('raises the last form’s TallyException, and gives an empty list when no form names a group', async () => {
+    await expect(small.fetchGroups(hostAnswering(['<ENVELOPE/>', '<ENVELOPE/>', new TallyException('HTTP 500: x')]))).rejects.toThrow('HTTP 500');
+    expect(await small.fetchGroups(hostAnswering(['<ENVELOPE/>', 'junk', '<ENVELOPE><CMPINFO><GROUP>28</GROUP></CMPINFO></ENVELOPE>']))).toEqual([]);
+  });
+});

@@ -1,0 +1,106 @@
+// Readers of TallyPrime's outstandings reports: pending bills, and ledger or group balances.
+// Amounts keep TallyPrime's sign here; nothing is computed.
+import { row, type OutstandingBillRow, type ReportReading, type TrialBalanceRow } from './report_records';
+import { cleanName, describe, lineCells, nestedText, nonBlankTexts, parseReply, remoteError } from './report_reading';
+import type { XmlElement } from './xml';
+
+const kBillCells = ['BILLOP', 'BILLCL', 'BILLDUE', 'BILLOVERDUE'] as const;
+type BillCell = (typeof kBillCells)[number];
+
+// TallyPrime lists bills as a flat run under one parent: BILLFIXED (date, reference, party)
+// followed by that bill's cells, then the next BILLFIXED. A bill's cells are therefore the
+// siblings after its BILLFIXED up to the next one, never the first of the parent's cells.
+function cellsAfter(fixed: XmlElement): Record<BillCell, string> {
+  const cells: Record<BillCell, string> = { BILLOP: '', BILLCL: '', BILLDUE: '', BILLOVERDUE: '' };
+  const siblings = fixed.parent!.children;
+  let i = siblings.indexOf(fixed) + 1;
+  for (; i < siblings.length && siblings[i].name !== 'BILLFIXED'; i++) {
+    const name = siblings[i].name as BillCell;
+    if ((kBillCells as readonly string[]).includes(name) && cells[name] === '') cells[name] = siblings[i].innerText.trim();
+  }
+  return cells;
+}
+
+export function readLedgerOutstandingsBills(reply: string): ReportReading<OutstandingBillRow> {
+  const { root, problem } = parseReply(reply);
+  const rows: OutstandingBillRow[] = [];
+  if (root === null) return { rows, problem };
+  const error = remoteError(root);
+  if (error !== '') return { rows, problem: error };
+  try {
+    for (const fixed of root.findAll('BILLFIXED')) {
+      if (fixed.parent === null) continue;
+      const cells = cellsAfter(fixed);
+      rows.push({
+        date: fixed.childText('BILLDATE').trim(),
+        ref: fixed.childText('BILLREF').trim(),
+        opening: cells.BILLOP,
+        closing: cells.BILLCL,
+        dueOn: cells.BILLDUE,
+        overdueDays: cells.BILLOVERDUE,
+      });
+    }
+    return { rows, problem: '' };
+  } catch (e) {
+    return { rows, problem: describe(e) };
+  }
+}
+
+export function parseLedgerOutstandingsBills(reply: string): OutstandingBillRow[] {
+  return readLedgerOutstandingsBills(reply).rows;
+}
+
+/** A signed amount goes, minus kept, to the debit column; any other to the credit column. */
+export function signedRow(name: string, amount: string): TrialBalanceRow {
+  return amount.startsWith('-') ? row(name, amount, '') : row(name, '', amount);
+}
+
+export function pairedSignedRows(root: XmlElement, nameTag: string, amountTag: string): TrialBalanceRow[] {
+  const names = nonBlankTexts(root, nameTag);
+  const amounts = nonBlankTexts(root, amountTag);
+  const out: TrialBalanceRow[] = [];
+  for (let i = 0; i < Math.min(names.length, amounts.length); i++) out.push(signedRow(cleanName(names[i]), amounts[i]));
+  return out;
+}
+
+export function lineRows(root: XmlElement): TrialBalanceRow[] {
+  const out: TrialBalanceRow[] = [];
+  for (const line of root.findAll('LINE')) {
+    const { name, amount } = lineCells(line);
+    if (name !== '' || amount !== '') out.push(signedRow(cleanName(name), amount));
+  }
+  return out;
+}
+
+export function readLedgerOutstandings(reply: string): ReportReading<TrialBalanceRow> {
+  const { root, problem } = parseReply(reply);
+  let rows: TrialBalanceRow[] = [];
+  if (root === null) return { rows, problem };
+  const error = remoteError(root);
+  if (error !== '') return { rows, problem: error };
+  try {
+    const names = root.findAll('DSPACCNAME');
+    const infos = root.findAll('DSPACCINFO');
+    if (names.length > 0 && infos.length > 0) {
+      for (let i = 0; i < Math.min(names.length, infos.length); i++) {
+        const name = cleanName(names[i].childText('DSPDISPNAME'));
+        const debit = nestedText(infos[i], 'DSPCLDRAMT', 'DSPCLDRAMTA').trim();
+        const credit = nestedText(infos[i], 'DSPCLCRAMT', 'DSPCLCRAMTA').trim();
+        if (name !== '' || debit !== '' || credit !== '') rows.push(row(name, debit, credit));
+      }
+      if (rows.length > 0) return { rows, problem: '' };
+    }
+    rows = pairedSignedRows(root, 'SIMPLETBNAMEFIELD', 'SIMPLETBAMOUNTFIELD');
+    if (rows.length > 0) return { rows, problem: '' };
+    rows = lineRows(root);
+    if (rows.length > 0) return { rows, problem: '' };
+    rows = pairedSignedRows(root, 'NAMEFIELD', 'AMOUNTFIELD');
+    return { rows, problem: rows.length === 0 ? 'The reply holds no outstandings lines' : '' };
+  } catch (e) {
+    return { rows, problem: describe(e) };
+  }
+}
+
+export function parseLedgerOutstandings(reply: string): TrialBalanceRow[] {
+  return readLedgerOutstandings(reply).rows;
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { parseSalesRegisterTable, parseVoucherReport } from './register_parsers';
+import { row } from './report_records';
+
+// A collection export as TallyPrime sends it: the DESC block's CMPINFO counts vouchers under VOUCHER.
+const dayBookReply =
+  '<ENVELOPE><HEADER><VERSION>1</VERSION><STATUS>1</STATUS></HEADER><BODY>' +
+  '<DESC><CMPINFO><COMPANY>0</COMPANY><GROUP>0</GROUP><LEDGER>0</LEDGER><VOUCHER>3</VOUCHER></CMPINFO></DESC>' +
+  '<DATA><COLLECTION>' +
+  '<LINE><DATE>20250403</DATE><VOUCHERTYPENAME>Payment</VOUCHERTYPENAME><AMOUNT>-50.00</AMOUNT></LINE>' +
+  '<VOUCHER REMOTEID="r1" VCHTYPE="Sales" PARTYLEDGERNAME="" AMOUNT="">' +
+  '<DATE TYPE="Date">20250401</DATE><GUID>g-1</GUID><VOUCHERTYPENAME>Sales</VOUCHERTYPENAME><VOUCHERNUMBER>S/1</VOUCHERNUMBER>' +
+  '<PARTYLEDGERNAME>Hidden by the attribute</PARTYLEDGERNAME><REFERENCE>PO 7</REFERENCE><UDF:EXTRA>x</UDF:EXTRA>' +
+  '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Gupta &amp; Co</LEDGERNAME><AMOUNT>-1180.00</AMOUNT></ALLLEDGERENTRIES.LIST>' +
+  '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Sales</LEDGERNAME><AMOUNT>1000.00</AMOUNT></ALLLEDGERENTRIES.LIST>' +
+  '</VOUCHER>' +
+  '<VOUCHER><DATE>20250402</DATE><VOUCHERTYPENAME>Journal</VOUCHERTYPENAME></VOUCHER>' +
+  '</COLLECTION></DATA></BODY></ENVELOPE>';
+
+describe('parseVoucherReport', () => {
+  it('reads vouchers at the record level, then LINE records, never the count block', () => {
+    const records = parseVoucherReport(dayBookReply);
+    expect(records.map((r) => r.date)).toEqual(['20250401', '20250402', '20250403']);
+  });
+
+  it('takes party and amount from the lines when the attributes are present but empty', () => {
+    const [sale, journal, payment] = parseVoucherReport(dayBookReply);
+    expect(sale).toMatchObject({ voucherNumber: 'S/1', guid: 'g-1', partyName: 'Gupta & Co', amount: '-1180.00', reference: 'PO 7' });
+    expect(sale.rawXml).toContain('<UDF:EXTRA>x</UDF:EXTRA>');
+    expect(sale.rawXml).toContain('REMOTEID="r1"');
+    expect(journal.partyName).toBe('');
+    expect(payment.amount).toBe('-50.00');
+  });
+
+  it('gives nothing for an unreadable reply', () => {
+    expect(parseVoucherReport('<ENVELOPE><VOUCHER>')).toEqual([]);
+  });
+});
+
+describe('parseSalesRegisterTable', () => {
+  const period = (name: string, info: string) => `<DSPPERIOD>${name}</DSPPERIOD><DSPACCINFO>${info}</DSPACCINFO>`;
+  it.each([
+    ['closing column, else the period column', period('April', '<DSPCLDRAMT><DSPCLDRAMTA></DSPCLDRAMTA></DSPCLDRAMT><DSPDRAMT><DSPDRAMTA>5000.00</DSPDRAMTA></DSPDRAMT>'), [row('April', '5000.00', '')]],
+    ['credit only', period('May', '<DSPCLCRAMT><DSPCLCRAMTA>-7.00</DSPCLCRAMTA></DSPCLCRAMT>'), [row('May', '', '-7.00')]],
+    ['ledger form', '<DSPACCNAME><DSPDISPNAME>Sales &#4;</DSPDISPNAME></DSPACCNAME><DSPACCINFO><DSPCLCRAMT><DSPCLCRAMTA>90</DSPCLCRAMTA></DSPCLCRAMT></DSPACCINFO>', [row('Sales', '', '90')]],
+    ['error reply', `<REMOTEERROR>Nope</REMOTEERROR>${period('April', '')}`, []],
+  ])('%s', (_what, body, expected) => {
+    expect(parseSalesRegisterTable(`<ENVELOPE>${body}</ENVELOPE>`)).toEqual(expected);
+  });
+});

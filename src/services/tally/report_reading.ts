@@ -1,0 +1,84 @@
+// Small pieces every TallyPrime report reader shares. Report replies are flat runs of sibling
+// elements, and built-in names carry TallyPrime's U+0004 marker, which no screen should show.
+import { parseXml, TALLY_MARKER, type XmlElement } from './xml';
+
+/** The parsed reply, or the reason it could not be parsed. */
+export function parseReply(reply: string): { root: XmlElement | null; problem: string } {
+  try {
+    return { root: parseXml(reply), problem: '' };
+  } catch (error) {
+    return { root: null, problem: `The reply is not readable XML (${error instanceof Error ? error.message : String(error)})` };
+  }
+}
+
+/** Inner text of the first direct child of that name; '' when there is none. */
+export function childText(el: XmlElement | null, name: string): string {
+  return el === null ? '' : el.childText(name);
+}
+
+/** Inner text of `el`'s first child `outer`, then that one's first child `inner`. */
+export function nestedText(el: XmlElement, outer: string, inner: string): string {
+  const first = el.child(outer);
+  return first === null ? '' : first.childText(inner);
+}
+
+const kEntities: ReadonlyArray<readonly [string, string]> = [
+  ['&amp;', '&'],
+  ['&lt;', '<'],
+  ['&gt;', '>'],
+  ['&quot;', '"'],
+  ['&apos;', "'"],
+];
+
+/** Undoes one more round of entity escaping, which some replies carry inside names. */
+export function decodeName(text: string): string {
+  let out = text;
+  for (const [entity, ch] of kEntities) out = out.split(entity).join(ch);
+  return out;
+}
+
+/** Drops TallyPrime's built-in marker and the blanks around a name. */
+export function cleanName(text: string): string {
+  return text.includes(TALLY_MARKER) ? text.split(TALLY_MARKER).join('').trim() : text.trim();
+}
+
+/** Trimmed, without one leading minus. */
+export function unsignedAmount(text: string): string {
+  const t = text.trim();
+  return t.startsWith('-') ? t.slice(1).trim() : t;
+}
+
+export function isBlankText(text: string): boolean {
+  return text.trim() === '';
+}
+
+/** The REMOTEERROR text of an error reply; '' for any other reply. */
+export function remoteError(root: XmlElement): string {
+  const el = root.find('REMOTEERROR');
+  return el === null ? '' : el.innerText.trim();
+}
+
+/** Texts of every element of that name, trimmed, blank ones dropped. */
+export function nonBlankTexts(root: XmlElement, name: string): string[] {
+  return root
+    .findAll(name)
+    .map((e) => e.innerText.trim())
+    .filter((t) => t !== '');
+}
+
+/** The ENVELOPE (or root), or its BODY when it has one: where a report's lines stand. */
+export function reportContainer(root: XmlElement): XmlElement {
+  const envelope = root.name === 'ENVELOPE' ? root : (root.find('ENVELOPE') ?? root);
+  return envelope.child('BODY') ?? envelope;
+}
+
+/** LINE form: NAME else LEFTDATA, AMOUNT else RIGHTDATA, both trimmed. */
+export function lineCells(line: XmlElement): { name: string; amount: string } {
+  const nameEl = line.child('NAME') ?? line.child('LEFTDATA');
+  const amountEl = line.child('AMOUNT') ?? line.child('RIGHTDATA');
+  return { name: nameEl === null ? '' : nameEl.innerText.trim(), amount: amountEl === null ? '' : amountEl.innerText.trim() };
+}
+
+export function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
