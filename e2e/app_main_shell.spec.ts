@@ -125,6 +125,25 @@ test.describe('on a phone', () => {
   });
 });
 
+test('choosing another company from the home title starts the tabs afresh on the tab that was selected', async ({ page }) => {
+  await openHome(page, kOwnerPhone);
+  await page.getByTestId('company-opener').click();
+  const browse = page.getByTestId('company-browse');
+  await expect(browse).toBeVisible();
+  await shellShot(page, 'company-opener');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('home-title')).toHaveText(kCompany);
+
+  await page.getByTestId('company-opener').click();
+  await browse.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('home-title')).toHaveText(kCompany);
+  await page.getByTestId('company-opener').click();
+  await browse.getByText('Sharma Electricals').click();
+  await expect(page.getByTestId('home-title')).toHaveText('Sharma Electricals');
+  await expect(page.getByRole('button', { name: 'Home' })).toHaveClass(/Mui-selected/);
+  expect(await visibleText(page)).not.toContain(kCompany);
+});
+
 test.describe('on a desktop', () => {
   test.use({ viewport: { width: 1440, height: 900 } });
 

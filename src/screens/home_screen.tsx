@@ -70,7 +70,7 @@ export function HomeScreen() {
   const openCompanies = () => {
     const args = companyOpenerArgs(state);
     // A full-window page: it stands above the shell, also beside a docked drawer.
-    void rootNavigator().push(<CompanyBrowseScreen {...args} />, { name: 'full-bleed' });
+    void rootNavigator().push(<CompanyBrowseScreen {...args} showBack />, { name: 'full-bleed' });
   };
 
   const company = state.selectedCompany ?? '';

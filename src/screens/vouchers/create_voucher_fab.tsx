@@ -93,6 +93,17 @@ export function isSavedVoucherResult(result: unknown): boolean {
 /** Room left under a page's last row for its floating button. */
 export const fabClearance = 'calc(env(safe-area-inset-bottom) + 96px)';
 
+/** The kinds the shared button offers and its label; none without a connection or a bridge, or without any right. */
+export function createFabChoice(
+  state: Pick<AppState, 'isConnected' | 'isCloudMode' | 'canCreateVoucher'>,
+  types: readonly string[],
+): { kinds: string[]; label: string } | null {
+  if (!state.isConnected && !state.isCloudMode) return null;
+  const kinds = types.filter((t) => state.canCreateVoucher(t));
+  if (kinds.length === 0) return null;
+  return { kinds, label: kinds.length === 1 ? `New ${kinds[0]}` : 'New entry' };
+}
+
 export interface CreateVoucherFabProps {
   types: readonly string[];
   onCreated: () => void;
@@ -105,9 +116,9 @@ const kChooserIcons = new Map(kVoucherKinds.filter((k) => !['Stock Journal', 'Qu
 export function CreateVoucherFab({ types, onCreated, color = '#10B981' }: CreateVoucherFabProps) {
   const state = useAppState();
   const nav = usePageNavigator();
-  if (!state.isConnected && !state.isCloudMode) return null;
-  const kinds = types.filter((t) => state.canCreateVoucher(t));
-  if (kinds.length === 0) return null;
+  const choice = createFabChoice(state, types);
+  if (choice === null) return null;
+  const { kinds, label } = choice;
 
   const open = async (kind: string) => {
     const result = await openCreateVoucher(nav, state, kind);
@@ -146,7 +157,7 @@ export function CreateVoucherFab({ types, onCreated, color = '#10B981' }: Create
       sx={{ bgcolor: color, color: '#ffffff', fontWeight: 700, textTransform: 'none', '&:hover': { bgcolor: color } }}
     >
       <AddRounded sx={{ mr: 1 }} />
-      {kinds.length === 1 ? `New ${kinds[0]}` : 'New entry'}
+      {label}
     </Fab>
   );
 }
