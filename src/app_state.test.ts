@@ -93,6 +93,9 @@ async function harness(opts: { prefBridge?: string } = {}): Promise<Harness> {
     clearAll: async () => {
       h.cleared++;
     },
+    setBridgeId: async (id: string) => {
+      h.storedBridge = id;
+    },
     needsSetup: async () => false,
     getVoucherTypes: async () => [],
   };
@@ -371,7 +374,7 @@ describe('session restore and company choice', () => {
     const cleared = h.cleared;
     await h.state.applySwitchedBusiness('', { role: 'owner' });
     expect([h.state.bridgeId, h.state.isCloudMode, h.state.prefs.bridgeId, h.state.companies]).toEqual([null, false, null, []]);
-    expect(h.cleared).toBe(cleared + 1);
+    expect([h.cleared, h.storedBridge]).toEqual([cleared + 1, '']);
   });
 });
 
