@@ -114,6 +114,7 @@ test.describe('on a phone', () => {
     await openDrawer(page);
     const drawer = page.getByTestId('slide-drawer');
     await expect(drawer.getByRole('button')).toHaveText(['Dashboard', 'Parties', 'Vouchers', 'Stock Summary', 'Reports', 'Masters', /^Sync Data/, 'Settings']);
+    await shellShot(page, 'staff-drawer');
     await page.keyboard.press('Escape');
     await expect(drawer).toHaveCount(0);
     await page.getByRole('button', { name: 'Create voucher' }).click();
@@ -198,6 +199,7 @@ test.describe('on a desktop', () => {
 
     for (const [i, kind] of kAllKinds.entries()) {
       await content.getByRole('button', { name: 'Create voucher' }).click();
+      if (i === 0) await shellShot(page, 'create-menu');
       await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: kind, exact: true }).click();
       await expect(content.getByRole('heading', { name: kind, exact: true })).toBeVisible();
       await leave(page, i % 2 === 0 ? 'escape' : 'back');
