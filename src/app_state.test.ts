@@ -93,6 +93,9 @@ async function harness(opts: { prefBridge?: string } = {}): Promise<Harness> {
     clearAll: async () => {
       h.cleared++;
     },
+    setBridgeId: async (id: string) => {
+      h.storedBridge = id;
+    },
     needsSetup: async () => false,
     getVoucherTypes: async () => [],
   };
@@ -358,6 +361,20 @@ describe('session restore and company choice', () => {
     await h.state.applySwitchedBusiness('bridge-2', { role: 'staff', caps: { create_sales: true } });
     expect([h.state.companySelected, h.state.selectedCompany, h.state.bridgeId]).toEqual([false, null, 'bridge-2']);
     expect(h.state.isOwner).toBe(false);
+  });
+
+  it('a switch to a business without a bridge drops the old bridge and its books', async () => {
+    const h = await harness();
+    h.routes.set('/api/machines', () => [{ machine_name: 'PC', status: 'online', active_companies: ['Shop A'] }]);
+    h.routes.set('/api/companies', () => [{ company_name: 'Shop A', machine_name: 'PC', machine_status: 'online' }]);
+    h.storedBridge = 'bridge-1';
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    h.state.switchToCloudMode('bridge-1', 'Shop A');
+    await vi.advanceTimersByTimeAsync(0);
+    const cleared = h.cleared;
+    await h.state.applySwitchedBusiness('', { role: 'owner' });
+    expect([h.state.bridgeId, h.state.isCloudMode, h.state.prefs.bridgeId, h.state.companies]).toEqual([null, false, null, []]);
+    expect([h.cleared, h.storedBridge]).toEqual([cleared + 1, '']);
   });
 });
 

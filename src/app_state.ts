@@ -526,11 +526,26 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   async applySwitchedBusiness(bridgeId: string | null | undefined, user: UserRecord | null | undefined): Promise<void> {
     // Another business: nothing of the one left may show under it, not even for a moment.
     this.forgetBusinessCopies();
+    if (!bridgeId) await this.forgetBridge();
     await this.restoreSession(bridgeId, user);
     this.choice++;
     this.companySelected = false;
     this.selectedCompany = null;
     this.notifyListeners();
+  }
+
+  /** A business without a bridge of its own must not go on reading the old business's bridge and books. */
+  private async forgetBridge(): Promise<void> {
+    this.bridgeId = null;
+    this._tally = new TallyApiService(kDefaultTallyUrl, null);
+    this._pendingSyncService.stopListening();
+    void this.prefs.setBridgeId(null);
+    try {
+      await this.deps.cache().clearAll();
+      await this.deps.cache().setBridgeId('');
+    } catch (e) {
+      debugLog(`[AppState] mirror clear on switch failed: ${String(e)}`);
+    }
   }
 
   // ---- company information ----
@@ -787,6 +802,8 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     try {
       await step();
     } finally {
+      // A step that failed half-way may still have recorded the half that went.
+      await this.refreshLastSynced();
       this.isSyncing = false;
       this.notifyListeners();
     }

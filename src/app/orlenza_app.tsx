@@ -10,7 +10,7 @@ import { appStateFor, AppStateProvider, useAppStateSelector } from './app_state_
 import { Gate } from './gate';
 import { hasOpenOverlay, OverlayHost } from './overlays';
 import { bindBrowserHistory, PageStackView } from './page_navigator';
-import { desktopContentNavigator, openFromAsk, rootNavigator } from './root_navigator';
+import { appBackStack, openFromAsk, rootNavigator } from './root_navigator';
 
 /** Escape closes the assistant panel, else the top page of the docked content, else of the root stack. */
 export function handleEscape(): void {
@@ -20,12 +20,7 @@ export function handleEscape(): void {
     askPanelOpen.value = false;
     return;
   }
-  const desk = desktopContentNavigator.current;
-  if (desk && desk.canPop) {
-    void desk.maybePop();
-    return;
-  }
-  void rootNavigator().maybePop();
+  void appBackStack.maybePop();
 }
 
 const kFocusable = 'input, textarea, select, button, a[href], [role="button"], [contenteditable="true"], [tabindex]';
@@ -58,10 +53,12 @@ export function OrlenzaApp({ prefs }: { prefs: PrefsService }) {
       if (e.key === 'Escape') handleEscape();
     };
     window.addEventListener('keydown', onKey);
-    const unbind = bindBrowserHistory(nav);
+    appBackStack.follow();
+    const unbind = bindBrowserHistory(appBackStack);
     return () => {
       window.removeEventListener('keydown', onKey);
       unbind();
+      appBackStack.unfollow();
     };
   }, [nav]);
 

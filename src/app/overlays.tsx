@@ -92,7 +92,7 @@ function OverlayView({ item }: { item: Overlay }) {
       anchor="bottom"
       open={shown}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh' } } }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh', maxWidth: 640, mx: 'auto' } } }}
     >
       {item.render(close)}
     </Drawer>

@@ -148,7 +148,14 @@ export function PageStackView({ navigator }: { navigator: PageNavigator }) {
  * Maps the browser's (and Android WebView's) back to `maybePop`. Each pushed page adds one
  * history entry; closing a page in code steps history back without popping twice.
  */
-export function bindBrowserHistory(navigator: PageNavigator, win: Window = window): () => void {
+export interface HistoryStack {
+  readonly pages: { readonly length: number };
+  maybePop(): Promise<boolean>;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export function bindBrowserHistory(navigator: HistoryStack, win: Window = window): () => void {
   let depth = navigator.pages.length;
   let skipPops = 0;
   const base = win.history.state && typeof win.history.state === 'object' ? win.history.state : {};

@@ -1,6 +1,7 @@
 import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
 import ComputerRounded from '@mui/icons-material/ComputerRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import {
@@ -46,6 +47,8 @@ export interface CompanyBrowseScreenProps {
   bridgeId: string;
   bridgeName: string;
   allowedCompanies?: readonly string[] | null;
+  /** Opened from the home title it stands above the shell and can be left for it. */
+  showBack?: boolean;
 }
 
 const kOnline = '#22c55e';
@@ -76,7 +79,7 @@ export function chooserSignOut(state: AppState, isShown: () => boolean): Promise
 }
 
 /** The company chooser of one bridge: each company with its office machine's live state. */
-export function CompanyBrowseScreen({ bridgeId, bridgeName, allowedCompanies = null }: CompanyBrowseScreenProps) {
+export function CompanyBrowseScreen({ bridgeId, bridgeName, allowedCompanies = null, showBack = false }: CompanyBrowseScreenProps) {
   const state = useAppStateRef();
   const model = usePageModel(
     () =>
@@ -121,6 +124,11 @@ export function CompanyBrowseScreen({ bridgeId, bridgeName, allowedCompanies = n
           '& .MuiIconButton-root': { color: kBrand.lightText },
         }}
       >
+        {showBack && (
+          <IconButton aria-label="Back" onClick={() => void rootNavigator().maybePop()} sx={{ mr: 'auto' }}>
+            <ArrowBackRounded />
+          </IconButton>
+        )}
         <Tooltip title="Refresh">
           <IconButton aria-label="Refresh" onClick={() => void model.loadCompanies()}>
             <RefreshRounded />

@@ -96,13 +96,20 @@ describe('TallySyncService', () => {
     expect(times()).toEqual({ ledgers: null, stock: null, vouchers: null, reports: null, [kind]: start });
   });
 
-  it('without a bridge, syncLedgers and syncReports send nothing but record; syncVouchers still sends', async () => {
-    const noBridge = service(null);
-    await noBridge.syncLedgers();
-    await noBridge.syncReports();
-    await noBridge.syncVouchers();
+  it('without a bridge or a company nothing is sent and no time is recorded', async () => {
+    for (const sync of [service(null), service('demo-bridge-1', null)]) {
+      await sync.syncLedgers();
+      await sync.syncReports();
+    }
+    await service('demo-bridge-1', null).syncVouchers();
+    expect(triggers()).toEqual([]);
+    expect(times()).toEqual({ ledgers: null, stock: null, vouchers: null, reports: null });
+  });
+
+  it('without a bridge syncVouchers still sends for the company: the backend judges it', async () => {
+    await service(null).syncVouchers();
     expect(triggers().map((t) => t.label)).toEqual([`Mirror Sync / ${company}`]);
-    expect(times()).toEqual({ ledgers: start, stock: null, vouchers: start, reports: start });
+    expect(times().vouchers).toBe(start);
   });
 
   it('requestMirrorSync sends for the company given, whatever the gateway holds, and records nothing', async () => {
@@ -112,21 +119,22 @@ describe('TallySyncService', () => {
     expect(times().vouchers).toBeNull();
   });
 
-  it('swallows a failed post and records the time all the same', async () => {
+  it('a post that fails passes the failure on and records no time', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('fetch failed')));
     const sync = service();
-    await expect(sync.syncLedgers()).resolves.toBeUndefined();
-    await expect(sync.syncVouchers()).resolves.toBeUndefined();
+    await expect(sync.syncLedgers()).rejects.toThrow();
+    await expect(sync.syncReports()).rejects.toThrow();
+    await expect(sync.syncVouchers()).rejects.toThrow();
     const progress: string[] = [];
-    await sync.syncMasters((status) => progress.push(status));
-    expect(progress).toEqual(['Requesting Bridge Sync...', 'Sync Requested!']);
-    expect(times()).toEqual({ ledgers: start, stock: start, vouchers: start, reports: null });
+    await expect(sync.syncMasters((status) => progress.push(status))).rejects.toThrow();
+    expect(progress).toEqual(['Requesting Bridge Sync...']);
+    expect(times()).toEqual({ ledgers: null, stock: null, vouchers: null, reports: null });
   });
 
-  it('swallows a refusal of the backend', async () => {
+  it('a refusal of the backend is passed on and records no time', async () => {
     // The double refuses a trigger without a company.
-    await expect(service(null, null).syncVouchers()).resolves.toBeUndefined();
+    await expect(service(null, null).requestMirrorSync('')).rejects.toThrow();
     expect(triggers()).toEqual([]);
-    expect(times().vouchers).toBe(start);
+    expect(times().vouchers).toBeNull();
   });
 });

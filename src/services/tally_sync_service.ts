@@ -19,6 +19,7 @@ export class TallySyncService {
     private readonly prefs: PrefsService,
   ) {}
 
+  /** A request that could not be posted throws, and records no time: nothing was asked for. */
   async syncMasters(onProgress: SyncProgress): Promise<void> {
     if (!this.hasBridgeAndCompany()) {
       onProgress('No Bridge/Company selected.', 0.0);
@@ -32,19 +33,19 @@ export class TallySyncService {
     onProgress('Sync Requested!', 1.0);
   }
 
-  /** Records the time even when nothing could be sent. */
   async syncLedgers(): Promise<void> {
-    await this._enqueueSyncTrigger('syncMasters', `Sync Ledgers / ${this.company}`);
+    if (!(await this._enqueueSyncTrigger('syncMasters', `Sync Ledgers / ${this.company}`))) return;
     await this.prefs.setLastSyncLedgers(clock.today());
   }
 
-  /** Records the time even when nothing could be sent. */
   async syncReports(): Promise<void> {
-    await this._enqueueSyncTrigger('syncVouchers', `Sync Reports / ${this.company}`);
+    if (!(await this._enqueueSyncTrigger('syncVouchers', `Sync Reports / ${this.company}`))) return;
     await this.prefs.setLastSyncReports(clock.today());
   }
 
+  /** Without a company there is nothing to ask for, so nothing is sent or recorded. */
   async syncVouchers(): Promise<void> {
+    if (this.company === '') return;
     await this.requestMirrorSync(this.company);
     await this.prefs.setLastSyncVouchers(clock.today());
   }
@@ -54,12 +55,13 @@ export class TallySyncService {
     await this.postTrigger(company, 'syncVouchers', `Mirror Sync / ${company}`);
   }
 
-  private async _enqueueSyncTrigger(type: SyncTrigger, label: string): Promise<void> {
-    if (!this.hasBridgeAndCompany()) return;
+  /** False when there is no bridge or company to ask for. */
+  private async _enqueueSyncTrigger(type: SyncTrigger, label: string): Promise<boolean> {
+    if (!this.hasBridgeAndCompany()) return false;
     await this.postTrigger(this.company, type, label);
+    return true;
   }
 
-  /** Nothing waits on a trigger, so one that cannot be posted is dropped; the user may ask again. */
   private async postTrigger(company: string, type: SyncTrigger, label: string): Promise<void> {
     try {
       await ApiClient.instance.post('/api/pending-sync', {
@@ -71,6 +73,7 @@ export class TallySyncService {
       });
     } catch (error) {
       debugLog(`[TallySync] ${type} request not sent: ${error instanceof Error ? error.message : String(error)}`);
+      throw error;
     }
   }
 

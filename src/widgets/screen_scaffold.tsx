@@ -1,22 +1,15 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { createContext, useContext, useState, type ReactNode } from 'react';
+import { useContext, useState, type ReactNode } from 'react';
 import { usePageNavigator, type PageNavigator } from '../app/page_navigator';
 import { argbToCss } from '../utils/formatters';
+import { ScaffoldFrameContext } from './desktop_layout';
 
 const kBlack = '#000000';
 const kHairline = argbToCss(0xffe2e8f0);
 const kPageBackground = argbToCss(0xfff1f5f9);
 const kDefaultTitleSpacing = 16;
-
-/** What the surrounding layout tells the page frame: docked beside the drawer, and how to open the drawer. */
-export interface ScaffoldFrame {
-  docked: boolean;
-  openDrawer?: () => void;
-}
-
-export const ScaffoldFrameContext = createContext<ScaffoldFrame>({ docked: false });
 
 export interface ScreenScaffoldProps {
   title: string;

@@ -1,0 +1,51 @@
+import { expect, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { storeSession } from './session_helpers';
+
+export const kCompany = 'Sharma & Sons Hardware';
+
+/** Kept with the test reports (not committed) for people to look at. */
+const kShotDir = 'reports/screens/main-shell';
+
+export async function shellShot(page: Page, name: string): Promise<void> {
+  mkdirSync(kShotDir, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  const width = page.viewportSize()?.width ?? 0;
+  await page.screenshot({ path: `${kShotDir}/${name}-${width}.png` });
+}
+
+/** A stored sign-in, the first download, then the company: the shell's home page. */
+export async function openHome(page: Page, who: string, company = kCompany): Promise<void> {
+  await storeSession(page, who);
+  await page.goto('/');
+  const browse = page.getByTestId('company-browse');
+  await expect(browse).toBeVisible({ timeout: 60_000 });
+  await browse.getByText(company).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** Nothing wider than the window, and no title cut short. */
+export async function expectNoOverflowOrClippedTitles(page: Page): Promise<void> {
+  const problems = await page.evaluate(() => {
+    const out: string[] = [];
+    const width = window.innerWidth;
+    if (document.documentElement.scrollWidth > width) out.push(`page ${document.documentElement.scrollWidth} > ${width}`);
+    for (const el of document.querySelectorAll<HTMLElement>('h1, h2, [data-testid="home-title"]')) {
+      if (el.closest('[hidden], [aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) out.push(`clipped: ${el.textContent}`);
+      if (box.right > width + 1 || box.left < -1) out.push(`outside: ${el.textContent}`);
+    }
+    return out;
+  });
+  expect(problems).toEqual([]);
+}
+
+/** The visible text of the app, for checks on words no page may use. */
+export async function visibleText(page: Page): Promise<string> {
+  return page.evaluate(() => document.body.innerText);
+}

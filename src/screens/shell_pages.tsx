@@ -1,0 +1,42 @@
+// The pages the shell opens below itself, each loaded as its own chunk on first use.
+import { Box, CircularProgress } from '@mui/material';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+
+function PageLoading() {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#f1f5f9' }}>
+      <CircularProgress size={28} aria-label="Loading" />
+    </Box>
+  );
+}
+
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
+  const Page = lazy(async () => ({ default: await load() }));
+  return (props: P) => (
+    <Suspense fallback={<PageLoading />}>
+      <Page {...props} />
+    </Suspense>
+  );
+}
+
+const NotAvailable = lazyPage(() => import('./not_available_screen').then((m) => m.NotAvailableScreen));
+const Sync = lazyPage(() => import('./sync_screen').then((m) => m.SyncScreen));
+const SwitchBusiness = lazyPage(() => import('./switch_business_screen').then((m) => m.SwitchBusinessScreen));
+
+/** A destination of a later version: its title and the not-available line. */
+export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
+
+export const syncPage = () => <Sync />;
+export const switchBusinessPage = () => <SwitchBusiness />;
+
+export const mastersHubPage = () => notAvailablePage('Masters');
+export const askBusinessPage = () => notAvailablePage('Ask AI');
+export const ewayPage = () => notAvailablePage('E-Way Bill');
+export const settingsPage = () => notAvailablePage('Settings');
+export const homeSearchPage = () => notAvailablePage('Search');
+
+/** The tab pages still to come: no back arrow, the menu button opens the drawer. */
+export const partyLedgersTab = () => notAvailablePage('Party Ledgers', false);
+export const dayBookTab = () => notAvailablePage('Day Book', false);
+export const stockSummaryTab = () => notAvailablePage('Stock Summary', false);
+export const reportsHubTab = () => notAvailablePage('Reports', false);
