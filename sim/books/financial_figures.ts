@@ -131,12 +131,20 @@ export function netProfit(f: PeriodFigures): number {
   return round2(f.revenue.reduce((s, l) => s + l.amount, 0) - f.openingStock + f.closingStock);
 }
 
+/** The line TallyPrime adds when the opening balances (stock included) do not cancel out, so the statement still balances. */
+export const openingDifferenceName = 'Difference in opening balances';
+
+function openingDifference(books: CompanyBooks, f: PeriodFigures): StatementLine[] {
+  const paise = books.list('ledgers').reduce((s, l) => s + Math.round(l.opening_balance * 100), 0) - Math.round(f.openingStock * 100);
+  return paise === 0 ? [] : [{ name: openingDifferenceName, amount: -paise / 100, isGroup: true, children: [] }];
+}
+
 /** The trial balance: the opening stock, then every primary group's closing balance. */
 export function trialBalanceLines(books: CompanyBooks, from: string, to: string): StatementLine[] {
   const f = periodFigures(books, from, to);
   const lines = groupLines(f, [...f.capital, ...f.revenue]);
   if (f.openingStock !== 0) lines.unshift({ name: 'Opening Stock', amount: -f.openingStock, isGroup: false, children: [] });
-  return lines;
+  return [...lines, ...openingDifference(books, f)];
 }
 
 /** The profit and loss account: opening stock, the revenue groups, closing stock. */
@@ -162,7 +170,7 @@ export function balanceSheetLines(books: CompanyBooks, from: string, to: string)
     } else lines.push({ name: 'Current Assets', amount: -f.closingStock, isGroup: true, children: [{ name: 'Closing Stock', amount: -f.closingStock }] });
   }
   lines.push({ name: 'Profit & Loss A/c', amount: netProfit(f), isGroup: true, children: [] });
-  return lines;
+  return [...lines, ...openingDifference(books, f)];
 }
 
 /** Bills pending at the end of `to`, from the opening bills and the vouchers up to that day. */

@@ -176,3 +176,31 @@ describe('registers and voucher collections', () => {
     expect(moved).toBe(inBooks.reduce((s, l) => s + cents(tallyAmount(l)), 0));
   });
 });
+
+describe('statements after a master import', () => {
+  it('still balance when a new ledger brings an opening balance, through a difference line', () => {
+    const own = BooksStore.generate({ vouchers: 200 });
+    const name = own.defaultCompany()!.company.name;
+    const imported = `<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDESC><REPORTNAME>All Masters</REPORTNAME>
+<STATICVARIABLES><SVCURRENTCOMPANY>${escapeXml(name)}</SVCURRENTCOMPANY></STATICVARIABLES></REQUESTDESC><REQUESTDATA><TALLYMESSAGE xmlns:UDF="TallyUDF">
+<LEDGER NAME="Security Deposit" Action="Create"><NAME>Security Deposit</NAME><PARENT>Deposits (Asset)</PARENT><OPENINGBALANCE>25000 Dr</OPENINGBALANCE></LEDGER>
+</TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>`;
+    handleTallyXml(own, imported);
+    const root = parseXml(handleTallyXml(own, reportXml('Trial Balance')).body);
+    const rows = pairs(root, 'DSPACCNAME', 'DSPACCINFO').map(([n, a]) => [text(n, ['DSPDISPNAME']), num(text(a, ['DSPCLDRAMT', 'DSPCLDRAMTA'])) + num(text(a, ['DSPCLCRAMT', 'DSPCLCRAMTA']))] as const);
+    expect(rows.find(([n]) => n === 'Difference in opening balances')?.[1]).toBe(25000);
+    expect(rows.reduce((s, [, a]) => s + cents(a), 0)).toBe(0);
+  });
+});
+
+describe('List of Accounts', () => {
+  it('exports the groups alone when ACCOUNTTYPE asks for groups, in the shape of an import', () => {
+    const root = ask(reportXml('List of Accounts', { AccountType: 'Groups' }));
+    const messages = findAll(root, 'TALLYMESSAGE');
+    expect(messages.length).toBe(books.list('groups').length);
+    expect(messages.every((m) => elementChildren(m).map((c) => c.name).join() === 'GROUP')).toBe(true);
+    const sundry = messages.map((m) => elementChildren(m)[0]).find((g) => g.attributes.NAME === 'Sundry Debtors')!;
+    expect(text(sundry, ['PARENT'])).toBe('Current Assets');
+    expect(findAll(ask(reportXml('List of Accounts')), 'LEDGER').length).toBe(books.list('ledgers').length);
+  });
+});

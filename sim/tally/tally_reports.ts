@@ -13,7 +13,11 @@ import {
   trialBalanceLines,
   type StatementLine,
 } from '../books/financial_figures';
+import { FieldSelection } from './field_selection';
+import { ledgerExtrasOf } from './ledger_extras';
 import { registerReport, type ExportContext } from './tally_exports';
+import { writeGroup, writeLedger, writeVoucherType } from './tally_objects';
+import { importShapedEnvelope } from './tally_replies';
 import { tallyAmount } from './tally_format';
 import { XmlWriter } from './xml_writer';
 
@@ -149,3 +153,31 @@ function registerReply(ctx: ExportContext, baseType: string): string {
 
 registerReport('Sales Register', (ctx) => registerReply(ctx, 'Sales'));
 registerReport('Purchase Register', (ctx) => registerReply(ctx, 'Purchase'));
+
+/** The masters "List of Accounts" exports for each ACCOUNTTYPE; all accounting masters without one. */
+const accountTypes = new Map<string, ReadonlyArray<'groups' | 'ledgers' | 'voucher_types'>>([
+  ['GROUPS', ['groups']],
+  ['LEDGERS', ['ledgers']],
+  ['VOUCHER TYPES', ['voucher_types']],
+  ['ALL ACCOUNTING MASTERS', ['groups', 'ledgers', 'voucher_types']],
+]);
+
+// The chart of accounts, exported in the shape of an import of the masters.
+registerReport('List of Accounts', (ctx) => {
+  const type = (ctx.request.staticVariables.get('ACCOUNTTYPE') ?? '').trim().toUpperCase();
+  const kinds = accountTypes.get(type) ?? accountTypes.get('ALL ACCOUNTING MASTERS')!;
+  const books = ctx.company;
+  const booksFrom = books.company.books_from;
+  return importShapedEnvelope('All Masters', books.company.name, (w) => {
+    const message = (write: () => void) => {
+      w.start('TALLYMESSAGE', [['xmlns:UDF', 'TallyUDF']]);
+      write();
+      w.end();
+    };
+    for (const kind of kinds) {
+      if (kind === 'groups') books.list('groups').forEach((g) => message(() => writeGroup(w, g)));
+      if (kind === 'ledgers') books.list('ledgers').forEach((l) => message(() => writeLedger(w, l, FieldSelection.all, booksFrom, ledgerExtrasOf(books, l.tally_guid))));
+      if (kind === 'voucher_types') books.list('voucher_types').forEach((t) => message(() => writeVoucherType(w, t)));
+    }
+  });
+});
