@@ -209,6 +209,21 @@ describe('groups, stock groups, godowns and units', () => {
     }
   });
 
+  it('carries a group rename into the ledgers under it', () => {
+    const store = fresh();
+    send(
+      store,
+      importXml(
+        store,
+        `<GROUP Action="Create"><NAME>Site Costs</NAME><PARENT>Indirect Expenses</PARENT></GROUP><LEDGER NAME="Site Tea" Action="Create"><NAME>Site Tea</NAME><PARENT>Site Costs</PARENT></LEDGER>`,
+      ),
+    );
+    expect(send(store, importXml(store, `<GROUP NAME="Site Costs" Action="Alter"><NAME>Project Costs</NAME><PARENT>Indirect Expenses</PARENT></GROUP>`)).altered).toBe(1);
+    const ledger = store.defaultCompany()!.findByName('ledgers', 'Site Tea')!;
+    expect([ledger.parent, ledger.parent_hierarchy]).toEqual(['Project Costs', 'Indirect Expenses > Project Costs']);
+    expect(text(readObject(store, 'Ledger', 'Site Tea'), 'PARENT')).toBe('Project Costs');
+  });
+
   it('refuses to put a group under its own subgroup', () => {
     const store = fresh();
     send(store, importXml(store, `<GROUP Action="Create"><NAME>Outer</NAME><PARENT>Indirect Expenses</PARENT></GROUP><GROUP Action="Create"><NAME>Inner</NAME><PARENT>Outer</PARENT></GROUP>`));
