@@ -209,6 +209,16 @@ describe('groups, stock groups, godowns and units', () => {
     }
   });
 
+  it('renames a godown given its new name in NAME.LIST, and moves it to the top with a built-in Primary', () => {
+    const store = fresh();
+    send(store, importXml(store, `<GODOWN Action="Create"><NAME>Back Room</NAME><PARENT>${e(store.defaultCompany()!.list('godowns')[0].name)}</PARENT></GODOWN>`));
+    const renamed = send(store, importXml(store, `<GODOWN NAME="Back Room" Action="Alter"><NAME.LIST TYPE="String"><NAME>Store Two</NAME></NAME.LIST><PARENT> Primary</PARENT></GODOWN>`));
+    expect(renamed).toMatchObject({ altered: 1, exceptions: 0 });
+    const books = store.defaultCompany()!;
+    expect(books.findByName('godowns', 'Back Room')).toBeUndefined();
+    expect(books.findByName('godowns', 'Store Two')?.parent).toBe('');
+  });
+
   it('carries a group rename into the ledgers under it', () => {
     const store = fresh();
     send(

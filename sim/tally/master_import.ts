@@ -369,11 +369,11 @@ const kinds = new Map<string, MasterKindInfo<MasterKind>>([
 
 export const masterTags: readonly string[] = [...kinds.keys()];
 
-/** The name an element gives: its NAME element, else the one in LANGUAGENAME.LIST. */
+/** The name an element gives: its NAME element, else the first of its NAME.LIST (alone or in LANGUAGENAME.LIST). */
 function elementName(el: XmlElement): string {
   const direct = child(el, 'NAME');
   if (direct) return direct;
-  const list = firstChild(firstChild(firstChild(el, 'LANGUAGENAME.LIST'), 'NAME.LIST'), 'NAME');
+  const list = firstChild(firstChild(el, 'NAME.LIST') ?? firstChild(firstChild(el, 'LANGUAGENAME.LIST'), 'NAME.LIST'), 'NAME');
   return list ? clean(innerText(list)) : '';
 }
 
