@@ -81,17 +81,28 @@ export function periodFigures(books: CompanyBooks, from: string, to: string): Pe
   const tree = new GroupTree(groups);
   const asOf = ledgerBalances(books, to);
   const period = ledgerBalances(books, to, from, false);
+  // Income and expense ledgers carry their opening balance only into a period that starts the books.
+  const fromStart = from <= books.company.books_from;
   const revenue: LedgerFigure[] = [];
   const capital: LedgerFigure[] = [];
   for (const l of books.list('ledgers')) {
-    if (tree.primaryOf(l.parent)?.is_revenue) revenue.push({ name: l.name, parent: l.parent, amount: round2((period.get(l.name) ?? 0) + l.opening_balance) });
+    if (tree.primaryOf(l.parent)?.is_revenue) revenue.push({ name: l.name, parent: l.parent, amount: round2((period.get(l.name) ?? 0) + (fromStart ? l.opening_balance : 0)) });
     else capital.push({ name: l.name, parent: l.parent, amount: asOf.get(l.name) ?? 0 });
   }
-  return { tree, groups, revenue, capital, ...stockValues(books, to) };
+  return { tree, groups, revenue, capital, openingStock: fromStart ? openingStockValue(books) : stockValueAt(books, dayBefore(from)), closingStock: stockValueAt(books, to) };
 }
 
-/** Stock at cost: the items' opening values, and their quantities at `to` at their cost rates. */
-function stockValues(books: CompanyBooks, to: string): { openingStock: number; closingStock: number } {
+/** The year's figures up to `to`: what closing balances and the balance sheet's profit are made of. */
+function yearFigures(books: CompanyBooks, to: string): PeriodFigures {
+  return periodFigures(books, books.company.fy_from, to);
+}
+
+function openingStockValue(books: CompanyBooks): number {
+  return round2(books.list('stock_items').reduce((s, i) => s + i.opening_value, 0));
+}
+
+/** Stock at the end of `to`, each item's quantity at its cost rate. */
+function stockValueAt(books: CompanyBooks, to: string): number {
   const qty = new Map<string, number>();
   for (const v of books.vouchersBetween('0000-01-01', to)) {
     if (!isPosted(v)) continue;
@@ -100,14 +111,18 @@ function stockValues(books: CompanyBooks, to: string): { openingStock: number; c
       qty.set(key(line.stock_item_name), (qty.get(key(line.stock_item_name)) ?? 0) + (line.is_deemed_positive ? q : -q));
     }
   }
-  let opening = 0;
-  let closing = 0;
+  let value = 0;
   for (const item of books.list('stock_items')) {
-    opening += item.opening_value;
     const q = Math.round((item.opening_qty + (qty.get(key(item.name)) ?? 0)) * 1000) / 1000;
-    closing += round2(q * item.cost_rate);
+    value += round2(q * item.cost_rate);
   }
-  return { openingStock: round2(opening), closingStock: round2(closing) };
+  return round2(value);
+}
+
+function dayBefore(date: string): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - 1);
+  return d.toISOString().slice(0, 10);
 }
 
 /** One line per primary group that holds a balance, in the books' group order. */
@@ -139,15 +154,18 @@ function openingDifference(books: CompanyBooks, f: PeriodFigures): StatementLine
   return paise === 0 ? [] : [{ name: openingDifferenceName, amount: -paise / 100, isGroup: true, children: [] }];
 }
 
-/** The trial balance: the opening stock, then every primary group's closing balance. */
-export function trialBalanceLines(books: CompanyBooks, from: string, to: string): StatementLine[] {
-  const f = periodFigures(books, from, to);
+/**
+ * The trial balance: the opening stock, then every primary group's closing balance at `to`. Closing
+ * balances run from the start of the year whatever the period's first day, so the lines balance.
+ */
+export function trialBalanceLines(books: CompanyBooks, _from: string, to: string): StatementLine[] {
+  const f = yearFigures(books, to);
   const lines = groupLines(f, [...f.capital, ...f.revenue]);
   if (f.openingStock !== 0) lines.unshift({ name: 'Opening Stock', amount: -f.openingStock, isGroup: false, children: [] });
   return [...lines, ...openingDifference(books, f)];
 }
 
-/** The profit and loss account: opening stock, the revenue groups, closing stock. */
+/** The profit and loss account of the period: stock at its start, the revenue groups, stock at its end. */
 export function profitAndLossLines(books: CompanyBooks, from: string, to: string): StatementLine[] {
   const f = periodFigures(books, from, to);
   return [
@@ -158,9 +176,9 @@ export function profitAndLossLines(books: CompanyBooks, from: string, to: string
   ];
 }
 
-/** The balance sheet: the capital groups (closing stock within current assets), then the profit and loss account. */
-export function balanceSheetLines(books: CompanyBooks, from: string, to: string): StatementLine[] {
-  const f = periodFigures(books, from, to);
+/** The balance sheet at `to`: the capital groups (closing stock within current assets), then the year's profit and loss account. */
+export function balanceSheetLines(books: CompanyBooks, _from: string, to: string): StatementLine[] {
+  const f = yearFigures(books, to);
   const lines = groupLines(f, f.capital);
   const assets = lines.find((l) => l.name === 'Current Assets');
   if (f.closingStock !== 0) {

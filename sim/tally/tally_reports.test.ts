@@ -67,6 +67,19 @@ describe('financial statements', () => {
     }
   });
 
+  it('keeps a mid-year trial balance balanced, and two half-year profits add up to the year', () => {
+    const mid = books.list('vouchers')[700].voucher_date;
+    const next = new Date(Date.parse(mid) + 86_400_000).toISOString().slice(0, 10);
+    const tb = pairs(ask(reportXml('Trial Balance', { SVFROMDATE: next, SVTODATE: fyTo })), 'DSPACCNAME', 'DSPACCINFO');
+    expect(tb.reduce((s, [, a]) => s + cents(num(text(a, ['DSPCLDRAMT', 'DSPCLDRAMTA'])) + num(text(a, ['DSPCLCRAMT', 'DSPCLCRAMTA']))), 0)).toBe(0);
+    const profit = (vars: Record<string, string>) =>
+      pairs(ask(reportXml('Profit and Loss', vars)), 'DSPACCNAME', 'PLAMT').reduce(
+        (s, [n, a]) => s + (text(n, ['DSPDISPNAME']) === 'Closing Stock' ? -1 : 1) * cents(num(text(a, ['PLSUBAMT'])) + num(text(a, ['BSMAINAMT']))),
+        0,
+      );
+    expect(profit({ SVFROMDATE: fyFrom, SVTODATE: mid }) + profit({ SVFROMDATE: next, SVTODATE: fyTo })).toBe(profit(period));
+  });
+
   it('explodes a group into its lines, which add up to the group', () => {
     const root = ask(reportXml('Balance Sheet', { ...period, EXPLODEFLAG: 'Yes' }));
     const rows = pairs(root, 'BSNAME', 'BSAMT').map(([n, a]) => ({
