@@ -147,7 +147,7 @@ export function netProfit(f: PeriodFigures): number {
 }
 
 /** The line TallyPrime adds when the opening balances (stock included) do not cancel out, so the statement still balances. */
-export const openingDifferenceName = 'Difference in opening balances';
+export const openingDifferenceName = 'Diff. in Opening Balances';
 
 function openingDifference(books: CompanyBooks, f: PeriodFigures): StatementLine[] {
   const paise = books.list('ledgers').reduce((s, l) => s + Math.round(l.opening_balance * 100), 0) - Math.round(f.openingStock * 100);

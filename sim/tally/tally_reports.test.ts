@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BooksStore } from '../books/books_store';
 import { isPosted, tallyAmount } from '../books/closing_balances';
-import { GroupTree, ledgerBalances } from '../books/financial_figures';
+import { GroupTree, ledgerBalances, openingDifferenceName } from '../books/financial_figures';
 import { handleTallyXml } from './tally_double';
 import { elementChildren, findAll, firstChild, innerText, parseXml, type XmlElement } from './xml_tree';
 import { escapeXml } from './xml_writer';
@@ -201,7 +201,7 @@ describe('statements after a master import', () => {
     handleTallyXml(own, imported);
     const root = parseXml(handleTallyXml(own, reportXml('Trial Balance')).body);
     const rows = pairs(root, 'DSPACCNAME', 'DSPACCINFO').map(([n, a]) => [text(n, ['DSPDISPNAME']), num(text(a, ['DSPCLDRAMT', 'DSPCLDRAMTA'])) + num(text(a, ['DSPCLCRAMT', 'DSPCLCRAMTA']))] as const);
-    expect(rows.find(([n]) => n === 'Difference in opening balances')?.[1]).toBe(25000);
+    expect(rows.find(([n]) => n === openingDifferenceName)?.[1]).toBe(25000);
     expect(rows.reduce((s, [, a]) => s + cents(a), 0)).toBe(0);
   });
 });
