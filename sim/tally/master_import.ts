@@ -3,7 +3,7 @@
 // different NAME element renames it) and Delete. Everything is read and checked before the books
 // change, so a refused master leaves them as they were. An alteration changes only the fields the
 // element carries.
-import type { AccountGroup, Godown, Ledger, StockGroup, StockItem, Unit } from '../books/book_records';
+import type { AccountGroup, RecordKinds } from '../books/book_records';
 import { BooksError, type CompanyBooks, type MasterKind, type NewRecord, type RecordPatch } from '../books/books_store';
 import { ImportRefusal } from './import_refusal';
 import type { ImportOutcome } from './voucher_import';
@@ -33,26 +33,12 @@ interface MasterKindInfo<K extends MasterKind> {
   /** The fields of a new master from the element, checked against the books. */
   create(books: CompanyBooks, el: XmlElement, name: string): NewRecord<K>;
   /** The fields the element changes on an existing master. */
-  alter(books: CompanyBooks, el: XmlElement, record: RecordKindsOf<K>): RecordPatch<K>;
-  afterWrite?(books: CompanyBooks, el: XmlElement, record: RecordKindsOf<K>): void;
+  alter(books: CompanyBooks, el: XmlElement, record: RecordKinds[K]): RecordPatch<K>;
+  afterWrite?(books: CompanyBooks, el: XmlElement, record: RecordKinds[K]): void;
 }
 
-type RecordKindsOf<K extends MasterKind> = K extends 'ledgers'
-  ? Ledger
-  : K extends 'groups'
-    ? AccountGroup
-    : K extends 'stock_groups'
-      ? StockGroup
-      : K extends 'stock_items'
-        ? StockItem
-        : K extends 'godowns'
-          ? Godown
-          : K extends 'units'
-            ? Unit
-            : never;
-
-function existing<K extends MasterKind>(books: CompanyBooks, kind: K, label: string, name: string): RecordKindsOf<K> {
-  const hit = books.findByName(kind, name) as RecordKindsOf<K> | undefined;
+function existing<K extends MasterKind>(books: CompanyBooks, kind: K, label: string, name: string): RecordKinds[K] {
+  const hit = books.findByName(kind, name) as RecordKinds[K] | undefined;
   if (!hit) throw new ImportRefusal(`${label} '${name}' does not exist!`);
   return hit;
 }
@@ -402,7 +388,7 @@ function applyMaster(books: CompanyBooks, el: XmlElement, info: MasterKindInfo<M
     case '':
     case 'create': {
       if (books.findByName(info.kind, present)) throw new DuplicateName(`${info.label} '${present}' already exists!`);
-      const record = books.add(info.kind, info.create(books, el, present) as NewRecord<MasterKind>) as RecordKindsOf<MasterKind>;
+      const record = books.add(info.kind, info.create(books, el, present) as NewRecord<MasterKind>) as RecordKinds[MasterKind];
       info.afterWrite?.(books, el, record);
       return { result: 'created', masterId: record.master_id };
     }
@@ -416,7 +402,7 @@ function applyMaster(books: CompanyBooks, el: XmlElement, info: MasterKindInfo<M
         // A unit's symbol is its name.
         if (info.kind === 'units') patch.symbol = newName;
       }
-      const altered = books.alter(info.kind, record.tally_guid, patch as RecordPatch<MasterKind>) as RecordKindsOf<MasterKind>;
+      const altered = books.alter(info.kind, record.tally_guid, patch as RecordPatch<MasterKind>) as RecordKinds[MasterKind];
       info.afterWrite?.(books, el, altered);
       return { result: 'altered', masterId: altered.master_id };
     }
