@@ -35,6 +35,13 @@ const nameReferences: Partial<Record<MasterKind, Array<(books: CompanyBooks, fro
   groups: [
     (b, from, to) => b.rawList('groups').forEach((g) => g.parent === from && (g.parent = to)),
     (b, from, to) => b.rawList('ledgers').forEach((l) => l.parent === from && (l.parent = to)),
+    (b, from, to) =>
+      b.rawList('ledgers').forEach((l) => {
+        l.parent_hierarchy = l.parent_hierarchy
+          .split(' > ')
+          .map((g) => (g === from ? to : g))
+          .join(' > ');
+      }),
   ],
   ledgers: [
     (b, from, to) =>

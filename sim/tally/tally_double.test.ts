@@ -211,9 +211,10 @@ describe('handleTallyXml imports', () => {
   });
 
   it('answers a header-form import with an envelope holding IMPORTRESULT', () => {
+    // A stock item needs no more than its name; a master's id goes to LASTMID, not LASTVCHID.
     const root = ask(
       '<ENVELOPE><HEADER><VERSION>1</VERSION><TALLYREQUEST>IMPORT</TALLYREQUEST><TYPE>DATA</TYPE><ID>All Masters</ID></HEADER><BODY><DESC/><DATA><TALLYMESSAGE><STOCKITEM NAME="X" ACTION="CREATE"/></TALLYMESSAGE></DATA></BODY></ENVELOPE>',
     );
-    expect(counters(findAll(root, 'IMPORTRESULT')[0])).toEqual(['0', '0', '0', '0', '0', '0']);
+    expect(counters(findAll(root, 'IMPORTRESULT')[0])).toEqual(['1', '0', '0', '0', '0', '0']);
   });
 });

@@ -2,6 +2,8 @@
 import { BooksStore } from '../books/books_store';
 import { answerExport } from './tally_exports';
 import { answerImport } from './tally_import';
+// Registers TallyPrime's display reports with the exports.
+import './tally_reports';
 import { unknownRequest, xmlReply, type TallyReply } from './tally_replies';
 import type { TallyAnswers } from './tally_switch';
 import { readTallyRequest } from './tally_request';

@@ -1,7 +1,7 @@
 // Answers export requests from the books: collections (built-in or defined inline), objects by
 // name or GUID, and reports. Later work adds reports with `registerReport` and collection names
 // with `registerCollection`, and teaches `objectTypes` new kinds.
-import type { Company, RecordKinds, Voucher } from '../books/book_records';
+import type { Company, Ledger, RecordKinds, Voucher } from '../books/book_records';
 import type { BooksStore, CompanyBooks, MasterKind } from '../books/books_store';
 import { FieldSelection } from './field_selection';
 import { collectionFilter, readInlineTdl, type InlineTdl, type MethodReader } from './inline_tdl';
@@ -18,6 +18,7 @@ import {
   writeVoucher,
   writeVoucherType,
 } from './tally_objects';
+import { ledgerExtrasOf } from './ledger_extras';
 import { remoteIdOf } from './remote_ids';
 import { dataEnvelope, errorEnvelope, importShapedEnvelope, unknownRequest } from './tally_replies';
 import { readTallyDate, tallyDate } from './tally_format';
@@ -109,6 +110,11 @@ function masterType<K extends MasterKind>(
   };
 }
 
+const ledgerType: ObjectType<Ledger> = {
+  ...masterType('Ledger', 'ledgers', writeLedger),
+  write: (w, l, sel, ctx) => writeLedger(w, l, sel, ctx.company.company.books_from, ledgerExtrasOf(ctx.company, l.tally_guid)),
+};
+
 const companyType: ObjectType<Company> = {
   name: 'Company',
   records: (ctx) => ctx.store.companies().map((c) => c.company),
@@ -163,7 +169,7 @@ export const objectTypes = new Map<string, AnyObjectType>(
   [
     erase(companyType),
     erase(masterType('Group', 'groups', writeGroup)),
-    erase(masterType('Ledger', 'ledgers', writeLedger)),
+    erase(ledgerType),
     erase(masterType('StockGroup', 'stock_groups', writeStockGroup)),
     erase(masterType('StockItem', 'stock_items', writeStockItem)),
     erase(masterType('Unit', 'units', writeUnit)),

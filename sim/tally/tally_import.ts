@@ -5,13 +5,14 @@
 import type { BooksStore, CompanyBooks } from '../books/books_store';
 import { importReply, noImportCounters, type ImportCounters } from './tally_replies';
 import type { TallyRequest } from './tally_request';
+import { importMaster, masterTags } from './master_import';
 import { importVoucher, type ImportOutcome } from './voucher_import';
 import { elementChildren, type XmlElement } from './xml_tree';
 
 type ObjectImporter = (books: CompanyBooks, el: XmlElement) => ImportOutcome;
 
 /** Importers by upper-case object tag; objects of other kinds are read but not applied. */
-const objectImporters = new Map<string, ObjectImporter>([['VOUCHER', importVoucher]]);
+const objectImporters = new Map<string, ObjectImporter>([['VOUCHER', importVoucher], ...masterTags.map((tag) => [tag, importMaster] as const)]);
 
 export function answerImport(store: BooksStore, request: TallyRequest): string {
   const counters = noImportCounters();
@@ -23,16 +24,20 @@ export function answerImport(store: BooksStore, request: TallyRequest): string {
       const importer = objectImporters.get(el.name.toUpperCase());
       if (!importer) continue;
       if (!books) count(counters, { result: 'refused', lineError: wanted ? `Could not set 'SVCurrentCompany' to '${wanted}'` : 'No company is open' });
-      else count(counters, importer(books, el));
+      else count(counters, importer(books, el), el.name.toUpperCase() === 'VOUCHER');
     }
   }
   return importReply(counters, request.importBodyIsImportData, books);
 }
 
-function count(counters: ImportCounters, outcome: ImportOutcome): void {
+function count(counters: ImportCounters, outcome: ImportOutcome, isVoucher = true): void {
   switch (outcome.result) {
     case 'refused':
       counters.exceptions++;
+      if (counters.lineError === '') counters.lineError = outcome.lineError;
+      return;
+    case 'error':
+      counters.errors++;
       if (counters.lineError === '') counters.lineError = outcome.lineError;
       return;
     case 'created':
@@ -49,5 +54,6 @@ function count(counters: ImportCounters, outcome: ImportOutcome): void {
       counters.deleted++;
       break;
   }
-  counters.lastVchId = outcome.masterId;
+  if (isVoucher) counters.lastVchId = outcome.masterId;
+  else counters.lastMid = outcome.masterId;
 }

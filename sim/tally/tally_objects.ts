@@ -139,7 +139,8 @@ export function writeGroup(w: XmlWriter, g: AccountGroup, sel = FieldSelection.a
   });
 }
 
-export function writeLedger(w: XmlWriter, l: Ledger, sel = FieldSelection.all, booksFrom = '2026-04-01'): void {
+/** `extras`: fields the ledger record has no column for, by tag (LEDGERFAX, EMAILCC, WEBSITE). */
+export function writeLedger(w: XmlWriter, l: Ledger, sel = FieldSelection.all, booksFrom = '2026-04-01', extras: Readonly<Record<string, string>> = {}): void {
   const applicableFrom = tallyDate(booksFrom);
   object(w, sel, 'LEDGER', [['NAME', l.name], ['RESERVEDNAME', '']], (o) => {
     o.field('NAME', l.name)
@@ -153,7 +154,10 @@ export function writeLedger(w: XmlWriter, l: Ledger, sel = FieldSelection.all, b
       .field('LEDGERCONTACT', l.contact_person)
       .field('LEDGERMOBILE', l.mobile)
       .field('LEDGERPHONE', l.phone)
+      .field('LEDGERFAX', extras.LEDGERFAX)
       .field('EMAIL', l.email)
+      .field('EMAILCC', extras.EMAILCC)
+      .field('WEBSITE', extras.WEBSITE)
       .field('INCOMETAXNUMBER', l.pan)
       .field('PARTYGSTIN', l.gstin)
       .field('GSTREGISTRATIONTYPE', l.gst_registration_type)

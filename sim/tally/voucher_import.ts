@@ -15,8 +15,10 @@ import { firstChild, innerText, type XmlElement } from './xml_tree';
 
 export type ImportOutcome =
   | { result: 'created' | 'altered' | 'cancelled' | 'deleted'; masterId: number }
-  /** `lineError` is "" where TallyPrime refuses without saying why. */
-  | { result: 'refused'; lineError: string };
+  /** `lineError` is "" where TallyPrime refuses without saying why. Counted among EXCEPTIONS. */
+  | { result: 'refused'; lineError: string }
+  /** A refusal TallyPrime counts among ERRORS, such as a master whose name is taken. */
+  | { result: 'error'; lineError: string };
 
 const invoiceView = 'Invoice Voucher View';
 const accountingView = 'Accounting Voucher View';
