@@ -18,8 +18,8 @@ describe('parseLedgerReportFromDump', () => {
   it.each([
     ['deemed positive is a debit', line('Cash', '-1180.00', 'Yes'), '1180.00', ''],
     ['not deemed positive is a credit', line('Cash', '-1180.00', 'No'), '', '1180.00'],
-    ['without the flag a minus is a credit', line('Cash', '-500'), '', '500'],
-    ['without the flag a plain amount is a debit', line('Cash', '500'), '500', ''],
+    ['without the flag a minus is a debit, as TallyPrime signs it', line('Cash', '-500'), '500', ''],
+    ['without the flag a plain amount is a credit', line('Cash', '500'), '', '500'],
     ['two lines of one side add up', line('Cash', '-100.00', 'Yes') + line('Cash', '-250.50', 'Yes'), '350.50', ''],
   ])('%s', (_what, lines, debit, credit) => {
     const { entries } = parseLedgerReportFromDump(dump(voucher('1', 'Other', lines)), 'Cash');

@@ -11,7 +11,7 @@ const kDumpTdl = new XmlBuilder()
   .open('COLLECTION', { NAME: 'AppVoucherDump', ISMODIFY: 'No' })
   .leaf('TYPE', 'Voucher')
   .leaf('FETCH', 'Date, VoucherTypeName, VoucherNumber, Narration, PartyLedgerName, GUID')
-  .leaf('FETCH', 'LedgerEntries.List.LedgerName, LedgerEntries.List.Amount')
+  .leaf('FETCH', 'LedgerEntries.List.LedgerName, LedgerEntries.List.Amount, LedgerEntries.List.IsDeemedPositive')
   .close()
   .toString();
 
@@ -71,7 +71,8 @@ export function parseLedgerReportFromDump(reply: string, ledger: string): Ledger
           if (amount === '') continue;
           const unsigned = amount.split('-').join('').trim();
           const deemed = line.childText('ISDEEMEDPOSITIVE');
-          const isDebit = deemed.trim() !== '' ? deemed.trim().toLowerCase() === 'yes' : !amount.trim().startsWith('-');
+          // TallyPrime writes a debit as a negative AMOUNT, so without the flag a minus is a debit.
+          const isDebit = deemed.trim() !== '' ? deemed.trim().toLowerCase() === 'yes' : amount.trim().startsWith('-');
           if (isDebit) (debit ??= new Side()).add(unsigned);
           else (credit ??= new Side()).add(unsigned);
         }

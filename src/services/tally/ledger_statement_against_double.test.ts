@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { BooksStore } from '../../../sim/books/books_store';
+import { handleTallyXml } from '../../../sim/tally/tally_double';
+import type { TallyGatewayHost } from './tally_gateway_host';
+import { fetchLedgerReportParsed } from './ledger_statement';
+
+const paise = (text: string) => (text === '' ? 0 : Math.round(Number(text) * 100));
+
+describe('a ledger statement read from the TallyPrime double', () => {
+  it("puts every line on the side the books hold it, for a debtor and for a bank", async () => {
+    const store = BooksStore.generate({ vouchers: 300 });
+    const books = store.defaultCompany()!;
+    const host: TallyGatewayHost = {
+      company: books.company.name,
+      bridgeId: null,
+      newGuid: () => '',
+      send: async (xml) => handleTallyXml(store, xml).body,
+    };
+    const vouchers = books.list('vouchers');
+    const byLedger = (name: string) => vouchers.flatMap((v) => v.ledger_entries.filter((l) => l.ledger_name === name));
+    const counts = new Map<string, number>();
+    for (const l of vouchers.flatMap((v) => v.ledger_entries)) counts.set(l.ledger_name, (counts.get(l.ledger_name) ?? 0) + 1);
+    const debtor = books.list('ledgers').find((l) => l.parent === 'Sundry Debtors' && (counts.get(l.name) ?? 0) > 0)!.name;
+    const bank = books.list('ledgers').find((l) => l.parent === 'Bank Accounts' && (counts.get(l.name) ?? 0) > 0)!.name;
+    for (const ledger of [debtor, bank]) {
+      const statement = await fetchLedgerReportParsed(host, books.company.fy_from.replaceAll('-', ''), ledger, '20991231');
+      const lines = byLedger(ledger);
+      const expectDebit = lines.filter((l) => l.is_deemed_positive).reduce((s, l) => s + Math.round(Math.abs(l.amount) * 100), 0);
+      const expectCredit = lines.filter((l) => !l.is_deemed_positive).reduce((s, l) => s + Math.round(Math.abs(l.amount) * 100), 0);
+      const debit = statement.entries.reduce((s, e) => s + paise(e.debit), 0);
+      const credit = statement.entries.reduce((s, e) => s + paise(e.credit), 0);
+      expect([ledger, debit, credit]).toEqual([ledger, expectDebit, expectCredit]);
+      expect(debit + credit).toBeGreaterThan(0);
+    }
+  });
+});
