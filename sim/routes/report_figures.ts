@@ -1,80 +1,12 @@
 // Figures the backend computes from its mirror of one company's books: balances at a date,
 // period movements, the three financial statements and stock movement.
 // Amounts keep TallyPrime's sign: negative is a debit.
-import type { AccountGroup, StockItem, Voucher } from '../books/book_records';
+import type { StockItem, Voucher } from '../books/book_records';
 import type { CompanyBooks } from '../books/books_store';
-import { isPosted, quantityOf, tallyAmount } from '../books/closing_balances';
+import { isPosted, quantityOf } from '../books/closing_balances';
+import { balanceSheetLines, netProfit, periodFigures, profitAndLossLines, trialBalanceLines, type StatementLine } from '../books/financial_figures';
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
-
-/** Each group's primary group and its top-level group below the primary, guarding against cycles. */
-export class GroupTree {
-  private readonly byName = new Map<string, AccountGroup>();
-
-  constructor(groups: readonly AccountGroup[]) {
-    for (const g of groups) this.byName.set(g.name.trim().toLowerCase(), g);
-  }
-
-  group(name: string): AccountGroup | undefined {
-    return this.byName.get(name.trim().toLowerCase());
-  }
-
-  /** From the group itself up to its primary group. */
-  chain(name: string): AccountGroup[] {
-    const out: AccountGroup[] = [];
-    const seen = new Set<string>();
-    let g = this.group(name);
-    while (g && !seen.has(g.name)) {
-      seen.add(g.name);
-      out.push(g);
-      g = g.parent === '' ? undefined : this.group(g.parent);
-    }
-    return out;
-  }
-
-  primaryOf(name: string): AccountGroup | undefined {
-    const chain = this.chain(name);
-    return chain[chain.length - 1];
-  }
-
-  isUnder(name: string, ancestor: string): boolean {
-    const key = ancestor.trim().toLowerCase();
-    return this.chain(name).some((g) => g.name.trim().toLowerCase() === key);
-  }
-}
-
-/** Ledger balances: the opening plus posted vouchers dated in [from, to] (from absent: from the start). */
-export function ledgerBalances(books: CompanyBooks, to: string, from?: string, withOpening = true): Map<string, number> {
-  const paise = new Map<string, number>();
-  for (const l of books.list('ledgers')) paise.set(l.name, withOpening ? Math.round(l.opening_balance * 100) : 0);
-  const vouchers = books.vouchersBetween(from ?? '0000-01-01', to);
-  for (const v of vouchers) {
-    if (!isPosted(v)) continue;
-    for (const line of v.ledger_entries) paise.set(line.ledger_name, (paise.get(line.ledger_name) ?? 0) + Math.round(tallyAmount(line) * 100));
-  }
-  const out = new Map<string, number>();
-  for (const [name, p] of paise) out.set(name, p / 100);
-  return out;
-}
-
-interface LedgerFigure {
-  name: string;
-  parent: string;
-  amount: number;
-}
-
-function figures(books: CompanyBooks, tree: GroupTree, from: string, to: string): { revenue: LedgerFigure[]; capital: LedgerFigure[] } {
-  const asOf = ledgerBalances(books, to);
-  const period = ledgerBalances(books, to, from, false);
-  const revenue: LedgerFigure[] = [];
-  const capital: LedgerFigure[] = [];
-  for (const l of books.list('ledgers')) {
-    const primary = tree.primaryOf(l.parent);
-    if (primary?.is_revenue) revenue.push({ name: l.name, parent: l.parent, amount: round2((period.get(l.name) ?? 0) + l.opening_balance) });
-    else capital.push({ name: l.name, parent: l.parent, amount: asOf.get(l.name) ?? 0 });
-  }
-  return { revenue, capital };
-}
 
 export interface StatementRow {
   name: string;
@@ -84,76 +16,44 @@ export interface StatementRow {
   ledgers?: Array<{ name: string; closing_balance: number }>;
 }
 
-function groupRows(tree: GroupTree, ledgers: readonly LedgerFigure[], groups: readonly AccountGroup[]): StatementRow[] {
-  const rows: StatementRow[] = [];
-  for (const primary of groups.filter((g) => g.parent === '').sort((a, b) => a.name.localeCompare(b.name))) {
-    const mine = ledgers.filter((l) => tree.primaryOf(l.parent)?.name === primary.name);
-    const amount = round2(mine.reduce((s, l) => s + l.amount, 0));
-    if (amount === 0 && mine.every((l) => l.amount === 0)) continue;
-    const subGroups = groups.filter((g) => g.parent === primary.name).sort((a, b) => a.name.localeCompare(b.name));
-    const row: StatementRow = { name: primary.name, amount, is_group: true };
-    const children = subGroups
-      .map((sub) => ({ name: sub.name, amount: round2(mine.filter((l) => tree.isUnder(l.parent, sub.name)).reduce((s, l) => s + l.amount, 0)) }))
-      .filter((c) => c.amount !== 0);
-    if (children.length > 0) row.children = children;
-    else row.ledgers = mine.filter((l) => l.amount !== 0).map((l) => ({ name: l.name, closing_balance: l.amount }));
-    rows.push(row);
-  }
-  return rows;
-}
-
-/** Stock values at the start of the books and at `to`, at cost: TallyPrime carries them outside the ledgers. */
-function stockValues(books: CompanyBooks, to: string): { opening: number; closing: number } {
-  let opening = 0;
-  let closing = 0;
-  for (const item of books.list('stock_items')) {
-    opening += item.opening_value;
-    closing += openingAt(books, item, nextDay(to)).val;
-  }
-  return { opening: round2(opening), closing: round2(closing) };
-}
+// The statements come from the same figures the TallyPrime double reports, so a report read from
+// TallyPrime and one read from the mirror agree.
 
 export function trialBalance(books: CompanyBooks, from: string, to: string): Array<{ name: string; debit: number; credit: number; is_group: boolean }> {
-  const groups = books.list('groups');
-  const tree = new GroupTree(groups);
-  const { revenue, capital } = figures(books, tree, from, to);
-  const rows = groupRows(tree, [...capital, ...revenue], groups).map((r) => ({ name: r.name, debit: r.amount < 0 ? round2(-r.amount) : 0, credit: r.amount > 0 ? r.amount : 0, is_group: true }));
-  // Opening balances differ by the opening stock, which the trial balance shows on its own line.
-  const { opening } = stockValues(books, to);
-  if (opening !== 0) rows.unshift({ name: 'Opening Stock', debit: opening, credit: 0, is_group: false });
-  return rows;
+  return trialBalanceLines(books, from, to).map((l) => ({
+    name: l.name,
+    debit: l.amount < 0 ? round2(-l.amount) : 0,
+    credit: l.amount > 0 ? l.amount : 0,
+    is_group: l.isGroup,
+  }));
 }
 
-function netProfit(revenue: readonly LedgerFigure[], stock: { opening: number; closing: number }): number {
-  return round2(revenue.reduce((s, l) => s + l.amount, 0) - stock.opening + stock.closing);
+/** A group's lines: its sub-groups when it has any with a balance, else its ledgers. */
+function rowOf(line: StatementLine, groupNames: ReadonlySet<string>): StatementRow {
+  const row: StatementRow = { name: line.name, amount: line.amount, is_group: line.isGroup };
+  if (line.children.length === 0) return row;
+  if (line.children.every((c) => groupNames.has(c.name))) row.children = line.children;
+  else row.ledgers = line.children.map((c) => ({ name: c.name, closing_balance: c.amount }));
+  return row;
 }
 
 export function profitAndLoss(books: CompanyBooks, from: string, to: string): StatementRow[] {
-  const groups = books.list('groups');
-  const tree = new GroupTree(groups);
-  const { revenue } = figures(books, tree, from, to);
-  const stock = stockValues(books, to);
-  const rows: StatementRow[] = [{ name: 'Opening Stock', amount: -stock.opening, is_group: false }];
-  rows.push(...groupRows(tree, revenue, groups));
-  rows.push({ name: 'Closing Stock', amount: stock.closing, is_group: false });
-  rows.push({ name: 'Net Profit', amount: netProfit(revenue, stock), is_group: false });
+  const groupNames = new Set(books.list('groups').map((g) => g.name));
+  const rows = profitAndLossLines(books, from, to).map((l) =>
+    // The mirror sends closing stock on the credit side's sign, as its readers expect.
+    l.name === 'Closing Stock' && !l.isGroup ? { name: l.name, amount: -l.amount, is_group: false } : rowOf(l, groupNames),
+  );
+  rows.push({ name: 'Net Profit', amount: netProfit(periodFigures(books, from, to)), is_group: false });
   return rows;
 }
 
 export function balanceSheet(books: CompanyBooks, from: string, to: string): StatementRow[] {
-  const groups = books.list('groups');
-  const tree = new GroupTree(groups);
-  const { revenue, capital } = figures(books, tree, from, to);
-  const stock = stockValues(books, to);
+  const groupNames = new Set(books.list('groups').map((g) => g.name));
   // Groups are sent without their ledgers, as the backend does; the app fills them from its mirror.
-  const rows = groupRows(tree, capital, groups).map(({ ledgers: _ledgers, ...row }) => row);
-  const assets = rows.find((r) => r.name === 'Current Assets');
-  if (assets && stock.closing !== 0) {
-    assets.amount = round2(assets.amount - stock.closing);
-    assets.children = [{ name: 'Closing Stock', amount: -stock.closing }, ...(assets.children ?? [])];
-  }
-  rows.push({ name: 'Profit & Loss A/c', amount: netProfit(revenue, stock), is_group: false });
-  return rows;
+  return balanceSheetLines(books, from, to).map((l) => {
+    const { ledgers: _ledgers, ...row } = rowOf(l, groupNames);
+    return l.name === 'Profit & Loss A/c' ? { ...row, is_group: false } : row;
+  });
 }
 
 /** The predefined type a voucher type derives from. */
@@ -200,12 +100,6 @@ function openingAt(books: CompanyBooks, item: StockItem, from: string): { qty: n
   const before = movements(books, item, '0000-01-01', previousDay(from));
   const qty = qty3(before.reduce((s, m) => s + m.inQty - m.outQty, item.opening_qty));
   return { qty, val: round2(qty * item.cost_rate) };
-}
-
-function nextDay(date: string): string {
-  const d = new Date(`${date}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + 1);
-  return d.toISOString().slice(0, 10);
 }
 
 function previousDay(date: string): string {
