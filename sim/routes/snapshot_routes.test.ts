@@ -91,3 +91,24 @@ describe('GET /api/cache/snapshot', () => {
     expect(res.status).toBe(401);
   });
 });
+
+describe('the snapshot as sent', () => {
+  it('states its exact length and arrives in many pieces, names with quotes and non-Latin text intact', async () => {
+    const state = new SimState([{ companyName: 'Rāma "Quote" Traders', vouchers: 400 }]);
+    const api = new Hono();
+    registerSnapshotRoutes(api, state, () => ['Rāma "Quote" Traders']);
+    const app = new Hono();
+    app.route('/api', api);
+    const { token } = mintSession(state.sessions, demoOwnerPhone);
+    const res = await app.request('/api/cache/snapshot', { headers: { Authorization: `Bearer ${token}` } });
+    const reader = res.body!.getReader();
+    const pieces: Uint8Array[] = [];
+    for (let r = await reader.read(); !r.done; r = await reader.read()) pieces.push(r.value);
+    const bytes = Buffer.concat(pieces);
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+    const data = JSON.parse(bytes.toString('utf8')).data;
+    expect(data.companies).toEqual(['Rāma "Quote" Traders']);
+    expect(data.snapshot['Rāma "Quote" Traders'].vouchers).toHaveLength(400);
+  });
+});
