@@ -46,9 +46,8 @@ export function registerSnapshotRoutes(
     }
     // The books are read when the reply is made, so both passes below see the same records.
     const parts = chosen.map((books) => companyParts(books, queued));
-    // A first pass measures the reply so the app can show how far its download has come.
-    let length = 0;
-    for (const piece of replyPieces(parts)) length += Buffer.byteLength(piece, 'utf8');
+    // The reply's length is stated so the app can show how far its download has come.
+    const length = replyLength(parts);
     const pieces = replyPieces(parts);
     const encoder = new TextEncoder();
     const body = new ReadableStream<Uint8Array>({
@@ -60,6 +59,59 @@ export function registerSnapshotRoutes(
     });
     return c.body(body, 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(length) });
   });
+}
+
+/** Measuring a large reply takes a while; it is done ahead in the background, a slice at a time. */
+const kWarmVoucherCount = 10_000;
+const kWarmSlice = 5_000;
+
+/** Measures every record of a large company ahead, so the first snapshot needs no measuring pass. */
+export function warmSnapshotLengths(state: SimState): void {
+  const pending: unknown[][] = [];
+  for (const books of state.store.companies()) {
+    if (books.counts().vouchers < kWarmVoucherCount) continue;
+    for (const [, kind] of kSnapshotLists) pending.push([...books.list(kind)]);
+  }
+  const step = () => {
+    const list = pending.at(-1);
+    if (list === undefined) return;
+    for (const record of list.splice(0, kWarmSlice)) recordBytes(record);
+    if (list.length === 0) pending.pop();
+    setImmediate(step);
+  };
+  if (pending.length > 0) setImmediate(step);
+}
+
+/** Byte length of each record's JSON, kept while its alter id stays the same. */
+const measured = new WeakMap<object, { alterId: unknown; bytes: number }>();
+
+function recordBytes(record: unknown): number {
+  if (typeof record !== 'object' || record === null || !('alter_id' in record)) {
+    return Buffer.byteLength(JSON.stringify(record), 'utf8');
+  }
+  const alterId = (record as { alter_id: unknown }).alter_id;
+  const known = measured.get(record);
+  if (known !== undefined && known.alterId === alterId) return known.bytes;
+  const bytes = Buffer.byteLength(JSON.stringify(record), 'utf8');
+  measured.set(record, { alterId, bytes });
+  return bytes;
+}
+
+/** The byte length of what `replyPieces` writes, from the records' own lengths. */
+function replyLength(parts: readonly CompanyParts[]): number {
+  const json = (v: unknown) => Buffer.byteLength(JSON.stringify(v), 'utf8');
+  let n = '{"data":{"companies":'.length + json(parts.map((p) => p.name)) + ',"snapshot":{'.length;
+  for (let c = 0; c < parts.length; c++) {
+    const part = parts[c];
+    n += (c > 0 ? 1 : 0) + json(part.name) + 2;
+    for (const [key, records] of part.lists) {
+      n += json(key) + 2;
+      for (let i = 0; i < records.length; i++) n += (i > 0 ? 1 : 0) + recordBytes(records[i]);
+      n += 2;
+    }
+    n += '"max_alter_ids":'.length + json(part.maxAlterIds) + ',"voucher_numbering":'.length + json(part.numbering) + 1;
+  }
+  return n + 3;
 }
 
 /** One company's snapshot, its lists as the books hold them when the reply starts. */

@@ -426,6 +426,11 @@ function controlReference(text: string, at: number): { code: number; end: number
 function mapControls(text: string): ControlMapping | null {
   if (!NEEDS_PRE_PASS.test(text)) return null;
   const prefix = entityPrefix(text);
+  // TallyPrime's usual case, its marker as "&#4;" and nothing else, costs one native replace.
+  if (!text.includes('<![CDATA[')) {
+    const quick = text.replaceAll('&#4;', `&${prefix}4;`);
+    if (quick !== text && !NEEDS_PRE_PASS.test(quick)) return { text: quick, prefix };
+  }
   const parts: string[] = [];
   let copied = 0;
   let changed = false;
