@@ -85,4 +85,16 @@ test('a write the bridge could not deliver shows as failed and can be sent again
   await expect(page.getByText('Send to Tally again?')).toBeVisible();
   await page.getByRole('button', { name: 'Send again' }).click();
   await expect(page.getByText(/sent again/)).toBeVisible();
+
+  // Not only the notice: the entry really goes to the bridge again and the sale reaches the books.
+  const { token } = await mintSession(page.request, kOwnerPhone);
+  await expect
+    .poll(async () => {
+      const res = await page.request.get(`/api/vouchers?company=${encodeURIComponent(company)}&per_page=5000`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      return JSON.stringify(await res.json()).includes('e2e-guid-0002');
+    })
+    .toBe(true);
+  await expect(page.getByText('Not saved in Tally')).toHaveCount(0);
 });

@@ -26,6 +26,14 @@ const kSnapshotLists: ReadonlyArray<readonly [string, RecordKind]> = [
 /** Text pieces are gathered to about this many characters before one is sent. */
 const kPieceChars = 64 * 1024;
 
+/** Per double: the next snapshot reply breaks off after this share of its bytes (a test control). */
+const cutNext = new WeakMap<SimState, number>();
+
+/** The next snapshot reply of this double breaks off once `share` (0 to 1) of it has been sent. */
+export function cutNextSnapshot(state: SimState, share: number): void {
+  cutNext.set(state, share);
+}
+
 /** `visibleCompanies` names the companies a session may see (staff may see fewer); unknown names are left out. */
 export function registerSnapshotRoutes(
   api: Hono,
@@ -50,11 +58,18 @@ export function registerSnapshotRoutes(
     const length = replyLength(parts);
     const pieces = replyPieces(parts);
     const encoder = new TextEncoder();
+    const share = cutNext.get(state);
+    cutNext.delete(state);
+    const cutAt = share === undefined ? Infinity : Math.floor(length * share);
+    let sent = 0;
     const body = new ReadableStream<Uint8Array>({
       pull(controller) {
+        if (sent >= cutAt) return controller.error(new Error('snapshot cut by the control'));
         const next = pieces.next();
-        if (next.done) controller.close();
-        else controller.enqueue(encoder.encode(next.value));
+        if (next.done) return controller.close();
+        const bytes = encoder.encode(next.value);
+        sent += bytes.length;
+        controller.enqueue(bytes);
       },
     });
     return c.body(body, 200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(length) });
