@@ -234,6 +234,10 @@ async function downloadFromDouble(origin: string): Promise<{ heap: number; bytes
   const ms = clock.now() - started;
   const db = await cache.database();
   const vouchers = Number((await db.query('SELECT count(*) AS n FROM vouchers'))[0].n);
+  // The in-memory database keeps an image of itself when closed; at a million vouchers that
+  // copy would not fit beside it.
+  await db.execute('DELETE FROM vouchers');
+  await db.execute('VACUUM');
   await LocalCacheService.resetForTests();
   setBackendOriginForTests(null);
   resetPlatformForTests();

@@ -230,7 +230,8 @@ describe('failures', () => {
     await runToEnd(model);
     expect(model.error).toMatch(/^Setup failed: .+\n\nCheck your connection and try again\.$/);
     expect(await count('units', 'Alpha')).toBe(1);
-    expect(await cache.getBridgeId()).toBe('br-old');
+    // Part of the workspace is stored: the mirror counts as not set up for any bridge.
+    expect(await cache.needsSetup('br-old')).toBe(true);
 
     model.retry();
     expect(model.error).toBeNull();

@@ -168,7 +168,11 @@ export class SetupModel extends ChangeNotifier {
     const signal = abort.signal;
     try {
       const bridgeId = this.deps.bridgeId() ?? '';
-      this.update(() => (this.status = setupTexts.downloading), signal);
+      this.update(() => {
+        this.status = setupTexts.downloading;
+        // A retry starts again from nothing.
+        this.progress = 0;
+      }, signal);
       debugLog(`[Setup] bridgeId=${bridgeId}`);
 
       // With the reply's length known, progress follows the bytes received, so it moves from
@@ -184,8 +188,8 @@ export class SetupModel extends ChangeNotifier {
         onBytes: (received, length) => {
           if (length === null) return;
           byBytes = true;
-          // The last share is kept for the storing that follows the last byte.
-          const share = clamp01(Math.min(received / length, 0.99));
+          // The last shares are kept for the storing that follows the last byte.
+          const share = clamp01(Math.min(received / length, 0.98));
           if (share > this.progress) this.update(() => (this.progress = share), signal);
         },
         onCompanies: (companies) =>
@@ -198,10 +202,11 @@ export class SetupModel extends ChangeNotifier {
             this.status = `Setting up ${name}…`;
             if (!byBytes) this.progress = clamp01(progress);
           }, signal),
-        onCompanyDone: (_name, index, _count, progress, counts) =>
+        onCompanyDone: (_name, index, count, progress, counts) =>
           this.update(() => {
             this.setRow(index, { counts, status: setupTexts.done, done: true });
             if (!byBytes) this.progress = clamp01(progress);
+            else if (index === count - 1) this.progress = Math.max(this.progress, 0.99);
           }, signal),
       });
       const reply = result.reply;

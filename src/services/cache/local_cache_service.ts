@@ -517,6 +517,7 @@ export class LocalCacheService {
    * The streamed form of `bulkLoadSnapshot`: `feed` hands the company's records to the sink as
    * they arrive and gives back the company's other members ("max_alter_ids", "voucher_numbering").
    * The rows go in one transaction, so a download cut part-way leaves the company as it was.
+   * (Committing in parts was tried: each commit on a phone's storage costs seconds, more in all.)
    */
   async streamSnapshot(company: string, feed: (sink: SnapshotRowSink) => Promise<JsonRecord>): Promise<SnapshotRowSink> {
     const db = await this.database();

@@ -142,14 +142,16 @@ describe('the streamed first download', () => {
     return { body, length: replyBytes.length };
   }
 
-  it('a connection cut half-way keeps the companies finished, rolls the cut one back, and a retry completes', async () => {
+  it('a connection cut half-way keeps the companies finished, rolls the cut one back, marks the mirror unfinished; a retry completes', async () => {
+    await cache.setBridgeId('br-1');
     const cut = streamWorkspaceSnapshot({ open: async () => download({ cutAt: replyBytes.length / 2 }), bridgeId: 'br-1' });
     await expect(cut).rejects.toThrow(/connection was lost/);
     expect(await count('units', 'A')).toBe(1);
     expect(await cache.getLastAlterId('A', 'ledgers')).toBe(4);
-    // Several batches of B were written before the cut; its transaction takes them all back.
+    // Several batches of B were written before the cut; its transaction takes them all back,
+    // and the mirror is marked unfinished, so the next start downloads again for the same bridge.
     expect([await count('vouchers', 'B'), await count('ledgers', 'B')]).toEqual([0, 0]);
-    expect(await cache.getBridgeId()).toBeNull();
+    expect(await cache.needsSetup('br-1')).toBe(true);
 
     const bytes: number[] = [];
     await streamWorkspaceSnapshot({ open: async () => download(), bridgeId: 'br-1', onBytes: (received) => bytes.push(received) });
@@ -172,7 +174,7 @@ describe('the streamed first download', () => {
       const failed = expect(stalled).rejects.toBeInstanceOf(TimeoutError);
       await vi.advanceTimersByTimeAsync(1000);
       await failed;
-      expect(await cache.getBridgeId()).toBe('br-1');
+      expect(await cache.needsSetup('br-2')).toBe(true);
     } finally {
       vi.useRealTimers();
     }

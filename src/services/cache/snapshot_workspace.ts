@@ -172,10 +172,20 @@ export async function streamWorkspaceSnapshot(opts: StreamedLoadOptions): Promis
     const indexOf = (name: string) => (companies === null ? loaded.size : companies.indexOf(name));
     const count = () => companies?.length ?? 0;
 
+    // Until every company is stored the mirror counts as not set up, so a download cut part-way
+    // runs again at the next start, even for the same bridge (after "Reset & re-download").
+    let marked = false;
+    const markUnfinished = async () => {
+      if (marked) return;
+      marked = true;
+      await cache.setBridgeId('');
+    };
+
     const loadCompany = async (name: string) => {
       const index = indexOf(name);
       opts.signal?.throwIfAborted();
       opts.onCompanyStart?.(name, index, count(), count() === 0 ? 0 : index / count());
+      await markUnfinished();
       const sink = await cache.streamSnapshot(name, (sink) => feedCompany(feed, name, sink));
       loaded.add(name);
       opts.signal?.throwIfAborted();
@@ -210,6 +220,7 @@ export async function streamWorkspaceSnapshot(opts: StreamedLoadOptions): Promis
       opts.signal?.throwIfAborted();
       const entry = companySnapshot(workspace, name);
       opts.onCompanyStart?.(name, index, companies.length, index / companies.length);
+      await markUnfinished();
       await cache.bulkLoadSnapshot(name, entry);
       loaded.add(name);
       opts.onCompanyDone?.(name, index, companies.length, (index + 1) / companies.length, snapshotCounts(entry));
@@ -234,10 +245,10 @@ async function feedCompany(feed: PieceFeed, company: string, sink: SnapshotRowSi
     // Rows go to the database while the next bytes are awaited, never more than a batch behind.
     if (sink.pendingRows >= kSnapshotBatchRows || (sink.pendingRows > 0 && !feed.hasReady)) await sink.flush();
     const piece = await feed.next();
-    if (piece === null) break;
+    if (piece === null) return members;
     if (piece.kind === 'companies' || piece.company !== company) {
       feed.putBack(piece);
-      break;
+      return members;
     }
     if (piece.kind === 'record') {
       // Lists the mirror has no table for are passed over, as in the whole-reply load.
@@ -248,7 +259,6 @@ async function feedCompany(feed: PieceFeed, company: string, sink: SnapshotRowSi
       members[piece.key] = piece.value;
     }
   }
-  return members;
 }
 
 function sinkCounts(sink: SnapshotRowSink): SnapshotCounts {
