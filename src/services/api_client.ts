@@ -99,6 +99,7 @@ export class ApiClient {
   async getStream(path: string, opts: { signal?: AbortSignal } = {}): Promise<Response> {
     const url = backendOrigin() + path;
     const headers: Record<string, string> = { Accept: 'application/json' };
+    // The session the request belongs to, so a late refusal is judged against it, not the next one.
     const token = await this.getToken();
     if (token) headers.Authorization = `Bearer ${token}`;
     const res = await openStream(url, { headers, signal: opts.signal });
@@ -109,8 +110,9 @@ export class ApiClient {
     } catch (e) {
       throw classifyFetchError(e, undefined, url);
     }
-    this.handleReply(url, { status: res.status, ok: res.ok, headers: res.headers, bytes, text: () => '', json: () => undefined });
-    throw new ApiException('The reply has no body', res.status);
+    const body = decodeBody(url, { status: res.status, ok: res.ok, headers: res.headers, bytes, text: () => '', json: () => undefined });
+    if (res.status === 401) return this.refused(body, token || null);
+    throw new ApiException(res.status < 400 ? 'The reply has no body' : errorText(body), res.status);
   }
 
   async post(path: string, body: object = {}, opts: PostOptions = {}): Promise<unknown> {
