@@ -134,8 +134,13 @@ interface Frame {
   isBlock: boolean;
 }
 
-// The reply's description block counts the company's objects under their own tags.
-const kNotRecordBlocks: ReadonlySet<string> = new Set(['DESC', 'CMPINFO']);
+/** DESC or CMPINFO in any case: the reply's description block counts the company's objects under their own tags. */
+function isNotRecordBlock(name: string): boolean {
+  if (name === 'DESC' || name === 'CMPINFO') return true;
+  if (name.length !== 4 && name.length !== 7) return false;
+  const upper = name.toUpperCase();
+  return upper === 'DESC' || upper === 'CMPINFO';
+}
 
 class VoucherEventReader implements XmlEvents {
   private readonly vouchers: Array<TallyVoucherSummary | null> = [];
@@ -172,7 +177,8 @@ class VoucherEventReader implements XmlEvents {
     frame.isLedgerLine = false;
     frame.lineSeen = 0;
     frame.captures = 0;
-    frame.isBlock = (name.length === 4 || name.length === 7) && kNotRecordBlocks.has(name.toUpperCase());
+    const first = name.charCodeAt(0) | 0x20;
+    frame.isBlock = (first === 0x64 || first === 0x63) && isNotRecordBlock(name);
     if (frame.isBlock) this.blocks++;
     this.depth++;
     const isRecord = this.blocks === 0 && ((name === 'VOUCHER' && this.openVouchers === 0) || (name === 'LINE' && this.openLines === 0));

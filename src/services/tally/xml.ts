@@ -381,7 +381,11 @@ const NEEDS_PRE_PASS = /[\x00-\x08\x0B\x0C\x0E-\x1F]|&#/;
 interface ControlMapping {
   text: string;
   prefix: string;
+  /** Only TallyPrime's marker was rewritten, as "&ctl4;" (the usual reply). */
+  onlyMarker: boolean;
 }
+
+const RAW_FORBIDDEN = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
 
 function isForbiddenControl(code: number): boolean {
   return code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d;
@@ -429,7 +433,7 @@ function mapControls(text: string): ControlMapping | null {
   // TallyPrime's usual case, its marker as "&#4;" and nothing else, costs one native replace.
   if (!text.includes('<![CDATA[')) {
     const quick = text.replaceAll('&#4;', `&${prefix}4;`);
-    if (quick !== text && !NEEDS_PRE_PASS.test(quick)) return { text: quick, prefix };
+    if (quick !== text && !quick.includes('&#') && !RAW_FORBIDDEN.test(quick)) return { text: quick, prefix, onlyMarker: true };
   }
   const parts: string[] = [];
   let copied = 0;
@@ -469,7 +473,7 @@ function mapControls(text: string): ControlMapping | null {
   }
   if (!changed) return null;
   parts.push(text.slice(copied));
-  return { text: parts.join(''), prefix };
+  return { text: parts.join(''), prefix, onlyMarker: false };
 }
 
 /**
@@ -493,7 +497,13 @@ export function parseXml(text: string): XmlElement {
           name = tagName;
           names.set(name, name);
         }
-        const el = new XmlElement(name, attributes ?? undefined, current);
+        let attrs: Record<string, string> | undefined;
+        if (attributes !== null) {
+          // The tree keeps its records for long: a compact copy rather than saxes's own.
+          attrs = new AttributeRecord();
+          for (const key in attributes) attrs[key] = attributes[key];
+        }
+        const el = new XmlElement(name, attrs, current);
         if (current === null) root = el;
         else current.appendChild(el);
         current = el;
@@ -523,7 +533,7 @@ export interface XmlSource {
 
 /** What a reader is told, in document order. Offsets are those `XmlSource` takes. */
 export interface XmlEvents {
-  /** `attributes` is null for an element without any. */
+  /** `attributes` is null for an element without any; it is the parser's own, prototype-less, to read only now. */
   openTag(name: string, attributes: Readonly<Record<string, string>> | null, openEnd: number): void;
   /** Text and CDATA, entities and the control characters put back. */
   text(text: string): void;
@@ -561,11 +571,13 @@ const ignoringEvents: XmlEvents = { openTag() {}, text() {}, closeTag() {} };
 
 function xmlSource(src: string, mapping: ControlMapping | null): XmlSource {
   const ours = mapping === null ? null : new RegExp(`&${mapping.prefix}(\\d+);`, 'g');
+  const marker = mapping === null ? '' : `&${mapping.prefix}4;`;
   return {
     elementXml(openEnd, closeEnd) {
       // Attribute values cannot hold "<", so the start tag begins at the last one before its end.
       const xml = src.slice(src.lastIndexOf('<', openEnd - 1), closeEnd);
-      return ours === null ? xml : xml.replace(ours, '&#$1;');
+      if (mapping === null) return xml;
+      return mapping.onlyMarker ? xml.replaceAll(marker, '&#4;') : xml.replace(ours!, '&#$1;');
     },
   };
 }
@@ -606,9 +618,7 @@ function runParser(src: string, mapping: ControlMapping | null, position: boolea
     if (sawAttribute) {
       sawAttribute = false;
       // Without namespace processing saxes gives plain string values.
-      const given = tag.attributes as unknown as Record<string, string>;
-      attrs = new AttributeRecord();
-      for (const key in given) attrs[key] = given[key];
+      attrs = tag.attributes as unknown as Record<string, string>;
     }
     events.openTag(tag.name, attrs, parser.position);
   });
