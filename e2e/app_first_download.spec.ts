@@ -60,9 +60,9 @@ test('the first download of 100,000 vouchers shows progress as it streams, survi
     new MutationObserver(() => {
       const percent = document.querySelector('[data-testid="setup-percent"]')?.textContent ?? null;
       if (percent !== null && seen.percents.at(-1)?.[1] !== percent) seen.percents.push([performance.now(), percent]);
-      for (const p of document.querySelectorAll('p')) {
-        const text = p.textContent ?? '';
-        if (/^\d+ vouchers$/.test(text) && !seen.counts.includes(text)) seen.counts.push(text);
+      for (const el of document.querySelectorAll('li span, li p')) {
+        const text = el.textContent ?? '';
+        if (/^[\d,]+ vouchers$/.test(text) && !seen.counts.includes(text)) seen.counts.push(text);
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
@@ -86,7 +86,7 @@ test('the first download of 100,000 vouchers shows progress as it streams, survi
   await expect(page.getByTestId('company-browse')).toBeVisible({ timeout: 300_000 });
 
   const done = await seen();
-  expect(done.counts).toContain('100000 vouchers');
+  expect(done.counts).toContain('1,00,000 vouchers');
   const moves = done.percents.filter(([, p]) => p !== '0%');
   expect(moves.at(-1)?.[1]).toBe('100%');
   // Until the last byte (98%); the commit of the company's one transaction that follows is a
