@@ -10,12 +10,21 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** Median times of `ours` and `reference`, alternating which goes first so load drift falls on both. */
+/** (largest − smallest) / median: how far the runs of one side spread. */
+export function spreadOf(values: number[]): number {
+  const m = median(values);
+  return m > 0 ? (Math.max(...values) - Math.min(...values)) / m : 0;
+}
+
+/**
+ * Median times of `ours` and `reference`, alternating which goes first so load drift falls on
+ * both; `spread` is the wider of the two sides' spreads.
+ */
 export async function compareInterleaved(
   runs: number,
   ours: () => Promise<number> | number,
   reference: () => Promise<number> | number,
-): Promise<{ ours: number; reference: number }> {
+): Promise<{ ours: number; reference: number; spread: number }> {
   // Warm-up: the JIT and both wasm heaps grow to size before anything is timed.
   await ours();
   await reference();
@@ -30,7 +39,7 @@ export async function compareInterleaved(
       a.push(await ours());
     }
   }
-  return { ours: median(a), reference: median(b) };
+  return { ours: median(a), reference: median(b), spread: Math.max(spreadOf(a), spreadOf(b)) };
 }
 
 /** The engine's own insert: a prepared INSERT OR REPLACE bound and stepped per row in one transaction; gives ms. */

@@ -106,17 +106,35 @@ it(
         return ms;
       }
 
+      // The bare ways to get the month's rows into JavaScript; the fastest in this run is the reference.
+      const columns = (bare.exec({ sql: 'PRAGMA table_info(vouchers)', rowMode: 'object', returnValue: 'resultRows' }) as Array<{ name: string }>).map(
+        (c) => c.name,
+      );
+      const asArray = `json_array(${columns.join(', ')})`;
+      const monthWhere = 'FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC, tally_guid DESC';
+      const bareMethods: Record<string, () => unknown[]> = {
+        'json_group_array(json_array(…)) + JSON.parse': () =>
+          JSON.parse(String(bare.selectValue(`SELECT json_group_array(j) FROM (SELECT ${asArray} AS j ${monthWhere})`, [company, monthFrom, monthTo]))),
+        'json_array(…) per row + JSON.parse': () =>
+          (bare.exec({ sql: `SELECT ${asArray} ${monthWhere}`, bind: [company, monthFrom, monthTo], rowMode: 0, returnValue: 'resultRows' }) as string[]).map(
+            (j) => JSON.parse(j),
+          ),
+        'SELECT * rows as objects': () =>
+          bare.exec({ sql: selectMonth, bind: [company, monthFrom, monthTo], rowMode: 'object', returnValue: 'resultRows' }) as unknown[],
+      };
+      const bareTimes: Record<string, number[]> = Object.fromEntries(Object.keys(bareMethods).map((k) => [k, []]));
+
       function timeBare(): number {
-        const started = clock.now();
-        const got = bare.exec({
-          sql: selectMonth,
-          bind: [company, monthFrom, monthTo],
-          rowMode: 'object',
-          returnValue: 'resultRows',
-        });
-        const ms = clock.now() - started;
-        expect(got).toHaveLength(inMonth);
-        return ms;
+        let best = Infinity;
+        for (const [name, method] of Object.entries(bareMethods)) {
+          const started = clock.now();
+          const got = method();
+          const ms = clock.now() - started;
+          expect(got).toHaveLength(inMonth);
+          bareTimes[name].push(ms);
+          best = Math.min(best, ms);
+        }
+        return best;
       }
 
       // Warm-up: JIT, page cache and both wasm heaps reach size before anything is timed.
@@ -137,10 +155,12 @@ it(
       }
 
       const a = median(oursMs);
-      const b = median(bareMs);
+      const byMethod = Object.entries(bareTimes).map(([name, times]) => [name, median(times)] as const);
+      const [bestName, b] = byMethod.reduce((x, y) => (y[1] < x[1] ? y : x));
       console.log(
-        `getVouchers (one month, ${Math.round(inMonth / 1000)}k vouchers): ours ${Math.round(a)} ms, ` +
-          `bare query ${Math.round(b)} ms, ratio ${(a / b).toFixed(2)}x (goal ≤ 2x)`,
+        `P3 getVouchers (one month, ${Math.round(inMonth / 1000)}k vouchers of ${voucherCount / 1000}k, median of ${runsEach}): ours ${Math.round(a)} ms, ` +
+          `reference ${Math.round(b)} ms [${bestName}; ${byMethod.map(([n, t]) => `${n} ${Math.round(t)} ms`).join(', ')}], ` +
+          `ratio ${(a / b).toFixed(2)}x (goal ≤ 2x)`,
       );
     } finally {
       bare.close();

@@ -1,24 +1,38 @@
-// bulkLoadSnapshot of one company's first-download snapshot with 100,000 vouchers (from the
-// double's generator, through JSON as the app receives it) against the engine's own prepared
-// INSERT OR REPLACE (bind/step per row, one transaction) of the same rows into the same tables.
+// P2: the first download of a company with 100,000 vouchers, from the reply's bytes to mirror
+// rows (the streamed reader, the row readers and the batched inserts, as the app runs them),
+// against the best bare insert of the same rows into the same tables in that run: a prepared
+// INSERT bound per row, or json_each over one JSON text per chunk, both in one transaction.
+// Then the peak JavaScript heap of the whole path against the double over HTTP, at 100k and at
+// 1M vouchers: memory must not grow with the company.
 
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { expect, it } from 'vitest';
-import { BooksStore } from '../sim/books/books_store';
-import { companySnapshot } from '../sim/routes/snapshot_routes';
-import { queuedNumbering } from '../sim/routes/voucher_types_routes';
+import { Hono } from 'hono';
+import { afterAll, expect, it } from 'vitest';
+import { registerSnapshotRoutes } from '../sim/routes/snapshot_routes';
+import { mintSession } from '../sim/routes/session_routes';
+import { SimState } from '../sim/sim_state';
 import { compareInterleaved } from './bench_support';
 import { clock } from '../src/platform/clock';
 import { loggerForTests } from '../src/platform/logger';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../src/platform/platform';
+import { encodeBulkInsert } from '../src/platform/sqlite/engine_database';
 import type { SqlValue } from '../src/platform/sqlite/sql_database';
+import { ApiClient } from '../src/services/api_client';
+import { setBackendOriginForTests } from '../src/services/backend_origin';
 import { LocalCacheService } from '../src/services/cache/local_cache_service';
 import type { JsonRecord } from '../src/services/cache/mirror_values';
 import { kSnapshotTables, snapshotList, snapshotRows } from '../src/services/cache/snapshot_rows';
+import { openWorkspaceSnapshot, streamWorkspaceSnapshot, type SnapshotDownload } from '../src/services/cache/snapshot_workspace';
 
 const voucherCount = 100_000;
+const bigVoucherCount = 1_000_000;
 const runsEach = 3;
+const pieceBytes = 64 * 1024;
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 interface TableRows {
   table: string;
@@ -26,21 +40,18 @@ interface TableRows {
   rows: SqlValue[][];
 }
 
-/** The engine's own insert of every table's rows, one prepared statement per table, one transaction; gives ms. */
-function engineInsertAllMs(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>>, schema: readonly string[], tables: readonly TableRows[]): number {
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const child of children) child.kill();
+});
+
+function timedInsert(sqlite3: Sqlite3, schema: readonly string[], insert: (db: InstanceType<Sqlite3['oo1']['DB']>) => void): number {
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     for (const sql of schema) db.exec(sql);
     const started = clock.now();
     db.exec('BEGIN');
-    for (const { table, columns, rows } of tables) {
-      const insert = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
-      try {
-        for (const row of rows) insert.bind(row as never).stepReset();
-      } finally {
-        insert.finalize();
-      }
-    }
+    insert(db);
     db.exec('COMMIT');
     const ms = clock.now() - started;
     expect(db.selectValue('SELECT count(*) FROM vouchers')).toBe(voucherCount);
@@ -50,32 +61,103 @@ function engineInsertAllMs(sqlite3: Awaited<ReturnType<typeof sqlite3InitModule>
   }
 }
 
+/** A prepared INSERT OR REPLACE per table, bound and stepped per row. */
+function bindPerRowMs(sqlite3: Sqlite3, schema: readonly string[], tables: readonly TableRows[]): number {
+  return timedInsert(sqlite3, schema, (db) => {
+    for (const { table, columns, rows } of tables) {
+      const insert = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+      try {
+        for (const row of rows) insert.bind(row as never).stepReset();
+      } finally {
+        insert.finalize();
+      }
+    }
+  });
+}
+
+/** One JSON text per chunk of rows, inserted from json_each. */
+function jsonEachMs(sqlite3: Sqlite3, schema: readonly string[], tables: readonly TableRows[]): number {
+  return timedInsert(sqlite3, schema, (db) => {
+    for (const spec of tables) {
+      const { sql, chunks } = encodeBulkInsert(spec);
+      const insert = db.prepare(sql);
+      try {
+        for (const chunk of chunks) insert.bind(1, chunk).stepReset();
+      } finally {
+        insert.finalize();
+      }
+    }
+  });
+}
+
+/** The reply's bytes as they arrive, in pieces. */
+function downloadOf(bytes: Uint8Array): SnapshotDownload {
+  let at = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= bytes.length) return controller.close();
+      controller.enqueue(bytes.subarray(at, (at += pieceBytes)));
+    },
+  });
+  return { body, length: bytes.length };
+}
+
+async function freshCache(): Promise<LocalCacheService> {
+  installPlatform(createMemoryPlatform());
+  await LocalCacheService.resetForTests();
+  return LocalCacheService.instance;
+}
+
+/** The reply exactly as the double sends it. */
+async function replyBytes(vouchers: number): Promise<Uint8Array> {
+  const state = new SimState([{ vouchers }]);
+  const api = new Hono();
+  registerSnapshotRoutes(api, state, () => state.store.companies().map((c) => c.company.name));
+  const { token } = mintSession(state.sessions, '9876543210');
+  const res = await api.request('/cache/snapshot', { headers: { Authorization: `Bearer ${token}` } });
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** Peak heap growth over the heap before the load, sampled at every piece of the reply. */
+async function peakHeapOf(load: (sample: () => void) => Promise<void>): Promise<number> {
+  gc?.();
+  const base = process.memoryUsage().heapUsed;
+  let peak = base;
+  await load(() => {
+    const used = process.memoryUsage().heapUsed;
+    if (used > peak) peak = used;
+  });
+  return peak - base;
+}
+
+const mb = (n: number) => `${(n / 1e6).toFixed(0)} MB`;
+
 it(
-  'bulkLoadSnapshot against the engine prepared insert of the same rows',
+  'P2: the streamed first download against the best bare insert of the same rows',
   async () => {
     loggerForTests.silence();
-    const books = BooksStore.generate({ vouchers: voucherCount }).companies()[0];
-    const company = books.company.name;
-    const snapshot = JSON.parse(JSON.stringify(companySnapshot(books, queuedNumbering(new BooksStore(), [])))) as JsonRecord;
-    const engineTables: TableRows[] = kSnapshotTables.map((t) => ({
+    const bytes = await replyBytes(voucherCount);
+    const reply = JSON.parse(new TextDecoder().decode(bytes)).data as { companies: string[]; snapshot: Record<string, JsonRecord> };
+    const company = reply.companies[0];
+    const tables: TableRows[] = kSnapshotTables.map((t) => ({
       table: t.list,
       columns: t.columns,
-      rows: snapshotRows(t, company, snapshotList(snapshot, t.list)),
+      rows: snapshotRows(t, company, snapshotList(reply.snapshot[company], t.list)),
     }));
-    const rowCount = engineTables.reduce((n, t) => n + t.rows.length, 0);
+    const rowCount = tables.reduce((n, t) => n + t.rows.length, 0);
     const sqlite3 = await sqlite3InitModule();
     let schema: string[] = [];
 
-    async function ours(): Promise<number> {
-      installPlatform(createMemoryPlatform());
-      await LocalCacheService.resetForTests();
-      const cache = LocalCacheService.instance;
+    async function ours(sample?: () => void): Promise<number> {
+      const cache = await freshCache();
       const db = await cache.database();
-      schema = (await db.query("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type DESC")).map(
-        (r) => String(r.sql),
+      schema = (await db.query("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type DESC")).map((r) =>
+        String(r.sql),
       );
       const started = clock.now();
-      await cache.bulkLoadSnapshot(company, snapshot);
+      await streamWorkspaceSnapshot({ open: async () => downloadOf(bytes), bridgeId: 'br-bench', cache, onBytes: sample });
       const ms = clock.now() - started;
       expect(await db.query('SELECT count(*) AS n FROM vouchers WHERE company = ?', [company])).toEqual([{ n: voucherCount }]);
       await LocalCacheService.resetForTests();
@@ -83,12 +165,101 @@ it(
       return ms;
     }
 
-    const { ours: a, reference: b } = await compareInterleaved(runsEach, ours, () => engineInsertAllMs(sqlite3, schema, engineTables));
+    await ours();
+    const bind = await compareInterleaved(runsEach, ours, () => bindPerRowMs(sqlite3, schema, tables));
+    const each = await compareInterleaved(runsEach, ours, () => jsonEachMs(sqlite3, schema, tables));
+    const best = bind.reference <= each.reference ? { method: 'prepared insert bound per row', ms: bind.reference } : { method: 'json_each per chunk', ms: each.reference };
+    const oursMs = (bind.ours + each.ours) / 2;
+    const heap = await peakHeapOf((sample) => ours(sample).then(() => undefined));
     console.log(
-      `bulkLoadSnapshot (${voucherCount / 1000}k vouchers, ${rowCount} rows in all): ours ${Math.round(a)} ms, ` +
-        `engine insert ${Math.round(b)} ms, ratio ${(a / b).toFixed(2)}x (goal ≤ 1.5x)`,
+      `P2 first download (${voucherCount / 1000}k vouchers, ${rowCount} rows, ${mb(bytes.length)} reply, median of ${2 * runsEach}): ` +
+        `ours ${Math.round(oursMs)} ms from the reply's bytes to mirror rows, reference ${Math.round(best.ms)} ms [${best.method}; ` +
+        `bound per row ${Math.round(bind.reference)} ms, json_each ${Math.round(each.reference)} ms], ratio ${(oursMs / best.ms).toFixed(2)}x (goal ≤ 1.5x); ` +
+        `peak heap growth ${mb(heap)} = ${(heap / bytes.length).toFixed(2)}x the reply (goal ≤ 1.5x)`,
     );
     loggerForTests.reset();
   },
-  600_000,
+  900_000,
+);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** The built double in its own process, so its books are not in this heap. */
+async function startDouble(vouchers: number): Promise<string> {
+  const port = await freePort();
+  const child = spawn('node', ['--max-old-space-size=12000', 'build/sim/main.js'], {
+    env: { ...process.env, SIM_PORT: String(port), SIM_TALLY_PORT: '0', SIM_VOUCHERS: String(vouchers), SIM_CONTROL: '1', SIM_DIST: '' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(child);
+  await new Promise<void>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the double exited with ${code}`)));
+    child.stdout!.on('data', (d: Buffer) => {
+      if (d.toString().includes('is running at')) resolve();
+    });
+  });
+  return `http://127.0.0.1:${port}`;
+}
+
+async function downloadFromDouble(origin: string): Promise<{ heap: number; bytes: number; vouchers: number; ms: number }> {
+  const session = (await (await fetch(`${origin}/__sim/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"who":"9876543210"}' })).json()) as {
+    token: string;
+    user: Record<string, unknown>;
+  };
+  const cache = await freshCache();
+  ApiClient.resetForTests();
+  setBackendOriginForTests(origin);
+  await ApiClient.instance.saveSession(session.token, session.user as never);
+  let bytes = 0;
+  const started = clock.now();
+  const heap = await peakHeapOf(async (sample) => {
+    await streamWorkspaceSnapshot({
+      open: (signal) => openWorkspaceSnapshot(signal),
+      bridgeId: 'br-bench',
+      cache,
+      onBytes: (received) => {
+        bytes = received;
+        sample();
+      },
+    });
+  });
+  const ms = clock.now() - started;
+  const db = await cache.database();
+  const vouchers = Number((await db.query('SELECT count(*) AS n FROM vouchers'))[0].n);
+  // The in-memory database keeps an image of itself when closed; at a million vouchers that
+  // copy would not fit beside it.
+  await db.execute('DELETE FROM vouchers');
+  await db.execute('VACUUM');
+  await LocalCacheService.resetForTests();
+  setBackendOriginForTests(null);
+  resetPlatformForTests();
+  return { heap, bytes, vouchers, ms };
+}
+
+it(
+  'P2 memory: the whole download from the double over HTTP at 100k and at 1M vouchers',
+  async () => {
+    loggerForTests.silence();
+    const [small, big] = await Promise.all([startDouble(voucherCount), startDouble(bigVoucherCount)]);
+    const a = await downloadFromDouble(small);
+    expect(a.vouchers).toBe(voucherCount);
+    // The large double measures its reply ahead; its first reply waits for that, which is not timed here.
+    const b = await downloadFromDouble(big);
+    expect(b.vouchers).toBe(bigVoucherCount);
+    console.log(
+      `P2 memory over HTTP: 100k vouchers ${mb(a.bytes)} in ${(a.ms / 1000).toFixed(1)} s, peak heap growth ${mb(a.heap)}; ` +
+        `1M vouchers ${mb(b.bytes)} in ${(b.ms / 1000).toFixed(1)} s, peak heap growth ${mb(b.heap)}; ` +
+        `1M / 100k peak ${(b.heap / a.heap).toFixed(2)}x (goal ≤ 1.5x)`,
+    );
+    loggerForTests.reset();
+  },
+  1_800_000,
 );

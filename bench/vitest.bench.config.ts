@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['bench/**/*.bench.ts'],
     testTimeout: 600_000,
     fileParallelism: false,
+    // A collected heap before each memory figure; the 1M-voucher load needs room for the in-memory mirror.
+    execArgv: ['--expose-gc', '--max-old-space-size=8000'],
     reporters: ['default'],
   },
 });

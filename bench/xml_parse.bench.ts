@@ -121,9 +121,9 @@ describe('xml parse benchmark', () => {
     const ours = median(oursMs);
     const bare = median(bareMs);
     console.log(
-      `xml parse (${(bytes.length / 1e6).toFixed(1)} MB day book, ${ours0.vouchers} vouchers): ` +
-        `ours ${Math.round(ours)} ms, bare saxes ${Math.round(bare)} ms, ` +
-        `ratio ${(ours / bare).toFixed(2)}x (goal ≤ 1.5x)`,
+      `xml element tree (${(bytes.length / 1e6).toFixed(1)} MB day book, ${ours0.vouchers} vouchers, median of ${RUNS}): ` +
+        `ours ${Math.round(ours)} ms [parseXml, findAll, childText], reference ${Math.round(bare)} ms ` +
+        `[bare saxes reading the same fields from its events], ratio ${(ours / bare).toFixed(2)}x (for callers that need a tree)`,
     );
   }, 120_000);
 });

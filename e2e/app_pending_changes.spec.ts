@@ -85,4 +85,15 @@ test('a write the bridge could not deliver shows as failed and can be sent again
   await expect(page.getByText('Send to Tally again?')).toBeVisible();
   await page.getByRole('button', { name: 'Send again' }).click();
   await expect(page.getByText(/sent again/)).toBeVisible();
+
+  // Not only the notice: the entry really goes to the bridge again and TallyPrime creates the sale.
+  await expect
+    .poll(async () => {
+      const { entries } = (await (await page.request.get('/__sim/relay-queue')).json()) as {
+        entries: Array<{ label?: string; status: string; result_xml?: string }>;
+      };
+      return entries.some((e) => e.label === 'Sales to Gupta' && e.status === 'done' && /<CREATED>1<\/CREATED>/.test(e.result_xml ?? ''));
+    })
+    .toBe(true);
+  await expect(page.getByText('Not saved in Tally')).toHaveCount(0);
 });

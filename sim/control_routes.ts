@@ -5,6 +5,7 @@ import { corvantaSignInCount, resetCorvantaSignIns } from './routes/corvanta_aut
 import { changeVoucher, VoucherChangeError } from './routes/mirror_routes';
 import { lastOtpCode, otpControl } from './routes/otp_routes';
 import { mintSession } from './routes/session_routes';
+import { cutNextSnapshot } from './routes/snapshot_routes';
 import type { SimState } from './sim_state';
 import { isLostReply, isTallyMode, lostReplyKinds, tallyModes } from './tally/tally_switch';
 import { serveBuiltApp } from './static_files';
@@ -41,6 +42,16 @@ export const controlRoutes: ControlRoute[] = [
     run(state, body) {
       state.bridge.failNext(optionalInteger(body, 'count', 1, 1, 1000), optionalText(body, 'error'));
       return { bridge: state.bridge.status() };
+    },
+  },
+  {
+    method: 'POST',
+    // The next workspace snapshot breaks off part-way, as a dropped connection would ("share" of its bytes, 0 to 100 %).
+    path: '/snapshot-cut',
+    run(state, body) {
+      const percent = optionalInteger(body, 'percent', 50, 0, 100);
+      cutNextSnapshot(state, percent / 100);
+      return { percent };
     },
   },
   {

@@ -5,6 +5,7 @@ import { createSimApp } from './server';
 import { readSimConfig } from './sim_config';
 import { SimState } from './sim_state';
 import { startTallyPort, type TallyPort } from './tally/tally_port';
+import { warmSnapshotLengths } from './routes/snapshot_routes';
 
 async function main(): Promise<void> {
   const config = readSimConfig(process.env, process.argv.slice(2));
@@ -25,6 +26,7 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Orlenza is running at http://${shownHost}:${port}/`);
+  warmSnapshotLengths(state);
 
   let tally: TallyPort | undefined;
   if (config.tallyPort > 0) {

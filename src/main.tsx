@@ -58,8 +58,11 @@ async function openDatabaseUnlessOpenElsewhere(native: boolean): Promise<void> {
 async function main(): Promise<void> {
   const native = isNativePlatform();
   installPlatform(native ? createNativePlatform() : createWebPlatform());
-  // The database comes first: nothing may draw data before the mirror is open.
-  await openDatabaseUnlessOpenElsewhere(native);
+  // The database worker and its wasm are fetched while the first page draws; every read of the
+  // mirror waits for the one opening, so nothing draws data before the mirror is open. A
+  // database that cannot open replaces the page with the start-up error.
+  const opening = openDatabaseUnlessOpenElsewhere(native);
+  opening.catch(() => undefined);
   const prefs = await PrefsService.load();
   CorvantaGatewayCache.prefs = prefs;
   const api = ApiClient.instance;
@@ -72,6 +75,7 @@ async function main(): Promise<void> {
       <OrlenzaApp prefs={prefs} />
     </StrictMode>,
   );
+  await opening;
 }
 
 main().catch((e: unknown) => {

@@ -91,3 +91,31 @@ describe('GET /api/cache/snapshot', () => {
     expect(res.status).toBe(401);
   });
 });
+
+describe('the snapshot as sent', () => {
+  it('states its exact length and arrives in many pieces, names with quotes and non-Latin text intact', async () => {
+    const state = new SimState([{ companyName: 'Rāma "Quote" Traders', vouchers: 400 }]);
+    const api = new Hono();
+    registerSnapshotRoutes(api, state, () => ['Rāma "Quote" Traders']);
+    const app = new Hono();
+    app.route('/api', api);
+    const { token } = mintSession(state.sessions, demoOwnerPhone);
+    const fetchSnapshot = async () => {
+      const res = await app.request('/api/cache/snapshot', { headers: { Authorization: `Bearer ${token}` } });
+      const reader = res.body!.getReader();
+      const pieces: Uint8Array[] = [];
+      for (let r = await reader.read(); !r.done; r = await reader.read()) pieces.push(r.value);
+      const bytes = Buffer.concat(pieces);
+      expect(pieces.length).toBeGreaterThan(2);
+      expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+      return JSON.parse(bytes.toString('utf8')).data;
+    };
+    const data = await fetchSnapshot();
+    expect(data.companies).toEqual(['Rāma "Quote" Traders']);
+    expect(data.snapshot['Rāma "Quote" Traders'].vouchers).toHaveLength(400);
+    // Lengths measured once are kept per record; an altered record is measured again.
+    const books = state.store.company('Rāma "Quote" Traders')!;
+    books.alter('vouchers', books.list('vouchers')[0].tally_guid, { narration: 'a much longer narration than before — ₹ and all' });
+    expect((await fetchSnapshot()).snapshot['Rāma "Quote" Traders'].vouchers[0].narration).toContain('₹');
+  });
+});

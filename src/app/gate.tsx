@@ -1,16 +1,26 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { clock } from '../platform/clock';
 import { debugLog } from '../platform/logger';
-import { CompanyBrowseScreen } from '../screens/company_browse_screen';
-import { LoginScreen } from '../screens/login_screen';
-import { MainShell } from '../screens/main_shell';
-import { SetupScreen } from '../screens/setup_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { ApiClient } from '../services/api_client';
 import { useAppStateRef, useAppStateSelector } from './app_state_context';
 import { rootNavigator } from './root_navigator';
 
 export const kSplashMinimumMs = 2000;
+
+// Pages below the shell come as chunks of their own, fetched behind the splash, so the first
+// render never waits for code of pages not yet opened.
+const LoginScreen = lazy(() => import('../screens/login_screen').then((m) => ({ default: m.LoginScreen })));
+const CompanyBrowseScreen = lazy(() => import('../screens/company_browse_screen').then((m) => ({ default: m.CompanyBrowseScreen })));
+const MainShell = lazy(() => import('../screens/main_shell').then((m) => ({ default: m.MainShell })));
+const SetupScreen = lazy(() => import('../screens/setup_screen').then((m) => ({ default: m.SetupScreen })));
+
+/** The chunks the gate may show next, asked for while the splash still plays. */
+function prefetchPages(): void {
+  void import('../screens/login_screen');
+  void import('../screens/company_browse_screen');
+  void import('../screens/main_shell');
+}
 
 /** The first page: checks the stored sign-in behind the splash, then shows the next page. */
 export function Gate() {
@@ -40,7 +50,12 @@ export function Gate() {
           debugLog('[Gate] Pushing SetupScreen');
           setupOpen.current = true;
           try {
-            await rootNavigator().push(<SetupScreen />, { name: 'setup', transition: 'fade' });
+            await rootNavigator().push(
+              <Suspense fallback={null}>
+                <SetupScreen />
+              </Suspense>,
+              { name: 'setup', transition: 'fade' },
+            );
           } finally {
             setupOpen.current = false;
           }
@@ -67,14 +82,18 @@ export function Gate() {
       if (mounted.current) setLoggedIn(false);
     };
     void checkSession();
+    prefetchPages();
     return () => {
       mounted.current = false;
     };
   }, []);
 
   if (loading) return <SplashScreen />;
-  if (!loggedIn) return <LoginScreen onLoggedIn={() => void (mounted.current && checkSession())} />;
-  return <SignedIn />;
+  return (
+    <Suspense fallback={<SplashScreen />}>
+      {loggedIn ? <SignedIn /> : <LoginScreen onLoggedIn={() => void (mounted.current && checkSession())} />}
+    </Suspense>
+  );
 }
 
 /** Rebuilds only when the bridge or the company choice changes. */

@@ -6,6 +6,7 @@ import { ApiException } from '../services/api_exception';
 import type { CacheSyncService } from '../services/cache/cache_sync_service';
 import { LocalCacheService } from '../services/cache/local_cache_service';
 import { TimeoutError } from '../services/http';
+import type { SnapshotDownload } from '../services/cache/snapshot_workspace';
 import { countPhrases, kFinishPauseMs, percentText, percentValue, SetupModel, type SetupDeps } from './setup_model';
 
 let cache: LocalCacheService;
@@ -50,7 +51,7 @@ function setup(
   const close = vi.fn();
   const start = vi.fn();
   const deps: SetupDeps = {
-    fetchSnapshot: fetch,
+    openSnapshot: async () => asDownload(await fetch()),
     bridgeId: () => (opts.bridgeId === undefined ? 'br-1' : opts.bridgeId),
     selectedCompany: () => opts.selected ?? null,
     cache,
@@ -58,6 +59,19 @@ function setup(
     close,
   };
   return { model: new SetupModel(deps), fetch, close, start };
+}
+
+/** The reply as the backend sends it, in small pieces so that records and names straddle them. */
+function asDownload(reply: unknown): SnapshotDownload {
+  const bytes = new TextEncoder().encode(JSON.stringify({ data: reply }));
+  let at = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= bytes.length) return controller.close();
+      controller.enqueue(bytes.slice(at, (at += 7)));
+    },
+  });
+  return { body, length: bytes.length };
 }
 
 /** Attaches and waits until the run has ended (finished or failed). */
@@ -117,7 +131,12 @@ describe('a successful first download', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await runToEnd(model);
 
-    expect(percents).toEqual(['0%', '33%', '67%', '100%']);
+    // Progress follows the bytes received, never goes back, and reaches 100% only when all is stored.
+    expect(percents[0]).toBe('0%');
+    expect(percents.at(-1)).toBe('100%');
+    expect(percents.length).toBeGreaterThan(5);
+    const values = percents.map((p) => parseInt(p, 10));
+    expect(values).toEqual([...values].sort((a, b) => a - b));
     expect(model.error).toBeNull();
     expect(model.finished).toBe(true);
     expect(model.status).toBe('All set! Opening app…');
@@ -211,7 +230,8 @@ describe('failures', () => {
     await runToEnd(model);
     expect(model.error).toMatch(/^Setup failed: .+\n\nCheck your connection and try again\.$/);
     expect(await count('units', 'Alpha')).toBe(1);
-    expect(await cache.getBridgeId()).toBe('br-old');
+    // Part of the workspace is stored: the mirror counts as not set up for any bridge.
+    expect(await cache.needsSetup('br-old')).toBe(true);
 
     model.retry();
     expect(model.error).toBeNull();

@@ -5,9 +5,9 @@ import { debugLog } from '../platform/logger';
 import type { CacheSyncService } from '../services/cache/cache_sync_service';
 import type { LocalCacheService } from '../services/cache/local_cache_service';
 import {
-  loadWorkspaceSnapshot,
-  readWorkspaceSnapshot,
+  streamWorkspaceSnapshot,
   type SnapshotCounts,
+  type SnapshotDownload,
 } from '../services/cache/snapshot_workspace';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { formatCount } from '../utils/formatters';
@@ -99,8 +99,8 @@ export function setupFailedText(e: unknown): string {
 }
 
 export interface SetupDeps {
-  /** GET of the snapshot with its 120 s time-out. */
-  fetchSnapshot(): Promise<unknown>;
+  /** Opens the snapshot reply unread; aborting `signal` cuts the connection. */
+  openSnapshot(signal: AbortSignal): Promise<SnapshotDownload>;
   bridgeId(): string | null | undefined;
   selectedCompany(): string | null | undefined;
   cache: LocalCacheService;
@@ -168,48 +168,60 @@ export class SetupModel extends ChangeNotifier {
     const signal = abort.signal;
     try {
       const bridgeId = this.deps.bridgeId() ?? '';
-      this.update(() => (this.status = setupTexts.downloading), signal);
+      this.update(() => {
+        this.status = setupTexts.downloading;
+        // A retry starts again from nothing.
+        this.progress = 0;
+      }, signal);
       debugLog(`[Setup] bridgeId=${bridgeId}`);
 
-      const reply = await this.deps.fetchSnapshot();
+      // With the reply's length known, progress follows the bytes received, so it moves from
+      // the first second; without it, it follows the companies stored.
+      let byBytes = false;
+      const result = await streamWorkspaceSnapshot({
+        open: (cut) => this.deps.openSnapshot(cut),
+        bridgeId,
+        selectedCompany: () => this.deps.selectedCompany(),
+        signal,
+        cache: this.deps.cache,
+        sync: this.deps.sync,
+        onBytes: (received, length) => {
+          if (length === null) return;
+          byBytes = true;
+          // The last shares are kept for the storing that follows the last byte.
+          const share = clamp01(Math.min(received / length, 0.98));
+          if (share > this.progress) this.update(() => (this.progress = share), signal);
+        },
+        onCompanies: (companies) =>
+          this.update(() => {
+            this.rows = companies.map((name) => ({ name, status: '', done: false, counts: kNoCounts }));
+          }, signal),
+        onCompanyStart: (name, index, _count, progress) =>
+          this.update(() => {
+            this.setRow(index, { status: setupTexts.loading });
+            this.status = `Setting up ${name}…`;
+            if (!byBytes) this.progress = clamp01(progress);
+          }, signal),
+        onCompanyDone: (_name, index, count, progress, counts) =>
+          this.update(() => {
+            this.setRow(index, { counts, status: setupTexts.done, done: true });
+            if (!byBytes) this.progress = clamp01(progress);
+            else if (index === count - 1) this.progress = Math.max(this.progress, 0.99);
+          }, signal),
+      });
+      const reply = result.reply;
       debugLog(`[Setup] raw type=${replyTypeName(reply)}`);
       if (isJsonObject(reply)) debugLog(`[Setup] raw keys=${JSON.stringify(Object.keys(reply))}`);
       else debugLog(`[Setup] raw is NOT a Map: ${replyTypeName(reply)}, ${replySize(reply)}`);
-
-      const workspace = readWorkspaceSnapshot(reply);
-      debugLog(
-        `[Setup] companies=${JSON.stringify(workspace.companies)}, snapshot keys=${JSON.stringify(Object.keys(workspace.snapshot))}`,
-      );
-      if (workspace.companies.length === 0) {
+      if (result.companies.length === 0) {
         debugLog('[Setup] WARNING: No companies in snapshot response!');
         this.update(() => (this.error = noCompaniesText(bridgeId, reply)), signal);
         return;
       }
 
       this.update(() => {
-        this.rows = workspace.companies.map((name) => ({ name, status: '', done: false, counts: kNoCounts }));
-      }, signal);
-      await loadWorkspaceSnapshot(workspace, {
-        bridgeId,
-        selectedCompany: () => this.deps.selectedCompany(),
-        signal,
-        cache: this.deps.cache,
-        sync: this.deps.sync,
-        onCompanyStart: (name, index, _count, progress) =>
-          this.update(() => {
-            this.setRow(index, { status: setupTexts.loading });
-            this.status = `Setting up ${name}…`;
-            this.progress = clamp01(progress);
-          }, signal),
-        onCompanyDone: (_name, index, _count, progress, counts) =>
-          this.update(() => {
-            this.setRow(index, { counts, status: setupTexts.done, done: true });
-            this.progress = clamp01(progress);
-          }, signal),
-      });
-
-      this.update(() => {
         this.status = setupTexts.allSet;
+        this.progress = 1;
         this.finished = true;
       }, signal);
       clock.after(kFinishPauseMs, () => {

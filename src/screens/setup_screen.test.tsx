@@ -18,9 +18,10 @@ beforeEach(async () => {
   loggerForTests.silence();
   await LocalCacheService.resetForTests();
   ApiClient.resetForTests();
-  vi.spyOn(ApiClient.instance, 'get').mockImplementation(async (path, opts) => {
-    if (path !== '/api/cache/snapshot' || opts?.timeout !== 120_000) throw new Error(`unexpected ${path}`);
-    return snapshot();
+  vi.spyOn(ApiClient.instance, 'getStream').mockImplementation(async (path) => {
+    if (path !== '/api/cache/snapshot') throw new Error(`unexpected ${path}`);
+    const bytes = new TextEncoder().encode(JSON.stringify({ data: await snapshot() }));
+    return new Response(bytes, { headers: { 'Content-Length': String(bytes.length) } });
   });
 });
 

@@ -10,7 +10,7 @@ import { usePageModel } from '../app/use_notifier';
 import { ApiClient } from '../services/api_client';
 import { CacheSyncService } from '../services/cache/cache_sync_service';
 import { LocalCacheService } from '../services/cache/local_cache_service';
-import { fetchWorkspaceSnapshot } from '../services/cache/snapshot_workspace';
+import { openWorkspaceSnapshot } from '../services/cache/snapshot_workspace';
 import { DarkPage } from './business_chooser';
 import { countPhrases, kPhraseGap, percentText, percentValue, SetupModel, setupTexts, type CompanyProgress } from './setup_model';
 import { kBrand } from './splash_screen';
@@ -29,7 +29,7 @@ export function SetupScreen() {
   const model = usePageModel(
     () =>
       new SetupModel({
-        fetchSnapshot: () => fetchWorkspaceSnapshot(ApiClient.instance),
+        openSnapshot: (signal) => openWorkspaceSnapshot(signal, ApiClient.instance),
         bridgeId: () => state.bridgeId,
         selectedCompany: () => state.selectedCompany,
         cache: LocalCacheService.instance,

@@ -4,7 +4,7 @@ import { getPlatform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
 import { ApiException } from './api_exception';
 import { backendOrigin } from './backend_origin';
-import { httpRequest, type HttpResponse } from './http';
+import { classifyFetchError, httpRequest, openStream, type HttpResponse } from './http';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -90,6 +90,29 @@ export class ApiClient {
       url = parsed.toString();
     }
     return this.send('GET', url, { timeoutMs: opts.timeout ?? kDefaultTimeoutMs, auth: true });
+  }
+
+  /**
+   * A GET whose body is read as it arrives (the first download). Refusals and errors are read as
+   * `get` reads them; a reply that is good is given back unread.
+   */
+  async getStream(path: string, opts: { signal?: AbortSignal } = {}): Promise<Response> {
+    const url = backendOrigin() + path;
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    // The session the request belongs to, so a late refusal is judged against it, not the next one.
+    const token = await this.getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const res = await openStream(url, { headers, signal: opts.signal });
+    if (res.status < 400 && res.body !== null) return res;
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await res.arrayBuffer());
+    } catch (e) {
+      throw classifyFetchError(e, undefined, url);
+    }
+    const body = decodeBody(url, { status: res.status, ok: res.ok, headers: res.headers, bytes, text: () => '', json: () => undefined });
+    if (res.status === 401) return this.refused(body, token || null);
+    throw new ApiException(res.status < 400 ? 'The reply has no body' : errorText(body), res.status);
   }
 
   async post(path: string, body: object = {}, opts: PostOptions = {}): Promise<unknown> {

@@ -53,8 +53,14 @@ const tokensAtDouble = () => [...sim.state.pushGateway.pushTokens.values()].flat
 describe('PushService', () => {
   it('registers the token when signed in, and sends no token or renewal while signed out', async () => {
     await PushService.instance.init();
+    const loggedIn = vi.spyOn(ApiClient.instance, 'isLoggedIn');
+    const post = vi.spyOn(ApiClient.instance, 'post');
     platform.push.refreshToken('renewed-while-out');
-    await new Promise((r) => setTimeout(r, 20));
+    // The renewal's sign-in check is answered; a send would start as soon as it is (the double
+    // refuses a token sent without a session, so its books alone would not show the send).
+    await vi.waitFor(() => expect(loggedIn).toHaveBeenCalled());
+    await expect(loggedIn.mock.results[0].value).resolves.toBe(false);
+    expect(post).not.toHaveBeenCalled();
     expect(tokensAtDouble()).toEqual([]);
 
     const session = await signIn();

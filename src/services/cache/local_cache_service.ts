@@ -17,6 +17,7 @@ import {
   snapshotCheckpoints,
   SnapshotFormatError,
   snapshotList,
+  SnapshotRowSink,
   writeSnapshotRows,
   type SnapshotList,
   type SnapshotProgress,
@@ -505,11 +506,36 @@ export class LocalCacheService {
     const record = snapshot === undefined || snapshot === null ? {} : snapshot;
     if (!isJsonRecord(record)) throw new SnapshotFormatError(`The snapshot of ${company} is not an object`);
     for (const list of kSnapshotMasterLists) snapshotList(record, list);
-    const checkpoints = snapshotCheckpoints(record);
+    snapshotCheckpoints(record);
 
     const total = await writeSnapshotRows(db, company, record, onProgress);
+    await this.finishSnapshotLoad(company, record);
+    onProgress?.(total, total);
+  }
 
-    for (const [name, value] of Object.entries(checkpoints)) {
+  /**
+   * The streamed form of `bulkLoadSnapshot`: `feed` hands the company's records to the sink as
+   * they arrive and gives back the company's other members ("max_alter_ids", "voucher_numbering").
+   * The rows go in one transaction, so a download cut part-way leaves the company as it was.
+   * (Committing in parts was tried: each commit on a phone's storage costs seconds, more in all.)
+   */
+  async streamSnapshot(company: string, feed: (sink: SnapshotRowSink) => Promise<JsonRecord>): Promise<SnapshotRowSink> {
+    const db = await this.database();
+    let sink: SnapshotRowSink | null = null;
+    const members = await db.transaction(async (tx) => {
+      sink = new SnapshotRowSink(tx, company);
+      const rest = await feed(sink);
+      await sink.flush();
+      // Checked before the commit: a company must not be stored with checkpoints it cannot have.
+      snapshotCheckpoints(rest);
+      return rest;
+    });
+    await this.finishSnapshotLoad(company, members);
+    return sink!;
+  }
+
+  private async finishSnapshotLoad(company: string, record: JsonRecord): Promise<void> {
+    for (const [name, value] of Object.entries(snapshotCheckpoints(record))) {
       const alterId = _parseInt(value);
       if (alterId <= 0) continue;
       // The name becomes a cache_meta row: only the mirror's own checkpoints, never its markers.
@@ -529,7 +555,6 @@ export class LocalCacheService {
       }
       if (Object.keys(numberingMap).length > 0) await this.mergeServerNumbering(company, numberingMap);
     }
-    onProgress?.(total, total);
   }
 
   /** Empties the mirror; the outbox and app_meta keep their rows. */

@@ -16,7 +16,7 @@ import { ApiClient } from '../api_client';
 import { setBackendOriginForTests } from '../backend_origin';
 import { CacheSyncService } from './cache_sync_service';
 import { LocalCacheService } from './local_cache_service';
-import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } from './snapshot_workspace';
+import { openWorkspaceSnapshot, streamWorkspaceSnapshot } from './snapshot_workspace';
 
 const first = 'Sharma & Sons Hardware';
 const second = 'Verma Textiles';
@@ -68,9 +68,8 @@ describe('the first download from the double', () => {
   it('fills every company’s tables, checkpoints and numbering, records the bridge, and the refresh after it finds nothing missing', async () => {
     const { sim, requests } = await double();
     const cache = LocalCacheService.instance;
-    const workspace = readWorkspaceSnapshot(await fetchWorkspaceSnapshot());
-    expect(workspace.companies).toEqual([first, second]);
-    await loadWorkspaceSnapshot(workspace, { bridgeId: demoBridgeId });
+    const result = await streamWorkspaceSnapshot({ open: (signal) => openWorkspaceSnapshot(signal), bridgeId: demoBridgeId });
+    expect(result.companies).toEqual([first, second]);
 
     for (const name of [first, second]) {
       const counts = sim.state.store.company(name)!.counts();

@@ -1,7 +1,7 @@
 // How the first download's snapshot of one company becomes mirror rows: the lists it carries,
 // which table each fills, and the record-to-row reading of every table. A list that is not a
 // list, or an element that is not an object, is an error: the load must not half-succeed.
-import type { SqlDatabase } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlTransaction } from '../../platform/sqlite/sql_database';
 import {
   _parseBoolInt,
   _parseDouble,
@@ -199,9 +199,70 @@ export function snapshotRows(table: SnapshotTable, company: string, list: readon
 /** Called after each table's rows went to the database (not yet committed), and once at the end. */
 export type SnapshotProgress = (rowsWritten: number, rowsTotal: number) => void;
 
+/** Rows held per table before they go to the database together: big enough for one quick bulk insert. */
+export const kSnapshotBatchRows = 2000;
+
+const kTableOfList: ReadonlyMap<string, SnapshotTable> = new Map(kSnapshotTables.map((t) => [t.list, t]));
+
+/** True for the snapshot keys that hold a list of records. */
+export function isSnapshotList(key: string): key is SnapshotList {
+  return kTableOfList.has(key);
+}
+
+/**
+ * Takes one company's records as they arrive, turns each into its row at once and writes the rows
+ * in batches inside the caller's transaction, so a company of any size is never held whole.
+ */
+export class SnapshotRowSink {
+  private readonly pending = new Map<SnapshotList, Row[]>();
+  private held = 0;
+  private readonly counts = new Map<SnapshotList, number>();
+  written = 0;
+
+  constructor(
+    private readonly tx: SqlTransaction,
+    private readonly company: string,
+  ) {}
+
+  /** Rows taken and not yet written. */
+  get pendingRows(): number {
+    return this.held;
+  }
+
+  /** Records taken so far from the list. */
+  count(list: SnapshotList): number {
+    return this.counts.get(list) ?? 0;
+  }
+
+  /** Turns the record into its row; a record that is not an object fails the load. */
+  add(list: SnapshotList, record: unknown): void {
+    const table = kTableOfList.get(list)!;
+    const index = this.count(list);
+    if (!isJsonRecord(record)) throw new SnapshotFormatError(`The snapshot's "${list}" entry ${index} is not an object`);
+    this.counts.set(list, index + 1);
+    let rows = this.pending.get(list);
+    if (rows === undefined) this.pending.set(list, (rows = []));
+    rows.push(table.row(this.company, record));
+    this.held++;
+  }
+
+  /** Writes every held row: one bulk insert per table, in the tables' order. */
+  async flush(): Promise<void> {
+    for (const table of kSnapshotTables) {
+      const rows = this.pending.get(table.list);
+      if (rows === undefined || rows.length === 0) continue;
+      this.pending.delete(table.list);
+      const batch = table.list === 'vouchers' ? withoutEmptyColumns(table.columns, rows) : { columns: [...table.columns], rows };
+      await this.tx.bulkInsert({ table: table.list, ...batch });
+      this.held -= rows.length;
+      this.written += rows.length;
+    }
+  }
+}
+
 /**
  * Reads every list first, so a malformed snapshot fails before anything is written, then writes
- * the non-empty tables in one transaction, one bulk insert each: all nine tables or none.
+ * the non-empty tables in one transaction, in batches: all nine tables or none.
  */
 export async function writeSnapshotRows(
   db: SqlDatabase,
@@ -209,22 +270,26 @@ export async function writeSnapshotRows(
   snapshot: JsonRecord,
   onProgress?: SnapshotProgress,
 ): Promise<number> {
-  const batches: Array<{ table: SnapshotList; columns: string[]; rows: Row[] }> = [];
-  let total = 0;
-  for (const table of kSnapshotTables) {
-    const rows = snapshotRows(table, company, snapshotList(snapshot, table.list));
-    if (rows.length === 0) continue;
-    const batch = table.list === 'vouchers' ? withoutEmptyColumns(table.columns, rows) : { columns: [...table.columns], rows };
-    batches.push({ table: table.list, ...batch });
-    total += rows.length;
-  }
-  if (batches.length === 0) return 0;
-  let written = 0;
+  const lists = kSnapshotTables.map((table) => {
+    const list = snapshotList(snapshot, table.list);
+    list.forEach((record, i) => {
+      if (!isJsonRecord(record)) throw new SnapshotFormatError(`The snapshot's "${table.list}" entry ${i} is not an object`);
+    });
+    return list;
+  });
+  const total = lists.reduce((n, list) => n + list.length, 0);
+  if (total === 0) return 0;
   await db.transaction(async (tx) => {
-    for (const batch of batches) {
-      await tx.bulkInsert(batch);
-      written += batch.rows.length;
-      onProgress?.(written, total);
+    const sink = new SnapshotRowSink(tx, company);
+    for (let t = 0; t < kSnapshotTables.length; t++) {
+      const list = lists[t];
+      if (list.length === 0) continue;
+      for (const record of list) {
+        sink.add(kSnapshotTables[t].list, record);
+        if (sink.pendingRows >= kSnapshotBatchRows) await sink.flush();
+      }
+      await sink.flush();
+      onProgress?.(sink.written, total);
     }
   });
   return total;

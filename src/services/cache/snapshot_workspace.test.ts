@@ -5,7 +5,15 @@ import { installPlatform, resetPlatformForTests } from '../../platform/platform'
 import type { CacheSyncService } from './cache_sync_service';
 import { LocalCacheService } from './local_cache_service';
 import { SnapshotFormatError } from './snapshot_rows';
-import { loadWorkspaceSnapshot, readWorkspaceSnapshot, snapshotCounts, type WorkspaceSnapshot } from './snapshot_workspace';
+import { TimeoutError } from '../http';
+import {
+  loadWorkspaceSnapshot,
+  readWorkspaceSnapshot,
+  snapshotCounts,
+  streamWorkspaceSnapshot,
+  type SnapshotDownload,
+  type WorkspaceSnapshot,
+} from './snapshot_workspace';
 
 let cache: LocalCacheService;
 
@@ -106,5 +114,69 @@ describe('loading every company of the workspace', () => {
     expect(await cache.hasSynced('A', 'units')).toBe(true);
     expect(await cache.hasSynced('B', 'units')).toBe(false);
     expect(await cache.getBridgeId()).toBeNull();
+  });
+});
+
+describe('the streamed first download', () => {
+  const count = async (table: string, company: string) =>
+    Number((await (await cache.database()).query(`SELECT COUNT(*) AS n FROM ${table} WHERE company = ?`, [company]))[0].n);
+  const vouchers = (n: number) => Array.from({ length: n }, (_, i) => ({ tally_guid: `g-${i}`, voucher_number: `S/${i}`, narration: 'x'.repeat(40) }));
+  const workspace = {
+    companies: ['A', 'B'],
+    snapshot: { A: { units: [{ name: 'Nos' }], max_alter_ids: { ledgers: 4 } }, B: { ledgers: [{ name: 'Cash' }], vouchers: vouchers(6000) } },
+  };
+  const replyBytes = new TextEncoder().encode(JSON.stringify({ data: workspace }));
+
+  /** The reply in 4 KB pieces; `cutAt` breaks the connection there, `stallAt` leaves it silent there. */
+  function download(opts: { cutAt?: number; stallAt?: number; gapMs?: number } = {}): SnapshotDownload {
+    let at = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (opts.cutAt !== undefined && at >= opts.cutAt) return controller.error(new TypeError('network connection was lost'));
+        if (opts.stallAt !== undefined && at >= opts.stallAt) return new Promise<void>(() => undefined);
+        if (opts.gapMs) await new Promise((resolve) => setTimeout(resolve, opts.gapMs));
+        if (at >= replyBytes.length) return controller.close();
+        controller.enqueue(replyBytes.slice(at, (at += 4096)));
+      },
+    });
+    return { body, length: replyBytes.length };
+  }
+
+  it('a connection cut half-way keeps the companies finished, rolls the cut one back, marks the mirror unfinished; a retry completes', async () => {
+    await cache.setBridgeId('br-1');
+    const cut = streamWorkspaceSnapshot({ open: async () => download({ cutAt: replyBytes.length / 2 }), bridgeId: 'br-1' });
+    await expect(cut).rejects.toThrow(/connection was lost/);
+    expect(await count('units', 'A')).toBe(1);
+    expect(await cache.getLastAlterId('A', 'ledgers')).toBe(4);
+    // Several batches of B were written before the cut; its transaction takes them all back,
+    // and the mirror is marked unfinished, so the next start downloads again for the same bridge.
+    expect([await count('vouchers', 'B'), await count('ledgers', 'B')]).toEqual([0, 0]);
+    expect(await cache.needsSetup('br-1')).toBe(true);
+
+    const bytes: number[] = [];
+    await streamWorkspaceSnapshot({ open: async () => download(), bridgeId: 'br-1', onBytes: (received) => bytes.push(received) });
+    expect([await count('vouchers', 'B'), await count('ledgers', 'B')]).toEqual([6000, 1]);
+    expect(await cache.getBridgeId()).toBe('br-1');
+    expect(bytes.at(-1)).toBe(replyBytes.length);
+  });
+
+  it('fails on silence on the connection, not on the length of the whole download', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // 100 pieces 300 ms apart take far longer than the 1 s of silence allowed.
+      const slow = streamWorkspaceSnapshot({ open: async () => download({ gapMs: 300 }), bridgeId: 'br-1', silenceMs: 1000 });
+      let settled = false;
+      void slow.finally(() => (settled = true)).catch(() => undefined);
+      while (!settled) await vi.advanceTimersByTimeAsync(300);
+      await expect(slow).resolves.toMatchObject({ companies: ['A', 'B'] });
+
+      const stalled = streamWorkspaceSnapshot({ open: async () => download({ stallAt: 8192 }), bridgeId: 'br-2', silenceMs: 1000 });
+      const failed = expect(stalled).rejects.toBeInstanceOf(TimeoutError);
+      await vi.advanceTimersByTimeAsync(1000);
+      await failed;
+      expect(await cache.needsSetup('br-2')).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

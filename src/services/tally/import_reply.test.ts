@@ -25,7 +25,7 @@ describe('reading an import reply', () => {
     ['a created voucher', bare(counters({ created: 1, lastVchId: 40 })), false, false],
     ['created with errors is still a success', bare(counters({ created: 1, errors: 1 })), false, false],
     ['an alteration with an exception', enveloped(counters({ altered: 1, exceptions: 1 })), false, false],
-    ['a deletion', bare(counters({ deleted: 1 })), false, false],
+    ['a deletion despite an error and a LINEERROR', bare(counters({ deleted: 1, errors: 1 }) + '<LINEERROR>Voucher in use</LINEERROR>'), false, false],
     ['errors alone', bare(counters({ errors: 1 })), true, false],
     ['exceptions alone', enveloped(counters({ exceptions: 2 })), true, false],
     ['only a LINEERROR', bare('<LINEERROR>Ledger &apos;X&apos; does not exist!</LINEERROR>'), true, false],

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loggerForTests } from '../../platform/logger';
-import { readVoucherReply } from './voucher_reply_reader';
+import { readVoucherElements, readVoucherReply } from './voucher_reply_reader';
 import { parseXml } from './xml';
 
 // A day-book collection reply as TallyPrime sends it: CRLF, entities, the &#4; marker.
@@ -106,5 +106,43 @@ describe('the record level', () => {
       '</ENVELOPE>',
     ].join('\r\n');
     expect(readVoucherReply(reply).map((v) => v.voucherNumber)).toEqual(['7']);
+  });
+});
+
+describe('reading from parser events', () => {
+  // Shapes a tree reader handles without thinking and an event reader can get wrong.
+  const awkward = [
+    '<ENVELOPE>',
+    '<DESC><CMPINFO><VOUCHER>120</VOUCHER><LINE>3</LINE></CMPINFO><cmpinfo><VOUCHER>1</VOUCHER></cmpinfo></DESC>',
+    '<VOUCHER AMOUNT="" PARTYLEDGERNAME="Attr Party"><NARRATION>outer <![CDATA[<raw> & ]]> text</NARRATION>',
+    ' <VOUCHER><VOUCHERNUMBER>inner</VOUCHERNUMBER><AMOUNT>5.00</AMOUNT><LINE><VOUCHERNUMBER>in a voucher</VOUCHERNUMBER></LINE></VOUCHER>',
+    ' <LEDGERENTRIES.LIST><LEDGERNAME></LEDGERNAME><AMOUNT/></LEDGERENTRIES.LIST>',
+    ' <X><LEDGERENTRIES.LIST><AMOUNT>-7.50</AMOUNT><LEDGERNAME>Deep &amp; Nested</LEDGERNAME><LEDGERNAME>Second</LEDGERNAME></LEDGERENTRIES.LIST></X>',
+    ' <DATE> </DATE><DATE>20250402</DATE>',
+    ' <REFERENCE>mixed <B>bold</B>\r\n   <I> </I> tail &#4;</REFERENCE>',
+    '</VOUCHER>',
+    '<LINE VOUCHERNUMBER="attr-only"><GUID>g&#x4;1</GUID><VOUCHERNUMBER/></LINE>',
+    '<VOUCHER/>',
+    '</ENVELOPE>',
+  ].join('\r\n');
+
+  it.each([
+    ['the day book', DAY_BOOK],
+    ['blocks, nested records, mixed text, CDATA, repeated and deep lines', awkward],
+  ])('gives what the tree reader gives for %s, rawXml the element as written', (_, reply) => {
+    const fromTree = readVoucherElements(parseXml(reply));
+    const fromEvents = readVoucherReply(reply);
+    expect(fromEvents.map((r) => ({ ...r, rawXml: '' }))).toEqual(fromTree.map((r) => ({ ...r, rawXml: '' })));
+    expect(fromEvents.map((r) => parseXml(r.rawXml).toXml())).toEqual(fromTree.map((r) => r.rawXml));
+  });
+
+  it('reads the awkward reply as a person would', () => {
+    // A voucher inside a voucher is part of it, not a record; a LINE inside one still is.
+    const [outer, empty, inVoucher, line] = readVoucherReply(awkward);
+    expect(outer).toMatchObject({ narration: 'outer <raw> &  text', date: ' ', partyName: 'Attr Party', amount: '-7.50', reference: 'mixed bold  tail \u0004' });
+    expect(empty.rawXml).toBe('<VOUCHER/>');
+    expect(inVoucher.voucherNumber).toBe('in a voucher');
+    expect(line).toMatchObject({ guid: 'g\u00041', voucherNumber: '' });
+    expect(line.rawXml).toBe('<LINE VOUCHERNUMBER="attr-only"><GUID>g&#4;1</GUID><VOUCHERNUMBER/></LINE>');
   });
 });

@@ -307,3 +307,39 @@ describe('toXml', () => {
     expect(el.toXml({ indent: '  ' })).toBe(el.toXml() + '\n');
   });
 });
+
+describe('hostile input', () => {
+  it.each([
+    ['many leading zeros', '<A>&#00000000000000004;&#x000000000001F;</A>', '\u0004\u001f'],
+    ['entity-like text beside references', '<A V="&#4;">&amp;ctl4; &amp;ctl_4; &#x4;</A>', '&ctl4; &ctl_4; \u0004'],
+    ['a reference too long to be a control', '<A>&#x0000010FFFF;</A>', '\u{10ffff}'],
+  ])('maps control references with %s exactly', (_label, xml, text) => {
+    expect(parseXml(xml).text).toBe(text);
+  });
+
+  it.each([
+    ['our own entity names written in the reply', '<A>&#4;&ctl4;&ctl_4;</A>'],
+    ['an unclosed CDATA section after a marker', '<A>&#4;<![CDATA[ &#4; <![CDATA[</A>'],
+    ['a broken reference', '<A>&#4;&#x;&#;&#12a;</A>'],
+  ])('refuses %s as it would without markers', (_label, xml) => {
+    expect(() => parseXml(xml)).toThrow(XmlParseError);
+  });
+
+  it('refuses 100,000 levels of nesting with a readable error, not a stack overflow', () => {
+    const deep = '<A>'.repeat(100_000) + '</A>'.repeat(100_000);
+    expect(() => parseXml(deep)).toThrow(new XmlParseError('reply too deeply nested'));
+  });
+
+  it('walks a tree of 200,000 levels built by hand: text, compact output, search', () => {
+    const root = new XmlElement('R');
+    let at = root;
+    for (let i = 0; i < 200_000; i++) at = at.appendChild(new XmlElement(i === 199_999 ? 'LAST' : 'N'));
+    at.appendText('end');
+    expect(root.innerText).toBe('end');
+    expect(root.find('LAST')!.text).toBe('end');
+    expect(root.findAll('N')).toHaveLength(199_999);
+    expect(root.findByLocalName('last')).toBe(at);
+    const compact = root.toXml();
+    expect(compact.endsWith('<LAST>end</LAST>' + '</N>'.repeat(199_999) + '</R>')).toBe(true);
+  });
+});

@@ -172,44 +172,76 @@ export class XmlElement {
   }
 }
 
-function collectByName(el: XmlElement, name: string, out: XmlElement[]): void {
-  const kids = el.children;
-  for (let i = 0; i < kids.length; i++) {
+// Every walk is a loop with its own stack, not a recursion: a tree of any depth is walked
+// without running out of call stack.
+
+/** Visits every descendant of `root` in document order until `visit` answers true. */
+function someDescendant(root: XmlElement, visit: (el: XmlElement) => boolean | void): boolean {
+  const lists: Array<readonly XmlElement[]> = [root.children];
+  const at: number[] = [0];
+  while (lists.length > 0) {
+    const top = lists.length - 1;
+    const kids = lists[top];
+    const i = at[top];
+    if (i >= kids.length) {
+      lists.pop();
+      at.pop();
+      continue;
+    }
+    at[top] = i + 1;
     const k = kids[i];
-    if (k.name === name) out.push(k);
-    if (k.children.length > 0) collectByName(k, name, out);
+    if (visit(k) === true) return true;
+    if (k.children.length > 0) {
+      lists.push(k.children);
+      at.push(0);
+    }
   }
+  return false;
+}
+
+function collectByName(el: XmlElement, name: string, out: XmlElement[]): void {
+  someDescendant(el, (k) => {
+    if (k.name === name) out.push(k);
+  });
 }
 
 function firstByName(el: XmlElement, name: string): XmlElement | null {
-  const kids = el.children;
-  for (let i = 0; i < kids.length; i++) {
-    const k = kids[i];
-    if (k.name === name) return k;
-    if (k.children.length > 0) {
-      const hit = firstByName(k, name);
-      if (hit !== null) return hit;
-    }
-  }
-  return null;
+  let hit: XmlElement | null = null;
+  someDescendant(el, (k) => {
+    if (k.name !== name) return false;
+    hit = k;
+    return true;
+  });
+  return hit;
 }
 
 function collectByLocalName(el: XmlElement, lower: string, out: XmlElement[]): void {
-  const kids = el.children;
-  for (let i = 0; i < kids.length; i++) {
-    const k = kids[i];
+  someDescendant(el, (k) => {
     const local = k.localName;
     if (local.length === lower.length && local.toLowerCase() === lower) out.push(k);
-    if (k.children.length > 0) collectByLocalName(k, lower, out);
-  }
+  });
 }
 
 function collectText(content: ReadonlyArray<XmlElement | string>, parts: string[]): void {
-  for (let i = 0; i < content.length; i++) {
-    const n = content[i];
+  const lists: Array<ReadonlyArray<XmlElement | string>> = [content];
+  const at: number[] = [0];
+  while (lists.length > 0) {
+    const top = lists.length - 1;
+    const items = lists[top];
+    const i = at[top];
+    if (i >= items.length) {
+      lists.pop();
+      at.pop();
+      continue;
+    }
+    at[top] = i + 1;
+    const n = items[i];
     if (typeof n === 'string') parts.push(n);
     else if (n.children.length === 0) parts.push(n.innerText);
-    else collectText(n.content, parts);
+    else {
+      lists.push(n.content);
+      at.push(0);
+    }
   }
 }
 
@@ -259,40 +291,73 @@ function startTag(el: XmlElement, selfClose: boolean): string {
   return s + (selfClose ? '/>' : '>');
 }
 
-function writeCompact(el: XmlElement, parts: string[]): void {
-  const c = el.content;
-  if (c.length === 0) {
-    parts.push(startTag(el, true));
-    return;
-  }
-  parts.push(startTag(el, false));
-  for (let i = 0; i < c.length; i++) {
-    const n = c[i];
+function writeCompact(root: XmlElement, parts: string[]): void {
+  const open: XmlElement[] = [];
+  const lists: Array<ReadonlyArray<XmlElement | string>> = [];
+  const at: number[] = [];
+  const enter = (el: XmlElement) => {
+    const c = el.content;
+    if (c.length === 0) {
+      parts.push(startTag(el, true));
+      return;
+    }
+    parts.push(startTag(el, false));
+    open.push(el);
+    lists.push(c);
+    at.push(0);
+  };
+  enter(root);
+  while (open.length > 0) {
+    const top = open.length - 1;
+    const items = lists[top];
+    const i = at[top];
+    if (i >= items.length) {
+      parts.push('</' + open[top].name + '>');
+      open.pop();
+      lists.pop();
+      at.pop();
+      continue;
+    }
+    at[top] = i + 1;
+    const n = items[i];
     if (typeof n === 'string') parts.push(serialText(n));
-    else writeCompact(n, parts);
+    else enter(n);
   }
-  parts.push('</' + el.name + '>');
 }
 
-function writeIndented(el: XmlElement, indent: string, pad: string, parts: string[]): void {
-  if (el.children.length === 0) {
-    // A leaf keeps its text on its own line.
-    parts.push(pad);
-    writeCompact(el, parts);
-    parts.push('\n');
-    return;
+function writeIndented(root: XmlElement, indent: string, pad: string, parts: string[]): void {
+  const open: XmlElement[] = [];
+  const pads: string[] = [];
+  const at: number[] = [];
+  const enter = (el: XmlElement, elPad: string) => {
+    // A leaf keeps its text on its own line; real text beside elements is written as it is,
+    // since indenting would change the text.
+    if (el.children.length === 0 || el.isMixed) {
+      parts.push(elPad);
+      writeCompact(el, parts);
+      parts.push('\n');
+      return;
+    }
+    parts.push(elPad, startTag(el, false), '\n');
+    open.push(el);
+    pads.push(elPad);
+    at.push(0);
+  };
+  enter(root, pad);
+  while (open.length > 0) {
+    const top = open.length - 1;
+    const el = open[top];
+    const i = at[top];
+    if (i >= el.children.length) {
+      parts.push(pads[top], '</', el.name, '>\n');
+      open.pop();
+      pads.pop();
+      at.pop();
+      continue;
+    }
+    at[top] = i + 1;
+    enter(el.children[i], pads[top] + indent);
   }
-  if (el.isMixed) {
-    // Real text beside elements: indenting would change the text, so write it as it is.
-    parts.push(pad);
-    writeCompact(el, parts);
-    parts.push('\n');
-    return;
-  }
-  parts.push(pad, startTag(el, false), '\n');
-  const inner = pad + indent;
-  for (const k of el.children) writeIndented(k, indent, inner, parts);
-  parts.push(pad, '</', el.name, '>\n');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -303,82 +368,218 @@ function writeIndented(el: XmlElement, indent: string, pad: string, parts: strin
 // saxes itself puts the original character back into text and attribute values. Nothing needs
 // mapping back afterwards, and a reply without such characters is not touched at all.
 // The entity prefix is one the text does not already use, so no input can reach these entities.
+// Every step is one pass over the text, so a hostile reply costs no more than a plain one.
 
-// Raw forbidden C0 controls (tab, LF and CR are allowed) or references to them, other than
-// TallyPrime's usual U+0004, "&#4;" and "&#x4;", which plain string replacement handles.
-const NEEDS_GENERAL_PASS =
-  /[\x00-\x03\x05-\x08\x0B\x0C\x0E-\x1F]|&#(?:x(?:0+4|0*(?:[0-35-8bcefBCEF]|1[0-9a-fA-F]))|0+4|0*(?:[0-35-8]|1[124-9]|2[0-9]|3[01]));/;
-const CONTROL_OR_REFERENCE =
-  /[\x00-\x08\x0B\x0C\x0E-\x1F]|&#(?:x0*(?:[0-8bcefBCEF]|1[0-9a-fA-F])|0*(?:[0-8]|1[124-9]|2[0-9]|3[01]));/g;
-// With CDATA sections, inside which a reference is literal text and only raw characters count.
-const CONTROL_OR_REFERENCE_OR_CDATA = new RegExp('<!\\[CDATA\\[[\\s\\S]*?\\]\\]>|' + CONTROL_OR_REFERENCE.source, 'g');
-const RAW_CONTROL = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
+/** Deeper than any TallyPrime reply; far deeper input is refused before it can cost much. */
+export const kMaxXmlDepth = 1000;
+export const kTooDeeplyNested = 'reply too deeply nested';
+
+// Where the pre-pass has to look: a raw forbidden control, a character reference, a CDATA section.
+const PRE_PASS_HIT = /[\x00-\x08\x0B\x0C\x0E-\x1F]|&#|<!\[CDATA\[/g;
+const NEEDS_PRE_PASS = /[\x00-\x08\x0B\x0C\x0E-\x1F]|&#/;
 
 interface ControlMapping {
   text: string;
   prefix: string;
+  /** Only TallyPrime's marker was rewritten, as "&ctl4;" (the usual reply). */
+  onlyMarker: boolean;
 }
+
+const RAW_FORBIDDEN = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
 
 function isForbiddenControl(code: number): boolean {
   return code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d;
 }
 
+/** "ctl" with one more "_" than any "&ctl…" in the text has: no entity of the text can be ours. */
+function entityPrefix(text: string): string {
+  let longest = -1;
+  for (let at = text.indexOf('&ctl'); at >= 0; at = text.indexOf('&ctl', at + 4)) {
+    let run = 0;
+    while (text.charCodeAt(at + 4 + run) === 0x5f) run++;
+    if (run > longest) longest = run;
+  }
+  return 'ctl' + '_'.repeat(longest + 1);
+}
+
+const DIGIT_LIMIT = 8;
+
+/** The forbidden control a reference at `at` ("&#…;") stands for, and where it ends; null for any other. */
+function controlReference(text: string, at: number): { code: number; end: number } | null {
+  let i = at + 2;
+  const hex = text.charCodeAt(i) === 0x78;
+  if (hex) i++;
+  const digitsFrom = i;
+  while (text.charCodeAt(i) === 0x30) i++;
+  const significantFrom = i;
+  let code = 0;
+  for (; i - significantFrom <= DIGIT_LIMIT; i++) {
+    const c = text.charCodeAt(i);
+    let d: number;
+    if (c >= 0x30 && c <= 0x39) d = c - 0x30;
+    else if (hex && c >= 0x61 && c <= 0x66) d = c - 0x57;
+    else if (hex && c >= 0x41 && c <= 0x46) d = c - 0x37;
+    else break;
+    code = code * (hex ? 16 : 10) + d;
+  }
+  if (i === digitsFrom || text.charCodeAt(i) !== 0x3b || !isForbiddenControl(code)) return null;
+  return { code, end: i + 1 };
+}
+
 /** Rewrites forbidden control characters into entity references; null when there are none. */
 function mapControls(text: string): ControlMapping | null {
-  const general = NEEDS_GENERAL_PASS.test(text);
-  const raw = text.includes('\u0004');
-  const dec = text.includes('&#4;');
-  const hex = text.includes('&#x4;');
-  if (!general && !raw && !dec && !hex) return null;
-
-  let prefix = 'ctl';
-  while (text.includes('&' + prefix)) prefix += '_';
-  const rawRef = (ch: string) => `&${prefix}${ch.charCodeAt(0)};`;
-
-  if (general || ((dec || hex) && text.includes('<![CDATA['))) {
-    const pattern = text.includes('<![CDATA[') ? CONTROL_OR_REFERENCE_OR_CDATA : CONTROL_OR_REFERENCE;
-    const mapped = text.replace(pattern, (m) => {
-      if (m.length === 1) return rawRef(m);
-      if (m.charCodeAt(1) !== 0x23) return m.replace(RAW_CONTROL, rawRef); // a CDATA section
-      const code = m.charCodeAt(2) === 0x78 ? parseInt(m.slice(3, -1), 16) : parseInt(m.slice(2, -1), 10);
-      return `&${prefix}${code};`;
-    });
-    return { text: mapped, prefix };
+  if (!NEEDS_PRE_PASS.test(text)) return null;
+  const prefix = entityPrefix(text);
+  // TallyPrime's usual case, its marker as "&#4;" and nothing else, costs one native replace.
+  if (!text.includes('<![CDATA[')) {
+    const quick = text.replaceAll('&#4;', `&${prefix}4;`);
+    if (quick !== text && !quick.includes('&#') && !RAW_FORBIDDEN.test(quick)) return { text: quick, prefix, onlyMarker: true };
   }
-  const marker = `&${prefix}4;`;
-  let out = text;
-  if (raw) out = out.replaceAll('\u0004', marker);
-  if (dec) out = out.replaceAll('&#4;', marker);
-  if (hex) out = out.replaceAll('&#x4;', marker);
-  return { text: out, prefix };
+  const parts: string[] = [];
+  let copied = 0;
+  let changed = false;
+  const hit = new RegExp(PRE_PASS_HIT.source, 'g');
+  for (let m = hit.exec(text); m !== null; m = hit.exec(text)) {
+    const at = m.index;
+    const first = text.charCodeAt(at);
+    if (first === 0x26) {
+      const ref = controlReference(text, at);
+      if (ref === null) {
+        // Past the digits already read, so no character is looked at twice.
+        hit.lastIndex = at + 2;
+        continue;
+      }
+      parts.push(text.slice(copied, at), `&${prefix}${ref.code};`);
+      copied = ref.end;
+      hit.lastIndex = ref.end;
+      changed = true;
+    } else if (first === 0x3c) {
+      // In CDATA a reference is literal text; only raw controls count. An unclosed section runs to the end.
+      const close = text.indexOf(']]>', at + 9);
+      const end = close < 0 ? text.length : close + 3;
+      for (let i = at + 9; i < end; i++) {
+        const code = text.charCodeAt(i);
+        if (!isForbiddenControl(code)) continue;
+        parts.push(text.slice(copied, i), `&${prefix}${code};`);
+        copied = i + 1;
+        changed = true;
+      }
+      hit.lastIndex = end;
+    } else {
+      parts.push(text.slice(copied, at), `&${prefix}${first};`);
+      copied = at + 1;
+      changed = true;
+    }
+  }
+  if (!changed) return null;
+  parts.push(text.slice(copied));
+  return { text: parts.join(''), prefix, onlyMarker: false };
 }
 
 /**
  * Parses one XML document and returns its root element. Structure is checked strictly: a cut
- * reply, a mismatched close tag, no root, text after the root or a DOCTYPE throw XmlParseError.
+ * reply, a mismatched close tag, no root, text after the root or a DOCTYPE throw XmlParseError,
+ * and so does nesting deeper than kMaxXmlDepth ("reply too deeply nested").
  * Only the five predefined entities and character references are expanded; the control
  * characters XML 1.0 forbids (TallyPrime's U+0004 above all) are accepted, raw or referenced,
  * and come through unchanged in text and attribute values.
  */
 export function parseXml(text: string): XmlElement {
+  let root: XmlElement | null = null;
+  readXmlEvents(text, () => {
+    let current: XmlElement | null = null;
+    // Each tag name arrives as a fresh string; keeping one copy per name shrinks a large tree.
+    const names = new Map<string, string>();
+    return {
+      openTag(tagName, attributes) {
+        let name = names.get(tagName);
+        if (name === undefined) {
+          name = tagName;
+          names.set(name, name);
+        }
+        let attrs: Record<string, string> | undefined;
+        if (attributes !== null) {
+          // The tree keeps its records for long: a compact copy rather than saxes's own.
+          attrs = new AttributeRecord();
+          for (const key in attributes) attrs[key] = attributes[key];
+        }
+        const el = new XmlElement(name, attrs, current);
+        if (current === null) root = el;
+        else current.appendChild(el);
+        current = el;
+      },
+      closeTag() {
+        if (current === null) return;
+        // A grown array keeps spare room; an exact copy is smaller to keep for the tree's life.
+        if (current.children.length > 1) current.children = current.children.slice();
+        current = current.parent;
+      },
+      text(t) {
+        // Indentation between child elements is dropped before any other work is spent on it.
+        if (current === null || (current.children.length > 0 && isBlank(t))) return;
+        current.appendText(t);
+      },
+    };
+  });
+  if (root === null) throw new XmlParseError('document must contain a root element');
+  return root;
+}
+
+/** The document as the reader saw it, for events that want the XML of an element. */
+export interface XmlSource {
+  /** The XML of the element whose start tag ended at `openEnd` and whose end tag ends at `closeEnd`. */
+  elementXml(openEnd: number, closeEnd: number): string;
+}
+
+/** What a reader is told, in document order. Offsets are those `XmlSource` takes. */
+export interface XmlEvents {
+  /** `attributes` is null for an element without any; it is the parser's own, prototype-less, to read only now. */
+  openTag(name: string, attributes: Readonly<Record<string, string>> | null, openEnd: number): void;
+  /** Text and CDATA, entities and the control characters put back. */
+  text(text: string): void;
+  closeTag(closeEnd: number): void;
+}
+
+/**
+ * Reads one XML document as events, checked as strictly as `parseXml` (which is built on it):
+ * a reader that needs no tree builds its records straight from these. `start` is called once
+ * before the first event and gives the handlers.
+ */
+export function readXmlEvents(text: string, start: (source: XmlSource) => XmlEvents): void {
   let src = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  if (/^\s*$/.test(src)) throw new XmlParseError('empty document');
+  if (isBlank(src)) throw new XmlParseError('empty document');
   const mapping = mapControls(src);
   if (mapping !== null) src = mapping.text;
+  const source = xmlSource(src, mapping);
 
   // Positions cost time on large replies; a failing input is parsed again with them for the message.
   try {
-    return buildTree(src, mapping, false);
+    runParser(src, mapping, false, start(source));
   } catch (first) {
     if (!isSaxesError(first)) throw first;
     try {
-      buildTree(src, mapping, true);
+      runParser(src, mapping, true, ignoringEvents);
     } catch (second) {
       if (isSaxesError(second)) throw new XmlParseError(second.message);
       throw second;
     }
     throw new XmlParseError(first.message);
   }
+}
+
+const ignoringEvents: XmlEvents = { openTag() {}, text() {}, closeTag() {} };
+
+function xmlSource(src: string, mapping: ControlMapping | null): XmlSource {
+  const ours = mapping === null ? null : new RegExp(`&${mapping.prefix}(\\d+);`, 'g');
+  const marker = mapping === null ? '' : `&${mapping.prefix}4;`;
+  return {
+    elementXml(openEnd, closeEnd) {
+      // Attribute values cannot hold "<", so the start tag begins at the last one before its end.
+      const xml = src.slice(src.lastIndexOf('<', openEnd - 1), closeEnd);
+      if (mapping === null) return xml;
+      return mapping.onlyMarker ? xml.replaceAll(marker, '&#4;') : xml.replace(ours!, '&#$1;');
+    },
+  };
 }
 
 // saxes reports faults as plain Errors; anything else (ours, or a bug) passes through as it is.
@@ -392,11 +593,8 @@ function isSaxesError(e: unknown): e is Error {
 const AttributeRecord = function AttributeRecord() {} as unknown as new () => Record<string, string>;
 AttributeRecord.prototype = Object.create(null);
 
-function buildTree(src: string, mapping: ControlMapping | null, position: boolean): XmlElement {
+function runParser(src: string, mapping: ControlMapping | null, position: boolean, events: XmlEvents): void {
   const parser = new SaxesParser({ position });
-  let root: XmlElement | null = null;
-  let current: XmlElement | null = null;
-
   let cdataControl: RegExp | null = null;
   if (mapping !== null) {
     for (let code = 0; code < 0x20; code++) {
@@ -408,53 +606,34 @@ function buildTree(src: string, mapping: ControlMapping | null, position: boolea
   parser.on('doctype', () => {
     throw new XmlParseError('a DOCTYPE is not accepted');
   });
-  // Most elements carry no attributes; sharing one empty record keeps the tree small.
+  // Most elements carry no attributes; those get null rather than an empty record each.
   let sawAttribute = false;
   parser.on('attribute', () => {
     sawAttribute = true;
   });
-  // Each tag name arrives as a fresh string; keeping one copy per name shrinks a large tree.
-  const names = new Map<string, string>();
+  let depth = 0;
   parser.on('opentag', (tag) => {
-    let attrs: Record<string, string> | undefined;
+    if (++depth > kMaxXmlDepth) throw new XmlParseError(kTooDeeplyNested);
+    let attrs: Record<string, string> | null = null;
     if (sawAttribute) {
       sawAttribute = false;
       // Without namespace processing saxes gives plain string values.
-      const given = tag.attributes as unknown as Record<string, string>;
-      attrs = new AttributeRecord();
-      for (const key in given) attrs[key] = given[key];
+      attrs = tag.attributes as unknown as Record<string, string>;
     }
-    let name = names.get(tag.name);
-    if (name === undefined) {
-      name = tag.name;
-      names.set(name, name);
-    }
-    const el = new XmlElement(name, attrs, current);
-    if (current === null) root = el;
-    else current.appendChild(el);
-    current = el;
+    events.openTag(tag.name, attrs, parser.position);
   });
   parser.on('closetag', () => {
-    if (current === null) return;
-    // A grown array keeps spare room; an exact copy is smaller to keep for the tree's life.
-    if (current.children.length > 1) current.children = current.children.slice();
-    current = current.parent;
+    depth--;
+    events.closeTag(parser.position);
   });
-  parser.on('text', (t) => {
-    // Indentation between child elements is dropped before any other work is spent on it.
-    if (current === null || (current.children.length > 0 && isBlank(t))) return;
-    current.appendText(t);
-  });
+  parser.on('text', (t) => events.text(t));
   parser.on('cdata', (t) => {
     // Entities are not expanded in CDATA, so the pre-pass's references are turned back here.
-    if (current === null) return;
-    current.appendText(cdataControl === null ? t : t.replace(cdataControl, (_m, code: string) => String.fromCharCode(Number(code))));
+    events.text(cdataControl === null ? t : t.replace(cdataControl, (_m, code: string) => String.fromCharCode(Number(code))));
   });
 
   parser.write(src);
   parser.close();
-  if (root === null) throw new XmlParseError('document must contain a root element');
-  return root;
 }
 
 // ---------------------------------------------------------------------------------------------
