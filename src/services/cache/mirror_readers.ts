@@ -272,16 +272,19 @@ const kVoucherIntegerColumns: ReadonlySet<string> = new Set(['is_cancelled', 'ir
 // so each row comes back as one JSON array text. JSON keeps text and doubles exactly; an integer
 // beyond 2^53 travels as its digits and comes back as a bigint, as the engine would give it.
 // (JSON cannot hold a blob; the mirror writers store none.)
-const kSelectVouchersOfPeriod =
-  `SELECT json_array(${kVoucherColumns
-    .map((c) =>
-      kVoucherIntegerColumns.has(c)
-        ? `CASE WHEN typeof(${c}) = 'integer' AND ${c} NOT BETWEEN -9007199254740991 AND 9007199254740991 ` +
-          `THEN CAST(${c} AS TEXT) ELSE ${c} END`
-        : c,
-    )
-    .join(', ')}) AS row_json FROM vouchers ` +
-  'WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC, tally_guid DESC';
+const kVoucherRowJson = `json_array(${kVoucherColumns
+  .map((c) =>
+    kVoucherIntegerColumns.has(c)
+      ? `CASE WHEN typeof(${c}) = 'integer' AND ${c} NOT BETWEEN -9007199254740991 AND 9007199254740991 ` +
+        `THEN CAST(${c} AS TEXT) ELSE ${c} END`
+      : c,
+  )
+  .join(', ')})`;
+
+// One text for the whole period, newest first: crossing from the engine once is far cheaper than once a row.
+const kSelectVouchersOfPeriodAsOne =
+  `SELECT json_group_array(${kVoucherRowJson} ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json FROM vouchers ` +
+  'WHERE company = ? AND voucher_date BETWEEN ? AND ?';
 
 const kVoucherIntegerPositions = kVoucherColumns.flatMap((c, i) => (kVoucherIntegerColumns.has(c) ? [i] : []));
 const integerDigits = /^-?\d+$/;
@@ -293,15 +296,19 @@ export async function getVouchers(
   fromYmd: string,
   toYmd: string,
 ): Promise<VoucherRow[]> {
-  const rows = await db.query<{ row_json: string }>(kSelectVouchersOfPeriod, [company, fromYmd, toYmd]);
-  const vouchers = new Array<VoucherRow>(rows.length);
-  for (let r = 0; r < rows.length; r++) vouchers[r] = voucherRowFromJson(rows[r].row_json);
+  const [result] = await db.query<{ rows_json: string }>(kSelectVouchersOfPeriodAsOne, [company, fromYmd, toYmd]);
+  const all = JSON.parse(result?.rows_json ?? '[]') as SqlValue[][];
+  const vouchers = new Array<VoucherRow>(all.length);
+  for (let r = 0; r < all.length; r++) vouchers[r] = voucherRowFromValues(all[r]);
   return vouchers;
 }
 
-function voucherRowFromJson(text: string): VoucherRow {
-  const values = JSON.parse(text) as SqlValue[];
-  const row: Record<string, SqlValue> = {};
+// Every row starts from one shape holding all the columns, so the engine keeps the objects compact
+// instead of growing each one key by key.
+const kVoucherRowShape: Readonly<Record<string, SqlValue>> = Object.fromEntries(kVoucherColumns.map((c) => [c, null]));
+
+function voucherRowFromValues(values: readonly SqlValue[]): VoucherRow {
+  const row: Record<string, SqlValue> = { ...kVoucherRowShape };
   for (let i = 0; i < kVoucherColumns.length; i++) row[kVoucherColumns[i]] = values[i];
   for (const i of kVoucherIntegerPositions) {
     const value = values[i];
