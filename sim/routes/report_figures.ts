@@ -32,7 +32,8 @@ export function trialBalance(books: CompanyBooks, from: string, to: string): Arr
 function rowOf(line: StatementLine, groupNames: ReadonlySet<string>): StatementRow {
   const row: StatementRow = { name: line.name, amount: line.amount, is_group: line.isGroup };
   if (line.children.length === 0) return row;
-  if (line.children.every((c) => groupNames.has(c.name))) row.children = line.children;
+  // Closing stock stands among the sub-groups of current assets, though it is no group itself.
+  if (line.children.some((c) => groupNames.has(c.name))) row.children = line.children;
   else row.ledgers = line.children.map((c) => ({ name: c.name, closing_balance: c.amount }));
   return row;
 }
