@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { expect, test } from '@playwright/test';
 import { kAppPort } from '../playwright.config';
-import { kOwnerPhone } from './session_helpers';
+import { kOwnerPhone, storeSession } from './session_helpers';
 
 // A double of its own with a busy company (100,000 vouchers), so the shared one stays small.
 const port = kAppPort + 3;
@@ -36,22 +36,7 @@ test.afterAll(() => {
 });
 
 test('the first download of 100,000 vouchers shows progress as it streams, survives a cut connection and completes on retry', async ({ page }) => {
-  const { token, user } = (await (await page.request.post(`${origin}/__sim/session`, { data: { who: kOwnerPhone } })).json()) as {
-    token: string;
-    user: Record<string, unknown>;
-  };
-  await page.goto(`${origin}/__sim/harness/`);
-  await expect(page.locator('#status')).toHaveText('ready');
-  await page.evaluate(
-    async ({ token, user }) => {
-      const p = window.harness.platform;
-      await p.writeSecret(null, 'orlenza_jwt', token);
-      await p.writeSecret(null, 'orlenza_user', JSON.stringify(user));
-      await p.writeSecret(null, 'orlenza_bridge_id', String(user.bridge_id ?? ''));
-      await p.writeSecret(null, 'orlenza_account_id', String(user.account_id ?? ''));
-    },
-    { token, user },
-  );
+  await storeSession(page, kOwnerPhone, undefined, origin);
 
   // Every change of the percentage and of the company counts, with its time.
   await page.addInitScript(() => {

@@ -4,8 +4,8 @@ export const kOwnerPhone = '9876543210';
 export const kStaffPhone = '9123456780';
 
 /** A finished sign-in for a person of the double, as the one-time-code sign-in would end. */
-export async function mintSession(request: APIRequestContext, who: string, ttlSeconds?: number) {
-  const res = await request.post('/__sim/session', { data: { who, ...(ttlSeconds ? { ttl_seconds: ttlSeconds } : {}) } });
+export async function mintSession(request: APIRequestContext, who: string, ttlSeconds?: number, origin = '') {
+  const res = await request.post(`${origin}/__sim/session`, { data: { who, ...(ttlSeconds ? { ttl_seconds: ttlSeconds } : {}) } });
   expect(res.ok()).toBe(true);
   return (await res.json()) as { token: string; user: Record<string, unknown> };
 }
@@ -14,9 +14,9 @@ export async function mintSession(request: APIRequestContext, who: string, ttlSe
  * Stores a session in this browser's secure store. The harness is served on the app's own origin,
  * so what it stores is what the app reads on its next start.
  */
-export async function storeSession(page: Page, who: string, ttlSeconds?: number): Promise<string> {
-  const { token, user } = await mintSession(page.request, who, ttlSeconds);
-  await page.goto('/__sim/harness/');
+export async function storeSession(page: Page, who: string, ttlSeconds?: number, origin = ''): Promise<string> {
+  const { token, user } = await mintSession(page.request, who, ttlSeconds, origin);
+  await page.goto(`${origin}/__sim/harness/`);
   await expect(page.locator('#status')).toHaveText('ready');
   await page.evaluate(
     async ({ token, user }) => {

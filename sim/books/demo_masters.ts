@@ -13,6 +13,7 @@ import type {
   VoucherType,
 } from './book_records';
 import { addDays } from './day_dates';
+import { emptyLedgerFields } from './empty_ledger';
 import {
   contactNames,
   customerTrades,
@@ -267,38 +268,9 @@ function blankLedger(ids: IdAllocator, fields: Partial<Ledger> & Pick<Ledger, 'n
     tally_guid,
     alter_id,
     master_id,
-    name: fields.name,
+    ...emptyLedgerFields(fields.name),
     parent: fields.parent,
     parent_hierarchy: hierarchy.get(fields.parent) ?? '',
-    mailing_name: null,
-    address: null,
-    address_lines: [],
-    state_name: null,
-    country: null,
-    pin_code: null,
-    gstin: null,
-    gst_registration_type: null,
-    pan: null,
-    mobile: null,
-    phone: null,
-    email: null,
-    contact_person: null,
-    opening_balance: 0,
-    closing_balance: 0,
-    is_bill_wise: false,
-    credit_period_days: null,
-    credit_limit: null,
-    tax_type: null,
-    gst_duty_head: null,
-    rate_of_tax: null,
-    rate_of_tax_calculation: null,
-    gst_type_of_supply: null,
-    round_method: null,
-    round_limit: 0,
-    bank_name: null,
-    account_number: null,
-    ifsc_code: null,
-    opening_bills: [],
   };
   return Object.assign(ledger, fields);
 }

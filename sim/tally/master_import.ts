@@ -5,6 +5,7 @@
 // element carries.
 import type { AccountGroup, RecordKinds } from '../books/book_records';
 import { BooksError, type CompanyBooks, type MasterKind, type NewRecord, type RecordPatch } from '../books/books_store';
+import { emptyLedgerFields } from '../books/empty_ledger';
 import { ImportRefusal } from './import_refusal';
 import type { ImportOutcome } from './voucher_import';
 import { attribute } from './tally_request';
@@ -135,46 +136,12 @@ const ledgerInfo: MasterKindInfo<'ledgers'> = {
   create(books, el, name) {
     const patch = ledgerPatch(books, el);
     if (patch.parent === undefined) throw new ImportRefusal(`Group '' does not exist!`);
-    return { ...blankLedger(name), ...patch } as NewRecord<'ledgers'>;
+    return { ...emptyLedgerFields(name), ...patch } as NewRecord<'ledgers'>;
   },
   alter: (books, el) => ledgerPatch(books, el),
   afterWrite: (books, el, record) => rememberLedgerExtras(books, record.tally_guid, ledgerExtras(el)),
 };
 
-function blankLedger(name: string): Omit<NewRecord<'ledgers'>, 'parent' | 'parent_hierarchy'> {
-  return {
-    name,
-    mailing_name: null,
-    address: null,
-    address_lines: [],
-    state_name: null,
-    country: null,
-    pin_code: null,
-    gstin: null,
-    gst_registration_type: null,
-    pan: null,
-    mobile: null,
-    phone: null,
-    email: null,
-    contact_person: null,
-    opening_balance: 0,
-    closing_balance: 0,
-    is_bill_wise: false,
-    credit_period_days: null,
-    credit_limit: null,
-    tax_type: null,
-    gst_duty_head: null,
-    rate_of_tax: null,
-    rate_of_tax_calculation: null,
-    gst_type_of_supply: null,
-    round_method: null,
-    round_limit: 0,
-    bank_name: null,
-    account_number: null,
-    ifsc_code: null,
-    opening_bills: [],
-  };
-}
 
 // ---- groups
 

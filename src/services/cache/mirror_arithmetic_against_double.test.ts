@@ -1,40 +1,21 @@
 // The phone's own arithmetic over a mirror filled by the first download from the double, checked
 // against the figures the double works out from its books for the same period.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { demoBridgeId, demoOwnerPhone } from '../../../sim/auth/accounts';
 import { tallyAmount } from '../../../sim/books/closing_balances';
 import { mintSession } from '../../../sim/routes/session_routes';
 import { createSimApp } from '../../../sim/server';
 import { inProcessFetch } from '../../../sim/test_transport';
-import { loggerForTests } from '../../platform/logger';
-import { createMemoryPlatform } from '../../platform/memory/memory_platform';
-import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import { ApiClient } from '../api_client';
 import { setBackendOriginForTests } from '../backend_origin';
-import { CacheSyncService } from './cache_sync_service';
 import { formatDashboardAmount } from './dashboard_totals';
 import { LocalCacheService } from './local_cache_service';
+import { useFreshMirrorForEachTest } from './mirror_test_setup';
 import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } from './snapshot_workspace';
 
 const company = 'Sharma & Sons Hardware';
 
-beforeEach(async () => {
-  installPlatform(createMemoryPlatform());
-  ApiClient.resetForTests();
-  CacheSyncService.resetForTests();
-  await LocalCacheService.resetForTests();
-  loggerForTests.silence();
-});
-
-afterEach(async () => {
-  CacheSyncService.resetForTests();
-  await LocalCacheService.resetForTests();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  setBackendOriginForTests(null);
-  resetPlatformForTests();
-  loggerForTests.reset();
-});
+useFreshMirrorForEachTest();
 
 async function mirroredDouble() {
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 10, 0, 0) });

@@ -2,42 +2,24 @@
 // client in process, the loader stores every company, and the refresh that follows finds the
 // mirror complete.
 import { Hono } from 'hono';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { demoBridgeId, demoOwnerPhone } from '../../../sim/auth/accounts';
 import { mintSession } from '../../../sim/routes/session_routes';
 import { registerSnapshotRoutes } from '../../../sim/routes/snapshot_routes';
 import { createSimApp } from '../../../sim/server';
 import { inProcessFetch } from '../../../sim/test_transport';
-import { loggerForTests } from '../../platform/logger';
-import { createMemoryPlatform } from '../../platform/memory/memory_platform';
-import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import type { SqlValue } from '../../platform/sqlite/sql_database';
 import { ApiClient } from '../api_client';
 import { setBackendOriginForTests } from '../backend_origin';
 import { CacheSyncService } from './cache_sync_service';
 import { LocalCacheService } from './local_cache_service';
+import { useFreshMirrorForEachTest } from './mirror_test_setup';
 import { openWorkspaceSnapshot, streamWorkspaceSnapshot } from './snapshot_workspace';
 
 const first = 'Sharma & Sons Hardware';
 const second = 'Verma Textiles';
 
-beforeEach(async () => {
-  installPlatform(createMemoryPlatform());
-  ApiClient.resetForTests();
-  CacheSyncService.resetForTests();
-  await LocalCacheService.resetForTests();
-  loggerForTests.silence();
-});
-
-afterEach(async () => {
-  CacheSyncService.resetForTests();
-  await LocalCacheService.resetForTests();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  setBackendOriginForTests(null);
-  resetPlatformForTests();
-  loggerForTests.reset();
-});
+useFreshMirrorForEachTest();
 
 /** The double with the snapshot route in front of its API; every company of the books is visible. */
 async function double() {
