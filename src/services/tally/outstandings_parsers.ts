@@ -55,6 +55,20 @@ export function signedRow(name: string, amount: string): TrialBalanceRow {
   return amount.startsWith('-') ? row(name, amount, '') : row(name, '', amount);
 }
 
+/** Rows of TallyPrime's DSPACCNAME / DSPACCINFO pairs, read with their closing debit and credit. */
+export function closingAccountRows(root: XmlElement): TrialBalanceRow[] {
+  const rows: TrialBalanceRow[] = [];
+  const names = root.findAll('DSPACCNAME');
+  const infos = root.findAll('DSPACCINFO');
+  for (let i = 0; i < Math.min(names.length, infos.length); i++) {
+    const name = cleanName(names[i].childText('DSPDISPNAME'));
+    const debit = nestedText(infos[i], 'DSPCLDRAMT', 'DSPCLDRAMTA').trim();
+    const credit = nestedText(infos[i], 'DSPCLCRAMT', 'DSPCLCRAMTA').trim();
+    if (name !== '' || debit !== '' || credit !== '') rows.push(row(name, debit, credit));
+  }
+  return rows;
+}
+
 export function pairedSignedRows(root: XmlElement, nameTag: string, amountTag: string): TrialBalanceRow[] {
   const names = nonBlankTexts(root, nameTag);
   const amounts = nonBlankTexts(root, amountTag);
@@ -79,17 +93,8 @@ export function readLedgerOutstandings(reply: string): ReportReading<TrialBalanc
   const error = remoteError(root);
   if (error !== '') return { rows, problem: error };
   try {
-    const names = root.findAll('DSPACCNAME');
-    const infos = root.findAll('DSPACCINFO');
-    if (names.length > 0 && infos.length > 0) {
-      for (let i = 0; i < Math.min(names.length, infos.length); i++) {
-        const name = cleanName(names[i].childText('DSPDISPNAME'));
-        const debit = nestedText(infos[i], 'DSPCLDRAMT', 'DSPCLDRAMTA').trim();
-        const credit = nestedText(infos[i], 'DSPCLCRAMT', 'DSPCLCRAMTA').trim();
-        if (name !== '' || debit !== '' || credit !== '') rows.push(row(name, debit, credit));
-      }
-      if (rows.length > 0) return { rows, problem: '' };
-    }
+    rows = closingAccountRows(root);
+    if (rows.length > 0) return { rows, problem: '' };
     rows = pairedSignedRows(root, 'SIMPLETBNAMEFIELD', 'SIMPLETBAMOUNTFIELD');
     if (rows.length > 0) return { rows, problem: '' };
     rows = lineRows(root);

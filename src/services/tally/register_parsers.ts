@@ -4,7 +4,7 @@ import { debugLog } from '../../platform/logger';
 import { recordsNamed } from './reply_records';
 import { row, type ReportReading, type TrialBalanceRow } from './report_records';
 import { cleanName, describe, nestedText, parseReply, remoteError } from './report_reading';
-import { lineRows, pairedSignedRows } from './outstandings_parsers';
+import { closingAccountRows, lineRows, pairedSignedRows } from './outstandings_parsers';
 import type { TallyVoucherSummary } from './tally_records';
 import type { XmlElement } from './xml';
 
@@ -82,16 +82,8 @@ export function readSalesRegisterTable(reply: string): ReportReading<TrialBalanc
       }
       if (rows.length > 0) return { rows, problem: '' };
     }
-    const names = root.findAll('DSPACCNAME');
-    if (names.length > 0 && infos.length > 0) {
-      for (let i = 0; i < Math.min(names.length, infos.length); i++) {
-        const name = cleanName(names[i].childText('DSPDISPNAME'));
-        const debit = nestedText(infos[i], 'DSPCLDRAMT', 'DSPCLDRAMTA').trim();
-        const credit = nestedText(infos[i], 'DSPCLCRAMT', 'DSPCLCRAMTA').trim();
-        if (name !== '' || debit !== '' || credit !== '') rows.push(row(name, debit, credit));
-      }
-      if (rows.length > 0) return { rows, problem: '' };
-    }
+    rows = closingAccountRows(root);
+    if (rows.length > 0) return { rows, problem: '' };
     rows = pairedSignedRows(root, 'SIMPLETBNAMEFIELD', 'SIMPLETBAMOUNTFIELD');
     if (rows.length > 0) return { rows, problem: '' };
     rows = lineRows(root);
