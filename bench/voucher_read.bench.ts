@@ -4,11 +4,11 @@
 // Prints one line with the ratio; only the results are asserted.
 
 import { describe, expect, it } from 'vitest';
-import { SaxesParser } from 'saxes';
 import type { TallyVoucherSummary } from '../src/services/tally/tally_records';
 import { readVoucherElements, readVoucherReply } from '../src/services/tally/voucher_reply_reader';
 import { parseXml } from '../src/services/tally/xml';
 import { decodeXmlBytes } from '../src/services/tally/xml_bytes';
+import { bareSaxesPass } from './bare_saxes';
 import { compareInterleaved } from './bench_support';
 import { dayBookReply } from './day_book_fixture';
 
@@ -21,18 +21,7 @@ function viaOurs(bytes: Uint8Array): TallyVoucherSummary[] {
   return readVoucherReply(decodeXmlBytes(bytes, CONTENT_TYPE));
 }
 
-/** The least a parse of these bytes can cost: saxes sees every tag and text and does nothing with them. */
-function viaBareSaxes(bytes: Uint8Array): number {
-  const text = new TextDecoder('utf-8').decode(bytes).replaceAll('&#4;', '&ctl4;');
-  const parser = new SaxesParser({ position: false });
-  parser.ENTITIES.ctl4 = '\u0004';
-  let events = 0;
-  parser.on('opentag', () => events++);
-  parser.on('text', () => events++);
-  parser.on('closetag', () => events++);
-  parser.write(text).close();
-  return events;
-}
+const viaBareSaxes = bareSaxesPass;
 
 function timed(read: () => unknown): number {
   const start = performance.now();

@@ -1,22 +1,12 @@
 // The voucher-read comparison as a page runs it: bundled by the browser benchmark and run in
 // Chromium, the same two paths as bench/voucher_read.bench.ts over the same bytes.
-import { SaxesParser } from 'saxes';
 import { readVoucherReply } from '../../src/services/tally/voucher_reply_reader';
 import { decodeXmlBytes } from '../../src/services/tally/xml_bytes';
+import { bareSaxesPass } from '../bare_saxes';
 import { compareInterleaved } from '../bench_support';
 import { dayBookReply } from '../day_book_fixture';
 
-function bare(bytes: Uint8Array): number {
-  const text = new TextDecoder('utf-8').decode(bytes).replaceAll('&#4;', '&ctl4;');
-  const parser = new SaxesParser({ position: false });
-  parser.ENTITIES.ctl4 = '\u0004';
-  let events = 0;
-  parser.on('opentag', () => events++);
-  parser.on('text', () => events++);
-  parser.on('closetag', () => events++);
-  parser.write(text).close();
-  return events;
-}
+const bare = bareSaxesPass;
 
 function timed(read: () => unknown): number {
   const start = performance.now();

@@ -178,7 +178,7 @@ describe('pagination', () => {
   });
 
   it('prints every item past two hundred pages', () => {
-    const tall = 'Long specification line with many words in it. '.repeat(60);
+    const tall = 'Long description line with many words in it. '.repeat(60);
     const base = invoiceFixture('pan_only');
     const items = Array.from({ length: 230 }, (_, i) => ({ ...base.items[0], name: `Part ${i + 1}`, description: tall }));
     const { layout, pages, texts } = draw({ ...base, items, grandTotal: 230 * 2500 });
