@@ -12,7 +12,7 @@ import {
   nestedText,
   nonBlankTexts,
   parseReply,
-  remoteError,
+  openReport,
   reportContainer,
   unsignedAmount,
 } from './report_reading';
@@ -131,10 +131,8 @@ function firstNonBlank(el: XmlElement, first: string, second: string): string {
 }
 
 export function readProfitAndLoss(reply: string): ReportReading<TrialBalanceRow> {
-  const { root, problem } = parseReply(reply);
+  const { root, problem } = openReport(reply);
   if (root === null) return { rows: [], problem };
-  const error = remoteError(root);
-  if (error !== '') return { rows: [], problem: error };
 
   let rows: TrialBalanceRow[] = [];
   try {

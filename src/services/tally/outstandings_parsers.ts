@@ -1,7 +1,7 @@
 // Readers of TallyPrime's outstandings reports: pending bills, and ledger or group balances.
 // Amounts keep TallyPrime's sign here; nothing is computed.
 import { row, type OutstandingBillRow, type ReportReading, type TrialBalanceRow } from './report_records';
-import { cleanName, describe, lineCells, nestedText, nonBlankTexts, parseReply, remoteError } from './report_reading';
+import { cleanName, describe, lineCells, nestedText, nonBlankTexts, openReport } from './report_reading';
 import type { XmlElement } from './xml';
 
 const kBillCells = ['BILLOP', 'BILLCL', 'BILLDUE', 'BILLOVERDUE'] as const;
@@ -22,11 +22,9 @@ function cellsAfter(fixed: XmlElement): Record<BillCell, string> {
 }
 
 export function readLedgerOutstandingsBills(reply: string): ReportReading<OutstandingBillRow> {
-  const { root, problem } = parseReply(reply);
+  const { root, problem } = openReport(reply);
   const rows: OutstandingBillRow[] = [];
   if (root === null) return { rows, problem };
-  const error = remoteError(root);
-  if (error !== '') return { rows, problem: error };
   try {
     for (const fixed of root.findAll('BILLFIXED')) {
       if (fixed.parent === null) continue;
@@ -87,11 +85,9 @@ export function lineRows(root: XmlElement): TrialBalanceRow[] {
 }
 
 export function readLedgerOutstandings(reply: string): ReportReading<TrialBalanceRow> {
-  const { root, problem } = parseReply(reply);
+  const { root, problem } = openReport(reply);
   let rows: TrialBalanceRow[] = [];
   if (root === null) return { rows, problem };
-  const error = remoteError(root);
-  if (error !== '') return { rows, problem: error };
   try {
     rows = closingAccountRows(root);
     if (rows.length > 0) return { rows, problem: '' };

@@ -3,7 +3,7 @@
 import { debugLog } from '../../platform/logger';
 import { recordsNamed } from './reply_records';
 import { row, type ReportReading, type TrialBalanceRow } from './report_records';
-import { cleanName, describe, nestedText, parseReply, remoteError } from './report_reading';
+import { cleanName, describe, nestedText, openReport, parseReply } from './report_reading';
 import { closingAccountRows, lineRows, pairedSignedRows } from './outstandings_parsers';
 import type { TallyVoucherSummary } from './tally_records';
 import type { XmlElement } from './xml';
@@ -65,11 +65,9 @@ function periodAmount(info: XmlElement, closing: string, closingA: string, plain
 }
 
 export function readSalesRegisterTable(reply: string): ReportReading<TrialBalanceRow> {
-  const { root, problem } = parseReply(reply);
+  const { root, problem } = openReport(reply);
   let rows: TrialBalanceRow[] = [];
   if (root === null) return { rows, problem };
-  const error = remoteError(root);
-  if (error !== '') return { rows, problem: error };
   try {
     const periods = root.findAll('DSPPERIOD');
     const infos = root.findAll('DSPACCINFO');

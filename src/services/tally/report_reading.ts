@@ -58,6 +58,14 @@ export function remoteError(root: XmlElement): string {
   return el === null ? '' : el.innerText.trim();
 }
 
+/** A report reply's root, or null with what went wrong: not XML, or TallyPrime's own REMOTEERROR. */
+export function openReport(reply: string): { root: XmlElement | null; problem: string } {
+  const read = parseReply(reply);
+  if (read.root === null) return read;
+  const error = remoteError(read.root);
+  return error === '' ? read : { root: null, problem: error };
+}
+
 /** Texts of every element of that name, trimmed, blank ones dropped. */
 export function nonBlankTexts(root: XmlElement, name: string): string[] {
   return root
