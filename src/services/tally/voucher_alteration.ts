@@ -57,7 +57,9 @@ export { kVoucherNotFoundMessage };
  * cannot find by creating a new one (created 1, altered 0): a duplicate, so that counts as a failure.
  */
 export class AlterationImportResult extends TallyImportResult {
-  readonly action: 'alter' | 'cancel' = 'alter';
+  constructor(r: TallyImportResult, lineError: string, readonly action: 'alter' | 'cancel') {
+    super(r.created, r.altered, r.deleted, r.errors, r.exceptions, lineError, r.rawResponse, r.lastVchId, r.facts);
+  }
 
   get createdInsteadOfAltered(): boolean {
     return this.action === 'alter' && this.created > 0 && this.altered <= 0;
@@ -72,9 +74,7 @@ export class AlterationImportResult extends TallyImportResult {
 export function checkAlterationResult(r: TallyImportResult, action: 'alter' | 'cancel' = 'alter'): AlterationImportResult {
   const duplicate = action === 'alter' && r.created > 0 && r.altered <= 0;
   const lineError = duplicate && r.lineError === '' ? kVoucherNotFoundMessage : r.lineError;
-  const result = new AlterationImportResult(r.created, r.altered, r.deleted, r.errors, r.exceptions, lineError, r.rawResponse, r.lastVchId, r.facts);
-  (result as { action: 'alter' | 'cancel' }).action = action;
-  return result;
+  return new AlterationImportResult(r, lineError, action);
 }
 
 /** A quantity as TallyPrime reads it: shortest form, whole numbers with one decimal (4 → "4.0"). */
