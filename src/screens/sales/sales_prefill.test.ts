@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import type { TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
+import { GstType } from '../../utils/gst_helper';
+import { emptySalesForm } from './sales_form';
+import { _parseTallyDate, prefillFromXml, type PrefillContext } from './sales_prefill';
+
+const ledger = (name: string, extra: Partial<TallyLedger> = {}): TallyLedger => ({
+  name, parent: '', openingBalance: '', closingBalance: '', guid: '', isBillWise: false, roundLimit: 0, ...extra,
+});
+const stock = (name: string, unit: string, gstRate?: number): TallyStockItem => ({ name, parent: '', unit, closingBalance: '0', closingValue: '0', gstRate });
+const voucher = (rawXml: string): TallyVoucherSummary => ({
+  date: '20260415', voucherType: 'Sales', voucherNumber: '1', narration: '', amount: '0', guid: 'g', partyName: '', rawXml,
+  ewbNo: '', irn: '', reference: '', isPending: false, ledgerEntries: [], inventoryEntries: [], ewayBills: [], irnCancelled: false,
+});
+const ctx: PrefillContext = {
+  ledgers: [
+    ledger('Acme Traders', { gstin: '27AAACA1234A1Z5', stateName: 'Maharashtra', country: 'India', pinCode: '411001' }),
+    ledger('Sales', { closingBalance: '-5000' }),
+    ledger('Round Off', { roundLimit: 1 }),
+  ],
+  stockItems: [stock('Bolt', 'Nos', 18), stock('Fitting', 'Not Applicable', 18), stock('Nut', 'Nos', 5)],
+  companyGstin: '27AAACS1111A1Z1',
+  companyState: 'Maharashtra',
+  today: new Date(2026, 3, 15),
+};
+const item = (name: string, qty: string, rate: string, amount: string, ledgerName = '') =>
+  `<ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>${name}</STOCKITEMNAME><ACTUALQTY>${qty}</ACTUALQTY><RATE>${rate}</RATE><AMOUNT>${amount}</AMOUNT>` +
+  (ledgerName ? `<ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>${ledgerName}</LEDGERNAME></ACCOUNTINGALLOCATIONS.LIST>` : '') +
+  '</ALLINVENTORYENTRIES.LIST>';
+const line = (name: string, amount: string, party = false) =>
+  `<ALLLEDGERENTRIES.LIST><LEDGERNAME>${name}</LEDGERNAME><AMOUNT>${amount}</AMOUNT>${party ? '<ISPARTYLEDGER>Yes</ISPARTYLEDGER>' : ''}</ALLLEDGERENTRIES.LIST>`;
+const prefill = (body: string) => {
+  const form = emptySalesForm();
+  prefillFromXml(form, voucher(`<VOUCHER>${body}</VOUCHER>`), ctx);
+  return form;
+};
+
+describe('pre-fill of the items', () => {
+  it.each([
+    ['2 Nos at 500.00/Nos for -1000.00', item('Bolt', ' 2 Nos', '500.00/Nos', '-1000.00'), { unit: 'Nos', qtyText: '2.0', rateText: '500.00', amountText: '1000.00', gstRate: 18 }],
+    ['a line without a unit, priced by its amount', item('Fitting', '', '', '1500.00'), { unit: 'Not Applicable', qtyText: '', rateText: '1500.00', amountText: '' }],
+    ['an item discount keeps the voucher’s amount', item('Bolt', '2 Nos', '500.00/Nos', '900.00'), { qtyText: '2.0', rateText: '500.00', amountText: '900.00' }],
+    ['a fractional quantity', item('Nut', '2.5 Kg', '40/Kg', '100'), { unit: 'Kg', qtyText: '2.5', amountText: '100.00' }],
+  ])('%s', (_case, xml, expected) => {
+    expect(prefill(xml).items[0]).toMatchObject(expected);
+  });
+
+  it('skips nameless items and reads descriptions', () => {
+    const form = prefill(
+      item('', '1 Nos', '1', '1') +
+        '<ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>Bolt</STOCKITEMNAME><BASICUSERDESCRIPTION.LIST><BASICUSERDESCRIPTION>Red</BASICUSERDESCRIPTION><BASICUSERDESCRIPTION></BASICUSERDESCRIPTION><BASICUSERDESCRIPTION>Large</BASICUSERDESCRIPTION></BASICUSERDESCRIPTION.LIST></ALLINVENTORYENTRIES.LIST>',
+    );
+    expect(form.items.map((i) => [i.name, i.description])).toEqual([['Bolt', 'Red\nLarge']]);
+  });
+});
+
+describe('pre-fill of the ledgers', () => {
+  it('reads the party, the sales ledger, GST rows at 9.0 and the other ledgers in the bill’s sign', () => {
+    const form = prefill(
+      item('Bolt', '2 Nos', '500.00/Nos', '1000.00', 'Sales') +
+        line('Acme Traders', '-1230.00', true) + line('Acme Traders', '-1', true) + line('CGST', '90.00') + line('SGST', '90.00') +
+        line('Freight', '50.00') + line('Round Off', '-0.40') + line('Sales', '1000.00'),
+    );
+    expect([form.partyName, form.partyGstin, form.gstType, form.salesLedger, form.salesLedgerBalance]).toEqual(['Acme Traders', '27AAACA1234A1Z5', GstType.intraState, 'Sales', '-5000']);
+    expect(form.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['CGST', '9.0'], ['SGST', '9.0']]);
+    expect(form.otherEntries).toEqual([{ ledgerName: 'Freight', amount: 50 }, { ledgerName: 'Round Off', amount: -0.4 }, { ledgerName: 'Sales', amount: 1000 }]);
+  });
+
+  it('makes the first plain line the sales ledger when no item names one', () => {
+    const form = prefill(item('Bolt', '2 Nos', '500/Nos', '1000') + line('Sales', '1000') + line('Packing', '50'));
+    expect([form.salesLedger, form.otherEntries]).toEqual(['Sales', [{ ledgerName: 'Packing', amount: 50 }]]);
+  });
+
+  it('reads back the item rate of a discounted invoice, not tax over the items', () => {
+    const form = prefill(item('Bolt', '2 Nos', '500/Nos', '1000', 'Sales') + line('Discount Allowed', '-100') + line('CGST', '81') + line('SGST', '81'));
+    expect(form.taxEntries.map((t) => t.rateText)).toEqual(['9.0', '9.0']);
+  });
+
+  it('splits one tax line over several item rates, and leaves the rate empty without items', () => {
+    const form = prefill(item('Bolt', '1 Nos', '1000/Nos', '1000', 'Sales') + item('Nut', '1 Nos', '500/Nos', '500') + line('IGST', '205'));
+    expect(form.taxEntries.map((t) => t.rateText)).toEqual(['18.0', '5.0']);
+    expect(prefill(line('CGST', '90')).taxEntries.map((t) => t.rateText)).toEqual(['']);
+  });
+
+  it('falls back to tax over the taxable value when no item rate explains the amount', () => {
+    expect(prefill(item('Bolt', '1 Nos', '1000/Nos', '1000', 'Sales') + line('IGST', '123.4')).taxEntries.map((t) => t.rateText)).toEqual(['12.34']);
+  });
+});
+
+describe('pre-fill of the header', () => {
+  it('fills buyer, consignee, dispatch, order and e-way details and turns their sections on', () => {
+    const form = prefill(
+      line('Acme Traders', '-1', true) +
+        '<BASICBUYERNAME>Acme Retail</BASICBUYERNAME><BASICBUYERADDRESS.LIST><BASICBUYERADDRESS>12 Road</BASICBUYERADDRESS><BASICBUYERADDRESS> </BASICBUYERADDRESS><BASICBUYERADDRESS>Pune</BASICBUYERADDRESS></BASICBUYERADDRESS.LIST>' +
+        '<CONSIGNEEMAILINGNAME>Depot</CONSIGNEEMAILINGNAME><CONSIGNEEGSTIN>27XYZ</CONSIGNEEGSTIN>' +
+        '<BASICORDERREF>PO-7</BASICORDERREF><BASICORDERDATE>1-Apr-26</BASICORDERDATE><BILLNUMBER>1234</BILLNUMBER><BILLDATE>20260402</BILLDATE>' +
+        '<BASICSHIPPEDBY>VRL</BASICSHIPPEDBY>',
+    );
+    expect(form.fields).toMatchObject({
+      buyerName: 'Acme Retail', buyerAddress: '12 Road, Pune', buyerState: 'Maharashtra', buyerPincode: '411001', buyerGstin: '27XYZ',
+      consigneeName: 'Depot', orderNo: 'PO-7', ewbNumber: '1234', dispatchedThrough: 'VRL',
+    });
+    expect([form.orderDate, form.ewbDate]).toEqual([new Date(2026, 3, 1), new Date(2026, 3, 2)]);
+    expect([form.showPartyDetails, form.showDispatchDetails, form.showOrderDetails, form.showEwayDetails]).toEqual([true, true, true, true]);
+  });
+
+  it('keeps the e-way number over BILLNUMBER, and a short ledger GSTIN out of the buyer', () => {
+    const form = prefill('<EWAYBILLNO>99</EWAYBILLNO><BILLNUMBER>11</BILLNUMBER>');
+    expect(form.fields.ewbNumber).toBe('99');
+  });
+
+  it('leaves the form empty when the XML does not parse', () => {
+    const form = emptySalesForm();
+    prefillFromXml(form, voucher('<VOUCHER><AMOUNT>1 & 2</VOUCHER>'), ctx);
+    expect(form).toEqual(emptySalesForm());
+  });
+});
+
+describe('_parseTallyDate', () => {
+  const today = new Date(2025, 5, 1);
+  it.each([
+    ['20250401', new Date(2025, 3, 1)],
+    ['1-Apr-25', new Date(2025, 3, 1)],
+    ['01-Apr-2025', new Date(2025, 3, 1)],
+    ['1-Apr-50', new Date(1950, 3, 1)],
+    ['1-Apr-44', new Date(2044, 3, 1)],
+    ['1-Apr-46', new Date(1946, 3, 1)],
+    ['2025-04-01', null],
+    ['20250231', null],
+    ['', null],
+  ])('%j reads %j', (text, expected) => {
+    expect(_parseTallyDate(text, today)).toEqual(expected);
+  });
+});

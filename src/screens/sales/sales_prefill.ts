@@ -1,0 +1,298 @@
+// Fills the sales form from a voucher's TallyPrime XML (its stored XML, else the one written
+// from its mirror record): items, sales ledger, party, GST rows, other ledgers and header details.
+import { debugLog } from '../../platform/logger';
+import { buildSyntheticXml } from '../../services/tally/synthetic_voucher_xml';
+import type { TallyLedger, TallyStockItem, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
+import { parseXml, type XmlElement } from '../../services/tally/xml';
+import { GstHelper } from '../../utils/gst_helper';
+import { gstHeadOf, type GstHead } from '../../utils/gst_ledger_rules';
+import { itemsTotal, parseRateFromLedger, taxBasesByItemRate, type InvoiceFigures, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
+import type { HeaderField, SalesForm } from './sales_form';
+
+export interface PrefillContext {
+  ledgers: readonly TallyLedger[];
+  stockItems: readonly TallyStockItem[];
+  companyGstin: string | null;
+  companyState: string | null;
+  today: Date;
+}
+
+const kMonths = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+
+function dateOf(year: number, month: number, day: number): Date | null {
+  const d = new Date(year, month - 1, day);
+  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day ? d : null;
+}
+
+/** yyyyMMdd, or TallyPrime's 1-Apr-25 / 1-Apr-2025; a two-digit year falls within 80 years back and 20 ahead. */
+export function _parseTallyDate(text: string, today: Date): Date | null {
+  if (text === '') return null;
+  if (text.length === 8 && /^\d{8}$/.test(text)) return dateOf(Number(text.slice(0, 4)), Number(text.slice(4, 6)), Number(text.slice(6, 8)));
+  const m = /^(\d{1,2})-([A-Za-z]{3})-(\d{2}|\d{4})$/.exec(text);
+  if (!m) return null;
+  const month = kMonths.indexOf(m[2].toLowerCase()) + 1;
+  if (month === 0) return null;
+  let year = Number(m[3]);
+  if (m[3].length === 2) {
+    const now = today.getFullYear();
+    year += Math.floor((now - 80) / 100) * 100;
+    while (year < now - 80) year += 100;
+    if (year > now + 20) year -= 100;
+  }
+  return dateOf(year, month, Number(m[1]));
+}
+
+/** The text of a line value read as a number; 0 when it does not read. */
+function lineNumber(text: string): number {
+  const n = Number.parseFloat(text.replace(/[^\d.-]/g, ''));
+  return Number.isFinite(n) ? n : 0;
+}
+
+const kControl = /[\u0000-\u001f\u007f]/g;
+const cleanText = (el: XmlElement | null): string => (el === null ? '' : el.innerText.replace(kControl, '').trim());
+
+/** Shortest decimal text with a point: 5 is 5.0, 2.5 is 2.5. */
+function quantityText(q: number): string {
+  const s = String(q);
+  return s.includes('.') || s.includes('e') ? s : `${s}.0`;
+}
+
+function rateText(rate: number): string {
+  return Math.abs(rate * 10 - Math.round(rate * 10)) < 1e-9 ? rate.toFixed(1) : String(Math.round(rate * 100) / 100);
+}
+
+const isGstLine = (name: string): boolean => /cgst|sgst|utgst|igst/.test(name.toLowerCase());
+
+function readSource(voucher: TallyVoucherSummary): string {
+  const xml = voucher.rawXml !== '' ? voucher.rawXml : buildSyntheticXml(voucher);
+  return xml
+    .replace(/&#x4;|&#4;/g, '')
+    .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '');
+}
+
+/**
+ * Appends the voucher's lines to the form and fills its header details. A text that does not
+ * parse, or a failure on the way, leaves what was filled so far and reports nothing.
+ */
+export function prefillFromXml(form: SalesForm, voucher: TallyVoucherSummary, ctx: PrefillContext): void {
+  try {
+    const xml = readSource(voucher);
+    if (xml === '') return;
+    fill(form, parseXml(xml), ctx);
+  } catch (e) {
+    debugLog(`[Sales] pre-fill stopped: ${String(e)}`);
+  }
+}
+
+function fill(form: SalesForm, root: XmlElement, ctx: PrefillContext): void {
+  const ledgerNamed = (name: string) => ctx.ledgers.find((l) => l.name === name);
+  const inventory = root.findAll('ALLINVENTORYENTRIES.LIST');
+
+  const newItems: ItemLine[] = [];
+  for (const el of inventory) {
+    const name = (el.child('STOCKITEMNAME')?.innerText ?? '').trim();
+    if (name === '') continue;
+    const qtyRaw = el.child('ACTUALQTY')?.innerText ?? '';
+    const amountRaw = el.child('AMOUNT')?.innerText ?? '';
+    const qty = Math.abs(lineNumber(qtyRaw));
+    let rate = Math.abs(lineNumber(el.child('RATE')?.innerText ?? ''));
+    const amount = Math.abs(lineNumber(amountRaw));
+    let unit = /[\d.]+\s+(.+)/.exec(qtyRaw)?.[1].trim() ?? '';
+    const stock = ctx.stockItems.find((s) => s.name === name);
+    if (stock && unit === '') unit = stock.unit ?? '';
+    if (rate <= 0 && (unit === '' || unit.toLowerCase().includes('not applicable')) && amount > 0) rate = amount;
+    const descList = el.find('BASICUSERDESCRIPTION.LIST');
+    const descParts = descList ? descList.childrenNamed('BASICUSERDESCRIPTION').map((d) => d.innerText).filter((t) => t !== '') : [];
+    // The voucher's own amount stands when it differs from quantity × rate (an item discount),
+    // so an alteration keeps the amounts TallyPrime holds.
+    const product = qty * rate;
+    const kept = product > 0 && amount > 0 && Math.abs(product - amount) >= 0.005 ? amount : product;
+    newItems.push({
+      name,
+      unit: unit === '' ? null : unit,
+      qtyText: qty > 0 ? quantityText(qty) : '',
+      rateText: rate > 0 ? rate.toFixed(2) : '',
+      amountText: kept > 0 ? kept.toFixed(2) : '',
+      gstRate: stock?.gstRate ?? null,
+      description: descParts.length > 0 ? descParts.join('\n') : null,
+    });
+  }
+  form.items.push(...newItems);
+
+  for (const el of inventory) {
+    for (const alloc of el.findAll('ACCOUNTINGALLOCATIONS.LIST')) {
+      const name = (alloc.child('LEDGERNAME')?.innerText ?? '').trim();
+      if (name !== '' && form.salesLedger === null) {
+        form.salesLedger = name;
+        form.salesLedgerBalance = ledgerNamed(name)?.closingBalance ?? null;
+      }
+    }
+  }
+
+  const gstLines: Array<{ name: string; amount: number }> = [];
+  let partySeen = false;
+  for (const el of [...root.findAll('LEDGERENTRIES.LIST'), ...root.findAll('ALLLEDGERENTRIES.LIST')]) {
+    const name = el.child('LEDGERNAME')?.innerText ?? '';
+    const amount = lineNumber(el.child('AMOUNT')?.innerText ?? '');
+    const isParty = (el.child('ISPARTYLEDGER')?.innerText ?? '').toLowerCase() === 'yes';
+    if (name === '') continue;
+    if (isParty) {
+      if (partySeen) continue;
+      partySeen = true;
+      if (form.partyName === null) form.partyName = name;
+      const party = ledgerNamed(name);
+      if (party) {
+        form.partyGstin = party.gstin ?? null;
+        form.gstType = GstHelper.determineGstType(ctx.companyGstin, party.gstin, ctx.companyState, party.stateName);
+      }
+    } else if (!isGstLine(name)) {
+      if (form.salesLedger === null) {
+        form.salesLedger = name;
+        form.salesLedgerBalance = ledgerNamed(name)?.closingBalance ?? null;
+      } else {
+        // TallyPrime's sign: a credit (positive) raises a sales bill, as freight does; a debit lowers it.
+        form.otherEntries.push({ ledgerName: name, amount });
+      }
+    } else {
+      gstLines.push({ name, amount: Math.abs(amount) });
+    }
+  }
+  for (const line of gstLines) form.taxEntries.push(...gstRowsOf(line, form, ctx));
+
+  fillHeader(form, root, ctx);
+}
+
+/**
+ * The GST rows of one tax line. Its rate is its ledger's own, else the item rates whose tax on
+ * their taxable value (after discounts) makes up the line's amount, one row per rate; only when
+ * neither fits is it the amount over the taxable value.
+ */
+function gstRowsOf(line: { name: string; amount: number }, form: SalesForm, ctx: PrefillContext): TaxLine[] {
+  const row = (rate: string): TaxLine => ({ ledgerName: line.name, rateText: rate, amountText: '', isDeduct: false });
+  const figures: InvoiceFigures = {
+    isAccountingMode: false,
+    items: form.items,
+    ledgerLines: [],
+    taxEntries: [],
+    otherEntries: form.otherEntries as VoucherEntry[],
+    ledgers: ctx.ledgers as TallyLedger[],
+    salesLedger: form.salesLedger,
+  };
+  if (itemsTotal(figures) <= 0) return [row('')];
+  const own = parseRateFromLedger(line.name, ctx.ledgers);
+  if (own > 0) return [row(rateText(own))];
+  const head: GstHead = gstHeadOf(line.name, ctx.ledgers.find((l) => l.name === line.name)?.gstDutyHead);
+  const share = head === 'igst' ? 1 : 2;
+  const { byItemRate, total } = taxBasesByItemRate(figures);
+  const rates = [...byItemRate].filter(([, base]) => base > 0);
+  const expected = rates.reduce((sum, [rate, base]) => sum + (base * rate) / 100 / share, 0);
+  if (head !== '' && rates.length > 0 && Math.abs(expected - line.amount) <= 0.005 * rates.length + 1e-9) {
+    return rates.map(([rate]) => row(rateText(rate / share)));
+  }
+  return [row(total > 0 ? rateText((line.amount / total) * 100) : '')];
+}
+
+function fillHeader(form: SalesForm, root: XmlElement, ctx: PrefillContext): void {
+  const f = form.fields;
+  const tag = (name: string) => cleanText(root.find(name));
+  const set = (field: HeaderField, value: string) => {
+    if (value !== '') f[field] = value;
+  };
+  const fillIn = (field: HeaderField, value: string | null | undefined) => {
+    if (value && value !== '' && f[field] === '') f[field] = value;
+  };
+  const listText = (listTag: string, itemTag: string) => {
+    const list = root.find(listTag);
+    return list ? list.childrenNamed(itemTag).map((c) => cleanText(c)).filter((t) => t !== '').join(', ') : '';
+  };
+  const date = (text: string) => _parseTallyDate(text, ctx.today);
+
+  const buyerName = tag('BASICBUYERNAME');
+  set('buyerName', buyerName);
+  set('buyerAddress', listText('BASICBUYERADDRESS.LIST', 'BASICBUYERADDRESS'));
+  fillIn('buyerState', tag('BILLTOPLACE'));
+  const party = root.find('BASICBASEPARTYDETAILS');
+  if (party) {
+    fillIn('buyerState', cleanText(party.child('STATENAME')));
+    fillIn('buyerPincode', cleanText(party.child('PINCODE')));
+    fillIn('buyerCountry', cleanText(party.child('COUNTRYNAME')));
+    fillIn('buyerGstin', cleanText(party.child('GSTIN')));
+  }
+
+  const consigneeName = tag('CONSIGNEEMAILINGNAME');
+  const consigneeState = tag('CONSIGNEESTATENAME');
+  const consigneeGstin = tag('CONSIGNEEGSTIN');
+  const consigneePincode = tag('CONSIGNEEPINCODE');
+  const consigneeCountry = tag('CONSIGNEECOUNTRYNAME');
+  set('consigneeName', consigneeName);
+  set('consigneeState', consigneeState);
+  set('consigneeGstin', consigneeGstin);
+  set('consigneePincode', consigneePincode);
+  set('consigneeCountry', consigneeCountry);
+  set('consigneeAddress', listText('CONSIGNEEADDRESS.LIST', 'CONSIGNEEADDRESS'));
+  fillIn('buyerState', consigneeState);
+  fillIn('buyerCountry', consigneeCountry);
+  fillIn('buyerPincode', consigneePincode);
+  fillIn('buyerGstin', consigneeGstin);
+
+  const ledger = form.partyName === null ? undefined : ctx.ledgers.find((l) => l.name === form.partyName);
+  if (ledger) {
+    fillIn('buyerState', ledger.stateName);
+    fillIn('buyerCountry', ledger.country);
+    fillIn('buyerPincode', ledger.pinCode);
+    if ((ledger.gstin ?? '').length >= 15) fillIn('buyerGstin', ledger.gstin);
+  }
+
+  const dispatch = ['DISPATCHFROMNAME', 'DISPATCHFROMSTATENAME', 'DISPATCHFROMPINCODE', 'DISPATCHFROMPLACE'].map(tag);
+  set('dispatchName', dispatch[0]);
+  set('dispatchState', dispatch[1]);
+  set('dispatchPincode', dispatch[2]);
+  set('dispatchPlace', dispatch[3]);
+
+  if (
+    buyerName !== '' || f.buyerAddress !== '' || f.buyerState !== '' || f.buyerGstin !== '' || consigneeName !== '' ||
+    f.consigneeAddress !== '' || consigneeState !== '' || consigneeGstin !== '' || dispatch.some((t) => t !== '')
+  ) form.showPartyDetails = true;
+
+  const shipping = {
+    deliveryNote: tag('DELIVERYNOTE'),
+    dispatchDocNo: tag('DISPATCHDOCNO'),
+    dispatchedThrough: tag('DISPATCHEDTHROUGH'),
+    destination: tag('DESTINATION'),
+    billOfLading: tag('BASICLRNO'),
+    vehicleNo: tag('MOTORVEHICLENO'),
+  };
+  for (const [field, value] of Object.entries(shipping)) set(field as HeaderField, value);
+  const deliveryDate = tag('DELIVERYNOTEDATE');
+  if (deliveryDate !== '') form.deliveryNoteDate = date(deliveryDate);
+  const lrDate = tag('BASICLRDATE');
+  if (lrDate !== '') form.billOfLadingDate = date(lrDate);
+  const shippedBy = tag('BASICSHIPPEDBY');
+  const shipDoc = tag('BASICSHIPDOCUMENTNO');
+  const finalDestination = tag('BASICFINALDESTINATION');
+  fillIn('dispatchedThrough', shippedBy);
+  fillIn('dispatchDocNo', shipDoc);
+  fillIn('destination', finalDestination);
+  if ([...Object.values(shipping), shippedBy, shipDoc, finalDestination].some((t) => t !== '') || form.deliveryNoteDate || form.billOfLadingDate) {
+    form.showDispatchDetails = true;
+  }
+
+  set('orderNo', tag('ORDERNUMBER') || tag('BASICORDERREF'));
+  const orderDate = tag('ORDERDATE') || tag('BASICORDERDATE');
+  if (orderDate !== '') form.orderDate = date(orderDate);
+  set('paymentTerms', tag('BASICDUEDATEOFPYMT'));
+  fillIn('paymentTerms', tag('MODESOFPAYMENT'));
+  set('otherReferences', tag('OTHERREFERENCES'));
+  set('termsOfDelivery', tag('TERMSOFDELIVERY'));
+  if (f.orderNo !== '' || f.paymentTerms !== '' || f.otherReferences !== '' || f.termsOfDelivery !== '' || form.orderDate) form.showOrderDetails = true;
+
+  set('ewbNumber', tag('EWAYBILLNO'));
+  fillIn('ewbNumber', tag('BILLNUMBER'));
+  const billDate = tag('BILLDATE');
+  if (billDate !== '') form.ewbDate = date(billDate);
+  set('ewbDocumentType', tag('DOCUMENTTYPE'));
+  const subType = tag('SUBTYPE');
+  if (subType !== '') form.ewbSubType = subType;
+  if (f.ewbNumber !== '' || form.ewbDate) form.showEwayDetails = true;
+}
+
