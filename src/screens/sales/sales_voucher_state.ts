@@ -1,0 +1,343 @@
+// The sales page's state without the page: its start, the load of the company's masters (mirror
+// first, the backend when the mirror is empty), the number hint, the live update of the masters,
+// the follow-up fill (dispatch-from of a new voucher, the voucher's XML for an alteration) and the
+// figures of the form.
+import { debugLog } from '../../platform/logger';
+import type { TallyGroup, TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
+import { parseVoucherDate } from '../../services/tally/tally_dates';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { GstHelper } from '../../utils/gst_helper';
+import { fmtRate, gstHeadOf, gstRateMismatch, type GstTaxRow } from '../../utils/gst_ledger_rules';
+import { textOrEmpty } from '../../utils/json_values';
+import * as totals from '../../utils/sales_tax_totals';
+import type { InvoiceFigures, ItemLine } from '../../utils/sales_tax_totals';
+import { fetchAllPages, ledgerFromBackend, stockItemFromBackend, type BackendGet } from './backend_masters';
+import { emptySalesForm, type HeaderField, type SalesForm } from './sales_form';
+import { prefillFromXml } from './sales_prefill';
+
+/** What the page reads of the app state. */
+export interface SalesAppState {
+  selectedCompany: string | null;
+  bridgeId: string | null;
+  companyDetails: Record<string, unknown> | null;
+  companyAddressLines: string[];
+  companyFormalName: string | null;
+  companyGstin: string | null;
+  companyStateName: string | null;
+  reloadVoucherTypes(): Promise<void>;
+  voucherTypesForBase(base: string): string[];
+  tally: { fetchNextVoucherNumber(voucherType: string): Promise<string | null> };
+}
+
+/** What the page reads and writes of the phone's mirror. */
+export interface SalesMirror {
+  getLedgers(company: string): Promise<TallyLedger[]>;
+  getStockItems(company: string): Promise<TallyStockItem[]>;
+  getAccountGroups(company: string): Promise<TallyGroup[]>;
+  upsertLedgers(company: string, records: readonly unknown[]): Promise<void>;
+  upsertStockItems(company: string, records: readonly unknown[]): Promise<void>;
+  onChange: { listen(listener: (table: string) => void): () => void };
+}
+
+export interface SalesDeps {
+  app: SalesAppState;
+  cache: SalesMirror;
+  api: BackendGet;
+  cacheSync: { syncNow(company: string): Promise<void> };
+  now: () => Date;
+}
+
+export const kSaveNotAvailableText = 'Saving sales vouchers is not available in this version yet.';
+
+export class SalesVoucherState extends ChangeNotifier {
+  voucherType = 'Sales';
+  voucherTypeOptions: string[] = ['Sales'];
+  date: Date;
+  voucherNumber = '';
+  narration = '';
+  ledgers: TallyLedger[] = [];
+  stockItems: TallyStockItem[] = [];
+  groupParents = new Map<string, string>();
+  isLoading = true;
+  error: string | null = null;
+  nextNumberHint = 'Auto';
+  isAccountingMode = false;
+  readonly form: SalesForm = emptySalesForm();
+  private cacheSubscription: (() => void) | null = null;
+  private started = false;
+  private closed = false;
+  // A reload of the masters must not append the voucher's lines a second time.
+  private followUpDone = false;
+
+  constructor(
+    private readonly deps: SalesDeps,
+    readonly voucher: TallyVoucherSummary | null = null,
+    readonly isQuotation = false,
+  ) {
+    super();
+    this.date = deps.now();
+  }
+
+  get isAlteration(): boolean {
+    return this.voucher !== null;
+  }
+
+  get title(): string {
+    if (this.isQuotation) return 'Quotation';
+    return this.voucher === null ? 'Sales Voucher' : 'Edit Sales';
+  }
+
+  get isMounted(): boolean {
+    return this.started && !this.closed;
+  }
+
+  /** The start sequence; runs once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    const v = this.voucher;
+    if (v !== null) {
+      this.date = parseVoucherDate(v.date);
+      this.voucherNumber = v.voucherNumber;
+      this.narration = v.narration;
+      if (v.voucherType.trim() !== '') this.voucherType = v.voucherType.trim();
+    }
+    this.loadVoucherTypeOptions();
+    void this.deps.app.reloadVoucherTypes().then(
+      () => this.loadVoucherTypeOptions(),
+      () => undefined,
+    );
+    void this.loadData();
+    const company = this.deps.app.selectedCompany ?? '';
+    if (company !== '') {
+      this.cacheSubscription = this.deps.cache.onChange.listen((table) => void this.onMirrorChange(company, table));
+    }
+  }
+
+  /** The page closed: the mirror subscription ends and late answers change nothing. */
+  close(): void {
+    this.closed = true;
+    this.cacheSubscription?.();
+    this.cacheSubscription = null;
+  }
+
+  private redraw(): void {
+    if (!this.closed) this.notifyListeners();
+  }
+
+  private async onMirrorChange(company: string, table: string): Promise<void> {
+    try {
+      if (table === 'ledgers') {
+        const list = await this.deps.cache.getLedgers(company);
+        if (this.isMounted && list.length > 0) {
+          this.ledgers = list;
+          this.redraw();
+        }
+      } else if (table === 'stock_items') {
+        const list = await this.deps.cache.getStockItems(company);
+        if (this.isMounted && list.length > 0) {
+          this.stockItems = list;
+          this.redraw();
+        }
+      }
+    } catch (e) {
+      debugLog(`[Sales] mirror change not read: ${String(e)}`);
+    }
+  }
+
+  loadVoucherTypeOptions(): void {
+    let options = this.deps.app.voucherTypesForBase('Sales');
+    if (options.length === 0) options = ['Sales'];
+    if (this.voucherType !== '' && !options.includes(this.voucherType)) options = [this.voucherType, ...options];
+    if (this.closed) return;
+    this.voucherTypeOptions = options;
+    this.redraw();
+  }
+
+  /** The load of masters; the reload control runs it again. */
+  async loadData(): Promise<void> {
+    const app = this.deps.app;
+    if (app.bridgeId === null || app.bridgeId === '') return;
+    const company = app.selectedCompany ?? '';
+    const cache = this.deps.cache;
+    let ledgers: TallyLedger[] = [];
+    let stockItems: TallyStockItem[] = [];
+    try {
+      ledgers = await cache.getLedgers(company);
+      stockItems = await cache.getStockItems(company);
+    } catch (e) {
+      debugLog(`[Sales] mirror read failed: ${String(e)}`);
+    }
+    await this.loadGroupHierarchy(company);
+
+    if (ledgers.length > 0 || stockItems.length > 0) {
+      if (this.closed) return;
+      this.ledgers = ledgers;
+      this.stockItems = stockItems;
+      this.isLoading = false;
+      // A reload that finds the masters mirrored clears the failure it was started after.
+      this.error = null;
+      this.followUpFill();
+      this.redraw();
+      this.fetchNumberHint();
+      void this.deps.cacheSync.syncNow(company).catch(() => undefined);
+      return;
+    }
+
+    this.isLoading = true;
+    this.error = null;
+    this.redraw();
+    try {
+      const [ledgerRecords, itemRecords] = await Promise.all([
+        fetchAllPages(this.deps.api, '/api/ledgers', company),
+        fetchAllPages(this.deps.api, '/api/stock-items', company),
+      ]);
+      const fetchedLedgers = ledgerRecords.map(ledgerFromBackend);
+      const fetchedItems = itemRecords.map(stockItemFromBackend);
+      void cache.upsertLedgers(company, ledgerRecords).catch((e) => debugLog(`[Sales] ledgers not mirrored: ${String(e)}`));
+      void cache.upsertStockItems(company, itemRecords).catch((e) => debugLog(`[Sales] stock items not mirrored: ${String(e)}`));
+      if (this.closed) return;
+      this.ledgers = fetchedLedgers;
+      this.stockItems = fetchedItems;
+      this.isLoading = false;
+      this.followUpFill();
+      this.redraw();
+      this.fetchNumberHint();
+    } catch (e) {
+      if (this.closed) return;
+      this.isLoading = false;
+      this.error = e instanceof Error ? e.message : String(e);
+      this.redraw();
+    }
+  }
+
+  private fetchNumberHint(): void {
+    if (this.voucher !== null || this.closed) return;
+    void this.deps.app.tally.fetchNextVoucherNumber(this.voucherType).then(
+      (next) => {
+        if (next !== null && next.trim() !== '' && this.isMounted) {
+          this.nextNumberHint = next;
+          this.redraw();
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  async loadGroupHierarchy(company: string): Promise<void> {
+    try {
+      const groups = await this.deps.cache.getAccountGroups(company);
+      const map = new Map<string, string>();
+      for (const g of groups) if (g.name !== '' && g.parent !== '') map.set(g.name.toLowerCase(), g.parent.toLowerCase());
+      this.groupParents = map;
+    } catch (e) {
+      debugLog(`_loadGroupHierarchy error: ${String(e)}`);
+    }
+  }
+
+  /** Whether the group is, or lies under, the primary group (at most 10 steps up). */
+  isUnderGroup(group: string, primary: string): boolean {
+    const target = primary.toLowerCase();
+    let current: string | undefined = group.toLowerCase();
+    for (let step = 0; step <= 10 && current !== undefined; step++) {
+      if (current === target) return true;
+      current = this.groupParents.get(current);
+    }
+    return false;
+  }
+
+  private followUpFill(): void {
+    if (this.followUpDone) return;
+    this.followUpDone = true;
+    if (this.voucher === null) this.prefillDispatchFromCompany();
+    else this.prefillFromVoucher(this.voucher);
+  }
+
+  private prefillFromVoucher(voucher: TallyVoucherSummary): void {
+    const app = this.deps.app;
+    prefillFromXml(this.form, voucher, {
+      ledgers: this.ledgers,
+      stockItems: this.stockItems,
+      companyGstin: app.companyGstin,
+      companyState: app.companyStateName,
+      today: this.deps.now(),
+    });
+  }
+
+  /** The company's own address as dispatch-from of a new voucher; typed fields are kept. */
+  prefillDispatchFromCompany(): void {
+    const app = this.deps.app;
+    const details = app.companyDetails;
+    if (details === null) return;
+    const fill = (field: HeaderField, value: string) => {
+      if (value !== '' && this.form.fields[field] === '') this.form.fields[field] = value;
+    };
+    fill('dispatchName', textOrEmpty(details.formalName) || app.companyFormalName || app.selectedCompany || '');
+    if (app.companyAddressLines.length > 0) fill('dispatchAddress', app.companyAddressLines.join(', '));
+    fill('dispatchState', textOrEmpty(details.state));
+    fill('dispatchPincode', textOrEmpty(details.pinCode ?? details.pin_code));
+  }
+
+  /** The supply type once the party is known. */
+  loadPartyDetails(partyName: string): void {
+    const party = this.ledgers.find((l) => l.name === partyName);
+    this.form.partyName = partyName;
+    this.form.partyGstin = party?.gstin ?? null;
+    this.form.gstType = GstHelper.determineGstType(this.deps.app.companyGstin, party?.gstin, this.deps.app.companyStateName, party?.stateName);
+    this.redraw();
+  }
+
+  /** Recomputes the amount after the quantity or rate, or the rate after the amount. */
+  autoCalcItem(item: ItemLine, changed: 'qty' | 'rate' | 'amount'): void {
+    const read = (t: string) => totals.typedNumber(t.trim().replace(/,/g, ''));
+    const qty = read(item.qtyText);
+    const rate = read(item.rateText);
+    const amount = read(item.amountText);
+    if (changed !== 'amount') {
+      if (qty > 0 && rate > 0) {
+        const next = (qty * rate).toFixed(2);
+        if (next !== item.amountText) item.amountText = next;
+      }
+    } else if (qty > 0 && amount > 0) {
+      const next = (amount / qty).toFixed(2);
+      if (next !== item.rateText) item.rateText = next;
+    }
+    this.redraw();
+  }
+
+  get figures(): InvoiceFigures {
+    return {
+      isAccountingMode: this.isAccountingMode,
+      items: this.form.items,
+      ledgerLines: [],
+      taxEntries: this.form.taxEntries,
+      otherEntries: this.form.otherEntries,
+      ledgers: this.ledgers,
+      salesLedger: this.form.salesLedger,
+    };
+  }
+
+  get itemsTotal(): number {
+    return totals.itemsTotal(this.figures);
+  }
+
+  get taxTotal(): number {
+    return totals.taxTotal(this.figures);
+  }
+
+  get grandTotal(): number {
+    return totals.grandTotal(this.figures);
+  }
+
+  /** The warning the save shows instead of saving when a GST row fits no item rate. */
+  gstRateMismatch(): string | null {
+    const rows: GstTaxRow[] = [];
+    for (const t of this.form.taxEntries) {
+      const name = t.ledgerName ?? '';
+      if (name === '') continue;
+      const ledger = this.ledgers.find((l) => l.name === name);
+      rows.push({ head: gstHeadOf(name, ledger?.gstDutyHead), ledger: name, rate: totals.typedNumber(t.rateText) });
+    }
+    return gstRateMismatch(totals.itemGstRates(this.figures), rows, fmtRate);
+  }
+}
