@@ -1,6 +1,7 @@
 // The pages the shell opens below itself, each loaded as its own chunk on first use.
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { TallyVoucherSummary } from '../services/tally/tally_records';
 
 function PageLoading() {
   return (
@@ -22,12 +23,15 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (pro
 const NotAvailable = lazyPage(() => import('./not_available_screen').then((m) => m.NotAvailableScreen));
 const Sync = lazyPage(() => import('./sync_screen').then((m) => m.SyncScreen));
 const SwitchBusiness = lazyPage(() => import('./switch_business_screen').then((m) => m.SwitchBusinessScreen));
+const Sales = lazyPage(() => import('./sales/sales_voucher_screen').then((m) => m.SalesVoucherScreen));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
 
 export const syncPage = () => <Sync />;
 export const switchBusinessPage = () => <SwitchBusiness />;
+/** A new sales invoice (or quotation), or the alteration of an existing sales voucher. */
+export const salesPage = (voucher: TallyVoucherSummary | null = null, isQuotation = false) => <Sales voucher={voucher} isQuotation={isQuotation} />;
 
 export const mastersHubPage = () => notAvailablePage('Masters');
 export const askBusinessPage = () => notAvailablePage('Ask AI');

@@ -108,8 +108,24 @@ export class SalesVoucherState extends ChangeNotifier {
       () => undefined,
     );
     void this.loadData();
+    this.subscribe();
+  }
+
+  /** The page is shown (again): a page shown anew follows the mirror again without reloading. */
+  attach(): void {
+    if (!this.started) return this.start();
+    if (!this.closed) return;
+    this.closed = false;
+    this.subscribe();
+  }
+
+  detach(): void {
+    this.close();
+  }
+
+  private subscribe(): void {
     const company = this.deps.app.selectedCompany ?? '';
-    if (company !== '') {
+    if (company !== '' && this.cacheSubscription === null) {
       this.cacheSubscription = this.deps.cache.onChange.listen((table) => void this.onMirrorChange(company, table));
     }
   }
@@ -315,6 +331,13 @@ export class SalesVoucherState extends ChangeNotifier {
       ledgers: this.ledgers,
       salesLedger: this.form.salesLedger,
     };
+  }
+
+  /** A tax row's amount as the form shows it: GST on its base, or the duty's amount. */
+  taxRowAmount(row: totals.TaxLine): number {
+    const f = this.figures;
+    if (totals.isDuty(row)) return (row.isDeduct ? -1 : 1) * totals.dutyAmount(row, f);
+    return totals.gstAmountOf(row, totals.buildTaxBaseMap(f), totals.itemsTotal(f));
   }
 
   get itemsTotal(): number {

@@ -1,0 +1,185 @@
+// The sales entry page: a new invoice or quotation, or the alteration of an existing sales
+// voucher. Its header card, line editors and save come later; this page shows the loaded
+// masters, the voucher's lines and figures, and says that saving is not available yet.
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { Alert, Box, Button, CircularProgress, MenuItem, Paper, TextField, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useAppState } from '../../app/app_state_context';
+import { usePageModel } from '../../app/use_notifier';
+import { clock } from '../../platform/clock';
+import { ApiClient } from '../../services/api_client';
+import { CacheSyncService } from '../../services/cache/cache_sync_service';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { formatCurrency } from '../../utils/formatters';
+import { effectiveAmount } from '../../utils/sales_tax_totals';
+import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
+import { kSaveNotAvailableText, SalesVoucherState } from './sales_voucher_state';
+
+export interface SalesVoucherScreenProps {
+  /** The voucher to alter (its GUID, mirror record and stored XML when known); none for a new one. */
+  voucher?: TallyVoucherSummary | null;
+  isQuotation?: boolean;
+}
+
+const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+export function SalesVoucherScreen({ voucher = null, isQuotation = false }: SalesVoucherScreenProps) {
+  const app = useAppState();
+  const s = usePageModel(
+    () =>
+      new SalesVoucherState(
+        { app, cache: LocalCacheService.instance, api: ApiClient.instance, cacheSync: CacheSyncService.instance, now: () => clock.today() },
+        voucher,
+        isQuotation,
+      ),
+  );
+
+  const save = async () => {
+    if (!s.isAlteration && !isQuotation) {
+      const goOn = await confirmBlankVoucherNumber(app.selectedCompany ?? '', s.voucherNumber, s.voucherType, { isShown: () => s.isMounted });
+      if (!goOn) return;
+    }
+    const mismatch = s.gstRateMismatch();
+    if (mismatch !== null) {
+      s.error = mismatch;
+      s.notifyListeners();
+      return;
+    }
+    showQelNotice(kSaveNotAvailableText, NoticeKind.info);
+  };
+
+  const canReload = (s.ledgers.length === 0 || s.stockItems.length === 0) && !s.isLoading;
+  const body = (
+    <Box sx={{ p: 2, maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {s.error !== null && (
+        <Alert
+          severity="error"
+          role="alert"
+          action={
+            canReload ? (
+              <Button color="inherit" size="small" startIcon={<RefreshRounded />} onClick={() => void s.loadData()}>
+                Reload
+              </Button>
+            ) : undefined
+          }
+        >
+          {s.error}
+        </Alert>
+      )}
+      {s.error === null && canReload && (
+        <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void s.loadData()} sx={{ alignSelf: 'flex-start', textTransform: 'none' }}>
+          Reload ledgers and items
+        </Button>
+      )}
+      <Section title="Voucher">
+        <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr 1fr' }, gap: 1.5 }}>
+          <TextField
+            select
+            label="Voucher Type"
+            size="small"
+            value={s.voucherType}
+            onChange={(e) => {
+              s.voucherType = e.target.value;
+              s.notifyListeners();
+            }}
+          >
+            {s.voucherTypeOptions.map((t) => (
+              <MenuItem key={t} value={t}>
+                {t}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField label="Date" size="small" value={dayText(s.date)} slotProps={{ input: { readOnly: true } }} />
+          <TextField
+            label="Voucher No"
+            size="small"
+            placeholder={s.nextNumberHint}
+            value={s.voucherNumber}
+            slotProps={{ inputLabel: { shrink: true } }}
+            onChange={(e) => {
+              s.voucherNumber = e.target.value;
+              s.notifyListeners();
+            }}
+          />
+        </Box>
+        <Typography sx={{ mt: 1.5, fontSize: 13, color: '#64748b' }} data-testid="masters-count">
+          {`${s.ledgers.length} ledgers · ${s.stockItems.length} stock items`}
+        </Typography>
+      </Section>
+      {s.form.partyName !== null && (
+        <Section title="Party">
+          <Typography sx={{ fontWeight: 600 }}>{s.form.partyName}</Typography>
+          {s.form.salesLedger !== null && <Typography sx={{ fontSize: 13, color: '#64748b' }}>{`Sales ledger: ${s.form.salesLedger}`}</Typography>}
+        </Section>
+      )}
+      {s.form.items.length > 0 && (
+        <Section title="Items">
+          {s.form.items.map((item, i) => (
+            <Row key={i} label={item.name} detail={[item.qtyText && `${item.qtyText} ${item.unit ?? ''}`.trim(), item.rateText && `@ ${item.rateText}`].filter(Boolean).join(' ')} amount={effectiveAmount(item)} />
+          ))}
+        </Section>
+      )}
+      {(s.form.taxEntries.length > 0 || s.form.otherEntries.length > 0) && (
+        <Section title="GST & other ledgers">
+          {s.form.taxEntries.map((t, i) => (
+            <Row key={`t${i}`} label={t.ledgerName ?? 'Select ledger'} detail={t.rateText === '' ? '' : `${t.rateText}%`} amount={s.taxRowAmount(t)} />
+          ))}
+          {s.form.otherEntries.map((e, i) => (
+            <Row key={`o${i}`} label={e.ledgerName} detail="" amount={e.amount} />
+          ))}
+        </Section>
+      )}
+      <Section title="Totals">
+        <Row label="Items" detail="" amount={s.itemsTotal} />
+        <Row label="Tax" detail="" amount={s.taxTotal} />
+        <Row label="Total" detail="" amount={s.grandTotal} strong />
+      </Section>
+      <Button variant="contained" onClick={() => void save()} sx={{ alignSelf: 'stretch', py: 1.25, fontWeight: 700, textTransform: 'none' }}>
+        {isQuotation ? 'Share Quotation PDF' : s.isAlteration ? 'Update' : 'Save'}
+      </Button>
+    </Box>
+  );
+
+  return (
+    <ScreenScaffold
+      title={s.title}
+      body={
+        s.isLoading ? (
+          <Box sx={{ height: '100%', minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Loading ledgers and items" />
+          </Box>
+        ) : (
+          body
+        )
+      }
+    />
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Paper variant="outlined" sx={{ p: 2, borderRadius: 2 }} component="section" aria-label={title}>
+      <Typography component="h2" sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: '#64748b', textTransform: 'uppercase', mb: 1 }}>
+        {title}
+      </Typography>
+      {children}
+    </Paper>
+  );
+}
+
+function Row({ label, detail, amount, strong = false }: { label: string; detail: string; amount: number | null; strong?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.5 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: strong ? 700 : 500, fontSize: 15 }}>
+          {label}
+        </Typography>
+        {detail !== '' && <Typography sx={{ fontSize: 12, color: '#64748b' }}>{detail}</Typography>}
+      </Box>
+      {amount !== null && <Typography sx={{ fontWeight: strong ? 700 : 500, fontVariantNumeric: 'tabular-nums' }}>{formatCurrency(amount)}</Typography>}
+    </Box>
+  );
+}
