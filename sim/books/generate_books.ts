@@ -3,6 +3,7 @@ import type { Books } from './book_records';
 import { applyClosingBalances } from './closing_balances';
 import { dayNumber, isIsoDate } from './day_dates';
 import { generateMasters } from './demo_masters';
+import { addDemoSalesExtras, kDemoSalesExtras } from './demo_sales_extras';
 import { generateVouchers } from './demo_vouchers';
 import { outstandingBills } from './outstanding_bills';
 import { Prng } from './prng';
@@ -18,6 +19,8 @@ export interface GenerateBooksOptions {
   /** "Today" for the books: no voucher is dated later. yyyy-MM-dd. */
   asOf?: string;
 }
+
+const kSalesExtrasFrom = 100;
 
 export const defaultBookOptions = {
   seed: 20260401,
@@ -44,7 +47,10 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   const { company } = masters;
   // Books dated before "today" run to it; otherwise the year is complete.
   const inYear = dayNumber(opts.asOf) >= dayNumber(company.fy_from) && dayNumber(opts.asOf) <= dayNumber(company.fy_to);
-  const vouchers = generateVouchers(prng, ids, masters, { count: opts.vouchers, from: company.fy_from, to: inYear ? opts.asOf : company.fy_to });
+  // Books of a fair size end with the entry screens' special sales; the count stays the one asked for.
+  const extras = opts.vouchers >= kSalesExtrasFrom ? kDemoSalesExtras : 0;
+  const vouchers = generateVouchers(prng, ids, masters, { count: opts.vouchers - extras, from: company.fy_from, to: inYear ? opts.asOf : company.fy_to });
+  if (extras > 0 && vouchers.length > 0) addDemoSalesExtras(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
 
   const books: Books = {
     company,
