@@ -203,11 +203,15 @@ export function buildTaxBaseMap(f: InvoiceFigures): Map<number, number> {
   return out;
 }
 
+// Half a paisa rounds up even when the product lands a hair below it (14255.5 × 9 % = 1282.99499…).
+const round2 = (n: number) => Math.round(Number((n * 100).toPrecision(12))) / 100;
+
+/** In whole paise, as TallyPrime posts a tax line: the total then equals the saved voucher's. */
 export function gstAmountOf(row: TaxLine, baseMap: ReadonlyMap<number, number>, fallbackBase: number): number {
   const q = typedNumber(row.rateText);
   if (!(q > 0)) return 0;
   const base = baseMap.get(q) ?? fallbackBase;
-  return base > 0 ? (base * q) / 100 : 0;
+  return base > 0 ? round2((base * q) / 100) : 0;
 }
 
 export function gstOnlyTotal(f: InvoiceFigures): number {
@@ -220,8 +224,6 @@ export function gstOnlyTotal(f: InvoiceFigures): number {
 export function dutyBase(f: InvoiceFigures): number {
   return itemsTotal(f) + taxableOthers(f).reduce((sum, e) => sum + e.amount, 0);
 }
-
-const round2 = (n: number) => Math.round(n * 100) / 100;
 
 export function dutyAmount(row: TaxLine, f: InvoiceFigures): number {
   const rate = typedNumber(row.rateText);

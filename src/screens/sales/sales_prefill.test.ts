@@ -17,6 +17,7 @@ const ctx: PrefillContext = {
     ledger('Acme Traders', { gstin: '27AAACA1234A1Z5', stateName: 'Maharashtra', country: 'India', pinCode: '411001' }),
     ledger('Sales', { closingBalance: '-5000' }),
     ledger('Round Off', { roundLimit: 1 }),
+    ledger('Cess on Sales', { parent: 'Duties & Taxes', taxType: 'Others', rateOfTax: '1' }),
   ],
   stockItems: [stock('Bolt', 'Nos', 18), stock('Fitting', 'Not Applicable', 18), stock('Nut', 'Nos', 5)],
   companyGstin: '27AAACS1111A1Z1',
@@ -55,7 +56,7 @@ describe('pre-fill of the items', () => {
 });
 
 describe('pre-fill of the ledgers', () => {
-  it('reads the party, the sales ledger, GST rows at 9.0 and the other ledgers in the bill’s sign', () => {
+  it('reads the party, the sales ledger once, GST rows at 9.0 and the other ledgers in the bill’s sign', () => {
     const form = prefill(
       item('Bolt', '2 Nos', '500.00/Nos', '1000.00', 'Sales') +
         line('Acme Traders', '-1230.00', true) + line('Acme Traders', '-1', true) + line('CGST', '90.00') + line('SGST', '90.00') +
@@ -63,7 +64,8 @@ describe('pre-fill of the ledgers', () => {
     );
     expect([form.partyName, form.partyGstin, form.gstType, form.salesLedger, form.salesLedgerBalance]).toEqual(['Acme Traders', '27AAACA1234A1Z5', GstType.intraState, 'Sales', '-5000']);
     expect(form.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['CGST', '9.0'], ['SGST', '9.0']]);
-    expect(form.otherEntries).toEqual([{ ledgerName: 'Freight', amount: 50 }, { ledgerName: 'Round Off', amount: -0.4 }, { ledgerName: 'Sales', amount: 1000 }]);
+    // The sales ledger's own line repeats what the items post, so it adds nothing.
+    expect(form.otherEntries).toEqual([{ ledgerName: 'Freight', amount: 50 }, { ledgerName: 'Round Off', amount: -0.4 }]);
   });
 
   it('makes the first plain line the sales ledger when no item names one', () => {
@@ -80,6 +82,15 @@ describe('pre-fill of the ledgers', () => {
     const form = prefill(item('Bolt', '1 Nos', '1000/Nos', '1000', 'Sales') + item('Nut', '1 Nos', '500/Nos', '500') + line('IGST', '205'));
     expect(form.taxEntries.map((t) => t.rateText)).toEqual(['18.0', '5.0']);
     expect(prefill(line('CGST', '90')).taxEntries.map((t) => t.rateText)).toEqual(['']);
+  });
+
+  it('keeps a duty line as a duty row of its own amount, out of the taxed charges', () => {
+    const form = prefill(item('Bolt', '1 Nos', '1000/Nos', '1000', 'Sales') + line('Cess on Sales', '10.00') + line('IGST', '180'));
+    expect(form.taxEntries).toEqual([
+      { ledgerName: 'Cess on Sales', rateText: '', amountText: '10.00', isDeduct: false },
+      { ledgerName: 'IGST', rateText: '18.0', amountText: '', isDeduct: false },
+    ]);
+    expect(form.otherEntries).toEqual([]);
   });
 
   it('falls back to tax over the taxable value when no item rate explains the amount', () => {

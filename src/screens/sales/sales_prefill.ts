@@ -63,6 +63,13 @@ function rateText(rate: number): string {
 
 const isGstLine = (name: string): boolean => /cgst|sgst|utgst|igst/.test(name.toLowerCase());
 
+/** A tax or duty ledger other than GST: kept under Duties & Taxes, or with a tax type. */
+function isDutyLedger(ledger: TallyLedger | undefined): boolean {
+  if (ledger === undefined) return false;
+  const parent = ledger.parent.trim().toLowerCase();
+  return parent === 'duties & taxes' || (ledger.parentHierarchy ?? '').toLowerCase().includes('duties & taxes') || ((ledger.taxType ?? '') !== '' && ledger.taxType!.toLowerCase() !== 'gst');
+}
+
 function readSource(voucher: TallyVoucherSummary): string {
   const xml = voucher.rawXml !== '' ? voucher.rawXml : buildSyntheticXml(voucher);
   return xml
@@ -119,13 +126,20 @@ function fill(form: SalesForm, root: XmlElement, ctx: PrefillContext): void {
   }
   form.items.push(...newItems);
 
+  // What the items already post to each sales ledger. A record that also lists those ledgers
+  // among its ledger lines (as the mirror's records do) must not count them a second time.
+  const allocated = new Map<string, number>();
   for (const el of inventory) {
+    if ((el.child('STOCKITEMNAME')?.innerText ?? '').trim() === '') continue;
     for (const alloc of el.findAll('ACCOUNTINGALLOCATIONS.LIST')) {
       const name = (alloc.child('LEDGERNAME')?.innerText ?? '').trim();
-      if (name !== '' && form.salesLedger === null) {
+      if (name === '') continue;
+      if (form.salesLedger === null) {
         form.salesLedger = name;
         form.salesLedgerBalance = ledgerNamed(name)?.closingBalance ?? null;
       }
+      const amountEl = alloc.child('AMOUNT') ?? el.child('AMOUNT');
+      allocated.set(name, (allocated.get(name) ?? 0) + Math.abs(lineNumber(amountEl?.innerText ?? '')));
     }
   }
 
@@ -146,7 +160,17 @@ function fill(form: SalesForm, root: XmlElement, ctx: PrefillContext): void {
         form.gstType = GstHelper.determineGstType(ctx.companyGstin, party.gstin, ctx.companyState, party.stateName);
       }
     } else if (!isGstLine(name)) {
-      if (form.salesLedger === null) {
+      const covered = allocated.get(name.trim());
+      if (covered !== undefined) {
+        allocated.delete(name.trim());
+        const rest = amount - Math.sign(amount) * covered;
+        if (Math.abs(rest) >= 0.005) form.otherEntries.push({ ledgerName: name, amount: Math.round(rest * 100) / 100 });
+        continue;
+      }
+      if (isDutyLedger(ledgerNamed(name))) {
+        // A duty keeps its amount as a duty row; as an other ledger with a rate it would be taxed as a charge.
+        form.taxEntries.push({ ledgerName: name, rateText: '', amountText: Math.abs(amount).toFixed(2), isDeduct: amount < 0 });
+      } else if (form.salesLedger === null) {
         form.salesLedger = name;
         form.salesLedgerBalance = ledgerNamed(name)?.closingBalance ?? null;
       } else {

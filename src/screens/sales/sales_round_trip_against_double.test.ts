@@ -1,0 +1,94 @@
+// Every sales voucher of the demo books, filled into the sales form twice: from TallyPrime's own
+// XML of it, and from the XML written from the phone's mirror record of it. Both must give the
+// same form, and the form's figures must give the voucher's own total.
+import { describe, expect, it, vi } from 'vitest';
+import { demoBridgeId, demoOwnerPhone } from '../../../sim/auth/accounts';
+import { mintSession } from '../../../sim/routes/session_routes';
+import { createSimApp } from '../../../sim/server';
+import { writeVoucher } from '../../../sim/tally/tally_objects';
+import { XmlWriter } from '../../../sim/tally/xml_writer';
+import { inProcessFetch } from '../../../sim/test_transport';
+import { ApiClient } from '../../services/api_client';
+import { setBackendOriginForTests } from '../../services/backend_origin';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
+import { useFreshMirrorForEachTest } from '../../services/cache/mirror_test_setup';
+import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } from '../../services/cache/snapshot_workspace';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { grandTotal } from '../../utils/sales_tax_totals';
+import { emptySalesForm, type SalesForm } from './sales_form';
+import { prefillFromXml, type PrefillContext } from './sales_prefill';
+
+const company = 'Sharma & Sons Hardware';
+const kExtraKeys = [
+  'basic_buyer_name', 'consignee_mailing_name', 'consignee_state', 'consignee_country', 'consignee_pincode', 'consignee_gstin',
+  'bill_to_place', 'ship_to_place', 'dispatch_from_name', 'dispatch_from_state', 'dispatch_from_place', 'dispatch_from_pincode',
+  'basic_shipped_by', 'basic_ship_doc_no', 'basic_final_destination', 'basic_order_ref', 'basic_order_date', 'basic_due_date_of_pymt',
+  'basic_purchase_order_no', 'party_mailing_name', 'address', 'state_name', 'place_of_supply', 'irn_ack_no', 'irn_ack_date',
+];
+
+useFreshMirrorForEachTest();
+
+function summary(record: Record<string, unknown>, rawXml: string): TallyVoucherSummary {
+  const extra: Record<string, unknown> = {};
+  for (const key of kExtraKeys) if (record[key] !== null && record[key] !== undefined && String(record[key]) !== '') extra[key] = record[key];
+  const text = (key: string) => (record[key] === null || record[key] === undefined ? '' : String(record[key]));
+  return {
+    date: text('voucher_date'), voucherType: text('voucher_type'), voucherNumber: text('voucher_number'), narration: text('narration'),
+    amount: text('total_amount'), guid: text('tally_guid'), partyName: text('party_ledger_name'), rawXml, ewbNo: '', irn: '',
+    reference: text('reference_number'), isPending: false, ledgerEntries: record.ledger_entries as Array<Record<string, unknown>>,
+    inventoryEntries: record.inventory_entries as Array<Record<string, unknown>>, ewayBills: [], irnCancelled: false,
+    extra: Object.keys(extra).length > 0 ? extra : undefined,
+  };
+}
+
+function filled(voucher: TallyVoucherSummary, ctx: PrefillContext): SalesForm {
+  const form = emptySalesForm();
+  prefillFromXml(form, voucher, ctx);
+  return form;
+}
+
+const lines = (f: SalesForm) => ({
+  items: f.items, taxEntries: f.taxEntries, otherEntries: f.otherEntries, salesLedger: f.salesLedger, partyName: f.partyName, partyGstin: f.partyGstin, gstType: f.gstType,
+  buyerName: f.fields.buyerName,
+});
+
+describe('the sales form over the demo books', () => {
+  it('fills the same form from TallyPrime’s XML and from the mirror record, and both give the voucher’s total', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 10, 0, 0) });
+    const sim = createSimApp({ distDir: null, books: [{ vouchers: 2000 }] });
+    vi.stubGlobal('fetch', inProcessFetch(sim.app));
+    setBackendOriginForTests('http://double.test');
+    const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
+    await ApiClient.instance.saveSession(token, user);
+    await loadWorkspaceSnapshot(readWorkspaceSnapshot(await fetchWorkspaceSnapshot()), { bridgeId: demoBridgeId });
+    const books = sim.state.store.company(company)!;
+    const cache = LocalCacheService.instance;
+    const ctx: PrefillContext = {
+      ledgers: await cache.getLedgers(company),
+      stockItems: await cache.getStockItems(company),
+      companyGstin: books.company.gstin,
+      companyState: books.company.state_name,
+      today: new Date(2026, 11, 21),
+    };
+
+    const sales = books.list('vouchers').filter((v) => (v.voucher_type === 'Sales' || v.voucher_type === 'Counter Sales') && !v.is_cancelled);
+    expect(sales.length).toBeGreaterThan(500);
+    const kinds = new Set<string>();
+    for (const v of sales) {
+      const w = new XmlWriter();
+      writeVoucher(w, v);
+      const record = (await cache.getVoucherByGuid(company, v.tally_guid))!;
+      const fromTally = filled(summary(record, w.toString()), ctx);
+      const fromMirror = filled(summary(record, ''), ctx);
+      // The lines and ledgers; the mirror record carries no e-way bills, so those header parts differ.
+      expect(lines(fromMirror), v.voucher_number).toEqual(lines(fromTally));
+      const figures = { isAccountingMode: false, items: fromTally.items, ledgerLines: [], taxEntries: fromTally.taxEntries, otherEntries: fromTally.otherEntries, ledgers: ctx.ledgers, salesLedger: fromTally.salesLedger };
+      expect(Math.round(grandTotal(figures) * 100) / 100, v.voucher_number).toBe(v.total_amount);
+      for (const e of fromTally.otherEntries) kinds.add(e.ledgerName);
+      if (v.inventory_entries.some((i) => i.discount !== '')) kinds.add('item discount');
+      for (const t of fromTally.taxEntries) kinds.add(t.ledgerName ?? '');
+      if (fromTally.salesLedger === 'Sales Works Contract') kinds.add('rated sales ledger');
+    }
+    expect([...kinds].sort()).toEqual(expect.arrayContaining(['CGST', 'Cess on Sales', 'Discount Allowed', 'Freight Outward', 'IGST', 'Round Off', 'item discount', 'rated sales ledger']));
+  }, 60_000);
+});
