@@ -4,6 +4,9 @@ import { expectNoOverflowOrClippedTitles, kCompany, openHome, shellShot, visible
 
 const kNotAvailable = 'Not available in this version yet.';
 const kAllKinds = ['Sales', 'Purchase', 'Receipt', 'Payment', 'Contra', 'Journal', 'Debit Note', 'Credit Note', 'Stock Journal', 'Quotation'];
+/** The sales page titles a new invoice so; the kinds without a page yet keep the kind's name. */
+const titleOf = (kind: string) => (kind === 'Sales' ? 'Sales Voucher' : kind);
+const hasEntryPage = (kind: string) => kind === 'Sales' || kind === 'Quotation';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset');
@@ -91,8 +94,8 @@ test.describe('on a phone', () => {
         await shellShot(page, 'create-menu');
       }
       await menu.getByRole('button', { name: kind, exact: true }).click();
-      await expect(pageTitle(page, kind)).toBeVisible();
-      await expect(page.getByText(kNotAvailable).filter({ visible: true })).toBeVisible();
+      await expect(pageTitle(page, titleOf(kind))).toBeVisible();
+      if (!hasEntryPage(kind)) await expect(page.getByText(kNotAvailable).filter({ visible: true })).toBeVisible();
       await leave(page, i % 2 === 0 ? 'back' : 'escape');
     }
     await expect(ask).toBeVisible();
@@ -201,7 +204,7 @@ test.describe('on a desktop', () => {
       await content.getByRole('button', { name: 'Create voucher' }).click();
       if (i === 0) await shellShot(page, 'create-menu');
       await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: kind, exact: true }).click();
-      await expect(content.getByRole('heading', { name: kind, exact: true })).toBeVisible();
+      await expect(content.getByRole('heading', { name: titleOf(kind), exact: true })).toBeVisible();
       await leave(page, i % 2 === 0 ? 'escape' : 'back');
     }
   });
