@@ -243,6 +243,8 @@ export interface Voucher extends RecordIds, VoucherHeaderDetails {
   eway_bills: EwayBill[];
   irn: string | null;
   irn_cancelled: boolean;
+  /** The voucher's XML as the backend kept it from TallyPrime; most records carry none. */
+  raw_xml?: string;
 }
 
 /** A pending bill of a party, derived from opening bills and vouchers. */

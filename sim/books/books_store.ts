@@ -174,6 +174,8 @@ export class CompanyBooks {
     const cached = this.listCache.get(kind);
     const keepsOrder = kind === 'vouchers' && (patch as Partial<Voucher>).voucher_date === undefined;
     Object.assign(record, patch, { alter_id: this.ids.nextAlterId() });
+    // XML kept from before an alteration no longer tells what the voucher holds.
+    if (kind === 'vouchers' && (patch as Partial<Voucher>).raw_xml === undefined) delete (record as Voucher).raw_xml;
     const renamed = kind !== 'vouchers' && newName !== undefined && oldName !== undefined && newName !== oldName;
     if (renamed) {
       const names = this.guidOfName.get(kind as MasterKind)!;

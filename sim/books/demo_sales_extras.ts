@@ -6,6 +6,8 @@ import { emptyLedgerFields } from './empty_ledger';
 import { formatNumber } from './demo_vouchers';
 import type { DemoMasters } from './demo_masters';
 import type { IdAllocator } from './record_ids';
+import { writeVoucher } from '../tally/tally_objects';
+import { XmlWriter } from '../tally/xml_writer';
 
 interface ItemChoice {
   item: StockItem;
@@ -69,7 +71,16 @@ export function addDemoSalesExtras(m: DemoMasters, vouchers: Voucher[], ids: IdA
     { party: away[0], picks: [{ item: itemAt(18), qty: 2, discount: 5 }, { item: itemAt(5), qty: 2 }], discountPaise: 75_00, freightPaise: 120_00, narration: 'Mixed order, freight and discount' },
   ];
   const type = m.voucher_types.find((t) => t.name === 'Sales')!;
-  for (const sale of sales) vouchers.push(writeSale(m, ids, type, date, sale, freight, cess));
+  sales.forEach((sale, i) => {
+    const v = writeSale(m, ids, type, date, sale, freight, cess);
+    // Every other one comes with the XML the backend kept, so both ways of opening one are there.
+    if (i % 2 === 0) {
+      const w = new XmlWriter();
+      writeVoucher(w, v);
+      v.raw_xml = w.toString();
+    }
+    vouchers.push(v);
+  });
 }
 
 function writeSale(m: DemoMasters, ids: IdAllocator, type: VoucherType, date: string, sale: ExtraSale, freight: Ledger, cess: Ledger): Voucher {

@@ -75,10 +75,12 @@ describe('the sales form over the demo books', () => {
     expect(sales.length).toBeGreaterThan(500);
     const kinds = new Set<string>();
     for (const v of sales) {
+      // TallyPrime's XML: what the backend kept from it, else what the double writes for the voucher now.
       const w = new XmlWriter();
       writeVoucher(w, v);
+      const tallyXml = v.raw_xml ?? w.toString();
       const record = (await cache.getVoucherByGuid(company, v.tally_guid))!;
-      const fromTally = filled(summary(record, w.toString()), ctx);
+      const fromTally = filled(summary(record, tallyXml), ctx);
       const fromMirror = filled(summary(record, ''), ctx);
       // The lines and ledgers; the mirror record carries no e-way bills, so those header parts differ.
       expect(lines(fromMirror), v.voucher_number).toEqual(lines(fromTally));
@@ -88,7 +90,8 @@ describe('the sales form over the demo books', () => {
       if (v.inventory_entries.some((i) => i.discount !== '')) kinds.add('item discount');
       for (const t of fromTally.taxEntries) kinds.add(t.ledgerName ?? '');
       if (fromTally.salesLedger === 'Sales Works Contract') kinds.add('rated sales ledger');
+      if (v.raw_xml !== undefined) kinds.add('kept XML');
     }
-    expect([...kinds].sort()).toEqual(expect.arrayContaining(['CGST', 'Cess on Sales', 'Discount Allowed', 'Freight Outward', 'IGST', 'Round Off', 'item discount', 'rated sales ledger']));
+    expect([...kinds].sort()).toEqual(expect.arrayContaining(['CGST', 'Cess on Sales', 'Discount Allowed', 'Freight Outward', 'IGST', 'Round Off', 'item discount', 'kept XML', 'rated sales ledger']));
   }, 60_000);
 });
