@@ -243,21 +243,19 @@ function fillHeader(form: SalesForm, root: XmlElement, ctx: PrefillContext): voi
     fillIn('buyerGstin', cleanText(party.child('GSTIN')));
   }
 
-  const consigneeName = tag('CONSIGNEEMAILINGNAME');
-  const consigneeState = tag('CONSIGNEESTATENAME');
-  const consigneeGstin = tag('CONSIGNEEGSTIN');
-  const consigneePincode = tag('CONSIGNEEPINCODE');
-  const consigneeCountry = tag('CONSIGNEECOUNTRYNAME');
-  set('consigneeName', consigneeName);
-  set('consigneeState', consigneeState);
-  set('consigneeGstin', consigneeGstin);
-  set('consigneePincode', consigneePincode);
-  set('consigneeCountry', consigneeCountry);
+  const consignee = {
+    consigneeName: tag('CONSIGNEEMAILINGNAME'),
+    consigneeState: tag('CONSIGNEESTATENAME'),
+    consigneeGstin: tag('CONSIGNEEGSTIN'),
+    consigneePincode: tag('CONSIGNEEPINCODE'),
+    consigneeCountry: tag('CONSIGNEECOUNTRYNAME'),
+  };
+  for (const [field, value] of Object.entries(consignee)) set(field as HeaderField, value);
   set('consigneeAddress', listText('CONSIGNEEADDRESS.LIST', 'CONSIGNEEADDRESS'));
-  fillIn('buyerState', consigneeState);
-  fillIn('buyerCountry', consigneeCountry);
-  fillIn('buyerPincode', consigneePincode);
-  fillIn('buyerGstin', consigneeGstin);
+  fillIn('buyerState', consignee.consigneeState);
+  fillIn('buyerCountry', consignee.consigneeCountry);
+  fillIn('buyerPincode', consignee.consigneePincode);
+  fillIn('buyerGstin', consignee.consigneeGstin);
 
   const ledger = form.partyName === null ? undefined : ctx.ledgers.find((l) => l.name === form.partyName);
   if (ledger) {
@@ -274,8 +272,8 @@ function fillHeader(form: SalesForm, root: XmlElement, ctx: PrefillContext): voi
   set('dispatchPlace', dispatch[3]);
 
   if (
-    buyerName !== '' || f.buyerAddress !== '' || f.buyerState !== '' || f.buyerGstin !== '' || consigneeName !== '' ||
-    f.consigneeAddress !== '' || consigneeState !== '' || consigneeGstin !== '' || dispatch.some((t) => t !== '')
+    buyerName !== '' || f.buyerAddress !== '' || f.buyerState !== '' || f.buyerGstin !== '' || consignee.consigneeName !== '' ||
+    f.consigneeAddress !== '' || consignee.consigneeState !== '' || consignee.consigneeGstin !== '' || dispatch.some((t) => t !== '')
   ) form.showPartyDetails = true;
 
   const shipping = {
