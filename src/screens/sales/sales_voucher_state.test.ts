@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TallyGroup, TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { kMasterPageSize } from './backend_masters';
-import { SalesVoucherState, type SalesAppState, type SalesDeps, type SalesMirror } from './sales_voucher_state';
+import { kNeedsBridgeText, SalesVoucherState, type SalesAppState, type SalesDeps, type SalesMirror } from './sales_voucher_state';
 
 const ledger = (name: string, extra: Partial<TallyLedger> = {}): TallyLedger => ({
   name, parent: 'Sundry Debtors', openingBalance: '', closingBalance: '', guid: '', isBillWise: false, roundLimit: 0, ...extra,
@@ -116,6 +116,15 @@ describe('SalesVoucherState start and load', () => {
     t.mirror.ledgers = [ledger('Acme Traders')];
     await s.loadData();
     expect([s.error, s.ledgers.length]).toEqual([null, 1]);
+  });
+
+  it('says what is missing instead of loading for ever without a bridge', async () => {
+    const t = setUp({ ledgers: [ledger('A')] });
+    t.deps.app.bridgeId = null;
+    const s = new SalesVoucherState(t.deps);
+    s.start();
+    await flush();
+    expect([s.isLoading, s.error, s.ledgers]).toEqual([false, kNeedsBridgeText, []]);
   });
 
   it('offers the sales types, an altered voucher’s own type first, and keeps Sales for a blank type', () => {

@@ -47,6 +47,7 @@ export interface SalesDeps {
   now: () => Date;
 }
 
+export const kNeedsBridgeText = 'Sales entry needs the company to be connected through its bridge.';
 export const kSaveNotAvailableText = 'Saving sales vouchers is not available in this version yet.';
 
 export class SalesVoucherState extends ChangeNotifier {
@@ -173,7 +174,13 @@ export class SalesVoucherState extends ChangeNotifier {
   /** The load of masters; the reload control runs it again. */
   async loadData(): Promise<void> {
     const app = this.deps.app;
-    if (app.bridgeId === null || app.bridgeId === '') return;
+    if (app.bridgeId === null || app.bridgeId === '') {
+      // Without a bridge there is no mirror or backend to load from; say so rather than spin.
+      this.isLoading = false;
+      this.error = kNeedsBridgeText;
+      this.redraw();
+      return;
+    }
     const company = app.selectedCompany ?? '';
     const cache = this.deps.cache;
     let ledgers: TallyLedger[] = [];
