@@ -4,7 +4,7 @@
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Alert, Box, Button, CircularProgress, MenuItem, Paper, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useAppState } from '../../app/app_state_context';
+import { useAppStateRef } from '../../app/app_state_context';
 import { usePageModel } from '../../app/use_notifier';
 import { clock } from '../../platform/clock';
 import { ApiClient } from '../../services/api_client';
@@ -24,22 +24,28 @@ export interface SalesVoucherScreenProps {
   isQuotation?: boolean;
 }
 
+const counted = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
 const dayText = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 export function SalesVoucherScreen({ voucher = null, isQuotation = false }: SalesVoucherScreenProps) {
-  const app = useAppState();
-  const s = usePageModel(
-    () =>
-      new SalesVoucherState(
-        { app, cache: LocalCacheService.instance, api: ApiClient.instance, cacheSync: CacheSyncService.instance, now: () => clock.today() },
-        voucher,
-        isQuotation,
-      ),
-  );
+  const app = useAppStateRef();
+  const make = () =>
+    new SalesVoucherState(
+      { app, cache: LocalCacheService.instance, api: ApiClient.instance, cacheSync: CacheSyncService.instance, now: () => clock.today() },
+      voucher,
+      isQuotation,
+    );
+  return <SalesVoucherView make={make} />;
+}
+
+/** The page over its state; `make` runs once. */
+export function SalesVoucherView({ make }: { make: () => SalesVoucherState }) {
+  const s = usePageModel(make);
+  const isQuotation = s.isQuotation;
 
   const save = async () => {
     if (!s.isAlteration && !isQuotation) {
-      const goOn = await confirmBlankVoucherNumber(app.selectedCompany ?? '', s.voucherNumber, s.voucherType, { isShown: () => s.isMounted });
+      const goOn = await confirmBlankVoucherNumber(s.company, s.voucherNumber, s.voucherType, { isShown: () => s.isMounted });
       if (!goOn) return;
     }
     const mismatch = s.gstRateMismatch();
@@ -106,7 +112,7 @@ export function SalesVoucherScreen({ voucher = null, isQuotation = false }: Sale
           />
         </Box>
         <Typography sx={{ mt: 1.5, fontSize: 13, color: '#64748b' }} data-testid="masters-count">
-          {`${s.ledgers.length} ledgers · ${s.stockItems.length} stock items`}
+          {`${counted(s.ledgers.length, 'ledger')} · ${counted(s.stockItems.length, 'stock item')}`}
         </Typography>
       </Section>
       {s.form.partyName !== null && (

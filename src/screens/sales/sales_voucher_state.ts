@@ -79,6 +79,10 @@ export class SalesVoucherState extends ChangeNotifier {
     this.date = deps.now();
   }
 
+  get company(): string {
+    return this.deps.app.selectedCompany ?? '';
+  }
+
   get isAlteration(): boolean {
     return this.voucher !== null;
   }
