@@ -1,6 +1,7 @@
 // The pages the shell opens below itself, each loaded as its own chunk on first use.
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { TallyLedger } from '../services/tally/tally_records';
 
 function PageLoading() {
   return (
@@ -40,3 +41,9 @@ export const partyLedgersTab = () => notAvailablePage('Party Ledgers', false);
 export const dayBookTab = () => notAvailablePage('Day Book', false);
 export const stockSummaryTab = () => notAvailablePage('Stock Summary', false);
 export const reportsHubTab = () => notAvailablePage('Reports', false);
+
+/** Destinations of the dashboard rows and the home search, until their pages are built. */
+export const salesPurchaseRegisterPage = (title: string, _voucherType: string) => notAvailablePage(title);
+export const receivablesPayablesPage = (title: string, _groups: readonly string[], _isPayable: boolean) => notAvailablePage(title);
+export const ledgerDetailPage = (ledger: TallyLedger, _voucherTypes: readonly string[]) => notAvailablePage(ledger.name === '' ? 'Ledger' : ledger.name);
+export const stockItemDetailPage = (itemName: string, _unit: string, _historical: boolean) => notAvailablePage(itemName === '' ? 'Stock Item' : itemName);

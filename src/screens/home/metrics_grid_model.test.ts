@@ -72,13 +72,13 @@ afterEach(() => {
 describe('the dashboard figures’ loading', () => {
   it('shows the mirror’s figures at once and then the backend’s', async () => {
     model.show(april);
-    expect(model.valueOf('Sales')).toBeNull();
+    expect(model.figureOf('Sales')).toBeNull();
     src.mirror[0].answer.resolve(totals('₹1.00'));
     await flush();
-    expect(model.valueOf('Sales')).toBe('₹1.00');
+    expect(model.figureOf('Sales')).toBe('₹1.00');
     src.backend[0].answer.resolve(totals('₹2.00'));
     await flush();
-    expect(model.valueOf('Sales')).toBe('₹2.00');
+    expect(model.figureOf('Sales')).toBe('₹2.00');
   });
 
   it('keeps the mirror’s figures when vouchers made on this phone still wait for the backend', async () => {
@@ -88,7 +88,7 @@ describe('the dashboard figures’ loading', () => {
     await flush();
     src.backend[0].answer.resolve(totals('₹2.00'));
     await flush();
-    expect([model.valueOf('Sales'), model.loading]).toEqual(['₹1.00', false]);
+    expect([model.figureOf('Sales'), model.loading]).toEqual(['₹1.00', false]);
   });
 
   it('ends on the last chosen period however the answers arrive', async () => {
@@ -103,7 +103,7 @@ describe('the dashboard figures’ loading', () => {
     src.mirror[0].answer.resolve(totals('₹4.00'));
     src.mirror[1].answer.resolve(totals('₹5.00'));
     await flush();
-    expect(model.valueOf('Sales')).toBe('₹60.00');
+    expect(model.figureOf('Sales')).toBe('₹60.00');
     expect(src.backend).toHaveLength(1);
   });
 
@@ -116,7 +116,7 @@ describe('the dashboard figures’ loading', () => {
     await flush();
     src.backend[0].answer.resolve(totals('₹999.00'));
     await flush();
-    expect(model.valueOf('Sales')).toBe('₹5.00');
+    expect(model.figureOf('Sales')).toBe('₹5.00');
   });
 
   it('shows the failure, not the last period’s figures, when the mirror has none and the backend fails', async () => {
@@ -128,10 +128,10 @@ describe('the dashboard figures’ loading', () => {
     model.show(may);
     src.mirror[1].answer.resolve(zeros);
     await flush();
-    expect([model.valueOf('Sales'), model.loading]).toEqual([null, true]);
+    expect([model.figureOf('Sales'), model.loading]).toEqual([null, true]);
     src.backend[1].answer.reject(new Error('Network unreachable'));
     await flush();
-    expect([model.valueOf('Sales'), model.loading, model.failure]).toEqual([null, false, 'Network unreachable']);
+    expect([model.figureOf('Sales'), model.loading, model.failure]).toEqual([null, false, 'Network unreachable']);
   });
 
   it('keeps the mirror’s figures and says why when the backend is away', async () => {
@@ -140,7 +140,7 @@ describe('the dashboard figures’ loading', () => {
     await flush();
     src.backend[0].answer.reject(new Error('Network unreachable'));
     await flush();
-    expect([model.valueOf('Sales'), model.backendError, model.failure]).toEqual(['₹1.00', 'Network unreachable', null]);
+    expect([model.figureOf('Sales'), model.backendError, model.failure]).toEqual(['₹1.00', 'Network unreachable', null]);
   });
 
   it('asks the backend when the mirror fails, and shows zeros it sends', async () => {
@@ -149,7 +149,7 @@ describe('the dashboard figures’ loading', () => {
     await flush();
     src.backend[0].answer.resolve(zeros);
     await flush();
-    expect([model.valueOf('Sales'), model.failure]).toEqual(['₹0', null]);
+    expect([model.figureOf('Sales'), model.failure]).toEqual(['₹0', null]);
   });
 
   it('does not load again for the period already shown', async () => {
@@ -172,7 +172,7 @@ describe('the dashboard figures’ loading', () => {
     expect(src.mirror).toHaveLength(2);
     src.mirror[1].answer.resolve(totals('₹3.00'));
     await vi.advanceTimersByTimeAsync(0);
-    expect([model.valueOf('Sales'), src.backend.length]).toEqual(['₹3.00', 1]);
+    expect([model.figureOf('Sales'), src.backend.length]).toEqual(['₹3.00', 1]);
     src.announce('stock_items');
     await vi.advanceTimersByTimeAsync(1000);
     expect(src.mirror).toHaveLength(2);
@@ -183,6 +183,6 @@ describe('the dashboard figures’ loading', () => {
     model.show(april);
     src.mirror[0].answer.resolve(zeros);
     await flush();
-    expect([src.backend.length, model.loading, model.valueOf('Cash')]).toEqual([0, false, '₹0']);
+    expect([src.backend.length, model.loading, model.figureOf('Cash')]).toEqual([0, false, '₹0']);
   });
 });

@@ -43,7 +43,7 @@ export class MetricsGridModel extends ChangeNotifier {
   private generation = 0;
   private debounce: TimerHandle | null = null;
   private readonly unsubscribe: () => void;
-  private disposed = false;
+  private closed = false;
 
   constructor(private readonly sources: DashboardSources) {
     super();
@@ -52,7 +52,7 @@ export class MetricsGridModel extends ChangeNotifier {
       clock.cancel(this.debounce);
       this.debounce = clock.after(kMirrorReloadDelayMs, () => {
         this.debounce = null;
-        if (!this.disposed) void this.load({ localOnly: true });
+        if (!this.closed) void this.load({ localOnly: true });
       });
     });
   }
@@ -72,7 +72,7 @@ export class MetricsGridModel extends ChangeNotifier {
     if (!request || !company) return;
     const localOnly = options.localOnly === true;
     const generation = ++this.generation;
-    const current = () => !this.disposed && generation === this.generation;
+    const current = () => !this.closed && generation === this.generation;
 
     let mirror: Totals;
     try {
@@ -126,15 +126,16 @@ export class MetricsGridModel extends ChangeNotifier {
   }
 
   /** The figure of one totals key: none while loading or when nothing could be loaded. */
-  valueOf(totalKey: string): string | null {
+  figureOf(totalKey: string): string | null {
     if (this.loading || this.failure !== null) return null;
     return this.data?.[totalKey] ?? kZero;
   }
 
-  dispose(): void {
-    this.disposed = true;
+  override dispose(): void {
+    this.closed = true;
     clock.cancel(this.debounce);
     this.debounce = null;
     this.unsubscribe();
+    super.dispose();
   }
 }
