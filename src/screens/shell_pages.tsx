@@ -23,6 +23,8 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (pro
 const NotAvailable = lazyPage(() => import('./not_available_screen').then((m) => m.NotAvailableScreen));
 const Sync = lazyPage(() => import('./sync_screen').then((m) => m.SyncScreen));
 const SwitchBusiness = lazyPage(() => import('./switch_business_screen').then((m) => m.SwitchBusinessScreen));
+const HomeSearch = lazyPage(() => import('./home/home_search_screen').then((m) => m.HomeSearchScreen));
+const HomeCards = lazyPage(() => import('./home/home_cards_screen').then((m) => m.HomeCardsScreen));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -34,7 +36,8 @@ export const mastersHubPage = () => notAvailablePage('Masters');
 export const askBusinessPage = () => notAvailablePage('Ask AI');
 export const ewayPage = () => notAvailablePage('E-Way Bill');
 export const settingsPage = () => notAvailablePage('Settings');
-export const homeSearchPage = () => notAvailablePage('Search');
+export const homeSearchPage = () => <HomeSearch />;
+export const homeCardsSettingsPage = () => <HomeCards />;
 
 /** The tab pages still to come: no back arrow, the menu button opens the drawer. */
 export const partyLedgersTab = () => notAvailablePage('Party Ledgers', false);
