@@ -19,9 +19,9 @@ import { usePageNavigator } from '../../app/page_navigator';
 import type { AppState } from '../../app_state';
 import type { LedgerBalanceLine } from '../../services/backend_mirror_reads';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
-import type { TallyLedger } from '../../services/tally/tally_records';
 import { ledgerDetailPage, receivablesPayablesPage, salesPurchaseRegisterPage } from '../shell_pages';
 import { kRegisterVoucherTypes, type DashboardIconName } from './dashboard_cards';
+import { cashStatementLedger, statementLedger } from './statement_ledgers';
 
 const kIcons: Record<DashboardIconName, typeof PaymentsOutlined> = {
   payments: PaymentsOutlined,
@@ -38,11 +38,6 @@ const kIcons: Record<DashboardIconName, typeof PaymentsOutlined> = {
 
 /** The vouchers a statement opened from the dashboard offers to create. */
 const kStatementVoucherTypes = ['Receipt', 'Payment', 'Contra'];
-
-/** A statement's ledger with only what the dashboard knows of it. */
-export function statementLedger(name: string, parent: string, closingBalance: string): TallyLedger {
-  return { name, parent, openingBalance: '', closingBalance, guid: '', isBillWise: false, roundLimit: 0 };
-}
 
 export interface DashboardRowProps {
   label: string;
@@ -110,25 +105,10 @@ export function DashboardBalanceRow(props: DashboardBalanceRowProps) {
   let open: (() => void) | undefined;
   if (parentGroup === 'Sundry Debtors') open = () => void nav.push(receivablesPayablesPage('Receivables', ['Sundry Debtors'], false));
   else if (parentGroup === 'Sundry Creditors') open = () => void nav.push(receivablesPayablesPage('Payables', ['Sundry Creditors'], true));
-  else if (parentGroup === 'Cash-in-hand') open = () => void openCashStatement(appState, (l) => void nav.push(ledgerDetailPage(l, kStatementVoucherTypes)));
-  return <RowFrame {...props} onTap={open} />;
-}
-
-/**
- * The statement of the ledger "Cash" with that ledger's own signed balance from the mirror: the
- * row's figure is every cash ledger's total without its sign, which would start the statement wrong.
- */
-export async function openCashStatement(state: AppState, open: (ledger: TallyLedger) => void): Promise<void> {
-  let closing = '';
-  const company = state.selectedCompany;
-  if (company) {
-    try {
-      closing = (await LocalCacheService.instance.getLedgerByName(company, 'Cash'))?.closingBalance ?? '';
-    } catch {
-      closing = '';
-    }
+  else if (parentGroup === 'Cash-in-hand') {
+    open = () => void cashStatementLedger(LocalCacheService.instance, appState.selectedCompany).then((l) => nav.push(ledgerDetailPage(l, kStatementVoucherTypes)));
   }
-  open(statementLedger('Cash', 'Cash-in-hand', closing));
+  return <RowFrame {...props} onTap={open} />;
 }
 
 function BankRow(props: DashboardBalanceRowProps) {

@@ -15,7 +15,7 @@ import { useNotifier } from '../../app/use_notifier';
 import { ApiClient } from '../../services/api_client';
 import { shortBalance } from '../../utils/short_amount';
 import { ledgerDetailPage, stockItemDetailPage } from '../shell_pages';
-import { statementLedger } from './dashboard_rows';
+import { statementLedger } from './statement_ledgers';
 import { HomeSearchModel, stockItemDetail, type SearchLedger, type SearchStockItem } from './home_search_model';
 
 const kSlate = '#64748b';
