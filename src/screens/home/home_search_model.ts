@@ -86,7 +86,6 @@ export class HomeSearchModel extends ChangeNotifier {
   error: string | null = null;
   private ledgerNames: string[] = [];
   private itemNames: string[] = [];
-  private closed = false;
 
   constructor(private readonly ctx: HomeSearchContext) {
     super();
@@ -109,14 +108,12 @@ export class HomeSearchModel extends ChangeNotifier {
       const [ledgerReply, itemReply] = await Promise.all([this.ctx.get('/api/ledgers', params), this.ctx.get('/api/stock-items', params)]);
       const ledgers = listOf(ledgerReply).filter(isJsonObject).map(searchLedgerOf);
       const items = listOf(itemReply).filter(isJsonObject).map(searchStockItemOf);
-      if (this.closed) return;
       this.ledgerNames = ledgers.map((l) => l.name.toLowerCase());
       this.itemNames = items.map((i) => i.name.toLowerCase());
       this.ledgers = ledgers;
       this.stockItems = items;
       this.error = null;
     } catch (error) {
-      if (this.closed) return;
       this.error = error instanceof Error ? error.message : String(error);
     }
     this.loading = false;
@@ -130,10 +127,5 @@ export class HomeSearchModel extends ChangeNotifier {
       ledgers: matchNames(this.ledgers ?? [], this.ledgerNames, needle, kSearchRowsPerSection),
       stockItems: matchNames(this.stockItems ?? [], this.itemNames, needle, kSearchRowsPerSection),
     };
-  }
-
-  override dispose(): void {
-    this.closed = true;
-    super.dispose();
   }
 }

@@ -33,7 +33,6 @@ export function HomeSearchScreen() {
   );
   useNotifier(model);
   const [query, setQuery] = useState('');
-  useEffect(() => () => model.dispose(), [model]);
   // Every keystroke after a failure tries the load again.
   useEffect(() => {
     void model.loadOnce();

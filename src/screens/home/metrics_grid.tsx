@@ -64,7 +64,7 @@ function LoadedMetricsGrid({ appState, from, to, company }: MetricsGridProps) {
   useNotifier(model);
   const [ref, width] = useWidth();
 
-  useEffect(() => () => model.dispose(), [model]);
+  useEffect(() => model.start(), [model]);
   useEffect(() => {
     model.show({ company, from, to });
   }, [model, company, from.getTime(), to.getTime()]); // eslint-disable-line react-hooks/exhaustive-deps

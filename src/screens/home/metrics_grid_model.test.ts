@@ -60,12 +60,14 @@ const june = { company: 'Co', from: new Date(2025, 5, 1), to: new Date(2025, 5, 
 
 let src: FakeSources;
 let model: MetricsGridModel;
+let stop: () => void;
 beforeEach(() => {
   src = new FakeSources();
   model = new MetricsGridModel(src);
+  stop = model.start();
 });
 afterEach(() => {
-  model.dispose();
+  stop();
   vi.useRealTimers();
 });
 
@@ -176,6 +178,21 @@ describe('the dashboard figures’ loading', () => {
     src.announce('stock_items');
     await vi.advanceTimersByTimeAsync(1000);
     expect(src.mirror).toHaveLength(2);
+  });
+
+  it('loads again when started after a stop, as a remounted grid is, and drops what came while stopped', async () => {
+    model.show(april);
+    stop();
+    src.mirror[0].answer.resolve(totals('₹1.00'));
+    await flush();
+    expect(model.loading).toBe(true);
+    stop = model.start();
+    src.mirror[1].answer.resolve(totals('₹2.00'));
+    await flush();
+    expect(model.figureOf('Sales')).toBe('₹2.00');
+    stop();
+    src.announce('vouchers');
+    expect(src.listeners.size).toBe(0);
   });
 
   it('never asks the backend when not connected', async () => {

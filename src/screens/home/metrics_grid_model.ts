@@ -42,12 +42,20 @@ export class MetricsGridModel extends ChangeNotifier {
   private request: GridRequest | null = null;
   private generation = 0;
   private debounce: TimerHandle | null = null;
-  private readonly unsubscribe: () => void;
-  private closed = false;
+  private unsubscribe: (() => void) | null = null;
+  private closed = true;
 
   constructor(private readonly sources: DashboardSources) {
     super();
-    this.unsubscribe = sources.onMirrorChange((table) => {
+  }
+
+  /**
+   * Follows the mirror's changes while the grid is shown; gives the stop. A start after a stop
+   * (a remount) loads the last request again, since answers that came in between were dropped.
+   */
+  start(): () => void {
+    this.closed = false;
+    this.unsubscribe = this.sources.onMirrorChange((table) => {
       if (table !== 'vouchers' && table !== 'ledgers') return;
       clock.cancel(this.debounce);
       this.debounce = clock.after(kMirrorReloadDelayMs, () => {
@@ -55,6 +63,16 @@ export class MetricsGridModel extends ChangeNotifier {
         if (!this.closed) void this.load({ localOnly: true });
       });
     });
+    if (this.request !== null) void this.load();
+    return () => this.stop();
+  }
+
+  private stop(): void {
+    this.closed = true;
+    clock.cancel(this.debounce);
+    this.debounce = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
   }
 
   /** Loads when the company or either day differs from the last request; the same period again changes nothing. */
@@ -129,13 +147,5 @@ export class MetricsGridModel extends ChangeNotifier {
   figureOf(totalKey: string): string | null {
     if (this.loading || this.failure !== null) return null;
     return this.data?.[totalKey] ?? kZero;
-  }
-
-  override dispose(): void {
-    this.closed = true;
-    clock.cancel(this.debounce);
-    this.debounce = null;
-    this.unsubscribe();
-    super.dispose();
   }
 }
