@@ -2,6 +2,7 @@
 // `apiRouteModules`; a module registers its paths (relative to /api) on the given router.
 import type { Hono } from 'hono';
 import { registerAskRoutes } from './routes/ask_routes';
+import { registerCompanyDetailsRoutes } from './routes/company_details_routes';
 import { companiesForSession, registerCompanyRoutes } from './routes/company_routes';
 import { registerCorvantaAuthRoutes } from './routes/corvanta_auth_routes';
 import { registerEventsRoutes } from './routes/events_routes';
@@ -83,4 +84,5 @@ export const apiRouteModules: ApiRouteModule[] = [
   corvantaAuth,
   snapshot,
   reportSummary,
+  (api, state) => registerCompanyDetailsRoutes(api, state),
 ];

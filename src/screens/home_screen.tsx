@@ -14,7 +14,8 @@ import { ValueNotifier } from '../utils/change_notifier';
 import { ScaffoldFrameContext } from '../widgets/desktop_layout';
 import { PendingSyncBanner } from '../widgets/pending_sync_banner';
 import { CompanyBrowseScreen } from './company_browse_screen';
-import { DateFilterCard, MetricsGrid } from './home_dashboard_cards';
+import { DateFilterCard } from './home/date_filter_card';
+import { MetricsGrid } from './home/metrics_grid';
 import { companyOpenerArgs, homeStatusChip, showsTallyNotice, type StatusChip } from './home_status';
 import { homeSearchPage } from './shell_pages';
 import {
@@ -125,8 +126,8 @@ export function HomeScreen() {
         <Box sx={{ px: 2, pt: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <PendingSyncBanner />
           {showsTallyNotice(state) && <TallyNotice />}
-          <DateFilterCard />
-          {showGrid ? <MetricsGrid /> : <ConnectPrompt />}
+          <DateFilterCard appState={state} />
+          {showGrid ? <MetricsGrid appState={state} from={state.fromDate} to={state.toDate} company={state.selectedCompany} /> : <ConnectPrompt />}
           <Box aria-hidden sx={{ height: fabClearance, flexShrink: 0 }} />
         </Box>
       </Box>

@@ -1,7 +1,7 @@
 // The pages the shell opens below itself, each loaded as its own chunk on first use.
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import type { TallyVoucherSummary } from '../services/tally/tally_records';
+import type { TallyLedger, TallyVoucherSummary } from '../services/tally/tally_records';
 
 function PageLoading() {
   return (
@@ -24,6 +24,8 @@ const NotAvailable = lazyPage(() => import('./not_available_screen').then((m) =>
 const Sync = lazyPage(() => import('./sync_screen').then((m) => m.SyncScreen));
 const SwitchBusiness = lazyPage(() => import('./switch_business_screen').then((m) => m.SwitchBusinessScreen));
 const Sales = lazyPage(() => import('./sales/sales_voucher_screen').then((m) => m.SalesVoucherScreen));
+const HomeSearch = lazyPage(() => import('./home/home_search_screen').then((m) => m.HomeSearchScreen));
+const HomeCards = lazyPage(() => import('./home/home_cards_screen').then((m) => m.HomeCardsScreen));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -37,10 +39,17 @@ export const mastersHubPage = () => notAvailablePage('Masters');
 export const askBusinessPage = () => notAvailablePage('Ask AI');
 export const ewayPage = () => notAvailablePage('E-Way Bill');
 export const settingsPage = () => notAvailablePage('Settings');
-export const homeSearchPage = () => notAvailablePage('Search');
+export const homeSearchPage = () => <HomeSearch />;
+export const homeCardsSettingsPage = () => <HomeCards />;
 
 /** The tab pages still to come: no back arrow, the menu button opens the drawer. */
 export const partyLedgersTab = () => notAvailablePage('Party Ledgers', false);
 export const dayBookTab = () => notAvailablePage('Day Book', false);
 export const stockSummaryTab = () => notAvailablePage('Stock Summary', false);
 export const reportsHubTab = () => notAvailablePage('Reports', false);
+
+/** Destinations of the dashboard rows and the home search, until their pages are built. */
+export const salesPurchaseRegisterPage = (title: string, _voucherType: string) => notAvailablePage(title);
+export const receivablesPayablesPage = (title: string, _groups: readonly string[], _isPayable: boolean) => notAvailablePage(title);
+export const ledgerDetailPage = (ledger: TallyLedger, _voucherTypes: readonly string[]) => notAvailablePage(ledger.name === '' ? 'Ledger' : ledger.name);
+export const stockItemDetailPage = (itemName: string, _unit: string, _historical: boolean) => notAvailablePage(itemName === '' ? 'Stock Item' : itemName);
