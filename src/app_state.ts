@@ -17,6 +17,13 @@ import {
   type GstPortalContext,
 } from './services/gst/gst_portal_sessions';
 import type { PrefsService, SignedInAccount } from './services/prefs_service';
+import {
+  afterWrongPin,
+  kNoPinAttempts,
+  pinAttemptsExhausted,
+  pinWaitLeftMs,
+  type PinAttempts,
+} from './services/pin_attempts';
 import { TallyApiService } from './services/tally/tally_api_service';
 import { TallySyncService } from './services/tally_sync_service';
 import type { PendingSyncHost } from './screens/pending_sync_model';
@@ -127,7 +134,9 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   userPhone: string | null = null;
   isOwnerFlag: boolean | null = null;
   caps = new Map<string, boolean>();
-  isLocked = false;
+  /** The lock screen shows. Set from the first frame when a lock is on, so no page draws before it. */
+  isLocked: boolean;
+  private pinCheckRunning = false;
   gstInfo: GstInfo | null = null;
   companyRecord: Record<string, unknown> | null = null;
   booksFrom: Date | null = null;
@@ -162,6 +171,7 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     this.prefs = prefs;
     this.baseUrl = baseUrl ?? kDefaultTallyUrl;
     this.bridgeId = prefs.bridgeId;
+    this.isLocked = prefs.pinLockEnabled || prefs.biometricLockEnabled;
     this._tally = new TallyApiService(this.baseUrl, this.bridgeId, { defaultCompany: null });
     this._syncService = new TallySyncService(this._tally, prefs);
     this._pendingSyncService = this.deps.outbox();
@@ -883,6 +893,110 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
 
   openDrawer(): void {
     this.scaffoldKey.current?.openDrawer();
+  }
+
+  // ---- app lock ----
+
+  get pinLockEnabled(): boolean {
+    return this.prefs.pinLockEnabled;
+  }
+
+  get biometricLockEnabled(): boolean {
+    return this.prefs.biometricLockEnabled;
+  }
+
+  /** Locks when a lock is on (the app went to the background). */
+  lockApp(): void {
+    if (!this.pinLockEnabled && !this.biometricLockEnabled) return;
+    this.isLocked = true;
+    this.notifyListeners();
+  }
+
+  /** The same check at start-up. */
+  checkLockState(): void {
+    this.lockApp();
+  }
+
+  unlock(): void {
+    this.isLocked = false;
+    this.notifyListeners();
+  }
+
+  /** Wrong PINs in a row and the wait they earned. */
+  get pinAttempts(): PinAttempts {
+    return this.prefs.pinAttempts;
+  }
+
+  /** Ten wrong PINs in a row: the PIN is no longer taken and only a new sign-in opens the app. */
+  get pinAttemptsExhausted(): boolean {
+    return pinAttemptsExhausted(this.prefs.pinAttempts);
+  }
+
+  pinWaitLeftMs(now = this.deps.now()): number {
+    return pinWaitLeftMs(this.prefs.pinAttempts, now);
+  }
+
+  /**
+   * True and unlocked when the PIN matches. The miss is counted before the hash is compared, so
+   * closing the app during the check does not win a free guess; no PIN is taken while a wait runs,
+   * after the limit, or while another check runs.
+   */
+  async verifyPin(pin: string): Promise<boolean> {
+    if (this.pinCheckRunning || this.pinAttemptsExhausted || this.pinWaitLeftMs() > 0) return false;
+    this.pinCheckRunning = true;
+    try {
+      const before = this.prefs.pinAttempts;
+      await this.prefs.setPinAttempts(afterWrongPin(before, this.deps.now())).catch((e) => debugLog(`[Lock] attempt count not stored: ${String(e)}`));
+      if (!(await this.prefs.verifyPinCode(pin))) {
+        this.notifyListeners();
+        return false;
+      }
+      await this.resetPinAttempts();
+      this.isLocked = false;
+      this.notifyListeners();
+      return true;
+    } finally {
+      this.pinCheckRunning = false;
+    }
+  }
+
+  /** Biometrics passed: unlocks and forgives earlier wrong PINs. */
+  async unlockByBiometrics(): Promise<void> {
+    await this.resetPinAttempts();
+    this.unlock();
+  }
+
+  async setPinLock(on: boolean): Promise<void> {
+    if (on) await this.prefs.setBiometricLock(false);
+    await this.prefs.setPinLock(on);
+    this.notifyListeners();
+  }
+
+  async setBiometricLock(on: boolean): Promise<void> {
+    if (on) await this.prefs.setPinLock(false);
+    await this.prefs.setBiometricLock(on);
+    this.notifyListeners();
+  }
+
+  /** A new PIN starts with no wrong tries against it. */
+  async setPinCode(pin: string): Promise<void> {
+    await this.prefs.setPinCode(pin);
+    await this.resetPinAttempts();
+    this.notifyListeners();
+  }
+
+  /** Removes the locks, the PIN hash and the wrong-PIN count; sign-out runs it so the next user starts unlocked. */
+  async clearAppLock(): Promise<void> {
+    try {
+      await this.prefs.clearAppLock();
+    } finally {
+      this.isLocked = false;
+      this.notifyListeners();
+    }
+  }
+
+  private async resetPinAttempts(): Promise<void> {
+    await this.prefs.setPinAttempts(kNoPinAttempts).catch((e) => debugLog(`[Lock] attempt count not cleared: ${String(e)}`));
   }
 }
 

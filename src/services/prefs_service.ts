@@ -6,6 +6,7 @@ import { getPlatform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import type { SecureRandom } from '../platform/secure_random';
 import { GST_SECURE_STORE, type SecureStore } from '../platform/secure_store';
+import { kNoPinAttempts, readPinAttempts, writePinAttempts, type PinAttempts } from './pin_attempts';
 import { hashPin, kPinHashIterations, kPinSaltBytes, readPinHash, verifyPin } from './pin_hash';
 
 /** Holds the app-lock PIN hash; apart from the default store, which sign-out wipes. */
@@ -59,6 +60,7 @@ const K = {
   pinLock: 'security_pin_lock',
   biometricLock: 'security_biometric_lock',
   pinCode: 'security_pin_code',
+  pinAttempts: 'security_pin_attempts',
   hiddenDashboardItems: 'dashboard_hidden_items',
   lastSyncLedgers: 'last_sync_ledgers',
   lastSyncStock: 'last_sync_stock',
@@ -121,6 +123,7 @@ export class PrefsService {
     private readonly random: SecureRandom,
     private readonly values: Map<string, string>,
     private pinHash: string | null,
+    private attempts: PinAttempts,
   ) {}
 
   /** Reads the settings, the PIN hash and the GST store; stores not given are the installed platform's. */
@@ -136,7 +139,8 @@ export class PrefsService {
       if (value !== null) values.set(key, value);
     }
 
-    const service = new PrefsService(prefs, gstStore, lockStore, random, values, await readLockEntry(lockStore));
+    const [pinHash, attempts] = [await readLockEntry(lockStore, K.pinCode), await readLockEntry(lockStore, K.pinAttempts)];
+    const service = new PrefsService(prefs, gstStore, lockStore, random, values, pinHash, readPinAttempts(attempts));
     await service.moveLegacyPlainPin();
     await service.loadSecureGst();
     return service;
@@ -342,6 +346,25 @@ export class PrefsService {
       await this.setPinCode(pin).catch(() => debugLog('[Prefs] PIN hash renewal failed'));
     }
     return true;
+  }
+
+  /** Wrong PINs in a row and the wait they earned, as last stored. */
+  get pinAttempts(): PinAttempts {
+    return this.attempts;
+  }
+
+  /** Kept in memory at once; rejects when the store cannot be written. */
+  async setPinAttempts(attempts: PinAttempts): Promise<void> {
+    this.attempts = attempts;
+    if (attempts.failures === 0 && attempts.waitUntil === null) await this.lockStore.delete(K.pinAttempts);
+    else await this.lockStore.write(K.pinAttempts, writePinAttempts(attempts));
+  }
+
+  /** Both locks off, the PIN hash and the wrong-PIN count gone: for a sign-out. */
+  async clearAppLock(): Promise<void> {
+    this.pinHash = null;
+    this.attempts = kNoPinAttempts;
+    await Promise.all([this.put(K.pinLock, null), this.put(K.biometricLock, null), this.lockStore.clear()]);
   }
 
   // ---- GST portal logins ----
@@ -577,11 +600,11 @@ function loginFields(map: GstMap, key: string, create: boolean): Map<string, str
   return fields;
 }
 
-async function readLockEntry(store: SecureStore): Promise<string | null> {
+async function readLockEntry(store: SecureStore, key: string): Promise<string | null> {
   try {
-    return await store.read(K.pinCode);
+    return await store.read(key);
   } catch {
-    debugLog('[Prefs] app-lock store unreadable; no PIN loaded');
+    debugLog(`[Prefs] app-lock store unreadable; ${key} not loaded`);
     return null;
   }
 }
