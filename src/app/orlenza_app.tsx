@@ -6,8 +6,11 @@ import { AskAiHost } from '../screens/ask/ask_ai_host';
 import { AppTheme } from '../theme/app_theme';
 import { PendingSyncProvider } from '../screens/pending_sync_model';
 import { NoticeHost } from '../widgets/qel_notice';
+import { AppLockOverlay } from './app_lock_overlay';
 import { appStateFor, AppStateProvider, useAppStateSelector } from './app_state_context';
+import { ConnectivityWrapper } from './connectivity_wrapper';
 import { Gate } from './gate';
+import { KeyboardFocusRing } from './keyboard_focus_ring';
 import { hasOpenOverlay, OverlayHost } from './overlays';
 import { bindBrowserHistory, PageStackView } from './page_navigator';
 import { appBackStack, openFromAsk, rootNavigator } from './root_navigator';
@@ -68,7 +71,7 @@ export function OrlenzaApp({ prefs }: { prefs: PrefsService }) {
       <div dir="ltr" className="app-root" onPointerDown={onTapOutside} style={{ height: '100dvh' }}>
         <AppStateProvider value={state}>
           <PendingSyncProvider value={state}>
-            <AssistantLayer />
+            <KeyboardFocusRing child={<ConnectivityWrapper child={<AppLockOverlay child={<AssistantLayer />} />} />} />
             <NoticeHost />
             <OverlayHost />
           </PendingSyncProvider>

@@ -26,6 +26,8 @@ const SwitchBusiness = lazyPage(() => import('./switch_business_screen').then((m
 const Sales = lazyPage(() => import('./sales/sales_voucher_screen').then((m) => m.SalesVoucherScreen));
 const HomeSearch = lazyPage(() => import('./home/home_search_screen').then((m) => m.HomeSearchScreen));
 const HomeCards = lazyPage(() => import('./home/home_cards_screen').then((m) => m.HomeCardsScreen));
+const Security = lazyPage(() => import('./security/security_screen').then((m) => m.SecurityScreen));
+const SettingsStandIn = lazyPage(() => import('./security/settings_stand_in').then((m) => m.SettingsStandIn));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -38,7 +40,8 @@ export const salesPage = (voucher: TallyVoucherSummary | null = null, isQuotatio
 export const mastersHubPage = () => notAvailablePage('Masters');
 export const askBusinessPage = () => notAvailablePage('Ask AI');
 export const ewayPage = () => notAvailablePage('E-Way Bill');
-export const settingsPage = () => notAvailablePage('Settings');
+export const settingsPage = () => <SettingsStandIn />;
+export const securitySettingsPage = () => <Security />;
 export const homeSearchPage = () => <HomeSearch />;
 export const homeCardsSettingsPage = () => <HomeCards />;
 
