@@ -52,7 +52,7 @@ export function triesLeftText(failures: number): string | null {
  * Ends the session from the lock: the sign-out of the company chooser first (so the page below
  * never draws with the session still on), then the lock and its PIN go, which shows the sign-in page.
  */
-async function signInAgainFromLock(state: AppState): Promise<void> {
+async function signInAgainFromLock(state: AppState, notice: string | null): Promise<void> {
   try {
     const { chooserSignOut } = await import('../screens/company_browse_screen');
     await chooserSignOut(state, () => true);
@@ -60,6 +60,7 @@ async function signInAgainFromLock(state: AppState): Promise<void> {
     debugLog(`[Lock] sign-out failed: ${String(e)}`);
   } finally {
     await state.clearAppLock().catch((e) => debugLog(`[Lock] clearing the lock failed: ${String(e)}`));
+    if (notice) showQelNotice(notice, NoticeKind.error);
   }
 }
 
@@ -101,17 +102,18 @@ function LockScreen() {
   const [usePin, setUsePin] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
 
-  const signInAgain = useCallback(() => {
-    if (signingOut) return;
-    setSigningOut(true);
-    void signInAgainFromLock(state);
-  }, [state, signingOut]);
+  const signInAgain = useCallback(
+    (notice: string | null = null) => {
+      if (signingOut) return;
+      setSigningOut(true);
+      void signInAgainFromLock(state, notice);
+    },
+    [state, signingOut],
+  );
 
   // Ten wrong PINs, or a count that says so at start: only a new sign-in opens the app.
   useEffect(() => {
-    if (!exhausted || signingOut) return;
-    showQelNotice(appLockTexts.exhausted, NoticeKind.error);
-    signInAgain();
+    if (exhausted && !signingOut) signInAgain(appLockTexts.exhausted);
   }, [exhausted, signingOut, signInAgain]);
 
   let body: ReactNode;
@@ -123,9 +125,9 @@ function LockScreen() {
       </Box>
     );
   } else if (biometric && !usePin) {
-    body = <BiometricLock onUsePin={state.prefs.pinCode ? () => setUsePin(true) : null} onSignInAgain={signInAgain} />;
+    body = <BiometricLock onUsePin={state.prefs.pinCode ? () => setUsePin(true) : null} onSignInAgain={() => signInAgain()} />;
   } else {
-    body = <PinLock onSignInAgain={signInAgain} />;
+    body = <PinLock onSignInAgain={() => signInAgain()} />;
   }
 
   return (
@@ -240,7 +242,7 @@ function PinLock({ onSignInAgain }: { onSignInAgain: () => void }) {
     const right = await state.verifyPin(pin);
     if (!mounted.current) return;
     setChecking(false);
-    if (right) return;
+    if (right || state.pinAttemptsExhausted) return;
     entered.current = [];
     setDigits([]);
     setError(true);
