@@ -133,3 +133,19 @@ test('a page hidden and shown again locks again, over the page it left', async (
   await expect(page.getByTestId('security-screen')).toBeVisible();
   await expect(lock(page)).toHaveCount(0);
 });
+
+test('a biometric lock where biometrics cannot run offers a new sign-in, never a dead end', async ({ page }) => {
+  await openHome(page, kOwnerPhone);
+  await page.goto('/__sim/harness/');
+  await expect(page.locator('#status')).toHaveText('ready');
+  await page.evaluate(() => window.harness.platform.setPref('security_biometric_lock', 'true'));
+  await page.goto('/');
+  await expect(lock(page).getByText('Orlenza Locked')).toBeVisible();
+  // A browser has no biometric check of its own, so the way out shows at once.
+  await expect(lock(page).getByText(/not in a browser/)).toBeVisible();
+  await expect(lock(page).getByRole('button', { name: 'Use PIN' })).toHaveCount(0);
+  await shellShot(page, 'lock-biometric-unavailable');
+  await lock(page).getByRole('button', { name: 'Sign in again' }).click();
+  await expect(page.getByLabel('Mobile number')).toBeVisible({ timeout: 30_000 });
+  await expect(lock(page)).toHaveCount(0);
+});

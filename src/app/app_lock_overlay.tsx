@@ -188,7 +188,7 @@ function BiometricLock({ onUsePin, onSignInAgain }: { onUsePin: (() => void) | n
         {appLockTexts.locked}
       </Typography>
       <Typography sx={{ mt: 1, color: kGrey }}>{appLockTexts.authRequired}</Typography>
-      <Button variant="contained" startIcon={<FingerprintRounded />} onClick={() => void check()} sx={{ mt: 4, bgcolor: kSlate, px: 4 }}>
+      <Button fullWidth={false} variant="contained" startIcon={<FingerprintRounded />} onClick={() => void check()} sx={{ mt: 4, bgcolor: kSlate, px: 4, alignSelf: 'center' }}>
         {appLockTexts.unlock}
       </Button>
       {unavailable !== null && (
@@ -198,11 +198,11 @@ function BiometricLock({ onUsePin, onSignInAgain }: { onUsePin: (() => void) | n
           </Typography>
           <Box sx={{ mt: 1.5, display: 'flex', gap: 1, flexWrap: 'wrap', justifyContent: 'center' }}>
             {onUsePin && (
-              <Button variant="outlined" onClick={onUsePin} sx={{ color: kSlate, borderColor: kSlate }}>
+              <Button fullWidth={false} variant="outlined" onClick={onUsePin} sx={{ color: kSlate, borderColor: kSlate }}>
                 {appLockTexts.usePin}
               </Button>
             )}
-            <Button variant="text" onClick={onSignInAgain} sx={{ color: kSlate }}>
+            <Button fullWidth={false} variant="text" onClick={onSignInAgain} sx={{ color: kSlate }}>
               {appLockTexts.signInAgain}
             </Button>
           </Box>
@@ -278,7 +278,7 @@ function PinLock({ onSignInAgain }: { onSignInAgain: () => void }) {
         {hasPin ? line : appLockTexts.noPin}
       </Typography>
       {!hasPin && (
-        <Button variant="outlined" onClick={onSignInAgain} sx={{ mt: 1, color: kSlate, borderColor: kSlate }}>
+        <Button fullWidth={false} variant="outlined" onClick={onSignInAgain} sx={{ mt: 1, color: kSlate, borderColor: kSlate, alignSelf: 'center' }}>
           {appLockTexts.signInAgain}
         </Button>
       )}
