@@ -41,6 +41,8 @@ export function ConnectivityWrapper({ child }: { child: ReactNode }) {
   const [isOnline, setIsOnline] = useState(true);
   const [isChecking, setIsChecking] = useState(false);
   const mounted = useRef(true);
+  // Bumped by each change report: a check that started before one must not undo it.
+  const reports = useRef(0);
 
   const checkConnectivity = useCallback(async (manual: boolean) => {
     setIsChecking(true);
@@ -48,8 +50,9 @@ export function ConnectivityWrapper({ child }: { child: ReactNode }) {
       // The device answers at once; a tap still gets to see that a check ran. Asked after the
       // pause, so a report that came in meanwhile is not overwritten by an older answer.
       if (manual) await clock.sleep(kMinManualCheckMs);
+      const asked = reports.current;
       const state = await getPlatform().connectivity.current();
-      if (!mounted.current) return;
+      if (!mounted.current || asked !== reports.current) return;
       setIsOnline(isOnlineState(state));
     } catch (e) {
       debugLog(`[Connectivity] check failed: ${String(e)}`);
@@ -66,6 +69,7 @@ export function ConnectivityWrapper({ child }: { child: ReactNode }) {
       const online = isOnlineState(state);
       if (online === last || !mounted.current) return;
       last = online;
+      reports.current++;
       setIsOnline(online);
     });
     return () => {
