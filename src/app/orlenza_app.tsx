@@ -53,7 +53,8 @@ export function OrlenzaApp({ prefs }: { prefs: PrefsService }) {
   useEffect(() => {
     document.title = 'Orlenza';
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') handleEscape();
+      // Pages under the lock screen stay where they are until it is gone.
+      if (e.key === 'Escape' && !state.isLocked) handleEscape();
     };
     window.addEventListener('keydown', onKey);
     appBackStack.follow();
@@ -63,7 +64,7 @@ export function OrlenzaApp({ prefs }: { prefs: PrefsService }) {
       unbind();
       appBackStack.unfollow();
     };
-  }, [nav]);
+  }, [nav, state]);
 
   return (
     <ThemeProvider theme={theme}>
