@@ -65,12 +65,14 @@ test('too many wrong attempts void the code, even the right one', async ({ page,
   await expectSignedOutAfterReload(page);
 });
 
-test('no network while verifying says so and stores nothing', async ({ page, request, context }) => {
+test('no network while verifying says so and stores nothing', async ({ page, request }) => {
   await askForCode(page, kStaffPhone);
   const code = await lastCode(request, kStaffPhone);
-  await context.setOffline(true);
+  // The request fails on the way while the device still counts itself online (an offline device
+  // is covered by the no-internet page before anyone can type).
+  await page.route('**/api/auth/otp/verify', (route) => route.abort('internetdisconnected'));
   await enterCode(page, code);
   await expect(page.getByText('No internet connection. Check your connection and try again.')).toBeVisible();
-  await context.setOffline(false);
+  await page.unroute('**/api/auth/otp/verify');
   await expectSignedOutAfterReload(page);
 });
