@@ -122,6 +122,8 @@ test('a page hidden and shown again locks again, over the page it left', async (
   await hideAndShow();
   await expect(lock(page)).toBeVisible();
   await page.keyboard.press('Escape');
+  await page.goBack();
+  await expect(lock(page)).toBeVisible();
   await tapPin(page, lock(page), '8080');
   await expect(lock(page)).toHaveCount(0);
   // The page under the lock kept its place.

@@ -58,7 +58,15 @@ export function OrlenzaApp({ prefs }: { prefs: PrefsService }) {
     };
     window.addEventListener('keydown', onKey);
     appBackStack.follow();
-    const unbind = bindBrowserHistory(appBackStack);
+    // The back button leaves the pages under the lock screen in place too.
+    const unbind = bindBrowserHistory({
+      get pages() {
+        return appBackStack.pages;
+      },
+      maybePop: () => (state.isLocked ? Promise.resolve(false) : appBackStack.maybePop()),
+      addListener: (l) => appBackStack.addListener(l),
+      removeListener: (l) => appBackStack.removeListener(l),
+    });
     return () => {
       window.removeEventListener('keydown', onKey);
       unbind();
