@@ -106,14 +106,15 @@ test('the dashboard shows the double’s figures for Today and this month, and t
   await expectFigures(page, last);
   await page.unroute('**/api/reports/summary**');
 
-  // Offline: the phone's own figures for the period, and a word that the server is away.
+  // The server out of reach: the phone's own figures for the period, and a word that it is away.
+  // (A device that counts itself offline is covered by the no-internet page instead.)
   const monthFromMirror = asMirror(month);
-  await page.context().setOffline(true);
+  await page.route('**/api/reports/summary**', (route) => route.abort('internetdisconnected'));
   await segment(page, 'Month').click();
   await expect(page.getByTestId('backend-away')).toBeVisible();
   await expectFigures(page, monthFromMirror);
   await shellShot(page, 'dashboard-offline');
-  await page.context().setOffline(false);
+  await page.unroute('**/api/reports/summary**');
 });
 
 test('a past financial year chosen from the picker shows its figures', async ({ page }) => {
