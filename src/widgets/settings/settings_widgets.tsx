@@ -101,7 +101,7 @@ export function SettingsRow({ title, icon, avatar, subtitle, value, valueColor, 
 
 /** White rounded card of rows with hairlines between them (none before the first or after the last). */
 export function SettingsGroup({ children, dividerIndent = 60, label }: { children: ReactNode; dividerIndent?: number; label?: string }) {
-  const rows = Children.toArray(children).filter((c) => c !== null && c !== false);
+  const rows = Children.toArray(children);
   return (
     <Box
       role="group"
