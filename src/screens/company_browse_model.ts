@@ -3,7 +3,6 @@
 // Also holds what the bridge list shares with it: the 180 s machine rule and the chooser sign-out.
 import { clock, type TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/listeners';
-import { debugLog } from '../platform/logger';
 import type { EventStream } from '../services/cache/realtime_results';
 import { runSignOut, signOutSteps, waitingWritesWarning } from '../app/sign_out';
 import { ChangeNotifier } from '../utils/change_notifier';

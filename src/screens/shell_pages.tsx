@@ -26,6 +26,7 @@ const SwitchBusiness = lazyPage(() => import('./switch_business_screen').then((m
 const Sales = lazyPage(() => import('./sales/sales_voucher_screen').then((m) => m.SalesVoucherScreen));
 const HomeSearch = lazyPage(() => import('./home/home_search_screen').then((m) => m.HomeSearchScreen));
 const HomeCards = lazyPage(() => import('./home/home_cards_screen').then((m) => m.HomeCardsScreen));
+const Settings = lazyPage(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -38,9 +39,11 @@ export const salesPage = (voucher: TallyVoucherSummary | null = null, isQuotatio
 export const mastersHubPage = () => notAvailablePage('Masters');
 export const askBusinessPage = () => notAvailablePage('Ask AI');
 export const ewayPage = () => notAvailablePage('E-Way Bill');
-export const settingsPage = () => notAvailablePage('Settings');
+export const settingsPage = () => <Settings />;
 export const homeSearchPage = () => <HomeSearch />;
 export const homeCardsSettingsPage = () => <HomeCards />;
+export const securitySettingsPage = () => notAvailablePage('Security');
+export const gstCredentialsPage = () => notAvailablePage('E-Way & E-Invoice');
 
 /** The tab pages still to come: no back arrow, the menu button opens the drawer. */
 export const partyLedgersTab = () => notAvailablePage('Party Ledgers', false);
