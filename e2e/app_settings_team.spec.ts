@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { enterNumberAndCode, kOwnerPhone, kStaffPhone, mintSession, storeSession } from './session_helpers';
-import { kCompany, openHome } from './shell_helpers';
+import { expectNoOverflowOrClippedTitles, kCompany, openHome } from './shell_helpers';
 
 const kNewStaff = '9988776655';
 const kShotDir = 'reports/screens/settings';
@@ -207,4 +207,32 @@ test('signing out with a write still queued says so, keeps it, and the next numb
   const { token } = await mintSession(page.request, kOwnerPhone);
   const queue = await page.request.get('/api/pending-sync?status=open', { headers: { Authorization: `Bearer ${token}` } });
   expect(JSON.stringify(await queue.json())).not.toContain(id);
+});
+
+test.describe('on a wide window', () => {
+  test.use({ viewport: { width: 1440, height: 900 } });
+
+  test('the settings, team and referral pages fit without overflow or cut titles', async ({ page }) => {
+    await openHome(page, kOwnerPhone);
+    // The drawer is docked beside the content here.
+    await page.getByRole('button', { name: /^Settings/ }).first().click();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+    await expectNoOverflowOrClippedTitles(page);
+    await shot(page, 'settings-owner');
+    await page.getByRole('button', { name: /^Team/ }).click();
+    await expect(page.getByRole('group', { name: 'Members' }).getByTestId('team-member')).toHaveCount(2);
+    await expectNoOverflowOrClippedTitles(page);
+    await shot(page, 'team');
+    await page.getByRole('group', { name: 'Members' }).getByTestId('team-member').nth(1).click();
+    await expect(page.getByRole('heading', { name: 'Permissions' })).toBeVisible();
+    await shot(page, 'permissions');
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: /^Refer & earn/ }).click();
+    await page.getByRole('button', { name: 'Get my referral link' }).click();
+    await page.getByRole('button', { name: 'Request payout' }).click();
+    await expect(page.getByTestId('payout-sheet')).toBeVisible();
+    await expectNoOverflowOrClippedTitles(page);
+    await shot(page, 'payout-sheet');
+  });
 });
