@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { enterNumberAndCode, kOwnerPhone, kStaffPhone, mintSession, storeSession } from './session_helpers';
 import { expectNoOverflowOrClippedTitles, kCompany, openHome } from './shell_helpers';
+import { cashSaleXml } from './tally_fixtures';
 
 const kNewStaff = '9988776655';
 const kShotDir = 'reports/screens/settings';
@@ -16,19 +17,6 @@ async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' }).click();
   await page.getByTestId('slide-drawer').getByRole('button', { name: /^Settings/ }).click();
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
-}
-
-function saleXml(guid: string): string {
-  return (
-    '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA>' +
-    '<REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME><STATICVARIABLES>' +
-    '<SVCURRENTCOMPANY>Sharma &amp; Sons Hardware</SVCURRENTCOMPANY></STATICVARIABLES></REQUESTDESC>' +
-    `<REQUESTDATA><TALLYMESSAGE><VOUCHER REMOTEID="${guid}" VCHTYPE="Sales" ACTION="Create">` +
-    `<GUID>${guid}</GUID><DATE>20261220</DATE><VOUCHERTYPENAME>Sales</VOUCHERTYPENAME>` +
-    '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><AMOUNT>-500.00</AMOUNT></ALLLEDGERENTRIES.LIST>' +
-    '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Sales @ 18%</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><AMOUNT>500.00</AMOUNT></ALLLEDGERENTRIES.LIST>' +
-    '</VOUCHER></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>'
-  );
 }
 
 test.beforeEach(async ({ request }) => {
@@ -116,7 +104,7 @@ test('an owner adds staff with the Sales preset and one company; staff see only 
   // The staff member's next sale is refused with the token they already hold.
   const refused = await staff.request.post('/api/pending-sync', {
     headers: { Authorization: `Bearer ${token}` },
-    data: { company_name: kCompany, type: 'createVoucher', label: 'Sales', command: 'Import Data', xml_payload: saleXml('e2e-revoked-1'), client_id: 'e2e-revoked-1', device_id: 'e2e' },
+    data: { company_name: kCompany, type: 'createVoucher', label: 'Sales', command: 'Import Data', xml_payload: cashSaleXml('e2e-revoked-1'), client_id: 'e2e-revoked-1', device_id: 'e2e' },
   });
   expect(refused.status()).toBe(403);
 
@@ -163,7 +151,7 @@ test('signing out with a write still queued says so, keeps it, and the next numb
   await storeSession(page, kOwnerPhone);
   const id = await page.evaluate(
     ({ xml }) => window.harness.outbox.queueWrite('demo-bridge-1', 'Sharma & Sons Hardware', 'Sales · Walk-in', xml),
-    { xml: saleXml('e2e-held-1') },
+    { xml: cashSaleXml('e2e-held-1') },
   );
   // No signal on the owner's phone: the write cannot leave it.
   const blockUploads = (route: import('@playwright/test').Route) =>

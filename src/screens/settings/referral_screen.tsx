@@ -21,7 +21,7 @@ import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { QelPrimaryButton, SettingsFootnote, SettingsGroup, SettingsRow, SettingsSectionLabel, StatusPill } from '../../widgets/settings/settings_widgets';
 import { PayoutSheet } from './payout_sheet';
 import { readReferralRecord, type ReferralView } from './referral_record';
-import { CentredProblem, useShown } from './settings_page_parts';
+import { CentredProblem, PageSpinner, useShown } from './settings_page_parts';
 import { shareOrigin } from './share_origin';
 
 export const referralTexts = {
@@ -139,11 +139,7 @@ export function ReferralScreen() {
   const R = rupeesFromPaise(view.reward);
   let body;
   if (loading) {
-    body = (
-      <Box sx={{ p: 6, display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" sx={{ color: '#10B981' }} />
-      </Box>
-    );
+    body = <PageSpinner />;
   } else if (error !== null) {
     body = <CentredProblem icon={CloudOffRounded} text={error} action="Try again" onAction={() => void load()} />;
   } else if (!view.joined) {

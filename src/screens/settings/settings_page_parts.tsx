@@ -2,7 +2,7 @@
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, ButtonBase, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { ApiException } from '../../services/api_exception';
 import { QelPrimaryButton } from '../../widgets/settings/settings_widgets';
@@ -74,3 +74,12 @@ export function ChoiceCard({ icon: Icon, title, line, chosen, onTap }: { icon: S
   );
 }
 
+
+/** The whole page's place while it loads. */
+export function PageSpinner() {
+  return (
+    <Box sx={{ p: 6, display: 'flex', justifyContent: 'center' }}>
+      <CircularProgress aria-label="Loading" sx={{ color: '#10B981' }} />
+    </Box>
+  );
+}

@@ -2,7 +2,7 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import MoreHorizRounded from '@mui/icons-material/MoreHorizRounded';
 import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
-import { Box, CircularProgress, IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
+import { Box, IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { usePageNavigator } from '../../app/page_navigator';
 import { rootNavigator } from '../../app/root_navigator';
@@ -14,7 +14,7 @@ import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { showSettingsConfirm } from '../../widgets/settings/settings_confirm';
 import { InitialsAvatar, QelPrimaryButton, SettingsFootnote, SettingsGroup, SettingsRow, SettingsSectionLabel, StatusPill } from '../../widgets/settings/settings_widgets';
 import { AddStaffSheet } from './add_staff_sheet';
-import { CentredProblem, failureText, useShown } from './settings_page_parts';
+import { CentredProblem, PageSpinner, failureText, useShown } from './settings_page_parts';
 import { StaffPermissionsScreen } from './staff_permissions_screen';
 import { kStatusColours } from './status_colours';
 import { isOwnerMember, isSessionEndedMessage, memberName, membersOf, memberSubtitle, removalTitle, type MemberRecord } from './team_members';
@@ -127,11 +127,7 @@ export function TeamScreen() {
 
   let body;
   if (loading) {
-    body = (
-      <Box sx={{ p: 6, display: 'flex', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Loading" sx={{ color: '#10B981' }} />
-      </Box>
-    );
+    body = <PageSpinner />;
   } else if (error !== null) {
     body = isSessionEndedMessage(error) ? (
       <CentredProblem
