@@ -197,6 +197,21 @@ test('signing out with a write still queued says so, keeps it, and the next numb
   expect(JSON.stringify(await queue.json())).not.toContain(id);
 });
 
+test('resetting the phone’s copy asks first, downloads again and keeps the user signed in and in the company', async ({ page }) => {
+  await openHome(page, kOwnerPhone);
+  await openSettings(page);
+  await page.getByRole('button', { name: /^Reset & re-download/ }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Reset the data on this phone?' });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await page.getByRole('button', { name: /^Reset & re-download/ }).click();
+  await dialog.getByRole('button', { name: 'Reset' }).click();
+  // The first download shows for at least its closing pause, then the settings page again.
+  await expect(page.getByTestId('setup-bar')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByTestId('profile-card')).toContainText(kCompany);
+});
+
 test.describe('on a wide window', () => {
   test.use({ viewport: { width: 1440, height: 900 } });
 
