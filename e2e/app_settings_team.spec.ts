@@ -10,6 +10,9 @@ const kShotDir = 'reports/screens/settings';
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(kShotDir, { recursive: true });
   await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   await page.screenshot({ path: `${kShotDir}/${name}-${page.viewportSize()?.width ?? 0}.png`, fullPage: true });
 }
 
