@@ -21,7 +21,8 @@ import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SetupScreen } from '../setup_screen';
 import { gstCredentialsPage, homeCardsSettingsPage, securitySettingsPage } from '../shell_pages';
 import { ReferralScreen } from './referral_screen';
-import { gstLoginSummary, homeCardsSummary, profileLines, securitySummary } from './settings_summaries';
+import { homeCardsSummary } from '../home/home_cards_screen';
+import { gstLoginSummary, profileLines, securitySummary } from './settings_summaries';
 import { TeamScreen } from './team_screen';
 
 const kAmber = '#D97706';
@@ -144,7 +145,7 @@ export function SettingsScreen() {
               icon={DashboardCustomizeOutlined}
               title="Home screen"
               subtitle="Dashboard cards"
-              value={homeCardsSummary(state.prefs)}
+              value={homeCardsSummary(state)}
               onTap={() => open(homeCardsSettingsPage(), 'home-cards')}
             />
           </SettingsGroup>

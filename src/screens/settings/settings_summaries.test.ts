@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gstLoginSummary, homeCardsSummary, profileLines, profilePhoneText, securitySummary } from './settings_summaries';
+import { gstLoginSummary, profileLines, profilePhoneText, securitySummary } from './settings_summaries';
 
 describe('the profile card', () => {
   it.each([
@@ -40,11 +40,9 @@ describe('the settings rows’ values', () => {
     expect(gstLoginSummary({ ewayEnabled, einvoiceEnabled, company: 'A', prefs: logins(eway, einvoice) })).toEqual({ text, attention });
   });
 
-  it('sums up the app lock and the dashboard cards', () => {
+  it('sums up the app lock', () => {
     expect(securitySummary({ pinLockEnabled: true, biometricLockEnabled: true })).toBe('PIN + biometric');
     expect(securitySummary({ pinLockEnabled: false, biometricLockEnabled: true })).toBe('Biometric');
     expect(securitySummary({ pinLockEnabled: false, biometricLockEnabled: false })).toBe('Off');
-    expect(homeCardsSummary({ hiddenDashboardItems: [] })).toBe('All shown');
-    expect(homeCardsSummary({ hiddenDashboardItems: ['sales', 'sales', 'cash'] })).toBe('8 of 10');
   });
 });

@@ -31,15 +31,6 @@ export function securitySummary(prefs: Pick<PrefsService, 'pinLockEnabled' | 'bi
   return 'Off';
 }
 
-export const kDashboardCardCount = 10;
-
-/** "All shown", or how many of the ten dashboard figures are. */
-export function homeCardsSummary(prefs: Pick<PrefsService, 'hiddenDashboardItems'>): string {
-  const hidden = new Set(prefs.hiddenDashboardItems).size;
-  const shown = Math.max(0, kDashboardCardCount - hidden);
-  return shown === kDashboardCardCount ? 'All shown' : `${shown} of ${kDashboardCardCount}`;
-}
-
 /** The phone as the profile card shows it: ten bare digits as "+91 98765 43210", else as stored. */
 export function profilePhoneText(phone: string | null | undefined): string {
   const digits = (phone ?? '').replace(/\D/g, '');
