@@ -1,21 +1,8 @@
 import { expect, test, type APIRequestContext } from '@playwright/test';
 import { kOwnerPhone, kStaffPhone, mintSession, storeSession } from './session_helpers';
+import { cashSaleXml } from './tally_fixtures';
 
 const company = 'Sharma & Sons Hardware';
-
-function cashSaleXml(guid: string): string {
-  return (
-    '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA>' +
-    '<REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME><STATICVARIABLES>' +
-    '<SVCURRENTCOMPANY>Sharma &amp; Sons Hardware</SVCURRENTCOMPANY></STATICVARIABLES></REQUESTDESC>' +
-    `<REQUESTDATA><TALLYMESSAGE><VOUCHER REMOTEID="${guid}" VCHTYPE="Sales" ACTION="Create">` +
-    `<GUID>${guid}</GUID><DATE>20261220</DATE><VOUCHERTYPENAME>Sales</VOUCHERTYPENAME>` +
-    '<NARRATION>Counter sale</NARRATION>' +
-    '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><AMOUNT>-500.00</AMOUNT></ALLLEDGERENTRIES.LIST>' +
-    '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Sales @ 18%</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><AMOUNT>500.00</AMOUNT></ALLLEDGERENTRIES.LIST>' +
-    '</VOUCHER></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>'
-  );
-}
 
 /** A teammate queues a sale on the backend from their own phone. */
 async function teammateQueuesSale(request: APIRequestContext, label: string, guid: string): Promise<void> {
@@ -27,7 +14,7 @@ async function teammateQueuesSale(request: APIRequestContext, label: string, gui
       type: 'createVoucher',
       label,
       command: 'Import Data',
-      xml_payload: cashSaleXml(guid),
+      xml_payload: cashSaleXml(guid, 'Counter sale'),
       client_id: guid,
       device_id: 'teammate-phone',
     },

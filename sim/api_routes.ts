@@ -16,6 +16,8 @@ import { registerReportRoutes } from './routes/report_routes';
 import { registerSessionRoutes } from './routes/session_routes';
 import { registerReportSummaryRoutes } from './routes/report_summary_routes';
 import { registerSnapshotRoutes } from './routes/snapshot_routes';
+import { registerStaffRoutes } from './routes/staff_routes';
+import { registerReferralRoutes } from './routes/referral_routes';
 import { queuedNumbering, registerVoucherTypesRoutes } from './routes/voucher_types_routes';
 import type { SimState } from './sim_state';
 
@@ -85,4 +87,6 @@ export const apiRouteModules: ApiRouteModule[] = [
   snapshot,
   reportSummary,
   (api, state) => registerCompanyDetailsRoutes(api, state),
+  registerStaffRoutes,
+  registerReferralRoutes,
 ];

@@ -43,6 +43,8 @@ export class SimState {
   readonly sessions: SessionContext;
   readonly relay: RelayRouteContext & { runner: RelayBridgeRunner };
   readonly pushGateway: PushGatewayState;
+  /** What route modules keep of their own (team changes, referral wallets), cleared by a reset. */
+  readonly onReset: (() => void)[] = [];
 
   /** Books given with no options are the demo businesses' companies, each on its own bridge. */
   constructor(bookOptions: GenerateBooksOptions | readonly GenerateBooksOptions[] = {}, sleep?: Sleep, options: SimStateOptions = {}) {
@@ -137,6 +139,8 @@ export class SimState {
     this.relay.runner.setOnline(true);
     this.relay.queue.reset();
     this.relay.hub.reset();
+    this.sessions.accounts.reset();
+    for (const clear of this.onReset) clear();
   }
 
   summary() {

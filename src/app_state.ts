@@ -281,6 +281,24 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     this.notifyListeners();
   }
 
+  /**
+   * Reads this user's record again from the backend, so rights the owner changed show without a
+   * new sign-in; the backend checks every write against the stored rights in any case.
+   */
+  async refreshRights(): Promise<void> {
+    const session = this.session;
+    try {
+      const api = this.deps.api();
+      const account = (await api.getCachedUser())?.account_id;
+      if (account === undefined || account === null || String(account) === '') return;
+      const reply = await api.switchAccount(String(account));
+      if (session !== this.session || !isJsonObject(reply.user)) return;
+      await this.loadUserProfile();
+    } catch (e) {
+      debugLog(`[AppState] rights refresh failed: ${String(e)}`);
+    }
+  }
+
   private applyUser(user: UserRecord): void {
     this.prefs.setSignedInAccount(signedInAccountOf(user));
     const id = identityFrom(user, this.userEmail);

@@ -2,7 +2,7 @@
 // poll follows the double's machine, and a write queued for one company is delivered to that
 // company even after another was chosen.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { demoBridgeId, demoOwnerPhone } from '../sim/auth/accounts';
+import { demoBridgeId, demoOwnerPhone, demoStaffPhone } from '../sim/auth/accounts';
 import { mintSession } from '../sim/routes/session_routes';
 import { createSimApp } from '../sim/server';
 import { serveOnLoopback } from '../sim/test_transport';
@@ -117,4 +117,25 @@ it('a write queued for one company is delivered to it after another company is c
   const narration = (v: { narration?: string }) => v.narration === 'Queued while the office PC was off';
   expect(books.list('vouchers').filter(narration)).toHaveLength(1);
   expect(sim.state.store.company(shopB)!.list('vouchers').filter(narration)).toHaveLength(0);
+});
+
+it('rights the owner takes away reach a signed-in staff member when they are read again', async () => {
+  const staff = mintSession(sim.state.sessions, demoStaffPhone);
+  await ApiClient.instance.saveSession(staff.token, staff.user);
+  await state.restoreSession(demoBridgeId, staff.user);
+  expect(state.canCreateVoucher('Sales')).toBe(true);
+
+  const owner = mintSession(sim.state.sessions, demoOwnerPhone).token;
+  const put = await sim.app.request('/api/staff/user-staff/permissions', {
+    method: 'PUT',
+    headers: { Authorization: `Bearer ${owner}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ preset: 'viewer', companies: [shopA], caps: { view: true } }),
+  });
+  expect(put.status).toBe(200);
+  expect(state.canCreateVoucher('Sales')).toBe(true);
+
+  await state.refreshRights();
+  expect(state.canCreateVoucher('Sales')).toBe(false);
+  expect(state.canCreateAny).toBe(false);
+  expect(state.isOwner).toBe(false);
 });

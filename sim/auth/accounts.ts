@@ -13,6 +13,8 @@ export interface SimMembership {
   askAi: boolean;
   /** The companies a staff member may open; absent means every company of the bridge. */
   companies?: readonly string[];
+  /** The role preset the owner last chose for a staff member. */
+  preset?: string;
 }
 
 /** One installation of the desktop bridge, on one office machine. */
@@ -108,10 +110,34 @@ export function membershipAllowsCompany(membership: SimMembership, company: stri
 }
 
 export class AccountDirectory {
+  private people: readonly SimPerson[];
+
   constructor(
-    private readonly people: readonly SimPerson[] = demoPeople,
+    private readonly initialPeople: readonly SimPerson[] = demoPeople,
     private readonly bridges: readonly SimBridge[] = demoBridges,
-  ) {}
+  ) {
+    this.people = initialPeople;
+  }
+
+  /** Everyone who may sign in, in a fixed order. */
+  allPeople(): readonly SimPerson[] {
+    return this.people;
+  }
+
+  /**
+   * Stores a person as given, replacing the one with the same id; a person left without any
+   * business is removed, so their number signs in nowhere. Sessions read the stored record on
+   * every request, so a change holds from the next one.
+   */
+  savePerson(person: SimPerson): void {
+    const rest = this.people.filter((p) => p.id !== person.id);
+    this.people = person.memberships.length === 0 ? rest : [...rest, person];
+  }
+
+  /** The people the double started with. */
+  reset(): void {
+    this.people = this.initialPeople;
+  }
 
   /** A bridge by id; one the directory does not list still runs on a machine of its own. */
   bridge(id: string): SimBridge {

@@ -3,8 +3,8 @@
 // Also holds what the bridge list shares with it: the 180 s machine rule and the chooser sign-out.
 import { clock, type TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/listeners';
-import { debugLog } from '../platform/logger';
 import type { EventStream } from '../services/cache/realtime_results';
+import { runSignOut, signOutSteps, waitingWritesWarning } from '../app/sign_out';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { isActiveWithin, machinesFromReply, tallyConnectedOf, type MachineRecord } from '../utils/bridge_status';
 import { parseDateTime } from '../utils/iso_date_time';
@@ -149,33 +149,16 @@ export interface ChooserSignOutSteps {
   onSessionExpired(): (() => void | Promise<void>) | null;
 }
 
-/**
- * The chooser pages' sign-out. A step that fails is logged and the rest still run: a phone left
- * half signed out would keep the session with no bridge.
- */
-export async function signOutFromChooser(steps: ChooserSignOutSteps): Promise<void> {
-  const guarded = async (what: string, step: () => void | Promise<void>) => {
-    try {
-      await step();
-    } catch (e) {
-      debugLog(`[SignOut] ${what} failed: ${errorText(e)}`);
-    }
+/** The chooser pages' sign-out, through the app's one list of sign-out steps. */
+export function signOutFromChooser(steps: ChooserSignOutSteps): Promise<void> {
+  const services = {
+    api: { signOut: () => steps.signOut() },
+    cache: { clearAll: () => steps.clearMirror(), setBridgeId: (id: string) => steps.setBridgeId(id) },
   };
-  await guarded('disconnect', () => steps.disconnect());
-  await guarded('emptying the mirror', () => steps.clearMirror());
-  await guarded('clearing the bridge marker', () => steps.setBridgeId(''));
-  await guarded('backend sign-out', () => steps.signOut());
-  if (steps.isShown()) steps.popUntilFirst();
-  const hook = steps.onSessionExpired();
-  if (hook) await guarded('session-ended hook', hook);
+  return runSignOut(signOutSteps({ disconnect: () => steps.disconnect() }, services), steps);
 }
 
-/** A line for the sign-out question when writes are still waiting; null when none are. */
-export function waitingWritesWarning(count: number): string | null {
-  if (count <= 0) return null;
-  const what = count === 1 ? '1 change has' : `${count} changes have`;
-  return `${what} not reached Tally yet and will stay on this phone.`;
-}
+export { waitingWritesWarning };
 
 export interface CompanyBrowseDeps {
   get(path: string): Promise<unknown>;

@@ -25,7 +25,6 @@ import type { AppState } from '../app_state';
 import { getPlatform } from '../platform/platform';
 import { ApiClient } from '../services/api_client';
 import { CacheSyncService } from '../services/cache/cache_sync_service';
-import { LocalCacheService } from '../services/cache/local_cache_service';
 import { RealtimeResults } from '../services/cache/realtime_results';
 import { PendingSyncBanner } from '../widgets/pending_sync_banner';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -34,13 +33,13 @@ import {
   companyBrowseTexts as t,
   companyInitial,
   CompanyBrowseModel,
-  signOutFromChooser,
   waitingWritesWarning,
   type CompanyEntry,
 } from './company_browse_model';
 import { PendingSyncProvider, type PendingSyncHost } from './pending_sync_model';
 import { darkPageMark } from '../theme/app_theme';
 import { SetupScreen } from './setup_screen';
+import { signOutOfPhone } from '../app/sign_out';
 import { kBrand } from './splash_screen';
 
 export interface CompanyBrowseScreenProps {
@@ -63,19 +62,9 @@ export function selectionHaptic(): void {
   }
 }
 
-/** The sign-out both chooser pages run; the root stack is where the gate waits. */
+/** The sign-out both chooser pages run. */
 export function chooserSignOut(state: AppState, isShown: () => boolean): Promise<void> {
-  const api = ApiClient.instance;
-  const cache = LocalCacheService.instance;
-  return signOutFromChooser({
-    disconnect: () => state.disconnect(),
-    clearMirror: () => cache.clearAll(),
-    setBridgeId: (id) => cache.setBridgeId(id),
-    signOut: () => api.signOut(),
-    isShown,
-    popUntilFirst: () => rootNavigator().popUntilFirst(),
-    onSessionExpired: () => api.onSessionExpired,
-  });
+  return signOutOfPhone(state, isShown);
 }
 
 /** The company chooser of one bridge: each company with its office machine's live state. */

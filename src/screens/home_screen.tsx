@@ -55,6 +55,8 @@ export function HomeScreen() {
     const next = !fabOpen;
     setFabOpen(next);
     homeCreateMenuOpen.value = next;
+    // The owner may have changed this user's rights since they signed in.
+    if (next) void state.refreshRights();
   };
 
   const handleFabAction = async (label: string) => {
@@ -131,7 +133,7 @@ export function HomeScreen() {
           <Box aria-hidden sx={{ height: fabClearance, flexShrink: 0 }} />
         </Box>
       </Box>
-      {fabOpen && (
+      {fabOpen && canCreate && (
         <Box
           data-testid="create-menu-veil"
           onClick={toggleFab}

@@ -27,7 +27,7 @@ const Sales = lazyPage(() => import('./sales/sales_voucher_screen').then((m) => 
 const HomeSearch = lazyPage(() => import('./home/home_search_screen').then((m) => m.HomeSearchScreen));
 const HomeCards = lazyPage(() => import('./home/home_cards_screen').then((m) => m.HomeCardsScreen));
 const Security = lazyPage(() => import('./security/security_screen').then((m) => m.SecurityScreen));
-const SettingsStandIn = lazyPage(() => import('./security/settings_stand_in').then((m) => m.SettingsStandIn));
+const Settings = lazyPage(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -40,10 +40,11 @@ export const salesPage = (voucher: TallyVoucherSummary | null = null, isQuotatio
 export const mastersHubPage = () => notAvailablePage('Masters');
 export const askBusinessPage = () => notAvailablePage('Ask AI');
 export const ewayPage = () => notAvailablePage('E-Way Bill');
-export const settingsPage = () => <SettingsStandIn />;
+export const settingsPage = () => <Settings />;
 export const securitySettingsPage = () => <Security />;
 export const homeSearchPage = () => <HomeSearch />;
 export const homeCardsSettingsPage = () => <HomeCards />;
+export const gstCredentialsPage = () => notAvailablePage('E-Way & E-Invoice');
 
 /** The tab pages still to come: no back arrow, the menu button opens the drawer. */
 export const partyLedgersTab = () => notAvailablePage('Party Ledgers', false);

@@ -25,3 +25,29 @@ export function amountOf(value: unknown): number {
 }
 
 const kDecimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Typed rupees as whole paise, read from the digits so nothing passes through floating point:
+ * "500.10" is 50010. Up to two decimals; a blank, a sign or any other text gives null.
+ */
+export function paiseFromRupeesText(text: string): number | null {
+  const match = /^(\d+)(?:\.(\d{0,2}))?$/.exec(text.trim());
+  if (!match) return null;
+  const rupees = match[1].replace(/^0+(?=\d)/, '');
+  // Past this many digits the integer is no longer exact.
+  if (rupees.length > 13) return null;
+  return Number(rupees) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** Rupees with Indian digit grouping, the paise only when there are any: 12345678 is "₹1,23,456.78". */
+export function rupeesFromPaise(paise: number): string {
+  const p = Math.trunc(paise);
+  const sign = p < 0 ? '-' : '';
+  const abs = Math.abs(p);
+  const whole = String(Math.trunc(abs / 100));
+  const rest = abs % 100;
+  const last3 = whole.slice(-3);
+  const head = whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',');
+  const grouped = head === '' ? last3 : `${head},${last3}`;
+  return `${sign}₹${grouped}${rest === 0 ? '' : `.${String(rest).padStart(2, '0')}`}`;
+}

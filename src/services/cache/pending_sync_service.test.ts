@@ -17,7 +17,7 @@ import { TallyRelayException } from '../tally_relay_exception';
 import { getPlatform } from '../../platform/platform';
 import { kOutboxSql, LocalCacheService } from './local_cache_service';
 import { outboxInsert } from './outbox_table';
-import { PendingSyncItem } from './pending_sync_item';
+import { accountKeyOf, PendingSyncItem } from './pending_sync_item';
 import { PendingSyncService } from './pending_sync_service';
 import { QueuedForSyncException } from './queued_for_sync_exception';
 import { RealtimeResults } from './realtime_results';
@@ -789,7 +789,7 @@ describe('numbers of queued voucher creations', () => {
 });
 
 describe('the sign-in an entry belongs to', () => {
-  it('holds back another sign-in’s entries, keeps them, and delivers them once their maker signs in again', async () => {
+  it('holds back and hides another sign-in’s entries, keeps them, and delivers them once their maker signs in again', async () => {
     const outbox = await startOutbox();
     const guid = newGuid();
     await queuedOffline(outbox, guid);
@@ -800,13 +800,16 @@ describe('the sign-in an entry belongs to', () => {
     online();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(posts()).toEqual([]);
-    expect(outbox.items.map((e) => e.status)).toEqual(['pending']);
+    expect(outbox.items).toEqual([]);
+    expect(outbox.count).toBe(0);
     expect(logs.filter((l) => l.startsWith('[Outbox] held back ')).length).toBe(1);
-    expect(await outbox.retryItem(outbox.items[0].id)).toBe(false);
+    const held = (await outboxRows()).map((r) => String(r.id));
+    expect(held).toHaveLength(1);
+    expect(await outbox.retryItem(held[0])).toBe(false);
 
     await ApiClient.instance.clearSession();
     await signIn(demoOwnerPhone);
-    await until(() => outbox.count === 0, 'delivery under its own sign-in');
+    await until(() => applied(guid).deliveries === 1 && outbox.count === 0, 'delivery under its own sign-in');
     expect(applied(guid)).toEqual(once);
   });
 });
@@ -818,7 +821,17 @@ describe('binding to a bridge', () => {
     const db = await LocalCacheService.instance.database();
     await outboxInsert(
       db,
-      new PendingSyncItem({ id: 'obx-2', type: 'createLedger', label: 'Ledger · Cash', bridgeId: secondBridgeId, company, xml: '<X/>', createdAt: new Date(), isLocal: true }).toRow(),
+      new PendingSyncItem({
+        id: 'obx-2',
+        type: 'createLedger',
+        label: 'Ledger · Cash',
+        bridgeId: secondBridgeId,
+        company,
+        xml: '<X/>',
+        createdAt: new Date(),
+        isLocal: true,
+        account: accountKeyOf(await ApiClient.instance.getCachedUser()),
+      }).toRow(),
     );
     online();
     await until(() => RealtimeResults.instance.connected, 'the stream');

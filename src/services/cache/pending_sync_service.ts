@@ -87,6 +87,8 @@ export class PendingSyncService extends ChangeNotifier {
   private readonly requeueing = new Set<string>();
   /** Client ids and queue ids of writes finished here; a listing sent before they finished still names them. */
   private readonly finishedIds = new Set<string>();
+  /** The sign-in last read; entries another sign-in made are kept on the phone but not shown to this one. */
+  private viewer: string | null = null;
 
   constructor(options: PendingSyncOptions = {}) {
     super();
@@ -102,9 +104,13 @@ export class PendingSyncService extends ChangeNotifier {
     return this.retryingAll;
   }
 
-  /** This phone's entries for the bound bridge, oldest first. */
+  /** This phone's entries for the bound bridge made under the present sign-in, oldest first. */
   get localItems(): readonly PendingSyncItem[] {
-    return this.local;
+    return this.local.filter((e) => this.isViewers(e));
+  }
+
+  private isViewers(entry: PendingSyncItem): boolean {
+    return entry.account !== null && entry.account === this.viewer;
   }
 
   /** The last shared queue listing. */
@@ -117,10 +123,11 @@ export class PendingSyncService extends ChangeNotifier {
    * first by queue id, then the rest oldest first.
    */
   get items(): readonly PendingSyncItem[] {
+    const own = this.localItems;
     const localIds = new Set(this.local.map((e) => e.id));
     const replaced = new Set(this.local.map((e) => e.replaces).filter((r): r is string => r !== null));
     const merged = [
-      ...this.local,
+      ...own,
       ...this.remote.filter((e) => !localIds.has(e.queueDocId) && !replaced.has(e.id)),
     ].map((entry, position) => ({ entry, position }));
     merged.sort((a, b) => {
@@ -532,12 +539,18 @@ export class PendingSyncService extends ChangeNotifier {
 
   /** A sign-in that cannot be read counts as none: entries are then kept, not uploaded. */
   private async currentAccount(): Promise<string | null> {
+    let account: string | null;
     try {
-      return await this.signedInAccount();
+      account = await this.signedInAccount();
     } catch (error) {
       debugLog('[Outbox] sign-in unreadable:', error);
-      return null;
+      account = null;
     }
+    if (account !== this.viewer) {
+      this.viewer = account;
+      this.notifyListeners();
+    }
+    return account;
   }
 
   private logHeldBack(entry: PendingSyncItem): void {
@@ -598,6 +611,7 @@ export class PendingSyncService extends ChangeNotifier {
     const dropped = new Set<string>();
     this.droppedDuringReload = dropped;
     try {
+      await this.currentAccount();
       const rows = await outboxList(await this.database(), bridge);
       if (this.bridgeId !== bridge) return;
       // Keep the objects a running submit or retry still changes, and entries added during the read.
