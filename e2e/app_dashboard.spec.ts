@@ -163,9 +163,12 @@ test('the bank row unfolds its ledgers once, and the rows open their pages', asy
 test('hidden cards stay hidden after a reload', async ({ page }) => {
   await openHomeAt(page, kBooksToday);
   await expect(page.getByTestId('metrics-card')).toHaveCount(1);
-  // The settings page that opens the home cards page is not in this version yet, so the choice
-  // is written where that page keeps it.
-  await page.evaluate(() => localStorage.setItem('orlenza.pref.dashboard_hidden_items', JSON.stringify(['sales', 'bank'])));
+  await page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' }).click();
+  await page.getByTestId('slide-drawer').getByRole('button', { name: /^Settings/ }).click();
+  await page.getByRole('button', { name: /^Home screen/ }).click();
+  await page.getByRole('switch', { name: 'Sales', exact: true }).uncheck();
+  await page.getByRole('switch', { name: 'Bank', exact: true }).uncheck();
+  await expect(page.getByRole('switch', { name: 'Bank', exact: true })).not.toBeChecked();
   await page.reload();
   const browse = page.getByTestId('company-browse');
   await expect(page.getByTestId('home-screen').or(browse)).toBeVisible({ timeout: 60_000 });
