@@ -78,6 +78,8 @@ export interface VoucherPdfInputs {
   allowSign: boolean;
   /** The selected company's name; keys the stored signature. */
   company: string;
+  /** The business's bridge; keys the stored signature with the company. */
+  bridgeId?: string;
 }
 
 /** An e-way bill page follows the invoice; the number is not trimmed for this test. */
