@@ -26,7 +26,7 @@ interface Piece {
   width: number;
 }
 
-interface Line {
+export interface Line {
   pieces: Piece[];
   width: number;
   height: number;
@@ -126,16 +126,23 @@ export class FlowPainter {
     let at = y;
     for (const p of paras) {
       at += p.gapBefore ?? 0;
-      for (const line of this.lines(p, width)) {
-        let left = x;
-        if (p.align === 'center') left = x + (width - line.width) / 2;
-        else if (p.align === 'right') left = x + width - line.width;
-        for (const piece of line.pieces) {
-          if (piece.text.trim() !== '') this.text(piece.text, left, at + (line.height - piece.run.size * kLineFactor), piece.run);
-          left += piece.width;
-        }
-        at += line.height;
+      at += this.drawLines(this.lines(p, width), p.align, x, at, width);
+    }
+    return at - y;
+  }
+
+  /** Draws lines already broken by `lines`; answers their height. */
+  drawLines(lines: readonly Line[], align: Para['align'], x: number, y: number, width: number): number {
+    let at = y;
+    for (const line of lines) {
+      let left = x;
+      if (align === 'center') left = x + (width - line.width) / 2;
+      else if (align === 'right') left = x + width - line.width;
+      for (const piece of line.pieces) {
+        if (piece.text.trim() !== '') this.text(piece.text, left, at + (line.height - piece.run.size * kLineFactor), piece.run);
+        left += piece.width;
       }
+      at += line.height;
     }
     return at - y;
   }
