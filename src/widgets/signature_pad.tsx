@@ -64,7 +64,8 @@ function SignatureSheet({ hasSaved, onDone }: { hasSaved: boolean; onDone: (r: S
   const onDown = (e: PointerEvent<HTMLCanvasElement>) => {
     e.currentTarget.setPointerCapture?.(e.pointerId);
     drawing.current = true;
-    setStrokes((s) => startStroke(s, pointOf(e)));
+    const p = pointOf(e);
+    setStrokes((s) => startStroke(s, p));
   };
   const onMove = (e: PointerEvent<HTMLCanvasElement>) => {
     if (!drawing.current) return;
