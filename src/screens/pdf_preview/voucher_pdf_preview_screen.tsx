@@ -3,7 +3,7 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import DrawRounded from '@mui/icons-material/DrawRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import { Box, Button, Divider, Paper, Switch, Typography } from '@mui/material';
+import { Box, Button, Divider, IconButton, Paper, Switch, Typography, useMediaQuery } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageNavigator } from '../../app/page_navigator';
 import type { TallyInvoiceFonts } from '../../pdf/invoice_data';
@@ -76,6 +76,8 @@ function SignablePreview({ inputs }: { inputs: VoucherPdfInputs }) {
   const [applySignature, setApplySignature] = useState(false);
   const shown = useRef(true);
   const ownerKey = SignatureStore._key(owner);
+  // On a phone the words would squeeze the title into a column; the pencil alone says "Change".
+  const roomy = useMediaQuery('(min-width:600px)');
 
   useEffect(() => {
     shown.current = true;
@@ -118,12 +120,17 @@ function SignablePreview({ inputs }: { inputs: VoucherPdfInputs }) {
           {status}
         </Typography>
       </Box>
-      {savedSignature !== null && (
-        <Button size="small" startIcon={<EditRounded />} onClick={() => void draw()}>
-          Change
-        </Button>
-      )}
-      <Switch checked={applySignature} onChange={(_, on) => toggle(on)} slotProps={{ input: { 'aria-label': 'Sign the invoice' } }} />
+      {savedSignature !== null &&
+        (roomy ? (
+          <Button size="small" startIcon={<EditRounded />} onClick={() => void draw()} sx={{ flexShrink: 0 }}>
+            Change
+          </Button>
+        ) : (
+          <IconButton aria-label="Change" onClick={() => void draw()} sx={{ flexShrink: 0, color: 'primary.main' }}>
+            <EditRounded />
+          </IconButton>
+        ))}
+      <Switch sx={{ flexShrink: 0 }} checked={applySignature} onChange={(_, on) => toggle(on)} slotProps={{ input: { 'aria-label': 'Sign the invoice' } }} />
     </Box>
   );
   return <PreviewScaffold inputs={inputs} signature={applySignature ? savedSignature : null} topBar={topBar} />;
