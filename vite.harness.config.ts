@@ -4,7 +4,12 @@ import { defineConfig } from 'vite';
 export default defineConfig({
   root: 'e2e/harness',
   base: './',
-  build: { outDir: '../../build/harness', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: '../../build/harness',
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: { index: 'e2e/harness/index.html', invoice: 'e2e/harness/invoice.html', ledger: 'e2e/harness/ledger.html' } },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   preview: { host: '127.0.0.1' },

@@ -5,6 +5,7 @@ import { registerAskRoutes } from './routes/ask_routes';
 import { registerCompanyDetailsRoutes } from './routes/company_details_routes';
 import { companiesForSession, registerCompanyRoutes } from './routes/company_routes';
 import { registerCorvantaAuthRoutes } from './routes/corvanta_auth_routes';
+import { registerEinvoiceIrnRoutes } from './routes/einvoice_irn_routes';
 import { registerEventsRoutes } from './routes/events_routes';
 import { registerMirrorQueryRoutes } from './routes/mirror_query_routes';
 import { registerMirrorRoutes } from './routes/mirror_routes';
@@ -84,6 +85,7 @@ export const apiRouteModules: ApiRouteModule[] = [
   voucherTypes,
   events,
   corvantaAuth,
+  (api, state) => registerEinvoiceIrnRoutes(api, state),
   snapshot,
   reportSummary,
   (api, state) => registerCompanyDetailsRoutes(api, state),

@@ -5,6 +5,7 @@ import { dayNumber, isIsoDate } from './day_dates';
 import { generateMasters } from './demo_masters';
 import { addDemoSalesExtras, kDemoSalesExtras } from './demo_sales_extras';
 import { generateVouchers } from './demo_vouchers';
+import { markEinvoicedVoucher } from './einvoiced_voucher';
 import { outstandingBills } from './outstanding_bills';
 import { Prng } from './prng';
 import { IdAllocator, randomCompanyGuid } from './record_ids';
@@ -66,6 +67,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
     lastAlterId: ids.lastAlterId,
     lastMasterId: ids.lastMasterId,
   };
+  markEinvoicedVoucher(books);
   applyClosingBalances(books);
   books.bills = outstandingBills(books.ledgers, books.vouchers);
   return books;

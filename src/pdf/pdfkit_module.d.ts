@@ -30,5 +30,12 @@ declare module 'pdfkit' {
     image(src: ArrayBuffer | Uint8Array, x: number, y: number, options?: Record<string, unknown>): this;
     openImage(src: ArrayBuffer | Uint8Array): { width: number; height: number };
     addPage(options?: Record<string, unknown>): this;
+    widthOfString(text: string, options?: Record<string, unknown>): number;
+    strokeColor(color: string): this;
+    lineWidth(width: number): this;
+    moveTo(x: number, y: number): this;
+    lineTo(x: number, y: number): this;
+    stroke(color?: string): this;
+    roundedRect(x: number, y: number, w: number, h: number, r: number): this;
   }
 }

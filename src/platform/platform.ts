@@ -7,6 +7,7 @@ import type { Haptics } from './haptics';
 import type { Lifecycle } from './lifecycle';
 import type { PdfPreviewer } from './pdf_preview';
 import type { Preferences } from './preferences';
+import type { Printer } from './printer';
 import type { Push } from './push';
 import type { SecureRandom } from './secure_random';
 import type { SecureStore } from './secure_store';
@@ -23,6 +24,7 @@ export interface Platform {
   biometrics: Biometrics;
   push: Push;
   share: Share;
+  printer: Printer;
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;
   haptics: Haptics;

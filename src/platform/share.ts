@@ -28,6 +28,8 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'downloaded';
 export interface Share {
   /** Whether a system share sheet exists here. */
   canShare(): Promise<boolean>;
+  /** Whether `shareFiles` can hand files on at all: the sheet, or a download where there is none. */
+  canShareFiles(): Promise<boolean>;
   /** Rejects when neither the sheet nor the fallback worked. */
   shareText(text: string, options?: ShareOptions): Promise<ShareOutcome>;
   shareFiles(files: readonly ShareFile[], options?: ShareOptions): Promise<ShareOutcome>;

@@ -2,6 +2,9 @@
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { TallyLedger, TallyVoucherSummary } from '../services/tally/tally_records';
+import type { LedgerPdfPreviewProps } from './pdf_preview/ledger_pdf_inputs';
+import type { ReportPdfPreviewProps } from './pdf_preview/report_pdf_preview_screen';
+import type { VoucherPdfInputs } from './pdf_preview/voucher_pdf_inputs';
 
 function PageLoading() {
   return (
@@ -28,6 +31,9 @@ const HomeSearch = lazyPage(() => import('./home/home_search_screen').then((m) =
 const HomeCards = lazyPage(() => import('./home/home_cards_screen').then((m) => m.HomeCardsScreen));
 const Security = lazyPage(() => import('./security/security_screen').then((m) => m.SecurityScreen));
 const Settings = lazyPage(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
+const VoucherPdfPreview = lazyPage(() => import('./pdf_preview/voucher_pdf_preview_screen').then((m) => m.VoucherPdfPreviewScreen));
+const ReportPdfPreview = lazyPage(() => import('./pdf_preview/report_pdf_preview_screen').then((m) => m.ReportPdfPreviewScreen));
+const LedgerPdfPreview = lazyPage(() => import('./pdf_preview/ledger_pdf_preview_screen').then((m) => m.LedgerPdfPreviewScreen));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -36,6 +42,9 @@ export const syncPage = () => <Sync />;
 export const switchBusinessPage = () => <SwitchBusiness />;
 /** A new sales invoice (or quotation), or the alteration of an existing sales voucher. */
 export const salesPage = (voucher: TallyVoucherSummary | null = null, isQuotation = false) => <Sales voucher={voucher} isQuotation={isQuotation} />;
+export const voucherPdfPreviewPage = (inputs: VoucherPdfInputs) => <VoucherPdfPreview inputs={inputs} />;
+export const reportPdfPreviewPage = (props: ReportPdfPreviewProps) => <ReportPdfPreview {...props} />;
+export const ledgerPdfPreviewPage = (props: LedgerPdfPreviewProps) => <LedgerPdfPreview {...props} />;
 
 export const mastersHubPage = () => notAvailablePage('Masters');
 export const askBusinessPage = () => notAvailablePage('Ask AI');

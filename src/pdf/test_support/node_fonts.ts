@@ -16,3 +16,10 @@ export function nodeArimoFonts(): TallyInvoiceFonts {
   const read = (face: keyof TallyInvoiceFonts) => new Uint8Array(readFileSync(join(root, kFiles[face])));
   return { regular: read('regular'), bold: read('bold'), italic: read('italic'), boldItalic: read('boldItalic') };
 }
+
+/** The bundled Roboto faces of the ledger statement, read from the package. */
+export function nodeRobotoFonts(): { regular: Uint8Array; bold: Uint8Array; italic: Uint8Array } {
+  const root = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/roboto/package.json'));
+  const read = (file: string) => new Uint8Array(readFileSync(join(root, file)));
+  return { regular: read('400Regular/Roboto_400Regular.ttf'), bold: read('700Bold/Roboto_700Bold.ttf'), italic: read('400Regular_Italic/Roboto_400Regular_Italic.ttf') };
+}

@@ -9,6 +9,7 @@ import { MemoryHaptics } from './memory_haptics';
 import { MemoryLifecycle } from './memory_lifecycle';
 import { MemoryPdfPreviewer } from './memory_pdf_preview';
 import { MemoryPreferences } from './memory_preferences';
+import { MemoryPrinter } from './memory_printer';
 import { MemoryPush } from './memory_push';
 import { MemorySecureRandom } from './memory_secure_random';
 import { MemorySecureStores } from './memory_secure_store';
@@ -24,6 +25,7 @@ export interface MemoryPlatform extends Platform {
   biometrics: MemoryBiometrics;
   push: MemoryPush;
   share: MemoryShare;
+  printer: MemoryPrinter;
   clipboard: MemoryClipboard;
   urlLauncher: MemoryUrlLauncher;
   haptics: MemoryHaptics;
@@ -48,6 +50,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     biometrics: new MemoryBiometrics(),
     push: new MemoryPush(),
     share: new MemoryShare(),
+    printer: new MemoryPrinter(),
     clipboard: new MemoryClipboard(),
     urlLauncher: new MemoryUrlLauncher(),
     haptics: new MemoryHaptics(),

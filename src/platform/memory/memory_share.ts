@@ -15,6 +15,10 @@ export class MemoryShare implements Share {
     return this.available;
   }
 
+  async canShareFiles(): Promise<boolean> {
+    return this.available;
+  }
+
   async shareText(text: string, options: ShareOptions = {}): Promise<ShareOutcome> {
     this.throwIfFailing();
     this.shared.push({ kind: 'text', text, options: { ...options } });

@@ -12,6 +12,7 @@ import { NativePreferences } from './native_preferences';
 import { NativePush } from './native_push';
 import { NativeSecureStores } from './native_secure_store';
 import { NativeShare } from './native_share';
+import { NativePrinter } from './native_printer';
 import { NativeUrlLauncher } from './native_url_launcher';
 
 export function isNativePlatform(): boolean {
@@ -28,6 +29,7 @@ export function createNativePlatform(): Platform {
     biometrics: new NativeBiometrics(),
     push: new NativePush(),
     share: new NativeShare(),
+    printer: new NativePrinter(),
     clipboard: new NativeClipboard(),
     urlLauncher: new NativeUrlLauncher(),
     haptics: new NativeHaptics(),

@@ -15,6 +15,10 @@ export class NativeShare implements Share {
     return (await this.plugin.canShare()).value;
   }
 
+  canShareFiles(): Promise<boolean> {
+    return this.canShare();
+  }
+
   // The anchor only places an iPad popover; Android's sheet rises from the bottom.
   shareText(text: string, options?: ShareOptions): Promise<ShareOutcome> {
     return this.open({ text, title: options?.title, dialogTitle: options?.title });

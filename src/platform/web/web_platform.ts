@@ -12,6 +12,7 @@ import { createWebPreferences } from './web_preferences';
 import { WebPush } from './web_push';
 import { WebSecureStores } from './web_secure_store';
 import { WebShare } from './web_share';
+import { WebPrinter } from './web_printer';
 import { WebUrlLauncher } from './web_url_launcher';
 
 export function createWebPlatform(): Platform {
@@ -25,6 +26,7 @@ export function createWebPlatform(): Platform {
     biometrics: new WebBiometrics(),
     push: new WebPush(),
     share: new WebShare(clipboard),
+    printer: new WebPrinter(),
     clipboard,
     urlLauncher: new WebUrlLauncher(),
     haptics: new WebHaptics(),

@@ -16,6 +16,11 @@ export class WebShare implements Share {
     return typeof this.nav.share === 'function';
   }
 
+  // Without a sheet, files are still downloaded.
+  async canShareFiles(): Promise<boolean> {
+    return true;
+  }
+
   // The anchor only matters to a popover sheet (iPad); navigator.share places its own.
   async shareText(text: string, options?: ShareOptions): Promise<ShareOutcome> {
     const nav = this.nav;

@@ -1,0 +1,40 @@
+// The gateway's IRN lookup, "/corvanta/einvoice/enhanced/get-irn/{IRN}": the e-invoice of an IRN
+// registered for the portal session's GSTIN, with its acknowledgement and signed QR. An IRN the
+// portal does not know for that GSTIN is refused the way the gateway refuses it: HTTP 200 with
+// status 0 and the error detail.
+import type { Context, Hono } from 'hono';
+import { demoSignedQr } from '../books/einvoiced_voucher';
+import type { SimState } from '../sim_state';
+import { companiesForSession } from './company_routes';
+import { corvantaPortalSession } from './corvanta_auth_routes';
+import { requireSession, sessionOf, type SessionEnv } from './session_routes';
+
+function refusal(c: Context, code: string, message: string): Response {
+  return c.json({ Status: 0, Data: null, ErrorDetails: [{ ErrorCode: code, ErrorMessage: message }], InfoDtls: null }, 200);
+}
+
+export function registerEinvoiceIrnRoutes(api: Hono, state: SimState, base = ''): void {
+  api.get(`${base}/corvanta/einvoice/enhanced/get-irn/:irn`, requireSession(state.sessions), (c: Context<SessionEnv>) => {
+    const gstin = c.req.header('X-Cvt-Gstin')?.trim() ?? '';
+    const portal = corvantaPortalSession(state, 'einvoice', c.req.header('X-Cvt-Authtoken') ?? '');
+    if (!portal || portal.gstin !== gstin || portal.sek !== (c.req.header('X-Cvt-Sek') ?? '')) return refusal(c, '1005', 'Invalid Token');
+    const irn = c.req.param('irn');
+    for (const name of companiesForSession(state, sessionOf(c))) {
+      const books = state.store.company(name);
+      if (!books || books.company.gstin !== gstin) continue;
+      const voucher = books.list('vouchers').find((v) => v.irn === irn);
+      if (!voucher) continue;
+      const ackDate = `${voucher.irn_ack_date ?? voucher.voucher_date} 11:30:00`;
+      return c.json({
+        status: '1',
+        Irn: irn,
+        AckNo: voucher.irn_ack_no ?? '',
+        AckDt: ackDate,
+        SignedQRCode: demoSignedQr(voucher, books.company.gstin),
+        Status: voucher.irn_cancelled ? 'CNL' : 'ACT',
+        EwbNo: voucher.eway_bills[0]?.ewb_no ?? null,
+      });
+    }
+    return refusal(c, '2283', 'IRN details are not found');
+  });
+}

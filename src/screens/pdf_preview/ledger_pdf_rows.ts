@@ -1,0 +1,109 @@
+// The ledger statement's rows as printed: opening balance, one row per voucher, the current
+// total (opening included) and the closing balance; and the statement screen's particulars rule.
+import { entryImpact } from '../../services/cache/ledger_balances';
+import { parseVoucherDate } from '../../services/tally/tally_dates';
+import type { LedgerReportData, LedgerReportEntry } from '../../services/tally/report_records';
+import { groupIndianDigits, longTallyDay, numberOfText } from '../../pdf/print_texts';
+
+export interface PdfRow {
+  date: string;
+  particulars: string;
+  narration: string;
+  voucherType: string;
+  voucherNumber: string;
+  debit: string;
+  credit: string;
+  bold: boolean;
+  ruled: boolean;
+}
+
+const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** 1-Apr-24. */
+export function _tallyDate(date: Date): string {
+  return `${date.getDate()}-${kMonths[date.getMonth()]}-${String(date.getFullYear()).slice(2)}`;
+}
+
+export function periodText(from: Date, to: Date): string {
+  return `${_tallyDate(from)} to ${_tallyDate(to)}`;
+}
+
+/** 12,34,567.50; zero prints nothing; no currency sign. */
+export function _fmtAmt(amount: number): string {
+  if (amount === 0) return '';
+  const [whole, decimals] = amount.toFixed(2).split('.');
+  const negative = whole.startsWith('-');
+  return `${negative ? '-' : ''}${groupIndianDigits(negative ? whole.slice(1) : whole)}.${decimals}`;
+}
+
+function side(text: string, creditFirst: boolean): 'dr' | 'cr' | null {
+  const t = text.toLowerCase();
+  const dr = t.includes('dr');
+  const cr = t.includes('cr');
+  if (creditFirst) return cr ? 'cr' : dr ? 'dr' : null;
+  return dr ? 'dr' : cr ? 'cr' : null;
+}
+
+function row(partial: Partial<PdfRow>): PdfRow {
+  return { date: '', particulars: '', narration: '', voucherType: '', voucherNumber: '', debit: '', credit: '', bold: false, ruled: false, ...partial };
+}
+
+export function ledgerPdfRows(report: LedgerReportData, particularsFor: (e: LedgerReportEntry) => string, showNarration: boolean): PdfRow[] {
+  // A balance naming neither side counts as a debit's opposite: a zero balance is written "Cr".
+  const openingSide = side(report.openingBalance, false) ?? 'cr';
+  const opening = Math.abs(numberOfText(report.openingBalance));
+  let debitTotal = openingSide === 'dr' ? opening : 0;
+  let creditTotal = openingSide === 'cr' ? opening : 0;
+  const rows: PdfRow[] = [
+    row({ particulars: 'Opening Balance', bold: true, debit: openingSide === 'dr' ? _fmtAmt(opening) : '', credit: openingSide === 'cr' ? _fmtAmt(opening) : '' }),
+  ];
+  for (const e of report.entries) {
+    const debit = e.debit === '' ? 0 : Math.abs(numberOfText(e.debit));
+    const credit = e.credit === '' ? 0 : Math.abs(numberOfText(e.credit));
+    debitTotal += debit;
+    creditTotal += credit;
+    const particulars = particularsFor(e);
+    const narration = e.narration.trim();
+    const printNarration = showNarration && narration !== '' && narration !== particulars.trim();
+    rows.push(
+      row({
+        date: e.voucherDate.trim() === '' ? '' : longTallyDay(parseVoucherDate(e.voucherDate)),
+        particulars,
+        narration: printNarration ? narration : '',
+        voucherType: e.voucherType,
+        voucherNumber: e.voucherNumber,
+        debit: _fmtAmt(debit),
+        credit: _fmtAmt(credit),
+      }),
+    );
+  }
+  rows.push(row({ particulars: 'Current Total', bold: true, ruled: true, debit: _fmtAmt(debitTotal), credit: _fmtAmt(creditTotal) }));
+  const closingSide = side(report.closingBalance, true) ?? 'cr';
+  const closing = Math.abs(numberOfText(report.closingBalance));
+  rows.push(row({ particulars: 'Closing Balance', bold: true, debit: closingSide === 'dr' ? _fmtAmt(closing) : '', credit: closingSide === 'cr' ? _fmtAmt(closing) : '' }));
+  return rows;
+}
+
+/** The statement screen's particulars: the other party, else the largest opposite line and how many more. */
+export function particularsOf(ledgerName: string, e: LedgerReportEntry): string {
+  const own = ledgerName.trim().toLowerCase();
+  const party = e.partyLedger.trim();
+  if (party !== '' && party.toLowerCase() !== own) return party;
+  let ownTotal = 0;
+  const others: Array<{ name: string; impact: number }> = [];
+  for (const line of e.ledgerEntries) {
+    const name = String(line.ledger_name ?? '').trim();
+    if (name === '') continue;
+    const impact = entryImpact(line);
+    if (name.toLowerCase() === own) ownTotal += impact;
+    else others.push({ name, impact });
+  }
+  if (others.length === 0) return e.narration !== '' ? e.narration : `${e.voucherType} ${e.voucherNumber}`.trim();
+  let candidates = others;
+  if (ownTotal !== 0) {
+    const opposite = others.filter((o) => ownTotal < 0 !== o.impact < 0);
+    if (opposite.length > 0) candidates = opposite;
+  }
+  const ordered = candidates.map((c, i) => ({ ...c, i })).sort((a, b) => Math.abs(b.impact) - Math.abs(a.impact) || a.i - b.i);
+  return ordered.length === 1 ? ordered[0].name : `${ordered[0].name}  +${ordered.length - 1}`;
+}

@@ -1,0 +1,88 @@
+// What the voucher PDF preview prints, handed in whole by its opener: it reads nothing else but
+// the stored signature and its fonts.
+import type { TallyInvoiceBank, TallyInvoicePrint } from '../../pdf/invoice_data';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+
+export interface VoucherPdfItemLine {
+  name: string;
+  /** As written, unit included ("5 Nos"). */
+  qty: string;
+  /** As written, optionally "/" and the unit ("100.00/Nos"). */
+  rate: string;
+  amount: string;
+  hsn: string;
+  gstRate?: number;
+  description?: string;
+  discount: string;
+}
+
+export interface VoucherPdfLedgerEntry {
+  /** A percentage in the name ("Output CGST 9%") becomes the printed rate. */
+  name: string;
+  /** Signed as written. */
+  amount: string;
+}
+
+export interface VoucherPdfInputs {
+  summary: TallyVoucherSummary;
+  items: readonly VoucherPdfItemLine[];
+  ledgers: readonly VoucherPdfLedgerEntry[];
+  companyName: string;
+  companyGstin?: string;
+  companyAddressLines: readonly string[];
+  companyPhone?: string;
+  companyEmail?: string;
+  companyState?: string;
+  companyPan?: string;
+  buyerName: string;
+  buyerGstin?: string;
+  buyerAddress?: string;
+  buyerState?: string;
+  consigneeName?: string;
+  consigneeAddress?: string;
+  consigneeGstin?: string;
+  consigneeState?: string;
+  irn?: string;
+  ackNo?: string;
+  ackDate?: string;
+  signedQr?: string;
+  ewbNo?: string;
+  ewbDate?: string;
+  validUpto?: string;
+  ewbFromGstin?: string;
+  ewbFromName?: string;
+  ewbFromAddr?: string;
+  ewbToGstin?: string;
+  ewbToName?: string;
+  ewbToAddr?: string;
+  ewbMode?: string;
+  ewbDistance?: string;
+  ewbTransporter?: string;
+  vehicleNo?: string;
+  deliveryNote?: string;
+  paymentTerms?: string;
+  reference?: string;
+  otherReferences?: string;
+  buyersOrderNo?: string;
+  orderDate?: string;
+  dispatchDocNo?: string;
+  deliveryNoteDate?: string;
+  dispatchedThrough?: string;
+  destination?: string;
+  billOfLading?: string;
+  termsOfDelivery?: string;
+  bank?: TallyInvoiceBank;
+  print?: TallyInvoicePrint;
+  docHeading?: string;
+  confirmLabel?: string;
+  allowSign: boolean;
+  /** The selected company's name; keys the stored signature. */
+  company: string;
+  /** The business's bridge; keys the stored signature with the company. */
+  bridgeId?: string;
+}
+
+/** An e-way bill page follows the invoice; the number is not trimmed for this test. */
+export function hasEwb(inputs: Pick<VoucherPdfInputs, 'ewbNo'>): boolean {
+  return inputs.ewbNo !== undefined && inputs.ewbNo !== '';
+}
