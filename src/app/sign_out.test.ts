@@ -7,10 +7,7 @@ describe('signing out of the phone', () => {
     const order: string[] = [];
     CorvantaGatewayCache.configLoaded = true;
     const steps = signOutSteps(
-      {
-        disconnect: () => { order.push('disconnect'); throw new Error('no'); },
-        clearAppLock: async () => void order.push('clearAppLock'),
-      },
+      { disconnect: () => { order.push('disconnect'); throw new Error('no'); } },
       {
         api: { signOut: async () => void order.push('signOut') },
         cache: {
@@ -21,7 +18,7 @@ describe('signing out of the phone', () => {
     );
     const popUntilFirst = vi.fn();
     await runSignOut(steps, { isShown: () => false, popUntilFirst, onSessionExpired: () => () => void order.push('expired') });
-    expect(order).toEqual(['disconnect', 'clearAppLock', 'clearAll', 'setBridgeId()', 'signOut', 'expired']);
+    expect(order).toEqual(['disconnect', 'clearAll', 'setBridgeId()', 'signOut', 'expired']);
     expect(CorvantaGatewayCache.configLoaded).toBe(false);
     expect(popUntilFirst).not.toHaveBeenCalled();
   });

@@ -48,14 +48,9 @@ export interface SignOutServices {
  * Everything sign-out clears on the phone, in order; a new kind of stored user data gets its step
  * here. The outbox rows stay on purpose: they are held back from any other sign-in.
  */
-export function signOutSteps(
-  state: Pick<AppState, 'disconnect'> & Partial<Pick<AppState, 'clearAppLock'>>,
-  services: SignOutServices,
-): SignOutStep[] {
+export function signOutSteps(state: Pick<AppState, 'disconnect'>, services: SignOutServices): SignOutStep[] {
   return [
     { what: 'disconnect', run: () => state.disconnect() },
-    // The next person to sign in on this phone sets a lock of their own.
-    { what: 'clearing the app lock', run: () => state.clearAppLock?.() },
     { what: 'forgetting the GST gateway configuration', run: () => void (CorvantaGatewayCache.configLoaded = false) },
     { what: 'emptying the mirror', run: () => services.cache.clearAll() },
     { what: 'clearing the bridge marker', run: () => services.cache.setBridgeId('') },
@@ -64,13 +59,16 @@ export function signOutSteps(
 }
 
 /** The app's sign-out; the root stack is where the gate waits. */
-export function signOutOfPhone(state: AppState, isShown: () => boolean): Promise<void> {
+export async function signOutOfPhone(state: AppState, isShown: () => boolean): Promise<void> {
   const api = ApiClient.instance;
-  return runSignOut(signOutSteps(state, { api, cache: LocalCacheService.instance }), {
+  await runSignOut(signOutSteps(state, { api, cache: LocalCacheService.instance }), {
     isShown,
     popUntilFirst: () => rootNavigator().popUntilFirst(),
     onSessionExpired: () => api.onSessionExpired,
   });
+  // Last, once the session is gone: lifting the lock earlier would draw the pages under it with
+  // the session still on. The next person to sign in sets a lock of their own.
+  await state.clearAppLock().catch((e: unknown) => debugLog(`[SignOut] clearing the app lock failed: ${errorText(e)}`));
 }
 
 /** A line for the sign-out question when this user's writes are still waiting; null when none are. */
