@@ -1,0 +1,389 @@
+// The day book's rows: mirror, backend and outbox records turned into voucher summaries, their
+// order across both date forms, the filters and the month totals of the strip.
+import { debugLog } from '../../platform/logger';
+import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { parseXml, type XmlElement } from '../../services/tally/xml';
+import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
+
+export interface VoucherTypeRules {
+  baseVoucherType(name: string): string;
+  isVoucherOfBase(name: string, base: string): boolean;
+}
+
+type Row = Readonly<Record<string, unknown>>;
+
+// ---- amounts and texts ----
+
+const kNotAmount = /[^0-9.-]/g;
+const kNotUnsigned = /[^0-9.]/g;
+
+/** An amount text as TallyPrime or the mirror writes it; 0 when it does not read. */
+export function readAmount(text: string): number {
+  const value = Number(text.replace(kNotAmount, ''));
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The filters' reading: digits and "." only, so the sign is lost. */
+export function readUnsignedAmount(text: string): number {
+  const value = Number(text.replace(kNotUnsigned, ''));
+  return Number.isFinite(value) ? value : 0;
+}
+
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? '';
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** The first key whose value is present (not missing, not null), in text form. */
+function firstText(row: Row, keys: readonly string[]): string {
+  for (const k of keys) {
+    const v = row[k];
+    if (v !== undefined && v !== null) return textForm(v);
+  }
+  return '';
+}
+
+function mapsOf(value: unknown): Array<Record<string, unknown>> {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    if (value === '') return [];
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e));
+}
+
+function magnitudeOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.abs(value) : 0;
+  if (typeof value === 'string') return Math.abs(readAmount(value));
+  return 0;
+}
+
+/** The amount text of a mirror or backend row; a stock journal without a total takes its lines' size. */
+export function _rowAmount(row: Row, rules: VoucherTypeRules): string {
+  const raw = firstText(row, ['total_amount', 'amount']);
+  if (Math.abs(readAmount(raw)) > 0) return raw;
+  const type = firstText(row, ['voucher_type', 'type']);
+  if (!rules.isVoucherOfBase(type, 'Stock Journal')) return raw;
+  const lines = Array.isArray(row.inventory_entries) ? mapsOf(row.inventory_entries) : [];
+  if (lines.length === 0) return raw;
+  const sum = (keep: (l: Record<string, unknown>) => boolean) => lines.filter(keep).reduce((s, l) => s + magnitudeOf(l.amount), 0);
+  const consumed = sum((l) => l.is_deemed_positive === false);
+  if (consumed > 0) return consumed.toFixed(2);
+  const produced = sum((l) => l.is_deemed_positive === true);
+  if (produced > 0) return produced.toFixed(2);
+  const half = sum(() => true) / 2;
+  return half > 0 ? half.toFixed(2) : raw;
+}
+
+/** A payment shows whom it paid and a receipt who paid, from the ledger lines; others their party. */
+export function _resolveDisplayParty(voucherType: string, party: string, ledgerEntries: unknown): string {
+  const type = voucherType.toLowerCase();
+  if (type !== 'payment' && type !== 'receipt') return party;
+  const lines = mapsOf(ledgerEntries);
+  if (lines.length === 0) return party;
+  const wanted = type === 'payment';
+  const line = lines.find((l) => l.is_deemed_positive === wanted);
+  const name = line ? textForm(line.ledger_name).trim() : '';
+  return name !== '' ? name : party;
+}
+
+// ---- dates ----
+
+/** yyyy-MM-dd of a local date. */
+export function _ymd(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/** A date text as it compares: yyyy-MM-dd as its eight digits, any other text unchanged. */
+export function dateKey(text: string): string {
+  return text.length === 10 && text[4] === '-' ? text.slice(0, 4) + text.slice(5, 7) + text.slice(8, 10) : text;
+}
+
+/** "yyyyMM" of a row date in either form; undefined when the text is too short. */
+export function _dateToYyyyMm(text: string): string | undefined {
+  if (text.length === 10 && text[4] === '-') return text.slice(0, 4) + text.slice(5, 7);
+  return text.length >= 6 ? text.slice(0, 6) : undefined;
+}
+
+// ---- rows from the mirror and the backend ----
+
+function isTrue(value: unknown, orOne: boolean): boolean {
+  return value === true || (orOne && (value === 1 || value === 1n));
+}
+
+function withCancelMarks(extra: Record<string, unknown> | undefined, row: Row): Record<string, unknown> | undefined {
+  // The detail page tells a cancelled voucher by these; the header details alone never carry them.
+  if (isTrue(row.is_cancelled, true)) extra = { ...extra, is_cancelled: true };
+  if (isTrue(row.irn_cancelled, true)) extra = { ...extra, irn_cancelled: true };
+  return extra;
+}
+
+function listOf(value: unknown): Array<Record<string, unknown>> {
+  return Array.isArray(value) ? (value as Array<Record<string, unknown>>) : [];
+}
+
+/** A row of the phone's mirror, already in the backend's key names. */
+export function summaryFromMirrorRow(row: Row, rules: VoucherTypeRules): TallyVoucherSummary {
+  const type = textForm(row.voucher_type);
+  const ledgerEntries = listOf(row.ledger_entries);
+  return {
+    date: textForm(row.voucher_date),
+    voucherType: type,
+    voucherNumber: textForm(row.voucher_number),
+    narration: textForm(row.narration),
+    amount: _rowAmount(row, rules),
+    guid: textForm(row.tally_guid),
+    partyName: _resolveDisplayParty(type, textForm(row.party_ledger_name), ledgerEntries),
+    rawXml: '',
+    ewbNo: '',
+    irn: textForm(row.irn),
+    reference: textForm(row.reference_number),
+    isPending: false,
+    ledgerEntries,
+    inventoryEntries: listOf(row.inventory_entries),
+    ewayBills: listOf(row.eway_bills),
+    irnCancelled: row.irn_cancelled === true,
+    extra: withCancelMarks(extractVoucherExtraData(row), row),
+  };
+}
+
+/** A row of the backend's "/api/vouchers", whose older records use shorter key names. */
+export function summaryFromBackendRow(row: Row, rules: VoucherTypeRules): TallyVoucherSummary {
+  const type = firstText(row, ['voucher_type', 'type']);
+  const ledgerEntries = listOf(row.ledger_entries);
+  return {
+    date: firstText(row, ['voucher_date', 'date']),
+    voucherType: type,
+    voucherNumber: firstText(row, ['voucher_number', 'number']),
+    narration: textForm(row.narration),
+    amount: _rowAmount(row, rules),
+    guid: firstText(row, ['tally_guid', 'guid']),
+    partyName: _resolveDisplayParty(type, firstText(row, ['party_ledger_name', 'party_name', 'partyName']), ledgerEntries),
+    rawXml: '',
+    ewbNo: textForm(row.ewb_no),
+    irn: textForm(row.irn),
+    reference: firstText(row, ['reference_number', 'reference']),
+    isPending: false,
+    ledgerEntries,
+    inventoryEntries: listOf(row.inventory_entries),
+    ewayBills: listOf(row.eway_bills),
+    irnCancelled: isTrue(row.irn_cancelled, true),
+    extra: withCancelMarks(extractVoucherExtraData(row), row),
+  };
+}
+
+// ---- rows from the outbox ----
+
+// U+0004 and the other control characters XML 1.0 forbids; tab, line feed and carriage return stay.
+// eslint-disable-next-line no-control-regex
+const kControlCharacters = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+
+/** Queued XML without TallyPrime's U+0004 marks and other control characters, ready to parse. */
+export function sanitizeVoucherXml(text: string): string {
+  return text.replaceAll('&#x4;', '').replaceAll('&#4;', '').replace(kControlCharacters, '');
+}
+
+function firstVoucher(root: XmlElement): XmlElement | null {
+  return root.name === 'VOUCHER' ? root : root.find('VOUCHER');
+}
+
+/** The party line's amount, else the first non-zero line's, as a magnitude with two decimals; '' when none reads. */
+function queuedAmount(lines: readonly XmlElement[]): string {
+  const amountOf = (line: XmlElement): number | null => {
+    const cleaned = line.childText('AMOUNT').replace(kNotAmount, '');
+    const value = cleaned === '' ? NaN : Number(cleaned);
+    return Number.isFinite(value) ? value : null;
+  };
+  const party = lines.find((l) => l.childText('ISPARTYLEDGER') === 'Yes');
+  if (party) {
+    const value = amountOf(party);
+    if (value !== null) return Math.abs(value).toFixed(2);
+  }
+  for (const line of lines) {
+    const value = amountOf(line);
+    if (value !== null && value !== 0) return Math.abs(value).toFixed(2);
+  }
+  return '';
+}
+
+export interface OutboxSource {
+  readonly items: readonly PendingSyncItem[];
+}
+
+/** The outbox's queued voucher writes of the company dated within the period (yyyy-MM-dd bounds), in outbox order. */
+export function _parsePendingVouchers(outbox: OutboxSource, company: string | null, fromYmd: string, toYmd: string): TallyVoucherSummary[] {
+  const from = dateKey(fromYmd);
+  const to = dateKey(toYmd);
+  const out: TallyVoucherSummary[] = [];
+  for (const entry of outbox.items) {
+    if (entry.type !== 'createVoucher' && entry.type !== 'alterVoucher') continue;
+    if (entry.company !== company || entry.xml === '') continue;
+    try {
+      const voucher = firstVoucher(parseXml(sanitizeVoucherXml(entry.xml)));
+      if (!voucher) continue;
+      const field = (name: string) => voucher.childText(name).trim();
+      let lines = voucher.findAll('ALLLEDGERENTRIES.LIST');
+      if (lines.length === 0) lines = voucher.findAll('LEDGERENTRIES.LIST');
+      if (lines.length === 0) continue;
+      const date = field('DATE');
+      if (date !== '' && (dateKey(date) < from || dateKey(date) > to)) continue;
+      out.push({
+        date,
+        voucherType: field('VOUCHERTYPENAME'),
+        voucherNumber: field('VOUCHERNUMBER') || entry.expectedNo || 'Pending',
+        narration: field('NARRATION'),
+        amount: queuedAmount(lines),
+        guid: '',
+        partyName: field('PARTYLEDGERNAME'),
+        rawXml: voucher.toXml({ indent: '  ' }),
+        ewbNo: '',
+        irn: '',
+        reference: '',
+        isPending: true,
+        ledgerEntries: [],
+        inventoryEntries: [],
+        ewayBills: [],
+        irnCancelled: false,
+      });
+    } catch (error) {
+      debugLog(`[DayBook] Failed to parse pending voucher ${entry.id}: ${String(error)}`);
+    }
+  }
+  return out;
+}
+
+// ---- order ----
+
+/** Newest first; on a day, outbox rows first (latest queued first), the others in their gathered order. */
+export function _sortNewestFirst(rows: TallyVoucherSummary[]): void {
+  const keys = new Map<TallyVoucherSummary, { key: string; at: number }>();
+  rows.forEach((r, at) => keys.set(r, { key: dateKey(r.date), at }));
+  rows.sort((a, b) => {
+    const ka = keys.get(a)!;
+    const kb = keys.get(b)!;
+    if (ka.key !== kb.key) return ka.key < kb.key ? 1 : -1;
+    if (a.isPending !== b.isPending) return a.isPending ? -1 : 1;
+    return a.isPending ? kb.at - ka.at : ka.at - kb.at;
+  });
+}
+
+// ---- filters and month totals ----
+
+export interface DayBookFilters {
+  typeFilter: string;
+  minText: string;
+  maxText: string;
+  search: string;
+}
+
+function bound(text: string): number | null {
+  if (text.trim() === '') return null;
+  const value = Number(text.trim());
+  return Number.isFinite(value) ? value : null;
+}
+
+/** What filtering reads of a row, worked out once per load rather than on every keystroke. */
+export interface RowFacts {
+  haystack: string;
+  amount: number;
+  month: string | undefined;
+}
+
+export function rowFacts(rows: readonly TallyVoucherSummary[]): RowFacts[] {
+  return rows.map((row) => ({
+    haystack: `${row.partyName} ${row.voucherNumber} ${row.amount} ${row.voucherType}`.toLowerCase(),
+    amount: readUnsignedAmount(row.amount),
+    month: _dateToYyyyMm(row.date),
+  }));
+}
+
+export interface FilterResult {
+  filtered: TallyVoucherSummary[];
+  monthTotals: Map<string, number>;
+}
+
+/** The rows that pass the type, amount and search tests, in order, and the month totals of those. */
+export function applyDayBookFilters(
+  rows: readonly TallyVoucherSummary[],
+  filters: DayBookFilters,
+  rules: VoucherTypeRules,
+  factsOfRows: readonly RowFacts[] = rowFacts(rows),
+): FilterResult {
+  const min = bound(filters.minText);
+  const max = bound(filters.maxText);
+  const needle = filters.search.toLowerCase();
+  const allTypes = filters.typeFilter === 'All';
+  const countsStockJournals = filters.typeFilter === 'Stock Journal';
+  const typeMatch = new Map<string, boolean>();
+  const isStockJournal = new Map<string, boolean>();
+  const filtered: TallyVoucherSummary[] = [];
+  const monthTotals = new Map<string, number>();
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const f = factsOfRows[i];
+    if (!allTypes) {
+      let ok = typeMatch.get(row.voucherType);
+      if (ok === undefined) typeMatch.set(row.voucherType, (ok = rules.isVoucherOfBase(row.voucherType, filters.typeFilter)));
+      if (!ok) continue;
+    }
+    if ((min !== null && f.amount < min) || (max !== null && f.amount > max)) continue;
+    if (needle !== '' && !f.haystack.includes(needle)) continue;
+    filtered.push(row);
+    if (f.month === undefined) continue;
+    if (!countsStockJournals) {
+      let sj = isStockJournal.get(row.voucherType);
+      if (sj === undefined) isStockJournal.set(row.voucherType, (sj = rules.baseVoucherType(row.voucherType).toLowerCase() === 'stock journal'));
+      if (sj) continue;
+    }
+    monthTotals.set(f.month, (monthTotals.get(f.month) ?? 0) + f.amount);
+  }
+  return { filtered, monthTotals };
+}
+
+/** The strip's months, latest first: every month of the financial year, or those with a total. */
+export function _getFiscalYearMonths(fyStartYear: number, monthTotals: ReadonlyMap<string, number>): Date[] {
+  const months: Date[] = [];
+  for (let i = 11; i >= 0; i--) {
+    const d = new Date(fyStartYear, 3 + i, 1);
+    const key = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
+    if (monthTotals.size === 0 || (monthTotals.get(key) ?? 0) !== 0) months.push(d);
+  }
+  return months;
+}
+
+export function monthKeyOf(d: Date): string {
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+function groupIndian(digits: string): string {
+  if (digits.length <= 3) return digits;
+  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  return `${head},${digits.slice(-3)}`;
+}
+
+/** A month chip's short total: crores, lakhs, else whole rupees with Indian grouping. */
+export function _formatCurrency(amount: number): string {
+  if (amount >= 10_000_000) return `₹${(amount / 10_000_000).toFixed(2)}Cr`;
+  if (amount >= 100_000) return `₹${(amount / 100_000).toFixed(1)}L`;
+  const whole = Math.round(Math.abs(amount));
+  return `${amount < 0 && whole !== 0 ? '-' : ''}₹${groupIndian(String(whole))}`;
+}
+
+/** The financial year's first calendar year for a date: April onwards its own year, else the year before. */
+export function fyStartYearOf(date: Date): number {
+  return date.getMonth() >= 3 ? date.getFullYear() : date.getFullYear() - 1;
+}
