@@ -5,6 +5,7 @@ import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
 import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
+import { _sanitizeRawXml } from '../vouchers/voucher_detail_lines';
 
 export interface VoucherTypeRules {
   baseVoucherType(name: string): string;
@@ -188,15 +189,6 @@ export function summaryFromBackendRow(row: Row, rules: VoucherTypeRules): TallyV
 
 // ---- rows from the outbox ----
 
-// U+0004 and the other control characters XML 1.0 forbids; tab, line feed and carriage return stay.
-// eslint-disable-next-line no-control-regex
-const kControlCharacters = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
-
-/** Queued XML without TallyPrime's U+0004 marks and other control characters, ready to parse. */
-export function sanitizeVoucherXml(text: string): string {
-  return text.replaceAll('&#x4;', '').replaceAll('&#4;', '').replace(kControlCharacters, '');
-}
-
 function firstVoucher(root: XmlElement): XmlElement | null {
   return root.name === 'VOUCHER' ? root : root.find('VOUCHER');
 }
@@ -233,7 +225,7 @@ export function _parsePendingVouchers(outbox: OutboxSource, company: string | nu
     if (entry.type !== 'createVoucher' && entry.type !== 'alterVoucher') continue;
     if (entry.company !== company || entry.xml === '') continue;
     try {
-      const voucher = firstVoucher(parseXml(sanitizeVoucherXml(entry.xml)));
+      const voucher = firstVoucher(parseXml(_sanitizeRawXml(entry.xml)));
       if (!voucher) continue;
       const field = (name: string) => voucher.childText(name).trim();
       let lines = voucher.findAll('ALLLEDGERENTRIES.LIST');

@@ -35,7 +35,7 @@ function setup(over: { bridgeId?: string | null; mirror?: Array<Record<string, u
     isVoucherOfBase: (n, b) => n.toLowerCase() === b.toLowerCase(),
   };
   const sources = {
-    mirrorVouchers: vi.fn(async (): Promise<Array<Record<string, unknown>>> => over.mirror ?? []),
+    mirrorVouchers: vi.fn(async (_company: string, _from: string, _to: string): Promise<Array<Record<string, unknown>>> => over.mirror ?? []),
     syncNow: vi.fn(),
     apiGet: vi.fn(async (): Promise<unknown> => []),
   } satisfies DayBookSources;
