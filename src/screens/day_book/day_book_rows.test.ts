@@ -10,6 +10,7 @@ import {
   _rowAmount,
   _sortNewestFirst,
   applyDayBookFilters,
+  completeHeaderAlterations,
   monthKeyOf,
   summaryFromBackendRow,
   summaryFromMirrorRow,
@@ -136,6 +137,24 @@ describe('_parsePendingVouchers', () => {
       queued('broken', '<VOUCHER><DATE>2026'),
     ]);
     expect(rows.map((r) => r.voucherNumber)).toEqual(['in', 'undated']);
+  });
+});
+
+describe('a queued header alteration', () => {
+  const xml =
+    '<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA><TALLYMESSAGE>' +
+    '<VOUCHER DATE="20261201" TAGNAME="Voucher Number" TAGVALUE="JV/7" Action="Alter" VCHTYPE="Journal">' +
+    '<DATE TYPE="Date">20261203</DATE><NARRATION>Moved</NARRATION></VOUCHER></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>';
+
+  it('is listed on its new date under the number it names, with the party and amount of the voucher it alters', () => {
+    const rows = _parsePendingVouchers({ items: [queued('a', xml, { type: 'alterVoucher' })] }, 'Acme', '2026-04-01', '2027-03-31');
+    expect(rows).toMatchObject([{ date: '20261203', voucherType: 'Journal', voucherNumber: 'JV/7', narration: 'Moved', amount: '', isPending: true }]);
+    completeHeaderAlterations(rows, [summary({ voucherType: 'Journal', voucherNumber: 'jv/7', partyName: 'Rent', amount: '900.00' })]);
+    expect(rows[0]).toMatchObject({ partyName: 'Rent', amount: '900.00' });
+  });
+
+  it('a queued creation without lines is still left out', () => {
+    expect(_parsePendingVouchers({ items: [queued('c', xml)] }, 'Acme', '2026-04-01', '2027-03-31')).toEqual([]);
   });
 });
 

@@ -228,15 +228,19 @@ export function _parsePendingVouchers(outbox: OutboxSource, company: string | nu
       const voucher = firstVoucher(parseXml(_sanitizeRawXml(entry.xml)));
       if (!voucher) continue;
       const field = (name: string) => voucher.childText(name).trim();
+      const attr = (name: string) => (voucher.attr(name) ?? '').trim();
       let lines = voucher.findAll('ALLLEDGERENTRIES.LIST');
       if (lines.length === 0) lines = voucher.findAll('LEDGERENTRIES.LIST');
-      if (lines.length === 0) continue;
-      const date = field('DATE');
+      // A header alteration (date, narration) names its voucher instead of carrying lines.
+      const headerAlteration = lines.length === 0 && entry.type === 'alterVoucher';
+      if (lines.length === 0 && !headerAlteration) continue;
+      const date = field('DATE') || (headerAlteration ? attr('DATE') : '');
       if (date !== '' && (dateKey(date) < from || dateKey(date) > to)) continue;
+      const namedNumber = headerAlteration && attr('TAGNAME').toLowerCase() === 'voucher number' ? attr('TAGVALUE') : '';
       out.push({
         date,
-        voucherType: field('VOUCHERTYPENAME'),
-        voucherNumber: field('VOUCHERNUMBER') || entry.expectedNo || 'Pending',
+        voucherType: field('VOUCHERTYPENAME') || (headerAlteration ? attr('VCHTYPE') : ''),
+        voucherNumber: field('VOUCHERNUMBER') || namedNumber || entry.expectedNo || 'Pending',
         narration: field('NARRATION'),
         amount: queuedAmount(lines),
         guid: '',
@@ -256,6 +260,20 @@ export function _parsePendingVouchers(outbox: OutboxSource, company: string | nu
     }
   }
   return out;
+}
+
+/** A header alteration shows the party and amount of the voucher it alters, when that is listed. */
+export function completeHeaderAlterations(pending: readonly TallyVoucherSummary[], listed: readonly TallyVoucherSummary[]): void {
+  const key = (v: TallyVoucherSummary) => `${v.voucherType.trim().toLowerCase()}\u0000${v.voucherNumber.trim().toLowerCase()}`;
+  let byKey: Map<string, TallyVoucherSummary> | null = null;
+  for (const p of pending) {
+    if (p.amount !== '' || p.partyName !== '') continue;
+    byKey ??= new Map(listed.filter((v) => !v.isPending).map((v) => [key(v), v]));
+    const original = byKey.get(key(p));
+    if (!original) continue;
+    p.partyName = original.partyName;
+    p.amount = original.amount;
+  }
 }
 
 // ---- order ----

@@ -16,6 +16,7 @@ import {
   _sortNewestFirst,
   _ymd,
   applyDayBookFilters,
+  completeHeaderAlterations,
   dateKey,
   fyStartYearOf,
   rowFacts,
@@ -145,7 +146,9 @@ export class DayBookState extends ChangeNotifier {
       } else {
         rows = (await this.backendRows(company, fromYmd, toYmd)).map((r) => summaryFromBackendRow(r, this.host));
       }
-      rows.push(...this.pendingRows());
+      const pending = this.pendingRows();
+      completeHeaderAlterations(pending, rows);
+      rows.push(...pending);
       _sortNewestFirst(rows);
       if (!current()) return;
       this.setVouchers(rows);
@@ -272,7 +275,9 @@ export class DayBookState extends ChangeNotifier {
     if (!this.mounted || this.loading) return;
     const pendingBefore = this.vouchers.filter((v) => v.isPending).length;
     const fresh = this.pendingRows();
-    const rows = [...this.vouchers.filter((v) => !v.isPending), ...fresh];
+    const listed = this.vouchers.filter((v) => !v.isPending);
+    completeHeaderAlterations(fresh, listed);
+    const rows = [...listed, ...fresh];
     _sortNewestFirst(rows);
     this.setVouchers(rows);
     this.applyFilters();
