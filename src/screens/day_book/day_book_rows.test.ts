@@ -13,7 +13,7 @@ import {
   completeHeaderAlterations,
   monthKeyOf,
   summaryFromBackendRow,
-  summaryFromMirrorRow,
+  summaryFromStoredRow,
   type VoucherTypeRules,
 } from './day_book_rows';
 
@@ -93,10 +93,22 @@ describe('rows from the mirror and the backend', () => {
     expect(s).toMatchObject({ date: '2026-06-01', voucherType: 'Sales', voucherNumber: 'S/9', guid: 'g9', partyName: 'Iyer', amount: '10', ewbNo: 'E1', irnCancelled: true });
   });
 
-  it('a cancelled mirror voucher says so in its extra data beside its header details', () => {
-    const s = summaryFromMirrorRow({ voucher_date: '2026-06-01', voucher_type: 'Sales', tally_guid: 'g', is_cancelled: true, irn_cancelled: true, basic_buyer_name: 'Iyer', consignee_state: '' }, rules);
+  it('a stored mirror row: lists decoded when read, a cancelled voucher marked in its extra data beside its header details', () => {
+    const s = summaryFromStoredRow(
+      {
+        voucher_date: '2026-06-01', voucher_type: 'Payment', tally_guid: 'g', party_ledger: 'Cash', total_amount: 250.5, is_cancelled: 1, irn_cancelled: 1n,
+        basic_buyer_name: 'Iyer', consignee_state: '', ledger_entries: '[{"ledger_name":"Rent","is_deemed_positive":true}]', inventory_entries: null, eway_bills: 'not json',
+      },
+      rules,
+    );
+    expect(s).toMatchObject({ partyName: 'Rent', amount: '250.5', irnCancelled: true, inventoryEntries: [], ewayBills: [] });
     expect(s.extra).toEqual({ basic_buyer_name: 'Iyer', is_cancelled: true, irn_cancelled: true });
-    expect(s.irnCancelled).toBe(true);
+    expect({ ...s }.ledgerEntries).toEqual([{ ledger_name: 'Rent', is_deemed_positive: true }]);
+  });
+
+  it('a stored stock journal without a total takes its lines', () => {
+    const lines = JSON.stringify([{ amount: 600, is_deemed_positive: false }, { amount: 1000, is_deemed_positive: true }]);
+    expect(summaryFromStoredRow({ voucher_type: 'Godown Transfer', total_amount: 0, inventory_entries: lines }, rules).amount).toBe('600.00');
   });
 });
 

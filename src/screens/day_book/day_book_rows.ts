@@ -75,11 +75,18 @@ function magnitudeOf(value: unknown): number {
 
 /** The amount text of a mirror or backend row; a stock journal without a total takes its lines' size. */
 export function _rowAmount(row: Row, rules: VoucherTypeRules): string {
+  const total = row.total_amount;
+  // The mirror's REAL column: its text form reads back as the number itself.
+  if (typeof total === 'number' && total !== 0 && Number.isFinite(total)) return String(total);
   const raw = firstText(row, ['total_amount', 'amount']);
   if (Math.abs(readAmount(raw)) > 0) return raw;
   const type = firstText(row, ['voucher_type', 'type']);
   if (!rules.isVoucherOfBase(type, 'Stock Journal')) return raw;
   const lines = Array.isArray(row.inventory_entries) ? mapsOf(row.inventory_entries) : [];
+  return stockJournalSize(lines, raw);
+}
+
+function stockJournalSize(lines: ReadonlyArray<Record<string, unknown>>, raw: string): string {
   if (lines.length === 0) return raw;
   const sum = (keep: (l: Record<string, unknown>) => boolean) => lines.filter(keep).reduce((s, l) => s + magnitudeOf(l.amount), 0);
   const consumed = sum((l) => l.is_deemed_positive === false);
@@ -137,29 +144,75 @@ function listOf(value: unknown): Array<Record<string, unknown>> {
   return Array.isArray(value) ? (value as Array<Record<string, unknown>>) : [];
 }
 
-/** A row of the phone's mirror, already in the backend's key names. */
-export function summaryFromMirrorRow(row: Row, rules: VoucherTypeRules): TallyVoucherSummary {
+/**
+ * A row of the phone's mirror as stored, read as `voucherRowToApiMap` and `summaryFromMirrorRow`
+ * would read it, except that its line lists are decoded when first read: a month's list is shown
+ * long before anyone opens a voucher's lines.
+ */
+export function summaryFromStoredRow(row: Readonly<Record<string, unknown>>, rules: VoucherTypeRules): TallyVoucherSummary {
   const type = textForm(row.voucher_type);
-  const ledgerEntries = listOf(row.ledger_entries);
+  const party = textForm(row.party_ledger);
+  let ledgers: Array<Record<string, unknown>> | undefined;
+  let items: Array<Record<string, unknown>> | undefined;
+  let bills: Array<Record<string, unknown>> | undefined;
+  const decode = (text: unknown) => (typeof text === 'string' ? storedList(text) : []);
+  const total = row.total_amount;
+  let amount: string;
+  if (typeof total === 'number' && total !== 0 && Number.isFinite(total)) amount = String(total);
+  else {
+    amount = textForm(total);
+    if (!(Math.abs(readAmount(amount)) > 0) && rules.isVoucherOfBase(type, 'Stock Journal')) amount = stockJournalSize(decode(row.inventory_entries), amount);
+  }
+  const cancelled = row.is_cancelled === 1 || row.is_cancelled === 1n;
+  const irnCancelled = row.irn_cancelled === 1 || row.irn_cancelled === 1n;
+  let extra = extractVoucherExtraData(row);
+  if (cancelled) extra = { ...extra, is_cancelled: true };
+  if (irnCancelled) extra = { ...extra, irn_cancelled: true };
+  const lower = type.toLowerCase();
   return {
     date: textForm(row.voucher_date),
     voucherType: type,
     voucherNumber: textForm(row.voucher_number),
     narration: textForm(row.narration),
-    amount: _rowAmount(row, rules),
+    amount,
     guid: textForm(row.tally_guid),
-    partyName: _resolveDisplayParty(type, textForm(row.party_ledger_name), ledgerEntries),
+    partyName: lower === 'payment' || lower === 'receipt' ? _resolveDisplayParty(type, party, (ledgers ??= decode(row.ledger_entries))) : party,
     rawXml: '',
     ewbNo: '',
     irn: textForm(row.irn),
     reference: textForm(row.reference_number),
     isPending: false,
-    ledgerEntries,
-    inventoryEntries: listOf(row.inventory_entries),
-    ewayBills: listOf(row.eway_bills),
-    irnCancelled: row.irn_cancelled === true,
-    extra: withCancelMarks(extractVoucherExtraData(row), row),
+    get ledgerEntries() {
+      return (ledgers ??= decode(row.ledger_entries));
+    },
+    set ledgerEntries(v) {
+      ledgers = v;
+    },
+    get inventoryEntries() {
+      return (items ??= decode(row.inventory_entries));
+    },
+    set inventoryEntries(v) {
+      items = v;
+    },
+    get ewayBills() {
+      return (bills ??= decode(row.eway_bills));
+    },
+    set ewayBills(v) {
+      bills = v;
+    },
+    irnCancelled,
+    extra,
   };
+}
+
+/** A stored JSON list column; anything that is not a list reads as empty, as the mirror's reader does. */
+function storedList(text: string): Array<Record<string, unknown>> {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return Array.isArray(decoded) ? (decoded as Array<Record<string, unknown>>) : [];
+  } catch {
+    return [];
+  }
 }
 
 /** A row of the backend's "/api/vouchers", whose older records use shorter key names. */
@@ -280,15 +333,21 @@ export function completeHeaderAlterations(pending: readonly TallyVoucherSummary[
 
 /** Newest first; on a day, outbox rows first (latest queued first), the others in their gathered order. */
 export function _sortNewestFirst(rows: TallyVoucherSummary[]): void {
-  const keys = new Map<TallyVoucherSummary, { key: string; at: number }>();
-  rows.forEach((r, at) => keys.set(r, { key: dateKey(r.date), at }));
-  rows.sort((a, b) => {
-    const ka = keys.get(a)!;
-    const kb = keys.get(b)!;
-    if (ka.key !== kb.key) return ka.key < kb.key ? 1 : -1;
-    if (a.isPending !== b.isPending) return a.isPending ? -1 : 1;
-    return a.isPending ? kb.at - ka.at : ka.at - kb.at;
+  const n = rows.length;
+  const keys = new Array<string>(n);
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = dateKey(rows[i].date);
+    order[i] = i;
+  }
+  order.sort((a, b) => {
+    if (keys[a] !== keys[b]) return keys[a] < keys[b] ? 1 : -1;
+    const pa = rows[a].isPending;
+    if (pa !== rows[b].isPending) return pa ? -1 : 1;
+    return pa ? b - a : a - b;
   });
+  const gathered = rows.slice();
+  for (let i = 0; i < n; i++) rows[i] = gathered[order[i]];
 }
 
 // ---- filters and month totals ----
@@ -308,17 +367,20 @@ function bound(text: string): number | null {
 
 /** What filtering reads of a row, worked out once per load rather than on every keystroke. */
 export interface RowFacts {
-  haystack: string;
+  /** The searched text, lower case; made at the first search. */
+  haystack?: string;
   amount: number;
   month: string | undefined;
 }
 
 export function rowFacts(rows: readonly TallyVoucherSummary[]): RowFacts[] {
-  return rows.map((row) => ({
-    haystack: `${row.partyName} ${row.voucherNumber} ${row.amount} ${row.voucherType}`.toLowerCase(),
-    amount: readUnsignedAmount(row.amount),
-    month: _dateToYyyyMm(row.date),
-  }));
+  const out = new Array<RowFacts>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = { haystack: undefined, amount: readUnsignedAmount(rows[i].amount), month: _dateToYyyyMm(rows[i].date) };
+  return out;
+}
+
+function haystackOf(row: TallyVoucherSummary): string {
+  return `${row.partyName} ${row.voucherNumber} ${row.amount} ${row.voucherType}`.toLowerCase();
 }
 
 export interface FilterResult {
@@ -351,7 +413,7 @@ export function applyDayBookFilters(
       if (!ok) continue;
     }
     if ((min !== null && f.amount < min) || (max !== null && f.amount > max)) continue;
-    if (needle !== '' && !f.haystack.includes(needle)) continue;
+    if (needle !== '' && !(f.haystack ??= haystackOf(row)).includes(needle)) continue;
     filtered.push(row);
     if (f.month === undefined) continue;
     if (!countsStockJournals) {

@@ -20,7 +20,7 @@ function queuedSale(id: string, date: string): PendingSyncItem {
   return { id, type: 'createVoucher', company: 'Acme', xml, expectedNo: null } as PendingSyncItem;
 }
 
-const mirrorRow = (n: string, date = '2026-12-01') => ({ tally_guid: `g-${n}`, voucher_date: date, voucher_type: 'Sales', voucher_number: n, total_amount: 100 });
+const mirrorRow = (n: string, date = '2026-12-01') => ({ tally_guid: `g-${n}`, voucher_date: date, voucher_type: 'Sales', voucher_number: n, total_amount: 100, ledger_entries: '[]' });
 
 function setup(over: { bridgeId?: string | null; mirror?: Array<Record<string, unknown>> } = {}) {
   const outbox = new FakeOutbox();

@@ -6,7 +6,6 @@ import { debugLog } from '../../platform/logger';
 import { ApiClient } from '../../services/api_client';
 import { CacheSyncService } from '../../services/cache/cache_sync_service';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
-import { voucherRowToApiMap } from '../../services/cache/mirror_readers';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -21,7 +20,7 @@ import {
   fyStartYearOf,
   rowFacts,
   summaryFromBackendRow,
-  summaryFromMirrorRow,
+  summaryFromStoredRow,
   type RowFacts,
   type VoucherTypeRules,
 } from './day_book_rows';
@@ -49,7 +48,7 @@ export interface DayBookHost extends VoucherTypeRules {
 }
 
 export interface DayBookSources {
-  /** The mirror's rows of the period in the backend's key names. */
+  /** The mirror's rows of the period as stored, newest first. */
   mirrorVouchers(company: string, fromYmd: string, toYmd: string): Promise<Array<Record<string, unknown>>>;
   /** Starts a mirror refresh; never awaited. */
   syncNow(company: string): void;
@@ -58,8 +57,7 @@ export interface DayBookSources {
 
 export const defaultDayBookSources: DayBookSources = {
   async mirrorVouchers(company, fromYmd, toYmd) {
-    const rows = await LocalCacheService.instance.getVouchers(company, fromYmd, toYmd);
-    return rows.map((r) => voucherRowToApiMap(r) as unknown as Record<string, unknown>);
+    return (await LocalCacheService.instance.getVouchers(company, fromYmd, toYmd)) as unknown as Array<Record<string, unknown>>;
   },
   syncNow(company) {
     void CacheSyncService.instance.syncNow(company);
@@ -142,7 +140,7 @@ export class DayBookState extends ChangeNotifier {
       let rows: TallyVoucherSummary[];
       const fromMirror = mirror.length > 0 && options.forceServer !== true;
       if (fromMirror) {
-        rows = mirror.map((r) => summaryFromMirrorRow(r, this.host));
+        rows = mirror.map((r) => summaryFromStoredRow(r, this.host));
       } else {
         rows = (await this.backendRows(company, fromYmd, toYmd)).map((r) => summaryFromBackendRow(r, this.host));
       }

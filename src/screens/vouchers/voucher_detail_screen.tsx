@@ -57,6 +57,9 @@ const kGreen = '#10B981';
 const kRed = '#EF4444';
 const kSlate = '#1E293B';
 const kDisabled = '#94A3B8';
+// On a phone the quantity and rate go under the item's name, leaving the name its width.
+const kWideOnly = { display: { xs: 'none', sm: 'block' } } as const;
+const kNarrowOnly = { display: { xs: 'block', sm: 'none' } } as const;
 
 export const kNotYetInvoice = 'Invoice PDFs are not available in this version yet.';
 export const kNotYetGst = 'E-Way bills and e-Invoices are not available in this version yet.';
@@ -289,8 +292,8 @@ function Breakdown({ state, accent }: { state: VoucherDetailState; accent: strin
             <Box sx={{ display: 'flex', gap: 1, px: 2, py: 1, fontSize: 11, fontWeight: 700, color: '#64748b' }}>
               <Box sx={{ width: 24 }} />
               <Box sx={{ flex: 1 }}>ITEM / HSN</Box>
-              {!b.hideQtyRate && <Box sx={{ width: 64, textAlign: 'center' }}>QTY</Box>}
-              {!b.hideQtyRate && <Box sx={{ width: 72, textAlign: 'center' }}>RATE</Box>}
+              {!b.hideQtyRate && <Box sx={{ ...kWideOnly, width: 72, textAlign: 'center' }}>QTY</Box>}
+              {!b.hideQtyRate && <Box sx={{ ...kWideOnly, width: 88, textAlign: 'center' }}>RATE</Box>}
               <Box sx={{ width: 92, textAlign: 'right' }}>AMOUNT</Box>
             </Box>
             <Divider />
@@ -346,14 +349,17 @@ function ItemRow({ n, line, hideQtyRate, accent, last }: { n: number; line: Vouc
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 600, overflowWrap: 'anywhere' }}>{line.stockItemName}</Typography>
         {hsn !== '' && <Typography sx={{ fontSize: 12, color: '#64748b' }}>{hsn}</Typography>}
+        {showQtyRate && (
+          <Typography sx={{ ...kNarrowOnly, fontSize: 12, color: '#475569' }}>{`${line.actualQty.trim()} × ${line.rate.trim()}`}</Typography>
+        )}
         {line.description !== undefined && (
           <Typography sx={{ fontSize: 12, fontStyle: 'italic', color: '#64748b', display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden', whiteSpace: 'pre-line' }}>
             {line.description}
           </Typography>
         )}
       </Box>
-      {!hideQtyRate && <Typography sx={{ width: 64, textAlign: 'center', fontSize: 13 }}>{showQtyRate ? line.actualQty.trim() : ''}</Typography>}
-      {!hideQtyRate && <Typography sx={{ width: 72, textAlign: 'center', fontSize: 13 }}>{showQtyRate ? line.rate.trim() : ''}</Typography>}
+      {!hideQtyRate && <Typography sx={{ ...kWideOnly, width: 72, textAlign: 'center', fontSize: 13 }}>{showQtyRate ? line.actualQty.trim() : ''}</Typography>}
+      {!hideQtyRate && <Typography sx={{ ...kWideOnly, width: 88, textAlign: 'center', fontSize: 13 }}>{showQtyRate ? line.rate.trim() : ''}</Typography>}
       <Typography sx={{ width: 92, textAlign: 'right', fontSize: 14, fontWeight: 600 }}>{formatCurrency(Math.abs(amountOf(line.amount)))}</Typography>
     </Box>
   );
@@ -415,7 +421,7 @@ function CancelSheet({ summary, onAnswer }: { summary: TallyVoucherSummary; onAn
         <Button fullWidth variant="outlined" onClick={() => onAnswer(undefined)} sx={{ textTransform: 'none', fontWeight: 700, py: 1.25 }}>
           Keep Voucher
         </Button>
-        <Button fullWidth variant="contained" color="error" startIcon={<CancelRounded />} onClick={() => onAnswer(reason.trim())} sx={{ textTransform: 'none', fontWeight: 700, py: 1.25 }}>
+        <Button fullWidth variant="contained" startIcon={<CancelRounded />} onClick={() => onAnswer(reason.trim())} sx={{ textTransform: 'none', fontWeight: 700, py: 1.25, bgcolor: '#DC2626', '&:hover': { bgcolor: '#B91C1C' } }}>
           Cancel It
         </Button>
       </Box>
