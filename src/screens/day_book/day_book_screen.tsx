@@ -295,7 +295,8 @@ function MainArea({ state, onOpen }: { state: DayBookState; onOpen: (row: TallyV
   );
 }
 
-function VoucherList({ state, onOpen }: { state: DayBookState; onOpen: (row: TallyVoucherSummary) => void }) {
+/** The period's rows, virtualized: the page holds a few screens of them whatever the period holds. */
+export function VoucherList({ state, onOpen }: { state: DayBookState; onOpen: (row: TallyVoucherSummary) => void }) {
   const listRef = useRef<HTMLDivElement | null>(null);
   const rows = state.filtered;
   const virtualizer = useVirtualizer({
