@@ -13,6 +13,7 @@ import type { TallyVoucherSummary } from '../src/services/tally/tally_records';
 import { DayBookState, type DayBookHost } from '../src/screens/day_book/day_book_state';
 import { ChangeNotifier } from '../src/utils/change_notifier';
 import { compareInterleaved } from './bench_support';
+import { dayBookRows } from './day_book_rows_fixture';
 
 const company = 'Sharma & Sons Hardware';
 const monthRows = 10_000;
@@ -128,25 +129,7 @@ it('the day book of a month of 10k vouchers against the bare query of the same r
 }, 300_000);
 
 it('a search keystroke over a year of 100k rows against a bare includes loop', () => {
-  const types = ['Sales', 'Receipt', 'Payment', 'Purchase', 'Journal', 'Counter Sales'];
-  const rows: TallyVoucherSummary[] = Array.from({ length: 100_000 }, (_, i) => ({
-    date: `2026-${String(4 + (i % 9)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
-    voucherType: types[i % types.length],
-    voucherNumber: `INV/26-27/${String(i).padStart(6, '0')}`,
-    narration: '',
-    amount: (((i * 7919) % 5_000_000) / 100).toFixed(2),
-    guid: `g${i}`,
-    partyName: `${['Sharma', 'Gupta', 'Patel & Co', 'Iyer'][i % 4]} Traders ${i % 600}`,
-    rawXml: '',
-    ewbNo: '',
-    irn: '',
-    reference: '',
-    isPending: false,
-    ledgerEntries: [],
-    inventoryEntries: [],
-    ewayBills: [],
-    irnCancelled: false,
-  }));
+  const rows = dayBookRows(100_000);
   const state = new DayBookState(host(new Outbox([]), new Date(2026, 3, 1), new Date(2027, 2, 31)), { mirrorVouchers: async () => [], syncNow: () => {}, apiGet: async () => [] });
   // Loaded as a load would leave it; the keystroke is what is timed.
   (state as unknown as { setVouchers(r: TallyVoucherSummary[]): void }).setVouchers(rows);

@@ -99,6 +99,28 @@ test('the day book lists this financial year newest first; months, search, filte
   await expect(page.getByRole('tab')).toHaveCount(9);
   await expect(rows(page).first()).toContainText(dmy(newest));
 
+  // The period sheet: last month, then the financial year again.
+  await page.getByRole('button', { name: 'Period' }).click();
+  const periods = page.getByTestId('date-filter-sheet');
+  await expect(periods.getByRole('radio', { checked: true })).toHaveCount(0);
+  await periods.getByRole('radio', { name: /^Last month/ }).click();
+  await shellShot(page, 'period-sheet');
+  await periods.getByRole('button', { name: 'Apply' }).click();
+  await expect(periods).toHaveCount(0);
+  const now = new Date();
+  const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
+  const lastMonth = `/${String(last.getMonth() + 1).padStart(2, '0')}/${last.getFullYear()}`;
+  if (all.some((v) => dmy(v.voucher_date).endsWith(lastMonth))) {
+    await expect(rows(page).first()).toContainText(lastMonth);
+    await expect(rows(page).last()).toContainText(lastMonth);
+  } else {
+    await expect(page.getByText('No vouchers found')).toBeVisible();
+  }
+  await page.getByRole('button', { name: 'Period' }).click();
+  await periods.getByRole('radio', { name: /^FY 2026-27/ }).click();
+  await periods.getByRole('button', { name: 'Apply' }).click();
+  await expect(rows(page).first()).toContainText(dmy(newest));
+
   // A voucher number typed in lower case is found.
   const sale = await plainSale(page.request);
   await search(page, sale.voucher_number.toLowerCase());

@@ -4,35 +4,13 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { ChangeNotifier } from '../../src/utils/change_notifier';
 import type { TallyVoucherSummary } from '../../src/services/tally/tally_records';
+import { dayBookRows } from '../day_book_rows_fixture';
 import { DayBookState } from '../../src/screens/day_book/day_book_state';
 import { VoucherList } from '../../src/screens/day_book/day_book_screen';
 
 class NoOutbox extends ChangeNotifier {
   readonly items = [];
   async refreshQueue(): Promise<void> {}
-}
-
-const types = ['Sales', 'Receipt', 'Payment', 'Purchase', 'Journal', 'Stock Journal'];
-
-function rows(n: number): TallyVoucherSummary[] {
-  return Array.from({ length: n }, (_, i) => ({
-    date: `2026-${String(12 - (i % 9)).padStart(2, '0')}-${String(28 - (i % 28)).padStart(2, '0')}`,
-    voucherType: types[i % types.length],
-    voucherNumber: `INV/26-27/${String(i).padStart(6, '0')}`,
-    narration: '',
-    amount: (((i * 7919) % 5_000_000) / 100).toFixed(2),
-    guid: `g${i}`,
-    partyName: `${['Sharma', 'Gupta', 'Patel & Co', 'Iyer'][i % 4]} Traders ${i % 600}`,
-    rawXml: '',
-    ewbNo: i % 7 === 0 ? '331000000123' : '',
-    irn: i % 11 === 0 ? 'irn' : '',
-    reference: '',
-    isPending: i % 50 === 0,
-    ledgerEntries: [{ ledger_name: 'Cash', amount: 10, is_deemed_positive: true }],
-    inventoryEntries: [],
-    ewayBills: [],
-    irnCancelled: false,
-  }));
 }
 
 function mount(count: number): { scroller: HTMLElement; unmount: () => void } {
@@ -43,7 +21,7 @@ function mount(count: number): { scroller: HTMLElement; unmount: () => void } {
     bridgeId: 'b', selectedCompany: 'c', fromDate: new Date(2026, 3, 1), toDate: new Date(2027, 2, 31), pendingSync: new NoOutbox(),
     reloadVoucherTypes: async () => {}, baseVoucherType: (n) => n, isVoucherOfBase: (n, b) => n === b,
   });
-  (state as unknown as { setVouchers(r: TallyVoucherSummary[]): void }).setVouchers(rows(count));
+  (state as unknown as { setVouchers(r: TallyVoucherSummary[]): void }).setVouchers(dayBookRows(count));
   state.applyFilters();
   const root = createRoot(host);
   flushSync(() => root.render(<VoucherList state={state} onOpen={() => {}} />));

@@ -5,7 +5,8 @@ import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
 import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
-import { _sanitizeRawXml } from '../vouchers/voucher_detail_lines';
+import { _decodeJsonList, _sanitizeRawXml } from '../vouchers/voucher_detail_lines';
+import { textOr } from '../../services/cache/mirror_values';
 
 export interface VoucherTypeRules {
   baseVoucherType(name: string): string;
@@ -31,18 +32,7 @@ export function readUnsignedAmount(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? '';
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
+const textForm = (value: unknown) => textOr(value, '');
 
 /** The first key whose value is present (not missing, not null), in text form. */
 function firstText(row: Row, keys: readonly string[]): string {
@@ -51,20 +41,6 @@ function firstText(row: Row, keys: readonly string[]): string {
     if (v !== undefined && v !== null) return textForm(v);
   }
   return '';
-}
-
-function mapsOf(value: unknown): Array<Record<string, unknown>> {
-  let list: unknown = value;
-  if (typeof value === 'string') {
-    if (value === '') return [];
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  if (!Array.isArray(list)) return [];
-  return list.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e));
 }
 
 function magnitudeOf(value: unknown): number {
@@ -82,7 +58,7 @@ export function _rowAmount(row: Row, rules: VoucherTypeRules): string {
   if (Math.abs(readAmount(raw)) > 0) return raw;
   const type = firstText(row, ['voucher_type', 'type']);
   if (!rules.isVoucherOfBase(type, 'Stock Journal')) return raw;
-  const lines = Array.isArray(row.inventory_entries) ? mapsOf(row.inventory_entries) : [];
+  const lines = Array.isArray(row.inventory_entries) ? _decodeJsonList(row.inventory_entries) : [];
   return stockJournalSize(lines, raw);
 }
 
@@ -101,7 +77,7 @@ function stockJournalSize(lines: ReadonlyArray<Record<string, unknown>>, raw: st
 export function _resolveDisplayParty(voucherType: string, party: string, ledgerEntries: unknown): string {
   const type = voucherType.toLowerCase();
   if (type !== 'payment' && type !== 'receipt') return party;
-  const lines = mapsOf(ledgerEntries);
+  const lines = _decodeJsonList(ledgerEntries);
   if (lines.length === 0) return party;
   const wanted = type === 'payment';
   const line = lines.find((l) => l.is_deemed_positive === wanted);

@@ -1,5 +1,6 @@
 // The voucher detail page's lines: read from the caller's or the mirror's JSON records, or from
 // TallyPrime voucher XML (HSN, GST rate from the rate details, description, supplier reference).
+import { textOr } from '../../services/cache/mirror_values';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
 
 export interface VoucherLedgerEntry {
@@ -28,18 +29,7 @@ export interface VoucherDetailLines {
 
 type Json = Record<string, unknown>;
 
-function textForm(value: unknown, missing = ''): string {
-  if (value === undefined || value === null) return missing;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') {
-    try {
-      return JSON.stringify(value) ?? missing;
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
+const textForm = (value: unknown, missing = '') => textOr(value, missing);
 
 /** A list, or a JSON text of one; anything else is empty. Elements that are not objects are skipped. */
 export function _decodeJsonList(value: unknown): Json[] {
