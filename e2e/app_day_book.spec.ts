@@ -173,6 +173,9 @@ test('the list keeps a few screens of rows in the page however long the year', a
   await expect(rows(page).last()).toBeVisible();
   expect(await rows(page).count()).toBeLessThan(60);
   await shellShot(page, 'day-book-scrolled');
+  await rows(page).filter({ hasText: /Sales INV/ }).first().click();
+  await expect(page.getByTestId('breakdown')).toBeVisible();
+  await shellShot(page, 'voucher-detail');
 });
 
 test('cancelling a sale: done in the double with its reason, and a refusal keeps the page with TallyPrime’s text', async ({ page }) => {

@@ -118,6 +118,19 @@ describe('loading', () => {
   });
 });
 
+describe('the screen shown, closed and shown again', () => {
+  it('shows its rows after a second start, as a development mount gives it', async () => {
+    const { state, outbox } = setup({ mirror: [mirrorRow('1')] });
+    state.start();
+    state.close();
+    expect(outbox.hasListeners).toBe(false);
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(numbers(state.filtered)).toEqual(['1']);
+    expect(outbox.hasListeners).toBe(true);
+  });
+});
+
 describe('the month strip', () => {
   it('a chosen month leaves its chip alone; a second tap brings the year back', async () => {
     const { state, sources } = setup();

@@ -101,6 +101,8 @@ export class DayBookState extends ChangeNotifier {
 
   /** The start step: first load, the outbox's listener and its teammates' entries, the voucher types. */
   start(): void {
+    // Shown again after a close: React may mount a page twice in development.
+    this.mounted = true;
     void this.load();
     this.host.pendingSync.addListener(this.onQueue);
     void this.host.pendingSync.refreshQueue();

@@ -108,6 +108,7 @@ export class VoucherDetailState extends ChangeNotifier {
 
   /** Runs after the first frame; the preloaded path has nothing left to load. */
   async start(): Promise<void> {
+    this.open = true;
     if (this.preloaded !== undefined) return;
     const s = this.summary;
     if (s.isPending || (s.guid.trim() === '' && s.rawXml !== '')) {
