@@ -17,7 +17,7 @@ import { dayBookRows } from './day_book_rows_fixture';
 
 const company = 'Sharma & Sons Hardware';
 const monthRows = 10_000;
-const runs = 9;
+const runs = 15;
 
 const schema = `
   CREATE TABLE vouchers (
@@ -120,7 +120,7 @@ it('the day book of a month of 10k vouchers against the bare query of the same r
     console.log(
       `Day book, one month (${monthRows / 1000}k vouchers + 20 queued; summaries, queued rows, order, filters, totals; median of ${runs}): ` +
         `ours ${r.ours.toFixed(1)} ms, reference ${r.reference.toFixed(1)} ms [bare json_group_array(json_array(…)) + JSON.parse of the same rows], ` +
-        `ratio ${(r.ours / r.reference).toFixed(2)}x (goal ≤ 2x)`,
+        `ratio ${(r.ours / r.reference).toFixed(2)}x (goal ≤ 2x), spread ${Math.round(r.spread * 100)}%`,
     );
   } finally {
     bare.close();
@@ -157,7 +157,7 @@ it('a search keystroke over a year of 100k rows against a bare includes loop', (
     expect(bareHits).toBeGreaterThan(0);
     console.log(
       `Day book search keystroke (100k rows, filters and month totals included; median of 25): ours ${t.ours.toFixed(2)} ms, ` +
-        `reference ${t.reference.toFixed(2)} ms [bare lower-case includes loop over the same row texts], ratio ${(t.ours / t.reference).toFixed(2)}x (goal ≤ 2x)`,
+        `reference ${t.reference.toFixed(2)} ms [bare lower-case includes loop over the same row texts], ratio ${(t.ours / t.reference).toFixed(2)}x (goal ≤ 2x), spread ${Math.round(t.spread * 100)}%`,
     );
   });
 });

@@ -32,7 +32,8 @@ export function readUnsignedAmount(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-const textForm = (value: unknown) => textOr(value, '');
+// Most values are texts already; the general reader only for the rest.
+const textForm = (value: unknown): string => (typeof value === 'string' ? value : textOr(value, ''));
 
 /** The first key whose value is present (not missing, not null), in text form. */
 function firstText(row: Row, keys: readonly string[]): string {
@@ -139,11 +140,8 @@ export function summaryFromStoredRow(row: Readonly<Record<string, unknown>>, rul
     amount = textForm(total);
     if (!(Math.abs(readAmount(amount)) > 0) && rules.isVoucherOfBase(type, 'Stock Journal')) amount = stockJournalSize(decode(row.inventory_entries), amount);
   }
-  const cancelled = row.is_cancelled === 1 || row.is_cancelled === 1n;
   const irnCancelled = row.irn_cancelled === 1 || row.irn_cancelled === 1n;
-  let extra = extractVoucherExtraData(row);
-  if (cancelled) extra = { ...extra, is_cancelled: true };
-  if (irnCancelled) extra = { ...extra, irn_cancelled: true };
+  let extra: { value: Record<string, unknown> | undefined } | undefined;
   const lower = type.toLowerCase();
   return {
     date: textForm(row.voucher_date),
@@ -177,7 +175,12 @@ export function summaryFromStoredRow(row: Readonly<Record<string, unknown>>, rul
       bills = v;
     },
     irnCancelled,
-    extra,
+    get extra() {
+      return (extra ??= { value: withCancelMarks(extractVoucherExtraData(row), row) }).value;
+    },
+    set extra(v) {
+      extra = { value: v };
+    },
   };
 }
 
@@ -341,18 +344,42 @@ function bound(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-/** What filtering reads of a row, worked out once per load rather than on every keystroke. */
-export interface RowFacts {
-  /** The searched text, lower case; made at the first search. */
-  haystack?: string;
-  amount: number;
-  month: string | undefined;
+/**
+ * What filtering reads of each row, worked out once per load rather than on every keystroke, one
+ * array per fact: a keystroke walks them as tightly as a bare loop walks its texts.
+ */
+export interface DayBookIndex {
+  /** The searched texts, lower case; all made at the first search. */
+  haystacks: string[] | null;
+  amounts: Float64Array;
+  /** yyyyMM as a number; -1 when the date has no such month. */
+  months: Int32Array;
+  /** Each row's voucher type as an index into `types`. */
+  typeOf: Int32Array;
+  types: string[];
+  /** Month keys of dates in neither form, by row; rare. */
+  oddMonths: Map<number, string>;
 }
 
-export function rowFacts(rows: readonly TallyVoucherSummary[]): RowFacts[] {
-  const out = new Array<RowFacts>(rows.length);
-  for (let i = 0; i < rows.length; i++) out[i] = { haystack: undefined, amount: readUnsignedAmount(rows[i].amount), month: _dateToYyyyMm(rows[i].date) };
-  return out;
+export function indexRows(rows: readonly TallyVoucherSummary[]): DayBookIndex {
+  const n = rows.length;
+  const index: DayBookIndex = { haystacks: null, amounts: new Float64Array(n), months: new Int32Array(n), typeOf: new Int32Array(n), types: [], oddMonths: new Map() };
+  const slots = new Map<string, number>();
+  for (let i = 0; i < n; i++) {
+    const r = rows[i];
+    let type = slots.get(r.voucherType);
+    if (type === undefined) {
+      type = index.types.push(r.voucherType) - 1;
+      slots.set(r.voucherType, type);
+    }
+    index.typeOf[i] = type;
+    index.amounts[i] = readUnsignedAmount(r.amount);
+    const month = _dateToYyyyMm(r.date);
+    const digits = month !== undefined && /^\d{6}$/.test(month);
+    index.months[i] = digits ? Number(month) : -1;
+    if (!digits && month !== undefined) index.oddMonths.set(i, month);
+  }
+  return index;
 }
 
 function haystackOf(row: TallyVoucherSummary): string {
@@ -369,36 +396,40 @@ export function applyDayBookFilters(
   rows: readonly TallyVoucherSummary[],
   filters: DayBookFilters,
   rules: VoucherTypeRules,
-  factsOfRows: readonly RowFacts[] = rowFacts(rows),
+  index: DayBookIndex = indexRows(rows),
 ): FilterResult {
   const min = bound(filters.minText);
   const max = bound(filters.maxText);
   const needle = filters.search.toLowerCase();
   const allTypes = filters.typeFilter === 'All';
   const countsStockJournals = filters.typeFilter === 'Stock Journal';
-  const typeMatch = new Map<string, boolean>();
-  const isStockJournal = new Map<string, boolean>();
+  const typeOk = index.types.map((t) => allTypes || rules.isVoucherOfBase(t, filters.typeFilter));
+  const typeTotalled = index.types.map((t) => countsStockJournals || rules.baseVoucherType(t).toLowerCase() !== 'stock journal');
+  const { amounts, months, typeOf } = index;
+  const haystacks = needle === '' ? null : (index.haystacks ??= rows.map(haystackOf));
+  const lo = min ?? -Infinity;
+  const hi = max ?? Infinity;
   const filtered: TallyVoucherSummary[] = [];
-  const monthTotals = new Map<string, number>();
+  // yyyyMM numbers are array indices, so the totals build in an object's fast elements.
+  const totals: Record<number, number> = {};
+  let odd: Map<string, number> | null = null;
   for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    const f = factsOfRows[i];
-    if (!allTypes) {
-      let ok = typeMatch.get(row.voucherType);
-      if (ok === undefined) typeMatch.set(row.voucherType, (ok = rules.isVoucherOfBase(row.voucherType, filters.typeFilter)));
-      if (!ok) continue;
+    if (haystacks !== null && !haystacks[i].includes(needle)) continue;
+    const type = typeOf[i];
+    const amount = amounts[i];
+    if (!typeOk[type] || amount < lo || amount > hi) continue;
+    filtered.push(rows[i]);
+    if (!typeTotalled[type]) continue;
+    const month = months[i];
+    if (month >= 0) totals[month] = (totals[month] ?? 0) + amount;
+    else {
+      const key = index.oddMonths.get(i);
+      if (key !== undefined) (odd ??= new Map()).set(key, (odd.get(key) ?? 0) + amount);
     }
-    if ((min !== null && f.amount < min) || (max !== null && f.amount > max)) continue;
-    if (needle !== '' && !(f.haystack ??= haystackOf(row)).includes(needle)) continue;
-    filtered.push(row);
-    if (f.month === undefined) continue;
-    if (!countsStockJournals) {
-      let sj = isStockJournal.get(row.voucherType);
-      if (sj === undefined) isStockJournal.set(row.voucherType, (sj = rules.baseVoucherType(row.voucherType).toLowerCase() === 'stock journal'));
-      if (sj) continue;
-    }
-    monthTotals.set(f.month, (monthTotals.get(f.month) ?? 0) + f.amount);
   }
+  const monthTotals = new Map<string, number>();
+  for (const key of Object.keys(totals)) monthTotals.set(key.padStart(6, '0'), totals[Number(key)]);
+  if (odd) for (const [k, v] of odd) monthTotals.set(k, (monthTotals.get(k) ?? 0) + v);
   return { filtered, monthTotals };
 }
 

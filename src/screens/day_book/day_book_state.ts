@@ -18,10 +18,10 @@ import {
   completeHeaderAlterations,
   dateKey,
   fyStartYearOf,
-  rowFacts,
+  indexRows,
   summaryFromBackendRow,
   summaryFromStoredRow,
-  type RowFacts,
+  type DayBookIndex,
   type VoucherTypeRules,
 } from './day_book_rows';
 
@@ -82,7 +82,7 @@ export class DayBookState extends ChangeNotifier {
   maxAmount = '';
   search = '';
 
-  private facts: RowFacts[] = [];
+  private index: DayBookIndex = indexRows([]);
   private mounted = true;
   // Loads are not serialised; only the newest one's result is shown.
   private loadSeq = 0;
@@ -193,7 +193,7 @@ export class DayBookState extends ChangeNotifier {
 
   private setVouchers(rows: TallyVoucherSummary[]): void {
     this.vouchers = rows;
-    this.facts = rowFacts(rows);
+    this.index = indexRows(rows);
   }
 
   applyFilters(): void {
@@ -201,7 +201,7 @@ export class DayBookState extends ChangeNotifier {
       this.vouchers,
       { typeFilter: this.typeFilter, minText: this.minAmount, maxText: this.maxAmount, search: this.search },
       this.host,
-      this.facts,
+      this.index,
     );
     this.filtered = filtered;
     this.monthTotals = monthTotals;
