@@ -220,9 +220,22 @@ test('with the bridge offline, a teammate’s queued sale and an alteration made
   await expect(rows(page).first()).toContainText('Not Synced');
   await expect(rows(page).first()).toContainText('₹777.00');
 
-  // An alteration here is queued and heads its day too.
-  await search(page, journal.voucher_number);
-  await rows(page).filter({ hasText: journal.voucher_number }).first().click();
+  // A cancellation with the bridge offline is queued and closes the page.
+  await search(page, sale.voucher_number);
+  await rows(page).first().click();
+  await page.getByRole('button', { name: 'Cancel voucher' }).click();
+  await page.getByTestId('cancel-sheet').getByRole('button', { name: 'Cancel It' }).click();
+  await expect(page.getByText('Saved on this phone. It will sync to Tally automatically.')).toBeVisible();
+  await expect(page.getByTestId('voucher-detail')).toHaveCount(0);
+
+  // An alteration here is queued and heads its day too. Journal numbers are plain digits, so the
+  // journals are filtered first and the row is told by its type and number together.
+  await page.getByRole('button', { name: 'Filter' }).click();
+  await page.getByTestId('filter-sheet').getByRole('button', { name: 'Journal', exact: true }).click();
+  await page.getByTestId('filter-sheet').getByRole('button', { name: 'Apply Filters' }).click();
+  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(journal.voucher_number);
+  const journalRow = rows(page).filter({ has: page.getByText(new RegExp(`^Journal ${journal.voucher_number}( ·|$)`)) });
+  await journalRow.first().click();
   await page.getByRole('button', { name: 'Alter' }).click();
   await expect(page.getByTestId('generic-alter')).toBeVisible();
   await shellShot(page, 'alter-voucher');
@@ -230,21 +243,17 @@ test('with the bridge offline, a teammate’s queued sale and an alteration made
   await page.getByRole('button', { name: 'Update Voucher' }).click();
   await expect(page.getByText('Saved on this phone. It will sync to Tally automatically.')).toBeVisible();
   await expect(page.getByTestId('voucher-detail')).toHaveCount(0);
-  const altered = rows(page).filter({ hasText: journal.voucher_number });
-  await expect(altered.first()).toContainText('Not Synced');
-
-  // A cancellation with the bridge offline is queued and closes the page.
-  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(sale.voucher_number);
-  await rows(page).first().click();
-  await page.getByRole('button', { name: 'Cancel voucher' }).click();
-  await page.getByTestId('cancel-sheet').getByRole('button', { name: 'Cancel It' }).click();
-  await expect(page.getByText('Saved on this phone. It will sync to Tally automatically.')).toBeVisible();
-  await expect(page.getByTestId('voucher-detail')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Close search' }).click();
-  await expect(rows(page).filter({ hasText: 'Not Synced' })).toHaveCount(2);
+  await expect(journalRow.first()).toContainText('Not Synced');
+  await expect(journalRow).toHaveCount(2);
 
   // Delivered: the marks go.
   await page.request.post('/__sim/bridge', { data: { online: true } });
+  await expect(journalRow.filter({ hasText: 'Not Synced' })).toHaveCount(0, { timeout: 45_000 });
+  await page.getByRole('button', { name: 'Close search' }).click();
+  await page.getByRole('button', { name: 'Filter' }).click();
+  await page.getByTestId('filter-sheet').getByRole('button', { name: 'Clear' }).click();
+  await page.getByTestId('filter-sheet').getByRole('button', { name: 'Apply Filters' }).click();
+  await expect(rows(page).first()).toBeVisible();
   await expect(rows(page).filter({ hasText: 'Not Synced' })).toHaveCount(0, { timeout: 45_000 });
   await expect.poll(async () => (await doubleVoucher(page.request, sale.tally_guid)).is_cancelled, { timeout: 30_000 }).toBe(true);
   expect((await doubleVoucher(page.request, journal.tally_guid)).narration).toBe('Rent for December, corrected');
