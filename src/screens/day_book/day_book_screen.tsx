@@ -105,9 +105,26 @@ export function DayBookScreen({ pushedPage = false }: DayBookScreenProps) {
   const [searching, setSearching] = useState(false);
   const [fabOpen, setFabOpen] = useState(false);
 
+  // The shell keeps every tab mounted; the day book reads nothing until it is first shown.
+  const rootRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
-    state.start();
-    return () => state.close();
+    const el = rootRef.current;
+    if (!el || typeof IntersectionObserver === 'undefined') {
+      state.start();
+      return () => state.close();
+    }
+    let started = false;
+    const seen = new IntersectionObserver((entries) => {
+      if (started || !entries.some((e) => e.isIntersecting)) return;
+      started = true;
+      seen.disconnect();
+      state.start();
+    });
+    seen.observe(el);
+    return () => {
+      seen.disconnect();
+      if (started) state.close();
+    };
   }, [state]);
 
   const connected = app.isConnected || app.isCloudMode;
@@ -203,7 +220,7 @@ export function DayBookScreen({ pushedPage = false }: DayBookScreenProps) {
       actions={actions}
       fab={fab}
       body={
-        <Box data-testid="day-book" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        <Box ref={rootRef} data-testid="day-book" sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
           {connected ? (
             <>
               <Box sx={{ px: 2, pt: 1, '&:empty': { display: 'none' } }}>
