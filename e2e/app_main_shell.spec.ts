@@ -165,7 +165,7 @@ test.describe('on a desktop', () => {
 
     // Banners stay in the content column.
     await page.request.post('/__sim/bridge', { data: { online: false } });
-    const banner = content.getByText('Ferrolink Offline');
+    const banner = content.getByText('Ferrolink Offline').filter({ visible: true });
     await expect(banner).toBeVisible({ timeout: 15_000 });
     const drawerBox = (await drawer.boundingBox())!;
     expect((await banner.boundingBox())!.x).toBeGreaterThan(drawerBox.x + drawerBox.width);

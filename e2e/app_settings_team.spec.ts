@@ -165,7 +165,7 @@ test('signing out with a write still queued says so, keeps it, and the next numb
   await expect(browse).toBeVisible({ timeout: 60_000 });
   await browse.getByText(kCompany).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await expect(page.getByText('1 pending change')).toBeVisible();
+  await expect(page.getByText('1 pending change').filter({ visible: true })).toBeVisible();
 
   await openSettings(page);
   await page.getByRole('button', { name: 'Sign out' }).click();

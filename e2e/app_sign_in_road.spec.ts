@@ -51,7 +51,7 @@ test('the bridge poll marks the company offline and online again without a reloa
   await browse.getByText('Sharma & Sons Hardware').click();
   const shell = page.getByTestId('main-shell');
   await expect(shell).toBeVisible();
-  const offline = shell.getByText('Reconnect the Bridge app on your PC to sync');
+  const offline = shell.getByText('Reconnect the Bridge app on your PC to sync').filter({ visible: true });
   await expect(offline).toHaveCount(0);
 
   await page.request.post('/__sim/bridge', { data: { online: false } });

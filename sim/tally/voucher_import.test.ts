@@ -419,6 +419,19 @@ describe('refusals', () => {
     expect(lineErrors(root)).toEqual(["Stock Item 'Gold Brick' does not exist!"]);
   });
 
+  it('refuses to cancel a voucher that is cancelled already, with a LINEERROR and nothing applied', () => {
+    post(importXml(sale({ guid: 'g-twice' })));
+    const number = voucher('g-twice').voucher_number;
+    const cancelIt = (w: XmlWriter) =>
+      w.start('VOUCHER', [['DATE', saleDate], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', number], ['VCHTYPE', 'Sales'], ['Action', 'Cancel']]).leaf('NARRATION', 'again').end();
+    expect(counters(post(importXml(cancelIt, { inPlace: true })))).toMatchObject({ ALTERED: 1 });
+    const alterId = books.lastAlterId;
+    const reply = post(importXml(cancelIt, { inPlace: true }));
+    expect(counters(reply)).toMatchObject({ ALTERED: 0, EXCEPTIONS: 1 });
+    expect(lineErrors(reply)).toEqual([`Voucher No. '${number}' is already cancelled!`]);
+    expect(books.lastAlterId).toBe(alterId);
+  });
+
   it('will not give a cancelled voucher entries again', () => {
     post(importXml(sale({ guid: 'g-cancel' })));
     const number = voucher('g-cancel').voucher_number;

@@ -145,6 +145,7 @@ function alter(books: CompanyBooks, el: XmlElement, v: Voucher): ImportOutcome {
 
 /** TallyPrime keeps a cancelled voucher's number, date and narration, and drops its amounts. */
 function cancel(books: CompanyBooks, el: XmlElement, v: Voucher): ImportOutcome {
+  if (v.is_cancelled) throw new ImportRefusal(`Voucher No. '${v.voucher_number}' is already cancelled!`);
   const patch: RecordPatch<'vouchers'> = { is_cancelled: true, ledger_entries: [], inventory_entries: [], total_amount: 0 };
   const narration = firstChild(el, 'NARRATION');
   if (narration) patch.narration = innerText(narration);

@@ -34,6 +34,9 @@ const Settings = lazyPage(() => import('./settings/settings_screen').then((m) =>
 const VoucherPdfPreview = lazyPage(() => import('./pdf_preview/voucher_pdf_preview_screen').then((m) => m.VoucherPdfPreviewScreen));
 const ReportPdfPreview = lazyPage(() => import('./pdf_preview/report_pdf_preview_screen').then((m) => m.ReportPdfPreviewScreen));
 const LedgerPdfPreview = lazyPage(() => import('./pdf_preview/ledger_pdf_preview_screen').then((m) => m.LedgerPdfPreviewScreen));
+const DayBook = lazyPage(() => import('./day_book/day_book_screen').then((m) => m.DayBookScreen));
+const VoucherDetail = lazyPage(() => import('./vouchers/voucher_detail_screen').then((m) => m.VoucherDetailScreen));
+const AlterVoucher = lazyPage(() => import('./vouchers/alter_voucher_screen').then((m) => m.AlterVoucherScreen));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -57,7 +60,7 @@ export const gstCredentialsPage = () => notAvailablePage('E-Way & E-Invoice');
 
 /** The tab pages still to come: no back arrow, the menu button opens the drawer. */
 export const partyLedgersTab = () => notAvailablePage('Party Ledgers', false);
-export const dayBookTab = () => notAvailablePage('Day Book', false);
+export const dayBookTab = () => <DayBook pushedPage={false} />;
 export const stockSummaryTab = () => notAvailablePage('Stock Summary', false);
 export const reportsHubTab = () => notAvailablePage('Reports', false);
 
@@ -66,3 +69,8 @@ export const salesPurchaseRegisterPage = (title: string, _voucherType: string) =
 export const receivablesPayablesPage = (title: string, _groups: readonly string[], _isPayable: boolean) => notAvailablePage(title);
 export const ledgerDetailPage = (ledger: TallyLedger, _voucherTypes: readonly string[]) => notAvailablePage(ledger.name === '' ? 'Ledger' : ledger.name);
 export const stockItemDetailPage = (itemName: string, _unit: string, _historical: boolean) => notAvailablePage(itemName === '' ? 'Stock Item' : itemName);
+
+export const voucherDetailPage = (summary: TallyVoucherSummary, preloaded?: Readonly<Record<string, unknown>>) => (
+  <VoucherDetail summary={summary} preloaded={preloaded} />
+);
+export const alterVoucherPage = (voucher: TallyVoucherSummary) => <AlterVoucher voucher={voucher} />;

@@ -77,6 +77,22 @@ async function readRecord(ctx: WriteBackContext, path: string): Promise<unknown>
   return ctx.get(path, { company: ctx.company });
 }
 
+/**
+ * The IRN and e-way bill number of the backend's record, each null when it has none; null when the
+ * voucher cannot be addressed. Throws when the record cannot be read, so a caller that already
+ * shows a number can keep it rather than take a failed read for "none".
+ */
+export async function readVoucherNumbersFromMirror(
+  ctx: WriteBackContext,
+  voucher: TallyVoucherSummary,
+): Promise<{ irn: string | null; ewbNo: string | null } | null> {
+  const path = recordPath(ctx, voucher);
+  if (path === null) return null;
+  const r = await readRecord(ctx, path);
+  if (!isJsonObject(r)) return { irn: null, ewbNo: null };
+  return { irn: trimmedOrNull(r.irn), ewbNo: trimmedOrNull(r.ewb_no !== undefined ? r.ewb_no : r.ewbNo) };
+}
+
 export async function fetchVoucherIrnFromMirror(ctx: WriteBackContext, voucher: TallyVoucherSummary): Promise<string | null> {
   const path = recordPath(ctx, voucher);
   if (path === null) return null;

@@ -446,6 +446,10 @@ export class TallyApiService implements TallyGatewayHost {
     return writeBacks.clearVoucherEwb(this.writeBackContext, voucher);
   }
 
+  readVoucherNumbersFromMirror(voucher: TallyVoucherSummary): Promise<{ irn: string | null; ewbNo: string | null } | null> {
+    return writeBacks.readVoucherNumbersFromMirror(this.writeBackContext, voucher);
+  }
+
   fetchVoucherIrnFromMirror(voucher: TallyVoucherSummary): Promise<string | null> {
     return writeBacks.fetchVoucherIrnFromMirror(this.writeBackContext, voucher);
   }

@@ -1,0 +1,468 @@
+// The day book's rows: mirror, backend and outbox records turned into voucher summaries, their
+// order across both date forms, the filters and the month totals of the strip.
+import { debugLog } from '../../platform/logger';
+import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { parseXml, type XmlElement } from '../../services/tally/xml';
+import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
+import { _decodeJsonList, _sanitizeRawXml } from '../vouchers/voucher_detail_lines';
+import { textOr } from '../../services/cache/mirror_values';
+
+export interface VoucherTypeRules {
+  baseVoucherType(name: string): string;
+  isVoucherOfBase(name: string, base: string): boolean;
+}
+
+type Row = Readonly<Record<string, unknown>>;
+
+// ---- amounts and texts ----
+
+const kNotAmount = /[^0-9.-]/g;
+const kNotUnsigned = /[^0-9.]/g;
+
+/** An amount text as TallyPrime or the mirror writes it; 0 when it does not read. */
+export function readAmount(text: string): number {
+  const value = Number(text.replace(kNotAmount, ''));
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The filters' reading: digits and "." only, so the sign is lost. */
+export function readUnsignedAmount(text: string): number {
+  const value = Number(text.replace(kNotUnsigned, ''));
+  return Number.isFinite(value) ? value : 0;
+}
+
+// Most values are texts already; the general reader only for the rest.
+const textForm = (value: unknown): string => (typeof value === 'string' ? value : textOr(value, ''));
+
+/** The first key whose value is present (not missing, not null), in text form. */
+function firstText(row: Row, keys: readonly string[]): string {
+  for (const k of keys) {
+    const v = row[k];
+    if (v !== undefined && v !== null) return textForm(v);
+  }
+  return '';
+}
+
+function magnitudeOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.abs(value) : 0;
+  if (typeof value === 'string') return Math.abs(readAmount(value));
+  return 0;
+}
+
+/** The amount text of a mirror or backend row; a stock journal without a total takes its lines' size. */
+export function _rowAmount(row: Row, rules: VoucherTypeRules): string {
+  const total = row.total_amount;
+  // The mirror's REAL column: its text form reads back as the number itself.
+  if (typeof total === 'number' && total !== 0 && Number.isFinite(total)) return String(total);
+  const raw = firstText(row, ['total_amount', 'amount']);
+  if (Math.abs(readAmount(raw)) > 0) return raw;
+  const type = firstText(row, ['voucher_type', 'type']);
+  if (!rules.isVoucherOfBase(type, 'Stock Journal')) return raw;
+  const lines = Array.isArray(row.inventory_entries) ? _decodeJsonList(row.inventory_entries) : [];
+  return stockJournalSize(lines, raw);
+}
+
+function stockJournalSize(lines: ReadonlyArray<Record<string, unknown>>, raw: string): string {
+  if (lines.length === 0) return raw;
+  const sum = (keep: (l: Record<string, unknown>) => boolean) => lines.filter(keep).reduce((s, l) => s + magnitudeOf(l.amount), 0);
+  const consumed = sum((l) => l.is_deemed_positive === false);
+  if (consumed > 0) return consumed.toFixed(2);
+  const produced = sum((l) => l.is_deemed_positive === true);
+  if (produced > 0) return produced.toFixed(2);
+  const half = sum(() => true) / 2;
+  return half > 0 ? half.toFixed(2) : raw;
+}
+
+/** A payment shows whom it paid and a receipt who paid, from the ledger lines; others their party. */
+export function _resolveDisplayParty(voucherType: string, party: string, ledgerEntries: unknown): string {
+  const type = voucherType.toLowerCase();
+  if (type !== 'payment' && type !== 'receipt') return party;
+  const lines = _decodeJsonList(ledgerEntries);
+  if (lines.length === 0) return party;
+  const wanted = type === 'payment';
+  const line = lines.find((l) => l.is_deemed_positive === wanted);
+  const name = line ? textForm(line.ledger_name).trim() : '';
+  return name !== '' ? name : party;
+}
+
+// ---- dates ----
+
+/** yyyy-MM-dd of a local date. */
+export function _ymd(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+/** A date text as it compares: yyyy-MM-dd as its eight digits, any other text unchanged. */
+export function dateKey(text: string): string {
+  return text.length === 10 && text[4] === '-' ? text.slice(0, 4) + text.slice(5, 7) + text.slice(8, 10) : text;
+}
+
+/** "yyyyMM" of a row date in either form; undefined when the text is too short. */
+export function _dateToYyyyMm(text: string): string | undefined {
+  if (text.length === 10 && text[4] === '-') return text.slice(0, 4) + text.slice(5, 7);
+  return text.length >= 6 ? text.slice(0, 6) : undefined;
+}
+
+// ---- rows from the mirror and the backend ----
+
+function isTrue(value: unknown, orOne: boolean): boolean {
+  return value === true || (orOne && (value === 1 || value === 1n));
+}
+
+function withCancelMarks(extra: Record<string, unknown> | undefined, row: Row): Record<string, unknown> | undefined {
+  // The detail page tells a cancelled voucher by these; the header details alone never carry them.
+  if (isTrue(row.is_cancelled, true)) extra = { ...extra, is_cancelled: true };
+  if (isTrue(row.irn_cancelled, true)) extra = { ...extra, irn_cancelled: true };
+  return extra;
+}
+
+function listOf(value: unknown): Array<Record<string, unknown>> {
+  return Array.isArray(value) ? (value as Array<Record<string, unknown>>) : [];
+}
+
+/**
+ * A row of the phone's mirror as stored, read as `voucherRowToApiMap` and `summaryFromMirrorRow`
+ * would read it, except that its line lists are decoded when first read: a month's list is shown
+ * long before anyone opens a voucher's lines.
+ */
+export function summaryFromStoredRow(row: Readonly<Record<string, unknown>>, rules: VoucherTypeRules): TallyVoucherSummary {
+  const type = textForm(row.voucher_type);
+  const party = textForm(row.party_ledger);
+  let ledgers: Array<Record<string, unknown>> | undefined;
+  let items: Array<Record<string, unknown>> | undefined;
+  let bills: Array<Record<string, unknown>> | undefined;
+  const decode = (text: unknown) => (typeof text === 'string' ? storedList(text) : []);
+  const total = row.total_amount;
+  let amount: string;
+  if (typeof total === 'number' && total !== 0 && Number.isFinite(total)) amount = String(total);
+  else {
+    amount = textForm(total);
+    if (!(Math.abs(readAmount(amount)) > 0) && rules.isVoucherOfBase(type, 'Stock Journal')) amount = stockJournalSize(decode(row.inventory_entries), amount);
+  }
+  const irnCancelled = row.irn_cancelled === 1 || row.irn_cancelled === 1n;
+  let extra: { value: Record<string, unknown> | undefined } | undefined;
+  const lower = type.toLowerCase();
+  return {
+    date: textForm(row.voucher_date),
+    voucherType: type,
+    voucherNumber: textForm(row.voucher_number),
+    narration: textForm(row.narration),
+    amount,
+    guid: textForm(row.tally_guid),
+    partyName: lower === 'payment' || lower === 'receipt' ? _resolveDisplayParty(type, party, (ledgers ??= decode(row.ledger_entries))) : party,
+    rawXml: '',
+    ewbNo: '',
+    irn: textForm(row.irn),
+    reference: textForm(row.reference_number),
+    isPending: false,
+    get ledgerEntries() {
+      return (ledgers ??= decode(row.ledger_entries));
+    },
+    set ledgerEntries(v) {
+      ledgers = v;
+    },
+    get inventoryEntries() {
+      return (items ??= decode(row.inventory_entries));
+    },
+    set inventoryEntries(v) {
+      items = v;
+    },
+    get ewayBills() {
+      return (bills ??= decode(row.eway_bills));
+    },
+    set ewayBills(v) {
+      bills = v;
+    },
+    irnCancelled,
+    get extra() {
+      return (extra ??= { value: withCancelMarks(extractVoucherExtraData(row), row) }).value;
+    },
+    set extra(v) {
+      extra = { value: v };
+    },
+  };
+}
+
+/** A stored JSON list column; anything that is not a list reads as empty, as the mirror's reader does. */
+function storedList(text: string): Array<Record<string, unknown>> {
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return Array.isArray(decoded) ? (decoded as Array<Record<string, unknown>>) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A row of the backend's "/api/vouchers", whose older records use shorter key names. */
+export function summaryFromBackendRow(row: Row, rules: VoucherTypeRules): TallyVoucherSummary {
+  const type = firstText(row, ['voucher_type', 'type']);
+  const ledgerEntries = listOf(row.ledger_entries);
+  return {
+    date: firstText(row, ['voucher_date', 'date']),
+    voucherType: type,
+    voucherNumber: firstText(row, ['voucher_number', 'number']),
+    narration: textForm(row.narration),
+    amount: _rowAmount(row, rules),
+    guid: firstText(row, ['tally_guid', 'guid']),
+    partyName: _resolveDisplayParty(type, firstText(row, ['party_ledger_name', 'party_name', 'partyName']), ledgerEntries),
+    rawXml: '',
+    ewbNo: textForm(row.ewb_no),
+    irn: textForm(row.irn),
+    reference: firstText(row, ['reference_number', 'reference']),
+    isPending: false,
+    ledgerEntries,
+    inventoryEntries: listOf(row.inventory_entries),
+    ewayBills: listOf(row.eway_bills),
+    irnCancelled: isTrue(row.irn_cancelled, true),
+    extra: withCancelMarks(extractVoucherExtraData(row), row),
+  };
+}
+
+// ---- rows from the outbox ----
+
+function firstVoucher(root: XmlElement): XmlElement | null {
+  return root.name === 'VOUCHER' ? root : root.find('VOUCHER');
+}
+
+/** The party line's amount, else the first non-zero line's, as a magnitude with two decimals; '' when none reads. */
+function queuedAmount(lines: readonly XmlElement[]): string {
+  const amountOf = (line: XmlElement): number | null => {
+    const cleaned = line.childText('AMOUNT').replace(kNotAmount, '');
+    const value = cleaned === '' ? NaN : Number(cleaned);
+    return Number.isFinite(value) ? value : null;
+  };
+  const party = lines.find((l) => l.childText('ISPARTYLEDGER') === 'Yes');
+  if (party) {
+    const value = amountOf(party);
+    if (value !== null) return Math.abs(value).toFixed(2);
+  }
+  for (const line of lines) {
+    const value = amountOf(line);
+    if (value !== null && value !== 0) return Math.abs(value).toFixed(2);
+  }
+  return '';
+}
+
+export interface OutboxSource {
+  readonly items: readonly PendingSyncItem[];
+}
+
+/** The outbox's queued voucher writes of the company dated within the period (yyyy-MM-dd bounds), in outbox order. */
+export function _parsePendingVouchers(outbox: OutboxSource, company: string | null, fromYmd: string, toYmd: string): TallyVoucherSummary[] {
+  const from = dateKey(fromYmd);
+  const to = dateKey(toYmd);
+  const out: TallyVoucherSummary[] = [];
+  for (const entry of outbox.items) {
+    if (entry.type !== 'createVoucher' && entry.type !== 'alterVoucher') continue;
+    if (entry.company !== company || entry.xml === '') continue;
+    try {
+      const voucher = firstVoucher(parseXml(_sanitizeRawXml(entry.xml)));
+      if (!voucher) continue;
+      const field = (name: string) => voucher.childText(name).trim();
+      const attr = (name: string) => (voucher.attr(name) ?? '').trim();
+      let lines = voucher.findAll('ALLLEDGERENTRIES.LIST');
+      if (lines.length === 0) lines = voucher.findAll('LEDGERENTRIES.LIST');
+      // A header alteration (date, narration) names its voucher instead of carrying lines.
+      const headerAlteration = lines.length === 0 && entry.type === 'alterVoucher';
+      if (lines.length === 0 && !headerAlteration) continue;
+      const date = field('DATE') || (headerAlteration ? attr('DATE') : '');
+      if (date !== '' && (dateKey(date) < from || dateKey(date) > to)) continue;
+      const namedNumber = headerAlteration && attr('TAGNAME').toLowerCase() === 'voucher number' ? attr('TAGVALUE') : '';
+      out.push({
+        date,
+        voucherType: field('VOUCHERTYPENAME') || (headerAlteration ? attr('VCHTYPE') : ''),
+        voucherNumber: field('VOUCHERNUMBER') || namedNumber || entry.expectedNo || 'Pending',
+        narration: field('NARRATION'),
+        amount: queuedAmount(lines),
+        guid: '',
+        partyName: field('PARTYLEDGERNAME'),
+        rawXml: voucher.toXml({ indent: '  ' }),
+        ewbNo: '',
+        irn: '',
+        reference: '',
+        isPending: true,
+        ledgerEntries: [],
+        inventoryEntries: [],
+        ewayBills: [],
+        irnCancelled: false,
+      });
+    } catch (error) {
+      debugLog(`[DayBook] Failed to parse pending voucher ${entry.id}: ${String(error)}`);
+    }
+  }
+  return out;
+}
+
+/** A header alteration shows the party and amount of the voucher it alters, when that is listed. */
+export function completeHeaderAlterations(pending: readonly TallyVoucherSummary[], listed: readonly TallyVoucherSummary[]): void {
+  const key = (v: TallyVoucherSummary) => `${v.voucherType.trim().toLowerCase()}\u0000${v.voucherNumber.trim().toLowerCase()}`;
+  let byKey: Map<string, TallyVoucherSummary> | null = null;
+  for (const p of pending) {
+    if (p.amount !== '' || p.partyName !== '') continue;
+    byKey ??= new Map(listed.filter((v) => !v.isPending).map((v) => [key(v), v]));
+    const original = byKey.get(key(p));
+    if (!original) continue;
+    p.partyName = original.partyName;
+    p.amount = original.amount;
+  }
+}
+
+// ---- order ----
+
+/** Newest first; on a day, outbox rows first (latest queued first), the others in their gathered order. */
+export function _sortNewestFirst(rows: TallyVoucherSummary[]): void {
+  const n = rows.length;
+  const keys = new Array<string>(n);
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    keys[i] = dateKey(rows[i].date);
+    order[i] = i;
+  }
+  order.sort((a, b) => {
+    if (keys[a] !== keys[b]) return keys[a] < keys[b] ? 1 : -1;
+    const pa = rows[a].isPending;
+    if (pa !== rows[b].isPending) return pa ? -1 : 1;
+    return pa ? b - a : a - b;
+  });
+  const gathered = rows.slice();
+  for (let i = 0; i < n; i++) rows[i] = gathered[order[i]];
+}
+
+// ---- filters and month totals ----
+
+export interface DayBookFilters {
+  typeFilter: string;
+  minText: string;
+  maxText: string;
+  search: string;
+}
+
+function bound(text: string): number | null {
+  if (text.trim() === '') return null;
+  const value = Number(text.trim());
+  return Number.isFinite(value) ? value : null;
+}
+
+/**
+ * What filtering reads of each row, worked out once per load rather than on every keystroke, one
+ * array per fact: a keystroke walks them as tightly as a bare loop walks its texts.
+ */
+export interface DayBookIndex {
+  /** The searched texts, lower case; all made at the first search. */
+  haystacks: string[] | null;
+  amounts: Float64Array;
+  /** yyyyMM as a number; -1 when the date has no such month. */
+  months: Int32Array;
+  /** Each row's voucher type as an index into `types`. */
+  typeOf: Int32Array;
+  types: string[];
+  /** Month keys of dates in neither form, by row; rare. */
+  oddMonths: Map<number, string>;
+}
+
+export function indexRows(rows: readonly TallyVoucherSummary[]): DayBookIndex {
+  const n = rows.length;
+  const index: DayBookIndex = { haystacks: null, amounts: new Float64Array(n), months: new Int32Array(n), typeOf: new Int32Array(n), types: [], oddMonths: new Map() };
+  const slots = new Map<string, number>();
+  for (let i = 0; i < n; i++) {
+    const r = rows[i];
+    let type = slots.get(r.voucherType);
+    if (type === undefined) {
+      type = index.types.push(r.voucherType) - 1;
+      slots.set(r.voucherType, type);
+    }
+    index.typeOf[i] = type;
+    index.amounts[i] = readUnsignedAmount(r.amount);
+    const month = _dateToYyyyMm(r.date);
+    const digits = month !== undefined && /^\d{6}$/.test(month);
+    index.months[i] = digits ? Number(month) : -1;
+    if (!digits && month !== undefined) index.oddMonths.set(i, month);
+  }
+  return index;
+}
+
+function haystackOf(row: TallyVoucherSummary): string {
+  return `${row.partyName} ${row.voucherNumber} ${row.amount} ${row.voucherType}`.toLowerCase();
+}
+
+export interface FilterResult {
+  filtered: TallyVoucherSummary[];
+  monthTotals: Map<string, number>;
+}
+
+/** The rows that pass the type, amount and search tests, in order, and the month totals of those. */
+export function applyDayBookFilters(
+  rows: readonly TallyVoucherSummary[],
+  filters: DayBookFilters,
+  rules: VoucherTypeRules,
+  index: DayBookIndex = indexRows(rows),
+): FilterResult {
+  const min = bound(filters.minText);
+  const max = bound(filters.maxText);
+  const needle = filters.search.toLowerCase();
+  const allTypes = filters.typeFilter === 'All';
+  const countsStockJournals = filters.typeFilter === 'Stock Journal';
+  const typeOk = index.types.map((t) => allTypes || rules.isVoucherOfBase(t, filters.typeFilter));
+  const typeTotalled = index.types.map((t) => countsStockJournals || rules.baseVoucherType(t).toLowerCase() !== 'stock journal');
+  const { amounts, months, typeOf } = index;
+  const haystacks = needle === '' ? null : (index.haystacks ??= rows.map(haystackOf));
+  const lo = min ?? -Infinity;
+  const hi = max ?? Infinity;
+  const filtered: TallyVoucherSummary[] = [];
+  // yyyyMM numbers are array indices, so the totals build in an object's fast elements.
+  const totals: Record<number, number> = {};
+  let odd: Map<string, number> | null = null;
+  for (let i = 0; i < rows.length; i++) {
+    if (haystacks !== null && !haystacks[i].includes(needle)) continue;
+    const type = typeOf[i];
+    const amount = amounts[i];
+    if (!typeOk[type] || amount < lo || amount > hi) continue;
+    filtered.push(rows[i]);
+    if (!typeTotalled[type]) continue;
+    const month = months[i];
+    if (month >= 0) totals[month] = (totals[month] ?? 0) + amount;
+    else {
+      const key = index.oddMonths.get(i);
+      if (key !== undefined) (odd ??= new Map()).set(key, (odd.get(key) ?? 0) + amount);
+    }
+  }
+  const monthTotals = new Map<string, number>();
+  for (const key of Object.keys(totals)) monthTotals.set(key.padStart(6, '0'), totals[Number(key)]);
+  if (odd) for (const [k, v] of odd) monthTotals.set(k, (monthTotals.get(k) ?? 0) + v);
+  return { filtered, monthTotals };
+}
+
+/** The strip's months, latest first: every month of the financial year, or those with a total. */
+export function _getFiscalYearMonths(fyStartYear: number, monthTotals: ReadonlyMap<string, number>): Date[] {
+  const months: Date[] = [];
+  for (let i = 11; i >= 0; i--) {
+    const d = new Date(fyStartYear, 3 + i, 1);
+    const key = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
+    if (monthTotals.size === 0 || (monthTotals.get(key) ?? 0) !== 0) months.push(d);
+  }
+  return months;
+}
+
+export function monthKeyOf(d: Date): string {
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+function groupIndian(digits: string): string {
+  if (digits.length <= 3) return digits;
+  const head = digits.slice(0, -3).replace(/\B(?=(\d{2})+(?!\d))/g, ',');
+  return `${head},${digits.slice(-3)}`;
+}
+
+/** A month chip's short total: crores, lakhs, else whole rupees with Indian grouping. */
+export function _formatCurrency(amount: number): string {
+  if (amount >= 10_000_000) return `₹${(amount / 10_000_000).toFixed(2)}Cr`;
+  if (amount >= 100_000) return `₹${(amount / 100_000).toFixed(1)}L`;
+  const whole = Math.round(Math.abs(amount));
+  return `${amount < 0 && whole !== 0 ? '-' : ''}₹${groupIndian(String(whole))}`;
+}
+
+/** The financial year's first calendar year for a date: April onwards its own year, else the year before. */
+export function fyStartYearOf(date: Date): number {
+  return date.getMonth() >= 3 ? date.getFullYear() : date.getFullYear() - 1;
+}

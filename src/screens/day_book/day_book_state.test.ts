@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { DayBookState, kBackendPageSize, type DayBookHost, type DayBookSources } from './day_book_state';
+
+class FakeOutbox extends ChangeNotifier {
+  items: PendingSyncItem[] = [];
+  refreshQueue = vi.fn(async () => {});
+  set(items: PendingSyncItem[]) {
+    this.items = items;
+    this.notifyListeners();
+  }
+}
+
+function queuedSale(id: string, date: string): PendingSyncItem {
+  const xml =
+    `<VOUCHER><DATE>${date}</DATE><VOUCHERTYPENAME>Sales</VOUCHERTYPENAME><VOUCHERNUMBER>${id}</VOUCHERNUMBER>` +
+    '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><ISPARTYLEDGER>Yes</ISPARTYLEDGER><AMOUNT>-10</AMOUNT></ALLLEDGERENTRIES.LIST></VOUCHER>';
+  return { id, type: 'createVoucher', company: 'Acme', xml, expectedNo: null } as PendingSyncItem;
+}
+
+const mirrorRow = (n: string, date = '2026-12-01') => ({ tally_guid: `g-${n}`, voucher_date: date, voucher_type: 'Sales', voucher_number: n, total_amount: 100, ledger_entries: '[]' });
+
+function setup(over: { bridgeId?: string | null; mirror?: Array<Record<string, unknown>> } = {}) {
+  const outbox = new FakeOutbox();
+  const host: DayBookHost = {
+    bridgeId: over.bridgeId === undefined ? 'bridge-1' : over.bridgeId,
+    selectedCompany: 'Acme',
+    fromDate: new Date(2026, 3, 1),
+    toDate: new Date(2027, 2, 31),
+    pendingSync: outbox,
+    reloadVoucherTypes: async () => {},
+    baseVoucherType: (n) => n,
+    isVoucherOfBase: (n, b) => n.toLowerCase() === b.toLowerCase(),
+  };
+  const sources = {
+    mirrorVouchers: vi.fn(async (_company: string, _from: string, _to: string): Promise<Array<Record<string, unknown>>> => over.mirror ?? []),
+    syncNow: vi.fn(),
+    apiGet: vi.fn(async (): Promise<unknown> => []),
+  } satisfies DayBookSources;
+  const state = new DayBookState(host, sources);
+  return { state, sources, outbox };
+}
+
+const numbers = (rows: readonly TallyVoucherSummary[]) => rows.map((r) => r.voucherNumber);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('loading', () => {
+  it('does nothing without a bridge id: no read, no flag', async () => {
+    const { state, sources } = setup({ bridgeId: null });
+    await state.load();
+    expect(state.loading).toBe(false);
+    expect(sources.mirrorVouchers).not.toHaveBeenCalled();
+    expect(sources.apiGet).not.toHaveBeenCalled();
+  });
+
+  it('shows the mirror with the queued rows, then starts a mirror refresh', async () => {
+    const { state, sources, outbox } = setup({ mirror: [mirrorRow('1')] });
+    outbox.items = [queuedSale('Q1', '20261201')];
+    await state.load();
+    expect(numbers(state.filtered)).toEqual(['Q1', '1']);
+    expect(sources.syncNow).toHaveBeenCalledWith('Acme');
+    expect(sources.apiGet).not.toHaveBeenCalled();
+  });
+
+  it('a forced load takes the backend rows over the mirror and starts no refresh', async () => {
+    const { state, sources } = setup({ mirror: [mirrorRow('1')] });
+    sources.apiGet.mockResolvedValueOnce([{ tally_guid: 'b', voucher_date: '2026-12-02', voucher_type: 'Sales', voucher_number: 'B1', total_amount: 5 }]);
+    await state.load({ forceServer: true });
+    expect(sources.mirrorVouchers).toHaveBeenCalled();
+    expect(numbers(state.vouchers)).toEqual(['B1']);
+    expect(sources.syncNow).not.toHaveBeenCalled();
+  });
+
+  it('reads every page of a period past 5000 vouchers, and an object reply as no rows', async () => {
+    const { state, sources } = setup();
+    const page = (p: number, n: number) => Array.from({ length: n }, (_, i) => mirrorRow(`${p}-${i}`));
+    sources.apiGet.mockResolvedValueOnce(page(1, kBackendPageSize)).mockResolvedValueOnce(page(2, 3));
+    await state.load();
+    expect(state.vouchers).toHaveLength(kBackendPageSize + 3);
+    expect(sources.apiGet.mock.calls.map((c) => (c as unknown[])[1])).toMatchObject([{ page: '1', per_page: '5000' }, { page: '2' }]);
+
+    sources.apiGet.mockResolvedValueOnce({ data: 'odd' });
+    await state.load();
+    expect(state.vouchers).toEqual([]);
+    expect(state.error).toBeNull();
+  });
+
+  it('a failure keeps the rows and says why', async () => {
+    const { state, sources } = setup({ mirror: [mirrorRow('1')] });
+    await state.load();
+    sources.mirrorVouchers.mockRejectedValueOnce(new Error('disk gone'));
+    await state.load();
+    expect(state.error).toBe('Error: disk gone');
+    expect(state.loading).toBe(false);
+    expect(numbers(state.vouchers)).toEqual(['1']);
+  });
+
+  it('a slow year load that ends after the month just chosen does not replace it', async () => {
+    const { state, sources } = setup();
+    let finishYear!: (rows: Array<Record<string, unknown>>) => void;
+    sources.mirrorVouchers
+      .mockImplementationOnce(() => new Promise((resolve) => (finishYear = resolve)))
+      .mockResolvedValueOnce([mirrorRow('dec', '2026-12-05')]);
+    const year = state.load();
+    await state.tapMonth(new Date(2026, 11, 1));
+    finishYear([mirrorRow('dec', '2026-12-05'), mirrorRow('nov', '2026-11-05')]);
+    await year;
+    expect(numbers(state.vouchers)).toEqual(['dec']);
+    expect(state.loading).toBe(false);
+  });
+});
+
+describe('the screen shown, closed and shown again', () => {
+  it('shows its rows after a second start, as a development mount gives it', async () => {
+    const { state, outbox } = setup({ mirror: [mirrorRow('1')] });
+    state.start();
+    state.close();
+    expect(outbox.hasListeners).toBe(false);
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(numbers(state.filtered)).toEqual(['1']);
+    expect(outbox.hasListeners).toBe(true);
+  });
+});
+
+describe('the month strip', () => {
+  it('a chosen month leaves its chip alone; a second tap brings the year back', async () => {
+    const { state, sources } = setup();
+    sources.mirrorVouchers.mockImplementation(async (_c: string, from: string) =>
+      from === '2026-12-01' ? [mirrorRow('d', '2026-12-05')] : [mirrorRow('d', '2026-12-05'), mirrorRow('n', '2026-11-05')],
+    );
+    await state.load();
+    expect(state.fiscalYearMonths).toHaveLength(2);
+    const december = state.fiscalYearMonths[0];
+    await state.tapMonth(december);
+    expect(state.periodLabel).toBe('Custom');
+    expect(state.fiscalYearMonths).toEqual([december]);
+    expect(state.isMonthSelected(december)).toBe(true);
+    await state.tapMonth(december);
+    expect(state.periodLabel).toBe('Current fiscal year');
+    expect([state.from, state.to]).toEqual([new Date(2026, 3, 1), new Date(2027, 2, 31)]);
+    expect(state.fiscalYearMonths).toHaveLength(2);
+  });
+});
+
+describe('the outbox and the entry screens', () => {
+  it('redraws queued rows on a change, and reloads 4 s after the last one that delivered an entry', async () => {
+    const { state, sources, outbox } = setup({ mirror: [mirrorRow('1')] });
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    outbox.set([queuedSale('Q1', '20261201'), queuedSale('Q2', '20261202'), queuedSale('Q3', '20261203')]);
+    expect(numbers(state.filtered)).toEqual(['Q3', 'Q2', 'Q1', '1']);
+    const loads = sources.mirrorVouchers.mock.calls.length;
+    outbox.set([queuedSale('Q1', '20261201'), queuedSale('Q3', '20261203')]);
+    await vi.advanceTimersByTimeAsync(2000);
+    outbox.set([queuedSale('Q3', '20261203')]);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(sources.mirrorVouchers.mock.calls.length).toBe(loads);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sources.mirrorVouchers.mock.calls.length).toBe(loads + 1);
+    state.close();
+  });
+
+  it('a created voucher is shown at once, then reloaded from the backend at 4, 10 and 20 s; one outside the period only reloads', async () => {
+    const { state, sources } = setup({ mirror: [mirrorRow('1')] });
+    await state.load();
+    const created = { ...state.vouchers[0], voucherNumber: 'NEW', date: '20261225', guid: '' };
+    state.afterEntry(created);
+    expect(numbers(state.vouchers)).toEqual(['NEW', '1']);
+    state.afterEntry({ ...created, voucherNumber: 'OLD', date: '20250101' });
+    expect(numbers(state.vouchers)).toEqual(['NEW', '1']);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(sources.apiGet).toHaveBeenCalledTimes(6);
+  });
+
+  it('a queued entry reloads at once, then from the backend at 3 and 10 s; anything else reloads nothing', async () => {
+    const { state, sources } = setup({ mirror: [mirrorRow('1')] });
+    state.afterEntry(undefined);
+    expect(sources.mirrorVouchers).not.toHaveBeenCalled();
+    state.afterEntry(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sources.mirrorVouchers).toHaveBeenCalledTimes(3);
+    expect(sources.apiGet).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,346 @@
+// The day book's state: the period's vouchers from the phone's mirror (refreshed behind it) or the
+// backend, the outbox's queued vouchers among them, the filters, the month strip and the reloads
+// that follow an entry or a delivered outbox entry.
+import { clock, type TimerHandle } from '../../platform/clock';
+import { debugLog } from '../../platform/logger';
+import { ApiClient } from '../../services/api_client';
+import { CacheSyncService } from '../../services/cache/cache_sync_service';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
+import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import {
+  _getFiscalYearMonths,
+  _parsePendingVouchers,
+  _sortNewestFirst,
+  _ymd,
+  applyDayBookFilters,
+  completeHeaderAlterations,
+  dateKey,
+  fyStartYearOf,
+  indexRows,
+  summaryFromBackendRow,
+  summaryFromStoredRow,
+  type DayBookIndex,
+  type VoucherTypeRules,
+} from './day_book_rows';
+
+export const kCurrentFiscalYear = 'Current fiscal year';
+export const kBackendPageSize = 5000;
+// Far beyond any company's period; stops a backend that keeps answering full pages.
+const kMaxBackendPages = 200;
+
+export interface DayBookOutbox {
+  readonly items: readonly PendingSyncItem[];
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  refreshQueue(): Promise<void>;
+}
+
+/** What the day book reads of the app's state. */
+export interface DayBookHost extends VoucherTypeRules {
+  readonly bridgeId: string | null;
+  readonly selectedCompany: string | null;
+  readonly fromDate: Date;
+  readonly toDate: Date;
+  readonly pendingSync: DayBookOutbox;
+  reloadVoucherTypes(): Promise<void>;
+}
+
+export interface DayBookSources {
+  /** The mirror's rows of the period as stored, newest first. */
+  mirrorVouchers(company: string, fromYmd: string, toYmd: string): Promise<Array<Record<string, unknown>>>;
+  /** Starts a mirror refresh; never awaited. */
+  syncNow(company: string): void;
+  apiGet(path: string, params: Record<string, string>): Promise<unknown>;
+}
+
+export const defaultDayBookSources: DayBookSources = {
+  async mirrorVouchers(company, fromYmd, toYmd) {
+    return (await LocalCacheService.instance.getVouchers(company, fromYmd, toYmd)) as unknown as Array<Record<string, unknown>>;
+  },
+  syncNow(company) {
+    void CacheSyncService.instance.syncNow(company);
+  },
+  apiGet(path, params) {
+    return ApiClient.instance.get(path, { params });
+  },
+};
+
+export class DayBookState extends ChangeNotifier {
+  from: Date;
+  to: Date;
+  periodLabel = kCurrentFiscalYear;
+  fyStartYear: number;
+  vouchers: TallyVoucherSummary[] = [];
+  filtered: TallyVoucherSummary[] = [];
+  monthTotals = new Map<string, number>();
+  loading = false;
+  error: string | null = null;
+  typeFilter = 'All';
+  minAmount = '';
+  maxAmount = '';
+  search = '';
+
+  private index: DayBookIndex = indexRows([]);
+  private mounted = true;
+  // Loads are not serialised; only the newest one's result is shown.
+  private loadSeq = 0;
+  private queueReloadTimer: TimerHandle | null = null;
+  private readonly onQueue = () => this._onQueueChanged();
+
+  constructor(
+    readonly host: DayBookHost,
+    private readonly sources: DayBookSources = defaultDayBookSources,
+  ) {
+    super();
+    this.from = host.fromDate;
+    this.to = host.toDate;
+    this.fyStartYear = fyStartYearOf(this.from);
+  }
+
+  /** The start step: first load, the outbox's listener and its teammates' entries, the voucher types. */
+  start(): void {
+    // Shown again after a close: React may mount a page twice in development.
+    this.mounted = true;
+    void this.load();
+    this.host.pendingSync.addListener(this.onQueue);
+    void this.host.pendingSync.refreshQueue();
+    void this.host.reloadVoucherTypes().then(() => {
+      if (this.mounted) this.notifyListeners();
+    });
+  }
+
+  close(): void {
+    this.mounted = false;
+    this.host.pendingSync.removeListener(this.onQueue);
+    clock.cancel(this.queueReloadTimer);
+    this.queueReloadTimer = null;
+  }
+
+  get isShown(): boolean {
+    return this.mounted;
+  }
+
+  private get company(): string {
+    return this.host.selectedCompany ?? '';
+  }
+
+  async load(options: { forceServer?: boolean } = {}): Promise<void> {
+    const bridge = this.host.bridgeId;
+    if (bridge === null || bridge === '') return;
+    const seq = ++this.loadSeq;
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    const current = () => this.mounted && seq === this.loadSeq;
+    try {
+      const fromYmd = _ymd(this.from);
+      const toYmd = _ymd(this.to);
+      const company = this.company;
+      const mirror = await this.sources.mirrorVouchers(company, fromYmd, toYmd);
+      let rows: TallyVoucherSummary[];
+      const fromMirror = mirror.length > 0 && options.forceServer !== true;
+      if (fromMirror) {
+        rows = mirror.map((r) => summaryFromStoredRow(r, this.host));
+      } else {
+        rows = (await this.backendRows(company, fromYmd, toYmd)).map((r) => summaryFromBackendRow(r, this.host));
+      }
+      const pending = this.pendingRows();
+      completeHeaderAlterations(pending, rows);
+      rows.push(...pending);
+      _sortNewestFirst(rows);
+      if (!current()) return;
+      this.setVouchers(rows);
+      this.loading = false;
+      this.applyFilters();
+      if (fromMirror) this.sources.syncNow(company);
+    } catch (error) {
+      if (!current()) return;
+      this.error = String(error);
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Every page of the period: one page of 5000 would cut a busy year short and its month totals with it. */
+  private async backendRows(company: string, fromYmd: string, toYmd: string): Promise<Array<Record<string, unknown>>> {
+    const out: Array<Record<string, unknown>> = [];
+    let firstKey: string | null = null;
+    for (let page = 1; page <= kMaxBackendPages; page++) {
+      const reply = await this.sources.apiGet('/api/vouchers', {
+        company,
+        from_date: fromYmd,
+        to_date: toYmd,
+        per_page: String(kBackendPageSize),
+        page: String(page),
+      });
+      const list = Array.isArray(reply) ? reply : [];
+      const rows = list.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e));
+      // A backend that ignores "page" answers the first page again.
+      const key = rows.length > 0 ? JSON.stringify(rows[0]) : null;
+      if (page === 1) firstKey = key;
+      else if (key !== null && key === firstKey) break;
+      out.push(...rows);
+      if (list.length < kBackendPageSize) break;
+    }
+    return out;
+  }
+
+  private pendingRows(): TallyVoucherSummary[] {
+    return _parsePendingVouchers(this.host.pendingSync, this.host.selectedCompany, _ymd(this.from), _ymd(this.to));
+  }
+
+  private setVouchers(rows: TallyVoucherSummary[]): void {
+    this.vouchers = rows;
+    this.index = indexRows(rows);
+  }
+
+  applyFilters(): void {
+    const { filtered, monthTotals } = applyDayBookFilters(
+      this.vouchers,
+      { typeFilter: this.typeFilter, minText: this.minAmount, maxText: this.maxAmount, search: this.search },
+      this.host,
+      this.index,
+    );
+    this.filtered = filtered;
+    this.monthTotals = monthTotals;
+    this.notifyListeners();
+  }
+
+  setSearch(text: string): void {
+    this.search = text;
+    this.applyFilters();
+  }
+
+  /** Filters set in the sheet take effect at the next filtering. */
+  setTypeFilter(type: string): void {
+    this.typeFilter = type;
+    this.notifyListeners();
+  }
+
+  setAmountBounds(min: string, max: string): void {
+    this.minAmount = min;
+    this.maxAmount = max;
+    this.notifyListeners();
+  }
+
+  clearFilters(): void {
+    this.typeFilter = 'All';
+    this.minAmount = '';
+    this.maxAmount = '';
+    this.applyFilters();
+  }
+
+  /** 1 for a type, plus 1 for an amount bound; the search does not count. */
+  get activeFilterCount(): number {
+    return (this.typeFilter !== 'All' ? 1 : 0) + (this.minAmount !== '' || this.maxAmount !== '' ? 1 : 0);
+  }
+
+  // ---- the month strip and the period ----
+
+  get fiscalYearMonths(): Date[] {
+    return _getFiscalYearMonths(this.fyStartYear, this.monthTotals);
+  }
+
+  isMonthSelected(month: Date): boolean {
+    const last = new Date(month.getFullYear(), month.getMonth() + 1, 0);
+    return sameDay(this.from, month) && sameDay(this.to, last);
+  }
+
+  tapMonth(month: Date): Promise<void> {
+    if (this.isMonthSelected(month)) {
+      this.from = new Date(this.fyStartYear, 3, 1);
+      this.to = new Date(this.fyStartYear + 1, 2, 31);
+      this.periodLabel = kCurrentFiscalYear;
+    } else {
+      this.from = new Date(month.getFullYear(), month.getMonth(), 1);
+      this.to = new Date(month.getFullYear(), month.getMonth() + 1, 0);
+      this.periodLabel = 'Custom';
+    }
+    return this.load();
+  }
+
+  applyPeriod(from: Date, to: Date, label: string): Promise<void> {
+    this.from = from;
+    this.to = to;
+    this.periodLabel = label;
+    this.fyStartYear = fyStartYearOf(from);
+    return this.load();
+  }
+
+  // ---- the outbox ----
+
+  _onQueueChanged(): void {
+    if (!this.mounted || this.loading) return;
+    const pendingBefore = this.vouchers.filter((v) => v.isPending).length;
+    const fresh = this.pendingRows();
+    const listed = this.vouchers.filter((v) => !v.isPending);
+    completeHeaderAlterations(fresh, listed);
+    const rows = [...listed, ...fresh];
+    _sortNewestFirst(rows);
+    this.setVouchers(rows);
+    this.applyFilters();
+    if (fresh.length < pendingBefore) {
+      clock.cancel(this.queueReloadTimer);
+      this.queueReloadTimer = clock.after(4000, () => {
+        this.queueReloadTimer = null;
+        if (this.mounted) void this.load();
+      });
+    }
+  }
+
+  // ---- after an entry screen or the detail page ----
+
+  /** An entry screen's answer: its created voucher, true when it was queued, else nothing. */
+  afterEntry(result: unknown): void {
+    if (!this.mounted) return;
+    const later = (ms: number) =>
+      clock.after(ms, () => {
+        if (this.mounted) void this.load({ forceServer: true });
+      });
+    if (isVoucherSummary(result)) {
+      this._optimisticInsert(result);
+      for (const ms of [4000, 10_000, 20_000]) later(ms);
+    } else if (result === true) {
+      void this.load();
+      for (const ms of [3000, 10_000]) later(ms);
+    }
+  }
+
+  afterDetail(): void {
+    if (this.mounted) void this.load();
+  }
+
+  _optimisticInsert(voucher: TallyVoucherSummary): void {
+    const key = dateKey(voucher.date);
+    if (key < dateKey(_ymd(this.from)) || key > dateKey(_ymd(this.to))) return;
+    const same = (v: TallyVoucherSummary) =>
+      v.voucherNumber === voucher.voucherNumber && v.voucherType === voucher.voucherType && dateKey(v.date) === key;
+    this.setVouchers([voucher, ...this.vouchers.filter((v) => !same(v))]);
+    this.applyFilters();
+  }
+
+  /** The detail page's preloaded map of a row, or undefined for a row without a GUID. */
+  static preloadedOf(row: TallyVoucherSummary): Record<string, unknown> | undefined {
+    debugLog(`[DAYBOOK] Opening voucher ${row.guid}: ledger=${row.ledgerEntries.length} inventory=${row.inventoryEntries.length}`);
+    if (row.guid === '') return undefined;
+    return {
+      ledger_entries: row.ledgerEntries,
+      inventory_entries: row.inventoryEntries,
+      eway_bills: row.ewayBills,
+      irn: row.irn,
+      irn_cancelled: row.irnCancelled,
+    };
+  }
+}
+
+function sameDay(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+function isVoucherSummary(value: unknown): value is TallyVoucherSummary {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Partial<TallyVoucherSummary>;
+  return typeof v.voucherType === 'string' && typeof v.date === 'string';
+}

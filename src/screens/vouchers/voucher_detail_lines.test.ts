@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { _decodeJsonList, _sanitizeRawXml, detailFromMap, parseDetailsFromXml } from './voucher_detail_lines';
+
+// A sales voucher as TallyPrime exports it: U+0004 references, the party line, an item whose
+// rates sit in its accounting allocation and one whose rates and HSN sit on the entry itself.
+const saleXml = `<ENVELOPE><BODY><DATA><TALLYMESSAGE>
+<VOUCHER VCHTYPE="Sales" ACTION="Create">
+ <DATE>20261205</DATE><REFERENCE> INV/77 </REFERENCE>
+ <GSTREGISTRATIONTYPE>&#4; Regular</GSTREGISTRATIONTYPE>
+ <ALLINVENTORYENTRIES.LIST>
+  <STOCKITEMNAME>Steel Rod 12mm</STOCKITEMNAME><RATE>500.00/Nos</RATE><AMOUNT>1000.00</AMOUNT><ACTUALQTY> 2 Nos</ACTUALQTY>
+  <BASICUSERDESCRIPTION.LIST TYPE="String"><BASICUSERDESCRIPTION>Bright\u0007 finish</BASICUSERDESCRIPTION><BASICUSERDESCRIPTION> </BASICUSERDESCRIPTION><BASICUSERDESCRIPTION>Cut to size</BASICUSERDESCRIPTION></BASICUSERDESCRIPTION.LIST>
+  <ACCOUNTINGALLOCATIONS.LIST>
+   <LEDGERNAME>Sales @ 18%</LEDGERNAME><GSTHSNCODE>7214</GSTHSNCODE>
+   <RATEDETAILS.LIST><GSTRATEDUTYHEAD>CGST</GSTRATEDUTYHEAD><GSTRATE> 9</GSTRATE></RATEDETAILS.LIST>
+   <RATEDETAILS.LIST><GSTRATEDUTYHEAD>SGST/UTGST</GSTRATEDUTYHEAD><GSTRATE> 9</GSTRATE></RATEDETAILS.LIST>
+  </ACCOUNTINGALLOCATIONS.LIST>
+ </ALLINVENTORYENTRIES.LIST>
+ <ALLINVENTORYENTRIES.LIST>
+  <STOCKITEMNAME>Binding Wire</STOCKITEMNAME><AMOUNT>200.00</AMOUNT><GSTHSNNAME>7217</GSTHSNNAME>
+  <RATEDETAILS.LIST><GSTRATEDUTYHEAD>IGST</GSTRATEDUTYHEAD><GSTRATE>12%</GSTRATE></RATEDETAILS.LIST>
+ </ALLINVENTORYENTRIES.LIST>
+ <ALLLEDGERENTRIES.LIST><LEDGERNAME>Gupta Traders</LEDGERNAME><ISPARTYLEDGER>Yes</ISPARTYLEDGER><AMOUNT>-1416.00</AMOUNT></ALLLEDGERENTRIES.LIST>
+ <ALLLEDGERENTRIES.LIST><LEDGERNAME>Output CGST</LEDGERNAME><ISPARTYLEDGER>No</ISPARTYLEDGER><AMOUNT>90.00</AMOUNT></ALLLEDGERENTRIES.LIST>
+ <LEDGERENTRIES.LIST><LEDGERNAME>Ignored</LEDGERNAME><AMOUNT>1</AMOUNT></LEDGERENTRIES.LIST>
+</VOUCHER></TALLYMESSAGE></DATA></BODY></ENVELOPE>`;
+
+describe('reading voucher XML', () => {
+  it('reads items with HSN, GST and description, ledger lines without the party, and the reference', () => {
+    const d = parseDetailsFromXml(saleXml);
+    expect(d.supplierRef).toBe('INV/77');
+    expect(d.ledgerEntries).toEqual([{ ledgerName: 'Output CGST', amount: '90.00' }]);
+    expect(d.itemLines).toEqual([
+      { stockItemName: 'Steel Rod 12mm', actualQty: '2 Nos', rate: '500.00/Nos', amount: '1000.00', hsn: '7214', gstRate: 18, description: 'Bright finish\nCut to size', discount: '' },
+      { stockItemName: 'Binding Wire', actualQty: '', rate: '', amount: '200.00', hsn: '7217', gstRate: 12, discount: '' },
+    ]);
+  });
+
+  const rateOf = (details: string, onEntry = false) => {
+    const block = details.split(';').map((d) => {
+      const [head, rate] = d.split('=');
+      return `<RATEDETAILS.LIST><GSTRATEDUTYHEAD>${head}</GSTRATEDUTYHEAD><GSTRATE>${rate}</GSTRATE></RATEDETAILS.LIST>`;
+    });
+    const inner = onEntry ? block.join('') : `<ACCOUNTINGALLOCATIONS.LIST>${block.join('')}</ACCOUNTINGALLOCATIONS.LIST>`;
+    return parseDetailsFromXml(`<VOUCHER><ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>X</STOCKITEMNAME>${inner}</ALLINVENTORYENTRIES.LIST></VOUCHER>`).itemLines[0].gstRate;
+  };
+  it.each([
+    ['CGST 9 + SGST 9', 'CGST=9;SGST=9', 18],
+    ['IGST 18 whatever else', 'CGST=2.5;IGST=18;SGST=2.5', 18],
+    ['IGST 0 with CGST 9 and SGST 9', 'IGST=0;CGST=9;SGST=9', 18],
+    ['a later detail overwrites an earlier one', 'IGST=5;IGST=28', 28],
+    ['a rate that does not read is skipped', 'IGST=abc;CGST=6;UTGST=6', 12],
+    ['all zero gives none', 'IGST=0;CGST=0', undefined],
+  ])('rates from RATEDETAILS.LIST: %s', (_, details, rate) => {
+    expect(rateOf(details)).toBe(rate);
+  });
+
+  it('falls back to LEDGERENTRIES.LIST only when there is no ALLLEDGERENTRIES.LIST', () => {
+    const d = parseDetailsFromXml('<VOUCHER><LEDGERENTRIES.LIST><LEDGERNAME> Cash </LEDGERNAME><AMOUNT>-5</AMOUNT></LEDGERENTRIES.LIST></VOUCHER>');
+    expect(d.ledgerEntries).toEqual([{ ledgerName: ' Cash ', amount: '-5' }]);
+  });
+
+  it('cleans U+0004 references and control characters, keeping tab, line feed and carriage return', () => {
+    expect(_sanitizeRawXml('a&#4;b&#x4;c\u0004d\u001fe\tf\ng\rh')).toBe('abcde\tf\ng\rh');
+  });
+
+  it('throws on a text that is not XML', () => {
+    expect(() => parseDetailsFromXml('<VOUCHER><DATE>')).toThrow();
+  });
+});
+
+describe('reading JSON lines', () => {
+  const lines = [
+    { ledger_name: 'Iyer', amount: -500, is_party_ledger: 1 },
+    { ledger_name: 'Cash', amount: 500 },
+    { ledger_name: '  ', amount: 1 },
+    'not an object',
+  ];
+  it.each([
+    ['Receipt', ['Iyer', 'Cash']],
+    ['receipt', ['Iyer', 'Cash']],
+    ['Cash Receipt', ['Cash']],
+    ['Sales', ['Cash']],
+  ])('a voucher of type %s keeps %j', (type, names) => {
+    expect(detailFromMap({ ledger_entries: lines }, type).ledgerEntries.map((l) => l.ledgerName)).toEqual(names);
+  });
+
+  it('reads lists given as JSON texts; a text that is not JSON is empty', () => {
+    expect(_decodeJsonList(JSON.stringify([{ a: 1 }]))).toEqual([{ a: 1 }]);
+    expect(_decodeJsonList('nope')).toEqual([]);
+    expect(_decodeJsonList('{"a":1}')).toEqual([]);
+  });
+
+  it('an IRN counts only while its e-invoice is not cancelled; the e-way number comes from the first bill', () => {
+    const map = { irn: ' abc ', eway_bills: [{ ewb_no: 351 }, { bill_number: 'x' }] };
+    expect(detailFromMap(map, 'Sales')).toMatchObject({ irn: 'abc', ewbNo: '351' });
+    expect(detailFromMap({ ...map, irn_cancelled: true }, 'Sales').irn).toBe('');
+  });
+
+  it('item lines keep a boolean flag and a numeric rate, and skip values of the wrong kind', () => {
+    const [a, b] = detailFromMap({ inventory_entries: [{ stock_item_name: 'A', gst_rate: 18, is_deemed_positive: false }, { stock_item_name: 'B', gst_rate: '18', is_deemed_positive: 'no' }] }, 'Sales').itemLines;
+    expect(a).toMatchObject({ gstRate: 18, isDeemedPositive: false, amount: '0' });
+    expect(b.gstRate).toBeUndefined();
+    expect(b.isDeemedPositive).toBeUndefined();
+  });
+});

@@ -1,0 +1,207 @@
+// The voucher detail page's lines: read from the caller's or the mirror's JSON records, or from
+// TallyPrime voucher XML (HSN, GST rate from the rate details, description, supplier reference).
+import { textOr } from '../../services/cache/mirror_values';
+import { parseXml, type XmlElement } from '../../services/tally/xml';
+
+export interface VoucherLedgerEntry {
+  ledgerName: string;
+  /** As received, with its sign. */
+  amount: string;
+}
+
+export interface VoucherItemLine {
+  stockItemName: string;
+  actualQty: string;
+  rate: string;
+  amount: string;
+  hsn: string;
+  gstRate?: number;
+  description?: string;
+  discount: string;
+  /** In a stock journal true marks production and false consumption. */
+  isDeemedPositive?: boolean;
+}
+
+export interface VoucherDetailLines {
+  ledgerEntries: VoucherLedgerEntry[];
+  itemLines: VoucherItemLine[];
+}
+
+type Json = Record<string, unknown>;
+
+const textForm = (value: unknown, missing = '') => textOr(value, missing);
+
+/** A list, or a JSON text of one; anything else is empty. Elements that are not objects are skipped. */
+export function _decodeJsonList(value: unknown): Json[] {
+  let list: unknown = value;
+  if (typeof value === 'string') {
+    if (value === '') return [];
+    try {
+      list = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter((e): e is Json => typeof e === 'object' && e !== null && !Array.isArray(e));
+}
+
+const kTypesKeepingPartyLine: ReadonlySet<string> = new Set(['receipt', 'payment', 'contra', 'journal']);
+
+/** Ledger lines of JSON records; the party's own line only for the four accounting types named so. */
+export function ledgerLinesFromJson(list: readonly Json[], voucherType: string): VoucherLedgerEntry[] {
+  const keepsParty = kTypesKeepingPartyLine.has(voucherType.toLowerCase());
+  const out: VoucherLedgerEntry[] = [];
+  for (const l of list) {
+    const name = textForm(l.ledger_name).trim();
+    if (name === '') continue;
+    const isParty = l.is_party_ledger === true || l.is_party_ledger === 1;
+    if (isParty && !keepsParty) continue;
+    out.push({ ledgerName: name, amount: textForm(l.amount, '0') });
+  }
+  return out;
+}
+
+export function itemLinesFromJson(list: readonly Json[]): VoucherItemLine[] {
+  const out: VoucherItemLine[] = [];
+  for (const l of list) {
+    const name = textForm(l.stock_item_name).trim();
+    if (name === '') continue;
+    const line: VoucherItemLine = {
+      stockItemName: name,
+      actualQty: textForm(l.actual_qty).trim(),
+      rate: textForm(l.rate).trim(),
+      amount: textForm(l.amount, '0').trim(),
+      hsn: textForm(l.hsn).trim(),
+      discount: textForm(l.discount).trim(),
+    };
+    // A rate or flag of the wrong kind is left out rather than guessed at.
+    if (typeof l.gst_rate === 'number' && Number.isFinite(l.gst_rate)) line.gstRate = l.gst_rate;
+    if (typeof l.is_deemed_positive === 'boolean') line.isDeemedPositive = l.is_deemed_positive;
+    const description = textForm(l.description).trim();
+    if (description !== '') line.description = description;
+    out.push(line);
+  }
+  return out;
+}
+
+export interface MapDetail extends VoucherDetailLines {
+  /** '' when the map names none. */
+  ewbNo: string;
+  /** '' when none, or when its e-invoice was cancelled. */
+  irn: string;
+}
+
+/** The lines, e-way number and live IRN of a preloaded map or a mirror row. */
+export function detailFromMap(map: Readonly<Json>, voucherType: string): MapDetail {
+  const bills = _decodeJsonList(map.eway_bills);
+  const first = bills[0];
+  const ewb = first ? textForm(first.bill_number ?? first.ewb_no ?? first.eway_bill_number).trim() : '';
+  const irn = textForm(map.irn).trim();
+  return {
+    ledgerEntries: ledgerLinesFromJson(_decodeJsonList(map.ledger_entries), voucherType),
+    itemLines: itemLinesFromJson(_decodeJsonList(map.inventory_entries)),
+    ewbNo: ewb,
+    irn: map.irn_cancelled === true ? '' : irn,
+  };
+}
+
+// ---- voucher XML ----
+
+// eslint-disable-next-line no-control-regex
+const kControlCharacters = /[\u0000-\u0008\u000B\u000C\u000E-\u001F]/g;
+// eslint-disable-next-line no-control-regex
+const kDescriptionControls = /[\u0000-\u001F\u007F]/g;
+
+/** Voucher XML without TallyPrime's U+0004 references and the control characters XML forbids. */
+export function _sanitizeRawXml(text: string): string {
+  return text.replaceAll('&#x4;', '').replaceAll('&#4;', '').replace(kControlCharacters, '');
+}
+
+function firstNonEmpty(el: XmlElement, names: readonly string[]): string {
+  for (const name of names) {
+    const v = el.child(name)?.innerText.trim() ?? '';
+    if (v !== '') return v;
+  }
+  return '';
+}
+
+interface Rates {
+  igst?: number;
+  cgst?: number;
+  sgst?: number;
+}
+
+function extractRates(el: XmlElement, rates: Rates): void {
+  for (const detail of el.findAll('RATEDETAILS.LIST')) {
+    const head = detail.childText('GSTRATEDUTYHEAD').trim().toUpperCase();
+    const cleaned = detail.childText('GSTRATE').replace(/[^0-9.-]/g, '');
+    const value = cleaned === '' ? NaN : Number(cleaned);
+    if (!Number.isFinite(value)) continue;
+    if (head.includes('IGST')) rates.igst = value;
+    else if (head.includes('CGST')) rates.cgst = value;
+    else if (head.includes('SGST') || head.includes('UTGST')) rates.sgst = value;
+  }
+}
+
+/** Integrated when above 0, else central plus state when above 0, else none. */
+export function gstRateOf(entry: XmlElement): number | undefined {
+  const rates: Rates = {};
+  for (const alloc of entry.findAll('ACCOUNTINGALLOCATIONS.LIST')) extractRates(alloc, rates);
+  if (rates.igst === undefined && rates.cgst === undefined && rates.sgst === undefined) extractRates(entry, rates);
+  if ((rates.igst ?? 0) > 0) return rates.igst;
+  const split = (rates.cgst ?? 0) + (rates.sgst ?? 0);
+  return split > 0 ? split : undefined;
+}
+
+function itemFromXml(entry: XmlElement): VoucherItemLine | null {
+  const name = entry.childText('STOCKITEMNAME').trim();
+  if (name === '') return null;
+  let hsn = firstNonEmpty(entry, ['GSTHSNNAME', 'GSTHSNCODE']);
+  if (hsn === '') {
+    for (const alloc of entry.findAll('ACCOUNTINGALLOCATIONS.LIST')) {
+      hsn = firstNonEmpty(alloc, ['GSTHSNNAME', 'GSTHSNCODE']);
+      if (hsn !== '') break;
+    }
+  }
+  const line: VoucherItemLine = {
+    stockItemName: name,
+    actualQty: entry.childText('ACTUALQTY').trim(),
+    rate: entry.childText('RATE').trim(),
+    amount: entry.childText('AMOUNT').trim(),
+    hsn,
+    discount: '',
+  };
+  const gstRate = gstRateOf(entry);
+  if (gstRate !== undefined) line.gstRate = gstRate;
+  const block = entry.find('BASICUSERDESCRIPTION.LIST');
+  if (block) {
+    const parts = block.childrenNamed('BASICUSERDESCRIPTION').map((d) => d.innerText.replace(kDescriptionControls, '').trim()).filter((t) => t !== '');
+    if (parts.length > 0) line.description = parts.join('\n');
+  }
+  return line;
+}
+
+export interface XmlDetail extends VoucherDetailLines {
+  /** The first REFERENCE's trimmed text; '' when none. */
+  supplierRef: string;
+}
+
+/** Reads a TallyPrime VOUCHER (or a reply holding one); throws when the text is not XML. */
+export function parseDetailsFromXml(text: string): XmlDetail {
+  const root = parseXml(_sanitizeRawXml(text));
+  const all = (name: string) => (root.name === name ? [root] : []).concat(root.findAll(name));
+  let ledgers = all('ALLLEDGERENTRIES.LIST');
+  if (ledgers.length === 0) ledgers = all('LEDGERENTRIES.LIST');
+  const ledgerEntries: VoucherLedgerEntry[] = [];
+  for (const l of ledgers) {
+    // The party's own line is left out whatever the type: the header shows the party.
+    if (l.child('ISPARTYLEDGER')?.innerText === 'Yes') continue;
+    const name = l.child('LEDGERNAME')?.innerText ?? '';
+    if (name === '') continue;
+    ledgerEntries.push({ ledgerName: name, amount: l.child('AMOUNT')?.innerText ?? '' });
+  }
+  const itemLines = all('ALLINVENTORYENTRIES.LIST').map(itemFromXml).filter((l): l is VoucherItemLine => l !== null);
+  const reference = root.name === 'REFERENCE' ? root : root.find('REFERENCE');
+  return { ledgerEntries, itemLines, supplierRef: reference?.innerText.trim() ?? '' };
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it, vi } from 'vitest';
+import { QueuedForSyncException, kQueuedForSyncMessage } from '../../services/cache/queued_for_sync_exception';
+import { TallyImportResult } from '../../services/tally/import_reply';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { VoucherDetailState, kCancelOffline, kDetailLoadFailed, type VoucherDetailHost } from './voucher_detail_state';
+
+function summary(over: Partial<TallyVoucherSummary> = {}): TallyVoucherSummary {
+  return {
+    date: '2026-12-05', voucherType: 'Sales', voucherNumber: 'S/1', narration: '', amount: '1180', guid: 'g-1', partyName: 'Gupta',
+    rawXml: '', ewbNo: '', irn: '', reference: '', isPending: false, ledgerEntries: [], inventoryEntries: [], ewayBills: [], irnCancelled: false,
+    ...over,
+  };
+}
+
+function setup(over: { mirror?: Record<string, unknown> | null; api?: unknown; connected?: boolean } = {}) {
+  const tally = {
+    readVoucherNumbersFromMirror: vi.fn(async (_v: TallyVoucherSummary): Promise<{ irn: string | null; ewbNo: string | null } | null> => ({ irn: 'IRN-1', ewbNo: null })),
+    cancelVoucher: vi.fn(async (_r: string | null | undefined, _v: TallyVoucherSummary) => new TallyImportResult(0, 1, 0, 0, 0, '', '', 0)),
+  };
+  const host: VoucherDetailHost = {
+    selectedCompany: 'Acme',
+    isConnected: over.connected ?? true,
+    isCloudMode: over.connected ?? true,
+    tally,
+    baseVoucherType: (n) => n,
+    isVoucherOfBase: (n, b) => n.toLowerCase() === b.toLowerCase(),
+  };
+  const sources = {
+    voucherByGuid: vi.fn(async (_c: string, _g: string) => (over.mirror === undefined ? null : over.mirror)),
+    apiGet: vi.fn(async (_p: string, _q: Record<string, string>): Promise<unknown> => over.api ?? {}),
+  };
+  return { host, sources, tally, make: (s = summary(), pre?: Record<string, unknown>) => new VoucherDetailState(s, pre, host, sources) };
+}
+
+const line = { ledger_name: 'Output IGST', amount: 180 };
+
+describe('load paths', () => {
+  it('a preloaded map fills the page before its first frame and loads nothing more', async () => {
+    const { make, sources, tally } = setup();
+    const s = make(summary(), { ledger_entries: JSON.stringify([line]), irn: 'X', irn_cancelled: true });
+    expect([s.parsed, s.ledgerEntries.length, s.irn]).toEqual([true, 1, null]);
+    await s.start();
+    expect(sources.voucherByGuid).not.toHaveBeenCalled();
+    expect(tally.readVoucherNumbersFromMirror).not.toHaveBeenCalled();
+  });
+
+  it('a mirror hit fills the page and asks the backend nothing, even for a sale without IRN', async () => {
+    const { make, sources, tally } = setup({ mirror: { ledger_entries: [line], eway_bills: [{ bill_number: '351' }] } });
+    const s = make();
+    await s.start();
+    expect([s.parsed, s.ewbNo]).toEqual([true, '351']);
+    expect(sources.apiGet).not.toHaveBeenCalled();
+    expect(tally.readVoucherNumbersFromMirror).not.toHaveBeenCalled();
+  });
+
+  it('a mirror miss fetches the record by its encoded GUID and reloads the IRN', async () => {
+    const { make, sources } = setup({ api: { ledger_entries: [], inventory_entries: [], voucher: { raw_xml: '<VOUCHER><REFERENCE>R-9</REFERENCE><ALLLEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>1</AMOUNT></ALLLEDGERENTRIES.LIST></VOUCHER>' } } });
+    const s = make(summary({ guid: ' a/b ' }));
+    await s.start();
+    expect(sources.apiGet).toHaveBeenCalledWith('/api/vouchers/a%2Fb', { company: 'Acme' });
+    expect([s.ledgerEntries, s.supplierRef, s.irn]).toEqual([[{ ledgerName: 'Cash', amount: '1' }], 'R-9', 'IRN-1']);
+  });
+
+  it('a failed fetch says so and a retry loads again', async () => {
+    const { make, sources } = setup();
+    sources.apiGet.mockRejectedValueOnce(new Error('offline'));
+    const s = make();
+    await s.start();
+    expect([s.parsed, s.loadError]).toEqual([true, kDetailLoadFailed]);
+    sources.apiGet.mockResolvedValueOnce({ ledger_entries: [line] });
+    await s.retry();
+    expect([s.loadError, s.ledgerEntries.length]).toEqual([null, 1]);
+  });
+
+  it('a pending voucher reads its queued XML; one without XML stays unparsed', async () => {
+    const { make, sources } = setup();
+    const queued = make(summary({ isPending: true, guid: '', rawXml: '<VOUCHER><ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>Rod</STOCKITEMNAME></ALLINVENTORYENTRIES.LIST></VOUCHER>' }));
+    await queued.start();
+    expect(queued.itemLines.map((l) => l.stockItemName)).toEqual(['Rod']);
+    const empty = make(summary({ isPending: true, guid: '' }));
+    await empty.start();
+    expect(empty.parsed).toBe(false);
+    expect(sources.voucherByGuid).not.toHaveBeenCalled();
+  });
+});
+
+describe('IRN and e-way reloads', () => {
+  it('a record without numbers clears them, a failed read keeps them (so the voucher stays locked)', async () => {
+    const { make, tally } = setup();
+    const s = make(summary(), { irn: 'IRN-0', eway_bills: [{ ewb_no: '351' }] });
+    tally.readVoucherNumbersFromMirror.mockRejectedValueOnce(new Error('timeout'));
+    await s.loadVoucherNumbers();
+    expect([s.irn, s.ewbNo]).toEqual(['IRN-0', '351']);
+    tally.readVoucherNumbersFromMirror.mockResolvedValueOnce({ irn: null, ewbNo: null });
+    await s.loadVoucherNumbers();
+    expect([s.irn, s.ewbNo]).toEqual([null, null]);
+  });
+
+  it('does nothing for a voucher that is not a sale', async () => {
+    const { make, tally } = setup();
+    await make(summary({ voucherType: 'Purchase' })).loadVoucherNumbers();
+    expect(tally.readVoucherNumbersFromMirror).not.toHaveBeenCalled();
+  });
+});
+
+describe('cancelling', () => {
+  it.each([
+    ['an altered reply is done', new TallyImportResult(0, 1, 0, 0, 0, '', '', 0), { kind: 'done', message: 'Voucher cancelled' }],
+    ['a refusal gives TallyPrime\'s text', new TallyImportResult(0, 0, 0, 0, 1, 'Voucher is locked', '', 0), { kind: 'refused', message: 'Not cancelled in Tally: Voucher is locked' }],
+  ])('%s', async (_, reply, outcome) => {
+    const { make, tally } = setup();
+    tally.cancelVoucher.mockResolvedValueOnce(reply);
+    expect(await make().cancel('Duplicate')).toEqual(outcome);
+    expect(tally.cancelVoucher.mock.calls[0][0]).toBe('Duplicate');
+  });
+
+  it('an empty reason leaves the gateway its default; a queued cancellation counts as done with the outbox message', async () => {
+    const { make, tally } = setup();
+    tally.cancelVoucher.mockRejectedValueOnce(new QueuedForSyncException('tally_offline'));
+    expect(await make().cancel('')).toEqual({ kind: 'queued', message: kQueuedForSyncMessage });
+    expect(tally.cancelVoucher.mock.calls[0][0]).toBeNull();
+  });
+
+  it('one cancellation at a time, and none without a connection or a bridge', async () => {
+    const { make, tally } = setup();
+    let finish!: (r: TallyImportResult) => void;
+    tally.cancelVoucher.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const s = make();
+    const first = s.cancel('x');
+    expect(s.cancelling).toBe(true);
+    expect(await s.cancel('x')).toEqual({ kind: 'busy' });
+    finish(new TallyImportResult(0, 1, 0, 0, 0, '', '', 0));
+    expect((await first).kind).toBe('done');
+    expect(tally.cancelVoucher).toHaveBeenCalledTimes(1);
+
+    const offline = setup({ connected: false });
+    expect(await offline.make().cancel('x')).toEqual({ kind: 'offline', message: kCancelOffline });
+    expect(offline.tally.cancelVoucher).not.toHaveBeenCalled();
+  });
+});

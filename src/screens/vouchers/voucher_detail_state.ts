@@ -1,0 +1,250 @@
+// The voucher detail page's data: its lines from the caller, the voucher's own XML, the phone's
+// mirror or the backend, in that order; the IRN and e-way bill number from the backend's record;
+// and the cancellation, one at a time.
+import { debugLog } from '../../platform/logger';
+import { ApiClient } from '../../services/api_client';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
+import { QueuedForSyncException, kQueuedForSyncMessage } from '../../services/cache/queued_for_sync_exception';
+import type { TallyImportResult } from '../../services/tally/import_reply';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { isJsonObject } from '../../utils/json_values';
+import {
+  detailFromMap,
+  itemLinesFromJson,
+  ledgerLinesFromJson,
+  parseDetailsFromXml,
+  type VoucherItemLine,
+  type VoucherLedgerEntry,
+} from './voucher_detail_lines';
+import { cancelRefusalText, isSalesVoucher, type DetailFacts, type TypeRules } from './voucher_detail_rules';
+
+export interface VoucherDetailGateway {
+  readVoucherNumbersFromMirror(voucher: TallyVoucherSummary): Promise<{ irn: string | null; ewbNo: string | null } | null>;
+  cancelVoucher(reason: string | null | undefined, voucher: TallyVoucherSummary): Promise<TallyImportResult>;
+}
+
+export interface VoucherDetailHost extends TypeRules {
+  readonly selectedCompany: string | null;
+  readonly isConnected: boolean;
+  readonly isCloudMode: boolean;
+  readonly tally: VoucherDetailGateway;
+}
+
+export interface VoucherDetailSources {
+  voucherByGuid(company: string, guid: string): Promise<Record<string, unknown> | null>;
+  apiGet(path: string, params: Record<string, string>): Promise<unknown>;
+}
+
+export const defaultVoucherDetailSources: VoucherDetailSources = {
+  async voucherByGuid(company, guid) {
+    return (await LocalCacheService.instance.getVoucherByGuid(company, guid)) as unknown as Record<string, unknown> | null;
+  },
+  apiGet(path, params) {
+    return ApiClient.instance.get(path, { params });
+  },
+};
+
+export const kDetailLoadFailed = "This voucher's details could not be loaded.";
+export const kCancelOffline = 'Connect to Tally to cancel this voucher.';
+
+export type CancelOutcome =
+  | { kind: 'done'; message: 'Voucher cancelled' }
+  | { kind: 'queued'; message: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'offline'; message: string }
+  | { kind: 'busy' };
+
+export class VoucherDetailState extends ChangeNotifier {
+  ledgerEntries: VoucherLedgerEntry[] = [];
+  itemLines: VoucherItemLine[] = [];
+  parsed = false;
+  ewbNo: string | null = null;
+  irn: string | null = null;
+  einvoiceCancelledHere = false;
+  supplierRef: string | null = null;
+  gstBusy: string | null = null;
+  gstBusyLabel = 'Opening…';
+  /** The lines could not be read; the page says so and offers a retry instead of an empty voucher. */
+  loadError: string | null = null;
+  cancelling = false;
+
+  private open = true;
+
+  constructor(
+    readonly summary: TallyVoucherSummary,
+    readonly preloaded: Readonly<Record<string, unknown>> | undefined,
+    private readonly host: VoucherDetailHost,
+    private readonly sources: VoucherDetailSources = defaultVoucherDetailSources,
+  ) {
+    super();
+    if (preloaded !== undefined) {
+      debugLog(`[VDS] preloaded path: ledger_entries=${kindOf(preloaded.ledger_entries)} inventory=${kindOf(preloaded.inventory_entries)}`);
+      this.fillFromMap(preloaded);
+      debugLog(`[VDS] _applyPreloadedDetail done: ledger=${this.ledgerEntries.length} items=${this.itemLines.length} parsed=true`);
+    }
+  }
+
+  get facts(): DetailFacts {
+    return { summary: this.summary, ewbNo: this.ewbNo, irn: this.irn, einvoiceCancelledHere: this.einvoiceCancelledHere };
+  }
+
+  get isSales(): boolean {
+    return isSalesVoucher(this.summary, this.host);
+  }
+
+  close(): void {
+    this.open = false;
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private changed(): void {
+    if (this.open) this.notifyListeners();
+  }
+
+  /** Runs after the first frame; the preloaded path has nothing left to load. */
+  async start(): Promise<void> {
+    this.open = true;
+    if (this.preloaded !== undefined) return;
+    const s = this.summary;
+    if (s.isPending || (s.guid.trim() === '' && s.rawXml !== '')) {
+      this.readXml(s.rawXml);
+      return;
+    }
+    await this.loadFromMirrorOrBackend();
+  }
+
+  /** After a failed load: the same road again. */
+  retry(): Promise<void> {
+    this.loadError = null;
+    this.parsed = false;
+    this.changed();
+    return this.start();
+  }
+
+  private async loadFromMirrorOrBackend(): Promise<void> {
+    const company = this.host.selectedCompany ?? '';
+    const guid = this.summary.guid.trim();
+    let row: Record<string, unknown> | null = null;
+    try {
+      row = await this.sources.voucherByGuid(company, guid);
+    } catch (error) {
+      debugLog(`[VDS] SQLite read failed — guid=${guid}: ${String(error)}`);
+    }
+    if (!this.open) return;
+    if (row) {
+      debugLog(`[VDS] SQLite hit — guid=${guid}`);
+      this.fillFromMap(row);
+      this.changed();
+      return;
+    }
+    debugLog(`[VDS] SQLite miss — falling back to API, guid=${guid}`);
+    await Promise.all([this.fetchRawXmlThenParse(), this.loadVoucherNumbers()]);
+  }
+
+  private fillFromMap(map: Readonly<Record<string, unknown>>): void {
+    const d = detailFromMap(map, this.summary.voucherType);
+    if (d.ewbNo !== '') this.ewbNo = d.ewbNo;
+    if (d.irn !== '') this.irn = d.irn;
+    this.ledgerEntries = d.ledgerEntries;
+    this.itemLines = d.itemLines;
+    this.parsed = true;
+  }
+
+  async fetchRawXmlThenParse(): Promise<void> {
+    const company = this.host.selectedCompany ?? '';
+    const guid = this.summary.guid.trim();
+    if (company === '' || guid === '') return;
+    try {
+      const reply = await this.sources.apiGet(`/api/vouchers/${encodeURIComponent(guid)}`, { company });
+      const r = isJsonObject(reply) ? reply : {};
+      const list = (v: unknown) => (Array.isArray(v) ? v.filter(isJsonObject) : []);
+      const ledgers = ledgerLinesFromJson(list(r.ledger_entries), this.summary.voucherType);
+      const items = itemLinesFromJson(list(r.inventory_entries));
+      if (ledgers.length === 0 && items.length === 0) {
+        const inner = isJsonObject(r.voucher) ? r.voucher.raw_xml : undefined;
+        const raw = r.raw_xml ?? inner;
+        const text = raw === undefined || raw === null ? '' : String(raw);
+        if (text !== '') {
+          if (this.open) this.readXml(text);
+          return;
+        }
+      }
+      if (!this.open) return;
+      this.ledgerEntries = ledgers;
+      this.itemLines = items;
+      this.parsed = true;
+      this.changed();
+    } catch (error) {
+      debugLog(`_fetchRawXmlThenParse error: ${String(error)}`);
+      if (!this.open) return;
+      this.parsed = true;
+      this.loadError = kDetailLoadFailed;
+      this.changed();
+    }
+  }
+
+  private readXml(text: string): void {
+    if (text === '') return;
+    try {
+      const d = parseDetailsFromXml(text);
+      this.ledgerEntries = d.ledgerEntries;
+      this.itemLines = d.itemLines;
+      if (d.supplierRef !== '') this.supplierRef = d.supplierRef;
+    } catch (error) {
+      debugLog(`_parseDetailsFromXml error: ${String(error)}`);
+      this.loadError = kDetailLoadFailed;
+    }
+    this.parsed = true;
+    this.changed();
+  }
+
+  /**
+   * Rereads the IRN and e-way bill number of a sales voucher from the backend's record. A record
+   * that has none clears the number shown; a failed read keeps it, so an e-invoiced voucher never
+   * unlocks because the network dropped.
+   */
+  async loadVoucherNumbers(which: { irn?: boolean; ewb?: boolean } = { irn: true, ewb: true }): Promise<void> {
+    if (!this.isSales) return;
+    let answer: { irn: string | null; ewbNo: string | null } | null;
+    try {
+      answer = await this.host.tally.readVoucherNumbersFromMirror(this.summary);
+    } catch (error) {
+      debugLog(`[VDS] IRN and e-way reload failed, keeping what is shown: ${String(error)}`);
+      return;
+    }
+    if (!this.open) return;
+    if (which.irn) this.irn = answer?.irn ?? null;
+    if (which.ewb) this.ewbNo = answer?.ewbNo ?? null;
+    this.changed();
+  }
+
+  /** Sends the cancellation; only one runs at a time. */
+  async cancel(reason: string): Promise<CancelOutcome> {
+    if (this.cancelling) return { kind: 'busy' };
+    if (!this.host.isConnected && !this.host.isCloudMode) return { kind: 'offline', message: kCancelOffline };
+    this.cancelling = true;
+    this.changed();
+    try {
+      const result = await this.host.tally.cancelVoucher(reason === '' ? null : reason, this.summary);
+      const refusal = cancelRefusalText(result);
+      return refusal === null ? { kind: 'done', message: 'Voucher cancelled' } : { kind: 'refused', message: refusal };
+    } catch (error) {
+      if (error instanceof QueuedForSyncException) return { kind: 'queued', message: kQueuedForSyncMessage };
+      return { kind: 'failed', error };
+    } finally {
+      this.cancelling = false;
+      this.changed();
+    }
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (Array.isArray(value)) return 'List';
+  return typeof value === 'string' ? 'String' : typeof value;
+}
