@@ -152,17 +152,15 @@ function fyOf(dt: string): string {
 
 // ---- distances ----
 
-// Road distance ≈ 1.25 × the great-circle distance between the towns the PIN codes' first three digits name.
+// Road distance ≈ 1.25 × the great-circle distance between the towns the PIN codes' first three digits
+// name; a PIN code of another town has no row, as pairs missing from the portal's table have none.
 const kPinTowns: ReadonlyMap<string, readonly [lat: number, lon: number]> = new Map([
   ['411', [18.52, 73.86]], ['400', [18.94, 72.83]], ['422', [20.0, 73.79]], ['440', [21.15, 79.09]], ['416', [16.7, 74.24]],
   ['380', [23.03, 72.58]], ['395', [21.17, 72.83]], ['560', [12.97, 77.59]], ['452', [22.72, 75.86]], ['403', [15.49, 73.83]],
   ['500', [17.39, 78.49]], ['110', [28.65, 77.23]], ['302', [26.91, 75.79]], ['600', [13.08, 80.27]],
 ]);
-// A demo town the portal's table has no row for, so a failed lookup can be tried.
-const kUnlistedPins: ReadonlySet<number> = new Set([416001]);
 
 export function roadDistanceKm(from: number, to: number): number | null {
-  if (kUnlistedPins.has(from) || kUnlistedPins.has(to)) return null;
   if (from === to) return 0;
   const a = kPinTowns.get(String(from).slice(0, 3));
   const b = kPinTowns.get(String(to).slice(0, 3));

@@ -69,6 +69,11 @@ const kItemHelp: Readonly<Record<string, readonly [label: string, mend: string]>
   TotItemVal: ['Item value', 'check the amount and taxes'],
 };
 
+/** The field's name for the user, e.g. "Buyer PIN code" or "HSN code of item 2". */
+export function einvoiceFieldLabel(field: string): string {
+  return helpFor(field)[0];
+}
+
 function helpFor(field: string): readonly [string, string] {
   const item = /^ItemList\.(\d+)\.(\w+)$/.exec(field);
   if (item) {

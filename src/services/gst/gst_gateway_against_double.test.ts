@@ -105,7 +105,7 @@ describe('the gateway calls against the double', () => {
     const pune = await eway.getDistance(411002, owner, 380001);
     expect(pune).toBeGreaterThan(500);
     expect(await eway.getDistance(411002, owner, 411002)).toBe(0);
-    await expect(eway.getDistance(411002, owner, 416001)).rejects.toThrow('Pincode pair not in E-Way system.');
+    await expect(eway.getDistance(411002, owner, 799001)).rejects.toThrow('Pincode pair not in E-Way system.');
   });
 
   it('refuses every call of a user without the e-invoice or e-way right', async () => {
