@@ -1,6 +1,6 @@
 // The e-invoice for review: every field of the payload editable, each failure of the schema check
 // shown under its field, and Generate only for a payload that passes. Returns the registered IRN.
-import { Alert, Box, Button, CircularProgress, Paper, TextField, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
@@ -10,6 +10,7 @@ import type { EinvoicePayload } from '../../services/gst/einvoice_payload';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { friendlyError } from '../../widgets/friendly_error';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { gstFormCard as card } from './gst_form_card';
 
 const kSections: ReadonlyArray<readonly [key: string, title: string, fields: readonly string[]]> = [
   ['DocDtls', 'Document', ['No', 'Dt']],
@@ -98,14 +99,6 @@ export function EinvoiceGenerateFormScreen({ voucher, payload: initial }: Einvoi
   };
 
   const items = (Array.isArray(payload.ItemList) ? payload.ItemList : []) as Json[];
-  const card = (title: string, children: React.ReactNode) => (
-    <Paper key={title} variant="outlined" sx={{ p: 2, borderRadius: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15, mb: 1.5 }}>
-        {title}
-      </Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, gap: 1.5 }}>{children}</Box>
-    </Paper>
-  );
 
   const body = (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto', width: '100%' }}>

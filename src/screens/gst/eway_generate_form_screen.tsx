@@ -1,7 +1,7 @@
 // The e-way bill form, pre-filled from the voucher: the user checks it, adds the vehicle and the
 // distance (looked up by PIN code), and generates. The bill is then recorded on the backend and in
 // the TallyPrime voucher; a record that fails is shown with a retry. Returns the bill number.
-import { Alert, Box, Button, CircularProgress, Paper, TextField, Typography } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, TextField } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
@@ -14,6 +14,7 @@ import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { friendlyError } from '../../widgets/friendly_error';
 import { showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { gstFormCard as card } from './gst_form_card';
 
 export interface EwayGenerateFormScreenProps {
   voucher: TallyVoucherSummary;
@@ -100,14 +101,6 @@ export function EwayGenerateFormScreen({ voucher, initial }: EwayGenerateFormScr
     return <TextField key={field} size="small" label={label} value={value} onChange={(e) => onChange(e.target.value)} error={message !== undefined} helperText={message} disabled={bill !== null} fullWidth />;
   };
 
-  const card = (title: string, children: React.ReactNode) => (
-    <Paper key={title} variant="outlined" sx={{ p: 2, borderRadius: 2 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15, mb: 1.5 }}>
-        {title}
-      </Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' }, gap: 1.5 }}>{children}</Box>
-    </Paper>
-  );
 
   const body = (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto', width: '100%' }}>

@@ -1,31 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TallyLedgerDetails } from '../tally/master_records';
 import type { TallyLedger, TallyVoucherSummary } from '../tally/tally_records';
+import { fixtureSummary } from './einvoice_fixtures';
 import { _billShip, _cityIn, _companyPin, _firstAddressLine, _partyGstinFromRawXml, _pinIn, _secondAddressLine, type BillShipSources } from './bill_ship';
 
 const gstinA = '24AAACA1234A1Z5';
 const gstinB = '27AAACB1234B1Z3';
 const gstinC = '29AAACC1234C1Z1';
 
-export const voucherSummary = (over: Partial<TallyVoucherSummary> = {}): TallyVoucherSummary => ({
-  date: '20240405',
-  voucherType: 'Sales',
-  voucherNumber: 'INV/1',
-  narration: '',
-  amount: '1180.00',
-  guid: 'g-1',
-  partyName: 'Patel Traders',
-  rawXml: '',
-  ewbNo: '',
-  irn: '',
-  reference: '',
-  isPending: false,
-  ledgerEntries: [],
-  inventoryEntries: [],
-  ewayBills: [],
-  irnCancelled: false,
-  ...over,
-});
+const voucherSummary = (over: Partial<TallyVoucherSummary> = {}) => fixtureSummary({ date: '20240405', voucherNumber: 'INV/1', amount: '1180.00', guid: 'g-1', ...over });
 
 const ledger = (over: Partial<TallyLedger> = {}): TallyLedger => ({
   name: 'Patel Traders', parent: 'Sundry Debtors', openingBalance: '0', closingBalance: '0', guid: 'l', isBillWise: true, roundLimit: 0, ...over,

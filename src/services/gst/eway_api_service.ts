@@ -166,13 +166,7 @@ export class EwayApiService {
       debugLog(`[Eway] Generate failed (parsed message): ${message}`);
       throw new EwayException(message);
     }
-    const data = firstPresent(reply, 'data', 'Data');
-    let source = reply;
-    if (typeof data === 'string' && data.trim() !== '') {
-      const decoded = decodeBase64Json(data);
-      if (decoded === null) source = {};
-      else if (typeof decoded === 'object' && decoded !== undefined && !Array.isArray(decoded)) source = decoded as JsonObject;
-    }
+    const source = decodedData(reply);
     const ewbNo = firstText(source, ...kNumberKeys) || firstText(reply, 'ewayBillNo', 'EwayBillNo');
     if (ewbNo === '') throw new EwayException('Success but no EWB number in response. Check API format.');
     return {
@@ -207,13 +201,7 @@ export class EwayApiService {
     const plain = billOf(reply, numberKeys, dateKeys, validKeys);
     if (plain) return plain;
     if (firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
-    const data = firstPresent(reply, 'data', 'Data');
-    let source = reply;
-    if (typeof data === 'string' && data.trim() !== '') {
-      const decoded = decodeBase64Json(data);
-      if (decoded === null) source = {};
-      else if (typeof decoded === 'object' && decoded !== undefined && !Array.isArray(decoded)) source = decoded as JsonObject;
-    }
+    const source = decodedData(reply);
     const bill = billOf(source, numberKeys, dateKeys, validKeys);
     if (!bill) throw new EwayException('Success but no EWB number in response.');
     return bill;
@@ -231,13 +219,7 @@ export class EwayApiService {
     const reply = readObject(answer.text);
     const plain = firstText(reply, 'ewbNo', 'EwbNo');
     if (plain.trim() !== '') return billDetailOf(reply, plain);
-    const data = firstPresent(reply, 'data', 'Data');
-    let source = reply;
-    if (typeof data === 'string' && data.trim() !== '') {
-      const decoded = decodeBase64Json(data);
-      if (decoded === null) source = {};
-      else if (typeof decoded === 'object' && decoded !== undefined && !Array.isArray(decoded)) source = decoded as JsonObject;
-    }
+    const source = decodedData(reply);
     if (firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
     return billDetailOf(source, ewbNo);
   }
@@ -264,6 +246,15 @@ export class EwayApiService {
 const kNumberKeys = ['ewayBillNo', 'EwayBillNo', 'EwbNo'];
 const kDateKeys = ['ewayBillDate', 'EwayBillDate', 'EwbDt'];
 const kValidKeys = ['validUpto', 'ValidUpto', 'EwbValidTill'];
+
+/** The reply's base64 "data" block as an object: JSON null is empty, anything unreadable leaves the reply. */
+function decodedData(reply: JsonObject): JsonObject {
+  const data = firstPresent(reply, 'data', 'Data');
+  if (typeof data !== 'string' || data.trim() === '') return reply;
+  const decoded = decodeBase64Json(data);
+  if (decoded === null) return {};
+  return typeof decoded === 'object' && decoded !== undefined && !Array.isArray(decoded) ? (decoded as JsonObject) : reply;
+}
 
 function generateReply(status: number, text: string): JsonObject {
   if (status !== 200) throw new EwayException(`Server returned ${status}. ${cutBody(text, 200)}`);
