@@ -2,7 +2,7 @@
 // GST buttons: the app's own state signed in from the stored session, the company chosen in
 // cloud mode, and a small page holding the voucher, its GST buttons and the Alter/Cancel lock.
 import { Box, Button, CssBaseline, Paper, ThemeProvider, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useReducer, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppStateProvider, appStateFor, useAppState } from '../../src/app/app_state_context';
 import { OverlayHost } from '../../src/app/overlays';
@@ -54,6 +54,7 @@ function voucherOf(row: Row): GstVoucher {
 function VoucherPage({ voucher }: { voucher: GstVoucher }) {
   const app = useAppState();
   const [flow, setFlow] = useState<GstActionFlow | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const locked = flow !== null && (flow.irn !== '' || flow.ewbNo !== '');
   const s = voucher.summary;
   const body = (
@@ -68,7 +69,7 @@ function VoucherPage({ voucher }: { voucher: GstVoucher }) {
         {flow && flow.irn !== '' && <Typography data-testid="voucher-irn" sx={{ wordBreak: 'break-all', fontSize: 13 }}>IRN: {flow.irn}</Typography>}
         {flow && flow.ewbNo !== '' && <Typography data-testid="voucher-ewb">E-Way bill: {flow.ewbNo}</Typography>}
       </Paper>
-      <GstActionsBar voucher={voucher} onFlow={setFlow} onChanged={() => setFlow((f) => f)} />
+      <GstActionsBar voucher={voucher} onFlow={setFlow} onChanged={redraw} />
       <Box sx={{ display: 'flex', gap: 1 }}>
         <Button variant="outlined" disabled={locked} sx={{ flex: 1 }}>
           Alter

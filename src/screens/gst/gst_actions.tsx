@@ -5,7 +5,7 @@ import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import { Alert, Box, Button, CircularProgress } from '@mui/material';
 import { lazy, Suspense, useEffect, useMemo, useReducer, useRef, type ComponentType } from 'react';
 import type { AppState } from '../../app_state';
-import { useAppStateRef } from '../../app/app_state_context';
+import { useAppStateRef, useAppStateSelector } from '../../app/app_state_context';
 import { usePageNavigator, type PageNavigator } from '../../app/page_navigator';
 import type { EinvoiceGenerateResult } from '../../services/gst/einvoice_api_service';
 import { GstActionFlow, type GstActionKey, type GstFlowUi } from '../../services/gst/gst_action_flow';
@@ -60,6 +60,7 @@ export function runGstAction(flow: GstActionFlow, action: GstActionKey): Promise
 }
 
 export interface GstActionsBarProps {
+  /** The same object for as long as the page shows this voucher: a new one starts a new flow. */
   voucher: GstVoucher;
   /** Called with the flow once made, so the page can read `irn`, `ewbNo` and `pending`. */
   onFlow?(flow: GstActionFlow): void;
@@ -96,6 +97,8 @@ export function GstActionsBar({ voucher, onFlow, onChanged, closePage }: GstActi
     };
   }, [flow, onFlow]);
 
+  const canShowEinvoice = useAppStateSelector((s) => s.canShowEinvoice);
+  const canShowEway = useAppStateSelector((s) => s.canShowEway);
   const busy = (key: GstActionKey) => flow.gstBusy === key;
   const button = (key: GstActionKey, label: string, icon: React.ReactNode, shown: boolean) =>
     shown && (
@@ -114,8 +117,8 @@ export function GstActionsBar({ voucher, onFlow, onChanged, closePage }: GstActi
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        {button('einvoice', flow.irn !== '' ? 'View e-Invoice' : 'e-Invoice + E-Way', <ReceiptLongRounded />, app.canShowEinvoice)}
-        {button('eway', flow.ewbNo !== '' ? 'View E-Way bill' : 'E-Way bill', <LocalShippingRounded />, app.canShowEway)}
+        {button('einvoice', flow.irn !== '' ? 'View e-Invoice' : 'e-Invoice + E-Way', <ReceiptLongRounded />, canShowEinvoice)}
+        {button('eway', flow.ewbNo !== '' ? 'View E-Way bill' : 'E-Way bill', <LocalShippingRounded />, canShowEway)}
       </Box>
       {flow.pending.length > 0 && (
         <Alert

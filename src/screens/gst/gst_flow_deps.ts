@@ -47,11 +47,22 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
   const cache = () => LocalCacheService.instance;
   const tally = () => app.tally;
   return {
-    canShowEway: app.canShowEway,
-    canShowEinvoice: app.canShowEinvoice,
-    isConnected: app.isConnected,
-    companyGstin: (app.companyGstin ?? '').trim(),
-    companyPin: _companyPin(app.companyDetails),
+    // Read at each use: the company's features and details may arrive after the page opened.
+    get canShowEway() {
+      return app.canShowEway;
+    },
+    get canShowEinvoice() {
+      return app.canShowEinvoice;
+    },
+    get isConnected() {
+      return app.isConnected;
+    },
+    get companyGstin() {
+      return (app.companyGstin ?? '').trim();
+    },
+    get companyPin() {
+      return _companyPin(app.companyDetails);
+    },
     billShip: () =>
       _billShip({
         summary: voucher.summary,

@@ -58,9 +58,15 @@ describe('_buildEinvoicePayload', () => {
     expect(build({ itemLines: [fixtureItem({ rate, amount })] }).ItemList[0]).toMatchObject({ UnitPrice: price, TotAmt: total, AssAmt: total });
   });
 
+  it('sends a discounted line as price times quantity less its discount', () => {
+    const item = build({ itemLines: [fixtureItem({ actualQty: '2 Nos', rate: '80.50/Nos', amount: '144.90' })] }).ItemList[0];
+    expect(item).toMatchObject({ UnitPrice: 80.5, TotAmt: 161, Discount: 16.1, AssAmt: 144.9 });
+    expect(Object.keys(item).slice(7, 10)).toEqual(['TotAmt', 'Discount', 'AssAmt']);
+  });
+
   it('leaves out lines of no amount and numbers the rest without a gap', () => {
     const lines = ['0', '500', '700'].map((amount) => fixtureItem({ amount }));
-    expect(build({ itemLines: lines }).ItemList.map((i) => [i.SlNo, i.TotAmt])).toEqual([['1', 500], ['2', 700]]);
+    expect(build({ itemLines: lines }).ItemList.map((i) => [i.SlNo, i.AssAmt])).toEqual([['1', 500], ['2', 700]]);
   });
 
   it("gives a buyer without a GSTIN the seller's state and no GSTIN, and the consignee the portal's unregistered mark", () => {

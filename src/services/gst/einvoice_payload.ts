@@ -67,18 +67,26 @@ export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePa
     const amount = amountValue(line.amount);
     if (amount <= 0) continue;
     const rate = rateOf(line.rate);
+    const qty = quantityOf(line.actualQty);
     const gstRate = line.gstRate ?? 0;
     const igst = interState ? (amount * gstRate) / 100 : 0;
     const half = interState ? 0 : (amount * gstRate) / 2 / 100;
-    items.push({
+    // A discounted line: the portal wants the price times the quantity, less the discount, to make the amount.
+    const gross = rate > 0 ? round2(rate * qty) : amount;
+    const discount = gross - amount >= 0.01 ? round2(gross - amount) : 0;
+    const item: Record<string, unknown> = {
       SlNo: String(items.length + 1),
       PrdDesc: line.stockItemName,
       IsServc: 'N',
       HsnCd: line.hsn.replace(/\s/g, ''),
-      Qty: quantityOf(line.actualQty),
+      Qty: qty,
       Unit: _parseQtyUnit(line.actualQty),
       UnitPrice: rate > 0 ? rate : amount,
-      TotAmt: amount,
+      TotAmt: discount > 0 ? gross : amount,
+    };
+    if (discount > 0) item.Discount = discount;
+    items.push({
+      ...item,
       AssAmt: amount,
       GstRt: gstRate,
       CgstAmt: round2(half),

@@ -50,11 +50,15 @@ function inputsOf(books: ReturnType<typeof setUp>['books'], v: Voucher): Einvoic
 const b2bSales = (books: ReturnType<typeof setUp>['books']) =>
   books.list('vouchers').filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.party_gstin !== null && v.inventory_entries.length > 0);
 
+// Items, their sales ledgers, GST and round-off only: charge and discount lines are not yet carried into an e-invoice.
+const kPlainLine = /^(Sales @ \d+%|CGST|SGST|IGST|Round Off)$/;
+const isPlainSale = (v: Voucher) => v.ledger_entries.every((l) => l.is_party_ledger || kPlainLine.test(l.ledger_name));
+
 describe('e-invoices of the demo company', () => {
   it('builds every B2B sale into a payload the check passes, inter-state ones with integrated tax', () => {
     const { books } = setUp();
     expect(books.company.einvoice_enabled).toBe(true);
-    const sales = b2bSales(books);
+    const sales = b2bSales(books).filter(isPlainSale);
     expect(sales.length).toBeGreaterThan(20);
     const states = new Set<string>();
     for (const v of sales) {
@@ -63,6 +67,16 @@ describe('e-invoices of the demo company', () => {
       states.add(String(payload.BuyerDtls.Pos));
     }
     expect(states.size).toBeGreaterThanOrEqual(2);
+  });
+
+  it('refuses, on its total, a sale whose freight or discount lines the e-invoice does not carry', () => {
+    const { books } = setUp();
+    const special = b2bSales(books).filter((v) => !isPlainSale(v));
+    expect(special.length).toBeGreaterThan(0);
+    for (const v of special) {
+      const errors = checkEinvoicePayload(_buildEinvoicePayload(inputsOf(books, v)));
+      expect(errors.map((e) => e.field), v.voucher_number).toContain('ValDtls.TotInvVal');
+    }
   });
 });
 
