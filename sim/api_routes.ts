@@ -5,6 +5,7 @@ import { registerAskRoutes } from './routes/ask_routes';
 import { registerCompanyDetailsRoutes } from './routes/company_details_routes';
 import { companiesForSession, registerCompanyRoutes } from './routes/company_routes';
 import { registerCorvantaAuthRoutes } from './routes/corvanta_auth_routes';
+import { registerCorvantaGstRoutes } from './routes/corvanta_gst_routes';
 import { registerEinvoiceIrnRoutes } from './routes/einvoice_irn_routes';
 import { registerEventsRoutes } from './routes/events_routes';
 import { registerMirrorQueryRoutes } from './routes/mirror_query_routes';
@@ -86,6 +87,7 @@ export const apiRouteModules: ApiRouteModule[] = [
   events,
   corvantaAuth,
   (api, state) => registerEinvoiceIrnRoutes(api, state),
+  registerCorvantaGstRoutes,
   snapshot,
   reportSummary,
   (api, state) => registerCompanyDetailsRoutes(api, state),

@@ -22,6 +22,7 @@ import { PrefsService } from './services/prefs_service';
 
 const shopA = 'Sharma & Sons Hardware';
 const shopB = 'Sharma Electricals';
+const shopC = 'Deshpande Industrial Supplies';
 
 let sim: ReturnType<typeof createSimApp>;
 let server: { close(): Promise<void> };
@@ -64,7 +65,7 @@ afterEach(async () => {
 it('the bridge poll follows the machine going offline and coming back', async () => {
   await state.pollBridge();
   expect(state.bridgeOnline).toBe(true);
-  expect(state.companies).toEqual([shopA, shopB]);
+  expect(state.companies).toEqual([shopA, shopB, shopC]);
   expect(state.isCompanyBridgeOnline(shopA)).toBe(true);
 
   sim.state.setBridgeOnline(false);

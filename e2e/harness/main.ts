@@ -7,9 +7,16 @@ import * as sqlite from './sqlite_probe';
 
 declare global {
   interface Window {
-    harness: { sqlite: typeof sqlite; platform: typeof platform; pdf: typeof pdf; outbox: typeof outbox; signature: typeof signature };
+    harness: {
+      sqlite: typeof sqlite;
+      platform: typeof platform;
+      pdf: typeof pdf;
+      outbox: typeof outbox;
+      signature: typeof signature;
+      gstRoad: () => Promise<typeof import('./gst_road')>;
+    };
   }
 }
 
-window.harness = { sqlite, platform, pdf, outbox, signature };
+window.harness = { sqlite, platform, pdf, outbox, signature, gstRoad: () => import('./gst_road') };
 document.getElementById('status')!.textContent = 'ready';

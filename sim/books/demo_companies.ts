@@ -1,6 +1,8 @@
-// The demo businesses' companies and the bridge that serves each: the first business keeps two
-// sets of books on its office PC (so a staff member's company limit shows), the second one.
+// The demo businesses' companies and the bridge that serves each: the first business keeps three
+// sets of books on its office PC (so a staff member's company limit shows; one makes e-invoices),
+// the second one.
 import { demoBridgeId, secondBridgeId } from '../auth/accounts';
+import { einvoicingCompany } from './einvoicing_company';
 import { defaultBookOptions, type GenerateBooksOptions } from './generate_books';
 
 export interface DemoCompany {
@@ -13,6 +15,7 @@ export const demoCompanies: readonly DemoCompany[] = [
   { books: {}, bridgeId: demoBridgeId },
   { books: { companyName: 'Sharma Electricals', vouchers: 300, seed: 20260402 }, bridgeId: demoBridgeId },
   { books: { companyName: 'Mehta Textiles Pvt Ltd', vouchers: 300, seed: 20260403 }, bridgeId: secondBridgeId },
+  { books: einvoicingCompany, bridgeId: demoBridgeId },
 ];
 
 export function demoCompanyName(company: DemoCompany): string {

@@ -19,6 +19,8 @@ export interface GenerateBooksOptions {
   fyStartYear?: number;
   /** "Today" for the books: no voucher is dated later. yyyy-MM-dd. */
   asOf?: string;
+  /** Whether the company makes e-invoices (its e-way bills are always on). */
+  einvoicing?: boolean;
 }
 
 const kSalesExtrasFrom = 100;
@@ -29,6 +31,7 @@ export const defaultBookOptions = {
   companyName: 'Sharma & Sons Hardware',
   fyStartYear: 2026,
   asOf: '2026-12-21',
+  einvoicing: false,
 } as const satisfies Required<GenerateBooksOptions>;
 
 export function generateBooks(options: GenerateBooksOptions = {}): Books {
@@ -46,6 +49,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
     creditors: clamp(Math.round(opts.vouchers / 120), 6, 800),
   });
   const { company } = masters;
+  company.einvoice_enabled = opts.einvoicing;
   // Books dated before "today" run to it; otherwise the year is complete.
   const inYear = dayNumber(opts.asOf) >= dayNumber(company.fy_from) && dayNumber(opts.asOf) <= dayNumber(company.fy_to);
   // Books of a fair size end with the entry screens' special sales; the count stays the one asked for.

@@ -9,6 +9,7 @@ import { mintSession } from './session_routes';
 
 const hardware = 'Sharma & Sons Hardware';
 const electricals = 'Sharma Electricals';
+const einvoicing = 'Deshpande Industrial Supplies';
 const textiles = 'Mehta Textiles Pvt Ltd';
 const start = Date.parse('2026-12-21T10:00:00.000Z');
 
@@ -50,7 +51,7 @@ describe('machines and companies', () => {
   it('gives each business its own bridge, machine and companies, and a staff member only the companies allowed', async () => {
     const { state, call } = setup();
     const cases: Array<[Who, string, string, string[]]> = [
-      ['owner', demoBridgeId, 'OFFICE-PC', [hardware, electricals]],
+      ['owner', demoBridgeId, 'OFFICE-PC', [hardware, electricals, einvoicing]],
       ['otherOwner', secondBridgeId, 'TEXTILES-PC', [textiles]],
       ['staff', demoBridgeId, 'OFFICE-PC', [hardware]],
     ];
@@ -108,7 +109,7 @@ describe('machines and companies', () => {
     expect(await company()).toMatchObject({ machine_status: 'online', machine_last_active: now });
 
     state.setTallyConnected(false);
-    expect(await machine()).toMatchObject({ status: 'online', tally_connected: false, active_companies: [], all_companies: [hardware, electricals] });
+    expect(await machine()).toMatchObject({ status: 'online', tally_connected: false, active_companies: [], all_companies: [hardware, electricals, einvoicing] });
     expect(await company()).toMatchObject({ machine_tally_connected: false });
 
     state.relay.hub.drop();

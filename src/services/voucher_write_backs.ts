@@ -30,18 +30,41 @@ async function quietly(what: string, work: () => Promise<unknown>): Promise<void
   }
 }
 
-export async function updateVoucherEinvoice(ctx: WriteBackContext, ackDate: string, ackNo: string, irn: string, signedQr: string, voucher: TallyVoucherSummary): Promise<void> {
+/** Records a new IRN; false when the voucher cannot be addressed, and a refusal or failure throws. */
+export async function recordVoucherEinvoice(ctx: WriteBackContext, ackDate: string, ackNo: string, irn: string, signedQr: string, voucher: TallyVoucherSummary): Promise<boolean> {
   const path = recordPath(ctx, voucher);
-  if (path === null) return;
-  await quietly('updateVoucherEinvoiceInFirestore', () =>
-    ctx.put(`${path}/einvoice`, { company_name: ctx.company, irn, irn_ack_no: ackNo, irn_ack_date: ackDate, irn_qr_code: signedQr }),
-  );
+  if (path === null) return false;
+  await ctx.put(`${path}/einvoice`, { company_name: ctx.company, irn, irn_ack_no: ackNo, irn_ack_date: ackDate, irn_qr_code: signedQr });
+  return true;
+}
+
+export async function updateVoucherEinvoice(ctx: WriteBackContext, ackDate: string, ackNo: string, irn: string, signedQr: string, voucher: TallyVoucherSummary): Promise<void> {
+  await quietly('updateVoucherEinvoiceInFirestore', () => recordVoucherEinvoice(ctx, ackDate, ackNo, irn, signedQr, voucher));
 }
 
 export async function clearVoucherEinvoice(ctx: WriteBackContext, voucher: TallyVoucherSummary): Promise<void> {
   const path = recordPath(ctx, voucher);
   if (path === null) return;
   await quietly('clearVoucherEinvoiceInFirestore', () => ctx.put(`${path}/einvoice`, { company_name: ctx.company, irn: '' }));
+}
+
+/** Records a new e-way bill; false when the voucher cannot be addressed, and a refusal or failure throws. */
+export async function recordVoucherEwb(
+  ctx: WriteBackContext,
+  ewbDate: string,
+  ewbNo: string,
+  fromGstin: string,
+  validUpto: string,
+  vehicleNo: string,
+  voucher: TallyVoucherSummary,
+): Promise<boolean> {
+  const path = recordPath(ctx, voucher);
+  if (path === null) return false;
+  const body: Record<string, string> = { ewb_no: ewbNo, ewb_date: ewbDate, ewb_valid_upto: validUpto };
+  if (fromGstin !== '') body.ewb_from_gstin = fromGstin;
+  if (vehicleNo !== '') body.ewb_vehicle_no = vehicleNo;
+  await ctx.put(path, body);
+  return true;
 }
 
 export async function updateVoucherEwb(
@@ -53,12 +76,7 @@ export async function updateVoucherEwb(
   vehicleNo: string,
   voucher: TallyVoucherSummary,
 ): Promise<void> {
-  const path = recordPath(ctx, voucher);
-  if (path === null) return;
-  const body: Record<string, string> = { ewb_no: ewbNo, ewb_date: ewbDate, ewb_valid_upto: validUpto };
-  if (fromGstin !== '') body.ewb_from_gstin = fromGstin;
-  if (vehicleNo !== '') body.ewb_vehicle_no = vehicleNo;
-  await quietly('updateVoucherEwbInFirestore', () => ctx.put(path, body));
+  await quietly('updateVoucherEwbInFirestore', () => recordVoucherEwb(ctx, ewbDate, ewbNo, fromGstin, validUpto, vehicleNo, voucher));
 }
 
 export async function clearVoucherEwb(ctx: WriteBackContext, voucher: TallyVoucherSummary): Promise<void> {

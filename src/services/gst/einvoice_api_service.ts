@@ -3,6 +3,7 @@
 import { debugLog } from '../../platform/logger';
 import { httpRequest } from '../http';
 import { EinvoiceException } from './einvoice_exception';
+import { callGateway, cutBody, einvoiceErrorMessage, firstPresent, firstText as replyText, objectOf as asObject, readObject, type JsonObject } from './gateway_calls';
 import {
   corvantaBaseUrl,
   gatewayAccessToken,
@@ -17,6 +18,16 @@ export interface EinvoiceGatewayAuthResult {
 }
 
 export type EinvoiceSessionResult = PortalSession;
+
+/** A registered e-invoice; the QR code may be empty. */
+export interface EinvoiceGenerateResult {
+  irn: string;
+  ackNo: string;
+  ackDt: string;
+  signedQrCode: string;
+}
+
+const isZero = (v: unknown) => v === 0 || v === '0';
 
 /** An e-invoice as the portal reports it; every field is empty when the reply lacks it. */
 export interface EinvoiceIrnDetail {
@@ -82,6 +93,38 @@ export class EinvoiceApiService {
     });
   }
 
+  /** Registers the e-invoice; a duplicate-IRN refusal that names the existing IRN counts as success. */
+  async generateIrn(gatewayToken: string, gstin: string, payload: Readonly<Record<string, unknown>>, session: EinvoiceSessionResult): Promise<EinvoiceGenerateResult> {
+    const answer = await callGateway({
+      tag: '[Einvoice]', label: 'Generate IRN', url: `${this.baseUrl}/einvoice/enhanced/generate-irn`, method: 'POST',
+      token: gatewayToken, gstin, session, body: payload, timeoutMs: this.timeoutMs,
+    });
+    if (answer.status !== 200) throw new EinvoiceException(`Server returned ${answer.status}. ${cutBody(answer.text, 200)}`);
+    let reply: JsonObject;
+    try {
+      reply = readObject(answer.text);
+    } catch {
+      throw new EinvoiceException('Invalid JSON from generate-irn');
+    }
+    const irn = replyText(reply, 'Irn', 'irn');
+    if (irn !== '') {
+      return { irn, ackNo: replyText(reply, 'AckNo', 'ackNo'), ackDt: replyText(reply, 'AckDt', 'ackDt'), signedQrCode: replyText(reply, 'SignedQRCode', 'SignedQRcode', 'signedQRCode') };
+    }
+    if (!isZero(firstPresent(reply, 'status', 'Status'))) throw new EinvoiceException(einvoiceErrorMessage(reply));
+    const details = firstPresent(reply, 'ErrorDetails', 'error_details');
+    if (!Array.isArray(details)) throw new EinvoiceException(einvoiceErrorMessage(reply));
+    const duplicate = details.some((d) => {
+      if (typeof d !== 'object' || d === null) return false;
+      const e = d as JsonObject;
+      return replyText(e, 'ErrorCode', 'error_code') === '2150' || replyText(e, 'ErrorMessage', 'error_message').toLowerCase().includes('duplicate irn');
+    });
+    if (!duplicate) throw new EinvoiceException(einvoiceErrorMessage(reply));
+    const existing = duplicateIrnOf(reply);
+    if (existing === '') throw new EinvoiceException(einvoiceErrorMessage(reply));
+    debugLog(`[Einvoice] Duplicate IRN recovered: ${existing}`);
+    return { irn: existing, ackNo: extractField(reply, 'AckNo'), ackDt: extractField(reply, 'AckDt'), signedQrCode: extractField(reply, 'SignedQRCode') };
+  }
+
   /** The IRN's details from the portal. The reply carries no secret, but only its status is logged. */
   async getIrnDetails(gatewayToken: string, gstin: string, irn: string, session: EinvoiceSessionResult): Promise<EinvoiceIrnDetail> {
     const url = `${this.baseUrl}/einvoice/enhanced/get-irn/${encodeURIComponent(irn)}`;
@@ -112,4 +155,43 @@ export class EinvoiceApiService {
       ewbNo: firstText(reply, 'EwbNo', 'ewbNo'),
     };
   }
+}
+
+/** The existing IRN a duplicate refusal names, in its info list or its data; "" when none. */
+function duplicateIrnOf(reply: JsonObject): string {
+  const info = firstPresent(reply, 'InfoDtls', 'infoDtls');
+  if (Array.isArray(info)) {
+    for (const entry of info) {
+      if (typeof entry !== 'object' || entry === null) continue;
+      const e = entry as JsonObject;
+      const desc = firstPresent(e, 'Desc', 'desc');
+      const fromDesc = typeof desc === 'object' && desc !== null ? replyText(asObject(desc), 'Irn', 'irn') : '';
+      const irn = fromDesc !== '' ? fromDesc : replyText(e, 'Irn', 'irn');
+      if (irn !== '') return irn;
+    }
+  }
+  const data = firstPresent(reply, 'Data', 'data');
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? replyText(data as JsonObject, 'Irn', 'irn') : '';
+}
+
+/** A field of a duplicate refusal, its key matched without regard to case. */
+function extractField(reply: JsonObject, name: string): string {
+  const wanted = name.toLowerCase();
+  const find = (o: JsonObject): string | undefined => {
+    for (const [k, v] of Object.entries(o)) if (k.toLowerCase() === wanted) return v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v);
+    return undefined;
+  };
+  const info = firstPresent(reply, 'InfoDtls', 'infoDtls');
+  if (Array.isArray(info)) {
+    for (const entry of info) {
+      if (typeof entry !== 'object' || entry === null) continue;
+      const desc = firstPresent(entry as JsonObject, 'Desc', 'desc');
+      if (typeof desc !== 'object' || desc === null) continue;
+      const found = find(desc as JsonObject);
+      if (found !== undefined) return found;
+    }
+  }
+  const data = firstPresent(reply, 'Data', 'data');
+  if (typeof data === 'object' && data !== null && !Array.isArray(data)) return find(data as JsonObject) ?? '';
+  return '';
 }

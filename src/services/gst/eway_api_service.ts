@@ -7,6 +7,8 @@ import { backendOrigin } from '../backend_origin';
 import { CorvantaGatewayCache } from '../corvanta_gateway_cache';
 import { httpRequest } from '../http';
 import { EwayException } from './eway_exception';
+import { callGateway, cutBody, decodeBase64Json, ewayErrorMessage, firstPresent, firstText, readObject, type JsonObject } from './gateway_calls';
+import { ewayRequestJson, type EwayBillDetail, type EwayGenerateRequest, type EwayGenerateResult } from './eway_records';
 
 export interface GatewayAuthResult {
   accessToken: string;
@@ -149,4 +151,159 @@ export class EwayApiService {
       timeoutMs: this.timeoutMs,
     });
   }
+
+  /** Generates an e-way bill from a filled-in request. */
+  async generateEwayBill(gatewayToken: string, gstin: string, request: EwayGenerateRequest, session: EwaySessionResult): Promise<EwayGenerateResult> {
+    const answer = await callGateway({
+      tag: '[Eway]', label: 'Generate', url: `${this.baseUrl}/eway/enhanced/generate`, method: 'POST',
+      token: gatewayToken, gstin, session, body: ewayRequestJson(request), timeoutMs: this.timeoutMs,
+    });
+    const reply = generateReply(answer.status, answer.text);
+    const plain = billOf(reply, kNumberKeys, kDateKeys, kValidKeys);
+    if (plain) return plain;
+    if (firstPresent(reply, 'status', 'Status') !== 1) {
+      const message = ewayErrorMessage(reply);
+      debugLog(`[Eway] Generate failed (parsed message): ${message}`);
+      throw new EwayException(message);
+    }
+    const source = decodedData(reply);
+    const ewbNo = firstText(source, ...kNumberKeys) || firstText(reply, 'ewayBillNo', 'EwayBillNo');
+    if (ewbNo === '') throw new EwayException('Success but no EWB number in response. Check API format.');
+    return {
+      ewbNo,
+      ewbDate: firstText(source, ...kDateKeys) || firstText(reply, 'ewayBillDate'),
+      validUpto: firstText(source, ...kValidKeys) || firstText(reply, 'validUpto'),
+    };
+  }
+
+  /** Generates the e-way bill of an e-invoice; the parties, goods and values come from the IRN. */
+  async generateEwayBillByIrn(
+    distanceKm: number,
+    gatewayToken: string,
+    gstin: string,
+    irn: string,
+    session: EwaySessionResult,
+    transporterId: string,
+    vehicleNo: string,
+  ): Promise<EwayGenerateResult> {
+    const body: Record<string, unknown> = { Irn: irn.trim(), Distance: distanceKm, TransMode: '1' };
+    if (transporterId.trim() !== '') body.TransId = transporterId.trim();
+    if (vehicleNo.trim() !== '') body.VehNo = vehicleNo.trim();
+    body.VehType = 'R';
+    const answer = await callGateway({
+      tag: '[Eway]', label: 'Generate-by-IRN', url: `${this.baseUrl}/eway/enhanced/generate-by-irn`, method: 'POST',
+      token: gatewayToken, gstin, session, body, timeoutMs: this.timeoutMs,
+    });
+    const reply = generateReply(answer.status, answer.text);
+    const numberKeys = [...kNumberKeys, 'ewbNo'];
+    const dateKeys = [...kDateKeys, 'ewbDate'];
+    const validKeys = [...kValidKeys, 'ewbValidTill'];
+    const plain = billOf(reply, numberKeys, dateKeys, validKeys);
+    if (plain) return plain;
+    if (firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
+    const source = decodedData(reply);
+    const bill = billOf(source, numberKeys, dateKeys, validKeys);
+    if (!bill) throw new EwayException('Success but no EWB number in response.');
+    return bill;
+  }
+
+  /** One bill's details. The number goes into the address, so only a number of digits is asked for. */
+  async getEwbDetails(ewbNo: string, gatewayToken: string, gstin: string, session: EwaySessionResult): Promise<EwayBillDetail> {
+    const number = ewbNo.trim();
+    if (!/^\d{1,20}$/.test(number)) throw new EwayException('Not an e-way bill number');
+    const answer = await callGateway({
+      tag: '[Eway]', label: 'Details', url: `${this.baseUrl}/eway/enhanced/details/${encodeURIComponent(number)}`, method: 'GET',
+      token: gatewayToken, gstin, session, withUser: false, timeoutMs: this.timeoutMs,
+    });
+    if (answer.status !== 200) throw new EwayException(`Details failed (${answer.status})`);
+    const reply = readObject(answer.text);
+    const plain = firstText(reply, 'ewbNo', 'EwbNo');
+    if (plain.trim() !== '') return billDetailOf(reply, plain);
+    const source = decodedData(reply);
+    if (firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
+    return billDetailOf(source, ewbNo);
+  }
+
+  /** The road distance in whole kilometres between two PIN codes, from the gateway's table. */
+  async getDistance(fromPin: number, gatewayToken: string, toPin: number): Promise<number> {
+    const answer = await callGateway({
+      tag: '[Eway]', label: 'Get distance', url: `${this.baseUrl}/other/get-distance/${Math.trunc(fromPin)}/${Math.trunc(toPin)}`, method: 'GET',
+      token: gatewayToken, timeoutMs: this.timeoutMs,
+    });
+    if (answer.status !== 200) throw new EwayException(`Distance lookup failed (${answer.status}). This pincode pair may not be in the E-Way system.`);
+    const reply = readObject(answer.text);
+    if (firstPresent(reply, 'status', 'Status') !== 1) {
+      throw new EwayException("Pincode pair not in E-Way system. Use From/To pincodes that exist in the portal's distance table (e.g. check the e-way bill portal's P2P Distance).");
+    }
+    const value = firstPresent(reply, 'approx_distance', 'approxDistance', 'distance');
+    if (value === undefined) throw new EwayException('Distance not in response. Try different pincodes.');
+    const km = parseDistanceKm(value);
+    if (km === null) throw new EwayException('Could not parse distance from response.');
+    return km;
+  }
+}
+
+const kNumberKeys = ['ewayBillNo', 'EwayBillNo', 'EwbNo'];
+const kDateKeys = ['ewayBillDate', 'EwayBillDate', 'EwbDt'];
+const kValidKeys = ['validUpto', 'ValidUpto', 'EwbValidTill'];
+
+/** The reply's base64 "data" block as an object: JSON null is empty, anything unreadable leaves the reply. */
+function decodedData(reply: JsonObject): JsonObject {
+  const data = firstPresent(reply, 'data', 'Data');
+  if (typeof data !== 'string' || data.trim() === '') return reply;
+  const decoded = decodeBase64Json(data);
+  if (decoded === null) return {};
+  return typeof decoded === 'object' && decoded !== undefined && !Array.isArray(decoded) ? (decoded as JsonObject) : reply;
+}
+
+function generateReply(status: number, text: string): JsonObject {
+  if (status !== 200) throw new EwayException(`Server returned ${status}. ${cutBody(text, 200)}`);
+  try {
+    return readObject(text);
+  } catch {
+    throw new EwayException(`Invalid JSON: ${cutBody(text, 150)}`);
+  }
+}
+
+function billOf(o: JsonObject, numberKeys: string[], dateKeys: string[], validKeys: string[]): EwayGenerateResult | null {
+  const ewbNo = firstText(o, ...numberKeys);
+  if (ewbNo.trim() === '') return null;
+  return { ewbNo, ewbDate: firstText(o, ...dateKeys), validUpto: firstText(o, ...validKeys) };
+}
+
+function billDetailOf(o: JsonObject, ewbNo: string): EwayBillDetail {
+  let vehicleNo = firstText(o, 'vehicleNo', 'VehicleNo');
+  if (vehicleNo === '') {
+    const list = firstPresent(o, 'VehiclListDetails', 'vehicleListDetails');
+    if (Array.isArray(list) && list.length > 0 && typeof list[0] === 'object' && list[0] !== null) vehicleNo = firstText(objectOf(list[0]), 'vehicleNo');
+  }
+  const total = firstPresent(o, 'totInvValue', 'TotInvValue');
+  const totalNumber = total === undefined ? null : Number(String(total));
+  return {
+    ewbNo,
+    ewbDate: firstText(o, 'ewayBillDate', 'ewbDate'),
+    validUpto: firstText(o, 'validUpto', 'ValidUpto'),
+    docNo: firstText(o, 'docNo', 'DocNo'),
+    docDate: firstText(o, 'docDate', 'DocDate'),
+    fromGstin: firstText(o, 'fromGstin', 'FromGstin'),
+    fromTrdName: firstText(o, 'fromTrdName', 'FromTrdName'),
+    fromPlace: firstText(o, 'fromPlace', 'FromPlace'),
+    fromPincode: firstText(o, 'fromPincode', 'FromPincode'),
+    toGstin: firstText(o, 'toGstin', 'ToGstin'),
+    toTrdName: firstText(o, 'toTrdName', 'ToTrdName'),
+    toPlace: firstText(o, 'toPlace', 'ToPlace'),
+    toPincode: firstText(o, 'toPincode', 'ToPincode'),
+    vehicleNo,
+    transporterName: firstText(o, 'transporterName', 'TransporterName'),
+    status: firstText(o, 'status', 'Status'),
+    totInvValue: totalNumber === null ? null : Number.isFinite(totalNumber) ? totalNumber : 0,
+  };
+}
+
+/** Whole kilometres of a distance value ("1,234.5 km" gives 1235); null when it holds no number. */
+export function parseDistanceKm(value: unknown): number | null {
+  const m = /\d+(\.\d+)?/.exec(String(value).replace(/,/g, ''));
+  if (!m) return null;
+  const n = Number(m[0]);
+  return Math.sign(n) * Math.round(Math.abs(n));
 }

@@ -434,6 +434,16 @@ export class TallyApiService implements TallyGatewayHost {
     return writeBacks.updateVoucherEinvoice(this.writeBackContext, ackDate, ackNo, irn, signedQr, voucher);
   }
 
+  /** As `updateVoucherEinvoiceInFirestore`, but a failure reaches the caller; false when the voucher has no record address. */
+  recordVoucherEinvoice(ackDate: string, ackNo: string, irn: string, signedQr: string, voucher: TallyVoucherSummary): Promise<boolean> {
+    return writeBacks.recordVoucherEinvoice(this.writeBackContext, ackDate, ackNo, irn, signedQr, voucher);
+  }
+
+  /** As `updateVoucherEwbInFirestore`, but a failure reaches the caller; false when the voucher has no record address. */
+  recordVoucherEwb(ewbDate: string, ewbNo: string, fromGstin: string, validUpto: string, vehicleNo: string, voucher: TallyVoucherSummary): Promise<boolean> {
+    return writeBacks.recordVoucherEwb(this.writeBackContext, ewbDate, ewbNo, fromGstin, validUpto, vehicleNo, voucher);
+  }
+
   clearVoucherEinvoiceInFirestore(voucher: TallyVoucherSummary): Promise<void> {
     return writeBacks.clearVoucherEinvoice(this.writeBackContext, voucher);
   }

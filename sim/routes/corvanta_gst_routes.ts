@@ -1,0 +1,312 @@
+// The GST gateway's e-invoice and e-way bill calls as the backend proxies them: IRN generation
+// (with the portal's schema refusals and its duplicate-IRN answer), e-way bills from a form or an
+// IRN, one bill's details and the PIN-to-PIN distance table. Each call needs the app's session,
+// the caller's "einvoice" or "eway" right, a portal session of that kind for the GSTIN it names,
+// and a GSTIN of the caller's own business (any GSTIN in the sandbox the staging gateway is).
+import { createHash, randomBytes } from 'node:crypto';
+import type { Context, Hono } from 'hono';
+import type { SimState } from '../sim_state';
+import { corvantaPortalSession, isWellFormedGstin, type CorvantaSignInKind } from './corvanta_auth_routes';
+import { readJsonObject, requireSession, sessionOf, type SessionEnv } from './session_routes';
+import { visibleCompanies } from './visible_books';
+
+/** The sandbox GSTIN the staging gateway acts for whatever the company. */
+export const kSandboxGstin = '29AADCB2230M1ZP';
+
+export interface RegisteredIrn {
+  irn: string;
+  gstin: string;
+  docNo: string;
+  ackNo: string;
+  ackDt: string;
+  signedQrCode: string;
+  status: 'ACT' | 'CNL';
+  ewbNo: string;
+}
+
+export interface GeneratedEwayBill {
+  ewbNo: string;
+  ewbDate: string;
+  validUpto: string;
+  gstin: string;
+  irn: string;
+  docNo: string;
+  docDate: string;
+  fromGstin: string;
+  fromTrdName: string;
+  fromPlace: string;
+  fromPincode: number;
+  toGstin: string;
+  toTrdName: string;
+  toPlace: string;
+  toPincode: number;
+  vehicleNo: string;
+  distance: number;
+  totInvValue: number;
+}
+
+interface GstRecord {
+  irns: Map<string, RegisteredIrn>;
+  bills: Map<string, GeneratedEwayBill>;
+  nextAck: number;
+  nextEwb: number;
+}
+
+const records = new WeakMap<SimState, GstRecord>();
+
+function recordOf(state: SimState): GstRecord {
+  let r = records.get(state);
+  if (!r) records.set(state, (r = { irns: new Map(), bills: new Map(), nextAck: 112010000000001, nextEwb: 381000000001 }));
+  return r;
+}
+
+/** The IRNs and e-way bills the double has handed out, for tests. */
+export function corvantaGstRecords(state: SimState): { irns: RegisteredIrn[]; bills: GeneratedEwayBill[] } {
+  const r = recordOf(state);
+  return { irns: [...r.irns.values()], bills: [...r.bills.values()] };
+}
+
+type Obj = Record<string, unknown>;
+const obj = (v: unknown): Obj => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : {});
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
+const isPin = (v: unknown) => Number.isInteger(v) && (v as number) >= 100000 && (v as number) <= 999999;
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** "yyyy-MM-dd HH:mm:ss", as the e-invoice portal writes acknowledgement dates. */
+function portalDateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** "dd/MM/yyyy hh:mm:ss AM", as the e-way bill portal writes bill dates. */
+function ewayDateTime(ms: number): string {
+  const d = new Date(ms);
+  const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(h)}:${two(d.getMinutes())}:${two(d.getSeconds())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+const einvoiceRefusal = (c: Context, code: string, message: string, info?: unknown) =>
+  c.json({ Status: 0, Data: null, ErrorDetails: [{ ErrorCode: code, ErrorMessage: message }], InfoDtls: info ?? null });
+const ewayRefusal = (c: Context, code: string, message: string) => c.json({ status: 0, error: { errorCodes: code, message } });
+
+/** The portal session of the call, or the refusal to answer with. */
+function gatewayCaller(state: SimState, c: Context<SessionEnv>, kind: CorvantaSignInKind): { gstin: string } | Response {
+  const refuse = kind === 'einvoice' ? einvoiceRefusal : ewayRefusal;
+  if (sessionOf(c).membership.caps[kind] !== true) {
+    return c.json({ message: `You do not have the right to make ${kind === 'einvoice' ? 'e-invoices' : 'e-way bills'}.` }, 403);
+  }
+  const gstin = c.req.header('X-Cvt-Gstin')?.trim() ?? '';
+  if (!isWellFormedGstin(gstin)) return refuse(c, kind === 'einvoice' ? '2101' : '238', 'Invalid GSTIN');
+  const sandbox = state.pushGateway.gatewayStaging && gstin === kSandboxGstin;
+  if (!sandbox && !visibleCompanies(state, c).some((b) => b.company.gstin === gstin)) return refuse(c, '2101', 'The GSTIN is not of your business');
+  const session = corvantaPortalSession(state, kind, c.req.header('X-Cvt-Authtoken') ?? '');
+  if (!session || session.gstin !== gstin || session.sek !== (c.req.header('X-Cvt-Sek') ?? '')) return refuse(c, kind === 'einvoice' ? '1005' : '240', 'Invalid Token');
+  return { gstin };
+}
+
+// ---- e-invoice ----
+
+/** The first way the invoice breaks the portal's rules, in the portal's words; null when it is sound. */
+function einvoiceProblem(p: Obj, gstin: string): string | null {
+  if (p.Version !== '1.1') return 'Version must be 1.1';
+  const seller = obj(p.SellerDtls);
+  const buyer = obj(p.BuyerDtls);
+  const doc = obj(p.DocDtls);
+  if (str(seller.Gstin) !== gstin) return 'Seller GSTIN is not the GSTIN of the request';
+  const buyerGstin = str(buyer.Gstin);
+  if (buyerGstin === '' || (buyerGstin !== 'URP' && !isWellFormedGstin(buyerGstin))) return 'Invalid Buyer GSTIN';
+  if (buyerGstin === gstin) return 'Supplier and recipient GSTIN should not be the same';
+  if (!/^[A-Za-z1-9][A-Za-z0-9/-]{0,15}$/.test(str(doc.No))) return 'Invalid document number';
+  if (!/^[0-3]\d\/[01]\d\/20[1-2]\d$/.test(str(doc.Dt))) return 'Invalid document date';
+  for (const [name, part] of [['Seller', seller], ['Buyer', buyer]] as const) {
+    if (str(part.LglNm).length < 3) return `${name} legal name is too short`;
+    if (str(part.Addr1) === '') return `${name} address is required`;
+    if (str(part.Loc).length < 3) return `${name} location is too short`;
+    if (!isPin(part.Pin)) return `Invalid ${name.toLowerCase()} PIN code`;
+  }
+  const items = Array.isArray(p.ItemList) ? p.ItemList.map(obj) : [];
+  if (items.length === 0) return 'Item list is required';
+  let ass = 0;
+  let tax = 0;
+  for (const item of items) {
+    if (!/^\d{4,8}$/.test(str(item.HsnCd))) return `Invalid HSN code for item ${str(item.SlNo)}`;
+    const itemTax = num(item.CgstAmt) + num(item.SgstAmt) + num(item.IgstAmt);
+    if (Number.isNaN(itemTax) || Math.abs(num(item.TotItemVal) - (num(item.AssAmt) + itemTax)) > 1) return `Invalid item value for item ${str(item.SlNo)}`;
+    ass += num(item.AssAmt);
+    tax += itemTax;
+  }
+  const val = obj(p.ValDtls);
+  if (Math.abs(num(val.TotInvVal) - (ass + tax)) > 1) return 'Total invoice value does not match the items';
+  return null;
+}
+
+function fyOf(dt: string): string {
+  const [, month, year] = dt.split('/').map(Number);
+  const start = month >= 4 ? year : year - 1;
+  return `${start}-${start + 1}`;
+}
+
+// ---- distances ----
+
+// Road distance ≈ 1.25 × the great-circle distance between the towns the PIN codes' first three digits
+// name; a PIN code of another town has no row, as pairs missing from the portal's table have none.
+const kPinTowns: ReadonlyMap<string, readonly [lat: number, lon: number]> = new Map([
+  ['411', [18.52, 73.86]], ['400', [18.94, 72.83]], ['422', [20.0, 73.79]], ['440', [21.15, 79.09]], ['416', [16.7, 74.24]],
+  ['380', [23.03, 72.58]], ['395', [21.17, 72.83]], ['560', [12.97, 77.59]], ['452', [22.72, 75.86]], ['403', [15.49, 73.83]],
+  ['500', [17.39, 78.49]], ['110', [28.65, 77.23]], ['302', [26.91, 75.79]], ['600', [13.08, 80.27]],
+]);
+
+export function roadDistanceKm(from: number, to: number): number | null {
+  if (from === to) return 0;
+  const a = kPinTowns.get(String(from).slice(0, 3));
+  const b = kPinTowns.get(String(to).slice(0, 3));
+  if (!a || !b) return null;
+  const rad = Math.PI / 180;
+  const h = Math.sin(((b[0] - a[0]) * rad) / 2) ** 2 + Math.cos(a[0] * rad) * Math.cos(b[0] * rad) * Math.sin(((b[1] - a[1]) * rad) / 2) ** 2;
+  const km = 2 * 6371 * Math.asin(Math.sqrt(h)) * 1.25;
+  return Math.max(1, Math.round(km));
+}
+
+const kVehicleNo = /^[A-Z]{2}\d{1,2}[A-Z]{0,3}\d{4}$/;
+
+/** The e-way bill validity: a day per 200 km begun, to midnight. */
+function validUptoOf(nowMs: number, distance: number): string {
+  const d = new Date(nowMs);
+  d.setDate(d.getDate() + Math.max(1, Math.ceil(distance / 200)));
+  d.setHours(23, 59, 0, 0);
+  return ewayDateTime(d.getTime());
+}
+
+export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = ''): void {
+  const signedIn = requireSession(state.sessions);
+
+  api.post(`${base}/corvanta/einvoice/enhanced/generate-irn`, signedIn, async (c) => {
+    const caller = gatewayCaller(state, c, 'einvoice');
+    if (caller instanceof Response) return caller;
+    const payload = await readJsonObject(c);
+    if (!payload) return einvoiceRefusal(c, '5002', 'Invalid JSON');
+    const problem = einvoiceProblem(payload, caller.gstin);
+    if (problem) return einvoiceRefusal(c, '2258', problem);
+    const doc = obj(payload.DocDtls);
+    const irn = createHash('sha256').update(`${caller.gstin}|${fyOf(str(doc.Dt))}|${str(doc.Typ)}|${str(doc.No).toUpperCase()}`).digest('hex');
+    const r = recordOf(state);
+    const existing = r.irns.get(irn);
+    if (existing && existing.status === 'ACT') {
+      return einvoiceRefusal(c, '2150', 'Duplicate IRN', [{ InfoCd: 'DUPIRN', Desc: { AckNo: Number(existing.ackNo), AckDt: existing.ackDt, Irn: existing.irn } }]);
+    }
+    if (existing) return einvoiceRefusal(c, '2270', 'The IRN of this document was cancelled; a new document number is needed');
+    const ackNo = String(r.nextAck++);
+    const ackDt = portalDateTime(state.now());
+    const claims = Buffer.from(JSON.stringify({ data: JSON.stringify({ SellerGstin: caller.gstin, DocNo: str(doc.No), DocDt: str(doc.Dt), Irn: irn }) })).toString('base64url');
+    const signedQrCode = `eyJhbGciOiJSUzI1NiJ9.${claims}.${randomBytes(32).toString('base64url')}`;
+    r.irns.set(irn, { irn, gstin: caller.gstin, docNo: str(doc.No), ackNo, ackDt, signedQrCode, status: 'ACT', ewbNo: '' });
+    return c.json({ AckNo: Number(ackNo), AckDt: ackDt, Irn: irn, SignedInvoice: '', SignedQRCode: signedQrCode, Status: 'ACT', EwbNo: null });
+  });
+
+  api.post(`${base}/corvanta/eway/enhanced/generate-by-irn`, signedIn, async (c) => {
+    const caller = gatewayCaller(state, c, 'eway');
+    if (caller instanceof Response) return caller;
+    const body = await readJsonObject(c);
+    if (!body) return ewayRefusal(c, '100', 'Invalid JSON');
+    const r = recordOf(state);
+    const registered = r.irns.get(str(body.Irn).trim());
+    if (!registered || registered.gstin !== caller.gstin) return ewayRefusal(c, '4002', 'IRN is not found for this GSTIN');
+    if (registered.status !== 'ACT') return ewayRefusal(c, '4003', 'IRN is cancelled');
+    if (registered.ewbNo !== '') return ewayRefusal(c, '4007', `E-way bill ${registered.ewbNo} already generated for this IRN`);
+    const distance = body.Distance;
+    if (!Number.isInteger(distance) || (distance as number) < 0 || (distance as number) > 4000) return ewayRefusal(c, '702', 'Invalid distance');
+    const vehicleNo = str(body.VehNo);
+    if (vehicleNo !== '' && !kVehicleNo.test(vehicleNo)) return ewayRefusal(c, '302', 'Invalid vehicle number format');
+    const now = state.now();
+    const bill: GeneratedEwayBill = {
+      ewbNo: String(r.nextEwb++),
+      ewbDate: ewayDateTime(now),
+      validUpto: validUptoOf(now, distance as number),
+      gstin: caller.gstin,
+      irn: registered.irn,
+      docNo: registered.docNo,
+      docDate: '',
+      fromGstin: caller.gstin,
+      fromTrdName: '',
+      fromPlace: '',
+      fromPincode: 0,
+      toGstin: '',
+      toTrdName: '',
+      toPlace: '',
+      toPincode: 0,
+      vehicleNo,
+      distance: distance as number,
+      totInvValue: 0,
+    };
+    r.bills.set(bill.ewbNo, bill);
+    registered.ewbNo = bill.ewbNo;
+    return c.json({ EwbNo: Number(bill.ewbNo), EwbDt: bill.ewbDate, EwbValidTill: bill.validUpto, Remarks: null });
+  });
+
+  api.post(`${base}/corvanta/eway/enhanced/generate`, signedIn, async (c) => {
+    const caller = gatewayCaller(state, c, 'eway');
+    if (caller instanceof Response) return caller;
+    const b = await readJsonObject(c);
+    if (!b) return ewayRefusal(c, '100', 'Invalid JSON');
+    if (str(b.fromGstin) !== caller.gstin) return ewayRefusal(c, '238', 'The supplier GSTIN is not the GSTIN of the request');
+    const toGstin = str(b.toGstin);
+    if (toGstin !== 'URP' && !isWellFormedGstin(toGstin)) return ewayRefusal(c, '359', 'Invalid consignee (To) GSTIN.');
+    if (!isPin(b.fromPincode) || !isPin(b.toPincode)) return ewayRefusal(c, '721', 'Invalid PIN code');
+    const items = Array.isArray(b.itemList) ? b.itemList.map(obj) : [];
+    if (items.length === 0) return ewayRefusal(c, '209', 'Item list is required');
+    if (items.some((i) => !Number.isInteger(i.hsnCode) || String(i.hsnCode).length < 4)) return ewayRefusal(c, '225', 'Invalid HSN code');
+    const vehicleNo = str(b.vehicleNo);
+    if (!kVehicleNo.test(vehicleNo)) return ewayRefusal(c, '303', 'Vehicle number required for road transport.');
+    const distance = Number(str(b.transDistance));
+    if (!Number.isInteger(distance) || distance < 0 || distance > 4000) return ewayRefusal(c, '702', 'Invalid distance');
+    const now = state.now();
+    const r = recordOf(state);
+    const bill: GeneratedEwayBill = {
+      ewbNo: String(r.nextEwb++),
+      ewbDate: ewayDateTime(now),
+      validUpto: validUptoOf(now, distance),
+      gstin: caller.gstin,
+      irn: '',
+      docNo: str(b.docNo),
+      docDate: str(b.docDate),
+      fromGstin: caller.gstin,
+      fromTrdName: str(b.fromTrdName),
+      fromPlace: str(b.fromPlace),
+      fromPincode: b.fromPincode as number,
+      toGstin,
+      toTrdName: str(b.toTrdName),
+      toPlace: str(b.toPlace),
+      toPincode: b.toPincode as number,
+      vehicleNo,
+      distance,
+      totInvValue: num(b.totInvValue),
+    };
+    r.bills.set(bill.ewbNo, bill);
+    const data = Buffer.from(JSON.stringify({ ewayBillNo: Number(bill.ewbNo), ewayBillDate: bill.ewbDate, validUpto: bill.validUpto, alert: '' })).toString('base64');
+    return c.json({ status: 1, data });
+  });
+
+  api.get(`${base}/corvanta/eway/enhanced/details/:ewbNo`, signedIn, (c) => {
+    const caller = gatewayCaller(state, c, 'eway');
+    if (caller instanceof Response) return caller;
+    const bill = recordOf(state).bills.get(c.req.param('ewbNo'));
+    if (!bill || bill.gstin !== caller.gstin) return ewayRefusal(c, '325', 'Could not retrieve data');
+    const { ewbNo, ewbDate, validUpto, docNo, docDate, fromGstin, fromTrdName, fromPlace, fromPincode, toGstin, toTrdName, toPlace, toPincode, vehicleNo, totInvValue } = bill;
+    const data = { ewbNo: Number(ewbNo), ewayBillDate: ewbDate, validUpto, docNo, docDate, fromGstin, fromTrdName, fromPlace, fromPincode, toGstin, toTrdName, toPlace, toPincode, status: 'ACT', totInvValue, VehiclListDetails: [{ vehicleNo }] };
+    return c.json({ status: 1, data: Buffer.from(JSON.stringify(data)).toString('base64') });
+  });
+
+  api.get(`${base}/corvanta/other/get-distance/:from/:to`, signedIn, (c) => {
+    if (sessionOf(c).membership.caps.eway !== true) return c.json({ message: 'You do not have the right to make e-way bills.' }, 403);
+    const from = Number(c.req.param('from'));
+    const to = Number(c.req.param('to'));
+    if (!isPin(from) || !isPin(to)) return c.json({ status: 0, error: { message: 'Invalid PIN code' } });
+    const km = roadDistanceKm(from, to);
+    if (km === null) return c.json({ status: 0, error: { message: 'Distance between these PIN codes is not available' } });
+    return c.json({ status: 1, approx_distance: km });
+  });
+}

@@ -1,0 +1,96 @@
+// The two dialogs of the voucher's GST actions: the warning before an e-way bill without IRN,
+// and the e-way bill from an IRN with its distance looked up by PIN code.
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { showAppDialog } from '../../app/overlays';
+import type { DistanceLookup, EwbByIrnInput } from '../../services/gst/gst_action_flow';
+
+export async function confirmEwayWithoutIrn(): Promise<boolean> {
+  const answer = await showAppDialog<boolean>((close) => (
+    <>
+      <DialogTitle>Generate the e-invoice first</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 1.5 }}>This company uses e-invoicing and this is a B2B sale. Generate the e-invoice, then create the E-Way bill from its IRN.</Typography>
+        <Typography>If you create the E-Way bill first, an e-invoice can't be generated for this voucher until that E-Way bill is cancelled.</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(true)}>E-Way bill anyway</Button>
+        <Button variant="contained" color="success" onClick={() => close(false)}>
+          OK
+        </Button>
+      </DialogActions>
+    </>
+  ));
+  return answer === true;
+}
+
+/** The help line once the lookup has answered; null leaves the one shown. */
+export function distanceHelpAfter(distance: number | null, typed: boolean, pins: { from: number; to: number }): string | null {
+  if (distance === null) return "Couldn't get the distance — enter it";
+  if (typed) return null;
+  return distance === 0 ? 'Same city/area (0 km) — from the E-Way system' : `From the E-Way system (${pins.from} → ${pins.to})`;
+}
+
+function EwbByIrnDialog({ lookup, close }: { lookup: DistanceLookup; close: (r?: EwbByIrnInput) => void }) {
+  const [vehicle, setVehicle] = useState('');
+  const [distance, setDistance] = useState('');
+  const [help, setHelp] = useState(lookup.help);
+  const typed = useRef('');
+  typed.current = distance;
+  useEffect(() => {
+    let shown = true;
+    void lookup.distance.then((km) => {
+      if (!shown) return;
+      const wasTyped = typed.current.trim() !== '';
+      const next = distanceHelpAfter(km, wasTyped, lookup.pins);
+      if (km !== null && !wasTyped) setDistance(String(km));
+      if (next !== null) setHelp(next);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [lookup]);
+  const generate = () => {
+    const km = parseInt(distance.trim(), 10);
+    close({ vehicleNo: vehicle.trim(), distanceKm: Number.isFinite(km) ? km : 0 });
+  };
+  return (
+    <>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <LocalShippingRounded color="primary" />
+        Generate e-Way Bill?
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 2 }}>e-Invoice generated successfully! Would you like to generate an e-Way Bill using this IRN?</Typography>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <TextField
+            label="Vehicle Number"
+            placeholder="MH12AB1234"
+            value={vehicle}
+            onChange={(e) => setVehicle(e.target.value.toUpperCase())}
+            slotProps={{ htmlInput: { autoCapitalize: 'characters' } }}
+          />
+          <TextField
+            label="Distance (KM)"
+            value={distance}
+            onChange={(e) => setDistance(e.target.value)}
+            helperText={help}
+            slotProps={{ htmlInput: { inputMode: 'numeric' }, formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(undefined)}>Skip</Button>
+        <Button variant="contained" startIcon={<CheckRounded />} onClick={generate}>
+          Generate
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+export function showEwbByIrnDialog(lookup: DistanceLookup): Promise<EwbByIrnInput | undefined> {
+  return showAppDialog<EwbByIrnInput>((close) => <EwbByIrnDialog lookup={lookup} close={close} />, { dismissible: false });
+}

@@ -1,0 +1,104 @@
+// The GST actions' view of the app: the voucher's parties from the mirror and the backend, the
+// company's own details, the gateway with its portal sessions, and the write-backs.
+import type { AppState } from '../../app_state';
+import { tallyPrintName } from '../../pdf/invoice_data';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
+import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
+import { _billShip, _cityIn, _companyAddressText, _companyPin, _firstAddressLine, _secondAddressLine } from '../../services/gst/bill_ship';
+import { _buildEinvoicePayload, type EinvoiceSeller } from '../../services/gst/einvoice_payload';
+import { EwayApiService } from '../../services/gst/eway_api_service';
+import { _buildEwayPrefill } from '../../services/gst/eway_prefill';
+import type { GstFlowDeps } from '../../services/gst/gst_action_flow';
+import { kSandboxGstin } from '../../services/gst/gst_portal_sessions';
+import type { GstItemLine, GstLedgerLine } from '../../services/gst/gst_voucher_lines';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+
+/** A sales voucher as the GST documents are made from it. */
+export interface GstVoucher {
+  summary: TallyVoucherSummary;
+  itemLines: readonly GstItemLine[];
+  ledgerEntries: readonly GstLedgerLine[];
+}
+
+const textForm = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The printable company name: its formal name, else the selected company, else "Company". */
+export function companyTradeName(app: AppState): string {
+  return tallyPrintName(app.companyFormalName, app.selectedCompany ?? 'Company');
+}
+
+export function einvoiceSeller(app: AppState): EinvoiceSeller {
+  const details = app.companyDetails;
+  const phone = details && details.phone !== undefined && details.phone !== null ? textForm(details.phone) : textForm(details?.mobile);
+  return {
+    gstin: CorvantaGatewayCache.staging ? kSandboxGstin : (app.companyGstin ?? ''),
+    name: companyTradeName(app),
+    line1: _firstAddressLine(details),
+    line2: _secondAddressLine(details),
+    city: _cityIn(_companyAddressText(details)),
+    pin: _companyPin(details),
+    phone,
+    email: textForm(details?.email),
+  };
+}
+
+export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
+  const company = app.selectedCompany ?? '';
+  const cache = () => LocalCacheService.instance;
+  const tally = () => app.tally;
+  return {
+    // Read at each use: the company's features and details may arrive after the page opened.
+    get canShowEway() {
+      return app.canShowEway;
+    },
+    get canShowEinvoice() {
+      return app.canShowEinvoice;
+    },
+    get isConnected() {
+      return app.isConnected;
+    },
+    get companyGstin() {
+      return (app.companyGstin ?? '').trim();
+    },
+    get companyPin() {
+      return _companyPin(app.companyDetails);
+    },
+    billShip: () =>
+      _billShip({
+        summary: voucher.summary,
+        company,
+        cachedVoucher: (c, guid) => cache().getVoucherByGuid(c, guid),
+        cachedLedger: (c, party) => cache().getLedgerByName(c, party),
+        recentGstin: (c, party) => cache().lastPartyGstin(c, party),
+        mirrorLedger: (party) => tally().fetchLedgerDetailsMirrored(party),
+      }),
+    einvoicePayload: (billShip) =>
+      _buildEinvoicePayload({ summary: voucher.summary, itemLines: voucher.itemLines, ledgerEntries: voucher.ledgerEntries, seller: einvoiceSeller(app), billShip }),
+    ewayPrefill: (billShip) =>
+      _buildEwayPrefill({
+        summary: voucher.summary,
+        itemLines: voucher.itemLines,
+        ledgerEntries: voucher.ledgerEntries,
+        companyGstin: (app.companyGstin ?? '').trim(),
+        tradeName: companyTradeName(app),
+        companyDetails: app.companyDetails,
+        billShip,
+      }),
+    recordEinvoice: (r, v) => tally().recordVoucherEinvoice(r.ackDt, r.ackNo, r.irn, r.signedQrCode, v),
+    recordEwb: (b, fromGstin, vehicleNo, v) => tally().recordVoucherEwb(b.ewbDate, b.ewbNo, fromGstin, b.validUpto, vehicleNo, v),
+    alterVoucher: (v, changes) => tally().alterVoucher(v, changes),
+    distance: async (from, to) => {
+      const { gateway } = await app.getOrRefreshEwaySession();
+      return new EwayApiService().getDistance(from, gateway.accessToken, to);
+    },
+    generateEwbByIrn: async (irn, input) => {
+      const { gateway, gstin, session } = await app.getOrRefreshEwaySession();
+      return new EwayApiService().generateEwayBillByIrn(input.distanceKm, gateway.accessToken, gstin, irn, session, gstin, input.vehicleNo);
+    },
+    reloadNumbers: async () => {
+      const r = await tally().fetchVoucherIrnFromMirror(voucher.summary);
+      const e = await tally().fetchVoucherEwbFromMirror(voucher.summary);
+      return { irn: r, ewbNo: e };
+    },
+  };
+}

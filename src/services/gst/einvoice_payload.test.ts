@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { _buildEinvoicePayload } from './einvoice_payload';
+import { buyerGstinGujarat, buyerGstinSameState, consigneeGstinKarnataka, fixtureBillShip, fixtureInputs, fixtureItem, fixtureSeller, fixtureSummary, sellerGstin } from './einvoice_fixtures';
+
+type Obj = Record<string, unknown>;
+const build = (...args: Parameters<typeof fixtureInputs>) => _buildEinvoicePayload(fixtureInputs(...args)) as Record<string, Obj & Obj[]>;
+const sameState = fixtureBillShip({ billGstin: buyerGstinSameState, shipGstin: buyerGstinSameState, billPin: 411001, shipPin: 411001 });
+
+describe('_buildEinvoicePayload', () => {
+  it('writes the keys in the schema order and the date as dd/MM/yyyy', () => {
+    const p = build();
+    expect(Object.keys(p)).toEqual(['Version', 'TranDtls', 'DocDtls', 'SellerDtls', 'BuyerDtls', 'ItemList', 'ValDtls', 'DispDtls', 'ShipDtls']);
+    expect(p.DocDtls).toEqual({ Typ: 'INV', No: 'INV/24-25/0007', Dt: '05/04/2024' });
+    expect(p.DispDtls).toEqual({ Nm: 'Sharma & Sons Hardware', Addr1: 'Shop No. 4, Laxmi Road', Addr2: 'Near Ganpati Chowk', Loc: 'Pune', Pin: 411002, Stcd: '27' });
+  });
+
+  it('splits 18 % of 1,234.56 within the state into 111.11 each, the item worth 1456.78', () => {
+    const p = build({ billShip: sameState, ledgerEntries: [{ ledgerName: 'CGST', amount: '111.11' }] });
+    expect(p.ItemList[0]).toMatchObject({ HsnCd: '83021010', TotAmt: 1234.56, CgstAmt: 111.11, SgstAmt: 111.11, IgstAmt: 0, TotItemVal: 1456.78 });
+    expect(p.ValDtls).toMatchObject({ AssVal: 1234.56, CgstVal: 111.11, SgstVal: 111.11, IgstVal: 0 });
+  });
+
+  it.each([
+    ['an IGST ledger to another state', buyerGstinGujarat, [{ ledgerName: 'Output IGST 18%', amount: '1' }]],
+    ['another state without any IGST ledger', buyerGstinGujarat, [{ ledgerName: 'Output CGST', amount: '1' }, { ledgerName: 'Output SGST', amount: '1' }]],
+  ])('charges integrated tax only for %s', (_case, gstin, ledgerEntries) => {
+    const p = build({ ledgerEntries, billShip: fixtureBillShip({ billGstin: gstin, shipGstin: gstin }) });
+    expect(p.ItemList[0]).toMatchObject({ IgstAmt: 222.22, CgstAmt: 0, SgstAmt: 0 });
+    expect(p.ValDtls).toMatchObject({ IgstVal: 222.22, CgstVal: 0, SgstVal: 0 });
+  });
+
+  it('stands one item for a voucher of ledger lines only', () => {
+    const p = build({ itemLines: [], summary: fixtureSummary({ amount: '11,800.00' }) });
+    expect(p.ItemList).toEqual([
+      { SlNo: '1', PrdDesc: 'Sales', IsServc: 'N', HsnCd: '', Qty: 1, Unit: 'NOS', UnitPrice: 11800, TotAmt: 11800, AssAmt: 11800, GstRt: 0, CgstAmt: 0, SgstAmt: 0, IgstAmt: 0, TotItemVal: 11800 },
+    ]);
+    expect(p.ValDtls).toEqual({ AssVal: 11800, CgstVal: 0, SgstVal: 0, IgstVal: 0, TotInvVal: 11800, TotInvValFc: 11800 });
+  });
+
+  it.each([
+    ['10 Nos', 10, 'NOS'],
+    ['2.5 kg', 2.5, 'KGS'],
+    ['12', 12, 'NOS'],
+    ['-3 Nos', 1, 'NOS'],
+    ['4 Pcs', 4, 'PCS'],
+    ['3 Ltr', 3, 'LTR'],
+    ['2 Bundles', 2, 'BDL'],
+    ['1 Thingy', 1, 'THINGY'],
+  ])('reads the quantity text %s as %d %s', (actualQty, qty, unit) => {
+    expect(build({ itemLines: [fixtureItem({ actualQty })] }).ItemList[0]).toMatchObject({ Qty: qty, Unit: unit });
+  });
+
+  it.each([
+    ['1,250.00/Nos', '12,500.00', 1250, 12500],
+    ['at cost', '700', 700, 700],
+    ['100/Nos', '-5,000.00', 100, 5000],
+  ])('rate %s and amount %s give unit price %d and amount %d', (rate, amount, price, total) => {
+    expect(build({ itemLines: [fixtureItem({ rate, amount })] }).ItemList[0]).toMatchObject({ UnitPrice: price, TotAmt: total, AssAmt: total });
+  });
+
+  it('sends a discounted line as price times quantity less its discount', () => {
+    const item = build({ itemLines: [fixtureItem({ actualQty: '2 Nos', rate: '80.50/Nos', amount: '144.90' })] }).ItemList[0];
+    expect(item).toMatchObject({ UnitPrice: 80.5, TotAmt: 161, Discount: 16.1, AssAmt: 144.9 });
+    expect(Object.keys(item).slice(7, 10)).toEqual(['TotAmt', 'Discount', 'AssAmt']);
+  });
+
+  it('leaves out lines of no amount and numbers the rest without a gap', () => {
+    const lines = ['0', '500', '700'].map((amount) => fixtureItem({ amount }));
+    expect(build({ itemLines: lines }).ItemList.map((i) => [i.SlNo, i.AssAmt])).toEqual([['1', 500], ['2', 700]]);
+  });
+
+  it("gives a buyer without a GSTIN the seller's state and no GSTIN, and the consignee the portal's unregistered mark", () => {
+    const p = build({ billShip: fixtureBillShip({ billGstin: '', shipGstin: '' }) });
+    expect(p.BuyerDtls).toMatchObject({ Gstin: '', Pos: '27', Stcd: '27' });
+    expect(p.ShipDtls).toMatchObject({ Gstin: 'URP', Stcd: '27' });
+  });
+
+  it("clears a buyer GSTIN equal to the company's while the consignee keeps it", () => {
+    const p = build({ billShip: fixtureBillShip({ billGstin: sellerGstin, shipGstin: sellerGstin }) });
+    expect(p.BuyerDtls).toMatchObject({ Gstin: '', Pos: '27' });
+    expect(p.ShipDtls).toMatchObject({ Gstin: sellerGstin });
+  });
+
+  it('invents no state code for a company without a GSTIN', () => {
+    const p = build({ seller: fixtureSeller({ gstin: '' }) });
+    expect(p.SellerDtls).toMatchObject({ Gstin: '', Stcd: '' });
+  });
+
+  it("gives a consignee of another state its own state code while the buyer keeps the buyer's", () => {
+    const p = build({ billShip: fixtureBillShip({ shipGstin: consigneeGstinKarnataka }) });
+    expect([(p.BuyerDtls as Obj).Stcd, (p.ShipDtls as Obj).Stcd]).toEqual(['24', '29']);
+  });
+
+  it('leaves empty optional texts out', () => {
+    const p = build({ seller: fixtureSeller({ phone: '', email: '', line2: '' }) });
+    expect(Object.keys(p.SellerDtls)).toEqual(['Gstin', 'LglNm', 'TrdNm', 'Addr1', 'Loc', 'Pin', 'Stcd']);
+  });
+});

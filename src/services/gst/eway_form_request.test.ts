@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { buyerGstinGujarat, fixtureBillShip, fixtureItem, fixtureSummary, sellerGstin } from './einvoice_fixtures';
+import { ewayFormProblems, ewayFormValues, ewayGenerateRequest } from './eway_form_request';
+import { _buildEwayPrefill } from './eway_prefill';
+
+const prefill = (over: Parameters<typeof fixtureBillShip>[0] = {}, hsn = '8302 10 10') =>
+  _buildEwayPrefill({
+    summary: fixtureSummary(),
+    itemLines: [fixtureItem({ hsn })],
+    ledgerEntries: [],
+    companyGstin: sellerGstin,
+    tradeName: 'Sharma & Sons Hardware',
+    companyDetails: { address: ['Shop No. 4, Laxmi Road', 'Pune 411002'] },
+    billShip: fixtureBillShip(over),
+  });
+
+describe('the e-way form', () => {
+  it('sends a complete pre-fill once the vehicle and distance are typed', () => {
+    const v = { ...ewayFormValues(prefill()), vehicleNo: 'mh12ab1234', distance: '660' };
+    expect([...ewayFormProblems(v, sellerGstin).keys()]).toEqual([]);
+    expect(ewayGenerateRequest(v, sellerGstin)).toMatchObject({ fromStateCode: 27, toStateCode: 24, toGstin: buyerGstinGujarat, vehicleNo: 'MH12AB1234', transDistance: '660', fromPincode: 411002 });
+  });
+
+  it.each([
+    ['no HSN code', prefill({}, ''), 'items.0.hsnCode', 'HSN code of item 1 is missing'],
+    ['no delivery PIN', prefill({ shipPin: 0 }), 'toPincode', 'Delivery PIN code is missing'],
+    ['no buyer state', prefill({ billGstin: '', shipGstin: '' }), 'toStateCode', 'Delivery state code is missing'],
+  ])('names the field of a voucher with %s and sends nothing', (_what, initial, field, text) => {
+    const problems = ewayFormProblems({ ...ewayFormValues(initial), vehicleNo: 'MH12AB1234', distance: '10' }, sellerGstin);
+    expect(problems.get(field as never)).toContain(text);
+  });
+});

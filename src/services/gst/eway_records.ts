@@ -1,0 +1,129 @@
+// The e-way bill requests and results of the gateway's e-way operations, and the JSON the
+// generate request is sent as; the values this system always sends are written by `toJson`.
+
+export interface EwayGenerateItem {
+  productName: string;
+  productDesc: string;
+  quantity: number;
+  qtyUnit: string;
+  taxableAmount: number;
+  hsnCode: number;
+  cgstRate: number;
+  sgstRate: number;
+  igstRate: number;
+  cessRate: number;
+  cessNonadvol: number;
+}
+
+export interface EwayGenerateRequest {
+  docNo: string;
+  docDate: string;
+  fromGstin: string;
+  fromTrdName: string;
+  fromAddr1: string;
+  fromPlace: string;
+  fromPincode: number;
+  fromStateCode: number;
+  toGstin: string;
+  toTrdName: string;
+  toAddr1: string;
+  toPlace: string;
+  toPincode: number;
+  toStateCode: number;
+  totalValue: number;
+  cgstValue: number;
+  sgstValue: number;
+  igstValue: number;
+  totInvValue: number;
+  /** Whole kilometres. */
+  transDistance: string;
+  /** "" means the invoice date. */
+  transDocDate: string;
+  vehicleNo: string;
+  itemList: EwayGenerateItem[];
+}
+
+export interface EwayGenerateResult {
+  ewbNo: string;
+  ewbDate: string;
+  validUpto: string;
+}
+
+export interface EwayBillDetail {
+  ewbNo: string;
+  ewbDate: string;
+  validUpto: string;
+  docNo: string;
+  docDate: string;
+  fromGstin: string;
+  fromTrdName: string;
+  fromPlace: string;
+  fromPincode: string;
+  toGstin: string;
+  toTrdName: string;
+  toPlace: string;
+  toPincode: string;
+  vehicleNo: string;
+  transporterName: string;
+  status: string;
+  totInvValue: number | null;
+}
+
+export function ewayItemJson(i: EwayGenerateItem): Record<string, unknown> {
+  return {
+    productName: i.productName,
+    productDesc: i.productDesc,
+    quantity: i.quantity,
+    qtyUnit: i.qtyUnit,
+    taxableAmount: i.taxableAmount,
+    hsnCode: i.hsnCode,
+    cgstRate: i.cgstRate,
+    sgstRate: i.sgstRate,
+    igstRate: i.igstRate,
+    cessRate: i.cessRate,
+    cessNonadvol: i.cessNonadvol,
+  };
+}
+
+export function ewayRequestJson(r: EwayGenerateRequest): Record<string, unknown> {
+  return {
+    supplyType: 'O',
+    subSupplyType: '1',
+    subSupplyDesc: null,
+    docType: 'INV',
+    docNo: r.docNo,
+    docDate: r.docDate,
+    fromGstin: r.fromGstin,
+    fromTrdName: r.fromTrdName,
+    fromAddr1: r.fromAddr1 || 'Address',
+    fromPlace: r.fromPlace || 'City',
+    fromPincode: r.fromPincode,
+    actFromStateCode: r.fromStateCode,
+    fromStateCode: r.fromStateCode,
+    toGstin: r.toGstin,
+    toTrdName: r.toTrdName,
+    toAddr1: r.toAddr1 || 'Address',
+    toPlace: r.toPlace || 'City',
+    toPincode: r.toPincode,
+    actToStateCode: r.toStateCode,
+    toStateCode: r.toStateCode,
+    transactionType: 2,
+    otherValue: '0',
+    totalValue: r.totalValue,
+    cgstValue: r.cgstValue,
+    sgstValue: r.sgstValue,
+    igstValue: r.igstValue,
+    cessValue: 0,
+    cessNonAdvolValue: 0,
+    totInvValue: r.totInvValue,
+    transporterId: '',
+    transporterName: '',
+    transDocNo: '',
+    transMode: '1',
+    transDistance: r.transDistance,
+    transDocDate: r.transDocDate || r.docDate,
+    vehicleNo: r.vehicleNo,
+    vehicleType: 'R',
+    itemList: r.itemList.map(ewayItemJson),
+  };
+}

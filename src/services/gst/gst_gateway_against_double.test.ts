@@ -1,0 +1,135 @@
+// The e-invoice and e-way calls against the double's gateway, and every B2B sale of the demo
+// company that makes e-invoices built into a payload that passes the schema check.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { demoOwnerPhone, demoStaffPhone } from '../../../sim/auth/accounts';
+import { einvoicingCompanyName } from '../../../sim/books/einvoicing_company';
+import type { Voucher } from '../../../sim/books/book_records';
+import { demoPortalLogin } from '../../../sim/routes/corvanta_auth_routes';
+import { mintSession } from '../../../sim/routes/session_routes';
+import { createSimApp } from '../../../sim/server';
+import { inProcessFetch } from '../../../sim/test_transport';
+import type { TallyVoucherSummary } from '../tally/tally_records';
+import { _cityIn, _pinIn } from './bill_ship';
+import { checkEinvoicePayload } from './einvoice_check';
+import { EinvoiceApiService } from './einvoice_api_service';
+import { _buildEinvoicePayload, type EinvoicePayloadInputs } from './einvoice_payload';
+import { EwayApiService } from './eway_api_service';
+
+const base = 'http://double.test/api/corvanta';
+
+function setUp() {
+  const sim = createSimApp({ distDir: null });
+  vi.stubGlobal('fetch', inProcessFetch(sim.app));
+  const books = sim.state.store.company(einvoicingCompanyName)!;
+  return { sim, books, owner: mintSession(sim.state.sessions, demoOwnerPhone).token };
+}
+
+beforeEach(() => vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 10, 0, 0) }));
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+function inputsOf(books: ReturnType<typeof setUp>['books'], v: Voucher): EinvoicePayloadInputs {
+  const c = books.company;
+  const party = books.findByName('ledgers', v.party_ledger_name ?? '')!;
+  const address = party.address ?? '';
+  const summary = { date: v.voucher_date, voucherType: v.voucher_type, voucherNumber: v.voucher_number, amount: String(v.total_amount) } as TallyVoucherSummary;
+  return {
+    summary,
+    itemLines: v.inventory_entries.map((i) => ({ stockItemName: i.stock_item_name, actualQty: i.actual_qty, rate: i.rate, amount: String(i.amount), hsn: i.hsn, gstRate: i.gst_rate })),
+    ledgerEntries: v.ledger_entries.filter((l) => !l.is_party_ledger).map((l) => ({ ledgerName: l.ledger_name, amount: String(l.amount) })),
+    seller: { gstin: c.gstin, name: c.formal_name, line1: c.address[0], line2: c.address.slice(1, -1).join(', '), city: _cityIn(c.address.join(', ')) || c.address[c.address.length - 1], pin: Number(c.pin_code), phone: '', email: c.email },
+    billShip: {
+      billGstin: party.gstin ?? '', billName: party.mailing_name ?? party.name, billAddress: address, billCity: _cityIn(address), billPhone: '', billEmail: '', billPin: Number(party.pin_code) || _pinIn(address),
+      shipGstin: party.gstin ?? '', shipName: party.mailing_name ?? party.name, shipAddress: address, shipCity: _cityIn(address), shipPin: Number(party.pin_code) || _pinIn(address),
+    },
+  };
+}
+
+const b2bSales = (books: ReturnType<typeof setUp>['books']) =>
+  books.list('vouchers').filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.party_gstin !== null && v.inventory_entries.length > 0);
+
+// Items, their sales ledgers, GST and round-off only: charge and discount lines are not yet carried into an e-invoice.
+const kPlainLine = /^(Sales @ \d+%|CGST|SGST|IGST|Round Off)$/;
+const isPlainSale = (v: Voucher) => v.ledger_entries.every((l) => l.is_party_ledger || kPlainLine.test(l.ledger_name));
+
+describe('e-invoices of the demo company', () => {
+  it('builds every B2B sale into a payload the check passes, inter-state ones with integrated tax', () => {
+    const { books } = setUp();
+    expect(books.company.einvoice_enabled).toBe(true);
+    const sales = b2bSales(books).filter(isPlainSale);
+    expect(sales.length).toBeGreaterThan(20);
+    const states = new Set<string>();
+    for (const v of sales) {
+      const payload = _buildEinvoicePayload(inputsOf(books, v)) as Record<string, Record<string, unknown>>;
+      expect({ no: v.voucher_number, errors: checkEinvoicePayload(payload) }).toEqual({ no: v.voucher_number, errors: [] });
+      states.add(String(payload.BuyerDtls.Pos));
+    }
+    expect(states.size).toBeGreaterThanOrEqual(2);
+  });
+
+  it('refuses, on its total, a sale whose freight or discount lines the e-invoice does not carry', () => {
+    const { books } = setUp();
+    const special = b2bSales(books).filter((v) => !isPlainSale(v));
+    expect(special.length).toBeGreaterThan(0);
+    for (const v of special) {
+      const errors = checkEinvoicePayload(_buildEinvoicePayload(inputsOf(books, v)));
+      expect(errors.map((e) => e.field), v.voucher_number).toContain('ValDtls.TotInvVal');
+    }
+  });
+});
+
+describe('the gateway calls against the double', () => {
+  it('registers an IRN, answers a resend with the same IRN, and makes its e-way bill once', async () => {
+    const { books, owner } = setUp();
+    const einvoice = new EinvoiceApiService({ baseUrl: base });
+    const eway = new EwayApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const einvSession = await einvoice.einvoiceSessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const payload = _buildEinvoicePayload(inputsOf(books, b2bSales(books)[0]));
+    const first = await einvoice.generateIrn(owner, gstin, payload, einvSession);
+    expect(first.irn).toMatch(/^[0-9a-f]{64}$/);
+    expect(first.ackNo).not.toBe('');
+    const again = await einvoice.generateIrn(owner, gstin, payload, einvSession);
+    expect(again).toMatchObject({ irn: first.irn, ackNo: first.ackNo, ackDt: first.ackDt, signedQrCode: '' });
+
+    const ewaySession = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    await expect(eway.generateEwayBillByIrn(120, owner, gstin, first.irn, ewaySession, gstin, 'MH 12')).rejects.toThrow('Invalid vehicle number format');
+    const bill = await eway.generateEwayBillByIrn(120, owner, gstin, ` ${first.irn} `, ewaySession, gstin, ' MH12AB1234 ');
+    expect(bill.ewbNo).toMatch(/^\d{12}$/);
+    expect(bill.validUpto).not.toBe('');
+    await expect(eway.generateEwayBillByIrn(120, owner, gstin, first.irn, ewaySession, gstin, '')).rejects.toThrow(`E-way bill ${bill.ewbNo} already generated`);
+    expect((await eway.getEwbDetails(bill.ewbNo, owner, gstin, ewaySession)).vehicleNo).toBe('MH12AB1234');
+  });
+
+  it("refuses a payload the portal's rules refuse, naming the fault", async () => {
+    const { books, owner } = setUp();
+    const einvoice = new EinvoiceApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const session = await einvoice.einvoiceSessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const payload = _buildEinvoicePayload(inputsOf(books, b2bSales(books)[0])) as Record<string, any>;
+    payload.ItemList[0].HsnCd = '';
+    await expect(einvoice.generateIrn(owner, gstin, payload, session)).rejects.toThrow('Invalid HSN code for item 1');
+  });
+
+  it('looks distances up by PIN code and has none for a pair outside its table', async () => {
+    const { owner } = setUp();
+    const eway = new EwayApiService({ baseUrl: base });
+    const pune = await eway.getDistance(411002, owner, 380001);
+    expect(pune).toBeGreaterThan(500);
+    expect(await eway.getDistance(411002, owner, 411002)).toBe(0);
+    await expect(eway.getDistance(411002, owner, 799001)).rejects.toThrow('Pincode pair not in E-Way system.');
+  });
+
+  it('refuses every call of a user without the e-invoice or e-way right', async () => {
+    const { sim, books } = setUp();
+    const staff = mintSession(sim.state.sessions, demoStaffPhone).token;
+    const eway = new EwayApiService({ baseUrl: base });
+    const einvoice = new EinvoiceApiService({ baseUrl: base });
+    const session = { authToken: 'x', sek: 'y', userName: 'u', tokenExpiry: '' };
+    await expect(eway.getDistance(411002, staff, 380001)).rejects.toThrow('Distance lookup failed (403)');
+    await expect(einvoice.generateIrn(staff, books.company.gstin, {}, session)).rejects.toThrow('Server returned 403');
+    await expect(eway.generateEwayBillByIrn(10, staff, books.company.gstin, 'a'.repeat(64), session, '', '')).rejects.toThrow('Server returned 403');
+  });
+});
