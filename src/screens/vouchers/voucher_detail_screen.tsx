@@ -1,7 +1,6 @@
 // One voucher in full: header and headline total, items with HSN and GST, ledger lines, the
 // consumption and production bands of a stock journal, e-way bill and IRN, the locks, and the
 // actions Alter, Download Invoice and Cancel voucher.
-import AddRounded from '@mui/icons-material/AddRounded';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import BookRounded from '@mui/icons-material/BookRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
@@ -17,11 +16,10 @@ import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import UploadRounded from '@mui/icons-material/UploadRounded';
-import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Button, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAppState, useAppStateRef } from '../../app/app_state_context';
 import { showBottomSheet } from '../../app/overlays';
 import { usePageNavigator } from '../../app/page_navigator';
@@ -32,7 +30,9 @@ import { formatCurrency, formatCurrencySigned } from '../../utils/formatters';
 import { NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { PremiumListCard } from '../../widgets/premium_list_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { GstActionsBar } from '../gst/gst_actions';
 import { alterVoucherPage } from '../shell_pages';
+import { invoiceSourcesOf, openDownloadInvoice } from './download_invoice';
 import type { VoucherItemLine } from './voucher_detail_lines';
 import {
   actionRefusal,
@@ -61,8 +61,6 @@ const kDisabled = '#94A3B8';
 const kWideOnly = { display: { xs: 'none', sm: 'block' } } as const;
 const kNarrowOnly = { display: { xs: 'block', sm: 'none' } } as const;
 
-export const kNotYetInvoice = 'Invoice PDFs are not available in this version yet.';
-export const kNotYetGst = 'E-Way bills and e-Invoices are not available in this version yet.';
 
 function iconOf(base: string): SvgIconComponent {
   if (base.includes('receipt')) return DownloadDoneRounded;
@@ -149,7 +147,12 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
           onTap={() => void alter()}
         />
       )}
-      <PageAction label="Download Invoice" reason={isLocatable(summary) ? null : 'This voucher cannot be located in Tally'} icon={PictureAsPdfRounded} onTap={() => showQelNotice(kNotYetInvoice, NoticeKind.info)} />
+      <PageAction label="Download Invoice" reason={isLocatable(summary) ? null : 'This voucher cannot be located in Tally'} icon={PictureAsPdfRounded} onTap={() =>
+          void openDownloadInvoice(nav, { summary, isSalesVoucher: state.isSales }, state.loadedLines(), {
+            sources: invoiceSourcesOf(appRef),
+            stillShown: () => state.isOpen,
+          })
+        } />
       {mayAlter && (
         <PageAction
           label="Cancel voucher"
@@ -170,7 +173,7 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
     <ScreenScaffold
       title="Voucher Details"
       actions={actions}
-      bottomBar={showGstBar ? <GstBar state={state} eway={app.canShowEway} einvoice={app.canShowEinvoice} /> : undefined}
+      bottomBar={showGstBar ? <GstBar state={state} closePage={() => closeWith(true)} /> : undefined}
       body={
         <Box data-testid="voucher-detail" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, mx: 'auto' }}>
           {summary.isPending && (
@@ -365,7 +368,18 @@ function ItemRow({ n, line, hideQtyRate, accent, last }: { n: number; line: Vouc
   );
 }
 
-function GstBar({ state, eway, einvoice }: { state: VoucherDetailState; eway: boolean; einvoice: boolean }) {
+function GstBar({ state, closePage }: { state: VoucherDetailState; closePage: () => void }) {
+  const summary = state.summary;
+  const parsed = state.parsed;
+  // One flow per loaded voucher, holding the numbers it makes and any write-back to retry.
+  const voucher = useMemo(
+    () => ({
+      summary: { ...summary, irn: state.irn ?? summary.irn, ewbNo: state.ewbNo ?? summary.ewbNo },
+      itemLines: state.itemLines,
+      ledgerEntries: state.ledgerEntries,
+    }),
+    [summary, parsed],
+  );
   if (einvoiceCancelled(state.facts)) {
     return (
       <Box sx={{ p: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)', bgcolor: '#fff', borderTop: '1px solid #e2e8f0' }}>
@@ -373,21 +387,10 @@ function GstBar({ state, eway, einvoice }: { state: VoucherDetailState; eway: bo
       </Box>
     );
   }
-  if (voucherCancelled(state.summary)) return null;
-  const ewb = (state.ewbNo ?? '') !== '';
-  const irn = (state.irn ?? '') !== '';
+  if (voucherCancelled(summary) || !parsed) return null;
   return (
-    <Box sx={{ display: 'flex', gap: 1.25, p: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)', bgcolor: '#fff', borderTop: '1px solid #e2e8f0' }}>
-      {eway && (
-        <Button fullWidth variant="outlined" startIcon={ewb ? <VisibilityRounded /> : <AddRounded />} onClick={() => showQelNotice(kNotYetGst, NoticeKind.info)} sx={{ height: 48, textTransform: 'none', fontWeight: 700 }}>
-          {ewb ? 'View E-Way bill' : 'E-Way bill'}
-        </Button>
-      )}
-      {einvoice && (
-        <Button fullWidth variant="contained" startIcon={irn ? <VisibilityRounded /> : <ReceiptRounded />} onClick={() => showQelNotice(kNotYetGst, NoticeKind.info)} sx={{ height: 48, textTransform: 'none', fontWeight: 700, bgcolor: '#7C3AED' }}>
-          {irn ? 'View e-Invoice' : 'e-Invoice + E-Way'}
-        </Button>
-      )}
+    <Box sx={{ p: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)', bgcolor: '#fff', borderTop: '1px solid #e2e8f0' }}>
+      <GstActionsBar voucher={voucher} onChanged={(flow) => state.adoptGstNumbers(flow.irn, flow.ewbNo, flow.einvoiceCancelledHere)} closePage={closePage} />
     </Box>
   );
 }

@@ -107,7 +107,29 @@ export class VoucherDetailState extends ChangeNotifier {
   }
 
   /** Runs after the first frame; the preloaded path has nothing left to load. */
-  async start(): Promise<void> {
+  start(): Promise<void> {
+    this.loading = this.begin();
+    return this.loading;
+  }
+
+  /** The lines once the load ends; a failed load rejects, so nothing prints from an empty page. */
+  async loadedLines(): Promise<{ ledgerEntries: VoucherLedgerEntry[]; itemLines: VoucherItemLine[]; ewbNo: string | null; irn: string | null }> {
+    await this.loading;
+    if (this.loadError !== null) throw new Error(this.loadError);
+    return { ledgerEntries: this.ledgerEntries, itemLines: this.itemLines, ewbNo: this.ewbNo, irn: this.irn };
+  }
+
+  /** What the GST actions made or cancelled on this page; Alter and Cancel lock at once. */
+  adoptGstNumbers(irn: string, ewbNo: string, einvoiceCancelledHere: boolean): void {
+    if (irn !== '') this.irn = irn;
+    if (ewbNo !== '') this.ewbNo = ewbNo;
+    if (einvoiceCancelledHere) this.einvoiceCancelledHere = true;
+    this.changed();
+  }
+
+  private loading: Promise<void> = Promise.resolve();
+
+  private async begin(): Promise<void> {
     this.open = true;
     if (this.preloaded !== undefined) return;
     const s = this.summary;
