@@ -153,6 +153,13 @@ test('the day book lists this financial year newest first; months, search, filte
   await expect(detail.getByText('E-Way Bill No')).toBeVisible();
   await shellShot(page, 'voucher-detail');
 
+  // Download Invoice prints it: the preview draws the invoice's pages.
+  await page.getByRole('button', { name: 'Download Invoice' }).click();
+  await expect(page.getByRole('heading', { name: 'Invoice Preview' })).toBeVisible();
+  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(detail.getByTestId('headline-total')).toHaveText(total);
+
   // Back reloads the list (and with it the mirror's refresh).
   const reload = page.waitForRequest((r) => r.url().includes('/api/vouchers?'));
   await page.getByRole('button', { name: 'Back' }).click();
