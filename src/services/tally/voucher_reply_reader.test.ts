@@ -69,6 +69,14 @@ describe('reading a voucher reply', () => {
     expect(again.childText('PARTYLEDGERNAME')).toBe('Shah & Sons');
   });
 
+  it('keeps references in rawXml as the reply wrote them', () => {
+    const voucher = '<VOUCHER><NARRATION>&#8377;5 &amp; &#4;</NARRATION><STATENAME>&#4; Any</STATENAME></VOUCHER>';
+    const [v, after] = readVoucherReply(`\ufeff<DATA>${voucher}<VOUCHER><GUID>&#4;</GUID></VOUCHER></DATA>`);
+    expect(v.narration).toBe('₹5 & \u0004');
+    expect(v.rawXml).toBe(voucher);
+    expect(after.rawXml).toBe('<VOUCHER><GUID>&#4;</GUID></VOUCHER>');
+  });
+
   it('lets an empty PARTYLEDGERNAME attribute hide the child of that name', () => {
     const reply =
       '<DATA><VOUCHER PARTYLEDGERNAME=""><PARTYLEDGERNAME>Mehta Steel</PARTYLEDGERNAME>' +

@@ -83,12 +83,29 @@ function summary(fields: readonly string[], amount: string, partyName: string, r
   };
 }
 
-// The record's own fields: the text of its first direct child of each name.
-const kFieldIndex: ReadonlyMap<string, number> = new Map(
-  ['DATE', 'VOUCHERTYPENAME', 'VOUCHERNUMBER', 'NARRATION', 'GUID', 'REFERENCE', 'PARTYLEDGERNAME', 'AMOUNT'].map((name, i) => [name, i]),
-);
+// The record's own fields, the text of its first direct child of each name, in the order
+// `summary` takes them, then the two that fall back to other places.
 const kParty = 6;
 const kAmount = 7;
+
+/** The field a record's child of that name fills, or -1. */
+function fieldOf(name: string): number {
+  // By length first: each tag name arrives as a fresh string, which a Map would hash in full.
+  switch (name.length) {
+    case 4:
+      return name === 'DATE' ? 0 : name === 'GUID' ? 4 : -1;
+    case 6:
+      return name === 'AMOUNT' ? kAmount : -1;
+    case 9:
+      return name === 'NARRATION' ? 3 : name === 'REFERENCE' ? 5 : -1;
+    case 13:
+      return name === 'VOUCHERNUMBER' ? 2 : -1;
+    case 15:
+      return name === 'VOUCHERTYPENAME' ? 1 : name === 'PARTYLEDGERNAME' ? kParty : -1;
+    default:
+      return -1;
+  }
+}
 
 function isBlank(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -187,8 +204,8 @@ class VoucherEventReader implements XmlEvents {
     if (parent !== null) {
       const record = parent.record;
       if (record !== null) {
-        const field = kFieldIndex.get(name);
-        if (field !== undefined && (record.seen & (1 << field)) === 0) {
+        const field = fieldOf(name);
+        if (field >= 0 && (record.seen & (1 << field)) === 0) {
           record.seen |= 1 << field;
           this.capture(frame, (text) => (record.fields[field] = text));
         }

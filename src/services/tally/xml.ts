@@ -368,6 +368,8 @@ function writeIndented(root: XmlElement, indent: string, pad: string, parts: str
 // saxes itself puts the original character back into text and attribute values. Nothing needs
 // mapping back afterwards, and a reply without such characters is not touched at all.
 // The entity prefix is one the text does not already use, so no input can reach these entities.
+// TallyPrime's usual reply, its marker only as "&#4;", is mapped to an entity name just as long
+// ("&_4;"), so offsets stay those of the reply as written and an element's XML is a plain slice.
 // Every step is one pass over the text, so a hostile reply costs no more than a plain one.
 
 /** Deeper than any TallyPrime reply; far deeper input is refused before it can cost much. */
@@ -381,7 +383,7 @@ const NEEDS_PRE_PASS = /[\x00-\x08\x0B\x0C\x0E-\x1F]|&#/;
 interface ControlMapping {
   text: string;
   prefix: string;
-  /** Only TallyPrime's marker was rewritten, as "&ctl4;" (the usual reply). */
+  /** Only TallyPrime's marker was rewritten, as "&_4;", in place (the usual reply). */
   onlyMarker: boolean;
 }
 
@@ -426,15 +428,33 @@ function controlReference(text: string, at: number): { code: number; end: number
   return { code, end: i + 1 };
 }
 
+const kMarkerInPlace = '&_4;';
+
+// Searching from the rare "[" rather than the common "<" keeps the scan native-fast.
+function hasCdata(text: string): boolean {
+  for (let at = text.indexOf('[CDATA['); at >= 0; at = text.indexOf('[CDATA[', at + 7)) {
+    if (text.startsWith('<!', at - 2)) return true;
+  }
+  return false;
+}
+
+function hasControlReference(text: string): boolean {
+  for (let at = text.indexOf('&#'); at >= 0; at = text.indexOf('&#', at + 2)) {
+    if (controlReference(text, at) !== null) return true;
+  }
+  return false;
+}
+
 /** Rewrites forbidden control characters into entity references; null when there are none. */
 function mapControls(text: string): ControlMapping | null {
   if (!NEEDS_PRE_PASS.test(text)) return null;
-  const prefix = entityPrefix(text);
-  // TallyPrime's usual case, its marker as "&#4;" and nothing else, costs one native replace.
-  if (!text.includes('<![CDATA[')) {
-    const quick = text.replaceAll('&#4;', `&${prefix}4;`);
-    if (quick !== text && !quick.includes('&#') && !RAW_FORBIDDEN.test(quick)) return { text: quick, prefix, onlyMarker: true };
+  // TallyPrime's usual case, its marker as "&#4;" beside ordinary references ("&#8377;") and no
+  // raw controls, costs one native replace and a few native scans.
+  if (!hasCdata(text) && !RAW_FORBIDDEN.test(text) && !text.includes(kMarkerInPlace)) {
+    const quick = text.replaceAll('&#4;', kMarkerInPlace);
+    if (!hasControlReference(quick)) return quick === text ? null : { text: quick, prefix: '_', onlyMarker: true };
   }
+  const prefix = entityPrefix(text);
   const parts: string[] = [];
   let copied = 0;
   let changed = false;
@@ -546,11 +566,11 @@ export interface XmlEvents {
  * before the first event and gives the handlers.
  */
 export function readXmlEvents(text: string, start: (source: XmlSource) => XmlEvents): void {
-  let src = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  if (isBlank(src)) throw new XmlParseError('empty document');
-  const mapping = mapControls(src);
-  if (mapping !== null) src = mapping.text;
-  const source = xmlSource(src, mapping);
+  const written = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  if (isBlank(written)) throw new XmlParseError('empty document');
+  const mapping = mapControls(written);
+  const src = mapping === null ? written : mapping.text;
+  const source = xmlSource(mapping !== null && mapping.onlyMarker ? written : src, mapping);
 
   // Positions cost time on large replies; a failing input is parsed again with them for the message.
   try {
@@ -569,15 +589,14 @@ export function readXmlEvents(text: string, start: (source: XmlSource) => XmlEve
 
 const ignoringEvents: XmlEvents = { openTag() {}, text() {}, closeTag() {} };
 
+/** `src` is the text as parsed, or the reply as written when the mapping kept its offsets. */
 function xmlSource(src: string, mapping: ControlMapping | null): XmlSource {
-  const ours = mapping === null ? null : new RegExp(`&${mapping.prefix}(\\d+);`, 'g');
-  const marker = mapping === null ? '' : `&${mapping.prefix}4;`;
+  const ours = mapping === null || mapping.onlyMarker ? null : new RegExp(`&${mapping.prefix}(\\d+);`, 'g');
   return {
     elementXml(openEnd, closeEnd) {
       // Attribute values cannot hold "<", so the start tag begins at the last one before its end.
       const xml = src.slice(src.lastIndexOf('<', openEnd - 1), closeEnd);
-      if (mapping === null) return xml;
-      return mapping.onlyMarker ? xml.replaceAll(marker, '&#4;') : xml.replace(ours!, '&#$1;');
+      return ours === null ? xml : xml.replace(ours, '&#$1;');
     },
   };
 }
@@ -596,7 +615,8 @@ AttributeRecord.prototype = Object.create(null);
 function runParser(src: string, mapping: ControlMapping | null, position: boolean, events: XmlEvents): void {
   const parser = new SaxesParser({ position });
   let cdataControl: RegExp | null = null;
-  if (mapping !== null) {
+  if (mapping !== null && mapping.onlyMarker) parser.ENTITIES[mapping.prefix + '4'] = TALLY_MARKER;
+  else if (mapping !== null) {
     for (let code = 0; code < 0x20; code++) {
       if (isForbiddenControl(code)) parser.ENTITIES[mapping.prefix + code] = String.fromCharCode(code);
     }
