@@ -137,6 +137,11 @@ describe('reading from parser events', () => {
   it.each([
     ['the day book', DAY_BOOK],
     ['blocks, nested records, mixed text, CDATA, repeated and deep lines', awkward],
+    [
+      'a ledger line inside another, its name after the inner line',
+      '<DATA><VOUCHER><LEDGERENTRIES.LIST><LEDGERENTRIES.LIST><LEDGERNAME>Inner</LEDGERNAME><AMOUNT>1</AMOUNT></LEDGERENTRIES.LIST>' +
+        '<LEDGERNAME>Outer</LEDGERNAME></LEDGERENTRIES.LIST></VOUCHER></DATA>',
+    ],
   ])('gives what the tree reader gives for %s, rawXml the element as written', (_, reply) => {
     const fromTree = readVoucherElements(parseXml(reply));
     const fromEvents = readVoucherReply(reply);
