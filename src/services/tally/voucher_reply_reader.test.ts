@@ -77,6 +77,11 @@ describe('reading a voucher reply', () => {
     expect(after.rawXml).toBe('<VOUCHER><GUID>&#4;</GUID></VOUCHER>');
   });
 
+  it('reads each voucher once when a raw control late in the reply has it read again', () => {
+    const reply = '<DATA><VOUCHER><GUID>a&#4;</GUID></VOUCHER><VOUCHER><GUID>b\u0004</GUID></VOUCHER><LINE><GUID>c</GUID></LINE></DATA>';
+    expect(readVoucherReply(reply).map((v) => v.guid)).toEqual(['a\u0004', 'b\u0004', 'c']);
+  });
+
   it('lets an empty PARTYLEDGERNAME attribute hide the child of that name', () => {
     const reply =
       '<DATA><VOUCHER PARTYLEDGERNAME=""><PARTYLEDGERNAME>Mehta Steel</PARTYLEDGERNAME>' +

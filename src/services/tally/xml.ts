@@ -378,7 +378,6 @@ export const kTooDeeplyNested = 'reply too deeply nested';
 
 // Where the pre-pass has to look: a raw forbidden control, a character reference, a CDATA section.
 const PRE_PASS_HIT = /[\x00-\x08\x0B\x0C\x0E-\x1F]|&#|<!\[CDATA\[/g;
-const NEEDS_PRE_PASS = /[\x00-\x08\x0B\x0C\x0E-\x1F]|&#/;
 
 interface ControlMapping {
   text: string;
@@ -445,15 +444,22 @@ function hasControlReference(text: string): boolean {
   return false;
 }
 
-/** Rewrites forbidden control characters into entity references; null when there are none. */
-function mapControls(text: string): ControlMapping | null {
-  if (!NEEDS_PRE_PASS.test(text)) return null;
-  // TallyPrime's usual case, its marker as "&#4;" beside ordinary references ("&#8377;") and no
-  // raw controls, costs one native replace and a few native scans.
-  if (!hasCdata(text) && !RAW_FORBIDDEN.test(text) && !text.includes(kMarkerInPlace)) {
+/**
+ * The pre-pass for a reply read as if it held no raw forbidden controls: null when it needs none.
+ * TallyPrime's usual case, its marker as "&#4;" beside ordinary references ("&#8377;"), costs one
+ * native replace and a few native scans.
+ */
+function mapReferences(text: string): ControlMapping | null {
+  if (!text.includes('&#')) return null;
+  if (!hasCdata(text) && !text.includes(kMarkerInPlace)) {
     const quick = text.replaceAll('&#4;', kMarkerInPlace);
     if (!hasControlReference(quick)) return quick === text ? null : { text: quick, prefix: '_', onlyMarker: true };
   }
+  return mapControls(text);
+}
+
+/** Rewrites forbidden control characters, raw or referenced, into entity references; null when there are none. */
+function mapControls(text: string): ControlMapping | null {
   const prefix = entityPrefix(text);
   const parts: string[] = [];
   let copied = 0;
@@ -562,29 +568,48 @@ export interface XmlEvents {
 
 /**
  * Reads one XML document as events, checked as strictly as `parseXml` (which is built on it):
- * a reader that needs no tree builds its records straight from these. `start` is called once
- * before the first event and gives the handlers.
+ * a reader that needs no tree builds its records straight from these. `start` gives the
+ * handlers; it is called before the first event, and again when the document has to be read
+ * once more from its start, the events before then counting for nothing.
  */
 export function readXmlEvents(text: string, start: (source: XmlSource) => XmlEvents): void {
   const written = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   if (isBlank(written)) throw new XmlParseError('empty document');
-  const mapping = mapControls(written);
-  const src = mapping === null ? written : mapping.text;
-  const source = xmlSource(mapping !== null && mapping.onlyMarker ? written : src, mapping);
-
+  // Raw forbidden controls are rare, finding them costs a scan of the whole reply, and saxes
+  // refuses them anyway: so the reply is read first as if it held none, and mapped in full and
+  // read again only when that fails and it does hold some.
+  let mapping = mapReferences(written);
+  let failure: Error;
+  try {
+    readMapped(written, mapping, start);
+    return;
+  } catch (e) {
+    if (!isSaxesError(e)) throw e;
+    failure = e;
+  }
+  if ((mapping === null || mapping.onlyMarker) && RAW_FORBIDDEN.test(written)) {
+    mapping = mapControls(written);
+    try {
+      readMapped(written, mapping, start);
+      return;
+    } catch (e) {
+      if (!isSaxesError(e)) throw e;
+      failure = e;
+    }
+  }
   // Positions cost time on large replies; a failing input is parsed again with them for the message.
   try {
-    runParser(src, mapping, false, start(source));
-  } catch (first) {
-    if (!isSaxesError(first)) throw first;
-    try {
-      runParser(src, mapping, true, ignoringEvents);
-    } catch (second) {
-      if (isSaxesError(second)) throw new XmlParseError(second.message);
-      throw second;
-    }
-    throw new XmlParseError(first.message);
+    runParser(mapping === null ? written : mapping.text, mapping, true, ignoringEvents);
+  } catch (second) {
+    if (isSaxesError(second)) throw new XmlParseError(second.message);
+    throw second;
   }
+  throw new XmlParseError(failure.message);
+}
+
+function readMapped(written: string, mapping: ControlMapping | null, start: (source: XmlSource) => XmlEvents): void {
+  const src = mapping === null ? written : mapping.text;
+  runParser(src, mapping, false, start(xmlSource(mapping !== null && mapping.onlyMarker ? written : src, mapping)));
 }
 
 const ignoringEvents: XmlEvents = { openTag() {}, text() {}, closeTag() {} };
