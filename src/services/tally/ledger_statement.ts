@@ -60,12 +60,26 @@ function isYes(flag: string): boolean {
   return flag.trim().toLowerCase() === 'yes';
 }
 
-/** The amounts of one side added; a single amount keeps TallyPrime's own digits. */
-function sideText(texts: readonly string[]): string {
-  if (texts.length <= 1) return texts[0] ?? '';
-  let sum = 0;
-  for (const t of texts) sum += Number(t.split(',').join('')) || 0;
-  return sum.toFixed(2);
+/** Adds amounts of one side; a single amount keeps TallyPrime's own digits. */
+class Side {
+  private count = 0;
+  private first = '';
+  private sum = 0;
+
+  clear(): void {
+    this.count = 0;
+    this.first = '';
+    this.sum = 0;
+  }
+
+  add(text: string): void {
+    if (this.count++ === 0) this.first = text;
+    this.sum += Number(text.split(',').join('')) || 0;
+  }
+
+  get text(): string {
+    return this.count <= 1 ? this.first : this.sum.toFixed(2);
+  }
 }
 
 /** Never throws: an unreadable reply or TallyPrime's error reply gives an empty statement. */
@@ -124,6 +138,9 @@ function lineFieldOf(name: string): number {
 
 const kLedgerLine = 'LEDGERENTRIES.LIST';
 const kAllLedgerLine = 'ALLLEDGERENTRIES.LIST';
+// A line's kind: an ALLLEDGERENTRIES.LIST, and directly under its voucher.
+const kAllKind = 1;
+const kDirect = 2;
 
 // Reads the dump straight from parser events: a year's dump is tens of megabytes, and the
 // element tree would cost more than the parsing itself. One voucher is open at a time, and what
@@ -141,15 +158,13 @@ class LedgerDumpReader implements XmlEvents {
   private voucherDepth = -1;
   private readonly fields = ['', '', '', '', ''];
   private seen = 0;
-  /** Its ledger lines directly under it, in document order. */
-  private readonly direct: string[][] = [];
-  /** Every ledger line inside it of each kind, in document order: read only when it has no direct ones. */
-  private readonly deep: string[][] = [];
-  private readonly deepAll: string[][] = [];
-  private readonly linePool: string[][] = [];
+  /** The open voucher's ledger lines in document order, and of each whether it lies directly under the voucher and of which kind. */
+  private readonly lines: string[][] = [];
+  private readonly lineKind: number[] = [];
   private linesUsed = 0;
-  private readonly debit: string[] = [];
-  private readonly credit: string[] = [];
+  private directLines = 0;
+  private readonly debit = new Side();
+  private readonly credit = new Side();
   private readonly wantedIsAscii: boolean;
 
   constructor(private readonly wanted: string) {
@@ -171,7 +186,8 @@ class LedgerDumpReader implements XmlEvents {
       return;
     }
     this.isBlock[d] = false;
-    if (d - 1 === this.voucherDepth) {
+    const direct = d - 1 === this.voucherDepth;
+    if (direct) {
       const field = voucherFieldOf(name);
       if (field >= 0 && (this.seen & (1 << field)) === 0) {
         this.seen |= 1 << field;
@@ -187,13 +203,11 @@ class LedgerDumpReader implements XmlEvents {
         }
       }
     }
-    const isLine = name === kLedgerLine;
-    if (isLine || name === kAllLedgerLine) {
-      const line = this.freshLine();
-      this.line[d] = line;
+    const isAll = name === kAllLedgerLine;
+    if (isAll || name === kLedgerLine) {
+      this.line[d] = this.freshLine((isAll ? kAllKind : 0) | (direct ? kDirect : 0));
       this.lineSeen[d] = 0;
-      if (d - 1 === this.voucherDepth) this.direct.push(line);
-      (isLine ? this.deep : this.deepAll).push(line);
+      if (direct) this.directLines++;
     }
   }
 
@@ -207,8 +221,16 @@ class LedgerDumpReader implements XmlEvents {
     if (this.isBlock[d]) this.blocks--;
     if (d !== this.voucherDepth) return;
     this.voucherDepth = -1;
-    // A dump lists ledger lines directly under VOUCHER; only a voucher without any is searched deeper.
-    const entry = this.entryOf(this.direct.length > 0 ? this.direct : this.deep.concat(this.deepAll));
+    // A dump lists ledger lines directly under VOUCHER; only a voucher without any is searched
+    // deeper, for every LEDGERENTRIES.LIST and then every ALLLEDGERENTRIES.LIST.
+    this.debit.clear();
+    this.credit.clear();
+    if (this.directLines > 0) this.addLines(kDirect, kDirect);
+    else {
+      this.addLines(kAllKind, 0);
+      this.addLines(kAllKind, kAllKind);
+    }
+    const entry = this.entry();
     if (entry !== null) this.entries.push(entry);
   }
 
@@ -216,40 +238,41 @@ class LedgerDumpReader implements XmlEvents {
     this.voucherDepth = depth;
     this.fields.fill('');
     this.seen = 0;
-    this.direct.length = 0;
-    this.deep.length = 0;
-    this.deepAll.length = 0;
     this.linesUsed = 0;
+    this.directLines = 0;
   }
 
-  private freshLine(): string[] {
-    const line = this.linePool[this.linesUsed++];
+  private freshLine(kind: number): string[] {
+    const at = this.linesUsed++;
+    this.lineKind[at] = kind;
+    const line = this.lines[at];
     if (line === undefined) {
       const made = ['', '', ''];
-      this.linePool.push(made);
+      this.lines.push(made);
       return made;
     }
     line.fill('');
     return line;
   }
 
-  private entryOf(lines: readonly string[][]): LedgerReportEntry | null {
-    const debit = this.debit;
-    const credit = this.credit;
-    debit.length = 0;
-    credit.length = 0;
-    for (let i = 0; i < lines.length; i++) {
-      const line = lines[i];
+  /** The lines whose kind, masked, is `kind`, onto their sides. */
+  private addLines(mask: number, kind: number): void {
+    for (let i = 0; i < this.linesUsed; i++) {
+      if ((this.lineKind[i] & mask) !== kind) continue;
+      const line = this.lines[i];
       const amount = line[kAmount];
       if (amount === '' || !sameLedger(line[kLedger], this.wanted, this.wantedIsAscii)) continue;
       const unsigned = (amount.includes('-') ? amount.replaceAll('-', '') : amount).trim();
       const deemed = line[kDeemed];
       // TallyPrime writes a debit as a negative AMOUNT, so without the flag a minus is a debit.
       const isDebit = deemed.trim() === '' ? amount.trim().startsWith('-') : isYes(deemed);
-      (isDebit ? debit : credit).push(unsigned);
+      (isDebit ? this.debit : this.credit).add(unsigned);
     }
-    const dr = sideText(debit);
-    const cr = sideText(credit);
+  }
+
+  private entry(): LedgerReportEntry | null {
+    const dr = this.debit.text;
+    const cr = this.credit.text;
     if (dr === '' && cr === '') return null;
     const fields = this.fields;
     return {
