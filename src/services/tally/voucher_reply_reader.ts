@@ -133,7 +133,7 @@ class VoucherEventReader implements XmlEvents {
   private readonly texts = new InnerTextEvents();
   // Per depth: the record an element is, whether it is a ledger line and which of its two fields
   // it met, and whether it is a block that holds no records.
-  private readonly records_: Array<OpenRecord | null> = [];
+  private readonly recordAt: Array<OpenRecord | null> = [];
   private readonly ledgerLine: Array<string[] | null> = [];
   private readonly lineSeen: number[] = [];
   private readonly isBlock: boolean[] = [];
@@ -159,13 +159,13 @@ class VoucherEventReader implements XmlEvents {
     const isBlock = (first === 0x64 || first === 0x63) && isNotRecordBlock(name);
     this.isBlock[d] = isBlock;
     if (isBlock) this.blocks++;
-    this.records_[d] = null;
+    this.recordAt[d] = null;
     this.ledgerLine[d] = null;
     const isRecord = this.blocks === 0 && ((name === 'VOUCHER' && this.openVouchers === 0) || (name === 'LINE' && this.openLines === 0));
     if (this.open.length === 0 && !isRecord) return;
 
     if (d > 0) {
-      const record = this.records_[d - 1];
+      const record = this.recordAt[d - 1];
       const line = this.ledgerLine[d - 1];
       if (record !== null) {
         const field = fieldOf(name);
@@ -201,7 +201,7 @@ class VoucherEventReader implements XmlEvents {
         amountAttr: attributes !== null && Object.hasOwn(attributes, 'AMOUNT') ? attributes.AMOUNT : undefined,
         firstLine: this.ledgerLines.length,
       };
-      this.records_[d] = record;
+      this.recordAt[d] = record;
       this.open.push(record);
     }
   }
@@ -214,7 +214,7 @@ class VoucherEventReader implements XmlEvents {
     this.texts.closeTag();
     const d = this.texts.depth;
     if (this.isBlock[d]) this.blocks--;
-    const record = this.records_[d];
+    const record = this.recordAt[d];
     if (record === null) return;
     this.open.pop();
     if (record.isLine) this.openLines--;

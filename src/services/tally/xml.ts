@@ -370,7 +370,8 @@ function writeIndented(root: XmlElement, indent: string, pad: string, parts: str
 // The entity prefix is one the text does not already use, so no input can reach these entities.
 // TallyPrime's usual reply, its marker only as "&#4;", is mapped to an entity name just as long
 // ("&_4;"), so offsets stay those of the reply as written and an element's XML is a plain slice.
-// Every step is one pass over the text, so a hostile reply costs no more than a plain one.
+// Every step is one pass over the text, and a reply is read twice at most (when raw controls turn
+// up, see `readXmlEvents`), so a hostile reply costs no more than a few plain reads.
 
 /** Deeper than any TallyPrime reply; far deeper input is refused before it can cost much. */
 export const kMaxXmlDepth = 1000;
