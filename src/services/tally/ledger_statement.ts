@@ -60,6 +60,10 @@ function isYes(flag: string): boolean {
   return flag.trim().toLowerCase() === 'yes';
 }
 
+function amountOf(text: string): number {
+  return Number(text.split(',').join('')) || 0;
+}
+
 /** Adds amounts of one side; a single amount keeps TallyPrime's own digits. */
 class Side {
   private count = 0;
@@ -73,8 +77,13 @@ class Side {
   }
 
   add(text: string): void {
-    if (this.count++ === 0) this.first = text;
-    this.sum += Number(text.split(',').join('')) || 0;
+    // Most vouchers touch the ledger once: the sum is begun only at a second amount.
+    if (this.count === 0) this.first = text;
+    else {
+      if (this.count === 1) this.sum = amountOf(this.first);
+      this.sum += amountOf(text);
+    }
+    this.count++;
   }
 
   get text(): string {
