@@ -284,22 +284,29 @@ class LedgerDumpReader implements XmlEvents {
     const cr = this.credit.text;
     if (dr === '' && cr === '') return null;
     const fields = this.fields;
-    return {
-      partyLedger: '',
-      totalAmount: '',
-      extra: null,
-      voucherDate: fields[kDate],
-      voucherType: fields[kType],
-      voucherNumber: fields[kNumber],
-      narration: fields[kNarration],
-      debit: dr,
-      credit: cr,
-      tallyGuid: fields[kGuid],
-      ledgerEntries: [],
-      inventoryEntries: [],
-      ewayBills: [],
-      irn: '',
-      irnCancelled: false,
-    };
+    return new StatementEntry(fields[kDate], fields[kType], fields[kNumber], fields[kNarration], dr, cr, fields[kGuid]);
   }
+}
+
+// A class rather than an object literal: a year's statement makes tens of thousands, and V8
+// builds instances of one class several times faster than literals this wide.
+class StatementEntry implements LedgerReportEntry {
+  partyLedger = '';
+  totalAmount = '';
+  extra: Record<string, unknown> | null = null;
+  ledgerEntries: Array<Record<string, unknown>> = [];
+  inventoryEntries: Array<Record<string, unknown>> = [];
+  ewayBills: Array<Record<string, unknown>> = [];
+  irn = '';
+  irnCancelled = false;
+
+  constructor(
+    public voucherDate: string,
+    public voucherType: string,
+    public voucherNumber: string,
+    public narration: string,
+    public debit: string,
+    public credit: string,
+    public tallyGuid: string,
+  ) {}
 }
