@@ -4,10 +4,9 @@
 import { SaxesParser } from 'saxes';
 import { describe, expect, it } from 'vitest';
 import { parseLedgerReportFromDump } from '../src/services/tally/ledger_statement';
-import { median } from './bench_support';
+import { compareInterleaved } from './bench_support';
 
 const VOUCHERS = 100_000;
-const RUNS = 5;
 const LEDGER = 'Cash';
 const OPENING_PAISE = -2_500_000; // 25,000.00 Dr
 
@@ -72,7 +71,7 @@ function time(fn: () => unknown): number {
 }
 
 describe('ledger statement benchmark', () => {
-  it('reads a 100k-voucher dump within reach of bare saxes, and the statement matches the book', () => {
+  it('reads a 100k-voucher dump within reach of bare saxes, and the statement matches the book', async () => {
     const book = dumpOf(VOUCHERS);
     const statement = parseLedgerReportFromDump(book.reply, LEDGER);
     expect(statement.entries).toHaveLength(book.entries);
@@ -83,23 +82,15 @@ describe('ledger statement benchmark', () => {
     const closing = OPENING_PAISE - debit + credit;
     expect(closing).toBe(OPENING_PAISE - book.debitPaise + book.creditPaise);
 
-    const ours: number[] = [];
-    const bare: number[] = [];
-    bareSaxes(book.reply);
-    for (let i = 0; i < RUNS; i++) {
-      if (i % 2 === 0) {
-        ours.push(time(() => parseLedgerReportFromDump(book.reply, LEDGER)));
-        bare.push(time(() => bareSaxes(book.reply)));
-      } else {
-        bare.push(time(() => bareSaxes(book.reply)));
-        ours.push(time(() => parseLedgerReportFromDump(book.reply, LEDGER)));
-      }
-    }
-    const o = median(ours);
-    const b = median(bare);
+    const ours = () => time(() => parseLedgerReportFromDump(book.reply, LEDGER));
+    const bare = () => time(() => bareSaxes(book.reply));
+    let runs = 7;
+    let t = await compareInterleaved(runs, ours, bare);
+    // A noisy machine gets more runs before the medians are trusted.
+    if (t.spread > 0.25) t = await compareInterleaved((runs = 15), ours, bare);
     console.log(
-      `ledger statement (${VOUCHERS} vouchers, ${(book.reply.length / 1e6).toFixed(1)} MB, ${statement.entries.length} entries): ` +
-        `ours ${Math.round(o)} ms, bare saxes with no-op handlers ${Math.round(b)} ms, ratio ${(o / b).toFixed(2)}x (goal ≤ 1.5x)`,
+      `ledger statement (${VOUCHERS} vouchers, ${(book.reply.length / 1e6).toFixed(1)} MB, ${statement.entries.length} entries, median of ${runs}): ` +
+        `ours ${Math.round(t.ours)} ms, bare saxes with no-op handlers ${Math.round(t.reference)} ms, ratio ${(t.ours / t.reference).toFixed(2)}x (goal ≤ 1.5x)`,
     );
   }, 600_000);
 });

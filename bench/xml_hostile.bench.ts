@@ -24,8 +24,15 @@ function cases(): Case[] {
     },
     { name: '100,000 levels of nesting', text: '<ENVELOPE>' + '<A>'.repeat(100_000) + '</A>'.repeat(100_000) + '</ENVELOPE>' },
     { name: 'entity names that look like ours', text: '<A>&#4;' + Array.from({ length: 700 }, (_, i) => '&ctl' + '_'.repeat(i)).join(' ') + '</A>' },
+    // Read as it is first, it fails only here, and is read again with raw controls mapped.
+    { name: 'a raw control in the last voucher of a day book', text: withRawControlAtEnd(dayBookReply(5_000_000, { collection: true })) },
     { name: '50 MB day book', text: dayBookReply(50_000_000, { collection: true }) },
   ];
+}
+
+function withRawControlAtEnd(text: string): string {
+  const at = text.lastIndexOf('</NARRATION>');
+  return text.slice(0, at) + '\u0001' + text.slice(at);
 }
 
 let sink = 0;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fetchLedgerReportParsed, parseLedgerReportFromDump } from './ledger_statement';
+import { recordsNamed } from './reply_records';
 import type { TallyGatewayHost } from './tally_gateway_host';
-import { parseXml } from './xml';
+import { parseXml, type XmlElement } from './xml';
 
 const line = (ledger: string | null, amount: string, deemed?: string) =>
   '<LEDGERENTRIES.LIST>' +
@@ -38,6 +39,27 @@ describe('parseLedgerReportFromDump', () => {
     expect(entries[0]).toMatchObject({ voucherDate: '20240401', voucherType: 'Receipt', narration: 'n2', tallyGuid: 'g2', partyLedger: '' });
   });
 
+  it('counts each voucher once when a raw control late in the reply has it read again', () => {
+    const reply = dump(voucher('1', 'x', line('Cash', '-5', 'Yes')), voucher('2\u0004', 'x', line('Cash', '7', 'No')));
+    expect(parseLedgerReportFromDump(reply, 'Cash').entries.map((e) => [e.voucherNumber, e.debit, e.credit])).toEqual([
+      ['1', '5', ''],
+      ['2\u0004', '', '7'],
+    ]);
+  });
+
+  it.each([
+    ['Cash', 'cash', true],
+    ['CASH', ' Cash ', true],
+    ['Cash\u00a0', 'cash', true],
+    ['Cashew', 'cash', false],
+    ['\u212Aotak Bank', 'kotak bank', true],
+    ['\u0130stanbul', 'i\u0307stanbul', true],
+    ['Caf\u00e9', 'CAF\u00c9', true],
+  ])('takes the line of %j for the ledger %j: %s', (name, wanted, matches) => {
+    const { entries } = parseLedgerReportFromDump(dump(voucher('1', 'x', line(name, '-5', 'Yes'))), wanted);
+    expect(entries.length).toBe(matches ? 1 : 0);
+  });
+
   it.each([['not xml'], ['<ENVELOPE><LINEERROR>Could not find Company</LINEERROR></ENVELOPE>']])('gives an empty statement for %j', (reply) => {
     expect(parseLedgerReportFromDump(reply, 'Cash')).toEqual({ openingBalance: '', closingBalance: '', entries: [] });
   });
@@ -52,5 +74,56 @@ describe('parseLedgerReportFromDump', () => {
     expect(req.find('SVTODATE')!.text).toBe('2025-03-31');
     expect(req.find('SVCurrentCompany')!.text).toBe('A & B');
     expect(req.find('COLLECTION')!.childText('TYPE')).toBe('Voucher');
+  });
+
+  // The statement as a walk over the element tree finds it: the reading the event reader must match.
+  function fromTree(reply: string, ledger: string): Array<[string, string, string, string, string, string, string]> {
+    const wanted = ledger.trim().toLowerCase();
+    const out: Array<[string, string, string, string, string, string, string]> = [];
+    const add = (texts: string[]) => (texts.length <= 1 ? (texts[0] ?? '') : texts.reduce((s, t) => s + (Number(t.split(',').join('')) || 0), 0).toFixed(2));
+    for (const v of recordsNamed(parseXml(reply), 'VOUCHER')) {
+      const isLine = (e: XmlElement) => e.name === 'LEDGERENTRIES.LIST' || e.name === 'ALLLEDGERENTRIES.LIST';
+      let lines = v.children.filter(isLine);
+      if (lines.length === 0) lines = v.findAll('LEDGERENTRIES.LIST').concat(v.findAll('ALLLEDGERENTRIES.LIST'));
+      const dr: string[] = [];
+      const cr: string[] = [];
+      for (const l of lines) {
+        const name = l.childText('LEDGERNAME').trim().toLowerCase();
+        const amount = l.childText('AMOUNT');
+        if (name === '' || name !== wanted || amount === '') continue;
+        const deemed = l.childText('ISDEEMEDPOSITIVE').trim();
+        const isDebit = deemed !== '' ? deemed.toLowerCase() === 'yes' : amount.trim().startsWith('-');
+        (isDebit ? dr : cr).push(amount.split('-').join('').trim());
+      }
+      if (add(dr) === '' && add(cr) === '') continue;
+      const f = (n: string) => v.childText(n);
+      out.push([f('DATE'), f('VOUCHERTYPENAME'), f('VOUCHERNUMBER'), f('NARRATION'), f('GUID'), add(dr), add(cr)]);
+    }
+    return out;
+  }
+
+  it('reads awkward dumps exactly as a walk over the element tree does', () => {
+    const awkward = [
+      '<ENVELOPE><BODY><DESC><CMPINFO><VOUCHER>2</VOUCHER></CMPINFO><desc><VOUCHER><LEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>1</AMOUNT></LEDGERENTRIES.LIST></VOUCHER></desc></DESC>',
+      // Mixed text, CDATA, entities, markers and white space in the fields; lines of both kinds, one with repeated names.
+      '<VOUCHER>\r\n <DATE> 20240402 </DATE><DATE>x</DATE><NARRATION>paid <B>in</B>\r\n <I> </I> full &amp; <![CDATA[<final>]]> &#4;</NARRATION><GUID/>',
+      ' <ALLLEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><LEDGERNAME>Bank</LEDGERNAME><AMOUNT>-1,000.10</AMOUNT><AMOUNT>9</AMOUNT></ALLLEDGERENTRIES.LIST>',
+      ' <LEDGERENTRIES.LIST><LEDGERNAME> cash\r\n</LEDGERNAME><ISDEEMEDPOSITIVE> YES </ISDEEMEDPOSITIVE><AMOUNT>0.20</AMOUNT></LEDGERENTRIES.LIST>',
+      ' <X><LEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>-50</AMOUNT></LEDGERENTRIES.LIST></X>',
+      '</VOUCHER>',
+      // No direct lines: nested and deep ones, of both kinds, a voucher inside the voucher among them.
+      '<VOUCHER><VOUCHERNUMBER>2</VOUCHERNUMBER><X><ALLLEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>3.10</AMOUNT>',
+      '<LEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>4</AMOUNT></LEDGERENTRIES.LIST></ALLLEDGERENTRIES.LIST></X>',
+      '<VOUCHER><VOUCHERNUMBER>inner</VOUCHERNUMBER><LEDGERENTRIES.LIST><AMOUNT>-0.7</AMOUNT><LEDGERNAME>Cash</LEDGERNAME></LEDGERENTRIES.LIST></VOUCHER></VOUCHER>',
+      '<VOUCHER><VOUCHERNUMBER>3</VOUCHERNUMBER><LEDGERENTRIES.LIST><LEDGERNAME><N>Ca</N>sh</LEDGERNAME><AMOUNT><![CDATA[-8]]></AMOUNT></LEDGERENTRIES.LIST></VOUCHER>',
+      '</BODY></ENVELOPE>',
+    ].join('');
+    const lines = [line('Cash', '-1.00', 'Yes'), line('Petty Cash', '-2.00', 'Yes'), line('Cash', '2.50', 'No'), line('Cash', '-0.10')].join('');
+    const plain = dump(voucher('1', 'Cash', lines), voucher('2', 'x', line('Sales', '5')), voucher('3', 'x', lines + lines));
+    for (const reply of [awkward, plain]) {
+      const read = parseLedgerReportFromDump(reply, 'Cash').entries;
+      expect(read.map((e) => [e.voucherDate, e.voucherType, e.voucherNumber, e.narration, e.tallyGuid, e.debit, e.credit])).toEqual(fromTree(reply, 'Cash'));
+    }
+    expect(parseLedgerReportFromDump(awkward, 'Cash').entries.map((e) => e.voucherNumber)).toEqual(['', '2', '3']);
   });
 });

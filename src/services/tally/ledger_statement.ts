@@ -1,11 +1,11 @@
 // A ledger's statement read live from TallyPrime: every voucher of the period in one collection
 // export, kept when one of its ledger lines names the ledger.
 import { exportEnvelope } from './envelope';
-import { recordsNamed } from './reply_records';
+import { InnerTextEvents } from './inner_text_events';
+import { isNotRecordBlock } from './reply_records';
 import type { LedgerReportData, LedgerReportEntry } from './report_records';
-import { parseReply } from './report_reading';
 import type { TallyGatewayHost } from './tally_gateway_host';
-import { XmlBuilder, type XmlElement } from './xml';
+import { readXmlEvents, XmlBuilder, type XmlEvents } from './xml';
 
 const kDumpTdl = new XmlBuilder()
   .open('COLLECTION', { NAME: 'AppVoucherDump', ISMODIFY: 'No' })
@@ -25,82 +25,288 @@ export async function fetchLedgerReportParsed(host: TallyGatewayHost, from: stri
 }
 
 // The same ledger only: "Cash" must not pick up "Petty Cash", and a line without a name is nobody's.
-function sameLedger(a: string, wanted: string): boolean {
+function sameLedger(a: string, wanted: string, wantedIsAscii: boolean): boolean {
+  // Every line of a year is asked, so an ASCII name with nothing to trim is compared in place:
+  // it is its own trimmed form, and no other letter lower-cases to an ASCII one.
+  if (wantedIsAscii && isPrintableAscii(a.charCodeAt(0)) && isPrintableAscii(a.charCodeAt(a.length - 1))) {
+    const inPlace = equalsAsciiLowerCase(a, wanted);
+    if (inPlace !== null) return inPlace;
+  }
   const t = a.trim().toLowerCase();
   return t !== '' && t === wanted;
 }
 
-// A dump lists ledger lines directly under VOUCHER; only a voucher without any is searched deeper.
-function ledgerLines(voucher: XmlElement): XmlElement[] {
-  const out: XmlElement[] = [];
-  const kids = voucher.children;
-  for (let i = 0; i < kids.length; i++) {
-    const n = kids[i].name;
-    if (n === 'LEDGERENTRIES.LIST' || n === 'ALLLEDGERENTRIES.LIST') out.push(kids[i]);
+function isPrintableAscii(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
+}
+
+/** Whether `text` lower-cased is `lower` (ASCII); null when `text` holds more than ASCII, to be asked in full. */
+function equalsAsciiLowerCase(text: string, lower: string): boolean | null {
+  let same = text.length === lower.length;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c > 0x7f) return null;
+    if (!same) continue;
+    if (c >= 0x41 && c <= 0x5a) c |= 0x20;
+    if (c !== lower.charCodeAt(i)) same = false;
   }
-  if (out.length > 0) return out;
-  return voucher.findAll('LEDGERENTRIES.LIST').concat(voucher.findAll('ALLLEDGERENTRIES.LIST'));
+  return same;
+}
+
+/** TallyPrime's "Yes" or "No" as written, else read as a person would: trimmed, in any case. */
+function isYes(flag: string): boolean {
+  if (flag === 'Yes') return true;
+  if (flag === 'No') return false;
+  return flag.trim().toLowerCase() === 'yes';
+}
+
+function amountOf(text: string): number {
+  return Number(text.split(',').join('')) || 0;
 }
 
 /** Adds amounts of one side; a single amount keeps TallyPrime's own digits. */
 class Side {
-  private texts: string[] = [];
-  add(text: string): void {
-    this.texts.push(text);
+  private count = 0;
+  private first = '';
+  private sum = 0;
+
+  clear(): void {
+    this.count = 0;
+    this.first = '';
+    this.sum = 0;
   }
+
+  add(text: string): void {
+    // Most vouchers touch the ledger once: the sum is begun only at a second amount.
+    if (this.count === 0) this.first = text;
+    else {
+      if (this.count === 1) this.sum = amountOf(this.first);
+      this.sum += amountOf(text);
+    }
+    this.count++;
+  }
+
   get text(): string {
-    if (this.texts.length <= 1) return this.texts[0] ?? '';
-    const sum = this.texts.reduce((s, t) => s + (Number(t.split(',').join('')) || 0), 0);
-    return sum.toFixed(2);
+    return this.count <= 1 ? this.first : this.sum.toFixed(2);
   }
 }
 
 /** Never throws: an unreadable reply or TallyPrime's error reply gives an empty statement. */
 export function parseLedgerReportFromDump(reply: string, ledger: string): LedgerReportData {
-  const entries: LedgerReportEntry[] = [];
   const wanted = ledger.trim().toLowerCase();
-  const { root } = parseReply(reply);
-  if (root !== null) {
-    try {
-      for (const voucher of recordsNamed(root, 'VOUCHER')) {
-        let debit: Side | null = null;
-        let credit: Side | null = null;
-        for (const line of ledgerLines(voucher)) {
-          if (!sameLedger(line.childText('LEDGERNAME'), wanted)) continue;
-          const amount = line.childText('AMOUNT');
-          if (amount === '') continue;
-          const unsigned = amount.split('-').join('').trim();
-          const deemed = line.childText('ISDEEMEDPOSITIVE');
-          // TallyPrime writes a debit as a negative AMOUNT, so without the flag a minus is a debit.
-          const isDebit = deemed.trim() !== '' ? deemed.trim().toLowerCase() === 'yes' : amount.trim().startsWith('-');
-          if (isDebit) (debit ??= new Side()).add(unsigned);
-          else (credit ??= new Side()).add(unsigned);
-        }
-        if (debit === null && credit === null) continue;
-        const dr = debit?.text ?? '';
-        const cr = credit?.text ?? '';
-        if (dr === '' && cr === '') continue;
-        entries.push({
-          partyLedger: '',
-          totalAmount: '',
-          extra: null,
-          voucherDate: voucher.childText('DATE'),
-          voucherType: voucher.childText('VOUCHERTYPENAME'),
-          voucherNumber: voucher.childText('VOUCHERNUMBER'),
-          narration: voucher.childText('NARRATION'),
-          debit: dr,
-          credit: cr,
-          tallyGuid: voucher.childText('GUID'),
-          ledgerEntries: [],
-          inventoryEntries: [],
-          ewayBills: [],
-          irn: '',
-          irnCancelled: false,
-        });
+  let reader: LedgerDumpReader | null = null;
+  try {
+    readXmlEvents(reply, () => (reader = new LedgerDumpReader(wanted)));
+  } catch {
+    // Like a reply that is not XML at all: no entries rather than some.
+    return { openingBalance: '', closingBalance: '', entries: [] };
+  }
+  return { openingBalance: '', closingBalance: '', entries: reader!.entries };
+}
+
+// A voucher's own fields, from its first direct child of each name.
+const kDate = 0;
+const kType = 1;
+const kNumber = 2;
+const kNarration = 3;
+const kGuid = 4;
+
+function voucherFieldOf(name: string): number {
+  // By length first: each tag name arrives as a fresh string.
+  switch (name.length) {
+    case 4:
+      return name === 'DATE' ? kDate : name === 'GUID' ? kGuid : -1;
+    case 9:
+      return name === 'NARRATION' ? kNarration : -1;
+    case 13:
+      return name === 'VOUCHERNUMBER' ? kNumber : -1;
+    case 15:
+      return name === 'VOUCHERTYPENAME' ? kType : -1;
+    default:
+      return -1;
+  }
+}
+
+// A ledger line's fields, from its first direct child of each name.
+const kLedger = 0;
+const kAmount = 1;
+const kDeemed = 2;
+
+function lineFieldOf(name: string): number {
+  switch (name.length) {
+    case 6:
+      return name === 'AMOUNT' ? kAmount : -1;
+    case 10:
+      return name === 'LEDGERNAME' ? kLedger : -1;
+    case 16:
+      return name === 'ISDEEMEDPOSITIVE' ? kDeemed : -1;
+    default:
+      return -1;
+  }
+}
+
+const kLedgerLine = 'LEDGERENTRIES.LIST';
+const kAllLedgerLine = 'ALLLEDGERENTRIES.LIST';
+// A line's kind: an ALLLEDGERENTRIES.LIST, and directly under its voucher.
+const kAllKind = 1;
+const kDirect = 2;
+
+// Reads the dump straight from parser events: a year's dump is tens of megabytes, and the
+// element tree would cost more than the parsing itself. One voucher is open at a time, and what
+// it needs is kept in lists reused from voucher to voucher.
+class LedgerDumpReader implements XmlEvents {
+  readonly entries: LedgerReportEntry[] = [];
+  private readonly texts = new InnerTextEvents();
+  // Per depth: whether an element is a block that holds no vouchers; a ledger line's fields and
+  // which of them it met.
+  private readonly isBlock: boolean[] = [];
+  private readonly line: Array<string[] | null> = [];
+  private readonly lineSeen: number[] = [];
+  private blocks = 0;
+  /** The open voucher's depth, or -1; a voucher is not looked inside for more vouchers. */
+  private voucherDepth = -1;
+  private readonly fields = ['', '', '', '', ''];
+  private seen = 0;
+  /** The open voucher's ledger lines in document order, and of each whether it lies directly under the voucher and of which kind. */
+  private readonly lines: string[][] = [];
+  private readonly lineKind: number[] = [];
+  private linesUsed = 0;
+  private directLines = 0;
+  private readonly debit = new Side();
+  private readonly credit = new Side();
+  private readonly wantedIsAscii: boolean;
+
+  constructor(private readonly wanted: string) {
+    this.wantedIsAscii = /^[\x00-\x7f]*$/.test(wanted);
+  }
+
+  openTag(name: string): void {
+    const texts = this.texts;
+    texts.openTag();
+    const d = texts.depth - 1;
+    this.line[d] = null;
+    if (this.voucherDepth < 0) {
+      // Blocks count only where a voucher may begin.
+      const first = name.charCodeAt(0) | 0x20;
+      const isBlock = (first === 0x64 || first === 0x63) && isNotRecordBlock(name);
+      this.isBlock[d] = isBlock;
+      if (isBlock) this.blocks++;
+      if (this.blocks === 0 && name === 'VOUCHER') this.openVoucher(d);
+      return;
+    }
+    this.isBlock[d] = false;
+    const direct = d - 1 === this.voucherDepth;
+    if (direct) {
+      const field = voucherFieldOf(name);
+      if (field >= 0 && (this.seen & (1 << field)) === 0) {
+        this.seen |= 1 << field;
+        texts.capture(this.fields, field);
       }
-    } catch {
-      // What was read so far stands; the screen shows the entries it got.
+    } else {
+      const parentLine = this.line[d - 1];
+      if (parentLine !== null) {
+        const field = lineFieldOf(name);
+        if (field >= 0 && (this.lineSeen[d - 1] & (1 << field)) === 0) {
+          this.lineSeen[d - 1] |= 1 << field;
+          texts.capture(parentLine, field);
+        }
+      }
+    }
+    const isAll = name === kAllLedgerLine;
+    if (isAll || name === kLedgerLine) {
+      this.line[d] = this.freshLine((isAll ? kAllKind : 0) | (direct ? kDirect : 0));
+      this.lineSeen[d] = 0;
+      if (direct) this.directLines++;
     }
   }
-  return { openingBalance: '', closingBalance: '', entries };
+
+  text(text: string): void {
+    this.texts.text(text);
+  }
+
+  closeTag(): void {
+    this.texts.closeTag();
+    const d = this.texts.depth;
+    if (this.isBlock[d]) this.blocks--;
+    if (d !== this.voucherDepth) return;
+    this.voucherDepth = -1;
+    // A dump lists ledger lines directly under VOUCHER; only a voucher without any is searched
+    // deeper, for every LEDGERENTRIES.LIST and then every ALLLEDGERENTRIES.LIST.
+    this.debit.clear();
+    this.credit.clear();
+    if (this.directLines > 0) this.addLines(kDirect, kDirect);
+    else {
+      this.addLines(kAllKind, 0);
+      this.addLines(kAllKind, kAllKind);
+    }
+    const entry = this.entry();
+    if (entry !== null) this.entries.push(entry);
+  }
+
+  private openVoucher(depth: number): void {
+    this.voucherDepth = depth;
+    this.fields.fill('');
+    this.seen = 0;
+    this.linesUsed = 0;
+    this.directLines = 0;
+  }
+
+  private freshLine(kind: number): string[] {
+    const at = this.linesUsed++;
+    this.lineKind[at] = kind;
+    const line = this.lines[at];
+    if (line === undefined) {
+      const made = ['', '', ''];
+      this.lines.push(made);
+      return made;
+    }
+    line.fill('');
+    return line;
+  }
+
+  /** The lines whose kind, masked, is `kind`, onto their sides. */
+  private addLines(mask: number, kind: number): void {
+    for (let i = 0; i < this.linesUsed; i++) {
+      if ((this.lineKind[i] & mask) !== kind) continue;
+      const line = this.lines[i];
+      const amount = line[kAmount];
+      if (amount === '' || !sameLedger(line[kLedger], this.wanted, this.wantedIsAscii)) continue;
+      const unsigned = (amount.includes('-') ? amount.replaceAll('-', '') : amount).trim();
+      const deemed = line[kDeemed];
+      // TallyPrime writes a debit as a negative AMOUNT, so without the flag a minus is a debit.
+      const isDebit = deemed.trim() === '' ? amount.trim().startsWith('-') : isYes(deemed);
+      (isDebit ? this.debit : this.credit).add(unsigned);
+    }
+  }
+
+  private entry(): LedgerReportEntry | null {
+    const dr = this.debit.text;
+    const cr = this.credit.text;
+    if (dr === '' && cr === '') return null;
+    const fields = this.fields;
+    return new StatementEntry(fields[kDate], fields[kType], fields[kNumber], fields[kNarration], dr, cr, fields[kGuid]);
+  }
+}
+
+// A class rather than an object literal: a year's statement makes tens of thousands, and V8
+// builds instances of one class several times faster than literals this wide.
+class StatementEntry implements LedgerReportEntry {
+  partyLedger = '';
+  totalAmount = '';
+  extra: Record<string, unknown> | null = null;
+  ledgerEntries: Array<Record<string, unknown>> = [];
+  inventoryEntries: Array<Record<string, unknown>> = [];
+  ewayBills: Array<Record<string, unknown>> = [];
+  irn = '';
+  irnCancelled = false;
+
+  constructor(
+    public voucherDate: string,
+    public voucherType: string,
+    public voucherNumber: string,
+    public narration: string,
+    public debit: string,
+    public credit: string,
+    public tallyGuid: string,
+  ) {}
 }

@@ -69,6 +69,19 @@ describe('reading a voucher reply', () => {
     expect(again.childText('PARTYLEDGERNAME')).toBe('Shah & Sons');
   });
 
+  it('keeps references in rawXml as the reply wrote them', () => {
+    const voucher = '<VOUCHER><NARRATION>&#8377;5 &amp; &#4;</NARRATION><STATENAME>&#4; Any</STATENAME></VOUCHER>';
+    const [v, after] = readVoucherReply(`\ufeff<DATA>${voucher}<VOUCHER><GUID>&#4;</GUID></VOUCHER></DATA>`);
+    expect(v.narration).toBe('₹5 & \u0004');
+    expect(v.rawXml).toBe(voucher);
+    expect(after.rawXml).toBe('<VOUCHER><GUID>&#4;</GUID></VOUCHER>');
+  });
+
+  it('reads each voucher once when a raw control late in the reply has it read again', () => {
+    const reply = '<DATA><VOUCHER><GUID>a&#4;</GUID></VOUCHER><VOUCHER><GUID>b\u0004</GUID></VOUCHER><LINE><GUID>c</GUID></LINE></DATA>';
+    expect(readVoucherReply(reply).map((v) => v.guid)).toEqual(['a\u0004', 'b\u0004', 'c']);
+  });
+
   it('lets an empty PARTYLEDGERNAME attribute hide the child of that name', () => {
     const reply =
       '<DATA><VOUCHER PARTYLEDGERNAME=""><PARTYLEDGERNAME>Mehta Steel</PARTYLEDGERNAME>' +
@@ -129,6 +142,11 @@ describe('reading from parser events', () => {
   it.each([
     ['the day book', DAY_BOOK],
     ['blocks, nested records, mixed text, CDATA, repeated and deep lines', awkward],
+    [
+      'a ledger line inside another, its name after the inner line',
+      '<DATA><VOUCHER><LEDGERENTRIES.LIST><LEDGERENTRIES.LIST><LEDGERNAME>Inner</LEDGERNAME><AMOUNT>1</AMOUNT></LEDGERENTRIES.LIST>' +
+        '<LEDGERNAME>Outer</LEDGERNAME></LEDGERENTRIES.LIST></VOUCHER></DATA>',
+    ],
   ])('gives what the tree reader gives for %s, rawXml the element as written', (_, reply) => {
     const fromTree = readVoucherElements(parseXml(reply));
     const fromEvents = readVoucherReply(reply);

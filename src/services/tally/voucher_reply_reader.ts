@@ -6,7 +6,8 @@
 // records read exactly as `readVoucherElement` reads a tree, which callers holding one still use.
 
 import { debugLog } from '../../platform/logger';
-import { recordsNamed } from './reply_records';
+import { InnerTextEvents } from './inner_text_events';
+import { isNotRecordBlock, recordsNamed } from './reply_records';
 import type { TallyVoucherSummary } from './tally_records';
 import { parseXml, readXmlEvents, type XmlElement, type XmlEvents, type XmlSource } from './xml';
 
@@ -83,19 +84,28 @@ function summary(fields: readonly string[], amount: string, partyName: string, r
   };
 }
 
-// The record's own fields: the text of its first direct child of each name.
-const kFieldIndex: ReadonlyMap<string, number> = new Map(
-  ['DATE', 'VOUCHERTYPENAME', 'VOUCHERNUMBER', 'NARRATION', 'GUID', 'REFERENCE', 'PARTYLEDGERNAME', 'AMOUNT'].map((name, i) => [name, i]),
-);
+// The record's own fields, the text of its first direct child of each name, in the order
+// `summary` takes them, then the two that fall back to other places.
 const kParty = 6;
 const kAmount = 7;
 
-function isBlank(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c !== 0x20 && c !== 0x0a && c !== 0x09 && c !== 0x0d) return false;
+/** The field a record's child of that name fills, or -1. */
+function fieldOf(name: string): number {
+  // By length first: each tag name arrives as a fresh string, which a Map would hash in full.
+  switch (name.length) {
+    case 4:
+      return name === 'DATE' ? 0 : name === 'GUID' ? 4 : -1;
+    case 6:
+      return name === 'AMOUNT' ? kAmount : -1;
+    case 9:
+      return name === 'NARRATION' ? 3 : name === 'REFERENCE' ? 5 : -1;
+    case 13:
+      return name === 'VOUCHERNUMBER' ? 2 : -1;
+    case 15:
+      return name === 'VOUCHERTYPENAME' ? 1 : name === 'PARTYLEDGERNAME' ? kParty : -1;
+    default:
+      return -1;
   }
-  return true;
 }
 
 /** A VOUCHER or LINE being read. */
@@ -109,50 +119,31 @@ interface OpenRecord {
   seen: number;
   partyAttr: string | undefined;
   amountAttr: string | undefined;
-  firstLedger: string;
-  lineAmount: string;
+  /** Where its ledger lines begin in the reader's list: those opened while it is open are its own. */
+  firstLine: number;
 }
 
-/** Collects an element's inner text as the tree gives it: a leaf's text whole, blank text beside child elements dropped. */
-interface Capture {
-  parts: string[];
-  /** Where the text goes once the element closes. */
-  done(text: string): void;
-}
-
-/** One open element. Frames are kept per depth and reused. */
-interface Frame {
-  kids: number;
-  /** Text met before the first child element. */
-  lead: string;
-  record: OpenRecord | null;
-  /** Set on a LEDGERENTRIES.LIST: which of its first LEDGERNAME / AMOUNT children were met. */
-  isLedgerLine: boolean;
-  lineSeen: number;
-  captures: number;
-  /** A DESC or CMPINFO block: nothing inside it is a record. */
-  isBlock: boolean;
-}
-
-/** DESC or CMPINFO in any case: the reply's description block counts the company's objects under their own tags. */
-function isNotRecordBlock(name: string): boolean {
-  if (name === 'DESC' || name === 'CMPINFO') return true;
-  if (name.length !== 4 && name.length !== 7) return false;
-  const upper = name.toUpperCase();
-  return upper === 'DESC' || upper === 'CMPINFO';
-}
+/** The first LEDGERNAME and AMOUNT children of a LEDGERENTRIES.LIST. */
+const kLineLedger = 0;
+const kLineAmount = 1;
 
 class VoucherEventReader implements XmlEvents {
   private readonly vouchers: Array<TallyVoucherSummary | null> = [];
   private readonly lines: Array<TallyVoucherSummary | null> = [];
-  private readonly frames: Frame[] = [];
-  private depth = 0;
+  private readonly texts = new InnerTextEvents();
+  // Per depth: the record an element is, whether it is a ledger line and which of its two fields
+  // it met, and whether it is a block that holds no records.
+  private readonly recordAt: Array<OpenRecord | null> = [];
+  private readonly ledgerLine: Array<string[] | null> = [];
+  private readonly lineSeen: number[] = [];
+  private readonly isBlock: boolean[] = [];
   private blocks = 0;
   /** Records open of each name: one inside another of its name is part of it, not a record. */
   private openVouchers = 0;
   private openLines = 0;
   private readonly open: OpenRecord[] = [];
-  private readonly captures: Capture[] = [];
+  /** Ledger lines inside the open records, in document order. */
+  private readonly ledgerLines: string[][] = [];
 
   constructor(private readonly source: XmlSource) {}
 
@@ -161,113 +152,85 @@ class VoucherEventReader implements XmlEvents {
   }
 
   openTag(name: string, attributes: Readonly<Record<string, string>> | null, openEnd: number): void {
-    const parent = this.depth > 0 ? this.frames[this.depth - 1] : null;
-    if (parent !== null) {
-      if (parent.kids === 0 && this.captures.length > 0 && parent.lead !== '' && !isBlank(parent.lead)) this.addText(parent.lead);
-      parent.kids++;
-    }
-    let frame = this.frames[this.depth];
-    if (frame === undefined) {
-      frame = { kids: 0, lead: '', record: null, isLedgerLine: false, lineSeen: 0, captures: 0, isBlock: false };
-      this.frames[this.depth] = frame;
-    }
-    frame.kids = 0;
-    frame.lead = '';
-    frame.record = null;
-    frame.isLedgerLine = false;
-    frame.lineSeen = 0;
-    frame.captures = 0;
+    const texts = this.texts;
+    texts.openTag();
+    const d = texts.depth - 1;
     const first = name.charCodeAt(0) | 0x20;
-    frame.isBlock = (first === 0x64 || first === 0x63) && isNotRecordBlock(name);
-    if (frame.isBlock) this.blocks++;
-    this.depth++;
+    const isBlock = (first === 0x64 || first === 0x63) && isNotRecordBlock(name);
+    this.isBlock[d] = isBlock;
+    if (isBlock) this.blocks++;
+    this.recordAt[d] = null;
+    this.ledgerLine[d] = null;
     const isRecord = this.blocks === 0 && ((name === 'VOUCHER' && this.openVouchers === 0) || (name === 'LINE' && this.openLines === 0));
     if (this.open.length === 0 && !isRecord) return;
 
-    if (parent !== null) {
-      const record = parent.record;
+    if (d > 0) {
+      const record = this.recordAt[d - 1];
+      const line = this.ledgerLine[d - 1];
       if (record !== null) {
-        const field = kFieldIndex.get(name);
-        if (field !== undefined && (record.seen & (1 << field)) === 0) {
+        const field = fieldOf(name);
+        if (field >= 0 && (record.seen & (1 << field)) === 0) {
           record.seen |= 1 << field;
-          this.capture(frame, (text) => (record.fields[field] = text));
+          texts.capture(record.fields, field);
         }
-      } else if (parent.isLedgerLine) {
-        const bit = name === 'LEDGERNAME' ? 1 : name === 'AMOUNT' ? 2 : 0;
-        if (bit !== 0 && (parent.lineSeen & bit) === 0) {
-          parent.lineSeen |= bit;
-          // Every record the line lies in reads it, as findAll over each record's tree would.
-          const readers = this.open.slice();
-          this.capture(frame, (text) => {
-            for (const r of readers) {
-              if (bit === 1 && r.firstLedger === '') r.firstLedger = text;
-              else if (bit === 2 && r.lineAmount === '') r.lineAmount = text;
-            }
-          });
+      } else if (line !== null) {
+        const field = name === 'LEDGERNAME' ? kLineLedger : name === 'AMOUNT' ? kLineAmount : -1;
+        if (field >= 0 && (this.lineSeen[d - 1] & (1 << field)) === 0) {
+          this.lineSeen[d - 1] |= 1 << field;
+          texts.capture(line, field);
         }
       }
     }
-    if (name === 'LEDGERENTRIES.LIST') frame.isLedgerLine = true;
+    if (name === 'LEDGERENTRIES.LIST') {
+      const line = ['', ''];
+      this.ledgerLine[d] = line;
+      this.lineSeen[d] = 0;
+      this.ledgerLines.push(line);
+    }
     if (isRecord) {
-      if (name === 'LINE') this.openLines++;
+      const isLine = name === 'LINE';
+      if (isLine) this.openLines++;
       else this.openVouchers++;
-      const list = name === 'LINE' ? this.lines : this.vouchers;
       const record: OpenRecord = {
-        isLine: name === 'LINE',
-        slot: list.push(null) - 1,
+        isLine,
+        slot: (isLine ? this.lines : this.vouchers).push(null) - 1,
         openEnd,
         fields: ['', '', '', '', '', '', '', ''],
         seen: 0,
         partyAttr: attributes !== null && Object.hasOwn(attributes, 'PARTYLEDGERNAME') ? attributes.PARTYLEDGERNAME : undefined,
         amountAttr: attributes !== null && Object.hasOwn(attributes, 'AMOUNT') ? attributes.AMOUNT : undefined,
-        firstLedger: '',
-        lineAmount: '',
+        firstLine: this.ledgerLines.length,
       };
-      frame.record = record;
+      this.recordAt[d] = record;
       this.open.push(record);
     }
   }
 
   text(text: string): void {
-    if (this.captures.length === 0 || this.depth === 0) return;
-    const frame = this.frames[this.depth - 1];
-    if (frame.kids === 0) frame.lead += text;
-    else if (!isBlank(text)) this.addText(text);
+    this.texts.text(text);
   }
 
   closeTag(closeEnd: number): void {
-    const frame = this.frames[--this.depth];
-    if (this.captures.length > 0) {
-      if (frame.kids === 0 && frame.lead !== '') this.addText(frame.lead);
-      for (let n = frame.captures; n > 0; n--) {
-        const capture = this.captures.pop()!;
-        capture.done(capture.parts.length === 1 ? capture.parts[0] : capture.parts.join(''));
-      }
-    }
-    if (frame.isBlock) this.blocks--;
-    const record = frame.record;
+    this.texts.closeTag();
+    const d = this.texts.depth;
+    if (this.isBlock[d]) this.blocks--;
+    const record = this.recordAt[d];
     if (record === null) return;
     this.open.pop();
     if (record.isLine) this.openLines--;
     else this.openVouchers--;
+    // As a search of the record's tree would: the first line with a ledger name, the first with an amount.
+    let firstLedger = '';
+    let lineAmount = '';
+    for (let i = record.firstLine; i < this.ledgerLines.length && (firstLedger === '' || lineAmount === ''); i++) {
+      const line = this.ledgerLines[i];
+      if (firstLedger === '') firstLedger = line[kLineLedger];
+      if (lineAmount === '') lineAmount = line[kLineAmount];
+    }
+    if (this.open.length === 0) this.ledgerLines.length = 0;
     const party = record.partyAttr ?? record.fields[kParty];
     const own = record.amountAttr ?? record.fields[kAmount];
-    const out = summary(
-      record.fields,
-      own !== '' ? own : record.lineAmount,
-      party !== '' ? party : record.firstLedger,
-      this.source.elementXml(record.openEnd, closeEnd),
-    );
+    const out = summary(record.fields, own !== '' ? own : lineAmount, party !== '' ? party : firstLedger, this.source.elementXml(record.openEnd, closeEnd));
     (record.isLine ? this.lines : this.vouchers)[record.slot] = out;
-  }
-
-  private capture(frame: Frame, done: (text: string) => void): void {
-    frame.captures++;
-    this.captures.push({ parts: [], done });
-  }
-
-  /** Text inside every capture still open. */
-  private addText(text: string): void {
-    for (const c of this.captures) c.parts.push(text);
   }
 }

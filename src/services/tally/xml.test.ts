@@ -313,12 +313,17 @@ describe('hostile input', () => {
     ['many leading zeros', '<A>&#00000000000000004;&#x000000000001F;</A>', '\u0004\u001f'],
     ['entity-like text beside references', '<A V="&#4;">&amp;ctl4; &amp;ctl_4; &#x4;</A>', '&ctl4; &ctl_4; \u0004'],
     ['a reference too long to be a control', '<A>&#x0000010FFFF;</A>', '\u{10ffff}'],
+    ['the marker beside ordinary references', '<A>&#4; &#8377; &#x20B9;</A>', '\u0004 ₹ ₹'],
+    ['the marker, an ordinary reference, then another control', '<A>&#4; &#8377; &#x1;</A>', '\u0004 ₹ \u0001'],
+    ['the marker, then a raw control', '<A>&#4; &#8377; \u0001</A>', '\u0004 ₹ \u0001'],
   ])('maps control references with %s exactly', (_label, xml, text) => {
     expect(parseXml(xml).text).toBe(text);
   });
 
   it.each([
     ['our own entity names written in the reply', '<A>&#4;&ctl4;&ctl_4;</A>'],
+    ['the in-place marker entity written in the reply', '<A>&#4;&_4;</A>'],
+    ['a neighbour of the in-place marker entity', '<A>&#4;&_1;</A>'],
     ['an unclosed CDATA section after a marker', '<A>&#4;<![CDATA[ &#4; <![CDATA[</A>'],
     ['a broken reference', '<A>&#4;&#x;&#;&#12a;</A>'],
   ])('refuses %s as it would without markers', (_label, xml) => {

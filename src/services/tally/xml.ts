@@ -368,7 +368,10 @@ function writeIndented(root: XmlElement, indent: string, pad: string, parts: str
 // saxes itself puts the original character back into text and attribute values. Nothing needs
 // mapping back afterwards, and a reply without such characters is not touched at all.
 // The entity prefix is one the text does not already use, so no input can reach these entities.
-// Every step is one pass over the text, so a hostile reply costs no more than a plain one.
+// TallyPrime's usual reply, its marker only as "&#4;", is mapped to an entity name just as long
+// ("&_4;"), so offsets stay those of the reply as written and an element's XML is a plain slice.
+// Every step is one pass over the text, and a reply is read twice at most (when raw controls turn
+// up, see `readXmlEvents`), so a hostile reply costs no more than a few plain reads.
 
 /** Deeper than any TallyPrime reply; far deeper input is refused before it can cost much. */
 export const kMaxXmlDepth = 1000;
@@ -376,12 +379,11 @@ export const kTooDeeplyNested = 'reply too deeply nested';
 
 // Where the pre-pass has to look: a raw forbidden control, a character reference, a CDATA section.
 const PRE_PASS_HIT = /[\x00-\x08\x0B\x0C\x0E-\x1F]|&#|<!\[CDATA\[/g;
-const NEEDS_PRE_PASS = /[\x00-\x08\x0B\x0C\x0E-\x1F]|&#/;
 
 interface ControlMapping {
   text: string;
   prefix: string;
-  /** Only TallyPrime's marker was rewritten, as "&ctl4;" (the usual reply). */
+  /** Only TallyPrime's marker was rewritten, as "&_4;", in place (the usual reply). */
   onlyMarker: boolean;
 }
 
@@ -426,15 +428,40 @@ function controlReference(text: string, at: number): { code: number; end: number
   return { code, end: i + 1 };
 }
 
-/** Rewrites forbidden control characters into entity references; null when there are none. */
-function mapControls(text: string): ControlMapping | null {
-  if (!NEEDS_PRE_PASS.test(text)) return null;
-  const prefix = entityPrefix(text);
-  // TallyPrime's usual case, its marker as "&#4;" and nothing else, costs one native replace.
-  if (!text.includes('<![CDATA[')) {
-    const quick = text.replaceAll('&#4;', `&${prefix}4;`);
-    if (quick !== text && !quick.includes('&#') && !RAW_FORBIDDEN.test(quick)) return { text: quick, prefix, onlyMarker: true };
+const kMarkerInPlace = '&_4;';
+
+// Searching from the rare "[" rather than the common "<" keeps the scan native-fast.
+function hasCdata(text: string): boolean {
+  for (let at = text.indexOf('[CDATA['); at >= 0; at = text.indexOf('[CDATA[', at + 7)) {
+    if (text.startsWith('<!', at - 2)) return true;
   }
+  return false;
+}
+
+function hasControlReference(text: string): boolean {
+  for (let at = text.indexOf('&#'); at >= 0; at = text.indexOf('&#', at + 2)) {
+    if (controlReference(text, at) !== null) return true;
+  }
+  return false;
+}
+
+/**
+ * The pre-pass for a reply read as if it held no raw forbidden controls: null when it needs none.
+ * TallyPrime's usual case, its marker as "&#4;" beside ordinary references ("&#8377;"), costs one
+ * native replace and a few native scans.
+ */
+function mapReferences(text: string): ControlMapping | null {
+  if (!text.includes('&#')) return null;
+  if (!hasCdata(text) && !text.includes(kMarkerInPlace)) {
+    const quick = text.replaceAll('&#4;', kMarkerInPlace);
+    if (!hasControlReference(quick)) return quick === text ? null : { text: quick, prefix: '_', onlyMarker: true };
+  }
+  return mapControls(text);
+}
+
+/** Rewrites forbidden control characters, raw or referenced, into entity references; null when there are none. */
+function mapControls(text: string): ControlMapping | null {
+  const prefix = entityPrefix(text);
   const parts: string[] = [];
   let copied = 0;
   let changed = false;
@@ -542,42 +569,60 @@ export interface XmlEvents {
 
 /**
  * Reads one XML document as events, checked as strictly as `parseXml` (which is built on it):
- * a reader that needs no tree builds its records straight from these. `start` is called once
- * before the first event and gives the handlers.
+ * a reader that needs no tree builds its records straight from these. `start` gives the
+ * handlers; it is called before the first event, and again when the document has to be read
+ * once more from its start, the events before then counting for nothing.
  */
 export function readXmlEvents(text: string, start: (source: XmlSource) => XmlEvents): void {
-  let src = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-  if (isBlank(src)) throw new XmlParseError('empty document');
-  const mapping = mapControls(src);
-  if (mapping !== null) src = mapping.text;
-  const source = xmlSource(src, mapping);
-
+  const written = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  if (isBlank(written)) throw new XmlParseError('empty document');
+  // Raw forbidden controls are rare, finding them costs a scan of the whole reply, and saxes
+  // refuses them anyway: so the reply is read first as if it held none, and mapped in full and
+  // read again only when that fails and it does hold some.
+  let mapping = mapReferences(written);
+  let failure: Error;
+  try {
+    readMapped(written, mapping, start);
+    return;
+  } catch (e) {
+    if (!isSaxesError(e)) throw e;
+    failure = e;
+  }
+  if ((mapping === null || mapping.onlyMarker) && RAW_FORBIDDEN.test(written)) {
+    mapping = mapControls(written);
+    try {
+      readMapped(written, mapping, start);
+      return;
+    } catch (e) {
+      if (!isSaxesError(e)) throw e;
+      failure = e;
+    }
+  }
   // Positions cost time on large replies; a failing input is parsed again with them for the message.
   try {
-    runParser(src, mapping, false, start(source));
-  } catch (first) {
-    if (!isSaxesError(first)) throw first;
-    try {
-      runParser(src, mapping, true, ignoringEvents);
-    } catch (second) {
-      if (isSaxesError(second)) throw new XmlParseError(second.message);
-      throw second;
-    }
-    throw new XmlParseError(first.message);
+    runParser(mapping === null ? written : mapping.text, mapping, true, ignoringEvents);
+  } catch (second) {
+    if (isSaxesError(second)) throw new XmlParseError(second.message);
+    throw second;
   }
+  throw new XmlParseError(failure.message);
+}
+
+function readMapped(written: string, mapping: ControlMapping | null, start: (source: XmlSource) => XmlEvents): void {
+  const src = mapping === null ? written : mapping.text;
+  runParser(src, mapping, false, start(xmlSource(mapping !== null && mapping.onlyMarker ? written : src, mapping)));
 }
 
 const ignoringEvents: XmlEvents = { openTag() {}, text() {}, closeTag() {} };
 
+/** `src` is the text as parsed, or the reply as written when the mapping kept its offsets. */
 function xmlSource(src: string, mapping: ControlMapping | null): XmlSource {
-  const ours = mapping === null ? null : new RegExp(`&${mapping.prefix}(\\d+);`, 'g');
-  const marker = mapping === null ? '' : `&${mapping.prefix}4;`;
+  const ours = mapping === null || mapping.onlyMarker ? null : new RegExp(`&${mapping.prefix}(\\d+);`, 'g');
   return {
     elementXml(openEnd, closeEnd) {
       // Attribute values cannot hold "<", so the start tag begins at the last one before its end.
       const xml = src.slice(src.lastIndexOf('<', openEnd - 1), closeEnd);
-      if (mapping === null) return xml;
-      return mapping.onlyMarker ? xml.replaceAll(marker, '&#4;') : xml.replace(ours!, '&#$1;');
+      return ours === null ? xml : xml.replace(ours, '&#$1;');
     },
   };
 }
@@ -596,7 +641,8 @@ AttributeRecord.prototype = Object.create(null);
 function runParser(src: string, mapping: ControlMapping | null, position: boolean, events: XmlEvents): void {
   const parser = new SaxesParser({ position });
   let cdataControl: RegExp | null = null;
-  if (mapping !== null) {
+  if (mapping !== null && mapping.onlyMarker) parser.ENTITIES[mapping.prefix + '4'] = TALLY_MARKER;
+  else if (mapping !== null) {
     for (let code = 0; code < 0x20; code++) {
       if (isForbiddenControl(code)) parser.ENTITIES[mapping.prefix + code] = String.fromCharCode(code);
     }
