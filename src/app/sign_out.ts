@@ -68,7 +68,11 @@ export async function signOutOfPhone(state: AppState, isShown: () => boolean): P
   });
   // Last, once the session is gone: lifting the lock earlier would draw the pages under it with
   // the session still on. The next person to sign in sets a lock of their own.
-  await state.clearAppLock().catch((e: unknown) => debugLog(`[SignOut] clearing the app lock failed: ${errorText(e)}`));
+  try {
+    await state.clearAppLock();
+  } catch (e) {
+    debugLog(`[SignOut] clearing the app lock failed: ${errorText(e)}`);
+  }
 }
 
 /** A line for the sign-out question when this user's writes are still waiting; null when none are. */

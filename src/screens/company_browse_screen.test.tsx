@@ -34,6 +34,7 @@ class FakeState extends ChangeNotifier {
   }
   switchToCloudMode = vi.fn();
   disconnect = vi.fn();
+  clearAppLock = vi.fn(async () => {});
 }
 
 let platform: MemoryPlatform;
@@ -185,6 +186,7 @@ describe('choosing and leaving', () => {
     await waitFor(() => expect(sessionEnded).toHaveBeenCalled());
     expect(state.disconnect).toHaveBeenCalled();
     expect(signOut).toHaveBeenCalled();
+    await waitFor(() => expect(state.clearAppLock).toHaveBeenCalled());
     expect(await LocalCacheService.instance.getBridgeId()).toBe('');
   });
 });
