@@ -37,8 +37,8 @@ export function TaxLedgerRow(p: TaxLedgerRowProps) {
   const rated = Number(p.rateText) > 0;
   const name = p.ledgerName ?? '';
   return (
-    <Box data-testid="tax-ledger-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75 }}>
-      <Button onClick={p.onPickLedger} endIcon={<ExpandMoreRounded />} sx={{ flex: 1, minWidth: 0, justifyContent: 'space-between', textTransform: 'none', color: name === '' ? '#94a3b8' : '#0f172a', fontWeight: 600 }}>
+    <Box data-testid="tax-ledger-row" sx={{ display: 'flex', flexWrap: { xs: 'wrap', sm: 'nowrap' }, alignItems: 'center', columnGap: 1, rowGap: 0.5, py: 0.75 }}>
+      <Button onClick={p.onPickLedger} endIcon={<ExpandMoreRounded />} sx={{ flex: { xs: '1 1 100%', sm: 1 }, minWidth: 0, justifyContent: 'space-between', textTransform: 'none', color: name === '' ? '#94a3b8' : '#0f172a', fontWeight: 600 }}>
         <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name === '' ? 'Select ledger' : name}</Box>
       </Button>
       <TextField
@@ -57,7 +57,7 @@ export function TaxLedgerRow(p: TaxLedgerRowProps) {
         </Tooltip>
       )}
       {!p.isDuty || rated ? (
-        <ButtonBase disabled={!p.isDuty} onClick={p.onToggleA} sx={{ minWidth: 96, justifyContent: 'flex-end', fontWeight: 600, fontVariantNumeric: 'tabular-nums' }} data-testid="tax-row-amount">
+        <ButtonBase disabled={!p.isDuty} onClick={p.onToggleA} sx={{ minWidth: 96, ml: 'auto', justifyContent: 'flex-end', fontWeight: 600, fontVariantNumeric: 'tabular-nums' }} data-testid="tax-row-amount">
           {formatCurrency(Math.abs(p.computedAmount))}
         </ButtonBase>
       ) : (
@@ -79,11 +79,11 @@ export function LedgerAddActions({ onAddTax, onAddOther }: { onAddTax?: () => vo
   return (
     <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', py: 1 }}>
       {onAddTax && (
-        <Button size="small" startIcon={<AddCircleOutlineRounded />} onClick={onAddTax} sx={{ textTransform: 'none', fontWeight: 600 }}>
+        <Button size="small" startIcon={<AddCircleOutlineRounded />} onClick={onAddTax} sx={{ width: 'auto', textTransform: 'none', fontWeight: 600 }}>
           Add Tax Ledger
         </Button>
       )}
-      <Button size="small" startIcon={<AddCircleOutlineRounded />} onClick={onAddOther} sx={{ textTransform: 'none', fontWeight: 600 }}>
+      <Button size="small" startIcon={<AddCircleOutlineRounded />} onClick={onAddOther} sx={{ width: 'auto', textTransform: 'none', fontWeight: 600 }}>
         Add Other Ledger
       </Button>
     </Box>
