@@ -15,6 +15,7 @@ import { CacheSyncService } from '../../services/cache/cache_sync_service';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
+import { ClosingBalanceLine } from '../../widgets/closing_balance_line';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
 import { kSaveNotAvailableText, SalesVoucherState } from './sales_voucher_state';
@@ -127,6 +128,7 @@ export function SalesVoucherView({ make }: { make: () => SalesVoucherState }) {
       {s.form.partyName !== null && (
         <Section title="Party">
           <Typography sx={{ fontWeight: 600 }}>{s.form.partyName}</Typography>
+          <ClosingBalanceLine balance={s.ledgers.find((l) => l.name === s.form.partyName)?.closingBalance} />
           {s.form.salesLedger !== null && <Typography sx={{ fontSize: 13, color: '#64748b' }}>{`Sales ledger: ${s.form.salesLedger}`}</Typography>}
         </Section>
       )}
