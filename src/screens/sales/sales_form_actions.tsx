@@ -14,7 +14,7 @@ import { showOtherLedgerAmountDialog } from '../../widgets/other_ledger_amount_d
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { kCreateNewItem, showItemSearchSheet, showLedgerSearchSheet } from '../../widgets/search_sheets';
 import type { BreakdownActions } from './sales_items_breakdown';
-import type { SalesPreviewInputs } from './sales_invoice_preview';
+import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
 import { kNoOtherLedgersText, otherLedgerChoices, otherLedgerStartsMinus, taxLedgerChoices } from './sales_tax_rows';
 import type { SalesVoucherState } from './sales_voucher_state';
 
@@ -133,8 +133,8 @@ export function RoundOffRow({ s }: { s: SalesVoucherState }) {
   );
 }
 
-// Opens the invoice preview page; set by the page so this file does not load the PDF engine.
-export type PreviewOpener = (inputs: SalesPreviewInputs) => Promise<unknown>;
+// Opens the invoice preview page; the page passes it, so this file needs no navigator.
+export type PreviewOpener = (inputs: VoucherPdfInputs) => Promise<unknown>;
 
 /** The invoice as it will print, to be confirmed; false when refused or not confirmed. */
 export async function confirmWithPreview(s: SalesVoucherState, open: PreviewOpener): Promise<boolean> {

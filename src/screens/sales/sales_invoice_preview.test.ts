@@ -5,7 +5,7 @@ import { emptySalesForm, type SalesForm } from './sales_form';
 import { buildExtraInfo, buildInvoicePreview, kAddOneItem, kSelectPartyFirst, type PreviewCompany, type PreviewSource } from './sales_invoice_preview';
 
 const app: PreviewCompany = {
-  selectedCompany: 'Demo Co', companyFormalName: 'Demo Company Pvt Ltd', companyGstin: '29AAACD1234F1Z5', companyAddressLines: ['1 MG Road'],
+  selectedCompany: 'Demo Co', bridgeId: 'b-1', companyFormalName: 'Demo Company Pvt Ltd', companyGstin: '29AAACD1234F1Z5', companyAddressLines: ['1 MG Road'],
   companyEmail: null, companyStateName: 'Karnataka', companyPan: null, companyPhone: '', companyMobile: '98450 00000',
   invoiceBankFor: (t) => ({ bankName: `${t} bank` }) as never,
   invoicePrintFor: () => null,

@@ -1,6 +1,7 @@
 // The sales form turned into the invoice header the save writes, and into what the invoice
 // preview prints, or the reason it cannot be shown yet.
 import type { TallyInvoiceBank, TallyInvoicePrint } from '../../pdf/invoice_data';
+import type { VoucherPdfInputs, VoucherPdfItemLine, VoucherPdfLedgerEntry } from '../pdf_preview/voucher_pdf_inputs';
 import { tallyPrintName } from '../../pdf/invoice_data';
 import { VoucherExtraInfo } from '../../services/tally/invoice_header';
 import type { TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
@@ -63,64 +64,9 @@ export function buildExtraInfo(form: SalesForm): VoucherExtraInfo {
   });
 }
 
-export interface PreviewItemLine {
-  name: string;
-  qty: string;
-  rate: string;
-  amount: string;
-  hsn: string;
-  gstRate?: number;
-  description?: string;
-  discount: string;
-}
-
-export interface PreviewLedgerEntry {
-  name: string;
-  amount: string;
-}
-
-/** The preview's inputs; the names are those of the voucher PDF preview. */
-export interface SalesPreviewInputs {
-  summary: TallyVoucherSummary;
-  items: PreviewItemLine[];
-  ledgers: PreviewLedgerEntry[];
-  company: string;
-  companyName: string;
-  companyGstin?: string;
-  companyAddressLines: readonly string[];
-  companyPhone?: string;
-  companyEmail?: string;
-  companyState?: string;
-  companyPan?: string;
-  buyerName: string;
-  buyerGstin?: string;
-  buyerAddress?: string;
-  buyerState?: string;
-  consigneeName?: string;
-  consigneeAddress?: string;
-  consigneeGstin?: string;
-  consigneeState?: string;
-  bank?: TallyInvoiceBank;
-  print?: TallyInvoicePrint;
-  deliveryNote?: string;
-  deliveryNoteDate?: string;
-  paymentTerms?: string;
-  otherReferences?: string;
-  buyersOrderNo?: string;
-  orderDate?: string;
-  dispatchDocNo?: string;
-  dispatchedThrough?: string;
-  destination?: string;
-  billOfLading?: string;
-  vehicleNo?: string;
-  termsOfDelivery?: string;
-  docHeading?: string;
-  confirmLabel?: string;
-  allowSign: boolean;
-}
-
 export interface PreviewCompany {
   selectedCompany: string | null;
+  bridgeId: string | null;
   companyFormalName: string | null;
   companyGstin: string | null;
   companyAddressLines: string[];
@@ -159,7 +105,7 @@ const realUnit = (unit: string | null | undefined): string => {
   return u === '' || u.toLowerCase().includes('not applicable') ? '' : u;
 };
 
-function previewItems(src: PreviewSource): PreviewItemLine[] {
+function previewItems(src: PreviewSource): VoucherPdfItemLine[] {
   if (src.figures.isAccountingMode) {
     return src.figures.ledgerLines
       .filter((l) => (l.ledgerName ?? '') !== '' && totals.typedNumber(l.amountText) !== 0)
@@ -184,9 +130,9 @@ function previewItems(src: PreviewSource): PreviewItemLine[] {
     });
 }
 
-function previewLedgers(src: PreviewSource): PreviewLedgerEntry[] {
+function previewLedgers(src: PreviewSource): VoucherPdfLedgerEntry[] {
   const f = src.figures;
-  const out: PreviewLedgerEntry[] = [];
+  const out: VoucherPdfLedgerEntry[] = [];
   for (const e of f.otherEntries) if (e.amount !== 0) out.push({ name: e.ledgerName, amount: e.amount.toFixed(2) });
   const bases = totals.buildTaxBaseMap(f);
   const itemsTotal = totals.itemsTotal(f);
@@ -203,7 +149,7 @@ function previewLedgers(src: PreviewSource): PreviewLedgerEntry[] {
   return out;
 }
 
-export type PreviewResult = { inputs: SalesPreviewInputs } | { error: string };
+export type PreviewResult = { inputs: VoucherPdfInputs } | { error: string };
 
 const given = (v: string | null | undefined): string | undefined => (v === null || v === undefined || v.trim() === '' ? undefined : v.trim());
 const givenDate = (d: Date | null | undefined): string | undefined => (d ? dayText(d) : undefined);
@@ -253,6 +199,7 @@ export function buildInvoicePreview(
       items,
       ledgers: previewLedgers(src),
       company,
+      bridgeId: app.bridgeId ?? undefined,
       companyName: tallyPrintName(app.companyFormalName, company),
       companyGstin: app.companyGstin ?? undefined,
       companyAddressLines: app.companyAddressLines,

@@ -7,8 +7,8 @@ import type { ReactNode } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageModel } from '../../app/use_notifier';
 import { usePageNavigator } from '../../app/page_navigator';
-import { notAvailablePage } from '../shell_pages';
-import type { SalesPreviewInputs } from './sales_invoice_preview';
+import { voucherPdfPreviewPage } from '../shell_pages';
+import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
 import { clock } from '../../platform/clock';
 import { ApiClient } from '../../services/api_client';
 import { CacheSyncService } from '../../services/cache/cache_sync_service';
@@ -49,7 +49,7 @@ export function SalesVoucherView({ make }: { make: () => SalesVoucherState }) {
 
   const actions = useSalesFormActions(s);
   const nav = usePageNavigator();
-  const openPreview = (inputs: SalesPreviewInputs) => nav.push<boolean>(notAvailablePage(inputs.confirmLabel !== undefined ? 'Check before saving' : 'Preview'));
+  const openPreview = (inputs: VoucherPdfInputs) => nav.push<boolean>(voucherPdfPreviewPage(inputs));
 
   const save = async () => {
     if (isQuotation) return void shareQuotationPdf(s, openPreview);
