@@ -137,13 +137,17 @@ export function RoundOffRow({ s }: { s: SalesVoucherState }) {
 export type PreviewOpener = (inputs: VoucherPdfInputs) => Promise<unknown>;
 
 /** The invoice as it will print, to be confirmed; false when refused or not confirmed. */
-export async function confirmWithPreview(s: SalesVoucherState, open: PreviewOpener): Promise<boolean> {
+export async function confirmWithPreview(s: SalesVoucherState, open: PreviewOpener, onRefused: () => void = () => undefined): Promise<boolean> {
   const result = s.buildInvoicePreview(s.voucherType, { confirmLabel: s.isAlteration ? 'Update' : 'Create' });
-  if ('error' in result) return false;
+  if ('error' in result) {
+    onRefused();
+    return false;
+  }
   return (await open(result.inputs)) === true;
 }
 
-export async function shareQuotationPdf(s: SalesVoucherState, open: PreviewOpener): Promise<void> {
+export async function shareQuotationPdf(s: SalesVoucherState, open: PreviewOpener, onRefused: () => void = () => undefined): Promise<void> {
   const result = s.buildInvoicePreview('Quotation', { docHeading: 'QUOTATION' });
   if ('inputs' in result) await open(result.inputs);
+  else onRefused();
 }

@@ -3,7 +3,7 @@
 // masters, the voucher's lines and figures, and says that saving is not available yet.
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Alert, Box, Button, CircularProgress, MenuItem, Paper, TextField, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageModel } from '../../app/use_notifier';
 import { usePageNavigator } from '../../app/page_navigator';
@@ -14,7 +14,7 @@ import { ApiClient } from '../../services/api_client';
 import { CacheSyncService } from '../../services/cache/cache_sync_service';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
-import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
+import { NoticeKind, scrollFormToTop, showQelNotice } from '../../widgets/qel_notice';
 import { ClosingBalanceLine } from '../../widgets/closing_balance_line';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
@@ -49,11 +49,14 @@ export function SalesVoucherView({ make }: { make: () => SalesVoucherState }) {
 
   const actions = useSalesFormActions(s);
   const nav = usePageNavigator();
+  const formRef = useRef<HTMLDivElement | null>(null);
   const openPreview = (inputs: VoucherPdfInputs) => nav.push<boolean>(voucherPdfPreviewPage(inputs));
 
   const save = async () => {
-    if (isQuotation) return void shareQuotationPdf(s, openPreview);
-    if (!(await confirmWithPreview(s, openPreview))) return;
+    // A refusal is shown above the form; the form is brought back to its top to show it.
+    const toTop = () => scrollFormToTop(formRef.current);
+    if (isQuotation) return void shareQuotationPdf(s, openPreview, toTop);
+    if (!(await confirmWithPreview(s, openPreview, toTop))) return;
     if (!s.isAlteration) {
       const goOn = await confirmBlankVoucherNumber(s.company, s.voucherNumber, s.voucherType, { isShown: () => s.isMounted });
       if (!goOn) return;
@@ -69,7 +72,7 @@ export function SalesVoucherView({ make }: { make: () => SalesVoucherState }) {
 
   const canReload = (s.ledgers.length === 0 || s.stockItems.length === 0) && !s.isLoading;
   const body = (
-    <Box sx={{ p: 2, maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box ref={formRef} sx={{ p: 2, maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
       {s.error !== null && (
         <Alert
           severity="error"
