@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import { kOwnerPhone } from './session_helpers';
-import { openHome, shellShot } from './shell_helpers';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
+import { kCompany, openHome, shellShot } from './shell_helpers';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset');
@@ -90,4 +90,75 @@ test('a new sales page takes items in bulk, charges, a deducted duty and round-o
 
   await page.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByRole('alert')).toHaveText('Select a party first.');
+});
+
+interface SaleRecord {
+  tally_guid: string;
+  voucher_type: string;
+  voucher_number: string;
+  total_amount: number;
+  is_cancelled: boolean;
+  irn: string | null;
+  eway_bills: unknown[];
+  ledger_entries: Array<{ ledger_name: string }>;
+}
+
+/** A sale with central and state tax that the app may alter: no e-way bill, no IRN, not cancelled. */
+async function alterableSale(request: APIRequestContext): Promise<SaleRecord> {
+  const { token } = await mintSession(request, kStaffPhone);
+  const params = new URLSearchParams({ company: kCompany, from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000', type: 'Sales' });
+  const res = await request.get(`/api/vouchers?${params}`, { headers: { Authorization: `Bearer ${token}` } });
+  const sales = ((await res.json()) as { data: SaleRecord[] }).data;
+  return sales.filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.eway_bills.length === 0 && !v.irn && v.ledger_entries.some((l) => l.ledger_name === 'CGST')).at(-1)!;
+}
+
+test('alter a sales voucher from the day book: items in bulk, GST on the new base, TDS, freight, a discount, round-off, and the preview', async ({ page }) => {
+  const sale = await alterableSale(page.request);
+  await openHome(page, kOwnerPhone);
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await expect(page.getByTestId('day-book-row').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(sale.voucher_number);
+  await page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first().click();
+  await page.getByRole('button', { name: 'Alter' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
+
+  const cards = page.getByTestId('item-card');
+  await expect(cards.first()).toBeVisible();
+  const before = await cards.count();
+  const footer = page.getByTestId('breakdown-footer');
+  const subtotal = footer.getByText(/^Subtotal/).locator('xpath=following-sibling::*[1]');
+  const oldSubtotal = money((await subtotal.textContent()) ?? '');
+  const cgst = page.getByTestId('tax-ledger-row').filter({ hasText: 'CGST' }).getByTestId('tax-row-amount');
+  const oldCgst = money((await cgst.textContent()) ?? '');
+
+  await addTwoItems(page, ['2', '500'], ['1', '250']);
+  await expect(cards).toHaveCount(before + 2);
+  await expect(subtotal).toHaveText(`₹${(oldSubtotal + 1250).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`);
+  await expect.poll(async () => money((await cgst.textContent()) ?? '')).toBeGreaterThan(oldCgst);
+
+  await page.getByRole('button', { name: 'Add Tax Ledger' }).click();
+  await page.getByRole('button', { name: 'Select ledger' }).click();
+  await page.getByRole('textbox', { name: 'Search' }).fill('tds');
+  await page.getByTestId('ledger-search-list').getByRole('button', { name: 'TDS on Sales' }).click();
+  await expect(page.getByRole('button', { name: 'Deducted. Tap to add instead' })).toBeVisible();
+  await addOtherLedger(page, 'Freight Charges', '100', 'Add');
+  await addOtherLedger(page, 'Discount Allowed', '75', 'Less');
+  await expect(footer).toContainText('+ ₹100.00');
+  await expect(footer).toContainText('− ₹75.00');
+
+  const grand = footer.getByText('Grand Total').locator('xpath=following-sibling::*[1]');
+  const roundOff = page.getByLabel('Round Off');
+  if (!(await roundOff.isChecked())) await roundOff.check();
+  await expect(grand).toHaveText(/^₹[\d,]+\.00$/);
+  const total = await grand.textContent();
+  await shellShot(page, 'sales-alter');
+
+  await page.getByRole('button', { name: 'Update', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Update', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Edit', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
+  await expect(cards).toHaveCount(before + 2);
+  await expect(grand).toHaveText(total ?? '');
 });
