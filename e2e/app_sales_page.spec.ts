@@ -67,13 +67,13 @@ test('a new sales page shows the double’s next number as its hint and loads fr
   await shellShot(page, 'sales-new');
   await page.setViewportSize({ width: 390, height: 780 });
 
-  // Saving is not there yet: the page says so and sends nothing.
+  // Without a party there is nothing to preview: the page says so and sends nothing.
   const writes: string[] = [];
   page.on('request', (r) => {
     if (r.method() !== 'GET') writes.push(r.url());
   });
   await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(page.getByText('Saving sales vouchers is not available in this version yet.')).toBeVisible();
+  await expect(page.getByText('Select a party first.')).toBeVisible();
   expect(writes.filter((u) => u.includes('/api/pending-sync'))).toEqual([]);
 });
 

@@ -4,6 +4,7 @@ import { applyClosingBalances } from './closing_balances';
 import { dayNumber, isIsoDate } from './day_dates';
 import { generateMasters } from './demo_masters';
 import { addDemoSalesExtras, kDemoSalesExtras } from './demo_sales_extras';
+import { addDemoEntryMasters } from './demo_entry_masters';
 import { generateVouchers } from './demo_vouchers';
 import { markEinvoicedVoucher } from './einvoiced_voucher';
 import { outstandingBills } from './outstanding_bills';
@@ -56,6 +57,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   const extras = opts.vouchers >= kSalesExtrasFrom ? kDemoSalesExtras : 0;
   const vouchers = generateVouchers(prng, ids, masters, { count: opts.vouchers - extras, from: company.fy_from, to: inYear ? opts.asOf : company.fy_to });
   if (extras > 0 && vouchers.length > 0) addDemoSalesExtras(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
+  if (extras > 0) addDemoEntryMasters(masters, ids);
 
   const books: Books = {
     company,

@@ -4,6 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flush, ledger, setUp, voucher } from './sales_test_fakes';
 import { SalesVoucherView } from './sales_voucher_screen';
 import { SalesVoucherState } from './sales_voucher_state';
+import { PageNavigator, PageStackView } from '../../app/page_navigator';
+import type { ReactNode } from 'react';
+
+const inStack = (page: ReactNode) => <PageStackView navigator={new PageNavigator(page)} />;
 
 afterEach(cleanup);
 
@@ -20,24 +24,24 @@ describe('the sales page', () => {
       ],
       inventoryEntries: [{ stock_item_name: 'Bolt', actual_qty: '2 Nos', rate: '500.00/Nos', amount: 1000, is_deemed_positive: false, accounting_ledger: 'Sales' }],
     });
-    render(<SalesVoucherView make={() => new SalesVoucherState(t.deps, altered)} />);
+    render(inStack(<SalesVoucherView make={() => new SalesVoucherState(t.deps, altered)} />));
     await act(flush);
     expect(screen.getByRole('heading', { name: 'Edit Sales' })).toBeTruthy();
     expect((screen.getByRole('textbox', { name: 'Voucher No' }) as HTMLInputElement).value).toBe('S/7');
     const items = within(screen.getByRole('region', { name: 'Items' }));
     expect(items.getByText('Bolt')).toBeTruthy();
-    expect(items.getByText('2.0 Nos @ 500.00')).toBeTruthy();
-    const taxes = within(screen.getByRole('region', { name: 'GST & other ledgers' }));
-    expect(taxes.getAllByText('9.0%')).toHaveLength(2);
-    expect(taxes.getByText('Freight')).toBeTruthy();
-    const totals = within(screen.getByRole('region', { name: 'Totals' }));
-    expect(totals.getByText('₹1,230.00')).toBeTruthy();
+    expect((items.getByRole('textbox', { name: 'QTY of Bolt' }) as HTMLInputElement).value).toBe('2.0');
+    expect(items.getAllByTestId('tax-ledger-row').map((r) => within(r).getAllByRole('button')[0].textContent)).toEqual(['CGST', 'SGST']);
+    expect(items.getAllByTestId('other-ledger-row').map((r) => r.textContent)).toEqual(['Freight (no rate)+ ₹50.00']);
+    const footer = within(screen.getByTestId('breakdown-footer'));
+    expect(footer.getByText('Subtotal (1 item)')).toBeTruthy();
+    expect(footer.getByText('₹1,230.00')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Update' })).toBeTruthy();
   });
 
   it('shows a failed load in an error box whose reload loads again', async () => {
     const t = setUp({ replies: { '/api/ledgers': [new Error('No connection')] } });
-    render(<SalesVoucherView make={() => new SalesVoucherState(t.deps)} />);
+    render(inStack(<SalesVoucherView make={() => new SalesVoucherState(t.deps)} />));
     await act(flush);
     expect(screen.getByRole('alert').textContent).toContain('No connection');
     t.mirror.ledgers = [ledger('Acme Traders')];

@@ -3,20 +3,24 @@
 // masters, the voucher's lines and figures, and says that saving is not available yet.
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Alert, Box, Button, CircularProgress, MenuItem, Paper, TextField, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageModel } from '../../app/use_notifier';
+import { usePageNavigator } from '../../app/page_navigator';
+import { voucherPdfPreviewPage } from '../shell_pages';
+import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
 import { clock } from '../../platform/clock';
 import { ApiClient } from '../../services/api_client';
 import { CacheSyncService } from '../../services/cache/cache_sync_service';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
-import { formatCurrency } from '../../utils/formatters';
-import { effectiveAmount } from '../../utils/sales_tax_totals';
-import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
+import { NoticeKind, scrollFormToTop, showQelNotice } from '../../widgets/qel_notice';
+import { ClosingBalanceLine } from '../../widgets/closing_balance_line';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
 import { kSaveNotAvailableText, SalesVoucherState } from './sales_voucher_state';
+import { SalesItemsBreakdown } from './sales_items_breakdown';
+import { confirmWithPreview, RoundOffRow, shareQuotationPdf, useSalesFormActions } from './sales_form_actions';
 
 export interface SalesVoucherScreenProps {
   /** The voucher to alter (its GUID, mirror record and stored XML when known); none for a new one. */
@@ -43,8 +47,17 @@ export function SalesVoucherView({ make }: { make: () => SalesVoucherState }) {
   const s = usePageModel(make);
   const isQuotation = s.isQuotation;
 
+  const actions = useSalesFormActions(s);
+  const nav = usePageNavigator();
+  const formRef = useRef<HTMLDivElement | null>(null);
+  const openPreview = (inputs: VoucherPdfInputs) => nav.push<boolean>(voucherPdfPreviewPage(inputs));
+
   const save = async () => {
-    if (!s.isAlteration && !isQuotation) {
+    // A refusal is shown above the form; the form is brought back to its top to show it.
+    const toTop = () => scrollFormToTop(formRef.current);
+    if (isQuotation) return void shareQuotationPdf(s, openPreview, toTop);
+    if (!(await confirmWithPreview(s, openPreview, toTop))) return;
+    if (!s.isAlteration) {
       const goOn = await confirmBlankVoucherNumber(s.company, s.voucherNumber, s.voucherType, { isShown: () => s.isMounted });
       if (!goOn) return;
     }
@@ -59,7 +72,7 @@ export function SalesVoucherView({ make }: { make: () => SalesVoucherState }) {
 
   const canReload = (s.ledgers.length === 0 || s.stockItems.length === 0) && !s.isLoading;
   const body = (
-    <Box sx={{ p: 2, maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box ref={formRef} sx={{ p: 2, maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
       {s.error !== null && (
         <Alert
           severity="error"
@@ -118,31 +131,12 @@ export function SalesVoucherView({ make }: { make: () => SalesVoucherState }) {
       {s.form.partyName !== null && (
         <Section title="Party">
           <Typography sx={{ fontWeight: 600 }}>{s.form.partyName}</Typography>
+          <ClosingBalanceLine balance={s.ledgers.find((l) => l.name === s.form.partyName)?.closingBalance} />
           {s.form.salesLedger !== null && <Typography sx={{ fontSize: 13, color: '#64748b' }}>{`Sales ledger: ${s.form.salesLedger}`}</Typography>}
         </Section>
       )}
-      {s.form.items.length > 0 && (
-        <Section title="Items">
-          {s.form.items.map((item, i) => (
-            <Row key={i} label={item.name} detail={[item.qtyText && `${item.qtyText} ${item.unit ?? ''}`.trim(), item.rateText && `@ ${item.rateText}`].filter(Boolean).join(' ')} amount={effectiveAmount(item)} />
-          ))}
-        </Section>
-      )}
-      {(s.form.taxEntries.length > 0 || s.form.otherEntries.length > 0) && (
-        <Section title="GST & other ledgers">
-          {s.form.taxEntries.map((t, i) => (
-            <Row key={`t${i}`} label={t.ledgerName ?? 'Select ledger'} detail={t.rateText === '' ? '' : `${t.rateText}%`} amount={s.taxRowAmount(t)} />
-          ))}
-          {s.form.otherEntries.map((e, i) => (
-            <Row key={`o${i}`} label={e.ledgerName} detail="" amount={e.amount} />
-          ))}
-        </Section>
-      )}
-      <Section title="Totals">
-        <Row label="Items" detail="" amount={s.itemsTotal} />
-        <Row label="Tax" detail="" amount={s.taxTotal} />
-        <Row label="Total" detail="" amount={s.grandTotal} strong />
-      </Section>
+      <SalesItemsBreakdown s={s} actions={actions} />
+      <RoundOffRow s={s} />
       <Button variant="contained" onClick={() => void save()} sx={{ alignSelf: 'stretch', py: 1.25, fontWeight: 700, textTransform: 'none' }}>
         {isQuotation ? 'Share Quotation PDF' : s.isAlteration ? 'Update' : 'Save'}
       </Button>
@@ -173,19 +167,5 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       </Typography>
       {children}
     </Paper>
-  );
-}
-
-function Row({ label, detail, amount, strong = false }: { label: string; detail: string; amount: number | null; strong?: boolean }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', gap: 1, py: 0.5 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: strong ? 700 : 500, fontSize: 15 }}>
-          {label}
-        </Typography>
-        {detail !== '' && <Typography sx={{ fontSize: 12, color: '#64748b' }}>{detail}</Typography>}
-      </Box>
-      {amount !== null && <Typography sx={{ fontWeight: strong ? 700 : 500, fontVariantNumeric: 'tabular-nums' }}>{formatCurrency(amount)}</Typography>}
-    </Box>
   );
 }

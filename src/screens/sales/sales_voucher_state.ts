@@ -14,9 +14,14 @@ import type { InvoiceFigures, ItemLine } from '../../utils/sales_tax_totals';
 import { fetchAllPages, ledgerFromBackend, stockItemFromBackend, type BackendGet } from './backend_masters';
 import { emptySalesForm, type HeaderField, type SalesForm } from './sales_form';
 import { prefillFromXml } from './sales_prefill';
+import { buildExtraInfo, buildInvoicePreview, type PreviewCompany, type PreviewResult } from './sales_invoice_preview';
+import { applyTaxLedger, blankTaxLine, canRemoveTaxEntry, dutyToTypedAmount, initTaxEntries } from './sales_tax_rows';
+import { roundOffLedgerInUse, roundOffLedgers, syncRoundOff, type RoundOffState } from '../../utils/invoice_round_off';
+import type { VoucherExtraInfo } from '../../services/tally/invoice_header';
+import type { BulkPickedItem } from '../../widgets/bulk_picker_rows';
 
 /** What the page reads of the app state. */
-export interface SalesAppState {
+export interface SalesAppState extends PreviewCompany {
   selectedCompany: string | null;
   bridgeId: string | null;
   companyDetails: Record<string, unknown> | null;
@@ -64,6 +69,7 @@ export class SalesVoucherState extends ChangeNotifier {
   nextNumberHint = 'Auto';
   isAccountingMode = false;
   readonly form: SalesForm = emptySalesForm();
+  readonly roundOff: RoundOffState = { roundOffOn: false, roundOffSeeded: false, roundOffLedgerName: null };
   private cacheSubscription: (() => void) | null = null;
   private started = false;
   private closed = false;
@@ -143,7 +149,9 @@ export class SalesVoucherState extends ChangeNotifier {
   }
 
   private redraw(): void {
-    if (!this.closed) this.notifyListeners();
+    if (this.closed) return;
+    this.syncRoundOff();
+    this.notifyListeners();
   }
 
   private async onMirrorChange(company: string, table: string): Promise<void> {
@@ -311,6 +319,7 @@ export class SalesVoucherState extends ChangeNotifier {
     this.form.partyName = partyName;
     this.form.partyGstin = party?.gstin ?? null;
     this.form.gstType = GstHelper.determineGstType(this.deps.app.companyGstin, party?.gstin, this.deps.app.companyStateName, party?.stateName);
+    initTaxEntries(this.form.taxEntries, this.form.gstType);
     this.redraw();
   }
 
@@ -373,5 +382,159 @@ export class SalesVoucherState extends ChangeNotifier {
       rows.push({ head: gstHeadOf(name, ledger?.gstDutyHead), ledger: name, rate: totals.typedNumber(t.rateText) });
     }
     return gstRateMismatch(totals.itemGstRates(this.figures), rows, fmtRate);
+  }
+
+  /** Every change redraws through here: the round-off line follows the figures first. */
+  changed(): void {
+    this.redraw();
+  }
+
+  get roundOffLedgers(): TallyLedger[] {
+    return roundOffLedgers(this.ledgers);
+  }
+
+  get roundOffLedger(): TallyLedger | null {
+    return roundOffLedgerInUse(this.ledgers, this.roundOff.roundOffLedgerName);
+  }
+
+  /** Keeps the round-off line in step with the switch, the ledger in use and the total. */
+  syncRoundOff(): void {
+    syncRoundOff(this.roundOff, this.form.otherEntries, this.ledgers, () => this.grandTotal);
+  }
+
+  setRoundOff(on: boolean): void {
+    this.roundOff.roundOffOn = on;
+    this.changed();
+  }
+
+  setRoundOffLedger(name: string): void {
+    this.roundOff.roundOffLedgerName = name;
+    this.changed();
+  }
+
+  /** The sum of the lines of the round-off ledger in use. */
+  get roundOffAmount(): number {
+    const name = this.roundOffLedger?.name;
+    return this.form.otherEntries.filter((e) => e.ledgerName === name).reduce((sum, e) => sum + e.amount, 0);
+  }
+
+  get hasContent(): boolean {
+    return this.isAccountingMode ? false : this.form.items.length > 0;
+  }
+
+  addTaxEntry(): void {
+    this.form.taxEntries.push(blankTaxLine());
+    this.changed();
+  }
+
+  canRemoveTaxEntry(): boolean {
+    return canRemoveTaxEntry(this.form.taxEntries, this.form.gstType);
+  }
+
+  removeTaxEntry(index: number): void {
+    if (!this.canRemoveTaxEntry()) return;
+    this.form.taxEntries.splice(index, 1);
+    this.changed();
+  }
+
+  onTaxLedgerSelected(index: number, name: string): void {
+    const row = this.form.taxEntries[index];
+    if (row === undefined) return;
+    applyTaxLedger(row, name, this.figures, this.form.gstType);
+    this.changed();
+  }
+
+  /** A rated duty row becomes a typed amount. */
+  dutyToTypedAmount(index: number): void {
+    const row = this.form.taxEntries[index];
+    if (row === undefined) return;
+    dutyToTypedAmount(row, Math.abs(this.taxRowAmount(row)));
+    this.changed();
+  }
+
+  toggleDeduct(index: number): void {
+    const row = this.form.taxEntries[index];
+    if (row === undefined) return;
+    row.isDeduct = !row.isDeduct;
+    this.changed();
+  }
+
+  addOtherEntry(ledgerName: string, amount: number): void {
+    this.form.otherEntries.push({ ledgerName, amount });
+    this.changed();
+  }
+
+  removeOtherEntry(index: number): void {
+    this.form.otherEntries.splice(index, 1);
+    this.changed();
+  }
+
+  /** Appends one line per picked item with the stock item's unit and GST rate. */
+  addPickedItems(picked: readonly BulkPickedItem[]): void {
+    for (const p of picked) {
+      const amount = p.qty > 0 && p.rate > 0 ? p.qty * p.rate : p.amount;
+      this.form.items.push({
+        name: p.item.name,
+        unit: p.item.unit,
+        qtyText: p.qty > 0 ? String(p.qty) : '',
+        rateText: p.rate > 0 ? p.rate.toFixed(2) : '',
+        amountText: amount > 0 ? amount.toFixed(2) : '',
+        gstRate: p.item.gstRate ?? null,
+      });
+    }
+    this.changed();
+  }
+
+  /** Another stock item on the line; what was typed stays. */
+  selectItem(index: number, item: TallyStockItem): void {
+    const line = this.form.items[index];
+    if (line === undefined) return;
+    line.name = item.name;
+    line.unit = item.unit;
+    line.gstRate = item.gstRate ?? null;
+    if (line.rateText.trim() === '' && (item.standardRate ?? 0) > 0) line.rateText = item.standardRate!.toFixed(2);
+    this.changed();
+  }
+
+  removeItem(index: number): void {
+    this.form.items.splice(index, 1);
+    this.changed();
+  }
+
+  setItemDescription(index: number, description: string): void {
+    const line = this.form.items[index];
+    if (line === undefined) return;
+    line.description = description.trim() === '' ? null : description;
+    this.changed();
+  }
+
+  buildExtraInfo(): VoucherExtraInfo {
+    return buildExtraInfo(this.form);
+  }
+
+  /** The preview of the form, or null after putting the refusal in `error`. */
+  buildInvoicePreview(type: string, opts: { confirmLabel?: string; docHeading?: string } = {}): PreviewResult {
+    const result = buildInvoicePreview(
+      {
+        form: this.form,
+        figures: this.figures,
+        stockItems: this.stockItems,
+        ledgers: this.ledgers,
+        voucherType: this.voucherType,
+        date: this.date,
+        voucherNumber: this.voucherNumber,
+        nextNumberHint: this.nextNumberHint,
+        narration: this.narration,
+        voucher: this.voucher,
+      },
+      this.deps.app,
+      type,
+      opts,
+    );
+    if ('error' in result) {
+      this.error = result.error;
+      this.redraw();
+    }
+    return result;
   }
 }

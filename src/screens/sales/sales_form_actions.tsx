@@ -1,0 +1,153 @@
+// The sales page's actions that open sheets and dialogs (pick items, ledgers and the round-off
+// ledger, add an other ledger, edit a description), the round-off row, and the preview steps.
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
+import PublishedWithChangesRounded from '@mui/icons-material/PublishedWithChangesRounded';
+import { Box, Button, ButtonBase, DialogActions, DialogContent, Divider, Switch, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import { showAppDialog, showBottomSheet } from '../../app/overlays';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
+import { formatCurrencySigned } from '../../utils/formatters';
+import { roundOffRuleText } from '../../utils/invoice_round_off';
+import { showBulkItemPicker } from '../../widgets/bulk_item_picker_sheet';
+import { showOtherLedgerAmountDialog } from '../../widgets/other_ledger_amount_dialog';
+import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
+import { kCreateNewItem, showItemSearchSheet, showLedgerSearchSheet } from '../../widgets/search_sheets';
+import type { BreakdownActions } from './sales_items_breakdown';
+import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
+import { kNoOtherLedgersText, otherLedgerChoices, otherLedgerStartsMinus, taxLedgerChoices } from './sales_tax_rows';
+import type { SalesVoucherState } from './sales_voucher_state';
+
+export function useSalesFormActions(s: SalesVoucherState): BreakdownActions {
+  return {
+    addItem: () => void addItem(s),
+    selectItem: (i) => void selectItem(s, i),
+    editItemDescription: (i) => void editItemDescription(s, i),
+    pickTaxLedger: (i) => void pickTaxLedger(s, i),
+    addOtherLedger: () => void addOtherLedger(s),
+  };
+}
+
+async function addItem(s: SalesVoucherState): Promise<void> {
+  if (s.stockItems.length === 0) return;
+  const picked = await showBulkItemPicker({ items: s.stockItems, company: s.company === '' ? null : s.company, mirror: LocalCacheService.instance });
+  if (picked !== undefined && picked.length > 0 && s.isMounted) s.addPickedItems(picked);
+}
+
+async function selectItem(s: SalesVoucherState, index: number): Promise<void> {
+  const item = await showItemSearchSheet(s.stockItems);
+  // Creating a stock item from here comes with the masters' forms.
+  if (item === undefined || item.name === kCreateNewItem || !s.isMounted) return;
+  s.selectItem(index, item);
+}
+
+async function editItemDescription(s: SalesVoucherState, index: number): Promise<void> {
+  const line = s.form.items[index];
+  if (line === undefined) return;
+  const text = await showAppDialog<string>((close) => <DescriptionDialog initial={line.description ?? ''} close={close} />);
+  if (text !== undefined && s.isMounted) s.setItemDescription(index, text);
+}
+
+function DescriptionDialog({ initial, close }: { initial: string; close: (text?: string) => void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <>
+      <DialogContent sx={{ minWidth: { xs: 280, sm: 400 } }}>
+        <Typography sx={{ fontWeight: 700, mb: 1.5 }}>Item description</Typography>
+        <TextField autoFocus fullWidth multiline minRows={2} label="Description" value={text} onChange={(e) => setText(e.target.value)} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button variant="contained" onClick={() => close(text)}>Save</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+async function pickTaxLedger(s: SalesVoucherState, index: number): Promise<void> {
+  const row = s.form.taxEntries[index];
+  if (row === undefined) return;
+  const name = await showLedgerSearchSheet({ title: 'Select Tax Ledger', ledgers: taxLedgerChoices(s.ledgers, s.form.gstType), selected: row.ledgerName ?? null });
+  if (name !== undefined && s.isMounted) s.onTaxLedgerSelected(index, name);
+}
+
+async function addOtherLedger(s: SalesVoucherState): Promise<void> {
+  const choices = otherLedgerChoices(s.ledgers);
+  if (choices.length === 0) {
+    showQelNotice(kNoOtherLedgersText, NoticeKind.info);
+    return;
+  }
+  const name = await showLedgerSearchSheet({ title: 'Add Other Ledger', ledgers: choices });
+  if (name === undefined) return;
+  const ledger = choices.find((l) => l.name === name);
+  const parent = ledger?.parent ?? '';
+  const amount = await showOtherLedgerAmountDialog(parent, name, otherLedgerStartsMinus(parent));
+  if (amount !== undefined && s.isMounted) s.addOtherEntry(name, amount);
+}
+
+async function pickRoundOffLedger(s: SalesVoucherState): Promise<void> {
+  const inUse = s.roundOffLedger?.name;
+  const name = await showBottomSheet<string>((close) => (
+    <Box sx={{ p: 2, width: { xs: '100vw', sm: 480 }, maxWidth: '100%', boxSizing: 'border-box' }}>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 1 }}>Round Off Ledger</Typography>
+      {s.roundOffLedgers.map((l) => (
+        <ButtonBase key={l.name} onClick={() => close(l.name)} sx={{ width: '100%', justifyContent: 'space-between', py: 1.25, textAlign: 'left' }}>
+          <Box>
+            <Typography sx={{ fontWeight: 600 }}>{l.name}</Typography>
+            <Typography sx={{ fontSize: 12, color: '#64748b' }}>{roundOffRuleText(l)}</Typography>
+          </Box>
+          {l.name === inUse && <CheckRounded sx={{ color: '#2563EB' }} />}
+        </ButtonBase>
+      ))}
+    </Box>
+  ));
+  if (name !== undefined && s.isMounted) s.setRoundOffLedger(name);
+}
+
+/** The round-off switch, the ledger in use when there is a choice, and the line's amount. */
+export function RoundOffRow({ s }: { s: SalesVoucherState }) {
+  const ledgers = s.roundOffLedgers;
+  if (ledgers.length === 0) return null;
+  const on = s.roundOff.roundOffOn;
+  const amount = s.roundOffAmount;
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1 }}>
+        <PublishedWithChangesRounded sx={{ color: on ? '#2563EB' : '#94a3b8' }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 600 }}>Round Off</Typography>
+          {on && ledgers.length >= 2 && (
+            <ButtonBase onClick={() => void pickRoundOffLedger(s)} sx={{ fontSize: 12, color: '#64748b', gap: 0.25 }}>
+              {s.roundOffLedger?.name}
+              <ExpandMoreRounded sx={{ fontSize: 16 }} />
+            </ButtonBase>
+          )}
+        </Box>
+        {on && amount !== 0 && (
+          <Typography data-testid="round-off-amount" sx={{ fontWeight: 600, color: amount > 0 ? '#DC2626' : '#059669' }}>{formatCurrencySigned(amount)}</Typography>
+        )}
+        <Switch checked={on} onChange={(e) => s.setRoundOff(e.target.checked)} slotProps={{ input: { 'aria-label': 'Round Off' } }} />
+      </Box>
+      <Divider />
+    </Box>
+  );
+}
+
+// Opens the invoice preview page; the page passes it, so this file needs no navigator.
+export type PreviewOpener = (inputs: VoucherPdfInputs) => Promise<unknown>;
+
+/** The invoice as it will print, to be confirmed; false when refused or not confirmed. */
+export async function confirmWithPreview(s: SalesVoucherState, open: PreviewOpener, onRefused: () => void = () => undefined): Promise<boolean> {
+  const result = s.buildInvoicePreview(s.voucherType, { confirmLabel: s.isAlteration ? 'Update' : 'Create' });
+  if ('error' in result) {
+    onRefused();
+    return false;
+  }
+  return (await open(result.inputs)) === true;
+}
+
+export async function shareQuotationPdf(s: SalesVoucherState, open: PreviewOpener, onRefused: () => void = () => undefined): Promise<void> {
+  const result = s.buildInvoicePreview('Quotation', { docHeading: 'QUOTATION' });
+  if ('inputs' in result) await open(result.inputs);
+  else onRefused();
+}

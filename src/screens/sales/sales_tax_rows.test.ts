@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { TallyLedger } from '../../services/tally/tally_records';
+import { GstType } from '../../utils/gst_helper';
+import { fmtRate } from '../../utils/gst_ledger_rules';
+import { grandTotal, gstOnlyTotal, itemsTotal, type InvoiceFigures, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
+import {
+  applyTaxLedger, blankTaxLine, canRemoveTaxEntry, dutyToTypedAmount, initTaxEntries, otherLedgerChoices, otherLedgerLabel,
+  otherLedgerStartsMinus, taxLedgerChoices,
+} from './sales_tax_rows';
+
+const ledger = (name: string, parent: string, extra: Partial<TallyLedger> = {}): TallyLedger => ({
+  name, parent, openingBalance: '0', closingBalance: '0', guid: name, isBillWise: false, roundLimit: 0, ...extra,
+});
+const item = (gstRate: number, amount = 1000): ItemLine => ({ name: `Item ${gstRate}`, unit: 'Nos', qtyText: '1', rateText: String(amount), amountText: String(amount), gstRate });
+const figures = (items: ItemLine[], taxEntries: TaxLine[] = [], ledgers: TallyLedger[] = [], otherEntries: InvoiceFigures['otherEntries'] = []): InvoiceFigures => ({
+  isAccountingMode: false, items, ledgerLines: [], taxEntries, otherEntries, ledgers, salesLedger: null,
+});
+
+describe('starting tax rows', () => {
+  it('are two blank rows within a state, one across, none while unknown, and never added twice', () => {
+    for (const [type, count] of [[GstType.intraState, 2], [GstType.interState, 1], [GstType.unknown, 0]] as const) {
+      const rows: TaxLine[] = [];
+      initTaxEntries(rows, type);
+      initTaxEntries(rows, type);
+      expect(rows).toHaveLength(count);
+    }
+  });
+
+  it('keep the last row while the supply type is known', () => {
+    expect(canRemoveTaxEntry([blankTaxLine(), blankTaxLine()], GstType.intraState)).toBe(true);
+    expect(canRemoveTaxEntry([blankTaxLine()], GstType.intraState)).toBe(false);
+    expect(canRemoveTaxEntry([blankTaxLine()], GstType.unknown)).toBe(true);
+  });
+});
+
+describe('a picked tax ledger', () => {
+  const pick = (name: string, items: ItemLine[], type = GstType.intraState, rateText = '', ledgers: TallyLedger[] = []) => {
+    const row = { ...blankTaxLine(), rateText };
+    applyTaxLedger(row, name, figures(items, [row], ledgers), type);
+    return row;
+  };
+
+  it.each([
+    ['Output CGST @9%, 18 % items', 'Output CGST @9%', [item(18)], '', '9'],
+    ['Output CGST @9%, only 12 % items', 'Output CGST @9%', [item(12)], '6', '6'],
+    ['Output CGST without a rate, all items 18 %', 'Output CGST', [item(18)], '', '9'],
+    ['Output CGST without a rate, items 5 % and 18 %', 'Output CGST', [item(5), item(18)], '', ''],
+    ['Output CGST without a rate, a rate typed', 'Output CGST', [item(18)], '2.5', '2.5'],
+  ])('%s writes %j', (_case, name, items, typed, expected) => {
+    const row = pick(name, items, GstType.intraState, typed);
+    expect(row.ledgerName).toBe(name);
+    expect(row.rateText).toBe(expected);
+  });
+
+  it('of IGST takes the whole item rate across states', () => {
+    expect(pick('Output IGST', [item(18)], GstType.interState).rateText).toBe('18');
+  });
+
+  it('deducts for TDS and adds again for another duty, taking the duty\'s own rate', () => {
+    const ledgers = [ledger('TDS on Sales', 'Duties & Taxes', { rateOfTax: '2' }), ledger('Cess', 'Duties & Taxes')];
+    const row = blankTaxLine();
+    const f = figures([item(18)], [row], ledgers);
+    applyTaxLedger(row, 'TDS on Sales', f, GstType.intraState);
+    expect(row).toMatchObject({ isDeduct: true, rateText: '2' });
+    applyTaxLedger(row, 'Cess', f, GstType.intraState);
+    expect(row.isDeduct).toBe(false);
+  });
+
+  it('a rated duty turned into a typed amount keeps what it came to', () => {
+    const row = { ...blankTaxLine(), ledgerName: 'TDS on Sales', rateText: '2' };
+    dutyToTypedAmount(row, 20);
+    expect(row).toMatchObject({ amountText: '20.00', rateText: '' });
+    dutyToTypedAmount(row, 0);
+    expect(row.amountText).toBe('');
+  });
+
+  it('is offered from duties and taxes, GST ones only once the supply type is known', () => {
+    const ledgers = [ledger('Output CGST', 'Duties & Taxes'), ledger('TDS on Sales', 'Duties & Taxes'), ledger('Freight', 'Indirect Expenses')];
+    expect(taxLedgerChoices(ledgers, GstType.intraState).map((l) => l.name)).toEqual(['Output CGST', 'TDS on Sales']);
+    expect(taxLedgerChoices(ledgers, GstType.unknown).map((l) => l.name)).toEqual(['TDS on Sales']);
+  });
+});
+
+describe('other ledgers', () => {
+  it.each([
+    [18, '18'],
+    [2.5, '2.5'],
+    [0.125, '0.1'],
+  ])('_fmtRate(%d) is %j', (rate, text) => {
+    expect(fmtRate(rate)).toBe(text);
+  });
+
+  it.each([
+    ['Freight', [ledger('Freight', 'Indirect Expenses', { rateOfTax: '18' })], 'Freight (18%)'],
+    ['Packing 12.5%', [ledger('Packing 12.5%', 'Indirect Expenses')], 'Packing 12.5% (12.5%)'],
+    ['Discount', [ledger('Discount', 'Indirect Incomes')], 'Discount (no rate)'],
+  ])('%s is labelled %j', (name, ledgers, label) => {
+    expect(otherLedgerLabel(name, ledgers)).toBe(label);
+  });
+
+  it('are the expense, income and charge ledgers; expenses start on Add', () => {
+    const ledgers = [ledger('Freight Outward', 'Sundry Creditors'), ledger('Rent', 'Indirect Expenses'), ledger('ABC Traders', 'Sundry Debtors'), ledger('Cash', 'Cash-in-Hand')];
+    expect(otherLedgerChoices(ledgers).map((l) => l.name)).toEqual(['Freight Outward', 'Rent']);
+    expect(otherLedgerStartsMinus('Indirect Expenses')).toBe(false);
+    expect(otherLedgerStartsMinus('Indirect Incomes')).toBe(true);
+  });
+});
+
+describe('the breakdown example', () => {
+  it('1,000 at 18 % within a state with freight +100 comes to ₹1,280.00', () => {
+    const rows = [{ ...blankTaxLine(), ledgerName: 'Output CGST', rateText: '9' }, { ...blankTaxLine(), ledgerName: 'Output SGST', rateText: '9' }];
+    const f = figures([item(18)], rows, [ledger('Freight', 'Indirect Expenses')], [{ ledgerName: 'Freight', amount: 100 }]);
+    expect(itemsTotal(f)).toBe(1000);
+    expect(gstOnlyTotal(f)).toBe(180);
+    expect(grandTotal(f)).toBe(1280);
+  });
+});
