@@ -101,6 +101,7 @@ interface SaleRecord {
   irn: string | null;
   eway_bills: unknown[];
   ledger_entries: Array<{ ledger_name: string }>;
+  inventory_entries: unknown[];
 }
 
 /** A sale with central and state tax that the app may alter: no e-way bill, no IRN, not cancelled. */
@@ -111,6 +112,23 @@ async function alterableSale(request: APIRequestContext): Promise<SaleRecord> {
   const sales = ((await res.json()) as { data: SaleRecord[] }).data;
   return sales.filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.eway_bills.length === 0 && !v.irn && v.ledger_entries.some((l) => l.ledger_name === 'CGST')).at(-1)!;
 }
+
+test('a sales voucher altered from the day book opens with its own items, GST rows and total', async ({ page }) => {
+  const sale = await alterableSale(page.request);
+  await openHome(page, kOwnerPhone);
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await expect(page.getByTestId('day-book-row').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(sale.voucher_number);
+  await page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first().click();
+  await page.getByRole('button', { name: 'Alter' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
+  await expect(page.getByTestId('item-card')).toHaveCount(sale.inventory_entries.length);
+  await expect(page.getByTestId('tax-ledger-row').filter({ hasText: 'CGST' })).toHaveCount(1);
+  await expect(page.getByTestId('tax-ledger-row').filter({ hasText: 'SGST' })).toHaveCount(1);
+  const grand = page.getByTestId('breakdown-footer').getByText('Grand Total').locator('xpath=following-sibling::*[1]');
+  await expect(grand).toHaveText(`₹${sale.total_amount.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`);
+});
 
 test('alter a sales voucher from the day book: items in bulk, GST on the new base, TDS, freight, a discount, round-off, and the preview', async ({ page }) => {
   const sale = await alterableSale(page.request);
