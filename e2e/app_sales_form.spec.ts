@@ -113,8 +113,8 @@ async function alterableSale(request: APIRequestContext): Promise<SaleRecord> {
   return sales.filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.eway_bills.length === 0 && !v.irn && v.ledger_entries.some((l) => l.ledger_name === 'CGST')).at(-1)!;
 }
 
-test('a sales voucher altered from the day book opens with its own items, GST rows and total', async ({ page }) => {
-  const sale = await alterableSale(page.request);
+/** The sale found in the day book by its number, opened with Alter. */
+async function openAlterFromDayBook(page: Page, sale: SaleRecord): Promise<void> {
   await openHome(page, kOwnerPhone);
   await page.getByRole('button', { name: 'Vouchers' }).click();
   await expect(page.getByTestId('day-book-row').first()).toBeVisible();
@@ -123,6 +123,11 @@ test('a sales voucher altered from the day book opens with its own items, GST ro
   await page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first().click();
   await page.getByRole('button', { name: 'Alter' }).click();
   await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
+}
+
+test('a sales voucher altered from the day book opens with its own items, GST rows and total', async ({ page }) => {
+  const sale = await alterableSale(page.request);
+  await openAlterFromDayBook(page, sale);
   await expect(page.getByTestId('item-card')).toHaveCount(sale.inventory_entries.length);
   await expect(page.getByTestId('tax-ledger-row').filter({ hasText: 'CGST' })).toHaveCount(1);
   await expect(page.getByTestId('tax-ledger-row').filter({ hasText: 'SGST' })).toHaveCount(1);
@@ -132,14 +137,7 @@ test('a sales voucher altered from the day book opens with its own items, GST ro
 
 test('alter a sales voucher from the day book: items in bulk, GST on the new base, TDS, freight, a discount, round-off, and the preview', async ({ page }) => {
   const sale = await alterableSale(page.request);
-  await openHome(page, kOwnerPhone);
-  await page.getByRole('button', { name: 'Vouchers' }).click();
-  await expect(page.getByTestId('day-book-row').first()).toBeVisible();
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(sale.voucher_number);
-  await page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first().click();
-  await page.getByRole('button', { name: 'Alter' }).click();
-  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
+  await openAlterFromDayBook(page, sale);
 
   const cards = page.getByTestId('item-card');
   await expect(cards.first()).toBeVisible();

@@ -16,6 +16,7 @@ import type { TallyStockItem, TallyVoucherSummary } from '../../services/tally/t
 import { isJsonObject } from '../../utils/json_values';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { voucherPdfPreviewPage } from '../shell_pages';
+import type { VoucherItemLine } from './voucher_detail_lines';
 import type { VoucherPdfInputs, VoucherPdfItemLine, VoucherPdfLedgerEntry } from '../pdf_preview/voucher_pdf_inputs';
 
 /** A ledger line of the voucher as the detail page holds it. */
@@ -25,16 +26,7 @@ export interface InvoiceLedgerLine {
 }
 
 /** An item line of the voucher as the detail page holds it. */
-export interface InvoiceItemLine {
-  stockItemName: string;
-  actualQty: string;
-  rate: string;
-  amount: string;
-  hsn: string;
-  gstRate?: number;
-  description?: string;
-  discount: string;
-}
+export type InvoiceItemLine = Omit<VoucherItemLine, 'isDeemedPositive'>;
 
 export interface InvoiceVoucherLines {
   ledgerEntries: readonly InvoiceLedgerLine[];
