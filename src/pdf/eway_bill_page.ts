@@ -12,19 +12,8 @@ export interface EwayPageItem {
   gstRate?: number;
 }
 
-/** What the page prints; the voucher preview's inputs carry all of it. */
-export interface EwayPageInputs {
-  summary: { voucherNumber: string };
-  items: readonly EwayPageItem[];
-  ledgers: ReadonlyArray<{ name: string }>;
-  companyName: string;
-  companyGstin?: string;
-  companyAddressLines: readonly string[];
-  companyState?: string;
-  buyerName: string;
-  buyerGstin?: string;
-  buyerAddress?: string;
-  buyerState?: string;
+/** The e-invoice and e-way bill numbers and details, as the voucher preview also carries them. */
+export interface EwayBillFields {
   irn?: string;
   ackNo?: string;
   ackDate?: string;
@@ -41,6 +30,21 @@ export interface EwayPageInputs {
   ewbDistance?: string;
   ewbTransporter?: string;
   vehicleNo?: string;
+}
+
+/** What the page prints; the voucher preview's inputs carry all of it. */
+export interface EwayPageInputs extends EwayBillFields {
+  summary: { voucherNumber: string };
+  items: readonly EwayPageItem[];
+  ledgers: ReadonlyArray<{ name: string }>;
+  companyName: string;
+  companyGstin?: string;
+  companyAddressLines: readonly string[];
+  companyState?: string;
+  buyerName: string;
+  buyerGstin?: string;
+  buyerAddress?: string;
+  buyerState?: string;
 }
 
 const kPageWidth = 595.28;

@@ -1,5 +1,6 @@
 // What the voucher PDF preview prints, handed in whole by its opener: it reads nothing else but
 // the stored signature and its fonts.
+import type { EwayBillFields } from '../../pdf/eway_bill_page';
 import type { TallyInvoiceBank, TallyInvoicePrint } from '../../pdf/invoice_data';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 
@@ -23,7 +24,7 @@ export interface VoucherPdfLedgerEntry {
   amount: string;
 }
 
-export interface VoucherPdfInputs {
+export interface VoucherPdfInputs extends EwayBillFields {
   summary: TallyVoucherSummary;
   items: readonly VoucherPdfItemLine[];
   ledgers: readonly VoucherPdfLedgerEntry[];
@@ -42,23 +43,7 @@ export interface VoucherPdfInputs {
   consigneeAddress?: string;
   consigneeGstin?: string;
   consigneeState?: string;
-  irn?: string;
-  ackNo?: string;
-  ackDate?: string;
   signedQr?: string;
-  ewbNo?: string;
-  ewbDate?: string;
-  validUpto?: string;
-  ewbFromGstin?: string;
-  ewbFromName?: string;
-  ewbFromAddr?: string;
-  ewbToGstin?: string;
-  ewbToName?: string;
-  ewbToAddr?: string;
-  ewbMode?: string;
-  ewbDistance?: string;
-  ewbTransporter?: string;
-  vehicleNo?: string;
   deliveryNote?: string;
   paymentTerms?: string;
   reference?: string;
