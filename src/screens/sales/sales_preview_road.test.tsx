@@ -56,7 +56,10 @@ describe('the sales page’s preview', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Share Quotation PDF' }));
     expect(await screen.findByRole('heading', { name: 'QUOTATION Preview' })).toBeTruthy();
     expect(screen.getByTestId('signing-bar')).toBeTruthy();
-    expect(built[0]).toMatchObject({ docHeading: 'QUOTATION', allowSign: true, summary: { voucherType: 'Quotation', voucherNumber: 'S/7' } });
+    // the PDF is built after the page shows its heading
+    await vi.waitFor(() =>
+      expect(built[0]).toMatchObject({ docHeading: 'QUOTATION', allowSign: true, summary: { voucherType: 'Quotation', voucherNumber: 'S/7' } }),
+    );
   });
 
   it('of an alteration asks "Check before saving" with "Update"; "Edit" returns to the form unchanged', async () => {
