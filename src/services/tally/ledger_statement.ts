@@ -1,11 +1,10 @@
 // A ledger's statement read live from TallyPrime: every voucher of the period in one collection
 // export, kept when one of its ledger lines names the ledger.
 import { exportEnvelope } from './envelope';
-import { InnerTextEvents } from './inner_text_events';
 import { isNotRecordBlock } from './reply_records';
 import type { LedgerReportData, LedgerReportEntry } from './report_records';
 import type { TallyGatewayHost } from './tally_gateway_host';
-import { readXmlEvents, XmlBuilder, type XmlEvents } from './xml';
+import { readXmlEvents, XmlBuilder, type XmlEvents, type XmlSource } from './xml';
 
 const kDumpTdl = new XmlBuilder()
   .open('COLLECTION', { NAME: 'AppVoucherDump', ISMODIFY: 'No' })
@@ -96,7 +95,7 @@ export function parseLedgerReportFromDump(reply: string, ledger: string): Ledger
   const wanted = ledger.trim().toLowerCase();
   let reader: LedgerDumpReader | null = null;
   try {
-    readXmlEvents(reply, () => (reader = new LedgerDumpReader(wanted)));
+    readXmlEvents(reply, (source) => (reader = new LedgerDumpReader(wanted, source)));
   } catch {
     // Like a reply that is not XML at all: no entries rather than some.
     return { openingBalance: '', closingBalance: '', entries: [] };
@@ -145,6 +144,9 @@ function lineFieldOf(name: string): number {
   }
 }
 
+/** Spans of a voucher's own fields; its lines' follow. */
+const kLineSpans = 5;
+
 const kLedgerLine = 'LEDGERENTRIES.LIST';
 const kAllLedgerLine = 'ALLLEDGERENTRIES.LIST';
 // A line's kind: an ALLLEDGERENTRIES.LIST, and directly under its voucher.
@@ -152,23 +154,27 @@ const kAllKind = 1;
 const kDirect = 2;
 
 // Reads the dump straight from parser events: a year's dump is tens of megabytes, and the
-// element tree would cost more than the parsing itself. One voucher is open at a time, and what
-// it needs is kept in lists reused from voucher to voucher.
+// element tree would cost more than the parsing itself. The reader asks for no text: it keeps
+// where each wanted element lies and takes the text of only the vouchers that touch the ledger,
+// so the parser builds no text for the rest. One voucher is open at a time, and what it needs is
+// kept in lists reused from voucher to voucher.
 class LedgerDumpReader implements XmlEvents {
   readonly entries: LedgerReportEntry[] = [];
-  private readonly texts = new InnerTextEvents();
-  // Per depth: whether an element is a block that holds no vouchers; a ledger line's fields and
-  // which of them it met.
+  private depth = 0;
+  // Per depth: whether an element is a block that holds no vouchers; the span it fills (below), or
+  // -1; the ledger line it is (its number), or -1, and which of that line's fields it met.
   private readonly isBlock: boolean[] = [];
-  private readonly line: Array<string[] | null> = [];
+  private readonly spanAt: number[] = [];
+  private readonly lineAt: number[] = [];
   private readonly lineSeen: number[] = [];
   private blocks = 0;
   /** The open voucher's depth, or -1; a voucher is not looked inside for more vouchers. */
   private voucherDepth = -1;
-  private readonly fields = ['', '', '', '', ''];
   private seen = 0;
-  /** The open voucher's ledger lines in document order, and of each whether it lies directly under the voucher and of which kind. */
-  private readonly lines: string[][] = [];
+  // The open voucher's wanted elements, each as where its start tag and its end tag end: the
+  // voucher's own fields first, then three per ledger line. -1: no such element.
+  private readonly spans: number[] = [];
+  /** Of each of the voucher's ledger lines, in document order: whether it lies directly under the voucher, and of which kind. */
   private readonly lineKind: number[] = [];
   private linesUsed = 0;
   private directLines = 0;
@@ -176,15 +182,17 @@ class LedgerDumpReader implements XmlEvents {
   private readonly credit = new Side();
   private readonly wantedIsAscii: boolean;
 
-  constructor(private readonly wanted: string) {
+  constructor(
+    private readonly wanted: string,
+    private readonly source: XmlSource,
+  ) {
     this.wantedIsAscii = /^[\x00-\x7f]*$/.test(wanted);
   }
 
-  openTag(name: string): void {
-    const texts = this.texts;
-    texts.openTag();
-    const d = texts.depth - 1;
-    this.line[d] = null;
+  openTag(name: string, _attributes: unknown, openEnd: number): void {
+    const d = this.depth++;
+    this.spanAt[d] = -1;
+    this.lineAt[d] = -1;
     if (this.voucherDepth < 0) {
       // Blocks count only where a voucher may begin.
       const first = name.charCodeAt(0) | 0x20;
@@ -200,33 +208,30 @@ class LedgerDumpReader implements XmlEvents {
       const field = voucherFieldOf(name);
       if (field >= 0 && (this.seen & (1 << field)) === 0) {
         this.seen |= 1 << field;
-        texts.capture(this.fields, field);
+        this.begin(d, field, openEnd);
       }
     } else {
-      const parentLine = this.line[d - 1];
-      if (parentLine !== null) {
+      const parentLine = this.lineAt[d - 1];
+      if (parentLine >= 0) {
         const field = lineFieldOf(name);
         if (field >= 0 && (this.lineSeen[d - 1] & (1 << field)) === 0) {
           this.lineSeen[d - 1] |= 1 << field;
-          texts.capture(parentLine, field);
+          this.begin(d, kLineSpans + parentLine * 3 + field, openEnd);
         }
       }
     }
     const isAll = name === kAllLedgerLine;
     if (isAll || name === kLedgerLine) {
-      this.line[d] = this.freshLine((isAll ? kAllKind : 0) | (direct ? kDirect : 0));
+      this.lineAt[d] = this.freshLine((isAll ? kAllKind : 0) | (direct ? kDirect : 0));
       this.lineSeen[d] = 0;
       if (direct) this.directLines++;
     }
   }
 
-  text(text: string): void {
-    this.texts.text(text);
-  }
-
-  closeTag(): void {
-    this.texts.closeTag();
-    const d = this.texts.depth;
+  closeTag(closeEnd: number): void {
+    const d = --this.depth;
+    const span = this.spanAt[d];
+    if (span >= 0) this.spans[span * 2 + 1] = closeEnd;
     if (this.isBlock[d]) this.blocks--;
     if (d !== this.voucherDepth) return;
     this.voucherDepth = -1;
@@ -243,36 +248,43 @@ class LedgerDumpReader implements XmlEvents {
     if (entry !== null) this.entries.push(entry);
   }
 
+  private begin(depth: number, span: number, openEnd: number): void {
+    this.spanAt[depth] = span;
+    this.spans[span * 2] = openEnd;
+  }
+
+  /** The inner text of a span's element, '' when the voucher has none. */
+  private textOf(span: number): string {
+    const openEnd = this.spans[span * 2];
+    return openEnd < 0 ? '' : this.source.innerText(openEnd, this.spans[span * 2 + 1]);
+  }
+
   private openVoucher(depth: number): void {
     this.voucherDepth = depth;
-    this.fields.fill('');
     this.seen = 0;
     this.linesUsed = 0;
     this.directLines = 0;
+    for (let i = 0; i < kLineSpans * 2; i++) this.spans[i] = -1;
   }
 
-  private freshLine(kind: number): string[] {
+  private freshLine(kind: number): number {
     const at = this.linesUsed++;
     this.lineKind[at] = kind;
-    const line = this.lines[at];
-    if (line === undefined) {
-      const made = ['', '', ''];
-      this.lines.push(made);
-      return made;
-    }
-    line.fill('');
-    return line;
+    const from = (kLineSpans + at * 3) * 2;
+    for (let i = from; i < from + 6; i++) this.spans[i] = -1;
+    return at;
   }
 
   /** The lines whose kind, masked, is `kind`, onto their sides. */
   private addLines(mask: number, kind: number): void {
     for (let i = 0; i < this.linesUsed; i++) {
       if ((this.lineKind[i] & mask) !== kind) continue;
-      const line = this.lines[i];
-      const amount = line[kAmount];
-      if (amount === '' || !sameLedger(line[kLedger], this.wanted, this.wantedIsAscii)) continue;
+      const first = kLineSpans + i * 3;
+      if (!sameLedger(this.textOf(first + kLedger), this.wanted, this.wantedIsAscii)) continue;
+      const amount = this.textOf(first + kAmount);
+      if (amount === '') continue;
       const unsigned = (amount.includes('-') ? amount.replaceAll('-', '') : amount).trim();
-      const deemed = line[kDeemed];
+      const deemed = this.textOf(first + kDeemed);
       // TallyPrime writes a debit as a negative AMOUNT, so without the flag a minus is a debit.
       const isDebit = deemed.trim() === '' ? amount.trim().startsWith('-') : isYes(deemed);
       (isDebit ? this.debit : this.credit).add(unsigned);
@@ -283,8 +295,7 @@ class LedgerDumpReader implements XmlEvents {
     const dr = this.debit.text;
     const cr = this.credit.text;
     if (dr === '' && cr === '') return null;
-    const fields = this.fields;
-    return new StatementEntry(fields[kDate], fields[kType], fields[kNumber], fields[kNarration], dr, cr, fields[kGuid]);
+    return new StatementEntry(this.textOf(kDate), this.textOf(kType), this.textOf(kNumber), this.textOf(kNarration), dr, cr, this.textOf(kGuid));
   }
 }
 

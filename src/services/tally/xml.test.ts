@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { parseXml, XmlParseError, escapeXml, XmlBuilder, XmlElement, TALLY_MARKER, isXmlName } from './xml';
+import { parseXml, readXmlEvents, XmlParseError, escapeXml, XmlBuilder, XmlElement, TALLY_MARKER, isXmlName } from './xml';
 import { decodeXmlBytes } from './xml_bytes';
 
 // A Day Book export as TallyPrime sends it: CRLF line ends, UDF prefixes, U+0004 markers.
@@ -162,6 +162,49 @@ describe('parseXml characters', () => {
 
   it('strips a leading BOM', () => {
     expect(parseXml('\ufeff<?xml version="1.0" encoding="UTF-16"?><A>1</A>').text).toBe('1');
+  });
+});
+
+describe('readXmlEvents without text events', () => {
+  /** Every element's inner text as a reader that takes no text events gets it, in document order. */
+  function innerTexts(xml: string): string[] {
+    const out: string[] = [];
+    readXmlEvents(xml, (source) => {
+      const opened: Array<[number, number]> = [];
+      const open: number[] = [];
+      return {
+        openTag(_name, _attrs, openEnd) {
+          open.push(opened.push([openEnd, -1]) - 1);
+        },
+        closeTag(closeEnd) {
+          opened[open.pop()!][1] = closeEnd;
+          if (open.length === 0) out.push(...opened.map(([from, to]) => source.innerText(from, to)));
+        },
+      };
+    });
+    return out;
+  }
+
+  function treeTexts(xml: string): string[] {
+    const root = parseXml(xml);
+    return [root, ...allDescendants(root)].map((e) => e.innerText);
+  }
+
+  function allDescendants(el: XmlElement): XmlElement[] {
+    return el.children.flatMap((c) => [c, ...allDescendants(c)]);
+  }
+
+  it.each([
+    ['plain leaves', '<A><B>Cash</B><C> 12 </C><D/><E></E></A>'],
+    ['references', '<A><B>Gupta &amp; Sons &lt;1&gt; &quot;q&quot; &apos;a&apos; &#8377;&#x20B9;&#4;&#x0004;</B></A>'],
+    ['line ends', '<A><B>a\r\nb\rc\nd</B><C>&#13;&#10;</C></A>'],
+    ['mixed content, CDATA and comments', '<A> x <B>in<C> deep </C></B> <![CDATA[<b> & ]]><!-- note --> y <D><!-- c -->z</D></A>'],
+    ['raw controls, read again mapped', '<A><B>\u0001 raw</B><C>&#4; Any</C><D>&#x1; ref</D><E><![CDATA[\u0002&#4;]]></E></A>'],
+    ['an end tag with white space', '<A><B>Cash</B  ><C>x<D/></C ></A>'],
+    ['XML 1.1 line ends', '<?xml version="1.1"?><A><B>a\u0085b\u2028c</B><C>x<D/>\u0085</C></A>'],
+    ['XML 1.0 keeps those', '<A><B>a\u0085b\u2028c</B></A>'],
+  ])('gives the tree’s inner text of every element: %s', (_what, xml) => {
+    expect(innerTexts(xml)).toEqual(treeTexts(xml));
   });
 });
 

@@ -552,18 +552,24 @@ export function parseXml(text: string): XmlElement {
   return root;
 }
 
-/** The document as the reader saw it, for events that want the XML of an element. */
+/** The document as the reader saw it, for events that want the XML or text of an element. */
 export interface XmlSource {
   /** The XML of the element whose start tag ended at `openEnd` and whose end tag ends at `closeEnd`. */
   elementXml(openEnd: number, closeEnd: number): string;
+  /**
+   * That element's `innerText`, as the element tree gives it: a reader without `text` events can
+   * keep an element's offsets and take its text only when it turns out to need it.
+   */
+  innerText(openEnd: number, closeEnd: number): string;
 }
 
 /** What a reader is told, in document order. Offsets are those `XmlSource` takes. */
 export interface XmlEvents {
   /** `attributes` is null for an element without any; it is the parser's own, prototype-less, to read only now. */
   openTag(name: string, attributes: Readonly<Record<string, string>> | null, openEnd: number): void;
-  /** Text and CDATA, entities and the control characters put back. */
-  text(text: string): void;
+  /** Text and CDATA, entities and the control characters put back. A reader without it is told no
+   * text, and the parser spends nothing on building any (`XmlSource.innerText` gives it later). */
+  text?(text: string): void;
   closeTag(closeEnd: number): void;
 }
 
@@ -610,19 +616,84 @@ export function readXmlEvents(text: string, start: (source: XmlSource) => XmlEve
 
 function readMapped(written: string, mapping: ControlMapping | null, start: (source: XmlSource) => XmlEvents): void {
   const src = mapping === null ? written : mapping.text;
-  runParser(src, mapping, false, start(xmlSource(mapping !== null && mapping.onlyMarker ? written : src, mapping)));
+  const declared: Declared = { version: '' };
+  runParser(src, mapping, false, start(xmlSource(mapping !== null && mapping.onlyMarker ? written : src, mapping, declared)), declared);
 }
 
-const ignoringEvents: XmlEvents = { openTag() {}, text() {}, closeTag() {} };
+const ignoringEvents: XmlEvents = { openTag() {}, closeTag() {} };
+
+/** The XML version the document declared, once the parser has read its declaration. */
+interface Declared {
+  version: string;
+}
+
+// Text that reads as it is written: no references, and no line ends the parser would normalise.
+const TEXT_AS_WRITTEN = /[&\r\u0085\u2028]/;
+
+function predefinedEntity(name: string): string | null {
+  switch (name) {
+    case 'amp':
+      return '&';
+    case 'lt':
+      return '<';
+    case 'gt':
+      return '>';
+    case 'quot':
+      return '"';
+    case 'apos':
+      return "'";
+    default:
+      return null;
+  }
+}
+
+/**
+ * Plain text with its references expanded; null when it uses an entity other than the five.
+ * The parser has already checked every reference here, so each is well formed.
+ */
+function expandReferences(raw: string): string | null {
+  let other = false;
+  const text = raw.replace(/&([^;]*);/g, (_m, name: string) => {
+    if (name.charCodeAt(0) === 0x23) {
+      const hex = name.charCodeAt(1) === 0x78;
+      return String.fromCodePoint(parseInt(name.slice(hex ? 2 : 1), hex ? 16 : 10));
+    }
+    const value = predefinedEntity(name);
+    if (value === null) other = true;
+    return value ?? '';
+  });
+  return other ? null : text;
+}
 
 /** `src` is the text as parsed, or the reply as written when the mapping kept its offsets. */
-function xmlSource(src: string, mapping: ControlMapping | null): XmlSource {
+function xmlSource(src: string, mapping: ControlMapping | null, declared: Declared): XmlSource {
   const ours = mapping === null || mapping.onlyMarker ? null : new RegExp(`&${mapping.prefix}(\\d+);`, 'g');
+  // In CDATA a reference is literal text, so a raw control mapped there goes back as itself.
+  const oursOrCdata = ours === null ? null : new RegExp(`<!\\[CDATA\\[[\\s\\S]*?\\]\\]>|${ours.source}`, 'g');
+  const unmap = (m: string, code: string | undefined) =>
+    code !== undefined ? `&#${code};` : m.replace(ours!, (_r, c: string) => String.fromCharCode(Number(c)));
+  const elementXml = (openEnd: number, closeEnd: number): string => {
+    // Attribute values cannot hold "<", so the start tag begins at the last one before its end.
+    const xml = src.slice(src.lastIndexOf('<', openEnd - 1), closeEnd);
+    return oursOrCdata === null ? xml : xml.replace(oursOrCdata, unmap);
+  };
   return {
-    elementXml(openEnd, closeEnd) {
-      // Attribute values cannot hold "<", so the start tag begins at the last one before its end.
-      const xml = src.slice(src.lastIndexOf('<', openEnd - 1), closeEnd);
-      return ours === null ? xml : xml.replace(ours, '&#$1;');
+    elementXml,
+    innerText(openEnd, closeEnd) {
+      if (openEnd === closeEnd) return '';
+      // A leaf of plain text, the usual case, is a slice: its only "<" is its end tag's.
+      const end = src.indexOf('<', openEnd);
+      if (end === src.lastIndexOf('<', closeEnd - 1)) {
+        const raw = src.slice(openEnd, end);
+        if (!TEXT_AS_WRITTEN.test(raw)) return raw;
+        if (!raw.includes('\r') && !raw.includes('\u0085') && !raw.includes('\u2028')) {
+          const text = expandReferences(raw);
+          if (text !== null) return text;
+        }
+      }
+      // Anything else (children, CDATA, comments, line ends, our entities) is read as the tree reads it.
+      const xml = elementXml(openEnd, closeEnd);
+      return parseXml(declared.version === '1.1' ? '<?xml version="1.1"?>' + xml : xml).innerText;
     },
   };
 }
@@ -638,7 +709,7 @@ function isSaxesError(e: unknown): e is Error {
 const AttributeRecord = function AttributeRecord() {} as unknown as new () => Record<string, string>;
 AttributeRecord.prototype = Object.create(null);
 
-function runParser(src: string, mapping: ControlMapping | null, position: boolean, events: XmlEvents): void {
+function runParser(src: string, mapping: ControlMapping | null, position: boolean, events: XmlEvents, declared?: Declared): void {
   const parser = new SaxesParser({ position });
   let cdataControl: RegExp | null = null;
   if (mapping !== null && mapping.onlyMarker) parser.ENTITIES[mapping.prefix + '4'] = TALLY_MARKER;
@@ -652,6 +723,11 @@ function runParser(src: string, mapping: ControlMapping | null, position: boolea
   parser.on('doctype', () => {
     throw new XmlParseError('a DOCTYPE is not accepted');
   });
+  if (declared !== undefined) {
+    parser.on('xmldecl', (decl) => {
+      declared.version = decl.version ?? '';
+    });
+  }
   // Most elements carry no attributes; those get null rather than an empty record each.
   let sawAttribute = false;
   parser.on('attribute', () => {
@@ -672,11 +748,14 @@ function runParser(src: string, mapping: ControlMapping | null, position: boolea
     depth--;
     events.closeTag(parser.position);
   });
-  parser.on('text', (t) => events.text(t));
-  parser.on('cdata', (t) => {
-    // Entities are not expanded in CDATA, so the pre-pass's references are turned back here.
-    events.text(cdataControl === null ? t : t.replace(cdataControl, (_m, code: string) => String.fromCharCode(Number(code))));
-  });
+  // Without a text handler saxes builds no text at all, yet checks it just as strictly.
+  if (events.text !== undefined) {
+    parser.on('text', (t) => events.text!(t));
+    parser.on('cdata', (t) => {
+      // Entities are not expanded in CDATA, so the pre-pass's references are turned back here.
+      events.text!(cdataControl === null ? t : t.replace(cdataControl, (_m, code: string) => String.fromCharCode(Number(code))));
+    });
+  }
 
   parser.write(src);
   parser.close();
