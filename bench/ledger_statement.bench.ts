@@ -1,14 +1,18 @@
 // A ledger statement read live from TallyPrime over a 100k-voucher book: the app's reading of
-// the voucher dump against a bare saxes pass with no-op handlers over the same text, and the
-// statement's entries, opening and closing checked against the book that made the reply.
-import { SaxesParser } from 'saxes';
+// the voucher dump's bytes (decode, the control-character pre-pass, parsing and our reader)
+// against the minimal bare pass over the same bytes (decode, the same handling of TallyPrime's
+// `&#4;`, saxes with no-op handlers), and the statement's entries, opening and closing checked
+// against the book that made the reply.
 import { describe, expect, it } from 'vitest';
 import { parseLedgerReportFromDump } from '../src/services/tally/ledger_statement';
+import { decodeXmlBytes } from '../src/services/tally/xml_bytes';
+import { bareSaxesPass } from './bare_saxes';
 import { compareInterleaved } from './bench_support';
 
 const VOUCHERS = 100_000;
 const LEDGER = 'Cash';
 const OPENING_PAISE = -2_500_000; // 25,000.00 Dr
+const CONTENT_TYPE = 'text/xml; charset=utf-8';
 
 interface Book {
   reply: string;
@@ -53,15 +57,6 @@ function dumpOf(count: number): Book {
   return { reply: parts.join(''), entries, debitPaise, creditPaise };
 }
 
-function bareSaxes(text: string): number {
-  const parser = new SaxesParser({ position: false });
-  parser.on('opentag', () => {});
-  parser.on('text', () => {});
-  parser.on('closetag', () => {});
-  parser.write(text).close();
-  return 0;
-}
-
 const paiseOf = (t: string) => (t === '' ? 0 : Math.round(Number(t) * 100));
 
 function time(fn: () => unknown): number {
@@ -73,7 +68,9 @@ function time(fn: () => unknown): number {
 describe('ledger statement benchmark', () => {
   it('reads a 100k-voucher dump within reach of bare saxes, and the statement matches the book', async () => {
     const book = dumpOf(VOUCHERS);
-    const statement = parseLedgerReportFromDump(book.reply, LEDGER);
+    const bytes = new TextEncoder().encode(book.reply);
+    const read = () => parseLedgerReportFromDump(decodeXmlBytes(bytes, CONTENT_TYPE), LEDGER);
+    const statement = read();
     expect(statement.entries).toHaveLength(book.entries);
     const debit = statement.entries.reduce((s, e) => s + paiseOf(e.debit), 0);
     const credit = statement.entries.reduce((s, e) => s + paiseOf(e.credit), 0);
@@ -82,15 +79,15 @@ describe('ledger statement benchmark', () => {
     const closing = OPENING_PAISE - debit + credit;
     expect(closing).toBe(OPENING_PAISE - book.debitPaise + book.creditPaise);
 
-    const ours = () => time(() => parseLedgerReportFromDump(book.reply, LEDGER));
-    const bare = () => time(() => bareSaxes(book.reply));
+    const ours = () => time(read);
+    const bare = () => time(() => bareSaxesPass(bytes));
     let runs = 7;
     let t = await compareInterleaved(runs, ours, bare);
     // A noisy machine gets more runs before the medians are trusted.
     if (t.spread > 0.25) t = await compareInterleaved((runs = 15), ours, bare);
     console.log(
-      `ledger statement (${VOUCHERS} vouchers, ${(book.reply.length / 1e6).toFixed(1)} MB, ${statement.entries.length} entries, median of ${runs}): ` +
-        `ours ${Math.round(t.ours)} ms, bare saxes with no-op handlers ${Math.round(t.reference)} ms, ratio ${(t.ours / t.reference).toFixed(2)}x (goal ≤ 1.5x)`,
+      `ledger statement (${VOUCHERS} vouchers, ${(bytes.length / 1e6).toFixed(1)} MB, ${statement.entries.length} entries, median of ${runs}): ` +
+        `ours ${Math.round(t.ours)} ms, reference ${Math.round(t.reference)} ms [decode + &#4; mapping + saxes with no-op handlers], ratio ${(t.ours / t.reference).toFixed(2)}x (goal ≤ 1.5x)`,
     );
   }, 600_000);
 });
