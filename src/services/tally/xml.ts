@@ -627,42 +627,39 @@ interface Declared {
   version: string;
 }
 
-// Text that reads as it is written: no references, and no line ends the parser would normalise.
-const TEXT_AS_WRITTEN = /[&\r\u0085\u2028]/;
-
-function predefinedEntity(name: string): string | null {
-  switch (name) {
-    case 'amp':
-      return '&';
-    case 'lt':
-      return '<';
-    case 'gt':
-      return '>';
-    case 'quot':
-      return '"';
-    case 'apos':
-      return "'";
+/** The character a predefined entity's name (`src` from `from` to the ";" at `semi`) stands for; null for any other name. */
+function predefinedEntity(src: string, from: number, semi: number): string | null {
+  switch (semi - from) {
+    case 2:
+      return src.startsWith('lt', from) ? '<' : src.startsWith('gt', from) ? '>' : null;
+    case 3:
+      return src.startsWith('amp', from) ? '&' : null;
+    case 4:
+      return src.startsWith('quot', from) ? '"' : src.startsWith('apos', from) ? "'" : null;
     default:
       return null;
   }
 }
 
 /**
- * Plain text with its references expanded; null when it uses an entity other than the five.
- * The parser has already checked every reference here, so each is well formed.
+ * Text between `from` and `to` with its references expanded; null when it uses an entity other
+ * than the five (ours). The parser has already checked every reference there, so each is well formed.
  */
-function expandReferences(raw: string): string | null {
-  let other = false;
-  const text = raw.replace(/&([^;]*);/g, (_m, name: string) => {
-    if (name.charCodeAt(0) === 0x23) {
-      const hex = name.charCodeAt(1) === 0x78;
-      return String.fromCodePoint(parseInt(name.slice(hex ? 2 : 1), hex ? 16 : 10));
-    }
-    const value = predefinedEntity(name);
-    if (value === null) other = true;
-    return value ?? '';
-  });
-  return other ? null : text;
+function expandReferences(src: string, from: number, to: number): string | null {
+  let text = '';
+  let at = from;
+  for (let amp = src.indexOf('&', from); amp >= 0 && amp < to; amp = src.indexOf('&', at)) {
+    const semi = src.indexOf(';', amp);
+    let ch: string | null;
+    if (src.charCodeAt(amp + 1) === 0x23) {
+      const hex = src.charCodeAt(amp + 2) === 0x78;
+      ch = String.fromCodePoint(parseInt(src.slice(amp + (hex ? 3 : 2), semi), hex ? 16 : 10));
+    } else ch = predefinedEntity(src, amp + 1, semi);
+    if (ch === null) return null;
+    text += src.slice(at, amp) + ch;
+    at = semi + 1;
+  }
+  return text + src.slice(at, to);
 }
 
 /** `src` is the text as parsed, or the reply as written when the mapping kept its offsets. */
@@ -684,10 +681,16 @@ function xmlSource(src: string, mapping: ControlMapping | null, declared: Declar
       // A leaf of plain text, the usual case, is a slice: its only "<" is its end tag's.
       const end = src.indexOf('<', openEnd);
       if (end === src.lastIndexOf('<', closeEnd - 1)) {
-        const raw = src.slice(openEnd, end);
-        if (!TEXT_AS_WRITTEN.test(raw)) return raw;
-        if (!raw.includes('\r') && !raw.includes('\u0085') && !raw.includes('\u2028')) {
-          const text = expandReferences(raw);
+        let references = false;
+        let i = openEnd;
+        for (; i < end; i++) {
+          const c = src.charCodeAt(i);
+          if (c === 0x26) references = true;
+          // Line ends the parser normalises (U+0085 and U+2028 in XML 1.1).
+          else if (c === 0x0d || c === 0x85 || c === 0x2028) break;
+        }
+        if (i === end) {
+          const text = references ? expandReferences(src, openEnd, end) : src.slice(openEnd, end);
           if (text !== null) return text;
         }
       }
