@@ -37,6 +37,7 @@ const LedgerPdfPreview = lazyPage(() => import('./pdf_preview/ledger_pdf_preview
 const DayBook = lazyPage(() => import('./day_book/day_book_screen').then((m) => m.DayBookScreen));
 const VoucherDetail = lazyPage(() => import('./vouchers/voucher_detail_screen').then((m) => m.VoucherDetailScreen));
 const AlterVoucher = lazyPage(() => import('./vouchers/alter_voucher_screen').then((m) => m.AlterVoucherScreen));
+const VoucherSuccess = lazyPage(() => import('./vouchers/voucher_success_screen').then((m) => m.VoucherSuccessScreen));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -74,3 +75,4 @@ export const voucherDetailPage = (summary: TallyVoucherSummary, preloaded?: Read
   <VoucherDetail summary={summary} preloaded={preloaded} />
 );
 export const alterVoucherPage = (voucher: TallyVoucherSummary) => <AlterVoucher voucher={voucher} />;
+export const voucherSuccessPage = (summary: TallyVoucherSummary, baseType?: string) => <VoucherSuccess summary={summary} baseType={baseType} />;

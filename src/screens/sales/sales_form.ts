@@ -1,6 +1,6 @@
 // The sales form's lines and header details as plain values, shared by its state, its pre-fill
 // from a voucher and the tests.
-import type { VoucherEntry } from '../../services/tally/tally_records';
+import type { BillAllocation, VoucherEntry } from '../../services/tally/tally_records';
 import { GstType } from '../../utils/gst_helper';
 import type { ItemLine, TaxLine } from '../../utils/sales_tax_totals';
 
@@ -20,6 +20,8 @@ export interface SalesForm {
   items: ItemLine[];
   taxEntries: TaxLine[];
   otherEntries: VoucherEntry[];
+  /** The party line's bill references; none means the writer's default reference. */
+  billAllocations: BillAllocation[];
   salesLedger: string | null;
   salesLedgerBalance: string | null;
   partyName: string | null;
@@ -44,6 +46,7 @@ export function emptySalesForm(): SalesForm {
     items: [],
     taxEntries: [],
     otherEntries: [],
+    billAllocations: [],
     salesLedger: null,
     salesLedgerBalance: null,
     partyName: null,

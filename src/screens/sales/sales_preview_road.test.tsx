@@ -5,7 +5,7 @@ import { OverlayHost } from '../../app/overlays';
 import { PageNavigator, PageStackView } from '../../app/page_navigator';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
-import { flush, ledger, setUp, voucher } from './sales_test_fakes';
+import { bolt, flush, ledger, setUp, submitApp, voucher } from './sales_test_fakes';
 import { SalesVoucherView } from './sales_voucher_screen';
 import { SalesVoucherState } from './sales_voucher_state';
 
@@ -38,8 +38,8 @@ const altered = voucher({
 });
 
 async function openPage(quotation: boolean) {
-  const t = setUp({ ledgers: [ledger('Acme Traders')] });
-  const nav = new PageNavigator(<SalesVoucherView make={() => new SalesVoucherState(t.deps, altered, quotation)} />);
+  const t = setUp({ ledgers: [ledger('Acme Traders')], items: [bolt] });
+  const nav = new PageNavigator(<SalesVoucherView make={() => new SalesVoucherState(t.deps, altered, quotation)} submitApp={submitApp()} />);
   render(
     <>
       <PageStackView navigator={nav} />
@@ -65,7 +65,7 @@ describe('the sales page’s preview', () => {
   it('of an alteration asks "Check before saving" with "Update"; "Edit" returns to the form unchanged', async () => {
     await openPage(false);
     const total = screen.getByTestId('breakdown-footer').textContent;
-    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Update Sales Voucher' }));
     expect(await screen.findByRole('heading', { name: 'Check before saving' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     expect(await screen.findByRole('heading', { name: 'Edit Sales' })).toBeTruthy();

@@ -2,6 +2,8 @@
 import { vi } from 'vitest';
 import type { TallyGroup, TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import type { SalesAppState, SalesDeps, SalesMirror } from './sales_voucher_state';
+import type { SalesSubmitApp } from './sales_submit';
+import { TallyImportResult } from '../../services/tally/import_reply';
 
 export const ledger = (name: string, extra: Partial<TallyLedger> = {}): TallyLedger => ({
   name, parent: 'Sundry Debtors', openingBalance: '', closingBalance: '', guid: '', isBillWise: false, roundLimit: 0, ...extra,
@@ -69,3 +71,20 @@ export const voucher = (fields: Partial<TallyVoucherSummary>): TallyVoucherSumma
   ewbNo: '', irn: '', reference: '', isPending: false, ledgerEntries: [], inventoryEntries: [], ewayBills: [], irnCancelled: false, ...fields,
 });
 
+
+/** A connected owner whose gateway accepts every write. */
+export const submitApp = (over: Partial<SalesSubmitApp> = {}): SalesSubmitApp => ({
+  isConnected: true,
+  isCloudMode: true,
+  bridgeId: 'b-1',
+  selectedCompany: 'Acme Co',
+  canCreateVoucher: () => true,
+  baseVoucherType: (n) => n,
+  tally: {
+    createVoucher: async () => new TallyImportResult(1, 0, 0, 0, 0, '', '', 0),
+    alterVoucherFull: async () => new TallyImportResult(0, 1, 0, 0, 0, '', '', 0),
+  },
+  ...over,
+});
+
+export const bolt = { name: 'Bolt', parent: '', unit: 'Nos', closingBalance: '0', closingValue: '0' };

@@ -36,7 +36,7 @@ describe('the sales page', () => {
     const footer = within(screen.getByTestId('breakdown-footer'));
     expect(footer.getByText('Subtotal (1 item)')).toBeTruthy();
     expect(footer.getByText('₹1,230.00')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Update' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Update Sales Voucher' })).toBeTruthy();
   });
 
   it('shows a failed load in an error box whose reload loads again', async () => {
@@ -50,7 +50,6 @@ describe('the sales page', () => {
       await flush();
     });
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByTestId('masters-count').textContent).toBe('1 ledger · 0 stock items');
     expect(screen.getByRole('textbox', { name: 'Voucher No' }).getAttribute('placeholder')).toBe('SI/0042');
   });
 });

@@ -14,6 +14,7 @@ import type { InvoiceFigures, ItemLine } from '../../utils/sales_tax_totals';
 import { fetchAllPages, ledgerFromBackend, stockItemFromBackend, type BackendGet } from './backend_masters';
 import { emptySalesForm, type HeaderField, type SalesForm } from './sales_form';
 import { prefillFromXml } from './sales_prefill';
+import { partyPick } from './sales_header';
 import { buildExtraInfo, buildInvoicePreview, type PreviewCompany, type PreviewResult } from './sales_invoice_preview';
 import { applyTaxLedger, blankTaxLine, canRemoveTaxEntry, dutyToTypedAmount, initTaxEntries } from './sales_tax_rows';
 import { roundOffLedgerInUse, roundOffLedgers, syncRoundOff, type RoundOffState } from '../../utils/invoice_round_off';
@@ -53,7 +54,7 @@ export interface SalesDeps {
 }
 
 export const kNeedsBridgeText = 'Sales entry needs the company to be connected through its bridge.';
-export const kSaveNotAvailableText = 'Saving sales vouchers is not available in this version yet.';
+export const kNeedsCompanyText = 'Choose a company first: sales entry works on the selected company.';
 
 export class SalesVoucherState extends ChangeNotifier {
   voucherType = 'Sales';
@@ -194,6 +195,12 @@ export class SalesVoucherState extends ChangeNotifier {
       return;
     }
     const company = app.selectedCompany ?? '';
+    if (company === '') {
+      this.isLoading = false;
+      this.error = kNeedsCompanyText;
+      this.redraw();
+      return;
+    }
     const cache = this.deps.cache;
     let ledgers: TallyLedger[] = [];
     let stockItems: TallyStockItem[] = [];
@@ -320,6 +327,22 @@ export class SalesVoucherState extends ChangeNotifier {
     this.form.partyGstin = party?.gstin ?? null;
     this.form.gstType = GstHelper.determineGstType(this.deps.app.companyGstin, party?.gstin, this.deps.app.companyStateName, party?.stateName);
     initTaxEntries(this.form.taxEntries, this.form.gstType);
+    this.redraw();
+  }
+
+  /** The header card's party pick: balance, a GSTIN of 15 characters or more, supply type, tax rows. */
+  pickParty(name: string): void {
+    const pick = partyPick(this.ledgers, name, this.deps.app);
+    this.form.partyName = pick.partyName;
+    this.form.partyGstin = pick.partyGstin;
+    this.form.gstType = pick.gstType;
+    initTaxEntries(this.form.taxEntries, this.form.gstType);
+    this.redraw();
+  }
+
+  pickSalesLedger(name: string): void {
+    this.form.salesLedger = name;
+    this.form.salesLedgerBalance = this.ledgers.find((l) => l.name === name)?.closingBalance ?? null;
     this.redraw();
   }
 

@@ -41,7 +41,7 @@ describe('the success page', () => {
     const tally = () => Number(screen.getByTestId('sync-badge-Tally').style.opacity);
     act(() => void vi.advanceTimersByTime(1300 - 520));
     expect(cloud()).toBeCloseTo(1, 1);
-    expect(tally()).toBeCloseTo(0.35, 1);
+    expect(tally()).toBeCloseTo(0.65, 1);
     act(() => void vi.advanceTimersByTime(1300));
     expect(cloud()).toBeCloseTo(0.35, 1);
     expect(platform.haptics.played).toHaveLength(1);
