@@ -20,6 +20,26 @@ export function rightForVoucherType(typeName: string): string {
   return 'create_other';
 }
 
+/** The predefined type a type derives from in these books, following its parents; null when the books lack it. */
+export function baseTypeIn(books: CompanyBooks, typeName: string): string | null {
+  let current = books.rawList('voucher_types').find((t) => sameName(t.name, typeName));
+  if (!current) return null;
+  const seen = new Set<string>();
+  while (!sameName(current.parent, current.name) && !seen.has(current.name.toLowerCase())) {
+    seen.add(current.name.toLowerCase());
+    const parent = books.rawList('voucher_types').find((t) => sameName(t.name, current!.parent));
+    if (!parent) break;
+    current = parent;
+  }
+  return current.name;
+}
+
+/** Every right the type needs: by its base type in each company the request opens that has it, else by its name. */
+function rightsForType(typeName: string, books: readonly CompanyBooks[]): Set<string> {
+  const bases = books.map((b) => baseTypeIn(b, typeName)).filter((b): b is string => b !== null);
+  return new Set((bases.length > 0 ? bases : [typeName]).map(rightForVoucherType));
+}
+
 export interface JudgeOptions {
   /**
    * Whether the types the request names are judged too. The queue judges everything; the bridge,
@@ -49,11 +69,15 @@ export function writeRefusal(
       // A write naming no type is judged by the vouchers it reaches; reaching none, it needs the widest right.
       const named = write.typesNamed.length > 0 || reached.length > 0 ? write.typesNamed : [''];
       for (const type of named) {
-        if (holder.caps![rightForVoucherType(type)] !== true) return `You do not have the right to enter ${type || 'these'} vouchers.`;
+        for (const right of rightsForType(type, books)) {
+          if (holder.caps![right] !== true) return `You do not have the right to enter ${type || 'these'} vouchers.`;
+        }
       }
     }
     for (const v of reached) {
-      if (holder.caps![rightForVoucherType(v.voucher_type)] !== true) return `You do not have the right to change ${v.voucher_type} vouchers.`;
+      for (const right of rightsForType(v.voucher_type, books)) {
+        if (holder.caps![right] !== true) return `You do not have the right to change ${v.voucher_type} vouchers.`;
+      }
     }
   }
   if (checksRights && options.namedTypes && reading.masters > 0 && holder.caps!.create_other !== true) {
