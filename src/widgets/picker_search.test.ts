@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closingBalanceInfo, formatIndianNum, NameSearch, orderLedgersForPicker } from './picker_search';
+import { closingBalanceInfo, formatIndianNum, itemInfoChips, ledgerSubtitle, NameSearch, orderLedgersForPicker, stockBalanceText } from './picker_search';
 
 describe('picker order and search', () => {
   const names = ['Sundry Sales', 'Cash', 'SUNRISE Traders', 'Bank', 'Sun Pharma'].map((name) => ({ name, income: name.startsWith('S') }));
@@ -21,6 +21,12 @@ describe('picker order and search', () => {
     ['zz', []],
   ])('a search for %j shows %j', (query, expected) => {
     expect(new NameSearch(names).filter(query).map((l) => l.name)).toEqual(expected);
+  });
+
+  it('"cash" finds Petty Cash and CASH; "cash " does not find Petty Cash', () => {
+    const cash = [{ name: 'Petty Cash' }, { name: 'CASH' }, { name: 'Cash Discount' }];
+    expect(new NameSearch(cash).filter('cash').map((l) => l.name)).toEqual(['Petty Cash', 'CASH', 'Cash Discount']);
+    expect(new NameSearch(cash).filter('cash ').map((l) => l.name)).toEqual(['Cash Discount']);
   });
 
   it('shows the whole list again, in its order, when the search is cleared', () => {
@@ -53,5 +59,38 @@ describe('the balance line', () => {
     [12345678.9, '1,23,45,678.90'],
   ])('_formatIndianNum(%d) is %j', (n, text) => {
     expect(formatIndianNum(n)).toBe(text);
+  });
+});
+
+describe('the sheet rows and the closing-stock line', () => {
+  const l = (closingBalance: string, parent = 'Sundry Debtors') => ({ closingBalance, parent });
+  it.each([
+    [l('0'), 'Sundry Debtors'],
+    [l('0.00'), 'Sundry Debtors'],
+    [l(''), 'Sundry Debtors'],
+    [l('n/a'), 'Sundry Debtors'],
+    [l('0', ''), ''],
+    [l('-2,50,000'), '₹2,50,000.00 Dr · Sundry Debtors'],
+    [l('1500.5', 'Cash-in-Hand'), '₹1,500.50 Cr · Cash-in-Hand'],
+  ])('a ledger %j has the subtitle %j', (ledger, subtitle) => {
+    expect(ledgerSubtitle(ledger)).toBe(subtitle);
+  });
+
+  it.each([
+    [{ unit: 'Nos', closingBalance: '0 Nos' }, ['UOM: Nos']],
+    [{ unit: 'Nos', closingBalance: '12.5 Nos' }, ['Qty: 12.50 Nos']],
+    [{ unit: 'Kg', closingBalance: '-3', closingValue: '(-)1,500' }, ['Qty: -3 Kg', '₹1,500.00']],
+    [{ unit: '', closingBalance: '' }, []],
+  ])('an item %j has the chips %j', (item, chips) => {
+    expect(itemInfoChips(item).map((c) => c.text)).toEqual(chips);
+  });
+
+  it.each([
+    [{ unit: '', closingBalance: '5' }, 'Qty: 5'],
+    [{ unit: 'Nos', closingBalance: '40', closingValue: '18000' }, 'Qty: 40 Nos · Val: ₹18,000.00'],
+    [{ unit: 'Nos', closingBalance: '0', closingValue: '0' }, ''],
+    [null, ''],
+  ])('the closing-stock line of %j reads %j', (item, text) => {
+    expect(stockBalanceText(item)).toBe(text);
   });
 });

@@ -70,3 +70,55 @@ export function closingBalanceInfo(balance: string | null | undefined): ClosingB
   const isDebit = n < 0;
   return { text: `Bal: ₹${formatIndianNum(Math.abs(n))} ${isDebit ? 'Dr' : 'Cr'}`, isDebit, colour: isDebit ? kDebitColour : kCreditColour };
 }
+
+/** A mirror quantity or amount text: everything but digits, "." and "-" dropped; null when unreadable. */
+export function stockFigure(text: string | null | undefined): number | null {
+  const cleaned = (text ?? '').replace(/[^0-9.-]/g, '');
+  return /^-?(\d+\.?\d*|\.\d+)$/.test(cleaned) ? Number(cleaned) : null;
+}
+
+/** A quantity: whole numbers as they are, any other with two decimals. */
+export function formatNum(n: number): string {
+  return Number.isInteger(n) ? String(n) : n.toFixed(2);
+}
+
+/** The line under a ledger's name in the ledger sheet: "₹1,500.50 Dr · Sundry Debtors"; '' when neither part. */
+export function ledgerSubtitle(l: { closingBalance: string; parent: string }): string {
+  const parts: string[] = [];
+  const text = l.closingBalance;
+  if (text !== '' && text !== '0' && text !== '0.00') {
+    const n = stockFigure(text);
+    if (n !== null && n !== 0) parts.push(`₹${formatIndianNum(Math.abs(n))}${n < 0 ? ' Dr' : ' Cr'}`);
+  }
+  if (l.parent !== '') parts.push(l.parent);
+  return parts.join(' · ');
+}
+
+export interface ItemChip {
+  kind: 'stock' | 'value' | 'unit';
+  text: string;
+}
+
+/** The chips under an item's name in the item sheet: its stock, its value, else its unit. */
+export function itemInfoChips(item: { unit?: string; closingBalance?: string; closingValue?: string }): ItemChip[] {
+  const chips: ItemChip[] = [];
+  const unit = item.unit ?? '';
+  const qty = stockFigure(item.closingBalance);
+  const value = stockFigure(item.closingValue);
+  if (qty !== null && qty !== 0) chips.push({ kind: 'stock', text: `Qty: ${formatNum(qty)}${unit !== '' ? ` ${unit}` : ''}` });
+  if (value !== null && value !== 0) chips.push({ kind: 'value', text: `₹${formatIndianNum(Math.abs(value))}` });
+  if (chips.length === 0 && unit !== '') chips.push({ kind: 'unit', text: `UOM: ${unit}` });
+  return chips;
+}
+
+/** The closing-stock line under a chosen item: "Qty: 40 Nos · Val: ₹18,000.00"; '' when there is nothing to show. */
+export function stockBalanceText(item: { unit?: string; closingBalance?: string; closingValue?: string } | null | undefined): string {
+  if (!item) return '';
+  const qty = stockFigure(item.closingBalance);
+  const value = stockFigure(item.closingValue);
+  const parts: string[] = [];
+  const unit = item.unit ?? '';
+  if (qty !== null && qty !== 0) parts.push(`Qty: ${formatNum(qty)}${unit !== '' ? ` ${unit}` : ''}`);
+  if (value !== null && value !== 0) parts.push(`Val: ₹${formatIndianNum(Math.abs(value))}`);
+  return parts.join(' · ');
+}

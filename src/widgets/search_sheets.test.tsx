@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { TallyLedger } from '../services/tally/tally_records';
-import { kCreateNew, LedgerSearchSheet } from './search_sheets';
+import type { TallyLedger, TallyStockItem } from '../services/tally/tally_records';
+import { ItemSearchSheet, kCreateNew, kCreateNewItem, kCreateNewItemSentinel, LedgerSearchSheet } from './search_sheets';
 
 beforeAll(() => {
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(640);
@@ -45,5 +45,31 @@ describe('the ledger search sheet', () => {
     cleanup();
     act(() => void vi.advanceTimersByTime(400));
     expect(focus).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sheets’ rows', () => {
+  it('marks only the ledger named exactly as selected, also while a search narrows the list', () => {
+    render(<LedgerSearchSheet ledgers={[ledger('Cash', '0', ''), ledger('cash ', '0', '')]} selected="Cash" close={() => undefined} />);
+    expect(screen.getByRole('button', { name: 'Cash' }).getAttribute('aria-current')).toBe('true');
+    expect(screen.getByRole('button', { name: 'cash' }).getAttribute('aria-current')).toBeNull();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Search' }), { target: { value: 'CA' } });
+    expect(screen.getByRole('button', { name: 'Cash' }).getAttribute('aria-current')).toBe('true');
+    // Neither balance nor group: the name stands alone.
+    expect(screen.getByRole('button', { name: 'Cash' }).textContent).toBe('Cash');
+  });
+
+  it('offers an item’s stock and price, "No price" without one, and the create entry as the shared marker item', () => {
+    const closed: Array<TallyStockItem | undefined> = [];
+    const items: TallyStockItem[] = [
+      { name: 'Bolt', parent: '', unit: 'Nos', closingBalance: '12.5', closingValue: '-500', standardRate: 25 },
+      { name: 'Nut', parent: '', unit: 'Nos', closingBalance: '0', closingValue: '', standardRate: 0 },
+    ];
+    render(<ItemSearchSheet items={items} showCreateNew close={(i) => closed.push(i)} />);
+    expect(screen.getByRole('button', { name: 'Bolt' }).textContent).toBe('BoltQty: 12.50 Nos₹500.00₹25.00');
+    expect(screen.getByRole('button', { name: 'Nut' }).textContent).toBe('NutUOM: NosNo price');
+    fireEvent.click(screen.getByRole('button', { name: 'Create New Item' }));
+    expect(closed).toEqual([kCreateNewItemSentinel]);
+    expect(closed[0]!.name).toBe(kCreateNewItem);
   });
 });
