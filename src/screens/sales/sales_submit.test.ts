@@ -282,7 +282,7 @@ describe('the save road', () => {
     const sub = new SalesSubmit(s, fakeApp({ tally: { createVoucher: async () => reply(0, 0, 0, 1, "Ledger 'Acme Traders' does not exist!"), alterVoucherFull: async () => reply(0) } }).app, page);
     await sub.submit();
     expect(s.error).toBe("Tally rejected: Ledger 'Acme Traders' does not exist!");
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['top']);
     expect([s.form.partyName, s.form.items.length, s.narration, sub.isSubmitting]).toEqual(['Acme Traders', 1, ' Thanks ', false]);
   });
 

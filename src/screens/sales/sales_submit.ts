@@ -227,6 +227,8 @@ export class SalesSubmit {
   private setError(text: string | null): void {
     this.s.error = text;
     this.s.changed();
+    // The box sits at the top of the form; a long form would hide it below the button.
+    if (text !== null) this.page.scrollToTop();
   }
 
   private setBusy(busy: boolean): void {
@@ -255,10 +257,7 @@ export class SalesSubmit {
     const s = this.s;
     const f = s.figures;
     const accounting = s.isAccountingMode;
-    if (billsExceedTotal(s.form.billAllocations, s.grandTotal)) {
-      this.page.scrollToTop();
-      return kBillsExceedText;
-    }
+    if (billsExceedTotal(s.form.billAllocations, s.grandTotal)) return kBillsExceedText;
     const party = s.form.partyName;
     if (party === null || party.trim() === '' || (!accounting && s.form.salesLedger === null)) {
       trace(`✘ Party or SalesAccount null: party=${party}, salesAccount=${s.form.salesLedger}`);

@@ -6,7 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { frameAt } from './success_clocks';
-import { VoucherSuccessScreen } from './voucher_success_screen';
+import { successAmountText, successDateText, successDetailRows, successTypeColor, successTypeIcon, VoucherSuccessScreen } from './voucher_success_screen';
 
 let platform: MemoryPlatform;
 beforeEach(() => {
@@ -68,5 +68,55 @@ describe('the success page', () => {
     expect(f.fade).toBeCloseTo(frame.fade, 5);
     expect(f.slideY).toBeCloseTo(frame.slideY, 5);
     if (ms !== 500) expect(f.pulse).toBeCloseTo(frame.pulse, 5);
+  });
+
+  it.each([
+    ['Sales', 'sell', '#10B981'],
+    ['Debit Note', 'redo', '#EF4444'],
+    ['Journal', 'book', '#1E293B'],
+    ['Receipt', 'download-done', '#10B981'],
+    ['Payment', 'upload', '#EF4444'],
+    ['Credit Note', 'undo', '#10B981'],
+    ['Memorandum', 'receipt-long', '#1E293B'],
+  ])('a voucher of base type %s gets the %s icon in %s', (base, icon, colour) => {
+    expect([successTypeIcon(base).name, successTypeColor(base)]).toEqual([icon, colour]);
+  });
+
+  it.each([
+    ['-1,180.00', '₹1,180.00'],
+    ['n/a', '₹0.00'],
+  ])('the amount %j shows as %j', (amount, shown) => {
+    expect(successAmountText(amount)).toBe(shown);
+  });
+
+  it('shows only the detail rows it has values for; a blank date is empty', () => {
+    expect(successDetailRows({ ...summary, voucherNumber: '', partyName: '', narration: '', date: ' ' })).toEqual([{ label: 'Date', value: '' }]);
+    expect(successDetailRows({ ...summary, narration: 'Thanks' }).map((r) => r.label)).toEqual(['Date', 'Voucher No.', 'Party', 'Narration']);
+    expect(successDateText('20250405')).toBe('5 Apr 2025');
+  });
+
+  it('a custom type under Sales is green with the price tag; an empty party puts the type in the card title', () => {
+    const nav = new PageNavigator(<VoucherSuccessScreen summary={{ ...summary, voucherType: 'Counter Bill', partyName: '', voucherNumber: '' }} baseType="Sales" />);
+    render(<PageStackView navigator={nav} />);
+    expect(screen.getByRole('heading', { name: 'Counter Bill Created' })).toBeTruthy();
+    expect(screen.getByTestId('success-type-icon').dataset.icon).toBe('sell');
+    expect(screen.getByTestId('success-type-icon').dataset.colour).toBe('#10B981');
+    expect(screen.getByTestId('success-card-title').textContent).toBe('Counter Bill');
+    expect(screen.getByTestId('success-card-subtitle').textContent).toBe('Counter Bill · 5 Apr 2026');
+  });
+
+  it.each([
+    ['Done', (nav: PageNavigator) => act(() => screen.getByRole('button', { name: 'Done' }).click()) as unknown as Promise<unknown>],
+    ['the app bar back', () => act(() => screen.getByRole('button', { name: 'Back' }).click()) as unknown as Promise<unknown>],
+    ['the system back or Escape', (nav: PageNavigator) => act(async () => void (await nav.maybePop()))],
+  ])('%s closes the page with the summary', async (_how, leave) => {
+    const nav = new PageNavigator(<div />);
+    render(<PageStackView navigator={nav} />);
+    let result: unknown;
+    act(() => void nav.push(<VoucherSuccessScreen summary={summary} />).then((r) => (result = r)));
+    await leave(nav);
+    await act(async () => undefined);
+    expect(result).toBe(summary);
+    expect(nav.pages).toHaveLength(1);
   });
 });
