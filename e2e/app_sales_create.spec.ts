@@ -226,22 +226,21 @@ test('with the bridge offline the sale waits in the outbox, shows "Not Synced", 
   expect(await salesInBooks(page.request, 'Queued sale')).toHaveLength(1);
 });
 
-test('with the network offline the sale is saved on this phone and delivered once it returns', async ({ page }) => {
+test('with the network gone as the sale is sent, it is saved on this phone and delivered once the network returns', async ({ page }) => {
   test.setTimeout(150_000);
   await openHome(page, kOwnerPhone);
   await openCreate(page, 'Sales');
   await fillSale(page, 'Offline sale');
-  await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
-  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
-  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
-  await page.context().setOffline(true);
-  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  // The connection drops under the upload; the app's own offline page would stop a tap before it.
+  await page.route('**/api/pending-sync**', (route) => route.abort('internetdisconnected'));
+  await createFromPreview(page);
   const queued = 'No internet. Saved on this phone; it will sync to Tally automatically.';
   await expect(page.getByText(queued)).toBeVisible({ timeout: 45_000 });
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await noticeGone(page, queued);
-  await page.context().setOffline(false);
-  await expect.poll(async () => (await salesInBooks(page.request, 'Offline sale')).length, { timeout: 45_000 }).toBe(1);
+  expect(await salesInBooks(page.request, 'Offline sale')).toHaveLength(0);
+  await page.unroute('**/api/pending-sync**');
+  await expect.poll(async () => (await salesInBooks(page.request, 'Offline sale')).length, { timeout: 60_000 }).toBe(1);
 });
 
 test('a party deleted in TallyPrime after loading: the form shows TallyPrime’s reason and keeps every input', async ({ page }) => {
