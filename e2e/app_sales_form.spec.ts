@@ -88,8 +88,8 @@ test('a new sales page takes items in bulk, charges, a deducted duty and round-o
   await shellShot(page, 'sales-form');
   await page.setViewportSize({ width: 390, height: 780 });
 
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(page.getByRole('alert')).toHaveText('Select a party first.');
+  await page.getByRole('button', { name: 'Create Sales Voucher', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Please select Party and Sales Account');
 });
 
 interface SaleRecord {
@@ -170,7 +170,7 @@ test('alter a sales voucher from the day book: items in bulk, GST on the new bas
   const total = await grand.textContent();
   await shellShot(page, 'sales-alter');
 
-  await page.getByRole('button', { name: 'Update', exact: true }).click();
+  await page.getByRole('button', { name: 'Update Sales Voucher', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Update', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Edit', exact: true }).click();

@@ -59,7 +59,7 @@ test('a new sales page shows the double’s next number as its hint and loads fr
   const number = page.getByRole('textbox', { name: 'Voucher No' });
   await expect(number).toHaveAttribute('placeholder', map.Sales.next);
   expect(map.Sales.next).toMatch(/^INV\/26-27\/\d{4}$/);
-  await expect(page.getByTestId('masters-count')).toHaveText(/^[1-9]\d* ledgers · [1-9]\d* stock items$/);
+  await expect(page.getByRole('button', { name: 'Create Sales Voucher' })).toBeEnabled();
   expect(masterPages.filter((p) => p.endsWith('per_page=5000')).sort()).toEqual(['/api/ledgers?page=1&per_page=5000', '/api/stock-items?page=1&per_page=5000']);
   await shellShot(page, 'sales-new');
   await page.setViewportSize({ width: 1440, height: 900 });
@@ -72,8 +72,8 @@ test('a new sales page shows the double’s next number as its hint and loads fr
   page.on('request', (r) => {
     if (r.method() !== 'GET') writes.push(r.url());
   });
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(page.getByText('Select a party first.')).toBeVisible();
+  await page.getByRole('button', { name: 'Create Sales Voucher', exact: true }).click();
+  await expect(page.getByText('Please select Party and Sales Account')).toBeVisible();
   expect(writes.filter((u) => u.includes('/api/pending-sync'))).toEqual([]);
 });
 
@@ -82,6 +82,6 @@ test('a new sales page shows "Auto" when no next number is known', async ({ page
   await page.route('**/api/voucher-types?*', (route) => route.fulfill({ json: { data: { data: {} } } }));
   await openHome(page, kOwnerPhone);
   await openNewSales(page);
-  await expect(page.getByTestId('masters-count')).toHaveText(/^[1-9]\d* ledgers/);
+  await expect(page.getByRole('button', { name: 'Party: Select' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Voucher No' })).toHaveAttribute('placeholder', 'Auto');
 });
