@@ -54,7 +54,8 @@ describe('the sales page’s preview', () => {
   it('of a quotation is headed "QUOTATION" and offers signing', async () => {
     await openPage(true);
     fireEvent.click(screen.getByRole('button', { name: 'Share Quotation PDF' }));
-    expect(await screen.findByRole('heading', { name: 'QUOTATION Preview' })).toBeTruthy();
+    // The preview is a lazily loaded page; on a busy machine its chunk takes more than a second.
+    expect(await screen.findByRole('heading', { name: 'QUOTATION Preview' }, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByTestId('signing-bar')).toBeTruthy();
     // the PDF is built after the page shows its heading
     await vi.waitFor(() =>
@@ -66,7 +67,7 @@ describe('the sales page’s preview', () => {
     await openPage(false);
     const total = screen.getByTestId('breakdown-footer').textContent;
     fireEvent.click(screen.getByRole('button', { name: 'Update Sales Voucher' }));
-    expect(await screen.findByRole('heading', { name: 'Check before saving' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Check before saving' }, { timeout: 10_000 })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     expect(await screen.findByRole('heading', { name: 'Edit Sales' })).toBeTruthy();
     await act(flush);
