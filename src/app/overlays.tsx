@@ -11,6 +11,7 @@ interface Overlay {
   render: (close: Close<unknown>) => ReactNode;
   close: Close<unknown>;
   dismissible: boolean;
+  maxHeight?: string;
 }
 
 class OverlayStack extends ChangeNotifier {
@@ -23,7 +24,7 @@ let nextOverlayId = 1;
 /** How many dialogs, sheets and menus are open; the assistant bubble hides while any is. */
 export const openPopupCount = new ValueNotifier(0);
 
-function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean, maxHeight?: string): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextOverlayId++;
     let done = false;
@@ -35,7 +36,7 @@ function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, 
       overlays.notifyListeners();
       resolve(result as T | undefined);
     };
-    overlays.items = [...overlays.items, { id, kind, render: render as Overlay['render'], close, dismissible }];
+    overlays.items = [...overlays.items, { id, kind, render: render as Overlay['render'], close, dismissible, maxHeight }];
     openPopupCount.value = overlays.items.length;
     overlays.notifyListeners();
   });
@@ -47,8 +48,8 @@ export function showAppDialog<T>(render: (close: Close<T>) => ReactNode, options
 }
 
 /** Opens a bottom sheet; resolves like a dialog. */
-export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode, options: { dismissible?: boolean } = {}) {
-  return open<T>('sheet', render, options.dismissible ?? true);
+export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode, options: { dismissible?: boolean; maxHeight?: string } = {}) {
+  return open<T>('sheet', render, options.dismissible ?? true, options.maxHeight);
 }
 
 /** Closes the top overlay as a dismissal; false when none is open. */
@@ -92,7 +93,7 @@ function OverlayView({ item }: { item: Overlay }) {
       anchor="bottom"
       open={shown}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90vh', maxWidth: 640, mx: 'auto' } } }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: item.maxHeight ?? '90vh', maxWidth: 640, mx: 'auto' } } }}
     >
       {item.render(close)}
     </Drawer>

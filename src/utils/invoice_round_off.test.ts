@@ -17,6 +17,16 @@ describe('invoiceRoundOff', () => {
     ['Upward Rounding', 10, 1230, 0],
     ['Normal Rounding', 0, 1234.4, 0],
     ['Normal Rounding', 1, 0, 0],
+    ['Normal Rounding', 1, 1180.4, -0.4],
+    ['Normal Rounding', 1, 1180.5, 0.5],
+    ['Normal Rounding', 1, 1180, 0],
+    ['Upward Rounding', 1, 1180.01, 0.99],
+    ['Downward Rounding', 1, 1180.99, -0.99],
+    ['Normal Rounding', 5, 1182, -2],
+    ['Normal Rounding', 5, 1183, 2],
+    ['', 1, 1180.4, -0.4],
+    ['Upward Rounding', 0, 1180.01, 0],
+    ['Downward Rounding', 1, 0, 0],
   ])('%s, limit %d, on %d gives %d', (method, limit, total, expected) => {
     expect(invoiceRoundOff(method, limit, total)).toBeCloseTo(expected, 9);
   });

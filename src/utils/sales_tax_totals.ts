@@ -54,16 +54,26 @@ export function hasUnit(item: Pick<ItemLine, 'unit'>): boolean {
   return unit !== '' && !unit.toLowerCase().includes('not applicable');
 }
 
-/** The typed amount when above 0; else the rate alone without a unit, or quantity × rate. */
+/**
+ * The typed amount when above 0; else the rate alone without a unit, or quantity × rate. A line
+ * with a unit whose quantity was cleared comes to 0: the save leaves it out, so must the totals.
+ */
 export function effectiveAmount(item: ItemLine): number {
+  if (hasUnit(item) && !(typedNumber(item.qtyText) > 0)) return 0;
   const amount = typedNumber(item.amountText);
   if (amount > 0) return amount;
   const rate = typedNumber(item.rateText);
   return hasUnit(item) ? typedNumber(item.qtyText) * rate : rate;
 }
 
+/** An accounting line the save writes: a ledger and an amount above 0. */
+export function isWrittenAccountingLine(l: AccountingLine): boolean {
+  return (l.ledgerName ?? '') !== '' && typedNumber(l.amountText) > 0;
+}
+
+// Only the lines the save writes are counted, so the party's debit equals the credits written.
 export function itemsTotal(f: Pick<InvoiceFigures, 'isAccountingMode' | 'items' | 'ledgerLines'>): number {
-  if (f.isAccountingMode) return f.ledgerLines.reduce((sum, l) => sum + typedNumber(l.amountText), 0);
+  if (f.isAccountingMode) return f.ledgerLines.reduce((sum, l) => sum + (isWrittenAccountingLine(l) ? typedNumber(l.amountText) : 0), 0);
   return f.items.reduce((sum, i) => sum + effectiveAmount(i), 0);
 }
 

@@ -52,10 +52,42 @@ describe('the bulk item picker', () => {
     expect((screen.getByRole('textbox', { name: 'Amount of Hex Bolt' }) as HTMLInputElement).value).toBe('38');
     expect((screen.getByRole('textbox', { name: 'Qty of Nut' }) as HTMLInputElement).value).toBe('5');
     expect((screen.getByRole('textbox', { name: 'Rate of Anchor' }) as HTMLInputElement).value).toBe('7.00');
-    fireEvent.click(screen.getByRole('button', { name: 'Add 2 Items' }));
-    expect(closed[0]?.map((p) => [p.item.name, p.qty, p.rate, p.amount])).toEqual([['Hex Bolt', 4, 9.5, 38], ['Nut', 5, 2, 10]]);
+    fireEvent.click(screen.getByRole('button', { name: 'Add (2)' }));
+    expect(closed[0]?.map((p) => [p.item.name, p.qty, p.rate])).toEqual([['Hex Bolt', 4, 9.5], ['Nut', 5, 2]]);
     unmount();
     expect(listeners).toHaveLength(0);
+  });
+
+  it('counts a row as the user types, shows its note, and offers Clear all', () => {
+    const bolt: TallyStockItem = { ...stock('Hex Bolt', 50), hsn: '8471', gstRate: 18, closingBalance: '25 Nos' };
+    render(<BulkItemPickerSheet items={[bolt, stock('Nut', 0)]} close={() => undefined} />);
+    expect(screen.getByText(/8471 \| GST 18% \| Qty: 25/)).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Add' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('bulk-picker-count').textContent).toBe('2 items');
+    type('Qty of Hex Bolt', '1a0');
+    expect((screen.getByRole('textbox', { name: 'Amount of Hex Bolt' }) as HTMLInputElement).value).toBe('500.00');
+    expect(screen.getByTestId('bulk-picker-badge').textContent).toBe('1');
+    fireEvent.click(screen.getByText('Clear all'));
+    expect(screen.queryByTestId('bulk-picker-badge')).toBeNull();
+    expect((screen.getByRole('button', { name: 'Add' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getAllByTestId('bulk-picker-row').map((r) => r.dataset.filled)).toEqual(['false', 'false']);
+    type('Search items', 'zzz');
+    expect([screen.getByText('No items found') !== null, screen.getByTestId('bulk-picker-count').textContent]).toEqual([true, '0 items']);
+  });
+
+  it('starts a service at its standard rate ready to add, without a quantity field', () => {
+    const closed: Array<BulkPickedItem[] | undefined> = [];
+    render(<BulkItemPickerSheet items={[{ ...stock('Installation', 1200), unit: '' }]} close={(p) => closed.push(p)} />);
+    expect(screen.queryByRole('textbox', { name: 'Qty of Installation' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Add (1)' }));
+    expect(closed[0]?.map((p) => [p.qty, p.rate])).toEqual([[1, 1200]]);
+  });
+
+  it('closes from Create New Item before running its callback', () => {
+    const calls: string[] = [];
+    render(<BulkItemPickerSheet items={[stock('Nut')]} onCreateItem={() => calls.push('create')} close={(p) => calls.push(`close:${String(p)}`)} />);
+    fireEvent.click(screen.getByText('Create New Item'));
+    expect(calls).toEqual(['close:undefined', 'create']);
   });
 
   it('without a company never follows the mirror', () => {

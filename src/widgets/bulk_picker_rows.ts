@@ -22,7 +22,7 @@ export class PickerRow {
     qty?: number,
     rate?: number,
   ) {
-    this.qtyText = qty !== undefined && qty > 0 ? (Number.isInteger(qty) ? String(qty) : qty.toFixed(2)) : '';
+    this.qtyText = qty !== undefined && qty > 0 ? quantityText(qty) : '';
     const standard = item.standardRate ?? 0;
     this.rateText = rate !== undefined && rate > 0 ? rate.toFixed(2) : standard > 0 ? standard.toFixed(2) : '';
     const used = rate !== undefined ? rate : standard > 0 ? standard : 0;
@@ -53,30 +53,57 @@ export class PickerRow {
     return this.hasUnit ? this.qty * this.rate : this.rate;
   }
 
-  /** After a quantity or rate edit the amount follows; an amount edit sets the rate. */
-  recompute(changed: 'qty' | 'rate' | 'amount'): void {
-    if (!this.hasUnit) return;
-    const { qty, rate, amount } = this;
-    if (changed !== 'amount') {
-      if (qty > 0 && rate > 0) this.amountText = (qty * rate).toFixed(2);
-    } else if (qty > 0 && amount > 0) {
-      this.rateText = (amount / qty).toFixed(2);
+  /**
+   * Whether the press of "Add" takes the row. A row with a quantity but neither a rate nor an
+   * amount is left out of the result, so it is not counted or highlighted as ready either.
+   */
+  get isReady(): boolean {
+    return this.isFilled && (this.rate > 0 || this.amount > 0);
+  }
+
+  /** Completes the row's third figure from the two the user gave, after an edit of `edited`. */
+  recompute(edited: PickerField): void {
+    const { qty: q, rate: r, amount: a } = this;
+    if (!this.hasUnit) {
+      if (edited === 'amount' && a > 0) this.rateText = a.toFixed(2);
+      else if (edited === 'rate' && r > 0) this.amountText = r.toFixed(2);
+      return;
     }
+    if (edited === 'qty') {
+      if (q > 0 && a > 0 && r === 0) this.rateText = (a / q).toFixed(2);
+      else if (q > 0 && r > 0) this.amountText = (q * r).toFixed(2);
+    } else if (edited === 'rate') {
+      if (r > 0 && a > 0 && q === 0) this.qtyText = quantityText(a / r);
+      else if (q > 0 && r > 0) this.amountText = (q * r).toFixed(2);
+    } else if (a > 0 && q > 0) this.rateText = (a / q).toFixed(2);
+    else if (a > 0 && r > 0) this.qtyText = quantityText(a / r);
+  }
+
+  /** The row as the invoice takes it; divisions are not rounded. */
+  picked(): BulkPickedItem {
+    const { qty: q, rate: r, amount: a } = this;
+    const rate = r > 0 ? r : this.hasUnit && q > 0 ? a / q : a;
+    const qty = !this.hasUnit ? 1 : q > 0 ? q : r > 0 ? a / r : 1;
+    return { item: this.item, qty, rate };
   }
 }
 
-/** One picked item as the invoice takes it. */
+export type PickerField = 'qty' | 'rate' | 'amount';
+
+/** A quantity as the rows show it: whole digits, else two decimals. */
+export function quantityText(q: number): string {
+  return Number.isInteger(q) ? String(q) : q.toFixed(2);
+}
+
+/** One picked item as the invoice takes it: for an item without a unit, quantity 1 at the amount. */
 export interface BulkPickedItem {
   item: TallyStockItem;
   qty: number;
   rate: number;
-  amount: number;
 }
 
 export function pickedItems(rows: readonly PickerRow[]): BulkPickedItem[] {
-  return rows
-    .filter((r) => r.isFilled && (r.rate > 0 || r.amount > 0))
-    .map((r) => ({ item: r.item, qty: r.qty, rate: r.rate, amount: r.effectiveAmount }));
+  return rows.filter((r) => r.isReady).map((r) => r.picked());
 }
 
 /**
@@ -107,6 +134,9 @@ export class PickerRows {
     this.rows = items.map((i) => new PickerRow(i));
     this.search = this.indexRows();
     this.visibleRows = this.rows;
+    // Rows that start ready (an item without a unit at its standard rate) count from the start,
+    // so the button agrees with their highlight.
+    this.recount();
   }
 
   private indexRows(): NameSearch<{ name: string; row: PickerRow }> {
@@ -120,13 +150,23 @@ export class PickerRows {
 
   /** True when the count changed. */
   recount(): boolean {
-    const n = this.rows.reduce((c, r) => c + (r.isFilled ? 1 : 0), 0);
+    const n = this.rows.reduce((c, r) => c + (r.isReady ? 1 : 0), 0);
     if (n === this.filledCount) return false;
     this.filledCount = n;
     return true;
   }
 
   /** Replaces the rows for the new items; what is typed up to this moment is carried over. */
+  /** Empties every row, shown or not. */
+  clearAll(): void {
+    for (const r of this.rows) {
+      r.qtyText = '';
+      r.rateText = '';
+      r.amountText = '';
+    }
+    this.recount();
+  }
+
   replaceItems(items: readonly TallyStockItem[]): void {
     this.rows = carryRowsOver(this.rows, items);
     this.search = this.indexRows();

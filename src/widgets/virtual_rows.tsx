@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, type ReactNode } from 'react';
 
 export function VirtualRows<T>({
-  rows, rowHeight, rowKey, renderRow, height = '60vh', testId,
+  rows, rowHeight, rowKey, renderRow, height = '60vh', testId, bottomSpace = 0,
 }: {
   rows: readonly T[];
   rowHeight: number;
@@ -13,6 +13,8 @@ export function VirtualRows<T>({
   renderRow: (row: T, index: number) => ReactNode;
   height?: string;
   testId?: string;
+  /** Room under the last row, so it can scroll above an on-screen keyboard. */
+  bottomSpace?: number;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
@@ -26,7 +28,7 @@ export function VirtualRows<T>({
   });
   return (
     <Box ref={scroller} data-testid={testId} sx={{ height, maxHeight: height, overflowY: 'auto' }}>
-      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
+      <Box role="list" sx={{ position: 'relative', height: virtualizer.getTotalSize() + bottomSpace }}>
         {virtualizer.getVirtualItems().map((v) => (
           <Box key={v.key} role="listitem" sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: rowHeight, transform: `translateY(${v.start}px)` }}>
             {renderRow(rows[v.index], v.index)}

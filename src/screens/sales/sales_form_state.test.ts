@@ -19,12 +19,12 @@ describe('the sales form', () => {
     s.loadPartyDetails('Acme Traders');
     expect(s.form.taxEntries).toHaveLength(2);
     expect(s.canRemoveTaxEntry()).toBe(true);
-    s.addPickedItems([{ item: bolt, qty: 10, rate: 100, amount: 1000 }]);
+    s.addPickedItems([{ item: bolt, qty: 10, rate: 100 }]);
     s.onTaxLedgerSelected(0, 'Output CGST');
     s.onTaxLedgerSelected(1, 'Output SGST');
     expect(s.form.taxEntries.map((r) => r.rateText)).toEqual(['9', '9']);
     expect(s.form.taxEntries.map((r) => s.taxRowAmount(r))).toEqual([90, 90]);
-    s.addPickedItems([{ item: bolt, qty: 5, rate: 100, amount: 500 }]);
+    s.addPickedItems([{ item: bolt, qty: 5, rate: 100 }]);
     expect(s.form.taxEntries.map((r) => s.taxRowAmount(r))).toEqual([135, 135]);
     s.removeTaxEntry(1);
     s.removeTaxEntry(0);
@@ -34,7 +34,7 @@ describe('the sales form', () => {
   it('rounds the grand total while the switch is on, without moving the GST', async () => {
     const t = setUp({ ledgers: [ledger('Acme Traders'), roundOff] });
     const s = await started(new SalesVoucherState(t.deps));
-    s.addPickedItems([{ item: bolt, qty: 1, rate: 1234.4, amount: 1234.4 }]);
+    s.addPickedItems([{ item: bolt, qty: 1, rate: 1234.4 }]);
     s.form.taxEntries.push({ ledgerName: 'IGST', rateText: '18', amountText: '', isDeduct: false });
     s.setRoundOff(true);
     expect(s.form.otherEntries).toEqual([{ ledgerName: 'Round Off', amount: 0.41 }]);

@@ -20,6 +20,9 @@ import { applyTaxLedger, blankTaxLine, canRemoveTaxEntry, dutyToTypedAmount, ini
 import { roundOffLedgerInUse, roundOffLedgers, syncRoundOff, type RoundOffState } from '../../utils/invoice_round_off';
 import type { VoucherExtraInfo } from '../../services/tally/invoice_header';
 import type { BulkPickedItem } from '../../widgets/bulk_picker_rows';
+import { isUnderGroup } from '../../utils/account_groups';
+import type { AccountingLine } from '../../utils/sales_tax_totals';
+import { accountLedgerOptions, autoCalcLine, blankAccountingLine, lineDescription, lineFromPicked, replaceLineItem, type LineField } from '../vouchers/invoice_lines';
 
 /** What the page reads of the app state. */
 export interface SalesAppState extends PreviewCompany {
@@ -69,6 +72,9 @@ export class SalesVoucherState extends ChangeNotifier {
   error: string | null = null;
   nextNumberHint = 'Auto';
   isAccountingMode = false;
+  accountingEntries: AccountingLine[] = [];
+  // Stops a completion from starting inside another.
+  private autoCalcBusy = false;
   readonly form: SalesForm = emptySalesForm();
   readonly roundOff: RoundOffState = { roundOffOn: false, roundOffSeeded: false, roundOffLedgerName: null };
   private cacheSubscription: (() => void) | null = null;
@@ -255,9 +261,11 @@ export class SalesVoucherState extends ChangeNotifier {
 
   private fetchNumberHint(): void {
     if (this.voucher !== null || this.closed) return;
-    void this.deps.app.tally.fetchNextVoucherNumber(this.voucherType).then(
+    const asked = this.voucherType;
+    void this.deps.app.tally.fetchNextVoucherNumber(asked).then(
       (next) => {
-        if (next !== null && next.trim() !== '' && this.isMounted) {
+        // A late answer for a type the user has since left must not label the type now chosen.
+        if (next !== null && next.trim() !== '' && this.isMounted && this.voucherType === asked) {
           this.nextNumberHint = next;
           this.redraw();
         }
@@ -277,15 +285,17 @@ export class SalesVoucherState extends ChangeNotifier {
     }
   }
 
-  /** Whether the group is, or lies under, the primary group (at most 10 steps up). */
+  /** Whether the group is, or lies under, the primary group (the group and at most 9 ancestors). */
   isUnderGroup(group: string, primary: string): boolean {
-    const target = primary.toLowerCase();
-    let current: string | undefined = group.toLowerCase();
-    for (let step = 0; step <= 10 && current !== undefined; step++) {
-      if (current === target) return true;
-      current = this.groupParents.get(current);
-    }
-    return false;
+    return isUnderGroup(this.groupParents, group, primary);
+  }
+
+  /** Another voucher type; its next number becomes the hint once it comes, if it is still chosen. */
+  pickVoucherType(name: string): void {
+    if (name === this.voucherType || this.closed || this.isAlteration) return;
+    this.voucherType = name;
+    this.redraw();
+    this.fetchNumberHint();
   }
 
   private followUpFill(): void {
@@ -347,28 +357,57 @@ export class SalesVoucherState extends ChangeNotifier {
   }
 
   /** Recomputes the amount after the quantity or rate, or the rate after the amount. */
-  autoCalcItem(item: ItemLine, changed: 'qty' | 'rate' | 'amount'): void {
-    const read = (t: string) => totals.typedNumber(t.trim().replace(/,/g, ''));
-    const qty = read(item.qtyText);
-    const rate = read(item.rateText);
-    const amount = read(item.amountText);
-    if (changed !== 'amount') {
-      if (qty > 0 && rate > 0) {
-        const next = (qty * rate).toFixed(2);
-        if (next !== item.amountText) item.amountText = next;
-      }
-    } else if (qty > 0 && amount > 0) {
-      const next = (amount / qty).toFixed(2);
-      if (next !== item.rateText) item.rateText = next;
+  autoCalcItem(item: ItemLine, changed: LineField): void {
+    if (this.autoCalcBusy) return;
+    this.autoCalcBusy = true;
+    try {
+      autoCalcLine(item, changed);
+    } finally {
+      this.autoCalcBusy = false;
     }
     this.redraw();
+  }
+
+  setAccountingMode(on: boolean): void {
+    if (this.isAlteration) return;
+    this.isAccountingMode = on;
+    this.changed();
+  }
+
+  addAccountingEntry(): void {
+    this.accountingEntries.push(blankAccountingLine());
+    this.changed();
+  }
+
+  removeAccountingEntry(index: number): void {
+    this.accountingEntries.splice(index, 1);
+    this.changed();
+  }
+
+  setAccountingLedger(index: number, name: string): void {
+    const line = this.accountingEntries[index];
+    if (line === undefined) return;
+    line.ledgerName = name;
+    this.changed();
+  }
+
+  setAccountingAmount(index: number, text: string): void {
+    const line = this.accountingEntries[index];
+    if (line === undefined) return;
+    line.amountText = text;
+    this.changed();
+  }
+
+  /** The ledgers an accounting line offers, income, expense, sales and tax ledgers first. */
+  get accountLedgerOptions(): TallyLedger[] {
+    return accountLedgerOptions(this.ledgers, this.groupParents);
   }
 
   get figures(): InvoiceFigures {
     return {
       isAccountingMode: this.isAccountingMode,
       items: this.form.items,
-      ledgerLines: [],
+      ledgerLines: this.accountingEntries,
       taxEntries: this.form.taxEntries,
       otherEntries: this.form.otherEntries,
       ledgers: this.ledgers,
@@ -442,7 +481,7 @@ export class SalesVoucherState extends ChangeNotifier {
   }
 
   get hasContent(): boolean {
-    return this.isAccountingMode ? false : this.form.items.length > 0;
+    return this.isAccountingMode ? this.accountingEntries.some((l) => totals.isWrittenAccountingLine(l)) : this.form.items.length > 0;
   }
 
   addTaxEntry(): void {
@@ -494,17 +533,7 @@ export class SalesVoucherState extends ChangeNotifier {
 
   /** Appends one line per picked item with the stock item's unit and GST rate. */
   addPickedItems(picked: readonly BulkPickedItem[]): void {
-    for (const p of picked) {
-      const amount = p.qty > 0 && p.rate > 0 ? p.qty * p.rate : p.amount;
-      this.form.items.push({
-        name: p.item.name,
-        unit: p.item.unit,
-        qtyText: p.qty > 0 ? String(p.qty) : '',
-        rateText: p.rate > 0 ? p.rate.toFixed(2) : '',
-        amountText: amount > 0 ? amount.toFixed(2) : '',
-        gstRate: p.item.gstRate ?? null,
-      });
-    }
+    for (const p of picked) this.form.items.push(lineFromPicked(p));
     this.changed();
   }
 
@@ -512,10 +541,7 @@ export class SalesVoucherState extends ChangeNotifier {
   selectItem(index: number, item: TallyStockItem): void {
     const line = this.form.items[index];
     if (line === undefined) return;
-    line.name = item.name;
-    line.unit = item.unit;
-    line.gstRate = item.gstRate ?? null;
-    if (line.rateText.trim() === '' && (item.standardRate ?? 0) > 0) line.rateText = item.standardRate!.toFixed(2);
+    replaceLineItem(line, item);
     this.changed();
   }
 
@@ -527,7 +553,7 @@ export class SalesVoucherState extends ChangeNotifier {
   setItemDescription(index: number, description: string): void {
     const line = this.form.items[index];
     if (line === undefined) return;
-    line.description = description.trim() === '' ? null : description;
+    line.description = lineDescription(description);
     this.changed();
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EwayRule } from './eway_rule';
+import { EwayNeed, EwayRule } from './eway_rule';
 
 type Rule = [threshold: number, intraThreshold: number, intraApplicable: boolean, thresholdType: string];
 
@@ -31,5 +31,26 @@ describe('EwayRule.fromFeatures', () => {
     ['no features', null, null],
   ])('%s', (_, features, expected) => {
     expect(fields(EwayRule.fromFeatures(features))).toEqual(expected);
+  });
+});
+
+describe('EwayRule.check', () => {
+  const rule = (features: Record<string, unknown>) => EwayRule.fromFeatures({ eway_threshold: 50000, ...features })!;
+  it.each<[string, Record<string, unknown>, string | null, string | null, number, number, EwayNeed, number]>([
+    ['no party code is judged inter-state on the invoice value', {}, null, '24', 60000, 40000, EwayNeed.required, 50000],
+    ['a taxable threshold type in any case compares the taxable value', { eway_threshold_type: 'TAXABLE Value' }, null, '24', 60000, 40000, EwayNeed.belowLimit, 50000],
+    ['24 and 24 with intra-state bills off', { eway_intra_applicable: false }, '24', '24', 9e9, 9e9, EwayNeed.notWithinState, 0],
+    ['24 and 24 against the intra limit', { eway_threshold_intra: 100000 }, '24', '24', 60000, 60000, EwayNeed.belowLimit, 100000],
+    ['24 and 27 are not within the state', { eway_intra_applicable: false }, '24', '27', 60000, 60000, EwayNeed.required, 50000],
+    ['2 and 2 are not within the state', { eway_intra_applicable: false }, '2', '2', 60000, 60000, EwayNeed.required, 50000],
+    ['a negative value by its size', {}, '24', '27', -60000, 0, EwayNeed.required, 50000],
+    ['a value exactly at the limit', {}, '24', '27', 50000, 0, EwayNeed.required, 50000],
+    ['a value under the limit', {}, '24', '27', 49999.99, 0, EwayNeed.belowLimit, 50000],
+  ])('%s', (_, features, party, own, invoice, taxable, need, threshold) => {
+    expect(rule(features).check(party, own, invoice, taxable)).toEqual({ need, threshold });
+  });
+
+  it('gives the same rule for 50000 as text and as a number', () => {
+    expect(EwayRule.fromFeatures({ eway_threshold: '50000' })).toEqual(EwayRule.fromFeatures({ eway_threshold: 50000 }));
   });
 });
