@@ -1,106 +1,169 @@
-// The invoice's tax and other-ledger lines, the bar that adds them, the small remove button and
-// one half of a two-way sign switch.
+// The tax, duty and other-ledger lines of the item-invoice screens, the bar that adds them, the
+// small remove button and one half of a two-way sign switch. They compute nothing of the voucher:
+// the screen keeps the lines, passes each amount in and is told of every edit.
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
-import { Box, Button, ButtonBase, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { alpha, Box, ButtonBase, Divider, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import { formatCurrency } from '../utils/formatters';
+import { decimalInput } from './decimal_input';
 
 export function RowRemoveButton({ tooltip = 'Remove', onPressed }: { tooltip?: string; onPressed: () => void }) {
   return (
     <Tooltip title={tooltip}>
-      <IconButton size="small" aria-label={tooltip} onClick={onPressed} sx={{ color: '#94a3b8' }}>
-        <CloseRounded fontSize="small" />
+      <IconButton aria-label={tooltip} onClick={onPressed} sx={{ p: 0, minWidth: 28, minHeight: 28, color: '#94a3b8' }}>
+        <CloseRounded sx={{ fontSize: 16 }} />
       </IconButton>
     </Tooltip>
   );
 }
 
-const kDecimal2 = /^\d*(\.\d{0,2})?$/;
+export const kDeductColour = '#DC2626';
+export const kAddColour = '#16A34A';
+export const kGstRowColour = '#2563EB';
+
+const readsAbove0 = (text: string) => {
+  const t = text.trim();
+  return /^(\d+\.?\d*|\.\d+)$/.test(t) && Number(t) > 0;
+};
 
 export interface TaxLedgerRowProps {
   ledgerName: string | null | undefined;
   onPickLedger: () => void;
   rateText: string;
   onRateChanged: (text: string) => void;
+  /** The line's amount as the screen computed it; never negative. */
   computedAmount: number;
+  /** A chosen ledger that is not a GST ledger: it has a sign and may take a typed amount. */
   isDuty: boolean;
   amountText: string;
   onAmountChanged: (text: string) => void;
-  onToggleA: () => void;
+  /** The user tapped a duty's computed amount to type it instead. */
+  onEditAmount: () => void;
   isDeduct: boolean;
-  onToggleB: () => void;
+  onToggleDeduct: () => void;
   onRemove?: () => void;
 }
 
+const fieldSx = (colour?: string) => ({
+  height: 32,
+  px: 0.75,
+  border: '1px solid #e2e8f0',
+  borderRadius: 1.5,
+  bgcolor: '#fff',
+  fontSize: 13,
+  '&.Mui-focused': { borderColor: colour ?? kGstRowColour },
+});
+
 export function TaxLedgerRow(p: TaxLedgerRowProps) {
-  const rated = Number(p.rateText) > 0;
+  const typedRef = useRef<HTMLInputElement | null>(null);
+  const [focusTyped, setFocusTyped] = useState(false);
+  // The typed field only exists once the screen has cleared the rate, so it is focused after the
+  // next draw, and only if the row still shows it.
+  useEffect(() => {
+    if (!focusTyped) return;
+    setFocusTyped(false);
+    typedRef.current?.focus();
+  }, [focusTyped]);
+
   const name = p.ledgerName ?? '';
+  const colour = p.isDuty ? (p.isDeduct ? kDeductColour : kAddColour) : kGstRowColour;
+  const rated = readsAbove0(p.rateText);
+  const signTip = p.isDeduct ? 'Deducted. Tap to add instead' : 'Added. Tap to deduct instead';
   return (
-    <Box data-testid="tax-ledger-row" sx={{ display: 'flex', flexWrap: { xs: 'wrap', sm: 'nowrap' }, alignItems: 'center', columnGap: 1, rowGap: 0.5, py: 0.75 }}>
-      <Button onClick={p.onPickLedger} endIcon={<ExpandMoreRounded />} sx={{ flex: { xs: '1 1 100%', sm: 1 }, minWidth: 0, justifyContent: 'space-between', textTransform: 'none', color: name === '' ? '#94a3b8' : '#0f172a', fontWeight: 600 }}>
-        <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{name === '' ? 'Select ledger' : name}</Box>
-      </Button>
-      <TextField
-        size="small"
-        value={p.rateText}
-        onChange={(e) => kDecimal2.test(e.target.value) && p.onRateChanged(e.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `Rate of ${name === '' ? 'tax row' : name}`, style: { textAlign: 'center' } } }}
-        sx={{ width: 64 }}
-      />
-      <Typography sx={{ color: '#64748b' }}>%</Typography>
-      {p.isDuty && (
-        <Tooltip title={p.isDeduct ? 'Deducted. Tap to add instead' : 'Added. Tap to deduct instead'}>
-          <ButtonBase onClick={p.onToggleB} aria-label={p.isDeduct ? 'Deducted. Tap to add instead' : 'Added. Tap to deduct instead'} sx={{ width: 28, height: 28, borderRadius: 1, fontWeight: 800, color: '#fff', bgcolor: p.isDeduct ? '#059669' : '#DC2626' }}>
-            {p.isDeduct ? '−' : '+'}
-          </ButtonBase>
-        </Tooltip>
-      )}
-      {!p.isDuty || rated ? (
-        <ButtonBase disabled={!p.isDuty} onClick={p.onToggleA} sx={{ minWidth: 96, ml: 'auto', justifyContent: 'flex-end', fontWeight: 600, fontVariantNumeric: 'tabular-nums' }} data-testid="tax-row-amount">
-          {formatCurrency(Math.abs(p.computedAmount))}
+    <Box data-testid="tax-ledger-row">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, py: 0.75 }}>
+        <ButtonBase onClick={p.onPickLedger} sx={{ flex: 3, minWidth: 0, justifyContent: 'space-between', textAlign: 'left', gap: 0.25 }}>
+          <Typography noWrap sx={name === '' ? { fontSize: 11, color: '#94a3b8' } : { fontSize: 12, fontWeight: 600 }}>
+            {name === '' ? 'Select ledger' : name}
+          </Typography>
+          <ExpandMoreRounded sx={{ fontSize: 18, color: '#94a3b8' }} />
         </ButtonBase>
-      ) : (
-        <TextField
-          size="small"
-          placeholder="Amount"
-          value={p.amountText}
-          onChange={(e) => kDecimal2.test(e.target.value) && p.onAmountChanged(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `Amount of ${name}` } }}
-          sx={{ width: 104 }}
+        <InputBase
+          value={p.rateText}
+          placeholder="0"
+          onChange={(e) => p.onRateChanged(decimalInput(e.target.value))}
+          inputProps={{ inputMode: 'decimal', 'aria-label': `Rate of ${name === '' ? 'tax row' : name}`, style: { textAlign: 'center', padding: 0 } }}
+          sx={{ ...fieldSx(), width: 46, flexShrink: 0, px: 0 }}
         />
-      )}
-      {p.onRemove && <RowRemoveButton onPressed={p.onRemove} />}
+        <Typography sx={{ color: '#94a3b8', fontSize: 12 }}>%</Typography>
+        {p.isDuty && (
+          <Tooltip title={signTip}>
+            <ButtonBase
+              onClick={p.onToggleDeduct}
+              aria-label={signTip}
+              sx={{ width: 26, height: 32, flexShrink: 0, borderRadius: 1.5, fontWeight: 700, fontSize: 15, color: colour, bgcolor: alpha(colour, 0.1), border: `1px solid ${alpha(colour, 0.35)}` }}
+            >
+              {p.isDeduct ? '−' : '+'}
+            </ButtonBase>
+          </Tooltip>
+        )}
+        <Box sx={{ flex: 2, minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
+          {!p.isDuty ? (
+            <Typography data-testid="tax-row-amount" noWrap sx={{ fontSize: 14, fontWeight: 700, color: colour, fontVariantNumeric: 'tabular-nums' }}>
+              {formatCurrency(Math.abs(p.computedAmount))}
+            </Typography>
+          ) : rated ? (
+            <ButtonBase
+              data-testid="tax-row-amount"
+              aria-label={`Type the amount of ${name}`}
+              onClick={() => {
+                p.onEditAmount();
+                setFocusTyped(true);
+              }}
+              sx={{ height: 32, justifyContent: 'flex-end', fontSize: 13, fontWeight: 700, color: colour, fontVariantNumeric: 'tabular-nums', overflow: 'hidden', whiteSpace: 'nowrap' }}
+            >
+              {formatCurrency(Math.abs(p.computedAmount))}
+            </ButtonBase>
+          ) : (
+            <InputBase
+              inputRef={typedRef}
+              value={p.amountText}
+              placeholder="Amount"
+              onChange={(e) => p.onAmountChanged(decimalInput(e.target.value))}
+              inputProps={{ inputMode: 'decimal', 'aria-label': `Amount of ${name}`, style: { textAlign: 'right', fontWeight: 700, color: colour, padding: 0 } }}
+              sx={{ ...fieldSx(colour), width: '100%' }}
+            />
+          )}
+        </Box>
+        {p.onRemove && <RowRemoveButton onPressed={p.onRemove} />}
+      </Box>
+      <Divider />
     </Box>
   );
 }
 
 export function LedgerAddActions({ onAddTax, onAddOther }: { onAddTax?: () => void; onAddOther: () => void }) {
+  const action = (label: string, onClick: () => void) => (
+    <ButtonBase onClick={onClick} sx={{ flex: 1, minWidth: 0, py: 1.25, gap: 0.5, color: kGstRowColour }}>
+      <AddCircleOutlineRounded sx={{ fontSize: 18 }} />
+      <Typography noWrap sx={{ fontSize: 12, fontWeight: 600 }}>{label}</Typography>
+    </ButtonBase>
+  );
   return (
-    <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', py: 1 }}>
-      {onAddTax && (
-        <Button size="small" startIcon={<AddCircleOutlineRounded />} onClick={onAddTax} sx={{ width: 'auto', textTransform: 'none', fontWeight: 600 }}>
-          Add Tax Ledger
-        </Button>
-      )}
-      <Button size="small" startIcon={<AddCircleOutlineRounded />} onClick={onAddOther} sx={{ width: 'auto', textTransform: 'none', fontWeight: 600 }}>
-        Add Other Ledger
-      </Button>
+    <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
+      {onAddTax && action('Add Tax Ledger', onAddTax)}
+      {onAddTax && <Divider orientation="vertical" flexItem />}
+      {action('Add Other Ledger', onAddOther)}
     </Box>
   );
 }
 
 /** A signed amount of the breakdown: "−" in red below zero, "+" in green otherwise. */
 export function signedAmount(amount: number): { text: string; colour: string } {
-  return amount < 0 ? { text: `− ${formatCurrency(-amount)}`, colour: '#DC2626' } : { text: `+ ${formatCurrency(amount)}`, colour: '#059669' };
+  return amount < 0 ? { text: `− ${formatCurrency(-amount)}`, colour: kDeductColour } : { text: `+ ${formatCurrency(amount)}`, colour: '#059669' };
 }
 
-export function OtherLedgerRow({ name, amountText, colour, onRemove }: { name: string; amountText: string; colour: string; onRemove: () => void }) {
+export function OtherLedgerRow({ name, amountText, amountColor, onRemove }: { name: string; amountText: string; amountColor: string; onRemove: () => void }) {
   return (
-    <Box data-testid="other-ledger-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 14 }}>{name}</Typography>
-      <Typography sx={{ color: colour, fontWeight: 600, fontVariantNumeric: 'tabular-nums' }}>{amountText}</Typography>
-      <RowRemoveButton onPressed={onRemove} />
+    <Box data-testid="other-ledger-row">
+      <Box sx={{ display: 'flex', alignItems: 'center', py: 0.75 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: 13, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{name}</Typography>
+        <Typography sx={{ ml: 1.25, mr: 0.75, color: amountColor, fontWeight: 600, fontSize: 13, fontVariantNumeric: 'tabular-nums', whiteSpace: 'nowrap' }}>{amountText}</Typography>
+        <RowRemoveButton onPressed={onRemove} />
+      </Box>
+      <Divider />
     </Box>
   );
 }

@@ -14,30 +14,42 @@ async function open(isMinus: boolean): Promise<{ answer: Promise<number | undefi
   });
   return { answer };
 }
-const amount = () => screen.getByRole('textbox', { name: 'Amount' });
-// The plus side is labelled "Add" too; the dialog's own action comes last.
-const addAction = () => screen.getAllByRole('button', { name: 'Add' }).at(-1)!;
-const plusSide = () => screen.getAllByRole('button', { name: 'Add' })[0];
+const amount = () => screen.getByRole('textbox', { name: 'Amount' }) as HTMLInputElement;
+const add = () => act(() => screen.getByRole('button', { name: 'Add' }).click());
+const prefix = () => amount().parentElement!.textContent;
 
 describe('showOtherLedgerAmountDialog', () => {
-  it('gives the amount on the side chosen', async () => {
-    let { answer } = await open(true);
+  it.each([
+    [true, '250', -250],
+    [false, '250', 250],
+    [false, '12.345', 12.34],
+  ])('with the minus side %s and %s typed gives %d', async (isMinus, typed, expected) => {
+    const { answer } = await open(isMinus);
     expect(screen.getByText('Indirect Expenses')).toBeTruthy();
-    fireEvent.change(amount(), { target: { value: '250' } });
-    act(() => addAction().click());
-    await expect(answer).resolves.toBe(-250);
-    cleanup();
+    fireEvent.change(amount(), { target: { value: typed } });
+    add();
+    await expect(answer).resolves.toBe(expected);
+  });
 
-    ({ answer } = await open(true));
-    act(() => addAction().click());
+  it.each(['', '0', '0.00', '.'])('refuses %j with "Enter an amount" until the next edit', async (typed) => {
+    await open(true);
+    fireEvent.change(amount(), { target: { value: typed } });
+    add();
     expect(screen.getByText('Enter an amount')).toBeTruthy();
-    fireEvent.change(amount(), { target: { value: '12.345' } });
-    expect((amount() as HTMLInputElement).value).toBe('');
-    fireEvent.change(amount(), { target: { value: '12.34' } });
+    fireEvent.change(amount(), { target: { value: '5' } });
     expect(screen.queryByText('Enter an amount')).toBeNull();
-    act(() => plusSide().click());
+  });
+
+  it('shows the chosen side in the prefix before anything is typed, and submits on Enter', async () => {
+    const { answer } = await open(true);
+    expect(prefix()).toContain('−  ₹');
+    act(() => screen.getByRole('button', { name: 'Add side' }).click());
+    expect(prefix()).toContain('+  ₹');
+    fireEvent.change(amount(), { target: { value: '-40' } });
+    expect(amount().value).toBe('');
+    fireEvent.change(amount(), { target: { value: '40' } });
     fireEvent.keyDown(amount(), { key: 'Enter' });
-    await expect(answer).resolves.toBe(12.34);
+    await expect(answer).resolves.toBe(40);
   });
 
   it('gives nothing when cancelled', async () => {

@@ -70,7 +70,7 @@ export function SalesItemsBreakdown({ s, actions }: { s: SalesVoucherState; acti
             <Box sx={{ px: 1.5 }}>
               {s.form.otherEntries.map((e, i) => {
                 const a = signedAmount(e.amount);
-                return <OtherLedgerRow key={`ledger_${i}_${e.ledgerName}`} name={otherLedgerLabel(e.ledgerName, s.ledgers)} amountText={a.text} colour={a.colour} onRemove={() => s.removeOtherEntry(i)} />;
+                return <OtherLedgerRow key={`ledger_${i}_${e.ledgerName}`} name={otherLedgerLabel(e.ledgerName, s.ledgers)} amountText={a.text} amountColor={a.colour} onRemove={() => s.removeOtherEntry(i)} />;
               })}
               {s.form.taxEntries.map((row, i) => (
                 <TaxLedgerRow
@@ -83,9 +83,9 @@ export function SalesItemsBreakdown({ s, actions }: { s: SalesVoucherState; acti
                   isDuty={totals.isDuty(row)}
                   amountText={row.amountText}
                   onAmountChanged={(t) => { row.amountText = t; s.changed(); }}
-                  onToggleA={() => s.dutyToTypedAmount(i)}
+                  onEditAmount={() => s.dutyToTypedAmount(i)}
                   isDeduct={row.isDeduct}
-                  onToggleB={() => s.toggleDeduct(i)}
+                  onToggleDeduct={() => s.toggleDeduct(i)}
                   onRemove={s.canRemoveTaxEntry() ? () => s.removeTaxEntry(i) : undefined}
                 />
               ))}
