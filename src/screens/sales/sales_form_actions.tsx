@@ -3,65 +3,51 @@
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import PublishedWithChangesRounded from '@mui/icons-material/PublishedWithChangesRounded';
-import { Box, Button, ButtonBase, DialogActions, DialogContent, Divider, Switch, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
-import { showAppDialog, showBottomSheet } from '../../app/overlays';
+import { Box, ButtonBase, Divider, Switch, Typography } from '@mui/material';
+import { showBottomSheet } from '../../app/overlays';
+import { usePageNavigator } from '../../app/page_navigator';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { formatCurrencySigned } from '../../utils/formatters';
 import { roundOffRuleText } from '../../utils/invoice_round_off';
 import { showBulkItemPicker } from '../../widgets/bulk_item_picker_sheet';
 import { showOtherLedgerAmountDialog } from '../../widgets/other_ledger_amount_dialog';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
-import { kCreateNewItem, showItemSearchSheet, showLedgerSearchSheet } from '../../widgets/search_sheets';
+import { showItemSearchSheet, showLedgerSearchSheet } from '../../widgets/search_sheets';
+import { showItemDescriptionSheet } from '../../widgets/item_description_sheet';
+import { addItems, pickAccountLedger, replaceItem, type ItemLinesUi } from '../vouchers/invoice_line_roads';
+import { notAvailablePage } from '../shell_pages';
 import type { BreakdownActions } from './sales_items_breakdown';
 import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
 import { kNoOtherLedgersText, otherLedgerChoices, otherLedgerStartsMinus, taxLedgerChoices } from './sales_tax_rows';
 import type { SalesVoucherState } from './sales_voucher_state';
 
-export function useSalesFormActions(s: SalesVoucherState): BreakdownActions {
+export const kSalesAccent = '#10B981';
+
+export function useSalesFormActions(s: SalesVoucherState): BreakdownActions & { pickAccountLedger: (index: number) => void } {
+  const nav = usePageNavigator();
+  const ui: ItemLinesUi = {
+    pickItems: ({ items, company, onCreateItem }) => showBulkItemPicker({ items, company, mirror: LocalCacheService.instance, accent: kSalesAccent, onCreateItem }),
+    searchItem: (items) => showItemSearchSheet(items, true),
+    // The masters' forms come later; until then the road ends on their placeholder page.
+    openStockItemForm: () => nav.push<undefined>(notAvailablePage('Create Stock Item')),
+    searchLedger: ({ ledgers, selected, createNewLabel }) => showLedgerSearchSheet({ title: 'Select Account', ledgers, selected, showCreateNew: true, createNewLabel }),
+    openLedgerForm: () => nav.push<undefined>(notAvailablePage('Create Ledger')),
+  };
   return {
-    addItem: () => void addItem(s),
-    selectItem: (i) => void selectItem(s, i),
+    addItem: () => void addItems(s, ui),
+    selectItem: (i) => void replaceItem(s, ui, i),
+    pickAccountLedger: (i) => void pickAccountLedger(s, ui, i),
     editItemDescription: (i) => void editItemDescription(s, i),
     pickTaxLedger: (i) => void pickTaxLedger(s, i),
     addOtherLedger: () => void addOtherLedger(s),
   };
 }
 
-async function addItem(s: SalesVoucherState): Promise<void> {
-  if (s.stockItems.length === 0) return;
-  const picked = await showBulkItemPicker({ items: s.stockItems, company: s.company === '' ? null : s.company, mirror: LocalCacheService.instance });
-  if (picked !== undefined && picked.length > 0 && s.isMounted) s.addPickedItems(picked);
-}
-
-async function selectItem(s: SalesVoucherState, index: number): Promise<void> {
-  const item = await showItemSearchSheet(s.stockItems);
-  // Creating a stock item from here comes with the masters' forms.
-  if (item === undefined || item.name === kCreateNewItem || !s.isMounted) return;
-  s.selectItem(index, item);
-}
-
 async function editItemDescription(s: SalesVoucherState, index: number): Promise<void> {
   const line = s.form.items[index];
   if (line === undefined) return;
-  const text = await showAppDialog<string>((close) => <DescriptionDialog initial={line.description ?? ''} close={close} />);
-  if (text !== undefined && s.isMounted) s.setItemDescription(index, text);
-}
-
-function DescriptionDialog({ initial, close }: { initial: string; close: (text?: string) => void }) {
-  const [text, setText] = useState(initial);
-  return (
-    <>
-      <DialogContent sx={{ minWidth: { xs: 280, sm: 400 } }}>
-        <Typography sx={{ fontWeight: 700, mb: 1.5 }}>Item description</Typography>
-        <TextField autoFocus fullWidth multiline minRows={2} label="Description" value={text} onChange={(e) => setText(e.target.value)} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button variant="contained" onClick={() => close(text)}>Save</Button>
-      </DialogActions>
-    </>
-  );
+  const text = await showItemDescriptionSheet(line.name, line.description ?? null, kSalesAccent);
+  if (text !== undefined && s.isMounted) s.setItemDescription(index, text ?? '');
 }
 
 async function pickTaxLedger(s: SalesVoucherState, index: number): Promise<void> {

@@ -12,6 +12,7 @@ import { formatCurrency } from '../../utils/formatters';
 import { GstType } from '../../utils/gst_helper';
 import * as totals from '../../utils/sales_tax_totals';
 import type { ItemLine } from '../../utils/sales_tax_totals';
+import { AccountsSection } from '../../widgets/accounts_section';
 import { LedgerAddActions, OtherLedgerRow, RowRemoveButton, signedAmount, TaxLedgerRow } from '../../widgets/ledger_rows';
 import type { SalesVoucherState } from './sales_voucher_state';
 import { otherLedgerLabel } from './sales_tax_rows';
@@ -72,24 +73,7 @@ export function SalesItemsBreakdown({ s, actions }: { s: SalesVoucherState; acti
                 const a = signedAmount(e.amount);
                 return <OtherLedgerRow key={`ledger_${i}_${e.ledgerName}`} name={otherLedgerLabel(e.ledgerName, s.ledgers)} amountText={a.text} amountColor={a.colour} onRemove={() => s.removeOtherEntry(i)} />;
               })}
-              {s.form.taxEntries.map((row, i) => (
-                <TaxLedgerRow
-                  key={`tax_${i}`}
-                  ledgerName={row.ledgerName}
-                  onPickLedger={() => actions.pickTaxLedger(i)}
-                  rateText={row.rateText}
-                  onRateChanged={(t) => { row.rateText = t; s.changed(); }}
-                  computedAmount={s.form.gstType === GstType.unknown && !totals.isDuty(row) ? 0 : s.taxRowAmount(row)}
-                  isDuty={totals.isDuty(row)}
-                  amountText={row.amountText}
-                  onAmountChanged={(t) => { row.amountText = t; s.changed(); }}
-                  onEditAmount={() => s.dutyToTypedAmount(i)}
-                  isDeduct={row.isDeduct}
-                  onToggleDeduct={() => s.toggleDeduct(i)}
-                  onRemove={s.canRemoveTaxEntry() ? () => s.removeTaxEntry(i) : undefined}
-                />
-              ))}
-              <LedgerAddActions onAddTax={() => s.addTaxEntry()} onAddOther={actions.addOtherLedger} />
+              <InlineTaxRows s={s} actions={actions} />
             </Box>
             <Divider />
             <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }} data-testid="breakdown-footer">
@@ -110,6 +94,55 @@ export function SalesItemsBreakdown({ s, actions }: { s: SalesVoucherState; acti
         )}
       </Paper>
     </Box>
+  );
+}
+
+/** The tax and duty rows with the bar that adds tax and other ledgers; both modes show them. */
+export function InlineTaxRows({ s, actions }: { s: SalesVoucherState; actions: Pick<BreakdownActions, 'pickTaxLedger' | 'addOtherLedger'> }) {
+  return (
+    <>
+      {s.form.taxEntries.map((row, i) => (
+        <TaxLedgerRow
+          key={`tax_${i}`}
+          ledgerName={row.ledgerName}
+          onPickLedger={() => actions.pickTaxLedger(i)}
+          rateText={row.rateText}
+          onRateChanged={(t) => { row.rateText = t; s.changed(); }}
+          computedAmount={s.form.gstType === GstType.unknown && !totals.isDuty(row) ? 0 : s.taxRowAmount(row)}
+          isDuty={totals.isDuty(row)}
+          amountText={row.amountText}
+          onAmountChanged={(t) => { row.amountText = t; s.changed(); }}
+          onEditAmount={() => s.dutyToTypedAmount(i)}
+          isDeduct={row.isDeduct}
+          onToggleDeduct={() => s.toggleDeduct(i)}
+          onRemove={s.canRemoveTaxEntry() ? () => s.removeTaxEntry(i) : undefined}
+        />
+      ))}
+      <LedgerAddActions onAddTax={() => s.addTaxEntry()} onAddOther={actions.addOtherLedger} />
+    </>
+  );
+}
+
+/** The lines of Accounting mode, drawn by the shared accounts section. */
+export function SalesAccountsBreakdown({ s, actions }: { s: SalesVoucherState; actions: BreakdownActions & { pickAccountLedger: (index: number) => void } }) {
+  const f = s.figures;
+  return (
+    <AccountsSection
+      lines={s.accountingEntries}
+      ledgers={s.ledgers}
+      otherEntries={s.form.otherEntries}
+      otherLabel={(name) => otherLedgerLabel(name, s.ledgers)}
+      subtotal={s.itemsTotal}
+      gstTotal={totals.gstOnlyTotal(f)}
+      duties={totals.dutyVoucherEntries(f)}
+      grandTotal={s.grandTotal}
+      onAdd={() => s.addAccountingEntry()}
+      onRemove={(i) => s.removeAccountingEntry(i)}
+      onPickLedger={actions.pickAccountLedger}
+      onAmountChanged={(i, text) => s.setAccountingAmount(i, text)}
+      onRemoveOther={(i) => s.removeOtherEntry(i)}
+      taxRows={<InlineTaxRows s={s} actions={actions} />}
+    />
   );
 }
 

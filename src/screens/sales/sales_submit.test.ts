@@ -80,7 +80,7 @@ async function filledForm(opts: { alter?: boolean } = {}) {
   await flush();
   s.pickParty('Acme Traders');
   s.pickSalesLedger('Sales');
-  s.addPickedItems([{ item: bolt, qty: 10, rate: 100, amount: 1000 }]);
+  s.addPickedItems([{ item: bolt, qty: 10, rate: 100 }]);
   s.onTaxLedgerSelected(0, 'CGST');
   s.onTaxLedgerSelected(1, 'SGST');
   s.narration = ' Thanks ';

@@ -6,7 +6,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, Divider, IconButton, InputBase, MenuItem, Select, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, Divider, IconButton, InputBase, TextField, Typography } from '@mui/material';
 import { useMemo, useRef, useState } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { showAppDialog } from '../../app/overlays';
@@ -24,7 +24,8 @@ import { kCreateNew, showLedgerSearchSheet } from '../../widgets/search_sheets';
 import { ErrorDisplay, VoucherScaffold, VoucherSubmitButton } from '../../widgets/voucher_entry_frame';
 import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
 import { SalesVoucherState } from './sales_voucher_state';
-import { SalesItemsBreakdown } from './sales_items_breakdown';
+import { SalesAccountsBreakdown, SalesItemsBreakdown } from './sales_items_breakdown';
+import { VoucherTypeRow } from '../../widgets/voucher_type_picker';
 import { RoundOffRow, useSalesFormActions } from './sales_form_actions';
 import { ddMmYyyy, financialYearOf, dateWithinYear, isoDay, isPartyLedger, isSalesLedger } from './sales_header';
 import { noSalesRightText, SalesSubmit, type SalesSubmitApp, type SalesSubmitPage } from './sales_submit';
@@ -89,8 +90,7 @@ export function SalesVoucherView({ make, submitApp, pageOverrides }: { make: () 
   const label = isQuotation ? 'Share Quotation PDF' : s.isAlteration ? 'Update Sales Voucher' : 'Create Sales Voucher';
 
   const setMode = (accounting: boolean) => {
-    s.isAccountingMode = accounting;
-    s.changed();
+    s.setAccountingMode(accounting);
   };
   const pickLedger = async (title: string, ledgers: TallyLedger[], selected: string | null, createLabel: string, onPick: (name: string) => void) => {
     const name = await showLedgerSearchSheet({ title, ledgers, selected, showCreateNew: true, createNewLabel: createLabel });
@@ -121,25 +121,7 @@ export function SalesVoucherView({ make, submitApp, pageOverrides }: { make: () 
           <Box component="section" aria-label="Voucher header" sx={{ bgcolor: '#ffffff', borderRadius: '12px', boxShadow: '0 1px 4px rgba(15, 23, 42, 0.08)', px: 2, py: 0.5 }}>
             <DateRow s={s} />
             <Divider />
-            <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-              <Typography sx={{ ...kLabel, width: 90, flexShrink: 0 }}>Type</Typography>
-              <Select
-                variant="standard"
-                disableUnderline
-                value={s.voucherType}
-                disabled={s.isAlteration}
-                inputProps={{ 'aria-label': 'Voucher Type' }}
-                onChange={(e) => {
-                  s.voucherType = String(e.target.value);
-                  s.changed();
-                }}
-                sx={{ flex: 1, ...kValue, '& .MuiSelect-select': { textAlign: 'right' } }}
-              >
-                {s.voucherTypeOptions.map((t) => (
-                  <MenuItem key={t} value={t}>{t}</MenuItem>
-                ))}
-              </Select>
-            </Box>
+            <VoucherTypeRow options={s.voucherTypeOptions} value={s.voucherType} locked={s.isAlteration} onPick={(t) => s.pickVoucherType(t)} />
             <CompactTextField label="Voucher No" hint={s.nextNumberHint} value={s.voucherNumber} onChange={(v) => { s.voucherNumber = v; s.changed(); }} />
             <Divider />
             <LedgerRow
@@ -170,7 +152,7 @@ export function SalesVoucherView({ make, submitApp, pageOverrides }: { make: () 
             </Box>
           )}
           {/* Accounting mode's ledger lines have their own section; Invoice mode shows the items. */}
-          {!s.isAccountingMode && <SalesItemsBreakdown s={s} actions={actions} />}
+          {s.isAccountingMode ? <SalesAccountsBreakdown s={s} actions={actions} /> : <SalesItemsBreakdown s={s} actions={actions} />}
           <Box sx={{ height: 16 }} />
           <RoundOffRow s={s} />
           <Box sx={{ height: 16 }} />

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { TallyLedger, TallyStockItem } from '../../services/tally/tally_records';
 import { groupParentsOf } from '../../utils/account_groups';
 import type { ItemLine } from '../../utils/sales_tax_totals';
-import { accountLedgerOptions, accountsSubtotalLabel, autoCalcLine, lineDescription, lineFromPicked, replaceLineItem, type LineField } from './invoice_lines';
+import { accountsSubtotalText as accountsSubtotalLabel } from '../../widgets/accounts_section';
+import { accountLedgerOptions, autoCalcLine, lineDescription, lineFromPicked, replaceLineItem, type LineField } from './invoice_lines';
 
 const item = (name: string, extra: Partial<TallyStockItem> = {}): TallyStockItem => ({ name, parent: '', unit: 'Nos', closingBalance: '0', closingValue: '0', ...extra });
 const line = (qtyText: string, rateText: string, amountText: string): ItemLine => ({ name: 'Bolt', unit: 'Nos', qtyText, rateText, amountText });

@@ -70,11 +70,6 @@ export function blankAccountingLine(): AccountingLine {
   return { ledgerName: null, amountText: '' };
 }
 
-/** "Subtotal (1 account)", "Subtotal (2 accounts)". */
-export function accountsSubtotalLabel(n: number): string {
-  return `Subtotal (${n} account${n === 1 ? '' : 's'})`;
-}
-
 /** Every ledger, those under the income, expense, sales and tax groups first. */
 export function accountLedgerOptions(ledgers: readonly TallyLedger[], groupParents: ReadonlyMap<string, string>): TallyLedger[] {
   return orderLedgersForPicker(ledgers, (l) => isUnderAnyGroup(groupParents, l.parent, kAccountLineGroups));
