@@ -100,22 +100,20 @@ it("one keystroke's recompute of a 200-line invoice with 10 tax and other rows a
     for (const d of totals.dutyVoucherEntries(s.figures)) sum += d.amount;
     return sum + s.grandTotal;
   };
-  // The same numbers by hand: each line's amount, the base of each rate, the tax, the others and
-  // the rounding, in one loop over the lines.
-  const qtys = s.form.items.map((i) => Number(i.qtyText));
-  const prices = s.form.items.map((i) => Number(i.rateText));
-  const itemRates = s.form.items.map((i) => i.gstRate ?? 0);
+  // The same numbers by hand from the same texts: each line's figures read with Number, the base
+  // of each rate, the tax, the duties, the others and the rounding, in one loop over the lines.
+  const lines = s.form.items;
   const bareKeystroke = (k: number) => {
-    qtys[100] = 1 + (k % 9);
+    const qtyText = String(1 + (k % 9));
     let subtotal = 0;
     const byRate = [0, 0, 0, 0];
-    for (let i = 0; i < qtys.length; i++) {
-      const a = Math.round(qtys[i] * prices[i] * 100) / 100;
+    for (let i = 0; i < lines.length; i++) {
+      const a = Number(i === 100 ? qtyText : lines[i].qtyText) * Number(lines[i].rateText);
       subtotal += a;
-      byRate[rates.indexOf(itemRates[i])] += a;
+      byRate[rates.indexOf(lines[i].gstRate ?? 0)] += a;
     }
     const discounted = subtotal - 175;
-    const gst = byRate.reduce((x, b) => x + ((b * (discounted / subtotal)) * 18) / 100, 0) + ((250 * 18) / 100);
+    const gst = byRate.reduce((x, b) => x + (b * (discounted / subtotal) * 18) / 100, 0) + (250 * 18) / 100;
     const duty = (discounted + 355) * 0.01 - (discounted + 355) * 0.02 + 150;
     const total = subtotal + gst + duty + 180;
     return subtotal + gst + duty + total + Math.round(total) - total;

@@ -74,7 +74,22 @@ export function isWrittenAccountingLine(l: AccountingLine): boolean {
 // Only the lines the save writes are counted, so the party's debit equals the credits written.
 export function itemsTotal(f: Pick<InvoiceFigures, 'isAccountingMode' | 'items' | 'ledgerLines'>): number {
   if (f.isAccountingMode) return f.ledgerLines.reduce((sum, l) => sum + (isWrittenAccountingLine(l) ? typedNumber(l.amountText) : 0), 0);
-  return f.items.reduce((sum, i) => sum + effectiveAmount(i), 0);
+  return lineAmounts(f).total;
+}
+
+// One figure of the totals reads every line several times (the subtotal, each rate's base, each
+// duty's base); the lines are read once per figures object, which a caller makes per redraw and
+// does not keep across edits.
+const lineAmountsOf = new WeakMap<object, { amounts: number[]; total: number }>();
+
+function lineAmounts(f: Pick<InvoiceFigures, 'items'>): { amounts: number[]; total: number } {
+  let memo = lineAmountsOf.get(f);
+  if (memo === undefined) {
+    const amounts = f.items.map(effectiveAmount);
+    memo = { amounts, total: amounts.reduce((sum, a) => sum + a, 0) };
+    lineAmountsOf.set(f, memo);
+  }
+  return memo;
 }
 
 function ownRate(ledger: TallyLedger | undefined): number {
@@ -164,8 +179,10 @@ export function taxBasesByItemRate(f: InvoiceFigures): TaxBases {
     const r = rates.own > 0 ? rates.own : rates.byName;
     if (r > 0 && total > 0) add(r, total);
   } else {
-    for (const item of f.items) {
-      const amount = effectiveAmount(item);
+    const { amounts } = lineAmounts(f);
+    for (let i = 0; i < f.items.length; i++) {
+      const item = f.items[i];
+      const amount = amounts[i];
       if (!(amount > 0)) continue;
       const r = itemRate(item, rates);
       if (r > 0) add(r, amount);

@@ -156,6 +156,7 @@ export class SalesVoucherState extends ChangeNotifier {
   }
 
   private redraw(): void {
+    this.shownFigures = null;
     if (this.closed) return;
     this.syncRoundOff();
     this.notifyListeners();
@@ -403,8 +404,11 @@ export class SalesVoucherState extends ChangeNotifier {
     return accountLedgerOptions(this.ledgers, this.groupParents);
   }
 
+  // The lines are read once per redraw: every figure of one redraw reads the same figures object.
+  private shownFigures: InvoiceFigures | null = null;
+
   get figures(): InvoiceFigures {
-    return {
+    return (this.shownFigures ??= {
       isAccountingMode: this.isAccountingMode,
       items: this.form.items,
       ledgerLines: this.accountingEntries,
@@ -412,7 +416,7 @@ export class SalesVoucherState extends ChangeNotifier {
       otherEntries: this.form.otherEntries,
       ledgers: this.ledgers,
       salesLedger: this.form.salesLedger,
-    };
+    });
   }
 
   /** A tax row's amount as the form shows it: GST on its base, or the duty's amount. */
