@@ -75,12 +75,16 @@ describe('the bulk item picker', () => {
     expect([screen.getByText('No items found') !== null, screen.getByTestId('bulk-picker-count').textContent]).toEqual([true, '0 items']);
   });
 
-  it('starts a service at its standard rate ready to add, without a quantity field', () => {
+  it('shows a service at its standard rate without a quantity field, and adds it once given an amount', () => {
     const closed: Array<BulkPickedItem[] | undefined> = [];
     render(<BulkItemPickerSheet items={[{ ...stock('Installation', 1200), unit: '' }]} close={(p) => closed.push(p)} />);
     expect(screen.queryByRole('textbox', { name: 'Qty of Installation' })).toBeNull();
+    expect((screen.getByRole('textbox', { name: 'Rate of Installation' }) as HTMLInputElement).value).toBe('1200.00');
+    expect((screen.getByRole('button', { name: 'Add' }) as HTMLButtonElement).disabled).toBe(true);
+    type('Amount of Installation', '750');
+    expect((screen.getByRole('textbox', { name: 'Rate of Installation' }) as HTMLInputElement).value).toBe('750.00');
     fireEvent.click(screen.getByRole('button', { name: 'Add (1)' }));
-    expect(closed[0]?.map((p) => [p.qty, p.rate])).toEqual([[1, 1200]]);
+    expect(closed[0]?.map((p) => [p.qty, p.rate])).toEqual([[1, 750]]);
   });
 
   it('closes from Create New Item before running its callback', () => {

@@ -14,7 +14,7 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { showBottomSheet } from '../app/overlays';
 import { debugLog } from '../platform/logger';
 import type { TallyStockItem } from '../services/tally/tally_records';
-import { PickerRows, pickedItems, type BulkPickedItem, type PickerField, type PickerRow } from './bulk_picker_rows';
+import { PickerRows, pickedItems, type BulkPickedItem, type PickerField, type PickerRow, type PreselectedItem } from './bulk_picker_rows';
 import { VirtualRows } from './virtual_rows';
 
 /** What the sheet reads of the mirror to follow changes of the stock items. */
@@ -25,6 +25,8 @@ export interface PickerMirror {
 
 export interface BulkItemPickerProps {
   items: readonly TallyStockItem[];
+  /** Figures to start rows with, by item name; the entry screens give none. */
+  preselected?: readonly PreselectedItem[];
   company?: string | null;
   mirror?: PickerMirror;
   /** The calling screen's accent: sales green, purchase amber, and so on. */
@@ -59,8 +61,8 @@ const figureText = (text: string) => text.replace(/[^0-9.]/g, '');
 
 export const itemCountText = (n: number) => `${n} item${n === 1 ? '' : 's'}`;
 
-export function BulkItemPickerSheet({ items, company, mirror, accent = '#10B981', onCreateItem, close }: BulkItemPickerProps & { close: (picked?: BulkPickedItem[]) => void }) {
-  const [rows] = useState(() => new PickerRows(items));
+export function BulkItemPickerSheet({ items, preselected, company, mirror, accent = '#10B981', onCreateItem, close }: BulkItemPickerProps & { close: (picked?: BulkPickedItem[]) => void }) {
+  const [rows] = useState(() => new PickerRows(items, preselected));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [query, setQuery] = useState('');
   const open = useRef(true);

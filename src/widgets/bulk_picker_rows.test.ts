@@ -88,10 +88,13 @@ describe('the completion of a picker row', () => {
 
   it('counts only rows the press would add, from the opening on, and clears every row', () => {
     const rows = new PickerRows([stock('Service', '', 1200), stock('Bolt'), stock('Nut', 'Nos', 4)]);
-    expect(rows.filledCount).toBe(1);
+    // A service at its standard rate is shown with it, but is not added untouched.
+    expect([rows.rows[0].rateText, rows.rows[0].isReady, rows.filledCount]).toEqual(['1200.00', false, 0]);
+    typeInto(rows.rows[0], 'rate', '1200');
     rows.rows[1].qtyText = '5';
     rows.recount();
     expect([rows.rows[1].isFilled, rows.rows[1].isReady, rows.filledCount]).toEqual([true, false, 1]);
+    expect(new PickerRows([stock('Nut', 'Nos', 4)], [{ name: 'Nut', qty: 2, rate: 5 }]).filledCount).toBe(1);
     rows.rows[2].qtyText = '2';
     rows.setQuery('bolt');
     rows.recount();

@@ -54,10 +54,13 @@ export class PickerRow {
   }
 
   /**
-   * Whether the press of "Add" takes the row. A row with a quantity but neither a rate nor an
-   * amount is left out of the result, so it is not counted or highlighted as ready either.
+   * Whether the press of "Add" takes the row; the count, the highlight and the result all follow
+   * it. A row with a quantity but neither a rate nor an amount would add nothing, so it is not
+   * ready. An item without a unit is ready once it has an amount: its standard rate alone, shown
+   * as the sheet opens, must not slip a line the user never asked for into the invoice.
    */
   get isReady(): boolean {
+    if (!this.hasUnit) return this.amount > 0;
     return this.isFilled && (this.rate > 0 || this.amount > 0);
   }
 
@@ -122,6 +125,12 @@ export function carryRowsOver(current: readonly PickerRow[], items: readonly Tal
   });
 }
 
+export interface PreselectedItem {
+  name: string;
+  qty: number;
+  rate: number;
+}
+
 /** The picker's list state: every row, the ones matching the search, and how many are filled. */
 export class PickerRows {
   rows: PickerRow[];
@@ -130,12 +139,14 @@ export class PickerRows {
   query = '';
   private search: NameSearch<{ name: string; row: PickerRow }>;
 
-  constructor(items: readonly TallyStockItem[]) {
-    this.rows = items.map((i) => new PickerRow(i));
+  /** `preselected` gives figures by item name; the first record of a name counts. */
+  constructor(items: readonly TallyStockItem[], preselected: readonly PreselectedItem[] = []) {
+    const given = new Map<string, PreselectedItem>();
+    for (const p of preselected) if (!given.has(p.name)) given.set(p.name, p);
+    this.rows = items.map((i) => new PickerRow(i, given.get(i.name)?.qty, given.get(i.name)?.rate));
     this.search = this.indexRows();
     this.visibleRows = this.rows;
-    // Rows that start ready (an item without a unit at its standard rate) count from the start,
-    // so the button agrees with their highlight.
+    // A row given figures up front counts from the start, so the button agrees with its highlight.
     this.recount();
   }
 
