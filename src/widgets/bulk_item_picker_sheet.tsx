@@ -114,7 +114,7 @@ export function BulkItemPickerSheet({ items, preselected, company, mirror, accen
           <CloseRounded />
         </IconButton>
         <Inventory2Outlined sx={{ color: accent }} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>
+        <Typography component="h2" noWrap sx={{ fontWeight: 700, fontSize: 17 }}>
           Add Items
         </Typography>
         {count > 0 && (
@@ -129,7 +129,7 @@ export function BulkItemPickerSheet({ items, preselected, company, mirror, accen
           disabled={count === 0}
           startIcon={<CheckRounded />}
           onClick={() => close(pickedItems(rows.rows))}
-          sx={{ bgcolor: accent, fontWeight: 700, textTransform: 'none', '&:hover': { bgcolor: accent } }}
+          sx={{ width: 'auto', flexShrink: 0, bgcolor: accent, fontWeight: 700, textTransform: 'none', '&:hover': { bgcolor: accent } }}
         >
           {count === 0 ? 'Add' : `Add (${count})`}
         </Button>

@@ -1,0 +1,167 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { kOwnerPhone } from './session_helpers';
+import { openHome, shellShot } from './shell_helpers';
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__sim/reset');
+});
+
+test.afterAll(async ({ request }) => {
+  await request.post('/__sim/reset');
+});
+
+const money = (text: string | null) => Number((text ?? '').replace(/[^0-9.]/g, ''));
+
+async function openNewSales(page: Page): Promise<void> {
+  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
+  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Sales', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Sales Voucher', exact: true })).toBeVisible();
+}
+
+/** The first picker row of the search, with its item's name. */
+async function pickerRow(page: Page, search: string): Promise<{ row: Locator; name: string }> {
+  await page.getByRole('textbox', { name: 'Search items' }).fill(search);
+  const row = page.getByTestId('bulk-picker-list').getByTestId('bulk-picker-row').first();
+  await expect(row).toBeVisible();
+  const label = (await row.getByRole('textbox', { name: /^Rate of / }).getAttribute('aria-label')) ?? '';
+  return { row, name: label.replace(/^Rate of /, '') };
+}
+
+async function addOtherLedger(page: Page, name: string, amount: string, side: 'Add' | 'Less'): Promise<void> {
+  await page.getByRole('button', { name: 'Add Other Ledger' }).click();
+  await page.getByRole('textbox', { name: 'Search' }).fill(name);
+  await page.getByTestId('ledger-search-list').getByRole('button', { name, exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('button', { name: `${side} side` }).click();
+  await dialog.getByRole('textbox', { name: 'Amount' }).fill(amount);
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+async function bothWidths(page: Page, name: string, visible: Locator): Promise<void> {
+  await shellShot(page, name);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await expect(visible).toBeVisible();
+  await shellShot(page, name);
+  await page.setViewportSize({ width: 390, height: 780 });
+}
+
+test('sales lines as a new user enters them: the bulk picker completes figures, lines are described, replaced and removed, charges and TDS, round-off', async ({ page }) => {
+  await openHome(page, kOwnerPhone);
+  await openNewSales(page);
+  await page.getByRole('button', { name: 'Add First Item' }).click();
+  const addButton = page.getByRole('button', { name: /^Add( \(\d+\))?$/ });
+  await expect(addButton).toHaveText('Add');
+  await expect(addButton).toBeDisabled();
+
+  const lock = await pickerRow(page, 'padlock');
+  await lock.row.getByRole('textbox', { name: /^Rate of / }).fill('50.00');
+  await lock.row.getByRole('textbox', { name: /^Qty of / }).fill('10');
+  await expect(lock.row.getByRole('textbox', { name: /^Amount of / })).toHaveValue('500.00');
+  await expect(addButton).toHaveText('Add (1)');
+
+  const hinge = await pickerRow(page, 'hinge');
+  await hinge.row.getByRole('textbox', { name: /^Rate of / }).fill('250');
+  await hinge.row.getByRole('textbox', { name: /^Amount of / }).fill('1000');
+  await expect(hinge.row.getByRole('textbox', { name: /^Qty of / })).toHaveValue('4');
+
+  const visit = await pickerRow(page, 'site visit');
+  await expect(visit.row.getByRole('textbox', { name: /^Qty of / })).toHaveCount(0);
+  await visit.row.getByRole('textbox', { name: /^Amount of / }).fill('750');
+  await expect(visit.row.getByRole('textbox', { name: /^Rate of / })).toHaveValue('750.00');
+  await expect(addButton).toHaveText('Add (3)');
+  await bothWidths(page, 'sales-lines-picker', addButton);
+  await addButton.click();
+  await expect(page.getByTestId('bulk-picker-list')).toBeHidden();
+
+  const cards = page.getByTestId('item-card');
+  await expect(cards).toHaveCount(3);
+  const card = (name: string) => cards.filter({ hasText: name });
+  await expect(page.getByRole('textbox', { name: `QTY of ${hinge.name}` })).toHaveValue('4');
+  await expect(page.getByRole('textbox', { name: `RATE of ${hinge.name}` })).toHaveValue('250.00');
+
+  // A description on the service.
+  await card(visit.name).getByText('Add description').click();
+  const sheet = page.getByRole('textbox', { name: 'Description' });
+  await expect(page.getByText('This will appear on the bill as item description')).toBeVisible();
+  await sheet.fill('  Half-day survey of the new shop  ');
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(card(visit.name)).toContainText('Half-day survey of the new shop');
+
+  // The hinge line takes another item; its quantity and amount stay.
+  await card(hinge.name).getByText(hinge.name, { exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search' }).fill('wood screw');
+  const screwButton = page.getByRole('dialog').getByRole('button').filter({ hasText: /Wood Screw/ }).first();
+  const screw = ((await screwButton.textContent()) ?? '').split(/Box|Stock/)[0].trim();
+  await screwButton.click();
+  await expect(cards.filter({ hasText: hinge.name })).toHaveCount(0);
+  await expect(page.getByRole('textbox', { name: `QTY of ${screw}` })).toHaveValue('4');
+  await expect(page.getByRole('textbox', { name: `AMOUNT of ${screw}` })).toHaveValue('1000.00');
+
+  // The padlock line goes.
+  await card(lock.name).getByRole('button', { name: 'Remove' }).click();
+  await expect(cards).toHaveCount(2);
+
+  await addOtherLedger(page, 'Freight Charges', '100', 'Add');
+  await addOtherLedger(page, 'Discount Allowed', '50', 'Less');
+  await page.getByRole('button', { name: 'Add Tax Ledger' }).click();
+  await page.getByRole('button', { name: 'Select ledger' }).click();
+  await page.getByRole('textbox', { name: 'Search' }).fill('tds');
+  await page.getByTestId('ledger-search-list').getByRole('button', { name: 'TDS on Sales' }).click();
+  await expect(page.getByRole('button', { name: 'Deducted. Tap to add instead' })).toBeVisible();
+
+  const footer = page.getByTestId('breakdown-footer');
+  const grand = footer.getByText('Grand Total').locator('xpath=following-sibling::*[1]');
+  // 1,000 + 750 + 100 − 50 = 1,800; TDS at 1 % of it, 18.00, is deducted.
+  await expect(footer).toContainText('Subtotal (2 items)');
+  await expect(grand).toHaveText('₹1,782.00');
+  await page.getByRole('textbox', { name: 'Amount of TDS on Sales' }).or(page.getByRole('textbox', { name: 'Rate of TDS on Sales' })).first().fill('1.5');
+  await expect(grand).toHaveText('₹1,773.00');
+  await page.getByLabel('Round Off').check();
+  await expect(grand).toHaveText(/^₹[\d,]+\.00$/);
+  expect(money(await grand.textContent()) % 1).toBe(0);
+  await bothWidths(page, 'sales-lines-form', grand);
+
+  await page.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText('Select a party first.');
+});
+
+test('a sale in Accounting mode keeps its lines across the modes and follows the second type with its own next number', async ({ page }) => {
+  await openHome(page, kOwnerPhone);
+  await openNewSales(page);
+  await page.getByRole('button', { name: 'Accounting', exact: true }).click();
+  const accounts = page.getByRole('region', { name: 'Accounts' });
+  await expect(accounts.getByText('No accounts added yet')).toBeVisible();
+  await accounts.getByRole('button', { name: 'Add First Account' }).click();
+  await accounts.getByText('Tap to select account').click();
+  // The income ledgers come first; a ledger nine groups under Direct Expenses is among them.
+  await page.getByRole('textbox', { name: 'Search' }).fill('site labour');
+  const list = page.getByTestId('ledger-search-list');
+  await expect(list.getByRole('button')).toHaveText([/Site Labour Nine Deep/, /Site Labour Ten Deep/]);
+  await page.getByRole('textbox', { name: 'Search' }).fill('freight outward');
+  await list.getByRole('button', { name: 'Freight Outward', exact: true }).click();
+  await accounts.getByRole('textbox', { name: 'Amount of Freight Outward' }).fill('1000');
+  await accounts.getByRole('button', { name: 'Add Account' }).click();
+  await accounts.getByText('Tap to select account').click();
+  await page.getByRole('textbox', { name: 'Search' }).fill('cartage');
+  await list.getByRole('button', { name: 'Cartage Outward', exact: true }).click();
+  await accounts.getByRole('textbox', { name: 'Amount of Cartage Outward' }).fill('500');
+  const totals = page.getByTestId('accounts-totals');
+  await expect(totals).toContainText('Subtotal (2 accounts)');
+  await expect(page.getByTestId('accounts-grand-total')).toHaveText('₹1,500.00');
+
+  await page.getByRole('button', { name: 'Invoice', exact: true }).click();
+  await expect(page.getByText('No items added yet')).toBeVisible();
+  await page.getByRole('button', { name: 'Accounting', exact: true }).click();
+  await expect(accounts.getByRole('textbox', { name: 'Amount of Freight Outward' })).toHaveValue('1000');
+  await expect(accounts.getByRole('textbox', { name: 'Amount of Cartage Outward' })).toHaveValue('500');
+
+  const number = page.getByRole('textbox', { name: 'Voucher No' });
+  await expect(number).toHaveAttribute('placeholder', /^INV\//);
+  await page.getByRole('button', { name: 'Type: Sales' }).click();
+  await expect(page.getByRole('listbox', { name: 'Voucher Type' })).toBeVisible();
+  await page.getByRole('option', { name: 'Counter Sales' }).click();
+  await expect(page.getByTestId('voucher-type-value')).toHaveText('Counter Sales');
+  await expect(number).toHaveAttribute('placeholder', /^CS\//);
+  await bothWidths(page, 'sales-lines-accounting', page.getByTestId('accounts-grand-total'));
+});
