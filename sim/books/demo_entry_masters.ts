@@ -10,7 +10,7 @@ import type { IdAllocator } from './record_ids';
 
 export const kSharedPartyName = 'Gupta Hardware Mart';
 
-function hierarchyOf(groups: readonly AccountGroup[], parent: string): string {
+export function hierarchyOf(groups: readonly AccountGroup[], parent: string): string {
   const parentOf = new Map(groups.map((g) => [g.name, g.parent]));
   const chain = [parent];
   for (let p = parentOf.get(parent) ?? ''; p; p = parentOf.get(p) ?? '') chain.unshift(p);

@@ -5,6 +5,7 @@
 // so no total of the books moves.
 import type { AccountGroup, Ledger, StockItem } from './book_records';
 import type { DemoMasters } from './demo_masters';
+import { hierarchyOf } from './demo_entry_masters';
 import { emptyLedgerFields } from './empty_ledger';
 import type { IdAllocator } from './record_ids';
 
@@ -51,14 +52,8 @@ export function addDemoLineMasters(m: DemoMasters, ids: IdAllocator): void {
   m.groups.push(group(kFreightGroup, 'Indirect Expenses'));
   for (let level = 1; level <= 10; level++) m.groups.push({ ...group(kDeepWorksGroup(level), level === 1 ? 'Direct Expenses' : kDeepWorksGroup(level - 1)), affects_gross_profit: true });
 
-  const parentOf = new Map(m.groups.map((g) => [g.name, g.parent]));
-  const hierarchy = (parent: string) => {
-    const chain = [parent];
-    for (let p = parentOf.get(parent) ?? ''; p; p = parentOf.get(p) ?? '') chain.unshift(p);
-    return chain.join(' > ');
-  };
   const add = (fields: Partial<Ledger> & Pick<Ledger, 'name' | 'parent'>) =>
-    m.ledgers.push(Object.assign({ ...ids.create(), ...emptyLedgerFields(fields.name), parent: fields.parent, parent_hierarchy: hierarchy(fields.parent) }, fields));
+    m.ledgers.push(Object.assign({ ...ids.create(), ...emptyLedgerFields(fields.name), parent: fields.parent, parent_hierarchy: hierarchyOf(m.groups, fields.parent) }, fields));
   add({ name: kFreightGroupLedger, parent: kFreightGroup });
   // Direct Expenses is the ninth ancestor of L9's ledger's group, and the tenth of L10's.
   add({ name: kNineDeepLedger, parent: kDeepWorksGroup(9) });
