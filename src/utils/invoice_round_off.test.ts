@@ -27,6 +27,7 @@ describe('invoiceRoundOff', () => {
     ['', 1, 1180.4, -0.4],
     ['Upward Rounding', 0, 1180.01, 0],
     ['Downward Rounding', 1, 0, 0],
+    ['Downward Rounding', 0.25, 1.125, -0.13],
   ])('%s, limit %d, on %d gives %d', (method, limit, total, expected) => {
     expect(invoiceRoundOff(method, limit, total)).toBeCloseTo(expected, 9);
   });

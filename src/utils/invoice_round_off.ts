@@ -11,7 +11,8 @@ export function invoiceRoundOff(method: string, limit: number, total: number): n
   const rounded = m.includes('up') ? Math.ceil(steps) : m.includes('down') ? Math.floor(steps) : Math.sign(steps) * Math.round(Math.abs(steps));
   const diff = rounded * limit - total;
   if (Math.abs(diff) < 1e-9) return 0;
-  return Math.round(diff * 100) / 100;
+  // Fixed-point text and back: halves go away from zero on both sides (Math.round would take -0.125 to -0.12).
+  return Number(diff.toFixed(2));
 }
 
 export function roundOffLedgers(ledgers: readonly TallyLedger[]): TallyLedger[] {
