@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dismissTopOverlay, OverlayHost } from '../../app/overlays';
@@ -48,11 +48,9 @@ describe('the sales page in Accounting mode', () => {
     // The sheet lists the income ledger before the party.
     const list = within(screen.getByTestId('ledger-search-list'));
     expect(list.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Freight Income', 'Acme Traders']);
-    await act(async () => {
-      fireEvent.click(list.getByRole('button', { name: 'Freight Income' }));
-      await new Promise((r) => setTimeout(r, 200));
-    });
-    expect(accounts().getByText('GST 18%')).toBeTruthy();
+    fireEvent.click(list.getByRole('button', { name: 'Freight Income' }));
+    // The sheet animates out before the page is in reach again.
+    await waitFor(() => expect(accounts().getByText('GST 18%')).toBeTruthy());
     fireEvent.change(accounts().getByRole('textbox', { name: 'Amount of Freight Income' }), { target: { value: '1000' } });
     const totalsCard = within(screen.getByTestId('accounts-totals'));
     expect(totalsCard.getByText('Subtotal (1 account)')).toBeTruthy();
@@ -79,13 +77,9 @@ describe('the Type row', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Type: Sales' }));
       await flush();
     });
-    const option = screen.getByRole('option', { name: 'Counter Sales' });
-    await act(async () => {
-      fireEvent.click(option);
-      await new Promise((r) => setTimeout(r, 200));
-    });
-    expect(screen.getByTestId('voucher-type-value').textContent).toBe('Counter Sales');
-    expect(screen.getByRole('textbox', { name: 'Voucher No' }).getAttribute('placeholder')).toBe('CS/12');
+    fireEvent.click(screen.getByRole('option', { name: 'Counter Sales' }));
+    await waitFor(() => expect(screen.getByTestId('voucher-type-value').textContent).toBe('Counter Sales'));
+    await waitFor(() => expect(screen.getByRole('textbox', { name: 'Voucher No' }).getAttribute('placeholder')).toBe('CS/12'));
   });
 
   it('of an altered voucher shows its type and does not open', async () => {
