@@ -32,9 +32,10 @@ async function addOtherLedger(page: Page, name: string, amount: string, side: 'A
   await page.getByRole('textbox', { name: 'Search' }).fill(name);
   await page.getByTestId('ledger-search-list').getByRole('button', { name, exact: true }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByRole('button', { name: `${side} side` }).click();
+  // The plus side reads "Add" like the dialog's own action, which comes last.
+  await dialog.getByRole('button', { name: side, exact: true }).first().click();
   await dialog.getByRole('textbox', { name: 'Amount' }).fill(amount);
-  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Add', exact: true }).last().click();
   await expect(dialog).toBeHidden();
 }
 

@@ -15,7 +15,8 @@ async function open(isMinus: boolean): Promise<{ answer: Promise<number | undefi
   return { answer };
 }
 const amount = () => screen.getByRole('textbox', { name: 'Amount' }) as HTMLInputElement;
-const add = () => act(() => screen.getByRole('button', { name: 'Add' }).click());
+// The plus side is labelled "Add" too; the dialog's own action comes last.
+const add = () => act(() => screen.getAllByRole('button', { name: 'Add' }).at(-1)!.click());
 const prefix = () => amount().parentElement!.textContent;
 
 describe('showOtherLedgerAmountDialog', () => {
@@ -43,7 +44,7 @@ describe('showOtherLedgerAmountDialog', () => {
   it('shows the chosen side in the prefix before anything is typed, and submits on Enter', async () => {
     const { answer } = await open(true);
     expect(prefix()).toContain('−  ₹');
-    act(() => screen.getByRole('button', { name: 'Add side' }).click());
+    act(() => screen.getAllByRole('button', { name: 'Add' })[0].click());
     expect(prefix()).toContain('+  ₹');
     fireEvent.change(amount(), { target: { value: '-40' } });
     expect(amount().value).toBe('');

@@ -52,7 +52,6 @@ function OtherLedgerAmountDialog(props: {
       <ButtonBase
         onClick={() => setMinus(isMinus)}
         aria-pressed={chosen}
-        aria-label={`${label} side`}
         sx={{
           flex: 1, py: 1, gap: 0.5, borderRadius: 2, fontSize: 14, transition: 'all 140ms',
           bgcolor: chosen ? '#fff' : 'transparent', boxShadow: chosen ? '0 1px 4px rgba(15,23,42,0.12)' : 'none',
