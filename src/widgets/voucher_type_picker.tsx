@@ -33,13 +33,15 @@ export function VoucherTypeRow({ options, value, locked, onPick }: { options: re
     if (picked !== undefined && picked !== value) onPick(picked);
   };
   return (
-    <Box>
-      <ButtonBase onClick={() => void open()} aria-label={`Type: ${shown}`} aria-disabled={locked} sx={{ width: '100%', justifyContent: 'flex-start', px: 2, py: 1.5, gap: 1, cursor: locked ? 'default' : 'pointer' }}>
-        <Typography sx={{ flex: 2, textAlign: 'left', fontSize: 13, color: '#64748b' }}>Type</Typography>
-        <Typography noWrap sx={{ flex: 3, textAlign: 'left', fontSize: 14, fontWeight: 600 }} data-testid="voucher-type-value">{shown}</Typography>
-        <ExpandMoreRounded sx={{ color: '#94a3b8' }} />
+    <>
+      <ButtonBase onClick={() => void open()} aria-label={`Type: ${shown}`} aria-disabled={locked} sx={{ width: '100%', minHeight: 44, justifyContent: 'space-between', gap: 1, cursor: locked ? 'default' : 'pointer' }}>
+        <Typography sx={{ fontSize: 13, fontWeight: 500, color: '#64748B' }}>Type</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: '#0F172A' }} data-testid="voucher-type-value">{shown}</Typography>
+          <ExpandMoreRounded sx={{ fontSize: 18, color: '#64748B' }} />
+        </Box>
       </ButtonBase>
       <Divider />
-    </Box>
+    </>
   );
 }
