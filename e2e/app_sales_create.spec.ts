@@ -87,7 +87,7 @@ async function addTwoItems(page: Page, first: [string, string], second: [string,
     await qtyBox.fill(qty);
     await row.getByRole('textbox', { name: /^Rate of / }).fill(rate);
   }
-  await page.getByRole('button', { name: 'Add 2 Items' }).click();
+  await page.getByRole('button', { name: 'Add (2)' }).click();
   await expect(list).toBeHidden();
   return names;
 }

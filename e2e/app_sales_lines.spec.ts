@@ -1,6 +1,44 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
-import { kOwnerPhone } from './session_helpers';
-import { openHome, shellShot } from './shell_helpers';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
+import { kCompany, openHome, shellShot } from './shell_helpers';
+
+const kParty = 'Pawar Traders';
+const kOut = join('reports', 'sales-lines');
+
+interface SaleRecord {
+  voucher_type: string;
+  voucher_number: string;
+  party_ledger_name: string | null;
+  narration: string;
+  ledger_entries: Array<{ ledger_name: string; amount: number; is_deemed_positive: boolean; is_party_ledger: boolean }>;
+  inventory_entries: Array<{ stock_item_name: string; description: string; amount: number }>;
+}
+
+// Read as the staff member: a new sign-in of the owner would end the owner's session in the browser.
+async function salesInBooks(request: APIRequestContext, narration: string): Promise<SaleRecord[]> {
+  const { token } = await mintSession(request, kStaffPhone);
+  const params = new URLSearchParams({ company: kCompany, from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
+  const res = await request.get(`/api/vouchers?${params}`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await res.json()) as { data: SaleRecord[] }).data.filter((v) => v.narration === narration);
+}
+
+async function pickLedger(page: Page, row: 'Party' | 'Sales A/c', search: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${row.replace('/', '\\/')}: `) }).click();
+  await page.getByRole('textbox', { name: 'Search' }).fill(search);
+  await page.getByTestId('ledger-search-list').getByRole('button', { name, exact: true }).click();
+  await expect(page.getByRole('button', { name: `${row}: ${name}` })).toBeVisible();
+}
+
+async function createFromPreview(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByRole('heading', { name: /Created$/ })).toBeVisible();
+}
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset');
@@ -48,8 +86,11 @@ async function bothWidths(page: Page, name: string, visible: Locator): Promise<v
 }
 
 test('sales lines as a new user enters them: the bulk picker completes figures, lines are described, replaced and removed, charges and TDS, round-off', async ({ page }) => {
+  test.setTimeout(150_000);
   await openHome(page, kOwnerPhone);
   await openNewSales(page);
+  await pickLedger(page, 'Party', 'pawar t', kParty);
+  await pickLedger(page, 'Sales A/c', '18', 'Sales @ 18%');
   await page.getByRole('button', { name: 'Add First Item' }).click();
   const addButton = page.getByRole('button', { name: /^Add( \(\d+\))?$/ });
   await expect(addButton).toHaveText('Add');
@@ -92,17 +133,23 @@ test('sales lines as a new user enters them: the bulk picker completes figures, 
   // The hinge line takes another item; its quantity and amount stay.
   await card(hinge.name).getByText(hinge.name, { exact: true }).click();
   await page.getByRole('textbox', { name: 'Search' }).fill('wood screw');
-  const screwButton = page.getByRole('dialog').getByRole('button').filter({ hasText: /Wood Screw/ }).first();
-  const screw = ((await screwButton.textContent()) ?? '').split(/Box|Stock/)[0].trim();
-  await screwButton.click();
+  await page.getByRole('dialog').getByRole('button').filter({ hasText: /Wood Screw/ }).first().click();
   await expect(cards.filter({ hasText: hinge.name })).toHaveCount(0);
-  await expect(page.getByRole('textbox', { name: `QTY of ${screw}` })).toHaveValue('4');
+  const screwQty = page.getByRole('textbox', { name: /^QTY of .*Wood Screw/ });
+  const screw = ((await screwQty.getAttribute('aria-label')) ?? '').replace(/^QTY of /, '');
+  await expect(screwQty).toHaveValue('4');
   await expect(page.getByRole('textbox', { name: `AMOUNT of ${screw}` })).toHaveValue('1000.00');
 
   // The padlock line goes.
   await card(lock.name).getByRole('button', { name: 'Remove' }).click();
   await expect(cards).toHaveCount(2);
 
+  for (const head of ['CGST', 'SGST']) {
+    await page.getByRole('button', { name: 'Select ledger' }).first().click();
+    await page.getByRole('textbox', { name: 'Search' }).fill(head.toLowerCase());
+    await page.getByTestId('ledger-search-list').getByRole('button', { name: head, exact: true }).click();
+  }
+  await expect(page.getByRole('textbox', { name: 'Rate of CGST' })).toHaveValue('9');
   await addOtherLedger(page, 'Freight Charges', '100', 'Add');
   await addOtherLedger(page, 'Discount Allowed', '50', 'Less');
   await page.getByRole('button', { name: 'Add Tax Ledger' }).click();
@@ -113,24 +160,58 @@ test('sales lines as a new user enters them: the bulk picker completes figures, 
 
   const footer = page.getByTestId('breakdown-footer');
   const grand = footer.getByText('Grand Total').locator('xpath=following-sibling::*[1]');
-  // 1,000 + 750 + 100 − 50 = 1,800; TDS at 1 % of it, 18.00, is deducted.
+  // 1,000 + 750 = 1,750; GST at 9 % + 9 % on 1,700 after the discount, 306; freight +100 and
+  // the discount −50; TDS at 1 % of 1,800, 18.00, deducted.
   await expect(footer).toContainText('Subtotal (2 items)');
-  await expect(grand).toHaveText('₹1,782.00');
-  await page.getByRole('textbox', { name: 'Amount of TDS on Sales' }).or(page.getByRole('textbox', { name: 'Rate of TDS on Sales' })).first().fill('1.5');
-  await expect(grand).toHaveText('₹1,773.00');
+  await expect(grand).toHaveText('₹2,088.00');
+  await page.getByRole('textbox', { name: 'Rate of TDS on Sales' }).fill('1.25');
+  await expect(grand).toHaveText('₹2,083.50');
   await page.getByLabel('Round Off').check();
-  await expect(grand).toHaveText(/^₹[\d,]+\.00$/);
-  expect(money(await grand.textContent()) % 1).toBe(0);
+  await expect(grand).toHaveText('₹2,084.00');
+  await page.getByRole('textbox', { name: 'Narration' }).fill('Lines in full 1');
   await bothWidths(page, 'sales-lines-form', grand);
 
-  await page.getByRole('button', { name: 'Save', exact: true }).click();
-  await expect(page.getByRole('alert')).toHaveText('Select a party first.');
+  await createFromPreview(page);
+  const [sale] = await salesInBooks(page.request, 'Lines in full 1');
+  expect(sale.party_ledger_name).toBe(kParty);
+  expect(sale.inventory_entries.map((i) => i.stock_item_name).sort()).toEqual([screw, visit.name].sort());
+  expect(sale.inventory_entries.find((i) => i.stock_item_name === visit.name)?.description).toBe('Half-day survey of the new shop');
+  const ledgers = sale.ledger_entries.map((l) => l.ledger_name);
+  // The other ledgers in the order entered, the round-off line last of them.
+  const others = ledgers.filter((n) => ['Freight Charges', 'Discount Allowed', 'Round Off'].includes(n));
+  expect(others).toEqual(['Freight Charges', 'Discount Allowed', 'Round Off']);
+  expect(sale.ledger_entries.find((l) => l.ledger_name === 'Round Off')).toMatchObject({ amount: 0.5, is_deemed_positive: false });
+  expect(sale.ledger_entries.find((l) => l.is_party_ledger)).toMatchObject({ ledger_name: kParty, amount: 2084, is_deemed_positive: true });
+  expect(ledgers).toContain('TDS on Sales');
+
+  // The printed invoice carries the description.
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await expect(async () => {
+    await page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first().click();
+    try {
+      await expect(page.getByText(visit.name).first()).toBeVisible({ timeout: 3000 });
+    } catch (e) {
+      await page.getByRole('button', { name: 'Back' }).first().click();
+      throw e;
+    }
+  }).toPass({ timeout: 45_000 });
+  await page.getByRole('button', { name: 'Download Invoice' }).click();
+  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Share' }).click();
+  mkdirSync(kOut, { recursive: true });
+  const file = join(kOut, 'sale-with-description.pdf');
+  await (await downloading).saveAs(file);
+  expect(execFileSync('pdftotext', ['-layout', file, '-']).toString()).toContain('Half-day survey of the new shop');
 });
 
 test('a sale in Accounting mode keeps its lines across the modes and follows the second type with its own next number', async ({ page }) => {
   await openHome(page, kOwnerPhone);
   await openNewSales(page);
   await page.getByRole('button', { name: 'Accounting', exact: true }).click();
+  await pickLedger(page, 'Party', 'pawar t', kParty);
   const accounts = page.getByRole('region', { name: 'Accounts' });
   await expect(accounts.getByText('No accounts added yet')).toBeVisible();
   await accounts.getByRole('button', { name: 'Add First Account' }).click();
@@ -164,5 +245,15 @@ test('a sale in Accounting mode keeps its lines across the modes and follows the
   await page.getByRole('option', { name: 'Counter Sales' }).click();
   await expect(page.getByTestId('voucher-type-value')).toHaveText('Counter Sales');
   await expect(number).toHaveAttribute('placeholder', /^CS\//);
+  const hint = (await number.getAttribute('placeholder')) ?? '';
+  await page.getByRole('textbox', { name: 'Narration' }).fill('Lines in full 2');
   await bothWidths(page, 'sales-lines-accounting', page.getByTestId('accounts-grand-total'));
+
+  await createFromPreview(page);
+  const [sale] = await salesInBooks(page.request, 'Lines in full 2');
+  expect([sale.voucher_type, sale.voucher_number]).toEqual(['Counter Sales', hint]);
+  expect(sale.inventory_entries).toEqual([]);
+  const credits = sale.ledger_entries.filter((l) => !l.is_party_ledger);
+  expect(credits.map((l) => [l.ledger_name, l.amount, l.is_deemed_positive])).toEqual([['Freight Outward', 1000, false], ['Cartage Outward', 500, false]]);
+  expect(sale.ledger_entries.find((l) => l.is_party_ledger)).toMatchObject({ ledger_name: kParty, amount: 1500, is_deemed_positive: true });
 });

@@ -26,7 +26,7 @@ import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
 import { SalesVoucherState } from './sales_voucher_state';
 import { SalesAccountsBreakdown, SalesItemsBreakdown } from './sales_items_breakdown';
 import { VoucherTypeRow } from '../../widgets/voucher_type_picker';
-import { RoundOffRow, useSalesFormActions } from './sales_form_actions';
+import { kSalesAccent, RoundOffRow, useSalesFormActions } from './sales_form_actions';
 import { ddMmYyyy, financialYearOf, dateWithinYear, isoDay, isPartyLedger, isSalesLedger } from './sales_header';
 import { noSalesRightText, SalesSubmit, type SalesSubmitApp, type SalesSubmitPage } from './sales_submit';
 
@@ -36,7 +36,6 @@ export interface SalesVoucherScreenProps {
   isQuotation?: boolean;
 }
 
-export const kSalesAccent = '#10B981';
 const kLabel = { fontSize: 13, fontWeight: 500, color: '#64748B' } as const;
 const kValue = { fontSize: 14, fontWeight: 600, color: '#0F172A' } as const;
 
