@@ -6,7 +6,8 @@ import { useEffect, useReducer, useState } from 'react';
 import { showBottomSheet } from '../app/overlays';
 import type { BillAllocation } from '../services/tally/tally_records';
 import { formatCurrency } from '../utils/formatters';
-import { BillWiseLoader, initialReferenceType, kReferenceTypes, referenceTypeDefaults, type BillMirror, type OpenBill, type ReferenceType } from './bill_wise_bills';
+import { initialReferenceType, kReferenceTypes, referenceTypeDefaults, type OpenBill, type ReferenceType } from '../utils/bill_references';
+import { BillWiseLoader, type BillMirror } from './bill_wise_bills';
 import { DrCrToggle } from './ledger_rows';
 
 export const kNotBillWiseText = 'This ledger is not kept bill-by-bill in Tally, so no bill references are needed.';
