@@ -42,13 +42,20 @@ export interface OpenBill {
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 const amountOf = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-export function openBillFromRow(row: Record<string, unknown>): OpenBill {
+/** A bill row as the mirror gives it. */
+export interface BillRow {
+  readonly bill_name?: unknown;
+  readonly bill_date?: unknown;
+  readonly amount?: unknown;
+}
+
+export function openBillFromRow(row: BillRow): OpenBill {
   const raw = amountOf(row.amount);
   return { billName: textOf(row.bill_name), billDate: textOf(row.bill_date), amount: Math.abs(raw), isDebit: raw < 0 };
 }
 
 /** The mirror's rows as open bills, in their order; nameless and settled bills are left out. */
-export function openBillsFromRows(rows: readonly Record<string, unknown>[]): OpenBill[] {
+export function openBillsFromRows(rows: readonly BillRow[]): OpenBill[] {
   return rows.map(openBillFromRow).filter((b) => b.billName !== '' && b.amount > 0);
 }
 
@@ -63,7 +70,7 @@ export interface PendingBillRow {
 }
 
 /** The dialog's rows: every row the mirror gives; a bill of 0 takes the party's side. */
-export function pendingBillRows(rows: readonly Record<string, unknown>[], partySide: BillSide): PendingBillRow[] {
+export function pendingBillRows(rows: readonly BillRow[], partySide: BillSide): PendingBillRow[] {
   return rows.map((r) => {
     const raw = amountOf(r.amount);
     return { name: textOf(r.bill_name), date: textOf(r.bill_date), amount: Math.abs(raw), side: raw < 0 ? 'Dr' : raw > 0 ? 'Cr' : partySide };

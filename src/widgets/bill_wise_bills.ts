@@ -1,9 +1,9 @@
 // A party's open bills for the bill-wise section and whether its ledger takes bill references.
-import { openBillsFromRows, type OpenBill } from '../utils/bill_references';
+import { openBillsFromRows, type BillRow, type OpenBill } from '../utils/bill_references';
 
 
 export interface BillMirror {
-  getBillsForParty(company: string, party: string): Promise<Array<Record<string, unknown>>>;
+  getBillsForParty(company: string, party: string): Promise<readonly BillRow[]>;
   isLedgerBillWise(company: string, ledger: string): Promise<boolean>;
 }
 
