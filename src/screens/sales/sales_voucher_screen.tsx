@@ -25,6 +25,7 @@ import { ErrorDisplay, VoucherScaffold, VoucherSubmitButton } from '../../widget
 import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
 import { SalesVoucherState } from './sales_voucher_state';
 import { SalesItemsBreakdown } from './sales_items_breakdown';
+import { SalesBillWiseSection } from './sales_bill_wise_section';
 import { RoundOffRow, useSalesFormActions } from './sales_form_actions';
 import { ddMmYyyy, financialYearOf, dateWithinYear, isoDay, isPartyLedger, isSalesLedger } from './sales_header';
 import { noSalesRightText, SalesSubmit, type SalesSubmitApp, type SalesSubmitPage } from './sales_submit';
@@ -171,6 +172,7 @@ export function SalesVoucherView({ make, submitApp, pageOverrides }: { make: () 
           )}
           {/* Accounting mode's ledger lines have their own section; Invoice mode shows the items. */}
           {!s.isAccountingMode && <SalesItemsBreakdown s={s} actions={actions} />}
+          <SalesBillWiseSection s={s} />
           <Box sx={{ height: 16 }} />
           <RoundOffRow s={s} />
           <Box sx={{ height: 16 }} />
