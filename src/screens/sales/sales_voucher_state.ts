@@ -336,6 +336,7 @@ export class SalesVoucherState extends ChangeNotifier {
   /** The header card's party pick: balance, a GSTIN of 15 characters or more, supply type, tax rows. */
   pickParty(name: string): void {
     const pick = partyPick(this.ledgers, name, this.deps.app);
+    this.keepReferencesForParty(pick.partyName);
     this.form.partyName = pick.partyName;
     this.form.partyGstin = pick.partyGstin;
     this.form.gstType = pick.gstType;
