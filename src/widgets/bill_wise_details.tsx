@@ -64,8 +64,8 @@ export function BillWiseDetailsCard({ references, invoiceTotal, onAdd, onRemove,
       {exceeded && (
         <Box role="alert" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, p: 1.25, mb: 1, borderRadius: 2, bgcolor: '#FEF2F2', color: '#B91C1C' }}>
           <WarningAmberRounded sx={{ fontSize: 18 }} />
-          <Typography sx={{ flex: 1, minWidth: 200, fontSize: 13 }}>{exceedText(references, invoiceTotal)}</Typography>
-          <Button size="small" onClick={() => onMatch(invoiceTotal)} sx={{ textTransform: 'none', fontWeight: 700, color: '#B91C1C' }}>
+          <Typography sx={{ flex: '1 1 200px', fontSize: 13 }}>{exceedText(references, invoiceTotal)}</Typography>
+          <Button size="small" onClick={() => onMatch(invoiceTotal)} sx={{ ml: 'auto', textTransform: 'none', fontWeight: 700, color: '#B91C1C' }}>
             Match invoice total
           </Button>
         </Box>
