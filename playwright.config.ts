@@ -30,7 +30,7 @@ export default defineConfig({
   },
   projects: [
     { name: 'app', testMatch: /app_.*\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${kAppPort}` } },
-    { name: 'harness', testMatch: /(sqlite|platform)_.*\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${kHarnessPort}` } },
+    { name: 'harness', testMatch: /(sqlite|platform|harness)_.*\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${kHarnessPort}` } },
   ],
   webServer: [
     {

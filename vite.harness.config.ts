@@ -8,7 +8,7 @@ export default defineConfig({
     outDir: '../../build/harness',
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: { index: 'e2e/harness/index.html', invoice: 'e2e/harness/invoice.html', ledger: 'e2e/harness/ledger.html' } },
+    rollupOptions: { input: { index: 'e2e/harness/index.html', invoice: 'e2e/harness/invoice.html', ledger: 'e2e/harness/ledger.html', bill_wise: 'e2e/harness/bill_wise.html' } },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -3,6 +3,7 @@ import type { Books, Voucher } from './book_records';
 import { tallyAmount } from './closing_balances';
 import { generateBooks } from './generate_books';
 import { gstinCheckChar } from './gstin';
+import { kTwoSidedPartyName } from './demo_bill_parties';
 
 const books = generateBooks();
 const paise = (rupees: number) => Math.round(rupees * 100);
@@ -80,7 +81,8 @@ describe('generateBooks', () => {
   it('settles bills without overpaying them: receivables stay debits and payables credits', () => {
     const groupOf = new Map(books.ledgers.map((l) => [l.name, l.parent]));
     expect(books.bills.length).toBeGreaterThan(0);
-    for (const bill of books.bills) {
+    // The one party kept with an advance beside its bill is the exception.
+    for (const bill of books.bills.filter((b) => b.party_ledger_name !== kTwoSidedPartyName)) {
       const parent = groupOf.get(bill.party_ledger_name);
       expect(bill.amount < 0, `${bill.party_ledger_name} ${bill.bill_name}`).toBe(parent === 'Sundry Debtors');
     }

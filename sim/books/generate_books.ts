@@ -6,6 +6,7 @@ import { generateMasters } from './demo_masters';
 import { addDemoSalesExtras, kDemoSalesExtras } from './demo_sales_extras';
 import { addDemoEntryMasters } from './demo_entry_masters';
 import { addDemoLineMasters } from './demo_line_masters';
+import { addDemoBillParties } from './demo_bill_parties';
 import { generateVouchers } from './demo_vouchers';
 import { markEinvoicedVoucher } from './einvoiced_voucher';
 import { outstandingBills } from './outstanding_bills';
@@ -60,6 +61,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0 && vouchers.length > 0) addDemoSalesExtras(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoEntryMasters(masters, ids);
   if (extras > 0) addDemoLineMasters(masters, ids);
+  if (extras > 0) addDemoBillParties(masters, ids);
 
   const books: Books = {
     company,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BillWiseLoader, initialReferenceType, openBillFromRow, referenceTypeDefaults, type BillMirror } from './bill_wise_bills';
+import { openBillFromRow } from '../utils/bill_references';
+import { BillWiseLoader, type BillMirror } from './bill_wise_bills';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -59,20 +60,5 @@ describe('open bills', () => {
     await loader.setInputs('A', 'XYZ');
     expect(loader.state).toMatchObject({ isBillWise: true, loading: false });
     expect(loader.state.openBills).toHaveLength(1);
-  });
-});
-
-describe('reference defaults', () => {
-  it.each([
-    ['On Account', 1234.5, { refName: '', amountText: '1234.50' }],
-    ['Agst Ref', 1234.5, { refName: '', amountText: '' }],
-    ['New Ref', 0, { refName: 'R/5', amountText: '' }],
-    ['Advance', 10, { refName: 'R/5', amountText: '10.00' }],
-  ] as const)('%s with %d remaining', (type, remaining, expected) => {
-    expect(referenceTypeDefaults(type, remaining, true, 'R/5')).toEqual({ debit: true, ...expected });
-  });
-
-  it('start on "Agst Ref" only when a bill can be settled', () => {
-    expect([initialReferenceType(true), initialReferenceType(false)]).toEqual(['Agst Ref', 'New Ref']);
   });
 });

@@ -1,24 +1,10 @@
-// A party's open bills for the bill-wise section, whether its ledger takes bill references, and
-// the fields a new reference starts with for each type.
+// A party's open bills for the bill-wise section and whether its ledger takes bill references.
+import { openBillsFromRows, type BillRow, type OpenBill } from '../utils/bill_references';
 
-export interface OpenBill {
-  readonly billName: string;
-  readonly billDate: string;
-  /** The pending amount without its sign. */
-  readonly amount: number;
-  /** Stored below zero: a debit bill in TallyPrime's sign. */
-  readonly isDebit: boolean;
-}
 
 export interface BillMirror {
-  getBillsForParty(company: string, party: string): Promise<Array<Record<string, unknown>>>;
+  getBillsForParty(company: string, party: string): Promise<readonly BillRow[]>;
   isLedgerBillWise(company: string, ledger: string): Promise<boolean>;
-}
-
-export function openBillFromRow(row: Record<string, unknown>): OpenBill {
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const raw = typeof row.amount === 'number' && Number.isFinite(row.amount) ? row.amount : 0;
-  return { billName: text(row.bill_name), billDate: text(row.bill_date), amount: Math.abs(raw), isDebit: raw < 0 };
 }
 
 export interface BillWiseState {
@@ -72,7 +58,7 @@ export class BillWiseLoader {
       const rows = await this.mirror.getBillsForParty(company, ledger);
       const billWise = await this.mirror.isLedgerBillWise(company, ledger);
       if (!stillAsked()) return;
-      const openBills = rows.map(openBillFromRow).filter((b) => b.billName !== '' && b.amount > 0);
+      const openBills = openBillsFromRows(rows);
       this.state = { openBills, isBillWise: billWise || openBills.length > 0, loading: false };
       this.onChange();
     } catch {
@@ -80,33 +66,5 @@ export class BillWiseLoader {
       this.state = { ...this.state, loading: false };
       this.onChange();
     }
-  }
-}
-
-export type ReferenceType = 'Agst Ref' | 'New Ref' | 'Advance' | 'On Account';
-
-export const kReferenceTypes: readonly ReferenceType[] = ['Agst Ref', 'New Ref', 'Advance', 'On Account'];
-
-export interface ReferenceDefaults {
-  debit: boolean;
-  refName: string;
-  amountText: string;
-}
-
-export function initialReferenceType(hasSettleBills: boolean): ReferenceType {
-  return hasSettleBills ? 'Agst Ref' : 'New Ref';
-}
-
-/** The side and fields a reference of the type starts with; typed values are replaced. */
-export function referenceTypeDefaults(type: ReferenceType, remaining: number, partyIsDebit: boolean, defaultRefName: string): ReferenceDefaults {
-  const amount = remaining > 0 ? remaining.toFixed(2) : '';
-  switch (type) {
-    case 'New Ref':
-    case 'Advance':
-      return { debit: partyIsDebit, refName: defaultRefName, amountText: amount };
-    case 'Agst Ref':
-      return { debit: partyIsDebit, refName: '', amountText: '' };
-    case 'On Account':
-      return { debit: partyIsDebit, refName: '', amountText: amount };
   }
 }

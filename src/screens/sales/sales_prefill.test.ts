@@ -143,3 +143,38 @@ describe('_parseTallyDate', () => {
     expect(_parseTallyDate(text, today)).toEqual(expected);
   });
 });
+
+describe('pre-fill of the bill references', () => {
+  const bill = (name: string, type: string, amount: string, extra = '') =>
+    `<BILLALLOCATIONS.LIST><NAME>${name}</NAME><BILLTYPE>${type}</BILLTYPE><AMOUNT>${amount}</AMOUNT>${extra}</BILLALLOCATIONS.LIST>`;
+
+  it('an altered invoice keeps its Agst Ref and Advance settlements, in the form’s sign, with due date and credit period', () => {
+    const party =
+      '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Acme Traders</LEDGERNAME><ISPARTYLEDGER>Yes</ISPARTYLEDGER><AMOUNT>-1180.00</AMOUNT>' +
+      bill('SHA/ADV/1', 'Agst Ref', '-1000.00') +
+      bill('INV/7', 'New Ref', '-380.00', '<BILLDATE TYPE="Date">20260715</BILLDATE><BILLCREDITPERIOD>30 Days</BILLCREDITPERIOD>') +
+      bill('RET/2', 'Advance', '200.00') +
+      bill('', 'On Account', '0.00') +
+      bill('', 'New Ref', '-5.00') +
+      '</ALLLEDGERENTRIES.LIST>';
+    const form = prefill(party + line('Sales', '1180.00'));
+    expect(form.billAllocations).toEqual([
+      { name: 'SHA/ADV/1', billType: 'Agst Ref', amount: 1000 },
+      { name: 'INV/7', billType: 'New Ref', amount: 380, billDate: new Date(2026, 6, 15), creditPeriod: '30 Days' },
+      { name: 'RET/2', billType: 'Advance', amount: -200 },
+      { name: '', billType: 'On Account', amount: 0 },
+    ]);
+  });
+
+  it('reads the references of the mirror’s record through its synthetic XML', () => {
+    const form = emptySalesForm();
+    prefillFromXml(form, {
+      ...voucher(''),
+      ledgerEntries: [
+        { ledger_name: 'Acme Traders', amount: 1180, is_deemed_positive: true, is_party_ledger: true, bill_allocations: [{ name: 'SHA/ADV/1', bill_type: 'Agst Ref', amount: 1000 }, { name: 'T/1', bill_type: 'New Ref', amount: 180 }] },
+        { ledger_name: 'Sales', amount: 1180, is_deemed_positive: false, is_party_ledger: false, bill_allocations: [] },
+      ],
+    }, ctx);
+    expect(form.billAllocations).toEqual([{ name: 'SHA/ADV/1', billType: 'Agst Ref', amount: 1000 }, { name: 'T/1', billType: 'New Ref', amount: 180 }]);
+  });
+});

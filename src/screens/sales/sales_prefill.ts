@@ -2,7 +2,7 @@
 // from its mirror record): items, sales ledger, party, GST rows, other ledgers and header details.
 import { debugLog } from '../../platform/logger';
 import { buildSyntheticXml } from '../../services/tally/synthetic_voucher_xml';
-import type { TallyLedger, TallyStockItem, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
+import type { BillAllocation, TallyLedger, TallyStockItem, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
 import { GstHelper } from '../../utils/gst_helper';
 import { gstHeadOf, type GstHead } from '../../utils/gst_ledger_rules';
@@ -154,6 +154,7 @@ function fill(form: SalesForm, root: XmlElement, ctx: PrefillContext): void {
       if (partySeen) continue;
       partySeen = true;
       if (form.partyName === null) form.partyName = name;
+      if (form.billAllocations.length === 0) form.billAllocations.push(...billAllocationsOf(el, ctx.today));
       const party = ledgerNamed(name);
       if (party) {
         form.partyGstin = party.gstin ?? null;
@@ -184,6 +185,28 @@ function fill(form: SalesForm, root: XmlElement, ctx: PrefillContext): void {
   for (const line of gstLines) form.taxEntries.push(...gstRowsOf(line, form, ctx));
 
   fillHeader(form, root, ctx);
+}
+
+/**
+ * The party line's bill references as TallyPrime holds them, so an alteration writes back its
+ * settlements rather than one new reference for the whole amount. Amounts come in TallyPrime's
+ * sign (a debit negative) and are turned into the form's.
+ */
+function billAllocationsOf(partyLine: XmlElement, today: Date): BillAllocation[] {
+  const refs: BillAllocation[] = [];
+  for (const el of partyLine.childrenNamed('BILLALLOCATIONS.LIST')) {
+    const name = cleanText(el.child('NAME'));
+    const billType = cleanText(el.child('BILLTYPE')) || 'New Ref';
+    if (name === '' && billType !== 'On Account') continue;
+    const amount = -lineNumber(el.child('AMOUNT')?.innerText ?? '');
+    const ref: BillAllocation = { name, billType, amount: amount === 0 ? 0 : Math.round(amount * 100) / 100 };
+    const due = _parseTallyDate(cleanText(el.child('BILLDATE')), today);
+    if (due !== null) ref.billDate = due;
+    const period = cleanText(el.child('BILLCREDITPERIOD'));
+    if (period !== '') ref.creditPeriod = period;
+    refs.push(ref);
+  }
+  return refs;
 }
 
 /**

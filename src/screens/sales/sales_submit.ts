@@ -1,6 +1,7 @@
 // The sales page's save: the checks, the invoice preview to confirm, the voucher's lines by role,
 // the write through the gateway, the judging of TallyPrime's reply and the page's three endings
 // (success page, close after a second, or the form kept with its reason).
+import { isBillTotalExceeded } from '../../utils/bill_references';
 import { debugLog } from '../../platform/logger';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
@@ -199,9 +200,7 @@ export function replyFailureText(r: TallyImportResult, isAlteration: boolean): s
 
 /** Whether the bill references add up to more than the invoice total (beyond a paisa). */
 export function billsExceedTotal(bills: readonly BillAllocation[], invoiceTotal: number): boolean {
-  if (bills.length === 0) return false;
-  const billTotal = bills.reduce((sum, b) => sum + Math.abs(b.amount), 0);
-  return billTotal > invoiceTotal + 0.01 + 1e-9;
+  return isBillTotalExceeded(bills, invoiceTotal);
 }
 
 const yyyymmdd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;

@@ -24,6 +24,7 @@ import { kCreateNew, showLedgerSearchSheet } from '../../widgets/search_sheets';
 import { ErrorDisplay, VoucherScaffold, VoucherSubmitButton } from '../../widgets/voucher_entry_frame';
 import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
 import { SalesVoucherState } from './sales_voucher_state';
+import { SalesBillWiseSection } from './sales_bill_wise_section';
 import { SalesAccountsBreakdown, SalesItemsBreakdown } from './sales_items_breakdown';
 import { VoucherTypeRow } from '../../widgets/voucher_type_picker';
 import { kSalesAccent, RoundOffRow, useSalesFormActions } from './sales_form_actions';
@@ -152,6 +153,7 @@ export function SalesVoucherView({ make, submitApp, pageOverrides }: { make: () 
           )}
           {/* Accounting mode's ledger lines have their own section; Invoice mode shows the items. */}
           {s.isAccountingMode ? <SalesAccountsBreakdown s={s} actions={actions} /> : <SalesItemsBreakdown s={s} actions={actions} />}
+          <SalesBillWiseSection s={s} />
           <Box sx={{ height: 16 }} />
           <RoundOffRow s={s} />
           <Box sx={{ height: 16 }} />

@@ -3,7 +3,7 @@
 // the follow-up fill (dispatch-from of a new voucher, the voucher's XML for an alteration) and the
 // figures of the form.
 import { debugLog } from '../../platform/logger';
-import type { TallyGroup, TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
+import type { BillAllocation, TallyGroup, TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { GstHelper } from '../../utils/gst_helper';
@@ -23,6 +23,8 @@ import type { BulkPickedItem } from '../../widgets/bulk_picker_rows';
 import { isUnderGroup } from '../../utils/account_groups';
 import type { AccountingLine } from '../../utils/sales_tax_totals';
 import { accountLedgerOptions, autoCalcLine, blankAccountingLine, lineDescription, lineFromPicked, replaceLineItem, type LineField } from '../vouchers/invoice_lines';
+import { isBillTotalExceeded, matchReferencesToTotal } from '../../utils/bill_references';
+import { defaultReferenceName, droppedReferencesText, referencesForNewParty } from './sales_bill_references';
 
 /** What the page reads of the app state. */
 export interface SalesAppState extends PreviewCompany {
@@ -334,6 +336,7 @@ export class SalesVoucherState extends ChangeNotifier {
   /** The supply type once the party is known. */
   loadPartyDetails(partyName: string): void {
     const party = this.ledgers.find((l) => l.name === partyName);
+    this.keepReferencesForParty(partyName);
     this.form.partyName = partyName;
     this.form.partyGstin = party?.gstin ?? null;
     this.form.gstType = GstHelper.determineGstType(this.deps.app.companyGstin, party?.gstin, this.deps.app.companyStateName, party?.stateName);
@@ -344,6 +347,7 @@ export class SalesVoucherState extends ChangeNotifier {
   /** The header card's party pick: balance, a GSTIN of 15 characters or more, supply type, tax rows. */
   pickParty(name: string): void {
     const pick = partyPick(this.ledgers, name, this.deps.app);
+    this.keepReferencesForParty(pick.partyName);
     this.form.partyName = pick.partyName;
     this.form.partyGstin = pick.partyGstin;
     this.form.gstType = pick.gstType;
@@ -558,6 +562,45 @@ export class SalesVoucherState extends ChangeNotifier {
     const line = this.form.items[index];
     if (line === undefined) return;
     line.description = lineDescription(description);
+    this.changed();
+  }
+
+  // ---- Bill references of the party line ----
+
+  /** Said in the bill section after a change of party removed references. */
+  billNote: string | null = null;
+
+  private keepReferencesForParty(partyName: string): void {
+    const old = this.form.partyName;
+    const { kept, dropped } = referencesForNewParty(this.form.billAllocations, old, partyName);
+    this.form.billAllocations = kept;
+    this.billNote = dropped > 0 && old !== null ? droppedReferencesText(dropped, old) : null;
+  }
+
+  /** The name a new reference proposes: the voucher number, typed or expected. */
+  get defaultReferenceName(): string {
+    return defaultReferenceName(this.voucherNumber, this.nextNumberHint);
+  }
+
+  addBillAllocation(ref: BillAllocation): void {
+    this.form.billAllocations.push(ref);
+    this.billNote = null;
+    this.changed();
+  }
+
+  removeBillAllocation(index: number): void {
+    this.form.billAllocations.splice(index, 1);
+    this.changed();
+  }
+
+  isBillWiseExceeded(): boolean {
+    return isBillTotalExceeded(this.form.billAllocations, this.grandTotal);
+  }
+
+  /** Trims the references to the invoice total, newest first, and clears the form's error. */
+  matchBillsToTotal(invoiceTotal: number): void {
+    this.form.billAllocations = matchReferencesToTotal(this.form.billAllocations, invoiceTotal);
+    this.error = null;
     this.changed();
   }
 

@@ -1,0 +1,249 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { kTallyPort } from '../playwright.config';
+import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
+import { kCompany, openHome } from './shell_helpers';
+
+// The demo party with an advance (Cr 1,500, the older bill) and a bill (Dr 4,000) open.
+const kParty = 'Sahni Lighting House';
+const kAdvance = 'SHA/ADV/1';
+const kBill = 'SHA/KE/1';
+const kShotDir = 'reports/screens/bill-references';
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__sim/reset');
+});
+
+test.afterAll(async ({ request }) => {
+  await request.post('/__sim/reset');
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(kShotDir, { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: `${kShotDir}/${name}-${page.viewportSize()?.width ?? 0}.png`, fullPage: true });
+}
+
+interface Sale {
+  voucher_number: string;
+  ledger_entries: Array<{ ledger_name: string; bill_allocations: Array<{ name: string; bill_type: string; amount: number }> }>;
+}
+
+interface Bill {
+  party_ledger_name: string;
+  bill_name: string;
+  amount: number;
+}
+
+async function staffGet<T>(request: APIRequestContext, path: string, query: Record<string, string> = {}): Promise<T> {
+  const { token } = await mintSession(request, kStaffPhone);
+  const res = await request.get(`${path}?${new URLSearchParams({ company: kCompany, ...query })}`, { headers: { Authorization: `Bearer ${token}` } });
+  return (await res.json()) as T;
+}
+
+const billsOf = async (request: APIRequestContext, party: string) =>
+  Object.fromEntries((await staffGet<Bill[]>(request, '/api/bills')).filter((b) => b.party_ledger_name === party).map((b) => [b.bill_name, b.amount]));
+
+/** A sale of one item at 1,000 plus GST at 18 % to the party, settling 1,000 of its advance, as TallyPrime would have it. */
+async function bookSaleInTally(request: APIRequestContext, number: string): Promise<void> {
+  const items = await staffGet<{ data: { data: Array<{ name: string; gst_rate: number; base_unit: string }> } }>(request, '/api/stock-items', { per_page: '5000' });
+  const item = items.data.data.find((i) => i.gst_rate === 18 && i.base_unit === 'Nos')!;
+  const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
+  const bill = (name: string, type: string, amount: string) => `<BILLALLOCATIONS.LIST><NAME>${name}</NAME><BILLTYPE>${type}</BILLTYPE><AMOUNT>${amount}</AMOUNT></BILLALLOCATIONS.LIST>`;
+  const line = (ledger: string, debit: boolean, amount: string, inner = '') =>
+    `<LEDGERENTRIES.LIST><LEDGERNAME>${ledger}</LEDGERNAME><ISDEEMEDPOSITIVE>${debit ? 'Yes' : 'No'}</ISDEEMEDPOSITIVE>${inner}<AMOUNT>${amount}</AMOUNT></LEDGERENTRIES.LIST>`;
+  const xml =
+    '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA>' +
+    `<REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME><STATICVARIABLES><SVCURRENTCOMPANY>${esc(kCompany)}</SVCURRENTCOMPANY></STATICVARIABLES></REQUESTDESC>` +
+    `<REQUESTDATA><TALLYMESSAGE><VOUCHER REMOTEID="bill-refs-${number}" VCHTYPE="Sales" ACTION="Create">` +
+    `<DATE>20261215</DATE><VOUCHERTYPENAME>Sales</VOUCHERTYPENAME><VOUCHERNUMBER>${number}</VOUCHERNUMBER><PARTYLEDGERNAME>${kParty}</PARTYLEDGERNAME>` +
+    '<ISINVOICE>Yes</ISINVOICE>' +
+    line(kParty, true, '-1180.00', `<ISPARTYLEDGER>Yes</ISPARTYLEDGER>${bill(kAdvance, 'Agst Ref', '-1000.00')}${bill(number, 'New Ref', '-180.00')}`) +
+    line('CGST', false, '90.00') +
+    line('SGST', false, '90.00') +
+    `<ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>${esc(item.name)}</STOCKITEMNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE>` +
+    '<ACTUALQTY> 1 Nos</ACTUALQTY><BILLEDQTY> 1 Nos</BILLEDQTY><RATE>1000.00/Nos</RATE><AMOUNT>1000.00</AMOUNT>' +
+    '<ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Sales @ 18%</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><AMOUNT>1000.00</AMOUNT></ACCOUNTINGALLOCATIONS.LIST>' +
+    '</ALLINVENTORYENTRIES.LIST></VOUCHER></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>';
+  const res = await request.post(`http://127.0.0.1:${kTallyPort}/`, { data: xml, headers: { 'Content-Type': 'text/xml' } });
+  expect(await res.text()).toContain('<CREATED>1</CREATED>');
+}
+
+async function openAlter(page: Page, number: string): Promise<void> {
+  await openHome(page, kOwnerPhone);
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await expect(page.getByTestId('day-book-row').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(number);
+  await page.getByTestId('day-book-row').filter({ hasText: number }).first().click();
+  await page.getByRole('button', { name: 'Alter' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
+}
+
+for (const width of [390, 1440]) {
+  test(`an altered sale opens with the references it has in TallyPrime; the dialog lists the party's bills and an overshoot is matched (${width} px)`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await bookSaleInTally(page.request, 'BR/1');
+    expect(await billsOf(page.request, kParty)).toEqual({ [kAdvance]: 500, [kBill]: -4000, 'BR/1': -180 });
+    await openAlter(page, 'BR/1');
+
+    const section = page.getByRole('region', { name: 'Bill wise details' });
+    const rows = section.getByTestId('bill-reference');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText(kAdvance);
+    await expect(rows.nth(0)).toContainText('Agst Ref');
+    await expect(rows.nth(0)).toContainText('+ ₹1,000.00');
+    await expect(rows.nth(1)).toContainText('New Ref');
+    await expect(rows.nth(1)).toContainText('+ ₹180.00');
+    await expect(section.getByRole('alert')).toHaveCount(0);
+
+    await section.getByRole('button', { name: 'ADD +' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: 'Add Bill Reference' })).toBeVisible();
+    await expect(dialog.getByRole('textbox', { name: 'Name' })).toHaveValue('BR/1');
+    await expect(dialog.getByRole('textbox', { name: 'Amount' })).toHaveValue('1180.00');
+    await dialog.getByRole('combobox', { name: 'Type' }).click();
+    await page.getByRole('option', { name: 'Agst Ref' }).click();
+    const bills = dialog.getByRole('listbox', { name: 'Pending bills' });
+    await expect(bills.getByRole('option', { name: new RegExp(`^${kAdvance}`) })).toContainText('₹500.00Cr');
+    await expect(bills.getByRole('option', { name: new RegExp(`^${kBill}`) })).toContainText('₹4000.00Dr');
+    await expect(dialog.getByRole('textbox', { name: 'Name' })).toHaveValue('');
+    // Nothing picked: Add does nothing.
+    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(dialog).toBeVisible();
+    await shot(page, 'dialog');
+
+    // A New Ref of the invoice total on top of the references already there overshoots.
+    await dialog.getByRole('combobox', { name: 'Type' }).click();
+    await page.getByRole('option', { name: 'New Ref' }).click();
+    await expect(dialog.getByRole('textbox', { name: 'Amount' })).toHaveValue('1180.00');
+    await dialog.getByRole('textbox', { name: 'Amount' }).fill('1500');
+    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(dialog).toBeHidden();
+    const strip = section.getByRole('alert');
+    await expect(strip).toContainText('Bill total (₹2,680.00) exceeds invoice total (₹1,180.00). Excess: ₹1,500.00');
+    await expect(section).toHaveAttribute('data-exceeded', 'true');
+    await shot(page, 'exceeded');
+    await strip.getByRole('button', { name: 'Match invoice total' }).click();
+    await expect(strip).toHaveCount(0);
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(1)).toContainText('+ ₹180.00');
+  });
+}
+
+const money = (text: string) => Number(text.replace(/[^0-9.]/g, ''));
+const rupees = (n: number) => `₹${n.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+
+async function pickLedger(page: Page, row: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${row}: `) }).click();
+  await page.getByRole('textbox', { name: 'Search' }).fill(name);
+  await page.getByTestId('ledger-search-list').getByRole('button', { name, exact: true }).click();
+}
+
+async function newSaleTo(page: Page, party: string): Promise<void> {
+  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
+  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Sales', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Sales Voucher', exact: true })).toBeVisible();
+  await pickLedger(page, 'Party', party);
+}
+
+/** Opens "ADD +" and picks a type; the dialog. */
+async function openDialog(page: Page, type: string) {
+  await page.getByRole('region', { name: 'Bill wise details' }).getByRole('button', { name: 'ADD +' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Add Bill Reference' })).toBeVisible();
+  if (type !== 'New Ref') {
+    await dialog.getByRole('combobox', { name: 'Type' }).click();
+    await page.getByRole('option', { name: type }).click();
+  }
+  return dialog;
+}
+
+test('a sale settles part of the older bill and raises a new one; an unchanged alteration keeps both references', async ({ page }) => {
+  await openHome(page, kOwnerPhone);
+  await newSaleTo(page, kParty);
+  await pickLedger(page, 'Sales A/c', 'Sales @ 18%');
+  await page.getByRole('button', { name: /^(Add First Item|Add Item)$/ }).first().click();
+  const row = page.getByTestId('bulk-picker-list').getByRole('listitem').first();
+  await row.getByRole('textbox', { name: /^Qty of / }).fill('2');
+  await row.getByRole('textbox', { name: /^Rate of / }).fill('1000');
+  await page.getByRole('button', { name: 'Add 1 Item' }).click();
+  const grand = page.getByTestId('breakdown-footer').getByText('Grand Total').locator('xpath=following-sibling::*[1]');
+  await expect(grand).toHaveText(/₹2,/);
+  const total = money((await grand.textContent()) ?? '');
+
+  // The older bill is the advance of 1,500; a thousand of it is set against this sale.
+  let dialog = await openDialog(page, 'Agst Ref');
+  await expect(dialog.getByRole('listbox', { name: 'Pending bills' }).getByRole('option')).toHaveCount(2);
+  await dialog.getByRole('option', { name: new RegExp(`^${kAdvance}`) }).click();
+  await expect(dialog.getByRole('textbox', { name: 'Name' })).toHaveValue(kAdvance);
+  await expect(dialog.getByRole('textbox', { name: 'Amount' })).toHaveValue('1500.00');
+  await dialog.getByRole('textbox', { name: 'Amount' }).fill('1000');
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(dialog).toBeHidden();
+
+  // A New Ref starts at the whole invoice total, which overshoots by the thousand already set.
+  dialog = await openDialog(page, 'New Ref');
+  const number = await dialog.getByRole('textbox', { name: 'Name' }).inputValue();
+  expect(number).not.toBe('');
+  await expect(dialog.getByRole('textbox', { name: 'Amount' })).toHaveValue(total.toFixed(2));
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  const section = page.getByRole('region', { name: 'Bill wise details' });
+  const strip = section.getByRole('alert');
+  await expect(strip).toContainText(`Bill total (${rupees(total + 1000)}) exceeds invoice total (${rupees(total)}). Excess: ₹1,000.00`);
+  for (const width of [1440, 390]) {
+    await page.setViewportSize({ width, height: 900 });
+    await section.scrollIntoViewIfNeeded();
+    await shot(page, 'new-sale-exceeded');
+  }
+  await section.getByRole('button', { name: 'Match invoice total' }).click();
+  await expect(strip).toHaveCount(0);
+  await expect(section.getByTestId('bill-reference').nth(1)).toContainText(`+ ${rupees(total - 1000)}`);
+
+  await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  const saveAnyway = page.getByRole('button', { name: 'Save anyway' });
+  await expect(page.getByTestId('success-card-title').or(saveAnyway)).toBeVisible();
+  if (await saveAnyway.isVisible()) await saveAnyway.click();
+  await expect(page.getByTestId('success-card-title')).toHaveText(kParty);
+
+  const after = { [kAdvance]: 500, [kBill]: -4000, [number]: -(total - 1000) };
+  await expect.poll(() => billsOf(page.request, kParty)).toEqual(after);
+  const references = async () => {
+    const list = await staffGet<{ data: Sale[] }>(page.request, '/api/vouchers', { from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000', type: 'Sales' });
+    const sale = list.data.find((v) => v.voucher_number === number)!;
+    return sale.ledger_entries.find((l) => l.ledger_name === kParty)!.bill_allocations.map((b) => [b.bill_type, b.name, b.amount]);
+  };
+  const written = [['Agst Ref', kAdvance, 1000], ['New Ref', number, total - 1000]];
+  expect(await references()).toEqual(written);
+
+  // The next invoice's dialog shows what is left of the advance, once the mirror has the change.
+  await page.request.post('/__sim/realtime/data-change', { data: { entity: 'bills', company: kCompany } });
+  await page.goBack();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await newSaleTo(page, kParty);
+  await expect(async () => {
+    const next = await openDialog(page, 'Agst Ref');
+    try {
+      await expect(next.getByRole('option', { name: new RegExp(`^${kAdvance}`) })).toContainText('₹500.00Cr', { timeout: 1000 });
+    } finally {
+      await next.getByRole('button', { name: 'Cancel' }).click();
+      await expect(next).toBeHidden();
+    }
+  }).toPass();
+  await page.goBack();
+
+  // Altered and updated without a change: TallyPrime keeps the same two references.
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(number);
+  await page.getByTestId('day-book-row').filter({ hasText: number }).first().click();
+  await page.getByRole('button', { name: 'Alter' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Bill wise details' }).getByTestId('bill-reference')).toHaveCount(2);
+  await page.getByRole('button', { name: 'Update Sales Voucher' }).click();
+  await page.getByRole('button', { name: 'Update', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeHidden();
+  await expect.poll(() => billsOf(page.request, kParty)).toEqual(after);
+  expect(await references()).toEqual(written);
+});
