@@ -167,7 +167,7 @@ test('a sale settles part of the older bill and raises a new one; an unchanged a
   const row = page.getByTestId('bulk-picker-list').getByRole('listitem').first();
   await row.getByRole('textbox', { name: /^Qty of / }).fill('2');
   await row.getByRole('textbox', { name: /^Rate of / }).fill('1000');
-  await page.getByRole('button', { name: 'Add 1 Item' }).click();
+  await page.getByRole('button', { name: 'Add (1)' }).click();
   const grand = page.getByTestId('breakdown-footer').getByText('Grand Total').locator('xpath=following-sibling::*[1]');
   await expect(grand).toHaveText(/₹2,/);
   const total = money((await grand.textContent()) ?? '');

@@ -266,8 +266,8 @@ test('a party deleted in TallyPrime after loading: the form shows TallyPrime’s
 test('a hand-numbered type with no next number asks before saving without one; "Add number" goes back to the form', async ({ page }) => {
   await openHome(page, kOwnerPhone);
   await openCreate(page, 'Sales');
-  await page.getByRole('combobox', { name: 'Voucher Type' }).click();
-  await page.getByRole('option', { name: 'Counter Bill' }).click();
+  await page.getByRole('button', { name: 'Type: Sales' }).click();
+  await page.getByRole('listbox', { name: 'Voucher Type' }).getByRole('option', { name: 'Counter Bill' }).click();
   await fillSale(page, 'Unnumbered sale');
   await createFromPreview(page);
   await expect(page.getByRole('heading', { name: 'No voucher number' })).toBeVisible();
