@@ -25,6 +25,7 @@ import { ErrorDisplay, VoucherScaffold, VoucherSubmitButton } from '../../widget
 import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
 import { SalesVoucherState } from './sales_voucher_state';
 import { SalesItemsBreakdown } from './sales_items_breakdown';
+import { SalesInvoiceDetailsCard } from './sales_invoice_details';
 import { RoundOffRow, useSalesFormActions } from './sales_form_actions';
 import { ddMmYyyy, financialYearOf, dateWithinYear, isoDay, isPartyLedger, isSalesLedger } from './sales_header';
 import { noSalesRightText, SalesSubmit, type SalesSubmitApp, type SalesSubmitPage } from './sales_submit';
@@ -173,6 +174,8 @@ export function SalesVoucherView({ make, submitApp, pageOverrides }: { make: () 
           {!s.isAccountingMode && <SalesItemsBreakdown s={s} actions={actions} />}
           <Box sx={{ height: 16 }} />
           <RoundOffRow s={s} />
+          <Box sx={{ height: 16 }} />
+          <SalesInvoiceDetailsCard s={s} />
           <Box sx={{ height: 16 }} />
           <Box sx={{ bgcolor: '#ffffff', border: '1px solid #E2E8F0', borderRadius: '12px', px: 2, py: 0.5 }}>
             <CompactTextField label="Narration" hint="Enter narration" value={s.narration} onChange={(v) => { s.narration = v; s.changed(); }} />
