@@ -5,6 +5,7 @@ import { dayNumber, isIsoDate } from './day_dates';
 import { generateMasters } from './demo_masters';
 import { addDemoSalesExtras, kDemoSalesExtras } from './demo_sales_extras';
 import { addDemoEntryMasters } from './demo_entry_masters';
+import { addDemoInvoiceParties } from './demo_invoice_parties';
 import { generateVouchers } from './demo_vouchers';
 import { markEinvoicedVoucher } from './einvoiced_voucher';
 import { outstandingBills } from './outstanding_bills';
@@ -58,6 +59,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   const vouchers = generateVouchers(prng, ids, masters, { count: opts.vouchers - extras, from: company.fy_from, to: inYear ? opts.asOf : company.fy_to });
   if (extras > 0 && vouchers.length > 0) addDemoSalesExtras(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoEntryMasters(masters, ids);
+  if (extras > 0) addDemoInvoiceParties(masters, ids);
 
   const books: Books = {
     company,

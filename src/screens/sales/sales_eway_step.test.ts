@@ -24,7 +24,7 @@ describe('the e-way step of a new sale', () => {
   it('asks with the rule’s wording and opens the filled form on "Generate"', async () => {
     const s = await saleOf60000();
     const ask = vi.fn(async () => true);
-    const openForm = vi.fn(async () => undefined);
+    const openForm = vi.fn(async (_v: unknown, _initial: unknown) => undefined);
     await runSalesEwayStep(s, voucher({ voucherNumber: 'SI/0043' }), { app: app(), sellerGstin: '24AAACC1111C1Z1', ask, openForm });
     expect(ask).toHaveBeenCalledWith('This sale is above ₹50,000.00, so an E-Way bill is required. Generate it now and update Tally with the EWB number?');
     expect(openForm.mock.calls[0][1]).toMatchObject({ docNo: 'SI/0043', fromTrdName: 'Demo Company Pvt Ltd', fromPincode: 380001, invoiceTotal: 60000, toGstin: 'URP' });
