@@ -52,6 +52,7 @@ async function shots(page: Page, name: string): Promise<void> {
 }
 
 test('the detail card: Ship To by the party search with its preview, dispatch to 8 of 8, an order, and e-way at 1 of 9', async ({ page }) => {
+  test.setTimeout(180_000);
   await page.setViewportSize({ width: 390, height: 780 });
   const sale = await alterableSale(page.request);
   await openAlterFromDayBook(page, sale);

@@ -16,7 +16,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNotifier } from '../app/use_notifier';
 import type { TallyLedger } from '../services/tally/tally_records';
 import { addressGroupSummary, AddressEditorState, AddressPreviewBuilder, editorFieldList, isAddressGroupFilled, type AddressEditorFields, type AddressGroupValues } from './address_editor_model';
-import { DetailPageFrame, IconBox, kLabelGrey, LabeledText, tint } from './detail_page_frame';
+import { DetailPageFrame, focusBorder, IconBox, kLabelGrey, LabeledText, tint } from './detail_page_frame';
 
 export interface AddressGroupLook {
   title: string;
@@ -94,7 +94,7 @@ export function AddressEditorScreen({ look, fields, parties }: AddressEditorScre
             onFocus={() => editor.setShowResults(true)}
             onClick={() => editor.setShowResults(true)}
             onChange={(e) => editor.onSearch(e.target.value)}
-            sx={{ '& .MuiOutlinedInput-root': { bgcolor: '#ffffff', borderRadius: 2 }, '& .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: a } }}
+            sx={focusBorder(a)}
             slotProps={{
               htmlInput: { 'aria-label': 'Search party by name...' },
               input: {

@@ -74,7 +74,7 @@ function LabelRow({ icon, label }: { icon: ReactNode; label: string }) {
   );
 }
 
-const focusBorder = (accent: string) => ({
+export const focusBorder = (accent: string) => ({
   '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: accent, borderWidth: 1.5 },
   '& .MuiOutlinedInput-root': { bgcolor: '#ffffff', borderRadius: 2 },
 });
@@ -126,8 +126,8 @@ export function DateBox({ label, icon, value, accent, onPick }: { label: string;
   return (
     <Box>
       <LabelRow icon={icon} label={label} />
-      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'space-between', height: 40, px: 1.5, border: '1px solid #cbd5e1', borderRadius: 2, bgcolor: '#ffffff', '&:focus-within': { borderColor: accent, borderWidth: 1.5 } }}>
-        <Typography sx={{ fontSize: 15, color: value === null ? kHintGrey : '#0f172a' }}>{value === null ? label : ddMMyyyy(value)}</Typography>
+      <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 52, px: 1.75, border: '1px solid #cbd5e1', borderRadius: 2, bgcolor: '#ffffff', '&:focus-within': { borderColor: accent, borderWidth: 1.5 } }}>
+        <Typography sx={{ fontSize: 16, color: value === null ? kHintGrey : '#0f172a' }}>{value === null ? label : ddMMyyyy(value)}</Typography>
         <CalendarMonthRounded sx={{ color: accent, fontSize: 20 }} />
         <Box
           component="input"

@@ -3,7 +3,7 @@
 // disabled under "Select party first".
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import { Box, Button, ButtonBase, IconButton, Switch, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { filledLine } from './detail_editor_models';
 import { IconBox, kLabelGrey } from './detail_page_frame';
@@ -92,21 +92,24 @@ export function ToggleDetailRow({ look, enabled, on, filled, total, onSwitch, on
   );
 }
 
-/** The Dispatch From card: the amber look and the name once filled, else "Tap to fill". */
+/** The Dispatch From card: the amber look and the name once filled, else "Tap to fill". The whole card, "Edit" included, opens its page. */
 export function DispatchFromCard({ icon, accent, filled, name, onOpen }: { icon: ReactNode; accent: string; filled: boolean; name: string; onOpen: () => void }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: 2, border: '1px solid #e2e8f0' }}>
-      <ButtonBase onClick={onOpen} aria-label="Dispatch From" sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1.25, justifyContent: 'flex-start', textAlign: 'left' }}>
-        <IconBox icon={icon} accent={filled ? accent : kOffGrey} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, fontSize: 14, color: filled ? '#0f172a' : '#64748b' }}>Dispatch From</Typography>
-          {!filled && <Typography sx={{ fontSize: 12, color: kOffGrey }}>Tap to fill</Typography>}
-          {filled && name !== '' && <Typography noWrap sx={{ fontSize: 12, color: kLabelGrey }}>{name}</Typography>}
-        </Box>
-      </ButtonBase>
-      <Button size="small" startIcon={<EditRounded />} onClick={onOpen} sx={{ color: accent, textTransform: 'none', fontWeight: 700 }}>
+    <ButtonBase
+      onClick={onOpen}
+      aria-label="Dispatch From"
+      sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1.25, p: 1.25, borderRadius: 2, border: '1px solid #e2e8f0', justifyContent: 'flex-start', textAlign: 'left' }}
+    >
+      <IconBox icon={icon} accent={filled ? accent : kOffGrey} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 14, color: filled ? '#0f172a' : '#64748b' }}>Dispatch From</Typography>
+        {!filled && <Typography sx={{ fontSize: 12, color: kOffGrey }}>Tap to fill</Typography>}
+        {filled && name !== '' && <Typography noWrap sx={{ fontSize: 12, color: kLabelGrey }}>{name}</Typography>}
+      </Box>
+      <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: accent, fontWeight: 700, fontSize: 13, px: 1, '& svg': { fontSize: 16 } }}>
+        <EditRounded />
         Edit
-      </Button>
-    </Box>
+      </Box>
+    </ButtonBase>
   );
 }
