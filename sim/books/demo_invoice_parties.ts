@@ -1,8 +1,8 @@
 // Parties the sales page's invoice details are tried on: full mailing details; "Apex" beside
 // "Apex Traders", whose name holds it; a ledger whose details live only in its TallyPrime XML
-// (two mailing blocks, a short GSTIN before the real one); a GSTIN only TallyPrime knows; and a
-// ledger that TallyPrime is slow to read. All sit in Gujarat, across the border from the demo
-// company, so a sale to them is judged by the inter-state e-way limit.
+// (two mailing blocks, a short GSTIN before the real one); a GSTIN only TallyPrime knows; a
+// ledger TallyPrime is slow to read; and one whose XML declares a DOCTYPE. All sit in Gujarat,
+// across the border from the demo company, so a sale to them meets the inter-state e-way limit.
 import type { AccountGroup, Ledger } from './book_records';
 import type { DemoMasters } from './demo_masters';
 import { emptyLedgerFields } from './empty_ledger';
@@ -15,6 +15,7 @@ export const kApexTradersParty = 'Apex Traders';
 export const kXmlOnlyParty = 'Mehta Textiles';
 export const kTallyGstinParty = 'Kiran Exports';
 export const kSlowReadParty = 'Sluggish Stores';
+export const kDoctypeParty = 'Doctype Dealers';
 
 /** Ledgers whose live read TallyPrime answers only after this long. */
 export const kSlowLedgerReads: ReadonlyMap<string, number> = new Map([[kSlowReadParty.toLowerCase(), 4500]]);
@@ -50,5 +51,8 @@ export function addDemoInvoiceParties(m: DemoMasters, ids: IdAllocator): void {
   add({ name: kApexTradersParty, mailing_name: kApexTradersParty, ...place(['12 Traders Lane', 'Vadodara'], '390001'), gstin: makeGstin('24', 'AATFA5678L'), gst_registration_type: 'Regular' });
   add({ name: kXmlOnlyParty, xmlData: mehtaXml(makeGstin('24', 'AAFCM4321M')) });
   add({ name: kTallyGstinParty, mailing_name: kTallyGstinParty, ...place(['Plot 21, GIDC', 'Vapi'], '396195'), tally_only_gstin: makeGstin('24', 'AAKCK2468P') });
+  // Ledger XML that declares its own entities: a reader that expands them would put "Pune" here.
+  const doctype = `<!DOCTYPE LEDGER [<!ENTITY city "Pune">]><LEDGER NAME="${kDoctypeParty}"><LEDMAILINGDETAILS.LIST><STATE>&city;</STATE></LEDMAILINGDETAILS.LIST></LEDGER>`;
+  add({ name: kDoctypeParty, address: 'Kiosk 3, Station Road, Bharuch', address_lines: ['Kiosk 3, Station Road', 'Bharuch'], xmlData: doctype });
   add({ name: kSlowReadParty, mailing_name: kSlowReadParty, ...place(['Station Road', 'Anand'], '388001') });
 }

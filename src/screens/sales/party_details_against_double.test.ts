@@ -2,7 +2,7 @@
 // read, over the demo parties made for it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoOwnerPhone } from '../../../sim/auth/accounts';
-import { kApexParty, kSlowReadParty, kTallyGstinParty, kXmlOnlyParty } from '../../../sim/books/demo_invoice_parties';
+import { kApexParty, kDoctypeParty, kSlowReadParty, kTallyGstinParty, kXmlOnlyParty } from '../../../sim/books/demo_invoice_parties';
 import { makeGstin } from '../../../sim/books/gstin';
 import { mintSession } from '../../../sim/routes/session_routes';
 import { createSimApp } from '../../../sim/server';
@@ -55,6 +55,10 @@ describe('the party details over the demo books', () => {
     expect(await gatherPartyDetails(kXmlOnlyParty, null, sources)).toMatchObject({
       mailingName: 'Mehta Textile Mills', address: 'Shop 7, Ring Road Market, Surat', state: 'Gujarat', country: 'India', pincode: '395002', gstin: makeGstin('24', 'AAFCM4321M'),
     });
+  });
+
+  it('refuses ledger XML with a DOCTYPE and keeps the record’s address', async () => {
+    expect(await gatherPartyDetails(kDoctypeParty, null, sources)).toMatchObject({ address: 'Kiosk 3, Station Road, Bharuch', state: null });
   });
 
   it('takes the GSTIN only TallyPrime knows', async () => {
