@@ -110,6 +110,18 @@ describe('the sales detail card', () => {
     expect(screen.getByText('Bharat General Stores, Dock 4')).toBeTruthy();
   });
 
+  it('a party fill that lands while the editor is open stays, unless the user edited that field', async () => {
+    const { s, nav } = await open();
+    s.form.showPartyDetails = true;
+    await act(async () => s.changed());
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Bill To (Buyer Details)' })));
+    fireEvent.change(screen.getByRole('textbox', { name: 'Name / Company' }), { target: { value: 'Typed Name' } });
+    // The party-details load fills the page's fields meanwhile.
+    Object.assign(s.form.fields, { buyerName: 'Loaded Name', buyerPincode: '700091' });
+    await act(async () => void nav.maybePop());
+    expect([s.form.fields.buyerName, s.form.fields.buyerPincode]).toEqual(['Typed Name', '700091']);
+  });
+
   it('the dispatch-from page shows "Select State" for a state in capitals and keeps it', async () => {
     const { s } = await open();
     s.form.showPartyDetails = true;
