@@ -5,6 +5,10 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import { Box, Button, DialogContent, Typography } from '@mui/material';
 import { showAppDialog } from '../../app/overlays';
+import type { PageNavigator } from '../../app/page_navigator';
+import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
+import { kSandboxGstin } from '../../services/gst/gst_portal_sessions';
+import { ewayGenerateFormPage } from '../shell_pages';
 import { tallyPrintName } from '../../pdf/invoice_data';
 import type { EwayFormInitialData } from '../../services/gst/eway_prefill';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
@@ -44,12 +48,18 @@ export async function runSalesEwayStep(s: SalesVoucherState, saved: TallyVoucher
     figures: s.figures,
     stockItems: s.stockItems,
     date: s.date,
-    voucherNumber: saved.voucherNumber !== '' ? saved.voucherNumber : s.voucherNumber,
+    voucherNumber: savedNumber(saved, s),
     sellerGstin: deps.sellerGstin,
     companyName: company === '' ? '' : tallyPrintName(app.companyFormalName, company),
     companyPincode: textOrEmpty(details.pinCode ?? details.pin_code ?? details.pincode),
   });
   await deps.openForm(saved, initial);
+}
+
+// A number left to TallyPrime is the next number the page showed, as the printed invoice has it.
+function savedNumber(saved: TallyVoucherSummary, s: SalesVoucherState): string {
+  const hint = s.nextNumberHint.trim();
+  return saved.voucherNumber.trim() || s.voucherNumber.trim() || (hint === 'Auto' ? '' : hint);
 }
 
 /** "Voucher Created!" with the wording; "Skip", or closing the dialog, is a no. */
@@ -85,4 +95,11 @@ function EwayOfferDialog({ wording, close }: { wording: string; close: (yes?: bo
       </Box>
     </DialogContent>
   );
+}
+
+/** The step as the sales page runs it: the company's or the sandbox GSTIN, the form as a full page. */
+export function offerEwayBill(s: SalesVoucherState, saved: TallyVoucherSummary, app: SalesEwayStepApp, nav: PageNavigator): Promise<void> {
+  // The gateway's staging portal knows only its sandbox GSTIN.
+  const sellerGstin = CorvantaGatewayCache.staging ? kSandboxGstin : (app.companyGstin ?? '');
+  return runSalesEwayStep(s, saved, { app, sellerGstin, openForm: (voucher, initial) => nav.push(ewayGenerateFormPage(voucher, initial)) });
 }

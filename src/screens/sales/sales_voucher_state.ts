@@ -370,6 +370,7 @@ export class SalesVoucherState extends ChangeNotifier {
     this.form.gstType = pick.gstType;
     initTaxEntries(this.form.taxEntries, this.form.gstType);
     this.redraw();
+    void this.loadPartyDetailsAsync(pick.partyName);
   }
 
   pickSalesLedger(name: string): void {
