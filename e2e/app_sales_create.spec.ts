@@ -151,6 +151,8 @@ for (const width of [390, 1440]) {
     await shot(page, 'form');
 
     await createFromPreview(page);
+    // A new sale is followed by the e-way bill offer; this road goes on without one.
+    await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
     await expect(page.getByRole('heading', { name: 'Sales Created' })).toBeVisible();
     await expect(page.getByTestId('success-total')).toHaveText(total);
     await expect(page.getByTestId('success-card-title')).toHaveText(kParty);

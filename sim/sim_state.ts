@@ -1,5 +1,6 @@
 // Everything the double holds while it runs: the books, and the bridge that runs relayed
 // commands against them. Routes reach it through the state, never through globals.
+import { slowLedgerReadMs } from './tally/slow_ledger_reads';
 import { BooksStore, type CompanyBooks } from './books/books_store';
 import { demoCompanies, demoCompanyName, isDemoBookSet } from './books/demo_companies';
 import type { GenerateBooksOptions } from './books/generate_books';
@@ -59,7 +60,7 @@ export class SimState {
       // With TallyPrime closed the bridge can deliver nothing.
       if (!this.tallyRunning) throw new Error(defaultBridgeError);
       return this.tallyOutcome(xml);
-    }, sleep);
+    }, sleep, slowLedgerReadMs);
     this.sessions = createSessionContext({ secret: options.tokenSecret, now: options.now });
     this.pushGateway = createPushGatewayState();
     const check = requireSession(this.sessions);

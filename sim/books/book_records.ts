@@ -67,6 +67,10 @@ export interface Ledger extends RecordIds {
   account_number: string | null;
   ifsc_code: string | null;
   opening_bills: OpeningBill[];
+  /** The ledger's TallyPrime XML as the backend keeps it beside the record, when it does. */
+  xmlData?: string;
+  /** A GSTIN TallyPrime holds that the backend's record lacks. */
+  tally_only_gstin?: string;
 }
 
 export interface StockGroup extends RecordIds {

@@ -7,6 +7,7 @@ import { addDemoSalesExtras, kDemoSalesExtras } from './demo_sales_extras';
 import { addDemoEntryMasters } from './demo_entry_masters';
 import { addDemoLineMasters } from './demo_line_masters';
 import { addDemoBillParties } from './demo_bill_parties';
+import { addDemoInvoiceParties } from './demo_invoice_parties';
 import { generateVouchers } from './demo_vouchers';
 import { markEinvoicedVoucher } from './einvoiced_voucher';
 import { outstandingBills } from './outstanding_bills';
@@ -62,6 +63,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0) addDemoEntryMasters(masters, ids);
   if (extras > 0) addDemoLineMasters(masters, ids);
   if (extras > 0) addDemoBillParties(masters, ids);
+  if (extras > 0) addDemoInvoiceParties(masters, ids);
 
   const books: Books = {
     company,

@@ -33,6 +33,8 @@ export class Bridge {
   constructor(
     private readonly tally: (xml: string) => TallyReply | TallyOutcome,
     private readonly sleep: Sleep = realSleep,
+    /** A hold-back of its own for some commands, as a slow TallyPrime gives. */
+    private readonly holdBackMs: (xml: string) => number = () => 0,
   ) {}
 
   get online(): boolean {
@@ -55,7 +57,7 @@ export class Bridge {
 
   async runCommand(xml: string): Promise<BridgeResult> {
     if (!this.isOnline) return { status: 'offline' };
-    const delay = this.delayMs;
+    const delay = this.delayMs + this.holdBackMs(xml);
     this.delayMs = 0;
     const failure = this.failures.shift();
     if (delay > 0) await this.sleep(delay);

@@ -159,7 +159,7 @@ export function writeLedger(w: XmlWriter, l: Ledger, sel = FieldSelection.all, b
       .field('EMAILCC', extras.EMAILCC)
       .field('WEBSITE', extras.WEBSITE)
       .field('INCOMETAXNUMBER', l.pan)
-      .field('PARTYGSTIN', l.gstin)
+      .field('PARTYGSTIN', l.gstin ?? l.tally_only_gstin)
       .field('GSTREGISTRATIONTYPE', l.gst_registration_type)
       .field('TAXTYPE', l.tax_type)
       .field('GSTDUTYHEAD', l.gst_duty_head)

@@ -5,6 +5,7 @@ import type { TallyLedger, TallyVoucherSummary } from '../services/tally/tally_r
 import type { LedgerPdfPreviewProps } from './pdf_preview/ledger_pdf_inputs';
 import type { ReportPdfPreviewProps } from './pdf_preview/report_pdf_preview_screen';
 import type { VoucherPdfInputs } from './pdf_preview/voucher_pdf_inputs';
+import type { EwayFormInitialData } from '../services/gst/eway_prefill';
 
 function PageLoading() {
   return (
@@ -38,6 +39,7 @@ const DayBook = lazyPage(() => import('./day_book/day_book_screen').then((m) => 
 const VoucherDetail = lazyPage(() => import('./vouchers/voucher_detail_screen').then((m) => m.VoucherDetailScreen));
 const AlterVoucher = lazyPage(() => import('./vouchers/alter_voucher_screen').then((m) => m.AlterVoucherScreen));
 const VoucherSuccess = lazyPage(() => import('./vouchers/voucher_success_screen').then((m) => m.VoucherSuccessScreen));
+const EwayGenerateForm = lazyPage(() => import('./gst/eway_generate_form_screen').then((m) => m.EwayGenerateFormScreen));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -76,3 +78,4 @@ export const voucherDetailPage = (summary: TallyVoucherSummary, preloaded?: Read
 );
 export const alterVoucherPage = (voucher: TallyVoucherSummary) => <AlterVoucher voucher={voucher} />;
 export const voucherSuccessPage = (summary: TallyVoucherSummary, baseType?: string) => <VoucherSuccess summary={summary} baseType={baseType} />;
+export const ewayGenerateFormPage = (voucher: TallyVoucherSummary, initial: EwayFormInitialData) => <EwayGenerateForm voucher={voucher} initial={initial} />;

@@ -12,6 +12,7 @@ export const kHeaderFields = [
   'deliveryNote', 'dispatchDocNo', 'dispatchedThrough', 'destination', 'billOfLading', 'vehicleNo',
   'orderNo', 'paymentTerms', 'otherReferences', 'termsOfDelivery',
   'ewbNumber', 'ewbDocumentType',
+  'transportMode', 'vehicleType', 'distance', 'transporterName', 'transporterId',
 ] as const;
 
 export type HeaderField = (typeof kHeaderFields)[number];

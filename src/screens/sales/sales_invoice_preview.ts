@@ -61,6 +61,11 @@ export function buildExtraInfo(form: SalesForm): VoucherExtraInfo {
     ewbDate: form.ewbDate,
     ewbSubType: trimmed(form.ewbSubType),
     ewbDocumentType: trimmed(f.ewbDocumentType),
+    transportMode: trimmed(f.transportMode),
+    vehicleType: trimmed(f.vehicleType),
+    distance: trimmed(f.distance),
+    transporterName: trimmed(f.transporterName),
+    transporterId: trimmed(f.transporterId),
   });
 }
 

@@ -28,6 +28,8 @@ import { SalesBillWiseSection } from './sales_bill_wise_section';
 import { SalesAccountsBreakdown, SalesItemsBreakdown } from './sales_items_breakdown';
 import { VoucherTypeRow } from '../../widgets/voucher_type_picker';
 import { kSalesAccent, RoundOffRow, useSalesFormActions } from './sales_form_actions';
+import { SalesInvoiceDetailsCard } from './sales_invoice_details';
+import { offerEwayBill, type SalesEwayStepApp } from './sales_eway_step';
 import { ddMmYyyy, financialYearOf, dateWithinYear, isoDay, isPartyLedger, isSalesLedger } from './sales_header';
 import { noSalesRightText, SalesSubmit, type SalesSubmitApp, type SalesSubmitPage } from './sales_submit';
 
@@ -48,11 +50,11 @@ export function SalesVoucherScreen({ voucher = null, isQuotation = false }: Sale
       voucher,
       isQuotation,
     );
-  return <SalesVoucherView make={make} submitApp={app} />;
+  return <SalesVoucherView make={make} submitApp={app} ewayApp={app} />;
 }
 
 /** The page over its state; `make` runs once. */
-export function SalesVoucherView({ make, submitApp, pageOverrides }: { make: () => SalesVoucherState; submitApp?: SalesSubmitApp; pageOverrides?: Partial<SalesSubmitPage> }) {
+export function SalesVoucherView({ make, submitApp, pageOverrides, ewayApp }: { make: () => SalesVoucherState; submitApp?: SalesSubmitApp; pageOverrides?: Partial<SalesSubmitPage>; ewayApp?: SalesEwayStepApp }) {
   const s = usePageModel(make);
   const nav = usePageNavigator();
   const formRef = useRef<HTMLDivElement | null>(null);
@@ -71,10 +73,11 @@ export function SalesVoucherView({ make, submitApp, pageOverrides }: { make: () 
       showSuccess: (summary) => void nav.pushReplacement(voucherSuccessPage(summary, submitApp.baseVoucherType(summary.voucherType)), { name: 'voucher-success' }, summary),
       close: (result) => nav.pop(result),
       wait: (ms) => new Promise<void>((resolve) => clock.after(ms, resolve)),
+      afterCreate: ewayApp ? (summary) => offerEwayBill(s, summary, ewayApp, nav) : undefined,
       ...pageOverrides,
     };
     return new SalesSubmit(s, submitApp, page);
-  }, [s, submitApp, nav, pageOverrides]);
+  }, [s, submitApp, nav, pageOverrides, ewayApp]);
 
   const isQuotation = s.isQuotation;
   const mayCreate = submit?.mayCreate ?? true;
@@ -156,6 +159,8 @@ export function SalesVoucherView({ make, submitApp, pageOverrides }: { make: () 
           <SalesBillWiseSection s={s} />
           <Box sx={{ height: 16 }} />
           <RoundOffRow s={s} />
+          <Box sx={{ height: 16 }} />
+          <SalesInvoiceDetailsCard s={s} />
           <Box sx={{ height: 16 }} />
           <Box sx={{ bgcolor: '#ffffff', border: '1px solid #E2E8F0', borderRadius: '12px', px: 2, py: 0.5 }}>
             <CompactTextField label="Narration" hint="Enter narration" value={s.narration} onChange={(v) => { s.narration = v; s.changed(); }} />

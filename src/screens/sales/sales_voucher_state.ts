@@ -2,6 +2,7 @@
 // first, the backend when the mirror is empty), the number hint, the live update of the masters,
 // the follow-up fill (dispatch-from of a new voucher, the voucher's XML for an alteration) and the
 // figures of the form.
+import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
 import type { BillAllocation, TallyGroup, TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
@@ -25,6 +26,8 @@ import type { AccountingLine } from '../../utils/sales_tax_totals';
 import { accountLedgerOptions, autoCalcLine, blankAccountingLine, lineDescription, lineFromPicked, replaceLineItem, type LineField } from '../vouchers/invoice_lines';
 import { isBillTotalExceeded, matchReferencesToTotal } from '../../utils/bill_references';
 import { defaultReferenceName, droppedReferencesText, referencesForNewParty } from './sales_bill_references';
+import type { TallyLedgerDetails } from '../../services/tally/master_records';
+import { applyPartyDetails, gatherPartyDetails, partyDetailsLogLine, type PartyFill } from './party_details_load';
 
 /** What the page reads of the app state. */
 export interface SalesAppState extends PreviewCompany {
@@ -37,7 +40,7 @@ export interface SalesAppState extends PreviewCompany {
   companyStateName: string | null;
   reloadVoucherTypes(): Promise<void>;
   voucherTypesForBase(base: string): string[];
-  tally: { fetchNextVoucherNumber(voucherType: string): Promise<string | null> };
+  tally: { fetchNextVoucherNumber(voucherType: string): Promise<string | null>; fetchLedgerDetails?(name: string): Promise<TallyLedgerDetails | null> };
 }
 
 /** What the page reads and writes of the phone's mirror. */
@@ -48,6 +51,7 @@ export interface SalesMirror {
   upsertLedgers(company: string, records: readonly unknown[]): Promise<void>;
   upsertStockItems(company: string, records: readonly unknown[]): Promise<void>;
   onChange: { listen(listener: (table: string) => void): () => void };
+  lastPartyGstin?(company: string, party: string): Promise<string | null>;
 }
 
 export interface SalesDeps {
@@ -342,6 +346,34 @@ export class SalesVoucherState extends ChangeNotifier {
     this.form.gstType = GstHelper.determineGstType(this.deps.app.companyGstin, party?.gstin, this.deps.app.companyStateName, party?.stateName);
     initTaxEntries(this.form.taxEntries, this.form.gstType);
     this.redraw();
+    void this.loadPartyDetailsAsync(partyName);
+  }
+
+  // Each party choice starts a load; only the latest one, for the party still chosen, applies.
+  private partyLoadSeq = 0;
+  private partyFill: PartyFill = {};
+
+  /** The party's GSTIN and addresses from the mirror, TallyPrime and the backend, applied once. */
+  async loadPartyDetailsAsync(partyName: string): Promise<void> {
+    const seq = ++this.partyLoadSeq;
+    const { app, cache, api } = this.deps;
+    let details;
+    try {
+      details = await gatherPartyDetails(partyName, this.form.partyGstin, {
+        company: app.selectedCompany,
+        lastPartyGstin: (c, p) => (cache.lastPartyGstin ? cache.lastPartyGstin(c, p) : Promise.resolve(null)),
+        fetchLedgerDetails: app.tally.fetchLedgerDetails ? (n) => app.tally.fetchLedgerDetails!(n) : null,
+        get: (path, opts) => api.get(path, opts),
+        sleep: (ms) => clock.sleep(ms),
+      });
+    } catch (e) {
+      debugLog(`[BillTo] party mirror not read: ${String(e)}`);
+      return;
+    }
+    if (!this.isMounted || seq !== this.partyLoadSeq || this.form.partyName !== partyName) return;
+    debugLog(partyDetailsLogLine(partyName, details));
+    this.partyFill = applyPartyDetails(this.form, partyName, details, app, this.partyFill);
+    this.redraw();
   }
 
   /** The header card's party pick: balance, a GSTIN of 15 characters or more, supply type, tax rows. */
@@ -353,6 +385,7 @@ export class SalesVoucherState extends ChangeNotifier {
     this.form.gstType = pick.gstType;
     initTaxEntries(this.form.taxEntries, this.form.gstType);
     this.redraw();
+    void this.loadPartyDetailsAsync(pick.partyName);
   }
 
   pickSalesLedger(name: string): void {
