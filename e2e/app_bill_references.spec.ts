@@ -202,6 +202,8 @@ test('a sale settles part of the older bill and raises a new one; an unchanged a
 
   await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
   await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Voucher Created!' })).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
   const saveAnyway = page.getByRole('button', { name: 'Save anyway' });
   await expect(page.getByTestId('success-card-title').or(saveAnyway)).toBeVisible();
   if (await saveAnyway.isVisible()) await saveAnyway.click();

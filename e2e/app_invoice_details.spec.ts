@@ -145,7 +145,7 @@ async function fillLines(page: Page, qty: string, rate: string, narration: strin
   const item = ((await qtyBox.getAttribute('aria-label')) ?? '').replace(/^Qty of /, '');
   await qtyBox.fill(qty);
   await first.getByRole('textbox', { name: /^Rate of / }).fill(rate);
-  await page.getByRole('button', { name: 'Add 1 Item' }).click();
+  await page.getByRole('button', { name: 'Add (1)' }).click();
   await expect(list).toBeHidden();
   await page.getByRole('button', { name: 'Select ledger' }).first().click();
   await page.getByRole('textbox', { name: 'Search' }).fill('igst');

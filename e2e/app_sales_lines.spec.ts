@@ -37,6 +37,9 @@ async function createFromPreview(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
   await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
   await page.getByRole('button', { name: 'Create', exact: true }).click();
+  // A sale below the company's limit is still offered an e-way bill.
+  await expect(page.getByRole('heading', { name: 'Voucher Created!' })).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByRole('heading', { name: /Created$/ })).toBeVisible();
 }
 
