@@ -4,7 +4,7 @@ import type { TallyInvoiceBank, TallyInvoicePrint } from '../../pdf/invoice_data
 import type { VoucherPdfInputs, VoucherPdfItemLine, VoucherPdfLedgerEntry } from '../pdf_preview/voucher_pdf_inputs';
 import { tallyPrintName } from '../../pdf/invoice_data';
 import { VoucherExtraInfo } from '../../services/tally/invoice_header';
-import type { TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
+import { newVoucherSummary, type TallyLedger, type TallyStockItem, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isGstLedgerName } from '../../utils/gst_ledger_rules';
 import * as totals from '../../utils/sales_tax_totals';
 import type { InvoiceFigures } from '../../utils/sales_tax_totals';
@@ -177,24 +177,14 @@ export function buildInvoicePreview(
     else number = src.voucher.voucherNumber;
   }
   const amount = totals.itemsTotal(f) + totals.taxTotal(f) + totals.otherEntriesTotal(f);
-  const summary: TallyVoucherSummary = {
+  const summary = newVoucherSummary({
     date: dayText(src.date),
     voucherType: type,
     voucherNumber: number,
     narration: src.narration.trim(),
     amount: amount.toFixed(2),
-    guid: '',
     partyName,
-    rawXml: '',
-    ewbNo: '',
-    irn: '',
-    reference: '',
-    isPending: false,
-    ledgerEntries: [],
-    inventoryEntries: [],
-    ewayBills: [],
-    irnCancelled: false,
-  };
+  });
   const x = buildExtraInfo(src.form);
   const partyGstin = (src.form.partyGstin ?? '').trim();
   const company = app.selectedCompany ?? '';

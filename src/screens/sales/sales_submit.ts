@@ -7,7 +7,7 @@ import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exc
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import type { VoucherExtraInfo } from '../../services/tally/invoice_header';
-import type { BillAllocation, InventoryEntry, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
+import { newVoucherSummary, type BillAllocation, type InventoryEntry, type TallyVoucherSummary, type VoucherEntry } from '../../services/tally/tally_records';
 import { isGstLedgerName } from '../../utils/gst_ledger_rules';
 import * as totals from '../../utils/sales_tax_totals';
 import type { AccountingLine, InvoiceFigures, ItemLine } from '../../utils/sales_tax_totals';
@@ -356,24 +356,14 @@ export class SalesSubmit {
 
   private summaryOf(lines: SalesVoucherLines): TallyVoucherSummary {
     const s = this.s;
-    return {
+    return newVoucherSummary({
       date: yyyymmdd(s.date),
       voucherType: s.voucherType,
       voucherNumber: s.voucherNumber.trim(),
       narration: s.narration.trim(),
       amount: lines.grandTotal.toFixed(2),
-      guid: '',
       partyName: s.form.partyName ?? '',
-      rawXml: '',
-      ewbNo: '',
-      irn: '',
-      reference: '',
-      isPending: false,
-      ledgerEntries: [],
-      inventoryEntries: [],
-      ewayBills: [],
-      irnCancelled: false,
-    };
+    });
   }
 
   private async finishSaved(lines: SalesVoucherLines): Promise<void> {

@@ -28,6 +28,25 @@ export interface TallyVoucherSummary {
   extra?: Record<string, unknown>;
 }
 
+/** A voucher built on this phone and not yet read back: its headline fields, the rest empty. */
+export function newVoucherSummary(
+  fields: Pick<TallyVoucherSummary, 'date' | 'voucherType' | 'voucherNumber' | 'narration' | 'amount' | 'partyName'>,
+): TallyVoucherSummary {
+  return {
+    ...fields,
+    guid: '',
+    rawXml: '',
+    ewbNo: '',
+    irn: '',
+    reference: '',
+    isPending: false,
+    ledgerEntries: [],
+    inventoryEntries: [],
+    ewayBills: [],
+    irnCancelled: false,
+  };
+}
+
 /** A ledger master as cached and shown in pickers and lists. */
 export interface TallyLedger {
   name: string;
