@@ -187,6 +187,11 @@ export interface EwayBill {
   ewb_valid_upto: string;
   transport_mode: string;
   vehicle_no: string;
+  /** The rest of the transport details; absent on bills that never carried them. */
+  distance?: string;
+  vehicle_type?: string;
+  transporter_name?: string;
+  transporter_id?: string;
 }
 
 /**

@@ -112,7 +112,7 @@ export function registerMirrorQueryRoutes(app: Hono, state: SimState, base = '')
       if (ewbNo === null || ewbNo === '') bills = [];
       else if (ewbNo === undefined) throw new RouteError('"ewb_no" is required', 422);
       else {
-        bills = [{ ewb_no: ewbNo, ewb_date: optionalText(body, 'ewb_date') ?? '', ewb_valid_upto: optionalText(body, 'ewb_valid_upto') ?? '', transport_mode: voucher.eway_bills[0]?.transport_mode ?? '', vehicle_no: optionalText(body, 'ewb_vehicle_no') ?? '' }];
+        bills = [{ ...voucher.eway_bills[0], ewb_no: ewbNo, ewb_date: optionalText(body, 'ewb_date') ?? '', ewb_valid_upto: optionalText(body, 'ewb_valid_upto') ?? '', transport_mode: voucher.eway_bills[0]?.transport_mode ?? '', vehicle_no: optionalText(body, 'ewb_vehicle_no') ?? '' }];
         optionalText(body, 'ewb_from_gstin', 15);
       }
       const altered = books.alter('vouchers', voucher.tally_guid, { eway_bills: bills });

@@ -338,8 +338,15 @@ export function writeVoucher(w: XmlWriter, v: Voucher, sel = FieldSelection.all,
           .field('BILLNUMBER', e.ewb_no)
           .field('BILLDATE', tallyDate(e.ewb_date))
           .field('VALIDUPTO', tallyDate(e.ewb_valid_upto))
-          .field('TRANSPORTMODE', e.transport_mode)
-          .field('VEHICLENUMBER', e.vehicle_no),
+          .list('TRANSPORTDETAILS.LIST', (t) =>
+            t
+              .field('TRANSPORTMODE', e.transport_mode)
+              .field('VEHICLENUMBER', e.vehicle_no)
+              .field('TRANSPORTERID', e.transporter_id)
+              .field('TRANSPORTERNAME', e.transporter_name)
+              .field('DISTANCE', e.distance)
+              .field('VEHICLETYPE', e.vehicle_type),
+          ),
       );
     }
     writeVoucherLines(o, v);

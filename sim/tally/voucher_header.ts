@@ -83,6 +83,10 @@ const ewayFields: readonly EwayField[] = [
   { field: 'ewb_valid_upto', paths: [['VALIDUPTO']], isDate: true },
   { field: 'transport_mode', paths: [['TRANSPORTDETAILS.LIST', 'TRANSPORTMODE'], ['TRANSMODE']], isDate: false },
   { field: 'vehicle_no', paths: [['TRANSPORTDETAILS.LIST', 'VEHICLENUMBER'], ['VEHICLENO']], isDate: false },
+  { field: 'distance', paths: [['TRANSPORTDETAILS.LIST', 'DISTANCE'], ['DISTANCE']], isDate: false },
+  { field: 'vehicle_type', paths: [['TRANSPORTDETAILS.LIST', 'VEHICLETYPE'], ['VEHICLETYPE']], isDate: false },
+  { field: 'transporter_name', paths: [['TRANSPORTDETAILS.LIST', 'TRANSPORTERNAME'], ['TRANSPORTERNAME']], isDate: false },
+  { field: 'transporter_id', paths: [['TRANSPORTDETAILS.LIST', 'TRANSPORTERID'], ['TRANSPORTERID']], isDate: false },
 ];
 
 /**
