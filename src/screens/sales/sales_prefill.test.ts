@@ -120,6 +120,22 @@ describe('pre-fill of the header', () => {
     expect(form.fields.ewbNumber).toBe('99');
   });
 
+  it('reads the transport details and the motor vehicle back and turns the e-way row on, from TallyPrime’s XML and the mirror’s record', () => {
+    const tally = prefill(
+      '<BASICSHIPVESSELNO>MH12AB1234</BASICSHIPVESSELNO><EWAYBILLDETAILS.LIST><SUBTYPE>Outward</SUBTYPE><TRANSPORTDETAILS.LIST>' +
+        '<TRANSPORTMODE>3 - Air</TRANSPORTMODE><VEHICLENUMBER>MH12AB1234</VEHICLENUMBER><DISTANCE>40</DISTANCE><VEHICLETYPE>Regular</VEHICLETYPE>' +
+        '</TRANSPORTDETAILS.LIST></EWAYBILLDETAILS.LIST>',
+    );
+    const mirror = emptySalesForm();
+    prefillFromXml(mirror, { ...voucher(''), ewayBills: [{ ewb_no: '', transport_mode: '3 - Air', vehicle_no: 'MH12AB1234', distance: '40', vehicle_type: 'Regular' }] }, ctx);
+    for (const form of [tally, mirror]) {
+      expect(form.fields).toMatchObject({ transportMode: 'Air', vehicleNo: 'MH12AB1234', distance: '40', vehicleType: 'Regular', transporterName: '' });
+      expect([form.showDispatchDetails, form.showEwayDetails]).toEqual([true, true]);
+    }
+    // The e-way vehicle stands in only for a missing motor vehicle number.
+    expect(prefill('<MOTORVEHICLENO>GJ1</MOTORVEHICLENO>' + '<EWAYBILLDETAILS.LIST><TRANSPORTDETAILS.LIST><VEHICLENUMBER>GJ2</VEHICLENUMBER></TRANSPORTDETAILS.LIST></EWAYBILLDETAILS.LIST>').fields.vehicleNo).toBe('GJ1');
+  });
+
   it('leaves the form empty when the XML does not parse', () => {
     const form = emptySalesForm();
     prefillFromXml(form, voucher('<VOUCHER><AMOUNT>1 & 2</VOUCHER>'), ctx);

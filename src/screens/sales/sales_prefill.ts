@@ -2,6 +2,7 @@
 // from its mirror record): items, sales ledger, party, GST rows, other ledgers and header details.
 import { debugLog } from '../../platform/logger';
 import { buildSyntheticXml } from '../../services/tally/synthetic_voucher_xml';
+import { readTransportDetails } from '../../services/tally/transport_details';
 import type { BillAllocation, TallyLedger, TallyStockItem, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
 import { GstHelper } from '../../utils/gst_helper';
@@ -318,7 +319,12 @@ function fillHeader(form: SalesForm, root: XmlElement, ctx: PrefillContext): voi
   fillIn('dispatchedThrough', shippedBy);
   fillIn('dispatchDocNo', shipDoc);
   fillIn('destination', finalDestination);
-  if ([...Object.values(shipping), shippedBy, shipDoc, finalDestination].some((t) => t !== '') || form.deliveryNoteDate || form.billOfLadingDate) {
+  // TallyPrime keeps the motor vehicle number as the vessel number, and again in the e-way transport details.
+  const vessel = tag('BASICSHIPVESSELNO');
+  const transport = readTransportDetails(root);
+  fillIn('vehicleNo', vessel);
+  fillIn('vehicleNo', transport.vehicleNo);
+  if ([...Object.values(shipping), shippedBy, shipDoc, finalDestination, vessel, transport.vehicleNo].some((t) => t !== '') || form.deliveryNoteDate || form.billOfLadingDate) {
     form.showDispatchDetails = true;
   }
 
@@ -338,6 +344,8 @@ function fillHeader(form: SalesForm, root: XmlElement, ctx: PrefillContext): voi
   set('ewbDocumentType', tag('DOCUMENTTYPE'));
   const subType = tag('SUBTYPE');
   if (subType !== '') form.ewbSubType = subType;
-  if (f.ewbNumber !== '' || form.ewbDate) form.showEwayDetails = true;
+  const transportFields = { transportMode: transport.transportMode, vehicleType: transport.vehicleType, distance: transport.distance, transporterName: transport.transporterName, transporterId: transport.transporterId };
+  for (const [field, value] of Object.entries(transportFields)) set(field as HeaderField, value);
+  if (f.ewbNumber !== '' || form.ewbDate || Object.values(transportFields).some((t) => t !== '')) form.showEwayDetails = true;
 }
 

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { demoBridgeId, demoOwnerPhone } from '../../../sim/auth/accounts';
 import { mintSession } from '../../../sim/routes/session_routes';
 import { createSimApp } from '../../../sim/server';
+import { handleTallyXml } from '../../../sim/tally/tally_double';
 import { writeVoucher } from '../../../sim/tally/tally_objects';
 import { XmlWriter } from '../../../sim/tally/xml_writer';
 import { inProcessFetch } from '../../../sim/test_transport';
@@ -13,10 +14,14 @@ import { setBackendOriginForTests } from '../../services/backend_origin';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { useFreshMirrorForEachTest } from '../../services/cache/mirror_test_setup';
 import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } from '../../services/cache/snapshot_workspace';
+import { formatDateForTally, parseVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { alterVoucherFull } from '../../services/tally/voucher_alteration';
 import { grandTotal } from '../../utils/sales_tax_totals';
 import { emptySalesForm, type SalesForm } from './sales_form';
+import { buildExtraInfo } from './sales_invoice_preview';
 import { prefillFromXml, type PrefillContext } from './sales_prefill';
+import { buildSalesLines } from './sales_submit';
 
 const company = 'Sharma & Sons Hardware';
 const kExtraKeys = [
@@ -52,24 +57,31 @@ const lines = (f: SalesForm) => ({
   buyerName: f.fields.buyerName,
 });
 
+/** The double's demo books, mirrored on the phone, with what the pre-fill needs of them. */
+async function demoBooks(vouchers: number) {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 10, 0, 0) });
+  const sim = createSimApp({ distDir: null, books: [{ vouchers }] });
+  vi.stubGlobal('fetch', inProcessFetch(sim.app));
+  setBackendOriginForTests('http://double.test');
+  const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
+  await ApiClient.instance.saveSession(token, user);
+  const load = async () => loadWorkspaceSnapshot(readWorkspaceSnapshot(await fetchWorkspaceSnapshot()), { bridgeId: demoBridgeId });
+  await load();
+  const books = sim.state.store.company(company)!;
+  const cache = LocalCacheService.instance;
+  const ctx: PrefillContext = {
+    ledgers: await cache.getLedgers(company),
+    stockItems: await cache.getStockItems(company),
+    companyGstin: books.company.gstin,
+    companyState: books.company.state_name,
+    today: new Date(2026, 11, 21),
+  };
+  return { sim, books, cache, ctx, load };
+}
+
 describe('the sales form over the demo books', () => {
   it('fills the same form from TallyPrime’s XML and from the mirror record, and both give the voucher’s total', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 10, 0, 0) });
-    const sim = createSimApp({ distDir: null, books: [{ vouchers: 2000 }] });
-    vi.stubGlobal('fetch', inProcessFetch(sim.app));
-    setBackendOriginForTests('http://double.test');
-    const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
-    await ApiClient.instance.saveSession(token, user);
-    await loadWorkspaceSnapshot(readWorkspaceSnapshot(await fetchWorkspaceSnapshot()), { bridgeId: demoBridgeId });
-    const books = sim.state.store.company(company)!;
-    const cache = LocalCacheService.instance;
-    const ctx: PrefillContext = {
-      ledgers: await cache.getLedgers(company),
-      stockItems: await cache.getStockItems(company),
-      companyGstin: books.company.gstin,
-      companyState: books.company.state_name,
-      today: new Date(2026, 11, 21),
-    };
+    const { books, cache, ctx } = await demoBooks(2000);
 
     const sales = books.list('vouchers').filter((v) => (v.voucher_type === 'Sales' || v.voucher_type === 'Counter Sales') && !v.is_cancelled);
     expect(sales.length).toBeGreaterThan(500);
@@ -93,5 +105,37 @@ describe('the sales form over the demo books', () => {
       if (v.raw_xml !== undefined) kinds.add('kept XML');
     }
     expect([...kinds].sort()).toEqual(expect.arrayContaining(['CGST', 'Cess on Sales', 'Discount Allowed', 'Freight Outward', 'IGST', 'Round Off', 'item discount', 'kept XML', 'rated sales ledger']));
+  }, 60_000);
+
+  it('an altered sale keeps its transport details, read back from TallyPrime’s XML and from the mirror record', async () => {
+    const { sim, books, cache, ctx, load } = await demoBooks(200);
+    const sale = books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.eway_bills.length === 0 && !v.irn && v.inventory_entries.length > 0)!;
+    const existing = summary((await cache.getVoucherByGuid(company, sale.tally_guid))!, '');
+
+    // The user opens the sale, fills the e-way page's transport details and the motor vehicle, and updates it.
+    const form = filled(existing, ctx);
+    const typed = { transportMode: 'Road', vehicleType: 'Over Dimensional Cargo (ODC)', distance: '240', transporterName: 'VRL & Sons', transporterId: '27AAACV1111A1Z1', vehicleNo: 'MH12AB1234' };
+    Object.assign(form.fields, typed);
+    const figures = { isAccountingMode: false, items: form.items, ledgerLines: [], taxEntries: form.taxEntries, otherEntries: form.otherEntries, ledgers: ctx.ledgers, salesLedger: form.salesLedger };
+    const lines = buildSalesLines({ figures, partyName: form.partyName!, salesLedger: form.salesLedger, billAllocations: form.billAllocations, extraInfo: buildExtraInfo(form) });
+    const host = { company, bridgeId: null, newGuid: () => 'g', send: async (xml: string) => handleTallyXml(sim.state.store, xml).body };
+    const reply = await alterVoucherFull(host, parseVoucherDate(existing.date), lines.entries, existing.narration, existing, 'Sales', lines.roles);
+    expect(reply.altered).toBe(1);
+
+    const altered = books.list('vouchers').find((v) => v.tally_guid === sale.tally_guid)!;
+    const w = new XmlWriter();
+    writeVoucher(w, altered);
+    await load();
+    const record = (await cache.getVoucherByGuid(company, sale.tally_guid))!;
+    const fromTally = filled(summary(record, w.toString()), ctx);
+    const fromMirror = filled({ ...summary(record, ''), ewayBills: record.eway_bills as Array<Record<string, unknown>> }, ctx);
+    for (const again of [fromTally, fromMirror]) {
+      expect(again.fields).toMatchObject(typed);
+      expect(again.showEwayDetails).toBe(true);
+      // Updated once more, it writes the same transport details back.
+      const xml = buildExtraInfo(again).buildXml(formatDateForTally);
+      expect(xml).toContain('<TRANSPORTDETAILS.LIST><TRANSPORTMODE>1 - Road</TRANSPORTMODE><VEHICLENUMBER>MH12AB1234</VEHICLENUMBER>');
+      expect(xml).toContain('<DISTANCE>240</DISTANCE><VEHICLETYPE>Over Dimensional Cargo (ODC)</VEHICLETYPE>');
+    }
   }, 60_000);
 });

@@ -62,6 +62,28 @@ const kHeaderTags: ReadonlyArray<readonly [string, string]> = [
   ['BASICPURCHASEORDERNO', 'basic_purchase_order_no'],
 ];
 
+// The mirror's e-way bill keys for the transport details, under TallyPrime's nested tags.
+const kTransportTags: ReadonlyArray<readonly [string, string]> = [
+  ['TRANSPORTMODE', 'transport_mode'],
+  ['VEHICLENUMBER', 'vehicle_no'],
+  ['TRANSPORTERID', 'transporter_id'],
+  ['TRANSPORTERNAME', 'transporter_name'],
+  ['DISTANCE', 'distance'],
+  ['VEHICLETYPE', 'vehicle_type'],
+];
+
+/** Only the transport details: the e-way bill's own number and dates are not the form's to write back. */
+function writeTransportDetails(x: XmlBuilder, bills: ReadonlyArray<Record<string, unknown>>): void {
+  for (const bill of bills) {
+    if (!isMap(bill)) continue;
+    const values = kTransportTags.map(([tag, key]) => [tag, textOrEmpty(bill[key]).trim()] as const).filter(([, v]) => v !== '');
+    if (values.length === 0) continue;
+    x.open('EWAYBILLDETAILS.LIST').open('TRANSPORTDETAILS.LIST');
+    for (const [tag, v] of values) x.leaf(tag, v);
+    x.close().close();
+  }
+}
+
 /** Every text node is escaped, amounts and quantities included: a mirror value must never become markup. */
 export function buildSyntheticXml(summary: TallyVoucherSummary): string {
   const x = new XmlBuilder();
@@ -146,6 +168,7 @@ export function buildSyntheticXml(summary: TallyVoucherSummary): string {
     tag('IRNACKNO', 'irn_ack_no');
     tag('IRNACKDATE', 'irn_ack_date');
   }
+  writeTransportDetails(x, summary.ewayBills);
   x.close();
   return x.toString();
 }
