@@ -1,7 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { kTallyPort } from '../playwright.config';
-import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
+import {
+  grandTotal, money, openAlterFromDayBook, openCreate, pickLedger, resetTheDoubleAroundEachTest, skipEwayOffer, staffGet, vouchersInBooks,
+} from './sales_helpers';
+import { kOwnerPhone } from './session_helpers';
 import { kCompany, openHome } from './shell_helpers';
 
 // The demo party with an advance (Cr 1,500, the older bill) and a bill (Dr 4,000) open.
@@ -10,13 +13,7 @@ const kAdvance = 'SHA/ADV/1';
 const kBill = 'SHA/KE/1';
 const kShotDir = 'reports/screens/bill-references';
 
-test.beforeEach(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
-
-test.afterAll(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
+resetTheDoubleAroundEachTest();
 
 async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(kShotDir, { recursive: true });
@@ -33,12 +30,6 @@ interface Bill {
   party_ledger_name: string;
   bill_name: string;
   amount: number;
-}
-
-async function staffGet<T>(request: APIRequestContext, path: string, query: Record<string, string> = {}): Promise<T> {
-  const { token } = await mintSession(request, kStaffPhone);
-  const res = await request.get(`${path}?${new URLSearchParams({ company: kCompany, ...query })}`, { headers: { Authorization: `Bearer ${token}` } });
-  return (await res.json()) as T;
 }
 
 const billsOf = async (request: APIRequestContext, party: string) =>
@@ -69,23 +60,12 @@ async function bookSaleInTally(request: APIRequestContext, number: string): Prom
   expect(await res.text()).toContain('<CREATED>1</CREATED>');
 }
 
-async function openAlter(page: Page, number: string): Promise<void> {
-  await openHome(page, kOwnerPhone);
-  await page.getByRole('button', { name: 'Vouchers' }).click();
-  await expect(page.getByTestId('day-book-row').first()).toBeVisible();
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(number);
-  await page.getByTestId('day-book-row').filter({ hasText: number }).first().click();
-  await page.getByRole('button', { name: 'Alter' }).click();
-  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
-}
-
 for (const width of [390, 1440]) {
   test(`an altered sale opens with the references it has in TallyPrime; the dialog lists the party's bills and an overshoot is matched (${width} px)`, async ({ page }) => {
     await page.setViewportSize({ width, height: 900 });
     await bookSaleInTally(page.request, 'BR/1');
     expect(await billsOf(page.request, kParty)).toEqual({ [kAdvance]: 500, [kBill]: -4000, 'BR/1': -180 });
-    await openAlter(page, 'BR/1');
+    await openAlterFromDayBook(page, 'BR/1');
 
     const section = page.getByRole('region', { name: 'Bill wise details' });
     const rows = section.getByTestId('bill-reference');
@@ -131,20 +111,11 @@ for (const width of [390, 1440]) {
   });
 }
 
-const money = (text: string) => Number(text.replace(/[^0-9.]/g, ''));
 const rupees = (n: number) => `₹${n.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
-async function pickLedger(page: Page, row: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${row}: `) }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill(name);
-  await page.getByTestId('ledger-search-list').getByRole('button', { name, exact: true }).click();
-}
-
 async function newSaleTo(page: Page, party: string): Promise<void> {
-  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
-  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Sales', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Sales Voucher', exact: true })).toBeVisible();
-  await pickLedger(page, 'Party', party);
+  await openCreate(page);
+  await pickLedger(page, 'Party', party, party);
 }
 
 /** Opens "ADD +" and picks a type; the dialog. */
@@ -162,13 +133,13 @@ async function openDialog(page: Page, type: string) {
 test('a sale settles part of the older bill and raises a new one; an unchanged alteration keeps both references', async ({ page }) => {
   await openHome(page, kOwnerPhone);
   await newSaleTo(page, kParty);
-  await pickLedger(page, 'Sales A/c', 'Sales @ 18%');
+  await pickLedger(page, 'Sales A/c', 'Sales @ 18%', 'Sales @ 18%');
   await page.getByRole('button', { name: /^(Add First Item|Add Item)$/ }).first().click();
   const row = page.getByTestId('bulk-picker-list').getByRole('listitem').first();
   await row.getByRole('textbox', { name: /^Qty of / }).fill('2');
   await row.getByRole('textbox', { name: /^Rate of / }).fill('1000');
   await page.getByRole('button', { name: 'Add (1)' }).click();
-  const grand = page.getByTestId('breakdown-footer').getByText('Grand Total').locator('xpath=following-sibling::*[1]');
+  const grand = grandTotal(page);
   await expect(grand).toHaveText(/₹2,/);
   const total = money((await grand.textContent()) ?? '');
 
@@ -202,8 +173,7 @@ test('a sale settles part of the older bill and raises a new one; an unchanged a
 
   await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
   await page.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Voucher Created!' })).toBeVisible();
-  await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
+  await skipEwayOffer(page);
   const saveAnyway = page.getByRole('button', { name: 'Save anyway' });
   await expect(page.getByTestId('success-card-title').or(saveAnyway)).toBeVisible();
   if (await saveAnyway.isVisible()) await saveAnyway.click();
@@ -212,8 +182,7 @@ test('a sale settles part of the older bill and raises a new one; an unchanged a
   const after = { [kAdvance]: 500, [kBill]: -4000, [number]: -(total - 1000) };
   await expect.poll(() => billsOf(page.request, kParty)).toEqual(after);
   const references = async () => {
-    const list = await staffGet<{ data: Sale[] }>(page.request, '/api/vouchers', { from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000', type: 'Sales' });
-    const sale = list.data.find((v) => v.voucher_number === number)!;
+    const sale = (await vouchersInBooks<Sale>(page.request, { type: 'Sales' })).find((v) => v.voucher_number === number)!;
     return sale.ledger_entries.find((l) => l.ledger_name === kParty)!.bill_allocations.map((b) => [b.bill_type, b.name, b.amount]);
   };
   const written = [['Agst Ref', kAdvance, 1000], ['New Ref', number, total - 1000]];

@@ -1,46 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import {
+  alterableSale, createFromPreview, grandTotal, openAlterFromDayBook, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers,
+  resetTheDoubleAroundEachTest, sharedInvoiceText, skipEwayOffer, vouchersInBooks,
+} from './sales_helpers';
+import { kOwnerPhone } from './session_helpers';
+import { openHome, shellShot } from './shell_helpers';
 
-test.beforeEach(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
-
-test.afterAll(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
-
-interface SaleRecord {
-  voucher_type: string;
-  voucher_number: string;
-  is_cancelled: boolean;
-  irn: string | null;
-  eway_bills: unknown[];
-  ledger_entries: Array<{ ledger_name: string }>;
-}
-
-/** A plain sale the app may alter: no e-way bill, no IRN, not cancelled. */
-async function alterableSale(request: APIRequestContext): Promise<SaleRecord> {
-  const { token } = await mintSession(request, kStaffPhone);
-  const params = new URLSearchParams({ company: kCompany, from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000', type: 'Sales' });
-  const res = await request.get(`/api/vouchers?${params}`, { headers: { Authorization: `Bearer ${token}` } });
-  const sales = ((await res.json()) as { data: SaleRecord[] }).data;
-  return sales.filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.eway_bills.length === 0 && !v.irn).at(-1)!;
-}
-
-async function openAlterFromDayBook(page: Page, sale: SaleRecord): Promise<void> {
-  await openHome(page, kOwnerPhone);
-  await page.getByRole('button', { name: 'Vouchers' }).click();
-  await expect(page.getByTestId('day-book-row').first()).toBeVisible();
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(sale.voucher_number);
-  await page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first().click();
-  await page.getByRole('button', { name: 'Alter' }).click();
-  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
-}
+resetTheDoubleAroundEachTest();
 
 const details = (page: Page) => page.getByRole('region', { name: 'Invoice details' });
 const row = (page: Page, name: string) => details(page).getByRole('region', { name, exact: true });
@@ -58,7 +25,7 @@ test('the detail card: Ship To by the party search with its preview, dispatch to
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 390, height: 780 });
   const sale = await alterableSale(page.request);
-  await openAlterFromDayBook(page, sale);
+  await openAlterFromDayBook(page, sale.voucher_number);
 
   const addresses = row(page, 'Bill To / Ship To / Dispatch');
   const addressSwitch = addresses.getByRole('switch', { name: 'Bill To / Ship To / Dispatch' });
@@ -122,19 +89,6 @@ test('the detail card: Ship To by the party search with its preview, dispatch to
   await shots(page, 'invoice-details-card');
 });
 
-async function openCreateSales(page: Page): Promise<void> {
-  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
-  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Sales', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Sales Voucher', exact: true })).toBeVisible();
-}
-
-async function pickLedger(page: Page, rowName: 'Party' | 'Sales A/c', search: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${rowName.replace('/', '\\/')}: `) }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill(search);
-  await page.getByTestId('ledger-search-list').getByRole('button', { name, exact: true }).click();
-  await expect(page.getByRole('button', { name: `${rowName}: ${name}` })).toBeVisible();
-}
-
 /** The first item of the bulk picker at a quantity and rate, the 28 % sales ledger and IGST. */
 async function fillLines(page: Page, qty: string, rate: string, narration: string): Promise<string> {
   await pickLedger(page, 'Sales A/c', '28', 'Sales @ 28%');
@@ -147,23 +101,9 @@ async function fillLines(page: Page, qty: string, rate: string, narration: strin
   await first.getByRole('textbox', { name: /^Rate of / }).fill(rate);
   await page.getByRole('button', { name: 'Add (1)' }).click();
   await expect(list).toBeHidden();
-  await page.getByRole('button', { name: 'Select ledger' }).first().click();
-  await page.getByRole('textbox', { name: 'Search' }).fill('igst');
-  await page.getByTestId('ledger-search-list').getByRole('button', { name: 'IGST', exact: true }).click();
+  await pickTaxLedgers(page, ['IGST']);
   await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
   return item;
-}
-
-async function createFromPreview(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
-  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
-  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
-  await page.getByRole('button', { name: 'Create', exact: true }).click();
-}
-
-async function staffGet(request: APIRequestContext, path: string): Promise<unknown> {
-  const { token } = await mintSession(request, kStaffPhone);
-  return (await request.get(path, { headers: { Authorization: `Bearer ${token}` } })).json();
 }
 
 interface StoredSale {
@@ -180,9 +120,7 @@ interface StoredSale {
 }
 
 async function storedSale(request: APIRequestContext, narration: string): Promise<StoredSale | undefined> {
-  const params = new URLSearchParams({ company: kCompany, from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
-  const body = (await staffGet(request, `/api/vouchers?${params}`)) as { data: StoredSale[] };
-  return body.data.find((v) => v.narration === narration);
+  return (await vouchersInBooks<StoredSale>(request)).find((v) => v.narration === narration);
 }
 
 const kInjection = '</BASICSHIPDELIVERYNOTE><ALLLEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>1</AMOUNT></ALLLEDGERENTRIES.LIST>';
@@ -191,7 +129,7 @@ test('a new sale: the party fills Bill To and Ship To, each detail reaches Tally
   test.setTimeout(240_000);
   await page.setViewportSize({ width: 390, height: 780 });
   await openHome(page, kOwnerPhone);
-  await openCreateSales(page);
+  await openCreate(page);
   const addresses = row(page, 'Bill To / Ship To / Dispatch');
   await expect(addresses.getByText('Select party first')).toBeVisible();
   await shots(page, 'invoice-details-no-party');
@@ -244,9 +182,8 @@ test('a new sale: the party fills Bill To and Ship To, each detail reaches Tally
   const narration = 'Invoice details sale';
   const item = await fillLines(page, '2', '450', narration);
   await createFromPreview(page);
-  await expect(page.getByRole('heading', { name: 'Voucher Created!' })).toBeVisible();
   await expect(page.getByText('This sale is below the ₹50,000.00 E-Way bill limit, so one is not required. Generate anyway?')).toBeVisible();
-  await page.getByRole('button', { name: 'Skip' }).click();
+  await skipEwayOffer(page);
   await expect(page.getByRole('heading', { name: 'Sales Created' })).toBeVisible();
 
   // What reached TallyPrime: the import as the bridge ran it, and the voucher the double keeps.
@@ -267,25 +204,9 @@ test('a new sale: the party fills Bill To and Ship To, each detail reaches Tally
   expect(sale.ledger_entries).toHaveLength(3);
 
   await page.getByRole('button', { name: 'Done' }).click();
-  await page.getByRole('button', { name: 'Vouchers' }).click();
-  await expect(async () => {
-    await page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first().click();
-    try {
-      // The day book's refresh brings TallyPrime's own record in place of the one saved on the phone.
-      await expect(page.getByText(item).first()).toBeVisible({ timeout: 3000 });
-    } catch (e) {
-      await page.getByRole('button', { name: 'Back' }).first().click();
-      throw e;
-    }
-  }).toPass({ timeout: 45_000 });
+  await openSaleInDayBook(page, sale.voucher_number, item);
   await page.getByRole('button', { name: 'Download Invoice' }).click();
-  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
-  const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Share' }).click();
-  mkdirSync(join('reports', 'invoice-details'), { recursive: true });
-  const file = join('reports', 'invoice-details', 'sale.pdf');
-  await (await downloading).saveAs(file);
-  const text = execFileSync('pdftotext', ['-layout', file, '-']).toString();
+  const text = await sharedInvoiceText(page, join('reports', 'invoice-details', 'sale.pdf'));
   expect(text).toMatch(/Consignee \(Ship to\)[\s\S]*Kiran Exports[\s\S]*Plot 21[\s\S]*Buyer \(Bill to\)[\s\S]*Apex[\s\S]*Apex House/);
 });
 
@@ -293,11 +214,11 @@ test('a sale of 60,000 offers the e-way bill as required; "Generate" opens the f
   test.setTimeout(180_000);
   await page.setViewportSize({ width: 390, height: 780 });
   await openHome(page, kOwnerPhone);
-  await openCreateSales(page);
+  await openCreate(page);
   await pickLedger(page, 'Party', 'apex', 'Apex');
   await expect(row(page, 'Bill To / Ship To / Dispatch').getByRole('button', { name: 'Bill To (Buyer Details)' })).toContainText('Apex House');
   await fillLines(page, '100', '468.75', 'Sixty thousand sale');
-  await expect(page.getByTestId('breakdown-footer').getByText('Grand Total').locator('xpath=following-sibling::*[1]')).toHaveText('₹60,000.00');
+  await expect(grandTotal(page)).toHaveText('₹60,000.00');
   await createFromPreview(page);
   await expect(page.getByText('This sale is above ₹50,000.00, so an E-Way bill is required. Generate it now and update Tally with the EWB number?')).toBeVisible();
   await shots(page, 'invoice-details-eway-offer');

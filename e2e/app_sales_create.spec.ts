@@ -2,25 +2,21 @@
 // double: the header card, two items with CGST and SGST, the preview, the success page, the day
 // book and the printed invoice; the outbox when the bridge or the network is away; TallyPrime's
 // refusal; the number guard of a hand-numbered type; and a quotation that is written nowhere.
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
+import { kTallyPort } from '../playwright.config';
+import {
+  addTwoItems, createFromPreview, grandTotal, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest, salesInBooks,
+  sharedInvoiceText, skipEwayOffer, staffGet,
+} from './sales_helpers';
+import { kOwnerPhone } from './session_helpers';
 import { kCompany, openHome, shellShot } from './shell_helpers';
 
-const kTallyPort = Number(process.env.E2E_TALLY_PORT ?? 4419);
 const kOut = join('reports', 'sales-create');
 const kParty = 'Pawar Traders';
 const kSalesLedger = 'Sales @ 28%';
 
-test.beforeEach(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
-
-test.afterAll(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
+resetTheDoubleAroundEachTest();
 
 interface SaleRecord {
   voucher_type: string;
@@ -32,21 +28,8 @@ interface SaleRecord {
   inventory_entries: Array<{ stock_item_name: string }>;
 }
 
-// Read as the staff member: a new sign-in of the owner would end the owner's session in the browser.
-async function authed(request: APIRequestContext): Promise<Record<string, string>> {
-  const { token } = await mintSession(request, kStaffPhone);
-  return { Authorization: `Bearer ${token}` };
-}
-
-async function salesInBooks(request: APIRequestContext, narration: string): Promise<SaleRecord[]> {
-  const params = new URLSearchParams({ company: kCompany, from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
-  const res = await request.get(`/api/vouchers?${params}`, { headers: await authed(request) });
-  return ((await res.json()) as { data: SaleRecord[] }).data.filter((v) => v.narration === narration);
-}
-
 async function nextSalesNumber(request: APIRequestContext): Promise<string> {
-  const res = await request.get(`/api/voucher-types?company=${encodeURIComponent(kCompany)}`, { headers: await authed(request) });
-  const body = (await res.json()) as { data: { data: Record<string, { next: string }> } };
+  const body = await staffGet<{ data: { data: Record<string, { next: string }> } }>(request, '/api/voucher-types');
   return body.data.data.Sales.next;
 }
 
@@ -61,43 +44,8 @@ async function tallyMaster(request: APIRequestContext, ledger: string, action: '
   expect(await res.text()).toMatch(action === 'Create' ? /<CREATED>1<\/CREATED>/ : /<DELETED>1<\/DELETED>/);
 }
 
-async function openCreate(page: Page, kind: 'Sales' | 'Quotation'): Promise<void> {
-  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
-  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: kind, exact: true }).click();
-  await expect(page.getByRole('heading', { name: kind === 'Sales' ? 'Sales Voucher' : 'Quotation', exact: true })).toBeVisible();
-}
-
-async function pickLedger(page: Page, row: 'Party' | 'Sales A/c', search: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${row.replace('/', '\\/')}: `) }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill(search);
-  await page.getByTestId('ledger-search-list').getByRole('button', { name, exact: true }).click();
-  await expect(page.getByRole('button', { name: `${row}: ${name}` })).toBeVisible();
-}
-
-/** The first two items of the bulk picker at the given quantities and rates; returns their names. */
-async function addTwoItems(page: Page, first: [string, string], second: [string, string]): Promise<string[]> {
-  await page.getByRole('button', { name: /^(Add First Item|Add Item)$/ }).first().click();
-  const list = page.getByTestId('bulk-picker-list');
-  await expect(list.getByRole('listitem').first()).toBeVisible();
-  const names: string[] = [];
-  for (const [i, [qty, rate]] of [first, second].entries()) {
-    const row = list.getByRole('listitem').nth(i);
-    const qtyBox = row.getByRole('textbox', { name: /^Qty of / });
-    names.push(((await qtyBox.getAttribute('aria-label')) ?? '').replace(/^Qty of /, ''));
-    await qtyBox.fill(qty);
-    await row.getByRole('textbox', { name: /^Rate of / }).fill(rate);
-  }
-  await page.getByRole('button', { name: 'Add (2)' }).click();
-  await expect(list).toBeHidden();
-  return names;
-}
-
 async function pickGstRows(page: Page): Promise<void> {
-  for (const head of ['CGST', 'SGST']) {
-    await page.getByRole('button', { name: 'Select ledger' }).first().click();
-    await page.getByRole('textbox', { name: 'Search' }).fill(head.toLowerCase());
-    await page.getByTestId('ledger-search-list').getByRole('button', { name: head, exact: true }).click();
-  }
+  await pickTaxLedgers(page, ['CGST', 'SGST']);
   // The first items of the picker are taxed at 28 %: 14 % each.
   await expect(page.getByRole('textbox', { name: 'Rate of CGST' })).toHaveValue('14');
   await expect(page.getByRole('textbox', { name: 'Rate of SGST' })).toHaveValue('14');
@@ -111,17 +59,9 @@ async function fillSale(page: Page, narration: string): Promise<{ items: string[
   const items = await addTwoItems(page, ['2', '450'], ['3', '120']);
   await pickGstRows(page);
   await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
-  const grand = page.getByTestId('breakdown-footer').getByText('Grand Total').locator('xpath=following-sibling::*[1]');
   // (2 × 450 + 3 × 120) × 1.28
-  await expect(grand).toHaveText('₹1,612.80');
+  await expect(grandTotal(page)).toHaveText('₹1,612.80');
   return { items, total: '₹1,612.80' };
-}
-
-async function createFromPreview(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
-  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
-  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
-  await page.getByRole('button', { name: 'Create', exact: true }).click();
 }
 
 /** The floating notice over the bottom bar goes once its time is up; a pointer resting on it would hold it. */
@@ -151,15 +91,14 @@ for (const width of [390, 1440]) {
     await shot(page, 'form');
 
     await createFromPreview(page);
-    // A new sale is followed by the e-way bill offer; this road goes on without one.
-    await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
+    await skipEwayOffer(page);
     await expect(page.getByRole('heading', { name: 'Sales Created' })).toBeVisible();
     await expect(page.getByTestId('success-total')).toHaveText(total);
     await expect(page.getByTestId('success-card-title')).toHaveText(kParty);
     await expect(page.getByTestId('success-type-icon')).toHaveAttribute('data-icon', 'sell');
     await shot(page, 'success');
 
-    const [sale] = await salesInBooks(page.request, narration);
+    const [sale] = await salesInBooks<SaleRecord>(page.request, narration);
     expect(sale.voucher_number).toBe(next);
     expect(sale.party_ledger_name).toBe(kParty);
     expect(sale.total_amount).toBe(1612.8);
@@ -169,26 +108,10 @@ for (const width of [390, 1440]) {
 
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
-    await page.getByRole('button', { name: 'Vouchers' }).click();
-    // The day book's refresh brings TallyPrime's own record in place of the one saved on the phone.
-    await expect(async () => {
-      await page.getByTestId('day-book-row').filter({ hasText: next }).first().click();
-      try {
-        await expect(page.getByText(items[0]).first()).toBeVisible({ timeout: 3000 });
-      } catch (e) {
-        await page.getByRole('button', { name: 'Back' }).first().click();
-        throw e;
-      }
-    }).toPass({ timeout: 45_000 });
+    await openSaleInDayBook(page, next, items[0]);
     await page.getByRole('button', { name: 'Download Invoice' }).click();
     await expect(page.getByRole('heading', { name: 'Invoice Preview' })).toBeVisible();
-    await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
-    const downloading = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Share' }).click();
-    mkdirSync(kOut, { recursive: true });
-    const file = join(kOut, `sale-${width}.pdf`);
-    await (await downloading).saveAs(file);
-    const text = execFileSync('pdftotext', ['-layout', file, '-']).toString();
+    const text = await sharedInvoiceText(page, join(kOut, `sale-${width}.pdf`));
     expect(text).toContain(kParty);
     for (const item of items) expect(text).toContain(item.slice(0, 20));
     expect(text).toContain('1,612.80');

@@ -1,9 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import {
+  addOtherLedger, addTdsRow, createFromPreview, grandTotal, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest,
+  salesInBooks, sharedInvoiceText, skipEwayOffer,
+} from './sales_helpers';
+import { kOwnerPhone } from './session_helpers';
+import { openHome, shellShot } from './shell_helpers';
 
 const kParty = 'Pawar Traders';
 const kOut = join('reports', 'sales-lines');
@@ -17,47 +19,14 @@ interface SaleRecord {
   inventory_entries: Array<{ stock_item_name: string; description: string; amount: number }>;
 }
 
-// Read as the staff member: a new sign-in of the owner would end the owner's session in the browser.
-async function salesInBooks(request: APIRequestContext, narration: string): Promise<SaleRecord[]> {
-  const { token } = await mintSession(request, kStaffPhone);
-  const params = new URLSearchParams({ company: kCompany, from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
-  const res = await request.get(`/api/vouchers?${params}`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: SaleRecord[] }).data.filter((v) => v.narration === narration);
-}
-
-async function pickLedger(page: Page, row: 'Party' | 'Sales A/c', search: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${row.replace('/', '\\/')}: `) }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill(search);
-  await page.getByTestId('ledger-search-list').getByRole('button', { name, exact: true }).click();
-  await expect(page.getByRole('button', { name: `${row}: ${name}` })).toBeVisible();
-}
-
-async function createFromPreview(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
-  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
-  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
-  await page.getByRole('button', { name: 'Create', exact: true }).click();
-  // A sale below the company's limit is still offered an e-way bill.
-  await expect(page.getByRole('heading', { name: 'Voucher Created!' })).toBeVisible();
-  await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
+/** The preview, "Create", and past the e-way bill offer a sale below the company's limit still gets. */
+async function createPastEwayOffer(page: Page): Promise<void> {
+  await createFromPreview(page);
+  await skipEwayOffer(page);
   await expect(page.getByRole('heading', { name: /Created$/ })).toBeVisible();
 }
 
-test.beforeEach(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
-
-test.afterAll(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
-
-const money = (text: string | null) => Number((text ?? '').replace(/[^0-9.]/g, ''));
-
-async function openNewSales(page: Page): Promise<void> {
-  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
-  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Sales', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Sales Voucher', exact: true })).toBeVisible();
-}
+resetTheDoubleAroundEachTest();
 
 /** The first picker row of the search, with its item's name. */
 async function pickerRow(page: Page, search: string): Promise<{ row: Locator; name: string }> {
@@ -66,18 +35,6 @@ async function pickerRow(page: Page, search: string): Promise<{ row: Locator; na
   await expect(row).toBeVisible();
   const label = (await row.getByRole('textbox', { name: /^Rate of / }).getAttribute('aria-label')) ?? '';
   return { row, name: label.replace(/^Rate of /, '') };
-}
-
-async function addOtherLedger(page: Page, name: string, amount: string, side: 'Add' | 'Less'): Promise<void> {
-  await page.getByRole('button', { name: 'Add Other Ledger' }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill(name);
-  await page.getByTestId('ledger-search-list').getByRole('button', { name, exact: true }).click();
-  const dialog = page.getByRole('dialog');
-  // The plus side reads "Add" like the dialog's own action, which comes last.
-  await dialog.getByRole('button', { name: side, exact: true }).first().click();
-  await dialog.getByRole('textbox', { name: 'Amount' }).fill(amount);
-  await dialog.getByRole('button', { name: 'Add', exact: true }).last().click();
-  await expect(dialog).toBeHidden();
 }
 
 async function bothWidths(page: Page, name: string, visible: Locator): Promise<void> {
@@ -91,7 +48,7 @@ async function bothWidths(page: Page, name: string, visible: Locator): Promise<v
 test('sales lines as a new user enters them: the bulk picker completes figures, lines are described, replaced and removed, charges and TDS, round-off', async ({ page }) => {
   test.setTimeout(150_000);
   await openHome(page, kOwnerPhone);
-  await openNewSales(page);
+  await openCreate(page);
   await pickLedger(page, 'Party', 'pawar t', kParty);
   await pickLedger(page, 'Sales A/c', '18', 'Sales @ 18%');
   await page.getByRole('button', { name: 'Add First Item' }).click();
@@ -147,22 +104,14 @@ test('sales lines as a new user enters them: the bulk picker completes figures, 
   await card(lock.name).getByRole('button', { name: 'Remove' }).click();
   await expect(cards).toHaveCount(2);
 
-  for (const head of ['CGST', 'SGST']) {
-    await page.getByRole('button', { name: 'Select ledger' }).first().click();
-    await page.getByRole('textbox', { name: 'Search' }).fill(head.toLowerCase());
-    await page.getByTestId('ledger-search-list').getByRole('button', { name: head, exact: true }).click();
-  }
+  await pickTaxLedgers(page, ['CGST', 'SGST']);
   await expect(page.getByRole('textbox', { name: 'Rate of CGST' })).toHaveValue('9');
   await addOtherLedger(page, 'Freight Charges', '100', 'Add');
   await addOtherLedger(page, 'Discount Allowed', '50', 'Less');
-  await page.getByRole('button', { name: 'Add Tax Ledger' }).click();
-  await page.getByRole('button', { name: 'Select ledger' }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill('tds');
-  await page.getByTestId('ledger-search-list').getByRole('button', { name: 'TDS on Sales' }).click();
-  await expect(page.getByRole('button', { name: 'Deducted. Tap to add instead' })).toBeVisible();
+  await addTdsRow(page);
 
   const footer = page.getByTestId('breakdown-footer');
-  const grand = footer.getByText('Grand Total').locator('xpath=following-sibling::*[1]');
+  const grand = grandTotal(page);
   // 1,000 + 750 = 1,750; GST at 9 % + 9 % on 1,700 after the discount, 306; freight +100 and
   // the discount −50; TDS at 1 % of 1,800, 18.00, deducted.
   await expect(footer).toContainText('Subtotal (2 items)');
@@ -174,8 +123,8 @@ test('sales lines as a new user enters them: the bulk picker completes figures, 
   await page.getByRole('textbox', { name: 'Narration' }).fill('Lines in full 1');
   await bothWidths(page, 'sales-lines-form', grand);
 
-  await createFromPreview(page);
-  const [sale] = await salesInBooks(page.request, 'Lines in full 1');
+  await createPastEwayOffer(page);
+  const [sale] = await salesInBooks<SaleRecord>(page.request, 'Lines in full 1');
   expect(sale.party_ledger_name).toBe(kParty);
   expect(sale.inventory_entries.map((i) => i.stock_item_name).sort()).toEqual([screw, visit.name].sort());
   expect(sale.inventory_entries.find((i) => i.stock_item_name === visit.name)?.description).toBe('Half-day survey of the new shop');
@@ -190,29 +139,15 @@ test('sales lines as a new user enters them: the bulk picker completes figures, 
   // The printed invoice carries the description.
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await page.getByRole('button', { name: 'Vouchers' }).click();
-  await expect(async () => {
-    await page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first().click();
-    try {
-      await expect(page.getByText(visit.name).first()).toBeVisible({ timeout: 3000 });
-    } catch (e) {
-      await page.getByRole('button', { name: 'Back' }).first().click();
-      throw e;
-    }
-  }).toPass({ timeout: 45_000 });
+  await openSaleInDayBook(page, sale.voucher_number, visit.name);
   await page.getByRole('button', { name: 'Download Invoice' }).click();
-  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
-  const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Share' }).click();
-  mkdirSync(kOut, { recursive: true });
-  const file = join(kOut, 'sale-with-description.pdf');
-  await (await downloading).saveAs(file);
-  expect(execFileSync('pdftotext', ['-layout', file, '-']).toString()).toContain('Half-day survey of the new shop');
+  const text = await sharedInvoiceText(page, join(kOut, 'sale-with-description.pdf'));
+  expect(text).toContain('Half-day survey of the new shop');
 });
 
 test('a sale in Accounting mode keeps its lines across the modes and follows the second type with its own next number', async ({ page }) => {
   await openHome(page, kOwnerPhone);
-  await openNewSales(page);
+  await openCreate(page);
   await page.getByRole('button', { name: 'Accounting', exact: true }).click();
   await pickLedger(page, 'Party', 'pawar t', kParty);
   const accounts = page.getByRole('region', { name: 'Accounts' });
@@ -252,8 +187,8 @@ test('a sale in Accounting mode keeps its lines across the modes and follows the
   await page.getByRole('textbox', { name: 'Narration' }).fill('Lines in full 2');
   await bothWidths(page, 'sales-lines-accounting', page.getByTestId('accounts-grand-total'));
 
-  await createFromPreview(page);
-  const [sale] = await salesInBooks(page.request, 'Lines in full 2');
+  await createPastEwayOffer(page);
+  const [sale] = await salesInBooks<SaleRecord>(page.request, 'Lines in full 2');
   expect([sale.voucher_type, sale.voucher_number]).toEqual(['Counter Sales', hint]);
   expect(sale.inventory_entries).toEqual([]);
   const credits = sale.ledger_entries.filter((l) => !l.is_party_ledger);

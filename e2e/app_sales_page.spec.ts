@@ -1,14 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { openCreate, resetTheDoubleAroundEachTest } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { openHome, shellShot } from './shell_helpers';
 
-test.beforeEach(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
-
-test.afterAll(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
+resetTheDoubleAroundEachTest();
 
 type Json = Record<string, unknown>;
 
@@ -38,12 +33,6 @@ async function downloadWithoutMasters(page: Page, withoutNumbering = false): Pro
   });
 }
 
-async function openNewSales(page: Page): Promise<void> {
-  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
-  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Sales', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Sales Voucher', exact: true })).toBeVisible();
-}
-
 test('a new sales page shows the double’s next number as its hint and loads from the backend on an empty mirror', async ({ page }) => {
   await downloadWithoutMasters(page);
   const masterPages: string[] = [];
@@ -53,7 +42,7 @@ test('a new sales page shows the double’s next number as its hint and loads fr
   });
   await openHome(page, kOwnerPhone);
   const numbering = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/voucher-types');
-  await openNewSales(page);
+  await openCreate(page);
 
   const map = ((await (await numbering).json()) as { data: { data: Record<string, { next: string }> } }).data.data;
   const number = page.getByRole('textbox', { name: 'Voucher No' });
@@ -81,7 +70,7 @@ test('a new sales page shows "Auto" when no next number is known', async ({ page
   await downloadWithoutMasters(page, true);
   await page.route('**/api/voucher-types?*', (route) => route.fulfill({ json: { data: { data: {} } } }));
   await openHome(page, kOwnerPhone);
-  await openNewSales(page);
+  await openCreate(page);
   await expect(page.getByRole('button', { name: 'Party: Select' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Voucher No' })).toHaveAttribute('placeholder', 'Auto');
 });
