@@ -136,7 +136,7 @@ export function VoucherReviewScreen({ review }: { review: VoucherReview }) {
             </Box>
             <Box sx={{ minWidth: 0 }}>
               <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>{review.voucherType}</Typography>
-              <Typography sx={{ fontSize: 13, color: '#64748B', whiteSpace: 'pre-wrap' }}>{`${reviewNumberText(review.number)}  ·  ${format(review.date, 'd MMM yyyy')}`}</Typography>
+              <Typography data-testid="review-heading" sx={{ fontSize: 13, color: '#64748B', whiteSpace: 'pre-wrap' }}>{`${reviewNumberText(review.number)}  ·  ${format(review.date, 'd MMM yyyy')}`}</Typography>
             </Box>
           </Box>
         </Card>
