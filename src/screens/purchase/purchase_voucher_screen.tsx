@@ -103,7 +103,7 @@ export function PurchaseVoucherView({ make, submitApp, pageOverrides }: { make: 
             <VoucherTypeRow options={s.voucherTypeOptions} value={s.voucherType} locked={s.isAlteration} onPick={(t) => s.pickVoucherType(t)} />
             <CompactTextField label="Voucher No" hint={s.nextNumberHint} value={s.voucherNumber} onChange={(v) => { s.voucherNumber = v; s.changed(); }} />
             <Divider />
-            <CompactTextField label="Supplier Inv No" hint="Supplier invoice number" value={s.supplierInvoice} onChange={(v) => { s.supplierInvoice = v; s.changed(); }} />
+            <CompactTextField label="Supplier Inv No" labelWidth={120} hint="Supplier invoice number" value={s.supplierInvoice} onChange={(v) => { s.supplierInvoice = v; s.changed(); }} />
             <Divider />
             <LedgerRow
               label="Supplier"

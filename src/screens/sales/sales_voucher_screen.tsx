@@ -196,10 +196,10 @@ export function SalesVoucherView({ make, submitApp, pageOverrides, ewayApp }: { 
   );
 }
 
-export function CompactTextField({ label, hint, value, onChange }: { label: string; hint: string; value: string; onChange: (v: string) => void }) {
+export function CompactTextField({ label, hint, value, onChange, labelWidth = 90 }: { label: string; hint: string; value: string; onChange: (v: string) => void; labelWidth?: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-      <Typography component="label" sx={{ ...kLabel, width: 90, flexShrink: 0 }}>{label}</Typography>
+      <Typography component="label" sx={{ ...kLabel, width: labelWidth, flexShrink: 0 }}>{label}</Typography>
       <InputBase
         value={value}
         placeholder={hint}
