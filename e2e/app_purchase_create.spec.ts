@@ -106,6 +106,7 @@ for (const width of [390, 1440]) {
     await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
     await openHome(page, kOwnerPhone);
     await openPurchase(page);
+    await expect(page.getByRole('button', { name: 'Add First Item' })).toBeVisible();
     await shellShot(page, 'purchase-create-empty');
     const narration = `Stock purchase ${width}`;
     const item = await fillPurchase(page, narration);
