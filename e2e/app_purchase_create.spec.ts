@@ -6,19 +6,14 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
 import { kCompany, openHome, shellShot } from './shell_helpers';
+import { grandTotal, pickLedger, resetTheDoubleAroundEachTest } from './sales_helpers';
 
 const kSupplier = 'Verma Supply Co';
 // The GSTIN of the supplier's earlier bill in the demo books; its ledger has none.
 const kEarlierGstin = /^\d{2}AAFCV9876V\dZ\w$/;
 const kAccountsCompany = 'Sharma Electricals';
 
-test.beforeEach(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
-
-test.afterAll(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
+resetTheDoubleAroundEachTest();
 
 interface PurchaseRecord {
   voucher_type: string;
@@ -49,13 +44,6 @@ async function openPurchase(page: Page): Promise<void> {
   await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
   await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Purchase', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Purchase Voucher', exact: true })).toBeVisible();
-}
-
-async function pickLedger(page: Page, row: 'Supplier' | 'Purchase A/c', search: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${row.replace('/', '\\/')}: `) }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill(search);
-  await page.getByTestId('ledger-search-list').getByRole('button', { name, exact: true }).click();
-  await expect(page.getByRole('button', { name: `${row}: ${name}` })).toBeVisible();
 }
 
 async function pickTaxRow(page: Page, search: string, name: string): Promise<void> {
@@ -93,8 +81,6 @@ async function fillPurchase(page: Page, narration: string): Promise<string> {
   await expect(grandTotal(page)).toHaveText('₹1,180.00');
   return item;
 }
-
-const grandTotal = (page: Page) => page.getByTestId('breakdown-footer').getByText('Grand Total').locator('xpath=following-sibling::*[1]');
 
 async function noticeGone(page: Page, text: string): Promise<void> {
   await page.mouse.move(1, 1);
