@@ -5,8 +5,8 @@ import { expectNoOverflowOrClippedTitles, kCompany, openHome, shellShot, visible
 const kNotAvailable = 'Not available in this version yet.';
 const kAllKinds = ['Sales', 'Purchase', 'Receipt', 'Payment', 'Contra', 'Journal', 'Debit Note', 'Credit Note', 'Stock Journal', 'Quotation'];
 /** The sales page titles a new invoice so; the kinds without a page yet keep the kind's name. */
-const titleOf = (kind: string) => (kind === 'Sales' ? 'Sales Voucher' : kind);
-const hasEntryPage = (kind: string) => kind === 'Sales' || kind === 'Quotation';
+const titleOf = (kind: string) => (kind === 'Sales' || kind === 'Purchase' ? `${kind} Voucher` : kind);
+const hasEntryPage = (kind: string) => kind === 'Sales' || kind === 'Purchase' || kind === 'Quotation';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset');

@@ -8,6 +8,7 @@ import { addDemoEntryMasters } from './demo_entry_masters';
 import { addDemoLineMasters } from './demo_line_masters';
 import { addDemoBillParties } from './demo_bill_parties';
 import { addDemoInvoiceParties } from './demo_invoice_parties';
+import { addDemoPurchaseMasters, enterPurchasesAsAccounts, kDemoPurchaseExtras } from './demo_purchase_masters';
 import { generateVouchers } from './demo_vouchers';
 import { markEinvoicedVoucher } from './einvoiced_voucher';
 import { outstandingBills } from './outstanding_bills';
@@ -25,6 +26,8 @@ export interface GenerateBooksOptions {
   asOf?: string;
   /** Whether the company makes e-invoices (its e-way bills are always on). */
   einvoicing?: boolean;
+  /** False: the company enters its purchases as accounting vouchers. */
+  purchaseAsInvoice?: boolean;
 }
 
 const kSalesExtrasFrom = 100;
@@ -36,6 +39,7 @@ export const defaultBookOptions = {
   fyStartYear: 2026,
   asOf: '2026-12-21',
   einvoicing: false,
+  purchaseAsInvoice: true,
 } as const satisfies Required<GenerateBooksOptions>;
 
 export function generateBooks(options: GenerateBooksOptions = {}): Books {
@@ -57,13 +61,15 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   // Books dated before "today" run to it; otherwise the year is complete.
   const inYear = dayNumber(opts.asOf) >= dayNumber(company.fy_from) && dayNumber(opts.asOf) <= dayNumber(company.fy_to);
   // Books of a fair size end with the entry screens' special sales; the count stays the one asked for.
-  const extras = opts.vouchers >= kSalesExtrasFrom ? kDemoSalesExtras : 0;
+  const extras = opts.vouchers >= kSalesExtrasFrom ? kDemoSalesExtras + kDemoPurchaseExtras : 0;
   const vouchers = generateVouchers(prng, ids, masters, { count: opts.vouchers - extras, from: company.fy_from, to: inYear ? opts.asOf : company.fy_to });
   if (extras > 0 && vouchers.length > 0) addDemoSalesExtras(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoEntryMasters(masters, ids);
   if (extras > 0) addDemoLineMasters(masters, ids);
   if (extras > 0) addDemoBillParties(masters, ids);
   if (extras > 0) addDemoInvoiceParties(masters, ids);
+  if (extras > 0 && vouchers.length > 0) addDemoPurchaseMasters(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
+  if (!opts.purchaseAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t);
 
   const books: Books = {
     company,

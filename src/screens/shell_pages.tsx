@@ -28,6 +28,7 @@ const NotAvailable = lazyPage(() => import('./not_available_screen').then((m) =>
 const Sync = lazyPage(() => import('./sync_screen').then((m) => m.SyncScreen));
 const SwitchBusiness = lazyPage(() => import('./switch_business_screen').then((m) => m.SwitchBusinessScreen));
 const Sales = lazyPage(() => import('./sales/sales_voucher_screen').then((m) => m.SalesVoucherScreen));
+const Purchase = lazyPage(() => import('./purchase/purchase_voucher_screen').then((m) => m.PurchaseVoucherScreen));
 const HomeSearch = lazyPage(() => import('./home/home_search_screen').then((m) => m.HomeSearchScreen));
 const HomeCards = lazyPage(() => import('./home/home_cards_screen').then((m) => m.HomeCardsScreen));
 const Security = lazyPage(() => import('./security/security_screen').then((m) => m.SecurityScreen));
@@ -48,6 +49,8 @@ export const syncPage = () => <Sync />;
 export const switchBusinessPage = () => <SwitchBusiness />;
 /** A new sales invoice (or quotation), or the alteration of an existing sales voucher. */
 export const salesPage = (voucher: TallyVoucherSummary | null = null, isQuotation = false) => <Sales voucher={voucher} isQuotation={isQuotation} />;
+/** A new purchase invoice, or the alteration of an existing purchase voucher. */
+export const purchasePage = (voucher: TallyVoucherSummary | null = null) => <Purchase voucher={voucher} />;
 export const voucherPdfPreviewPage = (inputs: VoucherPdfInputs) => <VoucherPdfPreview inputs={inputs} />;
 export const reportPdfPreviewPage = (props: ReportPdfPreviewProps) => <ReportPdfPreview {...props} />;
 export const ledgerPdfPreviewPage = (props: LedgerPdfPreviewProps) => <LedgerPdfPreview {...props} />;

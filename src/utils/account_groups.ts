@@ -22,6 +22,9 @@ export function isUnderGroup(groupParents: ReadonlyMap<string, string>, group: s
 /** The groups whose ledgers an Accounting-mode line offers first, in the order they are tested. */
 export const kAccountLineGroups = ['Direct Incomes', 'Indirect Incomes', 'Direct Expenses', 'Indirect Expenses', 'Sales Accounts', 'Duties & Taxes'] as const;
 
+/** The purchase page's: its own accounts and fixed assets in place of the sales accounts. */
+export const kPurchaseAccountLineGroups = ['Direct Incomes', 'Indirect Incomes', 'Direct Expenses', 'Indirect Expenses', 'Purchase Accounts', 'Fixed Assets', 'Duties & Taxes'] as const;
+
 export function isUnderAnyGroup(groupParents: ReadonlyMap<string, string>, group: string | null | undefined, targets: readonly string[]): boolean {
   return targets.some((t) => isUnderGroup(groupParents, group, t));
 }

@@ -23,6 +23,8 @@ export interface ScreenScaffoldProps {
   leading?: ReactNode;
   titleSpacing?: number;
   centerTitle?: boolean;
+  /** A coloured bar with white text and icons in place of the white one. */
+  barColor?: string;
 }
 
 function useOptionalNavigator(): PageNavigator | null {
@@ -46,7 +48,9 @@ export function ScreenScaffold({
   leading,
   titleSpacing = kDefaultTitleSpacing,
   centerTitle = true,
+  barColor,
 }: ScreenScaffoldProps) {
+  const ink = barColor === undefined ? kBlack : '#ffffff';
   const nav = useOptionalNavigator();
   const frame = useContext(ScaffoldFrameContext);
   const [scrolled, setScrolled] = useState(false);
@@ -56,7 +60,7 @@ export function ScreenScaffold({
     lead = leading;
   } else if (showBack) {
     lead = (
-      <IconButton aria-label="Back" sx={{ color: kBlack }} onClick={() => (onBack ? onBack() : void nav?.maybePop())}>
+      <IconButton aria-label="Back" sx={{ color: ink }} onClick={() => (onBack ? onBack() : void nav?.maybePop())}>
         <ArrowBackRounded />
       </IconButton>
     );
@@ -72,7 +76,7 @@ export function ScreenScaffold({
     <Typography
       component="h1"
       noWrap
-      sx={{ color: kBlack, fontSize: 17, fontWeight: 700, lineHeight: 1.3 }}
+      sx={{ color: ink, fontSize: 17, fontWeight: 700, lineHeight: 1.3 }}
     >
       {title}
     </Typography>
@@ -84,12 +88,12 @@ export function ScreenScaffold({
         position="static"
         elevation={0}
         sx={{
-          bgcolor: '#ffffff',
-          color: kBlack,
+          bgcolor: barColor ?? '#ffffff',
+          color: ink,
           borderBottom: `1px solid ${kHairline}`,
           // Lifts only while the body is scrolled under it.
           boxShadow: scrolled ? '0 1px 3px rgba(0, 0, 0, 0.12)' : 'none',
-          '& .MuiIconButton-root': { color: kBlack },
+          '& .MuiIconButton-root': { color: ink },
         }}
       >
         <Toolbar

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VoucherReview, type VoucherReviewRoles } from './voucher_review';
+import { reviewAllocationText, reviewItemDetail, reviewNumberText, reviewSide, VoucherReview, type VoucherReviewRoles } from './voucher_review';
 
 const base: VoucherReviewRoles = { voucherType: 'Purchase', date: new Date(2026, 3, 1), isEdit: false, number: '', narration: '', accent: '#2563EB', entries: [] };
 const names = (r: VoucherReview) => r.entries.map((e) => `${e.ledgerName} ${e.amount}`);
@@ -27,5 +27,32 @@ describe('review lines', () => {
     const inventory = [{ stockItemName: 'Hex Bolt', quantity: 0, rate: 10, amount: 0, unit: 'Nos', description: 'not carried' }];
     expect(VoucherReview.fromRoles({ ...base, inventory }).itemGroups).toEqual([{ title: 'Items', items: [{ name: 'Hex Bolt', qty: 0, rate: 10, amount: 0, unit: 'Nos', note: '' }] }]);
     expect(VoucherReview.fromRoles({ ...base, inventory: [] }).itemGroups).toEqual([]);
+  });
+});
+
+describe('review texts', () => {
+  const item = (qty: number, unit: string, note = '') => ({ name: 'Bolt', qty, rate: 100, amount: qty * 100, unit, note });
+  it.each([
+    [item(2.5, 'Nos'), '2.5 Nos × ₹100.00'],
+    [item(3, ''), '3 × ₹100.00'],
+    [item(0, 'Nos'), null],
+    [item(0, '', 'free sample'), 'free sample'],
+    [item(1, 'Kg', 'cut to size'), '1 Kg × ₹100.00  ·  cut to size'],
+  ])('the detail of %j is %j', (it_, expected) => {
+    expect(reviewItemDetail(it_)).toBe(expected);
+  });
+
+  it.each([
+    [1000.004, -1000, true],
+    [1000.02, -1000, false],
+  ])('+%d against %d balanced: %s', (dr, cr, balanced) => {
+    expect(VoucherReview.fromRoles({ ...base, entries: [{ ledgerName: 'A', amount: dr }, { ledgerName: 'B', amount: cr }] }).isBalanced).toBe(balanced);
+  });
+
+  it('numbers, bill lines and sides read as the page shows them', () => {
+    expect([reviewNumberText('   '), reviewNumberText(' 12 ')]).toEqual(['No. set by Tally', 'No. 12']);
+    expect(reviewAllocationText({ billType: 'On Account', name: 'X' })).toBe('On Account');
+    expect(reviewAllocationText({ billType: 'Agst Ref', name: 'INV-9' })).toBe('Agst Ref  INV-9');
+    expect([reviewSide(0), reviewSide(-1), reviewSide(1)]).toEqual(['Cr', 'Cr', 'Dr']);
   });
 });

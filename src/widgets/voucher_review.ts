@@ -1,6 +1,7 @@
 // What the "Check before saving" page lists: the voucher's ledger lines in the order the writer
 // gets them, without blank or zero lines, and its item lines.
-import type { InventoryEntry, VoucherEntry } from '../services/tally/tally_records';
+import type { BillAllocation, InventoryEntry, VoucherEntry } from '../services/tally/tally_records';
+import { formatCurrency } from '../utils/formatters';
 
 export interface ReviewItem {
   readonly name: string;
@@ -64,4 +65,32 @@ export class VoucherReview {
   get creditTotal(): number {
     return this.entries.reduce((s, e) => s + (e.amount < 0 ? -e.amount : 0), 0);
   }
+
+  /** Within a paisa: 1,000.004 against 1,000 balances, 1,000.02 does not. */
+  get isBalanced(): boolean {
+    return Math.abs(this.debitTotal - this.creditTotal) < 0.01;
+  }
 }
+
+/** The words of the voucher's number in the heading; a blank number is TallyPrime's to give. */
+export function reviewNumberText(number: string): string {
+  const n = number.trim();
+  return n === '' ? 'No. set by Tally' : `No. ${n}`;
+}
+
+/** "2.5 Nos × ₹100.00", the note after it; null when there is neither a quantity nor a note. */
+export function reviewItemDetail(item: ReviewItem): string | null {
+  const parts: string[] = [];
+  // An empty unit leaves two spaces; each pair becomes one, so "3 × ₹100.00" reads plainly.
+  if (item.qty !== 0) parts.push(`${String(item.qty)} ${item.unit ?? ''} × ${formatCurrency(item.rate)}`.replace(/  /g, ' '));
+  if (item.note !== '') parts.push(item.note);
+  return parts.length === 0 ? null : parts.join('  ·  ');
+}
+
+/** A bill line under a ledger: "On Account" alone, else the type, two spaces and the bill's name. */
+export function reviewAllocationText(a: Pick<BillAllocation, 'billType' | 'name'>): string {
+  return a.billType === 'On Account' ? 'On Account' : `${a.billType}  ${a.name}`;
+}
+
+/** "Dr" for a debit, "Cr" for a credit or nothing. */
+export const reviewSide = (amount: number): 'Dr' | 'Cr' => (amount > 0 ? 'Dr' : 'Cr');

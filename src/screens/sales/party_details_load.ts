@@ -57,7 +57,7 @@ const firstText = (record: Json, ...keys: string[]): string => {
 
 const orNull = (text: string): string | null => (text === '' ? null : text);
 
-async function withinLimit<T>(work: Promise<T>, sleep: (ms: number) => Promise<void>): Promise<{ value: T } | null> {
+export async function withinLimit<T>(work: Promise<T>, sleep: (ms: number) => Promise<void>): Promise<{ value: T } | null> {
   const late = sleep(kLedgerReadLimitMs).then(() => null);
   return Promise.race([work.then((value) => ({ value })), late]);
 }

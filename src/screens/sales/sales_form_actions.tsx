@@ -23,10 +23,10 @@ import type { SalesVoucherState } from './sales_voucher_state';
 
 export const kSalesAccent = '#10B981';
 
-export function useSalesFormActions(s: SalesVoucherState): BreakdownActions & { pickAccountLedger: (index: number) => void } {
+export function useSalesFormActions(s: SalesVoucherState, accent: string = kSalesAccent): BreakdownActions & { pickAccountLedger: (index: number) => void } {
   const nav = usePageNavigator();
   const ui: ItemLinesUi = {
-    pickItems: ({ items, company, onCreateItem }) => showBulkItemPicker({ items, company, mirror: LocalCacheService.instance, accent: kSalesAccent, onCreateItem }),
+    pickItems: ({ items, company, onCreateItem }) => showBulkItemPicker({ items, company, mirror: LocalCacheService.instance, accent, onCreateItem }),
     searchItem: (items) => showItemSearchSheet(items, true),
     // The masters' forms come later; until then the road ends on their placeholder page.
     openStockItemForm: () => nav.push<undefined>(notAvailablePage('Create Stock Item')),
@@ -37,16 +37,16 @@ export function useSalesFormActions(s: SalesVoucherState): BreakdownActions & { 
     addItem: () => void addItems(s, ui),
     selectItem: (i) => void replaceItem(s, ui, i),
     pickAccountLedger: (i) => void pickAccountLedger(s, ui, i),
-    editItemDescription: (i) => void editItemDescription(s, i),
+    editItemDescription: (i) => void editItemDescription(s, i, accent),
     pickTaxLedger: (i) => void pickTaxLedger(s, i),
     addOtherLedger: () => void addOtherLedger(s),
   };
 }
 
-async function editItemDescription(s: SalesVoucherState, index: number): Promise<void> {
+async function editItemDescription(s: SalesVoucherState, index: number, accent: string): Promise<void> {
   const line = s.form.items[index];
   if (line === undefined) return;
-  const text = await showItemDescriptionSheet(line.name, line.description ?? null, kSalesAccent);
+  const text = await showItemDescriptionSheet(line.name, line.description ?? null, accent);
   if (text !== undefined && s.isMounted) s.setItemDescription(index, text ?? '');
 }
 

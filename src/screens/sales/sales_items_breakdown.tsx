@@ -37,7 +37,7 @@ export function itemChips(item: ItemLine, stockItems: readonly TallyStockItem[])
 
 export const subtotalLabel = (n: number): string => `Subtotal (${n} item${n === 1 ? '' : 's'})`;
 
-export function SalesItemsBreakdown({ s, actions }: { s: SalesVoucherState; actions: BreakdownActions }) {
+export function SalesItemsBreakdown({ s, actions, emptyHint = 'Add items to start building your invoice' }: { s: SalesVoucherState; actions: BreakdownActions; emptyHint?: string }) {
   const items = s.form.items;
   const f = s.figures;
   return (
@@ -52,7 +52,7 @@ export function SalesItemsBreakdown({ s, actions }: { s: SalesVoucherState; acti
           <Box sx={{ textAlign: 'center', p: 3 }}>
             <ShoppingCartOutlined sx={{ fontSize: 40, color: '#cbd5e1' }} />
             <Typography sx={{ fontWeight: 600 }}>No items added yet</Typography>
-            <Typography sx={{ fontSize: 13, color: '#64748b', mb: 1.5 }}>Add items to start building your invoice</Typography>
+            <Typography sx={{ fontSize: 13, color: '#64748b', mb: 1.5 }}>{emptyHint}</Typography>
             <Button variant="contained" onClick={actions.addItem} sx={{ textTransform: 'none' }}>Add First Item</Button>
           </Box>
         ) : (

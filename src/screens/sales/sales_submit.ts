@@ -111,6 +111,8 @@ export interface SalesLinesInput {
   salesLedger: string | null;
   billAllocations: readonly BillAllocation[];
   extraInfo: VoucherExtraInfo;
+  /** A purchase credits its party and debits the account, tax and ledger lines; a sale the other way. */
+  baseVoucherType?: 'Sales' | 'Purchase';
 }
 
 const trace = (line: string) => debugLog(`[SUBMIT] ${line}`);
@@ -143,6 +145,8 @@ export function writtenAccountingLines(lines: readonly AccountingLine[]): Accoun
  */
 export function buildSalesLines(input: SalesLinesInput): SalesVoucherLines {
   const f = input.figures;
+  const base = input.baseVoucherType ?? 'Sales';
+  const side = base === 'Purchase' ? -1 : 1;
   const inventory: InventoryEntry[] = [];
   const writtenItems: ItemLine[] = [];
   if (!f.isAccountingMode) {
@@ -164,22 +168,22 @@ export function buildSalesLines(input: SalesLinesInput): SalesVoucherLines {
       const name = (row.ledgerName ?? '').trim();
       if (name === '' || !isGstLedgerName(name)) continue;
       const amount = totals.gstAmountOf(row, baseMap, itemsTotal);
-      if (amount > 0) gstLines.push({ ledgerName: row.ledgerName!, amount: -amount });
+      if (amount > 0) gstLines.push({ ledgerName: row.ledgerName!, amount: -side * amount });
     }
   }
   const dutyLines = totals.dutyVoucherEntries(wf).filter((e) => e.ledgerName.trim() !== '');
-  const gstTotal = -gstLines.reduce((sum, e) => sum + e.amount, 0);
+  const gstTotal = -side * gstLines.reduce((sum, e) => sum + e.amount, 0);
   const taxTotal = gstTotal + dutyLines.reduce((sum, e) => sum + e.amount, 0);
   const othersTotal = totals.otherEntriesTotal(f);
   const grandTotal = itemsTotal + taxTotal + othersTotal;
 
-  const partyEntry: VoucherEntry = { ledgerName: input.partyName, amount: grandTotal };
+  const partyEntry: VoucherEntry = { ledgerName: input.partyName, amount: side * grandTotal };
   if (input.billAllocations.length > 0) partyEntry.billAllocations = [...input.billAllocations];
-  const invAccountEntry = f.isAccountingMode || input.salesLedger === null ? null : { ledgerName: input.salesLedger, amount: -itemsTotal };
-  const accountingLines = ledgerLines.map((l) => ({ ledgerName: l.ledgerName!, amount: -totals.typedNumber(l.amountText) }));
+  const invAccountEntry = f.isAccountingMode || input.salesLedger === null ? null : { ledgerName: input.salesLedger, amount: -side * itemsTotal };
+  const accountingLines = ledgerLines.map((l) => ({ ledgerName: l.ledgerName!, amount: -side * totals.typedNumber(l.amountText) }));
   const taxEntries = [...accountingLines, ...gstLines];
   const otherEntries = [...f.otherEntries, ...dutyLines];
-  const roles: SalesRoles = { baseVoucherType: 'Sales', inventory, partyEntry, invAccountEntry, taxEntries, otherEntries, extraInfo: input.extraInfo };
+  const roles: SalesRoles = { baseVoucherType: base, inventory, partyEntry, invAccountEntry, taxEntries, otherEntries, extraInfo: input.extraInfo };
   const entries = [partyEntry, ...(invAccountEntry ? [invAccountEntry] : []), ...accountingLines, ...f.otherEntries, ...dutyLines, ...gstLines];
   return { inventory, itemsTotal, gstLines, dutyLines, accountingLines, taxTotal, othersTotal, grandTotal, roles, entries };
 }

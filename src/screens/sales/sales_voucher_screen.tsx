@@ -196,10 +196,10 @@ export function SalesVoucherView({ make, submitApp, pageOverrides, ewayApp }: { 
   );
 }
 
-function CompactTextField({ label, hint, value, onChange }: { label: string; hint: string; value: string; onChange: (v: string) => void }) {
+export function CompactTextField({ label, hint, value, onChange, labelWidth = 90 }: { label: string; hint: string; value: string; onChange: (v: string) => void; labelWidth?: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
-      <Typography component="label" sx={{ ...kLabel, width: 90, flexShrink: 0 }}>{label}</Typography>
+      <Typography component="label" sx={{ ...kLabel, width: labelWidth, flexShrink: 0 }}>{label}</Typography>
       <InputBase
         value={value}
         placeholder={hint}
@@ -211,7 +211,7 @@ function CompactTextField({ label, hint, value, onChange }: { label: string; hin
   );
 }
 
-function LedgerRow({ label, value, onTap }: { label: string; value: string | null; onTap: () => void }) {
+export function LedgerRow({ label, value, onTap }: { label: string; value: string | null; onTap: () => void }) {
   return (
     <ButtonBase onClick={onTap} aria-label={`${label}: ${value ?? 'Select'}`} sx={{ width: '100%', minHeight: 44, justifyContent: 'space-between', textAlign: 'left' }}>
       <Typography sx={{ ...kLabel, width: 90, flexShrink: 0 }}>{label}</Typography>
@@ -223,7 +223,7 @@ function LedgerRow({ label, value, onTap }: { label: string; value: string | nul
   );
 }
 
-function ModeChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+export function ModeChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -245,7 +245,7 @@ function ModeChip({ label, selected, onTap }: { label: string; selected: boolean
   );
 }
 
-function DateRow({ s }: { s: SalesVoucherState }) {
+export function DateRow({ s }: { s: SalesVoucherState }) {
   const open = async () => {
     const picked = await showAppDialog<Date>((close) => <DateDialog initial={s.date} close={close} />);
     const within = dateWithinYear(picked ?? null, clock.today());

@@ -84,13 +84,17 @@ export class SalesVoucherState extends ChangeNotifier {
   readonly form: SalesForm = emptySalesForm();
   readonly roundOff: RoundOffState = { roundOffOn: false, roundOffSeeded: false, roundOffLedgerName: null };
   private cacheSubscription: (() => void) | null = null;
+  /** The base type whose voucher types the type row offers. */
+  protected readonly baseType: string = 'Sales';
+  protected readonly needsBridgeText: string = kNeedsBridgeText;
+  protected readonly needsCompanyText: string = kNeedsCompanyText;
   private started = false;
   private closed = false;
   // A reload of the masters must not append the voucher's lines a second time.
   private followUpDone = false;
 
   constructor(
-    private readonly deps: SalesDeps,
+    protected readonly deps: SalesDeps,
     readonly voucher: TallyVoucherSummary | null = null,
     readonly isQuotation = false,
   ) {
@@ -189,8 +193,8 @@ export class SalesVoucherState extends ChangeNotifier {
   }
 
   loadVoucherTypeOptions(): void {
-    let options = this.deps.app.voucherTypesForBase('Sales');
-    if (options.length === 0) options = ['Sales'];
+    let options = this.deps.app.voucherTypesForBase(this.baseType);
+    if (options.length === 0) options = [this.baseType];
     if (this.voucherType !== '' && !options.includes(this.voucherType)) options = [this.voucherType, ...options];
     if (this.closed) return;
     this.voucherTypeOptions = options;
@@ -203,14 +207,14 @@ export class SalesVoucherState extends ChangeNotifier {
     if (app.bridgeId === null || app.bridgeId === '') {
       // Without a bridge there is no mirror or backend to load from; say so rather than spin.
       this.isLoading = false;
-      this.error = kNeedsBridgeText;
+      this.error = this.needsBridgeText;
       this.redraw();
       return;
     }
     const company = app.selectedCompany ?? '';
     if (company === '') {
       this.isLoading = false;
-      this.error = kNeedsCompanyText;
+      this.error = this.needsCompanyText;
       this.redraw();
       return;
     }
@@ -305,7 +309,7 @@ export class SalesVoucherState extends ChangeNotifier {
     this.fetchNumberHint();
   }
 
-  private followUpFill(): void {
+  protected followUpFill(): void {
     if (this.followUpDone) return;
     this.followUpDone = true;
     if (this.voucher === null) this.prefillDispatchFromCompany();

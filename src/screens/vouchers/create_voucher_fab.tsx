@@ -22,7 +22,7 @@ import { usePageNavigator, type PageNavigator } from '../../app/page_navigator';
 import type { AppState } from '../../app_state';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
-import { notAvailablePage, salesPage } from '../shell_pages';
+import { notAvailablePage, purchasePage, salesPage } from '../shell_pages';
 
 export interface VoucherKind {
   label: string;
@@ -61,6 +61,7 @@ const kEntryTitles = new Map<string, string>([
 export function createVoucherScreenFor(kind: string): { title: string; page: ReactNode } {
   const title = kEntryTitles.get(kind) ?? 'Sales';
   if (title === 'Sales' || title === 'Quotation') return { title, page: salesPage(null, title === 'Quotation') };
+  if (title === 'Purchase') return { title, page: purchasePage() };
   return { title, page: notAvailablePage(title) };
 }
 

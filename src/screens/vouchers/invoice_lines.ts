@@ -71,6 +71,6 @@ export function blankAccountingLine(): AccountingLine {
 }
 
 /** Every ledger, those under the income, expense, sales and tax groups first. */
-export function accountLedgerOptions(ledgers: readonly TallyLedger[], groupParents: ReadonlyMap<string, string>): TallyLedger[] {
-  return orderLedgersForPicker(ledgers, (l) => isUnderAnyGroup(groupParents, l.parent, kAccountLineGroups));
+export function accountLedgerOptions(ledgers: readonly TallyLedger[], groupParents: ReadonlyMap<string, string>, preferred: readonly string[] = kAccountLineGroups): TallyLedger[] {
+  return orderLedgersForPicker(ledgers, (l) => isUnderAnyGroup(groupParents, l.parent, preferred));
 }

@@ -1,0 +1,284 @@
+// The purchase page's save: the checks, the voucher's lines by role (the supplier credited), the
+// "Check before saving" review, the write through the gateway as a Purchase, the judging of
+// TallyPrime's reply and the page's three endings.
+import { debugLog } from '../../platform/logger';
+import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
+import type { TallyImportResult } from '../../services/tally/import_reply';
+import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
+import { newVoucherSummary, type BillAllocation, type TallyVoucherSummary } from '../../services/tally/tally_records';
+import * as totals from '../../utils/sales_tax_totals';
+import { VoucherReview } from '../../widgets/voucher_review';
+import {
+  billsExceedTotal,
+  buildSalesLines,
+  escapedErrorText,
+  kAddItemText,
+  kAddLedgerEntryText,
+  kBillsExceedText,
+  kConnectToCreateText,
+  kConnectToEditText,
+  kTaxRowLedgerText,
+  kValidItemsText,
+  writtenAccountingLines,
+  writtenItem,
+  type SalesSubmitApp,
+  type SalesSubmitPage,
+  type SalesVoucherLines,
+} from '../sales/sales_submit';
+import type { PurchaseVoucherState } from './purchase_voucher_state';
+
+export const kPurchaseAccent = '#F59E0B';
+export const kSelectSupplierText = 'Please select Supplier';
+export const kSelectSupplierAndPurchaseText = 'Please select Supplier and Purchase Account';
+export const kPurchaseCreatedNotice = 'Purchase voucher created';
+export const kPurchaseUpdatedNotice = 'Purchase voucher updated';
+
+export function noPurchaseRightText(): string {
+  return "You don't have permission to create Purchase vouchers.";
+}
+
+/** What the page does for the save; the review takes the sales page's preview's place. */
+export interface PurchaseSubmitPage extends Omit<SalesSubmitPage, 'confirmPreview' | 'openPreview' | 'afterCreate'> {
+  /** Pushes "Check before saving"; true only when the user pressed "Create" or "Update". */
+  confirmReview(review: VoucherReview): Promise<boolean>;
+}
+
+const trace = (line: string) => debugLog(`[PURCHASE-SUBMIT] ${line}`);
+
+/** The form's refusal text for a reply that saved nothing, or null when the write went through. */
+export function purchaseReplyFailureText(r: TallyImportResult): string | null {
+  // A lost reply is not a refusal: the voucher may be in TallyPrime already.
+  if (r.isUnconfirmed) return kUnconfirmedMessage;
+  if (!r.isFailure && (r.created > 0 || r.altered > 0)) return null;
+  if (r.lineError.trim() !== '') return `Tally rejected: ${r.lineError}`;
+  if (r.exceptions > 0) return `Tally raised ${r.exceptions} exception(s). Check that all amounts balance correctly.`;
+  if (r.errors > 0) return `Import reported ${r.errors} error(s). Check Tally.`;
+  return 'Voucher was not created in Tally. Verify all entries are correct.';
+}
+
+/** The supplier line's references: those entered, else one "New Ref" named after the supplier's invoice. */
+export function supplierBillAllocations(entered: readonly BillAllocation[], supplierInvoice: string, partyAmount: number): BillAllocation[] {
+  if (entered.length > 0) return [...entered];
+  const name = supplierInvoice.trim();
+  return name === '' ? [] : [{ name, billType: 'New Ref', amount: partyAmount }];
+}
+
+/** The purchase voucher's lines by role, with the supplier's references on its line. */
+export function buildPurchaseLines(s: PurchaseVoucherState): SalesVoucherLines {
+  const input = {
+    figures: s.figures,
+    partyName: s.supplierName ?? '',
+    salesLedger: s.purchaseAccount,
+    billAllocations: [] as BillAllocation[],
+    extraInfo: s.buildExtraInfo(),
+    baseVoucherType: 'Purchase' as const,
+  };
+  const lines = buildSalesLines(input);
+  const refs = supplierBillAllocations(s.form.billAllocations, s.supplierInvoice, lines.roles.partyEntry.amount);
+  if (refs.length > 0) lines.roles.partyEntry.billAllocations = refs;
+  return lines;
+}
+
+const yyyymmdd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+
+/** The save of one purchase page; one runs at a time (the button is busy meanwhile). */
+export class PurchaseSubmit {
+  isSubmitting = false;
+
+  constructor(
+    private readonly s: PurchaseVoucherState,
+    private readonly app: SalesSubmitApp,
+    private readonly page: PurchaseSubmitPage,
+  ) {}
+
+  private get isEdit(): boolean {
+    return this.s.isAlteration;
+  }
+
+  private get shown(): boolean {
+    return this.s.isMounted;
+  }
+
+  private setError(text: string | null): void {
+    this.s.error = text;
+    this.s.changed();
+    // The box sits at the top of the form; a long form would hide it below the button.
+    if (text !== null) this.page.scrollToTop();
+  }
+
+  private setBusy(busy: boolean): void {
+    this.isSubmitting = busy;
+    this.s.changed();
+  }
+
+  /** Judged by the type's base, so a custom type under Purchase needs "create_purchase". */
+  get mayCreate(): boolean {
+    return this.app.canCreateVoucher(this.app.baseVoucherType(this.s.voucherType));
+  }
+
+  /** The first check that fails, as the form's message; null when the save may go on. */
+  checkForm(): string | null {
+    const s = this.s;
+    const f = s.figures;
+    const accounting = s.isAccountingMode;
+    if (billsExceedTotal(s.form.billAllocations, s.grandTotal)) return kBillsExceedText;
+    const supplier = s.supplierName;
+    if (supplier === null || supplier.trim() === '' || (!accounting && s.purchaseAccount === null)) {
+      return accounting ? kSelectSupplierText : kSelectSupplierAndPurchaseText;
+    }
+    if (!accounting && f.items.length === 0) return kAddItemText;
+    if (accounting && writtenAccountingLines(f.ledgerLines).length === 0) return kAddLedgerEntryText;
+    if (!this.app.isConnected && !this.app.isCloudMode) return this.isEdit ? kConnectToEditText : kConnectToCreateText;
+    if (!this.mayCreate) return noPurchaseRightText();
+    const mismatch = s.gstRateMismatch();
+    if (mismatch !== null) return mismatch;
+    // A tax row without a ledger would raise the supplier's amount with no line to balance it.
+    const unsent = f.taxEntries.some((t) => (t.ledgerName ?? '').trim() === '' && (totals.typedNumber(t.rateText) > 0 || totals.typedNumber(t.amountText) > 0));
+    if (unsent) return kTaxRowLedgerText;
+    return null;
+  }
+
+  /** The number the review shows: typed, else the expected one (none while it is "Auto"), else the altered voucher's. */
+  reviewNumber(): string {
+    const s = this.s;
+    const typed = s.voucherNumber.trim();
+    if (typed !== '') return typed;
+    if (s.voucher !== null) return s.voucher.voucherNumber.trim();
+    const hint = s.nextNumberHint.trim();
+    return hint === 'Auto' ? '' : hint;
+  }
+
+  review(lines: SalesVoucherLines): VoucherReview {
+    const s = this.s;
+    const r = lines.roles;
+    return VoucherReview.fromRoles({
+      voucherType: s.voucherType,
+      date: s.date,
+      isEdit: this.isEdit,
+      number: this.reviewNumber(),
+      narration: s.narration.trim(),
+      accent: kPurchaseAccent,
+      entries: lines.entries,
+      partyEntry: r.partyEntry,
+      invAccountEntry: r.invAccountEntry ?? undefined,
+      taxEntries: r.taxEntries,
+      otherEntries: r.otherEntries,
+      inventory: r.inventory,
+    });
+  }
+
+  /** The whole save road of the submit button. */
+  async submit(): Promise<void> {
+    const s = this.s;
+    if (this.isSubmitting) return;
+    const refusal = this.checkForm();
+    if (refusal !== null) {
+      this.setError(refusal);
+      return;
+    }
+    this.isSubmitting = true;
+    this.setError(null);
+    const company = s.company;
+    try {
+      const lines = buildPurchaseLines(s);
+      if (!s.isAccountingMode && lines.inventory.length === 0) {
+        this.isSubmitting = false;
+        this.setError(kValidItemsText);
+        return;
+      }
+      const confirmed = await this.page.confirmReview(this.review(lines));
+      if (!this.shown) {
+        this.isSubmitting = false;
+        return;
+      }
+      if (!confirmed) {
+        this.setBusy(false);
+        return;
+      }
+      const narration = s.narration.trim() === '' ? null : s.narration.trim();
+      let reply: TallyImportResult;
+      if (!this.isEdit) {
+        const goOn = await this.page.confirmBlankNumber(company, s.voucherNumber, s.voucherType);
+        if (!goOn) {
+          if (this.shown) this.setBusy(false);
+          else this.isSubmitting = false;
+          return;
+        }
+        const number = s.voucherNumber.trim() === '' ? null : s.voucherNumber.trim();
+        reply = await this.app.tally.createVoucher(s.date, lines.entries, narration, number, s.voucherType, lines.roles);
+      } else {
+        reply = await this.app.tally.alterVoucherFull(s.date, lines.entries, narration, s.voucher!, s.voucherType, lines.roles);
+      }
+      if (!this.shown) {
+        this.isSubmitting = false;
+        return;
+      }
+      const failure = purchaseReplyFailureText(reply);
+      if (failure !== null) {
+        this.isSubmitting = false;
+        this.setError(failure);
+        return;
+      }
+      this.setBusy(false);
+      await this.finishSaved(lines);
+    } catch (e) {
+      await this.onEscapedError(e, company);
+    }
+  }
+
+  summaryOf(lines: SalesVoucherLines): TallyVoucherSummary {
+    const s = this.s;
+    return {
+      ...newVoucherSummary({
+        date: yyyymmdd(s.date),
+        voucherType: s.voucherType,
+        voucherNumber: s.voucherNumber.trim(),
+        narration: s.narration.trim(),
+        amount: lines.grandTotal.toFixed(2),
+        partyName: s.supplierName ?? '',
+      }),
+      reference: s.supplierInvoice.trim(),
+    };
+  }
+
+  private async finishSaved(lines: SalesVoucherLines): Promise<void> {
+    const s = this.s;
+    const summary = this.summaryOf(lines);
+    this.page.showNotice(this.isEdit ? kPurchaseUpdatedNotice : kPurchaseCreatedNotice);
+    if (!this.shown) return;
+    if (!this.isEdit) {
+      if (s.company !== '') void this.page.incrementVoucherNumber(s.company, s.voucherType).catch(() => undefined);
+      this.page.showSuccess(summary);
+      return;
+    }
+    await this.page.wait(1000);
+    if (this.shown) this.page.close(true);
+  }
+
+  private async onEscapedError(e: unknown, company: string): Promise<void> {
+    trace(`❌ EXCEPTION: ${String(e)}`);
+    trace(`STACK: ${(e instanceof Error ? (e.stack ?? '') : '').split('\n').slice(0, 5).join(' | ')}`);
+    if (!this.shown) {
+      this.isSubmitting = false;
+      return;
+    }
+    if (e instanceof QueuedForSyncException) {
+      try {
+        if (!this.isEdit && company !== '') void this.page.incrementVoucherNumber(company, this.s.voucherType).catch(() => undefined);
+        this.setBusy(false);
+        this.page.showQueued(e);
+        await this.page.wait(1000);
+        if (this.shown) this.page.close(true);
+      } catch (inner) {
+        trace(`❌ Inner catch (pendingSync failed): ${String(inner)}`);
+        if (this.shown) {
+          this.isSubmitting = false;
+          this.setError(e.message);
+        }
+      }
+      return;
+    }
+    this.isSubmitting = false;
+    this.setError(escapedErrorText(e));
+  }
+}
