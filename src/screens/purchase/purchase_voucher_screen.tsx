@@ -135,7 +135,7 @@ export function PurchaseVoucherView({ make, submitApp, pageOverrides }: { make: 
           {s.isAccountingMode ? (
             <SalesAccountsBreakdown s={s} actions={actions} />
           ) : (
-            <SalesItemsBreakdown s={s} actions={actions} emptyHint="Add items to start building your purchase" />
+            <SalesItemsBreakdown s={s} actions={actions} emptyHint="Add items to start building your purchase" accent={kPurchaseAccent} accentTint="#FEF3C7" />
           )}
           <Box sx={{ height: 16 }} />
           {/* The supplier's bill references and the Ship From/To, receipt, order and e-way details go here. */}

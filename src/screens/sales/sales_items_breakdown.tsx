@@ -37,7 +37,10 @@ export function itemChips(item: ItemLine, stockItems: readonly TallyStockItem[])
 
 export const subtotalLabel = (n: number): string => `Subtotal (${n} item${n === 1 ? '' : 's'})`;
 
-export function SalesItemsBreakdown({ s, actions, emptyHint = 'Add items to start building your invoice' }: { s: SalesVoucherState; actions: BreakdownActions; emptyHint?: string }) {
+export function SalesItemsBreakdown({ s, actions, emptyHint = 'Add items to start building your invoice', accent, accentTint = '#dbeafe' }: { s: SalesVoucherState; actions: BreakdownActions; emptyHint?: string; accent?: string; accentTint?: string }) {
+  // Sales keeps the theme's colours; another page passes its own accent.
+  const addColour = accent ?? '#2563EB';
+  const accentFill = accent ? { bgcolor: accent, color: '#fff', '&:hover': { bgcolor: accent } } : {};
   const items = s.form.items;
   const f = s.figures;
   return (
@@ -45,7 +48,7 @@ export function SalesItemsBreakdown({ s, actions, emptyHint = 'Add items to star
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <Inventory2Outlined fontSize="small" sx={{ color: '#64748b' }} />
         <Typography component="h2" sx={{ fontWeight: 700 }}>Items</Typography>
-        {items.length > 0 && <Chip size="small" label={items.length} data-testid="items-count" />}
+        {items.length > 0 && <Chip size="small" label={items.length} data-testid="items-count" sx={accent ? { bgcolor: accentTint, color: accent, fontWeight: 700 } : undefined} />}
       </Box>
       <Paper variant="outlined" sx={{ borderRadius: 2, overflow: 'hidden' }}>
         {items.length === 0 ? (
@@ -53,14 +56,14 @@ export function SalesItemsBreakdown({ s, actions, emptyHint = 'Add items to star
             <ShoppingCartOutlined sx={{ fontSize: 40, color: '#cbd5e1' }} />
             <Typography sx={{ fontWeight: 600 }}>No items added yet</Typography>
             <Typography sx={{ fontSize: 13, color: '#64748b', mb: 1.5 }}>{emptyHint}</Typography>
-            <Button variant="contained" onClick={actions.addItem} sx={{ textTransform: 'none' }}>Add First Item</Button>
+            <Button variant="contained" onClick={actions.addItem} sx={{ textTransform: 'none', ...accentFill }}>Add First Item</Button>
           </Box>
         ) : (
           items.map((item, i) => <ItemCard key={`item_${i}_${item.name}`} s={s} item={item} index={i} last={i === items.length - 1} actions={actions} />)
         )}
         <Divider />
-        <ButtonBase onClick={actions.addItem} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1, p: 1.5, color: '#2563EB', fontWeight: 600 }}>
-          <Box sx={{ width: 22, height: 22, borderRadius: 1, bgcolor: '#dbeafe', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><AddRounded fontSize="small" /></Box>
+        <ButtonBase onClick={actions.addItem} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1, p: 1.5, color: addColour, fontWeight: 600 }}>
+          <Box sx={{ width: 22, height: 22, borderRadius: 1, bgcolor: accentTint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><AddRounded fontSize="small" /></Box>
           Add Item
         </ButtonBase>
         {items.length > 0 && (
