@@ -44,16 +44,16 @@ export function _parseTallyDate(text: string, today: Date): Date | null {
 }
 
 /** The text of a line value read as a number; 0 when it does not read. */
-function lineNumber(text: string): number {
+export function lineNumber(text: string): number {
   const n = Number.parseFloat(text.replace(/[^\d.-]/g, ''));
   return Number.isFinite(n) ? n : 0;
 }
 
 const kControl = /[\u0000-\u001f\u007f]/g;
-const cleanText = (el: XmlElement | null): string => (el === null ? '' : el.innerText.replace(kControl, '').trim());
+export const cleanText = (el: XmlElement | null): string => (el === null ? '' : el.innerText.replace(kControl, '').trim());
 
 /** Shortest decimal text with a point: 5 is 5.0, 2.5 is 2.5. */
-function quantityText(q: number): string {
+export function quantityText(q: number): string {
   const s = String(q);
   return s.includes('.') || s.includes('e') ? s : `${s}.0`;
 }
@@ -62,7 +62,7 @@ function rateText(rate: number): string {
   return Math.abs(rate * 10 - Math.round(rate * 10)) < 1e-9 ? rate.toFixed(1) : String(Math.round(rate * 100) / 100);
 }
 
-const isGstLine = (name: string): boolean => /cgst|sgst|utgst|igst/.test(name.toLowerCase());
+export const isGstLine = (name: string): boolean => /cgst|sgst|utgst|igst/.test(name.toLowerCase());
 
 /** A tax or duty ledger other than GST: kept under Duties & Taxes, or with a tax type. */
 function isDutyLedger(ledger: TallyLedger | undefined): boolean {
@@ -71,11 +71,64 @@ function isDutyLedger(ledger: TallyLedger | undefined): boolean {
   return parent === 'duties & taxes' || (ledger.parentHierarchy ?? '').toLowerCase().includes('duties & taxes') || ((ledger.taxType ?? '') !== '' && ledger.taxType!.toLowerCase() !== 'gst');
 }
 
-function readSource(voucher: TallyVoucherSummary): string {
+export function readSource(voucher: TallyVoucherSummary): string {
   const xml = voucher.rawXml !== '' ? voucher.rawXml : buildSyntheticXml(voucher);
   return xml
     .replace(/&#x4;|&#4;/g, '')
     .replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, '');
+}
+
+/** The voucher's item lines, each as TallyPrime holds it; a line without a stock item is skipped. */
+export function readItemLines(inventory: readonly XmlElement[], stockItems: readonly TallyStockItem[]): ItemLine[] {
+  const newItems: ItemLine[] = [];
+  for (const el of inventory) {
+    const name = (el.child('STOCKITEMNAME')?.innerText ?? '').trim();
+    if (name === '') continue;
+    const qtyRaw = el.child('ACTUALQTY')?.innerText ?? '';
+    const amountRaw = el.child('AMOUNT')?.innerText ?? '';
+    const qty = Math.abs(lineNumber(qtyRaw));
+    let rate = Math.abs(lineNumber(el.child('RATE')?.innerText ?? ''));
+    const amount = Math.abs(lineNumber(amountRaw));
+    let unit = /[\d.]+\s+(.+)/.exec(qtyRaw)?.[1].trim() ?? '';
+    const stock = stockItems.find((s) => s.name === name);
+    if (stock && unit === '') unit = stock.unit ?? '';
+    if (rate <= 0 && (unit === '' || unit.toLowerCase().includes('not applicable')) && amount > 0) rate = amount;
+    const descList = el.find('BASICUSERDESCRIPTION.LIST');
+    const descParts = descList ? descList.childrenNamed('BASICUSERDESCRIPTION').map((d) => d.innerText).filter((t) => t !== '') : [];
+    // The voucher's own amount stands when it differs from quantity × rate (an item discount),
+    // so an alteration keeps the amounts TallyPrime holds.
+    const product = qty * rate;
+    const kept = product > 0 && amount > 0 && Math.abs(product - amount) >= 0.005 ? amount : product;
+    newItems.push({
+      name,
+      unit: unit === '' ? null : unit,
+      qtyText: qty > 0 ? quantityText(qty) : '',
+      rateText: rate > 0 ? rate.toFixed(2) : '',
+      amountText: kept > 0 ? kept.toFixed(2) : '',
+      gstRate: stock?.gstRate ?? null,
+      description: descParts.length > 0 ? descParts.join('\n') : null,
+    });
+  }
+  return newItems;
+}
+
+/**
+ * What the items post to each ledger, in the order the ledgers first appear. A record that also
+ * lists those ledgers among its ledger lines (as the mirror's records do) must not count them a
+ * second time.
+ */
+export function itemAllocations(inventory: readonly XmlElement[]): Map<string, number> {
+  const allocated = new Map<string, number>();
+  for (const el of inventory) {
+    if ((el.child('STOCKITEMNAME')?.innerText ?? '').trim() === '') continue;
+    for (const alloc of el.findAll('ACCOUNTINGALLOCATIONS.LIST')) {
+      const name = (alloc.child('LEDGERNAME')?.innerText ?? '').trim();
+      if (name === '') continue;
+      const amountEl = alloc.child('AMOUNT') ?? el.child('AMOUNT');
+      allocated.set(name, (allocated.get(name) ?? 0) + Math.abs(lineNumber(amountEl?.innerText ?? '')));
+    }
+  }
+  return allocated;
 }
 
 /**
@@ -96,52 +149,15 @@ function fill(form: SalesForm, root: XmlElement, ctx: PrefillContext): void {
   const ledgerNamed = (name: string) => ctx.ledgers.find((l) => l.name === name);
   const inventory = root.findAll('ALLINVENTORYENTRIES.LIST');
 
-  const newItems: ItemLine[] = [];
-  for (const el of inventory) {
-    const name = (el.child('STOCKITEMNAME')?.innerText ?? '').trim();
-    if (name === '') continue;
-    const qtyRaw = el.child('ACTUALQTY')?.innerText ?? '';
-    const amountRaw = el.child('AMOUNT')?.innerText ?? '';
-    const qty = Math.abs(lineNumber(qtyRaw));
-    let rate = Math.abs(lineNumber(el.child('RATE')?.innerText ?? ''));
-    const amount = Math.abs(lineNumber(amountRaw));
-    let unit = /[\d.]+\s+(.+)/.exec(qtyRaw)?.[1].trim() ?? '';
-    const stock = ctx.stockItems.find((s) => s.name === name);
-    if (stock && unit === '') unit = stock.unit ?? '';
-    if (rate <= 0 && (unit === '' || unit.toLowerCase().includes('not applicable')) && amount > 0) rate = amount;
-    const descList = el.find('BASICUSERDESCRIPTION.LIST');
-    const descParts = descList ? descList.childrenNamed('BASICUSERDESCRIPTION').map((d) => d.innerText).filter((t) => t !== '') : [];
-    // The voucher's own amount stands when it differs from quantity × rate (an item discount),
-    // so an alteration keeps the amounts TallyPrime holds.
-    const product = qty * rate;
-    const kept = product > 0 && amount > 0 && Math.abs(product - amount) >= 0.005 ? amount : product;
-    newItems.push({
-      name,
-      unit: unit === '' ? null : unit,
-      qtyText: qty > 0 ? quantityText(qty) : '',
-      rateText: rate > 0 ? rate.toFixed(2) : '',
-      amountText: kept > 0 ? kept.toFixed(2) : '',
-      gstRate: stock?.gstRate ?? null,
-      description: descParts.length > 0 ? descParts.join('\n') : null,
-    });
-  }
+  const newItems = readItemLines(inventory, ctx.stockItems);
   form.items.push(...newItems);
 
-  // What the items already post to each sales ledger. A record that also lists those ledgers
-  // among its ledger lines (as the mirror's records do) must not count them a second time.
-  const allocated = new Map<string, number>();
-  for (const el of inventory) {
-    if ((el.child('STOCKITEMNAME')?.innerText ?? '').trim() === '') continue;
-    for (const alloc of el.findAll('ACCOUNTINGALLOCATIONS.LIST')) {
-      const name = (alloc.child('LEDGERNAME')?.innerText ?? '').trim();
-      if (name === '') continue;
-      if (form.salesLedger === null) {
-        form.salesLedger = name;
-        form.salesLedgerBalance = ledgerNamed(name)?.closingBalance ?? null;
-      }
-      const amountEl = alloc.child('AMOUNT') ?? el.child('AMOUNT');
-      allocated.set(name, (allocated.get(name) ?? 0) + Math.abs(lineNumber(amountEl?.innerText ?? '')));
-    }
+  // What the items already post to each sales ledger; the first is the sales ledger.
+  const allocated = itemAllocations(inventory);
+  const firstAllocated = allocated.keys().next();
+  if (form.salesLedger === null && !firstAllocated.done) {
+    form.salesLedger = firstAllocated.value;
+    form.salesLedgerBalance = ledgerNamed(firstAllocated.value)?.closingBalance ?? null;
   }
 
   const gstLines: Array<{ name: string; amount: number }> = [];
@@ -193,7 +209,7 @@ function fill(form: SalesForm, root: XmlElement, ctx: PrefillContext): void {
  * settlements rather than one new reference for the whole amount. Amounts come in TallyPrime's
  * sign (a debit negative) and are turned into the form's.
  */
-function billAllocationsOf(partyLine: XmlElement, today: Date): BillAllocation[] {
+export function billAllocationsOf(partyLine: XmlElement, today: Date): BillAllocation[] {
   const refs: BillAllocation[] = [];
   for (const el of partyLine.childrenNamed('BILLALLOCATIONS.LIST')) {
     const name = cleanText(el.child('NAME'));
@@ -215,7 +231,7 @@ function billAllocationsOf(partyLine: XmlElement, today: Date): BillAllocation[]
  * their taxable value (after discounts) makes up the line's amount, one row per rate; only when
  * neither fits is it the amount over the taxable value.
  */
-function gstRowsOf(line: { name: string; amount: number }, form: SalesForm, ctx: PrefillContext): TaxLine[] {
+export function gstRowsOf(line: { name: string; amount: number }, form: Pick<SalesForm, 'items' | 'otherEntries' | 'salesLedger'>, ctx: Pick<PrefillContext, 'ledgers'>): TaxLine[] {
   const row = (rate: string): TaxLine => ({ ledgerName: line.name, rateText: rate, amountText: '', isDeduct: false });
   const figures: InvoiceFigures = {
     isAccountingMode: false,
