@@ -53,10 +53,10 @@ export const cutToTwoLines: AddressCutRule = (address) => {
   return [(pieces[0] ?? '').trim(), (pieces[1] ?? '').trim()];
 };
 
-/** A rule that keeps every line: the second line takes all the lines after the first. */
+/** A rule that keeps every line: blank lines dropped, the second line takes all the lines after the first. */
 export const foldIntoSecondLine: AddressCutRule = (address) => {
-  const pieces = address === '' ? [] : address.split('\n').map((p) => p.trim());
-  return [pieces[0] ?? '', pieces.slice(1).filter((p) => p !== '').join(', ')];
+  const pieces = address.split('\n').map((p) => p.trim()).filter((p) => p !== '');
+  return [pieces[0] ?? '', pieces.slice(1).join(', ')];
 };
 
 /** The editor's two lines back as the group's address: trimmed, blank ones left out. */
