@@ -58,7 +58,7 @@ export function quantityText(q: number): string {
   return s.includes('.') || s.includes('e') ? s : `${s}.0`;
 }
 
-function rateText(rate: number): string {
+export function rateText(rate: number): string {
   return Math.abs(rate * 10 - Math.round(rate * 10)) < 1e-9 ? rate.toFixed(1) : String(Math.round(rate * 100) / 100);
 }
 

@@ -1,0 +1,281 @@
+// What an existing purchase voucher gives the purchase page for its alteration, read from its
+// TallyPrime XML (its stored XML, else the one written from its mirror record): the mode, the
+// supplier, the purchase ledger, the lines, taxes and other ledgers as TallyPrime holds them, both
+// address groups, the receipt, order and e-way details and the supplier's bill references.
+import { debugLog } from '../../platform/logger';
+import type { BillAllocation, TallyLedger, TallyStockItem, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
+import { parseXml, type XmlElement } from '../../services/tally/xml';
+import { GstHelper, GstType } from '../../utils/gst_helper';
+import { parseRateFromLedger, type AccountingLine, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
+import type { AddressGroupValues } from '../../widgets/address_editor_model';
+import {
+  _parseTallyDate,
+  billAllocationsOf,
+  cleanText,
+  gstRowsOf,
+  isGstLine,
+  itemAllocations,
+  lineNumber,
+  rateText,
+  readItemLines,
+  readSource,
+} from '../sales/sales_prefill';
+import { emptyPurchaseAddressGroups, type PurchaseAddressGroups } from './purchase_addresses';
+import { emptyPurchaseDetails, type PurchaseDetails } from './purchase_details';
+
+export interface PurchasePrefillContext {
+  ledgers: readonly TallyLedger[];
+  stockItems: readonly TallyStockItem[];
+  companyGstin: string | null;
+  companyState: string | null;
+  today: Date;
+}
+
+export interface PurchasePrefill {
+  isAccountingMode: boolean;
+  supplierName: string | null;
+  supplierGstin: string | null;
+  /** Absent when the supplier is not among the company's ledgers: the page keeps its own. */
+  gstType: GstType | null;
+  purchaseAccount: string | null;
+  purchaseAccountBalance: string | null;
+  items: ItemLine[];
+  /** The debit lines of an accounting-view voucher. */
+  accountingEntries: AccountingLine[];
+  taxEntries: TaxLine[];
+  /** Charges, deductions, duties and round-off, and the credit lines of the accounting view; a positive amount is a debit. */
+  otherEntries: VoucherEntry[];
+  addresses: PurchaseAddressGroups;
+  showAddresses: boolean;
+  details: PurchaseDetails;
+  /** The supplier line's references as TallyPrime holds them. */
+  billAllocations: BillAllocation[];
+}
+
+export function emptyPurchasePrefill(): PurchasePrefill {
+  return {
+    isAccountingMode: false,
+    supplierName: null,
+    supplierGstin: null,
+    gstType: null,
+    purchaseAccount: null,
+    purchaseAccountBalance: null,
+    items: [],
+    accountingEntries: [],
+    taxEntries: [],
+    otherEntries: [],
+    addresses: emptyPurchaseAddressGroups(),
+    showAddresses: false,
+    details: emptyPurchaseDetails(),
+    billAllocations: [],
+  };
+}
+
+/**
+ * What the voucher gives the page; null when it has no XML to read. A text that does not parse,
+ * or a failure on the way, gives what was read up to there.
+ */
+export function purchasePrefill(voucher: TallyVoucherSummary, ctx: PurchasePrefillContext): PurchasePrefill | null {
+  const out = emptyPurchasePrefill();
+  try {
+    const xml = readSource(voucher);
+    if (xml === '') return null;
+    const root = parseXml(xml);
+    fill(out, root.name === 'VOUCHER' ? root : (root.find('VOUCHER') ?? root), voucher, ctx);
+  } catch (e) {
+    debugLog(`[Purchase] pre-fill stopped: ${String(e)}`);
+  }
+  return out;
+}
+
+/** Round-off, TDS and TCS ledgers adjust the bill; they are never accounting lines or the purchase ledger. */
+export function isAdjustmentLedger(name: string, ledgers: readonly TallyLedger[]): boolean {
+  const ledger = ledgers.find((l) => l.name === name);
+  if (ledger !== undefined && ledger.roundLimit > 0) return true;
+  return /tds|tcs|round/.test(name.toLowerCase());
+}
+
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+function fill(out: PurchasePrefill, v: XmlElement, voucher: TallyVoucherSummary, ctx: PurchasePrefillContext): void {
+  const ledgerNamed = (name: string) => ctx.ledgers.find((l) => l.name === name);
+  const setPurchaseAccount = (name: string) => {
+    out.purchaseAccount = name;
+    out.purchaseAccountBalance = ledgerNamed(name)?.closingBalance ?? null;
+  };
+  const inventory = v.findAll('ALLINVENTORYENTRIES.LIST');
+  out.items.push(...readItemLines(inventory, ctx.stockItems));
+
+  const allocated = itemAllocations(inventory);
+  const first = allocated.keys().next();
+  if (!first.done) setPurchaseAccount(first.value);
+
+  const view = (v.find('PERSISTEDVIEW')?.innerText ?? '').toLowerCase();
+  out.isAccountingMode = view.includes('accounting') || (view === '' && out.items.length === 0);
+
+  const gstLines: Array<{ name: string; amount: number }> = [];
+  let partySeen = false;
+  for (const el of [...v.findAll('LEDGERENTRIES.LIST'), ...v.findAll('ALLLEDGERENTRIES.LIST')]) {
+    const name = el.child('LEDGERNAME')?.innerText ?? '';
+    // TallyPrime writes a debit as a negative amount; the page's lines take a debit as positive.
+    const amount = lineNumber(el.child('AMOUNT')?.innerText ?? '');
+    const isParty = (el.child('ISPARTYLEDGER')?.innerText ?? '').toLowerCase() === 'yes';
+    if (name === '') continue;
+    if (isParty) {
+      if (partySeen) continue;
+      partySeen = true;
+      out.supplierName = name;
+      out.billAllocations.push(...billAllocationsOf(el, ctx.today));
+      const supplier = ledgerNamed(name);
+      if (supplier) {
+        out.supplierGstin = supplier.gstin ?? null;
+        out.gstType = GstHelper.determineGstType(ctx.companyGstin, out.supplierGstin, ctx.companyState, supplier.stateName);
+      }
+      continue;
+    }
+    if (isGstLine(name)) {
+      gstLines.push({ name, amount: Math.abs(amount) });
+      continue;
+    }
+    const covered = allocated.get(name.trim());
+    if (covered !== undefined) {
+      // The items already post this much to the ledger; only what is beyond it is a line of its own.
+      allocated.delete(name.trim());
+      const rest = amount - Math.sign(amount) * covered;
+      if (Math.abs(rest) >= 0.005) out.otherEntries.push({ ledgerName: name, amount: -round2(rest) });
+      continue;
+    }
+    const adjustment = isAdjustmentLedger(name, ctx.ledgers);
+    if (out.isAccountingMode && !adjustment && amount <= 0) {
+      out.accountingEntries.push({ ledgerName: name, amountText: Math.abs(amount).toFixed(2) });
+    } else if (!out.isAccountingMode && !adjustment && out.purchaseAccount === null) {
+      setPurchaseAccount(name);
+    } else {
+      // A credit line of the accounting view keeps its side as an other ledger.
+      out.otherEntries.push({ ledgerName: name, amount: amount === 0 ? 0 : -amount });
+    }
+  }
+  for (const line of gstLines) out.taxEntries.push(...gstRows(line, out, ctx));
+
+  readAddresses(out, v, ctx);
+  readDetails(out.details, v, voucher, ctx.today);
+}
+
+/** In the accounting view the rate is the ledger's own, else the tax over the accounting lines. */
+function gstRows(line: { name: string; amount: number }, out: PurchasePrefill, ctx: PurchasePrefillContext): TaxLine[] {
+  if (!out.isAccountingMode) return gstRowsOf(line, { items: out.items, otherEntries: out.otherEntries, salesLedger: out.purchaseAccount }, ctx);
+  const row = (rate: string): TaxLine => ({ ledgerName: line.name, rateText: rate, amountText: '', isDeduct: false });
+  const own = parseRateFromLedger(line.name, ctx.ledgers);
+  if (own > 0) return [row(rateText(own))];
+  const base = out.accountingEntries.reduce((sum, l) => sum + lineNumber(l.amountText), 0);
+  return [row(base > 0 ? rateText((line.amount / base) * 100) : '')];
+}
+
+const listTexts = (list: XmlElement | null, itemTag: string): string[] =>
+  list === null ? [] : list.childrenNamed(itemTag).map((c) => cleanText(c)).filter((t) => t !== '');
+
+/**
+ * Ship From is the supplier's party details and Ship To the consignee's, read from the tags the
+ * purchase page writes them under, so that an alteration writes each back where it was.
+ */
+function readAddresses(out: PurchasePrefill, v: XmlElement, ctx: PurchasePrefillContext): void {
+  const from = out.addresses.shipFrom;
+  const to = out.addresses.shipTo;
+  const direct = (tag: string) => cleanText(v.child(tag));
+  const anywhere = (tag: string) => cleanText(v.find(tag));
+  const party = v.find('BASICBASEPARTYDETAILS');
+  const pd = (tag: string) => (party === null ? '' : cleanText(party.child(tag)));
+  const fillIn = (g: AddressGroupValues, key: keyof AddressGroupValues, ...values: Array<string | null | undefined>) => {
+    if (g[key] !== '') return;
+    g[key] = values.find((t) => t !== undefined && t !== null && t !== '') ?? '';
+  };
+
+  const partyLines = listTexts(v.child('ADDRESS.LIST'), 'ADDRESS');
+  const partyAddress = partyLines.length > 0 ? partyLines : listTexts(party?.child('ADDRESS.LIST') ?? null, 'ADDRESS');
+  fillIn(from, 'name', direct('PARTYMAILINGNAME'), pd('MAILINGNAME'));
+  fillIn(from, 'address', partyAddress.join(', '));
+  fillIn(from, 'state', direct('STATENAME'), anywhere('BILLTOPLACE'), pd('STATENAME'));
+  fillIn(from, 'pincode', direct('PARTYPINCODE'), pd('PINCODE'));
+  fillIn(from, 'country', pd('COUNTRYNAME'));
+  fillIn(from, 'gstin', pd('GSTIN'), direct('PARTYGSTIN'));
+  const fromXml = from.name !== '' || from.address !== '' || from.state !== '' || from.gstin !== '';
+
+  const consigneeLines = listTexts(v.find('CONSIGNEEADDRESS.LIST'), 'CONSIGNEEADDRESS');
+  const buyerLines = listTexts(v.find('BASICBUYERADDRESS.LIST'), 'BASICBUYERADDRESS');
+  // A record from the mirror repeats the party's address as the buyer's; that is not the consignee's.
+  const sameAsParty = buyerLines.join('\n') === partyAddress.join('\n');
+  fillIn(to, 'name', anywhere('CONSIGNEEMAILINGNAME'));
+  fillIn(to, 'address', (consigneeLines.length > 0 ? consigneeLines : sameAsParty ? [] : buyerLines).join(', '));
+  fillIn(to, 'state', anywhere('CONSIGNEESTATENAME'), anywhere('SHIPTOPLACE'));
+  fillIn(to, 'country', anywhere('CONSIGNEECOUNTRYNAME'));
+  fillIn(to, 'pincode', anywhere('CONSIGNEEPINCODE'));
+  fillIn(to, 'gstin', anywhere('CONSIGNEEGSTIN'));
+
+  const supplier = out.supplierName === null ? undefined : ctx.ledgers.find((l) => l.name === out.supplierName);
+  if (supplier) {
+    fillIn(from, 'state', supplier.stateName);
+    fillIn(from, 'country', supplier.country);
+    fillIn(from, 'pincode', supplier.pinCode);
+    if ((supplier.gstin ?? '').length >= 15) fillIn(from, 'gstin', supplier.gstin);
+  }
+  out.showAddresses = fromXml || from.state !== '' || from.gstin !== '' || to.name !== '' || to.address !== '' || to.state !== '' || to.gstin !== '';
+}
+
+/** The receipt, order and e-way details; a section holding any of them opens switched on. */
+function readDetails(d: PurchaseDetails, v: XmlElement, voucher: TallyVoucherSummary, today: Date): void {
+  const tag = (name: string, inside: XmlElement | null = v) => (inside === null ? '' : cleanText(inside.find(name)));
+  const date = (text: string) => (text === '' ? null : _parseTallyDate(text, today));
+
+  const notes = v.find('INVOICEDELNOTES.LIST');
+  d.receiptNoteDate = date(tag('BASICSHIPPINGDATE', notes));
+  d.receiptNoteNo = tag('BASICSHIPDELIVERYNOTE', notes);
+  d.receivedFrom = tag('BASICSHIPPEDBY');
+  d.receivedAt = tag('BASICFINALDESTINATION');
+  d.lrNo = tag('BILLOFLADINGNO');
+  d.lrDate = date(tag('BILLOFLADINGDATE'));
+  d.vehicleNo = tag('BASICSHIPVESSELNO');
+  d.showReceiptDetails = [d.receiptNoteNo, d.receivedFrom, d.receivedAt, d.lrNo, d.vehicleNo].some((t) => t !== '') || d.receiptNoteDate !== null || d.lrDate !== null;
+
+  d.orderDate = date(tag('BASICORDERDATE'));
+  d.orderNo = tag('BASICORDERNO') || tag('BASICPURCHASEORDERNO');
+  d.paymentTerms = tag('BASICDUEDATEOFPYMT');
+  d.otherReferences = tag('BASICORDERREF');
+  const terms = v.find('BASICORDERTERMS.LIST');
+  d.termsOfDelivery = terms === null ? '' : listTexts(terms, 'BASICORDERTERMS').join('\n');
+  d.showOrderDetails = [d.orderNo, d.paymentTerms, d.otherReferences, d.termsOfDelivery].some((t) => t !== '') || d.orderDate !== null;
+
+  const eway = v.find('EWAYBILLDETAILS.LIST');
+  const bill = voucher.ewayBills[0];
+  const fromMirror = (key: string) => (bill === undefined || bill[key] === undefined || bill[key] === null ? '' : String(bill[key]).trim());
+  d.ewayBillNo = tag('BILLNUMBER', eway) || fromMirror('ewb_no');
+  d.ewayBillDate = date(tag('BILLDATE', eway)) ?? readIsoDay(fromMirror('ewb_date'));
+  const subType = tag('SUBTYPE', eway);
+  if (subType !== '') d.ewaySubType = subType;
+  const docType = tag('DOCUMENTTYPE', eway);
+  if (docType !== '') d.ewayDocumentType = docType;
+  d.consignorPlace = tag('CONSIGNORPLACE', eway);
+  d.consigneePlace = tag('CONSIGNEEPLACE', eway);
+  const transport = eway?.find('TRANSPORTDETAILS.LIST') ?? null;
+  d.transportMode = transportModeWord(tag('TRANSPORTMODE', transport) || fromMirror('transport_mode'));
+  d.ewayVehicleNo = tag('VEHICLENUMBER', transport) || fromMirror('vehicle_no');
+  d.vehicleType = tag('VEHICLETYPE', transport);
+  d.distance = tag('DISTANCE', transport);
+  d.transporterName = tag('TRANSPORTERNAME', transport);
+  d.transporterId = tag('TRANSPORTERID', transport);
+  d.showEwayDetails =
+    [d.ewayBillNo, d.consignorPlace, d.consigneePlace, d.transportMode, d.ewayVehicleNo, d.vehicleType, d.distance, d.transporterName, d.transporterId].some((t) => t !== '') ||
+    d.ewayBillDate !== null;
+}
+
+function readIsoDay(text: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text);
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+/** TallyPrime's "1 - Road" as the page's "Road"; any other text as held. */
+function transportModeWord(text: string): string {
+  const m = /^\d\s*-\s*(road|rail|air|ship)$/i.exec(text.trim());
+  return m ? m[1].charAt(0).toUpperCase() + m[1].slice(1).toLowerCase() : text;
+}
