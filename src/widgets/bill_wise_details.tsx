@@ -109,6 +109,10 @@ export interface AddBillReferenceOptions {
   noBillsText?: string;
   /** "Today", for the due date's first proposal. */
   today: Date;
+  /** The purchase screen's amber in place of blue. */
+  accent?: string;
+  /** The name a change to "New Ref" or "Advance" proposes, when it is not the opening one. */
+  typeChangeName?: string;
 }
 
 /** Opens the dialog; resolves with the reference added, or nothing when cancelled. */
@@ -125,16 +129,17 @@ export function AddBillReferenceDialog(p: AddBillReferenceOptions & { close: (re
     if (ref !== null) p.close(ref);
   };
   const proposedDue = f.dueDate ?? new Date(p.today.getFullYear(), p.today.getMonth(), p.today.getDate() + 30);
-  const blueFocus = { '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: kBlue }, '& .MuiInputLabel-root.Mui-focused': { color: kBlue } };
-  const blueSwitch = { '& .MuiSwitch-switchBase.Mui-checked': { color: kBlue }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: kBlue } };
+  const accent = p.accent ?? kBlue;
+  const blueFocus = { '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: accent }, '& .MuiInputLabel-root.Mui-focused': { color: accent } };
+  const blueSwitch = { '& .MuiSwitch-switchBase.Mui-checked': { color: accent }, '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { bgcolor: accent } };
   return (
     <>
       <DialogContent sx={{ width: { xs: 'calc(100vw - 64px)', sm: 440 }, maxWidth: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.75 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <ReceiptRounded sx={{ color: kBlue }} />
+          <ReceiptRounded sx={{ color: accent }} />
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>Add Bill Reference</Typography>
         </Box>
-        <TextField select size="small" label="Type" value={f.type} onChange={(e) => setF(dialogTypeChanged(f, e.target.value as ReferenceType, p.defaultName, p.defaultAmount))} sx={{ mt: 1, ...blueFocus }}>
+        <TextField select size="small" label="Type" value={f.type} onChange={(e) => setF(dialogTypeChanged(f, e.target.value as ReferenceType, p.typeChangeName ?? p.defaultName, p.defaultAmount))} sx={{ mt: 1, ...blueFocus }}>
           {kSalesReferenceTypes.map((t) => (
             <MenuItem key={t} value={t}>{t}</MenuItem>
           ))}
@@ -147,7 +152,7 @@ export function AddBillReferenceDialog(p: AddBillReferenceOptions & { close: (re
             <Typography sx={{ fontSize: 13, fontWeight: 600, mb: 0.5 }}>Select Pending Bill</Typography>
             <Box role="listbox" aria-label="Pending bills" sx={{ maxHeight: 220, overflowY: 'auto', border: '1px solid #E2E8F0', borderRadius: 2 }}>
               {p.rows.map((row, i) => (
-                <PendingBillTile key={i} row={row} selected={f.selected === row} divider={i > 0} onPick={() => setF(dialogBillPicked(f, row))} />
+                <PendingBillTile key={i} row={row} selected={f.selected === row} divider={i > 0} accent={accent} onPick={() => setF(dialogBillPicked(f, row))} />
               ))}
             </Box>
           </Box>
@@ -219,23 +224,23 @@ export function AddBillReferenceDialog(p: AddBillReferenceOptions & { close: (re
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => p.close()} sx={{ textTransform: 'none' }}>Cancel</Button>
-        <Button variant="contained" onClick={add} sx={{ textTransform: 'none', fontWeight: 700, bgcolor: kBlue, '&:hover': { bgcolor: '#2563EB' } }}>Add</Button>
+        <Button variant="contained" onClick={add} sx={{ textTransform: 'none', fontWeight: 700, bgcolor: accent, '&:hover': { bgcolor: p.accent === undefined ? '#2563EB' : '#D97706' } }}>Add</Button>
       </DialogActions>
     </>
   );
 }
 
-function PendingBillTile({ row, selected, divider, onPick }: { row: PendingBillRow; selected: boolean; divider: boolean; onPick: () => void }) {
-  const colour = selected ? kBlue : row.side === 'Dr' ? '#059669' : '#DC2626';
+function PendingBillTile({ row, selected, divider, accent = kBlue, onPick }: { row: PendingBillRow; selected: boolean; divider: boolean; accent?: string; onPick: () => void }) {
+  const colour = selected ? accent : row.side === 'Dr' ? '#059669' : '#DC2626';
   return (
     <ButtonBase
       role="option"
       aria-selected={selected}
       onClick={onPick}
-      sx={{ display: 'flex', width: '100%', textAlign: 'left', gap: 1, px: 1.5, py: 1, borderTop: divider ? '1px solid #F1F5F9' : 'none', bgcolor: selected ? '#EFF6FF' : 'transparent' }}
+      sx={{ display: 'flex', width: '100%', textAlign: 'left', gap: 1, px: 1.5, py: 1, borderTop: divider ? '1px solid #F1F5F9' : 'none', bgcolor: selected ? (accent === kBlue ? '#EFF6FF' : '#FFFBEB') : 'transparent' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 600, color: selected ? kBlue : 'inherit' }}>{row.name}</Typography>
+        <Typography sx={{ fontSize: 14, fontWeight: 600, color: selected ? accent : 'inherit' }}>{row.name}</Typography>
         <Typography sx={{ fontSize: 12, color: kGrey }}>{row.date}</Typography>
       </Box>
       <Typography sx={{ fontSize: 14, fontWeight: 600, fontVariantNumeric: 'tabular-nums', color: colour }}>{`₹${row.amount.toFixed(2)}`}</Typography>
