@@ -8,6 +8,7 @@ import EventRounded from '@mui/icons-material/EventRounded';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import NumbersRounded from '@mui/icons-material/NumbersRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
+import PlaceRounded from '@mui/icons-material/PlaceRounded';
 import RouteRounded from '@mui/icons-material/RouteRounded';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import { useState } from 'react';
@@ -30,6 +31,12 @@ export interface EwayBillEditorScreenProps {
   distance: BoundText;
   transporterName: BoundText;
   transporterId: BoundText;
+  /** The sub types in the order the list shows them; the purchase page lists "Inward" first. */
+  subTypes?: readonly string[];
+  /** The purchase page's three more inputs, shown after the transport mode when given. */
+  consignorPlace?: BoundText;
+  consigneePlace?: BoundText;
+  vehicleNumber?: BoundText;
 }
 
 export function EwayBillEditorScreen(p: EwayBillEditorScreenProps) {
@@ -40,7 +47,7 @@ export function EwayBillEditorScreen(p: EwayBillEditorScreenProps) {
   const docType = p.documentType.get();
   return (
     <DetailPageFrame title="E-Way Bill" icon={<LocalShippingRounded />} accent={a}>
-      <ListField label="Sub Type" icon={<CategoryRounded />} value={editor.subType} entries={kSubTypes} accent={a} onPick={(v) => editor.setSubType(v)} />
+      <ListField label="Sub Type" icon={<CategoryRounded />} value={editor.subType} entries={p.subTypes ?? kSubTypes} accent={a} onPick={(v) => editor.setSubType(v)} />
       <ListField
         label="Document Type"
         icon={<DescriptionRounded />}
@@ -52,6 +59,9 @@ export function EwayBillEditorScreen(p: EwayBillEditorScreenProps) {
       <LabeledText label="E-Way Bill No" icon={<NumbersRounded />} value={p.ewayBillNo.get()} onChange={(v) => p.ewayBillNo.set(v)} accent={a} />
       <DateBox label="E-Way Bill Date" icon={<EventRounded />} value={editor.date} accent={a} onPick={(d) => editor.setDate(d)} />
       <ListField label="Transport Mode" icon={<RouteRounded />} value={p.transportMode.get()} entries={kTransportModes} hint="Select mode" accent={a} onPick={(v) => p.transportMode.set(v)} />
+      {p.consignorPlace && <LabeledText label="Dispatch From (City)" icon={<PlaceRounded />} value={p.consignorPlace.get()} onChange={(v) => p.consignorPlace!.set(v)} accent={a} />}
+      {p.consigneePlace && <LabeledText label="Ship To (City)" icon={<PlaceRounded />} value={p.consigneePlace.get()} onChange={(v) => p.consigneePlace!.set(v)} accent={a} />}
+      {p.vehicleNumber && <LabeledText label="Vehicle Number" icon={<DirectionsCarRounded />} value={p.vehicleNumber.get()} onChange={(v) => p.vehicleNumber!.set(v)} accent={a} />}
       <ListField label="Vehicle Type" icon={<DirectionsCarRounded />} value={p.vehicleType.get()} entries={kVehicleTypes} hint="Select type" accent={a} onPick={(v) => p.vehicleType.set(v)} />
       <LabeledText label="Distance (km)" icon={<RouteRounded />} value={p.distance.get()} onChange={(v) => p.distance.set(v)} accent={a} numeric />
       <LabeledText label="Transporter Name" icon={<PersonRounded />} value={p.transporterName.get()} onChange={(v) => p.transporterName.set(v)} accent={a} />
