@@ -220,6 +220,20 @@ export interface VoucherHeaderDetails {
   basic_order_date?: string | null;
   basic_due_date_of_pymt?: string | null;
   basic_purchase_order_no?: string | null;
+  /** The receipt note of a purchase: its number and date (yyyy-MM-dd), as INVOICEDELNOTES.LIST holds them. */
+  basic_ship_delivery_note?: string | null;
+  basic_shipping_date?: string | null;
+  basic_ship_vessel_no?: string | null;
+  bill_of_lading_no?: string | null;
+  /** yyyy-MM-dd when it was readable as a date, else the text as sent. */
+  bill_of_lading_date?: string | null;
+  /** The terms of delivery, their lines joined with line breaks. */
+  basic_order_terms?: string | null;
+  /** What the first e-way bill block records besides the bill: a purchase keeps the supplier's. */
+  ewb_sub_type?: string | null;
+  ewb_document_type?: string | null;
+  ewb_consignor_place?: string | null;
+  ewb_consignee_place?: string | null;
   irn_ack_no?: string | null;
   /** yyyy-MM-dd when it was readable as a date, else the text as sent. */
   irn_ack_date?: string | null;

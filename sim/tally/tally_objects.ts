@@ -323,6 +323,22 @@ export function writeVoucher(w: XmlWriter, v: Voucher, sel = FieldSelection.all,
       .field('BASICBUYERNAME', v.basic_buyer_name)
       .field('PARTYMAILINGNAME', v.party_mailing_name)
       .texts('ADDRESS.LIST', 'ADDRESS', v.address ?? [])
+      .field('CONSIGNEEMAILINGNAME', v.consignee_mailing_name)
+      .texts('BASICBUYERADDRESS.LIST', 'BASICBUYERADDRESS', (v.consignee_address ?? '').split(', ').filter((l) => l !== ''))
+      .field('CONSIGNEESTATENAME', v.consignee_state)
+      .field('CONSIGNEECOUNTRYNAME', v.consignee_country)
+      .field('CONSIGNEEPINCODE', v.consignee_pincode)
+      .field('CONSIGNEEGSTIN', v.consignee_gstin)
+      .field('BASICSHIPPEDBY', v.basic_shipped_by)
+      .field('BASICFINALDESTINATION', v.basic_final_destination)
+      .field('BASICSHIPDOCUMENTNO', v.basic_ship_doc_no)
+      .field('BASICSHIPVESSELNO', v.basic_ship_vessel_no)
+      .field('BILLOFLADINGNO', v.bill_of_lading_no)
+      .field('BILLOFLADINGDATE', v.bill_of_lading_date ? tallyDate(v.bill_of_lading_date) : null)
+      .field('BASICORDERDATE', v.basic_order_date ? tallyDate(v.basic_order_date) : null)
+      .field('BASICORDERNO', v.basic_purchase_order_no)
+      .field('BASICDUEDATEOFPYMT', v.basic_due_date_of_pymt)
+      .field('BASICORDERREF', v.basic_order_ref)
       .field('PERSISTEDVIEW', v.persisted_view)
       .field('ISINVOICE', yesNo(v.is_invoice))
       .field('ISCANCELLED', yesNo(v.is_cancelled))
@@ -332,10 +348,21 @@ export function writeVoucher(w: XmlWriter, v: Voucher, sel = FieldSelection.all,
       .field('ALTERID', ` ${v.alter_id}`)
       .field('MASTERID', ` ${v.master_id}`)
       .computed('AMOUNT', () => tallyAmount(voucherAmount(v)));
+    if (v.basic_ship_delivery_note || v.basic_shipping_date) {
+      o.list('INVOICEDELNOTES.LIST', (n) =>
+        n.field('BASICSHIPPINGDATE', v.basic_shipping_date ? tallyDate(v.basic_shipping_date) : null).field('BASICSHIPDELIVERYNOTE', v.basic_ship_delivery_note),
+      );
+    }
+    if (v.basic_order_terms) o.texts('BASICORDERTERMS.LIST', 'BASICORDERTERMS', v.basic_order_terms.split('\n'));
     for (const e of v.eway_bills) {
+      const first = e === v.eway_bills[0];
       o.list('EWAYBILLDETAILS.LIST', (b) =>
         b
           .field('BILLNUMBER', e.ewb_no)
+          .field('SUBTYPE', first ? v.ewb_sub_type : null)
+          .field('DOCUMENTTYPE', first ? v.ewb_document_type : null)
+          .field('CONSIGNORPLACE', first ? v.ewb_consignor_place : null)
+          .field('CONSIGNEEPLACE', first ? v.ewb_consignee_place : null)
           .field('BILLDATE', tallyDate(e.ewb_date))
           .field('VALIDUPTO', tallyDate(e.ewb_valid_upto))
           .list('TRANSPORTDETAILS.LIST', (t) =>

@@ -33,14 +33,25 @@ const textFields: ReadonlyArray<readonly [tag: string, field: HeaderField]> = [
   ['BASICORDERREF', 'basic_order_ref'],
   ['BASICDUEDATEOFPYMT', 'basic_due_date_of_pymt'],
   ['BASICORDERNO', 'basic_purchase_order_no'],
+  ['BASICSHIPVESSELNO', 'basic_ship_vessel_no'],
+  ['BILLOFLADINGNO', 'bill_of_lading_no'],
   ['IRN', 'irn'],
   ['IRNACKNO', 'irn_ack_no'],
   ['IRNQRCODE', 'irn_qr_code'],
 ];
 
+/** Kept from the first e-way bill block beside the bill itself. */
+const ewayHeaderFields: ReadonlyArray<readonly [tag: string, field: HeaderField]> = [
+  ['SUBTYPE', 'ewb_sub_type'],
+  ['DOCUMENTTYPE', 'ewb_document_type'],
+  ['CONSIGNORPLACE', 'ewb_consignor_place'],
+  ['CONSIGNEEPLACE', 'ewb_consignee_place'],
+];
+
 const dateFields: ReadonlyArray<readonly [tag: string, field: HeaderField]> = [
   ['REFERENCEDATE', 'reference_date'],
   ['BASICORDERDATE', 'basic_order_date'],
+  ['BILLOFLADINGDATE', 'bill_of_lading_date'],
   ['IRNACKDATE', 'irn_ack_date'],
 ];
 
@@ -61,6 +72,25 @@ export function readHeaderDetails(el: XmlElement): RecordPatch<'vouchers'> {
   if (address) {
     const lines = listTexts(address, 'ADDRESS');
     patch.address = lines.length ? lines : null;
+  }
+  const notes = firstChild(el, 'INVOICEDELNOTES.LIST');
+  if (notes) {
+    const note = firstChild(notes, 'BASICSHIPDELIVERYNOTE');
+    if (note) patch.basic_ship_delivery_note = textOrNull(innerText(note));
+    const shipped = firstChild(notes, 'BASICSHIPPINGDATE');
+    if (shipped) patch.basic_shipping_date = dateOrText(innerText(shipped));
+  }
+  const terms = firstChild(el, 'BASICORDERTERMS.LIST');
+  if (terms) {
+    const lines = listTexts(terms, 'BASICORDERTERMS');
+    patch.basic_order_terms = lines.length ? lines.join('\n') : null;
+  }
+  const eway = firstChild(el, 'EWAYBILLDETAILS.LIST');
+  if (eway) {
+    for (const [tag, field] of ewayHeaderFields) {
+      const child = firstChild(eway, tag);
+      if (child) patch[field] = textOrNull(innerText(child));
+    }
   }
   const consigneeAddress = firstChild(el, 'BASICBUYERADDRESS.LIST');
   if (consigneeAddress) {

@@ -19,6 +19,7 @@ const ctx: PurchasePrefillContext = {
     ledger('Input SGST', 'Duties & Taxes', { taxType: 'GST', gstDutyHead: 'State Tax' }),
     ledger('Input IGST', 'Duties & Taxes', { taxType: 'GST', gstDutyHead: 'Integrated Tax' }),
     ledger('Rounding', 'Indirect Expenses', { roundLimit: 1 }),
+    ledger('TDS on Contract', 'Duties & Taxes', { taxType: 'Others' }),
   ],
   stockItems: [item('Steel Rod', 'Nos', 18), item('Bolt Box', 'Nos', 18), item('Fitting Service', '', 18)],
   companyGstin: '27AABCS1234F1Z5',
@@ -60,8 +61,8 @@ describe('the purchase pre-fill', () => {
     expect(prefill(invoiceView + entry).items[0]).toMatchObject(expected);
   });
 
-  it('opens a voucher with no view and no items in Accounting mode, keeping each line’s side', () => {
-    const p = prefill(line('Metro Steel', '4700.00', true) + line('Office Supplies', '-5000.00') + line('Discount Received', '200.00') + line('Input IGST', '-900.00'));
+  it('opens a voucher with no view and no items in Accounting mode, keeping each line’s side; GST on the value after the discount', () => {
+    const p = prefill(line('Metro Steel', '5664.00', true) + line('Office Supplies', '-5000.00') + line('Discount Received', '200.00') + line('Input IGST', '-864.00'));
     expect(p.isAccountingMode).toBe(true);
     expect(p.accountingEntries).toEqual([{ ledgerName: 'Office Supplies', amountText: '5000.00' }]);
     expect(p.otherEntries).toEqual([{ ledgerName: 'Discount Received', amount: -200 }]);
@@ -78,6 +79,15 @@ describe('the purchase pre-fill', () => {
     const invoice = prefill(invoiceView + line('Metro Steel', '100.00', true) + '<ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>Steel Rod</STOCKITEMNAME><ACTUALQTY>1 Nos</ACTUALQTY><RATE>100</RATE><AMOUNT>-100</AMOUNT></ALLINVENTORYENTRIES.LIST>' + line('Round Off', '-0.40') + line('Purchase @18%', '-100.00'));
     expect(invoice.purchaseAccount).toBe('Purchase @18%');
     expect(invoice.otherEntries).toEqual([{ ledgerName: 'Round Off', amount: 0.4 }]);
+  });
+
+  it('keeps a duty’s amount as a duty row, a credit one deducted, so it never lowers the GST as a discount would', () => {
+    const p = prefill(invoiceView + line('Metro Steel', '1080.00', true) + inv('Steel Rod', ' 10 Nos', '100.00/Nos', '-1000.00') + line('Input IGST', '-180.00') + line('TDS on Contract', '100.00'));
+    expect(p.taxEntries).toEqual([
+      { ledgerName: 'TDS on Contract', rateText: '', amountText: '100.00', isDeduct: true },
+      { ledgerName: 'Input IGST', rateText: '18.0', amountText: '', isDeduct: false },
+    ]);
+    expect(p.otherEntries).toEqual([]);
   });
 
   it('puts freight among the other ledgers with its sign turned, and counts a listed purchase ledger once', () => {

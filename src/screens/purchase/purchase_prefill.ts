@@ -6,13 +6,14 @@ import { debugLog } from '../../platform/logger';
 import type { BillAllocation, TallyLedger, TallyStockItem, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
 import { GstHelper, GstType } from '../../utils/gst_helper';
-import { parseRateFromLedger, type AccountingLine, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
+import { parseRateFromLedger, taxBasesByItemRate, type AccountingLine, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
 import type { AddressGroupValues } from '../../widgets/address_editor_model';
 import {
   _parseTallyDate,
   billAllocationsOf,
   cleanText,
   gstRowsOf,
+  isDutyLedger,
   isGstLine,
   itemAllocations,
   lineNumber,
@@ -145,6 +146,12 @@ function fill(out: PurchasePrefill, v: XmlElement, voucher: TallyVoucherSummary,
       if (Math.abs(rest) >= 0.005) out.otherEntries.push({ ledgerName: name, amount: -round2(rest) });
       continue;
     }
+    if (isDutyLedger(ledgerNamed(name))) {
+      // A duty keeps its amount as a duty row: among the other ledgers a deduction such as TDS
+      // would count as a discount and lower the GST.
+      out.taxEntries.push({ ledgerName: name, rateText: '', amountText: Math.abs(amount).toFixed(2), isDeduct: amount > 0 });
+      continue;
+    }
     const adjustment = isAdjustmentLedger(name, ctx.ledgers);
     if (out.isAccountingMode && !adjustment && amount <= 0) {
       out.accountingEntries.push({ ledgerName: name, amountText: Math.abs(amount).toFixed(2) });
@@ -161,14 +168,16 @@ function fill(out: PurchasePrefill, v: XmlElement, voucher: TallyVoucherSummary,
   readDetails(out.details, v, voucher, ctx.today);
 }
 
-/** In the accounting view the rate is the ledger's own, else the tax over the accounting lines. */
+/** In the accounting view the rate is the ledger's own, else the tax over the taxable value of the accounting lines. */
 function gstRows(line: { name: string; amount: number }, out: PurchasePrefill, ctx: PurchasePrefillContext): TaxLine[] {
   if (!out.isAccountingMode) return gstRowsOf(line, { items: out.items, otherEntries: out.otherEntries, salesLedger: out.purchaseAccount }, ctx);
   const row = (rate: string): TaxLine => ({ ledgerName: line.name, rateText: rate, amountText: '', isDeduct: false });
   const own = parseRateFromLedger(line.name, ctx.ledgers);
   if (own > 0) return [row(rateText(own))];
-  const base = out.accountingEntries.reduce((sum, l) => sum + lineNumber(l.amountText), 0);
-  return [row(base > 0 ? rateText((line.amount / base) * 100) : '')];
+  const { total } = taxBasesByItemRate({
+    isAccountingMode: true, items: [], ledgerLines: out.accountingEntries, taxEntries: [], otherEntries: out.otherEntries, ledgers: ctx.ledgers as TallyLedger[], salesLedger: null,
+  });
+  return [row(total > 0 ? rateText((line.amount / total) * 100) : '')];
 }
 
 const listTexts = (list: XmlElement | null, itemTag: string): string[] =>

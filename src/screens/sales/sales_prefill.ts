@@ -65,7 +65,7 @@ export function rateText(rate: number): string {
 export const isGstLine = (name: string): boolean => /cgst|sgst|utgst|igst/.test(name.toLowerCase());
 
 /** A tax or duty ledger other than GST: kept under Duties & Taxes, or with a tax type. */
-function isDutyLedger(ledger: TallyLedger | undefined): boolean {
+export function isDutyLedger(ledger: TallyLedger | undefined): boolean {
   if (ledger === undefined) return false;
   const parent = ledger.parent.trim().toLowerCase();
   return parent === 'duties & taxes' || (ledger.parentHierarchy ?? '').toLowerCase().includes('duties & taxes') || ((ledger.taxType ?? '') !== '' && ledger.taxType!.toLowerCase() !== 'gst');

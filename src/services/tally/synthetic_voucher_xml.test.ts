@@ -74,6 +74,13 @@ describe('buildSyntheticXml', () => {
     expect(item.findAll('BASICUSERDESCRIPTION').map((d) => d.innerText)).toEqual(['Red', '', 'Large']);
   });
 
+  it('keeps a bill reference’s credit period, so an alteration from the mirror writes it back', () => {
+    const root = parseXml(
+      buildSyntheticXml(summary({ ledgerEntries: [{ ledger_name: 'Metro', amount: 100, is_deemed_positive: false, is_party_ledger: true, bill_allocations: [{ name: 'M/1', amount: 100, bill_credit_period: '30 Days' }, { name: 'M/2', amount: 5 }] }] })),
+    );
+    expect(root.findAll('BILLALLOCATIONS.LIST').map((b) => b.childText('BILLCREDITPERIOD'))).toEqual(['30 Days', '']);
+  });
+
   it('writes the header details of the extra map', () => {
     const root = parseXml(
       buildSyntheticXml(summary({ extra: { address: '12 Main Road, , Surat ', basic_order_ref: 'PO-7', consignee_state: ' ', place_of_supply: 'Gujarat' } })),

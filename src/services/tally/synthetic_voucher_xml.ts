@@ -111,6 +111,8 @@ export function buildSyntheticXml(summary: TallyVoucherSummary): string {
         x.leaf('NAME', textOrEmpty(bill.name));
         x.leaf('BILLTYPE', type === undefined || type === null ? 'New Ref' : String(type));
         x.leaf('AMOUNT', signedAmount(bill.amount, isDebit));
+        const period = textOrEmpty(bill.bill_credit_period).trim();
+        if (period !== '') x.leaf('BILLCREDITPERIOD', period);
         x.close();
       }
     }

@@ -1,0 +1,71 @@
+// Every purchase of the demo books read for alteration twice: from TallyPrime's own XML of it,
+// and from the XML written from the phone's mirror record of it. Both must give the same lines,
+// and the lines' figures must give the voucher's own total, so an unchanged update rewrites it as it is.
+import { describe, expect, it, vi } from 'vitest';
+import { demoBridgeId, demoOwnerPhone } from '../../../sim/auth/accounts';
+import { kAccountingPurchaseBill, kConsigneePurchaseBill, kDetailedPurchaseBill, kDiscountedPurchaseBill } from '../../../sim/books/demo_purchase_vouchers';
+import { mintSession } from '../../../sim/routes/session_routes';
+import { createSimApp } from '../../../sim/server';
+import { writeVoucher } from '../../../sim/tally/tally_objects';
+import { XmlWriter } from '../../../sim/tally/xml_writer';
+import { inProcessFetch } from '../../../sim/test_transport';
+import { ApiClient } from '../../services/api_client';
+import { setBackendOriginForTests } from '../../services/backend_origin';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
+import { useFreshMirrorForEachTest } from '../../services/cache/mirror_test_setup';
+import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } from '../../services/cache/snapshot_workspace';
+import { summaryFromStoredRow, type VoucherTypeRules } from '../day_book/day_book_rows';
+import { grandTotal } from '../../utils/sales_tax_totals';
+import { purchasePrefill, type PurchasePrefill, type PurchasePrefillContext } from './purchase_prefill';
+
+const company = 'Sharma & Sons Hardware';
+useFreshMirrorForEachTest();
+
+const lines = (p: PurchasePrefill) => ({
+  mode: p.isAccountingMode, items: p.items, accountingEntries: p.accountingEntries, taxEntries: p.taxEntries, otherEntries: p.otherEntries,
+  purchaseAccount: p.purchaseAccount, supplierName: p.supplierName, supplierGstin: p.supplierGstin, gstType: p.gstType, billAllocations: p.billAllocations,
+  shipFrom: p.addresses.shipFrom.name,
+});
+
+describe('the purchase pre-fill over the demo books', () => {
+  it('reads the same lines from TallyPrime’s XML and from the mirror record, and both give the voucher’s total', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 10, 0, 0) });
+    const sim = createSimApp({ distDir: null, books: [{ vouchers: 2000 }] });
+    vi.stubGlobal('fetch', inProcessFetch(sim.app));
+    setBackendOriginForTests('http://double.test');
+    const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
+    await ApiClient.instance.saveSession(token, user);
+    await loadWorkspaceSnapshot(readWorkspaceSnapshot(await fetchWorkspaceSnapshot()), { bridgeId: demoBridgeId });
+    const books = sim.state.store.company(company)!;
+    const cache = LocalCacheService.instance;
+    const ctx: PurchasePrefillContext = {
+      ledgers: await cache.getLedgers(company),
+      stockItems: await cache.getStockItems(company),
+      companyGstin: books.company.gstin,
+      companyState: books.company.state_name,
+      today: new Date(2026, 11, 21),
+    };
+
+    // The day book's own rows, as Alter hands them on.
+    const rules: VoucherTypeRules = { baseVoucherType: (name) => name, isVoucherOfBase: (name, base) => name === base };
+    const stored = new Map((await cache.getVouchers(company, books.company.fy_from, '2026-12-31')).map((r) => [String(r.tally_guid), r]));
+    const purchases = books.list('vouchers').filter((v) => v.voucher_type === 'Purchase' && !v.is_cancelled);
+    expect(purchases.length).toBeGreaterThan(20);
+    const seen = new Set<string>();
+    for (const v of purchases) {
+      const w = new XmlWriter();
+      writeVoucher(w, v);
+      const summary = summaryFromStoredRow(stored.get(v.tally_guid)!, rules);
+      const fromMirror = purchasePrefill(summary, ctx)!;
+      const fromTally = purchasePrefill({ ...summary, rawXml: v.raw_xml ?? w.toString() }, ctx)!;
+      expect(lines(fromMirror), v.voucher_number).toEqual(lines(fromTally));
+      const figures = {
+        isAccountingMode: fromTally.isAccountingMode, items: fromTally.items, ledgerLines: fromTally.accountingEntries, taxEntries: fromTally.taxEntries,
+        otherEntries: fromTally.otherEntries, ledgers: ctx.ledgers, salesLedger: fromTally.purchaseAccount,
+      };
+      expect(Math.round(grandTotal(figures) * 100) / 100, v.voucher_number).toBe(v.total_amount);
+      if (v.reference_number !== null) seen.add(v.reference_number);
+    }
+    expect([...seen]).toEqual(expect.arrayContaining([kDetailedPurchaseBill, kDiscountedPurchaseBill, kConsigneePurchaseBill, kAccountingPurchaseBill]));
+  }, 60_000);
+});
