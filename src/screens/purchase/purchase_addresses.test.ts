@@ -2,13 +2,16 @@ import { describe, expect, it } from 'vitest';
 import type { TallyLedger } from '../../services/tally/tally_records';
 import { editorFieldsFor, groupValuesFrom } from '../../widgets/address_editor_model';
 import {
+  addressGroupOf,
   autoPopulateAddresses,
   companyAddressValues,
   cutPurchaseAddress,
   emptyAddressFillMemory,
-  emptyPurchaseAddressGroups,
   type CompanyAddressSource,
 } from './purchase_addresses';
+import { emptyPurchaseDetails, type PurchaseDetails } from './purchase_form';
+
+const groupsOf = (d: PurchaseDetails) => ({ shipFrom: addressGroupOf(d, 'shipFrom'), shipTo: addressGroupOf(d, 'shipTo') });
 
 const ledger = (name: string, fields: Partial<TallyLedger> = {}): TallyLedger => ({
   name, parent: 'Sundry Creditors', openingBalance: '', closingBalance: '', guid: '', isBillWise: true, roundLimit: 0, ...fields,
@@ -36,19 +39,20 @@ const supplier = ledger('Metro Steel', {
 
 describe('the purchase address rules', () => {
   it('a three-part supplier address fills three lines; the editor shows all of it on two, and two come back', () => {
-    const groups = emptyPurchaseAddressGroups();
-    autoPopulateAddresses(groups, supplier, company(), emptyAddressFillMemory());
+    const d = emptyPurchaseDetails();
+    autoPopulateAddresses(d, supplier, company(), emptyAddressFillMemory());
+    const groups = groupsOf(d);
     expect(groups.shipFrom).toEqual({ name: 'Metro Steel Traders', address: '4 Ring Road\nPhase 2\nNagpur', state: 'Maharashtra', country: 'India', pincode: '440001', gstin: '27AAACM1111A1Z1' });
-    const fields = editorFieldsFor(groups.shipFrom, cutPurchaseAddress);
+    const fields = editorFieldsFor(groupsOf(d).shipFrom, cutPurchaseAddress);
     expect([fields.line1.text, fields.line2.text]).toEqual(['4 Ring Road', 'Phase 2, Nagpur']);
     expect(groupValuesFrom(fields).address).toBe('4 Ring Road\nPhase 2, Nagpur');
     expect(cutPurchaseAddress(' \n A \n\n B ')).toEqual(['A', 'B']);
   });
 
   it('Ship To comes from the company: its lines, state, PIN and GSTIN', () => {
-    const groups = emptyPurchaseAddressGroups();
-    autoPopulateAddresses(groups, supplier, company(), emptyAddressFillMemory());
-    expect(groups.shipTo).toEqual({ name: 'Sharma & Sons Hardware Pvt Ltd', address: '12 Station Road\nPune', state: 'Maharashtra', country: 'India', pincode: '411001', gstin: '27AABCS1234F1Z5' });
+    const d = emptyPurchaseDetails();
+    autoPopulateAddresses(d, supplier, company(), emptyAddressFillMemory());
+    expect(groupsOf(d).shipTo).toEqual({ name: 'Sharma & Sons Hardware Pvt Ltd', address: '12 Station Road\nPune', state: 'Maharashtra', country: 'India', pincode: '411001', gstin: '27AABCS1234F1Z5' });
   });
 
   it.each<[string, Partial<CompanyAddressSource>, Partial<ReturnType<typeof companyAddressValues>>]>([
@@ -64,28 +68,26 @@ describe('the purchase address rules', () => {
   });
 
   it('a 14-character supplier GSTIN leaves Ship From’s GSTIN empty; a ledger without a mailing name gives its name', () => {
-    const groups = emptyPurchaseAddressGroups();
-    autoPopulateAddresses(groups, ledger('Plain Supplier', { gstin: '27AAACM1111A1Z' }), company(), emptyAddressFillMemory());
-    expect(groups.shipFrom).toMatchObject({ name: 'Plain Supplier', gstin: '', address: '' });
+    const d = emptyPurchaseDetails();
+    autoPopulateAddresses(d, ledger('Plain Supplier', { gstin: '27AAACM1111A1Z' }), company(), emptyAddressFillMemory());
+    expect(groupsOf(d).shipFrom).toMatchObject({ name: 'Plain Supplier', gstin: '', address: '' });
   });
 
   it('a second supplier replaces what the fill wrote for the first, keeps what was typed, and never fills a typed field', () => {
-    const groups = emptyPurchaseAddressGroups();
+    const d = emptyPurchaseDetails();
     const memory = emptyAddressFillMemory();
-    autoPopulateAddresses(groups, supplier, company(), memory);
-    groups.shipFrom.pincode = '440099';
-    autoPopulateAddresses(groups, ledger('Bee Supplies', { address: 'Hill Road', stateName: 'Goa' }), company(), memory);
-    expect(groups.shipFrom).toEqual({ name: 'Bee Supplies', address: 'Hill Road', state: 'Goa', country: '', pincode: '440099', gstin: '' });
-    expect(groups.shipTo.name).toBe('Sharma & Sons Hardware Pvt Ltd');
+    autoPopulateAddresses(d, supplier, company(), memory);
+    d.fields.shipFromPincode = '440099';
+    autoPopulateAddresses(d, ledger('Bee Supplies', { address: 'Hill Road', stateName: 'Goa' }), company(), memory);
+    expect(groupsOf(d).shipFrom).toEqual({ name: 'Bee Supplies', address: 'Hill Road', state: 'Goa', country: '', pincode: '440099', gstin: '' });
+    expect(d.fields.shipToName).toBe('Sharma & Sons Hardware Pvt Ltd');
   });
 
   it('fields an alteration filled before any supplier pick stay', () => {
-    const groups = emptyPurchaseAddressGroups();
-    groups.shipFrom.name = 'As On The Bill';
-    groups.shipTo.address = 'Godown 3';
-    autoPopulateAddresses(groups, supplier, company(), emptyAddressFillMemory());
-    expect(groups.shipFrom.name).toBe('As On The Bill');
-    expect(groups.shipFrom.state).toBe('Maharashtra');
-    expect(groups.shipTo.address).toBe('Godown 3');
+    const d = emptyPurchaseDetails();
+    d.fields.shipFromName = 'As On The Bill';
+    d.fields.shipToAddress = 'Godown 3';
+    autoPopulateAddresses(d, supplier, company(), emptyAddressFillMemory());
+    expect([d.fields.shipFromName, d.fields.shipFromState, d.fields.shipToAddress]).toEqual(['As On The Bill', 'Maharashtra', 'Godown 3']);
   });
 });

@@ -4,6 +4,7 @@
 import { companyTextField, type CompanyMap } from '../../services/company/company_info';
 import type { TallyLedger } from '../../services/tally/tally_records';
 import { foldIntoSecondLine, type AddressCutRule, type AddressGroupValues } from '../../widgets/address_editor_model';
+import type { PurchaseDetailField, PurchaseDetails } from './purchase_form';
 
 export type PurchaseAddressRole = 'shipFrom' | 'shipTo';
 
@@ -15,8 +16,25 @@ export interface PurchaseAddressGroups {
 export const kAddressKeys = ['name', 'address', 'state', 'country', 'pincode', 'gstin'] as const;
 export type AddressKey = (typeof kAddressKeys)[number];
 
+/** The page's fields of each group, in the order of `kAddressKeys`. */
+export const kGroupFields: Record<PurchaseAddressRole, readonly PurchaseDetailField[]> = {
+  shipFrom: ['shipFromName', 'shipFromAddress', 'shipFromState', 'shipFromCountry', 'shipFromPincode', 'shipFromGstin'],
+  shipTo: ['shipToName', 'shipToAddress', 'shipToState', 'shipToCountry', 'shipToPincode', 'shipToGstin'],
+};
+
 export const emptyAddressGroup = (): AddressGroupValues => ({ name: '', address: '', state: '', country: '', pincode: '', gstin: '' });
 export const emptyPurchaseAddressGroups = (): PurchaseAddressGroups => ({ shipFrom: emptyAddressGroup(), shipTo: emptyAddressGroup() });
+
+/** One group as the page's fields hold it. */
+export function addressGroupOf(d: PurchaseDetails, role: PurchaseAddressRole): AddressGroupValues {
+  const g = emptyAddressGroup();
+  kAddressKeys.forEach((key, i) => (g[key] = d.fields[kGroupFields[role][i]]));
+  return g;
+}
+
+export function setAddressGroup(d: PurchaseDetails, role: PurchaseAddressRole, g: AddressGroupValues): void {
+  kAddressKeys.forEach((key, i) => (d.fields[kGroupFields[role][i]] = g[key]));
+}
 
 /** The purchase editor keeps every line: the first in line 1, all the others in line 2. */
 export const cutPurchaseAddress: AddressCutRule = foldIntoSecondLine;
@@ -26,7 +44,7 @@ export interface CompanyAddressSource {
   readonly companyFormalName: string | null;
   readonly selectedCompany: string | null;
   readonly companyAddressLines: readonly string[];
-  readonly companyAddress: string | null;
+  readonly companyAddress?: string | null;
   readonly companyStateName: string | null;
   readonly companyGstin: string | null;
   readonly companyDetails: CompanyMap;
@@ -77,9 +95,14 @@ export function companyAddressValues(c: CompanyAddressSource): AddressGroupValue
  * not stay on the new supplier's invoice. What the user typed stays. The section switch is not
  * touched.
  */
-export function autoPopulateAddresses(groups: PurchaseAddressGroups, supplier: TallyLedger, company: CompanyAddressSource, memory: AddressFillMemory): void {
-  fillGroup(groups.shipFrom, supplierAddressValues(supplier), memory.shipFrom);
-  fillGroup(groups.shipTo, companyAddressValues(company), memory.shipTo);
+export function autoPopulateAddresses(d: PurchaseDetails, supplier: TallyLedger, company: CompanyAddressSource, memory: AddressFillMemory): void {
+  const fill = (role: PurchaseAddressRole, values: AddressGroupValues) => {
+    const g = addressGroupOf(d, role);
+    fillGroup(g, values, memory[role]);
+    setAddressGroup(d, role, g);
+  };
+  fill('shipFrom', supplierAddressValues(supplier));
+  fill('shipTo', companyAddressValues(company));
 }
 
 function fillGroup(group: AddressGroupValues, values: AddressGroupValues, memory: Partial<Record<AddressKey, string>>): void {

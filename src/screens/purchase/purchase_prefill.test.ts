@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { formatDateForTally } from '../../services/tally/tally_dates';
 import { newVoucherSummary, type TallyLedger, type TallyStockItem, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import { GstType } from '../../utils/gst_helper';
-import { emptyAddressGroup, emptyPurchaseAddressGroups } from './purchase_addresses';
-import { emptyPurchaseDetails, purchaseExtraInfo, type PurchaseDetails } from './purchase_details';
-import { purchasePrefill, type PurchasePrefill, type PurchasePrefillContext } from './purchase_prefill';
+import { addressGroupOf, emptyAddressGroup, setAddressGroup } from './purchase_addresses';
+import { purchasePrefill, type PurchaseReading, type PurchasePrefillContext } from './purchase_prefill';
+import { openPurchase } from './purchase_test_fakes';
 
 const ledger = (name: string, parent: string, fields: Partial<TallyLedger> = {}): TallyLedger => ({
   name, parent, openingBalance: '', closingBalance: '', guid: '', isBillWise: false, roundLimit: 0, ...fields,
@@ -23,7 +23,7 @@ const ctx: PurchasePrefillContext = {
   ],
   stockItems: [item('Steel Rod', 'Nos', 18), item('Bolt Box', 'Nos', 18), item('Fitting Service', '', 18)],
   companyGstin: '27AABCS1234F1Z5',
-  companyState: 'Maharashtra',
+  companyStateName: 'Maharashtra',
   today: new Date(2026, 11, 21),
 };
 
@@ -31,7 +31,7 @@ const voucherOf = (body: string): TallyVoucherSummary => ({
   ...newVoucherSummary({ date: '20260610', voucherType: 'Purchase', voucherNumber: '7', narration: '', amount: '', partyName: '' }),
   rawXml: `<ENVELOPE><BODY><TALLYMESSAGE><VOUCHER VCHTYPE="Purchase">${body}</VOUCHER></TALLYMESSAGE></BODY></ENVELOPE>`,
 });
-const prefill = (body: string): PurchasePrefill => purchasePrefill(voucherOf(body), ctx)!;
+const prefill = (body: string): PurchaseReading => purchasePrefill(voucherOf(body), ctx)!;
 
 const inv = (name: string, qty: string, rate: string, amount: string, ledgerName = 'Purchase @18%') =>
   `<ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>${name}</STOCKITEMNAME><ACTUALQTY>${qty}</ACTUALQTY><RATE>${rate}</RATE><AMOUNT>${amount}</AMOUNT>` +
@@ -46,7 +46,7 @@ describe('the purchase pre-fill', () => {
     const p = prefill(invoiceView + line('Metro Steel', '295.00', true) + inv('Steel Rod', ' 2 Nos', '100.00/Nos', '-200.00') + inv('Bolt Box', ' 1 Nos', '50.00/Nos', '-50.00') + line('Input CGST', '-22.50') + line('Input SGST', '-22.50'));
     expect(p.items.map((i) => [i.qtyText, i.rateText, i.amountText, i.unit, i.gstRate])).toEqual([['2.0', '100.00', '200.00', 'Nos', 18], ['1.0', '50.00', '50.00', 'Nos', 18]]);
     expect(p.isAccountingMode).toBe(false);
-    expect([p.purchaseAccount, p.purchaseAccountBalance]).toEqual(['Purchase @18%', '90000.00 Dr']);
+    expect(p.purchaseAccount).toBe('Purchase @18%');
     expect(p.supplierName).toBe('Metro Steel');
     expect(p.supplierGstin).toBe('27AAACM1111A1Z1');
     expect(p.gstType).toBe(GstType.intraState);
@@ -111,7 +111,7 @@ describe('the purchase pre-fill', () => {
 
   it('a supplier missing from the ledgers is still named, without a GSTIN or supply kind', () => {
     const p = prefill(line('Unknown Traders', '10.00', true));
-    expect([p.supplierName, p.supplierGstin, p.gstType]).toEqual(['Unknown Traders', null, null]);
+    expect([p.supplierName, p.supplierGstin, p.gstType]).toEqual(['Unknown Traders', null, undefined]);
   });
 
   it('a voucher with consignee details only fills Ship To and takes Ship From’s gaps from the supplier’s ledger', () => {
@@ -121,27 +121,38 @@ describe('the purchase pre-fill', () => {
         '<CONSIGNEECOUNTRYNAME>India</CONSIGNEECOUNTRYNAME><CONSIGNEEGSTIN>27AABCS1234F1Z5</CONSIGNEEGSTIN>' +
         '<CONSIGNEEADDRESS.LIST><CONSIGNEEADDRESS>Plot 4</CONSIGNEEADDRESS><CONSIGNEEADDRESS> </CONSIGNEEADDRESS><CONSIGNEEADDRESS>MIDC</CONSIGNEEADDRESS></CONSIGNEEADDRESS.LIST>',
     );
-    expect(p.addresses.shipTo).toEqual({ name: 'Sharma Godown', address: 'Plot 4, MIDC', state: 'Maharashtra', country: 'India', pincode: '411001', gstin: '27AABCS1234F1Z5' });
-    expect(p.addresses.shipFrom).toEqual({ name: '', address: '', state: 'Maharashtra', country: 'India', pincode: '440001', gstin: '27AAACM1111A1Z1' });
-    expect(p.showAddresses).toBe(true);
+    expect(addressGroupOf(p.details, 'shipTo')).toEqual({ name: 'Sharma Godown', address: 'Plot 4, MIDC', state: 'Maharashtra', country: 'India', pincode: '411001', gstin: '27AABCS1234F1Z5' });
+    expect(addressGroupOf(p.details, 'shipFrom')).toEqual({ name: '', address: '', state: 'Maharashtra', country: 'India', pincode: '440001', gstin: '27AAACM1111A1Z1' });
+    expect(p.details.showAddresses).toBe(true);
   });
 
-  it('reads back what the purchase page writes: both address groups and every detail section', () => {
-    const addresses = emptyPurchaseAddressGroups();
-    addresses.shipFrom = { ...emptyAddressGroup(), name: 'Metro Steel Traders', address: '4 Ring Road\nNagpur', state: 'Maharashtra', pincode: '440001' };
-    addresses.shipTo = { name: 'Sharma & Sons', address: '12 Station Road\nPune', state: 'Maharashtra', country: 'India', pincode: '411001', gstin: '27AABCS1234F1Z5' };
-    const details: PurchaseDetails = {
-      ...emptyPurchaseDetails(),
-      showReceiptDetails: true, receiptNoteDate: new Date(2026, 5, 10), receiptNoteNo: 'RN-5', receivedFrom: 'Metro Transport', receivedAt: 'Pune godown', lrNo: 'LR-881', lrDate: new Date(2026, 5, 9), vehicleNo: 'MH12AB1234',
-      showOrderDetails: true, orderDate: new Date(2026, 5, 1), orderNo: 'PO-1', paymentTerms: '30 days', otherReferences: 'Q-4', termsOfDelivery: 'Door delivery',
-      showEwayDetails: true, ewayBillNo: '331000000001', ewayBillDate: new Date(2026, 5, 10), ewaySubType: 'Inward', ewayDocumentType: 'Tax Invoice', transportMode: 'Road',
-      vehicleType: 'Regular', distance: '820', transporterName: 'Metro Transport', transporterId: '27AAACT2222B1Z2', consignorPlace: 'Nagpur', consigneePlace: 'Pune', ewayVehicleNo: 'MH12AB1234',
-    };
-    const header = purchaseExtraInfo({ supplierGstin: '27AAACM1111A1Z1', supplierInvoiceNo: 'INV-77', showAddresses: true, addresses, details }).buildXml(formatDateForTally);
-    const p = prefill(line('Metro Steel', '10.00', true) + header);
-    expect(p.addresses.shipFrom).toEqual({ ...addresses.shipFrom, address: '4 Ring Road, Nagpur', country: 'India', gstin: '27AAACM1111A1Z1' });
-    expect(p.addresses.shipTo).toEqual({ ...addresses.shipTo, address: '12 Station Road, Pune' });
-    expect(p.details).toEqual(details);
+  it('reads back what the purchase page writes: both address groups and every detail section', async () => {
+    const { s: page } = await openPurchase();
+    page.pickParty('Bharat Steel');
+    const d = page.details;
+    const shipFrom = { ...emptyAddressGroup(), name: 'Metro Steel Traders', address: '4 Ring Road\nNagpur', state: 'Maharashtra', pincode: '440001' };
+    const shipTo = { name: 'Sharma & Sons', address: '12 Station Road\nPune', state: 'Maharashtra', country: 'India', pincode: '411001', gstin: '27AABCS1234F1Z5' };
+    setAddressGroup(d, 'shipFrom', shipFrom);
+    setAddressGroup(d, 'shipTo', shipTo);
+    Object.assign(d.fields, {
+      receiptNoteNo: 'RN-5', receivedFrom: 'Metro Transport', receivedAt: 'Pune godown', lrNo: 'LR-881', vehicleNo: 'MH12AB1234',
+      orderNo: 'PO-1', paymentTerms: '30 days', otherReferences: 'Q-4', termsOfDelivery: 'Door delivery',
+      ewayBillNo: '331000000001', transportMode: 'Road', vehicleType: 'Regular', distance: '820', transporterName: 'Metro Transport',
+      transporterId: '27AAACT2222B1Z2', consignorPlace: 'Nagpur', consigneePlace: 'Pune', ewayVehicleNo: 'MH12AB1234',
+    });
+    Object.assign(d, {
+      receiptNoteDate: new Date(2026, 5, 10), lrDate: new Date(2026, 5, 9), orderDate: new Date(2026, 5, 1), ewayBillDate: new Date(2026, 5, 10),
+      showAddresses: true, showReceiptDetails: true, showOrderDetails: true, showEwayDetails: true,
+    });
+    const p = prefill(line('Metro Steel', '10.00', true) + page.buildExtraInfo().buildXml(formatDateForTally));
+    expect(addressGroupOf(p.details, 'shipFrom')).toEqual({ ...shipFrom, address: '4 Ring Road, Nagpur', country: 'India', gstin: '24AABCB1234B1Z5' });
+    expect(addressGroupOf(p.details, 'shipTo')).toEqual({ ...shipTo, address: '12 Station Road, Pune' });
+    // Each address comes back on one line; the rest exactly as written.
+    const { shipFromAddress: _a, shipFromCountry: _c, shipFromGstin: _g, shipToAddress: _b, ...texts } = d.fields;
+    const { fields: read, ...readRest } = p.details;
+    const { fields: _written, ...writtenRest } = d;
+    expect(readRest).toEqual(writtenRest);
+    expect(read).toMatchObject(texts);
   });
 
   it('reads the mirror’s record when there is no stored XML, its party address not taken for the consignee’s', () => {
@@ -155,24 +166,28 @@ describe('the purchase pre-fill', () => {
       ],
       inventoryEntries: [{ stock_item_name: 'Steel Rod', actual_qty: '10 Nos', rate: '100.00/Nos', amount: 1000, is_deemed_positive: true, accounting_ledger: 'Purchase @18%' }],
       ewayBills: [{ ewb_no: '331000000001', ewb_date: '2026-06-10', transport_mode: '1 - Road', vehicle_no: 'MH12AB1234' }],
-      extra: { party_mailing_name: 'Metro Steel Traders', address: '4 Ring Road, Nagpur', state_name: 'Maharashtra', basic_buyer_name: 'Metro Steel', basic_shipped_by: 'Metro Transport', basic_purchase_order_no: 'PO-1' },
+      extra: { party_mailing_name: 'Metro Steel Traders', address: '4 Ring Road, Nagpur', state_name: 'Maharashtra', basic_buyer_name: 'Metro Steel', basic_shipped_by: 'Metro Transport', basic_purchase_order_no: 'PO-1', basic_order_date: '2026-06-01' },
     };
     const p = purchasePrefill(voucher, ctx)!;
     expect(p.items.map((i) => [i.qtyText, i.amountText])).toEqual([['10.0', '1000.00']]);
     expect(p.otherEntries).toEqual([]);
     expect(p.taxEntries.map((t) => t.rateText)).toEqual(['9.0', '9.0']);
     expect(p.billAllocations).toEqual([{ name: 'INV-77', billType: 'New Ref', amount: -1180 }]);
-    expect(p.addresses.shipFrom).toMatchObject({ name: 'Metro Steel Traders', address: '4 Ring Road, Nagpur', state: 'Maharashtra' });
-    expect(p.addresses.shipTo.address).toBe('');
-    expect(p.details).toMatchObject({ showReceiptDetails: true, receivedFrom: 'Metro Transport', showOrderDetails: true, orderNo: 'PO-1', showEwayDetails: true, ewayBillNo: '331000000001', transportMode: 'Road', ewayVehicleNo: 'MH12AB1234' });
-    expect(p.details.ewayBillDate).toEqual(new Date(2026, 5, 10));
+    expect(addressGroupOf(p.details, 'shipFrom')).toMatchObject({ name: 'Metro Steel Traders', address: '4 Ring Road, Nagpur', state: 'Maharashtra' });
+    expect(p.details.fields.shipToAddress).toBe('');
+    expect(p.details).toMatchObject({ showReceiptDetails: true, showOrderDetails: true, showEwayDetails: true });
+    expect(p.details.fields).toMatchObject({ receivedFrom: 'Metro Transport', orderNo: 'PO-1', ewayBillNo: '331000000001', transportMode: 'Road', ewayVehicleNo: 'MH12AB1234' });
+    expect([p.details.ewayBillDate, p.details.orderDate]).toEqual([new Date(2026, 5, 10), new Date(2026, 5, 1)]);
   });
 
   it('a voucher with no details opens every section off, the sub type "Inward"; a cut text keeps nothing half read', () => {
     const p = prefill(invoiceView + line('Metro Steel', '10.00', true));
-    expect([p.showAddresses, p.details.showReceiptDetails, p.details.showOrderDetails, p.details.showEwayDetails, p.details.ewaySubType]).toEqual([true, false, false, false, 'Inward']);
+    expect([p.details.showAddresses, p.details.showReceiptDetails, p.details.showOrderDetails, p.details.showEwayDetails, p.details.ewaySubType]).toEqual([true, false, false, false, 'Inward']);
     const broken = purchasePrefill({ ...voucherOf(''), rawXml: '<VOUCHER><ALLLEDGERENTRIES.LIST><LEDGERNAME>Metro' }, ctx)!;
     expect(broken.supplierName).toBeNull();
     expect(broken.items).toEqual([]);
+    // Stored XML that declares its own entities is refused, not expanded.
+    const declared = purchasePrefill({ ...voucherOf(''), rawXml: '<!DOCTYPE VOUCHER [<!ENTITY s "Metro Steel">]><VOUCHER>' + line('&s;', '10.00', true) + '</VOUCHER>' }, ctx)!;
+    expect(declared.supplierName).toBeNull();
   });
 });

@@ -5,7 +5,7 @@
 import { debugLog } from '../../platform/logger';
 import type { BillAllocation, TallyLedger, TallyStockItem, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
-import { GstHelper, GstType } from '../../utils/gst_helper';
+import { GstHelper } from '../../utils/gst_helper';
 import { parseRateFromLedger, taxBasesByItemRate, type AccountingLine, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
 import type { AddressGroupValues } from '../../widgets/address_editor_model';
 import {
@@ -19,56 +19,50 @@ import {
   lineNumber,
   rateText,
   readItemLines,
+  readLedgerLines,
   readSource,
 } from '../sales/sales_prefill';
-import { emptyPurchaseAddressGroups, type PurchaseAddressGroups } from './purchase_addresses';
-import { emptyPurchaseDetails, type PurchaseDetails } from './purchase_details';
+import { emptyAddressGroup, setAddressGroup } from './purchase_addresses';
+import { emptyPurchaseDetails, type PurchaseDetails, type PurchasePrefill } from './purchase_form';
 
 export interface PurchasePrefillContext {
   ledgers: readonly TallyLedger[];
   stockItems: readonly TallyStockItem[];
   companyGstin: string | null;
-  companyState: string | null;
+  companyStateName: string | null;
   today: Date;
 }
 
-export interface PurchasePrefill {
+/** Everything a voucher gives the page, every part present. */
+export interface PurchaseReading extends PurchasePrefill {
   isAccountingMode: boolean;
   supplierName: string | null;
   supplierGstin: string | null;
-  /** Absent when the supplier is not among the company's ledgers: the page keeps its own. */
-  gstType: GstType | null;
   purchaseAccount: string | null;
-  purchaseAccountBalance: string | null;
   items: ItemLine[];
   /** The debit lines of an accounting-view voucher. */
   accountingEntries: AccountingLine[];
   taxEntries: TaxLine[];
-  /** Charges, deductions, duties and round-off, and the credit lines of the accounting view; a positive amount is a debit. */
+  /** Charges, deductions and round-off, and the credit lines of the accounting view; a positive amount is a debit. */
   otherEntries: VoucherEntry[];
-  addresses: PurchaseAddressGroups;
-  showAddresses: boolean;
-  details: PurchaseDetails;
   /** The supplier line's references as TallyPrime holds them. */
   billAllocations: BillAllocation[];
+  /** Both address groups and the receipt, order and e-way details, with their switches. */
+  details: PurchaseDetails;
 }
 
-export function emptyPurchasePrefill(): PurchasePrefill {
+function emptyReading(): PurchaseReading {
   return {
     isAccountingMode: false,
     supplierName: null,
     supplierGstin: null,
-    gstType: null,
     purchaseAccount: null,
-    purchaseAccountBalance: null,
     items: [],
     accountingEntries: [],
     taxEntries: [],
     otherEntries: [],
-    addresses: emptyPurchaseAddressGroups(),
-    showAddresses: false,
-    details: emptyPurchaseDetails(),
     billAllocations: [],
+    details: emptyPurchaseDetails(),
   };
 }
 
@@ -76,8 +70,8 @@ export function emptyPurchasePrefill(): PurchasePrefill {
  * What the voucher gives the page; null when it has no XML to read. A text that does not parse,
  * or a failure on the way, gives what was read up to there.
  */
-export function purchasePrefill(voucher: TallyVoucherSummary, ctx: PurchasePrefillContext): PurchasePrefill | null {
-  const out = emptyPurchasePrefill();
+export function purchasePrefill(voucher: TallyVoucherSummary, ctx: PurchasePrefillContext): PurchaseReading | null {
+  const out = emptyReading();
   try {
     const xml = readSource(voucher);
     if (xml === '') return null;
@@ -98,12 +92,9 @@ export function isAdjustmentLedger(name: string, ledgers: readonly TallyLedger[]
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
-function fill(out: PurchasePrefill, v: XmlElement, voucher: TallyVoucherSummary, ctx: PurchasePrefillContext): void {
+function fill(out: PurchaseReading, v: XmlElement, voucher: TallyVoucherSummary, ctx: PurchasePrefillContext): void {
   const ledgerNamed = (name: string) => ctx.ledgers.find((l) => l.name === name);
-  const setPurchaseAccount = (name: string) => {
-    out.purchaseAccount = name;
-    out.purchaseAccountBalance = ledgerNamed(name)?.closingBalance ?? null;
-  };
+  const setPurchaseAccount = (name: string) => (out.purchaseAccount = name);
   const inventory = v.findAll('ALLINVENTORYENTRIES.LIST');
   out.items.push(...readItemLines(inventory, ctx.stockItems));
 
@@ -116,12 +107,8 @@ function fill(out: PurchasePrefill, v: XmlElement, voucher: TallyVoucherSummary,
 
   const gstLines: Array<{ name: string; amount: number }> = [];
   let partySeen = false;
-  for (const el of [...v.findAll('LEDGERENTRIES.LIST'), ...v.findAll('ALLLEDGERENTRIES.LIST')]) {
-    const name = el.child('LEDGERNAME')?.innerText ?? '';
-    // TallyPrime writes a debit as a negative amount; the page's lines take a debit as positive.
-    const amount = lineNumber(el.child('AMOUNT')?.innerText ?? '');
-    const isParty = (el.child('ISPARTYLEDGER')?.innerText ?? '').toLowerCase() === 'yes';
-    if (name === '') continue;
+  // TallyPrime writes a debit as a negative amount; the page's lines take a debit as positive.
+  for (const { el, name, amount, isParty } of readLedgerLines(v)) {
     if (isParty) {
       if (partySeen) continue;
       partySeen = true;
@@ -130,7 +117,7 @@ function fill(out: PurchasePrefill, v: XmlElement, voucher: TallyVoucherSummary,
       const supplier = ledgerNamed(name);
       if (supplier) {
         out.supplierGstin = supplier.gstin ?? null;
-        out.gstType = GstHelper.determineGstType(ctx.companyGstin, out.supplierGstin, ctx.companyState, supplier.stateName);
+        out.gstType = GstHelper.determineGstType(ctx.companyGstin, out.supplierGstin, ctx.companyStateName, supplier.stateName);
       }
       continue;
     }
@@ -169,7 +156,7 @@ function fill(out: PurchasePrefill, v: XmlElement, voucher: TallyVoucherSummary,
 }
 
 /** In the accounting view the rate is the ledger's own, else the tax over the taxable value of the accounting lines. */
-function gstRows(line: { name: string; amount: number }, out: PurchasePrefill, ctx: PurchasePrefillContext): TaxLine[] {
+function gstRows(line: { name: string; amount: number }, out: PurchaseReading, ctx: PurchasePrefillContext): TaxLine[] {
   if (!out.isAccountingMode) return gstRowsOf(line, { items: out.items, otherEntries: out.otherEntries, salesLedger: out.purchaseAccount }, ctx);
   const row = (rate: string): TaxLine => ({ ledgerName: line.name, rateText: rate, amountText: '', isDeduct: false });
   const own = parseRateFromLedger(line.name, ctx.ledgers);
@@ -187,9 +174,9 @@ const listTexts = (list: XmlElement | null, itemTag: string): string[] =>
  * Ship From is the supplier's party details and Ship To the consignee's, read from the tags the
  * purchase page writes them under, so that an alteration writes each back where it was.
  */
-function readAddresses(out: PurchasePrefill, v: XmlElement, ctx: PurchasePrefillContext): void {
-  const from = out.addresses.shipFrom;
-  const to = out.addresses.shipTo;
+function readAddresses(out: PurchaseReading, v: XmlElement, ctx: PurchasePrefillContext): void {
+  const from = emptyAddressGroup();
+  const to = emptyAddressGroup();
   const direct = (tag: string) => cleanText(v.child(tag));
   const anywhere = (tag: string) => cleanText(v.find(tag));
   const party = v.find('BASICBASEPARTYDETAILS');
@@ -227,52 +214,56 @@ function readAddresses(out: PurchasePrefill, v: XmlElement, ctx: PurchasePrefill
     fillIn(from, 'pincode', supplier.pinCode);
     if ((supplier.gstin ?? '').length >= 15) fillIn(from, 'gstin', supplier.gstin);
   }
-  out.showAddresses = fromXml || from.state !== '' || from.gstin !== '' || to.name !== '' || to.address !== '' || to.state !== '' || to.gstin !== '';
+  setAddressGroup(out.details, 'shipFrom', from);
+  setAddressGroup(out.details, 'shipTo', to);
+  out.details.showAddresses = fromXml || from.state !== '' || from.gstin !== '' || to.name !== '' || to.address !== '' || to.state !== '' || to.gstin !== '';
 }
 
 /** The receipt, order and e-way details; a section holding any of them opens switched on. */
 function readDetails(d: PurchaseDetails, v: XmlElement, voucher: TallyVoucherSummary, today: Date): void {
   const tag = (name: string, inside: XmlElement | null = v) => (inside === null ? '' : cleanText(inside.find(name)));
-  const date = (text: string) => (text === '' ? null : _parseTallyDate(text, today));
+  // A record from the mirror carries its dates as yyyy-MM-dd.
+  const date = (text: string) => (text === '' ? null : (_parseTallyDate(text, today) ?? readIsoDay(text)));
+  const f = d.fields;
 
   const notes = v.find('INVOICEDELNOTES.LIST');
   d.receiptNoteDate = date(tag('BASICSHIPPINGDATE', notes));
-  d.receiptNoteNo = tag('BASICSHIPDELIVERYNOTE', notes);
-  d.receivedFrom = tag('BASICSHIPPEDBY');
-  d.receivedAt = tag('BASICFINALDESTINATION');
-  d.lrNo = tag('BILLOFLADINGNO');
+  f.receiptNoteNo = tag('BASICSHIPDELIVERYNOTE', notes);
+  f.receivedFrom = tag('BASICSHIPPEDBY');
+  f.receivedAt = tag('BASICFINALDESTINATION');
+  f.lrNo = tag('BILLOFLADINGNO');
   d.lrDate = date(tag('BILLOFLADINGDATE'));
-  d.vehicleNo = tag('BASICSHIPVESSELNO');
-  d.showReceiptDetails = [d.receiptNoteNo, d.receivedFrom, d.receivedAt, d.lrNo, d.vehicleNo].some((t) => t !== '') || d.receiptNoteDate !== null || d.lrDate !== null;
+  f.vehicleNo = tag('BASICSHIPVESSELNO');
+  d.showReceiptDetails = [f.receiptNoteNo, f.receivedFrom, f.receivedAt, f.lrNo, f.vehicleNo].some((t) => t !== '') || d.receiptNoteDate !== null || d.lrDate !== null;
 
   d.orderDate = date(tag('BASICORDERDATE'));
-  d.orderNo = tag('BASICORDERNO') || tag('BASICPURCHASEORDERNO');
-  d.paymentTerms = tag('BASICDUEDATEOFPYMT');
-  d.otherReferences = tag('BASICORDERREF');
+  f.orderNo = tag('BASICORDERNO') || tag('BASICPURCHASEORDERNO');
+  f.paymentTerms = tag('BASICDUEDATEOFPYMT');
+  f.otherReferences = tag('BASICORDERREF');
   const terms = v.find('BASICORDERTERMS.LIST');
-  d.termsOfDelivery = terms === null ? '' : listTexts(terms, 'BASICORDERTERMS').join('\n');
-  d.showOrderDetails = [d.orderNo, d.paymentTerms, d.otherReferences, d.termsOfDelivery].some((t) => t !== '') || d.orderDate !== null;
+  f.termsOfDelivery = terms === null ? '' : listTexts(terms, 'BASICORDERTERMS').join('\n');
+  d.showOrderDetails = [f.orderNo, f.paymentTerms, f.otherReferences, f.termsOfDelivery].some((t) => t !== '') || d.orderDate !== null;
 
   const eway = v.find('EWAYBILLDETAILS.LIST');
   const bill = voucher.ewayBills[0];
   const fromMirror = (key: string) => (bill === undefined || bill[key] === undefined || bill[key] === null ? '' : String(bill[key]).trim());
-  d.ewayBillNo = tag('BILLNUMBER', eway) || fromMirror('ewb_no');
-  d.ewayBillDate = date(tag('BILLDATE', eway)) ?? readIsoDay(fromMirror('ewb_date'));
+  f.ewayBillNo = tag('BILLNUMBER', eway) || fromMirror('ewb_no');
+  d.ewayBillDate = date(tag('BILLDATE', eway)) ?? date(fromMirror('ewb_date'));
   const subType = tag('SUBTYPE', eway);
   if (subType !== '') d.ewaySubType = subType;
   const docType = tag('DOCUMENTTYPE', eway);
-  if (docType !== '') d.ewayDocumentType = docType;
-  d.consignorPlace = tag('CONSIGNORPLACE', eway);
-  d.consigneePlace = tag('CONSIGNEEPLACE', eway);
+  if (docType !== '') f.ewayDocumentType = docType;
+  f.consignorPlace = tag('CONSIGNORPLACE', eway);
+  f.consigneePlace = tag('CONSIGNEEPLACE', eway);
   const transport = eway?.find('TRANSPORTDETAILS.LIST') ?? null;
-  d.transportMode = transportModeWord(tag('TRANSPORTMODE', transport) || fromMirror('transport_mode'));
-  d.ewayVehicleNo = tag('VEHICLENUMBER', transport) || fromMirror('vehicle_no');
-  d.vehicleType = tag('VEHICLETYPE', transport);
-  d.distance = tag('DISTANCE', transport);
-  d.transporterName = tag('TRANSPORTERNAME', transport);
-  d.transporterId = tag('TRANSPORTERID', transport);
+  f.transportMode = transportModeWord(tag('TRANSPORTMODE', transport) || fromMirror('transport_mode'));
+  f.ewayVehicleNo = tag('VEHICLENUMBER', transport) || fromMirror('vehicle_no');
+  f.vehicleType = tag('VEHICLETYPE', transport);
+  f.distance = tag('DISTANCE', transport);
+  f.transporterName = tag('TRANSPORTERNAME', transport);
+  f.transporterId = tag('TRANSPORTERID', transport);
   d.showEwayDetails =
-    [d.ewayBillNo, d.consignorPlace, d.consigneePlace, d.transportMode, d.ewayVehicleNo, d.vehicleType, d.distance, d.transporterName, d.transporterId].some((t) => t !== '') ||
+    [f.ewayBillNo, f.consignorPlace, f.consigneePlace, f.transportMode, f.ewayVehicleNo, f.vehicleType, f.distance, f.transporterName, f.transporterId].some((t) => t !== '') ||
     d.ewayBillDate !== null;
 }
 

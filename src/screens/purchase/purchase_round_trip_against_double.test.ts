@@ -16,15 +16,16 @@ import { useFreshMirrorForEachTest } from '../../services/cache/mirror_test_setu
 import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } from '../../services/cache/snapshot_workspace';
 import { summaryFromStoredRow, type VoucherTypeRules } from '../day_book/day_book_rows';
 import { grandTotal } from '../../utils/sales_tax_totals';
-import { purchasePrefill, type PurchasePrefill, type PurchasePrefillContext } from './purchase_prefill';
+import { addressGroupOf } from './purchase_addresses';
+import { purchasePrefill, type PurchaseReading, type PurchasePrefillContext } from './purchase_prefill';
 
 const company = 'Sharma & Sons Hardware';
 useFreshMirrorForEachTest();
 
-const lines = (p: PurchasePrefill) => ({
+const lines = (p: PurchaseReading) => ({
   mode: p.isAccountingMode, items: p.items, accountingEntries: p.accountingEntries, taxEntries: p.taxEntries, otherEntries: p.otherEntries,
   purchaseAccount: p.purchaseAccount, supplierName: p.supplierName, supplierGstin: p.supplierGstin, gstType: p.gstType, billAllocations: p.billAllocations,
-  shipFrom: p.addresses.shipFrom.name,
+  shipFrom: addressGroupOf(p.details, 'shipFrom').name,
 });
 
 describe('the purchase pre-fill over the demo books', () => {
@@ -42,7 +43,7 @@ describe('the purchase pre-fill over the demo books', () => {
       ledgers: await cache.getLedgers(company),
       stockItems: await cache.getStockItems(company),
       companyGstin: books.company.gstin,
-      companyState: books.company.state_name,
+      companyStateName: books.company.state_name,
       today: new Date(2026, 11, 21),
     };
 

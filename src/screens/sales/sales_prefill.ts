@@ -112,6 +112,18 @@ export function readItemLines(inventory: readonly XmlElement[], stockItems: read
   return newItems;
 }
 
+/** The voucher's ledger lines, the LEDGERENTRIES first, in TallyPrime's sign (a debit negative); nameless ones left out. */
+export function readLedgerLines(root: XmlElement): Array<{ el: XmlElement; name: string; amount: number; isParty: boolean }> {
+  return [...root.findAll('LEDGERENTRIES.LIST'), ...root.findAll('ALLLEDGERENTRIES.LIST')]
+    .map((el) => ({
+      el,
+      name: el.child('LEDGERNAME')?.innerText ?? '',
+      amount: lineNumber(el.child('AMOUNT')?.innerText ?? ''),
+      isParty: (el.child('ISPARTYLEDGER')?.innerText ?? '').toLowerCase() === 'yes',
+    }))
+    .filter((l) => l.name !== '');
+}
+
 /**
  * What the items post to each ledger, in the order the ledgers first appear. A record that also
  * lists those ledgers among its ledger lines (as the mirror's records do) must not count them a
@@ -162,11 +174,7 @@ function fill(form: SalesForm, root: XmlElement, ctx: PrefillContext): void {
 
   const gstLines: Array<{ name: string; amount: number }> = [];
   let partySeen = false;
-  for (const el of [...root.findAll('LEDGERENTRIES.LIST'), ...root.findAll('ALLLEDGERENTRIES.LIST')]) {
-    const name = el.child('LEDGERNAME')?.innerText ?? '';
-    const amount = lineNumber(el.child('AMOUNT')?.innerText ?? '');
-    const isParty = (el.child('ISPARTYLEDGER')?.innerText ?? '').toLowerCase() === 'yes';
-    if (name === '') continue;
+  for (const { el, name, amount, isParty } of readLedgerLines(root)) {
     if (isParty) {
       if (partySeen) continue;
       partySeen = true;
