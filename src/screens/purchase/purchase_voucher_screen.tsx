@@ -28,6 +28,9 @@ import { CompactTextField, DateRow, LedgerRow, ModeChip } from '../sales/sales_v
 import type { SalesSubmitApp } from '../sales/sales_submit';
 import { isPurchaseLedger, isSupplierLedger, PurchaseVoucherState, type PurchasePrefillReader } from './purchase_voucher_state';
 import { kPurchaseAccent, noPurchaseRightText, PurchaseSubmit, type PurchaseSubmitPage } from './purchase_submit';
+import { PurchaseBillWiseSection } from './purchase_bill_wise_section';
+import { PurchaseInvoiceDetailsCard } from './purchase_invoice_details';
+import { purchasePrefill } from './purchase_prefill';
 
 export interface PurchaseVoucherScreenProps {
   /** The voucher to alter; none for a new one. */
@@ -36,7 +39,7 @@ export interface PurchaseVoucherScreenProps {
   prefill?: PurchasePrefillReader;
 }
 
-export function PurchaseVoucherScreen({ voucher = null, prefill }: PurchaseVoucherScreenProps) {
+export function PurchaseVoucherScreen({ voucher = null, prefill = purchasePrefill }: PurchaseVoucherScreenProps) {
   const app = useAppStateRef();
   const make = () =>
     new PurchaseVoucherState(
@@ -138,7 +141,10 @@ export function PurchaseVoucherView({ make, submitApp, pageOverrides }: { make: 
             <SalesItemsBreakdown s={s} actions={actions} emptyHint="Add items to start building your purchase" accent={kPurchaseAccent} accentTint="#FEF3C7" />
           )}
           <Box sx={{ height: 16 }} />
-          {/* The supplier's bill references and the Ship From/To, receipt, order and e-way details go here. */}
+          <PurchaseBillWiseSection s={s} />
+          <Box sx={{ height: 16 }} />
+          <PurchaseInvoiceDetailsCard s={s} />
+          <Box sx={{ height: 16 }} />
           <Box sx={{ bgcolor: '#ffffff', border: '1px solid #E2E8F0', borderRadius: '12px', px: 2, py: 0.5 }}>
             <CompactTextField label="Narration" hint="Enter narration" value={s.narration} onChange={(v) => { s.narration = v; s.changed(); }} />
           </Box>

@@ -4,7 +4,7 @@
 // and rate, GST left out while the supply kind is unknown, and the purchase header details.
 import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
-import type { TallyLedger, TallyVoucherSummary } from '../../services/tally/tally_records';
+import type { TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { VoucherExtraInfo } from '../../services/tally/invoice_header';
 import { kPurchaseAccountLineGroups } from '../../utils/account_groups';
 import { GstHelper, GstType } from '../../utils/gst_helper';
@@ -15,6 +15,7 @@ import { accountLedgerOptions } from '../vouchers/invoice_lines';
 import { hasFullGstin, withinLimit } from '../sales/party_details_load';
 import { initTaxEntries } from '../sales/sales_tax_rows';
 import { SalesVoucherState, type SalesAppState, type SalesDeps } from '../sales/sales_voucher_state';
+import { autoPopulateAddresses, emptyAddressFillMemory } from './purchase_addresses';
 import { emptyPurchaseDetails, type PurchaseDetailField, type PurchaseDetails, type PurchasePrefill } from './purchase_form';
 
 export const kPurchaseNeedsBridgeText = 'Purchase entry needs the company to be connected through its bridge.';
@@ -28,7 +29,10 @@ export interface PurchaseAppState extends SalesAppState {
 }
 
 /** Reads a voucher for alteration into what the page shows; null when it cannot be read. */
-export type PurchasePrefillReader = (voucher: TallyVoucherSummary, context: { ledgers: readonly TallyLedger[]; companyGstin: string | null; companyStateName: string | null }) => PurchasePrefill | null;
+export type PurchasePrefillReader = (
+  voucher: TallyVoucherSummary,
+  context: { ledgers: readonly TallyLedger[]; stockItems: readonly TallyStockItem[]; companyGstin: string | null; companyStateName: string | null; today: Date },
+) => PurchasePrefill | null;
 
 export interface PurchaseDeps extends SalesDeps {
   app: PurchaseAppState;
@@ -47,6 +51,9 @@ export function isPurchaseLedger(l: TallyLedger): boolean {
   return l.parent.toLowerCase().includes('purchase');
 }
 
+// A supplier named on the page but missing from the ledgers fills from nothing.
+const blankLedger = (): TallyLedger => ({ name: '', parent: '', openingBalance: '', closingBalance: '', guid: '', isBillWise: false, roundLimit: 0 });
+
 const trimmedOrUndefined = (text: string | null | undefined): string | undefined => {
   const t = (text ?? '').trim();
   return t === '' ? undefined : t;
@@ -62,6 +69,8 @@ export class PurchaseVoucherState extends SalesVoucherState {
   modeChosenByUser = false;
   readonly details: PurchaseDetails = emptyPurchaseDetails();
   private prefillDone = false;
+  /** What the supplier fill last wrote into the address groups. */
+  private readonly addressFill = emptyAddressFillMemory();
   private supplierLookupSeq = 0;
 
   constructor(
@@ -140,7 +149,7 @@ export class PurchaseVoucherState extends SalesVoucherState {
     const read = this.deps.prefill;
     if (read === undefined) return;
     const app = this.deps.app;
-    const result = read(this.voucher, { ledgers: this.ledgers, companyGstin: app.companyGstin, companyStateName: app.companyStateName });
+    const result = read(this.voucher, { ledgers: this.ledgers, stockItems: this.stockItems, companyGstin: app.companyGstin, companyStateName: app.companyStateName, today: this.deps.now() });
     if (result !== null) this.applyPrefill(result);
   }
 
@@ -150,7 +159,11 @@ export class PurchaseVoucherState extends SalesVoucherState {
     if (p.supplierName !== undefined && p.supplierName !== null) this.form.partyName = p.supplierName;
     if (p.supplierGstin !== undefined) this.form.partyGstin = hasFullGstin(p.supplierGstin) ? p.supplierGstin.trim() : null;
     if (p.gstType !== undefined) this.form.gstType = p.gstType;
-    if (p.purchaseAccount !== undefined && p.purchaseAccount !== null) this.pickSalesLedger(p.purchaseAccount);
+    // Set without a redraw: the round-off line must be on the page when the round-off state is first read.
+    if (p.purchaseAccount !== undefined && p.purchaseAccount !== null) {
+      this.form.salesLedger = p.purchaseAccount;
+      this.form.salesLedgerBalance = this.ledgers.find((l) => l.name === p.purchaseAccount)?.closingBalance ?? null;
+    }
     if (p.items) this.form.items.push(...p.items);
     if (p.accountingEntries) this.accountingEntries.push(...p.accountingEntries);
     if (p.taxEntries) this.form.taxEntries.push(...p.taxEntries);
@@ -172,10 +185,12 @@ export class PurchaseVoucherState extends SalesVoucherState {
     const app = this.deps.app;
     const ledger = this.ledgers.find((l) => l.name === name);
     const own = (ledger?.gstin ?? '').trim();
+    this.keepReferencesForParty(name);
     this.form.partyName = name;
     this.form.partyGstin = own.length >= 15 ? own : null;
     this.form.gstType = GstHelper.determineGstType(app.companyGstin, this.form.partyGstin, app.companyStateName, ledger?.stateName);
     initTaxEntries(this.form.taxEntries, this.form.gstType);
+    autoPopulateAddresses(this.details, ledger ?? blankLedger(), app, this.addressFill);
     this.changed();
     const seq = ++this.supplierLookupSeq;
     if (this.form.partyGstin === null) void this.lookUpSupplierGstin(name, ledger?.stateName, seq);

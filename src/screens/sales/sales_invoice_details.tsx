@@ -4,7 +4,6 @@ import AssignmentRounded from '@mui/icons-material/AssignmentRounded';
 import ConfirmationNumberRounded from '@mui/icons-material/ConfirmationNumberRounded';
 import DescriptionRounded from '@mui/icons-material/DescriptionRounded';
 import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
-import EventRounded from '@mui/icons-material/EventRounded';
 import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import NumbersRounded from '@mui/icons-material/NumbersRounded';
 import PaymentsRounded from '@mui/icons-material/PaymentsRounded';
@@ -17,13 +16,14 @@ import WarehouseRounded from '@mui/icons-material/WarehouseRounded';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import { Divider, Paper } from '@mui/material';
 import { usePageNavigator } from '../../app/page_navigator';
-import { AddressEditorScreen, AddressGroupCard, type AddressGroupLook } from '../../widgets/address_editor_screen';
-import { addressEditorParties, cutToTwoLines, editorFieldsFor, groupValuesFrom, type AddressGroupValues } from '../../widgets/address_editor_model';
+import { AddressGroupCard, type AddressGroupLook } from '../../widgets/address_editor_screen';
+import { cutToTwoLines, type AddressGroupValues } from '../../widgets/address_editor_model';
+import { detailCardPages } from '../../widgets/detail_card_pages';
 import { filledCount, isDispatchFromFilled, type BoundText } from '../../widgets/detail_editor_models';
 import { DispatchFromCard, ToggleDetailRow, ToggleSection, type ToggleLook } from '../../widgets/detail_toggle_rows';
 import { DispatchFromEditorScreen } from '../../widgets/dispatch_from_screen';
 import { EwayBillEditorScreen } from '../../widgets/eway_details_screen';
-import { FieldEditorScreen, type EditorDateField, type EditorField } from '../../widgets/field_editor_screen';
+import type { EditorDateField } from '../../widgets/field_editor_screen';
 import type { HeaderField } from './sales_form';
 import type { SalesVoucherState } from './sales_voucher_state';
 
@@ -76,36 +76,15 @@ export function SalesInvoiceDetailsCard({ s }: { s: SalesVoucherState }) {
   const groupOf = (role: Role): AddressGroupValues =>
     Object.fromEntries(kValueKeys.map((key, i) => [key, f.fields[kGroupFields[role][i]]])) as unknown as AddressGroupValues;
 
-  const openAddressEditor = async (role: Role, groupLook: AddressGroupLook) => {
-    const before = groupOf(role);
-    const fields = editorFieldsFor(before, cutToTwoLines);
-    const opened = groupValuesFrom(fields);
-    await nav.push(<AddressEditorScreen look={groupLook} fields={fields} parties={addressEditorParties(s.ledgers)} />);
-    if (!s.isMounted) return;
-    const edited = groupValuesFrom(fields);
-    const now = groupOf(role);
-    kValueKeys.forEach((key, i) => {
-      // A party fill that landed while the editor was open stays unless the user edited that field.
-      if (edited[key] === opened[key] && now[key] !== before[key]) return;
-      s.form.fields[kGroupFields[role][i]] = edited[key];
+  const pages = detailCardPages(nav, s);
+  const openAddressEditor = (role: Role, groupLook: AddressGroupLook) =>
+    pages.openAddressEditor(groupLook, cutToTwoLines, () => groupOf(role), (key, value) => {
+      s.form.fields[kGroupFields[role][kValueKeys.indexOf(key)]] = value;
     });
-    s.changed();
-  };
 
-  const openFields = async (title: string, icon: React.ReactNode, accent: string, texts: typeof kDispatchTexts, dates: EditorDateField[]) => {
-    const fields: EditorField[] = texts.map(([k, label, i]) => ({ label, icon: i, input: bind(k) }));
-    await nav.push(<FieldEditorScreen title={title} icon={icon} accent={accent} fields={fields} dateFields={dates} source={s} />);
-    if (s.isMounted) s.changed();
-  };
-  const dateField = (label: string, read: () => Date | null, write: (d: Date) => void): EditorDateField => ({
-    label,
-    icon: <EventRounded />,
-    value: read,
-    onChanged: (d) => {
-      write(d);
-      s.changed();
-    },
-  });
+  const openFields = (title: string, icon: React.ReactNode, accent: string, texts: typeof kDispatchTexts, dates: EditorDateField[]) =>
+    pages.openFields(title, icon, accent, texts.map(([k, label, i]) => [label, i, bind(k)] as const), dates);
+  const dateField = pages.dateField;
   const openDispatch = () =>
     openFields('Dispatch Details', <LocalShippingOutlined />, kViolet, kDispatchTexts, [
       dateField('Delivery Note Date', () => s.form.deliveryNoteDate, (d) => (s.form.deliveryNoteDate = d)),

@@ -607,7 +607,7 @@ export class SalesVoucherState extends ChangeNotifier {
   /** Said in the bill section after a change of party removed references. */
   billNote: string | null = null;
 
-  private keepReferencesForParty(partyName: string): void {
+  protected keepReferencesForParty(partyName: string): void {
     const old = this.form.partyName;
     const { kept, dropped } = referencesForNewParty(this.form.billAllocations, old, partyName);
     this.form.billAllocations = kept;

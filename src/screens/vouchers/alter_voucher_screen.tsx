@@ -15,14 +15,15 @@ import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { PremiumListCard } from '../../widgets/premium_list_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { salesPage } from '../shell_pages';
+import { purchasePage, salesPage } from '../shell_pages';
 import { dashedDate } from './voucher_detail_rules';
 
-/** The editor a base type opens; only the sales editor is built besides the generic one. */
-export function alterEditorFor(state: Pick<AppState, 'baseVoucherType'>, voucher: TallyVoucherSummary): 'sales' | 'generic' {
+/** The editor a base type opens; the sales and purchase editors are built besides the generic one. */
+export function alterEditorFor(state: Pick<AppState, 'baseVoucherType'>, voucher: TallyVoucherSummary): 'sales' | 'purchase' | 'generic' {
   const base = state.baseVoucherType(voucher.voucherType).trim().toLowerCase();
   // A quotation opens the sales editor in its ordinary mode, as a sale does.
-  return base === 'sales' || base === 'quotation' ? 'sales' : 'generic';
+  if (base === 'sales' || base === 'quotation') return 'sales';
+  return base === 'purchase' ? 'purchase' : 'generic';
 }
 
 export function AlterVoucherScreen({ voucher }: { voucher: TallyVoucherSummary }) {
@@ -43,7 +44,9 @@ export function AlterVoucherScreen({ voucher }: { voucher: TallyVoucherSummary }
       </Box>
     );
   }
-  return alterEditorFor(app, voucher) === 'sales' ? salesPage(voucher, false) : <GenericAlterScreen voucher={voucher} />;
+  const editor = alterEditorFor(app, voucher);
+  if (editor === 'purchase') return purchasePage(voucher);
+  return editor === 'sales' ? salesPage(voucher, false) : <GenericAlterScreen voucher={voucher} />;
 }
 
 const isoOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
+import { alterEditorFor } from '../vouchers/alter_voucher_screen';
+import { purchasePrefill } from './purchase_prefill';
+import { buildPurchaseLines } from './purchase_submit';
+import { purchaseSetUp } from './purchase_test_fakes';
+import { PurchaseVoucherState } from './purchase_voucher_state';
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const line = (name: string, amount: string, extra = '') => `<LEDGERENTRIES.LIST><LEDGERNAME>${name}</LEDGERNAME>${extra}<AMOUNT>${amount}</AMOUNT></LEDGERENTRIES.LIST>`;
+
+// 3 Bolt 18 at 33.30 = 99.90, CGST and SGST 8.99 each, rounded up by 0.12 to 118.
+const altered: TallyVoucherSummary = {
+  ...newVoucherSummary({ date: '20261220', voucherType: 'Purchase', voucherNumber: '41', narration: 'Bolts', amount: '118.00', partyName: 'Bharat Steel' }),
+  reference: 'BS/9',
+  rawXml:
+    '<VOUCHER><PERSISTEDVIEW>Invoice Voucher View</PERSISTEDVIEW>' +
+    line('Bharat Steel', '118.00', '<ISPARTYLEDGER>Yes</ISPARTYLEDGER><BILLALLOCATIONS.LIST><NAME>BS/9</NAME><BILLTYPE>New Ref</BILLTYPE><AMOUNT>118.00</AMOUNT></BILLALLOCATIONS.LIST>') +
+    '<ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>Bolt 18</STOCKITEMNAME><ACTUALQTY> 3 Nos</ACTUALQTY><RATE>33.30/Nos</RATE><AMOUNT>-99.90</AMOUNT>' +
+    '<ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Purchase @ 18%</LEDGERNAME><AMOUNT>-99.90</AMOUNT></ACCOUNTINGALLOCATIONS.LIST></ALLINVENTORYENTRIES.LIST>' +
+    line('Input CGST @9%', '-8.99') + line('Input SGST @9%', '-8.99') + line('Round Off', '-0.12') +
+    '<BASICSHIPPEDBY>Gate 2</BASICSHIPPEDBY></VOUCHER>',
+};
+
+async function openAltered() {
+  const t = purchaseSetUp();
+  const s = new PurchaseVoucherState({ ...t.deps, prefill: purchasePrefill }, altered);
+  s.start();
+  await flush();
+  await s.loadData();
+  return s;
+}
+
+describe('an altered purchase on the page', () => {
+  it('opens with its lines, round-off and details as TallyPrime holds them, and a reload adds nothing', async () => {
+    const s = await openAltered();
+    expect([s.supplierName, s.purchaseAccount, s.supplierInvoice]).toEqual(['Bharat Steel', 'Purchase @ 18%', 'BS/9']);
+    expect(s.roundOff.roundOffOn).toBe(true);
+    expect(s.grandTotal).toBeCloseTo(118, 2);
+    expect([s.details.showReceiptDetails, s.details.fields.receivedFrom]).toEqual([true, 'Gate 2']);
+    await s.loadData();
+    expect([s.form.items.length, s.form.taxEntries.length, s.form.billAllocations.length]).toEqual([1, 2, 1]);
+  });
+
+  it('a changed quantity is rounded again and the bill the voucher raised follows the new total', async () => {
+    const s = await openAltered();
+    s.form.items[0].qtyText = '4';
+    s.autoCalcItem(s.form.items[0], 'qty');
+    expect(s.grandTotal).toBeCloseTo(157, 2);
+    const lines = buildPurchaseLines(s);
+    expect(lines.roles.partyEntry.billAllocations).toEqual([{ name: 'BS/9', billType: 'New Ref', amount: -157 }]);
+  });
+
+  it('a supplier pick fills Ship From and Ship To but leaves the section off', async () => {
+    const t = purchaseSetUp();
+    const s = new PurchaseVoucherState(t.deps);
+    s.start();
+    await flush();
+    await s.loadData();
+    s.pickParty('Bharat Steel');
+    expect(s.details.fields.shipFromName).toBe('Bharat Steel');
+    expect(s.details.fields.shipFromGstin).toBe('24AABCB1234B1Z5');
+    expect(s.details.showAddresses).toBe(false);
+  });
+});
+
+describe('the alteration router', () => {
+  it.each([
+    ['Purchase', 'Purchase', 'purchase'],
+    ['Import Purchase', 'Purchase', 'purchase'],
+    ['Sales', 'Sales', 'sales'],
+    ['Payment', 'Payment', 'generic'],
+  ])('sends a %s voucher to the %s editor', (type, base, editor) => {
+    const app = { baseVoucherType: (name: string) => (name === type ? base : name) };
+    expect(alterEditorFor(app, newVoucherSummary({ date: '', voucherType: type, voucherNumber: '1', narration: '', amount: '', partyName: '' }))).toBe(editor);
+  });
+});
