@@ -61,15 +61,7 @@ export function BillWiseDetailsCard({ references, invoiceTotal, onAdd, onRemove,
           ADD +
         </ButtonBase>
       </Box>
-      {exceeded && (
-        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, p: 1.25, mb: 1, borderRadius: 2, bgcolor: '#FEF2F2', color: '#B91C1C' }}>
-          <WarningAmberRounded sx={{ fontSize: 18 }} />
-          <Typography sx={{ flex: '1 1 200px', fontSize: 13 }}>{exceedText(references, invoiceTotal)}</Typography>
-          <Button size="small" onClick={() => onMatch(invoiceTotal)} sx={{ ml: 'auto', textTransform: 'none', fontWeight: 700, color: '#B91C1C' }}>
-            Match invoice total
-          </Button>
-        </Box>
-      )}
+      {exceeded && <BillsExceedStrip references={references} invoiceTotal={invoiceTotal} onMatch={onMatch} />}
       {note && <Typography sx={{ fontSize: 12, color: '#B45309', mb: 0.5 }}>{note}</Typography>}
       {references.length === 0 && <Typography sx={{ fontSize: 13, fontStyle: 'italic', color: '#94A3B8' }}>No bill references added</Typography>}
       {references.map((r, i) => (
@@ -79,9 +71,27 @@ export function BillWiseDetailsCard({ references, invoiceTotal, onAdd, onRemove,
   );
 }
 
+/** The red strip while the references exceed the invoice total, with its "Match invoice total". */
+export function BillsExceedStrip({ references, invoiceTotal, onMatch }: Pick<BillWiseDetailsCardProps, 'references' | 'invoiceTotal' | 'onMatch'>) {
+  return (
+    <Box role="alert" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, p: 1.25, mb: 1, borderRadius: 2, bgcolor: '#FEF2F2', color: '#B91C1C' }}>
+      <WarningAmberRounded sx={{ fontSize: 18 }} />
+      <Typography sx={{ flex: '1 1 200px', fontSize: 13 }}>{exceedText(references, invoiceTotal)}</Typography>
+      <Button size="small" onClick={() => onMatch(invoiceTotal)} sx={{ ml: 'auto', textTransform: 'none', fontWeight: 700, color: '#B91C1C' }}>
+        Match invoice total
+      </Button>
+    </Box>
+  );
+}
+
+/** "Due: 05-05-26 · 30 Days", or the empty text for a reference with neither. */
+export function referenceDueText(r: BillAllocation): string {
+  return [r.billDate ? `Due: ${ddMMyy(r.billDate)}` : '', r.creditPeriod ?? ''].filter((t) => t !== '').join(' · ');
+}
+
 function ReferenceRow({ r, onRemove }: { r: BillAllocation; onRemove: () => void }) {
   const negative = r.amount < 0;
-  const due = [r.billDate ? `Due: ${ddMMyy(r.billDate)}` : '', r.creditPeriod ?? ''].filter((t) => t !== '').join(' · ');
+  const due = referenceDueText(r);
   return (
     <Box data-testid="bill-reference" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.75, borderTop: '1px solid #F1F5F9' }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BillAllocation } from '../../services/tally/tally_records';
 import { dialogReference, dialogStart, dialogTypeChanged } from '../../utils/bill_references';
-import { purchaseReferenceNames, referenceCountColour, referenceCountLine, referenceRowKeys, withoutReferenceAt } from './purchase_bill_references';
+import { purchaseReferenceNames, referenceCountColour, referenceCountLine, referenceRowKeys, referencesFollowingTotal, withoutReferenceAt } from './purchase_bill_references';
 
 const ref = (name: string, amount: number, billType = 'New Ref'): BillAllocation => ({ name, billType, amount });
 
@@ -41,5 +41,16 @@ describe('the purchase bill references', () => {
     expect(left[0]).toBe(rows[0]);
     expect(left[1]).toBe(rows[2]);
     expect(referenceRowKeys(left)).toEqual([keys[0], keys[2]]);
+  });
+
+  it.each<[string, BillAllocation[], number, number, number[]]>([
+    ['the bill this voucher raised follows a larger total', [ref('INV-77', -1546)], 1546, 1604.8, [-1604.8]],
+    ['a settlement stays and the new bill takes the change', [ref('ADV-1', -500, 'Agst Ref'), ref('INV-77', -1046)], 1546, 1500, [-500, -1000]],
+    ['an unchanged total changes nothing', [ref('INV-77', -1546)], 1546, 1546.004, [-1546]],
+    ['references that never added up are left', [ref('INV-77', -1000)], 1546, 1604.8, [-1000]],
+    ['two new bills are left to the user', [ref('A', -1000), ref('B', -546)], 1546, 1604.8, [-1000, -546]],
+    ['a bill that would fall to nothing is left', [ref('ADV-1', -1500, 'Agst Ref'), ref('INV-77', -46)], 1546, 1400, [-1500, -46]],
+  ])('an altered total: %s', (_, refs, held, total, amounts) => {
+    expect(referencesFollowingTotal(refs, held, total).map((r) => r.amount)).toEqual(amounts);
   });
 });

@@ -26,6 +26,7 @@ import {
   type SalesVoucherLines,
 } from '../sales/sales_submit';
 import type { PurchaseVoucherState } from './purchase_voucher_state';
+import { referencesFollowingTotal } from './purchase_bill_references';
 
 export const kPurchaseAccent = '#F59E0B';
 export const kSelectSupplierText = 'Please select Supplier';
@@ -74,7 +75,9 @@ export function buildPurchaseLines(s: PurchaseVoucherState): SalesVoucherLines {
     baseVoucherType: 'Purchase' as const,
   };
   const lines = buildSalesLines(input);
-  const refs = supplierBillAllocations(s.form.billAllocations, s.supplierInvoice, lines.roles.partyEntry.amount);
+  const held = s.voucher === null ? null : Math.abs(Number(s.voucher.amount.replace(/[^\d.-]/g, '')));
+  const entered = held === null || !Number.isFinite(held) ? s.form.billAllocations : referencesFollowingTotal(s.form.billAllocations, held, lines.grandTotal);
+  const refs = supplierBillAllocations(entered, s.supplierInvoice, lines.roles.partyEntry.amount);
   if (refs.length > 0) lines.roles.partyEntry.billAllocations = refs;
   return lines;
 }
