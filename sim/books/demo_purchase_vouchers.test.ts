@@ -52,7 +52,7 @@ describe('the demo purchases', () => {
     expect(innerText(findDeep(reply, 'ALTERED'))).toBe('1');
     const after = books.list('vouchers').find((x) => x.tally_guid === v.tally_guid)!;
     expect(after).toMatchObject({ basic_ship_delivery_note: 'RN-105', basic_shipping_date: v.basic_shipping_date, ewb_sub_type: 'Outward', basic_ship_vessel_no: 'MH12QT4410', basic_order_terms: 'Door delivery' });
-    expect(after.eway_bills[0].ewb_no).toBe('331006448812');
+    expect(after.eway_bills[0]).toMatchObject({ ewb_no: '', transport_mode: '1 - Road', vehicle_no: 'MH12QT4410' });
   });
 });
 

@@ -82,7 +82,8 @@ export function addDemoPurchaseVouchers(m: DemoMasters, vouchers: Voucher[], ids
     basic_order_terms: 'Door delivery',
   });
   detailed.eway_bills = [
-    { ewb_no: '331006448812', ewb_date: date, ewb_valid_upto: addDays(date, 1), transport_mode: '1 - Road', vehicle_no: 'MH12QT4410' },
+    // The e-way bill is not made yet, so the purchase can still be altered; its transport details are in.
+    { ewb_no: '', ewb_date: '', ewb_valid_upto: '', transport_mode: '1 - Road', vehicle_no: 'MH12QT4410' },
   ];
   Object.assign(detailed, { ewb_sub_type: 'Inward', ewb_document_type: 'Tax Invoice', ewb_consignor_place: home(0).address_lines.at(-1) ?? '', ewb_consignee_place: 'Pune' });
   withKeptXml(detailed);
