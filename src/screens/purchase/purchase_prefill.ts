@@ -4,6 +4,7 @@
 // address groups, the receipt, order and e-way details and the supplier's bill references.
 import { debugLog } from '../../platform/logger';
 import type { BillAllocation, TallyLedger, TallyStockItem, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
+import { readTransportDetails } from '../../services/tally/transport_details';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
 import { GstHelper } from '../../utils/gst_helper';
 import { parseRateFromLedger, taxBasesByItemRate, type AccountingLine, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
@@ -255,13 +256,13 @@ function readDetails(d: PurchaseDetails, v: XmlElement, voucher: TallyVoucherSum
   if (docType !== '') f.ewayDocumentType = docType;
   f.consignorPlace = tag('CONSIGNORPLACE', eway);
   f.consigneePlace = tag('CONSIGNEEPLACE', eway);
-  const transport = eway?.find('TRANSPORTDETAILS.LIST') ?? null;
-  f.transportMode = transportModeWord(tag('TRANSPORTMODE', transport) || fromMirror('transport_mode'));
-  f.ewayVehicleNo = tag('VEHICLENUMBER', transport) || fromMirror('vehicle_no');
-  f.vehicleType = tag('VEHICLETYPE', transport);
-  f.distance = tag('DISTANCE', transport);
-  f.transporterName = tag('TRANSPORTERNAME', transport);
-  f.transporterId = tag('TRANSPORTERID', transport);
+  const transport = readTransportDetails(v);
+  f.transportMode = transport.transportMode;
+  f.ewayVehicleNo = transport.vehicleNo;
+  f.vehicleType = transport.vehicleType;
+  f.distance = transport.distance;
+  f.transporterName = transport.transporterName;
+  f.transporterId = transport.transporterId;
   d.showEwayDetails =
     [f.ewayBillNo, f.consignorPlace, f.consigneePlace, f.transportMode, f.ewayVehicleNo, f.vehicleType, f.distance, f.transporterName, f.transporterId].some((t) => t !== '') ||
     d.ewayBillDate !== null;
@@ -272,10 +273,4 @@ function readIsoDay(text: string): Date | null {
   if (!m) return null;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   return Number.isNaN(d.getTime()) ? null : d;
-}
-
-/** TallyPrime's "1 - Road" as the page's "Road"; any other text as held. */
-function transportModeWord(text: string): string {
-  const m = /^\d\s*-\s*(road|rail|air|ship)$/i.exec(text.trim());
-  return m ? m[1].charAt(0).toUpperCase() + m[1].slice(1).toLowerCase() : text;
 }
