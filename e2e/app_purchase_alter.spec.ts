@@ -4,20 +4,15 @@
 // purchase whose supplier's three-part address fills Ship From, and whose switched-off section stays
 // out of the voucher; and an alteration held in the outbox while the bridge is away.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import { pickLedger, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
+import { kOwnerPhone } from './session_helpers';
+import { openHome, shellShot } from './shell_helpers';
 
 // The demo purchase with receipt, order and e-way details, part paid; and one with a TDS line.
 const kDetailedBill = 'DRS/4471';
 const kDiscountedBill = 'GT/2093';
 
-test.beforeEach(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
-
-test.afterAll(async ({ request }) => {
-  await request.post('/__sim/reset');
-});
+resetTheDoubleAroundEachTest();
 
 interface Line {
   ledger_name: string;
@@ -39,16 +34,8 @@ type PurchaseRecord = Record<string, unknown> & {
   eway_bills: Array<Record<string, unknown>>;
 };
 
-async function staffGet<T>(request: APIRequestContext, path: string, query: Record<string, string> = {}): Promise<T> {
-  // The staff member reads the first company; the owner's own reading would end the browser's session.
-  const { token } = await mintSession(request, kStaffPhone);
-  const res = await request.get(`${path}?${new URLSearchParams({ company: kCompany, ...query })}`, { headers: { Authorization: `Bearer ${token}` } });
-  return (await res.json()) as T;
-}
-
 async function purchases(request: APIRequestContext): Promise<PurchaseRecord[]> {
-  const { data } = await staffGet<{ data: PurchaseRecord[] }>(request, '/api/vouchers', { from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
-  return data.filter((v) => v['voucher_type'] === 'Purchase');
+  return (await vouchersInBooks<PurchaseRecord>(request)).filter((v) => v['voucher_type'] === 'Purchase');
 }
 
 const purchaseWithBill = async (request: APIRequestContext, bill: string) => (await purchases(request)).find((v) => v.reference_number === bill)!;
@@ -147,9 +134,7 @@ test('a new purchase: the supplier’s three-part address fills three lines, the
   await expect(page.getByRole('heading', { name: 'Purchase Voucher', exact: true })).toBeVisible();
   await expect(detailRow(page, 'Receipt Details')).toContainText('Select supplier first');
 
-  await page.getByRole('button', { name: /^Supplier: / }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill(supplier.name);
-  await page.getByTestId('ledger-search-list').getByRole('button', { name: supplier.name, exact: true }).click();
+  await pickLedger(page, 'Supplier', supplier.name, supplier.name);
   // The fill leaves the section off until the user turns it on.
   await expect(page.getByRole('button', { name: 'Ship From (Supplier)' })).toHaveCount(0);
   await page.getByRole('switch', { name: 'Ship From / Ship To' }).check();
@@ -188,9 +173,7 @@ test('a new purchase: the supplier’s three-part address fills three lines, the
   await expect(bills.getByTestId('bill-reference')).toHaveCount(1);
   await expect(bills).toContainText('1 reference · ₹40.00');
   await shellShot(page, 'purchase-bill-references');
-  await page.getByRole('button', { name: /^Purchase A\/c: / }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill('18');
-  await page.getByTestId('ledger-search-list').getByRole('button', { name: 'Purchase @ 18%', exact: true }).click();
+  await pickLedger(page, 'Purchase A/c', '18', 'Purchase @ 18%');
   await page.getByRole('button', { name: /^(Add First Item|Add Item)$/ }).first().click();
   const row = page.getByTestId('bulk-picker-list').getByRole('listitem').first();
   await row.getByRole('textbox', { name: /^Qty of / }).fill('2');

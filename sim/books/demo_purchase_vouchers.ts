@@ -83,7 +83,7 @@ export function addDemoPurchaseVouchers(m: DemoMasters, vouchers: Voucher[], ids
   });
   detailed.eway_bills = [
     // The e-way bill is not made yet, so the purchase can still be altered; its transport details are in.
-    { ewb_no: '', ewb_date: '', ewb_valid_upto: '', transport_mode: '1 - Road', vehicle_no: 'MH12QT4410' },
+    { ewb_no: '', ewb_date: '', ewb_valid_upto: '', transport_mode: '1 - Road', vehicle_no: 'MH12QT4410', distance: '412', vehicle_type: 'Regular', transporter_name: 'Deccan Roadways' },
   ];
   Object.assign(detailed, { ewb_sub_type: 'Inward', ewb_document_type: 'Tax Invoice', ewb_consignor_place: home(0).address_lines.at(-1) ?? '', ewb_consignee_place: 'Pune' });
   withKeptXml(detailed);
