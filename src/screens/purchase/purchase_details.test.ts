@@ -52,4 +52,17 @@ describe('the purchase detail rows', () => {
     const off = parseXml(`<VOUCHER>${s.buildExtraInfo().buildXml(formatDateForTally)}</VOUCHER>`);
     for (const name of ['BASICSHIPDELIVERYNOTE', 'BASICSHIPVESSELNO', 'EWAYBILLDETAILS.LIST']) expect(off.find(name), name).toBeNull();
   });
+
+  it('typed markup in an address or a detail stays text in the voucher', async () => {
+    const { s } = await openPurchase();
+    s.pickParty('Bharat Steel');
+    s.details.showAddresses = true;
+    s.details.showReceiptDetails = true;
+    s.details.fields.shipToAddress = '</BASICBUYERADDRESS><ALLLEDGERENTRIES.LIST>';
+    s.details.fields.receiptNoteNo = 'RN<1> & "2"';
+    const v = parseXml(`<VOUCHER>${s.buildExtraInfo().buildXml(formatDateForTally)}</VOUCHER>`);
+    expect(v.find('BASICBUYERADDRESS')?.innerText).toBe('</BASICBUYERADDRESS><ALLLEDGERENTRIES.LIST>');
+    expect(v.find('BASICSHIPDELIVERYNOTE')?.innerText).toBe('RN<1> & "2"');
+    expect(v.find('ALLLEDGERENTRIES.LIST')).toBeNull();
+  });
 });
