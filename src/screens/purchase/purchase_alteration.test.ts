@@ -64,6 +64,30 @@ describe('an altered purchase on the page', () => {
   });
 });
 
+describe('an altered accounting-view purchase on the page', () => {
+  it('keeps its credit line a credit and its total, so the update balances as TallyPrime had it', async () => {
+    const voucher: TallyVoucherSummary = {
+      ...newVoucherSummary({ date: '20261220', voucherType: 'Purchase', voucherNumber: '42', narration: 'Repairs', amount: '5664.00', partyName: 'Bharat Steel' }),
+      rawXml:
+        '<VOUCHER><PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>' +
+        line('Bharat Steel', '5664.00', '<ISPARTYLEDGER>Yes</ISPARTYLEDGER>') + line('Round Off', '0.00') + line('Repairs @ 18%', '-5000.00') +
+        line('Trade Discount', '200.00') + line('Input CGST @9%', '-432.00') + line('Input SGST @9%', '-432.00') + '</VOUCHER>',
+    };
+    const t = purchaseSetUp();
+    const s = new PurchaseVoucherState({ ...t.deps, prefill: purchasePrefill }, voucher);
+    s.start();
+    await flush();
+    await s.loadData();
+    expect(s.isAccountingMode).toBe(true);
+    expect(s.accountingEntries.map((l) => [l.ledgerName, l.amountText])).toEqual([['Repairs @ 18%', '5000.00']]);
+    expect(s.grandTotal).toBeCloseTo(5664, 2);
+    const lines = buildPurchaseLines(s);
+    expect(lines.roles.partyEntry.amount).toBeCloseTo(-5664, 2);
+    expect(lines.entries.find((e) => e.ledgerName === 'Trade Discount')?.amount).toBe(-200);
+    expect(lines.entries.map((e) => e.ledgerName)).not.toContain('Round Off');
+  });
+});
+
 describe('the alteration router', () => {
   it.each([
     ['Purchase', 'Purchase', 'purchase'],
