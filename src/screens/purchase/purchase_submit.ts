@@ -2,7 +2,6 @@
 // "Check before saving" review, the write through the gateway as a Purchase, the judging of
 // TallyPrime's reply and the page's three endings.
 import { debugLog } from '../../platform/logger';
-import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import { newVoucherSummary, type BillAllocation, type TallyVoucherSummary } from '../../services/tally/tally_records';
@@ -11,7 +10,6 @@ import { VoucherReview } from '../../widgets/voucher_review';
 import {
   billsExceedTotal,
   buildSalesLines,
-  escapedErrorText,
   kAddItemText,
   kAddLedgerEntryText,
   kBillsExceedText,
@@ -26,6 +24,7 @@ import {
   type SalesVoucherLines,
 } from '../sales/sales_submit';
 import type { PurchaseVoucherState } from './purchase_voucher_state';
+import { VoucherSubmitCore, yyyymmdd } from '../vouchers/voucher_submit_core';
 import { referencesFollowingTotal } from './purchase_bill_references';
 
 export const kPurchaseAccent = '#F59E0B';
@@ -82,41 +81,15 @@ export function buildPurchaseLines(s: PurchaseVoucherState): SalesVoucherLines {
   return lines;
 }
 
-const yyyymmdd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-
 /** The save of one purchase page; one runs at a time (the button is busy meanwhile). */
-export class PurchaseSubmit {
-  isSubmitting = false;
-
-  constructor(
-    private readonly s: PurchaseVoucherState,
-    private readonly app: SalesSubmitApp,
-    private readonly page: PurchaseSubmitPage,
-  ) {}
-
-  private get isEdit(): boolean {
-    return this.s.isAlteration;
+export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, PurchaseSubmitPage> {
+  protected traceEscaped(e: unknown): void {
+    trace(`❌ EXCEPTION: ${String(e)}`);
+    trace(`STACK: ${(e instanceof Error ? (e.stack ?? '') : '').split('\n').slice(0, 5).join(' | ')}`);
   }
 
-  private get shown(): boolean {
-    return this.s.isMounted;
-  }
-
-  private setError(text: string | null): void {
-    this.s.error = text;
-    this.s.changed();
-    // The box sits at the top of the form; a long form would hide it below the button.
-    if (text !== null) this.page.scrollToTop();
-  }
-
-  private setBusy(busy: boolean): void {
-    this.isSubmitting = busy;
-    this.s.changed();
-  }
-
-  /** Judged by the type's base, so a custom type under Purchase needs "create_purchase". */
-  get mayCreate(): boolean {
-    return this.app.canCreateVoucher(this.app.baseVoucherType(this.s.voucherType));
+  protected traceQueuedFailure(inner: unknown): void {
+    trace(`❌ Inner catch (pendingSync failed): ${String(inner)}`);
   }
 
   /** The first check that fails, as the form's message; null when the save may go on. */
@@ -198,20 +171,8 @@ export class PurchaseSubmit {
         this.setBusy(false);
         return;
       }
-      const narration = s.narration.trim() === '' ? null : s.narration.trim();
-      let reply: TallyImportResult;
-      if (!this.isEdit) {
-        const goOn = await this.page.confirmBlankNumber(company, s.voucherNumber, s.voucherType);
-        if (!goOn) {
-          if (this.shown) this.setBusy(false);
-          else this.isSubmitting = false;
-          return;
-        }
-        const number = s.voucherNumber.trim() === '' ? null : s.voucherNumber.trim();
-        reply = await this.app.tally.createVoucher(s.date, lines.entries, narration, number, s.voucherType, lines.roles);
-      } else {
-        reply = await this.app.tally.alterVoucherFull(s.date, lines.entries, narration, s.voucher!, s.voucherType, lines.roles);
-      }
+      const reply = await this.writeVoucher(lines, company);
+      if (reply === null) return;
       if (!this.shown) {
         this.isSubmitting = false;
         return;
@@ -254,34 +215,6 @@ export class PurchaseSubmit {
       this.page.showSuccess(summary);
       return;
     }
-    await this.page.wait(1000);
-    if (this.shown) this.page.close(true);
-  }
-
-  private async onEscapedError(e: unknown, company: string): Promise<void> {
-    trace(`❌ EXCEPTION: ${String(e)}`);
-    trace(`STACK: ${(e instanceof Error ? (e.stack ?? '') : '').split('\n').slice(0, 5).join(' | ')}`);
-    if (!this.shown) {
-      this.isSubmitting = false;
-      return;
-    }
-    if (e instanceof QueuedForSyncException) {
-      try {
-        if (!this.isEdit && company !== '') void this.page.incrementVoucherNumber(company, this.s.voucherType).catch(() => undefined);
-        this.setBusy(false);
-        this.page.showQueued(e);
-        await this.page.wait(1000);
-        if (this.shown) this.page.close(true);
-      } catch (inner) {
-        trace(`❌ Inner catch (pendingSync failed): ${String(inner)}`);
-        if (this.shown) {
-          this.isSubmitting = false;
-          this.setError(e.message);
-        }
-      }
-      return;
-    }
-    this.isSubmitting = false;
-    this.setError(escapedErrorText(e));
+    await this.closeSoon();
   }
 }

@@ -3,7 +3,7 @@
 // (success page, close after a second, or the form kept with its reason).
 import { isBillTotalExceeded } from '../../utils/bill_references';
 import { debugLog } from '../../platform/logger';
-import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
+import type { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import type { VoucherExtraInfo } from '../../services/tally/invoice_header';
@@ -13,6 +13,7 @@ import * as totals from '../../utils/sales_tax_totals';
 import type { AccountingLine, InvoiceFigures, ItemLine } from '../../utils/sales_tax_totals';
 import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
 import type { SalesVoucherState } from './sales_voucher_state';
+import { VoucherSubmitCore, yyyymmdd } from '../vouchers/voucher_submit_core';
 
 export const kBillsExceedText =
   'Bill-wise references add up to more than the invoice total. Tap "Match invoice total" in Bill Wise Details, or edit the references.';
@@ -207,41 +208,16 @@ export function billsExceedTotal(bills: readonly BillAllocation[], invoiceTotal:
   return isBillTotalExceeded(bills, invoiceTotal);
 }
 
-const yyyymmdd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-
 /** The save of one sales page; one runs at a time (the button is busy meanwhile). */
-export class SalesSubmit {
-  isSubmitting = false;
-
-  constructor(
-    private readonly s: SalesVoucherState,
-    private readonly app: SalesSubmitApp,
-    private readonly page: SalesSubmitPage,
-  ) {}
-
-  private get isEdit(): boolean {
-    return this.s.isAlteration;
+export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmitPage> {
+  protected traceEscaped(e: unknown): void {
+    trace(`❌ EXCEPTION: ${String(e)}`);
+    trace(`STACK TRACE:\n${e instanceof Error ? e.stack : ''}`);
   }
 
-  private get shown(): boolean {
-    return this.s.isMounted;
-  }
-
-  private setError(text: string | null): void {
-    this.s.error = text;
-    this.s.changed();
-    // The box sits at the top of the form; a long form would hide it below the button.
-    if (text !== null) this.page.scrollToTop();
-  }
-
-  private setBusy(busy: boolean): void {
-    this.isSubmitting = busy;
-    this.s.changed();
-  }
-
-  /** May this user save vouchers of the page's type: judged by its base type, so a custom type under Sales counts. */
-  get mayCreate(): boolean {
-    return this.app.canCreateVoucher(this.app.baseVoucherType(this.s.voucherType));
+  protected traceQueuedFailure(inner: unknown): void {
+    trace(`❌ INNER EXCEPTION (pendingSync): ${String(inner)}`);
+    trace(`INNER STACK:\n${inner instanceof Error ? inner.stack : ''}`);
   }
 
   linesInput(): SalesLinesInput {
@@ -325,22 +301,8 @@ export class SalesSubmit {
       trace(`8: total entries=${lines.entries.length}`);
       lines.entries.forEach((e, i) => trace(`  entry[${i}]: ${e.ledgerName} = ${e.amount}`));
 
-      const narration = s.narration.trim() === '' ? null : s.narration.trim();
-      let reply: TallyImportResult;
-      if (!this.isEdit) {
-        const goOn = await this.page.confirmBlankNumber(company, s.voucherNumber, s.voucherType);
-        if (!goOn) {
-          if (this.shown) this.setBusy(false);
-          else this.isSubmitting = false;
-          return;
-        }
-        const number = s.voucherNumber.trim() === '' ? null : s.voucherNumber.trim();
-        trace(`9: Calling createVoucher date=${yyyymmdd(s.date)}...`);
-        reply = await this.app.tally.createVoucher(s.date, lines.entries, narration, number, s.voucherType, lines.roles);
-      } else {
-        trace('9: Calling alterVoucherFull...');
-        reply = await this.app.tally.alterVoucherFull(s.date, lines.entries, narration, s.voucher!, s.voucherType, lines.roles);
-      }
+      const reply = await this.writeVoucher(lines, company, trace);
+      if (reply === null) return;
       if (!this.shown) return;
       trace(`10: Response — created=${reply.created}, altered=${reply.altered}, errors=${reply.errors}, exceptions=${reply.exceptions}, lineError="${reply.lineError}"`);
       const failure = replyFailureText(reply, this.isEdit);
@@ -381,36 +343,7 @@ export class SalesSubmit {
       if (this.shown) this.page.showSuccess(summary);
       return;
     }
-    await this.page.wait(1000);
-    if (this.shown) this.page.close(true);
-  }
-
-  private async onEscapedError(e: unknown, company: string): Promise<void> {
-    trace(`❌ EXCEPTION: ${String(e)}`);
-    trace(`STACK TRACE:\n${e instanceof Error ? e.stack : ''}`);
-    if (!this.shown) {
-      this.isSubmitting = false;
-      return;
-    }
-    if (e instanceof QueuedForSyncException) {
-      try {
-        if (!this.isEdit && company !== '') void this.page.incrementVoucherNumber(company, this.s.voucherType).catch(() => undefined);
-        this.setBusy(false);
-        this.page.showQueued(e);
-        await this.page.wait(1000);
-        if (this.shown) this.page.close(true);
-      } catch (inner) {
-        trace(`❌ INNER EXCEPTION (pendingSync): ${String(inner)}`);
-        trace(`INNER STACK:\n${inner instanceof Error ? inner.stack : ''}`);
-        if (this.shown) {
-          this.isSubmitting = false;
-          this.setError(e.message);
-        }
-      }
-      return;
-    }
-    this.isSubmitting = false;
-    this.setError(escapedErrorText(e));
+    await this.closeSoon();
   }
 
   private async confirmWithPreview(): Promise<boolean> {
@@ -432,14 +365,4 @@ export class SalesSubmit {
     }
     if (this.shown) this.page.openPreview(result.inputs);
   }
-}
-
-/** The form's text for an error that escaped the save; a gateway failure keeps TallyPrime's words. */
-export function escapedErrorText(e: unknown): string {
-  if (e instanceof Error) {
-    const text = e.toString === Error.prototype.toString ? e.message : e.toString();
-    if (text.trim() !== '') return text;
-  }
-  const plain = String(e ?? '').trim();
-  return plain === '' || plain === '[object Object]' ? 'The voucher could not be saved. Please try again.' : plain;
 }

@@ -1,0 +1,110 @@
+// What the sales and purchase saves share: the busy flag and error box, the right judged by base
+// type, the write itself (the blank-number guard, then create or full alter) and the endings of
+// a write the outbox took.
+import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
+import type { TallyImportResult } from '../../services/tally/import_reply';
+import type { SalesSubmitApp, SalesSubmitPage, SalesVoucherLines } from '../sales/sales_submit';
+import type { SalesVoucherState } from '../sales/sales_voucher_state';
+
+export type SubmitCorePage = Pick<SalesSubmitPage, 'confirmBlankNumber' | 'incrementVoucherNumber' | 'showQueued' | 'scrollToTop' | 'close' | 'wait'>;
+
+export const yyyymmdd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+
+export abstract class VoucherSubmitCore<S extends SalesVoucherState, P extends SubmitCorePage> {
+  isSubmitting = false;
+
+  constructor(
+    protected readonly s: S,
+    protected readonly app: SalesSubmitApp,
+    protected readonly page: P,
+  ) {}
+
+  /** The page's trace of an error that escaped the save, and of one while holding a queued write. */
+  protected abstract traceEscaped(e: unknown): void;
+  protected abstract traceQueuedFailure(inner: unknown): void;
+
+  protected get isEdit(): boolean {
+    return this.s.isAlteration;
+  }
+
+  protected get shown(): boolean {
+    return this.s.isMounted;
+  }
+
+  protected setError(text: string | null): void {
+    this.s.error = text;
+    this.s.changed();
+    // The box sits at the top of the form; a long form would hide it below the button.
+    if (text !== null) this.page.scrollToTop();
+  }
+
+  protected setBusy(busy: boolean): void {
+    this.isSubmitting = busy;
+    this.s.changed();
+  }
+
+  /** May this user save vouchers of the page's type: judged by its base type, so a custom type counts as its base. */
+  get mayCreate(): boolean {
+    return this.app.canCreateVoucher(this.app.baseVoucherType(this.s.voucherType));
+  }
+
+  /** Creates or rewrites the voucher; null when the blank-number guard was declined. */
+  protected async writeVoucher(lines: SalesVoucherLines, company: string, trace: (line: string) => void = () => undefined): Promise<TallyImportResult | null> {
+    const s = this.s;
+    const narration = s.narration.trim() === '' ? null : s.narration.trim();
+    if (this.isEdit) {
+      trace('9: Calling alterVoucherFull...');
+      return this.app.tally.alterVoucherFull(s.date, lines.entries, narration, s.voucher!, s.voucherType, lines.roles);
+    }
+    const goOn = await this.page.confirmBlankNumber(company, s.voucherNumber, s.voucherType);
+    if (!goOn) {
+      if (this.shown) this.setBusy(false);
+      else this.isSubmitting = false;
+      return null;
+    }
+    const number = s.voucherNumber.trim() === '' ? null : s.voucherNumber.trim();
+    trace(`9: Calling createVoucher date=${yyyymmdd(s.date)}...`);
+    return this.app.tally.createVoucher(s.date, lines.entries, narration, number, s.voucherType, lines.roles);
+  }
+
+  /** A saved alteration, or a held write, closes the page after a second. */
+  protected async closeSoon(): Promise<void> {
+    await this.page.wait(1000);
+    if (this.shown) this.page.close(true);
+  }
+
+  protected async onEscapedError(e: unknown, company: string): Promise<void> {
+    this.traceEscaped(e);
+    if (!this.shown) {
+      this.isSubmitting = false;
+      return;
+    }
+    if (e instanceof QueuedForSyncException) {
+      try {
+        if (!this.isEdit && company !== '') void this.page.incrementVoucherNumber(company, this.s.voucherType).catch(() => undefined);
+        this.setBusy(false);
+        this.page.showQueued(e);
+        await this.closeSoon();
+      } catch (inner) {
+        this.traceQueuedFailure(inner);
+        if (this.shown) {
+          this.isSubmitting = false;
+          this.setError(e.message);
+        }
+      }
+      return;
+    }
+    this.isSubmitting = false;
+    this.setError(escapedErrorText(e));
+  }
+}
+
+/** The form's text for an error that escaped the save; a gateway failure keeps TallyPrime's words. */
+export function escapedErrorText(e: unknown): string {
+  if (e instanceof Error) {
+    const text = e.toString === Error.prototype.toString ? e.message : e.toString();
+    if (text.trim() !== '') return text;
+  }
+  const plain = String(e ?? '').trim();
+  return plain === '' || plain === '[object Object]' ? 'The voucher could not be saved. Please try again.' : plain;
+}
