@@ -1,0 +1,209 @@
+// Pieces the sales and purchase entry pages draw alike: the frame with its reload action and
+// loading spinner, the form's error box and right gate, the mode chips, the narration card, the
+// ledger pick and the page side of the save.
+import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
+import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
+import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, InputBase, TextField, Typography } from '@mui/material';
+import { useState, type ReactNode, type RefObject } from 'react';
+import { showAppDialog } from '../../app/overlays';
+import type { PageNavigator } from '../../app/page_navigator';
+import { notAvailablePage, voucherSuccessPage } from '../shell_pages';
+import { clock } from '../../platform/clock';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
+import type { TallyLedger } from '../../services/tally/tally_records';
+import { NoticeKind, scrollFormToTop, showQelError, showQelNotice } from '../../widgets/qel_notice';
+import { kCreateNew, showLedgerSearchSheet } from '../../widgets/search_sheets';
+import { ErrorDisplay, VoucherScaffold } from '../../widgets/voucher_entry_frame';
+import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
+import type { SalesSubmitApp, SalesSubmitPage } from './sales_submit';
+import type { SalesVoucherState } from './sales_voucher_state';
+import { ddMmYyyy, financialYearOf, dateWithinYear, isoDay } from './sales_header';
+
+const kLabel = { fontSize: 13, fontWeight: 500, color: '#64748B' } as const;
+const kValue = { fontSize: 14, fontWeight: 600, color: '#0F172A' } as const;
+
+/** The entry page's frame: its title, a reload while masters are missing, the spinner while loading. */
+export function EntryPageFrame({ s, body }: { s: SalesVoucherState; body: ReactNode }) {
+  const canReload = (s.ledgers.length === 0 || s.stockItems.length === 0) && !s.isLoading;
+  return (
+    <VoucherScaffold
+      title={s.title}
+      actions={
+        canReload ? (
+          <IconButton aria-label="Reload" onClick={() => void s.loadData()}>
+            <RefreshRounded />
+          </IconButton>
+        ) : undefined
+      }
+      body={
+        s.isLoading ? (
+          <Box sx={{ height: '100%', minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="Loading ledgers and items" />
+          </Box>
+        ) : (
+          body
+        )
+      }
+    />
+  );
+}
+
+/** The form's column: the save's reason on top, and the form only for a user who may save it. */
+export function EntryFormColumn({ s, formRef, mayCreate, noRightText, children }: { s: SalesVoucherState; formRef: RefObject<HTMLDivElement | null>; mayCreate: boolean; noRightText: string; children: ReactNode }) {
+  return (
+    <Box ref={formRef} sx={{ p: 2, maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+      {s.error !== null && (
+        <Box sx={{ mb: 2 }}>
+          <ErrorDisplay message={s.error} />
+        </Box>
+      )}
+      {!mayCreate ? <ErrorDisplay message={noRightText} /> : children}
+    </Box>
+  );
+}
+
+/** Invoice or Accounting, for a new voucher only (an alteration keeps the way it was entered). */
+export function ModeChips({ s }: { s: SalesVoucherState }) {
+  if (s.isAlteration) return null;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }} role="group" aria-label="Mode">
+      <SwapHorizRounded sx={{ color: '#64748B', fontSize: 18 }} />
+      <Typography sx={{ fontSize: 12, fontWeight: 500, color: '#64748B' }}>Mode:</Typography>
+      <ModeChip label="Invoice" selected={!s.isAccountingMode} onTap={() => s.setAccountingMode(false)} />
+      <ModeChip label="Accounting" selected={s.isAccountingMode} onTap={() => s.setAccountingMode(true)} />
+    </Box>
+  );
+}
+
+export function NarrationCard({ s }: { s: SalesVoucherState }) {
+  return (
+    <Box sx={{ bgcolor: '#ffffff', border: '1px solid #E2E8F0', borderRadius: '12px', px: 2, py: 0.5 }}>
+      <CompactTextField label="Narration" hint="Enter narration" value={s.narration} onChange={(v) => { s.narration = v; s.changed(); }} />
+    </Box>
+  );
+}
+
+/** Opens the ledger search; "Create New" opens the not-available page until the ledger form exists. */
+export function ledgerPicker(s: SalesVoucherState, nav: PageNavigator) {
+  return async (title: string, ledgers: TallyLedger[], selected: string | null, createLabel: string, onPick: (name: string) => void) => {
+    const name = await showLedgerSearchSheet({ title, ledgers, selected, showCreateNew: true, createNewLabel: createLabel });
+    if (name === undefined || !s.isMounted) return;
+    // The ledger form comes with the masters; its page closes with no ledger for now.
+    if (name === kCreateNew) return void nav.push(notAvailablePage('Create Ledger'));
+    onPick(name);
+  };
+}
+
+export type EntrySubmitPageBase = Omit<SalesSubmitPage, 'confirmPreview' | 'openPreview' | 'afterCreate'>;
+
+/** The page side of a save that every entry page gives alike. */
+export function entrySubmitPageBase(s: SalesVoucherState, nav: PageNavigator, formRef: RefObject<HTMLDivElement | null>, submitApp: SalesSubmitApp): EntrySubmitPageBase {
+  return {
+    confirmBlankNumber: (company, number, type) => confirmBlankVoucherNumber(company, number, type, { isShown: () => s.isMounted }),
+    incrementVoucherNumber: (company, type) => LocalCacheService.instance.incrementVoucherNumber(company, type),
+    showNotice: (text) => showQelNotice(text, NoticeKind.success),
+    showQueued: (e) => showQelError(e),
+    scrollToTop: () => scrollFormToTop(formRef.current),
+    showSuccess: (summary) => void nav.pushReplacement(voucherSuccessPage(summary, submitApp.baseVoucherType(summary.voucherType)), { name: 'voucher-success' }, summary),
+    close: (result) => nav.pop(result),
+    wait: (ms) => new Promise<void>((resolve) => clock.after(ms, resolve)),
+  };
+}
+
+export function CompactTextField({ label, hint, value, onChange, labelWidth = 90 }: { label: string; hint: string; value: string; onChange: (v: string) => void; labelWidth?: number }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
+      <Typography component="label" sx={{ ...kLabel, width: labelWidth, flexShrink: 0 }}>{label}</Typography>
+      <InputBase
+        value={value}
+        placeholder={hint}
+        onChange={(e) => onChange(e.target.value)}
+        inputProps={{ 'aria-label': label }}
+        sx={{ flex: 1, ...kValue, '& input': { textAlign: 'right', py: 1 }, '& input::placeholder': { color: '#000000', opacity: 1, fontSize: 13, fontWeight: 400 } }}
+      />
+    </Box>
+  );
+}
+
+export function LedgerRow({ label, value, onTap }: { label: string; value: string | null; onTap: () => void }) {
+  return (
+    <ButtonBase onClick={onTap} aria-label={`${label}: ${value ?? 'Select'}`} sx={{ width: '100%', minHeight: 44, justifyContent: 'space-between', textAlign: 'left' }}>
+      <Typography sx={{ ...kLabel, width: 90, flexShrink: 0 }}>{label}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, gap: 0.5 }}>
+        <Typography noWrap sx={{ ...kValue, color: value === null ? '#94A3B8' : kValue.color }}>{value ?? 'Select'}</Typography>
+        <ChevronRightRounded sx={{ color: '#94A3B8', fontSize: 18 }} />
+      </Box>
+    </ButtonBase>
+  );
+}
+
+export function ModeChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={selected}
+      sx={{
+        px: 1.5,
+        py: 0.5,
+        borderRadius: 99,
+        fontSize: 11,
+        fontWeight: 600,
+        border: `1px solid ${selected ? '#1E293B' : '#CBD5E1'}`,
+        bgcolor: selected ? '#1E293B' : '#F1F5F9',
+        color: selected ? '#FFFFFF' : '#64748B',
+        transition: 'all 200ms',
+      }}
+    >
+      {label}
+    </ButtonBase>
+  );
+}
+
+export function DateRow({ s }: { s: SalesVoucherState }) {
+  const open = async () => {
+    const picked = await showAppDialog<Date>((close) => <DateDialog initial={s.date} close={close} />);
+    const within = dateWithinYear(picked ?? null, clock.today());
+    if (within === null || !s.isMounted) return;
+    s.date = within;
+    s.changed();
+  };
+  return (
+    <ButtonBase onClick={() => void open()} aria-label={`Date: ${ddMmYyyy(s.date)}`} sx={{ width: '100%', minHeight: 44, justifyContent: 'space-between' }}>
+      <Typography sx={kLabel}>Date</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={kValue}>{ddMmYyyy(s.date)}</Typography>
+        <CalendarTodayRounded sx={{ fontSize: 16, color: '#64748B' }} />
+      </Box>
+    </ButtonBase>
+  );
+}
+
+function DateDialog({ initial, close }: { initial: Date; close: (d?: Date) => void }) {
+  const [text, setText] = useState(isoDay(initial));
+  const { start, end } = financialYearOf(clock.today());
+  const read = (t: string): Date | undefined => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
+    return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;
+  };
+  return (
+    <>
+      <DialogContent sx={{ minWidth: { xs: 260, sm: 320 } }}>
+        <Typography component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>Voucher date</Typography>
+        <TextField
+          type="date"
+          fullWidth
+          label="Date"
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: isoDay(start), max: isoDay(end) } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button variant="contained" onClick={() => close(read(text))}>OK</Button>
+      </DialogActions>
+    </>
+  );
+}
