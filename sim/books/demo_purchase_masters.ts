@@ -4,7 +4,7 @@
 // purchases as accounting vouchers.
 import type { AccountGroup, Ledger, LedgerLine, Voucher } from './book_records';
 import type { DemoMasters } from './demo_masters';
-import { formatNumber } from './demo_vouchers';
+import { formatNumber, plainVoucher } from './demo_vouchers';
 import { emptyLedgerFields } from './empty_ledger';
 import { makeGstin } from './gstin';
 import type { IdAllocator } from './record_ids';
@@ -56,36 +56,15 @@ export function addDemoPurchaseMasters(m: DemoMasters, vouchers: Voucher[], ids:
   // The supplier's ledger has no GSTIN; its earlier bill, entered as an accounting voucher, has.
   const type = m.voucher_types.find((t) => t.name === 'Purchase');
   if (type === undefined) return;
-  const recordIds = ids.create();
-  const gstin = makeGstin(stateCode, 'AAFCV9876V');
-  vouchers.push({
-    tally_guid: recordIds.tally_guid,
-    alter_id: recordIds.alter_id,
-    master_id: recordIds.master_id,
-    voucher_date: date,
-    voucher_type: type.name,
-    voucher_number: formatNumber(type, type.next_number++),
-    reference_number: 'VS/118',
-    reference_date: date,
-    party_ledger_name: verma.name,
-    party_gstin: gstin,
-    party_mailing_name: verma.name,
-    basic_buyer_name: null,
-    address: null,
-    state_name: m.homeState,
-    place_of_supply: m.homeState,
-    total_amount: 590,
-    is_cancelled: false,
-    is_optional: false,
-    is_invoice: false,
-    persisted_view: 'Accounting Voucher View',
-    narration: 'Pump repair, bill VS/118',
-    ledger_entries: [line(verma.name, 590, false, true), line(repairs.name, 500, true), line(kPurchaseTaxLedgers[0], 45, true), line(kPurchaseTaxLedgers[1], 45, true)],
-    inventory_entries: [],
-    eway_bills: [],
-    irn: null,
-    irn_cancelled: false,
-  });
+  const v = plainVoucher(ids, date, type.name, formatNumber(type, type.next_number++), verma, 59000, 'Pump repair, bill VS/118');
+  v.reference_number = 'VS/118';
+  v.reference_date = date;
+  v.party_gstin = makeGstin(stateCode, 'AAFCV9876V');
+  v.party_mailing_name = verma.name;
+  v.state_name = m.homeState;
+  v.place_of_supply = m.homeState;
+  v.ledger_entries = [line(verma.name, 590, false, true), line(repairs.name, 500, true), line(kPurchaseTaxLedgers[0], 45, true), line(kPurchaseTaxLedgers[1], 45, true)];
+  vouchers.push(v);
 }
 
 /** A company that keeps its purchases as accounting vouchers: their items are left out, the ledger lines kept. */

@@ -5,7 +5,7 @@
 // kept from TallyPrime. Amounts are worked in paise.
 import type { Ledger, LedgerLine, StockItem, Voucher, VoucherType } from './book_records';
 import type { DemoMasters } from './demo_masters';
-import { formatNumber } from './demo_vouchers';
+import { formatNumber, plainVoucher } from './demo_vouchers';
 import { emptyLedgerFields } from './empty_ledger';
 import type { IdAllocator } from './record_ids';
 import { writeVoucher } from '../tally/tally_objects';
@@ -106,7 +106,7 @@ export function addDemoPurchaseVouchers(m: DemoMasters, vouchers: Voucher[], ids
   // Part of the first bill is paid at once, so an alteration must keep the bill the payment settles.
   const paidPaise = Math.max(100_00, Math.floor((detailed.total_amount * 0.4) / 100) * 100_00);
   const bank = m.roles.banks[0];
-  const payment = plainVoucher(ids, type('Payment'), date, home(0), paidPaise, `Part payment of ${kDetailedPurchaseBill}`);
+  const payment = plainPurchaseVoucher(ids, type('Payment'), date, home(0), paidPaise, `Part payment of ${kDetailedPurchaseBill}`);
   const partyLine = line(home(0).name, paidPaise, true, true);
   partyLine.bill_allocations = [{ name: kDetailedPurchaseBill, bill_type: 'Agst Ref', amount: paidPaise / 100, bill_date: null, bill_credit_period: null }];
   payment.ledger_entries = [partyLine, line(bank.name, paidPaise, false)];
@@ -158,7 +158,7 @@ function purchase(m: DemoMasters, ids: IdAllocator, type: VoucherType, date: str
   if (tdsPaise > 0) lines.push(line(charges!.tds.name, tdsPaise, false));
   if (roundOff !== 0) lines.push(line(m.roles.roundOff.name, Math.abs(roundOff), roundOff > 0));
 
-  const v = plainVoucher(ids, type, date, supplier, rounded, narration);
+  const v = plainPurchaseVoucher(ids, type, date, supplier, rounded, narration);
   Object.assign(v, {
     reference_number: bill,
     reference_date: addDays(date, -1),
@@ -200,41 +200,13 @@ function accountingPurchase(m: DemoMasters, ids: IdAllocator, type: VoucherType,
   const total = expensePaise - discountPaise + 2 * halfTax;
   const party = line(supplier.name, total, false, true);
   party.bill_allocations = [{ name: kAccountingPurchaseBill, bill_type: 'New Ref', amount: total / 100, bill_date: date, bill_credit_period: null }];
-  const v = plainVoucher(ids, type, date, supplier, total, 'Office chairs, less the cash discount');
+  const v = plainPurchaseVoucher(ids, type, date, supplier, total, 'Office chairs, less the cash discount');
   v.reference_number = kAccountingPurchaseBill;
   v.is_invoice = true;
   v.ledger_entries = [party, line(expense.name, expensePaise, true), line(discount.name, discountPaise, false), line(m.roles.cgst.name, halfTax, true), line(m.roles.sgst.name, halfTax, true)];
   return v;
 }
 
-function plainVoucher(ids: IdAllocator, type: VoucherType, date: string, party: Ledger, totalPaise: number, narration: string): Voucher {
-  const recordIds = ids.create();
-  return {
-    tally_guid: recordIds.tally_guid,
-    alter_id: recordIds.alter_id,
-    master_id: recordIds.master_id,
-    voucher_date: date,
-    voucher_type: type.name,
-    voucher_number: formatNumber(type, type.next_number++),
-    reference_number: null,
-    reference_date: null,
-    party_ledger_name: party.name,
-    party_gstin: party.gstin,
-    party_mailing_name: null,
-    basic_buyer_name: null,
-    address: null,
-    state_name: null,
-    place_of_supply: null,
-    total_amount: totalPaise / 100,
-    is_cancelled: false,
-    is_optional: false,
-    is_invoice: false,
-    persisted_view: 'Accounting Voucher View',
-    narration,
-    ledger_entries: [],
-    inventory_entries: [],
-    eway_bills: [],
-    irn: null,
-    irn_cancelled: false,
-  };
+function plainPurchaseVoucher(ids: IdAllocator, type: VoucherType, date: string, party: Ledger, totalPaise: number, narration: string): Voucher {
+  return plainVoucher(ids, date, type.name, formatNumber(type, type.next_number++), party, totalPaise, narration);
 }

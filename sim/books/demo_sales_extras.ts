@@ -3,7 +3,7 @@
 // rate of tax, intra- and inter-state parties and round-off. Amounts are worked in paise.
 import type { AccountGroup, InventoryLine, Ledger, LedgerLine, StockItem, Voucher, VoucherType } from './book_records';
 import { emptyLedgerFields } from './empty_ledger';
-import { formatNumber } from './demo_vouchers';
+import { formatNumber, plainVoucher } from './demo_vouchers';
 import type { DemoMasters } from './demo_masters';
 import type { IdAllocator } from './record_ids';
 import { writeVoucher } from '../tally/tally_objects';
@@ -147,33 +147,15 @@ function writeSale(m: DemoMasters, ids: IdAllocator, type: VoucherType, date: st
     };
   });
 
-  const recordIds = ids.create();
-  return {
-    tally_guid: recordIds.tally_guid,
-    alter_id: recordIds.alter_id,
-    master_id: recordIds.master_id,
-    voucher_date: date,
-    voucher_type: type.name,
-    voucher_number: number,
-    reference_number: null,
-    reference_date: null,
-    party_ledger_name: sale.party.name,
-    party_gstin: sale.party.gstin,
-    party_mailing_name: sale.party.mailing_name ?? sale.party.name,
-    basic_buyer_name: sale.party.name,
-    address: sale.party.address_lines.length > 0 ? [...sale.party.address_lines] : null,
-    state_name: sale.party.state_name ?? m.homeState,
-    place_of_supply: sale.party.state_name ?? m.homeState,
-    total_amount: rounded / 100,
-    is_cancelled: false,
-    is_optional: false,
-    is_invoice: true,
-    persisted_view: 'Invoice Voucher View',
-    narration: sale.narration,
-    ledger_entries: lines,
-    inventory_entries: inventory,
-    eway_bills: [],
-    irn: null,
-    irn_cancelled: false,
-  };
+  const v = plainVoucher(ids, date, type.name, number, sale.party, rounded, sale.narration);
+  v.party_mailing_name = sale.party.mailing_name ?? sale.party.name;
+  v.basic_buyer_name = sale.party.name;
+  v.address = sale.party.address_lines.length > 0 ? [...sale.party.address_lines] : null;
+  v.state_name = sale.party.state_name ?? m.homeState;
+  v.place_of_supply = sale.party.state_name ?? m.homeState;
+  v.is_invoice = true;
+  v.persisted_view = 'Invoice Voucher View';
+  v.ledger_entries = lines;
+  v.inventory_entries = inventory;
+  return v;
 }

@@ -446,36 +446,7 @@ class VoucherWriter {
   // ---- common parts ----
 
   private voucher(type: string, party: Ledger | null, totalPaise: number, narration: string): Voucher {
-    // Spelled out, not spread: spreading makes V8 keep 100k vouchers as slow dictionary objects.
-    const ids = this.ids.create();
-    return {
-      tally_guid: ids.tally_guid,
-      alter_id: ids.alter_id,
-      master_id: ids.master_id,
-      voucher_date: this.date,
-      voucher_type: type,
-      voucher_number: this.takeNumber(type),
-      reference_number: null,
-      reference_date: null,
-      party_ledger_name: party?.name ?? null,
-      party_gstin: party?.gstin ?? null,
-      party_mailing_name: null,
-      basic_buyer_name: null,
-      address: null,
-      state_name: null,
-      place_of_supply: null,
-      total_amount: totalPaise / 100,
-      is_cancelled: false,
-      is_optional: false,
-      is_invoice: false,
-      persisted_view: 'Accounting Voucher View',
-      narration,
-      ledger_entries: [],
-      inventory_entries: [],
-      eway_bills: [],
-      irn: null,
-      irn_cancelled: false,
-    };
+    return plainVoucher(this.ids, this.date, type, this.takeNumber(type), party, totalPaise, narration);
   }
 
   /** A cancelled voucher keeps its number and party but moves nothing. */
@@ -549,4 +520,38 @@ function dailyQuotas(prng: Prng, plan: VoucherPlan): Array<[string, number]> {
   const counts = weights.map((w) => Math.floor((plan.count * w) / total));
   for (let left = plan.count - counts.reduce((a, b) => a + b, 0); left > 0; left--) counts[prng.weighted(weights)]++;
   return days.map((d, i) => [d, counts[i]]);
+}
+
+/** An accounting voucher with no lines yet, for the demo builders to fill. */
+export function plainVoucher(ids: IdAllocator, date: string, type: string, number: string, party: Ledger | null, totalPaise: number, narration: string): Voucher {
+  // Spelled out, not spread: spreading makes V8 keep 100k vouchers as slow dictionary objects.
+  const recordIds = ids.create();
+  return {
+    tally_guid: recordIds.tally_guid,
+    alter_id: recordIds.alter_id,
+    master_id: recordIds.master_id,
+    voucher_date: date,
+    voucher_type: type,
+    voucher_number: number,
+    reference_number: null,
+    reference_date: null,
+    party_ledger_name: party?.name ?? null,
+    party_gstin: party?.gstin ?? null,
+    party_mailing_name: null,
+    basic_buyer_name: null,
+    address: null,
+    state_name: null,
+    place_of_supply: null,
+    total_amount: totalPaise / 100,
+    is_cancelled: false,
+    is_optional: false,
+    is_invoice: false,
+    persisted_view: 'Accounting Voucher View',
+    narration,
+    ledger_entries: [],
+    inventory_entries: [],
+    eway_bills: [],
+    irn: null,
+    irn_cancelled: false,
+  };
 }
