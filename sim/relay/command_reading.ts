@@ -14,8 +14,11 @@ export interface VoucherWrite {
   typesNamed: string[];
   /** GUIDs and REMOTEIDs it names, in attributes or elements. */
   ids: string[];
-  /** The number lookup of an alteration, cancellation or deletion, when it asks for one. */
-  byNumber: { number: string; date: string } | null;
+  /**
+   * The number lookup of an alteration, cancellation or deletion, when it asks for one. Only the
+   * VCHTYPE attribute narrows it, as TallyPrime locates by that alone; blank reaches every type.
+   */
+  byNumber: { number: string; date: string; type: string } | null;
 }
 
 export interface CommandReading {
@@ -29,7 +32,10 @@ export interface CommandReading {
   carriesImportData: boolean;
 }
 
-/** The request as TallyPrime will read it; null when it is empty or no XML, as then it can change nothing. */
+/**
+ * The request as TallyPrime will read it; null when it is empty or not readable XML. An unreadable
+ * write is refused by the queue, since nothing here can say what another reader would make of it.
+ */
 export function readCommand(xml: string): CommandReading | null {
   const root = xml.trim() === '' ? null : readXml(xml);
   if (root === null) return null;
@@ -74,7 +80,7 @@ function readVoucher(v: XmlElement): VoucherWrite {
   ];
   // A tag other than the voucher number is read as a GUID, so it is looked up as one.
   if (tagName !== '' && tagName !== 'voucher number') ids.push(tagValue);
-  const byNumber = tagName === 'voucher number' ? { number: tagValue, date: attribute(v, 'DATE').trim() } : null;
+  const byNumber = tagName === 'voucher number' ? { number: tagValue, date: attribute(v, 'DATE').trim(), type: attribute(v, 'VCHTYPE').trim() } : null;
   return { action, typesNamed: unique(typesNamed), ids: unique(ids.map((id) => id.trim()).filter((id) => id !== '')), byNumber };
 }
 

@@ -5,6 +5,7 @@ import type { Voucher } from '../books/book_records';
 import type { BooksStore, CompanyBooks } from '../books/books_store';
 import type { CommandReading, VoucherWrite } from './command_reading';
 import { voucherByRemoteId } from '../tally/remote_ids';
+import { readTallyDate } from '../tally/tally_format';
 
 export interface RightsHolder {
   isOwner?: boolean;
@@ -95,8 +96,8 @@ function booksOpened(store: BooksStore, companies: readonly string[]): CompanyBo
 
 /**
  * Every voucher the write could reach: by each GUID or REMOTEID it names, and by number and date
- * (any voucher of that number when no type is named). A superset of what TallyPrime picks, so the
- * check holds whichever of them it takes.
+ * (of any type when the locator names none, whatever VOUCHERTYPENAME says; of every date when the
+ * date cannot be read). A superset of what TallyPrime picks, so the check holds whichever it takes.
  */
 function vouchersReached(books: CompanyBooks, write: VoucherWrite): Voucher[] {
   const out = new Set<Voucher>();
@@ -107,27 +108,16 @@ function vouchersReached(books: CompanyBooks, write: VoucherWrite): Voucher[] {
     if (byRemoteId) out.add(byRemoteId);
   }
   if (write.byNumber && write.byNumber.number !== '') {
-    const date = readRequestDate(write.byNumber.date);
+    const { number, type } = write.byNumber;
+    const date = readTallyDate(write.byNumber.date);
     const candidates = date ? books.vouchersBetween(date, date) : books.rawList('vouchers');
     for (const v of candidates) {
-      if (!sameName(v.voucher_number, write.byNumber.number)) continue;
-      if (write.typesNamed.length > 0 && !write.typesNamed.some((t) => sameName(t, v.voucher_type))) continue;
+      if (!sameName(v.voucher_number, number)) continue;
+      if (type !== '' && !sameName(type, v.voucher_type)) continue;
       out.add(v);
     }
   }
   return [...out];
-}
-
-const months = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-
-/** yyyy-MM-dd of a request's date (20250401 or 1-Apr-2025); null when unreadable, so every date is searched. */
-function readRequestDate(text: string): string | null {
-  let m = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
-  if (m) return `${m[1]}-${m[2]}-${m[3]}`;
-  m = /^(\d{1,2})-([A-Za-z]{3})-(\d{4})$/.exec(text);
-  const month = m ? months.indexOf(m[2].toLowerCase()) + 1 : 0;
-  if (!m || month === 0) return null;
-  return `${m[3]}-${String(month).padStart(2, '0')}-${m[1].padStart(2, '0')}`;
 }
 
 function sameName(a: string, b: string): boolean {

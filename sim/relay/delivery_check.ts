@@ -9,7 +9,8 @@ import { personalBusiness, type RelayEntry } from './relay_queue';
 
 export function deliveryRefusal(entry: RelayEntry, accounts: AccountDirectory, store: BooksStore): string | null {
   const reading = readCommand(entry.xml_payload);
-  if (reading === null || isPlainExport(reading)) return null;
+  if (reading === null) return entry.xml_payload.trim() === '' ? null : 'The request is not readable XML; the bridge did not run it.';
+  if (isPlainExport(reading)) return null;
   const person = accounts.personById(entry.owner);
   const membership = person && accounts.membership(person, entry.account_id);
   if (!membership && entry.account_id !== personalBusiness(entry.owner)) return 'The person who queued this write is no longer in the business.';

@@ -534,6 +534,70 @@ describe('the shared outbox queue', () => {
     });
   });
 
+  describe('rights by what a locator reaches', () => {
+    // No VCHTYPE: TallyPrime takes the first voucher of that number and date, whatever its type.
+    const untypedLocator = (v: { voucher_number: string; voucher_date: string }, action: string): string =>
+      voucherElementXml(
+        [['ACTION', action], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', v.voucher_number], ['DATE', v.voucher_date.replace(/-/g, '')]],
+        [['VOUCHERTYPENAME', 'Sales'], ['NARRATION', 'changed']],
+      );
+
+    it('refuses staff with sales rights a delete, cancel or alteration by number and date naming no type, and the books keep each voucher', async () => {
+      const { sim, books, signIn, call } = setup();
+      const targets = ['Payment', 'Purchase', 'Journal'].map((type) => books.list('vouchers').find((v) => v.voucher_type === type && !v.is_cancelled)!);
+      const before = structuredClone(targets);
+      signIn('staff');
+      for (const target of targets) {
+        for (const action of ['Delete', 'Cancel', 'Alter']) {
+          const reply = await call('staff', 'POST', '/pending-sync', upload(untypedLocator(target, action)));
+          expect([reply.status, reply.json.message], `${action} ${target.voucher_type}`).toEqual([403, `You do not have the right to change ${target.voucher_type} vouchers.`]);
+        }
+      }
+      expect(sim.state.relay.queue.all()).toEqual([]);
+      expect(targets.map((t) => books.get(t.tally_guid)?.record)).toEqual(before);
+    });
+
+    it('lets the owner send the same locator, which TallyPrime applies to the payment', async () => {
+      const { books, signIn, call, settled } = setup();
+      const payment = books.list('vouchers').find((v) => v.voucher_type === 'Payment' && !v.is_cancelled)!;
+      signIn('owner');
+      const queued = await call('owner', 'POST', '/pending-sync', upload(untypedLocator(payment, 'Delete')));
+      expect(queued.status).toBe(201);
+      await settled(queued.json.data.id);
+      expect(books.get(payment.tally_guid)).toBeUndefined();
+    });
+
+    it('refuses staff a retry that takes the place of the owner\u2019s payment, which stays queued', async () => {
+      const { sim, signIn, call } = setup();
+      sim.state.setBridgeOnline(false);
+      signIn('owner');
+      signIn('staff');
+      const payment = await call('owner', 'POST', '/pending-sync', upload(voucherXml({ number: '7701' }), 'owner-payment'));
+      expect(payment.status).toBe(201);
+      const replacing = await call('staff', 'POST', '/pending-sync', upload(saleXml(), 'staff-sale', { replaces: payment.json.data.id }));
+      expect([replacing.status, replacing.json.message]).toEqual([403, 'You do not have the right to enter Payment vouchers.']);
+      expect(sim.state.relay.queue.all().map((e) => [e.id, e.status])).toEqual([[payment.json.data.id, 'pending']]);
+    });
+
+    it.each([
+      ['two roots', (xml: string) => `${xml}<ENVELOPE/>`],
+      ['trailing junk', (xml: string) => `${xml} junk`],
+      ['a document type declaration', (xml: string) => `<!DOCTYPE ENVELOPE>${xml}`],
+      ['20,000 levels of nesting', () => `${'<A>'.repeat(20_000)}${'</A>'.repeat(20_000)}`],
+    ])('refuses a write with %s for the owner and staff alike, and queues nothing', async (_name, spoil) => {
+      const { sim, signIn, call } = setup();
+      signIn('owner');
+      signIn('staff');
+      for (const who of ['owner', 'staff']) {
+        for (const command of ['Import Data', 'Export']) {
+          const reply = await call(who, 'POST', '/pending-sync', { ...upload(spoil(saleXml())), command });
+          expect([reply.status, reply.json.message], `${who} ${command}`).toEqual([422, 'The request is not readable XML, so it was not queued.']);
+        }
+      }
+      expect(sim.state.relay.queue.all()).toEqual([]);
+    });
+  });
+
   describe('retries deliver once', () => {
     it('a failed shared entry retried from two phones reaches the books once', async () => {
       const { sim, books, signIn, call, settled } = setup();

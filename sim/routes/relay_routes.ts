@@ -93,6 +93,8 @@ export function registerRelayRoutes(app: Hono, ctx: RelayRouteContext): void {
     const replaces = readReplaces(body.replaces);
     if (replaces === undefined) return c.json({ message: '"replaces" must be a queue id' }, 422);
     const reading = readRequest(command.xml_payload);
+    // Unjudged it would reach TallyPrime, which may read it otherwise; refused for owners too.
+    if (reading === null && carriesTallyXml(command)) return c.json({ message: unreadableRequest }, 422);
     // Named loosely: the company may be another business's, which is not for this caller to learn.
     if (reachesHiddenCompany(ctx, caller, command, reading)) return c.json({ message: 'You do not have access to this company.' }, 403);
     if (command.command === exportCommand && !isPlainExport(reading)) {
@@ -105,6 +107,9 @@ export function registerRelayRoutes(app: Hono, ctx: RelayRouteContext): void {
     else {
       const old = visibleEntry(ctx, caller, String(replaces));
       if (!old) return c.json({ message: 'Sync queue entry not found' }, 404);
+      // Taking an entry's place withdraws it, which needs the right to discard it.
+      const discardRefusal = rightsRefusal(ctx, caller, old, readRequest(old.xml_payload));
+      if (discardRefusal) return c.json({ message: discardRefusal }, 403);
       queued = ctx.queue.enqueueRetry(originOf(caller), command, keys, old.id);
     }
     const { entry, repeated } = queued;
@@ -270,6 +275,13 @@ function listedEntry(e: RelayEntry, expectedNumber: string | undefined): Record<
   if (e.status === 'done') out.result_xml = e.result_xml ?? '';
   if (e.completed_at !== null) out.completed_at = e.completed_at;
   return out;
+}
+
+export const unreadableRequest = 'The request is not readable XML, so it was not queued.';
+
+/** Whether the bridge hands the command's payload to TallyPrime: a write or a read with a request in it. */
+function carriesTallyXml(command: RelayCommand): boolean {
+  return (command.command === importCommand || command.command === exportCommand) && command.xml_payload.trim() !== '';
 }
 
 /**

@@ -36,6 +36,9 @@ function restoreControls(text: string): string {
   return text.replace(standIn, (c) => String.fromCharCode(c.charCodeAt(0) - standInBase));
 }
 
+/** Far deeper than any TallyPrime request; the tree's walks recurse, so deeper input is refused here. */
+export const kMaxXmlDepth = 256;
+
 export function parseXml(text: string): XmlElement {
   const source = hideControls(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   const parser = new SaxesParser({ position: true });
@@ -50,6 +53,11 @@ export function parseXml(text: string): XmlElement {
     failure ??= new XmlReadError('a document type declaration is not accepted');
   });
   parser.on('opentag', (tag) => {
+    if (stack.length >= kMaxXmlDepth) {
+      failure ??= new XmlReadError(`elements nested more than ${kMaxXmlDepth} deep`);
+      // Stop reading: every further element would only be refused again.
+      throw failure;
+    }
     const attributes: Record<string, string> = {};
     for (const [k, v] of Object.entries(tag.attributes)) attributes[k] = restoreControls(v);
     const el: XmlElement = { name: tag.name, attributes, content: [] };
