@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoOwnerPhone } from '../auth/accounts';
+import { demoOwnerPhone, demoStaffPhone } from '../auth/accounts';
+import { gstinCheckChar } from '../books/gstin';
 import { SimState } from '../sim_state';
 import {
   corvantaPortalSession,
@@ -26,6 +27,7 @@ function setup(options: CorvantaAuthOptions = {}) {
   const app = new Hono();
   app.route('/api', api);
   const { token } = mintSession(state.sessions, demoOwnerPhone);
+  const staffToken = mintSession(state.sessions, demoStaffPhone).token;
   const gstin = state.store.defaultCompany()!.company.gstin;
 
   const signIn = async (
@@ -41,7 +43,7 @@ function setup(options: CorvantaAuthOptions = {}) {
     const res = await app.request(`/api/corvanta/${kind}/enhanced/authentication`, { method: 'POST', headers, body: JSON.stringify(body) });
     return { status: res.status, json: (await res.json()) as Record<string, any> };
   };
-  return { state, gstin, signIn };
+  return { state, gstin, signIn, staffToken };
 }
 
 beforeEach(() => {
@@ -89,6 +91,21 @@ describe.each(['eway', 'einvoice'] as const)('the %s sign-in', (kind) => {
     const reply = await signIn(kind, opts);
     expect(reply.status).toBe(status);
     if (message) expect(reply.json.ErrorDetails[0].ErrorMessage).toBe(message);
+    expect(corvantaSignInCount(state)[kind]).toBe(0);
+  });
+});
+
+describe.each(['eway', 'einvoice'] as const)('who may start a billed %s portal session', (kind) => {
+  const otherBusinessGstin = `24ABCDE1234F1Z${gstinCheckChar('24ABCDE1234F1Z')}`;
+
+  it.each([
+    ['staff without the portal right', 'staff', undefined, 403],
+    ['the owner, for a GSTIN of no company of theirs', 'owner', otherBusinessGstin, 200],
+  ] as const)('refuses %s, without billing it', async (_case, who, gstinSent, status) => {
+    const { state, signIn, staffToken } = setup({ logins: { eway: demoPortalLogin, einvoice: demoPortalLogin } });
+    const reply = await signIn(kind, { bearer: who === 'staff' ? staffToken : undefined, gstin: gstinSent });
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(reply.json).toMatchObject({ Status: 0, Data: null });
     expect(corvantaSignInCount(state)[kind]).toBe(0);
   });
 });

@@ -6,9 +6,10 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { gstinCheckChar } from '../books/gstin';
 import type { SimState } from '../sim_state';
-import { readJsonObject, requireSession } from './session_routes';
+import { gstRightRefusal, isCallersGstin, type GstPortalKind } from './gst_access';
+import { readJsonObject, requireSession, type SessionEnv } from './session_routes';
 
-export type CorvantaSignInKind = 'eway' | 'einvoice';
+export type CorvantaSignInKind = GstPortalKind;
 
 export interface CorvantaPortalLogin {
   userName: string;
@@ -124,9 +125,13 @@ export function registerCorvantaAuthRoutes(api: Hono, state: SimState, options: 
   const signedIn = requireSession(state.sessions);
 
   for (const route of signInRoutes) {
-    api.post(`${base}${route.path}`, signedIn, async (c) => {
+    api.post(`${base}${route.path}`, signedIn, async (c: Context<SessionEnv>) => {
+      // Each accepted sign-in is billed, so only those who may use the portal for this GSTIN get one.
+      const noRight = gstRightRefusal(c, route.kind);
+      if (noRight) return noRight;
       const gstin = c.req.header('X-Cvt-Gstin')?.trim() ?? '';
       if (!isWellFormedGstin(gstin)) return refusal(c, 400, 'INVALID_GSTIN', 'Invalid GSTIN');
+      if (!isCallersGstin(state, c, gstin)) return refusal(c, 200, 'INVALID_GSTIN', 'The GSTIN is not of your business');
       const body = await readJsonObject(c);
       const login = body && route.loginOf(body);
       if (!login) return refusal(c, 400, 'INVALID_REQUEST', 'Invalid request');

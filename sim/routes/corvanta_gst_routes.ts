@@ -7,11 +7,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import type { SimState } from '../sim_state';
 import { corvantaPortalSession, isWellFormedGstin, type CorvantaSignInKind } from './corvanta_auth_routes';
-import { readJsonObject, requireSession, sessionOf, type SessionEnv } from './session_routes';
-import { visibleCompanies } from './visible_books';
+import { gstRightRefusal, isCallersGstin } from './gst_access';
+import { readJsonObject, requireSession, type SessionEnv } from './session_routes';
 
-/** The sandbox GSTIN the staging gateway acts for whatever the company. */
-export const kSandboxGstin = '29AADCB2230M1ZP';
+export { kSandboxGstin } from './gst_access';
 
 export interface RegisteredIrn {
   irn: string;
@@ -96,13 +95,11 @@ const ewayRefusal = (c: Context, code: string, message: string) => c.json({ stat
 /** The portal session of the call, or the refusal to answer with. */
 function gatewayCaller(state: SimState, c: Context<SessionEnv>, kind: CorvantaSignInKind): { gstin: string } | Response {
   const refuse = kind === 'einvoice' ? einvoiceRefusal : ewayRefusal;
-  if (sessionOf(c).membership.caps[kind] !== true) {
-    return c.json({ message: `You do not have the right to make ${kind === 'einvoice' ? 'e-invoices' : 'e-way bills'}.` }, 403);
-  }
+  const noRight = gstRightRefusal(c, kind);
+  if (noRight) return noRight;
   const gstin = c.req.header('X-Cvt-Gstin')?.trim() ?? '';
   if (!isWellFormedGstin(gstin)) return refuse(c, kind === 'einvoice' ? '2101' : '238', 'Invalid GSTIN');
-  const sandbox = state.pushGateway.gatewayStaging && gstin === kSandboxGstin;
-  if (!sandbox && !visibleCompanies(state, c).some((b) => b.company.gstin === gstin)) return refuse(c, '2101', 'The GSTIN is not of your business');
+  if (!isCallersGstin(state, c, gstin)) return refuse(c, '2101', 'The GSTIN is not of your business');
   const session = corvantaPortalSession(state, kind, c.req.header('X-Cvt-Authtoken') ?? '');
   if (!session || session.gstin !== gstin || session.sek !== (c.req.header('X-Cvt-Sek') ?? '')) return refuse(c, kind === 'einvoice' ? '1005' : '240', 'Invalid Token');
   return { gstin };
@@ -301,7 +298,8 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
   });
 
   api.get(`${base}/corvanta/other/get-distance/:from/:to`, signedIn, (c) => {
-    if (sessionOf(c).membership.caps.eway !== true) return c.json({ message: 'You do not have the right to make e-way bills.' }, 403);
+    const noRight = gstRightRefusal(c, 'eway');
+    if (noRight) return noRight;
     const from = Number(c.req.param('from'));
     const to = Number(c.req.param('to'));
     if (!isPin(from) || !isPin(to)) return c.json({ status: 0, error: { message: 'Invalid PIN code' } });

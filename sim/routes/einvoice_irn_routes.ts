@@ -7,6 +7,7 @@ import { demoSignedQr } from '../books/einvoiced_voucher';
 import type { SimState } from '../sim_state';
 import { companiesForSession } from './company_routes';
 import { corvantaPortalSession } from './corvanta_auth_routes';
+import { gstRightRefusal } from './gst_access';
 import { requireSession, sessionOf, type SessionEnv } from './session_routes';
 
 function refusal(c: Context, code: string, message: string): Response {
@@ -15,6 +16,8 @@ function refusal(c: Context, code: string, message: string): Response {
 
 export function registerEinvoiceIrnRoutes(api: Hono, state: SimState, base = ''): void {
   api.get(`${base}/corvanta/einvoice/enhanced/get-irn/:irn`, requireSession(state.sessions), (c: Context<SessionEnv>) => {
+    const noRight = gstRightRefusal(c, 'einvoice');
+    if (noRight) return noRight;
     const gstin = c.req.header('X-Cvt-Gstin')?.trim() ?? '';
     const portal = corvantaPortalSession(state, 'einvoice', c.req.header('X-Cvt-Authtoken') ?? '');
     if (!portal || portal.gstin !== gstin || portal.sek !== (c.req.header('X-Cvt-Sek') ?? '')) return refusal(c, '1005', 'Invalid Token');

@@ -72,9 +72,13 @@ describe('the e-invoiced demo sale', () => {
     await expect.poll(() => books.list('vouchers').find((v) => v.tally_guid === sale.tally_guid)!.irn_qr_code).toBe(inputs.signedQr);
   });
 
-  it('refuses an IRN the portal does not know, as the gateway does', async () => {
+  it.each([
+    ['an IRN the portal does not know, as the gateway does', '0'.repeat(64), 'IRN details are not found'],
+    ['a text that is not an IRN, before it reaches the address', 'no/such irn', 'Not an IRN'],
+    ['an IRN with a path in it', `${'a'.repeat(64)}/../x`, 'Not an IRN'],
+  ])('refuses %s', async (_case, irn, message) => {
     const gstin = sim.state.store.company(company)!.company.gstin;
     const { gateway, session } = await sources(gstin).einvoiceSession();
-    await expect(new EinvoiceApiService().getIrnDetails(gateway.accessToken, gstin, 'no/such irn', session)).rejects.toEqual(new EinvoiceException('IRN details are not found'));
+    await expect(new EinvoiceApiService().getIrnDetails(gateway.accessToken, gstin, irn, session)).rejects.toEqual(new EinvoiceException(message));
   });
 });

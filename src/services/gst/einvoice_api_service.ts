@@ -127,7 +127,10 @@ export class EinvoiceApiService {
 
   /** The IRN's details from the portal. The reply carries no secret, but only its status is logged. */
   async getIrnDetails(gatewayToken: string, gstin: string, irn: string, session: EinvoiceSessionResult): Promise<EinvoiceIrnDetail> {
-    const url = `${this.baseUrl}/einvoice/enhanced/get-irn/${encodeURIComponent(irn)}`;
+    // The IRN goes into the address, so only the portal's form of one (64 hex digits) is asked for.
+    const number = irn.trim();
+    if (!/^[0-9a-fA-F]{64}$/.test(number)) throw new EinvoiceException('Not an IRN');
+    const url = `${this.baseUrl}/einvoice/enhanced/get-irn/${number}`;
     debugLog(`[Einvoice] Get IRN: GET ${url}`);
     const res = await httpRequest(url, {
       headers: {
