@@ -136,7 +136,7 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   caps = new Map<string, boolean>();
   /** The lock screen shows. Set from the first frame when a lock is on, so no page draws before it. */
   isLocked: boolean;
-  private pinCheckRunning = false;
+  private pinChecks: Promise<unknown> = Promise.resolve();
   gstInfo: GstInfo | null = null;
   companyRecord: Record<string, unknown> | null = null;
   booksFrom: Date | null = null;
@@ -955,27 +955,29 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   }
 
   /**
-   * True and unlocked when the PIN matches. The miss is counted before the hash is compared, so
-   * closing the app during the check does not win a free guess; no PIN is taken while a wait runs,
-   * after the limit, or while another check runs.
+   * True and unlocked when the PIN matches. Checks run one after another, each counted, so two
+   * started together are two guesses; the miss is counted before the hash is compared, so closing
+   * the app during the check does not win a free guess; no PIN is taken while a wait runs or after
+   * the limit.
    */
-  async verifyPin(pin: string): Promise<boolean> {
-    if (this.pinCheckRunning || this.pinAttemptsExhausted || this.pinWaitLeftMs() > 0) return false;
-    this.pinCheckRunning = true;
-    try {
-      const before = this.prefs.pinAttempts;
-      await this.prefs.setPinAttempts(afterWrongPin(before, this.deps.now())).catch((e) => debugLog(`[Lock] attempt count not stored: ${String(e)}`));
-      if (!(await this.prefs.verifyPinCode(pin))) {
-        this.notifyListeners();
-        return false;
-      }
-      await this.resetPinAttempts();
-      this.isLocked = false;
+  verifyPin(pin: string): Promise<boolean> {
+    const check = this.pinChecks.then(() => this.checkPin(pin));
+    this.pinChecks = check.catch(() => undefined);
+    return check;
+  }
+
+  private async checkPin(pin: string): Promise<boolean> {
+    if (this.pinAttemptsExhausted || this.pinWaitLeftMs() > 0) return false;
+    const before = this.prefs.pinAttempts;
+    await this.prefs.setPinAttempts(afterWrongPin(before, this.deps.now())).catch((e) => debugLog(`[Lock] attempt count not stored: ${String(e)}`));
+    if (!(await this.prefs.verifyPinCode(pin))) {
       this.notifyListeners();
-      return true;
-    } finally {
-      this.pinCheckRunning = false;
+      return false;
     }
+    await this.resetPinAttempts();
+    this.isLocked = false;
+    this.notifyListeners();
+    return true;
   }
 
   /** Biometrics passed: unlocks and forgives earlier wrong PINs. */

@@ -5,7 +5,8 @@ import { createMemoryPlatform, type MemoryPlatform } from './platform/memory/mem
 import { installPlatform, resetPlatformForTests } from './platform/platform';
 import type { PendingSyncService } from './services/cache/pending_sync_service';
 import { hashPin } from './services/pin_hash';
-import { kMaxPinFailures, pinWaitLeftMs, readPinAttempts } from './services/pin_attempts';
+import { SecureStoreError, type SecureStore } from './platform/secure_store';
+import { kMaxPinFailures, pinWaitLeftMs, pinWaitMs, readPinAttempts } from './services/pin_attempts';
 import { LOCK_SECURE_STORE, PrefsService } from './services/prefs_service';
 import { ChangeNotifier } from './utils/change_notifier';
 
@@ -21,8 +22,8 @@ let platform: MemoryPlatform;
 let now = Date.parse('2026-12-21T10:00:00Z');
 
 /** The app as started from what the platform holds: a restart when called again. */
-async function start(): Promise<AppState> {
-  const prefs = await PrefsService.load();
+async function start(lock?: SecureStore): Promise<AppState> {
+  const prefs = await PrefsService.load(undefined, { lock });
   return new AppState(null, prefs, { now: () => now, outbox: () => new QuietOutbox() as unknown as PendingSyncService });
 }
 
@@ -136,6 +137,83 @@ describe('the PIN check', () => {
     const state = await start();
     expect(await state.verifyPin('0000')).toBe(false);
     expect(state.isLocked).toBe(true);
+  });
+});
+
+describe('what one altered record can do', () => {
+  /** A PIN lock set in the app, with `misses` wrong PINs behind it. */
+  async function lockedWith(misses: number) {
+    installPlatform((platform = createMemoryPlatform()));
+    let state = await start();
+    await state.setPinCode('1234');
+    await state.setPinLock(true);
+    state = await start();
+    for (let i = 0; i < misses; i++) {
+      now += state.pinWaitLeftMs();
+      await state.verifyPin('0000');
+    }
+    return state;
+  }
+
+  /** The lock store with one entry reading as altered (sealed under another key, say). */
+  const unreadableAt = (key: string): SecureStore => {
+    const store = platform.secureStore(LOCK_SECURE_STORE);
+    return { ...store, name: store.name, read: (k) => (k === key ? Promise.reject(new SecureStoreError('altered')) : store.read(k)) };
+  };
+
+  it('keeps the switches and the count only in the lock store', async () => {
+    await lockedWith(5);
+    expect(platform.preferences.snapshot()).toEqual({});
+    expect(Object.keys(platform.secureStores.snapshot(LOCK_SECURE_STORE)).sort()).toEqual(['security_lock', 'security_pin_attempts', 'security_pin_code']);
+  });
+
+  it.each([
+    ['security_lock', 'removed'],
+    ['security_lock', 'altered'],
+    ['security_lock', 'not the app\u2019s text'],
+    ['security_pin_attempts', 'removed'],
+    ['security_pin_attempts', 'altered'],
+    ['security_pin_code', 'removed'],
+    ['security_pin_code', 'altered'],
+  ])('with %s %s, a restart stays locked and the wait is not forgiven', async (key, how) => {
+    await lockedWith(5);
+    const store = platform.secureStore(LOCK_SECURE_STORE);
+    if (how === 'removed') await store.delete(key);
+    if (how === 'not the app\u2019s text') await store.write(key, 'off');
+    const state = await start(how === 'altered' ? unreadableAt(key) : undefined);
+    expect(state.isLocked).toBe(true);
+    expect(state.pinAttemptsExhausted || state.pinWaitLeftMs() === 30_000).toBe(true);
+    expect(await state.verifyPin('1234')).toBe(false);
+  });
+
+  it('counts two checks started together as two misses', async () => {
+    const state = await lockedWith(0);
+    const both = await Promise.all([state.verifyPin('0000'), state.verifyPin('1111')]);
+    expect(both).toEqual([false, false]);
+    expect(state.pinAttempts.failures).toBe(2);
+    expect((await start()).pinAttempts.failures).toBe(2);
+  });
+
+  it('still opens with the right PIN after a lock moved from an older install\u2019s plain settings', async () => {
+    await installWithPin('1234');
+    const state = await start();
+    expect([state.isLocked, state.pinAttempts.failures]).toEqual([true, 0]);
+    expect(platform.preferences.snapshot()).toEqual({});
+    expect(await state.verifyPin('1234')).toBe(true);
+  });
+});
+
+describe('the waits', () => {
+  it.each([
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [7, 120_000],
+    [8, 300_000],
+    [9, 900_000],
+  ])('after %i misses in a row the next PIN waits %i ms', (failures, ms) => {
+    expect(pinWaitMs(failures)).toBe(ms);
+    expect(pinWaitLeftMs({ failures, waitUntil: failures >= 5 ? now + ms : null }, now)).toBe(ms);
   });
 });
 

@@ -69,7 +69,7 @@ describe('the PIN lock', () => {
   });
 
   it('locks again on pause over the page, which stays mounted', async () => {
-    const state = await show({});
+    const state = await show({}, null);
     expect(screen.getByText('Books of Acme Traders')).toBeTruthy();
     act(() => platform.lifecycle.emit('paused'));
     expect(state.isLocked).toBe(false);

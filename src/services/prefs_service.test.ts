@@ -54,7 +54,6 @@ describe('plain settings', () => {
     await prefs.setCorvantaStaging(true);
     expect(plain()).toEqual({
       ferrolink_id: 'b1',
-      security_pin_lock: 'true',
       last_sync_stock: '1700000000123',
       dashboard_hidden_items: '["sales"]',
       corvanta_staging: 'true',
@@ -395,7 +394,8 @@ describe('app-lock PIN', () => {
 
   it('found in the plain store is moved into the lock store as a hash', async () => {
     const prefs = await start({ security_pin_code: '4321', security_pin_lock: 'true' });
-    expect(plain()).toEqual({ security_pin_lock: 'true' });
+    expect(plain()).toEqual({});
+    expect(prefs.pinLockEnabled).toBe(true);
     expect(lockEntry()).toMatch(/^pbkdf2-sha256\$310000\$/);
     await expect(prefs.verifyPinCode('4321')).resolves.toBe(true);
   });

@@ -6,7 +6,8 @@ import { getPlatform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
 import type { SecureRandom } from '../platform/secure_random';
 import { GST_SECURE_STORE, type SecureStore } from '../platform/secure_store';
-import { kNoPinAttempts, readPinAttempts, writePinAttempts, type PinAttempts } from './pin_attempts';
+import { isLockOn, kLocksOff, readStoredLock, writeLockSwitches, type LockEntry, type LockSwitches } from './lock_records';
+import { kNoPinAttempts, writePinAttempts, type PinAttempts } from './pin_attempts';
 import { hashPin, kPinHashIterations, kPinSaltBytes, readPinHash, verifyPin } from './pin_hash';
 
 /** Holds the app-lock PIN hash; apart from the default store, which sign-out wipes. */
@@ -61,6 +62,7 @@ const K = {
   biometricLock: 'security_biometric_lock',
   pinCode: 'security_pin_code',
   pinAttempts: 'security_pin_attempts',
+  lockSwitches: 'security_lock',
   hiddenDashboardItems: 'dashboard_hidden_items',
   lastSyncLedgers: 'last_sync_ledgers',
   lastSyncStock: 'last_sync_stock',
@@ -124,6 +126,7 @@ export class PrefsService {
     private readonly values: Map<string, string>,
     private pinHash: string | null,
     private attempts: PinAttempts,
+    private locks: LockSwitches,
   ) {}
 
   /** Reads the settings, the PIN hash and the GST store; stores not given are the installed platform's. */
@@ -139,8 +142,12 @@ export class PrefsService {
       if (value !== null) values.set(key, value);
     }
 
-    const [pinHash, attempts] = [await readLockEntry(lockStore, K.pinCode), await readLockEntry(lockStore, K.pinAttempts)];
-    const service = new PrefsService(prefs, gstStore, lockStore, random, values, pinHash, readPinAttempts(attempts));
+    const [switches, pinHash, attempts] = await Promise.all([K.lockSwitches, K.pinCode, K.pinAttempts].map((key) => readLockEntry(lockStore, key)));
+    const legacy = values.has(K.pinLock) || values.has(K.biometricLock) ? { pin: readBool(values.get(K.pinLock)), biometric: readBool(values.get(K.biometricLock)) } : null;
+    const lock = readStoredLock({ switches, pinHash, attempts }, legacy);
+    const hash = typeof pinHash === 'object' ? pinHash.text : null;
+    const service = new PrefsService(prefs, gstStore, lockStore, random, values, hash, lock.attempts, lock.switches);
+    if (lock.fromLegacy) await service.moveLegacyLockSwitches(attempts === 'missing');
     await service.moveLegacyPlainPin();
     await service.loadSecureGst();
     return service;
@@ -249,20 +256,29 @@ export class PrefsService {
     await Promise.all(keys.map((key) => this.put(key, null)));
   }
 
+  /** Kept in the lock store: a plain setting removed would open the app. */
   get pinLockEnabled(): boolean {
-    return readBool(this.values.get(K.pinLock));
+    return this.locks.pin;
   }
 
   setPinLock(on: boolean): Promise<void> {
-    return this.put(K.pinLock, String(on));
+    return this.setLockSwitches({ ...this.locks, pin: on });
   }
 
   get biometricLockEnabled(): boolean {
-    return readBool(this.values.get(K.biometricLock));
+    return this.locks.biometric;
   }
 
   setBiometricLock(on: boolean): Promise<void> {
-    return this.put(K.biometricLock, String(on));
+    return this.setLockSwitches({ ...this.locks, biometric: on });
+  }
+
+  /** Rejects when the store cannot be written; the change holds in memory for this run. */
+  private async setLockSwitches(switches: LockSwitches): Promise<void> {
+    this.locks = switches;
+    await this.lockStore.write(K.lockSwitches, writeLockSwitches(switches));
+    // A lock always has its count stored, so a count found missing later was removed.
+    if (isLockOn(switches)) await this.lockStore.write(K.pinAttempts, writePinAttempts(this.attempts));
   }
 
   /** The gateway's staging flag as last reported by the backend. */
@@ -356,14 +372,15 @@ export class PrefsService {
   /** Kept in memory at once; rejects when the store cannot be written. */
   async setPinAttempts(attempts: PinAttempts): Promise<void> {
     this.attempts = attempts;
-    if (attempts.failures === 0 && attempts.waitUntil === null) await this.lockStore.delete(K.pinAttempts);
-    else await this.lockStore.write(K.pinAttempts, writePinAttempts(attempts));
+    // Zero is written too: a missing count reads as the limit reached.
+    await this.lockStore.write(K.pinAttempts, writePinAttempts(attempts));
   }
 
   /** Both locks off, the PIN hash and the wrong-PIN count gone: for a sign-out. */
   async clearAppLock(): Promise<void> {
     this.pinHash = null;
     this.attempts = kNoPinAttempts;
+    this.locks = kLocksOff;
     await Promise.all([this.put(K.pinLock, null), this.put(K.biometricLock, null), this.lockStore.clear()]);
   }
 
@@ -523,6 +540,18 @@ export class PrefsService {
     await this.put(key, String(Math.trunc(ms)));
   }
 
+  /** An older install's lock switches, from the plain store into the lock store, with a count of its own. */
+  private async moveLegacyLockSwitches(countMissing: boolean): Promise<void> {
+    try {
+      await this.lockStore.write(K.lockSwitches, writeLockSwitches(this.locks));
+      if (countMissing && isLockOn(this.locks)) await this.lockStore.write(K.pinAttempts, writePinAttempts(this.attempts));
+      await Promise.all([this.put(K.pinLock, null), this.put(K.biometricLock, null)]);
+    } catch {
+      // The plain switches stay until a later start can move them; this run holds them in memory.
+      debugLog('[Prefs] could not move the lock switches to the secure store');
+    }
+  }
+
   // Only this app ever wrote the plain entry, but a value there must not stay in the plain store.
   private async moveLegacyPlainPin(): Promise<void> {
     const legacy = await this.prefs.get(K.pinCode);
@@ -600,12 +629,13 @@ function loginFields(map: GstMap, key: string, create: boolean): Map<string, str
   return fields;
 }
 
-async function readLockEntry(store: SecureStore, key: string): Promise<string | null> {
+async function readLockEntry(store: SecureStore, key: string): Promise<LockEntry> {
   try {
-    return await store.read(key);
+    const text = await store.read(key);
+    return text === null ? 'missing' : { text };
   } catch {
     debugLog(`[Prefs] app-lock store unreadable; ${key} not loaded`);
-    return null;
+    return 'unreadable';
   }
 }
 
