@@ -58,6 +58,7 @@ interface Harness {
   streams: FakeStream[];
   cleared: number;
   syncs: string[];
+  refreshStops: number;
   machinesListeners: (() => void)[];
   routes: Map<string, Route>;
   user: Record<string, unknown> | null;
@@ -73,6 +74,7 @@ async function harness(opts: { prefBridge?: string } = {}): Promise<Harness> {
     streams: [] as FakeStream[],
     cleared: 0,
     syncs: [] as string[],
+    refreshStops: 0,
     machinesListeners: [] as (() => void)[],
     routes: new Map<string, Route>(),
     user: null as Record<string, unknown> | null,
@@ -113,7 +115,7 @@ async function harness(opts: { prefBridge?: string } = {}): Promise<Harness> {
   const deps: AppStateDeps = {
     api: () => api as unknown as ApiClient,
     cache: () => cache as unknown as LocalCacheService,
-    cacheSync: () => ({ syncNow: async (c: string) => void h.syncs.push(c) }) as unknown as CacheSyncService,
+    cacheSync: () => ({ syncNow: async (c: string) => void h.syncs.push(c), stop: () => void h.refreshStops++ }) as unknown as CacheSyncService,
     realtime: () => realtime as unknown as RealtimeResults,
     changeStream: (onEvent) => {
       const s = new FakeStream(onEvent);
@@ -425,6 +427,21 @@ describe('a session end', () => {
     expect([h.state.userEmail, h.state.isOwner]).toEqual([null, false]);
     expect(h.state.prefs.getCompanyDetails('Owner Co')).toBeNull();
     expect(h.state.prefs.getGstinForCompany('Owner Co')).toBeNull();
+  });
+
+  it('empties the rights and stops the refresh, even when the user record asked for under the ended session arrives late', async () => {
+    const h = await ownerInCompany();
+    let answer: (user: unknown) => void = () => {};
+    h.user = new Promise((resolve) => (answer = resolve)) as unknown as Record<string, unknown>;
+    h.state.switchToCloudMode('bridge-1', 'Owner Co');
+    await vi.advanceTimersByTimeAsync(0);
+    const stopsBefore = h.refreshStops;
+
+    h.state.endSession();
+    answer({ ...staffUser, caps: { create_sales: true, create_purchase: true, view_financials: true } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.refreshStops).toBe(stopsBefore + 1);
+    expect([h.state.isOwner, h.state.canCreateSales, h.state.canCreatePurchase, h.state.canViewFinancials]).toEqual([false, false, false, false]);
   });
 
   it('a business switch keeps nothing of the business left, even when the new one lists no companies yet', async () => {

@@ -265,12 +265,15 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   }
 
   async loadUserProfile(): Promise<void> {
+    const session = this.session;
     let user: UserRecord | null = null;
     try {
       user = await this.deps.api().getCachedUser();
     } catch {
       user = null;
     }
+    // A reply for a session that has ended must not hand its rights to the next one.
+    if (session !== this.session) return;
     if (user) {
       this.role = roleFrom(user);
       this.askAi = user.ask_ai !== false;

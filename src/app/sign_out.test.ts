@@ -11,14 +11,16 @@ describe('signing out of the phone', () => {
       {
         api: { signOut: async () => void order.push('signOut') },
         cache: {
-          clearAll: async () => { order.push('clearAll'); throw new Error('locked'); },
+          emptyForSignOut: async () => { order.push('emptyForSignOut'); throw new Error('locked'); },
           setBridgeId: async (id) => void order.push(`setBridgeId(${id})`),
         },
+        refresh: { stopAndSettle: async () => void order.push('stopAndSettle') },
+        prefs: { forgetSyncTimes: async () => void order.push('forgetSyncTimes') },
       },
     );
     const popUntilFirst = vi.fn();
     await runSignOut(steps, { isShown: () => false, popUntilFirst, onSessionExpired: () => () => void order.push('expired') });
-    expect(order).toEqual(['disconnect', 'clearAll', 'setBridgeId()', 'signOut', 'expired']);
+    expect(order).toEqual(['disconnect', 'stopAndSettle', 'emptyForSignOut', 'forgetSyncTimes', 'setBridgeId()', 'signOut', 'expired']);
     expect(CorvantaGatewayCache.configLoaded).toBe(false);
     expect(popUntilFirst).not.toHaveBeenCalled();
   });

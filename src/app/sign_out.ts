@@ -4,8 +4,10 @@
 import type { AppState } from '../app_state';
 import { debugLog } from '../platform/logger';
 import { ApiClient } from '../services/api_client';
+import { CacheSyncService } from '../services/cache/cache_sync_service';
 import { LocalCacheService } from '../services/cache/local_cache_service';
 import { CorvantaGatewayCache } from '../services/corvanta_gateway_cache';
+import type { PrefsService } from '../services/prefs_service';
 import { rootNavigator } from './root_navigator';
 
 export interface SignOutStep {
@@ -41,7 +43,9 @@ export async function runSignOut(steps: readonly SignOutStep[], end: SignOutEnd)
 
 export interface SignOutServices {
   api: Pick<ApiClient, 'signOut'>;
-  cache: Pick<LocalCacheService, 'clearAll' | 'setBridgeId'>;
+  cache: Pick<LocalCacheService, 'emptyForSignOut' | 'setBridgeId'>;
+  refresh: Pick<CacheSyncService, 'stopAndSettle'>;
+  prefs: Pick<PrefsService, 'forgetSyncTimes'>;
 }
 
 /**
@@ -51,8 +55,11 @@ export interface SignOutServices {
 export function signOutSteps(state: Pick<AppState, 'disconnect'>, services: SignOutServices): SignOutStep[] {
   return [
     { what: 'disconnect', run: () => state.disconnect() },
+    // Before the mirror is emptied, or a refresh under way writes the company back.
+    { what: 'stopping the mirror refresh', run: () => services.refresh.stopAndSettle() },
     { what: 'forgetting the GST gateway configuration', run: () => void (CorvantaGatewayCache.configLoaded = false) },
-    { what: 'emptying the mirror', run: () => services.cache.clearAll() },
+    { what: 'emptying the mirror', run: () => services.cache.emptyForSignOut() },
+    { what: 'forgetting the sync times', run: () => services.prefs.forgetSyncTimes() },
     { what: 'clearing the bridge marker', run: () => services.cache.setBridgeId('') },
     { what: 'backend sign-out', run: () => services.api.signOut() },
   ];
@@ -61,7 +68,7 @@ export function signOutSteps(state: Pick<AppState, 'disconnect'>, services: Sign
 /** The app's sign-out; the root stack is where the gate waits. */
 export async function signOutOfPhone(state: AppState, isShown: () => boolean): Promise<void> {
   const api = ApiClient.instance;
-  await runSignOut(signOutSteps(state, { api, cache: LocalCacheService.instance }), {
+  await runSignOut(signOutSteps(state, { api, cache: LocalCacheService.instance, refresh: CacheSyncService.instance, prefs: state.prefs }), {
     isShown,
     popUntilFirst: () => rootNavigator().popUntilFirst(),
     onSessionExpired: () => api.onSessionExpired,

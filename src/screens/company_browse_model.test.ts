@@ -281,7 +281,9 @@ describe('the chooser sign-out', () => {
       order,
       s: {
         disconnect: vi.fn(() => void order.push('disconnect')),
+        stopRefresh: step('stopRefresh'),
         clearMirror: step('clearMirror', true),
+        forgetSyncTimes: step('forgetSyncTimes'),
         setBridgeId: vi.fn(async (id: string) => void order.push(`setBridgeId(${id})`)),
         signOut: step('signOut'),
         isShown: () => shown,
@@ -294,7 +296,7 @@ describe('the chooser sign-out', () => {
   it('runs every step in order, even past a failing one', async () => {
     const { order, s } = steps();
     await signOutFromChooser(s);
-    expect(order).toEqual(['disconnect', 'clearMirror', 'setBridgeId()', 'signOut', 'popUntilFirst', 'sessionExpired']);
+    expect(order).toEqual(['disconnect', 'stopRefresh', 'clearMirror', 'forgetSyncTimes', 'setBridgeId()', 'signOut', 'popUntilFirst', 'sessionExpired']);
   });
 
   it('a page no longer shown closes nothing', async () => {

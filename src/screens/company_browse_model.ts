@@ -141,7 +141,9 @@ export function companyStatusOf(machines: ReadonlyMap<string, MachineRecord>, en
 
 export interface ChooserSignOutSteps {
   disconnect(): void;
+  stopRefresh(): Promise<void>;
   clearMirror(): Promise<void>;
+  forgetSyncTimes(): Promise<void>;
   setBridgeId(bridgeId: string): Promise<void>;
   signOut(): Promise<void>;
   isShown(): boolean;
@@ -153,7 +155,9 @@ export interface ChooserSignOutSteps {
 export function signOutFromChooser(steps: ChooserSignOutSteps): Promise<void> {
   const services = {
     api: { signOut: () => steps.signOut() },
-    cache: { clearAll: () => steps.clearMirror(), setBridgeId: (id: string) => steps.setBridgeId(id) },
+    cache: { emptyForSignOut: () => steps.clearMirror(), setBridgeId: (id: string) => steps.setBridgeId(id) },
+    refresh: { stopAndSettle: () => steps.stopRefresh() },
+    prefs: { forgetSyncTimes: () => steps.forgetSyncTimes() },
   };
   return runSignOut(signOutSteps({ disconnect: () => steps.disconnect() }, services), steps);
 }

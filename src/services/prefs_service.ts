@@ -256,6 +256,11 @@ export class PrefsService {
     await Promise.all(keys.map((key) => this.put(key, null)));
   }
 
+  /** The last-sync times of the company left, for a sign-out. */
+  async forgetSyncTimes(): Promise<void> {
+    await Promise.all([K.lastSyncLedgers, K.lastSyncStock, K.lastSyncVouchers, K.lastSyncReports].map((key) => this.put(key, null)));
+  }
+
   /** Kept in the lock store: a plain setting removed would open the app. */
   get pinLockEnabled(): boolean {
     return this.locks.pin;

@@ -15,6 +15,7 @@ import { ApiClient } from '../api_client';
 import { setBackendOriginForTests } from '../backend_origin';
 import { CacheSyncService, voucherWindow } from './cache_sync_service';
 import { LocalCacheService } from './local_cache_service';
+import { saveVoucherNumbering } from './voucher_numbering';
 
 const company = 'Sharma & Sons Hardware';
 const today = new Date(2026, 11, 21, 10, 0, 0);
@@ -145,6 +146,24 @@ describe('refreshing the mirror from the double', () => {
     expect(await checkpoint('vouchers')).toBe(double.books.lastAlterId);
     // Bills were read a moment ago, so the 600 s rule keeps them out.
     expect(onPath(double.requests, '/api/bills')).toEqual([]);
+  });
+
+  it('a sign-out waits for the refresh under way, then empties the mirror, its numbering and its free pages', async () => {
+    await doubleOverHttp();
+    const sync = CacheSyncService.instance;
+    const cache = LocalCacheService.instance;
+    const db = await cache.database();
+    await saveVoucherNumbering(db, company, { Sales: { method: 'Automatic', next: 12 } });
+    sync.start(company);
+    expect(sync.busy).toBe(true);
+    await sync.stopAndSettle();
+    expect([sync.busy, sync.company]).toEqual([false, null]);
+    expect(await localCount('vouchers')).toBeGreaterThan(0);
+
+    await cache.emptyForSignOut();
+    for (const table of ['ledgers', 'stock_items', 'bills', 'vouchers', 'cache_meta']) expect([table, await localCount(table)]).toEqual([table, 0]);
+    expect(await query("SELECT key FROM app_meta WHERE key LIKE 'voucher_numbering:%'")).toEqual([]);
+    expect(await query('PRAGMA freelist_count')).toEqual([{ freelist_count: 0 }]);
   });
 
   it('a call while a refresh runs returns at once and sends nothing, whatever its company', async () => {

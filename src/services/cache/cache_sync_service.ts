@@ -12,6 +12,8 @@ type Writer = (company: string, records: JsonObject[]) => Promise<void>;
 const kMasterPageSize = 500;
 const kVoucherPageSize = 5000;
 const kTimerMs = 120_000;
+/** Longest a sign-out waits for a refresh under way before it empties the mirror. */
+const kSettleCapMs = 10_000;
 const kBillsIntervalSeconds = 600;
 const kFullPassIntervalMs = 24 * 60 * 60 * 1000;
 const kFullPassMarker = '_voucher_full_sync';
@@ -58,6 +60,7 @@ export class CacheSyncService {
   private waiting: string | null = null;
   private timer: TimerHandle | null = null;
   private timerCompany: string | null = null;
+  private pass: Promise<void> | null = null;
 
   /** A refresh is under way; calls meanwhile are dropped. */
   get busy(): boolean {
@@ -70,8 +73,27 @@ export class CacheSyncService {
   }
 
   /** Never fails; a call while a refresh runs returns at once, whatever its company. */
-  async syncNow(company: string, opts: { forceBills?: boolean } = {}): Promise<void> {
-    if (this.running) return;
+  syncNow(company: string, opts: { forceBills?: boolean } = {}): Promise<void> {
+    if (this.running) return Promise.resolve();
+    const pass = this.runPass(company, opts);
+    this.pass = pass;
+    return pass;
+  }
+
+  /**
+   * Stops the timer and waits for a refresh under way to end, up to `capMs`: emptying the mirror
+   * while one runs would let its late pages write the company back.
+   */
+  async stopAndSettle(capMs = kSettleCapMs): Promise<void> {
+    this.stop();
+    const pass = this.running ? this.pass : null;
+    if (!pass) return;
+    let timer: TimerHandle | null = null;
+    await Promise.race([pass, new Promise<void>((resolve) => (timer = clock.after(capMs, resolve)))]);
+    clock.cancel(timer);
+  }
+
+  private async runPass(company: string, opts: { forceBills?: boolean }): Promise<void> {
     this.running = true;
     this.runningCompany = company;
     try {

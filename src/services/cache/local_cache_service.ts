@@ -566,6 +566,18 @@ export class LocalCacheService {
     this.justCreated.clear();
   }
 
+  /**
+   * Sign-out: the mirror and the numbering records go, and the file is rebuilt so that its freed
+   * pages keep none of the books. The outbox keeps its rows, held back from any other sign-in.
+   */
+  async emptyForSignOut(): Promise<void> {
+    await this.clearAll();
+    const db = await this.database();
+    await db.execute('DELETE FROM app_meta WHERE substr(key, 1, ?) = ?', [numbering.kVoucherNumberingKeyPrefix.length, numbering.kVoucherNumberingKeyPrefix]);
+    // Deleted rows stay in free pages until they are reused; VACUUM writes the file afresh.
+    await db.execute('VACUUM');
+  }
+
   private async readAppMeta(key: string): Promise<SqlValue | undefined> {
     const db = await this.database();
     const rows = await db.query('SELECT value FROM app_meta WHERE key = ?', [key]);
