@@ -24,6 +24,14 @@ describe('parseLedgerOutstandingsBills', () => {
     expect(parseLedgerOutstandingsBills(reply).map((b) => [b.ref, b.closing])).toEqual([['A', '-1'], ['B', '-2']]);
   });
 
+  it('keeps the reply\u2019s order when bills of one parent surround bills of another', () => {
+    const reply =
+      '<ENVELOPE><BILLFIXED><BILLREF>A</BILLREF></BILLFIXED><BILLCL>-1</BILLCL>' +
+      '<BILL><BILLFIXED><BILLREF>B</BILLREF></BILLFIXED><BILLCL>-2</BILLCL></BILL>' +
+      '<BILLFIXED><BILLREF>C</BILLREF></BILLFIXED><BILLCL>-3</BILLCL></ENVELOPE>';
+    expect(parseLedgerOutstandingsBills(reply).map((b) => [b.ref, b.closing])).toEqual([['A', '-1'], ['B', '-2'], ['C', '-3']]);
+  });
+
   it('gives nothing for an error reply or unreadable text', () => {
     expect(parseLedgerOutstandingsBills(`<ENVELOPE><REMOTEERROR>No ledger</REMOTEERROR>${billsReply}</ENVELOPE>`)).toEqual([]);
     expect(parseLedgerOutstandingsBills('<ENVELOPE><BILLFIXED>')).toEqual([]);

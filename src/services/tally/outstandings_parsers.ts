@@ -10,15 +10,25 @@ type BillCell = (typeof kBillCells)[number];
 // TallyPrime lists bills as a flat run under one parent: BILLFIXED (date, reference, party)
 // followed by that bill's cells, then the next BILLFIXED. A bill's cells are therefore the
 // siblings after its BILLFIXED up to the next one, never the first of the parent's cells.
-function cellsAfter(fixed: XmlElement): Record<BillCell, string> {
-  const cells: Record<BillCell, string> = { BILLOP: '', BILLCL: '', BILLDUE: '', BILLOVERDUE: '' };
-  const siblings = fixed.parent!.children;
-  let i = siblings.indexOf(fixed) + 1;
-  for (; i < siblings.length && siblings[i].name !== 'BILLFIXED'; i++) {
-    const name = siblings[i].name as BillCell;
-    if ((kBillCells as readonly string[]).includes(name) && cells[name] === '') cells[name] = siblings[i].innerText.trim();
+// Each parent's children are walked once, so a reply of many bills reads in linear time.
+function cellsOfBills(bills: readonly XmlElement[]): Map<XmlElement, Record<BillCell, string>> {
+  const cellsOf = new Map<XmlElement, Record<BillCell, string>>();
+  const walked = new Set<XmlElement>();
+  for (const bill of bills) {
+    const parent = bill.parent;
+    if (parent === null || walked.has(parent)) continue;
+    walked.add(parent);
+    let cells: Record<BillCell, string> | null = null;
+    for (const sibling of parent.children) {
+      if (sibling.name === 'BILLFIXED') {
+        cells = { BILLOP: '', BILLCL: '', BILLDUE: '', BILLOVERDUE: '' };
+        cellsOf.set(sibling, cells);
+      } else if (cells !== null && (kBillCells as readonly string[]).includes(sibling.name) && cells[sibling.name as BillCell] === '') {
+        cells[sibling.name as BillCell] = sibling.innerText.trim();
+      }
+    }
   }
-  return cells;
+  return cellsOf;
 }
 
 export function readLedgerOutstandingsBills(reply: string): ReportReading<OutstandingBillRow> {
@@ -26,9 +36,11 @@ export function readLedgerOutstandingsBills(reply: string): ReportReading<Outsta
   const rows: OutstandingBillRow[] = [];
   if (root === null) return { rows, problem };
   try {
-    for (const fixed of root.findAll('BILLFIXED')) {
-      if (fixed.parent === null) continue;
-      const cells = cellsAfter(fixed);
+    const bills = root.findAll('BILLFIXED');
+    const cellsOf = cellsOfBills(bills);
+    for (const fixed of bills) {
+      const cells = cellsOf.get(fixed);
+      if (cells === undefined) continue;
       rows.push({
         date: fixed.childText('BILLDATE').trim(),
         ref: fixed.childText('BILLREF').trim(),
