@@ -180,6 +180,20 @@ describe('execute and query', () => {
 describe('bulkInsert', () => {
   const columns = ['id', 'name', 'amount'];
 
+  it.each([
+    ['a lone high surrogate', 'Shah \uD83D Traders'],
+    ['a lone low surrogate', '\uDE00Shah'],
+    ['a lone half after an escaped backslash', 'C:\\\uD800'],
+    ['the text of an escape, which is no surrogate', 'C:\\ud83d'],
+    ['a whole pair', 'Shah 😀'],
+  ])('stores %s as a bound value would, so a bound lookup finds the row', async (_case, name) => {
+    await db.bulkInsert({ table: 't', columns, rows: [['bulk', name, 1]] });
+    await db.execute('INSERT INTO t (id, name, amount) VALUES (?, ?, ?)', ['bound', name, 1]);
+    const found = await db.query<{ id: string; name: string }>('SELECT id, name FROM t WHERE name = ? ORDER BY id', [name]);
+    expect(found.map((r) => r.id)).toEqual(['bound', 'bulk']);
+    expect(found[0].name).toBe(found[1].name);
+  });
+
   it('stores text, integers, reals and null exactly as bound values would', async () => {
     const rows: SqlValue[][] = [
       ['007', '007', '007'],

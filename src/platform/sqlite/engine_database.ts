@@ -83,9 +83,20 @@ export function encodeBulkInsert(spec: BulkInsertSpec): EncodedBulkInsert {
     const end = Math.min(start + chunkSize, rows.length);
     const chunk: (readonly SqlValue[])[] = new Array(end - start);
     for (let r = start; r < end; r++) chunk[r - start] = rowValues(spec, rows[r], r);
-    chunks.push(JSON.stringify(chunk));
+    chunks.push(withoutLoneSurrogates(JSON.stringify(chunk)));
   }
   return { sql, chunks };
+}
+
+// JSON.stringify writes a lone surrogate as a "\udXXX" escape, which json_each turns into bytes
+// that are not UTF-8, while a bound text gets U+FFFD in its place. The escape becomes "\ufffd",
+// so both roads store the same text and a row written in bulk is found by a bound value.
+const loneSurrogateEscape = /(?<!\\)((?:\\\\)*)\\ud[89a-f][0-9a-f]{2}/g;
+
+function withoutLoneSurrogates(json: string): string {
+  // Paired halves are written as characters, so an escape is always a lone half.
+  if (!json.includes('\\ud')) return json;
+  return json.replace(loneSurrogateEscape, '$1\\ufffd');
 }
 
 function rowValues(spec: BulkInsertSpec, row: BulkInsertSpec['rows'][number], index: number): readonly SqlValue[] {
