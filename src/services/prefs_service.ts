@@ -216,6 +216,11 @@ export class PrefsService {
         : null;
   }
 
+  /** The signed-in account and person as one key part; null while nobody is signed in. */
+  get signedInAccountKey(): string | null {
+    return this.accountScope;
+  }
+
   getGstinForCompany(company: string): string | null {
     const key = this.companyKey(`${K.companyGstin}_`, company);
     return key === null ? null : (this.values.get(key) ?? null);

@@ -24,11 +24,20 @@ describe('SignatureStore', () => {
     await SignatureStore.save(owner, png);
     expect(await SignatureStore.load({ bridgeId: 'bridge-1', company: ' acme  TRADERS ' })).toEqual(png);
     expect(await SignatureStore.load({ bridgeId: 'bridge-2', company: 'Acme Traders' })).toBeNull();
-    expect(SignatureStore._key({ bridgeId: '', company: '' })).toBe('invoice_signature::');
+  });
+
+  it('with no bridge, keeps a signature per signed-in account, and none when the account is not known either', async () => {
+    const first = { bridgeId: '', account: 'acc-1|user-1', company: 'Acme Traders' };
+    await SignatureStore.save(first, png);
+    expect(await SignatureStore.load(first)).toEqual(png);
+    expect(await SignatureStore.load({ ...first, account: 'acc-2|user-9' })).toBeNull();
+    expect(await SignatureStore.load({ ...first, account: '' })).toBeNull();
+    await SignatureStore.save({ ...first, account: '' }, png);
+    expect(Object.keys(platform.secureStores.snapshot())).toEqual([SignatureStore._key(first)]);
   });
 
   it('reads an entry that is not Base64, or a store that fails, as no signature', async () => {
-    await platform.secureStore().write(SignatureStore._key(owner), 'not base64!');
+    await platform.secureStore().write(SignatureStore._key(owner)!, 'not base64!');
     expect(await SignatureStore.load(owner)).toBeNull();
     platform.secureStores.failWith(new Error('locked'));
     expect(await SignatureStore.load(owner)).toBeNull();

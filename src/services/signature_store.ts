@@ -1,7 +1,7 @@
 // The drawn signature printed in an invoice's "Authorised Signatory" box, one per company of a
 // business. It is a mark that signs documents, so it lives in the secure store that sign-out
-// wipes, keyed by the bridge as well as the company: another account's same-named company on
-// this phone is never offered it.
+// wipes, keyed by the bridge as well as the company (by the signed-in account when the bridge is
+// not known): another account's same-named company on this phone is never offered it.
 import { getPlatform } from '../platform/platform';
 import { DEFAULT_SECURE_STORE, type SecureStore } from '../platform/secure_store';
 
@@ -10,6 +10,8 @@ const kPrefix = 'invoice_signature:';
 export interface SignatureOwner {
   /** The business's bridge; empty when none is known. */
   bridgeId: string;
+  /** The signed-in account, which keys the signature when the bridge is blank; empty when unknown. */
+  account?: string;
   company: string;
 }
 
@@ -41,14 +43,21 @@ function companyKey(company: string): string {
 }
 
 export const SignatureStore = {
-  _key(owner: SignatureOwner): string {
-    return `${kPrefix}${encodeURIComponent(owner.bridgeId.trim())}:${companyKey(owner.company)}`;
+  /** Null when neither the bridge nor the account is known: such a signature would be anyone's. */
+  _key(owner: SignatureOwner): string | null {
+    const bridge = owner.bridgeId.trim();
+    if (bridge !== '') return `${kPrefix}${encodeURIComponent(bridge)}:${companyKey(owner.company)}`;
+    const account = (owner.account ?? '').trim();
+    // "~" never starts an encoded bridge id, so an account key cannot meet a bridge's.
+    return account === '' ? null : `${kPrefix}~${encodeURIComponent(account)}:${companyKey(owner.company)}`;
   },
 
   /** The stored PNG, or null; a missing, empty or damaged entry counts as none. */
   async load(owner: SignatureOwner): Promise<Uint8Array | null> {
+    const key = SignatureStore._key(owner);
+    if (key === null) return null;
     try {
-      const text = await store().read(SignatureStore._key(owner));
+      const text = await store().read(key);
       if (text === null || text === '') return null;
       const bytes = fromBase64(text);
       return bytes && bytes.length > 0 ? bytes : null;
@@ -57,12 +66,15 @@ export const SignatureStore = {
     }
   },
 
+  /** Kept for this page only when no owner is known: nothing is stored. */
   async save(owner: SignatureOwner, png: Uint8Array): Promise<void> {
-    await store().write(SignatureStore._key(owner), toBase64(png));
+    const key = SignatureStore._key(owner);
+    if (key !== null) await store().write(key, toBase64(png));
   },
 
   async clear(owner: SignatureOwner): Promise<void> {
-    await store().delete(SignatureStore._key(owner));
+    const key = SignatureStore._key(owner);
+    if (key !== null) await store().delete(key);
   },
 };
 

@@ -65,6 +65,8 @@ export interface VoucherPdfInputs extends EwayBillFields {
   company: string;
   /** The business's bridge; keys the stored signature with the company. */
   bridgeId?: string;
+  /** The signed-in account; keys the stored signature when the bridge is not known. */
+  signedInAccount?: string;
 }
 
 /** An e-way bill page follows the invoice; the number is not trimmed for this test. */

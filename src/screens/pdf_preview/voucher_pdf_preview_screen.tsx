@@ -71,7 +71,7 @@ function PreviewScaffold({ inputs, signature, topBar }: { inputs: VoucherPdfInpu
 }
 
 function SignablePreview({ inputs }: { inputs: VoucherPdfInputs }) {
-  const owner: SignatureOwner = { bridgeId: inputs.bridgeId ?? '', company: inputs.company };
+  const owner: SignatureOwner = { bridgeId: inputs.bridgeId ?? '', account: inputs.signedInAccount ?? '', company: inputs.company };
   const [savedSignature, setSavedSignature] = useState<Uint8Array | null>(null);
   const [applySignature, setApplySignature] = useState(false);
   const shown = useRef(true);

@@ -44,6 +44,8 @@ export interface DownloadInvoiceVoucher {
 export interface InvoiceSources {
   company: string | null;
   bridgeId: string | null;
+  /** The signed-in account's key; null or absent when not known. */
+  signedInAccount?: string | null;
   isConnected: boolean;
   companyFormalName: string | null;
   companyGstin: string | null;
@@ -267,6 +269,7 @@ export async function _generateInvoice(src: InvoiceSources, voucher: DownloadInv
     allowSign: voucher.isSalesVoucher,
     company: company ?? '',
     bridgeId: src.bridgeId ?? '',
+    signedInAccount: src.signedInAccount ?? '',
     summary,
     items,
     ledgers,
@@ -355,6 +358,7 @@ export function invoiceSourcesOf(state: AppState): InvoiceSources {
   return {
     company: state.selectedCompany,
     bridgeId: state.bridgeId,
+    signedInAccount: state.prefs.signedInAccountKey,
     isConnected: state.isConnected,
     companyFormalName: state.companyFormalName,
     companyGstin: state.companyGstin,
