@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import { TallyImportResult } from '../../services/tally/import_reply';
+import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
+import { TallyUnconfirmedException } from '../../services/tally/import_send';
 import type { VoucherEntry } from '../../services/tally/tally_records';
 import type { VoucherReview } from '../../widgets/voucher_review';
 import { kAddLedgerEntryText, kValidItemsText, type SalesSubmitApp } from '../sales/sales_submit';
@@ -166,12 +168,53 @@ describe('the save road', () => {
   });
 
   it.each([
+    ['a lost reply', new TallyImportResult(0, 0, 0, 0, 0, '', '', 0, { readable: false }), kUnconfirmedMessage],
     ['a line error', reply(0, 0, 1, 0, 'Voucher totals do not match!'), 'Tally rejected: Voucher totals do not match!'],
     ['2 exceptions', reply(0, 0, 0, 2), 'Tally raised 2 exception(s). Check that all amounts balance correctly.'],
     ['1 error', reply(0, 0, 1), 'Import reported 1 error(s). Check Tally.'],
     ['one created', reply(1), null],
   ])('a reply with %s reads %j', (_name, r, text) => {
     expect(purchaseReplyFailureText(r)).toBe(text);
+  });
+
+  it.each([
+    ['a reply lost on the way', async () => new TallyImportResult(0, 0, 0, 0, 0, '', '', 0, { readable: false })],
+    ['a connection lost after sending', async () => {
+      throw new TallyUnconfirmedException(`The connection to Tally was lost. ${kUnconfirmedMessage}`);
+    }],
+  ])('%s says the voucher may have been saved, never that it was not created', async (_case, createVoucher) => {
+    const s = await filled();
+    const { page, calls } = fakePage();
+    await new PurchaseSubmit(s, fakeApp({ tally: { createVoucher, alterVoucherFull: vi.fn() } }).app, page).submit();
+    expect(s.error).toContain(kUnconfirmedMessage);
+    expect(s.error).not.toContain('not created');
+    expect(calls).toEqual([]);
+  });
+
+  describe('a second press while the save runs writes nothing', () => {
+    const queued = async () => {
+      throw new QueuedForSyncException('offline');
+    };
+    it.each([
+      ['during the review', false, null, 'confirmReview'],
+      ['during the closing second of an alteration', true, null, 'wait'],
+      ['during the closing second of a write held in the outbox', false, queued, 'wait'],
+    ] as const)('%s', async (_case, alter, write, holdAt) => {
+      const s = await filled({ alter });
+      let release: (v: boolean) => void = () => {};
+      const gate = new Promise<boolean>((resolve) => (release = resolve));
+      const { page } = fakePage();
+      const { app, createVoucher, alterVoucherFull } = fakeApp();
+      if (write) createVoucher.mockImplementation(write);
+      const sub = new PurchaseSubmit(s, app, { ...page, [holdAt]: () => gate });
+      const first = sub.submit();
+      await flush();
+      await sub.submit();
+      release(true);
+      await first;
+      expect(createVoucher.mock.calls.length + alterVoucherFull.mock.calls.length).toBe(1);
+      expect(sub.isSubmitting).toBe(false);
+    });
   });
 
   it('a write held in the outbox advances the number, says so and closes after a second', async () => {

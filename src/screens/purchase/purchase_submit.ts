@@ -183,8 +183,8 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
         this.setError(failure);
         return;
       }
-      this.setBusy(false);
       await this.finishSaved(lines);
+      this.endWrittenSave();
     } catch (e) {
       await this.onEscapedError(e, company);
     }

@@ -240,6 +240,37 @@ describe('the save road', () => {
     expect(s.error).toBeNull();
   });
 
+  describe('a second press while the save finishes writes nothing', () => {
+    const held = () => {
+      let release: () => void = () => {};
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      return { promise, release };
+    };
+    const queued = async () => {
+      throw new QueuedForSyncException('no_internet');
+    };
+    it.each([
+      ['at once', false, null, 'afterCreate', false],
+      ['during the e-way offer after a new voucher', false, null, 'afterCreate', true],
+      ['during the closing second of an alteration', true, null, 'wait', true],
+      ['during the closing second of a write held in the outbox', false, queued, 'wait', true],
+    ] as const)('%s', async (_case, alter, write, holdAt, settle) => {
+      const s = await filledForm({ alter });
+      const gate = held();
+      const { page } = fakePage({ [holdAt]: () => gate.promise });
+      const { app, createVoucher, alterVoucherFull } = fakeApp();
+      if (write) createVoucher.mockImplementation(write);
+      const sub = new SalesSubmit(s, app, page);
+      const first = sub.submit();
+      if (settle) await flush();
+      await sub.submit();
+      gate.release();
+      await first;
+      expect(createVoucher.mock.calls.length + alterVoucherFull.mock.calls.length).toBe(1);
+      expect(sub.isSubmitting).toBe(false);
+    });
+  });
+
   it('the e-way step runs after a new voucher is saved, before the notice', async () => {
     const s = await filledForm();
     const order: string[] = [];

@@ -277,9 +277,15 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     }
     if (s.error !== null) this.setError(null);
 
-    if (!(await this.confirmWithPreview())) return;
-    if (!this.shown) return;
+    // Taken before the preview opens: a second press meanwhile would open a second preview and write twice.
     this.isSubmitting = true;
+    let confirmed = false;
+    try {
+      confirmed = await this.confirmWithPreview();
+    } finally {
+      if (!confirmed || !this.shown) this.isSubmitting = false;
+    }
+    if (!confirmed || !this.shown) return;
     this.setError(null);
     trace('✓ _saving=true, starting try block');
     const company = s.company;
@@ -313,8 +319,8 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
         return;
       }
       trace('✓ SUCCESS!');
-      this.setBusy(false);
       await this.finishSaved(lines);
+      this.endWrittenSave();
     } catch (e) {
       await this.onEscapedError(e, company);
     }

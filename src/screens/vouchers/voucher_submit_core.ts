@@ -43,6 +43,15 @@ export abstract class VoucherSubmitCore<S extends SalesVoucherState, P extends S
     this.s.changed();
   }
 
+  /**
+   * Ends a save that wrote: the form stays busy through the notice, the e-way offer and the
+   * closing second, since a press meanwhile would write the voucher again.
+   */
+  protected endWrittenSave(): void {
+    if (this.shown) this.setBusy(false);
+    else this.isSubmitting = false;
+  }
+
   /** May this user save vouchers of the page's type: judged by its base type, so a custom type counts as its base. */
   get mayCreate(): boolean {
     return this.app.canCreateVoucher(this.app.baseVoucherType(this.s.voucherType));
@@ -82,9 +91,9 @@ export abstract class VoucherSubmitCore<S extends SalesVoucherState, P extends S
     if (e instanceof QueuedForSyncException) {
       try {
         if (!this.isEdit && company !== '') void this.page.incrementVoucherNumber(company, this.s.voucherType).catch(() => undefined);
-        this.setBusy(false);
         this.page.showQueued(e);
         await this.closeSoon();
+        this.endWrittenSave();
       } catch (inner) {
         this.traceQueuedFailure(inner);
         if (this.shown) {
