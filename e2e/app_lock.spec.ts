@@ -152,3 +152,113 @@ test('a biometric lock where biometrics cannot run offers a new sign-in, never a
   await expect(page.getByLabel('Mobile number')).toBeVisible({ timeout: 30_000 });
   await expect(lock(page)).toHaveCount(0);
 });
+
+/** Every record the app keeps in this browser: plain settings, and the secure store's key and sealed entries. */
+type StoredRecord = { where: 'local' | 'keys' | 'secrets'; key: string | string[] };
+
+// Runs in the page: copies every record aside, puts the copy back, lists or spoils one record.
+async function storedRecords(page: Page, op: 'backup' | 'restore' | 'list' | 'remove' | 'change', record?: StoredRecord): Promise<StoredRecord[]> {
+  return page.evaluate(
+    async ({ op, record }) => {
+      const open = (name: string, upgrade?: (db: IDBDatabase) => void) =>
+        new Promise<IDBDatabase>((resolve, reject) => {
+          const req = indexedDB.open(name);
+          req.onupgradeneeded = () => upgrade?.(req.result);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+      const done = <T,>(req: IDBRequest<T>) => new Promise<T>((resolve, reject) => ((req.onsuccess = () => resolve(req.result)), (req.onerror = () => reject(req.error))));
+      const vault = await open('orlenza_secure_store');
+      const backup = await open('e2e_lock_backup', (db) => db.createObjectStore('copy'));
+      const entriesOf = async (store: 'keys' | 'secrets') => {
+        const s = vault.transaction(store, 'readonly').objectStore(store);
+        const [keys, values] = await Promise.all([done(s.getAllKeys()), done(s.getAll())]);
+        return keys.map((k, i) => [k as string | string[], values[i]] as [string | string[], unknown]);
+      };
+      const out: StoredRecord[] = [];
+      if (op === 'backup') {
+        const copy = { local: Object.entries(localStorage), keys: await entriesOf('keys'), secrets: await entriesOf('secrets') };
+        await done(backup.transaction('copy', 'readwrite').objectStore('copy').put(copy, 'all'));
+      } else if (op === 'restore') {
+        const copy = (await done(backup.transaction('copy', 'readonly').objectStore('copy').get('all'))) as {
+          local: [string, string][];
+          keys: [string | string[], unknown][];
+          secrets: [string | string[], unknown][];
+        };
+        localStorage.clear();
+        for (const [k, v] of copy.local) localStorage.setItem(k, v);
+        for (const store of ['keys', 'secrets'] as const) {
+          const s = vault.transaction(store, 'readwrite').objectStore(store);
+          await done(s.clear());
+          for (const [k, v] of copy[store]) await done(s.put(v, k));
+        }
+      } else if (op === 'list') {
+        for (const key of Object.keys(localStorage)) out.push({ where: 'local', key });
+        for (const store of ['keys', 'secrets'] as const) for (const [key] of await entriesOf(store)) out.push({ where: store, key });
+      } else if (record) {
+        if (record.where === 'local') {
+          if (op === 'remove') localStorage.removeItem(String(record.key));
+          else localStorage.setItem(String(record.key), 'false');
+        } else {
+          const s = vault.transaction(record.where, 'readwrite').objectStore(record.where);
+          if (op === 'remove') await done(s.delete(record.key));
+          else if (record.where === 'keys') {
+            const other = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+            await done(s.put(other, record.key));
+          } else {
+            const sealed = (await done(s.get(record.key))) as { v: number; iv: Uint8Array; data: ArrayBuffer };
+            const data = new Uint8Array(sealed.data.slice(0));
+            data[0] ^= 0xff;
+            await done(vault.transaction('secrets', 'readwrite').objectStore('secrets').put({ ...sealed, data: data.buffer }, record.key));
+          }
+        }
+      }
+      vault.close();
+      backup.close();
+      return out;
+    },
+    { op, record },
+  );
+}
+
+test('no single stored record removed or changed opens the app or forgives the wait', async ({ page }) => {
+  test.setTimeout(300_000);
+  await page.clock.install();
+  await setPin(page, '1357');
+  await page.reload();
+  await expect(lock(page)).toBeVisible();
+  for (let i = 0; i < 4; i++) {
+    await tapPin(page, lock(page), '0000');
+    await expect(page.getByText('Incorrect PIN. Try again.')).toBeVisible();
+  }
+  await tapPin(page, lock(page), '0000');
+  await expect(lock(page).getByText(/Too many wrong PINs\. Try again in/)).toBeVisible();
+  // Nine misses earn a 15-minute wait, longer than this test runs.
+  for (let failures = 6; failures <= 9; failures++) {
+    await page.clock.fastForward('16:00');
+    await expect(lock(page).getByRole('button', { name: '1', exact: true })).toBeEnabled();
+    await tapPin(page, lock(page), '9999');
+    await expect(lock(page).getByText(/Too many wrong PINs\. Try again in/)).toBeVisible();
+  }
+  await storedRecords(page, 'backup');
+  const records = await storedRecords(page, 'list');
+  expect(records.filter((r) => r.where === 'secrets').map((r) => String(r.key))).toEqual(expect.arrayContaining(['orlenza_lock,security_lock', 'orlenza_lock,security_pin_attempts', 'orlenza_lock,security_pin_code']));
+
+  const seen: string[] = [];
+  for (const record of records) {
+    for (const how of ['remove', 'change'] as const) {
+      const what = `${how} ${record.where} ${String(record.key)}`;
+      await storedRecords(page, 'restore');
+      await storedRecords(page, how, record);
+      await page.reload();
+      // Locked with the wait still running, or sent to sign in: never the app, never a fresh keypad.
+      const held = lock(page).getByText(/Too many wrong PINs\. Try again in|Sign in again/).or(page.getByLabel('Mobile number'));
+      await expect(held.first(), what).toBeVisible({ timeout: 30_000 });
+      expect(await page.evaluate(() => document.body.textContent ?? ''), what).not.toContain(kCompany);
+      const key = lock(page).getByRole('button', { name: '1', exact: true });
+      if ((await key.count()) > 0) await expect(key, what).toBeDisabled();
+      seen.push(what);
+    }
+  }
+  expect(seen.length).toBe(records.length * 2);
+});
