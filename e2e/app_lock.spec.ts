@@ -70,17 +70,21 @@ test('a PIN set on the security page locks the next start before any business da
   await expect(page.getByTestId('company-browse').getByText(kCompany)).toBeVisible({ timeout: 30_000 });
 });
 
-test('wrong PINs earn a wait that outlives a reload, and ten in a row end the session', async ({ page }) => {
+/** A PIN set on a fake clock, the page reloaded, and five wrong PINs: the first wait runs. */
+async function fiveMisses(page: Page): Promise<void> {
   await page.clock.install();
   await setPin(page, '1357');
   await page.reload();
   await expect(lock(page)).toBeVisible();
-
   for (let i = 0; i < 4; i++) {
     await tapPin(page, lock(page), '0000');
     await expect(page.getByText('Incorrect PIN. Try again.')).toBeVisible();
   }
   await tapPin(page, lock(page), '0000');
+}
+
+test('wrong PINs earn a wait that outlives a reload, and ten in a row end the session', async ({ page }) => {
+  await fiveMisses(page);
   await expect(lock(page).getByText(/Too many wrong PINs\. Try again in 0:(30|29)\./)).toBeVisible();
   await expect(lock(page).getByRole('button', { name: '1', exact: true })).toBeDisabled();
 
@@ -223,15 +227,7 @@ async function storedRecords(page: Page, op: 'backup' | 'restore' | 'list' | 're
 
 test('no single stored record removed or changed opens the app or forgives the wait', async ({ page }) => {
   test.setTimeout(300_000);
-  await page.clock.install();
-  await setPin(page, '1357');
-  await page.reload();
-  await expect(lock(page)).toBeVisible();
-  for (let i = 0; i < 4; i++) {
-    await tapPin(page, lock(page), '0000');
-    await expect(page.getByText('Incorrect PIN. Try again.')).toBeVisible();
-  }
-  await tapPin(page, lock(page), '0000');
+  await fiveMisses(page);
   await expect(lock(page).getByText(/Too many wrong PINs\. Try again in/)).toBeVisible();
   // Nine misses earn a 15-minute wait, longer than this test runs.
   for (let failures = 6; failures <= 9; failures++) {
