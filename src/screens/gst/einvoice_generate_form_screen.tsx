@@ -5,7 +5,8 @@ import { useMemo, useState } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { EinvoiceApiService, type EinvoiceGenerateResult } from '../../services/gst/einvoice_api_service';
-import { checkEinvoicePayload, einvoiceFieldLabel } from '../../services/gst/einvoice_check';
+import { checkEinvoicePayload, einvoiceFieldLabel, taxKindMismatch } from '../../services/gst/einvoice_check';
+import { taxKindChoices } from '../../services/gst/einvoice_tax_choice';
 import type { EinvoicePayload } from '../../services/gst/einvoice_payload';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { friendlyError } from '../../widgets/friendly_error';
@@ -64,6 +65,7 @@ export function EinvoiceGenerateFormScreen({ voucher, payload: initial }: Einvoi
   const [generating, setGenerating] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const errors = useMemo(() => checkEinvoicePayload(payload), [payload]);
+  const mismatch = useMemo(() => taxKindMismatch(payload), [payload]);
   const errorOf = (path: string) => errors.find((e) => e.field === path)?.message;
   const sectionErrors = (prefix: string) => errors.filter((e) => e.field === prefix);
 
@@ -116,6 +118,18 @@ export function EinvoiceGenerateFormScreen({ voucher, payload: initial }: Einvoi
         </Alert>
       )}
       {refusal && <Alert severity="error">{refusal}</Alert>}
+      {mismatch && (
+        <Alert severity="info" data-testid="einvoice-tax-choice">
+          {errorOf('BuyerDtls.Pos')}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+            {taxKindChoices(mismatch, payload).map((c) => (
+              <Button key={c.label} size="small" variant="outlined" onClick={() => setPayload((p) => c.apply(p))}>
+                {c.label}
+              </Button>
+            ))}
+          </Box>
+        </Alert>
+      )}
       {kSections.map(([key, title, fields]) => {
         const section = (payload[key] ?? {}) as Json;
         return card(title, fields.map((f) => field(`${key}.${f}`, f, section[f])));

@@ -4,7 +4,7 @@
 import type { TallyVoucherSummary } from '../tally/tally_records';
 import { _companyPin, _firstAddressLine, _secondAddressLine, _cityIn, _companyAddressText, type _BillShip } from './bill_ship';
 import { einvoiceDate, kUnregisteredGstin, stateCodeOf } from './einvoice_payload';
-import { amountValue, isInterState, quantityOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
+import { amountValue, chargesIntegratedTax, quantityOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
 
 export interface EwayFormItem {
   /** null when the line has no HSN code. */
@@ -60,7 +60,7 @@ export function _buildEwayPrefill(inputs: EwayPrefillInputs): EwayFormInitialDat
   const { summary, billShip: bs, companyDetails } = inputs;
   const sellerState = stateCodeOf(inputs.companyGstin);
   const buyerState = stateCodeOf(bs.billGstin) || sellerState;
-  const interState = isInterState(sellerState, buyerState, inputs.ledgerEntries);
+  const interState = chargesIntegratedTax(sellerState, buyerState, inputs.ledgerEntries);
 
   const items: EwayFormItem[] = [];
   let taxable = 0;
