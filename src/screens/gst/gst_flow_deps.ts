@@ -83,6 +83,7 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
         tradeName: companyTradeName(app),
         companyDetails: app.companyDetails,
         billShip,
+        placeOfSupply: placeOfSupplyOf(voucher.summary),
       }),
     recordEinvoice: (r, v) => tally().recordVoucherEinvoice(r.ackDt, r.ackNo, r.irn, r.signedQrCode, v),
     recordEwb: (b, fromGstin, vehicleNo, v) => tally().recordVoucherEwb(b.ewbDate, b.ewbNo, fromGstin, b.validUpto, vehicleNo, v),
@@ -93,7 +94,8 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
     },
     generateEwbByIrn: async (irn, input) => {
       const { gateway, gstin, session } = await app.getOrRefreshEwaySession();
-      return new EwayApiService().generateEwayBillByIrn(input.distanceKm, gateway.accessToken, gstin, irn, session, gstin, input.vehicleNo);
+      // No transporter is named here: the company's own GSTIN is not a transporter id.
+      return new EwayApiService().generateEwayBillByIrn(input.distanceKm, gateway.accessToken, gstin, irn, session, '', input.vehicleNo);
     },
     reloadNumbers: async () => {
       const r = await tally().fetchVoucherIrnFromMirror(voucher.summary);

@@ -16,6 +16,9 @@ import Ajv from 'ajv';
 import publishedSchema from './einvoice_schema_v1_1.json';
 import { _buildEinvoicePayload, einvoiceSellerOf, type EinvoicePayloadInputs } from './einvoice_payload';
 import { EwayApiService } from './eway_api_service';
+import { ewayFormProblems, ewayFormValues, ewayGenerateRequest } from './eway_form_request';
+import { _buildEwayPrefill } from './eway_prefill';
+import { ewayRequestJson } from './eway_records';
 
 const base = 'http://double.test/api/corvanta';
 
@@ -155,5 +158,50 @@ describe('the gateway calls against the double', () => {
     await expect(eway.getDistance(411002, staff, 380001)).rejects.toThrow('Distance lookup failed (403)');
     await expect(einvoice.generateIrn(staff, books.company.gstin, {}, session)).rejects.toThrow('Server returned 403');
     await expect(eway.generateEwayBillByIrn(10, staff, books.company.gstin, 'a'.repeat(64), session, '', '')).rejects.toThrow('Server returned 403');
+  });
+});
+
+describe('e-way bills of every demo sale', () => {
+  it('sends every sale with a delivery PIN as a request the e-way system takes: tax rates as charged, freight and discounts in the other value', async () => {
+    const { books, owner } = setUp();
+    const eway = new EwayApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const session = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const sales = books.list('vouchers').filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.inventory_entries.length > 0);
+    let sent = 0;
+    const kinds = new Set<string>();
+    for (const v of sales) {
+      const inputs = inputsOf(books, v);
+      if (inputs.billShip.shipPin < 100000) continue;
+      const details = companyDetails(books);
+      const initial = _buildEwayPrefill({ ...inputs, companyGstin: gstin, tradeName: books.company.formal_name, companyDetails: details });
+      const values = { ...ewayFormValues(initial), vehicleNo: 'mh 12 ab 1234', distance: initial.fromPincode === initial.toPincode ? '8' : '120' };
+      expect({ no: v.voucher_number, problems: [...ewayFormProblems(values, gstin)] }).toEqual({ no: v.voucher_number, problems: [] });
+      const request = ewayGenerateRequest(values, gstin);
+      const json = ewayRequestJson(request);
+      expect(json).not.toHaveProperty('transDocNo');
+      expect(typeof json.otherValue).toBe('number');
+      expect(request.itemList.every((i) => i.cgstRate + i.sgstRate + i.igstRate > 0)).toBe(true);
+      const bill = await eway.generateEwayBill(owner, gstin, request, session);
+      expect(bill.ewbNo, v.voucher_number).toMatch(/^\d{12}$/);
+      kinds.add(`${request.igstValue > 0 ? 'inter' : 'intra'}${request.otherValue !== 0 ? '+other' : ''}${request.toGstin === 'URP' ? '+b2c' : ''}`);
+      sent++;
+    }
+    expect(sent).toBeGreaterThan(20);
+    expect([...kinds].some((k) => k.startsWith('inter'))).toBe(true);
+    expect([...kinds].some((k) => k.includes('+other'))).toBe(true);
+  });
+
+  it('refuses what the e-way system refuses: zero tax rates under taxed totals, and a vehicle of no published form', async () => {
+    const { books, owner } = setUp();
+    const eway = new EwayApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const session = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const v = b2bSales(books).filter(isPlainSale)[0];
+    const initial = _buildEwayPrefill({ ...inputsOf(books, v), companyGstin: gstin, tradeName: books.company.formal_name, companyDetails: companyDetails(books) });
+    const request = ewayGenerateRequest({ ...ewayFormValues(initial), vehicleNo: 'MH12AB1234', distance: '120' }, gstin);
+    const untaxed = { ...request, itemList: request.itemList.map((i) => ({ ...i, cgstRate: 0, sgstRate: 0, igstRate: 0 })) };
+    await expect(eway.generateEwayBill(owner, gstin, untaxed, session)).rejects.toThrow('is charged but no item carries a');
+    await expect(eway.generateEwayBill(owner, gstin, { ...request, vehicleNo: 'MH1234AB12' }, session)).rejects.toThrow('Invalid vehicle number format');
   });
 });
