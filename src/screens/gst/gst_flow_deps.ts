@@ -73,6 +73,7 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
         seller: einvoiceSeller(app),
         billShip,
         placeOfSupply: placeOfSupplyOf(voucher.summary),
+        staging: CorvantaGatewayCache.staging,
       }),
     ewayPrefill: (billShip) =>
       _buildEwayPrefill({

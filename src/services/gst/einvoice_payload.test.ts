@@ -112,6 +112,13 @@ describe('_buildEinvoicePayload', () => {
     expect(build({ itemLines: lines }).ItemList.map((i) => [i.SlNo, i.AssAmt])).toEqual([['1', 500], ['2', 700]]);
   });
 
+  it("follows the sandbox's state under the staging gateway, so a test document is never judged by the company's real state", () => {
+    const sandbox = '29AADCB2230M1ZP';
+    const p = build({ seller: fixtureSeller({ gstin: sandbox }), billShip: sameState, ledgerEntries: [{ ledgerName: 'CGST', amount: '111.11' }], staging: true });
+    expect(p.ItemList[0]).toMatchObject({ IgstAmt: 222.22, CgstAmt: 0 });
+    expect(taxKindMismatch(p)).toBeNull();
+  });
+
   it("gives a buyer without a GSTIN the seller's state and no GSTIN", () => {
     const p = build({ billShip: fixtureBillShip({ billGstin: '', shipGstin: '' }) });
     expect(p.BuyerDtls).toMatchObject({ Gstin: '', Pos: '27', Stcd: '27' });

@@ -49,6 +49,11 @@ export interface EinvoicePayloadInputs {
   billShip: _BillShip;
   /** The voucher's place of supply (a state name) when it names one. */
   placeOfSupply?: string;
+  /**
+   * Made for the staging gateway under its sandbox GSTIN: the tax kind then follows the sandbox's
+   * state and the place of supply, since the voucher's own states are not the document's.
+   */
+  staging?: boolean;
 }
 
 /** dd/MM/yyyy of the voucher's date. */
@@ -92,7 +97,7 @@ export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePa
 
   const invoiceTotal = amountValue(summary.amount);
   // The taxes go out as the voucher charged them; a disagreement with the states is the check's to tell.
-  const interState = chargesIntegratedTax(sellerStcd, pos, inputs.ledgerEntries);
+  const interState = inputs.staging === true && /^\d{2}$/.test(sellerStcd) ? sellerStcd !== pos : chargesIntegratedTax(sellerStcd, pos, inputs.ledgerEntries);
 
   const items: Array<Record<string, unknown>> = [];
   let assSum = 0;
