@@ -25,6 +25,10 @@ test('an e-invoice, then its e-way bill from the IRN, both recorded in TallyPrim
   await page.getByRole('button', { name: 'e-Invoice + E-Way' }).click();
   await expect(page.getByRole('heading', { name: 'Generate e-Invoice' })).toBeVisible();
   await expect(page.getByTestId('einvoice-problems')).toHaveCount(0);
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `reports/screens/gst/einvoice-form-${width}.png` });
+  }
   await page.getByRole('button', { name: 'Generate e-Invoice' }).click();
 
   const dialog = page.getByRole('dialog');

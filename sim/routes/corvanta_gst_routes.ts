@@ -126,6 +126,7 @@ function einvoiceProblem(p: Obj, gstin: string): string | null {
   if (!/^[A-Za-z1-9][A-Za-z0-9/-]{0,15}$/.test(str(doc.No))) return 'Invalid document number';
   if (!/^[0-3]\d\/[01]\d\/20[1-2]\d$/.test(str(doc.Dt))) return 'Invalid document date';
   for (const [name, part] of [['Seller', seller], ['Buyer', buyer]] as const) {
+    if (part.Ph !== undefined && !/^\d{6,12}$/.test(str(part.Ph))) return `${name} phone number should be 6 to 12 digits`;
     if (str(part.LglNm).length < 3) return `${name} legal name is too short`;
     if (str(part.Addr1) === '') return `${name} address is required`;
     if (str(part.Loc).length < 3) return `${name} location is too short`;

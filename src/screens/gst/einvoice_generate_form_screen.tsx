@@ -24,6 +24,8 @@ const kItemFields = ['PrdDesc', 'HsnCd', 'Qty', 'Unit', 'UnitPrice', 'TotAmt', '
 const kValueFields = ['AssVal', 'CgstVal', 'SgstVal', 'IgstVal', 'TotInvVal'];
 const kNumeric = new Set(['Pin', 'Qty', 'UnitPrice', 'TotAmt', 'AssAmt', 'GstRt', 'CgstAmt', 'SgstAmt', 'IgstAmt', 'TotItemVal', 'AssVal', 'CgstVal', 'SgstVal', 'IgstVal', 'TotInvVal']);
 const kOptional = new Set(['Addr2', 'Ph', 'Em']);
+// Dispatch and ship-to blocks go out only when the goods leave from or go to another address.
+const kOnlyWhenSent = new Set(['DispDtls', 'ShipDtls']);
 const kFallbackLabels: Readonly<Record<string, string>> = {
   No: 'Invoice number', Dt: 'Invoice date', Gstin: 'GSTIN', LglNm: 'Legal name', TrdNm: 'Trade name', Addr1: 'Address', Addr2: 'Address line 2',
   Loc: 'City', Pin: 'PIN code', Stcd: 'State code', Pos: 'Place of supply', Ph: 'Phone', Em: 'E-mail', Nm: 'Name',
@@ -45,7 +47,11 @@ function withField(payload: EinvoicePayload, path: string, text: string): Einvoi
   const next = structuredClone(payload) as Json;
   const keys = path.split('.');
   let target: Json = next;
-  for (const k of keys.slice(0, -1)) target = (Array.isArray(target) ? target[Number(k)] : target[k]) as Json;
+  for (const k of keys.slice(0, -1)) {
+    const key = Array.isArray(target) ? Number(k) : k;
+    const next = (target as Record<string | number, unknown>)[key];
+    target = (typeof next === 'object' && next !== null ? next : ((target as Record<string | number, unknown>)[key] = {})) as Json;
+  }
   const last = keys[keys.length - 1];
   if (kOptional.has(last) && text.trim() === '') delete target[last];
   else if (kNumeric.has(last)) target[last] = text.trim() === '' ? 0 : Number(text);
@@ -130,7 +136,7 @@ export function EinvoiceGenerateFormScreen({ voucher, payload: initial }: Einvoi
           </Box>
         </Alert>
       )}
-      {kSections.map(([key, title, fields]) => {
+      {kSections.filter(([key]) => !kOnlyWhenSent.has(key) || payload[key] !== undefined).map(([key, title, fields]) => {
         const section = (payload[key] ?? {}) as Json;
         return card(title, fields.map((f) => field(`${key}.${f}`, f, section[f])));
       })}
