@@ -1,6 +1,6 @@
 // A new user's GST road on a B2B sale of the demo company that makes e-invoices: the e-invoice
 // form, the IRN, the e-way bill from it with the distance looked up, and both recorded in the
-// TallyPrime double's voucher; a refused e-way bill records nothing.
+// TallyPrime double's voucher; a vehicle number of no published form is refused before sending.
 import { expect, test, type Page } from '@playwright/test';
 import { kOwnerPhone, storeSession } from './session_helpers';
 
@@ -20,20 +20,30 @@ async function voucherRecord(page: Page, token: string, guid: string): Promise<R
   return (await res.json()).data;
 }
 
-test('an e-invoice, then its e-way bill from the IRN, both recorded in TallyPrime; a refused bill records nothing', async ({ page }) => {
+test('an e-invoice, then its e-way bill from the IRN, both recorded in TallyPrime; a vehicle of no published form is refused before anything is sent', async ({ page }) => {
   const { guid, token } = await openRoad(page);
   await page.getByRole('button', { name: 'e-Invoice + E-Way' }).click();
   await expect(page.getByRole('heading', { name: 'Generate e-Invoice' })).toBeVisible();
   await expect(page.getByTestId('einvoice-problems')).toHaveCount(0);
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `reports/screens/gst/einvoice-form-${width}.png` });
+  }
   await page.getByRole('button', { name: 'Generate e-Invoice' }).click();
 
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Generate e-Way Bill?')).toBeVisible();
   await expect(dialog.getByText(/^From the E-Way system \(\d{6} → \d{6}\)$/)).toBeVisible();
   await expect(dialog.getByLabel('Distance (KM)')).toHaveValue(/^\d+$/);
+  // A vehicle number of no published form is refused in the dialog, before the gateway is asked.
   await dialog.getByLabel('Vehicle Number').fill('mh 12');
   await dialog.getByRole('button', { name: 'Generate' }).click();
-  await expect(page.getByText(/^E-Way bill not generated\. Invalid vehicle number format/)).toBeVisible();
+  await expect(dialog.getByText(/^Vehicle number is not in a form the e-way system takes/)).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.screenshot({ path: 'reports/screens/gst/ewb-by-irn-vehicle-390.png' });
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.screenshot({ path: 'reports/screens/gst/ewb-by-irn-vehicle-1440.png' });
+  await dialog.getByRole('button', { name: 'Skip' }).click();
   expect((await voucherRecord(page, token, guid)).eway_bills).toEqual([]);
 
   // The e-invoice's detail page follows; back on the voucher its IRN shows and Alter and Cancel are locked.

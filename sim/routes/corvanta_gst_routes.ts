@@ -21,6 +21,9 @@ export interface RegisteredIrn {
   signedQrCode: string;
   status: 'ACT' | 'CNL';
   ewbNo: string;
+  /** Where the goods leave from and go to, as the e-invoice names them. */
+  fromPin: number;
+  toPin: number;
 }
 
 export interface GeneratedEwayBill {
@@ -120,6 +123,7 @@ function einvoiceProblem(p: Obj, gstin: string): string | null {
   if (!/^[A-Za-z1-9][A-Za-z0-9/-]{0,15}$/.test(str(doc.No))) return 'Invalid document number';
   if (!/^[0-3]\d\/[01]\d\/20[1-2]\d$/.test(str(doc.Dt))) return 'Invalid document date';
   for (const [name, part] of [['Seller', seller], ['Buyer', buyer]] as const) {
+    if (part.Ph !== undefined && !/^\d{6,12}$/.test(str(part.Ph))) return `${name} phone number should be 6 to 12 digits`;
     if (str(part.LglNm).length < 3) return `${name} legal name is too short`;
     if (str(part.Addr1) === '') return `${name} address is required`;
     if (str(part.Loc).length < 3) return `${name} location is too short`;
@@ -168,14 +172,53 @@ export function roadDistanceKm(from: number, to: number): number | null {
   return Math.max(1, Math.round(km));
 }
 
-const kVehicleNo = /^[A-Z]{2}\d{1,2}[A-Z]{0,3}\d{4}$/;
+// The vehicle number formats the e-way bill system publishes.
+const kVehicleFormats: readonly RegExp[] = [
+  /^[A-Z]{2}\d{2}\d{4}$/, /^[A-Z]{2}\d{2}[A-Z]\d{4}$/, /^[A-Z]{2}\d{2}[A-Z]{2}\d{4}$/, /^[A-Z]{3}\d{4}$/, /^[A-Z]{2}\d{3}[A-Z]\d{4}$/,
+  /^[A-Z]{2}\d{2}[A-Z]{3}\d{4}$/, /^DF[A-Z0-9]{6,13}$/, /^(TM|BP|NP)[A-Z0-9]{5,13}$/, /^\d{2}BH\d{4}[A-Z]{1,2}$/,
+];
+const isVehicleNo = (v: string) => kVehicleFormats.some((f) => f.test(v));
 
-/** The e-way bill validity: a day per 200 km begun, to midnight. */
-function validUptoOf(nowMs: number, distance: number): string {
+/** The portal's refusal of a distance between two PIN codes, or null. */
+function distanceRefusal(km: unknown, fromPin: number, toPin: number): string | null {
+  if (!Number.isInteger(km) || (km as number) < 0 || (km as number) > 4000) return 'Invalid distance';
+  const samePin = fromPin > 0 && fromPin === toPin;
+  if (samePin && ((km as number) === 0 || (km as number) > 100)) return 'Distance between the same PIN codes should be 1 to 100 km';
+  if (!samePin && km === 0) return 'Distance should be more than 0 between different PIN codes';
+  return null;
+}
+
+/**
+ * The e-way bill validity by the published rule: one day for the first 200 km (20 km for over
+ * dimensional cargo) and one more for each further 200 km (20 km) or part of it, each day running
+ * to the midnight after the date of generation.
+ */
+export function validUptoOf(nowMs: number, distance: number, overDimensional = false): string {
   const d = new Date(nowMs);
-  d.setDate(d.getDate() + Math.max(1, Math.ceil(distance / 200)));
-  d.setHours(23, 59, 0, 0);
+  const perDay = overDimensional ? 20 : 200;
+  d.setDate(d.getDate() + Math.max(1, Math.ceil(distance / perDay)));
+  d.setHours(23, 59, 59, 0);
   return ewayDateTime(d.getTime());
+}
+
+// The rates an item may carry per head: half slabs for central and state tax, whole for integrated.
+const kSlabs = [0, 0.1, 0.25, 1, 1.5, 3, 5, 6, 7.5, 12, 18, 28, 40];
+const kRates: Record<string, ReadonlySet<number>> = {
+  cgstRate: new Set(kSlabs.map((r) => r / 2)),
+  sgstRate: new Set(kSlabs.map((r) => r / 2)),
+  igstRate: new Set(kSlabs),
+};
+
+/** The first way the request's values break the portal's rules, or null. */
+function ewayValuesRefusal(b: Obj, items: Obj[]): string | null {
+  if (![1, 2, 3, 4].includes(b.transactionType as number)) return 'Invalid transaction type';
+  for (const [value, rate] of [['cgstValue', 'cgstRate'], ['sgstValue', 'sgstRate'], ['igstValue', 'igstRate']] as const) {
+    if (items.some((i) => !kRates[rate].has(num(i[rate]) || 0))) return `Invalid ${rate} of an item`;
+    if ((num(b[value]) || 0) > 0 && !items.some((i) => num(i[rate]) > 0)) return `The ${value} is charged but no item carries a ${rate}`;
+  }
+  const parts = ['totalValue', 'cgstValue', 'sgstValue', 'igstValue', 'cessValue', 'cessNonAdvolValue', 'otherValue'].reduce((t, k) => t + (num(b[k]) || 0), 0);
+  if (Math.abs(num(b.totInvValue) - parts) > 2) return 'Total invoice value is not the sum of the taxable value, taxes and other value';
+  return null;
 }
 
 export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = ''): void {
@@ -200,7 +243,9 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     const ackDt = portalDateTime(state.now());
     const claims = Buffer.from(JSON.stringify({ data: JSON.stringify({ SellerGstin: caller.gstin, DocNo: str(doc.No), DocDt: str(doc.Dt), Irn: irn }) })).toString('base64url');
     const signedQrCode = `eyJhbGciOiJSUzI1NiJ9.${claims}.${randomBytes(32).toString('base64url')}`;
-    r.irns.set(irn, { irn, gstin: caller.gstin, docNo: str(doc.No), ackNo, ackDt, signedQrCode, status: 'ACT', ewbNo: '' });
+    const fromPin = num(obj(payload.DispDtls).Pin) || num(obj(payload.SellerDtls).Pin);
+    const toPin = num(obj(payload.ShipDtls).Pin) || num(obj(payload.BuyerDtls).Pin);
+    r.irns.set(irn, { irn, gstin: caller.gstin, docNo: str(doc.No), ackNo, ackDt, signedQrCode, status: 'ACT', ewbNo: '', fromPin, toPin });
     return c.json({ AckNo: Number(ackNo), AckDt: ackDt, Irn: irn, SignedInvoice: '', SignedQRCode: signedQrCode, Status: 'ACT', EwbNo: null });
   });
 
@@ -215,14 +260,17 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     if (registered.status !== 'ACT') return ewayRefusal(c, '4003', 'IRN is cancelled');
     if (registered.ewbNo !== '') return ewayRefusal(c, '4007', `E-way bill ${registered.ewbNo} already generated for this IRN`);
     const distance = body.Distance;
-    if (!Number.isInteger(distance) || (distance as number) < 0 || (distance as number) > 4000) return ewayRefusal(c, '702', 'Invalid distance');
+    const badDistance = distanceRefusal(distance, registered.fromPin, registered.toPin);
+    if (badDistance) return ewayRefusal(c, '702', badDistance);
     const vehicleNo = str(body.VehNo);
-    if (vehicleNo !== '' && !kVehicleNo.test(vehicleNo)) return ewayRefusal(c, '302', 'Invalid vehicle number format');
+    if (vehicleNo !== '' && !isVehicleNo(vehicleNo)) return ewayRefusal(c, '302', 'Invalid vehicle number format');
+    if (vehicleNo === '' && body.TransMode !== undefined) return ewayRefusal(c, '303', 'Vehicle number required for the mode of transport given');
+    if (str(body.TransId) !== '' && str(body.TransId) === caller.gstin) return ewayRefusal(c, '4011', 'Transporter id should not be the supplier GSTIN');
     const now = state.now();
     const bill: GeneratedEwayBill = {
       ewbNo: String(r.nextEwb++),
       ewbDate: ewayDateTime(now),
-      validUpto: validUptoOf(now, distance as number),
+      validUpto: validUptoOf(now, distance as number, body.VehType === 'O'),
       gstin: caller.gstin,
       irn: registered.irn,
       docNo: registered.docNo,
@@ -255,17 +303,23 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     if (!isPin(b.fromPincode) || !isPin(b.toPincode)) return ewayRefusal(c, '721', 'Invalid PIN code');
     const items = Array.isArray(b.itemList) ? b.itemList.map(obj) : [];
     if (items.length === 0) return ewayRefusal(c, '209', 'Item list is required');
-    if (items.some((i) => !Number.isInteger(i.hsnCode) || String(i.hsnCode).length < 4)) return ewayRefusal(c, '225', 'Invalid HSN code');
+    // An HSN of 4 to 8 digits; as text it may keep a leading zero.
+    if (items.some((i) => !/^\d{4,8}$/.test(typeof i.hsnCode === 'number' ? String(i.hsnCode) : str(i.hsnCode)))) return ewayRefusal(c, '225', 'Invalid HSN code');
     const vehicleNo = str(b.vehicleNo);
-    if (!kVehicleNo.test(vehicleNo)) return ewayRefusal(c, '303', 'Vehicle number required for road transport.');
-    const distance = Number(str(b.transDistance));
-    if (!Number.isInteger(distance) || distance < 0 || distance > 4000) return ewayRefusal(c, '702', 'Invalid distance');
+    if (vehicleNo === '') return ewayRefusal(c, '303', 'Vehicle number required for road transport.');
+    if (!isVehicleNo(vehicleNo)) return ewayRefusal(c, '302', 'Invalid vehicle number format');
+    if (str(b.transDocNo) === '' && b.transDocDate !== undefined) return ewayRefusal(c, '373', 'Transport document date given without its number');
+    const distance = Number(typeof b.transDistance === 'number' ? b.transDistance : str(b.transDistance));
+    const badDistance = distanceRefusal(distance, b.fromPincode as number, b.toPincode as number);
+    if (badDistance) return ewayRefusal(c, '702', badDistance);
+    const badValues = ewayValuesRefusal(b, items);
+    if (badValues) return ewayRefusal(c, '240', badValues);
     const now = state.now();
     const r = recordOf(state);
     const bill: GeneratedEwayBill = {
       ewbNo: String(r.nextEwb++),
       ewbDate: ewayDateTime(now),
-      validUpto: validUptoOf(now, distance),
+      validUpto: validUptoOf(now, distance, str(b.vehicleType) === 'O'),
       gstin: caller.gstin,
       irn: '',
       docNo: str(b.docNo),

@@ -33,6 +33,9 @@ const RULE = 0.6;
 const kSerialWidth = 14.3;
 const kDiscWidth = 34.1;
 const kLeftColumn = 257.2;
+// The place-of-supply and reverse-charge line under the party section, counted in its minimum height.
+const kSupplyStripHeight = 15.2;
+const partyMinUnderStrip = (min: number) => Math.max(0, min - kSupplyStripHeight);
 const kRightColumn = 256.7;
 
 type Align = 'left' | 'centre' | 'right';
@@ -260,6 +263,7 @@ export class _Builder {
         this._narrow('e-Invoice', s(10.1, true), 398.4, y + 1.6, 111.6, 12, 'centre', 'top', 1);
         const signed = (d.signedQr ?? '').trim();
         if (signed !== '') this.drawQr(signed, 398.4, y + 24.9, 111.6);
+        else this.qrAbsent(398.4, y + 24.9, 111.6);
         const rows: [string, string[]][] = [['IRN', this.irnLines()]];
         if ((d.ackNo ?? '').trim() !== '') rows.push(['Ack No.', [(d.ackNo ?? '').trim()]]);
         if (d.ackDate.trim() !== '') rows.push(['Ack Date', [d.ackDate.trim()]]);
@@ -279,6 +283,13 @@ export class _Builder {
         }
       },
     };
+  }
+
+  /** An e-invoice whose signed QR could not be had says so where the QR belongs. */
+  private qrAbsent(x: number, y: number, side: number): void {
+    this.frame(x, y, side, side, 'tblr');
+    this._narrow('Signed QR code', s(9.8), x, y + side / 2 - 13, side, 12, 'centre', 'centre', 1);
+    this._narrow('not available', s(9.8), x, y + side / 2 + 1, side, 12, 'centre', 'centre', 1);
   }
 
   private drawQr(text: string, x: number, y: number, side: number): void {
@@ -825,7 +836,7 @@ export class _Builder {
     }
   }
 
-  footer(): Block {
+  footer(page = 1, pages = 1): Block {
     const line = jurisdictionLine(this.data.jurisdiction);
     return {
       name: 'footer',
@@ -837,6 +848,30 @@ export class _Builder {
           top += 11.5;
         }
         this._narrow('This is a Computer Generated Invoice', s(9.85), 0, top, W, 11.5, 'centre', 'centre', 1);
+        this.pageNumber(page, pages, top);
+      },
+    };
+  }
+
+  /** "Page x of y" at the right of the footer's last line, on every page. */
+  private pageNumber(page: number, pages: number, top: number): void {
+    this._narrow(`Page ${page} of ${pages}`, s(9.85), W - 90, top, 90, 11.5, 'right', 'centre', 1);
+  }
+
+  /** The place of supply, with its state code, and whether the tax is payable on reverse charge. */
+  supplyStrip(): Block {
+    const d = this.data;
+    const named = (d.placeOfSupply ?? '').trim();
+    // Without a named place the goods' destination decides: the consignee, else the buyer.
+    const place = named !== '' ? this.stateWithCode({ name: '', addressLines: [], stateName: named }) : this.stateWithCode(d.consignee ?? d.buyer);
+    return {
+      name: 'supplyStrip',
+      height: kSupplyStripHeight,
+      draw: (y) => {
+        this.frame(0, y, W, kSupplyStripHeight, 'lrb');
+        this.paint.rule(kLeftColumn - RULE / 2, y, RULE, kSupplyStripHeight);
+        this._row(`Place of Supply : ${place}`, _label, 3.3, y + 1, kLeftColumn - 6.3, 13.3);
+        this._row(`Whether tax is payable on reverse charge : ${d.reverseCharge === true ? 'Yes' : 'No'}`, _label, kLeftColumn + 3.3, y + 1, kRightColumn - 6.3, 13.3);
       },
     };
   }
@@ -889,7 +924,7 @@ export class _Builder {
 
   private readonly estimateModel: HeightModel = {
     header: (first) => (first && hasEinvoice(this.data) ? 156.8 : 30),
-    party: (m) => this.estimatePartyHeight(m),
+    party: (m) => this.estimatePartyHeight(partyMinUnderStrip(m)) + kSupplyStripHeight,
     item: (i) => this.estimateItemHeight(i),
     ledgers: () => this.ledgerBlockHeight(),
     closing: () => this.estimateClosing(),
@@ -899,7 +934,7 @@ export class _Builder {
   /** Heights of the sections as drawn, so no page is given more than it can hold. */
   private readonly realModel: HeightModel = {
     header: (first) => this.header(first).height,
-    party: (m) => this.partySection(m).height,
+    party: (m) => this.partySection(partyMinUnderStrip(m)).height + this.supplyStrip().height,
     item: (i) => this.realItemHeight(i),
     ledgers: () => this.ledgerBlockHeight(),
     closing: () => this.closingBlocks().reduce((sum, b) => sum + b.height, 0),
@@ -954,11 +989,12 @@ export class _Builder {
   onePage(partyMinHeight: number): Block[] {
     return [
       this.header(true),
-      this.partySection(partyMinHeight),
+      this.partySection(partyMinUnderStrip(partyMinHeight)),
+      this.supplyStrip(),
       this.itemsHeader(),
       this.itemsBodyStretched(),
       ...this.closingBlocks(),
-      this.footer(),
+      this.footer(1, 1),
     ];
   }
 
@@ -967,10 +1003,11 @@ export class _Builder {
     return [
       this.header(p === 0),
       this.partySection(0),
+      this.supplyStrip(),
       this.itemsHeader(),
       this.itemsBodyStretched(range.from, range.to, !last),
       ...(last ? this.closingBlocks() : []),
-      this.footer(),
+      this.footer(p + 1, n),
     ];
   }
 

@@ -42,6 +42,10 @@ export interface TallyInvoiceData {
   seller: TallyInvoiceParty;
   consignee?: TallyInvoiceParty;
   buyer: TallyInvoiceParty;
+  /** The state the supply is made in, printed with its code. */
+  placeOfSupply?: string;
+  /** Whether the tax is payable on reverse charge. */
+  reverseCharge?: boolean;
   invoiceNo: string;
   dated: string;
   ewayBillNo?: string;
@@ -121,10 +125,18 @@ function groupIndian(digits: string): string {
   return `${groups.join(',')},${last}`;
 }
 
+/**
+ * The whole paise of an amount, halves away from zero on the product in doubles (1.005 gives 100,
+ * 0.015 gives 2): figures and words both round through it, so they never differ by a paisa.
+ */
+export function paiseOf(amount: number): number {
+  return Math.round(Math.abs(amount) * 100);
+}
+
 export function _money(amount: number, blankZero = true): string {
   if (amount === 0 && blankZero) return '';
-  const [whole, decimals] = Math.abs(amount).toFixed(2).split('.');
-  const text = `${groupIndian(whole)}.${decimals}`;
+  const paise = paiseOf(amount);
+  const text = `${groupIndian(String(Math.floor(paise / 100)))}.${String(paise % 100).padStart(2, '0')}`;
   // -0 counts as zero, not as a deduction.
   return amount < 0 ? `(-)${text}` : text;
 }
@@ -161,8 +173,7 @@ function intToWords(value: number): string {
 }
 
 export function amountToWords(amount: number): string {
-  // Math.round on the positive product rounds halves away from zero; 1.005 × 100 is 100.49999… in doubles.
-  const paiseTotal = Math.round(Math.abs(amount) * 100);
+  const paiseTotal = paiseOf(amount);
   const rupees = Math.floor(paiseTotal / 100);
   const paise = paiseTotal % 100;
   const rupeeWords = rupees === 0 ? 'Zero' : intToWords(rupees);

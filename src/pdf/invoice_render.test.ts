@@ -187,3 +187,36 @@ describe('nothing on a large invoice is lost', () => {
     expect(text).toContain('Clause 30:');
   }, 60_000);
 });
+
+describe('what a tax invoice must state', () => {
+  const textOf = (file: string) => execFileSync('pdftotext', ['-layout', file, '-']).toString().split('\f').filter((p) => p.trim() !== '');
+
+  it.each([
+    ['an intra-state sale with round-off', { ...invoiceFixture('short'), placeOfSupply: 'Tamil Nadu' }, 'Tamil Nadu, Code : 33', 'No'],
+    ['an inter-state sale under reverse charge', { ...invoiceFixture('paginated_einvoice'), placeOfSupply: 'Karnataka', reverseCharge: true }, 'Karnataka, Code : 29', 'Yes'],
+    ['a 150-item sale', { ...invoiceFixture('shrunk'), items: Array.from({ length: 150 }, (_, i) => ({ ...invoiceFixture('shrunk').items[0], name: `Item ${i + 1}` })), placeOfSupply: 'Gujarat' }, 'Gujarat, Code : 24', 'No'],
+  ])('%s prints its place of supply, reverse charge and page numbers on every page', async (name, data, place, reverse) => {
+    const { file, layout } = await writePdf(`rule46-${name.replace(/\W+/g, '-')}`, data as TallyInvoiceData);
+    const pages = textOf(file);
+    expect(pages).toHaveLength(layout.pages.length);
+    pages.forEach((text, p) => {
+      expect(text).toMatch(new RegExp(`Place of Supply : ${place}`));
+      expect(text).toMatch(new RegExp(`Whether tax is payable on reverse charge : ${reverse}`));
+      expect(text).toContain(`Page ${p + 1} of ${pages.length}`);
+    });
+    if (name === 'a 150-item sale') expect(pages.length).toBeGreaterThan(2);
+  });
+
+  it('prints figures and words rounded alike', async () => {
+    const data = { ...invoiceFixture('pan_only'), grandTotal: 1234.105 };
+    const { file } = await writePdf('rounded-alike', data);
+    const text = textOf(file).join(' ').replace(/\s+/g, ' ');
+    expect(text).toContain('₹ 1,234.11');
+    expect(text).toContain('One Thousand Two Hundred Thirty Four and Eleven paise Only');
+  });
+
+  it('says where the QR belongs when an e-invoice has no signed QR', async () => {
+    const { file } = await writePdf('einvoice-without-qr', { ...invoiceFixture('paginated_einvoice'), signedQr: '' });
+    expect(textOf(file)[0].replace(/\s+/g, ' ')).toContain('Signed QR code not available');
+  });
+});

@@ -5,7 +5,8 @@ import { useMemo, useState } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { EinvoiceApiService, type EinvoiceGenerateResult } from '../../services/gst/einvoice_api_service';
-import { checkEinvoicePayload, einvoiceFieldLabel } from '../../services/gst/einvoice_check';
+import { checkEinvoicePayload, einvoiceFieldLabel, taxKindMismatch } from '../../services/gst/einvoice_check';
+import { taxKindChoices } from '../../services/gst/einvoice_tax_choice';
 import type { EinvoicePayload } from '../../services/gst/einvoice_payload';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { friendlyError } from '../../widgets/friendly_error';
@@ -23,6 +24,8 @@ const kItemFields = ['PrdDesc', 'HsnCd', 'Qty', 'Unit', 'UnitPrice', 'TotAmt', '
 const kValueFields = ['AssVal', 'CgstVal', 'SgstVal', 'IgstVal', 'TotInvVal'];
 const kNumeric = new Set(['Pin', 'Qty', 'UnitPrice', 'TotAmt', 'AssAmt', 'GstRt', 'CgstAmt', 'SgstAmt', 'IgstAmt', 'TotItemVal', 'AssVal', 'CgstVal', 'SgstVal', 'IgstVal', 'TotInvVal']);
 const kOptional = new Set(['Addr2', 'Ph', 'Em']);
+// Dispatch and ship-to blocks go out only when the goods leave from or go to another address.
+const kOnlyWhenSent = new Set(['DispDtls', 'ShipDtls']);
 const kFallbackLabels: Readonly<Record<string, string>> = {
   No: 'Invoice number', Dt: 'Invoice date', Gstin: 'GSTIN', LglNm: 'Legal name', TrdNm: 'Trade name', Addr1: 'Address', Addr2: 'Address line 2',
   Loc: 'City', Pin: 'PIN code', Stcd: 'State code', Pos: 'Place of supply', Ph: 'Phone', Em: 'E-mail', Nm: 'Name',
@@ -44,7 +47,11 @@ function withField(payload: EinvoicePayload, path: string, text: string): Einvoi
   const next = structuredClone(payload) as Json;
   const keys = path.split('.');
   let target: Json = next;
-  for (const k of keys.slice(0, -1)) target = (Array.isArray(target) ? target[Number(k)] : target[k]) as Json;
+  for (const k of keys.slice(0, -1)) {
+    const key = Array.isArray(target) ? Number(k) : k;
+    const next = (target as Record<string | number, unknown>)[key];
+    target = (typeof next === 'object' && next !== null ? next : ((target as Record<string | number, unknown>)[key] = {})) as Json;
+  }
   const last = keys[keys.length - 1];
   if (kOptional.has(last) && text.trim() === '') delete target[last];
   else if (kNumeric.has(last)) target[last] = text.trim() === '' ? 0 : Number(text);
@@ -64,6 +71,7 @@ export function EinvoiceGenerateFormScreen({ voucher, payload: initial }: Einvoi
   const [generating, setGenerating] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const errors = useMemo(() => checkEinvoicePayload(payload), [payload]);
+  const mismatch = useMemo(() => taxKindMismatch(payload), [payload]);
   const errorOf = (path: string) => errors.find((e) => e.field === path)?.message;
   const sectionErrors = (prefix: string) => errors.filter((e) => e.field === prefix);
 
@@ -116,7 +124,19 @@ export function EinvoiceGenerateFormScreen({ voucher, payload: initial }: Einvoi
         </Alert>
       )}
       {refusal && <Alert severity="error">{refusal}</Alert>}
-      {kSections.map(([key, title, fields]) => {
+      {mismatch && (
+        <Alert severity="info" data-testid="einvoice-tax-choice">
+          {errorOf('BuyerDtls.Pos')}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+            {taxKindChoices(mismatch, payload).map((c) => (
+              <Button key={c.label} size="small" variant="outlined" onClick={() => setPayload((p) => c.apply(p))}>
+                {c.label}
+              </Button>
+            ))}
+          </Box>
+        </Alert>
+      )}
+      {kSections.filter(([key]) => !kOnlyWhenSent.has(key) || payload[key] !== undefined).map(([key, title, fields]) => {
         const section = (payload[key] ?? {}) as Json;
         return card(title, fields.map((f) => field(`${key}.${f}`, f, section[f])));
       })}

@@ -21,7 +21,7 @@ export interface EwayGenerateFormScreenProps {
   initial: EwayFormInitialData;
 }
 
-type HeaderField = Exclude<keyof EwayFormValues, 'items'>;
+type HeaderField = Exclude<keyof EwayFormValues, 'items' | 'cess' | 'otherValue' | 'interState' | 'transactionType'>;
 const kGroups: ReadonlyArray<readonly [string, ReadonlyArray<readonly [HeaderField, string]>]> = [
   ['Document', [['docNo', 'Document number'], ['docDate', 'Document date']]],
   ['From (consignor)', [['fromTrdName', 'Trade name'], ['fromAddr1', 'Address'], ['fromPlace', 'Place'], ['fromPincode', 'PIN code']]],
@@ -30,7 +30,7 @@ const kGroups: ReadonlyArray<readonly [string, ReadonlyArray<readonly [HeaderFie
   ['Transport', [['vehicleNo', 'Vehicle number'], ['distance', 'Distance (KM)']]],
 ];
 const kItemFields: ReadonlyArray<readonly [keyof EwayFormItemValues, string]> = [
-  ['productName', 'Product'], ['hsnCode', 'HSN code'], ['quantity', 'Quantity'], ['qtyUnit', 'Unit'], ['taxableAmount', 'Taxable amount'],
+  ['productName', 'Product'], ['hsnCode', 'HSN code'], ['quantity', 'Quantity'], ['qtyUnit', 'Unit'], ['taxableAmount', 'Taxable amount'], ['gstRate', 'GST rate (%)'],
 ];
 
 export function EwayGenerateFormScreen({ voucher, initial }: EwayGenerateFormScreenProps) {

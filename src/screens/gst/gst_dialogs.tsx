@@ -6,6 +6,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typo
 import { useEffect, useRef, useState } from 'react';
 import { showAppDialog } from '../../app/overlays';
 import type { DistanceLookup, EwbByIrnInput } from '../../services/gst/gst_action_flow';
+import { distanceProblem, isVehicleNo, kVehicleNoHelp, normalVehicleNo } from '../../services/gst/eway_rules';
 
 export async function confirmEwayWithoutIrn(): Promise<boolean> {
   const answer = await showAppDialog<boolean>((close) => (
@@ -52,9 +53,15 @@ function EwbByIrnDialog({ lookup, close }: { lookup: DistanceLookup; close: (r?:
       shown = false;
     };
   }, [lookup]);
+  const [tried, setTried] = useState(false);
+  const km = distance.trim() === '' ? 0 : Number(distance.trim());
+  // An empty vehicle makes a Part-A-only bill; a typed one must be in a published form.
+  const vehicleError = vehicle.trim() !== '' && !isVehicleNo(vehicle) ? kVehicleNoHelp : null;
+  const distanceError = distanceProblem(Number.isNaN(km) ? -1 : km, lookup.pins.from, lookup.pins.to);
   const generate = () => {
-    const km = parseInt(distance.trim(), 10);
-    close({ vehicleNo: vehicle.trim(), distanceKm: Number.isFinite(km) ? km : 0 });
+    setTried(true);
+    if (vehicleError !== null || distanceError !== null) return;
+    close({ vehicleNo: normalVehicleNo(vehicle.trim()), distanceKm: km });
   };
   return (
     <>
@@ -70,13 +77,16 @@ function EwbByIrnDialog({ lookup, close }: { lookup: DistanceLookup; close: (r?:
             placeholder="MH12AB1234"
             value={vehicle}
             onChange={(e) => setVehicle(e.target.value.toUpperCase())}
+            error={tried && vehicleError !== null}
+            helperText={tried && vehicleError !== null ? vehicleError : 'Leave empty for a bill without its vehicle yet (Part A only)'}
             slotProps={{ htmlInput: { autoCapitalize: 'characters' } }}
           />
           <TextField
             label="Distance (KM)"
             value={distance}
             onChange={(e) => setDistance(e.target.value)}
-            helperText={help}
+            error={tried && distanceError !== null}
+            helperText={tried && distanceError !== null ? distanceError : help}
             slotProps={{ htmlInput: { inputMode: 'numeric' }, formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
           />
         </Box>

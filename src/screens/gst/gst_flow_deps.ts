@@ -4,8 +4,8 @@ import type { AppState } from '../../app_state';
 import { tallyPrintName } from '../../pdf/invoice_data';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
-import { _billShip, _cityIn, _companyAddressText, _companyPin, _firstAddressLine, _secondAddressLine } from '../../services/gst/bill_ship';
-import { _buildEinvoicePayload, type EinvoiceSeller } from '../../services/gst/einvoice_payload';
+import { _billShip, _companyPin } from '../../services/gst/bill_ship';
+import { _buildEinvoicePayload, einvoiceSellerOf, type EinvoiceSeller } from '../../services/gst/einvoice_payload';
 import { EwayApiService } from '../../services/gst/eway_api_service';
 import { _buildEwayPrefill } from '../../services/gst/eway_prefill';
 import type { GstFlowDeps } from '../../services/gst/gst_action_flow';
@@ -20,26 +20,19 @@ export interface GstVoucher {
   ledgerEntries: readonly GstLedgerLine[];
 }
 
-const textForm = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 /** The printable company name: its formal name, else the selected company, else "Company". */
 export function companyTradeName(app: AppState): string {
   return tallyPrintName(app.companyFormalName, app.selectedCompany ?? 'Company');
 }
 
 export function einvoiceSeller(app: AppState): EinvoiceSeller {
-  const details = app.companyDetails;
-  const phone = details && details.phone !== undefined && details.phone !== null ? textForm(details.phone) : textForm(details?.mobile);
-  return {
-    gstin: CorvantaGatewayCache.staging ? kSandboxGstin : (app.companyGstin ?? ''),
-    name: companyTradeName(app),
-    line1: _firstAddressLine(details),
-    line2: _secondAddressLine(details),
-    city: _cityIn(_companyAddressText(details)),
-    pin: _companyPin(details),
-    phone,
-    email: textForm(details?.email),
-  };
+  return einvoiceSellerOf(app.companyDetails, CorvantaGatewayCache.staging ? kSandboxGstin : (app.companyGstin ?? ''), companyTradeName(app));
+}
+
+/** The voucher's place of supply, a state name, when its header names one. */
+function placeOfSupplyOf(summary: TallyVoucherSummary): string | undefined {
+  const named = summary.extra?.place_of_supply;
+  return typeof named === 'string' && named.trim() !== '' ? named.trim() : undefined;
 }
 
 export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
@@ -73,7 +66,15 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
         mirrorLedger: (party) => tally().fetchLedgerDetailsMirrored(party),
       }),
     einvoicePayload: (billShip) =>
-      _buildEinvoicePayload({ summary: voucher.summary, itemLines: voucher.itemLines, ledgerEntries: voucher.ledgerEntries, seller: einvoiceSeller(app), billShip }),
+      _buildEinvoicePayload({
+        summary: voucher.summary,
+        itemLines: voucher.itemLines,
+        ledgerEntries: voucher.ledgerEntries,
+        seller: einvoiceSeller(app),
+        billShip,
+        placeOfSupply: placeOfSupplyOf(voucher.summary),
+        staging: CorvantaGatewayCache.staging,
+      }),
     ewayPrefill: (billShip) =>
       _buildEwayPrefill({
         summary: voucher.summary,
@@ -83,6 +84,7 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
         tradeName: companyTradeName(app),
         companyDetails: app.companyDetails,
         billShip,
+        placeOfSupply: placeOfSupplyOf(voucher.summary),
       }),
     recordEinvoice: (r, v) => tally().recordVoucherEinvoice(r.ackDt, r.ackNo, r.irn, r.signedQrCode, v),
     recordEwb: (b, fromGstin, vehicleNo, v) => tally().recordVoucherEwb(b.ewbDate, b.ewbNo, fromGstin, b.validUpto, vehicleNo, v),
@@ -93,7 +95,8 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
     },
     generateEwbByIrn: async (irn, input) => {
       const { gateway, gstin, session } = await app.getOrRefreshEwaySession();
-      return new EwayApiService().generateEwayBillByIrn(input.distanceKm, gateway.accessToken, gstin, irn, session, gstin, input.vehicleNo);
+      // No transporter is named here: the company's own GSTIN is not a transporter id.
+      return new EwayApiService().generateEwayBillByIrn(input.distanceKm, gateway.accessToken, gstin, irn, session, '', input.vehicleNo);
     },
     reloadNumbers: async () => {
       const r = await tally().fetchVoucherIrnFromMirror(voucher.summary);

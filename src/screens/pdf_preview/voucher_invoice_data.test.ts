@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _cleanAddressLines, _tallyDateFrom } from '../../pdf/print_texts';
-import { _invoiceData, invoiceItem, invoiceLedger } from './voucher_invoice_data';
+import { _invoiceData, invoiceItem, invoiceLedger, withPin } from './voucher_invoice_data';
 import { voucherPdfInputs, voucherSummary } from './voucher_pdf_fixture';
 
 const day = new Date(2025, 3, 5);
@@ -96,5 +96,17 @@ describe('address and date texts', () => {
     ['', ''],
   ])('%j prints %j', (text, printed) => {
     expect(_tallyDateFrom(text)).toBe(printed);
+  });
+});
+
+describe('withPin', () => {
+  it.each([
+    [['12, Ring Road', 'Ahmedabad'], '380001', ['12, Ring Road', 'Ahmedabad', 'PIN : 380001']],
+    [['12, Ring Road', 'Ahmedabad - 380 001'], '380001', ['12, Ring Road', 'Ahmedabad - 380 001']],
+    [['12, Ring Road'], '38001', ['12, Ring Road']],
+    [[], '380001', ['PIN : 380001']],
+    [['12, Ring Road'], undefined, ['12, Ring Road']],
+  ])('prints %j with PIN %j as %j', (lines, pin, printed) => {
+    expect(withPin(lines, pin)).toEqual(printed);
   });
 });

@@ -51,10 +51,17 @@ export function isInterState(ledgers: readonly VoucherPdfLedgerEntry[]): boolean
   return ledgers.some((l) => l.name.toLowerCase().includes('igst'));
 }
 
+/** The address with its PIN code, added as a last line when no line holds it already. */
+export function withPin(lines: string[], pin: string | undefined): string[] {
+  const code = (pin ?? '').replace(/\D/g, '');
+  if (!/^[1-9]\d{5}$/.test(code) || lines.some((l) => l.replace(/\s/g, '').includes(code))) return lines;
+  return [...lines, `PIN : ${code}`];
+}
+
 export function _invoiceData(inputs: VoucherPdfInputs, voucherDate: Date, signature?: Uint8Array): TallyInvoiceData {
   const buyer: TallyInvoiceParty = {
     name: inputs.buyerName,
-    addressLines: _lines(inputs.buyerAddress),
+    addressLines: withPin(_lines(inputs.buyerAddress), inputs.buyerPin),
     gstin: optionalText(inputs.buyerGstin),
     stateName: optionalText(inputs.buyerState),
   };
@@ -64,7 +71,7 @@ export function _invoiceData(inputs: VoucherPdfInputs, voucherDate: Date, signat
       ? undefined
       : {
           name: consigneeName,
-          addressLines: optionalText(inputs.consigneeAddress) !== undefined ? _lines(inputs.consigneeAddress) : buyer.addressLines,
+          addressLines: optionalText(inputs.consigneeAddress) !== undefined ? withPin(_lines(inputs.consigneeAddress), inputs.consigneePin) : buyer.addressLines,
           gstin: optionalText(inputs.consigneeGstin) ?? buyer.gstin,
           stateName: optionalText(inputs.consigneeState) ?? buyer.stateName,
         };
@@ -75,7 +82,7 @@ export function _invoiceData(inputs: VoucherPdfInputs, voucherDate: Date, signat
   return {
     seller: {
       name: inputs.companyName,
-      addressLines: _cleanAddressLines(inputs.companyAddressLines).flatMap((entry) => _lines(entry)),
+      addressLines: withPin(_cleanAddressLines(inputs.companyAddressLines).flatMap((entry) => _lines(entry)), inputs.companyPin),
       gstin: optionalText(inputs.companyGstin),
       stateName: optionalText(inputs.companyState),
       contact: optionalText(inputs.companyPhone),
@@ -83,6 +90,8 @@ export function _invoiceData(inputs: VoucherPdfInputs, voucherDate: Date, signat
     },
     buyer,
     consignee,
+    placeOfSupply: optionalText(inputs.placeOfSupply) ?? consignee?.stateName ?? buyer.stateName,
+    reverseCharge: inputs.reverseCharge === true,
     title: inputs.docHeading !== undefined ? inputs.docHeading : (optionalText(print?.title) ?? 'Tax Invoice'),
     irn: inputs.irn,
     ackNo: inputs.ackNo,

@@ -43,6 +43,14 @@ export interface VoucherPdfInputs extends EwayBillFields {
   consigneeAddress?: string;
   consigneeGstin?: string;
   consigneeState?: string;
+  /** PIN codes, printed with the address that lacks them. */
+  companyPin?: string;
+  buyerPin?: string;
+  consigneePin?: string;
+  /** The voucher's place of supply, a state name; else the consignee's or buyer's state prints. */
+  placeOfSupply?: string;
+  /** Whether the tax is payable on reverse charge; no when not given. */
+  reverseCharge?: boolean;
   signedQr?: string;
   deliveryNote?: string;
   paymentTerms?: string;

@@ -58,8 +58,8 @@ describe('the e-way form’s pre-fill from the sale', () => {
   it('takes each item’s HSN, quantity and unit, and the GST of each row on its base', () => {
     const d = salesEwayPrefill(source());
     expect(d.items).toEqual([
-      { hsnCode: 731815, productName: 'Bolt', qtyUnit: 'Nos', quantity: 2, taxableAmount: 1000 },
-      { hsnCode: null, productName: 'Fitting service', qtyUnit: 'Not Applicable', quantity: 1, taxableAmount: 300 },
+      { hsnCode: '731815', productName: 'Bolt', qtyUnit: 'Nos', quantity: 2, taxableAmount: 1000, gstRate: 18 },
+      { hsnCode: null, productName: 'Fitting service', qtyUnit: 'Not Applicable', quantity: 1, taxableAmount: 300, gstRate: 18 },
     ]);
     expect([d.taxableTotal, d.cgst, d.sgst, d.igst, d.invoiceTotal]).toEqual([1300, 117, 117, 0, 1534]);
     expect([d.docNo, d.docDate, d.fromGstin, d.fromTrdName, d.toTrdName]).toEqual(['SI/0042', '07/06/2026', '24AAACC1111C1Z1', 'Demo Co', 'Patel Traders']);
@@ -88,7 +88,7 @@ describe('the e-way form’s pre-fill from the sale', () => {
     const s = source({ voucherNumber: '' });
     s.form.items.splice(0);
     const d = salesEwayPrefill(s);
-    expect(d.items).toEqual([{ hsnCode: null, productName: '', qtyUnit: 'NOS', quantity: 1, taxableAmount: 0 }]);
+    expect(d.items).toEqual([{ hsnCode: null, productName: '', qtyUnit: 'NOS', quantity: 1, taxableAmount: 0, gstRate: 0 }]);
     expect(d.docNo).toBe('');
   });
 });

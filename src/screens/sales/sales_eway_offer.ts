@@ -3,7 +3,7 @@
 // takes only what the sale and the company give; a value without a source stays empty.
 import { kUnregisteredGstin } from '../../services/gst/einvoice_payload';
 import { round2 } from '../../services/gst/gst_voucher_lines';
-import type { EwayFormInitialData, EwayFormItem } from '../../services/gst/eway_prefill';
+import { kTransactionType, type EwayFormInitialData, type EwayFormItem } from '../../services/gst/eway_prefill';
 import { formatCurrency } from '../../utils/formatters';
 import { GstHelper } from '../../utils/gst_helper';
 import { isGstLedgerName } from '../../utils/gst_ledger_rules';
@@ -82,10 +82,9 @@ const pinOf = (...texts: string[]): number | undefined => {
 };
 const oneLine = (address: string) => address.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '').join(', ');
 
-function hsnCodeOf(hsn: string | undefined): number | null {
+function hsnCodeOf(hsn: string | undefined): string | null {
   const digits = (hsn ?? '').replace(/\D/g, '');
-  const n = digits === '' ? 0 : parseInt(digits, 10);
-  return n >= 1 ? n : null;
+  return /[1-9]/.test(digits) ? digits : null;
 }
 
 /** The goods lines: each item line with a name and a rate, its HSN from the stock item. */
@@ -107,6 +106,7 @@ function ewayItems(src: EwayPrefillSource): EwayFormItem[] {
       qtyUnit: unit === '' ? 'NOS' : unit,
       quantity,
       taxableAmount: round2(totals.effectiveAmount(line)),
+      gstRate: line.gstRate ?? 0,
     });
   }
   return out;
@@ -141,8 +141,13 @@ export function salesEwayPrefill(src: EwayPrefillSource): EwayFormInitialData {
   let items = ewayItems(src);
   if (items.length === 0) {
     // A sale without item lines: one goods line for the user to describe, valued at the taxable total.
-    items = [{ hsnCode: null, productName: '', qtyUnit: 'NOS', quantity: 1, taxableAmount: itemsTotal > 0 ? itemsTotal : round2(Math.max(0, grandTotal - taxes.cgst - taxes.sgst - taxes.igst)) }];
+    const value = itemsTotal > 0 ? itemsTotal : round2(Math.max(0, grandTotal - taxes.cgst - taxes.sgst - taxes.igst));
+    const rate = value > 0 ? round2(((taxes.cgst + taxes.sgst + taxes.igst) / value) * 100) : 0;
+    items = [{ hsnCode: null, productName: '', qtyUnit: 'NOS', quantity: 1, taxableAmount: value, gstRate: rate }];
   }
+  const taxableTotal = itemsTotal > 0 ? itemsTotal : round2(items.reduce((sum, i) => sum + i.taxableAmount, 0));
+  const shipsElsewhere = oneLine(f.consigneeAddress) !== '' && oneLine(f.consigneeAddress) !== oneLine(f.buyerAddress);
+  const dispatchedElsewhere = oneLine(f.dispatchAddress) !== '';
   const toState = GstHelper.getStateCode(partyGstin) ?? GstHelper.getStateCode(f.consigneeGstin.trim()) ?? GstHelper.getStateCodeFromName(f.consigneeState || f.buyerState);
   const data: EwayFormInitialData = {
     docNo: src.voucherNumber.trim(),
@@ -151,9 +156,14 @@ export function salesEwayPrefill(src: EwayPrefillSource): EwayFormInitialData {
     fromTrdName: src.companyName.trim(),
     toGstin: partyGstin ?? kUnregisteredGstin,
     toTrdName: (form.partyName ?? '').trim(),
-    taxableTotal: itemsTotal > 0 ? itemsTotal : round2(items.reduce((sum, i) => sum + i.taxableAmount, 0)),
+    taxableTotal,
     invoiceTotal: grandTotal,
     ...taxes,
+    cess: 0,
+    // Freight, discounts and round-off: what the total holds beyond the goods and their GST.
+    otherValue: round2(grandTotal - taxableTotal - taxes.cgst - taxes.sgst - taxes.igst),
+    interState: taxes.igst > 0,
+    transactionType: shipsElsewhere ? (dispatchedElsewhere ? kTransactionType.combination : kTransactionType.billToShipTo) : dispatchedElsewhere ? kTransactionType.billFromDispatchFrom : kTransactionType.regular,
     items,
   };
   const fromAddr = oneLine(f.dispatchAddress);

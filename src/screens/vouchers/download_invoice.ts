@@ -11,6 +11,7 @@ import type { AppState } from '../../app_state';
 import { ApiClient } from '../../services/api_client';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { EinvoiceApiService } from '../../services/gst/einvoice_api_service';
+import { _companyPin } from '../../services/gst/bill_ship';
 import { parseXml } from '../../services/tally/xml';
 import type { TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isJsonObject } from '../../utils/json_values';
@@ -55,6 +56,8 @@ export interface InvoiceSources {
   companyEmail: string | null;
   companyStateName: string | null;
   companyPan: string | null;
+  /** The company's PIN code; 0 when none is known. */
+  companyPin?: number;
   invoiceBankFor(voucherType: string): TallyInvoiceBank | null;
   invoicePrintFor(voucherType: string): TallyInvoicePrint | null;
   get(path: string, params: Record<string, string>): Promise<unknown>;
@@ -66,6 +69,13 @@ export interface InvoiceSources {
 
 // The gateway can hang; the invoice prints without the QR rather than keep the user waiting.
 export const kIrnDetailsTimeoutMs = 20_000;
+export const kNoQrNotice = "The e-invoice's signed QR code could not be had from the e-invoice system, so this invoice prints without its QR code.";
+
+/** An e-invoiced sale whose signed QR is not at hand: the user is told before it prints. */
+export function hasIrnWithoutQr(inputs: Pick<VoucherPdfInputs, 'irn' | 'signedQr'>): boolean {
+  return (inputs.irn ?? '').trim() !== '' && (inputs.signedQr ?? '').trim() === '';
+}
+
 export const kLinesNotLoaded = "This voucher's lines could not be loaded, so its invoice cannot be printed yet.";
 
 const kNotLedgerLine = ['sales', 'purchase', 'revenue', 'income'];
@@ -167,6 +177,7 @@ export async function _generateInvoice(src: InvoiceSources, voucher: DownloadInv
   let buyerGstin = '';
   let ledgerAddress: string | undefined;
   let ledgerState: string | undefined;
+  let ledgerPin: string | undefined;
   try {
     const xmlGstin = _partyGstinFromRawXml(summary.rawXml);
     if (xmlGstin) buyerGstin = xmlGstin;
@@ -181,6 +192,7 @@ export async function _generateInvoice(src: InvoiceSources, voucher: DownloadInv
           const address = textForm(record.address);
           if (address !== undefined) ledgerAddress = optional(ledgerAddressLines(address));
           ledgerState = optional(textForm(record.state_name) ?? textForm(record.state));
+          ledgerPin = optional(textForm(record.pin_code) ?? textForm(record.pincode));
         }
       }
     }
@@ -305,6 +317,10 @@ export async function _generateInvoice(src: InvoiceSources, voucher: DownloadInv
     consigneeGstin: vf(fields, 'consignee_gstin'),
     consigneeState: vf(fields, 'consignee_state'),
     consigneeAddress: vchLines(fields, 'consignee_address'),
+    consigneePin: vf(fields, 'consignee_pincode'),
+    buyerPin: ledgerPin ?? vf(fields, 'party_pincode'),
+    companyPin: src.companyPin !== undefined && src.companyPin > 0 ? String(src.companyPin) : undefined,
+    placeOfSupply: vf(fields, 'place_of_supply'),
     bank: src.invoiceBankFor(summary.voucherType) ?? undefined,
     print: src.invoicePrintFor(summary.voucherType) ?? undefined,
     paymentTerms: vf(fields, 'basic_due_date_of_pymt'),
@@ -350,6 +366,7 @@ export async function openDownloadInvoice(
     return;
   }
   if (!(options.stillShown?.() ?? true)) return;
+  if (hasIrnWithoutQr(inputs) && !inputs.summary.irnCancelled) showQelNotice(kNoQrNotice, NoticeKind.info);
   void nav.push(voucherPdfPreviewPage(inputs), { name: 'voucher-pdf-preview' });
 }
 
@@ -368,6 +385,7 @@ export function invoiceSourcesOf(state: AppState): InvoiceSources {
     companyEmail: state.companyEmail,
     companyStateName: state.companyStateName,
     companyPan: state.companyPan,
+    companyPin: _companyPin(state.companyDetails),
     invoiceBankFor: (type) => state.invoiceBankFor(type),
     invoicePrintFor: (type) => state.invoicePrintFor(type),
     get: (path, params) => ApiClient.instance.get(path, { params }),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkEinvoicePayload } from './einvoice_check';
+import { gstinCheckCharacter } from './gstin_rules';
 import { _buildEinvoicePayload, type EinvoicePayload } from './einvoice_payload';
 import { fixtureBillShip, fixtureInputs, fixtureItem, fixtureSeller } from './einvoice_fixtures';
 
@@ -17,7 +18,7 @@ describe('checkEinvoicePayload', () => {
   });
 
   it.each([
-    ['buyer GSTIN', { billShip: fixtureBillShip({ billGstin: '', shipGstin: '' }) }, 'BuyerDtls.Gstin', "Buyer GSTIN is missing: add it to the party's ledger"],
+    ['buyer GSTIN', { billShip: fixtureBillShip({ billGstin: '', shipGstin: '' }) }, 'BuyerDtls.Gstin', 'Buyer GSTIN is empty: a sale to a buyer without a GSTIN (B2C) needs no e-invoice'],
     ['company GSTIN', { seller: fixtureSeller({ gstin: '' }) }, 'SellerDtls.Gstin', "Company GSTIN is missing: add it to the company's GST details in TallyPrime"],
     ['buyer PIN code', { billShip: fixtureBillShip({ billPin: 0, shipPin: 0 }) }, 'BuyerDtls.Pin', "Buyer PIN code is missing: add it to the party's ledger"],
     ['company PIN code', { seller: fixtureSeller({ pin: 0 }) }, 'SellerDtls.Pin', "Company PIN code is missing: add it to the company's address in TallyPrime"],
@@ -37,11 +38,29 @@ describe('checkEinvoicePayload', () => {
 
   it.each([
     ['a wrong check character', (p: Record<string, any>) => (p.BuyerDtls.Gstin = '24AAACP5678B1ZM'), 'BuyerDtls.Gstin', 'Buyer GSTIN has a wrong check character'],
-    ['an unknown state code', (p: Record<string, any>) => (p.BuyerDtls.Pos = '45'), 'BuyerDtls.Pos', 'Place of supply is not a known state code'],
+    ['an unknown state code', (p: Record<string, any>) => (p.BuyerDtls.Pos = '45'), 'BuyerDtls.Pos', 'Place of supply is not a state code of the GST list'],
     ['a five-digit PIN', (p: Record<string, any>) => (p.SellerDtls.Pin = 41100), 'SellerDtls.Pin', 'Company PIN code is out of range'],
     ['a unit outside the list', (p: Record<string, any>) => (p.ItemList[0].Unit = 'KILO'), 'ItemList.0.Unit', 'Unit of item 1 "KILO" is not a unit code of the e-invoice'],
     ['a rate that is no GST rate', (p: Record<string, any>) => (p.ItemList[0].GstRt = 17), 'ItemList.0.GstRt', 'GST rate of item 1 is not a GST rate'],
-    ['central tax on an inter-state sale', (p: Record<string, any>) => (p.ItemList[0].CgstAmt = 5), 'ItemList.0.CgstAmt', 'must be 0 on an inter-state supply'],
+    ['central tax on an inter-state sale', (p: Record<string, any>) => Object.assign(p.ItemList[0], { CgstAmt: 5, SgstAmt: 5 }), 'BuyerDtls.Pos', "Place of supply is another state than the company's, yet the voucher charges central and state tax"],
+    ['central and state tax that differ', (p: Record<string, any>) => Object.assign(p.ItemList[0], { IgstAmt: 0, CgstAmt: 111.11, SgstAmt: 111.1 }), 'ItemList.0.SgstAmt', 'State tax of item 1 must equal the central tax'],
+    ['schema version 1.0', (p: Record<string, any>) => (p.Version = '1.0'), 'Version', 'Schema version must be 1.1'],
+    ['a phone with a hyphen', (p: Record<string, any>) => (p.SellerDtls.Ph = '020-24567890'), 'SellerDtls.Ph', 'Company phone must be 6 to 12 digits, with no spaces or hyphens'],
+    ['an e-mail without its @', (p: Record<string, any>) => (p.BuyerDtls.Em = 'accounts.example.in'), 'BuyerDtls.Em', 'Buyer e-mail is not an e-mail address'],
+    ['an HSN of five digits', (p: Record<string, any>) => (p.ItemList[0].HsnCd = '83021'), 'ItemList.0.HsnCd', 'HSN code of item 1 must be 4, 6 or 8 digits'],
+    ['a date that is no day', (p: Record<string, any>) => (p.DocDtls.Dt = '31/02/2024'), 'DocDtls.Dt', 'Invoice date is not a day of the calendar'],
+    ['a company city over 50 characters', (p: Record<string, any>) => (p.SellerDtls.Loc = 'P'.repeat(51)), 'SellerDtls.Loc', 'Company city is too long'],
+    ['a buyer city over 100 characters', (p: Record<string, any>) => (p.BuyerDtls.Loc = 'A'.repeat(101)), 'BuyerDtls.Loc', 'Buyer city is too long'],
+    ['a buyer without a PIN code', (p: Record<string, any>) => delete p.BuyerDtls.Pin, 'BuyerDtls.Pin', 'Buyer PIN code is missing'],
+    ['a name with a double quote', (p: Record<string, any>) => (p.BuyerDtls.LglNm = 'Patel "Traders"'), 'BuyerDtls.LglNm', 'Buyer name must not hold a double quote'],
+    ["a company state not its GSTIN's", (p: Record<string, any>) => (p.SellerDtls.Stcd = '24'), 'SellerDtls.Stcd', "Company state code is not the state of the company's GSTIN (27)"],
+    ["a buyer state not its GSTIN's", (p: Record<string, any>) => (p.BuyerDtls.Stcd = '27'), 'BuyerDtls.Stcd', "Buyer state code is not the state of the buyer's GSTIN (24)"],
+    ['a B2B buyer sent as URP', (p: Record<string, any>) => (p.BuyerDtls.Gstin = 'URP'), 'BuyerDtls.Gstin', 'Buyer GSTIN "URP" is for exports only'],
+    ['integrated tax within the state asked of an inter-state sale', (p: Record<string, any>) => (p.TranDtls.IgstOnIntra = 'Y'), 'TranDtls.IgstOnIntra', 'is only for a supply within the state'],
+    ['goods without a quantity', (p: Record<string, any>) => delete p.ItemList[0].Qty, 'ItemList.0.Qty', 'Quantity of item 1 is missing'],
+    ['goods without a unit', (p: Record<string, any>) => delete p.ItemList[0].Unit, 'ItemList.0.Unit', 'Unit of item 1 is missing'],
+    ['a round-off over 99.99', (p: Record<string, any>) => (p.ValDtls.RndOffAmt = 120), 'ValDtls.RndOffAmt', 'Round-off is out of range'],
+    ['a state code off the list', (p: Record<string, any>) => (p.BuyerDtls.Stcd = '99'), 'BuyerDtls.Stcd', 'is not a state code of the GST list'],
     ['an item value off its parts', (p: Record<string, any>) => (p.ItemList[0].TotItemVal = 1500), 'ItemList.0.TotItemVal', 'is not the taxable amount plus its taxes'],
     ['a price that does not make the amount', (p: Record<string, any>) => (p.ItemList[0].Qty = 20), 'ItemList.0.TotAmt', 'is not the unit price times the quantity'],
     ['a total off the values', (p: Record<string, any>) => (p.ValDtls.TotInvVal = 2000), 'ValDtls.TotInvVal', 'is not the taxable value plus taxes and charges'],
@@ -50,6 +69,25 @@ describe('checkEinvoicePayload', () => {
     const errors = checkEinvoicePayload(edited(edit));
     const hit = errors.find((e) => e.field === field);
     expect(hit?.message).toContain(text);
+  });
+
+  it.each([
+    ['the 40 % slab', (p: Record<string, any>) => Object.assign(p.ItemList[0], { GstRt: 40, IgstAmt: 493.82, TotItemVal: 1728.38 }) && Object.assign(p.ValDtls, { IgstVal: 493.82, TotInvVal: 1728.38 })],
+    ['the state code 97 kept for Other Territory', (p: Record<string, any>) => (p.ShipDtls = { LglNm: 'Rig Store', Addr1: 'Platform 4', Loc: 'Bombay High', Pin: 400001, Stcd: '97' })],
+    ['a buyer city of 60 characters', (p: Record<string, any>) => (p.BuyerDtls.Loc = 'A'.repeat(60))],
+  ])('accepts %s', (_what, edit) => {
+    expect(checkEinvoicePayload(edited(edit as (p: Record<string, any>) => void))).toEqual([]);
+  });
+
+  it('compares the place of supply with the company state as codes, not as texts', () => {
+    const delhi = (pan: string) => `07${pan}1Z` + gstinCheckCharacter(`07${pan}1Z`);
+    const p = payloadOf({
+      seller: fixtureSeller({ gstin: delhi('AAFCS1234A') }),
+      billShip: fixtureBillShip({ billGstin: delhi('AABCK9012C'), shipGstin: delhi('AABCK9012C'), billPin: 110001, shipPin: 110001 }),
+      ledgerEntries: [{ ledgerName: 'CGST', amount: '111.11' }],
+    }) as Record<string, any>;
+    p.BuyerDtls.Pos = '7';
+    expect(checkEinvoicePayload(p)).toEqual([]);
   });
 
   it('allows a rupee of rounding between the total and its parts', () => {

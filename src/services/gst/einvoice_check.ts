@@ -1,6 +1,7 @@
-// The check an e-invoice passes before it is sent: the published e-invoice schema 1.1, then what
-// a schema cannot say (GSTIN check characters, known state codes, unit codes, and the published
-// arithmetic rules). Each failure names the field, in words the user can act on.
+// The check an e-invoice passes before it is sent: the published e-invoice schema 1.1 whole, then
+// the published validation rules a schema cannot say (GSTIN check characters and states, state
+// codes of the list, rate slabs, unit codes, the tax kind against the two states, the arithmetic).
+// Each failure names the field, in words the user can act on.
 import Ajv, { type ErrorObject } from 'ajv';
 import schema from './einvoice_schema_v1_1.json';
 import { gstinProblem, kGstStateCodes } from './gstin_rules';
@@ -18,6 +19,10 @@ const validateSchema = ajv.compile(schema);
 
 /** The field's name for the user and where its value is mended. */
 const kFieldHelp: Readonly<Record<string, readonly [label: string, mend: string]>> = {
+  Version: ['Schema version', 'the e-invoice is sent in version 1.1'],
+  'TranDtls.SupTyp': ['Supply type', 'use B2B for a sale to a registered buyer'],
+  'TranDtls.RegRev': ['Reverse charge', 'use Y or N'],
+  'TranDtls.IgstOnIntra': ['Integrated tax within the state', 'use Y only for a supply within the state charged integrated tax'],
   'SellerDtls.Gstin': ['Company GSTIN', "add it to the company's GST details in TallyPrime"],
   'SellerDtls.LglNm': ['Company name', 'give the company its formal name in TallyPrime'],
   'SellerDtls.TrdNm': ['Company trade name', 'give the company its formal name in TallyPrime'],
@@ -28,10 +33,10 @@ const kFieldHelp: Readonly<Record<string, readonly [label: string, mend: string]
   'SellerDtls.Stcd': ['Company state code', "it comes from the company's GSTIN"],
   'SellerDtls.Ph': ['Company phone', "correct the company's phone in TallyPrime"],
   'SellerDtls.Em': ['Company e-mail', "correct the company's e-mail in TallyPrime"],
-  'BuyerDtls.Gstin': ['Buyer GSTIN', "add it to the party's ledger"],
+  'BuyerDtls.Gstin': ['Buyer GSTIN', "correct it in the party's ledger"],
   'BuyerDtls.LglNm': ['Buyer name', "add the mailing name to the party's ledger"],
   'BuyerDtls.TrdNm': ['Buyer trade name', "add the mailing name to the party's ledger"],
-  'BuyerDtls.Pos': ['Place of supply', "it comes from the buyer's GSTIN"],
+  'BuyerDtls.Pos': ['Place of supply', "it comes from the voucher's place of supply, else the buyer's GSTIN"],
   'BuyerDtls.Addr1': ['Buyer address', "add it to the party's ledger"],
   'BuyerDtls.Loc': ['Buyer city', "add the city to the party's address"],
   'BuyerDtls.Pin': ['Buyer PIN code', "add it to the party's ledger"],
@@ -54,6 +59,10 @@ const kFieldHelp: Readonly<Record<string, readonly [label: string, mend: string]
   'DocDtls.Dt': ['Invoice date', 'use dd/MM/yyyy'],
   'ValDtls.AssVal': ['Taxable value', 'check the item amounts'],
   'ValDtls.TotInvVal': ['Invoice total', 'check the voucher amount'],
+  'ValDtls.RndOffAmt': ['Round-off', 'a round-off is at most 99.99 either way'],
+  'ValDtls.CgstVal': ['Central tax total', 'check the item taxes'],
+  'ValDtls.SgstVal': ['State tax total', 'check the item taxes'],
+  'ValDtls.IgstVal': ['Integrated tax total', 'check the item taxes'],
   ItemList: ['Items', 'the e-invoice needs at least one item'],
 };
 
@@ -65,7 +74,12 @@ const kItemHelp: Readonly<Record<string, readonly [label: string, mend: string]>
   UnitPrice: ['Unit price', 'enter the rate'],
   TotAmt: ['Amount', 'enter the amount'],
   AssAmt: ['Taxable amount', 'enter the taxable amount'],
-  GstRt: ['GST rate', 'enter the rate in percent'],
+  GstRt: ['GST rate', "set the stock item's GST rate in TallyPrime"],
+  IsServc: ['Service flag', 'use Y for a service, N for goods'],
+  SlNo: ['Serial number', 'number the items 1, 2, 3 …'],
+  CgstAmt: ['Central tax', 'check the tax on the item'],
+  SgstAmt: ['State tax', 'check the tax on the item'],
+  IgstAmt: ['Integrated tax', 'check the tax on the item'],
   TotItemVal: ['Item value', 'check the amount and taxes'],
 };
 
@@ -94,10 +108,13 @@ function valueAt(payload: unknown, field: string): unknown {
 
 const isMissing = (v: unknown) => v === undefined || v === null || v === '' || v === 0;
 
-function fieldMessage(payload: unknown, field: string, problem?: string): string {
-  const [label, mend] = helpFor(field);
-  if (problem === undefined && isMissing(valueAt(payload, field))) return `${label} is missing: ${mend}`;
-  return `${label} ${problem ?? 'is not valid'}: ${mend}`;
+/** The field's label, what is wrong and where to mend it; `mend` '' when the problem says it all. */
+function fieldMessage(payload: unknown, field: string, problem?: string, mendOver?: string): string {
+  const [label, helpMend] = helpFor(field);
+  const mend = mendOver ?? helpMend;
+  const tail = mend === '' ? '' : `: ${mend}`;
+  if (problem === undefined && isMissing(valueAt(payload, field))) return `${label} is missing${tail}`;
+  return `${label} ${problem ?? 'is not valid'}${tail}`;
 }
 
 function schemaField(e: ErrorObject): string {
@@ -115,11 +132,34 @@ function schemaProblem(e: ErrorObject, value: unknown): string | undefined {
   if (e.keyword === 'maxLength') return 'is too long';
   if (e.keyword === 'minimum' || e.keyword === 'maximum') return 'is out of range';
   if (e.keyword === 'type') return 'has the wrong kind of value';
+  if (e.keyword === 'enum') return 'is not one of the allowed values';
+  if (e.keyword === 'pattern') return kPatternProblems[e.schemaPath.split('/').slice(-2, -1)[0]] ?? 'is not in the form the portal takes';
   return 'is not valid';
 }
 
-// The GST rates the e-invoice system accepts.
-const kGstRates: ReadonlySet<number> = new Set([0, 0.1, 0.25, 1, 1.5, 3, 5, 6, 7.5, 12, 18, 28]);
+// What each field's published pattern asks, in the user's words.
+const kPatternProblems: Readonly<Record<string, string>> = {
+  Ph: 'must be 6 to 12 digits, with no spaces or hyphens',
+  Em: 'is not an e-mail address',
+  HsnCd: 'must be 4, 6 or 8 digits',
+  Dt: 'must be a date written dd/MM/yyyy',
+  No: 'may hold only letters, digits, "/" and "-", and must not start with 0, "/" or "-"',
+  Stcd: 'must be a state code of one or two digits',
+  Pos: 'must be a state code of one or two digits',
+  Gstin: 'is not in the GSTIN form',
+  Unit: 'must be a unit code of 3 to 8 letters',
+  SlNo: 'must be digits',
+  LglNm: 'must not hold a double quote or a backslash',
+  TrdNm: 'must not hold a double quote or a backslash',
+  Nm: 'must not hold a double quote or a backslash',
+  Addr1: 'must not hold a double quote or a backslash',
+  Addr2: 'must not hold a double quote or a backslash',
+  Loc: 'must not hold a double quote or a backslash',
+  PrdDesc: 'must not hold a double quote or a backslash',
+};
+
+// The GST rate slabs the e-invoice system accepts, 40 % among them.
+const kGstRates: ReadonlySet<number> = new Set([0, 0.1, 0.25, 1, 1.5, 3, 5, 6, 7.5, 12, 18, 28, 40]);
 // The published validations allow a rupee of rounding between a value and its parts.
 const kTolerance = 1;
 
@@ -127,10 +167,39 @@ const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0
 const obj = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const far = (a: number, b: number) => Math.abs(a - b) > kTolerance + 1e-9;
 
-function extraChecks(payload: EinvoicePayload, add: (field: string, problem?: string) => void): void {
+/** Two state codes compared as codes: "7" and "07" are one state. */
+const sameState = (a: unknown, b: unknown) => typeof a === 'string' && typeof b === 'string' && a !== '' && b !== '' && a.padStart(2, '0') === b.padStart(2, '0');
+
+/** A dd/MM/yyyy text naming a day of the calendar. */
+function isRealDate(text: unknown): boolean {
+  const m = typeof text === 'string' ? /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text) : null;
+  if (!m) return false;
+  const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d;
+}
+
+const isExport = (supTyp: unknown) => typeof supTyp === 'string' && supTyp.toUpperCase().startsWith('EXP');
+
+type AddProblem = (field: string, problem?: string, mend?: string) => void;
+
+/** A buyer without a GSTIN is told its sale needs no e-invoice before any schema words about the field. */
+function buyerRegistration(payload: EinvoicePayload, add: AddProblem): void {
+  if (isExport(obj(payload.TranDtls).SupTyp)) return;
+  const gstin = obj(payload.BuyerDtls).Gstin;
+  if (gstin === '' || gstin === undefined) add('BuyerDtls.Gstin', kB2cProblem, '');
+  else if (gstin === kUnregisteredGstin) add('BuyerDtls.Gstin', kUrpProblem, "add it to the party's ledger");
+}
+
+function extraChecks(payload: EinvoicePayload, add: AddProblem): void {
+  const tran = obj(payload.TranDtls);
   const seller = obj(payload.SellerDtls);
   const buyer = obj(payload.BuyerDtls);
   const ship = obj(payload.ShipDtls);
+  const exporting = isExport(tran.SupTyp);
+  if (payload.Version !== undefined && payload.Version !== '1.1') add('Version', 'must be 1.1');
+  if (typeof obj(payload.DocDtls).Dt === 'string' && obj(payload.DocDtls).Dt !== '' && !isRealDate(obj(payload.DocDtls).Dt)) add('DocDtls.Dt', 'is not a day of the calendar');
+
   const gstinProblems = { form: 'is not in the GSTIN form', state: 'does not start with a known state code', check: 'has a wrong check character' } as const;
   const checkGstin = (field: string, value: unknown, urpAllowed: boolean) => {
     if (typeof value !== 'string' || value === '' || (urpAllowed && value === kUnregisteredGstin)) return;
@@ -138,9 +207,10 @@ function extraChecks(payload: EinvoicePayload, add: (field: string, problem?: st
     if (problem !== null) add(field, gstinProblems[problem]);
   };
   checkGstin('SellerDtls.Gstin', seller.Gstin, false);
-  checkGstin('BuyerDtls.Gstin', buyer.Gstin, false);
+  checkGstin('BuyerDtls.Gstin', buyer.Gstin, exporting);
   checkGstin('ShipDtls.Gstin', ship.Gstin, true);
   if (typeof seller.Gstin === 'string' && seller.Gstin !== '' && seller.Gstin === buyer.Gstin) add('BuyerDtls.Gstin', "is the company's own GSTIN");
+  if (!exporting && buyer.Pin === undefined) add('BuyerDtls.Pin');
 
   const stateFields: ReadonlyArray<[string, unknown]> = [
     ['SellerDtls.Stcd', seller.Stcd],
@@ -150,34 +220,46 @@ function extraChecks(payload: EinvoicePayload, add: (field: string, problem?: st
     ['ShipDtls.Stcd', ship.Stcd],
   ];
   for (const [field, value] of stateFields) {
-    if (typeof value === 'string' && value !== '' && !kGstStateCodes.has(value.padStart(2, '0'))) add(field, 'is not a known state code');
+    if (typeof value === 'string' && value !== '' && !kGstStateCodes.has(value.padStart(2, '0'))) add(field, 'is not a state code of the GST list');
+  }
+  // The state of a party with a GSTIN is the one its GSTIN begins with.
+  const gstinState = (gstin: unknown) => (typeof gstin === 'string' && /^\d{2}/.test(gstin) ? gstin.slice(0, 2) : '');
+  if (gstinState(seller.Gstin) !== '' && typeof seller.Stcd === 'string' && seller.Stcd !== '' && !sameState(seller.Stcd, gstinState(seller.Gstin))) {
+    add('SellerDtls.Stcd', `is not the state of the company's GSTIN (${gstinState(seller.Gstin)})`);
+  }
+  if (!exporting && gstinState(buyer.Gstin) !== '' && typeof buyer.Stcd === 'string' && buyer.Stcd !== '' && !sameState(buyer.Stcd, gstinState(buyer.Gstin))) {
+    add('BuyerDtls.Stcd', `is not the state of the buyer's GSTIN (${gstinState(buyer.Gstin)})`);
   }
 
-  const interState = typeof seller.Stcd === 'string' && typeof buyer.Pos === 'string' && seller.Stcd !== buyer.Pos;
-  const igstOnIntra = obj(payload.TranDtls).IgstOnIntra === 'Y';
+  const interState = !sameState(seller.Stcd, buyer.Pos);
+  const igstOnIntra = tran.IgstOnIntra === 'Y';
+  if (igstOnIntra && interState) add('TranDtls.IgstOnIntra', 'is only for a supply within the state');
   const items = Array.isArray(payload.ItemList) ? payload.ItemList.map(obj) : [];
+  if (Array.isArray(payload.ItemList) && items.length === 0) add('ItemList');
   const sums = { AssVal: 0, CgstVal: 0, SgstVal: 0, IgstVal: 0 };
   const seen = new Set<string>();
   items.forEach((item, i) => {
     const at = (key: string) => `ItemList.${i}.${key}`;
     if (typeof item.SlNo === 'string') {
-      if (seen.has(item.SlNo)) add(at('SlNo'), 'repeats another item\'s number');
+      if (seen.has(item.SlNo)) add(at('SlNo'), "repeats another item's number");
       seen.add(item.SlNo);
+    }
+    if (item.IsServc === 'N') {
+      if (!(num(item.Qty) > 0)) add(at('Qty'), item.Qty === undefined ? undefined : 'must be more than 0 for goods');
+      if (typeof item.Unit !== 'string' || item.Unit === '') add(at('Unit'));
     }
     if (typeof item.Unit === 'string' && item.Unit !== '' && !kUnitQuantityCodes.has(item.Unit)) add(at('Unit'), `"${item.Unit}" is not a unit code of the e-invoice`);
     const rate = num(item.GstRt);
-    if (!kGstRates.has(rate)) add(at('GstRt'), 'is not a GST rate');
+    if (!kGstRates.has(rate)) add(at('GstRt'), 'is not a GST rate slab');
     const ass = num(item.AssAmt);
     if (item.Qty !== undefined && far(num(item.TotAmt), num(item.UnitPrice) * num(item.Qty))) add(at('TotAmt'), 'is not the unit price times the quantity');
     if (far(ass, num(item.TotAmt) - num(item.Discount))) add(at('AssAmt'), 'is not the amount less the discount');
     const cgst = num(item.CgstAmt);
     const sgst = num(item.SgstAmt);
     const igst = num(item.IgstAmt);
-    if (interState || igstOnIntra) {
-      if (cgst !== 0 || sgst !== 0) add(at(cgst !== 0 ? 'CgstAmt' : 'SgstAmt'), 'must be 0 on an inter-state supply');
-      if (far(igst, (ass * rate) / 100)) add(at('IgstAmt'), 'is not the taxable amount at the GST rate');
-    } else {
-      if (igst !== 0) add(at('IgstAmt'), 'must be 0 within the state');
+    if (Math.abs(cgst - sgst) > 0.001) add(at('SgstAmt'), 'must equal the central tax');
+    if ((interState || igstOnIntra) && igst !== 0 && far(igst, (ass * rate) / 100)) add(at('IgstAmt'), 'is not the taxable amount at the GST rate');
+    if (!interState && !igstOnIntra && (cgst !== 0 || sgst !== 0)) {
       if (far(cgst, (ass * rate) / 200)) add(at('CgstAmt'), 'is not half the GST on the taxable amount');
       if (far(sgst, (ass * rate) / 200)) add(at('SgstAmt'), 'is not half the GST on the taxable amount');
     }
@@ -188,6 +270,8 @@ function extraChecks(payload: EinvoicePayload, add: (field: string, problem?: st
     sums.SgstVal += sgst;
     sums.IgstVal += igst;
   });
+  const mismatch = taxKindMismatch(payload);
+  if (mismatch) add('BuyerDtls.Pos', mismatch === 'splitAcrossStates' ? kSplitAcrossStates : kIntegratedWithinState, '');
 
   const val = obj(payload.ValDtls);
   const valLabels: Record<string, string> = { AssVal: 'Taxable value', CgstVal: 'Central tax', SgstVal: 'State tax', IgstVal: 'Integrated tax' };
@@ -199,15 +283,37 @@ function extraChecks(payload: EinvoicePayload, add: (field: string, problem?: st
   if (far(num(val.TotInvVal), total)) add('ValDtls.TotInvVal', 'is not the taxable value plus taxes and charges');
 }
 
+const kB2cProblem = 'is empty: a sale to a buyer without a GSTIN (B2C) needs no e-invoice';
+const kUrpProblem = '"URP" is for exports only: a B2B sale needs the buyer\'s GSTIN';
+const kSplitAcrossStates = 'is another state than the company\'s, yet the voucher charges central and state tax: choose below how to send it';
+const kIntegratedWithinState = 'is the company\'s own state, yet the voucher charges integrated tax: choose below how to send it';
+
+export type TaxKindMismatch = 'splitAcrossStates' | 'integratedWithinState';
+
+/** Where the voucher's tax kind disagrees with the seller's state and the place of supply. */
+export function taxKindMismatch(payload: EinvoicePayload): TaxKindMismatch | null {
+  const seller = obj(payload.SellerDtls);
+  const buyer = obj(payload.BuyerDtls);
+  if (typeof seller.Stcd !== 'string' || typeof buyer.Pos !== 'string' || seller.Stcd === '' || buyer.Pos === '') return null;
+  const items = Array.isArray(payload.ItemList) ? payload.ItemList.map(obj) : [];
+  const split = items.some((i) => num(i.CgstAmt) !== 0 || num(i.SgstAmt) !== 0);
+  const integrated = items.some((i) => num(i.IgstAmt) !== 0);
+  const within = sameState(seller.Stcd, buyer.Pos);
+  if (!within && split) return 'splitAcrossStates';
+  if (within && integrated && obj(payload.TranDtls).IgstOnIntra !== 'Y') return 'integratedWithinState';
+  return null;
+}
+
 /** Every failure of the payload, one per field, in the order found; empty when it may be sent. */
 export function checkEinvoicePayload(payload: EinvoicePayload): EinvoiceFieldError[] {
   const errors: EinvoiceFieldError[] = [];
   const fields = new Set<string>();
-  const add = (field: string, problem?: string) => {
+  const add: AddProblem = (field, problem, mend) => {
     if (fields.has(field)) return;
     fields.add(field);
-    errors.push({ field, message: fieldMessage(payload, field, problem) });
+    errors.push({ field, message: fieldMessage(payload, field, problem, mend) });
   };
+  buyerRegistration(payload, add);
   if (!validateSchema(payload)) {
     for (const e of validateSchema.errors ?? []) {
       const field = schemaField(e);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { _buildEinvoicePayload } from './einvoice_payload';
+import { taxKindMismatch } from './einvoice_check';
+import { _buildEinvoicePayload, phoneDigits } from './einvoice_payload';
 import { buyerGstinGujarat, buyerGstinSameState, consigneeGstinKarnataka, fixtureBillShip, fixtureInputs, fixtureItem, fixtureSeller, fixtureSummary, sellerGstin } from './einvoice_fixtures';
 
 type Obj = Record<string, unknown>;
@@ -7,11 +8,43 @@ const build = (...args: Parameters<typeof fixtureInputs>) => _buildEinvoicePaylo
 const sameState = fixtureBillShip({ billGstin: buyerGstinSameState, shipGstin: buyerGstinSameState, billPin: 411001, shipPin: 411001 });
 
 describe('_buildEinvoicePayload', () => {
-  it('writes the keys in the schema order and the date as dd/MM/yyyy', () => {
+  it('writes the keys in the schema order and the date as dd/MM/yyyy, without dispatch and ship-to blocks that repeat seller and buyer', () => {
     const p = build();
-    expect(Object.keys(p)).toEqual(['Version', 'TranDtls', 'DocDtls', 'SellerDtls', 'BuyerDtls', 'ItemList', 'ValDtls', 'DispDtls', 'ShipDtls']);
+    expect(Object.keys(p)).toEqual(['Version', 'TranDtls', 'DocDtls', 'SellerDtls', 'BuyerDtls', 'ItemList', 'ValDtls']);
     expect(p.DocDtls).toEqual({ Typ: 'INV', No: 'INV/24-25/0007', Dt: '05/04/2024' });
-    expect(p.DispDtls).toEqual({ Nm: 'Sharma & Sons Hardware', Addr1: 'Shop No. 4, Laxmi Road', Addr2: 'Near Ganpati Chowk', Loc: 'Pune', Pin: 411002, Stcd: '27' });
+    const elsewhere = build({ billShip: fixtureBillShip({ shipName: 'Patel Godown', shipAddress: 'Plot 9, GIDC, Vatva 382445', shipCity: 'Vatva', shipPin: 382445 }) });
+    expect(Object.keys(elsewhere).slice(-1)).toEqual(['ShipDtls']);
+    expect(elsewhere.ShipDtls).toEqual({ Gstin: buyerGstinGujarat, LglNm: 'Patel Godown', TrdNm: 'Patel Godown', Addr1: 'Plot 9, GIDC, Vatva 382445', Loc: 'Vatva', Pin: 382445, Stcd: '24' });
+  });
+
+  it.each([
+    ['020-24567890', '02024567890'],
+    ['+91 98765 43210', '919876543210'],
+    ['0091 98765 43210', '919876543210'],
+    ['(020) 2456 7890 / 2456 7891', ''],
+    ['12345', ''],
+    ['', ''],
+  ])('sends the phone %j as %j', (phone, sent) => {
+    expect(phoneDigits(phone)).toBe(sent);
+    const p = build({ seller: fixtureSeller({ phone }), billShip: fixtureBillShip({ billPhone: phone }) });
+    expect([(p.SellerDtls as Obj).Ph, (p.BuyerDtls as Obj).Ph]).toEqual(sent === '' ? [undefined, undefined] : [sent, sent]);
+  });
+
+  it("takes the place of supply from the voucher when it names a state, the buyer's state code staying its GSTIN's", () => {
+    expect(build({ placeOfSupply: 'Maharashtra' }).BuyerDtls).toMatchObject({ Pos: '27', Stcd: '24' });
+    expect(build({ placeOfSupply: 'Gujarat' }).BuyerDtls).toMatchObject({ Pos: '24', Stcd: '24' });
+    expect(build({ placeOfSupply: 'Atlantis' }).BuyerDtls).toMatchObject({ Pos: '24' });
+  });
+
+  it.each([
+    ['rounds up', '1457.00', [{ ledgerName: 'Round Off', amount: '0.22' }], 0.22],
+    ['rounds down', '1456.00', [{ ledgerName: 'Round Off', amount: '-0.78' }], -0.78],
+    ['has no round-off line', '1457.00', [], undefined],
+    ['has a round-off line that does not explain a freight charge', '1557.00', [{ ledgerName: 'Round Off', amount: '0.22' }], undefined],
+  ])('carries the round-off of a voucher that %s', (_case, amount, extra, rndOff) => {
+    const p = build({ summary: fixtureSummary({ amount }), ledgerEntries: [{ ledgerName: 'IGST', amount: '222.22' }, ...extra] });
+    expect((p.ValDtls as Obj).RndOffAmt).toBe(rndOff);
+    expect((p.ValDtls as Obj).TotInvVal).toBe(Number(amount));
   });
 
   it('splits 18 % of 1,234.56 within the state into 111.11 each, the item worth 1456.78', () => {
@@ -21,12 +54,22 @@ describe('_buildEinvoicePayload', () => {
   });
 
   it.each([
-    ['an IGST ledger to another state', buyerGstinGujarat, [{ ledgerName: 'Output IGST 18%', amount: '1' }]],
-    ['another state without any IGST ledger', buyerGstinGujarat, [{ ledgerName: 'Output CGST', amount: '1' }, { ledgerName: 'Output SGST', amount: '1' }]],
-  ])('charges integrated tax only for %s', (_case, gstin, ledgerEntries) => {
-    const p = build({ ledgerEntries, billShip: fixtureBillShip({ billGstin: gstin, shipGstin: gstin }) });
+    ['an IGST ledger to another state', [{ ledgerName: 'Output IGST 18%', amount: '1' }]],
+    ['another state and no GST ledger at all', []],
+  ])('charges integrated tax for %s', (_case, ledgerEntries) => {
+    const p = build({ ledgerEntries });
     expect(p.ItemList[0]).toMatchObject({ IgstAmt: 222.22, CgstAmt: 0, SgstAmt: 0 });
     expect(p.ValDtls).toMatchObject({ IgstVal: 222.22, CgstVal: 0, SgstVal: 0 });
+    expect(taxKindMismatch(p)).toBeNull();
+  });
+
+  it('keeps the central and state tax a voucher charged to another state, for the form to question, never switching it', () => {
+    const p = build({ ledgerEntries: [{ ledgerName: 'Output CGST', amount: '1' }, { ledgerName: 'Output SGST', amount: '1' }] });
+    expect(p.ItemList[0]).toMatchObject({ IgstAmt: 0, CgstAmt: 111.11, SgstAmt: 111.11 });
+    expect(taxKindMismatch(p)).toBe('splitAcrossStates');
+    const within = build({ billShip: sameState, ledgerEntries: [{ ledgerName: 'IGST', amount: '1' }] });
+    expect(within.ItemList[0]).toMatchObject({ IgstAmt: 222.22, CgstAmt: 0 });
+    expect(taxKindMismatch(within)).toBe('integratedWithinState');
   });
 
   it('stands one item for a voucher of ledger lines only', () => {
@@ -34,7 +77,7 @@ describe('_buildEinvoicePayload', () => {
     expect(p.ItemList).toEqual([
       { SlNo: '1', PrdDesc: 'Sales', IsServc: 'N', HsnCd: '', Qty: 1, Unit: 'NOS', UnitPrice: 11800, TotAmt: 11800, AssAmt: 11800, GstRt: 0, CgstAmt: 0, SgstAmt: 0, IgstAmt: 0, TotItemVal: 11800 },
     ]);
-    expect(p.ValDtls).toEqual({ AssVal: 11800, CgstVal: 0, SgstVal: 0, IgstVal: 0, TotInvVal: 11800, TotInvValFc: 11800 });
+    expect(p.ValDtls).toEqual({ AssVal: 11800, CgstVal: 0, SgstVal: 0, IgstVal: 0, TotInvVal: 11800 });
   });
 
   it.each([
@@ -69,16 +112,22 @@ describe('_buildEinvoicePayload', () => {
     expect(build({ itemLines: lines }).ItemList.map((i) => [i.SlNo, i.AssAmt])).toEqual([['1', 500], ['2', 700]]);
   });
 
-  it("gives a buyer without a GSTIN the seller's state and no GSTIN, and the consignee the portal's unregistered mark", () => {
-    const p = build({ billShip: fixtureBillShip({ billGstin: '', shipGstin: '' }) });
-    expect(p.BuyerDtls).toMatchObject({ Gstin: '', Pos: '27', Stcd: '27' });
-    expect(p.ShipDtls).toMatchObject({ Gstin: 'URP', Stcd: '27' });
+  it("follows the sandbox's state under the staging gateway, so a test document is never judged by the company's real state", () => {
+    const sandbox = '29AADCB2230M1ZP';
+    const p = build({ seller: fixtureSeller({ gstin: sandbox }), billShip: sameState, ledgerEntries: [{ ledgerName: 'CGST', amount: '111.11' }], staging: true });
+    expect(p.ItemList[0]).toMatchObject({ IgstAmt: 222.22, CgstAmt: 0 });
+    expect(taxKindMismatch(p)).toBeNull();
   });
 
-  it("clears a buyer GSTIN equal to the company's while the consignee keeps it", () => {
+  it("gives a buyer without a GSTIN the seller's state and no GSTIN", () => {
+    const p = build({ billShip: fixtureBillShip({ billGstin: '', shipGstin: '' }) });
+    expect(p.BuyerDtls).toMatchObject({ Gstin: '', Pos: '27', Stcd: '27' });
+    expect(p.ShipDtls).toBeUndefined();
+  });
+
+  it("clears a buyer GSTIN equal to the company's", () => {
     const p = build({ billShip: fixtureBillShip({ billGstin: sellerGstin, shipGstin: sellerGstin }) });
     expect(p.BuyerDtls).toMatchObject({ Gstin: '', Pos: '27' });
-    expect(p.ShipDtls).toMatchObject({ Gstin: sellerGstin });
   });
 
   it('invents no state code for a company without a GSTIN', () => {

@@ -2,10 +2,11 @@
 // e-invoice form shows it for review. The build never fails on the voucher's data and never fills
 // a legal field with a guess: a value it cannot know stays empty (or 0 for a PIN code) for the
 // schema check to name.
+import { GstHelper } from '../../utils/gst_helper';
 import { parseVoucherDate } from '../tally/tally_dates';
 import type { TallyVoucherSummary } from '../tally/tally_records';
-import type { _BillShip } from './bill_ship';
-import { amountValue, isInterState, quantityOf, rateOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
+import { _cityIn, _companyAddressText, _companyPin, _firstAddressLine, _secondAddressLine, type _BillShip } from './bill_ship';
+import { amountValue, chargesIntegratedTax, isRoundOffLedger, quantityOf, rateOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
 
 export type EinvoicePayload = Record<string, unknown>;
 
@@ -23,12 +24,36 @@ export interface EinvoiceSeller {
   email: string;
 }
 
+const textForm = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The seller as the company's details give it; a present "phone" is taken even when empty. */
+export function einvoiceSellerOf(details: Readonly<Record<string, unknown>> | null, gstin: string, name: string): EinvoiceSeller {
+  const phone = details && details.phone !== undefined && details.phone !== null ? textForm(details.phone) : textForm(details?.mobile);
+  return {
+    gstin,
+    name,
+    line1: _firstAddressLine(details),
+    line2: _secondAddressLine(details),
+    city: _cityIn(_companyAddressText(details)),
+    pin: _companyPin(details),
+    phone,
+    email: textForm(details?.email),
+  };
+}
+
 export interface EinvoicePayloadInputs {
   summary: TallyVoucherSummary;
   itemLines: readonly GstItemLine[];
   ledgerEntries: readonly GstLedgerLine[];
   seller: EinvoiceSeller;
   billShip: _BillShip;
+  /** The voucher's place of supply (a state name) when it names one. */
+  placeOfSupply?: string;
+  /**
+   * Made for the staging gateway under its sandbox GSTIN: the tax kind then follows the sandbox's
+   * state and the place of supply, since the voucher's own states are not the document's.
+   */
+  staging?: boolean;
 }
 
 /** dd/MM/yyyy of the voucher's date. */
@@ -47,16 +72,32 @@ function withOptional(target: Record<string, unknown>, key: string, value: strin
   if (value !== '') target[key] = value;
 }
 
+/** A phone as the schema takes it, digits only (6 to 12); "" when the text holds no such number. */
+export function phoneDigits(text: string): string {
+  let digits = text.replace(/\D/g, '');
+  // "+91 98…" and "0091 98…" carry the country code in front of a ten-digit mobile.
+  if (digits.length > 12 && digits.startsWith('0091')) digits = digits.slice(2);
+  return /^\d{6,12}$/.test(digits) ? digits : '';
+}
+
+/** The place of supply's two-digit code: the voucher's state when it names a known one, else the buyer's. */
+function placeOfSupplyCode(placeOfSupply: string | undefined, fallback: string): string {
+  const named = GstHelper.getStateCodeFromName(placeOfSupply);
+  return named !== null && named !== '99' ? named : fallback;
+}
+
 export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePayload {
   const { summary, seller, billShip: bs } = inputs;
   const sellerStcd = stateCodeOf(seller.gstin);
 
   let buyerGstin = bs.billGstin.trim();
-  const pos = buyerGstin === '' ? sellerStcd : stateCodeOf(buyerGstin);
+  const buyerStcd = buyerGstin === '' ? sellerStcd : stateCodeOf(buyerGstin);
+  const pos = placeOfSupplyCode(inputs.placeOfSupply, buyerStcd);
   if (buyerGstin === seller.gstin) buyerGstin = '';
 
   const invoiceTotal = amountValue(summary.amount);
-  const interState = isInterState(sellerStcd, pos, inputs.ledgerEntries);
+  // The taxes go out as the voucher charged them; a disagreement with the states is the check's to tell.
+  const interState = inputs.staging === true && /^\d{2}$/.test(sellerStcd) ? sellerStcd !== pos : chargesIntegratedTax(sellerStcd, pos, inputs.ledgerEntries);
 
   const items: Array<Record<string, unknown>> = [];
   let assSum = 0;
@@ -127,8 +168,8 @@ export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePa
   };
   withOptional(sellerDtls, 'Addr2', seller.line2);
   Object.assign(sellerDtls, { Loc: seller.city, Pin: seller.pin, Stcd: sellerStcd });
-  withOptional(sellerDtls, 'Ph', seller.phone);
-  withOptional(sellerDtls, 'Em', seller.email);
+  withOptional(sellerDtls, 'Ph', phoneDigits(seller.phone));
+  withOptional(sellerDtls, 'Em', seller.email.trim());
 
   const buyerName = bs.billName !== '' ? bs.billName : 'Buyer';
   const buyerDtls: Record<string, unknown> = {
@@ -139,41 +180,24 @@ export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePa
     Addr1: bs.billAddress,
     Loc: bs.billCity,
     Pin: bs.billPin,
-    Stcd: pos,
+    Stcd: buyerStcd,
   };
-  withOptional(buyerDtls, 'Ph', bs.billPhone);
-  withOptional(buyerDtls, 'Em', bs.billEmail);
+  withOptional(buyerDtls, 'Ph', phoneDigits(bs.billPhone));
+  withOptional(buyerDtls, 'Em', bs.billEmail.trim());
 
   const assVal = round2(assSum);
-  const valDtls = {
-    AssVal: assVal === 0 ? invoiceTotal : assVal,
-    CgstVal: round2(cgstSum),
-    SgstVal: round2(sgstSum),
-    IgstVal: round2(igstSum),
-    TotInvVal: invoiceTotal,
-    TotInvValFc: invoiceTotal,
+  const taxes = {
+    CgstVal: taxAsCharged(items, 'CgstAmt', cgstSum, inputs.ledgerEntries, /cgst/i),
+    SgstVal: taxAsCharged(items, 'SgstAmt', sgstSum, inputs.ledgerEntries, /sgst|utgst/i),
+    IgstVal: taxAsCharged(items, 'IgstAmt', igstSum, inputs.ledgerEntries, /igst/i),
   };
+  const valDtls: Record<string, unknown> = { AssVal: assVal === 0 ? invoiceTotal : assVal, ...taxes };
+  const roundOff = roundOffOf(inputs.ledgerEntries, invoiceTotal - (valDtls.AssVal as number) - taxes.CgstVal - taxes.SgstVal - taxes.IgstVal);
+  if (roundOff !== 0) valDtls.RndOffAmt = roundOff;
+  // TotInvValFc is the value in a foreign currency, an export's only; these are B2B sales in rupees.
+  valDtls.TotInvVal = invoiceTotal;
 
-  const dispDtls: Record<string, unknown> = {
-    Nm: seller.name,
-    Addr1: seller.line1,
-  };
-  withOptional(dispDtls, 'Addr2', seller.line2);
-  Object.assign(dispDtls, { Loc: seller.city, Pin: seller.pin, Stcd: sellerStcd });
-
-  const shipGstin = bs.shipGstin.trim() !== '' ? bs.shipGstin.trim() : buyerGstin;
-  const shipName = bs.shipName !== '' ? bs.shipName : buyerName;
-  const shipDtls = {
-    Gstin: shipGstin !== '' ? shipGstin : kUnregisteredGstin,
-    LglNm: shipName,
-    TrdNm: shipName,
-    Addr1: bs.shipAddress !== '' ? bs.shipAddress : bs.billAddress,
-    Loc: bs.shipCity !== '' ? bs.shipCity : bs.billCity,
-    Pin: bs.shipPin >= 1 ? bs.shipPin : bs.billPin,
-    Stcd: stateCodeOf(shipGstin) !== '' ? stateCodeOf(shipGstin) : pos,
-  };
-
-  return {
+  const payload: EinvoicePayload = {
     Version: '1.1',
     TranDtls: { TaxSch: 'GST', SupTyp: 'B2B', RegRev: 'N', IgstOnIntra: 'N' },
     DocDtls: { Typ: 'INV', No: summary.voucherNumber, Dt: einvoiceDate(summary.date) },
@@ -181,7 +205,60 @@ export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePa
     BuyerDtls: buyerDtls,
     ItemList: items,
     ValDtls: valDtls,
-    DispDtls: dispDtls,
-    ShipDtls: shipDtls,
   };
+  const shipDtls = shipDetails(bs, buyerGstin, buyerName, buyerStcd);
+  if (shipDtls) payload.ShipDtls = shipDtls;
+  return payload;
+}
+
+/**
+ * A tax head's total as the voucher's tax ledgers charged it. Items rounded one by one can differ
+ * from the ledger by a paisa or so; that rounding is settled on the item of the largest tax, so the
+ * items still add up to the total. A larger difference is not rounding and is left for the check.
+ */
+function taxAsCharged(items: Array<Record<string, unknown>>, key: 'CgstAmt' | 'SgstAmt' | 'IgstAmt', unrounded: number, ledgers: readonly GstLedgerLine[], head: RegExp): number {
+  const itemSum = round2(items.reduce((sum, i) => sum + (i[key] as number), 0));
+  const heads = ledgers.filter((l) => head.test(l.ledgerName) && !(key === 'CgstAmt' && /igst/i.test(l.ledgerName) && !/cgst/i.test(l.ledgerName)));
+  if (heads.length === 0 || itemSum === 0) return items.length > 0 ? itemSum : round2(unrounded);
+  const charged = round2(heads.reduce((sum, l) => sum + amountValue(l.amount), 0));
+  const drift = round2(charged - itemSum);
+  if (drift === 0 || Math.abs(drift) > 0.01 * items.length + 0.001) return itemSum;
+  const largest = items.reduce((a, b) => ((b[key] as number) > (a[key] as number) ? b : a));
+  largest[key] = round2((largest[key] as number) + drift);
+  largest.TotItemVal = round2((largest.TotItemVal as number) + drift);
+  return charged;
+}
+
+/**
+ * The round-off of the voucher's round-off line, signed by what it does to the total: the
+ * difference the line explains between the invoice total and its taxable value and taxes. A
+ * difference the line does not explain (freight, a discount line) is left for the check to name.
+ */
+function roundOffOf(ledgers: readonly GstLedgerLine[], difference: number): number {
+  const lines = ledgers.filter((l) => isRoundOffLedger(l.ledgerName));
+  if (lines.length === 0) return 0;
+  const size = lines.reduce((sum, l) => sum + amountValue(l.amount), 0);
+  const d = round2(difference);
+  return Math.abs(Math.abs(d) - size) < 0.005 && Math.abs(d) < 100 ? d : 0;
+}
+
+/** The consignee, sent only when the goods go somewhere other than the buyer's address. */
+function shipDetails(bs: _BillShip, buyerGstin: string, buyerName: string, buyerStcd: string): Record<string, unknown> | null {
+  const gstin = bs.shipGstin.trim() !== '' && bs.shipGstin.trim() !== bs.billGstin.trim() ? bs.shipGstin.trim() : buyerGstin;
+  const name = bs.shipName !== '' ? bs.shipName : buyerName;
+  const address = bs.shipAddress !== '' ? bs.shipAddress : bs.billAddress;
+  const pin = bs.shipPin >= 1 ? bs.shipPin : bs.billPin;
+  const same = gstin === buyerGstin && name === buyerName && address === bs.billAddress && pin === bs.billPin;
+  if (same) return null;
+  const ship: Record<string, unknown> = {};
+  if (gstin !== '') ship.Gstin = gstin;
+  Object.assign(ship, {
+    LglNm: name,
+    TrdNm: name,
+    Addr1: address,
+    Loc: bs.shipCity !== '' ? bs.shipCity : bs.billCity,
+    Pin: pin,
+    Stcd: stateCodeOf(gstin) !== '' ? stateCodeOf(gstin) : buyerStcd,
+  });
+  return ship;
 }

@@ -8,6 +8,7 @@ import { CorvantaGatewayCache } from '../corvanta_gateway_cache';
 import { httpRequest } from '../http';
 import { EwayException } from './eway_exception';
 import { callGateway, cutBody, decodeBase64Json, ewayErrorMessage, firstPresent, firstText, readObject, type JsonObject } from './gateway_calls';
+import { normalVehicleNo } from './eway_rules';
 import { ewayRequestJson, type EwayBillDetail, type EwayGenerateRequest, type EwayGenerateResult } from './eway_records';
 
 export interface GatewayAuthResult {
@@ -186,10 +187,13 @@ export class EwayApiService {
     transporterId: string,
     vehicleNo: string,
   ): Promise<EwayGenerateResult> {
-    const body: Record<string, unknown> = { Irn: irn.trim(), Distance: distanceKm, TransMode: '1' };
-    if (transporterId.trim() !== '') body.TransId = transporterId.trim();
-    if (vehicleNo.trim() !== '') body.VehNo = vehicleNo.trim();
-    body.VehType = 'R';
+    const body: Record<string, unknown> = { Irn: irn.trim(), Distance: distanceKm };
+    // The transporter's own id only: the supplier's GSTIN there would name it as the transporter.
+    const transId = transporterId.trim();
+    if (transId !== '' && transId !== gstin.trim()) body.TransId = transId;
+    const vehicle = normalVehicleNo(vehicleNo.trim());
+    // Without a vehicle the bill is Part A only: no mode of transport is sent until Part B is filled.
+    if (vehicle !== '') Object.assign(body, { TransMode: '1', VehNo: vehicle, VehType: 'R' });
     const answer = await callGateway({
       tag: '[Eway]', label: 'Generate-by-IRN', url: `${this.baseUrl}/eway/enhanced/generate-by-irn`, method: 'POST',
       token: gatewayToken, gstin, session, body, timeoutMs: this.timeoutMs,

@@ -1,7 +1,8 @@
 // The e-way bill form's values as typed, what is missing before they may be sent, and the
 // request they become. Nothing the user left empty is filled with a stand-in.
 import { gstinProblem, kGstStateCodes } from './gstin_rules';
-import { kUnitQuantityCodes } from './gst_voucher_lines';
+import { kUnitQuantityCodes, round2 } from './gst_voucher_lines';
+import { distanceProblem, isVehicleNo, kVehicleNoHelp, normalVehicleNo } from './eway_rules';
 import type { EwayFormInitialData } from './eway_prefill';
 import type { EwayGenerateRequest } from './eway_records';
 
@@ -11,6 +12,8 @@ export interface EwayFormItemValues {
   qtyUnit: string;
   quantity: string;
   taxableAmount: string;
+  /** The GST rate charged on the line, in percent. */
+  gstRate: string;
 }
 
 export interface EwayFormValues {
@@ -31,12 +34,21 @@ export interface EwayFormValues {
   sgst: string;
   igst: string;
   invoiceTotal: string;
+  cess: number;
+  otherValue: number;
+  interState: boolean;
+  transactionType: number;
   vehicleNo: string;
   distance: string;
   items: EwayFormItemValues[];
 }
 
 const money = (n: number) => n.toFixed(2);
+
+const numberOf = (t: string) => {
+  const n = Number(t.trim() === '' ? 0 : t);
+  return Number.isFinite(n) ? n : 0;
+};
 
 export function ewayFormValues(initial: EwayFormInitialData): EwayFormValues {
   const tax = (n: number) => (n > 0 ? money(n) : '');
@@ -58,19 +70,24 @@ export function ewayFormValues(initial: EwayFormInitialData): EwayFormValues {
     sgst: tax(initial.sgst),
     igst: tax(initial.igst),
     invoiceTotal: money(initial.invoiceTotal),
+    cess: initial.cess,
+    otherValue: initial.otherValue,
+    interState: initial.interState,
+    transactionType: initial.transactionType,
     vehicleNo: '',
     distance: '',
     items: initial.items.map((i) => ({
-      hsnCode: i.hsnCode === null ? '' : String(i.hsnCode),
+      hsnCode: i.hsnCode ?? '',
       productName: i.productName,
       qtyUnit: i.qtyUnit,
       quantity: String(i.quantity),
       taxableAmount: money(i.taxableAmount),
+      gstRate: String(i.gstRate),
     })),
   };
 }
 
-export type EwayFormField = keyof Omit<EwayFormValues, 'items'> | `items.${number}.${keyof EwayFormItemValues}`;
+export type EwayFormField = keyof Omit<EwayFormValues, 'items' | 'cess' | 'otherValue' | 'interState' | 'transactionType'> | `items.${number}.${keyof EwayFormItemValues}`;
 
 /** What must be mended before the bill may be generated, by field. */
 export function ewayFormProblems(v: EwayFormValues, consignorGstin: string): Map<EwayFormField, string> {
@@ -92,8 +109,14 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string): Map
   need('toPincode', isPin(v.toPincode), "Delivery PIN code is missing: add it to the party's ledger");
   const state = v.toStateCode.trim().padStart(2, '0');
   need('toStateCode', kGstStateCodes.has(state), 'Delivery state code is missing: enter the two-digit GST state code');
-  need('vehicleNo', /^[A-Z]{2}\d{1,2}[A-Z]{0,3}\d{4}$/.test(v.vehicleNo.trim().toUpperCase()), 'Vehicle number is needed for road transport (such as MH12AB1234)');
-  need('distance', /^\d{1,4}$/.test(v.distance.trim()), 'Distance in km is missing');
+  need('vehicleNo', v.vehicleNo.trim() !== '', 'Vehicle number is needed for road transport (such as MH12AB1234)');
+  need('vehicleNo', isVehicleNo(v.vehicleNo), kVehicleNoHelp);
+  const km = v.distance.trim() === '' ? NaN : Number(v.distance.trim());
+  const distance = Number.isNaN(km) ? 'Distance in km is missing' : distanceProblem(km, numberOf(v.fromPincode), numberOf(v.toPincode));
+  need('distance', distance === null, distance ?? '');
+  const parts = numberOf(v.taxableTotal) + numberOf(v.cgst) + numberOf(v.sgst) + numberOf(v.igst) + v.cess + v.otherValue;
+  // The system allows two rupees between the total and its parts.
+  need('invoiceTotal', Math.abs(numberOf(v.invoiceTotal) - parts) <= 2, 'Invoice total is not the taxable value plus taxes and other charges');
   if (consignorGstin === '') need('fromTrdName', false, "Company GSTIN is missing: add it to the company's GST details in TallyPrime");
   v.items.forEach((item, i) => {
     const at = (k: keyof EwayFormItemValues) => `items.${i}.${k}` as EwayFormField;
@@ -104,11 +127,6 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string): Map
   });
   return problems;
 }
-
-const numberOf = (t: string) => {
-  const n = Number(t.trim() === '' ? 0 : t);
-  return Number.isFinite(n) ? n : 0;
-};
 
 export function ewayGenerateRequest(v: EwayFormValues, consignorGstin: string): EwayGenerateRequest {
   return {
@@ -130,22 +148,27 @@ export function ewayGenerateRequest(v: EwayFormValues, consignorGstin: string): 
     cgstValue: numberOf(v.cgst),
     sgstValue: numberOf(v.sgst),
     igstValue: numberOf(v.igst),
+    cessValue: v.cess,
+    otherValue: v.otherValue,
     totInvValue: numberOf(v.invoiceTotal),
+    transactionType: v.transactionType,
     transDistance: String(numberOf(v.distance)),
-    transDocDate: '',
-    vehicleNo: v.vehicleNo.trim().toUpperCase(),
-    itemList: v.items.map((i) => ({
-      productName: i.productName.trim(),
-      productDesc: '',
-      quantity: numberOf(i.quantity),
-      qtyUnit: i.qtyUnit.trim().toUpperCase(),
-      taxableAmount: numberOf(i.taxableAmount),
-      hsnCode: numberOf(i.hsnCode),
-      cgstRate: 0,
-      sgstRate: 0,
-      igstRate: 0,
-      cessRate: 0,
-      cessNonadvol: 0,
-    })),
+    vehicleNo: normalVehicleNo(v.vehicleNo.trim()),
+    itemList: v.items.map((i) => {
+      const rate = numberOf(i.gstRate);
+      return {
+        productName: i.productName.trim(),
+        productDesc: '',
+        quantity: numberOf(i.quantity),
+        qtyUnit: i.qtyUnit.trim().toUpperCase(),
+        taxableAmount: numberOf(i.taxableAmount),
+        hsnCode: i.hsnCode.trim(),
+        cgstRate: v.interState ? 0 : round2(rate / 2),
+        sgstRate: v.interState ? 0 : round2(rate / 2),
+        igstRate: v.interState ? rate : 0,
+        cessRate: 0,
+        cessNonadvol: 0,
+      };
+    }),
   };
 }

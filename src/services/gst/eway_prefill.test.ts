@@ -14,10 +14,11 @@ const inputs = (over: Partial<EwayPrefillInputs> = {}): EwayPrefillInputs => ({
 });
 
 describe('_buildEwayPrefill', () => {
-  it('splits 18 % of 1000 within the state and reads the HSN text as a number', () => {
+  it('splits 18 % of 1000 within the state and keeps the HSN digits as text', () => {
     const d = _buildEwayPrefill(inputs());
     expect(d).toMatchObject({ docNo: 'INV/24-25/0007', docDate: '05/04/2024', taxableTotal: 1000, invoiceTotal: 1180, cgst: 90, sgst: 90, igst: 0, fromAddr1: 'Unit 5, Phase 2, GIDC', fromPincode: 396195 });
-    expect(d.items).toEqual([{ hsnCode: 84713010, productName: 'Steel Hinge 4in', qtyUnit: 'NOS', quantity: 10, taxableAmount: 1000 }]);
+    expect(d.items).toEqual([{ hsnCode: '84713010', productName: 'Steel Hinge 4in', qtyUnit: 'NOS', quantity: 10, taxableAmount: 1000, gstRate: 18 }]);
+    expect(d).toMatchObject({ transactionType: 1, otherValue: 0, interState: false });
   });
 
   it.each([
@@ -39,10 +40,10 @@ describe('_buildEwayPrefill', () => {
       }),
     );
     expect(d).toMatchObject({ cgst: 900, sgst: 900, igst: 0, invoiceTotal: 11800, taxableTotal: 10000 });
-    expect(d.items).toEqual([{ hsnCode: null, productName: '', qtyUnit: 'NOS', quantity: 1, taxableAmount: 10000 }]);
+    expect(d.items).toEqual([{ hsnCode: null, productName: '', qtyUnit: 'NOS', quantity: 1, taxableAmount: 10000, gstRate: 18 }]);
   });
 
-  it.each([['', null], ['HSN n/a', null], ['8471 30 10', 84713010]])('HSN %j gives %j and no made-up code', (hsn, code) => {
+  it.each([['', null], ['HSN n/a', null], ['8471 30 10', '84713010'], ['0402 10', '040210']])('HSN %j gives %j and no made-up code', (hsn, code) => {
     expect(_buildEwayPrefill(inputs({ itemLines: [fixtureItem({ hsn })] })).items[0].hsnCode).toBe(code);
   });
 

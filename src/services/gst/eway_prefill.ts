@@ -1,19 +1,25 @@
 // The e-way bill form's pre-fill from a sales voucher: document, the company as consignor, the
 // buyer (with the ship-to address) as consignee, totals, taxes and one goods line per item line.
 // A value the voucher does not give stays empty for the user to fill in the form; none is guessed.
+import { GstHelper } from '../../utils/gst_helper';
 import type { TallyVoucherSummary } from '../tally/tally_records';
 import { _companyPin, _firstAddressLine, _secondAddressLine, _cityIn, _companyAddressText, type _BillShip } from './bill_ship';
 import { einvoiceDate, kUnregisteredGstin, stateCodeOf } from './einvoice_payload';
-import { amountValue, isInterState, quantityOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
+import { amountValue, chargesIntegratedTax, quantityOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
 
 export interface EwayFormItem {
-  /** null when the line has no HSN code. */
-  hsnCode: number | null;
+  /** The digits of the line's HSN, as text so a leading zero stays; null when it has none. */
+  hsnCode: string | null;
   productName: string;
   qtyUnit: string;
   quantity: number;
   taxableAmount: number;
+  /** The GST rate charged on the line, in percent. */
+  gstRate: number;
 }
+
+/** The e-way system's transaction types. */
+export const kTransactionType = { regular: 1, billToShipTo: 2, billFromDispatchFrom: 3, combination: 4 } as const;
 
 export interface EwayFormInitialData {
   docNo: string;
@@ -35,6 +41,12 @@ export interface EwayFormInitialData {
   cgst: number;
   sgst: number;
   igst: number;
+  cess: number;
+  /** What the invoice total holds beyond goods, taxes and cess: freight, discounts, round-off. */
+  otherValue: number;
+  /** Whether the voucher charged integrated tax. */
+  interState: boolean;
+  transactionType: number;
   items: EwayFormItem[];
 }
 
@@ -48,19 +60,20 @@ export interface EwayPrefillInputs {
   tradeName: string;
   companyDetails: Readonly<Record<string, unknown>> | null;
   billShip: _BillShip;
+  /** The voucher's place of supply (a state name): the delivery state of a buyer without a GSTIN. */
+  placeOfSupply?: string;
 }
 
-function hsnCodeOf(hsn: string): number | null {
-  const digits = hsn.replace(/\s/g, '').replace(/\D/g, '');
-  const n = digits === '' ? 0 : parseInt(digits, 10);
-  return n >= 1 ? n : null;
+function hsnCodeOf(hsn: string): string | null {
+  const digits = hsn.replace(/\D/g, '');
+  return /[1-9]/.test(digits) ? digits : null;
 }
 
 export function _buildEwayPrefill(inputs: EwayPrefillInputs): EwayFormInitialData {
   const { summary, billShip: bs, companyDetails } = inputs;
   const sellerState = stateCodeOf(inputs.companyGstin);
   const buyerState = stateCodeOf(bs.billGstin) || sellerState;
-  const interState = isInterState(sellerState, buyerState, inputs.ledgerEntries);
+  const interState = chargesIntegratedTax(sellerState, buyerState, inputs.ledgerEntries);
 
   const items: EwayFormItem[] = [];
   let taxable = 0;
@@ -70,14 +83,20 @@ export function _buildEwayPrefill(inputs: EwayPrefillInputs): EwayFormInitialDat
   for (const line of inputs.itemLines) {
     const amount = amountValue(line.amount);
     if (amount <= 0) continue;
-    items.push({ hsnCode: hsnCodeOf(line.hsn), productName: line.stockItemName, qtyUnit: _parseQtyUnit(line.actualQty), quantity: quantityOf(line.actualQty), taxableAmount: amount });
-    taxable += amount;
     const rate = line.gstRate ?? 0;
+    items.push({ hsnCode: hsnCodeOf(line.hsn), productName: line.stockItemName, qtyUnit: _parseQtyUnit(line.actualQty), quantity: quantityOf(line.actualQty), taxableAmount: amount, gstRate: rate });
+    taxable += amount;
     if (interState) igst += (amount * rate) / 100;
     else {
       cgst += (amount * rate) / 2 / 100;
       sgst += (amount * rate) / 2 / 100;
     }
+  }
+  // The taxes as the ledgers charged them when the voucher names its GST ledgers; items rounded one
+  // by one may differ from them by a paisa.
+  const charged = chargedTaxes(inputs.ledgerEntries);
+  if (taxable > 0 && charged.any) {
+    if (charged.cgst > 0 || charged.sgst > 0 || charged.igst > 0) [cgst, sgst, igst] = [charged.cgst, charged.sgst, charged.igst];
   }
   if (taxable === 0) {
     for (const l of inputs.ledgerEntries) {
@@ -92,16 +111,20 @@ export function _buildEwayPrefill(inputs: EwayPrefillInputs): EwayFormInitialDat
   if (items.length === 0) {
     // The goods line of a voucher without items is the user's to describe; its value is the total less its taxes.
     const value = round2(Math.max(0, invoiceTotal - cgst - sgst - igst));
-    items.push({ hsnCode: null, productName: '', qtyUnit: 'NOS', quantity: 1, taxableAmount: value });
+    const rate = value > 0 ? round2(((cgst + sgst + igst) / value) * 100) : 0;
+    items.push({ hsnCode: null, productName: '', qtyUnit: 'NOS', quantity: 1, taxableAmount: value, gstRate: rate });
     taxable = value;
   }
+  const cess = round2(inputs.ledgerEntries.filter((l) => /cess/i.test(l.ledgerName)).reduce((sum, l) => sum + amountValue(l.amount), 0));
+  const otherValue = round2(invoiceTotal - round2(taxable) - round2(cgst) - round2(sgst) - round2(igst) - cess);
 
   const line1 = _firstAddressLine(companyDetails);
   const line2 = _secondAddressLine(companyDetails);
   const fromPin = _companyPin(companyDetails);
   const fromPlace = _cityIn(_companyAddressText(companyDetails));
   const toGstin = bs.billGstin !== '' ? bs.billGstin : kUnregisteredGstin;
-  const toState = stateCodeOf(bs.shipGstin) || stateCodeOf(bs.billGstin);
+  const named = GstHelper.getStateCodeFromName(inputs.placeOfSupply);
+  const toState = stateCodeOf(bs.shipGstin) || stateCodeOf(bs.billGstin) || (named !== null && named !== '99' ? named : '');
   const data: EwayFormInitialData = {
     docNo: summary.voucherNumber,
     docDate: einvoiceDate(summary.date),
@@ -114,6 +137,10 @@ export function _buildEwayPrefill(inputs: EwayPrefillInputs): EwayFormInitialDat
     cgst: round2(cgst),
     sgst: round2(sgst),
     igst: round2(igst),
+    cess,
+    otherValue,
+    interState,
+    transactionType: shipsElsewhere(bs) ? kTransactionType.billToShipTo : kTransactionType.regular,
     items,
   };
   if (line1 !== '') data.fromAddr1 = line2 !== '' ? `${line1}, ${line2}` : line1;
@@ -124,4 +151,26 @@ export function _buildEwayPrefill(inputs: EwayPrefillInputs): EwayFormInitialDat
   if (bs.shipPin >= 1) data.toPincode = bs.shipPin;
   if (toState !== '') data.toStateCode = Number(toState);
   return data;
+}
+
+/** Whether the goods go to a consignee other than the buyer at its own address. */
+function shipsElsewhere(bs: _BillShip): boolean {
+  const shipGstin = bs.shipGstin.trim();
+  return (shipGstin !== '' && shipGstin !== bs.billGstin.trim()) || bs.shipAddress !== bs.billAddress || (bs.shipPin >= 1 && bs.shipPin !== bs.billPin);
+}
+
+/** The GST heads of the voucher's tax ledgers, the first matching head of a name winning. */
+function chargedTaxes(ledgers: readonly GstLedgerLine[]): { any: boolean; cgst: number; sgst: number; igst: number } {
+  const t = { any: false, cgst: 0, sgst: 0, igst: 0 };
+  for (const l of ledgers) {
+    const name = l.ledgerName.toLowerCase();
+    if (/cess/.test(name)) continue;
+    const value = amountValue(l.amount);
+    if (name.includes('cgst')) t.cgst += value;
+    else if (name.includes('sgst') || name.includes('utgst')) t.sgst += value;
+    else if (name.includes('igst')) t.igst += value;
+    else continue;
+    t.any = true;
+  }
+  return t;
 }

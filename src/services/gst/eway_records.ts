@@ -7,7 +7,8 @@ export interface EwayGenerateItem {
   quantity: number;
   qtyUnit: string;
   taxableAmount: number;
-  hsnCode: number;
+  /** Digits as text: an HSN may begin with 0. */
+  hsnCode: string;
   cgstRate: number;
   sgstRate: number;
   igstRate: number;
@@ -34,11 +35,17 @@ export interface EwayGenerateRequest {
   cgstValue: number;
   sgstValue: number;
   igstValue: number;
+  cessValue: number;
+  /** Freight, discounts and round-off: the invoice total beyond goods, taxes and cess. */
+  otherValue: number;
   totInvValue: number;
-  /** Whole kilometres. */
+  /** 1 regular, 2 bill to - ship to, 3 bill from - dispatch from, 4 both. */
+  transactionType: number;
+  /** Whole kilometres, as text: the API's schema types it so. */
   transDistance: string;
-  /** "" means the invoice date. */
-  transDocDate: string;
+  /** Given only with a transport document (LR, RR, airway bill). */
+  transDocNo?: string;
+  transDocDate?: string;
   vehicleNo: string;
   itemList: EwayGenerateItem[];
 }
@@ -86,6 +93,7 @@ export function ewayItemJson(i: EwayGenerateItem): Record<string, unknown> {
 }
 
 export function ewayRequestJson(r: EwayGenerateRequest): Record<string, unknown> {
+  const transportDoc = r.transDocNo !== undefined && r.transDocNo.trim() !== '' ? { transDocNo: r.transDocNo.trim(), transDocDate: r.transDocDate ?? r.docDate } : {};
   return {
     supplyType: 'O',
     subSupplyType: '1',
@@ -107,21 +115,18 @@ export function ewayRequestJson(r: EwayGenerateRequest): Record<string, unknown>
     toPincode: r.toPincode,
     actToStateCode: r.toStateCode,
     toStateCode: r.toStateCode,
-    transactionType: 2,
-    otherValue: '0',
+    transactionType: r.transactionType,
+    otherValue: r.otherValue,
     totalValue: r.totalValue,
     cgstValue: r.cgstValue,
     sgstValue: r.sgstValue,
     igstValue: r.igstValue,
-    cessValue: 0,
+    cessValue: r.cessValue,
     cessNonAdvolValue: 0,
     totInvValue: r.totInvValue,
-    transporterId: '',
-    transporterName: '',
-    transDocNo: '',
     transMode: '1',
     transDistance: r.transDistance,
-    transDocDate: r.transDocDate || r.docDate,
+    ...transportDoc,
     vehicleNo: r.vehicleNo,
     vehicleType: 'R',
     itemList: r.itemList.map(ewayItemJson),

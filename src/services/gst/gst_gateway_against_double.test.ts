@@ -12,8 +12,13 @@ import type { TallyVoucherSummary } from '../tally/tally_records';
 import { _cityIn, _pinIn } from './bill_ship';
 import { checkEinvoicePayload } from './einvoice_check';
 import { EinvoiceApiService } from './einvoice_api_service';
-import { _buildEinvoicePayload, type EinvoicePayloadInputs } from './einvoice_payload';
+import Ajv from 'ajv';
+import publishedSchema from './einvoice_schema_v1_1.json';
+import { _buildEinvoicePayload, einvoiceSellerOf, type EinvoicePayloadInputs } from './einvoice_payload';
 import { EwayApiService } from './eway_api_service';
+import { ewayFormProblems, ewayFormValues, ewayGenerateRequest } from './eway_form_request';
+import { _buildEwayPrefill } from './eway_prefill';
+import { ewayRequestJson } from './eway_records';
 
 const base = 'http://double.test/api/corvanta';
 
@@ -30,7 +35,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function inputsOf(books: ReturnType<typeof setUp>['books'], v: Voucher): EinvoicePayloadInputs {
+/** The company's details as the backend's company record carries them. */
+function companyDetails(books: ReturnType<typeof setUp>['books']): Record<string, unknown> {
+  const c = books.company;
+  return { address: [...c.address], pin_code: c.pin_code, email: c.email, mobile: c.mobile, phone: c.phone };
+}
+
+function inputsOf(books: ReturnType<typeof setUp>['books'], v: Voucher, details?: Record<string, unknown>): EinvoicePayloadInputs {
   const c = books.company;
   const party = books.findByName('ledgers', v.party_ledger_name ?? '')!;
   const address = party.address ?? '';
@@ -39,7 +50,10 @@ function inputsOf(books: ReturnType<typeof setUp>['books'], v: Voucher): Einvoic
     summary,
     itemLines: v.inventory_entries.map((i) => ({ stockItemName: i.stock_item_name, actualQty: i.actual_qty, rate: i.rate, amount: String(i.amount), hsn: i.hsn, gstRate: i.gst_rate })),
     ledgerEntries: v.ledger_entries.filter((l) => !l.is_party_ledger).map((l) => ({ ledgerName: l.ledger_name, amount: String(l.amount) })),
-    seller: { gstin: c.gstin, name: c.formal_name, line1: c.address[0], line2: c.address.slice(1, -1).join(', '), city: _cityIn(c.address.join(', ')) || c.address[c.address.length - 1], pin: Number(c.pin_code), phone: '', email: c.email },
+    seller: details
+      ? einvoiceSellerOf(details, c.gstin, c.formal_name)
+      : { gstin: c.gstin, name: c.formal_name, line1: c.address[0], line2: c.address.slice(1, -1).join(', '), city: _cityIn(c.address.join(', ')) || c.address[c.address.length - 1], pin: Number(c.pin_code), phone: '', email: c.email },
+    placeOfSupply: v.place_of_supply ?? undefined,
     billShip: {
       billGstin: party.gstin ?? '', billName: party.mailing_name ?? party.name, billAddress: address, billCity: _cityIn(address), billPhone: '', billEmail: '', billPin: Number(party.pin_code) || _pinIn(address),
       shipGstin: party.gstin ?? '', shipName: party.mailing_name ?? party.name, shipAddress: address, shipCity: _cityIn(address), shipPin: Number(party.pin_code) || _pinIn(address),
@@ -47,7 +61,7 @@ function inputsOf(books: ReturnType<typeof setUp>['books'], v: Voucher): Einvoic
   };
 }
 
-const b2bSales = (books: ReturnType<typeof setUp>['books']) =>
+const b2bSales = (books: Pick<ReturnType<typeof setUp>['books'], 'list'>) =>
   books.list('vouchers').filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.party_gstin !== null && v.inventory_entries.length > 0);
 
 // Items, their sales ledgers, GST and round-off only: charge and discount lines are not yet carried into an e-invoice.
@@ -55,17 +69,30 @@ const kPlainLine = /^(Sales @ \d+%|CGST|SGST|IGST|Round Off)$/;
 const isPlainSale = (v: Voucher) => v.ledger_entries.every((l) => l.is_party_ledger || kPlainLine.test(l.ledger_name));
 
 describe('e-invoices of the demo company', () => {
-  it('builds every B2B sale into a payload the check passes, inter-state ones with integrated tax', () => {
-    const { books } = setUp();
+  it('builds every plain B2B sale of every demo company into a payload the published schema and rules pass, to the paisa', () => {
+    const { sim, books } = setUp();
     expect(books.company.einvoice_enabled).toBe(true);
-    const sales = b2bSales(books).filter(isPlainSale);
-    expect(sales.length).toBeGreaterThan(20);
+    const asPublished = new Ajv({ allErrors: true, strict: false }).compile(publishedSchema);
     const states = new Set<string>();
-    for (const v of sales) {
-      const payload = _buildEinvoicePayload(inputsOf(books, v)) as Record<string, Record<string, unknown>>;
-      expect({ no: v.voucher_number, errors: checkEinvoicePayload(payload) }).toEqual({ no: v.voucher_number, errors: [] });
-      states.add(String(payload.BuyerDtls.Pos));
+    let roundOffs = 0;
+    let count = 0;
+    for (const company of sim.state.store.companies()) {
+      const details = companyDetails(company);
+      expect(String(details.phone)).toContain('-');
+      for (const v of b2bSales(company).filter(isPlainSale)) {
+        const payload = _buildEinvoicePayload(inputsOf(company, v, details)) as Record<string, Record<string, unknown>>;
+        expect({ no: v.voucher_number, schema: asPublished(payload) ? [] : asPublished.errors, errors: checkEinvoicePayload(payload) }).toEqual({ no: v.voucher_number, schema: [], errors: [] });
+        const val = payload.ValDtls as Record<string, number>;
+        const parts = Math.round((val.AssVal + val.CgstVal + val.SgstVal + val.IgstVal + (val.RndOffAmt ?? 0)) * 100);
+        expect(parts, v.voucher_number).toBe(Math.round(v.total_amount * 100));
+        expect(payload.SellerDtls.Ph).toMatch(/^\d{6,12}$/);
+        states.add(String(payload.BuyerDtls.Pos));
+        if (val.RndOffAmt !== undefined) roundOffs++;
+        count++;
+      }
     }
+    expect(count).toBeGreaterThan(20);
+    expect(roundOffs).toBeGreaterThan(0);
     expect(states.size).toBeGreaterThanOrEqual(2);
   });
 
@@ -131,5 +158,50 @@ describe('the gateway calls against the double', () => {
     await expect(eway.getDistance(411002, staff, 380001)).rejects.toThrow('Distance lookup failed (403)');
     await expect(einvoice.generateIrn(staff, books.company.gstin, {}, session)).rejects.toThrow('Server returned 403');
     await expect(eway.generateEwayBillByIrn(10, staff, books.company.gstin, 'a'.repeat(64), session, '', '')).rejects.toThrow('Server returned 403');
+  });
+});
+
+describe('e-way bills of every demo sale', () => {
+  it('sends every sale with a delivery PIN as a request the e-way system takes: tax rates as charged, freight and discounts in the other value', async () => {
+    const { books, owner } = setUp();
+    const eway = new EwayApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const session = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const sales = books.list('vouchers').filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.inventory_entries.length > 0);
+    let sent = 0;
+    const kinds = new Set<string>();
+    for (const v of sales) {
+      const inputs = inputsOf(books, v);
+      if (inputs.billShip.shipPin < 100000) continue;
+      const details = companyDetails(books);
+      const initial = _buildEwayPrefill({ ...inputs, companyGstin: gstin, tradeName: books.company.formal_name, companyDetails: details });
+      const values = { ...ewayFormValues(initial), vehicleNo: 'mh 12 ab 1234', distance: initial.fromPincode === initial.toPincode ? '8' : '120' };
+      expect({ no: v.voucher_number, problems: [...ewayFormProblems(values, gstin)] }).toEqual({ no: v.voucher_number, problems: [] });
+      const request = ewayGenerateRequest(values, gstin);
+      const json = ewayRequestJson(request);
+      expect(json).not.toHaveProperty('transDocNo');
+      expect(typeof json.otherValue).toBe('number');
+      expect(request.itemList.every((i) => i.cgstRate + i.sgstRate + i.igstRate > 0)).toBe(true);
+      const bill = await eway.generateEwayBill(owner, gstin, request, session);
+      expect(bill.ewbNo, v.voucher_number).toMatch(/^\d{12}$/);
+      kinds.add(`${request.igstValue > 0 ? 'inter' : 'intra'}${request.otherValue !== 0 ? '+other' : ''}${request.toGstin === 'URP' ? '+b2c' : ''}`);
+      sent++;
+    }
+    expect(sent).toBeGreaterThan(20);
+    expect([...kinds].some((k) => k.startsWith('inter'))).toBe(true);
+    expect([...kinds].some((k) => k.includes('+other'))).toBe(true);
+  });
+
+  it('refuses what the e-way system refuses: zero tax rates under taxed totals, and a vehicle of no published form', async () => {
+    const { books, owner } = setUp();
+    const eway = new EwayApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const session = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const v = b2bSales(books).filter(isPlainSale)[0];
+    const initial = _buildEwayPrefill({ ...inputsOf(books, v), companyGstin: gstin, tradeName: books.company.formal_name, companyDetails: companyDetails(books) });
+    const request = ewayGenerateRequest({ ...ewayFormValues(initial), vehicleNo: 'MH12AB1234', distance: '120' }, gstin);
+    const untaxed = { ...request, itemList: request.itemList.map((i) => ({ ...i, cgstRate: 0, sgstRate: 0, igstRate: 0 })) };
+    await expect(eway.generateEwayBill(owner, gstin, untaxed, session)).rejects.toThrow('is charged but no item carries a');
+    await expect(eway.generateEwayBill(owner, gstin, { ...request, vehicleNo: 'MH1234AB12' }, session)).rejects.toThrow('Invalid vehicle number format');
   });
 });

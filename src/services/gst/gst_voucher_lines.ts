@@ -92,13 +92,18 @@ export function _parseQtyUnit(text: string): string {
   return kUnitSymbols.get(letters) ?? letters;
 }
 
-export const hasIgstLedger = (ledgers: readonly GstLedgerLine[]) => ledgers.some((l) => l.ledgerName.toLowerCase().includes('igst'));
+const chargesIgst = (ledgers: readonly GstLedgerLine[]) => ledgers.some((l) => l.ledgerName.toLowerCase().includes('igst'));
+const chargesCgstSgst = (ledgers: readonly GstLedgerLine[]) => ledgers.some((l) => /cgst|sgst|utgst/i.test(l.ledgerName));
 
 /**
- * Whether the sale is inter-state. The two state codes decide when both are known, as the law does;
- * a ledger named for integrated tax decides only when a code is not known.
+ * Whether the voucher charged integrated tax: its GST ledgers say so; a voucher with none decides
+ * by the two state codes. The documents carry the tax as charged, never a kind the states suggest.
  */
-export function isInterState(sellerStateCode: string, placeOfSupply: string, ledgers: readonly GstLedgerLine[]): boolean {
-  if (/^\d{2}$/.test(sellerStateCode) && /^\d{2}$/.test(placeOfSupply)) return sellerStateCode !== placeOfSupply;
-  return hasIgstLedger(ledgers);
+export function chargesIntegratedTax(sellerStateCode: string, placeOfSupply: string, ledgers: readonly GstLedgerLine[]): boolean {
+  if (chargesIgst(ledgers)) return true;
+  if (chargesCgstSgst(ledgers)) return false;
+  if (/^\d{1,2}$/.test(sellerStateCode) && /^\d{1,2}$/.test(placeOfSupply)) return Number(sellerStateCode) !== Number(placeOfSupply);
+  return false;
 }
+
+export const isRoundOffLedger = (name: string) => /round/i.test(name);

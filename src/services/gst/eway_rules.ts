@@ -1,0 +1,42 @@
+// The e-way bill system's rules for the transport part: the vehicle number formats it publishes
+// and the distance it takes between two PIN codes.
+
+// The published formats: regular registrations, defence vehicles, temporary registrations, Bhutan
+// and Nepal vehicles (at least 7 characters), and Bharat-series plates.
+const kVehicleFormats: readonly RegExp[] = [
+  /^[A-Z]{2}\d{2}\d{4}$/,
+  /^[A-Z]{2}\d{2}[A-Z]\d{4}$/,
+  /^[A-Z]{2}\d{2}[A-Z]{2}\d{4}$/,
+  /^[A-Z]{3}\d{4}$/,
+  /^[A-Z]{2}\d{3}[A-Z]\d{4}$/,
+  /^[A-Z]{2}\d{2}[A-Z]{3}\d{4}$/,
+  /^DF[A-Z0-9]{6,13}$/,
+  /^(TM|BP|NP)[A-Z0-9]{5,13}$/,
+  /^\d{2}BH\d{4}[A-Z]{1,2}$/,
+];
+
+/** A vehicle number as the system takes it: capitals, without spaces or hyphens. */
+export function normalVehicleNo(text: string): string {
+  return text.toUpperCase().replace(/[\s-]/g, '');
+}
+
+export function isVehicleNo(text: string): boolean {
+  const v = normalVehicleNo(text);
+  return kVehicleFormats.some((f) => f.test(v));
+}
+
+export const kVehicleNoHelp = 'Vehicle number is not in a form the e-way system takes (such as MH12AB1234, 22BH1234AB, DF123456 or TM…)';
+
+export const kMaxDistanceKm = 4000;
+// Within one PIN code the system takes a distance of at most 100 km.
+export const kSamePinMaxKm = 100;
+
+/** What is wrong with a distance between two PIN codes, or null when the system takes it. */
+export function distanceProblem(km: number, fromPin: number, toPin: number): string | null {
+  if (!Number.isInteger(km) || km < 0) return 'Distance must be whole kilometres';
+  if (km > kMaxDistanceKm) return `Distance is over ${kMaxDistanceKm.toLocaleString('en-IN')} km`;
+  const samePin = fromPin >= 100000 && fromPin === toPin;
+  if (samePin && (km === 0 || km > kSamePinMaxKm)) return `Distance within one PIN code must be 1 to ${kSamePinMaxKm} km`;
+  if (!samePin && km === 0) return 'Distance is missing: enter the road distance in km';
+  return null;
+}
