@@ -66,6 +66,14 @@ describe('the voucher PDF', () => {
     expect(eway).not.toContain('IRN :');
   });
 
+  it('prints no "KM" alone when the e-way bill has no distance', async () => {
+    for (const ewbDistance of [undefined, '', '  ']) {
+      const eway = (await pageTexts('voucher_eway_no_distance', voucherPdfInputs({ ewbNo: '181234567890', ewbDistance })))[1].replace(/\s+/g, ' ');
+      expect(eway).toContain('Approx Distance :');
+      expect(eway).not.toContain('KM');
+    }
+  });
+
   it('has no e-way page without a number, and one for a number of blanks', async () => {
     expect(await pageTexts('voucher_without_eway', voucherPdfInputs())).toHaveLength(1);
     expect(await pageTexts('voucher_blank_eway', voucherPdfInputs({ ewbNo: '  ' }))).toHaveLength(2);
