@@ -1,5 +1,6 @@
 // The e-way bill's one-page summary printed after the invoice: document, bill details,
 // addresses, goods, transport, vehicle and the declaration, as one table. No QR, no barcode.
+import type { ScriptFonts } from './script_runs';
 import type PDFDocument from 'pdfkit';
 import { drawGrid, FlowPainter, type FlowFace, type GridCell, type Para, type Run } from './pdf_flow';
 import { _cleanAddressLines, groupIndianDigits, numberOfText } from './print_texts';
@@ -116,9 +117,9 @@ export function isInterStateSupply(ledgers: ReadonlyArray<{ name: string }>): bo
 }
 
 /** Adds the page to a document whose fonts are registered under `fontNames`. */
-export function addEwayBillPage(doc: PDFDocument, fontNames: Readonly<Record<FlowFace, string>>, inputs: EwayPageInputs, voucherDateText: string): void {
+export function addEwayBillPage(doc: PDFDocument, fontNames: Readonly<Record<FlowFace, string>>, inputs: EwayPageInputs, voucherDateText: string, scripts: ScriptFonts = {}): void {
   doc.addPage({ size: [kPageWidth, kPageHeight], margin: 0 });
-  const p = new FlowPainter(doc, fontNames);
+  const p = new FlowPainter(doc, fontNames, scripts);
   const width = kPageWidth - 2 * kMargin;
   const x = kMargin;
   let y = kMargin;

@@ -2,6 +2,7 @@
 // money as TallyPrime prints it, amounts in words on the Indian scale, state codes, the HSN/SAC
 // tax summary, the total quantity and the printable name of a TallyPrime master.
 import type { TallyInvoiceBank } from '../services/company/invoice_print_records';
+import type { ScriptFonts } from './script_runs';
 
 export type { TallyInvoiceBank, TallyInvoicePrint } from '../services/company/invoice_print_records';
 
@@ -76,6 +77,8 @@ export interface TallyInvoiceFonts {
   bold: Uint8Array;
   italic: Uint8Array;
   boldItalic: Uint8Array;
+  /** Faces of the Indian scripts the invoice's texts are written in. */
+  scripts?: ScriptFonts;
 }
 
 export interface HsnRow {
