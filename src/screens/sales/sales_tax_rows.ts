@@ -97,13 +97,16 @@ export function untaxedItemsText(f: InvoiceFigures, gstType: GstType): string | 
 /**
  * Tax rows for each item rate no row charges yet: a ledger named for that rate when the books
  * have one, else the ledger another row of that head already uses, else one of that head without
- * a rate of its own. Blank rows are filled first.
+ * a rate of its own. Blank rows are filled first; `side` says whether the bill charges output or
+ * input tax.
  */
-export function addRowsForItemRates(taxEntries: TaxLine[], f: InvoiceFigures, gstType: GstType): number {
+export function addRowsForItemRates(taxEntries: TaxLine[], f: InvoiceFigures, gstType: GstType, side: 'output' | 'input' = 'output'): number {
   const missing = uncoveredItemRates({ ...f, taxEntries }, gstType);
   if (missing.length === 0) return 0;
   const heads: GstHead[] = gstType === GstType.intraState ? ['cgst', 'sgst'] : ['igst'];
-  const choices = taxLedgerChoices(f.ledgers, gstType).filter((l) => isGstLedgerName(l.name));
+  // A sale never takes the books' input tax ledgers, nor a purchase their output ones.
+  const other = side === 'output' ? 'input' : 'output';
+  const choices = taxLedgerChoices(f.ledgers, gstType).filter((l) => isGstLedgerName(l.name) && !l.name.toLowerCase().includes(other));
   let added = 0;
   for (const r of missing) {
     const q = gstType === GstType.intraState ? r / 2 : r;

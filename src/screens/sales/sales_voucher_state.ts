@@ -502,7 +502,8 @@ export class SalesVoucherState extends ChangeNotifier {
   }
 
   addRowsForItemRates(): void {
-    if (addRowsForItemRates(this.form.taxEntries, this.figures, this.form.gstType) > 0) this.changed();
+    const side = this.baseType === 'Purchase' ? 'input' : 'output';
+    if (addRowsForItemRates(this.form.taxEntries, this.figures, this.form.gstType, side) > 0) this.changed();
   }
 
   /** Every change redraws through here: the round-off line follows the figures first. */
