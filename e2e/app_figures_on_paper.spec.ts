@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
-  addOtherLedger, createFromPreview, grandTotal, money, openAlterFromDayBook, openCreate, openSaleInDayBook, pickLedger, resetTheDoubleAroundEachTest,
+  addOtherLedger, createFromPreview, grandTotal, money, openCreate, openSaleInDayBook, pickLedger, resetTheDoubleAroundEachTest,
   salesInBooks, sharedInvoiceText, skipEwayOffer, staffGet,
 } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
@@ -170,7 +170,10 @@ test('a sale of an 18 % and a 28 % item is taxed at both rates, and altered it o
   expect(sale.total_amount).toBe(2076);
 
   await page.getByRole('button', { name: 'Done' }).click();
-  await openAlterFromDayBook(page, sale.voucher_number);
+  // The day book's refresh brings TallyPrime's own record, lines and all, in place of the phone's copy.
+  await openSaleInDayBook(page, sale.voucher_number, cement);
+  await page.getByRole('button', { name: 'Alter' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
   const rates = page.getByRole('textbox', { name: /^Rate of [CS]GST$/ });
   await expect(rates).toHaveCount(4);
   expect((await rates.evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value))).sort()).toEqual(['14.0', '14.0', '9.0', '9.0']);

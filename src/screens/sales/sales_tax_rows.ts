@@ -65,7 +65,7 @@ export function taxLedgerChoices(ledgers: readonly TallyLedger[], gstType: GstTy
 
 const near = (a: number, b: number) => Math.abs(a - b) <= 0.01;
 
-/** The item rates (whole) that carry an amount but that no GST row charges, in the order first met. */
+/** The item rates (whole) that carry an amount but that no GST row charges, lowest first. */
 export function uncoveredItemRates(f: InvoiceFigures, gstType: GstType): number[] {
   if (gstType === GstType.unknown || f.isAccountingMode) return [];
   const charged = chargedItemRates(f);
@@ -75,7 +75,7 @@ export function uncoveredItemRates(f: InvoiceFigures, gstType: GstType): number[
     const r = rates[i];
     if (r > 0 && effectiveAmount(item) > 0 && !charged.some((c) => near(c, r)) && !out.some((o) => near(o, r))) out.push(r);
   });
-  return out;
+  return out.sort((a, b) => a - b);
 }
 
 /**
