@@ -42,9 +42,11 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** A screenshot at 390 px, then at 1440 px once `visible` shows again, and back. */
 async function bothWidths(page: Page, name: string, visible: Locator): Promise<void> {
+  await visible.first().scrollIntoViewIfNeeded();
   await shot(page, name);
   await page.setViewportSize({ width: 1440, height: 900 });
   await expect(visible).toBeVisible();
+  await visible.first().scrollIntoViewIfNeeded();
   await shot(page, name);
   await page.setViewportSize({ width: 390, height: 780 });
   await expect(visible).toBeVisible();
@@ -80,14 +82,19 @@ async function detailLines(page: Page): Promise<Map<string, string>> {
   return out;
 }
 
-const signed = (text: string) => (text.startsWith('(-)') ? -1 : 1) * money(text);
-
-test('a sale with a discount and a round-off down shows and prints both minus signs, and its lines add up', async ({ page }) => {
-  test.setTimeout(180_000);
+/** The owner's new sale to Pawar Traders on the 18 % sales ledger. */
+async function startSale(page: Page): Promise<void> {
   await openHome(page, kOwnerPhone);
   await openCreate(page);
   await pickLedger(page, 'Party', 'pawar t', kParty);
   await pickLedger(page, 'Sales A/c', '18', 'Sales @ 18%');
+}
+
+const signed = (text: string) => (text.startsWith('(-)') ? -1 : 1) * money(text);
+
+test('a sale with a discount and a round-off down shows and prints both minus signs, and its lines add up', async ({ page }) => {
+  test.setTimeout(180_000);
+  await startSale(page);
   const [item] = await pickItems(page, [['modular switch', '1', '1016']]);
   // The item's 18 % offered as rows, filled with the books' CGST and SGST.
   await page.getByRole('button', { name: 'Add tax rows for 18%' }).click();
@@ -135,10 +142,7 @@ test('a sale with a discount and a round-off down shows and prints both minus si
 
 test('a sale of an 18 % and a 28 % item is taxed at both rates, and altered it opens and saves unchanged', async ({ page }) => {
   test.setTimeout(240_000);
-  await openHome(page, kOwnerPhone);
-  await openCreate(page);
-  await pickLedger(page, 'Party', 'pawar t', kParty);
-  await pickLedger(page, 'Sales A/c', '18', 'Sales @ 18%');
+  await startSale(page);
   const [, cement] = await pickItems(page, [['modular switch', '1', '1000'], ['cement opc', '2', '350']]);
   const offer = page.getByTestId('missing-rate-rows');
   await expect(offer).toContainText('No tax row charges the items at 18%, 28%.');
@@ -227,12 +231,9 @@ test('a purchase item with an amount but no rate reaches the review and TallyPri
   expect(bought.total_amount).toBe(1770);
 });
 
-test('an invoice with a Devanagari party and narration prints them in the bundled face', async ({ page }) => {
+test('an invoice with a Devanagari narration prints it in the bundled face, shaped', async ({ page }) => {
   test.setTimeout(120_000);
-  await openHome(page, kOwnerPhone);
-  await openCreate(page);
-  await pickLedger(page, 'Party', 'pawar t', kParty);
-  await pickLedger(page, 'Sales A/c', '18', 'Sales @ 18%');
+  await startSale(page);
   await pickItems(page, [['modular switch', '2', '500']]);
   await page.getByRole('button', { name: 'Add tax rows for 18%' }).click();
   const narration = 'श्री गणेश ट्रेडर्स को भेजा गया माल, क्षत्रिय द्वारा';

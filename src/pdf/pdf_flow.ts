@@ -1,7 +1,7 @@
 // Text that wraps inside cells, for the pages built as tables (the e-way bill page, the ledger
 // statement): styled runs broken into lines by the embedded fonts' widths, and stroked rules.
 import type PDFDocument from 'pdfkit';
-import { hasIndicText, scriptFaceName, scriptRuns, type IndicScript, type ScriptFonts } from './script_runs';
+import { hasIndicText, registeredScriptFace, scriptRuns, type IndicScript, type ScriptFonts } from './script_runs';
 
 export type FlowFace = 'regular' | 'bold' | 'italic';
 
@@ -172,19 +172,7 @@ export class FlowPainter {
 
   /** The registered name of a script's face for a Latin face; null when the document has none. */
   private scriptFont(script: IndicScript, face: FlowFace): string | null {
-    const weight = face === 'bold' ? 'bold' : 'regular';
-    const bytes = this.scripts[script]?.[weight];
-    if (bytes === undefined) return null;
-    const name = scriptFaceName(script, weight);
-    if (!this.scriptNames.has(name)) {
-      try {
-        this.doc.registerFont(name, bytes);
-        this.scriptNames.set(name, true);
-      } catch {
-        this.scriptNames.set(name, false);
-      }
-    }
-    return this.scriptNames.get(name) === true ? name : null;
+    return registeredScriptFace(this.doc, this.scripts, script, face === 'bold' ? 'bold' : 'regular', this.scriptNames);
   }
 
   private text(text: string, x: number, y: number, run: Run): void {

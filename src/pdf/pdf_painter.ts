@@ -2,7 +2,7 @@
 // (optionally compressed), filled rules, vector paths, images and clipping. Rules are collected
 // and filled once per page, since PDF forbids text operators inside an open path.
 import type { TallyInvoiceFonts } from './invoice_data';
-import { hasIndicText, scriptFaceName, scriptRuns, type IndicScript, type ScriptFonts } from './script_runs';
+import { hasIndicText, registeredScriptFace, scriptRuns, type IndicScript, type ScriptFonts } from './script_runs';
 
 export type Face = 'regular' | 'bold' | 'italic' | 'boldItalic';
 
@@ -55,6 +55,7 @@ export class PdfPainter {
   private readonly fontObjects = new Map<Face, PdfFontLike | null>();
   private readonly scriptFonts: ScriptFonts;
   private readonly scriptObjects = new Map<string, PdfFontLike | null>();
+  private readonly scriptRegistered = new Map<string, boolean>();
   private readonly widthCache = new Map<string, number>();
   private rects: number[] = [];
   private currentFace: Face | null = null;
@@ -112,13 +113,10 @@ export class PdfPainter {
 
   /** The script's face for a Latin face, registered on first use; null when the script has none. */
   private scriptFace(script: IndicScript, face: Face): { name: string; font: PdfFontLike | null } | null {
-    const weight = kScriptWeight[face];
-    const bytes = this.scriptFonts[script]?.[weight];
-    if (bytes === undefined) return null;
-    const name = scriptFaceName(script, weight);
+    const name = registeredScriptFace(this.doc, this.scriptFonts, script, kScriptWeight[face], this.scriptRegistered);
+    if (name === null) return null;
     if (!this.scriptObjects.has(name)) {
       try {
-        this.doc.registerFont(name, bytes);
         this.doc.font(name);
         this.currentFace = null;
         this.scriptObjects.set(name, (this.doc as unknown as { _font: PdfFontLike })._font ?? null);

@@ -90,3 +90,28 @@ export type ScriptFonts = Partial<Record<IndicScript, ScriptFaces>>;
 export function scriptFaceName(script: IndicScript, weight: keyof ScriptFaces): string {
   return `Script-${script}-${weight}`;
 }
+
+/**
+ * Registers a script's face with a document on first use and gives the name it goes by; null when
+ * the document was given no such face or it would not load. `seen` is the painter's own record.
+ */
+export function registeredScriptFace(
+  doc: { registerFont(name: string, src: Uint8Array): unknown },
+  fonts: ScriptFonts,
+  script: IndicScript,
+  weight: keyof ScriptFaces,
+  seen: Map<string, boolean>,
+): string | null {
+  const bytes = fonts[script]?.[weight];
+  if (bytes === undefined) return null;
+  const name = scriptFaceName(script, weight);
+  if (!seen.has(name)) {
+    try {
+      doc.registerFont(name, bytes);
+      seen.set(name, true);
+    } catch {
+      seen.set(name, false);
+    }
+  }
+  return seen.get(name) === true ? name : null;
+}
