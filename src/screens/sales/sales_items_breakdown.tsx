@@ -134,9 +134,9 @@ function MissingRateRows({ s }: { s: SalesVoucherState }) {
   if (missing.length === 0) return null;
   const rates = missing.map((r) => `${fmtRate(r)}%`).join(', ');
   return (
-    <Box data-testid="missing-rate-rows" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, mx: 1, my: 0.5, borderRadius: '10px', bgcolor: '#FFFBEB', border: '1px solid #FCD34D' }}>
-      <Typography sx={{ flex: 1, fontSize: 13, color: '#92400E' }}>{`No tax row charges the items at ${rates}.`}</Typography>
-      <Button size="small" onClick={() => s.addRowsForItemRates()} sx={{ textTransform: 'none', fontWeight: 700, color: '#B45309', flexShrink: 0 }}>
+    <Box data-testid="missing-rate-rows" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.5, px: 1.5, py: 1, mx: 1, my: 0.5, borderRadius: '10px', bgcolor: '#FFFBEB', border: '1px solid #FCD34D' }}>
+      <Typography sx={{ flex: '1 1 200px', fontSize: 13, color: '#92400E' }}>{`No tax row charges the items at ${rates}.`}</Typography>
+      <Button size="small" onClick={() => s.addRowsForItemRates()} sx={{ textTransform: 'none', fontWeight: 700, color: '#B45309', flexShrink: 0, ml: 'auto' }}>
         {`Add tax rows for ${rates}`}
       </Button>
     </Box>
