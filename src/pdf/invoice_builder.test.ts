@@ -235,7 +235,7 @@ describe('closing sections', () => {
   it('shows state and central tax halves, or integrated tax alone', () => {
     const intra = draw(invoiceFixture('short')).texts(0);
     expect(intra).toEqual(expect.arrayContaining(['Central Tax', 'State Tax', '9%', '787.50', '1,575.00']));
-    const inter = draw({ ...invoiceFixture('short'), interState: true }).texts(0);
+    const inter = draw({ ...invoiceFixture('short'), interState: true, ledgers: [{ name: 'Output IGST 18%', amount: 1575 }] }).texts(0);
     expect(inter).toEqual(expect.arrayContaining(['Integrated Tax', '18%', '1,575.00']));
     expect(inter).not.toContain('Central Tax');
     const half = draw({ ...invoiceFixture('pan_only'), items: [{ ...invoiceFixture('pan_only').items[0], gstRate: 5 }] }).texts(0);

@@ -36,6 +36,13 @@ const kLeftColumn = 257.2;
 // The place-of-supply and reverse-charge line under the party section, counted in its minimum height.
 const kSupplyStripHeight = 15.2;
 const partyMinUnderStrip = (min: number) => Math.max(0, min - kSupplyStripHeight);
+
+const kGraphemes = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+/** A text's letters as a reader counts them: a syllable with its vowel signs is one. */
+function graphemes(text: string): string[] {
+  return kGraphemes === null ? Array.from(text) : Array.from(kGraphemes.segment(text), (g) => g.segment);
+}
 const kRightColumn = 256.7;
 
 type Align = 'left' | 'centre' | 'right';
@@ -168,11 +175,14 @@ export class _Builder {
         }
         if (line !== '') lines.push(line);
         line = word;
-        while (this.measure(line, style) > width && line.length > 1) {
-          let cut = line.length - 1;
-          while (cut > 1 && this.measure(line.slice(0, cut), style) > width) cut--;
-          lines.push(line.slice(0, cut));
-          line = line.slice(cut);
+        while (this.measure(line, style) > width) {
+          // Cut between letters as a reader sees them, so a syllable of an Indian script stays whole.
+          const letters = graphemes(line);
+          if (letters.length <= 1) break;
+          let cut = letters.length - 1;
+          while (cut > 1 && this.measure(letters.slice(0, cut).join(''), style) > width) cut--;
+          lines.push(letters.slice(0, cut).join(''));
+          line = letters.slice(cut).join('');
         }
       }
       lines.push(line);
@@ -797,24 +807,8 @@ export class _Builder {
       draw: (y) => {
         this.frame(0, y, kLeftColumn, height, 'lb');
         this.frame(kLeftColumn, y, kRightColumn, height, 'tblr');
-        let top = y;
-        if (remarkLines.length > 0) {
-          this._row('Remarks:', s(9.2, false, true), 3.3, top, 250.9, 10.7);
-          top += 10.7;
-          for (const line of remarkLines) {
-            this.paint.text(line, 3.3, top, 'regular', 9.2);
-            top += 10.7;
-          }
-          top += 4;
-        }
-        this._row('Declaration', small, 3.3, top, 250.9, 10.7);
-        const underlineY = this.textTop(top, 10.7, small, 'centre') + this.paint.lineBox('regular', 9.2) - 1.6;
-        this.paint.rule(3.3, underlineY, this.measure('Declaration', small), 0.5);
-        top += 10.7;
-        for (const line of declLines) {
-          this.paint.text(line, 3.3, top, 'regular', 9.2);
-          top += declStep;
-        }
+        // The left cell's texts are kept inside it: nothing may run into the signatory box.
+        this.paint.clipped(0, y, kLeftColumn - 0.3, height, () => this.drawRemarksAndDeclaration(y, remarkLines, declLines, declStep));
         const x = kLeftColumn + 4;
         const w = kRightColumn - 4 - 3.4;
         this._narrow(`for ${d.seller.name}`, s(9.8, true), x, y + 0.6, w, 12, 'right');
@@ -825,6 +819,28 @@ export class _Builder {
         this._narrow('Authorised Signatory', _label, x, y + height - 0.6 - 12, w, 12, 'right', 'centre', 0.87);
       },
     };
+  }
+
+  private drawRemarksAndDeclaration(y: number, remarkLines: readonly string[], declLines: readonly string[], declStep: number): void {
+    const small = s(9.2);
+    let top = y;
+    if (remarkLines.length > 0) {
+      this._row('Remarks:', s(9.2, false, true), 3.3, top, 250.9, 10.7);
+      top += 10.7;
+      for (const line of remarkLines) {
+        this.paint.text(line, 3.3, top, 'regular', 9.2);
+        top += 10.7;
+      }
+      top += 4;
+    }
+    this._row('Declaration', small, 3.3, top, 250.9, 10.7);
+    const underlineY = this.textTop(top, 10.7, small, 'centre') + this.paint.lineBox('regular', 9.2) - 1.6;
+    this.paint.rule(3.3, underlineY, this.measure('Declaration', small), 0.5);
+    top += 10.7;
+    for (const line of declLines) {
+      this.paint.text(line, 3.3, top, 'regular', 9.2);
+      top += declStep;
+    }
   }
 
   private safeAspect(bytes: Uint8Array): number {

@@ -101,6 +101,44 @@ describe('_summariseHsn', () => {
   });
 });
 
+describe('_summariseHsn from the tax the voucher charged', () => {
+  const l = (name: string, amount: number) => ({ name, amount });
+  it.each([
+    [
+      'a discount lowers the taxable value; the tax is the lines\' own',
+      [item('8471', 1000, 18)],
+      [l('Output CGST 9%', 83.25), l('Output SGST 9%', 83.25), l('Discount Allowed', -75), l('Round Off', -0.38)],
+      [{ hsn: '8471', rate: 18, taxable: 925, cgst: 83.25, sgst: 83.25, igst: 0 }],
+    ],
+    [
+      'each rate\'s tax lines go to the rows of that rate',
+      [item('8471', 1000, 18), item('8703', 500, 28)],
+      [l('Output CGST 9%', 90), l('Output SGST 9%', 90), l('Output CGST 14%', 70), l('Output SGST 14%', 70)],
+      [
+        { hsn: '8471', rate: 18, taxable: 1000, cgst: 90, sgst: 90, igst: 0 },
+        { hsn: '8703', rate: 28, taxable: 500, cgst: 70, sgst: 70, igst: 0 },
+      ],
+    ],
+    [
+      'one tax ledger for both rates is shared by the tax each rate comes to',
+      [item('8471', 1000, 18), item('8703', 500, 28)],
+      [l('Output CGST', 160), l('Output SGST', 160)],
+      [
+        { hsn: '8471', rate: 18, taxable: 1000, cgst: 90, sgst: 90, igst: 0 },
+        { hsn: '8703', rate: 28, taxable: 500, cgst: 70, sgst: 70, igst: 0 },
+      ],
+    ],
+    ['a voucher that charged no tax prints none', [item('8471', 1000, 18)], [l('Freight', 50)], [{ hsn: '8471', rate: 18, taxable: 1000, cgst: 0, sgst: 0, igst: 0 }]],
+  ])('%s', (_, items, ledgers, rows) => {
+    expect(_summariseHsn({ items, ledgers, interState: false })).toEqual(rows);
+  });
+
+  it('inter-state, an odd paisa stays with the rows so the total is the charged tax', () => {
+    const rows = _summariseHsn({ items: [item('1', 100, 18), item('2', 100, 18), item('3', 100, 18)], ledgers: [{ name: 'Output IGST 18%', amount: 54.01 }], interState: true });
+    expect(rows.map((r) => r.igst)).toEqual([18, 18, 18.01]);
+  });
+});
+
 describe('_totalQuantity', () => {
   const q = (...texts: string[]) => _totalQuantity(texts.map((t) => item('', 0, undefined, t)));
   it.each([

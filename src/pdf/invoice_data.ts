@@ -2,6 +2,7 @@
 // money as TallyPrime prints it, amounts in words on the Indian scale, state codes, the HSN/SAC
 // tax summary, the total quantity and the printable name of a TallyPrime master.
 import type { TallyInvoiceBank } from '../services/company/invoice_print_records';
+import type { ScriptFonts } from './script_runs';
 
 export type { TallyInvoiceBank, TallyInvoicePrint } from '../services/company/invoice_print_records';
 
@@ -80,6 +81,8 @@ export interface TallyInvoiceFonts {
   bold: Uint8Array;
   italic: Uint8Array;
   boldItalic: Uint8Array;
+  /** Faces of the Indian scripts the invoice's texts are written in. */
+  scripts?: ScriptFonts;
 }
 
 export interface HsnRow {
@@ -197,8 +200,52 @@ export function gstStateCode(stateName: string | undefined | null): string | und
   return key === '' ? undefined : kStateCodes.get(key);
 }
 
-export function _summariseHsn(data: Pick<TallyInvoiceData, 'items' | 'interState'>): HsnRow[] {
+type Head = 'cgst' | 'sgst' | 'igst';
+
+function taxHeadOf(name: string): Head | null {
+  const n = name.toLowerCase();
+  if (n.includes('igst')) return 'igst';
+  if (n.includes('cgst')) return 'cgst';
+  if (n.includes('sgst') || n.includes('utgst')) return 'sgst';
+  return null;
+}
+
+/** The percentage written in a ledger's name ("Output CGST 9%", "CGST@14"); null when none. */
+function rateInName(name: string): number | null {
+  const m = /(\d+(?:\.\d+)?)\s*%/.exec(name) ?? /@\s*(\d+(?:\.\d+)?)/.exec(name);
+  return m ? Number(m[1]) : null;
+}
+
+// Lines that lower the taxable value: discounts. Taxes, TDS and the round-off do not.
+function isDiscountLine(l: TallyInvoiceLedger): boolean {
+  const n = l.name.toLowerCase();
+  return l.amount < 0 && !['gst', 'tax', 'cess', 'tds', 'round'].some((w) => n.includes(w));
+}
+
+const paise = (n: number) => Math.round(n * 100) / 100;
+
+/** Shares of `total` in proportion to `weights`, in paise, the last taking what rounding leaves. */
+function shares(total: number, weights: readonly number[]): number[] {
+  const sum = weights.reduce((a, b) => a + b, 0);
+  if (weights.length === 0) return [];
+  const out = weights.map((w) => (sum > 0 ? paise((total * w) / sum) : 0));
+  const last = sum > 0 ? weights.length - 1 - [...weights].reverse().findIndex((w) => w > 0) : weights.length - 1;
+  out[last] = paise(total - out.reduce((a, b, i) => (i === last ? a : a + b), 0));
+  return out;
+}
+
+/**
+ * The HSN/SAC summary: one row per HSN and rate, each item's taxable value less its share of the
+ * discount lines. Given the ledger lines, the tax is the tax the voucher charged, spread over the
+ * rows of the rate each tax line names (else over all rows by the tax their rate comes to), so the
+ * summary and the tax in words agree with the lines printed above them.
+ */
+export function _summariseHsn(data: Pick<TallyInvoiceData, 'items' | 'interState'> & { ledgers?: readonly TallyInvoiceLedger[] }): HsnRow[] {
   const rows = new Map<string, HsnRow>();
+  const ledgers = data.ledgers;
+  const itemsTotal = data.items.reduce((sum, i) => sum + Math.abs(i.amount), 0);
+  const discount = ledgers === undefined ? 0 : -ledgers.filter(isDiscountLine).reduce((sum, l) => sum + l.amount, 0);
+  const kept = itemsTotal > 0 ? Math.max(0, 1 - discount / itemsTotal) : 1;
   for (const item of data.items) {
     const hsn = item.hsn.trim();
     const rate = item.gstRate ?? 0;
@@ -209,7 +256,7 @@ export function _summariseHsn(data: Pick<TallyInvoiceData, 'items' | 'interState
       row = { hsn, rate, taxable: 0, cgst: 0, sgst: 0, igst: 0 };
       rows.set(key, row);
     }
-    const amount = Math.abs(item.amount);
+    const amount = Math.abs(item.amount) * kept;
     row.taxable += amount;
     if (data.interState) {
       row.igst += (amount * rate) / 100;
@@ -218,7 +265,35 @@ export function _summariseHsn(data: Pick<TallyInvoiceData, 'items' | 'interState
       row.sgst += (amount * rate) / 200;
     }
   }
-  return [...rows.values()];
+  const out = [...rows.values()];
+  for (const r of out) r.taxable = paise(r.taxable);
+  if (ledgers === undefined) return out;
+  chargeTax(out, ledgers, data.interState);
+  return out;
+}
+
+function chargeTax(rows: HsnRow[], ledgers: readonly TallyInvoiceLedger[], interState: boolean): void {
+  const heads: Head[] = interState ? ['igst'] : ['cgst', 'sgst'];
+  const headRate = (r: HsnRow) => (interState ? r.rate : r.rate / 2);
+  for (const head of heads) {
+    const computed = rows.map((r) => r[head]);
+    for (const r of rows) r[head] = 0;
+    let pool = 0;
+    for (const l of ledgers) {
+      if (taxHeadOf(l.name) !== head) continue;
+      const q = rateInName(l.name);
+      const matching = q === null ? [] : rows.filter((r) => Math.abs(headRate(r) - q) < 0.005);
+      if (matching.length === 0) {
+        pool += l.amount;
+        continue;
+      }
+      shares(l.amount, matching.map((r) => r.taxable)).forEach((share, i) => (matching[i][head] = paise(matching[i][head] + share)));
+    }
+    if (Math.abs(pool) < 0.005) continue;
+    if (rows.length === 0) rows.push({ hsn: '', rate: 0, taxable: 0, cgst: 0, sgst: 0, igst: 0 });
+    const weights = computed.some((c) => c > 0) ? computed : rows.map((r) => r.taxable);
+    shares(pool, weights.length === rows.length ? weights : rows.map(() => 1)).forEach((share, i) => (rows[i][head] = paise(rows[i][head] + share)));
+  }
 }
 
 const kQuantity = /^(-?[\d,]*\.?\d+)\s*(.*)$/;

@@ -8,7 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { _money, type TallyInvoiceData, type TallyInvoiceFonts } from './invoice_data';
 import { invoiceFixture, kFixtureNames, kSignedQr, type FixtureName } from './invoice_fixtures';
 import { renderTallyInvoicePdf } from './invoice_pdf';
-import { nodeArimoFonts } from './test_support/node_fonts';
+import { nodeArimoFonts, nodeScriptFonts } from './test_support/node_fonts';
 
 const kOut = join('reports', 'pdf');
 
@@ -218,5 +218,22 @@ describe('what a tax invoice must state', () => {
   it('says where the QR belongs when an e-invoice has no signed QR', async () => {
     const { file } = await writePdf('einvoice-without-qr', { ...invoiceFixture('paginated_einvoice'), signedQr: '' });
     expect(textOf(file)[0].replace(/\s+/g, ' ')).toContain('Signed QR code not available');
+  });
+});
+
+describe('remarks beside the signatory box', () => {
+  it('wrap inside their cell, a long word cut between whole letters, and never run into the box', async () => {
+    const remarks = `Sent through Shree Maruti Courier ${'W'.repeat(70)} https://example.invalid/track/ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789 माल द्वारा भेजा गया क्षत्रियद्वारासंपर्ककरेंक्षत्रियद्वारासंपर्ककरेंक्षत्रियद्वारासंपर्ककरें`;
+    const data = { ...invoiceFixture('short'), remarks };
+    const { bytes } = await renderTallyInvoicePdf(data, { ...fonts, scripts: nodeScriptFonts() });
+    const file = join(kOut, 'long_remarks.pdf');
+    writeFileSync(file, bytes);
+    const words = wordsOf(file)[0];
+    const box = find(words, 'Authorised Signatory')!;
+    const signatoryLeft = 39.6 + 257.2;
+    const beside = words.filter((w) => w.yMin >= find(words, 'Remarks:')!.yMin && w.yMax <= box.yMax);
+    expect(beside.some((w) => w.text.startsWith('WWWW'))).toBe(true);
+    for (const w of beside.filter((w) => w.xMin < signatoryLeft)) expect(w.xMax).toBeLessThanOrEqual(signatoryLeft);
+    execFileSync('pdftoppm', ['-r', '110', '-png', file, join(kOut, 'long_remarks')]);
   });
 });

@@ -1,6 +1,7 @@
 // Text that wraps inside cells, for the pages built as tables (the e-way bill page, the ledger
 // statement): styled runs broken into lines by the embedded fonts' widths, and stroked rules.
 import type PDFDocument from 'pdfkit';
+import { hasIndicText, registeredScriptFace, scriptRuns, type IndicScript, type ScriptFonts } from './script_runs';
 
 export type FlowFace = 'regular' | 'bold' | 'italic';
 
@@ -34,21 +35,43 @@ export interface Line {
 
 const kLineFactor = 1.2;
 
+/** The current face's ascender as a share of its size. */
+function ascenderOf(doc: PDFDocument): number {
+  return (doc as unknown as { _font: { ascender: number } })._font.ascender / 1000;
+}
+
 export class FlowPainter {
   private readonly widths = new Map<string, number>();
   private face: FlowFace | null = null;
   private size = 0;
   private color = '';
 
+  private readonly scriptNames = new Map<string, boolean>();
+
   constructor(
     readonly doc: PDFDocument,
     private readonly fontNames: Readonly<Record<FlowFace, string>>,
+    private readonly scripts: ScriptFonts = {},
   ) {}
 
   width(text: string, face: FlowFace, size: number): number {
     if (text === '') return 0;
     const key = `${face}\u0000${text}`;
     let unit = this.widths.get(key);
+    if (unit === undefined && hasIndicText(text)) {
+      unit = 0;
+      for (const run of scriptRuns(text)) {
+        const name = run.script === null ? null : this.scriptFont(run.script, face);
+        if (name === null) unit += this.width(run.text, face, 1);
+        else {
+          this.doc.font(name).fontSize(1);
+          this.face = null;
+          this.size = 0;
+          unit += this.doc.widthOfString(run.text);
+        }
+      }
+      this.widths.set(key, unit);
+    }
     if (unit === undefined) {
       this.useFont(face, 1);
       unit = this.doc.widthOfString(text);
@@ -147,6 +170,11 @@ export class FlowPainter {
     return at - y;
   }
 
+  /** The registered name of a script's face for a Latin face; null when the document has none. */
+  private scriptFont(script: IndicScript, face: FlowFace): string | null {
+    return registeredScriptFace(this.doc, this.scripts, script, face === 'bold' ? 'bold' : 'regular', this.scriptNames);
+  }
+
   private text(text: string, x: number, y: number, run: Run): void {
     this.useFont(run.face, run.size);
     const color = run.color ?? '#000000';
@@ -154,7 +182,21 @@ export class FlowPainter {
       this.doc.fillColor(color);
       this.color = color;
     }
-    this.doc.text(text, x, y + run.size * 0.1, { lineBreak: false });
+    if (!hasIndicText(text)) {
+      this.doc.text(text, x, y + run.size * 0.1, { lineBreak: false });
+      return;
+    }
+    // Each run in its own face, on the Latin face's baseline.
+    const baseline = y + run.size * 0.1 + ascenderOf(this.doc) * run.size;
+    let at = x;
+    for (const piece of scriptRuns(text)) {
+      const name = piece.script === null ? null : this.scriptFont(piece.script, run.face);
+      this.doc.font(name ?? this.fontNames[run.face]).fontSize(run.size);
+      this.doc.text(piece.text, at, baseline, { lineBreak: false, baseline: 'alphabetic' });
+      at += this.doc.widthOfString(piece.text);
+    }
+    this.face = null;
+    this.size = 0;
   }
 
   hline(x: number, y: number, width: number, lineWidth: number, color = '#000000'): void {

@@ -2,6 +2,7 @@
 // (optionally compressed), filled rules, vector paths, images and clipping. Rules are collected
 // and filled once per page, since PDF forbids text operators inside an open path.
 import type { TallyInvoiceFonts } from './invoice_data';
+import { hasIndicText, registeredScriptFace, scriptRuns, type IndicScript, type ScriptFonts } from './script_runs';
 
 export type Face = 'regular' | 'bold' | 'italic' | 'boldItalic';
 
@@ -47,8 +48,14 @@ export interface PdfDocLike {
   addPage(options?: Record<string, unknown>): unknown;
 }
 
+/** The script face a Latin face falls back to: the scripts have regular and bold only. */
+const kScriptWeight: Record<Face, 'regular' | 'bold'> = { regular: 'regular', bold: 'bold', italic: 'regular', boldItalic: 'bold' };
+
 export class PdfPainter {
   private readonly fontObjects = new Map<Face, PdfFontLike | null>();
+  private readonly scriptFonts: ScriptFonts;
+  private readonly scriptObjects = new Map<string, PdfFontLike | null>();
+  private readonly scriptRegistered = new Map<string, boolean>();
   private readonly widthCache = new Map<string, number>();
   private rects: number[] = [];
   private currentFace: Face | null = null;
@@ -59,6 +66,7 @@ export class PdfPainter {
     fonts: TallyInvoiceFonts,
     private readonly trace?: PaintOp[],
   ) {
+    this.scriptFonts = fonts.scripts ?? {};
     for (const face of Object.keys(kFaceNames) as Face[]) {
       try {
         doc.registerFont(kFaceNames[face], fonts[face]);
@@ -86,6 +94,10 @@ export class PdfPainter {
     if (text === '') return 0;
     const key = `${face}\u0000${text}`;
     let unit = this.widthCache.get(key);
+    if (unit === undefined && hasIndicText(text)) {
+      unit = scriptRuns(text).reduce((sum, run) => sum + this.runWidth(run.text, run.script, face), 0);
+      this.widthCache.set(key, unit);
+    }
     if (unit === undefined) {
       const font = this.fontObject(face);
       try {
@@ -99,6 +111,35 @@ export class PdfPainter {
     return unit * size;
   }
 
+  /** The script's face for a Latin face, registered on first use; null when the script has none. */
+  private scriptFace(script: IndicScript, face: Face): { name: string; font: PdfFontLike | null } | null {
+    const name = registeredScriptFace(this.doc, this.scriptFonts, script, kScriptWeight[face], this.scriptRegistered);
+    if (name === null) return null;
+    if (!this.scriptObjects.has(name)) {
+      try {
+        this.doc.font(name);
+        this.currentFace = null;
+        this.scriptObjects.set(name, (this.doc as unknown as { _font: PdfFontLike })._font ?? null);
+      } catch {
+        this.scriptObjects.set(name, null);
+      }
+    }
+    const font = this.scriptObjects.get(name) ?? null;
+    return font === null ? null : { name, font };
+  }
+
+  /** Unit width of one run in its own face. */
+  private runWidth(text: string, script: IndicScript | null, face: Face): number {
+    const own = script === null ? null : this.scriptFace(script, face);
+    if (own === null || own.font === null) return this.width(text, face, 1);
+    try {
+      const w = own.font.widthOfString(text, 1);
+      return Number.isFinite(w) ? w : text.length * 0.58;
+    } catch {
+      return text.length * 0.58;
+    }
+  }
+
   /** Height of the font's ascender-to-descender box at a size. */
   lineBox(face: Face, size: number): number {
     const font = this.fontObject(face);
@@ -108,6 +149,10 @@ export class PdfPainter {
   text(text: string, x: number, y: number, face: Face, size: number, scaleX = 1): void {
     if (text === '') return;
     this.trace?.push({ op: 'text', text, x, y, face, size, scaleX });
+    if (hasIndicText(text)) {
+      this.scriptText(text, x, y, face, size, scaleX);
+      return;
+    }
     if (this.currentFace !== face) {
       this.doc.font(kFaceNames[face]);
       this.currentFace = face;
@@ -117,6 +162,24 @@ export class PdfPainter {
       this.currentSize = size;
     }
     this.doc.text(text, x, y, scaleX === 1 ? { lineBreak: false } : { lineBreak: false, horizontalScaling: scaleX * 100 });
+  }
+
+  /** Each run in its own face, one after another, on the Latin face's baseline. */
+  private scriptText(text: string, x: number, y: number, face: Face, size: number, scaleX: number): void {
+    const base = this.fontObject(face);
+    const baseline = base ? (base.ascender / 1000) * size : size * 0.9;
+    let at = x;
+    for (const run of scriptRuns(text)) {
+      const own = run.script === null ? null : this.scriptFace(run.script, face);
+      this.doc.font(own === null ? kFaceNames[face] : own.name);
+      this.currentFace = own === null ? face : null;
+      this.doc.fontSize(size);
+      this.currentSize = size;
+      const options: Record<string, unknown> = { lineBreak: false, baseline: -baseline };
+      if (scaleX !== 1) options.horizontalScaling = scaleX * 100;
+      this.doc.text(run.text, at, y, options);
+      at += this.runWidth(run.text, run.script, face) * size * scaleX;
+    }
   }
 
   newPage(width: number, height: number, scale: number): void {

@@ -14,6 +14,6 @@ export async function renderVoucherPdf(
 ): Promise<Uint8Array> {
   const doc = createInvoiceDocument(fonts);
   addTallyInvoice(doc, invoice, fonts);
-  if (eway) addEwayBillPage(doc, kInvoiceFaces, eway.inputs, eway.voucherDateText);
+  if (eway) addEwayBillPage(doc, kInvoiceFaces, eway.inputs, eway.voucherDateText, fonts.scripts);
   return documentBytes(doc);
 }

@@ -145,6 +145,12 @@ function itemRate(item: ItemLine, rates: { own: number; byName: number }): numbe
   return rate > 0 ? rate : rates.byName;
 }
 
+/** Each item's GST rate (whole), the sales ledger's own rate winning, in item order. */
+export function itemGstRatesInOrder(f: Pick<InvoiceFigures, 'items' | 'salesLedger' | 'ledgers'>): number[] {
+  const rates = salesLedgerRates(f);
+  return f.items.map((item) => itemRate(item, rates));
+}
+
 /** The distinct GST rates of the items (whole, not halved). */
 export function itemGstRates(f: InvoiceFigures): Set<number> {
   const rates = salesLedgerRates(f);
@@ -228,6 +234,20 @@ export function buildTaxBaseMap(f: InvoiceFigures): Map<number, number> {
     out.set(q, base);
   }
   return out;
+}
+
+/**
+ * The item rates the GST rows charge: n rows typed at q charge the items of rate q × n, as the
+ * taxable bases are found. A row without a ledger charges nothing.
+ */
+export function chargedItemRates(f: Pick<InvoiceFigures, 'taxEntries'>): number[] {
+  const counts = new Map<number, number>();
+  for (const row of f.taxEntries) {
+    if (isDuty(row) || (row.ledgerName ?? '').trim() === '') continue;
+    const q = typedNumber(row.rateText);
+    if (q > 0) counts.set(q, (counts.get(q) ?? 0) + 1);
+  }
+  return [...counts].map(([q, n]) => q * n);
 }
 
 // Half a paisa rounds up even when the product lands a hair below it (14255.5 × 9 % = 1282.99499…).

@@ -3,8 +3,11 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { TallyInvoiceFonts } from '../invoice_data';
+import { kIndicScripts, type ScriptFonts } from '../script_runs';
 
-const kFiles: Record<keyof TallyInvoiceFonts, string> = {
+type LatinFace = Exclude<keyof TallyInvoiceFonts, 'scripts'>;
+
+const kFiles: Record<LatinFace, string> = {
   regular: '400Regular/Arimo_400Regular.ttf',
   bold: '700Bold/Arimo_700Bold.ttf',
   italic: '400Regular_Italic/Arimo_400Regular_Italic.ttf',
@@ -13,7 +16,7 @@ const kFiles: Record<keyof TallyInvoiceFonts, string> = {
 
 export function nodeArimoFonts(): TallyInvoiceFonts {
   const root = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/arimo/package.json'));
-  const read = (face: keyof TallyInvoiceFonts) => new Uint8Array(readFileSync(join(root, kFiles[face])));
+  const read = (face: LatinFace) => new Uint8Array(readFileSync(join(root, kFiles[face])));
   return { regular: read('regular'), bold: read('bold'), italic: read('italic'), boldItalic: read('boldItalic') };
 }
 
@@ -22,4 +25,17 @@ export function nodeRobotoFonts(): { regular: Uint8Array; bold: Uint8Array; ital
   const root = dirname(createRequire(import.meta.url).resolve('@expo-google-fonts/roboto/package.json'));
   const read = (file: string) => new Uint8Array(readFileSync(join(root, file)));
   return { regular: read('400Regular/Roboto_400Regular.ttf'), bold: read('700Bold/Roboto_700Bold.ttf'), italic: read('400Regular_Italic/Roboto_400Regular_Italic.ttf') };
+}
+
+/** The Noto Sans faces of the Indian scripts, read from their packages. */
+export function nodeScriptFonts(): ScriptFonts {
+  const out: ScriptFonts = {};
+  for (const script of kIndicScripts) {
+    const pkg = `@expo-google-fonts/noto-sans-${script}`;
+    const root = dirname(createRequire(import.meta.url).resolve(`${pkg}/package.json`));
+    const family = `NotoSans${script[0].toUpperCase()}${script.slice(1)}`;
+    const read = (file: string) => new Uint8Array(readFileSync(join(root, file)));
+    out[script] = { regular: read(`400Regular/${family}_400Regular.ttf`), bold: read(`700Bold/${family}_700Bold.ttf`) };
+  }
+  return out;
 }

@@ -4,17 +4,22 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { _fmtAmt, ewayModeText, ewayTaxRateText } from '../../pdf/eway_bill_page';
-import { nodeArimoFonts } from '../../pdf/test_support/node_fonts';
+import { nodeArimoFonts, nodeScriptFonts } from '../../pdf/test_support/node_fonts';
 import { generateVoucherPdf } from './voucher_pdf_document';
-import { voucherPdfInputs } from './voucher_pdf_fixture';
+import { voucherPdfInputs, voucherSummary } from './voucher_pdf_fixture';
 import type { VoucherPdfInputs } from './voucher_pdf_inputs';
 
 const kOut = join('reports', 'pdf');
 
-async function pageTexts(name: string, inputs: VoucherPdfInputs): Promise<string[]> {
+async function writePdf(name: string, inputs: VoucherPdfInputs, withScripts = false): Promise<string> {
   mkdirSync(kOut, { recursive: true });
   const file = join(kOut, `${name}.pdf`);
-  writeFileSync(file, await generateVoucherPdf(inputs, nodeArimoFonts()));
+  writeFileSync(file, await generateVoucherPdf(inputs, withScripts ? { ...nodeArimoFonts(), scripts: nodeScriptFonts() } : nodeArimoFonts()));
+  return file;
+}
+
+async function pageTexts(name: string, inputs: VoucherPdfInputs): Promise<string[]> {
+  const file = await writePdf(name, inputs);
   return execFileSync('pdftotext', ['-layout', file, '-']).toString().split('\f').filter((p) => p.trim() !== '');
 }
 
@@ -66,6 +71,14 @@ describe('the voucher PDF', () => {
     expect(eway).not.toContain('IRN :');
   });
 
+  it('prints no "KM" alone when the e-way bill has no distance', async () => {
+    for (const ewbDistance of [undefined, '', '  ']) {
+      const eway = (await pageTexts('voucher_eway_no_distance', voucherPdfInputs({ ewbNo: '181234567890', ewbDistance })))[1].replace(/\s+/g, ' ');
+      expect(eway).toContain('Approx Distance :');
+      expect(eway).not.toContain('KM');
+    }
+  });
+
   it('has no e-way page without a number, and one for a number of blanks', async () => {
     expect(await pageTexts('voucher_without_eway', voucherPdfInputs())).toHaveLength(1);
     expect(await pageTexts('voucher_blank_eway', voucherPdfInputs({ ewbNo: '  ' }))).toHaveLength(2);
@@ -77,5 +90,31 @@ describe('the voucher PDF', () => {
     expect(eway).toContain('(IGST)');
     expect(eway).not.toContain('9+9');
     expect(eway).toContain('Ack Date : 2025-04-05 14:30:00');
+  });
+});
+
+describe('names and narration in Indian scripts', () => {
+  // A Devanagari party and narration, a Tamil item, Kannada, Gujarati and Bengali consignee lines.
+  const inputs = voucherPdfInputs({
+    summary: voucherSummary({ partyName: 'श्री गणेश ट्रेडर्स', narration: 'क्षत्रिय द्वारा भेजा गया माल, बिल संख्या 12' }),
+    buyerName: 'श्री गणेश ट्रेडर्स',
+    buyerAddress: 'शिवाजी नगर\nपुणे',
+    consigneeName: 'ಶ್ರೀ ಕೃಷ್ಣ ಸ್ಟೋರ್ಸ್',
+    consigneeAddress: 'ગુજરાત ટ્રેડર્સ પાસે\nবাংলা স্টোর রোড',
+    items: [{ name: 'முருகன் எண்ணெய் Oil 1L', qty: '10 Nos', rate: '10,000.00/Nos', amount: '1,00,000.00', hsn: '1512', gstRate: 18, discount: '' }],
+    ewbNo: '181234567890',
+  });
+
+  it('prints them in the bundled Noto Sans faces of each script', async () => {
+    const file = await writePdf('voucher_indic_scripts', inputs, true);
+    const fonts = execFileSync('pdffonts', [file]).toString();
+    for (const family of ['NotoSansDevanagari-Regular', 'NotoSansDevanagari-Bold', 'NotoSansTamil-Bold', 'NotoSansKannada', 'NotoSansGujarati-Regular', 'NotoSansBengali-Regular']) {
+      expect(fonts).toContain(family);
+    }
+    // The Latin parts stay in Arimo and the page still reads as the invoice.
+    const text = execFileSync('pdftotext', ['-layout', file, '-']).toString();
+    expect(text).toContain('Oil 1L');
+    expect(text).toContain('Tax Invoice');
+    execFileSync('pdftoppm', ['-r', '110', '-png', file, join(kOut, 'voucher_indic_scripts')]);
   });
 });

@@ -7,6 +7,7 @@ import { Box, Button, Divider, IconButton, Paper, Switch, Typography, useMediaQu
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { usePageNavigator } from '../../app/page_navigator';
 import type { TallyInvoiceFonts } from '../../pdf/invoice_data';
+import { scriptsIn, textsOf, type ScriptFonts } from '../../pdf/script_runs';
 import { SignatureStore, type SignatureOwner } from '../../services/signature_store';
 import { pdfFileName } from '../../utils/pdf_filename';
 import { PdfPreviewView } from '../../widgets/pdf_preview_view';
@@ -25,9 +26,17 @@ function arimoFonts(): Promise<TallyInvoiceFonts> {
   return fontsOnce;
 }
 
+// A name or narration in an Indian script prints in a face of that script, fetched only then.
+async function scriptFontsFor(inputs: VoucherPdfInputs): Promise<ScriptFonts | undefined> {
+  const scripts = scriptsIn(textsOf(inputs));
+  if (scripts.size === 0) return undefined;
+  const { loadScriptFonts } = await import('../../pdf/script_fonts');
+  return loadScriptFonts(scripts);
+}
+
 async function generatePdf(inputs: VoucherPdfInputs, signature: Uint8Array | null): Promise<Uint8Array> {
-  const [{ generateVoucherPdf }, fonts] = await Promise.all([import('./voucher_pdf_document'), arimoFonts()]);
-  return generateVoucherPdf(inputs, fonts, signature ?? undefined);
+  const [{ generateVoucherPdf }, fonts, scripts] = await Promise.all([import('./voucher_pdf_document'), arimoFonts(), scriptFontsFor(inputs)]);
+  return generateVoucherPdf(inputs, scripts === undefined ? fonts : { ...fonts, scripts }, signature ?? undefined);
 }
 
 export function voucherPdfTitle(inputs: Pick<VoucherPdfInputs, 'confirmLabel' | 'docHeading'>): string {

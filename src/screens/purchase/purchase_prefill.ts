@@ -158,7 +158,7 @@ function fill(out: PurchaseReading, v: XmlElement, voucher: TallyVoucherSummary,
 
 /** In the accounting view the rate is the ledger's own, else the tax over the taxable value of the accounting lines. */
 function gstRows(line: { name: string; amount: number }, out: PurchaseReading, ctx: PurchasePrefillContext): TaxLine[] {
-  if (!out.isAccountingMode) return gstRowsOf(line, { items: out.items, otherEntries: out.otherEntries, salesLedger: out.purchaseAccount }, ctx);
+  if (!out.isAccountingMode) return gstRowsOf(line, { items: out.items, otherEntries: out.otherEntries, salesLedger: out.purchaseAccount }, ctx, out.taxEntries);
   const row = (rate: string): TaxLine => ({ ledgerName: line.name, rateText: rate, amountText: '', isDeduct: false });
   const own = parseRateFromLedger(line.name, ctx.ledgers);
   if (own > 0) return [row(rateText(own))];

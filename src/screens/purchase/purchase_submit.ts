@@ -111,6 +111,8 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     // A tax row without a ledger would raise the supplier's amount with no line to balance it.
     const unsent = f.taxEntries.some((t) => (t.ledgerName ?? '').trim() === '' && (totals.typedNumber(t.rateText) > 0 || totals.typedNumber(t.amountText) > 0));
     if (unsent) return kTaxRowLedgerText;
+    const untaxed = s.untaxedItemsText();
+    if (untaxed !== null) return untaxed;
     return null;
   }
 

@@ -144,11 +144,10 @@ function previewLedgers(src: PreviewSource): VoucherPdfLedgerEntry[] {
   for (const row of f.taxEntries) {
     const name = row.ledgerName ?? '';
     if (name === '' || !isGstLedgerName(name)) continue;
-    const rate = totals.typedNumber(row.rateText);
-    if (!(rate > 0)) continue;
-    const base = bases.get(rate) ?? itemsTotal;
-    if (!(base > 0)) continue;
-    out.push({ name, amount: ((base * rate) / 100).toFixed(2) });
+    // In whole paise as the save posts it, so the printed lines add up to the total printed.
+    const amount = totals.gstAmountOf(row, bases, itemsTotal);
+    if (!(amount > 0)) continue;
+    out.push({ name, amount: amount.toFixed(2) });
   }
   for (const d of totals.dutyVoucherEntries(f)) out.push({ name: d.ledgerName, amount: d.amount.toFixed(2) });
   return out;

@@ -16,6 +16,7 @@ import { AccountsSection } from '../../widgets/accounts_section';
 import { LedgerAddActions, OtherLedgerRow, RowRemoveButton, signedAmount, TaxLedgerRow } from '../../widgets/ledger_rows';
 import type { SalesVoucherState } from './sales_voucher_state';
 import { otherLedgerLabel } from './sales_tax_rows';
+import { fmtRate } from '../../utils/gst_ledger_rules';
 
 export interface BreakdownActions {
   addItem: () => void;
@@ -121,8 +122,24 @@ export function InlineTaxRows({ s, actions }: { s: SalesVoucherState; actions: P
           onRemove={s.canRemoveTaxEntry() ? () => s.removeTaxEntry(i) : undefined}
         />
       ))}
+      <MissingRateRows s={s} />
       <LedgerAddActions onAddTax={() => s.addTaxEntry()} onAddOther={actions.addOtherLedger} />
     </>
+  );
+}
+
+/** Offers the tax rows of item rates no row charges yet, so an item is never left untaxed unseen. */
+function MissingRateRows({ s }: { s: SalesVoucherState }) {
+  const missing = s.uncoveredItemRates;
+  if (missing.length === 0) return null;
+  const rates = missing.map((r) => `${fmtRate(r)}%`).join(', ');
+  return (
+    <Box data-testid="missing-rate-rows" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 0.5, px: 1.5, py: 1, mx: 1, my: 0.5, borderRadius: '10px', bgcolor: '#FFFBEB', border: '1px solid #FCD34D' }}>
+      <Typography sx={{ flex: '1 1 200px', fontSize: 13, color: '#92400E' }}>{`No tax row charges the items at ${rates}.`}</Typography>
+      <Button size="small" onClick={() => s.addRowsForItemRates()} sx={{ textTransform: 'none', fontWeight: 700, color: '#B45309', flexShrink: 0, ml: 'auto' }}>
+        {`Add tax rows for ${rates}`}
+      </Button>
+    </Box>
   );
 }
 

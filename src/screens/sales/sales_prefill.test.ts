@@ -194,3 +194,20 @@ describe('pre-fill of the bill references', () => {
     expect(form.billAllocations).toEqual([{ name: 'SHA/ADV/1', billType: 'Agst Ref', amount: 1000 }, { name: 'T/1', billType: 'New Ref', amount: 180 }]);
   });
 });
+
+describe('pre-fill of a sale at two rates', () => {
+  // 2 Bolts at 500 (18 %) and 20 Nuts at 25 (5 %, as "Cement" would be 28 %): one CGST and one
+  // SGST line per rate, all on the same two ledgers, as the app writes them.
+  const two = (cgstLines: string) =>
+    prefill(item('Bolt', '2 Nos', '500.00/Nos', '1000.00', 'Sales') + item('Nut', '20 Nos', '25.00/Nos', '500.00', 'Sales') + line('Acme Traders', '-1205.00', true) + cgstLines);
+  it('opens each line at its own rate, whatever order the lines come in', () => {
+    const form = two(line('CGST', '90.00') + line('SGST', '90.00') + line('CGST', '12.50') + line('SGST', '12.50'));
+    expect(form.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['CGST', '9.0'], ['SGST', '9.0'], ['CGST', '2.5'], ['SGST', '2.5']]);
+    const turned = two(line('CGST', '12.50') + line('CGST', '90.00') + line('SGST', '12.50') + line('SGST', '90.00'));
+    expect(turned.taxEntries.map((t) => t.rateText)).toEqual(['2.5', '9.0', '2.5', '9.0']);
+  });
+
+  it('a line that fits no single rate still falls back to its share of the taxable value', () => {
+    expect(two(line('CGST', '30.00')).taxEntries.map((t) => t.rateText)).toEqual(['2.0']);
+  });
+});

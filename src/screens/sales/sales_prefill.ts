@@ -207,7 +207,7 @@ function fill(form: SalesForm, root: XmlElement, ctx: PrefillContext): void {
       gstLines.push({ name, amount: Math.abs(amount) });
     }
   }
-  for (const line of gstLines) form.taxEntries.push(...gstRowsOf(line, form, ctx));
+  for (const line of gstLines) form.taxEntries.push(...gstRowsOf(line, form, ctx, form.taxEntries));
 
   fillHeader(form, root, ctx);
 }
@@ -239,7 +239,12 @@ export function billAllocationsOf(partyLine: XmlElement, today: Date): BillAlloc
  * their taxable value (after discounts) makes up the line's amount, one row per rate; only when
  * neither fits is it the amount over the taxable value.
  */
-export function gstRowsOf(line: { name: string; amount: number }, form: Pick<SalesForm, 'items' | 'otherEntries' | 'salesLedger'>, ctx: Pick<PrefillContext, 'ledgers'>): TaxLine[] {
+export function gstRowsOf(
+  line: { name: string; amount: number },
+  form: Pick<SalesForm, 'items' | 'otherEntries' | 'salesLedger'>,
+  ctx: Pick<PrefillContext, 'ledgers'>,
+  earlier: readonly TaxLine[] = [],
+): TaxLine[] {
   const row = (rate: string): TaxLine => ({ ledgerName: line.name, rateText: rate, amountText: '', isDeduct: false });
   const figures: InvoiceFigures = {
     isAccountingMode: false,
@@ -260,6 +265,14 @@ export function gstRowsOf(line: { name: string; amount: number }, form: Pick<Sal
   const expected = rates.reduce((sum, [rate, base]) => sum + (base * rate) / 100 / share, 0);
   if (head !== '' && rates.length > 0 && Math.abs(expected - line.amount) <= 0.005 * rates.length + 1e-9) {
     return rates.map(([rate]) => row(rateText(rate / share)));
+  }
+  // A voucher of several rates writes one line per rate, often on the same ledger: each line is
+  // the tax of one rate, the first such rate no earlier line of this head took.
+  if (head !== '') {
+    const taken = earlier.filter((t) => t.ledgerName !== null && t.ledgerName !== undefined && gstHeadOf(t.ledgerName, ctx.ledgers.find((l) => l.name === t.ledgerName)?.gstDutyHead) === head).map((t) => Number(t.rateText));
+    const fits = rates.filter(([rate, base]) => Math.abs(Math.round((base * rate) / share) / 100 - line.amount) <= 0.01 + 1e-9);
+    const fit = fits.find(([rate]) => !taken.some((t) => Math.abs(t - rate / share) < 0.005)) ?? fits[0];
+    if (fit !== undefined) return [row(rateText(fit[0] / share))];
   }
   return [row(total > 0 ? rateText((line.amount / total) * 100) : '')];
 }

@@ -201,6 +201,11 @@ describe('the lines by role', () => {
     ['Nos with an empty quantity', 'Nos', '', '100', '', null],
     // The amount the form showed and taxed is written, not 3 × 333.33 = 999.99.
     ['3 Nos typed as 1,000', 'Nos', '3', '333.33', '1000', { quantity: 3, rate: 333.33, amount: 1000 }],
+    // A line the form counts in its total is never dropped for want of a rate.
+    ['2 Nos with an amount and no rate', 'Nos', '2', '', '500', { quantity: 2, rate: 250, amount: 500 }],
+    ['3 Nos with an amount and a rate of 0', 'Nos', '3', '0', '100', { quantity: 3, rate: 33.33, amount: 100 }],
+    ['a service with an amount and no rate', null, '', '', '1200', { quantity: 1, rate: 1200, amount: 1200 }],
+    ['a rate of 0 and no amount', 'Nos', '2', '0', '', null],
   ])('an item line with %s', (_name, unit, qty, rate, amount, expected) => {
     const written = writtenItem({ name: 'X', unit, qtyText: qty, rateText: rate, amountText: amount });
     expect(written === null ? null : { quantity: written.quantity, rate: written.rate, amount: written.amount }).toEqual(expected);

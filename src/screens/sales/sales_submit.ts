@@ -120,15 +120,17 @@ const trace = (line: string) => debugLog(`[SUBMIT] ${line}`);
 
 /** An item line as it is written: rate above 0 and, with a real unit, a quantity above 0; else null. */
 export function writtenItem(line: ItemLine): InventoryEntry | null {
-  const rate = totals.typedNumber(line.rateText);
-  if (!(rate > 0)) return null;
   // The amount the form showed (and taxed) is the amount written, so 3 at 333.33 typed as 1,000 stays 1,000.
+  // Every line the form counts in its total is written; one with an amount but no rate takes the
+  // rate its amount comes to.
   const amount = totals.effectiveAmount(line);
   if (!(amount > 0)) return null;
   const description = line.description ?? undefined;
   if (totals.hasUnit(line)) {
     const quantity = totals.typedNumber(line.qtyText);
     if (!(quantity > 0)) return null;
+    const typed = totals.typedNumber(line.rateText);
+    const rate = typed > 0 ? typed : Math.round((amount / quantity) * 100) / 100;
     return { stockItemName: line.name, quantity, rate, amount, unit: line.unit ?? '', description };
   }
   return { stockItemName: line.name, quantity: 1, rate: amount, amount, unit: line.unit ?? '', description };
@@ -262,6 +264,8 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     // A tax row without a ledger would raise the party's amount with no line to balance it.
     const unsent = f.taxEntries.some((t) => (t.ledgerName ?? '').trim() === '' && (totals.typedNumber(t.rateText) > 0 || totals.typedNumber(t.amountText) > 0));
     if (unsent) return kTaxRowLedgerText;
+    const untaxed = s.untaxedItemsText();
+    if (untaxed !== null) return untaxed;
     return null;
   }
 

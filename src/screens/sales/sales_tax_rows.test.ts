@@ -5,7 +5,7 @@ import { fmtRate } from '../../utils/gst_ledger_rules';
 import { grandTotal, gstOnlyTotal, itemsTotal, type InvoiceFigures, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
 import {
   applyTaxLedger, blankTaxLine, canRemoveTaxEntry, dutyToTypedAmount, initTaxEntries, otherLedgerChoices, otherLedgerLabel,
-  otherLedgerStartsMinus, taxLedgerChoices,
+  otherLedgerStartsMinus, taxLedgerChoices, addRowsForItemRates, uncoveredItemRates, untaxedItemsText,
 } from './sales_tax_rows';
 
 const ledger = (name: string, parent: string, extra: Partial<TallyLedger> = {}): TallyLedger => ({
@@ -113,5 +113,43 @@ describe('the breakdown example', () => {
     expect(itemsTotal(f)).toBe(1000);
     expect(gstOnlyTotal(f)).toBe(180);
     expect(grandTotal(f)).toBe(1280);
+  });
+});
+
+describe('items at several GST rates', () => {
+  const cgst = ledger('CGST', 'Duties & Taxes', { gstDutyHead: 'Central Tax' });
+  const sgst = ledger('SGST', 'Duties & Taxes', { gstDutyHead: 'State Tax' });
+  const igst = ledger('IGST', 'Duties & Taxes', { gstDutyHead: 'Integrated Tax' });
+  const row = (ledgerName: string | null, rateText: string): TaxLine => ({ ledgerName, rateText, amountText: '', isDeduct: false });
+  const rod = { ...item(18), name: 'Steel Rod' };
+  const cement = { ...item(28, 500), name: 'Cement 50kg' };
+  const free = { ...item(0, 300), name: 'Rice' };
+
+  it.each([
+    ['rows at 9 leave the 28 % item', [row('CGST', '9'), row('SGST', '9')], GstType.intraState, [28]],
+    ['rows at 9 and 14 charge both', [row('CGST', '9'), row('SGST', '9'), row('CGST', '14'), row('SGST', '14')], GstType.intraState, []],
+    ['a row without a ledger charges nothing', [row(null, '9'), row(null, '9')], GstType.intraState, [18, 28]],
+    ['one IGST row at 18 across states', [row('IGST', '18')], GstType.interState, [28]],
+    ['an unknown supply type taxes nothing, so nothing is missing', [], GstType.unknown, []],
+  ])('%s', (_, rows, type, missing) => {
+    expect(uncoveredItemRates(figures([rod, cement, free], rows), type)).toEqual(missing);
+  });
+
+  it('names the untaxed items before saving, only once some row charges tax; a 0 % item needs none', () => {
+    expect(untaxedItemsText(figures([rod, cement, free], [row('CGST', '9'), row('SGST', '9')]), GstType.intraState)).toBe(
+      'No tax row charges GST on Cement 50kg (28%). Add CGST and SGST rows at 14% or remove the item.',
+    );
+    expect(untaxedItemsText(figures([rod, cement], [blankTaxLine(), blankTaxLine()]), GstType.intraState)).toBeNull();
+    expect(untaxedItemsText(figures([rod, free], [row('CGST', '9'), row('SGST', '9')]), GstType.intraState)).toBeNull();
+  });
+
+  it('adds the rows of each missing rate, filling blank rows first with the ledgers of that head', () => {
+    const rows = [blankTaxLine(), blankTaxLine()];
+    const f = figures([rod, cement], rows, [cgst, sgst, igst, ledger('Output CGST @14%', 'Duties & Taxes')]);
+    expect(addRowsForItemRates(rows, f, GstType.intraState)).toBe(4);
+    expect(rows.map((r) => [r.ledgerName, r.rateText])).toEqual([['CGST', '9'], ['SGST', '9'], ['Output CGST @14%', '14'], ['SGST', '14']]);
+    const after = figures([rod, cement], rows, [...f.ledgers]);
+    expect(gstOnlyTotal(after)).toBe(90 + 90 + 70 + 70);
+    expect(addRowsForItemRates(rows, after, GstType.intraState)).toBe(0);
   });
 });

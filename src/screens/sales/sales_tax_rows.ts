@@ -3,7 +3,17 @@
 import type { TallyLedger } from '../../services/tally/tally_records';
 import { GstType } from '../../utils/gst_helper';
 import { fmtRate, gstHeadOf, gstRateFromItems, isGstLedgerName, type GstHead } from '../../utils/gst_ledger_rules';
-import { itemGstRates, parseRateFromLedger, typedNumber, type InvoiceFigures, type TaxLine } from '../../utils/sales_tax_totals';
+import {
+  chargedItemRates,
+  effectiveAmount,
+  isDuty,
+  itemGstRates,
+  itemGstRatesInOrder,
+  parseRateFromLedger,
+  typedNumber,
+  type InvoiceFigures,
+  type TaxLine,
+} from '../../utils/sales_tax_totals';
 
 export function blankTaxLine(): TaxLine {
   return { ledgerName: null, rateText: '', amountText: '', isDeduct: false };
@@ -51,6 +61,69 @@ export function taxLedgerChoices(ledgers: readonly TallyLedger[], gstType: GstTy
     if (!parent.includes('duties') && !parent.includes('tax')) return false;
     return gstType !== GstType.unknown || !isGstLedgerName(l.name);
   });
+}
+
+const near = (a: number, b: number) => Math.abs(a - b) <= 0.01;
+
+/** The item rates (whole) that carry an amount but that no GST row charges, lowest first. */
+export function uncoveredItemRates(f: InvoiceFigures, gstType: GstType): number[] {
+  if (gstType === GstType.unknown || f.isAccountingMode) return [];
+  const charged = chargedItemRates(f);
+  const rates = itemGstRatesInOrder(f);
+  const out: number[] = [];
+  f.items.forEach((item, i) => {
+    const r = rates[i];
+    if (r > 0 && effectiveAmount(item) > 0 && !charged.some((c) => near(c, r)) && !out.some((o) => near(o, r))) out.push(r);
+  });
+  return out.sort((a, b) => a - b);
+}
+
+/**
+ * The save's warning for items that no GST row charges, named with their rates; null when every
+ * taxed item is charged. Only once some GST row charges tax: a bill with no GST rows in use is
+ * the user's own choice.
+ */
+export function untaxedItemsText(f: InvoiceFigures, gstType: GstType): string | null {
+  if (chargedItemRates(f).length === 0) return null;
+  const missing = uncoveredItemRates(f, gstType);
+  if (missing.length === 0) return null;
+  const rates = itemGstRatesInOrder(f);
+  const names = [...new Set(f.items.filter((item, i) => effectiveAmount(item) > 0 && missing.some((m) => near(m, rates[i]))).map((item) => item.name))];
+  const intra = gstType === GstType.intraState;
+  const rows = missing.map((r) => fmtRate(intra ? r / 2 : r)).join('% and ');
+  return `No tax row charges GST on ${names.join(', ')} (${missing.map(fmtRate).join('%, ')}%). Add ${intra ? 'CGST and SGST rows' : 'an IGST row'} at ${rows}% or remove ${names.length === 1 ? 'the item' : 'those items'}.`;
+}
+
+/**
+ * Tax rows for each item rate no row charges yet: a ledger named for that rate when the books
+ * have one, else the ledger another row of that head already uses, else one of that head without
+ * a rate of its own. Blank rows are filled first; `side` says whether the bill charges output or
+ * input tax.
+ */
+export function addRowsForItemRates(taxEntries: TaxLine[], f: InvoiceFigures, gstType: GstType, side: 'output' | 'input' = 'output'): number {
+  const missing = uncoveredItemRates({ ...f, taxEntries }, gstType);
+  if (missing.length === 0) return 0;
+  const heads: GstHead[] = gstType === GstType.intraState ? ['cgst', 'sgst'] : ['igst'];
+  // A sale never takes the books' input tax ledgers, nor a purchase their output ones.
+  const other = side === 'output' ? 'input' : 'output';
+  const choices = taxLedgerChoices(f.ledgers, gstType).filter((l) => isGstLedgerName(l.name) && !l.name.toLowerCase().includes(other));
+  let added = 0;
+  for (const r of missing) {
+    const q = gstType === GstType.intraState ? r / 2 : r;
+    for (const head of heads) {
+      const named = choices.find((l) => gstHead(l.name, f.ledgers) === head && near(parseRateFromLedger(l.name, f.ledgers), q));
+      const inUse = taxEntries.find((t) => !isDuty(t) && (t.ledgerName ?? '') !== '' && gstHead(t.ledgerName!, f.ledgers) === head && parseRateFromLedger(t.ledgerName, f.ledgers) === 0);
+      const plain = choices.find((l) => gstHead(l.name, f.ledgers) === head && parseRateFromLedger(l.name, f.ledgers) === 0);
+      const ledgerName = named?.name ?? inUse?.ledgerName ?? plain?.name ?? null;
+      const blank = taxEntries.find((t) => (t.ledgerName ?? '') === '' && t.rateText.trim() === '' && t.amountText.trim() === '');
+      const row = blank ?? blankTaxLine();
+      row.ledgerName = ledgerName;
+      row.rateText = fmtRate(q);
+      if (blank === undefined) taxEntries.push(row);
+      added++;
+    }
+  }
+  return added;
 }
 
 /** Puts the picked ledger on the row and fills its rate (and, for a duty, its side). */

@@ -17,7 +17,7 @@ import { emptySalesForm, type HeaderField, type SalesForm } from './sales_form';
 import { prefillFromXml } from './sales_prefill';
 import { partyPick } from './sales_header';
 import { buildExtraInfo, buildInvoicePreview, type PreviewCompany, type PreviewResult } from './sales_invoice_preview';
-import { applyTaxLedger, blankTaxLine, canRemoveTaxEntry, dutyToTypedAmount, initTaxEntries } from './sales_tax_rows';
+import { addRowsForItemRates, applyTaxLedger, blankTaxLine, canRemoveTaxEntry, dutyToTypedAmount, initTaxEntries, uncoveredItemRates, untaxedItemsText } from './sales_tax_rows';
 import { roundOffLedgerInUse, roundOffLedgers, syncRoundOff, type RoundOffState } from '../../utils/invoice_round_off';
 import type { VoucherExtraInfo } from '../../services/tally/invoice_header';
 import type { BulkPickedItem } from '../../widgets/bulk_picker_rows';
@@ -489,6 +489,21 @@ export class SalesVoucherState extends ChangeNotifier {
       rows.push({ head: gstHeadOf(name, ledger?.gstDutyHead), ledger: name, rate: totals.typedNumber(t.rateText) });
     }
     return gstRateMismatch(totals.itemGstRates(this.figures), rows, fmtRate);
+  }
+
+  /** The save's warning for items no GST row charges; null when none is left untaxed. */
+  untaxedItemsText(): string | null {
+    return untaxedItemsText(this.figures, this.form.gstType);
+  }
+
+  /** The item rates (whole) no GST row charges yet, for the "Add tax rows" offer. */
+  get uncoveredItemRates(): number[] {
+    return uncoveredItemRates(this.figures, this.form.gstType);
+  }
+
+  addRowsForItemRates(): void {
+    const side = this.baseType === 'Purchase' ? 'input' : 'output';
+    if (addRowsForItemRates(this.form.taxEntries, this.figures, this.form.gstType, side) > 0) this.changed();
   }
 
   /** Every change redraws through here: the round-off line follows the figures first. */

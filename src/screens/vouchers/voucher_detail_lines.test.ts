@@ -85,6 +85,39 @@ describe('reading JSON lines', () => {
     expect(detailFromMap({ ledger_entries: lines }, type).ledgerEntries.map((l) => l.ledgerName)).toEqual(names);
   });
 
+  // The mirror keeps each line's size with its debit flag; the page shows the line as the bill reads it.
+  const line = (ledger_name: string, amount: number, is_deemed_positive: boolean, is_party_ledger = false) => ({ ledger_name, amount, is_deemed_positive, is_party_ledger });
+  it.each([
+    [
+      'a sale: the discount and a round-off down are debits and take off',
+      'Sales',
+      [line('Gupta Traders', 1105.12, true, true), line('Output CGST', 83.25, false), line('Discount Allowed', 75, true), line('Round Off', 0.38, true)],
+      [['Output CGST', '83.25'], ['Discount Allowed', '-75'], ['Round Off', '-0.38']],
+    ],
+    [
+      'a purchase: the supplier is credited, so its debits add and a credit takes off',
+      'Purchase',
+      [line('Bharat Steel', 1130, false, true), line('Input CGST @9%', 90, true), line('Discount Received', 50, false)],
+      [['Input CGST @9%', '90'], ['Discount Received', '-50']],
+    ],
+    ['a purchase without a party line takes its side from the base type', 'Purchase', [line('Input IGST 18%', 180, true)], [['Input IGST 18%', '180']]],
+    ['a receipt keeps its amounts as received', 'Receipt', [line('Iyer', 500, false, true), line('Cash', 500, true)], [['Iyer', '500'], ['Cash', '500']]],
+  ])('%s', (_, type, lines, shown) => {
+    const partyIsDebit = type !== 'Purchase';
+    expect(detailFromMap({ ledger_entries: lines }, type, partyIsDebit).ledgerEntries.map((l) => [l.ledgerName, l.amount])).toEqual(shown);
+  });
+
+  it('voucher XML of a purchase turns its lines round to read as the bill does; a sale keeps TallyPrime\'s sign', () => {
+    const xml = (party: string, lines: string) =>
+      `<VOUCHER><ALLLEDGERENTRIES.LIST><LEDGERNAME>P</LEDGERNAME><ISPARTYLEDGER>Yes</ISPARTYLEDGER><AMOUNT>${party}</AMOUNT></ALLLEDGERENTRIES.LIST>${lines}</VOUCHER>`;
+    const l = (name: string, amount: string) => `<ALLLEDGERENTRIES.LIST><LEDGERNAME>${name}</LEDGERNAME><AMOUNT>${amount}</AMOUNT></ALLLEDGERENTRIES.LIST>`;
+    expect(parseDetailsFromXml(xml('1130.00', l('Input CGST', '-90.00') + l('Discount Received', '50.00'))).ledgerEntries).toEqual([
+      { ledgerName: 'Input CGST', amount: '90' },
+      { ledgerName: 'Discount Received', amount: '-50' },
+    ]);
+    expect(parseDetailsFromXml(xml('-924.62', l('Round Off', '-0.38'))).ledgerEntries).toEqual([{ ledgerName: 'Round Off', amount: '-0.38' }]);
+  });
+
   it('reads lists given as JSON texts; a text that is not JSON is empty', () => {
     expect(_decodeJsonList(JSON.stringify([{ a: 1 }]))).toEqual([{ a: 1 }]);
     expect(_decodeJsonList('nope')).toEqual([]);

@@ -1,11 +1,15 @@
 // The voucher detail page's lines: read from the caller's or the mirror's JSON records, or from
 // TallyPrime voucher XML (HSN, GST rate from the rate details, description, supplier reference).
 import { textOr } from '../../services/cache/mirror_values';
+import { _isDebitFlag } from '../../services/cache/ledger_balances';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
 
 export interface VoucherLedgerEntry {
   ledgerName: string;
-  /** As received, with its sign. */
+  /**
+   * With its sign as the bill reads it: positive adds to the party's amount, negative (a discount,
+   * a round-off down) takes off. The four accounting types keep the amount as received.
+   */
   amount: string;
 }
 
@@ -48,16 +52,42 @@ export function _decodeJsonList(value: unknown): Json[] {
 
 const kTypesKeepingPartyLine: ReadonlySet<string> = new Set(['receipt', 'payment', 'contra', 'journal']);
 
-/** Ledger lines of JSON records; the party's own line only for the four accounting types named so. */
-export function ledgerLinesFromJson(list: readonly Json[], voucherType: string): VoucherLedgerEntry[] {
+const isPartyRecord = (l: Json) => l.is_party_ledger === true || l.is_party_ledger === 1;
+
+/** A number as an amount text without float noise; -0 is 0. */
+function amountText(n: number): string {
+  const rounded = Math.round(n * 100) / 100;
+  return String(rounded === 0 ? 0 : rounded);
+}
+
+/**
+ * A line's amount in TallyPrime's sign (a debit negative). The mirror keeps the size with the
+ * debit flag; a line without the flag keeps the sign it has.
+ */
+function tallySigned(l: Json): number | null {
+  const size = Number(textForm(l.amount, '0').replace(/[^0-9.-]/g, ''));
+  if (!Number.isFinite(size)) return null;
+  return _isDebitFlag(l.is_deemed_positive) === true ? -size : size;
+}
+
+/**
+ * Ledger lines of JSON records; the party's own line only for the four accounting types named so.
+ * Other lines read their side, so a discount on a sale shows as a deduction: a line on the party's
+ * own side takes off from the bill. `partyIsDebit` is the party's side when no party line says.
+ */
+export function ledgerLinesFromJson(list: readonly Json[], voucherType: string, partyIsDebit = true): VoucherLedgerEntry[] {
   const keepsParty = kTypesKeepingPartyLine.has(voucherType.toLowerCase());
+  const partyLine = list.find(isPartyRecord);
+  const partySigned = partyLine === undefined ? null : tallySigned(partyLine);
+  const debitParty = partySigned !== null && partySigned !== 0 ? partySigned < 0 : partyIsDebit;
   const out: VoucherLedgerEntry[] = [];
   for (const l of list) {
     const name = textForm(l.ledger_name).trim();
     if (name === '') continue;
-    const isParty = l.is_party_ledger === true || l.is_party_ledger === 1;
+    const isParty = isPartyRecord(l);
     if (isParty && !keepsParty) continue;
-    out.push({ ledgerName: name, amount: textForm(l.amount, '0') });
+    const signed = keepsParty ? null : tallySigned(l);
+    out.push({ ledgerName: name, amount: signed === null ? textForm(l.amount, '0') : amountText(debitParty ? signed : -signed) });
   }
   return out;
 }
@@ -93,13 +123,13 @@ export interface MapDetail extends VoucherDetailLines {
 }
 
 /** The lines, e-way number and live IRN of a preloaded map or a mirror row. */
-export function detailFromMap(map: Readonly<Json>, voucherType: string): MapDetail {
+export function detailFromMap(map: Readonly<Json>, voucherType: string, partyIsDebit = true): MapDetail {
   const bills = _decodeJsonList(map.eway_bills);
   const first = bills[0];
   const ewb = first ? textForm(first.bill_number ?? first.ewb_no ?? first.eway_bill_number).trim() : '';
   const irn = textForm(map.irn).trim();
   return {
-    ledgerEntries: ledgerLinesFromJson(_decodeJsonList(map.ledger_entries), voucherType),
+    ledgerEntries: ledgerLinesFromJson(_decodeJsonList(map.ledger_entries), voucherType, partyIsDebit),
     itemLines: itemLinesFromJson(_decodeJsonList(map.inventory_entries)),
     ewbNo: ewb,
     irn: map.irn_cancelled === true ? '' : irn,
@@ -194,12 +224,19 @@ export function parseDetailsFromXml(text: string): XmlDetail {
   let ledgers = all('ALLLEDGERENTRIES.LIST');
   if (ledgers.length === 0) ledgers = all('LEDGERENTRIES.LIST');
   const ledgerEntries: VoucherLedgerEntry[] = [];
+  // AMOUNT carries TallyPrime's sign; a party credited (a purchase) turns the other lines round so
+  // that they read as the bill does.
+  const party = ledgers.find((l) => l.child('ISPARTYLEDGER')?.innerText === 'Yes');
+  const partyAmount = Number((party?.child('AMOUNT')?.innerText ?? '').replace(/[^0-9.-]/g, ''));
+  const turned = Number.isFinite(partyAmount) && partyAmount > 0;
   for (const l of ledgers) {
     // The party's own line is left out whatever the type: the header shows the party.
-    if (l.child('ISPARTYLEDGER')?.innerText === 'Yes') continue;
+    if (l === party || l.child('ISPARTYLEDGER')?.innerText === 'Yes') continue;
     const name = l.child('LEDGERNAME')?.innerText ?? '';
     if (name === '') continue;
-    ledgerEntries.push({ ledgerName: name, amount: l.child('AMOUNT')?.innerText ?? '' });
+    const amount = l.child('AMOUNT')?.innerText ?? '';
+    const n = Number(amount.replace(/[^0-9.-]/g, ''));
+    ledgerEntries.push({ ledgerName: name, amount: turned && amount.trim() !== '' && Number.isFinite(n) ? amountText(-n) : amount });
   }
   const itemLines = all('ALLINVENTORYENTRIES.LIST').map(itemFromXml).filter((l): l is VoucherItemLine => l !== null);
   const reference = root.name === 'REFERENCE' ? root : root.find('REFERENCE');

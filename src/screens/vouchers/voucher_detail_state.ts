@@ -45,6 +45,8 @@ export const defaultVoucherDetailSources: VoucherDetailSources = {
   },
 };
 
+const kPartyCreditedBases: ReadonlySet<string> = new Set(['purchase', 'credit note', 'receipt']);
+
 export const kDetailLoadFailed = "This voucher's details could not be loaded.";
 export const kCancelOffline = 'Connect to Tally to cancel this voucher.';
 
@@ -88,6 +90,11 @@ export class VoucherDetailState extends ChangeNotifier {
 
   get facts(): DetailFacts {
     return { summary: this.summary, ewbNo: this.ewbNo, irn: this.irn, einvoiceCancelledHere: this.einvoiceCancelledHere };
+  }
+
+  /** The party's side when the lines carry no party line: credited on a purchase, a credit note or a receipt. */
+  private get partyIsDebit(): boolean {
+    return !kPartyCreditedBases.has(this.host.baseVoucherType(this.summary.voucherType).toLowerCase());
   }
 
   get isSales(): boolean {
@@ -169,7 +176,7 @@ export class VoucherDetailState extends ChangeNotifier {
   }
 
   private fillFromMap(map: Readonly<Record<string, unknown>>): void {
-    const d = detailFromMap(map, this.summary.voucherType);
+    const d = detailFromMap(map, this.summary.voucherType, this.partyIsDebit);
     if (d.ewbNo !== '') this.ewbNo = d.ewbNo;
     if (d.irn !== '') this.irn = d.irn;
     this.ledgerEntries = d.ledgerEntries;
@@ -185,7 +192,7 @@ export class VoucherDetailState extends ChangeNotifier {
       const reply = await this.sources.apiGet(`/api/vouchers/${encodeURIComponent(guid)}`, { company });
       const r = isJsonObject(reply) ? reply : {};
       const list = (v: unknown) => (Array.isArray(v) ? v.filter(isJsonObject) : []);
-      const ledgers = ledgerLinesFromJson(list(r.ledger_entries), this.summary.voucherType);
+      const ledgers = ledgerLinesFromJson(list(r.ledger_entries), this.summary.voucherType, this.partyIsDebit);
       const items = itemLinesFromJson(list(r.inventory_entries));
       if (ledgers.length === 0 && items.length === 0) {
         const inner = isJsonObject(r.voucher) ? r.voucher.raw_xml : undefined;
