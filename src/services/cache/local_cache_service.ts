@@ -315,6 +315,9 @@ const kSnapshotMasterLists: readonly SnapshotList[] = ['ledgers', 'stock_items',
 const kSnapshotSyncedTables: readonly SnapshotList[] = ['units', 'godowns', 'account_groups', 'stock_groups', 'voucher_types', 'bills'];
 
 
+/** Its last_synced_at is the time of the last full read of the company's vouchers. */
+export const kVoucherFullPassMarker = '_voucher_full_sync';
+
 const kMirrorTables = [
   'ledgers',
   'stock_items',
@@ -547,6 +550,10 @@ export class LocalCacheService {
     }
     for (const table of kSnapshotSyncedTables) await this.markSynced(company, table);
     await this.setLastAlterId(company, 'bills_ts', Math.floor(clock.now() / 1000));
+    // A snapshot that names its voucher checkpoint held every voucher up to it: it is this day's
+    // full read, so the first refresh asks only what changed since (a big company would otherwise
+    // read every voucher again while its owner waits for the home's figures).
+    if (_parseInt(snapshotCheckpoints(record).vouchers) > 0) await this.markSynced(company, kVoucherFullPassMarker);
 
     const numberingMap = Object.hasOwn(record, 'voucher_numbering') ? record.voucher_numbering : undefined;
     if (numberingMap !== undefined && numberingMap !== null) {
