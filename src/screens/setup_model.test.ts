@@ -124,9 +124,11 @@ describe('a successful first download', () => {
   it('loads company by company with rising progress, records the bridge and closes with true', async () => {
     const { model, close, start } = setup([threeCompanies], { bridgeId: 'br-7' });
     const percents: string[] = [];
+    const statuses: string[] = [];
     model.addListener(() => {
       const p = percentText(model.progress);
       if (percents.at(-1) !== p) percents.push(p);
+      if (statuses.at(-1) !== model.status) statuses.push(model.status);
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await runToEnd(model);
@@ -140,6 +142,9 @@ describe('a successful first download', () => {
     expect(model.error).toBeNull();
     expect(model.finished).toBe(true);
     expect(model.status).toBe('All set! Opening app…');
+    // Once the last byte is in, the page says it saves the company under way (Beta, with no
+    // records in the reply, is stored after it).
+    expect(statuses.slice(-3)).toEqual(['Saving Gamma on this device…', 'Setting up Beta…', 'All set! Opening app…']);
     expect(model.rows.map((r) => [r.name, r.status, r.done])).toEqual([
       ['Alpha', 'Done', true],
       ['Beta', 'Done', true],
