@@ -30,6 +30,7 @@ export const appLockTexts = {
   bioUnavailable: 'Biometric unlock is not available on this device right now.',
   usePin: 'Use PIN',
   signInAgain: 'Sign in again',
+  forgotPin: 'Forgot PIN? Sign in again',
   noPin: 'No PIN is set on this device. Sign in again to open Orlenza.',
   signingOut: 'Signing out…',
   exhausted: 'Too many wrong PINs. Sign in again to open Orlenza.',
@@ -280,6 +281,12 @@ function PinLock({ onSignInAgain }: { onSignInAgain: () => void }) {
       {!hasPin && (
         <Button fullWidth={false} variant="outlined" onClick={onSignInAgain} sx={{ mt: 1, color: kSlate, borderColor: kSlate, alignSelf: 'center' }}>
           {appLockTexts.signInAgain}
+        </Button>
+      )}
+      {/* A forgotten PIN is no dead end: the sign-out of the settings page, queued writes kept. */}
+      {hasPin && (
+        <Button fullWidth={false} variant="text" onClick={onSignInAgain} sx={{ mt: 1, color: kSlate, alignSelf: 'center', textTransform: 'none' }}>
+          {appLockTexts.forgotPin}
         </Button>
       )}
       <Box sx={{ flex: 1 }} />
