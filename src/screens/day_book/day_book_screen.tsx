@@ -41,6 +41,8 @@ import { allowedVoucherKinds, fabClearance, FabAction, openCreateVoucher } from 
 import { voucherDetailPage } from '../shell_pages';
 import { _formatCurrency, monthKeyOf, readAmount, readUnsignedAmount } from './day_book_rows';
 import { DayBookState } from './day_book_state';
+import { kSignInAgainText, signInAgain } from '../../app/sign_in_again';
+import { isSessionEndedMessage } from '../../utils/session_ended';
 
 const kGreen = '#10B981';
 const kRowHeight = 76;
@@ -297,7 +299,8 @@ function MainArea({ state, onOpen }: { state: DayBookState; onOpen: (row: TallyV
     );
   }
   if (state.error !== null) {
-    return <EmptyState color="#EF4444" icon={ErrorOutlineRounded} title="Something went wrong" message={state.error} action={{ label: 'Retry', run: () => void state.load() }} />;
+    const action = isSessionEndedMessage(state.error) ? { label: kSignInAgainText, run: signInAgain } : { label: 'Retry', run: () => void state.load() };
+    return <EmptyState color="#EF4444" icon={ErrorOutlineRounded} title="Something went wrong" message={state.error} action={action} />;
   }
   if (state.filtered.length > 0) return <VoucherList state={state} onOpen={onOpen} />;
   const searched = state.search !== '';
