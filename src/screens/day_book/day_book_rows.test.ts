@@ -203,6 +203,7 @@ describe('filters and month totals', () => {
     ['a base type takes its derived types', { typeFilter: 'Sales' }, ['SAL/001', 'SAL/002']],
     ['a minimum reads the amount without its sign', { minText: '1000' }, ['SAL/002']],
     ['equal bounds keep exactly that amount', { minText: '700', maxText: '700' }, ['P/1']],
+    ['a bound pasted with grouping and the rupee sign', { minText: '1,000.00', maxText: '₹ 1,00,000' }, ['SAL/002']],
     ['a maximum that is not a number sets no bound', { maxText: 'abc' }, ['SAL/001', 'SAL/002', 'P/1', 'SJ/1']],
     ['Sales above a minimum', { typeFilter: 'Sales', minText: '600' }, ['SAL/002']],
   ])('%s', (_, over, expected) => {

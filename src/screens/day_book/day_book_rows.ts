@@ -7,6 +7,7 @@ import { parseXml, type XmlElement } from '../../services/tally/xml';
 import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
 import { _decodeJsonList, _sanitizeRawXml } from '../vouchers/voucher_detail_lines';
 import { textOr } from '../../services/cache/mirror_values';
+import { ungroupedAmountText } from '../../utils/paise';
 
 export interface VoucherTypeRules {
   baseVoucherType(name: string): string;
@@ -339,8 +340,9 @@ export interface DayBookFilters {
 }
 
 function bound(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number(text.trim());
+  const plain = ungroupedAmountText(text);
+  if (plain === '') return null;
+  const value = Number(plain);
   return Number.isFinite(value) ? value : null;
 }
 
