@@ -156,11 +156,13 @@ function Body({ model, bridgeName, bannerHost }: { model: CompanyBrowseModel; br
         <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', wordBreak: 'break-word', color: kBrand.lightText }}>
           {t.errorPrefix + model.error}
         </Typography>
-        {isSessionEndedMessage(model.error) ? (
-          <AccentButton onClick={signInAgain}>{kSignInAgainText}</AccentButton>
-        ) : (
-          <AccentButton onClick={() => void model.loadCompanies()}>Retry</AccentButton>
-        )}
+        <Box sx={{ width: '100%', maxWidth: 360 }}>
+          {isSessionEndedMessage(model.error) ? (
+            <AccentButton onClick={signInAgain}>{kSignInAgainText}</AccentButton>
+          ) : (
+            <AccentButton onClick={() => void model.loadCompanies()}>Retry</AccentButton>
+          )}
+        </Box>
       </Box>
     );
   }
