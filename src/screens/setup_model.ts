@@ -111,6 +111,8 @@ export interface SetupDeps {
   selectedCompany(): string | null | undefined;
   cache: LocalCacheService;
   sync: CacheSyncService;
+  /** Every company is stored: the lists on the phone are as fresh as `at`. */
+  downloaded?(at: Date): Promise<void>;
   close(result: boolean): void;
 }
 
@@ -234,6 +236,10 @@ export class SetupModel extends ChangeNotifier {
         return;
       }
 
+      // Only the Sync Data page's times hang on it: a failure to note them fails nothing stored.
+      await Promise.resolve()
+        .then(() => this.deps.downloaded?.(clock.today()))
+        .catch((e: unknown) => debugLog(`[Setup] sync times not recorded: ${errorText(e)}`));
       this.update(() => {
         this.status = setupTexts.allSet;
         this.progress = 1;

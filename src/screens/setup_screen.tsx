@@ -36,6 +36,7 @@ export function SetupScreen() {
         selectedCompany: () => state.selectedCompany,
         cache: LocalCacheService.instance,
         sync: CacheSyncService.instance,
+        downloaded: (at) => state.recordWorkspaceDownloaded(at),
         close: (result) => nav.pop(result),
       }),
   );
