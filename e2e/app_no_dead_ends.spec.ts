@@ -175,5 +175,33 @@ for (const width of [390, 1440]) {
       expect(amounts.length).toBeGreaterThan(0);
       for (const text of amounts) expect(Number(text.replace(/,/g, ''))).toBeGreaterThanOrEqual(1000.5);
     });
+
+    test('one look: Inter on every text of home, Escape closes the create menu, a sheet centres on the content', async ({ page }) => {
+      await openHome(page, kOwnerPhone);
+      const home = page.getByTestId('home-screen');
+      await home.getByRole('button', { name: 'Create voucher' }).click();
+      await expect(home.getByRole('button', { name: 'Close create menu' })).toBeVisible();
+      const notInter = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('body *')]
+          .filter((el) => !el.closest('[hidden]') && [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').trim() !== ''))
+          .filter((el) => !/^"?Inter/.test(getComputedStyle(el).fontFamily))
+          .map((el) => `${el.textContent} (${getComputedStyle(el).fontFamily})`),
+      );
+      expect(notInter).toEqual([]);
+      await shot(page, 'create-menu');
+      await page.keyboard.press('Escape');
+      await expect(home.getByRole('button', { name: 'Create voucher' })).toBeVisible();
+      await expect(home).toBeVisible();
+
+      await page.getByRole('button', { name: 'Vouchers' }).filter({ visible: true }).first().click();
+      await page.getByRole('button', { name: 'Filter' }).click();
+      const sheet = page.getByTestId('filter-sheet');
+      await expect(sheet).toBeVisible();
+      const box = (await sheet.boundingBox())!;
+      const content = page.getByTestId('docked-content');
+      const area = (await content.count()) > 0 ? (await content.boundingBox())! : { x: 0, width: width };
+      expect(Math.abs(box.x + box.width / 2 - (area.x + area.width / 2))).toBeLessThan(2);
+      await shot(page, 'filter-sheet');
+    });
   });
 }
