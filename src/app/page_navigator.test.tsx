@@ -76,9 +76,11 @@ class FakeHistory extends EventTarget {
       this.entries = [...this.entries.slice(0, this.index + 1), state];
       this.index++;
     },
+    // The entry to land on is fixed when go() is called, as Chromium does; the step comes later.
     go: (delta: number) => {
+      const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
       setTimeout(() => {
-        this.index = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
+        this.index = target;
         this.dispatchEvent(new Event('popstate'));
       }, 0);
     },
