@@ -283,16 +283,16 @@ function PinLock({ onSignInAgain }: { onSignInAgain: () => void }) {
           {appLockTexts.signInAgain}
         </Button>
       )}
-      {/* A forgotten PIN is no dead end: the sign-out of the settings page, queued writes kept. */}
-      {hasPin && (
-        <Button fullWidth={false} variant="text" onClick={onSignInAgain} sx={{ mt: 1, color: kSlate, alignSelf: 'center', textTransform: 'none' }}>
-          {appLockTexts.forgotPin}
-        </Button>
-      )}
       <Box sx={{ flex: 1 }} />
       <Box sx={{ flex: 5, width: '100%', maxWidth: 400, px: '40px', boxSizing: 'border-box' }}>
         <PinKeypad onKey={onKey} keySize={72} colour={kSlate} disabled={checking || waiting || !hasPin} hardwareKeys />
       </Box>
+      {/* A forgotten PIN is no dead end: the sign-out of the settings page, queued writes kept. */}
+      {hasPin && (
+        <Button fullWidth={false} variant="text" onClick={onSignInAgain} sx={{ mb: 2, color: kSlate, alignSelf: 'center', textTransform: 'none' }}>
+          {appLockTexts.forgotPin}
+        </Button>
+      )}
     </Box>
   );
 }
