@@ -203,5 +203,28 @@ for (const width of [390, 1440]) {
       expect(Math.abs(box.x + box.width / 2 - (area.x + area.width / 2))).toBeLessThan(2);
       await shot(page, 'filter-sheet');
     });
+
+    test('one look: the day book under full-date headers, the item picker’s wrapped names in their rows', async ({ page }) => {
+      await openHome(page, kOwnerPhone);
+      await page.getByRole('button', { name: 'Vouchers' }).filter({ visible: true }).first().click();
+      await expect(page.getByTestId('day-book-row').first()).toBeVisible();
+      await expect(page.getByTestId('day-book-date').first()).toHaveText(/^[A-Z][a-z]+day, \d{1,2} [A-Z][a-z]+ \d{4}$/);
+      await shot(page, 'day-book-dates');
+      await page.goBack();
+
+      await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
+      await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Sales', exact: true }).click();
+      await page.getByRole('button', { name: /^(Add First Item|Add Item)$/ }).first().click();
+      const rows = page.getByTestId('bulk-picker-row');
+      await expect(rows.first()).toBeVisible();
+      const boxes = await rows.evaluateAll((els) =>
+        els.map((el) => ({ top: el.getBoundingClientRect().top, bottom: el.getBoundingClientRect().bottom, fits: el.scrollHeight <= el.clientHeight + 1 })),
+      );
+      for (const [i, b] of boxes.entries()) {
+        expect(b.fits).toBe(true);
+        if (i > 0) expect(b.top).toBeGreaterThanOrEqual(boxes[i - 1].bottom - 1);
+      }
+      await shot(page, 'item-picker');
+    });
   });
 }
