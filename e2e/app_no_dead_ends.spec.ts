@@ -210,7 +210,8 @@ for (const width of [390, 1440]) {
       await expect(page.getByTestId('day-book-row').first()).toBeVisible();
       await expect(page.getByTestId('day-book-date').first()).toHaveText(/^[A-Z][a-z]+day, \d{1,2} [A-Z][a-z]+ \d{4}$/);
       await shot(page, 'day-book-dates');
-      await page.goBack();
+      // The tabs are not pages: the Home tab (the drawer's Dashboard on a desktop) goes back.
+      await page.getByRole('button', { name: /^(Home|Dashboard)$/ }).filter({ visible: true }).first().click();
 
       await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
       await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Sales', exact: true }).click();
