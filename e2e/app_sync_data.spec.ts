@@ -22,13 +22,16 @@ test('each button posts its request; a request that fails says so and records no
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByTestId('slide-drawer').getByRole('button', { name: /^Sync Data/ }).click();
   await expect(page.getByText(`Connected to ${kCompany}`)).toBeVisible();
-  for (const kind of ['ledgers', 'stock', 'vouchers', 'reports']) await expect(lastSynced(page, kind)).toContainText('Last synced: Never');
+  // The first download brought the lists as the backend had them; reports come only when asked for.
+  for (const kind of ['ledgers', 'stock', 'vouchers']) await expect(lastSynced(page, kind)).toHaveText(/Last synced: Today, \d\d:\d\d:\d\d/);
+  await expect(lastSynced(page, 'reports')).toContainText('Last synced: Never');
+  const downloadedAt = await lastSynced(page, 'vouchers').textContent();
 
   await page.getByRole('button', { name: 'Sync All' }).click();
   await expect(lastSynced(page, 'reports')).toHaveText(/Last synced: Today, \d\d:\d\d:\d\d/);
   await expect(lastSynced(page, 'ledgers')).toHaveText(/Today/);
   await expect(lastSynced(page, 'stock')).toHaveText(/Today/);
-  await expect(lastSynced(page, 'vouchers')).toContainText('Last synced: Never');
+  await expect(lastSynced(page, 'vouchers')).toHaveText(downloadedAt!);
   expect(await syncTriggers(page)).toEqual([
     { type: 'syncMasters', label: `Sync Masters / ${kCompany}` },
     { type: 'syncVouchers', label: `Sync Reports / ${kCompany}` },
@@ -45,10 +48,11 @@ test('each button posts its request; a request that fails says so and records no
   await page.getByRole('button', { name: 'Sync Vouchers' }).click();
   await expect(page.getByText(/Sync request not sent\. Queue unavailable/)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Sync Vouchers' })).toBeEnabled();
-  await expect(lastSynced(page, 'vouchers')).toContainText('Last synced: Never');
+  await expect(lastSynced(page, 'vouchers')).toHaveText(downloadedAt!);
 
   await page.unroute('**/api/pending-sync');
   await page.getByRole('button', { name: 'Sync Vouchers' }).click();
+  await expect(lastSynced(page, 'vouchers')).not.toHaveText(downloadedAt!);
   await expect(lastSynced(page, 'vouchers')).toHaveText(/Today/);
   expect((await syncTriggers(page)).at(-1)).toEqual({ type: 'syncVouchers', label: `Mirror Sync / ${kCompany}` });
 });

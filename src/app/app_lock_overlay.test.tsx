@@ -81,6 +81,12 @@ describe('the PIN lock', () => {
     expect(screen.getByText('Books of Acme Traders').closest('[inert]')).not.toBeNull();
   });
 
+  it('offers a way out to a user who forgot the PIN: a new sign-in', async () => {
+    await show({ security_pin_lock: 'true' });
+    fireEvent.click(screen.getByRole('button', { name: 'Forgot PIN? Sign in again' }));
+    expect(await screen.findByText('Signing out…')).toBeTruthy();
+  });
+
   it('offers a new sign-in when no PIN is stored', async () => {
     await show({ security_pin_lock: 'true' }, null);
     expect(screen.getByText('No PIN is set on this device. Sign in again to open Orlenza.')).toBeTruthy();

@@ -30,6 +30,7 @@ export const appLockTexts = {
   bioUnavailable: 'Biometric unlock is not available on this device right now.',
   usePin: 'Use PIN',
   signInAgain: 'Sign in again',
+  forgotPin: 'Forgot PIN? Sign in again',
   noPin: 'No PIN is set on this device. Sign in again to open Orlenza.',
   signingOut: 'Signing out…',
   exhausted: 'Too many wrong PINs. Sign in again to open Orlenza.',
@@ -286,6 +287,12 @@ function PinLock({ onSignInAgain }: { onSignInAgain: () => void }) {
       <Box sx={{ flex: 5, width: '100%', maxWidth: 400, px: '40px', boxSizing: 'border-box' }}>
         <PinKeypad onKey={onKey} keySize={72} colour={kSlate} disabled={checking || waiting || !hasPin} hardwareKeys />
       </Box>
+      {/* A forgotten PIN is no dead end: the sign-out of the settings page, queued writes kept. */}
+      {hasPin && (
+        <Button fullWidth={false} variant="text" onClick={onSignInAgain} sx={{ mb: 2, color: kSlate, alignSelf: 'center', textTransform: 'none' }}>
+          {appLockTexts.forgotPin}
+        </Button>
+      )}
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import { clock } from '../platform/clock';
 import { debugLog } from '../platform/logger';
 import { SplashScreen } from '../screens/splash_screen';
 import { ApiClient } from '../services/api_client';
+import { darkPageMark, kDarkPageBackground } from '../theme/app_theme';
 import { useAppStateRef, useAppStateSelector } from './app_state_context';
 import { rootNavigator } from './root_navigator';
 
@@ -51,7 +52,8 @@ export function Gate() {
           setupOpen.current = true;
           try {
             await rootNavigator().push(
-              <Suspense fallback={null}>
+              // Dark while its code arrives, so no light frame shows between the chooser and the download.
+              <Suspense fallback={<div {...darkPageMark} style={{ position: 'absolute', inset: 0, background: kDarkPageBackground }} />}>
                 <SetupScreen />
               </Suspense>,
               { name: 'setup', transition: 'fade' },

@@ -1,6 +1,7 @@
 import { Dialog, Drawer } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
+import { desktopContentNavigator } from './root_navigator';
 import { useNotifier } from './use_notifier';
 
 type Close<T> = (result?: T) => void;
@@ -64,9 +65,17 @@ export function hasOpenOverlay(): boolean {
   return overlays.items.length > 0;
 }
 
+/** Where the docked layout's content area starts, so a sheet centres on it rather than on the window. */
+function contentLeft(): number {
+  if (desktopContentNavigator.current === null || typeof document === 'undefined') return 0;
+  const content = document.querySelector('[data-testid="docked-content"]');
+  return content ? Math.max(0, Math.round(content.getBoundingClientRect().left)) : 0;
+}
+
 function OverlayView({ item }: { item: Overlay }) {
   // Closing animates out before the item leaves the stack.
   const [shown, setShown] = useState(true);
+  const [left] = useState(contentLeft);
   const [result, setResult] = useState<{ value: unknown } | null>(null);
   useEffect(() => {
     if (!shown && result) {
@@ -93,7 +102,7 @@ function OverlayView({ item }: { item: Overlay }) {
       anchor="bottom"
       open={shown}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: item.maxHeight ?? '90vh', maxWidth: 640, mx: 'auto' } } }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: item.maxHeight ?? '90vh', maxWidth: 640, mx: 'auto', left } } }}
     >
       {item.render(close)}
     </Drawer>

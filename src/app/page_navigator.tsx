@@ -157,23 +157,30 @@ export interface HistoryStack {
 
 export function bindBrowserHistory(navigator: HistoryStack, win: Window = window): () => void {
   let depth = navigator.pages.length;
-  let skipPops = 0;
+  // history.go lands later, with one popstate however far it goes: until then the entries are
+  // not where `depth` says, so a page pushed meanwhile (a search result replacing the search)
+  // waits for it instead of being pushed before the go and stepped back over.
+  let goPending = false;
   const base = win.history.state && typeof win.history.state === 'object' ? win.history.state : {};
   win.history.replaceState({ ...base, orlenzaDepth: depth }, '');
 
-  const onChange = () => {
+  const reconcile = () => {
     const now = navigator.pages.length;
     if (now > depth) {
       for (let d = depth + 1; d <= now; d++) win.history.pushState({ orlenzaDepth: d }, '');
     } else if (now < depth) {
-      skipPops += depth - now;
+      goPending = true;
       win.history.go(now - depth);
     }
     depth = now;
   };
+  const onChange = () => {
+    if (!goPending) reconcile();
+  };
   const onPopState = () => {
-    if (skipPops > 0) {
-      skipPops--;
+    if (goPending) {
+      goPending = false;
+      reconcile();
       return;
     }
     // The browser has already left one entry; the pop below must not step back again.

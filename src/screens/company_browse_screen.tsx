@@ -41,6 +41,8 @@ import { darkPageMark } from '../theme/app_theme';
 import { SetupScreen } from './setup_screen';
 import { signOutOfPhone } from '../app/sign_out';
 import { kBrand } from './splash_screen';
+import { kSignInAgainText, signInAgain } from '../app/sign_in_again';
+import { isSessionEndedMessage } from '../utils/session_ended';
 
 export interface CompanyBrowseScreenProps {
   bridgeId: string;
@@ -154,7 +156,13 @@ function Body({ model, bridgeName, bannerHost }: { model: CompanyBrowseModel; br
         <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', wordBreak: 'break-word', color: kBrand.lightText }}>
           {t.errorPrefix + model.error}
         </Typography>
-        <AccentButton onClick={() => void model.loadCompanies()}>Retry</AccentButton>
+        <Box sx={{ width: '100%', maxWidth: 360 }}>
+          {isSessionEndedMessage(model.error) ? (
+            <AccentButton onClick={signInAgain}>{kSignInAgainText}</AccentButton>
+          ) : (
+            <AccentButton onClick={() => void model.loadCompanies()}>Retry</AccentButton>
+          )}
+        </Box>
       </Box>
     );
   }

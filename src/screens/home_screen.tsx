@@ -222,6 +222,18 @@ export function HomeCreateMenu({ actions, isOpen, onToggle, onSelect }: HomeCrea
     if (isOpen && column.current) column.current.scrollTop = column.current.scrollHeight;
   }, [isOpen]);
 
+  // Escape closes the open menu, before the app's own Escape closes the page under it.
+  useEffect(() => {
+    if (!isOpen) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.stopImmediatePropagation();
+      onToggle();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [isOpen, onToggle]);
+
   return (
     <Box
       ref={host}

@@ -3,9 +3,10 @@ import type { JsonObject } from '../services/api_client';
 import { ApiException } from '../services/api_exception';
 import { NetworkError, TimeoutError } from '../services/http';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { kPhoneDigits, phoneInput } from '../utils/phone_input';
 import { kNoInternetText, kTooLongText } from '../widgets/friendly_error';
 
-export const kPhoneDigits = 10;
+export { kPhoneDigits, phoneInput };
 export const kCodeLength = 6;
 export const kResendSeconds = 30;
 
@@ -63,34 +64,6 @@ export function textOf(v: unknown): string {
 }
 
 const digitsOf = (text: string) => text.replace(/\D+/g, '');
-
-/** What may stand before the ten digits when a number is pasted or typed whole: 0, 91, 091 or 0091. */
-const kTrunkPrefixes = ['0', '91', '091', '0091'] as const;
-
-/** The ten national digits of a number written with its country or trunk prefix, else null. */
-function withoutPrefix(digits: string): string | null {
-  for (const p of kTrunkPrefixes) {
-    if (digits.length === p.length + kPhoneDigits && digits.startsWith(p)) return digits.slice(p.length);
-  }
-  return null;
-}
-
-/** Still on its way to a prefixed form ("+91 98765 4321" on the way to twelve digits). */
-const mayBecomePrefixed = (digits: string) =>
-  kTrunkPrefixes.some((p) => digits.startsWith(p) && digits.length < p.length + kPhoneDigits);
-
-/**
- * The phone field: digits only. "+91 98765 43210", "+919876543210", "09876543210" and "98765-43210"
- * all come to the ten digits; a digit that can only make the number too long is refused.
- */
-export function phoneInput(previous: string, typed: string): string {
-  const digits = digitsOf(typed);
-  if (digits.length <= kPhoneDigits) return digits;
-  const national = withoutPrefix(digits);
-  if (national !== null) return national;
-  if (mayBecomePrefixed(digits)) return digits;
-  return previous.length >= kPhoneDigits ? previous : digits.slice(0, kPhoneDigits);
-}
 
 /** Ten digits starting with 6, 7, 8 or 9: the numbers Indian mobile lines are given. */
 export const isIndianMobile = (digits: string) => /^[6-9]\d{9}$/.test(digits);

@@ -31,6 +31,7 @@ interface Harness {
   fetch: ReturnType<typeof vi.fn>;
   close: ReturnType<typeof vi.fn>;
   start: ReturnType<typeof vi.fn>;
+  downloaded: ReturnType<typeof vi.fn>;
 }
 
 /** Each download answers the next reply (the last one repeats), or as `replies` decides. */
@@ -50,15 +51,17 @@ function setup(
   );
   const close = vi.fn();
   const start = vi.fn();
+  const downloaded = vi.fn(async () => {});
   const deps: SetupDeps = {
     openSnapshot: async () => asDownload(await fetch()),
     bridgeId: () => (opts.bridgeId === undefined ? 'br-1' : opts.bridgeId),
     selectedCompany: () => opts.selected ?? null,
     cache,
     sync: { start } as unknown as CacheSyncService,
+    downloaded,
     close,
   };
-  return { model: new SetupModel(deps), fetch, close, start };
+  return { model: new SetupModel(deps), fetch, close, start, downloaded };
 }
 
 /** The reply as the backend sends it, in small pieces so that records and names straddle them. */
@@ -122,11 +125,13 @@ describe('what the progress page prints', () => {
 
 describe('a successful first download', () => {
   it('loads company by company with rising progress, records the bridge and closes with true', async () => {
-    const { model, close, start } = setup([threeCompanies], { bridgeId: 'br-7' });
+    const { model, close, start, downloaded } = setup([threeCompanies], { bridgeId: 'br-7' });
     const percents: string[] = [];
+    const statuses: string[] = [];
     model.addListener(() => {
       const p = percentText(model.progress);
       if (percents.at(-1) !== p) percents.push(p);
+      if (statuses.at(-1) !== model.status) statuses.push(model.status);
     });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await runToEnd(model);
@@ -140,6 +145,9 @@ describe('a successful first download', () => {
     expect(model.error).toBeNull();
     expect(model.finished).toBe(true);
     expect(model.status).toBe('All set! Opening app…');
+    // Once the last byte is in, the page says it saves the company under way (Beta, with no
+    // records in the reply, is stored after it).
+    expect(statuses.slice(-3)).toEqual(['Saving Gamma on this device…', 'Setting up Beta…', 'All set! Opening app…']);
     expect(model.rows.map((r) => [r.name, r.status, r.done])).toEqual([
       ['Alpha', 'Done', true],
       ['Beta', 'Done', true],
@@ -153,6 +161,8 @@ describe('a successful first download', () => {
     // No company is selected after a sign-in: no refresh starts.
     expect(start).not.toHaveBeenCalled();
 
+    // The lists are recorded as synced once, when every company is in.
+    expect(downloaded).toHaveBeenCalledOnce();
     expect(close).not.toHaveBeenCalled();
     vi.advanceTimersByTime(kFinishPauseMs);
     expect(close).toHaveBeenCalledWith(true);
@@ -193,8 +203,9 @@ describe('a reply without companies', () => {
     ['a reply that is no object', [1, 2], 'Response type: List\nResponse keys: NOT_MAP'],
   ])('%s shows what came back and stores nothing', async (_, reply, detail) => {
     await cache.setBridgeId('br-old');
-    const { model, close } = setup([reply]);
+    const { model, close, downloaded } = setup([reply]);
     await runToEnd(model);
+    expect(downloaded).not.toHaveBeenCalled();
     expect(model.error).toBe(
       `No companies found in snapshot.\n\nBridge ID: br-1\n${detail}\n\nPlease ensure Ferrolink has synced at least once.`,
     );

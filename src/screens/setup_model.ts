@@ -26,8 +26,14 @@ export const setupTexts = {
   allLoaded: 'All data loaded!',
   failedHeading: 'Setup Failed',
   loading: 'Loading…',
+  saving: 'Saving…',
   done: 'Done',
 } as const;
+
+/** After the last byte the company's one transaction commits; on a phone that can take a while. */
+export function savingText(company: string): string {
+  return `Saving ${company} on this device…`;
+}
 
 export interface CompanyProgress {
   name: string;
@@ -105,6 +111,8 @@ export interface SetupDeps {
   selectedCompany(): string | null | undefined;
   cache: LocalCacheService;
   sync: CacheSyncService;
+  /** Every company is stored: the lists on the phone are as fresh as `at`. */
+  downloaded?(at: Date): Promise<void>;
   close(result: boolean): void;
 }
 
@@ -178,6 +186,7 @@ export class SetupModel extends ChangeNotifier {
       // With the reply's length known, progress follows the bytes received, so it moves from
       // the first second; without it, it follows the companies stored.
       let byBytes = false;
+      let current: { name: string; index: number } | null = null;
       const result = await streamWorkspaceSnapshot({
         open: (cut) => this.deps.openSnapshot(cut),
         bridgeId,
@@ -191,6 +200,13 @@ export class SetupModel extends ChangeNotifier {
           // The last shares are kept for the storing that follows the last byte.
           const share = clamp01(Math.min(received / length, 0.98));
           if (share > this.progress) this.update(() => (this.progress = share), signal);
+          const storing = current;
+          if (received >= length && storing !== null && this.status !== savingText(storing.name)) {
+            this.update(() => {
+              this.status = savingText(storing.name);
+              this.setRow(storing.index, { status: setupTexts.saving });
+            }, signal);
+          }
         },
         onCompanies: (companies) =>
           this.update(() => {
@@ -198,6 +214,7 @@ export class SetupModel extends ChangeNotifier {
           }, signal),
         onCompanyStart: (name, index, _count, progress) =>
           this.update(() => {
+            current = { name, index };
             this.setRow(index, { status: setupTexts.loading });
             this.status = `Setting up ${name}…`;
             if (!byBytes) this.progress = clamp01(progress);
@@ -219,6 +236,10 @@ export class SetupModel extends ChangeNotifier {
         return;
       }
 
+      // Only the Sync Data page's times hang on it: a failure to note them fails nothing stored.
+      await Promise.resolve()
+        .then(() => this.deps.downloaded?.(clock.today()))
+        .catch((e: unknown) => debugLog(`[Setup] sync times not recorded: ${errorText(e)}`));
       this.update(() => {
         this.status = setupTexts.allSet;
         this.progress = 1;

@@ -14,6 +14,8 @@ import { openWorkspaceSnapshot } from '../services/cache/snapshot_workspace';
 import { DarkPage } from './business_chooser';
 import { countPhrases, kPhraseGap, percentText, percentValue, SetupModel, setupTexts, type CompanyProgress } from './setup_model';
 import { kBrand } from './splash_screen';
+import { kSignInAgainText, signInAgain } from '../app/sign_in_again';
+import { isSessionEndedMessage } from '../utils/session_ended';
 
 const kPulseMs = 1500;
 
@@ -34,6 +36,7 @@ export function SetupScreen() {
         selectedCompany: () => state.selectedCompany,
         cache: LocalCacheService.instance,
         sync: CacheSyncService.instance,
+        downloaded: (at) => state.recordWorkspaceDownloaded(at),
         close: (result) => nav.pop(result),
       }),
   );
@@ -185,10 +188,10 @@ function ErrorView({ model }: { model: SetupModel }) {
       </Typography>
       <Button
         variant="contained"
-        onClick={() => model.retry()}
+        onClick={() => (isSessionEndedMessage(model.error ?? '') ? signInAgain() : model.retry())}
         sx={{ mt: 1, minWidth: 160, bgcolor: kBrand.accent, color: kBrand.pageEdge, fontWeight: 700, '&:hover': { bgcolor: kBrand.accent } }}
       >
-        Retry
+        {isSessionEndedMessage(model.error ?? '') ? kSignInAgainText : 'Retry'}
       </Button>
       <Button onClick={() => model.skip()} sx={{ color: kBrand.mutedText, fontWeight: 600 }}>
         Skip for now

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { paiseFromRupeesText, rupeesFromPaise } from './paise';
+import { paiseFromRupeesText, rupeesFromPaise, ungroupedAmountText } from './paise';
 
 describe('typed rupees as paise', () => {
   it.each([
@@ -17,6 +17,21 @@ describe('typed rupees as paise', () => {
 
   it.each(['', '  ', '.5', '5.001', '-5', '+5', '1e3', '5,000', 'five', '12345678901234'])('%j is not an amount', (text) => {
     expect(paiseFromRupeesText(text)).toBeNull();
+  });
+});
+
+describe('amounts pasted with grouping', () => {
+  it.each([
+    ['1,000.50', '1000.50'],
+    ['₹1,00,000', '100000'],
+    [' ₹ 12,345.6 ', '12345.6'],
+    ['1000', '1000'],
+    // Only commas between digits are grouping; the fields refuse what is left of anything else.
+    [',5', ',5'],
+    ['5,', '5,'],
+    ['five', 'five'],
+  ])('%j reads as %j', (pasted, plain) => {
+    expect(ungroupedAmountText(pasted)).toBe(plain);
   });
 });
 

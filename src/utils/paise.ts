@@ -27,6 +27,14 @@ export function amountOf(value: unknown): number {
 const kDecimal = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /**
+ * An amount as people paste it, "₹1,000.50" or "1,00,000", as the plain decimal the fields read:
+ * the rupee sign, blanks and the commas between digits go; anything else stays for the field to refuse.
+ */
+export function ungroupedAmountText(text: string): string {
+  return text.trim().replace(/^₹\s*/, '').replace(/(?<=\d),(?=\d)/g, '');
+}
+
+/**
  * Typed rupees as whole paise, read from the digits so nothing passes through floating point:
  * "500.10" is 50010. Up to two decimals; a blank, a sign or any other text gives null.
  */

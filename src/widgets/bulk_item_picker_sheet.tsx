@@ -35,7 +35,8 @@ export interface BulkItemPickerProps {
   onCreateItem?: () => void;
 }
 
-const kRowHeight = 96;
+// Room for a name wrapped onto its two lines above the figure fields, so rows never overlap.
+const kRowHeight = 112;
 const kFilledBar = '#10B981';
 const kCreateColour = '#7C3AED';
 
@@ -245,11 +246,11 @@ function PickerRowView({ row, accent, onEdited }: { row: PickerRow; accent: stri
     <Box
       data-testid="bulk-picker-row"
       data-filled={filled ? 'true' : 'false'}
-      sx={{ display: 'flex', height: '100%', boxSizing: 'border-box', borderBottom: '1px solid #f1f5f9', bgcolor: filled ? alpha(accent, 0.04) : '#fff' }}
+      sx={{ display: 'flex', height: '100%', overflow: 'hidden', boxSizing: 'border-box', borderBottom: '1px solid #f1f5f9', bgcolor: filled ? alpha(accent, 0.04) : '#fff' }}
     >
       <Box sx={{ width: 3, flexShrink: 0, bgcolor: filled ? kFilledBar : 'transparent', transition: 'background-color 200ms' }} />
       <Box sx={{ flex: 1, minWidth: 0, px: 1.5, py: 1 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: filled ? 700 : 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', mb: 0.5 }}>
+        <Typography sx={{ fontSize: 14, lineHeight: 1.3, fontWeight: filled ? 700 : 600, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', mb: 0.5 }}>
           {row.item.name}
           {note !== '' && <Box component="span" sx={{ fontSize: 11, fontWeight: 400, color: '#94a3b8' }}>{`  (${note})`}</Box>}
         </Typography>

@@ -11,6 +11,8 @@ import {
   _sortNewestFirst,
   applyDayBookFilters,
   completeHeaderAlterations,
+  dayBookEntries,
+  fullDateText,
   monthKeyOf,
   summaryFromBackendRow,
   summaryFromStoredRow,
@@ -203,6 +205,7 @@ describe('filters and month totals', () => {
     ['a base type takes its derived types', { typeFilter: 'Sales' }, ['SAL/001', 'SAL/002']],
     ['a minimum reads the amount without its sign', { minText: '1000' }, ['SAL/002']],
     ['equal bounds keep exactly that amount', { minText: '700', maxText: '700' }, ['P/1']],
+    ['a bound pasted with grouping and the rupee sign', { minText: '1,000.00', maxText: '₹ 1,00,000' }, ['SAL/002']],
     ['a maximum that is not a number sets no bound', { maxText: 'abc' }, ['SAL/001', 'SAL/002', 'P/1', 'SJ/1']],
     ['Sales above a minimum', { typeFilter: 'Sales', minText: '600' }, ['SAL/002']],
   ])('%s', (_, over, expected) => {
@@ -241,5 +244,26 @@ describe('the month strip', () => {
     ['2026', undefined],
   ])('month key of %s', (date, key) => {
     expect(_dateToYyyyMm(date)).toBe(key);
+  });
+});
+
+describe('the day book grouped by date', () => {
+  const row = (date: string, voucherNumber: string) => ({ date, voucherNumber }) as unknown as TallyVoucherSummary;
+
+  it('puts each run of one date under a header with the full date, and marks each group’s ends', () => {
+    const entries = dayBookEntries([row('2026-12-21', 'A'), row('2026-12-21', 'B'), row('2026-12-20', 'C')]);
+    expect(entries.map((e) => (e.kind === 'date' ? e.label : `${e.row.voucherNumber}${e.first ? '<' : ''}${e.last ? '>' : ''}`))).toEqual([
+      'Monday, 21 December 2026', 'A<', 'B>', 'Sunday, 20 December 2026', 'C<>',
+    ]);
+    expect(new Set(entries.map((e) => e.key)).size).toBe(entries.length);
+  });
+
+  it.each([
+    ['20260401', 'Wednesday, 1 April 2026'],
+    ['2027-03-31', 'Wednesday, 31 March 2027'],
+    ['2026-02-30', '2026-02-30'],
+    ['', ''],
+  ])('%j reads %j', (text, full) => {
+    expect(fullDateText(text)).toBe(full);
   });
 });

@@ -7,6 +7,7 @@ import { parseXml, type XmlElement } from '../../services/tally/xml';
 import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
 import { _decodeJsonList, _sanitizeRawXml } from '../vouchers/voucher_detail_lines';
 import { textOr } from '../../services/cache/mirror_values';
+import { ungroupedAmountText } from '../../utils/paise';
 
 export interface VoucherTypeRules {
   baseVoucherType(name: string): string;
@@ -339,8 +340,9 @@ export interface DayBookFilters {
 }
 
 function bound(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number(text.trim());
+  const plain = ungroupedAmountText(text);
+  if (plain === '') return null;
+  const value = Number(plain);
   return Number.isFinite(value) ? value : null;
 }
 
@@ -465,4 +467,33 @@ export function _formatCurrency(amount: number): string {
 /** The financial year's first calendar year for a date: April onwards its own year, else the year before. */
 export function fyStartYearOf(date: Date): number {
   return date.getMonth() >= 3 ? date.getFullYear() : date.getFullYear() - 1;
+}
+
+/** One line of the day book's list: a date's header, or a voucher with its place in that date's group. */
+export type DayBookEntry =
+  | { kind: 'date'; key: string; label: string }
+  | { kind: 'voucher'; key: string; row: TallyVoucherSummary; first: boolean; last: boolean };
+
+/** "Monday, 21 December 2026" for "2026-12-21" or "20261221"; the text itself when it is no date. */
+export function fullDateText(text: string): string {
+  const m = /^(\d{4})-?(\d{2})-?(\d{2})$/.exec(text.trim());
+  if (!m) return text;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (d.getMonth() !== Number(m[2]) - 1) return text;
+  const weekday = d.toLocaleString('en-GB', { weekday: 'long' });
+  const month = d.toLocaleString('en-GB', { month: 'long' });
+  return `${weekday}, ${d.getDate()} ${month} ${d.getFullYear()}`;
+}
+
+/** The rows in their order, each run of one date under a header naming it in full. */
+export function dayBookEntries(rows: readonly TallyVoucherSummary[]): DayBookEntry[] {
+  const out: DayBookEntry[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    const first = i === 0 || rows[i - 1].date !== row.date;
+    if (first) out.push({ kind: 'date', key: `date-${i}-${row.date}`, label: fullDateText(row.date) });
+    const last = i === rows.length - 1 || rows[i + 1].date !== row.date;
+    out.push({ kind: 'voucher', key: `row-${i}`, row, first, last });
+  }
+  return out;
 }

@@ -26,7 +26,7 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import { Badge, Box, Button, ButtonBase, CircularProgress, Fab, IconButton, InputBase, TextField, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppState, useAppStateRef } from '../../app/app_state_context';
 import { showBottomSheet } from '../../app/overlays';
 import { usePageNavigator } from '../../app/page_navigator';
@@ -39,11 +39,14 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { allowedVoucherKinds, fabClearance, FabAction, openCreateVoucher } from '../vouchers/create_voucher_fab';
 import { voucherDetailPage } from '../shell_pages';
-import { _formatCurrency, monthKeyOf, readAmount, readUnsignedAmount } from './day_book_rows';
+import { _formatCurrency, dayBookEntries, monthKeyOf, readAmount, readUnsignedAmount } from './day_book_rows';
 import { DayBookState } from './day_book_state';
+import { kSignInAgainText, signInAgain } from '../../app/sign_in_again';
+import { isSessionEndedMessage } from '../../utils/session_ended';
 
 const kGreen = '#10B981';
 const kRowHeight = 76;
+const kDateHeaderHeight = 40;
 
 const kKinds: Record<string, { icon: SvgIconComponent; color: string }> = {
   sales: { icon: PointOfSaleRounded, color: '#10B981' },
@@ -297,7 +300,8 @@ function MainArea({ state, onOpen }: { state: DayBookState; onOpen: (row: TallyV
     );
   }
   if (state.error !== null) {
-    return <EmptyState color="#EF4444" icon={ErrorOutlineRounded} title="Something went wrong" message={state.error} action={{ label: 'Retry', run: () => void state.load() }} />;
+    const action = isSessionEndedMessage(state.error) ? { label: kSignInAgainText, run: signInAgain } : { label: 'Retry', run: () => void state.load() };
+    return <EmptyState color="#EF4444" icon={ErrorOutlineRounded} title="Something went wrong" message={state.error} action={action} />;
   }
   if (state.filtered.length > 0) return <VoucherList state={state} onOpen={onOpen} />;
   const searched = state.search !== '';
@@ -315,22 +319,39 @@ function MainArea({ state, onOpen }: { state: DayBookState; onOpen: (row: TallyV
 /** The period's rows, virtualized: the page holds a few screens of them whatever the period holds. */
 export function VoucherList({ state, onOpen }: { state: DayBookState; onOpen: (row: TallyVoucherSummary) => void }) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const rows = state.filtered;
+  const entries = useMemo(() => dayBookEntries(state.filtered), [state.filtered]);
   const virtualizer = useVirtualizer({
-    count: rows.length,
+    count: entries.length,
     // The pull-to-refresh area is the scroller; the list is its content.
     getScrollElement: () => listRef.current?.parentElement ?? null,
-    estimateSize: () => kRowHeight,
+    estimateSize: (i) => (entries[i].kind === 'date' ? kDateHeaderHeight : kRowHeight),
+    getItemKey: (i) => entries[i].key,
     overscan: 8,
   });
   return (
     <PullToRefresh onRefresh={() => state.load()} testId="day-book-scroller">
-      <Box ref={listRef} data-testid="day-book-list" role="list" sx={{ position: 'relative', mx: 2, mt: 1.5, height: virtualizer.getTotalSize(), mb: fabClearance }}>
-        {virtualizer.getVirtualItems().map((v) => (
-          <VoucherRow key={v.key} row={rows[v.index]} first={v.index === 0} last={v.index === rows.length - 1} top={v.start} state={state} onOpen={onOpen} />
-        ))}
+      <Box ref={listRef} data-testid="day-book-list" role="list" sx={{ position: 'relative', mx: 2, mt: 0.5, height: virtualizer.getTotalSize(), mb: fabClearance }}>
+        {virtualizer.getVirtualItems().map((v) => {
+          const entry = entries[v.index];
+          return entry.kind === 'date' ? (
+            <DateHeader key={v.key} label={entry.label} top={v.start} />
+          ) : (
+            <VoucherRow key={v.key} row={entry.row} first={entry.first} last={entry.last} top={v.start} state={state} onOpen={onOpen} />
+          );
+        })}
       </Box>
     </PullToRefresh>
+  );
+}
+
+function DateHeader({ label, top }: { label: string; top: number }) {
+  return (
+    <Typography
+      data-testid="day-book-date"
+      sx={{ position: 'absolute', top: 0, left: 4, right: 0, height: kDateHeaderHeight, transform: `translateY(${top}px)`, display: 'flex', alignItems: 'flex-end', pb: 1, fontSize: 13, fontWeight: 700, color: '#475569', boxSizing: 'border-box' }}
+    >
+      {label}
+    </Typography>
   );
 }
 

@@ -5,6 +5,7 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { ApiClient } from '../../services/api_client';
+import { phoneInput } from '../../utils/phone_input';
 import { SettingsTextField } from '../../widgets/settings/settings_input';
 import { NoticeTone, QelPrimaryButton, SettingsNotice } from '../../widgets/settings/settings_widgets';
 import { addStaffProblem } from './team_members';
@@ -28,7 +29,7 @@ export function AddStaffSheet({ close }: { close: (added?: boolean) => void }) {
     setSaving(true);
     setError(null);
     try {
-      await ApiClient.instance.post('/api/staff', { phone: phone.trim(), display_name: name.trim(), role });
+      await ApiClient.instance.post('/api/staff', { phone: phoneInput('', phone), display_name: name.trim(), role });
       if (shown.current) close(true);
     } catch (e) {
       if (shown.current) setError(failureText(e));
@@ -52,8 +53,9 @@ export function AddStaffSheet({ close }: { close: (added?: boolean) => void }) {
         hint="10-digit mobile"
         value={phone}
         autoFocus
-        onChange={(e) => setPhone(e.target.value.replace(/\D/g, '').slice(0, 10))}
-        slotProps={{ htmlInput: { inputMode: 'tel', maxLength: 10, autoComplete: 'off' } }}
+        // As the sign-in page: "+91 90000 12345" or "09000012345" pasted whole keep their ten digits.
+        onChange={(e) => setPhone((before) => phoneInput(before, e.target.value))}
+        slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
       />
       <SettingsTextField
         icon={PersonOutlineRounded}

@@ -9,7 +9,7 @@ import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { ApiClient } from '../../services/api_client';
 import { ApiException } from '../../services/api_exception';
-import { rupeesFromPaise } from '../../utils/paise';
+import { rupeesFromPaise, ungroupedAmountText } from '../../utils/paise';
 import { SettingsTextField } from '../../widgets/settings/settings_input';
 import { NoticeTone, QelPrimaryButton, SettingsNotice } from '../../widgets/settings/settings_widgets';
 import { acceptsAmountText, initialPayoutFields, kExampleUpi, payoutProblem, payoutRequestBody, type PayoutFields, type PayoutMethod } from './payout_form';
@@ -70,7 +70,9 @@ export function PayoutSheet({ available, minWithdrawal, tdsPercent, lastPayout, 
         label="Amount (₹)"
         value={fields.amount}
         onChange={(e) => {
-          if (acceptsAmountText(e.target.value)) set('amount')(e);
+          // "1,000.50" pasted from a message is taken as 1000.50.
+          const text = ungroupedAmountText(e.target.value);
+          if (acceptsAmountText(text)) set('amount')({ target: { value: text } });
         }}
         slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
       />

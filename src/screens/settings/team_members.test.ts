@@ -47,5 +47,8 @@ describe('team members', () => {
   it('asks for ten digits before adding', () => {
     expect(addStaffProblem('98765 4321')).toBe('Enter a valid 10-digit mobile number.');
     expect(addStaffProblem(' 9876543210 ')).toBeNull();
+    // Pasted as the sign-in page takes them; one digit short of a prefixed number is not ten digits.
+    for (const pasted of ['+91 90000 12345', '09000012345', '+91-9000012345', '0091 90000 12345']) expect(addStaffProblem(pasted)).toBeNull();
+    expect(addStaffProblem('+91 90000 1234')).toBe('Enter a valid 10-digit mobile number.');
   });
 });

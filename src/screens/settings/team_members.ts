@@ -1,5 +1,6 @@
 // Reading the team list the backend sends: who is the owner, the name shown, and each row's line.
 import { isJsonObject } from '../../utils/json_values';
+import { phoneInput } from '../../utils/phone_input';
 
 export type MemberRecord = Record<string, unknown>;
 
@@ -49,13 +50,9 @@ export function removalTitle(m: MemberRecord): string {
   return `Remove ${who}?`;
 }
 
-/** A list failure that means the sign-in ended, rather than a failed load. */
-export function isSessionEndedMessage(message: string): boolean {
-  const m = message.toLowerCase();
-  return ['session', 'log in', 'another device', 'unauthor'].some((w) => m.includes(w));
-}
+export { isSessionEndedMessage } from '../../utils/session_ended';
 
-/** The add-staff check: at least ten digits left once everything else is dropped. */
+/** The add-staff check: the ten digits of the number as the field keeps it (prefixes taken off). */
 export function addStaffProblem(phone: string): string | null {
-  return phone.trim().replace(/\D/g, '').length < 10 ? 'Enter a valid 10-digit mobile number.' : null;
+  return /^\d{10}$/.test(phoneInput('', phone.trim())) ? null : 'Enter a valid 10-digit mobile number.';
 }

@@ -5,7 +5,7 @@ import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import { Box, IconButton, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { usePageNavigator } from '../../app/page_navigator';
-import { rootNavigator } from '../../app/root_navigator';
+import { kSignInAgainText, signInAgain } from '../../app/sign_in_again';
 import { showBottomSheet } from '../../app/overlays';
 import { ApiClient } from '../../services/api_client';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -134,11 +134,8 @@ export function TeamScreen() {
         icon={LockRounded}
         title="Your session ended"
         text="Please sign in again to continue."
-        action="Sign in again"
-        onAction={() => {
-          void ApiClient.instance.onSessionExpired?.();
-          rootNavigator().popUntilFirst();
-        }}
+        action={kSignInAgainText}
+        onAction={signInAgain}
       />
     ) : (
       <CentredProblem icon={CloudOffRounded} title="Couldn't load your team" text={error || 'Something went wrong.'} action="Try again" onAction={() => void load()} />

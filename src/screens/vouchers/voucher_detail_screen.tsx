@@ -52,6 +52,8 @@ import {
   voucherCancelled,
 } from './voucher_detail_rules';
 import { VoucherDetailState } from './voucher_detail_state';
+import { kSignInAgainText, signInAgain } from '../../app/sign_in_again';
+import { isSessionEndedMessage } from '../../utils/session_ended';
 
 const kGreen = '#10B981';
 const kRed = '#EF4444';
@@ -211,9 +213,15 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
             </Box>
           </PremiumListCard>
           {state.loadError !== null && (
-            <Notice color={kRed} icon={ErrorOutlineRounded} title={state.loadError} action={{ label: 'Retry', run: () => void state.retry() }}>
-              Check the connection and try again.
-            </Notice>
+            isSessionEndedMessage(state.loadError) ? (
+              <Notice color={kRed} icon={ErrorOutlineRounded} title={state.loadError} action={{ label: kSignInAgainText, run: signInAgain }}>
+                Sign in again to see this voucher.
+              </Notice>
+            ) : (
+              <Notice color={kRed} icon={ErrorOutlineRounded} title={state.loadError} action={{ label: 'Retry', run: () => void state.retry() }}>
+                Check the connection and try again.
+              </Notice>
+            )
           )}
           {state.parsed && (state.ledgerEntries.length > 0 || state.itemLines.length > 0) && <Breakdown state={state} accent={accent} />}
           {((state.ewbNo ?? '').trim() !== '' || (state.irn ?? '').trim() !== '') && (

@@ -24,4 +24,6 @@ export interface ProvisionalVoucher {
   partyLedger?: string | null;
   voucherNumber?: string | null;
   voucherType: string;
+  /** What the voucher adds to each ledger's closing balance, in TallyPrime's sign (a debit negative). */
+  ledgerMoves?: ReadonlyArray<{ ledger: string; amount: number }>;
 }

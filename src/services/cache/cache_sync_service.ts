@@ -4,7 +4,7 @@
 import { clock, type TimerHandle } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
 import { ApiClient } from '../api_client';
-import { LocalCacheService } from './local_cache_service';
+import { kVoucherFullPassMarker as kFullPassMarker, LocalCacheService } from './local_cache_service';
 
 type JsonObject = Record<string, unknown>;
 type Writer = (company: string, records: JsonObject[]) => Promise<void>;
@@ -16,7 +16,6 @@ const kTimerMs = 120_000;
 const kSettleCapMs = 10_000;
 const kBillsIntervalSeconds = 600;
 const kFullPassIntervalMs = 24 * 60 * 60 * 1000;
-const kFullPassMarker = '_voucher_full_sync';
 
 /** A job that pages a master kind since its checkpoint. */
 interface PagedMaster {

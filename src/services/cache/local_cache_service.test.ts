@@ -472,6 +472,21 @@ describe('provisional vouchers', () => {
     expect(seen).toEqual(['vouchers']);
   });
 
+  it('moves its ledgers’ closing balances once, however often the same voucher is added', async () => {
+    await cache.upsertLedgers('Acme', [
+      { name: 'Cash', parent: 'Cash-in-Hand', closing_balance: -500 },
+      { name: 'Sales', parent: 'Sales Accounts', closing_balance: 200.1 },
+    ]);
+    const seen = watchChanges();
+    const moves = [{ ledger: 'Cash', amount: -1180.25 }, { ledger: 'Sales', amount: 1180.25 }, { ledger: 'Nobody', amount: 4 }];
+    await cache.addProvisionalVoucher(provisional({ ledgerMoves: moves }));
+    await cache.addProvisionalVoucher(provisional({ ledgerMoves: moves }));
+    await settle();
+    const balances = await rows("SELECT name, closing_balance FROM ledgers WHERE company = 'Acme' ORDER BY name");
+    expect(balances.map((r) => [r.name, Number(r.closing_balance)])).toEqual([['Cash', -1680.25], ['Sales', 1380.35]]);
+    expect(seen).toContain('ledgers');
+  });
+
   it('ignores a provisional voucher without company or GUID', async () => {
     await cache.addProvisionalVoucher(provisional({ guid: '' }));
     await cache.addProvisionalVoucher(provisional({ company: '' }));

@@ -315,6 +315,9 @@ const kSnapshotMasterLists: readonly SnapshotList[] = ['ledgers', 'stock_items',
 const kSnapshotSyncedTables: readonly SnapshotList[] = ['units', 'godowns', 'account_groups', 'stock_groups', 'voucher_types', 'bills'];
 
 
+/** Its last_synced_at is the time of the last full read of the company's vouchers. */
+export const kVoucherFullPassMarker = '_voucher_full_sync';
+
 const kMirrorTables = [
   'ledgers',
   'stock_items',
@@ -547,6 +550,10 @@ export class LocalCacheService {
     }
     for (const table of kSnapshotSyncedTables) await this.markSynced(company, table);
     await this.setLastAlterId(company, 'bills_ts', Math.floor(clock.now() / 1000));
+    // A snapshot that names its voucher checkpoint held every voucher up to it: it is this day's
+    // full read, so the first refresh asks only what changed since (a big company would otherwise
+    // read every voucher again while its owner waits for the home's figures).
+    if (_parseInt(snapshotCheckpoints(record).vouchers) > 0) await this.markSynced(company, kVoucherFullPassMarker);
 
     const numberingMap = Object.hasOwn(record, 'voucher_numbering') ? record.voucher_numbering : undefined;
     if (numberingMap !== undefined && numberingMap !== null) {
@@ -653,6 +660,9 @@ export class LocalCacheService {
     const db = await this.database();
     if (voucher.company === '' || voucher.guid === '') return;
     const masterId = voucher.lastVoucherId > 0 ? -Math.trunc(voucher.lastVoucherId) : -1;
+    // A voucher already in the mirror has already moved its ledgers (or came with their balances).
+    const known = await db.query('SELECT 1 AS n FROM vouchers WHERE company = ? AND tally_guid = ?', [voucher.company, voucher.guid]);
+    const moves = known.length === 0 ? (voucher.ledgerMoves ?? []) : [];
     await db.execute(
       `INSERT OR REPLACE INTO vouchers
         (company, tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, narration, master_id)
@@ -672,7 +682,17 @@ export class LocalCacheService {
     let set = this.provisional.get(voucher.company);
     if (!set) this.provisional.set(voucher.company, (set = new Set()));
     set.add(voucher.guid);
+    // The refresh reads ledgers changed since its checkpoint, and a voucher changes no ledger's
+    // alter id: without this the receivables and the party's balance would wait for a full read.
+    for (const move of moves) {
+      if (!Number.isFinite(move.amount) || move.amount === 0) continue;
+      await db.execute(
+        'UPDATE ledgers SET closing_balance = CAST(ROUND(COALESCE(CAST(closing_balance AS REAL), 0) + ?, 2) AS TEXT) WHERE company = ? AND name = ?',
+        [move.amount, voucher.company, move.ledger],
+      );
+    }
     this.announce('vouchers');
+    if (moves.length > 0) this.announce('ledgers');
   }
 
   hasProvisional(company: string): boolean {

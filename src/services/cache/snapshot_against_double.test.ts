@@ -92,6 +92,9 @@ describe('the first download from the double', () => {
     const ledgerReads = requests.filter((u) => u.pathname === '/api/ledgers' && u.searchParams.get('page') === '1' && u.searchParams.has('since_alter_id'));
     expect(ledgerReads.map((u) => u.searchParams.get('since_alter_id'))).toEqual([String(highest('ledgers'))]);
     expect(requests.some((u) => u.pathname === '/api/bills')).toBe(false);
+    // The snapshot was the day's full read: only vouchers changed since its checkpoint are asked.
+    const voucherReads = requests.filter((u) => u.pathname === '/api/vouchers');
+    expect(voucherReads.map((u) => u.searchParams.get('since_alter_id'))).toEqual([String(highest('vouchers'))]);
     expect(Number((await query('SELECT COUNT(*) AS n FROM vouchers WHERE company = ?', [first]))[0].n)).toBe(books.counts().vouchers);
   });
 });

@@ -114,6 +114,16 @@ describe('checkpoints and marks', () => {
   });
 
   it.each([
+    ['a voucher checkpoint', { vouchers: 9 }, now],
+    ['a voucher checkpoint as text', { vouchers: '9' }, now],
+    ['none', { ledgers: 4 }, null],
+    ['a zero voucher checkpoint', { vouchers: 0 }, null],
+  ])('a snapshot with %s counts as this day’s full voucher read only when it names its checkpoint', async (_, ids, fullReadAt) => {
+    await cache.bulkLoadSnapshot(company, { max_alter_ids: ids });
+    expect(await cache.getLastSyncedAt(company, '_voucher_full_sync')).toBe(fullReadAt);
+  });
+
+  it.each([
     ['an empty object', {}],
     ['null', null],
     ['a snapshot with empty lists', { ledgers: [], vouchers: null, max_alter_ids: null, voucher_numbering: {} }],

@@ -118,6 +118,34 @@ describe('through the backend double over HTTP', () => {
     expect(LocalCacheService.instance.hasProvisional(company)).toBe(false);
   });
 
+  it('a credit sale moves the party’s and the sales ledger’s balances on the phone as TallyPrime books them, once', async () => {
+    await CacheSyncService.instance.syncNow(company);
+    const ledgers = books().list('ledgers');
+    const party = ledgers.find((l) => l.parent === 'Sundry Debtors')!.name;
+    const sales = ledgers.find((l) => l.parent === 'Sales Accounts')!.name;
+    const db = await LocalCacheService.instance.database();
+    const onPhone = async () =>
+      Object.fromEntries(
+        (await db.query('SELECT name, closing_balance FROM ledgers WHERE company = ? AND name IN (?, ?)', [company, party, sales])).map((r) => [
+          r.name,
+          Number(r.closing_balance),
+        ]),
+      );
+    const inDouble = () => Object.fromEntries(books().list('ledgers').filter((l) => l.name === party || l.name === sales).map((l) => [l.name, l.closing_balance]));
+    const before = await onPhone();
+    expect(before).toEqual(inDouble());
+
+    const gateway = new TallyApiService('unused', demoBridgeId, { defaultCompany: company });
+    const result = await gateway.createVoucher(voucherDay, [{ ledgerName: party, amount: 2360.5 }, { ledgerName: sales, amount: -2360.5 }], null, 'APP/0002', 'Sales');
+    expect(result).toMatchObject({ created: 1 });
+    // A debit is negative in TallyPrime's sign: the party owes 2,360.50 more.
+    expect(await onPhone()).toEqual({ [party]: Math.round((before[party] - 2360.5) * 100) / 100, [sales]: Math.round((before[sales] + 2360.5) * 100) / 100 });
+    expect(await onPhone()).toEqual(inDouble());
+    // The refresh that brings the voucher does not move them again.
+    await CacheSyncService.instance.syncNow(company);
+    expect(await onPhone()).toEqual(inDouble());
+  });
+
   it('a refused import reaches the caller as a failure with TallyPrime’s line error', async () => {
     const gateway = new TallyApiService('unused', demoBridgeId, { defaultCompany: company });
     const before = books().list('vouchers').length;

@@ -202,6 +202,14 @@ describe('golden requests', () => {
       partyLedger: 'Sharma & Sons',
       voucherNumber: '42',
       voucherType: 'Sales',
+      // The party owes the whole bill (a debit, negative); the credits add up to it.
+      ledgerMoves: [
+        { ledger: 'Sharma & Sons', amount: -1181 },
+        { ledger: 'Round Off', amount: 1 },
+        { ledger: 'CGST Output 9%', amount: 90 },
+        { ledger: 'SGST Output 9%', amount: 90 },
+        { ledger: 'Sales @ 18%', amount: 1000 },
+      ],
     });
   });
 

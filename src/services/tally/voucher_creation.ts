@@ -12,6 +12,7 @@ import { importVoucherRequest, isBlank, quantityText, VoucherArgumentError } fro
 import { classifyEntries, deemedPositive, lineSign, sidedLine, tallyAmount, tallySignedLine, writeBill, type Roles } from './voucher_lines';
 export { classifyEntries } from './voucher_lines';
 import { XmlBuilder } from './xml';
+import { ledgerMovesOf } from './voucher_ledger_moves';
 
 /** The named roles the invoice screens pass; the accounting screens pass none. */
 export interface CreateVoucherOptions {
@@ -193,6 +194,7 @@ export async function createVoucher(
         partyLedger: party !== null && party.ledgerName !== '' ? party.ledgerName : null,
         voucherNumber: numbering.written ?? numbering.expected,
         voucherType,
+        ledgerMoves: ledgerMovesOf(xml),
       });
     } catch {
       // The mirror row is a convenience until the next refresh; the voucher is in TallyPrime.
