@@ -9,7 +9,7 @@ let origin = '';
 test.describe.configure({ timeout: 420_000 });
 
 test.beforeAll(async ({ startSpareDouble }) => {
-  double = await startSpareDouble({ SIM_TALLY_PORT: '0', SIM_VOUCHERS: '100000' });
+  double = await startSpareDouble({ SIM_VOUCHERS: '100000' });
   origin = double.origin;
 });
 

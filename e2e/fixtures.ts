@@ -14,7 +14,7 @@ export interface WorkerFixtures {
   double: RunningDouble | null;
   /**
    * A double of its own for a road that must not share the worker's (a big company, a snapshot
-   * cut), on the worker's spare ports; stopped with the worker at the latest.
+   * cut), on the worker's spare port with TallyPrime's XML port closed; stopped with the worker at the latest.
    */
   startSpareDouble: (env?: DoubleOptions['env']) => Promise<RunningDouble>;
 }
@@ -43,7 +43,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       await use(async (env) => {
         // One spare at a time: the last one goes before the next takes its ports.
         await Promise.all(started.splice(0).map((d) => d.stop()));
-        const double = await startDouble({ port: ports.spareApp, tallyPort: env?.SIM_TALLY_PORT === '0' ? 0 : ports.spareTally, env });
+        const double = await startDouble({ port: ports.spare, tallyPort: 0, env });
         started.push(double);
         return double;
       });

@@ -13,14 +13,15 @@ export interface WorkerPorts {
   app: number;
   tally: number;
   /** For a road that asks for a double of its own (a big company, a snapshot cut). */
-  spareApp: number;
-  spareTally: number;
+  spare: number;
+  /** For the pristine double that the worker's stored mirror is downloaded from. */
+  mirror: number;
 }
 
 export function workerPorts(parallelIndex: number): WorkerPorts {
   if (parallelIndex >= kMaxWorkers) throw new Error(`worker ${parallelIndex} has no ports: at most ${kMaxWorkers} workers fit in the test range`);
   const app = kFirstWorkerPort + parallelIndex * kPortsPerWorker;
-  return { app, tally: app + 1, spareApp: app + 2, spareTally: app + 3 };
+  return { app, tally: app + 1, spare: app + 2, mirror: app + 3 };
 }
 
 /** Half the machine's cores, at least 2; E2E_WORKERS (or --workers) overrides. */

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import { storeSession } from './session_helpers';
+import { restoreStoredMirror } from './stored_mirror';
 
 export const kCompany = 'Sharma & Sons Hardware';
 
@@ -18,8 +19,9 @@ export async function shellShot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${kShotDir}/${name}-${width}.png` });
 }
 
-/** A stored sign-in, the first download, then the company: the shell's home page. */
+/** A stored sign-in and the worker's stored mirror of a first download, then the company: the shell's home page. */
 export async function openHome(page: Page, who: string, company = kCompany): Promise<void> {
+  await restoreStoredMirror(page, who);
   await storeSession(page, who);
   await page.goto('/');
   const browse = page.getByTestId('company-browse');
