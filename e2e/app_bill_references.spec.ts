@@ -65,7 +65,8 @@ for (const width of [390, 1440]) {
     await page.setViewportSize({ width, height: 900 });
     await bookSaleInTally(page.request, tallyPort, 'BR/1');
     expect(await billsOf(page.request, kParty)).toEqual({ [kAdvance]: 500, [kBill]: -4000, 'BR/1': -180 });
-    await openAlterFromDayBook(page, 'BR/1');
+    // The sale booked in TallyPrime comes with the first download.
+    await openAlterFromDayBook(page, 'BR/1', { download: true });
 
     const section = page.getByRole('region', { name: 'Bill wise details' });
     const rows = section.getByTestId('bill-reference');

@@ -170,7 +170,7 @@ test('with the network gone as the sale is sent, it is saved on this phone and d
 
 test('a party deleted in TallyPrime after loading: the form shows TallyPrime’s reason and keeps every input', async ({ page, tallyPort }) => {
   await tallyMaster(page.request, tallyPort, 'Walk-in Buyer', 'Create');
-  await openHome(page, kOwnerPhone);
+  await openHome(page, kOwnerPhone, kCompany, { download: true });
   await openCreate(page, 'Sales');
   await pickLedger(page, 'Party', 'walk-in', 'Walk-in Buyer');
   await pickLedger(page, 'Sales A/c', '28', kSalesLedger);
