@@ -132,6 +132,8 @@ async function openDialog(page: Page, type: string) {
 }
 
 test('a sale settles part of the older bill and raises a new one; an unchanged alteration keeps both references', async ({ page }) => {
+  // Two writes through the bridge, each awaited in full.
+  test.setTimeout(150_000);
   await openHome(page, kOwnerPhone);
   await newSaleTo(page, kParty);
   await pickLedger(page, 'Sales A/c', 'Sales @ 18%', 'Sales @ 18%');
