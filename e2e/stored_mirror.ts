@@ -28,6 +28,8 @@ const mirrors = new Map<string, Promise<StoredMirror>>();
 export async function restoreStoredMirror(page: Page, who: string): Promise<void> {
   let made = mirrors.get(who);
   if (!made) {
+    // Making the mirror is not the road's own work, so it does not eat the road's time.
+    test.setTimeout(test.info().timeout + 60_000);
     made = makeMirror(page.context().browser()!, who);
     mirrors.set(who, made);
     made.catch(() => mirrors.delete(who));
