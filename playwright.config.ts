@@ -1,5 +1,7 @@
 import { execSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import type { WorkerFixtures } from './e2e/fixtures';
+import { defaultWorkers, kHarnessPort } from './e2e/ports';
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -8,15 +10,11 @@ function findChromium(): string {
     .trim();
 }
 
-export const kAppPort = Number(process.env.E2E_APP_PORT ?? 4410);
-export const kTallyPort = Number(process.env.E2E_TALLY_PORT ?? 4419);
-const kHarnessPort = Number(process.env.E2E_HARNESS_PORT ?? 4411);
-
-export default defineConfig({
+export default defineConfig<object, Pick<WorkerFixtures, 'ownDouble'>>({
   testDir: 'e2e',
-  fullyParallel: false,
-  // One worker: the tests share one backend double, and a sign-in supersedes the same person's other sessions.
-  workers: 1,
+  // Each worker has a backend double of its own (e2e/fixtures.ts), so the tests of one file may run apart.
+  fullyParallel: true,
+  workers: defaultWorkers(),
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },
@@ -29,23 +27,12 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'app', testMatch: /app_.*\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${kAppPort}` } },
-    { name: 'harness', testMatch: /(sqlite|platform|harness)_.*\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${kHarnessPort}` } },
+    // The worker's double gives the app roads their baseURL.
+    { name: 'app', testMatch: /app_.*\.spec\.ts/ },
+    { name: 'harness', testMatch: /(sqlite|platform|harness)_.*\.spec\.ts/, use: { baseURL: `http://127.0.0.1:${kHarnessPort}`, ownDouble: false } },
   ],
+  // Only the harness pages, which no road can change; never someone else's server on the port.
   webServer: [
-    {
-      command: 'node build/sim/main.js',
-      env: {
-        SIM_PORT: String(kAppPort),
-        SIM_TALLY_PORT: String(kTallyPort),
-        SIM_DIST: 'dist',
-        SIM_CONTROL: '1',
-        SIM_HARNESS: 'build/harness',
-      },
-      url: `http://127.0.0.1:${kAppPort}/api/health`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
     {
       command: `node node_modules/vite/bin/vite.js preview --config vite.harness.config.ts --port ${kHarnessPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${kHarnessPort}/`,

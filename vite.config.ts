@@ -13,5 +13,7 @@ export default defineConfig({
     testTimeout: 20000,
     setupFiles: ['scripts/vitest_setup.ts'],
     reporters: ['default'],
+    // The debug lines of a passing test (the gateway's request and reply dumps) stay out of the log; a failing test still shows its own.
+    silent: 'passed-only',
   },
 });

@@ -8,7 +8,13 @@ export default defineConfig({
     outDir: '../../build/harness',
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: { index: 'e2e/harness/index.html', invoice: 'e2e/harness/invoice.html', ledger: 'e2e/harness/ledger.html', bill_wise: 'e2e/harness/bill_wise.html' } },
+    rollupOptions: {
+      input: { index: 'e2e/harness/index.html', invoice: 'e2e/harness/invoice.html', ledger: 'e2e/harness/ledger.html', bill_wise: 'e2e/harness/bill_wise.html' },
+      // MUI's "use client" lines mean nothing here, and their thousands of warnings bury the CI log.
+      onwarn(warning, warn) {
+        if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

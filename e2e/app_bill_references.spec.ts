@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { mkdirSync } from 'node:fs';
-import { kTallyPort } from '../playwright.config';
 import {
   grandTotal, money, openAlterFromDayBook, openCreate, pickLedger, resetTheDoubleAroundEachTest, skipEwayOffer, staffGet, vouchersInBooks,
 } from './sales_helpers';
@@ -36,7 +36,7 @@ const billsOf = async (request: APIRequestContext, party: string) =>
   Object.fromEntries((await staffGet<Bill[]>(request, '/api/bills')).filter((b) => b.party_ledger_name === party).map((b) => [b.bill_name, b.amount]));
 
 /** A sale of one item at 1,000 plus GST at 18 % to the party, settling 1,000 of its advance, as TallyPrime would have it. */
-async function bookSaleInTally(request: APIRequestContext, number: string): Promise<void> {
+async function bookSaleInTally(request: APIRequestContext, tallyPort: number, number: string): Promise<void> {
   const items = await staffGet<{ data: { data: Array<{ name: string; gst_rate: number; base_unit: string }> } }>(request, '/api/stock-items', { per_page: '5000' });
   const item = items.data.data.find((i) => i.gst_rate === 18 && i.base_unit === 'Nos')!;
   const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;');
@@ -56,16 +56,17 @@ async function bookSaleInTally(request: APIRequestContext, number: string): Prom
     '<ACTUALQTY> 1 Nos</ACTUALQTY><BILLEDQTY> 1 Nos</BILLEDQTY><RATE>1000.00/Nos</RATE><AMOUNT>1000.00</AMOUNT>' +
     '<ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Sales @ 18%</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><AMOUNT>1000.00</AMOUNT></ACCOUNTINGALLOCATIONS.LIST>' +
     '</ALLINVENTORYENTRIES.LIST></VOUCHER></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>';
-  const res = await request.post(`http://127.0.0.1:${kTallyPort}/`, { data: xml, headers: { 'Content-Type': 'text/xml' } });
+  const res = await request.post(`http://127.0.0.1:${tallyPort}/`, { data: xml, headers: { 'Content-Type': 'text/xml' } });
   expect(await res.text()).toContain('<CREATED>1</CREATED>');
 }
 
 for (const width of [390, 1440]) {
-  test(`an altered sale opens with the references it has in TallyPrime; the dialog lists the party's bills and an overshoot is matched (${width} px)`, async ({ page }) => {
+  test(`an altered sale opens with the references it has in TallyPrime; the dialog lists the party's bills and an overshoot is matched (${width} px)`, async ({ page, tallyPort }) => {
     await page.setViewportSize({ width, height: 900 });
-    await bookSaleInTally(page.request, 'BR/1');
+    await bookSaleInTally(page.request, tallyPort, 'BR/1');
     expect(await billsOf(page.request, kParty)).toEqual({ [kAdvance]: 500, [kBill]: -4000, 'BR/1': -180 });
-    await openAlterFromDayBook(page, 'BR/1');
+    // The sale booked in TallyPrime comes with the first download.
+    await openAlterFromDayBook(page, 'BR/1', { download: true });
 
     const section = page.getByRole('region', { name: 'Bill wise details' });
     const rows = section.getByTestId('bill-reference');
@@ -131,6 +132,8 @@ async function openDialog(page: Page, type: string) {
 }
 
 test('a sale settles part of the older bill and raises a new one; an unchanged alteration keeps both references', async ({ page }) => {
+  // Two writes through the bridge, each awaited in full.
+  test.setTimeout(150_000);
   await openHome(page, kOwnerPhone);
   await newSaleTo(page, kParty);
   await pickLedger(page, 'Sales A/c', 'Sales @ 18%', 'Sales @ 18%');

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { formatCurrency } from '../src/utils/formatters';
 import { kOwnerPhone, kStaffPhone, storeSession } from './session_helpers';
 import { expectNoOverflowOrClippedTitles, kCompany, shellShot } from './shell_helpers';

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
 import { kCompany, openHome, shellShot } from './shell_helpers';
 

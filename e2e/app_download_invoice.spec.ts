@@ -5,7 +5,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { enterNumberAndCode, kOwnerPhone, kStaffPhone, storeSession } from './session_helpers';
 
 const kOut = join('reports', 'download-invoice');

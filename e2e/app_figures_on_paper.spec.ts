@@ -5,7 +5,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   addOtherLedger, createFromPreview, grandTotal, money, openCreate, openSaleInDayBook, pickLedger, resetTheDoubleAroundEachTest,
   salesInBooks, sharedInvoiceText, skipEwayOffer, staffGet,

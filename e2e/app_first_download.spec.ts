@@ -1,38 +1,20 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { expect, test } from '@playwright/test';
-import { kAppPort } from '../playwright.config';
+import type { RunningDouble } from './double';
+import { expect, test } from './fixtures';
 import { kOwnerPhone, storeSession } from './session_helpers';
 
-// A double of its own with a busy company (100,000 vouchers), so the shared one stays small.
-const port = kAppPort + 3;
-const origin = `http://127.0.0.1:${port}`;
-let double: ChildProcess | null = null;
+// A double of its own with a busy company (100,000 vouchers), so the worker's stays small.
+let double: RunningDouble | null = null;
+let origin = '';
 
 test.describe.configure({ timeout: 420_000 });
 
-test.beforeAll(async () => {
-  double = spawn('node', ['build/sim/main.js'], {
-    env: {
-      ...process.env,
-      SIM_PORT: String(port),
-      SIM_TALLY_PORT: '0',
-      SIM_VOUCHERS: '100000',
-      SIM_DIST: 'dist',
-      SIM_CONTROL: '1',
-      SIM_HARNESS: 'build/harness',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise<void>((resolve, reject) => {
-    double!.once('exit', (code) => reject(new Error(`the double exited with ${code}`)));
-    double!.stdout!.on('data', (d: Buffer) => {
-      if (d.toString().includes('is running at')) resolve();
-    });
-  });
+test.beforeAll(async ({ startSpareDouble }) => {
+  double = await startSpareDouble({ SIM_VOUCHERS: '100000' });
+  origin = double.origin;
 });
 
-test.afterAll(() => {
-  if (double?.pid !== undefined) process.kill(double.pid);
+test.afterAll(async () => {
+  await double?.stop();
 });
 
 test('the first download of 100,000 vouchers shows progress as it streams, survives a cut connection and completes on retry', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { shot } from './road_screenshots';
 
 test('the first page renders in the app theme with the bundled Inter font', async ({ page }) => {

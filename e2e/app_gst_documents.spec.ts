@@ -1,7 +1,8 @@
 // A new user's GST road on a B2B sale of the demo company that makes e-invoices: the e-invoice
 // form, the IRN, the e-way bill from it with the distance looked up, and both recorded in the
 // TallyPrime double's voucher; a vehicle number of no published form is refused before sending.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { kOwnerPhone, storeSession } from './session_helpers';
 
 const company = 'Deshpande Industrial Supplies';

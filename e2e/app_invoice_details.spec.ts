@@ -1,5 +1,6 @@
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   alterableSale, createFromPreview, grandTotal, openAlterFromDayBook, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers,
   resetTheDoubleAroundEachTest, sharedInvoiceText, skipEwayOffer, vouchersInBooks,

@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { kOwnerPhone, storeSession } from './session_helpers';
 
 const kOut = join('reports', 'ledger-statement-pdf');

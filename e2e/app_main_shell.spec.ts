@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { enterNumberAndCode, kOwnerPhone, kStaffPhone } from './session_helpers';
 import { expectNoOverflowOrClippedTitles, kCompany, openHome, shellShot, visibleText } from './shell_helpers';
 

@@ -1,6 +1,7 @@
 // The roads a new user takes where the app used to leave them stuck: back from a page opened
 // from the home search or two pages deep, a forgotten PIN, numbers pasted as people write them.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import { kOwnerPhone, storeSession } from './session_helpers';
 import { openHome } from './shell_helpers';

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { kOwnerPhone, kStaffPhone, mintSession, storeSession } from './session_helpers';
 import { cashSaleXml } from './tally_fixtures';
 
@@ -36,7 +37,8 @@ test('a write waiting for the office PC shows in the banner and the pending page
   await teammateQueuesSale(page.request, 'Sales to walk-in', 'e2e-guid-0001');
 
   await page.goto('/');
-  await expect(page.getByTestId('company-browse')).toBeVisible();
+  // After the first download, which a busy machine may take a while over.
+  await expect(page.getByTestId('company-browse')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText('Ferrolink Offline')).toBeVisible();
   await expect(page.getByText('1 pending change')).toBeVisible();
   await page.getByText('1 pending change').click();

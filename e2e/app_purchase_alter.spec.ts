@@ -3,7 +3,8 @@
 // quantity changed; the same voucher in TallyPrime with every other detail as before. Then a new
 // purchase whose supplier's three-part address fills Ship From, and whose switched-off section stays
 // out of the voucher; and an alteration held in the outbox while the bridge is away.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { pickLedger, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { openHome, shellShot } from './shell_helpers';

@@ -3,7 +3,8 @@
 // an item with CGST and SGST filled from the ledger names, "Check before saving" with "Edit" and
 // "Create", the success page and the day book; a company that enters purchases as accounting
 // vouchers; the outbox while the bridge is away; and a staff member without the purchase right.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
 import { kCompany, openHome, shellShot } from './shell_helpers';
 import { grandTotal, pickLedger, resetTheDoubleAroundEachTest } from './sales_helpers';

@@ -3,8 +3,8 @@
 // book and the printed invoice; the outbox when the bridge or the network is away; TallyPrime's
 // refusal; the number guard of a hand-numbered type; and a quotation that is written nowhere.
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { kTallyPort } from '../playwright.config';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   addTwoItems, createFromPreview, grandTotal, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest, salesInBooks,
   sharedInvoiceText, skipEwayOffer, staffGet,
@@ -34,13 +34,13 @@ async function nextSalesNumber(request: APIRequestContext): Promise<string> {
 }
 
 /** A master import sent straight to the TallyPrime double, as if typed in TallyPrime. */
-async function tallyMaster(request: APIRequestContext, ledger: string, action: 'Create' | 'Delete'): Promise<void> {
+async function tallyMaster(request: APIRequestContext, tallyPort: number, ledger: string, action: 'Create' | 'Delete'): Promise<void> {
   const xml =
     '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDESC><REPORTNAME>All Masters</REPORTNAME>' +
     '<STATICVARIABLES><SVCURRENTCOMPANY>Sharma &amp; Sons Hardware</SVCURRENTCOMPANY></STATICVARIABLES></REQUESTDESC><REQUESTDATA><TALLYMESSAGE>' +
     `<LEDGER NAME="${ledger}" ACTION="${action}"><NAME>${ledger}</NAME><PARENT>Sundry Debtors</PARENT><ISBILLWISEON>Yes</ISBILLWISEON></LEDGER>` +
     '</TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>';
-  const res = await request.post(`http://127.0.0.1:${kTallyPort}/`, { data: xml, headers: { 'Content-Type': 'text/xml' } });
+  const res = await request.post(`http://127.0.0.1:${tallyPort}/`, { data: xml, headers: { 'Content-Type': 'text/xml' } });
   expect(await res.text()).toMatch(action === 'Create' ? /<CREATED>1<\/CREATED>/ : /<DELETED>1<\/DELETED>/);
 }
 
@@ -168,15 +168,15 @@ test('with the network gone as the sale is sent, it is saved on this phone and d
   await expect.poll(async () => (await salesInBooks(page.request, 'Offline sale')).length, { timeout: 60_000 }).toBe(1);
 });
 
-test('a party deleted in TallyPrime after loading: the form shows TallyPrime’s reason and keeps every input', async ({ page }) => {
-  await tallyMaster(page.request, 'Walk-in Buyer', 'Create');
-  await openHome(page, kOwnerPhone);
+test('a party deleted in TallyPrime after loading: the form shows TallyPrime’s reason and keeps every input', async ({ page, tallyPort }) => {
+  await tallyMaster(page.request, tallyPort, 'Walk-in Buyer', 'Create');
+  await openHome(page, kOwnerPhone, kCompany, { download: true });
   await openCreate(page, 'Sales');
   await pickLedger(page, 'Party', 'walk-in', 'Walk-in Buyer');
   await pickLedger(page, 'Sales A/c', '28', kSalesLedger);
   await addTwoItems(page, ['1', '100'], ['1', '200']);
   await page.getByRole('textbox', { name: 'Narration' }).fill('Refused sale');
-  await tallyMaster(page.request, 'Walk-in Buyer', 'Delete');
+  await tallyMaster(page.request, tallyPort, 'Walk-in Buyer', 'Delete');
   await createFromPreview(page);
   await expect(page.getByTestId('error-display')).toContainText(/^Tally rejected: .*Walk-in Buyer/);
   await expect(page.getByRole('heading', { name: 'Sales Voucher', exact: true })).toBeVisible();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   addOtherLedger, addTdsRow, addTwoItems, alterableSale, grandTotal, money, openAlterFromDayBook, openCreate, resetTheDoubleAroundEachTest,
   type AlterableSale,

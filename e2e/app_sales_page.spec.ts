@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { openCreate, resetTheDoubleAroundEachTest } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
-import { openHome, shellShot } from './shell_helpers';
+import { kCompany, openHome, shellShot } from './shell_helpers';
 
 resetTheDoubleAroundEachTest();
 
@@ -40,7 +41,7 @@ test('a new sales page shows the double’s next number as its hint and loads fr
     const url = new URL(r.url());
     if (url.pathname === '/api/ledgers' || url.pathname === '/api/stock-items') masterPages.push(`${url.pathname}?page=${url.searchParams.get('page')}&per_page=${url.searchParams.get('per_page')}`);
   });
-  await openHome(page, kOwnerPhone);
+  await openHome(page, kOwnerPhone, kCompany, { download: true });
   const numbering = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/voucher-types');
   await openCreate(page);
 
@@ -69,7 +70,7 @@ test('a new sales page shows the double’s next number as its hint and loads fr
 test('a new sales page shows "Auto" when no next number is known', async ({ page }) => {
   await downloadWithoutMasters(page, true);
   await page.route('**/api/voucher-types?*', (route) => route.fulfill({ json: { data: { data: {} } } }));
-  await openHome(page, kOwnerPhone);
+  await openHome(page, kOwnerPhone, kCompany, { download: true });
   await openCreate(page);
   await expect(page.getByRole('button', { name: 'Party: Select' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Voucher No' })).toHaveAttribute('placeholder', 'Auto');

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { kOwnerPhone, storeSession } from './session_helpers';
 
 test('a cold start with a valid stored session and a chosen bridge restores the user and reaches the shell', async ({ page }) => {

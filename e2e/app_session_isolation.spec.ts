@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { enterNumberAndCode, kOwnerPhone, kStaffPhone } from './session_helpers';
 
 /** Signs in on the page as it stands (no reload), so what the tab holds in memory carries over. */

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import { enterNumberAndCode, kOwnerPhone, kStaffPhone, mintSession, storeSession } from './session_helpers';
 import { expectNoOverflowOrClippedTitles, kCompany, openHome } from './shell_helpers';

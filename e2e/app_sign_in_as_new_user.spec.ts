@@ -1,6 +1,7 @@
 // The sign-in road as a new user walks it, at a phone's width and a desktop's, with a screenshot of
 // every page kept under reports/ for people to look at.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { shot } from './road_screenshots';
 import { kOwnerPhone, kStaffPhone } from './session_helpers';
 

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { kStaffPhone } from './session_helpers';
 
 async function lastCode(request: APIRequestContext, phone: string): Promise<string> {

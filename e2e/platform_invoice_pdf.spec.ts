@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { _money } from '../src/pdf/invoice_data';
 import { invoiceFixture } from '../src/pdf/invoice_fixtures';
 import { renderTallyInvoicePdf } from '../src/pdf/invoice_pdf';

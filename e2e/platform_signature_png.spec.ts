@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('a signature exports cropped at three pixels a point: a dot is 39 × 39, a huge drawing is capped at 4000', async ({ page }) => {
   await page.goto('/');

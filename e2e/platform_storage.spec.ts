@@ -1,6 +1,7 @@
 // What the browser keeps across a reload, and proof that a secret never sits in clear in any of
 // the origin's storage (localStorage, every IndexedDB database, every OPFS file).
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto('/');

@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
-import { kCompany, openHome } from './shell_helpers';
+import { kCompany, openHome, type OpenHomeOptions } from './shell_helpers';
 
 /** Fresh demo books for every test, and left fresh for the next file. */
 export function resetTheDoubleAroundEachTest(): void {
@@ -133,8 +134,8 @@ export async function alterableSale<T extends AlterableSale>(request: APIRequest
 }
 
 /** Signs the owner in, finds the sale in the day book by its number and opens it with Alter. */
-export async function openAlterFromDayBook(page: Page, voucherNumber: string): Promise<void> {
-  await openHome(page, kOwnerPhone);
+export async function openAlterFromDayBook(page: Page, voucherNumber: string, options?: OpenHomeOptions): Promise<void> {
+  await openHome(page, kOwnerPhone, kCompany, options);
   await page.getByRole('button', { name: 'Vouchers' }).click();
   await expect(page.getByTestId('day-book-row').first()).toBeVisible();
   await page.getByRole('button', { name: 'Search', exact: true }).click();

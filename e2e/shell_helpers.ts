@@ -1,6 +1,8 @@
-import { expect, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import { storeSession } from './session_helpers';
+import { restoreStoredMirror } from './stored_mirror';
 
 export const kCompany = 'Sharma & Sons Hardware';
 
@@ -17,8 +19,17 @@ export async function shellShot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${kShotDir}/${name}-${width}.png` });
 }
 
-/** A stored sign-in, the first download, then the company: the shell's home page. */
-export async function openHome(page: Page, who: string, company = kCompany): Promise<void> {
+export interface OpenHomeOptions {
+  /** A real first download, for a road about what it brings (a change made before it, an altered snapshot). */
+  download?: boolean;
+}
+
+/**
+ * A stored sign-in and the worker's stored mirror of a first download (or a real one), then the
+ * company: the shell's home page.
+ */
+export async function openHome(page: Page, who: string, company = kCompany, options: OpenHomeOptions = {}): Promise<void> {
+  if (!options.download) await restoreStoredMirror(page, who);
   await storeSession(page, who);
   await page.goto('/');
   const browse = page.getByTestId('company-browse');

@@ -7,7 +7,8 @@ import { darkPageMark, kDarkPageBackground } from '../theme/app_theme';
 import { useAppStateRef, useAppStateSelector } from './app_state_context';
 import { rootNavigator } from './root_navigator';
 
-export const kSplashMinimumMs = 2000;
+// A browser-test build (VITE_E2E_SPLASH) lets a road that is not about the splash shorten it.
+export const kSplashMinimumMs = (import.meta.env.VITE_E2E_SPLASH && Number(globalThis.localStorage?.getItem('e2e_splash_ms'))) || 2000;
 
 // Pages below the shell come as chunks of their own, fetched behind the splash, so the first
 // render never waits for code of pages not yet opened.

@@ -86,6 +86,7 @@ const kContentRight = 39.6 + 513.9;
 const kContentBottom = 18 + 751.2898;
 
 describe.each(kFixtureNames)('fixture %s', (name: FixtureName) => {
+  // Rendering and reading back a thousand-item invoice's pages with poppler takes most of the default time limit on a busy machine.
   it('renders A4 pages with its texts in their places', async () => {
     const data = invoiceFixture(name);
     const { file, layout } = await writePdf(name, data);
@@ -136,7 +137,7 @@ describe.each(kFixtureNames)('fixture %s', (name: FixtureName) => {
     const inWords = find(last, 'Amount Chargeable (in words)')!;
     expect(inWords.yMin).toBeGreaterThan(total.yMax);
     expect(last.map((w) => w.text).join(' ')).toContain(`${data.currencyName} `);
-  });
+  }, 60_000);
 });
 
 describe('e-invoice QR code', () => {
