@@ -17,8 +17,6 @@ export interface ImportReplyFacts {
   errorMessage: string;
   /** The reply was one well-formed XML document. */
   readable: boolean;
-  /** No reply was read: the app looked the write up in TallyPrime and found it there. */
-  lookedUp: boolean;
 }
 
 const kNoFacts: ImportReplyFacts = Object.freeze({
@@ -29,7 +27,6 @@ const kNoFacts: ImportReplyFacts = Object.freeze({
   lineErrors: Object.freeze([]),
   errorMessage: '',
   readable: true,
-  lookedUp: false,
 });
 
 export class TallyImportResult {
