@@ -2,6 +2,7 @@
 // TallyPrime voucher XML (HSN, GST rate from the rate details, description, supplier reference).
 import { textOr } from '../../services/cache/mirror_values';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
+import { voucherLedgerLines } from '../../services/tally/voucher_ledger_list';
 
 export interface VoucherLedgerEntry {
   ledgerName: string;
@@ -191,8 +192,7 @@ export interface XmlDetail extends VoucherDetailLines {
 export function parseDetailsFromXml(text: string): XmlDetail {
   const root = parseXml(_sanitizeRawXml(text));
   const all = (name: string) => (root.name === name ? [root] : []).concat(root.findAll(name));
-  let ledgers = all('ALLLEDGERENTRIES.LIST');
-  if (ledgers.length === 0) ledgers = all('LEDGERENTRIES.LIST');
+  const ledgers = voucherLedgerLines(root);
   const ledgerEntries: VoucherLedgerEntry[] = [];
   for (const l of ledgers) {
     // The party's own line is left out whatever the type: the header shows the party.
