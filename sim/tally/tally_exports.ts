@@ -232,6 +232,9 @@ export function answerExport(store: BooksStore, request: TallyRequest): string {
   const company = wantedCompany ? store.company(wantedCompany) : store.defaultCompany();
   const listsCompanies = isCompanyList(request);
   if (!company && !listsCompanies) {
+    // TallyPrime answers a collection of a company it has not loaded as an empty one: STATUS 1, no
+    // rows, and a company block that counts nothing.
+    if (asksCollection(request)) return dataEnvelope((w) => w.empty('COLLECTION'));
     return errorEnvelope(wantedCompany ? `Could not set 'SVCurrentCompany' to '${wantedCompany}'` : 'No company is open');
   }
   const books = company ?? store.defaultCompany();
@@ -252,6 +255,10 @@ export function answerExport(store: BooksStore, request: TallyRequest): string {
   if (collections.has(request.id.toUpperCase())) return answerCollection(ctx);
   // TallyPrime answers a report it does not know as it answers a request it cannot read.
   return unknownRequest();
+}
+
+function asksCollection(request: TallyRequest): boolean {
+  return (request.form === 'header' && request.type.toUpperCase() === 'COLLECTION') || collections.has(request.id.toUpperCase());
 }
 
 function isCompanyList(request: TallyRequest): boolean {

@@ -75,7 +75,7 @@ describe('an import whose answer was lost, sent straight to TallyPrime', () => {
     const server = await serveOnLoopback({ fetch: () => new Promise<Response>(() => {}) });
     servers.push(server);
     const gateway = new TallyApiService(server.origin, null, { defaultCompany: 'Demo Traders', directTimeoutMs: 300 });
-    await expect(gateway.fetchGstRegistration()).resolves.toBeNull();
+    await expect(gateway.fetchGstRegistration()).rejects.toThrow('timed out');
   });
 });
 
