@@ -17,6 +17,8 @@ export interface ImportReplyFacts {
   errorMessage: string;
   /** The reply was one well-formed XML document. */
   readable: boolean;
+  /** A master Create found its name taken in TallyPrime: nothing new was made. */
+  alreadyExisted: boolean;
 }
 
 const kNoFacts: ImportReplyFacts = Object.freeze({
@@ -27,6 +29,7 @@ const kNoFacts: ImportReplyFacts = Object.freeze({
   lineErrors: Object.freeze([]),
   errorMessage: '',
   readable: true,
+  alreadyExisted: false,
 });
 
 export class TallyImportResult {

@@ -79,6 +79,22 @@ describe('an import whose answer was lost, sent straight to TallyPrime', () => {
   });
 });
 
+describe('a master Create', () => {
+  const create = '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDESC><STATICVARIABLES><SVCURRENTCOMPANY>Demo Traders</SVCURRENTCOMPANY></STATICVARIABLES></REQUESTDESC><REQUESTDATA><TALLYMESSAGE><LEDGER NAME="Cash &amp; Co" Action="Create"><NAME>Cash &amp; Co</NAME></LEDGER></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>';
+  const listing = (names: string[]) => `<ENVELOPE><BODY><DATA><COLLECTION>${names.map((n) => `<LEDGER NAME="${n}"/>`).join('')}</COLLECTION></DATA></BODY></ENVELOPE>`;
+
+  it.each([
+    ['holds the name (in another case)', listing(['CASH &amp; CO']), '', "Ledger 'Cash & Co' already exists in Tally, so nothing was sent.", 1],
+    ['ignores the filter and lists other ledgers', listing(['Cash', 'Bank']), CREATED, '', 2],
+    ['took the name between the check and the write', listing([]), '<RESPONSE><CREATED>0</CREATED><ALTERED>1</ALTERED></RESPONSE>', "Ledger 'Cash & Co' already existed in Tally, so none was created; Tally updated the existing one with these details.", 2],
+  ])('asks TallyPrime live first; when TallyPrime %s the answer says so', async (_name, found, importReply, lineError, sent) => {
+    const host = scriptedHost(async () => (host.sent.at(-1)!.includes('<TALLYREQUEST>Export') ? found : importReply));
+    const result = await sendImport(host, create);
+    expect([result.lineError, result.facts.alreadyExisted, host.sent.length]).toEqual([lineError, lineError !== '', sent]);
+    expect(parseXml(host.sent[0]).find('SYSTEM')?.innerText).toBe('$Name = "Cash & Co"');
+  });
+});
+
 describe('what every import must carry', () => {
   it.each([
     ['no company on the gateway', ''],

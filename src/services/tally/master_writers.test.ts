@@ -201,8 +201,9 @@ describe('master round trips', () => {
     const tally = new FakeMasterTally();
     await small.createUOM(tally.host(), recordingMirror().mirror, 2, 'Nos');
     await small.alterUOM(tally.host(), null, 'Nos', 'Numbers');
-    expect(tags(master(tally.requests[0], 'UNIT'))).toEqual(['NAME', 'ISSIMPLEUNIT', 'DECIMALPLACES']);
-    expect(tags(master(tally.requests[1], 'UNIT'))).toEqual(['NAME', 'ISSIMPLEUNIT', 'ORIGINALNAME']);
+    const imports = tally.requests.filter((x) => !x.includes('<TALLYREQUEST>Export'));
+    expect(tags(master(imports[0], 'UNIT'))).toEqual(['NAME', 'ISSIMPLEUNIT', 'DECIMALPLACES']);
+    expect(tags(master(imports[1], 'UNIT'))).toEqual(['NAME', 'ISSIMPLEUNIT', 'ORIGINALNAME']);
   });
 });
 
