@@ -948,3 +948,16 @@ describe('over real HTTP', () => {
     expect(logs.join('\n')).not.toContain(token!);
   });
 });
+
+describe('judging a delivered batch', () => {
+  const batch = (n: number) =>
+    `<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDATA>${Array.from({ length: n }, (_, i) => `<TALLYMESSAGE><VOUCHER REMOTEID="r-${i}" ACTION="Create"/></TALLYMESSAGE>`).join('')}</REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>`;
+  it.each([
+    ['every voucher created', 3, 'applied'],
+    ['one of three created', 1, 'partial'],
+    ['none created', 0, 'refused'],
+  ])('%s (%i of 3) judges the batch by all it sent', (_name, created, outcome) => {
+    const reply = `<RESPONSE><CREATED>${created}</CREATED><ALTERED>0</ALTERED><EXCEPTIONS>${3 - created}</EXCEPTIONS></RESPONSE>`;
+    expect(PendingSyncService.judgeDelivery({ type: 'createVoucher', xml: batch(3) }, reply).outcome).toBe(outcome);
+  });
+});

@@ -853,7 +853,9 @@ export class PendingSyncService extends ChangeNotifier {
 
   /** What TallyPrime's reply to this entry's request says: applied, refused, partly applied or unknown. */
   static judgeDelivery(entry: Pick<PendingSyncItem, 'type' | 'xml'>, reply: string): ImportVerdict {
-    return judgeImport(parseImportResult(reply), importActionOf(entry.xml).action, 1);
+    // A batch is applied only when every object it sent was.
+    const { action, count } = importActionOf(entry.xml);
+    return judgeImport(parseImportResult(reply), action, count);
   }
 
   /** None when TallyPrime's import reply shows the write applied, else a readable reason. */
