@@ -21,6 +21,12 @@ export const defaultBridgeError = 'TallyPrime is not responding on this computer
 /** What the bridge reports when TallyPrime closed the connection before it answered. */
 export const lostReplyBridgeError = 'TallyPrime closed the connection before it answered';
 
+const lostWrite: BridgeResult = { status: 'done', result_xml: '' };
+
+function isWrite(xml: string): boolean {
+  return /<TALLYREQUEST>\s*Import/i.test(xml);
+}
+
 export type Sleep = (ms: number) => Promise<void>;
 
 const realSleep: Sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -75,11 +81,13 @@ export class Bridge {
       // The bridge hands on what TallyPrime sent, an empty body included.
       case 'empty':
         return { status: 'done', result_xml: '' };
+      // A write TallyPrime read may be in the books whatever became of its answer: it is done,
+      // with no result, so nobody sends it again as if it had failed. A read is simply not answered.
       case 'cut':
-        return { status: 'failed', result_error: lostReplyBridgeError };
+        return isWrite(xml) ? lostWrite : { status: 'failed', result_error: lostReplyBridgeError };
       case 'hang':
         await answered.released;
-        return { status: 'failed', result_error: defaultBridgeError };
+        return isWrite(xml) ? lostWrite : { status: 'failed', result_error: defaultBridgeError };
     }
   }
 

@@ -117,5 +117,14 @@ describe('the snapshot as sent', () => {
     const books = state.store.company('Rāma "Quote" Traders')!;
     books.alter('vouchers', books.list('vouchers')[0].tally_guid, { narration: 'a much longer narration than before — ₹ and all' });
     expect((await fetchSnapshot()).snapshot['Rāma "Quote" Traders'].vouchers[0].narration).toContain('₹');
+    // A new voucher moves ledger balances and a type's running number in place, with no new alter id.
+    const sale = books.list('vouchers').find((v) => v.ledger_entries.length > 0)!;
+    const { tally_guid: _g, alter_id: _a, master_id: _m, ...fields } = sale;
+    books.add('vouchers', { ...fields, voucher_number: 'X/2', ledger_entries: sale.ledger_entries.map((l) => ({ ...l, amount: l.amount * 1234.5 })) });
+    const type = books.list('voucher_types')[0];
+    books.setNextVoucherNumber(type.tally_guid, type.next_number + 100_000);
+    const after = (await fetchSnapshot()).snapshot['Rāma "Quote" Traders'];
+    expect(after.voucher_types[0].next_number).toBe(type.next_number);
+    expect(after.vouchers).toHaveLength(401);
   });
 });

@@ -53,7 +53,7 @@ export function registerSnapshotRoutes(
       chosen.push(books);
     }
     // The books are read when the reply is made, so both passes below see the same records.
-    const parts = chosen.map((books) => companyParts(books, queued));
+    const parts = chosen.map((books) => withMastersWritten(companyParts(books, queued)));
     // The reply's length is stated so the app can show how far its download has come.
     const length = replyLength(parts);
     const pieces = replyPieces(parts);
@@ -80,12 +80,12 @@ export function registerSnapshotRoutes(
 const kWarmVoucherCount = 10_000;
 const kWarmSlice = 5_000;
 
-/** Measures every record of a large company ahead, so the first snapshot needs no measuring pass. */
+/** Measures every voucher of a large company ahead, so the first snapshot needs no measuring pass. */
 export function warmSnapshotLengths(state: SimState): void {
   const pending: unknown[][] = [];
   for (const books of state.store.companies()) {
     if (books.counts().vouchers < kWarmVoucherCount) continue;
-    for (const [, kind] of kSnapshotLists) pending.push([...books.list(kind)]);
+    pending.push([...books.list('vouchers')]);
   }
   const step = () => {
     const list = pending.at(-1);
@@ -97,10 +97,31 @@ export function warmSnapshotLengths(state: SimState): void {
   if (pending.length > 0) setImmediate(step);
 }
 
-/** Byte length of each record's JSON, kept while its alter id stays the same. */
+/** A record already written as JSON, when the reply was made. */
+class WrittenRecord {
+  constructor(readonly json: string) {}
+}
+
+/**
+ * Masters and bills change in place without a new alter id (balances follow every voucher, a
+ * type's running number moves on), so their lengths cannot be kept, and a record changed while
+ * the reply is sent would no longer match the length stated. They are few: each is written out
+ * once when the reply is made. Vouchers change only through an alteration, which raises the id.
+ */
+function withMastersWritten(part: CompanyParts): CompanyParts {
+  const lists = part.lists.map(([key, records]) => [key, key === 'vouchers' ? records : records.map((r) => new WrittenRecord(JSON.stringify(r)))] as const);
+  return { ...part, lists };
+}
+
+function recordJson(record: unknown): string {
+  return record instanceof WrittenRecord ? record.json : JSON.stringify(record);
+}
+
+/** Byte length of each voucher's JSON, kept while its alter id stays the same. */
 const measured = new WeakMap<object, { alterId: unknown; bytes: number }>();
 
 function recordBytes(record: unknown): number {
+  if (record instanceof WrittenRecord) return Buffer.byteLength(record.json, 'utf8');
   if (typeof record !== 'object' || record === null || !('alter_id' in record)) {
     return Buffer.byteLength(JSON.stringify(record), 'utf8');
   }
@@ -158,7 +179,7 @@ function* replyPieces(parts: readonly CompanyParts[]): Generator<string> {
     for (const [key, records] of part.lists) {
       buf += JSON.stringify(key) + ':[';
       for (let i = 0; i < records.length; i++) {
-        buf += (i > 0 ? ',' : '') + JSON.stringify(records[i]);
+        buf += (i > 0 ? ',' : '') + recordJson(records[i]);
         if (buf.length >= kPieceChars) {
           yield buf;
           buf = '';

@@ -86,7 +86,7 @@ describe('ledger imports', () => {
     expect([text(renamed, 'LEDGERCONTACT'), text(renamed, 'EMAIL'), text(renamed, 'PINCODE'), text(renamed, 'LEDGERFAX')]).toEqual(['Anil', 'new@b.in', '302001', '0141-22']);
   });
 
-  it('refuses an unknown group or a taken name, counts it, and applies the rest of the batch', () => {
+  it('refuses an unknown group, alters the ledger a Create names when it exists, and applies the rest of the batch', () => {
     const store = fresh();
     const books = store.defaultCompany()!;
     const before = books.list('ledgers').length;
@@ -96,13 +96,13 @@ describe('ledger imports', () => {
       `<LEDGER NAME="Site Freight" Action="Create"><NAME>Site Freight</NAME><PARENT>Direct Expenses</PARENT></LEDGER>`,
     ].join('');
     const counts = send(store, importXml(store, batch));
-    expect(counts).toMatchObject({ created: 1, exceptions: 1, errors: 1, lineError: `Group 'No Such Group' does not exist!` });
+    // TallyPrime takes a Create of a name it holds as an alteration of that master.
+    expect(counts).toMatchObject({ created: 1, altered: 1, exceptions: 1, errors: 0, lineError: `Group 'No Such Group' does not exist!` });
     expect(books.list('ledgers').length).toBe(before + 1);
     expect(books.findByName('ledgers', 'Stray')).toBeUndefined();
 
-    expect(send(store, importXml(store, `<LEDGER NAME="Cash" Action="Create"><NAME>Cash</NAME><PARENT>Cash-in-Hand</PARENT></LEDGER>`)).lineError).toBe(
-      `Ledger 'Cash' already exists!`,
-    );
+    expect(send(store, importXml(store, `<LEDGER NAME="Cash" Action="Create"><NAME>Cash</NAME><PARENT>Cash-in-Hand</PARENT></LEDGER>`))).toMatchObject({ created: 0, altered: 1, lineError: '' });
+    expect(books.list('ledgers').filter((l) => l.name === 'Cash')).toHaveLength(1);
     // A rename onto another ledger's name is refused and leaves both as they were.
     const clash = send(store, importXml(store, `<LEDGER NAME="Site Freight" Action="Alter"><NAME>Cash</NAME></LEDGER>`));
     expect(clash).toMatchObject({ altered: 0, errors: 1, lineError: `Ledger 'Cash' already exists!` });
@@ -193,16 +193,16 @@ describe('groups, stock groups, godowns and units', () => {
     { tag: 'UNIT', subtype: 'Unit', create: '<NAME>Pkt</NAME><ISSIMPLEUNIT>Yes</ISSIMPLEUNIT><DECIMALPLACES>2</DECIMALPLACES>', alter: '<NAME>Pkt</NAME><ISSIMPLEUNIT>Yes</ISSIMPLEUNIT><ORIGINALNAME>Packets</ORIGINALNAME>', field: ['ORIGINALNAME', 'Packets'], badParent: null },
   ];
 
-  it.each(cases)('$tag: create, read, alter, read again, and a duplicate changes nothing', ({ tag, subtype, create, alter, field, badParent }) => {
+  it.each(cases)('$tag: create, read, alter, read again, and a second Create of the name alters the one master', ({ tag, subtype, create, alter, field, badParent }) => {
     const store = fresh();
     const name = innerText(firstChild(parseXml(`<X>${create}</X>`), 'NAME'));
     expect(send(store, importXml(store, `<${tag} Action="Create">${create}</${tag}>`))).toMatchObject({ created: 1, errors: 0 });
     expect(readObject(store, subtype, name)?.attributes.NAME).toBe(name);
     expect(send(store, importXml(store, `<${tag} Action="Alter">${alter}</${tag}>`))).toMatchObject({ altered: 1 });
     expect(text(readObject(store, subtype, name), field[0])).toBe(field[1]);
-    const alterId = store.defaultCompany()!.lastAlterId;
-    expect(send(store, importXml(store, `<${tag} Action="Create">${create}</${tag}>`)).lineError).toMatch(/already exists!$/);
-    expect(store.defaultCompany()!.lastAlterId).toBe(alterId);
+    const count = store.defaultCompany()!.counts();
+    expect(send(store, importXml(store, `<${tag} Action="Create">${create}</${tag}>`))).toMatchObject({ created: 0, altered: 1 });
+    expect(store.defaultCompany()!.counts()).toEqual(count);
     if (badParent) {
       const refused = send(store, importXml(store, `<${tag} Action="Create"><NAME>Orphan</NAME><PARENT>Missing Parent</PARENT></${tag}>`));
       expect(refused).toMatchObject({ created: 0, exceptions: 1, lineError: `${badParent} 'Missing Parent' does not exist!` });

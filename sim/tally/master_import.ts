@@ -354,25 +354,14 @@ function applyMaster(books: CompanyBooks, el: XmlElement, info: MasterKindInfo<M
   switch (action) {
     case '':
     case 'create': {
-      if (books.findByName(info.kind, present)) throw new DuplicateName(`${info.label} '${present}' already exists!`);
+      // TallyPrime takes a Create of a name it holds as an alteration of that master.
+      if (books.findByName(info.kind, present)) return alterMaster(books, el, info, present, newName);
       const record = books.add(info.kind, info.create(books, el, present) as NewRecord<MasterKind>) as RecordKinds[MasterKind];
       info.afterWrite?.(books, el, record);
       return { result: 'created', masterId: record.master_id };
     }
-    case 'alter': {
-      const record = existing(books, info.kind, info.label, present);
-      const patch = info.alter(books, el, record) as Record<string, unknown>;
-      if (newName && newName !== record.name) {
-        const clash = books.findByName(info.kind, newName);
-        if (clash && clash !== record) throw new DuplicateName(`${info.label} '${newName}' already exists!`);
-        patch.name = newName;
-        // A unit's symbol is its name.
-        if (info.kind === 'units') patch.symbol = newName;
-      }
-      const altered = books.alter(info.kind, record.tally_guid, patch as RecordPatch<MasterKind>) as RecordKinds[MasterKind];
-      info.afterWrite?.(books, el, altered);
-      return { result: 'altered', masterId: altered.master_id };
-    }
+    case 'alter':
+      return alterMaster(books, el, info, present, newName);
     case 'delete': {
       const record = existing(books, info.kind, info.label, present);
       if (isInUse(books, info.kind, record.name)) throw new ImportRefusal(`${info.label} '${record.name}' is in use and cannot be deleted!`);
@@ -382,6 +371,21 @@ function applyMaster(books: CompanyBooks, el: XmlElement, info: MasterKindInfo<M
     default:
       throw new ImportRefusal(`Action '${attribute(el, 'ACTION').trim()}' is not known!`);
   }
+}
+
+function alterMaster(books: CompanyBooks, el: XmlElement, info: MasterKindInfo<MasterKind>, present: string, newName: string): ImportOutcome {
+  const record = existing(books, info.kind, info.label, present);
+  const patch = info.alter(books, el, record) as Record<string, unknown>;
+  if (newName && newName !== record.name) {
+    const clash = books.findByName(info.kind, newName);
+    if (clash && clash !== record) throw new DuplicateName(`${info.label} '${newName}' already exists!`);
+    patch.name = newName;
+    // A unit's symbol is its name.
+    if (info.kind === 'units') patch.symbol = newName;
+  }
+  const altered = books.alter(info.kind, record.tally_guid, patch as RecordPatch<MasterKind>) as RecordKinds[MasterKind];
+  info.afterWrite?.(books, el, altered);
+  return { result: 'altered', masterId: altered.master_id };
 }
 
 function isInUse(books: CompanyBooks, kind: MasterKind, name: string): boolean {

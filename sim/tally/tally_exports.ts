@@ -19,7 +19,6 @@ import {
   writeVoucherType,
 } from './tally_objects';
 import { ledgerExtrasOf } from './ledger_extras';
-import { remoteIdOf } from './remote_ids';
 import { dataEnvelope, errorEnvelope, importShapedEnvelope, unknownRequest } from './tally_replies';
 import { readTallyDate, tallyDate } from './tally_format';
 import type { TallyRequest } from './tally_request';
@@ -71,8 +70,9 @@ function voucherMethod(v: Voucher, method: string, ctx: ExportContext): string |
       return tallyDate(v.voucher_date);
     case 'GUID':
       return v.tally_guid;
+    // TallyPrime answers a voucher's own GUID here, never the id its sender gave it.
     case 'REMOTEID':
-      return remoteIdOf(ctx.company, v);
+      return v.tally_guid;
     case 'VOUCHERTYPENAME':
       return v.voucher_type;
     case 'VOUCHERNUMBER':
@@ -130,7 +130,7 @@ const voucherType: ObjectType<Voucher> = {
     const hit = ctx.company.get(id);
     return hit?.kind === 'vouchers' ? (hit.record as Voucher) : undefined;
   },
-  write: (w, v, sel, ctx) => writeVoucher(w, v, sel, remoteIdOf(ctx.company, v)),
+  write: (w, v, sel) => writeVoucher(w, v, sel),
   method: voucherMethod,
 };
 
@@ -212,7 +212,7 @@ export function registerReport(name: string, handler: ReportHandler): void {
 
 registerReport('Day Book', (ctx) => {
   const vouchers = ctx.company.vouchersBetween(ctx.from, ctx.to);
-  const write = (w: XmlWriter, v: Voucher) => tallyMessage(w, () => writeVoucher(w, v, FieldSelection.all, remoteIdOf(ctx.company, v)));
+  const write = (w: XmlWriter, v: Voucher) => tallyMessage(w, () => writeVoucher(w, v, FieldSelection.all));
   if (ctx.request.form === 'requestdesc') {
     return importShapedEnvelope('Vouchers', ctx.company.company.name, (w) => vouchers.forEach((v) => write(w, v)));
   }
@@ -232,6 +232,9 @@ export function answerExport(store: BooksStore, request: TallyRequest): string {
   const company = wantedCompany ? store.company(wantedCompany) : store.defaultCompany();
   const listsCompanies = isCompanyList(request);
   if (!company && !listsCompanies) {
+    // TallyPrime answers a collection of a company it has not loaded as an empty one: STATUS 1, no
+    // rows, and a company block that counts nothing.
+    if (asksCollection(request)) return dataEnvelope((w) => w.empty('COLLECTION'));
     return errorEnvelope(wantedCompany ? `Could not set 'SVCurrentCompany' to '${wantedCompany}'` : 'No company is open');
   }
   const books = company ?? store.defaultCompany();
@@ -252,6 +255,10 @@ export function answerExport(store: BooksStore, request: TallyRequest): string {
   if (collections.has(request.id.toUpperCase())) return answerCollection(ctx);
   // TallyPrime answers a report it does not know as it answers a request it cannot read.
   return unknownRequest();
+}
+
+function asksCollection(request: TallyRequest): boolean {
+  return (request.form === 'header' && request.type.toUpperCase() === 'COLLECTION') || collections.has(request.id.toUpperCase());
 }
 
 function isCompanyList(request: TallyRequest): boolean {

@@ -299,10 +299,10 @@ export function writeVoucherType(w: XmlWriter, t: VoucherType, sel = FieldSelect
   });
 }
 
-/** `remoteId`: the REMOTEID the voucher came with; TallyPrime writes its own GUID when it came with none. */
-export function writeVoucher(w: XmlWriter, v: Voucher, sel = FieldSelection.all, remoteId = v.tally_guid): void {
+/** TallyPrime's export carries the voucher's own GUID as its REMOTEID, whatever id it was sent with. */
+export function writeVoucher(w: XmlWriter, v: Voucher, sel = FieldSelection.all): void {
   const attributes: XmlAttributes = [
-    ['REMOTEID', remoteId],
+    ['REMOTEID', v.tally_guid],
     ['VCHTYPE', v.voucher_type],
     ['ACTION', 'Create'],
     ['OBJVIEW', v.persisted_view],

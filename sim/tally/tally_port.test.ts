@@ -87,6 +87,9 @@ describe('the TallyPrime XML port', () => {
     expect(count(parseXml(await res.text()), 'CREATED')).toBe(1);
     expect(voucherByRemoteId(company(), 'g-utf8')!.narration).toBe(narration.replace(/[^\u0000-\u007f]/gu, '?'));
     expect(voucherByRemoteId(company(), 'g-utf8')!.narration).toBe('??? ???????? ?? ? 100 ???');
+    // A UTF-8 answer loses the stored letters the same way.
+    const asUtf8 = parseXml(await (await postUtf8(voucherExportXml(kept.tally_guid))).text());
+    expect(findAll(asUtf8, 'NARRATION').map(innerText)).toEqual(['??? ???????? ?? ? 100 ???']);
   });
 
   it('says it is running to a plain GET', async () => {
@@ -104,10 +107,15 @@ describe('the XML port as its switch says', () => {
     const vouchers = company().list('vouchers').length;
     state.tallySwitch.setMode('hang');
     await expect(fetch(port.url, { method: 'POST', body: journalXml('g-hang', 'x'), signal: AbortSignal.timeout(300) })).rejects.toThrow(/abort|timeout/i);
-    const held = fetch(port.url, { method: 'POST', body: companies });
-    await vi.waitFor(() => expect(state.tallySwitch.status().held).toBe(2));
+    // TallyPrime answers one request at a time: the next read and a plain GET wait behind the hung one.
+    let settled = 0;
+    const waiting = [fetch(port.url, { method: 'POST', body: companies }), fetch(port.url)].map((p) => p.finally(() => settled++));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect([state.tallySwitch.status().held, settled]).toEqual([1, 0]);
     state.tallySwitch.setMode('normal');
-    await expect(held).rejects.toThrow();
+    const [listed, status] = await Promise.all(waiting);
+    expect(await listed.text()).toContain('<COMPANY');
+    expect(await status.text()).toContain('TallyPrime Server is Running');
     expect(company().list('vouchers')).toHaveLength(vouchers);
   });
 

@@ -32,11 +32,16 @@ export async function startTallyPort(opts: TallyPortOptions): Promise<TallyPort>
   const host = opts.host ?? '127.0.0.1';
   assertLoopbackHost(host);
   const maxBody = opts.maxBodyBytes ?? 32 * 1024 * 1024;
+  // TallyPrime answers one request at a time: the next, a plain GET included, waits its turn.
+  let turn: Promise<void> = Promise.resolve();
   const server = createServer((req, res) => {
-    handle(req, res, opts.answer, maxBody).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
-    });
+    const mine = turn.then(() =>
+      handle(req, res, opts.answer, maxBody).catch(() => {
+        if (!res.headersSent) res.writeHead(500);
+        res.end();
+      }),
+    );
+    turn = mine;
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -80,7 +85,8 @@ async function handle(req: IncomingMessage, res: ServerResponse, answer: TallyPo
 }
 
 function send(res: ServerResponse, status: number, body: string, encoding: 'utf-8' | 'utf-16le', headOnly: boolean): void {
-  const bytes = Buffer.from(body, encoding === 'utf-8' ? 'utf8' : 'utf16le');
+  // A UTF-8 answer, like a UTF-8 request, keeps only ASCII: each other letter becomes "?".
+  const bytes = encoding === 'utf-8' ? Buffer.from(body.replace(/[^\u0000-\u007f]/gu, '?'), 'utf8') : Buffer.from(body, 'utf16le');
   res.writeHead(status, {
     'Content-Type': `text/xml; charset=${encoding === 'utf-8' ? 'utf-8' : 'utf-16'}`,
     'Content-Length': String(bytes.byteLength),

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBridgeError, lostReplyBridgeError } from '../bridge/bridge';
+import { defaultBridgeError } from '../bridge/bridge';
 import { createSimApp } from '../server';
 import type { SimState } from '../sim_state';
 import { voucherByRemoteId } from './remote_ids';
@@ -48,15 +48,21 @@ describe("TallyPrime's switch through the control routes and the bridge", () => 
     expect(voucherByRemoteId(company(), 'g-1')).toBeUndefined();
   });
 
-  it('holds a bridge command while TallyPrime hangs, and fails it when the hang ends', async () => {
+  it('holds a bridge write while TallyPrime hangs, and reports it done with no result when the hang ends', async () => {
     await app.request('/__sim/tally/mode', post({ mode: 'hang' }));
     let settled = false;
     const run = state.bridge.runCommand(journalXml('g-hang')).finally(() => (settled = true));
     await vi.waitFor(() => expect(state.tallySwitch.status().held).toBe(1));
     expect(settled).toBe(false);
     await app.request('/__sim/tally/mode', post({ mode: 'normal' }));
-    expect(await run).toEqual({ status: 'failed', result_error: defaultBridgeError });
+    // TallyPrime read the write and never answered: it may be in the books, so it is not "failed".
+    expect(await run).toEqual({ status: 'done', result_xml: '' });
     expect(voucherByRemoteId(company(), 'g-hang')).toBeUndefined();
+    // A read that was never answered is simply not answered.
+    await app.request('/__sim/tally/mode', post({ mode: 'hang' }));
+    const read = state.bridge.runCommand(companies);
+    await app.request('/__sim/tally/mode', post({ mode: 'normal' }));
+    expect(await read).toEqual({ status: 'failed', result_error: defaultBridgeError });
   });
 
   it('applies the next imports and loses their replies, as many as asked, leaving exports alone', async () => {
@@ -65,7 +71,7 @@ describe("TallyPrime's switch through the control routes and the bridge", () => 
     const listed = await state.bridge.runCommand(companies);
     expect(listed.status === 'done' && findAll(parseXml(listed.result_xml), 'COMPANY').length).toBeGreaterThan(0);
     for (const id of ['g-a', 'g-b']) {
-      expect(await state.bridge.runCommand(journalXml(id))).toEqual({ status: 'failed', result_error: lostReplyBridgeError });
+      expect(await state.bridge.runCommand(journalXml(id))).toEqual({ status: 'done', result_xml: '' });
       expect(voucherByRemoteId(company(), id)).toBeDefined();
     }
     const third = await state.bridge.runCommand(journalXml('g-c'));

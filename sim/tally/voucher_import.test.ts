@@ -179,7 +179,8 @@ describe('importing a new voucher', () => {
 
     const exported = exportVoucher(v.tally_guid);
     expect(text(exported, 'GUID')).toBe(v.tally_guid);
-    expect(exported.attributes.REMOTEID).toBe(guid);
+    // TallyPrime's export names the voucher's own GUID in REMOTEID, not the sender's id.
+    expect(exported.attributes.REMOTEID).toBe(v.tally_guid);
     expect(text(exported, 'ALTERID').trim()).toBe(String(v.alter_id));
     expect(text(exported, 'VOUCHERNUMBER')).toBe(expectedNumber);
     expect(findAll(exported, 'ACCOUNTINGALLOCATIONS.LIST').map((a) => text(a, 'AMOUNT'))).toEqual(['200.00', '300.00']);
@@ -500,7 +501,7 @@ describe('an alteration that finds no voucher', () => {
   });
 });
 
-describe('finding a voucher by the REMOTEID it was sent with, or by its GUID', () => {
+describe('reading a voucher back by its ids', () => {
   /** A collection of vouchers of the year with one equality filter, as the app asks whether a write arrived. */
   function lookup(method: 'RemoteID' | 'GUID', value: string): XmlElement[] {
     const w = new XmlWriter();
@@ -515,19 +516,15 @@ describe('finding a voucher by the REMOTEID it was sent with, or by its GUID', (
     return findAll(childAt(root, ['BODY', 'DATA', 'COLLECTION'])!, 'VOUCHER');
   }
 
-  it('finds it by either id, and finds nothing for an id it never had', () => {
+  it('an export shows only the voucher\'s own GUID, under both names, and never the id it was sent with', () => {
     const remoteId = 'c0ffee00-1111-4222-8333-444455556666';
     post(importXml(sale({ guid: remoteId })));
     const own = voucher(remoteId).tally_guid;
-
-    for (const found of [lookup('RemoteID', remoteId), lookup('GUID', own)]) {
-      expect(found.map((v) => [v.attributes.REMOTEID, text(v, 'GUID'), text(v, 'VOUCHERNUMBER')])).toEqual([[remoteId, own, voucher(remoteId).voucher_number]]);
+    expect(own).not.toBe(remoteId);
+    for (const found of [lookup('RemoteID', own), lookup('GUID', own)]) {
+      expect(found.map((v) => [v.attributes.REMOTEID, text(v, 'GUID')])).toEqual([[own, own]]);
     }
-    // The REMOTEID is not the voucher's GUID, and an id never sent names nothing.
+    expect(lookup('RemoteID', remoteId)).toEqual([]);
     expect(lookup('GUID', remoteId)).toEqual([]);
-    expect(lookup('RemoteID', 'c0ffee00-0000-4000-8000-000000000000')).toEqual([]);
-    // A voucher that came with no REMOTEID is found by its GUID under either name.
-    const seeded = books.list('vouchers')[0];
-    expect(lookup('RemoteID', seeded.tally_guid).map((v) => text(v, 'GUID'))).toEqual([seeded.tally_guid]);
   });
 });

@@ -167,6 +167,14 @@ describe('a queued header alteration', () => {
     expect(rows[0]).toMatchObject({ partyName: 'Rent', amount: '900.00' });
   });
 
+  it('named by its GUID, takes its number, day and figures from the listed voucher, and is left out when that is not listed', () => {
+    const byGuid = '<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA><TALLYMESSAGE><VOUCHER REMOTEID="G-7" Action="Alter" VCHTYPE="Journal"><NARRATION>Fixed</NARRATION></VOUCHER></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>';
+    const parsed = () => _parsePendingVouchers({ items: [queued('g', byGuid, { type: 'alterVoucher' })] }, 'Acme', '2026-04-01', '2027-03-31');
+    const listed = summary({ guid: 'g-7', date: '20261201', voucherType: 'Journal', voucherNumber: 'JV/7', partyName: 'Rent', amount: '900.00' });
+    expect(completeHeaderAlterations(parsed(), [listed])).toMatchObject([{ date: '20261201', voucherNumber: 'JV/7', narration: 'Fixed', partyName: 'Rent', amount: '900.00', isPending: true }]);
+    expect(completeHeaderAlterations(parsed(), [])).toEqual([]);
+  });
+
   it('a queued creation without lines is still left out', () => {
     expect(_parsePendingVouchers({ items: [queued('c', xml)] }, 'Acme', '2026-04-01', '2027-03-31')).toEqual([]);
   });

@@ -270,13 +270,15 @@ export function _parsePendingVouchers(outbox: OutboxSource, company: string | nu
       const date = field('DATE') || (headerAlteration ? attr('DATE') : '');
       if (date !== '' && (dateKey(date) < from || dateKey(date) > to)) continue;
       const namedNumber = headerAlteration && attr('TAGNAME').toLowerCase() === 'voucher number' ? attr('TAGVALUE') : '';
+      // One named by its GUID takes its number and day from the listed voucher it alters.
+      const namedGuid = headerAlteration && namedNumber === '' ? attr('REMOTEID') : '';
       out.push({
         date,
         voucherType: field('VOUCHERTYPENAME') || (headerAlteration ? attr('VCHTYPE') : ''),
-        voucherNumber: field('VOUCHERNUMBER') || namedNumber || entry.expectedNo || 'Pending',
+        voucherNumber: field('VOUCHERNUMBER') || namedNumber || (namedGuid !== '' ? '' : entry.expectedNo || 'Pending'),
         narration: field('NARRATION'),
         amount: queuedAmount(lines),
-        guid: '',
+        guid: namedGuid,
         partyName: field('PARTYLEDGERNAME'),
         rawXml: voucher.toXml({ indent: '  ' }),
         ewbNo: '',
@@ -295,18 +297,37 @@ export function _parsePendingVouchers(outbox: OutboxSource, company: string | nu
   return out;
 }
 
-/** A header alteration shows the party and amount of the voucher it alters, when that is listed. */
-export function completeHeaderAlterations(pending: readonly TallyVoucherSummary[], listed: readonly TallyVoucherSummary[]): void {
+/**
+ * A header alteration shows the party and amount of the voucher it alters, when that is listed;
+ * one named by GUID also its number and day, and it is left out when its voucher is not listed
+ * (it belongs to another period's list).
+ */
+export function completeHeaderAlterations(pending: readonly TallyVoucherSummary[], listed: readonly TallyVoucherSummary[]): TallyVoucherSummary[] {
   const key = (v: TallyVoucherSummary) => `${v.voucherType.trim().toLowerCase()}\u0000${v.voucherNumber.trim().toLowerCase()}`;
   let byKey: Map<string, TallyVoucherSummary> | null = null;
+  let byGuid: Map<string, TallyVoucherSummary> | null = null;
+  const kept: TallyVoucherSummary[] = [];
   for (const p of pending) {
-    if (p.amount !== '' || p.partyName !== '') continue;
+    if (p.amount !== '' || p.partyName !== '') {
+      kept.push(p);
+      continue;
+    }
     byKey ??= new Map(listed.filter((v) => !v.isPending).map((v) => [key(v), v]));
-    const original = byKey.get(key(p));
-    if (!original) continue;
-    p.partyName = original.partyName;
-    p.amount = original.amount;
+    byGuid ??= new Map(listed.filter((v) => !v.isPending && v.guid !== '').map((v) => [v.guid.toLowerCase(), v]));
+    const original = p.guid !== '' ? byGuid.get(p.guid.toLowerCase()) : byKey.get(key(p));
+    if (p.guid !== '' && p.voucherNumber === '') {
+      if (!original) continue;
+      p.voucherNumber = original.voucherNumber;
+      if (p.date === '') p.date = original.date;
+      if (p.voucherType === '') p.voucherType = original.voucherType;
+    }
+    if (original) {
+      p.partyName = original.partyName;
+      p.amount = original.amount;
+    }
+    kept.push(p);
   }
+  return kept;
 }
 
 // ---- order ----

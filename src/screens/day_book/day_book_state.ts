@@ -146,8 +146,7 @@ export class DayBookState extends ChangeNotifier {
       } else {
         rows = (await this.backendRows(company, fromYmd, toYmd)).map((r) => summaryFromBackendRow(r, this.host));
       }
-      const pending = this.pendingRows();
-      completeHeaderAlterations(pending, rows);
+      const pending = completeHeaderAlterations(this.pendingRows(), rows);
       rows.push(...pending);
       _sortNewestFirst(rows);
       if (!current()) return;
@@ -274,9 +273,8 @@ export class DayBookState extends ChangeNotifier {
   _onQueueChanged(): void {
     if (!this.mounted || this.loading) return;
     const pendingBefore = this.vouchers.filter((v) => v.isPending).length;
-    const fresh = this.pendingRows();
     const listed = this.vouchers.filter((v) => !v.isPending);
-    completeHeaderAlterations(fresh, listed);
+    const fresh = completeHeaderAlterations(this.pendingRows(), listed);
     const rows = [...listed, ...fresh];
     _sortNewestFirst(rows);
     this.setVouchers(rows);

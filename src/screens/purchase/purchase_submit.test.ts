@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import { TallyImportResult } from '../../services/tally/import_reply';
 import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
@@ -18,6 +20,10 @@ import {
   type PurchaseSubmitPage,
 } from './purchase_submit';
 import { boltAt, openPurchase, purchaseSetUp } from './purchase_test_fakes';
+
+// New vouchers take their REMOTEID from the platform's secure random source.
+beforeEach(() => installPlatform(createMemoryPlatform()));
+afterEach(() => resetPlatformForTests());
 
 const reply = (created: number, altered = 0, errors = 0, exceptions = 0, lineError = '') => new TallyImportResult(created, altered, 0, errors, exceptions, lineError, '', 0);
 

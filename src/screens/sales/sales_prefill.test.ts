@@ -68,6 +68,20 @@ describe('pre-fill of the ledgers', () => {
     expect(form.otherEntries).toEqual([{ ledgerName: 'Freight', amount: 50 }, { ledgerName: 'Round Off', amount: -0.4 }]);
   });
 
+  it('an item invoice exported with both ledger lists shows each line once, from LEDGERENTRIES.LIST', () => {
+    const lines = (list: string) =>
+      [['Acme Traders', '-1180.00', '<ISPARTYLEDGER>Yes</ISPARTYLEDGER>'], ['CGST', '90.00', ''], ['SGST', '90.00', ''], ['Freight', '0', '']]
+        .map(([name, amount, party]) => `<${list}><LEDGERNAME>${name}</LEDGERNAME>${party}<AMOUNT>${amount}</AMOUNT></${list}>`)
+        .join('');
+    const form = prefill(
+      '<PERSISTEDVIEW>Invoice Voucher View</PERSISTEDVIEW>' + item('Bolt', '2 Nos', '500.00/Nos', '1000.00', 'Sales') +
+        lines('LEDGERENTRIES.LIST') + lines('ALLLEDGERENTRIES.LIST').replace('Freight', 'Packing'),
+    );
+    expect(form.partyName).toBe('Acme Traders');
+    expect(form.taxEntries.map((t) => t.ledgerName)).toEqual(['CGST', 'SGST']);
+    expect(form.otherEntries.map((e) => e.ledgerName)).toEqual(['Freight']);
+  });
+
   it('makes the first plain line the sales ledger when no item names one', () => {
     const form = prefill(item('Bolt', '2 Nos', '500/Nos', '1000') + line('Sales', '1000') + line('Packing', '50'));
     expect([form.salesLedger, form.otherEntries]).toEqual(['Sales', [{ ledgerName: 'Packing', amount: 50 }]]);

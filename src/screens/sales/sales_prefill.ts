@@ -5,6 +5,7 @@ import { buildSyntheticXml } from '../../services/tally/synthetic_voucher_xml';
 import { readTransportDetails } from '../../services/tally/transport_details';
 import type { BillAllocation, TallyLedger, TallyStockItem, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
+import { voucherLedgerLines } from '../../services/tally/voucher_ledger_list';
 import { GstHelper } from '../../utils/gst_helper';
 import { gstHeadOf, type GstHead } from '../../utils/gst_ledger_rules';
 import { itemsTotal, parseRateFromLedger, taxBasesByItemRate, type InvoiceFigures, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
@@ -112,9 +113,9 @@ export function readItemLines(inventory: readonly XmlElement[], stockItems: read
   return newItems;
 }
 
-/** The voucher's ledger lines, the LEDGERENTRIES first, in TallyPrime's sign (a debit negative); nameless ones left out. */
+/** The voucher's ledger lines, from the one list its view uses, in TallyPrime's sign (a debit negative); nameless ones left out. */
 export function readLedgerLines(root: XmlElement): Array<{ el: XmlElement; name: string; amount: number; isParty: boolean }> {
-  return [...root.findAll('LEDGERENTRIES.LIST'), ...root.findAll('ALLLEDGERENTRIES.LIST')]
+  return voucherLedgerLines(root)
     .map((el) => ({
       el,
       name: el.child('LEDGERNAME')?.innerText ?? '',

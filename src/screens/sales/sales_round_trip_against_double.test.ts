@@ -107,6 +107,33 @@ describe('the sales form over the demo books', () => {
     expect([...kinds].sort()).toEqual(expect.arrayContaining(['CGST', 'Cess on Sales', 'Discount Allowed', 'Freight Outward', 'IGST', 'Round Off', 'item discount', 'kept XML', 'rated sales ledger']));
   }, 60_000);
 
+  it('an item sale whose stored XML holds both ledger lists shows each line once, and Update keeps its lines and total', async () => {
+    const { sim, books, cache, ctx } = await demoBooks(200);
+    const sale = books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled && !v.irn && v.inventory_entries.length > 0 && v.ledger_entries.length >= 4)!;
+    // The writer puts charges before taxes; the lines themselves must stay the same.
+    const linesOf = (v: typeof sale) => v.ledger_entries.map((l) => `${l.ledger_name} ${l.is_deemed_positive ? -l.amount : l.amount}`).sort();
+    const before = { lines: linesOf(sale), total: sale.total_amount };
+    const w = new XmlWriter();
+    writeVoucher(w, sale);
+    const plain = w.toString();
+    // TallyPrime's export of an item invoice may repeat its party and tax lines in ALLLEDGERENTRIES.LIST.
+    const copies = [...plain.matchAll(/<LEDGERENTRIES\.LIST>[\s\S]*?<\/LEDGERENTRIES\.LIST>/g)].map((m) => m[0].replaceAll('LEDGERENTRIES.LIST', 'ALLLEDGERENTRIES.LIST'));
+    expect(copies.length).toBeGreaterThan(1);
+    const both = plain.replace('</VOUCHER>', `${copies.join('')}</VOUCHER>`);
+    const record = (await cache.getVoucherByGuid(company, sale.tally_guid))!;
+    const form = filled(summary(record, both), ctx);
+    expect(lines(form)).toEqual(lines(filled(summary(record, plain), ctx)));
+
+    const existing = summary(record, both);
+    const figures = { isAccountingMode: false, items: form.items, ledgerLines: [], taxEntries: form.taxEntries, otherEntries: form.otherEntries, ledgers: ctx.ledgers, salesLedger: form.salesLedger };
+    const built = buildSalesLines({ figures, partyName: form.partyName!, salesLedger: form.salesLedger, billAllocations: form.billAllocations, extraInfo: buildExtraInfo(form) });
+    const host = { company, bridgeId: null, newGuid: () => 'g', send: async (xml: string) => handleTallyXml(sim.state.store, xml).body };
+    const reply = await alterVoucherFull(host, parseVoucherDate(existing.date), built.entries, existing.narration, existing, 'Sales', built.roles);
+    expect(reply.altered).toBe(1);
+    const altered = books.list('vouchers').find((v) => v.tally_guid === sale.tally_guid)!;
+    expect({ lines: linesOf(altered), total: altered.total_amount }).toEqual(before);
+  }, 60_000);
+
   it('an altered sale keeps its transport details, read back from TallyPrime’s XML and from the mirror record', async () => {
     const { sim, books, cache, ctx, load } = await demoBooks(200);
     const sale = books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.eway_bills.length === 0 && !v.irn && v.inventory_entries.length > 0)!;

@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import { TallyImportResult } from '../../services/tally/import_reply';
 import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
@@ -25,6 +27,10 @@ import {
   type SalesSubmitPage,
 } from './sales_submit';
 import { SalesVoucherState } from './sales_voucher_state';
+
+// New vouchers take their REMOTEID from the platform's secure random source.
+beforeEach(() => installPlatform(createMemoryPlatform()));
+afterEach(() => resetPlatformForTests());
 
 const bolt: TallyStockItem = { name: 'Hex Bolt', parent: '', unit: 'Nos', closingBalance: '0', closingValue: '0', gstRate: 18, standardRate: 100 };
 const masters = [
@@ -274,6 +280,27 @@ describe('the save road', () => {
       expect(createVoucher.mock.calls.length + alterVoucherFull.mock.calls.length).toBe(1);
       expect(sub.isSubmitting).toBe(false);
     });
+  });
+
+  it('pressing Save again after a lost answer, or a failure on the way, sends the first REMOTEID; a read answer lets the next save take a new one', async () => {
+    const s = await filledForm();
+    const answers: Array<() => Promise<TallyImportResult>> = [
+      async () => reply(0, 0, 0, 0, '', false),
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      async () => reply(0, 1),
+      async () => reply(1),
+    ];
+    const createVoucher = vi.fn(async (..._args: unknown[]) => answers.shift()!());
+    const sub = new SalesSubmit(s, fakeApp({ tally: { createVoucher, alterVoucherFull: vi.fn() } }).app, fakePage().page);
+    for (let i = 0; i < 3; i++) await sub.submit();
+    expect(s.error).toBeNull();
+    await sub.submit();
+    const ids = createVoucher.mock.calls.map((c) => (c[5] as { guid: string }).guid);
+    expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ids.slice(1, 3)).toEqual([ids[0], ids[0]]);
+    expect(ids[3]).not.toBe(ids[0]);
   });
 
   it('the e-way step runs after a new voucher is saved, before the notice', async () => {

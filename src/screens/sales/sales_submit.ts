@@ -47,7 +47,8 @@ export interface SalesSubmitApp {
       narration: string | null | undefined,
       voucherNumber: string | null | undefined,
       voucherType: string,
-      options: SalesRoles,
+      /** `guid`: the new voucher's GUID and REMOTEID. */
+      options: SalesRoles & { guid: string },
     ): Promise<TallyImportResult>;
     alterVoucherFull(
       date: Date,

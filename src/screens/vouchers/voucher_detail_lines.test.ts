@@ -60,6 +60,12 @@ describe('reading voucher XML', () => {
     expect(d.ledgerEntries).toEqual([{ ledgerName: ' Cash ', amount: '-5' }]);
   });
 
+  it('an item invoice carrying both lists shows its lines once, from the list of its view', () => {
+    const list = (tag: string, amount: string) => `<${tag}><LEDGERNAME>Output IGST</LEDGERNAME><AMOUNT>${amount}</AMOUNT></${tag}>`;
+    const d = parseDetailsFromXml(`<VOUCHER><PERSISTEDVIEW>Invoice Voucher View</PERSISTEDVIEW>${list('LEDGERENTRIES.LIST', '18.00')}${list('ALLLEDGERENTRIES.LIST', '0')}</VOUCHER>`);
+    expect(d.ledgerEntries).toEqual([{ ledgerName: 'Output IGST', amount: '18.00' }]);
+  });
+
   it('cleans U+0004 references and control characters, keeping tab, line feed and carriage return', () => {
     expect(_sanitizeRawXml('a&#4;b&#x4;c\u0004d\u001fe\tf\ng\rh')).toBe('abcde\tf\ng\rh');
   });

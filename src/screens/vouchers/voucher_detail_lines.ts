@@ -3,6 +3,7 @@
 import { textOr } from '../../services/cache/mirror_values';
 import { _isDebitFlag } from '../../services/cache/ledger_balances';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
+import { voucherLedgerLines } from '../../services/tally/voucher_ledger_list';
 
 export interface VoucherLedgerEntry {
   ledgerName: string;
@@ -221,8 +222,7 @@ export interface XmlDetail extends VoucherDetailLines {
 export function parseDetailsFromXml(text: string): XmlDetail {
   const root = parseXml(_sanitizeRawXml(text));
   const all = (name: string) => (root.name === name ? [root] : []).concat(root.findAll(name));
-  let ledgers = all('ALLLEDGERENTRIES.LIST');
-  if (ledgers.length === 0) ledgers = all('LEDGERENTRIES.LIST');
+  const ledgers = voucherLedgerLines(root);
   const ledgerEntries: VoucherLedgerEntry[] = [];
   // AMOUNT carries TallyPrime's sign; a party credited (a purchase) turns the other lines round so
   // that they read as the bill does.

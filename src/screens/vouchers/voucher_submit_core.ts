@@ -1,6 +1,7 @@
 // What the sales and purchase saves share: the busy flag and error box, the right judged by base
 // type, the write itself (the blank-number guard, then create or full alter) and the endings of
 // a write the outbox took.
+import { getPlatform } from '../../platform/platform';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import type { SalesSubmitApp, SalesSubmitPage, SalesVoucherLines } from '../sales/sales_submit';
@@ -12,6 +13,12 @@ export const yyyymmdd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 
 
 export abstract class VoucherSubmitCore<S extends SalesVoucherState, P extends SubmitCorePage> {
   isSubmitting = false;
+  /**
+   * The REMOTEID of a new voucher whose write is not confirmed (its answer lost, or the request
+   * failed on the way). Every further try sends it again, so TallyPrime alters the voucher it may
+   * already hold rather than booking a second one.
+   */
+  private unconfirmedRemoteId: string | null = null;
 
   constructor(
     protected readonly s: S,
@@ -72,8 +79,12 @@ export abstract class VoucherSubmitCore<S extends SalesVoucherState, P extends S
       return null;
     }
     const number = s.voucherNumber.trim() === '' ? null : s.voucherNumber.trim();
+    const guid = (this.unconfirmedRemoteId ??= getPlatform().random.uuidV4());
     trace(`9: Calling createVoucher date=${yyyymmdd(s.date)}...`);
-    return this.app.tally.createVoucher(s.date, lines.entries, narration, number, s.voucherType, lines.roles);
+    const reply = await this.app.tally.createVoucher(s.date, lines.entries, narration, number, s.voucherType, { ...lines.roles, guid });
+    // Only a reply that was read settles the id; a lost one keeps it for the next press.
+    if (!reply.isUnconfirmed) this.unconfirmedRemoteId = null;
+    return reply;
   }
 
   /** A saved alteration, or a held write, closes the page after a second. */
@@ -89,6 +100,8 @@ export abstract class VoucherSubmitCore<S extends SalesVoucherState, P extends S
       return;
     }
     if (e instanceof QueuedForSyncException) {
+      // The outbox holds the write, REMOTEID and all; a new save here is a new voucher.
+      this.unconfirmedRemoteId = null;
       try {
         if (!this.isEdit && company !== '') void this.page.incrementVoucherNumber(company, this.s.voucherType).catch(() => undefined);
         this.page.showQueued(e);

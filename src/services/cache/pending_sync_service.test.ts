@@ -540,23 +540,25 @@ describe('a late listing', () => {
 });
 
 describe('a write whose reply was lost', () => {
-  it('is held unconfirmed, found in Tally by its REMOTEID after a restart, and not sent twice', async () => {
+  it.each(['empty', 'cut'] as const)('a reply lost as %s is held unconfirmed, sent again under its REMOTEID after a restart, and booked once', async (how) => {
     let outbox = await startOutbox();
     const guid = newGuid();
     sim.state.setBridgeOnline(false);
     await queuedOffline(outbox, guid);
     online();
     await until(() => outbox.items[0]?.status === 'syncing', 'the upload');
-    // TallyPrime applies the voucher but its reply is lost, and the app dies before it can ask Tally.
-    sim.state.tallySwitch.loseNextReplies('empty');
-    gate((r) => on('POST', /^\/api\/pending-sync$/)(r) && r.body.includes('liveRead'), 'network', 1000);
+    // TallyPrime applies the voucher but its reply is lost, and the app dies before it sends it again.
+    sim.state.tallySwitch.loseNextReplies(how);
+    const resend = gate(uploadOf(guid), 'network', 1000);
     sim.state.setBridgeOnline(true);
     await until(() => applied(guid).vouchers === 1 && outbox.items[0]?.status === 'unconfirmed', 'the lost reply');
     outbox = await restart(outbox);
     expect(outbox.items.map((e) => e.status)).toEqual(['unconfirmed']);
-    await until(() => outbox.count === 0, 'the lookup');
+    resend.times = resend.hits;
+    await until(() => outbox.count === 0, 'the resend');
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(applied(guid)).toEqual(once);
+    // Delivered twice, one voucher: TallyPrime altered the voucher it already held.
+    expect(applied(guid)).toEqual({ vouchers: 1, deliveries: 2 });
     expect(synced).toContain(company);
   });
 
@@ -944,5 +946,18 @@ describe('over real HTTP', () => {
     expect(applied(guid)).toEqual(once);
     const token = await ApiClient.instance.getToken();
     expect(logs.join('\n')).not.toContain(token!);
+  });
+});
+
+describe('judging a delivered batch', () => {
+  const batch = (n: number) =>
+    `<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDATA>${Array.from({ length: n }, (_, i) => `<TALLYMESSAGE><VOUCHER REMOTEID="r-${i}" ACTION="Create"/></TALLYMESSAGE>`).join('')}</REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>`;
+  it.each([
+    ['every voucher created', 3, 'applied'],
+    ['one of three created', 1, 'partial'],
+    ['none created', 0, 'refused'],
+  ])('%s (%i of 3) judges the batch by all it sent', (_name, created, outcome) => {
+    const reply = `<RESPONSE><CREATED>${created}</CREATED><ALTERED>0</ALTERED><EXCEPTIONS>${3 - created}</EXCEPTIONS></RESPONSE>`;
+    expect(PendingSyncService.judgeDelivery({ type: 'createVoucher', xml: batch(3) }, reply).outcome).toBe(outcome);
   });
 });

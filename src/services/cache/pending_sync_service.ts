@@ -10,10 +10,8 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { parseImportResult } from '../tally/import_reply';
-import { friendlyTallyError, importActionOf, judgeImport, kUnconfirmedMessage, vouchersSentIn, type ImportAction, type ImportVerdict } from '../tally/import_verdict';
-import { voucherExists } from '../tally/voucher_lookup';
+import { friendlyTallyError, importActionOf, judgeImport, kUnconfirmedMessage, type ImportAction, type ImportVerdict } from '../tally/import_verdict';
 import { parseXml, type XmlElement } from '../tally/xml';
-import { TallyRelayService } from '../tally_relay_service';
 import { TallyRelayException } from '../tally_relay_exception';
 import { LocalCacheService } from './local_cache_service';
 import { outboxDelete, outboxInsert, outboxList, outboxUpdate } from './outbox_table';
@@ -400,54 +398,23 @@ export class PendingSyncService extends ChangeNotifier {
     await outboxUpdate(await this.database(), entry.id, { status: 'unconfirmed', error: kUnconfirmedMessage });
   }
 
+  /**
+   * Settles an unconfirmed entry by sending its request again, byte for byte: a voucher keeps its
+   * REMOTEID, so TallyPrime alters the one it may already hold instead of booking a second, and an
+   * alteration or a master is applied the same way again or refused with TallyPrime's own text.
+   */
   private startSettling(entry: PendingSyncItem): void {
     if (this.settling.has(entry.id)) return;
     this.settling.add(entry.id);
-    void this.settleUnconfirmed(entry)
-      .then((settled) => {
-        if (settled === 'waiting') return;
+    void this.requeue(entry.id)
+      .then((resent) => {
+        if (!resent) return;
         this.notifyListeners();
         void this._fetchRemote();
-        if (settled === 'delivered') this.onCompanySynced?.(entry.company);
-        else void this.process();
+        void this.process();
       })
       .catch((error: unknown) => debugLog('[Outbox] settling an unconfirmed write failed:', error))
       .finally(() => this.settling.delete(entry.id));
-  }
-
-  /**
-   * Settles an unconfirmed entry by asking TallyPrime, through the relay, whether its vouchers
-   * exist. Found: delivered. Not found: sent again as a new entry. TallyPrime not reachable: it
-   * waits. A write that cannot be looked up (an alteration, a master) is sent again, which
-   * TallyPrime applies the same way or refuses with its own text.
-   */
-  private async settleUnconfirmed(entry: PendingSyncItem): Promise<'delivered' | 'resent' | 'waiting'> {
-    const sent = entry.type === 'createVoucher' ? vouchersSentIn(entry.xml) : [];
-    const remoteIds = sent.map((v) => v.remoteId);
-    if (remoteIds.length > 0) {
-      const host = {
-        company: entry.company,
-        bridgeId: this.bridgeId,
-        send: (xml: string) => TallyRelayService.sendToTally(entry.company, 'Check a write in Tally', 'liveRead', xml),
-        newGuid: () => '',
-      };
-      let found = 0;
-      try {
-        for (const v of sent) if (await voucherExists(host, v.remoteId, v.date)) found++;
-      } catch (error) {
-        debugLog('[Outbox] could not ask Tally about an unconfirmed write:', error);
-        return 'waiting';
-      }
-      if (found === remoteIds.length) {
-        await this._dropLocal(entry.id, { notify: false });
-        return 'delivered';
-      }
-      if (found > 0) {
-        await this._markFailed(entry, `${found} of ${remoteIds.length} vouchers are already in Tally; check the day book before sending the rest.`);
-        return 'waiting';
-      }
-    }
-    return (await this.requeue(entry.id)) ? 'resent' : 'waiting';
   }
 
   async _markFailed(entry: PendingSyncItem, reason: string): Promise<void> {
@@ -482,7 +449,7 @@ export class PendingSyncService extends ChangeNotifier {
         }
         try {
           if (entry.status === 'unconfirmed') {
-            // Asking Tally through the relay can take its full wait; the other entries go on meanwhile.
+            // Sent again as a new entry; the others go on meanwhile.
             this.startSettling(entry);
             continue;
           }
@@ -886,7 +853,9 @@ export class PendingSyncService extends ChangeNotifier {
 
   /** What TallyPrime's reply to this entry's request says: applied, refused, partly applied or unknown. */
   static judgeDelivery(entry: Pick<PendingSyncItem, 'type' | 'xml'>, reply: string): ImportVerdict {
-    return judgeImport(parseImportResult(reply), importActionOf(entry.xml).action, 1);
+    // A batch is applied only when every object it sent was.
+    const { action, count } = importActionOf(entry.xml);
+    return judgeImport(parseImportResult(reply), action, count);
   }
 
   /** None when TallyPrime's import reply shows the write applied, else a readable reason. */

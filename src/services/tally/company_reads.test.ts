@@ -68,10 +68,14 @@ describe('fetchCompanyDetails', () => {
     ["TallyPrime's error reply", errorReply],
     ['a reply that is not XML', 'Unknown Request, cannot be processed'],
     ['a cut reply', companyReply('20240401').slice(0, 120)],
-    ['a failed relay', new TallyException('Timed out waiting for Tally')],
   ])('gives null, silently, for %s', async (_case, reply) => {
     expect(await fetchCompanyDetails(gateway(reply).host, company)).toBeNull();
     expect(logs).toEqual([]);
+  });
+
+  it('raises a read TallyPrime did not answer, for the caller to report, rather than giving null', async () => {
+    await expect(fetchCompanyDetails(gateway(new TallyException('Timed out waiting for Tally')).host, company)).rejects.toThrow('Timed out waiting for Tally');
+    await expect(fetchGstRegistration(gateway(new TallyException('Timed out waiting for Tally')).host)).rejects.toThrow('Timed out waiting for Tally');
   });
 });
 
@@ -189,7 +193,6 @@ describe('fetchGstRegistration', () => {
   });
 
   it.each([
-    ['a failed relay', new TallyException('Timed out waiting for Tally'), 'fetchGstRegistration error: TallyException: Timed out waiting for Tally'],
     ['a reply that is not XML', 'Unknown Request', 'fetchGstRegistration error: XmlParseError:'],
   ])('gives null for %s and logs the error with its stack', async (_case, reply, errorLine) => {
     expect(await fetchGstRegistration(gateway(reply).host)).toBeNull();

@@ -4,7 +4,7 @@
 import { debugLog } from '../../platform/logger';
 import { exportEnvelope } from './envelope';
 import type { TallyGatewayHost } from './tally_gateway_host';
-import { parseXml, XmlBuilder, type XmlElement } from './xml';
+import { parseXml, XmlBuilder, XmlParseError, type XmlElement } from './xml';
 
 /** The company's GST registration; `gstin` is never empty, the other two may be. */
 export interface GstRegistration {
@@ -21,7 +21,9 @@ export async function fetchCompanyDetails(host: TallyGatewayHost, company: strin
     const startingFrom = reply.find('STARTINGFROM');
     if (startingFrom === null) return null;
     return dateFromStartingFrom(startingFrom.innerText);
-  } catch {
+  } catch (error) {
+    // Only an answer that cannot be read is no date; an unanswered read is an error to the caller.
+    if (!(error instanceof XmlParseError)) throw error;
     return null;
   }
 }
@@ -58,6 +60,7 @@ export async function fetchGstRegistration(host: TallyGatewayHost): Promise<GstR
   } catch (error) {
     debugLog('fetchGstRegistration error:', error);
     debugLog(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    if (!(error instanceof XmlParseError)) throw error;
     return null;
   }
 }

@@ -17,8 +17,8 @@ export interface ImportReplyFacts {
   errorMessage: string;
   /** The reply was one well-formed XML document. */
   readable: boolean;
-  /** No reply was read: the app looked the write up in TallyPrime and found it there. */
-  lookedUp: boolean;
+  /** A master Create found its name taken in TallyPrime: nothing new was made. */
+  alreadyExisted: boolean;
 }
 
 const kNoFacts: ImportReplyFacts = Object.freeze({
@@ -29,7 +29,7 @@ const kNoFacts: ImportReplyFacts = Object.freeze({
   lineErrors: Object.freeze([]),
   errorMessage: '',
   readable: true,
-  lookedUp: false,
+  alreadyExisted: false,
 });
 
 export class TallyImportResult {

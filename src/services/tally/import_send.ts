@@ -1,11 +1,13 @@
-// The one road for an import: it must name its company, and a creation whose reply was lost is
-// looked up in TallyPrime before the same voucher is sent again.
+// The one road for an import: it must name its company, and a write whose reply was lost reads as
+// unconfirmed rather than failed. A creation is made safe to send again by its REMOTEID, not by a
+// lookup: TallyPrime answers a resend under the same REMOTEID as an alteration of the voucher it
+// already holds (CREATED 0, ALTERED 1), so the caller keeps the id until the write is confirmed.
 import { debugLog } from '../../platform/logger';
 import { parseImportResult, TallyImportResult } from './import_reply';
-import { importActionOf, vouchersSentIn } from './import_verdict';
+import { kMasterTypes, masterExists } from './master_lookup';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import { TallyException } from './tally_exception';
-import { voucherExists } from './voucher_lookup';
+import { parseXml, type XmlElement } from './xml';
 
 /** Raised by the direct transport when an import was sent and no readable answer came back. */
 export class TallyUnconfirmedException extends TallyException {
@@ -14,59 +16,48 @@ export class TallyUnconfirmedException extends TallyException {
 
 export const kNoCompanyMessage = 'No company is chosen, so nothing was sent to Tally.';
 
-// Creations sent straight to TallyPrime whose outcome is unknown, by company and REMOTEID. The
-// outbox keeps its own (on disk); this covers direct mode, where nothing else holds the write.
-const unconfirmedDirect = new Map<string, string>();
-
-function key(company: string, remoteId: string): string {
-  return `${company}\u0000${remoteId.toLowerCase()}`;
-}
-
-/** The REMOTEIDs of direct-mode creations not yet confirmed; tests and the screens read it. */
-export function unconfirmedDirectWrites(company: string): string[] {
-  return [...unconfirmedDirect.entries()].filter(([k]) => k.startsWith(`${company}\u0000`)).map(([, id]) => id);
-}
-
-export function _resetUnconfirmedDirectWrites(): void {
-  unconfirmedDirect.clear();
-}
-
 /** An import must say which company it is for; without one TallyPrime writes into whichever is open. */
 export function namesItsCompany(xml: string): boolean {
   const m = /<SVCURRENTCOMPANY(?:\s[^>]*)?>([^<]*)<\/SVCURRENTCOMPANY\s*>/i.exec(xml);
   return m !== null && m[1].trim() !== '';
 }
 
-function isBridgeMode(host: TallyGatewayHost): boolean {
-  return host.bridgeId !== null && host.bridgeId !== '';
+/** The master a Create names (its import tag and name); null for anything else. */
+function masterCreated(xml: string): { tag: string; name: string } | null {
+  let root: XmlElement;
+  try {
+    root = parseXml(xml);
+  } catch {
+    return null;
+  }
+  const object = root.find('TALLYMESSAGE')?.children.find((c) => kMasterTypes.has(c.name.toUpperCase())) ?? null;
+  if (object === null) return null;
+  const action = (Object.entries(object.attributes).find(([k]) => k.toUpperCase() === 'ACTION')?.[1] ?? '').trim().toLowerCase();
+  if (action !== '' && action !== 'create') return null;
+  const name = object.attr('NAME') ?? object.child('NAME')?.innerText ?? object.child('NAME.LIST')?.child('NAME')?.innerText ?? '';
+  return name.trim() === '' ? null : { tag: object.name.toUpperCase(), name: name.trim() };
+}
+
+/** "Ledger 'Cash' already exists in Tally…": the answer to a create of a name TallyPrime holds. */
+export function alreadyExistedText(tag: string, name: string, altered: boolean): string {
+  const word = kMasterTypes.get(tag)?.word ?? 'Master';
+  return altered
+    ? `${word} '${name}' already existed in Tally, so none was created; Tally updated the existing one with these details.`
+    : `${word} '${name}' already exists in Tally, so nothing was sent.`;
+}
+
+function existed(tag: string, name: string, altered: boolean, raw: string): TallyImportResult {
+  return new TallyImportResult(0, 0, 0, 1, 0, alreadyExistedText(tag, name, altered), raw, 0, { alreadyExisted: true });
 }
 
 /**
- * Sends an import and reads TallyPrime's reply. A direct-mode creation that was left unconfirmed
- * is looked up first: when TallyPrime has it, nothing is sent and the result says it exists.
+ * Sends an import and reads TallyPrime's reply; a lost reply is an unconfirmed result, not an
+ * error. A master Create is sent only after TallyPrime, asked live, holds no master of its name.
  */
 export async function sendImport(host: TallyGatewayHost, xml: string): Promise<TallyImportResult> {
   if (host.company.trim() === '' || !namesItsCompany(xml)) throw new TallyException(kNoCompanyMessage);
-  const direct = !isBridgeMode(host);
-  const { action } = importActionOf(xml);
-  const sent = action === 'create' ? vouchersSentIn(xml) : [];
-  const remoteIds = sent.map((v) => v.remoteId);
-  if (direct) {
-    const held = remoteIds.filter((id) => unconfirmedDirect.has(key(host.company, id)));
-    if (held.length > 0) {
-      let found = 0;
-      for (const v of sent) {
-        if (held.includes(v.remoteId) && (await voucherExists(host, v.remoteId, v.date))) found++;
-      }
-      for (const id of held) unconfirmedDirect.delete(key(host.company, id));
-      if (found === remoteIds.length) {
-        debugLog(`[Tally] ${found} unconfirmed voucher(s) found in Tally; not sent again`);
-        return new TallyImportResult(found, 0, 0, 0, 0, '', '', 0, { lookedUp: true });
-      }
-      // Sending the whole request again would make a second copy of those already there.
-      if (found > 0) throw new TallyException(`${found} of ${remoteIds.length} vouchers are already in Tally; check the day book before sending the rest.`);
-    }
-  }
+  const master = masterCreated(xml);
+  if (master !== null && (await masterExists(host, master.tag, master.name))) return existed(master.tag, master.name, false, '');
   let reply: string;
   try {
     reply = await host.send(xml);
@@ -76,6 +67,7 @@ export async function sendImport(host: TallyGatewayHost, xml: string): Promise<T
     reply = '';
   }
   const result = parseImportResult(reply);
-  if (direct && result.isUnconfirmed) for (const id of remoteIds) unconfirmedDirect.set(key(host.company, id), id);
+  // The name was taken between the check and the write: TallyPrime altered that master.
+  if (master !== null && result.created <= 0 && result.altered > 0) return existed(master.tag, master.name, true, reply);
   return result;
 }

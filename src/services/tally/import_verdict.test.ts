@@ -54,8 +54,8 @@ describe('judging an import reply', () => {
     ['STATUS 0 with the company not open', reply({ status: 0 }, 'Could not set &apos;SVCurrentCompany&apos; to &apos;Demo Traders&apos;'), 'create', 1, 'refused',
       'Demo Traders is not open in Tally on the office PC. Open it in Tally, then retry.'],
     ['nothing counted and no text', reply({}), 'create', 1, 'refused', 'Tally did not accept this entry.'],
-    ['an empty body', '', 'create', 1, 'unconfirmed', 'Tally did not confirm this write. It may have been saved; the app checks Tally before sending it again.'],
-    ['a cut reply', reply({ created: 1 }).slice(0, 90), 'create', 1, 'unconfirmed', 'Tally did not confirm this write. It may have been saved; the app checks Tally before sending it again.'],
+    ['an empty body', '', 'create', 1, 'unconfirmed', 'Tally did not confirm this write. It may have been saved; sending it again will not book it twice.'],
+    ['a cut reply', reply({ created: 1 }).slice(0, 90), 'create', 1, 'unconfirmed', 'Tally did not confirm this write. It may have been saved; sending it again will not book it twice.'],
   ])('%s', (_name, text, action, expected, outcome, reason) => {
     expect(judgeImport(parseImportResult(text), action, expected)).toMatchObject({ outcome, reason });
   });

@@ -19,7 +19,7 @@ export interface ImportVerdict {
 }
 
 export const kUnconfirmedMessage =
-  'Tally did not confirm this write. It may have been saved; the app checks Tally before sending it again.';
+  'Tally did not confirm this write. It may have been saved; sending it again will not book it twice.';
 export const kVoucherNotFoundMessage = 'TallyPrime did not find the voucher to alter and created a new one instead';
 export const kTallyErrorMessage = 'Tally reported an error and did not save this entry.';
 export const kNotAcceptedMessage = 'Tally did not accept this entry.';

@@ -31,11 +31,12 @@ describe('master round trips through the TallyPrime double', () => {
     expect(await fetchLedgerDetails(host, odd)).toMatchObject({ name: odd, mobile: '9811111111', gstin: '29AAAAA0000A1Z5' });
   });
 
-  it('reports the refusal of a duplicate and of an unknown parent in TallyPrime’s words, and changes nothing', async () => {
+  it('checks a new name live and sends nothing when TallyPrime holds it; an unknown parent is refused in TallyPrime’s words', async () => {
     const { books, host } = double();
     const before = books.list('ledgers').length;
     const duplicate = await createLedger(host, () => mirror, { name: 'Cash', parent: 'Sundry Debtors' });
-    expect([duplicate.created, duplicate.isFailure, duplicate.lineError]).toEqual([0, true, "Ledger 'Cash' already exists!"]);
+    expect([duplicate.created, duplicate.isFailure, duplicate.lineError]).toEqual([0, true, "Ledger 'Cash' already exists in Tally, so nothing was sent."]);
+    expect(books.findByName('ledgers', 'Cash')?.parent).toBe('Cash-in-Hand');
     const orphan = await small.createGroup(host, () => mirror, 'Retail', 'No Such Group');
     expect([orphan.created, orphan.isFailure, orphan.lineError]).toEqual([0, true, "Group 'No Such Group' does not exist!"]);
     expect(books.list('ledgers').length).toBe(before);

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeMasterTally } from './fake_master_tally';
 import { createLedger, createLedgerRequest, alterLedger, fetchLedgerDetails, parseLedgerObject } from './ledger_master';
 import type { CreatedMasterMirror } from './master_mirror';
 import type { TallyStockItemDetails } from './master_records';
 import * as small from './small_masters';
 import { alterStockItem, createStockItem, fetchStockItemDetails, stockItemRequest } from './stock_item_master';
+import { TallyNoAnswerException } from './export_answer';
 import { TallyException } from './tally_exception';
 import { parseXml, type XmlElement } from './xml';
 
@@ -200,8 +201,9 @@ describe('master round trips', () => {
     const tally = new FakeMasterTally();
     await small.createUOM(tally.host(), recordingMirror().mirror, 2, 'Nos');
     await small.alterUOM(tally.host(), null, 'Nos', 'Numbers');
-    expect(tags(master(tally.requests[0], 'UNIT'))).toEqual(['NAME', 'ISSIMPLEUNIT', 'DECIMALPLACES']);
-    expect(tags(master(tally.requests[1], 'UNIT'))).toEqual(['NAME', 'ISSIMPLEUNIT', 'ORIGINALNAME']);
+    const imports = tally.requests.filter((x) => !x.includes('<TALLYREQUEST>Export'));
+    expect(tags(master(imports[0], 'UNIT'))).toEqual(['NAME', 'ISSIMPLEUNIT', 'DECIMALPLACES']);
+    expect(tags(master(imports[1], 'UNIT'))).toEqual(['NAME', 'ISSIMPLEUNIT', 'ORIGINALNAME']);
   });
 });
 
@@ -237,9 +239,20 @@ describe('fetchGroups', () => {
     return { company: 'C', bridgeId: null, newGuid: () => '', send: async () => { const a = answers[i++]; if (a instanceof Error) throw a; return a; } };
   };
 
-  it('goes on to the next form after a failure and reads LINE rows when there are no GROUP records', async () => {
-    const groups = await small.fetchGroups(hostAnswering([new TypeError('fetch failed'), '<ENVELOPE><LINE><NAME>A</NAME></LINE><LINE><NAME>B</NAME></LINE></ENVELOPE>']));
+  it('goes on to the next form when TallyPrime does not know one, and reads LINE rows when there are no GROUP records', async () => {
+    const groups = await small.fetchGroups(hostAnswering([new TallyNoAnswerException('unknownRequest', 'Unknown Request, cannot be processed'), '<ENVELOPE><LINE><NAME>A</NAME></LINE><LINE><NAME>B</NAME></LINE></ENVELOPE>']));
     expect(groups).toEqual([{ name: 'A', parent: '' }, { name: 'B', parent: '' }]);
+  });
+
+  it.each([
+    ['a time-out', new TallyException('Tally did not answer within 30 s')],
+    ['a company not loaded', new TallyNoAnswerException('notLoaded', 'C is not open in Tally on the office PC. Open it in Tally, then retry.')],
+    ['a network failure', new TypeError('fetch failed')],
+  ])('after %s sends no further read and raises it', async (_name, error) => {
+    const host = hostAnswering([error, '<ENVELOPE><LINE><NAME>A</NAME></LINE></ENVELOPE>']);
+    const sent = vi.spyOn(host, 'send');
+    await expect(small.fetchGroups(host)).rejects.toThrow(error.message);
+    expect(sent).toHaveBeenCalledTimes(1);
   });
 
   it('raises the last form’s TallyException, and gives an empty list when no form names a group', async () => {

@@ -9,6 +9,7 @@ import type { CreatedMasterMirror } from './master_mirror';
 import { recordsNamed } from './reply_records';
 import { cleanName, parseReply } from './report_reading';
 import type { TallyGatewayHost } from './tally_gateway_host';
+import { TallyNoAnswerException } from './export_answer';
 import { TallyException } from './tally_exception';
 import type { TallyGodown, TallyGroup } from './tally_records';
 import { XmlBuilder } from './xml';
@@ -172,7 +173,10 @@ export async function fetchGroups(host: TallyGatewayHost): Promise<TallyGroup[]>
       const groups = parseGroupList(await host.send(exportEnvelope(host.company, id, type, { staticVars: vars })));
       if (groups.length > 0) return groups;
     } catch (error) {
-      if (i === kGroupTries.length - 1 && error instanceof TallyException) throw error;
+      // Only a TallyPrime that does not know this list is asked for the next one; after a
+      // time-out, an error or a company not loaded the next would fare no better.
+      const unknown = error instanceof TallyNoAnswerException && error.kind === 'unknownRequest';
+      if (!unknown || i === kGroupTries.length - 1) throw error;
     }
   }
   return [];

@@ -16,7 +16,7 @@ function fakeHost(reply = '<RESPONSE><CREATED>1</CREATED></RESPONSE>'): TallyGat
 
 function summary(over: Partial<TallyVoucherSummary> = {}): TallyVoucherSummary {
   return {
-    date: '20250601', voucherType: 'Stock Journal', voucherNumber: 'SJ-1', narration: '', amount: '', guid: 'g-1', partyName: '',
+    date: '20250601', voucherType: 'Stock Journal', voucherNumber: 'SJ-1', narration: '', amount: '', guid: '', partyName: '',
     rawXml: '', ewbNo: '', irn: '', reference: '', isPending: false, ledgerEntries: [], inventoryEntries: [], ewayBills: [],
     irnCancelled: false, ...over,
   };

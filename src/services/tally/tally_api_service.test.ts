@@ -98,7 +98,7 @@ afterEach(async () => {
 });
 
 describe('direct mode', () => {
-  it.each(['hang', 'empty'] as const)('a TallyPrime that %ss leaves a voucher unconfirmed within the time limit, then it is found and not sent again', async (mode) => {
+  it.each(['hang', 'empty'] as const)('a TallyPrime that %ss leaves a voucher unconfirmed within the time limit, and every resend under its REMOTEID books it once', async (mode) => {
     const port = await tallyPort((xml) => sim.state.tallyOutcome(xml));
     const gateway = new TallyApiService(port.url, null, { defaultCompany: company, directTimeoutMs: 500 });
     const lines = [{ ledgerName: 'Bank Charges', amount: 250 }, { ledgerName: 'Cash', amount: -250 }];
@@ -109,14 +109,14 @@ describe('direct mode', () => {
     // TallyPrime comes back; this time it had not applied it, so it is sent once.
     sim.state.tallySwitch.setMode('normal');
     const again = await gateway.createVoucher(new Date(2026, 7, 10), lines, 'Lost reply', null, 'Journal', { guid });
-    expect([again.created, again.facts.lookedUp]).toEqual([1, false]);
+    expect(again.created).toBe(1);
     const third = await gateway.createVoucher(new Date(2026, 7, 10), lines, 'Lost reply', null, 'Journal', { guid });
     // A plain resend of a voucher TallyPrime holds answers as altered, never as a second copy.
     expect(third.altered + third.created).toBe(1);
     expect(sim.state.store.company(company)!.list('vouchers').filter((v) => v.narration === 'Lost reply')).toHaveLength(1);
   });
 
-  it('a voucher TallyPrime applied but whose reply was cut is found by its REMOTEID on its own date and not sent again', async () => {
+  it('a voucher TallyPrime applied but whose reply was cut is sent again under its REMOTEID and stays one voucher', async () => {
     const date = new Date(2026, 7, 10);
     const port = await tallyPort((xml) => sim.state.tallyOutcome(xml));
     const gateway = new TallyApiService(port.url, null, { defaultCompany: company, directTimeoutMs: 2000 });
@@ -129,10 +129,8 @@ describe('direct mode', () => {
     const send = gateway.send.bind(gateway);
     gateway.send = async (xml, options) => (asked.push(xml), send(xml, options));
     const again = await gateway.createVoucher(date, lines, 'Cut reply', null, 'Journal', { guid });
-    expect([again.created, again.facts.lookedUp]).toEqual([1, true]);
-    // TallyPrime lists a voucher collection for a period only, so the lookup names the voucher's day.
-    expect(asked).toHaveLength(1);
-    expect([parseXml(asked[0]).find('SVFROMDATE')?.innerText, parseXml(asked[0]).find('SVTODATE')?.innerText]).toEqual(['20260810', '20260810']);
+    expect([again.created, again.altered]).toEqual([0, 1]);
+    expect(asked.map((x) => parseXml(x).find('TALLYREQUEST')?.innerText)).toEqual(['Import Data']);
     expect(sim.state.store.company(company)!.list('vouchers').filter((v) => v.narration === 'Cut reply')).toHaveLength(1);
   });
 
@@ -153,8 +151,8 @@ describe('direct mode', () => {
 
     const tdl = new XmlBuilder();
     tdl.open('COLLECTION', { NAME: 'AppVoucherText', ISMODIFY: 'No' }).leaf('TYPE', 'Voucher');
-    tdl.leaf('FETCH', 'RemoteID, PartyLedgerName, Narration').leaf('FILTERS', 'AppIsIt').close();
-    tdl.leaf('SYSTEM', `$RemoteID = "${guid}"`, { TYPE: 'Formulae', NAME: 'AppIsIt' });
+    tdl.leaf('FETCH', 'GUID, PartyLedgerName, Narration').leaf('FILTERS', 'AppIsIt').close();
+    tdl.leaf('SYSTEM', `$GUID = "${voucherByRemoteId(books, guid)!.tally_guid}"`, { TYPE: 'Formulae', NAME: 'AppIsIt' });
     const exported = parseXml(await gateway.send(gateway._exportEnvelope('AppVoucherText', 'Collection', { tdl: tdl.toString() })));
     const [voucher] = recordsNamed(exported, 'VOUCHER');
     expect([voucher.childText('PARTYLEDGERNAME'), voucher.childText('NARRATION')]).toEqual([party, narration]);

@@ -31,6 +31,7 @@ import { fetchLedgerReportParsed, parseLedgerReportFromDump } from './ledger_sta
 import { parseLedgerOutstandings, parseLedgerOutstandingsBills } from './outstandings_parsers';
 import { parseSalesRegisterTable, parseVoucherReport } from './register_parsers';
 import type { LedgerReportData, OutstandingBillRow, TrialBalanceRow } from './report_records';
+import { exportAnswerProblem } from './export_answer';
 import { fetchDayBook, fetchDayBookVouchers, fetchReport } from './report_requests';
 import { formatDateForTally, monthNames, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
 import type { TallyGatewayHost, TallySendOptions } from './tally_gateway_host';
@@ -93,10 +94,19 @@ export class TallyApiService implements TallyGatewayHost {
   }
 
   private async route(xml: string, options: TallySendOptions): Promise<string> {
-    if (!this.isBridgeMode) return this.postDirect(xml);
-    debugLog(`Sync: Relay [LIVE] -> Forwarding request to Ferrolink [${this.bridgeId}]`);
-    debugLog(`CALLER TRACE: ${callerTrace()}`);
-    return this.postCloud(xml, options);
+    let reply: string;
+    if (!this.isBridgeMode) reply = await this.postDirect(xml);
+    else {
+      debugLog(`Sync: Relay [LIVE] -> Forwarding request to Ferrolink [${this.bridgeId}]`);
+      debugLog(`CALLER TRACE: ${callerTrace()}`);
+      reply = await this.postCloud(xml, options);
+    }
+    // A read TallyPrime did not answer is an error to every reader, never an empty list.
+    if (xml.includes(EXPORT)) {
+      const problem = exportAnswerProblem(reply, this.company);
+      if (problem !== null) throw problem;
+    }
+    return reply;
   }
 
   async _postCloud(xml: string): Promise<string> {

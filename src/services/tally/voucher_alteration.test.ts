@@ -17,7 +17,7 @@ function fakeHost(reply = ALTERED): TallyGatewayHost & { sent: string[] } {
 
 function summary(over: Partial<TallyVoucherSummary> = {}): TallyVoucherSummary {
   return {
-    date: '20250415', voucherType: 'Sales', voucherNumber: 'INV/7', narration: '', amount: '', guid: 'g-1', partyName: '',
+    date: '20250415', voucherType: 'Sales', voucherNumber: 'INV/7', narration: '', amount: '', guid: '', partyName: '',
     rawXml: '', ewbNo: '', irn: '', reference: '', isPending: false, ledgerEntries: [], inventoryEntries: [], ewayBills: [],
     irnCancelled: false, ...over,
   };
@@ -79,7 +79,8 @@ describe('alterVoucherFull', () => {
   });
 
   it.each([
-    ['a number, even with a GUID', summary(), { DATE: '20250415', TAGNAME: 'Voucher Number', TAGVALUE: 'INV/7' }],
+    ['a number and no GUID', summary(), { DATE: '20250415', TAGNAME: 'Voucher Number', TAGVALUE: 'INV/7' }],
+    ['a GUID, by it whatever its number', summary({ guid: 'g-1' }), { REMOTEID: 'g-1', TAGNAME: undefined, DATE: undefined }],
     ['a number with spaces, kept', summary({ voucherNumber: ' 7 ' }), { TAGVALUE: ' 7 ' }],
     ['a mirror date', summary({ date: '2025-04-15' }), { DATE: '20250415' }],
     ['a blank number: the trimmed GUID', summary({ voucherNumber: ' ', guid: ' g-9 ' }), { REMOTEID: 'g-9', TAGNAME: undefined }],

@@ -21,15 +21,17 @@ export function isBlank(text: string | null | undefined): boolean {
   return text == null || text.trim() === '';
 }
 
-/** VOUCHER's first attributes: date and number when there is a number (kept untrimmed, as TallyPrime stores it), else REMOTEID. */
+/**
+ * VOUCHER's first attributes: its GUID as REMOTEID when known (TallyPrime finds a voucher by its
+ * own GUID, or by the REMOTEID it was created with, whatever its date or number became), else its
+ * date and number (the number kept untrimmed, as TallyPrime stores it).
+ */
 export function locatorAttrs(existing: TallyVoucherSummary): XmlAttrs {
   if (isBlank(existing.voucherNumber) && isBlank(existing.guid)) {
     throw new VoucherArgumentError('Voucher number or GUID required to locate the voucher');
   }
-  if (!isBlank(existing.voucherNumber)) {
-    return { DATE: formatDateForTally(parseVoucherDate(existing.date)), TAGNAME: 'Voucher Number', TAGVALUE: existing.voucherNumber };
-  }
-  return { REMOTEID: existing.guid.trim() };
+  if (!isBlank(existing.guid)) return { REMOTEID: existing.guid.trim() };
+  return { DATE: formatDateForTally(parseVoucherDate(existing.date)), TAGNAME: 'Voucher Number', TAGVALUE: existing.voucherNumber };
 }
 
 /** The vouchers' import frame around one VOUCHER; the in-place writers name TYPE and ID too. */

@@ -24,7 +24,7 @@ export interface CreateVoucherOptions {
   otherEntries?: readonly VoucherEntry[] | null;
   partyEntry?: VoucherEntry | null;
   taxEntries?: readonly VoucherEntry[] | null;
-  /** The GUID of an earlier try whose answer was lost: kept, so TallyPrime can be asked whether it holds it. */
+  /** The GUID (and REMOTEID) of an earlier try whose answer was lost: TallyPrime then alters the voucher it may hold instead of adding one. */
   guid?: string | null;
 }
 
@@ -180,7 +180,9 @@ export async function createVoucher(
   debugLog(result.rawResponse);
   debugLog('=== END RESPONSE ===');
 
-  if (result.created > 0) {
+  // A kept REMOTEID answered as altered is this voucher, booked by the try whose answer was lost.
+  const resentOwn = !isBlank(options.guid) && result.altered > 0;
+  if (result.created > 0 || resentOwn) {
     try {
       await LocalCacheService.instance.addProvisionalVoucher({
         company,

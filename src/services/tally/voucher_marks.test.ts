@@ -25,7 +25,7 @@ function fakeHost(reply = ALTERED): TallyGatewayHost & { sent: string[] } {
 
 function summary(over: Partial<TallyVoucherSummary> = {}): TallyVoucherSummary {
   return {
-    date: '20250415', voucherType: 'Sales', voucherNumber: 'INV/7', narration: '', amount: '', guid: 'g-1', partyName: '',
+    date: '20250415', voucherType: 'Sales', voucherNumber: 'INV/7', narration: '', amount: '', guid: '', partyName: '',
     rawXml: '', ewbNo: '', irn: '', reference: '', isPending: false, ledgerEntries: [], inventoryEntries: [], ewayBills: [],
     irnCancelled: false, ...over,
   };

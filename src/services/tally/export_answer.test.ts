@@ -1,0 +1,96 @@
+// Every reader of the gateway against a TallyPrime that answers a read with no data: each ends in
+// an error carrying TallyPrime's own text, never in an empty day book, list or report.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createSimApp } from '../../../sim/server';
+import { startTallyPort, type TallyPortOptions } from '../../../sim/tally/tally_port';
+import { xmlReply } from '../../../sim/tally/tally_replies';
+import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { installPlatform, resetPlatformForTests } from '../../platform/platform';
+import { exportAnswerProblem, kEmptyAnswerText, TallyNoAnswerException } from './export_answer';
+import { TallyApiService } from './tally_api_service';
+
+const company = 'Sharma & Sons Hardware';
+const envelope = (header: string, body: string) => `<ENVELOPE><HEADER><VERSION>1</VERSION>${header}</HEADER><BODY>${body}</BODY></ENVELOPE>`;
+const notOpen = `${company} is not open in Tally on the office PC. Open it in Tally, then retry.`;
+
+// What TallyPrime sends, and what the reader must say.
+const answers: ReadonlyArray<readonly [string, string, string | RegExp]> = [
+  ['an empty body', '', kEmptyAnswerText],
+  ['"Unknown Request"', '<RESPONSE>Unknown Request, cannot be processed</RESPONSE>', 'Unknown Request, cannot be processed'],
+  ['STATUS 0 with a LINEERROR', envelope('<STATUS>0</STATUS>', '<DESC/><DATA><LINEERROR>Could not find Report &apos;Day Book&apos;!</LINEERROR></DATA>'), "Could not find Report 'Day Book'!"],
+  ['STATUS 0 alone', envelope('<STATUS>0</STATUS>', '<DESC/><DATA/>'), 'Tally reported an error and sent no data.'],
+  ['a LINEERROR under STATUS 1', envelope('<STATUS>1</STATUS>', '<DESC/><DATA><LINEERROR>Memory access violation</LINEERROR></DATA>'), 'Memory access violation'],
+  ['a company that is not loaded', envelope('<STATUS>1</STATUS>', '<DESC><CMPINFO><COMPANY>0</COMPANY><GROUP>0</GROUP><LEDGER>0</LEDGER><VOUCHER>0</VOUCHER></CMPINFO></DESC><DATA><COLLECTION/></DATA>'), notOpen],
+];
+
+type Reader = (g: TallyApiService) => Promise<unknown>;
+const readers: ReadonlyArray<readonly [string, Reader]> = [
+  ['the day book', (g) => g.fetchDayBookVouchers('20260401', '20260430')],
+  ['a report', (g) => g.fetchReport('Trial Balance')],
+  ['the ledger statement', (g) => g.fetchLedgerReportParsed('20260401', 'Cash', '20260430')],
+  ['the groups', (g) => g.fetchGroups()],
+  ['the godowns', (g) => g.fetchGodowns()],
+  ['the ledger master', (g) => g.fetchLedgerDetails('Cash')],
+  ['the company details', (g) => g.fetchCompanyDetails(company)],
+  ['the GST registration', (g) => g.fetchGstRegistration()],
+];
+
+const servers: Array<{ close(): Promise<void> }> = [];
+beforeEach(() => installPlatform(createMemoryPlatform()));
+afterEach(async () => {
+  resetPlatformForTests();
+  for (const s of servers.splice(0)) await s.close();
+});
+
+async function gatewayAnswering(answer: TallyPortOptions['answer'], timeoutMs = 5000) {
+  const port = await startTallyPort({ answer, port: 0 });
+  servers.push(port);
+  return new TallyApiService(port.url, null, { defaultCompany: company, directTimeoutMs: timeoutMs });
+}
+
+const plain = (body: string) => () => xmlReply(body);
+
+describe('a read TallyPrime answered with no data', () => {
+  it.each(answers.flatMap(([what, body, text]) => readers.map(([reader, read]) => [reader, what, body, text, read] as const)))(
+    '%s, answered %s, is an error with its text',
+    async (_reader, _what, body, text, read) => {
+      const gateway = await gatewayAnswering(plain(body));
+      await expect(read(gateway)).rejects.toThrow(text);
+    },
+  );
+
+  it.each(readers)('%s, when TallyPrime does not answer in time, is an error after one request', async (_reader, read) => {
+    let asked = 0;
+    const sim = createSimApp({ distDir: null, books: { vouchers: 5 } });
+    sim.state.tallySwitch.setMode('hang');
+    const gateway = await gatewayAnswering((xml) => (asked++, sim.state.tallyOutcome(xml)), 300);
+    await expect(read(gateway)).rejects.toThrow(/timed out/i);
+    expect(asked).toBe(1);
+    sim.state.tallySwitch.setMode('normal');
+  });
+
+  it('the double answers a collection of a company it has not loaded as TallyPrime does, and the reader says so', async () => {
+    const sim = createSimApp({ distDir: null, books: { vouchers: 5 } });
+    sim.state.tallySwitch.setMode('notloaded');
+    const gateway = await gatewayAnswering((xml) => sim.state.tallyOutcome(xml));
+    const reply = await fetch(gateway.baseUrl, { method: 'POST', body: '<ENVELOPE><HEADER><VERSION>1</VERSION><TALLYREQUEST>Export</TALLYREQUEST><TYPE>Collection</TYPE><ID>List of Ledgers</ID></HEADER><BODY><DESC><STATICVARIABLES><SVCURRENTCOMPANY>Sharma &amp; Sons Hardware</SVCURRENTCOMPANY></STATICVARIABLES></DESC></BODY></ENVELOPE>' });
+    const text = await reply.text();
+    expect(text).toContain('<STATUS>1</STATUS>');
+    expect(text).not.toContain('<LEDGER NAME');
+    await expect(gateway.fetchDayBookVouchers('20260401', '20260430')).rejects.toThrow(notOpen);
+  });
+});
+
+describe('an answer with data', () => {
+  it.each([
+    ['an empty collection of a loaded company', envelope('<STATUS>1</STATUS>', '<DESC><CMPINFO><GROUP>28</GROUP><VOUCHER>0</VOUCHER></CMPINFO></DESC><DATA><COLLECTION/></DATA>')],
+    ['a report without a company block', '<ENVELOPE><DSPACCNAME><DSPDISPNAME>Cash</DSPDISPNAME></DSPACCNAME></ENVELOPE>'],
+  ])('%s is an answer', (_name, body) => {
+    expect(exportAnswerProblem(body, company)).toBeNull();
+  });
+
+  it('says which kind of no-answer it was, so a reader knows whether another form may help', () => {
+    expect(answers.map(([, body]) => exportAnswerProblem(body, company)?.kind)).toEqual(['empty', 'unknownRequest', 'error', 'error', 'error', 'notLoaded']);
+    expect(exportAnswerProblem(answers[1][1], company)).toBeInstanceOf(TallyNoAnswerException);
+  });
+});
