@@ -4,12 +4,13 @@ import { debugLog } from '../platform/logger';
 import { SplashScreen } from '../screens/splash_screen';
 import { ApiClient } from '../services/api_client';
 import { useAppStateRef, useAppStateSelector } from './app_state_context';
+import { afterFirstContentfulPaint } from './first_paint';
 import { rootNavigator } from './root_navigator';
 
 export const kSplashMinimumMs = 2000;
 
-// Pages below the shell come as chunks of their own, fetched behind the splash, so the first
-// render never waits for code of pages not yet opened.
+// Pages below the shell come as chunks of their own, fetched behind the splash once it has
+// painted, so the first paint never waits for code of pages not yet opened.
 const LoginScreen = lazy(() => import('../screens/login_screen').then((m) => ({ default: m.LoginScreen })));
 const CompanyBrowseScreen = lazy(() => import('../screens/company_browse_screen').then((m) => ({ default: m.CompanyBrowseScreen })));
 const MainShell = lazy(() => import('../screens/main_shell').then((m) => ({ default: m.MainShell })));
@@ -82,7 +83,7 @@ export function Gate() {
       if (mounted.current) setLoggedIn(false);
     };
     void checkSession();
-    prefetchPages();
+    afterFirstContentfulPaint(prefetchPages);
     return () => {
       mounted.current = false;
     };
