@@ -34,7 +34,7 @@ const hashedAsset = /^\/assets\/.*-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 // Sent gzipped to a browser that asks, as any web host would: a phone on a slow link gets what it would get there.
 const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.wasm', '.svg', '.txt', '.xml']);
-const gzipped = new Map<string, { stamp: string; body: Buffer }>();
+const gzipped = new Map<string, { stamp: string; body: ReturnType<typeof gzipSync> }>();
 
 export function contentTypeOf(file: string): string {
   return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -95,7 +95,7 @@ function inside(root: string, target: string): boolean {
 }
 
 async function send(c: Context, file: string, cacheControl: string): Promise<Response> {
-  let body = await readFile(file);
+  let body: Uint8Array<ArrayBuffer> = await readFile(file);
   const headers: Record<string, string> = {
     'Content-Type': contentTypeOf(file),
     'Cache-Control': cacheControl,
@@ -113,7 +113,7 @@ async function send(c: Context, file: string, cacheControl: string): Promise<Res
 }
 
 /** Compressed once per version of a file. */
-async function gzippedBody(file: string, body: Buffer): Promise<Buffer> {
+async function gzippedBody(file: string, body: Uint8Array): Promise<ReturnType<typeof gzipSync>> {
   const info = await stat(file);
   const stamp = `${info.mtimeMs}:${info.size}`;
   const known = gzipped.get(file);
