@@ -1,6 +1,6 @@
 // upsertVouchers over 100,000 backend voucher records (in the refresh's pages of 5,000) against
-// the faster bare insert of the same rows into the same vouchers table (a prepared INSERT OR
-// REPLACE bound per row, or json_each per chunk, one transaction), in one run.
+// the faster bare insert of the same rows and columns into the same vouchers table (a prepared
+// INSERT OR REPLACE bound per row, or json_each per chunk, one transaction), in one run.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { expect, it } from 'vitest';
@@ -11,7 +11,7 @@ import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../src/platform/platform';
 import type { SqlValue } from '../src/platform/sqlite/sql_database';
 import { LocalCacheService } from '../src/services/cache/local_cache_service';
-import { kVoucherColumns, voucherRow } from '../src/services/cache/mirror_writers';
+import { kVoucherColumns, voucherRow, withoutEmptyColumns } from '../src/services/cache/mirror_writers';
 
 const company = "O'Brien & Sons; DROP TABLE vouchers";
 const voucherCount = 100_000;
@@ -102,7 +102,8 @@ it(
       return ms;
     }
 
-    const tables = [{ table: 'vouchers', columns: kVoucherColumns, rows: engineRows }];
+    // The same rows and columns ours writes: a column NULL in every row is left to its default.
+    const tables = [{ table: 'vouchers', ...withoutEmptyColumns(kVoucherColumns, engineRows) }];
     const r = await compareWithBestBareInsert(runsEach, ours, sqlite3, () => schema, tables, (db) =>
       expect(db.selectValue('SELECT count(*) FROM vouchers')).toBe(voucherCount),
     );

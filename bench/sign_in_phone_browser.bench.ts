@@ -4,10 +4,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from '@playwright/test';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { median, spreadOf } from './bench_support';
-import { launchChromium, serveApp, usePhoneProfile, type ServedApp } from './browser/served_app';
+import { usePhoneProfile, withServedApp } from './browser/served_app';
 
 interface FirstScreen {
   /** Milliseconds from the navigation's start. */
@@ -18,18 +17,7 @@ interface FirstScreen {
   scriptsBeforePaint: string[];
 }
 
-let app: ServedApp;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await serveApp();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const served = withServedApp();
 
 /** Records, in the page, when the splash last left and when the sign-in field could take a key. */
 function watchFirstScreen(still: boolean): void {
@@ -55,14 +43,14 @@ function watchFirstScreen(still: boolean): void {
 }
 
 async function firstScreen(still: boolean): Promise<FirstScreen> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const context = await served.browser.newContext({ viewport: { width: 390, height: 780 } });
   try {
     const page = await context.newPage();
     await usePhoneProfile(page);
     const asked: Array<{ url: string; at: number }> = [];
     context.on('request', (r) => asked.push({ url: r.url(), at: Date.now() }));
     await page.addInitScript(watchFirstScreen, still);
-    await page.goto(`${app.origin}/`);
+    await page.goto(`${served.app.origin}/`);
     await page.waitForFunction(() => (window as unknown as { __firstScreen: { fieldReady: number } }).__firstScreen.fieldReady > 0, undefined, {
       polling: 50,
       timeout: 120_000,

@@ -2,6 +2,7 @@
 // picks, and Debian's Chromium with the phone-like profile the browser benchmarks use.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { afterAll, beforeAll } from 'vitest';
 
 export interface ServedApp {
   origin: string;
@@ -54,4 +55,18 @@ export async function usePhoneProfile(page: Page): Promise<void> {
   });
   // A fresh start each run: nothing from an earlier run's cache.
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+}
+
+/** The served app and a browser for the benches of one file, started before them and stopped after. */
+export function withServedApp(): { readonly app: ServedApp; readonly browser: Browser } {
+  const held = {} as { app: ServedApp; browser: Browser };
+  beforeAll(async () => {
+    held.app = await serveApp();
+    held.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await held.app?.stop();
+  });
+  return held;
 }
