@@ -1,7 +1,8 @@
-// Shared measuring for the benchmarks: interleaved runs after a warm-up, medians, and the
-// engine's own prepared insert that our writes are compared with.
+// Shared measuring for the benchmarks: interleaved runs after a warm-up, medians, and the bare
+// inserts that our writes are compared with.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { clock } from '../src/platform/clock';
+import { encodeBulkInsert } from '../src/platform/sqlite/engine_database';
 import type { SqlValue } from '../src/platform/sqlite/sql_database';
 
 export function median(values: number[]): number {
@@ -42,31 +43,109 @@ export async function compareInterleaved(
   return { ours: median(a), reference: median(b), spread: Math.max(spreadOf(a), spreadOf(b)) };
 }
 
-/** The engine's own insert: a prepared INSERT OR REPLACE bound and stepped per row in one transaction; gives ms. */
-export function engineInsertMs(
+export interface TableRows {
+  table: string;
+  columns: readonly string[];
+  rows: readonly SqlValue[][];
+}
+
+type Sqlite3Db = InstanceType<Sqlite3Static['oo1']['DB']>;
+
+/** The two bare ways to put rows into SQLite, both in one transaction. */
+export const kBareInserts = {
+  /** A prepared INSERT OR REPLACE per table, bound and stepped per row. */
+  'prepared insert bound per row': (db: Sqlite3Db, tables: readonly TableRows[]) => {
+    for (const { table, columns, rows } of tables) {
+      const insert = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+      try {
+        for (const row of rows) insert.bind(row as never).stepReset();
+      } finally {
+        insert.finalize();
+      }
+    }
+  },
+  /** One JSON text per chunk of rows, inserted from json_each. */
+  'json_each per chunk': (db: Sqlite3Db, tables: readonly TableRows[]) => {
+    for (const spec of tables) {
+      const { sql, chunks } = encodeBulkInsert(spec);
+      const insert = db.prepare(sql);
+      try {
+        for (const chunk of chunks) insert.bind(1, chunk).stepReset();
+      } finally {
+        insert.finalize();
+      }
+    }
+  },
+} as const;
+
+export type BareInsert = keyof typeof kBareInserts;
+
+/** One bare insert of `tables` into a fresh in-memory database made by `schema`; gives ms. */
+export function bareInsertMs(
   sqlite3: Sqlite3Static,
   schema: readonly string[],
-  table: string,
-  columns: readonly string[],
-  rows: readonly SqlValue[][],
-  check: (count: unknown) => void,
+  tables: readonly TableRows[],
+  method: BareInsert,
+  check: (db: Sqlite3Db) => void,
 ): number {
   const db = new sqlite3.oo1.DB(':memory:');
   try {
     for (const sql of schema) db.exec(sql);
     const started = clock.now();
     db.exec('BEGIN');
-    const insert = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
-    try {
-      for (const row of rows) insert.bind(row as never).stepReset();
-    } finally {
-      insert.finalize();
-    }
+    kBareInserts[method](db, tables);
     db.exec('COMMIT');
     const ms = clock.now() - started;
-    check(db.selectValue(`SELECT count(*) FROM ${table}`));
+    check(db);
     return ms;
   } finally {
     db.close();
   }
+}
+
+/**
+ * Ours against the fastest of several bare ways to do the same work in this run: all interleaved,
+ * each run in a turned order after a warm-up, the medians compared.
+ */
+export async function compareWithBest<M extends string>(
+  runs: number,
+  ours: () => Promise<number> | number,
+  references: Record<M, () => Promise<number> | number>,
+): Promise<{ ours: number; reference: number; method: M; byMethod: Record<M, number>; spread: number }> {
+  const methods = Object.keys(references) as M[];
+  const sides = [ours, ...methods.map((m) => references[m])];
+  for (const side of sides) await side();
+  const times: number[][] = sides.map(() => []);
+  for (let run = 0; run < runs; run++) {
+    for (let k = 0; k < sides.length; k++) {
+      const at = (k + run) % sides.length;
+      times[at].push(await sides[at]());
+    }
+  }
+  const medians = times.map(median);
+  const byMethod = Object.fromEntries(methods.map((m, i) => [m, medians[i + 1]])) as Record<M, number>;
+  const method = methods.reduce((best, m) => (byMethod[m] < byMethod[best] ? m : best));
+  return { ours: medians[0], reference: byMethod[method], method, byMethod, spread: Math.max(...times.map(spreadOf)) };
+}
+
+/** Our insert against the faster bare insert of the same rows; `schema` is read after our first run. */
+export function compareWithBestBareInsert(
+  runs: number,
+  ours: () => Promise<number>,
+  sqlite3: Sqlite3Static,
+  schema: () => readonly string[],
+  tables: readonly TableRows[],
+  check: (db: Sqlite3Db) => void,
+) {
+  const references = Object.fromEntries(
+    (Object.keys(kBareInserts) as BareInsert[]).map((m) => [m, () => bareInsertMs(sqlite3, schema(), tables, m, check)]),
+  ) as Record<BareInsert, () => number>;
+  return compareWithBest(runs, ours, references);
+}
+
+/** The reference's method and every bare figure, for a bench's line. */
+export function describeBest<M extends string>(r: { method: M; byMethod: Record<M, number> }): string {
+  return `${r.method}; ${(Object.entries(r.byMethod) as Array<[string, number]>)
+    .map(([m, ms]) => `${m} ${Math.round(ms)} ms`)
+    .join(', ')}`;
 }

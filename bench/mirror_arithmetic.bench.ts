@@ -1,11 +1,13 @@
-// The phone's books arithmetic on the 100k-voucher demo book, each against a bare SQL pass that
-// sums the same JSON lines with json_each on the same database, in one run.
+// The phone's books arithmetic on the 100k-voucher demo book, each against the faster of two bare
+// passes over the same lines on the same database, in one run: json_each summing in SQL, or the
+// lists read as text and summed after JSON.parse. Both skip, as ours does, the vouchers whose
+// lists cannot name the ledger or item (instr on the stored text).
 
 import { expect, it } from 'vitest';
 import { BooksStore } from '../sim/books/books_store';
 import { companySnapshot } from '../sim/routes/snapshot_routes';
 import { queuedNumbering } from '../sim/routes/voucher_types_routes';
-import { compareInterleaved } from './bench_support';
+import { compareWithBest, describeBest } from './bench_support';
 import { clock } from '../src/platform/clock';
 import { loggerForTests } from '../src/platform/logger';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
@@ -23,9 +25,24 @@ const today = '2026-12-21';
 // Every ledger line's signed amount, debit negative, as the bare pass reads it.
 const signedLine = "CASE WHEN json_extract(j.value, '$.is_deemed_positive') THEN -1 ELSE 1 END * json_extract(j.value, '$.amount')";
 
-function report(what: string, a: number, b: number, goal: string): void {
-  console.log(`${what}: ours ${Math.round(a)} ms, bare json_each pass ${Math.round(b)} ms, ratio ${(a / b).toFixed(2)}x (goal ≤ ${goal})`);
+function report(what: string, r: { ours: number; reference: number; method: string; byMethod: Record<string, number> }, goal: string): void {
+  console.log(
+    `${what}: ours ${Math.round(r.ours)} ms, reference ${Math.round(r.reference)} ms [${describeBest(r)}], ratio ${(r.ours / r.reference).toFixed(2)}x (goal ≤ ${goal})`,
+  );
 }
+
+type Line = Record<string, unknown>;
+
+/** A stored list's lines summed in JavaScript: what a bare reader does with the text. */
+function sumLines(rows: Array<Record<string, unknown>>, column: string, add: (line: Line) => void): void {
+  for (const row of rows) {
+    const text = row[column];
+    if (typeof text !== 'string') continue;
+    for (const line of JSON.parse(text) as Line[]) add(line);
+  }
+}
+
+const signedAmount = (line: Line) => (line.is_deemed_positive ? -1 : 1) * Number(line.amount);
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = clock.now();
@@ -64,63 +81,104 @@ it(
     const from = '2026-06-01';
     const to = '2026-08-31';
     let balances = { closing: 0, opening: 0 };
-    const ledger = await compareInterleaved(
+    const ledgerNeedle = debtor.toLowerCase();
+    const ledgerRows = 'FROM vouchers v WHERE v.company = ? AND v.voucher_date BETWEEN ? AND ? AND v.is_cancelled = 0 AND instr(lower(v.ledger_entries), ?) > 0';
+    const ledger = await compareWithBest(
       runsEach,
       () => timed(async () => (balances = await computeLedgerBalances(db, company, from, debtor, to, stored, today))),
-      () =>
-        timed(() =>
-          db.query(
-            `SELECT sum(${signedLine}) AS s FROM vouchers v, json_each(v.ledger_entries) j ` +
-              "WHERE v.company = ? AND v.voucher_date BETWEEN ? AND ? AND v.is_cancelled = 0 AND json_extract(j.value, '$.ledger_name') = ?",
-            [company, from, today, debtor],
+      {
+        'json_each sum': () =>
+          timed(() =>
+            db.query(`SELECT sum(${signedLine}) AS s ${ledgerRows.replace('FROM vouchers v', 'FROM vouchers v, json_each(v.ledger_entries) j')} AND json_extract(j.value, '$.ledger_name') = ?`, [
+              company, from, today, ledgerNeedle, debtor,
+            ]),
           ),
-        ),
+        'JSON.parse and sum': () =>
+          timed(async () => {
+            let sum = 0;
+            sumLines(await db.query(`SELECT v.ledger_entries ${ledgerRows}`, [company, from, today, ledgerNeedle]), 'ledger_entries', (l) => {
+              if (l.ledger_name === debtor) sum += signedAmount(l);
+            });
+            return sum;
+          }),
+      },
     );
     expect(balances.opening).not.toBe(balances.closing);
-    report(`computeLedgerBalances (${debtor}, ${debtorVouchers} vouchers in ${voucherCount / 1000}k, ${from} to ${to})`, ledger.ours, ledger.reference, '2x');
+    report(`computeLedgerBalances (${debtor}, ${debtorVouchers} vouchers in ${voucherCount / 1000}k, ${from} to ${to})`, ledger, '2x');
 
     // Outstandings on 30 June roll every debtor back over July to today.
     const asOf = '2026-06-30';
     let rows = 0;
-    const outstanding = await compareInterleaved(
+    const outstandingDays = [company, '2026-07-01', today];
+    const outstanding = await compareWithBest(
       runsEach,
       () => timed(async () => (rows = (await computeGroupOutstandings(db, asOf, company, ['Sundry Debtors'], today)).length)),
-      () =>
-        timed(() =>
-          db.query(
-            `SELECT json_extract(j.value, '$.ledger_name') AS name, sum(${signedLine}) AS s FROM vouchers v, json_each(v.ledger_entries) j ` +
-              'WHERE v.company = ? AND v.voucher_date BETWEEN ? AND ? AND v.is_cancelled = 0 GROUP BY name',
-            [company, '2026-07-01', today],
+      {
+        'json_each sum per ledger': () =>
+          timed(() =>
+            db.query(
+              `SELECT json_extract(j.value, '$.ledger_name') AS name, sum(${signedLine}) AS s FROM vouchers v, json_each(v.ledger_entries) j ` +
+                'WHERE v.company = ? AND v.voucher_date BETWEEN ? AND ? AND v.is_cancelled = 0 GROUP BY name',
+              outstandingDays,
+            ),
           ),
-        ),
+        'JSON.parse and sum per ledger': () =>
+          timed(async () => {
+            const sums = new Map<unknown, number>();
+            const found = await db.query('SELECT ledger_entries FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? AND is_cancelled = 0', outstandingDays);
+            sumLines(found, 'ledger_entries', (l) => sums.set(l.ledger_name, (sums.get(l.ledger_name) ?? 0) + signedAmount(l)));
+            return sums;
+          }),
+      },
     );
     expect(rows).toBeGreaterThan(100);
-    report(`computeGroupOutstandings (Sundry Debtors on ${asOf}, ${rows} ledgers)`, outstanding.ours, outstanding.reference, '2x');
+    report(`computeGroupOutstandings (Sundry Debtors on ${asOf}, ${rows} ledgers)`, outstanding, '2x');
 
-    // The bare pass sums the item's lines over the same dates as the phone's passes read.
-    const bareStock = (first: string, last: string) =>
-      timed(() =>
-        db.query(
-          "SELECT sum(CAST(json_extract(j.value, '$.actual_qty') AS REAL)) AS q, sum(json_extract(j.value, '$.amount')) AS a " +
-            'FROM vouchers v, json_each(v.inventory_entries) j WHERE v.company = ? AND v.voucher_date BETWEEN ? AND ? ' +
-            "AND v.is_cancelled = 0 AND v.inventory_entries IS NOT NULL AND json_extract(j.value, '$.stock_item_name') = ?",
-          [company, first, last, item],
-        ),
-      );
+    const itemNeedle = item.toLowerCase();
+    const itemRows =
+      'FROM vouchers v WHERE v.company = ? AND v.voucher_date BETWEEN ? AND ? AND v.is_cancelled = 0 AND v.inventory_entries IS NOT NULL ' +
+      'AND instr(lower(v.inventory_entries), ?) > 0';
+    // Each range is one pass over the item's lines, as ours makes one per range it reads.
+    const bareStock = (...ranges: Array<[string, string]>) => ({
+      'json_each sum': () =>
+        timed(async () => {
+          for (const [first, last] of ranges) {
+            await db.query(
+              "SELECT sum(CAST(json_extract(j.value, '$.actual_qty') AS REAL)) AS q, sum(json_extract(j.value, '$.amount')) AS a " +
+                `${itemRows.replace('FROM vouchers v', 'FROM vouchers v, json_each(v.inventory_entries) j')} AND json_extract(j.value, '$.stock_item_name') = ?`,
+              [company, first, last, itemNeedle, item],
+            );
+          }
+        }),
+      'JSON.parse and sum': () =>
+        timed(async () => {
+          let qty = 0;
+          let amount = 0;
+          for (const [first, last] of ranges) {
+            sumLines(await db.query(`SELECT v.inventory_entries ${itemRows}`, [company, first, last, itemNeedle]), 'inventory_entries', (l) => {
+              if (l.stock_item_name !== item) return;
+              qty += parseFloat(String(l.actual_qty));
+              amount += Number(l.amount);
+            });
+          }
+          return qty + amount;
+        }),
+    });
     let months = 0;
-    const year = await compareInterleaved(
+    const year = await compareWithBest(
       runsEach,
       () => timed(async () => (months = (await computeStockMovement(db, company, '2026-04-01', item, '2027-03-31', today))!.months.length)),
-      () => bareStock('2026-04-01', '2027-03-31'),
+      bareStock(['2026-04-01', '2027-03-31']),
     );
     expect(months).toBeGreaterThan(6);
-    report(`computeStockMovement (${item}, ${itemVouchers} vouchers, the year from its stored opening)`, year.ours, year.reference, '2x');
-    const rolled = await compareInterleaved(
+    report(`computeStockMovement (${item}, ${itemVouchers} vouchers, the year from its stored opening)`, year, '2x');
+    const rolled = await compareWithBest(
       runsEach,
       () => timed(() => computeStockMovement(db, company, '2026-05-01', item, '2027-04-30', today)),
-      () => bareStock('2026-05-01', today),
+      // Rolled back from today's closing to 1 May, then forward over the year.
+      bareStock(['2026-05-01', today], ['2026-05-01', '2027-04-30']),
     );
-    report(`computeStockMovement (${item}, a year from 1 May, rolled back from today)`, rolled.ours, rolled.reference, '2x');
+    report(`computeStockMovement (${item}, a year from 1 May, rolled back from today)`, rolled, '2x');
 
     await LocalCacheService.resetForTests();
     resetPlatformForTests();

@@ -1,17 +1,17 @@
 // upsertVouchers over 100,000 backend voucher records (in the refresh's pages of 5,000) against
-// the engine's own prepared INSERT OR REPLACE (bind/step per row, one transaction) of the same
-// rows into the same vouchers table, measured side by side in one run.
+// the faster bare insert of the same rows and columns into the same vouchers table (a prepared
+// INSERT OR REPLACE bound per row, or json_each per chunk, one transaction), in one run.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { expect, it } from 'vitest';
-import { compareInterleaved, engineInsertMs } from './bench_support';
+import { compareWithBestBareInsert, describeBest } from './bench_support';
 import { clock } from '../src/platform/clock';
 import { loggerForTests } from '../src/platform/logger';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../src/platform/platform';
 import type { SqlValue } from '../src/platform/sqlite/sql_database';
 import { LocalCacheService } from '../src/services/cache/local_cache_service';
-import { kVoucherColumns, voucherRow } from '../src/services/cache/mirror_writers';
+import { kVoucherColumns, voucherRow, withoutEmptyColumns } from '../src/services/cache/mirror_writers';
 
 const company = "O'Brien & Sons; DROP TABLE vouchers";
 const voucherCount = 100_000;
@@ -75,7 +75,7 @@ function voucherRecords(): VoucherRecord[] {
 
 
 it(
-  'upsertVouchers against the engine prepared insert of the same rows',
+  'upsertVouchers against the best bare insert of the same rows',
   async () => {
     loggerForTests.silence();
     const records = voucherRecords();
@@ -102,13 +102,14 @@ it(
       return ms;
     }
 
-    const engine = () =>
-      engineInsertMs(sqlite3, schema, 'vouchers', kVoucherColumns, engineRows, (n) => expect(n).toBe(voucherCount));
-
-    const { ours: a, reference: b } = await compareInterleaved(runsEach, ours, engine);
+    // The same rows and columns ours writes: a column NULL in every row is left to its default.
+    const tables = [{ table: 'vouchers', ...withoutEmptyColumns(kVoucherColumns, engineRows) }];
+    const r = await compareWithBestBareInsert(runsEach, ours, sqlite3, () => schema, tables, (db) =>
+      expect(db.selectValue('SELECT count(*) FROM vouchers')).toBe(voucherCount),
+    );
     console.log(
-      `upsertVouchers (100k vouchers): ours ${Math.round(a)} ms, engine insert ${Math.round(b)} ms, ` +
-        `ratio ${(a / b).toFixed(2)}x (goal ≤ 1.5x)`,
+      `upsertVouchers (100k vouchers, median of ${runsEach}): ours ${Math.round(r.ours)} ms, reference ${Math.round(r.reference)} ms ` +
+        `[${describeBest(r)}], ratio ${(r.ours / r.reference).toFixed(2)}x (goal ≤ 1.5x)`,
     );
     loggerForTests.reset();
   },

@@ -8,114 +8,36 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { Hono } from 'hono';
 import { afterAll, expect, it } from 'vitest';
-import { registerSnapshotRoutes } from '../sim/routes/snapshot_routes';
-import { mintSession } from '../sim/routes/session_routes';
-import { SimState } from '../sim/sim_state';
-import { compareInterleaved } from './bench_support';
+import { bareInsertMs, compareInterleaved, type TableRows } from './bench_support';
+import { downloadOf } from './snapshot_download';
+import { snapshotReplyBytes as replyBytes } from './snapshot_reply';
 import { clock } from '../src/platform/clock';
 import { loggerForTests } from '../src/platform/logger';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../src/platform/platform';
-import { encodeBulkInsert } from '../src/platform/sqlite/engine_database';
-import type { SqlValue } from '../src/platform/sqlite/sql_database';
 import { ApiClient } from '../src/services/api_client';
 import { setBackendOriginForTests } from '../src/services/backend_origin';
 import { LocalCacheService } from '../src/services/cache/local_cache_service';
 import type { JsonRecord } from '../src/services/cache/mirror_values';
 import { kSnapshotTables, snapshotList, snapshotRows } from '../src/services/cache/snapshot_rows';
-import { openWorkspaceSnapshot, streamWorkspaceSnapshot, type SnapshotDownload } from '../src/services/cache/snapshot_workspace';
+import { openWorkspaceSnapshot, streamWorkspaceSnapshot } from '../src/services/cache/snapshot_workspace';
 
 const voucherCount = 100_000;
 const bigVoucherCount = 1_000_000;
 const runsEach = 3;
-const pieceBytes = 64 * 1024;
 
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
-interface TableRows {
-  table: string;
-  columns: readonly string[];
-  rows: SqlValue[][];
-}
 
 const children: ChildProcess[] = [];
 afterAll(() => {
   for (const child of children) child.kill();
 });
 
-function timedInsert(sqlite3: Sqlite3, schema: readonly string[], insert: (db: InstanceType<Sqlite3['oo1']['DB']>) => void): number {
-  const db = new sqlite3.oo1.DB(':memory:');
-  try {
-    for (const sql of schema) db.exec(sql);
-    const started = clock.now();
-    db.exec('BEGIN');
-    insert(db);
-    db.exec('COMMIT');
-    const ms = clock.now() - started;
-    expect(db.selectValue('SELECT count(*) FROM vouchers')).toBe(voucherCount);
-    return ms;
-  } finally {
-    db.close();
-  }
-}
-
-/** A prepared INSERT OR REPLACE per table, bound and stepped per row. */
-function bindPerRowMs(sqlite3: Sqlite3, schema: readonly string[], tables: readonly TableRows[]): number {
-  return timedInsert(sqlite3, schema, (db) => {
-    for (const { table, columns, rows } of tables) {
-      const insert = db.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
-      try {
-        for (const row of rows) insert.bind(row as never).stepReset();
-      } finally {
-        insert.finalize();
-      }
-    }
-  });
-}
-
-/** One JSON text per chunk of rows, inserted from json_each. */
-function jsonEachMs(sqlite3: Sqlite3, schema: readonly string[], tables: readonly TableRows[]): number {
-  return timedInsert(sqlite3, schema, (db) => {
-    for (const spec of tables) {
-      const { sql, chunks } = encodeBulkInsert(spec);
-      const insert = db.prepare(sql);
-      try {
-        for (const chunk of chunks) insert.bind(1, chunk).stepReset();
-      } finally {
-        insert.finalize();
-      }
-    }
-  });
-}
-
-/** The reply's bytes as they arrive, in pieces. */
-function downloadOf(bytes: Uint8Array): SnapshotDownload {
-  let at = 0;
-  const body = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (at >= bytes.length) return controller.close();
-      controller.enqueue(bytes.subarray(at, (at += pieceBytes)));
-    },
-  });
-  return { body, length: bytes.length };
-}
-
 async function freshCache(): Promise<LocalCacheService> {
   installPlatform(createMemoryPlatform());
   await LocalCacheService.resetForTests();
   return LocalCacheService.instance;
-}
-
-/** The reply exactly as the double sends it. */
-async function replyBytes(vouchers: number): Promise<Uint8Array> {
-  const state = new SimState([{ vouchers }]);
-  const api = new Hono();
-  registerSnapshotRoutes(api, state, () => state.store.companies().map((c) => c.company.name));
-  const { token } = mintSession(state.sessions, '9876543210');
-  const res = await api.request('/cache/snapshot', { headers: { Authorization: `Bearer ${token}` } });
-  return new Uint8Array(await res.arrayBuffer());
 }
 
 const gc = (globalThis as { gc?: () => void }).gc;
@@ -166,8 +88,9 @@ it(
     }
 
     await ours();
-    const bind = await compareInterleaved(runsEach, ours, () => bindPerRowMs(sqlite3, schema, tables));
-    const each = await compareInterleaved(runsEach, ours, () => jsonEachMs(sqlite3, schema, tables));
+    const check = (db: { selectValue(sql: string): unknown }) => expect(db.selectValue('SELECT count(*) FROM vouchers')).toBe(voucherCount);
+    const bind = await compareInterleaved(runsEach, ours, () => bareInsertMs(sqlite3, schema, tables, 'prepared insert bound per row', check));
+    const each = await compareInterleaved(runsEach, ours, () => bareInsertMs(sqlite3, schema, tables, 'json_each per chunk', check));
     const best = bind.reference <= each.reference ? { method: 'prepared insert bound per row', ms: bind.reference } : { method: 'json_each per chunk', ms: each.reference };
     const oursMs = (bind.ours + each.ours) / 2;
     const heap = await peakHeapOf((sample) => ours(sample).then(() => undefined));

@@ -1,9 +1,9 @@
-// Our JSON-chunk bulkInsert against the engine's own prepared insert (bind/step/reset per row,
-// one transaction), the same 100,000 voucher-like rows, measured side by side in one run.
+// Our JSON-chunk bulkInsert against the faster bare insert of the same 100,000 voucher-like rows
+// (a prepared insert bound per row, or json_each per chunk, one transaction), in one run.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { expect, it } from 'vitest';
-import { compareInterleaved, engineInsertMs } from './bench_support';
+import { compareWithBestBareInsert, describeBest } from './bench_support';
 import { clock } from '../src/platform/clock';
 import { MemorySqliteOpener } from '../src/platform/sqlite/memory_database';
 import type { SqlValue } from '../src/platform/sqlite/sql_database';
@@ -52,7 +52,7 @@ function voucherRows(): SqlValue[][] {
 
 
 it(
-  'bulk insert through JSON chunks against the engine prepared insert',
+  'bulk insert through JSON chunks against the best bare insert',
   async () => {
     const rows = voucherRows();
     const sqlite3 = await sqlite3InitModule();
@@ -69,13 +69,13 @@ it(
       return ms;
     }
 
-    const engine = () =>
-      engineInsertMs(sqlite3, [schema], 'vouchers', columns, rows, (n) => expect(n).toBe(rowCount));
-
-    const { ours: a, reference: b } = await compareInterleaved(runsEach, ours, engine);
+    const tables = [{ table: 'vouchers', columns, rows }];
+    const r = await compareWithBestBareInsert(runsEach, ours, sqlite3, () => schema.split(';'), tables, (db) =>
+      expect(db.selectValue('SELECT count(*) FROM vouchers')).toBe(rowCount),
+    );
     console.log(
-      `sqlite bulk insert (100k rows x 10 cols): ours ${Math.round(a)} ms, engine prepared insert ${Math.round(b)} ms, ` +
-        `ratio ${(a / b).toFixed(2)}x (goal ≤ 1.5x)`,
+      `sqlite bulk insert (100k rows x 10 cols, median of ${runsEach}): ours ${Math.round(r.ours)} ms, reference ${Math.round(r.reference)} ms ` +
+        `[${describeBest(r)}], ratio ${(r.ours / r.reference).toFixed(2)}x (goal ≤ 1.5x)`,
     );
   },
   300_000,

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSimApp } from './server';
 
@@ -69,6 +70,16 @@ describe('the backend double', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('gzips text and wasm for a browser that accepts it, and nothing else', async () => {
+    const { app } = createSimApp({ distDir: dist });
+    const asked = await app.request('/assets/index-AbC12_-z.js', { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+    expect(asked.headers.get('content-encoding')).toBe('gzip');
+    expect(gunzipSync(Buffer.from(await asked.arrayBuffer())).toString()).toBe('export {}');
+    const plain = await app.request('/assets/index-AbC12_-z.js');
+    expect([plain.headers.get('content-encoding'), await plain.text()]).toEqual([null, 'export {}']);
+    expect(plain.headers.get('vary')).toBe('Accept-Encoding');
   });
 
   it("gives index.html for the app's own paths, but not for /api, control or missing files", async () => {

@@ -1,6 +1,7 @@
 // Serves the built app from one directory, with index.html for the app's own paths.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Context } from 'hono';
 
 const contentTypes: Record<string, string> = {
@@ -30,6 +31,10 @@ const contentTypes: Record<string, string> = {
 
 // Vite writes built assets to /assets/ as name-hash.ext; their content never changes under that name.
 const hashedAsset = /^\/assets\/.*-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+// Sent gzipped to a browser that asks, as any web host would: a phone on a slow link gets what it would get there.
+const compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.wasm', '.svg', '.txt', '.xml']);
+const gzipped = new Map<string, { stamp: string; body: ReturnType<typeof gzipSync> }>();
 
 export function contentTypeOf(file: string): string {
   return contentTypes[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -90,12 +95,30 @@ function inside(root: string, target: string): boolean {
 }
 
 async function send(c: Context, file: string, cacheControl: string): Promise<Response> {
-  const body = await readFile(file);
-  const headers = {
+  let body: Uint8Array<ArrayBuffer> = await readFile(file);
+  const headers: Record<string, string> = {
     'Content-Type': contentTypeOf(file),
-    'Content-Length': String(body.byteLength),
     'Cache-Control': cacheControl,
     'X-Content-Type-Options': 'nosniff',
   };
+  if (compressible.has(path.extname(file).toLowerCase())) {
+    headers.Vary = 'Accept-Encoding';
+    if (/\bgzip\b/i.test(c.req.header('Accept-Encoding') ?? '')) {
+      body = await gzippedBody(file, body);
+      headers['Content-Encoding'] = 'gzip';
+    }
+  }
+  headers['Content-Length'] = String(body.byteLength);
   return new Response(c.req.method === 'HEAD' ? null : body, { status: 200, headers });
+}
+
+/** Compressed once per version of a file. */
+async function gzippedBody(file: string, body: Uint8Array): Promise<ReturnType<typeof gzipSync>> {
+  const info = await stat(file);
+  const stamp = `${info.mtimeMs}:${info.size}`;
+  const known = gzipped.get(file);
+  if (known?.stamp === stamp) return known.body;
+  const packed = gzipSync(body);
+  gzipped.set(file, { stamp, body: packed });
+  return packed;
 }

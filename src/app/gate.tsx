@@ -5,13 +5,14 @@ import { SplashScreen } from '../screens/splash_screen';
 import { ApiClient } from '../services/api_client';
 import { darkPageMark, kDarkPageBackground } from '../theme/app_theme';
 import { useAppStateRef, useAppStateSelector } from './app_state_context';
+import { afterFirstContentfulPaint } from './first_paint';
 import { rootNavigator } from './root_navigator';
 
 // A browser-test build (VITE_E2E_SPLASH) lets a road that is not about the splash shorten it.
 export const kSplashMinimumMs = (import.meta.env.VITE_E2E_SPLASH && Number(globalThis.localStorage?.getItem('e2e_splash_ms'))) || 2000;
 
-// Pages below the shell come as chunks of their own, fetched behind the splash, so the first
-// render never waits for code of pages not yet opened.
+// Pages below the shell come as chunks of their own, fetched behind the splash once it has
+// painted, so the first paint never waits for code of pages not yet opened.
 const LoginScreen = lazy(() => import('../screens/login_screen').then((m) => ({ default: m.LoginScreen })));
 const CompanyBrowseScreen = lazy(() => import('../screens/company_browse_screen').then((m) => ({ default: m.CompanyBrowseScreen })));
 const MainShell = lazy(() => import('../screens/main_shell').then((m) => ({ default: m.MainShell })));
@@ -85,7 +86,7 @@ export function Gate() {
       if (mounted.current) setLoggedIn(false);
     };
     void checkSession();
-    prefetchPages();
+    afterFirstContentfulPaint(prefetchPages);
     return () => {
       mounted.current = false;
     };

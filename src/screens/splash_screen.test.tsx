@@ -1,95 +1,55 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
+import { Profiler } from 'react';
+import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  sheenBand,
-  sheenVisible,
-  splashAmbient,
-  splashGlowRadius,
-  splashIntroValues,
-  SplashScreen,
-} from './splash_screen';
+import { introTiming, type IntroTrack, sheenBand, splashGlowFraction, SplashScreen } from './splash_screen';
 
-const start = { tileFade: 0, tileScale: 0.86, glowBloom: 0, sheen: 0, wordFade: 0, wordRise: 16, wordSpacing: 9, tagFade: 0 };
-const end = { tileFade: 1, tileScale: 1, glowBloom: 1, sheen: 1, wordFade: 1, wordRise: 0, wordSpacing: -0.8, tagFade: 1 };
-
-describe('splash intro values', () => {
-  it.each([
-    [0, start],
-    [1425, end],
-    [5000, end],
-  ])('at %i ms', (ms, values) => {
-    const v = splashIntroValues(ms);
-    for (const [k, want] of Object.entries(values)) expect(v[k as keyof typeof v]).toBeCloseTo(want, 9);
+describe('splash intro timing', () => {
+  it.each<[IntroTrack, number, number, string]>([
+    ['tileFade', 0, 360, '0, 0, 0.58, 1'],
+    ['tileScale', 0, 720, '0.175, 0.885, 0.32, 1.275'],
+    ['glowBloom', 75, 900, '0.215, 0.61, 0.355, 1'],
+    ['sheen', 630, 1080, '0.645, 0.045, 0.355, 1'],
+    ['wordFade', 720, 1140, '0, 0, 0.58, 1'],
+    ['wordRise', 720, 1275, '0.215, 0.61, 0.355, 1'],
+    ['wordSpacing', 720, 1425, '0.215, 0.61, 0.355, 1'],
+    ['tagFade', 990, 1425, '0, 0, 0.58, 1'],
+  ])('%s moves from %i to %i ms and holds its ends outside', (track, from, to, curve) => {
+    expect(introTiming(track)).toBe(`${to - from}ms cubic-bezier(${curve}) ${from}ms both`);
   });
 
-  it('each value finishes on its own part of the intro', () => {
-    expect(splashIntroValues(360).tileFade).toBe(1);
-    expect(splashIntroValues(359).tileFade).toBeLessThan(1);
-    expect(splashIntroValues(720).tileScale).toBe(1);
-    expect(splashIntroValues(75).glowBloom).toBe(0);
-    expect(splashIntroValues(720).wordFade).toBe(0);
-    expect(splashIntroValues(990).tagFade).toBe(0);
+  it('the glow breathes between 90 % and 100 % of a size that blooms from 55 %', () => {
+    expect(splashGlowFraction(1, 1)).toBeCloseTo(0.62);
+    expect(splashGlowFraction(0, 1) / splashGlowFraction(1, 1)).toBeCloseTo(0.9);
+    expect(splashGlowFraction(1, 0) / splashGlowFraction(1, 1)).toBeCloseTo(0.55);
   });
 
-  it('the mark overshoots its size slightly before settling', () => {
-    const peak = Math.max(...Array.from({ length: 72 }, (_, i) => splashIntroValues(i * 10).tileScale));
-    expect(peak).toBeGreaterThan(1);
-    expect(peak).toBeLessThan(1.05);
-  });
-
-  it('the sheen exists only strictly inside its sweep and crosses the icon from left to right', () => {
-    expect([0, 0.5, 1].map(sheenVisible)).toEqual([false, true, false]);
-    expect(sheenVisible(splashIntroValues(630).sheen)).toBe(false);
-    expect(sheenVisible(splashIntroValues(1080).sheen)).toBe(false);
+  it('the sheen crosses the icon from left to right', () => {
     expect(sheenBand(100, 100, 0).left).toBeCloseTo(-112);
     expect(sheenBand(100, 100, 1).left).toBeCloseTo(128);
     expect(sheenBand(100, 100, 0.5)).toMatchObject({ top: -100, width: 84, height: 300 });
-  });
-
-  it.each([
-    [0, 0],
-    [3000, 0.5],
-    [6000, 1],
-    [9000, 0.5],
-    [12000, 0],
-  ])('the ambient breath at %i ms is %d', (ms, value) => expect(splashAmbient(ms)).toBeCloseTo(value));
-
-  it.each([
-    [800, 400, 400],
-    [400, 800, 400],
-  ])('the glow on %i × %i follows the shorter side', (w, h, side) => {
-    expect(splashGlowRadius(w, h, 1, 1)).toBeCloseTo(side * 0.62);
-    // It breathes between 90 % and 100 % of its size once bloomed.
-    expect(splashGlowRadius(w, h, 0, 1) / splashGlowRadius(w, h, 1, 1)).toBeCloseTo(0.9);
   });
 });
 
 describe('SplashScreen', () => {
   afterEach(() => vi.useRealTimers());
 
-  const fakeFrames = () =>
+  it('is drawn once and asks for no frames: the browser plays the whole intro', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  const opacity = (id: string) => Number(screen.getByTestId(id).ownerDocument.defaultView!.getComputedStyle(screen.getByTestId(id)).opacity);
-  const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
-
-  it('plays the intro from the start each time it is shown, the sheen only during its sweep', () => {
-    fakeFrames();
-    const first = render(<SplashScreen />);
-    expect(opacity('splash-mark')).toBe(0);
-    advance(100);
-    expect(opacity('splash-mark')).toBeGreaterThan(0);
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+    let renders = 0;
+    render(
+      <Profiler id="splash" onRender={() => renders++}>
+        <SplashScreen />
+      </Profiler>,
+    );
+    const stylesBefore = document.head.innerHTML.length;
+    act(() => void vi.advanceTimersByTime(13_000));
+    expect(renders).toBe(1);
+    expect(frames).not.toHaveBeenCalled();
+    expect(document.head.innerHTML.length).toBe(stylesBefore);
     expect(screen.getByRole('img', { name: 'Orlenza' })).toBeTruthy();
-    advance(750);
-    expect(screen.getByTestId('splash-sheen')).toBeTruthy();
-    advance(1000);
-    expect(opacity('splash-tagline')).toBe(1);
-    expect(screen.queryByTestId('splash-sheen')).toBeNull();
-    first.unmount();
-
-    render(<SplashScreen />);
-    advance(100);
-    expect(opacity('splash-tagline')).toBe(0);
-    expect(opacity('splash-mark')).toBeLessThan(1);
+    expect(screen.getByRole('heading').textContent).toBe('Orlenza');
   });
 });

@@ -1,10 +1,7 @@
+import { keyframes } from '@emotion/react';
 import { Box } from '@mui/material';
-import { memo, useEffect, useMemo } from 'react';
 import appIcon from '../../assets/brand/orlenza-icon-512.png';
-import { useSelector } from '../app/use_notifier';
-import { clock } from '../platform/clock';
 import { darkPageMark, kDarkPageBackground } from '../theme/app_theme';
-import { ValueNotifier } from '../utils/change_notifier';
 
 /** The brand's look on the dark onboarding pages (splash, sign-in, business chooser). */
 export const kBrand = {
@@ -28,76 +25,48 @@ export const kIntroMs = 1500;
 export const kAmbientMs = 6000;
 export const kMarkSize = 104;
 
-type Curve = (t: number) => number;
+/** A CSS cubic Bézier's control points. */
+type Bezier = readonly [number, number, number, number];
 
-/** A CSS-style cubic Bézier from (0,0) to (1,1), solved for x by bisection. */
-function cubic(x1: number, y1: number, x2: number, y2: number): Curve {
-  const at = (a: number, b: number, s: number) => 3 * a * (1 - s) * (1 - s) * s + 3 * b * (1 - s) * s * s + s * s * s;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 40; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
-}
-
-const easeOut = cubic(0, 0, 0.58, 1);
-const easeOutCubic = cubic(0.215, 0.61, 0.355, 1);
-const easeInOutCubic = cubic(0.645, 0.045, 0.355, 1);
+const easeOut: Bezier = [0, 0, 0.58, 1];
+const easeOutCubic: Bezier = [0.215, 0.61, 0.355, 1];
+const easeInOutCubic: Bezier = [0.645, 0.045, 0.355, 1];
 // Overshoots 1 slightly before settling.
-const easeOutBack = cubic(0.175, 0.885, 0.32, 1.275);
+const easeOutBack: Bezier = [0.175, 0.885, 0.32, 1.275];
 
+/** One value of the intro: the share of the 1500 ms it moves over and its curve. */
 interface Track {
   begin: number;
   end: number;
-  curve: Curve;
-  from: number;
-  to: number;
+  curve: Bezier;
 }
 
-const kTracks = {
-  tileFade: { begin: 0, end: 0.24, curve: easeOut, from: 0, to: 1 },
-  tileScale: { begin: 0, end: 0.48, curve: easeOutBack, from: 0.86, to: 1 },
-  glowBloom: { begin: 0.05, end: 0.6, curve: easeOutCubic, from: 0, to: 1 },
-  sheen: { begin: 0.42, end: 0.72, curve: easeInOutCubic, from: 0, to: 1 },
-  wordFade: { begin: 0.48, end: 0.76, curve: easeOut, from: 0, to: 1 },
-  wordRise: { begin: 0.48, end: 0.85, curve: easeOutCubic, from: 16, to: 0 },
-  wordSpacing: { begin: 0.48, end: 0.95, curve: easeOutCubic, from: 9, to: -0.8 },
-  tagFade: { begin: 0.66, end: 0.95, curve: easeOut, from: 0, to: 1 },
+export const kIntroTracks = {
+  tileFade: { begin: 0, end: 0.24, curve: easeOut },
+  tileScale: { begin: 0, end: 0.48, curve: easeOutBack },
+  glowBloom: { begin: 0.05, end: 0.6, curve: easeOutCubic },
+  sheen: { begin: 0.42, end: 0.72, curve: easeInOutCubic },
+  wordFade: { begin: 0.48, end: 0.76, curve: easeOut },
+  wordRise: { begin: 0.48, end: 0.85, curve: easeOutCubic },
+  wordSpacing: { begin: 0.48, end: 0.95, curve: easeOutCubic },
+  tagFade: { begin: 0.66, end: 0.95, curve: easeOut },
 } satisfies Record<string, Track>;
 
-export type IntroValues = { [K in keyof typeof kTracks]: number };
+export type IntroTrack = keyof typeof kIntroTracks;
 
-/** Every intro value `ms` after the page was made; before its part a value holds its start, after it its end. */
-export function splashIntroValues(ms: number): IntroValues {
-  const t = Math.min(1, Math.max(0, ms / kIntroMs));
-  const out = {} as IntroValues;
-  for (const [name, k] of Object.entries(kTracks) as [keyof IntroValues, Track][]) {
-    const local = t <= k.begin ? 0 : t >= k.end ? 1 : k.curve((t - k.begin) / (k.end - k.begin));
-    out[name] = k.from + (k.to - k.from) * local;
-  }
-  return out;
-}
-
-/** The ambient driver: 0 → 1 over 6 s and back again, for as long as the page lives. */
-export function splashAmbient(ms: number): number {
-  const phase = (Math.max(0, ms) % (2 * kAmbientMs)) / kAmbientMs;
-  return phase <= 1 ? phase : 2 - phase;
+/**
+ * The CSS timing of one intro value: it holds its start before its part and its end after it
+ * ("both"), so the browser animates the page without a render per frame.
+ */
+export function introTiming(track: IntroTrack): string {
+  const k = kIntroTracks[track];
+  const ms = (share: number) => Math.round(share * kIntroMs);
+  return `${ms(k.end) - ms(k.begin)}ms cubic-bezier(${k.curve.join(', ')}) ${ms(k.begin)}ms both`;
 }
 
 /** The background glow's radius as a share of the screen's shorter side. */
 export function splashGlowFraction(ambient: number, bloom: number): number {
   return 0.62 * (0.9 + 0.1 * ambient) * (0.55 + 0.45 * bloom);
-}
-
-export function splashGlowRadius(width: number, height: number, ambient: number, bloom: number): number {
-  return Math.min(width, height) * splashGlowFraction(ambient, bloom);
 }
 
 /** The sheen band on a w × h icon before its −20° turn about the icon's centre. */
@@ -106,50 +75,25 @@ export function sheenBand(w: number, h: number, progress: number): { left: numbe
   return { left: (2.4 * progress - 0.7) * w - b, top: -h, width: 2 * b, height: 3 * h };
 }
 
-/** The sheen layer exists only while its sweep is under way. */
-export const sheenVisible = (sheen: number) => sheen > 0 && sheen < 1;
-
-/** Milliseconds since the page was made, ticking once per frame until stopped. */
-class SplashTicker extends ValueNotifier<number> {
-  private readonly start = clock.now();
-  private frame: number | null = null;
-  private timer: ReturnType<typeof clock.after> | null = null;
-  private running = false;
-
-  run(): void {
-    if (this.running) return;
-    this.running = true;
-    this.schedule();
-  }
-
-  stop(): void {
-    this.running = false;
-    if (this.frame !== null) globalThis.cancelAnimationFrame?.(this.frame);
-    clock.cancel(this.timer);
-    this.frame = null;
-    this.timer = null;
-  }
-
-  private schedule(): void {
-    const tick = () => {
-      if (!this.running) return;
-      this.value = clock.now() - this.start;
-      this.schedule();
-    };
-    if (typeof globalThis.requestAnimationFrame === 'function') this.frame = globalThis.requestAnimationFrame(tick);
-    else this.timer = clock.after(16, tick);
-  }
-}
+const fadeIn = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+const markGrow = keyframes({ from: { transform: 'scale(0.86)' }, to: { transform: 'scale(1)' } });
+// The glow's radius follows the bloom from 55 % to full size and its colours' strength from nothing.
+const glowGrow = keyframes({ from: { transform: `scale(${splashGlowFraction(1, 0) / splashGlowFraction(1, 1)})` }, to: { transform: 'scale(1)' } });
+// One way of the breath: 90 % to 100 % of the glow's size.
+const glowBreathe = keyframes({ from: { transform: `scale(${splashGlowFraction(0, 1) / splashGlowFraction(1, 1)})` }, to: { transform: 'scale(1)' } });
+const markShadow = keyframes({
+  from: { boxShadow: `0 0 0 0 rgba(${kBrand.accentRgb}, 0)` },
+  to: { boxShadow: `0 14px 36px 1px rgba(${kBrand.accentRgb}, 0.4)` },
+});
+const wordRise = keyframes({ from: { transform: 'translateY(16px)' }, to: { transform: 'translateY(0)' } });
+const wordClose = keyframes({ from: { letterSpacing: '9px' }, to: { letterSpacing: '-0.8px' } });
+const sheenSweep = keyframes({ from: { transform: 'rotate(-20deg) translateX(0)' }, to: { transform: `rotate(-20deg) translateX(${2.4 * kMarkSize}px)` } });
+// Visible only while the sweep runs: no stripe stays on the icon before or after it.
+const sheenShown = keyframes({ from: { visibility: 'visible' }, to: { visibility: 'visible' } });
 
 /** Shown while the gate checks the stored sign-in: the brand mark arriving over a breathing glow. */
 export function SplashScreen() {
-  // A new page each time the gate shows it, so the intro always plays from the start.
-  const ticker = useMemo(() => new SplashTicker(0), []);
-  useEffect(() => {
-    ticker.run();
-    return () => ticker.stop();
-  }, [ticker]);
-
+  // Drawn once: every movement is a CSS animation, so the page behind it keeps the main thread.
   return (
     <Box
       data-testid="splash"
@@ -162,7 +106,7 @@ export function SplashScreen() {
         background: `radial-gradient(circle farthest-corner at 50% 32.5%, ${kBrand.pageCentre} 0%, ${kBrand.pageEdge} 100%)`,
       }}
     >
-      <BackgroundGlow ticker={ticker} />
+      <BackgroundGlow />
       <Box
         sx={{
           position: 'absolute',
@@ -173,38 +117,49 @@ export function SplashScreen() {
           justifyContent: 'center',
         }}
       >
-        <IntroColumn ticker={ticker} />
+        <IntroColumn />
       </Box>
     </Box>
   );
 }
 
-/** Follows both drivers: grows in with the bloom, then breathes between 90 % and 100 %. */
-function BackgroundGlow({ ticker }: { ticker: SplashTicker }) {
-  const ms = useSelector(ticker, (t) => t.value);
-  const bloom = splashIntroValues(ms).glowBloom;
-  const fraction = splashGlowFraction(splashAmbient(ms), bloom);
+const kGlowRadius = `calc(min(100cqw, 100cqh) * ${splashGlowFraction(1, 1)})`;
+
+/** Grows in with the bloom, then breathes between 90 % and 100 % of its size for as long as it is shown. */
+function BackgroundGlow() {
   return (
     <Box
       data-testid="splash-glow"
-      data-bloom={bloom.toFixed(3)}
       sx={{
         position: 'absolute',
-        inset: 0,
-        background: `radial-gradient(circle calc(min(100cqw, 100cqh) * ${fraction.toFixed(4)}) at 50% 39%, rgba(${kBrand.accentRgb}, ${(0.22 * bloom).toFixed(4)}) 0%, rgba(${kBrand.accentRgb}, ${(0.06 * bloom).toFixed(4)}) 45%, transparent 100%)`,
+        left: `calc(50% - ${kGlowRadius})`,
+        top: `calc(39% - ${kGlowRadius})`,
+        width: `calc(2 * ${kGlowRadius})`,
+        height: `calc(2 * ${kGlowRadius})`,
+        animation: `${fadeIn} ${introTiming('glowBloom')}, ${glowGrow} ${introTiming('glowBloom')}`,
       }}
-    />
+    >
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          background: `radial-gradient(circle closest-side, rgba(${kBrand.accentRgb}, 0.22) 0%, rgba(${kBrand.accentRgb}, 0.06) 45%, transparent 100%)`,
+          animation: `${glowBreathe} ${kAmbientMs}ms linear infinite alternate`,
+        }}
+      />
+    </Box>
   );
 }
 
-/** The mark, the product name and the tagline; they stop redrawing once the intro is over. */
-function IntroColumn({ ticker }: { ticker: SplashTicker }) {
-  const ms = useSelector(ticker, (t) => Math.min(t.value, kIntroMs));
-  const v = splashIntroValues(ms);
+/** The mark, the product name and the tagline. */
+function IntroColumn() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <Box data-testid="splash-mark" sx={{ opacity: v.tileFade, transform: `scale(${v.tileScale})`, transformOrigin: 'center' }}>
-        <OrlenzaMark size={kMarkSize} sheen={v.sheen} glow={v.glowBloom} />
+      <Box
+        data-testid="splash-mark"
+        sx={{ transformOrigin: 'center', animation: `${fadeIn} ${introTiming('tileFade')}, ${markGrow} ${introTiming('tileScale')}` }}
+      >
+        <OrlenzaMark size={kMarkSize} />
       </Box>
       <Box
         data-testid="splash-word"
@@ -217,9 +172,7 @@ function IntroColumn({ ticker }: { ticker: SplashTicker }) {
           fontWeight: 800,
           lineHeight: 1,
           whiteSpace: 'nowrap',
-          letterSpacing: `${v.wordSpacing}px`,
-          transform: `translateY(${v.wordRise}px)`,
-          opacity: v.wordFade,
+          animation: `${fadeIn} ${introTiming('wordFade')}, ${wordRise} ${introTiming('wordRise')}, ${wordClose} ${introTiming('wordSpacing')}`,
         }}
       >
         <span style={{ color: kBrand.lightText }}>Orl</span>
@@ -235,7 +188,7 @@ function IntroColumn({ ticker }: { ticker: SplashTicker }) {
           letterSpacing: '3px',
           textTransform: 'uppercase',
           color: kBrand.mutedText,
-          opacity: v.tagFade,
+          animation: `${fadeIn} ${introTiming('tagFade')}`,
         }}
       >
         Your books, in your pocket
@@ -244,8 +197,9 @@ function IntroColumn({ ticker }: { ticker: SplashTicker }) {
   );
 }
 
-/** The app icon in a rounded square with a green glow behind it and, while it sweeps, the sheen. */
-function OrlenzaMark({ size, sheen, glow }: { size: number; sheen: number; glow: number }) {
+/** The app icon in a rounded square with a green glow behind it and the sheen passing once. */
+function OrlenzaMark({ size }: { size: number }) {
+  const band = sheenBand(size, size, 0);
   return (
     <Box
       sx={{
@@ -254,7 +208,7 @@ function OrlenzaMark({ size, sheen, glow }: { size: number; sheen: number; glow:
         borderRadius: `${size * 0.226}px`,
         overflow: 'hidden',
         position: 'relative',
-        boxShadow: `0 ${14 * glow}px ${36 * glow}px ${glow}px rgba(${kBrand.accentRgb}, ${(0.4 * glow).toFixed(4)})`,
+        animation: `${markShadow} ${introTiming('glowBloom')}`,
       }}
     >
       <img
@@ -264,30 +218,24 @@ function OrlenzaMark({ size, sheen, glow }: { size: number; sheen: number; glow:
         height={size}
         style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover', imageRendering: 'auto' }}
       />
-      {sheenVisible(sheen) && <SheenLayer size={size} progress={sheen} />}
+      <Box
+        data-testid="splash-sheen"
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          left: band.left,
+          top: band.top,
+          width: band.width,
+          height: band.height,
+          pointerEvents: 'none',
+          visibility: 'hidden',
+          background: 'linear-gradient(to right, rgba(255,255,255,0) 0%, rgba(255,255,255,0.188) 50%, rgba(255,255,255,0) 100%)',
+          // Turned about the icon's centre, not the band's.
+          transformOrigin: `${size / 2 - band.left}px ${size / 2 - band.top}px`,
+          transform: 'rotate(-20deg)',
+          animation: `${sheenSweep} ${introTiming('sheen')}, ${sheenShown} ${introTiming('sheen').replace(/ both$/, '')}`,
+        }}
+      />
     </Box>
   );
 }
-
-/** Redraws only when its progress changes. */
-const SheenLayer = memo(function SheenLayer({ size, progress }: { size: number; progress: number }) {
-  const band = sheenBand(size, size, progress);
-  return (
-    <Box
-      data-testid="splash-sheen"
-      aria-hidden
-      sx={{
-        position: 'absolute',
-        left: band.left,
-        top: band.top,
-        width: band.width,
-        height: band.height,
-        pointerEvents: 'none',
-        background: 'linear-gradient(to right, rgba(255,255,255,0) 0%, rgba(255,255,255,0.188) 50%, rgba(255,255,255,0) 100%)',
-        // Turned about the icon's centre, not the band's.
-        transformOrigin: `${size / 2 - band.left}px ${size / 2 - band.top}px`,
-        transform: 'rotate(-20deg)',
-      }}
-    />
-  );
-});

@@ -528,7 +528,7 @@ export class LocalCacheService {
     const members = await db.transaction(async (tx) => {
       sink = new SnapshotRowSink(tx, company);
       const rest = await feed(sink);
-      await sink.flush();
+      await sink.finish();
       // Checked before the commit: a company must not be stored with checkpoints it cannot have.
       snapshotCheckpoints(rest);
       return rest;

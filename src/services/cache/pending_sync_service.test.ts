@@ -295,7 +295,7 @@ describe('submit', () => {
     await until(() => outcome.settled, 'the reply');
     expect(outcome.value).toMatch(/<CREATED>1<\/CREATED>/);
     // The stream ends the 5 s round early.
-    expect(Date.now() - started).toBeLessThan(5000);
+    expect(Date.now() - started).toBeLessThan(1000);
     expect(applied(guid)).toEqual(once);
     expect(outbox.items).toEqual([]);
     expect(await outboxRows()).toEqual([]);
@@ -303,6 +303,21 @@ describe('submit', () => {
     expect(upload).toMatchObject({ company_name: company, type: 'createVoucher', label: 'Journal', command: 'Import Data' });
     expect(upload.device_id).toBe(upload.client_id);
     expect(upload.created_by_email).toBe('Asha Mehta');
+  });
+
+  it('returns at once when the bridge answered before the upload reply arrived, and the stream told it first', async () => {
+    const outbox = await startOutbox();
+    await until(() => RealtimeResults.instance.connected, 'the realtime stream');
+    const guid = newGuid();
+    // The double queues and applies the write now; its reply to the upload comes 300 ms later.
+    gate(uploadOf(guid), { delayMs: 300 });
+    const started = Date.now();
+    const outcome = submitting(outbox, journalXml(guid));
+    await until(() => outcome.settled, 'the reply');
+    expect(outcome.value).toMatch(/<CREATED>1<\/CREATED>/);
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(requests.filter(on('GET', /^\/api\/relay\/\d+\/result$/)).length).toBe(1);
+    expect(applied(guid)).toEqual(once);
   });
 
   it('without the stream, polls about every 1.5 s and still returns the reply', async () => {

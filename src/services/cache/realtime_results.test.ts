@@ -314,6 +314,22 @@ describe('messages', () => {
     expect(seen.results).toEqual([12]);
   });
 
+  it('remembers a result announced before anyone waited: the first wait ends at once, a later one waits its round', async () => {
+    const { rt, hub } = await connected();
+    hub.sendLine(undefined, '{"pub":{"data":{"t":"result","id":31}}}');
+    await settle();
+    let first = false;
+    void rt.wait(31, 5000).then(() => (first = true));
+    await settle();
+    expect(first).toBe(true);
+    let second = false;
+    void rt.wait(31, 5000).then(() => (second = true));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(second).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(second).toBe(true);
+  });
+
   it('a wait that runs out completes normally', async () => {
     const { rt } = await connected();
     let completed = false;

@@ -44,6 +44,8 @@ const kSilenceLimitMs = 70_000;
 const kParkedMs = 900_000;
 const kRenewLeadSeconds = 300;
 const kRenewMinSeconds = 60;
+/** Results announced before anyone waited for them, kept for the wait that comes just after. */
+const kRememberedResults = 64;
 
 interface StreamTicket {
   url: string;
@@ -69,6 +71,8 @@ export class RealtimeResults {
   private readonly dataChanges = new Broadcast<DataChangeEvent>();
   private readonly availability = new Broadcast<boolean>();
   private readonly waiters = new Map<number, Array<() => void>>();
+  /** Ids announced while nobody waited: a quick bridge answers before the upload's reply arrives. */
+  private readonly unclaimed = new Set<number>();
   private readonly random: () => number;
 
   private started = false;
@@ -132,8 +136,13 @@ export class RealtimeResults {
     this.close();
   }
 
-  /** Resolves when the result of `id` is announced or after `timeoutMs`, whichever comes first; never rejects. */
+  /**
+   * Resolves when the result of `id` is announced or after `timeoutMs`, whichever comes first; never
+   * rejects. A result announced before any wait on it ends the first such wait at once.
+   */
   wait(id: number, timeoutMs: number): Promise<void> {
+    // Claimed once, so a caller whose poll failed waits its full round the next time.
+    if (this.unclaimed.delete(id)) return Promise.resolve();
     return new Promise<void>((resolve) => {
       let list = this.waiters.get(id);
       if (!list) this.waiters.set(id, (list = []));
@@ -258,9 +267,18 @@ export class RealtimeResults {
       this.dataChanges.add(new DataChangeEvent(textOr(data.entity, 'all'), textOr(data.company, '')));
     } else if (data.t === 'result' && typeof data.id === 'number' && Number.isFinite(data.id)) {
       const id = Math.trunc(data.id);
-      for (const complete of [...(this.waiters.get(id) ?? [])]) complete();
+      const waiting = this.waiters.get(id);
+      if (waiting) for (const complete of [...waiting]) complete();
+      else this.remember(id);
       this.results.add(id);
     }
+  }
+
+  private remember(id: number): void {
+    this.unclaimed.delete(id);
+    this.unclaimed.add(id);
+    // A Set iterates in insertion order, so the first is the oldest.
+    if (this.unclaimed.size > kRememberedResults) this.unclaimed.delete(this.unclaimed.values().next().value as number);
   }
 
   private retry(): void {
@@ -296,6 +314,7 @@ export class RealtimeResults {
     this.observing?.();
     this.observing = null;
     for (const list of [...this.waiters.values()]) for (const complete of [...list]) complete();
+    this.unclaimed.clear();
     for (const stream of [this.results, this.machines, this.dataChanges, this.availability]) stream.clear();
   }
 }

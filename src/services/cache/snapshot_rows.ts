@@ -246,18 +246,41 @@ export class SnapshotRowSink {
     this.held++;
   }
 
-  /** Writes every held row: one bulk insert per table, in the tables' order. */
+  /**
+   * Sends every held row to the database (one bulk insert per table, in the tables' order) and
+   * returns once the batch sent before is written: the next records are read while this batch is
+   * written. `finish` waits for the last one.
+   */
   async flush(): Promise<void> {
+    const previous = this.writing;
+    const batches: Array<{ table: SnapshotList; columns: string[]; rows: Row[] }> = [];
     for (const table of kSnapshotTables) {
       const rows = this.pending.get(table.list);
       if (rows === undefined || rows.length === 0) continue;
       this.pending.delete(table.list);
-      const batch = table.list === 'vouchers' ? withoutEmptyColumns(table.columns, rows) : { columns: [...table.columns], rows };
-      await this.tx.bulkInsert({ table: table.list, ...batch });
       this.held -= rows.length;
-      this.written += rows.length;
+      batches.push({ table: table.list, ...(table.list === 'vouchers' ? withoutEmptyColumns(table.columns, rows) : { columns: [...table.columns], rows }) });
     }
+    if (batches.length > 0) {
+      this.writing = previous.then(async () => {
+        for (const batch of batches) {
+          await this.tx.bulkInsert(batch);
+          this.written += batch.rows.length;
+        }
+      });
+      // A failed write is reported by the next flush or by finish; never left unobserved.
+      this.writing.catch(() => undefined);
+    }
+    await previous;
   }
+
+  /** Sends what is held and waits until every batch is written. */
+  async finish(): Promise<void> {
+    await this.flush();
+    await this.writing;
+  }
+
+  private writing: Promise<void> = Promise.resolve();
 }
 
 /**
@@ -288,7 +311,7 @@ export async function writeSnapshotRows(
         sink.add(kSnapshotTables[t].list, record);
         if (sink.pendingRows >= kSnapshotBatchRows) await sink.flush();
       }
-      await sink.flush();
+      await sink.finish();
       onProgress?.(sink.written, total);
     }
   });
