@@ -1,6 +1,7 @@
 // How soon a sale made with the bridge online shows its success: within 1.5 s of the double
 // applying it, whether the bridge's result is announced while the app waits for it or before.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { addTwoItems, createFromPreview, openCreate, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { openHome } from './shell_helpers';
