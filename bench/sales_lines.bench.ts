@@ -10,7 +10,7 @@ import { GstType } from '../src/utils/gst_helper';
 import * as totals from '../src/utils/sales_tax_totals';
 import { PickerRows } from '../src/widgets/bulk_picker_rows';
 import { SalesVoucherState } from '../src/screens/sales/sales_voucher_state';
-import { setUp } from '../src/screens/sales/sales_test_fakes';
+import { setUp } from '../src/screens/entry/entry_test_fakes';
 import { compareInterleaved } from './bench_support';
 import { Prng } from '../sim/books/prng';
 

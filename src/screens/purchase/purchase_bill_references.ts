@@ -4,7 +4,7 @@
 import type { BillAllocation } from '../../services/tally/tally_records';
 import { billTotal, isBillTotalExceeded, kMatchTolerance } from '../../utils/bill_references';
 import { formatCurrency } from '../../utils/formatters';
-import { defaultReferenceName } from '../sales/sales_bill_references';
+import { defaultReferenceName } from '../entry/entry_bill_references';
 
 export const kNoSupplierBillsText = 'No pending bills found for this supplier.';
 export const kPurchaseAmber = '#F59E0B';

@@ -13,7 +13,7 @@ import { formatCurrency } from '../../utils/formatters';
 import { BillsExceedStrip, referenceDueText, showAddBillReferenceDialog } from '../../widgets/bill_wise_details';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { SwipeToRemove } from '../../widgets/swipe_to_remove';
-import { kBillsNotReadText, readPendingBills, type SalesBillMirror } from '../sales/sales_bill_references';
+import { kBillsNotReadText, readPendingBills, type EntryBillMirror } from '../entry/entry_bill_references';
 import {
   kNoSupplierBillsText,
   kPurchaseAmber,
@@ -24,7 +24,7 @@ import {
 } from './purchase_bill_references';
 import type { PurchaseVoucherState } from './purchase_voucher_state';
 
-export function PurchaseBillWiseSection({ s, mirror = LocalCacheService.instance }: { s: PurchaseVoucherState; mirror?: SalesBillMirror }) {
+export function PurchaseBillWiseSection({ s, mirror = LocalCacheService.instance }: { s: PurchaseVoucherState; mirror?: EntryBillMirror }) {
   const refs = s.form.billAllocations;
   const total = s.grandTotal;
   const count = referenceCountLine(refs);
@@ -78,7 +78,7 @@ function ReferenceRow({ r }: { r: BillAllocation }) {
 }
 
 /** Reads the supplier's pending bills, then opens the dialog; completes when it has closed. */
-export async function addBillAllocation(s: PurchaseVoucherState, mirror: SalesBillMirror): Promise<void> {
+export async function addBillAllocation(s: PurchaseVoucherState, mirror: EntryBillMirror): Promise<void> {
   const names = purchaseReferenceNames(s.supplierInvoice, s.voucherNumber, s.nextNumberHint);
   const supplier = (s.supplierName ?? '').trim();
   let pending;

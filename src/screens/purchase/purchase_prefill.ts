@@ -22,7 +22,7 @@ import {
   readItemLines,
   readLedgerLines,
   readSource,
-} from '../sales/sales_prefill';
+} from '../entry/invoice_prefill';
 import { emptyAddressGroup, setAddressGroup } from './purchase_addresses';
 import { emptyPurchaseDetails, type PurchaseDetails, type PurchasePrefill } from './purchase_form';
 

@@ -7,8 +7,9 @@ import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import { TallyUnconfirmedException } from '../../services/tally/import_send';
 import type { VoucherEntry } from '../../services/tally/tally_records';
 import type { VoucherReview } from '../../widgets/voucher_review';
-import { kAddLedgerEntryText, kValidItemsText, type SalesSubmitApp } from '../sales/sales_submit';
-import { flush, voucher } from '../sales/sales_test_fakes';
+import { kAddLedgerEntryText, kValidItemsText } from '../entry/entry_save_texts';
+import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
+import { flush, voucher } from '../entry/entry_test_fakes';
 import { PurchaseVoucherState } from './purchase_voucher_state';
 import {
   buildPurchaseLines,
@@ -27,10 +28,10 @@ afterEach(() => resetPlatformForTests());
 
 const reply = (created: number, altered = 0, errors = 0, exceptions = 0, lineError = '') => new TallyImportResult(created, altered, 0, errors, exceptions, lineError, '', 0);
 
-function fakeApp(over: Partial<SalesSubmitApp> = {}) {
+function fakeApp(over: Partial<VoucherSubmitApp> = {}) {
   const createVoucher = vi.fn(async (..._args: unknown[]) => reply(1));
   const alterVoucherFull = vi.fn(async (..._args: unknown[]) => reply(0, 1));
-  const app: SalesSubmitApp = {
+  const app: VoucherSubmitApp = {
     isConnected: true, isCloudMode: false, bridgeId: 'b-1', selectedCompany: 'Acme Co',
     canCreateVoucher: (t) => t === 'Purchase', baseVoucherType: (n) => n,
     tally: { createVoucher, alterVoucherFull }, ...over,

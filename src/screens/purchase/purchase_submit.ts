@@ -7,9 +7,8 @@ import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import { newVoucherSummary, type BillAllocation, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import * as totals from '../../utils/sales_tax_totals';
 import { VoucherReview } from '../../widgets/voucher_review';
+import { billsExceedTotal, buildInvoiceLines, writtenAccountingLines, writtenItem } from '../entry/invoice_voucher_lines';
 import {
-  billsExceedTotal,
-  buildSalesLines,
   kAddItemText,
   kAddLedgerEntryText,
   kBillsExceedText,
@@ -17,14 +16,10 @@ import {
   kConnectToEditText,
   kTaxRowLedgerText,
   kValidItemsText,
-  writtenAccountingLines,
-  writtenItem,
-  type SalesSubmitApp,
-  type SalesSubmitPage,
-  type SalesVoucherLines,
-} from '../sales/sales_submit';
+} from '../entry/entry_save_texts';
+import type { VoucherSubmitApp, EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
 import type { PurchaseVoucherState } from './purchase_voucher_state';
-import { VoucherSubmitCore, yyyymmdd } from '../vouchers/voucher_submit_core';
+import { VoucherSubmitCore, yyyymmdd } from '../entry/voucher_submit_core';
 import { referencesFollowingTotal } from './purchase_bill_references';
 
 export const kPurchaseAccent = '#F59E0B';
@@ -38,7 +33,7 @@ export function noPurchaseRightText(): string {
 }
 
 /** What the page does for the save; the review takes the sales page's preview's place. */
-export interface PurchaseSubmitPage extends Omit<SalesSubmitPage, 'confirmPreview' | 'openPreview' | 'afterCreate'> {
+export interface PurchaseSubmitPage extends EntrySubmitPage {
   /** Pushes "Check before saving"; true only when the user pressed "Create" or "Update". */
   confirmReview(review: VoucherReview): Promise<boolean>;
 }
@@ -64,7 +59,7 @@ export function supplierBillAllocations(entered: readonly BillAllocation[], supp
 }
 
 /** The purchase voucher's lines by role, with the supplier's references on its line. */
-export function buildPurchaseLines(s: PurchaseVoucherState): SalesVoucherLines {
+export function buildPurchaseLines(s: PurchaseVoucherState): InvoiceVoucherLines {
   const input = {
     figures: s.figures,
     partyName: s.supplierName ?? '',
@@ -73,7 +68,7 @@ export function buildPurchaseLines(s: PurchaseVoucherState): SalesVoucherLines {
     extraInfo: s.buildExtraInfo(),
     baseVoucherType: 'Purchase' as const,
   };
-  const lines = buildSalesLines(input);
+  const lines = buildInvoiceLines(input);
   const held = s.voucher === null ? null : Math.abs(Number(s.voucher.amount.replace(/[^\d.-]/g, '')));
   const entered = held === null || !Number.isFinite(held) ? s.form.billAllocations : referencesFollowingTotal(s.form.billAllocations, held, lines.grandTotal);
   const refs = supplierBillAllocations(entered, s.supplierInvoice, lines.roles.partyEntry.amount);
@@ -126,7 +121,7 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     return hint === 'Auto' ? '' : hint;
   }
 
-  review(lines: SalesVoucherLines): VoucherReview {
+  review(lines: InvoiceVoucherLines): VoucherReview {
     const s = this.s;
     const r = lines.roles;
     return VoucherReview.fromRoles({
@@ -192,7 +187,7 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     }
   }
 
-  summaryOf(lines: SalesVoucherLines): TallyVoucherSummary {
+  summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
     const s = this.s;
     return {
       ...newVoucherSummary({
@@ -207,7 +202,7 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     };
   }
 
-  private async finishSaved(lines: SalesVoucherLines): Promise<void> {
+  private async finishSaved(lines: InvoiceVoucherLines): Promise<void> {
     const s = this.s;
     const summary = this.summaryOf(lines);
     this.page.showNotice(this.isEdit ? kPurchaseUpdatedNotice : kPurchaseCreatedNotice);

@@ -2,7 +2,7 @@
 // supplier GSTIN sources and a purchase company's masters.
 import type { TallyLedger, TallyStockItem } from '../../services/tally/tally_records';
 import type { TallyLedgerDetails } from '../../services/tally/master_records';
-import { ledger, setUp } from '../sales/sales_test_fakes';
+import { ledger, setUp } from '../entry/entry_test_fakes';
 import { PurchaseVoucherState, type PurchaseDeps } from './purchase_voucher_state';
 
 export const purchaseMasters: TallyLedger[] = [

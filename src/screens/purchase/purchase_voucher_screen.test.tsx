@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PageNavigator, PageStackView } from '../../app/page_navigator';
-import { flush, submitApp } from '../sales/sales_test_fakes';
+import { flush, submitApp } from '../entry/entry_test_fakes';
 import { PurchaseVoucherView } from './purchase_voucher_screen';
 import { PurchaseVoucherState } from './purchase_voucher_state';
 import { purchaseSetUp } from './purchase_test_fakes';

@@ -16,10 +16,10 @@ import { ClosingBalanceLine } from '../../widgets/closing_balance_line';
 import { VoucherSubmitButton } from '../../widgets/voucher_entry_frame';
 import { confirmVoucherReview } from '../../widgets/voucher_review_screen';
 import { VoucherTypeRow } from '../../widgets/voucher_type_picker';
-import { SalesAccountsBreakdown, SalesItemsBreakdown } from '../sales/sales_items_breakdown';
-import { RoundOffRow, useSalesFormActions } from '../sales/sales_form_actions';
-import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from '../sales/entry_page_parts';
-import type { SalesSubmitApp } from '../sales/sales_submit';
+import { AccountsBreakdown, ItemsBreakdown } from '../entry/items_breakdown';
+import { RoundOffRow, useEntryFormActions } from '../entry/entry_form_actions';
+import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from '../entry/entry_page_parts';
+import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
 import { isPurchaseLedger, isSupplierLedger, PurchaseVoucherState, type PurchasePrefillReader } from './purchase_voucher_state';
 import { kPurchaseAccent, noPurchaseRightText, PurchaseSubmit, type PurchaseSubmitPage } from './purchase_submit';
 import { PurchaseBillWiseSection } from './purchase_bill_wise_section';
@@ -44,11 +44,11 @@ export function PurchaseVoucherScreen({ voucher = null, prefill = purchasePrefil
 }
 
 /** The page over its state; `make` runs once. */
-export function PurchaseVoucherView({ make, submitApp, pageOverrides }: { make: () => PurchaseVoucherState; submitApp?: SalesSubmitApp; pageOverrides?: Partial<PurchaseSubmitPage> }) {
+export function PurchaseVoucherView({ make, submitApp, pageOverrides }: { make: () => PurchaseVoucherState; submitApp?: VoucherSubmitApp; pageOverrides?: Partial<PurchaseSubmitPage> }) {
   const s = usePageModel(make);
   const nav = usePageNavigator();
   const formRef = useRef<HTMLDivElement | null>(null);
-  const actions = useSalesFormActions(s, kPurchaseAccent);
+  const actions = useEntryFormActions(s, kPurchaseAccent);
 
   const submit = useMemo(() => {
     if (submitApp === undefined) return null;
@@ -101,9 +101,9 @@ export function PurchaseVoucherView({ make, submitApp, pageOverrides }: { make: 
           <Box sx={{ height: 12 }} />
           <ModeChips s={s} />
           {s.isAccountingMode ? (
-            <SalesAccountsBreakdown s={s} actions={actions} />
+            <AccountsBreakdown s={s} actions={actions} />
           ) : (
-            <SalesItemsBreakdown s={s} actions={actions} emptyHint="Add items to start building your purchase" accent={kPurchaseAccent} accentTint="#FEF3C7" />
+            <ItemsBreakdown s={s} actions={actions} emptyHint="Add items to start building your purchase" accent={kPurchaseAccent} accentTint="#FEF3C7" />
           )}
           <Box sx={{ height: 16 }} />
           <PurchaseBillWiseSection s={s} />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GstType } from '../../utils/gst_helper';
 import * as totals from '../../utils/sales_tax_totals';
-import { flush, voucher } from '../sales/sales_test_fakes';
+import { flush, voucher } from '../entry/entry_test_fakes';
 import { isPurchaseLedger, isSupplierLedger, PurchaseVoucherState } from './purchase_voucher_state';
 import { boltAt, openPurchase, purchaseMasters, purchaseSetUp } from './purchase_test_fakes';
 

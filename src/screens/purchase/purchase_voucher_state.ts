@@ -11,10 +11,10 @@ import { GstHelper, GstType } from '../../utils/gst_helper';
 import { fmtRate } from '../../utils/gst_ledger_rules';
 import * as totals from '../../utils/sales_tax_totals';
 import type { InvoiceFigures } from '../../utils/sales_tax_totals';
-import { accountLedgerOptions } from '../vouchers/invoice_lines';
-import { hasFullGstin, withinLimit } from '../sales/party_details_load';
-import { initTaxEntries } from '../sales/sales_tax_rows';
-import { SalesVoucherState, type SalesAppState, type SalesDeps } from '../sales/sales_voucher_state';
+import { accountLedgerOptions } from '../entry/invoice_lines';
+import { hasFullGstin, withinLimit } from '../entry/party_details_load';
+import { initTaxEntries } from '../entry/invoice_tax_rows';
+import { InvoiceVoucherState, type EntryAppState, type EntryDeps } from '../entry/invoice_voucher_state';
 import { autoPopulateAddresses, emptyAddressFillMemory } from './purchase_addresses';
 import { emptyPurchaseDetails, type PurchaseDetailField, type PurchaseDetails, type PurchasePrefill } from './purchase_form';
 
@@ -22,7 +22,7 @@ export const kPurchaseNeedsBridgeText = 'Purchase entry needs the company to be 
 export const kPurchaseNeedsCompanyText = 'Choose a company first: purchase entry works on the selected company.';
 
 /** What the purchase page reads of the app state beyond the sales page's. */
-export interface PurchaseAppState extends SalesAppState {
+export interface PurchaseAppState extends EntryAppState {
   /** A company feature flag; null when the company details carry none. */
   tallyFeature(name: string): boolean | null;
   ensureCompanyDetails(): Promise<void>;
@@ -34,7 +34,7 @@ export type PurchasePrefillReader = (
   context: { ledgers: readonly TallyLedger[]; stockItems: readonly TallyStockItem[]; companyGstin: string | null; companyStateName: string | null; today: Date },
 ) => PurchasePrefill | null;
 
-export interface PurchaseDeps extends SalesDeps {
+export interface PurchaseDeps extends EntryDeps {
   app: PurchaseAppState;
   /** The alteration's reader; none leaves an altered voucher's lines empty. */
   prefill?: PurchasePrefillReader;
@@ -59,7 +59,7 @@ const trimmedOrUndefined = (text: string | null | undefined): string | undefined
   return t === '' ? undefined : t;
 };
 
-export class PurchaseVoucherState extends SalesVoucherState {
+export class PurchaseVoucherState extends InvoiceVoucherState {
   protected override readonly baseType = 'Purchase';
   protected override readonly needsBridgeText = kPurchaseNeedsBridgeText;
   protected override readonly needsCompanyText = kPurchaseNeedsCompanyText;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { formatDateForTally } from '../../services/tally/tally_dates';
 import { parseXml } from '../../services/tally/xml';
-import { emptySalesForm, type HeaderField } from './sales_form';
-import { buildExtraInfo } from './sales_invoice_preview';
+import { emptyInvoiceForm, type HeaderField } from '../entry/invoice_form';
+import { buildExtraInfo } from '../entry/invoice_preview';
 
 const typed: Partial<Record<HeaderField, string>> = {
   buyerName: 'Mehta & Sons', buyerAddress: '12 MG Road\nSurat', buyerState: 'Gujarat', buyerPincode: '395003', buyerGstin: '24AAACM1234A1Z5',
@@ -14,7 +14,7 @@ const typed: Partial<Record<HeaderField, string>> = {
 };
 
 function xmlOf(fields: Partial<Record<HeaderField, string>>, dates = true): string {
-  const form = emptySalesForm();
+  const form = emptyInvoiceForm();
   Object.assign(form.fields, fields);
   if (dates) {
     form.deliveryNoteDate = new Date(2026, 5, 2);

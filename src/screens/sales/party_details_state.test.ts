@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, ledger, setUp } from './sales_test_fakes';
+import { flush, ledger, setUp } from '../entry/entry_test_fakes';
 import { SalesVoucherState } from './sales_voucher_state';
 
 const G_ACME = '24AAACA0001A1Z1';

@@ -6,10 +6,10 @@ import { debugLog } from '../../platform/logger';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { BillWiseDetailsCard, showAddBillReferenceDialog } from '../../widgets/bill_wise_details';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
-import { kBillsNotReadText, readPendingBills, type SalesBillMirror } from './sales_bill_references';
+import { kBillsNotReadText, readPendingBills, type EntryBillMirror } from '../entry/entry_bill_references';
 import type { SalesVoucherState } from './sales_voucher_state';
 
-export function SalesBillWiseSection({ s, mirror = LocalCacheService.instance }: { s: SalesVoucherState; mirror?: SalesBillMirror }) {
+export function SalesBillWiseSection({ s, mirror = LocalCacheService.instance }: { s: SalesVoucherState; mirror?: EntryBillMirror }) {
   if (s.form.partyName === null || s.form.partyName === '') return null;
   const total = s.grandTotal;
   return (
@@ -27,7 +27,7 @@ export function SalesBillWiseSection({ s, mirror = LocalCacheService.instance }:
 }
 
 /** Reads the party's pending bills, then opens the dialog; completes when it has closed. */
-export async function addBillAllocation(s: SalesVoucherState, mirror: SalesBillMirror): Promise<void> {
+export async function addBillAllocation(s: SalesVoucherState, mirror: EntryBillMirror): Promise<void> {
   const defaultName = s.defaultReferenceName;
   const defaultAmount = s.grandTotal;
   const party = (s.form.partyName ?? '').trim();

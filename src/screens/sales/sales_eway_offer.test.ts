@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InvoiceFigures, TaxLine } from '../../utils/sales_tax_totals';
-import { emptySalesForm } from './sales_form';
+import { emptyInvoiceForm } from '../entry/invoice_form';
 import { ewayOfferHolds, ewayOfferWording, kDefaultEwayWording, salesEwayPrefill, type EwayPrefillSource, type EwayVerdictLike } from './sales_eway_offer';
 
 const G_PARTY = '27AAACP1234A1Z5';
@@ -37,7 +37,7 @@ describe('the e-way offer after a new sale', () => {
 const gstRow = (ledgerName: string, rate: string): TaxLine => ({ ledgerName, rateText: rate, amountText: '', isDeduct: false }) as TaxLine;
 
 function source(over: Partial<EwayPrefillSource> = {}): EwayPrefillSource {
-  const form = emptySalesForm();
+  const form = emptyInvoiceForm();
   form.partyName = 'Patel Traders';
   form.items.push(
     { name: 'Bolt', unit: 'Nos', qtyText: '2', rateText: '500', amountText: '1000.00', gstRate: 18 },

@@ -10,8 +10,8 @@ import { isGstLedgerName } from '../../utils/gst_ledger_rules';
 import * as totals from '../../utils/sales_tax_totals';
 import type { InvoiceFigures } from '../../utils/sales_tax_totals';
 import type { TallyStockItem } from '../../services/tally/tally_records';
-import { hasFullGstin } from './party_details_load';
-import type { SalesForm } from './sales_form';
+import { hasFullGstin } from '../entry/party_details_load';
+import type { InvoiceForm } from '../entry/invoice_form';
 
 export const kDefaultEwayWording = 'Generate E-Way bill for this voucher and update Tally with EWB number?';
 
@@ -58,7 +58,7 @@ export function ewayOfferWording(app: Pick<EwayOfferApp, 'ewayRule' | 'companyGs
 }
 
 export interface EwayPrefillSource {
-  form: SalesForm;
+  form: InvoiceForm;
   figures: InvoiceFigures;
   stockItems: readonly TallyStockItem[];
   date: Date;

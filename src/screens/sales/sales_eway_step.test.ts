@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flush, ledger, setUp, voucher } from './sales_test_fakes';
+import { flush, ledger, setUp, voucher } from '../entry/entry_test_fakes';
 import { runSalesEwayStep, type SalesEwayStepApp } from './sales_eway_step';
 import { SalesVoucherState } from './sales_voucher_state';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PageNavigator, PageStackView } from '../../app/page_navigator';
-import { flush, ledger, setUp } from './sales_test_fakes';
+import { flush, ledger, setUp } from '../entry/entry_test_fakes';
 import { SalesInvoiceDetailsCard } from './sales_invoice_details';
 import { SalesVoucherState } from './sales_voucher_state';
 import { useNotifier } from '../../app/use_notifier';

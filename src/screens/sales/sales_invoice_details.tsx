@@ -24,7 +24,7 @@ import { DispatchFromCard, ToggleDetailRow, ToggleSection, type ToggleLook } fro
 import { DispatchFromEditorScreen } from '../../widgets/dispatch_from_screen';
 import { EwayBillEditorScreen } from '../../widgets/eway_details_screen';
 import type { EditorDateField } from '../../widgets/field_editor_screen';
-import type { HeaderField } from './sales_form';
+import type { HeaderField } from '../entry/invoice_form';
 import type { SalesVoucherState } from './sales_voucher_state';
 
 const kBlue = '#3B82F6';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dismissTopOverlay, OverlayHost } from '../../app/overlays';
 import { PageNavigator, PageStackView } from '../../app/page_navigator';
-import { flush, ledger, setUp, voucher } from './sales_test_fakes';
+import { flush, ledger, setUp, voucher } from '../entry/entry_test_fakes';
 import { SalesVoucherView } from './sales_voucher_screen';
 import { SalesVoucherState } from './sales_voucher_state';
 

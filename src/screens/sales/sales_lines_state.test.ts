@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TallyStockItem } from '../../services/tally/tally_records';
-import { flush, ledger, setUp, voucher } from './sales_test_fakes';
+import { flush, ledger, setUp, voucher } from '../entry/entry_test_fakes';
 import { SalesVoucherState } from './sales_voucher_state';
 
 const bolt: TallyStockItem = { name: 'Hex Bolt', parent: '', unit: 'Nos', closingBalance: '0', closingValue: '0', gstRate: 18, standardRate: 10 };

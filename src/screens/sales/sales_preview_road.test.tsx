@@ -5,7 +5,7 @@ import { OverlayHost } from '../../app/overlays';
 import { PageNavigator, PageStackView } from '../../app/page_navigator';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
-import { bolt, flush, ledger, setUp, submitApp, voucher } from './sales_test_fakes';
+import { bolt, flush, ledger, setUp, submitApp, voucher } from '../entry/entry_test_fakes';
 import { SalesVoucherView } from './sales_voucher_screen';
 import { SalesVoucherState } from './sales_voucher_state';
 

@@ -18,10 +18,10 @@ import { formatDateForTally, parseVoucherDate } from '../../services/tally/tally
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { alterVoucherFull } from '../../services/tally/voucher_alteration';
 import { grandTotal } from '../../utils/sales_tax_totals';
-import { emptySalesForm, type SalesForm } from './sales_form';
-import { buildExtraInfo } from './sales_invoice_preview';
-import { prefillFromXml, type PrefillContext } from './sales_prefill';
-import { buildSalesLines } from './sales_submit';
+import { emptyInvoiceForm, type InvoiceForm } from '../entry/invoice_form';
+import { buildExtraInfo } from '../entry/invoice_preview';
+import { prefillFromXml, type PrefillContext } from '../entry/invoice_prefill';
+import { buildInvoiceLines } from '../entry/invoice_voucher_lines';
 
 const company = 'Sharma & Sons Hardware';
 const kExtraKeys = [
@@ -46,13 +46,13 @@ function summary(record: Record<string, unknown>, rawXml: string): TallyVoucherS
   };
 }
 
-function filled(voucher: TallyVoucherSummary, ctx: PrefillContext): SalesForm {
-  const form = emptySalesForm();
+function filled(voucher: TallyVoucherSummary, ctx: PrefillContext): InvoiceForm {
+  const form = emptyInvoiceForm();
   prefillFromXml(form, voucher, ctx);
   return form;
 }
 
-const lines = (f: SalesForm) => ({
+const lines = (f: InvoiceForm) => ({
   items: f.items, taxEntries: f.taxEntries, otherEntries: f.otherEntries, salesLedger: f.salesLedger, partyName: f.partyName, partyGstin: f.partyGstin, gstType: f.gstType,
   buyerName: f.fields.buyerName,
 });
@@ -126,7 +126,7 @@ describe('the sales form over the demo books', () => {
 
     const existing = summary(record, both);
     const figures = { isAccountingMode: false, items: form.items, ledgerLines: [], taxEntries: form.taxEntries, otherEntries: form.otherEntries, ledgers: ctx.ledgers, salesLedger: form.salesLedger };
-    const built = buildSalesLines({ figures, partyName: form.partyName!, salesLedger: form.salesLedger, billAllocations: form.billAllocations, extraInfo: buildExtraInfo(form) });
+    const built = buildInvoiceLines({ figures, partyName: form.partyName!, salesLedger: form.salesLedger, billAllocations: form.billAllocations, extraInfo: buildExtraInfo(form) });
     const host = { company, bridgeId: null, newGuid: () => 'g', send: async (xml: string) => handleTallyXml(sim.state.store, xml).body };
     const reply = await alterVoucherFull(host, parseVoucherDate(existing.date), built.entries, existing.narration, existing, 'Sales', built.roles);
     expect(reply.altered).toBe(1);
@@ -144,7 +144,7 @@ describe('the sales form over the demo books', () => {
     const typed = { transportMode: 'Road', vehicleType: 'Over Dimensional Cargo (ODC)', distance: '240', transporterName: 'VRL & Sons', transporterId: '27AAACV1111A1Z1', vehicleNo: 'MH12AB1234' };
     Object.assign(form.fields, typed);
     const figures = { isAccountingMode: false, items: form.items, ledgerLines: [], taxEntries: form.taxEntries, otherEntries: form.otherEntries, ledgers: ctx.ledgers, salesLedger: form.salesLedger };
-    const lines = buildSalesLines({ figures, partyName: form.partyName!, salesLedger: form.salesLedger, billAllocations: form.billAllocations, extraInfo: buildExtraInfo(form) });
+    const lines = buildInvoiceLines({ figures, partyName: form.partyName!, salesLedger: form.salesLedger, billAllocations: form.billAllocations, extraInfo: buildExtraInfo(form) });
     const host = { company, bridgeId: null, newGuid: () => 'g', send: async (xml: string) => handleTallyXml(sim.state.store, xml).body };
     const reply = await alterVoucherFull(host, parseVoucherDate(existing.date), lines.entries, existing.narration, existing, 'Sales', lines.roles);
     expect(reply.altered).toBe(1);

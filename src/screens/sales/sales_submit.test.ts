@@ -7,25 +7,25 @@ import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import { TallyException } from '../../services/tally/tally_exception';
 import type { TallyStockItem, VoucherEntry } from '../../services/tally/tally_records';
 import type { AccountingLine } from '../../utils/sales_tax_totals';
-import { flush, ledger, setUp, voucher } from './sales_test_fakes';
+import { flush, ledger, setUp, voucher } from '../entry/entry_test_fakes';
+import { billsExceedTotal, buildInvoiceLines, writtenItem } from '../entry/invoice_voucher_lines';
 import {
-  billsExceedTotal,
-  buildSalesLines,
   kAddLedgerEntryText,
   kBillsExceedText,
   kConnectToCreateText,
   kConnectToEditText,
-  kSelectPartyAndSalesText,
-  kSelectPartyText,
   kTaxRowLedgerText,
   kValidItemsText,
+} from '../entry/entry_save_texts';
+import {
+  kSelectPartyAndSalesText,
+  kSelectPartyText,
   noSalesRightText,
   replyFailureText,
   SalesSubmit,
-  writtenItem,
-  type SalesSubmitApp,
   type SalesSubmitPage,
 } from './sales_submit';
+import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
 import { SalesVoucherState } from './sales_voucher_state';
 
 // New vouchers take their REMOTEID from the platform's secure random source.
@@ -44,10 +44,10 @@ const masters = [
 const reply = (created: number, altered = 0, errors = 0, exceptions = 0, lineError = '', readable = true) =>
   new TallyImportResult(created, altered, 0, errors, exceptions, lineError, '', 0, { readable });
 
-function fakeApp(over: Partial<SalesSubmitApp> = {}) {
+function fakeApp(over: Partial<VoucherSubmitApp> = {}) {
   const createVoucher = vi.fn(async (..._args: unknown[]) => reply(1));
   const alterVoucherFull = vi.fn(async (..._args: unknown[]) => reply(0, 1));
-  const app: SalesSubmitApp = {
+  const app: VoucherSubmitApp = {
     isConnected: true,
     isCloudMode: true,
     bridgeId: 'b-1',
@@ -122,7 +122,7 @@ describe('the checks before the preview', () => {
     expect(submitFor(lines).checkForm()).toBe(kAddLedgerEntryText);
     const withHundred = [...lines, { ledgerName: 'Service Income', amountText: '100' }];
     expect(submitFor(withHundred).checkForm()).toBeNull();
-    const built = buildSalesLines({ ...submitFor(withHundred).linesInput() });
+    const built = buildInvoiceLines({ ...submitFor(withHundred).linesInput() });
     // The party is debited what the written lines credit: 100, not the 50 the three lines sum to.
     expect(built.accountingLines).toEqual([{ ledgerName: 'Service Income', amount: -100 }]);
     expect(built.roles.partyEntry.amount).toBe(100);
@@ -192,7 +192,7 @@ describe('the checks before the preview', () => {
 describe('the lines by role', () => {
   it('10 Nos at 100 with CGST and SGST at 9: the party 1,180 against sales 1,000 and 90 + 90', async () => {
     const s = await filledForm();
-    const built = buildSalesLines(new SalesSubmit(s, fakeApp().app, fakePage().page).linesInput());
+    const built = buildInvoiceLines(new SalesSubmit(s, fakeApp().app, fakePage().page).linesInput());
     expect(built.inventory).toEqual([{ stockItemName: 'Hex Bolt', quantity: 10, rate: 100, amount: 1000, unit: 'Nos', description: undefined }]);
     expect(built.roles.partyEntry).toEqual({ ledgerName: 'Acme Traders', amount: 1180 });
     expect(built.roles.invAccountEntry).toEqual({ ledgerName: 'Sales', amount: -1000 });

@@ -1,30 +1,34 @@
 // The sales page's save: the checks, the invoice preview to confirm, the voucher's lines by role,
 // the write through the gateway, the judging of TallyPrime's reply and the page's three endings
 // (success page, close after a second, or the form kept with its reason).
-import { isBillTotalExceeded } from '../../utils/bill_references';
 import { debugLog } from '../../platform/logger';
-import type { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
-import type { VoucherExtraInfo } from '../../services/tally/invoice_header';
-import { newVoucherSummary, type BillAllocation, type InventoryEntry, type TallyVoucherSummary, type VoucherEntry } from '../../services/tally/tally_records';
-import { isGstLedgerName } from '../../utils/gst_ledger_rules';
+import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import * as totals from '../../utils/sales_tax_totals';
-import type { AccountingLine, InvoiceFigures, ItemLine } from '../../utils/sales_tax_totals';
 import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
 import type { SalesVoucherState } from './sales_voucher_state';
-import { VoucherSubmitCore, yyyymmdd } from '../vouchers/voucher_submit_core';
+import { VoucherSubmitCore, yyyymmdd } from '../entry/voucher_submit_core';
+import type { VoucherRoles, EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
+import {
+  type InvoiceLinesInput,
+  writtenItem,
+  writtenAccountingLines,
+  buildInvoiceLines,
+  billsExceedTotal,
+} from '../entry/invoice_voucher_lines';
+import {
+  kBillsExceedText,
+  kAddItemText,
+  kAddLedgerEntryText,
+  kConnectToCreateText,
+  kConnectToEditText,
+  kValidItemsText,
+  kTaxRowLedgerText,
+} from '../entry/entry_save_texts';
 
-export const kBillsExceedText =
-  'Bill-wise references add up to more than the invoice total. Tap "Match invoice total" in Bill Wise Details, or edit the references.';
 export const kSelectPartyText = 'Please select Party';
 export const kSelectPartyAndSalesText = 'Please select Party and Sales Account';
-export const kAddItemText = 'Add at least one item';
-export const kAddLedgerEntryText = 'Add at least one ledger entry with amount';
-export const kConnectToCreateText = 'Connect to Tally to create vouchers';
-export const kConnectToEditText = 'Connect to Tally to edit vouchers';
-export const kValidItemsText = 'Add valid items with quantity and rate';
-export const kTaxRowLedgerText = 'Select the tax ledger of every tax row that has a rate or an amount.';
 export const kCreatedNotice = 'Sales voucher created';
 export const kUpdatedNotice = 'Sales voucher updated';
 
@@ -32,165 +36,17 @@ export function noSalesRightText(): string {
   return "You don't have permission to create Sales vouchers.";
 }
 
-/** What the save reads of the app state. */
-export interface SalesSubmitApp {
-  isConnected: boolean;
-  readonly isCloudMode: boolean;
-  readonly bridgeId: string | null;
-  readonly selectedCompany: string | null;
-  canCreateVoucher(typeName: string): boolean;
-  baseVoucherType(name: string): string;
-  readonly tally: {
-    createVoucher(
-      date: Date,
-      entries: readonly VoucherEntry[],
-      narration: string | null | undefined,
-      voucherNumber: string | null | undefined,
-      voucherType: string,
-      /** `guid`: the new voucher's GUID and REMOTEID. */
-      options: SalesRoles & { guid: string },
-    ): Promise<TallyImportResult>;
-    alterVoucherFull(
-      date: Date,
-      entries: readonly VoucherEntry[],
-      narration: string | null | undefined,
-      existing: TallyVoucherSummary,
-      voucherType: string,
-      options: SalesRoles,
-    ): Promise<TallyImportResult>;
-  };
-}
-
-/** The named roles handed to the gateway. */
-export interface SalesRoles {
-  baseVoucherType: string;
-  inventory: InventoryEntry[];
-  partyEntry: VoucherEntry;
-  invAccountEntry: VoucherEntry | null;
-  taxEntries: VoucherEntry[];
-  otherEntries: VoucherEntry[];
-  extraInfo: VoucherExtraInfo;
-}
-
-/** What the page does for the save: its pages, dialogs, notices and clock. */
-export interface SalesSubmitPage {
+/** What the sales page adds for its save: the invoice preview, and the step after a new voucher. */
+export interface SalesSubmitPage extends EntrySubmitPage {
   /** Pushes the preview; true only when the user pressed its confirm button. */
   confirmPreview(inputs: VoucherPdfInputs): Promise<boolean>;
   /** Opens the preview without waiting (the quotation). */
   openPreview(inputs: VoucherPdfInputs): void;
-  confirmBlankNumber(company: string, voucherNumber: string, voucherType: string): Promise<boolean>;
-  incrementVoucherNumber(company: string, voucherType: string): Promise<unknown>;
-  showNotice(text: string): void;
-  /** The queued write's own message, as an error notice. */
-  showQueued(error: QueuedForSyncException): void;
-  scrollToTop(): void;
-  /** Puts the success page in place of the entry page, which completes with the summary. */
-  showSuccess(summary: TallyVoucherSummary): void;
-  close(result: true): void;
-  wait(ms: number): Promise<void>;
   /** The step after a new voucher is saved (the e-way bill offer); absent means none. */
-  afterCreate?(summary: TallyVoucherSummary, roles: SalesRoles): Promise<void>;
-}
-
-/** The ledger and item lines of one sales voucher as they will be written. */
-export interface SalesVoucherLines {
-  inventory: InventoryEntry[];
-  itemsTotal: number;
-  gstLines: VoucherEntry[];
-  dutyLines: VoucherEntry[];
-  accountingLines: VoucherEntry[];
-  taxTotal: number;
-  othersTotal: number;
-  grandTotal: number;
-  roles: SalesRoles;
-  entries: VoucherEntry[];
-}
-
-/** What the lines are built from: the form's figures and the party side. */
-export interface SalesLinesInput {
-  figures: InvoiceFigures;
-  partyName: string;
-  salesLedger: string | null;
-  billAllocations: readonly BillAllocation[];
-  extraInfo: VoucherExtraInfo;
-  /** A purchase credits its party and debits the account, tax and ledger lines; a sale the other way. */
-  baseVoucherType?: 'Sales' | 'Purchase';
+  afterCreate?(summary: TallyVoucherSummary, roles: VoucherRoles): Promise<void>;
 }
 
 const trace = (line: string) => debugLog(`[SUBMIT] ${line}`);
-
-/** An item line as it is written: rate above 0 and, with a real unit, a quantity above 0; else null. */
-export function writtenItem(line: ItemLine): InventoryEntry | null {
-  // The amount the form showed (and taxed) is the amount written, so 3 at 333.33 typed as 1,000 stays 1,000.
-  // Every line the form counts in its total is written; one with an amount but no rate takes the
-  // rate its amount comes to.
-  const amount = totals.effectiveAmount(line);
-  if (!(amount > 0)) return null;
-  const description = line.description ?? undefined;
-  if (totals.hasUnit(line)) {
-    const quantity = totals.typedNumber(line.qtyText);
-    if (!(quantity > 0)) return null;
-    const typed = totals.typedNumber(line.rateText);
-    const rate = typed > 0 ? typed : Math.round((amount / quantity) * 100) / 100;
-    return { stockItemName: line.name, quantity, rate, amount, unit: line.unit ?? '', description };
-  }
-  return { stockItemName: line.name, quantity: 1, rate: amount, amount, unit: line.unit ?? '', description };
-}
-
-/** The Accounting-mode lines that are written: a ledger and an amount above 0. */
-export function writtenAccountingLines(lines: readonly AccountingLine[]): AccountingLine[] {
-  return lines.filter((l) => (l.ledgerName ?? '').trim() !== '' && totals.typedNumber(l.amountText) > 0);
-}
-
-/**
- * The voucher's lines by role. Every total is taken over the lines actually written, so the party
- * line always equals the other side: a blank or negative Accounting line, or an item line that is
- * left out, adds nothing to the party's amount.
- */
-export function buildSalesLines(input: SalesLinesInput): SalesVoucherLines {
-  const f = input.figures;
-  const base = input.baseVoucherType ?? 'Sales';
-  const side = base === 'Purchase' ? -1 : 1;
-  const inventory: InventoryEntry[] = [];
-  const writtenItems: ItemLine[] = [];
-  if (!f.isAccountingMode) {
-    for (const line of f.items) {
-      const entry = writtenItem(line);
-      if (entry === null) continue;
-      inventory.push(entry);
-      writtenItems.push({ ...line, amountText: String(entry.amount) });
-    }
-  }
-  const ledgerLines = f.isAccountingMode ? writtenAccountingLines(f.ledgerLines) : [];
-  const wf: InvoiceFigures = { ...f, items: writtenItems, ledgerLines };
-  const itemsTotal = totals.itemsTotal(wf);
-
-  const gstLines: VoucherEntry[] = [];
-  if (totals.gstOnlyTotal(wf) > 0) {
-    const baseMap = totals.buildTaxBaseMap(wf);
-    for (const row of f.taxEntries) {
-      const name = (row.ledgerName ?? '').trim();
-      if (name === '' || !isGstLedgerName(name)) continue;
-      const amount = totals.gstAmountOf(row, baseMap, itemsTotal);
-      if (amount > 0) gstLines.push({ ledgerName: row.ledgerName!, amount: -side * amount });
-    }
-  }
-  const dutyLines = totals.dutyVoucherEntries(wf).filter((e) => e.ledgerName.trim() !== '');
-  const gstTotal = -side * gstLines.reduce((sum, e) => sum + e.amount, 0);
-  const taxTotal = gstTotal + dutyLines.reduce((sum, e) => sum + e.amount, 0);
-  const othersTotal = totals.otherEntriesTotal(f);
-  const grandTotal = itemsTotal + taxTotal + othersTotal;
-
-  const partyEntry: VoucherEntry = { ledgerName: input.partyName, amount: side * grandTotal };
-  if (input.billAllocations.length > 0) partyEntry.billAllocations = [...input.billAllocations];
-  const invAccountEntry = f.isAccountingMode || input.salesLedger === null ? null : { ledgerName: input.salesLedger, amount: -side * itemsTotal };
-  const accountingLines = ledgerLines.map((l) => ({ ledgerName: l.ledgerName!, amount: -side * totals.typedNumber(l.amountText) }));
-  const taxEntries = [...accountingLines, ...gstLines];
-  const otherEntries = [...f.otherEntries, ...dutyLines];
-  const roles: SalesRoles = { baseVoucherType: base, inventory, partyEntry, invAccountEntry, taxEntries, otherEntries, extraInfo: input.extraInfo };
-  const entries = [partyEntry, ...(invAccountEntry ? [invAccountEntry] : []), ...accountingLines, ...f.otherEntries, ...dutyLines, ...gstLines];
-  return { inventory, itemsTotal, gstLines, dutyLines, accountingLines, taxTotal, othersTotal, grandTotal, roles, entries };
-}
 
 /** The form's refusal text for a reply that saved nothing, or null when the write went through. */
 export function replyFailureText(r: TallyImportResult, isAlteration: boolean): string | null {
@@ -206,11 +62,6 @@ export function replyFailureText(r: TallyImportResult, isAlteration: boolean): s
   return `Voucher was not ${verb} in Tally. Verify all entries are correct.`;
 }
 
-/** Whether the bill references add up to more than the invoice total (beyond a paisa). */
-export function billsExceedTotal(bills: readonly BillAllocation[], invoiceTotal: number): boolean {
-  return isBillTotalExceeded(bills, invoiceTotal);
-}
-
 /** The save of one sales page; one runs at a time (the button is busy meanwhile). */
 export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmitPage> {
   protected traceEscaped(e: unknown): void {
@@ -223,7 +74,7 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     trace(`INNER STACK:\n${inner instanceof Error ? inner.stack : ''}`);
   }
 
-  linesInput(): SalesLinesInput {
+  linesInput(): InvoiceLinesInput {
     const s = this.s;
     return {
       figures: s.figures,
@@ -295,7 +146,7 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     trace('✓ _saving=true, starting try block');
     const company = s.company;
     try {
-      const lines = buildSalesLines(this.linesInput());
+      const lines = buildInvoiceLines(this.linesInput());
       trace(`1: inventory.length=${lines.inventory.length}`);
       if (!s.isAccountingMode && lines.inventory.length === 0) {
         trace('✘ Inventory empty after building');
@@ -331,7 +182,7 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     }
   }
 
-  private summaryOf(lines: SalesVoucherLines): TallyVoucherSummary {
+  private summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
     const s = this.s;
     return newVoucherSummary({
       date: yyyymmdd(s.date),
@@ -343,7 +194,7 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     });
   }
 
-  private async finishSaved(lines: SalesVoucherLines): Promise<void> {
+  private async finishSaved(lines: InvoiceVoucherLines): Promise<void> {
     const s = this.s;
     const summary = this.summaryOf(lines);
     if (!this.isEdit && this.page.afterCreate) await this.page.afterCreate(summary, lines.roles);

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flush, ledger, setUp, voucher } from './sales_test_fakes';
+import { flush, ledger, setUp, voucher } from '../entry/entry_test_fakes';
 import { SalesVoucherView } from './sales_voucher_screen';
 import { SalesVoucherState } from './sales_voucher_state';
 import { PageNavigator, PageStackView } from '../../app/page_navigator';

@@ -17,14 +17,17 @@ import { ClosingBalanceLine } from '../../widgets/closing_balance_line';
 import { VoucherSubmitButton } from '../../widgets/voucher_entry_frame';
 import { SalesVoucherState } from './sales_voucher_state';
 import { SalesBillWiseSection } from './sales_bill_wise_section';
-import { SalesAccountsBreakdown, SalesItemsBreakdown } from './sales_items_breakdown';
+import { AccountsBreakdown, ItemsBreakdown } from '../entry/items_breakdown';
 import { VoucherTypeRow } from '../../widgets/voucher_type_picker';
-import { kSalesAccent, RoundOffRow, useSalesFormActions } from './sales_form_actions';
+import { RoundOffRow, useEntryFormActions } from '../entry/entry_form_actions';
 import { SalesInvoiceDetailsCard } from './sales_invoice_details';
 import { offerEwayBill, type SalesEwayStepApp } from './sales_eway_step';
-import { isPartyLedger, isSalesLedger } from './sales_header';
-import { noSalesRightText, SalesSubmit, type SalesSubmitApp, type SalesSubmitPage } from './sales_submit';
-import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from './entry_page_parts';
+import { isPartyLedger, isSalesLedger } from '../entry/entry_header';
+import { noSalesRightText, SalesSubmit, type SalesSubmitPage } from './sales_submit';
+import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
+import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from '../entry/entry_page_parts';
+
+export const kSalesAccent = '#10B981';
 
 export interface SalesVoucherScreenProps {
   /** The voucher to alter (its GUID, mirror record and stored XML when known); none for a new one. */
@@ -44,11 +47,11 @@ export function SalesVoucherScreen({ voucher = null, isQuotation = false }: Sale
 }
 
 /** The page over its state; `make` runs once. */
-export function SalesVoucherView({ make, submitApp, pageOverrides, ewayApp }: { make: () => SalesVoucherState; submitApp?: SalesSubmitApp; pageOverrides?: Partial<SalesSubmitPage>; ewayApp?: SalesEwayStepApp }) {
+export function SalesVoucherView({ make, submitApp, pageOverrides, ewayApp }: { make: () => SalesVoucherState; submitApp?: VoucherSubmitApp; pageOverrides?: Partial<SalesSubmitPage>; ewayApp?: SalesEwayStepApp }) {
   const s = usePageModel(make);
   const nav = usePageNavigator();
   const formRef = useRef<HTMLDivElement | null>(null);
-  const actions = useSalesFormActions(s);
+  const actions = useEntryFormActions(s, kSalesAccent);
 
   const submit = useMemo(() => {
     if (submitApp === undefined) return null;
@@ -113,7 +116,7 @@ export function SalesVoucherView({ make, submitApp, pageOverrides, ewayApp }: { 
           <Box sx={{ height: 12 }} />
           <ModeChips s={s} />
           {/* Accounting mode's ledger lines have their own section; Invoice mode shows the items. */}
-          {s.isAccountingMode ? <SalesAccountsBreakdown s={s} actions={actions} /> : <SalesItemsBreakdown s={s} actions={actions} />}
+          {s.isAccountingMode ? <AccountsBreakdown s={s} actions={actions} /> : <ItemsBreakdown s={s} actions={actions} />}
           <SalesBillWiseSection s={s} />
           <Box sx={{ height: 16 }} />
           <RoundOffRow s={s} />

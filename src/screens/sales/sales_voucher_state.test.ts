@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { kMasterPageSize } from './backend_masters';
-import { flush, ledger, setUp, voucher } from './sales_test_fakes';
+import { kMasterPageSize } from '../entry/backend_masters';
+import { flush, ledger, setUp, voucher } from '../entry/entry_test_fakes';
 import { kNeedsBridgeText, SalesVoucherState } from './sales_voucher_state';
 
 describe('SalesVoucherState start and load', () => {

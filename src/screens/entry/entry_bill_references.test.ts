@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BillAllocation } from '../../services/tally/tally_records';
-import { defaultReferenceName, readPendingBills, referencesForNewParty } from './sales_bill_references';
-import { flush, ledger, setUp } from './sales_test_fakes';
-import { SalesVoucherState } from './sales_voucher_state';
-import { addBillAllocation } from './sales_bill_wise_section';
+import { defaultReferenceName, readPendingBills, referencesForNewParty } from './entry_bill_references';
+import { flush, ledger, setUp } from './entry_test_fakes';
+import { SalesVoucherState } from '../sales/sales_voucher_state';
+import { addBillAllocation } from '../sales/sales_bill_wise_section';
 import { showQelNotice } from '../../widgets/qel_notice';
 
 vi.mock('../../widgets/qel_notice', async (original) => ({ ...(await original<object>()), showQelNotice: vi.fn() }));

@@ -4,14 +4,14 @@
 import { getPlatform } from '../../platform/platform';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
-import type { SalesSubmitApp, SalesSubmitPage, SalesVoucherLines } from '../sales/sales_submit';
-import type { SalesVoucherState } from '../sales/sales_voucher_state';
+import type { EntrySubmitPage, VoucherSubmitApp, InvoiceVoucherLines } from './voucher_submit_contract';
+import type { InvoiceVoucherState } from './invoice_voucher_state';
 
-export type SubmitCorePage = Pick<SalesSubmitPage, 'confirmBlankNumber' | 'incrementVoucherNumber' | 'showQueued' | 'scrollToTop' | 'close' | 'wait'>;
+export type SubmitCorePage = Pick<EntrySubmitPage, 'confirmBlankNumber' | 'incrementVoucherNumber' | 'showQueued' | 'scrollToTop' | 'close' | 'wait'>;
 
 export const yyyymmdd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 
-export abstract class VoucherSubmitCore<S extends SalesVoucherState, P extends SubmitCorePage> {
+export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends SubmitCorePage> {
   isSubmitting = false;
   /**
    * The REMOTEID of a new voucher whose write is not confirmed (its answer lost, or the request
@@ -22,7 +22,7 @@ export abstract class VoucherSubmitCore<S extends SalesVoucherState, P extends S
 
   constructor(
     protected readonly s: S,
-    protected readonly app: SalesSubmitApp,
+    protected readonly app: VoucherSubmitApp,
     protected readonly page: P,
   ) {}
 
@@ -65,7 +65,7 @@ export abstract class VoucherSubmitCore<S extends SalesVoucherState, P extends S
   }
 
   /** Creates or rewrites the voucher; null when the blank-number guard was declined. */
-  protected async writeVoucher(lines: SalesVoucherLines, company: string, trace: (line: string) => void = () => undefined): Promise<TallyImportResult | null> {
+  protected async writeVoucher(lines: InvoiceVoucherLines, company: string, trace: (line: string) => void = () => undefined): Promise<TallyImportResult | null> {
     const s = this.s;
     const narration = s.narration.trim() === '' ? null : s.narration.trim();
     if (this.isEdit) {

@@ -17,7 +17,7 @@ export const kHeaderFields = [
 
 export type HeaderField = (typeof kHeaderFields)[number];
 
-export interface SalesForm {
+export interface InvoiceForm {
   items: ItemLine[];
   taxEntries: TaxLine[];
   otherEntries: VoucherEntry[];
@@ -40,7 +40,7 @@ export interface SalesForm {
   showEwayDetails: boolean;
 }
 
-export function emptySalesForm(): SalesForm {
+export function emptyInvoiceForm(): InvoiceForm {
   const fields = Object.fromEntries(kHeaderFields.map((k) => [k, ''])) as Record<HeaderField, string>;
   fields.ewbDocumentType = 'Tax Invoice';
   return {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { GstType } from '../../utils/gst_helper';
-import { emptySalesForm } from './sales_form';
-import { _parseTallyDate, prefillFromXml, type PrefillContext } from './sales_prefill';
+import { emptyInvoiceForm } from './invoice_form';
+import { _parseTallyDate, prefillFromXml, type PrefillContext } from './invoice_prefill';
 
 const ledger = (name: string, extra: Partial<TallyLedger> = {}): TallyLedger => ({
   name, parent: '', openingBalance: '', closingBalance: '', guid: '', isBillWise: false, roundLimit: 0, ...extra,
@@ -31,7 +31,7 @@ const item = (name: string, qty: string, rate: string, amount: string, ledgerNam
 const line = (name: string, amount: string, party = false) =>
   `<ALLLEDGERENTRIES.LIST><LEDGERNAME>${name}</LEDGERNAME><AMOUNT>${amount}</AMOUNT>${party ? '<ISPARTYLEDGER>Yes</ISPARTYLEDGER>' : ''}</ALLLEDGERENTRIES.LIST>`;
 const prefill = (body: string) => {
-  const form = emptySalesForm();
+  const form = emptyInvoiceForm();
   prefillFromXml(form, voucher(`<VOUCHER>${body}</VOUCHER>`), ctx);
   return form;
 };
@@ -140,7 +140,7 @@ describe('pre-fill of the header', () => {
         '<TRANSPORTMODE>3 - Air</TRANSPORTMODE><VEHICLENUMBER>MH12AB1234</VEHICLENUMBER><DISTANCE>40</DISTANCE><VEHICLETYPE>Regular</VEHICLETYPE>' +
         '</TRANSPORTDETAILS.LIST></EWAYBILLDETAILS.LIST>',
     );
-    const mirror = emptySalesForm();
+    const mirror = emptyInvoiceForm();
     prefillFromXml(mirror, { ...voucher(''), ewayBills: [{ ewb_no: '', transport_mode: '3 - Air', vehicle_no: 'MH12AB1234', distance: '40', vehicle_type: 'Regular' }] }, ctx);
     for (const form of [tally, mirror]) {
       expect(form.fields).toMatchObject({ transportMode: 'Air', vehicleNo: 'MH12AB1234', distance: '40', vehicleType: 'Regular', transporterName: '' });
@@ -151,9 +151,9 @@ describe('pre-fill of the header', () => {
   });
 
   it('leaves the form empty when the XML does not parse', () => {
-    const form = emptySalesForm();
+    const form = emptyInvoiceForm();
     prefillFromXml(form, voucher('<VOUCHER><AMOUNT>1 & 2</VOUCHER>'), ctx);
-    expect(form).toEqual(emptySalesForm());
+    expect(form).toEqual(emptyInvoiceForm());
   });
 });
 
@@ -197,7 +197,7 @@ describe('pre-fill of the bill references', () => {
   });
 
   it('reads the references of the mirror’s record through its synthetic XML', () => {
-    const form = emptySalesForm();
+    const form = emptyInvoiceForm();
     prefillFromXml(form, {
       ...voucher(''),
       ledgerEntries: [

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GstType } from '../../utils/gst_helper';
-import { emptySalesForm } from './sales_form';
+import { emptyInvoiceForm } from './invoice_form';
 import { applyPartyDetails, buildStreetAddr, gatherPartyDetails, type PartyDetails, type PartyDetailsSources } from './party_details_load';
 
 const G15 = '27AAACA1234A1Z5';
@@ -117,7 +117,7 @@ const company = { companyGstin: '27AAACZ9999Z1Z9', companyStateName: 'Maharashtr
 
 describe('applying the party details', () => {
   it('fills both groups, settles the supply type and GST rows, and turns the section on', () => {
-    const form = emptySalesForm();
+    const form = emptyInvoiceForm();
     const d = details({ gstin: G15B, mailingName: 'Acme Ltd', state: 'Gujarat', country: 'India', pincode: '395003', street: 'A\nB' });
     applyPartyDetails(form, 'Acme', d, company, {});
     expect(form.partyGstin).toBe(G15B);
@@ -130,7 +130,7 @@ describe('applying the party details', () => {
   });
 
   it('keeps what the user typed, fills the rest, and takes the party name without a mailing name', () => {
-    const form = emptySalesForm();
+    const form = emptyInvoiceForm();
     form.fields.buyerName = 'Typed Name';
     form.fields.consigneeGstin = ' ';
     applyPartyDetails(form, 'Acme', details({ gstin: G15, street: 'X' }), company, {});
@@ -138,7 +138,7 @@ describe('applying the party details', () => {
   });
 
   it('a second party replaces what the first party’s load filled, but not what the user changed', () => {
-    const form = emptySalesForm();
+    const form = emptyInvoiceForm();
     const first = applyPartyDetails(form, 'Acme', details({ gstin: G15, street: 'Acme Rd', pincode: '400001' }), company, {});
     form.fields.consigneeAddress = 'Dock 3';
     applyPartyDetails(form, 'Bharat', details({ street: 'Bharat Rd' }), company, first);

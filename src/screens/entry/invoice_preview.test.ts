@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import type { ItemLine, TaxLine } from '../../utils/sales_tax_totals';
-import { emptySalesForm, type SalesForm } from './sales_form';
-import { buildExtraInfo, buildInvoicePreview, kAddOneItem, kSelectPartyFirst, type PreviewCompany, type PreviewSource } from './sales_invoice_preview';
+import { emptyInvoiceForm, type InvoiceForm } from './invoice_form';
+import { buildExtraInfo, buildInvoicePreview, kAddOneItem, kSelectPartyFirst, type PreviewCompany, type PreviewSource } from './invoice_preview';
 
 const app: PreviewCompany = {
   selectedCompany: 'Demo Co', bridgeId: 'b-1', companyFormalName: 'Demo Company Pvt Ltd', companyGstin: '29AAACD1234F1Z5', companyAddressLines: ['1 MG Road'],
@@ -12,7 +12,7 @@ const app: PreviewCompany = {
 };
 
 const source = (over: Partial<PreviewSource> & { items?: ItemLine[]; taxEntries?: TaxLine[] } = {}): PreviewSource => {
-  const form: SalesForm = emptySalesForm();
+  const form: InvoiceForm = emptyInvoiceForm();
   form.partyName = 'ABC Traders';
   form.items = over.items ?? [{ name: 'Hex Bolt', unit: 'Nos', qtyText: '2', rateText: '500', amountText: '1000.00', gstRate: 18 }];
   form.taxEntries = over.taxEntries ?? [];
@@ -82,7 +82,7 @@ describe('the invoice preview', () => {
 
 describe('the invoice header', () => {
   it('carries the buyer GSTIN typed in the party details, and the buyer country', () => {
-    const form = emptySalesForm();
+    const form = emptyInvoiceForm();
     form.partyGstin = '29AAAAA0000A1Z5';
     form.fields.buyerGstin = ' 27AAAPL1234C1Z5 ';
     form.fields.buyerCountry = 'India';
@@ -94,7 +94,7 @@ describe('the invoice header', () => {
   });
 
   it('keeps the party ledger\'s GSTIN when none is typed; 14 characters are no registration', () => {
-    const form = emptySalesForm();
+    const form = emptyInvoiceForm();
     form.partyGstin = '29AAAAA0000A1Z5';
     expect(buildExtraInfo(form)).toMatchObject({ partyGstin: '29AAAAA0000A1Z5', gstRegistrationType: undefined, ewbSubType: 'Outward', ewbDocumentType: 'Tax Invoice' });
     form.fields.buyerGstin = '27AAAPL1234C1Z';

@@ -14,8 +14,8 @@ import * as totals from '../../utils/sales_tax_totals';
 import type { ItemLine } from '../../utils/sales_tax_totals';
 import { AccountsSection } from '../../widgets/accounts_section';
 import { LedgerAddActions, OtherLedgerRow, RowRemoveButton, signedAmount, TaxLedgerRow } from '../../widgets/ledger_rows';
-import type { SalesVoucherState } from './sales_voucher_state';
-import { otherLedgerLabel } from './sales_tax_rows';
+import type { InvoiceVoucherState } from './invoice_voucher_state';
+import { otherLedgerLabel } from './invoice_tax_rows';
 import { fmtRate } from '../../utils/gst_ledger_rules';
 
 export interface BreakdownActions {
@@ -38,7 +38,7 @@ export function itemChips(item: ItemLine, stockItems: readonly TallyStockItem[])
 
 export const subtotalLabel = (n: number): string => `Subtotal (${n} item${n === 1 ? '' : 's'})`;
 
-export function SalesItemsBreakdown({ s, actions, emptyHint = 'Add items to start building your invoice', accent, accentTint = '#dbeafe' }: { s: SalesVoucherState; actions: BreakdownActions; emptyHint?: string; accent?: string; accentTint?: string }) {
+export function ItemsBreakdown({ s, actions, emptyHint = 'Add items to start building your invoice', accent, accentTint = '#dbeafe' }: { s: InvoiceVoucherState; actions: BreakdownActions; emptyHint?: string; accent?: string; accentTint?: string }) {
   // Sales keeps the theme's colours; another page passes its own accent.
   const addColour = accent ?? '#2563EB';
   const accentFill = accent ? { bgcolor: accent, color: '#fff', '&:hover': { bgcolor: accent } } : {};
@@ -102,7 +102,7 @@ export function SalesItemsBreakdown({ s, actions, emptyHint = 'Add items to star
 }
 
 /** The tax and duty rows with the bar that adds tax and other ledgers; both modes show them. */
-export function InlineTaxRows({ s, actions }: { s: SalesVoucherState; actions: Pick<BreakdownActions, 'pickTaxLedger' | 'addOtherLedger'> }) {
+export function InlineTaxRows({ s, actions }: { s: InvoiceVoucherState; actions: Pick<BreakdownActions, 'pickTaxLedger' | 'addOtherLedger'> }) {
   return (
     <>
       {s.form.taxEntries.map((row, i) => (
@@ -129,7 +129,7 @@ export function InlineTaxRows({ s, actions }: { s: SalesVoucherState; actions: P
 }
 
 /** Offers the tax rows of item rates no row charges yet, so an item is never left untaxed unseen. */
-function MissingRateRows({ s }: { s: SalesVoucherState }) {
+function MissingRateRows({ s }: { s: InvoiceVoucherState }) {
   const missing = s.uncoveredItemRates;
   if (missing.length === 0) return null;
   const rates = missing.map((r) => `${fmtRate(r)}%`).join(', ');
@@ -144,7 +144,7 @@ function MissingRateRows({ s }: { s: SalesVoucherState }) {
 }
 
 /** The lines of Accounting mode, drawn by the shared accounts section. */
-export function SalesAccountsBreakdown({ s, actions }: { s: SalesVoucherState; actions: BreakdownActions & { pickAccountLedger: (index: number) => void } }) {
+export function AccountsBreakdown({ s, actions }: { s: InvoiceVoucherState; actions: BreakdownActions & { pickAccountLedger: (index: number) => void } }) {
   const f = s.figures;
   return (
     <AccountsSection
@@ -175,7 +175,7 @@ function FooterLine({ label, value, colour, strong = false }: { label: string; v
   );
 }
 
-function ItemCard({ s, item, index, last, actions }: { s: SalesVoucherState; item: ItemLine; index: number; last: boolean; actions: BreakdownActions }) {
+function ItemCard({ s, item, index, last, actions }: { s: InvoiceVoucherState; item: ItemLine; index: number; last: boolean; actions: BreakdownActions }) {
   const chips = itemChips(item, s.stockItems);
   const effective = totals.effectiveAmount(item);
   const field = (label: string, hint: string, key: 'qtyText' | 'rateText' | 'amountText', changed: 'qty' | 'rate' | 'amount', green = false) => (

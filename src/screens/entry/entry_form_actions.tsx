@@ -1,4 +1,4 @@
-// The sales page's actions that open sheets and dialogs (pick items, ledgers and the round-off
+// The entry page's actions that open sheets and dialogs (pick items, ledgers and the round-off
 // ledger, add an other ledger, edit a description), the round-off row, and the preview steps.
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
@@ -14,16 +14,14 @@ import { showOtherLedgerAmountDialog } from '../../widgets/other_ledger_amount_d
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { showItemSearchSheet, showLedgerSearchSheet } from '../../widgets/search_sheets';
 import { showItemDescriptionSheet } from '../../widgets/item_description_sheet';
-import { addItems, pickAccountLedger, replaceItem, type ItemLinesUi } from '../vouchers/invoice_line_roads';
+import { addItems, pickAccountLedger, replaceItem, type ItemLinesUi } from './invoice_line_roads';
 import { notAvailablePage } from '../shell_pages';
-import type { BreakdownActions } from './sales_items_breakdown';
+import type { BreakdownActions } from './items_breakdown';
 import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
-import { kNoOtherLedgersText, otherLedgerChoices, otherLedgerStartsMinus, taxLedgerChoices } from './sales_tax_rows';
-import type { SalesVoucherState } from './sales_voucher_state';
+import { kNoOtherLedgersText, otherLedgerChoices, otherLedgerStartsMinus, taxLedgerChoices } from './invoice_tax_rows';
+import type { InvoiceVoucherState } from './invoice_voucher_state';
 
-export const kSalesAccent = '#10B981';
-
-export function useSalesFormActions(s: SalesVoucherState, accent: string = kSalesAccent): BreakdownActions & { pickAccountLedger: (index: number) => void } {
+export function useEntryFormActions(s: InvoiceVoucherState, accent: string): BreakdownActions & { pickAccountLedger: (index: number) => void } {
   const nav = usePageNavigator();
   const ui: ItemLinesUi = {
     pickItems: ({ items, company, onCreateItem }) => showBulkItemPicker({ items, company, mirror: LocalCacheService.instance, accent, onCreateItem }),
@@ -43,21 +41,21 @@ export function useSalesFormActions(s: SalesVoucherState, accent: string = kSale
   };
 }
 
-async function editItemDescription(s: SalesVoucherState, index: number, accent: string): Promise<void> {
+async function editItemDescription(s: InvoiceVoucherState, index: number, accent: string): Promise<void> {
   const line = s.form.items[index];
   if (line === undefined) return;
   const text = await showItemDescriptionSheet(line.name, line.description ?? null, accent);
   if (text !== undefined && s.isMounted) s.setItemDescription(index, text ?? '');
 }
 
-async function pickTaxLedger(s: SalesVoucherState, index: number): Promise<void> {
+async function pickTaxLedger(s: InvoiceVoucherState, index: number): Promise<void> {
   const row = s.form.taxEntries[index];
   if (row === undefined) return;
   const name = await showLedgerSearchSheet({ title: 'Select Tax Ledger', ledgers: taxLedgerChoices(s.ledgers, s.form.gstType), selected: row.ledgerName ?? null });
   if (name !== undefined && s.isMounted) s.onTaxLedgerSelected(index, name);
 }
 
-async function addOtherLedger(s: SalesVoucherState): Promise<void> {
+async function addOtherLedger(s: InvoiceVoucherState): Promise<void> {
   const choices = otherLedgerChoices(s.ledgers);
   if (choices.length === 0) {
     showQelNotice(kNoOtherLedgersText, NoticeKind.info);
@@ -71,7 +69,7 @@ async function addOtherLedger(s: SalesVoucherState): Promise<void> {
   if (amount !== undefined && s.isMounted) s.addOtherEntry(name, amount);
 }
 
-async function pickRoundOffLedger(s: SalesVoucherState): Promise<void> {
+async function pickRoundOffLedger(s: InvoiceVoucherState): Promise<void> {
   const inUse = s.roundOffLedger?.name;
   const name = await showBottomSheet<string>((close) => (
     <Box sx={{ p: 2, width: { xs: '100vw', sm: 480 }, maxWidth: '100%', boxSizing: 'border-box' }}>
@@ -91,7 +89,7 @@ async function pickRoundOffLedger(s: SalesVoucherState): Promise<void> {
 }
 
 /** The round-off switch, the ledger in use when there is a choice, and the line's amount. */
-export function RoundOffRow({ s }: { s: SalesVoucherState }) {
+export function RoundOffRow({ s }: { s: InvoiceVoucherState }) {
   const ledgers = s.roundOffLedgers;
   if (ledgers.length === 0) return null;
   const on = s.roundOff.roundOffOn;
@@ -123,7 +121,7 @@ export function RoundOffRow({ s }: { s: SalesVoucherState }) {
 export type PreviewOpener = (inputs: VoucherPdfInputs) => Promise<unknown>;
 
 /** The invoice as it will print, to be confirmed; false when refused or not confirmed. */
-export async function confirmWithPreview(s: SalesVoucherState, open: PreviewOpener, onRefused: () => void = () => undefined): Promise<boolean> {
+export async function confirmWithPreview(s: InvoiceVoucherState, open: PreviewOpener, onRefused: () => void = () => undefined): Promise<boolean> {
   const result = s.buildInvoicePreview(s.voucherType, { confirmLabel: s.isAlteration ? 'Update' : 'Create' });
   if ('error' in result) {
     onRefused();
@@ -132,7 +130,7 @@ export async function confirmWithPreview(s: SalesVoucherState, open: PreviewOpen
   return (await open(result.inputs)) === true;
 }
 
-export async function shareQuotationPdf(s: SalesVoucherState, open: PreviewOpener, onRefused: () => void = () => undefined): Promise<void> {
+export async function shareQuotationPdf(s: InvoiceVoucherState, open: PreviewOpener, onRefused: () => void = () => undefined): Promise<void> {
   const result = s.buildInvoicePreview('Quotation', { docHeading: 'QUOTATION' });
   if ('inputs' in result) await open(result.inputs);
   else onRefused();

@@ -1,14 +1,13 @@
 // The sales form turned into the invoice header the save writes, and into what the invoice
 // preview prints, or the reason it cannot be shown yet.
-import type { TallyInvoiceBank, TallyInvoicePrint } from '../../pdf/invoice_data';
+import { type TallyInvoiceBank, type TallyInvoicePrint, tallyPrintName } from '../../pdf/invoice_data';
 import type { VoucherPdfInputs, VoucherPdfItemLine, VoucherPdfLedgerEntry } from '../pdf_preview/voucher_pdf_inputs';
-import { tallyPrintName } from '../../pdf/invoice_data';
 import { VoucherExtraInfo } from '../../services/tally/invoice_header';
 import { newVoucherSummary, type TallyLedger, type TallyStockItem, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isGstLedgerName } from '../../utils/gst_ledger_rules';
 import * as totals from '../../utils/sales_tax_totals';
 import type { InvoiceFigures } from '../../utils/sales_tax_totals';
-import type { SalesForm } from './sales_form';
+import type { InvoiceForm } from './invoice_form';
 
 const trimmed = (text: string): string | undefined => {
   const t = text.trim();
@@ -19,7 +18,7 @@ const trimmed = (text: string): string | undefined => {
  * The header of the invoice as typed. The buyer GSTIN typed in the party details is the one the
  * invoice carries (else the party ledger's own), and the buyer's country goes as the country.
  */
-export function buildExtraInfo(form: SalesForm): VoucherExtraInfo {
+export function buildExtraInfo(form: InvoiceForm): VoucherExtraInfo {
   const f = form.fields;
   const buyerGstin = trimmed(f.buyerGstin);
   const stored = form.partyGstin === null || form.partyGstin.trim() === '' ? undefined : form.partyGstin;
@@ -85,7 +84,7 @@ export interface PreviewCompany {
 }
 
 export interface PreviewSource {
-  form: SalesForm;
+  form: InvoiceForm;
   figures: InvoiceFigures;
   stockItems: readonly TallyStockItem[];
   ledgers: readonly TallyLedger[];

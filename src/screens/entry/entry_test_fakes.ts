@@ -1,8 +1,8 @@
 // Fakes of what the sales page reads: the app state, the mirror, the backend and the refresh.
 import { vi } from 'vitest';
 import type { TallyGroup, TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
-import type { SalesAppState, SalesDeps, SalesMirror } from './sales_voucher_state';
-import type { SalesSubmitApp } from './sales_submit';
+import type { EntryAppState, EntryDeps, EntryMirror } from './invoice_voucher_state';
+import type { VoucherSubmitApp } from './voucher_submit_contract';
 import { TallyImportResult } from '../../services/tally/import_reply';
 
 export const ledger = (name: string, extra: Partial<TallyLedger> = {}): TallyLedger => ({
@@ -13,7 +13,7 @@ export const flush = () => new Promise((r) => setTimeout(r, 0));
 export function setUp(opts: { ledgers?: TallyLedger[]; items?: TallyStockItem[]; replies?: Record<string, unknown[]>; next?: Promise<string | null>; types?: string[] } = {}) {
   const listeners = new Set<(t: string) => void>();
   const mirror = { ledgers: opts.ledgers ?? [], items: opts.items ?? [] };
-  const cache: SalesMirror & { upserted: string[] } = {
+  const cache: EntryMirror & { upserted: string[] } = {
     upserted: [],
     getLedgers: async () => mirror.ledgers,
     getStockItems: async () => mirror.items,
@@ -43,7 +43,7 @@ export function setUp(opts: { ledgers?: TallyLedger[]; items?: TallyStockItem[];
       return next;
     }),
   };
-  const app: SalesAppState = {
+  const app: EntryAppState = {
     selectedCompany: 'Acme Co',
     bridgeId: 'b-1',
     companyDetails: { formalName: 'Acme Company Pvt Ltd', state: 'Gujarat', pinCode: '380001' },
@@ -62,7 +62,7 @@ export function setUp(opts: { ledgers?: TallyLedger[]; items?: TallyStockItem[];
     tally: { fetchNextVoucherNumber: () => opts.next ?? Promise.resolve('SI/0042') },
   };
   const syncNow = vi.fn(async () => undefined);
-  const deps: SalesDeps = { app, cache, api, cacheSync: { syncNow }, now: () => new Date(2026, 5, 1) };
+  const deps: EntryDeps = { app, cache, api, cacheSync: { syncNow }, now: () => new Date(2026, 5, 1) };
   return { deps, cache, api, requests, syncNow, mirror, emit: (t: string) => listeners.forEach((l) => l(t)), listeners };
 }
 
@@ -73,7 +73,7 @@ export const voucher = (fields: Partial<TallyVoucherSummary>): TallyVoucherSumma
 
 
 /** A connected owner whose gateway accepts every write. */
-export const submitApp = (over: Partial<SalesSubmitApp> = {}): SalesSubmitApp => ({
+export const submitApp = (over: Partial<VoucherSubmitApp> = {}): VoucherSubmitApp => ({
   isConnected: true,
   isCloudMode: true,
   bridgeId: 'b-1',

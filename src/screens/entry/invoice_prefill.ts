@@ -9,7 +9,7 @@ import { voucherLedgerLines } from '../../services/tally/voucher_ledger_list';
 import { GstHelper } from '../../utils/gst_helper';
 import { gstHeadOf, type GstHead } from '../../utils/gst_ledger_rules';
 import { itemsTotal, parseRateFromLedger, taxBasesByItemRate, type InvoiceFigures, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
-import type { HeaderField, SalesForm } from './sales_form';
+import type { HeaderField, InvoiceForm } from './invoice_form';
 
 export interface PrefillContext {
   ledgers: readonly TallyLedger[];
@@ -148,7 +148,7 @@ export function itemAllocations(inventory: readonly XmlElement[]): Map<string, n
  * Appends the voucher's lines to the form and fills its header details. A text that does not
  * parse, or a failure on the way, leaves what was filled so far and reports nothing.
  */
-export function prefillFromXml(form: SalesForm, voucher: TallyVoucherSummary, ctx: PrefillContext): void {
+export function prefillFromXml(form: InvoiceForm, voucher: TallyVoucherSummary, ctx: PrefillContext): void {
   try {
     const xml = readSource(voucher);
     if (xml === '') return;
@@ -158,7 +158,7 @@ export function prefillFromXml(form: SalesForm, voucher: TallyVoucherSummary, ct
   }
 }
 
-function fill(form: SalesForm, root: XmlElement, ctx: PrefillContext): void {
+function fill(form: InvoiceForm, root: XmlElement, ctx: PrefillContext): void {
   const ledgerNamed = (name: string) => ctx.ledgers.find((l) => l.name === name);
   const inventory = root.findAll('ALLINVENTORYENTRIES.LIST');
 
@@ -242,7 +242,7 @@ export function billAllocationsOf(partyLine: XmlElement, today: Date): BillAlloc
  */
 export function gstRowsOf(
   line: { name: string; amount: number },
-  form: Pick<SalesForm, 'items' | 'otherEntries' | 'salesLedger'>,
+  form: Pick<InvoiceForm, 'items' | 'otherEntries' | 'salesLedger'>,
   ctx: Pick<PrefillContext, 'ledgers'>,
   earlier: readonly TaxLine[] = [],
 ): TaxLine[] {
@@ -278,7 +278,7 @@ export function gstRowsOf(
   return [row(total > 0 ? rateText((line.amount / total) * 100) : '')];
 }
 
-function fillHeader(form: SalesForm, root: XmlElement, ctx: PrefillContext): void {
+function fillHeader(form: InvoiceForm, root: XmlElement, ctx: PrefillContext): void {
   const f = form.fields;
   const tag = (name: string) => cleanText(root.find(name));
   const set = (field: HeaderField, value: string) => {

@@ -5,7 +5,7 @@ import { pendingBillRows, type BillRow, type BillSide, type PendingBillRow } fro
 
 export const kBillsNotReadText = "Could not read this party's bills.";
 
-export interface SalesBillMirror {
+export interface EntryBillMirror {
   getBillsForParty(company: string, party: string): Promise<readonly BillRow[]>;
   billSideForParty(company: string, party: string): Promise<BillSide>;
 }
@@ -23,7 +23,7 @@ export interface PendingBills {
 }
 
 /** The party's pending bills and side, read once per opening; no party gives none. */
-export async function readPendingBills(mirror: SalesBillMirror, company: string, party: string): Promise<PendingBills> {
+export async function readPendingBills(mirror: EntryBillMirror, company: string, party: string): Promise<PendingBills> {
   const name = party.trim();
   if (name === '') return { rows: [], partySide: '' };
   const rows = await mirror.getBillsForParty(company, name);

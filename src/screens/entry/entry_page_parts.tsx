@@ -17,15 +17,15 @@ import { NoticeKind, scrollFormToTop, showQelError, showQelNotice } from '../../
 import { kCreateNew, showLedgerSearchSheet } from '../../widgets/search_sheets';
 import { ErrorDisplay, VoucherScaffold } from '../../widgets/voucher_entry_frame';
 import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
-import type { SalesSubmitApp, SalesSubmitPage } from './sales_submit';
-import type { SalesVoucherState } from './sales_voucher_state';
-import { ddMmYyyy, financialYearOf, dateWithinYear, isoDay } from './sales_header';
+import type { EntrySubmitPage, VoucherSubmitApp } from './voucher_submit_contract';
+import type { InvoiceVoucherState } from './invoice_voucher_state';
+import { ddMmYyyy, financialYearOf, dateWithinYear, isoDay } from './entry_header';
 
 const kLabel = { fontSize: 13, fontWeight: 500, color: '#64748B' } as const;
 const kValue = { fontSize: 14, fontWeight: 600, color: '#0F172A' } as const;
 
 /** The entry page's frame: its title, a reload while masters are missing, the spinner while loading. */
-export function EntryPageFrame({ s, body }: { s: SalesVoucherState; body: ReactNode }) {
+export function EntryPageFrame({ s, body }: { s: InvoiceVoucherState; body: ReactNode }) {
   const canReload = (s.ledgers.length === 0 || s.stockItems.length === 0) && !s.isLoading;
   return (
     <VoucherScaffold
@@ -51,7 +51,7 @@ export function EntryPageFrame({ s, body }: { s: SalesVoucherState; body: ReactN
 }
 
 /** The form's column: the save's reason on top, and the form only for a user who may save it. */
-export function EntryFormColumn({ s, formRef, mayCreate, noRightText, children }: { s: SalesVoucherState; formRef: RefObject<HTMLDivElement | null>; mayCreate: boolean; noRightText: string; children: ReactNode }) {
+export function EntryFormColumn({ s, formRef, mayCreate, noRightText, children }: { s: InvoiceVoucherState; formRef: RefObject<HTMLDivElement | null>; mayCreate: boolean; noRightText: string; children: ReactNode }) {
   return (
     <Box ref={formRef} sx={{ p: 2, maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
       {s.error !== null && (
@@ -65,7 +65,7 @@ export function EntryFormColumn({ s, formRef, mayCreate, noRightText, children }
 }
 
 /** Invoice or Accounting, for a new voucher only (an alteration keeps the way it was entered). */
-export function ModeChips({ s }: { s: SalesVoucherState }) {
+export function ModeChips({ s }: { s: InvoiceVoucherState }) {
   if (s.isAlteration) return null;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }} role="group" aria-label="Mode">
@@ -77,7 +77,7 @@ export function ModeChips({ s }: { s: SalesVoucherState }) {
   );
 }
 
-export function NarrationCard({ s }: { s: SalesVoucherState }) {
+export function NarrationCard({ s }: { s: InvoiceVoucherState }) {
   return (
     <Box sx={{ bgcolor: '#ffffff', border: '1px solid #E2E8F0', borderRadius: '12px', px: 2, py: 0.5 }}>
       <CompactTextField label="Narration" hint="Enter narration" value={s.narration} onChange={(v) => { s.narration = v; s.changed(); }} />
@@ -86,7 +86,7 @@ export function NarrationCard({ s }: { s: SalesVoucherState }) {
 }
 
 /** Opens the ledger search; "Create New" opens the not-available page until the ledger form exists. */
-export function ledgerPicker(s: SalesVoucherState, nav: PageNavigator) {
+export function ledgerPicker(s: InvoiceVoucherState, nav: PageNavigator) {
   return async (title: string, ledgers: TallyLedger[], selected: string | null, createLabel: string, onPick: (name: string) => void) => {
     const name = await showLedgerSearchSheet({ title, ledgers, selected, showCreateNew: true, createNewLabel: createLabel });
     if (name === undefined || !s.isMounted) return;
@@ -96,10 +96,8 @@ export function ledgerPicker(s: SalesVoucherState, nav: PageNavigator) {
   };
 }
 
-export type EntrySubmitPageBase = Omit<SalesSubmitPage, 'confirmPreview' | 'openPreview' | 'afterCreate'>;
-
 /** The page side of a save that every entry page gives alike. */
-export function entrySubmitPageBase(s: SalesVoucherState, nav: PageNavigator, formRef: RefObject<HTMLDivElement | null>, submitApp: SalesSubmitApp): EntrySubmitPageBase {
+export function entrySubmitPageBase(s: InvoiceVoucherState, nav: PageNavigator, formRef: RefObject<HTMLDivElement | null>, submitApp: VoucherSubmitApp): EntrySubmitPage {
   return {
     confirmBlankNumber: (company, number, type) => confirmBlankVoucherNumber(company, number, type, { isShown: () => s.isMounted }),
     incrementVoucherNumber: (company, type) => LocalCacheService.instance.incrementVoucherNumber(company, type),
@@ -161,7 +159,7 @@ export function ModeChip({ label, selected, onTap }: { label: string; selected: 
   );
 }
 
-export function DateRow({ s }: { s: SalesVoucherState }) {
+export function DateRow({ s }: { s: InvoiceVoucherState }) {
   const open = async () => {
     const picked = await showAppDialog<Date>((close) => <DateDialog initial={s.date} close={close} />);
     const within = dateWithinYear(picked ?? null, clock.today());

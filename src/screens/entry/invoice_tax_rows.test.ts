@@ -6,7 +6,7 @@ import { grandTotal, gstOnlyTotal, itemsTotal, type InvoiceFigures, type ItemLin
 import {
   applyTaxLedger, blankTaxLine, canRemoveTaxEntry, dutyToTypedAmount, initTaxEntries, otherLedgerChoices, otherLedgerLabel,
   otherLedgerStartsMinus, taxLedgerChoices, addRowsForItemRates, uncoveredItemRates, untaxedItemsText,
-} from './sales_tax_rows';
+} from './invoice_tax_rows';
 
 const ledger = (name: string, parent: string, extra: Partial<TallyLedger> = {}): TallyLedger => ({
   name, parent, openingBalance: '0', closingBalance: '0', guid: name, isBillWise: false, roundLimit: 0, ...extra,

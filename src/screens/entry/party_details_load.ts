@@ -8,7 +8,7 @@ import { parseXml, type XmlElement } from '../../services/tally/xml';
 import { GstHelper, type GstType } from '../../utils/gst_helper';
 import { isJsonObject, textOrEmpty } from '../../utils/json_values';
 import type { TaxLine } from '../../utils/sales_tax_totals';
-import { initTaxEntries } from './sales_tax_rows';
+import { initTaxEntries } from './invoice_tax_rows';
 
 /** A GSTIN counts only with at least 15 characters once trimmed. */
 export const hasFullGstin = (gstin: string | null | undefined): gstin is string => (gstin ?? '').trim().length >= 15;
