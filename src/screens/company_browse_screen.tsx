@@ -26,7 +26,7 @@ import { getPlatform } from '../platform/platform';
 import { ApiClient } from '../services/api_client';
 import { CacheSyncService } from '../services/cache/cache_sync_service';
 import { RealtimeResults } from '../services/cache/realtime_results';
-import { PendingSyncBanner } from '../widgets/pending_sync_banner';
+import { PendingSyncBanner } from './pending_sync_banner';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { BusinessTile, TileChevron } from './business_chooser';
 import {

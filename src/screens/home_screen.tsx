@@ -12,7 +12,7 @@ import { usePageNavigator } from '../app/page_navigator';
 import { rootNavigator } from '../app/root_navigator';
 import { ValueNotifier } from '../utils/change_notifier';
 import { ScaffoldFrameContext } from '../widgets/desktop_layout';
-import { PendingSyncBanner } from '../widgets/pending_sync_banner';
+import { PendingSyncBanner } from './pending_sync_banner';
 import { CompanyBrowseScreen } from './company_browse_screen';
 import { DateFilterCard } from './home/date_filter_card';
 import { MetricsGrid } from './home/metrics_grid';

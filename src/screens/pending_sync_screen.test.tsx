@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dismissTopOverlay, OverlayHost } from '../app/overlays';
 import { PageNavigator, PageStackView } from '../app/page_navigator';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { PendingSyncBanner } from '../widgets/pending_sync_banner';
+import { PendingSyncBanner } from './pending_sync_banner';
 import { NoticeHost, noticeForTests } from '../widgets/qel_notice';
 import { PendingSyncProvider, type PendingSyncEntry, type PendingSyncHost, type PendingSyncView } from './pending_sync_model';
 import { PendingSyncScreen } from './pending_sync_screen';

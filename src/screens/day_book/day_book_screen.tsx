@@ -34,7 +34,7 @@ import { useNotifier } from '../../app/use_notifier';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { argbToCss, formatCurrency, transactionColor } from '../../utils/formatters';
 import { DateFilterSheet } from '../../widgets/date_filter_sheet';
-import { PendingSyncBanner } from '../../widgets/pending_sync_banner';
+import { PendingSyncBanner } from '../pending_sync_banner';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { allowedVoucherKinds, fabClearance, FabAction, openCreateVoucher } from '../vouchers/create_voucher_fab';

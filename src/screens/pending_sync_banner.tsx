@@ -2,9 +2,9 @@ import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import SyncProblemRounded from '@mui/icons-material/SyncProblemRounded';
 import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { usePageNavigator } from '../app/page_navigator';
-import { usePendingSync } from '../screens/pending_sync_model';
-import { PendingSyncScreen } from '../screens/pending_sync_screen';
-import { bannerParts, kBlueFamily, kOrangeFamily, kRedFamily, offlineBannerLine, pendingChangesText } from '../screens/pending_sync_texts';
+import { usePendingSync } from './pending_sync_model';
+import { PendingSyncScreen } from './pending_sync_screen';
+import { bannerParts, kBlueFamily, kOrangeFamily, kRedFamily, offlineBannerLine, pendingChangesText } from './pending_sync_texts';
 import { argbToCss } from '../utils/formatters';
 
 const c = argbToCss;
