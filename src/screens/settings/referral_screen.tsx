@@ -22,7 +22,7 @@ import { QelPrimaryButton, SettingsFootnote, SettingsGroup, SettingsRow, Setting
 import { PayoutSheet } from './payout_sheet';
 import { readReferralRecord, type ReferralView } from './referral_record';
 import { CentredProblem, PageSpinner, useShown } from './settings_page_parts';
-import { shareOrigin } from './share_origin';
+import { shareOriginOf } from '../../utils/share_origin';
 
 export const referralTexts = {
   loadFailed: "Couldn't load your referrals. Check your internet and try again.",
@@ -117,7 +117,7 @@ export function ReferralScreen() {
   };
 
   const share = async () => {
-    const anchor = shareOrigin(shareButton.current, typeof window === 'undefined' ? null : { width: window.innerWidth, height: window.innerHeight });
+    const anchor = shareOriginOf(shareButton.current);
     try {
       const outcome = await getPlatform().share.shareText(referralTexts.shareText + view.link, { title: referralTexts.shareSubject, anchor });
       if (outcome === 'copied' && shown.current) showQelNotice('Link copied. Paste it where you want to share it.', NoticeKind.info);
