@@ -3,14 +3,13 @@
 import { debugLog } from '../../platform/logger';
 import { httpRequest } from '../http';
 import { EinvoiceException } from './einvoice_exception';
-import { callGateway, cutBody, einvoiceErrorMessage, firstPresent, firstText as replyText, objectOf as asObject, readObject, type JsonObject } from './gateway_calls';
+import { callGateway, cutBody, einvoiceErrorMessage, firstPresent, firstText as replyText, objectOf as asObject, readObject, type JsonObject, type PortalSession } from './gateway_calls';
 import {
   corvantaBaseUrl,
   gatewayAccessToken,
   kGstSignInTimeoutMs,
   signInToPortal,
   type GstGatewayServiceOptions,
-  type PortalSession,
 } from './eway_api_service';
 
 export interface EinvoiceGatewayAuthResult {

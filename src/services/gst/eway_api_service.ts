@@ -7,20 +7,12 @@ import { backendOrigin } from '../backend_origin';
 import { CorvantaGatewayCache } from '../corvanta_gateway_cache';
 import { httpRequest } from '../http';
 import { EwayException } from './eway_exception';
-import { callGateway, cutBody, decodeBase64Json, ewayErrorMessage, firstPresent, firstText, readObject, type JsonObject } from './gateway_calls';
+import { callGateway, cutBody, decodeBase64Json, ewayErrorMessage, firstPresent, firstText, readObject, type JsonObject, type PortalSession } from './gateway_calls';
 import { normalVehicleNo } from './eway_rules';
 import { ewayRequestJson, type EwayBillDetail, type EwayGenerateRequest, type EwayGenerateResult } from './eway_records';
 
 export interface GatewayAuthResult {
   accessToken: string;
-}
-
-/** A signed-in portal session: the auth token and session encryption key, and when they lapse. */
-export interface PortalSession {
-  authToken: string;
-  sek: string;
-  userName: string;
-  tokenExpiry: string;
 }
 
 export type EwaySessionResult = PortalSession;

@@ -3,7 +3,14 @@
 // operation, the address and the status are logged: bodies carry buyers' details and signed QR codes.
 import { debugLog } from '../../platform/logger';
 import { httpRequest } from '../http';
-import type { PortalSession } from './eway_api_service';
+
+/** A signed-in portal session: the auth token and session encryption key, and when they lapse. */
+export interface PortalSession {
+  authToken: string;
+  sek: string;
+  userName: string;
+  tokenExpiry: string;
+}
 
 export interface GatewayCall {
   tag: '[Eway]' | '[Einvoice]';

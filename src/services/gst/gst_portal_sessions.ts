@@ -6,17 +6,11 @@ import { EinvoiceApiService } from './einvoice_api_service';
 import { EinvoiceException } from './einvoice_exception';
 import { EwayApiService } from './eway_api_service';
 import { EwayException } from './eway_exception';
+import type { PortalSession } from './gateway_calls';
 
 /** The gateway's sandbox GSTIN, used in place of the company's while the gateway is in staging. */
 export const kSandboxGstin: string =
   ((import.meta as { env?: Record<string, string | undefined> }).env?.VITE_CORVANTA_SANDBOX_GSTIN ?? '').trim() || '29AADCB2230M1ZP';
-
-export interface PortalSession {
-  authToken: string;
-  sek: string;
-  userName: string;
-  tokenExpiry: string;
-}
 
 export interface GstPortalSession<G> {
   gateway: G;
