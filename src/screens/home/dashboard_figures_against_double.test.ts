@@ -9,7 +9,7 @@ import { ApiClient } from '../../services/api_client';
 import { setBackendOriginForTests } from '../../services/backend_origin';
 import { fetchDashboardTotals } from '../../services/backend_reports';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
-import { useFreshMirrorForEachTest } from '../../services/cache/mirror_test_setup';
+import { useFreshMirrorForEachTest } from '../../services/cache/test_support/mirror_test_setup';
 import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } from '../../services/cache/snapshot_workspace';
 import { fyPeriod, lastMonthPeriod, monthPeriod, todayPeriod } from '../../utils/report_periods';
 import { dashboardFiguresFor } from './dashboard_figures';

@@ -5,7 +5,7 @@ import { createSimApp } from '../../../sim/server';
 import { inProcessFetch } from '../../../sim/test_transport';
 import { ApiClient } from '../../services/api_client';
 import { setBackendOriginForTests } from '../../services/backend_origin';
-import { useFreshMirrorForEachTest } from '../../services/cache/mirror_test_setup';
+import { useFreshMirrorForEachTest } from '../../services/cache/test_support/mirror_test_setup';
 import { pickerYears } from './period_card_model';
 
 const today = new Date(2027, 5, 10);

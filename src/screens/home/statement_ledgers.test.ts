@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from '../../services/cache/mirror_fixture';
+import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from '../../services/cache/test_support/mirror_fixture';
 import { cashStatementLedger } from './statement_ledgers';
 
 let m: MirrorFixture;

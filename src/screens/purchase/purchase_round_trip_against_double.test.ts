@@ -12,7 +12,7 @@ import { inProcessFetch } from '../../../sim/test_transport';
 import { ApiClient } from '../../services/api_client';
 import { setBackendOriginForTests } from '../../services/backend_origin';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
-import { useFreshMirrorForEachTest } from '../../services/cache/mirror_test_setup';
+import { useFreshMirrorForEachTest } from '../../services/cache/test_support/mirror_test_setup';
 import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } from '../../services/cache/snapshot_workspace';
 import { summaryFromStoredRow, type VoucherTypeRules } from '../day_book/day_book_rows';
 import { grandTotal } from '../../utils/sales_tax_totals';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatDashboardAmount, kDashboardKeys } from './dashboard_totals';
-import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from './mirror_fixture';
+import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from './test_support/mirror_fixture';
 
 let m: MirrorFixture;
 beforeEach(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalCacheService } from './local_cache_service';
 import { LedgerEntryFormatError } from './ledger_balances';
-import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from './mirror_fixture';
+import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from './test_support/mirror_fixture';
 
 let m: MirrorFixture;
 beforeEach(async () => {

@@ -10,7 +10,7 @@ import { ApiClient } from '../api_client';
 import { setBackendOriginForTests } from '../backend_origin';
 import { formatDashboardAmount } from './dashboard_totals';
 import { LocalCacheService } from './local_cache_service';
-import { useFreshMirrorForEachTest } from './mirror_test_setup';
+import { useFreshMirrorForEachTest } from './test_support/mirror_test_setup';
 import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } from './snapshot_workspace';
 
 const company = 'Sharma & Sons Hardware';

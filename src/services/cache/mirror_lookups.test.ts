@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from './mirror_fixture';
+import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from './test_support/mirror_fixture';
 
 let m: MirrorFixture;
 beforeEach(async () => {

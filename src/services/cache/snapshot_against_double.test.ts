@@ -13,7 +13,7 @@ import { ApiClient } from '../api_client';
 import { setBackendOriginForTests } from '../backend_origin';
 import { CacheSyncService } from './cache_sync_service';
 import { LocalCacheService } from './local_cache_service';
-import { useFreshMirrorForEachTest } from './mirror_test_setup';
+import { useFreshMirrorForEachTest } from './test_support/mirror_test_setup';
 import { openWorkspaceSnapshot, streamWorkspaceSnapshot } from './snapshot_workspace';
 
 const first = 'Sharma & Sons Hardware';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from './mirror_fixture';
+import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from './test_support/mirror_fixture';
 import { _parseSignedQty, StockEntryFormatError } from './stock_movement';
 
 let m: MirrorFixture;

@@ -1,10 +1,10 @@
 // Small mirrors for the tests of the readers and the arithmetic: a fresh in-memory database with
 // the app's schema and rows put straight into its tables.
 
-import { createMemoryPlatform } from '../../platform/memory/memory_platform';
-import { installPlatform, resetPlatformForTests } from '../../platform/platform';
-import type { SqlDatabase, SqlValue } from '../../platform/sqlite/sql_database';
-import { LocalCacheService } from './local_cache_service';
+import { createMemoryPlatform } from '../../../platform/memory/memory_platform';
+import { installPlatform, resetPlatformForTests } from '../../../platform/platform';
+import type { SqlDatabase, SqlValue } from '../../../platform/sqlite/sql_database';
+import { LocalCacheService } from '../local_cache_service';
 
 export const kFixtureCompany = "O'Brien & Sons; DROP TABLE vouchers";
 
