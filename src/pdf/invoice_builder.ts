@@ -77,7 +77,7 @@ export interface Pagination {
   lastHeight: number;
 }
 
-/** The heights pagination needs; the spec-style estimate and the real layout both provide them. */
+/** The heights pagination needs; the estimate made before layout and the real layout both provide them. */
 interface HeightModel {
   header(firstPage: boolean): number;
   party(minHeight: number): number;

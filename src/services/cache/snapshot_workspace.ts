@@ -213,7 +213,7 @@ export async function streamWorkspaceSnapshot(opts: StreamedLoadOptions): Promis
     }
     for (const name of loaded) if (!workspace.companies.includes(name)) debugLog('[Setup] stored a company the reply does not list:', name);
     if (companies.length === 0) return { companies, reply: feed.outline() };
-    // Companies with no records in the reply: an empty or missing entry, loaded as the Parts load it.
+    // Companies with no records in the reply: an empty or missing entry, loaded like those that came in pieces.
     for (let index = 0; index < companies.length; index++) {
       const name = companies[index];
       if (loaded.has(name)) continue;
