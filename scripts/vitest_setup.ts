@@ -1,8 +1,15 @@
-import { afterEach } from 'vitest';
+import { afterEach, beforeAll } from 'vitest';
 
 // Component tests unmount what they rendered, so one test's tree never leaks into the next.
 afterEach(async () => {
   if (typeof document === 'undefined') return;
   const { cleanup } = await import('@testing-library/react');
   cleanup();
+});
+
+// Pages open pages through the loaders that start-up installs in the app; only a DOM test renders one.
+beforeAll(async () => {
+  if (typeof document === 'undefined') return;
+  const { installShellPages } = await import('../src/screens/shell_page_loaders');
+  installShellPages();
 });

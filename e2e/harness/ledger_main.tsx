@@ -11,6 +11,7 @@ import { companyAddressLinesFrom, companyTextField } from '../../src/services/co
 import { TallyApiService } from '../../src/services/tally/tally_api_service';
 import type { TallyLedger } from '../../src/services/tally/tally_records';
 import { particularsOf } from '../../src/screens/pdf_preview/ledger_pdf_rows';
+import { installShellPages } from '../../src/screens/shell_page_loaders';
 import { ledgerPdfPreviewPage } from '../../src/screens/shell_pages';
 import { AppTheme } from '../../src/theme/app_theme';
 import { formatCurrency } from '../../src/utils/formatters';
@@ -52,6 +53,7 @@ async function main() {
       </Button>
     </Box>,
   );
+  installShellPages();
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />

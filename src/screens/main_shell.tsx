@@ -19,7 +19,12 @@ import { useNotifier } from '../app/use_notifier';
 import { DockedSidebar, ScaffoldFrameContext, useIsDesktopWidth } from '../widgets/desktop_layout';
 import { AppDrawer } from './app_drawer';
 import { HomeScreen, homeCreateMenuOpen } from './home_screen';
+import { installShellPages } from './shell_page_loaders';
 import { askBusinessPage, dayBookTab, partyLedgersTab, reportsHubTab, stockSummaryTab } from './shell_pages';
+
+// The pages below the shell load on first use; their loaders come with the shell, so the
+// start-up chunk holds none of them.
+installShellPages();
 
 interface ShellTab {
   label: string;

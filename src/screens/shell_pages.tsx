@@ -1,4 +1,5 @@
-// The pages the shell opens below itself, each loaded as its own chunk on first use.
+// The pages the shell opens below itself, each loaded as its own chunk on first use. Pages open
+// pages through these factories; the main shell installs the loaders, so this file imports no page.
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { TallyLedger, TallyVoucherSummary } from '../services/tally/tally_records';
@@ -15,6 +16,43 @@ function PageLoading() {
   );
 }
 
+/** What each page below the shell is given; the installed loaders must match it. */
+export interface ShellPageProps {
+  NotAvailable: { title: string; showBack: boolean };
+  Sync: object;
+  SwitchBusiness: object;
+  Sales: { voucher: TallyVoucherSummary | null; isQuotation: boolean };
+  Purchase: { voucher: TallyVoucherSummary | null };
+  HomeSearch: object;
+  HomeCards: object;
+  Security: object;
+  Settings: object;
+  VoucherPdfPreview: { inputs: VoucherPdfInputs };
+  ReportPdfPreview: ReportPdfPreviewProps;
+  LedgerPdfPreview: LedgerPdfPreviewProps;
+  DayBook: { pushedPage: boolean };
+  VoucherDetail: { summary: TallyVoucherSummary; preloaded?: Readonly<Record<string, unknown>> };
+  AlterVoucher: { voucher: TallyVoucherSummary };
+  VoucherSuccess: { summary: TallyVoucherSummary; baseType?: string };
+  EwayGenerateForm: { voucher: TallyVoucherSummary; initial: EwayFormInitialData };
+}
+
+export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
+
+// The main shell installs the loaders, so the pages that open these pages never import them back.
+let loaders: ShellPageLoaders | null = null;
+
+export function installShellPageLoaders(all: ShellPageLoaders): void {
+  loaders = all;
+}
+
+function shellPage<K extends keyof ShellPageProps>(key: K): () => Promise<ComponentType<ShellPageProps[K]>> {
+  return () => {
+    if (loaders === null) return Promise.reject(new Error('The shell pages were not installed.'));
+    return loaders[key]();
+  };
+}
+
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
   const Page = lazy(async () => ({ default: await load() }));
   return (props: P) => (
@@ -24,23 +62,23 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): (pro
   );
 }
 
-const NotAvailable = lazyPage(() => import('./not_available_screen').then((m) => m.NotAvailableScreen));
-const Sync = lazyPage(() => import('./sync_screen').then((m) => m.SyncScreen));
-const SwitchBusiness = lazyPage(() => import('./switch_business_screen').then((m) => m.SwitchBusinessScreen));
-const Sales = lazyPage(() => import('./sales/sales_voucher_screen').then((m) => m.SalesVoucherScreen));
-const Purchase = lazyPage(() => import('./purchase/purchase_voucher_screen').then((m) => m.PurchaseVoucherScreen));
-const HomeSearch = lazyPage(() => import('./home/home_search_screen').then((m) => m.HomeSearchScreen));
-const HomeCards = lazyPage(() => import('./home/home_cards_screen').then((m) => m.HomeCardsScreen));
-const Security = lazyPage(() => import('./security/security_screen').then((m) => m.SecurityScreen));
-const Settings = lazyPage(() => import('./settings/settings_screen').then((m) => m.SettingsScreen));
-const VoucherPdfPreview = lazyPage(() => import('./pdf_preview/voucher_pdf_preview_screen').then((m) => m.VoucherPdfPreviewScreen));
-const ReportPdfPreview = lazyPage(() => import('./pdf_preview/report_pdf_preview_screen').then((m) => m.ReportPdfPreviewScreen));
-const LedgerPdfPreview = lazyPage(() => import('./pdf_preview/ledger_pdf_preview_screen').then((m) => m.LedgerPdfPreviewScreen));
-const DayBook = lazyPage(() => import('./day_book/day_book_screen').then((m) => m.DayBookScreen));
-const VoucherDetail = lazyPage(() => import('./vouchers/voucher_detail_screen').then((m) => m.VoucherDetailScreen));
-const AlterVoucher = lazyPage(() => import('./vouchers/alter_voucher_screen').then((m) => m.AlterVoucherScreen));
-const VoucherSuccess = lazyPage(() => import('./vouchers/voucher_success_screen').then((m) => m.VoucherSuccessScreen));
-const EwayGenerateForm = lazyPage(() => import('./gst/eway_generate_form_screen').then((m) => m.EwayGenerateFormScreen));
+const NotAvailable = lazyPage(shellPage('NotAvailable'));
+const Sync = lazyPage(shellPage('Sync'));
+const SwitchBusiness = lazyPage(shellPage('SwitchBusiness'));
+const Sales = lazyPage(shellPage('Sales'));
+const Purchase = lazyPage(shellPage('Purchase'));
+const HomeSearch = lazyPage(shellPage('HomeSearch'));
+const HomeCards = lazyPage(shellPage('HomeCards'));
+const Security = lazyPage(shellPage('Security'));
+const Settings = lazyPage(shellPage('Settings'));
+const VoucherPdfPreview = lazyPage(shellPage('VoucherPdfPreview'));
+const ReportPdfPreview = lazyPage(shellPage('ReportPdfPreview'));
+const LedgerPdfPreview = lazyPage(shellPage('LedgerPdfPreview'));
+const DayBook = lazyPage(shellPage('DayBook'));
+const VoucherDetail = lazyPage(shellPage('VoucherDetail'));
+const AlterVoucher = lazyPage(shellPage('AlterVoucher'));
+const VoucherSuccess = lazyPage(shellPage('VoucherSuccess'));
+const EwayGenerateForm = lazyPage(shellPage('EwayGenerateForm'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;

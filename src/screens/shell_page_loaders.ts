@@ -1,0 +1,25 @@
+// Where each page below the shell is loaded from, as its own chunk on first use. The main shell (and
+// the tests' set-up) installs them; only they import this file, so no page imports the pages back.
+import { installShellPageLoaders } from './shell_pages';
+
+export function installShellPages(): void {
+  installShellPageLoaders({
+    NotAvailable: () => import('./not_available_screen').then((m) => m.NotAvailableScreen),
+    Sync: () => import('./sync_screen').then((m) => m.SyncScreen),
+    SwitchBusiness: () => import('./switch_business_screen').then((m) => m.SwitchBusinessScreen),
+    Sales: () => import('./sales/sales_voucher_screen').then((m) => m.SalesVoucherScreen),
+    Purchase: () => import('./purchase/purchase_voucher_screen').then((m) => m.PurchaseVoucherScreen),
+    HomeSearch: () => import('./home/home_search_screen').then((m) => m.HomeSearchScreen),
+    HomeCards: () => import('./home/home_cards_screen').then((m) => m.HomeCardsScreen),
+    Security: () => import('./security/security_screen').then((m) => m.SecurityScreen),
+    Settings: () => import('./settings/settings_screen').then((m) => m.SettingsScreen),
+    VoucherPdfPreview: () => import('./pdf_preview/voucher_pdf_preview_screen').then((m) => m.VoucherPdfPreviewScreen),
+    ReportPdfPreview: () => import('./pdf_preview/report_pdf_preview_screen').then((m) => m.ReportPdfPreviewScreen),
+    LedgerPdfPreview: () => import('./pdf_preview/ledger_pdf_preview_screen').then((m) => m.LedgerPdfPreviewScreen),
+    DayBook: () => import('./day_book/day_book_screen').then((m) => m.DayBookScreen),
+    VoucherDetail: () => import('./vouchers/voucher_detail_screen').then((m) => m.VoucherDetailScreen),
+    AlterVoucher: () => import('./vouchers/alter_voucher_screen').then((m) => m.AlterVoucherScreen),
+    VoucherSuccess: () => import('./vouchers/voucher_success_screen').then((m) => m.VoucherSuccessScreen),
+    EwayGenerateForm: () => import('./gst/eway_generate_form_screen').then((m) => m.EwayGenerateFormScreen),
+  });
+}
