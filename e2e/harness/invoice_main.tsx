@@ -11,6 +11,7 @@ import { companyAddressLinesFrom, companyTextField, invoiceBankFrom, invoicePrin
 import { EinvoiceApiService } from '../../src/services/gst/einvoice_api_service';
 import type { TallyVoucherSummary } from '../../src/services/tally/tally_records';
 import { backfillEinvoice } from '../../src/services/voucher_write_backs';
+import { installShellPages } from '../../src/screens/shell_page_loaders';
 import { openDownloadInvoice, type InvoiceSources, type InvoiceVoucherLines } from '../../src/screens/vouchers/download_invoice';
 import { AppTheme } from '../../src/theme/app_theme';
 import { NoticeHost } from '../../src/widgets/qel_notice';
@@ -86,6 +87,7 @@ async function main() {
       </Button>
     </Box>,
   );
+  installShellPages();
   createRoot(document.getElementById('root')!).render(
     <ThemeProvider theme={AppTheme.light}>
       <CssBaseline />
