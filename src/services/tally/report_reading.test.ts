@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { groupParentsOf, isUnderGroup } from '../../utils/account_groups';
 import { cleanName, isBuiltIn, parentName } from './report_reading';
-import { parseGroupList } from './small_masters';
+import { parseGodownList, parseGroupList } from './small_masters';
 
 describe('built-in names', () => {
   it.each([
@@ -50,5 +50,15 @@ describe('built-in names', () => {
     // Read as the user group, the root would put every top group under Sundry Debtors.
     expect(isUnderGroup(parents, 'Current Assets', 'Sundry Debtors')).toBe(false);
     expect(isUnderGroup(parents, 'Capital Account', 'Current Assets')).toBe(false);
+  });
+
+  it('shows a built-in godown without its marker or other raw controls', () => {
+    const reply =
+      '<ENVELOPE><BODY><DATA><COLLECTION>' +
+      '<GODOWN NAME="&#4; Main Location"><NAME.LIST><NAME>&#4; Main Location</NAME></NAME.LIST></GODOWN>' +
+      '<GODOWN><NAME>Back\u0001 Store </NAME></GODOWN>' +
+      '<GODOWN><NAME>&#4;</NAME></GODOWN>' +
+      '</COLLECTION></DATA></BODY></ENVELOPE>';
+    expect(parseGodownList(reply)).toEqual([{ name: 'Main Location' }, { name: 'Back Store' }]);
   });
 });

@@ -188,6 +188,7 @@ export function parseGodownList(reply: string): TallyGodown[] {
   return recordsNamed(root, 'GODOWN')
     // The list's own NAME child first; TallyPrime's object form keeps it in NAME.LIST or the attribute.
     .map((g) => (g.child('NAME') !== null ? g.childText('NAME') : (g.child('NAME.LIST')?.childText('NAME') ?? g.attr('NAME') ?? '')))
+    .map(cleanName)
     .filter((n) => n !== '')
     .map((name) => ({ name }));
 }
