@@ -81,6 +81,11 @@ describe('ledger requests', () => {
     expect(parseLedgerObject(reply, 'Asked')).toEqual({ name: 'Asked', parent: '', gstin: '29B' });
     expect(parseLedgerObject('not xml', 'Asked')).toBeNull();
   });
+
+  it('reads a ledger under a built-in group by the plain group name', () => {
+    const reply = '<ENVELOPE><BODY><DATA><LEDGER NAME="Gupta"><PARENT>&#4; Sundry Debtors</PARENT></LEDGER></DATA></BODY></ENVELOPE>';
+    expect(parseLedgerObject(reply, 'Gupta')).toMatchObject({ parent: 'Sundry Debtors' });
+  });
 });
 
 describe('stock item requests', () => {
