@@ -6,7 +6,7 @@ import type { TallyImportResult } from './import_reply';
 import { isNonBlank, isPresent, plainRate, type CreatedMasterMirror } from './master_mirror';
 import type { TallyLedgerDetails } from './master_records';
 import { recordsNamed } from './reply_records';
-import { parseReply } from './report_reading';
+import { cleanName, parseReply } from './report_reading';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import { TALLY_MARKER, XmlBuilder, type XmlElement } from './xml';
 
@@ -280,7 +280,7 @@ export function parseLedgerObject(reply: string, requestedName: string): TallyLe
       if (value !== '') gstin = value;
     }
   }
-  const details: TallyLedgerDetails = { name, parent: ledger.childText('PARENT').trim() };
+  const details: TallyLedgerDetails = { name, parent: cleanName(ledger.childText('PARENT')) };
   const fields: Array<[keyof TallyLedgerDetails, string | undefined]> = [
     ['mailingName', mailing === '' ? undefined : mailing],
     ['address', addressLines.length === 0 ? undefined : addressLines.join('\n')],

@@ -58,9 +58,9 @@ describe('ledger requests', () => {
     expect(tags(ledger.child('PAYMENTDETAILS.LIST')!)).toEqual(['IFSCODE', 'PAYMENTFAVOURING', 'TRANSACTIONNAME']);
   });
 
-  it('writes GST applicability with the built-in marker raw and halves of the rate', () => {
+  it('writes GST applicability with the built-in marker as TallyPrime exports it and halves of the rate', () => {
     const xml = createLedgerRequest('Demo', { name: 'Sales 5%', parent: 'Sales Accounts', taxType: 'GST', gstApplicable: true, gstRate: 5, roundMethod: 'Normal Rounding' });
-    expect(xml).toContain('<GSTAPPLICABLE>\u0004 Applicable</GSTAPPLICABLE>');
+    expect(xml).toContain('<GSTAPPLICABLE>&#4; Applicable</GSTAPPLICABLE>');
     const ledger = master(xml, 'LEDGER');
     expect(ledger.childrenNamed('GSTAPPLICABLE').map((e) => e.text)).toEqual(['Applicable', '\u0004 Applicable']);
     expect(ledger.findAll('GSTRATE').map((e) => e.text)).toEqual(['2.5', '2.5', '5']);
@@ -80,6 +80,11 @@ describe('ledger requests', () => {
     const reply = '<ENVELOPE><BODY><DATA><LEDGER><PARTYGSTIN> </PARTYGSTIN><LEDGSTREGDETAILS.LIST><GSTIN>27A</GSTIN></LEDGSTREGDETAILS.LIST><LEDGSTREGDETAILS.LIST><GSTIN></GSTIN></LEDGSTREGDETAILS.LIST><LEDGSTREGDETAILS.LIST><GSTIN>29B</GSTIN></LEDGSTREGDETAILS.LIST></LEDGER></DATA></BODY></ENVELOPE>';
     expect(parseLedgerObject(reply, 'Asked')).toEqual({ name: 'Asked', parent: '', gstin: '29B' });
     expect(parseLedgerObject('not xml', 'Asked')).toBeNull();
+  });
+
+  it('reads a ledger under a built-in group by the plain group name', () => {
+    const reply = '<ENVELOPE><BODY><DATA><LEDGER NAME="Gupta"><PARENT>&#4; Sundry Debtors</PARENT></LEDGER></DATA></BODY></ENVELOPE>';
+    expect(parseLedgerObject(reply, 'Gupta')).toMatchObject({ parent: 'Sundry Debtors' });
   });
 });
 
@@ -188,6 +193,18 @@ describe('master round trips', () => {
       [tally.company, 'godowns', { name: 'Back Store', parent: '' }],
       [tally.company, 'units', { name: 'Nos', symbol: 'Nos', formal_name: undefined, decimal_places: 2 }],
     ]);
+  });
+
+  it('moves a godown to the root with the reference TallyPrime exports, and under a user godown by its name', async () => {
+    const tally = new FakeMasterTally();
+    const { mirror } = recordingMirror();
+    const host = tally.host();
+    await small.createGodown(host, mirror, 'Primary');
+    await small.createGodown(host, mirror, 'Back Store');
+    expect((await small.alterGodown(host, 'Back Store', { parent: 'Primary' })).altered).toBe(1);
+    expect((await small.alterGodown(host, 'Back Store', { parent: ' ' })).altered).toBe(1);
+    const parents = tally.requests.slice(-2).map((xml) => /<PARENT>(.*?)<\/PARENT>/.exec(xml)?.[1]);
+    expect(parents).toEqual(['Primary', '&#4; Primary']);
   });
 
   it('refuses a godown alteration that changes nothing, sending nothing', async () => {

@@ -37,9 +37,24 @@ export function decodeName(text: string): string {
   return out;
 }
 
-/** Drops TallyPrime's built-in marker and the blanks around a name. */
+// The control characters XML 1.0 forbids; the parser lets them through, but no screen shows them.
+const kRawControls = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
+const kHasRawControl = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
+
+/** Drops TallyPrime's built-in marker, any other raw control character and the blanks around a name. */
 export function cleanName(text: string): string {
-  return text.includes(TALLY_MARKER) ? text.split(TALLY_MARKER).join('').trim() : text.trim();
+  return kHasRawControl.test(text) ? text.replace(kRawControls, '').trim() : text.trim();
+}
+
+/** True only for TallyPrime's own value `name` (marked U+0004), never for a user's name spelt alike. */
+export function isBuiltIn(text: string, name: string): boolean {
+  const t = text.trim();
+  return t.startsWith(TALLY_MARKER) && cleanName(t).toLowerCase() === name.toLowerCase();
+}
+
+/** A parent as the app keeps it: '' for TallyPrime's root, so a user group called "Primary" stays a group. */
+export function parentName(text: string): string {
+  return isBuiltIn(text, 'Primary') ? '' : cleanName(text);
 }
 
 /** Trimmed, without one leading minus. */

@@ -7,12 +7,12 @@ import { sendImport } from './import_send';
 import type { TallyImportResult } from './import_reply';
 import type { CreatedMasterMirror } from './master_mirror';
 import { recordsNamed } from './reply_records';
-import { cleanName, parseReply } from './report_reading';
+import { cleanName, parentName, parseReply } from './report_reading';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import { TallyNoAnswerException } from './export_answer';
 import { TallyException } from './tally_exception';
 import type { TallyGodown, TallyGroup } from './tally_records';
-import { XmlBuilder } from './xml';
+import { TALLY_MARKER, XmlBuilder } from './xml';
 
 type Body = (b: XmlBuilder) => void;
 
@@ -80,7 +80,7 @@ export function createGodown(host: TallyGatewayHost, mirror: () => CreatedMaster
 export interface GodownChanges {
   /** The godown's new name. */
   newName?: string | null;
-  /** The godown it stands under; "" or "Primary" for none. */
+  /** The godown it stands under; "" for none (TallyPrime's root). */
   parent?: string | null;
 }
 
@@ -102,7 +102,7 @@ export function alterGodown(host: TallyGatewayHost, name: string, changes: Godow
     (b) => {
       if (renames) b.open('NAME.LIST', { TYPE: 'String' }).leaf('NAME', newName).close();
       else b.leaf('NAME', name);
-      if (parent != null) b.leafRaw('PARENT', parent.trim() === '' ? '\u0004 Primary' : parent);
+      if (parent != null) b.leafRaw('PARENT', parent.trim() === '' ? `${TALLY_MARKER} Primary` : parent);
     },
     { NAME: name },
   );
@@ -139,7 +139,7 @@ export function parseGroupList(reply: string): TallyGroup[] {
       if (name === '') name = g.child('NAME.LIST')?.childText('NAME') ?? '';
       name = cleanName(name);
       if (name === '') continue;
-      out.push({ name, parent: cleanName(g.childText('PARENT')) });
+      out.push({ name, parent: parentName(g.childText('PARENT')) });
     }
     const simple: Array<[string, (e: import('./xml').XmlElement) => string]> = [
       ['LINE', (e) => e.childText('NAME')],
@@ -188,6 +188,7 @@ export function parseGodownList(reply: string): TallyGodown[] {
   return recordsNamed(root, 'GODOWN')
     // The list's own NAME child first; TallyPrime's object form keeps it in NAME.LIST or the attribute.
     .map((g) => (g.child('NAME') !== null ? g.childText('NAME') : (g.child('NAME.LIST')?.childText('NAME') ?? g.attr('NAME') ?? '')))
+    .map(cleanName)
     .filter((n) => n !== '')
     .map((name) => ({ name }));
 }

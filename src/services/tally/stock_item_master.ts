@@ -9,7 +9,7 @@ import type { TallyImportResult } from './import_reply';
 import { pointRate, type CreatedMasterMirror } from './master_mirror';
 import type { TallyStockItemDetails } from './master_records';
 import { recordsNamed } from './reply_records';
-import { describe } from './report_reading';
+import { cleanName, describe } from './report_reading';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import { parseXml, TALLY_MARKER, XmlBuilder, type XmlElement } from './xml';
 
@@ -116,11 +116,9 @@ export function parseAmount(text: string): number | undefined {
   return Number(kept);
 }
 
-const clean = (text: string) => text.split(TALLY_MARKER).join('').trim();
-
 function value(el: XmlElement | null, tag: string): string | undefined {
   const child = el?.child(tag) ?? null;
-  return child === null ? undefined : clean(child.innerText);
+  return child === null ? undefined : cleanName(child.innerText);
 }
 
 function last(el: XmlElement, tag: string): XmlElement | null {
@@ -133,7 +131,7 @@ export function parseStockItemDetailsXml(item: XmlElement, requestedName: string
   const rateDetails = last(item, 'GSTRATEDETAILS.LIST');
   if (rateDetails !== null) {
     const rate = rateDetails.child('GSTRATE');
-    gstRate = rate === null ? undefined : parseAmount(clean(rate.innerText));
+    gstRate = rate === null ? undefined : parseAmount(cleanName(rate.innerText));
   }
   const gstDetails = last(item, 'GSTDETAILS.LIST');
   if (gstRate === undefined && gstDetails !== null) {

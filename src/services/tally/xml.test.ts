@@ -256,7 +256,7 @@ describe('escapeXml and the builder', () => {
     }
   });
 
-  it('writes U+0004 raw only through leafRaw', () => {
+  it('keeps U+0004 only through leafRaw, as the reference TallyPrime exports', () => {
     const xml = new XmlBuilder()
       .open('STATEWISEDETAILS.LIST')
       .leafRaw('STATENAME', TALLY_MARKER + ' Any & <all>\u0001')
@@ -264,9 +264,10 @@ describe('escapeXml and the builder', () => {
       .close()
       .toString();
     expect(xml).toBe(
-      '<STATEWISEDETAILS.LIST><STATENAME>\u0004 Any &amp; &lt;all&gt;</STATENAME>' +
+      '<STATEWISEDETAILS.LIST><STATENAME>&#4; Any &amp; &lt;all&gt;</STATENAME>' +
         '<GSTRATEDUTYHEAD>IGST</GSTRATEDUTYHEAD></STATEWISEDETAILS.LIST>',
     );
+    expect(parseXml(xml).find('STATENAME')!.text).toBe('\u0004 Any & <all>');
   });
 
   it('writes an indented envelope, one element a line', () => {

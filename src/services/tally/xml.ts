@@ -787,8 +787,9 @@ export function escapeXml(text: string): string {
   return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPE, escapeChar) : text;
 }
 
+// The marker goes out as the reference TallyPrime itself exports: raw, it is not well-formed XML.
 function escapeKeepingMarker(text: string): string {
-  return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPE_KEEPING_MARKER, escapeChar) : text;
+  return NEEDS_ESCAPE.test(text) ? text.replace(ESCAPE_KEEPING_MARKER, escapeChar).replaceAll(TALLY_MARKER, '&#4;') : text;
 }
 
 const XML_NAME =
@@ -848,9 +849,9 @@ export class XmlBuilder {
   }
 
   /**
-   * Like `leaf`, except that TallyPrime's built-in marker U+0004 is written raw, as TallyPrime
-   * expects (`leafRaw('STATENAME', TALLY_MARKER + ' Any')`). Every other character is escaped or
-   * dropped as in `escapeXml`.
+   * Like `leaf`, except that TallyPrime's built-in marker U+0004 is kept, written as the `&#4;`
+   * TallyPrime exports (`leafRaw('STATENAME', TALLY_MARKER + ' Any')`). Every other character is
+   * escaped or dropped as in `escapeXml`.
    */
   leafRaw(tag: string, text: string, attrs?: XmlAttrs): this {
     checkName(tag);
