@@ -45,6 +45,15 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
     if (text !== null) this.page.scrollToTop();
   }
 
+  /** A refusal of the form's check, which goes once an edit mends what it found. */
+  protected showRefusal(text: string): void {
+    this.s.showFormRefusal(text, () => this.checkForm());
+    this.page.scrollToTop();
+  }
+
+  /** The first check that fails, as the form's message; null when the save may go on. */
+  abstract checkForm(): string | null;
+
   protected setBusy(busy: boolean): void {
     this.isSubmitting = busy;
     this.s.changed();

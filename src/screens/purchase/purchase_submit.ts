@@ -146,7 +146,7 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     if (this.isSubmitting) return;
     const refusal = this.checkForm();
     if (refusal !== null) {
-      this.setError(refusal);
+      this.showRefusal(refusal);
       return;
     }
     this.isSubmitting = true;

@@ -26,6 +26,7 @@ import {
   type SalesSubmitPage,
 } from './sales_submit';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
+import { kSelectPartyFirst } from '../entry/invoice_preview';
 import { SalesVoucherState } from './sales_voucher_state';
 
 // New vouchers take their REMOTEID from the platform's secure random source.
@@ -186,6 +187,50 @@ describe('the checks before the preview', () => {
     await new SalesSubmit(s, fakeApp().app, page).submit();
     expect(s.error).toBe(kBillsExceedText);
     expect(calls).toEqual(['top']);
+  });
+});
+
+describe('a refusal goes once mended', () => {
+  it.each([
+    ['no party, until the party is picked', (s: SalesVoucherState) => void (s.form.partyName = null), kSelectPartyAndSalesText, (s: SalesVoucherState) => s.pickParty('Acme Traders')],
+    ['bills above the total, until the bill is removed', (s: SalesVoucherState) => void (s.form.billAllocations = [{ name: 'S/1', billType: 'New Ref', amount: 1180.02 }]), kBillsExceedText, (s: SalesVoucherState) => s.removeBillAllocation(0)],
+    ['a GST row without its ledger, until it is chosen', (s: SalesVoucherState) => void (s.form.taxEntries[1].ledgerName = null), kTaxRowLedgerText, (s: SalesVoucherState) => s.onTaxLedgerSelected(1, 'SGST')],
+  ])('%s', async (_name, breakForm, text, mend) => {
+    const s = await filledForm();
+    breakForm(s);
+    const { app, createVoucher } = fakeApp();
+    await new SalesSubmit(s, app, fakePage().page).submit();
+    expect(s.error).toBe(text);
+    // An edit that leaves the fault in place keeps the message.
+    s.narration = 'Paid in cash';
+    s.changed();
+    expect(s.error).toBe(text);
+    mend(s);
+    expect(s.error).toBeNull();
+    expect(createVoucher).not.toHaveBeenCalled();
+  });
+
+  it("TallyPrime's refusal stays through edits: no edit can tell it is mended", async () => {
+    const s = await filledForm();
+    const { app } = fakeApp({ tally: { createVoucher: vi.fn(async () => reply(0, 0, 1)), alterVoucherFull: vi.fn() } });
+    await new SalesSubmit(s, app, fakePage().page).submit();
+    const failure = replyFailureText(reply(0, 0, 1), false);
+    expect(s.error).toBe(failure);
+    s.pickParty('Acme Traders');
+    s.narration = 'Again';
+    s.changed();
+    expect(s.error).toBe(failure);
+  });
+
+  it("the quotation's missing party goes once a party is picked", async () => {
+    const s = await filledForm();
+    s.form.partyName = null;
+    const page = fakePage();
+    new SalesSubmit(s, fakeApp().app, page.page).shareQuotationPdf();
+    expect(s.error).toBe(kSelectPartyFirst);
+    expect(page.calls).toEqual(['top']);
+    s.pickParty('Acme Traders');
+    expect(s.error).toBeNull();
   });
 });
 

@@ -128,7 +128,7 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     trace(`▶ _submit() called, _isAccountingMode=${s.isAccountingMode}, _isEdit=${this.isEdit}`);
     const refusal = this.checkForm();
     if (refusal !== null) {
-      this.setError(refusal);
+      this.showRefusal(refusal);
       return;
     }
     if (s.error !== null) this.setError(null);
