@@ -113,7 +113,7 @@ export function entrySubmitPageBase(s: InvoiceVoucherState, nav: PageNavigator, 
     showNotice: (text) => showQelNotice(text, NoticeKind.success),
     showQueued: (e) => showQelError(e),
     scrollToTop: () => scrollFormToTop(formRef.current),
-    showSuccess: (summary) => void nav.pushReplacement(voucherSuccessPage(summary, submitApp.baseVoucherType(summary.voucherType)), { name: 'voucher-success' }, summary),
+    showSuccess: (summary) => void nav.pushReplacement(voucherSuccessPage(summary, submitApp.baseVoucherType(summary.voucherType), s.company), { name: 'voucher-success' }, summary),
     close: (result) => nav.pop(result),
     wait: (ms) => new Promise<void>((resolve) => clock.after(ms, resolve)),
   };

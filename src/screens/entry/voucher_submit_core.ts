@@ -19,6 +19,8 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
    * already hold rather than booking a second one.
    */
   private unconfirmedRemoteId: string | null = null;
+  /** The REMOTEID (TallyPrime's GUID) of the last voucher written, so the success page can follow it. */
+  protected writtenGuid = '';
 
   constructor(
     protected readonly s: S,
@@ -89,6 +91,7 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
     }
     const number = s.voucherNumber.trim() === '' ? null : s.voucherNumber.trim();
     const guid = (this.unconfirmedRemoteId ??= getPlatform().random.uuidV4());
+    this.writtenGuid = guid;
     trace(`9: Calling createVoucher date=${yyyymmdd(s.date)}...`);
     const reply = await this.app.tally.createVoucher(s.date, lines.entries, narration, number, s.voucherType, { ...lines.roles, guid });
     // Only a reply that was read settles the id; a lost one keeps it for the next press.

@@ -199,6 +199,7 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
         partyName: s.supplierName ?? '',
       }),
       reference: s.supplierInvoice.trim(),
+      guid: this.writtenGuid,
     };
   }
 

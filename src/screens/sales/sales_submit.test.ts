@@ -288,11 +288,14 @@ describe('the save road', () => {
     await new SalesSubmit(s, app, page).submit();
     expect(page.confirmPreview).toHaveBeenCalledOnce();
     expect(page.confirmBlankNumber).toHaveBeenCalledWith('Acme Co', '', 'Sales');
-    const [date, entries, narration, number, type, roles] = createVoucher.mock.calls[0] as [Date, VoucherEntry[], string, string | null, string, { baseVoucherType: string }];
+    const [date, entries, narration, number, type, roles] = createVoucher.mock.calls[0] as [Date, VoucherEntry[], string, string | null, string, { baseVoucherType: string; guid: string }];
     expect([date, narration, number, type, roles.baseVoucherType]).toEqual([s.date, 'Thanks', null, 'Sales', 'Sales']);
     expect(sum(entries)).toBe(0);
     expect(calls).toEqual(['notice Sales voucher created', 'increment Acme Co Sales', 'success 1180.00']);
-    expect(vi.mocked(page.showSuccess).mock.calls[0][0]).toMatchObject({ date: '20260601', voucherType: 'Sales', voucherNumber: '', narration: 'Thanks', partyName: 'Acme Traders', guid: '' });
+    expect(vi.mocked(page.showSuccess).mock.calls[0][0]).toMatchObject({ date: '20260601', voucherType: 'Sales', voucherNumber: '', narration: 'Thanks', partyName: 'Acme Traders' });
+    // The success page follows the write by the REMOTEID it was sent with.
+    expect(roles.guid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(vi.mocked(page.showSuccess).mock.calls[0][0].guid).toBe(roles.guid);
     expect(s.error).toBeNull();
   });
 

@@ -184,15 +184,19 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
 
   private summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
     const s = this.s;
-    return newVoucherSummary({
-      date: yyyymmdd(s.date),
-      voucherType: s.voucherType,
-      voucherNumber: s.voucherNumber.trim(),
-      narration: s.narration.trim(),
-      amount: lines.grandTotal.toFixed(2),
-      partyName: s.form.partyName ?? '',
-    });
+    return {
+      ...newVoucherSummary({
+        date: yyyymmdd(s.date),
+        voucherType: s.voucherType,
+        voucherNumber: s.voucherNumber.trim(),
+        narration: s.narration.trim(),
+        amount: lines.grandTotal.toFixed(2),
+        partyName: s.form.partyName ?? '',
+      }),
+      guid: this.writtenGuid,
+    };
   }
+
 
   private async finishSaved(lines: InvoiceVoucherLines): Promise<void> {
     const s = this.s;
