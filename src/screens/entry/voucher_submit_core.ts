@@ -4,6 +4,7 @@
 import { getPlatform } from '../../platform/platform';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
+import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import type { EntrySubmitPage, VoucherSubmitApp, InvoiceVoucherLines } from './voucher_submit_contract';
 import type { InvoiceVoucherState } from './invoice_voucher_state';
 
@@ -73,6 +74,22 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
   /** May this user save vouchers of the page's type: judged by its base type, so a custom type counts as its base. */
   get mayCreate(): boolean {
     return this.app.canCreateVoucher(this.app.baseVoucherType(this.s.voucherType));
+  }
+
+  /** The success page's summary of the voucher just written, followed by its REMOTEID. */
+  protected writtenSummary(grandTotal: number, partyName: string): TallyVoucherSummary {
+    const s = this.s;
+    return {
+      ...newVoucherSummary({
+        date: yyyymmdd(s.date),
+        voucherType: s.voucherType,
+        voucherNumber: s.voucherNumber.trim(),
+        narration: s.narration.trim(),
+        amount: grandTotal.toFixed(2),
+        partyName,
+      }),
+      guid: this.writtenGuid,
+    };
   }
 
   /** Creates or rewrites the voucher; null when the blank-number guard was declined. */
