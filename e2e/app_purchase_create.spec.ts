@@ -114,6 +114,8 @@ for (const width of [390, 1440]) {
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Purchase Created' })).toBeVisible();
     await expect(page.getByTestId('success-total')).toHaveText('₹1,180.00');
+    await expect(page.getByTestId('sync-badge-Tally')).toHaveAttribute('data-state', 'delivered');
+    await expect(page.getByTestId('sync-badge-Cloud')).toHaveAttribute('data-state', 'delivered');
     await shellShot(page, `purchase-create-success`);
 
     const [bought] = await purchasesInBooks(page.request, narration);

@@ -96,6 +96,10 @@ for (const width of [390, 1440]) {
     await expect(page.getByTestId('success-total')).toHaveText(total);
     await expect(page.getByTestId('success-card-title')).toHaveText(kParty);
     await expect(page.getByTestId('success-type-icon')).toHaveAttribute('data-icon', 'sell');
+    // TallyPrime answered before the page opened: both badges settle, and its number shows.
+    await expect(page.getByTestId('sync-badge-Cloud')).toHaveText('Synced to Cloud');
+    await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Synced to Tally');
+    await expect(page.getByTestId('success-card-subtitle')).toContainText(`#${next}`);
     await shot(page, 'success');
 
     const [sale] = await salesInBooks<SaleRecord>(page.request, narration);
@@ -117,6 +121,22 @@ for (const width of [390, 1440]) {
     expect(text).toContain('1,612.80');
   });
 }
+
+test('at 390 px a refused save brings its reason into view, and the reason goes once the party is picked', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 780 });
+  await openHome(page, kOwnerPhone);
+  await openCreate(page, 'Sales');
+  await addTwoItems(page, ['2', '450'], ['3', '120']);
+  await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
+  const error = page.getByTestId('error-display');
+  await expect(error).toHaveText('Please select Party and Sales Account');
+  await expect(error).toBeInViewport();
+  await shot(page, 'refused');
+  await pickLedger(page, 'Party', 'pawar t', kParty);
+  await expect(error).toBeVisible();
+  await pickLedger(page, 'Sales A/c', '28', kSalesLedger);
+  await expect(error).toBeHidden();
+});
 
 test('with the bridge offline the sale waits in the outbox, shows "Not Synced", survives a reload and is delivered once', async ({ page }) => {
   // The outbox waits up to 30 s for the bridge before it calls the write queued.

@@ -33,7 +33,7 @@ export interface ShellPageProps {
   DayBook: { pushedPage: boolean };
   VoucherDetail: { summary: TallyVoucherSummary; preloaded?: Readonly<Record<string, unknown>> };
   AlterVoucher: { voucher: TallyVoucherSummary };
-  VoucherSuccess: { summary: TallyVoucherSummary; baseType?: string };
+  VoucherSuccess: { summary: TallyVoucherSummary; baseType?: string; company?: string };
   EwayGenerateForm: { voucher: TallyVoucherSummary; initial: EwayFormInitialData };
 }
 
@@ -118,5 +118,5 @@ export const voucherDetailPage = (summary: TallyVoucherSummary, preloaded?: Read
   <VoucherDetail summary={summary} preloaded={preloaded} />
 );
 export const alterVoucherPage = (voucher: TallyVoucherSummary) => <AlterVoucher voucher={voucher} />;
-export const voucherSuccessPage = (summary: TallyVoucherSummary, baseType?: string) => <VoucherSuccess summary={summary} baseType={baseType} />;
+export const voucherSuccessPage = (summary: TallyVoucherSummary, baseType?: string, company?: string) => <VoucherSuccess summary={summary} baseType={baseType} company={company} />;
 export const ewayGenerateFormPage = (voucher: TallyVoucherSummary, initial: EwayFormInitialData) => <EwayGenerateForm voucher={voucher} initial={initial} />;

@@ -6,7 +6,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, InputBase, TextField, Typography } from '@mui/material';
-import { useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { showAppDialog } from '../../app/overlays';
 import type { PageNavigator } from '../../app/page_navigator';
 import { notAvailablePage, voucherSuccessPage } from '../shell_pages';
@@ -54,12 +54,21 @@ export function EntryPageFrame({ s, body }: { s: InvoiceVoucherState; body: Reac
 export function EntryFormColumn({ s, formRef, mayCreate, noRightText, children }: { s: InvoiceVoucherState; formRef: RefObject<HTMLDivElement | null>; mayCreate: boolean; noRightText: string; children: ReactNode }) {
   return (
     <Box ref={formRef} sx={{ p: 2, maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
-      {s.error !== null && (
-        <Box sx={{ mb: 2 }}>
-          <ErrorDisplay message={s.error} />
-        </Box>
-      )}
+      {s.error !== null && <FormErrorBox message={s.error} />}
       {!mayCreate ? <ErrorDisplay message={noRightText} /> : children}
+    </Box>
+  );
+}
+
+/** The form's error, brought into view when it appears or changes: the press that raised it may sit far below. */
+function FormErrorBox({ message }: { message: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    box.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [message]);
+  return (
+    <Box ref={box} sx={{ mb: 2, scrollMarginTop: 16 }}>
+      <ErrorDisplay message={message} />
     </Box>
   );
 }
@@ -104,7 +113,7 @@ export function entrySubmitPageBase(s: InvoiceVoucherState, nav: PageNavigator, 
     showNotice: (text) => showQelNotice(text, NoticeKind.success),
     showQueued: (e) => showQelError(e),
     scrollToTop: () => scrollFormToTop(formRef.current),
-    showSuccess: (summary) => void nav.pushReplacement(voucherSuccessPage(summary, submitApp.baseVoucherType(summary.voucherType)), { name: 'voucher-success' }, summary),
+    showSuccess: (summary) => void nav.pushReplacement(voucherSuccessPage(summary, submitApp.baseVoucherType(summary.voucherType), s.company), { name: 'voucher-success' }, summary),
     close: (result) => nav.pop(result),
     wait: (ms) => new Promise<void>((resolve) => clock.after(ms, resolve)),
   };

@@ -72,6 +72,8 @@ export abstract class InvoiceVoucherState extends ChangeNotifier {
   groupParents = new Map<string, string>();
   isLoading = true;
   error: string | null = null;
+  // The check behind a refusal in `error`: an edit that makes it answer otherwise takes the box away.
+  private refusal: { text: string; recheck: () => string | null } | null = null;
   nextNumberHint = 'Auto';
   isAccountingMode = false;
   accountingEntries: AccountingLine[] = [];
@@ -165,7 +167,26 @@ export abstract class InvoiceVoucherState extends ChangeNotifier {
     this.shownFigures = null;
     if (this.closed) return;
     this.syncRoundOff();
+    this.dropMendedRefusal();
     this.notifyListeners();
+  }
+
+  /** Shows a refusal of the form's check; it stays until an edit mends what the check found. */
+  showFormRefusal(text: string, recheck: () => string | null): void {
+    this.error = text;
+    this.redraw();
+    this.refusal = { text, recheck };
+  }
+
+  private dropMendedRefusal(): void {
+    const r = this.refusal;
+    if (r === null) return;
+    // Another message took the box: it is not this check's to clear.
+    if (this.error !== r.text) this.refusal = null;
+    else if (r.recheck() !== r.text) {
+      this.refusal = null;
+      this.error = null;
+    }
   }
 
   private async onMirrorChange(company: string, table: string): Promise<void> {
@@ -658,7 +679,13 @@ export abstract class InvoiceVoucherState extends ChangeNotifier {
 
   /** The preview of the form, or null after putting the refusal in `error`. */
   buildInvoicePreview(type: string, opts: { confirmLabel?: string; docHeading?: string } = {}): PreviewResult {
-    const result = buildInvoicePreview(
+    const result = this.previewOf(type, opts);
+    if ('error' in result) this.showFormRefusal(result.error, () => this.previewRefusal(type, opts));
+    return result;
+  }
+
+  private previewOf(type: string, opts: { confirmLabel?: string; docHeading?: string }): PreviewResult {
+    return buildInvoicePreview(
       {
         form: this.form,
         figures: this.figures,
@@ -675,10 +702,10 @@ export abstract class InvoiceVoucherState extends ChangeNotifier {
       type,
       opts,
     );
-    if ('error' in result) {
-      this.error = result.error;
-      this.redraw();
-    }
-    return result;
+  }
+
+  private previewRefusal(type: string, opts: { confirmLabel?: string; docHeading?: string }): string | null {
+    const result = this.previewOf(type, opts);
+    return 'error' in result ? result.error : null;
   }
 }

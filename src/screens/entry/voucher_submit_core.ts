@@ -4,6 +4,7 @@
 import { getPlatform } from '../../platform/platform';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
+import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import type { EntrySubmitPage, VoucherSubmitApp, InvoiceVoucherLines } from './voucher_submit_contract';
 import type { InvoiceVoucherState } from './invoice_voucher_state';
 
@@ -19,6 +20,8 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
    * already hold rather than booking a second one.
    */
   private unconfirmedRemoteId: string | null = null;
+  /** The REMOTEID (TallyPrime's GUID) of the last voucher written, so the success page can follow it. */
+  protected writtenGuid = '';
 
   constructor(
     protected readonly s: S,
@@ -45,6 +48,15 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
     if (text !== null) this.page.scrollToTop();
   }
 
+  /** A refusal of the form's check, which goes once an edit mends what it found. */
+  protected showRefusal(text: string): void {
+    this.s.showFormRefusal(text, () => this.checkForm());
+    this.page.scrollToTop();
+  }
+
+  /** The first check that fails, as the form's message; null when the save may go on. */
+  abstract checkForm(): string | null;
+
   protected setBusy(busy: boolean): void {
     this.isSubmitting = busy;
     this.s.changed();
@@ -64,6 +76,22 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
     return this.app.canCreateVoucher(this.app.baseVoucherType(this.s.voucherType));
   }
 
+  /** The success page's summary of the voucher just written, followed by its REMOTEID. */
+  protected writtenSummary(grandTotal: number, partyName: string): TallyVoucherSummary {
+    const s = this.s;
+    return {
+      ...newVoucherSummary({
+        date: yyyymmdd(s.date),
+        voucherType: s.voucherType,
+        voucherNumber: s.voucherNumber.trim(),
+        narration: s.narration.trim(),
+        amount: grandTotal.toFixed(2),
+        partyName,
+      }),
+      guid: this.writtenGuid,
+    };
+  }
+
   /** Creates or rewrites the voucher; null when the blank-number guard was declined. */
   protected async writeVoucher(lines: InvoiceVoucherLines, company: string, trace: (line: string) => void = () => undefined): Promise<TallyImportResult | null> {
     const s = this.s;
@@ -80,6 +108,7 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
     }
     const number = s.voucherNumber.trim() === '' ? null : s.voucherNumber.trim();
     const guid = (this.unconfirmedRemoteId ??= getPlatform().random.uuidV4());
+    this.writtenGuid = guid;
     trace(`9: Calling createVoucher date=${yyyymmdd(s.date)}...`);
     const reply = await this.app.tally.createVoucher(s.date, lines.entries, narration, number, s.voucherType, { ...lines.roles, guid });
     // Only a reply that was read settles the id; a lost one keeps it for the next press.

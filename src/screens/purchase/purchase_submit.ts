@@ -4,7 +4,7 @@
 import { debugLog } from '../../platform/logger';
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
-import { newVoucherSummary, type BillAllocation, type TallyVoucherSummary } from '../../services/tally/tally_records';
+import type { BillAllocation, TallyVoucherSummary } from '../../services/tally/tally_records';
 import * as totals from '../../utils/sales_tax_totals';
 import { VoucherReview } from '../../widgets/voucher_review';
 import { billsExceedTotal, buildInvoiceLines, writtenAccountingLines, writtenItem } from '../entry/invoice_voucher_lines';
@@ -19,7 +19,7 @@ import {
 } from '../entry/entry_save_texts';
 import type { VoucherSubmitApp, EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
 import type { PurchaseVoucherState } from './purchase_voucher_state';
-import { VoucherSubmitCore, yyyymmdd } from '../entry/voucher_submit_core';
+import { VoucherSubmitCore } from '../entry/voucher_submit_core';
 import { referencesFollowingTotal } from './purchase_bill_references';
 
 export const kPurchaseAccent = '#F59E0B';
@@ -146,7 +146,7 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     if (this.isSubmitting) return;
     const refusal = this.checkForm();
     if (refusal !== null) {
-      this.setError(refusal);
+      this.showRefusal(refusal);
       return;
     }
     this.isSubmitting = true;
@@ -188,19 +188,9 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
   }
 
   summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
-    const s = this.s;
-    return {
-      ...newVoucherSummary({
-        date: yyyymmdd(s.date),
-        voucherType: s.voucherType,
-        voucherNumber: s.voucherNumber.trim(),
-        narration: s.narration.trim(),
-        amount: lines.grandTotal.toFixed(2),
-        partyName: s.supplierName ?? '',
-      }),
-      reference: s.supplierInvoice.trim(),
-    };
+    return { ...this.writtenSummary(lines.grandTotal, this.s.supplierName ?? ''), reference: this.s.supplierInvoice.trim() };
   }
+
 
   private async finishSaved(lines: InvoiceVoucherLines): Promise<void> {
     const s = this.s;

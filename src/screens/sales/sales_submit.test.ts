@@ -26,6 +26,7 @@ import {
   type SalesSubmitPage,
 } from './sales_submit';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
+import { kSelectPartyFirst } from '../entry/invoice_preview';
 import { SalesVoucherState } from './sales_voucher_state';
 
 // New vouchers take their REMOTEID from the platform's secure random source.
@@ -189,6 +190,50 @@ describe('the checks before the preview', () => {
   });
 });
 
+describe('a refusal goes once mended', () => {
+  it.each([
+    ['no party, until the party is picked', (s: SalesVoucherState) => void (s.form.partyName = null), kSelectPartyAndSalesText, (s: SalesVoucherState) => s.pickParty('Acme Traders')],
+    ['bills above the total, until the bill is removed', (s: SalesVoucherState) => void (s.form.billAllocations = [{ name: 'S/1', billType: 'New Ref', amount: 1180.02 }]), kBillsExceedText, (s: SalesVoucherState) => s.removeBillAllocation(0)],
+    ['a GST row without its ledger, until it is chosen', (s: SalesVoucherState) => void (s.form.taxEntries[1].ledgerName = null), kTaxRowLedgerText, (s: SalesVoucherState) => s.onTaxLedgerSelected(1, 'SGST')],
+  ])('%s', async (_name, breakForm, text, mend) => {
+    const s = await filledForm();
+    breakForm(s);
+    const { app, createVoucher } = fakeApp();
+    await new SalesSubmit(s, app, fakePage().page).submit();
+    expect(s.error).toBe(text);
+    // An edit that leaves the fault in place keeps the message.
+    s.narration = 'Paid in cash';
+    s.changed();
+    expect(s.error).toBe(text);
+    mend(s);
+    expect(s.error).toBeNull();
+    expect(createVoucher).not.toHaveBeenCalled();
+  });
+
+  it("TallyPrime's refusal stays through edits: no edit can tell it is mended", async () => {
+    const s = await filledForm();
+    const { app } = fakeApp({ tally: { createVoucher: vi.fn(async () => reply(0, 0, 1)), alterVoucherFull: vi.fn() } });
+    await new SalesSubmit(s, app, fakePage().page).submit();
+    const failure = replyFailureText(reply(0, 0, 1), false);
+    expect(s.error).toBe(failure);
+    s.pickParty('Acme Traders');
+    s.narration = 'Again';
+    s.changed();
+    expect(s.error).toBe(failure);
+  });
+
+  it("the quotation's missing party goes once a party is picked", async () => {
+    const s = await filledForm();
+    s.form.partyName = null;
+    const page = fakePage();
+    new SalesSubmit(s, fakeApp().app, page.page).shareQuotationPdf();
+    expect(s.error).toBe(kSelectPartyFirst);
+    expect(page.calls).toEqual(['top']);
+    s.pickParty('Acme Traders');
+    expect(s.error).toBeNull();
+  });
+});
+
 describe('the lines by role', () => {
   it('10 Nos at 100 with CGST and SGST at 9: the party 1,180 against sales 1,000 and 90 + 90', async () => {
     const s = await filledForm();
@@ -243,11 +288,14 @@ describe('the save road', () => {
     await new SalesSubmit(s, app, page).submit();
     expect(page.confirmPreview).toHaveBeenCalledOnce();
     expect(page.confirmBlankNumber).toHaveBeenCalledWith('Acme Co', '', 'Sales');
-    const [date, entries, narration, number, type, roles] = createVoucher.mock.calls[0] as [Date, VoucherEntry[], string, string | null, string, { baseVoucherType: string }];
+    const [date, entries, narration, number, type, roles] = createVoucher.mock.calls[0] as [Date, VoucherEntry[], string, string | null, string, { baseVoucherType: string; guid: string }];
     expect([date, narration, number, type, roles.baseVoucherType]).toEqual([s.date, 'Thanks', null, 'Sales', 'Sales']);
     expect(sum(entries)).toBe(0);
     expect(calls).toEqual(['notice Sales voucher created', 'increment Acme Co Sales', 'success 1180.00']);
-    expect(vi.mocked(page.showSuccess).mock.calls[0][0]).toMatchObject({ date: '20260601', voucherType: 'Sales', voucherNumber: '', narration: 'Thanks', partyName: 'Acme Traders', guid: '' });
+    expect(vi.mocked(page.showSuccess).mock.calls[0][0]).toMatchObject({ date: '20260601', voucherType: 'Sales', voucherNumber: '', narration: 'Thanks', partyName: 'Acme Traders' });
+    // The success page follows the write by the REMOTEID it was sent with.
+    expect(roles.guid).toMatch(/^[0-9a-f-]{36}$/);
+    expect(vi.mocked(page.showSuccess).mock.calls[0][0].guid).toBe(roles.guid);
     expect(s.error).toBeNull();
   });
 

@@ -4,11 +4,11 @@
 import { debugLog } from '../../platform/logger';
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
-import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import * as totals from '../../utils/sales_tax_totals';
 import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
 import type { SalesVoucherState } from './sales_voucher_state';
-import { VoucherSubmitCore, yyyymmdd } from '../entry/voucher_submit_core';
+import { VoucherSubmitCore } from '../entry/voucher_submit_core';
 import type { VoucherRoles, EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
 import {
   type InvoiceLinesInput,
@@ -128,7 +128,7 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     trace(`▶ _submit() called, _isAccountingMode=${s.isAccountingMode}, _isEdit=${this.isEdit}`);
     const refusal = this.checkForm();
     if (refusal !== null) {
-      this.setError(refusal);
+      this.showRefusal(refusal);
       return;
     }
     if (s.error !== null) this.setError(null);
@@ -183,16 +183,10 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
   }
 
   private summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
-    const s = this.s;
-    return newVoucherSummary({
-      date: yyyymmdd(s.date),
-      voucherType: s.voucherType,
-      voucherNumber: s.voucherNumber.trim(),
-      narration: s.narration.trim(),
-      amount: lines.grandTotal.toFixed(2),
-      partyName: s.form.partyName ?? '',
-    });
+    return this.writtenSummary(lines.grandTotal, this.s.form.partyName ?? '');
   }
+
+
 
   private async finishSaved(lines: InvoiceVoucherLines): Promise<void> {
     const s = this.s;

@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageNavigator, PageStackView } from '../../app/page_navigator';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
+import { PendingSyncService } from '../../services/cache/pending_sync_service';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import type { OutboxView } from './success_sync';
 import { frameAt } from './success_clocks';
 import { successAmountText, successDateText, successDetailRows, successTypeColor, successTypeIcon, VoucherSuccessScreen } from './voucher_success_screen';
 
@@ -118,5 +122,61 @@ describe('the success page', () => {
     await act(async () => undefined);
     expect(result).toBe(summary);
     expect(nav.pages).toHaveLength(1);
+  });
+});
+
+describe('the success page follows the write', () => {
+  const guid = '5d1f0c7e-0000-4000-8000-000000000001';
+  class FakeOutbox extends ChangeNotifier {
+    localItems: OutboxView[] = [{ xml: `<VOUCHER REMOTEID="${guid}">`, status: 'pending', serverId: 12 }];
+  }
+  afterEach(() => {
+    PendingSyncService.current = null;
+    vi.restoreAllMocks();
+  });
+
+  it('its badges settle as the outbox entry does: waiting, then delivered once it leaves, or failed', () => {
+    const outbox = new FakeOutbox();
+    PendingSyncService.current = outbox as unknown as PendingSyncService;
+    render(<PageStackView navigator={new PageNavigator(<VoucherSuccessScreen summary={{ ...summary, guid }} />)} />);
+    const state = (to: string) => [screen.getByTestId(`sync-badge-${to}`).dataset.state, screen.getByTestId(`sync-badge-${to}`).textContent];
+    expect([state('Cloud'), state('Tally')]).toEqual([['delivered', 'Synced to Cloud'], ['waiting', 'Syncing to Tally…']]);
+    act(() => {
+      outbox.localItems = [{ ...outbox.localItems[0], status: 'failed' }];
+      outbox.notifyListeners();
+    });
+    expect(state('Tally')).toEqual(['failed', 'Not synced to Tally']);
+    act(() => {
+      outbox.localItems = [];
+      outbox.notifyListeners();
+    });
+    expect([state('Cloud'), state('Tally')]).toEqual([['delivered', 'Synced to Cloud'], ['delivered', 'Synced to Tally']]);
+    // A settled badge stops pulsing.
+    act(() => void vi.advanceTimersByTime(1950));
+    expect(screen.getByTestId('sync-badge-Tally').style.opacity).toBe('1');
+  });
+
+  it("shows TallyPrime's number once the mirror holds the voucher, and returns it with the summary", async () => {
+    PendingSyncService.current = new FakeOutbox() as unknown as PendingSyncService;
+    let number: string | null = null;
+    const tables: Array<(table: string) => void> = [];
+    const cache = {
+      getVoucherByGuid: vi.fn(async (company: string, g: string) => (company === 'Acme Co' && g === guid && number !== null ? { voucher_number: number } : null)),
+      onChange: { listen: (l: (table: string) => void) => (tables.push(l), () => undefined) },
+    };
+    vi.spyOn(LocalCacheService, 'instance', 'get').mockReturnValue(cache as unknown as LocalCacheService);
+    const nav = new PageNavigator(<div />);
+    render(<PageStackView navigator={nav} />);
+    let result: TallyVoucherSummary | undefined;
+    act(() => void nav.push<TallyVoucherSummary>(<VoucherSuccessScreen summary={{ ...summary, voucherNumber: '', guid }} company="Acme Co" />).then((r) => (result = r)));
+    await act(async () => undefined);
+    expect(screen.getByTestId('success-card-subtitle').textContent).toBe('Sales · 5 Apr 2026');
+    number = 'INV/26-27/0043';
+    await act(async () => tables.forEach((l) => l('vouchers')));
+    expect(screen.getByTestId('success-card-subtitle').textContent).toBe('Sales #INV/26-27/0043 · 5 Apr 2026');
+    expect(screen.getByText('INV/26-27/0043')).toBeTruthy();
+    act(() => screen.getByRole('button', { name: 'Done' }).click());
+    await act(async () => undefined);
+    expect(result?.voucherNumber).toBe('INV/26-27/0043');
   });
 });

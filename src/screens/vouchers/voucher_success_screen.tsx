@@ -1,12 +1,14 @@
 // The page an entry screen shows once TallyPrime has taken a new voucher: a medium haptic, the
 // content fading in as it settles (inline styles: they change every frame), the voucher's card and
-// details, two sync badges pulsing in turn, and "Done". Every way out returns the summary.
+// details, two sync badges pulsing in turn until the write settles, and "Done". Every way out
+// returns the summary.
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import BookRounded from '@mui/icons-material/BookRounded';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloudUploadRounded from '@mui/icons-material/CloudUploadRounded';
 import DownloadDoneRounded from '@mui/icons-material/DownloadDoneRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import NotesRounded from '@mui/icons-material/NotesRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
@@ -23,12 +25,15 @@ import { Box, Button, Divider, Typography } from '@mui/material';
 import { Fragment, useCallback, useEffect, useState } from 'react';
 import { usePageNavigator, useWillPop } from '../../app/page_navigator';
 import { getPlatform } from '../../platform/platform';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
+import { PendingSyncService } from '../../services/cache/pending_sync_service';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { formatCurrency } from '../../utils/formatters';
 import { PremiumListCard } from '../../widgets/premium_list_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { frameAt, SuccessClocks, type SuccessFrame } from './success_clocks';
+import { badgeText, outboxEntryOf, successBadges, type BadgeState, type SuccessBadges } from './success_sync';
 
 /** Tested in this order against the base type in lower case; the first that holds picks the icon. */
 const kTypeIcons: ReadonlyArray<[string, SvgIconComponent, string]> = [
@@ -97,10 +102,59 @@ export interface VoucherSuccessScreenProps {
   summary: TallyVoucherSummary;
   /** The base type of the summary's voucher type (a custom type under Sales gives "Sales"). */
   baseType?: string;
+  /** The company the voucher was written to, where its number is looked up once TallyPrime gives it. */
+  company?: string;
 }
 
-export function VoucherSuccessScreen({ summary, baseType }: VoucherSuccessScreenProps) {
+/** The badges, following the write's outbox entry until it settles. */
+function useSuccessBadges(guid: string): SuccessBadges {
+  const outbox = PendingSyncService.current;
+  const read = useCallback(() => successBadges(guid, outbox === null ? undefined : outboxEntryOf(outbox.localItems, guid)), [guid, outbox]);
+  const [badges, setBadges] = useState(read);
+  useEffect(() => {
+    if (outbox === null) return;
+    const changed = () => setBadges(read());
+    outbox.addListener(changed);
+    changed();
+    return () => outbox.removeListener(changed);
+  }, [outbox, read]);
+  return badges;
+}
+
+/** The voucher's number: as typed, else TallyPrime's once the mirror holds the voucher. */
+function useVoucherNumber(summary: TallyVoucherSummary, company: string): string {
+  const [found, setFound] = useState('');
+  const typed = summary.voucherNumber;
+  const guid = summary.guid;
+  useEffect(() => {
+    if (typed !== '' || guid === '' || company === '') return;
+    let open = true;
+    const cache = LocalCacheService.instance;
+    const look = () =>
+      void cache
+        .getVoucherByGuid(company, guid)
+        .then((v) => {
+          const n = v?.voucher_number?.trim() ?? '';
+          if (open && n !== '') setFound(n);
+        })
+        .catch(() => undefined);
+    const off = cache.onChange.listen((table) => {
+      if (table === 'vouchers') look();
+    });
+    look();
+    return () => {
+      open = false;
+      off();
+    };
+  }, [typed, guid, company]);
+  return typed !== '' ? typed : found;
+}
+
+export function VoucherSuccessScreen({ summary: given, baseType, company = '' }: VoucherSuccessScreenProps) {
   const nav = usePageNavigator();
+  const voucherNumber = useVoucherNumber(given, company);
+  const summary = voucherNumber === given.voucherNumber ? given : { ...given, voucherNumber };
+  const badges = useSuccessBadges(given.guid);
   const [frame, setFrame] = useState<SuccessFrame>(() => frameAt(0));
   useEffect(() => {
     void getPlatform().haptics.mediumImpact();
@@ -123,16 +177,20 @@ export function VoucherSuccessScreen({ summary, baseType }: VoucherSuccessScreen
   const rows = successDetailRows(summary);
   const tallyOpacity = Math.min(1, Math.max(0.35, 2 - frame.pulse - 0.35));
 
-  const badge = (label: string, Icon: SvgIconComponent, c: string, opacity: number) => (
-    <Box
-      data-testid={`sync-badge-${label}`}
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.5, py: 0.5, borderRadius: 99, bgcolor: tint(c, 0.08), color: c, fontWeight: 600, fontSize: 12 }}
-      style={{ opacity }}
-    >
-      <Icon sx={{ fontSize: 14 }} />
-      {`Syncing to ${label}…`}
-    </Box>
-  );
+  const badge = (label: string, Icon: SvgIconComponent, c: string, state: BadgeState, pulse: number) => {
+    const shown = state === 'failed' ? kSuccessRed : c;
+    return (
+      <Box
+        data-testid={`sync-badge-${label}`}
+        data-state={state}
+        sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1.5, py: 0.5, borderRadius: 99, bgcolor: tint(shown, 0.08), color: shown, fontWeight: 600, fontSize: 12 }}
+        style={{ opacity: state === 'waiting' ? pulse : 1 }}
+      >
+        {state === 'waiting' ? <Icon sx={{ fontSize: 14 }} /> : state === 'delivered' ? <CheckCircleRounded sx={{ fontSize: 14 }} /> : <ErrorOutlineRounded sx={{ fontSize: 14 }} />}
+        {badgeText(state, label)}
+      </Box>
+    );
+  };
 
   const body = (
     <Box data-testid="success-content" sx={{ p: 2, maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }} style={{ opacity: frame.fade, transform: `translateY(${frame.slideY}px)` }}>
@@ -172,8 +230,8 @@ export function VoucherSuccessScreen({ summary, baseType }: VoucherSuccessScreen
         })}
       </Box>
       <Box sx={{ display: 'flex', gap: 1, justifyContent: 'center', flexWrap: 'wrap' }}>
-        {badge('Cloud', CloudUploadRounded, '#3B82F6', frame.pulse)}
-        {badge('Tally', SyncRounded, '#059669', tallyOpacity)}
+        {badge('Cloud', CloudUploadRounded, '#3B82F6', badges.cloud, frame.pulse)}
+        {badge('Tally', SyncRounded, '#059669', badges.tally, tallyOpacity)}
       </Box>
     </Box>
   );
