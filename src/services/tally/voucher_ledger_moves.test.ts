@@ -19,6 +19,18 @@ describe('a voucher’s ledger movements', () => {
     ]);
   });
 
+  it('moves each ledger once when the voucher carries both ledger lists', () => {
+    const line = (ledger: string, amount: string) => `<LEDGERNAME>${ledger}</LEDGERNAME><AMOUNT>${amount}</AMOUNT>`;
+    const xml = `<ENVELOPE><BODY><DATA><TALLYMESSAGE><VOUCHER><PERSISTEDVIEW>Invoice Voucher View</PERSISTEDVIEW>
+      <LEDGERENTRIES.LIST>${line('Gupta', '-118.00')}</LEDGERENTRIES.LIST><LEDGERENTRIES.LIST>${line('Output IGST', '18.00')}</LEDGERENTRIES.LIST>
+      <ALLLEDGERENTRIES.LIST>${line('Gupta', '-118.00')}</ALLLEDGERENTRIES.LIST><ALLLEDGERENTRIES.LIST>${line('Output IGST', '18.00')}</ALLLEDGERENTRIES.LIST>
+    </VOUCHER></TALLYMESSAGE></DATA></BODY></ENVELOPE>`;
+    expect(ledgerMovesOf(xml)).toEqual([
+      { ledger: 'Gupta', amount: -118 },
+      { ledger: 'Output IGST', amount: 18 },
+    ]);
+  });
+
   it.each(['', '<ENVELOPE><VOUCHER>', 'not xml'])('moves nothing for an unreadable request %j', (xml) => {
     expect(ledgerMovesOf(xml)).toEqual([]);
   });
