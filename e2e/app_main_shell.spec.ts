@@ -7,7 +7,7 @@ const kNotAvailable = 'Not available in this version yet.';
 const kAllKinds = ['Sales', 'Purchase', 'Receipt', 'Payment', 'Contra', 'Journal', 'Debit Note', 'Credit Note', 'Stock Journal', 'Quotation'];
 /** The sales page titles a new invoice so; the kinds without a page yet keep the kind's name. */
 const titleOf = (kind: string) => (kind === 'Sales' || kind === 'Purchase' ? `${kind} Voucher` : kind);
-const hasEntryPage = (kind: string) => kind === 'Sales' || kind === 'Purchase' || kind === 'Quotation';
+const hasEntryPage = (kind: string) => ['Sales', 'Purchase', 'Quotation', 'Payment', 'Receipt'].includes(kind);
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset');

@@ -9,6 +9,8 @@ export function installShellPages(): void {
     SwitchBusiness: () => import('./switch_business_screen').then((m) => m.SwitchBusinessScreen),
     Sales: () => import('./sales/sales_voucher_screen').then((m) => m.SalesVoucherScreen),
     Purchase: () => import('./purchase/purchase_voucher_screen').then((m) => m.PurchaseVoucherScreen),
+    Payment: () => import('./payment_receipt/cash_bank_voucher_screen').then((m) => m.PaymentVoucherScreen),
+    Receipt: () => import('./payment_receipt/cash_bank_voucher_screen').then((m) => m.ReceiptVoucherScreen),
     HomeSearch: () => import('./home/home_search_screen').then((m) => m.HomeSearchScreen),
     HomeCards: () => import('./home/home_cards_screen').then((m) => m.HomeCardsScreen),
     Security: () => import('./security/security_screen').then((m) => m.SecurityScreen),

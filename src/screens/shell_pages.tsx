@@ -23,6 +23,8 @@ export interface ShellPageProps {
   SwitchBusiness: object;
   Sales: { voucher: TallyVoucherSummary | null; isQuotation: boolean };
   Purchase: { voucher: TallyVoucherSummary | null };
+  Payment: { voucher: TallyVoucherSummary | null };
+  Receipt: { voucher: TallyVoucherSummary | null };
   HomeSearch: object;
   HomeCards: object;
   Security: object;
@@ -67,6 +69,8 @@ const Sync = lazyPage(shellPage('Sync'));
 const SwitchBusiness = lazyPage(shellPage('SwitchBusiness'));
 const Sales = lazyPage(shellPage('Sales'));
 const Purchase = lazyPage(shellPage('Purchase'));
+const Payment = lazyPage(shellPage('Payment'));
+const Receipt = lazyPage(shellPage('Receipt'));
 const HomeSearch = lazyPage(shellPage('HomeSearch'));
 const HomeCards = lazyPage(shellPage('HomeCards'));
 const Security = lazyPage(shellPage('Security'));
@@ -89,6 +93,10 @@ export const switchBusinessPage = () => <SwitchBusiness />;
 export const salesPage = (voucher: TallyVoucherSummary | null = null, isQuotation = false) => <Sales voucher={voucher} isQuotation={isQuotation} />;
 /** A new purchase invoice, or the alteration of an existing purchase voucher. */
 export const purchasePage = (voucher: TallyVoucherSummary | null = null) => <Purchase voucher={voucher} />;
+/** A new payment, or the alteration of an existing one (of its own type). */
+export const paymentPage = (voucher: TallyVoucherSummary | null = null) => <Payment voucher={voucher} />;
+/** A new receipt, or the alteration of an existing one (of its own type). */
+export const receiptPage = (voucher: TallyVoucherSummary | null = null) => <Receipt voucher={voucher} />;
 export const voucherPdfPreviewPage = (inputs: VoucherPdfInputs) => <VoucherPdfPreview inputs={inputs} />;
 export const reportPdfPreviewPage = (props: ReportPdfPreviewProps) => <ReportPdfPreview {...props} />;
 export const ledgerPdfPreviewPage = (props: LedgerPdfPreviewProps) => <LedgerPdfPreview {...props} />;

@@ -53,9 +53,28 @@ export function financialYearOf(today: Date): { start: Date; end: Date } {
 
 /** A picked date within the year, else null (the pick changes nothing). */
 export function dateWithinYear(picked: Date | null, today: Date): Date | null {
+  return dateWithinRange(picked, entryDateRange(today, null));
+}
+
+export interface EntryDateRange {
+  /** The financial years a date may lie in. */
+  years: ReadonlyArray<{ start: Date; end: Date }>;
+  /** From the first year's start to the last year's end, for the date field's bounds. */
+  span: { start: Date; end: Date };
+}
+
+/** The current financial year, and the year of an altered voucher's own date when that is another. */
+export function entryDateRange(today: Date, voucherDate: Date | null): EntryDateRange {
+  const current = financialYearOf(today);
+  const own = voucherDate === null || Number.isNaN(voucherDate.getTime()) ? null : financialYearOf(voucherDate);
+  const years = own === null || own.start.getTime() === current.start.getTime() ? [current] : [own, current].sort((a, b) => a.start.getTime() - b.start.getTime());
+  return { years, span: { start: years[0].start, end: years[years.length - 1].end } };
+}
+
+/** A picked date within one of the range's years, else null (the pick changes nothing). */
+export function dateWithinRange(picked: Date | null, range: EntryDateRange): Date | null {
   if (picked === null || Number.isNaN(picked.getTime())) return null;
-  const { start, end } = financialYearOf(today);
-  return picked < start || picked > end ? null : picked;
+  return range.years.some((y) => picked >= y.start && picked <= y.end) ? picked : null;
 }
 
 export const isoDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

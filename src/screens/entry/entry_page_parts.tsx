@@ -5,7 +5,7 @@ import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, InputBase, TextField, Typography } from '@mui/material';
+import { alpha, Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, InputBase, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { showAppDialog } from '../../app/overlays';
 import type { PageNavigator } from '../../app/page_navigator';
@@ -19,14 +19,16 @@ import { ErrorDisplay, VoucherScaffold } from '../../widgets/voucher_entry_frame
 import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
 import type { EntrySubmitPage, VoucherSubmitApp } from './voucher_submit_contract';
 import type { InvoiceVoucherState } from './invoice_voucher_state';
-import { ddMmYyyy, financialYearOf, dateWithinYear, isoDay } from './entry_header';
+import type { EntryFormState } from './entry_form_state';
+import { ddMmYyyy, entryDateRange, dateWithinRange, isoDay, type EntryDateRange } from './entry_header';
+import { parseVoucherDate } from '../../services/tally/tally_dates';
 
 const kLabel = { fontSize: 13, fontWeight: 500, color: '#64748B' } as const;
 const kValue = { fontSize: 14, fontWeight: 600, color: '#0F172A' } as const;
 
 /** The entry page's frame: its title, a reload while masters are missing, the spinner while loading. */
-export function EntryPageFrame({ s, body }: { s: InvoiceVoucherState; body: ReactNode }) {
-  const canReload = (s.ledgers.length === 0 || s.stockItems.length === 0) && !s.isLoading;
+export function EntryPageFrame({ s, body }: { s: EntryFormState; body: ReactNode }) {
+  const canReload = s.mastersMissing && !s.isLoading;
   return (
     <VoucherScaffold
       title={s.title}
@@ -51,7 +53,7 @@ export function EntryPageFrame({ s, body }: { s: InvoiceVoucherState; body: Reac
 }
 
 /** The form's column: the save's reason on top, and the form only for a user who may save it. */
-export function EntryFormColumn({ s, formRef, mayCreate, noRightText, children }: { s: InvoiceVoucherState; formRef: RefObject<HTMLDivElement | null>; mayCreate: boolean; noRightText: string; children: ReactNode }) {
+export function EntryFormColumn({ s, formRef, mayCreate, noRightText, children }: { s: EntryFormState; formRef: RefObject<HTMLDivElement | null>; mayCreate: boolean; noRightText: string; children: ReactNode }) {
   return (
     <Box ref={formRef} sx={{ p: 2, maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
       {s.error !== null && <FormErrorBox message={s.error} />}
@@ -86,7 +88,7 @@ export function ModeChips({ s }: { s: InvoiceVoucherState }) {
   );
 }
 
-export function NarrationCard({ s }: { s: InvoiceVoucherState }) {
+export function NarrationCard({ s }: { s: EntryFormState }) {
   return (
     <Box sx={{ bgcolor: '#ffffff', border: '1px solid #E2E8F0', borderRadius: '12px', px: 2, py: 0.5 }}>
       <CompactTextField label="Narration" hint="Enter narration" value={s.narration} onChange={(v) => { s.narration = v; s.changed(); }} />
@@ -95,9 +97,9 @@ export function NarrationCard({ s }: { s: InvoiceVoucherState }) {
 }
 
 /** Opens the ledger search; "Create New" opens the not-available page until the ledger form exists. */
-export function ledgerPicker(s: InvoiceVoucherState, nav: PageNavigator) {
+export function ledgerPicker(s: Pick<EntryFormState, 'isMounted'>, nav: PageNavigator, showCreateNew = true) {
   return async (title: string, ledgers: TallyLedger[], selected: string | null, createLabel: string, onPick: (name: string) => void) => {
-    const name = await showLedgerSearchSheet({ title, ledgers, selected, showCreateNew: true, createNewLabel: createLabel });
+    const name = await showLedgerSearchSheet({ title, ledgers, selected, showCreateNew, createNewLabel: createLabel });
     if (name === undefined || !s.isMounted) return;
     // The ledger form comes with the masters; its page closes with no ledger for now.
     if (name === kCreateNew) return void nav.push(notAvailablePage('Create Ledger'));
@@ -106,7 +108,7 @@ export function ledgerPicker(s: InvoiceVoucherState, nav: PageNavigator) {
 }
 
 /** The page side of a save that every entry page gives alike. */
-export function entrySubmitPageBase(s: InvoiceVoucherState, nav: PageNavigator, formRef: RefObject<HTMLDivElement | null>, submitApp: VoucherSubmitApp): EntrySubmitPage {
+export function entrySubmitPageBase(s: Pick<EntryFormState, 'isMounted' | 'company'>, nav: PageNavigator, formRef: RefObject<HTMLDivElement | null>, submitApp: VoucherSubmitApp): EntrySubmitPage {
   return {
     confirmBlankNumber: (company, number, type) => confirmBlankVoucherNumber(company, number, type, { isShown: () => s.isMounted }),
     incrementVoucherNumber: (company, type) => LocalCacheService.instance.incrementVoucherNumber(company, type),
@@ -119,7 +121,7 @@ export function entrySubmitPageBase(s: InvoiceVoucherState, nav: PageNavigator, 
   };
 }
 
-export function CompactTextField({ label, hint, value, onChange, labelWidth = 90 }: { label: string; hint: string; value: string; onChange: (v: string) => void; labelWidth?: number }) {
+export function CompactTextField({ label, hint, value, onChange, labelWidth = 90, inputMode }: { label: string; hint: string; value: string; onChange: (v: string) => void; labelWidth?: number; inputMode?: 'decimal' }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
       <Typography component="label" sx={{ ...kLabel, width: labelWidth, flexShrink: 0 }}>{label}</Typography>
@@ -127,9 +129,28 @@ export function CompactTextField({ label, hint, value, onChange, labelWidth = 90
         value={value}
         placeholder={hint}
         onChange={(e) => onChange(e.target.value)}
-        inputProps={{ 'aria-label': label }}
+        inputProps={{ 'aria-label': label, inputMode }}
         sx={{ flex: 1, ...kValue, '& input': { textAlign: 'right', py: 1 }, '& input::placeholder': { color: '#000000', opacity: 1, fontSize: 13, fontWeight: 400 } }}
       />
+    </Box>
+  );
+}
+
+/** A section's title in its colour, with its icon on a lightly tinted square. */
+export function SectionHeader({ icon, title, colour }: { icon: ReactNode; title: string; colour: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, mb: 1 }}>
+      <Box sx={{ width: 28, height: 28, borderRadius: '8px', bgcolor: alpha(colour, 0.12), color: colour, display: 'grid', placeItems: 'center', '& svg': { fontSize: 17 } }}>{icon}</Box>
+      <Typography component="h2" sx={{ fontSize: 13, fontWeight: 700, color: colour, textTransform: 'uppercase', letterSpacing: 0.4 }}>{title}</Typography>
+    </Box>
+  );
+}
+
+/** The white rounded card that holds one group of rows. */
+export function EntryCard({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box component="section" aria-label={label} sx={{ bgcolor: '#ffffff', border: '1px solid #E2E8F0', borderRadius: '12px', px: 2, py: 0.5 }}>
+      {children}
     </Box>
   );
 }
@@ -168,10 +189,12 @@ export function ModeChip({ label, selected, onTap }: { label: string; selected: 
   );
 }
 
-export function DateRow({ s }: { s: InvoiceVoucherState }) {
+export function DateRow({ s }: { s: EntryFormState }) {
   const open = async () => {
-    const picked = await showAppDialog<Date>((close) => <DateDialog initial={s.date} close={close} />);
-    const within = dateWithinYear(picked ?? null, clock.today());
+    // An altered voucher may lie in an earlier year: that year is offered too, so its date can stay.
+    const range = entryDateRange(clock.today(), s.voucher === null ? null : parseVoucherDate(s.voucher.date));
+    const picked = await showAppDialog<Date>((close) => <DateDialog initial={s.date} range={range} close={close} />);
+    const within = dateWithinRange(picked ?? null, range);
     if (within === null || !s.isMounted) return;
     s.date = within;
     s.changed();
@@ -187,9 +210,9 @@ export function DateRow({ s }: { s: InvoiceVoucherState }) {
   );
 }
 
-function DateDialog({ initial, close }: { initial: Date; close: (d?: Date) => void }) {
+function DateDialog({ initial, range, close }: { initial: Date; range: EntryDateRange; close: (d?: Date) => void }) {
   const [text, setText] = useState(isoDay(initial));
-  const { start, end } = financialYearOf(clock.today());
+  const { start, end } = range.span;
   const read = (t: string): Date | undefined => {
     const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(t);
     return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : undefined;

@@ -218,11 +218,11 @@ function fill(form: InvoiceForm, root: XmlElement, ctx: PrefillContext): void {
  * settlements rather than one new reference for the whole amount. Amounts come in TallyPrime's
  * sign (a debit negative) and are turned into the form's.
  */
-export function billAllocationsOf(partyLine: XmlElement, today: Date): BillAllocation[] {
+export function billAllocationsOf(partyLine: XmlElement, today: Date, emptyType = 'New Ref'): BillAllocation[] {
   const refs: BillAllocation[] = [];
   for (const el of partyLine.childrenNamed('BILLALLOCATIONS.LIST')) {
     const name = cleanText(el.child('NAME'));
-    const billType = cleanText(el.child('BILLTYPE')) || 'New Ref';
+    const billType = cleanText(el.child('BILLTYPE')) || emptyType;
     if (name === '' && billType !== 'On Account') continue;
     const amount = -lineNumber(el.child('AMOUNT')?.innerText ?? '');
     const ref: BillAllocation = { name, billType, amount: amount === 0 ? 0 : Math.round(amount * 100) / 100 };

@@ -7,6 +7,7 @@ import { debugLog } from '../../platform/logger';
 import type { BillAllocation, TallyGroup, TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import type { EntryFormState } from './entry_form_state';
 import { GstHelper } from '../../utils/gst_helper';
 import { fmtRate, gstHeadOf, gstRateMismatch, type GstTaxRow } from '../../utils/gst_ledger_rules';
 import { textOrEmpty } from '../../utils/json_values';
@@ -61,7 +62,7 @@ export interface EntryDeps {
   now: () => Date;
 }
 
-export abstract class InvoiceVoucherState extends ChangeNotifier {
+export abstract class InvoiceVoucherState extends ChangeNotifier implements EntryFormState {
   voucherType = 'Sales';
   voucherTypeOptions: string[] = ['Sales'];
   date: Date;
@@ -115,6 +116,10 @@ export abstract class InvoiceVoucherState extends ChangeNotifier {
 
   get isMounted(): boolean {
     return this.started && !this.closed;
+  }
+
+  get mastersMissing(): boolean {
+    return this.ledgers.length === 0 || this.stockItems.length === 0;
   }
 
   /** The start sequence; runs once. */

@@ -21,7 +21,7 @@ export interface VoucherSubmitApp {
       voucherNumber: string | null | undefined,
       voucherType: string,
       /** `guid`: the new voucher's GUID and REMOTEID. */
-      options: VoucherRoles & { guid: string },
+      options: Partial<VoucherRoles> & { guid: string },
     ): Promise<TallyImportResult>;
     alterVoucherFull(
       date: Date,
@@ -29,7 +29,7 @@ export interface VoucherSubmitApp {
       narration: string | null | undefined,
       existing: TallyVoucherSummary,
       voucherType: string,
-      options: VoucherRoles,
+      options: Partial<VoucherRoles>,
     ): Promise<TallyImportResult>;
   };
 }
@@ -59,8 +59,14 @@ export interface EntrySubmitPage {
   wait(ms: number): Promise<void>;
 }
 
+/** What a save hands the writers: the lines, and the roles an invoice names (a payment names only its base type). */
+export interface VoucherWrite {
+  entries: VoucherEntry[];
+  roles: Partial<VoucherRoles>;
+}
+
 /** The ledger and item lines of one sales voucher as they will be written. */
-export interface InvoiceVoucherLines {
+export interface InvoiceVoucherLines extends VoucherWrite {
   inventory: InventoryEntry[];
   itemsTotal: number;
   gstLines: VoucherEntry[];

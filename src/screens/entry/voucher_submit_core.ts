@@ -1,18 +1,23 @@
-// What the sales and purchase saves share: the busy flag and error box, the right judged by base
+// What the saves of every entry page share: the busy flag and error box, the right judged by base
 // type, the write itself (the blank-number guard, then create or full alter) and the endings of
 // a write the outbox took.
 import { getPlatform } from '../../platform/platform';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
+import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
-import type { EntrySubmitPage, VoucherSubmitApp, InvoiceVoucherLines } from './voucher_submit_contract';
-import type { InvoiceVoucherState } from './invoice_voucher_state';
+import { friendlyTallyError } from '../../services/tally/import_verdict';
+
+import { TallyException } from '../../services/tally/tally_exception';
+import { XmlParseError } from '../../services/tally/xml';
+import type { EntrySubmitPage, VoucherSubmitApp, VoucherWrite } from './voucher_submit_contract';
+import type { EntryFormState } from './entry_form_state';
 
 export type SubmitCorePage = Pick<EntrySubmitPage, 'confirmBlankNumber' | 'incrementVoucherNumber' | 'showQueued' | 'scrollToTop' | 'close' | 'wait'>;
 
 export const yyyymmdd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 
-export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends SubmitCorePage> {
+export abstract class VoucherSubmitCore<S extends EntryFormState, P extends SubmitCorePage> {
   isSubmitting = false;
   /**
    * The REMOTEID of a new voucher whose write is not confirmed (its answer lost, or the request
@@ -93,7 +98,7 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
   }
 
   /** Creates or rewrites the voucher; null when the blank-number guard was declined. */
-  protected async writeVoucher(lines: InvoiceVoucherLines, company: string, trace: (line: string) => void = () => undefined): Promise<TallyImportResult | null> {
+  protected async writeVoucher(lines: VoucherWrite, company: string, trace: (line: string) => void = () => undefined): Promise<TallyImportResult | null> {
     const s = this.s;
     const narration = s.narration.trim() === '' ? null : s.narration.trim();
     if (this.isEdit) {
@@ -122,6 +127,11 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
     if (this.shown) this.page.close(true);
   }
 
+  /** How the page announces a write the outbox holds. */
+  protected showQueuedNotice(e: QueuedForSyncException): void {
+    this.page.showQueued(e);
+  }
+
   protected async onEscapedError(e: unknown, company: string): Promise<void> {
     this.traceEscaped(e);
     if (!this.shown) {
@@ -133,7 +143,7 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
       this.unconfirmedRemoteId = null;
       try {
         if (!this.isEdit && company !== '') void this.page.incrementVoucherNumber(company, this.s.voucherType).catch(() => undefined);
-        this.page.showQueued(e);
+        this.showQueuedNotice(e);
         await this.closeSoon();
         this.endWrittenSave();
       } catch (inner) {
@@ -150,12 +160,31 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
   }
 }
 
-/** The form's text for an error that escaped the save; a gateway failure keeps TallyPrime's words. */
+export const kUnreadableReplyText = 'Tally sent a reply that could not be read. Check in Tally whether the voucher was saved.';
+
+/** The form's text for an error that escaped the save: TallyPrime's own words, without a class name or a parser's text. */
 export function escapedErrorText(e: unknown): string {
-  if (e instanceof Error) {
-    const text = e.toString === Error.prototype.toString ? e.message : e.toString();
-    if (text.trim() !== '') return text;
+  if (e instanceof XmlParseError) return kUnreadableReplyText;
+  if (e instanceof TallyException) {
+    const text = friendlyTallyError(e.message.replace(/^\s*TallyException:\s*/, ''));
+    if (text !== '') return text;
+  } else if (e instanceof Error && e.message.trim() !== '') {
+    return e.message.trim();
   }
   const plain = String(e ?? '').trim();
   return plain === '' || plain === '[object Object]' ? 'The voucher could not be saved. Please try again.' : plain;
+}
+
+/** The form's refusal text for a reply that saved nothing, or null when the write went through. */
+export function replyFailureText(r: TallyImportResult, isAlteration: boolean): string | null {
+  // A lost reply is not a refusal: the voucher may be in TallyPrime already.
+  if (r.isUnconfirmed) return kUnconfirmedMessage;
+  // Nothing created and nothing altered saved nothing, for an alteration as much as for a new voucher.
+  const failed = r.isFailure || (r.created <= 0 && r.altered <= 0);
+  if (!failed) return null;
+  const verb = isAlteration ? 'saved' : 'created';
+  if (r.lineError.trim() !== '') return `Tally rejected: ${r.lineError}`;
+  if (r.exceptions > 0) return `Tally raised ${r.exceptions} exception(s). The voucher was not ${verb}. Check that all amounts balance correctly.`;
+  if (r.errors > 0) return `Import reported ${r.errors} error(s). Check Tally.`;
+  return `Voucher was not ${verb} in Tally. Verify all entries are correct.`;
 }

@@ -93,7 +93,8 @@ describe('the alteration router', () => {
     ['Purchase', 'Purchase', 'purchase'],
     ['Import Purchase', 'Purchase', 'purchase'],
     ['Sales', 'Sales', 'sales'],
-    ['Payment', 'Payment', 'generic'],
+    ['Payment', 'Payment', 'payment'],
+    ['Memorandum', 'Memorandum', 'generic'],
   ])('sends a %s voucher to the %s editor', (type, base, editor) => {
     const app = { baseVoucherType: (name: string) => (name === type ? base : name) };
     expect(alterEditorFor(app, newVoucherSummary({ date: '', voucherType: type, voucherNumber: '1', narration: '', amount: '', partyName: '' }))).toBe(editor);

@@ -21,11 +21,11 @@ import {
   kSelectPartyAndSalesText,
   kSelectPartyText,
   noSalesRightText,
-  replyFailureText,
   SalesSubmit,
   type SalesSubmitPage,
 } from './sales_submit';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
+import { replyFailureText } from '../entry/voucher_submit_core';
 import { kSelectPartyFirst } from '../entry/invoice_preview';
 import { SalesVoucherState } from './sales_voucher_state';
 
@@ -397,13 +397,13 @@ describe('the save road', () => {
     expect([s.form.partyName, s.form.items.length, s.narration, sub.isSubmitting]).toEqual(['Acme Traders', 1, ' Thanks ', false]);
   });
 
-  it('a gateway failure shows "TallyException: " and its message', async () => {
+  it("a gateway failure shows TallyPrime's words, without the exception's class name", async () => {
     const s = await filledForm();
     const fail = async () => {
       throw new TallyException('Bridge is offline');
     };
     await new SalesSubmit(s, fakeApp({ tally: { createVoucher: fail, alterVoucherFull: fail } }).app, fakePage().page).submit();
-    expect(s.error).toBe('TallyException: Bridge is offline');
+    expect(s.error).toBe('Bridge is offline');
   });
 
   it('"Edit" on the preview, or "Add number" on the guard, writes nothing and leaves no error', async () => {

@@ -2,13 +2,12 @@
 // the write through the gateway, the judging of TallyPrime's reply and the page's three endings
 // (success page, close after a second, or the form kept with its reason).
 import { debugLog } from '../../platform/logger';
-import type { TallyImportResult } from '../../services/tally/import_reply';
-import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import * as totals from '../../utils/sales_tax_totals';
 import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
 import type { SalesVoucherState } from './sales_voucher_state';
-import { VoucherSubmitCore } from '../entry/voucher_submit_core';
+import { replyFailureText, VoucherSubmitCore } from '../entry/voucher_submit_core';
+
 import type { VoucherRoles, EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
 import {
   type InvoiceLinesInput,
@@ -47,20 +46,6 @@ export interface SalesSubmitPage extends EntrySubmitPage {
 }
 
 const trace = (line: string) => debugLog(`[SUBMIT] ${line}`);
-
-/** The form's refusal text for a reply that saved nothing, or null when the write went through. */
-export function replyFailureText(r: TallyImportResult, isAlteration: boolean): string | null {
-  // A lost reply is not a refusal: the voucher may be in TallyPrime already.
-  if (r.isUnconfirmed) return kUnconfirmedMessage;
-  // Nothing created and nothing altered saved nothing, for an alteration as much as for a new voucher.
-  const failed = r.isFailure || (r.created <= 0 && r.altered <= 0);
-  if (!failed) return null;
-  const verb = isAlteration ? 'saved' : 'created';
-  if (r.lineError.trim() !== '') return `Tally rejected: ${r.lineError}`;
-  if (r.exceptions > 0) return `Tally raised ${r.exceptions} exception(s). The voucher was not ${verb}. Check that all amounts balance correctly.`;
-  if (r.errors > 0) return `Import reported ${r.errors} error(s). Check Tally.`;
-  return `Voucher was not ${verb} in Tally. Verify all entries are correct.`;
-}
 
 /** The save of one sales page; one runs at a time (the button is busy meanwhile). */
 export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmitPage> {

@@ -15,15 +15,23 @@ import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { PremiumListCard } from '../../widgets/premium_list_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { purchasePage, salesPage } from '../shell_pages';
+import { paymentPage, purchasePage, receiptPage, salesPage } from '../shell_pages';
+import { hasExtraLines } from '../payment_receipt/cash_bank_prefill';
 import { dashedDate } from './voucher_detail_rules';
 
-/** The editor a base type opens; the sales and purchase editors are built besides the generic one. */
-export function alterEditorFor(state: Pick<AppState, 'baseVoucherType'>, voucher: TallyVoucherSummary): 'sales' | 'purchase' | 'generic' {
+export type AlterEditor = 'sales' | 'purchase' | 'payment' | 'receipt' | 'generic';
+
+/** The editor a base type opens; kinds without an editor of their own get the generic one. */
+export function alterEditorFor(state: Pick<AppState, 'baseVoucherType'>, voucher: TallyVoucherSummary): AlterEditor {
   const base = state.baseVoucherType(voucher.voucherType).trim().toLowerCase();
   // A quotation opens the sales editor in its ordinary mode, as a sale does.
   if (base === 'sales' || base === 'quotation') return 'sales';
-  return base === 'purchase' ? 'purchase' : 'generic';
+  if (base === 'purchase') return 'purchase';
+  if (base === 'payment' || base === 'receipt') {
+    // A third line (TDS, bank charges, a second payee) would be lost by the two-line editor.
+    return hasExtraLines(voucher) ? 'generic' : base;
+  }
+  return 'generic';
 }
 
 export function AlterVoucherScreen({ voucher }: { voucher: TallyVoucherSummary }) {
@@ -44,9 +52,23 @@ export function AlterVoucherScreen({ voucher }: { voucher: TallyVoucherSummary }
       </Box>
     );
   }
-  const editor = alterEditorFor(app, voucher);
-  if (editor === 'purchase') return purchasePage(voucher);
-  return editor === 'sales' ? salesPage(voucher, false) : <GenericAlterScreen voucher={voucher} />;
+  switch (alterEditorFor(app, voucher)) {
+    case 'sales':
+      return salesPage(voucher, false);
+    case 'purchase':
+      return purchasePage(voucher);
+    case 'payment':
+      return paymentPage(voucher);
+    case 'receipt':
+      return receiptPage(voucher);
+    default:
+      return <GenericAlterScreen voucher={voucher} />;
+  }
+}
+
+/** The editor's note, naming the voucher's own type. */
+export function genericEditorNote(voucherType: string): string {
+  return `${voucherType} vouchers support editing the date and narration here; change their lines in Tally.`;
 }
 
 const isoOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -115,7 +137,7 @@ function GenericAlterScreen({ voucher }: { voucher: TallyVoucherSummary }) {
               {voucher.partyName !== '' && <Typography sx={{ color: '#64748b', fontSize: 14 }}>{voucher.partyName}</Typography>}
               <Typography sx={{ fontSize: 14 }}>{`₹${voucher.amount}`}</Typography>
               <Typography sx={{ fontStyle: 'italic', color: '#64748b', fontSize: 12.5 }}>
-                {`Stock Journal vouchers (including "${voucher.voucherType}") support editing the date and narration here. Editing the consumption and production lines is not available yet — change those in Tally.`}
+                {genericEditorNote(voucher.voucherType)}
               </Typography>
             </Box>
           </PremiumListCard>

@@ -22,7 +22,7 @@ import { usePageNavigator, type PageNavigator } from '../../app/page_navigator';
 import type { AppState } from '../../app_state';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
-import { notAvailablePage, purchasePage, salesPage } from '../shell_pages';
+import { notAvailablePage, paymentPage, purchasePage, receiptPage, salesPage } from '../shell_pages';
 
 export interface VoucherKind {
   label: string;
@@ -62,6 +62,8 @@ export function createVoucherScreenFor(kind: string): { title: string; page: Rea
   const title = kEntryTitles.get(kind) ?? 'Sales';
   if (title === 'Sales' || title === 'Quotation') return { title, page: salesPage(null, title === 'Quotation') };
   if (title === 'Purchase') return { title, page: purchasePage() };
+  if (title === 'Payment') return { title, page: paymentPage() };
+  if (title === 'Receipt') return { title, page: receiptPage() };
   return { title, page: notAvailablePage(title) };
 }
 
