@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { newVoucherSummary } from '../../services/tally/tally_records';
+import { alterEditorFor, genericEditorNote } from './alter_voucher_screen';
+
+const line = (name: string, amount: string) => `<ALLLEDGERENTRIES.LIST><LEDGERNAME>${name}</LEDGERNAME><AMOUNT>${amount}</AMOUNT></ALLLEDGERENTRIES.LIST>`;
+const summary = (voucherType: string, rawXml = '') => ({ ...newVoucherSummary({ date: '20261201', voucherType, voucherNumber: '4', narration: '', amount: '1000.00', partyName: '' }), rawXml });
+const bases: Record<string, string> = { 'Bank Payment': 'Payment', 'Hand Receipt': 'Receipt', Receipt: 'Receipt', Payment: 'Payment' };
+const app = { baseVoucherType: (n: string) => bases[n] ?? n };
+
+describe('the alteration router for payments and receipts', () => {
+  it.each([
+    ['a payment', summary('Payment', `<VOUCHER>${line('HDFC Bank', '1000.00')}${line('Kiran', '-1000.00')}</VOUCHER>`), 'payment'],
+    ['a user type under Payment', summary('Bank Payment', `<VOUCHER>${line('HDFC Bank', '1000.00')}${line('Kiran', '-1000.00')}</VOUCHER>`), 'payment'],
+    ['a user type under Receipt', summary('Hand Receipt'), 'receipt'],
+    ['a payment with a TDS line', summary('Payment', `<VOUCHER>${line('HDFC Bank', '9900.00')}${line('TDS Payable', '100.00')}${line('Kiran', '-10000.00')}</VOUCHER>`), 'generic'],
+    ['a receipt from two parties', summary('Receipt', `<VOUCHER>${line('A', '600.00')}${line('B', '400.00')}${line('Cash', '-1000.00')}</VOUCHER>`), 'generic'],
+    ['a memorandum', summary('Memorandum'), 'generic'],
+  ])('%s opens the %s editor', (_what, voucher, editor) => {
+    expect(alterEditorFor(app, voucher)).toBe(editor);
+  });
+
+  it("the generic editor's note names the voucher's own type", () => {
+    expect(genericEditorNote('Memorandum')).toBe('Memorandum vouchers support editing the date and narration here; change their lines in Tally.');
+  });
+});
