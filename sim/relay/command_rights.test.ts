@@ -22,6 +22,10 @@ describe('the right a voucher import needs', () => {
     ['Counter Bill', { create_sales: true, create_other: false }, null],
     ['Sales', { create_sales: false, create_other: true }, 'You do not have the right to enter Sales vouchers.'],
     ['Journal', { create_sales: true, create_other: false }, 'You do not have the right to enter Journal vouchers.'],
+    // A type under Payment needs the right of payments, even to a user who may enter sales.
+    ['Bank Payment', { create_sales: true, create_other: false }, 'You do not have the right to enter Bank Payment vouchers.'],
+    ['Hand Receipt', { create_sales: true, create_other: false }, 'You do not have the right to enter Hand Receipt vouchers.'],
+    ['Bank Payment', { create_sales: false, create_other: true }, null],
   ])('%s with %j', (type, caps, refusal) => {
     expect(writeRefusal(readCommand(saleOf(type))!, { caps }, store)).toBe(refusal);
   });
