@@ -3,7 +3,7 @@
 // number, a payment that deducts TDS and one that pays two suppliers at once. Amounts are paise.
 import type { Ledger, LedgerLine, Voucher } from './book_records';
 import type { DemoMasters } from './demo_masters';
-import { formatNumber, plainVoucher } from './demo_vouchers';
+import { formatNumber, ledgerLine, plainVoucher } from './demo_vouchers';
 import type { IdAllocator } from './record_ids';
 import type { StandardVoucherType } from './standard_masters';
 
@@ -20,13 +20,7 @@ export function cashBankTypes(): StandardVoucherType[] {
   ];
 }
 
-const line = (ledger_name: string, paise: number, isDebit: boolean, isParty = false): LedgerLine => ({
-  ledger_name,
-  amount: paise / 100,
-  is_deemed_positive: isDebit,
-  is_party_ledger: isParty,
-  bill_allocations: [],
-});
+const line = ledgerLine;
 
 /** A supplier's debit line paying part of one of its bills. */
 function against(bill: { party: Ledger; name: string }, paise: number): LedgerLine {

@@ -491,7 +491,8 @@ function toPaise(rupees: number): number {
   return Math.round(rupees * 100);
 }
 
-function ledgerLine(ledger: string, paise: number, isDebit: boolean, isParty = false): LedgerLine {
+/** One ledger line of `paise` on the debit or the credit side, with no bills. */
+export function ledgerLine(ledger: string, paise: number, isDebit: boolean, isParty = false): LedgerLine {
   return { ledger_name: ledger, amount: paise / 100, is_deemed_positive: isDebit, is_party_ledger: isParty, bill_allocations: [] };
 }
 

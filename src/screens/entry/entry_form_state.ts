@@ -16,6 +16,8 @@ export interface EntryFormState {
   date: Date;
   voucherNumber: string;
   narration: string;
+  /** The number field's hint: the series' next number once known, else "Auto". */
+  readonly nextNumberHint: string;
   changed(): void;
   loadData(): Promise<void>;
   /** Shows a refusal of the form's check; it stays until an edit mends what the check found. */

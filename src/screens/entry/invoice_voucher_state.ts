@@ -8,6 +8,7 @@ import type { BillAllocation, TallyGroup, TallyLedger, TallyStockItem, TallyVouc
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { EntryFormState } from './entry_form_state';
+import { FormRefusal } from './form_refusal';
 import { GstHelper } from '../../utils/gst_helper';
 import { fmtRate, gstHeadOf, gstRateMismatch, type GstTaxRow } from '../../utils/gst_ledger_rules';
 import { textOrEmpty } from '../../utils/json_values';
@@ -74,7 +75,7 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
   isLoading = true;
   error: string | null = null;
   // The check behind a refusal in `error`: an edit that makes it answer otherwise takes the box away.
-  private refusal: { text: string; recheck: () => string | null } | null = null;
+  private readonly refusal = new FormRefusal();
   nextNumberHint = 'Auto';
   isAccountingMode = false;
   accountingEntries: AccountingLine[] = [];
@@ -172,7 +173,7 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
     this.shownFigures = null;
     if (this.closed) return;
     this.syncRoundOff();
-    this.dropMendedRefusal();
+    this.error = this.refusal.mend(this.error);
     this.notifyListeners();
   }
 
@@ -180,18 +181,7 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
   showFormRefusal(text: string, recheck: () => string | null): void {
     this.error = text;
     this.redraw();
-    this.refusal = { text, recheck };
-  }
-
-  private dropMendedRefusal(): void {
-    const r = this.refusal;
-    if (r === null) return;
-    // Another message took the box: it is not this check's to clear.
-    if (this.error !== r.text) this.refusal = null;
-    else if (r.recheck() !== r.text) {
-      this.refusal = null;
-      this.error = null;
-    }
+    this.refusal.hold(text, recheck);
   }
 
   private async onMirrorChange(company: string, table: string): Promise<void> {

@@ -76,6 +76,16 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
     else this.isSubmitting = false;
   }
 
+  /** The number the review shows: typed, else the altered voucher's, else the expected one (none while it is "Auto"). */
+  reviewNumber(): string {
+    const s = this.s;
+    const typed = s.voucherNumber.trim();
+    if (typed !== '') return typed;
+    if (s.voucher !== null) return s.voucher.voucherNumber.trim();
+    const hint = s.nextNumberHint.trim();
+    return hint === 'Auto' ? '' : hint;
+  }
+
   /** May this user save vouchers of the page's type: judged by its base type, so a custom type counts as its base. */
   get mayCreate(): boolean {
     return this.app.canCreateVoucher(this.app.baseVoucherType(this.s.voucherType));
@@ -119,6 +129,35 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
     // Only a reply that was read settles the id; a lost one keeps it for the next press.
     if (!reply.isUnconfirmed) this.unconfirmedRemoteId = null;
     return reply;
+  }
+
+  /**
+   * The user's confirmation, then the write and the judging of its reply: true when saved. On
+   * false the save has ended here (declined, the page gone, or the refusal in the form).
+   */
+  protected async confirmAndWrite(confirm: () => Promise<boolean>, lines: VoucherWrite, company: string, failureText: (r: TallyImportResult) => string | null): Promise<boolean> {
+    const confirmed = await confirm();
+    if (!this.shown) {
+      this.isSubmitting = false;
+      return false;
+    }
+    if (!confirmed) {
+      this.setBusy(false);
+      return false;
+    }
+    const reply = await this.writeVoucher(lines, company);
+    if (reply === null) return false;
+    if (!this.shown) {
+      this.isSubmitting = false;
+      return false;
+    }
+    const failure = failureText(reply);
+    if (failure !== null) {
+      this.isSubmitting = false;
+      this.setError(failure);
+      return false;
+    }
+    return true;
   }
 
   /** A saved alteration, or a held write, closes the page after a second. */

@@ -52,16 +52,6 @@ export class CashBankSubmit extends VoucherSubmitCore<CashBankVoucherState, Cash
     return validateReferences(s.billAllocations, s.kind.partyIsDebit, amount);
   }
 
-  /** The number the review shows: typed, else the expected one (none while it is "Auto"), else the altered voucher's. */
-  reviewNumber(): string {
-    const s = this.s;
-    const typed = s.voucherNumber.trim();
-    if (typed !== '') return typed;
-    if (s.voucher !== null) return s.voucher.voucherNumber.trim();
-    const hint = s.nextNumberHint.trim();
-    return hint === 'Auto' ? '' : hint;
-  }
-
   review(lines: VoucherWrite): VoucherReview {
     const s = this.s;
     return VoucherReview.fromRoles({
@@ -89,27 +79,8 @@ export class CashBankSubmit extends VoucherSubmitCore<CashBankVoucherState, Cash
     try {
       const amount = readAmount(s.amountText)!;
       const lines = cashBankLines(s, amount);
-      const confirmed = await this.page.confirmReview(this.review(lines));
-      if (!this.shown) {
-        this.isSubmitting = false;
-        return;
-      }
-      if (!confirmed) {
-        this.setBusy(false);
-        return;
-      }
-      const reply = await this.writeVoucher(lines, company);
-      if (reply === null) return;
-      if (!this.shown) {
-        this.isSubmitting = false;
-        return;
-      }
-      const failure = replyFailureText(reply, this.isEdit);
-      if (failure !== null) {
-        this.isSubmitting = false;
-        this.setError(failure);
-        return;
-      }
+      const saved = await this.confirmAndWrite(() => this.page.confirmReview(this.review(lines)), lines, company, (r) => replyFailureText(r, this.isEdit));
+      if (!saved) return;
       await this.finishSaved(amount);
       this.endWrittenSave();
     } catch (e) {

@@ -7,6 +7,7 @@ import { parseVoucherDate } from '../../services/tally/tally_dates';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { fetchAllPages, ledgerFromBackend, type BackendGet } from '../entry/backend_masters';
 import type { EntryFormState } from '../entry/entry_form_state';
+import { FormRefusal } from '../entry/form_refusal';
 import { isCashOrBank, readAmount, type CashBankKind } from './cash_bank_kind';
 import { readCashBankVoucher } from './cash_bank_prefill';
 
@@ -45,7 +46,7 @@ export class CashBankVoucherState extends ChangeNotifier implements EntryFormSta
   isLoading = true;
   error: string | null = null;
   nextNumberHint = 'Auto';
-  private refusal: { text: string; recheck: () => string | null } | null = null;
+  private readonly refusal = new FormRefusal();
   private started = false;
   private closed = false;
   private filled = false;
@@ -121,24 +122,14 @@ export class CashBankVoucherState extends ChangeNotifier implements EntryFormSta
 
   changed(): void {
     if (this.closed) return;
-    this.dropMendedRefusal();
+    this.error = this.refusal.mend(this.error);
     this.notifyListeners();
   }
 
   showFormRefusal(text: string, recheck: () => string | null): void {
     this.error = text;
     this.changed();
-    this.refusal = { text, recheck };
-  }
-
-  private dropMendedRefusal(): void {
-    const r = this.refusal;
-    if (r === null) return;
-    if (this.error !== r.text) this.refusal = null;
-    else if (r.recheck() !== r.text) {
-      this.refusal = null;
-      this.error = null;
-    }
+    this.refusal.hold(text, recheck);
   }
 
   /** The load of ledgers; the reload control runs it again. */

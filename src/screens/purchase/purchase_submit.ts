@@ -111,16 +111,6 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     return null;
   }
 
-  /** The number the review shows: typed, else the expected one (none while it is "Auto"), else the altered voucher's. */
-  reviewNumber(): string {
-    const s = this.s;
-    const typed = s.voucherNumber.trim();
-    if (typed !== '') return typed;
-    if (s.voucher !== null) return s.voucher.voucherNumber.trim();
-    const hint = s.nextNumberHint.trim();
-    return hint === 'Auto' ? '' : hint;
-  }
-
   review(lines: InvoiceVoucherLines): VoucherReview {
     const s = this.s;
     const r = lines.roles;
@@ -159,27 +149,8 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
         this.setError(kValidItemsText);
         return;
       }
-      const confirmed = await this.page.confirmReview(this.review(lines));
-      if (!this.shown) {
-        this.isSubmitting = false;
-        return;
-      }
-      if (!confirmed) {
-        this.setBusy(false);
-        return;
-      }
-      const reply = await this.writeVoucher(lines, company);
-      if (reply === null) return;
-      if (!this.shown) {
-        this.isSubmitting = false;
-        return;
-      }
-      const failure = purchaseReplyFailureText(reply);
-      if (failure !== null) {
-        this.isSubmitting = false;
-        this.setError(failure);
-        return;
-      }
+      const saved = await this.confirmAndWrite(() => this.page.confirmReview(this.review(lines)), lines, company, purchaseReplyFailureText);
+      if (!saved) return;
       await this.finishSaved(lines);
       this.endWrittenSave();
     } catch (e) {
