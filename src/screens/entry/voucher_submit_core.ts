@@ -3,11 +3,9 @@
 // a write the outbox took.
 import { getPlatform } from '../../platform/platform';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
-import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import type { TallyImportResult } from '../../services/tally/import_reply';
+import { friendlyTallyError, kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
-import { friendlyTallyError } from '../../services/tally/import_verdict';
-
 import { TallyException } from '../../services/tally/tally_exception';
 import { XmlParseError } from '../../services/tally/xml';
 import type { EntrySubmitPage, VoucherSubmitApp, VoucherWrite } from './voucher_submit_contract';
