@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _decodeJsonList, _sanitizeRawXml, detailFromMap, parseDetailsFromXml } from './voucher_detail_lines';
+import { isUnitless } from './voucher_detail_rules';
 
 // A sales voucher as TallyPrime exports it: U+0004 references, the party line, an item whose
 // rates sit in its accounting allocation and one whose rates and HSN sit on the entry itself.
@@ -68,6 +69,14 @@ describe('reading voucher XML', () => {
 
   it('cleans U+0004 references and control characters, keeping tab, line feed and carriage return', () => {
     expect(_sanitizeRawXml('a&#4;b&#x4;c\u0004d\u001fe\tf\ng\rh')).toBe('abcde\tf\ng\rh');
+  });
+
+  it('keeps TallyPrime\'s marker on an item\'s unit, so its own Not Applicable is told from a user\'s unit spelt alike', () => {
+    const entry = (unit: string) =>
+      `<ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>Fitting&#4;</STOCKITEMNAME><ACTUALQTY> 1 ${unit}</ACTUALQTY><RATE>500.00/${unit}</RATE><AMOUNT>500.00</AMOUNT></ALLINVENTORYENTRIES.LIST>`;
+    const [builtIn, user] = ['&#4; Not Applicable', 'Not Applicable'].map((u) => parseDetailsFromXml(`<VOUCHER>${entry(u)}</VOUCHER>`).itemLines[0]);
+    expect([builtIn.stockItemName, isUnitless(builtIn), isUnitless(user)]).toEqual(['Fitting', true, false]);
+    expect(user.actualQty).toBe('1 Not Applicable');
   });
 
   it('throws on a text that is not XML', () => {

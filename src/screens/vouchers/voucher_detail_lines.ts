@@ -186,7 +186,7 @@ export function gstRateOf(entry: XmlElement): number | undefined {
 }
 
 function itemFromXml(entry: XmlElement): VoucherItemLine | null {
-  const name = entry.childText('STOCKITEMNAME').trim();
+  const name = entry.childText('STOCKITEMNAME').replace(kControlCharacters, '').trim();
   if (name === '') return null;
   let hsn = firstNonEmpty(entry, ['GSTHSNNAME', 'GSTHSNCODE']);
   if (hsn === '') {
@@ -195,6 +195,7 @@ function itemFromXml(entry: XmlElement): VoucherItemLine | null {
       if (hsn !== '') break;
     }
   }
+  hsn = hsn.replace(kControlCharacters, '');
   const line: VoucherItemLine = {
     stockItemName: name,
     actualQty: entry.childText('ACTUALQTY').trim(),
@@ -218,9 +219,18 @@ export interface XmlDetail extends VoucherDetailLines {
   supplierRef: string;
 }
 
+/**
+ * Voucher XML with TallyPrime's U+0004 marker kept, as "&#4;", and every other control character
+ * XML forbids removed: an item's quantity and rate must still tell the built-in "Not Applicable"
+ * unit from a user's unit named so.
+ */
+function withMarkerKept(text: string): string {
+  return text.replaceAll('&#x4;', '&#4;').replaceAll('\u0004', '&#4;').replace(kControlCharacters, '');
+}
+
 /** Reads a TallyPrime VOUCHER (or a reply holding one); throws when the text is not XML. */
 export function parseDetailsFromXml(text: string): XmlDetail {
-  const root = parseXml(_sanitizeRawXml(text));
+  const root = parseXml(withMarkerKept(text));
   const all = (name: string) => (root.name === name ? [root] : []).concat(root.findAll(name));
   const ledgers = voucherLedgerLines(root);
   const ledgerEntries: VoucherLedgerEntry[] = [];
@@ -232,7 +242,7 @@ export function parseDetailsFromXml(text: string): XmlDetail {
   for (const l of ledgers) {
     // The party's own line is left out whatever the type: the header shows the party.
     if (l === party || l.child('ISPARTYLEDGER')?.innerText === 'Yes') continue;
-    const name = l.child('LEDGERNAME')?.innerText ?? '';
+    const name = (l.child('LEDGERNAME')?.innerText ?? '').replace(kControlCharacters, '');
     if (name === '') continue;
     const amount = l.child('AMOUNT')?.innerText ?? '';
     const n = Number(amount.replace(/[^0-9.-]/g, ''));
@@ -240,5 +250,5 @@ export function parseDetailsFromXml(text: string): XmlDetail {
   }
   const itemLines = all('ALLINVENTORYENTRIES.LIST').map(itemFromXml).filter((l): l is VoucherItemLine => l !== null);
   const reference = root.name === 'REFERENCE' ? root : root.find('REFERENCE');
-  return { ledgerEntries, itemLines, supplierRef: reference?.innerText.trim() ?? '' };
+  return { ledgerEntries, itemLines, supplierRef: reference?.innerText.replace(kControlCharacters, '').trim() ?? '' };
 }
