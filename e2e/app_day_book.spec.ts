@@ -13,7 +13,7 @@ interface VoucherRecord {
   is_cancelled: boolean;
   irn: string | null;
   eway_bills: unknown[];
-  inventory_entries: Array<{ stock_item_name: string }>;
+  inventory_entries: Array<{ stock_item_name: string; accounting_ledger: string | null }>;
   ledger_entries: Array<{ ledger_name: string; is_party_ledger: boolean }>;
 }
 
@@ -147,7 +147,14 @@ test('the day book lists this financial year newest first; months, search, filte
   const detail = page.getByTestId('voucher-detail');
   await expect(detail.getByTestId('item-line')).toHaveCount(record.inventory_entries.length);
   for (const item of record.inventory_entries) await expect(detail.getByText(item.stock_item_name, { exact: true }).first()).toBeVisible();
-  for (const line of record.ledger_entries.filter((l) => !l.is_party_ledger)) await expect(detail.getByText(line.ledger_name, { exact: true })).toBeVisible();
+  // The items stand in for the sales account they post to, as in TallyPrime's invoice view; the other lines follow them.
+  const accounts = new Set(record.inventory_entries.map((i) => i.accounting_ledger));
+  expect(accounts.size).toBeGreaterThan(0);
+  for (const line of record.ledger_entries.filter((l) => !l.is_party_ledger)) {
+    const shown = detail.getByText(line.ledger_name, { exact: true });
+    if (accounts.has(line.ledger_name)) await expect(shown).toHaveCount(0);
+    else await expect(shown).toBeVisible();
+  }
   await expect(detail.getByText(/HSN \d+/).first()).toBeVisible();
   const total = `₹${record.total_amount.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
   await expect(detail.getByTestId('headline-total')).toHaveText(total);

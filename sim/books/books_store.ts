@@ -78,6 +78,8 @@ export class CompanyBooks {
   private readonly listCache = new Map<RecordKind, readonly AnyRecord[]>();
   private derivedStale = false;
   private billCache: Bill[];
+  // The company's ALTVCHID and ALTMSTID: the last alter id given to a voucher, and to a master.
+  private lastIds = { vouchers: 0, masters: 0 };
 
   constructor(books: Books) {
     this.company = books.company;
@@ -86,13 +88,26 @@ export class CompanyBooks {
       this.records.set(kind, new Map());
       this.tombstones.set(kind, []);
       if (kind !== 'vouchers') this.guidOfName.set(kind, new Map());
-      for (const record of books[kind] as AnyRecord[]) this.index(kind, record);
+      for (const record of books[kind] as AnyRecord[]) {
+        this.index(kind, record);
+        this.noteAlterId(kind, record.alter_id);
+      }
     }
     this.billCache = books.bills;
   }
 
   get lastAlterId(): number {
     return this.ids.lastAlterId;
+  }
+
+  /** TallyPrime's ALTVCHID: raised by every voucher created, altered, cancelled or deleted. */
+  get lastVoucherAlterId(): number {
+    return this.lastIds.vouchers;
+  }
+
+  /** TallyPrime's ALTMSTID: raised by every master created, altered or deleted. */
+  get lastMasterAlterId(): number {
+    return this.lastIds.masters;
   }
 
   /** Records of a kind; vouchers in date order, then by master id. Do not change them directly. */
@@ -151,6 +166,7 @@ export class CompanyBooks {
     if (this.kindOfGuid.has(guid)) throw new BooksError(`A record with GUID ${guid} already exists`);
     const record = { ...fields, tally_guid: guid, alter_id: ids.alter_id, master_id: ids.master_id } as RecordKinds[K];
     this.index(kind, record);
+    this.noteAlterId(kind, record.alter_id);
     const cached = this.listCache.get(kind) as AnyRecord[] | undefined;
     this.changed(kind);
     // A new voucher has the highest master id, so it goes after every voucher of its date.
@@ -174,6 +190,7 @@ export class CompanyBooks {
     const cached = this.listCache.get(kind);
     const keepsOrder = kind === 'vouchers' && (patch as Partial<Voucher>).voucher_date === undefined;
     Object.assign(record, patch, { alter_id: this.ids.nextAlterId() });
+    this.noteAlterId(kind, record.alter_id);
     // XML kept from before an alteration no longer tells what the voucher holds.
     if (kind === 'vouchers' && (patch as Partial<Voucher>).raw_xml === undefined) delete (record as Voucher).raw_xml;
     const renamed = kind !== 'vouchers' && newName !== undefined && oldName !== undefined && newName !== oldName;
@@ -204,7 +221,9 @@ export class CompanyBooks {
     const cached = this.listCache.get(kind) as AnyRecord[] | undefined;
     const name = 'name' in record ? record.name : (record as Voucher).voucher_number;
     if (kind !== 'vouchers') this.guidOfName.get(kind)!.delete(nameKey(name));
-    this.tombstones.get(kind)!.push({ tally_guid: guid, name, alter_id: this.ids.nextAlterId(), master_id: record.master_id, is_deleted: true });
+    const alterId = this.ids.nextAlterId();
+    this.noteAlterId(kind, alterId);
+    this.tombstones.get(kind)!.push({ tally_guid: guid, name, alter_id: alterId, master_id: record.master_id, is_deleted: true });
     this.changed(kind);
     if (cached) this.listCache.set(kind, cached.filter((r) => r !== record));
     return true;
@@ -228,6 +247,11 @@ export class CompanyBooks {
     this.records.get(kind)!.set(record.tally_guid, record);
     this.kindOfGuid.set(record.tally_guid, kind);
     if (kind !== 'vouchers') this.guidOfName.get(kind)!.set(nameKey((record as { name: string }).name), record.tally_guid);
+  }
+
+  private noteAlterId(kind: RecordKind, alterId: number): void {
+    const side = kind === 'vouchers' ? 'vouchers' : 'masters';
+    if (alterId > this.lastIds[side]) this.lastIds[side] = alterId;
   }
 
   private assertNameFree(kind: MasterKind, name: string): void {

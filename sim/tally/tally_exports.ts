@@ -6,6 +6,7 @@ import type { BooksStore, CompanyBooks, MasterKind } from '../books/books_store'
 import { FieldSelection } from './field_selection';
 import { collectionFilter, readInlineTdl, type InlineTdl, type MethodReader } from './inline_tdl';
 import {
+  type CompanyAlterIds,
   writeCompany,
   writeGodown,
   writeGroup,
@@ -115,12 +116,30 @@ const ledgerType: ObjectType<Ledger> = {
   write: (w, l, sel, ctx) => writeLedger(w, l, sel, ctx.company.company.books_from, ledgerExtrasOf(ctx.company, l.tally_guid)),
 };
 
+function companyAlterIds(ctx: ExportContext, c: Company): CompanyAlterIds {
+  const books = ctx.store.company(c.name);
+  return { altVchId: books?.lastVoucherAlterId ?? 0, altMstId: books?.lastMasterAlterId ?? 0 };
+}
+
 const companyType: ObjectType<Company> = {
   name: 'Company',
   records: (ctx) => ctx.store.companies().map((c) => c.company),
   find: (ctx, id) => ctx.store.company(id)?.company,
-  write: (w, c, sel) => writeCompany(w, c, sel),
-  method: (c, method) => (method.toUpperCase() === 'NAME' ? c.name : method.toUpperCase() === 'GUID' ? c.tally_guid : undefined),
+  write: (w, c, sel, ctx) => writeCompany(w, c, sel, companyAlterIds(ctx, c)),
+  method: (c, method, ctx) => {
+    switch (method.toUpperCase()) {
+      case 'NAME':
+        return c.name;
+      case 'GUID':
+        return c.tally_guid;
+      case 'ALTVCHID':
+        return String(companyAlterIds(ctx, c).altVchId);
+      case 'ALTMSTID':
+        return String(companyAlterIds(ctx, c).altMstId);
+      default:
+        return undefined;
+    }
+  },
 };
 
 const voucherType: ObjectType<Voucher> = {

@@ -79,11 +79,19 @@ function languageName(o: ObjectOut, name: string): void {
 
 const quantity = (text: string) => ` ${text}`;
 
-export function writeCompany(w: XmlWriter, c: Company, sel = FieldSelection.all): void {
+/** The company's last voucher and master alter ids, as its ALTVCHID and ALTMSTID. */
+export interface CompanyAlterIds {
+  altVchId: number;
+  altMstId: number;
+}
+
+export function writeCompany(w: XmlWriter, c: Company, sel = FieldSelection.all, ids?: CompanyAlterIds): void {
   object(w, sel, 'COMPANY', [['NAME', c.name], ['RESERVEDNAME', '']], (o) =>
     o
       .field('NAME', c.name)
       .field('GUID', c.tally_guid)
+      .field('ALTVCHID', ids ? ` ${ids.altVchId}` : null)
+      .field('ALTMSTID', ids ? ` ${ids.altMstId}` : null)
       .field('BASICCOMPANYFORMALNAME', c.formal_name)
       .texts('ADDRESS.LIST', 'ADDRESS', c.address)
       .field('STATENAME', c.state_name)

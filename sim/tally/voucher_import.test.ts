@@ -528,3 +528,83 @@ describe('reading a voucher back by its ids', () => {
     expect(lookup('GUID', remoteId)).toEqual([]);
   });
 });
+
+describe('stored as TallyPrime stores it', () => {
+  /** A receipt-shaped journal: the party credited with one bill allocation, Cash debited. */
+  function settlement(guid: string, ledger: string, bill: Bill): (w: XmlWriter) => void {
+    return (w) => {
+      w.start('VOUCHER', [['REMOTEID', guid], ['VCHTYPE', 'Journal'], ['Action', 'Create'], ['OBJVIEW', 'Accounting Voucher View']]);
+      w.leaf('DATE', saleDate, [['TYPE', 'Date']]).leaf('VOUCHERTYPENAME', 'Journal').leaf('PERSISTEDVIEW', 'Accounting Voucher View');
+      ledgerLine(w, ledger, -bill.amount, { party: true, bills: [{ ...bill, amount: -bill.amount }] });
+      ledgerLine(w, 'Cash', bill.amount);
+      w.end();
+    };
+  }
+  const billsOf = (remoteId: string) => voucher(remoteId).ledger_entries.flatMap((l) => l.bill_allocations.map((b) => [l.ledger_name, b.bill_type, b.name]));
+
+  it('keeps bills only on bill-wise ledgers, settles an Advance on a known reference against it, and names no On Account bill', () => {
+    const cash = books.findByName('ledgers', 'Cash')!;
+    expect(cash.is_bill_wise).toBe(false);
+    post(importXml(settlement('b-cash', 'Cash', { name: 'X/1', type: 'New Ref', amount: 100 })));
+    expect(voucher('b-cash').ledger_entries.every((l) => l.bill_allocations.length === 0)).toBe(true);
+
+    post(importXml(sale({ guid: 'b-sale', number: 'INV-77' })));
+    const cases: Array<[string, Bill, string, string]> = [
+      ['b-known', { name: 'INV-77', type: 'Advance', amount: 50 }, 'Agst Ref', 'INV-77'],
+      ['b-new', { name: 'ADV-9', type: 'Advance', amount: 50 }, 'Advance', 'ADV-9'],
+      ['b-onacc', { name: 'whatever', type: 'On Account', amount: 50 }, 'On Account', ''],
+    ];
+    for (const [guid, bill, type, name] of cases) {
+      expect(counters(post(importXml(settlement(guid, party.name, bill))))).toMatchObject({ CREATED: 1, EXCEPTIONS: 0 });
+      expect(billsOf(guid), guid).toEqual([[party.name, type, name]]);
+    }
+    // The Advance is its own reference: altering the voucher that raised it keeps it an Advance.
+    post(importXml(settlement('b-new', party.name, { name: 'ADV-9', type: 'Advance', amount: 60 })));
+    expect(billsOf('b-new')).toEqual([[party.name, 'Advance', 'ADV-9']]);
+    expect(books.bills().find((b) => b.party_ledger_name === party.name && b.bill_name === 'INV-77')?.amount).toBe(-540);
+  });
+
+  it('drops an item invoice\'s party and tax lines sent only in ALLLEDGERENTRIES.LIST, and reads a voucher carrying both lists once', () => {
+    const asAll = (xml: string) => xml.replace(/LEDGERENTRIES\.LIST>/g, 'ALLLEDGERENTRIES.LIST>');
+    expect(counters(post(asAll(importXml(sale({ guid: 'i-all' })))))).toMatchObject({ CREATED: 1, EXCEPTIONS: 0 });
+    expect(voucher('i-all').ledger_entries.map((l) => l.ledger_name)).toEqual(['Sales @ 18%']);
+    expect(voucher('i-all').party_ledger_name).toBe(party.name);
+
+    // An export of both lists, as a sale read back whole and sent again: the lines are stored once.
+    const both = importXml(sale({ guid: 'i-both' })).replace(/(<LEDGERENTRIES\.LIST>[\s\S]*?<\/LEDGERENTRIES\.LIST>)/g, (line) => line + asAll(line));
+    expect(counters(post(both))).toMatchObject({ CREATED: 1, EXCEPTIONS: 0 });
+    expect(voucher('i-both').ledger_entries.map((l) => l.ledger_name)).toEqual([party.name, 'Sales @ 18%', 'CGST', 'SGST']);
+    expect(voucher('i-both').total_amount).toBe(590);
+
+    // An accounting voucher keeps its lines in ALLLEDGERENTRIES.LIST.
+    post(asAll(importXml(settlement('i-acc', party.name, { name: 'ADV-1', type: 'Advance', amount: 10 }))));
+    expect(voucher('i-acc').ledger_entries.map((l) => l.ledger_name)).toEqual([party.name, 'Cash']);
+  });
+
+  it('carries ALTVCHID and ALTMSTID on the company, raised by voucher and master imports each on its own side', () => {
+    const companyIds = () => {
+      const w = new XmlWriter();
+      w.start('ENVELOPE').start('HEADER').leaf('VERSION', '1').leaf('TALLYREQUEST', 'Export').leaf('TYPE', 'Collection').leaf('ID', 'List of Companies').end();
+      w.start('BODY').start('DESC').start('STATICVARIABLES').leaf('SVEXPORTFORMAT', '$$SysName:XML').end().end().end().end();
+      const company = findAll(post(w.toString()), 'COMPANY').find((c) => c.attributes.NAME === books.company.name)!;
+      return { vch: Number(text(company, 'ALTVCHID')), mst: Number(text(company, 'ALTMSTID')) };
+    };
+    const start = companyIds();
+    expect(start.vch).toBe(Math.max(...books.list('vouchers').map((v) => v.alter_id)));
+    expect(start.mst).toBe(Math.max(...books.list('ledgers').map((l) => l.alter_id), ...books.list('stock_items').map((i) => i.alter_id)));
+
+    post(importXml(sale({ guid: 'ids-sale' })));
+    expect(companyIds()).toEqual({ vch: voucher('ids-sale').alter_id, mst: start.mst });
+
+    const ledgerXml = new XmlWriter();
+    ledgerXml.start('ENVELOPE').start('HEADER').leaf('TALLYREQUEST', 'Import Data').end().start('BODY').start('IMPORTDATA');
+    ledgerXml.start('REQUESTDESC').leaf('REPORTNAME', 'All Masters').start('STATICVARIABLES').leaf('SVCURRENTCOMPANY', books.company.name).end().end();
+    ledgerXml.start('REQUESTDATA').start('TALLYMESSAGE').start('LEDGER', [['NAME', 'Loading Charges'], ['Action', 'Create']]);
+    ledgerXml.leaf('NAME', 'Loading Charges').leaf('PARENT', 'Indirect Expenses').end().end().end().end().end().end();
+    expect(counters(post(ledgerXml.toString()))).toMatchObject({ CREATED: 1, EXCEPTIONS: 0 });
+    const after = companyIds();
+    expect(after.vch).toBe(voucher('ids-sale').alter_id);
+    expect(after.mst).toBe(books.findByName('ledgers', 'Loading Charges')!.alter_id);
+    expect(after.mst).toBeGreaterThan(after.vch);
+  });
+});

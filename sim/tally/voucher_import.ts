@@ -135,7 +135,7 @@ function alter(books: CompanyBooks, el: XmlElement, v: Voucher): ImportOutcome {
   if (eway) patch.eway_bills = eway;
   if (carriesLines(el)) {
     if (v.is_cancelled) throw new ImportRefusal(`Voucher No. '${v.voucher_number}' is cancelled; its entries cannot be altered!`);
-    Object.assign(patch, lineFields(books, el, readVoucherLines(books, el), v.party_ledger_name));
+    Object.assign(patch, lineFields(books, el, readVoucherLines(books, el, v.tally_guid), v.party_ledger_name));
   } else if (text(el, 'PARTYLEDGERNAME').trim() !== '') {
     patch.party_ledger_name = ledgerNamed(books, text(el, 'PARTYLEDGERNAME')).name;
   }

@@ -5,6 +5,7 @@
 import type { BillAllocation, InventoryLine, Ledger, LedgerLine, StockItem } from '../books/book_records';
 import type { CompanyBooks } from '../books/books_store';
 import { ImportRefusal } from './import_refusal';
+import { attribute } from './tally_request';
 import { readTallyDate } from './tally_format';
 import { elementChildren, firstChild, innerText, type XmlElement } from './xml_tree';
 
@@ -30,20 +31,37 @@ export function carriesLines(el: XmlElement): boolean {
   return elementChildren(el).some((c) => ledgerListTags.has(c.name.toUpperCase()) || inventoryListTags.has(c.name.toUpperCase()));
 }
 
-export function readVoucherLines(books: CompanyBooks, el: XmlElement): VoucherLines {
+const invoiceView = 'invoice voucher view';
+
+/** The view TallyPrime keeps the voucher in: PERSISTEDVIEW, else the OBJVIEW attribute. */
+function viewOf(el: XmlElement): string {
+  return (text(el, 'PERSISTEDVIEW').trim() || attribute(el, 'OBJVIEW').trim()).toLowerCase();
+}
+
+/**
+ * `ownGuid`: the voucher an alteration replaces, whose own bills are not "existing" references.
+ * An item invoice keeps its party, tax and charge lines in LEDGERENTRIES.LIST: what comes only in
+ * ALLLEDGERENTRIES.LIST is not stored, and a voucher left with its items alone is kept unchecked.
+ */
+export function readVoucherLines(books: CompanyBooks, el: XmlElement, ownGuid?: string): VoucherLines {
+  const children = elementChildren(el);
+  const isItemInvoice =
+    viewOf(el) === invoiceView && children.some((c) => ['ALLINVENTORYENTRIES.LIST', 'INVENTORYENTRIES.LIST'].includes(c.name.toUpperCase()));
   const ledgerLines: LedgerLine[] = [];
   const items: InventoryLine[] = [];
   // Item lines post their value to ledgers through their accounting allocations.
   const allocatedPaise = new Map<string, Allocated>();
-  for (const child of elementChildren(el)) {
+  for (const child of children) {
     const tag = child.name.toUpperCase();
-    if (ledgerListTags.has(tag)) ledgerLines.push(readLedgerLine(books, child));
-    else if (inventoryListTags.has(tag)) items.push(readInventoryLine(books, child, tag, allocatedPaise));
+    if (ledgerListTags.has(tag)) {
+      const line = readLedgerLine(books, child, ownGuid);
+      if (!(isItemInvoice && tag === 'ALLLEDGERENTRIES.LIST')) ledgerLines.push(line);
+    } else if (inventoryListTags.has(tag)) items.push(readInventoryLine(books, child, tag, allocatedPaise));
   }
 
   const allocationLines = [...allocatedPaise].map(([name, a]) => ledgerLine(name, a.paise, a.isDebit, []));
   const all = [...ledgerLines, ...allocationLines];
-  if (all.length) assertBalanced(all);
+  if (all.length && !(isItemInvoice && ledgerLines.length === 0)) assertBalanced(all);
 
   // Stored as the books hold an item invoice: the party first, then the item ledgers, then the rest.
   const partyAt = ledgerLines.findIndex((l) => l.is_party_ledger);
@@ -61,25 +79,43 @@ function isDebitLine(el: XmlElement, paise: number): boolean {
   return firstChild(el, 'ISDEEMEDPOSITIVE') ? isYes(el, 'ISDEEMEDPOSITIVE') : paise < 0;
 }
 
-function readLedgerLine(books: CompanyBooks, el: XmlElement): LedgerLine {
+/**
+ * Bills as TallyPrime keeps them: none on a ledger that is not bill-wise, an Advance against a
+ * reference the ledger already has is settled against it, and On Account names no bill.
+ */
+function readLedgerLine(books: CompanyBooks, el: XmlElement, ownGuid: string | undefined): LedgerLine {
   const ledger = ledgerNamed(books, text(el, 'LEDGERNAME'));
   const paise = amountPaise(el);
   const isDebit = isDebitLine(el, paise);
   const bills = elementChildren(el, 'BILLALLOCATIONS.LIST')
     .map((b) => readBill(b, isDebit))
     .filter((b): b is BillAllocation => b !== null);
-  const line = ledgerLine(ledger.name, paise, isDebit, bills);
+  for (const b of bills) if (b.bill_type === 'Advance' && hasReference(books, ledger, b.name, ownGuid)) b.bill_type = 'Agst Ref';
+  const line = ledgerLine(ledger.name, paise, isDebit, ledger.is_bill_wise ? bills : []);
   line.is_party_ledger = isYes(el, 'ISPARTYLEDGER');
   return line;
 }
 
-/** A bill allocation, its amount by the same rule as its line's; one without a name names no bill and is dropped. */
+/** Whether the ledger already holds a bill of this name: an opening bill, or one raised by another voucher. */
+function hasReference(books: CompanyBooks, ledger: Ledger, name: string, ownGuid: string | undefined): boolean {
+  const key = name.trim().toLowerCase();
+  if (ledger.opening_bills.some((b) => b.name.trim().toLowerCase() === key)) return true;
+  return books.rawList('vouchers').some(
+    (v) =>
+      v.tally_guid !== ownGuid &&
+      !v.is_cancelled &&
+      v.ledger_entries.some((l) => l.ledger_name === ledger.name && l.bill_allocations.some((b) => b.bill_type !== 'On Account' && b.name.trim().toLowerCase() === key)),
+  );
+}
+
+/** A bill allocation, its amount by the same rule as its line's; one without a name names no bill and is dropped, On Account excepted. */
 function readBill(el: XmlElement, lineIsDebit: boolean): BillAllocation | null {
-  const name = text(el, 'NAME');
-  if (name.trim() === '') return null;
+  const sentName = text(el, 'NAME');
   const typeText = text(el, 'BILLTYPE').trim();
   const billType = typeText === '' ? 'New Ref' : billTypes.get(typeText.toLowerCase());
-  if (!billType) throw new ImportRefusal(`Bill type '${typeText}' is not valid for bill '${name}'!`);
+  if (!billType) throw new ImportRefusal(`Bill type '${typeText}' is not valid for bill '${sentName}'!`);
+  const name = billType === 'On Account' ? '' : sentName;
+  if (billType !== 'On Account' && name.trim() === '') return null;
   const paise = amountPaise(el);
   const creditPeriod = text(el, 'BILLCREDITPERIOD');
   return {

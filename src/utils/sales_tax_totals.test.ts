@@ -41,7 +41,8 @@ describe('item amounts', () => {
   it.each([
     ['quantity × rate with a unit', { unit: 'Nos', qtyText: '2', rateText: '50', amountText: '' }, 100],
     ['the typed amount first', { unit: 'Nos', qtyText: '2', rateText: '50', amountText: '90' }, 90],
-    ['the rate alone without a real unit', { unit: 'Not Applicable', qtyText: '7', rateText: '50', amountText: '' }, 50],
+    ['the rate alone in TallyPrime\'s own Not Applicable', { unit: '\u0004 Not Applicable', qtyText: '7', rateText: '50', amountText: '' }, 50],
+    ['quantity × rate in a user\'s unit named Not Applicable', { unit: 'Not Applicable', qtyText: '7', rateText: '50', amountText: '' }, 350],
     ['a grouping comma reads as nothing', { unit: 'Nos', qtyText: '1', rateText: '1,000', amountText: '' }, 0],
   ])('%s', (_case, fields, expected) => {
     expect(effectiveAmount({ name: 'X', ...fields })).toBe(expected);

@@ -1,6 +1,7 @@
 // The figures of an item invoice, worked out from the texts as typed on every call: item amounts,
 // the taxable base of each GST rate, GST and duty amounts and the totals. Nothing is cached.
 import type { TallyLedger, VoucherEntry } from '../services/tally/tally_records';
+import { isNoUnit } from '../services/tally/report_reading';
 import { isGstLedgerName } from './gst_ledger_rules';
 
 /** One item line as typed. */
@@ -50,8 +51,7 @@ export function typedNumber(text: string | null | undefined): number {
 }
 
 export function hasUnit(item: Pick<ItemLine, 'unit'>): boolean {
-  const unit = item.unit ?? '';
-  return unit !== '' && !unit.toLowerCase().includes('not applicable');
+  return !isNoUnit(item.unit);
 }
 
 /**

@@ -7,7 +7,7 @@ const row = (item: TallyStockItem, qty: string, rate: string, amount = '') => Ob
 
 describe('picker rows', () => {
   it.each([
-    ['no unit, rate 500', row(stock('Service', 'NOT APPLICABLE'), '', '500'), true, 500],
+    ['no unit, rate 500', row(stock('Service', '\u0004 NOT APPLICABLE'), '', '500'), true, 500],
     ['Nos, 3 at 12.5', row(stock('Hex Bolt'), '3', '12.5'), true, 37.5],
     ['Nos, 3 at 12.5 with 40 typed', row(stock('Hex Bolt'), '3', '12.5', '40'), true, 40],
     ['Nos, only a rate', row(stock('Hex Bolt'), '', '12.5'), false, 0],
@@ -68,7 +68,7 @@ describe('the completion of a picker row', () => {
     ['4 after 100 for 3 follows the new rate', row(stock('Bolt'), '3', '33.33', '100'), 'qty', '4', ['4', '33.33', '133.32']],
     ['a quantity beside an amount and no rate sets the rate', row(stock('Bolt'), '', '', '90'), 'qty', '3', ['3', '30.00', '90']],
     ['a rate beside an amount and no quantity sets the quantity', row(stock('Bolt'), '', '', '90'), 'rate', '30', ['3', '30', '90']],
-    ['without a unit an amount becomes the rate', new PickerRow(stock('Labour', 'Not Applicable')), 'amount', '750', ['', '750.00', '750']],
+    ['without a unit an amount becomes the rate', new PickerRow(stock('Labour', '\u0004 Not Applicable')), 'amount', '750', ['', '750.00', '750']],
     ['without a unit a rate becomes the amount', new PickerRow(stock('Labour', '')), 'rate', '75', ['', '75', '75.00']],
     ['a lone point completes nothing', row(stock('Bolt'), '2', ''), 'rate', '.', ['2', '.', '']],
   ])('%s', (_, r, field, text, expected) => {
@@ -79,7 +79,7 @@ describe('the completion of a picker row', () => {
     ['a quantity and a rate', row(stock('Bolt'), '10', '50'), 10, 50],
     ['an amount over a quantity, not rounded', row(stock('Bolt'), '3', '', '100'), 3, 100 / 3],
     ['an amount over a rate gives the quantity', row(stock('Bolt'), '', '250', '1000'), 4, 250],
-    ['no unit: quantity 1 at the amount', row(stock('Labour', 'not applicable'), '', '750.00', '750'), 1, 750],
+    ['no unit: quantity 1 at the amount', row(stock('Labour', '\u0004 not applicable'), '', '750.00', '750'), 1, 750],
     ['a quantity without a rate is left out', row(stock('Bolt'), '5', ''), null, null],
   ])('submits %s', (_, r, qty, rate) => {
     const picked = pickedItems([r]);

@@ -2,6 +2,7 @@
 // scrolled out of a virtual list keep their values, and a reload of the mirror's stock items
 // carries them over.
 import type { TallyStockItem } from '../services/tally/tally_records';
+import { isNoUnit } from '../services/tally/report_reading';
 import { NameSearch } from './picker_search';
 
 const kDecimal = /^[+-]?(\d+\.?\d*|\.\d+)$/;
@@ -40,8 +41,7 @@ export class PickerRow {
   }
 
   get hasUnit(): boolean {
-    const unit = this.item.unit ?? '';
-    return unit !== '' && !unit.toLowerCase().includes('not applicable');
+    return !isNoUnit(this.item.unit);
   }
 
   get isFilled(): boolean {

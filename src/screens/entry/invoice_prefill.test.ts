@@ -19,7 +19,7 @@ const ctx: PrefillContext = {
     ledger('Round Off', { roundLimit: 1 }),
     ledger('Cess on Sales', { parent: 'Duties & Taxes', taxType: 'Others', rateOfTax: '1' }),
   ],
-  stockItems: [stock('Bolt', 'Nos', 18), stock('Fitting', 'Not Applicable', 18), stock('Nut', 'Nos', 5)],
+  stockItems: [stock('Bolt', 'Nos', 18), stock('Fitting', '\u0004 Not Applicable', 18), stock('Nut', 'Nos', 5), stock('Kit', 'Not Applicable', 18)],
   companyGstin: '27AAACS1111A1Z1',
   companyState: 'Maharashtra',
   today: new Date(2026, 3, 15),
@@ -39,7 +39,10 @@ const prefill = (body: string) => {
 describe('pre-fill of the items', () => {
   it.each([
     ['2 Nos at 500.00/Nos for -1000.00', item('Bolt', ' 2 Nos', '500.00/Nos', '-1000.00'), { unit: 'Nos', qtyText: '2.0', rateText: '500.00', amountText: '1000.00', gstRate: 18 }],
-    ['a line without a unit, priced by its amount', item('Fitting', '', '', '1500.00'), { unit: 'Not Applicable', qtyText: '', rateText: '1500.00', amountText: '' }],
+    ['a line without a unit, priced by its amount', item('Fitting', '', '', '1500.00'), { unit: '\u0004 Not Applicable', qtyText: '', rateText: '1500.00', amountText: '' }],
+    // The XML has lost TallyPrime's marker; the item's own unit tells the built-in from a user's.
+    ['TallyPrime\'s own unit read without its marker', item('Fitting', ' 1 Not Applicable', '', '1500.00'), { unit: '\u0004 Not Applicable', rateText: '1500.00' }],
+    ['a user\'s unit named Not Applicable', item('Kit', ' 2 Not Applicable', '100.00/Not Applicable', '200.00'), { unit: 'Not Applicable', qtyText: '2.0', rateText: '100.00' }],
     ['an item discount keeps the voucher’s amount', item('Bolt', '2 Nos', '500.00/Nos', '900.00'), { qtyText: '2.0', rateText: '500.00', amountText: '900.00' }],
     ['a fractional quantity', item('Nut', '2.5 Kg', '40/Kg', '100'), { unit: 'Kg', qtyText: '2.5', amountText: '100.00' }],
   ])('%s', (_case, xml, expected) => {

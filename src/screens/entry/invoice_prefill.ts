@@ -2,9 +2,10 @@
 // from its mirror record): items, sales ledger, party, GST rows, other ledgers and header details.
 import { debugLog } from '../../platform/logger';
 import { buildSyntheticXml } from '../../services/tally/synthetic_voucher_xml';
+import { isNoUnit } from '../../services/tally/report_reading';
 import { readTransportDetails } from '../../services/tally/transport_details';
 import type { BillAllocation, TallyLedger, TallyStockItem, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
-import { parseXml, type XmlElement } from '../../services/tally/xml';
+import { parseXml, TALLY_MARKER, type XmlElement } from '../../services/tally/xml';
 import { voucherLedgerLines } from '../../services/tally/voucher_ledger_list';
 import { GstHelper } from '../../utils/gst_helper';
 import { gstHeadOf, type GstHead } from '../../utils/gst_ledger_rules';
@@ -93,7 +94,10 @@ export function readItemLines(inventory: readonly XmlElement[], stockItems: read
     let unit = /[\d.]+\s+(.+)/.exec(qtyRaw)?.[1].trim() ?? '';
     const stock = stockItems.find((s) => s.name === name);
     if (stock && unit === '') unit = stock.unit ?? '';
-    if (rate <= 0 && (unit === '' || unit.toLowerCase().includes('not applicable')) && amount > 0) rate = amount;
+    // The read text has lost TallyPrime's marker: "Not Applicable" is its own unit unless the item has a unit of that name.
+    const builtInUnit = unit.toLowerCase() === 'not applicable' && (stock === undefined || isNoUnit(stock.unit));
+    if (builtInUnit) unit = `${TALLY_MARKER} Not Applicable`;
+    if (rate <= 0 && isNoUnit(unit) && amount > 0) rate = amount;
     const descList = el.find('BASICUSERDESCRIPTION.LIST');
     const descParts = descList ? descList.childrenNamed('BASICUSERDESCRIPTION').map((d) => d.innerText).filter((t) => t !== '') : [];
     // The voucher's own amount stands when it differs from quantity × rate (an item discount),

@@ -43,7 +43,7 @@ describe('the invoice preview', () => {
   it('writes quantities and rates with a real unit only, and the stock item\'s HSN', () => {
     const inputs = inputsOf(source({ items: [
       { name: 'Hex Bolt', unit: 'Nos', qtyText: '2', rateText: '500', amountText: '' },
-      { name: 'Service', unit: 'Not Applicable', qtyText: '1', rateText: '750', amountText: '' },
+      { name: 'Service', unit: '\u0004 Not Applicable', qtyText: '1', rateText: '750', amountText: '' },
     ] }));
     expect(inputs.items.map(({ name, qty, rate, amount, hsn }) => ({ name, qty, rate, amount, hsn }))).toEqual([
       { name: 'Hex Bolt', qty: '2 Nos', rate: '500/Nos', amount: '1000.00', hsn: '7318' },

@@ -3,6 +3,7 @@
 import { type TallyInvoiceBank, type TallyInvoicePrint, tallyPrintName } from '../../pdf/invoice_data';
 import type { VoucherPdfInputs, VoucherPdfItemLine, VoucherPdfLedgerEntry } from '../pdf_preview/voucher_pdf_inputs';
 import { VoucherExtraInfo } from '../../services/tally/invoice_header';
+import { isNoUnit } from '../../services/tally/report_reading';
 import { newVoucherSummary, type TallyLedger, type TallyStockItem, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isGstLedgerName } from '../../utils/gst_ledger_rules';
 import * as totals from '../../utils/sales_tax_totals';
@@ -105,8 +106,7 @@ export const dayText = (d: Date): string =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 const realUnit = (unit: string | null | undefined): string => {
-  const u = (unit ?? '').trim();
-  return u === '' || u.toLowerCase().includes('not applicable') ? '' : u;
+  return isNoUnit(unit) ? '' : unit!.trim();
 };
 
 function previewItems(src: PreviewSource): VoucherPdfItemLine[] {

@@ -41,7 +41,7 @@ function source(over: Partial<EwayPrefillSource> = {}): EwayPrefillSource {
   form.partyName = 'Patel Traders';
   form.items.push(
     { name: 'Bolt', unit: 'Nos', qtyText: '2', rateText: '500', amountText: '1000.00', gstRate: 18 },
-    { name: 'Fitting service', unit: 'Not Applicable', qtyText: '', rateText: '300', amountText: '', gstRate: 18 },
+    { name: 'Fitting service', unit: '\u0004 Not Applicable', qtyText: '', rateText: '300', amountText: '', gstRate: 18 },
     { name: 'Free sample', unit: 'Nos', qtyText: '1', rateText: '0', amountText: '', gstRate: 18 },
   );
   form.taxEntries.push(gstRow('CGST Output', '9'), gstRow('SGST Output', '9'));

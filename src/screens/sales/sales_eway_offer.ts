@@ -9,6 +9,7 @@ import { GstHelper } from '../../utils/gst_helper';
 import { isGstLedgerName } from '../../utils/gst_ledger_rules';
 import * as totals from '../../utils/sales_tax_totals';
 import type { InvoiceFigures } from '../../utils/sales_tax_totals';
+import { cleanName } from '../../services/tally/report_reading';
 import type { TallyStockItem } from '../../services/tally/tally_records';
 import { hasFullGstin } from '../entry/party_details_load';
 import type { InvoiceForm } from '../entry/invoice_form';
@@ -99,7 +100,8 @@ function ewayItems(src: EwayPrefillSource): EwayFormItem[] {
       quantity = totals.typedNumber(line.qtyText);
       if (!(quantity > 0)) continue;
     }
-    const unit = (line.unit ?? '').trim();
+    // TallyPrime's marker on its own "Not Applicable" is no part of the unit's printed name.
+    const unit = cleanName(line.unit ?? '');
     out.push({
       hsnCode: hsnCodeOf(src.stockItems.find((s) => s.name === line.name)?.hsn),
       productName: line.name,

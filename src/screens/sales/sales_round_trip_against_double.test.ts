@@ -17,6 +17,9 @@ import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } 
 import { formatDateForTally, parseVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { alterVoucherFull } from '../../services/tally/voucher_alteration';
+import { createVoucher } from '../../services/tally/voucher_creation';
+import { voucherByRemoteId } from '../../../sim/tally/remote_ids';
+import { parseDetailsFromXml } from '../vouchers/voucher_detail_lines';
 import { grandTotal } from '../../utils/sales_tax_totals';
 import { emptyInvoiceForm, type InvoiceForm } from '../entry/invoice_form';
 import { buildExtraInfo } from '../entry/invoice_preview';
@@ -132,6 +135,42 @@ describe('the sales form over the demo books', () => {
     expect(reply.altered).toBe(1);
     const altered = books.list('vouchers').find((v) => v.tally_guid === sale.tally_guid)!;
     expect({ lines: linesOf(altered), total: altered.total_amount }).toEqual(before);
+  }, 60_000);
+
+  it('a sale saved from the form keeps every line in the double, and reads back with each line once and its bill', async () => {
+    const { sim, books, cache, ctx } = await demoBooks(200);
+    const model = books.list('vouchers').find(
+      (v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.inventory_entries.length > 0 && v.ledger_entries.length >= 5 && books.findByName('ledgers', v.party_ledger_name ?? '')?.is_bill_wise,
+    )!;
+    const linesOf = (v: typeof model) => v.ledger_entries.map((l) => `${l.ledger_name} ${l.is_deemed_positive ? -l.amount : l.amount}`).sort();
+    const form = filled(summary((await cache.getVoucherByGuid(company, model.tally_guid))!, ''), ctx);
+    form.billAllocations = [];
+    const figures = { isAccountingMode: false, items: form.items, ledgerLines: [], taxEntries: form.taxEntries, otherEntries: form.otherEntries, ledgers: ctx.ledgers, salesLedger: form.salesLedger };
+    const built = buildInvoiceLines({ figures, partyName: form.partyName!, salesLedger: form.salesLedger, billAllocations: [], extraInfo: buildExtraInfo(form) });
+    const sent: string[] = [];
+    const host = { company, bridgeId: null, newGuid: () => 'app-sale-1', send: async (xml: string) => (sent.push(xml), handleTallyXml(sim.state.store, xml).body) };
+
+    const reply = await createVoucher(host, new Date(2026, 10, 20), built.entries, 'From the app', 'APP/77', 'Sales', { ...built.roles, guid: 'app-sale-1' });
+    expect(reply.created).toBe(1);
+    // The party, tax and charge lines of an item invoice go where TallyPrime keeps them.
+    expect(sent[0]).not.toContain('ALLLEDGERENTRIES.LIST');
+    const stored = voucherByRemoteId(books, 'app-sale-1')!;
+    expect({ lines: linesOf(stored), total: stored.total_amount }).toEqual({ lines: linesOf(model), total: model.total_amount });
+    expect(stored.ledger_entries.find((l) => l.is_party_ledger)!.bill_allocations.map((b) => [b.bill_type, b.name, b.amount])).toEqual([['New Ref', 'APP/77', model.total_amount]]);
+
+    // Exported as TallyPrime exports it, the voucher fills the form with the same lines, and the detail lists each once.
+    const w = new XmlWriter();
+    writeVoucher(w, stored);
+    const again = filled(summary((await cache.getVoucherByGuid(company, model.tally_guid))!, w.toString()), ctx);
+    const { buyerName: _header, ...kept } = lines(form);
+    expect(lines(again)).toMatchObject(kept);
+    expect(again.billAllocations).toEqual([{ name: 'APP/77', billType: 'New Ref', amount: model.total_amount }]);
+    const detail = parseDetailsFromXml(w.toString());
+    const accounts = new Set(stored.inventory_entries.map((i) => i.accounting_ledger));
+    expect(detail.ledgerEntries.map((l) => l.ledgerName).sort()).toEqual(
+      stored.ledger_entries.filter((l) => !l.is_party_ledger && !accounts.has(l.ledger_name)).map((l) => l.ledger_name).sort(),
+    );
+    expect(detail.itemLines).toHaveLength(stored.inventory_entries.length);
   }, 60_000);
 
   it('an altered sale keeps its transport details, read back from TallyPrime’s XML and from the mirror record', async () => {

@@ -248,7 +248,8 @@ describe('the lines by role', () => {
 
   it.each([
     ['no unit', null, '5', '100', '', { quantity: 1, rate: 100, amount: 100 }],
-    ['the unit "Not Applicable"', 'Not Applicable', '7', '100', '', { quantity: 1, rate: 100, amount: 100 }],
+    ['TallyPrime\'s own unit "Not Applicable"', '\u0004 Not Applicable', '7', '100', '', { quantity: 1, rate: 100, amount: 100 }],
+    ['a user\'s unit named "Not Applicable"', 'Not Applicable', '7', '100', '', { quantity: 7, rate: 100, amount: 700 }],
     ['Nos with an empty quantity', 'Nos', '', '100', '', null],
     // The amount the form showed and taxed is written, not 3 × 333.33 = 999.99.
     ['3 Nos typed as 1,000', 'Nos', '3', '333.33', '1000', { quantity: 3, rate: 333.33, amount: 1000 }],

@@ -13,6 +13,7 @@ import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { EinvoiceApiService } from '../../services/gst/einvoice_api_service';
 import { _companyPin } from '../../services/gst/bill_ship';
 import { parseXml } from '../../services/tally/xml';
+import { cleanName } from '../../services/tally/report_reading';
 import type { TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isJsonObject } from '../../utils/json_values';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
@@ -263,8 +264,8 @@ export async function _generateInvoice(src: InvoiceSources, voucher: DownloadInv
           const cached = stock.get(l.stockItemName.trim().toLowerCase());
           return {
             name: l.stockItemName,
-            qty: l.actualQty,
-            rate: l.rate,
+            qty: cleanName(l.actualQty),
+            rate: cleanName(l.rate),
             amount: l.amount,
             hsn: l.hsn.trim() !== '' ? l.hsn : (cached?.hsn?.trim() ?? ''),
             gstRate: l.gstRate ?? cached?.gstRate,

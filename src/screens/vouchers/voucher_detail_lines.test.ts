@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _decodeJsonList, _sanitizeRawXml, detailFromMap, parseDetailsFromXml } from './voucher_detail_lines';
+import { isUnitless } from './voucher_detail_rules';
 
 // A sales voucher as TallyPrime exports it: U+0004 references, the party line, an item whose
 // rates sit in its accounting allocation and one whose rates and HSN sit on the entry itself.
@@ -70,6 +71,14 @@ describe('reading voucher XML', () => {
     expect(_sanitizeRawXml('a&#4;b&#x4;c\u0004d\u001fe\tf\ng\rh')).toBe('abcde\tf\ng\rh');
   });
 
+  it('keeps TallyPrime\'s marker on an item\'s unit, so its own Not Applicable is told from a user\'s unit spelt alike', () => {
+    const entry = (unit: string) =>
+      `<ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>Fitting&#4;</STOCKITEMNAME><ACTUALQTY> 1 ${unit}</ACTUALQTY><RATE>500.00/${unit}</RATE><AMOUNT>500.00</AMOUNT></ALLINVENTORYENTRIES.LIST>`;
+    const [builtIn, user] = ['&#4; Not Applicable', 'Not Applicable'].map((u) => parseDetailsFromXml(`<VOUCHER>${entry(u)}</VOUCHER>`).itemLines[0]);
+    expect([builtIn.stockItemName, isUnitless(builtIn), isUnitless(user)]).toEqual(['Fitting', true, false]);
+    expect(user.actualQty).toBe('1 Not Applicable');
+  });
+
   it('throws on a text that is not XML', () => {
     expect(() => parseDetailsFromXml('<VOUCHER><DATE>')).toThrow();
   });
@@ -111,6 +120,26 @@ describe('reading JSON lines', () => {
   ])('%s', (_, type, lines, shown) => {
     const partyIsDebit = type !== 'Purchase';
     expect(detailFromMap({ ledger_entries: lines }, type, partyIsDebit).ledgerEntries.map((l) => [l.ledgerName, l.amount])).toEqual(shown);
+  });
+
+  it.each([
+    ['Sales', true, [line('Gupta Traders', 1190, true, true), line('Sales @ 18%', 1000, false), line('Output IGST', 180, false), line('Freight', 10, false)]],
+    ['Purchase', false, [line('Bharat Steel', 1190, false, true), line('Purchase @ 18%', 1000, true), line('Input IGST', 180, true), line('Freight', 10, true)]],
+  ])('a %s with items lists its items and the other lines, not the account line its items carry', (type, partyIsDebit, lines) => {
+    const account = type === 'Sales' ? 'Sales @ 18%' : 'Purchase @ 18%';
+    const items = [{ stock_item_name: 'Bolt', amount: 600, accounting_ledger: account }, { stock_item_name: 'Nut', amount: 400, accounting_ledger: account }];
+    const shown = (inventory: unknown[]) => detailFromMap({ ledger_entries: lines, inventory_entries: inventory }, type, partyIsDebit).ledgerEntries.map((l) => [l.ledgerName, l.amount]);
+    expect(shown(items)).toEqual(lines.slice(2).map((l) => [l.ledger_name, String(l.amount)]));
+    // What the account line holds beyond its items is still shown, as is the whole line of a voucher without items.
+    expect(shown(items.slice(0, 1))[0]).toEqual([account, '400']);
+    expect(shown([])[0]).toEqual([account, '1000']);
+  });
+
+  it('voucher XML of an item invoice in either ledger list leaves out the account line its items carry', () => {
+    const item = '<ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>Bolt</STOCKITEMNAME><AMOUNT>1000.00</AMOUNT><ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Sales</LEDGERNAME><AMOUNT>1000.00</AMOUNT></ACCOUNTINGALLOCATIONS.LIST></ALLINVENTORYENTRIES.LIST>';
+    const l = (name: string, amount: string, party = false) => `<ALLLEDGERENTRIES.LIST><LEDGERNAME>${name}</LEDGERNAME>${party ? '<ISPARTYLEDGER>Yes</ISPARTYLEDGER>' : ''}<AMOUNT>${amount}</AMOUNT></ALLLEDGERENTRIES.LIST>`;
+    const d = parseDetailsFromXml(`<VOUCHER>${l('Gupta', '-1180.00', true)}${l('Sales', '1000.00')}${l('Output IGST', '180.00')}${item}</VOUCHER>`);
+    expect([d.itemLines.map((i) => i.stockItemName), d.ledgerEntries]).toEqual([['Bolt'], [{ ledgerName: 'Output IGST', amount: '180.00' }]]);
   });
 
   it('voucher XML of a purchase turns its lines round to read as the bill does; a sale keeps TallyPrime\'s sign', () => {

@@ -4,6 +4,7 @@ import { textOr } from '../../services/cache/mirror_values';
 import { _isDebitFlag } from '../../services/cache/ledger_balances';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
 import { voucherLedgerLines } from '../../services/tally/voucher_ledger_list';
+import { itemAllocations } from '../entry/invoice_prefill';
 
 export interface VoucherLedgerEntry {
   ledgerName: string;
@@ -72,15 +73,45 @@ function tallySigned(l: Json): number | null {
 }
 
 /**
+ * What the items already carry, per ledger (its trimmed name, lower case): the value each item
+ * posts to its sales or purchase account. TallyPrime's invoice view lists the items in place of
+ * that account's line, so the page shows only what the line holds beyond them.
+ */
+export type ItemCarried = Map<string, number>;
+
+function carriedFromJson(items: readonly Json[]): ItemCarried {
+  const carried: ItemCarried = new Map();
+  for (const item of items) {
+    const ledger = textForm(item.accounting_ledger).trim().toLowerCase();
+    const size = Math.abs(Number(textForm(item.amount, '0').replace(/[^0-9.-]/g, '')));
+    if (ledger === '' || !Number.isFinite(size)) continue;
+    carried.set(ledger, (carried.get(ledger) ?? 0) + size);
+  }
+  return carried;
+}
+
+/** The line's amount less what its items carry, keeping its sign; null when nothing is left. */
+function beyondItems(name: string, signed: number, carried: ItemCarried): number | null {
+  const key = name.trim().toLowerCase();
+  const covered = carried.get(key);
+  if (covered === undefined) return signed;
+  carried.delete(key);
+  const rest = Math.abs(signed) - covered;
+  return Math.abs(rest) < 0.005 ? null : Math.sign(signed || 1) * rest;
+}
+
+/**
  * Ledger lines of JSON records; the party's own line only for the four accounting types named so.
  * Other lines read their side, so a discount on a sale shows as a deduction: a line on the party's
  * own side takes off from the bill. `partyIsDebit` is the party's side when no party line says.
+ * `items`: the voucher's item records, whose sales or purchase account line is not listed again.
  */
-export function ledgerLinesFromJson(list: readonly Json[], voucherType: string, partyIsDebit = true): VoucherLedgerEntry[] {
+export function ledgerLinesFromJson(list: readonly Json[], voucherType: string, partyIsDebit = true, items: readonly Json[] = []): VoucherLedgerEntry[] {
   const keepsParty = kTypesKeepingPartyLine.has(voucherType.toLowerCase());
   const partyLine = list.find(isPartyRecord);
   const partySigned = partyLine === undefined ? null : tallySigned(partyLine);
   const debitParty = partySigned !== null && partySigned !== 0 ? partySigned < 0 : partyIsDebit;
+  const carried = keepsParty ? new Map<string, number>() : carriedFromJson(items);
   const out: VoucherLedgerEntry[] = [];
   for (const l of list) {
     const name = textForm(l.ledger_name).trim();
@@ -88,7 +119,12 @@ export function ledgerLinesFromJson(list: readonly Json[], voucherType: string, 
     const isParty = isPartyRecord(l);
     if (isParty && !keepsParty) continue;
     const signed = keepsParty ? null : tallySigned(l);
-    out.push({ ledgerName: name, amount: signed === null ? textForm(l.amount, '0') : amountText(debitParty ? signed : -signed) });
+    if (signed === null) {
+      out.push({ ledgerName: name, amount: textForm(l.amount, '0') });
+      continue;
+    }
+    const shown = beyondItems(name, debitParty ? signed : -signed, carried);
+    if (shown !== null) out.push({ ledgerName: name, amount: amountText(shown) });
   }
   return out;
 }
@@ -130,7 +166,7 @@ export function detailFromMap(map: Readonly<Json>, voucherType: string, partyIsD
   const ewb = first ? textForm(first.bill_number ?? first.ewb_no ?? first.eway_bill_number).trim() : '';
   const irn = textForm(map.irn).trim();
   return {
-    ledgerEntries: ledgerLinesFromJson(_decodeJsonList(map.ledger_entries), voucherType, partyIsDebit),
+    ledgerEntries: ledgerLinesFromJson(_decodeJsonList(map.ledger_entries), voucherType, partyIsDebit, _decodeJsonList(map.inventory_entries)),
     itemLines: itemLinesFromJson(_decodeJsonList(map.inventory_entries)),
     ewbNo: ewb,
     irn: map.irn_cancelled === true ? '' : irn,
@@ -186,7 +222,7 @@ export function gstRateOf(entry: XmlElement): number | undefined {
 }
 
 function itemFromXml(entry: XmlElement): VoucherItemLine | null {
-  const name = entry.childText('STOCKITEMNAME').trim();
+  const name = entry.childText('STOCKITEMNAME').replace(kControlCharacters, '').trim();
   if (name === '') return null;
   let hsn = firstNonEmpty(entry, ['GSTHSNNAME', 'GSTHSNCODE']);
   if (hsn === '') {
@@ -195,6 +231,7 @@ function itemFromXml(entry: XmlElement): VoucherItemLine | null {
       if (hsn !== '') break;
     }
   }
+  hsn = hsn.replace(kControlCharacters, '');
   const line: VoucherItemLine = {
     stockItemName: name,
     actualQty: entry.childText('ACTUALQTY').trim(),
@@ -218,9 +255,18 @@ export interface XmlDetail extends VoucherDetailLines {
   supplierRef: string;
 }
 
+/**
+ * Voucher XML with TallyPrime's U+0004 marker kept, as "&#4;", and every other control character
+ * XML forbids removed: an item's quantity and rate must still tell the built-in "Not Applicable"
+ * unit from a user's unit named so.
+ */
+function withMarkerKept(text: string): string {
+  return text.replaceAll('&#x4;', '&#4;').replaceAll('\u0004', '&#4;').replace(kControlCharacters, '');
+}
+
 /** Reads a TallyPrime VOUCHER (or a reply holding one); throws when the text is not XML. */
 export function parseDetailsFromXml(text: string): XmlDetail {
-  const root = parseXml(_sanitizeRawXml(text));
+  const root = parseXml(withMarkerKept(text));
   const all = (name: string) => (root.name === name ? [root] : []).concat(root.findAll(name));
   const ledgers = voucherLedgerLines(root);
   const ledgerEntries: VoucherLedgerEntry[] = [];
@@ -229,16 +275,26 @@ export function parseDetailsFromXml(text: string): XmlDetail {
   const party = ledgers.find((l) => l.child('ISPARTYLEDGER')?.innerText === 'Yes');
   const partyAmount = Number((party?.child('AMOUNT')?.innerText ?? '').replace(/[^0-9.-]/g, ''));
   const turned = Number.isFinite(partyAmount) && partyAmount > 0;
+  const inventory = all('ALLINVENTORYENTRIES.LIST');
+  const carried: ItemCarried = new Map([...itemAllocations(inventory)].map(([name, size]) => [name.toLowerCase(), size]));
   for (const l of ledgers) {
     // The party's own line is left out whatever the type: the header shows the party.
     if (l === party || l.child('ISPARTYLEDGER')?.innerText === 'Yes') continue;
-    const name = l.child('LEDGERNAME')?.innerText ?? '';
+    const name = (l.child('LEDGERNAME')?.innerText ?? '').replace(kControlCharacters, '');
     if (name === '') continue;
     const amount = l.child('AMOUNT')?.innerText ?? '';
     const n = Number(amount.replace(/[^0-9.-]/g, ''));
-    ledgerEntries.push({ ledgerName: name, amount: turned && amount.trim() !== '' && Number.isFinite(n) ? amountText(-n) : amount });
+    if (amount.trim() === '' || !Number.isFinite(n)) {
+      ledgerEntries.push({ ledgerName: name, amount });
+      continue;
+    }
+    const read = turned ? -n : n;
+    const shown = beyondItems(name, read, carried);
+    if (shown === null) continue;
+    // A line shown as TallyPrime wrote it keeps its own text.
+    ledgerEntries.push({ ledgerName: name, amount: shown === read && !turned ? amount : amountText(shown) });
   }
-  const itemLines = all('ALLINVENTORYENTRIES.LIST').map(itemFromXml).filter((l): l is VoucherItemLine => l !== null);
+  const itemLines = inventory.map(itemFromXml).filter((l): l is VoucherItemLine => l !== null);
   const reference = root.name === 'REFERENCE' ? root : root.find('REFERENCE');
-  return { ledgerEntries, itemLines, supplierRef: reference?.innerText.trim() ?? '' };
+  return { ledgerEntries, itemLines, supplierRef: reference?.innerText.replace(kControlCharacters, '').trim() ?? '' };
 }

@@ -60,10 +60,12 @@ describe('headline total and breakdown', () => {
 
   it('lists no party line whatever its case, names one item without a plural, and hides quantity only when every line lacks it', () => {
     const ledgers = [{ ledgerName: 'GUPTA', amount: '-100' }, { ledgerName: 'Output IGST', amount: '18' }];
-    const one = breakdownOf(summary({ amount: '118' }), [item('100', undefined, { actualQty: 'Not Applicable' })], ledgers, rules);
+    const one = breakdownOf(summary({ amount: '118' }), [item('100', undefined, { actualQty: '1 \u0004 Not Applicable' })], ledgers, rules);
     expect(one.ledgers.map((l) => l.ledgerName)).toEqual(['Output IGST']);
     expect([one.totalLabel, one.hideQtyRate]).toEqual(['1 item', true]);
-    expect(breakdownOf(summary(), [item('1', undefined, { rate: 'not applicable' }), item('2')], [], rules).hideQtyRate).toBe(false);
+    expect(breakdownOf(summary(), [item('1', undefined, { rate: '100/\u0004 not applicable' }), item('2')], [], rules).hideQtyRate).toBe(false);
+    // A user's unit spelt like TallyPrime's own is a unit with a quantity to show.
+    expect(breakdownOf(summary(), [item('100', undefined, { actualQty: '1 Not Applicable' })], [], rules).hideQtyRate).toBe(false);
     expect(breakdownOf(summary(), [], ledgers, rules).totalLabel).toBe('Total');
   });
 

@@ -1,6 +1,7 @@
 // What the voucher detail page shows and allows, worked out from the summary and the loaded lines:
 // locks, cancelled marks, the headline total, the breakdown and the texts of cancel and alter.
 import type { TallyImportResult } from '../../services/tally/import_reply';
+import { inNoUnit } from '../../services/tally/report_reading';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isEinvoiceCancelledNarration } from '../../services/tally/voucher_marks';
 import type { VoucherItemLine, VoucherLedgerEntry } from './voucher_detail_lines';
@@ -71,8 +72,7 @@ export interface Breakdown {
 export function breakdownOf(s: TallyVoucherSummary, items: readonly VoucherItemLine[], ledgers: readonly VoucherLedgerEntry[], rules: TypeRules): Breakdown {
   const party = s.partyName.toLowerCase();
   const shown = ledgers.filter((l) => l.ledgerName.toLowerCase() !== party);
-  const notApplicable = (t: string) => t.toLowerCase().includes('not applicable');
-  const hideQtyRate = items.length > 0 && items.every((l) => notApplicable(l.actualQty) || notApplicable(l.rate));
+  const hideQtyRate = items.length > 0 && items.every(isUnitless);
   const consumption = items.filter((l) => l.isDeemedPositive === false);
   const production = items.filter((l) => l.isDeemedPositive === true);
   const grouped =
@@ -87,6 +87,11 @@ export function breakdownOf(s: TallyVoucherSummary, items: readonly VoucherItemL
   if (bands) totalLabel = `${items.length} items · Consumption = Production`;
   else if (items.length > 0) totalLabel = `${items.length} item${items.length === 1 ? '' : 's'}`;
   return { ledgers: shown, hideQtyRate, bands, total, totalLabel };
+}
+
+/** An item in TallyPrime's own "Not Applicable" unit, which has no quantity or rate to show. */
+export function isUnitless(line: Pick<VoucherItemLine, 'actualQty' | 'rate'>): boolean {
+  return inNoUnit(line.actualQty) || inNoUnit(line.rate);
 }
 
 export function isTaxLike(ledgerName: string): boolean {

@@ -49,6 +49,7 @@ import {
   hsnGstLine,
   isLocatable,
   isTaxLike,
+  isUnitless,
   voucherCancelled,
 } from './voucher_detail_rules';
 import { VoucherDetailState } from './voucher_detail_state';
@@ -351,8 +352,7 @@ function Band({ label, total, color }: { label: string; total: number; color: st
 }
 
 function ItemRow({ n, line, hideQtyRate, accent, last }: { n: number; line: VoucherItemLine; hideQtyRate: boolean; accent: string; last: boolean }) {
-  const na = (t: string) => t.toLowerCase().includes('not applicable');
-  const showQtyRate = !hideQtyRate && !na(line.actualQty) && !na(line.rate);
+  const showQtyRate = !hideQtyRate && !isUnitless(line);
   const hsn = hsnGstLine(line);
   return (
     <Box data-testid="item-line" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', px: 2, py: 1.25, borderBottom: last ? 'none' : '1px solid #f1f5f9' }}>

@@ -192,7 +192,7 @@ export class VoucherDetailState extends ChangeNotifier {
       const reply = await this.sources.apiGet(`/api/vouchers/${encodeURIComponent(guid)}`, { company });
       const r = isJsonObject(reply) ? reply : {};
       const list = (v: unknown) => (Array.isArray(v) ? v.filter(isJsonObject) : []);
-      const ledgers = ledgerLinesFromJson(list(r.ledger_entries), this.summary.voucherType, this.partyIsDebit);
+      const ledgers = ledgerLinesFromJson(list(r.ledger_entries), this.summary.voucherType, this.partyIsDebit, list(r.inventory_entries));
       const items = itemLinesFromJson(list(r.inventory_entries));
       if (ledgers.length === 0 && items.length === 0) {
         const inner = isJsonObject(r.voucher) ? r.voucher.raw_xml : undefined;

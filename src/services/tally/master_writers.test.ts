@@ -4,7 +4,7 @@ import { createLedger, createLedgerRequest, alterLedger, fetchLedgerDetails, par
 import type { CreatedMasterMirror } from './master_mirror';
 import type { TallyStockItemDetails } from './master_records';
 import * as small from './small_masters';
-import { alterStockItem, createStockItem, fetchStockItemDetails, stockItemRequest } from './stock_item_master';
+import { alterStockItem, createStockItem, fetchStockItemDetails, parseStockItemDetailsXml, stockItemRequest } from './stock_item_master';
 import { TallyNoAnswerException } from './export_answer';
 import { TallyException } from './tally_exception';
 import { parseXml, type XmlElement } from './xml';
@@ -95,7 +95,8 @@ describe('stock item requests', () => {
   it.each([
     [{ openingQty: '10', baseUnit: 'Nos' }, '10 Nos'],
     [{ openingQty: '10 Box', baseUnit: 'Nos' }, '10 Box'],
-    [{ openingQty: '10', baseUnit: 'Not Applicable' }, '10'],
+    [{ openingQty: '10', baseUnit: '\u0004 Not Applicable' }, '10'],
+    [{ openingQty: '10', baseUnit: 'Not Applicable' }, '10 Not Applicable'],
   ])('opening quantity %j is written %s', (extra, qty) => {
     expect(item(extra).childText('OPENINGBALANCE')).toBe(qty);
   });
@@ -247,6 +248,16 @@ describe('fetchStockItemDetails from the mirror', () => {
     const xml = '<STOCKITEM NAME="Nut"><GSTDETAILS.LIST><STATEWISEDETAILS.LIST><RATEDETAILS.LIST><GSTRATEDUTYHEAD>CGST</GSTRATEDUTYHEAD><GSTRATE>9</GSTRATE></RATEDETAILS.LIST><RATEDETAILS.LIST><GSTRATEDUTYHEAD>&#4; IGST</GSTRATEDUTYHEAD><GSTRATE> 18 %</GSTRATE></RATEDETAILS.LIST></STATEWISEDETAILS.LIST></GSTDETAILS.LIST></STOCKITEM>';
     const read = await fetchStockItemDetails(bridged(new FakeMasterTally()), async () => [{ name: 'Nut', xml_data: xml }], 'Nut');
     expect(read?.gstRate).toBe(18);
+  });
+});
+
+describe('a stock item\'s units read back', () => {
+  it('reads TallyPrime\'s own Not Applicable as no unit and writes none again, and keeps a user\'s unit spelt alike', () => {
+    const read = (unit: string) => parseStockItemDetailsXml(parseXml(`<STOCKITEM NAME="Kit"><BASEUNITS>${unit}</BASEUNITS></STOCKITEM>`), 'Kit');
+    const [builtIn, user] = [read('&#4; Not Applicable'), read('Not Applicable')];
+    expect([builtIn.baseUnit, user.baseUnit]).toEqual(['', 'Not Applicable']);
+    const written = (d: TallyStockItemDetails) => master(stockItemRequest('Demo', d, 'Alter', new Date(2026, 2, 15)), 'STOCKITEM').childText('BASEUNITS');
+    expect([written(builtIn), written(user)]).toEqual(['', 'Not Applicable']);
   });
 });
 

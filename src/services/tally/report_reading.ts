@@ -52,6 +52,25 @@ export function isBuiltIn(text: string, name: string): boolean {
   return t.startsWith(TALLY_MARKER) && cleanName(t).toLowerCase() === name.toLowerCase();
 }
 
+/** No unit: blank, or TallyPrime's own "Not Applicable" (marked U+0004); a user's unit named so is a unit. */
+export function isNoUnit(unit: string | null | undefined): boolean {
+  const u = (unit ?? '').trim();
+  return u === '' || isBuiltIn(u, 'Not Applicable');
+}
+
+/** A unit as the app keeps it: '' for TallyPrime's own "Not Applicable", so a user's unit named so stays one. */
+export function unitName(text: string): string {
+  return isBuiltIn(text, 'Not Applicable') ? '' : cleanName(text);
+}
+
+/** Whether a quantity (" 2 Nos") or a rate ("100.00/Nos") is in TallyPrime's own "Not Applicable". */
+export function inNoUnit(text: string): boolean {
+  const t = text.trim();
+  const slash = t.indexOf('/');
+  const unit = slash >= 0 ? t.slice(slash + 1) : t.replace(/^[-+]?[\d,]*\.?\d*/, '');
+  return isBuiltIn(unit, 'Not Applicable');
+}
+
 /** A parent as the app keeps it: '' for TallyPrime's root, so a user group called "Primary" stays a group. */
 export function parentName(text: string): string {
   return isBuiltIn(text, 'Primary') ? '' : cleanName(text);

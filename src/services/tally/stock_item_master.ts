@@ -9,7 +9,7 @@ import type { TallyImportResult } from './import_reply';
 import { pointRate, type CreatedMasterMirror } from './master_mirror';
 import type { TallyStockItemDetails } from './master_records';
 import { recordsNamed } from './reply_records';
-import { cleanName, describe } from './report_reading';
+import { cleanName, describe, isNoUnit, unitName } from './report_reading';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import { parseXml, TALLY_MARKER, XmlBuilder, type XmlElement } from './xml';
 
@@ -19,9 +19,8 @@ export function currentFyStart(today: Date = clock.today()): string {
   return `${year}0401`;
 }
 
-function notApplicable(unit: string | undefined): boolean {
-  return unit === undefined || unit === '' || unit.toLowerCase().includes('not applicable');
-}
+// TallyPrime's own "Not Applicable" means no unit; a user's unit spelt alike is written as any unit.
+const notApplicable = (unit: string | undefined) => isNoUnit(unit);
 
 function firstNumber(text: string | undefined): string | null {
   if (text === undefined) return null;
@@ -121,6 +120,12 @@ function value(el: XmlElement | null, tag: string): string | undefined {
   return child === null ? undefined : cleanName(child.innerText);
 }
 
+/** A unit field: '' for TallyPrime's own "Not Applicable", else the unit's name. */
+function unitValue(el: XmlElement, tag: string): string | undefined {
+  const child = el.child(tag);
+  return child === null ? undefined : unitName(child.innerText);
+}
+
 function last(el: XmlElement, tag: string): XmlElement | null {
   const all = el.findAll(tag);
   return all.length === 0 ? null : all[all.length - 1];
@@ -159,8 +164,8 @@ export function parseStockItemDetailsXml(item: XmlElement, requestedName: string
     category: value(item, 'CATEGORY'),
     description: value(item, 'DESCRIPTION'),
     narration: value(item, 'NARRATION'),
-    baseUnit: value(item, 'BASEUNITS'),
-    additionalUnit: value(item, 'ADDITIONALUNITS'),
+    baseUnit: unitValue(item, 'BASEUNITS'),
+    additionalUnit: unitValue(item, 'ADDITIONALUNITS'),
     conversion: value(item, 'CONVERSION'),
     denominator: value(item, 'DENOMINATOR'),
     hasMfgDate: yes('HASMFGDATE'),
