@@ -12,6 +12,7 @@ describe('trial balance parents', () => {
     ['children past 1,010.00 before both sides are reached make none', [r('A', '1,000.00', '500.00'), r('B', '1,011.00'), r('C', '', '500.00')], [], 2011, 1000],
     ['a debit only before a credit only is no parent', [r('A', '1,000.00'), r('B', '', '1,000.00')], [], 1000, 1000],
     ['a follower reaching the debit makes a parent though it also has a credit', [r('A', '1,000.00'), r('B', '1,000.00', '5.00')], [[0, 1]], 1000, 0],
+    ['a larger row that follows is no child', [r('Direct Expenses', '14,577.00'), r('Fixed Assets', '2,49,000.00')], [], 263577, 0],
     ['a child is never taken as a parent', [r('A', '1,000.00'), r('B', '600.00'), r('C', '400.00'), r('D', '400.00')], [[0, 2]], 1400, 0],
   ])('%s', (_, rows, parents, debit, credit) => {
     const shape = trialBalanceShape(rows);

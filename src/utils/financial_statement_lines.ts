@@ -80,8 +80,9 @@ function groupRowsBySides(debits: Float64Array, credits: Float64Array, i: number
   for (let j = i + 1; j < debits.length; j++) {
     sd += debits[j];
     sc += credits[j];
-    const debitReached = d === 0 || sd >= d * 0.999;
-    const creditReached = c === 0 || sc >= c * 0.999;
+    // A side is reached within its tolerance, not by any larger row that follows.
+    const debitReached = d === 0 || (sd >= d * 0.999 && sd <= d * 1.01);
+    const creditReached = c === 0 || (sc >= c * 0.999 && sc <= c * 1.01);
     if (debitReached && creditReached) return j - i;
     if (sd > d * 1.01 || sc > c * 1.01) return 0;
   }

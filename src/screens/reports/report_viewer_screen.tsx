@@ -115,7 +115,7 @@ export function ReportViewerScreen({ reportType, title, usesDateRange }: ReportV
         <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', pt: 1.5, px: { xs: 1, sm: 2 } }}>
           <Box
             data-testid="report-viewer"
-            sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#ffffff', borderRadius: '20px 20px 0 0', p: { xs: 1.5, sm: 2 }, pb: 0, width: '100%', maxWidth: 980, mx: 'auto' }}
+            sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: '#ffffff', borderRadius: '20px 20px 0 0', p: { xs: 1, sm: 2 }, pb: 0, width: '100%', maxWidth: 980, mx: 'auto' }}
           >
             {usesDateRange && (
               <Box sx={{ display: 'flex', gap: 1, mb: 1.5, flexShrink: 0 }}>
@@ -212,6 +212,9 @@ function Content({ state }: { state: ReportViewerState }) {
 }
 
 const kColumns = 'minmax(0, 4fr) minmax(0, 3fr) minmax(0, 3fr)';
+// Phones get tighter rows so that crores fit the amount columns.
+const kRowPx = { xs: 1.25, sm: 2 };
+const kGap = { xs: 0.5, sm: 1 };
 
 function StatementFrame({ name, columns, children, total }: { name: string; columns: [string, string, string]; children: ReactNode; total: ReactNode }) {
   return (
@@ -221,7 +224,7 @@ function StatementFrame({ name, columns, children, total }: { name: string; colu
           {name}
         </Typography>
       </Box>
-      <Box role="row" sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: 1, bgcolor: '#e2e8f0', px: 2, py: 0.75, flexShrink: 0 }}>
+      <Box role="row" sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: kGap, bgcolor: '#e2e8f0', px: kRowPx, py: 0.75, flexShrink: 0 }}>
         {columns.map((c, i) => (
           <Typography key={c} role="columnheader" sx={{ fontSize: 12, fontWeight: 700, color: '#334155', textAlign: i === 0 ? 'left' : 'right' }}>
             {c}
@@ -236,10 +239,10 @@ function StatementFrame({ name, columns, children, total }: { name: string; colu
 
 function TotalBar({ debit, credit, rounded = false }: { debit: number; credit: number; rounded?: boolean }) {
   return (
-    <Box data-testid="total-bar" sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: 1, bgcolor: kFrame, color: '#ffffff', px: 2, py: 1.25, flexShrink: 0, borderRadius: rounded ? '0 0 12px 12px' : 0 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Total</Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: 'right' }}>{_fmtAmt(debit)}</Typography>
-      <Typography sx={{ fontWeight: 700, fontSize: 14, textAlign: 'right' }}>{_fmtAmt(credit)}</Typography>
+    <Box data-testid="total-bar" sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: kGap, bgcolor: kFrame, color: '#ffffff', px: kRowPx, py: 1.25, flexShrink: 0, borderRadius: rounded ? '0 0 12px 12px' : 0 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: { xs: 12, sm: 14 } }}>Total</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: { xs: 12, sm: 14 }, textAlign: 'right', whiteSpace: 'nowrap' }}>{_fmtAmt(debit)}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: { xs: 12, sm: 14 }, textAlign: 'right', whiteSpace: 'nowrap' }}>{_fmtAmt(credit)}</Typography>
     </Box>
   );
 }
@@ -248,27 +251,28 @@ function LineRow({ line, open, onToggle, columns }: { line: DisplayRow; open: bo
   const parent = line.isParent;
   const child = !parent && columns === 'bs' ? true : !parent && open;
   const indent = parent ? 0 : child ? 34 : 22;
-  const size = parent ? 13 : child ? 11 : 12;
+  const size = parent ? { xs: 12, sm: 13 } : child ? { xs: 10.5, sm: 11 } : 12;
+  const amountSize = parent ? { xs: 11.5, sm: 13 } : child ? { xs: 10.5, sm: 11 } : { xs: 11.5, sm: 12 };
   const Chevron = open ? ExpandMoreRounded : ChevronRightRounded;
   const body = (
-    <Box sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: 1, alignItems: 'center', px: 2, height: kRowHeight, width: '100%', bgcolor: parent ? kParentShade : '#ffffff', borderBottom: '1px solid #f1f5f9', textAlign: 'left' }}>
+    <Box sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: kGap, alignItems: 'center', px: kRowPx, height: kRowHeight, width: '100%', bgcolor: parent ? kParentShade : '#ffffff', borderBottom: '1px solid #f1f5f9', textAlign: 'left' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, pl: parent ? 0 : `${indent - 16}px` }}>
         {parent && (line.expandable ? <Chevron sx={{ fontSize: 20, color: '#475569', mr: 0.5 }} /> : <Box sx={{ width: 20, mr: 0.5, flexShrink: 0 }} />)}
         <Typography noWrap sx={{ fontSize: size, fontWeight: parent ? 700 : 400 }}>
           {line.row.name}
         </Typography>
       </Box>
-      <Typography noWrap sx={{ fontSize: size, fontWeight: parent ? 600 : 400, textAlign: 'right' }}>
+      <Typography noWrap sx={{ fontSize: amountSize, fontWeight: parent ? 600 : 400, textAlign: 'right' }}>
         {cellAmount(line.row.debit)}
       </Typography>
-      <Typography noWrap sx={{ fontSize: size, fontWeight: parent ? 600 : 400, textAlign: 'right' }}>
+      <Typography noWrap sx={{ fontSize: amountSize, fontWeight: parent ? 600 : 400, textAlign: 'right' }}>
         {cellAmount(line.row.credit)}
       </Typography>
     </Box>
   );
   if (!line.expandable || onToggle === undefined) return <Box data-testid="statement-line">{body}</Box>;
   return (
-    <ButtonBase data-testid="statement-line" aria-expanded={open} onClick={onToggle} sx={{ width: '100%', display: 'block' }}>
+    <ButtonBase data-testid="statement-line" aria-expanded={open} onClick={onToggle} disableRipple sx={{ width: '100%', display: 'block', '&:hover > div': { bgcolor: '#e2e8f0' }, '&.Mui-focusVisible': { outline: '2px solid #10B981', outlineOffset: -2 } }}>
       {body}
     </ButtonBase>
   );
@@ -310,7 +314,7 @@ function BalanceSheetView({ state }: { state: ReportViewerState }) {
         rowKey={(l) => (l === 'difference' ? 'difference' : String(l.index))}
         renderRow={(l) =>
           l === 'difference' ? (
-            <Box data-testid="difference-line" sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: 1, alignItems: 'center', px: 2, height: kRowHeight, bgcolor: '#FFFBEB', color: '#B45309', fontStyle: 'italic' }}>
+            <Box data-testid="difference-line" sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: kGap, alignItems: 'center', px: kRowPx, height: kRowHeight, bgcolor: '#FFFBEB', color: '#B45309', fontStyle: 'italic' }}>
               <Typography noWrap sx={{ fontSize: 12, fontStyle: 'italic' }}>
                 Difference in opening balances
               </Typography>
@@ -342,7 +346,7 @@ function ProfitAndLossView({ lines }: { lines: readonly PlLine[] }) {
             Profit &amp; Loss A/c
           </Typography>
         </Box>
-        <Box role="row" sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: 1, bgcolor: '#e2e8f0', px: 2, py: 0.75 }}>
+        <Box role="row" sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: kGap, bgcolor: '#e2e8f0', px: kRowPx, py: 0.75 }}>
           {['Particulars', 'Debit', 'Credit'].map((c, i) => (
             <Typography key={c} role="columnheader" sx={{ fontSize: 12, fontWeight: 700, color: '#334155', textAlign: i === 0 ? 'left' : 'right' }}>
               {c}
@@ -359,10 +363,10 @@ function ProfitAndLossView({ lines }: { lines: readonly PlLine[] }) {
           }
           const look = kPlStyles[line.style === 'net' ? (line.profit ? 'profit' : 'loss') : line.style];
           return (
-            <Box key={i} data-testid="pl-line" data-style={line.style} sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: 1, alignItems: 'center', px: 2, py: 1.25, bgcolor: look.bg, color: look.color, borderBottom: '1px solid #f1f5f9' }}>
-              <Typography sx={{ fontSize: 13, fontStyle: look.italic ? 'italic' : 'normal', fontWeight: line.style === 'net' ? 700 : 400, overflowWrap: 'anywhere' }}>{line.name}</Typography>
-              <Typography sx={{ fontSize: 13, textAlign: 'right', fontWeight: look.bold ? 700 : 400, fontStyle: look.italic ? 'italic' : 'normal' }}>{line.debit > 0 ? _fmtAmt(line.debit) : ''}</Typography>
-              <Typography sx={{ fontSize: 13, textAlign: 'right', fontWeight: look.bold ? 700 : 400, fontStyle: look.italic ? 'italic' : 'normal' }}>{line.credit > 0 ? _fmtAmt(line.credit) : ''}</Typography>
+            <Box key={i} data-testid="pl-line" data-style={line.style} sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: kGap, alignItems: 'center', px: kRowPx, py: 1.25, bgcolor: look.bg, color: look.color, borderBottom: '1px solid #f1f5f9' }}>
+              <Typography sx={{ fontSize: { xs: 12, sm: 13 }, fontStyle: look.italic ? 'italic' : 'normal', fontWeight: line.style === 'net' ? 700 : 400, overflowWrap: 'anywhere' }}>{line.name}</Typography>
+              <Typography sx={{ fontSize: { xs: 11.5, sm: 13 }, whiteSpace: 'nowrap', textAlign: 'right', fontWeight: look.bold ? 700 : 400, fontStyle: look.italic ? 'italic' : 'normal' }}>{line.debit > 0 ? _fmtAmt(line.debit) : ''}</Typography>
+              <Typography sx={{ fontSize: { xs: 11.5, sm: 13 }, whiteSpace: 'nowrap', textAlign: 'right', fontWeight: look.bold ? 700 : 400, fontStyle: look.italic ? 'italic' : 'normal' }}>{line.credit > 0 ? _fmtAmt(line.credit) : ''}</Typography>
             </Box>
           );
         })}
