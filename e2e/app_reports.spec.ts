@@ -111,14 +111,15 @@ for (const width of [390, 1440]) {
 
   test(`at ${width} px staff without the right to financial figures see two tiles, and the double refuses them the statements`, async ({ page }) => {
     await page.setViewportSize({ width, height: 860 });
-    await openHome(page, kStaffPhone);
-    await openReports(page);
-    await expect(page.getByTestId('reports-hub').getByRole('button')).toHaveText(['Stock Summary', 'Day Book']);
-    await shot(page, 'hub-staff');
+    // Asked first: a sign-in minted later would end the page's own.
     const { token } = await mintSession(page.request, kStaffPhone);
     const params = new URLSearchParams({ company: kCompany, report_type: 'trial_balance', from_date: '2026-04-01', to_date: '2027-03-31' });
     const refused = await page.request.get(`/api/reports/financial?${params}`, { headers: { Authorization: `Bearer ${token}` } });
     expect(refused.status()).toBe(403);
+    await openHome(page, kStaffPhone);
+    await openReports(page);
+    await expect(page.getByTestId('reports-hub').getByRole('button')).toHaveText(['Stock Summary', 'Day Book']);
+    await shot(page, 'hub-staff');
     await page.getByTestId('reports-hub').getByRole('button', { name: 'Day Book' }).click();
     await expect(page.getByRole('heading', { name: 'Day Book', exact: true }).last()).toBeVisible();
   });

@@ -315,7 +315,7 @@ function BalanceSheetView({ state }: { state: ReportViewerState }) {
         renderRow={(l) =>
           l === 'difference' ? (
             <Box data-testid="difference-line" sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: kGap, alignItems: 'center', px: kRowPx, height: kRowHeight, bgcolor: '#FFFBEB', color: '#B45309', fontStyle: 'italic' }}>
-              <Typography noWrap sx={{ fontSize: 12, fontStyle: 'italic' }}>
+              <Typography sx={{ fontSize: { xs: 11.5, sm: 12 }, fontStyle: 'italic', lineHeight: 1.2 }}>
                 Difference in opening balances
               </Typography>
               <Typography sx={{ fontSize: 12, fontStyle: 'italic', textAlign: 'right' }}>{shape.differenceSide === 'assets' ? differenceText : ''}</Typography>
