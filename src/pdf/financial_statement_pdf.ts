@@ -126,7 +126,7 @@ function trialBalance(p: StatementPrinter, input: StatementPdfInput): void {
   let debits = 0;
   let credits = 0;
   input.rows.forEach((r, i) => {
-    if (shape.parentOf.has(i)) return;
+    if (shape.parentOf[i] >= 0) return;
     const d = statementAmount(r.debit);
     const c = statementAmount(r.credit);
     debits += d;

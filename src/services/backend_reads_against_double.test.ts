@@ -55,7 +55,7 @@ describe('financial reports from the mirror', () => {
     // Each group is followed by its own rows; the totals are over the rows outside any group.
     const shape = trialBalanceShape(rows, true);
     expect(shape.parents.size).toBeGreaterThan(3);
-    const outside = rows.filter((_, i) => !shape.parentOf.has(i));
+    const outside = rows.filter((_, i) => shape.parentOf[i] < 0);
     expect(sum(outside.map((r) => r.debit))).toBe(sum(outside.map((r) => r.credit)));
     const assets = rows.find((r) => r.name === 'Current Assets')!;
     expect(assets.debit).not.toBe('');

@@ -83,7 +83,7 @@ describe('financial statements read from TallyPrime and from the mirror', () => 
     if (key === 'trial_balance') {
       // Both sides of the trial balance agree, read either way: over the rows outside any group.
       const shape = trialBalanceShape(mirror!.rows, true);
-      expect(mirror!.rows.filter((_, i) => !shape.parentOf.has(i)).reduce((s, r) => s + net(r), 0)).toBe(0);
+      expect(mirror!.rows.filter((_, i) => shape.parentOf[i] < 0).reduce((s, r) => s + net(r), 0)).toBe(0);
     }
   });
 });

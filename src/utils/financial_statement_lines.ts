@@ -3,11 +3,30 @@
 // account's trading and indirect halves with gross and net lines. Run once per load.
 import type { TrialBalanceRow } from '../services/tally/report_records';
 
+const kPowers = [1, 10, 100, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+
 /** A statement amount: commas and every mark but digits and "." dropped; unreadable is 0, never negative. */
 export function statementAmount(text: string): number {
-  const rest = text.replaceAll(',', '').replace(/[^\d.]/g, '');
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(rest)) return 0;
-  return Number(rest);
+  // One scan without building the cleaned text: statements of thousands of rows are read at once.
+  let mantissa = 0;
+  let digits = 0;
+  let decimals = 0;
+  let dot = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) {
+      mantissa = mantissa * 10 + (c - 48);
+      digits++;
+      if (dot) decimals++;
+    } else if (c === 46) {
+      if (dot) return 0;
+      dot = true;
+    }
+  }
+  if (digits === 0) return 0;
+  // Past 15 digits the running figure may round; the text is read the slow way.
+  if (digits > 15) return Number(text.replace(/[^\d.]/g, ''));
+  return decimals === 0 ? mantissa : mantissa / kPowers[decimals];
 }
 
 export interface DisplayRow {
@@ -21,8 +40,8 @@ export interface DisplayRow {
 export interface TrialBalanceShape {
   /** Parent position → how many rows after it are its children. */
   parents: ReadonlyMap<number, number>;
-  /** Position of a child → its parent's position. */
-  parentOf: ReadonlyMap<number, number>;
+  /** By position: the parent's position for a child, -1 for a row outside any parent. */
+  parentOf: Int32Array;
   totalDebit: number;
   totalCredit: number;
 }
@@ -43,7 +62,7 @@ export function trialBalanceShape(rows: readonly TrialBalanceRow[], rowsMarkGrou
     credits[i] = statementAmount(rows[i].credit);
   }
   const parents = new Map<number, number>();
-  const parentOf = new Map<number, number>();
+  const parentOf = new Int32Array(n).fill(-1);
   let i = 0;
   while (i < n) {
     const d = debits[i];
@@ -58,13 +77,13 @@ export function trialBalanceShape(rows: readonly TrialBalanceRow[], rowsMarkGrou
       continue;
     }
     parents.set(i, children);
-    for (let k = i + 1; k <= i + children; k++) parentOf.set(k, i);
+    parentOf.fill(i, i + 1, i + children + 1);
     i += children + 1;
   }
   let totalDebit = 0;
   let totalCredit = 0;
   for (let k = 0; k < n; k++) {
-    if (parentOf.has(k)) continue;
+    if (parentOf[k] >= 0) continue;
     totalDebit += debits[k];
     totalCredit += credits[k];
   }
@@ -109,8 +128,8 @@ function groupRowsByNet(debits: Float64Array, credits: Float64Array, i: number):
 export function trialBalanceDisplay(rows: readonly TrialBalanceRow[], shape: TrialBalanceShape, expanded: ReadonlySet<number>): DisplayRow[] {
   const out: DisplayRow[] = [];
   rows.forEach((row, index) => {
-    const parent = shape.parentOf.get(index);
-    if (parent !== undefined) {
+    const parent = shape.parentOf[index];
+    if (parent >= 0) {
       if (expanded.has(parent)) out.push({ row, index, isParent: false, expandable: false });
       return;
     }

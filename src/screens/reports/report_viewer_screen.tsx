@@ -290,8 +290,7 @@ function TrialBalanceView({ state }: { state: ReportViewerState }) {
         testId="statement-lines"
         rowKey={(l) => String(l.index)}
         renderRow={(l) => {
-          const parent = shape.parentOf.get(l.index);
-          const open = l.isParent ? state.expandedParents.has(l.index) : parent !== undefined;
+          const open = l.isParent ? state.expandedParents.has(l.index) : shape.parentOf[l.index] >= 0;
           return <LineRow line={l} open={open} columns="tb" onToggle={l.isParent ? () => state.toggleParent(l.index) : undefined} />;
         }}
       />
