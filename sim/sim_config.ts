@@ -26,6 +26,7 @@ const settings = [
   ['SIM_AS_OF', 'as-of'],
   ['SIM_CONTROL', 'control'],
   ['SIM_TALLY_MODE', 'tally-mode'],
+  ['SIM_OPENING_DIFFERENCE', 'opening-difference'],
 ] as const;
 
 export function readSimConfig(env: Record<string, string | undefined>, argv: readonly string[]): SimConfig {
@@ -46,6 +47,7 @@ export function readSimConfig(env: Record<string, string | undefined>, argv: rea
   if (given.has('vouchers')) books.vouchers = wholeNumber('vouchers', given.get('vouchers')!, 0, 2_000_000);
   if (given.has('seed')) books.seed = wholeNumber('seed', given.get('seed')!, 0, 2 ** 32 - 1);
   if (given.has('as-of')) books.asOf = given.get('as-of');
+  if (given.has('opening-difference')) books.openingDifference = wholeNumber('opening-difference', given.get('opening-difference')!, 0, 1_000_000_000);
   const tallyMode = (given.get('tally-mode') ?? 'normal').toLowerCase();
   if (!isTallyMode(tallyMode)) throw new Error(`tally-mode must be one of ${tallyModes.join(', ')}, not ${given.get('tally-mode')}`);
   return {

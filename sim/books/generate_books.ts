@@ -30,6 +30,8 @@ export interface GenerateBooksOptions {
   einvoicing?: boolean;
   /** False: the company enters its purchases as accounting vouchers. */
   purchaseAsInvoice?: boolean;
+  /** Rupees by which the opening balances fail to cancel out (the capital's opening is short by it); 0 balances them. */
+  openingDifference?: number;
 }
 
 const kSalesExtrasFrom = 100;
@@ -42,6 +44,7 @@ export const defaultBookOptions = {
   asOf: '2026-12-21',
   einvoicing: false,
   purchaseAsInvoice: true,
+  openingDifference: 0,
 } as const satisfies Required<GenerateBooksOptions>;
 
 export function generateBooks(options: GenerateBooksOptions = {}): Books {
@@ -59,6 +62,10 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
     creditors: clamp(Math.round(opts.vouchers / 120), 6, 800),
   });
   const { company } = masters;
+  if (opts.openingDifference) {
+    const capital = masters.ledgers.find((l) => l.parent === 'Capital Account');
+    if (capital) capital.opening_balance = Math.round((capital.opening_balance - opts.openingDifference) * 100) / 100;
+  }
   company.einvoice_enabled = opts.einvoicing;
   // Books dated before "today" run to it; otherwise the year is complete.
   const inYear = dayNumber(opts.asOf) >= dayNumber(company.fy_from) && dayNumber(opts.asOf) <= dayNumber(company.fy_to);

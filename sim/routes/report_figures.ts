@@ -4,7 +4,7 @@
 import type { StockItem, Voucher } from '../books/book_records';
 import type { CompanyBooks } from '../books/books_store';
 import { isPosted, quantityOf } from '../books/closing_balances';
-import { balanceSheetLines, netProfit, periodFigures, profitAndLossLines, trialBalanceLines, type StatementLine } from '../books/financial_figures';
+import { balanceSheetLines, netProfit, openingDifferenceName, periodFigures, profitAndLossLines, trialBalanceLines, type StatementLine } from '../books/financial_figures';
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
@@ -19,13 +19,27 @@ export interface StatementRow {
 // The statements come from the same figures the TallyPrime double reports, so a report read from
 // TallyPrime and one read from the mirror agree.
 
+/**
+ * Each group's closing balance followed by the lines it is made of: its sub-groups and the ledgers
+ * right under it (its ledgers alone when it has no sub-group with a balance), so they add up to it.
+ */
 export function trialBalance(books: CompanyBooks, from: string, to: string): Array<{ name: string; debit: number; credit: number; is_group: boolean }> {
-  return trialBalanceLines(books, from, to).map((l) => ({
-    name: l.name,
-    debit: l.amount < 0 ? round2(-l.amount) : 0,
-    credit: l.amount > 0 ? l.amount : 0,
-    is_group: l.isGroup,
-  }));
+  const groupNames = new Set(books.list('groups').map((g) => g.name));
+  const f = periodFigures(books, books.company.fy_from, to);
+  const ledgers = [...f.capital, ...f.revenue];
+  const row = (name: string, amount: number, isGroup: boolean) => ({
+    name,
+    debit: amount < 0 ? round2(-amount) : 0,
+    credit: amount > 0 ? amount : 0,
+    is_group: isGroup,
+  });
+  return trialBalanceLines(books, from, to).flatMap((l) => {
+    if (!l.isGroup || l.children.length === 0) return [row(l.name, l.amount, l.isGroup)];
+    const subGroups = l.children.filter((c) => groupNames.has(c.name));
+    const direct = subGroups.length === 0 ? [] : ledgers.filter((x) => x.parent === l.name && x.amount !== 0);
+    const children = [...l.children.map((c) => row(c.name, c.amount, groupNames.has(c.name))), ...direct.map((x) => row(x.name, x.amount, false))];
+    return [row(l.name, l.amount, l.isGroup), ...children];
+  });
 }
 
 /** A group's lines: its sub-groups when it has any with a balance, else its ledgers. */
@@ -51,10 +65,13 @@ export function profitAndLoss(books: CompanyBooks, from: string, to: string): St
 export function balanceSheet(books: CompanyBooks, from: string, to: string): StatementRow[] {
   const groupNames = new Set(books.list('groups').map((g) => g.name));
   // Groups are sent without their ledgers, as the backend does; the app fills them from its mirror.
-  return balanceSheetLines(books, from, to).map((l) => {
-    const { ledgers: _ledgers, ...row } = rowOf(l, groupNames);
-    return l.name === 'Profit & Loss A/c' ? { ...row, is_group: false } : row;
-  });
+  // The backend adds no line for a difference in the opening balances: the app shows its own.
+  return balanceSheetLines(books, from, to)
+    .filter((l) => l.name !== openingDifferenceName)
+    .map((l) => {
+      const { ledgers: _ledgers, ...row } = rowOf(l, groupNames);
+      return row;
+    });
 }
 
 /** The predefined type a voucher type derives from. */

@@ -9,16 +9,9 @@ import { _money, type TallyInvoiceData, type TallyInvoiceFonts } from './invoice
 import { invoiceFixture, kFixtureNames, kSignedQr, type FixtureName } from './invoice_fixtures';
 import { renderTallyInvoicePdf } from './invoice_pdf';
 import { nodeArimoFonts, nodeScriptFonts } from './test_support/node_fonts';
+import { find, wordsOf, type Word } from './test_support/pdf_words';
 
 const kOut = join('reports', 'pdf');
-
-interface Word {
-  text: string;
-  xMin: number;
-  yMin: number;
-  xMax: number;
-  yMax: number;
-}
 
 let fonts: TallyInvoiceFonts;
 beforeAll(() => {
@@ -37,38 +30,6 @@ function pagesOf(file: string): { pages: number; sizes: string[] } {
   const info = execFileSync('pdfinfo', ['-f', '1', '-l', '9999', file]).toString();
   const sizes = [...info.matchAll(/Page\s+\d+ size:\s+([\d.]+ x [\d.]+)/g)].map((m) => m[1]);
   return { pages: Number(/Pages:\s+(\d+)/.exec(info)![1]), sizes };
-}
-
-/** Words of each page with their boxes, in points from the page's top left (as pdftotext gives them). */
-function wordsOf(file: string): Word[][] {
-  const html = execFileSync('pdftotext', ['-bbox', file, '-'], { maxBuffer: 1 << 28 }).toString();
-  return html.split('<page ').slice(1).map((page) =>
-    [...page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((m) => ({
-      xMin: Number(m[1]),
-      yMin: Number(m[2]),
-      xMax: Number(m[3]),
-      yMax: Number(m[4]),
-      text: m[5].replaceAll('&amp;', '&').replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&lt;', '<').replaceAll('&gt;', '>'),
-    })),
-  );
-}
-
-/** The box of the first run of words spelling the phrase. */
-function find(words: Word[], phrase: string): Word | undefined {
-  const parts = phrase.split(' ');
-  for (let i = 0; i + parts.length <= words.length; i++) {
-    if (parts.every((p, k) => words[i + k].text === p)) {
-      const run = words.slice(i, i + parts.length);
-      return {
-        text: phrase,
-        xMin: Math.min(...run.map((w) => w.xMin)),
-        yMin: Math.min(...run.map((w) => w.yMin)),
-        xMax: Math.max(...run.map((w) => w.xMax)),
-        yMax: Math.max(...run.map((w) => w.yMax)),
-      };
-    }
-  }
-  return undefined;
 }
 
 function render(file: string, stem: string, dpi: number, first?: number, last?: number): string {

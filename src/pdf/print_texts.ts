@@ -25,17 +25,24 @@ const kContactPatterns = [
  * (printed elsewhere). Each entry is cut into its lines first, so a street line that shares an
  * entry with a PAN line is kept.
  */
-export function _cleanAddressLines(entries: readonly string[]): string[] {
+export function _cleanAddressLines(entries: readonly string[], extraPatterns: readonly RegExp[] = []): string[] {
   const out: string[] = [];
   for (const entry of entries) {
     for (const line of entry.split(/[\r\n]+/)) {
       const trimmed = line.trim();
       if (trimmed === '') continue;
-      if (kContactPatterns.some((p) => p.test(trimmed))) continue;
+      if (kContactPatterns.some((p) => p.test(trimmed)) || extraPatterns.some((p) => p.test(trimmed))) continue;
       out.push(line);
     }
   }
   return out;
+}
+
+const kCinPattern = /CIN\s*(NO|No)?\.?\s*:?\s*[A-Z]\d{5}[A-Z]{2}\d{4}/i;
+
+/** The statement letterhead's address lines: trimmed, without PAN, GSTIN, phone, fax, e-mail or CIN lines. */
+export function _cleanAddr(entries: readonly string[]): string[] {
+  return _cleanAddressLines(entries, [kCinPattern]).map((l) => l.trim());
 }
 
 /** 5-Apr-25: the day without a leading zero, the month's short name, the year's last two digits. */
@@ -119,4 +126,11 @@ export function groupIndianDigits(digits: string): string {
   }
   if (head !== '') groups.unshift(head);
   return `${groups.join(',')},${digits.slice(-3)}`;
+}
+
+/** A printed statement amount: 12,34,567.89, "-" before a negative one, empty below half a paisa. */
+export function _fmtInr(amount: number): string {
+  if (amount === 0 || Math.abs(amount) < 0.005) return '';
+  const [whole, fraction] = Math.abs(amount).toFixed(2).split('.');
+  return `${amount < 0 ? '-' : ''}${groupIndianDigits(whole)}.${fraction}`;
 }

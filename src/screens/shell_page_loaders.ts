@@ -23,5 +23,7 @@ export function installShellPages(): void {
     AlterVoucher: () => import('./vouchers/alter_voucher_screen').then((m) => m.AlterVoucherScreen),
     VoucherSuccess: () => import('./vouchers/voucher_success_screen').then((m) => m.VoucherSuccessScreen),
     EwayGenerateForm: () => import('./gst/eway_generate_form_screen').then((m) => m.EwayGenerateFormScreen),
+    ReportsHub: () => import('./reports/reports_hub_screen').then((m) => m.ReportsHubScreen),
+    ReportViewer: () => import('./reports/report_viewer_screen').then((m) => m.ReportViewerScreen),
   });
 }

@@ -37,6 +37,8 @@ export interface ShellPageProps {
   AlterVoucher: { voucher: TallyVoucherSummary };
   VoucherSuccess: { summary: TallyVoucherSummary; baseType?: string; company?: string };
   EwayGenerateForm: { voucher: TallyVoucherSummary; initial: EwayFormInitialData };
+  ReportsHub: { showBack: boolean };
+  ReportViewer: { reportType: string; title: string; usesDateRange: boolean };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -83,6 +85,8 @@ const VoucherDetail = lazyPage(shellPage('VoucherDetail'));
 const AlterVoucher = lazyPage(shellPage('AlterVoucher'));
 const VoucherSuccess = lazyPage(shellPage('VoucherSuccess'));
 const EwayGenerateForm = lazyPage(shellPage('EwayGenerateForm'));
+const ReportsHub = lazyPage(shellPage('ReportsHub'));
+const ReportViewer = lazyPage(shellPage('ReportViewer'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -114,7 +118,12 @@ export const gstCredentialsPage = () => notAvailablePage('E-Way & E-Invoice');
 export const partyLedgersTab = () => notAvailablePage('Party Ledgers', false);
 export const dayBookTab = () => <DayBook pushedPage={false} />;
 export const stockSummaryTab = () => notAvailablePage('Stock Summary', false);
-export const reportsHubTab = () => notAvailablePage('Reports', false);
+export const reportsHubTab = () => <ReportsHub showBack={false} />;
+
+/** A financial statement (or any TallyPrime report) of a period. */
+export const reportViewerPage = (reportType: string, title: string, usesDateRange: boolean) => <ReportViewer reportType={reportType} title={title} usesDateRange={usesDateRange} />;
+export const dayBookPage = () => <DayBook pushedPage />;
+export const stockSummaryPage = () => notAvailablePage('Stock Summary');
 
 /** Destinations of the dashboard rows and the home search, until their pages are built. */
 export const salesPurchaseRegisterPage = (title: string, _voucherType: string) => notAvailablePage(title);

@@ -8,6 +8,7 @@ import { serveOnLoopback, type LoopbackServer } from '../../sim/test_transport';
 import { loggerForTests } from '../platform/logger';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import { trialBalanceShape } from '../utils/financial_statement_lines';
 import { ApiClient } from './api_client';
 import { setBackendOriginForTests } from './backend_origin';
 import * as mirror from './backend_mirror_reads';
@@ -51,7 +52,11 @@ describe('financial reports from the mirror', () => {
     const report = await fetchFinancialReportFromDb(ctx, company, 'trial_balance', '2026-04-01', '2027-03-31');
     expect(report).toMatchObject({ from: '2026-04-01', to: '2027-03-31' });
     const rows = report!.rows;
-    expect(sum(rows.map((r) => r.debit))).toBe(sum(rows.map((r) => r.credit)));
+    // Each group is followed by its own rows; the totals are over the rows outside any group.
+    const shape = trialBalanceShape(rows, true);
+    expect(shape.parents.size).toBeGreaterThan(3);
+    const outside = rows.filter((_, i) => shape.parentOf[i] < 0);
+    expect(sum(outside.map((r) => r.debit))).toBe(sum(outside.map((r) => r.credit)));
     const assets = rows.find((r) => r.name === 'Current Assets')!;
     expect(assets.debit).not.toBe('');
     expect(rows.find((r) => r.name === 'Sales Accounts')!.credit).not.toBe('');

@@ -146,7 +146,11 @@ export async function enrichBsGroupsFromLocal(local: LocalMasters, company: stri
   }
 }
 
-export async function fetchFinancialReportFromDb(
+/**
+ * The backend's prepared statement; none without a bridge id. Unlike `fetchFinancialReportFromDb`
+ * every failure is passed on, so a screen can tell an empty period from a read that failed.
+ */
+export async function readFinancialReport(
   ctx: BackendReportsContext,
   company: string,
   reportType: FinancialReportKey,
@@ -154,17 +158,27 @@ export async function fetchFinancialReportFromDb(
   to: string,
 ): Promise<FinancialReport | null> {
   if (ctx.bridgeId === null || ctx.bridgeId === '') return null;
+  const reply = objectOr(await ctx.get('/api/reports/financial', { company, report_type: reportType, from_date: from, to_date: to }));
+  const data = objectOr(reply.data);
+  const rawRows = data.rows ?? [];
+  if (!Array.isArray(rawRows)) throw new Error('the report rows are not a list');
+  const rows =
+    reportType === 'trial_balance'
+      ? convertTbRows(rawRows)
+      : flattenAmountRows(reportType === 'balance_sheet' ? await enrichBsGroupsFromLocal(ctx.local(), company, rawRows) : rawRows);
+  const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
+  return { from: textOr(reply.from_date, from), rows, syncedAt: textOr(reply.generated_at, ''), to: textOr(reply.to_date, to) };
+}
+
+export async function fetchFinancialReportFromDb(
+  ctx: BackendReportsContext,
+  company: string,
+  reportType: FinancialReportKey,
+  from: string,
+  to: string,
+): Promise<FinancialReport | null> {
   try {
-    const reply = objectOr(await ctx.get('/api/reports/financial', { company, report_type: reportType, from_date: from, to_date: to }));
-    const data = objectOr(reply.data);
-    const rawRows = data.rows ?? [];
-    if (!Array.isArray(rawRows)) throw new Error('the report rows are not a list');
-    const rows =
-      reportType === 'trial_balance'
-        ? convertTbRows(rawRows)
-        : flattenAmountRows(reportType === 'balance_sheet' ? await enrichBsGroupsFromLocal(ctx.local(), company, rawRows) : rawRows);
-    const textOr = (v: unknown, fallback: string) => (typeof v === 'string' ? v : fallback);
-    return { from: textOr(reply.from_date, from), rows, syncedAt: textOr(reply.generated_at, ''), to: textOr(reply.to_date, to) };
+    return await readFinancialReport(ctx, company, reportType, from, to);
   } catch (error) {
     if (error instanceof ApiException) throw error;
     debugLog(`fetchFinancialReportFromDb (${reportType}): ${error instanceof Error ? error.message : String(error)}`);

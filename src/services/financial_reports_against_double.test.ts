@@ -9,6 +9,7 @@ import { serveOnLoopback } from '../../sim/test_transport';
 import { loggerForTests } from '../platform/logger';
 import { createMemoryPlatform } from '../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import { trialBalanceShape } from '../utils/financial_statement_lines';
 import { ApiClient } from './api_client';
 import { setBackendOriginForTests } from './backend_origin';
 import type { FinancialReportKey } from './backend_reports';
@@ -80,8 +81,9 @@ describe('financial statements read from TallyPrime and from the mirror', () => 
       expect([row.name, tallyByName.get(row.name)]).toEqual([row.name, net(row)]);
     }
     if (key === 'trial_balance') {
-      // Both sides of the trial balance agree, read either way.
-      expect(top.reduce((s, r) => s + net(r), 0)).toBe(0);
+      // Both sides of the trial balance agree, read either way: over the rows outside any group.
+      const shape = trialBalanceShape(mirror!.rows, true);
+      expect(mirror!.rows.filter((_, i) => shape.parentOf[i] < 0).reduce((s, r) => s + net(r), 0)).toBe(0);
     }
   });
 });

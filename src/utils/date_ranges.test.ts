@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calculateRange, formatRangeDate, periodOptions } from './date_ranges';
+import { calculateRange, customRangeBounds, formatRangeDate, periodOptions } from './date_ranges';
 
 const fmt = (r: { from: Date; to: Date } | null) => (r ? `${formatRangeDate(r.from)} – ${formatRangeDate(r.to)}` : null);
 
@@ -26,10 +26,20 @@ describe('period presets', () => {
     [new Date(2025, 1, 1), null, ['FY 2024-25', 'FY 2023-24']],
     [new Date(2025, 4, 1), new Date(2020, 2, 15), ['FY 2025-26', 'FY 2024-25', 'FY 2023-24', 'FY 2022-23', 'FY 2021-22', 'FY 2020-21', 'FY 2019-20']],
     [new Date(2025, 4, 1), new Date(2026, 5, 1), []],
-    [new Date(2009, 4, 1), new Date(2008, 4, 1), ['FY 2009-10', 'FY 2008-9']],
+    [new Date(2009, 4, 1), new Date(2008, 4, 1), ['FY 2009-10', 'FY 2008-09']],
   ])('financial years on %s from %s', (today, earliest, labels) => {
     const years = periodOptions(today, earliest).filter((o) => o.fyStart !== undefined);
     expect(years.map((o) => o.label)).toEqual(labels);
     if (years.length > 0) expect(fmt(calculateRange(years[0].label, today, years[0].fyStart))).toMatch(/^01 Apr \d{4} – 31 Mar \d{4}$/);
+  });
+});
+
+describe('the custom range', () => {
+  it.each([
+    [new Date(2026, 2, 31), '01 Jan 2030'],
+    [new Date(2030, 2, 31), '31 Mar 2030'],
+  ])('for a period ending %s runs to %s', (to, last) => {
+    expect(formatRangeDate(customRangeBounds(to).last)).toBe(last);
+    expect(formatRangeDate(customRangeBounds(to).first)).toBe('01 Jan 2000');
   });
 });

@@ -1,4 +1,5 @@
 // The preset periods of the period sheet, worked out from a given "today" (local dates, ends included).
+import { fyLabel } from './report_periods';
 
 export interface PeriodOption {
   label: string;
@@ -21,7 +22,7 @@ export function periodOptions(today: Date, earliest: Date | null | undefined): P
   const current = fyStartOf(today);
   const oldest = earliest ? fyStartOf(earliest) : current - 1;
   const years: PeriodOption[] = [];
-  for (let y = current; y >= oldest; y--) years.push({ label: `FY ${y}-${(y + 1) % 100}`, fyStart: y });
+  for (let y = current; y >= oldest; y--) years.push({ label: fyLabel(y), fyStart: y });
   return [...kPresetLabels.map((label) => ({ label })), ...years];
 }
 
@@ -62,4 +63,12 @@ const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 
 /** "05 Apr 2025". */
 export function formatRangeDate(date: Date): string {
   return `${String(date.getDate()).padStart(2, '0')} ${kMonths[date.getMonth()]} ${date.getFullYear()}`;
+}
+
+const kCustomFirst = new Date(2000, 0, 1);
+const kCustomLast = new Date(2030, 0, 1);
+
+/** The custom range's bounds: from 2000, and never ending before the caller's own period does. */
+export function customRangeBounds(customTo: Date): { first: Date; last: Date } {
+  return { first: kCustomFirst, last: customTo > kCustomLast ? customTo : kCustomLast };
 }

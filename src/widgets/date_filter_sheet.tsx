@@ -18,7 +18,8 @@ import { Box, Button, ButtonBase, Dialog, Divider, IconButton, TextField, Typogr
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useState } from 'react';
 import { clock } from '../platform/clock';
-import { calculateRange, formatRangeDate, periodOptions, type PeriodOption } from '../utils/date_ranges';
+import { calculateRange, customRangeBounds, formatRangeDate, periodOptions, type PeriodOption } from '../utils/date_ranges';
+import { dayOfIso, isoDay } from '../utils/range_date_picker';
 
 const kAccent = '#10B981';
 
@@ -55,12 +56,6 @@ function secondLine(option: PeriodOption, selected: string, from: Date, to: Date
   if (!range) return null;
   if (option.label === 'Today' || option.label === 'Yesterday') return formatRangeDate(range.from);
   return `${formatRangeDate(range.from)} – ${formatRangeDate(range.to)}`;
-}
-
-const isoOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-function dateOfIso(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
 }
 
 export function DateFilterSheet({ customFrom, customTo, selectedOption, earliestDate, onApply, onClose }: DateFilterSheetProps) {
@@ -139,6 +134,7 @@ export function DateFilterSheet({ customFrom, customTo, selectedOption, earliest
         <CustomRangeDialog
           from={from}
           to={to}
+          last={customRangeBounds(customTo).last}
           onClose={() => setPicking(false)}
           onPick={(f, t) => {
             setFrom(f);
@@ -152,20 +148,21 @@ export function DateFilterSheet({ customFrom, customTo, selectedOption, earliest
   );
 }
 
-function CustomRangeDialog({ from, to, onPick, onClose }: { from: Date; to: Date; onPick: (from: Date, to: Date) => void; onClose: () => void }) {
-  const [start, setStart] = useState(isoOf(from));
-  const [end, setEnd] = useState(isoOf(to));
-  const s = dateOfIso(start);
-  const e = dateOfIso(end);
-  const valid = s !== null && e !== null && s <= e;
+function CustomRangeDialog({ from, to, last, onPick, onClose }: { from: Date; to: Date; last: Date; onPick: (from: Date, to: Date) => void; onClose: () => void }) {
+  const [start, setStart] = useState(isoDay(from));
+  const [end, setEnd] = useState(isoDay(to));
+  const s = dayOfIso(start);
+  const e = dayOfIso(end);
+  const first = customRangeBounds(to).first;
+  const valid = s !== null && e !== null && s <= e && s >= first && e <= last;
   return (
     <Dialog open onClose={onClose} aria-labelledby="custom-range-title">
       <Box sx={{ p: 2.5, display: 'flex', flexDirection: 'column', gap: 2, minWidth: 280 }}>
         <Typography id="custom-range-title" sx={{ fontWeight: 700 }}>
           Custom range
         </Typography>
-        <TextField type="date" label="From" value={start} onChange={(ev) => setStart(ev.target.value)} slotProps={{ htmlInput: { min: '2000-01-01', max: '2030-01-01' }, inputLabel: { shrink: true } }} />
-        <TextField type="date" label="To" value={end} onChange={(ev) => setEnd(ev.target.value)} slotProps={{ htmlInput: { min: '2000-01-01', max: '2030-01-01' }, inputLabel: { shrink: true } }} />
+        <TextField type="date" label="From" value={start} onChange={(ev) => setStart(ev.target.value)} slotProps={{ htmlInput: { min: isoDay(first), max: end !== '' ? end : isoDay(last) }, inputLabel: { shrink: true } }} />
+        <TextField type="date" label="To" value={end} onChange={(ev) => setEnd(ev.target.value)} slotProps={{ htmlInput: { min: start !== '' ? start : isoDay(first), max: isoDay(last) }, inputLabel: { shrink: true } }} />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
           <Button onClick={onClose} sx={{ color: kAccent, textTransform: 'none' }}>
             Cancel

@@ -404,6 +404,11 @@ export class TallyApiService implements TallyGatewayHost {
     return backendReports.fetchFinancialReportFromDb({ bridgeId: this.bridgeId, get: this.backendGet, local: () => LocalCacheService.instance }, company, reportType, from, to);
   }
 
+  /** As `fetchFinancialReportFromDb`, with every failure passed on. */
+  readFinancialReport(company: string, reportType: backendReports.FinancialReportKey, from: string, to: string): Promise<backendReports.FinancialReport | null> {
+    return backendReports.readFinancialReport({ bridgeId: this.bridgeId, get: this.backendGet, local: () => LocalCacheService.instance }, company, reportType, from, to);
+  }
+
   fetchGroupsMirrored(): Promise<TallyGroup[]> {
     return mirrorReads.fetchGroupsMirrored(this.mirrorContext);
   }
