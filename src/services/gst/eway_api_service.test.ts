@@ -81,7 +81,7 @@ describe('EwayApiService against the double', () => {
     await ApiClient.instance.saveSession(token, user);
     const refused = await service.ewaySessionAuth(token, gstin, 'wrong', login.userName).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(EwayException);
-    expect((refused as EwayException).errorMessage).toBe('Invalid login credentials');
+    expect((refused as EwayException).errorMessage).toBe('Invalid login credentials.');
     expect(logs.join('\n')).not.toContain('wrong');
   });
 });
