@@ -106,6 +106,8 @@ export function GstCredentialsScreen() {
     }
     setResults([]);
     change({ password: '', einvoicePassword: '' });
+    // The settings row below reads the stored login.
+    app.notifyListeners();
     if (announce) showQelNotice(`Saved for ${company}`, NoticeKind.success);
     return true;
   };
@@ -118,6 +120,7 @@ export function GstCredentialsScreen() {
     if (!shown.current) return;
     setTesting(false);
     setResults(found);
+    app.notifyListeners();
   };
 
   const remove = async () => {
@@ -137,6 +140,7 @@ export function GstCredentialsScreen() {
     }
     setForm(emptyForm());
     setResults([]);
+    app.notifyListeners();
     showQelNotice('Portal login removed', NoticeKind.success);
   };
 
@@ -149,7 +153,7 @@ export function GstCredentialsScreen() {
       <SettingsTextField
         icon={KeyOutlined}
         label={main ? 'Portal password' : 'E-Invoice password'}
-        hint={saved ? 'Saved on this phone. Type to replace it' : undefined}
+        hint={saved ? 'Saved. Type to replace it' : undefined}
         helperText={saved ? 'A password is saved. Leave this empty to keep it.' : undefined}
         type={visible ? 'text' : 'password'}
         autoComplete="new-password"
