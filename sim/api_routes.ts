@@ -5,6 +5,7 @@ import { registerAskRoutes } from './routes/ask_routes';
 import { registerCompanyDetailsRoutes } from './routes/company_details_routes';
 import { companiesForSession, registerCompanyRoutes } from './routes/company_routes';
 import { registerCorvantaAuthRoutes } from './routes/corvanta_auth_routes';
+import { registerCorvantaGstChangeRoutes } from './routes/corvanta_gst_change_routes';
 import { registerCorvantaGstRoutes } from './routes/corvanta_gst_routes';
 import { registerEinvoiceIrnRoutes } from './routes/einvoice_irn_routes';
 import { registerEventsRoutes } from './routes/events_routes';
@@ -88,6 +89,7 @@ export const apiRouteModules: ApiRouteModule[] = [
   corvantaAuth,
   (api, state) => registerEinvoiceIrnRoutes(api, state),
   registerCorvantaGstRoutes,
+  (api, state) => registerCorvantaGstChangeRoutes(api, state),
   snapshot,
   reportSummary,
   (api, state) => registerCompanyDetailsRoutes(api, state),

@@ -1,7 +1,9 @@
 // Test-only control of the double, under /__sim/ (a path the app never calls). Every control
 // route is listed here; add new ones to `controlRoutes`.
 import type { Context, Hono } from 'hono';
-import { corvantaSignInCount, resetCorvantaSignIns } from './routes/corvanta_auth_routes';
+import { corvantaSignInCount, forgetCorvantaSessions, resetCorvantaSignIns } from './routes/corvanta_auth_routes';
+import { cancelAtPortal, corvantaGstRecords, resetCorvantaGst, verifyEwayBill } from './routes/corvanta_gst_routes';
+import { moveGstClock, resetGstLine, setGstHang } from './routes/gst_clock';
 import { changeVoucher, VoucherChangeError } from './routes/mirror_routes';
 import { lastOtpCode, otpControl } from './routes/otp_routes';
 import { mintSession } from './routes/session_routes';
@@ -97,6 +99,9 @@ export const controlRoutes: ControlRoute[] = [
     run(state) {
       state.reset();
       resetCorvantaSignIns(state);
+      resetCorvantaGst(state);
+      resetGstLine(state);
+      state.pushGateway.gatewayStaging = true;
       otpControl(state).reset();
       return state.summary();
     },
@@ -177,6 +182,75 @@ export const controlRoutes: ControlRoute[] = [
     method: 'GET',
     path: '/gst/sign-ins',
     run: (state) => corvantaSignInCount(state),
+  },
+  {
+    // The GST gateway in its sandbox ("on", the double's default) or live; roads that check the
+    // numbers written back into the books turn it off.
+    method: 'POST',
+    path: '/gst/staging',
+    run(state, body) {
+      state.pushGateway.gatewayStaging = requireBoolean(body, 'on');
+      return { staging: state.pushGateway.gatewayStaging };
+    },
+  },
+  {
+    // The portals' clock moved on by "minutes" (negative moves it back), for the 24- and 8-hour windows.
+    method: 'POST',
+    path: '/gst/clock',
+    run(state, body) {
+      const minutes = optionalInteger(body, 'minutes', undefined, -525_600, 525_600);
+      return { ahead_ms: moveGstClock(state, minutes * 60_000) };
+    },
+  },
+  {
+    // The gateway stops answering ("on") until let go, when the held calls get a 504.
+    method: 'POST',
+    path: '/gst/hang',
+    run(state, body) {
+      const on = requireBoolean(body, 'on');
+      setGstHang(state, on);
+      return { hanging: on };
+    },
+  },
+  {
+    // An officer verifies a bill in transit ("VER"): it can no longer be cancelled.
+    method: 'POST',
+    path: '/gst/verify',
+    run(state, body) {
+      const ewbNo = optionalText(body, 'ewb_no');
+      if (!ewbNo) throw new ControlInputError('"ewb_no" is required');
+      try {
+        return { status: verifyEwayBill(state, ewbNo).status };
+      } catch (e) {
+        throw new ControlInputError(e instanceof Error ? e.message : String(e));
+      }
+    },
+  },
+  {
+    // An IRN ("irn") or e-way bill ("ewb_no") cancelled on the portal's own website.
+    method: 'POST',
+    path: '/gst/cancel-at-portal',
+    run(state, body) {
+      const irn = optionalText(body, 'irn');
+      const ewbNo = optionalText(body, 'ewb_no');
+      if (!irn && !ewbNo) throw new ControlInputError('"irn" or "ewb_no" is required');
+      try {
+        return cancelAtPortal(state, { irn, ewbNo });
+      } catch (e) {
+        throw new ControlInputError(e instanceof Error ? e.message : String(e));
+      }
+    },
+  },
+  {
+    // The portals lapse every session early: the next call with one is refused as an invalid token.
+    method: 'POST',
+    path: '/gst/expire-sessions',
+    run: (state) => ({ expired: forgetCorvantaSessions(state) }),
+  },
+  {
+    method: 'GET',
+    path: '/gst/records',
+    run: (state) => corvantaGstRecords(state),
   },
   {
     // Every entry of the relay queue, of all businesses, discarded ones included, in queue order.

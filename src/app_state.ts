@@ -14,6 +14,8 @@ import { CorvantaGatewayCache } from './services/corvanta_gateway_cache';
 import {
   getOrRefreshEinvoiceSession,
   getOrRefreshEwaySession,
+  withEinvoiceSession,
+  withEwaySession,
   type GstPortalContext,
 } from './services/gst/gst_portal_sessions';
 import type { PrefsService, SignedInAccount } from './services/prefs_service';
@@ -351,6 +353,10 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   }
   get canShowEinvoice(): boolean {
     return this.einvoiceEnabled && this.can('einvoice');
+  }
+  /** Whether this user makes e-way bills or e-invoices, and so keeps a portal login on the phone. */
+  get canUseGstPortal(): boolean {
+    return this.can('eway') || this.can('einvoice');
   }
   canCreateVoucher(typeName: string): boolean {
     return this.can(capabilityForVoucherType(typeName));
@@ -911,6 +917,15 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
 
   getOrRefreshEinvoiceSession() {
     return getOrRefreshEinvoiceSession(this.gstPortalContext());
+  }
+
+  /** One e-way operation, signed in again once when the portal refuses the stored session. */
+  withEwaySession<T>(op: (s: Awaited<ReturnType<typeof getOrRefreshEwaySession>>) => Promise<T>): Promise<T> {
+    return withEwaySession(this.gstPortalContext(), op);
+  }
+
+  withEinvoiceSession<T>(op: (s: Awaited<ReturnType<typeof getOrRefreshEinvoiceSession>>) => Promise<T>): Promise<T> {
+    return withEinvoiceSession(this.gstPortalContext(), op);
   }
 
   // ---- navigation ----

@@ -13,10 +13,9 @@ declare global {
       pdf: typeof pdf;
       outbox: typeof outbox;
       signature: typeof signature;
-      gstRoad: () => Promise<typeof import('./gst_road')>;
     };
   }
 }
 
-window.harness = { sqlite, platform, pdf, outbox, signature, gstRoad: () => import('./gst_road') };
+window.harness = { sqlite, platform, pdf, outbox, signature };
 document.getElementById('status')!.textContent = 'ready';

@@ -75,7 +75,9 @@ describe.each(['eway', 'einvoice'] as const)('the %s sign-in', (kind) => {
     const { state, signIn } = setup({ logins: { eway: demoPortalLogin, einvoice: demoPortalLogin } });
     const { status, json } = await signIn(kind, login);
     expect(status).toBe(200);
-    expect(json).toMatchObject({ Status: 0, ErrorDetails: [{ ErrorCode: expect.any(String), ErrorMessage: 'Invalid login credentials' }] });
+    // The portals' published codes: e-way 108, e-invoice 1008.
+    const published = kind === 'eway' ? { ErrorCode: '108', ErrorMessage: 'Invalid login credentials.' } : { ErrorCode: '1008', ErrorMessage: 'Invalid login credentials' };
+    expect(json).toMatchObject({ Status: 0, ErrorDetails: [published] });
     expect(corvantaSignInCount(state)[kind]).toBe(0);
   });
 

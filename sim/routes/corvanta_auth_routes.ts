@@ -7,6 +7,7 @@ import type { Context, Hono } from 'hono';
 import { gstinCheckChar } from '../books/gstin';
 import type { SimState } from '../sim_state';
 import { gstRightRefusal, isCallersGstin, type GstPortalKind } from './gst_access';
+import { gstLineMiddleware, gstNow } from './gst_clock';
 import { readJsonObject, requireSession, type SessionEnv } from './session_routes';
 
 export type CorvantaSignInKind = GstPortalKind;
@@ -74,7 +75,7 @@ export function resetCorvantaSignIns(state: SimState): void {
 /** The unexpired session of that kind whose AuthToken this is. */
 export function corvantaPortalSession(state: SimState, kind: CorvantaSignInKind, authToken: string): CorvantaPortalSession | undefined {
   const session = recordOf(state).sessions.get(authToken);
-  return session && session.kind === kind && session.expiresAt > state.sessions.now() ? session : undefined;
+  return session && session.kind === kind && session.expiresAt > gstNow(state) ? session : undefined;
 }
 
 const kSessionHours = 6;
@@ -123,6 +124,8 @@ export function registerCorvantaAuthRoutes(api: Hono, state: SimState, options: 
   };
   const base = options.base ?? '';
   const signedIn = requireSession(state.sessions);
+  // Registered before every gateway route, so a hanging line holds them all.
+  for (const path of ['/corvanta/eway/*', '/corvanta/einvoice/*', '/corvanta/other/*']) api.use(`${base}${path}`, gstLineMiddleware(state));
 
   for (const route of signInRoutes) {
     api.post(`${base}${route.path}`, signedIn, async (c: Context<SessionEnv>) => {
@@ -139,9 +142,12 @@ export function registerCorvantaAuthRoutes(api: Hono, state: SimState, options: 
       // Both compared, so the answer takes as long for a wrong user as for a wrong password.
       const userOk = sameText(login.userName, expected.userName);
       const passwordOk = sameText(login.password, expected.password);
-      if (!userOk || !passwordOk) return refusal(c, 200, 'INVALID_CREDENTIALS', 'Invalid login credentials');
+      // The portals' published answers to a wrong login: e-way 108, e-invoice 1008.
+      if (!userOk || !passwordOk) {
+        return route.kind === 'eway' ? refusal(c, 200, '108', 'Invalid login credentials.') : refusal(c, 200, '1008', 'Invalid login credentials');
+      }
 
-      const now = state.sessions.now();
+      const now = gstNow(state);
       const session: CorvantaPortalSession = {
         kind: route.kind,
         gstin,
@@ -178,4 +184,12 @@ function localDateTime(ms: number): string {
   const d = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** Forgets the portal sessions handed out, as the portal does when it lapses them early. */
+export function forgetCorvantaSessions(state: SimState): number {
+  const sessions = recordOf(state).sessions;
+  const count = sessions.size;
+  sessions.clear();
+  return count;
 }

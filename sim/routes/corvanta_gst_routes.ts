@@ -8,6 +8,7 @@ import type { Context, Hono } from 'hono';
 import type { SimState } from '../sim_state';
 import { corvantaPortalSession, isWellFormedGstin, type CorvantaSignInKind } from './corvanta_auth_routes';
 import { gstRightRefusal, isCallersGstin } from './gst_access';
+import { gstNow } from './gst_clock';
 import { readJsonObject, requireSession, type SessionEnv } from './session_routes';
 
 export { kSandboxGstin } from './gst_access';
@@ -21,13 +22,22 @@ export interface RegisteredIrn {
   signedQrCode: string;
   status: 'ACT' | 'CNL';
   ewbNo: string;
+  /** When the portal registered it, in milliseconds. */
+  createdAt: number;
   /** Where the goods leave from and go to, as the e-invoice names them. */
   fromPin: number;
   toPin: number;
 }
 
+export type EwayBillStatus = 'ACT' | 'CNL' | 'VER';
+
 export interface GeneratedEwayBill {
   ewbNo: string;
+  status: EwayBillStatus;
+  createdAt: number;
+  /** The end of its validity, in milliseconds. */
+  validUntil: number;
+  cancelDate: string;
   ewbDate: string;
   validUpto: string;
   gstin: string;
@@ -47,7 +57,7 @@ export interface GeneratedEwayBill {
   totInvValue: number;
 }
 
-interface GstRecord {
+export interface GstRecord {
   irns: Map<string, RegisteredIrn>;
   bills: Map<string, GeneratedEwayBill>;
   nextAck: number;
@@ -56,10 +66,45 @@ interface GstRecord {
 
 const records = new WeakMap<SimState, GstRecord>();
 
-function recordOf(state: SimState): GstRecord {
+export function recordOf(state: SimState): GstRecord {
   let r = records.get(state);
   if (!r) records.set(state, (r = { irns: new Map(), bills: new Map(), nextAck: 112010000000001, nextEwb: 381000000001 }));
   return r;
+}
+
+/** The e-invoice the portal registered under this IRN. */
+export function registeredIrn(state: SimState, irn: string): RegisteredIrn | undefined {
+  return recordOf(state).irns.get(irn);
+}
+
+/** Forgets every IRN and e-way bill, as a fresh start of the double does. */
+export function resetCorvantaGst(state: SimState): void {
+  records.delete(state);
+}
+
+/** A bill marked verified in transit by an officer, as the portal's checks do. */
+export function verifyEwayBill(state: SimState, ewbNo: string): GeneratedEwayBill {
+  const bill = recordOf(state).bills.get(ewbNo);
+  if (!bill) throw new Error(`No e-way bill ${ewbNo}`);
+  bill.status = 'VER';
+  return bill;
+}
+
+/** A cancellation made on the portal's own website, which the app learns of only by reading. */
+export function cancelAtPortal(state: SimState, what: { irn?: string; ewbNo?: string }): { irn?: string; ewbNo?: string } {
+  const r = recordOf(state);
+  if (what.ewbNo !== undefined) {
+    const bill = r.bills.get(what.ewbNo);
+    if (!bill) throw new Error(`No e-way bill ${what.ewbNo}`);
+    bill.status = 'CNL';
+    bill.cancelDate = ewayDateTime(gstNow(state));
+  }
+  if (what.irn !== undefined) {
+    const irn = r.irns.get(what.irn);
+    if (!irn) throw new Error(`No IRN ${what.irn}`);
+    irn.status = 'CNL';
+  }
+  return what;
 }
 
 /** The IRNs and e-way bills the double has handed out, for tests. */
@@ -79,24 +124,24 @@ function two(n: number): string {
 }
 
 /** "yyyy-MM-dd HH:mm:ss", as the e-invoice portal writes acknowledgement dates. */
-function portalDateTime(ms: number): string {
+export function portalDateTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
 /** "dd/MM/yyyy hh:mm:ss AM", as the e-way bill portal writes bill dates. */
-function ewayDateTime(ms: number): string {
+export function ewayDateTime(ms: number): string {
   const d = new Date(ms);
   const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(h)}:${two(d.getMinutes())}:${two(d.getSeconds())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
 }
 
-const einvoiceRefusal = (c: Context, code: string, message: string, info?: unknown) =>
+export const einvoiceRefusal = (c: Context, code: string, message: string, info?: unknown) =>
   c.json({ Status: 0, Data: null, ErrorDetails: [{ ErrorCode: code, ErrorMessage: message }], InfoDtls: info ?? null });
-const ewayRefusal = (c: Context, code: string, message: string) => c.json({ status: 0, error: { errorCodes: code, message } });
+export const ewayRefusal = (c: Context, code: string, message: string) => c.json({ status: 0, error: { errorCodes: code, message } });
 
 /** The portal session of the call, or the refusal to answer with. */
-function gatewayCaller(state: SimState, c: Context<SessionEnv>, kind: CorvantaSignInKind): { gstin: string } | Response {
+export function gatewayCaller(state: SimState, c: Context<SessionEnv>, kind: CorvantaSignInKind): { gstin: string } | Response {
   const refuse = kind === 'einvoice' ? einvoiceRefusal : ewayRefusal;
   const noRight = gstRightRefusal(c, kind);
   if (noRight) return noRight;
@@ -104,7 +149,10 @@ function gatewayCaller(state: SimState, c: Context<SessionEnv>, kind: CorvantaSi
   if (!isWellFormedGstin(gstin)) return refuse(c, kind === 'einvoice' ? '2101' : '238', 'Invalid GSTIN');
   if (!isCallersGstin(state, c, gstin)) return refuse(c, '2101', 'The GSTIN is not of your business');
   const session = corvantaPortalSession(state, kind, c.req.header('X-Cvt-Authtoken') ?? '');
-  if (!session || session.gstin !== gstin || session.sek !== (c.req.header('X-Cvt-Sek') ?? '')) return refuse(c, kind === 'einvoice' ? '1005' : '240', 'Invalid Token');
+  // The portals' published answers to a session they do not know: e-invoice 1005, e-way 238.
+  if (!session || session.gstin !== gstin || session.sek !== (c.req.header('X-Cvt-Sek') ?? '')) {
+    return kind === 'einvoice' ? refuse(c, '1005', 'Invalid Token') : refuse(c, '238', 'Invalid auth token');
+  }
   return { gstin };
 }
 
@@ -177,7 +225,7 @@ const kVehicleFormats: readonly RegExp[] = [
   /^[A-Z]{2}\d{2}\d{4}$/, /^[A-Z]{2}\d{2}[A-Z]\d{4}$/, /^[A-Z]{2}\d{2}[A-Z]{2}\d{4}$/, /^[A-Z]{3}\d{4}$/, /^[A-Z]{2}\d{3}[A-Z]\d{4}$/,
   /^[A-Z]{2}\d{2}[A-Z]{3}\d{4}$/, /^DF[A-Z0-9]{6,13}$/, /^(TM|BP|NP)[A-Z0-9]{5,13}$/, /^\d{2}BH\d{4}[A-Z]{1,2}$/,
 ];
-const isVehicleNo = (v: string) => kVehicleFormats.some((f) => f.test(v));
+export const isVehicleNo = (v: string) => kVehicleFormats.some((f) => f.test(v));
 
 /** The portal's refusal of a distance between two PIN codes, or null. */
 function distanceRefusal(km: unknown, fromPin: number, toPin: number): string | null {
@@ -193,13 +241,23 @@ function distanceRefusal(km: unknown, fromPin: number, toPin: number): string | 
  * dimensional cargo) and one more for each further 200 km (20 km) or part of it, each day running
  * to the midnight after the date of generation.
  */
-export function validUptoOf(nowMs: number, distance: number, overDimensional = false): string {
+export function validUntilOf(nowMs: number, distance: number, overDimensional = false): number {
   const d = new Date(nowMs);
   const perDay = overDimensional ? 20 : 200;
   d.setDate(d.getDate() + Math.max(1, Math.ceil(distance / perDay)));
   d.setHours(23, 59, 59, 0);
-  return ewayDateTime(d.getTime());
+  return d.getTime();
 }
+
+export function validUptoOf(nowMs: number, distance: number, overDimensional = false): string {
+  return ewayDateTime(validUntilOf(nowMs, distance, overDimensional));
+}
+
+const kHourMs = 60 * 60 * 1000;
+/** A bill or an IRN may be cancelled for 24 hours after it was made. */
+export const kCancelWindowMs = 24 * kHourMs;
+/** A bill's validity may be extended from eight hours before its end to eight hours after. */
+export const kExtendWindowMs = 8 * kHourMs;
 
 // The rates an item may carry per head: half slabs for central and state tax, whole for integrated.
 const kSlabs = [0, 0.1, 0.25, 1, 1.5, 3, 5, 6, 7.5, 12, 18, 28, 40];
@@ -240,12 +298,13 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     }
     if (existing) return einvoiceRefusal(c, '2270', 'The IRN of this document was cancelled; a new document number is needed');
     const ackNo = String(r.nextAck++);
-    const ackDt = portalDateTime(state.now());
+    const createdAt = gstNow(state);
+    const ackDt = portalDateTime(createdAt);
     const claims = Buffer.from(JSON.stringify({ data: JSON.stringify({ SellerGstin: caller.gstin, DocNo: str(doc.No), DocDt: str(doc.Dt), Irn: irn }) })).toString('base64url');
     const signedQrCode = `eyJhbGciOiJSUzI1NiJ9.${claims}.${randomBytes(32).toString('base64url')}`;
     const fromPin = num(obj(payload.DispDtls).Pin) || num(obj(payload.SellerDtls).Pin);
     const toPin = num(obj(payload.ShipDtls).Pin) || num(obj(payload.BuyerDtls).Pin);
-    r.irns.set(irn, { irn, gstin: caller.gstin, docNo: str(doc.No), ackNo, ackDt, signedQrCode, status: 'ACT', ewbNo: '', fromPin, toPin });
+    r.irns.set(irn, { irn, gstin: caller.gstin, docNo: str(doc.No), ackNo, ackDt, signedQrCode, status: 'ACT', ewbNo: '', createdAt, fromPin, toPin });
     return c.json({ AckNo: Number(ackNo), AckDt: ackDt, Irn: irn, SignedInvoice: '', SignedQRCode: signedQrCode, Status: 'ACT', EwbNo: null });
   });
 
@@ -258,7 +317,7 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     const registered = r.irns.get(str(body.Irn).trim());
     if (!registered || registered.gstin !== caller.gstin) return ewayRefusal(c, '4002', 'IRN is not found for this GSTIN');
     if (registered.status !== 'ACT') return ewayRefusal(c, '4003', 'IRN is cancelled');
-    if (registered.ewbNo !== '') return ewayRefusal(c, '4007', `E-way bill ${registered.ewbNo} already generated for this IRN`);
+    if (registered.ewbNo !== '' && r.bills.get(registered.ewbNo)?.status !== 'CNL') return ewayRefusal(c, '4002', 'EwayBill is already generated for this IRN');
     const distance = body.Distance;
     const badDistance = distanceRefusal(distance, registered.fromPin, registered.toPin);
     if (badDistance) return ewayRefusal(c, '702', badDistance);
@@ -266,11 +325,16 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     if (vehicleNo !== '' && !isVehicleNo(vehicleNo)) return ewayRefusal(c, '302', 'Invalid vehicle number format');
     if (vehicleNo === '' && body.TransMode !== undefined) return ewayRefusal(c, '303', 'Vehicle number required for the mode of transport given');
     if (str(body.TransId) !== '' && str(body.TransId) === caller.gstin) return ewayRefusal(c, '4011', 'Transporter id should not be the supplier GSTIN');
-    const now = state.now();
+    const now = gstNow(state);
+    const validUntil = validUntilOf(now, distance as number, body.VehType === 'O');
     const bill: GeneratedEwayBill = {
       ewbNo: String(r.nextEwb++),
+      status: 'ACT',
+      createdAt: now,
+      validUntil,
+      cancelDate: '',
       ewbDate: ewayDateTime(now),
-      validUpto: validUptoOf(now, distance as number, body.VehType === 'O'),
+      validUpto: ewayDateTime(validUntil),
       gstin: caller.gstin,
       irn: registered.irn,
       docNo: registered.docNo,
@@ -314,12 +378,22 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     if (badDistance) return ewayRefusal(c, '702', badDistance);
     const badValues = ewayValuesRefusal(b, items);
     if (badValues) return ewayRefusal(c, '240', badValues);
-    const now = state.now();
+    const now = gstNow(state);
     const r = recordOf(state);
+    // One live bill per document: the portal's 604.
+    const docKey = (g: string, no: string) => `${g}|${no.trim().toUpperCase()}`;
+    if ([...r.bills.values()].some((x) => x.status !== 'CNL' && docKey(x.gstin, x.docNo) === docKey(caller.gstin, str(b.docNo)))) {
+      return ewayRefusal(c, '604', 'E-way bill(s) are already generated for the same document number, you cannot generate again on same document number');
+    }
+    const validUntil = validUntilOf(now, distance, str(b.vehicleType) === 'O');
     const bill: GeneratedEwayBill = {
       ewbNo: String(r.nextEwb++),
+      status: 'ACT',
+      createdAt: now,
+      validUntil,
+      cancelDate: '',
       ewbDate: ewayDateTime(now),
-      validUpto: validUptoOf(now, distance, str(b.vehicleType) === 'O'),
+      validUpto: ewayDateTime(validUntil),
       gstin: caller.gstin,
       irn: '',
       docNo: str(b.docNo),
@@ -346,8 +420,8 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     if (caller instanceof Response) return caller;
     const bill = recordOf(state).bills.get(c.req.param('ewbNo'));
     if (!bill || bill.gstin !== caller.gstin) return ewayRefusal(c, '325', 'Could not retrieve data');
-    const { ewbNo, ewbDate, validUpto, docNo, docDate, fromGstin, fromTrdName, fromPlace, fromPincode, toGstin, toTrdName, toPlace, toPincode, vehicleNo, totInvValue } = bill;
-    const data = { ewbNo: Number(ewbNo), ewayBillDate: ewbDate, validUpto, docNo, docDate, fromGstin, fromTrdName, fromPlace, fromPincode, toGstin, toTrdName, toPlace, toPincode, status: 'ACT', totInvValue, VehiclListDetails: [{ vehicleNo }] };
+    const { ewbNo, ewbDate, validUpto, docNo, docDate, fromGstin, fromTrdName, fromPlace, fromPincode, toGstin, toTrdName, toPlace, toPincode, vehicleNo, totInvValue, status } = bill;
+    const data = { ewbNo: Number(ewbNo), ewayBillDate: ewbDate, validUpto, docNo, docDate, fromGstin, fromTrdName, fromPlace, fromPincode, toGstin, toTrdName, toPlace, toPincode, status, totInvValue, VehiclListDetails: [{ vehicleNo }] };
     return c.json({ status: 1, data: Buffer.from(JSON.stringify(data)).toString('base64') });
   });
 

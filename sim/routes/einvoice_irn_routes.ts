@@ -7,6 +7,7 @@ import { demoSignedQr } from '../books/einvoiced_voucher';
 import type { SimState } from '../sim_state';
 import { companiesForSession } from './company_routes';
 import { corvantaPortalSession } from './corvanta_auth_routes';
+import { registeredIrn } from './corvanta_gst_routes';
 import { gstRightRefusal } from './gst_access';
 import { requireSession, sessionOf, type SessionEnv } from './session_routes';
 
@@ -22,6 +23,17 @@ export function registerEinvoiceIrnRoutes(api: Hono, state: SimState, base = '')
     const portal = corvantaPortalSession(state, 'einvoice', c.req.header('X-Cvt-Authtoken') ?? '');
     if (!portal || portal.gstin !== gstin || portal.sek !== (c.req.header('X-Cvt-Sek') ?? '')) return refusal(c, '1005', 'Invalid Token');
     const irn = c.req.param('irn');
+    const registered = registeredIrn(state, irn ?? '');
+    if (registered && registered.gstin === gstin) {
+      const { AckNo, AckDt, SignedQRCode, Status, EwbNo } = {
+        AckNo: Number(registered.ackNo),
+        AckDt: registered.ackDt,
+        SignedQRCode: registered.signedQrCode,
+        Status: registered.status,
+        EwbNo: registered.ewbNo !== '' ? Number(registered.ewbNo) : null,
+      };
+      return c.json({ status: '1', Irn: irn, AckNo, AckDt, SignedQRCode, Status, EwbNo });
+    }
     for (const name of companiesForSession(state, sessionOf(c))) {
       const books = state.store.company(name);
       if (!books || books.company.gstin !== gstin) continue;

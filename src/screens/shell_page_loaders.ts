@@ -15,6 +15,7 @@ export function installShellPages(): void {
     HomeCards: () => import('./home/home_cards_screen').then((m) => m.HomeCardsScreen),
     Security: () => import('./security/security_screen').then((m) => m.SecurityScreen),
     Settings: () => import('./settings/settings_screen').then((m) => m.SettingsScreen),
+    GstCredentials: () => import('./settings/gst_credentials_screen').then((m) => m.GstCredentialsScreen),
     VoucherPdfPreview: () => import('./pdf_preview/voucher_pdf_preview_screen').then((m) => m.VoucherPdfPreviewScreen),
     ReportPdfPreview: () => import('./pdf_preview/report_pdf_preview_screen').then((m) => m.ReportPdfPreviewScreen),
     LedgerPdfPreview: () => import('./pdf_preview/ledger_pdf_preview_screen').then((m) => m.LedgerPdfPreviewScreen),

@@ -29,6 +29,7 @@ export interface ShellPageProps {
   HomeCards: object;
   Security: object;
   Settings: object;
+  GstCredentials: object;
   VoucherPdfPreview: { inputs: VoucherPdfInputs };
   ReportPdfPreview: ReportPdfPreviewProps;
   LedgerPdfPreview: LedgerPdfPreviewProps;
@@ -77,6 +78,7 @@ const HomeSearch = lazyPage(shellPage('HomeSearch'));
 const HomeCards = lazyPage(shellPage('HomeCards'));
 const Security = lazyPage(shellPage('Security'));
 const Settings = lazyPage(shellPage('Settings'));
+const GstCredentials = lazyPage(shellPage('GstCredentials'));
 const VoucherPdfPreview = lazyPage(shellPage('VoucherPdfPreview'));
 const ReportPdfPreview = lazyPage(shellPage('ReportPdfPreview'));
 const LedgerPdfPreview = lazyPage(shellPage('LedgerPdfPreview'));
@@ -112,7 +114,7 @@ export const settingsPage = () => <Settings />;
 export const securitySettingsPage = () => <Security />;
 export const homeSearchPage = () => <HomeSearch />;
 export const homeCardsSettingsPage = () => <HomeCards />;
-export const gstCredentialsPage = () => notAvailablePage('E-Way & E-Invoice');
+export const gstCredentialsPage = () => <GstCredentials />;
 
 /** The tab pages still to come: no back arrow, the menu button opens the drawer. */
 export const partyLedgersTab = () => notAvailablePage('Party Ledgers', false);

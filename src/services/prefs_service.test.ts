@@ -199,6 +199,22 @@ describe('GST portal logins', () => {
     expect([prefs.getEinvoiceUsernameForCompany('Acme'), prefs.getEinvoicePasswordForCompany('Acme')]).toEqual(['main', 'mp']);
   });
 
+  it('are saved whole in one write, the separate e-invoice pair kept, replaced or removed; a refused write changes nothing', async () => {
+    const prefs = await start({}, { gsp_credentials: JSON.stringify({ '|Acme': { u: 'old', p: 'op', eu: 'einv', ep: 'ep1' } }) });
+    expect(await prefs.saveGspLogin('Acme', { u: 'main', p: 'mp' })).toBe(true);
+    expect(gstEntry('gsp_credentials')).toEqual({ '|Acme': { u: 'main', p: 'mp', eu: 'einv', ep: 'ep1' } });
+    expect(await prefs.saveGspLogin('Acme', { u: 'main', p: 'mp', eu: null, ep: null })).toBe(true);
+    expect(gstEntry('gsp_credentials')).toEqual({ '|Acme': { u: 'main', p: 'mp' } });
+
+    platform.secureStores.failWith(new SecureStoreError('storage blocked'));
+    expect(await prefs.saveGspLogin('Acme', { u: 'new', p: 'np' })).toBe(false);
+    expect(await prefs.saveGspLogin('Beta', { u: 'b', p: 'q' })).toBe(false);
+    expect([prefs.getGspUsernameForCompany('Acme'), prefs.getGspPasswordForCompany('Acme'), prefs.hasGspCredentialsForCompany('Beta')]).toEqual(['main', 'mp', false]);
+    platform.secureStores.failWith(null);
+    expect(await prefs.saveGspLogin('Acme', null)).toBe(true);
+    expect(gstEntry('gsp_credentials')).toEqual({});
+  });
+
   it('of an old install move into the GST store; empty values are dropped and legacy keys deleted', async () => {
     const legacySessionKeys = [
       'eway_base_url', 'eway_username', 'eway_password', 'eway_auth_token', 'eway_sek', 'eway_session_username',

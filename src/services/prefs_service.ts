@@ -434,6 +434,36 @@ export class PrefsService {
     return this.changeLogin(company, { eu: both ? username : null, ep: both ? password : null });
   }
 
+  /**
+   * The company's whole login in one write: "u" and "p", and "eu"/"ep" when given (null removes
+   * them, undefined keeps them); null removes the login. False, with nothing changed, when the
+   * secure store refused the write: a login kept only in memory would be gone at the next start.
+   */
+  async saveGspLogin(company: string, login: { u: string; p: string; eu?: string | null; ep?: string | null } | null): Promise<boolean> {
+    const key = this.loginKey(company);
+    const before = this.gspCredentialsMap.get(key);
+    const fields = new Map(before ?? []);
+    if (login === null) fields.clear();
+    else {
+      fields.set('u', login.u);
+      fields.set('p', login.p);
+      if (login.eu !== undefined || login.ep !== undefined) {
+        fields.delete('eu');
+        fields.delete('ep');
+        if (login.eu && login.ep) {
+          fields.set('eu', login.eu);
+          fields.set('ep', login.ep);
+        }
+      }
+    }
+    if (fields.size === 0) this.gspCredentialsMap.delete(key);
+    else this.gspCredentialsMap.set(key, fields);
+    if (await this.tryWriteGstEntry(kGspCredentials, this.gspCredentialsMap)) return true;
+    if (before) this.gspCredentialsMap.set(key, before);
+    else this.gspCredentialsMap.delete(key);
+    return false;
+  }
+
   // ---- GST portal sessions ----
 
   /** Replaces the session stored for the kind, bridge and company; finishes when the store is written. */
@@ -479,6 +509,12 @@ export class PrefsService {
     return this.validGstSession(kind, company) !== null;
   }
 
+  /** Forgets one kind of session of the company, one the portal no longer accepts. */
+  dropGstSession(kind: GstSessionKind, company: string): Promise<void> {
+    this.gstSessionsMap.delete(this.sessionKey(kind, company));
+    return this.writeGstEntry(kGstSessions, this.gstSessionsMap);
+  }
+
   /** Forgets both kinds of session of the company under the current bridge. */
   clearGstSessions(company: string): Promise<void> {
     this.gstSessionsMap.delete(this.sessionKey('eway', company));
@@ -518,11 +554,17 @@ export class PrefsService {
 
   // An unreadable entry loaded as empty is replaced by the next change: it holds nothing the app can use.
   private async writeGstEntry(entry: string, map: GstMap): Promise<void> {
+    // Silent by design: the in-memory map keeps the change for this run.
+    await this.tryWriteGstEntry(entry, map);
+  }
+
+  private async tryWriteGstEntry(entry: string, map: GstMap): Promise<boolean> {
     try {
       const json = JSON.stringify(Object.fromEntries([...map].map(([key, fields]) => [key, Object.fromEntries(fields)])));
       await this.gstStore.write(entry, json);
+      return true;
     } catch {
-      // Silent by design: the in-memory map keeps the change for this run.
+      return false;
     }
   }
 

@@ -7,6 +7,7 @@ import { EinvoiceApiService, type EinvoiceIrnDetail } from '../../services/gst/e
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { friendlyError } from '../../widgets/friendly_error';
 import { CopyButton } from '../../widgets/qel_notice';
+import { GstStagingBanner } from '../../widgets/gst_staging_banner';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 
 export interface EinvoiceDetailScreenProps {
@@ -38,8 +39,7 @@ export function EinvoiceDetailScreen({ irn, voucher, ewbNo }: EinvoiceDetailScre
     let shown = true;
     void (async () => {
       try {
-        const { gateway, gstin, session } = await app.getOrRefreshEinvoiceSession();
-        const d = await new EinvoiceApiService().getIrnDetails(gateway.accessToken, gstin, irn, session);
+        const d = await app.withEinvoiceSession(({ gateway, gstin, session }) => new EinvoiceApiService().getIrnDetails(gateway.accessToken, gstin, irn, session));
         if (shown) setDetail(d);
       } catch (error) {
         if (shown) setProblem(friendlyError(error));
@@ -53,6 +53,7 @@ export function EinvoiceDetailScreen({ irn, voucher, ewbNo }: EinvoiceDetailScre
   }, [app, irn]);
   const body = (
     <Box sx={{ p: 2, maxWidth: 720, mx: 'auto', width: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <GstStagingBanner />
       <Paper variant="outlined" sx={{ p: 2, borderRadius: 2 }}>
         <Typography component="h2" sx={{ fontWeight: 700, mb: 1 }}>
           e-Invoice of {voucher.voucherNumber}

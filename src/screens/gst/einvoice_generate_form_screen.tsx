@@ -10,6 +10,7 @@ import { taxKindChoices } from '../../services/gst/einvoice_tax_choice';
 import type { EinvoicePayload } from '../../services/gst/einvoice_payload';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { friendlyError } from '../../widgets/friendly_error';
+import { GstStagingBanner } from '../../widgets/gst_staging_banner';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { gstFormCard as card } from './gst_form_card';
 
@@ -97,8 +98,9 @@ export function EinvoiceGenerateFormScreen({ voucher, payload: initial }: Einvoi
     setGenerating(true);
     setRefusal(null);
     try {
-      const { gateway, gstin, session } = await app.getOrRefreshEinvoiceSession();
-      const result: EinvoiceGenerateResult = await new EinvoiceApiService().generateIrn(gateway.accessToken, gstin, payload, session);
+      const result: EinvoiceGenerateResult = await app.withEinvoiceSession(({ gateway, gstin, session }) =>
+        new EinvoiceApiService().generateIrn(gateway.accessToken, gstin, payload, session),
+      );
       nav.pop(result);
     } catch (error) {
       setRefusal(friendlyError(error));
@@ -110,6 +112,7 @@ export function EinvoiceGenerateFormScreen({ voucher, payload: initial }: Einvoi
 
   const body = (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto', width: '100%' }}>
+      <GstStagingBanner />
       <Typography color="text.secondary" sx={{ fontSize: 14 }}>
         Voucher {voucher.voucherNumber} · {voucher.partyName}. Check the e-invoice, correct what is marked, then generate.
       </Typography>

@@ -6,6 +6,7 @@ import { EwayApiService } from '../../services/gst/eway_api_service';
 import type { EwayBillDetail } from '../../services/gst/eway_records';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { friendlyError } from '../../widgets/friendly_error';
+import { GstStagingBanner } from '../../widgets/gst_staging_banner';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 
 export interface EwayDetailScreenProps {
@@ -21,8 +22,7 @@ export function EwayDetailScreen({ ewbNo, voucher }: EwayDetailScreenProps) {
     let shown = true;
     void (async () => {
       try {
-        const { gateway, gstin, session } = await app.getOrRefreshEwaySession();
-        const d = await new EwayApiService().getEwbDetails(ewbNo, gateway.accessToken, gstin, session);
+        const d = await app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().getEwbDetails(ewbNo, gateway.accessToken, gstin, session));
         if (shown) setDetail(d);
       } catch (error) {
         if (shown) setProblem(friendlyError(error));
@@ -44,6 +44,7 @@ export function EwayDetailScreen({ ewbNo, voucher }: EwayDetailScreenProps) {
     : [];
   const body = (
     <Box sx={{ p: 2, maxWidth: 720, mx: 'auto', width: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <GstStagingBanner />
       <Paper variant="outlined" sx={{ p: 2, borderRadius: 2 }}>
         <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>E-Way bill number{voucher ? ` · voucher ${voucher.voucherNumber}` : ''}</Typography>
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800 }} data-testid="eway-number">

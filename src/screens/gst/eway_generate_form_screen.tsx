@@ -6,12 +6,15 @@ import { useMemo, useState } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
+import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
 import { EwayApiService } from '../../services/gst/eway_api_service';
 import { ewayFormProblems, ewayFormValues, ewayGenerateRequest, type EwayFormField, type EwayFormItemValues, type EwayFormValues } from '../../services/gst/eway_form_request';
 import type { EwayFormInitialData } from '../../services/gst/eway_prefill';
 import type { EwayGenerateResult } from '../../services/gst/eway_records';
+import { kStagingNotRecorded } from '../../services/gst/gst_action_flow';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { friendlyError } from '../../widgets/friendly_error';
+import { GstStagingBanner } from '../../widgets/gst_staging_banner';
 import { showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { gstFormCard as card } from './gst_form_card';
@@ -62,6 +65,12 @@ export function EwayGenerateFormScreen({ voucher, initial }: EwayGenerateFormScr
   };
 
   const record = async (made: EwayGenerateResult) => {
+    if (CorvantaGatewayCache.staging) {
+      // A sandbox number is no real bill: nothing is written back.
+      showQelNotice(`E-Way bill ${made.ewbNo} generated. ${kStagingNotRecorded}`);
+      nav.pop(made.ewbNo);
+      return;
+    }
     try {
       await app.tally.recordVoucherEwb(made.ewbDate, made.ewbNo, consignorGstin, made.validUpto, values.vehicleNo.trim().toUpperCase(), voucher);
       if (app.isConnected && voucher.voucherNumber.trim() !== '') {
@@ -85,8 +94,9 @@ export function EwayGenerateFormScreen({ voucher, initial }: EwayGenerateFormScr
     setBusy('generate');
     setRefusal(null);
     try {
-      const { gateway, gstin, session } = await app.getOrRefreshEwaySession();
-      const made = await new EwayApiService().generateEwayBill(gateway.accessToken, gstin, ewayGenerateRequest(values, gstin), session);
+      const made = await app.withEwaySession(({ gateway, gstin, session }) =>
+        new EwayApiService().generateEwayBill(gateway.accessToken, gstin, ewayGenerateRequest(values, gstin), session),
+      );
       setBill(made);
       await record(made);
     } catch (error) {
@@ -104,6 +114,7 @@ export function EwayGenerateFormScreen({ voucher, initial }: EwayGenerateFormScr
 
   const body = (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto', width: '100%' }}>
+      <GstStagingBanner />
       {refusal && <Alert severity="error">{refusal}</Alert>}
       {bill && unrecorded && (
         <Alert severity="error" action={<Button color="inherit" onClick={() => void record(bill)}>Retry</Button>}>

@@ -41,6 +41,9 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
   const tally = () => app.tally;
   return {
     // Read at each use: the company's features and details may arrive after the page opened.
+    get staging() {
+      return CorvantaGatewayCache.staging;
+    },
     get canShowEway() {
       return app.canShowEway;
     },
@@ -94,9 +97,10 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
       return new EwayApiService().getDistance(from, gateway.accessToken, to);
     },
     generateEwbByIrn: async (irn, input) => {
-      const { gateway, gstin, session } = await app.getOrRefreshEwaySession();
       // No transporter is named here: the company's own GSTIN is not a transporter id.
-      return new EwayApiService().generateEwayBillByIrn(input.distanceKm, gateway.accessToken, gstin, irn, session, '', input.vehicleNo);
+      return app.withEwaySession(({ gateway, gstin, session }) =>
+        new EwayApiService().generateEwayBillByIrn(input.distanceKm, gateway.accessToken, gstin, irn, session, '', input.vehicleNo),
+      );
     },
     reloadNumbers: async () => {
       const r = await tally().fetchVoucherIrnFromMirror(voucher.summary);

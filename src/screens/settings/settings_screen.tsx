@@ -22,7 +22,8 @@ import { SetupScreen } from '../setup_screen';
 import { gstCredentialsPage, homeCardsSettingsPage, securitySettingsPage } from '../shell_pages';
 import { ReferralScreen } from './referral_screen';
 import { homeCardsSummary } from '../home/home_cards_screen';
-import { gstLoginSummary, profileLines, securitySummary } from './settings_summaries';
+import { gstCredentialsSummary } from './gst_credentials';
+import { profileLines, securitySummary } from './settings_summaries';
 import { TeamScreen } from './team_screen';
 
 const kAmber = '#D97706';
@@ -111,7 +112,7 @@ export function SettingsScreen() {
     await signOutOfPhone(state, () => shown.current);
   };
 
-  const gst = gstLoginSummary({ ewayEnabled: state.ewayEnabled, einvoiceEnabled: state.einvoiceEnabled, company: state.selectedCompany, prefs: state.prefs });
+  const gst = gstCredentialsSummary(state);
   return (
     <ScreenScaffold
       title="Settings"

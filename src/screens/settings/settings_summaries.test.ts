@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gstLoginSummary, profileLines, profilePhoneText, securitySummary } from './settings_summaries';
+import { profileLines, profilePhoneText, securitySummary } from './settings_summaries';
 
 describe('the profile card', () => {
   it.each([
@@ -23,23 +23,6 @@ describe('the profile card', () => {
 });
 
 describe('the settings rows’ values', () => {
-  const logins = (eway: boolean, einvoice: boolean) => ({
-    getGspUsernameForCompany: () => (eway ? 'u' : null),
-    getGspPasswordForCompany: () => (eway ? 'p' : null),
-    getEinvoiceUsernameForCompany: () => (einvoice ? 'u' : null),
-    getEinvoicePasswordForCompany: () => (einvoice ? 'p' : null),
-  });
-
-  it.each([
-    [false, false, false, false, 'Off', false],
-    [true, false, false, false, 'Set up', true],
-    [true, false, true, false, 'E-Way only', false],
-    [true, true, true, false, 'Set up', true],
-    [true, true, true, true, 'E-Invoice + E-Way', false],
-  ])('e-way %s, e-invoice %s, logins %s/%s: %s', (ewayEnabled, einvoiceEnabled, eway, einvoice, text, attention) => {
-    expect(gstLoginSummary({ ewayEnabled, einvoiceEnabled, company: 'A', prefs: logins(eway, einvoice) })).toEqual({ text, attention });
-  });
-
   it('sums up the app lock', () => {
     expect(securitySummary({ pinLockEnabled: true, biometricLockEnabled: true })).toBe('PIN + biometric');
     expect(securitySummary({ pinLockEnabled: false, biometricLockEnabled: true })).toBe('Biometric');

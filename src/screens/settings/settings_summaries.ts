@@ -1,29 +1,6 @@
 // The values shown at the right of the settings rows.
 import type { PrefsService } from '../../services/prefs_service';
 
-export interface GstSummary {
-  text: string;
-  attention: boolean;
-}
-
-export interface GstSummaryInput {
-  ewayEnabled: boolean;
-  einvoiceEnabled: boolean;
-  company: string | null;
-  prefs: Pick<PrefsService, 'getGspUsernameForCompany' | 'getGspPasswordForCompany' | 'getEinvoiceUsernameForCompany' | 'getEinvoicePasswordForCompany'>;
-}
-
-/** The GST portal login's state for the selected company. */
-export function gstLoginSummary({ ewayEnabled, einvoiceEnabled, company, prefs }: GstSummaryInput): GstSummary {
-  if (!ewayEnabled && !einvoiceEnabled) return { text: 'Off', attention: false };
-  const c = company ?? '';
-  const has = (user: string | null | undefined, password: string | null | undefined) => (user ?? '') !== '' && (password ?? '') !== '';
-  const eway = has(prefs.getGspUsernameForCompany(c), prefs.getGspPasswordForCompany(c));
-  const einvoice = has(prefs.getEinvoiceUsernameForCompany(c), prefs.getEinvoicePasswordForCompany(c));
-  if (c === '' || (ewayEnabled && !eway) || (einvoiceEnabled && !einvoice)) return { text: 'Set up', attention: true };
-  return einvoiceEnabled ? { text: 'E-Invoice + E-Way', attention: false } : { text: 'E-Way only', attention: false };
-}
-
 export function securitySummary(prefs: Pick<PrefsService, 'pinLockEnabled' | 'biometricLockEnabled'>): string {
   if (prefs.pinLockEnabled && prefs.biometricLockEnabled) return 'PIN + biometric';
   if (prefs.pinLockEnabled) return 'PIN';

@@ -54,14 +54,6 @@ function firstText(reply: Record<string, unknown>, ...keys: string[]): string {
   return '';
 }
 
-/** The refusal's own words: the first error detail's message, else the reply's message. */
-function readableError(reply: Record<string, unknown>): string {
-  const details = reply.ErrorDetails ?? reply.error_details;
-  const first = objectOf(Array.isArray(details) ? details[0] : undefined);
-  const message = firstText(first, 'ErrorMessage', 'error_message') || firstText(reply, 'message', 'Message', 'error');
-  return message !== '' ? message : 'Request failed';
-}
-
 export class EinvoiceApiService {
   readonly baseUrl: string;
   private readonly timeoutMs: number;
@@ -97,6 +89,7 @@ export class EinvoiceApiService {
     const answer = await callGateway({
       tag: '[Einvoice]', label: 'Generate IRN', url: `${this.baseUrl}/einvoice/enhanced/generate-irn`, method: 'POST',
       token: gatewayToken, gstin, session, body: payload, timeoutMs: this.timeoutMs,
+      changes: { what: 'e-invoice registration', fail: (m) => new EinvoiceException(m) },
     });
     if (answer.status !== 200) throw new EinvoiceException(`Server returned ${answer.status}. ${cutBody(answer.text, 200)}`);
     let reply: JsonObject;
@@ -124,6 +117,18 @@ export class EinvoiceApiService {
     return { irn: existing, ackNo: extractField(reply, 'AckNo'), ackDt: extractField(reply, 'AckDt'), signedQrCode: extractField(reply, 'SignedQRCode') };
   }
 
+  /** Cancels the IRN (reason 1); only a status of 0 is a refusal. */
+  async cancelIrn(gatewayToken: string, gstin: string, irn: string, session: EinvoiceSessionResult): Promise<void> {
+    const answer = await callGateway({
+      tag: '[Einvoice]', label: 'Cancel IRN', url: `${this.baseUrl}/einvoice/enhanced/cancel-irn`, method: 'POST',
+      token: gatewayToken, gstin, session, body: { Irn: irn, CnlRsn: '1', CnlRem: 'Cancelled from app' }, timeoutMs: this.timeoutMs,
+      changes: { what: 'e-invoice cancellation', fail: (m) => new EinvoiceException(m) },
+    });
+    if (answer.status !== 200) throw new EinvoiceException(`Cancel IRN failed (${answer.status})`);
+    const reply = readObject(answer.text);
+    if (isZero(firstPresent(reply, 'status', 'Status'))) throw new EinvoiceException(einvoiceErrorMessage(reply));
+  }
+
   /** The IRN's details from the portal. The reply carries no secret, but only its status is logged. */
   async getIrnDetails(gatewayToken: string, gstin: string, irn: string, session: EinvoiceSessionResult): Promise<EinvoiceIrnDetail> {
     // The IRN goes into the address, so only the portal's form of one (64 hex digits) is asked for.
@@ -147,7 +152,7 @@ export class EinvoiceApiService {
     const reply = objectOf(JSON.parse(res.text()) as unknown);
     const status = reply.status ?? reply.Status;
     const accepted = status === 1 || status === '1' || reply.Irn !== undefined || reply.irn !== undefined;
-    if (!accepted) throw new EinvoiceException(readableError(reply));
+    if (!accepted) throw new EinvoiceException(einvoiceErrorMessage(reply));
     return {
       irn: firstText(reply, 'Irn', 'irn'),
       ackNo: firstText(reply, 'AckNo', 'ackNo'),

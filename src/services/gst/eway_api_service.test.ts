@@ -81,7 +81,7 @@ describe('EwayApiService against the double', () => {
     await ApiClient.instance.saveSession(token, user);
     const refused = await service.ewaySessionAuth(token, gstin, 'wrong', login.userName).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(EwayException);
-    expect((refused as EwayException).errorMessage).toBe('Invalid login credentials');
+    expect((refused as EwayException).errorMessage).toBe('Invalid login credentials.');
     expect(logs.join('\n')).not.toContain('wrong');
   });
 });
@@ -125,9 +125,10 @@ describe('the e-way portal sign-in', () => {
       { status: 1, data: { authtoken: 'tok', sek: 'key', username: 'portal_user', token_expiry: '10/08/2026 17:00:00' } },
       { authToken: 'tok', sek: 'key', userName: 'portal_user', tokenExpiry: '10/08/2026 17:00:00' },
     ],
-    ['no user name or expiry: the login user and an empty expiry', { Status: '1', Data: { AuthToken: 'tok', Sek: 'key' } }, { authToken: 'tok', sek: 'key', userName: 'sharma_gsp', tokenExpiry: '' }],
-  ])('reads a session from %s', async (_case, reply, expected) => {
-    gatewayAnswering(JSON.stringify(reply));
+    ['no user name or expiry: the login user and an empty expiry', { Status: 1, Data: { AuthToken: 'tok', Sek: 'key' } }, { authToken: 'tok', sek: 'key', userName: 'sharma_gsp', tokenExpiry: '' }],
+    ['HTTP 500 whose body says Status 1', { Status: 1, Data: { AuthToken: 'tok', Sek: 'key' } }, { authToken: 'tok', sek: 'key', userName: 'sharma_gsp', tokenExpiry: '' }, 500],
+  ])('reads a session from %s', async (_case, reply, expected, status = 200) => {
+    gatewayAnswering(JSON.stringify(reply), status);
     expect(await signIn()).toEqual(expected);
   });
 
@@ -137,6 +138,7 @@ describe('the e-way portal sign-in', () => {
     ["the portal's refusal", 200, { Status: 0, ErrorDetails: [{ ErrorCode: '108', ErrorMessage: 'Invalid login credentials' }] }, 'Invalid login credentials'],
     ['a refusal in lower-case keys', 200, { status: 0, error_details: [{ error_message: 'GSTIN not registered' }] }, 'GSTIN not registered'],
     ['a refusal with no details', 200, { Status: 0, ErrorDetails: [] }, 'E-Way auth failed'],
+    ['"1" as text, which is no success', 200, { Status: '1', Data: { AuthToken: 'tok', Sek: 'key' } }, 'E-Way auth failed'],
     ["the backend's own refusal", 401, { message: 'Unauthorized' }, 'E-Way auth failed'],
     ['a JSON reply that is not an object', 200, [1], 'E-Way auth failed'],
   ])('fails on %s with an EwayException', async (_case, status, reply, message) => {

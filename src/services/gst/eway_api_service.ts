@@ -9,7 +9,7 @@ import { httpRequest } from '../http';
 import { EwayException } from './eway_exception';
 import { callGateway, cutBody, decodeBase64Json, ewayErrorMessage, firstPresent, firstText, readObject, type JsonObject, type PortalSession } from './gateway_calls';
 import { normalVehicleNo } from './eway_rules';
-import { ewayRequestJson, type EwayBillDetail, type EwayGenerateRequest, type EwayGenerateResult } from './eway_records';
+import { ewayRequestJson, type EwayBillByDateItem, type EwayBillDetail, type EwayGenerateRequest, type EwayGenerateResult } from './eway_records';
 
 export interface GatewayAuthResult {
   accessToken: string;
@@ -79,7 +79,8 @@ export async function signInToPortal(s: PortalSignIn): Promise<PortalSession> {
   const status = reply.Status ?? reply.status;
   debugLog(`${s.tag} auth reply: HTTP ${res.status}, Status ${statusText(status)}`);
 
-  if (status === 1 || status === '1') {
+  // Only the number 1 is success: a text "1" is no promise that the session fields are there.
+  if (status === 1) {
     const data = objectOf(reply.Data ?? reply.data);
     const authToken = textOf(data.AuthToken ?? data.authtoken) ?? '';
     const sek = textOf(data.Sek ?? data.sek) ?? '';
@@ -150,6 +151,7 @@ export class EwayApiService {
     const answer = await callGateway({
       tag: '[Eway]', label: 'Generate', url: `${this.baseUrl}/eway/enhanced/generate`, method: 'POST',
       token: gatewayToken, gstin, session, body: ewayRequestJson(request), timeoutMs: this.timeoutMs,
+      changes: { what: 'e-way bill generation', fail: (m) => new EwayException(m) },
     });
     const reply = generateReply(answer.status, answer.text);
     const plain = billOf(reply, kNumberKeys, kDateKeys, kValidKeys);
@@ -189,6 +191,7 @@ export class EwayApiService {
     const answer = await callGateway({
       tag: '[Eway]', label: 'Generate-by-IRN', url: `${this.baseUrl}/eway/enhanced/generate-by-irn`, method: 'POST',
       token: gatewayToken, gstin, session, body, timeoutMs: this.timeoutMs,
+      changes: { what: 'e-way bill generation', fail: (m) => new EwayException(m) },
     });
     const reply = generateReply(answer.status, answer.text);
     const numberKeys = [...kNumberKeys, 'ewbNo'];
@@ -220,6 +223,91 @@ export class EwayApiService {
     return billDetailOf(source, ewbNo);
   }
 
+  /** The bills the portal reports for the GSTIN on one day (dd-MM-yyyy); an undecodable list is an empty day. */
+  async getBillsByDate(date: string, gatewayToken: string, gstin: string, session: EwaySessionResult): Promise<EwayBillByDateItem[]> {
+    const answer = await callGateway({
+      tag: '[Eway]', label: 'Bills by date', url: `${this.baseUrl}/eway/enhanced/bills-by-date/${encodeURIComponent(date)}`, method: 'GET',
+      token: gatewayToken, gstin, session, withUser: false, timeoutMs: this.timeoutMs,
+    });
+    if (answer.status !== 200) throw new EwayException(`Bills by date failed (${answer.status})`);
+    const value = JSON.parse(answer.text) as unknown;
+    if (Array.isArray(value)) return value.map(billByDateRow);
+    const reply = value === null ? {} : readObject(answer.text);
+    if (firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
+    const data = firstPresent(reply, 'data', 'Data');
+    if (typeof data !== 'string' || data.trim() === '') return [];
+    try {
+      const list = decodeBase64Json(data);
+      return Array.isArray(list) ? list.map(billByDateRow) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /** Cancels the bill (reason 2, data entry mistake); a reply naming the bill or a cancel date is success. */
+  async cancelEwayBill(ewbNo: string, gatewayToken: string, gstin: string, session: EwaySessionResult): Promise<void> {
+    const body = { ewbNo: ewbNoMember(ewbNo), cancelRsnCode: 2, cancelRmrk: 'Cancelled from app' };
+    const answer = await callGateway({
+      tag: '[Eway]', label: 'Cancel', url: `${this.baseUrl}/eway/enhanced/cancel`, method: 'POST',
+      token: gatewayToken, gstin, session, body, timeoutMs: this.timeoutMs,
+      changes: { what: 'e-way bill cancellation', fail: (m) => new EwayException(m) },
+    });
+    if (answer.status !== 200) throw new EwayException(`Cancel failed (${answer.status})`);
+    const reply = readObject(answer.text);
+    const named = ['ewayBillNo', 'EwayBillNo', 'cancelDate', 'CancelDate'].some((k) => reply[k] !== undefined);
+    if (!named && firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
+  }
+
+  /** Extends the bill's validity from where the goods are now. */
+  async extendEwayBill(e: EwayExtension, gatewayToken: string, gstin: string, session: EwaySessionResult): Promise<void> {
+    const body = {
+      ewbNo: ewbNoMember(e.ewbNo),
+      vehicleNo: e.vehicleNo.trim(),
+      fromPlace: e.fromPlace.trim(),
+      fromState: e.fromState,
+      remainingDistance: e.remainingDistance,
+      transDocNo: e.transDocNo.trim() || '0',
+      transDocDate: e.transDocDate.trim(),
+      transMode: '1',
+      extnRsnCode: '1',
+      extnRemarks: e.remarks.trim() || 'Extension from app',
+      fromPincode: e.fromPincode.trim(),
+      consignmentStatus: 'M',
+      transitType: '',
+      addressLine1: e.addressLine1.trim(),
+      addressLine2: e.addressLine2.trim(),
+      addressLine3: e.addressLine3.trim(),
+    };
+    await this.change('Extend', '/eway/enhanced/extend', body, 'validity extension', 'Extend validity failed', gatewayToken, gstin, session);
+  }
+
+  /** Puts a new vehicle on the bill (Part B). */
+  async updatePartB(p: EwayPartBUpdate, gatewayToken: string, gstin: string, session: EwaySessionResult): Promise<void> {
+    const body = {
+      ewbNo: ewbNoMember(p.ewbNo),
+      vehicleNo: p.vehicleNo.trim(),
+      fromPlace: p.fromPlace.trim(),
+      fromState: p.fromState,
+      reasonCode: 1,
+      reasonRem: p.remarks.trim() || 'Vehicle update from app',
+      transDocNo: p.transDocNo.trim() || '0',
+      transDocDate: p.transDocDate.trim(),
+      transMode: '1',
+      vehicleType: 'R',
+    };
+    await this.change('Update Part B', '/eway/enhanced/update-partb', body, 'vehicle update', 'Update vehicle failed', gatewayToken, gstin, session);
+  }
+
+  private async change(label: string, path: string, body: JsonObject, what: string, failed: string, gatewayToken: string, gstin: string, session: EwaySessionResult): Promise<void> {
+    const answer = await callGateway({
+      tag: '[Eway]', label, url: `${this.baseUrl}${path}`, method: 'POST', token: gatewayToken, gstin, session, body, timeoutMs: this.timeoutMs,
+      changes: { what, fail: (m) => new EwayException(m) },
+    });
+    if (answer.status !== 200) throw new EwayException(`${failed} (${answer.status})`);
+    const reply = readObject(answer.text);
+    if (firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
+  }
+
   /** The road distance in whole kilometres between two PIN codes, from the gateway's table. */
   async getDistance(fromPin: number, gatewayToken: string, toPin: number): Promise<number> {
     const answer = await callGateway({
@@ -237,6 +325,49 @@ export class EwayApiService {
     if (km === null) throw new EwayException('Could not parse distance from response.');
     return km;
   }
+}
+
+export interface EwayExtension {
+  ewbNo: string;
+  vehicleNo: string;
+  fromPlace: string;
+  fromState: number;
+  remainingDistance: number;
+  transDocNo: string;
+  transDocDate: string;
+  remarks: string;
+  fromPincode: string;
+  addressLine1: string;
+  addressLine2: string;
+  addressLine3: string;
+}
+
+export interface EwayPartBUpdate {
+  ewbNo: string;
+  vehicleNo: string;
+  fromPlace: string;
+  fromState: number;
+  remarks: string;
+  transDocNo: string;
+  transDocDate: string;
+}
+
+/** The bill number as the change requests send it: a JSON number when it is all digits. */
+function ewbNoMember(ewbNo: string): number | string {
+  const trimmed = ewbNo.trim();
+  return /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : ewbNo;
+}
+
+function billByDateRow(row: unknown): EwayBillByDateItem {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new TypeError('A bill of the day is not an object');
+  const o = row as JsonObject;
+  return {
+    ewbNo: firstText(o, 'ewbNo', 'EwbNo', 'ewayBillNo'),
+    ewbDate: firstText(o, 'ewbDate', 'EwbDate', 'ewayBillDate'),
+    status: firstText(o, 'status', 'Status'),
+    docNo: firstText(o, 'docNo', 'DocNo'),
+    validUpto: firstText(o, 'validUpto', 'ValidUpto'),
+  };
 }
 
 const kNumberKeys = ['ewayBillNo', 'EwayBillNo', 'EwbNo'];

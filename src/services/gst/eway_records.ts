@@ -56,6 +56,15 @@ export interface EwayGenerateResult {
   validUpto: string;
 }
 
+/** One row of a day's list; every field empty when the reply lacks it. */
+export interface EwayBillByDateItem {
+  ewbNo: string;
+  ewbDate: string;
+  status: string;
+  docNo: string;
+  validUpto: string;
+}
+
 export interface EwayBillDetail {
   ewbNo: string;
   ewbDate: string;

@@ -2,7 +2,7 @@
 // answers: readable refusal texts, base64 data blocks and the first present key. Only the
 // operation, the address and the status are logged: bodies carry buyers' details and signed QR codes.
 import { debugLog } from '../../platform/logger';
-import { httpRequest } from '../http';
+import { httpRequest, TimeoutError } from '../http';
 
 /** A signed-in portal session: the auth token and session encryption key, and when they lapse. */
 export interface PortalSession {
@@ -25,6 +25,16 @@ export interface GatewayCall {
   withUser?: boolean;
   body?: unknown;
   timeoutMs: number;
+  /**
+   * For a call that changes something at the portal: what it does ("e-invoice registration") and the
+   * client's exception. A time-out then says the outcome is unknown: the portal may have done it.
+   */
+  changes?: { what: string; fail(message: string): Error };
+}
+
+/** The text of a time-out after a call that may have changed something at the portal. */
+export function unknownOutcomeText(what: string): string {
+  return `The GST portal did not answer in time, so it is not known whether the ${what} went through. Check it before trying again.`;
 }
 
 export interface GatewayAnswer {
@@ -42,12 +52,21 @@ export async function callGateway(call: GatewayCall): Promise<GatewayAnswer> {
     if (call.withUser !== false) headers['X-Cvt-Username'] = call.session.userName;
   }
   debugLog(`${call.tag} ${call.label}: ${call.method} ${call.url}`);
-  const res = await httpRequest(call.url, {
-    method: call.method,
-    headers,
-    body: call.body === undefined ? undefined : JSON.stringify(call.body),
-    timeoutMs: call.timeoutMs,
-  });
+  let res;
+  try {
+    res = await httpRequest(call.url, {
+      method: call.method,
+      headers,
+      body: call.body === undefined ? undefined : JSON.stringify(call.body),
+      timeoutMs: call.timeoutMs,
+    });
+  } catch (error) {
+    if (error instanceof TimeoutError) {
+      debugLog(`${call.tag} ${call.label}: no answer in ${call.timeoutMs} ms`);
+      if (call.changes) throw call.changes.fail(unknownOutcomeText(call.changes.what));
+    }
+    throw error;
+  }
   debugLog(`${call.tag} ${call.label} response: status=${res.status}`);
   return { status: res.status, text: res.text() };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { QueuedForSyncException } from '../cache/queued_for_sync_exception';
 import { TallyImportResult } from '../tally/import_reply';
 import { buyerGstinGujarat, fixtureBillShip, fixtureSummary, sellerGstin } from './einvoice_fixtures';
-import { GstActionFlow, kEinvoiceWhileEwb, type DistanceLookup, type GstFlowDeps, type GstFlowUi } from './gst_action_flow';
+import { GstActionFlow, kEinvoiceWhileEwb, kStagingNotRecorded, type DistanceLookup, type GstFlowDeps, type GstFlowUi } from './gst_action_flow';
 
 const irnResult = { irn: 'a'.repeat(64), ackNo: '112010000000001', ackDt: '2026-12-21 10:00:00', signedQrCode: 'qr' };
 const bill = { ewbNo: '381000000001', ewbDate: '21/12/2026 10:00:00 AM', validUpto: '23/12/2026 11:59:00 PM' };
@@ -13,6 +13,7 @@ function setUp(over: Partial<GstFlowDeps> = {}, ui: Partial<GstFlowUi> = {}, sum
   const errors: string[] = [];
   const lookups: DistanceLookup[] = [];
   const deps: GstFlowDeps = {
+    staging: false,
     canShowEway: true,
     canShowEinvoice: true,
     isConnected: true,
@@ -58,6 +59,15 @@ describe('GstActionFlow', () => {
     release();
     await first;
     expect(flow.gstBusy).toBeNull();
+  });
+
+  it('in staging writes neither the sandbox IRN nor its e-way bill back, and says so', async () => {
+    const { flow, deps, notices } = setUp({ staging: true });
+    await flow.run('einvoice');
+    expect([flow.irn, flow.ewbNo]).toEqual([irnResult.irn, bill.ewbNo]);
+    expect([deps.recordEinvoice, deps.recordEwb, deps.alterVoucher].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0, 0]);
+    expect(notices).toEqual([kStagingNotRecorded, `E-Way bill ${bill.ewbNo} generated. ${kStagingNotRecorded}`]);
+    expect(flow.pending).toEqual([]);
   });
 
   it('refuses an e-invoice while an e-way bill exists, opening nothing', async () => {

@@ -49,6 +49,8 @@ export interface GstFlowUi {
 }
 
 export interface GstFlowDeps {
+  /** The gateway runs in its sandbox: its numbers are not real, so nothing is written back. */
+  staging: boolean;
   canShowEway: boolean;
   canShowEinvoice: boolean;
   isConnected: boolean;
@@ -76,6 +78,7 @@ export interface PendingWriteBack {
 
 export const kEinvoiceWhileEwb = 'Cannot generate e-Invoice when E-Way Bill already exists. Cancel the E-Way Bill first.';
 export const kEwbNotGenerated = 'E-Way bill not generated.';
+export const kStagingNotRecorded = 'Test mode: this sandbox number was not written to Tally or to your records.';
 
 class TallyRefusal extends Error {
   override name = 'TallyRefusal';
@@ -160,9 +163,11 @@ export class GstActionFlow {
       this.irn = result.irn;
       this.ui.changed();
       const headline = `The e-invoice was generated (IRN ${result.irn}) but not recorded everywhere.`;
-      await this.write(this.einvoiceOnBackend(result), headline);
+      const staging = this.deps.staging;
+      if (staging) this.skipWriteBacks(`IRN ${result.irn}`);
+      else await this.write(this.einvoiceOnBackend(result), headline);
       if (this.ui.isShown()) await this.showEwbByIrnDialog(result.irn);
-      await this.write(this.einvoiceInTally(result), headline);
+      if (!staging) await this.write(this.einvoiceInTally(result), headline);
       if (!this.ui.isShown()) return;
       await this.ui.openEinvoiceDetail(this.irn, this.ewbNo);
       if (this.ui.isShown()) await this.reload();
@@ -224,6 +229,11 @@ export class GstActionFlow {
     }
     this.ewbNo = bill.ewbNo;
     this.ui.changed();
+    if (this.deps.staging) {
+      debugLog(`[GST] staging: e-way bill ${bill.ewbNo} not written back`);
+      if (this.ui.isShown()) this.ui.notice(`E-Way bill ${bill.ewbNo} generated. ${kStagingNotRecorded}`);
+      return;
+    }
     const headline = `E-Way bill ${bill.ewbNo} was generated but not recorded everywhere.`;
     const onBackend = await this.write(this.ewbOnBackend(bill, input.vehicleNo), headline);
     const inTally = await this.write(this.ewbInTally(bill), headline);
@@ -238,6 +248,11 @@ export class GstActionFlow {
       debugLog(`EWB-by-IRN distance lookup failed: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
+  }
+
+  private skipWriteBacks(what: string): void {
+    debugLog(`[GST] staging: ${what} not written back`);
+    if (this.ui.isShown()) this.ui.notice(kStagingNotRecorded);
   }
 
   /** One write-back; a failure is told and kept for a retry, the next write still runs. */

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoOwnerPhone, demoStaffPhone } from '../../../sim/auth/accounts';
 import { einvoicingCompanyName } from '../../../sim/books/einvoicing_company';
 import type { Voucher } from '../../../sim/books/book_records';
-import { demoPortalLogin } from '../../../sim/routes/corvanta_auth_routes';
+import { corvantaSignInCount, demoPortalLogin } from '../../../sim/routes/corvanta_auth_routes';
+import { cancelAtPortal, validUptoOf, verifyEwayBill } from '../../../sim/routes/corvanta_gst_routes';
 import { mintSession } from '../../../sim/routes/session_routes';
 import { createSimApp } from '../../../sim/server';
 import { inProcessFetch } from '../../../sim/test_transport';
@@ -126,7 +127,7 @@ describe('the gateway calls against the double', () => {
     const bill = await eway.generateEwayBillByIrn(120, owner, gstin, ` ${first.irn} `, ewaySession, gstin, ' MH12AB1234 ');
     expect(bill.ewbNo).toMatch(/^\d{12}$/);
     expect(bill.validUpto).not.toBe('');
-    await expect(eway.generateEwayBillByIrn(120, owner, gstin, first.irn, ewaySession, gstin, '')).rejects.toThrow(`E-way bill ${bill.ewbNo} already generated`);
+    await expect(eway.generateEwayBillByIrn(120, owner, gstin, first.irn, ewaySession, gstin, '')).rejects.toThrow('EwayBill is already generated for this IRN');
     expect((await eway.getEwbDetails(bill.ewbNo, owner, gstin, ewaySession)).vehicleNo).toBe('MH12AB1234');
   });
 
@@ -203,5 +204,103 @@ describe('e-way bills of every demo sale', () => {
     const untaxed = { ...request, itemList: request.itemList.map((i) => ({ ...i, cgstRate: 0, sgstRate: 0, igstRate: 0 })) };
     await expect(eway.generateEwayBill(owner, gstin, untaxed, session)).rejects.toThrow('is charged but no item carries a');
     await expect(eway.generateEwayBill(owner, gstin, { ...request, vehicleNo: 'MH1234AB12' }, session)).rejects.toThrow('Invalid vehicle number format');
+  });
+});
+
+describe("the portals' time windows", () => {
+  const minute = 60_000;
+  const hour = 60 * minute;
+
+  it.each([
+    [150, '06/03/2026 11:59:59 PM'],
+    [200, '06/03/2026 11:59:59 PM'],
+    [201, '07/03/2026 11:59:59 PM'],
+    [1000, '10/03/2026 11:59:59 PM'],
+  ])('a bill made at 10:15 on 5 March for %i km is valid to %s', (km, until) => {
+    expect(validUptoOf(new Date(2026, 2, 5, 10, 15).getTime(), km)).toBe(until);
+  });
+
+  /** An IRN of the first B2B sale and its bill of 150 km, made at 10:15 on 5 March. */
+  async function irnWithBill(which = 0) {
+    const { sim, books, owner } = setUp();
+    vi.setSystemTime(new Date(2026, 2, 5, 10, 15));
+    const einvoice = new EinvoiceApiService({ baseUrl: base });
+    const eway = new EwayApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const einv = await einvoice.einvoiceSessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const ew = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const sale = b2bSales(books)[which];
+    const { irn } = await einvoice.generateIrn(owner, gstin, { ..._buildEinvoicePayload(inputsOf(books, sale)) }, einv);
+    const bill = await eway.generateEwayBillByIrn(150, owner, gstin, irn, ew, '', 'MH12AB1234');
+    const at = (ms: number) => vi.setSystemTime(new Date(2026, 2, 5, 10, 15).getTime() + ms);
+    const extension = { ewbNo: bill.ewbNo, vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remainingDistance: 100, transDocNo: '', transDocDate: '', remarks: '', fromPincode: '411001', addressLine1: 'Yard 4', addressLine2: '', addressLine3: '' };
+    // Sessions last six hours, so each step past that signs in afresh.
+    const fresh = () => eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const freshEinv = () => einvoice.einvoiceSessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    return {
+      sim, irn, bill, at, extension,
+      cancelIrn: async () => einvoice.cancelIrn(owner, gstin, irn, await freshEinv()),
+      cancelBill: async () => eway.cancelEwayBill(bill.ewbNo, owner, gstin, await fresh()),
+      extend: async (over = {}) => eway.extendEwayBill({ ...extension, ...over }, owner, gstin, await fresh()),
+      details: async () => eway.getEwbDetails(bill.ewbNo, owner, gstin, await fresh()),
+      irnDetails: async () => einvoice.getIrnDetails(owner, gstin, irn, await freshEinv()),
+      day: async (d: string) => eway.getBillsByDate(d, owner, gstin, await fresh()),
+    };
+  }
+
+  it('cancels a bill a minute inside 24 hours, and then its IRN, which the active bill had held back', async () => {
+    const t = await irnWithBill();
+    await expect(t.cancelIrn()).rejects.toThrow('cancel the e-way bill first');
+    expect(await t.day('05-03-2026')).toEqual([expect.objectContaining({ ewbNo: t.bill.ewbNo, status: 'ACT' })]);
+    expect(await t.day('06-03-2026')).toEqual([]);
+    t.at(24 * hour - minute);
+    await t.cancelBill();
+    expect((await t.details()).status).toBe('CNL');
+    await expect(t.cancelBill()).rejects.toThrow('either not generated by you or cancelled');
+    await t.cancelIrn();
+    expect((await t.irnDetails()).status).toBe('CNL');
+  });
+
+  it('refuses to cancel a bill or an IRN a minute past 24 hours, and a bill verified in transit', async () => {
+    const t = await irnWithBill();
+    t.at(24 * hour + minute);
+    await expect(t.cancelBill()).rejects.toThrow('Validity period lapsed, you cannot cancel this eway bill');
+    const second = await irnWithBill(1);
+    second.at(hour);
+    verifyEwayBill(second.sim.state, second.bill.ewbNo);
+    await expect(second.cancelBill()).rejects.toThrow('Eway bill is already verified, you cannot cancel it');
+    cancelAtPortal(second.sim.state, { ewbNo: second.bill.ewbNo });
+    second.at(24 * hour + minute);
+    await expect(second.cancelIrn()).rejects.toThrow('The allowed cancellation time limit is crossed, you cannot cancel the IRN');
+  });
+
+  it('extends a bill only within eight hours either side of its end, and for no more than its distance', async () => {
+    const end = new Date(2026, 2, 6, 23, 59, 59).getTime() - new Date(2026, 2, 5, 10, 15).getTime();
+    const t = await irnWithBill();
+    t.at(end - 8 * hour - minute);
+    await expect(t.extend()).rejects.toThrow('EWB can be Extended only 8 hour before or after');
+    t.at(end - 8 * hour + minute);
+    await expect(t.extend({ remainingDistance: 151 })).rejects.toThrow('Remaining Distance Can not be greater than Actual Distance.');
+    await t.extend();
+    expect((await t.details()).validUpto).toBe('07/03/2026 11:59:59 PM');
+
+    const late = await irnWithBill(1);
+    late.at(end + 8 * hour + minute);
+    await expect(late.extend()).rejects.toThrow('EWB can be Extended only 8 hour before or after');
+    late.at(end + 8 * hour - minute);
+    await late.extend();
+  });
+
+  it('refuses a session the portal let lapse as an invalid token, and a wrong login with its published code', async () => {
+    const { sim, books, owner } = setUp();
+    const eway = new EwayApiService({ baseUrl: base });
+    const einvoice = new EinvoiceApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const session = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    vi.setSystemTime(Date.now() + 6 * hour + minute);
+    await expect(eway.getBillsByDate('21-12-2026', owner, gstin, session)).rejects.toThrow('Invalid auth token');
+    await expect(eway.ewaySessionAuth(owner, gstin, 'wrong', demoPortalLogin.userName)).rejects.toThrow('Invalid login credentials.');
+    await expect(einvoice.einvoiceSessionAuth(owner, gstin, 'wrong', demoPortalLogin.userName)).rejects.toThrow('Invalid login credentials');
+    expect(corvantaSignInCount(sim.state)).toEqual({ eway: 1, einvoice: 0 });
   });
 });

@@ -4,12 +4,16 @@ import { installPlatform, resetPlatformForTests } from '../../platform/platform'
 import { PrefsService } from '../prefs_service';
 import type { EinvoiceApiService } from './einvoice_api_service';
 import type { EwayApiService } from './eway_api_service';
+import { EinvoiceException } from './einvoice_exception';
+import { EwayException } from './eway_exception';
 import {
   getOrRefreshEinvoiceSession,
   getOrRefreshEwaySession,
   kNoCredentialsMessage,
   kNoGstinMessage,
   kSandboxGstin,
+  withEinvoiceSession,
+  withEwaySession,
   type GstPortalContext,
 } from './gst_portal_sessions';
 
@@ -68,6 +72,33 @@ describe('portal sessions', () => {
     const third = await getOrRefreshEwaySession(ctx(), portal.eway);
     expect(portal.signIns).toHaveLength(2);
     expect(third.session.authToken).toBe('auth-2');
+  });
+
+  it('drops a session the portal refuses and tries once more after one fresh sign-in; a second refusal is the answer', async () => {
+    const portal = fakePortal();
+    await getOrRefreshEwaySession(ctx(), portal.eway);
+    const used: string[] = [];
+    const made = await withEwaySession(ctx(), async ({ session }) => {
+      used.push(session.authToken);
+      if (session.authToken === 'auth-1') throw new EwayException('Invalid auth token');
+      return 'bill';
+    }, portal.eway);
+    expect([made, used, portal.signIns.length]).toEqual(['bill', ['auth-1', 'auth-2'], 2]);
+    expect(prefs.validGstSession('eway', company)?.authToken).toBe('auth-2');
+
+    let tries = 0;
+    const refused = withEinvoiceSession(ctx(), async () => {
+      tries++;
+      throw new EinvoiceException('Invalid Token');
+    }, portal.einvoice);
+    await expect(refused).rejects.toThrow('Invalid Token');
+    expect(tries).toBe(2);
+    const other = withEwaySession(ctx(), async () => {
+      tries++;
+      throw new EwayException('Invalid consignee (To) GSTIN.');
+    }, portal.eway);
+    await expect(other).rejects.toThrow('Invalid consignee');
+    expect(tries).toBe(3);
   });
 
   it('signs in again when the login user or the GSTIN changes, and uses the sandbox GSTIN in staging', async () => {

@@ -2,9 +2,9 @@
 // so a session is kept per kind, bridge and company and reused while it stays valid.
 import { debugLog } from '../../platform/logger';
 import type { GstSessionKind, PrefsService } from '../prefs_service';
-import { EinvoiceApiService } from './einvoice_api_service';
+import { EinvoiceApiService, type EinvoiceGatewayAuthResult } from './einvoice_api_service';
 import { EinvoiceException } from './einvoice_exception';
-import { EwayApiService } from './eway_api_service';
+import { EwayApiService, type GatewayAuthResult } from './eway_api_service';
 import { EwayException } from './eway_exception';
 import type { PortalSession } from './gateway_calls';
 
@@ -116,4 +116,48 @@ export function getOrRefreshEinvoiceSession(ctx: GstPortalContext, service = new
       password: prefs.getEinvoicePasswordForCompany(company) ?? '',
     }),
   });
+}
+
+// The portals' answers to a session they no longer accept: e-way 105 "Invalid Token", 106 "Token
+// Expired", 238 "Invalid auth token"; e-invoice 1005 "Invalid Token".
+const kRefusedSession = /\b(invalid (auth )?token|token expired)\b/i;
+
+/** Whether the failure is the portal refusing the session (not the document). */
+export function isRefusedSession(error: unknown): boolean {
+  const message = error instanceof EwayException || error instanceof EinvoiceException ? error.errorMessage : '';
+  return kRefusedSession.test(message);
+}
+
+/**
+ * Runs one portal operation with the stored session; when the portal refuses that session, it is
+ * dropped and the operation runs once more after a fresh sign-in. A refused session is not retried
+ * twice: a second refusal is the portal's answer.
+ */
+async function withSession<G, T>(
+  ctx: GstPortalContext,
+  kind: 'eway' | 'einvoice',
+  get: () => Promise<GstPortalSession<G>>,
+  op: (s: GstPortalSession<G>) => Promise<T>,
+): Promise<T> {
+  const first = await get();
+  try {
+    return await op(first);
+  } catch (error) {
+    if (!isRefusedSession(error)) throw error;
+    debugLog(`[GST] the ${kind} portal refused the session; signing in again`);
+    await ctx.prefs.dropGstSession(kind, ctx.company);
+    return op(await get());
+  }
+}
+
+export function withEwaySession<T>(ctx: GstPortalContext, op: (s: GstPortalSession<GatewayAuthResult>) => Promise<T>, service = new EwayApiService()): Promise<T> {
+  return withSession(ctx, 'eway', () => getOrRefreshEwaySession(ctx, service), op);
+}
+
+export function withEinvoiceSession<T>(
+  ctx: GstPortalContext,
+  op: (s: GstPortalSession<EinvoiceGatewayAuthResult>) => Promise<T>,
+  service = new EinvoiceApiService(),
+): Promise<T> {
+  return withSession(ctx, 'einvoice', () => getOrRefreshEinvoiceSession(ctx, service), op);
 }
