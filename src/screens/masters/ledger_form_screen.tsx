@@ -60,7 +60,7 @@ export function LedgerFormScreen({ ledger = null, details = null, initialGroup =
         },
         cache: LocalCacheService.instance,
         cacheSync: CacheSyncService.instance,
-        api: (path, params) => ApiClient.instance.get(path, params),
+        api: (path, params) => ApiClient.instance.get(path, { params }),
       },
       { ledger, details, initialGroup },
     );
