@@ -1,6 +1,7 @@
 // Ledgers the ledger form is altered on: a Composition dealer with a debit opening, and an
 // unregistered consumer who paid an advance of the same amount, so no group total moves.
-import type { AccountGroup, Ledger } from './book_records';
+import type { Ledger } from './book_records';
+import { hierarchyOf } from './demo_bill_parties';
 import type { DemoMasters } from './demo_masters';
 import { emptyLedgerFields } from './empty_ledger';
 import { makeGstin } from './gstin';
@@ -9,13 +10,6 @@ import type { IdAllocator } from './record_ids';
 export const kCompositionParty = 'Kamath Provision Stores';
 export const kConsumerParty = 'Walk-in Customer Advance';
 export const kFormOpening = 12500;
-
-function hierarchyOf(groups: readonly AccountGroup[], parent: string): string {
-  const parentOf = new Map(groups.map((g) => [g.name, g.parent]));
-  const chain = [parent];
-  for (let p = parentOf.get(parent) ?? ''; p; p = parentOf.get(p) ?? '') chain.unshift(p);
-  return chain.join(' > ');
-}
 
 export function addDemoLedgerFormParties(m: DemoMasters, ids: IdAllocator): void {
   const add = (fields: Partial<Ledger> & Pick<Ledger, 'name'>) => {

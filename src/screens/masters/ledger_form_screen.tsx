@@ -304,7 +304,7 @@ function OpeningRow({ s }: { s: LedgerFormState }) {
   const error = s.fieldErrors.openingBalance;
   return (
     <Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44, gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
         <Typography component="label" htmlFor="ledger-openingBalance" sx={{ ...kLabel, pt: 0 }}>Opening Bal.</Typography>
         <InputBase
           id="ledger-openingBalance"
@@ -317,7 +317,7 @@ function OpeningRow({ s }: { s: LedgerFormState }) {
         <ButtonBase
           onClick={() => s.toggleSide()}
           aria-label={`Opening balance side: ${credit ? 'Cr' : 'Dr'}`}
-          sx={{ px: 1.5, py: 0.5, borderRadius: '8px', fontSize: 13, fontWeight: 700, border: `1px solid ${credit ? kRed : kGreen}`, color: credit ? kRed : '#059669', bgcolor: credit ? '#FEF2F2' : '#ECFDF5' }}
+          sx={{ ml: 1, px: 1.5, py: 0.5, borderRadius: '8px', fontSize: 13, fontWeight: 700, border: `1px solid ${credit ? kRed : kGreen}`, color: credit ? kRed : '#059669', bgcolor: credit ? '#FEF2F2' : '#ECFDF5' }}
         >
           {credit ? 'Cr' : 'Dr'}
         </ButtonBase>
@@ -332,7 +332,7 @@ function GstinRow({ s }: { s: LedgerFormState }) {
   const full = s.texts.gstin.trim().length === kGstinLength;
   return (
     <Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44, gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 44 }}>
         <Typography component="label" htmlFor="ledger-gstin" sx={{ ...kLabel, pt: 0 }}>GSTIN / UIN</Typography>
         <InputBase
           id="ledger-gstin"

@@ -1,10 +1,10 @@
 // The ledger form's sheets: a searchable list (groups, countries, states) and a short option list,
 // each marking the current entry with a green check.
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Box, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import { useMemo, useRef, useState } from 'react';
 import { showBottomSheet } from '../../app/overlays';
+import { SheetFrame } from '../../widgets/search_sheets';
 
 const kGreen = '#10B981';
 
@@ -19,18 +19,10 @@ function SearchSheet({ title, hint, entries, current, close }: { title: string; 
   const lowered = useMemo(() => entries.map((e) => e.value.toLowerCase()), [entries]);
   const q = query.toLowerCase();
   const shown = q === '' ? entries : entries.filter((_, i) => lowered[i].includes(q));
+  const inputRef = useRef<HTMLInputElement | null>(null);
   return (
-    <Box sx={{ p: 2, pb: 1, width: { xs: '100vw', sm: 560 }, maxWidth: '100%', boxSizing: 'border-box' }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 1.5 }}>{title}</Typography>
-      <TextField
-        fullWidth
-        size="small"
-        placeholder={hint}
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': 'Search' }, input: { startAdornment: <InputAdornment position="start"><SearchRounded fontSize="small" /></InputAdornment> } }}
-      />
-      <Box role="list" sx={{ mt: 1 }}>
+    <SheetFrame title={title} hint={hint} query={query} setQuery={setQuery} inputRef={inputRef}>
+      <Box role="list">
         {shown.map((e) => {
           const selected = e.value === current;
           return (
@@ -45,7 +37,7 @@ function SearchSheet({ title, hint, entries, current, close }: { title: string; 
         })}
         {shown.length === 0 && <Typography sx={{ py: 2, textAlign: 'center', color: '#94A3B8', fontSize: 14 }}>No matches</Typography>}
       </Box>
-    </Box>
+    </SheetFrame>
   );
 }
 
