@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openCreate, resetTheDoubleAroundEachTest, staffGet } from './sales_helpers';
-import { kOwnerPhone } from './session_helpers';
+import { kOwnerPhone, kStaffPhone } from './session_helpers';
 import { openHome, shellShot } from './shell_helpers';
 
 resetTheDoubleAroundEachTest();
@@ -140,4 +140,12 @@ test('a name the books hold in other letter case is refused with the duplicate b
   await expect(page.getByRole('heading', { name: 'New Ledger', exact: true })).toBeVisible();
   expect(await queue()).toBe(before);
   expect(await ledgersNamed(page, 'PAWAR TRADERS')).toEqual([]);
+});
+
+test('a counter clerk who may enter sales but not masters is offered no create row, as the bridge would refuse the ledger', async ({ page }) => {
+  await openHome(page, kStaffPhone);
+  await openCreate(page, 'Sales');
+  await page.getByRole('button', { name: /^Party: / }).click();
+  await expect(page.getByTestId('ledger-search-list')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Create New Party', exact: true })).toHaveCount(0);
 });

@@ -28,7 +28,7 @@ export function useEntryFormActions(s: InvoiceVoucherState, accent: string): Bre
     searchItem: (items) => showItemSearchSheet(items, true),
     // The stock item form comes later; until then its road ends on the placeholder page.
     openStockItemForm: () => nav.push<undefined>(notAvailablePage('Create Stock Item')),
-    searchLedger: ({ ledgers, selected, createNewLabel }) => showLedgerSearchSheet({ title: 'Select Account', ledgers, selected, showCreateNew: true, createNewLabel }),
+    searchLedger: ({ ledgers, selected, createNewLabel }) => showLedgerSearchSheet({ title: 'Select Account', ledgers, selected, showCreateNew: s.mayCreateLedgers, createNewLabel }),
     openLedgerForm: async (initialGroup) => {
       const name = await nav.push<string>(createLedgerPage(initialGroup ?? null));
       return typeof name === 'string' ? name : undefined;

@@ -97,7 +97,7 @@ export function NarrationCard({ s }: { s: InvoiceVoucherState }) {
 /** Opens the ledger search; its create row opens the ledger form (under `initialGroup`) and picks the ledger it saved. */
 export function ledgerPicker(s: InvoiceVoucherState, nav: PageNavigator) {
   return async (title: string, ledgers: TallyLedger[], selected: string | null, createLabel: string, onPick: (name: string) => void, initialGroup: string | null = null) => {
-    const name = await showLedgerSearchSheet({ title, ledgers, selected, showCreateNew: true, createNewLabel: createLabel });
+    const name = await showLedgerSearchSheet({ title, ledgers, selected, showCreateNew: s.mayCreateLedgers, createNewLabel: createLabel });
     if (name === undefined || !s.isMounted) return;
     if (name !== kCreateNew) return onPick(name);
     const created = await nav.push<string>(createLedgerPage(initialGroup));
