@@ -345,6 +345,10 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   get canCreateAny(): boolean {
     return this.canCreateSales || this.canCreatePurchase || this.canCreateOther;
   }
+  /** Masters (ledgers, items, groups) are written under the one right TallyPrime's bridge checks for them. */
+  get canCreateMasters(): boolean {
+    return this.canCreateOther;
+  }
   get canViewFinancials(): boolean {
     return this.can('view_financials');
   }

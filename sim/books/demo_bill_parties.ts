@@ -12,7 +12,8 @@ export const kTwoSidedPartyName = 'Sahni Lighting House';
 export const kBillWiseNoBillsPartyName = 'Ahuja Paint Depot';
 export const kNotBillWisePartyName = 'Walia Tile Centre';
 
-function hierarchyOf(groups: readonly AccountGroup[], parent: string): string {
+/** A group's chain from the top, as the books keep it on a ledger. */
+export function hierarchyOf(groups: readonly AccountGroup[], parent: string): string {
   const parentOf = new Map(groups.map((g) => [g.name, g.parent]));
   const chain = [parent];
   for (let p = parentOf.get(parent) ?? ''; p; p = parentOf.get(p) ?? '') chain.unshift(p);

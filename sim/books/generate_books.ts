@@ -9,6 +9,7 @@ import { addDemoEntryMasters } from './demo_entry_masters';
 import { addDemoLineMasters } from './demo_line_masters';
 import { addDemoBillParties } from './demo_bill_parties';
 import { addDemoCashBankVouchers, kDemoCashBankVouchers } from './demo_cash_bank_vouchers';
+import { addDemoLedgerFormParties } from './demo_ledger_form_parties';
 import { addDemoInvoiceParties } from './demo_invoice_parties';
 import { addDemoPurchaseMasters, enterPurchasesAsAccounts, kDemoPurchaseExtras } from './demo_purchase_masters';
 import { generateVouchers } from './demo_vouchers';
@@ -79,6 +80,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0) addDemoLineMasters(masters, ids);
   if (extras > 0) addDemoBillParties(masters, ids);
   if (extras > 0) addDemoInvoiceParties(masters, ids);
+  if (extras > 0) addDemoLedgerFormParties(masters, ids);
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseMasters(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (!opts.purchaseAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t);
 

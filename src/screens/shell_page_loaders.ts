@@ -26,5 +26,6 @@ export function installShellPages(): void {
     EwayGenerateForm: () => import('./gst/eway_generate_form_screen').then((m) => m.EwayGenerateFormScreen),
     ReportsHub: () => import('./reports/reports_hub_screen').then((m) => m.ReportsHubScreen),
     ReportViewer: () => import('./reports/report_viewer_screen').then((m) => m.ReportViewerScreen),
+    LedgerForm: () => import('./masters/ledger_form_screen').then((m) => m.LedgerFormScreen),
   });
 }

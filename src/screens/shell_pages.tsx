@@ -3,6 +3,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { TallyLedger, TallyVoucherSummary } from '../services/tally/tally_records';
+import type { TallyLedgerDetails } from '../services/tally/master_records';
 import type { LedgerPdfPreviewProps } from './pdf_preview/ledger_pdf_inputs';
 import type { ReportPdfPreviewProps } from './pdf_preview/report_pdf_preview_screen';
 import type { VoucherPdfInputs } from './pdf_preview/voucher_pdf_inputs';
@@ -40,6 +41,7 @@ export interface ShellPageProps {
   EwayGenerateForm: { voucher: TallyVoucherSummary; initial: EwayFormInitialData };
   ReportsHub: { showBack: boolean };
   ReportViewer: { reportType: string; title: string; usesDateRange: boolean };
+  LedgerForm: { ledger?: TallyLedger | null; details?: TallyLedgerDetails | null; initialGroup?: string | null };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -89,6 +91,7 @@ const VoucherSuccess = lazyPage(shellPage('VoucherSuccess'));
 const EwayGenerateForm = lazyPage(shellPage('EwayGenerateForm'));
 const ReportsHub = lazyPage(shellPage('ReportsHub'));
 const ReportViewer = lazyPage(shellPage('ReportViewer'));
+const LedgerForm = lazyPage(shellPage('LedgerForm'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -139,3 +142,8 @@ export const voucherDetailPage = (summary: TallyVoucherSummary, preloaded?: Read
 export const alterVoucherPage = (voucher: TallyVoucherSummary) => <AlterVoucher voucher={voucher} />;
 export const voucherSuccessPage = (summary: TallyVoucherSummary, baseType?: string, company?: string) => <VoucherSuccess summary={summary} baseType={baseType} company={company} />;
 export const ewayGenerateFormPage = (voucher: TallyVoucherSummary, initial: EwayFormInitialData) => <EwayGenerateForm voucher={voucher} initial={initial} />;
+
+/** The ledger form: a new ledger (under `initialGroup` when the list has it); it closes with the saved name. */
+export const createLedgerPage = (initialGroup: string | null = null) => <LedgerForm initialGroup={initialGroup} />;
+/** The ledger form on an existing ledger, pre-filled from what TallyPrime holds. */
+export const alterLedgerPage = (ledger: TallyLedger, details: TallyLedgerDetails | null = null) => <LedgerForm ledger={ledger} details={details} />;

@@ -32,7 +32,8 @@ function useLateFocus(): React.RefObject<HTMLInputElement | null> {
   return ref;
 }
 
-function SheetFrame({ title, hint, query, setQuery, inputRef, children }: { title: string; hint: string; query: string; setQuery: (q: string) => void; inputRef: React.RefObject<HTMLInputElement | null>; children: React.ReactNode }) {
+/** A sheet's title over its search field, then its list. */
+export function SheetFrame({ title, hint, query, setQuery, inputRef, children }: { title: string; hint: string; query: string; setQuery: (q: string) => void; inputRef: React.RefObject<HTMLInputElement | null>; children: React.ReactNode }) {
   return (
     <Box sx={{ p: 2, pb: 1, width: { xs: '100vw', sm: 560 }, maxWidth: '100%', boxSizing: 'border-box' }}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 1.5 }}>

@@ -9,7 +9,7 @@ import { alpha, Box, Button, ButtonBase, CircularProgress, DialogActions, Dialog
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { showAppDialog } from '../../app/overlays';
 import type { PageNavigator } from '../../app/page_navigator';
-import { notAvailablePage, voucherSuccessPage } from '../shell_pages';
+import { createLedgerPage, voucherSuccessPage } from '../shell_pages';
 import { clock } from '../../platform/clock';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { TallyLedger } from '../../services/tally/tally_records';
@@ -96,14 +96,22 @@ export function NarrationCard({ s }: { s: EntryFormState }) {
   );
 }
 
-/** Opens the ledger search; "Create New" opens the not-available page until the ledger form exists. */
-export function ledgerPicker(s: Pick<EntryFormState, 'isMounted'>, nav: PageNavigator, showCreateNew = true) {
-  return async (title: string, ledgers: TallyLedger[], selected: string | null, createLabel: string, onPick: (name: string) => void) => {
+/** Opens the ledger search; its create row opens the ledger form (under `initialGroup`) and picks the ledger it saved. */
+export function ledgerPicker(
+  s: Pick<EntryFormState, 'isMounted'> & { readonly mayCreateLedgers?: boolean; loadData(): Promise<void> },
+  nav: PageNavigator,
+  offerCreate = true,
+) {
+  return async (title: string, ledgers: TallyLedger[], selected: string | null, createLabel: string, onPick: (name: string) => void, initialGroup: string | null = null) => {
+    const showCreateNew = offerCreate && s.mayCreateLedgers !== false;
     const name = await showLedgerSearchSheet({ title, ledgers, selected, showCreateNew, createNewLabel: createLabel });
     if (name === undefined || !s.isMounted) return;
-    // The ledger form comes with the masters; its page closes with no ledger for now.
-    if (name === kCreateNew) return void nav.push(notAvailablePage('Create Ledger'));
-    onPick(name);
+    if (name !== kCreateNew) return onPick(name);
+    const created = await nav.push<string>(createLedgerPage(initialGroup));
+    if (typeof created !== 'string' || created === '' || !s.isMounted) return;
+    // The form wrote the new ledger into the mirror; a write the outbox holds is picked by name alone.
+    await s.loadData();
+    if (s.isMounted) onPick(created);
   };
 }
 

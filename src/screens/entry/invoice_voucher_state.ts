@@ -41,6 +41,8 @@ export interface EntryAppState extends PreviewCompany {
   companyStateName: string | null;
   reloadVoucherTypes(): Promise<void>;
   voucherTypesForBase(base: string): string[];
+  /** Whether the pickers offer to create a ledger; absent counts as yes. */
+  canCreateMasters?: boolean;
   tally: { fetchNextVoucherNumber(voucherType: string): Promise<string | null>; fetchLedgerDetails?(name: string): Promise<TallyLedgerDetails | null> };
 }
 
@@ -108,6 +110,11 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
 
   get isAlteration(): boolean {
     return this.voucher !== null;
+  }
+
+  /** The ledger pickers' create rows, for a user whose masters TallyPrime's bridge would take. */
+  get mayCreateLedgers(): boolean {
+    return this.deps.app.canCreateMasters !== false;
   }
 
   get title(): string {

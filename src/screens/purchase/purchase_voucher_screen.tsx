@@ -83,7 +83,7 @@ export function PurchaseVoucherView({ make, submitApp, pageOverrides }: { make: 
             <LedgerRow
               label="Supplier"
               value={s.supplierName}
-              onTap={() => void pickLedger('Select Supplier', s.ledgers.filter(isSupplierLedger), s.supplierName, 'Create New Party', (n) => s.pickParty(n))}
+              onTap={() => void pickLedger('Select Supplier', s.ledgers.filter(isSupplierLedger), s.supplierName, 'Create New Party', (n) => s.pickParty(n), 'Sundry Creditors')}
             />
             {s.supplierName !== null && <Box sx={{ pb: 0.75 }}><ClosingBalanceLine balance={s.supplierBalance} /></Box>}
             {!s.isAccountingMode && (
@@ -92,7 +92,7 @@ export function PurchaseVoucherView({ make, submitApp, pageOverrides }: { make: 
                 <LedgerRow
                   label="Purchase A/c"
                   value={s.purchaseAccount}
-                  onTap={() => void pickLedger('Select Purchase Ledger', s.ledgers.filter(isPurchaseLedger), s.purchaseAccount, 'Create Purchase Ledger', (n) => s.pickSalesLedger(n))}
+                  onTap={() => void pickLedger('Select Purchase Ledger', s.ledgers.filter(isPurchaseLedger), s.purchaseAccount, 'Create Purchase Ledger', (n) => s.pickSalesLedger(n), 'Purchase Accounts')}
                 />
                 {s.purchaseAccount !== null && <Box sx={{ pb: 0.75 }}><ClosingBalanceLine balance={s.form.salesLedgerBalance} /></Box>}
               </>

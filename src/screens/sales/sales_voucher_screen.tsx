@@ -98,7 +98,7 @@ export function SalesVoucherView({ make, submitApp, pageOverrides, ewayApp }: { 
             <LedgerRow
               label="Party"
               value={s.form.partyName}
-              onTap={() => void pickLedger('Select Party', s.ledgers.filter(isPartyLedger), s.form.partyName, 'Create New Party', (n) => s.pickParty(n))}
+              onTap={() => void pickLedger('Select Party', s.ledgers.filter(isPartyLedger), s.form.partyName, 'Create New Party', (n) => s.pickParty(n), 'Sundry Debtors')}
             />
             {s.form.partyName !== null && <Box sx={{ pb: 0.75 }}><ClosingBalanceLine balance={s.ledgers.find((l) => l.name === s.form.partyName)?.closingBalance} /></Box>}
             {!s.isAccountingMode && (
@@ -107,7 +107,7 @@ export function SalesVoucherView({ make, submitApp, pageOverrides, ewayApp }: { 
                 <LedgerRow
                   label="Sales A/c"
                   value={s.form.salesLedger}
-                  onTap={() => void pickLedger('Select Sales Ledger', s.ledgers.filter(isSalesLedger), s.form.salesLedger, 'Create Sales Ledger', (n) => s.pickSalesLedger(n))}
+                  onTap={() => void pickLedger('Select Sales Ledger', s.ledgers.filter(isSalesLedger), s.form.salesLedger, 'Create Sales Ledger', (n) => s.pickSalesLedger(n), 'Sales Accounts')}
                 />
                 {s.form.salesLedger !== null && <Box sx={{ pb: 0.75 }}><ClosingBalanceLine balance={s.form.salesLedgerBalance} /></Box>}
               </>

@@ -93,6 +93,31 @@ describe('a master Create', () => {
     expect([result.lineError, result.facts.alreadyExisted, host.sent.length]).toEqual([lineError, lineError !== '', sent]);
     expect(parseXml(host.sent[0]).find('SYSTEM')?.innerText).toBe('$Name = "Cash & Co"');
   });
+
+  it.each<[string, string | null, boolean, string[]]>([
+    ['a bridge known to be away sends it to the outbox unasked', 'b-1', false, ['Import']],
+    ['a bridge whose check goes unanswered still hands it to the outbox', 'b-1', true, ['Export', 'Import']],
+  ])('%s', async (_, bridgeId, reachable, kinds) => {
+    const sent: string[] = [];
+    const host: TallyGatewayHost = {
+      company: 'Demo Traders', bridgeId, newGuid: () => GUID, liveReadsReachable: () => reachable,
+      async send(xml) {
+        sent.push(xml);
+        if (xml.includes('<TALLYREQUEST>Export')) throw new Error('relay timed out');
+        return CREATED;
+      },
+    };
+    expect((await sendImport(host, create)).created).toBe(1);
+    expect(sent.map((x) => (x.includes('<TALLYREQUEST>Export') ? 'Export' : 'Import'))).toEqual(kinds);
+  });
+
+  it('sent straight to TallyPrime, a check that fails is the failure', async () => {
+    const host = scriptedHost(async () => {
+      throw new Error('connection refused');
+    });
+    await expect(sendImport(host, create)).rejects.toThrow('connection refused');
+    expect(host.sent).toHaveLength(1);
+  });
 });
 
 describe('what every import must carry', () => {

@@ -51,13 +51,29 @@ function existed(tag: string, name: string, altered: boolean, raw: string): Tall
 }
 
 /**
+ * Whether TallyPrime holds the name. Through a bridge that cannot answer now, the write still goes
+ * to the outbox: its delivery is judged again when TallyPrime answers.
+ */
+async function nameTaken(host: TallyGatewayHost, tag: string, name: string): Promise<boolean> {
+  const throughBridge = host.bridgeId !== null && host.bridgeId !== '';
+  if (throughBridge && host.liveReadsReachable?.() === false) return false;
+  try {
+    return await masterExists(host, tag, name);
+  } catch (error) {
+    if (!throughBridge) throw error;
+    debugLog('[Tally] name check not answered, the write goes to the outbox:', error instanceof Error ? error.message : String(error));
+    return false;
+  }
+}
+
+/**
  * Sends an import and reads TallyPrime's reply; a lost reply is an unconfirmed result, not an
  * error. A master Create is sent only after TallyPrime, asked live, holds no master of its name.
  */
 export async function sendImport(host: TallyGatewayHost, xml: string): Promise<TallyImportResult> {
   if (host.company.trim() === '' || !namesItsCompany(xml)) throw new TallyException(kNoCompanyMessage);
   const master = masterCreated(xml);
-  if (master !== null && (await masterExists(host, master.tag, master.name))) return existed(master.tag, master.name, false, '');
+  if (master !== null && (await nameTaken(host, master.tag, master.name))) return existed(master.tag, master.name, false, '');
   let reply: string;
   try {
     reply = await host.send(xml);

@@ -230,6 +230,8 @@ export async function alterLedger(host: TallyGatewayHost, a: AlterLedgerArgs): P
 const kLedgerFetch = [
   'Name', 'Parent', 'OpeningBalance', 'ClosingBalance', 'MailingName', 'Address', 'StateName', 'PinCode', 'CountryName',
   'LedgerContact', 'LedgerMobile', 'LedgerPhone', 'LedgerFax', 'Email', 'EmailCC', 'Website', 'IncomeTaxNumber', 'PartyGSTIN', 'LEDGSTREGDETAILS',
+  'GSTRegistrationType', 'TaxType', 'GSTDutyHead', 'RateOfTaxCalculation', 'CreditLimit', 'BankingConfigBank', 'BankDetails', 'IFSCode',
+  'PAYMENTDETAILS',
 ];
 
 export function ledgerObjectRequest(company: string, name: string): string {
@@ -240,6 +242,8 @@ export function ledgerObjectRequest(company: string, name: string): string {
 export async function fetchLedgerDetails(host: TallyGatewayHost, name: string): Promise<TallyLedgerDetails | null> {
   return parseLedgerObject(await host.send(ledgerObjectRequest(host.company, name)), name);
 }
+
+const clean = (text: string | undefined): string | undefined => (text === undefined || cleanName(text) === '' ? undefined : cleanName(text));
 
 function optionalText(el: XmlElement, tag: string): string | undefined {
   const child = el.child(tag);
@@ -272,14 +276,21 @@ export function parseLedgerObject(reply: string, requestedName: string): TallyLe
     const text = mailingBlock?.childText(tag) ?? '';
     return text === '' ? undefined : text;
   };
-  let gstin = optionalText(ledger, 'PARTYGSTIN');
-  if (gstin === undefined || gstin.trim() === '') {
-    gstin = undefined;
-    for (const reg of ledger.findAll('LEDGSTREGDETAILS.LIST')) {
-      const value = reg.childText('GSTIN').trim();
-      if (value !== '') gstin = value;
-    }
+  const flatGstin = optionalText(ledger, 'PARTYGSTIN');
+  let gstin = flatGstin !== undefined && flatGstin.trim() !== '' ? flatGstin : undefined;
+  let registration = optionalText(ledger, 'GSTREGISTRATIONTYPE');
+  // The latest registration block holds what TallyPrime applies now.
+  for (const reg of ledger.findAll('LEDGSTREGDETAILS.LIST')) {
+    const value = reg.childText('GSTIN').trim();
+    if (value !== '' && (flatGstin === undefined || flatGstin.trim() === '')) gstin = value;
+    const type = cleanName(reg.childText('GSTREGISTRATIONTYPE'));
+    if (type !== '') registration = type;
   }
+  const payment = ledger.findAll('PAYMENTDETAILS.LIST')[0] ?? null;
+  const fromPayment = (tag: string): string | undefined => {
+    const text = payment?.childText(tag).trim() ?? '';
+    return text === '' ? undefined : text;
+  };
   const details: TallyLedgerDetails = { name, parent: cleanName(ledger.childText('PARENT')) };
   const fields: Array<[keyof TallyLedgerDetails, string | undefined]> = [
     ['mailingName', mailing === '' ? undefined : mailing],
@@ -296,6 +307,15 @@ export function parseLedgerObject(reply: string, requestedName: string): TallyLe
     ['website', optionalText(ledger, 'WEBSITE')],
     ['pan', optionalText(ledger, 'INCOMETAXNUMBER')],
     ['gstin', gstin],
+    ['bankName', optionalText(ledger, 'BANKINGCONFIGBANK') ?? fromPayment('BANKNAME')],
+    ['accountNumber', optionalText(ledger, 'BANKDETAILS') ?? fromPayment('ACCOUNTNUMBER')],
+    ['ifsc', optionalText(ledger, 'IFSCODE') ?? fromPayment('IFSCODE')],
+    ['gstRegistrationType', registration],
+    ['taxType', clean(optionalText(ledger, 'TAXTYPE'))],
+    ['gstDutyHead', clean(optionalText(ledger, 'GSTDUTYHEAD'))],
+    ['rateOfTax', optionalText(ledger, 'RATEOFTAXCALCULATION')?.trim()],
+    ['openingBalance', optionalText(ledger, 'OPENINGBALANCE')?.trim()],
+    ['creditLimit', optionalText(ledger, 'CREDITLIMIT')?.trim()],
   ];
   for (const [key, value] of fields) if (value !== undefined) (details as unknown as Record<string, string>)[key] = value;
   return details;

@@ -21,6 +21,16 @@ export interface TallyLedgerDetails {
   pan?: string;
   gstin?: string;
   bankName?: string;
+  accountNumber?: string;
+  ifsc?: string;
+  /** TallyPrime's own texts, read so an alteration can keep them. */
+  gstRegistrationType?: string;
+  taxType?: string;
+  gstDutyHead?: string;
+  rateOfTax?: string;
+  /** As TallyPrime writes it: a signed amount, negative for a debit. */
+  openingBalance?: string;
+  creditLimit?: string;
 }
 
 export interface TallyStockItemDetails {

@@ -141,7 +141,7 @@ describe('master round trips', () => {
     const created = await createLedger(host, mirror, { name: odd, parent: 'Sundry Debtors', address: ['1 Main Rd'], state: 'Karnataka', gstin: '29AAAAA0000A1Z5', gstRegistrationType: 'Regular' });
     expect(created.created).toBe(1);
     expect(marked).toEqual([[tally.company, 'ledgers', odd]]);
-    expect(await fetchLedgerDetails(host, odd)).toEqual({ name: odd, parent: 'Sundry Debtors', mailingName: odd, address: '1 Main Rd', state: 'Karnataka', gstin: '29AAAAA0000A1Z5' });
+    expect(await fetchLedgerDetails(host, odd)).toEqual({ name: odd, parent: 'Sundry Debtors', mailingName: odd, address: '1 Main Rd', state: 'Karnataka', gstin: '29AAAAA0000A1Z5', gstRegistrationType: 'Regular' });
 
     const altered = await alterLedger(host, { name: odd, mobile: '9811111111', address: ['2 New Rd', 'Floor 3'], state: 'Karnataka' });
     expect(altered.altered).toBe(1);

@@ -83,6 +83,12 @@ export class TallyApiService implements TallyGatewayHost {
     return this.bridgeId !== null && this.bridgeId !== '';
   }
 
+  liveReadsReachable(): boolean {
+    if (!this.isBridgeMode) return true;
+    const outbox = PendingSyncService.current;
+    return outbox?.isBridgeOnline == null || outbox.isBridgeOnline();
+  }
+
   // ---- transport ----
 
   async send(xml: string, options: TallySendOptions = {}): Promise<string> {

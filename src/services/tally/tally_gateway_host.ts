@@ -17,4 +17,6 @@ export interface TallyGatewayHost {
   send(xml: string, options?: TallySendOptions): Promise<string>;
   /** A new version-4 GUID from the platform's secure random source. */
   newGuid(): string;
+  /** False when a live read could only wait out the relay: the bridge is known to be away. */
+  liveReadsReachable?(): boolean;
 }

@@ -1,0 +1,97 @@
+// The ledger form's saves through the real writer and reader, applied by the TallyPrime double.
+import { describe, expect, it, vi } from 'vitest';
+import { BooksStore } from '../../../sim/books/books_store';
+import { kCompositionParty } from '../../../sim/books/demo_ledger_form_parties';
+import { handleTallyXml } from '../../../sim/tally/tally_double';
+import { alterLedger, createLedger, fetchLedgerDetails } from '../../services/tally/ledger_master';
+import type { TallyGatewayHost } from '../../services/tally/tally_gateway_host';
+import type { TallyLedger } from '../../services/tally/tally_records';
+import { LedgerFormState, type LedgerFormPage } from './ledger_form_state';
+
+function double() {
+  const store = BooksStore.generate({ vouchers: 400 });
+  const books = store.defaultCompany()!;
+  const host: TallyGatewayHost = { company: books.company.name, bridgeId: null, newGuid: () => '', send: async (xml) => handleTallyXml(store, xml).body };
+  const groups = books.list('groups').map((g) => ({ name: g.name, parent: g.parent }));
+  const form = (ledger: TallyLedger | null, initialGroup: string | null = null) => {
+    const s = new LedgerFormState(
+      {
+        app: {
+          selectedCompany: books.company.name, bridgeId: null, isConnected: true, isCloudMode: false, canCreateMasters: true,
+          tally: {
+            fetchGroups: async () => groups,
+            fetchGroupsMirrored: async () => groups,
+            fetchLedgerDetails: (name) => fetchLedgerDetails(host, name),
+            createLedger: (a) => createLedger(host, () => ({ markCreatedMaster: () => undefined, addCreatedMaster: async () => undefined }), a),
+            alterLedger: (a) => alterLedger(host, a),
+          },
+          syncLedgersOnly: async () => undefined,
+        },
+        cache: { getAccountGroups: async () => groups, upsertAccountGroups: async () => undefined, upsertLedger: async () => undefined },
+        cacheSync: { syncNow: async () => undefined },
+        api: async () => ({ data: [] }),
+      },
+      { ledger, initialGroup },
+    );
+    s.attach();
+    return s;
+  };
+  const page = (): LedgerFormPage => ({ showSuccess: vi.fn(), showQueued: vi.fn(), scrollToTop: vi.fn(), close: vi.fn() });
+  // The mirror's row as the entry pages hold it: it knows no registration type.
+  const mirrorRow = (name: string): TallyLedger => {
+    const l = books.findByName('ledgers', name)!;
+    return { name: l.name, parent: l.parent, openingBalance: String(l.opening_balance), closingBalance: String(l.closing_balance), guid: l.tally_guid, isBillWise: l.is_bill_wise, roundLimit: 0, taxType: l.tax_type ?? undefined };
+  };
+  return { books, form, page, mirrorRow };
+}
+
+async function ready(s: LedgerFormState) {
+  await vi.waitFor(() => expect(s.canSubmit).toBe(true));
+}
+
+describe('the ledger form against the TallyPrime double', () => {
+  it('alters a Composition party’s phone and keeps its registration and its 12,500 Dr', async () => {
+    const { books, form, page, mirrorRow } = double();
+    const s = form(mirrorRow(kCompositionParty));
+    await ready(s);
+    expect([s.choices.registrationType, s.texts.openingBalance, s.choices.isCredit]).toEqual(['Composition', '12500', false]);
+    s.setText('phone', '080 2663 1100');
+    const p = page();
+    await s.submit(p);
+    expect(s.error).toBeNull();
+    expect(p.showSuccess).toHaveBeenCalledWith('Ledger updated');
+    expect(books.findByName('ledgers', kCompositionParty)).toMatchObject({ phone: '080 2663 1100', gst_registration_type: 'Composition', opening_balance: -12500, mobile: '9845012345' });
+  });
+
+  it.each<[string, object]>([
+    ['IGST', { gst_duty_head: 'Integrated Tax', tax_type: 'GST' }],
+    ['HDFC Bank', { bank_name: 'HDFC Bank', ifsc_code: 'HDFC0000123' }],
+  ])('alters %s without losing what it holds', async (name, kept) => {
+    const { books, form, page, mirrorRow } = double();
+    const before = books.findByName('ledgers', name)!;
+    const s = form(mirrorRow(name));
+    await ready(s);
+    if (s.sections.showMailing) s.setText('mailingName', `${name} Ltd`);
+    else s.setText('rateOfTax', '18');
+    await s.submit(page());
+    expect(s.error).toBeNull();
+    const after = books.findByName('ledgers', name)!;
+    expect(after).toMatchObject({ ...kept, account_number: before.account_number, opening_balance: before.opening_balance });
+  });
+
+  it('creates a party with the GSTIN in capitals and the opening on the chosen side', async () => {
+    const { books, form, page } = double();
+    const s = form(null, 'Sundry Debtors');
+    await ready(s);
+    s.setText('name', 'Hegde Hardware');
+    s.pickState('Karnataka');
+    s.setText('gstin', '29aakfh1234q1z5');
+    s.setText('openingBalance', '2,500');
+    s.toggleSide();
+    const p = page();
+    await s.submit(p);
+    expect([s.error, p.close]).toEqual([null, p.close]);
+    expect(p.showSuccess).toHaveBeenCalledWith('Ledger created successfully');
+    expect(books.findByName('ledgers', 'Hegde Hardware')).toMatchObject({ parent: 'Sundry Debtors', gstin: '29AAKFH1234Q1Z5', opening_balance: -2500, country: 'India', state_name: 'Karnataka' });
+  });
+});
