@@ -21,5 +21,6 @@ export function installShellPages(): void {
     AlterVoucher: () => import('./vouchers/alter_voucher_screen').then((m) => m.AlterVoucherScreen),
     VoucherSuccess: () => import('./vouchers/voucher_success_screen').then((m) => m.VoucherSuccessScreen),
     EwayGenerateForm: () => import('./gst/eway_generate_form_screen').then((m) => m.EwayGenerateFormScreen),
+    AskBusiness: () => import('./ask_business_screen').then((m) => m.AskBusinessScreen),
   });
 }

@@ -7,6 +7,7 @@ import type { LedgerPdfPreviewProps } from './pdf_preview/ledger_pdf_inputs';
 import type { ReportPdfPreviewProps } from './pdf_preview/report_pdf_preview_screen';
 import type { VoucherPdfInputs } from './pdf_preview/voucher_pdf_inputs';
 import type { EwayFormInitialData } from '../services/gst/eway_prefill';
+import type { AskBusinessScreenProps } from './ask_business_screen';
 
 function PageLoading() {
   return (
@@ -35,6 +36,7 @@ export interface ShellPageProps {
   AlterVoucher: { voucher: TallyVoucherSummary };
   VoucherSuccess: { summary: TallyVoucherSummary; baseType?: string; company?: string };
   EwayGenerateForm: { voucher: TallyVoucherSummary; initial: EwayFormInitialData };
+  AskBusiness: AskBusinessScreenProps;
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -79,6 +81,7 @@ const VoucherDetail = lazyPage(shellPage('VoucherDetail'));
 const AlterVoucher = lazyPage(shellPage('AlterVoucher'));
 const VoucherSuccess = lazyPage(shellPage('VoucherSuccess'));
 const EwayGenerateForm = lazyPage(shellPage('EwayGenerateForm'));
+const AskBusiness = lazyPage(shellPage('AskBusiness'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -94,7 +97,8 @@ export const reportPdfPreviewPage = (props: ReportPdfPreviewProps) => <ReportPdf
 export const ledgerPdfPreviewPage = (props: LedgerPdfPreviewProps) => <LedgerPdfPreview {...props} />;
 
 export const mastersHubPage = () => notAvailablePage('Masters');
-export const askBusinessPage = () => notAvailablePage('Ask AI');
+/** The assistant's chat over the selected company. */
+export const askBusinessPage = () => <AskBusiness />;
 export const ewayPage = () => notAvailablePage('E-Way Bill');
 export const settingsPage = () => <Settings />;
 export const securitySettingsPage = () => <Security />;
