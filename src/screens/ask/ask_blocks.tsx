@@ -115,7 +115,7 @@ export function AskTableView({ block, entityNamed, onOpenEntity }: { block: AskT
             aria-label={`Open ${entity.name}`}
             data-testid={`ask-cell-${entity.type}-${entity.name}`}
             onClick={() => onOpenEntity(entity)}
-            sx={{ ...textSx, color: kAskAccent, fontWeight: 600, textDecoration: 'underline', textDecorationColor: withAlpha(kAskAccent, 0.45), textAlign: 'inherit', font: 'inherit', fontFamily: kFont }}
+            sx={{ ...textSx, color: kAskAccent, fontWeight: 600, textDecoration: 'underline', textDecorationColor: withAlpha(kAskAccent, 0.45), textAlign: 'inherit', fontFamily: kFont }}
           >
             {text}
           </ButtonBase>
