@@ -17,12 +17,12 @@ export interface AskAnswer {
 }
 
 export interface AskAsker {
-  /** The caller may see receivables, profit, cash and bank figures. */
+  /** The caller may see receivables, profit, expenses, cash and bank figures. */
   financials: boolean;
 }
 
 export const kNoFinancialsAnswer =
-  'Your account does not have the right to see financial figures (receivables, profit, cash and bank). Ask the owner to allow "View financials" for you.';
+  'Your account does not have the right to see financial figures (receivables, profit, expenses, cash and bank). Ask the owner to allow "View financials" for you.';
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 

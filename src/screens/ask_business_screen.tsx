@@ -124,7 +124,7 @@ export function AskBusinessScreen({ company, onClose, onOpenEntity, deps: givenD
     clock.cancel(scrollTimer.current);
     scrollTimer.current = clock.after(16, () => {
       const el = listRef.current;
-      if (el) el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+      el?.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
     });
   };
 
