@@ -12,7 +12,7 @@ import { Box, ButtonBase, IconButton, InputBase, Tooltip } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppStateRef } from '../app/app_state_context';
-import { usePageNavigator, type PageNavigator } from '../app/page_navigator';
+import { useOptionalPageNavigator } from '../app/page_navigator';
 import { getPlatform } from '../platform/platform';
 import { clock } from '../platform/clock';
 import { ApiException } from '../services/api_exception';
@@ -70,17 +70,9 @@ export interface AskBusinessScreenProps {
   deps?: AskDeps;
 }
 
-function useOptionalNavigator(): PageNavigator | null {
-  try {
-    return usePageNavigator();
-  } catch {
-    return null;
-  }
-}
-
 export function AskBusinessScreen({ company, onClose, onOpenEntity, deps: givenDeps }: AskBusinessScreenProps) {
   const state = useAppStateRef();
-  const nav = useOptionalNavigator();
+  const nav = useOptionalPageNavigator();
   const deps = useMemo(() => givenDeps ?? defaultAskDeps((name) => state.tally.fetchLedgerDetailsMirrored(name)), [givenDeps, state]);
   const companyName = company ?? state.selectedCompany ?? '';
   const bizName = askBizName(companyName);
