@@ -215,7 +215,8 @@ export function AskBusinessScreen({ company, onClose, onOpenEntity, deps: givenD
       data-testid="ask-screen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: kPage, color: kAskLight, fontFamily: kAskFont, colorScheme: 'dark' }}
       onClick={(e) => {
-        if (e.target === e.currentTarget) (document.activeElement as HTMLElement | null)?.blur?.();
+        // A tap outside any control puts the keyboard away.
+        if (!(e.target as Element).closest('button, textarea, input, [role="button"], footer')) (document.activeElement as HTMLElement | null)?.blur?.();
       }}
     >
       <TitleBar
