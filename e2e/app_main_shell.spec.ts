@@ -176,7 +176,7 @@ test.describe('on a desktop', () => {
 
     const entries: Array<[string, string, 'back' | 'escape']> = [
       ['Masters', 'Masters', 'back'],
-      ['Ask AI', 'Ask AI', 'escape'],
+      ['Ask AI', 'Orlenza AI', 'escape'],
       ['Sync Data', 'Sync Data', 'back'],
       ['Settings', 'Settings', 'escape'],
     ];

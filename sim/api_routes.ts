@@ -31,7 +31,7 @@ const health: ApiRouteModule = (api) => {
 };
 
 const session: ApiRouteModule = (api, state) => registerSessionRoutes(api, state.sessions, '');
-const ask: ApiRouteModule = (api, state) => registerAskRoutes(api, state.sessions, '');
+const ask: ApiRouteModule = (api, state) => registerAskRoutes(api, state, '');
 const pushGateway: ApiRouteModule = (api, state) => registerPushGatewayRoutes(api, state.sessions, state.pushGateway, '');
 // The queue is shared by a business, so callers are read from their session and its membership.
 // A command may reach only companies the caller sees; one naming none reaches TallyPrime's open company.

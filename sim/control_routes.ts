@@ -4,6 +4,7 @@ import type { Context, Hono } from 'hono';
 import { corvantaSignInCount, forgetCorvantaSessions, resetCorvantaSignIns } from './routes/corvanta_auth_routes';
 import { cancelAtPortal, corvantaGstRecords, resetCorvantaGst, verifyEwayBill } from './routes/corvanta_gst_routes';
 import { moveGstClock, resetGstLine, setGstHang } from './routes/gst_clock';
+import { askRatings } from './routes/ask_routes';
 import { changeVoucher, VoucherChangeError } from './routes/mirror_routes';
 import { lastOtpCode, otpControl } from './routes/otp_routes';
 import { mintSession } from './routes/session_routes';
@@ -257,6 +258,25 @@ export const controlRoutes: ControlRoute[] = [
     method: 'GET',
     path: '/relay-queue',
     run: (state) => ({ entries: state.relay.queue.all() }),
+  },
+  {
+    // The last rating (1 or -1) the assistant holds for each rated answer, by ask id.
+    method: 'GET',
+    path: '/ask/ratings',
+    run: (state) => askRatings(state),
+  },
+  {
+    // Turns the assistant on or off for every business of a person (phone), as the owner's console would.
+    method: 'POST',
+    path: '/ask/allow',
+    run(state, body) {
+      const phone = optionalText(body, 'phone');
+      const person = phone ? state.sessions.accounts.personByPhone(phone) : undefined;
+      if (!person) throw new ControlInputError('"phone" must be the number of a known person');
+      const on = body.on !== false;
+      state.sessions.accounts.savePerson({ ...person, memberships: person.memberships.map((m) => ({ ...m, askAi: on })) });
+      return { phone, ask_ai: on };
+    },
   },
   {
     method: 'GET',

@@ -1,8 +1,12 @@
-// A minimal business assistant for the double: canned answers in the reply shape the chat
-// screen reads, conversations kept per business and company, feedback and insight cards.
+// The double's business assistant over HTTP: answers from the company's own books in the reply
+// shape the chat screen reads, conversations kept per business and company, feedback and insight
+// cards. Figures the caller's rights do not allow are refused.
 import { randomUUID } from 'node:crypto';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
-import { readJsonObject, requireSession, sessionOf, type SessionContext, type SessionEnv } from './session_routes';
+import type { SimState } from '../sim_state';
+import { answerQuestion, insightCards, kNoFinancialsAnswer, type AskAnswer } from './ask_answers';
+import { readJsonObject, requireSession, sessionOf, type SessionEnv } from './session_routes';
+import { visibleCompany } from './visible_books';
 
 interface AskTurn {
   question: string;
@@ -29,10 +33,31 @@ const assistantEnabled: MiddlewareHandler<SessionEnv> = async (c, next) => {
   await next();
 };
 
-export function registerAskRoutes(app: Hono, ctx: SessionContext, base = '/api'): void {
+const ratingsByState = new WeakMap<SimState, Map<number, number>>();
+
+/** Each rated answer's last rating (1 or -1), by ask id: what the tests read back. */
+export function askRatings(state: SimState): Record<number, number> {
+  return Object.fromEntries(ratingsByState.get(state) ?? []);
+}
+
+/** The double's local day as yyyy-MM-dd. */
+function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+export function registerAskRoutes(app: Hono, state: SimState, base = '/api'): void {
+  const ctx = state.sessions;
   const conversations = new Map<string, Conversation>();
+  const ratings = new Map<number, number>();
+  ratingsByState.set(state, ratings);
+  state.onReset.push(() => {
+    conversations.clear();
+    ratings.clear();
+  });
   let lastAskId = 0;
   const signedIn = requireSession(ctx);
+  const financials = (c: Context<SessionEnv>) => sessionOf(c).membership.caps.view_financials === true;
 
   const mine = (c: Context<SessionEnv>): Conversation | null => {
     const found = conversations.get(c.req.param('id') ?? '');
@@ -45,6 +70,10 @@ export function registerAskRoutes(app: Hono, ctx: SessionContext, base = '/api')
     const body = await readJsonObject(c);
     const question = typeof body?.question === 'string' ? body.question.trim() : '';
     if (question === '') return c.json({ message: 'Please type a question.' }, 400);
+    const books = visibleCompany(state, c, company);
+    if (!books) return c.json({ message: 'No such company.' }, 404);
+    const reply: AskAnswer = answerQuestion(books, question, localDay(state.now()), { financials: financials(c) });
+    if (reply.answer === kNoFinancialsAnswer) return c.json({ message: kNoFinancialsAnswer }, 403);
     const accountId = sessionOf(c).claims.acc;
     const givenId = typeof body?.conversation_id === 'string' ? body.conversation_id : '';
     let conversation: Conversation | undefined;
@@ -55,31 +84,12 @@ export function registerAskRoutes(app: Hono, ctx: SessionContext, base = '/api')
       conversation = { id: randomUUID(), accountId, company, title: question.slice(0, 60), lastAt: '', turns: [] };
       conversations.set(conversation.id, conversation);
     }
-    const turn: AskTurn = {
-      question,
-      answer: `Here is what the books of **${company}** show for "${question}". The assistant of this test backend gives sample answers only.`,
-      ask_id: ++lastAskId,
-      tools_used: ['books_summary'],
-      blocks: [
-        {
-          type: 'compare',
-          title: 'Sales',
-          format: 'currency',
-          current: { label: 'This month', value: 125000 },
-          previous: { label: 'Last month', value: 100000 },
-          change_pct: 25,
-        },
-      ],
-      entities: [],
-      actions: [],
-      feedback: null,
-    };
+    const { follow_ups: followUps, ...kept } = reply;
+    const turn: AskTurn = { question, ...kept, ask_id: ++lastAskId, feedback: null };
     conversation.turns.push(turn);
     conversation.lastAt = new Date(ctx.now()).toISOString();
-    const { feedback: _unrated, ...reply } = turn;
-    return c.json({
-      data: { ...reply, conversation_id: conversation.id, follow_ups: ['Who owes me the most?', 'Show top selling items'] },
-    });
+    const { feedback: _unrated, ...answered } = turn;
+    return c.json({ data: { ...answered, conversation_id: conversation.id, follow_ups: followUps } });
   });
 
   app.get(`${base}/ask/conversations`, signedIn, assistantEnabled, (c) => {
@@ -110,22 +120,9 @@ export function registerAskRoutes(app: Hono, ctx: SessionContext, base = '/api')
   app.get(`${base}/ask/insights`, signedIn, assistantEnabled, (c) => {
     const company = (c.req.query('company') ?? '').trim();
     if (company === '') return c.json({ message: 'Choose a company first.' }, 400);
-    return c.json({
-      data: [
-        {
-          title: 'Receivables are rising',
-          detail: `Three parties of ${company} are more than 60 days overdue.`,
-          question: 'Who owes me money for more than 60 days?',
-          severity: 'warning',
-        },
-        {
-          title: 'Sales are up this month',
-          detail: 'Sales are 25% above last month so far.',
-          question: 'How do this month’s sales compare with last month?',
-          severity: 'info',
-        },
-      ],
-    });
+    const books = visibleCompany(state, c, company);
+    if (!books) return c.json({ data: [] });
+    return c.json({ data: insightCards(books, localDay(state.now()), { financials: financials(c) }) });
   });
 
   app.post(`${base}/ask/feedback`, signedIn, assistantEnabled, async (c) => {
@@ -142,6 +139,7 @@ export function registerAskRoutes(app: Hono, ctx: SessionContext, base = '/api')
       .find((t) => t.ask_id === askId);
     if (!turn) return c.json({ message: 'Answer not found.' }, 404);
     turn.feedback = rating === 1 ? 'up' : 'down';
+    ratings.set(askId as number, rating);
     return c.json({ data: { ok: true } });
   });
 }

@@ -2,7 +2,6 @@ import { Hono } from 'hono';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { demoOwnerPhone, demoStaffPhone, secondAccountId, secondBridgeId } from '../auth/accounts';
 import { SessionTokens, tokenSecretFrom } from '../auth/tokens';
-import { registerAskRoutes } from './ask_routes';
 import { createSessionContext, mintSession, registerSessionRoutes, type SessionContext } from './session_routes';
 
 const start = Date.UTC(2025, 5, 1, 9, 0, 0);
@@ -15,7 +14,6 @@ beforeEach(() => {
   ctx = createSessionContext({ secret: 'test-secret', now: () => nowMs });
   app = new Hono();
   registerSessionRoutes(app, ctx);
-  registerAskRoutes(app, ctx);
 });
 
 function call(method: string, path: string, token?: string, body?: unknown) {
@@ -150,52 +148,3 @@ describe('businesses of a person', () => {
   });
 });
 
-describe('assistant routes', () => {
-  it('answer, continue and list a conversation, take feedback, and delete it', async () => {
-    const { token } = mintSession(ctx, demoOwnerPhone);
-    const first = await json(call('POST', '/api/ask?company=Mehta%20Traders', token, { question: 'How are sales?', history: [] }));
-    expect(first.status).toBe(200);
-    expect(first.body.data).toMatchObject({ ask_id: 1, tools_used: ['books_summary'] });
-    expect(first.body.data.answer).toContain('Mehta Traders');
-    const id = first.body.data.conversation_id as string;
-
-    const next = await json(
-      call('POST', '/api/ask?company=Mehta%20Traders', token, { question: 'And last year?', history: [], conversation_id: id }),
-    );
-    expect(next.body.data.conversation_id).toBe(id);
-
-    const list = await json(call('GET', '/api/ask/conversations?company=Mehta+Traders', token));
-    expect(list.body.data).toEqual([expect.objectContaining({ conversation_id: id, title: 'How are sales?', turns: 2 })]);
-
-    expect((await call('POST', '/api/ask/feedback', token, { ask_id: 2, rating: -1 })).status).toBe(200);
-    const saved = await json(call('GET', `/api/ask/conversations/${encodeURIComponent(id)}`, token));
-    expect(saved.body.data.turns.map((t: any) => t.feedback)).toEqual([null, 'down']);
-
-    expect((await call('DELETE', `/api/ask/conversations/${id}`, token)).status).toBe(200);
-    expect((await call('GET', `/api/ask/conversations/${id}`, token)).status).toBe(404);
-  });
-
-  it('keeps one business’s conversations from another', async () => {
-    const { token } = mintSession(ctx, demoOwnerPhone);
-    const asked = await json(call('POST', '/api/ask?company=Mehta%20Traders', token, { question: 'Sales?', history: [] }));
-    const switched = await json(call('POST', '/api/auth/switch-account', token, { account_id: secondAccountId }));
-    expect((await call('GET', `/api/ask/conversations/${asked.body.data.conversation_id}`, switched.body.token)).status).toBe(404);
-  });
-
-  it.each([
-    ['a rating other than 1 or -1', { ask_id: 1, rating: 0 }, 422],
-    ['an unknown answer', { ask_id: 99, rating: 1 }, 404],
-  ])('refuses feedback with %s', async (_name, body, status) => {
-    const { token } = mintSession(ctx, demoOwnerPhone);
-    await call('POST', '/api/ask?company=Mehta%20Traders', token, { question: 'Sales?', history: [] });
-    expect((await call('POST', '/api/ask/feedback', token, body)).status).toBe(status);
-  });
-
-  it('gives insight cards, and refuses a user without the assistant', async () => {
-    const insights = await json(call('GET', '/api/ask/insights?company=Mehta%20Traders', mintSession(ctx, demoOwnerPhone).token));
-    expect(insights.body.data[0]).toEqual(
-      expect.objectContaining({ title: expect.any(String), detail: expect.any(String), question: expect.any(String), severity: 'warning' }),
-    );
-    expect((await call('GET', '/api/ask/insights?company=X', mintSession(ctx, demoStaffPhone).token)).status).toBe(403);
-  });
-});

@@ -104,6 +104,11 @@ export function usePageNavigator(): PageNavigator {
   return nav;
 }
 
+/** The navigator of the stack that holds the calling page; none outside a page stack. */
+export function useOptionalPageNavigator(): PageNavigator | null {
+  return useContext(NavigatorContext);
+}
+
 /** Lets a page refuse back/Escape (unsaved entries). */
 export function useWillPop(willPop: (() => boolean | Promise<boolean>) | undefined): void {
   const page = useContext(PageContext);

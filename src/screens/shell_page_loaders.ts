@@ -27,5 +27,6 @@ export function installShellPages(): void {
     ReportsHub: () => import('./reports/reports_hub_screen').then((m) => m.ReportsHubScreen),
     ReportViewer: () => import('./reports/report_viewer_screen').then((m) => m.ReportViewerScreen),
     LedgerForm: () => import('./masters/ledger_form_screen').then((m) => m.LedgerFormScreen),
+    AskBusiness: () => import('./ask_business_screen').then((m) => m.AskBusinessScreen),
   });
 }

@@ -8,6 +8,7 @@ import type { LedgerPdfPreviewProps } from './pdf_preview/ledger_pdf_inputs';
 import type { ReportPdfPreviewProps } from './pdf_preview/report_pdf_preview_screen';
 import type { VoucherPdfInputs } from './pdf_preview/voucher_pdf_inputs';
 import type { EwayFormInitialData } from '../services/gst/eway_prefill';
+import type { AskBusinessScreenProps } from './ask_business_screen';
 
 function PageLoading() {
   return (
@@ -42,6 +43,7 @@ export interface ShellPageProps {
   ReportsHub: { showBack: boolean };
   ReportViewer: { reportType: string; title: string; usesDateRange: boolean };
   LedgerForm: { ledger?: TallyLedger | null; details?: TallyLedgerDetails | null; initialGroup?: string | null };
+  AskBusiness: AskBusinessScreenProps;
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -92,6 +94,7 @@ const EwayGenerateForm = lazyPage(shellPage('EwayGenerateForm'));
 const ReportsHub = lazyPage(shellPage('ReportsHub'));
 const ReportViewer = lazyPage(shellPage('ReportViewer'));
 const LedgerForm = lazyPage(shellPage('LedgerForm'));
+const AskBusiness = lazyPage(shellPage('AskBusiness'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -111,7 +114,8 @@ export const reportPdfPreviewPage = (props: ReportPdfPreviewProps) => <ReportPdf
 export const ledgerPdfPreviewPage = (props: LedgerPdfPreviewProps) => <LedgerPdfPreview {...props} />;
 
 export const mastersHubPage = () => notAvailablePage('Masters');
-export const askBusinessPage = () => notAvailablePage('Ask AI');
+/** The assistant's chat over the selected company. */
+export const askBusinessPage = () => <AskBusiness />;
 export const ewayPage = () => notAvailablePage('E-Way Bill');
 export const settingsPage = () => <Settings />;
 export const securitySettingsPage = () => <Security />;

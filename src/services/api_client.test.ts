@@ -4,7 +4,6 @@ import { serve, type ServerType } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoOwnerPhone, secondAccountId, secondBridgeId } from '../../sim/auth/accounts';
-import { registerAskRoutes } from '../../sim/routes/ask_routes';
 import {
   createSessionContext,
   mintSession,
@@ -78,7 +77,6 @@ beforeEach(async () => {
     await next();
   });
   registerSessionRoutes(app, ctx);
-  registerAskRoutes(app, ctx);
   app.get('/api/me', requireSession(ctx), (c) => c.json({ data: { id: sessionOf(c).person.id } }));
 
   server = await new Promise<ServerType>((resolve) => {
@@ -594,6 +592,8 @@ describe('time-outs', () => {
 describe('assistant', () => {
   it('ask posts the question with the company query, and a conversation id only when given', async () => {
     await signIn();
+    overrides.set('POST /api/ask', rawReply(200, '{"data":{"ask_id":1,"tools_used":["books_summary"],"conversation_id":"c-1"}}'));
+    overrides.set('GET /api/ask/conversations', rawReply(200, '{"data":[{"conversation_id":"c-1","turns":2}]}'));
     const first = await client.ask('How are sales?', 'Mehta Traders', '', [{ role: 'user', content: 'hi' }]);
     expect(first).toMatchObject({ ask_id: 1, tools_used: ['books_summary'] });
     await client.ask('And last year?', 'Mehta Traders', first.conversation_id as string, []);
@@ -616,7 +616,7 @@ describe('assistant', () => {
     [5, 1],
   ])('askFeedback with rating %i sends %i', async (rating, sent) => {
     await signIn();
-    await client.ask('Sales?', 'Mehta Traders', null, []);
+    overrides.set('POST /api/ask/feedback', rawReply(200, '{"data":{"ok":true}}'));
     await client.askFeedback(1, rating);
     expect(JSON.parse(seen.at(-1)!.body)).toEqual({ ask_id: 1, rating: sent });
   });

@@ -2,7 +2,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import MenuRounded from '@mui/icons-material/MenuRounded';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useContext, useState, type ReactNode } from 'react';
-import { usePageNavigator, type PageNavigator } from '../app/page_navigator';
+import { useOptionalPageNavigator } from '../app/page_navigator';
 import { argbToCss } from '../utils/formatters';
 import { ScaffoldFrameContext } from './desktop_layout';
 
@@ -27,14 +27,6 @@ export interface ScreenScaffoldProps {
   barColor?: string;
 }
 
-function useOptionalNavigator(): PageNavigator | null {
-  try {
-    return usePageNavigator();
-  } catch {
-    return null;
-  }
-}
-
 /** The frame of an inner page: white app bar over a hairline, then the scrolling body. */
 export function ScreenScaffold({
   title,
@@ -51,7 +43,7 @@ export function ScreenScaffold({
   barColor,
 }: ScreenScaffoldProps) {
   const ink = barColor === undefined ? kBlack : '#ffffff';
-  const nav = useOptionalNavigator();
+  const nav = useOptionalPageNavigator();
   const frame = useContext(ScaffoldFrameContext);
   const [scrolled, setScrolled] = useState(false);
 

@@ -39,10 +39,12 @@ const kIndexes = [
   'idx_godowns_company',
   'idx_ledgers_company',
   'idx_ledgers_guid',
+  'idx_ledgers_name_nocase',
   'idx_outbox_bridge',
   'idx_sgroups_company',
   'idx_stock_company',
   'idx_stock_guid',
+  'idx_stock_name_nocase',
   'idx_units_company',
   'idx_vouchers_date',
   'idx_vouchers_party',
@@ -160,10 +162,10 @@ const kVersion3 = [
 ];
 
 describe('opening the database', () => {
-  it('creates the twelve tables and fourteen indexes at version 18 on a fresh install', async () => {
+  it('creates the twelve tables and sixteen indexes at version 19 on a fresh install', async () => {
     await cache.init();
     const database = await db();
-    expect(await userVersion(database)).toBe(18);
+    expect(await userVersion(database)).toBe(19);
     expect(await schemaNames(database)).toEqual({ tables: kTables, indexes: kIndexes });
   });
 
@@ -209,12 +211,12 @@ describe('opening the database', () => {
 });
 
 describe('upgrading an older file', () => {
-  it('brings a version 3 file to 18 and keeps its rows', async () => {
+  it('brings a version 3 file to 19 and keeps its rows', async () => {
     await prepareFile(kVersion3);
     await cache.init();
     const database = await db();
 
-    expect(await userVersion(database)).toBe(18);
+    expect(await userVersion(database)).toBe(19);
     expect(await schemaNames(database)).toEqual({ tables: kTables, indexes: kIndexes });
     expect(new Set(await columnsOf(database, 'ledgers'))).toEqual(new Set(kLedgerColumns));
     expect(new Set(await columnsOf(database, 'stock_items'))).toEqual(new Set(kStockItemColumns));
@@ -251,7 +253,7 @@ describe('upgrading an older file', () => {
 
     cache = LocalCacheService.instance;
     const database = await db();
-    expect(await userVersion(database)).toBe(18);
+    expect(await userVersion(database)).toBe(19);
     expect(await rows('SELECT company, table_name FROM cache_meta ORDER BY company, table_name')).toEqual([
       { company: 'Acme', table_name: 'ledgers' },
       { company: 'Acme', table_name: 'vouchers' },
@@ -261,14 +263,14 @@ describe('upgrading an older file', () => {
     expect(await rows('SELECT tally_guid, alter_id FROM vouchers')).toEqual([{ tally_guid: 'v1', alter_id: 5 }]);
   });
 
-  it('opens a file from a newer app unchanged and sets its version to 18', async () => {
+  it('opens a file from a newer app unchanged and sets its version to 19', async () => {
     await prepareFile([
       ...kVersion3.slice(0, 4),
       "INSERT INTO cache_meta VALUES ('Acme', 'stock_items', 7, 1)",
       'PRAGMA user_version = 21',
     ]);
     const database = await db();
-    expect(await userVersion(database)).toBe(18);
+    expect(await userVersion(database)).toBe(19);
     expect((await schemaNames(database)).tables).toEqual(['app_meta', 'cache_meta', 'ledgers', 'stock_items']);
     expect(await cache.getLastAlterId('Acme', 'stock_items')).toBe(7);
   });
@@ -287,7 +289,7 @@ describe('upgrading an older file', () => {
     });
 
     await cache.init();
-    expect(await userVersion(await db())).toBe(18);
+    expect(await userVersion(await db())).toBe(19);
     expect(await rows('SELECT name FROM stock_items')).toEqual([{ name: 'Widget' }]);
   });
 });

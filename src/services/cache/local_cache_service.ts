@@ -46,7 +46,7 @@ import { computeDashboardTotals, type DashboardTotals } from './dashboard_totals
 import * as balances from './ledger_balances';
 import * as stock from './stock_movement';
 
-export const kSchemaVersion = 18;
+export const kSchemaVersion = 19;
 
 // ---- schema ----
 
@@ -126,6 +126,9 @@ const kMasterIndexesSql = [
   'CREATE INDEX IF NOT EXISTS idx_ledgers_guid ON ledgers (company, tally_guid)',
   'CREATE INDEX IF NOT EXISTS idx_stock_company ON stock_items (company)',
   'CREATE INDEX IF NOT EXISTS idx_stock_guid ON stock_items (company, tally_guid)',
+  // Names looked up without regard to letter case (a name an answer or a form gives).
+  'CREATE INDEX IF NOT EXISTS idx_ledgers_name_nocase ON ledgers (company, name COLLATE NOCASE)',
+  'CREATE INDEX IF NOT EXISTS idx_stock_name_nocase ON stock_items (company, name COLLATE NOCASE)',
 ];
 
 const kMasterTablesSql = [
@@ -259,6 +262,7 @@ const kUpgradeSteps: readonly UpgradeStep[] = [
     onError: 'ignore',
   },
   { below: 17, statements: [addColumn('vouchers', 'consignee_address TEXT')], onError: 'ignore' },
+  { below: 19, statements: [kMasterIndexesSql[4], kMasterIndexesSql[5]], onError: 'fail' },
 ];
 
 async function _onCreate(tx: SqlTransaction): Promise<void> {
@@ -872,6 +876,10 @@ export class LocalCacheService {
 
   async getLedgerByName(company: string, name: string): Promise<TallyLedger | null> {
     return lookups.getLedgerByName(await this.database(), company, name);
+  }
+
+  async getStockItemByName(company: string, name: string): Promise<TallyStockItem | null> {
+    return lookups.getStockItemByName(await this.database(), company, name);
   }
 
   async isLedgerBillWise(company: string, name: string): Promise<boolean> {

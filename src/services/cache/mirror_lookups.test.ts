@@ -80,6 +80,25 @@ describe('ledger and bill lookups', () => {
     expect(await m.cache.isLedgerBillWise(co, 'Bank')).toBe(false);
   });
 
+  it.each([
+    ['the exact spelling', 'Acme Traders', 'Acme Traders'],
+    ['small letters: the first in name order', 'acme traders', 'ACME TRADERS'],
+    ['blanks around the name', '  ACME TRADERS ', 'ACME TRADERS'],
+    ['no such name', 'Acme', null],
+  ])('finds a ledger and a stock item by %s, an exact name before one in other letter case', async (_what, wanted, found) => {
+    await m.insert('ledgers', [{ name: 'Acme Traders' }, { name: 'ACME TRADERS' }, { name: 'acme traders ltd' }]);
+    await m.insert('stock_items', [{ name: 'Acme Traders', uom: 'Nos' }, { name: 'ACME TRADERS' }]);
+    expect((await m.cache.getLedgerByName(co, wanted))?.name ?? null).toBe(found);
+    expect((await m.cache.getStockItemByName(co, wanted))?.name ?? null).toBe(found);
+  });
+
+  it('looks names up through the case-blind index, not by reading the company’s rows', async () => {
+    for (const table of ['ledgers', 'stock_items']) {
+      const plan = await m.db.query(`EXPLAIN QUERY PLAN SELECT * FROM ${table} WHERE company = ? AND name = ? COLLATE NOCASE ORDER BY name <> ?, name LIMIT 1`, [co, 'x', 'x']);
+      expect(plan.map((r) => String(r.detail)).join(' | ')).toMatch(/USING INDEX idx_(ledgers|stock)_name_nocase \(company=\? AND name=\?\)/);
+    }
+  });
+
   it('lists a party’s bills only under its exact name, newest first and by name within a date', async () => {
     expect(await m.cache.getBillsForParty(co, 'cash')).toEqual([]);
     expect(await m.cache.getBillsForParty(co, 'Cash')).toEqual([

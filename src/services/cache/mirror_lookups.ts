@@ -65,14 +65,30 @@ export async function getVoucherByGuid(db: SqlDatabase, company: string, guid: s
   return rows.length === 0 ? null : voucherRowToApiMap(rows[0] as unknown as VoucherRow);
 }
 
+/**
+ * The ledger of that name: the one spelt exactly so, else the first in name order that differs only
+ * in letter case. Both come from the case-blind name index; the few matches are sorted, not the table.
+ */
 export async function getLedgerByName(db: SqlDatabase, company: string, name: string): Promise<TallyLedger | null> {
   const trimmed = name.trim();
   if (trimmed === '') return null;
-  const rows = await db.query('SELECT * FROM ledgers WHERE company = ? AND name = ? COLLATE NOCASE LIMIT 1', [
-    company,
-    trimmed,
-  ]);
+  const rows = await db.query(
+    'SELECT * FROM ledgers WHERE company = ? AND name = ? COLLATE NOCASE ORDER BY name <> ?, name LIMIT 1',
+    [company, trimmed, trimmed],
+  );
   return rows.length === 0 ? null : _rowToLedger(rows[0]);
+}
+
+/** The stock item of that name, matched as `getLedgerByName` matches ledgers. */
+export async function getStockItemByName(db: SqlDatabase, company: string, name: string): Promise<TallyStockItem | null> {
+  const trimmed = name.trim();
+  if (trimmed === '') return null;
+  const rows = await db.query(
+    'SELECT name, parent, uom, gst_rate, closing_balance, closing_value, hsn_code, standard_rate ' +
+      'FROM stock_items WHERE company = ? AND name = ? COLLATE NOCASE ORDER BY name <> ?, name LIMIT 1',
+    [company, trimmed, trimmed],
+  );
+  return rows.length === 0 ? null : _rowToStockItem(rows[0]);
 }
 
 export async function isLedgerBillWise(db: SqlDatabase, company: string, name: string): Promise<boolean> {
