@@ -82,7 +82,11 @@ async function openAlter(page: Page, number: string, party: string, heading: str
     await page.getByRole('button', { name: 'Alter' }).click();
     await expect(page.getByRole('heading', { name: heading })).toBeVisible();
     try {
-      if (filled) await expect(page.getByRole('button', { name: 'Account: Select' })).toHaveCount(0, { timeout: 3000 });
+      if (filled) {
+        // The rows show once the ledgers are in, already filled from the voucher when it has lines.
+        await expect(page.getByRole('button', { name: /^Account: / })).toBeVisible();
+        await expect(page.getByRole('button', { name: 'Account: Select' })).toHaveCount(0, { timeout: 1000 });
+      }
     } catch (e) {
       await page.getByRole('button', { name: 'Back' }).first().click();
       await page.getByRole('button', { name: 'Back' }).first().click();

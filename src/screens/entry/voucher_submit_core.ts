@@ -60,6 +60,19 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
   /** The first check that fails, as the form's message; null when the save may go on. */
   abstract checkForm(): string | null;
 
+  /** The start of a save: the form's check, then busy. False when refused, or while a save runs. */
+  protected beginSave(): boolean {
+    if (this.isSubmitting) return false;
+    const refusal = this.checkForm();
+    if (refusal !== null) {
+      this.showRefusal(refusal);
+      return false;
+    }
+    this.isSubmitting = true;
+    this.setError(null);
+    return true;
+  }
+
   protected setBusy(busy: boolean): void {
     this.isSubmitting = busy;
     this.s.changed();

@@ -67,14 +67,7 @@ export class CashBankSubmit extends VoucherSubmitCore<CashBankVoucherState, Cash
 
   async submit(): Promise<void> {
     const s = this.s;
-    if (this.isSubmitting) return;
-    const refusal = this.checkForm();
-    if (refusal !== null) {
-      this.showRefusal(refusal);
-      return;
-    }
-    this.isSubmitting = true;
-    this.setError(null);
+    if (!this.beginSave()) return;
     const company = s.company;
     try {
       const amount = readAmount(s.amountText)!;

@@ -133,14 +133,7 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
   /** The whole save road of the submit button. */
   async submit(): Promise<void> {
     const s = this.s;
-    if (this.isSubmitting) return;
-    const refusal = this.checkForm();
-    if (refusal !== null) {
-      this.showRefusal(refusal);
-      return;
-    }
-    this.isSubmitting = true;
-    this.setError(null);
+    if (!this.beginSave()) return;
     const company = s.company;
     try {
       const lines = buildPurchaseLines(s);
