@@ -97,6 +97,20 @@ for (const width of [390, 1440]) {
     await expect(page.locator('[data-testid="pl-line"][data-style="net"]')).toHaveText(/^Nett (Profit|Loss)/);
     await expectNoOverflowOrClippedTitles(page);
     await shot(page, 'profit-loss');
+    // Its PDF prints the same gross and net figures.
+    const amountOf = async (style: string) => ((await page.locator(`[data-testid="pl-line"][data-style="${style}"]`).first().innerText()).match(/[\d,]+\.\d\d/) ?? [''])[0];
+    const gross = await amountOf('carried');
+    const net = await amountOf('net');
+    await page.getByRole('button', { name: 'Share PDF' }).click();
+    await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/, { timeout: 30_000 });
+    const plDownload = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Share' }).click();
+    const plFile = join(kShots, `profit-loss-${width}.pdf`);
+    await (await plDownload).saveAs(plFile);
+    const plText = execFileSync('pdftotext', ['-layout', plFile, '-']).toString();
+    expect(plText).toMatch(new RegExp(`Gross (Profit|Loss) c/o\\s+${gross.replaceAll('.', '\\.')}`));
+    expect(plText).toMatch(new RegExp(`Nett (Profit|Loss)\\s+${net.replaceAll('.', '\\.')}`));
+    await page.getByRole('button', { name: 'Back' }).last().click();
     await back(page);
 
     // Balance sheet of books whose opening balances agree: no difference line.
