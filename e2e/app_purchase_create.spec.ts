@@ -125,7 +125,8 @@ for (const width of [390, 1440]) {
     expect(bought.inventory_entries.map((i) => i.stock_item_name)).toEqual([item]);
     const supplier = bought.ledger_entries.find((l) => l.ledger_name === kSupplier)!;
     expect([supplier.is_deemed_positive, Math.abs(supplier.amount)]).toEqual([false, 1180]);
-    expect(supplier.bill_allocations.map((b) => [b.bill_type, b.name, Math.abs(b.amount)])).toEqual([['New Ref', 'INV-77', 1180]]);
+    // The supplier keeps no bill-by-bill balances, so TallyPrime stores no reference for it.
+    expect(supplier.bill_allocations).toEqual([]);
     const signed = bought.ledger_entries.reduce((sum, l) => sum + (l.is_deemed_positive ? -1 : 1) * Math.abs(l.amount), 0);
     expect(Math.abs(signed)).toBeLessThan(0.005);
 

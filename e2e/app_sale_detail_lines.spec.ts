@@ -1,9 +1,11 @@
 // A sale made in the app, reopened: the detail page lists its items and then its other ledger
 // lines, each once and without the sales account the items already carry, and Alter brings back
 // the one bill reference TallyPrime keeps for it.
-import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { addOtherLedger, addTwoItems, createFromPreview, grandTotal, money, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest, salesInBooks, skipEwayOffer, staffGet } from './sales_helpers';
+import {
+  addOtherLedger, addTwoItems, createFromPreview, grandTotal, money, nextSalesNumber, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest,
+  salesInBooks, skipEwayOffer,
+} from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { openHome, shellShot } from './shell_helpers';
 
@@ -17,11 +19,6 @@ interface SaleRecord {
   voucher_number: string;
   total_amount: number;
   ledger_entries: Array<{ ledger_name: string; is_party_ledger: boolean; bill_allocations: Array<{ name: string; bill_type: string; amount: number }> }>;
-}
-
-async function nextSalesNumber(request: APIRequestContext): Promise<string> {
-  const body = await staffGet<{ data: { data: Record<string, { next: string }> } }>(request, '/api/voucher-types');
-  return body.data.data.Sales.next;
 }
 
 for (const width of [390, 1440]) {

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  addTwoItems, createFromPreview, grandTotal, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest, salesInBooks,
-  sharedInvoiceText, skipEwayOffer, staffGet,
+  addTwoItems, createFromPreview, grandTotal, nextSalesNumber, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest, salesInBooks,
+  sharedInvoiceText, skipEwayOffer,
 } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { kCompany, openHome, shellShot } from './shell_helpers';
@@ -26,11 +26,6 @@ interface SaleRecord {
   total_amount: number;
   ledger_entries: Array<{ ledger_name: string; amount: number; is_deemed_positive: boolean }>;
   inventory_entries: Array<{ stock_item_name: string }>;
-}
-
-async function nextSalesNumber(request: APIRequestContext): Promise<string> {
-  const body = await staffGet<{ data: { data: Record<string, { next: string }> } }>(request, '/api/voucher-types');
-  return body.data.data.Sales.next;
 }
 
 /** A master import sent straight to the TallyPrime double, as if typed in TallyPrime. */

@@ -114,6 +114,12 @@ export async function vouchersInBooks<T>(request: APIRequestContext, query: Reco
   return body.data;
 }
 
+/** The Sales type's next number as the backend's numbering map gives it. */
+export async function nextSalesNumber(request: APIRequestContext): Promise<string> {
+  const body = await staffGet<{ data: { data: Record<string, { next: string }> } }>(request, '/api/voucher-types');
+  return body.data.data.Sales.next;
+}
+
 export async function salesInBooks<T extends { narration: string }>(request: APIRequestContext, narration: string): Promise<T[]> {
   return (await vouchersInBooks<T>(request)).filter((v) => v.narration === narration);
 }
