@@ -6,6 +6,8 @@ import { einvoicingCompanyName } from '../../../sim/books/einvoicing_company';
 import type { Voucher } from '../../../sim/books/book_records';
 import { corvantaSignInCount, demoPortalLogin } from '../../../sim/routes/corvanta_auth_routes';
 import { cancelAtPortal, validUptoOf, verifyEwayBill } from '../../../sim/routes/corvanta_gst_routes';
+import { setGstHang } from '../../../sim/routes/gst_clock';
+import { TimeoutError } from '../http';
 import { mintSession } from '../../../sim/routes/session_routes';
 import { createSimApp } from '../../../sim/server';
 import { inProcessFetch } from '../../../sim/test_transport';
@@ -302,5 +304,31 @@ describe("the portals' time windows", () => {
     await expect(eway.ewaySessionAuth(owner, gstin, 'wrong', demoPortalLogin.userName)).rejects.toThrow('Invalid login credentials.');
     await expect(einvoice.einvoiceSessionAuth(owner, gstin, 'wrong', demoPortalLogin.userName)).rejects.toThrow('Invalid login credentials');
     expect(corvantaSignInCount(sim.state)).toEqual({ eway: 1, einvoice: 0 });
+  });
+});
+
+describe('a hanging gateway', () => {
+  it('ends every call within its time-out: a generation or cancel says the outcome is unknown, a read times out', async () => {
+    const { sim, books, owner } = setUp();
+    const gstin = books.company.gstin;
+    const session = await new EwayApiService({ baseUrl: base }).ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    setGstHang(sim.state, true);
+    const eway = new EwayApiService({ baseUrl: base, timeoutMs: 80 });
+    const einvoice = new EinvoiceApiService({ baseUrl: base, timeoutMs: 80 });
+    const started = performance.now();
+    const outcomes = await Promise.all([
+      einvoice.generateIrn(owner, gstin, {}, session).catch((e: Error) => e.message),
+      eway.cancelEwayBill('381000000001', owner, gstin, session).catch((e: Error) => e.message),
+      eway.getBillsByDate('21-12-2026', owner, gstin, session).catch((e: unknown) => e instanceof TimeoutError),
+      eway.ewaySessionAuth(owner, gstin, 'p', 'u').catch((e: unknown) => e instanceof TimeoutError),
+    ]);
+    setGstHang(sim.state, false);
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(outcomes).toEqual([
+      expect.stringContaining('not known whether the e-invoice registration went through'),
+      expect.stringContaining('not known whether the e-way bill cancellation went through'),
+      true,
+      true,
+    ]);
   });
 });
