@@ -86,6 +86,8 @@ test.afterEach(async ({ page }) => {
 });
 
 test('an e-invoice, then its e-way bill from the IRN, both recorded in TallyPrime; the PDF carries the signed QR; a vehicle of no published form is refused before anything is sent', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
   const sale = await startRoad(page, false);
   await page.getByRole('button', { name: 'e-Invoice + E-Way' }).click();
   await expect(page.getByRole('heading', { name: 'Generate e-Invoice' })).toBeVisible();
@@ -144,6 +146,11 @@ test('an e-invoice, then its e-way bill from the IRN, both recorded in TallyPrim
   execFileSync('pdftoppm', ['-r', '200', '-png', '-f', '1', '-l', '1', file, join(kShots, 'einvoice')]);
   const decoded = execFileSync('zbarimg', ['-q', '--raw', join(kShots, 'einvoice-1.png')]).toString().trim();
   expect(decoded).toBe(signed);
+
+  // The app's lines name operations, addresses and statuses: no password, token or signed QR.
+  const all = logs.join('\n');
+  expect(all).toContain('[Einvoice] Generate IRN response: status=200');
+  for (const secret of [portal.password, appToken, signed]) expect(all).not.toContain(secret);
 });
 
 test('in staging the GST pages show the test-mode banner, and a sandbox e-invoice is written neither to the voucher nor the backend record', async ({ page }) => {

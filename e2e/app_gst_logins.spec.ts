@@ -93,6 +93,8 @@ for (const width of [390, 1440]) {
       await expect(page.getByText('Connected', { exact: true })).toBeVisible();
       await expect(page.getByTestId('gst-staging-banner')).toBeVisible();
       await shot(page, 'gst-logins-connected');
+      await page.getByRole('button', { name: 'Remove portal login' }).scrollIntoViewIfNeeded();
+      await shot(page, 'gst-logins-connected-buttons');
 
       await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
       await expect(page.getByRole('button', { name: /E-Way & E-Invoice/ })).toContainText('E-Invoice + E-Way');
@@ -128,6 +130,7 @@ for (const width of [390, 1440]) {
       await expect(page.getByLabel('Portal username')).toHaveValue('');
       await expect(page.getByText('Not set up')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Remove portal login' })).toHaveCount(0);
+      await page.getByRole('button', { name: 'Test connection' }).scrollIntoViewIfNeeded();
       await shot(page, 'gst-logins-removed');
     });
 

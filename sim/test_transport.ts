@@ -13,7 +13,11 @@ export function inProcessFetch(app: RequestHandler): typeof fetch {
     const signal = init?.signal ?? undefined;
     if (signal?.aborted) throw signal.reason;
     const url = input instanceof URL ? input.toString() : input;
-    const res = await app.request(url as string | Request, init);
+    const answer = Promise.resolve(app.request(url as string | Request, init));
+    // A handler that never answers still ends when the request is aborted, as a socket would.
+    const res = signal
+      ? await Promise.race([answer, new Promise<never>((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }))])
+      : await answer;
     if (!res.body || !signal) return res;
     return new Response(abortable(res.body, signal), { status: res.status, statusText: res.statusText, headers: res.headers });
   };

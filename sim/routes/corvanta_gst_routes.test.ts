@@ -1,16 +1,54 @@
 import { describe, expect, it } from 'vitest';
+import { demoOwnerPhone } from '../auth/accounts';
+import { createSimApp } from '../server';
+import { demoPortalLogin } from './corvanta_auth_routes';
 import { validUptoOf } from './corvanta_gst_routes';
+import { mintSession } from './session_routes';
 
 describe('the e-way bill validity', () => {
-  const made = new Date(2026, 11, 21, 10, 30, 0).getTime();
+  const made = new Date(2026, 2, 5, 10, 15, 0).getTime();
   it.each([
-    [0, false, '22/12/2026 11:59:59 PM'],
-    [200, false, '22/12/2026 11:59:59 PM'],
-    [201, false, '23/12/2026 11:59:59 PM'],
-    [1000, false, '26/12/2026 11:59:59 PM'],
-    [20, true, '22/12/2026 11:59:59 PM'],
-    [45, true, '24/12/2026 11:59:59 PM'],
-  ])('runs %d km (over-dimensional %s) to %s', (km, odc, upto) => {
+    [0, false, '06/03/2026 11:59:59 PM'],
+    [150, false, '06/03/2026 11:59:59 PM'],
+    [200, false, '06/03/2026 11:59:59 PM'],
+    [201, false, '07/03/2026 11:59:59 PM'],
+    [1000, false, '10/03/2026 11:59:59 PM'],
+    [20, true, '06/03/2026 11:59:59 PM'],
+    [45, true, '08/03/2026 11:59:59 PM'],
+  ])('a bill made at 10:15 on 5 March runs %d km (over-dimensional %s) to %s', (km, odc, upto) => {
     expect(validUptoOf(made, km, odc)).toBe(upto);
+  });
+});
+
+describe('the GST controls', () => {
+  it('move the portals’ clock past a session’s six hours, hold calls while hanging, and switch staging', async () => {
+    const { app, state } = createSimApp({ distDir: null });
+    const { token } = mintSession(state.sessions, demoOwnerPhone);
+    const gstin = state.store.defaultCompany()!.company.gstin;
+    const control = (path: string, body: unknown) => app.request(`/__sim/gst/${path}`, { method: 'POST', body: JSON.stringify(body) });
+    const signIn = () =>
+      app.request('/api/corvanta/eway/enhanced/authentication', {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'X-Cvt-Gstin': gstin, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ action: 'ACCESSTOKEN', username: demoPortalLogin.userName, password: demoPortalLogin.password }),
+      });
+    const { Data } = (await (await signIn()).json()) as { Data: { AuthToken: string; Sek: string } };
+    const day = () =>
+      app.request('/api/corvanta/eway/enhanced/bills-by-date/05-03-2026', { headers: { Authorization: `Bearer ${token}`, 'X-Cvt-Gstin': gstin, 'X-Cvt-Authtoken': Data.AuthToken, 'X-Cvt-Sek': Data.Sek } });
+    expect(await (await day()).json()).toMatchObject({ status: 1 });
+    expect(await (await control('clock', { minutes: 6 * 60 + 1 })).json()).toEqual({ ahead_ms: 361 * 60_000 });
+    expect(await (await day()).json()).toEqual({ status: 0, error: { errorCodes: '238', message: 'Invalid auth token' } });
+
+    await control('hang', { on: true });
+    let answered = false;
+    const held = Promise.resolve(signIn()).then((r) => ((answered = true), r.status));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(answered).toBe(false);
+    await control('hang', { on: false });
+    expect(await held).toBe(504);
+
+    expect(await (await control('staging', { on: false })).json()).toEqual({ staging: false });
+    expect(state.pushGateway.gatewayStaging).toBe(false);
+    expect((await control('verify', { ewb_no: '1' })).status).toBe(400);
   });
 });

@@ -5,7 +5,9 @@ import { demoOwnerPhone, demoStaffPhone } from '../../../sim/auth/accounts';
 import { einvoicingCompanyName } from '../../../sim/books/einvoicing_company';
 import type { Voucher } from '../../../sim/books/book_records';
 import { corvantaSignInCount, demoPortalLogin } from '../../../sim/routes/corvanta_auth_routes';
-import { cancelAtPortal, validUptoOf, verifyEwayBill } from '../../../sim/routes/corvanta_gst_routes';
+import { cancelAtPortal, verifyEwayBill } from '../../../sim/routes/corvanta_gst_routes';
+import { setGstHang } from '../../../sim/routes/gst_clock';
+import { TimeoutError } from '../http';
 import { mintSession } from '../../../sim/routes/session_routes';
 import { createSimApp } from '../../../sim/server';
 import { inProcessFetch } from '../../../sim/test_transport';
@@ -159,6 +161,12 @@ describe('the gateway calls against the double', () => {
     await expect(eway.getDistance(411002, staff, 380001)).rejects.toThrow('Distance lookup failed (403)');
     await expect(einvoice.generateIrn(staff, books.company.gstin, {}, session)).rejects.toThrow('Server returned 403');
     await expect(eway.generateEwayBillByIrn(10, staff, books.company.gstin, 'a'.repeat(64), session, '', '')).rejects.toThrow('Server returned 403');
+    await expect(einvoice.cancelIrn(staff, books.company.gstin, 'a'.repeat(64), session)).rejects.toThrow('Cancel IRN failed (403)');
+    await expect(eway.getBillsByDate('21-12-2026', staff, books.company.gstin, session)).rejects.toThrow('Bills by date failed (403)');
+    await expect(eway.cancelEwayBill('381000000001', staff, books.company.gstin, session)).rejects.toThrow('Cancel failed (403)');
+    const move = { ewbNo: '381000000001', vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remarks: '', transDocNo: '', transDocDate: '' };
+    await expect(eway.extendEwayBill({ ...move, remainingDistance: 10, fromPincode: '411001', addressLine1: '', addressLine2: '', addressLine3: '' }, staff, books.company.gstin, session)).rejects.toThrow('Extend validity failed (403)');
+    await expect(eway.updatePartB(move, staff, books.company.gstin, session)).rejects.toThrow('Update vehicle failed (403)');
   });
 });
 
@@ -210,15 +218,6 @@ describe('e-way bills of every demo sale', () => {
 describe("the portals' time windows", () => {
   const minute = 60_000;
   const hour = 60 * minute;
-
-  it.each([
-    [150, '06/03/2026 11:59:59 PM'],
-    [200, '06/03/2026 11:59:59 PM'],
-    [201, '07/03/2026 11:59:59 PM'],
-    [1000, '10/03/2026 11:59:59 PM'],
-  ])('a bill made at 10:15 on 5 March for %i km is valid to %s', (km, until) => {
-    expect(validUptoOf(new Date(2026, 2, 5, 10, 15).getTime(), km)).toBe(until);
-  });
 
   /** An IRN of the first B2B sale and its bill of 150 km, made at 10:15 on 5 March. */
   async function irnWithBill(which = 0) {
@@ -302,5 +301,31 @@ describe("the portals' time windows", () => {
     await expect(eway.ewaySessionAuth(owner, gstin, 'wrong', demoPortalLogin.userName)).rejects.toThrow('Invalid login credentials.');
     await expect(einvoice.einvoiceSessionAuth(owner, gstin, 'wrong', demoPortalLogin.userName)).rejects.toThrow('Invalid login credentials');
     expect(corvantaSignInCount(sim.state)).toEqual({ eway: 1, einvoice: 0 });
+  });
+});
+
+describe('a hanging gateway', () => {
+  it('ends every call within its time-out: a generation or cancel says the outcome is unknown, a read times out', async () => {
+    const { sim, books, owner } = setUp();
+    const gstin = books.company.gstin;
+    const session = await new EwayApiService({ baseUrl: base }).ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    setGstHang(sim.state, true);
+    const eway = new EwayApiService({ baseUrl: base, timeoutMs: 80 });
+    const einvoice = new EinvoiceApiService({ baseUrl: base, timeoutMs: 80 });
+    const started = performance.now();
+    const outcomes = await Promise.all([
+      einvoice.generateIrn(owner, gstin, {}, session).catch((e: Error) => e.message),
+      eway.cancelEwayBill('381000000001', owner, gstin, session).catch((e: Error) => e.message),
+      eway.getBillsByDate('21-12-2026', owner, gstin, session).catch((e: unknown) => e instanceof TimeoutError),
+      eway.ewaySessionAuth(owner, gstin, 'p', 'u').catch((e: unknown) => e instanceof TimeoutError),
+    ]);
+    setGstHang(sim.state, false);
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(outcomes).toEqual([
+      expect.stringContaining('not known whether the e-invoice registration went through'),
+      expect.stringContaining('not known whether the e-way bill cancellation went through'),
+      true,
+      true,
+    ]);
   });
 });

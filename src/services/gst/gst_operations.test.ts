@@ -8,7 +8,8 @@ import { setBackendOriginForTests } from '../backend_origin';
 import { TimeoutError } from '../http';
 import { EinvoiceApiService } from './einvoice_api_service';
 import { EinvoiceException } from './einvoice_exception';
-import { EwayApiService } from './eway_api_service';
+import { EwayApiService, parseDistanceKm } from './eway_api_service';
+import { einvoiceErrorMessage, ewayErrorMessage } from './gateway_calls';
 import { EwayException } from './eway_exception';
 import { isRefusedSession } from './gst_portal_sessions';
 
@@ -157,5 +158,95 @@ describe('a session the portal refuses', () => {
     [new Error('Invalid Token'), false],
   ])('%s refused: %s', (error, refused) => {
     expect(isRefusedSession(error)).toBe(refused);
+  });
+});
+
+describe('readable refusals', () => {
+  it.each([
+    ['codes 359 and 303', { error: { errorCodes: '359, 303' } }, 'Invalid consignee (To) GSTIN. Vehicle number required for road transport.'],
+    ['an unknown code', { error: { errorCodes: '612' } }, 'Error 612'],
+    ['an empty code text', { error: { errorCodes: '' } }, 'Generate failed'],
+    ['a blank message and code 238', { ErrorDetails: [{ ErrorMessage: ' ', ErrorCode: '238' }] }, 'E-Way error 238'],
+    ['base64 info', { info: Buffer.from('Distance between these PIN codes is 120 km').toString('base64') }, 'Distance between these PIN codes is 120 km'],
+    ['info that is not base64', { info: '  Plain words here!  ' }, 'Plain words here!'],
+    ['nothing readable', { status: 0 }, 'Generate failed. Check E-Way credentials and voucher details.'],
+  ])('e-way: %s', (_case, reply, text) => {
+    expect(ewayErrorMessage(reply)).toBe(text);
+  });
+
+  it.each([
+    ['an empty detail list beside a message', { ErrorDetails: [], message: 'Session expired' }, 'Session expired'],
+    ['the first detail', { error_details: [{ ErrorMessage: 'Invalid HSN' }, { ErrorMessage: 'second' }] }, 'Invalid HSN'],
+    ['no known member', { Status: 0 }, 'Request failed'],
+  ])('e-invoice: %s', (_case, reply, text) => {
+    expect(einvoiceErrorMessage(reply)).toBe(text);
+  });
+});
+
+describe('IRN generation replies', () => {
+  const generate = () => new EinvoiceApiService().generateIrn('gw', gstin, {}, session);
+  const dup = (desc: Record<string, unknown>) => ({ Status: 0, ErrorDetails: [{ ErrorCode: '2150', ErrorMessage: 'Duplicate IRN' }], InfoDtls: [{ InfoCd: 'DUPIRN', Desc: desc }] });
+  const irn = 'b'.repeat(64);
+
+  it.each([
+    ['"Irn" whatever the status', { Irn: irn, AckNo: 1, Status: 0 }, { irn, ackNo: '1', ackDt: '', signedQrCode: '' }],
+    ['a duplicate naming the IRN', dup({ AckNo: 112, AckDt: '2026-03-05 10:15:00', Irn: irn }), { irn, ackNo: '112', ackDt: '2026-03-05 10:15:00', signedQrCode: '' }],
+    ['a duplicate in lower-case keys', dup({ ackno: 112, ackdt: 'd', irn }), { irn, ackNo: '112', ackDt: 'd', signedQrCode: '' }],
+  ])('succeeds on %s', async (_case, reply, result) => {
+    answering(reply);
+    expect(await generate()).toEqual(result);
+  });
+
+  it.each([
+    ['a duplicate with no IRN anywhere', { Status: '0', ErrorDetails: [{ ErrorMessage: 'Duplicate IRN' }] }, 200, 'Duplicate IRN'],
+    ['another refusal', { Status: 0, ErrorDetails: [{ ErrorCode: '2258', ErrorMessage: 'Invalid HSN code for item 1' }] }, 200, 'Invalid HSN code for item 1'],
+    ['a 502 page', `<html>${'x'.repeat(494)}</html>`, 502, `Server returned 502. <html>${'x'.repeat(194)}…`],
+    ['a body that is not JSON', 'not json', 200, 'Invalid JSON from generate-irn'],
+  ])('fails on %s', async (_case, reply, status, message) => {
+    answering(reply, status);
+    expect(await failure(generate())).toBe(message);
+  });
+});
+
+describe('e-way generation and detail replies', () => {
+  const byIrn = () => eway().generateEwayBillByIrn(100, 'gw', gstin, 'a'.repeat(64), session, '', 'MH12AB1234');
+
+  it.each([
+    ['base64 data', { status: 1, data: b64({ ewayBillNo: 381000000001, ewayBillDate: 'd', validUpto: 'v' }) }, { ewbNo: '381000000001', ewbDate: 'd', validUpto: 'v' }],
+    ['a top-level number beside data that is not base64', { status: 1, data: '%%', EwbNo: 381000000002, EwbDt: 'd2', EwbValidTill: 'v2' }, { ewbNo: '381000000002', ewbDate: 'd2', validUpto: 'v2' }],
+  ])('generation reads %s', async (_case, reply, bill) => {
+    answering(reply);
+    expect(await byIrn()).toEqual(bill);
+  });
+
+  it('generation without any number fails, and a body that is not JSON is cut at 150', async () => {
+    answering({ status: 1, data: b64({ alert: '' }) });
+    expect(await failure(byIrn())).toBe('Success but no EWB number in response.');
+    answering('y'.repeat(200));
+    expect(await failure(byIrn())).toBe(`Invalid JSON: ${'y'.repeat(150)}…`);
+  });
+
+  it.each([
+    ['"EwbNo" beside data, read from the top', { EwbNo: 7, status: 1, data: b64({ vehicleNo: 'X' }), VehicleNo: 'TOP1234' }, { ewbNo: '7', vehicleNo: 'TOP1234', totInvValue: null }],
+    ['a vehicle from VehiclListDetails', { status: 1, data: b64({ VehiclListDetails: [{ vehicleNo: 'MH12AB1234' }], totInvValue: 1180 }) }, { ewbNo: '381000000001', vehicleNo: 'MH12AB1234', totInvValue: 1180 }],
+    ['a total with a thousands separator', { status: 1, data: b64({ totInvValue: '1,180.00' }) }, { ewbNo: '381000000001', vehicleNo: '', totInvValue: 0 }],
+  ])('details read %s', async (_case, reply, fields) => {
+    answering(reply);
+    expect(await eway().getEwbDetails('381000000001', 'gw', gstin, session)).toMatchObject(fields);
+  });
+
+  it('asks for details only of a number of digits, so nothing else reaches the address', async () => {
+    const calls = answering({});
+    expect(await failure(eway().getEwbDetails('../cancel', 'gw', gstin, session))).toBe('Not an e-way bill number');
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    ['12.6 km', 13],
+    [0, 0],
+    ['1,234.5', 1235],
+    ['no digits', null],
+  ])('reads the distance %j as %j', (value, km) => {
+    expect(parseDistanceKm(value)).toBe(km);
   });
 });
