@@ -58,7 +58,7 @@ test('the sheet lists both sides, searches, refuses and adds a picked bill', asy
   await expect(sheet.getByRole('radio', { name: 'Agst Ref' })).toHaveAttribute('aria-checked', 'true');
   await expect(sheet.getByText('Bills to receive · 2')).toBeVisible();
   await expect(sheet.getByText('Other side (advances, returns) · 1')).toBeVisible();
-  await expect(sheet.getByText('20 Apr 26')).toBeVisible();
+  await expect(sheet.getByText('20 Apr 2026')).toBeVisible();
   await shot(page, 'sheet');
 
   await sheet.getByRole('button', { name: 'Add' }).click();

@@ -1,4 +1,5 @@
 // The preset periods of the period sheet, worked out from a given "today" (local dates, ends included).
+import { screenDate } from './date_texts';
 
 export interface PeriodOption {
   label: string;
@@ -57,9 +58,5 @@ export function calculateRange(label: string, today: Date, fyStart?: number): { 
   }
 }
 
-const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "05 Apr 2025". */
-export function formatRangeDate(date: Date): string {
-  return `${String(date.getDate()).padStart(2, '0')} ${kMonths[date.getMonth()]} ${date.getFullYear()}`;
-}
+/** A period's end as every screen writes a date. */
+export const formatRangeDate = screenDate;

@@ -24,14 +24,13 @@ import {
 } from '../utils/bill_references';
 import { formatCurrency } from '../utils/formatters';
 import { DrCrToggle } from './ledger_rows';
+import { screenDate } from '../utils/date_texts';
 
 const kRed = '#EF4444';
 const kBlue = '#3B82F6';
 const kGrey = '#64748B';
 
 const two = (n: number) => String(n).padStart(2, '0');
-const ddMMyy = (d: Date) => `${two(d.getDate())}-${two(d.getMonth() + 1)}-${two(d.getFullYear() % 100)}`;
-const ddMMyyyy = (d: Date) => `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 export interface BillWiseDetailsCardProps {
@@ -86,7 +85,7 @@ export function BillsExceedStrip({ references, invoiceTotal, onMatch }: Pick<Bil
 
 /** "Due: 05-05-26 · 30 Days", or the empty text for a reference with neither. */
 export function referenceDueText(r: BillAllocation): string {
-  return [r.billDate ? `Due: ${ddMMyy(r.billDate)}` : '', r.creditPeriod ?? ''].filter((t) => t !== '').join(' · ');
+  return [r.billDate ? `Due: ${screenDate(r.billDate)}` : '', r.creditPeriod ?? ''].filter((t) => t !== '').join(' · ');
 }
 
 function ReferenceRow({ r, onRemove }: { r: BillAllocation; onRemove: () => void }) {
@@ -207,7 +206,7 @@ export function AddBillReferenceDialog(p: AddBillReferenceOptions & { close: (re
               sx={{ width: '100%', justifyContent: 'space-between', px: 1.5, py: 1, border: '1px solid #CBD5E1', borderRadius: 1 }}
             >
               <Typography sx={{ fontSize: 12, color: kGrey }}>Select Due Date</Typography>
-              <Typography sx={{ fontSize: 14 }}>{f.dueDate ? ddMMyyyy(f.dueDate) : 'Tap to pick'}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{f.dueDate ? screenDate(f.dueDate) : 'Tap to pick'}</Typography>
             </ButtonBase>
             <input
               ref={dateInput}

@@ -16,7 +16,7 @@ import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { PremiumListCard } from '../../widgets/premium_list_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { purchasePage, salesPage } from '../shell_pages';
-import { dashedDate } from './voucher_detail_rules';
+import { screenDate } from '../../utils/date_texts';
 
 /** The editor a base type opens; the sales and purchase editors are built besides the generic one. */
 export function alterEditorFor(state: Pick<AppState, 'baseVoucherType'>, voucher: TallyVoucherSummary): 'sales' | 'purchase' | 'generic' {
@@ -128,7 +128,7 @@ function GenericAlterScreen({ voucher }: { voucher: TallyVoucherSummary }) {
                 const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.target.value);
                 if (m) setDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
               }}
-              slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'aria-label': `Date ${dashedDate(date)}` } }}
+              slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'aria-label': `Date ${screenDate(date)}` } }}
             />
           </Field>
           <TextField label="Narration" value={narration} onChange={(e) => setNarration(e.target.value)} multiline maxRows={3} />

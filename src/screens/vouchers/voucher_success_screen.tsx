@@ -29,6 +29,7 @@ import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { PendingSyncService } from '../../services/cache/pending_sync_service';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { screenDate } from '../../utils/date_texts';
 import { formatCurrency } from '../../utils/formatters';
 import { PremiumListCard } from '../../widgets/premium_list_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
@@ -68,8 +69,7 @@ export function successTypeColor(baseType: string): string {
 /** "5 Apr 2025"; empty for a blank date. */
 export function successDateText(yyyymmdd: string): string {
   if (yyyymmdd.trim() === '') return '';
-  const d = parseVoucherDate(yyyymmdd);
-  return `${d.getDate()} ${d.toLocaleString('en-US', { month: 'short' })} ${d.getFullYear()}`;
+  return screenDate(parseVoucherDate(yyyymmdd));
 }
 
 /** The amount text read with everything but digits, "." and "-" dropped, shown without its sign. */
