@@ -61,6 +61,9 @@ export interface EntryDeps {
   now: () => Date;
 }
 
+/** A part of an entry form that a refused save can point at. */
+export type EntryField = 'party' | 'ledger' | 'items' | 'tax' | 'bills';
+
 export abstract class InvoiceVoucherState extends ChangeNotifier {
   voucherType = 'Sales';
   voucherTypeOptions: string[] = ['Sales'];
@@ -73,7 +76,7 @@ export abstract class InvoiceVoucherState extends ChangeNotifier {
   isLoading = true;
   error: string | null = null;
   // The check behind a refusal in `error`: an edit that makes it answer otherwise takes the box away.
-  private refusal: { text: string; recheck: () => string | null } | null = null;
+  private refusal: { text: string; recheck: () => string | null; fieldOf: () => EntryField | null } | null = null;
   nextNumberHint = 'Auto';
   isAccountingMode = false;
   accountingEntries: AccountingLine[] = [];
@@ -171,11 +174,20 @@ export abstract class InvoiceVoucherState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Shows a refusal of the form's check; it stays until an edit mends what the check found. */
-  showFormRefusal(text: string, recheck: () => string | null): void {
+  /**
+   * Shows a refusal of the form's check; it stays until an edit mends what the check found.
+   * `fieldOf` names the field it is about, asked anew as the form changes; none puts it on top.
+   */
+  showFormRefusal(text: string, recheck: () => string | null, fieldOf: () => EntryField | null = () => null): void {
     this.error = text;
     this.redraw();
-    this.refusal = { text, recheck };
+    this.refusal = { text, recheck, fieldOf };
+  }
+
+  /** The field that shows the form's error beside it; none while the error is the form's own. */
+  get errorField(): EntryField | null {
+    const r = this.refusal;
+    return r !== null && this.error === r.text ? r.fieldOf() : null;
   }
 
   private dropMendedRefusal(): void {
