@@ -11,6 +11,7 @@ import { useRef, useState } from 'react';
 import { showAppDialog } from '../app/overlays';
 import type { BillAllocation } from '../services/tally/tally_records';
 import {
+  billDateLabel,
   dialogBillPicked,
   dialogReference,
   dialogStart,
@@ -250,7 +251,7 @@ function PendingBillTile({ row, selected, divider, accent = kBlue, onPick }: { r
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 600, color: selected ? accent : 'inherit' }}>{row.name}</Typography>
-        <Typography sx={{ fontSize: 12, color: kGrey }}>{row.date}</Typography>
+        <Typography sx={{ fontSize: 12, color: kGrey }}>{billDateLabel(row.date)}</Typography>
       </Box>
       <Typography sx={{ fontSize: 14, fontWeight: 600, fontVariantNumeric: 'tabular-nums', color: colour }}>{`₹${row.amount.toFixed(2)}`}</Typography>
       {row.side !== '' && (
