@@ -60,6 +60,7 @@ for (const width of [390, 1440]) {
     await createFromPreview(page);
     await skipEwayOffer(page);
     await expect(page.getByTestId('success-card-title')).toHaveText(kDevanagariParty);
+    await expect(page.getByTestId('success-details')).toContainText(narration);
     await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Synced to Tally');
     await shot(page, 'devanagari-success');
     const [sale] = await salesInBooks<{ narration: string; voucher_number: string; party_ledger_name: string }>(page.request, narration);
@@ -72,7 +73,6 @@ for (const width of [390, 1440]) {
     await shot(page, 'devanagari-day-book');
     await openSaleInDayBook(page, sale.voucher_number, items[0]);
     await expect(page.getByRole('heading', { name: kDevanagariParty })).toBeVisible();
-    await expect(page.getByText(narration).first()).toBeVisible();
     await shot(page, 'devanagari-detail');
 
     await page.getByRole('button', { name: 'Download Invoice' }).click();
