@@ -80,6 +80,12 @@ for (const width of [390, 1440]) {
     const file = join(kOut, `sale-devanagari-party-${width}.pdf`);
     const text = await sharedInvoiceText(page, file);
     await shot(page, 'devanagari-invoice-preview');
+    if (width === 1440) {
+      // A wide window keeps the actions at a button's size, labelled.
+      const share = (await page.getByRole('button', { name: 'Share' }).boundingBox())!;
+      expect(share.width).toBeLessThan(300);
+      await expect(page.getByTestId('pdf-actions').getByRole('button', { name: 'Print' })).toBeVisible();
+    }
     expect(text).toContain(sale.voucher_number);
     expect(execFileSync('pdffonts', [file]).toString()).toContain('NotoSansDevanagari');
     mkdirSync(kShots, { recursive: true });

@@ -65,8 +65,10 @@ export abstract class VoucherSubmitCore<S extends InvoiceVoucherState, P extends
   /** The first check that fails, as the form's message; null when the save may go on. */
   abstract checkForm(): string | null;
 
-  /** The success page's summary of the lines just written. */
-  protected abstract summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary;
+  /** The success page's summary of the lines being written; none lets a held write's page close after a second. */
+  protected summaryOf(_lines: InvoiceVoucherLines): TallyVoucherSummary | null {
+    return null;
+  }
 
   protected setBusy(busy: boolean): void {
     this.isSubmitting = busy;

@@ -193,7 +193,7 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     }
   }
 
-  protected summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
+  protected override summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
     return { ...this.writtenSummary(lines.grandTotal, this.s.supplierName ?? ''), reference: this.s.supplierInvoice.trim() };
   }
 

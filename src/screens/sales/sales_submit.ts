@@ -188,7 +188,7 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     }
   }
 
-  protected summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
+  protected override summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
     return this.writtenSummary(lines.grandTotal, this.s.form.partyName ?? '');
   }
 
