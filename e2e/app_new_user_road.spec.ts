@@ -110,6 +110,7 @@ test('a held sale that TallyPrime refuses once the bridge is back shows "Not syn
   await page.request.post('/__sim/bridge', { data: { online: true } });
   await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Not synced to Tally', { timeout: 60_000 });
   await expect(page.getByTestId('sync-badge-Tally')).toHaveAttribute('data-state', 'failed');
+  await expect(page.getByTestId('success-note')).toHaveText('Not saved in Tally');
   await expect(page.getByTestId('success-card-subtitle')).not.toContainText('#');
   await shot(page, 'success-refused');
   expect(await salesInBooks(page.request, 'Refused later')).toHaveLength(0);

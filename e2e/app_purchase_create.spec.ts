@@ -184,6 +184,7 @@ test('with the bridge offline the purchase is held, its success page waits for T
   await page.request.post('/__sim/bridge', { data: { online: true } });
   await expect.poll(async () => (await purchasesInBooks(page.request, 'Queued purchase')).length, { timeout: 60_000 }).toBe(1);
   await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Synced to Tally', { timeout: 30_000 });
+  await expect(page.getByTestId('success-note')).toHaveText('Saved to Tally');
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.reload();

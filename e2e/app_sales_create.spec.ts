@@ -174,6 +174,7 @@ test('with the bridge offline the sale waits in the outbox, its success page and
   await expect(page.getByTestId('sync-badge-Cloud')).toHaveText('Synced to Cloud');
   await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Syncing to Tally…');
   await expect(page.getByTestId('success-card-subtitle')).not.toContainText('#');
+  await expect(page.getByTestId('success-note')).toHaveText('Saved · waiting for Tally');
   await noticeGone(page, queued);
   await shot(page, 'success-waiting');
   await page.getByRole('button', { name: 'Done' }).click();
