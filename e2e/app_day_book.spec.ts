@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
+import { screenDate } from '../src/utils/date_texts';
 import { expect, test } from './fixtures';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
 import { kCompany, openHome, shellShot } from './shell_helpers';
@@ -47,7 +48,11 @@ async function openDayBook(page: Page): Promise<void> {
 }
 
 const rows = (page: Page) => page.getByTestId('day-book-row');
-const dmy = (iso: string) => iso.split('-').reverse().join('/');
+/** A voucher's yyyy-MM-dd date as the screen writes it. */
+const dmy = (iso: string) => {
+  const [y, m, d] = iso.split('-').map(Number);
+  return screenDate(new Date(y, m - 1, d));
+};
 
 async function search(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -95,7 +100,7 @@ test('the day book lists this financial year newest first; months, search, filte
   await page.getByRole('tab', { name: /Nov/ }).click();
   await expect(page.getByRole('tab')).toHaveCount(1);
   await expect(page.getByRole('tab', { name: /Nov/ })).toHaveAttribute('aria-selected', 'true');
-  await expect(rows(page).first()).toContainText('/11/2026');
+  await expect(rows(page).first()).toContainText(' Nov 2026');
   await page.getByRole('tab', { name: /Nov/ }).click();
   await expect(page.getByRole('tab')).toHaveCount(9);
   await expect(rows(page).first()).toContainText(dmy(newest));
@@ -110,7 +115,7 @@ test('the day book lists this financial year newest first; months, search, filte
   await expect(periods).toHaveCount(0);
   const now = new Date();
   const last = new Date(now.getFullYear(), now.getMonth() - 1, 1);
-  const lastMonth = `/${String(last.getMonth() + 1).padStart(2, '0')}/${last.getFullYear()}`;
+  const lastMonth = screenDate(last).replace(/^\d+/, '');
   if (all.some((v) => dmy(v.voucher_date).endsWith(lastMonth))) {
     await expect(rows(page).first()).toContainText(lastMonth);
     await expect(rows(page).last()).toContainText(lastMonth);
@@ -182,7 +187,7 @@ test('the list keeps a few screens of rows in the page however long the year', a
   const scroller = page.getByTestId('day-book-scroller');
   expect(await rows(page).count()).toBeLessThan(40);
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(rows(page).last()).toContainText('/04/2026');
+  await expect(rows(page).last()).toContainText(' Apr 2026');
   expect(await rows(page).count()).toBeLessThan(40);
   await page.setViewportSize({ width: 1440, height: 900 });
   await expect(rows(page).last()).toBeVisible();

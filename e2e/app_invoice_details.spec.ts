@@ -57,7 +57,7 @@ test('the detail card: Ship To by the party search with its preview, dispatch to
   await expect(page.getByRole('heading', { name: 'Dispatch Details' })).toBeVisible();
   await page.getByLabel('Delivery Note Date').fill('2026-12-20');
   await page.getByLabel('LR Date').fill('2026-12-21');
-  await expect(page.getByText('20-12-2026')).toBeVisible();
+  await expect(page.getByText('20 Dec 2026')).toBeVisible();
   for (const label of ['Delivery Note', 'Dispatch Doc No', 'Dispatched Through', 'Destination', 'LR No', 'Motor Vehicle No']) {
     await page.getByRole('textbox', { name: label, exact: true }).fill(`${label} 7`);
   }

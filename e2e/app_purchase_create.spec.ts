@@ -7,7 +7,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
 import { kCompany, openHome, shellShot } from './shell_helpers';
-import { grandTotal, pickLedger, resetTheDoubleAroundEachTest } from './sales_helpers';
+import { grandTotal, money, pickLedger, resetTheDoubleAroundEachTest } from './sales_helpers';
 
 const kSupplier = 'Verma Supply Co';
 // The GSTIN of the supplier's earlier bill in the demo books; its ledger has none.
@@ -92,6 +92,9 @@ for (const width of [390, 1440]) {
   test(`at ${width} px: a purchase from the create menu is checked, created in TallyPrime and listed in the day book`, async ({ page }) => {
     await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
     await openHome(page, kOwnerPhone);
+    const payables = page.getByTestId('dashboard-row-payables').getByTestId('row-value');
+    await expect(payables).toHaveText(/₹/);
+    const payablesBefore = money(await payables.textContent());
     await openPurchase(page);
     await expect(page.getByRole('button', { name: 'Add First Item' })).toBeVisible();
     await shellShot(page, 'purchase-create-empty');
@@ -132,6 +135,8 @@ for (const width of [390, 1440]) {
 
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
+    // A credit purchase owes the supplier more.
+    await expect.poll(async () => money(await payables.textContent()), { timeout: 30_000 }).toBeCloseTo(payablesBefore + 1180, 2);
     await page.getByRole('button', { name: 'Vouchers' }).click();
     await expect(page.getByTestId('day-book-row').filter({ hasText: kSupplier }).filter({ hasText: '1,180.00' }).first()).toBeVisible({ timeout: 45_000 });
   });
@@ -163,7 +168,7 @@ test('a company that enters purchases as accounting vouchers opens in Accounting
   expect(bought.ledger_entries.find((l) => l.ledger_name === 'Repairs and Maintenance')).toMatchObject({ is_deemed_positive: true });
 });
 
-test('with the bridge offline the purchase is held, the page closes after a second and TallyPrime gets it once', async ({ page }) => {
+test('with the bridge offline the purchase is held, its success page waits for TallyPrime, and TallyPrime gets it once', async ({ page }) => {
   test.setTimeout(150_000);
   await openHome(page, kOwnerPhone);
   await openPurchase(page);
@@ -173,11 +178,16 @@ test('with the bridge offline the purchase is held, the page closes after a seco
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   const queued = 'Tally is not reachable right now. Saved; it will sync automatically.';
   await expect(page.getByText(queued)).toBeVisible({ timeout: 45_000 });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Purchase Created' })).toBeVisible();
+  await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Syncing to Tally…');
   await noticeGone(page, queued);
   expect(await purchasesInBooks(page.request, 'Queued purchase')).toHaveLength(0);
   await page.request.post('/__sim/bridge', { data: { online: true } });
   await expect.poll(async () => (await purchasesInBooks(page.request, 'Queued purchase')).length, { timeout: 60_000 }).toBe(1);
+  await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Synced to Tally', { timeout: 30_000 });
+  await expect(page.getByTestId('success-note')).toHaveText('Saved to Tally');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.reload();
   await expect(page.getByTestId('company-browse').or(page.getByTestId('home-screen')).first()).toBeVisible({ timeout: 60_000 });
   expect(await purchasesInBooks(page.request, 'Queued purchase')).toHaveLength(1);

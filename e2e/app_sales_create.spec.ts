@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  addTwoItems, createFromPreview, grandTotal, nextSalesNumber, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest, salesInBooks,
-  sharedInvoiceText, skipEwayOffer,
+  addTwoItems, createFromPreview, grandTotal, money, nextSalesNumber, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest, salesInBooks,
+  sharedInvoiceText, skipEwayOffer, staffGet,
 } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { kCompany, openHome, shellShot } from './shell_helpers';
@@ -74,10 +74,14 @@ for (const width of [390, 1440]) {
     await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
     const next = await nextSalesNumber(page.request);
     await openHome(page, kOwnerPhone);
+    const receivables = page.getByTestId('dashboard-row-receivables').getByTestId('row-value');
+    await expect(receivables).toHaveText(/₹/);
+    const receivablesBefore = money(await receivables.textContent());
     await openCreate(page, 'Sales');
     await expect(page.getByRole('textbox', { name: 'Voucher No' })).toHaveAttribute('placeholder', next);
     const narration = `Counter sale ${width}`;
     const { items, total } = await fillSale(page, narration);
+    const partyBefore = money(await page.getByTestId('closing-balance').first().textContent());
     if (width === 1440) {
       // A desktop keeps the form at a readable width.
       const box = (await page.getByRole('region', { name: 'Voucher header' }).boundingBox())!;
@@ -107,6 +111,13 @@ for (const width of [390, 1440]) {
 
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
+    // A credit sale: the home's receivables and the party's balance both grow by its total.
+    await expect.poll(async () => money(await receivables.textContent()), { timeout: 30_000 }).toBeCloseTo(receivablesBefore + 1612.8, 2);
+    await openCreate(page, 'Sales');
+    await pickLedger(page, 'Party', 'pawar t', kParty);
+    await expect.poll(async () => money(await page.getByTestId('closing-balance').first().textContent())).toBeCloseTo(partyBefore + 1612.8, 2);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
     await openSaleInDayBook(page, next, items[0]);
     await page.getByRole('button', { name: 'Download Invoice' }).click();
     await expect(page.getByRole('heading', { name: 'Invoice Preview' })).toBeVisible();
@@ -117,23 +128,31 @@ for (const width of [390, 1440]) {
   });
 }
 
-test('at 390 px a refused save brings its reason into view, and the reason goes once the party is picked', async ({ page }) => {
-  await page.setViewportSize({ width: 390, height: 780 });
-  await openHome(page, kOwnerPhone);
-  await openCreate(page, 'Sales');
-  await addTwoItems(page, ['2', '450'], ['3', '120']);
-  await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
-  const error = page.getByTestId('error-display');
-  await expect(error).toHaveText('Please select Party and Sales Account');
-  await expect(error).toBeInViewport();
-  await shot(page, 'refused');
-  await pickLedger(page, 'Party', 'pawar t', kParty);
-  await expect(error).toBeVisible();
-  await pickLedger(page, 'Sales A/c', '28', kSalesLedger);
-  await expect(error).toBeHidden();
-});
+for (const width of [390, 1440]) {
+  test(`at ${width} px a refused save shows its reason beside the field it is about, in view, until it is mended`, async ({ page }) => {
+    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
+    await openHome(page, kOwnerPhone);
+    await openCreate(page, 'Sales');
+    await addTwoItems(page, ['2', '450'], ['3', '120']);
+    await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
+    const error = page.getByTestId('field-error');
+    await expect(error).toHaveText('Please select Party and Sales Account');
+    await expect(error).toHaveAttribute('data-field', 'party');
+    await expect(error).toBeInViewport();
+    await expect(page.getByRole('button', { name: 'Party: Select' })).toHaveAttribute('aria-invalid', 'true');
+    await expect(page.getByTestId('error-display')).toBeHidden();
+    await shot(page, 'refused-beside-party');
+    // With the party picked the same check points at the sales account.
+    await pickLedger(page, 'Party', 'pawar t', kParty);
+    await expect(error).toHaveAttribute('data-field', 'ledger');
+    await expect(page.getByRole('button', { name: 'Sales A/c: Select' })).toHaveAttribute('aria-invalid', 'true');
+    await pickLedger(page, 'Sales A/c', '28', kSalesLedger);
+    await expect(error).toBeHidden();
+    await expect(page.getByRole('button', { name: `Party: ${kParty}` })).not.toHaveAttribute('aria-invalid');
+  });
+}
 
-test('with the bridge offline the sale waits in the outbox, shows "Not Synced", survives a reload and is delivered once', async ({ page }) => {
+test('with the bridge offline the sale waits in the outbox, its success page and the day book say so, it survives a reload and is delivered once', async ({ page }) => {
   // The outbox waits up to 30 s for the bridge before it calls the write queued.
   test.setTimeout(150_000);
   const next = await nextSalesNumber(page.request);
@@ -145,8 +164,16 @@ test('with the bridge offline the sale waits in the outbox, shows "Not Synced", 
   await createFromPreview(page);
   const queued = 'Tally is not reachable right now. Saved; it will sync automatically.';
   await expect(page.getByText(queued)).toBeVisible({ timeout: 45_000 });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  // The success page follows the held write: the backend has it, TallyPrime not yet, so no number.
+  await expect(page.getByRole('heading', { name: 'Sales Created' })).toBeVisible();
+  await expect(page.getByTestId('sync-badge-Cloud')).toHaveText('Synced to Cloud');
+  await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Syncing to Tally…');
+  await expect(page.getByTestId('success-card-subtitle')).not.toContainText('#');
+  await expect(page.getByTestId('success-note')).toHaveText('Saved · waiting for Tally');
   await noticeGone(page, queued);
+  await shot(page, 'success-waiting');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.getByRole('button', { name: 'Vouchers' }).click();
   await expect(page.getByTestId('day-book-row').filter({ hasText: 'Not Synced' }).first()).toBeVisible();
 
@@ -176,11 +203,15 @@ test('with the network gone as the sale is sent, it is saved on this phone and d
   await createFromPreview(page);
   const queued = 'No internet. Saved on this phone; it will sync to Tally automatically.';
   await expect(page.getByText(queued)).toBeVisible({ timeout: 45_000 });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  // Neither the backend nor TallyPrime has it yet.
+  await expect(page.getByTestId('sync-badge-Cloud')).toHaveText('Syncing to Cloud…');
+  await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Syncing to Tally…');
   await noticeGone(page, queued);
   expect(await salesInBooks(page.request, 'Offline sale')).toHaveLength(0);
   await page.unroute('**/api/pending-sync**');
   await expect.poll(async () => (await salesInBooks(page.request, 'Offline sale')).length, { timeout: 60_000 }).toBe(1);
+  await expect(page.getByTestId('sync-badge-Cloud')).toHaveText('Synced to Cloud');
+  await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Synced to Tally', { timeout: 30_000 });
 });
 
 test('a party deleted in TallyPrime after loading: the form shows TallyPrime’s reason and keeps every input', async ({ page, tallyPort }) => {

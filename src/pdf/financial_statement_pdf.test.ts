@@ -7,7 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { TrialBalanceRow } from '../services/tally/report_records';
 import { renderFinancialStatementPdf, type StatementPdfInput } from './financial_statement_pdf';
 import type { TallyInvoiceFonts } from './invoice_data';
-import { _cleanAddr, _fmtInr, _tallyDay, groupIndianDigits } from './print_texts';
+import { _cleanAddr, _fmtInr, groupIndianDigits } from './print_texts';
+import { documentDate } from '../utils/date_texts';
 import { nodeArimoFonts } from './test_support/node_fonts';
 import { find, wordsOf } from './test_support/pdf_words';
 
@@ -58,7 +59,7 @@ describe('statement texts', () => {
   it.each([
     [new Date(2025, 3, 1), '1-Apr-25'],
     [new Date(2005, 2, 31), '31-Mar-05'],
-  ])('_tallyDay(%s) is %s', (d, text) => expect(_tallyDay(d)).toBe(text));
+  ])('documentDate(%s) is %s', (d, text) => expect(documentDate(d)).toBe(text));
 
   it.each([
     ['PAN: ABCDE1234F', false],

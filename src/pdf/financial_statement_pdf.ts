@@ -6,7 +6,8 @@ import type { TrialBalanceRow } from '../services/tally/report_records';
 import { balanceSheetSides, profitAndLossSides, statementAmount, trialBalanceShape, type SideEntry } from '../utils/financial_statement_lines';
 import type { TallyInvoiceFonts } from './invoice_data';
 import { documentBytes } from './invoice_pdf';
-import { _cleanAddr, _fmtInr, _tallyDay } from './print_texts';
+import { _cleanAddr, _fmtInr } from './print_texts';
+import { documentDate } from '../utils/date_texts';
 
 export type StatementLayout = 'trial_balance' | 'profit_loss' | 'balance_sheet';
 
@@ -106,7 +107,7 @@ function letterhead(p: StatementPrinter, input: StatementPdfInput): void {
 }
 
 function headingPeriod(input: StatementPdfInput): string {
-  return input.period === null ? '' : `${_tallyDay(input.period.from)} to ${_tallyDay(input.period.to)}`;
+  return input.period === null ? '' : `${documentDate(input.period.from)} to ${documentDate(input.period.to)}`;
 }
 
 // Trial balance columns: the name over 5 parts, each amount over 3.
@@ -228,7 +229,7 @@ export async function renderFinancialStatementPdf(input: StatementPdfInput, font
   const period = headingPeriod(input);
   const heading: Record<StatementLayout, (p: StatementPrinter) => void> = {
     trial_balance: (p) => trialBalanceHeading(p, input),
-    balance_sheet: (p) => twoColHeading(p, input, ['Liabilities', 'Assets'], input.period === null ? '' : `as at ${_tallyDay(input.period.to)}`),
+    balance_sheet: (p) => twoColHeading(p, input, ['Liabilities', 'Assets'], input.period === null ? '' : `as at ${documentDate(input.period.to)}`),
     profit_loss: (p) => twoColHeading(p, input, ['Particulars', 'Particulars'], period),
   };
   const p = new StatementPrinter(doc, heading[input.layout]);

@@ -1,7 +1,6 @@
 // Text rules shared by the printed documents: address lines, TallyPrime's date style and numbers
 // read from amount texts.
-
-const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+import { documentDate } from '../utils/date_texts';
 
 /** The pieces of a text between runs of line breaks, trimmed, empty ones dropped. */
 export function _lines(text: string | null | undefined): string[] {
@@ -45,21 +44,6 @@ export function _cleanAddr(entries: readonly string[]): string[] {
   return _cleanAddressLines(entries, [kCinPattern]).map((l) => l.trim());
 }
 
-/** 5-Apr-25: the day without a leading zero, the month's short name, the year's last two digits. */
-export function _tallyDay(date: Date): string {
-  return `${date.getDate()}-${kMonths[date.getMonth()]}-${String(date.getFullYear() % 100).padStart(2, '0')}`;
-}
-
-/** 05-Apr-2025, the e-way bill's date style. */
-export function ewayDateText(date: Date): string {
-  return `${String(date.getDate()).padStart(2, '0')}-${kMonths[date.getMonth()]}-${date.getFullYear()}`;
-}
-
-/** 5-Apr-2025, the statement rows' date style. */
-export function longTallyDay(date: Date): string {
-  return `${date.getDate()}-${kMonths[date.getMonth()]}-${date.getFullYear()}`;
-}
-
 /** A calendar date only when day, month and year name a real day (31 February does not). */
 function realDate(year: number, month: number, day: number): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > 31) return null;
@@ -91,12 +75,12 @@ export function _tallyDateFrom(text: string | null | undefined): string {
   const given = t;
   if (t.length >= 11 && t[10] === ' ') t = t.replace(' ', 'T');
   const iso = isoDate(t);
-  if (iso) return _tallyDay(iso);
+  if (iso) return documentDate(iso);
   if (iso === null) return given;
   const dmy = /^(\d{1,2})[/-](\d{1,2})[/-](\d{4})/.exec(given);
   if (dmy) {
     const date = realDate(+dmy[3], +dmy[2], +dmy[1]);
-    if (date) return _tallyDay(date);
+    if (date) return documentDate(date);
   }
   return given;
 }

@@ -63,8 +63,8 @@ describe('the last-sync text', () => {
     ['missing', null, 'never'],
     ['empty', '', 'never'],
     ['earlier today', new Date(2026, 2, 5, 9, 5).toISOString(), 'today 09:05'],
-    ['yesterday late, within a day', new Date(2026, 2, 4, 23, 10).toISOString(), '4/3 23:10'],
-    ['a local time without zone', '2026-01-15T08:00:00', '15/1 08:00'],
+    ['yesterday late, within a day', new Date(2026, 2, 4, 23, 10).toISOString(), '4 Mar, 23:10'],
+    ['a local time without zone', '2026-01-15T08:00:00', '15 Jan, 08:00'],
     ['unparsable', 'last Tuesday', 'last Tuesday'],
   ])('%s', (_, text, shown) => {
     expect(formatLastSync(text, now)).toBe(shown);

@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { isActiveWithin, machinesFromReply, tallyConnectedOf, type MachineRecord } from '../utils/bridge_status';
 import { parseDateTime } from '../utils/iso_date_time';
 import { isJsonObject, textOrEmpty } from '../utils/json_values';
+import { screenDayMonth } from '../utils/date_texts';
 
 /** The chooser pages are more patient than the app's own 90 s bridge poll. */
 export const kChooserOnlineWindowSeconds = 180;
@@ -63,7 +64,7 @@ export function isCompanyOpenOn(record: MachineRecord | undefined, company: stri
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
-/** "never", "today 14:07", "5/3 14:07", or an unreadable text as it came. */
+/** "never", "today 14:07", "5 Mar, 14:07", or an unreadable text as it came. */
 export function formatLastSync(text: string | null | undefined, now: number): string {
   if (text === null || text === undefined || text === '') return 'never';
   const at = parseDateTime(text);
@@ -71,7 +72,7 @@ export function formatLastSync(text: string | null | undefined, now: number): st
   const time = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
   const today = new Date(now);
   if (now - at.getTime() < 86_400_000 && at.getDate() === today.getDate()) return `today ${time}`;
-  return `${at.getDate()}/${at.getMonth() + 1} ${time}`;
+  return `${screenDayMonth(at)}, ${time}`;
 }
 
 /** The square badge's letter. */

@@ -14,7 +14,7 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAppStateRef, useAppStateSelector } from '../app/app_state_context';
 import { PageNavigator, PageStackView } from '../app/page_navigator';
-import { attachDesktopContent, rootNavigator } from '../app/root_navigator';
+import { appBackStack, attachDesktopContent, rootNavigator } from '../app/root_navigator';
 import { useNotifier } from '../app/use_notifier';
 import { DockedSidebar, ScaffoldFrameContext, useIsDesktopWidth } from '../widgets/desktop_layout';
 import { AppDrawer } from './app_drawer';
@@ -83,6 +83,13 @@ function NarrowShell() {
       state.scaffoldKey.current = null;
     };
   }, [state]);
+
+  // A tab switch is no page push, yet Back from another tab should return home before leaving.
+  const [shellDepth] = useState(() => rootNavigator().pages.length);
+  useEffect(() => {
+    appBackStack.setTabStep(tab === 0 ? null : { depth: shellDepth, goHome: () => state.setMainTab(0) });
+  }, [tab, shellDepth, state]);
+  useEffect(() => () => appBackStack.setTabStep(null), []);
 
   const frame = useMemo(() => ({ docked: false, openDrawer: () => state.openDrawer() }), [state]);
   const showAsk = tab === 0 && askAi && company !== '';

@@ -2,6 +2,7 @@ import { format, isSameDay } from 'date-fns';
 import { clock } from '../platform/clock';
 import { kThisDevice } from '../utils/device_words';
 import type { PendingSyncEntry, PendingSyncType } from './pending_sync_model';
+import { screenDayMonth } from '../utils/date_texts';
 
 /** A colour and its pale tint, as 0xAARRGGBB. */
 export interface ColourFamily {
@@ -72,7 +73,7 @@ export function _shortCompany(company: string): string {
 }
 
 export function _when(at: Date, now: Date = clock.today()): string {
-  return isSameDay(at, now) ? `Today, ${format(at, 'h:mm a')}` : format(at, 'd MMM, h:mm a');
+  return isSameDay(at, now) ? `Today, ${format(at, 'h:mm a')}` : `${screenDayMonth(at)}, ${format(at, 'h:mm a')}`;
 }
 
 /** The page's lists: newest unsent first, then uploaded ones from the highest server id down. */

@@ -2,7 +2,7 @@ import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles
 import { argbToCss } from '../utils/formatters';
 
 const c = argbToCss;
-const kFont = '"Inter", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const kFont = '"Inter", "Orlenza Indic", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 interface Palette {
   mode: 'light' | 'dark';

@@ -182,7 +182,7 @@ describe('the payment and receipt references', () => {
   it('an unreadable date sorts first and shows as stored', () => {
     const order = oldestFirst([bill('B', '2026-05-01', 1, true), bill('X', 'sometime', 1, true), bill('A', '20260401', 1, true)]);
     expect(order.map((b) => b.billName)).toEqual(['X', 'A', 'B']);
-    expect([billDateLabel('sometime'), billDateLabel('20260401'), billDateLabel('2026-12-05')]).toEqual(['sometime', '01 Apr 26', '05 Dec 26']);
+    expect([billDateLabel('sometime'), billDateLabel('20260401'), billDateLabel('2026-12-05')]).toEqual(['sometime', '1 Apr 2026', '5 Dec 2026']);
   });
 });
 

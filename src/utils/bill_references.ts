@@ -2,6 +2,7 @@
 // payment and receipt section: open bills from the mirror's rows, totals, the exceed test, the
 // trim to an invoice total, what is left to allocate and of a bill, settling the oldest bills,
 // and the fields and refusals of the two add-reference forms.
+import { screenDate } from './date_texts';
 import { formatCurrency } from './formatters';
 
 /** One bill-wise reference; the same fields as the gateway's bill allocation. */
@@ -163,14 +164,12 @@ function readBillDate(text: string): number | null {
   return back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d ? value : null;
 }
 
-const kMonthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "05 Apr 26" when the text reads as a date, else the text as stored. */
+/** "5 Apr 2026" when the text reads as a date, else the text as stored. */
 export function billDateLabel(text: string): string {
   const v = readBillDate(text);
   if (v === null) return text;
   const d = new Date(v);
-  return `${String(d.getUTCDate()).padStart(2, '0')} ${kMonthNames[d.getUTCMonth()]} ${String(d.getUTCFullYear() % 100).padStart(2, '0')}`;
+  return screenDate(new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()));
 }
 
 /** Oldest first; a stable sort, so equal dates keep the mirror's order. */

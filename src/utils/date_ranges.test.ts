@@ -5,15 +5,15 @@ const fmt = (r: { from: Date; to: Date } | null) => (r ? `${formatRangeDate(r.fr
 
 describe('period presets', () => {
   it.each([
-    ['Last month', new Date(2025, 0, 10), '01 Dec 2024 – 31 Dec 2024'],
-    ['This month', new Date(2025, 11, 10), '01 Dec 2025 – 31 Dec 2025'],
-    ['This month', new Date(2024, 1, 3), '01 Feb 2024 – 29 Feb 2024'],
-    ['This week', new Date(2025, 5, 15), '09 Jun 2025 – 15 Jun 2025'],
+    ['Last month', new Date(2025, 0, 10), '1 Dec 2024 – 31 Dec 2024'],
+    ['This month', new Date(2025, 11, 10), '1 Dec 2025 – 31 Dec 2025'],
+    ['This month', new Date(2024, 1, 3), '1 Feb 2024 – 29 Feb 2024'],
+    ['This week', new Date(2025, 5, 15), '9 Jun 2025 – 15 Jun 2025'],
     ['This week', new Date(2025, 5, 16), '16 Jun 2025 – 22 Jun 2025'],
-    ['This quarter', new Date(2025, 3, 1), '01 Apr 2025 – 30 Jun 2025'],
-    ['This quarter', new Date(2025, 2, 31), '01 Jan 2025 – 31 Mar 2025'],
-    ['Last 30 days', new Date(2025, 2, 1), '31 Jan 2025 – 01 Mar 2025'],
-    ['Last 7 days', new Date(2025, 2, 1), '23 Feb 2025 – 01 Mar 2025'],
+    ['This quarter', new Date(2025, 3, 1), '1 Apr 2025 – 30 Jun 2025'],
+    ['This quarter', new Date(2025, 2, 31), '1 Jan 2025 – 31 Mar 2025'],
+    ['Last 30 days', new Date(2025, 2, 1), '31 Jan 2025 – 1 Mar 2025'],
+    ['Last 7 days', new Date(2025, 2, 1), '23 Feb 2025 – 1 Mar 2025'],
     ['Yesterday', new Date(2025, 2, 1), '28 Feb 2025 – 28 Feb 2025'],
     ['Custom', new Date(2025, 2, 1), null],
     ['Current fiscal year', new Date(2025, 2, 1), null],
@@ -30,7 +30,7 @@ describe('period presets', () => {
   ])('financial years on %s from %s', (today, earliest, labels) => {
     const years = periodOptions(today, earliest).filter((o) => o.fyStart !== undefined);
     expect(years.map((o) => o.label)).toEqual(labels);
-    if (years.length > 0) expect(fmt(calculateRange(years[0].label, today, years[0].fyStart))).toMatch(/^01 Apr \d{4} – 31 Mar \d{4}$/);
+    if (years.length > 0) expect(fmt(calculateRange(years[0].label, today, years[0].fyStart))).toMatch(/^1 Apr \d{4} – 31 Mar \d{4}$/);
   });
 });
 

@@ -1,5 +1,6 @@
 // The preset periods of the period sheet, worked out from a given "today" (local dates, ends included).
 import { fyLabel } from './report_periods';
+import { screenDate } from './date_texts';
 
 export interface PeriodOption {
   label: string;
@@ -58,12 +59,8 @@ export function calculateRange(label: string, today: Date, fyStart?: number): { 
   }
 }
 
-const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "05 Apr 2025". */
-export function formatRangeDate(date: Date): string {
-  return `${String(date.getDate()).padStart(2, '0')} ${kMonths[date.getMonth()]} ${date.getFullYear()}`;
-}
+/** A period's end as every screen writes a date. */
+export const formatRangeDate = screenDate;
 
 const kCustomFirst = new Date(2000, 0, 1);
 const kCustomLast = new Date(2030, 0, 1);

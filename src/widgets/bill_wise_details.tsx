@@ -11,6 +11,7 @@ import { useRef, useState } from 'react';
 import { showAppDialog } from '../app/overlays';
 import type { BillAllocation } from '../services/tally/tally_records';
 import {
+  billDateLabel,
   dialogBillPicked,
   dialogReference,
   dialogStart,
@@ -24,14 +25,13 @@ import {
 } from '../utils/bill_references';
 import { formatCurrency } from '../utils/formatters';
 import { DrCrToggle } from './ledger_rows';
+import { screenDate } from '../utils/date_texts';
 
 const kRed = '#EF4444';
 const kBlue = '#3B82F6';
 const kGrey = '#64748B';
 
 const two = (n: number) => String(n).padStart(2, '0');
-const ddMMyy = (d: Date) => `${two(d.getDate())}-${two(d.getMonth() + 1)}-${two(d.getFullYear() % 100)}`;
-const ddMMyyyy = (d: Date) => `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
 const isoDay = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 export interface BillWiseDetailsCardProps {
@@ -86,7 +86,7 @@ export function BillsExceedStrip({ references, invoiceTotal, onMatch }: Pick<Bil
 
 /** "Due: 05-05-26 · 30 Days", or the empty text for a reference with neither. */
 export function referenceDueText(r: BillAllocation): string {
-  return [r.billDate ? `Due: ${ddMMyy(r.billDate)}` : '', r.creditPeriod ?? ''].filter((t) => t !== '').join(' · ');
+  return [r.billDate ? `Due: ${screenDate(r.billDate)}` : '', r.creditPeriod ?? ''].filter((t) => t !== '').join(' · ');
 }
 
 function ReferenceRow({ r, onRemove }: { r: BillAllocation; onRemove: () => void }) {
@@ -207,7 +207,7 @@ export function AddBillReferenceDialog(p: AddBillReferenceOptions & { close: (re
               sx={{ width: '100%', justifyContent: 'space-between', px: 1.5, py: 1, border: '1px solid #CBD5E1', borderRadius: 1 }}
             >
               <Typography sx={{ fontSize: 12, color: kGrey }}>Select Due Date</Typography>
-              <Typography sx={{ fontSize: 14 }}>{f.dueDate ? ddMMyyyy(f.dueDate) : 'Tap to pick'}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{f.dueDate ? screenDate(f.dueDate) : 'Tap to pick'}</Typography>
             </ButtonBase>
             <input
               ref={dateInput}
@@ -251,7 +251,7 @@ function PendingBillTile({ row, selected, divider, accent = kBlue, onPick }: { r
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 14, fontWeight: 600, color: selected ? accent : 'inherit' }}>{row.name}</Typography>
-        <Typography sx={{ fontSize: 12, color: kGrey }}>{row.date}</Typography>
+        <Typography sx={{ fontSize: 12, color: kGrey }}>{billDateLabel(row.date)}</Typography>
       </Box>
       <Typography sx={{ fontSize: 14, fontWeight: 600, fontVariantNumeric: 'tabular-nums', color: colour }}>{`₹${row.amount.toFixed(2)}`}</Typography>
       {row.side !== '' && (

@@ -7,6 +7,7 @@ import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { usePageNavigator } from '../app/page_navigator';
 import { ScreenScaffold } from './screen_scaffold';
+import { screenDate } from '../utils/date_texts';
 
 export const kLabelGrey = '#64748b';
 const kHintGrey = '#94a3b8';
@@ -115,7 +116,6 @@ export function LabeledText({ label, icon, value, onChange, accent, numeric = fa
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
-export const ddMMyyyy = (d: Date): string => `${two(d.getDate())}-${two(d.getMonth() + 1)}-${d.getFullYear()}`;
 const isoDay = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
 /**
@@ -127,7 +127,7 @@ export function DateBox({ label, icon, value, accent, onPick }: { label: string;
     <Box>
       <LabelRow icon={icon} label={label} />
       <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'space-between', minHeight: 52, px: 1.75, border: '1px solid #cbd5e1', borderRadius: 2, bgcolor: '#ffffff', '&:focus-within': { borderColor: accent, borderWidth: 1.5 } }}>
-        <Typography sx={{ fontSize: 16, color: value === null ? kHintGrey : '#0f172a' }}>{value === null ? label : ddMMyyyy(value)}</Typography>
+        <Typography sx={{ fontSize: 16, color: value === null ? kHintGrey : '#0f172a' }}>{value === null ? label : screenDate(value)}</Typography>
         <CalendarMonthRounded sx={{ color: accent, fontSize: 20 }} />
         <Box
           component="input"

@@ -3,7 +3,7 @@
 // shown where the device offers them.
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import ShareRounded from '@mui/icons-material/ShareRounded';
-import { Alert, Box, Button, CircularProgress, Paper } from '@mui/material';
+import { Alert, Box, Button, CircularProgress, Paper, useMediaQuery } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
 import { getPlatform } from '../platform/platform';
 import { debugLog } from '../platform/logger';
@@ -12,6 +12,8 @@ import { NoticeKind, showQelNotice } from './qel_notice';
 
 export const kMaxPageWidth = 760;
 const kMaxZoom = 4;
+// On a wide window the two actions keep a button's size at the bar's right end, not half the bar each.
+const kActionSx = { minWidth: 140 };
 
 export interface PdfPreviewViewProps {
   /** Makes the document; called again whenever the view is given a new function. */
@@ -28,6 +30,7 @@ export function PdfPreviewView({ build, fileName, actions = true }: PdfPreviewVi
   const [width, setWidth] = useState(0);
   const [zoom, setZoom] = useState(1);
   const [can, setCan] = useState({ print: false, share: false });
+  const wide = useMediaQuery('(min-width:600px)');
   const frameRef = useRef<HTMLDivElement | null>(null);
   const pagesRef = useRef<HTMLDivElement | null>(null);
   const shareRef = useRef<HTMLButtonElement | null>(null);
@@ -166,14 +169,22 @@ export function PdfPreviewView({ build, fileName, actions = true }: PdfPreviewVi
         <Box ref={pagesRef} sx={{ width: 'max-content', minWidth: '100%' }} />
       </Box>
       {actions && (can.print || can.share) && (
-        <Paper elevation={4} square sx={{ display: 'flex', gap: 1.5, px: 2, py: 1.25, justifyContent: 'flex-end', pb: 'calc(10px + env(safe-area-inset-bottom))' }}>
+        <Paper elevation={4} square data-testid="pdf-actions" sx={{ display: 'flex', gap: 1.5, px: 2, py: 1.25, justifyContent: 'flex-end', pb: 'calc(10px + env(safe-area-inset-bottom))' }}>
           {can.print && (
-            <Button variant="outlined" startIcon={<PrintRounded />} disabled={!bytes} onClick={() => void print()}>
+            <Button variant="outlined" fullWidth={!wide} startIcon={<PrintRounded />} disabled={!bytes} onClick={() => void print()} sx={kActionSx}>
               Print
             </Button>
           )}
           {can.share && (
-            <Button ref={shareRef} variant="contained" startIcon={<ShareRounded />} disabled={!bytes} onClick={() => void share()}>
+            <Button
+              ref={shareRef}
+              variant="contained"
+              fullWidth={!wide}
+              startIcon={bytes ? <ShareRounded /> : <CircularProgress size={16} thickness={5} sx={{ color: 'inherit' }} aria-hidden />}
+              disabled={!bytes}
+              onClick={() => void share()}
+              sx={{ ...kActionSx, '&.Mui-disabled': { bgcolor: '#1e293b', color: '#ffffff', opacity: 0.6 } }}
+            >
               Share
             </Button>
           )}

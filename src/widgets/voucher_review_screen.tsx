@@ -7,12 +7,12 @@ import EditRounded from '@mui/icons-material/EditRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Button, Divider, Typography } from '@mui/material';
-import { format } from 'date-fns';
 import type { ReactNode } from 'react';
 import { usePageNavigator, type PageNavigator } from '../app/page_navigator';
 import { formatCurrency } from '../utils/formatters';
 import { ScreenScaffold } from './screen_scaffold';
 import { reviewAllocationText, reviewItemDetail, reviewNumberText, reviewSide, type ReviewItemGroup, type VoucherReview } from './voucher_review';
+import { screenDate } from '../utils/date_texts';
 
 const kConfirmGreen = '#10B981';
 const kDr = '#059669';
@@ -136,7 +136,7 @@ export function VoucherReviewScreen({ review }: { review: VoucherReview }) {
             </Box>
             <Box sx={{ minWidth: 0 }}>
               <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>{review.voucherType}</Typography>
-              <Typography data-testid="review-heading" sx={{ fontSize: 13, color: '#64748B', whiteSpace: 'pre-wrap' }}>{`${reviewNumberText(review.number)}  ·  ${format(review.date, 'd MMM yyyy')}`}</Typography>
+              <Typography data-testid="review-heading" sx={{ fontSize: 13, color: '#64748B', whiteSpace: 'pre-wrap' }}>{`${reviewNumberText(review.number)}  ·  ${screenDate(review.date)}`}</Typography>
             </Box>
           </Box>
         </Card>

@@ -43,6 +43,8 @@ import { _formatCurrency, dayBookEntries, monthKeyOf, readAmount, readUnsignedAm
 import { DayBookState } from './day_book_state';
 import { kSignInAgainText, signInAgain } from '../../app/sign_in_again';
 import { isSessionEndedMessage } from '../../utils/session_ended';
+import { screenDate } from '../../utils/date_texts';
+import { parseDayText } from '../../utils/day_text';
 
 const kGreen = '#10B981';
 const kRowHeight = 76;
@@ -65,14 +67,11 @@ export const kFilterTypes = ['All', 'Receipt', 'Payment', 'Sales', 'Purchase', '
 
 const kMonthNames = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/** dd/MM/yyyy of either date form; any other text unchanged. */
+/** The screen's date of either date form (yyyy-MM-dd or yyyyMMdd); any other text unchanged. */
 export function _formatVoucherDate(text: string): string {
-  if (text.length === 10 && text[4] === '-') {
-    const parts = text.split('-');
-    if (parts.length === 3) return `${parts[2]}/${parts[1]}/${parts[0]}`;
-  }
-  if (text.length === 8) return `${text.slice(6, 8)}/${text.slice(4, 6)}/${text.slice(0, 4)}`;
-  return text;
+  const iso = /^\d{8}$/.test(text) ? `${text.slice(0, 4)}-${text.slice(4, 6)}-${text.slice(6, 8)}` : text;
+  const day = parseDayText(iso);
+  return day === null ? text : screenDate(new Date(day.year, day.month - 1, day.day));
 }
 
 function isDebitFlag(value: unknown): boolean {

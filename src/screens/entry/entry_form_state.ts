@@ -21,5 +21,7 @@ export interface EntryFormState {
   changed(): void;
   loadData(): Promise<void>;
   /** Shows a refusal of the form's check; it stays until an edit mends what the check found. */
-  showFormRefusal(text: string, recheck: () => string | null): void;
+  showFormRefusal(text: string, recheck: () => string | null, fieldOf?: () => string | null): void;
+  /** The field that shows the error beside it, on a page whose rows can; else the box on top shows it. */
+  readonly errorField?: string | null;
 }

@@ -5,7 +5,8 @@ import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { alpha, Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, InputBase, TextField, Typography } from '@mui/material';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import { alpha, Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, FormHelperText, IconButton, InputBase, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { showAppDialog } from '../../app/overlays';
 import type { PageNavigator } from '../../app/page_navigator';
@@ -18,10 +19,11 @@ import { kCreateNew, showLedgerSearchSheet } from '../../widgets/search_sheets';
 import { ErrorDisplay, VoucherScaffold } from '../../widgets/voucher_entry_frame';
 import { confirmBlankVoucherNumber } from '../../widgets/voucher_number_guard';
 import type { EntrySubmitPage, VoucherSubmitApp } from './voucher_submit_contract';
-import type { InvoiceVoucherState } from './invoice_voucher_state';
+import type { EntryField, InvoiceVoucherState } from './invoice_voucher_state';
 import type { EntryFormState } from './entry_form_state';
-import { ddMmYyyy, entryDateRange, dateWithinRange, isoDay, type EntryDateRange } from './entry_header';
+import { entryDateRange, dateWithinRange, isoDay, type EntryDateRange } from './entry_header';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
+import { screenDate } from '../../utils/date_texts';
 
 const kLabel = { fontSize: 13, fontWeight: 500, color: '#64748B' } as const;
 const kValue = { fontSize: 14, fontWeight: 600, color: '#0F172A' } as const;
@@ -56,7 +58,7 @@ export function EntryPageFrame({ s, body }: { s: EntryFormState; body: ReactNode
 export function EntryFormColumn({ s, formRef, mayCreate, noRightText, children }: { s: EntryFormState; formRef: RefObject<HTMLDivElement | null>; mayCreate: boolean; noRightText: string; children: ReactNode }) {
   return (
     <Box ref={formRef} sx={{ p: 2, maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
-      {s.error !== null && <FormErrorBox message={s.error} />}
+      {s.error !== null && (s.errorField ?? null) === null && <FormErrorBox message={s.error} />}
       {!mayCreate ? <ErrorDisplay message={noRightText} /> : children}
     </Box>
   );
@@ -72,6 +74,22 @@ function FormErrorBox({ message }: { message: string }) {
     <Box ref={box} sx={{ mb: 2, scrollMarginTop: 16 }}>
       <ErrorDisplay message={message} />
     </Box>
+  );
+}
+
+/** The form's error beside the field it is about, brought into view when it appears or changes. */
+export function FieldError({ s, field }: { s: InvoiceVoucherState; field: EntryField }) {
+  const message = s.errorField === field ? s.error : null;
+  const line = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (message !== null) line.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [message]);
+  if (message === null) return null;
+  return (
+    <FormHelperText ref={line} error role="alert" data-testid="field-error" data-field={field} sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5, mx: 0, mt: 0.5, mb: 1, fontSize: 13, fontWeight: 500, overflowWrap: 'anywhere' }}>
+      <ErrorOutlineRounded sx={{ fontSize: 16, mt: '1px' }} aria-hidden />
+      {message}
+    </FormHelperText>
   );
 }
 
@@ -163,10 +181,10 @@ export function EntryCard({ label, children }: { label: string; children: ReactN
   );
 }
 
-export function LedgerRow({ label, value, onTap }: { label: string; value: string | null; onTap: () => void }) {
+export function LedgerRow({ label, value, onTap, error = false }: { label: string; value: string | null; onTap: () => void; error?: boolean }) {
   return (
-    <ButtonBase onClick={onTap} aria-label={`${label}: ${value ?? 'Select'}`} sx={{ width: '100%', minHeight: 44, justifyContent: 'space-between', textAlign: 'left' }}>
-      <Typography sx={{ ...kLabel, width: 90, flexShrink: 0 }}>{label}</Typography>
+    <ButtonBase onClick={onTap} aria-label={`${label}: ${value ?? 'Select'}`} aria-invalid={error || undefined} sx={{ width: '100%', minHeight: 44, justifyContent: 'space-between', textAlign: 'left' }}>
+      <Typography sx={{ ...kLabel, width: 90, flexShrink: 0, ...(error ? { color: 'error.main' } : {}) }}>{label}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0, gap: 0.5 }}>
         <Typography noWrap sx={{ ...kValue, color: value === null ? '#94A3B8' : kValue.color }}>{value ?? 'Select'}</Typography>
         <ChevronRightRounded sx={{ color: '#94A3B8', fontSize: 18 }} />
@@ -208,10 +226,10 @@ export function DateRow({ s }: { s: EntryFormState }) {
     s.changed();
   };
   return (
-    <ButtonBase onClick={() => void open()} aria-label={`Date: ${ddMmYyyy(s.date)}`} sx={{ width: '100%', minHeight: 44, justifyContent: 'space-between' }}>
+    <ButtonBase onClick={() => void open()} aria-label={`Date: ${screenDate(s.date)}`} sx={{ width: '100%', minHeight: 44, justifyContent: 'space-between' }}>
       <Typography sx={kLabel}>Date</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography sx={kValue}>{ddMmYyyy(s.date)}</Typography>
+        <Typography sx={kValue}>{screenDate(s.date)}</Typography>
         <CalendarTodayRounded sx={{ fontSize: 16, color: '#64748B' }} />
       </Box>
     </ButtonBase>

@@ -65,6 +65,9 @@ export interface EntryDeps {
   now: () => Date;
 }
 
+/** A part of an entry form that a refused save can point at. */
+export type EntryField = 'party' | 'ledger' | 'items' | 'tax' | 'bills';
+
 export abstract class InvoiceVoucherState extends ChangeNotifier implements EntryFormState {
   voucherType = 'Sales';
   voucherTypeOptions: string[] = ['Sales'];
@@ -77,7 +80,7 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
   isLoading = true;
   error: string | null = null;
   // The check behind a refusal in `error`: an edit that makes it answer otherwise takes the box away.
-  private readonly refusal = new FormRefusal();
+  private readonly refusal = new FormRefusal<EntryField>();
   nextNumberHint = 'Auto';
   isAccountingMode = false;
   accountingEntries: AccountingLine[] = [];
@@ -184,11 +187,19 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
     this.notifyListeners();
   }
 
-  /** Shows a refusal of the form's check; it stays until an edit mends what the check found. */
-  showFormRefusal(text: string, recheck: () => string | null): void {
+  /**
+   * Shows a refusal of the form's check; it stays until an edit mends what the check found.
+   * `fieldOf` names the field it is about, asked anew as the form changes; none puts it on top.
+   */
+  showFormRefusal(text: string, recheck: () => string | null, fieldOf: () => EntryField | null = () => null): void {
     this.error = text;
     this.redraw();
-    this.refusal.hold(text, recheck);
+    this.refusal.hold(text, recheck, fieldOf);
+  }
+
+  /** The field that shows the form's error beside it; none while the error is the form's own. */
+  get errorField(): EntryField | null {
+    return this.refusal.fieldFor(this.error);
   }
 
   private async onMirrorChange(company: string, table: string): Promise<void> {

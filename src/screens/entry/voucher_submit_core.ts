@@ -10,8 +10,9 @@ import { TallyException } from '../../services/tally/tally_exception';
 import { XmlParseError } from '../../services/tally/xml';
 import type { EntrySubmitPage, VoucherSubmitApp, VoucherWrite } from './voucher_submit_contract';
 import type { EntryFormState } from './entry_form_state';
+import type { EntryField } from './invoice_voucher_state';
 
-export type SubmitCorePage = Pick<EntrySubmitPage, 'confirmBlankNumber' | 'incrementVoucherNumber' | 'showQueued' | 'scrollToTop' | 'close' | 'wait'>;
+export type SubmitCorePage = Pick<EntrySubmitPage, 'confirmBlankNumber' | 'incrementVoucherNumber' | 'showQueued' | 'showSuccess' | 'scrollToTop' | 'close' | 'wait'>;
 
 export const yyyymmdd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 
@@ -25,6 +26,8 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
   private unconfirmedRemoteId: string | null = null;
   /** The REMOTEID (TallyPrime's GUID) of the last voucher written, so the success page can follow it. */
   protected writtenGuid = '';
+  /** The summary of a new voucher being written, for the success page should the outbox hold it. */
+  private heldSummary: TallyVoucherSummary | null = null;
 
   constructor(
     protected readonly s: S,
@@ -51,10 +54,16 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
     if (text !== null) this.page.scrollToTop();
   }
 
-  /** A refusal of the form's check, which goes once an edit mends what it found. */
+  /** A refusal of the form's check, beside its field when it names one; it goes once an edit mends what it found. */
   protected showRefusal(text: string): void {
-    this.s.showFormRefusal(text, () => this.checkForm());
-    this.page.scrollToTop();
+    this.s.showFormRefusal(text, () => this.checkForm(), () => this.refusalField(text));
+    // A field's message brings itself into view.
+    if (this.refusalField(text) === null) this.page.scrollToTop();
+  }
+
+  /** The field a refusal of the form's check is about; none keeps it in the box on top. */
+  protected refusalField(_text: string): EntryField | null {
+    return null;
   }
 
   /** The first check that fails, as the form's message; null when the save may go on. */
@@ -71,6 +80,11 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
     this.isSubmitting = true;
     this.setError(null);
     return true;
+  }
+
+  /** The success page's summary of the lines being written; none lets a held write's page close after a second. */
+  protected summaryOf(_lines: VoucherWrite): TallyVoucherSummary | null {
+    return null;
   }
 
   protected setBusy(busy: boolean): void {
@@ -135,6 +149,7 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
     const number = s.voucherNumber.trim() === '' ? null : s.voucherNumber.trim();
     const guid = (this.unconfirmedRemoteId ??= getPlatform().random.uuidV4());
     this.writtenGuid = guid;
+    this.heldSummary = this.summaryOf(lines);
     trace(`9: Calling createVoucher date=${yyyymmdd(s.date)}...`);
     const reply = await this.app.tally.createVoucher(s.date, lines.entries, narration, number, s.voucherType, { ...lines.roles, guid });
     // Only a reply that was read settles the id; a lost one keeps it for the next press.
@@ -194,7 +209,10 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
       try {
         if (!this.isEdit && company !== '') void this.page.incrementVoucherNumber(company, this.s.voucherType).catch(() => undefined);
         this.showQueuedNotice(e);
-        await this.closeSoon();
+        // A new voucher's page follows it out of the outbox; an alteration closes as before.
+        const held = this.isEdit ? null : this.heldSummary;
+        if (held !== null) this.page.showSuccess(held);
+        else await this.closeSoon();
         this.endWrittenSave();
       } catch (inner) {
         this.traceQueuedFailure(inner);

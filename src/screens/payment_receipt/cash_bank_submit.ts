@@ -81,7 +81,7 @@ export class CashBankSubmit extends VoucherSubmitCore<CashBankVoucherState, Cash
     }
   }
 
-  summaryOf(amount: number): TallyVoucherSummary {
+  private cashBankSummary(amount: number): TallyVoucherSummary {
     return this.writtenSummary(amount, this.s.party ?? '');
   }
 
@@ -91,7 +91,7 @@ export class CashBankSubmit extends VoucherSubmitCore<CashBankVoucherState, Cash
     if (!this.shown) return;
     if (!this.isEdit) {
       if (s.company !== '') void this.page.incrementVoucherNumber(s.company, s.voucherType).catch(() => undefined);
-      this.page.showSuccess(this.summaryOf(amount));
+      this.page.showSuccess(this.cashBankSummary(amount));
       return;
     }
     await this.closeSoon();

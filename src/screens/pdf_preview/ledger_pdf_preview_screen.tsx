@@ -8,7 +8,7 @@ import { pdfFileName } from '../../utils/pdf_filename';
 import { PdfPreviewView } from '../../widgets/pdf_preview_view';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import type { LedgerPdfPreviewProps } from './ledger_pdf_inputs';
-import { _tallyDate } from './ledger_pdf_rows';
+import { documentDate } from '../../utils/date_texts';
 
 export const kShowNarrationKey = 'ledger_pdf_show_narration';
 
@@ -28,7 +28,7 @@ export function narrationSubtitle(enabled: boolean, on: boolean): string {
 }
 
 export function ledgerPdfFileName(props: Pick<LedgerPdfPreviewProps, 'ledger' | 'from' | 'to'>): string {
-  return pdfFileName([props.ledger.name, _tallyDate(props.from), _tallyDate(props.to)]);
+  return pdfFileName([props.ledger.name, documentDate(props.from), documentDate(props.to)]);
 }
 
 export function LedgerPdfPreviewScreen(props: LedgerPdfPreviewProps) {

@@ -53,7 +53,7 @@ describe('ledger statement rows', () => {
     expect(ledgerPdfRows(report, byParty, true).map((r) => r.narration)).toEqual(['', 'paid in full', '', '', '']);
     expect(ledgerPdfRows(report, byParty, false).map((r) => r.narration)).toEqual(['', '', '', '', '']);
     expect(ledgerPdfRows({ ...report, entries: [entry({ voucherDate: ' ' })] }, byParty, true)[1].date).toBe('');
-    expect(ledgerPdfRows(report, byParty, true)[1].date).toBe('5-Apr-2024');
+    expect(ledgerPdfRows(report, byParty, true)[1].date).toBe('5-Apr-24');
   });
 
   it.each([

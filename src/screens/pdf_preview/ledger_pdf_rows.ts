@@ -3,7 +3,8 @@
 import { entryImpact } from '../../services/cache/ledger_balances';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import type { LedgerReportData, LedgerReportEntry } from '../../services/tally/report_records';
-import { groupIndianDigits, longTallyDay, numberOfText } from '../../pdf/print_texts';
+import { groupIndianDigits, numberOfText } from '../../pdf/print_texts';
+import { documentDate } from '../../utils/date_texts';
 
 export interface PdfRow {
   date: string;
@@ -17,15 +18,8 @@ export interface PdfRow {
   ruled: boolean;
 }
 
-const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** 1-Apr-24. */
-export function _tallyDate(date: Date): string {
-  return `${date.getDate()}-${kMonths[date.getMonth()]}-${String(date.getFullYear()).slice(2)}`;
-}
-
 export function periodText(from: Date, to: Date): string {
-  return `${_tallyDate(from)} to ${_tallyDate(to)}`;
+  return `${documentDate(from)} to ${documentDate(to)}`;
 }
 
 /** 12,34,567.50; zero prints nothing; no currency sign. */
@@ -67,7 +61,7 @@ export function ledgerPdfRows(report: LedgerReportData, particularsFor: (e: Ledg
     const printNarration = showNarration && narration !== '' && narration !== particulars.trim();
     rows.push(
       row({
-        date: e.voucherDate.trim() === '' ? '' : longTallyDay(parseVoucherDate(e.voucherDate)),
+        date: e.voucherDate.trim() === '' ? '' : documentDate(parseVoucherDate(e.voucherDate)),
         particulars,
         narration: printNarration ? narration : '',
         voucherType: e.voucherType,

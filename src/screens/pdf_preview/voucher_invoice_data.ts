@@ -1,9 +1,10 @@
 // The preview's inputs as the one invoice record the PDF layout draws: which texts are trimmed,
 // how dates, rates, units and discounts print, and the fallbacks for title and declaration.
 import { tallyMoney, type TallyInvoiceData, type TallyInvoiceItem, type TallyInvoiceLedger, type TallyInvoiceParty } from '../../pdf/invoice_data';
-import { _cleanAddressLines, _lines, _tallyDateFrom, _tallyDay, numberOfText, readNumber } from '../../pdf/print_texts';
+import { _cleanAddressLines, _lines, _tallyDateFrom, numberOfText, readNumber } from '../../pdf/print_texts';
 import { stripEwbFromNarration, stripIrnFromNarration } from '../../services/tally/voucher_marks';
 import type { VoucherPdfInputs, VoucherPdfItemLine, VoucherPdfLedgerEntry } from './voucher_pdf_inputs';
+import { documentDate } from '../../utils/date_texts';
 
 const kDefaultDeclaration =
   'We declare that this invoice shows the actual price of the goods described and that all particulars are true and correct.';
@@ -98,7 +99,7 @@ export function _invoiceData(inputs: VoucherPdfInputs, voucherDate: Date, signat
     signedQr: inputs.signedQr,
     ackDate: _tallyDateFrom(inputs.ackDate),
     invoiceNo: summary.voucherNumber === 'Pending' ? '' : summary.voucherNumber,
-    dated: _tallyDay(voucherDate),
+    dated: documentDate(voucherDate),
     ewayBillNo: inputs.ewbNo,
     deliveryNote: trimmedText(inputs.deliveryNote),
     modeTermsOfPayment: trimmedText(inputs.paymentTerms),

@@ -1,7 +1,7 @@
 // `_generatePdf` of the voucher preview: the invoice from the inputs and, with an e-way bill
 // number, its page. Loaded with the PDF chunk.
 import type { TallyInvoiceFonts } from '../../pdf/invoice_data';
-import { ewayDateText } from '../../pdf/print_texts';
+import { documentDate } from '../../utils/date_texts';
 import { renderVoucherPdf } from '../../pdf/voucher_pdf';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import { _invoiceData } from './voucher_invoice_data';
@@ -10,5 +10,5 @@ import { hasEwb, type VoucherPdfInputs } from './voucher_pdf_inputs';
 export async function generateVoucherPdf(inputs: VoucherPdfInputs, fonts: TallyInvoiceFonts, signature?: Uint8Array): Promise<Uint8Array> {
   const voucherDate = parseVoucherDate(inputs.summary.date);
   const invoice = _invoiceData(inputs, voucherDate, signature);
-  return renderVoucherPdf(invoice, fonts, hasEwb(inputs) ? { inputs, voucherDateText: ewayDateText(voucherDate) } : null);
+  return renderVoucherPdf(invoice, fonts, hasEwb(inputs) ? { inputs, voucherDateText: documentDate(voucherDate) } : null);
 }

@@ -123,7 +123,17 @@ describe('the checks', () => {
     s.isAccountingMode = accounting;
     const { app, createVoucher } = fakeApp();
     await new PurchaseSubmit(s, app, fakePage().page).submit();
-    expect([s.error, createVoucher.mock.calls.length]).toEqual([text, 0]);
+    expect([s.error, s.errorField, createVoucher.mock.calls.length]).toEqual([text, 'party', 0]);
+  });
+
+  it('the missing supplier is shown beside the supplier, then beside the purchase account once a supplier is picked', async () => {
+    const { s } = await openPurchase();
+    await new PurchaseSubmit(s, fakeApp().app, fakePage().page).submit();
+    expect(s.errorField).toBe('party');
+    s.pickParty('Bharat Steel');
+    expect([s.error, s.errorField]).toEqual([kSelectSupplierAndPurchaseText, 'ledger']);
+    s.pickSalesLedger('Purchase @ 18%');
+    expect(s.errorField).not.toBe('ledger');
   });
 
   it('refuses Accounting mode without an amount, a user without "create_purchase", and items all at rate 0', async () => {
@@ -205,14 +215,17 @@ describe('the save road', () => {
     it.each([
       ['during the review', false, null, 'confirmReview'],
       ['during the closing second of an alteration', true, null, 'wait'],
-      ['during the closing second of a write held in the outbox', false, queued, 'wait'],
+      ['during the closing second of an alteration held in the outbox', true, queued, 'wait'],
     ] as const)('%s', async (_case, alter, write, holdAt) => {
       const s = await filled({ alter });
       let release: (v: boolean) => void = () => {};
       const gate = new Promise<boolean>((resolve) => (release = resolve));
       const { page } = fakePage();
       const { app, createVoucher, alterVoucherFull } = fakeApp();
-      if (write) createVoucher.mockImplementation(write);
+      if (write) {
+        createVoucher.mockImplementation(write);
+        alterVoucherFull.mockImplementation(write);
+      }
       const sub = new PurchaseSubmit(s, app, { ...page, [holdAt]: () => gate });
       const first = sub.submit();
       await flush();
@@ -224,14 +237,14 @@ describe('the save road', () => {
     });
   });
 
-  it('a write held in the outbox advances the number, says so and closes after a second', async () => {
+  it('a write held in the outbox advances the number, says so and opens the success page that follows it', async () => {
     const s = await filled();
     const { app } = fakeApp({ tally: { createVoucher: async () => { throw new QueuedForSyncException('offline'); }, alterVoucherFull: vi.fn() } });
     const { page, calls } = fakePage();
     await new PurchaseSubmit(s, app, page).submit();
     expect(calls[0]).toBe('increment Acme Co Purchase');
     expect(calls[1]).toMatch(/^queued /);
-    expect(calls.slice(2)).toEqual(['wait 1000', 'close true']);
+    expect(calls.slice(2)).toEqual([expect.stringMatching(/^success /)]);
   });
 
   it('an altered voucher is reviewed with its own number and closes after a second', async () => {

@@ -19,6 +19,8 @@ import {
 } from '../entry/entry_save_texts';
 import type { VoucherSubmitApp, EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
 import type { PurchaseVoucherState } from './purchase_voucher_state';
+import type { EntryField } from '../entry/invoice_voucher_state';
+import { invoiceRefusalField } from '../entry/refusal_fields';
 import { VoucherSubmitCore } from '../entry/voucher_submit_core';
 import { referencesFollowingTotal } from './purchase_bill_references';
 
@@ -111,6 +113,10 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     return null;
   }
 
+  protected override refusalField(text: string): EntryField | null {
+    return invoiceRefusalField(text, this.s, { texts: [kSelectSupplierText, kSelectSupplierAndPurchaseText], name: this.s.supplierName });
+  }
+
   review(lines: InvoiceVoucherLines): VoucherReview {
     const s = this.s;
     const r = lines.roles;
@@ -151,10 +157,9 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     }
   }
 
-  summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
+  protected override summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
     return { ...this.writtenSummary(lines.grandTotal, this.s.supplierName ?? ''), reference: this.s.supplierInvoice.trim() };
   }
-
 
   private async finishSaved(lines: InvoiceVoucherLines): Promise<void> {
     const s = this.s;

@@ -18,7 +18,7 @@ import { confirmVoucherReview } from '../../widgets/voucher_review_screen';
 import { VoucherTypeRow } from '../../widgets/voucher_type_picker';
 import { AccountsBreakdown, ItemsBreakdown } from '../entry/items_breakdown';
 import { RoundOffRow, useEntryFormActions } from '../entry/entry_form_actions';
-import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from '../entry/entry_page_parts';
+import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, FieldError, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from '../entry/entry_page_parts';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
 import { isPurchaseLedger, isSupplierLedger, PurchaseVoucherState, type PurchasePrefillReader } from './purchase_voucher_state';
 import { kPurchaseAccent, noPurchaseRightText, PurchaseSubmit, type PurchaseSubmitPage } from './purchase_submit';
@@ -83,8 +83,10 @@ export function PurchaseVoucherView({ make, submitApp, pageOverrides }: { make: 
             <LedgerRow
               label="Supplier"
               value={s.supplierName}
+              error={s.errorField === 'party'}
               onTap={() => void pickLedger('Select Supplier', s.ledgers.filter(isSupplierLedger), s.supplierName, 'Create New Party', (n) => s.pickParty(n), 'Sundry Creditors')}
             />
+            <FieldError s={s} field="party" />
             {s.supplierName !== null && <Box sx={{ pb: 0.75 }}><ClosingBalanceLine balance={s.supplierBalance} /></Box>}
             {!s.isAccountingMode && (
               <>
@@ -92,8 +94,10 @@ export function PurchaseVoucherView({ make, submitApp, pageOverrides }: { make: 
                 <LedgerRow
                   label="Purchase A/c"
                   value={s.purchaseAccount}
+                  error={s.errorField === 'ledger'}
                   onTap={() => void pickLedger('Select Purchase Ledger', s.ledgers.filter(isPurchaseLedger), s.purchaseAccount, 'Create Purchase Ledger', (n) => s.pickSalesLedger(n), 'Purchase Accounts')}
                 />
+                <FieldError s={s} field="ledger" />
                 {s.purchaseAccount !== null && <Box sx={{ pb: 0.75 }}><ClosingBalanceLine balance={s.form.salesLedgerBalance} /></Box>}
               </>
             )}
@@ -105,8 +109,11 @@ export function PurchaseVoucherView({ make, submitApp, pageOverrides }: { make: 
           ) : (
             <ItemsBreakdown s={s} actions={actions} emptyHint="Add items to start building your purchase" accent={kPurchaseAccent} accentTint="#FEF3C7" />
           )}
+          <FieldError s={s} field="items" />
+          <FieldError s={s} field="tax" />
           <Box sx={{ height: 16 }} />
           <PurchaseBillWiseSection s={s} />
+          <FieldError s={s} field="bills" />
           <Box sx={{ height: 16 }} />
           <PurchaseInvoiceDetailsCard s={s} />
           <Box sx={{ height: 16 }} />

@@ -70,7 +70,7 @@ describe('the sales detail card', () => {
     }
     fireEvent.change(screen.getByLabelText('Delivery Note Date'), { target: { value: '2026-06-02' } });
     fireEvent.change(screen.getByLabelText('LR Date'), { target: { value: '2026-06-03' } });
-    expect(screen.getByText('02-06-2026')).toBeTruthy();
+    expect(screen.getByText('2 Jun 2026')).toBeTruthy();
     await act(async () => void nav.maybePop());
     expect(row('Dispatch Details').getByText('8 of 8 fields filled')).toBeTruthy();
     expect(row('Dispatch Details').getByLabelText('Dispatch Details filled').textContent).toBe('8');

@@ -180,33 +180,41 @@ describe('the checks before the preview', () => {
     expect(billsExceedTotal([{ name: 'A', billType: 'New Ref', amount: bills }], 600)).toBe(exceeds);
   });
 
-  it('bills above the total stop the save and bring the form to its top', async () => {
+  it('bills above the total stop the save, shown beside the bill-wise section rather than on top', async () => {
     const s = await filledForm();
     s.form.billAllocations = [{ name: 'S/1', billType: 'New Ref', amount: 1180.02 }];
     const { page, calls } = fakePage();
     await new SalesSubmit(s, fakeApp().app, page).submit();
-    expect(s.error).toBe(kBillsExceedText);
+    expect([s.error, s.errorField]).toEqual([kBillsExceedText, 'bills']);
+    expect(calls).toEqual([]);
+  });
+
+  it('a refusal with no field of its own stays on top and brings the form there', async () => {
+    const s = await filledForm();
+    const { page, calls } = fakePage();
+    await new SalesSubmit(s, fakeApp({ isConnected: false, isCloudMode: false }).app, page).submit();
+    expect([s.error, s.errorField]).toEqual([kConnectToCreateText, null]);
     expect(calls).toEqual(['top']);
   });
 });
 
 describe('a refusal goes once mended', () => {
   it.each([
-    ['no party, until the party is picked', (s: SalesVoucherState) => void (s.form.partyName = null), kSelectPartyAndSalesText, (s: SalesVoucherState) => s.pickParty('Acme Traders')],
-    ['bills above the total, until the bill is removed', (s: SalesVoucherState) => void (s.form.billAllocations = [{ name: 'S/1', billType: 'New Ref', amount: 1180.02 }]), kBillsExceedText, (s: SalesVoucherState) => s.removeBillAllocation(0)],
-    ['a GST row without its ledger, until it is chosen', (s: SalesVoucherState) => void (s.form.taxEntries[1].ledgerName = null), kTaxRowLedgerText, (s: SalesVoucherState) => s.onTaxLedgerSelected(1, 'SGST')],
-  ])('%s', async (_name, breakForm, text, mend) => {
+    ['no party, until the party is picked', (s: SalesVoucherState) => void (s.form.partyName = null), kSelectPartyAndSalesText, 'party', (s: SalesVoucherState) => s.pickParty('Acme Traders')],
+    ['bills above the total, until the bill is removed', (s: SalesVoucherState) => void (s.form.billAllocations = [{ name: 'S/1', billType: 'New Ref', amount: 1180.02 }]), kBillsExceedText, 'bills', (s: SalesVoucherState) => s.removeBillAllocation(0)],
+    ['a GST row without its ledger, until it is chosen', (s: SalesVoucherState) => void (s.form.taxEntries[1].ledgerName = null), kTaxRowLedgerText, 'tax', (s: SalesVoucherState) => s.onTaxLedgerSelected(1, 'SGST')],
+  ])('%s', async (_name, breakForm, text, field, mend) => {
     const s = await filledForm();
     breakForm(s);
     const { app, createVoucher } = fakeApp();
     await new SalesSubmit(s, app, fakePage().page).submit();
-    expect(s.error).toBe(text);
-    // An edit that leaves the fault in place keeps the message.
+    expect([s.error, s.errorField]).toEqual([text, field]);
+    // An edit that leaves the fault in place keeps the message beside its field.
     s.narration = 'Paid in cash';
     s.changed();
-    expect(s.error).toBe(text);
+    expect([s.error, s.errorField]).toEqual([text, field]);
     mend(s);
-    expect(s.error).toBeNull();
+    expect([s.error, s.errorField]).toEqual([null, null]);
     expect(createVoucher).not.toHaveBeenCalled();
   });
 
@@ -313,13 +321,16 @@ describe('the save road', () => {
       ['at once', false, null, 'afterCreate', false],
       ['during the e-way offer after a new voucher', false, null, 'afterCreate', true],
       ['during the closing second of an alteration', true, null, 'wait', true],
-      ['during the closing second of a write held in the outbox', false, queued, 'wait', true],
+      ['during the closing second of an alteration held in the outbox', true, queued, 'wait', true],
     ] as const)('%s', async (_case, alter, write, holdAt, settle) => {
       const s = await filledForm({ alter });
       const gate = held();
       const { page } = fakePage({ [holdAt]: () => gate.promise });
       const { app, createVoucher, alterVoucherFull } = fakeApp();
-      if (write) createVoucher.mockImplementation(write);
+      if (write) {
+        createVoucher.mockImplementation(write);
+        alterVoucherFull.mockImplementation(write);
+      }
       const sub = new SalesSubmit(s, app, page);
       const first = sub.submit();
       if (settle) await flush();
@@ -373,10 +384,10 @@ describe('the save road', () => {
   });
 
   it.each([
-    ['no_internet', false, ['increment Acme Co Sales', 'queued No internet. Saved on this phone; it will sync to Tally automatically.', 'wait 1000', 'close true']],
-    ['tally_offline', false, ['increment Acme Co Sales', 'queued Tally is not reachable right now. Saved; it will sync automatically.', 'wait 1000', 'close true']],
+    ['no_internet', false, ['increment Acme Co Sales', 'queued No internet. Saved on this phone; it will sync to Tally automatically.', 'success 1180.00']],
+    ['tally_offline', false, ['increment Acme Co Sales', 'queued Tally is not reachable right now. Saved; it will sync automatically.', 'success 1180.00']],
     ['tally_offline', true, ['queued Tally is not reachable right now. Saved; it will sync automatically.', 'wait 1000', 'close true']],
-  ])('a write held in the outbox (%s, alteration %s) shows its message and closes after a second', async (reason, alter, expected) => {
+  ])('a write held in the outbox (%s, alteration %s) shows its message, then the success page or, altered, closes after a second', async (reason, alter, expected) => {
     const s = await filledForm({ alter });
     const fail = async () => {
       throw new QueuedForSyncException(reason);

@@ -6,6 +6,8 @@ import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import * as totals from '../../utils/sales_tax_totals';
 import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
 import type { SalesVoucherState } from './sales_voucher_state';
+import type { EntryField } from '../entry/invoice_voucher_state';
+import { invoiceRefusalField } from '../entry/refusal_fields';
 import { replyFailureText, VoucherSubmitCore } from '../entry/voucher_submit_core';
 
 import type { VoucherRoles, EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
@@ -106,6 +108,10 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     return null;
   }
 
+  protected override refusalField(text: string): EntryField | null {
+    return invoiceRefusalField(text, this.s, { texts: [kSelectPartyText, kSelectPartyAndSalesText], name: this.s.form.partyName });
+  }
+
   /** The whole save road of the submit button. */
   async submit(): Promise<void> {
     const s = this.s;
@@ -167,11 +173,9 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     }
   }
 
-  private summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
+  protected override summaryOf(lines: InvoiceVoucherLines): TallyVoucherSummary {
     return this.writtenSummary(lines.grandTotal, this.s.form.partyName ?? '');
   }
-
-
 
   private async finishSaved(lines: InvoiceVoucherLines): Promise<void> {
     const s = this.s;

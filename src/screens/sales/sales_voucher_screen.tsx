@@ -25,7 +25,7 @@ import { offerEwayBill, type SalesEwayStepApp } from './sales_eway_step';
 import { isPartyLedger, isSalesLedger } from '../entry/entry_header';
 import { noSalesRightText, SalesSubmit, type SalesSubmitPage } from './sales_submit';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
-import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from '../entry/entry_page_parts';
+import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, FieldError, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from '../entry/entry_page_parts';
 
 export const kSalesAccent = '#10B981';
 
@@ -98,8 +98,10 @@ export function SalesVoucherView({ make, submitApp, pageOverrides, ewayApp }: { 
             <LedgerRow
               label="Party"
               value={s.form.partyName}
+              error={s.errorField === 'party'}
               onTap={() => void pickLedger('Select Party', s.ledgers.filter(isPartyLedger), s.form.partyName, 'Create New Party', (n) => s.pickParty(n), 'Sundry Debtors')}
             />
+            <FieldError s={s} field="party" />
             {s.form.partyName !== null && <Box sx={{ pb: 0.75 }}><ClosingBalanceLine balance={s.ledgers.find((l) => l.name === s.form.partyName)?.closingBalance} /></Box>}
             {!s.isAccountingMode && (
               <>
@@ -107,8 +109,10 @@ export function SalesVoucherView({ make, submitApp, pageOverrides, ewayApp }: { 
                 <LedgerRow
                   label="Sales A/c"
                   value={s.form.salesLedger}
+                  error={s.errorField === 'ledger'}
                   onTap={() => void pickLedger('Select Sales Ledger', s.ledgers.filter(isSalesLedger), s.form.salesLedger, 'Create Sales Ledger', (n) => s.pickSalesLedger(n), 'Sales Accounts')}
                 />
+                <FieldError s={s} field="ledger" />
                 {s.form.salesLedger !== null && <Box sx={{ pb: 0.75 }}><ClosingBalanceLine balance={s.form.salesLedgerBalance} /></Box>}
               </>
             )}
@@ -117,7 +121,10 @@ export function SalesVoucherView({ make, submitApp, pageOverrides, ewayApp }: { 
           <ModeChips s={s} />
           {/* Accounting mode's ledger lines have their own section; Invoice mode shows the items. */}
           {s.isAccountingMode ? <AccountsBreakdown s={s} actions={actions} /> : <ItemsBreakdown s={s} actions={actions} />}
+          <FieldError s={s} field="items" />
+          <FieldError s={s} field="tax" />
           <SalesBillWiseSection s={s} />
+          <FieldError s={s} field="bills" />
           <Box sx={{ height: 16 }} />
           <RoundOffRow s={s} />
           <Box sx={{ height: 16 }} />

@@ -1,10 +1,9 @@
 // Reading the referral record the backend sends: amounts in whole paise, dates as written.
+import { screenDate } from '../../utils/date_texts';
 import { isJsonObject } from '../../utils/json_values';
 import { rupeesFromPaise } from '../../utils/paise';
 import type { StatusPillColours } from './status_colours';
 import { kStatusColours } from './status_colours';
-
-const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** A number's integer part; a text holding a whole decimal number; anything else 0. */
 export function wholeNumberOf(value: unknown): number {
@@ -30,7 +29,7 @@ export function dayText(value: unknown): string {
   const check = new Date(Date.UTC(year, month - 1, day));
   if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return '';
   if (m[4] !== undefined && (Number(m[4]) > 23 || Number(m[5]) > 59 || Number(m[6] ?? 0) > 59)) return '';
-  return `${day} ${kMonths[month - 1]} ${m[1]}`;
+  return screenDate(new Date(year, month - 1, day));
 }
 
 export interface EarningRow {

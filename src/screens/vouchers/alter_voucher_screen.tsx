@@ -17,7 +17,7 @@ import { PremiumListCard } from '../../widgets/premium_list_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { paymentPage, purchasePage, receiptPage, salesPage } from '../shell_pages';
 import { hasExtraLines } from '../payment_receipt/cash_bank_prefill';
-import { dashedDate } from './voucher_detail_rules';
+import { screenDate } from '../../utils/date_texts';
 
 export type AlterEditor = 'sales' | 'purchase' | 'payment' | 'receipt' | 'generic';
 
@@ -150,7 +150,7 @@ function GenericAlterScreen({ voucher }: { voucher: TallyVoucherSummary }) {
                 const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.target.value);
                 if (m) setDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
               }}
-              slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'aria-label': `Date ${dashedDate(date)}` } }}
+              slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'aria-label': `Date ${screenDate(date)}` } }}
             />
           </Field>
           <TextField label="Narration" value={narration} onChange={(e) => setNarration(e.target.value)} multiline maxRows={3} />

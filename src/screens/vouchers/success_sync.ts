@@ -44,3 +44,10 @@ const kBadgeTexts: Record<BadgeState, (to: string) => string> = {
 export function badgeText(state: BadgeState, to: string): string {
   return kBadgeTexts[state](to);
 }
+
+/** The note over the card follows TallyPrime's badge: a held or refused write is not in TallyPrime. */
+export const kSavedNotes: Record<BadgeState, { text: string; fg: string; bg: string }> = {
+  delivered: { text: 'Saved to Tally', fg: '#15803D', bg: '#DCFCE7' },
+  waiting: { text: 'Saved · waiting for Tally', fg: '#B45309', bg: '#FEF3C7' },
+  failed: { text: 'Not saved in Tally', fg: '#B91C1C', bg: '#FEE2E2' },
+};

@@ -107,11 +107,6 @@ export function hsnGstLine(line: VoucherItemLine): string {
   return parts.join('  ·  ');
 }
 
-/** dd-MM-yyyy of a date. */
-export function dashedDate(d: Date): string {
-  return `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
-}
-
 // ---- actions ----
 
 export type ActionRefusal = { kind: 'info' | 'error'; text: string } | null;

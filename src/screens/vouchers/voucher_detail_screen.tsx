@@ -40,7 +40,6 @@ import {
   breakdownOf,
   canAlterCancel,
   cancelSheetAmount,
-  dashedDate,
   disabledReason,
   einvoiceCancelled,
   hasEwayOrEinvoice,
@@ -55,6 +54,7 @@ import {
 import { VoucherDetailState } from './voucher_detail_state';
 import { kSignInAgainText, signInAgain } from '../../app/sign_in_again';
 import { isSessionEndedMessage } from '../../utils/session_ended';
+import { screenDate } from '../../utils/date_texts';
 
 const kGreen = '#10B981';
 const kRed = '#EF4444';
@@ -195,7 +195,7 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
                     {summary.partyName !== '' ? summary.partyName : 'Voucher'}
                   </Typography>
                   <Typography sx={{ fontSize: 13, color: '#64748b' }}>
-                    {`${summary.voucherType} #${summary.voucherNumber} • ${dashedDate(parseVoucherDate(summary.date))}`}
+                    {`${summary.voucherType} #${summary.voucherNumber} • ${screenDate(parseVoucherDate(summary.date))}`}
                   </Typography>
                   {ref !== null && ref !== '' && (
                     <Typography noWrap sx={{ fontSize: 13, color: '#64748b' }}>

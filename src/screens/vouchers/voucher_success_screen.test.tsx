@@ -141,16 +141,20 @@ describe('the success page follows the write', () => {
     render(<PageStackView navigator={new PageNavigator(<VoucherSuccessScreen summary={{ ...summary, guid }} />)} />);
     const state = (to: string) => [screen.getByTestId(`sync-badge-${to}`).dataset.state, screen.getByTestId(`sync-badge-${to}`).textContent];
     expect([state('Cloud'), state('Tally')]).toEqual([['delivered', 'Synced to Cloud'], ['waiting', 'Syncing to Tally…']]);
+    const note = () => screen.getByTestId('success-note').textContent;
+    expect(note()).toBe('Saved · waiting for Tally');
     act(() => {
       outbox.localItems = [{ ...outbox.localItems[0], status: 'failed' }];
       outbox.notifyListeners();
     });
     expect(state('Tally')).toEqual(['failed', 'Not synced to Tally']);
+    expect(note()).toBe('Not saved in Tally');
     act(() => {
       outbox.localItems = [];
       outbox.notifyListeners();
     });
     expect([state('Cloud'), state('Tally')]).toEqual([['delivered', 'Synced to Cloud'], ['delivered', 'Synced to Tally']]);
+    expect(note()).toBe('Saved to Tally');
     // A settled badge stops pulsing.
     act(() => void vi.advanceTimersByTime(1950));
     expect(screen.getByTestId('sync-badge-Tally').style.opacity).toBe('1');

@@ -29,11 +29,12 @@ import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { PendingSyncService } from '../../services/cache/pending_sync_service';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { screenDate } from '../../utils/date_texts';
 import { formatCurrency } from '../../utils/formatters';
 import { PremiumListCard } from '../../widgets/premium_list_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { frameAt, SuccessClocks, type SuccessFrame } from './success_clocks';
-import { badgeText, outboxEntryOf, successBadges, type BadgeState, type SuccessBadges } from './success_sync';
+import { badgeText, kSavedNotes, outboxEntryOf, successBadges, type BadgeState, type SuccessBadges } from './success_sync';
 
 /** Tested in this order against the base type in lower case; the first that holds picks the icon. */
 const kTypeIcons: ReadonlyArray<[string, SvgIconComponent, string]> = [
@@ -68,8 +69,7 @@ export function successTypeColor(baseType: string): string {
 /** "5 Apr 2025"; empty for a blank date. */
 export function successDateText(yyyymmdd: string): string {
   if (yyyymmdd.trim() === '') return '';
-  const d = parseVoucherDate(yyyymmdd);
-  return `${d.getDate()} ${d.toLocaleString('en-US', { month: 'short' })} ${d.getFullYear()}`;
+  return screenDate(parseVoucherDate(yyyymmdd));
 }
 
 /** The amount text read with everything but digits, "." and "-" dropped, shown without its sign. */
@@ -175,6 +175,7 @@ export function VoucherSuccessScreen({ summary: given, baseType, company = '' }:
   const date = successDateText(summary.date);
   const subtitle = `${summary.voucherType}${summary.voucherNumber !== '' ? ` #${summary.voucherNumber}` : ''} · ${date}`;
   const rows = successDetailRows(summary);
+  const note = kSavedNotes[badges.tally];
   const tallyOpacity = Math.min(1, Math.max(0.35, 2 - frame.pulse - 0.35));
 
   const badge = (label: string, Icon: SvgIconComponent, c: string, state: BadgeState, pulse: number) => {
@@ -194,9 +195,9 @@ export function VoucherSuccessScreen({ summary: given, baseType, company = '' }:
 
   const body = (
     <Box data-testid="success-content" sx={{ p: 2, maxWidth: 520, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }} style={{ opacity: frame.fade, transform: `translateY(${frame.slideY}px)` }}>
-      <Box sx={{ alignSelf: 'center', display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: 99, bgcolor: '#DCFCE7', color: '#15803D', fontWeight: 700, fontSize: 13 }}>
-        <CheckCircleRounded sx={{ fontSize: 18 }} />
-        Saved to Tally
+      <Box data-testid="success-note" data-state={badges.tally} sx={{ alignSelf: 'center', display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 0.5, borderRadius: 99, bgcolor: note.bg, color: note.fg, fontWeight: 700, fontSize: 13 }}>
+        {badges.tally === 'delivered' ? <CheckCircleRounded sx={{ fontSize: 18 }} /> : badges.tally === 'waiting' ? <SyncRounded sx={{ fontSize: 18 }} /> : <ErrorOutlineRounded sx={{ fontSize: 18 }} />}
+        {note.text}
       </Box>
       <PremiumListCard>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 2 }}>
