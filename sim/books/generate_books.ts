@@ -6,6 +6,7 @@ import { generateMasters } from './demo_masters';
 import { addDemoSalesExtras, kDemoSalesExtras } from './demo_sales_extras';
 import { addDemoPurchaseVouchers, kDemoPurchaseVouchers } from './demo_purchase_vouchers';
 import { addDemoEntryMasters } from './demo_entry_masters';
+import { addDemoStockMasters } from './demo_stock_masters';
 import { addDemoLineMasters } from './demo_line_masters';
 import { addDemoBillParties } from './demo_bill_parties';
 import { addDemoInvoiceParties } from './demo_invoice_parties';
@@ -68,6 +69,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoEntryMasters(masters, ids);
   if (extras > 0) addDemoLineMasters(masters, ids);
+  if (extras > 0) addDemoStockMasters(masters, ids);
   if (extras > 0) addDemoBillParties(masters, ids);
   if (extras > 0) addDemoInvoiceParties(masters, ids);
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseMasters(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);

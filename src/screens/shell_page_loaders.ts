@@ -21,5 +21,7 @@ export function installShellPages(): void {
     AlterVoucher: () => import('./vouchers/alter_voucher_screen').then((m) => m.AlterVoucherScreen),
     VoucherSuccess: () => import('./vouchers/voucher_success_screen').then((m) => m.VoucherSuccessScreen),
     EwayGenerateForm: () => import('./gst/eway_generate_form_screen').then((m) => m.EwayGenerateFormScreen),
+    StockItemForm: () => import('./masters/create_stock_item_screen').then((m) => m.CreateStockItemScreen),
+    StockGroupForm: () => import('./masters/create_stock_group_screen').then((m) => m.CreateStockGroupScreen),
   });
 }

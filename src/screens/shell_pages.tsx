@@ -2,7 +2,8 @@
 // pages through these factories; the main shell installs the loaders, so this file imports no page.
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import type { TallyLedger, TallyVoucherSummary } from '../services/tally/tally_records';
+import type { TallyStockItemDetails } from '../services/tally/master_records';
+import type { TallyLedger, TallyStockGroup, TallyStockItem, TallyVoucherSummary } from '../services/tally/tally_records';
 import type { LedgerPdfPreviewProps } from './pdf_preview/ledger_pdf_inputs';
 import type { ReportPdfPreviewProps } from './pdf_preview/report_pdf_preview_screen';
 import type { VoucherPdfInputs } from './pdf_preview/voucher_pdf_inputs';
@@ -35,6 +36,8 @@ export interface ShellPageProps {
   AlterVoucher: { voucher: TallyVoucherSummary };
   VoucherSuccess: { summary: TallyVoucherSummary; baseType?: string; company?: string };
   EwayGenerateForm: { voucher: TallyVoucherSummary; initial: EwayFormInitialData };
+  StockItemForm: { item: TallyStockItem | null; details: TallyStockItemDetails | null };
+  StockGroupForm: { group: TallyStockGroup | null };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -79,6 +82,8 @@ const VoucherDetail = lazyPage(shellPage('VoucherDetail'));
 const AlterVoucher = lazyPage(shellPage('AlterVoucher'));
 const VoucherSuccess = lazyPage(shellPage('VoucherSuccess'));
 const EwayGenerateForm = lazyPage(shellPage('EwayGenerateForm'));
+const StockItemForm = lazyPage(shellPage('StockItemForm'));
+const StockGroupForm = lazyPage(shellPage('StockGroupForm'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -120,3 +125,8 @@ export const voucherDetailPage = (summary: TallyVoucherSummary, preloaded?: Read
 export const alterVoucherPage = (voucher: TallyVoucherSummary) => <AlterVoucher voucher={voucher} />;
 export const voucherSuccessPage = (summary: TallyVoucherSummary, baseType?: string, company?: string) => <VoucherSuccess summary={summary} baseType={baseType} company={company} />;
 export const ewayGenerateFormPage = (voucher: TallyVoucherSummary, initial: EwayFormInitialData) => <EwayGenerateForm voucher={voucher} initial={initial} />;
+
+/** The stock item form: a new item, or an alteration with what TallyPrime holds; closes with the saved item. */
+export const stockItemFormPage = (item: TallyStockItem | null = null, details: TallyStockItemDetails | null = null) => <StockItemForm item={item} details={details} />;
+/** The stock group form; closes with the group's name. */
+export const stockGroupFormPage = (group: TallyStockGroup | null = null) => <StockGroupForm group={group} />;
