@@ -8,7 +8,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import { Box, Button, ButtonBase, CircularProgress, Switch, TextField, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
@@ -18,7 +18,7 @@ import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { TallyStockItemDetails } from '../../services/tally/master_records';
 import type { TallyStockItem } from '../../services/tally/tally_records';
 import { showDragSearchSheet } from '../../widgets/drag_search_sheet';
-import { NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
+import { NoticeKind, scrollFormToTop, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { stockGroupFormPage } from '../shell_pages';
 import { baseUnitChoices, filterNames, unitLabel } from './stock_item_form_rules';
@@ -161,6 +161,12 @@ export function CreateStockItemScreen({ item = null, details = null }: CreateSto
       ),
   );
 
+  const formRef = useRef<HTMLFormElement | null>(null);
+  // The banner stands above the fields; a refusal after a tap at the foot of the form must be seen.
+  useEffect(() => {
+    if (s.error !== null) scrollFormToTop(formRef.current);
+  }, [s.error]);
+
   const pickGroup = async () => {
     const picked = await showDragSearchSheet({
       title: 'Select Parent Group',
@@ -197,7 +203,7 @@ export function CreateStockItemScreen({ item = null, details = null }: CreateSto
       <CircularProgress aria-label="Loading" />
     </Box>
   ) : (
-    <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, pb: 4, maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+    <Box component="form" ref={formRef} noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, pb: 4, maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
       {(s.error ?? blocked) !== null && (
         <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: '10px', bgcolor: '#FEF2F2', border: '1px solid #FECACA', color: '#B91C1C' }}>
           <ErrorOutlineRounded fontSize="small" />
@@ -224,7 +230,7 @@ export function CreateStockItemScreen({ item = null, details = null }: CreateSto
         <FieldRow s={s} field="description" label="Description" hint="Optional" />
         <Box sx={{ display: 'flex', gap: 1.5, py: 1.25 }}>
           <UnitBox label="BASE UNIT" value={s.baseUnit === null ? null : unitLabel(s.baseUnit)} placeholder="Select" onTap={() => void pickBaseUnit()} error={s.fieldErrors.baseUnit} />
-          <UnitBox label="ALT. UNIT" value={s.altUnit} placeholder="None" onTap={() => void pickAltUnit()} />
+          <UnitBox label="ALT. UNIT" value={s.altUnit === null ? null : unitLabel(s.altUnit)} placeholder="None" onTap={() => void pickAltUnit()} />
         </Box>
         {s.altUnit !== null && (
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 1.25 }}>

@@ -39,7 +39,7 @@ function double() {
   return { store, books, host, gateway, imports };
 }
 
-function form(gateway: StockItemGateway, opts: { item?: TallyStockItem; details?: TallyStockItemDetails; mayWrite?: boolean; groups?: string[] } = {}) {
+function form(gateway: StockItemGateway, opts: { item?: TallyStockItem; details?: TallyStockItemDetails; mayWrite?: boolean; groups?: string[]; units?: string[]; get?: StockItemFormDeps['get'] } = {}) {
   const closed: TallyStockItem[] = [];
   const notices: string[] = [];
   const upserted: TallyStockItem[] = [];
@@ -48,12 +48,12 @@ function form(gateway: StockItemGateway, opts: { item?: TallyStockItem; details?
     mayWriteMasters: opts.mayWrite ?? true,
     mirror: {
       getStockGroups: async () => opts.groups ?? ['Electricals', 'Hardware', 'Paints'],
-      getUnits: async () => ['Bag', 'Box', 'Nos'],
+      getUnits: async () => opts.units ?? ['Bag', 'Box', 'Nos'],
       upsertStockGroups: async () => undefined,
       upsertUnits: async () => undefined,
       upsertStockItem: async (_c, item) => void upserted.push(item),
     },
-    get: async () => [],
+    get: opts.get ?? (async () => []),
     gateway: () => gateway,
     syncNow: () => undefined,
     syncStockOnly: () => undefined,
@@ -198,6 +198,31 @@ describe('the stock item form against the TallyPrime double', () => {
     const xml = stockItemRequest(books.company.name, s.buildDetails(), 'Create');
     expect(writeRefusal(readCommand(xml)!, { caps: { create_sales: true, create_purchase: true } }, store)).toBe('You do not have the right to create or change masters.');
     expect(writeRefusal(readCommand(xml)!, { caps: { create_other: true } }, store)).toBeNull();
+  });
+});
+
+describe('the masters the pickers offer', () => {
+  const gateway: StockItemGateway = { createStockItem: vi.fn(), alterStockItem: vi.fn(), fetchStockItemDetails: async () => null };
+
+  it('reads from the backend the units a mirror still lacks, beside the groups it holds', async () => {
+    const get = vi.fn(async (path: string) => (path === '/api/units' ? [{ name: 'Nos' }, { symbol: 'Box' }] : []));
+    const { s } = form(gateway, { units: [], get });
+    await settle();
+    await settle();
+    expect([s.stockGroups, s.units, s.stockCategories]).toEqual([['Electricals', 'Hardware', 'Paints'], ['Box', 'Nos'], []]);
+    expect(get.mock.calls.map((c) => c[0])).toEqual(['/api/units']);
+  });
+
+  it('reads all three lists at once when the mirror holds neither, and says when they fail', async () => {
+    const replies: Record<string, unknown> = { '/api/stock-groups': [{ name: 'b' }, { name: 'A' }], '/api/stock-categories': { data: [{ name: 'Imported' }] }, '/api/units': { data: [{ name: 'Nos' }] } };
+    const ok = form(gateway, { units: [], groups: [], get: async (path) => replies[path] });
+    await settle();
+    await settle();
+    expect([ok.s.stockGroups, ok.s.stockCategories, ok.s.units, ok.s.loading]).toEqual([['A', 'b'], ['Imported'], ['Nos'], false]);
+    const bad = form(gateway, { units: [], groups: [], get: async (path) => (path === '/api/stock-groups' ? 'oops' : []) });
+    await settle();
+    await settle();
+    expect(bad.s.error).toBe('Failed to load masters: the stock groups reply is not a list');
   });
 });
 

@@ -248,6 +248,8 @@ export class StockItemFormState extends ChangeNotifier {
       this.loading = false;
       this.redraw();
       this.deps.syncNow(company);
+      // A mirror whose first refresh is still under way may hold groups and no units yet.
+      if (groups.length === 0 || units.length === 0) void this.fillMissingLists(company, groups.length === 0, units.length === 0);
       if (!this.detailsLoaded) await this.fetchDetails();
       return;
     }
@@ -276,6 +278,22 @@ export class StockItemFormState extends ChangeNotifier {
     this.loading = false;
     this.redraw();
     if (!this.detailsLoaded) await this.fetchDetails();
+  }
+
+  /** The list the mirror lacked, from the backend; a failure leaves it empty, as it was. */
+  private async fillMissingLists(company: string, wantGroups: boolean, wantUnits: boolean): Promise<void> {
+    try {
+      const [groupReply, unitReply] = await Promise.all([
+        wantGroups ? this.deps.get('/api/stock-groups', { company, per_page: kPageSize }) : Promise.resolve(null),
+        wantUnits ? this.deps.get('/api/units', { company }) : Promise.resolve(null),
+      ]);
+      if (!this.isMounted) return;
+      if (wantGroups && this.stockGroups.length === 0) this.stockGroups = byCharCode(namesOfReply(groupReply, 'stock groups', false));
+      if (wantUnits && this.units.length === 0) this.units = byCharCode(namesOfReply(unitReply, 'units', true, 'symbol'));
+      this.redraw();
+    } catch {
+      // The refresh started above brings them for the next opening.
+    }
   }
 
   /** Reads the item's details; also the Retry of an alteration whose details did not come. */
