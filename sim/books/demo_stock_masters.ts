@@ -3,6 +3,7 @@
 // NOT APPLICABLE beside TallyPrime's own "Not Applicable". No opening stock, so no total moves.
 import type { StockItem, Unit } from './book_records';
 import type { DemoMasters } from './demo_masters';
+import { emptyStockItemFields } from './empty_stock_item';
 import type { IdAllocator } from './record_ids';
 
 export const kBatchWiseItem = 'Wall Putty 20kg (Batch)';
@@ -13,26 +14,16 @@ export function addDemoStockMasters(m: DemoMasters, ids: IdAllocator): void {
   m.units.push(unit);
   const item: StockItem = {
     ...ids.create(),
-    name: kBatchWiseItem,
+    ...emptyStockItemFields(kBatchWiseItem),
     parent: 'Paints',
     base_unit: 'Bag',
     uom: 'Bag',
     hsn_code: '3214',
     gst_rate: 18,
-    gst_applicable: 'Applicable',
-    gst_type_of_supply: 'Goods',
-    taxability: 'Taxable',
     costing_method: 'FIFO',
-    valuation_method: 'Avg. Price',
     description: 'White cement based putty',
     standard_rate: 780,
     cost_rate: 640,
-    opening_qty: 0,
-    opening_rate: 0,
-    opening_value: 0,
-    closing_qty: 0,
-    closing_value: 0,
-    fy_snapshots: {},
     narration: 'Keep dry',
     is_batch_wise_on: 1,
     has_mfg_date: 1,

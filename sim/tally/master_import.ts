@@ -6,6 +6,7 @@
 import type { AccountGroup, RecordKinds } from '../books/book_records';
 import { BooksError, type CompanyBooks, type MasterKind, type NewRecord, type RecordPatch } from '../books/books_store';
 import { emptyLedgerFields } from '../books/empty_ledger';
+import { emptyStockItemFields } from '../books/empty_stock_item';
 import { stockCategoryNamed } from '../books/stock_categories';
 import { ImportRefusal } from './import_refusal';
 import type { ImportOutcome } from './voucher_import';
@@ -322,30 +323,7 @@ const stockItemInfo: MasterKindInfo<'stock_items'> = {
   create(books, el, name) {
     const patch = stockItemPatch(books, el, true);
     const unit = patch.base_unit ?? '';
-    const item: NewRecord<'stock_items'> = {
-      name,
-      parent: '',
-      base_unit: unit,
-      uom: unit,
-      hsn_code: '',
-      gst_rate: 0,
-      gst_applicable: 'Applicable',
-      gst_type_of_supply: 'Goods',
-      taxability: 'Taxable',
-      costing_method: 'Avg. Cost',
-      valuation_method: 'Avg. Price',
-      description: null,
-      standard_rate: 0,
-      cost_rate: 0,
-      opening_qty: 0,
-      opening_rate: 0,
-      opening_value: 0,
-      closing_qty: 0,
-      closing_value: 0,
-      fy_snapshots: {},
-      xml_uploaded: true,
-      ...patch,
-    };
+    const item: NewRecord<'stock_items'> = { ...emptyStockItemFields(name), base_unit: unit, uom: unit, xml_uploaded: true, ...patch };
     if (!item.opening_rate && item.opening_qty) item.opening_rate = Math.round((item.opening_value / item.opening_qty) * 100) / 100;
     item.cost_rate = item.opening_rate;
     return item;

@@ -3,10 +3,10 @@
 // choice is bold with a check mark; an optional action row stands between search and list.
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Box, ButtonBase, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useMemo, useRef, useState, type PointerEvent } from 'react';
 import { showBottomSheet } from '../app/overlays';
+import { SheetSearchField } from './search_sheets';
 
 export const kSheetMinShare = 30;
 export const kSheetMaxShare = 90;
@@ -77,14 +77,7 @@ function DragSearchSheet({ title, rows, current, action, filter = labelFilter, c
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 1.5 }}>
           {title}
         </Typography>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Search…"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': 'Search' }, input: { startAdornment: <InputAdornment position="start"><SearchRounded fontSize="small" /></InputAdornment> } }}
-        />
+        <SheetSearchField hint="Search…" query={query} setQuery={setQuery} />
         {action && (
           <ButtonBase
             onClick={() => close(action.value)}

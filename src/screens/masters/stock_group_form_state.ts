@@ -4,7 +4,7 @@ import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exc
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { judgeImport } from '../../services/tally/import_verdict';
 import type { TallyStockGroup } from '../../services/tally/tally_records';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { MasterFormModel } from './master_form_model';
 import { kNoMasterRight } from './stock_item_form_state';
 import { recordsOfReply } from './stock_item_form_rules';
 
@@ -45,7 +45,7 @@ export function parentChoices(groups: readonly TallyStockGroup[], altering: stri
   return list;
 }
 
-export class StockGroupFormState extends ChangeNotifier {
+export class StockGroupFormState extends MasterFormModel {
   name = '';
   selectedParent: string | null = null;
   groups: TallyStockGroup[] = [];
@@ -53,8 +53,6 @@ export class StockGroupFormState extends ChangeNotifier {
   saving = false;
   error: string | null = null;
   nameError: string | null = null;
-  private started = false;
-  private closed = false;
 
   constructor(
     private readonly deps: StockGroupFormDeps,
@@ -71,25 +69,8 @@ export class StockGroupFormState extends ChangeNotifier {
     return this.group !== null;
   }
 
-  get isMounted(): boolean {
-    return this.started && !this.closed;
-  }
-
-  attach(): void {
-    if (this.started) {
-      this.closed = false;
-      return;
-    }
-    this.started = true;
+  protected start(): void {
     void this.loadStockGroups();
-  }
-
-  detach(): void {
-    this.closed = true;
-  }
-
-  private redraw(): void {
-    if (this.isMounted) this.notifyListeners();
   }
 
   setName(text: string): void {

@@ -6,7 +6,7 @@ import type { TallyImportResult } from '../../services/tally/import_reply';
 import { judgeImport, kVoucherNotFoundMessage } from '../../services/tally/import_verdict';
 import type { TallyStockItemDetails } from '../../services/tally/master_records';
 import type { TallyStockItem } from '../../services/tally/tally_records';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { MasterFormModel } from './master_form_model';
 import {
   autoCalcOpening,
   byCharCode,
@@ -66,7 +66,7 @@ export type StockItemField = 'itemName' | 'description' | 'narration' | 'convers
 /** The fields a save reads as numbers; "1,000" reads as 1000. */
 const kNumberFields: ReadonlyArray<StockItemField> = ['openingQty', 'openingRate', 'openingValue', 'conversion', 'denominator', 'gstRate'];
 
-export class StockItemFormState extends ChangeNotifier {
+export class StockItemFormState extends MasterFormModel {
   readonly isAlteration: boolean;
   // Text fields.
   itemName = '';
@@ -111,8 +111,6 @@ export class StockItemFormState extends ChangeNotifier {
   loadingDetails = false;
   private recalculating = false;
   private listening = false;
-  private started = false;
-  private closed = false;
 
   constructor(
     private readonly deps: StockItemFormDeps,
@@ -128,26 +126,10 @@ export class StockItemFormState extends ChangeNotifier {
     }
   }
 
-  get isMounted(): boolean {
-    return this.started && !this.closed;
-  }
-
-  attach(): void {
-    if (this.started) {
-      this.closed = false;
-      return;
-    }
-    this.started = true;
+  protected start(): void {
+    // The pre-fill of given details runs before the opening fields listen, so it recomputes nothing.
     void this.loadMasters();
     this.listening = true;
-  }
-
-  detach(): void {
-    this.closed = true;
-  }
-
-  private redraw(): void {
-    if (this.isMounted) this.notifyListeners();
   }
 
   // ---- fields ----
