@@ -168,6 +168,7 @@ export function CreateStockItemScreen({ item = null, details = null }: CreateSto
   }, [s.error]);
 
   const pickGroup = async () => {
+    await s.whenListsFilled();
     const picked = await showDragSearchSheet({
       title: 'Select Parent Group',
       rows: s.stockGroups.map((g) => ({ value: g, label: g })),
@@ -188,10 +189,12 @@ export function CreateStockItemScreen({ item = null, details = null }: CreateSto
     return rows.filter((r) => keep.has(r.label));
   };
   const pickBaseUnit = async () => {
+    await s.whenListsFilled();
     const picked = await showDragSearchSheet({ title: 'Select Base Unit', rows: unitRows(baseUnitChoices(s.units)), current: s.baseUnit, filter: unitFilter });
     if (picked !== undefined) s.setBaseUnit(picked);
   };
   const pickAltUnit = async () => {
+    await s.whenListsFilled();
     const rows = [{ value: kNone, label: 'None' }, ...unitRows(s.units)];
     const picked = await showDragSearchSheet({ title: 'Select Alt. Unit', rows, current: s.altUnit ?? kNone, filter: unitFilter });
     if (picked !== undefined) s.setAltUnit(picked === kNone ? null : picked);

@@ -207,8 +207,8 @@ describe('the masters the pickers offer', () => {
   it('reads from the backend the units a mirror still lacks, beside the groups it holds', async () => {
     const get = vi.fn(async (path: string) => (path === '/api/units' ? [{ name: 'Nos' }, { symbol: 'Box' }] : []));
     const { s } = form(gateway, { units: [], get });
-    await settle();
-    await settle();
+    // A picker opened at once waits for this before it lists anything.
+    await s.whenListsFilled();
     expect([s.stockGroups, s.units, s.stockCategories]).toEqual([['Electricals', 'Hardware', 'Paints'], ['Box', 'Nos'], []]);
     expect(get.mock.calls.map((c) => c[0])).toEqual(['/api/units']);
   });

@@ -111,6 +111,7 @@ export class StockItemFormState extends MasterFormModel {
   loadingDetails = false;
   private recalculating = false;
   private listening = false;
+  private listsFilling: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: StockItemFormDeps,
@@ -128,7 +129,7 @@ export class StockItemFormState extends MasterFormModel {
 
   protected start(): void {
     // The pre-fill of given details runs before the opening fields listen, so it recomputes nothing.
-    void this.loadMasters();
+    this.listsFilling = this.loadMasters();
     this.listening = true;
   }
 
@@ -230,9 +231,9 @@ export class StockItemFormState extends MasterFormModel {
       this.loading = false;
       this.redraw();
       this.deps.syncNow(company);
+      if (!this.detailsLoaded) void this.fetchDetails();
       // A mirror whose first refresh is still under way may hold groups and no units yet.
-      if (groups.length === 0 || units.length === 0) void this.fillMissingLists(company, groups.length === 0, units.length === 0);
-      if (!this.detailsLoaded) await this.fetchDetails();
+      if (groups.length === 0 || units.length === 0) await this.fillMissingLists(company, groups.length === 0, units.length === 0);
       return;
     }
     this.loading = true;
@@ -259,7 +260,12 @@ export class StockItemFormState extends MasterFormModel {
     if (!this.isMounted) return;
     this.loading = false;
     this.redraw();
-    if (!this.detailsLoaded) await this.fetchDetails();
+    if (!this.detailsLoaded) void this.fetchDetails();
+  }
+
+  /** Settles once the pickers' lists are in (or their reads failed); a picker waits for it. */
+  whenListsFilled(): Promise<void> {
+    return this.listsFilling;
   }
 
   /** The list the mirror lacked, from the backend; a failure leaves it empty, as it was. */
