@@ -84,8 +84,8 @@ function PickerRow({ label, value, placeholder, onTap, error }: { label: string;
 
 function ChipRow<T extends string>({ label, options, current, onPick }: { label: string; options: readonly T[]; current: T; onPick: (v: T) => void }) {
   return (
-    <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25, flexWrap: 'wrap' }}>
-      <Typography sx={{ width: 110, flexShrink: 0, fontSize: 14, color: '#475569' }}>{label}</Typography>
+    <Box role="radiogroup" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1.25 }}>
+      <Typography sx={{ width: { xs: 84, sm: 110 }, flexShrink: 0, fontSize: 14, color: '#475569' }}>{label}</Typography>
       <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 1 }}>
         {options.map((o) => {
           const on = o === current;
