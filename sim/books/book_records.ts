@@ -121,6 +121,22 @@ export interface StockItem extends RecordIds {
   closing_qty: number;
   closing_value: number;
   fy_snapshots: Record<string, FySnapshot>;
+  /** Fields TallyPrime keeps that seeded items leave at their defaults. */
+  category?: string;
+  additional_unit?: string;
+  /** That many base units equal `denominator` alternate units. */
+  conversion?: number;
+  denominator?: number;
+  narration?: string | null;
+  is_batch_wise_on?: 0 | 1;
+  has_mfg_date?: 0 | 1;
+  is_perishable_on?: 0 | 1;
+  // The backend's record carries these only inside its uploaded XML.
+  cost_tracking?: boolean;
+  cost_centres?: boolean;
+  inclusive_tax?: boolean;
+  /** The bridge has uploaded the item's master XML, which the backend serves as "xml_data". */
+  xml_uploaded?: boolean;
 }
 
 export type NumberingMethod = 'Automatic' | 'Manual' | 'Automatic (Manual Override)';

@@ -102,8 +102,9 @@ describe('BooksStore', () => {
     ['a blank name', '  '],
   ])('refuses a master with %s', (_case, name) => {
     const { books } = seeded();
+    const before = books.counts().units;
     expect(() => books.add('units', { name, symbol: name, formal_name: 'x', decimal_places: 0 })).toThrow(BooksError);
-    expect(books.counts().units).toBe(8);
+    expect(books.counts().units).toBe(before);
   });
 
   it('lists vouchers of a period, both ends included, in date order', () => {

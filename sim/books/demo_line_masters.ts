@@ -7,6 +7,7 @@ import type { AccountGroup, Ledger, StockItem } from './book_records';
 import type { DemoMasters } from './demo_masters';
 import { hierarchyOf } from './demo_entry_masters';
 import { emptyLedgerFields } from './empty_ledger';
+import { emptyStockItemFields } from './empty_stock_item';
 import type { IdAllocator } from './record_ids';
 
 export const kServiceWithRate = 'Installation Charges';
@@ -20,26 +21,12 @@ export const kTenDeepLedger = 'Site Labour Ten Deep';
 function service(ids: IdAllocator, name: string, hsn: string, standardRate: number): StockItem {
   return {
     ...ids.create(),
-    name,
+    ...emptyStockItemFields(name),
     parent: 'Primary',
-    base_unit: '',
-    uom: '',
     hsn_code: hsn,
     gst_rate: 18,
-    gst_applicable: 'Applicable',
     gst_type_of_supply: 'Services',
-    taxability: 'Taxable',
-    costing_method: 'Avg. Cost',
-    valuation_method: 'Avg. Price',
-    description: null,
     standard_rate: standardRate,
-    cost_rate: 0,
-    opening_qty: 0,
-    opening_rate: 0,
-    opening_value: 0,
-    closing_qty: 0,
-    closing_value: 0,
-    fy_snapshots: {},
   };
 }
 

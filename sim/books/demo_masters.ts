@@ -1,5 +1,6 @@
 // The demo company's masters: TallyPrime's predefined groups and voucher types, and the
 // ledgers, items, units and godowns of a small hardware and electricals shop.
+import { emptyStockItemFields } from './empty_stock_item';
 import type {
   AccountGroup,
   Books,
@@ -346,26 +347,18 @@ function makeStockItems(prng: Prng, ids: IdAllocator): StockItem[] {
       const openingQty = openingQtyFor(prng, p.unit);
       items.push({
         ...ids.create(),
-        name: brand === 'Generic' ? p.product : `${brand} ${p.product}`,
+        ...emptyStockItemFields(brand === 'Generic' ? p.product : `${brand} ${p.product}`),
         parent: p.group,
         base_unit: p.unit,
         uom: p.unit,
         hsn_code: p.hsn,
         gst_rate: p.gstRate,
-        gst_applicable: 'Applicable',
-        gst_type_of_supply: 'Goods',
-        taxability: 'Taxable',
-        costing_method: 'Avg. Cost',
-        valuation_method: 'Avg. Price',
-        description: null,
         standard_rate: roundRate(cost * (1.18 + prng.next() * 0.2)),
         cost_rate: cost,
         opening_qty: openingQty,
         opening_rate: cost,
         opening_value: Math.round(openingQty * cost * 100) / 100,
         closing_qty: openingQty,
-        closing_value: 0,
-        fy_snapshots: {},
       });
     }
   }

@@ -6,6 +6,7 @@ import { generateMasters } from './demo_masters';
 import { addDemoSalesExtras, kDemoSalesExtras } from './demo_sales_extras';
 import { addDemoPurchaseVouchers, kAccountingPurchaseBill, kConsigneePurchaseBill, kDemoPurchaseVouchers, kDetailedPurchaseBill, kDiscountedPurchaseBill } from './demo_purchase_vouchers';
 import { addDemoEntryMasters } from './demo_entry_masters';
+import { addDemoStockMasters } from './demo_stock_masters';
 import { addDemoLineMasters } from './demo_line_masters';
 import { addDemoBillParties } from './demo_bill_parties';
 import { addDemoCashBankVouchers, kDemoCashBankVouchers } from './demo_cash_bank_vouchers';
@@ -78,6 +79,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0 && vouchers.length > 0) addDemoCashBankVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date, [kDiscountedPurchaseBill, kAccountingPurchaseBill, kConsigneePurchaseBill, kDetailedPurchaseBill]);
   if (extras > 0) addDemoEntryMasters(masters, ids);
   if (extras > 0) addDemoLineMasters(masters, ids);
+  if (extras > 0) addDemoStockMasters(masters, ids);
   if (extras > 0) addDemoBillParties(masters, ids);
   if (extras > 0) addDemoInvoiceParties(masters, ids);
   if (extras > 0) addDemoLedgerFormParties(masters, ids);

@@ -6,6 +6,10 @@ import type { EwayBill, Voucher } from '../books/book_records';
 import type { CompanyBooks } from '../books/books_store';
 import type { SimState } from '../sim_state';
 import { baseTypeOf } from './report_figures';
+import { kDemoStockCategories } from '../books/stock_categories';
+import type { StockItem } from '../books/book_records';
+import { writeStockItem } from '../tally/tally_objects';
+import { XmlWriter } from '../tally/xml_writer';
 import { readJsonObject, requireSession, type SessionEnv } from './session_routes';
 import { answerError, dateQuery, requireCap, RouteError, visibleCompanies, visibleCompany, wholeQuery } from './visible_books';
 
@@ -68,7 +72,17 @@ export function registerMirrorQueryRoutes(app: Hono, state: SimState, base = '')
       if (search !== undefined) items = items.filter((i) => holds(i.name, search));
       if (parent !== undefined) items = items.filter((i) => i.parent.trim().toLowerCase() === parent.trim().toLowerCase());
       const { slice, pagination } = paged(c, items.sort(byName));
-      return c.json({ data: { data: slice, total: String(pagination.total) } });
+      return c.json({ data: { data: slice.map((i) => searchRecord(i, books!.company.fy_from)), total: String(pagination.total) } });
+    } catch (e) {
+      return answerError(c, e);
+    }
+  });
+
+  // The backend keeps no category masters of its own; the demo books share one short list.
+  app.get(`${base}/stock-categories`, signedIn, (c) => {
+    try {
+      const books = visibleCompany(state, c, c.req.query('company'));
+      return c.json({ data: books ? kDemoStockCategories.map((name) => ({ name })) : [] });
     } catch (e) {
       return answerError(c, e);
     }
@@ -144,3 +158,12 @@ export function registerMirrorQueryRoutes(app: Hono, state: SimState, base = '')
   });
 }
 
+
+/** A search hit as the backend keeps it: the record, with the master XML the bridge uploaded when it has one. */
+function searchRecord(item: StockItem, booksFrom: string): Record<string, unknown> {
+  const { xml_uploaded, cost_tracking: _ct, cost_centres: _cc, inclusive_tax: _it, ...record } = item;
+  if (!xml_uploaded) return record;
+  const w = new XmlWriter();
+  writeStockItem(w, item, undefined, booksFrom);
+  return { ...record, xml_data: w.toString() };
+}

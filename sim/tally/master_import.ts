@@ -6,6 +6,8 @@
 import type { AccountGroup, RecordKinds } from '../books/book_records';
 import { BooksError, type CompanyBooks, type MasterKind, type NewRecord, type RecordPatch } from '../books/books_store';
 import { emptyLedgerFields } from '../books/empty_ledger';
+import { emptyStockItemFields } from '../books/empty_stock_item';
+import { stockCategoryNamed } from '../books/stock_categories';
 import { ImportRefusal } from './import_refusal';
 import type { ImportOutcome } from './voucher_import';
 import { attribute } from './tally_request';
@@ -239,8 +241,47 @@ function stockItemPatch(books: CompanyBooks, el: XmlElement, isCreate: boolean):
     patch.base_unit = u.name;
     patch.uom = u.name;
   }
+  const category = child(el, 'CATEGORY');
+  if (category !== undefined) {
+    if (isPrimary(category) || category.toLowerCase().includes('not applicable')) patch.category = '';
+    else {
+      const known = stockCategoryNamed(category);
+      if (known === undefined) throw new ImportRefusal(`Stock Category '${category}' does not exist!`);
+      patch.category = known;
+    }
+  }
   const description = child(el, 'DESCRIPTION');
   if (description !== undefined) patch.description = description === '' ? null : description;
+  const narration = child(el, 'NARRATION');
+  if (narration !== undefined) patch.narration = narration === '' ? null : narration;
+  const altUnit = child(el, 'ADDITIONALUNITS');
+  if (altUnit !== undefined) {
+    if (altUnit === '' || altUnit.toLowerCase().includes('not applicable')) patch.additional_unit = '';
+    else {
+      patch.additional_unit = existing(books, 'units', 'Unit', altUnit).name;
+      const conversion = firstNumber(child(el, 'CONVERSION') ?? '');
+      const denominator = firstNumber(child(el, 'DENOMINATOR') ?? '');
+      if (conversion === undefined || conversion <= 0 || denominator === undefined || denominator <= 0) {
+        throw new ImportRefusal(`Conversion of '${altUnit}' is not valid!`);
+      }
+      patch.conversion = conversion;
+      patch.denominator = denominator;
+    }
+  }
+  const flag = (tag: string) => {
+    const text = child(el, tag);
+    return text === undefined ? undefined : isYes(text);
+  };
+  const bit = (on: boolean | undefined) => (on === undefined ? undefined : on ? 1 : 0);
+  const setIf = <F extends keyof RecordPatch<'stock_items'>>(field: F, value: RecordPatch<'stock_items'>[F] | undefined) => {
+    if (value !== undefined) patch[field] = value;
+  };
+  setIf('is_batch_wise_on', bit(flag('ISBATCHWISEON')));
+  setIf('has_mfg_date', bit(flag('HASMFGDATE')));
+  setIf('is_perishable_on', bit(flag('ISPERISHABLEON')));
+  setIf('cost_tracking', flag('ISCOSTTRACKINGON'));
+  setIf('cost_centres', flag('ISCOSTCENTRESON'));
+  setIf('inclusive_tax', flag('INCLUSIVETAX'));
   const applicable = child(el, 'GSTAPPLICABLE');
   if (applicable !== undefined) patch.gst_applicable = applicable;
   const supply = child(el, 'GSTTYPEOFSUPPLY');
@@ -258,7 +299,8 @@ function stockItemPatch(books: CompanyBooks, el: XmlElement, isCreate: boolean):
   if (openingValue !== undefined) {
     const v = firstNumber(openingValue);
     if (v === undefined && openingValue !== '') throw new ImportRefusal(`Opening Value '${openingValue}' is not a valid amount!`);
-    patch.opening_value = Math.abs(v ?? 0);
+    // TallyPrime's sign: a debit (stock in hand) is negative; the books keep the stock's value.
+    patch.opening_value = -(v ?? 0);
   }
   const openingRate = child(el, 'OPENINGRATE');
   if (openingRate !== undefined) patch.opening_rate = firstNumber(openingRate) ?? 0;
@@ -281,34 +323,12 @@ const stockItemInfo: MasterKindInfo<'stock_items'> = {
   create(books, el, name) {
     const patch = stockItemPatch(books, el, true);
     const unit = patch.base_unit ?? '';
-    const item: NewRecord<'stock_items'> = {
-      name,
-      parent: '',
-      base_unit: unit,
-      uom: unit,
-      hsn_code: '',
-      gst_rate: 0,
-      gst_applicable: 'Applicable',
-      gst_type_of_supply: 'Goods',
-      taxability: 'Taxable',
-      costing_method: 'Avg. Cost',
-      valuation_method: 'Avg. Price',
-      description: null,
-      standard_rate: 0,
-      cost_rate: 0,
-      opening_qty: 0,
-      opening_rate: 0,
-      opening_value: 0,
-      closing_qty: 0,
-      closing_value: 0,
-      fy_snapshots: {},
-      ...patch,
-    };
+    const item: NewRecord<'stock_items'> = { ...emptyStockItemFields(name), base_unit: unit, uom: unit, xml_uploaded: true, ...patch };
     if (!item.opening_rate && item.opening_qty) item.opening_rate = Math.round((item.opening_value / item.opening_qty) * 100) / 100;
     item.cost_rate = item.opening_rate;
     return item;
   },
-  alter: (books, el) => stockItemPatch(books, el, false),
+  alter: (books, el) => ({ ...stockItemPatch(books, el, false), xml_uploaded: true }),
 };
 
 const kinds = new Map<string, MasterKindInfo<MasterKind>>([

@@ -28,5 +28,7 @@ export function installShellPages(): void {
     ReportViewer: () => import('./reports/report_viewer_screen').then((m) => m.ReportViewerScreen),
     LedgerForm: () => import('./masters/ledger_form_screen').then((m) => m.LedgerFormScreen),
     AskBusiness: () => import('./ask_business_screen').then((m) => m.AskBusinessScreen),
+    StockItemForm: () => import('./masters/create_stock_item_screen').then((m) => m.CreateStockItemScreen),
+    StockGroupForm: () => import('./masters/create_stock_group_screen').then((m) => m.CreateStockGroupScreen),
   });
 }

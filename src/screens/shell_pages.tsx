@@ -2,8 +2,8 @@
 // pages through these factories; the main shell installs the loaders, so this file imports no page.
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import type { TallyLedger, TallyVoucherSummary } from '../services/tally/tally_records';
-import type { TallyLedgerDetails } from '../services/tally/master_records';
+import type { TallyLedger, TallyStockGroup, TallyStockItem, TallyVoucherSummary } from '../services/tally/tally_records';
+import type { TallyLedgerDetails, TallyStockItemDetails } from '../services/tally/master_records';
 import type { LedgerPdfPreviewProps } from './pdf_preview/ledger_pdf_inputs';
 import type { ReportPdfPreviewProps } from './pdf_preview/report_pdf_preview_screen';
 import type { VoucherPdfInputs } from './pdf_preview/voucher_pdf_inputs';
@@ -44,6 +44,8 @@ export interface ShellPageProps {
   ReportViewer: { reportType: string; title: string; usesDateRange: boolean };
   LedgerForm: { ledger?: TallyLedger | null; details?: TallyLedgerDetails | null; initialGroup?: string | null };
   AskBusiness: AskBusinessScreenProps;
+  StockItemForm: { item: TallyStockItem | null; details: TallyStockItemDetails | null };
+  StockGroupForm: { group: TallyStockGroup | null };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -95,6 +97,8 @@ const ReportsHub = lazyPage(shellPage('ReportsHub'));
 const ReportViewer = lazyPage(shellPage('ReportViewer'));
 const LedgerForm = lazyPage(shellPage('LedgerForm'));
 const AskBusiness = lazyPage(shellPage('AskBusiness'));
+const StockItemForm = lazyPage(shellPage('StockItemForm'));
+const StockGroupForm = lazyPage(shellPage('StockGroupForm'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -151,3 +155,7 @@ export const ewayGenerateFormPage = (voucher: TallyVoucherSummary, initial: Eway
 export const createLedgerPage = (initialGroup: string | null = null) => <LedgerForm initialGroup={initialGroup} />;
 /** The ledger form on an existing ledger, pre-filled from what TallyPrime holds. */
 export const alterLedgerPage = (ledger: TallyLedger, details: TallyLedgerDetails | null = null) => <LedgerForm ledger={ledger} details={details} />;
+/** The stock item form: a new item, or an alteration with what TallyPrime holds; closes with the saved item. */
+export const stockItemFormPage = (item: TallyStockItem | null = null, details: TallyStockItemDetails | null = null) => <StockItemForm item={item} details={details} />;
+/** The stock group form; closes with the group's name. */
+export const stockGroupFormPage = (group: TallyStockGroup | null = null) => <StockGroupForm group={group} />;

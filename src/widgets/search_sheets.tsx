@@ -32,6 +32,21 @@ function useLateFocus(): React.RefObject<HTMLInputElement | null> {
   return ref;
 }
 
+/** A picker sheet's search box, named "Search" for readers of the page. */
+export function SheetSearchField({ hint, query, setQuery, inputRef }: { hint: string; query: string; setQuery: (q: string) => void; inputRef?: React.RefObject<HTMLInputElement | null> }) {
+  return (
+    <TextField
+      fullWidth
+      size="small"
+      placeholder={hint}
+      value={query}
+      onChange={(e) => setQuery(e.target.value)}
+      inputRef={inputRef}
+      slotProps={{ htmlInput: { 'aria-label': 'Search' }, input: { startAdornment: <InputAdornment position="start"><SearchRounded fontSize="small" /></InputAdornment> } }}
+    />
+  );
+}
+
 /** A sheet's title over its search field, then its list. */
 export function SheetFrame({ title, hint, query, setQuery, inputRef, children }: { title: string; hint: string; query: string; setQuery: (q: string) => void; inputRef: React.RefObject<HTMLInputElement | null>; children: React.ReactNode }) {
   return (
@@ -39,15 +54,7 @@ export function SheetFrame({ title, hint, query, setQuery, inputRef, children }:
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 1.5 }}>
         {title}
       </Typography>
-      <TextField
-        fullWidth
-        size="small"
-        placeholder={hint}
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
-        inputRef={inputRef}
-        slotProps={{ htmlInput: { 'aria-label': 'Search' }, input: { startAdornment: <InputAdornment position="start"><SearchRounded fontSize="small" /></InputAdornment> } }}
-      />
+      <SheetSearchField hint={hint} query={query} setQuery={setQuery} inputRef={inputRef} />
       <Box sx={{ mt: 1 }}>{children}</Box>
     </Box>
   );

@@ -15,7 +15,8 @@ import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { showItemSearchSheet, showLedgerSearchSheet } from '../../widgets/search_sheets';
 import { showItemDescriptionSheet } from '../../widgets/item_description_sheet';
 import { addItems, pickAccountLedger, replaceItem, type ItemLinesUi } from './invoice_line_roads';
-import { createLedgerPage, notAvailablePage } from '../shell_pages';
+import { createLedgerPage, stockItemFormPage } from '../shell_pages';
+import type { TallyStockItem } from '../../services/tally/tally_records';
 import type { BreakdownActions } from './items_breakdown';
 import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
 import { kNoOtherLedgersText, otherLedgerChoices, otherLedgerStartsMinus, taxLedgerChoices } from './invoice_tax_rows';
@@ -26,8 +27,7 @@ export function useEntryFormActions(s: InvoiceVoucherState, accent: string): Bre
   const ui: ItemLinesUi = {
     pickItems: ({ items, company, onCreateItem }) => showBulkItemPicker({ items, company, mirror: LocalCacheService.instance, accent, onCreateItem }),
     searchItem: (items) => showItemSearchSheet(items, true),
-    // The stock item form comes later; until then its road ends on the placeholder page.
-    openStockItemForm: () => nav.push<undefined>(notAvailablePage('Create Stock Item')),
+    openStockItemForm: () => nav.push<TallyStockItem>(stockItemFormPage()),
     searchLedger: ({ ledgers, selected, createNewLabel }) => showLedgerSearchSheet({ title: 'Select Account', ledgers, selected, showCreateNew: s.mayCreateLedgers, createNewLabel }),
     openLedgerForm: async (initialGroup) => {
       const name = await nav.push<string>(createLedgerPage(initialGroup ?? null));

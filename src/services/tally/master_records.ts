@@ -43,11 +43,12 @@ export interface TallyStockItemDetails {
   additionalUnit?: string;
   conversion?: string;
   denominator?: string;
-  hasMfgDate: boolean;
-  isBatchWise: boolean;
-  isPerishable: boolean;
-  isCostTracking: boolean;
-  isCostCentres: boolean;
+  // The flags are absent when the source did not give them; the writer then leaves them as they are.
+  hasMfgDate?: boolean;
+  isBatchWise?: boolean;
+  isPerishable?: boolean;
+  isCostTracking?: boolean;
+  isCostCentres?: boolean;
   costingMethod?: string;
   valuationMethod?: string;
   gstApplicable?: string;
@@ -57,7 +58,7 @@ export interface TallyStockItemDetails {
   gstRate?: number;
   hsnCode?: string;
   taxability?: string;
-  inclusiveTax: boolean;
+  inclusiveTax?: boolean;
   basicRateOfExcise?: string;
   /** With or without a unit ("10" or "10 Nos"). */
   openingQty?: string;

@@ -118,11 +118,33 @@ describe('stock item requests', () => {
     expect(el.findAll('GSTRATE').map((e) => e.text)).toEqual(['9.0', '9.0', '18.0', '0', '0']);
   });
 
-  it('never moves an altered item to another group or method', () => {
+  it('writes an altered item’s new group and category but never its methods', () => {
     const el = item({ parent: 'Hardware', category: 'C', costingMethod: 'FIFO', valuationMethod: 'Avg. Price' }, 'Alter');
     expect(el.attr('ACTION')).toBe('ALTER');
-    for (const tag of ['PARENT', 'CATEGORY', 'COSTINGMETHOD', 'VALUATIONMETHOD']) expect(el.child(tag)).toBeNull();
+    expect([el.childText('PARENT'), el.childText('CATEGORY')]).toEqual(['Hardware', 'C']);
+    for (const tag of ['COSTINGMETHOD', 'VALUATIONMETHOD']) expect(el.child(tag)).toBeNull();
     expect(item({ parent: 'PRIMARY' }).child('PARENT')).toBeNull();
+  });
+
+  it('writes only the flags it was given, so an unread flag stays as TallyPrime has it', () => {
+    const el = item({ isBatchWise: undefined, isPerishable: true, isCostTracking: undefined, isCostCentres: undefined, inclusiveTax: undefined }, 'Alter');
+    expect(['HASMFGDATE', 'ISBATCHWISEON', 'ISPERISHABLEON', 'ISCOSTTRACKINGON', 'ISCOSTCENTRESON', 'INCLUSIVETAX'].map((t) => el.child(t)?.text ?? null)).toEqual(['No', null, 'Yes', null, null, null]);
+  });
+
+  it.each([
+    ['Applicable', 18, 1],
+    [undefined, 18, 1],
+    ['Not Applicable', 18, 0],
+    ['\u0004 Not Applicable', 18, 0],
+    ['Applicable', 0, 0],
+    ['Applicable', undefined, 0],
+  ])('GST %s at rate %s writes %i GST details', (gstApplicable, gstRate, details) => {
+    expect(item({ gstApplicable, gstRate, hsnCode: '7602' }).findAll('GSTDETAILS.LIST')).toHaveLength(details);
+  });
+
+  it('writes a negative opening quantity with a credit value', () => {
+    const el = item({ openingQty: '-5', baseUnit: 'Nos', openingValue: '75' });
+    expect([el.childText('OPENINGBALANCE'), el.childText('OPENINGVALUE')]).toEqual(['-5 Nos', '75.0']);
   });
 
   it('drops the additional unit when its denominator has no digits', () => {

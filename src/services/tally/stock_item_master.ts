@@ -9,7 +9,7 @@ import type { TallyImportResult } from './import_reply';
 import { pointRate, type CreatedMasterMirror } from './master_mirror';
 import type { TallyStockItemDetails } from './master_records';
 import { recordsNamed } from './reply_records';
-import { cleanName, describe, isNoUnit, unitName } from './report_reading';
+import { cleanName, describe, isBuiltIn, isNoUnit, unitName } from './report_reading';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import { parseXml, TALLY_MARKER, XmlBuilder, type XmlElement } from './xml';
 
@@ -28,12 +28,17 @@ function firstNumber(text: string | undefined): string | null {
   return m === null ? null : m[0];
 }
 
-/** The opening value as TallyPrime stores a debit stock value: minus its magnitude. */
-function openingValueText(value: string): string {
+/** The opening value in TallyPrime's sign: stock in hand is a debit (minus), stock below zero a credit. */
+function openingValueText(value: string, negativeStock = false): string {
   const cleaned = value.split(',').join('').trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(cleaned)) return value;
-  const magnitude = Math.abs(Number(cleaned));
-  return `-${pointRate(magnitude)}`;
+  const magnitude = pointRate(Math.abs(Number(cleaned)));
+  return negativeStock ? magnitude : `-${magnitude}`;
+}
+
+/** No GST detail goes with an item whose GST is "Not Applicable"; none given reads as applicable. */
+function isGstApplicable(value: string | undefined): boolean {
+  return value === undefined || cleanName(value).toLowerCase() === 'applicable';
 }
 
 export function stockItemRequest(company: string, item: TallyStockItemDetails, action: 'Create' | 'Alter', today: Date = clock.today()): string {
@@ -45,8 +50,9 @@ export function stockItemRequest(company: string, item: TallyStockItemDetails, a
   b.open('DATA').open('TALLYMESSAGE');
   b.open('STOCKITEM', { NAME: item.name, ACTION: action.toUpperCase() });
   b.leaf('NAME', item.name);
-  if (isCreate && item.parent !== undefined && item.parent !== '' && item.parent.toLowerCase() !== 'primary') b.leaf('PARENT', item.parent);
-  if (isCreate && item.category !== undefined) b.leaf('CATEGORY', item.category);
+  // TallyPrime applies a parent or category an alteration carries, so a move is written too.
+  if (item.parent !== undefined && item.parent !== '' && item.parent.toLowerCase() !== 'primary') b.leaf('PARENT', item.parent);
+  if (item.category !== undefined && item.category !== '') b.leaf('CATEGORY', item.category);
   if (item.description !== undefined) b.leaf('DESCRIPTION', item.description);
   if (item.narration !== undefined) b.leaf('NARRATION', item.narration);
   if (!notApplicable(item.baseUnit)) b.leaf('BASEUNITS', item.baseUnit!);
@@ -60,9 +66,16 @@ export function stockItemRequest(company: string, item: TallyStockItemDetails, a
   if (item.tcsApplicable !== undefined) b.leaf('TCSAPPLICABLE', item.tcsApplicable);
   if (isCreate && item.costingMethod !== undefined) b.leaf('COSTINGMETHOD', item.costingMethod);
   if (isCreate && item.valuationMethod !== undefined) b.leaf('VALUATIONMETHOD', item.valuationMethod);
-  const yesNo = (v: boolean) => (v ? 'Yes' : 'No');
-  b.leaf('HASMFGDATE', yesNo(item.hasMfgDate)).leaf('ISBATCHWISEON', yesNo(item.isBatchWise)).leaf('ISPERISHABLEON', yesNo(item.isPerishable));
-  b.leaf('ISCOSTTRACKINGON', yesNo(item.isCostTracking)).leaf('ISCOSTCENTRESON', yesNo(item.isCostCentres)).leaf('INCLUSIVETAX', yesNo(item.inclusiveTax));
+  // A flag the app never read is not written, so an alteration cannot switch it off unseen.
+  const flags: Array<[string, boolean | undefined]> = [
+    ['HASMFGDATE', item.hasMfgDate],
+    ['ISBATCHWISEON', item.isBatchWise],
+    ['ISPERISHABLEON', item.isPerishable],
+    ['ISCOSTTRACKINGON', item.isCostTracking],
+    ['ISCOSTCENTRESON', item.isCostCentres],
+    ['INCLUSIVETAX', item.inclusiveTax],
+  ];
+  for (const [tag, on] of flags) if (on !== undefined) b.leaf(tag, on ? 'Yes' : 'No');
   if (item.basicRateOfExcise !== undefined) b.leaf('BASICRATEOFEXCISE', item.basicRateOfExcise);
 
   if (item.openingQty !== undefined && item.openingQty !== '') {
@@ -70,11 +83,11 @@ export function stockItemRequest(company: string, item: TallyStockItemDetails, a
     if (!notApplicable(item.baseUnit) && !/[A-Za-z]/.test(qty)) qty = `${qty} ${item.baseUnit}`;
     b.leaf('OPENINGBALANCE', qty);
     if (item.openingRate !== undefined) b.leaf('OPENINGRATE', item.openingRate);
-    if (item.openingValue !== undefined) b.leaf('OPENINGVALUE', openingValueText(item.openingValue));
+    if (item.openingValue !== undefined) b.leaf('OPENINGVALUE', openingValueText(item.openingValue, qty.trim().startsWith('-')));
   }
 
   const rate = item.gstRate;
-  if (rate !== undefined && Number.isFinite(rate) && rate > 0) {
+  if (isGstApplicable(item.gstApplicable) && rate !== undefined && Number.isFinite(rate) && rate > 0) {
     b.open('GSTDETAILS.LIST');
     b.leaf('APPLICABLEFROM', currentFyStart(today)).leaf('CALCULATIONTYPE', 'On Value');
     if (item.hsnCode !== undefined) b.leaf('HSNCODE', item.hsnCode);
@@ -126,6 +139,14 @@ function unitValue(el: XmlElement, tag: string): string | undefined {
   return child === null ? undefined : unitName(child.innerText);
 }
 
+/** A category field; TallyPrime's own "Not Applicable" (and an empty one) reads as none. */
+function masterValue(el: XmlElement, tag: string): string | undefined {
+  const raw = el.child(tag)?.innerText;
+  if (raw === undefined || isBuiltIn(raw, 'Not Applicable')) return undefined;
+  const clean = cleanName(raw);
+  return clean === '' ? undefined : clean;
+}
+
 function last(el: XmlElement, tag: string): XmlElement | null {
   const all = el.findAll(tag);
   return all.length === 0 ? null : all[all.length - 1];
@@ -161,7 +182,7 @@ export function parseStockItemDetailsXml(item: XmlElement, requestedName: string
   return {
     name,
     parent: value(item, 'PARENT'),
-    category: value(item, 'CATEGORY'),
+    category: masterValue(item, 'CATEGORY'),
     description: value(item, 'DESCRIPTION'),
     narration: value(item, 'NARRATION'),
     baseUnit: unitValue(item, 'BASEUNITS'),
@@ -216,12 +237,20 @@ function text(v: unknown): string | undefined {
   return v === null || v === undefined ? undefined : String(v);
 }
 
+/** 1 or true is on, 0 or false off; anything else was not given. */
+function flagOf(v: unknown): boolean | undefined {
+  if (v === 1 || v === true || v === '1') return true;
+  if (v === 0 || v === false || v === '0') return false;
+  return undefined;
+}
+
 function fromMirrorRecord(r: Record<string, unknown>, requestedName: string): TallyStockItemDetails {
   const rate = r.gst_rate ?? r.gstRate;
   const gstRate = typeof rate === 'number' ? rate : typeof rate === 'string' && /^\s*-?(\d+\.?\d*|\.\d+)\s*$/.test(rate) ? Number(rate) : undefined;
   return {
     name: text(r.name) ?? requestedName,
     parent: text(r.parent),
+    category: text(r.category),
     baseUnit: text(r.base_unit) ?? text(r.uom),
     additionalUnit: text(r.additional_unit),
     conversion: text(r.conversion),
@@ -238,12 +267,13 @@ function fromMirrorRecord(r: Record<string, unknown>, requestedName: string): Ta
     openingValue: text(r.opening_value),
     openingRate: text(r.opening_rate),
     gstRate,
-    isBatchWise: r.is_batch_wise_on === 1,
-    hasMfgDate: r.has_mfg_date === 1,
-    isPerishable: r.is_perishable_on === 1,
-    isCostTracking: false,
-    isCostCentres: false,
-    inclusiveTax: false,
+    isBatchWise: flagOf(r.is_batch_wise_on),
+    hasMfgDate: flagOf(r.has_mfg_date),
+    isPerishable: flagOf(r.is_perishable_on),
+    // The backend's record carries these only in its XML; unread, they are left as TallyPrime has them.
+    isCostTracking: undefined,
+    isCostCentres: undefined,
+    inclusiveTax: undefined,
   };
 }
 

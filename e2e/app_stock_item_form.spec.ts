@@ -1,0 +1,148 @@
+// A stock item made on the spot from an entry page's item picker, as a new user walks it against
+// the backend double: a new stock group from the parent sheet, base and alternate units with their
+// conversion, opening figures that complete each other, GST; saved live in TallyPrime and back in
+// the picker. Then the sales item sheet likewise, and a relay failure that keeps every value.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { kOwnerPhone } from './session_helpers';
+import { openHome, shellShot } from './shell_helpers';
+import { addTwoItems, openCreate, resetTheDoubleAroundEachTest, staffGet } from './sales_helpers';
+
+resetTheDoubleAroundEachTest();
+
+interface ItemRecord {
+  name: string;
+  parent: string;
+  base_unit: string;
+  additional_unit?: string;
+  conversion?: number;
+  denominator?: number;
+  opening_qty: number;
+  opening_value: number;
+  gst_rate: number;
+  hsn_code: string;
+  xml_data?: string;
+}
+
+async function itemInBooks(page: Page, name: string): Promise<ItemRecord | undefined> {
+  const body = await staffGet<{ data: { data: ItemRecord[] } }>(page.request, '/api/stock-items', { search: name, per_page: '20' });
+  return body.data.data.find((i) => i.name === name);
+}
+
+async function openPurchase(page: Page): Promise<void> {
+  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
+  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Purchase', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Purchase Voucher', exact: true })).toBeVisible();
+}
+
+async function pickInSheet(page: Page, title: string, name: string): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: title });
+  await sheet.getByRole('textbox', { name: 'Search' }).fill(name.toLowerCase());
+  await sheet.getByRole('listitem', { name, exact: true }).click();
+  await expect(sheet).toBeHidden();
+}
+
+/** The form's fields for a new item under a new group: 10 Nos at 12.5, Box of 10, GST 18 %. */
+async function fillNewItem(page: Page, name: string, group: string, width: number): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'New Stock Item' })).toBeVisible();
+  await shellShot(page, `stock-item-empty-${width}`);
+  await page.getByRole('textbox', { name: 'Item Name' }).fill(name);
+  await page.getByRole('button', { name: 'Parent Group' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select Parent Group' });
+  await sheet.getByRole('textbox', { name: 'Search' }).fill('box');
+  await expect(sheet.getByRole('listitem')).toHaveCount(0);
+  await shellShot(page, `stock-item-group-sheet-${width}`);
+  await sheet.getByRole('button', { name: 'Create New Stock Group' }).click();
+  await expect(page.getByRole('heading', { name: 'New Stock Group' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Name *' }).fill(group);
+  await page.getByRole('button', { name: 'Parent Group' }).click();
+  await pickInSheet(page, 'Select Parent Group', 'Hardware');
+  await shellShot(page, `stock-group-form-${width}`);
+  await page.getByRole('button', { name: 'Create Stock Group' }).click();
+  await expect(page.getByRole('heading', { name: 'New Stock Item' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Parent Group' })).toContainText(group);
+
+  await page.getByRole('button', { name: 'BASE UNIT' }).click();
+  await pickInSheet(page, 'Select Base Unit', 'Nos');
+  await page.getByRole('button', { name: 'ALT. UNIT' }).click();
+  await pickInSheet(page, 'Select Alt. Unit', 'Box');
+  await page.getByRole('textbox', { name: 'Box (alternate units)' }).fill('1');
+  await page.getByRole('textbox', { name: 'Base units' }).fill('10');
+  await page.getByRole('textbox', { name: 'QTY', exact: true }).fill('10');
+  await page.getByRole('textbox', { name: 'RATE', exact: true }).fill('12.5');
+  await expect(page.getByRole('textbox', { name: 'VALUE', exact: true })).toHaveValue('125');
+  await page.getByRole('textbox', { name: 'HSN / SAC' }).fill('7602');
+  await page.getByRole('textbox', { name: 'GST Rate %' }).fill('18');
+}
+
+for (const width of [390, 1440]) {
+  test(`at ${width} px: a new item from the purchase picker, under a new group, saved live and back in the picker`, async ({ page }) => {
+    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
+    await openHome(page, kOwnerPhone);
+    await openPurchase(page);
+    await page.getByRole('button', { name: 'Add First Item' }).click();
+    await page.getByRole('button', { name: 'Create New Item' }).click();
+    const name = `Aluminium Sheet 2mm ${width}`;
+    const group = `Sheet Metal ${width}`;
+    await fillNewItem(page, name, group, width);
+    await shellShot(page, `stock-item-filled-${width}`);
+    await page.getByRole('button', { name: 'Create Stock Item' }).click();
+    await expect(page.getByText('Stock item saved')).toBeVisible({ timeout: 95_000 });
+    await page.getByRole('textbox', { name: 'Search items' }).fill('aluminium sheet');
+    await expect(page.getByTestId('bulk-picker-row').filter({ hasText: name })).toBeVisible();
+    await shellShot(page, `stock-item-back-in-picker-${width}`);
+
+    const held = await itemInBooks(page, name);
+    expect(held).toMatchObject({ parent: group, base_unit: 'Nos', additional_unit: 'Box', conversion: 10, denominator: 1, opening_qty: 10, opening_value: 125, gst_rate: 18, hsn_code: '7602' });
+    expect(held!.xml_data).toContain('<OPENINGVALUE>-125.00</OPENINGVALUE>');
+    expect(held!.xml_data!.match(/<GSTDETAILS\.LIST>/g)).toHaveLength(1);
+    const groups = await staffGet<Array<{ name: string; parent: string }>>(page.request, '/api/stock-groups');
+    expect(groups).toContainEqual(expect.objectContaining({ name: group, parent: 'Hardware' }));
+  });
+}
+
+test('the sales item sheet creates an item onto its line', async ({ page }) => {
+  await openHome(page, kOwnerPhone);
+  await openCreate(page);
+  const [first] = await addTwoItems(page, ['1', '100'], ['1', '50']);
+  await page.getByTestId('item-card').filter({ hasText: first }).getByRole('button', { name: first }).click();
+  await page.getByRole('button', { name: 'Create New Item' }).click();
+  await expect(page.getByRole('heading', { name: 'New Stock Item' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Item Name' }).fill('Copper Strip 25mm');
+  await page.getByRole('button', { name: 'BASE UNIT' }).click();
+  await pickInSheet(page, 'Select Base Unit', 'Nos');
+  await page.getByRole('textbox', { name: 'GST Rate %' }).fill('18');
+  await page.getByRole('button', { name: 'Create Stock Item' }).click();
+  await expect(page.getByText('Stock item saved')).toBeVisible({ timeout: 95_000 });
+  // Back in the item sheet, which now offers the new item for the line.
+  await page.getByRole('textbox', { name: 'Search' }).fill('copper strip');
+  await page.getByRole('button', { name: 'Copper Strip 25mm' }).click();
+  await expect(page.getByTestId('item-card').filter({ hasText: 'Copper Strip 25mm' })).toBeVisible();
+  expect(await itemInBooks(page, 'Copper Strip 25mm')).toMatchObject({ parent: '', base_unit: 'Nos', gst_rate: 18 });
+});
+
+test('a relay failure shows its text, keeps every value and queues nothing', async ({ page }) => {
+  await openHome(page, kOwnerPhone);
+  await openPurchase(page);
+  await page.getByRole('button', { name: 'Add First Item' }).click();
+  await page.getByRole('button', { name: 'Create New Item' }).click();
+  await expect(page.getByRole('heading', { name: 'New Stock Item' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Item Name' }).fill('Brass Hinge 4in');
+  await page.getByRole('button', { name: 'BASE UNIT' }).click();
+  await pickInSheet(page, 'Select Base Unit', 'Nos');
+  await page.getByRole('textbox', { name: 'QTY', exact: true }).fill('1,000');
+  await page.getByRole('textbox', { name: 'RATE', exact: true }).fill('2');
+  await expect(page.getByRole('textbox', { name: 'VALUE', exact: true })).toHaveValue('2000');
+  await page.request.post('/__sim/fail-next', { data: { count: 1, error: 'Tally is closed on the office PC' } });
+  await page.getByRole('button', { name: 'Create Stock Item' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Tally is closed on the office PC' })).toBeVisible({ timeout: 95_000 });
+  await shellShot(page, 'stock-item-relay-failure');
+  await expect(page.getByRole('textbox', { name: 'Item Name' })).toHaveValue('Brass Hinge 4in');
+  await expect(page.getByRole('textbox', { name: 'QTY', exact: true })).toHaveValue('1,000');
+  await expect(page.getByRole('button', { name: 'Create Stock Item' })).toBeEnabled();
+  expect(await itemInBooks(page, 'Brass Hinge 4in')).toBeUndefined();
+  await expect(page.getByText(/pending change/)).toHaveCount(0);
+  // The write was live: nothing waits in the relay queue or the phone's outbox to be sent later.
+  const queue = (await (await page.request.get('/__sim/relay-queue')).json()) as { entries: Array<{ status: string }> };
+  expect(queue.entries.filter((e) => e.status === 'pending' || e.status === 'processing')).toEqual([]);
+});

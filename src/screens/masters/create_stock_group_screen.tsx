@@ -1,0 +1,98 @@
+// The stock group form: a name and an optional parent from a searchable sheet; closes with the
+// trimmed name after a write TallyPrime took (or the outbox kept), with nothing on Back.
+import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { Box, Button, ButtonBase, CircularProgress, LinearProgress, TextField, Typography } from '@mui/material';
+import { useAppStateRef } from '../../app/app_state_context';
+import { usePageNavigator } from '../../app/page_navigator';
+import { usePageModel } from '../../app/use_notifier';
+import { ApiClient } from '../../services/api_client';
+import type { TallyStockGroup } from '../../services/tally/tally_records';
+import { showDragSearchSheet } from '../../widgets/drag_search_sheet';
+import { NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
+import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { StockGroupFormState } from './stock_group_form_state';
+
+export interface CreateStockGroupScreenProps {
+  /** The stock group to alter; none for a new one. */
+  group?: TallyStockGroup | null;
+}
+
+export function CreateStockGroupScreen({ group = null }: CreateStockGroupScreenProps) {
+  const app = useAppStateRef();
+  const nav = usePageNavigator();
+  const s = usePageModel(
+    () =>
+      new StockGroupFormState(
+        {
+          company: app.selectedCompany ?? '',
+          mayWriteMasters: app.canCreateOther,
+          isConnected: app.isConnected || app.isCloudMode,
+          get: (path, params) => ApiClient.instance.get(path, { params }),
+          gateway: () => app.tally,
+          notice: (text) => showQelNotice(text, NoticeKind.success),
+          queuedNotice: (e) => showQelError(e),
+          close: (name) => nav.pop(name),
+        },
+        group,
+      ),
+  );
+
+  const pickParent = async () => {
+    const picked = await showDragSearchSheet({
+      title: 'Select Parent Group',
+      rows: s.groups.map((g) => ({ value: g.name, label: g.name, detail: g.parent === '' ? undefined : `Under: ${g.parent}` })),
+      current: s.selectedParent,
+    });
+    if (picked !== undefined) s.setParent(picked);
+  };
+
+  const body = (
+    <Box sx={{ p: 2, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {s.error !== null && (
+        <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: '10px', bgcolor: '#FEF2F2', border: '1px solid #FECACA', color: '#B91C1C' }}>
+          <ErrorOutlineRounded fontSize="small" />
+          <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{s.error}</Typography>
+        </Box>
+      )}
+      <TextField
+        label="Name *"
+        placeholder="e.g. Electronics"
+        value={s.name}
+        onChange={(e) => s.setName(e.target.value)}
+        error={s.nameError !== null}
+        helperText={s.nameError ?? (s.isAlteration ? 'Name cannot be changed' : undefined)}
+        slotProps={{ htmlInput: { readOnly: s.isAlteration } }}
+        sx={{ bgcolor: '#ffffff' }}
+        fullWidth
+      />
+      {s.loadingGroups ? (
+        <LinearProgress aria-label="Loading stock groups" />
+      ) : s.groups.length === 0 ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
+          <Typography sx={{ fontSize: 14, color: '#64748B' }}>No stock groups found. The group will be created under Primary.</Typography>
+          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void s.loadStockGroups()}>
+            Retry
+          </Button>
+        </Box>
+      ) : (
+        <ButtonBase
+          onClick={() => void pickParent()}
+          aria-label="Parent Group"
+          sx={{ justifyContent: 'space-between', textAlign: 'left', p: 1.5, borderRadius: '4px', border: '1px solid #CBD5E1', bgcolor: '#ffffff' }}
+        >
+          <Box>
+            <Typography sx={{ fontSize: 12, color: '#64748B' }}>Parent Group</Typography>
+            <Typography sx={{ fontSize: 16, color: s.selectedParent === null ? '#94A3B8' : '#0F172A' }}>{s.selectedParent ?? 'Primary (default)'}</Typography>
+          </Box>
+          <ArrowDropDownRounded />
+        </ButtonBase>
+      )}
+      <Button variant="contained" size="large" disabled={s.saving} onClick={() => void s.submit()} sx={{ py: 1.5, fontWeight: 700 }}>
+        {s.saving ? <CircularProgress size={22} color="inherit" aria-label="Saving" /> : s.isAlteration ? 'Update Stock Group' : 'Create Stock Group'}
+      </Button>
+    </Box>
+  );
+  return <ScreenScaffold title={s.isAlteration ? 'Edit Stock Group' : 'New Stock Group'} body={body} />;
+}
