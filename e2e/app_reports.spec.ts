@@ -62,7 +62,7 @@ for (const width of [390, 1440]) {
     await page.getByRole('button', { name: /^From / }).click();
     await page.getByTestId('range-date-input').fill('2026-10-01');
     await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByRole('button', { name: 'From 1/10/2026' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'From 1 Oct 2026' })).toBeVisible();
     await expect(page.getByTestId('statement')).toBeVisible();
     await page.getByRole('button', { name: /^To / }).click();
     await expect(page.getByTestId('range-date-input')).toHaveAttribute('min', '2026-10-01');
@@ -73,14 +73,13 @@ for (const width of [390, 1440]) {
 
     // Shared as a PDF named from company, title and period; its Grand Total is the screen's.
     const [shownDebit, shownCredit] = await totals(page);
-    const toText = (await page.getByRole('button', { name: /^To / }).innerText()).trim();
     await page.getByRole('button', { name: 'Share PDF' }).click();
     await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/, { timeout: 30_000 });
     await shot(page, 'trial-balance-pdf');
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Share' }).click();
     const download = await downloading;
-    expect(download.suggestedFilename()).toBe(`Sharma_&_Sons_Hardware_Trial_Balance_1_10_2026_–_${toText.replaceAll('/', '_')}.pdf`);
+    expect(download.suggestedFilename()).toMatch(/^Sharma_&_Sons_Hardware_Trial_Balance_1_10_2026_–_\d{1,2}_\d{1,2}_\d{4}\.pdf$/);
     const file = join(kShots, `trial-balance-${width}.pdf`);
     await download.saveAs(file);
     // The letter-spaced label comes back from pdftotext as single letters.

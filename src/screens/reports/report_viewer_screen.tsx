@@ -24,7 +24,8 @@ import { pickRangeDate } from '../../widgets/range_date_picker';
 import { VirtualRows } from '../../widgets/virtual_rows';
 import { reportPdfPreviewPage } from '../shell_pages';
 import { kEarliestPick, latestPick, ReportViewerState } from './report_viewer_state';
-import { exportStatementPdf, shortDay } from './statement_pdf_export';
+import { exportStatementPdf } from './statement_pdf_export';
+import { screenDate } from '../../utils/date_texts';
 
 const kFrame = '#0A1912';
 const kParentShade = '#F1F5F9';
@@ -144,12 +145,12 @@ function PeriodButton({ label, date, onClick }: { label: string; date: Date; onC
   return (
     <Button
       variant="outlined"
-      aria-label={`${label} ${shortDay(date)}`}
+      aria-label={`${label} ${screenDate(date)}`}
       startIcon={<CalendarTodayRounded />}
       onClick={onClick}
       sx={{ flex: 1, minWidth: 0, textTransform: 'none', color: '#0f172a', borderColor: '#cbd5e1', borderRadius: '10px', fontWeight: 600 }}
     >
-      {shortDay(date)}
+      {screenDate(date)}
     </Button>
   );
 }

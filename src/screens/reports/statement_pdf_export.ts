@@ -13,7 +13,7 @@ export interface StatementCompany {
 }
 
 /** 1/4/2025, no leading zeros. */
-export function shortDay(date: Date): string {
+function shortDay(date: Date): string {
   return `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;
 }
 
