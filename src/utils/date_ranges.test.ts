@@ -36,10 +36,10 @@ describe('period presets', () => {
 
 describe('the custom range', () => {
   it.each([
-    [new Date(2026, 2, 31), '01 Jan 2030'],
+    [new Date(2026, 2, 31), '1 Jan 2030'],
     [new Date(2030, 2, 31), '31 Mar 2030'],
   ])('for a period ending %s runs to %s', (to, last) => {
     expect(formatRangeDate(customRangeBounds(to).last)).toBe(last);
-    expect(formatRangeDate(customRangeBounds(to).first)).toBe('01 Jan 2000');
+    expect(formatRangeDate(customRangeBounds(to).first)).toBe('1 Jan 2000');
   });
 });
