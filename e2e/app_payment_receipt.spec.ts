@@ -310,7 +310,7 @@ test('the bill sheet lists both sides, searches, refuses and adds a picked bill;
   await expect(sheet.getByRole('radio', { name: 'Agst Ref' })).toHaveAttribute('aria-checked', 'true');
   await expect(sheet.getByText('Bills to receive · 1')).toBeVisible();
   await expect(sheet.getByText('Other side (advances, returns) · 1')).toBeVisible();
-  await expect(sheet.getByText('22 Mar 26')).toBeVisible();
+  await expect(sheet.getByText('22 Mar 2026')).toBeVisible();
   await shellShot(page, 'receipt-bill-sheet');
 
   await sheet.getByRole('button', { name: 'Add', exact: true }).click();

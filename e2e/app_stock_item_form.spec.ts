@@ -133,7 +133,7 @@ test('a relay failure shows its text, keeps every value and queues nothing', asy
   await page.getByRole('textbox', { name: 'QTY', exact: true }).fill('1,000');
   await page.getByRole('textbox', { name: 'RATE', exact: true }).fill('2');
   await expect(page.getByRole('textbox', { name: 'VALUE', exact: true })).toHaveValue('2000');
-  await page.request.post('/__sim/fail-next', { data: { count: 1, error: 'Tally is closed on the office PC' } });
+  await page.request.post('/__sim/fail-next', { data: { count: 2, error: 'Tally is closed on the office PC' } });
   await page.getByRole('button', { name: 'Create Stock Item' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Tally is closed on the office PC' })).toBeVisible({ timeout: 95_000 });
   await shellShot(page, 'stock-item-relay-failure');
