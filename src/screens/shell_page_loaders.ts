@@ -28,5 +28,7 @@ export function installShellPages(): void {
     ReportViewer: () => import('./reports/report_viewer_screen').then((m) => m.ReportViewerScreen),
     LedgerForm: () => import('./masters/ledger_form_screen').then((m) => m.LedgerFormScreen),
     AskBusiness: () => import('./ask_business_screen').then((m) => m.AskBusinessScreen),
+    Contra: () => import('./contra_journal/contra_voucher_screen').then((m) => m.ContraVoucherScreen),
+    Journal: () => import('./contra_journal/journal_voucher_screen').then((m) => m.JournalVoucherScreen),
   });
 }

@@ -44,6 +44,8 @@ export interface ShellPageProps {
   ReportViewer: { reportType: string; title: string; usesDateRange: boolean };
   LedgerForm: { ledger?: TallyLedger | null; details?: TallyLedgerDetails | null; initialGroup?: string | null };
   AskBusiness: AskBusinessScreenProps;
+  Contra: { voucher: TallyVoucherSummary | null };
+  Journal: { voucher: TallyVoucherSummary | null };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -95,6 +97,8 @@ const ReportsHub = lazyPage(shellPage('ReportsHub'));
 const ReportViewer = lazyPage(shellPage('ReportViewer'));
 const LedgerForm = lazyPage(shellPage('LedgerForm'));
 const AskBusiness = lazyPage(shellPage('AskBusiness'));
+const Contra = lazyPage(shellPage('Contra'));
+const Journal = lazyPage(shellPage('Journal'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -151,3 +155,7 @@ export const ewayGenerateFormPage = (voucher: TallyVoucherSummary, initial: Eway
 export const createLedgerPage = (initialGroup: string | null = null) => <LedgerForm initialGroup={initialGroup} />;
 /** The ledger form on an existing ledger, pre-filled from what TallyPrime holds. */
 export const alterLedgerPage = (ledger: TallyLedger, details: TallyLedgerDetails | null = null) => <LedgerForm ledger={ledger} details={details} />;
+/** A new contra, or the alteration of an existing one (of its own type). */
+export const contraPage = (voucher: TallyVoucherSummary | null = null) => <Contra voucher={voucher} />;
+/** A new journal, or the alteration of an existing one (of its own type). */
+export const journalPage = (voucher: TallyVoucherSummary | null = null) => <Journal voucher={voucher} />;
