@@ -9,7 +9,7 @@ import { addDemoEntryMasters } from './demo_entry_masters';
 import { addDemoLineMasters } from './demo_line_masters';
 import { addDemoBillParties } from './demo_bill_parties';
 import { addDemoCashBankVouchers, kDemoCashBankVouchers } from './demo_cash_bank_vouchers';
-import { addDemoContraJournalVouchers, kDemoContraJournalVouchers } from './demo_contra_journal_vouchers';
+import { addDemoContraJournalVouchers } from './demo_contra_journal_vouchers';
 import { addDemoLedgerFormParties } from './demo_ledger_form_parties';
 import { addDemoInvoiceParties } from './demo_invoice_parties';
 import { addDemoPurchaseMasters, enterPurchasesAsAccounts, kDemoPurchaseExtras } from './demo_purchase_masters';
@@ -72,18 +72,18 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   // Books dated before "today" run to it; otherwise the year is complete.
   const inYear = dayNumber(opts.asOf) >= dayNumber(company.fy_from) && dayNumber(opts.asOf) <= dayNumber(company.fy_to);
   // Books of a fair size end with the entry screens' special sales and purchases; the count stays the one asked for.
-  const extras = opts.vouchers >= kSalesExtrasFrom ? kDemoSalesExtras + kDemoPurchaseExtras + kDemoPurchaseVouchers + kDemoCashBankVouchers + kDemoContraJournalVouchers : 0;
+  const extras = opts.vouchers >= kSalesExtrasFrom ? kDemoSalesExtras + kDemoPurchaseExtras + kDemoPurchaseVouchers + kDemoCashBankVouchers : 0;
   const vouchers = generateVouchers(prng, ids, masters, { count: opts.vouchers - extras, from: company.fy_from, to: inYear ? opts.asOf : company.fy_to });
   if (extras > 0 && vouchers.length > 0) addDemoSalesExtras(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0 && vouchers.length > 0) addDemoCashBankVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date, [kDiscountedPurchaseBill, kAccountingPurchaseBill, kConsigneePurchaseBill, kDetailedPurchaseBill]);
-  if (extras > 0 && vouchers.length > 0) addDemoContraJournalVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoEntryMasters(masters, ids);
   if (extras > 0) addDemoLineMasters(masters, ids);
   if (extras > 0) addDemoBillParties(masters, ids);
   if (extras > 0) addDemoInvoiceParties(masters, ids);
   if (extras > 0) addDemoLedgerFormParties(masters, ids);
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseMasters(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
+  if (extras > 0) addDemoContraJournalVouchers(masters, vouchers, ids);
   if (!opts.purchaseAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t);
 
   const books: Books = {

@@ -35,7 +35,7 @@ function summaryOf(v: Voucher) {
 }
 
 const billsOf = (v: Voucher) => v.ledger_entries.map((l) => [l.ledger_name, l.is_deemed_positive, l.amount, l.bill_allocations.map((b) => `${b.bill_type} ${b.name} ${b.amount}`)]);
-const openBills = (names: string[]) => store.defaultCompany()!.bills().filter((b) => names.includes(b.ledger_name)).map((b) => JSON.stringify(b)).sort();
+const openBills = (names: string[]) => store.defaultCompany()!.bills().filter((b) => names.includes(b.party_ledger_name)).map((b) => JSON.stringify(b)).sort();
 
 async function saveUnchanged(v: Voucher, entries: ReturnType<typeof journalLines>) {
   const summary = summaryOf(v);
