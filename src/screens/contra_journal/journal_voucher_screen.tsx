@@ -54,9 +54,11 @@ export function JournalVoucherView({ make, submitApp, pageOverrides }: { make: (
     const { title, colour, icon } = kSides[which];
     return (
       <>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <SectionHeader icon={icon} title={title} colour={colour} />
-          <Button size="small" onClick={() => s.addEntry(which)} aria-label={`Add ${which} entry`} sx={{ color: colour, fontWeight: 700, textTransform: 'none', mt: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', width: '100%' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <SectionHeader icon={icon} title={title} colour={colour} />
+          </Box>
+          <Button size="small" onClick={() => s.addEntry(which)} aria-label={`Add ${which} entry`} sx={{ color: colour, fontWeight: 700, textTransform: 'none', mt: 1, flexShrink: 0 }}>
             + Add
           </Button>
         </Box>
