@@ -154,3 +154,54 @@ test('the journal with bills on two lines keeps both lines’ bills when its nar
   const [after] = await inBooks(page, (v) => v.tally_guid === stored.tally_guid);
   expect([after.narration, lines(after)]).toEqual(['Interest charged, corrected', lines(stored)]);
 });
+
+/** A master import sent straight to the TallyPrime double, as if typed in TallyPrime. */
+async function tallyLedger(page: Page, tallyPort: number, ledger: string, action: 'Create' | 'Delete'): Promise<void> {
+  const xml =
+    '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDESC><REPORTNAME>All Masters</REPORTNAME>' +
+    '<STATICVARIABLES><SVCURRENTCOMPANY>Sharma &amp; Sons Hardware</SVCURRENTCOMPANY></STATICVARIABLES></REQUESTDESC><REQUESTDATA><TALLYMESSAGE>' +
+    `<LEDGER NAME="${ledger}" ACTION="${action}"><NAME>${ledger}</NAME><PARENT>Indirect Expenses</PARENT></LEDGER>` +
+    '</TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>';
+  const res = await page.request.post(`http://127.0.0.1:${tallyPort}/`, { data: xml, headers: { 'Content-Type': 'text/xml' } });
+  expect(await res.text()).toMatch(action === 'Create' ? /<CREATED>1<\/CREATED>/ : /<DELETED>1<\/DELETED>/);
+}
+
+async function fillTwoLineJournal(page: Page, debitSearch: string, debit: string, narration: string): Promise<void> {
+  await pickIn(page, 'Debit Entry 1', 'Ledger', debitSearch, debit);
+  await amountOf(page, 'Debit Entry 1').fill('750');
+  await pickIn(page, 'Credit Entry 1', 'Ledger', 'cash', 'Cash');
+  await amountOf(page, 'Credit Entry 1').fill('750');
+  await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
+}
+
+test('a journal on a ledger deleted in TallyPrime after loading shows TallyPrime’s reason and keeps its lines', async ({ page, tallyPort }) => {
+  await tallyLedger(page, tallyPort, 'Staff Welfare', 'Create');
+  await openHome(page, kOwnerPhone, undefined, { download: true });
+  await openKind(page, 'Journal');
+  await fillTwoLineJournal(page, 'welfare', 'Staff Welfare', 'Refused journal');
+  await tallyLedger(page, tallyPort, 'Staff Welfare', 'Delete');
+  await page.getByRole('button', { name: 'Create Journal Voucher' }).click();
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByTestId('error-display')).toContainText(/^Tally rejected: .*Staff Welfare/);
+  await expect(card(page, 'Debit Entry 1').getByRole('button', { name: 'Ledger: Staff Welfare' })).toBeVisible();
+  await expect(amountOf(page, 'Credit Entry 1')).toHaveValue('750');
+  await shellShot(page, 'journal-refused');
+  expect(await inBooks(page, (v) => v.narration === 'Refused journal')).toHaveLength(0);
+});
+
+test('with the bridge offline a journal is held, the page closes after a second, and it is delivered once', async ({ page }) => {
+  test.setTimeout(150_000);
+  await openHome(page, kOwnerPhone);
+  await openKind(page, 'Journal');
+  await fillTwoLineJournal(page, 'discount allowed', 'Discount Allowed', 'Queued journal');
+  await page.request.post('/__sim/bridge', { data: { online: false } });
+  await page.getByRole('button', { name: 'Create Journal Voucher' }).click();
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 45_000 });
+  expect(await inBooks(page, (v) => v.narration === 'Queued journal')).toHaveLength(0);
+  await page.request.post('/__sim/bridge', { data: { online: true } });
+  await expect.poll(async () => (await inBooks(page, (v) => v.narration === 'Queued journal')).length, { timeout: 60_000 }).toBe(1);
+  await page.reload();
+  await expect(page.getByTestId('company-browse').or(page.getByTestId('home-screen')).first()).toBeVisible({ timeout: 60_000 });
+  expect(await inBooks(page, (v) => v.narration === 'Queued journal')).toHaveLength(1);
+});

@@ -58,7 +58,7 @@ export function JournalVoucherView({ make, submitApp, pageOverrides }: { make: (
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <SectionHeader icon={icon} title={title} colour={colour} />
           </Box>
-          <Button size="small" onClick={() => s.addEntry(which)} aria-label={`Add ${which} entry`} sx={{ color: colour, fontWeight: 700, textTransform: 'none', mt: 1, flexShrink: 0 }}>
+          <Button size="small" onClick={() => s.addEntry(which)} aria-label={`Add ${which} entry`} sx={{ color: colour, fontWeight: 700, textTransform: 'none', mt: 1, flexShrink: 0, width: 'auto' }}>
             + Add
           </Button>
         </Box>
