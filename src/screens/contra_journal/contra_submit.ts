@@ -1,19 +1,13 @@
 // The contra page's save: the checks in their order (From lines, To lines, the totals), the lines
 // (From credited, To debited), the review, the write under the voucher's own type and the endings.
-import { debugLog } from '../../platform/logger';
 import type { TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
-import { VoucherReview } from '../../widgets/voucher_review';
 import { kConnectToCreateText, kConnectToEditText } from '../entry/entry_save_texts';
-import type { EntrySubmitPage, VoucherWrite } from '../entry/voucher_submit_contract';
-import { replyFailureText, VoucherSubmitCore } from '../entry/voucher_submit_core';
+import { LedgerVoucherSubmit, type LedgerVoucherSubmitPage } from '../entry/ledger_voucher_submit';
+import type { VoucherWrite } from '../entry/voucher_submit_contract';
 import { kContraAccent, type ContraVoucherState } from './contra_voucher_state';
 import { lineAmount } from './ledger_line';
 
-export interface ContraSubmitPage extends EntrySubmitPage {
-  confirmReview(review: VoucherReview): Promise<boolean>;
-}
-
-const trace = (line: string) => debugLog(`[CONTRA-SUBMIT] ${line}`);
+export type ContraSubmitPage = LedgerVoucherSubmitPage;
 
 export const noContraRightText = "You don't have permission to create Contra vouchers.";
 
@@ -27,13 +21,14 @@ export function contraLines(s: Pick<ContraVoucherState, 'fromEntries' | 'toEntri
   return { entries, roles: { baseVoucherType: 'Contra' } };
 }
 
-export class ContraSubmit extends VoucherSubmitCore<ContraVoucherState, ContraSubmitPage> {
-  protected traceEscaped(e: unknown): void {
-    trace(`❌ EXCEPTION: ${String(e)}`);
-  }
+export class ContraSubmit extends LedgerVoucherSubmit<ContraVoucherState, ContraSubmitPage> {
+  protected readonly traceTag = 'CONTRA-SUBMIT';
+  protected readonly accent = kContraAccent;
+  protected readonly createdNotice = 'Contra voucher created';
+  protected readonly updatedNotice = 'Contra voucher updated';
 
-  protected traceQueuedFailure(inner: unknown): void {
-    trace(`❌ Inner catch (pendingSync failed): ${String(inner)}`);
+  protected lines(): VoucherWrite {
+    return contraLines(this.s);
   }
 
   checkForm(): string | null {
@@ -50,42 +45,6 @@ export class ContraSubmit extends VoucherSubmitCore<ContraVoucherState, ContraSu
     if (!this.app.isConnected && !this.app.isCloudMode) return this.isEdit ? kConnectToEditText : kConnectToCreateText;
     if (!this.mayCreate) return noContraRightText;
     return null;
-  }
-
-  review(lines: VoucherWrite): VoucherReview {
-    const s = this.s;
-    return VoucherReview.fromRoles({
-      voucherType: s.voucherType,
-      date: s.date,
-      isEdit: this.isEdit,
-      number: this.reviewNumber(),
-      narration: s.narration.trim(),
-      accent: kContraAccent,
-      entries: lines.entries,
-    });
-  }
-
-  async submit(): Promise<void> {
-    const s = this.s;
-    if (!this.beginSave()) return;
-    const company = s.company;
-    try {
-      const lines = contraLines(s);
-      const saved = await this.confirmAndWrite(() => this.page.confirmReview(this.review(lines)), lines, company, (r) => replyFailureText(r, this.isEdit));
-      if (!saved) return;
-      this.page.showNotice(this.isEdit ? 'Contra voucher updated' : 'Contra voucher created');
-      if (this.shown) {
-        if (!this.isEdit) {
-          if (company !== '') void this.page.incrementVoucherNumber(company, s.voucherType).catch(() => undefined);
-          this.page.showSuccess(this.summary());
-        } else {
-          await this.closeSoon();
-        }
-      }
-      this.endWrittenSave();
-    } catch (e) {
-      await this.onEscapedError(e, company);
-    }
   }
 
   /** "Cash, Petty Cash → HDFC Bank" for the success page. */

@@ -5,19 +5,15 @@ import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalle
 import AddRounded from '@mui/icons-material/AddRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
-import { alpha, Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
-import { useMemo, useRef } from 'react';
+import { alpha, Box, Button, ButtonBase, Typography } from '@mui/material';
+import { useRef } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
-import { clock } from '../../platform/clock';
-import { ApiClient } from '../../services/api_client';
-import { CacheSyncService } from '../../services/cache/cache_sync_service';
-import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { VoucherSubmitButton } from '../../widgets/voucher_entry_frame';
-import { confirmVoucherReview } from '../../widgets/voucher_review_screen';
-import { CompactTextField, DateRow, EntryCard, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, NarrationCard, SectionHeader } from '../entry/entry_page_parts';
+import { DateNumberCard, EntryFormColumn, EntryPageFrame, ledgerPicker, NarrationCard, SectionHeader } from '../entry/entry_page_parts';
+import { ledgerEntryDeps, useLedgerSubmit } from '../entry/ledger_voucher_page';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
 import { ContraSubmit, noContraRightText, type ContraSubmitPage } from './contra_submit';
 import { ContraVoucherState, kContraButton, type ContraSide } from './contra_voucher_state';
@@ -25,7 +21,7 @@ import { LedgerLineCard, LineTag } from './ledger_line_card';
 
 export function ContraVoucherScreen({ voucher = null }: { voucher?: TallyVoucherSummary | null }) {
   const app = useAppStateRef();
-  const make = () => new ContraVoucherState({ app, cache: LocalCacheService.instance, api: ApiClient.instance, cacheSync: CacheSyncService.instance, now: () => clock.today() }, voucher);
+  const make = () => new ContraVoucherState(ledgerEntryDeps(app), voucher);
   return <ContraVoucherView make={make} submitApp={app} />;
 }
 
@@ -38,15 +34,7 @@ export function ContraVoucherView({ make, submitApp, pageOverrides }: { make: ()
   const s = usePageModel(make);
   const nav = usePageNavigator();
   const formRef = useRef<HTMLDivElement | null>(null);
-  const submit = useMemo(() => {
-    if (submitApp === undefined) return null;
-    const page: ContraSubmitPage = {
-      ...entrySubmitPageBase(s, nav, formRef, submitApp),
-      confirmReview: (review) => confirmVoucherReview(nav, review),
-      ...pageOverrides,
-    };
-    return new ContraSubmit(s, submitApp, page);
-  }, [s, submitApp, nav, pageOverrides]);
+  const submit = useLedgerSubmit(s, nav, formRef, submitApp, undefined, pageOverrides, (page, app) => new ContraSubmit(s, app, page));
   const pickLedger = ledgerPicker(s, nav, false);
 
   const side = (which: ContraSide) => {
@@ -86,11 +74,7 @@ export function ContraVoucherView({ make, submitApp, pageOverrides }: { make: ()
     <EntryFormColumn s={s} formRef={formRef} mayCreate={submit?.mayCreate ?? true} noRightText={noContraRightText}>
       <>
         <Box sx={{ height: 8 }} />
-        <EntryCard label="Voucher header">
-          <DateRow s={s} />
-          <Divider />
-          <CompactTextField label="Voucher No" hint={s.nextNumberHint} value={s.voucherNumber} onChange={(v) => { s.voucherNumber = v; s.changed(); }} />
-        </EntryCard>
+        <DateNumberCard s={s} />
         {side('from')}
         {side('to')}
         {status !== null && (

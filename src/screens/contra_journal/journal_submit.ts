@@ -1,21 +1,15 @@
 // The journal page's save: every line with a ledger, every amount readable, each line's bills
 // matching it, the totals balanced; then the review, the write under the voucher's own type and
 // the endings. A journal asks for no number: TallyPrime numbers it.
-import { debugLog } from '../../platform/logger';
 import type { TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
 import { validateReferences } from '../../utils/bill_references';
-import { VoucherReview } from '../../widgets/voucher_review';
 import { kConnectToCreateText, kConnectToEditText } from '../entry/entry_save_texts';
-import type { EntrySubmitPage, VoucherSubmitApp, VoucherWrite } from '../entry/voucher_submit_contract';
-import { replyFailureText, VoucherSubmitCore } from '../entry/voucher_submit_core';
+import { LedgerVoucherSubmit, type LedgerVoucherSubmitPage } from '../entry/ledger_voucher_submit';
+import type { VoucherSubmitApp, VoucherWrite } from '../entry/voucher_submit_contract';
 import { kJournalAccent, type JournalLine, type JournalVoucherState } from './journal_voucher_state';
 import { amountUnreadable, lineAmount } from './ledger_line';
 
-export interface JournalSubmitPage extends EntrySubmitPage {
-  confirmReview(review: VoucherReview): Promise<boolean>;
-}
-
-const trace = (line: string) => debugLog(`[JOURNAL-SUBMIT] ${line}`);
+export type JournalSubmitPage = LedgerVoucherSubmitPage;
 
 export const kSelectAllLedgersText = 'Select ledger for all entries';
 export const kJournalUnbalancedText = 'Debit and Credit totals must be equal and greater than zero';
@@ -45,18 +39,19 @@ export function journalLines(s: Pick<JournalVoucherState, 'writtenLines'>): Vouc
   return { entries, roles: { baseVoucherType: 'Journal' } };
 }
 
-export class JournalSubmit extends VoucherSubmitCore<JournalVoucherState, JournalSubmitPage> {
+export class JournalSubmit extends LedgerVoucherSubmit<JournalVoucherState, JournalSubmitPage> {
+  protected readonly traceTag = 'JOURNAL-SUBMIT';
+  protected readonly accent = kJournalAccent;
+  protected readonly createdNotice = 'Journal voucher created';
+  protected readonly updatedNotice = 'Journal voucher updated';
+
   constructor(s: JournalVoucherState, app: VoucherSubmitApp, page: JournalSubmitPage) {
     // A journal without a number is TallyPrime's to number: there is nothing to confirm.
     super(s, app, { ...page, confirmBlankNumber: async () => true });
   }
 
-  protected traceEscaped(e: unknown): void {
-    trace(`❌ EXCEPTION: ${String(e)}`);
-  }
-
-  protected traceQueuedFailure(inner: unknown): void {
-    trace(`❌ Inner catch (pendingSync failed): ${String(inner)}`);
+  protected lines(): VoucherWrite {
+    return journalLines(this.s);
   }
 
   checkForm(): string | null {
@@ -72,42 +67,6 @@ export class JournalSubmit extends VoucherSubmitCore<JournalVoucherState, Journa
     if (!this.app.isConnected && !this.app.isCloudMode) return this.isEdit ? kConnectToEditText : kConnectToCreateText;
     if (!this.mayCreate) return noJournalRightText;
     return null;
-  }
-
-  review(lines: VoucherWrite): VoucherReview {
-    const s = this.s;
-    return VoucherReview.fromRoles({
-      voucherType: s.voucherType,
-      date: s.date,
-      isEdit: this.isEdit,
-      number: this.reviewNumber(),
-      narration: s.narration.trim(),
-      accent: kJournalAccent,
-      entries: lines.entries,
-    });
-  }
-
-  async submit(): Promise<void> {
-    const s = this.s;
-    if (!this.beginSave()) return;
-    const company = s.company;
-    try {
-      const lines = journalLines(s);
-      const saved = await this.confirmAndWrite(() => this.page.confirmReview(this.review(lines)), lines, company, (r) => replyFailureText(r, this.isEdit));
-      if (!saved) return;
-      this.page.showNotice(this.isEdit ? 'Journal voucher updated' : 'Journal voucher created');
-      if (this.shown) {
-        if (!this.isEdit) {
-          if (company !== '') void this.page.incrementVoucherNumber(company, s.voucherType).catch(() => undefined);
-          this.page.showSuccess(this.summary());
-        } else {
-          await this.closeSoon();
-        }
-      }
-      this.endWrittenSave();
-    } catch (e) {
-      await this.onEscapedError(e, company);
-    }
   }
 
   /** The success page names the first debited ledger. */

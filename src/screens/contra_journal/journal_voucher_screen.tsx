@@ -6,19 +6,15 @@ import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Button, Divider, Typography } from '@mui/material';
-import { useMemo, useRef } from 'react';
+import { useRef } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
-import { clock } from '../../platform/clock';
-import { ApiClient } from '../../services/api_client';
-import { CacheSyncService } from '../../services/cache/cache_sync_service';
-import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { formatCurrency } from '../../utils/formatters';
 import { VoucherSubmitButton } from '../../widgets/voucher_entry_frame';
-import { confirmVoucherReview } from '../../widgets/voucher_review_screen';
-import { CompactTextField, DateRow, EntryCard, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, NarrationCard, SectionHeader } from '../entry/entry_page_parts';
+import { DateNumberCard, EntryFormColumn, EntryPageFrame, ledgerPicker, NarrationCard, SectionHeader } from '../entry/entry_page_parts';
+import { ledgerEntryDeps, useLedgerSubmit } from '../entry/ledger_voucher_page';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
 import { journalLineName, JournalSubmit, noJournalRightText, type JournalSubmitPage } from './journal_submit';
 import { JournalVoucherState, kJournalButton, type JournalSide } from './journal_voucher_state';
@@ -26,7 +22,7 @@ import { LedgerLineCard, LineTag } from './ledger_line_card';
 
 export function JournalVoucherScreen({ voucher = null }: { voucher?: TallyVoucherSummary | null }) {
   const app = useAppStateRef();
-  const make = () => new JournalVoucherState({ app, cache: LocalCacheService.instance, api: ApiClient.instance, cacheSync: CacheSyncService.instance, now: () => clock.today() }, voucher);
+  const make = () => new JournalVoucherState(ledgerEntryDeps(app), voucher);
   return <JournalVoucherView make={make} submitApp={app} />;
 }
 
@@ -39,15 +35,7 @@ export function JournalVoucherView({ make, submitApp, pageOverrides }: { make: (
   const s = usePageModel(make);
   const nav = usePageNavigator();
   const formRef = useRef<HTMLDivElement | null>(null);
-  const submit = useMemo(() => {
-    if (submitApp === undefined) return null;
-    const page: JournalSubmitPage = {
-      ...entrySubmitPageBase(s, nav, formRef, submitApp),
-      confirmReview: (review) => confirmVoucherReview(nav, review),
-      ...pageOverrides,
-    };
-    return new JournalSubmit(s, submitApp, page);
-  }, [s, submitApp, nav, pageOverrides]);
+  const submit = useLedgerSubmit(s, nav, formRef, submitApp, undefined, pageOverrides, (page, app) => new JournalSubmit(s, app, page));
   const pickLedger = ledgerPicker(s, nav, false);
 
   const side = (which: JournalSide) => {
@@ -97,11 +85,7 @@ export function JournalVoucherView({ make, submitApp, pageOverrides }: { make: (
     <EntryFormColumn s={s} formRef={formRef} mayCreate={submit?.mayCreate ?? true} noRightText={noJournalRightText}>
       <>
         <Box sx={{ height: 8 }} />
-        <EntryCard label="Voucher header">
-          <DateRow s={s} />
-          <Divider />
-          <CompactTextField label="Voucher No" hint={s.nextNumberHint} value={s.voucherNumber} onChange={(v) => { s.voucherNumber = v; s.changed(); }} />
-        </EntryCard>
+        <DateNumberCard s={s} />
         {side('Debit')}
         {side('Credit')}
         <Box component="section" aria-label="Totals" sx={{ mt: 2, bgcolor: '#ffffff', borderRadius: '12px', px: 2, py: 1, border: `1.5px solid ${balanced ? '#059669' : '#EF4444'}` }}>

@@ -5,7 +5,7 @@ import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
-import { alpha, Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, IconButton, InputBase, TextField, Typography } from '@mui/material';
+import { alpha, Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, Divider, IconButton, InputBase, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { showAppDialog } from '../../app/overlays';
 import type { PageNavigator } from '../../app/page_navigator';
@@ -194,6 +194,17 @@ export function ModeChip({ label, selected, onTap }: { label: string; selected: 
     >
       {label}
     </ButtonBase>
+  );
+}
+
+/** The date and number card that opens the pages of ledger lines. */
+export function DateNumberCard({ s }: { s: EntryFormState }) {
+  return (
+    <EntryCard label="Voucher header">
+      <DateRow s={s} />
+      <Divider />
+      <CompactTextField label="Voucher No" hint={s.nextNumberHint} value={s.voucherNumber} onChange={(v) => { s.voucherNumber = v; s.changed(); }} />
+    </EntryCard>
   );
 }
 
