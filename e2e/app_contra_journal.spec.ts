@@ -40,11 +40,11 @@ async function pickIn(page: Page, cardName: string, row: string, search: string,
 const amountOf = (page: Page, cardName: string) => card(page, cardName).getByRole('textbox', { name: 'Amount', exact: true });
 
 /** The voucher's editor from the day book, once its lines are in. */
-async function openAlter(page: Page, number: string, search: string, heading: string, filledRow: RegExp): Promise<void> {
+async function openAlter(page: Page, number: string, heading: string, filledRow: RegExp): Promise<void> {
   await page.getByRole('button', { name: 'Vouchers' }).click();
   await expect(page.getByTestId('day-book-row').first()).toBeVisible();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(search);
+  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(number);
   await page.getByTestId('day-book-row').filter({ hasText: number }).first().click();
   await page.getByRole('button', { name: 'Alter' }).click();
   await expect(page.getByRole('heading', { name: heading })).toBeVisible();
@@ -123,37 +123,42 @@ for (const width of [390, 1440]) {
   });
 }
 
-test('the demo "Bank Transfer" altered stays one voucher of its type with its new amounts', async ({ page }) => {
-  test.setTimeout(120_000);
-  const [stored] = await inBooks(page, (v) => v.voucher_type === 'Bank Transfer');
-  await openHome(page, kOwnerPhone);
-  await openAlter(page, stored.voucher_number, stored.voucher_number, 'Edit Contra', /^Account: Cash$/);
-  await expect(amountOf(page, 'From Entry 1')).toHaveValue('8000.00');
-  await shellShot(page, 'contra-alter');
-  await amountOf(page, 'From Entry 1').fill('9000');
-  await amountOf(page, 'To Entry 2').fill('4000');
-  await page.getByRole('button', { name: 'Update Contra Voucher' }).click();
-  await page.getByRole('button', { name: 'Update', exact: true }).click();
-  await expect(page.getByText('Contra voucher updated')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Edit Contra' })).toHaveCount(0, { timeout: 10_000 });
-  const after = await inBooks(page, (v) => v.voucher_type === 'Bank Transfer');
-  expect(after.map((v) => [v.tally_guid, v.voucher_number, v.total_amount])).toEqual([[stored.tally_guid, stored.voucher_number, 9000]]);
-});
+for (const width of [390, 1440]) {
+  test(`at ${width} px: the demo "Bank Transfer" altered stays one voucher of its type with its new amounts`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
+    const [stored] = await inBooks(page, (v) => v.voucher_type === 'Bank Transfer');
+    await openHome(page, kOwnerPhone);
+    await openAlter(page, stored.voucher_number, 'Edit Contra', /^Account: Cash$/);
+    await expect(amountOf(page, 'From Entry 1')).toHaveValue('8000.00');
+    await shellShot(page, 'contra-alter');
+    await amountOf(page, 'From Entry 1').fill('9000');
+    await amountOf(page, 'To Entry 2').fill('4000');
+    await page.getByRole('button', { name: 'Update Contra Voucher' }).click();
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
+    await expect(page.getByText('Contra voucher updated')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Edit Contra' })).toHaveCount(0, { timeout: 10_000 });
+    const after = await inBooks(page, (v) => v.voucher_type === 'Bank Transfer');
+    expect(after.map((v) => [v.tally_guid, v.voucher_number, v.total_amount])).toEqual([[stored.tally_guid, stored.voucher_number, 9000]]);
+  });
 
-test('the journal with bills on two lines keeps both lines’ bills when its narration is changed', async ({ page }) => {
-  test.setTimeout(120_000);
-  const [stored] = await inBooks(page, (v) => v.narration === 'Interest charged on overdue bills');
-  await openHome(page, kOwnerPhone);
-  await openAlter(page, stored.voucher_number, stored.voucher_number, 'Edit Journal', /^Ledger: (?!Select)/);
-  await expect(page.getByText(/^1 bill: New Ref INT\/01/)).toBeVisible();
-  await shellShot(page, 'journal-alter');
-  await page.getByRole('textbox', { name: 'Narration' }).fill('Interest charged, corrected');
-  await page.getByRole('button', { name: 'Update Journal Voucher' }).click();
-  await page.getByRole('button', { name: 'Update', exact: true }).click();
-  await expect(page.getByText('Journal voucher updated')).toBeVisible();
-  const [after] = await inBooks(page, (v) => v.tally_guid === stored.tally_guid);
-  expect([after.narration, lines(after)]).toEqual(['Interest charged, corrected', lines(stored)]);
-});
+  test(`at ${width} px: the journal with bills on two lines keeps both lines’ bills when its narration is changed`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
+    const [stored] = await inBooks(page, (v) => v.narration === 'Interest charged on overdue bills');
+    await openHome(page, kOwnerPhone);
+    await openAlter(page, stored.voucher_number, 'Edit Journal', /^Ledger: (?!Select)/);
+    await expect(page.getByText(/^1 bill: New Ref INT\/01/)).toBeVisible();
+    await shellShot(page, 'journal-alter');
+    await page.getByRole('textbox', { name: 'Narration' }).fill('Interest charged, corrected');
+    await page.getByRole('button', { name: 'Update Journal Voucher' }).click();
+    await page.getByRole('button', { name: 'Update', exact: true }).click();
+    await expect(page.getByText('Journal voucher updated')).toBeVisible();
+    const [after] = await inBooks(page, (v) => v.tally_guid === stored.tally_guid);
+    expect([after.narration, lines(after)]).toEqual(['Interest charged, corrected', lines(stored)]);
+  });
+
+}
 
 /** A master import sent straight to the TallyPrime double, as if typed in TallyPrime. */
 async function tallyLedger(page: Page, tallyPort: number, ledger: string, action: 'Create' | 'Delete'): Promise<void> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import { TallyImportResult } from '../../services/tally/import_reply';
+import { checkAlterationResult, kVoucherNotFoundMessage } from '../../services/tally/voucher_alteration';
 import { flush, ledger, setUp, submitApp, voucher } from '../entry/entry_test_fakes';
 import { JournalSubmit, kJournalUnbalancedText, kSelectAllLedgersText } from './journal_submit';
 import { JournalVoucherState } from './journal_voucher_state';
@@ -140,6 +141,15 @@ describe('the journal save', () => {
     const { page, calls } = fakeSubmitPage();
     await new JournalSubmit(s, g.app, page).submit();
     expect(s.error).toBe(text);
+    expect(calls).toEqual([]);
+  });
+
+  it('an alteration TallyPrime answered with a new voucher in its place is refused, not reported as updated', async () => {
+    const s = await started({ alter: { voucherType: 'Journal', rawXml: stored(line('Rent', '-10.00') + line('Cash', '10.00')) } });
+    const g = gateway(undefined, checkAlterationResult(new TallyImportResult(1, 0, 0, 0, 0, '', '', 0)));
+    const { page, calls } = fakeSubmitPage();
+    await new JournalSubmit(s, g.app, page).submit();
+    expect(s.error).toBe(`Tally rejected: ${kVoucherNotFoundMessage}`);
     expect(calls).toEqual([]);
   });
 });
