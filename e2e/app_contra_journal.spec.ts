@@ -202,7 +202,8 @@ test('with the bridge offline a journal is held, the page closes after a second,
   await page.request.post('/__sim/bridge', { data: { online: false } });
   await page.getByRole('button', { name: 'Create Journal Voucher' }).click();
   await page.getByRole('button', { name: 'Create', exact: true }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByText('Tally is not reachable right now. Saved; it will sync automatically.')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   expect(await inBooks(page, (v) => v.narration === 'Queued journal')).toHaveLength(0);
   await page.request.post('/__sim/bridge', { data: { online: true } });
   await expect.poll(async () => (await inBooks(page, (v) => v.narration === 'Queued journal')).length, { timeout: 60_000 }).toBe(1);
