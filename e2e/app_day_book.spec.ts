@@ -227,7 +227,8 @@ test('cancelling a sale: done in the double with its reason, and a refusal keeps
 });
 
 test('with the bridge offline, a teammate’s queued sale and an alteration made here show Not Synced on top of their day, a cancellation is queued, and all go when delivered', async ({ page }) => {
-  const journal = (await doubleVouchers(page.request, 'Journal')).at(-1)!;
+  // A payment with a TDS line: its alteration here changes only the date and narration.
+  const altered = (await doubleVouchers(page.request, 'Payment')).find((v) => v.narration.includes('TDS deducted'))!;
   const sale = await plainSale(page.request);
   const newest = (await doubleVouchers(page.request)).map((v) => v.voucher_date).sort().at(-1)!;
   await page.request.post('/__sim/bridge', { data: { online: false } });
@@ -248,27 +249,27 @@ test('with the bridge offline, a teammate’s queued sale and an alteration made
   await expect(page.getByText('Saved on this phone. It will sync to Tally automatically.')).toBeVisible();
   await expect(page.getByTestId('voucher-detail')).toHaveCount(0);
 
-  // An alteration here is queued and heads its day too. Journal numbers are plain digits, so the
-  // journals are filtered first and the row is told by its type and number together.
+  // An alteration here is queued and heads its day too. Payment numbers are plain digits, so the
+  // payments are filtered first and the row is told by its type and number together.
   await page.getByRole('button', { name: 'Filter' }).click();
-  await page.getByTestId('filter-sheet').getByRole('button', { name: 'Journal', exact: true }).click();
+  await page.getByTestId('filter-sheet').getByRole('button', { name: 'Payment', exact: true }).click();
   await page.getByTestId('filter-sheet').getByRole('button', { name: 'Apply Filters' }).click();
-  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(journal.voucher_number);
-  const journalRow = rows(page).filter({ has: page.getByText(new RegExp(`^Journal ${journal.voucher_number}( ·|$)`)) });
-  await journalRow.first().click();
+  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(altered.voucher_number);
+  const alteredRow = rows(page).filter({ has: page.getByText(new RegExp(`^Payment ${altered.voucher_number}( ·|$)`)) });
+  await alteredRow.first().click();
   await page.getByRole('button', { name: 'Alter' }).click();
   await expect(page.getByTestId('generic-alter')).toBeVisible();
   await shellShot(page, 'alter-voucher');
-  await page.getByRole('textbox', { name: 'Narration' }).fill('Rent for December, corrected');
+  await page.getByRole('textbox', { name: 'Narration' }).fill('TDS payment, narration corrected');
   await page.getByRole('button', { name: 'Update Voucher' }).click();
   await expect(page.getByText('Saved on this phone. It will sync to Tally automatically.')).toBeVisible();
   await expect(page.getByTestId('voucher-detail')).toHaveCount(0);
-  await expect(journalRow.first()).toContainText('Not Synced');
-  await expect(journalRow).toHaveCount(2);
+  await expect(alteredRow.first()).toContainText('Not Synced');
+  await expect(alteredRow).toHaveCount(2);
 
   // Delivered: the marks go.
   await page.request.post('/__sim/bridge', { data: { online: true } });
-  await expect(journalRow.filter({ hasText: 'Not Synced' })).toHaveCount(0, { timeout: 45_000 });
+  await expect(alteredRow.filter({ hasText: 'Not Synced' })).toHaveCount(0, { timeout: 45_000 });
   await page.getByRole('button', { name: 'Close search' }).click();
   await page.getByRole('button', { name: 'Filter' }).click();
   await page.getByTestId('filter-sheet').getByRole('button', { name: 'Clear' }).click();
@@ -276,5 +277,5 @@ test('with the bridge offline, a teammate’s queued sale and an alteration made
   await expect(rows(page).first()).toBeVisible();
   await expect(rows(page).filter({ hasText: 'Not Synced' })).toHaveCount(0, { timeout: 45_000 });
   await expect.poll(async () => (await doubleVoucher(page.request, sale.tally_guid)).is_cancelled, { timeout: 30_000 }).toBe(true);
-  expect((await doubleVoucher(page.request, journal.tally_guid)).narration).toBe('Rent for December, corrected');
+  expect((await doubleVoucher(page.request, altered.tally_guid)).narration).toBe('TDS payment, narration corrected');
 });

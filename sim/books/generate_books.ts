@@ -10,6 +10,7 @@ import { addDemoStockMasters } from './demo_stock_masters';
 import { addDemoLineMasters } from './demo_line_masters';
 import { addDemoBillParties } from './demo_bill_parties';
 import { addDemoCashBankVouchers, kDemoCashBankVouchers } from './demo_cash_bank_vouchers';
+import { addDemoContraJournalVouchers } from './demo_contra_journal_vouchers';
 import { addDemoLedgerFormParties } from './demo_ledger_form_parties';
 import { addDemoInvoiceParties } from './demo_invoice_parties';
 import { addDemoPurchaseMasters, enterPurchasesAsAccounts, kDemoPurchaseExtras } from './demo_purchase_masters';
@@ -84,6 +85,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0) addDemoInvoiceParties(masters, ids);
   if (extras > 0) addDemoLedgerFormParties(masters, ids);
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseMasters(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
+  if (extras > 0) addDemoContraJournalVouchers(masters, vouchers, ids);
   if (!opts.purchaseAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t);
 
   const books: Books = {

@@ -30,5 +30,7 @@ export function installShellPages(): void {
     AskBusiness: () => import('./ask_business_screen').then((m) => m.AskBusinessScreen),
     StockItemForm: () => import('./masters/create_stock_item_screen').then((m) => m.CreateStockItemScreen),
     StockGroupForm: () => import('./masters/create_stock_group_screen').then((m) => m.CreateStockGroupScreen),
+    Contra: () => import('./contra_journal/contra_voucher_screen').then((m) => m.ContraVoucherScreen),
+    Journal: () => import('./contra_journal/journal_voucher_screen').then((m) => m.JournalVoucherScreen),
   });
 }

@@ -46,6 +46,8 @@ export interface ShellPageProps {
   AskBusiness: AskBusinessScreenProps;
   StockItemForm: { item: TallyStockItem | null; details: TallyStockItemDetails | null };
   StockGroupForm: { group: TallyStockGroup | null };
+  Contra: { voucher: TallyVoucherSummary | null };
+  Journal: { voucher: TallyVoucherSummary | null };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -99,6 +101,8 @@ const LedgerForm = lazyPage(shellPage('LedgerForm'));
 const AskBusiness = lazyPage(shellPage('AskBusiness'));
 const StockItemForm = lazyPage(shellPage('StockItemForm'));
 const StockGroupForm = lazyPage(shellPage('StockGroupForm'));
+const Contra = lazyPage(shellPage('Contra'));
+const Journal = lazyPage(shellPage('Journal'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -159,3 +163,7 @@ export const alterLedgerPage = (ledger: TallyLedger, details: TallyLedgerDetails
 export const stockItemFormPage = (item: TallyStockItem | null = null, details: TallyStockItemDetails | null = null) => <StockItemForm item={item} details={details} />;
 /** The stock group form; closes with the group's name. */
 export const stockGroupFormPage = (group: TallyStockGroup | null = null) => <StockGroupForm group={group} />;
+/** A new contra, or the alteration of an existing one (of its own type). */
+export const contraPage = (voucher: TallyVoucherSummary | null = null) => <Contra voucher={voucher} />;
+/** A new journal, or the alteration of an existing one (of its own type). */
+export const journalPage = (voucher: TallyVoucherSummary | null = null) => <Journal voucher={voucher} />;

@@ -6,7 +6,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SwapHorizRounded from '@mui/icons-material/SwapHorizRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { alpha, Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, FormHelperText, IconButton, InputBase, TextField, Typography } from '@mui/material';
+import { alpha, Box, Button, ButtonBase, CircularProgress, DialogActions, DialogContent, Divider, FormHelperText, IconButton, InputBase, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { showAppDialog } from '../../app/overlays';
 import type { PageNavigator } from '../../app/page_navigator';
@@ -212,6 +212,17 @@ export function ModeChip({ label, selected, onTap }: { label: string; selected: 
     >
       {label}
     </ButtonBase>
+  );
+}
+
+/** The date and number card that opens the pages of ledger lines. */
+export function DateNumberCard({ s }: { s: EntryFormState }) {
+  return (
+    <EntryCard label="Voucher header">
+      <DateRow s={s} />
+      <Divider />
+      <CompactTextField label="Voucher No" hint={s.nextNumberHint} value={s.voucherNumber} onChange={(v) => { s.voucherNumber = v; s.changed(); }} />
+    </EntryCard>
   );
 }
 

@@ -1,25 +1,19 @@
 // The payment and receipt page's save: the checks in their order (the bill-wise split last), the
 // two lines, the review, the write under the voucher's own type, the judging of TallyPrime's reply
 // and the endings (success page, close after a second, or the form kept with its reason).
-import { debugLog } from '../../platform/logger';
 import type { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
 import { validateReferences } from '../../utils/bill_references';
-import { VoucherReview } from '../../widgets/voucher_review';
 import { kConnectToCreateText, kConnectToEditText } from '../entry/entry_save_texts';
-import type { EntrySubmitPage, VoucherWrite } from '../entry/voucher_submit_contract';
-import { replyFailureText, VoucherSubmitCore } from '../entry/voucher_submit_core';
+import { LedgerVoucherSubmit, type LedgerVoucherSubmitPage } from '../entry/ledger_voucher_submit';
+import type { VoucherWrite } from '../entry/voucher_submit_contract';
 import { kEnterAmountText, noCashBankRightText, readAmount } from './cash_bank_kind';
 import type { CashBankVoucherState } from './cash_bank_voucher_state';
 
-export interface CashBankSubmitPage extends EntrySubmitPage {
-  /** Pushes "Check before saving"; true only when the user confirmed. */
-  confirmReview(review: VoucherReview): Promise<boolean>;
+export interface CashBankSubmitPage extends LedgerVoucherSubmitPage {
   /** The outbox's message as an info notice (the payment's way). */
   showQueuedInfo(error: QueuedForSyncException): void;
 }
-
-const trace = (line: string) => debugLog(`[CASHBANK-SUBMIT] ${line}`);
 
 /** The two lines in the writer's sign (a debit positive): the payment's account first, the receipt's party first. */
 export function cashBankLines(s: Pick<CashBankVoucherState, 'kind' | 'party' | 'account' | 'billAllocations'>, amount: number): VoucherWrite {
@@ -32,13 +26,28 @@ export function cashBankLines(s: Pick<CashBankVoucherState, 'kind' | 'party' | '
   return { entries, roles: { baseVoucherType: s.kind.baseType } };
 }
 
-export class CashBankSubmit extends VoucherSubmitCore<CashBankVoucherState, CashBankSubmitPage> {
-  protected traceEscaped(e: unknown): void {
-    trace(`❌ EXCEPTION: ${String(e)}`);
+export class CashBankSubmit extends LedgerVoucherSubmit<CashBankVoucherState, CashBankSubmitPage> {
+  protected readonly traceTag = 'CASHBANK-SUBMIT';
+
+  protected get accent(): string {
+    return this.s.kind.accent;
   }
 
-  protected traceQueuedFailure(inner: unknown): void {
-    trace(`❌ Inner catch (pendingSync failed): ${String(inner)}`);
+  protected get createdNotice(): string {
+    return this.s.kind.createdNotice;
+  }
+
+  protected get updatedNotice(): string {
+    return this.s.kind.updatedNotice;
+  }
+
+  /** The typed amount, read once the checks passed. */
+  private get amount(): number {
+    return readAmount(this.s.amountText) ?? 0;
+  }
+
+  protected lines(): VoucherWrite {
+    return cashBankLines(this.s, this.amount);
   }
 
   checkForm(): string | null {
@@ -52,49 +61,8 @@ export class CashBankSubmit extends VoucherSubmitCore<CashBankVoucherState, Cash
     return validateReferences(s.billAllocations, s.kind.partyIsDebit, amount);
   }
 
-  review(lines: VoucherWrite): VoucherReview {
-    const s = this.s;
-    return VoucherReview.fromRoles({
-      voucherType: s.voucherType,
-      date: s.date,
-      isEdit: this.isEdit,
-      number: this.reviewNumber(),
-      narration: s.narration.trim(),
-      accent: s.kind.accent,
-      entries: lines.entries,
-    });
-  }
-
-  async submit(): Promise<void> {
-    const s = this.s;
-    if (!this.beginSave()) return;
-    const company = s.company;
-    try {
-      const amount = readAmount(s.amountText)!;
-      const lines = cashBankLines(s, amount);
-      const saved = await this.confirmAndWrite(() => this.page.confirmReview(this.review(lines)), lines, company, (r) => replyFailureText(r, this.isEdit));
-      if (!saved) return;
-      await this.finishSaved(amount);
-      this.endWrittenSave();
-    } catch (e) {
-      await this.onEscapedError(e, company);
-    }
-  }
-
-  private cashBankSummary(amount: number): TallyVoucherSummary {
-    return this.writtenSummary(amount, this.s.party ?? '');
-  }
-
-  private async finishSaved(amount: number): Promise<void> {
-    const s = this.s;
-    this.page.showNotice(this.isEdit ? s.kind.updatedNotice : s.kind.createdNotice);
-    if (!this.shown) return;
-    if (!this.isEdit) {
-      if (s.company !== '') void this.page.incrementVoucherNumber(s.company, s.voucherType).catch(() => undefined);
-      this.page.showSuccess(this.cashBankSummary(amount));
-      return;
-    }
-    await this.closeSoon();
+  summary(): TallyVoucherSummary {
+    return this.writtenSummary(this.amount, this.s.party ?? '');
   }
 
   protected override showQueuedNotice(e: QueuedForSyncException): void {

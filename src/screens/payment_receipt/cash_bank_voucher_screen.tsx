@@ -4,14 +4,10 @@
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { Box, Divider } from '@mui/material';
-import { useMemo, useRef } from 'react';
+import { useRef } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
-import { clock } from '../../platform/clock';
-import { ApiClient } from '../../services/api_client';
-import { CacheSyncService } from '../../services/cache/cache_sync_service';
-import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { kQueuedForSyncMessage } from '../../services/cache/queued_for_sync_exception';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { BillWiseSection } from '../../widgets/bill_wise_section';
@@ -19,8 +15,8 @@ import type { BillMirror } from '../../widgets/bill_wise_bills';
 import { ClosingBalanceLine } from '../../widgets/closing_balance_line';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { VoucherSubmitButton } from '../../widgets/voucher_entry_frame';
-import { confirmVoucherReview } from '../../widgets/voucher_review_screen';
-import { CompactTextField, DateRow, EntryCard, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, LedgerRow, NarrationCard, SectionHeader } from '../entry/entry_page_parts';
+import { CompactTextField, DateNumberCard, EntryCard, EntryFormColumn, EntryPageFrame, ledgerPicker, LedgerRow, NarrationCard, SectionHeader } from '../entry/entry_page_parts';
+import { ledgerEntryDeps, useLedgerSubmit } from '../entry/ledger_voucher_page';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
 import { kPaymentKind, kReceiptKind, noCashBankRightText, type CashBankKind } from './cash_bank_kind';
 import { CashBankSubmit, type CashBankSubmitPage } from './cash_bank_submit';
@@ -42,7 +38,7 @@ export function ReceiptVoucherScreen({ voucher = null }: CashBankScreenProps) {
 function CashBankVoucherScreen({ kind, voucher }: { kind: CashBankKind; voucher: TallyVoucherSummary | null }) {
   const app = useAppStateRef();
   const make = () =>
-    new CashBankVoucherState({ app, cache: LocalCacheService.instance, api: ApiClient.instance, cacheSync: CacheSyncService.instance, now: () => clock.today() }, kind, voucher);
+    new CashBankVoucherState(ledgerEntryDeps(app), kind, voucher);
   return <CashBankVoucherView make={make} submitApp={app} />;
 }
 
@@ -53,16 +49,7 @@ export function CashBankVoucherView({ make, submitApp, pageOverrides, billMirror
   const formRef = useRef<HTMLDivElement | null>(null);
   const kind = s.kind;
 
-  const submit = useMemo(() => {
-    if (submitApp === undefined) return null;
-    const page: CashBankSubmitPage = {
-      ...entrySubmitPageBase(s, nav, formRef, submitApp),
-      confirmReview: (review) => confirmVoucherReview(nav, review),
-      showQueuedInfo: () => showQelNotice(kQueuedForSyncMessage, NoticeKind.info),
-      ...pageOverrides,
-    };
-    return new CashBankSubmit(s, submitApp, page);
-  }, [s, submitApp, nav, pageOverrides]);
+  const submit = useLedgerSubmit<CashBankSubmitPage, CashBankSubmit>(s, nav, formRef, submitApp, { showQueuedInfo: () => showQelNotice(kQueuedForSyncMessage, NoticeKind.info) }, pageOverrides, (page, app) => new CashBankSubmit(s, app, page));
 
   const mayCreate = submit?.mayCreate ?? true;
   const busy = submit?.isSubmitting ?? false;
@@ -97,11 +84,7 @@ export function CashBankVoucherView({ make, submitApp, pageOverrides, billMirror
     <EntryFormColumn s={s} formRef={formRef} mayCreate={mayCreate} noRightText={noCashBankRightText(kind)}>
       <>
         <Box sx={{ height: 8 }} />
-        <EntryCard label="Voucher header">
-          <DateRow s={s} />
-          <Divider />
-          <CompactTextField label="Voucher No" hint={s.nextNumberHint} value={s.voucherNumber} onChange={(v) => { s.voucherNumber = v; s.changed(); }} />
-        </EntryCard>
+        <DateNumberCard s={s} />
         {kind.partyFirst ? <>{partySection}{accountSection}</> : <>{accountSection}{partySection}</>}
         {s.party !== null && (
           <Box sx={{ pt: 2 }}>

@@ -4,7 +4,7 @@ import { alterEditorFor, genericEditorNote } from './alter_voucher_screen';
 
 const line = (name: string, amount: string) => `<ALLLEDGERENTRIES.LIST><LEDGERNAME>${name}</LEDGERNAME><AMOUNT>${amount}</AMOUNT></ALLLEDGERENTRIES.LIST>`;
 const summary = (voucherType: string, rawXml = '') => ({ ...newVoucherSummary({ date: '20261201', voucherType, voucherNumber: '4', narration: '', amount: '1000.00', partyName: '' }), rawXml });
-const bases: Record<string, string> = { 'Bank Payment': 'Payment', 'Hand Receipt': 'Receipt', Receipt: 'Receipt', Payment: 'Payment' };
+const bases: Record<string, string> = { 'Bank Transfer': 'Contra', 'Adjustment Journal': 'Journal', 'Bank Payment': 'Payment', 'Hand Receipt': 'Receipt', Receipt: 'Receipt', Payment: 'Payment' };
 const app = { baseVoucherType: (n: string) => bases[n] ?? n };
 
 describe('the alteration router for payments and receipts', () => {
@@ -14,6 +14,10 @@ describe('the alteration router for payments and receipts', () => {
     ['a user type under Receipt', summary('Hand Receipt'), 'receipt'],
     ['a payment with a TDS line', summary('Payment', `<VOUCHER>${line('HDFC Bank', '9900.00')}${line('TDS Payable', '100.00')}${line('Kiran', '-10000.00')}</VOUCHER>`), 'generic'],
     ['a receipt from two parties', summary('Receipt', `<VOUCHER>${line('A', '600.00')}${line('B', '400.00')}${line('Cash', '-1000.00')}</VOUCHER>`), 'generic'],
+    ['a contra', summary('Contra'), 'contra'],
+    ['a user type under Contra', summary('Bank Transfer'), 'contra'],
+    ['a journal of four lines', summary('Journal', `<VOUCHER>${line('A', '-600.00')}${line('B', '-400.00')}${line('C', '500.00')}${line('D', '500.00')}</VOUCHER>`), 'journal'],
+    ['a user type under Journal', summary('Adjustment Journal'), 'journal'],
     ['a memorandum', summary('Memorandum'), 'generic'],
   ])('%s opens the %s editor', (_what, voucher, editor) => {
     expect(alterEditorFor(app, voucher)).toBe(editor);

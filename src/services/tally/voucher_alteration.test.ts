@@ -102,6 +102,20 @@ describe('alterVoucherFull', () => {
     }
   });
 
+  it('writes the bills of every line of an altered journal, each under its own line', async () => {
+    const host = fakeHost();
+    const entries: VoucherEntry[] = [
+      { ledgerName: 'Kiran Suppliers', amount: 700, billAllocations: [{ name: 'KS/41', billType: 'Agst Ref', amount: 700 }] },
+      { ledgerName: 'Mehta Stores', amount: -700, billAllocations: [{ name: 'S/12', billType: 'Agst Ref', amount: -700 }] },
+    ];
+    await alterVoucherFull(host, new Date(2025, 4, 2), entries, '', summary({ voucherType: 'Journal', voucherNumber: '9' }), 'Journal', { baseVoucherType: 'Journal' });
+    const v = voucherOf(host.sent[0]);
+    expect(v.findAll('LEDGERENTRIES.LIST').map((l) => [l.childText('LEDGERNAME'), l.findAll('BILLALLOCATIONS.LIST').map((b) => `${b.childText('NAME')} ${b.childText('AMOUNT')}`)])).toEqual([
+      ['Kiran Suppliers', ['KS/41 -700.00']],
+      ['Mehta Stores', ['S/12 700.00']],
+    ]);
+  });
+
   it("names the existing voucher's type in VCHTYPE and the argument in VOUCHERTYPENAME", async () => {
     const host = fakeHost();
     await alterVoucherFull(host, new Date(2025, 4, 2), [{ ledgerName: 'Cash', amount: 5 }], '', summary({ voucherType: ' Counter Sale ' }), 'Sales');

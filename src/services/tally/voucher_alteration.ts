@@ -118,6 +118,8 @@ function ledgerLine(b: XmlBuilder, e: VoucherEntry, raw: boolean): void {
   const sign = raw ? tallySignedLine(e.amount) : lineSign(e.amount);
   b.open('LEDGERENTRIES.LIST').leaf('LEDGERNAME', e.ledgerName);
   b.leaf('ISDEEMEDPOSITIVE', sign.deemedPositive).leaf('AMOUNT', sign.amount);
+  // A journal settles or raises bills on any of its lines, not only on the party's.
+  for (const bill of e.billAllocations ?? []) writeBill(b, bill);
   b.close();
 }
 

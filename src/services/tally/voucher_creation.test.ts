@@ -309,7 +309,7 @@ describe('roles and lines', () => {
     expect(v.child('ALLINVENTORYENTRIES.LIST')).toBeNull();
   });
 
-  it('takes the first debit of a payment as party and writes a later billed line without its bills', async () => {
+  it('takes the first debit of a payment as party and writes a later billed line with its own bills', async () => {
     const host = fakeHost();
     const expense: VoucherEntry = { ledgerName: 'Freight', amount: 300 };
     const supplier: VoucherEntry = { ledgerName: 'Supplier', amount: 200, billAllocations: [{ name: 'B1', billType: 'Agst Ref', amount: 200 }] };
@@ -322,8 +322,26 @@ describe('roles and lines', () => {
       ['Supplier', 'Yes', '-200.00'],
       ['Bank', 'No', '500.00'],
     ]);
-    // A payment's party line without bills gets no default bill either.
-    expect(v.findAll('BILLALLOCATIONS.LIST')).toEqual([]);
+    // The party line without bills gets no default bill; the supplier's line keeps its own.
+    const billsOf = (name: string) => v.findAll('LEDGERENTRIES.LIST').find((l) => l.childText('LEDGERNAME') === name)!.findAll('BILLALLOCATIONS.LIST').map((b) => b.childText('NAME'));
+    expect([billsOf('Freight'), billsOf('Supplier'), billsOf('Bank')]).toEqual([[], ['B1'], []]);
+  });
+
+  it('writes the bills of every line of a journal, each under its own line', async () => {
+    const host = fakeHost();
+    const lines: VoucherEntry[] = [
+      { ledgerName: 'Kiran Suppliers', amount: 700, billAllocations: [{ name: 'KS/41', billType: 'Agst Ref', amount: 700 }] },
+      { ledgerName: 'Mehta Stores', amount: -500, billAllocations: [{ name: 'S/12', billType: 'Agst Ref', amount: -300 }, { name: '', billType: 'On Account', amount: -200 }] },
+      { ledgerName: 'Discount Allowed', amount: -200 },
+    ];
+    await createVoucher(host, day(2025, 6, 1), lines, null, 'J/2', 'Journal');
+    const v = voucherOf(host.sent[0]);
+    const bills = v.findAll('LEDGERENTRIES.LIST').map((l) => [l.childText('LEDGERNAME'), l.findAll('BILLALLOCATIONS.LIST').map((b) => `${b.childText('BILLTYPE')} ${b.childText('NAME')} ${b.childText('AMOUNT')}`)]);
+    expect(bills).toEqual([
+      ['Kiran Suppliers', ['Agst Ref KS/41 -700.00']],
+      ['Mehta Stores', ['Agst Ref S/12 300.00', 'On Account  200.00']],
+      ['Discount Allowed', []],
+    ]);
   });
 
   it('takes a billed line of a receipt as party even after other lines', async () => {

@@ -53,7 +53,10 @@ function partyLineXml(party: VoucherEntry, kind: string, defaultBillName: string
 function writeLedgerLine(b: XmlBuilder, e: VoucherEntry, raw: boolean): void {
   const sign = raw ? tallySignedLine(e.amount) : lineSign(e.amount);
   b.open('LEDGERENTRIES.LIST').leaf('LEDGERNAME', e.ledgerName).leaf('ISDEEMEDPOSITIVE', sign.deemedPositive).leaf('ISLASTDEEMEDPOSITIVE', sign.deemedPositive);
-  b.leaf('AMOUNT', sign.amount).close();
+  b.leaf('AMOUNT', sign.amount);
+  // A journal settles or raises bills on any of its lines, not only on the party's.
+  for (const bill of e.billAllocations ?? []) writeBill(b, bill);
+  b.close();
 }
 
 function itemLinesXml(items: readonly InventoryEntry[], account: VoucherEntry): string {
