@@ -28,5 +28,7 @@ export function installShellPages(): void {
     ReportViewer: () => import('./reports/report_viewer_screen').then((m) => m.ReportViewerScreen),
     LedgerForm: () => import('./masters/ledger_form_screen').then((m) => m.LedgerFormScreen),
     AskBusiness: () => import('./ask_business_screen').then((m) => m.AskBusinessScreen),
+    DebitNote: () => import('./notes/note_voucher_screen').then((m) => m.DebitNoteScreen),
+    CreditNote: () => import('./notes/note_voucher_screen').then((m) => m.CreditNoteScreen),
   });
 }

@@ -44,6 +44,8 @@ export interface ShellPageProps {
   ReportViewer: { reportType: string; title: string; usesDateRange: boolean };
   LedgerForm: { ledger?: TallyLedger | null; details?: TallyLedgerDetails | null; initialGroup?: string | null };
   AskBusiness: AskBusinessScreenProps;
+  DebitNote: { voucher: TallyVoucherSummary | null };
+  CreditNote: { voucher: TallyVoucherSummary | null };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -151,3 +153,10 @@ export const ewayGenerateFormPage = (voucher: TallyVoucherSummary, initial: Eway
 export const createLedgerPage = (initialGroup: string | null = null) => <LedgerForm initialGroup={initialGroup} />;
 /** The ledger form on an existing ledger, pre-filled from what TallyPrime holds. */
 export const alterLedgerPage = (ledger: TallyLedger, details: TallyLedgerDetails | null = null) => <LedgerForm ledger={ledger} details={details} />;
+
+const DebitNote = lazyPage(shellPage('DebitNote'));
+const CreditNote = lazyPage(shellPage('CreditNote'));
+/** A new debit note (goods back to a supplier). */
+export const debitNotePage = (voucher: TallyVoucherSummary | null = null) => <DebitNote voucher={voucher} />;
+/** A new credit note (goods back from a customer). */
+export const creditNotePage = (voucher: TallyVoucherSummary | null = null) => <CreditNote voucher={voucher} />;
