@@ -7,7 +7,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
 import { kCompany, openHome, shellShot } from './shell_helpers';
-import { grandTotal, pickLedger, resetTheDoubleAroundEachTest } from './sales_helpers';
+import { addTwoItems, grandTotal, pickLedger, resetTheDoubleAroundEachTest } from './sales_helpers';
 
 const kCustomer = 'Agarwal Stores';
 const kSupplier = 'Verma Supply Co';
@@ -41,29 +41,12 @@ async function openNote(page: Page, kind: 'Debit Note' | 'Credit Note'): Promise
   await expect(page.getByRole('heading', { name: `Create ${kind}`, exact: true })).toBeVisible();
 }
 
-/** Two flexible cables (sold by the metre) at 2.5 × 40 and 2 × 50; returns their names. */
-async function addCables(page: Page): Promise<string[]> {
-  await page.getByRole('button', { name: 'Add First Item' }).click();
-  const list = page.getByTestId('bulk-picker-list');
-  await page.getByRole('textbox', { name: 'Search items' }).fill('flexible cable 0.75');
-  const names: string[] = [];
-  for (const [i, [qty, rate]] of [['2.5', '40'], ['2', '50']].entries()) {
-    const row = list.getByRole('listitem').nth(i);
-    const qtyBox = row.getByRole('textbox', { name: /^Qty of / });
-    names.push(((await qtyBox.getAttribute('aria-label')) ?? '').replace(/^Qty of /, ''));
-    await qtyBox.fill(qty);
-    await row.getByRole('textbox', { name: /^Rate of / }).fill(rate);
-  }
-  await page.getByRole('button', { name: 'Add (2)' }).click();
-  await expect(list).toBeHidden();
-  return names;
-}
-
 async function fillCreditNote(page: Page, narration: string): Promise<string[]> {
   await expect(page.getByRole('button', { name: 'Invoice', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await pickLedger(page, 'Party Name', 'agarwal', kCustomer);
   await pickLedger(page, 'Ledger Name', 'returns', 'Sales Returns');
-  const items = await addCables(page);
+  // Flexible cable is sold by the metre, so 2.5 stays 2.5.
+  const items = await addTwoItems(page, ['2.5', '40'], ['2', '50'], 'flexible cable 0.75');
   await expect(page.getByLabel(`AMOUNT of ${items[0]}`)).toHaveText('₹100.00');
   await expect(page.getByTestId('breakdown-footer')).toContainText('Subtotal (2 items)');
   await page.getByRole('button', { name: 'Return Reason: Select' }).click();

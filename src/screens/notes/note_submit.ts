@@ -72,22 +72,7 @@ export class NoteSubmit extends VoucherSubmitCore<NoteVoucherState, NoteSubmitPa
   }
 
   review(lines: InvoiceVoucherLines): VoucherReview {
-    const s = this.s;
-    const r = lines.roles;
-    return VoucherReview.fromRoles({
-      voucherType: s.voucherType,
-      date: s.date,
-      isEdit: this.isEdit,
-      number: this.reviewNumber(),
-      narration: s.narration.trim(),
-      accent: s.kind.reviewAccent,
-      entries: lines.entries,
-      partyEntry: r.partyEntry,
-      invAccountEntry: r.invAccountEntry ?? undefined,
-      taxEntries: r.taxEntries,
-      otherEntries: r.otherEntries,
-      inventory: r.inventory,
-    });
+    return this.reviewOf(lines, this.s.kind.reviewAccent);
   }
 
   async submit(): Promise<void> {

@@ -48,8 +48,7 @@ export class NoteVoucherState extends InvoiceVoucherState {
   protected override readonly baseType: string;
   protected override readonly needsBridgeText: string;
   protected override readonly needsCompanyText: string;
-  /** The user tapped a mode chip; the company's default no longer applies. */
-  modeChosenByUser = false;
+  protected override readonly invoiceModeFeature: string;
   /** Shown and held by the page; see `returnReasonIsSent`. */
   returnReason: string | null = null;
 
@@ -60,6 +59,7 @@ export class NoteVoucherState extends InvoiceVoucherState {
   ) {
     super(deps, voucher, false);
     this.baseType = kind.base;
+    this.invoiceModeFeature = kind.invoiceFeature;
     this.needsBridgeText = `${kind.name} entry needs the company to be connected through its bridge.`;
     this.needsCompanyText = `Choose a company first: ${kind.name.toLowerCase()} entry works on the selected company.`;
     this.voucherType = kind.base;
@@ -94,38 +94,6 @@ export class NoteVoucherState extends InvoiceVoucherState {
 
   get accountLedgers(): TallyLedger[] {
     return this.ledgers.filter((l) => l.parent.toLowerCase().includes(this.kind.accountWord));
-  }
-
-  override start(): void {
-    if (this.voucher === null) {
-      this.applyCompanyMode();
-      if (this.deps.app.tallyFeature(this.kind.invoiceFeature) === null) {
-        void this.deps.app.ensureCompanyDetails().then(
-          () => {
-            if (this.isMounted) {
-              this.applyCompanyMode();
-              this.changed();
-            }
-          },
-          () => undefined,
-        );
-      }
-    }
-    super.start();
-  }
-
-  /** The company's default entry mode of a new note, until the user taps a chip. */
-  applyCompanyMode(): void {
-    if (this.isAlteration || this.modeChosenByUser) return;
-    const asInvoice = this.deps.app.tallyFeature(this.kind.invoiceFeature);
-    if (asInvoice !== null) this.isAccountingMode = !asInvoice;
-  }
-
-  /** A chip tap: the user's mode wins over the company's default; the other mode's lines stay. */
-  override setAccountingMode(on: boolean): void {
-    if (this.isAlteration) return;
-    this.modeChosenByUser = true;
-    super.setAccountingMode(on);
   }
 
   // An alteration of a note is not read back yet: its lines stay empty rather than half read.

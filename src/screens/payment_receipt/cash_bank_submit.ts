@@ -53,16 +53,7 @@ export class CashBankSubmit extends VoucherSubmitCore<CashBankVoucherState, Cash
   }
 
   review(lines: VoucherWrite): VoucherReview {
-    const s = this.s;
-    return VoucherReview.fromRoles({
-      voucherType: s.voucherType,
-      date: s.date,
-      isEdit: this.isEdit,
-      number: this.reviewNumber(),
-      narration: s.narration.trim(),
-      accent: s.kind.accent,
-      entries: lines.entries,
-    });
+    return this.reviewOf(lines, this.s.kind.accent);
   }
 
   async submit(): Promise<void> {
