@@ -446,6 +446,12 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
     void this.loadPartyDetailsAsync(pick.partyName);
   }
 
+  /** The chosen party's closing balance as TallyPrime gives it; none before a party is chosen. */
+  get partyBalance(): string | null {
+    if (this.form.partyName === null) return null;
+    return this.ledgers.find((l) => l.name === this.form.partyName)?.closingBalance ?? '';
+  }
+
   pickSalesLedger(name: string): void {
     this.form.salesLedger = name;
     this.form.salesLedgerBalance = this.ledgers.find((l) => l.name === name)?.closingBalance ?? null;

@@ -157,8 +157,8 @@ function MissingRateRows({ s }: { s: InvoiceVoucherState }) {
   );
 }
 
-/** The lines of Accounting mode, drawn by the shared accounts section. */
-export function AccountsBreakdown({ s, actions }: { s: InvoiceVoucherState; actions: BreakdownActions & { pickAccountLedger: (index: number) => void } }) {
+/** The lines of Accounting mode, drawn by the shared accounts section; `withTaxRows` false leaves the tax and other rows out. */
+export function AccountsBreakdown({ s, actions, accent, lineNouns, withTaxRows = true }: { s: InvoiceVoucherState; actions: BreakdownActions & { pickAccountLedger: (index: number) => void }; accent?: string; lineNouns?: readonly [string, string]; withTaxRows?: boolean }) {
   const f = s.figures;
   return (
     <AccountsSection
@@ -175,7 +175,9 @@ export function AccountsBreakdown({ s, actions }: { s: InvoiceVoucherState; acti
       onPickLedger={actions.pickAccountLedger}
       onAmountChanged={(i, text) => s.setAccountingAmount(i, text)}
       onRemoveOther={(i) => s.removeOtherEntry(i)}
-      taxRows={<InlineTaxRows s={s} actions={actions} />}
+      taxRows={withTaxRows ? <InlineTaxRows s={s} actions={actions} /> : undefined}
+      accent={accent}
+      lineNouns={lineNouns}
     />
   );
 }

@@ -5,11 +5,11 @@ import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exc
 import { TallyImportResult } from '../../services/tally/import_reply';
 import { TallyException } from '../../services/tally/tally_exception';
 import type { VoucherEntry } from '../../services/tally/tally_records';
-import type { VoucherReview } from '../../widgets/voucher_review';
 import { kAddLedgerEntryText, kValidItemsText } from '../entry/entry_save_texts';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
+import { recordingSubmitPage } from '../entry/entry_test_fakes';
 import { kCreditNote, kDebitNote, type NoteKind } from './note_kind';
-import { buildNoteLines, noNoteRightText, NoteSubmit, type NoteSubmitPage } from './note_submit';
+import { buildNoteLines, noNoteRightText, NoteSubmit } from './note_submit';
 import { item, openNote } from './note_test_fakes';
 
 beforeEach(() => installPlatform(createMemoryPlatform()));
@@ -27,22 +27,7 @@ function fakeApp(over: Partial<VoucherSubmitApp> = {}) {
   return { app, createVoucher };
 }
 
-function fakePage(confirm = true) {
-  const calls: string[] = [];
-  const reviews: VoucherReview[] = [];
-  const page: NoteSubmitPage = {
-    confirmReview: async (r) => (reviews.push(r), confirm),
-    confirmBlankNumber: async () => true,
-    incrementVoucherNumber: async (c, t) => void calls.push(`increment ${c} ${t}`),
-    showNotice: (t) => void calls.push(`notice ${t}`),
-    showQueued: (e) => void calls.push(`queued ${e.message}`),
-    scrollToTop: () => undefined,
-    showSuccess: (s) => void calls.push(`success ${s.voucherType} ${s.partyName} ${s.amount}`),
-    close: (r) => void calls.push(`close ${r}`),
-    wait: async (ms) => void calls.push(`wait ${ms}`),
-  };
-  return { page, calls, reviews };
-}
+const fakePage = (confirm = true) => recordingSubmitPage(confirm, (s) => `${s.voucherType} ${s.partyName} ${s.amount}`);
 
 const brief = (entries: readonly (VoucherEntry | null)[]) => entries.map((e) => (e === null ? null : `${e.ledgerName} ${e.amount}`));
 

@@ -17,9 +17,7 @@ import { ClosingBalanceLine } from '../../widgets/closing_balance_line';
 import { VoucherSubmitButton } from '../../widgets/voucher_entry_frame';
 import { confirmVoucherReview } from '../../widgets/voucher_review_screen';
 import { VoucherTypeRow } from '../../widgets/voucher_type_picker';
-import { AccountsSection } from '../../widgets/accounts_section';
-import { otherLedgerLabel } from '../entry/invoice_tax_rows';
-import { ItemsBreakdown } from '../entry/items_breakdown';
+import { AccountsBreakdown, ItemsBreakdown } from '../entry/items_breakdown';
 import { useEntryFormActions } from '../entry/entry_form_actions';
 import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from '../entry/entry_page_parts';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
@@ -105,23 +103,7 @@ export function NoteVoucherView({ make, submitApp, pageOverrides }: { make: () =
         <Box sx={{ height: 12 }} />
         <ModeChips s={s} accent={kind.accent} />
         {s.isAccountingMode ? (
-          <AccountsSection
-            lines={s.accountingEntries}
-            ledgers={s.ledgers}
-            otherEntries={s.form.otherEntries}
-            otherLabel={(name) => otherLedgerLabel(name, s.ledgers)}
-            subtotal={s.itemsTotal}
-            gstTotal={0}
-            duties={[]}
-            grandTotal={s.grandTotal}
-            onAdd={() => s.addAccountingEntry()}
-            onRemove={(i) => s.removeAccountingEntry(i)}
-            onPickLedger={actions.pickAccountLedger}
-            onAmountChanged={(i, text) => s.setAccountingAmount(i, text)}
-            onRemoveOther={(i) => s.removeOtherEntry(i)}
-            accent={kind.accent}
-            lineNouns={['entry', 'entries']}
-          />
+          <AccountsBreakdown s={s} actions={actions} accent={kind.accent} lineNouns={['entry', 'entries']} withTaxRows={false} />
         ) : (
           <ItemsBreakdown s={s} actions={actions} emptyHint={kind.emptyItemsHint} accent={kind.accent} accentTint={kind.accentTint} rateOnly={{ problem: noteLineProblem, ledgerRows: false }} />
         )}

@@ -1,7 +1,7 @@
 // The debit and credit note page's state without the page: the entry kit's invoice state with the
 // note's kind as configuration (texts, ledgers, reasons, the party's side), the company's default
 // entry mode, the return reason, and item lines that are quantity × rate with no amount of their own.
-import type { TallyLedger, TallyVoucherSummary } from '../../services/tally/tally_records';
+import type { TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isUnderAnyGroup } from '../../utils/account_groups';
 import { GstHelper } from '../../utils/gst_helper';
 import * as totals from '../../utils/sales_tax_totals';
@@ -74,11 +74,6 @@ export class NoteVoucherState extends InvoiceVoucherState {
     return this.form.partyName;
   }
 
-  get partyBalance(): string | null {
-    if (this.form.partyName === null) return null;
-    return this.ledgers.find((l) => l.name === this.form.partyName)?.closingBalance ?? '';
-  }
-
   get accountLedger(): string | null {
     return this.form.salesLedger;
   }
@@ -136,7 +131,7 @@ export class NoteVoucherState extends InvoiceVoucherState {
     this.changed();
   }
 
-  override selectItem(index: number, item: Parameters<InvoiceVoucherState['selectItem']>[1]): void {
+  override selectItem(index: number, item: TallyStockItem): void {
     super.selectItem(index, item);
     const line = this.form.items[index];
     if (line !== undefined) line.amountText = amountTextOf(line);

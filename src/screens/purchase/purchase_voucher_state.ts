@@ -94,8 +94,7 @@ export class PurchaseVoucherState extends InvoiceVoucherState {
   }
 
   get supplierBalance(): string | null {
-    if (this.form.partyName === null) return null;
-    return this.ledgers.find((l) => l.name === this.form.partyName)?.closingBalance ?? '';
+    return this.partyBalance;
   }
 
   get purchaseAccount(): string | null {
