@@ -26,8 +26,6 @@ export interface NoteKind {
   accountLineGroups: readonly string[];
   selectParty: string;
   selectPartyAndAccount: string;
-  /** +1: the party is debited (debit note); -1: credited (credit note). */
-  partySide: 1 | -1;
   emptyItemsHint: string;
   reasons: readonly string[];
   /** The right-to-create text, by the kind's name. */
@@ -62,7 +60,6 @@ export const kDebitNote: NoteKind = {
   accountLineGroups: kPurchaseAccountLineGroups,
   selectParty: 'Please select Supplier',
   selectPartyAndAccount: 'Please select Supplier and Purchase Account',
-  partySide: 1,
   emptyItemsHint: 'Add returned items to build your debit note',
   reasons: reasonsWith('02-Post Purchase Discount'),
 };
@@ -84,7 +81,6 @@ export const kCreditNote: NoteKind = {
   accountLineGroups: kAccountLineGroups,
   selectParty: 'Please select Party',
   selectPartyAndAccount: 'Please select Party and Ledger Name',
-  partySide: -1,
   emptyItemsHint: 'Add returned items to build your credit note',
   reasons: reasonsWith('02-Post Sale Discount'),
 };
