@@ -6,8 +6,9 @@ import { expectNoOverflowOrClippedTitles, kCompany, openHome, shellShot, visible
 const kNotAvailable = 'Not available in this version yet.';
 const kAllKinds = ['Sales', 'Purchase', 'Receipt', 'Payment', 'Contra', 'Journal', 'Debit Note', 'Credit Note', 'Stock Journal', 'Quotation'];
 /** The sales page titles a new invoice so; the kinds without a page yet keep the kind's name. */
-const titleOf = (kind: string) => (['Sales', 'Purchase', 'Payment', 'Receipt', 'Contra', 'Journal'].includes(kind) ? `${kind} Voucher` : kind);
-const hasEntryPage = (kind: string) => ['Sales', 'Purchase', 'Quotation', 'Payment', 'Receipt', 'Contra', 'Journal'].includes(kind);
+const kNotes = ['Debit Note', 'Credit Note'];
+const titleOf = (kind: string) => (['Sales', 'Purchase', 'Payment', 'Receipt', 'Contra', 'Journal'].includes(kind) ? `${kind} Voucher` : kNotes.includes(kind) ? `Create ${kind}` : kind);
+const hasEntryPage = (kind: string) => ['Sales', 'Purchase', 'Quotation', 'Payment', 'Receipt', 'Contra', 'Journal', ...kNotes].includes(kind);
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset');

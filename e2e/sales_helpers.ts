@@ -34,10 +34,11 @@ export async function pickLedger(page: Page, row: string, search: string, name: 
   await expect(page.getByRole('button', { name: `${row}: ${name}` })).toBeVisible();
 }
 
-/** The first two items of the bulk picker at the given quantities and rates; returns their names. */
-export async function addTwoItems(page: Page, first: [string, string], second: [string, string]): Promise<string[]> {
+/** The first two items of the bulk picker (of those the search finds) at the given quantities and rates; returns their names. */
+export async function addTwoItems(page: Page, first: [string, string], second: [string, string], search?: string): Promise<string[]> {
   await page.getByRole('button', { name: /^(Add First Item|Add Item)$/ }).first().click();
   const list = page.getByTestId('bulk-picker-list');
+  if (search !== undefined) await page.getByRole('textbox', { name: 'Search items' }).fill(search);
   await expect(list.getByRole('listitem').first()).toBeVisible();
   const names: string[] = [];
   for (const [i, [qty, rate]] of [first, second].entries()) {

@@ -13,7 +13,7 @@ export interface DemoCompany {
 // The extra companies stay small so the double starts quickly.
 export const demoCompanies: readonly DemoCompany[] = [
   { books: {}, bridgeId: demoBridgeId },
-  { books: { companyName: 'Sharma Electricals', vouchers: 300, seed: 20260402, purchaseAsInvoice: false }, bridgeId: demoBridgeId },
+  { books: { companyName: 'Sharma Electricals', vouchers: 300, seed: 20260402, purchaseAsInvoice: false, notesAsInvoice: false }, bridgeId: demoBridgeId },
   { books: { companyName: 'Mehta Textiles Pvt Ltd', vouchers: 300, seed: 20260403 }, bridgeId: secondBridgeId },
   { books: einvoicingCompany, bridgeId: demoBridgeId },
 ];

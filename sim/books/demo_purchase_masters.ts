@@ -68,9 +68,9 @@ export function addDemoPurchaseMasters(m: DemoMasters, vouchers: Voucher[], ids:
 }
 
 /** A company that keeps its purchases as accounting vouchers: their items are left out, the ledger lines kept. */
-export function enterPurchasesAsAccounts(vouchers: Voucher[], baseOf: (type: string) => string): void {
+export function enterPurchasesAsAccounts(vouchers: Voucher[], baseOf: (type: string) => string, bases: readonly string[] = ['Purchase']): void {
   for (const v of vouchers) {
-    if (baseOf(v.voucher_type) !== 'Purchase' || !v.is_invoice) continue;
+    if (!bases.includes(baseOf(v.voucher_type)) || !v.is_invoice) continue;
     v.is_invoice = false;
     v.persisted_view = 'Accounting Voucher View';
     v.inventory_entries = [];

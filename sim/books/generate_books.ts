@@ -12,6 +12,7 @@ import { addDemoBillParties } from './demo_bill_parties';
 import { addDemoCashBankVouchers, kDemoCashBankVouchers } from './demo_cash_bank_vouchers';
 import { addDemoContraJournalVouchers } from './demo_contra_journal_vouchers';
 import { addDemoLedgerFormParties } from './demo_ledger_form_parties';
+import { addDemoNoteMasters } from './demo_note_masters';
 import { addDemoInvoiceParties } from './demo_invoice_parties';
 import { addDemoPurchaseMasters, enterPurchasesAsAccounts, kDemoPurchaseExtras } from './demo_purchase_masters';
 import { generateVouchers } from './demo_vouchers';
@@ -33,6 +34,8 @@ export interface GenerateBooksOptions {
   einvoicing?: boolean;
   /** False: the company enters its purchases as accounting vouchers. */
   purchaseAsInvoice?: boolean;
+  /** False: the company enters its debit and credit notes as accounting vouchers. */
+  notesAsInvoice?: boolean;
   /** Rupees by which the opening balances fail to cancel out (the capital's opening is short by it); 0 balances them. */
   openingDifference?: number;
 }
@@ -47,6 +50,7 @@ export const defaultBookOptions = {
   asOf: '2026-12-21',
   einvoicing: false,
   purchaseAsInvoice: true,
+  notesAsInvoice: true,
   openingDifference: 0,
 } as const satisfies Required<GenerateBooksOptions>;
 
@@ -86,7 +90,9 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0) addDemoLedgerFormParties(masters, ids);
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseMasters(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoContraJournalVouchers(masters, vouchers, ids);
+  if (extras > 0) addDemoNoteMasters(masters, ids);
   if (!opts.purchaseAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t);
+  if (!opts.notesAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t, ['Debit Note', 'Credit Note']);
 
   const books: Books = {
     company,

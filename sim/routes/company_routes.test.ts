@@ -174,6 +174,8 @@ describe('the company record', () => {
 
     // Names match as TallyPrime matches them.
     expect((await record('owner', '  sharma & sons hardware ')).company_name).toBe(hardware);
+    // The second company enters its purchases and notes as accounting vouchers.
+    expect((await record('owner', electricals)).tally_features).toMatchObject({ purchase_as_invoice: false, dnote_as_invoice: false, cnote_as_invoice: false });
   });
 
   it('answers a company that is missing or not the caller\u2019s with 404', async () => {

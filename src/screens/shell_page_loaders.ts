@@ -32,5 +32,7 @@ export function installShellPages(): void {
     StockGroupForm: () => import('./masters/create_stock_group_screen').then((m) => m.CreateStockGroupScreen),
     Contra: () => import('./contra_journal/contra_voucher_screen').then((m) => m.ContraVoucherScreen),
     Journal: () => import('./contra_journal/journal_voucher_screen').then((m) => m.JournalVoucherScreen),
+    DebitNote: () => import('./notes/note_voucher_screen').then((m) => m.DebitNoteScreen),
+    CreditNote: () => import('./notes/note_voucher_screen').then((m) => m.CreditNoteScreen),
   });
 }

@@ -48,6 +48,8 @@ export interface ShellPageProps {
   StockGroupForm: { group: TallyStockGroup | null };
   Contra: { voucher: TallyVoucherSummary | null };
   Journal: { voucher: TallyVoucherSummary | null };
+  DebitNote: { voucher: TallyVoucherSummary | null };
+  CreditNote: { voucher: TallyVoucherSummary | null };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -167,3 +169,10 @@ export const stockGroupFormPage = (group: TallyStockGroup | null = null) => <Sto
 export const contraPage = (voucher: TallyVoucherSummary | null = null) => <Contra voucher={voucher} />;
 /** A new journal, or the alteration of an existing one (of its own type). */
 export const journalPage = (voucher: TallyVoucherSummary | null = null) => <Journal voucher={voucher} />;
+
+const DebitNote = lazyPage(shellPage('DebitNote'));
+const CreditNote = lazyPage(shellPage('CreditNote'));
+/** A new debit note (goods back to a supplier). */
+export const debitNotePage = (voucher: TallyVoucherSummary | null = null) => <DebitNote voucher={voucher} />;
+/** A new credit note (goods back from a customer). */
+export const creditNotePage = (voucher: TallyVoucherSummary | null = null) => <CreditNote voucher={voucher} />;

@@ -44,9 +44,11 @@ export interface AccountsSectionProps {
   onPickLedger: (index: number) => void;
   onAmountChanged: (index: number, text: string) => void;
   onRemoveOther: (index: number) => void;
-  /** The tax and duty rows with their add bar, as the screen builds them. */
-  taxRows: ReactNode;
+  /** The tax and duty rows with their add bar, as the screen builds them; none leaves the block out. */
+  taxRows?: ReactNode;
   accent?: string;
+  /** What the subtotal calls its lines, one and many ("account", "accounts"). */
+  lineNouns?: readonly [string, string];
   texts?: AccountsSectionTexts;
 }
 
@@ -62,7 +64,7 @@ function lineKey(line: object): string {
   return `acc_${id}`;
 }
 
-export const accountsSubtotalText = (n: number) => `Subtotal (${n} account${n === 1 ? '' : 's'})`;
+export const accountsSubtotalText = (n: number, one = 'account', many = `${one}s`) => `Subtotal (${n} ${n === 1 ? one : many})`;
 
 /** The tags under a line: the ledger's group and, when it has one, its GST rate. */
 export function accountLineTags(ledgerName: string | null | undefined, ledgers: readonly TallyLedger[]): string[] {
@@ -105,19 +107,23 @@ export function AccountsSection(p: AccountsSectionProps) {
         </ButtonBase>
         {n > 0 && (
           <>
-            <Divider />
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 1 }}>
-              <ReceiptLongOutlined sx={{ fontSize: 16, color: '#64748b' }} />
-              <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: '#64748b' }}>GST & OTHER LEDGERS</Typography>
-            </Box>
-            <Divider />
-            <Box sx={{ px: 1.5 }}>
-              {p.otherEntries.map((e, i) => {
-                const a = signedAmount(e.amount);
-                return <OtherLedgerRow key={`ledger_${i}_${e.ledgerName}`} name={p.otherLabel(e.ledgerName)} amountText={a.text} amountColor={a.colour} onRemove={() => p.onRemoveOther(i)} />;
-              })}
-              {p.taxRows}
-            </Box>
+            {p.taxRows !== undefined && (
+              <>
+                <Divider />
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 1 }}>
+                  <ReceiptLongOutlined sx={{ fontSize: 16, color: '#64748b' }} />
+                  <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: '#64748b' }}>GST & OTHER LEDGERS</Typography>
+                </Box>
+                <Divider />
+                <Box sx={{ px: 1.5 }}>
+                  {p.otherEntries.map((e, i) => {
+                    const a = signedAmount(e.amount);
+                    return <OtherLedgerRow key={`ledger_${i}_${e.ledgerName}`} name={p.otherLabel(e.ledgerName)} amountText={a.text} amountColor={a.colour} onRemove={() => p.onRemoveOther(i)} />;
+                  })}
+                  {p.taxRows}
+                </Box>
+              </>
+            )}
             <TotalsCard p={p} accent={accent} />
           </>
         )}
@@ -170,7 +176,7 @@ function TotalsCard({ p, accent }: { p: AccountsSectionProps; accent: string }) 
   );
   return (
     <Box data-testid="accounts-totals" sx={{ m: 1.5, p: 1.5, borderRadius: 2, background: 'linear-gradient(135deg, #eff6ff, #f8fafc)', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-      {line(accountsSubtotalText(p.lines.length), formatCurrency(p.subtotal))}
+      {line(accountsSubtotalText(p.lines.length, ...(p.lineNouns ?? [])), formatCurrency(p.subtotal))}
       {p.otherEntries.map((e, i) => {
         const a = signedAmount(e.amount);
         return <Box key={`o${i}`}>{line(p.otherLabel(e.ledgerName), a.text, a.colour)}</Box>;

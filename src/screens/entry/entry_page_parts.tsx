@@ -94,14 +94,14 @@ export function FieldError({ s, field }: { s: InvoiceVoucherState; field: EntryF
 }
 
 /** Invoice or Accounting, for a new voucher only (an alteration keeps the way it was entered). */
-export function ModeChips({ s }: { s: InvoiceVoucherState }) {
+export function ModeChips({ s, accent }: { s: InvoiceVoucherState; accent?: string }) {
   if (s.isAlteration) return null;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }} role="group" aria-label="Mode">
       <SwapHorizRounded sx={{ color: '#64748B', fontSize: 18 }} />
       <Typography sx={{ fontSize: 12, fontWeight: 500, color: '#64748B' }}>Mode:</Typography>
-      <ModeChip label="Invoice" selected={!s.isAccountingMode} onTap={() => s.setAccountingMode(false)} />
-      <ModeChip label="Accounting" selected={s.isAccountingMode} onTap={() => s.setAccountingMode(true)} />
+      <ModeChip label="Invoice" selected={!s.isAccountingMode} onTap={() => s.setAccountingMode(false)} accent={accent} />
+      <ModeChip label="Accounting" selected={s.isAccountingMode} onTap={() => s.setAccountingMode(true)} accent={accent} />
     </Box>
   );
 }
@@ -193,7 +193,7 @@ export function LedgerRow({ label, value, onTap, error = false }: { label: strin
   );
 }
 
-export function ModeChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+export function ModeChip({ label, selected, onTap, accent = '#1E293B' }: { label: string; selected: boolean; onTap: () => void; accent?: string }) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -204,8 +204,8 @@ export function ModeChip({ label, selected, onTap }: { label: string; selected: 
         borderRadius: 99,
         fontSize: 11,
         fontWeight: 600,
-        border: `1px solid ${selected ? '#1E293B' : '#CBD5E1'}`,
-        bgcolor: selected ? '#1E293B' : '#F1F5F9',
+        border: `1px solid ${selected ? accent : '#CBD5E1'}`,
+        bgcolor: selected ? accent : '#F1F5F9',
         color: selected ? '#FFFFFF' : '#64748B',
         transition: 'all 200ms',
       }}

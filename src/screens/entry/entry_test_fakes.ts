@@ -1,8 +1,9 @@
 // Fakes of what the sales page reads: the app state, the mirror, the backend and the refresh.
 import { vi } from 'vitest';
 import type { TallyGroup, TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
+import type { VoucherReview } from '../../widgets/voucher_review';
 import type { EntryAppState, EntryDeps, EntryMirror } from './invoice_voucher_state';
-import type { VoucherSubmitApp } from './voucher_submit_contract';
+import type { EntrySubmitPage, VoucherSubmitApp } from './voucher_submit_contract';
 import { TallyImportResult } from '../../services/tally/import_reply';
 
 export const ledger = (name: string, extra: Partial<TallyLedger> = {}): TallyLedger => ({
@@ -88,3 +89,21 @@ export const submitApp = (over: Partial<VoucherSubmitApp> = {}): VoucherSubmitAp
 });
 
 export const bolt = { name: 'Bolt', parent: '', unit: 'Nos', closingBalance: '0', closingValue: '0' };
+
+/** A page with a review that writes down what the save did to it; `success` words the success page. */
+export function recordingSubmitPage(confirm = true, success: (s: TallyVoucherSummary) => string = (s) => `${s.partyName} ${s.amount}`) {
+  const calls: string[] = [];
+  const reviews: VoucherReview[] = [];
+  const page: EntrySubmitPage & { confirmReview(r: VoucherReview): Promise<boolean> } = {
+    confirmReview: async (r) => (reviews.push(r), confirm),
+    confirmBlankNumber: async () => true,
+    incrementVoucherNumber: async (c, t) => void calls.push(`increment ${c} ${t}`),
+    showNotice: (t) => void calls.push(`notice ${t}`),
+    showQueued: (e) => void calls.push(`queued ${e.message}`),
+    scrollToTop: () => undefined,
+    showSuccess: (s) => void calls.push(`success ${success(s)}`),
+    close: (r) => void calls.push(`close ${r}`),
+    wait: async (ms) => void calls.push(`wait ${ms}`),
+  };
+  return { page, calls, reviews };
+}

@@ -15,8 +15,11 @@ export interface InvoiceLinesInput {
   salesLedger: string | null;
   billAllocations: readonly BillAllocation[];
   extraInfo: VoucherExtraInfo;
-  /** A purchase credits its party and debits the account, tax and ledger lines; a sale the other way. */
-  baseVoucherType?: 'Sales' | 'Purchase';
+  /**
+   * A purchase credits its party and debits the account, tax and ledger lines; a sale the other way.
+   * A debit note sides as a sale (the supplier debited), a credit note as a purchase.
+   */
+  baseVoucherType?: 'Sales' | 'Purchase' | 'Debit Note' | 'Credit Note';
 }
 
 /** An item line as it is written: rate above 0 and, with a real unit, a quantity above 0; else null. */
@@ -50,7 +53,7 @@ export function writtenAccountingLines(lines: readonly AccountingLine[]): Accoun
 export function buildInvoiceLines(input: InvoiceLinesInput): InvoiceVoucherLines {
   const f = input.figures;
   const base = input.baseVoucherType ?? 'Sales';
-  const side = base === 'Purchase' ? -1 : 1;
+  const side = base === 'Purchase' || base === 'Credit Note' ? -1 : 1;
   const inventory: InventoryEntry[] = [];
   const writtenItems: ItemLine[] = [];
   if (!f.isAccountingMode) {

@@ -43,6 +43,10 @@ export interface EntryAppState extends PreviewCompany {
   voucherTypesForBase(base: string): string[];
   /** Whether the pickers offer to create a ledger; absent counts as yes. */
   canCreateMasters?: boolean;
+  /** A company feature flag; null when the company details carry none. */
+  tallyFeature?(name: string): boolean | null;
+  /** Fetches the company details when they are not at hand yet. */
+  ensureCompanyDetails?(): Promise<void>;
   tally: { fetchNextVoucherNumber(voucherType: string): Promise<string | null>; fetchLedgerDetails?(name: string): Promise<TallyLedgerDetails | null> };
 }
 
@@ -91,6 +95,10 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
   private cacheSubscription: (() => void) | null = null;
   /** The base type whose voucher types the type row offers. */
   protected abstract readonly baseType: string;
+  /** The company feature that says whether a new voucher is an item invoice; none leaves item mode. */
+  protected readonly invoiceModeFeature: string | null = null;
+  /** The user tapped a mode chip; the company's default no longer applies. */
+  modeChosenByUser = false;
   protected abstract readonly needsBridgeText: string;
   protected abstract readonly needsCompanyText: string;
   private started = false;
@@ -138,6 +146,7 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
     if (this.started) return;
     this.started = true;
     const v = this.voucher;
+    if (v === null) this.followCompanyMode();
     if (v !== null) {
       this.date = parseVoucherDate(v.date);
       this.voucherNumber = v.voucherNumber;
@@ -151,6 +160,32 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
     );
     void this.loadData();
     this.subscribe();
+  }
+
+  // The company's default mode now if its details are at hand, else once they are fetched.
+  private followCompanyMode(): void {
+    const feature = this.invoiceModeFeature;
+    const app = this.deps.app;
+    if (feature === null || !app.tallyFeature) return;
+    this.applyCompanyMode();
+    if (app.tallyFeature(feature) !== null || !app.ensureCompanyDetails) return;
+    void app.ensureCompanyDetails().then(
+      () => {
+        if (this.isMounted) {
+          this.applyCompanyMode();
+          this.changed();
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  /** The company's default entry mode of a new voucher, until the user taps a chip. */
+  applyCompanyMode(): void {
+    const feature = this.invoiceModeFeature;
+    if (feature === null || this.isAlteration || this.modeChosenByUser) return;
+    const asInvoice = this.deps.app.tallyFeature?.(feature) ?? null;
+    if (asInvoice !== null) this.isAccountingMode = !asInvoice;
   }
 
   /** The page is shown (again): a page shown anew follows the mirror again without reloading. */
@@ -422,6 +457,12 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
     void this.loadPartyDetailsAsync(pick.partyName);
   }
 
+  /** The chosen party's closing balance as TallyPrime gives it; none before a party is chosen. */
+  get partyBalance(): string | null {
+    if (this.form.partyName === null) return null;
+    return this.ledgers.find((l) => l.name === this.form.partyName)?.closingBalance ?? '';
+  }
+
   pickSalesLedger(name: string): void {
     this.form.salesLedger = name;
     this.form.salesLedgerBalance = this.ledgers.find((l) => l.name === name)?.closingBalance ?? null;
@@ -440,8 +481,10 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
     this.redraw();
   }
 
+  /** A chip tap: the mode the user chose wins over the company's default from now on; the other mode's lines stay. */
   setAccountingMode(on: boolean): void {
     if (this.isAlteration) return;
+    this.modeChosenByUser = true;
     this.isAccountingMode = on;
     this.changed();
   }

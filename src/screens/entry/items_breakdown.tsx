@@ -6,7 +6,7 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import EditRounded from '@mui/icons-material/EditRounded';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
-import { Box, Button, ButtonBase, Chip, Divider, Paper, TextField, Typography } from '@mui/material';
+import { alpha, Box, Button, ButtonBase, Chip, Divider, Paper, TextField, Typography } from '@mui/material';
 import type { TallyStockItem } from '../../services/tally/tally_records';
 import { formatCurrency } from '../../utils/formatters';
 import { GstType } from '../../utils/gst_helper';
@@ -27,10 +27,10 @@ export interface BreakdownActions {
 }
 
 /** HSN, GST (whole) and unit chips of an item card. */
-export function itemChips(item: ItemLine, stockItems: readonly TallyStockItem[]): string[] {
+export function itemChips(item: ItemLine, stockItems: readonly TallyStockItem[], hsnPrefix = 'HSN '): string[] {
   const chips: string[] = [];
   const hsn = stockItems.find((s) => s.name === item.name)?.hsn ?? '';
-  if (hsn !== '') chips.push(`HSN ${hsn}`);
+  if (hsn !== '') chips.push(`${hsnPrefix}${hsn}`);
   if ((item.gstRate ?? 0) > 0) chips.push(`GST ${Math.round(item.gstRate!)}%`);
   if ((item.unit ?? '') !== '') chips.push(item.unit!);
   return chips;
@@ -38,7 +38,17 @@ export function itemChips(item: ItemLine, stockItems: readonly TallyStockItem[])
 
 export const subtotalLabel = (n: number): string => `Subtotal (${n} item${n === 1 ? '' : 's'})`;
 
-export function ItemsBreakdown({ s, actions, emptyHint = 'Add items to start building your invoice', accent, accentTint = '#dbeafe' }: { s: InvoiceVoucherState; actions: BreakdownActions; emptyHint?: string; accent?: string; accentTint?: string }) {
+/**
+ * Lines that are quantity × rate alone (the notes): the amount is shown, not typed, there is no
+ * description, and a figure that does not read is said under its line.
+ */
+export interface RateOnlyLines {
+  problem: (line: ItemLine) => string | null;
+  /** Whether the tax and other-ledger rows are offered under the lines. */
+  ledgerRows: boolean;
+}
+
+export function ItemsBreakdown({ s, actions, emptyHint = 'Add items to start building your invoice', accent, accentTint = '#dbeafe', rateOnly }: { s: InvoiceVoucherState; actions: BreakdownActions; emptyHint?: string; accent?: string; accentTint?: string; rateOnly?: RateOnlyLines }) {
   // Sales keeps the theme's colours; another page passes its own accent.
   const addColour = accent ?? '#2563EB';
   const accentFill = accent ? { bgcolor: accent, color: '#fff', '&:hover': { bgcolor: accent } } : {};
@@ -60,7 +70,7 @@ export function ItemsBreakdown({ s, actions, emptyHint = 'Add items to start bui
             <Button variant="contained" onClick={actions.addItem} sx={{ textTransform: 'none', ...accentFill }}>Add First Item</Button>
           </Box>
         ) : (
-          items.map((item, i) => <ItemCard key={`item_${i}_${item.name}`} s={s} item={item} index={i} last={i === items.length - 1} actions={actions} />)
+          items.map((item, i) => <ItemCard key={`item_${i}_${item.name}`} s={s} item={item} index={i} last={i === items.length - 1} actions={actions} rateOnly={rateOnly} accent={accent} />)
         )}
         <Divider />
         <ButtonBase onClick={actions.addItem} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1, p: 1.5, color: addColour, fontWeight: 600 }}>
@@ -69,18 +79,22 @@ export function ItemsBreakdown({ s, actions, emptyHint = 'Add items to start bui
         </ButtonBase>
         {items.length > 0 && (
           <>
+            {rateOnly?.ledgerRows !== false && (
+              <>
+                <Divider />
+                <Typography sx={{ px: 1.5, pt: 1.25, fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: '#64748b' }}>GST & OTHER LEDGERS</Typography>
+                <Divider sx={{ mt: 1 }} />
+                <Box sx={{ px: 1.5 }}>
+                  {s.form.otherEntries.map((e, i) => {
+                    const a = signedAmount(e.amount);
+                    return <OtherLedgerRow key={`ledger_${i}_${e.ledgerName}`} name={otherLedgerLabel(e.ledgerName, s.ledgers)} amountText={a.text} amountColor={a.colour} onRemove={() => s.removeOtherEntry(i)} />;
+                  })}
+                  <InlineTaxRows s={s} actions={actions} />
+                </Box>
+              </>
+            )}
             <Divider />
-            <Typography sx={{ px: 1.5, pt: 1.25, fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: '#64748b' }}>GST & OTHER LEDGERS</Typography>
-            <Divider sx={{ mt: 1 }} />
-            <Box sx={{ px: 1.5 }}>
-              {s.form.otherEntries.map((e, i) => {
-                const a = signedAmount(e.amount);
-                return <OtherLedgerRow key={`ledger_${i}_${e.ledgerName}`} name={otherLedgerLabel(e.ledgerName, s.ledgers)} amountText={a.text} amountColor={a.colour} onRemove={() => s.removeOtherEntry(i)} />;
-              })}
-              <InlineTaxRows s={s} actions={actions} />
-            </Box>
-            <Divider />
-            <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }} data-testid="breakdown-footer">
+            <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5, bgcolor: rateOnly && accent ? alpha(accent, 0.06) : undefined }} data-testid="breakdown-footer">
               <FooterLine label={subtotalLabel(items.length)} value={formatCurrency(s.itemsTotal)} />
               {s.form.otherEntries.map((e, i) => {
                 const a = signedAmount(e.amount);
@@ -92,7 +106,7 @@ export function ItemsBreakdown({ s, actions, emptyHint = 'Add items to start bui
               })}
               {totals.gstOnlyTotal(f) > 0 && <FooterLine label="Tax" value={`+ ${formatCurrency(totals.gstOnlyTotal(f))}`} />}
               <Divider sx={{ my: 0.5 }} />
-              <FooterLine label="Grand Total" value={formatCurrency(s.grandTotal)} strong />
+              <FooterLine label="Grand Total" value={formatCurrency(s.grandTotal)} strong colour={rateOnly ? accent : undefined} />
             </Box>
           </>
         )}
@@ -143,8 +157,8 @@ function MissingRateRows({ s }: { s: InvoiceVoucherState }) {
   );
 }
 
-/** The lines of Accounting mode, drawn by the shared accounts section. */
-export function AccountsBreakdown({ s, actions }: { s: InvoiceVoucherState; actions: BreakdownActions & { pickAccountLedger: (index: number) => void } }) {
+/** The lines of Accounting mode, drawn by the shared accounts section; `withTaxRows` false leaves the tax and other rows out. */
+export function AccountsBreakdown({ s, actions, accent, lineNouns, withTaxRows = true }: { s: InvoiceVoucherState; actions: BreakdownActions & { pickAccountLedger: (index: number) => void }; accent?: string; lineNouns?: readonly [string, string]; withTaxRows?: boolean }) {
   const f = s.figures;
   return (
     <AccountsSection
@@ -161,7 +175,9 @@ export function AccountsBreakdown({ s, actions }: { s: InvoiceVoucherState; acti
       onPickLedger={actions.pickAccountLedger}
       onAmountChanged={(i, text) => s.setAccountingAmount(i, text)}
       onRemoveOther={(i) => s.removeOtherEntry(i)}
-      taxRows={<InlineTaxRows s={s} actions={actions} />}
+      taxRows={withTaxRows ? <InlineTaxRows s={s} actions={actions} /> : undefined}
+      accent={accent}
+      lineNouns={lineNouns}
     />
   );
 }
@@ -175,8 +191,9 @@ function FooterLine({ label, value, colour, strong = false }: { label: string; v
   );
 }
 
-function ItemCard({ s, item, index, last, actions }: { s: InvoiceVoucherState; item: ItemLine; index: number; last: boolean; actions: BreakdownActions }) {
-  const chips = itemChips(item, s.stockItems);
+function ItemCard({ s, item, index, last, actions, rateOnly, accent }: { s: InvoiceVoucherState; item: ItemLine; index: number; last: boolean; actions: BreakdownActions; rateOnly?: RateOnlyLines; accent?: string }) {
+  const chips = itemChips(item, s.stockItems, rateOnly ? 'HSN : ' : 'HSN ');
+  const problem = rateOnly?.problem(item) ?? null;
   const effective = totals.effectiveAmount(item);
   const field = (label: string, hint: string, key: 'qtyText' | 'rateText' | 'amountText', changed: 'qty' | 'rate' | 'amount', green = false) => (
     <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -208,16 +225,29 @@ function ItemCard({ s, item, index, last, actions }: { s: InvoiceVoucherState; i
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
         {totals.hasUnit(item) && field('QTY', '0', 'qtyText', 'qty')}
         {field('RATE', '₹ 0.00', 'rateText', 'rate')}
-        {field('AMOUNT', '₹ 0.00', 'amountText', 'amount', effective > 0)}
+        {rateOnly ? <ShownAmount label="AMOUNT" amount={effective} accent={accent} name={item.name} /> : field('AMOUNT', '₹ 0.00', 'amountText', 'amount', effective > 0)}
       </Box>
-      <ButtonBase onClick={() => actions.editItemDescription(index)} sx={{ mt: 1, gap: 0.75, justifyContent: 'flex-start', width: '100%', color: '#64748b' }}>
+      {problem !== null && <Typography role="alert" sx={{ mt: 0.5, fontSize: 12, color: '#DC2626' }}>{problem}</Typography>}
+      {!rateOnly && <ButtonBase onClick={() => actions.editItemDescription(index)} sx={{ mt: 1, gap: 0.75, justifyContent: 'flex-start', width: '100%', color: '#64748b' }}>
         {(item.description ?? '') === '' ? <ChatBubbleOutlineRounded sx={{ fontSize: 16 }} /> : <DescriptionOutlined sx={{ fontSize: 16 }} />}
         <Typography sx={{ fontSize: 13, fontStyle: (item.description ?? '') === '' ? 'italic' : 'normal', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textAlign: 'left' }}>
           {(item.description ?? '') === '' ? 'Add description' : item.description}
         </Typography>
         <EditRounded sx={{ fontSize: 14 }} />
-      </ButtonBase>
+      </ButtonBase>}
       {!last && <Divider sx={{ mt: 1.5, mx: -1.5 }} />}
+    </Box>
+  );
+}
+
+/** A line's amount as it follows from quantity and rate: shown, never typed. */
+function ShownAmount({ label, amount, accent, name }: { label: string; amount: number; accent?: string; name: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#64748b', textAlign: 'center' }}>{label}</Typography>
+      <Typography aria-label={`${label} of ${name}`} sx={{ textAlign: 'center', py: 1, fontWeight: 700, fontVariantNumeric: 'tabular-nums', color: amount > 0 ? (accent ?? '#059669') : '#CBD5E1' }}>
+        {amount > 0 ? formatCurrency(amount) : '—'}
+      </Typography>
     </Box>
   );
 }

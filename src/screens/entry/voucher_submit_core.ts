@@ -8,6 +8,7 @@ import { friendlyTallyError, kUnconfirmedMessage } from '../../services/tally/im
 import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import { TallyException } from '../../services/tally/tally_exception';
 import { XmlParseError } from '../../services/tally/xml';
+import { VoucherReview } from '../../widgets/voucher_review';
 import type { EntrySubmitPage, VoucherSubmitApp, VoucherWrite } from './voucher_submit_contract';
 import type { EntryFormState } from './entry_form_state';
 import type { EntryField } from './invoice_voucher_state';
@@ -109,6 +110,26 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
     if (s.voucher !== null) return s.voucher.voucherNumber.trim();
     const hint = s.nextNumberHint.trim();
     return hint === 'Auto' ? '' : hint;
+  }
+
+  /** The review of the lines about to be written: by role when the write names them, else as listed. */
+  protected reviewOf(lines: VoucherWrite, accent: string): VoucherReview {
+    const s = this.s;
+    const r = lines.roles;
+    return VoucherReview.fromRoles({
+      voucherType: s.voucherType,
+      date: s.date,
+      isEdit: this.isEdit,
+      number: this.reviewNumber(),
+      narration: s.narration.trim(),
+      accent,
+      entries: lines.entries,
+      partyEntry: r.partyEntry,
+      invAccountEntry: r.invAccountEntry ?? undefined,
+      taxEntries: r.taxEntries,
+      otherEntries: r.otherEntries,
+      inventory: r.inventory,
+    });
   }
 
   /** May this user save vouchers of the page's type: judged by its base type, so a custom type counts as its base. */

@@ -6,10 +6,9 @@ import { TallyImportResult } from '../../services/tally/import_reply';
 import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import { TallyUnconfirmedException } from '../../services/tally/import_send';
 import type { VoucherEntry } from '../../services/tally/tally_records';
-import type { VoucherReview } from '../../widgets/voucher_review';
 import { kAddLedgerEntryText, kValidItemsText } from '../entry/entry_save_texts';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
-import { flush, voucher } from '../entry/entry_test_fakes';
+import { flush, recordingSubmitPage, voucher } from '../entry/entry_test_fakes';
 import { PurchaseVoucherState } from './purchase_voucher_state';
 import {
   buildPurchaseLines,
@@ -18,7 +17,6 @@ import {
   noPurchaseRightText,
   PurchaseSubmit,
   purchaseReplyFailureText,
-  type PurchaseSubmitPage,
 } from './purchase_submit';
 import { boltAt, openPurchase, purchaseSetUp } from './purchase_test_fakes';
 
@@ -39,22 +37,7 @@ function fakeApp(over: Partial<VoucherSubmitApp> = {}) {
   return { app, createVoucher, alterVoucherFull };
 }
 
-function fakePage(confirm = true) {
-  const calls: string[] = [];
-  const reviews: VoucherReview[] = [];
-  const page: PurchaseSubmitPage = {
-    confirmReview: async (r) => (reviews.push(r), confirm),
-    confirmBlankNumber: async () => true,
-    incrementVoucherNumber: async (c, t) => void calls.push(`increment ${c} ${t}`),
-    showNotice: (t) => void calls.push(`notice ${t}`),
-    showQueued: (e) => void calls.push(`queued ${e.message}`),
-    scrollToTop: () => undefined,
-    showSuccess: (s) => void calls.push(`success ${s.partyName} ${s.amount} ${s.reference}`),
-    close: (r) => void calls.push(`close ${r}`),
-    wait: async (ms) => void calls.push(`wait ${ms}`),
-  };
-  return { page, calls, reviews };
-}
+const fakePage = (confirm = true) => recordingSubmitPage(confirm, (s) => `${s.partyName} ${s.amount} ${s.reference}`);
 
 /** Bharat Steel (within the state), the purchase ledger, 10 Nos at 100 and CGST and SGST at 9. */
 async function filled(opts: { alter?: boolean; invoice?: string } = {}) {

@@ -118,22 +118,7 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
   }
 
   review(lines: InvoiceVoucherLines): VoucherReview {
-    const s = this.s;
-    const r = lines.roles;
-    return VoucherReview.fromRoles({
-      voucherType: s.voucherType,
-      date: s.date,
-      isEdit: this.isEdit,
-      number: this.reviewNumber(),
-      narration: s.narration.trim(),
-      accent: kPurchaseAccent,
-      entries: lines.entries,
-      partyEntry: r.partyEntry,
-      invAccountEntry: r.invAccountEntry ?? undefined,
-      taxEntries: r.taxEntries,
-      otherEntries: r.otherEntries,
-      inventory: r.inventory,
-    });
+    return this.reviewOf(lines, kPurchaseAccent);
   }
 
   /** The whole save road of the submit button. */

@@ -65,8 +65,7 @@ export class PurchaseVoucherState extends InvoiceVoucherState {
   protected override readonly needsCompanyText = kPurchaseNeedsCompanyText;
   /** The supplier's own invoice number: the voucher's reference and its default bill. */
   supplierInvoice = '';
-  /** The user tapped a mode chip; the company's default no longer applies. */
-  modeChosenByUser = false;
+  protected override readonly invoiceModeFeature = 'purchase_as_invoice';
   readonly details: PurchaseDetails = emptyPurchaseDetails();
   private prefillDone = false;
   /** What the supplier fill last wrote into the address groups. */
@@ -95,8 +94,7 @@ export class PurchaseVoucherState extends InvoiceVoucherState {
   }
 
   get supplierBalance(): string | null {
-    if (this.form.partyName === null) return null;
-    return this.ledgers.find((l) => l.name === this.form.partyName)?.closingBalance ?? '';
+    return this.partyBalance;
   }
 
   get purchaseAccount(): string | null {
@@ -109,37 +107,8 @@ export class PurchaseVoucherState extends InvoiceVoucherState {
 
   override start(): void {
     const v = this.voucher;
-    if (v === null) {
-      this.applyCompanyMode();
-      if (this.deps.app.tallyFeature('purchase_as_invoice') === null) {
-        void this.deps.app.ensureCompanyDetails().then(
-          () => {
-            if (this.isMounted) {
-              this.applyCompanyMode();
-              this.changed();
-            }
-          },
-          () => undefined,
-        );
-      }
-    } else if (v.reference.trim() !== '') {
-      this.supplierInvoice = v.reference;
-    }
+    if (v !== null && v.reference.trim() !== '') this.supplierInvoice = v.reference;
     super.start();
-  }
-
-  /** The company's default entry mode of a new voucher, until the user taps a chip. */
-  applyCompanyMode(): void {
-    if (this.isAlteration || this.modeChosenByUser) return;
-    const asInvoice = this.deps.app.tallyFeature('purchase_as_invoice');
-    if (asInvoice !== null) this.isAccountingMode = !asInvoice;
-  }
-
-  /** A chip tap: the mode the user chose wins over the company's default from now on. */
-  override setAccountingMode(on: boolean): void {
-    if (this.isAlteration) return;
-    this.modeChosenByUser = true;
-    super.setAccountingMode(on);
   }
 
   // An altered voucher's lines are read once; a reload of the masters must not add them again.
