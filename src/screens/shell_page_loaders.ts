@@ -28,5 +28,6 @@ export function installShellPages(): void {
     ReportViewer: () => import('./reports/report_viewer_screen').then((m) => m.ReportViewerScreen),
     LedgerForm: () => import('./masters/ledger_form_screen').then((m) => m.LedgerFormScreen),
     AskBusiness: () => import('./ask_business_screen').then((m) => m.AskBusinessScreen),
+    StockJournal: () => import('./stock_journal/stock_journal_screen').then((m) => m.StockJournalScreen),
   });
 }

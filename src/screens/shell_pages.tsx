@@ -44,6 +44,7 @@ export interface ShellPageProps {
   ReportViewer: { reportType: string; title: string; usesDateRange: boolean };
   LedgerForm: { ledger?: TallyLedger | null; details?: TallyLedgerDetails | null; initialGroup?: string | null };
   AskBusiness: AskBusinessScreenProps;
+  StockJournal: { voucher: TallyVoucherSummary | null };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -95,6 +96,7 @@ const ReportsHub = lazyPage(shellPage('ReportsHub'));
 const ReportViewer = lazyPage(shellPage('ReportViewer'));
 const LedgerForm = lazyPage(shellPage('LedgerForm'));
 const AskBusiness = lazyPage(shellPage('AskBusiness'));
+const StockJournal = lazyPage(shellPage('StockJournal'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -151,3 +153,5 @@ export const ewayGenerateFormPage = (voucher: TallyVoucherSummary, initial: Eway
 export const createLedgerPage = (initialGroup: string | null = null) => <LedgerForm initialGroup={initialGroup} />;
 /** The ledger form on an existing ledger, pre-filled from what TallyPrime holds. */
 export const alterLedgerPage = (ledger: TallyLedger, details: TallyLedgerDetails | null = null) => <LedgerForm ledger={ledger} details={details} />;
+/** A new stock journal, or the alteration of an existing one (of its own type). */
+export const stockJournalPage = (voucher: TallyVoucherSummary | null = null) => <StockJournal voucher={voucher} />;

@@ -15,11 +15,11 @@ import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { PremiumListCard } from '../../widgets/premium_list_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { paymentPage, purchasePage, receiptPage, salesPage } from '../shell_pages';
+import { paymentPage, purchasePage, receiptPage, salesPage, stockJournalPage } from '../shell_pages';
 import { hasExtraLines } from '../payment_receipt/cash_bank_prefill';
 import { dashedDate } from './voucher_detail_rules';
 
-export type AlterEditor = 'sales' | 'purchase' | 'payment' | 'receipt' | 'generic';
+export type AlterEditor = 'sales' | 'purchase' | 'payment' | 'receipt' | 'stock journal' | 'generic';
 
 /** The editor a base type opens; kinds without an editor of their own get the generic one. */
 export function alterEditorFor(state: Pick<AppState, 'baseVoucherType'>, voucher: TallyVoucherSummary): AlterEditor {
@@ -31,6 +31,7 @@ export function alterEditorFor(state: Pick<AppState, 'baseVoucherType'>, voucher
     // A third line (TDS, bank charges, a second payee) would be lost by the two-line editor.
     return hasExtraLines(voucher) ? 'generic' : base;
   }
+  if (base === 'stock journal') return 'stock journal';
   return 'generic';
 }
 
@@ -61,6 +62,8 @@ export function AlterVoucherScreen({ voucher }: { voucher: TallyVoucherSummary }
       return paymentPage(voucher);
     case 'receipt':
       return receiptPage(voucher);
+    case 'stock journal':
+      return stockJournalPage(voucher);
     default:
       return <GenericAlterScreen voucher={voucher} />;
   }

@@ -22,7 +22,7 @@ import { usePageNavigator, type PageNavigator } from '../../app/page_navigator';
 import type { AppState } from '../../app_state';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
-import { notAvailablePage, paymentPage, purchasePage, receiptPage, salesPage } from '../shell_pages';
+import { notAvailablePage, paymentPage, purchasePage, receiptPage, salesPage, stockJournalPage } from '../shell_pages';
 
 export interface VoucherKind {
   label: string;
@@ -64,6 +64,7 @@ export function createVoucherScreenFor(kind: string): { title: string; page: Rea
   if (title === 'Purchase') return { title, page: purchasePage() };
   if (title === 'Payment') return { title, page: paymentPage() };
   if (title === 'Receipt') return { title, page: receiptPage() };
+  if (title === 'Stock Journal') return { title, page: stockJournalPage() };
   return { title, page: notAvailablePage(title) };
 }
 
