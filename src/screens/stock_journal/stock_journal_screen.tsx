@@ -82,7 +82,7 @@ export function StockJournalView({ make, submitApp, pageOverrides }: { make: () 
     const colour = isSource ? kSource : kDest;
     return (
       <>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, '& > :first-of-type': { flexShrink: 0 } }}>
           <SectionHeader icon={isSource ? <CallMadeRounded /> : <CallReceivedRounded />} title={isSource ? 'Source (Consumption)' : 'Destination (Production)'} colour={colour} />
           <Button size="small" startIcon={<AddRounded />} onClick={() => s.addEntry(isSource)} sx={{ color: colour, mt: 1 }} aria-label={isSource ? 'Add source line' : 'Add destination line'}>
             Add
@@ -117,8 +117,8 @@ export function StockJournalView({ make, submitApp, pageOverrides }: { make: () 
         </EntryCard>
         {/* Two columns on a wide screen: what goes out beside what comes in. */}
         <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '1fr', md: '1fr 1fr' }, columnGap: 2 }}>
-          <Box>{side(true)}</Box>
-          <Box>{side(false)}</Box>
+          <Box sx={{ minWidth: 0 }}>{side(true)}</Box>
+          <Box sx={{ minWidth: 0 }}>{side(false)}</Box>
         </Box>
         <Box sx={{ height: 16 }} />
         <TotalsCard s={s} />
