@@ -9,6 +9,7 @@ import { addDemoEntryMasters } from './demo_entry_masters';
 import { addDemoLineMasters } from './demo_line_masters';
 import { addDemoBillParties } from './demo_bill_parties';
 import { addDemoCashBankVouchers, kDemoCashBankVouchers } from './demo_cash_bank_vouchers';
+import { addDemoStockJournals } from './demo_stock_journals';
 import { addDemoLedgerFormParties } from './demo_ledger_form_parties';
 import { addDemoInvoiceParties } from './demo_invoice_parties';
 import { addDemoPurchaseMasters, enterPurchasesAsAccounts, kDemoPurchaseExtras } from './demo_purchase_masters';
@@ -76,6 +77,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0 && vouchers.length > 0) addDemoSalesExtras(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0 && vouchers.length > 0) addDemoCashBankVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date, [kDiscountedPurchaseBill, kAccountingPurchaseBill, kConsigneePurchaseBill, kDetailedPurchaseBill]);
+  if (extras > 0 && vouchers.length > 0) addDemoStockJournals(masters, vouchers, ids);
   if (extras > 0) addDemoEntryMasters(masters, ids);
   if (extras > 0) addDemoLineMasters(masters, ids);
   if (extras > 0) addDemoBillParties(masters, ids);
