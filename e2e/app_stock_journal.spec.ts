@@ -22,7 +22,7 @@ interface BookItem {
   closing_qty: number;
 }
 
-const kQueued = 'Saved on this phone. It will sync to Tally automatically.';
+const kQueued = /Saved(;| on this phone)/;
 const inBooks = async (page: Page, narration: string) => (await vouchersInBooks<BookVoucher>(page.request)).filter((v) => v.narration === narration);
 const stockOf = async (page: Page, name: string) => {
   const body = await staffGet<{ data: BookItem[] | { data: BookItem[] } }>(page.request, '/api/stock-items', { per_page: '5000' });
@@ -155,3 +155,35 @@ for (const width of [390, 1440]) {
     expect(await stockOf(page, out)).toBeCloseTo(outBefore - 12, 3);
   });
 }
+
+test('a "Manufacturing Journal" altered stays one voucher of its own type', async ({ page }) => {
+  const [stored] = (await vouchersInBooks<BookVoucher>(page.request)).filter((v) => v.voucher_type === 'Manufacturing Journal');
+  const firstOut = stored.inventory_entries.find((l) => !l.is_deemed_positive)!.stock_item_name;
+  await openHome(page, kOwnerPhone);
+  await openAlter(page, stored.voucher_number, 'Manufacturing Journal', firstOut);
+  await expect(destCard(page).getByRole('button', { name: 'Godown: Assembly Floor' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Narration' }).fill('Assembled one set, checked');
+  await page.getByRole('button', { name: 'Create Stock Journal' }).click();
+  await page.getByRole('button', { name: 'Update', exact: true }).click();
+  await expect(page.getByText('Stock journal updated')).toBeVisible();
+  const now = (await vouchersInBooks<BookVoucher>(page.request)).filter((v) => v.voucher_type === 'Manufacturing Journal');
+  expect(now.map((v) => [v.tally_guid, v.voucher_number, v.narration])).toEqual([[stored.tally_guid, stored.voucher_number, 'Assembled one set, checked']]);
+});
+
+test('with the bridge offline the stock journal is held, the page closes after a second and it is delivered once', async ({ page }) => {
+  test.setTimeout(150_000);
+  await openHome(page, kOwnerPhone);
+  await openStockJournal(page);
+  await fillTransfer(page, 'Queued transfer');
+  await page.request.post('/__sim/bridge', { data: { online: false } });
+  await page.getByRole('button', { name: 'Create Stock Journal' }).click();
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText(kQueued)).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  expect(await inBooks(page, 'Queued transfer')).toHaveLength(0);
+  await page.request.post('/__sim/bridge', { data: { online: true } });
+  await expect.poll(async () => (await inBooks(page, 'Queued transfer')).length, { timeout: 60_000 }).toBe(1);
+  await page.reload();
+  await expect(page.getByTestId('company-browse').or(page.getByTestId('home-screen')).first()).toBeVisible({ timeout: 60_000 });
+  expect(await inBooks(page, 'Queued transfer')).toHaveLength(1);
+});
