@@ -1,11 +1,10 @@
 // The payment and receipt page's state without the page: its start, the ledgers (mirror first,
 // the backend when the mirror is empty), the number hint, the fill of an altered voucher, the two
 // ledger picks and the party's bills.
-import { debugLog } from '../../platform/logger';
 import type { BillAllocation, TallyLedger, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import { fetchAllPages, ledgerFromBackend, type BackendGet } from '../entry/backend_masters';
+import { ledgerFromBackend, mirrorFirst, type BackendGet } from '../entry/backend_masters';
 import type { EntryFormState } from '../entry/entry_form_state';
 import { FormRefusal } from '../entry/form_refusal';
 import { isCashOrBank, readAmount, type CashBankKind } from './cash_bank_kind';
@@ -150,17 +149,19 @@ export class CashBankVoucherState extends ChangeNotifier implements EntryFormSta
     this.error = null;
     this.changed();
     try {
-      const mirrored = await this.deps.cache.getLedgers(company);
-      if (mirrored.length > 0) {
-        if (this.closed) return;
-        this.takeLedgers(mirrored);
-        void this.deps.cacheSync.syncNow(company).catch(() => undefined);
-        return;
-      }
-      const records = await fetchAllPages(this.deps.api, '/api/ledgers', company);
-      void this.deps.cache.upsertLedgers(company, records).catch((e) => debugLog(`[CashBank] ledgers not mirrored: ${String(e)}`));
+      const deps = this.deps;
+      const ledgers = await mirrorFirst({
+        company,
+        mirrored: () => deps.cache.getLedgers(company),
+        api: deps.api,
+        path: '/api/ledgers',
+        fromBackend: ledgerFromBackend,
+        upsert: (records) => deps.cache.upsertLedgers(company, records),
+        syncNow: () => deps.cacheSync.syncNow(company),
+        label: 'CashBank',
+      });
       if (this.closed) return;
-      this.takeLedgers(records.map(ledgerFromBackend).filter((l) => l.name !== ''));
+      this.takeLedgers(ledgers.filter((l) => l.name !== ''));
     } catch (e) {
       if (this.closed) return;
       this.isLoading = false;

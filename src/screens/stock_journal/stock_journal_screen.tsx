@@ -82,8 +82,10 @@ export function StockJournalView({ make, submitApp, pageOverrides }: { make: () 
     const colour = isSource ? kSource : kDest;
     return (
       <>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, '& > :first-of-type': { flexShrink: 0 } }}>
-          <SectionHeader icon={isSource ? <CallMadeRounded /> : <CallReceivedRounded />} title={isSource ? 'Source (Consumption)' : 'Destination (Production)'} colour={colour} />
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) auto', alignItems: 'center', columnGap: 1 }}>
+          <Box sx={{ minWidth: 0 }}>
+            <SectionHeader icon={isSource ? <CallMadeRounded /> : <CallReceivedRounded />} title={isSource ? 'Source (Consumption)' : 'Destination (Production)'} colour={colour} />
+          </Box>
           <Button size="small" startIcon={<AddRounded />} onClick={() => s.addEntry(isSource)} sx={{ color: colour, mt: 1 }} aria-label={isSource ? 'Add source line' : 'Add destination line'}>
             Add
           </Button>

@@ -5,7 +5,7 @@ import { debugLog } from '../../platform/logger';
 import type { TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import { fetchAllPages, stockItemFromBackend, type BackendGet } from '../entry/backend_masters';
+import { mirrorFirst, stockItemFromBackend, type BackendGet } from '../entry/backend_masters';
 import type { EntryFormState } from '../entry/entry_form_state';
 import { FormRefusal } from '../entry/form_refusal';
 import { autoCalcLine, lineFigure, type LineField } from '../entry/invoice_lines';
@@ -252,20 +252,24 @@ export class StockJournalState extends ChangeNotifier implements EntryFormState 
       return this.changed();
     }
     try {
-      const mirrored = await this.deps.cache.getStockItems(company);
-      if (mirrored.length > 0) {
-        if (this.closed) return;
-        this.takeItems(mirrored);
-        void this.deps.cacheSync.syncNow(company).catch(() => undefined);
-        return;
-      }
-      this.isLoading = true;
-      this.error = null;
-      this.changed();
-      const records = await fetchAllPages(this.deps.api, '/api/stock-items', company);
-      void this.deps.cache.upsertStockItems(company, records).catch((e) => debugLog(`[StockJournal] items not mirrored: ${String(e)}`));
+      const deps = this.deps;
+      const items = await mirrorFirst({
+        company,
+        mirrored: () => deps.cache.getStockItems(company),
+        api: deps.api,
+        path: '/api/stock-items',
+        fromBackend: stockItemFromBackend,
+        upsert: (records) => deps.cache.upsertStockItems(company, records),
+        syncNow: () => deps.cacheSync.syncNow(company),
+        beforeBackend: () => {
+          this.isLoading = true;
+          this.error = null;
+          this.changed();
+        },
+        label: 'StockJournal',
+      });
       if (this.closed) return;
-      this.takeItems(records.map(stockItemFromBackend).filter((i) => i.name !== ''));
+      this.takeItems(items.filter((i) => i.name !== ''));
     } catch (e) {
       if (this.closed) return;
       this.isLoading = false;
