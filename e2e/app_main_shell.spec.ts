@@ -7,7 +7,7 @@ const kNotAvailable = 'Not available in this version yet.';
 const kAllKinds = ['Sales', 'Purchase', 'Receipt', 'Payment', 'Contra', 'Journal', 'Debit Note', 'Credit Note', 'Stock Journal', 'Quotation'];
 /** The sales page titles a new invoice so; the kinds without a page yet keep the kind's name. */
 const titleOf = (kind: string) => (['Sales', 'Purchase', 'Payment', 'Receipt'].includes(kind) ? `${kind} Voucher` : kind);
-const hasEntryPage = (kind: string) => ['Sales', 'Purchase', 'Quotation', 'Payment', 'Receipt'].includes(kind);
+const hasEntryPage = (kind: string) => ['Sales', 'Purchase', 'Quotation', 'Payment', 'Receipt', 'Stock Journal'].includes(kind);
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset');
