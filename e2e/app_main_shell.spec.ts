@@ -8,7 +8,7 @@ const kAllKinds = ['Sales', 'Purchase', 'Receipt', 'Payment', 'Contra', 'Journal
 /** The sales page titles a new invoice so; the kinds without a page yet keep the kind's name. */
 const kNotes = ['Debit Note', 'Credit Note'];
 const titleOf = (kind: string) => (['Sales', 'Purchase', 'Payment', 'Receipt', 'Contra', 'Journal'].includes(kind) ? `${kind} Voucher` : kNotes.includes(kind) ? `Create ${kind}` : kind);
-const hasEntryPage = (kind: string) => ['Sales', 'Purchase', 'Quotation', 'Payment', 'Receipt', 'Contra', 'Journal', ...kNotes].includes(kind);
+const hasEntryPage = (kind: string) => ['Sales', 'Purchase', 'Quotation', 'Payment', 'Receipt', 'Contra', 'Journal', 'Stock Journal', ...kNotes].includes(kind);
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset');

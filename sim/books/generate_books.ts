@@ -11,6 +11,7 @@ import { addDemoLineMasters } from './demo_line_masters';
 import { addDemoBillParties } from './demo_bill_parties';
 import { addDemoCashBankVouchers, kDemoCashBankVouchers } from './demo_cash_bank_vouchers';
 import { addDemoContraJournalVouchers } from './demo_contra_journal_vouchers';
+import { addDemoStockJournals } from './demo_stock_journals';
 import { addDemoLedgerFormParties } from './demo_ledger_form_parties';
 import { addDemoNoteMasters } from './demo_note_masters';
 import { addDemoInvoiceParties } from './demo_invoice_parties';
@@ -82,6 +83,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0 && vouchers.length > 0) addDemoSalesExtras(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0 && vouchers.length > 0) addDemoCashBankVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date, [kDiscountedPurchaseBill, kAccountingPurchaseBill, kConsigneePurchaseBill, kDetailedPurchaseBill]);
+  if (extras > 0 && vouchers.length > 0) addDemoStockJournals(masters, vouchers, ids);
   if (extras > 0) addDemoEntryMasters(masters, ids);
   if (extras > 0) addDemoLineMasters(masters, ids);
   if (extras > 0) addDemoStockMasters(masters, ids);

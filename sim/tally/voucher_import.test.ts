@@ -337,7 +337,7 @@ describe('altering and cancelling', () => {
 
 describe('stock journals', () => {
   /** A stock journal as its writers send it: consumption lines first, then production, each in a godown. */
-  const journal = (qty: number, locator?: { date: string; number: string }) => (w: XmlWriter) => {
+  const journal = (qty: number, locator?: { date: string; number: string }, godowns: [string, string] = ['Main Location', 'Warehouse']) => (w: XmlWriter) => {
     const attrs: Array<[string, string]> = locator
       ? [['DATE', locator.date], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', locator.number], ['VCHTYPE', 'Stock Journal'], ['Action', 'Alter']]
       : [['REMOTEID', 'g-journal'], ['VCHTYPE', 'Stock Journal'], ['Action', 'Create']];
@@ -349,11 +349,11 @@ describe('stock journals', () => {
       const amount = `${sign}${(qty * 10).toFixed(2)}`;
       w.start(tag).leaf('STOCKITEMNAME', item.name).leaf('ISDEEMEDPOSITIVE', sign ? 'Yes' : 'No').leaf('RATE', '10.00/nos').leaf('AMOUNT', amount);
       w.leaf('ACTUALQTY', q).leaf('BILLEDQTY', q);
-      w.start('BATCHALLOCATIONS.LIST').leaf('GODOWNNAME', godown).leaf('BATCHNAME', 'Primary Batch').leaf('AMOUNT', amount).leaf('ACTUALQTY', q).leaf('BILLEDQTY', q).end();
+      if (godown !== '') w.start('BATCHALLOCATIONS.LIST').leaf('GODOWNNAME', godown).leaf('BATCHNAME', 'Primary Batch').leaf('AMOUNT', amount).leaf('ACTUALQTY', q).leaf('BILLEDQTY', q).end();
       w.end();
     };
-    line('INVENTORYENTRIESOUT.LIST', itemA, 'Main Location', '');
-    line('INVENTORYENTRIESIN.LIST', itemB, 'Warehouse', '-');
+    line('INVENTORYENTRIESOUT.LIST', itemA, godowns[0], '');
+    line('INVENTORYENTRIESIN.LIST', itemB, godowns[1], '-');
     w.end();
   };
 
@@ -374,6 +374,19 @@ describe('stock journals', () => {
     const altered = post(importXml(journal(5, { date: '20260701', number: v.voucher_number })));
     expect(counters(altered)).toMatchObject({ CREATED: 0, ALTERED: 1, ERRORS: 0 });
     expect([stockOf(itemA), stockOf(itemB)]).toEqual([a - 5, b + 5]);
+  });
+
+  it('refuses a godown it does not know, and puts a line without one in Main Location', () => {
+    const [a, b] = [stockOf(itemA), stockOf(itemB)];
+    const refused = post(importXml(journal(2, undefined, ['Main Location', 'Attic'])));
+    expect(counters(refused)).toMatchObject({ CREATED: 0 });
+    expect(lineErrors(refused)).toEqual(["Godown 'Attic' does not exist!"]);
+    expect([stockOf(itemA), stockOf(itemB)]).toEqual([a, b]);
+
+    // The same REMOTEID again: the corrected resend of the refused voucher.
+    expect(counters(post(importXml(journal(2, undefined, ['', 'Warehouse']))))).toMatchObject({ ALTERED: 1, ERRORS: 0 });
+    expect(voucher('g-journal').inventory_entries.map((l) => l.godown_name)).toEqual(['Warehouse', 'Main Location']);
+    expect([stockOf(itemA), stockOf(itemB)]).toEqual([a - 2, b + 2]);
   });
 });
 

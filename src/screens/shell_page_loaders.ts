@@ -34,5 +34,6 @@ export function installShellPages(): void {
     Journal: () => import('./contra_journal/journal_voucher_screen').then((m) => m.JournalVoucherScreen),
     DebitNote: () => import('./notes/note_voucher_screen').then((m) => m.DebitNoteScreen),
     CreditNote: () => import('./notes/note_voucher_screen').then((m) => m.CreditNoteScreen),
+    StockJournal: () => import('./stock_journal/stock_journal_screen').then((m) => m.StockJournalScreen),
   });
 }

@@ -50,6 +50,7 @@ export interface ShellPageProps {
   Journal: { voucher: TallyVoucherSummary | null };
   DebitNote: { voucher: TallyVoucherSummary | null };
   CreditNote: { voucher: TallyVoucherSummary | null };
+  StockJournal: { voucher: TallyVoucherSummary | null };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -105,6 +106,7 @@ const StockItemForm = lazyPage(shellPage('StockItemForm'));
 const StockGroupForm = lazyPage(shellPage('StockGroupForm'));
 const Contra = lazyPage(shellPage('Contra'));
 const Journal = lazyPage(shellPage('Journal'));
+const StockJournal = lazyPage(shellPage('StockJournal'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -176,3 +178,5 @@ const CreditNote = lazyPage(shellPage('CreditNote'));
 export const debitNotePage = (voucher: TallyVoucherSummary | null = null) => <DebitNote voucher={voucher} />;
 /** A new credit note (goods back from a customer). */
 export const creditNotePage = (voucher: TallyVoucherSummary | null = null) => <CreditNote voucher={voucher} />;
+/** A new stock journal, or the alteration of an existing one (of its own type). */
+export const stockJournalPage = (voucher: TallyVoucherSummary | null = null) => <StockJournal voucher={voucher} />;

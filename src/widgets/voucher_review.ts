@@ -30,6 +30,8 @@ export interface VoucherReviewRoles {
   otherEntries?: readonly VoucherEntry[];
   taxEntries?: readonly VoucherEntry[];
   inventory?: readonly InventoryEntry[];
+  /** Item lines in groups of their own (a stock journal's out and in); replaces the one "Items" group. */
+  itemGroups?: readonly ReviewItemGroup[];
 }
 
 export class VoucherReview {
@@ -50,8 +52,10 @@ export class VoucherReview {
         ? [r.partyEntry, ...(r.invAccountEntry !== undefined ? [r.invAccountEntry] : []), ...(r.otherEntries ?? []), ...(r.taxEntries ?? [])]
         : [...r.entries];
     const kept = lines.filter((e) => e.ledgerName.trim() !== '' && e.amount !== 0);
-    const groups: ReviewItemGroup[] =
-      r.inventory !== undefined && r.inventory.length > 0
+    const groups: readonly ReviewItemGroup[] =
+      r.itemGroups !== undefined
+        ? r.itemGroups
+        : r.inventory !== undefined && r.inventory.length > 0
         ? [{ title: 'Items', items: r.inventory.map((i) => ({ name: i.stockItemName, qty: i.quantity, rate: i.rate, amount: i.amount, unit: i.unit, note: '' })) }]
         : [];
     return new VoucherReview(r.voucherType, r.date, r.isEdit, r.number, r.narration, kept, groups, r.accent);

@@ -1,6 +1,7 @@
 // Ledgers and stock items read from the backend when the phone's mirror has none, page after
 // page, as the records the pickers use.
 import type { TallyLedger, TallyStockItem } from '../../services/tally/tally_records';
+import { debugLog } from '../../platform/logger';
 import { isJsonObject, textOrEmpty } from '../../utils/json_values';
 
 type Json = Record<string, unknown>;
@@ -44,6 +45,33 @@ export async function fetchAllPages(api: BackendGet, path: string, company: stri
     if (rows.length < kMasterPageSize || (total > 0 && page * kMasterPageSize >= total)) return out;
   }
   return out;
+}
+
+/**
+ * Masters for an entry page: the mirror's when it holds any (then a refresh starts behind them),
+ * else every page from the backend, handed to the mirror without waiting.
+ */
+export async function mirrorFirst<T>(opts: {
+  company: string;
+  mirrored: () => Promise<T[]>;
+  api: BackendGet;
+  path: string;
+  fromBackend: (o: Json) => T;
+  upsert: (records: readonly Json[]) => Promise<void>;
+  syncNow: () => Promise<void>;
+  /** Runs before the backend is asked: the page shows it is loading. */
+  beforeBackend?: () => void;
+  label: string;
+}): Promise<T[]> {
+  const mirrored = await opts.mirrored();
+  if (mirrored.length > 0) {
+    void opts.syncNow().catch(() => undefined);
+    return mirrored;
+  }
+  opts.beforeBackend?.();
+  const records = await fetchAllPages(opts.api, opts.path, opts.company);
+  void opts.upsert(records).catch((e) => debugLog(`[${opts.label}] not mirrored: ${String(e)}`));
+  return records.map(opts.fromBackend);
 }
 
 const first = (o: Json, ...keys: string[]): unknown => {

@@ -35,7 +35,7 @@ export function replaceLineItem(line: ItemLine, item: TallyStockItem): void {
 const kPlainDecimal = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
 /** A line's figure as typed, grouping commas allowed; null when it does not read. */
-function lineFigure(text: string): number | null {
+export function lineFigure(text: string): number | null {
   const t = text.trim().replace(/,/g, '');
   return kPlainDecimal.test(t) ? Number(t) : null;
 }

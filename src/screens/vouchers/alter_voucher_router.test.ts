@@ -27,3 +27,38 @@ describe('the alteration router for payments and receipts', () => {
     expect(genericEditorNote('Memorandum')).toBe('Memorandum vouchers support editing the date and narration here; change their lines in Tally.');
   });
 });
+
+describe("the router's table", () => {
+  // Each base with TallyPrime's own type and a user type under it; the match ignores case and spaces.
+  const parents: Record<string, string> = {
+    'Counter Sales': 'Sales',
+    'Import Purchase': 'Purchase',
+    'Bank Payment': 'Payment',
+    'Hand Receipt': 'Receipt',
+    'Manufacturing Journal': 'Stock Journal',
+    'Shop Quote': 'Quotation',
+    'STOCK JOURNAL ': 'STOCK JOURNAL ',
+  };
+  const router = { baseVoucherType: (n: string) => parents[n] ?? n };
+  it.each([
+    ['Sales', 'sales'],
+    ['Counter Sales', 'sales'],
+    ['Quotation', 'sales'],
+    ['Shop Quote', 'sales'],
+    ['Purchase', 'purchase'],
+    ['Import Purchase', 'purchase'],
+    ['Payment', 'payment'],
+    ['Bank Payment', 'payment'],
+    ['Receipt', 'receipt'],
+    ['Hand Receipt', 'receipt'],
+    ['Stock Journal', 'stock journal'],
+    ['Manufacturing Journal', 'stock journal'],
+    ['STOCK JOURNAL ', 'stock journal'],
+    ['Memorandum', 'generic'],
+    ['Delivery Note', 'generic'],
+    ['Physical Stock', 'generic'],
+    ['Cash Sale', 'generic'],
+  ])('%j opens the %s editor', (type, editor) => {
+    expect(alterEditorFor(router, summary(type))).toBe(editor);
+  });
+});

@@ -15,11 +15,11 @@ import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { PremiumListCard } from '../../widgets/premium_list_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { contraPage, journalPage, paymentPage, purchasePage, receiptPage, salesPage } from '../shell_pages';
+import { contraPage, journalPage, paymentPage, purchasePage, receiptPage, salesPage, stockJournalPage } from '../shell_pages';
 import { hasExtraLines } from '../payment_receipt/cash_bank_prefill';
 import { screenDate } from '../../utils/date_texts';
 
-export type AlterEditor = 'sales' | 'purchase' | 'payment' | 'receipt' | 'contra' | 'journal' | 'generic';
+export type AlterEditor = 'sales' | 'purchase' | 'payment' | 'receipt' | 'contra' | 'journal' | 'stock journal' | 'generic';
 
 /** The editor a base type opens; kinds without an editor of their own get the generic one. */
 export function alterEditorFor(state: Pick<AppState, 'baseVoucherType'>, voucher: TallyVoucherSummary): AlterEditor {
@@ -32,6 +32,7 @@ export function alterEditorFor(state: Pick<AppState, 'baseVoucherType'>, voucher
     return hasExtraLines(voucher) ? 'generic' : base;
   }
   if (base === 'contra' || base === 'journal') return base;
+  if (base === 'stock journal') return 'stock journal';
   return 'generic';
 }
 
@@ -66,6 +67,8 @@ export function AlterVoucherScreen({ voucher }: { voucher: TallyVoucherSummary }
       return contraPage(voucher);
     case 'journal':
       return journalPage(voucher);
+    case 'stock journal':
+      return stockJournalPage(voucher);
     default:
       return <GenericAlterScreen voucher={voucher} />;
   }

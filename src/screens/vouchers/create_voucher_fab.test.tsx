@@ -97,3 +97,12 @@ describe('the home menu', () => {
     for (const left of [undefined, null, false, 'x', {}]) expect(isSavedVoucherResult(left)).toBe(false);
   });
 });
+
+describe('the entry pages the create menu opens', () => {
+  it('Stock Journal opens the stock journal page', async () => {
+    const { stockJournalPage, notAvailablePage } = await import('../shell_pages');
+    const page = createVoucherScreenFor('Stock Journal').page as { type: unknown };
+    expect(page.type).toBe((stockJournalPage() as { type: unknown }).type);
+    expect(page.type).not.toBe((notAvailablePage('x') as { type: unknown }).type);
+  });
+});

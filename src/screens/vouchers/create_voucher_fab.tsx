@@ -22,7 +22,7 @@ import { usePageNavigator, type PageNavigator } from '../../app/page_navigator';
 import type { AppState } from '../../app_state';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
-import { contraPage, creditNotePage, debitNotePage, journalPage, notAvailablePage, paymentPage, purchasePage, receiptPage, salesPage } from '../shell_pages';
+import { contraPage, creditNotePage, debitNotePage, journalPage, notAvailablePage, paymentPage, purchasePage, receiptPage, salesPage, stockJournalPage } from '../shell_pages';
 
 export interface VoucherKind {
   label: string;
@@ -68,6 +68,7 @@ export function createVoucherScreenFor(kind: string): { title: string; page: Rea
   if (title === 'Journal') return { title, page: journalPage() };
   if (title === 'Debit Note') return { title, page: debitNotePage() };
   if (title === 'Credit Note') return { title, page: creditNotePage() };
+  if (title === 'Stock Journal') return { title, page: stockJournalPage() };
   return { title, page: notAvailablePage(title) };
 }
 
