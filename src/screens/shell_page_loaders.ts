@@ -30,5 +30,6 @@ export function installShellPages(): void {
     AskBusiness: () => import('./ask_business_screen').then((m) => m.AskBusinessScreen),
     StockItemForm: () => import('./masters/create_stock_item_screen').then((m) => m.CreateStockItemScreen),
     StockGroupForm: () => import('./masters/create_stock_group_screen').then((m) => m.CreateStockGroupScreen),
+    LedgerDetail: () => import('./masters/ledger_detail_screen').then((m) => m.LedgerDetailScreen),
   });
 }

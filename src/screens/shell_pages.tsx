@@ -46,6 +46,7 @@ export interface ShellPageProps {
   AskBusiness: AskBusinessScreenProps;
   StockItemForm: { item: TallyStockItem | null; details: TallyStockItemDetails | null };
   StockGroupForm: { group: TallyStockGroup | null };
+  LedgerDetail: { ledger: TallyLedger; voucherTypes: readonly string[] };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -99,6 +100,7 @@ const LedgerForm = lazyPage(shellPage('LedgerForm'));
 const AskBusiness = lazyPage(shellPage('AskBusiness'));
 const StockItemForm = lazyPage(shellPage('StockItemForm'));
 const StockGroupForm = lazyPage(shellPage('StockGroupForm'));
+const LedgerDetail = lazyPage(shellPage('LedgerDetail'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -141,7 +143,6 @@ export const stockSummaryPage = () => notAvailablePage('Stock Summary');
 /** Destinations of the dashboard rows and the home search, until their pages are built. */
 export const salesPurchaseRegisterPage = (title: string, _voucherType: string) => notAvailablePage(title);
 export const receivablesPayablesPage = (title: string, _groups: readonly string[], _isPayable: boolean) => notAvailablePage(title);
-export const ledgerDetailPage = (ledger: TallyLedger, _voucherTypes: readonly string[]) => notAvailablePage(ledger.name === '' ? 'Ledger' : ledger.name);
 export const stockItemDetailPage = (itemName: string, _unit: string, _historical: boolean) => notAvailablePage(itemName === '' ? 'Stock Item' : itemName);
 
 export const voucherDetailPage = (summary: TallyVoucherSummary, preloaded?: Readonly<Record<string, unknown>>) => (
@@ -159,3 +160,6 @@ export const alterLedgerPage = (ledger: TallyLedger, details: TallyLedgerDetails
 export const stockItemFormPage = (item: TallyStockItem | null = null, details: TallyStockItemDetails | null = null) => <StockItemForm item={item} details={details} />;
 /** The stock group form; closes with the group's name. */
 export const stockGroupFormPage = (group: TallyStockGroup | null = null) => <StockGroupForm group={group} />;
+
+/** One ledger's statement; `voucherTypes` are the entries its create button offers (none when empty). */
+export const ledgerDetailPage = (ledger: TallyLedger, voucherTypes: readonly string[]) => <LedgerDetail ledger={ledger} voucherTypes={voucherTypes} />;
