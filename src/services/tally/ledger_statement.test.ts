@@ -39,6 +39,15 @@ describe('parseLedgerReportFromDump', () => {
     expect(entries[0]).toMatchObject({ voucherDate: '20240401', voucherType: 'Receipt', narration: 'n2', tallyGuid: 'g2', partyLedger: '' });
   });
 
+  it.each([
+    [`O'Brien & Co`, 'O&apos;Brien &amp; Co', `OxBrien x Co`],
+    ['50%_Off', '50%_Off', '50xxOff'],
+    ['A"B', 'A&quot;B', 'AxB'],
+  ])('matches %j exactly as TallyPrime escapes it, and nothing it is like', (name, escaped, lookalike) => {
+    const reply = dump(voucher('1', 'x', line(escaped, '-10', 'Yes')), voucher('2', 'x', line(lookalike, '-20', 'Yes')), voucher('3', 'x', line(`${escaped} Ltd`, '-30', 'Yes')));
+    expect(parseLedgerReportFromDump(reply, name).entries.map((e) => e.voucherNumber)).toEqual(['1']);
+  });
+
   it('counts each voucher once when a raw control late in the reply has it read again', () => {
     const reply = dump(voucher('1', 'x', line('Cash', '-5', 'Yes')), voucher('2\u0004', 'x', line('Cash', '7', 'No')));
     expect(parseLedgerReportFromDump(reply, 'Cash').entries.map((e) => [e.voucherNumber, e.debit, e.credit])).toEqual([
