@@ -99,6 +99,7 @@ for (const width of [390, 1440]) {
     await expect(page.getByTestId('opening-balance')).toHaveText(balanceText(octoberOpening));
     await expect(page.getByTestId('closing-balance')).toHaveText(balanceText(closingPaise));
     await pickDay(page, /^From /, '2026-04-01');
+    await expect(rows.first()).toHaveAttribute('data-voucher', firstNumber);
 
     await rows.first().click();
     await expect(page.getByRole('heading', { name: 'Voucher Details' })).toBeVisible();
@@ -109,16 +110,38 @@ for (const width of [390, 1440]) {
     await page.getByRole('button', { name: 'Export PDF' }).click();
     await expect(page.getByRole('heading', { name: 'PDF Preview' })).toBeVisible();
     await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
+    mkdirSync(kOut, { recursive: true });
+    await page.screenshot({ path: join(kOut, `preview-${width}.png`) });
+    // The narration choice is kept for the next export.
+    const narration = page.getByRole('switch', { name: 'Show narration' });
+    await narration.click();
+    await expect(page.getByText('Narrations are left out of the PDF')).toBeVisible();
+    await page.goBack();
+    await page.getByRole('button', { name: 'Export PDF' }).click();
+    await expect(page.getByText('Narrations are left out of the PDF')).toBeVisible();
+    await page.getByRole('switch', { name: 'Show narration' }).click();
+    await expect(page.getByText('Narrations are left out of the PDF')).toBeHidden();
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Share' }).click();
     const download = await downloading;
-    mkdirSync(kOut, { recursive: true });
     const file = join(kOut, `from-statement-${width}.pdf`);
     await download.saveAs(file);
     expect(download.suggestedFilename()).toBe(`${ledger.name.trim().replace(/\s+/g, '_')}_1-Apr-26_31-Mar-27.pdf`);
     const text = execFileSync('pdftotext', ['-layout', file, '-']).toString();
+    expect(text).toContain('Ledger Account');
+    expect(text).toMatch(/Page 1 of \d+/);
     expect(text).toContain('Opening Balance');
     expect(text).toContain('Closing Balance');
     for (const m of moves) expect(text, m.number).toContain(m.number);
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Edit Ledger' }).click();
+    const phone = `0${width}2345678`;
+    await page.getByRole('textbox', { name: 'Phone' }).fill(phone);
+    await page.getByRole('button', { name: 'Update Ledger' }).click();
+    await expect(page.getByTestId('ledger-name')).toBeVisible();
+    await page.getByRole('button', { name: 'View Details' }).click();
+    await expect(page.getByTestId('ledger-details').getByText(phone)).toBeVisible();
+    await shellShot(page, 'ledger-statement-details');
   });
 }
