@@ -145,3 +145,15 @@ for (const width of [390, 1440]) {
     await shellShot(page, 'ledger-statement-details');
   });
 }
+
+test('the cash statement from the dashboard offers a receipt, a payment and a contra entry', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 860 });
+  await page.clock.install({ time: kBooksToday });
+  await openHome(page, kOwnerPhone);
+  await page.getByTestId('dashboard-row-cash').getByRole('button').click();
+  await expect(page.getByTestId('ledger-name')).toHaveText('Cash');
+  await expect(page.getByTestId('statement-row').first()).toBeVisible();
+  await page.getByRole('button', { name: 'New entry' }).click();
+  for (const kind of ['Receipt', 'Payment', 'Contra']) await expect(page.locator(`[data-kind="${kind}"]`)).toBeVisible();
+  await shellShot(page, 'ledger-statement-cash-create');
+});

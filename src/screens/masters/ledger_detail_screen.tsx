@@ -82,8 +82,10 @@ export function LedgerDetailScreen({ ledger, voucherTypes }: LedgerDetailScreenP
   useNotifier(state);
   useEffect(() => {
     state.start();
+    // Colours and sides go by each type's base type, which a fresh start has not read yet.
+    if (app.voucherTypes.length === 0) void app.reloadVoucherTypes();
     return () => state.close();
-  }, [state]);
+  }, [state, app]);
 
   const particulars = (e: StatementEntry) => particularsOf(ledger.name, e);
   const report = state.exportedReport;
