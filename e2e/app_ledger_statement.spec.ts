@@ -143,6 +143,16 @@ for (const width of [390, 1440]) {
     await page.getByRole('button', { name: 'View Details' }).click();
     await expect(page.getByTestId('ledger-details').getByText(phone)).toBeVisible();
     await shellShot(page, 'ledger-statement-details');
+
+    await page.getByRole('button', { name: 'Filter' }).click();
+    await page.getByRole('button', { name: 'Sales', exact: true }).click();
+    await page.getByRole('button', { name: 'Apply Filters' }).click();
+    await page.getByRole('button', { name: 'Sort by amount' }).click();
+    await expect(page.getByRole('button', { name: 'Filter' }).getByText('1')).toBeVisible();
+    const amounts = (await page.getByTestId('statement-amount').allTextContents()).map((t) => Number(t.replace(/[^0-9.]/g, '')));
+    expect(amounts.length).toBeGreaterThan(1);
+    expect(amounts).toEqual([...amounts].sort((a, b) => a - b));
+    for (const type of await page.getByTestId('statement-type').allTextContents()) expect(type).toMatch(/sales/i);
   });
 }
 

@@ -470,7 +470,7 @@ function StatementRow({ app, entry: e, odd, particulars, onOpen }: { app: AppSta
     >
       <Box sx={{ flex: 3, minWidth: 0 }}>
         <Typography sx={{ fontSize: 13, fontWeight: 600, color: '#0f172a' }}>{_formatTransactionDate(e.voucherDate)}</Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: _getVoucherColor(app, e.voucherType), fontWeight: 600 }}>
+        <Typography noWrap data-testid="statement-type" sx={{ fontSize: 12, color: _getVoucherColor(app, e.voucherType), fontWeight: 600 }}>
           {e.voucherType}
         </Typography>
       </Box>
