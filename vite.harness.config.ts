@@ -9,7 +9,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { index: 'e2e/harness/index.html', invoice: 'e2e/harness/invoice.html', ledger: 'e2e/harness/ledger.html' },
+      input: { index: 'e2e/harness/index.html', invoice: 'e2e/harness/invoice.html' },
       // MUI's "use client" lines mean nothing here, and their thousands of warnings bury the CI log.
       onwarn(warning, warn) {
         if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);

@@ -125,7 +125,7 @@ for (const width of [390, 1440]) {
     const item = (await chip.innerText()).replace(/^Open: /, '').trim();
     await screen.getByTestId('ask-bars').scrollIntoViewIfNeeded();
     await screen.getByTestId('ask-bars').hover({ position: { x: 80, y: 100 } });
-    await expect(page.getByRole('tooltip')).toBeVisible();
+    await expect(screen.getByTestId('ask-bars').getByRole('tooltip')).toBeVisible();
     await shot(page, 'bars');
     await chip.click();
     await expect(page.getByRole('heading', { name: item, exact: true })).toBeVisible();

@@ -35,5 +35,6 @@ export function installShellPages(): void {
     DebitNote: () => import('./notes/note_voucher_screen').then((m) => m.DebitNoteScreen),
     CreditNote: () => import('./notes/note_voucher_screen').then((m) => m.CreditNoteScreen),
     StockJournal: () => import('./stock_journal/stock_journal_screen').then((m) => m.StockJournalScreen),
+    LedgerDetail: () => import('./masters/ledger_detail_screen').then((m) => m.LedgerDetailScreen),
   });
 }

@@ -51,6 +51,7 @@ export interface ShellPageProps {
   DebitNote: { voucher: TallyVoucherSummary | null };
   CreditNote: { voucher: TallyVoucherSummary | null };
   StockJournal: { voucher: TallyVoucherSummary | null };
+  LedgerDetail: { ledger: TallyLedger; voucherTypes: readonly string[] };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -107,6 +108,7 @@ const StockGroupForm = lazyPage(shellPage('StockGroupForm'));
 const Contra = lazyPage(shellPage('Contra'));
 const Journal = lazyPage(shellPage('Journal'));
 const StockJournal = lazyPage(shellPage('StockJournal'));
+const LedgerDetail = lazyPage(shellPage('LedgerDetail'));
 
 /** A destination of a later version: its title and the not-available line. */
 export const notAvailablePage = (title: string, showBack = true) => <NotAvailable title={title} showBack={showBack} />;
@@ -149,7 +151,6 @@ export const stockSummaryPage = () => notAvailablePage('Stock Summary');
 /** Destinations of the dashboard rows and the home search, until their pages are built. */
 export const salesPurchaseRegisterPage = (title: string, _voucherType: string) => notAvailablePage(title);
 export const receivablesPayablesPage = (title: string, _groups: readonly string[], _isPayable: boolean) => notAvailablePage(title);
-export const ledgerDetailPage = (ledger: TallyLedger, _voucherTypes: readonly string[]) => notAvailablePage(ledger.name === '' ? 'Ledger' : ledger.name);
 export const stockItemDetailPage = (itemName: string, _unit: string, _historical: boolean) => notAvailablePage(itemName === '' ? 'Stock Item' : itemName);
 
 export const voucherDetailPage = (summary: TallyVoucherSummary, preloaded?: Readonly<Record<string, unknown>>) => (
@@ -180,3 +181,6 @@ export const debitNotePage = (voucher: TallyVoucherSummary | null = null) => <De
 export const creditNotePage = (voucher: TallyVoucherSummary | null = null) => <CreditNote voucher={voucher} />;
 /** A new stock journal, or the alteration of an existing one (of its own type). */
 export const stockJournalPage = (voucher: TallyVoucherSummary | null = null) => <StockJournal voucher={voucher} />;
+
+/** One ledger's statement; `voucherTypes` are the entries its create button offers (none when empty). */
+export const ledgerDetailPage = (ledger: TallyLedger, voucherTypes: readonly string[]) => <LedgerDetail ledger={ledger} voucherTypes={voucherTypes} />;

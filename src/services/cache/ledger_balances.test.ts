@@ -106,6 +106,18 @@ describe('the vouchers of a ledger’s statement', () => {
     const rows = await m.cache.getVouchersForParty(co, 'GST_18%', '2025-04-01', '2025-04-30');
     expect(rows.map((r) => r.tally_guid)).toEqual(['party', 'own']);
   });
+
+  it.each([`O'Brien & Co`, '50%_Off', 'A"B', 'Back\\slash'])('finds exactly the vouchers of %j, not of names it is like', async (name) => {
+    const lookalike = name.replace(/[&'"%_\\]/g, 'x');
+    await m.insert('vouchers', [
+      { tally_guid: 'own', voucher_date: '2025-04-02', ledger_entries: [dr(name, 10), cr('Sales', 10)] },
+      { tally_guid: 'party', voucher_date: '2025-04-03', party_ledger: name },
+      { tally_guid: 'like', voucher_date: '2025-04-04', ledger_entries: [dr(lookalike, 10)], party_ledger: lookalike },
+      { tally_guid: 'longer', voucher_date: '2025-04-05', ledger_entries: [dr(`${name} Ltd`, 10)] },
+    ]);
+    const rows = await m.cache.getVouchersForParty(co, name, '2025-04-01', '2025-04-30');
+    expect(rows.map((r) => r.tally_guid)).toEqual(['party', 'own']);
+  });
 });
 
 describe('group outstandings', () => {

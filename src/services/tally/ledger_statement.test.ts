@@ -36,7 +36,28 @@ describe('parseLedgerReportFromDump', () => {
     );
     const { entries } = parseLedgerReportFromDump(reply, '  CASH ');
     expect(entries.map((e) => e.voucherNumber)).toEqual(['2']);
-    expect(entries[0]).toMatchObject({ voucherDate: '20240401', voucherType: 'Receipt', narration: 'n2', tallyGuid: 'g2', partyLedger: '' });
+    expect(entries[0]).toMatchObject({ voucherDate: '20240401', voucherType: 'Receipt', narration: 'n2', tallyGuid: 'g2', partyLedger: 'x' });
+  });
+
+  it.each([
+    [`O'Brien & Co`, 'O&apos;Brien &amp; Co', `OxBrien x Co`],
+    ['50%_Off', '50%_Off', '50xxOff'],
+    ['A"B', 'A&quot;B', 'AxB'],
+  ])('matches %j exactly as TallyPrime escapes it, and nothing it is like', (name, escaped, lookalike) => {
+    const reply = dump(voucher('1', 'x', line(escaped, '-10', 'Yes')), voucher('2', 'x', line(lookalike, '-20', 'Yes')), voucher('3', 'x', line(`${escaped} Ltd`, '-30', 'Yes')));
+    expect(parseLedgerReportFromDump(reply, name).entries.map((e) => e.voucherNumber)).toEqual(['1']);
+  });
+
+  it('keeps a kept voucher\'s party and lines, as the mirror keeps them, so its particulars can name the other ledgers', () => {
+    const sale = voucher('7', 'Gupta &amp; Co', line('Gupta &amp; Co', '-1,180.00', 'Yes') + line('Sales', '1000.00', 'No') + line('CGST', '90.00', 'No') + line('SGST', '90.00', 'No'));
+    const [entry] = parseLedgerReportFromDump(dump(sale), 'Gupta & Co').entries;
+    expect(entry.partyLedger).toBe('Gupta & Co');
+    expect(entry.ledgerEntries.map((l) => [l.ledger_name, l.amount, l.is_deemed_positive])).toEqual([
+      ['Gupta & Co', '1180.00', true],
+      ['Sales', '1000.00', false],
+      ['CGST', '90.00', false],
+      ['SGST', '90.00', false],
+    ]);
   });
 
   it('counts each voucher once when a raw control late in the reply has it read again', () => {

@@ -59,6 +59,15 @@ function isYes(flag: string): boolean {
   return flag.trim().toLowerCase() === 'yes';
 }
 
+// TallyPrime writes a debit as a negative AMOUNT, so without the flag a minus is a debit.
+function isDebitLine(deemed: string, amount: string): boolean {
+  return deemed.trim() === '' ? amount.trim().startsWith('-') : isYes(deemed);
+}
+
+function unsignedOf(amount: string): string {
+  return (amount.includes('-') ? amount.replaceAll('-', '') : amount).trim();
+}
+
 function amountOf(text: string): number {
   return Number(text.split(',').join('')) || 0;
 }
@@ -109,6 +118,7 @@ const kType = 1;
 const kNumber = 2;
 const kNarration = 3;
 const kGuid = 4;
+const kParty = 5;
 
 function voucherFieldOf(name: string): number {
   // By length first: each tag name arrives as a fresh string.
@@ -120,7 +130,7 @@ function voucherFieldOf(name: string): number {
     case 13:
       return name === 'VOUCHERNUMBER' ? kNumber : -1;
     case 15:
-      return name === 'VOUCHERTYPENAME' ? kType : -1;
+      return name === 'VOUCHERTYPENAME' ? kType : name === 'PARTYLEDGERNAME' ? kParty : -1;
     default:
       return -1;
   }
@@ -145,7 +155,7 @@ function lineFieldOf(name: string): number {
 }
 
 /** Spans of a voucher's own fields; its lines' follow. */
-const kLineSpans = 5;
+const kLineSpans = 6;
 
 const kLedgerLine = 'LEDGERENTRIES.LIST';
 const kAllLedgerLine = 'ALLLEDGERENTRIES.LIST';
@@ -283,19 +293,35 @@ class LedgerDumpReader implements XmlEvents {
       if (!sameLedger(this.textOf(first + kLedger), this.wanted, this.wantedIsAscii)) continue;
       const amount = this.textOf(first + kAmount);
       if (amount === '') continue;
-      const unsigned = (amount.includes('-') ? amount.replaceAll('-', '') : amount).trim();
-      const deemed = this.textOf(first + kDeemed);
-      // TallyPrime writes a debit as a negative AMOUNT, so without the flag a minus is a debit.
-      const isDebit = deemed.trim() === '' ? amount.trim().startsWith('-') : isYes(deemed);
-      (isDebit ? this.debit : this.credit).add(unsigned);
+      (this.isDebit(first, amount) ? this.debit : this.credit).add(unsignedOf(amount));
     }
+  }
+
+  private isDebit(first: number, amount: string): boolean {
+    return isDebitLine(this.textOf(first + kDeemed), amount);
+  }
+
+  /** Where a kept voucher's lines of a kind lie: three spans each, read only when asked for. */
+  private lineSpansOf(mask: number, kind: number): number[] {
+    const out: number[] = [];
+    for (let i = 0; i < this.linesUsed; i++) {
+      if ((this.lineKind[i] & mask) !== kind) continue;
+      const from = (kLineSpans + i * 3) * 2;
+      for (let j = from; j < from + 6; j++) out.push(this.spans[j]);
+    }
+    return out;
   }
 
   private entry(): LedgerReportEntry | null {
     const dr = this.debit.text;
     const cr = this.credit.text;
     if (dr === '' && cr === '') return null;
-    return new StatementEntry(this.textOf(kDate), this.textOf(kType), this.textOf(kNumber), this.textOf(kNarration), dr, cr, this.textOf(kGuid));
+    const entry = new StatementEntry(this.textOf(kDate), this.textOf(kType), this.textOf(kNumber), this.textOf(kNarration), dr, cr, this.textOf(kGuid));
+    entry.partyLedger = this.textOf(kParty).trim();
+    let lines = this.directLines > 0 ? this.lineSpansOf(kDirect, kDirect) : this.lineSpansOf(kAllKind, kAllKind);
+    if (lines.length === 0 && this.directLines === 0) lines = this.lineSpansOf(kAllKind, 0);
+    entry.keepLines(this.source, lines);
+    return entry;
   }
 }
 
@@ -305,7 +331,9 @@ class StatementEntry implements LedgerReportEntry {
   partyLedger = '';
   totalAmount = '';
   extra: Record<string, unknown> | null = null;
-  ledgerEntries: Array<Record<string, unknown>> = [];
+  private lines: Array<Record<string, unknown>> | null = null;
+  private source: XmlSource | null = null;
+  private lineSpans: number[] = [];
   inventoryEntries: Array<Record<string, unknown>> = [];
   ewayBills: Array<Record<string, unknown>> = [];
   irn = '';
@@ -320,4 +348,28 @@ class StatementEntry implements LedgerReportEntry {
     public credit: string,
     public tallyGuid: string,
   ) {}
+
+  keepLines(source: XmlSource, spans: number[]): void {
+    this.source = source;
+    this.lineSpans = spans;
+  }
+
+  /** The voucher's lines as the mirror stores them, read on first use: a year's statement shows only some rows. */
+  get ledgerEntries(): Array<Record<string, unknown>> {
+    if (this.lines !== null) return this.lines;
+    const text = (at: number) => (this.lineSpans[at] < 0 || this.source === null ? '' : this.source.innerText(this.lineSpans[at], this.lineSpans[at + 1]));
+    const lines: Array<Record<string, unknown>> = [];
+    for (let at = 0; at < this.lineSpans.length; at += 6) {
+      const amount = text(at + 2);
+      lines.push({ ledger_name: text(at).trim(), amount: unsignedOf(amount).split(',').join(''), is_deemed_positive: isDebitLine(text(at + 4), amount) });
+    }
+    this.lines = lines;
+    this.source = null;
+    return lines;
+  }
+
+  set ledgerEntries(lines: Array<Record<string, unknown>>) {
+    this.lines = lines;
+    this.source = null;
+  }
 }

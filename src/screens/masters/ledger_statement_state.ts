@@ -1,0 +1,420 @@
+// The ledger statement's state: the period, the mirror's vouchers of the ledger with balances
+// rolled back from its current closing, TallyPrime's own vouchers in direct mode, the outbox's
+// queued vouchers of the ledger, and the ledger's master details. Only the newest load is shown.
+import { clock } from '../../platform/clock';
+import { debugLog } from '../../platform/logger';
+import { CacheSyncService } from '../../services/cache/cache_sync_service';
+import { entryImpact, type LedgerBalances } from '../../services/cache/ledger_balances';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
+import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
+import type { TallyLedgerDetails } from '../../services/tally/master_records';
+import { parseLedgerReportFromDump } from '../../services/tally/ledger_statement';
+import type { LedgerReportData, LedgerReportEntry } from '../../services/tally/report_records';
+import type { TallyApiService } from '../../services/tally/tally_api_service';
+import type { TallyLedger } from '../../services/tally/tally_records';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { formatCurrency } from '../../utils/formatters';
+import { isJsonObject } from '../../utils/json_values';
+import { parseStoredBalance } from '../../utils/stored_balance';
+import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
+import { _parsePendingVouchers, _ymd } from '../day_book/day_book_rows';
+
+/** A row of the statement: a voucher as the report carries it, and what keeps it out of the sums. */
+export interface StatementEntry extends LedgerReportEntry {
+  /** Cancelled in TallyPrime: listed, with no amount. */
+  cancelled: boolean;
+  /** Still in the outbox: listed with its amount, in neither balance. */
+  pending: boolean;
+}
+
+export interface StatementReport extends LedgerReportData {
+  entries: StatementEntry[];
+}
+
+export type SortMode = 'dateAsc' | 'dateDesc' | 'amtAsc' | 'amtDesc';
+
+export const kFilterLabels = ['Receipt', 'Payment', 'Sales', 'Purchase', 'Credit Note', 'Debit Note', 'Journal', 'Contra'] as const;
+
+/** The financial year (1 April to 31 March) that holds the day. */
+export function defaultStatementPeriod(day: Date): { from: Date; to: Date } {
+  const y = day.getMonth() >= 3 ? day.getFullYear() : day.getFullYear() - 1;
+  return { from: new Date(y, 3, 1), to: new Date(y + 1, 2, 31) };
+}
+
+/** The caller's closing balance text as a signed number: "Dr" a debit, "Cr" a credit, else its own sign. */
+export function currentBalanceOf(closingBalance: string): number {
+  return parseStoredBalance(closingBalance);
+}
+
+/** ₹12,500.00 Dr for -12500; zero reads Cr. */
+export function _formatBalance(value: number): string {
+  return `${formatCurrency(Math.abs(value))} ${value < 0 ? 'Dr' : 'Cr'}`;
+}
+
+/** A stored JSON list of objects; anything else is empty. */
+export function decodeList(text: unknown): Array<Record<string, unknown>> {
+  if (typeof text !== 'string' || text === '') return [];
+  try {
+    const decoded: unknown = JSON.parse(text);
+    if (!Array.isArray(decoded) || !decoded.every(isJsonObject)) return [];
+    return decoded as Array<Record<string, unknown>>;
+  } catch {
+    return [];
+  }
+}
+
+function textOfColumn(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The stored number with at least one decimal: 1180 gives 1180.0. */
+function totalText(value: unknown): string {
+  if (value === null || value === undefined || value === '') return '';
+  if (typeof value === 'number') return Number.isInteger(value) ? value.toFixed(1) : String(value);
+  return String(value);
+}
+
+/** The debit and credit of one mirror row for the ledger: its own lines' sum, else by the voucher's type. */
+export function rowAmounts(row: Readonly<Record<string, unknown>>, ledgerName: string): { debit: string; credit: string } {
+  const name = ledgerName.trim().toLowerCase();
+  let matched = false;
+  let sum = 0;
+  for (const e of decodeList(row.ledger_entries)) {
+    if (textOfColumn(e.ledger_name).trim().toLowerCase() !== name) continue;
+    matched = true;
+    sum += entryImpact(e);
+  }
+  // Paise, so -700.10 and +700.10 cancel exactly.
+  const paise = Math.round(sum * 100);
+  if (matched && paise !== 0) {
+    const text = (Math.abs(paise) / 100).toFixed(2);
+    return paise < 0 ? { debit: text, credit: '' } : { debit: '', credit: text };
+  }
+  const total = row.total_amount === null || row.total_amount === undefined ? '0' : totalText(row.total_amount);
+  const amount = total.replaceAll('-', '');
+  const type = textOfColumn(row.voucher_type).trim().toLowerCase();
+  const isCredit = type.includes('receipt') || type.includes('credit note') ? true : type.includes('payment') || type.includes('debit note') ? false : total.startsWith('-');
+  return isCredit ? { debit: '', credit: amount } : { debit: amount, credit: '' };
+}
+
+/** One mirror row as a statement row; a cancelled voucher keeps no amount, since no balance counts it. */
+export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName: string): StatementEntry {
+  const cancelled = Number(row.is_cancelled ?? 0) === 1;
+  const { debit, credit } = cancelled ? { debit: '', credit: '' } : rowAmounts(row, ledgerName);
+  return {
+    voucherDate: textOfColumn(row.voucher_date),
+    voucherType: textOfColumn(row.voucher_type),
+    voucherNumber: textOfColumn(row.voucher_number),
+    narration: textOfColumn(row.narration),
+    debit,
+    credit,
+    tallyGuid: textOfColumn(row.tally_guid),
+    ledgerEntries: decodeList(row.ledger_entries),
+    inventoryEntries: decodeList(row.inventory_entries),
+    ewayBills: decodeList(row.eway_bills),
+    irn: textOfColumn(row.irn),
+    irnCancelled: Number(row.irn_cancelled ?? 0) === 1,
+    partyLedger: textOfColumn(row.party_ledger),
+    totalAmount: totalText(row.total_amount),
+    extra: extractVoucherExtraData(row) ?? null,
+    cancelled,
+    pending: false,
+  };
+}
+
+function asStatementEntry(e: LedgerReportEntry, pending = false): StatementEntry {
+  return Object.assign(e, { cancelled: false, pending });
+}
+
+/** yyyyMMdd or yyyy-MM-dd, as a comparable yyyyMMdd key. */
+function dateKey(text: string): string {
+  return text.trim().replaceAll('-', '');
+}
+
+/** The signed movement (credit positive) of statement rows that count. */
+function movementPaise(entries: readonly LedgerReportEntry[]): number {
+  let paise = 0;
+  for (const e of entries) {
+    if (e.credit !== '') paise += Math.round(amountOfText(e.credit) * 100);
+    if (e.debit !== '') paise -= Math.round(amountOfText(e.debit) * 100);
+  }
+  return paise;
+}
+
+function amountOfText(text: string): number {
+  const n = Number(text.replace(/[^0-9.]/g, ''));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The queued vouchers of the outbox that touch the ledger, read from their own import XML. */
+export function pendingEntriesFor(items: readonly PendingSyncItem[], company: string, ledgerName: string, fromYmd: string, toYmd: string): StatementEntry[] {
+  const queued = _parsePendingVouchers({ items }, company, fromYmd, toYmd).filter((v) => v.rawXml !== '' && v.guid === '');
+  if (queued.length === 0) return [];
+  const report = parseLedgerReportFromDump(`<ENVELOPE>${queued.map((v) => v.rawXml).join('')}</ENVELOPE>`, ledgerName);
+  return report.entries.map((e) => asStatementEntry(e, true));
+}
+
+/** What the statement reads of the app's state. */
+export interface LedgerStatementHost {
+  readonly bridgeId: string | null;
+  readonly isConnected: boolean;
+  readonly isCloudMode: boolean;
+  readonly selectedCompany: string | null;
+  readonly fromDate: Date;
+}
+
+export interface LedgerStatementSources {
+  vouchersForParty(company: string, ledgerName: string, fromYmd: string, toYmd: string): Promise<Array<Record<string, unknown>>>;
+  balances(company: string, fromYmd: string, ledgerName: string, toYmd: string, current: number): Promise<LedgerBalances>;
+  /** TallyPrime's vouchers of the ledger, read live (dates yyyyMMdd). */
+  liveStatement(fromTally: string, ledgerName: string, toTally: string): Promise<LedgerReportData>;
+  detailsMirrored(name: string): Promise<TallyLedgerDetails | null>;
+  detailsLive(name: string): Promise<TallyLedgerDetails | null>;
+  outbox(): readonly PendingSyncItem[];
+  syncNow(company: string): Promise<void>;
+  today(): Date;
+}
+
+export function defaultStatementSources(tally: () => TallyApiService, outbox: () => readonly PendingSyncItem[]): LedgerStatementSources {
+  return {
+    vouchersForParty: (company, name, from, to) => LocalCacheService.instance.getVouchersForParty(company, name, from, to),
+    balances: (company, from, name, to, current) => LocalCacheService.instance.computeLedgerBalances(company, from, name, to, current),
+    liveStatement: (from, name, to) => tally().fetchLedgerReportParsed(from, name, to),
+    detailsMirrored: (name) => tally().fetchLedgerDetailsMirrored(name),
+    detailsLive: (name) => tally().fetchLedgerDetails(name),
+    outbox,
+    syncNow: async (company) => {
+      await CacheSyncService.instance.syncNow(company);
+    },
+    today: () => clock.today(),
+  };
+}
+
+const tallyDay = (ymd: string) => ymd.replaceAll('-', '');
+
+export class LedgerStatementState extends ChangeNotifier {
+  details: TallyLedgerDetails | null = null;
+  report: StatementReport | null = null;
+  loading = false;
+  error: string | null = null;
+  from: Date;
+  to: Date;
+  typeFilter = new Set<string>();
+  showDetails = false;
+  sortMode: SortMode = 'dateAsc';
+
+  private shown = true;
+  // Loads overlap (a period change during a load); only the newest one's answer is kept.
+  private statementSeq = 0;
+  private detailsSeq = 0;
+
+  constructor(
+    readonly ledger: TallyLedger,
+    private readonly host: LedgerStatementHost,
+    private readonly sources: LedgerStatementSources,
+  ) {
+    super();
+    const period = defaultStatementPeriod(host.fromDate);
+    this.from = period.from;
+    this.to = period.to;
+  }
+
+  start(): void {
+    this.shown = true;
+    void this.loadDetails();
+    void this.loadStatement();
+  }
+
+  close(): void {
+    this.shown = false;
+  }
+
+  get isDirectMode(): boolean {
+    return this.host.bridgeId === null && this.host.isConnected;
+  }
+
+  setPeriod(from: Date, to: Date): void {
+    this.from = from;
+    this.to = to;
+    this.notifyListeners();
+    void this.loadStatement();
+  }
+
+  /** The mirror's statement, then TallyPrime's own in direct mode. */
+  async loadStatement(): Promise<void> {
+    const seq = ++this.statementSeq;
+    const isNewest = () => this.shown && seq === this.statementSeq;
+    const fromYmd = _ymd(this.from);
+    const toYmd = _ymd(this.to);
+    await this.loadFromMirror(fromYmd, toYmd, isNewest);
+    if (!this.isDirectMode || !isNewest()) return;
+    try {
+      const live = await this.liveReport(fromYmd, toYmd);
+      if (!isNewest()) return;
+      this.report = live;
+      this.error = null;
+    } catch (error) {
+      debugLog(`[LedgerStatement] Live read failed: ${String(error)}`);
+    }
+    if (!isNewest()) return;
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  private async loadFromMirror(fromYmd: string, toYmd: string, isNewest: () => boolean): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const company = this.host.selectedCompany;
+      if (company === null || company === '') throw new Error('No company selected');
+      const name = this.ledger.name;
+      const rows = await this.sources.vouchersForParty(company, name, fromYmd, toYmd);
+      const entries = rows.map((r) => entryFromRow(r, name));
+      entries.push(...pendingEntriesFor(this.sources.outbox(), company, name, fromYmd, toYmd));
+      entries.sort((a, b) => compareText(dateKey(a.voucherDate), dateKey(b.voucherDate)));
+      const { closing, opening } = await this.sources.balances(company, fromYmd, name, toYmd, currentBalanceOf(this.ledger.closingBalance));
+      if (!isNewest()) return;
+      this.report = { openingBalance: _formatBalance(opening), closingBalance: _formatBalance(closing), entries };
+    } catch (error) {
+      if (!isNewest()) return;
+      this.error = `Cache Load Error: ${error instanceof Error ? error.message : String(error)}`;
+    }
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * TallyPrime's vouchers of the period, with balances rolled back from the current closing through
+   * TallyPrime's own vouchers up to today: a mirror that lacks the live rows would give other figures.
+   */
+  private async liveReport(fromYmd: string, toYmd: string): Promise<StatementReport> {
+    const todayYmd = _ymd(this.sources.today());
+    const throughYmd = todayYmd > toYmd ? todayYmd : toYmd;
+    const live = await this.sources.liveStatement(tallyDay(fromYmd), this.ledger.name, tallyDay(throughYmd));
+    const toKey = tallyDay(toYmd);
+    const todayKey = tallyDay(todayYmd);
+    const inPeriod = live.entries.filter((e) => dateKey(e.voucherDate) <= toKey);
+    const after = live.entries.filter((e) => dateKey(e.voucherDate) > toKey && dateKey(e.voucherDate) <= todayKey);
+    const closingPaise = Math.round(currentBalanceOf(this.ledger.closingBalance) * 100) - movementPaise(after);
+    const openingPaise = closingPaise - movementPaise(inPeriod);
+    const company = this.host.selectedCompany ?? '';
+    const pending = pendingEntriesFor(this.sources.outbox(), company, this.ledger.name, fromYmd, toYmd);
+    return {
+      openingBalance: _formatBalance(openingPaise / 100),
+      closingBalance: _formatBalance(closingPaise / 100),
+      entries: [...inPeriod.map((e) => asStatementEntry(e)), ...pending],
+    };
+  }
+
+  async loadDetails(): Promise<void> {
+    if (!this.host.isConnected && !this.host.isCloudMode) return;
+    const seq = ++this.detailsSeq;
+    this.details = null;
+    this.notifyListeners();
+    try {
+      const d = this.host.bridgeId !== null ? await this.sources.detailsMirrored(this.ledger.name) : await this.sources.detailsLive(this.ledger.name);
+      if (!this.shown || seq !== this.detailsSeq || d === null) return;
+      this.details = d;
+      this.notifyListeners();
+    } catch (error) {
+      debugLog(`Detail fetch failed: ${String(error)}`);
+    }
+  }
+
+  /** The mirror refreshed (its failure ignored), then the statement again. */
+  async syncAndRefresh(): Promise<void> {
+    const company = this.host.selectedCompany;
+    if (company !== null && company !== '') {
+      this.loading = true;
+      this.notifyListeners();
+      try {
+        await this.sources.syncNow(company);
+      } catch {
+        // The statement is read from what the mirror holds.
+      }
+    }
+    await this.loadStatement();
+  }
+
+  toggleType(label: string): void {
+    if (this.typeFilter.has(label)) this.typeFilter.delete(label);
+    else this.typeFilter.add(label);
+    this.typeFilter = new Set(this.typeFilter);
+    this.notifyListeners();
+  }
+
+  clearFilter(): void {
+    this.typeFilter = new Set();
+    this.notifyListeners();
+  }
+
+  tapDateHeader(): void {
+    this.sortMode = this.sortMode === 'dateAsc' ? 'dateDesc' : 'dateAsc';
+    this.notifyListeners();
+  }
+
+  tapAmountHeader(): void {
+    this.sortMode = this.sortMode === 'amtAsc' ? 'amtDesc' : 'amtAsc';
+    this.notifyListeners();
+  }
+
+  toggleDetails(): void {
+    this.showDetails = !this.showDetails;
+    this.notifyListeners();
+  }
+
+  /** The held statement's rows as the table shows them. */
+  get shownRows(): StatementEntry[] {
+    return this.report === null ? [] : filterAndSort(this.report.entries, this.typeFilter, this.sortMode);
+  }
+
+  /** What the PDF prints: the statement as loaded, without the vouchers TallyPrime has not taken yet. */
+  get exportedReport(): LedgerReportData | null {
+    if (this.report === null) return null;
+    return { ...this.report, entries: this.report.entries.filter((e) => !e.pending) };
+  }
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The amount a row sorts by: its credit unless empty or 0.00, else its debit, unsigned. */
+export function _entryAmt(e: LedgerReportEntry): number {
+  const text = e.credit !== '' && e.credit !== '0.00' ? e.credit : e.debit;
+  return amountOfText(text);
+}
+
+export function filterAndSort<T extends LedgerReportEntry>(entries: readonly T[], filter: ReadonlySet<string>, mode: SortMode): T[] {
+  const labels = [...filter].map((l) => l.toLowerCase());
+  const rows = labels.length === 0 ? [...entries] : entries.filter((e) => labels.some((l) => e.voucherType.toLowerCase().includes(l)));
+  switch (mode) {
+    case 'dateAsc':
+      return rows.sort((a, b) => compareText(dateKey(a.voucherDate), dateKey(b.voucherDate)));
+    case 'dateDesc':
+      return rows.sort((a, b) => compareText(dateKey(b.voucherDate), dateKey(a.voucherDate)));
+    case 'amtAsc':
+      return rows.sort((a, b) => _entryAmt(a) - _entryAmt(b));
+    case 'amtDesc':
+      return rows.sort((a, b) => _entryAmt(b) - _entryAmt(a));
+  }
+}
+
+/** How a balance text is drawn: "Nil", or the amount with its side and colour. */
+export function balanceDisplay(value: string): { text: string; color: string } {
+  const lower = value.toLowerCase();
+  const isCr = lower.includes('cr');
+  const isDr = lower.includes('dr');
+  const amount = amountOfText(value.replaceAll(',', ''));
+  if (amount === 0) return { text: 'Nil', color: '#94a3b8' };
+  return {
+    text: `${formatCurrency(amount)}${isCr ? ' Cr' : isDr ? ' Dr' : ''}`,
+    color: isCr ? '#DC2626' : isDr ? '#059669' : '#0f172a',
+  };
+}
+
+/** A row's amount, unsigned: the column's colour tells the side. */
+export function _fmtAmt(text: string): string {
+  return formatCurrency(amountOfText(text));
+}
