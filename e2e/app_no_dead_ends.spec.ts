@@ -60,7 +60,7 @@ for (const width of [390, 1440]) {
       await search.getByRole('searchbox', { name: 'Search' }).fill('cash');
       await search.getByRole('region', { name: 'Ledgers' }).getByRole('button').first().click();
       await expect(search).toHaveCount(0);
-      await expect(page.getByText('Not available in this version yet.').filter({ visible: true })).toBeVisible();
+      await expect(page.getByTestId('ledger-name').filter({ visible: true })).toBeVisible();
       await shot(page, 'search-result');
       await page.goBack();
       await expect(home).toBeVisible();
