@@ -4,21 +4,13 @@
 import { debugLog } from '../../platform/logger';
 import type { TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
-import { ChangeNotifier } from '../../utils/change_notifier';
 import { mirrorFirst, stockItemFromBackend, type BackendGet } from '../entry/backend_masters';
-import type { EntryFormState } from '../entry/entry_form_state';
-import { FormRefusal } from '../entry/form_refusal';
+import { EntryStateCore, type EntryCoreDeps } from '../entry/entry_state_core';
 import { autoCalcLine, lineFigure, type LineField } from '../entry/invoice_lines';
-import { kEntryNeedsBridgeText, kEntryNeedsCompanyText } from '../entry/ledger_entry_state';
 
 export const kStockJournalType = 'Stock Journal';
 
-export interface StockJournalDeps {
-  app: {
-    readonly selectedCompany: string | null;
-    readonly bridgeId: string | null;
-    tally: { fetchNextVoucherNumber(voucherType: string): Promise<string | null> };
-  };
+export interface StockJournalDeps extends EntryCoreDeps {
   cache: {
     getStockItems(company: string): Promise<TallyStockItem[]>;
     upsertStockItems(company: string, records: readonly unknown[]): Promise<void>;
@@ -28,7 +20,6 @@ export interface StockJournalDeps {
   };
   api: BackendGet;
   cacheSync: { syncNow(company: string): Promise<void> };
-  now: () => Date;
 }
 
 /**
@@ -98,46 +89,22 @@ export function isBalanced(source: number, dest: number): boolean {
 
 export const totalOf = (entries: readonly StockEntry[]) => entries.reduce((sum, e) => sum + e.effectiveAmount, 0);
 
-export class StockJournalState extends ChangeNotifier implements EntryFormState {
-  readonly voucherType: string;
-  date: Date;
-  voucherNumber = '';
-  narration = '';
+export class StockJournalState extends EntryStateCore {
   stockItems: TallyStockItem[] = [];
   defaultGodown = '';
   godowns: string[] = [];
   sourceEntries: StockEntry[] = [];
   destinationEntries: StockEntry[] = [];
-  isLoading = true;
-  error: string | null = null;
-  nextNumberHint = 'Auto';
   readonly title = 'Stock Journal';
   private isAutoCalculating = false;
-  private readonly refusal = new FormRefusal();
   private cacheSubscription: (() => void) | null = null;
-  private started = false;
-  private closed = false;
 
   constructor(
     private readonly deps: StockJournalDeps,
-    readonly voucher: TallyVoucherSummary | null = null,
+    voucher: TallyVoucherSummary | null = null,
   ) {
-    super();
-    this.date = deps.now();
     // An altered "Manufacturing Journal" stays one.
-    this.voucherType = voucher !== null && voucher.voucherType.trim() !== '' ? voucher.voucherType.trim() : kStockJournalType;
-  }
-
-  get company(): string {
-    return this.deps.app.selectedCompany ?? '';
-  }
-
-  get isAlteration(): boolean {
-    return this.voucher !== null;
-  }
-
-  get isMounted(): boolean {
-    return this.started && !this.closed;
+    super(deps, kStockJournalType, voucher);
   }
 
   get mastersMissing(): boolean {
@@ -192,18 +159,6 @@ export class StockJournalState extends ChangeNotifier implements EntryFormState 
     this.cacheSubscription = null;
   }
 
-  changed(): void {
-    if (this.closed) return;
-    this.error = this.refusal.mend(this.error);
-    this.notifyListeners();
-  }
-
-  showFormRefusal(text: string, recheck: () => string | null): void {
-    this.error = text;
-    this.changed();
-    this.refusal.hold(text, recheck);
-  }
-
   private subscribe(): void {
     const company = this.company;
     if (company === '' || this.cacheSubscription !== null) return;
@@ -239,18 +194,8 @@ export class StockJournalState extends ChangeNotifier implements EntryFormState 
 
   /** The load of stock items; the reload control runs it again. */
   async loadData(): Promise<void> {
-    const app = this.deps.app;
-    if (app.bridgeId === null || app.bridgeId === '') {
-      this.isLoading = false;
-      this.error = kEntryNeedsBridgeText;
-      return this.changed();
-    }
+    if (this.cannotLoad()) return;
     const company = this.company;
-    if (company === '') {
-      this.isLoading = false;
-      this.error = kEntryNeedsCompanyText;
-      return this.changed();
-    }
     try {
       const deps = this.deps;
       const items = await mirrorFirst({
@@ -271,10 +216,7 @@ export class StockJournalState extends ChangeNotifier implements EntryFormState 
       if (this.closed) return;
       this.takeItems(items.filter((i) => i.name !== ''));
     } catch (e) {
-      if (this.closed) return;
-      this.isLoading = false;
-      this.error = e instanceof Error ? e.message : String(e);
-      this.changed();
+      this.loadFailed(e);
     }
   }
 
@@ -282,15 +224,7 @@ export class StockJournalState extends ChangeNotifier implements EntryFormState 
     this.stockItems = items;
     this.isLoading = false;
     this.changed();
-    void this.deps.app.tally.fetchNextVoucherNumber(this.voucherType).then(
-      (next) => {
-        if (next !== null && next.trim() !== '' && this.isMounted) {
-          this.nextNumberHint = next;
-          this.changed();
-        }
-      },
-      () => undefined,
-    );
+    this.fetchNumberHint();
   }
 
   private prefill(v: TallyVoucherSummary): void {
