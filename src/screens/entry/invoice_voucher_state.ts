@@ -17,7 +17,7 @@ import type { InvoiceFigures, ItemLine, AccountingLine } from '../../utils/sales
 import { fetchAllPages, ledgerFromBackend, stockItemFromBackend, type BackendGet } from './backend_masters';
 import { emptyInvoiceForm, type HeaderField, type InvoiceForm } from './invoice_form';
 import { prefillFromXml } from './invoice_prefill';
-import { partyPick } from './entry_header';
+import { partyPick, type PartyPick } from './entry_header';
 import { buildExtraInfo, buildInvoicePreview, type PreviewCompany, type PreviewResult } from './invoice_preview';
 import { addRowsForItemRates, applyTaxLedger, blankTaxLine, canRemoveTaxEntry, dutyToTypedAmount, initTaxEntries, uncoveredItemRates, untaxedItemsText } from './invoice_tax_rows';
 import { roundOffLedgerInUse, roundOffLedgers, syncRoundOff, type RoundOffState } from '../../utils/invoice_round_off';
@@ -447,14 +447,20 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
 
   /** The header card's party pick: balance, a GSTIN of 15 characters or more, supply type, tax rows. */
   pickParty(name: string): void {
+    const pick = this.takeParty(name);
+    initTaxEntries(this.form.taxEntries, this.form.gstType);
+    this.redraw();
+    void this.loadPartyDetailsAsync(pick.partyName);
+  }
+
+  /** Takes the picked party into the form: its own GSTIN of 15 characters or none (never the earlier party's) and the supply type that follows. */
+  protected takeParty(name: string): PartyPick {
     const pick = partyPick(this.ledgers, name, this.deps.app);
     this.keepReferencesForParty(pick.partyName);
     this.form.partyName = pick.partyName;
     this.form.partyGstin = pick.partyGstin;
     this.form.gstType = pick.gstType;
-    initTaxEntries(this.form.taxEntries, this.form.gstType);
-    this.redraw();
-    void this.loadPartyDetailsAsync(pick.partyName);
+    return pick;
   }
 
   /** The chosen party's closing balance as TallyPrime gives it; none before a party is chosen. */

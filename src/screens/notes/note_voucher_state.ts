@@ -3,7 +3,6 @@
 // entry mode, the return reason, and item lines that are quantity × rate with no amount of their own.
 import type { TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isUnderAnyGroup } from '../../utils/account_groups';
-import { GstHelper } from '../../utils/gst_helper';
 import * as totals from '../../utils/sales_tax_totals';
 import type { AccountingLine, InvoiceFigures, ItemLine } from '../../utils/sales_tax_totals';
 import type { BulkPickedItem } from '../../widgets/bulk_picker_rows';
@@ -96,13 +95,7 @@ export class NoteVoucherState extends InvoiceVoucherState {
 
   /** The party's pick: its own GSTIN of 15 characters or none, never the earlier party's. */
   override pickParty(name: string): void {
-    const app = this.deps.app;
-    const ledger = this.ledgers.find((l) => l.name === name);
-    const own = (ledger?.gstin ?? '').trim();
-    this.keepReferencesForParty(name);
-    this.form.partyName = name;
-    this.form.partyGstin = own.length >= 15 ? own : null;
-    this.form.gstType = GstHelper.determineGstType(app.companyGstin, this.form.partyGstin, app.companyStateName, ledger?.stateName);
+    this.takeParty(name);
     this.changed();
   }
 

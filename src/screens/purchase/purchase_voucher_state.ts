@@ -153,11 +153,7 @@ export class PurchaseVoucherState extends InvoiceVoucherState {
   override pickParty(name: string): void {
     const app = this.deps.app;
     const ledger = this.ledgers.find((l) => l.name === name);
-    const own = (ledger?.gstin ?? '').trim();
-    this.keepReferencesForParty(name);
-    this.form.partyName = name;
-    this.form.partyGstin = own.length >= 15 ? own : null;
-    this.form.gstType = GstHelper.determineGstType(app.companyGstin, this.form.partyGstin, app.companyStateName, ledger?.stateName);
+    this.takeParty(name);
     initTaxEntries(this.form.taxEntries, this.form.gstType);
     autoPopulateAddresses(this.details, ledger ?? blankLedger(), app, this.addressFill);
     this.changed();
