@@ -4,31 +4,14 @@
 // the count and every other voucher stay as other tests know them.
 import type { InventoryLine, StockItem, Voucher } from './book_records';
 import type { DemoMasters } from './demo_masters';
-import { formatNumber } from './demo_vouchers';
+import { formatNumber, stockJournalLine } from './demo_vouchers';
 import type { IdAllocator } from './record_ids';
 
 export const kAssemblyGodown = 'Assembly Floor';
 export const kManufacturingJournalType = 'Manufacturing Journal';
 
-
 function line(item: StockItem, qty: number, inward: boolean, godown: string): InventoryLine {
-  const paise = Math.round(qty * item.cost_rate * 100);
-  const qtyText = `${qty} ${item.base_unit}`;
-  return {
-    stock_item_name: item.name,
-    actual_qty: qtyText,
-    billed_qty: qtyText,
-    rate: `${item.cost_rate.toFixed(2)}/${item.base_unit}`,
-    amount: paise / 100,
-    is_deemed_positive: inward,
-    unit: item.base_unit,
-    hsn: item.hsn_code,
-    gst_rate: item.gst_rate,
-    discount: '',
-    description: '',
-    accounting_ledger: null,
-    godown_name: godown,
-  };
+  return stockJournalLine(item, `${qty} ${item.base_unit}`, Math.round(qty * item.cost_rate * 100), inward, godown);
 }
 
 /** Adds the godown and the type, and makes the last two transfers these journals; one unit at a time, so no item goes short. */

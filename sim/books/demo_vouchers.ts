@@ -401,21 +401,7 @@ class VoucherWriter {
     const toWarehouse = this.prng.chance(0.5);
     const valuePaise = Math.round(qty * toPaise(item.cost_rate));
     const qtyText = `${qty.toFixed(this.unitDecimals.get(item.base_unit) ?? 0)} ${item.base_unit}`;
-    const line = (inward: boolean, godown: string): InventoryLine => ({
-      stock_item_name: item.name,
-      actual_qty: qtyText,
-      billed_qty: qtyText,
-      rate: `${item.cost_rate.toFixed(2)}/${item.base_unit}`,
-      amount: valuePaise / 100,
-      is_deemed_positive: inward,
-      unit: item.base_unit,
-      hsn: item.hsn_code,
-      gst_rate: item.gst_rate,
-      discount: '',
-      description: '',
-      accounting_ledger: null,
-      godown_name: godown,
-    });
+    const line = (inward: boolean, godown: string) => stockJournalLine(item, qtyText, valuePaise, inward, godown);
     const [dest, source] = toWarehouse ? ['Warehouse', 'Main Location'] : ['Main Location', 'Warehouse'];
     const v = this.voucher('Stock Journal', null, valuePaise, `Transfer from ${source} to ${dest}`);
     // The destination line first: readers take even positions of a journal as inward.
@@ -489,6 +475,25 @@ export function formatNumber(t: Pick<VoucherType, 'prefix' | 'suffix' | 'number_
 
 function toPaise(rupees: number): number {
   return Math.round(rupees * 100);
+}
+
+/** One stock journal line of an item, `paise` its value at cost, into or out of a godown. */
+export function stockJournalLine(item: StockItem, qtyText: string, paise: number, inward: boolean, godown: string): InventoryLine {
+  return {
+    stock_item_name: item.name,
+    actual_qty: qtyText,
+    billed_qty: qtyText,
+    rate: `${item.cost_rate.toFixed(2)}/${item.base_unit}`,
+    amount: paise / 100,
+    is_deemed_positive: inward,
+    unit: item.base_unit,
+    hsn: item.hsn_code,
+    gst_rate: item.gst_rate,
+    discount: '',
+    description: '',
+    accounting_ledger: null,
+    godown_name: godown,
+  };
 }
 
 /** One ledger line of `paise` on the debit or the credit side, with no bills. */
