@@ -193,6 +193,23 @@ test('with the bridge offline the sale waits in the outbox, its success page and
   expect(await salesInBooks(page.request, 'Queued sale')).toHaveLength(1);
 });
 
+test('a held sale whose success page stays open shows the number TallyPrime gave it once the bridge delivers it', async ({ page }) => {
+  test.setTimeout(150_000);
+  await openHome(page, kOwnerPhone);
+  await openCreate(page, 'Sales');
+  await fillSale(page, 'Held then numbered');
+  await page.request.post('/__sim/bridge', { data: { online: false } });
+  await createFromPreview(page);
+  await expect(page.getByTestId('success-note')).toHaveText('Saved · waiting for Tally', { timeout: 45_000 });
+  await expect(page.getByTestId('success-card-subtitle')).not.toContainText('#');
+  await page.request.post('/__sim/bridge', { data: { online: true } });
+  await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Synced to Tally', { timeout: 45_000 });
+  await expect(page.getByTestId('success-note')).toHaveText('Saved to Tally');
+  const [made] = await salesInBooks<{ narration: string; voucher_number: string }>(page.request, 'Held then numbered');
+  await expect(page.getByTestId('success-card-subtitle')).toContainText(`#${made.voucher_number}`, { timeout: 30_000 });
+  await shot(page, 'success-delivered-numbered');
+});
+
 test('with the network gone as the sale is sent, it is saved on this phone and delivered once the network returns', async ({ page }) => {
   test.setTimeout(150_000);
   await openHome(page, kOwnerPhone);

@@ -121,7 +121,10 @@ function useSuccessBadges(guid: string): SuccessBadges {
   return badges;
 }
 
-/** The voucher's number: as typed, else TallyPrime's once the mirror holds the voucher. */
+/**
+ * The voucher's number: as typed, else TallyPrime's once the mirror holds the voucher, found by
+ * the REMOTEID of a write answered at once or by TallyPrime's id for one the outbox delivered later.
+ */
 function useVoucherNumber(summary: TallyVoucherSummary, company: string): string {
   const [found, setFound] = useState('');
   const typed = summary.voucherNumber;
@@ -130,21 +133,29 @@ function useVoucherNumber(summary: TallyVoucherSummary, company: string): string
     if (typed !== '' || guid === '' || company === '') return;
     let open = true;
     const cache = LocalCacheService.instance;
+    const outbox = PendingSyncService.current;
+    const numberOf = async (): Promise<string> => {
+      const v = await cache.getVoucherByGuid(company, guid);
+      const n = v?.voucher_number?.trim() ?? '';
+      if (n !== '') return n;
+      const id = outbox?.deliveredVoucherId(guid) ?? null;
+      return id === null ? '' : cache.getVoucherNumberByMasterId(company, id);
+    };
     const look = () =>
-      void cache
-        .getVoucherByGuid(company, guid)
-        .then((v) => {
-          const n = v?.voucher_number?.trim() ?? '';
+      void numberOf()
+        .then((n) => {
           if (open && n !== '') setFound(n);
         })
         .catch(() => undefined);
     const off = cache.onChange.listen((table) => {
       if (table === 'vouchers') look();
     });
+    outbox?.addListener(look);
     look();
     return () => {
       open = false;
       off();
+      outbox?.removeListener(look);
     };
   }, [typed, guid, company]);
   return typed !== '' ? typed : found;

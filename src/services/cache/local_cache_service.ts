@@ -874,6 +874,10 @@ export class LocalCacheService {
     return lookups.getVoucherByGuid(await this.database(), company, guid);
   }
 
+  async getVoucherNumberByMasterId(company: string, masterId: number): Promise<string> {
+    return lookups.getVoucherNumberByMasterId(await this.database(), company, masterId);
+  }
+
   async getLedgerByName(company: string, name: string): Promise<TallyLedger | null> {
     return lookups.getLedgerByName(await this.database(), company, name);
   }

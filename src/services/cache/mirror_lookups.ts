@@ -65,6 +65,16 @@ export async function getVoucherByGuid(db: SqlDatabase, company: string, guid: s
   return rows.length === 0 ? null : voucherRowToApiMap(rows[0] as unknown as VoucherRow);
 }
 
+/** The number of the voucher TallyPrime knows by that id: the synced row, else the one booked here live. */
+export async function getVoucherNumberByMasterId(db: SqlDatabase, company: string, masterId: number): Promise<string> {
+  if (!Number.isSafeInteger(masterId) || masterId <= 0) return '';
+  const rows = await db.query(
+    'SELECT voucher_number FROM vouchers WHERE company = ? AND master_id IN (?, ?) ORDER BY master_id DESC LIMIT 1',
+    [company, masterId, -masterId],
+  );
+  return rows.length === 0 ? '' : textOr(rows[0].voucher_number, '').trim();
+}
+
 /**
  * The ledger of that name: the one spelt exactly so, else the first in name order that differs only
  * in letter case. Both come from the case-blind name index; the few matches are sorted, not the table.

@@ -340,10 +340,15 @@ describe('submit', () => {
     expect(outbox.items.map((e) => e.status)).toEqual(['syncing']);
     expect((await outboxRows()).map((r) => r.status)).toEqual(['uploaded']);
 
+    expect(outbox.deliveredVoucherId(guid)).toBeNull();
     sim.state.setBridgeOnline(true);
     await until(() => outbox.count === 0, 'the pass');
     expect(applied(guid)).toEqual(once);
     expect(synced).toEqual([company]);
+    // TallyPrime's own id for it, which finds it in the mirror once its GUID is TallyPrime's.
+    const books = sim.state.store.company(company)!;
+    const made = books.list('vouchers').find((v) => remoteIdOf(books, v) === guid)!;
+    expect(outbox.deliveredVoucherId(guid.toUpperCase())).toBe(made.master_id);
   });
 
   it('gives up waiting after 30 s, not before, and a cycle begun just before the deadline still polls', async () => {

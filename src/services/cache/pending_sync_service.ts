@@ -71,6 +71,8 @@ export class PendingSyncService extends ChangeNotifier {
   private running: Promise<void> | null = null;
   private retryingAll = false;
   private readonly resultMisses = new Map<number, number>();
+  /** TallyPrime's id for each voucher delivered from here, by the REMOTEID it was sent with. */
+  private readonly deliveredIds = new Map<string, number>();
   private timer: TimerHandle | null = null;
   private ticks = 0;
   private resultSub: Unsubscribe | null = null;
@@ -274,6 +276,22 @@ export class PendingSyncService extends ChangeNotifier {
     }
   }
 
+  /**
+   * TallyPrime gives a delivered voucher its own GUID, so the REMOTEID the phone chose no longer
+   * finds it in the mirror; the id from TallyPrime's reply does.
+   */
+  private rememberDelivered(entry: PendingSyncItem, reply: string): void {
+    if (entry.type !== 'createVoucher') return;
+    const remoteId = remoteIdOf(entry.xml);
+    const id = parseImportResult(reply).lastVchId;
+    if (remoteId !== '' && id > 0) this.deliveredIds.set(remoteId, id);
+  }
+
+  /** TallyPrime's voucher id for a creation this outbox delivered; null when none is known. */
+  deliveredVoucherId(remoteId: string): number | null {
+    return this.deliveredIds.get(remoteId.trim().toLowerCase()) ?? null;
+  }
+
   /** The number TallyPrime should give a new voucher that carries none, past those queued ones hold; never fails. */
   async _expectedNumber(xml: string, company: string): Promise<string | null> {
     try {
@@ -466,6 +484,7 @@ export class PendingSyncService extends ChangeNotifier {
           if (result.done) {
             const verdict = PendingSyncService.judgeDelivery(entry, result.xml);
             if (verdict.outcome === 'applied') {
+              this.rememberDelivered(entry, result.xml);
               await this._dropLocal(entry.id, { notify: false });
               if (!delivered.includes(entry.company)) delivered.push(entry.company);
             } else if (verdict.outcome === 'unconfirmed') {
@@ -909,6 +928,12 @@ function attributeOf(el: XmlElement, name: string): string {
 }
 
 /** The text of the first element of that name that holds only text, trimmed; "" when none. */
+/** The REMOTEID of the first voucher the import carries, as TallyPrime matches it (case-blind). */
+function remoteIdOf(xml: string): string {
+  const match = /<VOUCHER\s[^>]*\bREMOTEID="([^"]*)"/i.exec(xml);
+  return match ? PendingSyncService._unescape(match[1]).trim().toLowerCase() : '';
+}
+
 function elementText(xml: string, tag: string): string {
   const match = new RegExp(`<${tag}(?:\\s[^>]*)?>([^<]*)</${tag}\\s*>`, 'i').exec(xml);
   return match ? match[1].trim() : '';
