@@ -27,6 +27,14 @@ let nextOverlayId = 1;
 /** How many dialogs, sheets and menus are open; the assistant bubble hides while any is. */
 export const openPopupCount = new ValueNotifier(0);
 
+/** Told of each dialog and sheet as it opens and closes; every one of them is a popup. */
+export interface OverlayObserver {
+  didPush(route: { readonly popup: boolean }): void;
+  didPop(route: { readonly popup: boolean }): void;
+}
+
+export const overlayObservers = new Set<OverlayObserver>();
+
 function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean, maxHeight?: string, surface?: string): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextOverlayId++;
@@ -36,11 +44,14 @@ function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, 
       done = true;
       overlays.items = overlays.items.filter((o) => o.id !== id);
       openPopupCount.value = overlays.items.length;
+      for (const o of overlayObservers) o.didPop(route);
       overlays.notifyListeners();
       resolve(result as T | undefined);
     };
+    const route = { popup: true };
     overlays.items = [...overlays.items, { id, kind, render: render as Overlay['render'], close, dismissible, maxHeight, surface }];
     openPopupCount.value = overlays.items.length;
+    for (const o of overlayObservers) o.didPush(route);
     overlays.notifyListeners();
   });
 }
