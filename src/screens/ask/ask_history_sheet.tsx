@@ -46,6 +46,7 @@ function AskHistorySheet({ company, deps, currentConversationId, onDeleted, onMi
   const [errorLine, setErrorLine] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
   const open = useRef(true);
+  const sheetRef = useRef<HTMLDivElement | null>(null);
 
   const load = async () => {
     setFailed(false);
@@ -87,6 +88,8 @@ function AskHistorySheet({ company, deps, currentConversationId, onDeleted, onMi
       onDeleted(s.id);
       if (!open.current) return;
       setSummaries((list) => (list ?? []).filter((x) => x.id !== s.id));
+      // The row's button goes with it: keep the focus in the sheet, where Escape and Tab work.
+      sheetRef.current?.focus();
     } catch {
       if (!open.current) return;
       setErrorLine(askHistoryTexts.deleteFailed);
@@ -105,7 +108,7 @@ function AskHistorySheet({ company, deps, currentConversationId, onDeleted, onMi
     <Box sx={{ textAlign: 'center', py: '28px', px: '16px' }}>
       <Box sx={{ color: kAskMuted, fontSize: 13.5, lineHeight: 1.45 }}>{text}</Box>
       {action && (
-        <Button onClick={action.run} sx={{ mt: '6px', color: kAskAccent, textTransform: 'none', fontWeight: 700 }}>
+        <Button fullWidth={false} onClick={action.run} sx={{ mt: '6px', color: kAskAccent, textTransform: 'none', fontWeight: 700 }}>
           {action.label}
         </Button>
       )}
@@ -163,15 +166,17 @@ function AskHistorySheet({ company, deps, currentConversationId, onDeleted, onMi
 
   return (
     <Box
+      ref={sheetRef}
+      tabIndex={-1}
       data-testid="ask-history-sheet"
-      sx={{ bgcolor: kAskSurface, color: kAskLight, display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '80vh', pb: 'calc(10px + env(safe-area-inset-bottom, 0px))', fontFamily: 'Inter, system-ui, sans-serif' }}
+      sx={{ bgcolor: kAskSurface, color: kAskLight, display: 'flex', flexDirection: 'column', minHeight: 0, maxHeight: '80vh', outline: 'none', pb: 'calc(10px + env(safe-area-inset-bottom, 0px))', fontFamily: 'Inter, system-ui, sans-serif' }}
     >
       <Box sx={{ width: 36, height: 4, borderRadius: '2px', bgcolor: withAlpha(kAskMuted, 0.4), mx: 'auto', mt: '10px', flexShrink: 0 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', px: '16px', pt: '8px', pb: '4px', flexShrink: 0 }}>
         <Box component="h2" sx={{ m: 0, flex: 1, fontSize: 17, fontWeight: 800 }}>
           Your chats
         </Box>
-        <Button data-testid="ask-history-new" startIcon={<EditOutlined />} onClick={() => close({ conversationId: null })} sx={{ color: kAskAccent, textTransform: 'none', fontWeight: 700 }}>
+        <Button fullWidth={false} data-testid="ask-history-new" startIcon={<EditOutlined />} onClick={() => close({ conversationId: null })} sx={{ flex: '0 0 auto', minHeight: 40, color: kAskAccent, textTransform: 'none', fontWeight: 700 }}>
           New chat
         </Button>
       </Box>

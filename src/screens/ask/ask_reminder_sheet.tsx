@@ -165,11 +165,11 @@ function AskReminderSheet({ parties, businessName, deps }: AskReminderSheetProps
               </ButtonBase>
               <Button
                 variant="contained"
-                disableElevation
+                fullWidth={false}
                 data-testid={`ask-reminder-send-${i}`}
                 disabled={!on || busy}
                 onClick={() => void send(i)}
-                sx={{ minWidth: 96, bgcolor: '#10B981', color: '#FFFFFF', textTransform: 'none', fontWeight: 700, borderRadius: '10px', '&.Mui-disabled': { bgcolor: withAlpha('#10B981', 0.35), color: withAlpha('#FFFFFF', 0.7) } }}
+                sx={{ flex: '0 0 auto', minWidth: 96, minHeight: 36, bgcolor: '#10B981', color: '#FFFFFF', textTransform: 'none', fontWeight: 700, borderRadius: '10px', '&.Mui-disabled': { bgcolor: withAlpha('#10B981', 0.35), color: withAlpha('#FFFFFF', 0.7) } }}
               >
                 {busy ? <CircularProgress size={16} sx={{ color: '#FFFFFF' }} aria-label="Sending" /> : 'WhatsApp'}
               </Button>
