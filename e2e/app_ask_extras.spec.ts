@@ -231,3 +231,40 @@ for (const width of [390, 1440]) {
     await expect(panel).toHaveCount(0);
   });
 }
+
+test('the bubble hides under the app lock and shows again over the page once unlocked', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 780 });
+  await page.addInitScript(() => localStorage.setItem('e2e_ask_bubble', '1'));
+  await openHome(page, kOwnerPhone);
+  const bubble = page.getByTestId('ask-ai-bubble');
+  await page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' }).click();
+  await page.getByTestId('slide-drawer').getByRole('button', { name: /^Settings/ }).click();
+  await page.getByRole('button', { name: /^Security/ }).click();
+  await expect(bubble).toBeVisible();
+  await page.getByRole('switch', { name: 'PIN lock' }).click();
+  const dialog = page.getByRole('dialog');
+  const tap = async (where: Locator) => {
+    for (const digit of '2468') await where.getByRole('button', { name: digit, exact: true }).click();
+  };
+  await tap(dialog);
+  await expect(dialog.getByText('Confirm PIN')).toBeVisible();
+  await tap(dialog);
+  await expect(page.getByText('App lock is on')).toBeVisible();
+  await expect(bubble).toBeVisible();
+
+  await page.evaluate(() => {
+    const set = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+  const lock = page.getByTestId('app-lock');
+  await expect(lock).toBeVisible();
+  await expect(bubble).toBeHidden();
+  await tap(lock);
+  await expect(lock).toHaveCount(0);
+  await expect(bubble).toBeVisible();
+  expect(await bubbleOnTop(page)).toBe(true);
+});

@@ -57,7 +57,7 @@ describe('the floating assistant', () => {
     expect(getComputedStyle(bubble()!).top).toBe('60px');
   });
 
-  it('hides under a popup and the keyboard, and the panel keeps its chat until the scope goes', async () => {
+  it('hides under a popup and the keyboard; the panel keeps its chat, a new company gets a fresh one, and leaving the scope discards it', async () => {
     const view = render(host());
     await waitFor(() => expect(bubble()).not.toBeNull());
     act(() => void (askPopupsOpen.value = 1));
@@ -70,10 +70,16 @@ describe('the floating assistant', () => {
     expect(askPanelOpen.value).toBe(true);
     expect(bubble()).toBeNull();
     expect(await screen.findByTestId('ask-screen')).toBeTruthy();
+    fireEvent.change(screen.getByRole('textbox', { name: 'Ask in any language' }), { target: { value: 'half a question' } });
     await act(async () => fireEvent.click(screen.getByTestId('ask-close-button')));
     expect(screen.getByTestId('ask-panel').getAttribute('data-open')).toBe('false');
     expect(bubble()).not.toBeNull();
     act(() => void (askPanelOpen.value = true));
+    expect((screen.getByRole('textbox', { name: 'Ask in any language' }) as HTMLTextAreaElement).value).toBe('half a question');
+    // Another company: a fresh chat in the panel.
+    view.rerender(host({ company: 'Joshi Builders' }));
+    await waitFor(() => expect((screen.getByRole('textbox', { name: 'Ask in any language' }) as HTMLTextAreaElement).value).toBe(''));
+    expect(screen.getByTestId('ask-biz-name').textContent).toBe('Joshi Builders');
     view.rerender(host({ scoped: false }));
     await waitFor(() => expect(askPanelOpen.value).toBe(false));
     expect(screen.queryByTestId('ask-panel')).toBeNull();

@@ -280,37 +280,38 @@ function AskPanel({ company, open, wide, onRight, screen, onClose, onOpenEntity 
       ),
     [company],
   );
-  const closedProps = { inert: !open, 'aria-hidden': !open } as const;
+  // Closed, the panel takes no pointer, keyboard or accessibility focus.
+  const frame = {
+    'data-testid': 'ask-panel',
+    'data-open': open,
+    role: 'dialog',
+    'aria-label': 'Orlenza AI',
+    inert: !open,
+    'aria-hidden': !open,
+  } as const;
+  const surface = { position: 'fixed', zIndex: kPanelLayer, overflow: 'hidden', bgcolor: kAskSurface, visibility: open ? 'visible' : 'hidden', pointerEvents: open ? 'auto' : 'none' } as const;
+  const stack = <PageStackView navigator={nav} />;
 
   if (wide) {
     const height = Math.min(Math.max(screen.height - 32, 360), 720);
     return (
       <Box
-        data-testid="ask-panel"
-        data-open={open}
-        role="dialog"
-        aria-label="Orlenza AI"
-        {...closedProps}
+        {...frame}
         sx={{
-          position: 'fixed',
-          zIndex: kPanelLayer,
+          ...surface,
           bottom: 16,
           [onRight ? 'right' : 'left']: 16,
           width: 440,
           height,
           borderRadius: '18px',
-          overflow: 'hidden',
-          bgcolor: kAskSurface,
           boxShadow: '0 12px 40px rgba(0, 0, 0, 0.4)',
           transformOrigin: onRight ? 'bottom right' : 'bottom left',
           transform: open ? 'scale(1)' : 'scale(0.94)',
           opacity: open ? 1 : 0,
-          visibility: open ? 'visible' : 'hidden',
-          pointerEvents: open ? 'auto' : 'none',
           transition: `transform 200ms ${kEaseOutCubic}, opacity 180ms linear, visibility 0s linear ${open ? '0s' : '200ms'}`,
         }}
       >
-        <PageStackView navigator={nav} />
+        {stack}
       </Box>
     );
   }
@@ -320,40 +321,23 @@ function AskPanel({ company, open, wide, onRight, screen, onClose, onOpenEntity 
         data-testid="ask-panel-scrim"
         aria-hidden
         onClick={onClose}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          zIndex: kPanelLayer,
-          bgcolor: 'rgba(0, 0, 0, 0.54)',
-          opacity: open ? 1 : 0,
-          pointerEvents: open ? 'auto' : 'none',
-          transition: 'opacity 200ms linear',
-        }}
+        sx={{ position: 'fixed', inset: 0, zIndex: kPanelLayer, bgcolor: 'rgba(0, 0, 0, 0.54)', opacity: open ? 1 : 0, pointerEvents: open ? 'auto' : 'none', transition: 'opacity 200ms linear' }}
       />
       <Box
-        data-testid="ask-panel"
-        data-open={open}
-        role="dialog"
-        aria-label="Orlenza AI"
-        {...closedProps}
+        {...frame}
         sx={{
-          position: 'fixed',
-          zIndex: kPanelLayer,
+          ...surface,
           left: 0,
           right: 0,
           top: screen.insets.top + 10,
           bottom: 0,
           borderTopLeftRadius: '20px',
           borderTopRightRadius: '20px',
-          overflow: 'hidden',
-          bgcolor: kAskSurface,
           transform: open ? 'translateY(0)' : 'translateY(100%)',
-          visibility: open ? 'visible' : 'hidden',
-          pointerEvents: open ? 'auto' : 'none',
           transition: `transform 260ms ${kEaseOutCubic}, visibility 0s linear ${open ? '0s' : '260ms'}`,
         }}
       >
-        <PageStackView navigator={nav} />
+        {stack}
       </Box>
     </>
   );

@@ -28,16 +28,6 @@ afterEach(() => {
   resetPlatformForTests();
 });
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A backend of saved chats: each question continues the given conversation or starts one. */
 function backend(over: Partial<AskDeps> = {}) {
   const chats = new Map<string, Array<{ question: string; answer: string }>>();
@@ -115,11 +105,12 @@ describe('saved chats', () => {
   });
 
   it('empties the open chat when it is deleted, even when the sheet closed before the backend answered', async () => {
-    const gate = deferred<void>();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
     const { deps, chats, asked } = backend();
     const remove = deps.deleteConversation;
     deps.deleteConversation = async (id) => {
-      await gate.promise;
+      await gate;
       await remove(id);
     };
     show(deps);
@@ -130,7 +121,7 @@ describe('saved chats', () => {
     await waitFor(() => expect(openPopupCount.value).toBe(1));
     act(() => void dismissTopOverlay());
     await waitFor(() => expect(screen.queryByTestId('ask-history-sheet')).toBeNull());
-    await act(async () => gate.resolve());
+    await act(async () => release());
     expect(chats.size).toBe(0);
     await waitFor(() => expect(screen.getByTestId('ask-empty')).toBeTruthy());
     await ask('again');
