@@ -69,7 +69,8 @@ describe('the floating assistant', () => {
     await act(async () => fireEvent.click(bubble()!));
     expect(askPanelOpen.value).toBe(true);
     expect(bubble()).toBeNull();
-    expect(await screen.findByTestId('ask-screen')).toBeTruthy();
+    // The chat is a lazy chunk: its first load may be slow on a busy machine.
+    expect(await screen.findByTestId('ask-screen', {}, { timeout: 10_000 })).toBeTruthy();
     fireEvent.change(screen.getByRole('textbox', { name: 'Ask in any language' }), { target: { value: 'half a question' } });
     await act(async () => fireEvent.click(screen.getByTestId('ask-close-button')));
     expect(screen.getByTestId('ask-panel').getAttribute('data-open')).toBe('false');

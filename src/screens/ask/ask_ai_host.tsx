@@ -11,7 +11,7 @@ import { debugLog } from '../../platform/logger';
 import { getPlatform } from '../../platform/platform';
 import type { ChangeNotifier } from '../../utils/change_notifier';
 import { bubbleDragPlace, bubbleDrop, bubbleRestingPlace, kBubbleSize, kWideScreen, storedLift, type BubblePoint, type ScreenBox } from './ask_bubble_place';
-import { kAskSurface } from './ask_history_sheet';
+import { kAskSurface } from './ask_palette';
 import { askBubbleHosts, askPanelOpen, askPopupsOpen } from './ask_panel_state';
 
 export { AskBubblePopupObserver } from './ask_panel_state';

@@ -9,9 +9,9 @@ import { withAlpha } from '../../widgets/markdown_lite';
 import { showSettingsConfirm } from '../../widgets/settings/settings_confirm';
 import { kAskAccent, kAskLight, kAskMuted, kAskRed } from './ask_blocks';
 import type { AskDeps } from './ask_deps';
+import { kAskSurface } from './ask_palette';
 import { askConversationMeta, askConversationsFrom, type AskConversationSummary } from './ask_models';
 
-export const kAskSurface = '#0A1912';
 
 /** What closed the sheet: a conversation to open, or null for a new chat. */
 export interface AskHistoryChoice {

@@ -9,7 +9,7 @@ import { shareOriginOf } from '../../utils/share_origin';
 import { withAlpha } from '../../widgets/markdown_lite';
 import { kAskAccent, kAskLight, kAskMuted } from './ask_blocks';
 import type { AskDeps } from './ask_deps';
-import { kAskSurface } from './ask_history_sheet';
+import { kAskSurface } from './ask_palette';
 import { askReminderDueLine, askReminderMessage, askWhatsAppNumber, askWhatsAppUri, kAskReminderSeparator, type AskReminderParty } from './ask_models';
 
 export const askReminderTexts = {
