@@ -4,7 +4,7 @@ import type { Context, Hono } from 'hono';
 import { corvantaSignInCount, forgetCorvantaSessions, resetCorvantaSignIns } from './routes/corvanta_auth_routes';
 import { cancelAtPortal, corvantaGstRecords, resetCorvantaGst, verifyEwayBill } from './routes/corvanta_gst_routes';
 import { moveGstClock, resetGstLine, setGstHang } from './routes/gst_clock';
-import { askRatings } from './routes/ask_routes';
+import { askRatings, setAskHistory } from './routes/ask_routes';
 import { changeVoucher, VoucherChangeError } from './routes/mirror_routes';
 import { lastOtpCode, otpControl } from './routes/otp_routes';
 import { mintSession } from './routes/session_routes';
@@ -27,6 +27,16 @@ export interface ControlRoute {
 }
 
 export const controlRoutes: ControlRoute[] = [
+  {
+    method: 'POST',
+    // Saved chats on or off: off, the conversation list answers 404, as a backend without them does.
+    path: '/ask-history',
+    run(state, body) {
+      const on = requireBoolean(body, 'on');
+      setAskHistory(state, on);
+      return { on };
+    },
+  },
   {
     method: 'POST',
     // The office machine's link ("online") and TallyPrime on it ("tally_connected"); either or both.

@@ -58,7 +58,10 @@ async function openDatabaseUnlessOpenElsewhere(native: boolean): Promise<void> {
 
 async function main(): Promise<void> {
   const native = isNativePlatform();
-  installPlatform(native ? createNativePlatform() : createWebPlatform());
+  const platform = native ? createNativePlatform() : createWebPlatform();
+  installPlatform(platform);
+  // Browser tests drive the keyboard inset through the platform layer.
+  if (import.meta.env.VITE_E2E_SPLASH) Object.assign(window, { __e2eKeyboard: platform.keyboard });
   // The database worker and its wasm are fetched while the first page draws; every read of the
   // mirror waits for the one opening, so nothing draws data before the mirror is open. A
   // database that cannot open replaces the page with the start-up error.

@@ -9,6 +9,7 @@ import { addDemoEntryMasters } from './demo_entry_masters';
 import { addDemoStockMasters } from './demo_stock_masters';
 import { addDemoLineMasters } from './demo_line_masters';
 import { addDemoBillParties } from './demo_bill_parties';
+import { addDemoReminderParties } from './demo_reminder_parties';
 import { addDemoCashBankVouchers, kDemoCashBankVouchers } from './demo_cash_bank_vouchers';
 import { addDemoContraJournalVouchers } from './demo_contra_journal_vouchers';
 import { addDemoStockJournals } from './demo_stock_journals';
@@ -93,6 +94,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseMasters(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoContraJournalVouchers(masters, vouchers, ids);
   if (extras > 0) addDemoNoteMasters(masters, ids);
+  if (extras > 0) addDemoReminderParties(masters, ids);
   if (!opts.purchaseAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t);
   if (!opts.notesAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t, ['Debit Note', 'Credit Note']);
 

@@ -6,6 +6,7 @@ import { isPosted } from '../books/closing_balances';
 import { billsPendingAt, GroupTree, ledgerBalances, netProfit, periodFigures } from '../books/financial_figures';
 import { reportSummary } from './report_summary_routes';
 import { baseTypeOf } from './report_figures';
+import { kChaseAfterDays } from '../books/demo_reminder_parties';
 
 export interface AskAnswer {
   answer: string;
@@ -84,18 +85,22 @@ function debtors(books: CompanyBooks, today: string) {
 }
 
 function receivables(books: CompanyBooks, today: string, question: string): AskAnswer {
-  const over90 = /90/.test(question);
+  const chase = /chase|remind/i.test(question);
+  const over90 = !chase && /90/.test(question);
   const all = debtors(books, today);
-  const list = over90 ? all.filter((d) => d.days > 90) : all;
+  const list = chase ? all.filter((d) => d.days > kChaseAfterDays) : over90 ? all.filter((d) => d.days > 90) : all;
   const total = reportSummary(books, books.company.fy_from, today).balances.receivables ?? 0;
+  if (list.length === 0 && chase) return plain('No customer has a bill more than a year overdue. 🎉', ['get_receivables']);
   if (list.length === 0) {
     return plain(over90 ? 'No customer has a bill more than 90 days overdue. 🎉' : 'No customer owes you money right now.', ['get_receivables']);
   }
   const top = list[0];
   const listed = round2(list.reduce((s, d) => s + d.owed, 0));
   const answer = [
-    over90 ? `## Overdue 90+ days` : `## Who owes you the most`,
-    over90
+    chase ? `## Chase these first` : over90 ? `## Overdue 90+ days` : `## Who owes you the most`,
+    chase
+      ? `**${list.length}** customers have bills more than a year overdue, **${rupees(listed)}** in all. Send them a reminder.`
+      : over90
       ? `**${list.length}** customers have bills more than 90 days overdue, **${rupees(listed)}** in all.`
       : `Customers owe you **${rupees(total)}** in all. **${top.name}** owes the most: **${rupees(top.owed)}**.`,
     '',
@@ -109,7 +114,7 @@ function receivables(books: CompanyBooks, today: string, question: string): AskA
     blocks: [
       {
         type: 'table',
-        title: over90 ? 'Bills overdue 90+ days' : 'Receivables by party',
+        title: chase ? 'Bills overdue more than a year' : over90 ? 'Bills overdue 90+ days' : 'Receivables by party',
         columns: [
           { key: 'party', label: 'Party', format: 'text' },
           { key: 'amount', label: 'Amount due', format: 'money' },

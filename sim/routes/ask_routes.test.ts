@@ -30,6 +30,26 @@ function today(sim: ReturnType<typeof createSimApp>): string {
 }
 
 describe('the double’s assistant', () => {
+  it('names for chasing the three customers a year overdue, whose ledgers hold a mobile, a landline and nothing', async () => {
+    const { ask, call, owner } = setup();
+    const reply = (await ask('Who should I chase for payment?')).body.data;
+    expect(reply.actions[0].parties.map((p: any) => p.name).sort()).toEqual(['Bedi Paints', 'Kohli Hardware Mart', 'Sodhi Traders']);
+    const found = await call(owner, 'GET', `/api/ledgers?company=${encodeURIComponent(company)}&search=Sodhi%20Traders&per_page=50`);
+    expect(found.body.data.data.map((l: any) => [l.name, l.mobile])).toEqual([
+      ['A-1 Sodhi Traders', '+91 70000 11111'],
+      ['Sodhi Traders', '+91 98765 43210 '],
+    ]);
+  });
+
+  it('answers the conversation list with 404 while saved chats are switched off', async () => {
+    const { sim, call, owner } = setup();
+    const list = () => call(owner, 'GET', `/api/ask/conversations?company=${encodeURIComponent(company)}`);
+    await sim.app.request('/__sim/ask-history', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ on: false }) });
+    expect((await list()).status).toBe(404);
+    await sim.app.request('/__sim/reset', { method: 'POST' });
+    expect((await list()).status).toBe(200);
+  });
+
   it('answers who owes the most with a table of parties, entities and a reminder action, totals as the report summary', async () => {
     const { sim, ask } = setup();
     const { status, body } = await ask('Who owes me the most money?');

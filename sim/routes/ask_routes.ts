@@ -34,6 +34,13 @@ const assistantEnabled: MiddlewareHandler<SessionEnv> = async (c, next) => {
 };
 
 const ratingsByState = new WeakMap<SimState, Map<number, number>>();
+const historyOffByState = new WeakSet<SimState>();
+
+/** A backend without saved chats answers the conversation list with 404. */
+export function setAskHistory(state: SimState, on: boolean): void {
+  if (on) historyOffByState.delete(state);
+  else historyOffByState.add(state);
+}
 
 /** Each rated answer's last rating (1 or -1), by ask id: what the tests read back. */
 export function askRatings(state: SimState): Record<number, number> {
@@ -54,6 +61,7 @@ export function registerAskRoutes(app: Hono, state: SimState, base = '/api'): vo
   state.onReset.push(() => {
     conversations.clear();
     ratings.clear();
+    historyOffByState.delete(state);
   });
   let lastAskId = 0;
   const signedIn = requireSession(ctx);
@@ -93,6 +101,7 @@ export function registerAskRoutes(app: Hono, state: SimState, base = '/api'): vo
   });
 
   app.get(`${base}/ask/conversations`, signedIn, assistantEnabled, (c) => {
+    if (historyOffByState.has(state)) return c.json({ message: 'Not found' }, 404);
     const company = c.req.query('company') ?? '';
     const accountId = sessionOf(c).claims.acc;
     const list = [...conversations.values()]

@@ -2,7 +2,8 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, type PointerEvent } from 'react';
 import type { PrefsService } from '../services/prefs_service';
 import { askPanelOpen } from '../screens/ask/ask_panel_state';
-import { AskAiHost } from '../screens/ask/ask_ai_host';
+import { AskAiHost, AskBubblePopupObserver } from '../screens/ask/ask_ai_host';
+import { askBubbleSwitchedOnForTests } from '../screens/ask/ask_build_settings';
 import { AppTheme } from '../theme/app_theme';
 import { PendingSyncProvider } from '../screens/pending_sync_model';
 import { NoticeHost } from '../widgets/qel_notice';
@@ -11,9 +12,12 @@ import { appStateFor, AppStateProvider, useAppStateSelector } from './app_state_
 import { ConnectivityWrapper } from './connectivity_wrapper';
 import { Gate } from './gate';
 import { KeyboardFocusRing } from './keyboard_focus_ring';
-import { hasOpenOverlay, OverlayHost } from './overlays';
+import { hasOpenOverlay, OverlayHost, overlayObservers } from './overlays';
 import { bindBrowserHistory, PageStackView } from './page_navigator';
 import { appBackStack, openFromAsk, rootNavigator } from './root_navigator';
+
+// Every dialog and sheet of the app opens on the one overlay stack; the bubble hides under them.
+overlayObservers.add(new AskBubblePopupObserver());
 
 /** Escape closes the assistant panel, else the top page of the docked content, else of the root stack. */
 export function handleEscape(): void {
@@ -39,9 +43,10 @@ function onTapOutside(e: PointerEvent<HTMLDivElement>): void {
 /** Rebuilds the assistant host only when the company or the user's assistant flag changes. */
 function AssistantLayer() {
   const company = useAppStateSelector((s) => s.selectedCompany ?? '');
-  useAppStateSelector((s) => s.askAi);
+  const askAi = useAppStateSelector((s) => s.askAi);
   const nav = rootNavigator();
-  return <AskAiHost child={<PageStackView navigator={nav} />} onOpenEntity={openFromAsk} company={company} enabled={false} />;
+  // Shipped switched off; browser tests may switch it on. Never for a user without the assistant.
+  return <AskAiHost child={<PageStackView navigator={nav} />} onOpenEntity={openFromAsk} company={company} enabled={askAi && askBubbleSwitchedOnForTests()} />;
 }
 
 export function OrlenzaApp({ prefs }: { prefs: PrefsService }) {

@@ -13,6 +13,8 @@ interface Overlay {
   close: Close<unknown>;
   dismissible: boolean;
   maxHeight?: string;
+  /** A sheet's own surface colour, for pages with a palette of their own. */
+  surface?: string;
 }
 
 class OverlayStack extends ChangeNotifier {
@@ -25,7 +27,15 @@ let nextOverlayId = 1;
 /** How many dialogs, sheets and menus are open; the assistant bubble hides while any is. */
 export const openPopupCount = new ValueNotifier(0);
 
-function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean, maxHeight?: string): Promise<T | undefined> {
+/** Told of each dialog and sheet as it opens and closes; every one of them is a popup. */
+export interface OverlayObserver {
+  didPush(route: { readonly popup: boolean }): void;
+  didPop(route: { readonly popup: boolean }): void;
+}
+
+export const overlayObservers = new Set<OverlayObserver>();
+
+function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean, maxHeight?: string, surface?: string): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextOverlayId++;
     let done = false;
@@ -34,11 +44,14 @@ function open<T>(kind: Overlay['kind'], render: (close: Close<T>) => ReactNode, 
       done = true;
       overlays.items = overlays.items.filter((o) => o.id !== id);
       openPopupCount.value = overlays.items.length;
+      for (const o of overlayObservers) o.didPop(route);
       overlays.notifyListeners();
       resolve(result as T | undefined);
     };
-    overlays.items = [...overlays.items, { id, kind, render: render as Overlay['render'], close, dismissible, maxHeight }];
+    const route = { popup: true };
+    overlays.items = [...overlays.items, { id, kind, render: render as Overlay['render'], close, dismissible, maxHeight, surface }];
     openPopupCount.value = overlays.items.length;
+    for (const o of overlayObservers) o.didPush(route);
     overlays.notifyListeners();
   });
 }
@@ -49,8 +62,8 @@ export function showAppDialog<T>(render: (close: Close<T>) => ReactNode, options
 }
 
 /** Opens a bottom sheet; resolves like a dialog. */
-export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode, options: { dismissible?: boolean; maxHeight?: string } = {}) {
-  return open<T>('sheet', render, options.dismissible ?? true, options.maxHeight);
+export function showBottomSheet<T>(render: (close: Close<T>) => ReactNode, options: { dismissible?: boolean; maxHeight?: string; surface?: string } = {}) {
+  return open<T>('sheet', render, options.dismissible ?? true, options.maxHeight, options.surface);
 }
 
 /** Closes the top overlay as a dismissal; false when none is open. */
@@ -102,7 +115,7 @@ function OverlayView({ item }: { item: Overlay }) {
       anchor="bottom"
       open={shown}
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: item.maxHeight ?? '90vh', maxWidth: 640, mx: 'auto', left } } }}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: item.surface ? 18 : 16, borderTopRightRadius: item.surface ? 18 : 16, maxHeight: item.maxHeight ?? '90vh', maxWidth: 640, mx: 'auto', left, ...(item.surface ? { bgcolor: item.surface, backgroundImage: 'none' } : {}) } } }}
     >
       {item.render(close)}
     </Drawer>

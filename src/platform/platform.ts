@@ -4,6 +4,7 @@ import type { Biometrics } from './biometrics';
 import type { Clipboard } from './clipboard';
 import type { Connectivity } from './connectivity';
 import type { Haptics } from './haptics';
+import type { KeyboardInset } from './keyboard';
 import type { Lifecycle } from './lifecycle';
 import type { PdfPreviewer } from './pdf_preview';
 import type { Preferences } from './preferences';
@@ -27,6 +28,7 @@ export interface Platform {
   printer: Printer;
   clipboard: Clipboard;
   urlLauncher: UrlLauncher;
+  keyboard: KeyboardInset;
   haptics: Haptics;
   random: SecureRandom;
   pdfPreview: PdfPreviewer;

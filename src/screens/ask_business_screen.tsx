@@ -6,9 +6,10 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditOutlined from '@mui/icons-material/EditOutlined';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import LightbulbOutlined from '@mui/icons-material/LightbulbOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { Box, ButtonBase, IconButton, InputBase, Tooltip } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, IconButton, InputBase, Tooltip } from '@mui/material';
 import { keyframes } from '@emotion/react';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppStateRef } from '../app/app_state_context';
@@ -21,10 +22,12 @@ import { shareOriginOf } from '../utils/share_origin';
 import { withAlpha } from '../widgets/markdown_lite';
 import { NoticeKind, showQelNotice } from '../widgets/qel_notice';
 import { kAskAccent, kAskLight, kAskMuted } from './ask/ask_blocks';
-import { askAiMsg, askBizName, askErrorMsg, askHistoryOf, askShareText, askUserMsg, type AskMsg } from './ask/ask_chat_model';
+import { askAiMsg, askBizName, askErrorMsg, askHistoryOf, askMessagesOfTurns, askShareText, askUserMsg, type AskMsg } from './ask/ask_chat_model';
 import { defaultAskDeps, type AskDeps } from './ask/ask_deps';
 import { AskFollowUps, AskMessageView, kAskCard, kAskFont, kAskGreen, type AskMessageActions } from './ask/ask_message_view';
-import { askInsightsFrom, askReplyFrom, type AskEntity, type AskInsight } from './ask/ask_models';
+import { showAskHistorySheet } from './ask/ask_history_sheet';
+import { askInsightsFrom, askReplyFrom, askTurnsFrom, type AskEntity, type AskInsight } from './ask/ask_models';
+import { showAskReminderSheet } from './ask/ask_reminder_sheet';
 
 const kPage = '#06100C';
 const kBar = '#0A1912';
@@ -41,6 +44,7 @@ export const askTexts = {
   disclaimer: 'AI can make mistakes — verify important figures.',
   thinking: 'Thinking…',
   stillWorking: 'Still working. Bigger questions take a little longer.',
+  openFailed: 'Couldn’t open that chat. Please try again.',
 };
 
 export const kAskSuggestions: ReadonlyArray<readonly [string, string]> = [
@@ -84,6 +88,10 @@ export function AskBusinessScreen({ company, onClose, onOpenEntity, deps: givenD
   const [input, setInput] = useState('');
   const [insights, setInsights] = useState<readonly AskInsight[]>([]);
   const conversationId = useRef<string | null>(null);
+  const [historyAvailable, setHistoryAvailable] = useState(false);
+  const historyMissing = useRef(false);
+  const [loadingConversation, setLoadingConversation] = useState(false);
+  const loadingRef = useRef(false);
   const openingEntity = useRef(false);
   const open = useRef(true);
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -105,6 +113,14 @@ export function AskBusinessScreen({ company, onClose, onOpenEntity, deps: givenD
           if (open.current && cards.length > 0) setInsights(cards);
         })
         .catch(() => {});
+      deps
+        .conversations(companyName)
+        .then(() => {
+          if (open.current && !historyMissing.current) setHistoryAvailable(true);
+        })
+        .catch((error: unknown) => {
+          if (error instanceof ApiException && error.statusCode === 404) markHistoryMissing();
+        });
     }
     return () => {
       open.current = false;
@@ -120,9 +136,15 @@ export function AskBusinessScreen({ company, onClose, onOpenEntity, deps: givenD
     });
   };
 
+  const markHistoryMissing = () => {
+    if (!open.current) return;
+    historyMissing.current = true;
+    setHistoryAvailable(false);
+  };
+
   const send = async (raw: string) => {
     const question = raw.trim();
-    if (question === '' || sendingRef.current) return;
+    if (question === '' || sendingRef.current || loadingRef.current) return;
     if (companyName === '') {
       setMessages([...messagesRef.current, askErrorMsg(askTexts.noCompany)]);
       return;
@@ -134,9 +156,22 @@ export function AskBusinessScreen({ company, onClose, onOpenEntity, deps: givenD
     setMessages([...messagesRef.current, askUserMsg(question)]);
     scrollToEnd();
     try {
-      const reply = askReplyFrom(await deps.ask(question, companyName, conversationId.current, history));
+      let raw: Record<string, unknown>;
+      try {
+        raw = await deps.ask(question, companyName, conversationId.current, history);
+      } catch (error) {
+        // A conversation deleted elsewhere, or forgotten by the backend, would fail every later
+        // question: this one starts a new conversation instead.
+        if (!(error instanceof ApiException && error.statusCode === 404 && conversationId.current !== null) || !open.current) throw error;
+        conversationId.current = null;
+        raw = await deps.ask(question, companyName, null, history);
+      }
+      const reply = askReplyFrom(raw);
       if (!open.current) return;
-      if (reply.conversationId !== '') conversationId.current = reply.conversationId;
+      if (reply.conversationId !== '') {
+        conversationId.current = reply.conversationId;
+        if (!historyMissing.current) setHistoryAvailable(true);
+      }
       const { answer, toolsUsed, askId, blocks, entities, reminders, followUps } = reply;
       setMessages([...messagesRef.current, askAiMsg(answer, { toolsUsed, askId, blocks, entities, reminders, followUps, question })]);
     } catch (error) {
@@ -156,6 +191,41 @@ export function AskBusinessScreen({ company, onClose, onOpenEntity, deps: givenD
     conversationId.current = null;
   };
 
+  const loadConversation = async (id: string) => {
+    loadingRef.current = true;
+    setLoadingConversation(true);
+    try {
+      const reply = await deps.conversation(id);
+      if (!open.current) return;
+      setMessages(askMessagesOfTurns(askTurnsFrom(reply.turns)));
+      conversationId.current = id;
+      scrollToEnd();
+    } catch {
+      if (open.current) showQelNotice(askTexts.openFailed, NoticeKind.error);
+    } finally {
+      if (open.current) {
+        loadingRef.current = false;
+        setLoadingConversation(false);
+      }
+    }
+  };
+
+  const openHistory = async () => {
+    if (companyName === '' || sendingRef.current || loadingRef.current) return;
+    const choice = await showAskHistorySheet({
+      company: companyName,
+      deps,
+      currentConversationId: conversationId.current,
+      onDeleted: (id) => {
+        if (open.current && id === conversationId.current) newChat();
+      },
+      onMissing: markHistoryMissing,
+    });
+    if (!open.current || choice === null) return;
+    if (choice.conversationId === null) newChat();
+    else if (choice.conversationId !== conversationId.current || messagesRef.current.length === 0) await loadConversation(choice.conversationId);
+  };
+
   const actions: AskMessageActions = {
     rate(m, value) {
       const current = messagesRef.current.find((x) => x.id === m.id);
@@ -165,6 +235,9 @@ export function AskBusinessScreen({ company, onClose, onOpenEntity, deps: givenD
       deps.feedback(m.askId, value).catch(() => {
         if (open.current && messagesRef.current.find((x) => x.id === m.id)?.rating === value) setRating(m.id, previous);
       });
+    },
+    remind(m) {
+      void showAskReminderSheet({ parties: m.reminders, businessName: bizName, deps });
     },
     share(m, anchor) {
       const text = askShareText(m, bizName);
@@ -224,11 +297,16 @@ export function AskBusinessScreen({ company, onClose, onOpenEntity, deps: givenD
         onBack={onClose ? undefined : () => void nav?.maybePop()}
         onClose={onClose}
         onNewChat={messages.length > 0 ? newChat : undefined}
-        busy={sending}
+        onHistory={historyAvailable ? () => void openHistory() : undefined}
+        busy={sending || loadingConversation}
       />
       <Box ref={listRef} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 860, mx: 'auto', px: '14px', py: '16px', display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          {messages.length === 0 ? (
+          {loadingConversation ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: '40px' }}>
+              <CircularProgress size={24} sx={{ color: kAskAccent }} aria-label="Opening the chat" />
+            </Box>
+          ) : messages.length === 0 ? (
             <EmptyState bizName={bizName} insights={insights} disabled={sending} onAsk={(q) => void send(q)} />
           ) : (
             <>
@@ -267,7 +345,7 @@ function SparkleSquare({ size, glow = false }: { size: number; glow?: boolean })
   );
 }
 
-function TitleBar({ bizName, onBack, onClose, onNewChat, busy }: { bizName: string; onBack?: () => void; onClose?: () => void; onNewChat?: () => void; busy: boolean }) {
+function TitleBar({ bizName, onBack, onClose, onNewChat, onHistory, busy }: { bizName: string; onBack?: () => void; onClose?: () => void; onNewChat?: () => void; onHistory?: () => void; busy: boolean }) {
   return (
     <Box component="header" sx={{ bgcolor: kBar, borderBottom: `1px solid ${withAlpha(kAskGreen, 0.14)}`, display: 'flex', alignItems: 'center', minHeight: 56, pl: onBack ? '4px' : '16px', pr: '6px', gap: '10px' }}>
       {onBack && (
@@ -291,6 +369,15 @@ function TitleBar({ bizName, onBack, onClose, onNewChat, busy }: { bizName: stri
           </Box>
         )}
       </Box>
+      {onHistory && (
+        <Tooltip title="Your chats">
+          <span>
+            <IconButton aria-label="Your chats" data-testid="ask-history-button" disabled={busy} onClick={onHistory} sx={{ color: kAskLight, '&.Mui-disabled': { color: withAlpha(kAskLight, 0.35) } }}>
+              <HistoryRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+      )}
       {onNewChat && (
         <Tooltip title="New chat">
           <span>

@@ -18,6 +18,7 @@ import { appBackStack, attachDesktopContent, rootNavigator } from '../app/root_n
 import { useNotifier } from '../app/use_notifier';
 import { DockedSidebar, ScaffoldFrameContext, useIsDesktopWidth } from '../widgets/desktop_layout';
 import { AppDrawer } from './app_drawer';
+import { AskBubbleScope } from './ask/ask_ai_host';
 import { HomeScreen, homeCreateMenuOpen } from './home_screen';
 import { installShellPages } from './shell_page_loaders';
 import { askBusinessPage, dayBookTab, partyLedgersTab, reportsHubTab, stockSummaryTab } from './shell_pages';
@@ -66,7 +67,8 @@ function ShellTabs() {
 /** The frame of the app once a company is open: tabs and bottom bar on a phone, a docked drawer beside the content on a wide window. */
 export function MainShell() {
   const wide = useIsDesktopWidth();
-  return <Box data-testid="main-shell" data-layout={wide ? 'docked' : 'narrow'} sx={{ height: '100%' }}>{wide ? <DockedShell /> : <NarrowShell />}</Box>;
+  // The assistant's bubble may show anywhere over the open company, pages pushed over it included.
+  return <AskBubbleScope child={<Box data-testid="main-shell" data-layout={wide ? 'docked' : 'narrow'} sx={{ height: '100%' }}>{wide ? <DockedShell /> : <NarrowShell />}</Box>} />;
 }
 
 function NarrowShell() {

@@ -15,6 +15,7 @@ import { MemorySecureRandom } from './memory_secure_random';
 import { MemorySecureStores } from './memory_secure_store';
 import { MemoryShare } from './memory_share';
 import { MemoryUrlLauncher } from './memory_url_launcher';
+import { SettableKeyboardInset } from '../keyboard';
 
 export interface MemoryPlatform extends Platform {
   preferences: MemoryPreferences;
@@ -28,6 +29,7 @@ export interface MemoryPlatform extends Platform {
   printer: MemoryPrinter;
   clipboard: MemoryClipboard;
   urlLauncher: MemoryUrlLauncher;
+  keyboard: SettableKeyboardInset;
   haptics: MemoryHaptics;
   random: MemorySecureRandom;
   pdfPreview: MemoryPdfPreviewer;
@@ -53,6 +55,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     printer: new MemoryPrinter(),
     clipboard: new MemoryClipboard(),
     urlLauncher: new MemoryUrlLauncher(),
+    keyboard: new SettableKeyboardInset(),
     haptics: new MemoryHaptics(),
     random: new MemorySecureRandom(options.randomSeed),
     pdfPreview: new MemoryPdfPreviewer(),

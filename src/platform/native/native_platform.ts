@@ -14,6 +14,7 @@ import { NativeSecureStores } from './native_secure_store';
 import { NativeShare } from './native_share';
 import { NativePrinter } from './native_printer';
 import { NativeUrlLauncher } from './native_url_launcher';
+import { WebKeyboardInset } from '../web/web_keyboard';
 
 export function isNativePlatform(): boolean {
   return Capacitor.isNativePlatform();
@@ -32,6 +33,8 @@ export function createNativePlatform(): Platform {
     printer: new NativePrinter(),
     clipboard: new NativeClipboard(),
     urlLauncher: new NativeUrlLauncher(),
+    // The WebView resizes its visual viewport under the keyboard, as a phone browser does.
+    keyboard: new WebKeyboardInset(),
     haptics: new NativeHaptics(),
     random: new CryptoSecureRandom(),
     pdfPreview: new NativePdfPreviewer(),

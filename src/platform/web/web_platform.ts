@@ -14,6 +14,7 @@ import { WebSecureStores } from './web_secure_store';
 import { WebShare } from './web_share';
 import { WebPrinter } from './web_printer';
 import { WebUrlLauncher } from './web_url_launcher';
+import { WebKeyboardInset } from './web_keyboard';
 
 export function createWebPlatform(): Platform {
   const secureStores = new WebSecureStores(new IndexedDbVault());
@@ -29,6 +30,7 @@ export function createWebPlatform(): Platform {
     printer: new WebPrinter(),
     clipboard,
     urlLauncher: new WebUrlLauncher(),
+    keyboard: new WebKeyboardInset(),
     haptics: new WebHaptics(),
     random: new CryptoSecureRandom(),
     pdfPreview: new WebPdfPreviewer(),

@@ -3,6 +3,7 @@
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
+import SendRounded from '@mui/icons-material/SendRounded';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
 import SubdirectoryArrowRightRounded from '@mui/icons-material/SubdirectoryArrowRightRounded';
 import ThumbDownOutlined from '@mui/icons-material/ThumbDownOutlined';
@@ -25,6 +26,7 @@ export interface AskMessageActions {
   openEntity(entity: AskEntity): void;
   rate(m: AskMsg, value: 1 | -1): void;
   share(m: AskMsg, anchor: Element): void;
+  remind(m: AskMsg): void;
 }
 
 export function AskMessageView({ m, actions }: { m: AskMsg; actions: AskMessageActions }) {
@@ -82,6 +84,16 @@ function AnswerView({ m, actions }: { m: AskMsg; actions: AskMessageActions }) {
               </ButtonBase>
             ))}
           </Box>
+        )}
+        {m.reminders.length > 0 && (
+          <ButtonBase
+            data-testid={`ask-reminders-${m.askId ?? `m${m.id}`}`}
+            onClick={() => actions.remind(m)}
+            sx={{ display: 'flex', gap: '6px', alignItems: 'center', mt: '10px', border: `1px solid ${withAlpha(kAskGreen, 0.5)}`, borderRadius: '10px', px: '12px', py: '7px', color: kAskAccent, fontSize: 13.5, fontWeight: 700, fontFamily: kAskFont }}
+          >
+            <SendRounded sx={{ fontSize: 16 }} />
+            {`Send reminders (${m.reminders.length})`}
+          </ButtonBase>
         )}
         {m.toolsUsed.length > 0 && (
           <Box data-testid="ask-tools" sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '5px', mt: '10px' }}>

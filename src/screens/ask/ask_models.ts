@@ -1,10 +1,12 @@
 // The assistant's records, the tolerant readers that make them from the backend's JSON, and the
 // value texts the answer views share. No reader throws: a mistyped value takes its default, an
 // entry without what it needs is skipped, and every list is cut to its limit.
+import { clock } from '../../platform/clock';
 import { formatCurrency } from '../../utils/formatters';
 import { isJsonObject } from '../../utils/json_values';
 import { parseDateTime } from '../../utils/iso_date_time';
 import { shortAmount } from '../../utils/short_amount';
+import { kWhatsAppChatBase } from './ask_build_settings';
 
 export type AskFormat = 'text' | 'money' | 'number' | 'percent' | 'date';
 export type AskEntityType = 'party' | 'item';
@@ -386,4 +388,81 @@ export function askFormatValue(value: unknown, format: AskFormat, paise: boolean
     }
   }
   return _str(value);
+}
+
+const kMonthShort = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function _midnight(d: Date): number {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+/** A saved chat's age: "Just now", "5 min ago", "3 h ago", "Yesterday", "4 days ago", "5 Mar". */
+export function askRelativeTime(t: Date | null, now: Date = clock.today()): string {
+  if (t === null || Number.isNaN(t.getTime())) return '';
+  const ms = now.getTime() - t.getTime();
+  const minutes = Math.trunc(ms / 60_000);
+  if (minutes < 1) return 'Just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  // Calendar days, so a daylight-saving day of 23 or 25 hours still counts as one.
+  const days = Math.round((_midnight(now) - _midnight(t)) / 86_400_000);
+  if (days < 1) return `${Math.trunc(ms / 3_600_000)} h ago`;
+  if (days === 1) return 'Yesterday';
+  if (days < 7) return `${days} days ago`;
+  const date = `${t.getDate()} ${kMonthShort[t.getMonth()]}`;
+  return t.getFullYear() === now.getFullYear() ? date : `${date} ${t.getFullYear()}`;
+}
+
+/** A history row's second line: age, questions asked, and whether it is the chat open now. */
+export function askConversationMeta(s: Pick<AskConversationSummary, 'lastAt' | 'turns'>, current: boolean, now?: Date): string {
+  const parts: string[] = [];
+  const age = askRelativeTime(s.lastAt, now);
+  if (age !== '') parts.push(age);
+  if (s.turns > 0) parts.push(`${s.turns} question${s.turns === 1 ? '' : 's'}`);
+  if (current) parts.push('Open now');
+  return parts.join(' · ');
+}
+
+const _days = (d: number) => `${d} day${d === 1 ? '' : 's'}`;
+
+/** The amount as a reminder shows it: paise only when there are any. */
+export function askReminderAmount(amount: number): string {
+  return askMoneyText(amount !== Math.round(amount), amount);
+}
+
+/** The reminder row's line under the party name. */
+export function askReminderDueLine(p: AskReminderParty): string {
+  const amount = askReminderAmount(p.amount);
+  return p.daysOverdue === null ? amount : `${amount} · ${_days(p.daysOverdue)} overdue`;
+}
+
+/** One polite payment reminder for a party, signed with the business name when there is one. */
+export function askReminderMessage(p: AskReminderParty, businessName: string): string {
+  const business = businessName.trim();
+  const overdue = p.daysOverdue === null ? '' : ` (overdue by ${_days(p.daysOverdue)})`;
+  return (
+    `Dear ${p.name},\nThis is a gentle reminder that ${askReminderAmount(p.amount)} is due` +
+    (business === '' ? '' : ` to ${business}`) +
+    `${overdue}. Kindly arrange the payment at the earliest. Please ignore this message if it is already paid.\nThank you` +
+    (business === '' ? '' : `,\n${business}`)
+  );
+}
+
+/** Several reminders as one text to share. */
+export const kAskReminderSeparator = '\n\n———\n\n';
+
+/** WhatsApp's "91" and ten digits of the first Indian mobile number in a phone text, or null. */
+export function askWhatsAppNumber(phone: string | null | undefined): string | null {
+  if (phone === null || phone === undefined) return null;
+  for (const piece of phone.split(/[,/;]|\s{2,}/)) {
+    let digits = piece.replace(/\D/g, '');
+    if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
+    if (digits.length === 12 && digits.startsWith('91')) digits = digits.slice(2);
+    if (digits.length === 10 && /^[6-9]/.test(digits)) return `91${digits}`;
+  }
+  return null;
+}
+
+/** The click-to-chat address for a number from `askWhatsAppNumber` and a message. */
+export function askWhatsAppUri(number: string, message: string, base: string = kWhatsAppChatBase): string {
+  return `${base}${number}?text=${encodeURIComponent(message)}`;
 }
