@@ -1,9 +1,8 @@
 // The stock group form: a name and an optional parent from a searchable sheet; closes with the
 // trimmed name after a write TallyPrime took (or the outbox kept), with nothing on Back.
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { Box, Button, ButtonBase, CircularProgress, LinearProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, LinearProgress, TextField, Typography } from '@mui/material';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
@@ -12,6 +11,7 @@ import type { TallyStockGroup } from '../../services/tally/tally_records';
 import { showDragSearchSheet } from '../../widgets/drag_search_sheet';
 import { NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { MasterFormBanner, MasterFormBody, MasterSubmitButton } from './master_form_parts';
 import { StockGroupFormState } from './stock_group_form_state';
 
 export interface CreateStockGroupScreenProps {
@@ -49,13 +49,8 @@ export function CreateStockGroupScreen({ group = null }: CreateStockGroupScreenP
   };
 
   const body = (
-    <Box sx={{ p: 2, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {s.error !== null && (
-        <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: '10px', bgcolor: '#FEF2F2', border: '1px solid #FECACA', color: '#B91C1C' }}>
-          <ErrorOutlineRounded fontSize="small" />
-          <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{s.error}</Typography>
-        </Box>
-      )}
+    <MasterFormBody>
+      <MasterFormBanner text={s.error} />
       <TextField
         label="Name *"
         placeholder="e.g. Electronics"
@@ -89,10 +84,8 @@ export function CreateStockGroupScreen({ group = null }: CreateStockGroupScreenP
           <ArrowDropDownRounded />
         </ButtonBase>
       )}
-      <Button variant="contained" size="large" disabled={s.saving} onClick={() => void s.submit()} sx={{ py: 1.5, fontWeight: 700 }}>
-        {s.saving ? <CircularProgress size={22} color="inherit" aria-label="Saving" /> : s.isAlteration ? 'Update Stock Group' : 'Create Stock Group'}
-      </Button>
-    </Box>
+      <MasterSubmitButton label={s.isAlteration ? 'Update Stock Group' : 'Create Stock Group'} saving={s.saving} onClick={() => void s.submit()} />
+    </MasterFormBody>
   );
   return <ScreenScaffold title={s.isAlteration ? 'Edit Stock Group' : 'New Stock Group'} body={body} />;
 }

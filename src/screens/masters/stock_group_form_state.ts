@@ -4,7 +4,9 @@ import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exc
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { judgeImport } from '../../services/tally/import_verdict';
 import type { TallyStockGroup } from '../../services/tally/tally_records';
+import { failureText } from './master_failure_text';
 import { MasterFormModel } from './master_form_model';
+import { parentChoices } from './master_parent_choices';
 import { kNoMasterRight } from './stock_item_form_state';
 import { recordsOfReply } from './stock_item_form_rules';
 
@@ -36,13 +38,6 @@ export function stockGroupsOfReply(reply: unknown): TallyStockGroup[] {
     .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
     .map((r) => ({ name: text(r.name), parent: text(r.parent) }))
     .filter((g) => g.name !== '');
-}
-
-/** The parent choices: the group itself left out, a parent the list lacks put first. */
-export function parentChoices(groups: readonly TallyStockGroup[], altering: string | null, selected: string | null): TallyStockGroup[] {
-  const list = altering === null ? [...groups] : groups.filter((g) => g.name !== altering);
-  if (selected !== null && selected !== '' && !list.some((g) => g.name === selected)) list.unshift({ name: selected, parent: '' });
-  return list;
 }
 
 export class StockGroupFormState extends MasterFormModel {
@@ -131,7 +126,7 @@ export class StockGroupFormState extends MasterFormModel {
         this.deps.close(name);
         return;
       }
-      this.error = e instanceof Error ? e.toString().replace(/^Error: /, '') : String(e);
+      this.error = failureText(e);
       this.redraw();
       return;
     }

@@ -861,6 +861,11 @@ export class LocalCacheService {
     return lookups.getUnits(await this.database(), company);
   }
 
+  /** The unit of that exact name with its formal name and decimal places, or null. */
+  async getUnit(company: string, name: string): Promise<lookups.MirrorUnit | null> {
+    return lookups.getUnit(await this.database(), company, name);
+  }
+
   async getGodowns(company: string): Promise<string[]> {
     return lookups.getGodowns(await this.database(), company);
   }

@@ -1,0 +1,26 @@
+// Pieces the small masters' forms share: the failure banner, the page body and the submit button.
+import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+
+export function MasterFormBanner({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: '10px', bgcolor: '#FEF2F2', border: '1px solid #FECACA', color: '#B91C1C' }}>
+      <ErrorOutlineRounded fontSize="small" />
+      <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{text}</Typography>
+    </Box>
+  );
+}
+
+export function MasterFormBody({ children }: { children: ReactNode }) {
+  return <Box sx={{ p: 2, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>;
+}
+
+export function MasterSubmitButton({ label, saving, disabled = false, onClick }: { label: string; saving: boolean; disabled?: boolean; onClick: () => void }) {
+  return (
+    <Button variant="contained" size="large" disabled={saving || disabled} onClick={onClick} sx={{ py: 1.5, fontWeight: 700 }}>
+      {saving ? <CircularProgress size={22} color="inherit" aria-label="Saving" /> : label}
+    </Button>
+  );
+}
