@@ -22,6 +22,7 @@ export function CreateUnitScreen({ unit = null, taken = [] }: { unit?: TallyUOM 
           mayWriteMasters: app.canCreateMasters,
           taken,
           readUnit: (name) => LocalCacheService.instance.getUnit(app.selectedCompany ?? '', name),
+          writeUnit: (name, sent) => LocalCacheService.instance.updateUnit(app.selectedCompany ?? '', name, sent),
           gateway: () => app.tally,
           notice: (text) => showQelNotice(text, NoticeKind.success),
           queuedNotice: (e) => showQelError(e),

@@ -159,8 +159,11 @@ describe('the decimal places of a unit', () => {
   });
 });
 
-function unitForm(opts: { unit?: string; held?: { formalName: string; decimalPlaces: number | null } | null; reply?: TallyImportResult } = {}) {
+type HeldUnit = { formalName: string; decimalPlaces: number | null };
+
+function unitForm(opts: { unit?: string; held?: HeldUnit | null; reply?: TallyImportResult; mirror?: Map<string, HeldUnit> } = {}) {
   const r = recorder();
+  const mirror = opts.mirror ?? new Map<string, HeldUnit>(opts.held && opts.unit ? [[opts.unit, opts.held]] : []);
   const calls: unknown[][] = [];
   const gateway: UnitGateway = {
     createUOM: async (...args) => (calls.push(['create', ...args]), opts.reply ?? counts(1, 0)),
@@ -171,7 +174,11 @@ function unitForm(opts: { unit?: string; held?: { formalName: string; decimalPla
       isConnected: () => true,
       mayWriteMasters: true,
       taken: ['Nos', 'Kg'],
-      readUnit: async () => opts.held ?? null,
+      readUnit: async (name) => mirror.get(name) ?? null,
+      writeUnit: async (name, sent) => {
+        const held = mirror.get(name);
+        if (held) mirror.set(name, { formalName: sent.formalName ?? held.formalName, decimalPlaces: sent.decimalPlaces ?? held.decimalPlaces });
+      },
       gateway: () => gateway,
       notice: (t) => void r.notices.push(t),
       queuedNotice: (e) => void r.queued.push(e),
@@ -214,6 +221,18 @@ describe('the unit form', () => {
     await s.submit();
     expect([calls, s.symbol, s.decimalPlaces]).toEqual([[], symbol, places]);
     expect(s).toMatchObject(shown);
+  });
+
+  it('starts a second alteration from what the first one sent, not from the mirror’s older values', async () => {
+    const mirror = new Map([['Kg', { formalName: 'Kilograms', decimalPlaces: 3 }]]);
+    const first = unitForm({ unit: 'Kg', mirror });
+    await settle();
+    first.s.setDecimalPlaces('2');
+    await first.s.submit();
+    const second = unitForm({ unit: 'Kg', mirror });
+    await settle();
+    await second.s.submit();
+    expect([first.calls, second.calls]).toEqual([[['alter', 2, 'Kg', 'Kilograms']], [['alter', 2, 'Kg', 'Kilograms']]]);
   });
 
   it('shows an error count as its banner and can be sent again', async () => {
@@ -332,6 +351,7 @@ describe('the small master forms against the TallyPrime double', () => {
           const u = books.findByName('units', name)!;
           return { formalName: u.formal_name, decimalPlaces: u.decimal_places };
         },
+        writeUnit: async () => undefined,
         gateway: () => ({ createUOM: (d, s, f) => small.createUOM(host, mirror, d, s, f), alterUOM: (d, s, f) => small.alterUOM(host, d, s, f) }),
         notice: (t) => void r.notices.push(t),
         queuedNotice: () => undefined,

@@ -19,6 +19,8 @@ export interface UnitFormDeps {
   taken: readonly string[];
   /** The unit as the mirror holds it; null when it holds none of that name. */
   readUnit(name: string): Promise<{ formalName: string; decimalPlaces: number | null } | null>;
+  /** Keeps the mirror's unit in step with an accepted alteration, so a second one starts from it. */
+  writeUnit(name: string, sent: { formalName: string | null; decimalPlaces: number | null }): Promise<void>;
   gateway(): UnitGateway;
   notice(text: string): void;
   queuedNotice(error: unknown): void;
@@ -139,6 +141,13 @@ export class UnitFormState extends MasterFormModel {
       this.error = outcome.text;
       this.redraw();
       return;
+    }
+    if (outcome.kind === 'saved' && this.unit !== null) {
+      try {
+        await this.deps.writeUnit(this.unit.name, { formalName: formal, decimalPlaces: places.value });
+      } catch {
+        // The next refresh brings TallyPrime's values.
+      }
     }
     if (outcome.kind === 'queued') this.deps.queuedNotice(outcome.error);
     else this.deps.notice(this.unit === null ? 'Unit created' : 'Unit updated');

@@ -866,6 +866,11 @@ export class LocalCacheService {
     return lookups.getUnit(await this.database(), company, name);
   }
 
+  /** An accepted unit alteration's values; announces nothing (the form's list reloads). */
+  async updateUnit(company: string, name: string, sent: { formalName?: string | null; decimalPlaces?: number | null }): Promise<void> {
+    await lookups.updateUnit(await this.database(), company, name, sent);
+  }
+
   async getGodowns(company: string): Promise<string[]> {
     return lookups.getGodowns(await this.database(), company);
   }

@@ -137,6 +137,12 @@ describe('stock items, units and vouchers', () => {
     expect(await m.cache.getUnit(co, 'Kg')).toEqual({ name: 'Kg', formalName: 'Kilograms', decimalPlaces: 3 });
     expect(await m.cache.getUnit(co, 'Nos')).toEqual({ name: 'Nos', formalName: '', decimalPlaces: null });
     expect(await m.cache.getUnit(co, 'kg')).toBeNull();
+    await m.cache.updateUnit(co, 'Kg', { decimalPlaces: 2 });
+    await m.cache.updateUnit(co, 'Nos', { formalName: 'Numbers', decimalPlaces: null });
+    expect([await m.cache.getUnit(co, 'Kg'), await m.cache.getUnit(co, 'Nos')]).toEqual([
+      { name: 'Kg', formalName: 'Kilograms', decimalPlaces: 2 },
+      { name: 'Nos', formalName: 'Numbers', decimalPlaces: null },
+    ]);
   });
 
   it('gives a voucher by its trimmed GUID in the backend’s shape, and none for a blank one', async () => {

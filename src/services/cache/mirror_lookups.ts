@@ -63,6 +63,12 @@ export async function getUnit(db: SqlDatabase, company: string, name: string): P
   return { name: textOr(rows[0].name, ''), formalName: textOr(rows[0].formal_name, ''), decimalPlaces: Number.isInteger(n) && n >= 0 ? n : null };
 }
 
+/** Writes what an accepted alteration sent, so the next alteration starts from it; a value not sent stays. */
+export async function updateUnit(db: SqlDatabase, company: string, name: string, sent: { formalName?: string | null; decimalPlaces?: number | null }): Promise<void> {
+  if (sent.formalName != null) await db.execute('UPDATE units SET formal_name = ? WHERE company = ? AND name = ?', [sent.formalName, company, name]);
+  if (sent.decimalPlaces != null) await db.execute('UPDATE units SET decimal_places = ? WHERE company = ? AND name = ?', [sent.decimalPlaces, company, name]);
+}
+
 export async function getGodowns(db: SqlDatabase, company: string): Promise<string[]> {
   return namesOf(await db.query('SELECT name FROM godowns WHERE company = ? ORDER BY name ASC', [company]));
 }
