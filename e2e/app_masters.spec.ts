@@ -186,4 +186,12 @@ test('the Ledgers and Stock Items tiles open their pages, and back returns to th
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(hub).toBeVisible();
   }
+  // The stock groups list opens the stock group form.
+  await openList(page, 'Stock Groups', 'Stock Groups');
+  await expect(listRows(page, 'Stock Groups').filter({ hasText: 'Hardware' }).first()).toBeVisible();
+  await shellShot(page, 'masters-stock-groups');
+  await page.getByRole('button', { name: 'Add Stock Groups' }).click();
+  await expect(page.getByRole('heading', { name: 'New Stock Group' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Stock Groups', exact: true })).toBeVisible();
 });

@@ -9,7 +9,7 @@ import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import * as small from '../../services/tally/small_masters';
 import type { TallyGatewayHost } from '../../services/tally/tally_gateway_host';
 import type { TallyGroup } from '../../services/tally/tally_records';
-import { GodownFormState, type GodownGateway } from './godown_form_state';
+import { GodownFormState, type GodownFormDeps, type GodownGateway } from './godown_form_state';
 import { GroupFormState, kChooseParent, kNotItsOwnParent, type GroupGateway } from './group_form_state';
 import { kNoMasterRight } from './stock_item_form_state';
 import { kDecimalRange, readDecimalPlaces, UnitFormState, type UnitGateway } from './unit_form_state';
@@ -337,6 +337,19 @@ describe('the small master forms against the TallyPrime double', () => {
     stale.setName('North Zone Debtors');
     await stale.submit();
     expect([stale.error, r.closed]).toEqual(["Group 'North Zone Debtors' already exists in Tally, so nothing was sent.", 2]);
+
+    // Through a bridge whose live reads cannot answer, the name goes unchecked; TallyPrime takes the
+    // Create as an alteration of its group, which is not reported as a new group.
+    const bridged: TallyGatewayHost = { ...host, bridgeId: 'bridge-1', liveReadsReachable: () => false };
+    const unchecked = new GroupFormState({
+      ...deps(r, kGroups),
+      gateway: () => ({ createGroup: (n, p) => small.createGroup(bridged, mirror, n, p), alterGroup: (n, p) => small.alterGroup(bridged, n, p) }),
+    });
+    unchecked.attach();
+    await settle();
+    unchecked.setName('North Zone Debtors');
+    await unchecked.submit();
+    expect([unchecked.error, r.closed]).toEqual(["Group 'North Zone Debtors' already existed in Tally, so none was created; Tally updated the existing one with these details.", 2]);
   });
 
   it('keeps a three-decimal unit’s places and formal name through an unchanged update, and renames a godown with its stock', async () => {
@@ -367,18 +380,22 @@ describe('the small master forms against the TallyPrime double', () => {
     const linesIn = (godown: string) => JSON.stringify(books.list('vouchers')).split(`"godown_name":"${godown}"`).length - 1;
     const before = linesIn('Warehouse');
     expect(before).toBeGreaterThan(0);
-    const godown = new GodownFormState(
-      {
-        isConnected: () => true,
-        mayWriteMasters: true,
-        taken: ['Main Location', 'Warehouse'],
-        gateway: () => ({ createGodown: (n) => small.createGodown(host, mirror, n), alterGodown: (n, c) => small.alterGodown(host, n, c) }),
-        notice: (t) => void r.notices.push(t),
-        queuedNotice: () => undefined,
-        close: () => void r.closed++,
-      },
-      { name: 'Warehouse' },
-    );
+    const godownDeps = (taken: string[]): GodownFormDeps => ({
+      isConnected: () => true,
+      mayWriteMasters: true,
+      taken,
+      gateway: () => ({ createGodown: (n) => small.createGodown(host, mirror, n), alterGodown: (n, c) => small.alterGodown(host, n, c) }),
+      notice: (t) => void r.notices.push(t),
+      queuedNotice: () => undefined,
+      close: () => void r.closed++,
+    });
+    // A list read before "Main Location" was listed: TallyPrime refuses the rename onto it.
+    const clash = new GodownFormState(godownDeps([]), { name: 'Warehouse' });
+    clash.attach();
+    clash.setName('Main Location');
+    await clash.submit();
+    expect(clash.error).toBe("Godown 'Main Location' already exists!");
+    const godown = new GodownFormState(godownDeps(['Main Location', 'Warehouse']), { name: 'Warehouse' });
     godown.attach();
     godown.setName('Back Store');
     await godown.submit();
