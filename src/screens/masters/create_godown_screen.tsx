@@ -1,6 +1,5 @@
 // The godown form: a new godown's name, or an existing godown's new name. Closes with true after a
 // write TallyPrime took or the outbox kept, with nothing on Back.
-import { TextField } from '@mui/material';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
@@ -8,7 +7,7 @@ import type { TallyGodown } from '../../services/tally/tally_records';
 import { NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { GodownFormState } from './godown_form_state';
-import { MasterFormBanner, MasterFormBody, MasterSubmitButton } from './master_form_parts';
+import { MasterFormBanner, MasterFormBody, MasterSubmitButton, MasterTextField } from './master_form_parts';
 
 export function CreateGodownScreen({ godown = null, taken = [] }: { godown?: TallyGodown | null; taken?: readonly string[] }) {
   const app = useAppStateRef();
@@ -31,15 +30,13 @@ export function CreateGodownScreen({ godown = null, taken = [] }: { godown?: Tal
   const body = (
     <MasterFormBody>
       <MasterFormBanner text={s.error} />
-      <TextField
+      <MasterTextField
         label="Name *"
         placeholder="e.g. Factory"
         value={s.name}
-        onChange={(e) => s.setName(e.target.value)}
-        error={s.nameError !== null}
-        helperText={s.nameError ?? (s.isAlteration ? 'A new name renames the godown in Tally; its stock stays with it' : undefined)}
-        sx={{ bgcolor: '#ffffff' }}
-        fullWidth
+        onChange={(t) => s.setName(t)}
+        error={s.nameError}
+        note={s.isAlteration ? 'A new name renames the godown in Tally; its stock stays with it' : undefined}
       />
       <MasterSubmitButton label={s.isAlteration ? 'Update Godown' : 'Create Godown'} saving={s.saving} onClick={() => void s.submit()} />
     </MasterFormBody>

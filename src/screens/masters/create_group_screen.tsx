@@ -9,7 +9,7 @@ import type { TallyGroup } from '../../services/tally/tally_records';
 import { NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { GroupFormState } from './group_form_state';
-import { MasterFormBanner, MasterFormBody, MasterSubmitButton } from './master_form_parts';
+import { MasterFormBanner, MasterFormBody, MasterSubmitButton, MasterTextField } from './master_form_parts';
 
 export function CreateGroupScreen({ group = null }: { group?: TallyGroup | null }) {
   const app = useAppStateRef();
@@ -37,16 +37,14 @@ export function CreateGroupScreen({ group = null }: { group?: TallyGroup | null 
   const body = (
     <MasterFormBody>
       <MasterFormBanner text={s.error} />
-      <TextField
+      <MasterTextField
         label="Name *"
         placeholder="e.g. North Zone Debtors"
         value={s.name}
-        onChange={(e) => s.setName(e.target.value)}
-        error={s.nameError !== null}
-        helperText={s.nameError ?? (s.isAlteration ? 'Name cannot be changed' : undefined)}
-        slotProps={{ htmlInput: { readOnly: s.isAlteration } }}
-        sx={{ bgcolor: '#ffffff' }}
-        fullWidth
+        onChange={(t) => s.setName(t)}
+        error={s.nameError}
+        note={s.isAlteration ? 'Name cannot be changed' : undefined}
+        readOnly={s.isAlteration}
       />
       {s.loadingGroups ? (
         <LinearProgress aria-label="Loading groups" />

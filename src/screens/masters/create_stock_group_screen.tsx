@@ -2,7 +2,7 @@
 // trimmed name after a write TallyPrime took (or the outbox kept), with nothing on Back.
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { Box, Button, ButtonBase, LinearProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, LinearProgress, Typography } from '@mui/material';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
@@ -11,7 +11,7 @@ import type { TallyStockGroup } from '../../services/tally/tally_records';
 import { showDragSearchSheet } from '../../widgets/drag_search_sheet';
 import { NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { MasterFormBanner, MasterFormBody, MasterSubmitButton } from './master_form_parts';
+import { MasterFormBanner, MasterFormBody, MasterSubmitButton, MasterTextField } from './master_form_parts';
 import { StockGroupFormState } from './stock_group_form_state';
 
 export interface CreateStockGroupScreenProps {
@@ -51,16 +51,14 @@ export function CreateStockGroupScreen({ group = null }: CreateStockGroupScreenP
   const body = (
     <MasterFormBody>
       <MasterFormBanner text={s.error} />
-      <TextField
+      <MasterTextField
         label="Name *"
         placeholder="e.g. Electronics"
         value={s.name}
-        onChange={(e) => s.setName(e.target.value)}
-        error={s.nameError !== null}
-        helperText={s.nameError ?? (s.isAlteration ? 'Name cannot be changed' : undefined)}
-        slotProps={{ htmlInput: { readOnly: s.isAlteration } }}
-        sx={{ bgcolor: '#ffffff' }}
-        fullWidth
+        onChange={(t) => s.setName(t)}
+        error={s.nameError}
+        note={s.isAlteration ? 'Name cannot be changed' : undefined}
+        readOnly={s.isAlteration}
       />
       {s.loadingGroups ? (
         <LinearProgress aria-label="Loading stock groups" />

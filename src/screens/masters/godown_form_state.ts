@@ -3,8 +3,8 @@
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { kNothingToAlterMessage, type GodownChanges } from '../../services/tally/small_masters';
 import type { TallyGodown } from '../../services/tally/tally_records';
-import { MasterFormModel } from './master_form_model';
-import { nameTaken, writeMaster } from './master_write';
+import { SmallMasterFormModel } from './group_form_base';
+import { nameTaken } from './master_write';
 import { kNoMasterRight } from './stock_item_form_state';
 
 export interface GodownGateway {
@@ -26,10 +26,8 @@ export interface GodownFormDeps {
 
 export const duplicateGodownText = (name: string) => `A godown named "${name}" already exists.`;
 
-export class GodownFormState extends MasterFormModel {
+export class GodownFormState extends SmallMasterFormModel {
   name: string;
-  saving = false;
-  error: string | null = null;
   nameError: string | null = null;
 
   constructor(
@@ -61,26 +59,14 @@ export class GodownFormState extends MasterFormModel {
     if (this.nameError === null && own !== null && name === own) this.error = kNothingToAlterMessage;
     this.redraw();
     if (this.nameError !== null || this.error !== null || !this.deps.isConnected()) return;
-    if (!this.deps.mayWriteMasters) {
-      this.error = kNoMasterRight;
-      this.redraw();
-      return;
-    }
-    this.saving = true;
-    this.redraw();
+    if (!this.deps.mayWriteMasters) return this.refuse(kNoMasterRight);
     const gateway = this.deps.gateway();
-    const outcome = await writeMaster(
+    const outcome = await this.runWrite(
       () => (own === null ? gateway.createGodown(name) : gateway.alterGodown(own, { newName: name })),
       own === null ? 'create' : 'alter',
       (n) => `${n} error(s).`,
     );
-    if (!this.isMounted) return;
-    this.saving = false;
-    if (outcome.kind === 'failed') {
-      this.error = outcome.text;
-      this.redraw();
-      return;
-    }
+    if (outcome === null) return;
     if (outcome.kind === 'queued') this.deps.queuedNotice(outcome.error);
     else this.deps.notice(own === null ? 'Godown created' : 'Godown updated');
     this.deps.close();

@@ -3,9 +3,8 @@
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import type { TallyGroup } from '../../services/tally/tally_records';
 import { failureText } from './master_failure_text';
-import { MasterFormModel } from './master_form_model';
-import { parentChoices } from './master_parent_choices';
-import { nameTaken, writeMaster } from './master_write';
+import { GroupFormBase, parentChoices } from './group_form_base';
+import { nameTaken } from './master_write';
 import { kNoMasterRight } from './stock_item_form_state';
 
 export interface GroupGateway {
@@ -32,45 +31,16 @@ export const duplicateGroupText = (name: string) => `A group named "${name}" alr
 
 const sameName = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
-export class GroupFormState extends MasterFormModel {
-  name = '';
-  selectedParent: string | null = null;
-  groups: TallyGroup[] = [];
-  loadingGroups = false;
-  saving = false;
-  error: string | null = null;
-  nameError: string | null = null;
-  parentError: string | null = null;
-
+export class GroupFormState extends GroupFormBase<TallyGroup> {
   constructor(
     private readonly deps: GroupFormDeps,
-    readonly group: TallyGroup | null = null,
+    group: TallyGroup | null = null,
   ) {
-    super();
-    if (group !== null) {
-      this.name = group.name;
-      this.selectedParent = group.parent === '' ? null : group.parent;
-    }
-  }
-
-  get isAlteration(): boolean {
-    return this.group !== null;
+    super(group);
   }
 
   protected start(): void {
     void this.loadGroups();
-  }
-
-  setName(text: string): void {
-    this.name = text;
-    this.nameError = null;
-    this.redraw();
-  }
-
-  setParent(name: string): void {
-    this.selectedParent = name;
-    this.parentError = null;
-    this.redraw();
   }
 
   async loadGroups(): Promise<void> {
@@ -113,28 +83,15 @@ export class GroupFormState extends MasterFormModel {
     const ok = this.validate();
     this.redraw();
     if (!ok || !this.deps.mayReach()) return;
-    if (!this.deps.mayWriteMasters) {
-      this.error = kNoMasterRight;
-      this.redraw();
-      return;
-    }
+    if (!this.deps.mayWriteMasters) return this.refuse(kNoMasterRight);
     const parent = this.selectedParent!.trim();
-    this.saving = true;
-    this.error = null;
-    this.redraw();
     const gateway = this.deps.gateway();
-    const outcome = await writeMaster(
+    const outcome = await this.runWrite(
       () => (this.group === null ? gateway.createGroup(this.name.trim(), parent) : gateway.alterGroup(this.group.name, parent)),
       this.group === null ? 'create' : 'alter',
       (n) => `Import reported ${n} error(s). Check Tally.`,
     );
-    if (!this.isMounted) return;
-    this.saving = false;
-    if (outcome.kind === 'failed') {
-      this.error = outcome.text;
-      this.redraw();
-      return;
-    }
+    if (outcome === null) return;
     if (outcome.kind === 'queued') {
       this.deps.queuedNotice(outcome.error);
     } else {

@@ -1,6 +1,6 @@
-// Pieces the small masters' forms share: the failure banner, the page body and the submit button.
+// Pieces the small masters' forms share: the failure banner, the page body, the text field and the submit button.
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
 export function MasterFormBanner({ text }: { text: string | null }) {
@@ -22,5 +22,34 @@ export function MasterSubmitButton({ label, saving, disabled = false, onClick }:
     <Button variant="contained" size="large" disabled={saving || disabled} onClick={onClick} sx={{ py: 1.5, fontWeight: 700 }}>
       {saving ? <CircularProgress size={22} color="inherit" aria-label="Saving" /> : label}
     </Button>
+  );
+}
+
+export interface MasterTextFieldProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string | null;
+  /** The line under the field when there is no error. */
+  note?: string;
+  readOnly?: boolean;
+  numeric?: boolean;
+}
+
+/** A form field of the masters' look; its error, when set, replaces the note. */
+export function MasterTextField({ label, placeholder, value, onChange, error = null, note, readOnly = false, numeric = false }: MasterTextFieldProps) {
+  return (
+    <TextField
+      label={label}
+      placeholder={placeholder}
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={error !== null}
+      helperText={error ?? note}
+      slotProps={{ htmlInput: { readOnly, inputMode: numeric ? 'numeric' : undefined } }}
+      sx={{ bgcolor: '#ffffff' }}
+      fullWidth
+    />
   );
 }

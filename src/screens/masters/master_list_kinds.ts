@@ -1,5 +1,7 @@
 // The four lists of small masters and how they differ: where each reads, which connection it
 // counts, and the words and colour it shows.
+import type { LocalCacheService } from '../../services/cache/local_cache_service';
+import type { TallyApiService } from '../../services/tally/tally_api_service';
 import type { MasterListSources, MasterRow } from './master_list_state';
 
 export type MasterListKind = 'groups' | 'stockGroups' | 'units' | 'godowns';
@@ -42,32 +44,27 @@ export function listMayLoad(app: ConnectionState): boolean {
   return app.isConnected || app.isCloudMode;
 }
 
-/** What the lists read, from the mirror, the backend and TallyPrime. */
+/** What the lists read from the phone's mirror. */
+export type MasterListMirror = Pick<LocalCacheService, 'getAccountGroups' | 'getStockGroups' | 'getUnits' | 'getGodowns' | 'hasJustCreated'>;
+/** What the lists read from the backend's mirror and from TallyPrime. */
+export type MasterListGateway = Pick<TallyApiService, 'fetchGroupsMirrored' | 'fetchGroups' | 'fetchStockGroupsMirrored' | 'fetchUOMMirrored' | 'fetchGodowns'>;
+
 export interface MasterListReaders {
   company: string;
   hasBridge: boolean;
-  getAccountGroups(company: string): Promise<MasterRow[]>;
-  getStockGroups(company: string): Promise<string[]>;
-  getUnits(company: string): Promise<string[]>;
-  getGodowns(company: string): Promise<string[]>;
-  fetchGroupsMirrored(): Promise<MasterRow[]>;
-  fetchGroups(): Promise<MasterRow[]>;
-  fetchStockGroupsMirrored(): Promise<MasterRow[]>;
-  fetchUOMMirrored(): Promise<Array<{ name: string }>>;
-  fetchGodowns(): Promise<Array<{ name: string }>>;
-  hasJustCreated(company: string, table: string): boolean;
+  cache: MasterListMirror;
+  tally: MasterListGateway;
 }
 
 const named = (names: ReadonlyArray<{ name: string } | string>): MasterRow[] =>
   names.map((n) => (typeof n === 'string' ? { name: n, parent: '' } : { name: n.name, parent: '' }));
 
-export function listSources(kind: MasterListKind, app: ConnectionState, r: MasterListReaders): MasterListSources {
-  const c = r.company;
+export function listSources(kind: MasterListKind, app: ConnectionState, { company: c, hasBridge, cache, tally }: MasterListReaders): MasterListSources {
   const reads: Record<MasterListKind, Pick<MasterListSources, 'readMirror' | 'readFresh'>> = {
-    groups: { readMirror: () => r.getAccountGroups(c), readFresh: () => (r.hasBridge ? r.fetchGroupsMirrored() : r.fetchGroups()) },
-    stockGroups: { readMirror: async () => named(await r.getStockGroups(c)), readFresh: () => r.fetchStockGroupsMirrored() },
-    units: { readMirror: async () => named(await r.getUnits(c)), readFresh: async () => named(await r.fetchUOMMirrored()) },
-    godowns: { readMirror: async () => named(await r.getGodowns(c)), readFresh: async () => named(await r.fetchGodowns()) },
+    groups: { readMirror: () => cache.getAccountGroups(c), readFresh: () => (hasBridge ? tally.fetchGroupsMirrored() : tally.fetchGroups()) },
+    stockGroups: { readMirror: async () => named(await cache.getStockGroups(c)), readFresh: () => tally.fetchStockGroupsMirrored() },
+    units: { readMirror: async () => named(await cache.getUnits(c)), readFresh: async () => named(await tally.fetchUOMMirrored()) },
+    godowns: { readMirror: async () => named(await cache.getGodowns(c)), readFresh: async () => named(await tally.fetchGodowns()) },
   };
-  return { mayLoad: listMayLoad(app), ...reads[kind], hasJustCreated: () => r.hasJustCreated(c, kMasterListKinds[kind].table) };
+  return { mayLoad: listMayLoad(app), ...reads[kind], hasJustCreated: () => cache.hasJustCreated(c, kMasterListKinds[kind].table) };
 }

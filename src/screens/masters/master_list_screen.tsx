@@ -70,24 +70,9 @@ export function MasterListScreen({ kind }: { kind: MasterListKind }) {
   const mayChange = useAppStateSelector((s) => s.canCreateMasters);
   const s = usePageModel(
     () =>
-      new MasterListState(() => {
-        const cache = LocalCacheService.instance;
-        const tally = app.tally;
-        return listSources(kind, app, {
-          company: app.selectedCompany ?? '',
-          hasBridge: app.isCloudMode,
-          getAccountGroups: (c) => cache.getAccountGroups(c),
-          getStockGroups: (c) => cache.getStockGroups(c),
-          getUnits: (c) => cache.getUnits(c),
-          getGodowns: (c) => cache.getGodowns(c),
-          fetchGroupsMirrored: () => tally.fetchGroupsMirrored(),
-          fetchGroups: () => tally.fetchGroups(),
-          fetchStockGroupsMirrored: () => tally.fetchStockGroupsMirrored(),
-          fetchUOMMirrored: () => tally.fetchUOMMirrored(),
-          fetchGodowns: () => tally.fetchGodowns(),
-          hasJustCreated: (c, t) => cache.hasJustCreated(c, t),
-        });
-      }),
+      new MasterListState(() =>
+        listSources(kind, app, { company: app.selectedCompany ?? '', hasBridge: app.isCloudMode, cache: LocalCacheService.instance, tally: app.tally }),
+      ),
   );
 
   const openForm = async (row: MasterRow | null) => {

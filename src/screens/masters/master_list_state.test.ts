@@ -80,20 +80,24 @@ describe('a list of small masters', () => {
 
 describe('the four lists’ sources and connection gates', () => {
   function readers(hasBridge: boolean, read: string[]): MasterListReaders {
-    const log = (what: string, rows: MasterRow[] | string[]) => async () => (read.push(what), rows);
+    const log = <T>(what: string, rows: T) => async () => (read.push(what), rows);
     return {
       company: 'Sharma & Sons Hardware',
       hasBridge,
-      getAccountGroups: log('mirror groups', kMirror) as MasterListReaders['getAccountGroups'],
-      getStockGroups: log('mirror stock groups', ['Hardware']) as MasterListReaders['getStockGroups'],
-      getUnits: log('mirror units', ['Nos']) as MasterListReaders['getUnits'],
-      getGodowns: log('mirror godowns', ['Main Location']) as MasterListReaders['getGodowns'],
-      fetchGroupsMirrored: log('backend groups', kFresh) as MasterListReaders['fetchGroupsMirrored'],
-      fetchGroups: log('live groups', kFresh) as MasterListReaders['fetchGroups'],
-      fetchStockGroupsMirrored: log('backend stock groups', [row('Hardware', 'Primary')]) as MasterListReaders['fetchStockGroupsMirrored'],
-      fetchUOMMirrored: log('backend units', [row('Kg')]) as MasterListReaders['fetchUOMMirrored'],
-      fetchGodowns: log('live godowns', [row('Warehouse')]) as MasterListReaders['fetchGodowns'],
-      hasJustCreated: () => false,
+      cache: {
+        getAccountGroups: log('mirror groups', kMirror),
+        getStockGroups: log('mirror stock groups', ['Hardware']),
+        getUnits: log('mirror units', ['Nos']),
+        getGodowns: log('mirror godowns', ['Main Location']),
+        hasJustCreated: () => false,
+      },
+      tally: {
+        fetchGroupsMirrored: log('backend groups', kFresh),
+        fetchGroups: log('live groups', kFresh),
+        fetchStockGroupsMirrored: log('backend stock groups', [row('Hardware', 'Primary')]),
+        fetchUOMMirrored: log('backend units', [{ name: 'Kg' }]),
+        fetchGodowns: log('live godowns', [{ name: 'Warehouse' }]),
+      },
     };
   }
 

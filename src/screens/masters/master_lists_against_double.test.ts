@@ -47,23 +47,7 @@ afterEach(async () => {
 
 async function loaded(kind: MasterListKind, bridge: boolean) {
   const tally = bridge ? new TallyApiService('unused', demoBridgeId, { defaultCompany: company }) : new TallyApiService(tallyUrl, null, { defaultCompany: company });
-  const cache = LocalCacheService.instance;
-  const s = new MasterListState(() =>
-    listSources(kind, { isConnected: true, isCloudMode: bridge }, {
-      company,
-      hasBridge: bridge,
-      getAccountGroups: (c) => cache.getAccountGroups(c),
-      getStockGroups: (c) => cache.getStockGroups(c),
-      getUnits: (c) => cache.getUnits(c),
-      getGodowns: (c) => cache.getGodowns(c),
-      fetchGroupsMirrored: () => tally.fetchGroupsMirrored(),
-      fetchGroups: () => tally.fetchGroups(),
-      fetchStockGroupsMirrored: () => tally.fetchStockGroupsMirrored(),
-      fetchUOMMirrored: () => tally.fetchUOMMirrored(),
-      fetchGodowns: () => tally.fetchGodowns(),
-      hasJustCreated: (c, t) => cache.hasJustCreated(c, t),
-    }),
-  );
+  const s = new MasterListState(() => listSources(kind, { isConnected: true, isCloudMode: bridge }, { company, hasBridge: bridge, cache: LocalCacheService.instance, tally }));
   s.attach();
   await s.load();
   return s;

@@ -2,22 +2,18 @@
 // own rights and connection rules.
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import AccountTreeRounded from '@mui/icons-material/AccountTreeRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import FolderRounded from '@mui/icons-material/FolderRounded';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import WarehouseRounded from '@mui/icons-material/WarehouseRounded';
-import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, ButtonBase, Divider, Typography } from '@mui/material';
-import { Fragment, type ReactNode } from 'react';
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { usePageNavigator, type PageNavigator } from '../../app/page_navigator';
+import { HubTileCard, type HubTile } from '../../widgets/hub_tile_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { masterListPage, partyLedgersTab, stockSummaryTab } from '../shell_pages';
 
-interface MasterTile {
-  icon: SvgIconComponent;
-  label: string;
-  color: string;
+interface MasterTile extends HubTile {
   open(nav: PageNavigator): ReactNode;
 }
 
@@ -42,26 +38,7 @@ function Section({ label, tiles, nav }: { label: string; tiles: readonly MasterT
   return (
     <Box component="section" aria-label={label}>
       <SectionLabel text={label} />
-      <Box sx={{ bgcolor: '#ffffff', borderRadius: '16px', border: '1px solid #e2e8f0', overflow: 'hidden' }}>
-        {tiles.map((tile, i) => {
-          const Icon = tile.icon;
-          return (
-            <Fragment key={tile.label}>
-              <ButtonBase
-                onClick={() => void nav.push(tile.open(nav), { name: tile.label })}
-                sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.75, justifyContent: 'flex-start', textAlign: 'left' }}
-              >
-                <Box sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: `${tile.color}1A`, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-                  <Icon sx={{ color: tile.color }} />
-                </Box>
-                <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600, color: '#0f172a' }}>{tile.label}</Typography>
-                <ChevronRightRounded sx={{ color: '#94a3b8' }} />
-              </ButtonBase>
-              {i < tiles.length - 1 && <Divider sx={{ ml: 9 }} />}
-            </Fragment>
-          );
-        })}
-      </Box>
+      <HubTileCard tiles={tiles} tint="1A" onTap={(tile) => void nav.push(tile.open(nav), { name: tile.label })} />
     </Box>
   );
 }

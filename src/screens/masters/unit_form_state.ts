@@ -2,8 +2,8 @@
 // starts from the unit as the mirror holds it, so saving it unchanged changes nothing in TallyPrime.
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import type { TallyUOM } from '../../services/tally/tally_records';
-import { MasterFormModel } from './master_form_model';
-import { nameTaken, writeMaster } from './master_write';
+import { SmallMasterFormModel } from './group_form_base';
+import { nameTaken } from './master_write';
 import { kNoMasterRight, kNotANumber } from './stock_item_form_state';
 
 export interface UnitGateway {
@@ -44,12 +44,10 @@ export function readDecimalPlaces(text: string): DecimalPlacesReading {
   return { ok: true, value: n };
 }
 
-export class UnitFormState extends MasterFormModel {
+export class UnitFormState extends SmallMasterFormModel {
   symbol = '';
   formalName = '';
   decimalPlaces: string;
-  saving = false;
-  error: string | null = null;
   symbolError: string | null = null;
   decimalError: string | null = null;
   /** The mirror's unit is being read (alteration only); the fields wait for it. */
@@ -120,28 +118,15 @@ export class UnitFormState extends MasterFormModel {
     this.decimalError = places.ok ? null : places.error;
     this.redraw();
     if (this.symbolError !== null || !places.ok || !this.deps.isConnected()) return;
-    if (!this.deps.mayWriteMasters) {
-      this.error = kNoMasterRight;
-      this.redraw();
-      return;
-    }
+    if (!this.deps.mayWriteMasters) return this.refuse(kNoMasterRight);
     const formal = this.formalName.trim() === '' ? null : this.formalName.trim();
-    this.saving = true;
-    this.error = null;
-    this.redraw();
     const gateway = this.deps.gateway();
-    const outcome = await writeMaster(
+    const outcome = await this.runWrite(
       () => (this.unit === null ? gateway.createUOM(places.value ?? 2, symbol, formal) : gateway.alterUOM(places.value, this.unit.name, formal)),
       this.unit === null ? 'create' : 'alter',
       (n) => `${n} error(s).`,
     );
-    if (!this.isMounted) return;
-    this.saving = false;
-    if (outcome.kind === 'failed') {
-      this.error = outcome.text;
-      this.redraw();
-      return;
-    }
+    if (outcome === null) return;
     if (outcome.kind === 'saved' && this.unit !== null) {
       try {
         await this.deps.writeUnit(this.unit.name, { formalName: formal, decimalPlaces: places.value });
