@@ -159,6 +159,7 @@ test('with the bridge offline a new unit is queued: the queued message, the form
 test('staff without the right to change masters see no add or edit buttons, and a crafted group import is refused', async ({ page }) => {
   await openHome(page, kStaffPhone);
   await openMasters(page);
+  await expect(page.getByTestId('masters-hub').getByRole('button')).toHaveText(kTiles);
   await openList(page, 'Ledger Groups', 'Ledger Groups');
   await expect(listRows(page, 'Ledger Groups').first()).toBeVisible();
   await expect(page.getByRole('button', { name: 'Add Ledger Groups' })).toHaveCount(0);

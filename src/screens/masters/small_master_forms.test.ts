@@ -243,12 +243,12 @@ describe('the unit form', () => {
   });
 });
 
-function godownForm(godown?: string) {
+function godownForm(godown?: string, reply?: TallyImportResult) {
   const r = recorder();
   const calls: unknown[][] = [];
   const gateway: GodownGateway = {
-    createGodown: async (n) => (calls.push(['create', n]), counts(1, 0)),
-    alterGodown: async (n, c) => (calls.push(['alter', n, c]), counts(0, 1)),
+    createGodown: async (n) => (calls.push(['create', n]), reply ?? counts(1, 0)),
+    alterGodown: async (n, c) => (calls.push(['alter', n, c]), reply ?? counts(0, 1)),
   };
   const s = new GodownFormState(
     {
@@ -286,6 +286,23 @@ describe('the godown form', () => {
     s.setName(name);
     await s.submit();
     expect([s.nameError, calls]).toEqual([error, []]);
+  });
+});
+
+describe('the unit and godown forms judge a reply as the gateway does', () => {
+  it.each([
+    ['only an exception', counts(0, 0, 0, 1), 'Tally reported an error and did not save this entry.'],
+    ['only a line error', counts(0, 0, 0, 0, "Godown 'Shop' does not exist!"), "Godown 'Shop' does not exist!"],
+    ['an empty reply', parseImportResult(''), kUnconfirmedMessage],
+    ['nothing counted', counts(0, 0), 'Tally did not accept this entry.'],
+  ])('%s keeps both forms open with its text', async (_, reply, text) => {
+    const unit = unitForm({ reply });
+    unit.s.setSymbol('Box');
+    await unit.s.submit();
+    const godown = godownForm(undefined, reply);
+    godown.s.setName('Shop');
+    await godown.s.submit();
+    expect([unit.s.error, unit.r.closed, godown.s.error, godown.r.closed]).toEqual([text, 0, text, 0]);
   });
 });
 
