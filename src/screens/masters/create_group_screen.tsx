@@ -5,6 +5,7 @@ import { Box, Button, LinearProgress, MenuItem, TextField, Typography } from '@m
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { TallyGroup } from '../../services/tally/tally_records';
 import { NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
@@ -23,6 +24,7 @@ export function CreateGroupScreen({ group = null }: { group?: TallyGroup | null 
           mayWriteMasters: app.canCreateMasters,
           fetchGroupsMirrored: () => app.tally.fetchGroupsMirrored(),
           fetchGroups: () => app.tally.fetchGroups(),
+          writeParent: (name, parent) => LocalCacheService.instance.updateAccountGroupParent(app.selectedCompany ?? '', name, parent),
           gateway: () => app.tally,
           notice: (text) => showQelNotice(text, NoticeKind.success),
           queuedNotice: (e) => showQelError(e),

@@ -19,6 +19,8 @@ export interface GroupFormDeps {
   mayWriteMasters: boolean;
   fetchGroupsMirrored(): Promise<TallyGroup[]>;
   fetchGroups(): Promise<TallyGroup[]>;
+  /** Moves the group in the phone's mirror after TallyPrime took the move, so the lists show it at once. */
+  writeParent(name: string, parent: string): Promise<void>;
   gateway(): GroupGateway;
   notice(text: string): void;
   queuedNotice(error: unknown): void;
@@ -96,6 +98,13 @@ export class GroupFormState extends GroupFormBase<TallyGroup> {
       this.deps.queuedNotice(outcome.error);
     } else {
       const { created, altered } = outcome.result;
+      if (this.group !== null) {
+        try {
+          await this.deps.writeParent(this.group.name, parent);
+        } catch {
+          // The next refresh brings the new parent.
+        }
+      }
       this.deps.notice(this.group === null && created > 0 ? 'Group created' : altered > 0 ? 'Group updated' : 'Done');
     }
     this.deps.close();

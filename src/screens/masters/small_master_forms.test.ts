@@ -50,6 +50,7 @@ function groupForm(opts: { group?: TallyGroup; reply?: () => Promise<TallyImport
       mayWriteMasters: opts.mayWrite ?? true,
       fetchGroupsMirrored: async () => (read.push('mirrored'), opts.list ?? kGroups),
       fetchGroups: async () => (read.push('live'), opts.list ?? kGroups),
+      writeParent: async (n, p) => void r.sent.push(`mirror ${n} < ${p}`),
       gateway: () => gateway,
       notice: (t) => void r.notices.push(t),
       queuedNotice: (e) => void r.queued.push(e),
@@ -117,6 +118,21 @@ describe('the group form', () => {
     s.setParent('Sundry Debtors');
     await s.submit();
     expect([r.notices, s.error, r.closed, s.saving]).toEqual([notice === null ? [] : [notice], error, notice === null ? 0 : 1, false]);
+  });
+
+  it('moves the group in the phone’s mirror only once TallyPrime took the move', async () => {
+    const moved = groupForm({ group: kGroups[2] });
+    await settle();
+    moved.s.setParent('Current Assets');
+    await moved.s.submit();
+    const refused = groupForm({ group: kGroups[2], reply: async () => counts(0, 0, 1) });
+    await settle();
+    refused.s.setParent('Current Assets');
+    await refused.s.submit();
+    expect([moved.r.sent, refused.r.sent]).toEqual([
+      ['alter Retail Debtors < Current Assets', 'mirror Retail Debtors < Current Assets'],
+      ['alter Retail Debtors < Current Assets'],
+    ]);
   });
 
   it('closes after a queued write with the queued message, keeps the values after a failure, and checks the right', async () => {
@@ -325,6 +341,7 @@ describe('the small master forms against the TallyPrime double', () => {
       mayWriteMasters: true,
       fetchGroupsMirrored: async () => [],
       fetchGroups: async () => list,
+      writeParent: async () => undefined,
       gateway: () => gateway,
       notice: (t: string) => void r.notices.push(t),
       queuedNotice: () => undefined,

@@ -871,6 +871,11 @@ export class LocalCacheService {
     await lookups.updateUnit(await this.database(), company, name, sent);
   }
 
+  /** An accepted group alteration's new parent; announces nothing (the form's list reloads). */
+  async updateAccountGroupParent(company: string, name: string, parent: string): Promise<void> {
+    await lookups.updateAccountGroupParent(await this.database(), company, name, parent);
+  }
+
   async getGodowns(company: string): Promise<string[]> {
     return lookups.getGodowns(await this.database(), company);
   }

@@ -145,6 +145,12 @@ describe('stock items, units and vouchers', () => {
     ]);
   });
 
+  it('moves an account group to its new parent, leaving the others', async () => {
+    await m.insert('account_groups', [{ name: 'North Zone', parent: 'Sundry Debtors' }, { name: 'South Zone', parent: 'Sundry Debtors' }]);
+    await m.cache.updateAccountGroupParent(co, 'North Zone', 'Current Assets');
+    expect(await m.cache.getAccountGroups(co)).toEqual([{ name: 'North Zone', parent: 'Current Assets' }, { name: 'South Zone', parent: 'Sundry Debtors' }]);
+  });
+
   it('gives a voucher by its trimmed GUID in the backend’s shape, and none for a blank one', async () => {
     await m.insert('vouchers', [{ tally_guid: 'g-1', voucher_date: '2025-04-01', voucher_type: 'Sales', ledger_entries: 'not json', is_cancelled: null }]);
     expect(await m.cache.getVoucherByGuid(co, ' g-1 ')).toMatchObject({ tally_guid: 'g-1', voucher_type: 'Sales', ledger_entries: [], is_cancelled: false });

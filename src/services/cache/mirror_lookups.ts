@@ -69,6 +69,11 @@ export async function updateUnit(db: SqlDatabase, company: string, name: string,
   if (sent.decimalPlaces != null) await db.execute('UPDATE units SET decimal_places = ? WHERE company = ? AND name = ?', [sent.decimalPlaces, company, name]);
 }
 
+/** An accepted move of an account group to another parent, so the phone's lists show it at once. */
+export async function updateAccountGroupParent(db: SqlDatabase, company: string, name: string, parent: string): Promise<void> {
+  await db.execute('UPDATE account_groups SET parent = ? WHERE company = ? AND name = ?', [parent, company, name]);
+}
+
 export async function getGodowns(db: SqlDatabase, company: string): Promise<string[]> {
   return namesOf(await db.query('SELECT name FROM godowns WHERE company = ? ORDER BY name ASC', [company]));
 }
