@@ -1,7 +1,6 @@
 // The account group form: a name and a required parent; an alteration moves the group to another
 // parent. Closes with true after a write TallyPrime took or the outbox kept, with nothing on Back.
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { Box, Button, LinearProgress, MenuItem, TextField, Typography } from '@mui/material';
+import { MenuItem, TextField, Typography } from '@mui/material';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
@@ -10,7 +9,7 @@ import type { TallyGroup } from '../../services/tally/tally_records';
 import { NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { GroupFormState } from './group_form_state';
-import { MasterFormBanner, MasterFormBody, MasterSubmitButton, MasterTextField } from './master_form_parts';
+import { MasterFormBanner, MasterFormBody, MasterSubmitButton, MasterTextField, ParentChoices } from './master_form_parts';
 
 export function CreateGroupScreen({ group = null }: { group?: TallyGroup | null }) {
   const app = useAppStateRef();
@@ -48,16 +47,13 @@ export function CreateGroupScreen({ group = null }: { group?: TallyGroup | null 
         note={s.isAlteration ? 'Name cannot be changed' : undefined}
         readOnly={s.isAlteration}
       />
-      {s.loadingGroups ? (
-        <LinearProgress aria-label="Loading groups" />
-      ) : s.groups.length === 0 ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
-          <Typography sx={{ fontSize: 14, color: '#64748B' }}>No groups from Tally. Check connection and retry.</Typography>
-          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void s.loadGroups()}>
-            Retry
-          </Button>
-        </Box>
-      ) : (
+      <ParentChoices
+        loading={s.loadingGroups}
+        empty={s.groups.length === 0}
+        loadingLabel="Loading groups"
+        emptyText="No groups from Tally. Check connection and retry."
+        onRetry={() => void s.loadGroups()}
+      >
         <TextField
           select
           label="Parent group *"
@@ -75,7 +71,7 @@ export function CreateGroupScreen({ group = null }: { group?: TallyGroup | null 
             </MenuItem>
           ))}
         </TextField>
-      )}
+      </ParentChoices>
       <MasterSubmitButton label={s.isAlteration ? 'Update Group' : 'Create Group'} saving={s.saving} disabled={s.groups.length === 0} onClick={() => void s.submit()} />
     </MasterFormBody>
   );

@@ -1,8 +1,7 @@
 // The stock group form: a name and an optional parent from a searchable sheet; closes with the
 // trimmed name after a write TallyPrime took (or the outbox kept), with nothing on Back.
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { Box, Button, ButtonBase, LinearProgress, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
@@ -11,7 +10,7 @@ import type { TallyStockGroup } from '../../services/tally/tally_records';
 import { showDragSearchSheet } from '../../widgets/drag_search_sheet';
 import { NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { MasterFormBanner, MasterFormBody, MasterSubmitButton, MasterTextField } from './master_form_parts';
+import { MasterFormBanner, MasterFormBody, MasterSubmitButton, MasterTextField, ParentChoices } from './master_form_parts';
 import { StockGroupFormState } from './stock_group_form_state';
 
 export interface CreateStockGroupScreenProps {
@@ -60,16 +59,13 @@ export function CreateStockGroupScreen({ group = null }: CreateStockGroupScreenP
         note={s.isAlteration ? 'Name cannot be changed' : undefined}
         readOnly={s.isAlteration}
       />
-      {s.loadingGroups ? (
-        <LinearProgress aria-label="Loading stock groups" />
-      ) : s.groups.length === 0 ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
-          <Typography sx={{ fontSize: 14, color: '#64748B' }}>No stock groups found. The group will be created under Primary.</Typography>
-          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void s.loadStockGroups()}>
-            Retry
-          </Button>
-        </Box>
-      ) : (
+      <ParentChoices
+        loading={s.loadingGroups}
+        empty={s.groups.length === 0}
+        loadingLabel="Loading stock groups"
+        emptyText="No stock groups found. The group will be created under Primary."
+        onRetry={() => void s.loadStockGroups()}
+      >
         <ButtonBase
           onClick={() => void pickParent()}
           aria-label="Parent Group"
@@ -81,7 +77,7 @@ export function CreateStockGroupScreen({ group = null }: CreateStockGroupScreenP
           </Box>
           <ArrowDropDownRounded />
         </ButtonBase>
-      )}
+      </ParentChoices>
       <MasterSubmitButton label={s.isAlteration ? 'Update Stock Group' : 'Create Stock Group'} saving={s.saving} onClick={() => void s.submit()} />
     </MasterFormBody>
   );

@@ -1,6 +1,8 @@
-// Pieces the small masters' forms share: the failure banner, the page body, the text field and the submit button.
+// Pieces the small masters' forms share: the failure banner, the page body, the text field, the
+// parent picker's place and the submit button.
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import { Box, Button, CircularProgress, LinearProgress, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
 export function MasterFormBanner({ text }: { text: string | null }) {
@@ -51,5 +53,22 @@ export function MasterTextField({ label, placeholder, value, onChange, error = n
       sx={{ bgcolor: '#ffffff' }}
       fullWidth
     />
+  );
+}
+
+/**
+ * The parent picker's place: a thin bar while the groups load, `emptyText` and Retry when none
+ * came, else the picker itself.
+ */
+export function ParentChoices({ loading, empty, loadingLabel, emptyText, onRetry, children }: { loading: boolean; empty: boolean; loadingLabel: string; emptyText: string; onRetry: () => void; children: ReactNode }) {
+  if (loading) return <LinearProgress aria-label={loadingLabel} />;
+  if (!empty) return <>{children}</>;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
+      <Typography sx={{ fontSize: 14, color: '#64748B' }}>{emptyText}</Typography>
+      <Button variant="outlined" startIcon={<RefreshRounded />} onClick={onRetry}>
+        Retry
+      </Button>
+    </Box>
   );
 }
