@@ -5,7 +5,7 @@ import { corvantaSignInCount, forgetCorvantaSessions, resetCorvantaSignIns } fro
 import { cancelAtPortal, corvantaGstRecords, resetCorvantaGst, verifyEwayBill } from './routes/corvanta_gst_routes';
 import { moveGstClock, resetGstLine, setGstHang } from './routes/gst_clock';
 import { askRatings, setAskHistory } from './routes/ask_routes';
-import { changeVoucher, VoucherChangeError } from './routes/mirror_routes';
+import { changeVoucher, holdableMirrorLists, holdMirrorList, VoucherChangeError, type HoldableMirrorList } from './routes/mirror_routes';
 import { lastOtpCode, otpControl } from './routes/otp_routes';
 import { mintSession } from './routes/session_routes';
 import { cutNextSnapshot } from './routes/snapshot_routes';
@@ -307,6 +307,18 @@ export const controlRoutes: ControlRoute[] = [
         if (e instanceof VoucherChangeError) throw new ControlInputError(e.message);
         throw e;
       }
+    },
+  },
+  {
+    // The backend's list of a kind of master ("kind") stops taking TallyPrime's changes ("held": true) until released.
+    method: 'POST',
+    path: '/mirror/hold',
+    run(state, body) {
+      const kind = body.kind;
+      if (!holdableMirrorLists.includes(kind as HoldableMirrorList)) throw new ControlInputError(`"kind" must be one of ${holdableMirrorLists.map((k) => `"${k}"`).join(', ')}`);
+      const held = requireBoolean(body, 'held');
+      holdMirrorList(state.store, kind as HoldableMirrorList, held);
+      return { kind, held };
     },
   },
 ];

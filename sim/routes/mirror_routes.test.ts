@@ -140,3 +140,18 @@ describe('mirror routes', () => {
     for (const body of cases) expect((await control(body)).status).toBe(400);
   });
 });
+
+describe('a held master list', () => {
+  it('answers as it stood when held while TallyPrime moves on, catches up when released, and refuses an unknown kind', async () => {
+    const { sim, books, get } = setup();
+    const hold = async (body: unknown) =>
+      (await sim.app.request('/__sim/mirror/hold', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).status;
+    const names = async () => recordsOf(unwrapped((await get('/groups')).body)).map((g) => g.name);
+    expect(await hold({ kind: 'groups', held: true })).toBe(200);
+    books.add('groups', { name: 'North Zone Debtors', parent: 'Sundry Debtors', nature: 'Assets', is_primary: false, is_revenue: false, affects_gross_profit: false });
+    expect(await names()).not.toContain('North Zone Debtors');
+    expect(await hold({ kind: 'groups', held: false })).toBe(200);
+    expect(await names()).toContain('North Zone Debtors');
+    expect(await hold({ kind: 'vouchers', held: true })).toBe(400);
+  });
+});

@@ -47,6 +47,25 @@ const mirrorRoutes: readonly MirrorRoute[] = [
 
 class QueryError extends Error {}
 
+/** The master lists a test may freeze, as a backend whose upload from the office PC lags behind TallyPrime. */
+export const holdableMirrorLists = ['groups', 'stock_groups', 'units', 'godowns'] as const;
+export type HoldableMirrorList = (typeof holdableMirrorLists)[number];
+
+// Per books (a reset makes new ones, which hold nothing), per list: each company's records when frozen.
+const heldLists = new WeakMap<BooksStore, Map<RecordKind, Map<string, readonly unknown[]>>>();
+
+/** While held, the list answers as it stood when the hold began; TallyPrime's own answers move on. */
+export function holdMirrorList(store: BooksStore, kind: HoldableMirrorList, held: boolean): void {
+  let lists = heldLists.get(store);
+  if (!lists) heldLists.set(store, (lists = new Map()));
+  if (!held) {
+    lists.delete(kind);
+    return;
+  }
+  if (lists.has(kind)) return;
+  lists.set(kind, new Map(store.companies().map((b) => [b.company.name.trim().toLowerCase(), structuredClone(b.list(kind))])));
+}
+
 /**
  * `books` is read per request, so a reset of the double's books is seen at once. `visible` names
  * the companies a session may read; others answer as unknown companies do.
@@ -81,7 +100,8 @@ function listing(route: MirrorRoute, c: Context, store: BooksStore, allowed?: re
   // The backend answers an unknown company with nothing rather than an error.
   let company = store.company(c.req.query('company') ?? '');
   if (company && allowed && !allowed.some((n) => n.trim().toLowerCase() === company!.company.name.trim().toLowerCase())) company = undefined;
-  const all = company ? records(route, company, route.delta ? since : undefined, from, to) : [];
+  const held = company ? heldLists.get(store)?.get(route.kind as RecordKind)?.get(company.company.name.trim().toLowerCase()) : undefined;
+  const all = held ?? (company ? records(route, company, route.delta ? since : undefined, from, to) : []);
   const size = perPage ?? Math.max(all.length, 1);
   const slice = all.slice((page - 1) * size, page * size);
   return route.wrap(slice, { page, per_page: size, total: all.length, last_page: Math.max(1, Math.ceil(all.length / size)) });

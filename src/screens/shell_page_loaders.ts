@@ -36,5 +36,10 @@ export function installShellPages(): void {
     CreditNote: () => import('./notes/note_voucher_screen').then((m) => m.CreditNoteScreen),
     StockJournal: () => import('./stock_journal/stock_journal_screen').then((m) => m.StockJournalScreen),
     LedgerDetail: () => import('./masters/ledger_detail_screen').then((m) => m.LedgerDetailScreen),
+    MastersHub: () => import('./masters/masters_hub_screen').then((m) => m.MastersHubScreen),
+    MasterList: () => import('./masters/master_list_screen').then((m) => m.MasterListScreen),
+    GroupForm: () => import('./masters/create_group_screen').then((m) => m.CreateGroupScreen),
+    UnitForm: () => import('./masters/create_unit_screen').then((m) => m.CreateUnitScreen),
+    GodownForm: () => import('./masters/create_godown_screen').then((m) => m.CreateGodownScreen),
   });
 }

@@ -2,13 +2,14 @@
 // pages through these factories; the main shell installs the loaders, so this file imports no page.
 import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
-import type { TallyLedger, TallyStockGroup, TallyStockItem, TallyVoucherSummary } from '../services/tally/tally_records';
+import type { TallyGodown, TallyGroup, TallyLedger, TallyStockGroup, TallyStockItem, TallyUOM, TallyVoucherSummary } from '../services/tally/tally_records';
 import type { TallyLedgerDetails, TallyStockItemDetails } from '../services/tally/master_records';
 import type { LedgerPdfPreviewProps } from './pdf_preview/ledger_pdf_inputs';
 import type { ReportPdfPreviewProps } from './pdf_preview/report_pdf_preview_screen';
 import type { VoucherPdfInputs } from './pdf_preview/voucher_pdf_inputs';
 import type { EwayFormInitialData } from '../services/gst/eway_prefill';
 import type { AskBusinessScreenProps } from './ask_business_screen';
+import type { MasterListKind } from './masters/master_list_kinds';
 
 function PageLoading() {
   return (
@@ -52,6 +53,11 @@ export interface ShellPageProps {
   CreditNote: { voucher: TallyVoucherSummary | null };
   StockJournal: { voucher: TallyVoucherSummary | null };
   LedgerDetail: { ledger: TallyLedger; voucherTypes: readonly string[] };
+  MastersHub: object;
+  MasterList: { kind: MasterListKind };
+  GroupForm: { group: TallyGroup | null };
+  UnitForm: { unit: TallyUOM | null; taken: readonly string[] };
+  GodownForm: { godown: TallyGodown | null; taken: readonly string[] };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -127,7 +133,6 @@ export const voucherPdfPreviewPage = (inputs: VoucherPdfInputs) => <VoucherPdfPr
 export const reportPdfPreviewPage = (props: ReportPdfPreviewProps) => <ReportPdfPreview {...props} />;
 export const ledgerPdfPreviewPage = (props: LedgerPdfPreviewProps) => <LedgerPdfPreview {...props} />;
 
-export const mastersHubPage = () => notAvailablePage('Masters');
 /** The assistant's chat over the selected company. */
 export const askBusinessPage = () => <AskBusiness />;
 export const ewayPage = () => notAvailablePage('E-Way Bill');
@@ -137,10 +142,10 @@ export const homeSearchPage = () => <HomeSearch />;
 export const homeCardsSettingsPage = () => <HomeCards />;
 export const gstCredentialsPage = () => <GstCredentials />;
 
-/** The tab pages still to come: no back arrow, the menu button opens the drawer. */
-export const partyLedgersTab = () => notAvailablePage('Party Ledgers', false);
+/** The tab pages still to come: no back arrow (the menu button opens the drawer), unless opened above another page with `onBack`. */
+export const partyLedgersTab = (opts: { onBack?: () => void } = {}) => notAvailablePage('Party Ledgers', opts.onBack !== undefined);
 export const dayBookTab = () => <DayBook pushedPage={false} />;
-export const stockSummaryTab = () => notAvailablePage('Stock Summary', false);
+export const stockSummaryTab = (opts: { onBack?: () => void } = {}) => notAvailablePage('Stock Summary', opts.onBack !== undefined);
 export const reportsHubTab = () => <ReportsHub showBack={false} />;
 
 /** A financial statement (or any TallyPrime report) of a period. */
@@ -184,3 +189,19 @@ export const stockJournalPage = (voucher: TallyVoucherSummary | null = null) => 
 
 /** One ledger's statement; `voucherTypes` are the entries its create button offers (none when empty). */
 export const ledgerDetailPage = (ledger: TallyLedger, voucherTypes: readonly string[]) => <LedgerDetail ledger={ledger} voucherTypes={voucherTypes} />;
+
+const MastersHub = lazyPage(shellPage('MastersHub'));
+const MasterList = lazyPage(shellPage('MasterList'));
+const GroupForm = lazyPage(shellPage('GroupForm'));
+const UnitForm = lazyPage(shellPage('UnitForm'));
+const GodownForm = lazyPage(shellPage('GodownForm'));
+/** The masters hub the drawer opens: the lists of each kind of master. */
+export const mastersHubPage = () => <MastersHub />;
+/** One list of small masters: ledger groups, stock groups, units or godowns. */
+export const masterListPage = (kind: MasterListKind) => <MasterList kind={kind} />;
+/** The account group form; closes with true after a write TallyPrime took or the outbox kept. */
+export const groupFormPage = (group: TallyGroup | null = null) => <GroupForm group={group} />;
+/** The unit form; `taken` are the units listed, which a new one may not repeat. Closes with true. */
+export const unitFormPage = (unit: TallyUOM | null, taken: readonly string[]) => <UnitForm unit={unit} taken={taken} />;
+/** The godown form; `taken` are the godowns listed, which a new or renamed one may not repeat. Closes with true. */
+export const godownFormPage = (godown: TallyGodown | null, taken: readonly string[]) => <GodownForm godown={godown} taken={taken} />;

@@ -1,9 +1,7 @@
 // The stock group form: a name and an optional parent from a searchable sheet; closes with the
 // trimmed name after a write TallyPrime took (or the outbox kept), with nothing on Back.
 import ArrowDropDownRounded from '@mui/icons-material/ArrowDropDownRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { Box, Button, ButtonBase, CircularProgress, LinearProgress, TextField, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
@@ -12,6 +10,7 @@ import type { TallyStockGroup } from '../../services/tally/tally_records';
 import { showDragSearchSheet } from '../../widgets/drag_search_sheet';
 import { NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { MasterFormBanner, MasterFormBody, MasterSubmitButton, MasterTextField, ParentChoices } from './master_form_parts';
 import { StockGroupFormState } from './stock_group_form_state';
 
 export interface CreateStockGroupScreenProps {
@@ -49,34 +48,24 @@ export function CreateStockGroupScreen({ group = null }: CreateStockGroupScreenP
   };
 
   const body = (
-    <Box sx={{ p: 2, maxWidth: 640, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {s.error !== null && (
-        <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: '10px', bgcolor: '#FEF2F2', border: '1px solid #FECACA', color: '#B91C1C' }}>
-          <ErrorOutlineRounded fontSize="small" />
-          <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{s.error}</Typography>
-        </Box>
-      )}
-      <TextField
+    <MasterFormBody>
+      <MasterFormBanner text={s.error} />
+      <MasterTextField
         label="Name *"
         placeholder="e.g. Electronics"
         value={s.name}
-        onChange={(e) => s.setName(e.target.value)}
-        error={s.nameError !== null}
-        helperText={s.nameError ?? (s.isAlteration ? 'Name cannot be changed' : undefined)}
-        slotProps={{ htmlInput: { readOnly: s.isAlteration } }}
-        sx={{ bgcolor: '#ffffff' }}
-        fullWidth
+        onChange={(t) => s.setName(t)}
+        error={s.nameError}
+        note={s.isAlteration ? 'Name cannot be changed' : undefined}
+        readOnly={s.isAlteration}
       />
-      {s.loadingGroups ? (
-        <LinearProgress aria-label="Loading stock groups" />
-      ) : s.groups.length === 0 ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'flex-start' }}>
-          <Typography sx={{ fontSize: 14, color: '#64748B' }}>No stock groups found. The group will be created under Primary.</Typography>
-          <Button variant="outlined" startIcon={<RefreshRounded />} onClick={() => void s.loadStockGroups()}>
-            Retry
-          </Button>
-        </Box>
-      ) : (
+      <ParentChoices
+        loading={s.loadingGroups}
+        empty={s.groups.length === 0}
+        loadingLabel="Loading stock groups"
+        emptyText="No stock groups found. The group will be created under Primary."
+        onRetry={() => void s.loadStockGroups()}
+      >
         <ButtonBase
           onClick={() => void pickParent()}
           aria-label="Parent Group"
@@ -88,11 +77,9 @@ export function CreateStockGroupScreen({ group = null }: CreateStockGroupScreenP
           </Box>
           <ArrowDropDownRounded />
         </ButtonBase>
-      )}
-      <Button variant="contained" size="large" disabled={s.saving} onClick={() => void s.submit()} sx={{ py: 1.5, fontWeight: 700 }}>
-        {s.saving ? <CircularProgress size={22} color="inherit" aria-label="Saving" /> : s.isAlteration ? 'Update Stock Group' : 'Create Stock Group'}
-      </Button>
-    </Box>
+      </ParentChoices>
+      <MasterSubmitButton label={s.isAlteration ? 'Update Stock Group' : 'Create Stock Group'} saving={s.saving} onClick={() => void s.submit()} />
+    </MasterFormBody>
   );
   return <ScreenScaffold title={s.isAlteration ? 'Edit Stock Group' : 'New Stock Group'} body={body} />;
 }

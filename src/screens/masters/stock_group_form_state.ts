@@ -1,10 +1,8 @@
 // The stock group form's state: the parent choices read from the backend, and the write of a new
 // stock group (under a parent or at the top) or of an existing one's new parent.
-import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
-import { judgeImport } from '../../services/tally/import_verdict';
 import type { TallyStockGroup } from '../../services/tally/tally_records';
-import { MasterFormModel } from './master_form_model';
+import { GroupFormBase, parentChoices } from './group_form_base';
 import { kNoMasterRight } from './stock_item_form_state';
 import { recordsOfReply } from './stock_item_form_rules';
 
@@ -38,50 +36,16 @@ export function stockGroupsOfReply(reply: unknown): TallyStockGroup[] {
     .filter((g) => g.name !== '');
 }
 
-/** The parent choices: the group itself left out, a parent the list lacks put first. */
-export function parentChoices(groups: readonly TallyStockGroup[], altering: string | null, selected: string | null): TallyStockGroup[] {
-  const list = altering === null ? [...groups] : groups.filter((g) => g.name !== altering);
-  if (selected !== null && selected !== '' && !list.some((g) => g.name === selected)) list.unshift({ name: selected, parent: '' });
-  return list;
-}
-
-export class StockGroupFormState extends MasterFormModel {
-  name = '';
-  selectedParent: string | null = null;
-  groups: TallyStockGroup[] = [];
-  loadingGroups = false;
-  saving = false;
-  error: string | null = null;
-  nameError: string | null = null;
-
+export class StockGroupFormState extends GroupFormBase<TallyStockGroup> {
   constructor(
     private readonly deps: StockGroupFormDeps,
-    readonly group: TallyStockGroup | null = null,
+    group: TallyStockGroup | null = null,
   ) {
-    super();
-    if (group !== null) {
-      this.name = group.name;
-      this.selectedParent = group.parent === '' ? null : group.parent;
-    }
-  }
-
-  get isAlteration(): boolean {
-    return this.group !== null;
+    super(group);
   }
 
   protected start(): void {
     void this.loadStockGroups();
-  }
-
-  setName(text: string): void {
-    this.name = text;
-    this.nameError = null;
-    this.redraw();
-  }
-
-  setParent(name: string): void {
-    this.selectedParent = name;
-    this.redraw();
   }
 
   async loadStockGroups(): Promise<void> {
@@ -110,40 +74,17 @@ export class StockGroupFormState extends MasterFormModel {
       return;
     }
     if (!this.deps.isConnected) return;
-    if (!this.deps.mayWriteMasters) {
-      this.error = kNoMasterRight;
-      this.redraw();
-      return;
-    }
-    this.saving = true;
-    this.error = null;
-    this.redraw();
+    if (!this.deps.mayWriteMasters) return this.refuse(kNoMasterRight);
     const parent = this.selectedParent?.trim() || null;
-    let result: TallyImportResult;
-    try {
-      const gateway = this.deps.gateway();
-      result = this.group === null ? await gateway.createStockGroup(name, parent) : await gateway.alterStockGroup(this.group.name, parent);
-    } catch (e) {
-      if (!this.isMounted) return;
-      this.saving = false;
-      if (e instanceof QueuedForSyncException) {
-        this.deps.queuedNotice(e);
-        this.deps.close(name);
-        return;
-      }
-      this.error = e instanceof Error ? e.toString().replace(/^Error: /, '') : String(e);
-      this.redraw();
-      return;
-    }
-    if (!this.isMounted) return;
-    const verdict = judgeImport(result, this.group === null ? 'create' : 'alter');
-    this.saving = false;
-    if (verdict.outcome !== 'applied') {
-      this.error = result.errors > 0 && result.lineError === '' ? `${result.errors} error(s).` : verdict.reason;
-      this.redraw();
-      return;
-    }
-    this.deps.notice(this.group === null ? 'Stock group created' : 'Stock group updated');
+    const gateway = this.deps.gateway();
+    const outcome = await this.runWrite(
+      () => (this.group === null ? gateway.createStockGroup(name, parent) : gateway.alterStockGroup(this.group.name, parent)),
+      this.group === null ? 'create' : 'alter',
+      (n) => `${n} error(s).`,
+    );
+    if (outcome === null) return;
+    if (outcome.kind === 'queued') this.deps.queuedNotice(outcome.error);
+    else this.deps.notice(this.group === null ? 'Stock group created' : 'Stock group updated');
     this.deps.close(name);
   }
 }

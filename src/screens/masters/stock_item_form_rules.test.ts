@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { autoCalcOpening, baseUnitChoices, filterNames, kNotApplicableUnit, namesOfReply, prefillFigure, readTypedNumber } from './stock_item_form_rules';
-import { parentChoices } from './stock_group_form_state';
+import { parentChoices } from './group_form_base';
 
 describe('opening quantity, rate and value', () => {
   it.each([

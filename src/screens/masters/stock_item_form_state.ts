@@ -6,6 +6,7 @@ import type { TallyImportResult } from '../../services/tally/import_reply';
 import { judgeImport, kVoucherNotFoundMessage } from '../../services/tally/import_verdict';
 import type { TallyStockItemDetails } from '../../services/tally/master_records';
 import type { TallyStockItem } from '../../services/tally/tally_records';
+import { failureText } from './master_failure_text';
 import { MasterFormModel } from './master_form_model';
 import {
   autoCalcOpening,
@@ -255,7 +256,7 @@ export class StockItemFormState extends MasterFormModel {
         this.units = byCharCode(unitNames);
       }
     } catch (e) {
-      if (this.isMounted) this.error = `Failed to load masters: ${errorText(e)}`;
+      if (this.isMounted) this.error = `Failed to load masters: ${failureText(e)}`;
     }
     if (!this.isMounted) return;
     this.loading = false;
@@ -448,7 +449,7 @@ export class StockItemFormState extends MasterFormModel {
         this.deps.close(this.savedItem(record, true));
         return;
       }
-      this.error = errorText(e);
+      this.error = failureText(e);
       this.redraw();
       return;
     }
@@ -482,8 +483,4 @@ export function saveRefusal(result: TallyImportResult, isAlteration: boolean): s
 function readUnitCount(text: string): number | null {
   const m = /^\s*(-?[\d,]*\.?\d+)\s*[A-Za-z][\w .-]*$/.exec(text);
   return readTypedNumber(m === null ? text : m[1]);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.toString().replace(/^Error: /, '') : String(e);
 }

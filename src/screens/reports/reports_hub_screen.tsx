@@ -1,15 +1,15 @@
 // The reports tab: one card of tiles, the financial statements only for those who may see them.
 import AutoStoriesRounded from '@mui/icons-material/AutoStoriesRounded';
 import BalanceRounded from '@mui/icons-material/BalanceRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import Inventory2Rounded from '@mui/icons-material/Inventory2Rounded';
 import PieChartRounded from '@mui/icons-material/PieChartRounded';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Box, ButtonBase, Divider, Typography } from '@mui/material';
-import { Fragment, type ReactNode } from 'react';
+import { Box } from '@mui/material';
+import type { ReactNode } from 'react';
 import { useAppStateSelector } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
+import { HubTileCard } from '../../widgets/hub_tile_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { dayBookPage, reportViewerPage, stockSummaryPage } from '../shell_pages';
 
@@ -54,26 +54,7 @@ export function ReportsHubScreen(_props: { showBack?: boolean }) {
       showBack={false}
       body={
         <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-          <Box data-testid="reports-hub" sx={{ bgcolor: '#ffffff', borderRadius: '16px', border: '1px solid #e2e8f0', overflow: 'hidden' }}>
-            {tiles.map((tile, i) => {
-              const Icon = tile.icon;
-              return (
-                <Fragment key={tile.label}>
-                  <ButtonBase
-                    onClick={() => void nav.push(reportTilePage(tile), { name: tile.label })}
-                    sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.75, justifyContent: 'flex-start', textAlign: 'left' }}
-                  >
-                    <Box sx={{ width: 44, height: 44, borderRadius: '12px', bgcolor: `${tile.color}1F`, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-                      <Icon sx={{ color: tile.color }} />
-                    </Box>
-                    <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600, color: '#0f172a' }}>{tile.label}</Typography>
-                    <ChevronRightRounded sx={{ color: '#94a3b8' }} />
-                  </ButtonBase>
-                  {i < tiles.length - 1 && <Divider sx={{ ml: 9 }} />}
-                </Fragment>
-              );
-            })}
-          </Box>
+          <HubTileCard testId="reports-hub" tiles={tiles} onTap={(tile) => void nav.push(reportTilePage(tile), { name: tile.label })} />
         </Box>
       }
     />

@@ -861,6 +861,21 @@ export class LocalCacheService {
     return lookups.getUnits(await this.database(), company);
   }
 
+  /** The unit of that exact name with its formal name and decimal places, or null. */
+  async getUnit(company: string, name: string): Promise<lookups.MirrorUnit | null> {
+    return lookups.getUnit(await this.database(), company, name);
+  }
+
+  /** An accepted unit alteration's values; announces nothing (the form's list reloads). */
+  async updateUnit(company: string, name: string, sent: { formalName?: string | null; decimalPlaces?: number | null }): Promise<void> {
+    await lookups.updateUnit(await this.database(), company, name, sent);
+  }
+
+  /** An accepted group alteration's new parent; announces nothing (the form's list reloads). */
+  async updateAccountGroupParent(company: string, name: string, parent: string): Promise<void> {
+    await lookups.updateAccountGroupParent(await this.database(), company, name, parent);
+  }
+
   async getGodowns(company: string): Promise<string[]> {
     return lookups.getGodowns(await this.database(), company);
   }

@@ -132,6 +132,25 @@ describe('stock items, units and vouchers', () => {
     expect(await m.cache.getUnits(co)).toEqual(['Box', 'Nos', 'kg']);
   });
 
+  it('gives one unit with its formal name and decimal places, none for another name or an unreadable count', async () => {
+    await m.insert('units', [{ name: 'Kg', formal_name: 'Kilograms', decimal_places: 3 }, { name: 'Nos', decimal_places: null }]);
+    expect(await m.cache.getUnit(co, 'Kg')).toEqual({ name: 'Kg', formalName: 'Kilograms', decimalPlaces: 3 });
+    expect(await m.cache.getUnit(co, 'Nos')).toEqual({ name: 'Nos', formalName: '', decimalPlaces: null });
+    expect(await m.cache.getUnit(co, 'kg')).toBeNull();
+    await m.cache.updateUnit(co, 'Kg', { decimalPlaces: 2 });
+    await m.cache.updateUnit(co, 'Nos', { formalName: 'Numbers', decimalPlaces: null });
+    expect([await m.cache.getUnit(co, 'Kg'), await m.cache.getUnit(co, 'Nos')]).toEqual([
+      { name: 'Kg', formalName: 'Kilograms', decimalPlaces: 2 },
+      { name: 'Nos', formalName: 'Numbers', decimalPlaces: null },
+    ]);
+  });
+
+  it('moves an account group to its new parent, leaving the others', async () => {
+    await m.insert('account_groups', [{ name: 'North Zone', parent: 'Sundry Debtors' }, { name: 'South Zone', parent: 'Sundry Debtors' }]);
+    await m.cache.updateAccountGroupParent(co, 'North Zone', 'Current Assets');
+    expect(await m.cache.getAccountGroups(co)).toEqual([{ name: 'North Zone', parent: 'Current Assets' }, { name: 'South Zone', parent: 'Sundry Debtors' }]);
+  });
+
   it('gives a voucher by its trimmed GUID in the backend’s shape, and none for a blank one', async () => {
     await m.insert('vouchers', [{ tally_guid: 'g-1', voucher_date: '2025-04-01', voucher_type: 'Sales', ledger_entries: 'not json', is_cancelled: null }]);
     expect(await m.cache.getVoucherByGuid(co, ' g-1 ')).toMatchObject({ tally_guid: 'g-1', voucher_type: 'Sales', ledger_entries: [], is_cancelled: false });

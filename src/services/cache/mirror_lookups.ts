@@ -47,6 +47,33 @@ export async function getUnits(db: SqlDatabase, company: string): Promise<string
   return namesOf(await db.query('SELECT name FROM units WHERE company = ? ORDER BY name ASC', [company]));
 }
 
+/** A unit as the mirror holds it, for an alteration that must keep what the user leaves alone. */
+export interface MirrorUnit {
+  name: string;
+  formalName: string;
+  /** Null when the mirror holds none that reads as a whole number. */
+  decimalPlaces: number | null;
+}
+
+export async function getUnit(db: SqlDatabase, company: string, name: string): Promise<MirrorUnit | null> {
+  const rows = await db.query('SELECT name, formal_name, decimal_places FROM units WHERE company = ? AND name = ? LIMIT 1', [company, name]);
+  if (rows.length === 0) return null;
+  const places = rows[0].decimal_places;
+  const n = typeof places === 'bigint' ? Number(places) : typeof places === 'number' ? places : typeof places === 'string' && /^\d+$/.test(places.trim()) ? Number(places) : NaN;
+  return { name: textOr(rows[0].name, ''), formalName: textOr(rows[0].formal_name, ''), decimalPlaces: Number.isInteger(n) && n >= 0 ? n : null };
+}
+
+/** Writes what an accepted alteration sent, so the next alteration starts from it; a value not sent stays. */
+export async function updateUnit(db: SqlDatabase, company: string, name: string, sent: { formalName?: string | null; decimalPlaces?: number | null }): Promise<void> {
+  if (sent.formalName != null) await db.execute('UPDATE units SET formal_name = ? WHERE company = ? AND name = ?', [sent.formalName, company, name]);
+  if (sent.decimalPlaces != null) await db.execute('UPDATE units SET decimal_places = ? WHERE company = ? AND name = ?', [sent.decimalPlaces, company, name]);
+}
+
+/** An accepted move of an account group to another parent, so the phone's lists show it at once. */
+export async function updateAccountGroupParent(db: SqlDatabase, company: string, name: string, parent: string): Promise<void> {
+  await db.execute('UPDATE account_groups SET parent = ? WHERE company = ? AND name = ?', [parent, company, name]);
+}
+
 export async function getGodowns(db: SqlDatabase, company: string): Promise<string[]> {
   return namesOf(await db.query('SELECT name FROM godowns WHERE company = ? ORDER BY name ASC', [company]));
 }
