@@ -150,15 +150,26 @@ function fill(out: PurchaseReading, v: XmlElement, voucher: TallyVoucherSummary,
       out.otherEntries.push({ ledgerName: name, amount: amount === 0 ? 0 : -amount });
     }
   }
-  for (const line of gstLines) out.taxEntries.push(...gstRows(line, out, ctx));
+  const lines = { ...out, accountLedger: out.purchaseAccount };
+  for (const line of gstLines) out.taxEntries.push(...readingGstRows(line, lines, ctx));
 
-  readAddresses(out, v, ctx);
+  readAddresses(out.details, v, out.supplierName, ctx.ledgers);
   readDetails(out.details, v, voucher, ctx.today);
 }
 
+/** The lines read so far that a GST line's rate is found from. */
+export interface ReadLines {
+  isAccountingMode: boolean;
+  items: ItemLine[];
+  accountingEntries: AccountingLine[];
+  taxEntries: TaxLine[];
+  otherEntries: VoucherEntry[];
+  accountLedger: string | null;
+}
+
 /** In the accounting view the rate is the ledger's own, else the tax over the taxable value of the accounting lines. */
-function gstRows(line: { name: string; amount: number }, out: PurchaseReading, ctx: PurchasePrefillContext): TaxLine[] {
-  if (!out.isAccountingMode) return gstRowsOf(line, { items: out.items, otherEntries: out.otherEntries, salesLedger: out.purchaseAccount }, ctx, out.taxEntries);
+export function readingGstRows(line: { name: string; amount: number }, out: ReadLines, ctx: Pick<PurchasePrefillContext, 'ledgers'>): TaxLine[] {
+  if (!out.isAccountingMode) return gstRowsOf(line, { items: out.items, otherEntries: out.otherEntries, salesLedger: out.accountLedger }, ctx, out.taxEntries);
   const row = (rate: string): TaxLine => ({ ledgerName: line.name, rateText: rate, amountText: '', isDeduct: false });
   const own = parseRateFromLedger(line.name, ctx.ledgers);
   if (own > 0) return [row(rateText(own))];
@@ -175,7 +186,7 @@ const listTexts = (list: XmlElement | null, itemTag: string): string[] =>
  * Ship From is the supplier's party details and Ship To the consignee's, read from the tags the
  * purchase page writes them under, so that an alteration writes each back where it was.
  */
-function readAddresses(out: PurchaseReading, v: XmlElement, ctx: PurchasePrefillContext): void {
+export function readAddresses(d: PurchaseDetails, v: XmlElement, partyName: string | null, ledgers: readonly TallyLedger[]): void {
   const from = emptyAddressGroup();
   const to = emptyAddressGroup();
   const direct = (tag: string) => cleanText(v.child(tag));
@@ -208,20 +219,20 @@ function readAddresses(out: PurchaseReading, v: XmlElement, ctx: PurchasePrefill
   fillIn(to, 'pincode', anywhere('CONSIGNEEPINCODE'));
   fillIn(to, 'gstin', anywhere('CONSIGNEEGSTIN'));
 
-  const supplier = out.supplierName === null ? undefined : ctx.ledgers.find((l) => l.name === out.supplierName);
+  const supplier = partyName === null ? undefined : ledgers.find((l) => l.name === partyName);
   if (supplier) {
     fillIn(from, 'state', supplier.stateName);
     fillIn(from, 'country', supplier.country);
     fillIn(from, 'pincode', supplier.pinCode);
     if ((supplier.gstin ?? '').length >= 15) fillIn(from, 'gstin', supplier.gstin);
   }
-  setAddressGroup(out.details, 'shipFrom', from);
-  setAddressGroup(out.details, 'shipTo', to);
-  out.details.showAddresses = fromXml || from.state !== '' || from.gstin !== '' || to.name !== '' || to.address !== '' || to.state !== '' || to.gstin !== '';
+  setAddressGroup(d, 'shipFrom', from);
+  setAddressGroup(d, 'shipTo', to);
+  d.showAddresses = fromXml || from.state !== '' || from.gstin !== '' || to.name !== '' || to.address !== '' || to.state !== '' || to.gstin !== '';
 }
 
 /** The receipt, order and e-way details; a section holding any of them opens switched on. */
-function readDetails(d: PurchaseDetails, v: XmlElement, voucher: TallyVoucherSummary, today: Date): void {
+export function readDetails(d: PurchaseDetails, v: XmlElement, voucher: TallyVoucherSummary, today: Date): void {
   const tag = (name: string, inside: XmlElement | null = v) => (inside === null ? '' : cleanText(inside.find(name)));
   // A record from the mirror carries its dates as yyyy-MM-dd.
   const date = (text: string) => (text === '' ? null : (_parseTallyDate(text, today) ?? readIsoDay(text)));
