@@ -14,6 +14,7 @@ import { addDemoContraJournalVouchers } from './demo_contra_journal_vouchers';
 import { addDemoStockJournals } from './demo_stock_journals';
 import { addDemoLedgerFormParties } from './demo_ledger_form_parties';
 import { addDemoNoteMasters } from './demo_note_masters';
+import { addDemoNotes, kDemoNotes } from './demo_notes';
 import { addDemoInvoiceParties } from './demo_invoice_parties';
 import { addDemoPurchaseMasters, enterPurchasesAsAccounts, kDemoPurchaseExtras } from './demo_purchase_masters';
 import { generateVouchers } from './demo_vouchers';
@@ -78,7 +79,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   // Books dated before "today" run to it; otherwise the year is complete.
   const inYear = dayNumber(opts.asOf) >= dayNumber(company.fy_from) && dayNumber(opts.asOf) <= dayNumber(company.fy_to);
   // Books of a fair size end with the entry screens' special sales and purchases; the count stays the one asked for.
-  const extras = opts.vouchers >= kSalesExtrasFrom ? kDemoSalesExtras + kDemoPurchaseExtras + kDemoPurchaseVouchers + kDemoCashBankVouchers : 0;
+  const extras = opts.vouchers >= kSalesExtrasFrom ? kDemoSalesExtras + kDemoPurchaseExtras + kDemoPurchaseVouchers + kDemoCashBankVouchers + kDemoNotes : 0;
   const vouchers = generateVouchers(prng, ids, masters, { count: opts.vouchers - extras, from: company.fy_from, to: inYear ? opts.asOf : company.fy_to });
   if (extras > 0 && vouchers.length > 0) addDemoSalesExtras(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
@@ -93,6 +94,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseMasters(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoContraJournalVouchers(masters, vouchers, ids);
   if (extras > 0) addDemoNoteMasters(masters, ids);
+  if (extras > 0 && vouchers.length > 0) addDemoNotes(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (!opts.purchaseAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t);
   if (!opts.notesAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t, ['Debit Note', 'Credit Note']);
 
