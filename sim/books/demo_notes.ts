@@ -94,7 +94,10 @@ export function addDemoNotes(m: DemoMasters, vouchers: Voucher[], ids: IdAllocat
     { item: goods[0], qty: 2, description: 'Chipped on arrival' },
     { item: goods[1], qty: 1, description: 'Wrong colour sent' },
   ], { bill: kNoteCustomerBill, discountPaise: 50_00, discount, narration: 'Breakage returned by the customer' });
+  // The buyer's name TallyPrime shows beside the consignee is the consignee's.
   Object.assign(credit, {
+    basic_buyer_name: 'Khanna Crockery Godown',
+    ship_to_place: m.homeState,
     consignee_mailing_name: 'Khanna Crockery Godown',
     consignee_address: 'Plot 9, Market Yard',
     consignee_state: m.homeState,
@@ -167,7 +170,6 @@ function note(m: DemoMasters, ids: IdAllocator, type: VoucherType, date: string,
   const v = plainVoucher(ids, date, type.name, formatNumber(type, type.next_number++), partyLedger, rounded, o.narration);
   Object.assign(v, {
     party_mailing_name: partyLedger.mailing_name ?? partyLedger.name,
-    basic_buyer_name: partyLedger.name,
     address: [...partyLedger.address_lines],
     state_name: partyLedger.state_name,
     place_of_supply: m.homeState,
