@@ -26,6 +26,7 @@ useFreshMirrorForEachTest();
 const lines = (r: NoteReading) => ({
   mode: r.isAccountingMode, items: r.items, accountingEntries: r.accountingEntries, taxEntries: r.taxEntries, otherEntries: r.otherEntries,
   accountLedger: r.accountLedger, partyName: r.partyName, partyGstin: r.partyGstin, gstType: r.gstType, billAllocations: r.billAllocations,
+  billTo: addressGroupOf(r.details, 'shipFrom'), shipToName: addressGroupOf(r.details, 'shipTo').name,
 });
 
 describe('the note pre-fill over the demo books', () => {
