@@ -83,7 +83,7 @@ export function applyNotePrefill(t: NotePrefillTarget, r: NoteReading): void {
   if (r.isAccountingMode) t.isAccountingMode = true;
   if (r.partyName !== null) form.partyName = r.partyName;
   form.partyGstin = hasFullGstin(r.partyGstin) ? r.partyGstin.trim() : null;
-  form.gstType = r.gstType;
+  if (r.gstType !== undefined) form.gstType = r.gstType;
   if (r.accountLedger !== null) {
     form.salesLedger = r.accountLedger;
     form.salesLedgerBalance = t.ledgers.find((l) => l.name === r.accountLedger)?.closingBalance ?? null;
