@@ -6,6 +6,7 @@ import type { AccountingLine } from '../../utils/sales_tax_totals';
 import type { InvoiceForm } from '../entry/invoice_form';
 import { hasFullGstin } from '../entry/party_details_load';
 import { addressGroupOf } from '../purchase/purchase_addresses';
+import { receiptAndOrderFields } from '../purchase/purchase_details';
 import type { PurchaseDetailField, PurchaseDetails } from '../purchase/purchase_form';
 import type { NoteReading } from './note_prefill';
 
@@ -37,28 +38,7 @@ export function noteExtraInfo(form: InvoiceForm, details: PurchaseDetails | null
     consigneePincode: trimmedOrUndefined(f.consigneePincode),
     consigneeGstin: trimmedOrUndefined(f.consigneeGstin),
   });
-  if (details === null) return info;
-  const t = (k: PurchaseDetailField) => trimmedOrUndefined(details.fields[k]);
-  if (details.showReceiptDetails) {
-    Object.assign(info, {
-      shippingDate: details.receiptNoteDate ?? undefined,
-      deliveryNote: t('receiptNoteNo'),
-      shippedBy: t('receivedFrom'),
-      finalDestination: t('receivedAt'),
-      billOfLadingNo: t('lrNo'),
-      billOfLadingDate: details.lrDate ?? undefined,
-      vesselNo: t('vehicleNo'),
-    });
-  }
-  if (details.showOrderDetails) {
-    Object.assign(info, {
-      orderDate: details.orderDate ?? undefined,
-      orderNo: t('orderNo'),
-      dueDateOfPayment: t('paymentTerms'),
-      orderRef: t('otherReferences'),
-      orderTerms: t('termsOfDelivery'),
-    });
-  }
+  if (details !== null) Object.assign(info, receiptAndOrderFields(details));
   return info;
 }
 
