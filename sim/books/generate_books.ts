@@ -79,8 +79,16 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   // Books dated before "today" run to it; otherwise the year is complete.
   const inYear = dayNumber(opts.asOf) >= dayNumber(company.fy_from) && dayNumber(opts.asOf) <= dayNumber(company.fy_to);
   // Books of a fair size end with the entry screens' special sales and purchases; the count stays the one asked for.
-  const extras = opts.vouchers >= kSalesExtrasFrom ? kDemoSalesExtras + kDemoPurchaseExtras + kDemoPurchaseVouchers + kDemoCashBankVouchers + kDemoNotes : 0;
+  const extras = opts.vouchers >= kSalesExtrasFrom ? kDemoSalesExtras + kDemoPurchaseExtras + kDemoPurchaseVouchers + kDemoCashBankVouchers : 0;
   const vouchers = generateVouchers(prng, ids, masters, { count: opts.vouchers - extras, from: company.fy_from, to: inYear ? opts.asOf : company.fy_to });
+  // The demo notes take the places of the last generated vouchers, so every earlier voucher stays as it was.
+  if (extras > 0) {
+    // Each was the latest of its type, so its number goes back to the series.
+    for (const v of vouchers.splice(Math.max(0, vouchers.length - kDemoNotes))) {
+      const type = masters.voucher_types.find((t) => t.name === v.voucher_type);
+      if (type !== undefined && type.next_number > 1) type.next_number--;
+    }
+  }
   if (extras > 0 && vouchers.length > 0) addDemoSalesExtras(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0 && vouchers.length > 0) addDemoCashBankVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date, [kDiscountedPurchaseBill, kAccountingPurchaseBill, kConsigneePurchaseBill, kDetailedPurchaseBill]);

@@ -110,9 +110,8 @@ describe('registers and masters from the mirror', () => {
     const details = await mirror.fetchLedgerDetailsMirrored(mctx(), 'joshi builders');
     expect(details).toMatchObject({ name: 'Joshi Builders', parent: 'Sundry Debtors' });
     const banks = await mirror.fetchLedgersByGroupMirrored(mctx(), company);
-    // The double lists them in its own order, which follows the books' figures.
-    expect(banks.map((b) => b.name).sort()).toEqual(['HDFC Bank', 'State Bank of India']);
-    expect(banks.find((b) => b.name === 'HDFC Bank')!.balance).toMatch(/ Dr$/);
+    expect(banks.map((b) => b.name)).toEqual(['HDFC Bank', 'State Bank of India']);
+    expect(banks[0].balance).toMatch(/ Dr$/);
   });
 
   it('reads a stock item’s movement, its closing equal to the books’', async () => {
