@@ -15,6 +15,7 @@ import { addDemoContraJournalVouchers } from './demo_contra_journal_vouchers';
 import { addDemoStockJournals } from './demo_stock_journals';
 import { addDemoLedgerFormParties } from './demo_ledger_form_parties';
 import { addDemoNoteMasters } from './demo_note_masters';
+import { addDemoNotes, kDemoNotes } from './demo_notes';
 import { addDemoInvoiceParties } from './demo_invoice_parties';
 import { addDemoPurchaseMasters, enterPurchasesAsAccounts, kDemoPurchaseExtras } from './demo_purchase_masters';
 import { generateVouchers } from './demo_vouchers';
@@ -81,6 +82,14 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   // Books of a fair size end with the entry screens' special sales and purchases; the count stays the one asked for.
   const extras = opts.vouchers >= kSalesExtrasFrom ? kDemoSalesExtras + kDemoPurchaseExtras + kDemoPurchaseVouchers + kDemoCashBankVouchers : 0;
   const vouchers = generateVouchers(prng, ids, masters, { count: opts.vouchers - extras, from: company.fy_from, to: inYear ? opts.asOf : company.fy_to });
+  // The demo notes take the places of the last generated vouchers, so every earlier voucher stays as it was.
+  if (extras > 0) {
+    // Each was the latest of its type, so its number goes back to the series.
+    for (const v of vouchers.splice(Math.max(0, vouchers.length - kDemoNotes))) {
+      const type = masters.voucher_types.find((t) => t.name === v.voucher_type);
+      if (type !== undefined && type.next_number > 1) type.next_number--;
+    }
+  }
   if (extras > 0 && vouchers.length > 0) addDemoSalesExtras(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0 && vouchers.length > 0) addDemoCashBankVouchers(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date, [kDiscountedPurchaseBill, kAccountingPurchaseBill, kConsigneePurchaseBill, kDetailedPurchaseBill]);
@@ -94,6 +103,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseMasters(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoContraJournalVouchers(masters, vouchers, ids);
   if (extras > 0) addDemoNoteMasters(masters, ids);
+  if (extras > 0 && vouchers.length > 0) addDemoNotes(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoReminderParties(masters, ids);
   if (!opts.purchaseAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t);
   if (!opts.notesAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t, ['Debit Note', 'Credit Note']);

@@ -169,7 +169,7 @@ describe('the company record', () => {
     const bank = { bank_holder_name: c.formal_name, ledger_name: 'HDFC Bank', account_number: hdfc.account_number, branch_name: '', ifsc_code: hdfc.ifsc_code };
     // Every active type of the sales base, user-made ones included.
     expect(r.invoice_banks).toEqual({ Sales: bank, 'Counter Sales': bank, 'Counter Bill': bank });
-    expect(Object.keys(r.invoice_print).sort()).toEqual(['Counter Bill', 'Counter Sales', 'Credit Note', 'Debit Note', 'Sales']);
+    expect(Object.keys(r.invoice_print).sort()).toEqual(['Counter Bill', 'Counter Sales', 'Credit Note', 'Debit Note', 'Sales', 'Sales Return']);
     expect(r.invoice_print.Sales).toMatchObject({ title: 'Tax Invoice', jurisdiction: c.address.at(-1) });
 
     // Names match as TallyPrime matches them.

@@ -5,7 +5,9 @@ import {
   billTotal,
   dialogBillPicked,
   dialogReference,
+  dialogRefusal,
   dialogStart,
+  referenceSideText,
   dialogTypeChanged,
   exceedText,
   initialReferenceType,
@@ -111,6 +113,32 @@ describe('the sales dialog', () => {
   it('a pending bill of 0 takes the party side; each other row its own sign', () => {
     const rows = pendingBillRows([{ bill_name: 'A', amount: -10 }, { bill_name: 'B', amount: 10 }, { bill_name: 'C', amount: 0 }, {}], 'Dr');
     expect(rows.map((r) => [r.name, r.amount, r.side])).toEqual([['A', 10, 'Dr'], ['B', 10, 'Cr'], ['C', 0, 'Dr'], ['', 0, 'Dr']]);
+  });
+});
+
+describe("the note's dialog", () => {
+  const note = (credit: boolean, patch: Partial<ReturnType<typeof dialogStart>>) => ({ ...dialogStart('CN/4', 500, credit, 'Agst Ref'), ...patch });
+
+  it('opens on an empty "Agst Ref" on the side asked for', () => {
+    expect(dialogStart('CN/4', 500, true, 'Agst Ref')).toMatchObject({ type: 'Agst Ref', nameText: '', amountText: '', credit: true });
+  });
+
+  it.each([
+    ['INV-7, 12.5, Cr', note(true, { nameText: 'INV-7', amountText: '12.5' }), { name: 'INV-7', billType: 'Agst Ref', amount: -12.5 }, '₹12.50 Cr'],
+    ['a bill typed by hand on Dr', note(false, { nameText: 'OLD-1', amountText: '40' }), { name: 'OLD-1', billType: 'Agst Ref', amount: 40 }, '₹40.00 Dr'],
+  ])('%s is added', (_what, f, ref, shown) => {
+    const added = dialogReference(f, true)!;
+    expect(added).toEqual(ref);
+    expect(referenceSideText(added.amount)).toBe(shown);
+  });
+
+  it.each([
+    ['0', note(false, { nameText: 'INV-7', amountText: '0' }), { amount: 'Enter an amount above 0', name: null }],
+    ['-5', note(false, { nameText: 'INV-7', amountText: '-5' }), { amount: 'Enter an amount above 0', name: null }],
+    ['no name', note(false, { amountText: '5' }), { amount: null, name: 'Enter the reference name' }],
+  ])('an amount of %s is refused, said under its field, the typed text kept', (_what, f, why) => {
+    expect(dialogReference(f, true)).toBeNull();
+    expect(dialogRefusal(f)).toEqual(why);
   });
 });
 

@@ -279,12 +279,13 @@ export interface DialogFields {
   selected: PendingBillRow | null;
 }
 
-/** The dialog at its opening: a "New Ref" named and sized for the invoice. */
-export function dialogStart(defaultName: string, defaultAmount: number, credit = false): DialogFields {
+/** The dialog at its opening: a "New Ref" named and sized for the invoice, or an empty "Agst Ref". */
+export function dialogStart(defaultName: string, defaultAmount: number, credit = false, type: 'New Ref' | 'Agst Ref' = 'New Ref'): DialogFields {
+  const against = type === 'Agst Ref';
   return {
-    type: 'New Ref',
-    nameText: defaultName,
-    amountText: defaultAmount > 0 ? defaultAmount.toFixed(2) : '',
+    type,
+    nameText: against ? '' : defaultName,
+    amountText: !against && defaultAmount > 0 ? defaultAmount.toFixed(2) : '',
     credit,
     dueDateOn: false,
     dueDate: null,
@@ -313,17 +314,34 @@ export function dialogBillPicked(f: DialogFields, row: PendingBillRow): DialogFi
   return { ...f, selected: row, nameText: row.name, amountText: row.amount.toFixed(2) };
 }
 
-/** The dialog's reference, or null for a refused press (which shows nothing). */
-export function dialogReference(f: DialogFields): BillRef | null {
+/**
+ * The dialog's reference, or null for a refused press. `typedAgainst` lets an "Agst Ref" name a
+ * bill by hand when it is not among the pending bills.
+ */
+export function dialogReference(f: DialogFields, typedAgainst = false): BillRef | null {
   const amount = plainDecimal(f.amountText);
   if (!(amount > 0)) return null;
-  if (f.type === 'Agst Ref' && f.selected === null) return null;
+  if (f.type === 'Agst Ref' && f.selected === null && !typedAgainst) return null;
   // The name is not trimmed: a name of blanks is sent as typed.
   if (f.type !== 'On Account' && f.nameText === '') return null;
   const ref: BillRef = { name: f.type === 'On Account' ? '' : f.nameText, billType: f.type, amount: f.credit ? -amount : amount };
   if (f.dueDateOn && f.dueDate !== null) ref.billDate = f.dueDate;
   if (f.creditPeriodOn && f.creditPeriod !== '') ref.creditPeriod = f.creditPeriod;
   return ref;
+}
+
+/** A reference's amount with its side: "₹12.50 Cr" for a credit, "Dr" for zero or a debit. */
+export const referenceSideText = (amount: number): string => `${formatCurrency(Math.abs(amount))} ${amount < 0 ? 'Cr' : 'Dr'}`;
+
+export const kReferenceAmountRefusal = 'Enter an amount above 0';
+export const kReferenceNameRefusal = 'Enter the reference name';
+
+/** Why a press of "Add" took nothing, by field; null for a field that reads. */
+export function dialogRefusal(f: DialogFields): { amount: string | null; name: string | null } {
+  return {
+    amount: plainDecimal(f.amountText) > 0 ? null : kReferenceAmountRefusal,
+    name: f.type !== 'On Account' && f.nameText === '' ? kReferenceNameRefusal : null,
+  };
 }
 
 /** The red strip's text while the references exceed the invoice total. */

@@ -14,11 +14,14 @@ import {
   billDateLabel,
   dialogBillPicked,
   dialogReference,
+  dialogRefusal,
   dialogStart,
   dialogTypeChanged,
   exceedText,
   isBillTotalExceeded,
+  kReferenceTypes,
   kSalesReferenceTypes,
+  referenceSideText,
   type DialogFields,
   type PendingBillRow,
   type ReferenceType,
@@ -42,9 +45,11 @@ export interface BillWiseDetailsCardProps {
   onMatch: (invoiceTotal: number) => void;
   /** A line about the list, e.g. references removed with a change of party. */
   note?: string | null;
+  /** Amounts as "₹12.50 Cr" rather than signed. */
+  sideWords?: boolean;
 }
 
-export function BillWiseDetailsCard({ references, invoiceTotal, onAdd, onRemove, onMatch, note }: BillWiseDetailsCardProps) {
+export function BillWiseDetailsCard({ references, invoiceTotal, onAdd, onRemove, onMatch, note, sideWords = false }: BillWiseDetailsCardProps) {
   const exceeded = isBillTotalExceeded(references, invoiceTotal);
   return (
     <Paper
@@ -65,7 +70,7 @@ export function BillWiseDetailsCard({ references, invoiceTotal, onAdd, onRemove,
       {note && <Typography sx={{ fontSize: 12, color: '#B45309', mb: 0.5 }}>{note}</Typography>}
       {references.length === 0 && <Typography sx={{ fontSize: 13, fontStyle: 'italic', color: '#94A3B8' }}>No bill references added</Typography>}
       {references.map((r, i) => (
-        <ReferenceRow key={i} r={r} onRemove={() => onRemove(i)} />
+        <ReferenceRow key={i} r={r} sideWords={sideWords} onRemove={() => onRemove(i)} />
       ))}
     </Paper>
   );
@@ -89,7 +94,7 @@ export function referenceDueText(r: BillAllocation): string {
   return [r.billDate ? `Due: ${screenDate(r.billDate)}` : '', r.creditPeriod ?? ''].filter((t) => t !== '').join(' · ');
 }
 
-function ReferenceRow({ r, onRemove }: { r: BillAllocation; onRemove: () => void }) {
+function ReferenceRow({ r, sideWords, onRemove }: { r: BillAllocation; sideWords: boolean; onRemove: () => void }) {
   const negative = r.amount < 0;
   const due = referenceDueText(r);
   return (
@@ -100,7 +105,7 @@ function ReferenceRow({ r, onRemove }: { r: BillAllocation; onRemove: () => void
         {due !== '' && <Typography sx={{ fontSize: 11, color: '#94A3B8' }}>{due}</Typography>}
       </Box>
       <Typography sx={{ fontWeight: 700, fontSize: 14, fontVariantNumeric: 'tabular-nums', color: negative ? '#DC2626' : '#059669' }}>
-        {`${negative ? '\u2212' : '+'} ${formatCurrency(Math.abs(r.amount))}`}
+        {sideWords ? referenceSideText(r.amount) : `${negative ? '\u2212' : '+'} ${formatCurrency(Math.abs(r.amount))}`}
       </Typography>
       <IconButton size="small" aria-label={`Remove ${r.name || r.billType}`} onClick={onRemove} sx={{ width: 24, height: 24, bgcolor: '#FEE2E2', color: '#DC2626', '&:hover': { bgcolor: '#FECACA' } }}>
         <CloseRounded sx={{ fontSize: 14 }} />
@@ -123,6 +128,8 @@ export interface AddBillReferenceOptions {
   accent?: string;
   /** The name a change to "New Ref" or "Advance" proposes, when it is not the opening one. */
   typeChangeName?: string;
+  /** The note screens: types in TallyPrime's order, starting on "Agst Ref" typed by hand when no bill is picked, sides "Dr" and "Cr", a refused press explained under its field. */
+  againstFirst?: boolean;
 }
 
 /** Opens the dialog; resolves with the reference added, or nothing when cancelled. */
@@ -131,13 +138,18 @@ export function showAddBillReferenceDialog(opts: AddBillReferenceOptions): Promi
 }
 
 export function AddBillReferenceDialog(p: AddBillReferenceOptions & { close: (ref?: BillAllocation) => void }) {
-  const [f, setF] = useState<DialogFields>(() => dialogStart(p.defaultName, p.defaultAmount, p.startCredit ?? false));
+  const against = p.againstFirst ?? false;
+  const [f, setF] = useState<DialogFields>(() => dialogStart(p.defaultName, p.defaultAmount, p.startCredit ?? false, against ? 'Agst Ref' : 'New Ref'));
+  const [refused, setRefused] = useState(false);
   const dateInput = useRef<HTMLInputElement | null>(null);
   const set = (patch: Partial<DialogFields>) => setF({ ...f, ...patch });
   const add = () => {
-    const ref = dialogReference(f);
+    const ref = dialogReference(f, against);
     if (ref !== null) p.close(ref);
+    else setRefused(against);
   };
+  const refusal = refused ? dialogRefusal(f) : { amount: null, name: null };
+  const [dr, cr] = against ? ['Dr', 'Cr'] : ['+', '\u2212'];
   const proposedDue = f.dueDate ?? new Date(p.today.getFullYear(), p.today.getMonth(), p.today.getDate() + 30);
   const accent = p.accent ?? kBlue;
   const blueFocus = { '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: accent }, '& .MuiInputLabel-root.Mui-focused': { color: accent } };
@@ -150,7 +162,7 @@ export function AddBillReferenceDialog(p: AddBillReferenceOptions & { close: (re
           <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17 }}>Add Bill Reference</Typography>
         </Box>
         <TextField select size="small" label="Type" value={f.type} onChange={(e) => setF(dialogTypeChanged(f, e.target.value as ReferenceType, p.typeChangeName ?? p.defaultName, p.defaultAmount))} sx={{ mt: 1, ...blueFocus }}>
-          {kSalesReferenceTypes.map((t) => (
+          {(against ? kReferenceTypes : kSalesReferenceTypes).map((t) => (
             <MenuItem key={t} value={t}>{t}</MenuItem>
           ))}
         </TextField>
@@ -173,8 +185,10 @@ export function AddBillReferenceDialog(p: AddBillReferenceOptions & { close: (re
             label="Name"
             value={f.nameText}
             onChange={(e) => set({ nameText: e.target.value })}
-            slotProps={{ input: { readOnly: f.type === 'Agst Ref' } }}
-            sx={{ ...blueFocus, ...(f.type === 'Agst Ref' ? { '& .MuiInputBase-root': { bgcolor: '#F1F5F9' } } : {}) }}
+            error={refusal.name !== null}
+            helperText={refusal.name ?? undefined}
+            slotProps={{ input: { readOnly: f.type === 'Agst Ref' && !against } }}
+            sx={{ ...blueFocus, ...(f.type === 'Agst Ref' && !against ? { '& .MuiInputBase-root': { bgcolor: '#F1F5F9' } } : {}) }}
           />
         )}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -183,6 +197,8 @@ export function AddBillReferenceDialog(p: AddBillReferenceOptions & { close: (re
             label="Amount"
             value={f.amountText}
             onChange={(e) => set({ amountText: e.target.value })}
+            error={refusal.amount !== null}
+            helperText={refusal.amount ?? undefined}
             slotProps={{
               htmlInput: { inputMode: 'decimal' },
               input: {
@@ -193,8 +209,8 @@ export function AddBillReferenceDialog(p: AddBillReferenceOptions & { close: (re
             }}
             sx={{ flex: 1, ...blueFocus }}
           />
-          <DrCrToggle label="+" active={!f.credit} onTap={() => set({ credit: false })} />
-          <DrCrToggle label={'\u2212'} active={f.credit} onTap={() => set({ credit: true })} />
+          <DrCrToggle label={dr} active={!f.credit} onTap={() => set({ credit: false })} />
+          <DrCrToggle label={cr} active={f.credit} onTap={() => set({ credit: true })} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography sx={{ flex: 1, fontSize: 14 }}>Due Date</Typography>

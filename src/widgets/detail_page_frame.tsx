@@ -4,7 +4,7 @@
 import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { Box, Button, MenuItem, TextField, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { usePageNavigator } from '../app/page_navigator';
 import { ScreenScaffold } from './screen_scaffold';
 import { screenDate } from '../utils/date_texts';
@@ -122,7 +122,11 @@ const isoDay = (d: Date): string => `${d.getFullYear()}-${two(d.getMonth() + 1)}
  * A date box: the date as dd-MM-yyyy, or the label in light grey. The browser's own date picker
  * lies over it, so a tap opens the picker on phones and desktops alike; a date cannot be removed.
  */
+export const kDateRangeRefusal = 'Pick a date from 01-01-2000 to 01-01-2100';
+
 export function DateBox({ label, icon, value, accent, onPick }: { label: string; icon: ReactNode; value: Date | null; accent: string; onPick: (d: Date) => void }) {
+  // A date typed outside the pickers' range is refused here; the date already set stays.
+  const [refused, setRefused] = useState(false);
   return (
     <Box>
       <LabelRow icon={icon} label={label} />
@@ -148,12 +152,14 @@ export function DateBox({ label, icon, value, accent, onPick }: { label: string;
             const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.target.value);
             if (m === null) return;
             const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-            if (d.getFullYear() < 2000 || d > new Date(2100, 0, 1)) return;
-            onPick(d);
+            const outside = d.getFullYear() < 2000 || d > new Date(2100, 0, 1);
+            setRefused(outside);
+            if (!outside) onPick(d);
           }}
           sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: 0, cursor: 'pointer', border: 0, p: 0, m: 0 }}
         />
       </Box>
+      {refused && <Typography role="alert" sx={{ mt: 0.5, fontSize: 12, color: '#DC2626' }}>{kDateRangeRefusal}</Typography>}
     </Box>
   );
 }

@@ -170,7 +170,8 @@ export function OtherLedgerRow({ name, amountText, amountColor, onRemove }: { na
 
 /** One half of a two-way sign switch: red behind "+", green behind the other label. */
 export function DrCrToggle({ label, active, onTap }: { label: string; active: boolean; onTap: () => void }) {
-  const fill = label === '+' ? '#DC2626' : '#059669';
+  // The notes' sides read "Dr" and "Cr" and share one slate fill.
+  const fill = label === 'Dr' || label === 'Cr' ? '#1E293B' : label === '+' ? '#DC2626' : '#059669';
   return (
     <ButtonBase onClick={onTap} aria-pressed={active} sx={{ px: 1.5, py: 0.5, borderRadius: 99, fontWeight: 700, color: active ? '#fff' : '#64748b', bgcolor: active ? fill : 'transparent', border: '1px solid', borderColor: active ? fill : '#cbd5e1' }}>
       {label}

@@ -28,7 +28,7 @@ import { accountLedgerOptions, autoCalcLine, blankAccountingLine, lineDescriptio
 import { isBillTotalExceeded, matchReferencesToTotal } from '../../utils/bill_references';
 import { defaultReferenceName, droppedReferencesText, referencesForNewParty } from './entry_bill_references';
 import type { TallyLedgerDetails } from '../../services/tally/master_records';
-import { applyPartyDetails, gatherPartyDetails, partyDetailsLogLine, type PartyFill } from './party_details_load';
+import { applyPartyDetails, gatherPartyDetails, partyDetailsLogLine, type PartyDetails, type PartyFill } from './party_details_load';
 
 /** What the page reads of the app state. */
 export interface EntryAppState extends PreviewCompany {
@@ -441,8 +441,13 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
     }
     if (!this.isMounted || seq !== this.partyLoadSeq || this.form.partyName !== partyName) return;
     debugLog(partyDetailsLogLine(partyName, details));
-    this.partyFill = applyPartyDetails(this.form, partyName, details, app, this.partyFill);
+    this.partyFill = applyPartyDetails(this.form, partyName, { ...details, street: this.partyAddressOf(details) }, app, this.partyFill);
     this.redraw();
+  }
+
+  /** The address the party's load puts in Bill To and Ship To; the sales page keeps two lines. */
+  protected partyAddressOf(d: PartyDetails): string {
+    return d.street;
   }
 
   /** The header card's party pick: balance, a GSTIN of 15 characters or more, supply type, tax rows. */

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GstType } from '../../utils/gst_helper';
 import { emptyInvoiceForm } from './invoice_form';
-import { applyPartyDetails, buildStreetAddr, gatherPartyDetails, type PartyDetails, type PartyDetailsSources } from './party_details_load';
+import { applyPartyDetails, buildStreetAddr,
+  buildStructuredAddr, gatherPartyDetails, type PartyDetails, type PartyDetailsSources } from './party_details_load';
 
 const G15 = '27AAACA1234A1Z5';
 const G15B = '24AAACB5678B1Z2';
@@ -28,6 +29,16 @@ describe('buildStreetAddr', () => {
     ['12 MG Road, Shivaji Nagar', '12 MG Road\nShivaji Nagar'],
     ['Plot 4, Phase 2 ,  GIDC, Vapi', 'Plot 4\nPhase 2, GIDC, Vapi'],
   ])('%j becomes %j', (address, street) => expect(buildStreetAddr(address)).toBe(street));
+});
+
+describe('buildStructuredAddr', () => {
+  it.each([
+    ['three parts with state, country and PIN: five lines', 'A, B, C', 'Gujarat', 'India', '380001', 'A\nB, C\nGujarat\nIndia\n380001'],
+    ['an empty country keeps an empty fourth line', 'A, B, C', 'Gujarat', '', '380001', 'A\nB, C\nGujarat\n\n380001'],
+    ['one part and nothing else: that part alone', 'A', '', null, undefined, 'A'],
+    ['one part with a PIN code: still five lines', 'A', '', '', '380001', 'A\n\n\n\n380001'],
+    ['no address at all', null, null, null, null, ''],
+  ])('%s', (_what, address, state, country, pin, expected) => expect(buildStructuredAddr(address, state, country, pin)).toBe(expected));
 });
 
 describe('gathering the party details', () => {

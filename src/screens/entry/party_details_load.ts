@@ -48,6 +48,17 @@ export function buildStreetAddr(address: string | null | undefined): string {
   return `${parts[0]}\n${parts.slice(1).join(', ')}`;
 }
 
+/**
+ * The address with the state, country and PIN code on lines of their own: five lines (empty ones
+ * kept in place) whenever anything beyond the first line is known, else the first line alone.
+ */
+export function buildStructuredAddr(address: string | null | undefined, state: string | null | undefined, country: string | null | undefined, pincode: string | null | undefined): string {
+  const [first, second = ''] = buildStreetAddr(address).split('\n');
+  const rest = [state ?? '', country ?? '', pincode ?? ''];
+  if (second === '' && rest.every((t) => t === '')) return first;
+  return [first, second, ...rest].join('\n');
+}
+
 type Json = Record<string, unknown>;
 
 const firstText = (record: Json, ...keys: string[]): string => {

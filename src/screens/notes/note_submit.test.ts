@@ -7,7 +7,8 @@ import { TallyException } from '../../services/tally/tally_exception';
 import type { VoucherEntry } from '../../services/tally/tally_records';
 import { kAddLedgerEntryText, kValidItemsText } from '../entry/entry_save_texts';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
-import { recordingSubmitPage } from '../entry/entry_test_fakes';
+import { recordingSubmitPage, voucher } from '../entry/entry_test_fakes';
+import { checkAlterationResult, kVoucherNotFoundMessage } from '../../services/tally/voucher_alteration';
 import { kCreditNote, kDebitNote, type NoteKind } from './note_kind';
 import { buildNoteLines, noNoteRightText, NoteSubmit } from './note_submit';
 import { item, openNote } from './note_test_fakes';
@@ -145,5 +146,50 @@ describe('the save', () => {
     await new NoteSubmit(s, app, page).submit();
     expect(calls[0]).toBe('increment Acme Co Debit Note');
     expect(calls.slice(2)).toEqual(['wait 1000', 'close true']);
+  });
+});
+
+describe('the alteration', () => {
+  const altered = voucher({ voucherType: 'Sales Return', voucherNumber: 'SR/4', partyName: 'Patel Stores' });
+
+  async function alteredNote() {
+    const { s } = await openNote(kCreditNote, { feature: true }, altered);
+    s.pickParty('Patel Stores');
+    s.pickSalesLedger('Sales Returns');
+    s.addPickedItems([{ item: item('Bolt'), qty: 2, rate: 100 }]);
+    s.voucherNumber = 'SR/99';
+    return s;
+  }
+
+  it('rewrites under its own type without a number, says "Credit Note updated" and closes after a second', async () => {
+    const s = await alteredNote();
+    const alterVoucherFull = vi.fn(async (..._args: unknown[]) => reply(0, 1));
+    const { app } = fakeApp({ tally: { createVoucher: vi.fn(), alterVoucherFull } });
+    const { page, calls } = fakePage();
+    await new NoteSubmit(s, app, page).submit();
+    const args = alterVoucherFull.mock.calls[0];
+    expect([args[3], args[4], (args[5] as { baseVoucherType: string }).baseVoucherType]).toEqual([altered, 'Sales Return', 'Credit Note']);
+    expect(JSON.stringify(args)).not.toContain('SR/99');
+    expect(calls).toEqual(['notice Credit Note updated', 'wait 1000', 'close true']);
+  });
+
+  it.each([
+    ['nothing altered', reply(0, 0), 'Voucher was not saved in Tally. Verify all entries are correct.'],
+    ['a new voucher made in its place', checkAlterationResult(reply(1, 0)), `Tally rejected: ${kVoucherNotFoundMessage}`],
+  ])('refuses %s and keeps the note', async (_what, answer, text) => {
+    const s = await alteredNote();
+    const { app } = fakeApp({ tally: { createVoucher: vi.fn(), alterVoucherFull: async () => answer } });
+    const { page, calls } = fakePage();
+    await new NoteSubmit(s, app, page).submit();
+    expect([s.error, calls, s.form.items.length]).toEqual([text, [], 1]);
+  });
+
+  it('a held alteration closes after a second and advances no number', async () => {
+    const s = await alteredNote();
+    const { app } = fakeApp({ tally: { createVoucher: vi.fn(), alterVoucherFull: async () => { throw new QueuedForSyncException('tally_offline'); } } });
+    const { page, calls } = fakePage();
+    await new NoteSubmit(s, app, page).submit();
+    expect(calls.some((c) => c.startsWith('increment'))).toBe(false);
+    expect(calls.slice(-2)).toEqual(['wait 1000', 'close true']);
   });
 });

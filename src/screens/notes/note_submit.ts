@@ -2,7 +2,6 @@
 // debited on a debit note, the customer credited on a credit note), the review, the write under
 // the note's base type, the judging of TallyPrime's reply and the page's endings.
 import { debugLog } from '../../platform/logger';
-import { VoucherExtraInfo } from '../../services/tally/invoice_header';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { VoucherReview } from '../../widgets/voucher_review';
 import { billsExceedTotal, buildInvoiceLines, writtenAccountingLines } from '../entry/invoice_voucher_lines';
@@ -19,11 +18,6 @@ export interface NoteSubmitPage extends EntrySubmitPage {
 export const noNoteRightText = (kindName: string) => `You don't have permission to create ${kindName} vouchers.`;
 export const noteSavedNotice = (kindName: string, isEdit: boolean) => `${kindName} ${isEdit ? 'updated' : 'created'}`;
 
-const trimmedOrUndefined = (text: string | null | undefined): string | undefined => {
-  const t = (text ?? '').trim();
-  return t === '' ? undefined : t;
-};
-
 /** The note's lines by role; only lines that are written count toward the party's amount. */
 export function buildNoteLines(s: NoteVoucherState): InvoiceVoucherLines {
   return buildInvoiceLines({
@@ -31,7 +25,7 @@ export function buildNoteLines(s: NoteVoucherState): InvoiceVoucherLines {
     partyName: s.partyName ?? '',
     salesLedger: s.accountLedger,
     billAllocations: s.form.billAllocations,
-    extraInfo: new VoucherExtraInfo({ partyGstin: trimmedOrUndefined(s.form.partyGstin) }),
+    extraInfo: s.buildExtraInfo(),
     baseVoucherType: s.kind.base,
   });
 }

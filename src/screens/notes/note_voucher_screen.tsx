@@ -21,7 +21,10 @@ import { AccountsBreakdown, ItemsBreakdown } from '../entry/items_breakdown';
 import { useEntryFormActions } from '../entry/entry_form_actions';
 import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from '../entry/entry_page_parts';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
+import { NoteBillWiseSection } from './note_bill_wise_section';
+import { NoteDetailsCard } from './note_details_card';
 import { kCreditNote, kDebitNote, type NoteKind } from './note_kind';
+import { notePrefill } from './note_prefill';
 import { noNoteRightText, NoteSubmit, type NoteSubmitPage } from './note_submit';
 import { noteLineProblem, NoteVoucherState } from './note_voucher_state';
 
@@ -43,7 +46,7 @@ export function CreditNoteScreen({ voucher = null }: NoteScreenProps) {
 function NoteScreen({ kind, voucher }: { kind: NoteKind; voucher: TallyVoucherSummary | null }) {
   const app = useAppStateRef();
   const make = () =>
-    new NoteVoucherState(kind, { app, cache: LocalCacheService.instance, api: ApiClient.instance, cacheSync: CacheSyncService.instance, now: () => clock.today() }, voucher);
+    new NoteVoucherState(kind, { app, cache: LocalCacheService.instance, api: ApiClient.instance, cacheSync: CacheSyncService.instance, now: () => clock.today(), prefill: notePrefill }, voucher);
   return <NoteVoucherView make={make} submitApp={app} />;
 }
 
@@ -107,6 +110,8 @@ export function NoteVoucherView({ make, submitApp, pageOverrides }: { make: () =
         ) : (
           <ItemsBreakdown s={s} actions={actions} emptyHint={kind.emptyItemsHint} accent={kind.accent} accentTint={kind.accentTint} rateOnly={{ problem: noteLineProblem, ledgerRows: false }} />
         )}
+        <NoteBillWiseSection s={s} />
+        <NoteDetailsCard s={s} />
         <Box sx={{ height: 16 }} />
         <NarrationCard s={s} />
         <Box sx={{ height: 16 }} />

@@ -8,7 +8,12 @@ import type { AccountingLine, InvoiceFigures, ItemLine } from '../../utils/sales
 import type { BulkPickedItem } from '../../widgets/bulk_picker_rows';
 import { accountLedgerOptions, type LineField } from '../entry/invoice_lines';
 import { InvoiceVoucherState, type EntryAppState, type EntryDeps } from '../entry/invoice_voucher_state';
+import type { VoucherExtraInfo } from '../../services/tally/invoice_header';
+import { buildStructuredAddr, type PartyDetails } from '../entry/party_details_load';
+import { emptyPurchaseDetails, type PurchaseDetails } from '../purchase/purchase_form';
+import { applyNotePrefill, noteExtraInfo } from './note_details';
 import type { NoteKind } from './note_kind';
+import type { notePrefill } from './note_prefill';
 
 /** What the note page reads of the app state beyond the invoice kit's. */
 export interface NoteAppState extends EntryAppState {
@@ -19,6 +24,8 @@ export interface NoteAppState extends EntryAppState {
 
 export interface NoteDeps extends EntryDeps {
   app: NoteAppState;
+  /** The alteration's reader; none leaves an altered note's lines empty. */
+  prefill?: typeof notePrefill;
 }
 
 const kPlainDecimal = /^[+-]?(\d+\.?\d*|\.\d+)$/;
@@ -50,6 +57,9 @@ export class NoteVoucherState extends InvoiceVoucherState {
   protected override readonly invoiceModeFeature: string;
   /** Shown and held by the page; see `returnReasonIsSent`. */
   returnReason: string | null = null;
+  /** The debit note's receipt and order details; a credit note has none. */
+  readonly details: PurchaseDetails | null;
+  private prefillDone = false;
 
   constructor(
     readonly kind: NoteKind,
@@ -63,6 +73,7 @@ export class NoteVoucherState extends InvoiceVoucherState {
     this.needsCompanyText = `Choose a company first: ${kind.name.toLowerCase()} entry works on the selected company.`;
     this.voucherType = kind.base;
     this.voucherTypeOptions = [kind.base];
+    this.details = kind.base === 'Debit Note' ? emptyPurchaseDetails() : null;
   }
 
   override get title(): string {
@@ -90,13 +101,31 @@ export class NoteVoucherState extends InvoiceVoucherState {
     return this.ledgers.filter((l) => l.parent.toLowerCase().includes(this.kind.accountWord));
   }
 
-  // An alteration of a note is not read back yet: its lines stay empty rather than half read.
-  protected override followUpFill(): void {}
+  // An altered note is read once; a reload of the masters must not add its lines again.
+  protected override followUpFill(): void {
+    if (this.prefillDone || this.voucher === null) return;
+    this.prefillDone = true;
+    const read = this.deps.prefill;
+    if (read === undefined) return;
+    const app = this.deps.app;
+    const reading = read(this.kind.base, this.voucher, { ledgers: this.ledgers, stockItems: this.stockItems, companyGstin: app.companyGstin, companyStateName: app.companyStateName, today: this.deps.now() });
+    if (reading !== null) applyNotePrefill(this, reading);
+  }
 
-  /** The party's pick: its own GSTIN of 15 characters or none, never the earlier party's. */
+  /** The party's pick: its own GSTIN of 15 characters or none, never the earlier party's; then its details load. */
   override pickParty(name: string): void {
     this.takeParty(name);
     this.changed();
+    void this.loadPartyDetailsAsync(name);
+  }
+
+  /** The note keeps the state, country and PIN code as lines of the address. */
+  protected override partyAddressOf(d: PartyDetails): string {
+    return buildStructuredAddr(d.address, d.state, d.country, d.pincode);
+  }
+
+  override buildExtraInfo(): VoucherExtraInfo {
+    return noteExtraInfo(this.form, this.details);
   }
 
   pickReturnReason(reason: string): void {

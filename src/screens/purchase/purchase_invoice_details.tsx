@@ -43,15 +43,15 @@ const kLooks: Record<PurchaseAddressRole, AddressGroupLook> = {
 };
 const look = (title: string, icon: ReactNode, accent: string): ToggleLook => ({ title, icon, accent, disabledText: kNeedsSupplier });
 
-type TextRow = readonly [PurchaseDetailField, string, ReactNode];
-const kReceiptRows: readonly TextRow[] = [
+export type TextRow = readonly [PurchaseDetailField, string, ReactNode];
+export const kReceiptRows: readonly TextRow[] = [
   ['receiptNoteNo', 'Receipt Note No', <DescriptionRounded key="i" />],
   ['receivedFrom', 'Received From', <PersonRounded key="i" />],
   ['receivedAt', 'Received At', <PlaceRounded key="i" />],
   ['lrNo', 'LR No', <ConfirmationNumberRounded key="i" />],
   ['vehicleNo', 'Vehicle No', <DirectionsCarRounded key="i" />],
 ];
-const kOrderRows: readonly TextRow[] = [
+export const kOrderRows: readonly TextRow[] = [
   ['orderNo', 'Order No', <NumbersRounded key="i" />],
   ['paymentTerms', 'Payment Terms', <PaymentsRounded key="i" />],
   ['otherReferences', 'Other References', <SwapHorizRounded key="i" />],

@@ -3,36 +3,17 @@
 // supplier, the purchase ledger, the lines, taxes and other ledgers as TallyPrime holds them, both
 // address groups, the receipt, order and e-way details and the supplier's bill references.
 import { debugLog } from '../../platform/logger';
-import type { BillAllocation, TallyLedger, TallyStockItem, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
+import type { BillAllocation, TallyLedger, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
 import { readTransportDetails } from '../../services/tally/transport_details';
 import { parseXml, type XmlElement } from '../../services/tally/xml';
-import { GstHelper } from '../../utils/gst_helper';
-import { parseRateFromLedger, taxBasesByItemRate, type AccountingLine, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
+import type { AccountingLine, ItemLine, TaxLine } from '../../utils/sales_tax_totals';
 import type { AddressGroupValues } from '../../widgets/address_editor_model';
-import {
-  _parseTallyDate,
-  billAllocationsOf,
-  cleanText,
-  gstRowsOf,
-  isDutyLedger,
-  isGstLine,
-  itemAllocations,
-  lineNumber,
-  rateText,
-  readItemLines,
-  readLedgerLines,
-  readSource,
-} from '../entry/invoice_prefill';
+import { _parseTallyDate, cleanText, readSource } from '../entry/invoice_prefill';
+import { readPartyVoucherLines, type LinesReadingContext } from '../entry/voucher_lines_reading';
 import { emptyAddressGroup, setAddressGroup } from './purchase_addresses';
 import { emptyPurchaseDetails, type PurchaseDetails, type PurchasePrefill } from './purchase_form';
 
-export interface PurchasePrefillContext {
-  ledgers: readonly TallyLedger[];
-  stockItems: readonly TallyStockItem[];
-  companyGstin: string | null;
-  companyStateName: string | null;
-  today: Date;
-}
+export type PurchasePrefillContext = LinesReadingContext;
 
 /** Everything a voucher gives the page, every part present. */
 export interface PurchaseReading extends PurchasePrefill {
@@ -84,88 +65,22 @@ export function purchasePrefill(voucher: TallyVoucherSummary, ctx: PurchasePrefi
   return out;
 }
 
-/** Round-off, TDS and TCS ledgers adjust the bill; they are never accounting lines or the purchase ledger. */
-export function isAdjustmentLedger(name: string, ledgers: readonly TallyLedger[]): boolean {
-  const ledger = ledgers.find((l) => l.name === name);
-  if (ledger !== undefined && ledger.roundLimit > 0) return true;
-  return /tds|tcs|round/.test(name.toLowerCase());
-}
-
-const round2 = (x: number) => Math.round(x * 100) / 100;
-
 function fill(out: PurchaseReading, v: XmlElement, voucher: TallyVoucherSummary, ctx: PurchasePrefillContext): void {
-  const ledgerNamed = (name: string) => ctx.ledgers.find((l) => l.name === name);
-  const setPurchaseAccount = (name: string) => (out.purchaseAccount = name);
-  const inventory = v.findAll('ALLINVENTORYENTRIES.LIST');
-  out.items.push(...readItemLines(inventory, ctx.stockItems));
-
-  const allocated = itemAllocations(inventory);
-  const first = allocated.keys().next();
-  if (!first.done) setPurchaseAccount(first.value);
-
-  const view = (v.find('PERSISTEDVIEW')?.innerText ?? '').toLowerCase();
-  out.isAccountingMode = view.includes('accounting') || (view === '' && out.items.length === 0);
-
-  const gstLines: Array<{ name: string; amount: number }> = [];
-  let partySeen = false;
-  // TallyPrime writes a debit as a negative amount; the page's lines take a debit as positive.
-  for (const { el, name, amount, isParty } of readLedgerLines(v)) {
-    if (isParty) {
-      if (partySeen) continue;
-      partySeen = true;
-      out.supplierName = name;
-      out.billAllocations.push(...billAllocationsOf(el, ctx.today));
-      const supplier = ledgerNamed(name);
-      if (supplier) {
-        out.supplierGstin = supplier.gstin ?? null;
-        out.gstType = GstHelper.determineGstType(ctx.companyGstin, out.supplierGstin, ctx.companyStateName, supplier.stateName);
-      }
-      continue;
-    }
-    if (isGstLine(name)) {
-      gstLines.push({ name, amount: Math.abs(amount) });
-      continue;
-    }
-    const covered = allocated.get(name.trim());
-    if (covered !== undefined) {
-      // The items already post this much to the ledger; only what is beyond it is a line of its own.
-      allocated.delete(name.trim());
-      const rest = amount - Math.sign(amount) * covered;
-      if (Math.abs(rest) >= 0.005) out.otherEntries.push({ ledgerName: name, amount: -round2(rest) });
-      continue;
-    }
-    if (isDutyLedger(ledgerNamed(name))) {
-      // A duty keeps its amount as a duty row: among the other ledgers a deduction such as TDS
-      // would count as a discount and lower the GST.
-      out.taxEntries.push({ ledgerName: name, rateText: '', amountText: Math.abs(amount).toFixed(2), isDeduct: amount > 0 });
-      continue;
-    }
-    const adjustment = isAdjustmentLedger(name, ctx.ledgers);
-    if (out.isAccountingMode && !adjustment && amount <= 0) {
-      out.accountingEntries.push({ ledgerName: name, amountText: Math.abs(amount).toFixed(2) });
-    } else if (!out.isAccountingMode && !adjustment && out.purchaseAccount === null) {
-      setPurchaseAccount(name);
-    } else {
-      // A credit line of the accounting view keeps its side as an other ledger.
-      out.otherEntries.push({ ledgerName: name, amount: amount === 0 ? 0 : -amount });
-    }
-  }
-  for (const line of gstLines) out.taxEntries.push(...gstRows(line, out, ctx));
-
-  readAddresses(out, v, ctx);
-  readDetails(out.details, v, voucher, ctx.today);
-}
-
-/** In the accounting view the rate is the ledger's own, else the tax over the taxable value of the accounting lines. */
-function gstRows(line: { name: string; amount: number }, out: PurchaseReading, ctx: PurchasePrefillContext): TaxLine[] {
-  if (!out.isAccountingMode) return gstRowsOf(line, { items: out.items, otherEntries: out.otherEntries, salesLedger: out.purchaseAccount }, ctx, out.taxEntries);
-  const row = (rate: string): TaxLine => ({ ledgerName: line.name, rateText: rate, amountText: '', isDeduct: false });
-  const own = parseRateFromLedger(line.name, ctx.ledgers);
-  if (own > 0) return [row(rateText(own))];
-  const { total } = taxBasesByItemRate({
-    isAccountingMode: true, items: [], ledgerLines: out.accountingEntries, taxEntries: [], otherEntries: out.otherEntries, ledgers: ctx.ledgers as TallyLedger[], salesLedger: null,
+  const r = readPartyVoucherLines(v, ctx, true);
+  Object.assign(out, {
+    isAccountingMode: r.isAccountingMode,
+    supplierName: r.partyName,
+    supplierGstin: r.partyGstin,
+    purchaseAccount: r.accountLedger,
+    items: r.items,
+    accountingEntries: r.accountingEntries,
+    taxEntries: r.taxEntries,
+    otherEntries: r.otherEntries,
+    billAllocations: r.billAllocations,
   });
-  return [row(total > 0 ? rateText((line.amount / total) * 100) : '')];
+  if (r.gstType !== undefined) out.gstType = r.gstType;
+  readAddresses(out.details, v, out.supplierName, ctx.ledgers);
+  readDetails(out.details, v, voucher, ctx.today);
 }
 
 const listTexts = (list: XmlElement | null, itemTag: string): string[] =>
@@ -175,7 +90,7 @@ const listTexts = (list: XmlElement | null, itemTag: string): string[] =>
  * Ship From is the supplier's party details and Ship To the consignee's, read from the tags the
  * purchase page writes them under, so that an alteration writes each back where it was.
  */
-function readAddresses(out: PurchaseReading, v: XmlElement, ctx: PurchasePrefillContext): void {
+export function readAddresses(d: PurchaseDetails, v: XmlElement, partyName: string | null, ledgers: readonly TallyLedger[]): void {
   const from = emptyAddressGroup();
   const to = emptyAddressGroup();
   const direct = (tag: string) => cleanText(v.child(tag));
@@ -208,20 +123,20 @@ function readAddresses(out: PurchaseReading, v: XmlElement, ctx: PurchasePrefill
   fillIn(to, 'pincode', anywhere('CONSIGNEEPINCODE'));
   fillIn(to, 'gstin', anywhere('CONSIGNEEGSTIN'));
 
-  const supplier = out.supplierName === null ? undefined : ctx.ledgers.find((l) => l.name === out.supplierName);
+  const supplier = partyName === null ? undefined : ledgers.find((l) => l.name === partyName);
   if (supplier) {
     fillIn(from, 'state', supplier.stateName);
     fillIn(from, 'country', supplier.country);
     fillIn(from, 'pincode', supplier.pinCode);
     if ((supplier.gstin ?? '').length >= 15) fillIn(from, 'gstin', supplier.gstin);
   }
-  setAddressGroup(out.details, 'shipFrom', from);
-  setAddressGroup(out.details, 'shipTo', to);
-  out.details.showAddresses = fromXml || from.state !== '' || from.gstin !== '' || to.name !== '' || to.address !== '' || to.state !== '' || to.gstin !== '';
+  setAddressGroup(d, 'shipFrom', from);
+  setAddressGroup(d, 'shipTo', to);
+  d.showAddresses = fromXml || from.state !== '' || from.gstin !== '' || to.name !== '' || to.address !== '' || to.state !== '' || to.gstin !== '';
 }
 
 /** The receipt, order and e-way details; a section holding any of them opens switched on. */
-function readDetails(d: PurchaseDetails, v: XmlElement, voucher: TallyVoucherSummary, today: Date): void {
+export function readDetails(d: PurchaseDetails, v: XmlElement, voucher: TallyVoucherSummary, today: Date): void {
   const tag = (name: string, inside: XmlElement | null = v) => (inside === null ? '' : cleanText(inside.find(name)));
   // A record from the mirror carries its dates as yyyy-MM-dd.
   const date = (text: string) => (text === '' ? null : (_parseTallyDate(text, today) ?? readIsoDay(text)));

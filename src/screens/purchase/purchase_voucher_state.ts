@@ -16,6 +16,7 @@ import { hasFullGstin, withinLimit } from '../entry/party_details_load';
 import { initTaxEntries } from '../entry/invoice_tax_rows';
 import { InvoiceVoucherState, type EntryAppState, type EntryDeps } from '../entry/invoice_voucher_state';
 import { autoPopulateAddresses, emptyAddressFillMemory } from './purchase_addresses';
+import { receiptAndOrderFields } from './purchase_details';
 import { emptyPurchaseDetails, type PurchaseDetailField, type PurchaseDetails, type PurchasePrefill } from './purchase_form';
 
 export const kPurchaseNeedsBridgeText = 'Purchase entry needs the company to be connected through its bridge.';
@@ -248,27 +249,7 @@ export class PurchaseVoucherState extends InvoiceVoucherState {
         consigneeGstin: t('shipToGstin'),
       });
     }
-    if (d.showReceiptDetails) {
-      Object.assign(info, {
-        shippingDate: d.receiptNoteDate ?? undefined,
-        deliveryNote: t('receiptNoteNo'),
-        shipDocumentNo: t('receiptDocNo'),
-        shippedBy: t('receivedFrom'),
-        finalDestination: t('receivedAt'),
-        billOfLadingNo: t('lrNo'),
-        billOfLadingDate: d.lrDate ?? undefined,
-        vesselNo: t('vehicleNo'),
-      });
-    }
-    if (d.showOrderDetails) {
-      Object.assign(info, {
-        orderDate: d.orderDate ?? undefined,
-        orderNo: t('orderNo'),
-        dueDateOfPayment: t('paymentTerms'),
-        orderRef: t('otherReferences'),
-        orderTerms: t('termsOfDelivery'),
-      });
-    }
+    Object.assign(info, receiptAndOrderFields(d));
     if (d.showEwayDetails) {
       Object.assign(info, {
         ewbNumber: t('ewayBillNo'),

@@ -37,6 +37,8 @@ describe("the router's table", () => {
     'Hand Receipt': 'Receipt',
     'Manufacturing Journal': 'Stock Journal',
     'Shop Quote': 'Quotation',
+    'Sales Return': 'Credit Note',
+    'Purchase Return': 'Debit Note',
     'STOCK JOURNAL ': 'STOCK JOURNAL ',
   };
   const router = { baseVoucherType: (n: string) => parents[n] ?? n };
@@ -54,6 +56,10 @@ describe("the router's table", () => {
     ['Stock Journal', 'stock journal'],
     ['Manufacturing Journal', 'stock journal'],
     ['STOCK JOURNAL ', 'stock journal'],
+    ['Debit Note', 'debit note'],
+    ['Purchase Return', 'debit note'],
+    ['Credit Note', 'credit note'],
+    ['Sales Return', 'credit note'],
     ['Memorandum', 'generic'],
     ['Delivery Note', 'generic'],
     ['Physical Stock', 'generic'],

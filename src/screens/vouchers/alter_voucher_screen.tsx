@@ -15,11 +15,11 @@ import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { PremiumListCard } from '../../widgets/premium_list_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { contraPage, journalPage, paymentPage, purchasePage, receiptPage, salesPage, stockJournalPage } from '../shell_pages';
+import { contraPage, creditNotePage, debitNotePage, journalPage, paymentPage, purchasePage, receiptPage, salesPage, stockJournalPage } from '../shell_pages';
 import { hasExtraLines } from '../payment_receipt/cash_bank_prefill';
 import { screenDate } from '../../utils/date_texts';
 
-export type AlterEditor = 'sales' | 'purchase' | 'payment' | 'receipt' | 'contra' | 'journal' | 'stock journal' | 'generic';
+export type AlterEditor = 'sales' | 'purchase' | 'payment' | 'receipt' | 'contra' | 'journal' | 'stock journal' | 'debit note' | 'credit note' | 'generic';
 
 /** The editor a base type opens; kinds without an editor of their own get the generic one. */
 export function alterEditorFor(state: Pick<AppState, 'baseVoucherType'>, voucher: TallyVoucherSummary): AlterEditor {
@@ -33,6 +33,7 @@ export function alterEditorFor(state: Pick<AppState, 'baseVoucherType'>, voucher
   }
   if (base === 'contra' || base === 'journal') return base;
   if (base === 'stock journal') return 'stock journal';
+  if (base === 'debit note' || base === 'credit note') return base;
   return 'generic';
 }
 
@@ -69,6 +70,10 @@ export function AlterVoucherScreen({ voucher }: { voucher: TallyVoucherSummary }
       return journalPage(voucher);
     case 'stock journal':
       return stockJournalPage(voucher);
+    case 'debit note':
+      return debitNotePage(voucher);
+    case 'credit note':
+      return creditNotePage(voucher);
     default:
       return <GenericAlterScreen voucher={voucher} />;
   }

@@ -126,6 +126,8 @@ describe('alterVoucherFull', () => {
   it.each([
     ['a type named for sales: in the sign TallyPrime writes, side by ISDEEMEDPOSITIVE', 'Sales', undefined, [['Freight', 'No', '100.00'], ['Discount', 'Yes', '-100.00']]],
     ['a user-made type over Sales: ordinary form', 'Counter Bill', 'Sales', [['Freight', 'Yes', '-100.00'], ['Discount', 'No', '100.00']]],
+    ['"Sales Return" over Credit Note: ordinary form, as its creation', 'Sales Return', 'Credit Note', [['Freight', 'Yes', '-100.00'], ['Discount', 'No', '100.00']]],
+    ['"Purchase Return" over Debit Note: the raw form, as its creation', 'Purchase Return', 'Debit Note', [['Freight', 'No', '100.00'], ['Discount', 'Yes', '-100.00']]],
   ])('writes otherEntries of %s', async (_name, type, base, expected) => {
     const host = fakeHost();
     await alterVoucherFull(host, new Date(2025, 4, 2), [], '', summary(), type, {

@@ -172,9 +172,11 @@ export async function alterVoucherFull(
   // Without items there is nothing to allocate the account line to: it is an ordinary line.
   if (!hasItems && roles.invAccount !== null) roles.remaining.unshift(roles.invAccount);
 
-  // The raw form follows the type's own name, not its base kind.
+  // The raw form follows the type's own name, not its base kind; a note's follows its base as its
+  // creation does, or a "Sales Return" under Credit Note would have its rows turned to the other side.
   const typeName = voucherType.toLowerCase();
-  const rawOthers = typeName.includes('sale') || typeName.includes('debit');
+  const isNote = kind === 'credit note' || kind === 'debit note';
+  const rawOthers = isNote ? kind === 'debit note' : typeName.includes('sale') || typeName.includes('debit');
   const lines = new XmlBuilder();
   for (const e of otherEntries) ledgerLine(lines, e, rawOthers);
   for (const e of roles.remaining) if (!otherEntries.includes(e) && !taxEntries.includes(e)) ledgerLine(lines, e, false);
