@@ -91,14 +91,14 @@ test('an e-invoice, then its e-way bill from the IRN, both recorded in TallyPrim
   const sale = await startRoad(page, false);
   await page.getByRole('button', { name: 'e-Invoice + E-Way' }).click();
   await expect(page.getByRole('heading', { name: 'Generate e-Invoice' })).toBeVisible();
-  await expect(page.getByTestId('einvoice-problems')).toHaveCount(0);
+  await expect(page.getByTestId('einvoice-error')).toHaveCount(0);
   await expect(page.getByTestId('gst-staging-banner')).toHaveCount(0);
   mkdirSync(kShots, { recursive: true });
   for (const width of [390, 1440]) {
     await page.setViewportSize({ width, height: 900 });
     await page.screenshot({ path: `${kShots}/einvoice-form-${width}.png` });
   }
-  await page.getByRole('button', { name: 'Generate e-Invoice' }).click();
+  await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
 
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Generate e-Way Bill?')).toBeVisible();
@@ -163,7 +163,7 @@ test('in staging the GST pages show the test-mode banner, and a sandbox e-invoic
     await page.setViewportSize({ width, height: 900 });
     await page.screenshot({ path: `${kShots}/einvoice-form-staging-${width}.png` });
   }
-  await page.getByRole('button', { name: 'Generate e-Invoice' }).click();
+  await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
   await expect(page.getByText('Test mode: this sandbox number was not written to Tally or to your records.')).toBeVisible();
   await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByRole('heading', { name: 'e-Invoice', exact: true })).toBeVisible();
