@@ -46,6 +46,17 @@ describe('the write-backs after an IRN is cancelled', () => {
     expect([d.clearRecord, d.alterVoucher, d.cancelVoucher].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([1, 1, 1]);
   });
 
+  it('lets a second run while the first is still writing join it', async () => {
+    let release!: () => void;
+    const d = deps({ cancelVoucher: vi.fn(() => new Promise<never>((r) => (release = () => r(ok as never)))) });
+    const first = clearCancelledEinvoice(d, 'j', voucher, 'abc', '1');
+    await vi.waitFor(() => expect(d.cancelVoucher).toHaveBeenCalled());
+    const second = clearCancelledEinvoice(d, 'j', voucher, 'abc', '1');
+    release();
+    await Promise.all([first, second]);
+    expect((d.cancelVoucher as ReturnType<typeof vi.fn>).mock.calls.length).toBe(1);
+  });
+
   it('names a failed step, runs the rest, and runs the failed one again on retry', async () => {
     let refuse = true;
     const d = deps({ clearRecord: vi.fn(async () => (refuse ? Promise.reject(new Error('HTTP 500')) : true)), cancelVoucher: vi.fn(async () => ({ isFailure: true, lineError: 'Voucher is locked' }) as never) });

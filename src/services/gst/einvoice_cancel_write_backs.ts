@@ -57,13 +57,18 @@ async function tallyStep(run: () => Promise<TallyImportResult>): Promise<'done' 
   }
 }
 
-export async function clearCancelledEinvoice(
-  deps: IrnCancelWriteDeps,
-  key: string,
-  voucher: TallyVoucherSummary,
-  irn: string,
-  ackNo: string,
-): Promise<IrnCancelWriteOutcome> {
+// Runs in progress by key: a page opened again while one runs joins it rather than writing twice.
+const running = new Map<string, Promise<IrnCancelWriteOutcome>>();
+
+export function clearCancelledEinvoice(deps: IrnCancelWriteDeps, key: string, voucher: TallyVoucherSummary, irn: string, ackNo: string): Promise<IrnCancelWriteOutcome> {
+  const current = running.get(key);
+  if (current) return current;
+  const run = clearSteps(deps, key, voucher, irn, ackNo).finally(() => running.delete(key));
+  running.set(key, run);
+  return run;
+}
+
+async function clearSteps(deps: IrnCancelWriteDeps, key: string, voucher: TallyVoucherSummary, irn: string, ackNo: string): Promise<IrnCancelWriteOutcome> {
   const outcome: IrnCancelWriteOutcome = { failed: [], queued: false, skipped: false };
   if (deps.staging) {
     debugLog(`[GST] staging: IRN ${irn} cancel not written back`);
