@@ -198,8 +198,13 @@ test('a sale with freight, a discount line and a cess gets its IRN once its frei
   await page.getByRole('textbox', { name: 'HSN Code' }).fill('9965');
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(freight.getByText('HSN 9965')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   await shoot(page, 'einvoice-form-charges');
   await generateAndSkip(page);
   const record = await voucherRecord(page, sale.tally_guid);
   expect(record.irn).toMatch(/^[0-9a-f]{64}$/);
+  // Its one-page PDF opens for sharing under the IRN's name.
+  await page.getByRole('button', { name: /^Download PDF/ }).click();
+  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', '1');
+  await shoot(page, 'einvoice-pdf-preview');
 });

@@ -46,6 +46,13 @@ const kRows: Record<SectionKey, string[][]> = {
 const kCityWidths = [3, 2, 2];
 const kNumeric = new Set(['Pin', 'Stcd']);
 const kGreen = '#10B981';
+// A phone gives the description its own line over quantity, unit and amount; a wider screen one line.
+const kLineGrid = {
+  display: 'grid',
+  gap: 1,
+  gridTemplateColumns: { xs: '28px 2fr 2fr 3fr', sm: '28px 4fr 2fr 2fr 3fr' },
+  gridTemplateAreas: { xs: '"n desc desc desc" "n qty unit amt"', sm: '"n desc qty unit amt"' },
+};
 
 interface EditorSheet {
   row: EinvItemRow;
@@ -144,9 +151,9 @@ export function EinvoiceGenerateFormScreen({ voucher, payload }: EinvoiceGenerat
     const hsnProblem = state.fieldErrors.get(`row:${row.id}.hsn`);
     const rateProblem = state.fieldErrors.get(`row:${row.id}.gstRate`);
     const line = (
-      <Box data-testid="einvoice-item" sx={{ display: 'grid', gridTemplateColumns: '28px 4fr 2fr 2fr 3fr', gap: 1, alignItems: 'start', px: 1.5, py: 1.25, bgcolor: i % 2 === 1 ? '#F8FAFC' : '#fff' }}>
-        <Box sx={{ mt: 0.75, width: 22, height: 22, borderRadius: '6px', bgcolor: '#D1FAE5', color: '#047857', fontSize: 12, fontWeight: 700, display: 'grid', placeItems: 'center' }}>{i + 1}</Box>
-        <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      <Box data-testid="einvoice-item" sx={{ ...kLineGrid, alignItems: 'start', px: 1.5, py: 1.25, bgcolor: i % 2 === 1 ? '#F8FAFC' : '#fff', '& .MuiInputBase-input': { px: 1, py: 0.75 } }}>
+        <Box sx={{ gridArea: 'n', mt: 0.75, width: 22, height: 22, borderRadius: '6px', bgcolor: '#D1FAE5', color: '#047857', fontSize: 12, fontWeight: 700, display: 'grid', placeItems: 'center' }}>{i + 1}</Box>
+        <Box sx={{ gridArea: 'desc', minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
           {rowField(row, 'desc', 'Description', 'Description', false)}
           <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
             <MiniChip text={row.hsn.trim() !== '' ? `HSN ${row.hsn.trim()}` : 'Add HSN'} problem={hsnProblem !== undefined} onClick={() => setSheet({ row, kind: 'hsn' })} />
@@ -154,9 +161,9 @@ export function EinvoiceGenerateFormScreen({ voucher, payload }: EinvoiceGenerat
           </Box>
           {(hsnProblem ?? rateProblem) && <Typography sx={{ fontSize: 12, color: '#B91C1C' }}>{hsnProblem ?? rateProblem}</Typography>}
         </Box>
-        {rowField(row, 'qty', 'Quantity', '0', true, 'center')}
-        {rowField(row, 'unit', 'Unit', 'NOS', false, 'center')}
-        {rowField(row, 'amount', 'Amount', '₹ 0', true, 'right')}
+        <Box sx={{ gridArea: 'qty', display: 'grid' }}>{rowField(row, 'qty', 'Quantity', '0', true, 'center')}</Box>
+        <Box sx={{ gridArea: 'unit', display: 'grid' }}>{rowField(row, 'unit', 'Unit', 'NOS', false, 'center')}</Box>
+        <Box sx={{ gridArea: 'amt', display: 'grid' }}>{rowField(row, 'amount', 'Amount', '₹ 0', true, 'right')}</Box>
       </Box>
     );
     return (
@@ -209,12 +216,11 @@ export function EinvoiceGenerateFormScreen({ voucher, payload }: EinvoiceGenerat
         {count > 0 && <Box sx={{ px: 0.75, borderRadius: 1, bgcolor: '#D1FAE5', color: '#047857', fontSize: 12, fontWeight: 700 }}>{count}</Box>}
       </Box>
       <Paper variant="outlined" sx={{ borderRadius: 2, overflow: 'hidden', borderColor: '#E2E8F0' }}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '28px 4fr 2fr 2fr 3fr', gap: 1, px: 1.5, py: 1, bgcolor: '#F1F5F9', fontSize: 11, fontWeight: 700, color: '#64748B', letterSpacing: 0.4 }}>
-          <span />
-          <span>ITEM / HSN</span>
-          <span style={{ textAlign: 'center' }}>QTY</span>
-          <span style={{ textAlign: 'center' }}>UNIT</span>
-          <span style={{ textAlign: 'right' }}>AMOUNT</span>
+        <Box sx={{ ...kLineGrid, px: 1.5, py: 1, bgcolor: '#F1F5F9', fontSize: 11, fontWeight: 700, color: '#64748B', letterSpacing: 0.4 }}>
+          <Box sx={{ gridArea: 'desc' }}>ITEM / HSN</Box>
+          <Box sx={{ gridArea: 'qty', textAlign: 'center' }}>QTY</Box>
+          <Box sx={{ gridArea: 'unit', textAlign: 'center' }}>UNIT</Box>
+          <Box sx={{ gridArea: 'amt', textAlign: 'right' }}>AMOUNT</Box>
         </Box>
         {count === 0 ? (
           <Box sx={{ py: 3, textAlign: 'center', color: 'text.secondary' }}>
