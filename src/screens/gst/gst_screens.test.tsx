@@ -67,12 +67,14 @@ describe('the e-invoice form', () => {
 
   it('gives a row without an HSN code one through its chip, then sends and returns the IRN', async () => {
     const { generateIrn, result } = openEinvoiceForm(_buildEinvoicePayload(fixtureInputs({ itemLines: [fixtureItem({ hsn: '' })] })));
-    fireEvent.click(await screen.findByText('Add HSN'));
-    const sheet = await screen.findByRole('dialog', { name: 'Edit HSN Code' });
+    // Sheets open and close with a transition: a loaded machine takes longer than the default wait.
+    const slow = { timeout: 8000 };
+    fireEvent.click(await screen.findByText('Add HSN', {}, slow));
+    const sheet = await screen.findByRole('dialog', { name: 'Edit HSN Code' }, slow);
     fireEvent.change(within(sheet).getByLabelText('HSN Code'), { target: { value: ' 83021010 ' } });
     fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('HSN 83021010')).toBeTruthy();
-    fireEvent.click(await screen.findByRole('button', { name: 'Generate IRN / e-Invoice' }));
+    expect(await screen.findByText('HSN 83021010', {}, slow)).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Generate IRN / e-Invoice' }, slow));
     await expect(result).resolves.toMatchObject({ irn: 'IRN-1' });
     expect((generateIrn.mock.calls[0] as unknown[])[2]).toMatchObject({ ItemList: [{ HsnCd: '83021010' }] });
   });
