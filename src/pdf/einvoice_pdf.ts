@@ -1,27 +1,18 @@
 // The one-page e-invoice PDF of an IRN: A4 with 24-point margins, the IRN and acknowledgement at
 // the left and its QR code (the signed QR, else the IRN) at the right, then the IRN's details.
 import PDFDocument from 'pdfkit';
+import type { EinvoiceIrnDetail } from '../services/gst/einvoice_api_service';
 import { documentBytes } from './invoice_pdf';
 import type { LedgerFonts } from './ledger_fonts';
 import { qrPaths } from './qr_paths';
 
-export const kA4 = { width: 595.28, height: 841.89 };
+const kA4 = { width: 595.28, height: 841.89 };
 const kMargin = 24;
 const kQrBox = 90;
 const kQrInset = 4;
 
-export interface EinvoicePdfFields {
-  irn: string;
-  ackNo: string;
-  ackDt: string;
-  signedQrCode: string;
-  status: string;
-  ewbNo: string;
-}
-
-export function einvoicePdfFileName(irn: string): string {
-  return `einvoice-${irn}.pdf`;
-}
+/** What the page prints: the IRN as the portal reports it. */
+export type EinvoicePdfFields = EinvoiceIrnDetail;
 
 export async function renderEinvoicePdf(d: EinvoicePdfFields, fonts: LedgerFonts): Promise<Uint8Array> {
   const doc = new PDFDocument({ autoFirstPage: false, margin: 0, size: [kA4.width, kA4.height], font: fonts.regular });

@@ -356,38 +356,28 @@ export class EinvoiceFormState {
       const n = wholeOf(t(id));
       if (n !== null) target.Pin = n;
     };
-    const seller: Json = { Gstin: t('seller.Gstin'), LglNm: t('seller.LglNm') || 'Company' };
-    seller.TrdNm = seller.LglNm;
-    seller.Addr1 = t('seller.Addr1') || 'Address';
-    optional(seller, 'Addr2', 'seller.Addr2');
-    seller.Loc = t('seller.Loc') || 'City';
-    pin(seller, 'seller.Pin');
-    seller.Stcd = t('seller.Stcd');
-    optional(seller, 'Ph', 'seller.Ph');
-    optional(seller, 'Em', 'seller.Em');
-
-    const buyerName = t('buyer.LglNm') || 'Buyer';
-    const buyer: Json = { Gstin: t('buyer.Gstin'), LglNm: buyerName, TrdNm: buyerName, Pos: this.placeOfSupply(), Addr1: t('buyer.Addr1') || 'Address' };
-    optional(buyer, 'Addr2', 'buyer.Addr2');
-    buyer.Loc = t('buyer.Loc') || 'City';
-    pin(buyer, 'buyer.Pin');
-    buyer.Stcd = t('buyer.Stcd');
-    optional(buyer, 'Ph', 'buyer.Ph');
-    optional(buyer, 'Em', 'buyer.Em');
-
-    const place = (key: 'disp' | 'ship', head: Json): Json => {
+    // Keys in the schema's order: the head, the address, then phone and e-mail where the section has them.
+    const address = (key: SectionKey, head: Json, contact: boolean): Json => {
       const out: Json = { ...head, Addr1: t(`${key}.Addr1`) || 'Address' };
       optional(out, 'Addr2', `${key}.Addr2`);
       out.Loc = t(`${key}.Loc`) || 'City';
       pin(out, `${key}.Pin`);
       out.Stcd = t(`${key}.Stcd`);
+      if (contact) {
+        optional(out, 'Ph', `${key}.Ph`);
+        optional(out, 'Em', `${key}.Em`);
+      }
       return out;
     };
+    const sellerName = t('seller.LglNm') || 'Company';
+    const seller = address('seller', { Gstin: t('seller.Gstin'), LglNm: sellerName, TrdNm: sellerName }, true);
+    const buyerName = t('buyer.LglNm') || 'Buyer';
+    const buyer = address('buyer', { Gstin: t('buyer.Gstin'), LglNm: buyerName, TrdNm: buyerName, Pos: this.placeOfSupply() }, true);
     const dispSpec = kSections[2];
     const shipSpec = kSections[3];
-    const disp = this.sectionSent(dispSpec) ? place('disp', { Nm: t('disp.Nm') || t('seller.LglNm') }) : undefined;
+    const disp = this.sectionSent(dispSpec) ? address('disp', { Nm: t('disp.Nm') || t('seller.LglNm') }, false) : undefined;
     const shipName = t('ship.LglNm') || t('buyer.LglNm');
-    const ship = this.sectionSent(shipSpec) ? place('ship', { Gstin: t('ship.Gstin'), LglNm: shipName, TrdNm: shipName }) : undefined;
+    const ship = this.sectionSent(shipSpec) ? address('ship', { Gstin: t('ship.Gstin'), LglNm: shipName, TrdNm: shipName }, false) : undefined;
 
     const inter = this._isInterState();
     let cgst = 0;
