@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { EinvoiceException } from '../../services/gst/einvoice_exception';
 import { _buildEinvoicePayload, type EinvoicePayload } from '../../services/gst/einvoice_payload';
 import { buyerGstinSameState, fixtureBillShip, fixtureInputs } from '../../services/gst/einvoice_fixtures';
-import { EinvoiceFormState, _fmtRate, _isEmpty, _totalMismatch, gstRateAfterEdit, kMissingHeading, kNotNumberHeading, type EinvoiceFormDeps } from './einvoice_form_state';
+import { EinvoiceFormState, _fmtRate, _isEmpty, _totalMismatch, gstRateAfterEdit, kMissingHeading, kNotNumberHeading, kRefusedHeading, type EinvoiceFormDeps } from './einvoice_form_state';
 
 type Obj = Record<string, any>;
 
@@ -214,6 +214,15 @@ describe('generating', () => {
     await f._generate(d);
     expect(f.errorMsg).toBeNull();
     expect(d.done).toHaveBeenCalledOnce();
+  });
+
+  it('refuses a sale whose ledger line the e-invoice cannot carry, naming the line', async () => {
+    const p = _buildEinvoicePayload(fixtureInputs({ ledgerEntries: [{ ledgerName: 'IGST', amount: '230.00' }, { ledgerName: 'Packing', amount: '100.00' }] }));
+    const f = new EinvoiceFormState('Sales', p);
+    const d = deps();
+    await f._generate(d);
+    expect(f.errorMsg?.startsWith(`${kRefusedHeading}\n"Packing" (₹100.00): the tax on the voucher does not show`)).toBe(true);
+    expect(d.generateIrn).not.toHaveBeenCalled();
   });
 
   it('shows a refusal and lets the user try again; a page closed meanwhile gets nothing', async () => {
