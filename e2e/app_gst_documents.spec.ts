@@ -6,80 +6,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { kOwnerPhone, storeSession } from './session_helpers';
-import { restoreStoredMirror } from './stored_mirror';
-
-const company = 'Deshpande Industrial Supplies';
-const portal = { user: 'demo_gsp_user', password: 'demo-gsp-pass' };
-const kShots = 'reports/screens/gst';
-
-type Row = Record<string, any>;
-
-// The app's own session: a second one for the same person would sign the app out.
-let appToken = '';
-const authHeaders = async (_page: Page) => ({ Authorization: `Bearer ${appToken}` });
-
-/** The owner signed in from the stored mirror, on the company's home page. */
-async function openHome(page: Page): Promise<void> {
-  await restoreStoredMirror(page, kOwnerPhone);
-  appToken = await storeSession(page, kOwnerPhone);
-  await page.goto('/');
-  await page.getByTestId('company-browse').getByText(company).click({ timeout: 60_000 });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-async function voucherRecord(page: Page, guid: string): Promise<Row> {
-  const res = await page.request.get(`/api/vouchers/${encodeURIComponent(guid)}?company=${encodeURIComponent(company)}`, { headers: await authHeaders(page) });
-  expect(res.ok()).toBe(true);
-  return (await res.json()).data;
-}
-
-/** The first B2B sale of the company with goods and no e-invoice or e-way bill yet. */
-async function plainB2bSale(page: Page, skip = 0): Promise<Row> {
-  const res = await page.request.get(`/api/vouchers?${new URLSearchParams({ company, type: 'Sales', per_page: '500' })}`, { headers: await authHeaders(page) });
-  const rows = ((await res.json()).data ?? []) as Row[];
-  const sales = rows.filter((r) => r.voucher_type === 'Sales' && r.party_gstin && !r.irn && !r.is_cancelled && r.eway_bills.length === 0 && r.inventory_entries?.length > 0);
-  return sales[skip];
-}
-
-/** Settings → "E-Way & E-Invoice": e-invoices with e-way bills, and the demo login saved. */
-async function saveLoginOnPage(page: Page): Promise<void> {
-  const menu = page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' });
-  if (await menu.isVisible()) await menu.click();
-  await page.getByRole('button', { name: /^Settings/ }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: /E-Way & E-Invoice/ }).click();
-  const mode = page.getByRole('radio', { name: 'E-Invoice + E-Way bill' });
-  if ((await mode.getAttribute('aria-checked')) !== 'true') await mode.click();
-  await expect(mode).toHaveAttribute('aria-checked', 'true');
-  await page.getByLabel('Portal username').fill(portal.user);
-  await page.getByLabel('Portal password').fill(portal.password);
-  await page.getByRole('button', { name: /^Save/ }).click();
-  await expect(page.getByText(`Saved for ${company}`)).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
-/** The sale's own detail page, through the day book's search. */
-async function openSale(page: Page, voucherNumber: string): Promise<void> {
-  await page.getByRole('button', { name: 'Vouchers' }).filter({ visible: true }).first().click();
-  await expect(page.getByTestId('day-book-row').first()).toBeVisible();
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(voucherNumber);
-  await page.getByTestId('day-book-row').filter({ hasText: voucherNumber }).first().click();
-  await expect(page.getByRole('button', { name: 'e-Invoice + E-Way' })).toBeVisible();
-}
-
-async function startRoad(page: Page, staging: boolean, skip = 0): Promise<Row> {
-  await page.request.post('/__sim/gst/staging', { data: { on: staging } });
-  await openHome(page);
-  await saveLoginOnPage(page);
-  const sale = await plainB2bSale(page, skip);
-  await openSale(page, sale.voucher_number);
-  return sale;
-}
+import { appTokenNow, kShots, portal, startRoad, voucherRecord, type Row } from './gst_road_helpers';
 
 test.afterEach(async ({ page }) => {
   await page.request.post('/__sim/gst/staging', { data: { on: true } });
@@ -91,14 +19,14 @@ test('an e-invoice, then its e-way bill from the IRN, both recorded in TallyPrim
   const sale = await startRoad(page, false);
   await page.getByRole('button', { name: 'e-Invoice + E-Way' }).click();
   await expect(page.getByRole('heading', { name: 'Generate e-Invoice' })).toBeVisible();
-  await expect(page.getByTestId('einvoice-problems')).toHaveCount(0);
+  await expect(page.getByTestId('einvoice-error')).toHaveCount(0);
   await expect(page.getByTestId('gst-staging-banner')).toHaveCount(0);
   mkdirSync(kShots, { recursive: true });
   for (const width of [390, 1440]) {
     await page.setViewportSize({ width, height: 900 });
     await page.screenshot({ path: `${kShots}/einvoice-form-${width}.png` });
   }
-  await page.getByRole('button', { name: 'Generate e-Invoice' }).click();
+  await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
 
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Generate e-Way Bill?')).toBeVisible();
@@ -150,7 +78,7 @@ test('an e-invoice, then its e-way bill from the IRN, both recorded in TallyPrim
   // The app's lines name operations, addresses and statuses: no password, token or signed QR.
   const all = logs.join('\n');
   expect(all).toContain('[Einvoice] Generate IRN response: status=200');
-  for (const secret of [portal.password, appToken, signed]) expect(all).not.toContain(secret);
+  for (const secret of [portal.password, appTokenNow(), signed]) expect(all).not.toContain(secret);
 });
 
 test('in staging the GST pages show the test-mode banner, and a sandbox e-invoice is written neither to the voucher nor the backend record', async ({ page }) => {
@@ -163,7 +91,7 @@ test('in staging the GST pages show the test-mode banner, and a sandbox e-invoic
     await page.setViewportSize({ width, height: 900 });
     await page.screenshot({ path: `${kShots}/einvoice-form-staging-${width}.png` });
   }
-  await page.getByRole('button', { name: 'Generate e-Invoice' }).click();
+  await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
   await expect(page.getByText('Test mode: this sandbox number was not written to Tally or to your records.')).toBeVisible();
   await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByRole('heading', { name: 'e-Invoice', exact: true })).toBeVisible();

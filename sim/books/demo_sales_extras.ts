@@ -16,7 +16,7 @@ interface ItemChoice {
   discount?: number;
 }
 
-interface ExtraSale {
+export interface ExtraSale {
   party: Ledger;
   picks: ItemChoice[];
   /** A rate of tax that replaces the items' own, with the sales ledger that carries it. */
@@ -83,7 +83,7 @@ export function addDemoSalesExtras(m: DemoMasters, vouchers: Voucher[], ids: IdA
   });
 }
 
-function writeSale(m: DemoMasters, ids: IdAllocator, type: VoucherType, date: string, sale: ExtraSale, freight: Ledger, cess: Ledger): Voucher {
+export function writeSale(m: DemoMasters, ids: IdAllocator, type: VoucherType, date: string, sale: ExtraSale, freight: Ledger, cess: Ledger): Voucher {
   const interState = sale.party.state_name !== m.homeState;
   const ownRate = sale.salesLedger?.rate_of_tax_calculation ?? 0;
   const amounts = sale.picks.map((p) => Math.round(p.qty * Math.round(p.item.standard_rate * 100) * (1 - (p.discount ?? 0) / 100)));

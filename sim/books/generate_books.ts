@@ -4,6 +4,7 @@ import { applyClosingBalances } from './closing_balances';
 import { dayNumber, isIsoDate } from './day_dates';
 import { generateMasters } from './demo_masters';
 import { addDemoSalesExtras, kDemoSalesExtras } from './demo_sales_extras';
+import { addDemoEinvoiceSales } from './demo_einvoice_sales';
 import { addDemoPurchaseVouchers, kAccountingPurchaseBill, kConsigneePurchaseBill, kDemoPurchaseVouchers, kDetailedPurchaseBill, kDiscountedPurchaseBill } from './demo_purchase_vouchers';
 import { addDemoEntryMasters } from './demo_entry_masters';
 import { addDemoStockMasters } from './demo_stock_masters';
@@ -105,6 +106,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0) addDemoNoteMasters(masters, ids);
   if (extras > 0 && vouchers.length > 0) addDemoNotes(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoReminderParties(masters, ids);
+  if (extras > 0 && opts.einvoicing && vouchers.length > 0) addDemoEinvoiceSales(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (!opts.purchaseAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t);
   if (!opts.notesAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t, ['Debit Note', 'Credit Note']);
 

@@ -117,6 +117,8 @@ type Obj = Record<string, unknown>;
 const obj = (v: unknown): Obj => (typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Obj) : {});
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
+/** An optional amount: absent is 0, present must be a number. */
+const optNum = (v: unknown) => (v === undefined || v === null ? 0 : num(v));
 const isPin = (v: unknown) => Number.isInteger(v) && (v as number) >= 100000 && (v as number) <= 999999;
 
 function two(n: number): string {
@@ -184,12 +186,16 @@ function einvoiceProblem(p: Obj, gstin: string): string | null {
   for (const item of items) {
     if (!/^\d{4,8}$/.test(str(item.HsnCd))) return `Invalid HSN code for item ${str(item.SlNo)}`;
     const itemTax = num(item.CgstAmt) + num(item.SgstAmt) + num(item.IgstAmt);
-    if (Number.isNaN(itemTax) || Math.abs(num(item.TotItemVal) - (num(item.AssAmt) + itemTax)) > 1) return `Invalid item value for item ${str(item.SlNo)}`;
+    // The published item value: the taxable amount, its GST, its cesses and its other charges.
+    const cesses = optNum(item.CesAmt) + optNum(item.CesNonAdvlAmt) + optNum(item.StateCesAmt) + optNum(item.StateCesNonAdvlAmt) + optNum(item.OthChrg);
+    if (Number.isNaN(itemTax + cesses) || Math.abs(num(item.TotItemVal) - (num(item.AssAmt) + itemTax + cesses)) > 1) return `Invalid item value for item ${str(item.SlNo)}`;
     ass += num(item.AssAmt);
     tax += itemTax;
   }
   const val = obj(p.ValDtls);
-  if (Math.abs(num(val.TotInvVal) - (ass + tax)) > 1) return 'Total invoice value does not match the items';
+  // TotInvVal = AssVal + taxes + CesVal + StCesVal + OthChrg + RndOffAmt − Discount, the items giving the value and taxes.
+  const beyondItems = optNum(val.CesVal) + optNum(val.StCesVal) + optNum(val.OthChrg) + optNum(val.RndOffAmt) - optNum(val.Discount);
+  if (Number.isNaN(beyondItems) || Math.abs(num(val.TotInvVal) - (ass + tax + beyondItems)) > 1) return 'Total invoice value does not match the items';
   return null;
 }
 

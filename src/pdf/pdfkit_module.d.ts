@@ -31,6 +31,7 @@ declare module 'pdfkit' {
     openImage(src: ArrayBuffer | Uint8Array): { width: number; height: number };
     addPage(options?: Record<string, unknown>): this;
     widthOfString(text: string, options?: Record<string, unknown>): number;
+    heightOfString(text: string, options?: Record<string, unknown>): number;
     strokeColor(color: string): this;
     lineWidth(width: number): this;
     moveTo(x: number, y: number): this;

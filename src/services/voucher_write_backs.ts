@@ -42,10 +42,16 @@ export async function updateVoucherEinvoice(ctx: WriteBackContext, ackDate: stri
   await quietly('updateVoucherEinvoiceInFirestore', () => recordVoucherEinvoice(ctx, ackDate, ackNo, irn, signedQr, voucher));
 }
 
-export async function clearVoucherEinvoice(ctx: WriteBackContext, voucher: TallyVoucherSummary): Promise<void> {
+/** Empties the IRN of the voucher's record; false when it cannot be addressed, and a failure throws. */
+export async function clearVoucherEinvoiceRecord(ctx: WriteBackContext, voucher: TallyVoucherSummary): Promise<boolean> {
   const path = recordPath(ctx, voucher);
-  if (path === null) return;
-  await quietly('clearVoucherEinvoiceInFirestore', () => ctx.put(`${path}/einvoice`, { company_name: ctx.company, irn: '' }));
+  if (path === null) return false;
+  await ctx.put(`${path}/einvoice`, { company_name: ctx.company, irn: '' });
+  return true;
+}
+
+export async function clearVoucherEinvoice(ctx: WriteBackContext, voucher: TallyVoucherSummary): Promise<void> {
+  await quietly('clearVoucherEinvoiceInFirestore', () => clearVoucherEinvoiceRecord(ctx, voucher));
 }
 
 /** Records a new e-way bill; false when the voucher cannot be addressed, and a refusal or failure throws. */

@@ -44,7 +44,7 @@ export function createGstActionFlow(nav: PageNavigator, app: AppState, voucher: 
     notice: (text) => showQelNotice(text),
     error: (error, prefix) => showQelError(error, prefix ? { prefix } : {}),
     openEinvoiceForm: (payload) => nav.push<EinvoiceGenerateResult>(<EinvoiceForm voucher={summary} payload={payload} />, { name: 'einvoice-form' }),
-    openEinvoiceDetail: (irn, ewbNo) => nav.push<boolean>(<EinvoiceDetail irn={irn} voucher={summary} ewbNo={ewbNo} />, { name: 'einvoice-detail' }),
+    openEinvoiceDetail: (irn, ewbNo, onWriteBacksFailed) => nav.push<boolean>(<EinvoiceDetail irn={irn} voucher={summary} ewbNo={ewbNo} onWriteBacksFailed={onWriteBacksFailed} />, { name: 'einvoice-detail' }),
     openEwayForm: (initial) => nav.push<string>(<EwayForm voucher={summary} initial={initial} />, { name: 'eway-form' }),
     openEwayDetail: (ewbNo) => nav.push<boolean>(<EwayDetail ewbNo={ewbNo} voucher={summary} />, { name: 'eway-detail' }),
     confirmEwayWithoutIrn,

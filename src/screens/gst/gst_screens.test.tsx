@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../app_state';
 import { AppStateProvider } from '../../app/app_state_context';
 import { OverlayHost } from '../../app/overlays';
 import { PageNavigator, PageStackView } from '../../app/page_navigator';
 import { _buildEinvoicePayload, type EinvoicePayload } from '../../services/gst/einvoice_payload';
-import { fixtureBillShip, fixtureInputs } from '../../services/gst/einvoice_fixtures';
+import { fixtureBillShip, fixtureInputs, fixtureItem } from '../../services/gst/einvoice_fixtures';
+import { EinvoiceApiService } from '../../services/gst/einvoice_api_service';
 import { EinvoiceGenerateFormScreen } from './einvoice_generate_form_screen';
 import { distanceHelpAfter, showEwbByIrnDialog } from './gst_dialogs';
 import { einvoiceSeller } from './gst_flow_deps';
@@ -39,55 +40,68 @@ describe('the distance help line', () => {
 });
 
 /** The e-invoice form on its own page stack, for a payload. */
-function openEinvoiceForm(payload: EinvoicePayload): AppState {
-  const app = { getOrRefreshEinvoiceSession: vi.fn() } as unknown as AppState;
+function openEinvoiceForm(payload: EinvoicePayload) {
+  const generateIrn = vi.fn(async () => ({ irn: 'IRN-1', ackNo: '1', ackDt: '', signedQrCode: '', ewbNo: '', ewbDt: '', ewbValidTill: '' }));
+  const app = { withEinvoiceSession: vi.fn(async (op: (s: unknown) => unknown) => op({ gateway: { accessToken: 't' }, gstin: 'g', session: {} })) } as unknown as AppState;
+  vi.spyOn(EinvoiceApiService.prototype, 'generateIrn').mockImplementation(generateIrn as never);
   const nav = new PageNavigator(<div />);
   render(
     <AppStateProvider value={app}>
       <PageStackView navigator={nav} />
     </AppStateProvider>,
   );
-  act(() => void nav.push(<EinvoiceGenerateFormScreen voucher={fixtureInputs().summary} payload={payload} />));
-  return app;
+  let result!: Promise<unknown>;
+  act(() => void (result = nav.push(<EinvoiceGenerateFormScreen voucher={fixtureInputs().summary} payload={payload} />)));
+  return { generateIrn, result };
 }
 
 describe('the e-invoice form', () => {
-  it('tells a sale to a buyer without a GSTIN that it needs no e-invoice, and will not send', async () => {
-    const payload = _buildEinvoicePayload(fixtureInputs({ billShip: fixtureBillShip({ billGstin: '', shipGstin: '' }) }));
-    const app = openEinvoiceForm(payload);
-    await waitFor(() => expect(screen.getAllByText('Buyer GSTIN is empty: a sale to a buyer without a GSTIN (B2C) needs no e-invoice').length).toBeGreaterThan(0));
-    const send = screen.getByRole('button', { name: 'Generate e-Invoice' });
-    expect(send).toHaveProperty('disabled', true);
-    fireEvent.click(send);
-    expect(app.getOrRefreshEinvoiceSession).not.toHaveBeenCalled();
+  it('opens the buyer section of a sale without a buyer GSTIN and names the gap before sending anything', async () => {
+    const { generateIrn } = openEinvoiceForm(_buildEinvoicePayload(fixtureInputs({ billShip: fixtureBillShip({ billGstin: '', shipGstin: '' }) })));
+    const buyer = await screen.findByRole('region', { name: 'Buyer Details (To)' });
+    expect(within(buyer).getByRole('button', { expanded: true })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Generate IRN / e-Invoice' }));
+    expect((await screen.findByTestId('einvoice-error')).textContent).toBe('Missing required fields:\nBuyer: GSTIN');
+    expect(generateIrn).not.toHaveBeenCalled();
   });
 
-  it('shows the ship-to block only for goods sent elsewhere than the buyer', async () => {
-    openEinvoiceForm(_buildEinvoicePayload(fixtureInputs({ billShip: fixtureBillShip({ shipName: 'Patel Godown', shipAddress: 'Plot 9, GIDC, Vatva 382445', shipCity: 'Vatva', shipPin: 382445 }) })));
-    expect(await screen.findByRole('heading', { name: 'Ship to' })).toBeDefined();
-    expect(screen.queryByRole('heading', { name: 'Dispatch from' })).toBeNull();
-    fireEvent.change(screen.getAllByLabelText('City').at(-1)!, { target: { value: 'Vatva GIDC' } });
-    expect((screen.getAllByLabelText('City').at(-1) as HTMLInputElement).value).toBe('Vatva GIDC');
+  it('gives a row without an HSN code one through its chip, then sends and returns the IRN', async () => {
+    const { generateIrn, result } = openEinvoiceForm(_buildEinvoicePayload(fixtureInputs({ itemLines: [fixtureItem({ hsn: '' })] })));
+    // Sheets open and close with a transition: a loaded machine takes longer than the default wait.
+    const slow = { timeout: 8000 };
+    fireEvent.click(await screen.findByText('Add HSN', {}, slow));
+    const sheet = await screen.findByRole('dialog', { name: 'Edit HSN Code' }, slow);
+    fireEvent.change(within(sheet).getByLabelText('HSN Code'), { target: { value: ' 83021010 ' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('HSN 83021010', {}, slow)).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: 'Generate IRN / e-Invoice' }, slow));
+    await expect(result).resolves.toMatchObject({ irn: 'IRN-1' });
+    expect((generateIrn.mock.calls[0] as unknown[])[2]).toMatchObject({ ItemList: [{ HsnCd: '83021010' }] });
+  });
+
+  it('sums up a closed ship-to section, sent only for goods going elsewhere', async () => {
+    openEinvoiceForm(_buildEinvoicePayload(fixtureInputs({ billShip: fixtureBildShipElsewhere() })));
+    expect((await screen.findByTestId('einvoice-summary-ship')).textContent).toBe('Patel Godown  •  Vatva');
+    expect(screen.getByTestId('einvoice-summary-disp').textContent).toBe('Same as seller (tap to edit)');
   });
 });
+
+const fixtureBildShipElsewhere = () => fixtureBillShip({ shipName: 'Patel Godown', shipAddress: 'Plot 9, GIDC, Vatva 382445', shipCity: 'Vatva', shipPin: 382445 });
 
 describe('the e-invoice form on a voucher whose tax kind disagrees with the states', () => {
   it.each([
     ['Supplied to the other state: send integrated tax', { IgstAmt: 222.22, CgstAmt: 0 }, '24'],
     ["Supplied in the company's state (27): keep central and state tax", { IgstAmt: 0, CgstAmt: 111.11 }, '27'],
-  ])('says so, switches nothing until the user picks "%s", then may send', async (choice, item, pos) => {
-    const payload = _buildEinvoicePayload(fixtureInputs({ ledgerEntries: [{ ledgerName: 'CGST', amount: '111.11' }, { ledgerName: 'SGST', amount: '111.11' }] }));
-    openEinvoiceForm(payload);
-    const box = await screen.findByTestId('einvoice-tax-choice');
-    expect(box.textContent).toContain('yet the voucher charges central and state tax');
-    expect(screen.getByRole('button', { name: 'Generate e-Invoice' })).toHaveProperty('disabled', true);
-    expect((screen.getAllByLabelText('Central tax')[0] as HTMLInputElement).value).toBe('111.11');
+  ])('says so, switches nothing until the user picks "%s", then sends', async (choice, item, pos) => {
+    const { generateIrn } = openEinvoiceForm(_buildEinvoicePayload(fixtureInputs({ ledgerEntries: [{ ledgerName: 'CGST', amount: '111.11' }, { ledgerName: 'SGST', amount: '111.11' }] })));
+    expect((await screen.findByTestId('einvoice-tax-choice')).textContent).toContain('does not fit the two states');
     fireEvent.click(screen.getByRole('button', { name: choice }));
     await waitFor(() => expect(screen.queryByTestId('einvoice-tax-choice')).toBeNull());
-    expect(screen.getByRole('button', { name: 'Generate e-Invoice' })).toHaveProperty('disabled', false);
-    expect((screen.getAllByLabelText('Central tax')[0] as HTMLInputElement).value).toBe(String(item.CgstAmt));
-    expect((screen.getAllByLabelText('Integrated tax')[0] as HTMLInputElement).value).toBe(String(item.IgstAmt));
-    expect((screen.getByLabelText('Place of supply') as HTMLInputElement).value).toBe(pos);
+    fireEvent.click(screen.getByRole('button', { name: 'Generate IRN / e-Invoice' }));
+    await waitFor(() => expect(generateIrn).toHaveBeenCalled());
+    const sent = (generateIrn.mock.calls[0] as unknown[])[2] as { ItemList: object[]; BuyerDtls: object };
+    expect(sent.ItemList[0]).toMatchObject(item);
+    expect(sent.BuyerDtls).toMatchObject({ Pos: pos });
   });
 });
 

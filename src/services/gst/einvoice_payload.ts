@@ -6,9 +6,18 @@ import { GstHelper } from '../../utils/gst_helper';
 import { parseVoucherDate } from '../tally/tally_dates';
 import type { TallyVoucherSummary } from '../tally/tally_records';
 import { _cityIn, _companyAddressText, _companyPin, _firstAddressLine, _secondAddressLine, type _BillShip } from './bill_ship';
+import { carryCharges } from './einvoice_charges';
 import { amountValue, chargesIntegratedTax, isRoundOffLedger, quantityOf, rateOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
 
 export type EinvoicePayload = Record<string, unknown>;
+
+// The voucher lines a built payload could not carry, kept beside it for the form to name.
+const kNotCarried = new WeakMap<EinvoicePayload, readonly string[]>();
+
+/** The lines of the voucher its e-invoice payload does not carry, each named; empty when none. */
+export function einvoiceLinesNotCarried(payload: EinvoicePayload): readonly string[] {
+  return kNotCarried.get(payload) ?? [];
+}
 
 /** The portal's mark for a party without a GSTIN. */
 export const kUnregisteredGstin = 'URP';
@@ -140,6 +149,7 @@ export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePa
     sgstSum += half;
     igstSum += igst;
   }
+  const fromItems = items.length > 0;
   if (items.length === 0 && invoiceTotal > 0) {
     // A service invoice of ledger lines only: one item stands for it, its HSN left for the user.
     items.push({
@@ -185,6 +195,14 @@ export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePa
   withOptional(buyerDtls, 'Ph', phoneDigits(bs.billPhone));
   withOptional(buyerDtls, 'Em', bs.billEmail.trim());
 
+  // A ledger-lines-only invoice's one stand-in item already holds the whole total.
+  const charges = carryCharges(fromItems ? items : [], inputs.ledgerEntries, interState);
+  if (fromItems && charges.notCarried.length === 0) {
+    assSum = items.reduce((s, i) => s + (i.AssAmt as number), 0);
+    cgstSum = items.reduce((s, i) => s + (i.CgstAmt as number), 0);
+    sgstSum = cgstSum;
+    igstSum = items.reduce((s, i) => s + (i.IgstAmt as number), 0);
+  }
   const assVal = round2(assSum);
   const taxes = {
     CgstVal: taxAsCharged(items, 'CgstAmt', cgstSum, inputs.ledgerEntries, /cgst/i),
@@ -192,7 +210,11 @@ export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePa
     IgstVal: taxAsCharged(items, 'IgstAmt', igstSum, inputs.ledgerEntries, /igst/i),
   };
   const valDtls: Record<string, unknown> = { AssVal: assVal === 0 ? invoiceTotal : assVal, ...taxes };
-  const roundOff = roundOffOf(inputs.ledgerEntries, invoiceTotal - (valDtls.AssVal as number) - taxes.CgstVal - taxes.SgstVal - taxes.IgstVal);
+  if (charges.cess > 0) valDtls.CesVal = round2(items.reduce((s, i) => s + ((i.CesAmt as number | undefined) ?? 0), 0));
+  if (charges.discount > 0) valDtls.Discount = charges.discount;
+  if (charges.otherCharges > 0) valDtls.OthChrg = charges.otherCharges;
+  const beyondRoundOff = (valDtls.AssVal as number) + taxes.CgstVal + taxes.SgstVal + taxes.IgstVal + ((valDtls.CesVal as number | undefined) ?? 0) + charges.otherCharges - charges.discount;
+  const roundOff = roundOffOf(inputs.ledgerEntries, invoiceTotal - beyondRoundOff);
   if (roundOff !== 0) valDtls.RndOffAmt = roundOff;
   // TotInvValFc is the value in a foreign currency, an export's only; these are B2B sales in rupees.
   valDtls.TotInvVal = invoiceTotal;
@@ -208,6 +230,7 @@ export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePa
   };
   const shipDtls = shipDetails(bs, buyerGstin, buyerName, buyerStcd);
   if (shipDtls) payload.ShipDtls = shipDtls;
+  if (charges.notCarried.length > 0) kNotCarried.set(payload, charges.notCarried);
   return payload;
 }
 

@@ -49,6 +49,15 @@ function setUp(over: Partial<GstFlowDeps> = {}, ui: Partial<GstFlowUi> = {}, sum
 }
 
 describe('GstActionFlow', () => {
+  it('offers with Retry the write-backs the e-invoice page could not finish after a cancel', async () => {
+    const failed = { label: 'Cancelling the voucher in Tally', run: vi.fn(async () => undefined) };
+    const { flow, notices } = setUp({}, { openEinvoiceDetail: vi.fn(async (_irn, _ewb, report) => (report?.([failed]), true)) }, fixtureSummary({ irn: 'abc' }));
+    await flow.run('einvoice');
+    expect([flow.irn, flow.pending.map((w) => w.label)]).toEqual(['', ['Cancelling the voucher in Tally']]);
+    await flow.retryWriteBacks();
+    expect([flow.pending, notices, failed.run.mock.calls.length]).toEqual([[], ['Recorded'], 1]);
+  });
+
   it('ignores a tap on the other button while an action runs', async () => {
     let release!: () => void;
     const { flow, ui } = setUp({}, { openEinvoiceForm: vi.fn(() => new Promise<undefined>((r) => (release = () => r(undefined)))) });
@@ -91,7 +100,7 @@ describe('GstActionFlow', () => {
     expect(deps.generateEwbByIrn).toHaveBeenCalledWith(irnResult.irn, { vehicleNo: 'MH12AB1234', distanceKm: 120 });
     expect(notices).toEqual([`E-Way bill ${bill.ewbNo} generated`]);
     expect([flow.irn, flow.ewbNo, flow.pending]).toEqual([irnResult.irn, bill.ewbNo, []]);
-    expect(ui.openEinvoiceDetail).toHaveBeenCalledWith(irnResult.irn, bill.ewbNo);
+    expect(ui.openEinvoiceDetail).toHaveBeenCalledWith(irnResult.irn, bill.ewbNo, expect.any(Function));
   });
 
   it('records on the backend only without a bridge connection', async () => {

@@ -37,8 +37,8 @@ export interface GstFlowUi {
   notice(text: string): void;
   error(error: unknown, prefix?: string): void;
   openEinvoiceForm(payload: EinvoicePayload): Promise<EinvoiceGenerateResult | undefined>;
-  /** Resolves true when the user cancelled the e-invoice there. */
-  openEinvoiceDetail(irn: string, ewbNo: string): Promise<boolean | undefined>;
+  /** Resolves true when the user cancelled the e-invoice there; `onWriteBacksFailed` hears of writes after it that failed. */
+  openEinvoiceDetail(irn: string, ewbNo: string, onWriteBacksFailed?: (failed: PendingWriteBack[]) => void): Promise<boolean | undefined>;
   /** Resolves with the generated bill's number. */
   openEwayForm(initial: EwayFormInitialData): Promise<string | undefined>;
   openEwayDetail(ewbNo: string): Promise<boolean | undefined>;
@@ -140,7 +140,7 @@ export class GstActionFlow {
 
   async einvoiceAction(): Promise<void> {
     if (this.irn !== '') {
-      const cancelled = await this.ui.openEinvoiceDetail(this.irn, this.ewbNo);
+      const cancelled = await this.ui.openEinvoiceDetail(this.irn, this.ewbNo, (failed) => this.keepFailed(failed));
       if (!this.ui.isShown()) return;
       if (cancelled === true) {
         this.irn = '';
@@ -169,7 +169,7 @@ export class GstActionFlow {
       if (this.ui.isShown()) await this.showEwbByIrnDialog(result.irn);
       if (!staging) await this.write(this.einvoiceInTally(result), headline);
       if (!this.ui.isShown()) return;
-      await this.ui.openEinvoiceDetail(this.irn, this.ewbNo);
+      await this.ui.openEinvoiceDetail(this.irn, this.ewbNo, (failed) => this.keepFailed(failed));
       if (this.ui.isShown()) await this.reload();
     } catch (error) {
       if (this.ui.isShown()) this.ui.error(error);
@@ -248,6 +248,13 @@ export class GstActionFlow {
       debugLog(`EWB-by-IRN distance lookup failed: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
+  }
+
+  /** Write-backs another page tried and could not finish, offered here with Retry. */
+  keepFailed(failed: readonly PendingWriteBack[]): void {
+    if (failed.length === 0) return;
+    this.pending = [...this.pending, ...failed];
+    if (this.ui.isShown()) this.ui.changed();
   }
 
   private skipWriteBacks(what: string): void {

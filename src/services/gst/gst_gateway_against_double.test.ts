@@ -52,7 +52,10 @@ function inputsOf(books: ReturnType<typeof setUp>['books'], v: Voucher, details?
   return {
     summary,
     itemLines: v.inventory_entries.map((i) => ({ stockItemName: i.stock_item_name, actualQty: i.actual_qty, rate: i.rate, amount: String(i.amount), hsn: i.hsn, gstRate: i.gst_rate })),
-    ledgerEntries: v.ledger_entries.filter((l) => !l.is_party_ledger).map((l) => ({ ledgerName: l.ledger_name, amount: String(l.amount) })),
+    // As the voucher page lists them: the items' own sales lines left out, a debit (a discount) negative.
+    ledgerEntries: v.ledger_entries
+      .filter((l) => !l.is_party_ledger && !v.inventory_entries.some((i) => i.accounting_ledger === l.ledger_name))
+      .map((l) => ({ ledgerName: l.ledger_name, amount: String(l.is_deemed_positive ? -l.amount : l.amount) })),
     seller: details
       ? einvoiceSellerOf(details, c.gstin, c.formal_name)
       : { gstin: c.gstin, name: c.formal_name, line1: c.address[0], line2: c.address.slice(1, -1).join(', '), city: _cityIn(c.address.join(', ')) || c.address[c.address.length - 1], pin: Number(c.pin_code), phone: '', email: c.email },
@@ -99,13 +102,16 @@ describe('e-invoices of the demo company', () => {
     expect(states.size).toBeGreaterThanOrEqual(2);
   });
 
-  it('refuses, on its total, a sale whose freight or discount lines the e-invoice does not carry', () => {
+  it('carries the freight, discount line and cess of each special sale so that only the freight line waits for its service code', () => {
     const { books } = setUp();
-    const special = b2bSales(books).filter((v) => !isPlainSale(v));
-    expect(special.length).toBeGreaterThan(0);
+    // A sales ledger taxing at a rate of its own is not a charge: its items' rates disagree with the tax.
+    const special = b2bSales(books).filter((v) => !isPlainSale(v) && !v.ledger_entries.some((l) => l.ledger_name === 'Sales Works Contract'));
+    expect(special.length).toBeGreaterThan(3);
     for (const v of special) {
-      const errors = checkEinvoicePayload(_buildEinvoicePayload(inputsOf(books, v)));
-      expect(errors.map((e) => e.field), v.voucher_number).toContain('ValDtls.TotInvVal');
+      const payload = _buildEinvoicePayload(inputsOf(books, v));
+      const items = payload.ItemList as Array<Record<string, unknown>>;
+      const waiting = checkEinvoicePayload(payload).map((e) => e.field);
+      expect(waiting, v.voucher_number).toEqual(items.flatMap((item, i) => (item.IsServc === 'Y' ? [`ItemList.${i}.HsnCd`] : [])));
     }
   });
 });

@@ -465,6 +465,11 @@ export class TallyApiService implements TallyGatewayHost {
     return writeBacks.recordVoucherEwb(this.writeBackContext, ewbDate, ewbNo, fromGstin, validUpto, vehicleNo, voucher);
   }
 
+  /** As `clearVoucherEinvoiceInFirestore`, but a failure reaches the caller; false when the voucher has no record address. */
+  clearVoucherEinvoiceRecord(voucher: TallyVoucherSummary): Promise<boolean> {
+    return writeBacks.clearVoucherEinvoiceRecord(this.writeBackContext, voucher);
+  }
+
   clearVoucherEinvoiceInFirestore(voucher: TallyVoucherSummary): Promise<void> {
     return writeBacks.clearVoucherEinvoice(this.writeBackContext, voucher);
   }
