@@ -939,18 +939,17 @@ export class LocalCacheService {
     return stock.computeStockMovement(db, company, fromYmd, itemName, toYmd, dayText(clock.today()));
   }
 
-  /** The item's vouchers with a running quantity; empty while the database is not open. */
+  /** The item's vouchers with the running stock at average cost; empty while the database is not open. */
   async getStockItemVouchers(
     company: string,
     fromYmd: string,
     itemName: string,
     toYmd: string,
     openingQty: number,
-    // The rows value the running quantity at the stored rate, so the opening value is not used.
-    _openingValue?: number,
+    openingValue: number,
   ): Promise<stock.StockVoucherRow[]> {
     const db = this.handle;
     if (!db) return [];
-    return stock.getStockItemVouchers(db, company, fromYmd, itemName, toYmd, openingQty);
+    return stock.getStockItemVouchers(db, company, fromYmd, itemName, toYmd, openingQty, openingValue);
   }
 }

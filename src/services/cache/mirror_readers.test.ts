@@ -1,3 +1,4 @@
+import { _resolvedRow } from '../../utils/stock_texts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
@@ -12,7 +13,6 @@ import {
   getStockSummary,
   getVouchers,
   resolveFyClosing,
-  toStockSummaryRow,
   voucherRowToApiMap,
 } from './mirror_readers';
 import { kVoucherHeaderColumns } from './mirror_writers';
@@ -279,8 +279,9 @@ describe('financial-year snapshots', () => {
     [0, 0, '', '0', '0.00'],
     [-0.333, 5, 'm', '-0.33 m', '5.00'],
   ])('a stock summary line of qty %s and value %s', (qty, value, unit, qtyText, valueText) => {
-    expect(toStockSummaryRow('Bolt', 'Hardware', unit, qty, value)).toEqual({
+    expect(_resolvedRow('Bolt', 'Hardware', unit, qty, value)).toEqual({
       name: 'Bolt',
+      unit,
       closingBalance: qtyText,
       closingValue: valueText,
       parent: 'Hardware',

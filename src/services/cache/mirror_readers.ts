@@ -66,13 +66,7 @@ export interface StockSummaryEntry {
   value: number;
 }
 
-/** One line of the stock summary report, all texts. */
-export interface StockSummaryRow {
-  name: string;
-  closingBalance: string;
-  closingValue: string;
-  parent: string;
-}
+export type { StockSummaryRow } from '../../utils/stock_texts';
 
 /** Per financial-year figures of one stock item, keyed "2025-26"; "cQty" and "cVal" are read. */
 export type FySnapshots = Record<string, unknown>;
@@ -244,24 +238,6 @@ export function fyKeyForRange(start: Date, end: Date): string | undefined {
 
 function fyKeyOfStartYear(year: number): string {
   return `${year}-${String((year + 1) % 100).padStart(2, '0')}`;
-}
-
-/** One report line from resolved figures: "-12.50 Kg", "-100.00"; no grouping, no currency sign. */
-export function toStockSummaryRow(
-  name: string,
-  parent: string,
-  unit: string,
-  qty: number,
-  value: number,
-): StockSummaryRow {
-  const magnitude = Math.abs(qty);
-  const qtyText = (qty < 0 ? '-' : '') + (Number.isInteger(magnitude) ? String(magnitude) : magnitude.toFixed(2));
-  return {
-    name,
-    closingBalance: unit === '' ? qtyText : `${qtyText} ${unit}`,
-    closingValue: (value < 0 ? '-' : '') + Math.abs(value).toFixed(2),
-    parent,
-  };
 }
 
 // ---- vouchers ----
