@@ -36,5 +36,8 @@ export function installShellPages(): void {
     CreditNote: () => import('./notes/note_voucher_screen').then((m) => m.CreditNoteScreen),
     StockJournal: () => import('./stock_journal/stock_journal_screen').then((m) => m.StockJournalScreen),
     LedgerDetail: () => import('./masters/ledger_detail_screen').then((m) => m.LedgerDetailScreen),
+    SalesPurchaseRegister: () => import('./reports/sales_purchase_register_screen').then((m) => m.SalesPurchaseRegisterScreen),
+    StockSummary: () => import('./reports/stock_summary_screen').then((m) => m.StockSummaryScreen),
+    StockItemDetail: () => import('./reports/stock_item_detail_screen').then((m) => m.StockItemDetailScreen),
   });
 }

@@ -52,6 +52,9 @@ export interface ShellPageProps {
   CreditNote: { voucher: TallyVoucherSummary | null };
   StockJournal: { voucher: TallyVoucherSummary | null };
   LedgerDetail: { ledger: TallyLedger; voucherTypes: readonly string[] };
+  SalesPurchaseRegister: { title: string; voucherType: string };
+  StockSummary: { showBack: boolean; onBack?: () => void };
+  StockItemDetail: { itemName: string; unit: string; historical: boolean };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -140,18 +143,14 @@ export const gstCredentialsPage = () => <GstCredentials />;
 /** The tab pages still to come: no back arrow, the menu button opens the drawer. */
 export const partyLedgersTab = () => notAvailablePage('Party Ledgers', false);
 export const dayBookTab = () => <DayBook pushedPage={false} />;
-export const stockSummaryTab = () => notAvailablePage('Stock Summary', false);
 export const reportsHubTab = () => <ReportsHub showBack={false} />;
 
 /** A financial statement (or any TallyPrime report) of a period. */
 export const reportViewerPage = (reportType: string, title: string, usesDateRange: boolean) => <ReportViewer reportType={reportType} title={title} usesDateRange={usesDateRange} />;
 export const dayBookPage = () => <DayBook pushedPage />;
-export const stockSummaryPage = () => notAvailablePage('Stock Summary');
 
 /** Destinations of the dashboard rows and the home search, until their pages are built. */
-export const salesPurchaseRegisterPage = (title: string, _voucherType: string) => notAvailablePage(title);
 export const receivablesPayablesPage = (title: string, _groups: readonly string[], _isPayable: boolean) => notAvailablePage(title);
-export const stockItemDetailPage = (itemName: string, _unit: string, _historical: boolean) => notAvailablePage(itemName === '' ? 'Stock Item' : itemName);
 
 export const voucherDetailPage = (summary: TallyVoucherSummary, preloaded?: Readonly<Record<string, unknown>>) => (
   <VoucherDetail summary={summary} preloaded={preloaded} />
@@ -184,3 +183,15 @@ export const stockJournalPage = (voucher: TallyVoucherSummary | null = null) => 
 
 /** One ledger's statement; `voucherTypes` are the entries its create button offers (none when empty). */
 export const ledgerDetailPage = (ledger: TallyLedger, voucherTypes: readonly string[]) => <LedgerDetail ledger={ledger} voucherTypes={voucherTypes} />;
+
+const SalesPurchaseRegister = lazyPage(shellPage('SalesPurchaseRegister'));
+const StockSummary = lazyPage(shellPage('StockSummary'));
+const StockItemDetail = lazyPage(shellPage('StockItemDetail'));
+/** A voucher type's month totals for the report period's year (a dashboard row opens it). */
+export const salesPurchaseRegisterPage = (title: string, voucherType: string) => <SalesPurchaseRegister title={title} voucherType={voucherType} />;
+/** The Stock tab: no back arrow, the menu button opens the drawer. */
+export const stockSummaryTab = () => <StockSummary showBack={false} />;
+/** The stock summary pushed from a hub, with a back button (`onBack` in place of a pop, when given). */
+export const stockSummaryPage = (onBack?: () => void) => <StockSummary showBack onBack={onBack} />;
+/** One stock item's month-wise movement; `unit` is its whole base unit ("Sq Ft"). */
+export const stockItemDetailPage = (itemName: string, unit: string, historical: boolean) => <StockItemDetail itemName={itemName} unit={unit} historical={historical} />;

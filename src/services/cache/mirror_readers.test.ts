@@ -175,7 +175,7 @@ describe('getStockSummary', () => {
 
   it('gives current closing figures in name order, unreadable figures as 0', async () => {
     expect(await getStockSummary(db, hostile, '2026-27')).toEqual([
-      { name: 'Angle', parent: '', uom: '', qty: 0, value: 0 },
+      { name: 'Angle', parent: '', uom: '', qty: 0, value: null },
       { name: 'Bolt', parent: 'Hardware', uom: 'Nos', qty: 1250, value: 2500.75 },
       { name: 'Cable', parent: 'Wire', uom: 'm', qty: 10, value: 300 },
     ]);
@@ -196,7 +196,7 @@ describe('getStockSummary', () => {
   ])('keeps current closings when %s', async (_, current, requested) => {
     const rows = await getStockSummary(db, hostile, current, requested);
     expect(rows.map((r) => [r.name, r.qty, r.value])).toEqual([
-      ['Angle', 0, 0],
+      ['Angle', 0, null],
       ['Bolt', 1250, 2500.75],
       ['Cable', 10, 300],
     ]);

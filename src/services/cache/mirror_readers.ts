@@ -62,8 +62,9 @@ export interface StockSummaryEntry {
   name: string;
   parent: string;
   uom: string;
-  qty: number;
-  value: number;
+  /** null when the stored text does not read as a number. */
+  qty: number | null;
+  value: number | null;
 }
 
 export type { StockSummaryRow } from '../../utils/stock_texts';
@@ -148,27 +149,27 @@ export async function getStockSummary(
   const wantsOtherYear = requestedFyKey != null && requestedFyKey !== currentKey;
   const anyHoldsYear = wantsOtherYear && snapshots.some((s) => s !== undefined && Object.hasOwn(s, requestedFyKey));
   return rows.map((row, i) => {
-    const { qty, value } = resolveFyClosing(
-      currentKey,
-      anyHoldsYear,
-      requestedFyKey,
-      snapshots[i],
-      storedFigure(row.closing_balance),
-      storedFigure(row.closing_value),
-    );
+    const qty = storedFigure(row.closing_balance);
+    const value = storedFigure(row.closing_value);
+    const year = resolveFyClosing(currentKey, anyHoldsYear, requestedFyKey, snapshots[i], qty ?? 0, value ?? 0);
     return {
       name: textOr(row.name, ''),
       parent: textOr(row.parent, ''),
       uom: textOr(row.uom, ''),
-      qty,
-      value,
+      qty: anyHoldsYear ? year.qty : qty,
+      value: anyHoldsYear ? year.value : value,
     };
   });
 }
 
-/** Closing figures are stored as the backend's texts, possibly with grouping commas ("1,250"). */
-function storedFigure(value: SqlValue | undefined): number {
-  return parseDecimalText(textOr(value, '0').replaceAll(',', '')) ?? 0;
+/**
+ * Closing figures are stored as the backend's texts, possibly with grouping commas ("1,250");
+ * none stored is 0, a text that does not read is null (shown as "—", counted nowhere).
+ */
+function storedFigure(value: SqlValue | undefined): number | null {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number') return value;
+  return parseDecimalText(textOr(value, '').replaceAll(',', ''));
 }
 
 /** A snapshot value from the mirror (JSON text) or from a backend record (object); none when unreadable. */
