@@ -7,6 +7,7 @@ import { addDemoSalesExtras, kDemoSalesExtras } from './demo_sales_extras';
 import { addDemoPurchaseVouchers, kAccountingPurchaseBill, kConsigneePurchaseBill, kDemoPurchaseVouchers, kDetailedPurchaseBill, kDiscountedPurchaseBill } from './demo_purchase_vouchers';
 import { addDemoEntryMasters } from './demo_entry_masters';
 import { addDemoStockMasters } from './demo_stock_masters';
+import { addDemoStockReports, closeEarlierYear } from './demo_stock_reports';
 import { addDemoLineMasters } from './demo_line_masters';
 import { addDemoBillParties } from './demo_bill_parties';
 import { addDemoCashBankVouchers, kDemoCashBankVouchers } from './demo_cash_bank_vouchers';
@@ -93,6 +94,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseMasters(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoContraJournalVouchers(masters, vouchers, ids);
   if (extras > 0) addDemoNoteMasters(masters, ids);
+  if (extras > 0 && vouchers.length > 0) addDemoStockReports(masters, vouchers, ids, opts.vouchers);
   if (!opts.purchaseAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t);
   if (!opts.notesAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t, ['Debit Note', 'Credit Note']);
 
@@ -112,6 +114,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   };
   markEinvoicedVoucher(books);
   applyClosingBalances(books);
+  if (extras > 0) closeEarlierYear(books);
   books.bills = outstandingBills(books.ledgers, books.vouchers);
   return books;
 }
