@@ -72,6 +72,6 @@ export function closeEarlierYear(books: Pick<Books, 'company' | 'stock_items'>):
   const start = Number(books.company.fy_from.slice(0, 4)) - 1;
   const key = fyKeyOf(`${start}-04-01`);
   for (const i of books.stock_items) {
-    i.fy_snapshots = { [key]: { oQty: i.opening_qty, oVal: i.opening_value, cQty: i.opening_qty, cVal: i.opening_value }, ...i.fy_snapshots };
+    i.fy_snapshots = { ...i.fy_snapshots, [key]: { oQty: i.opening_qty, oVal: i.opening_value, cQty: i.opening_qty, cVal: i.opening_value } };
   }
 }

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { useAppState } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { useNotifier } from '../../app/use_notifier';
+import { CacheSyncService } from '../../services/cache/cache_sync_service';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { formatCurrency } from '../../utils/formatters';
 import { _formatMonth } from '../../utils/register_months';
@@ -34,6 +35,12 @@ export function _getTypeColor(type: string): string {
   return kTypeColors.get(type.toLowerCase()) ?? '#1E293B';
 }
 
+// A type counts by its base type ("Counter Sales" under Sales), which a fresh start has not read yet.
+async function loadWithTypes(app: { voucherTypes: readonly unknown[]; reloadVoucherTypes(): Promise<void> }, load: () => Promise<void>): Promise<void> {
+  if (app.voucherTypes.length === 0) await app.reloadVoucherTypes();
+  await load();
+}
+
 const getVouchers = (company: string, from: string, to: string) => LocalCacheService.instance.getVouchers(company, from, to);
 
 function Centered({ children }: { children: React.ReactNode }) {
@@ -51,9 +58,9 @@ export function SalesPurchaseRegisterScreen({ title, voucherType }: SalesPurchas
   const [state] = useState(() => new RegisterState(voucherType, appRegisterSources(app, getVouchers)));
   useNotifier(state);
   useEffect(() => {
-    void state.load();
+    void loadWithTypes(app, () => state.load());
     return () => state.close();
-  }, [state]);
+  }, [state, app]);
 
   const openMonth = (key: string) => {
     const label = _formatMonth(key);
@@ -107,13 +114,16 @@ export function RegisterMonthDetailScreen({ voucherType, monthKey, monthLabel }:
   const [state] = useState(() => new RegisterMonthState(voucherType, monthKey, appRegisterSources(app, getVouchers)));
   useNotifier(state);
   useEffect(() => {
-    void state.load();
+    void loadWithTypes(app, () => state.load());
     return () => state.close();
-  }, [state]);
+  }, [state, app]);
 
   const open = async (v: RegisterVoucher) => {
     const changed = await nav.push(voucherDetailPage(registerVoucherSummary(v)), { name: 'voucher-detail' });
-    if (changed === true) void state.load();
+    if (changed !== true) return;
+    // The mirror learns of an alteration or a cancellation from a refresh, not from the page that made it.
+    await CacheSyncService.instance.syncNow(app.selectedCompany ?? '');
+    void state.load();
   };
 
   let body: React.ReactNode;
