@@ -16,6 +16,8 @@ export interface RegisterSources {
   baseVoucherType(type: string): string;
   isVoucherOfBase(type: string, base: string): boolean;
   getVouchers(company: string, from: string, to: string): Promise<readonly Readonly<Record<string, unknown>>[]>;
+  /** Each type's month totals ("yyyy-MM"), cancelled vouchers left out. */
+  monthTotals(company: string, from: string, to: string): Promise<ReadonlyArray<{ voucher_type: string; month: string; total: number }>>;
   fetchRegisterSummary(voucherType: string, fyStartYear: number): Promise<Map<string, number>>;
   fetchVouchersByMonth(monthKey: string, voucherType: string): Promise<Array<Record<string, unknown>>>;
 }
@@ -70,7 +72,8 @@ export class RegisterState extends ChangeNotifier {
     const year = registerYear(this.sources.fromDate());
     const company = this.sources.company();
     try {
-      const rows = await this.sources.getVouchers(company, year.from, year.to);
+      const totals = await this.sources.monthTotals(company, year.from, year.to);
+      const rows = totals.map((t) => ({ voucher_type: t.voucher_type, voucher_date: t.month, total_amount: t.total }));
       let months = registerMonths(rows, this.voucherType, this.sources, year.firstKey, year.lastKey);
       if (months.length === 0 && this.sources.hasBridge()) {
         const summary = await this.sources.fetchRegisterSummary(this.voucherType, year.startYear);
@@ -231,14 +234,15 @@ export function appRegisterSources(app: {
   baseVoucherType(t: string): string;
   isVoucherOfBase(t: string, base: string): boolean;
   tally: { fetchRegisterSummaryMirrored(type: string, year?: number): Promise<Map<string, number>>; fetchVouchersByMonthMirrored(key: string, type: string): Promise<Array<Record<string, unknown>>> };
-}, getVouchers: RegisterSources['getVouchers']): RegisterSources {
+}, mirror: Pick<RegisterSources, 'getVouchers' | 'monthTotals'>): RegisterSources {
   return {
     company: () => app.selectedCompany ?? '',
     fromDate: () => app.fromDate,
     hasBridge: () => app.isCloudMode,
     baseVoucherType: (t) => app.baseVoucherType(t),
     isVoucherOfBase: (t, base) => app.isVoucherOfBase(t, base),
-    getVouchers,
+    getVouchers: mirror.getVouchers,
+    monthTotals: mirror.monthTotals,
     fetchRegisterSummary: (type, year) => app.tally.fetchRegisterSummaryMirrored(type, year),
     fetchVouchersByMonth: (key, type) => app.tally.fetchVouchersByMonthMirrored(key, type),
   };

@@ -41,7 +41,10 @@ async function loadWithTypes(app: { voucherTypes: readonly unknown[]; reloadVouc
   await load();
 }
 
-const getVouchers = (company: string, from: string, to: string) => LocalCacheService.instance.getVouchers(company, from, to);
+const mirror = {
+  getVouchers: (company: string, from: string, to: string) => LocalCacheService.instance.getVouchers(company, from, to),
+  monthTotals: (company: string, from: string, to: string) => LocalCacheService.instance.registerMonthTotals(company, from, to),
+};
 
 function Centered({ children }: { children: React.ReactNode }) {
   return <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, textAlign: 'center' }}>{children}</Box>;
@@ -55,7 +58,7 @@ export interface SalesPurchaseRegisterScreenProps {
 export function SalesPurchaseRegisterScreen({ title, voucherType }: SalesPurchaseRegisterScreenProps) {
   const app = useAppState();
   const nav = usePageNavigator();
-  const [state] = useState(() => new RegisterState(voucherType, appRegisterSources(app, getVouchers)));
+  const [state] = useState(() => new RegisterState(voucherType, appRegisterSources(app, mirror)));
   useNotifier(state);
   useEffect(() => {
     void loadWithTypes(app, () => state.load());
@@ -111,7 +114,7 @@ const kRowHeight = 64;
 export function RegisterMonthDetailScreen({ voucherType, monthKey, monthLabel }: RegisterMonthDetailScreenProps) {
   const app = useAppState();
   const nav = usePageNavigator();
-  const [state] = useState(() => new RegisterMonthState(voucherType, monthKey, appRegisterSources(app, getVouchers)));
+  const [state] = useState(() => new RegisterMonthState(voucherType, monthKey, appRegisterSources(app, mirror)));
   useNotifier(state);
   useEffect(() => {
     void loadWithTypes(app, () => state.load());
@@ -140,7 +143,7 @@ export function RegisterMonthDetailScreen({ voucherType, monthKey, monthLabel }:
     body = (
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', p: { xs: 1.25, sm: 2 }, pb: 0, maxWidth: 880, mx: 'auto', width: '100%' }}>
         <PremiumListCard>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '84px 1fr 120px 24px', gap: 1, px: 1.5, py: 1, borderBottom: '1px solid #e2e8f0' }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: { xs: '76px minmax(0, 1fr) 108px 16px', sm: '96px minmax(0, 1fr) 140px 24px' }, gap: 1, px: 1.5, py: 1, borderBottom: '1px solid #e2e8f0' }}>
             <SortHeader label="DATE" sortKey="date" activeKey={state.sortKey} ascending={state.ascending} onTap={() => state.toggleSort('date')} />
             <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: '0.8px', color: '#94a3b8', alignSelf: 'center' }}>PARTICULARS</Typography>
             <SortHeader label="AMOUNT" sortKey="amount" activeKey={state.sortKey} ascending={state.ascending} onTap={() => state.toggleSort('amount')} align="right" />
@@ -180,7 +183,7 @@ function MonthVoucherRow({ v, shaded, color, onOpen }: { v: RegisterVoucher; sha
     <ButtonBase
       onClick={onOpen}
       data-testid="register-voucher"
-      sx={{ width: '100%', height: '100%', display: 'grid', gridTemplateColumns: '84px 1fr 120px 24px', gap: 1, alignItems: 'center', px: 1.5, textAlign: 'left', bgcolor: shaded ? '#f8fafc' : '#ffffff', borderBottom: '1px solid #f1f5f9' }}
+      sx={{ width: '100%', height: '100%', display: 'grid', gridTemplateColumns: { xs: '76px minmax(0, 1fr) 108px 16px', sm: '96px minmax(0, 1fr) 140px 24px' }, gap: 1, alignItems: 'center', px: 1.5, textAlign: 'left', bgcolor: shaded ? '#f8fafc' : '#ffffff', borderBottom: '1px solid #f1f5f9' }}
     >
       <Typography sx={{ fontSize: 12.5, color: '#475569' }}>{rowDate(v.date)}</Typography>
       <Box sx={{ minWidth: 0 }}>

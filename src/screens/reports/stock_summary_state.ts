@@ -66,6 +66,9 @@ export class StockSummaryState extends ChangeNotifier {
   rangeFyKey: string | undefined = undefined;
   private loadId = 0;
   private closed = false;
+  // The group's rows in sort order with their lower-cased names, kept until the rows, the group or
+  // the sort change, so a keystroke of the search is one pass of `includes`.
+  private sortedCache: { key: string; rows: StockSummaryRow[]; lower: string[] } | null = null;
   private filterCache: { key: string; rows: StockSummaryRow[] } | null = null;
 
   constructor(private readonly sources: StockSummarySources) {
@@ -104,7 +107,7 @@ export class StockSummaryState extends ChangeNotifier {
       const [entries, groups] = await Promise.all([this.sources.mirrorSummary(company, periodKey), this.sources.mirrorGroups(company)]);
       if (!current()) return;
       if (entries.length > 0) {
-        this.rows = entries.map((e) => _resolvedRow(e.name, e.parent, e.uom, e.qty, e.value));
+        this.shownRows = entries.map((e) => _resolvedRow(e.name, e.parent, e.uom, e.qty, e.value));
         this.groupNames = groups;
         this.loading = false;
         this.error = null;
@@ -123,7 +126,7 @@ export class StockSummaryState extends ChangeNotifier {
       if (!current()) return;
       const rows = rowsFromBackend(items.filter(isJsonObject), currentKey, periodKey);
       if (rows.length > 0 && !this.sources.hasJustCreated(company)) {
-        this.rows = rows;
+        this.shownRows = rows;
         this.groupNames = groups.map((g) => textOf(g.name)).filter((n) => n !== '');
         this.error = null;
       }
@@ -140,6 +143,13 @@ export class StockSummaryState extends ChangeNotifier {
   private notify(): void {
     this.filterCache = null;
     this.notifyListeners();
+  }
+
+  private rowsVersion = 0;
+
+  private set shownRows(rows: StockSummaryRow[]) {
+    this.rows = rows;
+    this.rowsVersion++;
   }
 
   setSearch(text: string): void {
@@ -178,11 +188,22 @@ export class StockSummaryState extends ChangeNotifier {
   }
 
   get filteredRows(): StockSummaryRow[] {
-    const key = `${this.search}\u0000${this.selectedGroup ?? ''}\u0000${this.sortKey}\u0000${this.sortAsc}`;
+    const key = `${this.rowsVersion}\u0000${this.search}\u0000${this.selectedGroup ?? ''}\u0000${this.sortKey}\u0000${this.sortAsc}`;
     if (this.filterCache?.key === key) return this.filterCache.rows;
-    const rows = filterStockRows(this.rows ?? [], this.selectedGroup, this.search, this.sortKey, this.sortAsc);
-    this.filterCache = { key, rows };
-    return rows;
+    const sortedKey = `${this.rowsVersion}\u0000${this.selectedGroup ?? ''}\u0000${this.sortKey}\u0000${this.sortAsc}`;
+    if (this.sortedCache?.key !== sortedKey) {
+      const rows = sortStockRows(this.rows ?? [], this.selectedGroup, this.sortKey, this.sortAsc);
+      this.sortedCache = { key: sortedKey, rows, lower: rows.map((r) => r.name.toLowerCase()) };
+    }
+    const { rows, lower } = this.sortedCache;
+    const needle = this.search.toLowerCase();
+    let out = rows;
+    if (needle !== '') {
+      out = [];
+      for (let i = 0; i < rows.length; i++) if (lower[i].includes(needle)) out.push(rows[i]);
+    }
+    this.filterCache = { key, rows: out };
+    return out;
   }
 
   /** The shown rows' value; a value that does not read counts nowhere. */
@@ -196,11 +217,9 @@ export class StockSummaryState extends ChangeNotifier {
   }
 }
 
-/** The rows of one group (exact parent) whose names hold the search, sorted; unreadable figures sort last. */
-export function filterStockRows(rows: readonly StockSummaryRow[], group: string | null, search: string, sortKey: StockSortKey, ascending: boolean): StockSummaryRow[] {
-  const needle = search.toLowerCase();
-  let out = group === null ? rows.slice() : rows.filter((r) => r.parent === group);
-  if (needle !== '') out = out.filter((r) => r.name.toLowerCase().includes(needle));
+/** The rows of one group (exact parent), or all, sorted; figures that do not read sort last. */
+export function sortStockRows(rows: readonly StockSummaryRow[], group: string | null, sortKey: StockSortKey, ascending: boolean): StockSummaryRow[] {
+  const out = group === null ? rows.slice() : rows.filter((r) => r.parent === group);
   const dir = ascending ? 1 : -1;
   if (sortKey === 'name') {
     const keyed = out.map((r) => ({ r, k: r.name.toLowerCase() }));

@@ -842,6 +842,10 @@ export class LocalCacheService {
     return readers.getStockSummary(await this.database(), company, readers.currentFyKey(), requestedFyKey);
   }
 
+  async registerMonthTotals(company: string, fromYmd: string, toYmd: string): Promise<readers.TypeMonthTotal[]> {
+    return readers.registerMonthTotals(await this.database(), company, fromYmd, toYmd);
+  }
+
   async getVouchers(company: string, fromYmd: string, toYmd: string): Promise<readers.VoucherRow[]> {
     return readers.getVouchers(await this.database(), company, fromYmd, toYmd);
   }

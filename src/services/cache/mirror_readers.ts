@@ -266,6 +266,26 @@ const kSelectVouchersOfPeriodAsOne =
 const kVoucherIntegerPositions = kVoucherColumns.flatMap((c, i) => (kVoucherIntegerColumns.has(c) ? [i] : []));
 const integerDigits = /^-?\d+$/;
 
+export interface TypeMonthTotal {
+  voucher_type: string;
+  /** yyyy-MM */
+  month: string;
+  total: number;
+}
+
+/**
+ * Each voucher type's month totals of the period (the magnitudes of the voucher amounts), the
+ * cancelled vouchers left out: the registers' figures, summed where the rows are.
+ */
+export async function registerMonthTotals(db: SqlDatabase, company: string, fromYmd: string, toYmd: string): Promise<TypeMonthTotal[]> {
+  const rows = await db.query(
+    'SELECT voucher_type, substr(voucher_date, 1, 7) AS month, SUM(ABS(COALESCE(total_amount, 0))) AS total FROM vouchers ' +
+      'WHERE company = ? AND voucher_date BETWEEN ? AND ? AND COALESCE(is_cancelled, 0) = 0 GROUP BY voucher_type, month',
+    [company, fromYmd, toYmd],
+  );
+  return rows.map((r) => ({ voucher_type: textOr(r.voucher_type, ''), month: textOr(r.month, ''), total: typeof r.total === 'number' ? r.total : 0 }));
+}
+
 /** The company's vouchers dated from `fromYmd` to `toYmd` (yyyy-MM-dd, both included), newest first. */
 export async function getVouchers(
   db: SqlDatabase,
