@@ -40,18 +40,21 @@ export async function renderStockSummaryPdf(rows: readonly StockSummaryPdfRow[],
   const row = (cells: readonly string[], header: boolean) => {
     doc.font(header ? 'Stock-Bold' : 'Stock-Regular').fontSize(kSize);
     // A cell holds at most two lines; the row is as tall as its tallest cell.
-    const lines = cells.reduce((most, text, i) => Math.max(most, doc.widthOfString(text) > kCols[i] - 2 * kInsetX ? 2 : 1), 1);
+    const fits = cells.map((text, i) => doc.widthOfString(text) <= kCols[i] - 2 * kInsetX);
+    const lines = fits.every(Boolean) ? 1 : 2;
     const height = lines * kLineHeight + 2 * kInsetY;
     if (y + height > kBottom) {
       doc.addPage({ size: kA4, margin: 0 });
       y = kMargin;
     }
-    let x = kMargin;
     if (header) doc.rect(kMargin, y, kWidth, height).fill('#eeeeee').fillColor('#000000');
+    let x = kMargin;
     cells.forEach((text, i) => {
       doc.rect(x, y, kCols[i], height).stroke();
-      if (text !== '') {
-        doc.text(text, x + kInsetX, y + kInsetY, { width: kCols[i] - 2 * kInsetX, height: lines * kLineHeight, ellipsis: true });
+      if (text !== '' && fits[i]) {
+        doc.text(text, x + kInsetX, y + kInsetY, { lineBreak: false });
+      } else if (text !== '') {
+        doc.text(text, x + kInsetX, y + kInsetY, { width: kCols[i] - 2 * kInsetX, height: 2 * kLineHeight, ellipsis: true });
       }
       x += kCols[i];
     });
