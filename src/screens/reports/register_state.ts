@@ -6,6 +6,7 @@ import { extractEwbNo } from '../../services/backend_mirror_reads';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { LatestLoad } from '../../utils/latest_load';
 import { registerAmountOf, registerMonthKey, registerMonthPeriod, registerYear } from '../../utils/register_months';
 import { decodeList } from '../masters/ledger_statement_state';
 
@@ -55,20 +56,18 @@ export class RegisterState extends ChangeNotifier {
   months: RegisterMonth[] = [];
   loading = true;
   error: string | null = null;
-  private loadId = 0;
-  private closed = false;
+  private readonly latest = new LatestLoad();
 
   constructor(readonly voucherType: string, private readonly sources: RegisterSources) {
     super();
   }
 
   close(): void {
-    this.closed = true;
+    this.latest.close();
   }
 
   async load(): Promise<void> {
-    const id = ++this.loadId;
-    const current = () => id === this.loadId && !this.closed;
+    const current = this.latest.start();
     const year = registerYear(this.sources.fromDate());
     const company = this.sources.company();
     try {
@@ -165,15 +164,14 @@ export class RegisterMonthState extends ChangeNotifier {
   loading = true;
   sortKey: RegisterSortKey = 'date';
   ascending = true;
-  private loadId = 0;
-  private closed = false;
+  private readonly latest = new LatestLoad();
 
   constructor(readonly voucherType: string, readonly monthKey: string, private readonly sources: RegisterSources) {
     super();
   }
 
   close(): void {
-    this.closed = true;
+    this.latest.close();
   }
 
   toggleSort(key: RegisterSortKey): void {
@@ -192,8 +190,7 @@ export class RegisterMonthState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const id = ++this.loadId;
-    const current = () => id === this.loadId && !this.closed;
+    const current = this.latest.start();
     const period = registerMonthPeriod(this.monthKey);
     let vouchers: RegisterVoucher[] = [];
     if (period !== null) {

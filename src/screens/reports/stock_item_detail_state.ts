@@ -4,6 +4,7 @@
 import type { TallyStockItemDetails } from '../../services/tally/master_records';
 import type { TallyStockItem } from '../../services/tally/tally_records';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { LatestLoad } from '../../utils/latest_load';
 import { isJsonObject } from '../../utils/json_values';
 import { stockMonthPeriod } from '../../utils/register_months';
 import { readFigure } from '../../utils/stock_texts';
@@ -44,8 +45,7 @@ export class StockItemDetailState extends ChangeNotifier {
   tableOpen = false;
   from: Date;
   to: Date;
-  private loadId = 0;
-  private closed = false;
+  private readonly latest = new LatestLoad();
 
   constructor(readonly itemName: string, readonly unitGiven: string, readonly historical: boolean, private readonly sources: StockItemSources) {
     super();
@@ -55,7 +55,7 @@ export class StockItemDetailState extends ChangeNotifier {
   }
 
   close(): void {
-    this.closed = true;
+    this.latest.close();
   }
 
   get isHistorical(): boolean {
@@ -79,8 +79,7 @@ export class StockItemDetailState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const id = ++this.loadId;
-    const current = () => id === this.loadId && !this.closed;
+    const current = this.latest.start();
     const company = this.sources.company();
     const from = _iso(this.from);
     const to = _iso(this.to);
@@ -161,8 +160,7 @@ export class StockItemVouchersState extends ChangeNotifier {
   data: StockVouchersData | null = null;
   loading = false;
   error: string | null = null;
-  private loadId = 0;
-  private closed = false;
+  private readonly latest = new LatestLoad();
 
   constructor(
     readonly itemName: string,
@@ -176,12 +174,11 @@ export class StockItemVouchersState extends ChangeNotifier {
   }
 
   close(): void {
-    this.closed = true;
+    this.latest.close();
   }
 
   async load(): Promise<void> {
-    const id = ++this.loadId;
-    const current = () => id === this.loadId && !this.closed;
+    const current = this.latest.start();
     const company = this.sources.company();
     this.loading = true;
     this.error = null;

@@ -4,6 +4,7 @@
 import type { StockSummaryEntry } from '../../services/cache/mirror_readers';
 import { decodeFySnapshots, resolveFyClosing } from '../../services/cache/mirror_readers';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { LatestLoad } from '../../utils/latest_load';
 import { isJsonObject } from '../../utils/json_values';
 import { _parseValue, _resolvedRow, type StockSummaryRow } from '../../utils/stock_texts';
 
@@ -64,8 +65,7 @@ export class StockSummaryState extends ChangeNotifier {
   sortKey: StockSortKey = 'name';
   sortAsc = true;
   rangeFyKey: string | undefined = undefined;
-  private loadId = 0;
-  private closed = false;
+  private readonly latest = new LatestLoad();
   // The group's rows in sort order with their lower-cased names, kept until the rows, the group or
   // the sort change, so a keystroke of the search is one pass of `includes`.
   private sortedCache: { key: string; rows: StockSummaryRow[]; lower: string[] } | null = null;
@@ -76,7 +76,7 @@ export class StockSummaryState extends ChangeNotifier {
   }
 
   close(): void {
-    this.closed = true;
+    this.latest.close();
   }
 
   get isPastFy(): boolean {
@@ -90,8 +90,7 @@ export class StockSummaryState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const id = ++this.loadId;
-    const current = () => id === this.loadId && !this.closed;
+    const current = this.latest.start();
     const company = this.sources.company();
     if (company === '') {
       this.error = 'No company selected.';
