@@ -40,7 +40,7 @@ function item(ids: IdAllocator, name: string, parent: string, u: string, hsn: st
 
 export function addDemoStockReports(m: DemoMasters, vouchers: Voucher[], ids: IdAllocator, voucherCount: number): void {
   m.units.push(unit(ids, kSqFtUnit, 'Square Feet', 2), unit(ids, kM3Unit, 'Cubic Metre', 3));
-  const group = m.stock_groups[0]?.name ?? '';
+  const group = m.stock_groups.find((g) => g.name === 'Building Material')?.name ?? m.stock_items[0]?.parent ?? '';
   const added = [item(ids, kSqFtItem, group, kSqFtUnit, '6907', 52, 480), item(ids, kM3Item, group, kM3Unit, '2505', 1450, 36.5)];
   if (voucherCount >= kBigSizeFrom) {
     const spares = { ...ids.create(), name: 'Spares', parent: '' };
