@@ -69,24 +69,37 @@ export function StockSummaryScreen({ showBack, onBack }: StockSummaryScreenProps
   const rootRef = useRef<HTMLDivElement | null>(null);
   const timers = useRef<ReturnType<typeof clock.after>[]>([]);
 
-  useEffect(() => {
-    void state.load();
-    return () => {
+  useEffect(
+    () => () => {
       state.close();
       for (const t of timers.current) clock.cancel(t);
-    };
-  }, [state]);
+    },
+    [state],
+  );
 
-  // A new financial year of the report period reloads; a change within periods without a year does not.
-  const periodKey = fyKeyForRange(app.fromDate, app.toDate);
-  const started = useRef(false);
+  // The shell keeps every tab mounted from the start; the list is read when the tab is first
+  // shown, not on every start of the app.
+  const [shown, setShown] = useState(showBack);
   useEffect(() => {
-    if (!started.current) {
-      started.current = true;
-      return;
-    }
-    if (periodKey !== state.rangeFyKey) void state.load();
-  }, [periodKey, state]);
+    if (shown) return;
+    const el = rootRef.current;
+    if (el === null || typeof ResizeObserver === 'undefined') return setShown(true);
+    const seen = new ResizeObserver(() => {
+      if (el.offsetWidth > 0) setShown(true);
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
+  }, [shown]);
+
+  // The first load, then a reload for each new financial year of the report period (a change
+  // between periods that are no whole year does not reload).
+  const periodKey = fyKeyForRange(app.fromDate, app.toDate);
+  const loadedOnce = useRef(false);
+  useEffect(() => {
+    if (!shown) return;
+    if (!loadedOnce.current || periodKey !== state.rangeFyKey) void state.load();
+    loadedOnce.current = true;
+  }, [shown, periodKey, state]);
 
   const openItem = (row: StockSummaryRow) => {
     void nav.push(stockItemDetailPage(row.name, row.unit, state.isPastFy), { name: 'stock-item' });
