@@ -108,6 +108,8 @@ describe('generateBooks', () => {
   it('scales to 100,000 vouchers', () => {
     const big = generateBooks({ vouchers: 100_000 });
     expect(big.vouchers).toHaveLength(100_000);
+    // More items than one backend page of 5,000 holds.
+    expect(big.stock_items.length).toBeGreaterThan(5000);
     expect(big.vouchers[big.vouchers.length - 1].voucher_date <= '2026-12-21').toBe(true);
   });
 });

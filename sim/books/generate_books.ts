@@ -8,6 +8,7 @@ import { addDemoEinvoiceSales } from './demo_einvoice_sales';
 import { addDemoPurchaseVouchers, kAccountingPurchaseBill, kConsigneePurchaseBill, kDemoPurchaseVouchers, kDetailedPurchaseBill, kDiscountedPurchaseBill } from './demo_purchase_vouchers';
 import { addDemoEntryMasters } from './demo_entry_masters';
 import { addDemoStockMasters } from './demo_stock_masters';
+import { addDemoStockReports, closeEarlierYear } from './demo_stock_reports';
 import { addDemoLineMasters } from './demo_line_masters';
 import { addDemoBillParties } from './demo_bill_parties';
 import { addDemoReminderParties } from './demo_reminder_parties';
@@ -106,6 +107,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0) addDemoNoteMasters(masters, ids);
   if (extras > 0 && vouchers.length > 0) addDemoNotes(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoReminderParties(masters, ids);
+  if (extras > 0 && vouchers.length > 0) addDemoStockReports(masters, vouchers, ids, opts.vouchers);
   if (extras > 0 && opts.einvoicing && vouchers.length > 0) addDemoEinvoiceSales(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (!opts.purchaseAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t);
   if (!opts.notesAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t, ['Debit Note', 'Credit Note']);
@@ -126,6 +128,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   };
   markEinvoicedVoucher(books);
   applyClosingBalances(books);
+  if (extras > 0) closeEarlierYear(books);
   books.bills = outstandingBills(books.ledgers, books.vouchers);
   return books;
 }

@@ -41,5 +41,8 @@ export function installShellPages(): void {
     GroupForm: () => import('./masters/create_group_screen').then((m) => m.CreateGroupScreen),
     UnitForm: () => import('./masters/create_unit_screen').then((m) => m.CreateUnitScreen),
     GodownForm: () => import('./masters/create_godown_screen').then((m) => m.CreateGodownScreen),
+    SalesPurchaseRegister: () => import('./reports/sales_purchase_register_screen').then((m) => m.SalesPurchaseRegisterScreen),
+    StockSummary: () => import('./reports/stock_summary_screen').then((m) => m.StockSummaryScreen),
+    StockItemDetail: () => import('./reports/stock_item_detail_screen').then((m) => m.StockItemDetailScreen),
   });
 }

@@ -58,6 +58,9 @@ export interface ShellPageProps {
   GroupForm: { group: TallyGroup | null };
   UnitForm: { unit: TallyUOM | null; taken: readonly string[] };
   GodownForm: { godown: TallyGodown | null; taken: readonly string[] };
+  SalesPurchaseRegister: { title: string; voucherType: string };
+  StockSummary: { showBack: boolean; onBack?: () => void };
+  StockItemDetail: { itemName: string; unit: string; historical: boolean };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -145,18 +148,14 @@ export const gstCredentialsPage = () => <GstCredentials />;
 /** The tab pages still to come: no back arrow (the menu button opens the drawer), unless opened above another page with `onBack`. */
 export const partyLedgersTab = (opts: { onBack?: () => void } = {}) => notAvailablePage('Party Ledgers', opts.onBack !== undefined);
 export const dayBookTab = () => <DayBook pushedPage={false} />;
-export const stockSummaryTab = (opts: { onBack?: () => void } = {}) => notAvailablePage('Stock Summary', opts.onBack !== undefined);
 export const reportsHubTab = () => <ReportsHub showBack={false} />;
 
 /** A financial statement (or any TallyPrime report) of a period. */
 export const reportViewerPage = (reportType: string, title: string, usesDateRange: boolean) => <ReportViewer reportType={reportType} title={title} usesDateRange={usesDateRange} />;
 export const dayBookPage = () => <DayBook pushedPage />;
-export const stockSummaryPage = () => notAvailablePage('Stock Summary');
 
 /** Destinations of the dashboard rows and the home search, until their pages are built. */
-export const salesPurchaseRegisterPage = (title: string, _voucherType: string) => notAvailablePage(title);
 export const receivablesPayablesPage = (title: string, _groups: readonly string[], _isPayable: boolean) => notAvailablePage(title);
-export const stockItemDetailPage = (itemName: string, _unit: string, _historical: boolean) => notAvailablePage(itemName === '' ? 'Stock Item' : itemName);
 
 export const voucherDetailPage = (summary: TallyVoucherSummary, preloaded?: Readonly<Record<string, unknown>>) => (
   <VoucherDetail summary={summary} preloaded={preloaded} />
@@ -205,3 +204,14 @@ export const groupFormPage = (group: TallyGroup | null = null) => <GroupForm gro
 export const unitFormPage = (unit: TallyUOM | null, taken: readonly string[]) => <UnitForm unit={unit} taken={taken} />;
 /** The godown form; `taken` are the godowns listed, which a new or renamed one may not repeat. Closes with true. */
 export const godownFormPage = (godown: TallyGodown | null, taken: readonly string[]) => <GodownForm godown={godown} taken={taken} />;
+const SalesPurchaseRegister = lazyPage(shellPage('SalesPurchaseRegister'));
+const StockSummary = lazyPage(shellPage('StockSummary'));
+const StockItemDetail = lazyPage(shellPage('StockItemDetail'));
+/** A voucher type's month totals for the report period's year (a dashboard row opens it). */
+export const salesPurchaseRegisterPage = (title: string, voucherType: string) => <SalesPurchaseRegister title={title} voucherType={voucherType} />;
+/** The Stock tab: no back arrow, the menu button opens the drawer. */
+export const stockSummaryTab = () => <StockSummary showBack={false} />;
+/** The stock summary pushed from a hub, with a back button (`onBack` in place of a pop, when given). */
+export const stockSummaryPage = (onBack?: () => void) => <StockSummary showBack onBack={onBack} />;
+/** One stock item's month-wise movement; `unit` is its whole base unit ("Sq Ft"). */
+export const stockItemDetailPage = (itemName: string, unit: string, historical: boolean) => <StockItemDetail itemName={itemName} unit={unit} historical={historical} />;

@@ -54,6 +54,27 @@ describe('mirror readers', () => {
     expect(month[0]).toMatchObject({ amount: '1000.0', type: 'Receipt' });
   });
 
+  it('sum the financial year asked, not only the current one, leaving cancelled vouchers out', async () => {
+    const asked: Array<Record<string, string>> = [];
+    const get: BackendGet = async (_p, params) => {
+      asked.push(params);
+      return [
+        { voucher_type: 'Sales', voucher_date: '2024-05-02', total_amount: -5000 },
+        { voucher_type: 'Sales', voucher_date: '2024-05-09', total_amount: 700, is_cancelled: true },
+        { voucher_type: 'Sales', voucher_date: '2024-06-01', total_amount: '250', is_cancelled: 0 },
+      ];
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 5, 1));
+    try {
+      expect(await mirror.fetchRegisterSummaryMirrored(ctx(get), 'Sales', 2024)).toEqual(new Map([['202405', 5000], ['202406', 250]]));
+      expect(asked.map((a) => [a.from_date, a.to_date])).toEqual([['2024-04-01', '2025-03-31']]);
+      expect(await mirror.fetchVouchersByMonthMirrored(ctx(get), '202405', 'Sales')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('ask for a whole month and every page of it', async () => {
     const asked: Array<Record<string, string>> = [];
     const get: BackendGet = async (_p, params) => {

@@ -184,13 +184,27 @@ async function allVouchers(ctx: MirrorReadContext, type: string, from: string, t
 
 const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-export async function fetchRegisterSummaryMirrored(ctx: MirrorReadContext, voucherType: string): Promise<Map<string, number>> {
+/** A voucher cancelled in TallyPrime counts in no register. */
+function isCancelledRecord(v: Json): boolean {
+  const c = v.is_cancelled;
+  return c === true || c === 1 || c === '1' || (typeof c === 'string' && ['true', 'yes'].includes(c.trim().toLowerCase()));
+}
+
+/**
+ * Month totals of the type for the financial year starting 1 April of `fyStartYear` (the
+ * current one when absent), up to today; cancelled vouchers are left out.
+ */
+export async function fetchRegisterSummaryMirrored(ctx: MirrorReadContext, voucherType: string, fyStartYear?: number): Promise<Map<string, number>> {
   const totals = new Map<string, number>();
   if (!hasBridge(ctx) || ctx.company === '') return totals;
   try {
     const today = clock.today();
-    const fyStart = new Date(today.getMonth() >= 3 ? today.getFullYear() : today.getFullYear() - 1, 3, 1);
-    for (const v of await allVouchers(ctx, voucherType, iso(fyStart), iso(today))) {
+    const startYear = fyStartYear ?? (today.getMonth() >= 3 ? today.getFullYear() : today.getFullYear() - 1);
+    const fyStart = new Date(startYear, 3, 1);
+    const fyEnd = new Date(startYear + 1, 2, 31);
+    if (fyStart > today) return totals;
+    for (const v of await allVouchers(ctx, voucherType, iso(fyStart), iso(fyEnd < today ? fyEnd : today))) {
+      if (isCancelledRecord(v)) continue;
       const { amount } = registerAmount(v);
       const date = text(v.voucher_date !== undefined ? v.voucher_date : v.date);
       if (date.length < 7) continue;
@@ -233,7 +247,7 @@ export async function fetchVouchersByMonthMirrored(ctx: MirrorReadContext, month
     const last = new Date(2000, 0, 1);
     last.setFullYear(year, month, 0);
     const vouchers = await allVouchers(ctx, voucherType, iso(first), iso(last));
-    return vouchers.map((v) => {
+    return vouchers.filter((v) => !isCancelledRecord(v)).map((v) => {
       const { amount, fromLines } = registerAmount(v);
       return {
         date: text(firstOf(v, ['voucher_date', 'date'], '')),

@@ -90,19 +90,21 @@ describe('financial reports from the mirror', () => {
 describe('registers and masters from the mirror', () => {
   const mctx = () => ({ bridgeId: 'demo-bridge-1', company, get });
 
-  it('counts every voucher of the year, past the first page', async () => {
+  it('counts every voucher of the year but the cancelled, past the first page', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 21, 12));
     const totals = await mirror.fetchRegisterSummaryMirrored(mctx(), 'Sales');
-    const sales = books().vouchersBetween('2026-04-01', '2026-12-21').filter((v) => ['Sales', 'Counter Sales'].includes(v.voucher_type));
+    const all = books().vouchersBetween('2026-04-01', '2026-12-21').filter((v) => ['Sales', 'Counter Sales'].includes(v.voucher_type));
+    const sales = all.filter((v) => !v.is_cancelled);
     expect(sales.length).toBeGreaterThan(500);
+    expect(all.length).toBeGreaterThan(sales.length);
     const counted = [...totals.values()].reduce((s, x) => s + x, 0);
     expect(counted).toBeCloseTo(sales.reduce((s, v) => s + v.total_amount, 0), 2);
   });
 
   it('lists every voucher of a month', async () => {
     const month = await mirror.fetchVouchersByMonthMirrored(mctx(), '202607', 'Sales');
-    const expected = books().vouchersBetween('2026-07-01', '2026-07-31').filter((v) => ['Sales', 'Counter Sales'].includes(v.voucher_type));
+    const expected = books().vouchersBetween('2026-07-01', '2026-07-31').filter((v) => ['Sales', 'Counter Sales'].includes(v.voucher_type) && !v.is_cancelled);
     expect(month.map((m) => m.guid)).toEqual(expected.map((v) => v.tally_guid));
   });
 

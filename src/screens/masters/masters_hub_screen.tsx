@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 import { usePageNavigator, type PageNavigator } from '../../app/page_navigator';
 import { HubTileCard, type HubTile } from '../../widgets/hub_tile_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
-import { masterListPage, partyLedgersTab, stockSummaryTab } from '../shell_pages';
+import { masterListPage, partyLedgersTab, stockSummaryPage } from '../shell_pages';
 
 interface MasterTile extends HubTile {
   open(nav: PageNavigator): ReactNode;
@@ -25,7 +25,7 @@ const kAccounting: readonly MasterTile[] = [
 
 const kInventory: readonly MasterTile[] = [
   { icon: FolderRounded, label: 'Stock Groups', color: '#8B5CF6', open: () => masterListPage('stockGroups') },
-  { icon: Inventory2Rounded, label: 'Stock Items', color: '#F59E0B', open: (nav) => stockSummaryTab({ onBack: () => void nav.maybePop() }) },
+  { icon: Inventory2Rounded, label: 'Stock Items', color: '#F59E0B', open: (nav) => stockSummaryPage(() => void nav.maybePop()) },
   { icon: StraightenRounded, label: 'Units (UOM)', color: '#6366F1', open: () => masterListPage('units') },
   { icon: WarehouseRounded, label: 'Godowns', color: '#EF4444', open: () => masterListPage('godowns') },
 ];

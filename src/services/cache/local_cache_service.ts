@@ -842,6 +842,10 @@ export class LocalCacheService {
     return readers.getStockSummary(await this.database(), company, readers.currentFyKey(), requestedFyKey);
   }
 
+  async registerMonthTotals(company: string, fromYmd: string, toYmd: string): Promise<readers.TypeMonthTotal[]> {
+    return readers.registerMonthTotals(await this.database(), company, fromYmd, toYmd);
+  }
+
   async getVouchers(company: string, fromYmd: string, toYmd: string): Promise<readers.VoucherRow[]> {
     return readers.getVouchers(await this.database(), company, fromYmd, toYmd);
   }
@@ -958,18 +962,17 @@ export class LocalCacheService {
     return stock.computeStockMovement(db, company, fromYmd, itemName, toYmd, dayText(clock.today()));
   }
 
-  /** The item's vouchers with a running quantity; empty while the database is not open. */
+  /** The item's vouchers with the running stock at average cost; empty while the database is not open. */
   async getStockItemVouchers(
     company: string,
     fromYmd: string,
     itemName: string,
     toYmd: string,
     openingQty: number,
-    // The rows value the running quantity at the stored rate, so the opening value is not used.
-    _openingValue?: number,
+    openingValue: number,
   ): Promise<stock.StockVoucherRow[]> {
     const db = this.handle;
     if (!db) return [];
-    return stock.getStockItemVouchers(db, company, fromYmd, itemName, toYmd, openingQty);
+    return stock.getStockItemVouchers(db, company, fromYmd, itemName, toYmd, openingQty, openingValue);
   }
 }

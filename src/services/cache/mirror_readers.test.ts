@@ -1,3 +1,4 @@
+import { _resolvedRow } from '../../utils/stock_texts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
@@ -11,8 +12,8 @@ import {
   getStockGroups,
   getStockSummary,
   getVouchers,
+  registerMonthTotals,
   resolveFyClosing,
-  toStockSummaryRow,
   voucherRowToApiMap,
 } from './mirror_readers';
 import { kVoucherHeaderColumns } from './mirror_writers';
@@ -175,7 +176,7 @@ describe('getStockSummary', () => {
 
   it('gives current closing figures in name order, unreadable figures as 0', async () => {
     expect(await getStockSummary(db, hostile, '2026-27')).toEqual([
-      { name: 'Angle', parent: '', uom: '', qty: 0, value: 0 },
+      { name: 'Angle', parent: '', uom: '', qty: 0, value: null },
       { name: 'Bolt', parent: 'Hardware', uom: 'Nos', qty: 1250, value: 2500.75 },
       { name: 'Cable', parent: 'Wire', uom: 'm', qty: 10, value: 300 },
     ]);
@@ -196,7 +197,7 @@ describe('getStockSummary', () => {
   ])('keeps current closings when %s', async (_, current, requested) => {
     const rows = await getStockSummary(db, hostile, current, requested);
     expect(rows.map((r) => [r.name, r.qty, r.value])).toEqual([
-      ['Angle', 0, 0],
+      ['Angle', 0, null],
       ['Bolt', 1250, 2500.75],
       ['Cable', 10, 300],
     ]);
@@ -279,12 +280,30 @@ describe('financial-year snapshots', () => {
     [0, 0, '', '0', '0.00'],
     [-0.333, 5, 'm', '-0.33 m', '5.00'],
   ])('a stock summary line of qty %s and value %s', (qty, value, unit, qtyText, valueText) => {
-    expect(toStockSummaryRow('Bolt', 'Hardware', unit, qty, value)).toEqual({
+    expect(_resolvedRow('Bolt', 'Hardware', unit, qty, value)).toEqual({
       name: 'Bolt',
+      unit,
       closingBalance: qtyText,
       closingValue: valueText,
       parent: 'Hardware',
     });
+  });
+});
+
+describe('registerMonthTotals', () => {
+  it('sums each type by month as magnitudes, leaving cancelled vouchers and other companies out', async () => {
+    const v = (guid: string, date: string, type: string, total_amount: number, is_cancelled = 0, company = hostile) =>
+      insert('vouchers', { company, tally_guid: guid, voucher_date: date, voucher_type: type, total_amount, is_cancelled });
+    await v('a', '2024-04-02', 'Sales', -5000);
+    await v('b', '2024-04-30', 'Sales', 250.5);
+    await v('c', '2024-04-15', 'Sales', 9999, 1);
+    await v('d', '2024-05-01', 'Tax Invoice', 100);
+    await v('e', '2024-04-03', 'Sales', 7, 0, other);
+    const rows = await registerMonthTotals(db, hostile, '2024-04-01', '2025-03-31');
+    expect(rows.sort((x, y) => x.month.localeCompare(y.month))).toEqual([
+      { voucher_type: 'Sales', month: '2024-04', total: 5250.5 },
+      { voucher_type: 'Tax Invoice', month: '2024-05', total: 100 },
+    ]);
   });
 });
 

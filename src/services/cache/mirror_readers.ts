@@ -62,17 +62,12 @@ export interface StockSummaryEntry {
   name: string;
   parent: string;
   uom: string;
-  qty: number;
-  value: number;
+  /** null when the stored text does not read as a number. */
+  qty: number | null;
+  value: number | null;
 }
 
-/** One line of the stock summary report, all texts. */
-export interface StockSummaryRow {
-  name: string;
-  closingBalance: string;
-  closingValue: string;
-  parent: string;
-}
+export type { StockSummaryRow } from '../../utils/stock_texts';
 
 /** Per financial-year figures of one stock item, keyed "2025-26"; "cQty" and "cVal" are read. */
 export type FySnapshots = Record<string, unknown>;
@@ -154,27 +149,27 @@ export async function getStockSummary(
   const wantsOtherYear = requestedFyKey != null && requestedFyKey !== currentKey;
   const anyHoldsYear = wantsOtherYear && snapshots.some((s) => s !== undefined && Object.hasOwn(s, requestedFyKey));
   return rows.map((row, i) => {
-    const { qty, value } = resolveFyClosing(
-      currentKey,
-      anyHoldsYear,
-      requestedFyKey,
-      snapshots[i],
-      storedFigure(row.closing_balance),
-      storedFigure(row.closing_value),
-    );
+    const qty = storedFigure(row.closing_balance);
+    const value = storedFigure(row.closing_value);
+    const year = resolveFyClosing(currentKey, anyHoldsYear, requestedFyKey, snapshots[i], qty ?? 0, value ?? 0);
     return {
       name: textOr(row.name, ''),
       parent: textOr(row.parent, ''),
       uom: textOr(row.uom, ''),
-      qty,
-      value,
+      qty: anyHoldsYear ? year.qty : qty,
+      value: anyHoldsYear ? year.value : value,
     };
   });
 }
 
-/** Closing figures are stored as the backend's texts, possibly with grouping commas ("1,250"). */
-function storedFigure(value: SqlValue | undefined): number {
-  return parseDecimalText(textOr(value, '0').replaceAll(',', '')) ?? 0;
+/**
+ * Closing figures are stored as the backend's texts, possibly with grouping commas ("1,250");
+ * none stored is 0, a text that does not read is null (shown as "—", counted nowhere).
+ */
+function storedFigure(value: SqlValue | undefined): number | null {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'number') return value;
+  return parseDecimalText(textOr(value, '').replaceAll(',', ''));
 }
 
 /** A snapshot value from the mirror (JSON text) or from a backend record (object); none when unreadable. */
@@ -246,24 +241,6 @@ function fyKeyOfStartYear(year: number): string {
   return `${year}-${String((year + 1) % 100).padStart(2, '0')}`;
 }
 
-/** One report line from resolved figures: "-12.50 Kg", "-100.00"; no grouping, no currency sign. */
-export function toStockSummaryRow(
-  name: string,
-  parent: string,
-  unit: string,
-  qty: number,
-  value: number,
-): StockSummaryRow {
-  const magnitude = Math.abs(qty);
-  const qtyText = (qty < 0 ? '-' : '') + (Number.isInteger(magnitude) ? String(magnitude) : magnitude.toFixed(2));
-  return {
-    name,
-    closingBalance: unit === '' ? qtyText : `${qtyText} ${unit}`,
-    closingValue: (value < 0 ? '-' : '') + Math.abs(value).toFixed(2),
-    parent,
-  };
-}
-
 // ---- vouchers ----
 
 const kVoucherIntegerColumns: ReadonlySet<string> = new Set(['is_cancelled', 'irn_cancelled', 'alter_id', 'master_id']);
@@ -288,6 +265,26 @@ const kSelectVouchersOfPeriodAsOne =
 
 const kVoucherIntegerPositions = kVoucherColumns.flatMap((c, i) => (kVoucherIntegerColumns.has(c) ? [i] : []));
 const integerDigits = /^-?\d+$/;
+
+export interface TypeMonthTotal {
+  voucher_type: string;
+  /** yyyy-MM */
+  month: string;
+  total: number;
+}
+
+/**
+ * Each voucher type's month totals of the period (the magnitudes of the voucher amounts), the
+ * cancelled vouchers left out: the registers' figures, summed where the rows are.
+ */
+export async function registerMonthTotals(db: SqlDatabase, company: string, fromYmd: string, toYmd: string): Promise<TypeMonthTotal[]> {
+  const rows = await db.query(
+    'SELECT voucher_type, substr(voucher_date, 1, 7) AS month, SUM(ABS(COALESCE(total_amount, 0))) AS total FROM vouchers ' +
+      'WHERE company = ? AND voucher_date BETWEEN ? AND ? AND COALESCE(is_cancelled, 0) = 0 GROUP BY voucher_type, month',
+    [company, fromYmd, toYmd],
+  );
+  return rows.map((r) => ({ voucher_type: textOr(r.voucher_type, ''), month: textOr(r.month, ''), total: typeof r.total === 'number' ? r.total : 0 }));
+}
 
 /** The company's vouchers dated from `fromYmd` to `toYmd` (yyyy-MM-dd, both included), newest first. */
 export async function getVouchers(

@@ -100,11 +100,12 @@ describe('stock movement at weighted average cost', () => {
       { voucher_type: 'Goods Return', voucher_date: '2025-07-03', inventory_entries: [line('3 Nos', 300)] },
       { voucher_type: 'Purchase Return', voucher_date: '2025-07-04', inventory_entries: [line('1 Nos', 100)] },
     ]);
-    const rows = await m.cache.getStockItemVouchers(co, '2025-07-01', 'Bolt', '2025-07-31', 0);
+    const rows = await m.cache.getStockItemVouchers(co, '2025-07-01', 'Bolt', '2025-07-31', 0, 0);
+    // A credit note's goods come back in its outward column, signed, as the month rows read it.
     expect(rows.map((r) => [r.vch_type, r.inward_qty, r.outward_qty, r.closing_qty])).toEqual([
       ['Sales Return', 0, 2, -2],
-      ['Goods Return', 3, 0, 1],
-      ['Purchase Return', 0, 1, 0],
+      ['Goods Return', 0, -3, 1],
+      ['Purchase Return', -1, 0, 0],
     ]);
   });
 
@@ -138,11 +139,11 @@ describe('stock movement at weighted average cost', () => {
     expect(val).toBe(4410);
   });
 
-  it('gives none for an item the mirror does not hold, and lists its vouchers valued at 0', async () => {
+  it('gives none for an item the mirror does not hold, and still lists its vouchers from a zero opening', async () => {
     await m.insert('vouchers', [{ voucher_type: 'Purchase', voucher_date: '2025-07-01', inventory_entries: [line('2 Nos', 100)] }]);
     expect(await movement('2025-07-01', '2025-07-31')).toBeNull();
-    const rows = await m.cache.getStockItemVouchers(co, '2025-07-01', 'Bolt', '2025-07-31', 0);
-    expect(rows.map((r) => [r.inward_qty, r.closing_qty, r.closing_val])).toEqual([[2, 2, 0]]);
+    const rows = await m.cache.getStockItemVouchers(co, '2025-07-01', 'Bolt', '2025-07-31', 0, 0);
+    expect(rows.map((r) => [r.inward_qty, r.closing_qty, r.closing_val])).toEqual([[2, 2, 100]]);
   });
 
   it('fails on an entry whose item or quantity is not a text', async () => {
@@ -155,9 +156,9 @@ describe('stock movement at weighted average cost', () => {
 
 describe('a stock item’s vouchers', () => {
   it.each([
-    ['Debit Note', { inward_qty: 0, outward_qty: 5, outward_val: 500, closing_qty: 45, closing_val: 4500 }],
-    ['Credit Note', { inward_qty: 5, inward_val: 500, outward_qty: 0, closing_qty: 55, closing_val: 5500 }],
-  ])('a %s of 5 units from an opening of 50', async (type, expected) => {
+    ['Debit Note', { inward_qty: -5, inward_val: -500, outward_qty: 0, closing_qty: 45, closing_val: 4500 }],
+    ['Credit Note', { inward_qty: 0, outward_qty: -5, outward_val: -500, closing_qty: 55, closing_val: 5500 }],
+  ])('a %s of 5 units from an opening of 50 sits on the side the month rows count it', async (type, expected) => {
     await item('40', '4000');
     await m.insert('vouchers', [
       { voucher_type: type, voucher_date: '2025-07-01', party_ledger: 'Anand', ledger_entries: [{ ledger_name: 'Anand' }], inventory_entries: [line('5 Nos', 500)] },
@@ -166,5 +167,30 @@ describe('a stock item’s vouchers', () => {
     const rows = await m.cache.getStockItemVouchers(co, '2025-07-01', 'Bolt', '2025-07-31', 50, 5000);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ ...expected, particulars: 'Anand', ledger_entries: [{ ledger_name: 'Anand' }], eway_bills: [] });
+  });
+
+  it('values each row at the running average cost, so the last row is the month’s closing', async () => {
+    // Today's stored rate is 150 a unit; the month itself ran at 100 then 120.
+    await item('10', '1500', { '2025-26': { oQty: 10, oVal: 1000 } });
+    await m.insert('vouchers', [
+      { voucher_type: 'Sales', voucher_date: '2025-07-03', master_id: 1, inventory_entries: [line('4 Nos', 800)] },
+      { voucher_type: 'Purchase', voucher_date: '2025-07-05', master_id: 2, inventory_entries: [line('10 Nos', 1400)] },
+      { voucher_type: 'Sales', voucher_date: '2025-07-06', master_id: 3, inventory_entries: [line('4 Nos', 900)] },
+      // Same day as the purchase but entered earlier: the purchase is applied first.
+      { voucher_type: 'Sales', voucher_date: '2025-07-05', master_id: 0, inventory_entries: [line('2 Nos', 500)] },
+    ]);
+    const month = (await movement('2025-04-01', '2025-07-31'))!;
+    expect(month.opening).toMatchObject({ qty: 10, val: 1000 });
+    const rows = await m.cache.getStockItemVouchers(co, '2025-04-01', 'Bolt', '2025-07-31', month.opening.qty, month.opening.val);
+    expect(rows.map((r) => [r.date, r.closing_qty, r.closing_val])).toEqual([
+      ['2025-07-03', 6, 600],
+      ['2025-07-05', 16, 2000],
+      ['2025-07-05', 14, 1750],
+      ['2025-07-06', 10, 1250],
+    ]);
+    const july = month.months[0];
+    expect([july.closing_qty, july.closing_val]).toEqual([rows.at(-1)!.closing_qty, rows.at(-1)!.closing_val]);
+    const sum = (k: 'inward_qty' | 'outward_qty' | 'inward_val' | 'outward_val') => rows.reduce((s, r) => s + r[k], 0);
+    expect([sum('inward_qty'), sum('inward_val'), sum('outward_qty'), sum('outward_val')]).toEqual([july.inward_qty, july.inward_val, july.outward_qty, july.outward_val]);
   });
 });

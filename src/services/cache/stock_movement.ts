@@ -264,6 +264,33 @@ function figures(qty: number, val: number): StockFigures {
   return { qty: roundQty(qty), val: round2(val), avg_rate: qty > 0 ? val / qty : 0 };
 }
 
+/** Carries the running stock over one voucher at weighted average cost. */
+function applyMove(running: Running, move: VoucherMove, kind: VoucherKind): void {
+  const rate = running.qty === 0 ? 0 : running.val / running.qty;
+  running.val += atOwnValue(move.qty, kind) ? fromPaise(move.valPaise) : move.qty * rate;
+  running.qty += move.qty;
+  settle(running);
+}
+
+interface Sides {
+  inQty: number;
+  inPaise: number;
+  outQty: number;
+  outPaise: number;
+}
+
+// Notes move against their kind's usual column, signed, so every month (and every voucher row)
+// reconciles: closing = previous closing + inward − outward.
+function sidesOf(move: VoucherMove, kind: VoucherKind): Sides {
+  const s = move.qty;
+  if (kind.debitNote) return { inQty: s, inPaise: move.valPaise, outQty: 0, outPaise: 0 };
+  if (kind.creditNote) return { inQty: 0, inPaise: 0, outQty: -s, outPaise: -move.valPaise };
+  if (s > 0) return { inQty: s, inPaise: move.valPaise, outQty: 0, outPaise: 0 };
+  return { inQty: 0, inPaise: 0, outQty: -s, outPaise: -move.valPaise };
+}
+
+const kForwardOrder = `ORDER BY voucher_date ASC, CASE WHEN voucher_type IN ${kInwardTypes} THEN 0 ELSE 1 END, master_id ASC`;
+
 /** The item's opening, months with movement and closing for the period; null when the mirror has no such item. */
 export async function computeStockMovement(
   db: SqlDatabase,
@@ -310,8 +337,7 @@ export async function computeStockMovement(
   const forward = await db.query(
     'SELECT voucher_date, voucher_type, inventory_entries FROM vouchers ' +
       'WHERE company = ? AND voucher_date >= ? AND voucher_date <= ? ' +
-      `AND is_cancelled = 0 AND inventory_entries IS NOT NULL${filter.sql} ` +
-      `ORDER BY voucher_date ASC, CASE WHEN voucher_type IN ${kInwardTypes} THEN 0 ELSE 1 END, master_id ASC`,
+      `AND is_cancelled = 0 AND inventory_entries IS NOT NULL${filter.sql} ${kForwardOrder}`,
     [company, fromYmd, toYmd, ...filter.params],
   );
   const months: StockMonth[] = [];
@@ -321,20 +347,8 @@ export async function computeStockMovement(
     const kind = voucherKind(textOr(voucher.voucher_type, ''), baseTypes);
     const move = voucherMove(entries, itemName, kind);
     if (!move.names || move.qty === 0) continue;
-    const s = move.qty;
-    const t = fromPaise(move.valPaise);
-    const rate = running.qty === 0 ? 0 : running.val / running.qty;
-    running.val += atOwnValue(s, kind) ? t : s * rate;
-    running.qty += s;
-    settle(running);
-
-    // Notes move against their kind's usual column, signed, so every month reconciles:
-    // closing = previous closing + inward − outward.
-    let inQty = 0, inPaise = 0, outQty = 0, outPaise = 0;
-    if (kind.debitNote) [inQty, inPaise] = [s, move.valPaise];
-    else if (kind.creditNote) [outQty, outPaise] = [-s, -move.valPaise];
-    else if (s > 0) [inQty, inPaise] = [s, move.valPaise];
-    else [outQty, outPaise] = [-s, -move.valPaise];
+    applyMove(running, move, kind);
+    const { inQty, inPaise, outQty, outPaise } = sidesOf(move, kind);
 
     const monthKey = textOr(voucher.voucher_date, '').slice(0, 7);
     let month = months.at(-1);
@@ -392,8 +406,9 @@ export async function computeStockMovement(
 }
 
 /**
- * The vouchers of the period that moved the item, oldest first, with the running quantity from
- * `openingQty`; each closing value is that quantity at the item's stored rate.
+ * The vouchers of the period that moved the item, in the order the movement applies them, with
+ * the running stock from the opening carried at weighted average cost, so each row's closing is
+ * what the month's closing is after it.
  */
 export async function getStockItemVouchers(
   db: SqlDatabase,
@@ -402,29 +417,26 @@ export async function getStockItemVouchers(
   itemName: string,
   toYmd: string,
   openingQty: number,
+  openingVal: number,
 ): Promise<StockVoucherRow[]> {
-  const item = await readItem(db, company, itemName);
-  const storedRate = item && item.qty !== 0 ? item.val / item.qty : 0;
   const baseTypes = await readBaseTypes(db, company);
   const filter = itemFilter(itemName);
   const vouchers = await db.query(
     'SELECT voucher_date, voucher_type, voucher_number, party_ledger, tally_guid, narration, total_amount, ' +
       'reference_number, irn, master_id, inventory_entries, ledger_entries, eway_bills FROM vouchers ' +
       'WHERE company = ? AND voucher_date >= ? AND voucher_date <= ? ' +
-      `AND is_cancelled = 0 AND inventory_entries IS NOT NULL${filter.sql} ORDER BY voucher_date ASC, master_id ASC`,
+      `AND is_cancelled = 0 AND inventory_entries IS NOT NULL${filter.sql} ${kForwardOrder}`,
     [company, fromYmd, toYmd, ...filter.params],
   );
   const rows: StockVoucherRow[] = [];
-  let runningQty = openingQty;
+  const running: Running = { qty: openingQty, val: openingVal };
   for (const voucher of vouchers) {
     const entries = _decodeJson(voucher.inventory_entries);
     const kind = voucherKind(textOr(voucher.voucher_type, ''), baseTypes);
     const move = voucherMove(entries, itemName, kind);
     if (!move.names || move.qty === 0) continue;
-    const q = Math.abs(move.qty);
-    const t = Math.abs(fromPaise(move.valPaise));
-    const inward = kind.debitNote ? false : kind.creditNote ? true : move.qty > 0;
-    runningQty = roundQty(runningQty + move.qty);
+    applyMove(running, move, kind);
+    const sides = sidesOf(move, kind);
     rows.push({
       date: textOr(voucher.voucher_date, ''),
       vch_type: textOr(voucher.voucher_type, ''),
@@ -435,12 +447,12 @@ export async function getStockItemVouchers(
       reference_number: textOr(voucher.reference_number, ''),
       irn: textOr(voucher.irn, ''),
       total_amount: typeof voucher.total_amount === 'number' ? voucher.total_amount : 0,
-      inward_qty: inward ? q : 0,
-      inward_val: inward ? t : 0,
-      outward_qty: inward ? 0 : q,
-      outward_val: inward ? 0 : t,
-      closing_qty: runningQty,
-      closing_val: round2(runningQty * storedRate),
+      inward_qty: roundQty(sides.inQty),
+      inward_val: fromPaise(sides.inPaise),
+      outward_qty: roundQty(sides.outQty),
+      outward_val: fromPaise(sides.outPaise),
+      closing_qty: roundQty(running.qty),
+      closing_val: round2(running.val),
       ledger_entries: _decodeJson(voucher.ledger_entries),
       inventory_entries: entries,
       eway_bills: _decodeJson(voucher.eway_bills),

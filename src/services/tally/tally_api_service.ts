@@ -435,8 +435,8 @@ export class TallyApiService implements TallyGatewayHost {
     return mirrorReads.fetchLedgerDetailsMirrored(this.mirrorContext, name);
   }
 
-  fetchRegisterSummaryMirrored(voucherType: string): Promise<Map<string, number>> {
-    return mirrorReads.fetchRegisterSummaryMirrored(this.mirrorContext, voucherType);
+  fetchRegisterSummaryMirrored(voucherType: string, fyStartYear?: number): Promise<Map<string, number>> {
+    return mirrorReads.fetchRegisterSummaryMirrored(this.mirrorContext, voucherType, fyStartYear);
   }
 
   fetchVouchersByMonthMirrored(monthKey: string, voucherType: string): Promise<Array<Record<string, unknown>>> {
