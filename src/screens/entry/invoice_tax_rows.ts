@@ -147,6 +147,11 @@ export function applyTaxLedger(row: TaxLine, name: string, f: InvoiceFigures, gs
   if (rate > 0 && row.rateText.trim() === '') row.rateText = fmtRate(rate);
 }
 
+/** A tax row with a rate or an amount but no ledger: its tax would raise the party's amount with no line to balance it. */
+export function hasUnsentTaxRow(rows: readonly TaxLine[]): boolean {
+  return rows.some((t) => (t.ledgerName ?? '').trim() === '' && (typedNumber(t.rateText) > 0 || typedNumber(t.amountText) > 0));
+}
+
 /** A rated duty row becomes a typed amount of what it now comes to. */
 export function dutyToTypedAmount(row: TaxLine, computed: number): void {
   row.amountText = computed > 0 ? computed.toFixed(2) : '';
@@ -158,9 +163,13 @@ const kOtherNameWords = ['discount', 'transport', 'freight', 'round off', 'round
 
 export const kNoOtherLedgersText = 'There are no expense or income ledgers to add.';
 
-/** Ledgers an other-ledger line may take: discounts, charges, expenses and incomes. */
+/**
+ * Ledgers an other-ledger line may take: discounts, charges, expenses and incomes. Round-off
+ * ledgers are the round-off row's: a line added on one would be dropped at the next change.
+ */
 export function otherLedgerChoices(ledgers: readonly TallyLedger[]): TallyLedger[] {
   return ledgers.filter((l) => {
+    if (l.roundLimit > 0) return false;
     const parent = l.parent.toLowerCase();
     const name = l.name.toLowerCase();
     return kOtherGroupWords.some((w) => parent.includes(w)) || kOtherNameWords.some((w) => name.includes(w));
