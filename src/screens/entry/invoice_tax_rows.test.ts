@@ -173,4 +173,15 @@ describe('items at several GST rates', () => {
     expect(gstOnlyTotal(after)).toBe(90 + 90 + 70 + 70);
     expect(addRowsForItemRates(rows, after, GstType.intraState)).toBe(0);
   });
+
+  it('pairs each central tax ledger with its own state twin, whatever order the books list them in', () => {
+    const tax = (name: string) => ledger(name, 'Duties & Taxes');
+    const pair = (names: string[]) => {
+      const rows = [blankTaxLine(), blankTaxLine()];
+      addRowsForItemRates(rows, figures([rod], rows, names.map(tax)), GstType.intraState);
+      return rows.map((r) => r.ledgerName);
+    };
+    expect(pair(['CGST', 'Output CGST', 'Output SGST', 'SGST'])).toEqual(['CGST', 'SGST']);
+    expect(pair(['Output CGST', 'CGST', 'Output SGST', 'SGST'])).toEqual(['Output CGST', 'Output SGST']);
+  });
 });

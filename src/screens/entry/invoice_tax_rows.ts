@@ -110,11 +110,16 @@ export function addRowsForItemRates(taxEntries: TaxLine[], f: InvoiceFigures, gs
   let added = 0;
   for (const r of missing) {
     const q = gstType === GstType.intraState ? r / 2 : r;
+    let first: { head: GstHead; name: string } | null = null;
     for (const head of heads) {
       const named = choices.find((l) => gstHead(l.name, f.ledgers) === head && near(parseRateFromLedger(l.name, f.ledgers), q));
       const inUse = taxEntries.find((t) => !isDuty(t) && (t.ledgerName ?? '') !== '' && gstHead(t.ledgerName!, f.ledgers) === head && parseRateFromLedger(t.ledgerName, f.ledgers) === 0);
-      const plain = choices.find((l) => gstHead(l.name, f.ledgers) === head && parseRateFromLedger(l.name, f.ledgers) === 0);
-      const ledgerName = named?.name ?? inUse?.ledgerName ?? plain?.name ?? null;
+      const plains = choices.filter((l) => gstHead(l.name, f.ledgers) === head && parseRateFromLedger(l.name, f.ledgers) === 0);
+      // The pair's second row takes the twin of the first one's ledger (CGST beside SGST, Output CGST beside Output SGST).
+      const twinName: string | null = first === null ? null : first.name.toLowerCase().replace(first.head, head);
+      const plain: TallyLedger | undefined = plains.find((l) => l.name.toLowerCase() === twinName) ?? plains[0];
+      const ledgerName: string | null = named?.name ?? inUse?.ledgerName ?? plain?.name ?? null;
+      if (first === null && ledgerName !== null) first = { head, name: ledgerName };
       const blank = taxEntries.find((t) => (t.ledgerName ?? '') === '' && t.rateText.trim() === '' && t.amountText.trim() === '');
       const row = blank ?? blankTaxLine();
       row.ledgerName = ledgerName;
