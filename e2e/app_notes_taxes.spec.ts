@@ -3,10 +3,11 @@
 // the items and a discount, reviewed balanced and in the day book; a debit note to another state
 // with IGST, a cess, freight and the round-off switched on and off; a CGST row at the wrong rate
 // stopped; and an item at 0.25 % whose halves are 0.125.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import { notesInBooks, openNote, type NoteRecord } from './note_helpers';
+import { kOwnerPhone } from './session_helpers';
+import { openHome, shellShot } from './shell_helpers';
 import { grandTotal, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest } from './sales_helpers';
 
 const kHomeCustomer = 'Shree Ganesh Traders';
@@ -14,27 +15,8 @@ const kOtherStateSupplier = 'Surat Fasteners';
 
 resetTheDoubleAroundEachTest();
 
-interface NoteRecord {
-  narration: string;
-  total_amount: number;
-  ledger_entries: Array<{ ledger_name: string; amount: number; is_deemed_positive: boolean }>;
-}
-
-async function notesInBooks(request: APIRequestContext, narration: string): Promise<NoteRecord[]> {
-  const { token } = await mintSession(request, kStaffPhone);
-  const params = new URLSearchParams({ company: kCompany, from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
-  const res = await request.get(`/api/vouchers?${params}`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: NoteRecord[] }).data.filter((v) => v.narration === narration);
-}
-
 /** Each written line as [ledger, debit?, amount]. */
 const linesOf = (note: NoteRecord) => note.ledger_entries.map((l) => [l.ledger_name, l.is_deemed_positive, Math.abs(l.amount)]);
-
-async function openNote(page: Page, kind: 'Debit Note' | 'Credit Note'): Promise<void> {
-  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
-  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: kind, exact: true }).click();
-  await expect(page.getByRole('heading', { name: `Create ${kind}`, exact: true })).toBeVisible();
-}
 
 /** `qty` of the first item the search finds, at `rate`. */
 async function addItem(page: Page, search: string, qty: string, rate: string): Promise<void> {
