@@ -161,3 +161,31 @@ test('an item at 0.25 % fills 0.125 on both rows and the double takes the note',
   const [note] = await notesInBooks(page.request, 'Quarter rate');
   expect([note.total_amount, linesOf(note).filter((l) => String(l[0]).startsWith('Output')).sort()]).toEqual([1002.5, [['Output CGST', true, 1.25], ['Output SGST', true, 1.25]]]);
 });
+
+for (const width of [390, 1440]) {
+  test(`at ${width} px: a debit note in Accounting mode takes IGST at its line's 18 % and the double takes it`, async ({ page }) => {
+    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
+    await openHome(page, kOwnerPhone);
+    await openNote(page, 'Debit Note');
+    await page.getByRole('button', { name: 'Accounting', exact: true }).click();
+    await pickLedger(page, 'Supplier', 'surat', kOtherStateSupplier);
+    await page.getByRole('button', { name: 'Add First Account' }).click();
+    await page.getByRole('button', { name: 'Tap to select account' }).click();
+    await page.getByRole('textbox', { name: 'Search' }).fill('freight on purchases');
+    await page.getByTestId('ledger-search-list').getByRole('button', { name: 'Freight on Purchases', exact: true }).click();
+    await page.getByRole('textbox', { name: 'Amount of Freight on Purchases' }).fill('500');
+    await pickTaxLedgers(page, ['Input IGST']);
+    await expect(page.getByRole('textbox', { name: 'Rate of Input IGST' })).toHaveValue('18');
+    await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹90.00']);
+    const narration = `Accounts return ${width}`;
+    await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
+    await page.getByTestId('tax-ledger-row').scrollIntoViewIfNeeded();
+    await shellShot(page, 'debit-note-accounting-taxes');
+    await page.getByRole('button', { name: 'Create Debit Note' }).click();
+    await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹590.00');
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Debit Note Created' })).toBeVisible();
+    const [note] = await notesInBooks(page.request, narration);
+    expect(linesOf(note).sort()).toEqual([[kOtherStateSupplier, true, 590], ['Freight on Purchases', false, 500], ['Input IGST', false, 90]].sort());
+  });
+}

@@ -28,6 +28,7 @@ const taxLedgers: TallyLedger[] = [
   ledger('Input IGST', { parent: 'Duties & Taxes', gstDutyHead: 'Integrated Tax' }),
   ledger('Cess @1%', { parent: 'Duties & Taxes' }),
   ledger('Freight @18%', { parent: 'Indirect Expenses' }),
+  ledger('Machine Repairs', { parent: 'Indirect Expenses', rateOfTax: '18' }),
   ledger('Round Off', { parent: 'Indirect Expenses', roundMethod: 'Normal Rounding', roundLimit: 1 }),
 ];
 
@@ -116,6 +117,18 @@ describe('a debit note', () => {
     expect(lines.roles.partyEntry.amount).toBe(1189);
     s.setRoundOff(false);
     expect(s.form.otherEntries).toEqual([]);
+  });
+});
+
+describe('a debit note in Accounting mode', () => {
+  it('fills an IGST row from its line\'s ledger rate and sends it beside the line', async () => {
+    const { s } = await openNote(kDebitNote, { feature: false, ledgers: taxLedgers });
+    s.pickParty('Mumbai Metals');
+    s.addAccountingEntry();
+    s.setAccountingLedger(0, 'Machine Repairs');
+    s.setAccountingAmount(0, '500');
+    s.onTaxLedgerSelected(0, 'Input IGST');
+    expect(brief(buildNoteLines(s).entries)).toEqual(['Mumbai Metals 590', 'Machine Repairs -500', 'Input IGST -90']);
   });
 });
 
