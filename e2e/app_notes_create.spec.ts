@@ -3,8 +3,9 @@
 // reason, reviewed and created, in the day book and in the double's books with the items taken
 // back in; a debit note in Accounting mode with two lines; the outbox while the bridge is away;
 // and a staff member without the right to enter notes.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { notesInBooks, openNote } from './note_helpers';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
 import { kCompany, openHome, shellShot } from './shell_helpers';
 import { addTwoItems, grandTotal, pickLedger, resetTheDoubleAroundEachTest } from './sales_helpers';
@@ -13,33 +14,6 @@ const kCustomer = 'Agarwal Stores';
 const kSupplier = 'Verma Supply Co';
 
 resetTheDoubleAroundEachTest();
-
-interface NoteRecord {
-  voucher_type: string;
-  narration: string;
-  total_amount: number;
-  is_invoice: boolean;
-  ledger_entries: Array<{ ledger_name: string; amount: number; is_deemed_positive: boolean }>;
-  inventory_entries: Array<{ stock_item_name: string; is_deemed_positive: boolean; amount: number }>;
-}
-
-async function authed(request: APIRequestContext): Promise<Record<string, string>> {
-  // The staff member reads the first company; the owner's reading would end the browser's session.
-  const { token } = await mintSession(request, kStaffPhone);
-  return { Authorization: `Bearer ${token}` };
-}
-
-async function notesInBooks(request: APIRequestContext, narration: string): Promise<NoteRecord[]> {
-  const params = new URLSearchParams({ company: kCompany, from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
-  const res = await request.get(`/api/vouchers?${params}`, { headers: await authed(request) });
-  return ((await res.json()) as { data: NoteRecord[] }).data.filter((v) => v.narration === narration);
-}
-
-async function openNote(page: Page, kind: 'Debit Note' | 'Credit Note'): Promise<void> {
-  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
-  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: kind, exact: true }).click();
-  await expect(page.getByRole('heading', { name: `Create ${kind}`, exact: true })).toBeVisible();
-}
 
 async function fillCreditNote(page: Page, narration: string): Promise<string[]> {
   await expect(page.getByRole('button', { name: 'Invoice', exact: true })).toHaveAttribute('aria-pressed', 'true');

@@ -18,6 +18,7 @@ import { addDemoStockJournals } from './demo_stock_journals';
 import { addDemoLedgerFormParties } from './demo_ledger_form_parties';
 import { addDemoNoteMasters } from './demo_note_masters';
 import { addDemoNotes, kDemoNotes } from './demo_notes';
+import { addDemoNoteTaxMasters } from './demo_note_tax_masters';
 import { addDemoInvoiceParties } from './demo_invoice_parties';
 import { addDemoPurchaseMasters, enterPurchasesAsAccounts, kDemoPurchaseExtras } from './demo_purchase_masters';
 import { generateVouchers } from './demo_vouchers';
@@ -105,6 +106,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0 && vouchers.length > 0) addDemoPurchaseMasters(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoContraJournalVouchers(masters, vouchers, ids);
   if (extras > 0) addDemoNoteMasters(masters, ids);
+  if (extras > 0) addDemoNoteTaxMasters(masters, ids);
   if (extras > 0 && vouchers.length > 0) addDemoNotes(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
   if (extras > 0) addDemoReminderParties(masters, ids);
   if (extras > 0 && vouchers.length > 0) addDemoStockReports(masters, vouchers, ids, opts.vouchers);

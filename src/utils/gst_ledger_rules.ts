@@ -52,7 +52,10 @@ export function gstRateMismatch(itemRates: ReadonlySet<number>, rows: readonly G
   return null;
 }
 
-/** A whole rate without decimals, else one decimal. */
+/**
+ * A rate as a rate field holds it: up to three decimals without trailing zeros (9, 2.5, 0.125).
+ * Half of 0.25 % or 1.5 % needs them; one decimal would fill a wrong rate.
+ */
 export function fmtRate(rate: number): string {
-  return Number.isInteger(rate) ? String(rate) : rate.toFixed(1);
+  return String(Number(rate.toFixed(3)));
 }

@@ -28,6 +28,11 @@ describe('invoiceRoundOff', () => {
     ['Upward Rounding', 0, 1180.01, 0],
     ['Downward Rounding', 1, 0, 0],
     ['Downward Rounding', 0.25, 1.125, -0.13],
+    ['Normal Rounding', 1, 100.4, -0.4],
+    ['Normal Rounding', 1, 100.5, 0.5],
+    ['Upward Rounding', 1, 100.01, 0.99],
+    ['Downward Rounding', 1, 100.01, -0.01],
+    ['Normal Rounding', 0.05, 100.02, -0.02],
   ])('%s, limit %d, on %d gives %d', (method, limit, total, expected) => {
     expect(invoiceRoundOff(method, limit, total)).toBeCloseTo(expected, 9);
   });

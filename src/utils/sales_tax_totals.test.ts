@@ -6,7 +6,9 @@ import {
   dutyVoucherEntries,
   effectiveAmount,
   grandTotal,
+  gstAmountOf,
   gstOnlyTotal,
+  itemGstRates,
   parseRateFromLedger,
   taxBasesByItemRate,
   type InvoiceFigures,
@@ -91,6 +93,34 @@ describe('GST bases and amounts', () => {
   });
 });
 
+describe('the notes\' examples of bases', () => {
+  const lines = [item(100, 18), item(50, 5)];
+  const igst = (rate: number) => gst('IGST', rate);
+  it.each([
+    ['two pairs at 9 and 2.5', {}, [gst('CGST', 9), gst('SGST', 9), gst('CGST', 2.5), gst('SGST', 2.5)], [[9, 100], [2.5, 50]], 20.5],
+    ['IGST at 18 and 5', {}, [igst(18), igst(5)], [[18, 100], [5, 50]], 20.5],
+    ['a discount of 30 and IGST at 12 on what is left', { otherEntries: [{ ledgerName: 'Discount', amount: -30 }] }, [igst(12)], [[12, 120]], 14.4],
+    ['freight +10 named at 18 % joins the 18 % base', { otherEntries: [{ ledgerName: 'Freight @18%', amount: 10 }] }, [igst(18), igst(5)], [[18, 110], [5, 50]], 22.3],
+    ['two IGST rows at 18 look for 36 and take the whole', {}, [igst(18), igst(18)], [[18, 150]], 54],
+  ])('%s', (_case, extra, taxEntries, bases, total) => {
+    const f = figures({ items: lines, taxEntries, ...extra });
+    expect([...buildTaxBaseMap(f)]).toEqual(bases);
+    expect(gstOnlyTotal(f)).toBeCloseTo(total, 9);
+  });
+
+  it('takes a discount off each rate in proportion, and a rated account ledger puts every line under its rate', () => {
+    expect(taxBasesByItemRate(figures({ items: lines, otherEntries: [{ ledgerName: 'Discount', amount: -30 }] }))).toEqual({ byItemRate: new Map([[18, 80], [5, 40]]), total: 120 });
+    // The ledger's own rate of tax wins over the items' rates, so the rate check sees that one rate.
+    const rated = figures({ items: lines, ledgers: [ledger('Sales Works', { rateOfTax: '12' })], salesLedger: 'Sales Works' });
+    expect([taxBasesByItemRate(rated).byItemRate, itemGstRates(rated)]).toEqual([new Map([[12, 150]]), new Set([12])]);
+  });
+
+  it('charges each GST row to the paisa: 10.05 at 9 % is 0.90', () => {
+    expect(gstAmountOf(gst('CGST', 9), new Map([[9, 10.05]]), 10.05)).toBe(0.9);
+    expect(gstAmountOf(gst('CGST', 0.125), new Map([[0.125, 1000]]), 1000)).toBe(1.25);
+  });
+});
+
 describe('duty rows', () => {
   const charge = { ledgerName: 'Packing', amount: 100 };
   const duty = (rateText: string, amountText = '', isDeduct = false): TaxLine => ({ ledgerName: 'Cess', rateText, amountText, isDeduct });
@@ -101,6 +131,9 @@ describe('duty rows', () => {
     ['a typed amount', duty('', '40'), [], 40],
     ['a typed negative amount', duty('', '-40'), [], 40],
     ['a base below 0', duty('1'), [{ ledgerName: 'Discount', amount: -2000 }], 0],
+    ['1 % on 1,000 with freight +200', duty('1'), [{ ledgerName: 'Freight', amount: 200 }], 12],
+    ['-25 typed without a rate', duty('', '-25'), [], 25],
+    ['2 % on 1,000 beside a typed amount', duty('2', '15'), [], 20],
     ['neither rate nor amount', duty(''), [], 0],
   ])('%s', (_case, row, otherEntries, expected) => {
     const f = figures({ items: [item(1000, 18)], taxEntries: [row], otherEntries });
@@ -116,6 +149,11 @@ describe('rate of a ledger', () => {
     ['CGST 2.5%', 2.5],
     ['Freight', 0],
     ['Output IGST 18% Rated', 12],
+    ['IGST @18', 18],
+    ['Cess @1.5%', 1.5],
+    ['Output CGST 9%', 9],
+    ['Freight @ 18%', 18],
+    ['TDS 194C', 0],
   ])('%j gives %j', (name, expected) => {
     expect(parseRateFromLedger(name, [ledger('Output IGST 18% Rated', { rateOfTax: ' 12 ' })])).toBe(expected);
   });

@@ -33,6 +33,8 @@ export interface AccountsSectionProps {
   ledgers: readonly TallyLedger[];
   otherEntries: readonly VoucherEntry[];
   otherLabel: (ledgerName: string) => string;
+  /** An other-ledger row's amount as its row shows it; "+ ₹…" or "− ₹…" when not given. */
+  otherAmount?: (amount: number) => { text: string; colour: string };
   subtotal: number;
   /** GST of the tax rows, unsigned. */
   gstTotal: number;
@@ -117,7 +119,7 @@ export function AccountsSection(p: AccountsSectionProps) {
                 <Divider />
                 <Box sx={{ px: 1.5 }}>
                   {p.otherEntries.map((e, i) => {
-                    const a = signedAmount(e.amount);
+                    const a = (p.otherAmount ?? signedAmount)(e.amount);
                     return <OtherLedgerRow key={`ledger_${i}_${e.ledgerName}`} name={p.otherLabel(e.ledgerName)} amountText={a.text} amountColor={a.colour} onRemove={() => p.onRemoveOther(i)} />;
                   })}
                   {p.taxRows}

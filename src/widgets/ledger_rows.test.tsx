@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { decimalInput } from './decimal_input';
+import { decimalInput, rateInput } from './decimal_input';
 import { LedgerAddActions, TaxLedgerRow, type TaxLedgerRowProps } from './ledger_rows';
 
 afterEach(cleanup);
@@ -32,6 +32,12 @@ describe('the tax and duty rows', () => {
     ['12a', '12'],
   ])('cut %j back to %j', (typed, kept) => {
     expect(decimalInput(typed)).toBe(kept);
+  });
+
+  it('take a rate to three decimals, so half of 0.25 % fits', () => {
+    expect(rateInput('0.125')).toBe('0.125');
+    expect(rateInput('0.1255')).toBe('0.125');
+    expect(rateInput('-1')).toBe('');
   });
 
   it('show a row without a ledger as "Select ledger" with its amount in blue, no sign and no remove', () => {

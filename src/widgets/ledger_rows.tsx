@@ -7,7 +7,7 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { alpha, Box, ButtonBase, Divider, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { formatCurrency } from '../utils/formatters';
-import { decimalInput } from './decimal_input';
+import { decimalInput, rateInput } from './decimal_input';
 
 export function RowRemoveButton({ tooltip = 'Remove', onPressed }: { tooltip?: string; onPressed: () => void }) {
   return (
@@ -44,6 +44,8 @@ export interface TaxLedgerRowProps {
   isDeduct: boolean;
   onToggleDeduct: () => void;
   onRemove?: () => void;
+  /** What is wrong with the row's figures, said under it. */
+  problem?: string | null;
 }
 
 const fieldSx = (colour?: string) => ({
@@ -83,7 +85,7 @@ export function TaxLedgerRow(p: TaxLedgerRowProps) {
         <InputBase
           value={p.rateText}
           placeholder="0"
-          onChange={(e) => p.onRateChanged(decimalInput(e.target.value))}
+          onChange={(e) => p.onRateChanged(rateInput(e.target.value))}
           inputProps={{ inputMode: 'decimal', 'aria-label': `Rate of ${name === '' ? 'tax row' : name}`, style: { textAlign: 'center', padding: 0 } }}
           sx={{ ...fieldSx(), width: 46, flexShrink: 0, px: 0 }}
         />
@@ -129,6 +131,7 @@ export function TaxLedgerRow(p: TaxLedgerRowProps) {
         </Box>
         {p.onRemove && <RowRemoveButton onPressed={p.onRemove} />}
       </Box>
+      {(p.problem ?? null) !== null && <Typography role="alert" sx={{ pb: 0.75, fontSize: 12, color: kDeductColour }}>{p.problem}</Typography>}
       <Divider />
     </Box>
   );

@@ -10,7 +10,7 @@ import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { formatCurrencySigned } from '../../utils/formatters';
 import { roundOffRuleText } from '../../utils/invoice_round_off';
 import { showBulkItemPicker } from '../../widgets/bulk_item_picker_sheet';
-import { showOtherLedgerAmountDialog } from '../../widgets/other_ledger_amount_dialog';
+import { showOtherLedgerAmountDialog, type OtherLedgerAmountOptions } from '../../widgets/other_ledger_amount_dialog';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { showItemSearchSheet, showLedgerSearchSheet } from '../../widgets/search_sheets';
 import { showItemDescriptionSheet } from '../../widgets/item_description_sheet';
@@ -22,7 +22,8 @@ import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
 import { kNoOtherLedgersText, otherLedgerChoices, otherLedgerStartsMinus, taxLedgerChoices } from './invoice_tax_rows';
 import type { InvoiceVoucherState } from './invoice_voucher_state';
 
-export function useEntryFormActions(s: InvoiceVoucherState, accent: string): BreakdownActions & { pickAccountLedger: (index: number) => void } {
+/** `amountDialog`: the words and colour of the other-ledger amount dialog, when the page names its sides. */
+export function useEntryFormActions(s: InvoiceVoucherState, accent: string, amountDialog?: OtherLedgerAmountOptions): BreakdownActions & { pickAccountLedger: (index: number) => void } {
   const nav = usePageNavigator();
   const ui: ItemLinesUi = {
     pickItems: ({ items, company, onCreateItem }) => showBulkItemPicker({ items, company, mirror: LocalCacheService.instance, accent, onCreateItem }),
@@ -40,7 +41,7 @@ export function useEntryFormActions(s: InvoiceVoucherState, accent: string): Bre
     pickAccountLedger: (i) => void pickAccountLedger(s, ui, i),
     editItemDescription: (i) => void editItemDescription(s, i, accent),
     pickTaxLedger: (i) => void pickTaxLedger(s, i),
-    addOtherLedger: () => void addOtherLedger(s),
+    addOtherLedger: () => void addOtherLedger(s, amountDialog),
   };
 }
 
@@ -58,7 +59,7 @@ async function pickTaxLedger(s: InvoiceVoucherState, index: number): Promise<voi
   if (name !== undefined && s.isMounted) s.onTaxLedgerSelected(index, name);
 }
 
-async function addOtherLedger(s: InvoiceVoucherState): Promise<void> {
+async function addOtherLedger(s: InvoiceVoucherState, amountDialog?: OtherLedgerAmountOptions): Promise<void> {
   const choices = otherLedgerChoices(s.ledgers);
   if (choices.length === 0) {
     showQelNotice(kNoOtherLedgersText, NoticeKind.info);
@@ -68,7 +69,7 @@ async function addOtherLedger(s: InvoiceVoucherState): Promise<void> {
   if (name === undefined) return;
   const ledger = choices.find((l) => l.name === name);
   const parent = ledger?.parent ?? '';
-  const amount = await showOtherLedgerAmountDialog(parent, name, otherLedgerStartsMinus(parent));
+  const amount = await showOtherLedgerAmountDialog(parent, name, otherLedgerStartsMinus(parent), amountDialog);
   if (amount !== undefined && s.isMounted) s.addOtherEntry(name, amount);
 }
 

@@ -52,8 +52,21 @@ describe('a picked tax ledger', () => {
     expect(row.rateText).toBe(expected);
   });
 
-  it('of IGST takes the whole item rate across states', () => {
+  it('of IGST takes the whole item rate across states, and one named for a rate no item has stays empty', () => {
     expect(pick('Output IGST', [item(18)], GstType.interState).rateText).toBe('18');
+    expect(pick('IGST 28%', [item(18)], GstType.interState).rateText).toBe('');
+  });
+
+  it.each([
+    [0.25, '0.125'],
+    [1.5, '0.75'],
+  ])('of CGST on items at %d %% fills %j, not a rate rounded to one decimal', (rate, expected) => {
+    expect(pick('Output CGST', [item(rate)]).rateText).toBe(expected);
+  });
+
+  it('of TDS on Contract @ 1% deducts and fills 1', () => {
+    const row = pick('TDS on Contract @ 1%', [item(18)]);
+    expect([row.isDeduct, row.rateText]).toEqual([true, '1']);
   });
 
   it('deducts for TDS and adds again for another duty, taking the duty\'s own rate', () => {
@@ -85,7 +98,10 @@ describe('other ledgers', () => {
   it.each([
     [18, '18'],
     [2.5, '2.5'],
-    [0.125, '0.1'],
+    [0.125, '0.125'],
+    [0.75, '0.75'],
+    [9.0, '9'],
+    [0.1 + 0.2, '0.3'],
   ])('_fmtRate(%d) is %j', (rate, text) => {
     expect(fmtRate(rate)).toBe(text);
   });
@@ -103,6 +119,11 @@ describe('other ledgers', () => {
     expect(otherLedgerChoices(ledgers).map((l) => l.name)).toEqual(['Freight Outward', 'Rent']);
     expect(otherLedgerStartsMinus('Indirect Expenses')).toBe(false);
     expect(otherLedgerStartsMinus('Indirect Incomes')).toBe(true);
+  });
+
+  it('leave the round-off ledgers to the round-off row', () => {
+    const ledgers = [ledger('Round Off', 'Indirect Expenses', { roundLimit: 1 }), ledger('Roundoff Old', 'Indirect Expenses'), ledger('Packing', 'Indirect Expenses')];
+    expect(otherLedgerChoices(ledgers).map((l) => l.name)).toEqual(['Roundoff Old', 'Packing']);
   });
 });
 
@@ -151,5 +172,16 @@ describe('items at several GST rates', () => {
     const after = figures([rod, cement], rows, [...f.ledgers]);
     expect(gstOnlyTotal(after)).toBe(90 + 90 + 70 + 70);
     expect(addRowsForItemRates(rows, after, GstType.intraState)).toBe(0);
+  });
+
+  it('pairs each central tax ledger with its own state twin, whatever order the books list them in', () => {
+    const tax = (name: string) => ledger(name, 'Duties & Taxes');
+    const pair = (names: string[]) => {
+      const rows = [blankTaxLine(), blankTaxLine()];
+      addRowsForItemRates(rows, figures([rod], rows, names.map(tax)), GstType.intraState);
+      return rows.map((r) => r.ledgerName);
+    };
+    expect(pair(['CGST', 'Output CGST', 'Output SGST', 'SGST'])).toEqual(['CGST', 'SGST']);
+    expect(pair(['Output CGST', 'CGST', 'Output SGST', 'SGST'])).toEqual(['Output CGST', 'Output SGST']);
   });
 });

@@ -110,11 +110,16 @@ export function addRowsForItemRates(taxEntries: TaxLine[], f: InvoiceFigures, gs
   let added = 0;
   for (const r of missing) {
     const q = gstType === GstType.intraState ? r / 2 : r;
+    let first: { head: GstHead; name: string } | null = null;
     for (const head of heads) {
       const named = choices.find((l) => gstHead(l.name, f.ledgers) === head && near(parseRateFromLedger(l.name, f.ledgers), q));
       const inUse = taxEntries.find((t) => !isDuty(t) && (t.ledgerName ?? '') !== '' && gstHead(t.ledgerName!, f.ledgers) === head && parseRateFromLedger(t.ledgerName, f.ledgers) === 0);
-      const plain = choices.find((l) => gstHead(l.name, f.ledgers) === head && parseRateFromLedger(l.name, f.ledgers) === 0);
-      const ledgerName = named?.name ?? inUse?.ledgerName ?? plain?.name ?? null;
+      const plains = choices.filter((l) => gstHead(l.name, f.ledgers) === head && parseRateFromLedger(l.name, f.ledgers) === 0);
+      // The pair's second row takes the twin of the first one's ledger (CGST beside SGST, Output CGST beside Output SGST).
+      const twinName: string | null = first === null ? null : first.name.toLowerCase().replace(first.head, head);
+      const plain: TallyLedger | undefined = plains.find((l) => l.name.toLowerCase() === twinName) ?? plains[0];
+      const ledgerName: string | null = named?.name ?? inUse?.ledgerName ?? plain?.name ?? null;
+      if (first === null && ledgerName !== null) first = { head, name: ledgerName };
       const blank = taxEntries.find((t) => (t.ledgerName ?? '') === '' && t.rateText.trim() === '' && t.amountText.trim() === '');
       const row = blank ?? blankTaxLine();
       row.ledgerName = ledgerName;
@@ -147,6 +152,11 @@ export function applyTaxLedger(row: TaxLine, name: string, f: InvoiceFigures, gs
   if (rate > 0 && row.rateText.trim() === '') row.rateText = fmtRate(rate);
 }
 
+/** A tax row with a rate or an amount but no ledger: its tax would raise the party's amount with no line to balance it. */
+export function hasUnsentTaxRow(rows: readonly TaxLine[]): boolean {
+  return rows.some((t) => (t.ledgerName ?? '').trim() === '' && (typedNumber(t.rateText) > 0 || typedNumber(t.amountText) > 0));
+}
+
 /** A rated duty row becomes a typed amount of what it now comes to. */
 export function dutyToTypedAmount(row: TaxLine, computed: number): void {
   row.amountText = computed > 0 ? computed.toFixed(2) : '';
@@ -158,9 +168,13 @@ const kOtherNameWords = ['discount', 'transport', 'freight', 'round off', 'round
 
 export const kNoOtherLedgersText = 'There are no expense or income ledgers to add.';
 
-/** Ledgers an other-ledger line may take: discounts, charges, expenses and incomes. */
+/**
+ * Ledgers an other-ledger line may take: discounts, charges, expenses and incomes. Round-off
+ * ledgers are the round-off row's: a line added on one would be dropped at the next change.
+ */
 export function otherLedgerChoices(ledgers: readonly TallyLedger[]): TallyLedger[] {
   return ledgers.filter((l) => {
+    if (l.roundLimit > 0) return false;
     const parent = l.parent.toLowerCase();
     const name = l.name.toLowerCase();
     return kOtherGroupWords.some((w) => parent.includes(w)) || kOtherNameWords.some((w) => name.includes(w));

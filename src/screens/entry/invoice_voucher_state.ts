@@ -9,7 +9,7 @@ import { parseVoucherDate } from '../../services/tally/tally_dates';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { EntryFormState } from './entry_form_state';
 import { FormRefusal } from './form_refusal';
-import { GstHelper } from '../../utils/gst_helper';
+import { GstHelper, GstType } from '../../utils/gst_helper';
 import { fmtRate, gstHeadOf, gstRateMismatch, type GstTaxRow } from '../../utils/gst_ledger_rules';
 import { textOrEmpty } from '../../utils/json_values';
 import * as totals from '../../utils/sales_tax_totals';
@@ -532,12 +532,20 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
   // The lines are read once per redraw: every figure of one redraw reads the same figures object.
   private shownFigures: InvoiceFigures | null = null;
 
+  /**
+   * Whether GST waits for the supply type: while it is unknown the save writes no GST line, so
+   * no GST may be counted in the totals either, or the party's amount would carry tax that no
+   * line balances.
+   */
+  protected readonly gstWaitsForSupplyType: boolean = false;
+
   get figures(): InvoiceFigures {
+    const gstLeftOut = this.gstWaitsForSupplyType && this.form.gstType === GstType.unknown;
     return (this.shownFigures ??= {
       isAccountingMode: this.isAccountingMode,
       items: this.form.items,
       ledgerLines: this.accountingEntries,
-      taxEntries: this.form.taxEntries,
+      taxEntries: gstLeftOut ? this.form.taxEntries.filter(totals.isDuty) : this.form.taxEntries,
       otherEntries: this.form.otherEntries,
       ledgers: this.ledgers,
       salesLedger: this.form.salesLedger,
@@ -586,7 +594,8 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
   }
 
   addRowsForItemRates(): void {
-    const side = this.baseType === 'Purchase' ? 'input' : 'output';
+    // A purchase and a purchase return take input tax; a sale and a sales return output tax.
+    const side = this.baseType === 'Purchase' || this.baseType === 'Debit Note' ? 'input' : 'output';
     if (addRowsForItemRates(this.form.taxEntries, this.figures, this.form.gstType, side) > 0) this.changed();
   }
 

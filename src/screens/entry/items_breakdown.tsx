@@ -48,7 +48,13 @@ export interface RateOnlyLines {
   ledgerRows: boolean;
 }
 
-export function ItemsBreakdown({ s, actions, emptyHint = 'Add items to start building your invoice', accent, accentTint = '#dbeafe', rateOnly }: { s: InvoiceVoucherState; actions: BreakdownActions; emptyHint?: string; accent?: string; accentTint?: string; rateOnly?: RateOnlyLines }) {
+/** How a page shows its own rows: an other-ledger row's amount, a tax row's problem. */
+export interface LedgerRowLook {
+  otherAmount?: (amount: number) => { text: string; colour: string };
+  taxRowProblem?: (row: totals.TaxLine) => string | null;
+}
+
+export function ItemsBreakdown({ s, actions, emptyHint = 'Add items to start building your invoice', accent, accentTint = '#dbeafe', rateOnly, look = {} }: { s: InvoiceVoucherState; actions: BreakdownActions; emptyHint?: string; accent?: string; accentTint?: string; rateOnly?: RateOnlyLines; look?: LedgerRowLook }) {
   // Sales keeps the theme's colours; another page passes its own accent.
   const addColour = accent ?? '#2563EB';
   const accentFill = accent ? { bgcolor: accent, color: '#fff', '&:hover': { bgcolor: accent } } : {};
@@ -86,10 +92,10 @@ export function ItemsBreakdown({ s, actions, emptyHint = 'Add items to start bui
                 <Divider sx={{ mt: 1 }} />
                 <Box sx={{ px: 1.5 }}>
                   {s.form.otherEntries.map((e, i) => {
-                    const a = signedAmount(e.amount);
+                    const a = (look.otherAmount ?? signedAmount)(e.amount);
                     return <OtherLedgerRow key={`ledger_${i}_${e.ledgerName}`} name={otherLedgerLabel(e.ledgerName, s.ledgers)} amountText={a.text} amountColor={a.colour} onRemove={() => s.removeOtherEntry(i)} />;
                   })}
-                  <InlineTaxRows s={s} actions={actions} />
+                  <InlineTaxRows s={s} actions={actions} rowProblem={look.taxRowProblem} />
                 </Box>
               </>
             )}
@@ -116,7 +122,7 @@ export function ItemsBreakdown({ s, actions, emptyHint = 'Add items to start bui
 }
 
 /** The tax and duty rows with the bar that adds tax and other ledgers; both modes show them. */
-export function InlineTaxRows({ s, actions }: { s: InvoiceVoucherState; actions: Pick<BreakdownActions, 'pickTaxLedger' | 'addOtherLedger'> }) {
+export function InlineTaxRows({ s, actions, rowProblem }: { s: InvoiceVoucherState; actions: Pick<BreakdownActions, 'pickTaxLedger' | 'addOtherLedger'>; rowProblem?: (row: totals.TaxLine) => string | null }) {
   return (
     <>
       {s.form.taxEntries.map((row, i) => (
@@ -134,6 +140,7 @@ export function InlineTaxRows({ s, actions }: { s: InvoiceVoucherState; actions:
           isDeduct={row.isDeduct}
           onToggleDeduct={() => s.toggleDeduct(i)}
           onRemove={s.canRemoveTaxEntry() ? () => s.removeTaxEntry(i) : undefined}
+          problem={rowProblem?.(row)}
         />
       ))}
       <MissingRateRows s={s} />
@@ -158,7 +165,7 @@ function MissingRateRows({ s }: { s: InvoiceVoucherState }) {
 }
 
 /** The lines of Accounting mode, drawn by the shared accounts section; `withTaxRows` false leaves the tax and other rows out. */
-export function AccountsBreakdown({ s, actions, accent, lineNouns, withTaxRows = true }: { s: InvoiceVoucherState; actions: BreakdownActions & { pickAccountLedger: (index: number) => void }; accent?: string; lineNouns?: readonly [string, string]; withTaxRows?: boolean }) {
+export function AccountsBreakdown({ s, actions, accent, lineNouns, withTaxRows = true, look = {} }: { s: InvoiceVoucherState; actions: BreakdownActions & { pickAccountLedger: (index: number) => void }; accent?: string; lineNouns?: readonly [string, string]; withTaxRows?: boolean; look?: LedgerRowLook }) {
   const f = s.figures;
   return (
     <AccountsSection
@@ -166,6 +173,7 @@ export function AccountsBreakdown({ s, actions, accent, lineNouns, withTaxRows =
       ledgers={s.ledgers}
       otherEntries={s.form.otherEntries}
       otherLabel={(name) => otherLedgerLabel(name, s.ledgers)}
+      otherAmount={look.otherAmount}
       subtotal={s.itemsTotal}
       gstTotal={totals.gstOnlyTotal(f)}
       duties={totals.dutyVoucherEntries(f)}
@@ -175,7 +183,7 @@ export function AccountsBreakdown({ s, actions, accent, lineNouns, withTaxRows =
       onPickLedger={actions.pickAccountLedger}
       onAmountChanged={(i, text) => s.setAccountingAmount(i, text)}
       onRemoveOther={(i) => s.removeOtherEntry(i)}
-      taxRows={withTaxRows ? <InlineTaxRows s={s} actions={actions} /> : undefined}
+      taxRows={withTaxRows ? <InlineTaxRows s={s} actions={actions} rowProblem={look.taxRowProblem} /> : undefined}
       accent={accent}
       lineNouns={lineNouns}
     />

@@ -5,9 +5,11 @@ import { debugLog } from '../../platform/logger';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { VoucherReview } from '../../widgets/voucher_review';
 import { billsExceedTotal, buildInvoiceLines, writtenAccountingLines } from '../entry/invoice_voucher_lines';
-import { kAddItemText, kAddLedgerEntryText, kBillsExceedText, kConnectToCreateText, kConnectToEditText, kValidItemsText } from '../entry/entry_save_texts';
+import { kAddItemText, kAddLedgerEntryText, kBillsExceedText, kConnectToCreateText, kConnectToEditText, kTaxRowLedgerText, kValidItemsText } from '../entry/entry_save_texts';
+import { hasUnsentTaxRow } from '../entry/invoice_tax_rows';
 import type { EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
 import { replyFailureText, VoucherSubmitCore } from '../entry/voucher_submit_core';
+import { postedOtherLines } from './note_tax_rows';
 import type { NoteVoucherState } from './note_voucher_state';
 
 export interface NoteSubmitPage extends EntrySubmitPage {
@@ -62,11 +64,20 @@ export class NoteSubmit extends VoucherSubmitCore<NoteVoucherState, NoteSubmitPa
     }
     if (!this.app.isConnected && !this.app.isCloudMode) return this.isEdit ? kConnectToEditText : kConnectToCreateText;
     if (!this.mayCreate) return noNoteRightText(kind.name);
-    return s.gstRateMismatch();
+    const badRow = s.unreadableTaxRow;
+    if (badRow !== null) return badRow;
+    const mismatch = s.gstRateMismatch();
+    if (mismatch !== null) return mismatch;
+    return hasUnsentTaxRow(s.figures.taxEntries) ? kTaxRowLedgerText : null;
   }
 
+  /** The review lists each line on the side TallyPrime posts it on; what is written stays as built. */
   review(lines: InvoiceVoucherLines): VoucherReview {
-    return this.reviewOf(lines, this.s.kind.reviewAccent);
+    const kind = this.s.kind;
+    const others = new Set(lines.roles.otherEntries);
+    const posted = postedOtherLines(kind, lines.roles.otherEntries);
+    const entries = lines.entries.map((e) => (others.has(e) ? posted[lines.roles.otherEntries.indexOf(e)] : e));
+    return this.reviewOf({ ...lines, entries, roles: { ...lines.roles, otherEntries: posted } }, kind.reviewAccent);
   }
 
   async submit(): Promise<void> {

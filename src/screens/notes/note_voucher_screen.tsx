@@ -18,7 +18,7 @@ import { VoucherSubmitButton } from '../../widgets/voucher_entry_frame';
 import { confirmVoucherReview } from '../../widgets/voucher_review_screen';
 import { VoucherTypeRow } from '../../widgets/voucher_type_picker';
 import { AccountsBreakdown, ItemsBreakdown } from '../entry/items_breakdown';
-import { useEntryFormActions } from '../entry/entry_form_actions';
+import { RoundOffRow, useEntryFormActions } from '../entry/entry_form_actions';
 import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from '../entry/entry_page_parts';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
 import { NoteBillWiseSection } from './note_bill_wise_section';
@@ -26,6 +26,7 @@ import { NoteDetailsCard } from './note_details_card';
 import { kCreditNote, kDebitNote, type NoteKind } from './note_kind';
 import { notePrefill } from './note_prefill';
 import { noNoteRightText, NoteSubmit, type NoteSubmitPage } from './note_submit';
+import { amountDialogLabels, otherRowAmount, taxRowProblem } from './note_tax_rows';
 import { noteLineProblem, NoteVoucherState } from './note_voucher_state';
 
 export interface NoteScreenProps {
@@ -58,7 +59,9 @@ export function NoteVoucherView({ make, submitApp, pageOverrides }: { make: () =
   const nav = usePageNavigator();
   const formRef = useRef<HTMLDivElement | null>(null);
   const kind = s.kind;
-  const actions = useEntryFormActions(s, kind.accent);
+  const actions = useEntryFormActions(s, kind.accent, { accent: kind.accent, ...amountDialogLabels(kind) });
+  // Other-ledger rows are named by the side they are posted on.
+  const look = useMemo(() => ({ otherAmount: (amount: number) => otherRowAmount(kind, amount), taxRowProblem }), [kind]);
 
   const submit = useMemo(() => {
     if (submitApp === undefined) return null;
@@ -106,14 +109,16 @@ export function NoteVoucherView({ make, submitApp, pageOverrides }: { make: () =
         <Box sx={{ height: 12 }} />
         <ModeChips s={s} accent={kind.accent} />
         {s.isAccountingMode ? (
-          <AccountsBreakdown s={s} actions={actions} accent={kind.accent} lineNouns={['entry', 'entries']} withTaxRows={false} />
+          <AccountsBreakdown s={s} actions={actions} accent={kind.accent} lineNouns={['entry', 'entries']} look={look} />
         ) : (
-          <ItemsBreakdown s={s} actions={actions} emptyHint={kind.emptyItemsHint} accent={kind.accent} accentTint={kind.accentTint} rateOnly={{ problem: noteLineProblem, ledgerRows: false }} />
+          <ItemsBreakdown s={s} actions={actions} emptyHint={kind.emptyItemsHint} accent={kind.accent} accentTint={kind.accentTint} rateOnly={{ problem: noteLineProblem, ledgerRows: true }} look={look} />
         )}
         <NoteBillWiseSection s={s} />
         <NoteDetailsCard s={s} />
         <Box sx={{ height: 16 }} />
         <NarrationCard s={s} />
+        <Box sx={{ height: 8 }} />
+        <RoundOffRow s={s} />
         <Box sx={{ height: 16 }} />
         {showSubmit && <VoucherSubmitButton onPressed={submit !== null ? () => void submit.submit() : null} loading={busy} label={label} color={kind.accent} />}
         <Box sx={{ height: 24 }} />

@@ -4,9 +4,10 @@
 import type { TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isUnderAnyGroup } from '../../utils/account_groups';
 import * as totals from '../../utils/sales_tax_totals';
-import type { AccountingLine, InvoiceFigures, ItemLine } from '../../utils/sales_tax_totals';
+import type { AccountingLine, InvoiceFigures, ItemLine, TaxLine } from '../../utils/sales_tax_totals';
 import type { BulkPickedItem } from '../../widgets/bulk_picker_rows';
 import { accountLedgerOptions, type LineField } from '../entry/invoice_lines';
+import { blankTaxLine, initTaxEntries } from '../entry/invoice_tax_rows';
 import { InvoiceVoucherState, type EntryAppState, type EntryDeps } from '../entry/invoice_voucher_state';
 import type { VoucherExtraInfo } from '../../services/tally/invoice_header';
 import { buildStructuredAddr, type PartyDetails } from '../entry/party_details_load';
@@ -14,6 +15,7 @@ import { emptyPurchaseDetails, type PurchaseDetails } from '../purchase/purchase
 import { applyNotePrefill, noteExtraInfo } from './note_details';
 import type { NoteKind } from './note_kind';
 import type { notePrefill } from './note_prefill';
+import { unreadableTaxRow } from './note_tax_rows';
 
 /** What the note page reads of the app state beyond the invoice kit's. */
 export interface NoteAppState extends EntryAppState {
@@ -55,6 +57,7 @@ export class NoteVoucherState extends InvoiceVoucherState {
   protected override readonly needsBridgeText: string;
   protected override readonly needsCompanyText: string;
   protected override readonly invoiceModeFeature: string;
+  protected override readonly gstWaitsForSupplyType = true;
   /** Shown and held by the page; see `returnReasonIsSent`. */
   returnReason: string | null = null;
   /** The debit note's receipt and order details; a credit note has none. */
@@ -115,6 +118,7 @@ export class NoteVoucherState extends InvoiceVoucherState {
   /** The party's pick: its own GSTIN of 15 characters or none, never the earlier party's; then its details load. */
   override pickParty(name: string): void {
     this.takeParty(name);
+    initTaxEntries(this.form.taxEntries, this.form.gstType);
     this.changed();
     void this.loadPartyDetailsAsync(name);
   }
@@ -167,6 +171,23 @@ export class NoteVoucherState extends InvoiceVoucherState {
     const from = super.figures;
     if (this.unsigned?.from !== from) this.unsigned = { from, figures: { ...from, ledgerLines: from.ledgerLines.map(unsignedLine) } };
     return this.unsigned.figures;
+  }
+
+  /**
+   * Sets a tax row from outside (a note read back): the row at `index` takes the given fields;
+   * an index one past the end appends a row.
+   */
+  setTaxRow(index: number, fields: Partial<TaxLine>): void {
+    const rows = this.form.taxEntries;
+    if (index < 0 || index > rows.length) return;
+    if (index === rows.length) rows.push(blankTaxLine());
+    Object.assign(rows[index], fields);
+    this.changed();
+  }
+
+  /** The first tax row whose typed figures do not read, with what is wrong; null when all read. */
+  get unreadableTaxRow(): string | null {
+    return unreadableTaxRow(this.form.taxEntries);
   }
 
   /** The first item line whose figures do not read, with what is wrong; null when all read. */

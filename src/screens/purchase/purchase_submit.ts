@@ -5,7 +5,7 @@ import { debugLog } from '../../platform/logger';
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import type { BillAllocation, TallyVoucherSummary } from '../../services/tally/tally_records';
-import * as totals from '../../utils/sales_tax_totals';
+import { hasUnsentTaxRow } from '../entry/invoice_tax_rows';
 import { VoucherReview } from '../../widgets/voucher_review';
 import { billsExceedTotal, buildInvoiceLines, writtenAccountingLines, writtenItem } from '../entry/invoice_voucher_lines';
 import {
@@ -105,9 +105,7 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     if (!this.mayCreate) return noPurchaseRightText();
     const mismatch = s.gstRateMismatch();
     if (mismatch !== null) return mismatch;
-    // A tax row without a ledger would raise the supplier's amount with no line to balance it.
-    const unsent = f.taxEntries.some((t) => (t.ledgerName ?? '').trim() === '' && (totals.typedNumber(t.rateText) > 0 || totals.typedNumber(t.amountText) > 0));
-    if (unsent) return kTaxRowLedgerText;
+    if (hasUnsentTaxRow(f.taxEntries)) return kTaxRowLedgerText;
     const untaxed = s.untaxedItemsText();
     if (untaxed !== null) return untaxed;
     return null;

@@ -10,7 +10,6 @@ import { kPurchaseAccountLineGroups } from '../../utils/account_groups';
 import { GstHelper, GstType } from '../../utils/gst_helper';
 import { fmtRate } from '../../utils/gst_ledger_rules';
 import * as totals from '../../utils/sales_tax_totals';
-import type { InvoiceFigures } from '../../utils/sales_tax_totals';
 import { accountLedgerOptions } from '../entry/invoice_lines';
 import { hasFullGstin, withinLimit } from '../entry/party_details_load';
 import { initTaxEntries } from '../entry/invoice_tax_rows';
@@ -67,6 +66,7 @@ export class PurchaseVoucherState extends InvoiceVoucherState {
   /** The supplier's own invoice number: the voucher's reference and its default bill. */
   supplierInvoice = '';
   protected override readonly invoiceModeFeature = 'purchase_as_invoice';
+  protected override readonly gstWaitsForSupplyType = true;
   readonly details: PurchaseDetails = emptyPurchaseDetails();
   private prefillDone = false;
   /** What the supplier fill last wrote into the address groups. */
@@ -209,17 +209,6 @@ export class PurchaseVoucherState extends InvoiceVoucherState {
       return;
     }
     this.changed();
-  }
-
-  // While the supply kind is unknown no GST line is written, so no GST may be counted in the totals
-  // either: the supplier's amount would carry tax that no line balances.
-  private knownFigures: { from: InvoiceFigures; figures: InvoiceFigures } | null = null;
-
-  override get figures(): InvoiceFigures {
-    const from = super.figures;
-    if (this.form.gstType !== GstType.unknown) return from;
-    if (this.knownFigures?.from !== from) this.knownFigures = { from, figures: { ...from, taxEntries: from.taxEntries.filter(totals.isDuty) } };
-    return this.knownFigures.figures;
   }
 
   /** The voucher's header: the supplier's GSTIN, place and invoice number always; a section only while it is on. */

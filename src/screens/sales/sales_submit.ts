@@ -3,7 +3,7 @@
 // (success page, close after a second, or the form kept with its reason).
 import { debugLog } from '../../platform/logger';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
-import * as totals from '../../utils/sales_tax_totals';
+import { hasUnsentTaxRow } from '../entry/invoice_tax_rows';
 import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
 import type { SalesVoucherState } from './sales_voucher_state';
 import type { EntryField } from '../entry/invoice_voucher_state';
@@ -100,9 +100,7 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     if (!accounting && !f.items.some((i) => writtenItem(i) !== null)) return kValidItemsText;
     const mismatch = s.gstRateMismatch();
     if (mismatch !== null) return mismatch;
-    // A tax row without a ledger would raise the party's amount with no line to balance it.
-    const unsent = f.taxEntries.some((t) => (t.ledgerName ?? '').trim() === '' && (totals.typedNumber(t.rateText) > 0 || totals.typedNumber(t.amountText) > 0));
-    if (unsent) return kTaxRowLedgerText;
+    if (hasUnsentTaxRow(f.taxEntries)) return kTaxRowLedgerText;
     const untaxed = s.untaxedItemsText();
     if (untaxed !== null) return untaxed;
     return null;
