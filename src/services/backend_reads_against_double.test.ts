@@ -66,7 +66,7 @@ describe('financial reports from the mirror', () => {
     const report = await fetchFinancialReportFromDb(ctx, company, 'balance_sheet', '2026-04-01', '2027-03-31');
     const top = report!.rows.filter((r) => r.isGroup || r.name === 'Profit & Loss A/c');
     const signed = top.map((r) => (r.debit !== '' ? -Number(r.debit) : Number(r.credit || 0)));
-    expect(Math.round(signed.reduce((s, x) => s + x, 0) * 100) / 100).toBe(0);
+    expect(Math.round(signed.reduce((s, x) => s + x, 0) * 100) / 100).toBeCloseTo(0, 2);
     const assets = report!.rows.findIndex((r) => r.name === 'Current Assets');
     const under = report!.rows.slice(assets + 1, assets + 1 + report!.rows[assets].level).map((r) => r.name);
     expect(under).toEqual(expect.arrayContaining(['Bank Accounts', 'Sundry Debtors']));
