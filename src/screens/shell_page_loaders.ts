@@ -36,5 +36,7 @@ export function installShellPages(): void {
     CreditNote: () => import('./notes/note_voucher_screen').then((m) => m.CreditNoteScreen),
     StockJournal: () => import('./stock_journal/stock_journal_screen').then((m) => m.StockJournalScreen),
     LedgerDetail: () => import('./masters/ledger_detail_screen').then((m) => m.LedgerDetailScreen),
+    PartyLedgers: () => import('./masters/party_ledgers_screen').then((m) => m.PartyLedgersScreen),
+    ReceivablesPayables: () => import('./reports/receivables_payables_screen').then((m) => m.ReceivablesPayablesScreen),
   });
 }

@@ -52,6 +52,8 @@ export interface ShellPageProps {
   CreditNote: { voucher: TallyVoucherSummary | null };
   StockJournal: { voucher: TallyVoucherSummary | null };
   LedgerDetail: { ledger: TallyLedger; voucherTypes: readonly string[] };
+  PartyLedgers: { showBack: boolean; onBack?: () => void };
+  ReceivablesPayables: { title: string; groups: readonly string[]; isPayable: boolean };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -138,7 +140,6 @@ export const homeCardsSettingsPage = () => <HomeCards />;
 export const gstCredentialsPage = () => <GstCredentials />;
 
 /** The tab pages still to come: no back arrow, the menu button opens the drawer. */
-export const partyLedgersTab = () => notAvailablePage('Party Ledgers', false);
 export const dayBookTab = () => <DayBook pushedPage={false} />;
 export const stockSummaryTab = () => notAvailablePage('Stock Summary', false);
 export const reportsHubTab = () => <ReportsHub showBack={false} />;
@@ -150,7 +151,6 @@ export const stockSummaryPage = () => notAvailablePage('Stock Summary');
 
 /** Destinations of the dashboard rows and the home search, until their pages are built. */
 export const salesPurchaseRegisterPage = (title: string, _voucherType: string) => notAvailablePage(title);
-export const receivablesPayablesPage = (title: string, _groups: readonly string[], _isPayable: boolean) => notAvailablePage(title);
 export const stockItemDetailPage = (itemName: string, _unit: string, _historical: boolean) => notAvailablePage(itemName === '' ? 'Stock Item' : itemName);
 
 export const voucherDetailPage = (summary: TallyVoucherSummary, preloaded?: Readonly<Record<string, unknown>>) => (
@@ -184,3 +184,10 @@ export const stockJournalPage = (voucher: TallyVoucherSummary | null = null) => 
 
 /** One ledger's statement; `voucherTypes` are the entries its create button offers (none when empty). */
 export const ledgerDetailPage = (ledger: TallyLedger, voucherTypes: readonly string[]) => <LedgerDetail ledger={ledger} voucherTypes={voucherTypes} />;
+
+const PartyLedgers = lazyPage(shellPage('PartyLedgers'));
+const ReceivablesPayables = lazyPage(shellPage('ReceivablesPayables'));
+/** Every ledger with its balance: the Ledgers tab, or (with `onBack` or the page's own pop) a pushed page with a back button. */
+export const partyLedgersTab = (showBack = false, onBack?: () => void) => <PartyLedgers showBack={showBack} onBack={onBack} />;
+/** The parties under `groups` with their balances as of a day: receivables, or payables when `isPayable`. */
+export const receivablesPayablesPage = (title: string, groups: readonly string[], isPayable: boolean) => <ReceivablesPayables title={title} groups={groups} isPayable={isPayable} />;
