@@ -123,7 +123,7 @@ export function PartyLedgersScreen({ showBack, onBack }: PartyLedgersScreenProps
       <Tooltip title="Filter">
         <span>
           <IconButton aria-label="Filter" disabled={state.loading} onClick={() => void showFilterSheet(state)}>
-            <Badge badgeContent={filterCount} invisible={filterCount === 0} data-testid="filter-badge" sx={{ '& .MuiBadge-badge': { bgcolor: kAccent, color: '#fff' } }}>
+            <Badge badgeContent={filterCount} invisible={filterCount === 0} data-testid="ledger-filter-badge" sx={{ '& .MuiBadge-badge': { bgcolor: kAccent, color: '#fff' } }}>
               <FilterListRounded sx={{ color: filterCount > 0 ? kAccent : undefined }} />
             </Badge>
           </IconButton>
