@@ -58,10 +58,20 @@ export interface LedgerFilters {
   ascending: boolean;
 }
 
-export function filterLedgers(rows: readonly ListedLedger[], f: LedgerFilters): ListedLedger[] {
+/** The rows in the list's order: names lower-cased by character code, or balances by magnitude. */
+export function sortLedgers(rows: readonly ListedLedger[], key: LedgerSortKey, ascending: boolean): ListedLedger[] {
+  const dir = ascending ? 1 : -1;
+  const out = [...rows];
+  if (key === 'balance') out.sort((a, b) => dir * (Math.abs(signed(a)) - Math.abs(signed(b))));
+  else out.sort((a, b) => dir * (a.nameKey < b.nameKey ? -1 : a.nameKey > b.nameKey ? 1 : 0));
+  return out;
+}
+
+/** The sorted rows that pass the search, the group, the side and the zero switch, in their order. */
+export function keepShown(sorted: readonly ListedLedger[], f: Omit<LedgerFilters, 'sortKey' | 'ascending'>): ListedLedger[] {
   const q = f.search.toLowerCase();
   const out: ListedLedger[] = [];
-  for (const r of rows) {
+  for (const r of sorted) {
     if (q !== '' && !r.nameKey.includes(q) && !r.parentKey.includes(q)) continue;
     if (f.group !== 'All' && r.group !== f.group) continue;
     const b = signed(r);
@@ -70,10 +80,11 @@ export function filterLedgers(rows: readonly ListedLedger[], f: LedgerFilters): 
     if (f.hideZero && b === 0) continue;
     out.push(r);
   }
-  const dir = f.ascending ? 1 : -1;
-  if (f.sortKey === 'balance') out.sort((a, b) => dir * (Math.abs(signed(a)) - Math.abs(signed(b))));
-  else out.sort((a, b) => dir * (a.nameKey < b.nameKey ? -1 : a.nameKey > b.nameKey ? 1 : 0));
   return out;
+}
+
+export function filterLedgers(rows: readonly ListedLedger[], f: LedgerFilters): ListedLedger[] {
+  return keepShown(sortLedgers(rows, f.sortKey, f.ascending), f);
 }
 
 /** Counts and magnitudes of the shown debit and credit balances, summed in paise. */
@@ -131,6 +142,7 @@ export class PartyLedgersState extends ChangeNotifier {
   private shown = true;
   private loadSeq = 0;
   private shownCache: { key: string; rows: ListedLedger[] } | null = null;
+  private sortedCache: { key: string; rows: ListedLedger[] } | null = null;
 
   constructor(
     private readonly host: PartyLedgersHost,
@@ -167,6 +179,7 @@ export class PartyLedgersState extends ChangeNotifier {
     this.groups = chips.groups;
     this.groupCounts = chips.counts;
     this.shownCache = null;
+    this.sortedCache = null;
   }
 
   async load(): Promise<void> {
@@ -199,13 +212,13 @@ export class PartyLedgersState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The rows to show, filtered and sorted; kept until the list or a filter changes. */
+  /** The rows to show, filtered and sorted; a keystroke filters the list sorted once per load and sort. */
   get shownRows(): ListedLedger[] {
-    const key = JSON.stringify([this.search, this.selectedGroup, this.balanceFilter, this.hideZero, this.sortKey, this.sortAscending]);
+    const sortKey = `${this.sortKey}|${this.sortAscending}`;
+    if (this.sortedCache?.key !== sortKey) this.sortedCache = { key: sortKey, rows: sortLedgers(this.rows, this.sortKey, this.sortAscending) };
+    const key = JSON.stringify([this.search, this.selectedGroup, this.balanceFilter, this.hideZero, sortKey]);
     if (this.shownCache?.key === key) return this.shownCache.rows;
-    const rows = filterLedgers(this.rows, {
-      search: this.search, group: this.selectedGroup, side: this.balanceFilter, hideZero: this.hideZero, sortKey: this.sortKey, ascending: this.sortAscending,
-    });
+    const rows = keepShown(this.sortedCache.rows, { search: this.search, group: this.selectedGroup, side: this.balanceFilter, hideZero: this.hideZero });
     this.shownCache = { key, rows };
     return rows;
   }
