@@ -222,3 +222,60 @@ test('payables open from the dashboard on the double’s Sundry Creditors', asyn
   await expect(page.getByRole('button', { name: 'New Payment' })).toBeVisible();
   await shellShot(page, 'payables');
 });
+
+test('a statement marks a cancelled voucher and one still queued, sums neither, and keeps its rows bounded', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  await page.setViewportSize({ width: 390, height: 860 });
+  const vouchers = await doubleGet<Array<{ voucher_number: string; party_ledger_name: string | null; is_cancelled: boolean; ledger_entries: Array<{ ledger_name: string }> }>>(
+    request, '/api/vouchers', { from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' },
+  );
+  const cancelled = vouchers.find((v) => v.is_cancelled && v.party_ledger_name !== null)!;
+  const party = cancelled.party_ledger_name!;
+  const ledger = (await allLedgers(request)).find((l) => l.name === party)!;
+  const cashEntries = vouchers.filter((v) => !v.is_cancelled && v.ledger_entries.some((l) => l.ledger_name === 'Cash')).length;
+
+  await page.clock.install({ time: kBooksToday });
+  await openHome(page, kOwnerPhone);
+  await page.request.post('/__sim/bridge', { data: { online: false } });
+  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
+  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Receipt', exact: true }).click();
+  await pickLedger(page, 'Party', party.slice(0, 8).toLowerCase(), party);
+  await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('700');
+  await pickLedger(page, 'Account', 'cash', 'Cash');
+  const bills = page.getByRole('region', { name: 'Bill-wise details' });
+  if (await bills.count()) await bills.getByRole('button', { name: 'Settle oldest bills' }).click();
+  await page.getByRole('textbox', { name: 'Narration' }).fill('Queued receipt');
+  await page.getByRole('button', { name: 'Create Receipt Voucher' }).click();
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText('Tally is not reachable right now. Saved; it will sync automatically.')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  // A notice under the pointer stays; moved away, it goes.
+  await page.mouse.move(1, 1);
+  await expect(page.getByText('Tally is not reachable right now. Saved; it will sync automatically.')).toBeHidden({ timeout: 15_000 });
+
+  await openLedgersTab(page);
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('textbox', { name: 'Search ledgers' }).fill(party);
+  await page.getByTestId('ledger-row').filter({ hasText: party }).first().click();
+  await expect(page.getByTestId('ledger-name')).toHaveText(party);
+  // Neither the cancelled voucher nor the queued receipt moves the balance TallyPrime holds.
+  await expect(page.getByTestId('closing-balance')).toHaveText(statementText(Math.round(ledger.closing_balance * 100)));
+  const cancelledRow = page.locator(`[data-testid="statement-row"][data-voucher="${cancelled.voucher_number}"]`);
+  await expect(cancelledRow).toContainText('Cancelled');
+  await expect(cancelledRow.getByTestId('statement-amount')).toHaveCount(0);
+  // Newest first, so the receipt of today is among the rows drawn.
+  await page.getByRole('button', { name: 'Sort by date' }).click();
+  const queued = page.getByTestId('statement-row').filter({ hasText: 'Not Synced' });
+  await expect(queued).toHaveCount(1);
+  await expect(queued).toContainText('₹700.00');
+  await shellShot(page, 'ledger-statement-cancelled-queued');
+  await page.request.post('/__sim/bridge', { data: { online: true } });
+
+  // The cash book is long; the page keeps a screenful of rows.
+  await page.goBack();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
+  await page.getByTestId('dashboard-row-cash').getByRole('button').click();
+  await expect(page.getByTestId('ledger-name')).toHaveText('Cash');
+  await expect(page.getByTestId('statement-row').first()).toBeVisible();
+  await expectBoundedRows(page, 'statement-row', cashEntries);
+});
