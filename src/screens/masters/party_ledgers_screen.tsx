@@ -5,17 +5,13 @@ import AddRounded from '@mui/icons-material/AddRounded';
 import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import FilterListRounded from '@mui/icons-material/FilterListRounded';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Badge, Box, Button, ButtonBase, Chip, CircularProgress, Divider, Fab, IconButton, InputBase, Switch, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Badge, Box, ButtonBase, Chip, CircularProgress, Divider, Fab, IconButton, Switch, Tooltip, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../app/app_state_context';
 import { showBottomSheet } from '../../app/overlays';
 import { usePageNavigator } from '../../app/page_navigator';
@@ -23,6 +19,9 @@ import { useNotifier } from '../../app/use_notifier';
 import { ApiClient } from '../../services/api_client';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { argbToCss, formatCurrency, kGreen, kRed } from '../../utils/formatters';
+import { BarSearchField, BarSearchToggle } from '../../widgets/bar_search';
+import { Centered, RetryNotice } from '../../widgets/centered_notice';
+import { PartyBalanceTile } from '../../widgets/party_balance_tile';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SortHeader } from '../../widgets/sort_header';
@@ -105,21 +104,14 @@ export function PartyLedgersScreen({ showBack, onBack }: PartyLedgersScreenProps
   const filterCount = state.activeFilterCount;
   const actions = (
     <>
-      {searching ? (
-        <IconButton
-          aria-label="Close search"
-          onClick={() => {
-            setSearching(false);
-            state.setSearch('');
-          }}
-        >
-          <CloseRounded />
-        </IconButton>
-      ) : (
-        <IconButton aria-label="Search" onClick={() => setSearching(true)}>
-          <SearchRounded />
-        </IconButton>
-      )}
+      <BarSearchToggle
+        searching={searching}
+        onOpen={() => setSearching(true)}
+        onClose={() => {
+          setSearching(false);
+          state.setSearch('');
+        }}
+      />
       <Tooltip title="Filter">
         <span>
           <IconButton aria-label="Filter" disabled={state.loading} onClick={() => void showFilterSheet(state)}>
@@ -139,16 +131,7 @@ export function PartyLedgersScreen({ showBack, onBack }: PartyLedgersScreenProps
     </>
   );
 
-  const titleWidget = searching ? (
-    <InputBase
-      autoFocus
-      placeholder="Search ledgers..."
-      value={state.search}
-      onChange={(e) => state.setSearch(e.target.value)}
-      inputProps={{ 'aria-label': 'Search ledgers' }}
-      sx={{ width: '100%', fontSize: 16 }}
-    />
-  ) : undefined;
+  const titleWidget = searching ? <BarSearchField value={state.search} onChange={(t) => state.setSearch(t)} placeholder="Search ledgers..." label="Search ledgers" /> : undefined;
 
   const canCreate = app.canCreateAny;
   return (
@@ -176,10 +159,6 @@ export function PartyLedgersScreen({ showBack, onBack }: PartyLedgersScreenProps
   );
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>{children}</Box>;
-}
-
 function Body({ state, onOpen, fabRoom }: { state: PartyLedgersState; onOpen: (r: ListedLedger) => void; fabRoom: boolean }) {
   if (!state.isConnected) {
     return (
@@ -196,19 +175,7 @@ function Body({ state, onOpen, fabRoom }: { state: PartyLedgersState; onOpen: (r
       </Centered>
     );
   }
-  if (state.error !== null) {
-    return (
-      <Centered>
-        <ErrorOutlineRounded sx={{ fontSize: 56, color: '#DC2626' }} />
-        <Typography role="alert" sx={{ color: '#334155', overflowWrap: 'anywhere' }}>
-          {state.error}
-        </Typography>
-        <Button variant="contained" onClick={() => void state.load()} sx={{ textTransform: 'none', bgcolor: kAccent, '&:hover': { bgcolor: '#059669' } }}>
-          Retry
-        </Button>
-      </Centered>
-    );
-  }
+  if (state.error !== null) return <RetryNotice message={state.error} onRetry={() => void state.load()} />;
   const rows = state.shownRows;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1, width: '100%', maxWidth: 980, mx: 'auto', pt: 1, pb: fabRoom ? fabClearance : 1 }}>
@@ -297,33 +264,7 @@ export function rowBalance(balance: number | null): { text: string; label: strin
 
 function LedgerRow({ row, index, onOpen }: { row: ListedLedger; index: number; onOpen: () => void }) {
   const b = rowBalance(row.balance);
-  return (
-    <ButtonBase
-      onClick={onOpen}
-      data-testid="ledger-row"
-      data-ledger={row.ledger.name}
-      sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, textAlign: 'left', bgcolor: index % 2 === 1 ? '#f8fafc' : '#ffffff', borderBottom: '1px solid #f1f5f9' }}
-    >
-      <Box sx={{ minWidth: 28, height: 28, px: 0.5, borderRadius: '8px', bgcolor: `${b.color}1a`, color: b.color, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 11, fontWeight: 700, flexShrink: 0 }}>
-        {index + 1}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: '#0f172a' }}>
-          {row.ledger.name}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: '#94a3b8' }}>
-          {row.ledger.parent}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
-        <Typography data-testid="ledger-balance" sx={{ fontSize: 14, fontWeight: 700, color: b.label === '' ? '#0f172a' : b.color }}>
-          {b.text}
-        </Typography>
-        {b.label !== '' && <Box component="span" sx={{ fontSize: 10, fontWeight: 700, color: b.color, bgcolor: `${b.color}1a`, borderRadius: '4px', px: 0.5, py: '1px' }}>{b.label}</Box>}
-      </Box>
-      <ChevronRightRounded sx={{ color: '#cbd5e1', flexShrink: 0 }} />
-    </ButtonBase>
-  );
+  return <PartyBalanceTile index={index} name={row.ledger.name} parent={row.ledger.parent} amount={b.text} label={b.label} color={b.color} onOpen={onOpen} testId="ledger-row" amountTestId="ledger-balance" />;
 }
 
 function Footer({ state, shown }: { state: PartyLedgersState; shown: number }) {

@@ -4,15 +4,11 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
-import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
-import CloseRounded from '@mui/icons-material/CloseRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
-import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
 import { useAppState } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { useNotifier } from '../../app/use_notifier';
@@ -20,6 +16,9 @@ import { clock } from '../../platform/clock';
 import type { OutstandingRow } from '../../services/cache/ledger_balances';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { argbToCss, balanceColor, formatCurrency } from '../../utils/formatters';
+import { BarSearchField, BarSearchToggle } from '../../widgets/bar_search';
+import { Centered, RetryNotice } from '../../widgets/centered_notice';
+import { PartyBalanceTile } from '../../widgets/party_balance_tile';
 import { pickCalendarDate } from '../../widgets/range_date_picker';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SortHeader } from '../../widgets/sort_header';
@@ -66,37 +65,21 @@ export function ReceivablesPayablesScreen({ title, groups, isPayable }: Receivab
 
   const actions = (
     <>
-      {searching ? (
-        <IconButton
-          aria-label="Close search"
-          onClick={() => {
-            setSearching(false);
-            state.setSearch('');
-          }}
-        >
-          <CloseRounded />
-        </IconButton>
-      ) : (
-        <IconButton aria-label="Search" onClick={() => setSearching(true)}>
-          <SearchRounded />
-        </IconButton>
-      )}
+      <BarSearchToggle
+        searching={searching}
+        onOpen={() => setSearching(true)}
+        onClose={() => {
+          setSearching(false);
+          state.setSearch('');
+        }}
+      />
       <IconButton aria-label="Refresh" disabled={state.loading} onClick={() => void state.load()}>
         <RefreshRounded />
       </IconButton>
     </>
   );
 
-  const titleWidget = searching ? (
-    <InputBase
-      autoFocus
-      placeholder="Search parties..."
-      value={state.search}
-      onChange={(e) => state.setSearch(e.target.value)}
-      inputProps={{ 'aria-label': 'Search parties' }}
-      sx={{ width: '100%', fontSize: 16 }}
-    />
-  ) : undefined;
+  const titleWidget = searching ? <BarSearchField value={state.search} onChange={(t) => state.setSearch(t)} placeholder="Search parties..." label="Search parties" /> : undefined;
 
   const rows = state.shownRows;
   return (
@@ -148,10 +131,6 @@ function SummaryCard({ state, title, color, shown, onPickDate }: { state: Receiv
   );
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>{children}</Box>;
-}
-
 function Body({ state, title, rows, onOpen }: { state: ReceivablesPayablesState; title: string; rows: OutstandingRow[]; onOpen: (r: OutstandingRow) => void }) {
   if (state.loading) {
     return (
@@ -160,19 +139,7 @@ function Body({ state, title, rows, onOpen }: { state: ReceivablesPayablesState;
       </Centered>
     );
   }
-  if (state.error !== null) {
-    return (
-      <Centered>
-        <ErrorOutlineRounded sx={{ fontSize: 56, color: '#DC2626' }} />
-        <Typography role="alert" sx={{ color: '#334155', overflowWrap: 'anywhere' }}>
-          {state.error}
-        </Typography>
-        <Button variant="contained" onClick={() => void state.load()} sx={{ textTransform: 'none', bgcolor: '#10B981', '&:hover': { bgcolor: '#059669' } }}>
-          Retry
-        </Button>
-      </Centered>
-    );
-  }
+  if (state.error !== null) return <RetryNotice message={state.error} onRetry={() => void state.load()} />;
   if (rows.length === 0) {
     const searched = state.search !== '';
     return (
@@ -213,34 +180,17 @@ function Body({ state, title, rows, onOpen }: { state: ReceivablesPayablesState;
 }
 
 function OutstandingTile({ row, index, onOpen }: { row: OutstandingRow; index: number; onOpen: () => void }) {
-  const color = argbToCss(balanceColor(row.raw_balance));
   return (
-    <ButtonBase
-      onClick={onOpen}
-      data-testid="outstanding-row"
-      data-ledger={row.name}
-      sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', gap: 1.25, px: 1.5, textAlign: 'left', bgcolor: index % 2 === 1 ? '#f8fafc' : '#ffffff', borderBottom: '1px solid #f1f5f9' }}
-    >
-      <Box sx={{ minWidth: 28, height: 28, px: 0.5, borderRadius: '8px', bgcolor: `${color}1a`, color, display: 'flex', alignItems: 'center', justifyContent: 'center', fontSize: 11, fontWeight: 700, flexShrink: 0 }}>
-        {index + 1}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 600, color: '#0f172a' }}>
-          {row.name}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 12, color: '#94a3b8' }}>
-          {row.parent}
-        </Typography>
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
-        <Typography data-testid="outstanding-balance" sx={{ fontSize: 14, fontWeight: 700, color }}>
-          {formatCurrency(Math.abs(row.raw_balance))}
-        </Typography>
-        <Box component="span" sx={{ fontSize: 10, fontWeight: 700, color, bgcolor: `${color}1a`, borderRadius: '4px', px: 0.5, py: '1px' }}>
-          {row.raw_balance < 0 ? 'Dr' : 'Cr'}
-        </Box>
-      </Box>
-      <ChevronRightRounded sx={{ color: '#cbd5e1', flexShrink: 0 }} />
-    </ButtonBase>
+    <PartyBalanceTile
+      index={index}
+      name={row.name}
+      parent={row.parent}
+      amount={formatCurrency(Math.abs(row.raw_balance))}
+      label={row.raw_balance < 0 ? 'Dr' : 'Cr'}
+      color={argbToCss(balanceColor(row.raw_balance))}
+      onOpen={onOpen}
+      testId="outstanding-row"
+      amountTestId="outstanding-balance"
+    />
   );
 }
