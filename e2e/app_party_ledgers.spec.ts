@@ -204,9 +204,9 @@ for (const width of [390, 1440]) {
     await expect(total).toHaveText('₹3,250.00');
     await rows.first().click();
     await expect(page.getByTestId('closing-balance')).toHaveText('₹3,250.00 Dr');
-    // The phone's own record of the receipt carries its lines: the opening still agrees with the rows.
+    // The phone's own record of the receipt keeps no lines, yet the opening still agrees with the rows.
     await expect(page.getByTestId('opening-balance')).toHaveText('₹4,250.00 Dr');
-    await expect(page.getByTestId('statement-row').filter({ hasText: `Part payment ${width}` })).toContainText('Cash');
+    await expect(page.getByTestId('statement-row').filter({ hasText: `Part payment ${width}` })).toContainText('₹1,000.00');
     await shellShot(page, 'receivables-after-receipt');
   });
 }

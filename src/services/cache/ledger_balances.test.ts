@@ -80,6 +80,20 @@ describe('a ledger’s balances over a period', () => {
     expect(fromRows).toEqual({ closing: -10000, opening: -10000 - 3000 + 1180 + 250.1 });
   });
 
+  it("moves the party by the total of the phone's own record of a voucher it just saved, which keeps no lines", async () => {
+    await m.cache.upsertLedgers(co, [{ name: "O'Brien & Co", parent: 'Sundry Debtors', closing_balance: -4250 }]);
+    await m.cache.addProvisionalVoucher({
+      company: co, voucherDate: new Date(2025, 5, 15), guid: 'phone', lastVoucherId: 9, narration: 'Part payment', totalAmount: 1000,
+      partyLedger: "O'Brien & Co", voucherNumber: '7', voucherType: 'Receipt', ledgerMoves: [{ ledger: "O'Brien & Co", amount: 1000 }, { ledger: 'Cash', amount: -1000 }],
+    });
+    const [ledger] = await m.cache.getLedgers(co);
+    const closing = Number(ledger.closingBalance);
+    expect(closing).toBe(-3250);
+    const rows = await m.cache.getVouchersForParty(co, "O'Brien & Co", '2025-04-01', '2026-03-31');
+    expect(balancesFromPeriodRows(rows, "O'Brien & Co", closing)).toEqual({ closing: -3250, opening: -4250 });
+    expect(await balances('2025-04-01', '2025-06-14', "O'Brien & Co", closing)).toEqual({ closing: -4250, opening: -4250 });
+  });
+
   it('gives a ledger with no vouchers its current closing at both ends', async () => {
     expect(await balances('2025-04-01', '2025-04-30', 'Quiet Ledger', 1234.5)).toEqual({ closing: 1234.5, opening: 1234.5 });
   });

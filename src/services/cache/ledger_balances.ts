@@ -82,8 +82,18 @@ function voucherMovementPaise(row: Readonly<Record<string, SqlValue>>, ledgerKey
       own += impact;
     }
   }
-  if (!found && groupKey(textOr(row.party_ledger, '')) === ledgerKey) own -= total;
-  return own;
+  if (found || groupKey(textOr(row.party_ledger, '')) !== ledgerKey) return own;
+  // The phone's own record of a voucher it just saved keeps no lines, though the party's stored
+  // closing already moved: its total moves the party, on the side its type gives.
+  if (total === 0 && _decodeJson(row.ledger_entries).length === 0) return provisionalPartyPaise(row);
+  return -total;
+}
+
+function provisionalPartyPaise(row: Readonly<Record<string, SqlValue>>): number {
+  const paise = toPaise(amountOf(row.total_amount === null || row.total_amount === undefined ? '0' : String(row.total_amount)));
+  const type = textOr(row.voucher_type, '').trim().toLowerCase();
+  const isCredit = type.includes('receipt') || type.includes('credit note') ? true : type.includes('payment') || type.includes('debit note') ? false : paise < 0;
+  return isCredit ? Math.abs(paise) : -Math.abs(paise);
 }
 
 // A ledger whose folded name is plain ASCII with nothing JSON escapes appears as that text in
@@ -116,7 +126,7 @@ export async function computeLedgerBalances(
   const upper = rollsBack && todayYmd > toYmd ? todayYmd : toYmd;
   const needle = prefilterNeedle(ledgerKey);
   const rows = await db.query(
-    'SELECT voucher_date, party_ledger, ledger_entries FROM vouchers ' +
+    'SELECT voucher_date, voucher_type, total_amount, party_ledger, ledger_entries FROM vouchers ' +
       'WHERE company = ? AND voucher_date >= ? AND voucher_date <= ? AND is_cancelled = 0' +
       (needle === null ? '' : ' AND (instr(lower(ledger_entries), ?) > 0 OR instr(lower(party_ledger), ?) > 0)'),
     needle === null ? [company, lower, upper] : [company, lower, upper, needle, needle],

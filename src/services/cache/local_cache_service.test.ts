@@ -489,21 +489,6 @@ describe('provisional vouchers', () => {
     expect(seen).toContain('ledgers');
   });
 
-  it('keeps the lines it moved the balances by, so the statement rolled back from them agrees with its rows', async () => {
-    await cache.upsertLedgers('Acme', [{ name: "O'Brien & Co", parent: 'Sundry Debtors', closing_balance: -4250 }]);
-    const receipt = provisional({ voucherType: 'Receipt', partyLedger: "O'Brien & Co", totalAmount: 1000, ledgerMoves: [{ ledger: "O'Brien & Co", amount: 1000 }, { ledger: 'Cash', amount: -1000 }] });
-    await cache.addProvisionalVoucher(receipt);
-    const [row] = await cache.getVouchersForParty('Acme', "O'Brien & Co", '2025-04-01', '2026-03-31');
-    expect(JSON.parse(String(row.ledger_entries))).toEqual([
-      { ledger_name: "O'Brien & Co", amount: 1000, is_deemed_positive: false },
-      { ledger_name: 'Cash', amount: 1000, is_deemed_positive: true },
-    ]);
-    const [ledger] = await cache.getLedgers('Acme');
-    expect(Number(ledger.closingBalance)).toBe(-3250);
-    // The year's opening is the closing before the receipt.
-    expect(await cache.computeLedgerBalances('Acme', '2025-04-01', "O'Brien & Co", '2026-03-31', -3250)).toEqual({ opening: -4250, closing: -3250 });
-  });
-
   it('ignores a provisional voucher without company or GUID', async () => {
     await cache.addProvisionalVoucher(provisional({ guid: '' }));
     await cache.addProvisionalVoucher(provisional({ company: '' }));

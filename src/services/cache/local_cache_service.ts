@@ -667,15 +667,10 @@ export class LocalCacheService {
     // A voucher already in the mirror has already moved its ledgers (or came with their balances).
     const known = await db.query('SELECT 1 AS n FROM vouchers WHERE company = ? AND tally_guid = ?', [voucher.company, voucher.guid]);
     const moves = known.length === 0 ? (voucher.ledgerMoves ?? []) : [];
-    // The row carries the lines it moved the balances by, so a statement's opening rolled back
-    // from the moved closing agrees with its rows until the refresh brings TallyPrime's own.
-    const lines = (voucher.ledgerMoves ?? [])
-      .filter((m) => Number.isFinite(m.amount) && m.amount !== 0)
-      .map((m) => ({ ledger_name: m.ledger, amount: Math.abs(m.amount), is_deemed_positive: m.amount < 0 }));
     await db.execute(
       `INSERT OR REPLACE INTO vouchers
-        (company, tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, narration, master_id, ledger_entries)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`,
+        (company, tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, narration, master_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
       [
         voucher.company,
         voucher.guid,
@@ -686,7 +681,6 @@ export class LocalCacheService {
         Number.isFinite(voucher.totalAmount) ? voucher.totalAmount : null,
         voucher.narration,
         masterId,
-        lines.length > 0 ? JSON.stringify(lines) : null,
       ],
     );
     let set = this.provisional.get(voucher.company);
