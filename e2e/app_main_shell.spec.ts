@@ -52,14 +52,14 @@ test.describe('on a phone', () => {
     const ask = page.getByRole('button', { name: 'Ask AI' });
     await expect(ask).toBeVisible();
     await page.getByRole('button', { name: 'Ledgers' }).click();
-    await expect(pageTitle(page, 'Party Ledgers')).toBeVisible();
+    await expect(pageTitle(page, 'Ledgers')).toBeVisible();
     await expect(ask).toHaveCount(0);
     await page.getByRole('button', { name: 'Home' }).click();
     await expect(ask).toBeVisible();
 
     // The drawer's tab entries switch tabs; the others open their page above the shell.
     const tabs: Array<[string, string]> = [
-      ['Parties', 'Party Ledgers'],
+      ['Parties', 'Ledgers'],
       ['Vouchers', 'Day Book'],
       ['Stock Summary', 'Stock Summary'],
       ['Reports', 'Reports'],

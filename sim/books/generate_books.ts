@@ -16,6 +16,7 @@ import { addDemoCashBankVouchers, kDemoCashBankVouchers } from './demo_cash_bank
 import { addDemoContraJournalVouchers } from './demo_contra_journal_vouchers';
 import { addDemoStockJournals } from './demo_stock_journals';
 import { addDemoLedgerFormParties } from './demo_ledger_form_parties';
+import { addDemoListLedgers } from './demo_list_ledgers';
 import { addDemoNoteMasters } from './demo_note_masters';
 import { addDemoNotes, kDemoNotes } from './demo_notes';
 import { addDemoNoteTaxMasters } from './demo_note_tax_masters';
@@ -111,6 +112,7 @@ export function generateBooks(options: GenerateBooksOptions = {}): Books {
   if (extras > 0) addDemoReminderParties(masters, ids);
   if (extras > 0 && vouchers.length > 0) addDemoStockReports(masters, vouchers, ids, opts.vouchers);
   if (extras > 0 && opts.einvoicing && vouchers.length > 0) addDemoEinvoiceSales(masters, vouchers, ids, vouchers[vouchers.length - 1].voucher_date);
+  if (extras > 0) addDemoListLedgers(masters, ids, opts.vouchers);
   if (!opts.purchaseAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t);
   if (!opts.notesAsInvoice) enterPurchasesAsAccounts(vouchers, (t) => masters.voucher_types.find((v) => v.name === t)?.parent ?? t, ['Debit Note', 'Credit Note']);
 

@@ -44,5 +44,7 @@ export function installShellPages(): void {
     SalesPurchaseRegister: () => import('./reports/sales_purchase_register_screen').then((m) => m.SalesPurchaseRegisterScreen),
     StockSummary: () => import('./reports/stock_summary_screen').then((m) => m.StockSummaryScreen),
     StockItemDetail: () => import('./reports/stock_item_detail_screen').then((m) => m.StockItemDetailScreen),
+    PartyLedgers: () => import('./masters/party_ledgers_screen').then((m) => m.PartyLedgersScreen),
+    ReceivablesPayables: () => import('./reports/receivables_payables_screen').then((m) => m.ReceivablesPayablesScreen),
   });
 }

@@ -61,6 +61,8 @@ export interface ShellPageProps {
   SalesPurchaseRegister: { title: string; voucherType: string };
   StockSummary: { showBack: boolean; onBack?: () => void };
   StockItemDetail: { itemName: string; unit: string; historical: boolean };
+  PartyLedgers: { showBack: boolean; onBack?: () => void };
+  ReceivablesPayables: { title: string; groups: readonly string[]; isPayable: boolean };
 }
 
 export type ShellPageLoaders = { [K in keyof ShellPageProps]: () => Promise<ComponentType<ShellPageProps[K]>> };
@@ -145,17 +147,13 @@ export const homeSearchPage = () => <HomeSearch />;
 export const homeCardsSettingsPage = () => <HomeCards />;
 export const gstCredentialsPage = () => <GstCredentials />;
 
-/** The tab pages still to come: no back arrow (the menu button opens the drawer), unless opened above another page with `onBack`. */
-export const partyLedgersTab = (opts: { onBack?: () => void } = {}) => notAvailablePage('Party Ledgers', opts.onBack !== undefined);
+/** Tab pages: no back arrow, the menu button opens the drawer. */
 export const dayBookTab = () => <DayBook pushedPage={false} />;
 export const reportsHubTab = () => <ReportsHub showBack={false} />;
 
 /** A financial statement (or any TallyPrime report) of a period. */
 export const reportViewerPage = (reportType: string, title: string, usesDateRange: boolean) => <ReportViewer reportType={reportType} title={title} usesDateRange={usesDateRange} />;
 export const dayBookPage = () => <DayBook pushedPage />;
-
-/** Destinations of the dashboard rows and the home search, until their pages are built. */
-export const receivablesPayablesPage = (title: string, _groups: readonly string[], _isPayable: boolean) => notAvailablePage(title);
 
 export const voucherDetailPage = (summary: TallyVoucherSummary, preloaded?: Readonly<Record<string, unknown>>) => (
   <VoucherDetail summary={summary} preloaded={preloaded} />
@@ -215,3 +213,9 @@ export const stockSummaryTab = () => <StockSummary showBack={false} />;
 export const stockSummaryPage = (onBack?: () => void) => <StockSummary showBack onBack={onBack} />;
 /** One stock item's month-wise movement; `unit` is its whole base unit ("Sq Ft"). */
 export const stockItemDetailPage = (itemName: string, unit: string, historical: boolean) => <StockItemDetail itemName={itemName} unit={unit} historical={historical} />;
+const PartyLedgers = lazyPage(shellPage('PartyLedgers'));
+const ReceivablesPayables = lazyPage(shellPage('ReceivablesPayables'));
+/** Every ledger with its balance: the Ledgers tab, or (with `onBack` or the page's own pop) a pushed page with a back button. */
+export const partyLedgersTab = (showBack = false, onBack?: () => void) => <PartyLedgers showBack={showBack} onBack={onBack} />;
+/** The parties under `groups` with their balances as of a day: receivables, or payables when `isPayable`. */
+export const receivablesPayablesPage = (title: string, groups: readonly string[], isPayable: boolean) => <ReceivablesPayables title={title} groups={groups} isPayable={isPayable} />;

@@ -12,13 +12,21 @@ const kCreditMark = /(?:^|[^a-z])cr(?:[^a-z]|$)/i;
 
 /** Signed rupees: a debit mark makes it negative and a credit mark positive, else the text's own sign. */
 export function parseStoredBalance(value: unknown): number {
+  return readStoredBalance(value) ?? 0;
+}
+
+/** As `parseStoredBalance`, but null for a text that holds no number ("n/a", "abc"); nothing at all is 0. */
+export function readStoredBalance(value: unknown): number | null {
   if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const text = String(value);
   if (text.trim() === '') return 0;
   const cleaned = text.replace(kStrayPoint, '').replace(kNotNumberPart, '');
-  const parsed = kSignedDecimal.test(cleaned) ? Number(cleaned) : 0;
-  const number = Number.isFinite(parsed) ? parsed : 0;
+  if (!kSignedDecimal.test(cleaned)) return null;
+  const number = Number(cleaned);
+  if (!Number.isFinite(number)) return null;
+  // -0 has no side.
+  if (number === 0) return 0;
   if (kDebitMark.test(text)) return -Math.abs(number);
   if (kCreditMark.test(text)) return Math.abs(number);
   return number;

@@ -16,6 +16,12 @@ export async function pickRangeDate(from: Date, pickingFrom: boolean, latest: Da
   return picked ?? null;
 }
 
+/** A single day between `first` and `last` under the heading; null when dismissed. */
+export async function pickCalendarDate(title: string, first: Date, last: Date, initial: Date): Promise<Date | null> {
+  const picked = await showAppDialog<Date>((close) => <RangeDateDialog title={title} first={first} last={last} initial={initial} onPick={(date) => close(date)} onCancel={() => close()} />);
+  return picked ?? null;
+}
+
 function RangeDateDialog({ title, first, last, initial, onPick, onCancel }: { title: string; first: Date; last: Date; initial: Date; onPick: (date: Date) => void; onCancel: () => void }) {
   const [text, setText] = useState(isoDay(initial));
   const date = dayOfIso(text);

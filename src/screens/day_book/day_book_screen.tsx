@@ -19,11 +19,10 @@ import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import SyncAltRounded from '@mui/icons-material/SyncAltRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
-import { Badge, Box, Button, ButtonBase, CircularProgress, Fab, IconButton, InputBase, TextField, Tooltip, Typography } from '@mui/material';
+import { Badge, Box, Button, ButtonBase, CircularProgress, Fab, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -36,6 +35,7 @@ import { argbToCss, formatCurrency, transactionColor } from '../../utils/formatt
 import { DateFilterSheet } from '../../widgets/date_filter_sheet';
 import { PendingSyncBanner } from '../pending_sync_banner';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { BarSearchField, BarSearchToggle } from '../../widgets/bar_search';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { allowedVoucherKinds, fabClearance, FabAction, openCreateVoucher } from '../vouchers/create_voucher_fab';
 import { voucherDetailPage } from '../shell_pages';
@@ -160,21 +160,14 @@ export function DayBookScreen({ pushedPage = false }: DayBookScreenProps) {
 
   const actions = (
     <>
-      {searching ? (
-        <IconButton
-          aria-label="Close search"
-          onClick={() => {
-            setSearching(false);
-            state.setSearch('');
-          }}
-        >
-          <CloseRounded />
-        </IconButton>
-      ) : (
-        <IconButton aria-label="Search" onClick={() => setSearching(true)}>
-          <SearchRounded />
-        </IconButton>
-      )}
+      <BarSearchToggle
+        searching={searching}
+        onOpen={() => setSearching(true)}
+        onClose={() => {
+          setSearching(false);
+          state.setSearch('');
+        }}
+      />
       <IconButton aria-label="Period" disabled={state.loading} onClick={openDateFilter}>
         <CalendarMonthRounded />
       </IconButton>
@@ -190,16 +183,7 @@ export function DayBookScreen({ pushedPage = false }: DayBookScreenProps) {
     </>
   );
 
-  const titleWidget = searching ? (
-    <InputBase
-      autoFocus
-      placeholder="Search voucher no, party..."
-      value={state.search}
-      onChange={(e) => state.setSearch(e.target.value)}
-      inputProps={{ 'aria-label': 'Search vouchers' }}
-      sx={{ width: '100%', fontSize: 16 }}
-    />
-  ) : undefined;
+  const titleWidget = searching ? <BarSearchField value={state.search} onChange={(t) => state.setSearch(t)} placeholder="Search voucher no, party..." label="Search vouchers" /> : undefined;
 
   const kinds = app.isConnected && app.canCreateAny ? allowedVoucherKinds(app) : [];
   const fab =

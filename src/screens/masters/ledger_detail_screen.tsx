@@ -23,7 +23,7 @@ import SwapVertRounded from '@mui/icons-material/SwapVertRounded';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import { Badge, Box, Button, ButtonBase, Chip, CircularProgress, Collapse, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppState } from '../../app/app_state_context';
 import { showBottomSheet } from '../../app/overlays';
 import { usePageNavigator } from '../../app/page_navigator';
@@ -34,6 +34,7 @@ import { parseVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyLedger, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { screenDate } from '../../utils/date_texts';
 import { argbToCss, transactionColor } from '../../utils/formatters';
+import { Centered } from '../../widgets/centered_notice';
 import { PremiumListCard } from '../../widgets/premium_list_card';
 import { pickRangeDate } from '../../widgets/range_date_picker';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
@@ -366,10 +367,6 @@ function FilterSheet({ state, onApply }: { state: LedgerStatementState; onApply:
       </Button>
     </Box>
   );
-}
-
-function Centered({ children }: { children: ReactNode }) {
-  return <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>{children}</Box>;
 }
 
 function TransactionList({ state, particulars, onOpen }: { state: LedgerStatementState; particulars: (e: StatementEntry) => string; onOpen: (e: StatementEntry) => void }) {

@@ -4,7 +4,7 @@
 import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
 import { CacheSyncService } from '../../services/cache/cache_sync_service';
-import { entryImpact, type LedgerBalances } from '../../services/cache/ledger_balances';
+import { balancesFromPeriodRows, entryImpact, type LedgerBalances } from '../../services/cache/ledger_balances';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
 import type { TallyLedgerDetails } from '../../services/tally/master_records';
@@ -75,11 +75,11 @@ function totalText(value: unknown): string {
 }
 
 /** The debit and credit of one mirror row for the ledger: its own lines' sum, else by the voucher's type. */
-export function rowAmounts(row: Readonly<Record<string, unknown>>, ledgerName: string): { debit: string; credit: string } {
+export function rowAmounts(row: Readonly<Record<string, unknown>>, ledgerName: string, lines = decodeList(row.ledger_entries)): { debit: string; credit: string } {
   const name = ledgerName.trim().toLowerCase();
   let matched = false;
   let sum = 0;
-  for (const e of decodeList(row.ledger_entries)) {
+  for (const e of lines) {
     if (textOfColumn(e.ledger_name).trim().toLowerCase() !== name) continue;
     matched = true;
     sum += entryImpact(e);
@@ -100,7 +100,8 @@ export function rowAmounts(row: Readonly<Record<string, unknown>>, ledgerName: s
 /** One mirror row as a statement row; a cancelled voucher keeps no amount, since no balance counts it. */
 export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName: string): StatementEntry {
   const cancelled = Number(row.is_cancelled ?? 0) === 1;
-  const { debit, credit } = cancelled ? { debit: '', credit: '' } : rowAmounts(row, ledgerName);
+  const lines = decodeList(row.ledger_entries);
+  const { debit, credit } = cancelled ? { debit: '', credit: '' } : rowAmounts(row, ledgerName, lines);
   return {
     voucherDate: textOfColumn(row.voucher_date),
     voucherType: textOfColumn(row.voucher_type),
@@ -109,7 +110,7 @@ export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName:
     debit,
     credit,
     tallyGuid: textOfColumn(row.tally_guid),
-    ledgerEntries: decodeList(row.ledger_entries),
+    ledgerEntries: lines,
     inventoryEntries: decodeList(row.inventory_entries),
     ewayBills: decodeList(row.eway_bills),
     irn: textOfColumn(row.irn),
@@ -273,7 +274,10 @@ export class LedgerStatementState extends ChangeNotifier {
       const entries = rows.map((r) => entryFromRow(r, name));
       entries.push(...pendingEntriesFor(this.sources.outbox(), company, name, fromYmd, toYmd));
       entries.sort((a, b) => compareText(dateKey(a.voucherDate), dateKey(b.voucherDate)));
-      const { closing, opening } = await this.sources.balances(company, fromYmd, name, toYmd, currentBalanceOf(this.ledger.closingBalance));
+      const current = currentBalanceOf(this.ledger.closingBalance);
+      // A period that runs to today needs no voucher beyond its own rows; an earlier one rolls back.
+      const { closing, opening } =
+        toYmd >= _ymd(this.sources.today()) ? balancesFromPeriodRows(rows, name, current) : await this.sources.balances(company, fromYmd, name, toYmd, current);
       if (!isNewest()) return;
       this.report = { openingBalance: _formatBalance(opening), closingBalance: _formatBalance(closing), entries };
     } catch (error) {

@@ -20,7 +20,7 @@ interface MasterTile extends HubTile {
 // The ledger list and stock summary are tabs too; opened here they get a back button to the hub.
 const kAccounting: readonly MasterTile[] = [
   { icon: AccountTreeRounded, label: 'Ledger Groups', color: '#3B82F6', open: () => masterListPage('groups') },
-  { icon: AccountBalanceWalletRounded, label: 'Ledgers', color: '#10B981', open: (nav) => partyLedgersTab({ onBack: () => void nav.maybePop() }) },
+  { icon: AccountBalanceWalletRounded, label: 'Ledgers', color: '#10B981', open: (nav) => partyLedgersTab(true, () => void nav.maybePop()) },
 ];
 
 const kInventory: readonly MasterTile[] = [

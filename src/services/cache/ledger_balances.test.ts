@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalCacheService } from './local_cache_service';
-import { LedgerEntryFormatError } from './ledger_balances';
+import { balancesFromPeriodRows, LedgerEntryFormatError } from './ledger_balances';
 import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from './test_support/mirror_fixture';
 
 let m: MirrorFixture;
@@ -64,6 +64,34 @@ describe('a ledger’s balances over a period', () => {
     await m.insert('vouchers', [{ voucher_date: '2025-06-15', ledger_entries: [cr('Sharma Traders', 3000)] }]);
     expect(await balances('2025-06-01', '2025-06-15')).toEqual({ closing: -10000, opening: -13000 });
     expect(await balances('2025-06-01', '2026-03-31')).toEqual({ closing: -10000, opening: -13000 });
+  });
+
+  it("for a period running to today, reads the same balances from the statement's own rows", async () => {
+    await m.insert('vouchers', [
+      { voucher_date: '2025-04-10', ledger_entries: [cr('Sharma Traders', 3000), dr('Bank', 3000)] },
+      { voucher_date: '2025-04-11', is_cancelled: 1, ledger_entries: [cr('Sharma Traders', 999)] },
+      { voucher_date: '2025-05-05', party_ledger: 'Sharma Traders', ledger_entries: [cr('Sales', 1000), cr('Output IGST', 180)] },
+      { voucher_date: '2025-06-15', ledger_entries: [dr('Sharma Traders', 250.1)] },
+    ]);
+    const rows = await m.cache.getVouchersForParty(co, 'Sharma Traders', '2025-04-01', '2026-03-31');
+    expect(rows).toHaveLength(4);
+    const fromRows = balancesFromPeriodRows(rows, 'Sharma Traders', -10000);
+    expect(fromRows).toEqual(await balances('2025-04-01', '2026-03-31'));
+    expect(fromRows).toEqual({ closing: -10000, opening: -10000 - 3000 + 1180 + 250.1 });
+  });
+
+  it("moves the party by the total of the phone's own record of a voucher it just saved, which keeps no lines", async () => {
+    await m.cache.upsertLedgers(co, [{ name: "O'Brien & Co", parent: 'Sundry Debtors', closing_balance: -4250 }]);
+    await m.cache.addProvisionalVoucher({
+      company: co, voucherDate: new Date(2025, 5, 15), guid: 'phone', lastVoucherId: 9, narration: 'Part payment', totalAmount: 1000,
+      partyLedger: "O'Brien & Co", voucherNumber: '7', voucherType: 'Receipt', ledgerMoves: [{ ledger: "O'Brien & Co", amount: 1000 }, { ledger: 'Cash', amount: -1000 }],
+    });
+    const [ledger] = await m.cache.getLedgers(co);
+    const closing = Number(ledger.closingBalance);
+    expect(closing).toBe(-3250);
+    const rows = await m.cache.getVouchersForParty(co, "O'Brien & Co", '2025-04-01', '2026-03-31');
+    expect(balancesFromPeriodRows(rows, "O'Brien & Co", closing)).toEqual({ closing: -3250, opening: -4250 });
+    expect(await balances('2025-04-01', '2025-06-14', "O'Brien & Co", closing)).toEqual({ closing: -4250, opening: -4250 });
   });
 
   it('gives a ledger with no vouchers its current closing at both ends', async () => {

@@ -8,6 +8,7 @@ import { nextDayText } from '../../utils/day_text';
 import { expandGroups, groupKey, readGroupLinks } from './group_tree';
 import { _decodeJson } from './mirror_readers';
 import { isJsonRecord, textOr } from './mirror_values';
+import { kVoucherHeaderColumns } from './mirror_writers';
 
 /** A ledger entry list held something other than entry objects. */
 export class LedgerEntryFormatError extends Error {
@@ -81,8 +82,18 @@ function voucherMovementPaise(row: Readonly<Record<string, SqlValue>>, ledgerKey
       own += impact;
     }
   }
-  if (!found && groupKey(textOr(row.party_ledger, '')) === ledgerKey) own -= total;
-  return own;
+  if (found || groupKey(textOr(row.party_ledger, '')) !== ledgerKey) return own;
+  // The phone's own record of a voucher it just saved keeps no lines, though the party's stored
+  // closing already moved: its total moves the party, on the side its type gives.
+  if (total === 0 && _decodeJson(row.ledger_entries).length === 0) return provisionalPartyPaise(row);
+  return -total;
+}
+
+function provisionalPartyPaise(row: Readonly<Record<string, SqlValue>>): number {
+  const paise = toPaise(amountOf(row.total_amount === null || row.total_amount === undefined ? '0' : String(row.total_amount)));
+  const type = textOr(row.voucher_type, '').trim().toLowerCase();
+  const isCredit = type.includes('receipt') || type.includes('credit note') ? true : type.includes('payment') || type.includes('debit note') ? false : paise < 0;
+  return isCredit ? Math.abs(paise) : -Math.abs(paise);
 }
 
 // A ledger whose folded name is plain ASCII with nothing JSON escapes appears as that text in
@@ -115,7 +126,7 @@ export async function computeLedgerBalances(
   const upper = rollsBack && todayYmd > toYmd ? todayYmd : toYmd;
   const needle = prefilterNeedle(ledgerKey);
   const rows = await db.query(
-    'SELECT voucher_date, party_ledger, ledger_entries FROM vouchers ' +
+    'SELECT voucher_date, voucher_type, total_amount, party_ledger, ledger_entries FROM vouchers ' +
       'WHERE company = ? AND voucher_date >= ? AND voucher_date <= ? AND is_cancelled = 0' +
       (needle === null ? '' : ' AND (instr(lower(ledger_entries), ?) > 0 OR instr(lower(party_ledger), ?) > 0)'),
     needle === null ? [company, lower, upper] : [company, lower, upper, needle, needle],
@@ -135,10 +146,31 @@ export async function computeLedgerBalances(
   return { closing: fromPaise(closingPaise), opening: fromPaise(closingPaise - periodPaise) };
 }
 
+/**
+ * The balances of a period that runs to today or later, from the period's own voucher rows (as
+ * `getVouchersForParty` gives them): the closing is the current one, and nothing is read twice.
+ */
+export function balancesFromPeriodRows(rows: ReadonlyArray<Readonly<Record<string, unknown>>>, ledgerName: string, currentClosing: number): LedgerBalances {
+  const ledgerKey = groupKey(ledgerName);
+  let periodPaise = 0;
+  for (const row of rows) if (Number(row.is_cancelled ?? 0) !== 1) periodPaise += voucherMovementPaise(row as Readonly<Record<string, SqlValue>>, ledgerKey);
+  const closingPaise = toPaise(currentClosing);
+  return { closing: fromPaise(closingPaise), opening: fromPaise(closingPaise - periodPaise) };
+}
+
 /** A LIKE pattern's text taken literally under ESCAPE '\'. */
 export function escapeLike(text: string): string {
   return text.replaceAll('\\', '\\\\').replaceAll('%', '\\%').replaceAll('_', '\\_');
 }
+
+// What a statement row reads of a voucher. The header fields, mostly empty, come packed in one
+// column only when one is set: a 20,000-row statement would otherwise build 26 more fields a row.
+const kStatementColumns =
+  'tally_guid, voucher_date, voucher_type, voucher_number, reference_number, party_ledger, party_gstin, total_amount, ' +
+  'is_cancelled, narration, ledger_entries, inventory_entries, eway_bills, irn, irn_cancelled, alter_id, master_id';
+const kHeaderJson =
+  `CASE WHEN coalesce(${kVoucherHeaderColumns.join(', ')}) IS NULL THEN NULL ` +
+  `ELSE json_object(${kVoucherHeaderColumns.map((c) => `'${c}', ${c}`).join(', ')}) END AS header_json`;
 
 /**
  * Every voucher row of the period that concerns the ledger: as its party (ASCII case ignored) or
@@ -152,11 +184,16 @@ export async function getVouchersForParty(
   toYmd: string,
 ): Promise<SqlRow[]> {
   const pattern = `%${escapeLike(`"ledger_name":${JSON.stringify(ledgerName)}`)}%`;
-  return db.query(
-    'SELECT * FROM vouchers WHERE company = ? AND voucher_date >= ? AND voucher_date <= ? ' +
+  const rows = await db.query(
+    `SELECT ${kStatementColumns}, ${kHeaderJson} FROM vouchers WHERE company = ? AND voucher_date >= ? AND voucher_date <= ? ` +
       "AND (party_ledger = ? COLLATE NOCASE OR ledger_entries LIKE ? ESCAPE '\\') ORDER BY voucher_date DESC",
     [company, fromYmd, toYmd, ledgerName, pattern],
   );
+  return rows.map((row) => {
+    const { header_json: header, ...rest } = row;
+    if (typeof header !== 'string') return rest;
+    return { ...rest, ...(JSON.parse(header) as Record<string, SqlValue>) };
+  });
 }
 
 interface ListedLedger {
