@@ -50,8 +50,11 @@ const numberOf = (t: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/** The shortest text of a quantity, a whole one with ".0" ("2.0", "1.5"). */
+export const quantityText = (q: number) => (Number.isInteger(q) ? q.toFixed(1) : String(q));
+
 export function ewayFormValues(initial: EwayFormInitialData): EwayFormValues {
-  const tax = (n: number) => (n > 0 ? money(n) : '');
+  const tax = (n: number) => (n > 0 ? money(n) : '0');
   return {
     docNo: initial.docNo,
     docDate: initial.docDate,
@@ -80,7 +83,7 @@ export function ewayFormValues(initial: EwayFormInitialData): EwayFormValues {
       hsnCode: i.hsnCode ?? '',
       productName: i.productName,
       qtyUnit: i.qtyUnit,
-      quantity: String(i.quantity),
+      quantity: quantityText(i.quantity),
       taxableAmount: money(i.taxableAmount),
       gstRate: String(i.gstRate),
     })),

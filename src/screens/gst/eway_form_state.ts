@@ -1,0 +1,301 @@
+// The e-way bill form's state: the pre-filled values, the PIN-to-PIN distance looked up 600 ms
+// after the last change of either PIN code, the checks, the generation and the write-backs. The
+// page draws it and calls `changed` listeners; nothing here touches the screen.
+import { clock, type TimerHandle } from '../../platform/clock';
+import { failureText } from '../../services/gst/eway_api_service';
+import { ewayFormProblems, ewayFormValues, ewayGenerateRequest, type EwayFormField, type EwayFormItemValues, type EwayFormValues } from '../../services/gst/eway_form_request';
+import type { EwayFormInitialData } from '../../services/gst/eway_prefill';
+import type { EwayGenerateRequest, EwayGenerateResult } from '../../services/gst/eway_records';
+import { normalVehicleNo } from '../../services/gst/eway_rules';
+import { ewbMadeWriteBacks, runWriteBacks, type EwbWriteBackDeps, type PendingWriteBack, type WriteBackSink } from '../../services/gst/eway_write_backs';
+import { kStagingNotRecorded } from '../../services/gst/gst_action_flow';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+
+export const kDistanceWaitMs = 600;
+export const kPinsFirst = 'Enter 6-digit From and To pincodes first.';
+export const kSameAreaNotice = 'Distance set to 0 km: both PIN codes are in the same area.';
+
+export interface EwayFormDeps {
+  /** The GSTIN generation sends as the consignor: the company's, or the sandbox one in staging. */
+  consignorGstin: string;
+  staging: boolean;
+  distance(fromPin: number, toPin: number): Promise<number>;
+  /** Generates with the request made for the session's GSTIN; gives the bill and that GSTIN. */
+  generate(request: (gstin: string) => EwayGenerateRequest): Promise<{ bill: EwayGenerateResult; gstin: string }>;
+  writeBacks: EwbWriteBackDeps;
+  /** Where failed write-backs go; without one the form keeps them for its own retry. */
+  sink?: WriteBackSink;
+  notice(text: string, kind: 'info' | 'success'): void;
+}
+
+export type HeaderField = Exclude<keyof EwayFormValues, 'items' | 'cess' | 'otherValue' | 'interState' | 'transactionType'>;
+
+const kFromFields: readonly HeaderField[] = ['fromTrdName', 'fromAddr1', 'fromPlace', 'fromPincode'];
+const kToFields: readonly HeaderField[] = ['toGstin', 'toTrdName', 'toAddr1', 'toPlace', 'toPincode', 'toStateCode'];
+
+export const kFieldLabels: Readonly<Record<HeaderField, string>> = {
+  docNo: 'Doc No',
+  docDate: 'Doc Date',
+  fromTrdName: 'Trade Name',
+  fromAddr1: 'Address',
+  fromPlace: 'Place/City',
+  fromPincode: 'Pincode (6-digit)',
+  toGstin: 'GSTIN',
+  toTrdName: 'Trade Name',
+  toAddr1: 'Address',
+  toPlace: 'Place/City',
+  toPincode: 'Pincode (6-digit)',
+  toStateCode: 'State code',
+  taxableTotal: 'Taxable value',
+  cgst: 'CGST',
+  sgst: 'SGST',
+  igst: 'IGST',
+  invoiceTotal: 'Invoice Total',
+  vehicleNo: 'Vehicle No',
+  distance: 'Distance (km)',
+};
+
+const kItemLabels: Readonly<Record<keyof EwayFormItemValues, string>> = {
+  hsnCode: 'HSN code',
+  productName: 'name',
+  qtyUnit: 'unit',
+  quantity: 'quantity',
+  taxableAmount: 'amount',
+  gstRate: 'GST rate',
+};
+
+/** A new row: the user names it and gives its HSN code; no code is made up for it. */
+export const blankItemRow = (): EwayFormItemValues => ({ hsnCode: '', productName: '', qtyUnit: 'NOS', quantity: '', taxableAmount: '', gstRate: '0' });
+
+const isSixDigits = (t: string) => /^\d{6}$/.test(t.trim());
+
+/** The field problems as the banner lists them: one line per side, then the rest. */
+export function missingFieldsText(problems: ReadonlyMap<EwayFormField, string>): string {
+  const side = (fields: readonly HeaderField[]) => fields.filter((f) => problems.has(f)).map((f) => kFieldLabels[f]);
+  const lines: string[] = [];
+  const from = side(kFromFields);
+  const to = side(kToFields);
+  if (from.length > 0) lines.push(`From: ${from.join(', ')}`);
+  if (to.length > 0) lines.push(`To: ${to.join(', ')}`);
+  const other = side(['docNo', 'docDate', 'vehicleNo', 'distance', 'taxableTotal', 'cgst', 'sgst', 'igst', 'invoiceTotal']);
+  if (other.length > 0) lines.push(other.join(', '));
+  const items = new Map<number, string[]>();
+  for (const key of problems.keys()) {
+    const m = /^items\.(\d+)\.(\w+)$/.exec(key);
+    if (m) items.set(Number(m[1]), [...(items.get(Number(m[1])) ?? []), kItemLabels[m[2] as keyof EwayFormItemValues]]);
+  }
+  for (const [i, what] of [...items].sort((a, b) => a[0] - b[0])) lines.push(`Item ${i + 1}: ${what.join(', ')}`);
+  return ['Missing required fields:', ...lines].join('\n');
+}
+
+export class EwayFormState {
+  values: EwayFormValues;
+  /** A key per item row that stays with the row when another is removed. */
+  rowKeys: number[];
+  generating = false;
+  fetchingDistance = false;
+  errorMsg: string | null = null;
+  fromOpen = false;
+  toOpen = false;
+  lastDistanceKey: string | null = null;
+  /** The bill once generated; the result dialog shows while `resultShown`. */
+  bill: EwayGenerateResult | null = null;
+  resultShown = false;
+  /** Write-backs that failed with no voucher page to hand them to. */
+  pending: PendingWriteBack[] = [];
+  private debounce: TimerHandle | null = null;
+  private distanceEdits = 0;
+  private nextKey = 0;
+  private disposed = false;
+  private started = false;
+  private listeners = new Set<() => void>();
+
+  constructor(
+    readonly voucher: TallyVoucherSummary,
+    initial: EwayFormInitialData,
+    private readonly deps: EwayFormDeps,
+  ) {
+    this.values = ewayFormValues(initial);
+    if (this.values.items.length === 0) this.values.items = [blankItemRow()];
+    this.rowKeys = this.values.items.map(() => this.nextKey++);
+  }
+
+  get consignorGstin(): string {
+    return this.deps.consignorGstin;
+  }
+
+  get problems(): Map<EwayFormField, string> {
+    return ewayFormProblems(this.values, this.deps.consignorGstin);
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    if (!this.disposed) for (const l of this.listeners) l();
+  }
+
+  /** Once the first frame shows: the distance of pre-filled PIN codes is looked up. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    if (this.hasValidPincodes() && this.values.distance.trim() === '') void this.fetchDistance();
+  }
+
+  /** The page closed: no timer fires and no late answer changes anything; write-backs still run. */
+  dispose(): void {
+    this.disposed = true;
+    clock.cancel(this.debounce);
+    this.debounce = null;
+    this.listeners.clear();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  hasValidPincodes(): boolean {
+    return isSixDigits(this.values.fromPincode) && isSixDigits(this.values.toPincode);
+  }
+
+  private pairKey(): string {
+    return `${Number(this.values.fromPincode.trim())}-${Number(this.values.toPincode.trim())}`;
+  }
+
+  setField(field: HeaderField, text: string): void {
+    this.values = { ...this.values, [field]: text };
+    if (field === 'distance') this.distanceEdits++;
+    if (field === 'fromPincode' || field === 'toPincode') this.onPincodeChanged();
+    this.changed();
+  }
+
+  setItem(index: number, field: keyof EwayFormItemValues, text: string): void {
+    this.values = { ...this.values, items: this.values.items.map((item, i) => (i === index ? { ...item, [field]: text } : item)) };
+    this.changed();
+  }
+
+  addItem(): void {
+    this.values = { ...this.values, items: [...this.values.items, blankItemRow()] };
+    this.rowKeys = [...this.rowKeys, this.nextKey++];
+    this.changed();
+  }
+
+  /** The last row stays: the bill needs one. */
+  removeItem(index: number): void {
+    if (this.values.items.length < 2) return;
+    this.values = { ...this.values, items: this.values.items.filter((_, i) => i !== index) };
+    this.rowKeys = this.rowKeys.filter((_, i) => i !== index);
+    this.changed();
+  }
+
+  toggle(side: 'from' | 'to'): void {
+    if (side === 'from') this.fromOpen = !this.fromOpen;
+    else this.toOpen = !this.toOpen;
+    this.changed();
+  }
+
+  onPincodeChanged(): void {
+    clock.cancel(this.debounce);
+    this.debounce = null;
+    if (!this.hasValidPincodes() || this.pairKey() === this.lastDistanceKey) return;
+    this.debounce = clock.after(kDistanceWaitMs, () => {
+      this.debounce = null;
+      if (!this.disposed && !this.fetchingDistance) void this.fetchDistance();
+    });
+  }
+
+  async fetchDistance(force = false): Promise<void> {
+    if (!this.hasValidPincodes()) {
+      if (force) {
+        this.errorMsg = kPinsFirst;
+        this.changed();
+      }
+      return;
+    }
+    const key = this.pairKey();
+    if (!force && key === this.lastDistanceKey) return;
+    this.lastDistanceKey = key;
+    this.errorMsg = null;
+    this.fetchingDistance = true;
+    const editsAtStart = this.distanceEdits;
+    this.changed();
+    try {
+      const km = await this.deps.distance(Number(this.values.fromPincode.trim()), Number(this.values.toPincode.trim()));
+      if (this.disposed) return;
+      this.fetchingDistance = false;
+      // A distance typed while the lookup ran is the user's answer; the late one does not replace it.
+      if (this.distanceEdits === editsAtStart) {
+        this.values = { ...this.values, distance: String(km) };
+        if (km === 0) this.deps.notice(kSameAreaNotice, 'info');
+      }
+    } catch (error) {
+      this.lastDistanceKey = null;
+      if (this.disposed) return;
+      this.fetchingDistance = false;
+      this.errorMsg = failureText(error);
+    }
+    this.changed();
+  }
+
+  async submit(): Promise<void> {
+    if (this.generating || this.bill !== null) return;
+    const problems = this.problems;
+    if (problems.size > 0) {
+      this.errorMsg = missingFieldsText(problems);
+      if (kFromFields.some((f) => problems.has(f))) this.fromOpen = true;
+      if (kToFields.some((f) => problems.has(f))) this.toOpen = true;
+      this.changed();
+      return;
+    }
+    this.errorMsg = null;
+    this.generating = true;
+    this.changed();
+    const values = this.values;
+    let made: { bill: EwayGenerateResult; gstin: string };
+    try {
+      made = await this.deps.generate((gstin) => ewayGenerateRequest(values, gstin));
+    } catch (error) {
+      if (this.disposed) return;
+      this.generating = false;
+      this.errorMsg = failureText(error);
+      this.changed();
+      return;
+    }
+    this.bill = made.bill;
+    this.deps.sink?.ewbChanged?.(made.bill.ewbNo);
+    if (this.deps.staging) {
+      // A sandbox number is no real bill: nothing is written back.
+      this.deps.notice(kStagingNotRecorded, 'info');
+    } else {
+      const writes = ewbMadeWriteBacks(this.deps.writeBacks, this.voucher, made.bill, made.gstin, {
+        distanceKm: String(Number(values.distance.trim())),
+        transDocDate: values.docDate.trim(),
+        vehicleNo: normalVehicleNo(values.vehicleNo.trim()),
+      });
+      await runWriteBacks(writes, this.deps.sink ?? { failed: (w) => (this.pending = [...this.pending, w]) });
+    }
+    if (this.disposed) return;
+    this.generating = false;
+    this.resultShown = true;
+    this.changed();
+  }
+
+  /** Runs the kept write-backs again; those that fail again stay. */
+  async retryWriteBacks(): Promise<void> {
+    const queue = this.pending;
+    this.pending = [];
+    this.changed();
+    await runWriteBacks(queue, { failed: (w, error) => {
+      this.pending = [...this.pending, w];
+      this.errorMsg = failureText(error);
+    } });
+    this.changed();
+  }
+
+  closeResult(): void {
+    this.resultShown = false;
+    this.changed();
+  }
+}
