@@ -3,7 +3,7 @@
 // page draws it and calls `changed` listeners; nothing here touches the screen.
 import { clock, type TimerHandle } from '../../platform/clock';
 import { failureText } from '../../services/gst/eway_api_service';
-import { ewayFormProblems, ewayFormValues, ewayGenerateRequest, type EwayFormField, type EwayFormItemValues, type EwayFormValues } from '../../services/gst/eway_form_request';
+import { ewayFormProblems, ewayFormValues, ewayGenerateRequest, kNoItems, type EwayFormField, type EwayFormItemValues, type EwayFormValues } from '../../services/gst/eway_form_request';
 import type { EwayFormInitialData } from '../../services/gst/eway_prefill';
 import type { EwayGenerateRequest, EwayGenerateResult } from '../../services/gst/eway_records';
 import { normalVehicleNo } from '../../services/gst/eway_rules';
@@ -80,13 +80,35 @@ export function missingFieldsText(problems: ReadonlyMap<EwayFormField, string>):
   const other = side(['docNo', 'docDate', 'vehicleNo', 'distance', 'taxableTotal', 'cgst', 'sgst', 'igst', 'invoiceTotal']);
   if (other.length > 0) lines.push(other.join(', '));
   const items = new Map<number, string[]>();
-  for (const key of problems.keys()) {
+  for (const [key, message] of problems) {
+    if (message === kNoItems) {
+      lines.push(kNoItems);
+      continue;
+    }
     const m = /^items\.(\d+)\.(\w+)$/.exec(key);
     if (m) items.set(Number(m[1]), [...(items.get(Number(m[1])) ?? []), kItemLabels[m[2] as keyof EwayFormItemValues]]);
   }
   for (const [i, what] of [...items].sort((a, b) => a[0] - b[0])) lines.push(`Item ${i + 1}: ${what.join(', ')}`);
   return ['Missing required fields:', ...lines].join('\n');
 }
+
+const amountOf = (t: string) => {
+  const n = Number(t.trim() === '' ? 0 : t);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The totals panel's tax lines: "CGST + SGST" and "IGST", each only when above 0. */
+export function gstSummaryRows(v: Pick<EwayFormValues, 'cgst' | 'sgst' | 'igst'>): Array<[string, string]> {
+  const rows: Array<[string, string]> = [];
+  const local = amountOf(v.cgst) + amountOf(v.sgst);
+  const igst = amountOf(v.igst);
+  if (amountOf(v.cgst) > 0 || amountOf(v.sgst) > 0) rows.push(['CGST + SGST', `+ ₹${local.toFixed(2)}`]);
+  if (igst > 0) rows.push(['IGST', `+ ₹${igst.toFixed(2)}`]);
+  return rows;
+}
+
+/** "Taxable Value (1 item)", counting rows still blank. */
+export const taxableValueLabel = (rows: number) => `Taxable Value (${rows} item${rows === 1 ? '' : 's'})`;
 
 export class EwayFormState {
   values: EwayFormValues;

@@ -32,7 +32,7 @@ import { copyText, NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SwipeToRemove } from '../../widgets/swipe_to_remove';
 import { EwayDetailScreen } from './eway_detail_screen';
-import { EwayFormState, kFieldLabels, type HeaderField } from './eway_form_state';
+import { EwayFormState, gstSummaryRows, kFieldLabels, taxableValueLabel, type HeaderField } from './eway_form_state';
 import { ewbWriteBackDeps } from './gst_flow_deps';
 
 export interface EwayGenerateFormScreenProps {
@@ -44,10 +44,6 @@ export interface EwayGenerateFormScreenProps {
 
 const kGreen = '#10B981';
 const kOrange = '#EA580C';
-const numberOf = (t: string) => {
-  const n = Number(t.trim() === '' ? 0 : t);
-  return Number.isFinite(n) ? n : 0;
-};
 
 function Card({ children }: { children: ReactNode }) {
   return (
@@ -211,8 +207,6 @@ export function EwayGenerateFormScreen({ voucher, initial, sink }: EwayGenerateF
     );
   });
 
-  const cgstSgst = numberOf(v.cgst) + numberOf(v.sgst);
-  const igst = numberOf(v.igst);
   const count = v.items.length;
 
   const body = (
@@ -291,21 +285,15 @@ export function EwayGenerateFormScreen({ voucher, initial, sink }: EwayGenerateF
           </Box>
           <Box sx={{ p: 1.75, borderTop: '1px solid #E2E8F0', bgcolor: '#F8FAFC', display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="eway-totals">
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-              <Typography sx={{ flex: 1, fontSize: 14 }}>{`Taxable Value (${count} item${count === 1 ? '' : 's'})`}</Typography>
+              <Typography sx={{ flex: 1, fontSize: 14 }}>{taxableValueLabel(count)}</Typography>
               <Box sx={{ width: 160 }}>{field('taxableTotal', { label: 'Taxable value', hint: '₹ 0', numeric: 'decimal' })}</Box>
             </Box>
-            {cgstSgst > 0 && (
-              <Box sx={{ display: 'flex', justifyContent: 'space-between', color: kOrange, fontSize: 14 }}>
-                <span>CGST + SGST</span>
-                <span>{`+ ₹${cgstSgst.toFixed(2)}`}</span>
+            {gstSummaryRows(v).map(([label, amount]) => (
+              <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', color: kOrange, fontSize: 14 }}>
+                <span>{label}</span>
+                <span>{amount}</span>
               </Box>
-            )}
-            {igst > 0 && (
-              <Box sx={{ display: 'flex', justifyContent: 'space-between', color: kOrange, fontSize: 14 }}>
-                <span>IGST</span>
-                <span>{`+ ₹${igst.toFixed(2)}`}</span>
-              </Box>
-            )}
+            ))}
             <Box sx={{ borderTop: '1px solid #E2E8F0' }} />
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
               <Typography sx={{ flex: 1, fontSize: 15, fontWeight: 700 }}>Invoice Total</Typography>
