@@ -96,6 +96,7 @@ export function GstActionsBar({ voucher, onFlow, onChanged, closePage }: GstActi
   useEffect(() => {
     shown.current = true;
     onFlow?.(flow);
+    if (app.canShowEway) void flow.refreshNumbers();
     return () => {
       shown.current = false;
     };

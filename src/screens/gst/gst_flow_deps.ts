@@ -117,8 +117,9 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
     },
     reloadNumbers: async () => {
       const r = await tally().fetchVoucherIrnFromMirror(voucher.summary);
-      const e = await tally().fetchVoucherEwbFromMirror(voucher.summary);
-      return { irn: r, ewbNo: e };
+      // Throws when unreadable, so a failed read keeps the bill the page shows; null when there is no record to read.
+      const numbers = await tally().readVoucherNumbersFromMirror(voucher.summary);
+      return numbers === null ? null : { irn: r, ewbNo: numbers.ewbNo };
     },
   };
 }

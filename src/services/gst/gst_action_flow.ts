@@ -321,6 +321,11 @@ export class GstActionFlow implements WriteBackSink {
     if (this.ui.isShown()) this.ui.changed();
   }
 
+  /** The numbers as the backend's record holds them now: the phone's mirror may lag behind a write-back. */
+  refreshNumbers(): Promise<void> {
+    return this.reload();
+  }
+
   /** A failed read keeps the numbers the page knows. */
   private async reload(): Promise<void> {
     if (!this.deps.reloadNumbers) return;
@@ -328,7 +333,8 @@ export class GstActionFlow implements WriteBackSink {
       const numbers = await this.deps.reloadNumbers();
       if (!numbers || !this.ui.isShown()) return;
       this.irn = numbers.irn ?? this.irn;
-      this.ewbNo = numbers.ewbNo ?? this.ewbNo;
+      // The record read is the bill's truth, a cleared one included, unless a write to it still waits.
+      this.ewbNo = numbers.ewbNo ?? (this.pending.length > 0 ? this.ewbNo : '');
       this.ui.changed();
     } catch (error) {
       debugLog(`GST reload failed: ${error instanceof Error ? error.message : String(error)}`);
