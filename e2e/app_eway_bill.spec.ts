@@ -70,6 +70,15 @@ async function openSale(page: Page, voucherNumber: string): Promise<void> {
   await expect(page.getByRole('button', { name: /^(E-Way bill|View E-Way bill)$/ })).toBeVisible();
 }
 
+/** The page as a phone and as a desktop shows it. */
+async function shots(page: Page, name: string, fullPage = true): Promise<void> {
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
+    await page.screenshot({ path: `${kShots}/${name}-${width}.png`, fullPage });
+  }
+  await page.setViewportSize({ width: 390, height: 780 });
+}
+
 const back = (page: Page) => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
 
 /** Counts the distance lookups the page sends. */
@@ -113,7 +122,7 @@ test('from a sale the form fills the distance once, looks up a retyped PIN code 
   const distance = page.getByLabel('Distance (km)');
   await expect(distance).toHaveValue(/^[1-9]\d*$/);
   expect(lookups.count()).toBe(1);
-  await page.screenshot({ path: `${kShots}/eway-form-${page.viewportSize()!.width}.png`, fullPage: true });
+  await shots(page, 'eway-form');
 
   // A new To PIN code, typed digit by digit: one lookup, after the sixth.
   await page.getByRole('button', { name: /To \(Buyer\)/ }).click();
@@ -130,7 +139,7 @@ test('from a sale the form fills the distance once, looks up a retyped PIN code 
   const portalBill = ((await (await page.request.get('/__sim/gst/records')).json()).bills as Row[]).find((b) => b.ewbNo === ewbNo)!;
   await expect(page.getByRole('dialog').getByText(`Valid upto: ${portalBill.validUpto}`)).toBeVisible();
   expect(portalBill).toMatchObject({ toPincode: 400001, distance: Number(km) });
-  await page.screenshot({ path: `${kShots}/eway-generated-${page.viewportSize()!.width}.png` });
+  await shots(page, 'eway-generated', false);
 
   await page.getByRole('button', { name: 'View details' }).click();
   await expect(page.getByTestId('eway-number')).toHaveText(ewbNo);
@@ -160,7 +169,7 @@ test('a bill cancelled within 24 hours is cleared from the voucher, also when it
     await page.getByRole('button', { name: 'View E-Way bill' }).click();
     await expect(page.getByTestId('eway-status')).toHaveText('ACT');
     await expect(page.getByTestId('eway-banner')).toHaveText(/^Cancellation window: 2[34]h \d+m remaining$/);
-    if (!leave) await page.screenshot({ path: `${kShots}/eway-detail-${page.viewportSize()!.width}.png`, fullPage: true });
+    if (!leave) await shots(page, 'eway-detail');
     // Left during the cancel: the gateway's answer is held until the page is gone.
     let release = () => {};
     if (leave) {
@@ -206,7 +215,7 @@ test("a day later the window is closed at both ends; a verified bill reads Verif
   await expect(page.getByTestId('eway-banner')).toHaveText('24-hour cancellation window has expired. Contact GST portal to cancel.');
   await expect(page.getByRole('button', { name: 'Expired' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Extend Validity' })).toBeEnabled();
-  await page.screenshot({ path: `${kShots}/eway-expired-${page.viewportSize()!.width}.png`, fullPage: true });
+  await shots(page, 'eway-expired');
   await back(page);
   await page.request.post('/__sim/gst/clock', { data: { minutes: -(24 * 60 + 1) } });
   await page.clock.setSystemTime(Date.now());

@@ -123,6 +123,9 @@ export class EwayFormState {
   /** The bill once generated; the result dialog shows while `resultShown`. */
   bill: EwayGenerateResult | null = null;
   resultShown = false;
+  /** Fields the user has typed in; their problems show at once, the rest after a Generate. */
+  touched = new Set<string>();
+  triedToGenerate = false;
   /** Write-backs that failed with no voucher page to hand them to. */
   pending: PendingWriteBack[] = [];
   private debounce: TimerHandle | null = null;
@@ -148,6 +151,11 @@ export class EwayFormState {
 
   get problems(): Map<EwayFormField, string> {
     return ewayFormProblems(this.values, this.deps.consignorGstin);
+  }
+
+  /** The problem to show at a field now. */
+  shownProblem(problems: ReadonlyMap<EwayFormField, string>, field: EwayFormField): string | undefined {
+    return this.triedToGenerate || this.touched.has(field) ? problems.get(field) : undefined;
   }
 
   subscribe(listener: () => void): () => void {
@@ -188,6 +196,7 @@ export class EwayFormState {
 
   setField(field: HeaderField, text: string): void {
     this.values = { ...this.values, [field]: text };
+    this.touched.add(field);
     if (field === 'distance') this.distanceEdits++;
     if (field === 'fromPincode' || field === 'toPincode') this.onPincodeChanged();
     this.changed();
@@ -195,6 +204,7 @@ export class EwayFormState {
 
   setItem(index: number, field: keyof EwayFormItemValues, text: string): void {
     this.values = { ...this.values, items: this.values.items.map((item, i) => (i === index ? { ...item, [field]: text } : item)) };
+    this.touched.add(`items.${index}.${field}`);
     this.changed();
   }
 
@@ -263,6 +273,7 @@ export class EwayFormState {
 
   async submit(): Promise<void> {
     if (this.generating || this.bill !== null) return;
+    this.triedToGenerate = true;
     const problems = this.problems;
     if (problems.size > 0) {
       this.errorMsg = missingFieldsText(problems);

@@ -43,6 +43,8 @@ export interface EwayGenerateFormScreenProps {
 }
 
 const kGreen = '#10B981';
+// Item, quantity, unit and amount on one line from a tablet up; on a phone the name takes its own line.
+const kItemColumns = { xs: '2fr 2fr 3fr', sm: '4fr 2fr 2fr 3fr' };
 const kOrange = '#EA580C';
 
 function Card({ children }: { children: ReactNode }) {
@@ -99,7 +101,7 @@ export function EwayGenerateFormScreen({ voucher, initial, sink }: EwayGenerateF
   const locked = state.bill !== null;
 
   const field = (f: HeaderField, opts: { label?: string; hint?: string; numeric?: 'numeric' | 'decimal'; onBlur?: () => void; flex?: number } = {}) => {
-    const message = problems.get(f as EwayFormField);
+    const message = state.shownProblem(problems, f as EwayFormField);
     return (
       <TextField
         key={f}
@@ -174,13 +176,15 @@ export function EwayGenerateFormScreen({ voucher, initial, sink }: EwayGenerateF
   };
 
   const rows = v.items.map((item, i) => {
-    const hsnProblem = problems.get(`items.${i}.hsnCode`);
+    const hsnProblem = state.shownProblem(problems, `items.${i}.hsnCode`);
+    const shows = (f: string) => state.shownProblem(problems, f as EwayFormField) !== undefined;
     const hsn = item.hsnCode.trim();
     const row = (
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.25, bgcolor: i % 2 === 0 ? '#FFFFFF' : '#F8FAFC', borderTop: i === 0 ? 'none' : '1px solid #E2E8F0' }}>
         <Box sx={{ width: 24, height: 24, mt: 0.5, borderRadius: 1, bgcolor: '#D1FAE5', color: '#047857', fontSize: 12, fontWeight: 700, display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none' }}>{i + 1}</Box>
-        <Box sx={{ flex: 4, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
-          <TextField size="small" placeholder="Item name" slotProps={{ htmlInput: { 'aria-label': `Item ${i + 1} name` } }} value={item.productName} onChange={(e) => state.setItem(i, 'productName', e.target.value)} disabled={locked} error={problems.has(`items.${i}.productName`)} />
+        <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: kItemColumns, gap: 1, alignItems: 'start' }}>
+        <Box sx={{ gridColumn: { xs: '1 / -1', sm: 'auto' }, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+          <TextField size="small" placeholder="Item name" slotProps={{ htmlInput: { 'aria-label': `Item ${i + 1} name` } }} value={item.productName} onChange={(e) => state.setItem(i, 'productName', e.target.value)} disabled={locked} error={shows(`items.${i}.productName`)} />
           <Chip
             size="small"
             icon={<EditRounded sx={{ fontSize: 14 }} />}
@@ -193,9 +197,10 @@ export function EwayGenerateFormScreen({ voucher, initial, sink }: EwayGenerateF
           />
           {hsnProblem && <Typography sx={{ fontSize: 12, color: '#B91C1C' }}>{hsnProblem}</Typography>}
         </Box>
-        <TextField size="small" placeholder="0" slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `Item ${i + 1} quantity`, style: { textAlign: 'center' } } }} value={item.quantity} onChange={(e) => state.setItem(i, 'quantity', e.target.value)} disabled={locked} sx={{ flex: 2, minWidth: 0 }} />
-        <TextField size="small" placeholder="NOS" slotProps={{ htmlInput: { 'aria-label': `Item ${i + 1} unit`, style: { textAlign: 'center' } } }} value={item.qtyUnit} onChange={(e) => state.setItem(i, 'qtyUnit', e.target.value)} disabled={locked} error={problems.has(`items.${i}.qtyUnit`)} sx={{ flex: 2, minWidth: 0 }} />
-        <TextField size="small" placeholder="₹ 0" slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `Item ${i + 1} amount`, style: { textAlign: 'right' } } }} value={item.taxableAmount} onChange={(e) => state.setItem(i, 'taxableAmount', e.target.value)} disabled={locked} error={problems.has(`items.${i}.taxableAmount`)} sx={{ flex: 3, minWidth: 0 }} />
+        <TextField size="small" placeholder="0" slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `Item ${i + 1} quantity`, style: { textAlign: 'center' } } }} value={item.quantity} onChange={(e) => state.setItem(i, 'quantity', e.target.value)} disabled={locked} sx={{ minWidth: 0 }} />
+        <TextField size="small" placeholder="NOS" slotProps={{ htmlInput: { 'aria-label': `Item ${i + 1} unit`, style: { textAlign: 'center' } } }} value={item.qtyUnit} onChange={(e) => state.setItem(i, 'qtyUnit', e.target.value)} disabled={locked} error={shows(`items.${i}.qtyUnit`)} sx={{ minWidth: 0 }} />
+        <TextField size="small" placeholder="₹ 0" slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': `Item ${i + 1} amount`, style: { textAlign: 'right' } } }} value={item.taxableAmount} onChange={(e) => state.setItem(i, 'taxableAmount', e.target.value)} disabled={locked} error={shows(`items.${i}.taxableAmount`)} sx={{ minWidth: 0 }} />
+        </Box>
       </Box>
     );
     return v.items.length >= 2 && !locked ? (
@@ -264,10 +269,12 @@ export function EwayGenerateFormScreen({ voucher, initial, sink }: EwayGenerateF
         <Card>
           <Box sx={{ display: 'flex', gap: 1, px: 1.25, pt: 1, pb: 0.5, fontSize: 11, fontWeight: 700, color: '#64748B', letterSpacing: 0.4 }}>
             <Box sx={{ width: 24, flex: 'none' }} />
-            <Box sx={{ flex: 4 }}>ITEM / HSN</Box>
-            <Box sx={{ flex: 2, textAlign: 'center' }}>QTY</Box>
-            <Box sx={{ flex: 2, textAlign: 'center' }}>UNIT</Box>
-            <Box sx={{ flex: 3, textAlign: 'right' }}>AMOUNT</Box>
+            <Box sx={{ flex: 1, display: 'grid', gridTemplateColumns: kItemColumns, gap: 1 }}>
+              <Box sx={{ display: { xs: 'none', sm: 'block' } }}>ITEM / HSN</Box>
+              <Box sx={{ textAlign: 'center' }}>QTY</Box>
+              <Box sx={{ textAlign: 'center' }}>UNIT</Box>
+              <Box sx={{ textAlign: 'right' }}>AMOUNT</Box>
+            </Box>
           </Box>
           {rows}
           <Box sx={{ p: 1.25, borderTop: '1px solid #E2E8F0' }}>
