@@ -5,11 +5,11 @@
 // later, an officer's verification, and a bill cancelled on the portal cleared from its voucher.
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { saveGstLoginOnPage } from './gst_login_helpers';
 import { kOwnerPhone, storeSession } from './session_helpers';
 import { restoreStoredMirror } from './stored_mirror';
 
 const company = 'Deshpande Industrial Supplies';
-const portal = { user: 'demo_gsp_user', password: 'demo-gsp-pass' };
 const kShots = 'reports/screens/gst';
 
 type Row = Record<string, any>;
@@ -39,19 +39,7 @@ async function openHome(page: Page): Promise<void> {
   await page.goto('/');
   await page.getByTestId('company-browse').getByText(company).click({ timeout: 60_000 });
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  const menu = page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' });
-  if (await menu.isVisible()) await menu.click();
-  await page.getByRole('button', { name: /^Settings/ }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: /E-Way & E-Invoice/ }).click();
-  const mode = page.getByRole('radio', { name: 'E-Way bill only' });
-  if ((await mode.getAttribute('aria-checked')) !== 'true') await mode.click();
-  await expect(mode).toHaveAttribute('aria-checked', 'true');
-  await page.getByLabel('Portal username').fill(portal.user);
-  await page.getByLabel('Portal password').fill(portal.password);
-  await page.getByRole('button', { name: /^Save/ }).click();
-  await expect(page.getByText(`Saved for ${company}`)).toBeVisible();
-  for (let i = 0; i < 2; i++) await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await saveGstLoginOnPage(page, company, 'E-Way bill only');
 }
 
 async function openSale(page: Page, voucherNumber: string): Promise<void> {
@@ -107,6 +95,17 @@ async function generate(page: Page): Promise<string> {
   return (await dialog.getByTestId('ewb-made-number').textContent())!.trim();
 }
 
+/** A bill generated from the sale's page, the result closed, and the sale opened again. */
+async function billOnSale(page: Page, sale: Row): Promise<string> {
+  await openSale(page, sale.voucher_number);
+  await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
+  await expect(page.getByLabel('Distance (km)')).toHaveValue(/^\d+$/);
+  const ewbNo = await generate(page);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await openSale(page, sale.voucher_number);
+  return ewbNo;
+}
+
 test.afterEach(async ({ page }) => {
   await page.request.post('/__sim/gst/staging', { data: { on: true } });
   await page.request.put('/api/companies/gst-mode', { headers: headers(), data: { company_name: company, mode: 'einvoice_eway' } });
@@ -160,12 +159,7 @@ test('a bill cancelled within 24 hours is cleared from the voucher, also when it
   await openHome(page);
   for (const leave of [false, true]) {
     const sale = await plainSale(page, true, 1);
-    await openSale(page, sale.voucher_number);
-    await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
-    await expect(page.getByLabel('Distance (km)')).toHaveValue(/^\d+$/);
-    const ewbNo = await generate(page);
-    await page.getByRole('button', { name: 'Close' }).click();
-    await openSale(page, sale.voucher_number);
+    const ewbNo = await billOnSale(page, sale);
     await page.getByRole('button', { name: 'View E-Way bill' }).click();
     await expect(page.getByTestId('eway-status')).toHaveText('ACT');
     await expect(page.getByTestId('eway-banner')).toHaveText(/^Cancellation window: 2[34]h \d+m remaining$/);
@@ -201,12 +195,7 @@ test('a bill cancelled within 24 hours is cleared from the voucher, also when it
 test("a day later the window is closed at both ends; a verified bill reads Verified; a bill cancelled on the portal is cleared from its voucher once", async ({ page }) => {
   await openHome(page);
   const sale = await plainSale(page, true, 2);
-  await openSale(page, sale.voucher_number);
-  await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
-  await expect(page.getByLabel('Distance (km)')).toHaveValue(/^\d+$/);
-  const ewbNo = await generate(page);
-  await page.getByRole('button', { name: 'Close' }).click();
-  await openSale(page, sale.voucher_number);
+  const ewbNo = await billOnSale(page, sale);
 
   // 24 hours on, on the phone and at the portal.
   await page.request.post('/__sim/gst/clock', { data: { minutes: 24 * 60 + 1 } });

@@ -8,11 +8,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { kDemoPortalLogin, saveGstLoginOnPage } from './gst_login_helpers';
 import { kOwnerPhone, storeSession } from './session_helpers';
 import { restoreStoredMirror } from './stored_mirror';
 
 const company = 'Deshpande Industrial Supplies';
-const portal = { user: 'demo_gsp_user', password: 'demo-gsp-pass' };
 const kShots = 'reports/screens/gst';
 
 type Row = Record<string, any>;
@@ -44,24 +44,6 @@ async function plainB2bSale(page: Page, skip = 0): Promise<Row> {
   return sales[skip];
 }
 
-/** Settings → "E-Way & E-Invoice": e-invoices with e-way bills, and the demo login saved. */
-async function saveLoginOnPage(page: Page): Promise<void> {
-  const menu = page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' });
-  if (await menu.isVisible()) await menu.click();
-  await page.getByRole('button', { name: /^Settings/ }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: /E-Way & E-Invoice/ }).click();
-  const mode = page.getByRole('radio', { name: 'E-Invoice + E-Way bill' });
-  if ((await mode.getAttribute('aria-checked')) !== 'true') await mode.click();
-  await expect(mode).toHaveAttribute('aria-checked', 'true');
-  await page.getByLabel('Portal username').fill(portal.user);
-  await page.getByLabel('Portal password').fill(portal.password);
-  await page.getByRole('button', { name: /^Save/ }).click();
-  await expect(page.getByText(`Saved for ${company}`)).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
-
 /** The sale's own detail page, through the day book's search. */
 async function openSale(page: Page, voucherNumber: string): Promise<void> {
   await page.getByRole('button', { name: 'Vouchers' }).filter({ visible: true }).first().click();
@@ -75,7 +57,7 @@ async function openSale(page: Page, voucherNumber: string): Promise<void> {
 async function startRoad(page: Page, staging: boolean, skip = 0): Promise<Row> {
   await page.request.post('/__sim/gst/staging', { data: { on: staging } });
   await openHome(page);
-  await saveLoginOnPage(page);
+  await saveGstLoginOnPage(page, company, 'E-Invoice + E-Way bill');
   const sale = await plainB2bSale(page, skip);
   await openSale(page, sale.voucher_number);
   return sale;
@@ -150,7 +132,7 @@ test('an e-invoice, then its e-way bill from the IRN, both recorded in TallyPrim
   // The app's lines name operations, addresses and statuses: no password, token or signed QR.
   const all = logs.join('\n');
   expect(all).toContain('[Einvoice] Generate IRN response: status=200');
-  for (const secret of [portal.password, appToken, signed]) expect(all).not.toContain(secret);
+  for (const secret of [kDemoPortalLogin.password, appToken, signed]) expect(all).not.toContain(secret);
 });
 
 test('in staging the GST pages show the test-mode banner, and a sandbox e-invoice is written neither to the voucher nor the backend record', async ({ page }) => {
