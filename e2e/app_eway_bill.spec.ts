@@ -82,12 +82,10 @@ function watchDistance(page: Page): { count: () => number } {
 async function generate(page: Page): Promise<string> {
   // Within one PIN code the portal knows no distance: the user types the few kilometres.
   const distance = page.getByLabel('Distance (km)');
-  if ((await distance.inputValue()) === '0') {
-    await distance.fill('8');
-    // The notice waits while the pointer rests on it.
-    await page.mouse.move(0, 0);
-    await expect(page.getByText(/^Distance set to 0 km/)).toBeHidden();
-  }
+  if ((await distance.inputValue()) === '0') await distance.fill('8');
+  // The same-area notice, which waits while the pointer rests on it, covers the button on a phone.
+  await page.mouse.move(0, 0);
+  await expect(page.getByText(/^Distance set to 0 km/)).toBeHidden();
   await page.getByLabel('Vehicle No').fill('MH12AB1234');
   await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
   const dialog = page.getByRole('dialog');
@@ -241,4 +239,65 @@ test('an unregistered buyer goes as URP, and a distance of 12.5 km is refused at
   await page.getByLabel('Distance (km)').fill('120');
   await generate(page);
   expect((await sent).postDataJSON()).toMatchObject({ toGstin: 'URP', transDistance: '120' });
+});
+
+test('near its end a bill is extended by 80 km and moved to another vehicle, one change at a time; outside the window the portal says why', async ({ page }) => {
+  await openHome(page);
+  const sale = await plainSale(page, true, 3);
+  await openSale(page, sale.voucher_number);
+  await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
+  await expect(page.getByLabel('Distance (km)')).toHaveValue(/^\d+$/);
+  await page.getByLabel('Distance (km)').fill('90');
+  const ewbNo = await generate(page);
+  await page.getByRole('button', { name: 'View details' }).click();
+  await expect(page.getByTestId('eway-status')).toHaveText('ACT');
+
+  // Outside the eight hours around its end the portal refuses, and its text shows.
+  await page.getByRole('button', { name: 'Extend Validity' }).click();
+  let dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Remaining distance (km)').fill('80.5');
+  await dialog.getByRole('button', { name: 'Extend' }).click();
+  await expect(dialog.getByText('Enter the remaining distance in whole kilometres, from 1')).toBeVisible();
+  await dialog.getByLabel('Vehicle No').fill('MH12AB1234');
+  await dialog.getByLabel('Remaining distance (km)').fill('80');
+  await dialog.getByRole('button', { name: 'Extend' }).click();
+  await expect(page.getByText(/can be Extended only 8 hour before or after/)).toBeVisible();
+
+  // An hour before its end.
+  const records = async () => ((await (await page.request.get('/__sim/gst/records')).json()).bills as Row[]).find((b) => b.ewbNo === ewbNo)!;
+  const before = await records();
+  const nowAtPortal = Date.now() + 0;
+  await page.request.post('/__sim/gst/clock', { data: { minutes: Math.floor((before.validUntil - nowAtPortal) / 60_000) - 60 } });
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  let extendCalls = 0;
+  await page.route('**/api/corvanta/eway/enhanced/extend', async (route) => {
+    extendCalls++;
+    await gate;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Extend Validity' }).click();
+  dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Vehicle No').fill('MH12AB1234');
+  await dialog.getByLabel('Remaining distance (km)').fill('80');
+  await dialog.getByRole('button', { name: 'Extend' }).click();
+  await expect(page.getByRole('button', { name: 'Extending…' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Update Vehicle' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Extending…' }).click({ force: true });
+  // One request while it runs (the portal's clock moved on, so its session is signed in again after).
+  expect(extendCalls).toBe(1);
+  release();
+  await expect(page.getByText('Validity extended.')).toBeVisible();
+  const extended = await records();
+  expect(extended.validUpto).not.toBe(before.validUpto);
+  await expect(page.getByText(`Valid Until ${extended.validUpto}`)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Update Vehicle' }).click();
+  dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Vehicle No').fill('KA01MX4321');
+  await dialog.getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByText('Vehicle updated.')).toBeVisible();
+  await expect(page.getByText('KA01MX4321')).toBeVisible();
+  await shots(page, 'eway-changed');
+  await page.request.post('/__sim/gst/clock', { data: { minutes: -(Math.floor((before.validUntil - nowAtPortal) / 60_000) - 60) } });
 });

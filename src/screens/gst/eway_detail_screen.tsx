@@ -27,6 +27,8 @@ import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { GstStagingBanner } from '../../widgets/gst_staging_banner';
 import { copyText, CopyButton, NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { extendFields, extendRequest, partBFields, partBRequest } from '../../services/gst/eway_change_forms';
+import { showChangeDialog } from './eway_change_dialog';
 import { EwayDetailState } from './eway_detail_state';
 import { ewbWriteBackDeps } from './gst_flow_deps';
 
@@ -159,6 +161,25 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
     if (yes === true && !state.isDisposedForView()) await state.cancel();
   };
   const notYet = () => showQelNotice(kNotYet, NoticeKind.info);
+  const extend = async () => {
+    const request = await showChangeDialog({
+      title: 'Extend validity',
+      note: 'Allowed 8 hours before/after expiry. Remaining distance must not exceed original.',
+      confirm: 'Extend',
+      fields: extendFields(state.detail, clock.today()),
+      check: (v) => extendRequest(ewbNo, state.detail, v),
+    });
+    if (request && !state.isDisposedForView()) await state.change('extend', () => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().extendEwayBill(request, gateway.accessToken, gstin, session)));
+  };
+  const updateVehicle = async () => {
+    const request = await showChangeDialog({
+      title: 'Update vehicle (Part B)',
+      confirm: 'Update',
+      fields: partBFields(state.detail, clock.today()),
+      check: (v) => partBRequest(ewbNo, state.detail, v),
+    });
+    if (request && !state.isDisposedForView()) await state.change('vehicle', () => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().updatePartB(request, gateway.accessToken, gstin, session)));
+  };
 
   const d = state.detail;
   let content: ReactNode;
@@ -182,7 +203,7 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
     const color = ewayStatusColor(d.status);
     const tile = state.cancelTile;
     const banner = state.banner;
-    const changeable = isActiveForChanges(d.status);
+    const changeable = isActiveForChanges(d.status) && state.changing === null && !state.cancelling;
     const lines = (values: string[]) => values.filter((t) => t !== '').map((t) => <Typography key={t} sx={{ fontSize: 13, color: '#475569', wordBreak: 'break-word' }}>{t}</Typography>);
     const row = (label: string, value: string) => (
       <Box key={label} sx={{ mb: 0.75 }}>
@@ -250,17 +271,17 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
                 subtitle={copied ? 'On the clipboard' : 'Clipboard'}
                 onClick={() => void copyNumber()}
               />
-              <Tile icon={<LocalShippingRounded />} title="Update Vehicle" subtitle="Part B" onClick={changeable ? notYet : undefined} />
+              <Tile icon={<LocalShippingRounded />} title={state.changing === 'vehicle' ? 'Updating…' : 'Update Vehicle'} subtitle="Part B" busy={state.changing === 'vehicle'} onClick={changeable ? () => void updateVehicle() : undefined} />
             </Box>
             <Box sx={{ display: 'flex', flexWrap: { xs: 'wrap', sm: 'nowrap' }, borderTop: '1px solid #E2E8F0', '& > *': { flexBasis: { xs: '50%', sm: 'auto' } } }}>
-              <Tile icon={<ScheduleRounded />} title="Extend Validity" subtitle="Active bills only" onClick={changeable ? notYet : undefined} />
+              <Tile icon={<ScheduleRounded />} title={state.changing === 'extend' ? 'Extending…' : 'Extend Validity'} subtitle="Active bills only" busy={state.changing === 'extend'} onClick={changeable ? () => void extend() : undefined} />
               <Tile
                 icon={tile.enabled ? <CancelOutlined /> : <LockOutlined />}
                 tone={tile.enabled ? '#EF4444' : '#94A3B8'}
                 title={tile.title}
                 subtitle={tile.subtitle}
                 busy={state.cancelling}
-                onClick={tile.enabled ? () => void cancel() : undefined}
+                onClick={tile.enabled && state.changing === null ? () => void cancel() : undefined}
               />
             </Box>
           </Paper>

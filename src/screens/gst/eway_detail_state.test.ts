@@ -142,3 +142,31 @@ describe('loading', () => {
     expect([state.error, state.loading]).toEqual(['Invalid EWB number', false]);
   });
 });
+
+describe('changing a live bill', () => {
+  it('sends one change at a time, tells it, and shows the bill the portal now has', async () => {
+    let answer!: () => void;
+    const load = vi.fn(async () => bill('ACT'));
+    const h = harness({ load });
+    await h.state.load();
+    const send = vi.fn(() => new Promise<void>((r) => (answer = r)));
+    const first = h.state.change('extend', send);
+    await h.state.change('vehicle', send);
+    await h.state.cancel();
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(h.deps.cancel).not.toHaveBeenCalled();
+    answer();
+    await first;
+    expect(h.deps.notice).toHaveBeenCalledWith('Validity extended.');
+    expect([load.mock.calls.length, h.state.changing]).toEqual([2, null]);
+  });
+
+  it("shows the portal's refusal and keeps the bill", async () => {
+    const load = vi.fn(async () => bill('ACT'));
+    const h = harness({ load });
+    await h.state.load();
+    await h.state.change('vehicle', async () => Promise.reject(new Error('Invalid vehicle number format')));
+    expect(h.deps.error).toHaveBeenCalledWith(new Error('Invalid vehicle number format'));
+    expect([load.mock.calls.length, h.state.changing]).toEqual([1, null]);
+  });
+});

@@ -8,6 +8,8 @@ import { ewbClearWriteBacks, runWriteBacks, type EwbWriteBackDeps, type WriteBac
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 
 export const kEwbCancelled = 'E-Way bill cancelled.';
+export type EwayChange = 'extend' | 'vehicle';
+const kChangeDone: Record<EwayChange, string> = { extend: 'Validity extended.', vehicle: 'Vehicle updated.' };
 
 export interface EwayDetailDeps {
   staging: boolean;
@@ -34,6 +36,8 @@ export class EwayDetailState {
   loading: boolean;
   error: string | null = null;
   cancelling = false;
+  /** An extension or a Part-B update is at the gateway: a second one waits for it. */
+  changing: EwayChange | null = null;
   private disposed = false;
   private listeners = new Set<() => void>();
 
@@ -138,9 +142,29 @@ export class EwayDetailState {
     sink.ewbChanged?.('');
   }
 
+  /** Sends one change; on success tells it and shows the bill again as the portal now has it. */
+  async change(kind: EwayChange, send: () => Promise<void>): Promise<void> {
+    if (this.changing !== null || this.cancelling) return;
+    this.changing = kind;
+    this.changed();
+    try {
+      await send();
+    } catch (error) {
+      if (this.disposed) return;
+      this.changing = null;
+      this.changed();
+      this.deps.error(error);
+      return;
+    }
+    if (this.disposed) return;
+    this.changing = null;
+    this.deps.notice(kChangeDone[kind]);
+    await this.load();
+  }
+
   /** After the user confirmed; the page may close while it runs, the voucher is cleared all the same. */
   async cancel(): Promise<void> {
-    if (!this.cancelTile.enabled) return;
+    if (!this.cancelTile.enabled || this.changing !== null) return;
     this.cancelling = true;
     this.changed();
     try {
