@@ -301,3 +301,49 @@ test('near its end a bill is extended by 80 km and moved to another vehicle, one
   await shots(page, 'eway-changed');
   await page.request.post('/__sim/gst/clock', { data: { minutes: -(Math.floor((before.validUntil - nowAtPortal) / 60_000) - 60) } });
 });
+
+test("the drawer's e-way hub says what is missing until the login is saved, then lists the day's bills, a row opening the bill", async ({ page }) => {
+  await page.request.post('/__sim/gst/staging', { data: { on: false } });
+  await restoreStoredMirror(page, kOwnerPhone);
+  appToken = await storeSession(page, kOwnerPhone);
+  await page.goto('/');
+  await page.getByTestId('company-browse').getByText(company).click({ timeout: 60_000 });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  const openHub = async () => {
+    const menu = page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' });
+    if (await menu.isVisible()) await menu.click();
+    await page.getByRole('button', { name: 'E-Way Bill' }).filter({ visible: true }).first().click();
+  };
+  await openHub();
+  await expect(page.getByRole('heading', { name: 'Setup Required' })).toBeVisible();
+  await expect(page.getByText('Not set', { exact: true })).toBeVisible();
+  await shots(page, 'eway-hub-setup');
+  await back(page);
+
+  await saveGstLoginOnPage(page, company, 'E-Way bill only');
+  const sale = await plainSale(page, true, 4);
+  const ewbNo = await billOnSale(page, sale);
+  await back(page);
+  await page.getByRole('button', { name: 'Home' }).filter({ visible: true }).first().click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openHub();
+  await expect(page.getByRole('heading', { name: 'E-Way / E-Invoice Ready' })).toBeVisible();
+  await expect(page.getByText('Configured', { exact: true })).toBeVisible();
+  await expect(page.getByText('Active', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(/^\d{2}[A-Z]{5}\d{4}[A-Z]\d[A-Z\d]{2}$/)).toBeVisible();
+  await shots(page, 'eway-hub-ready');
+
+  await page.getByRole('button', { name: /^Bills by Date/ }).click();
+  const row = page.getByRole('button', { name: new RegExp(`^EWB ${ewbNo}`) });
+  await expect(row).toBeVisible();
+  await expect(row).toContainText(`Doc: ${sale.voucher_number}`);
+  await expect(row).toContainText('ACT');
+  await shots(page, 'eway-bills-by-date');
+  const date = page.getByLabel('Date', { exact: true });
+  const today = await date.inputValue();
+  await date.fill('2020-01-01');
+  await expect(page.getByText('No E-Way bills for this date')).toBeVisible();
+  await date.fill(today);
+  await row.click();
+  await expect(page.getByTestId('eway-number')).toHaveText(ewbNo);
+});

@@ -21,13 +21,26 @@ export interface EwayReadiness {
 }
 
 function Chip({ label, value, active, full }: { label: string; value: string; active: boolean; full?: boolean }) {
+  const text = (
+    <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: active ? '#0F172A' : '#94A3B8', ml: full ? 'auto' : 0 }}>
+      {value}
+    </Typography>
+  );
   return (
     <Box sx={{ flex: full ? '1 1 100%' : '1 1 0', minWidth: 0, display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, borderRadius: 2, bgcolor: '#F8FAFC', border: '1px solid #E2E8F0' }}>
       <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: active ? '#10B981' : '#CBD5E1', flex: 'none' }} />
-      <Typography sx={{ fontSize: 12, color: '#64748B', flex: 'none' }}>{label}</Typography>
-      <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: active ? '#0F172A' : '#94A3B8', ml: 'auto' }}>
-        {value}
-      </Typography>
+      {full ? (
+        <>
+          <Typography sx={{ fontSize: 12, color: '#64748B', flex: 'none' }}>{label}</Typography>
+          {text}
+        </>
+      ) : (
+        // Half a phone's width holds the label and the value only one over the other.
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontSize: 12, color: '#64748B' }}>{label}</Typography>
+          {text}
+        </Box>
+      )}
     </Box>
   );
 }
