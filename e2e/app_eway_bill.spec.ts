@@ -31,15 +31,15 @@ async function plainSale(page: Page, registered: boolean, skip = 0): Promise<Row
   return sales.at(-1 - skip)!;
 }
 
-/** Signed in on the company's home, with "E-Way bill only" and the demo portal login saved. */
-async function openHome(page: Page): Promise<void> {
+/** Signed in on the company's home, with "E-Way bill only" and the demo portal login saved unless told not to. */
+async function openHome(page: Page, saveLogin = true): Promise<void> {
   await page.request.post('/__sim/gst/staging', { data: { on: false } });
   await restoreStoredMirror(page, kOwnerPhone);
   appToken = await storeSession(page, kOwnerPhone);
   await page.goto('/');
   await page.getByTestId('company-browse').getByText(company).click({ timeout: 60_000 });
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await saveGstLoginOnPage(page, company, 'E-Way bill only');
+  if (saveLogin) await saveGstLoginOnPage(page, company, 'E-Way bill only');
 }
 
 async function openSale(page: Page, voucherNumber: string): Promise<void> {
@@ -303,12 +303,7 @@ test('near its end a bill is extended by 80 km and moved to another vehicle, one
 });
 
 test("the drawer's e-way hub says what is missing until the login is saved, then lists the day's bills, a row opening the bill", async ({ page }) => {
-  await page.request.post('/__sim/gst/staging', { data: { on: false } });
-  await restoreStoredMirror(page, kOwnerPhone);
-  appToken = await storeSession(page, kOwnerPhone);
-  await page.goto('/');
-  await page.getByTestId('company-browse').getByText(company).click({ timeout: 60_000 });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openHome(page, false);
   const openHub = async () => {
     const menu = page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' });
     if (await menu.isVisible()) await menu.click();

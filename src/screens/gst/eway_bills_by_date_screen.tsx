@@ -4,9 +4,9 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { Box, ButtonBase, CircularProgress, IconButton, Paper, TextField, Tooltip, Typography } from '@mui/material';
-import { useEffect, useMemo, useReducer } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
+import { usePageModel } from '../../app/use_notifier';
 import { clock } from '../../platform/clock';
 import { EwayApiService } from '../../services/gst/eway_api_service';
 import { GstStagingBanner } from '../../widgets/gst_staging_banner';
@@ -17,19 +17,9 @@ import { EwayDetailScreen } from './eway_detail_screen';
 export function EwayBillsByDateScreen() {
   const app = useAppStateRef();
   const nav = usePageNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useMemo(
-    () => new EwayBillsByDateState(clock.today(), (day) => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().getBillsByDate(day, gateway.accessToken, gstin, session))),
-    [app],
+  const state = usePageModel(
+    () => new EwayBillsByDateState(clock.today(), (day) => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().getBillsByDate(day, gateway.accessToken, gstin, session)))
   );
-  useEffect(() => {
-    const off = state.subscribe(redraw);
-    void state.load();
-    return () => {
-      off();
-      state.dispose();
-    };
-  }, [state]);
 
   const bounds = pickerBounds(clock.today());
   const actions = (

@@ -2,6 +2,7 @@
 // date it names: a failed load for another day does not leave the previous day's bills under it.
 import { failureText } from '../../services/gst/eway_api_service';
 import type { EwayBillByDateItem } from '../../services/gst/eway_records';
+import { GstPageState } from './gst_page_state';
 
 export const kFirstBillDay = new Date(2020, 0, 1);
 
@@ -35,36 +36,26 @@ export function billDetailsLine(b: EwayBillByDateItem): string {
   return [b.docNo !== '' ? `Doc: ${b.docNo}` : '', b.ewbDate, b.validUpto !== '' ? `Valid: ${b.validUpto}` : '', b.status].filter((t) => t !== '').join(' · ');
 }
 
-export class EwayBillsByDateState {
+export class EwayBillsByDateState extends GstPageState {
   date: Date;
   bills: EwayBillByDateItem[] = [];
   /** The day `bills` belong to; null before the first load ends. */
   listedDay: string | null = null;
   loading = false;
   error: string | null = null;
-  private disposed = false;
   private seq = 0;
-  private listeners = new Set<() => void>();
 
   constructor(
     now: Date,
     private readonly fetch: (apiDate: string) => Promise<EwayBillByDateItem[]>,
   ) {
+    super();
     this.date = now;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    if (!this.disposed) for (const l of this.listeners) l();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+  override attach(): void {
+    super.attach();
+    void this.load();
   }
 
   get day(): string {
@@ -76,14 +67,14 @@ export class EwayBillsByDateState {
     const seq = ++this.seq;
     this.loading = true;
     this.error = null;
-    this.changed();
+    this.notifyListeners();
     try {
       const bills = await this.fetch(day);
-      if (this.disposed || seq !== this.seq) return;
+      if (this.isClosed || seq !== this.seq) return;
       this.bills = bills;
       this.listedDay = day;
     } catch (error) {
-      if (this.disposed || seq !== this.seq) return;
+      if (this.isClosed || seq !== this.seq) return;
       this.error = failureText(error);
       // A list of another day is not this day's.
       if (this.listedDay !== day) {
@@ -92,7 +83,7 @@ export class EwayBillsByDateState {
       }
     }
     this.loading = false;
-    this.changed();
+    this.notifyListeners();
   }
 
   /** A new day loads at once; the same day again does nothing. */

@@ -13,10 +13,11 @@ import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import { Box, Button, Chip, CircularProgress, DialogActions, DialogContent, IconButton, Paper, Tooltip, Typography } from '@mui/material';
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { showAppDialog } from '../../app/overlays';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
+import { usePageModel } from '../../app/use_notifier';
 import { clock, type TimerHandle } from '../../platform/clock';
 import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
 import { EwayApiService } from '../../services/gst/eway_api_service';
@@ -115,8 +116,7 @@ function Tile(props: { icon: ReactNode; title: string; subtitle: string; onClick
 export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScreenProps) {
   const app = useAppStateRef();
   const nav = usePageNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useMemo(
+  const state = usePageModel(
     () =>
       new EwayDetailState(ewbNo, detail, voucher, {
         staging: CorvantaGatewayCache.staging,
@@ -132,33 +132,22 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
         notice: (text) => showQelNotice(text),
         error: (error) => showQelError(error),
         close: (cancelled) => nav.pop(cancelled),
-      }),
-    // The page is made once for its bill.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+      })
   );
   const [copied, setCopied] = useState(false);
   const copyTimer = useRef<TimerHandle | null>(null);
-  useEffect(() => {
-    const off = state.subscribe(redraw);
-    void state.load();
-    return () => {
-      off();
-      state.dispose();
-      clock.cancel(copyTimer.current);
-    };
-  }, [state]);
+  useEffect(() => () => clock.cancel(copyTimer.current), []);
 
   const copyNumber = async () => {
     await copyText(ewbNo).catch(() => false);
-    if (state.isDisposedForView()) return;
+    if (state.isClosed) return;
     setCopied(true);
     clock.cancel(copyTimer.current);
     copyTimer.current = clock.after(1500, () => setCopied(false));
   };
   const cancel = async () => {
     const yes = await confirmCancel(state.remaining);
-    if (yes === true && !state.isDisposedForView()) await state.cancel();
+    if (yes === true && !state.isClosed) await state.cancel();
   };
   const notYet = () => showQelNotice(kNotYet, NoticeKind.info);
   const extend = async () => {
@@ -169,7 +158,7 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
       fields: extendFields(state.detail, clock.today()),
       check: (v) => extendRequest(ewbNo, state.detail, v),
     });
-    if (request && !state.isDisposedForView()) await state.change('extend', () => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().extendEwayBill(request, gateway.accessToken, gstin, session)));
+    if (request && !state.isClosed) await state.change('extend', () => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().extendEwayBill(request, gateway.accessToken, gstin, session)));
   };
   const updateVehicle = async () => {
     const request = await showChangeDialog({
@@ -178,7 +167,7 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
       fields: partBFields(state.detail, clock.today()),
       check: (v) => partBRequest(ewbNo, state.detail, v),
     });
-    if (request && !state.isDisposedForView()) await state.change('vehicle', () => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().updatePartB(request, gateway.accessToken, gstin, session)));
+    if (request && !state.isClosed) await state.change('vehicle', () => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().updatePartB(request, gateway.accessToken, gstin, session)));
   };
 
   const d = state.detail;

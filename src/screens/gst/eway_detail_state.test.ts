@@ -61,7 +61,7 @@ describe('cancelling a bill', () => {
     const h = harness({ cancel: () => new Promise<void>((r) => (answer = r)) });
     await h.state.load();
     const done = h.state.cancel();
-    h.state.dispose();
+    h.state.detach();
     answer();
     await done;
     expect(h.calls).toEqual(['clear record', 'alter "Counter sale" "" ""']);

@@ -6,6 +6,7 @@ import { cancelTileOf, ewayBannerOf, isCancelledStatus, parseEwbDateTime, remain
 import type { EwayBillDetail } from '../../services/gst/eway_records';
 import { ewbClearWriteBacks, runWriteBacks, type EwbWriteBackDeps, type WriteBackSink } from '../../services/gst/eway_write_backs';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { GstPageState } from './gst_page_state';
 
 export const kEwbCancelled = 'E-Way bill cancelled.';
 export type EwayChange = 'extend' | 'vehicle';
@@ -31,15 +32,13 @@ export interface EwayDetailDeps {
 const repaired = new Set<string>();
 export const resetEwayRepairsForTests = () => repaired.clear();
 
-export class EwayDetailState {
+export class EwayDetailState extends GstPageState {
   detail: EwayBillDetail | null;
   loading: boolean;
   error: string | null = null;
   cancelling = false;
   /** An extension or a Part-B update is at the gateway: a second one waits for it. */
   changing: EwayChange | null = null;
-  private disposed = false;
-  private listeners = new Set<() => void>();
 
   constructor(
     readonly ewbNo: string,
@@ -47,26 +46,14 @@ export class EwayDetailState {
     readonly voucher: TallyVoucherSummary | undefined,
     private readonly deps: EwayDetailDeps,
   ) {
+    super();
     this.detail = given ?? null;
     this.loading = given === undefined;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    if (!this.disposed) for (const l of this.listeners) l();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-
-  isDisposedForView(): boolean {
-    return this.disposed;
+  override attach(): void {
+    super.attach();
+    void this.load();
   }
 
   get status(): string {
@@ -92,7 +79,7 @@ export class EwayDetailState {
   retry(): Promise<void> {
     this.loading = true;
     this.error = null;
-    this.changed();
+    this.notifyListeners();
     return this.load();
   }
 
@@ -101,17 +88,17 @@ export class EwayDetailState {
     try {
       d = await this.deps.load(this.ewbNo);
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isClosed) return;
       this.error = failureText(error);
       this.loading = false;
-      this.changed();
+      this.notifyListeners();
       return;
     }
-    if (this.disposed) return;
+    if (this.isClosed) return;
     this.detail = d;
     this.loading = false;
     this.error = null;
-    this.changed();
+    this.notifyListeners();
     if (isCancelledStatus(d.status)) await this.clearCancelledElsewhere();
   }
 
@@ -146,17 +133,17 @@ export class EwayDetailState {
   async change(kind: EwayChange, send: () => Promise<void>): Promise<void> {
     if (this.changing !== null || this.cancelling) return;
     this.changing = kind;
-    this.changed();
+    this.notifyListeners();
     try {
       await send();
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isClosed) return;
       this.changing = null;
-      this.changed();
+      this.notifyListeners();
       this.deps.error(error);
       return;
     }
-    if (this.disposed) return;
+    if (this.isClosed) return;
     this.changing = null;
     this.deps.notice(kChangeDone[kind]);
     await this.load();
@@ -166,18 +153,18 @@ export class EwayDetailState {
   async cancel(): Promise<void> {
     if (!this.cancelTile.enabled || this.changing !== null) return;
     this.cancelling = true;
-    this.changed();
+    this.notifyListeners();
     try {
       await this.deps.cancel(this.ewbNo);
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isClosed) return;
       this.cancelling = false;
-      this.changed();
+      this.notifyListeners();
       this.deps.error(error);
       return;
     }
     if (this.voucher && !this.deps.staging) await this.clearVoucher(this.voucher);
     this.deps.notice(kEwbCancelled);
-    if (!this.disposed) this.deps.close(true);
+    if (!this.isClosed) this.deps.close(true);
   }
 }

@@ -211,7 +211,7 @@ describe('generating', () => {
     vi.mocked(h.writeBacks.alterVoucher).mockRejectedValueOnce(new QueuedForSyncException('tally_offline'));
     vi.mocked(h.writeBacks.recordEwb).mockRejectedValueOnce(new Error('HTTP 500'));
     const done = h.state.submit();
-    h.state.dispose();
+    h.state.detach();
     answer();
     await done;
     expect(h.writeBacks.alterVoucher).toHaveBeenCalledTimes(1);

@@ -2,6 +2,7 @@
 // after the last change of either PIN code, the checks, the generation and the write-backs. The
 // page draws it and calls `changed` listeners; nothing here touches the screen.
 import { clock, type TimerHandle } from '../../platform/clock';
+import { GstPageState } from './gst_page_state';
 import { failureText } from '../../services/gst/eway_api_service';
 import { ewayFormProblems, ewayFormValues, ewayGenerateRequest, kNoItems, type EwayFormField, type EwayFormItemValues, type EwayFormValues } from '../../services/gst/eway_form_request';
 import type { EwayFormInitialData } from '../../services/gst/eway_prefill';
@@ -110,7 +111,7 @@ export function gstSummaryRows(v: Pick<EwayFormValues, 'cgst' | 'sgst' | 'igst'>
 /** "Taxable Value (1 item)", counting rows still blank. */
 export const taxableValueLabel = (rows: number) => `Taxable Value (${rows} item${rows === 1 ? '' : 's'})`;
 
-export class EwayFormState {
+export class EwayFormState extends GstPageState {
   values: EwayFormValues;
   /** A key per item row that stays with the row when another is removed. */
   rowKeys: number[];
@@ -131,15 +132,14 @@ export class EwayFormState {
   private debounce: TimerHandle | null = null;
   private distanceEdits = 0;
   private nextKey = 0;
-  private disposed = false;
   private started = false;
-  private listeners = new Set<() => void>();
 
   constructor(
     readonly voucher: TallyVoucherSummary,
     initial: EwayFormInitialData,
     private readonly deps: EwayFormDeps,
   ) {
+    super();
     this.values = ewayFormValues(initial);
     if (this.values.items.length === 0) this.values.items = [blankItemRow()];
     this.rowKeys = this.values.items.map(() => this.nextKey++);
@@ -158,32 +158,23 @@ export class EwayFormState {
     return this.triedToGenerate || this.touched.has(field) ? problems.get(field) : undefined;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private changed(): void {
-    if (!this.disposed) for (const l of this.listeners) l();
+  override attach(): void {
+    super.attach();
+    this.start();
   }
 
   /** Once the first frame shows: the distance of pre-filled PIN codes is looked up. */
   start(): void {
-    if (this.started || this.disposed) return;
+    if (this.started || this.isClosed) return;
     this.started = true;
     if (this.hasValidPincodes() && this.values.distance.trim() === '') void this.fetchDistance();
   }
 
   /** The page closed: no timer fires and no late answer changes anything; write-backs still run. */
-  dispose(): void {
-    this.disposed = true;
+  override detach(): void {
     clock.cancel(this.debounce);
     this.debounce = null;
-    this.listeners.clear();
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
+    super.detach();
   }
 
   hasValidPincodes(): boolean {
@@ -199,19 +190,19 @@ export class EwayFormState {
     this.touched.add(field);
     if (field === 'distance') this.distanceEdits++;
     if (field === 'fromPincode' || field === 'toPincode') this.onPincodeChanged();
-    this.changed();
+    this.notifyListeners();
   }
 
   setItem(index: number, field: keyof EwayFormItemValues, text: string): void {
     this.values = { ...this.values, items: this.values.items.map((item, i) => (i === index ? { ...item, [field]: text } : item)) };
     this.touched.add(`items.${index}.${field}`);
-    this.changed();
+    this.notifyListeners();
   }
 
   addItem(): void {
     this.values = { ...this.values, items: [...this.values.items, blankItemRow()] };
     this.rowKeys = [...this.rowKeys, this.nextKey++];
-    this.changed();
+    this.notifyListeners();
   }
 
   /** The last row stays: the bill needs one. */
@@ -219,13 +210,13 @@ export class EwayFormState {
     if (this.values.items.length < 2) return;
     this.values = { ...this.values, items: this.values.items.filter((_, i) => i !== index) };
     this.rowKeys = this.rowKeys.filter((_, i) => i !== index);
-    this.changed();
+    this.notifyListeners();
   }
 
   toggle(side: 'from' | 'to'): void {
     if (side === 'from') this.fromOpen = !this.fromOpen;
     else this.toOpen = !this.toOpen;
-    this.changed();
+    this.notifyListeners();
   }
 
   onPincodeChanged(): void {
@@ -234,7 +225,7 @@ export class EwayFormState {
     if (!this.hasValidPincodes() || this.pairKey() === this.lastDistanceKey) return;
     this.debounce = clock.after(kDistanceWaitMs, () => {
       this.debounce = null;
-      if (!this.disposed && !this.fetchingDistance) void this.fetchDistance();
+      if (!this.isClosed && !this.fetchingDistance) void this.fetchDistance();
     });
   }
 
@@ -242,7 +233,7 @@ export class EwayFormState {
     if (!this.hasValidPincodes()) {
       if (force) {
         this.errorMsg = kPinsFirst;
-        this.changed();
+        this.notifyListeners();
       }
       return;
     }
@@ -252,10 +243,10 @@ export class EwayFormState {
     this.errorMsg = null;
     this.fetchingDistance = true;
     const editsAtStart = this.distanceEdits;
-    this.changed();
+    this.notifyListeners();
     try {
       const km = await this.deps.distance(Number(this.values.fromPincode.trim()), Number(this.values.toPincode.trim()));
-      if (this.disposed) return;
+      if (this.isClosed) return;
       this.fetchingDistance = false;
       // A distance typed while the lookup ran is the user's answer; the late one does not replace it.
       if (this.distanceEdits === editsAtStart) {
@@ -264,11 +255,11 @@ export class EwayFormState {
       }
     } catch (error) {
       this.lastDistanceKey = null;
-      if (this.disposed) return;
+      if (this.isClosed) return;
       this.fetchingDistance = false;
       this.errorMsg = failureText(error);
     }
-    this.changed();
+    this.notifyListeners();
   }
 
   async submit(): Promise<void> {
@@ -279,21 +270,21 @@ export class EwayFormState {
       this.errorMsg = missingFieldsText(problems);
       if (kFromFields.some((f) => problems.has(f))) this.fromOpen = true;
       if (kToFields.some((f) => problems.has(f))) this.toOpen = true;
-      this.changed();
+      this.notifyListeners();
       return;
     }
     this.errorMsg = null;
     this.generating = true;
-    this.changed();
+    this.notifyListeners();
     const values = this.values;
     let made: { bill: EwayGenerateResult; gstin: string };
     try {
       made = await this.deps.generate((gstin) => ewayGenerateRequest(values, gstin));
     } catch (error) {
-      if (this.disposed) return;
+      if (this.isClosed) return;
       this.generating = false;
       this.errorMsg = failureText(error);
-      this.changed();
+      this.notifyListeners();
       return;
     }
     this.bill = made.bill;
@@ -309,26 +300,26 @@ export class EwayFormState {
       });
       await runWriteBacks(writes, this.deps.sink ?? { failed: (w) => (this.pending = [...this.pending, w]) });
     }
-    if (this.disposed) return;
+    if (this.isClosed) return;
     this.generating = false;
     this.resultShown = true;
-    this.changed();
+    this.notifyListeners();
   }
 
   /** Runs the kept write-backs again; those that fail again stay. */
   async retryWriteBacks(): Promise<void> {
     const queue = this.pending;
     this.pending = [];
-    this.changed();
+    this.notifyListeners();
     await runWriteBacks(queue, { failed: (w, error) => {
       this.pending = [...this.pending, w];
       this.errorMsg = failureText(error);
     } });
-    this.changed();
+    this.notifyListeners();
   }
 
   closeResult(): void {
     this.resultShown = false;
-    this.changed();
+    this.notifyListeners();
   }
 }

@@ -15,10 +15,11 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import StraightenRounded from '@mui/icons-material/StraightenRounded';
 import { Alert, Box, Button, Chip, CircularProgress, Collapse, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Paper, TextField, Typography } from '@mui/material';
-import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { showBottomSheet } from '../../app/overlays';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
+import { usePageModel } from '../../app/use_notifier';
 import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
 import { EwayApiService } from '../../services/gst/eway_api_service';
 import type { EwayFormField } from '../../services/gst/eway_form_request';
@@ -69,8 +70,7 @@ function SectionTitle({ title, icon }: { title: string; icon: ReactNode }) {
 export function EwayGenerateFormScreen({ voucher, initial, sink }: EwayGenerateFormScreenProps) {
   const app = useAppStateRef();
   const nav = usePageNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useMemo(
+  const state = usePageModel(
     () =>
       new EwayFormState(voucher, initial, {
         consignorGstin: CorvantaGatewayCache.staging ? kSandboxGstin : (app.companyGstin ?? '').trim(),
@@ -84,17 +84,8 @@ export function EwayGenerateFormScreen({ voucher, initial, sink }: EwayGenerateF
         writeBacks: ewbWriteBackDeps(app),
         sink,
         notice: (text, kind) => showQelNotice(text, kind === 'info' ? NoticeKind.info : NoticeKind.success),
-      }),
-    [app, voucher, initial, sink],
+      })
   );
-  useEffect(() => {
-    const off = state.subscribe(redraw);
-    state.start();
-    return () => {
-      off();
-      state.dispose();
-    };
-  }, [state]);
 
   const problems = state.problems;
   const v = state.values;
@@ -338,7 +329,7 @@ export function EwayGenerateFormScreen({ voucher, initial, sink }: EwayGenerateF
     state.closeResult();
     const partial: EwayBillDetail = { ...kEmptyDetail, ewbNo: bill.ewbNo, ewbDate: bill.ewbDate, validUpto: bill.validUpto };
     await nav.push(<EwayDetailScreen ewbNo={bill.ewbNo} detail={partial} />, { name: 'eway-detail' });
-    if (state.pending.length === 0 && !state.isDisposed) nav.pop(bill.ewbNo);
+    if (state.pending.length === 0 && !state.isClosed) nav.pop(bill.ewbNo);
   };
   const copyNumber = async () => {
     const bill = state.bill!;
