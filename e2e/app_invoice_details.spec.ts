@@ -226,10 +226,11 @@ test('a sale of 60,000 offers the e-way bill as required; "Generate" opens the f
   await page.getByRole('button', { name: 'Generate' }).click();
   await expect(page.getByRole('heading', { name: 'Generate E-Way Bill' })).toBeVisible();
   const sale = (await storedSale(page.request, 'Sixty thousand sale'))!;
-  await expect(page.getByRole('textbox', { name: 'Document number' })).toHaveValue(sale.voucher_number);
-  await expect(page.getByRole('textbox', { name: 'GSTIN' })).toHaveValue(/^24AAPCA1234K1Z/);
-  await expect(page.getByRole('textbox', { name: 'PIN code' }).last()).toHaveValue('395002');
-  await expect(page.getByRole('textbox', { name: 'HSN code' }).first()).not.toHaveValue('998399');
+  await expect(page.getByRole('textbox', { name: 'Doc No' })).toHaveValue(sale.voucher_number);
+  await page.getByRole('button', { name: /To \(Buyer\)/ }).click();
+  await expect(page.getByRole('textbox', { name: 'GSTIN' }).last()).toHaveValue(/^24AAPCA1234K1Z/);
+  await expect(page.getByRole('textbox', { name: 'Pincode' }).last()).toHaveValue('395002');
+  await expect(page.getByRole('button', { name: /^Item 1 HSN \d{4,8}$/ })).not.toHaveAccessibleName('Item 1 HSN 998399');
   await shots(page, 'invoice-details-eway-form');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Sales Created' })).toBeVisible();

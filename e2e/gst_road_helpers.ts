@@ -3,11 +3,12 @@
 // the day book, and the backend's record of a voucher.
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
+import { kDemoPortalLogin, saveGstLoginOnPage } from './gst_login_helpers';
 import { kOwnerPhone, storeSession } from './session_helpers';
 import { restoreStoredMirror } from './stored_mirror';
 
 export const company = 'Deshpande Industrial Supplies';
-export const portal = { user: 'demo_gsp_user', password: 'demo-gsp-pass' };
+export const portal = kDemoPortalLogin;
 export const kShots = 'reports/screens/gst';
 
 export type Row = Record<string, any>;
@@ -41,22 +42,7 @@ export async function plainB2bSale(page: Page, skip = 0): Promise<Row> {
 }
 
 /** Settings → "E-Way & E-Invoice": e-invoices with e-way bills, and the demo login saved. */
-export async function saveLoginOnPage(page: Page): Promise<void> {
-  const menu = page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' });
-  if (await menu.isVisible()) await menu.click();
-  await page.getByRole('button', { name: /^Settings/ }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: /E-Way & E-Invoice/ }).click();
-  const mode = page.getByRole('radio', { name: 'E-Invoice + E-Way bill' });
-  if ((await mode.getAttribute('aria-checked')) !== 'true') await mode.click();
-  await expect(mode).toHaveAttribute('aria-checked', 'true');
-  await page.getByLabel('Portal username').fill(portal.user);
-  await page.getByLabel('Portal password').fill(portal.password);
-  await page.getByRole('button', { name: /^Save/ }).click();
-  await expect(page.getByText(`Saved for ${company}`)).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-}
+export const saveLoginOnPage = (page: Page): Promise<void> => saveGstLoginOnPage(page, company, 'E-Invoice + E-Way bill');
 
 /** The sale's own detail page, through the day book's search. */
 export async function openSale(page: Page, voucherNumber: string): Promise<void> {

@@ -280,6 +280,8 @@ export interface Voucher extends RecordIds, VoucherHeaderDetails {
   ledger_entries: LedgerLine[];
   inventory_entries: InventoryLine[];
   eway_bills: EwayBill[];
+  /** The consignor GSTIN the app recorded with its e-way bill; absent until one is recorded. */
+  ewb_from_gstin?: string | null;
   irn: string | null;
   irn_cancelled: boolean;
   /** The voucher's XML as the backend kept it from TallyPrime; most records carry none. */

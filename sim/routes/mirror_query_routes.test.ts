@@ -51,4 +51,13 @@ describe('mirror queries and write-backs', () => {
     const guids = [...(first.body.data as Array<{ tally_guid: string }>), ...(second.body.data as Array<{ tally_guid: string }>)].map((v) => v.tally_guid);
     expect(guids).toEqual(all.slice(0, 200).map((v) => v.tally_guid));
   });
+
+  it("keeps the consignor GSTIN recorded with a bill, and drops it with the bill", async () => {
+    const { sim, call } = setup();
+    const guid = encodeURIComponent(sim.state.store.company(company)!.list('vouchers')[0].tally_guid);
+    const made = await call('PUT', `/vouchers/${guid}`, {}, { ewb_no: '331000000001', ewb_date: 'd', ewb_valid_upto: 'v', ewb_from_gstin: '27AAFCS1234A1ZX' });
+    expect(made.body.data).toMatchObject({ ewb_no: '331000000001', ewb_from_gstin: '27AAFCS1234A1ZX' });
+    const cleared = await call('PUT', `/vouchers/${guid}`, {}, { ewb_no: null, ewb_date: null, ewb_valid_upto: null });
+    expect(cleared.body.data).toMatchObject({ ewb_no: null, ewb_from_gstin: null, eway_bills: [] });
+  });
 });

@@ -123,13 +123,14 @@ export function registerMirrorQueryRoutes(app: Hono, state: SimState, base = '')
       const { books, voucher } = findVoucher(state, c, c.req.param('guid'));
       const ewbNo = optionalText(body, 'ewb_no');
       let bills: EwayBill[];
+      let fromGstin: string | null = null;
       if (ewbNo === null || ewbNo === '') bills = [];
       else if (ewbNo === undefined) throw new RouteError('"ewb_no" is required', 422);
       else {
         bills = [{ ...voucher.eway_bills[0], ewb_no: ewbNo, ewb_date: optionalText(body, 'ewb_date') ?? '', ewb_valid_upto: optionalText(body, 'ewb_valid_upto') ?? '', transport_mode: voucher.eway_bills[0]?.transport_mode ?? '', vehicle_no: optionalText(body, 'ewb_vehicle_no') ?? '' }];
-        optionalText(body, 'ewb_from_gstin', 15);
+        fromGstin = optionalText(body, 'ewb_from_gstin', 15) ?? null;
       }
-      const altered = books.alter('vouchers', voucher.tally_guid, { eway_bills: bills });
+      const altered = books.alter('vouchers', voucher.tally_guid, { eway_bills: bills, ewb_from_gstin: fromGstin });
       return c.json({ data: voucherRecord(altered) });
     } catch (e) {
       return answerError(c, e);

@@ -24,6 +24,7 @@ export function installShellPages(): void {
     AlterVoucher: () => import('./vouchers/alter_voucher_screen').then((m) => m.AlterVoucherScreen),
     VoucherSuccess: () => import('./vouchers/voucher_success_screen').then((m) => m.VoucherSuccessScreen),
     EwayGenerateForm: () => import('./gst/eway_generate_form_screen').then((m) => m.EwayGenerateFormScreen),
+    EwayHub: () => import('./gst/eway_screen').then((m) => m.EwayScreen),
     ReportsHub: () => import('./reports/reports_hub_screen').then((m) => m.ReportsHubScreen),
     ReportViewer: () => import('./reports/report_viewer_screen').then((m) => m.ReportViewerScreen),
     LedgerForm: () => import('./masters/ledger_form_screen').then((m) => m.LedgerFormScreen),

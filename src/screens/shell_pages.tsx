@@ -33,6 +33,7 @@ export interface ShellPageProps {
   Security: object;
   Settings: object;
   GstCredentials: object;
+  EwayHub: object;
   VoucherPdfPreview: { inputs: VoucherPdfInputs };
   ReportPdfPreview: ReportPdfPreviewProps;
   LedgerPdfPreview: LedgerPdfPreviewProps;
@@ -102,6 +103,7 @@ const HomeCards = lazyPage(shellPage('HomeCards'));
 const Security = lazyPage(shellPage('Security'));
 const Settings = lazyPage(shellPage('Settings'));
 const GstCredentials = lazyPage(shellPage('GstCredentials'));
+const EwayHub = lazyPage(shellPage('EwayHub'));
 const VoucherPdfPreview = lazyPage(shellPage('VoucherPdfPreview'));
 const ReportPdfPreview = lazyPage(shellPage('ReportPdfPreview'));
 const LedgerPdfPreview = lazyPage(shellPage('LedgerPdfPreview'));
@@ -140,7 +142,7 @@ export const ledgerPdfPreviewPage = (props: LedgerPdfPreviewProps) => <LedgerPdf
 
 /** The assistant's chat over the selected company. */
 export const askBusinessPage = () => <AskBusiness />;
-export const ewayPage = () => notAvailablePage('E-Way Bill');
+export const ewayPage = () => <EwayHub />;
 export const settingsPage = () => <Settings />;
 export const securitySettingsPage = () => <Security />;
 export const homeSearchPage = () => <HomeSearch />;

@@ -37,6 +37,14 @@ describe('voucher write-backs', () => {
     ]);
   });
 
+  it('clears the e-way number loudly for a caller that keeps the failure, and quietly otherwise', async () => {
+    const { ctx } = context();
+    ctx.put = async () => Promise.reject(new Error('HTTP 503'));
+    await expect(wb.recordVoucherEwbCleared(ctx, voucher('g'))).rejects.toThrow('HTTP 503');
+    await expect(wb.clearVoucherEwb(ctx, voucher('g'))).resolves.toBeUndefined();
+    expect(await wb.recordVoucherEwbCleared(ctx, voucher(' '))).toBe(false);
+  });
+
   it.each([
     [{ ewbNo: 42 }, '42'],
     [{ ewb_no: '', ewbNo: '42' }, null],

@@ -85,10 +85,16 @@ export async function updateVoucherEwb(
   await quietly('updateVoucherEwbInFirestore', () => recordVoucherEwb(ctx, ewbDate, ewbNo, fromGstin, validUpto, vehicleNo, voucher));
 }
 
-export async function clearVoucherEwb(ctx: WriteBackContext, voucher: TallyVoucherSummary): Promise<void> {
+/** Empties the record's e-way number, date and validity; false when the voucher cannot be addressed, and a failure throws. */
+export async function recordVoucherEwbCleared(ctx: WriteBackContext, voucher: TallyVoucherSummary): Promise<boolean> {
   const path = recordPath(ctx, voucher);
-  if (path === null) return;
-  await quietly('clearVoucherEwbInFirestore', () => ctx.put(path, { ewb_no: null, ewb_date: null, ewb_valid_upto: null }));
+  if (path === null) return false;
+  await ctx.put(path, { ewb_no: null, ewb_date: null, ewb_valid_upto: null });
+  return true;
+}
+
+export async function clearVoucherEwb(ctx: WriteBackContext, voucher: TallyVoucherSummary): Promise<void> {
+  await quietly('clearVoucherEwbInFirestore', () => recordVoucherEwbCleared(ctx, voucher));
 }
 
 const trimmedOrNull = (v: unknown): string | null => {

@@ -27,6 +27,10 @@ export class ChangeNotifier {
     for (const l of [...this.listeners]) l();
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();

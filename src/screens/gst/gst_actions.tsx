@@ -8,7 +8,7 @@ import type { AppState } from '../../app_state';
 import { useAppStateRef, useAppStateSelector } from '../../app/app_state_context';
 import { usePageNavigator, type PageNavigator } from '../../app/page_navigator';
 import type { EinvoiceGenerateResult } from '../../services/gst/einvoice_api_service';
-import { GstActionFlow, type GstActionKey, type GstFlowUi } from '../../services/gst/gst_action_flow';
+import { GstActionFlow, type GstActionKey, type GstFlowUi, type PendingWriteBack } from '../../services/gst/gst_action_flow';
 import { showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { confirmEwayWithoutIrn, showEwbByIrnDialog } from './gst_dialogs';
 import { gstFlowDeps, type GstVoucher } from './gst_flow_deps';
@@ -38,6 +38,9 @@ export interface GstPageHooks {
 /** The flow of one voucher's GST actions, its screens opened on `nav`. */
 export function createGstActionFlow(nav: PageNavigator, app: AppState, voucher: GstVoucher, page: GstPageHooks): GstActionFlow {
   const summary = voucher.summary;
+  // The e-way pages hand the flow what they could not record, also after they closed.
+  let flow: GstActionFlow | undefined;
+  const sink = { failed: (w: PendingWriteBack, e: unknown) => flow?.failed(w, e), ewbChanged: (n: string) => flow?.ewbChanged(n) };
   const ui: GstFlowUi = {
     isShown: page.isShown,
     changed: page.changed,
@@ -45,13 +48,14 @@ export function createGstActionFlow(nav: PageNavigator, app: AppState, voucher: 
     error: (error, prefix) => showQelError(error, prefix ? { prefix } : {}),
     openEinvoiceForm: (payload) => nav.push<EinvoiceGenerateResult>(<EinvoiceForm voucher={summary} payload={payload} />, { name: 'einvoice-form' }),
     openEinvoiceDetail: (irn, ewbNo, onWriteBacksFailed) => nav.push<boolean>(<EinvoiceDetail irn={irn} voucher={summary} ewbNo={ewbNo} onWriteBacksFailed={onWriteBacksFailed} />, { name: 'einvoice-detail' }),
-    openEwayForm: (initial) => nav.push<string>(<EwayForm voucher={summary} initial={initial} />, { name: 'eway-form' }),
-    openEwayDetail: (ewbNo) => nav.push<boolean>(<EwayDetail ewbNo={ewbNo} voucher={summary} />, { name: 'eway-detail' }),
+    openEwayForm: (initial) => nav.push<string>(<EwayForm voucher={summary} initial={initial} sink={sink} />, { name: 'eway-form' }),
+    openEwayDetail: (ewbNo) => nav.push<boolean>(<EwayDetail ewbNo={ewbNo} voucher={summary} sink={sink} />, { name: 'eway-detail' }),
     confirmEwayWithoutIrn,
     ewbByIrnDialog: showEwbByIrnDialog,
     closePage: page.closePage,
   };
-  return new GstActionFlow(summary, gstFlowDeps(app, voucher), ui);
+  flow = new GstActionFlow(summary, gstFlowDeps(app, voucher), ui);
+  return flow;
 }
 
 /** Runs one GST action of the voucher; the flow keeps the IRN, e-way bill and any write to retry. */
@@ -92,6 +96,7 @@ export function GstActionsBar({ voucher, onFlow, onChanged, closePage }: GstActi
   useEffect(() => {
     shown.current = true;
     onFlow?.(flow);
+    if (app.canShowEway) void flow.refreshNumbers();
     return () => {
       shown.current = false;
     };

@@ -9,6 +9,7 @@ import { _buildEinvoicePayload, einvoiceSellerOf, type EinvoiceSeller } from '..
 import { EwayApiService } from '../../services/gst/eway_api_service';
 import { _buildEwayPrefill } from '../../services/gst/eway_prefill';
 import type { GstFlowDeps } from '../../services/gst/gst_action_flow';
+import type { EwbWriteBackDeps } from '../../services/gst/eway_write_backs';
 import { kSandboxGstin } from '../../services/gst/gst_portal_sessions';
 import type { GstItemLine, GstLedgerLine } from '../../services/gst/gst_voucher_lines';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
@@ -33,6 +34,18 @@ export function einvoiceSeller(app: AppState): EinvoiceSeller {
 function placeOfSupplyOf(summary: TallyVoucherSummary): string | undefined {
   const named = summary.extra?.place_of_supply;
   return typeof named === 'string' && named.trim() !== '' ? named.trim() : undefined;
+}
+
+/** The e-way pages' write-backs on the app's gateway to TallyPrime. */
+export function ewbWriteBackDeps(app: AppState): EwbWriteBackDeps {
+  return {
+    get isConnected() {
+      return app.isConnected;
+    },
+    alterVoucher: (v, changes) => app.tally.alterVoucher(v, changes),
+    recordEwb: (v, b, fromGstin, vehicleNo) => app.tally.recordVoucherEwb(b.ewbDate, b.ewbNo, fromGstin, b.validUpto, vehicleNo, v),
+    clearEwb: (v) => app.tally.recordVoucherEwbCleared(v),
+  };
 }
 
 export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
@@ -104,8 +117,9 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
     },
     reloadNumbers: async () => {
       const r = await tally().fetchVoucherIrnFromMirror(voucher.summary);
-      const e = await tally().fetchVoucherEwbFromMirror(voucher.summary);
-      return { irn: r, ewbNo: e };
+      // Throws when unreadable, so a failed read keeps the bill the page shows; null when there is no record to read.
+      const numbers = await tally().readVoucherNumbersFromMirror(voucher.summary);
+      return numbers === null ? null : { irn: r, ewbNo: numbers.ewbNo };
     },
   };
 }

@@ -50,8 +50,11 @@ const numberOf = (t: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/** The shortest text of a quantity, a whole one with ".0" ("2.0", "1.5"). */
+export const quantityText = (q: number) => (Number.isInteger(q) ? q.toFixed(1) : String(q));
+
 export function ewayFormValues(initial: EwayFormInitialData): EwayFormValues {
-  const tax = (n: number) => (n > 0 ? money(n) : '');
+  const tax = (n: number) => (n > 0 ? money(n) : '0');
   return {
     docNo: initial.docNo,
     docDate: initial.docDate,
@@ -80,12 +83,17 @@ export function ewayFormValues(initial: EwayFormInitialData): EwayFormValues {
       hsnCode: i.hsnCode ?? '',
       productName: i.productName,
       qtyUnit: i.qtyUnit,
-      quantity: String(i.quantity),
+      quantity: quantityText(i.quantity),
       taxableAmount: money(i.taxableAmount),
       gstRate: String(i.gstRate),
     })),
   };
 }
+
+/** A row with neither a quantity nor an amount carries no goods: it is left out of the bill. */
+export const carriesGoods = (i: EwayFormItemValues) => numberOf(i.quantity) > 0 || numberOf(i.taxableAmount) > 0;
+
+export const kNoItems = 'Add at least one item with quantity or amount';
 
 export type EwayFormField = keyof Omit<EwayFormValues, 'items' | 'cess' | 'otherValue' | 'interState' | 'transactionType'> | `items.${number}.${keyof EwayFormItemValues}`;
 
@@ -118,7 +126,9 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string): Map
   // The system allows two rupees between the total and its parts.
   need('invoiceTotal', Math.abs(numberOf(v.invoiceTotal) - parts) <= 2, 'Invoice total is not the taxable value plus taxes and other charges');
   if (consignorGstin === '') need('fromTrdName', false, "Company GSTIN is missing: add it to the company's GST details in TallyPrime");
+  need('items.0.taxableAmount', v.items.some(carriesGoods), kNoItems);
   v.items.forEach((item, i) => {
+    if (!carriesGoods(item)) return;
     const at = (k: keyof EwayFormItemValues) => `items.${i}.${k}` as EwayFormField;
     need(at('hsnCode'), /^\d{4,8}$/.test(item.hsnCode.trim()), `HSN code of item ${i + 1} is missing: add it to the stock item in TallyPrime`);
     need(at('productName'), item.productName.trim() !== '', `Description of item ${i + 1} is missing`);
@@ -154,7 +164,7 @@ export function ewayGenerateRequest(v: EwayFormValues, consignorGstin: string): 
     transactionType: v.transactionType,
     transDistance: String(numberOf(v.distance)),
     vehicleNo: normalVehicleNo(v.vehicleNo.trim()),
-    itemList: v.items.map((i) => {
+    itemList: v.items.filter(carriesGoods).map((i) => {
       const rate = numberOf(i.gstRate);
       return {
         productName: i.productName.trim(),

@@ -174,4 +174,14 @@ describe('GstActionFlow', () => {
     await flow.run('einvoice');
     expect(flow.irn).toBe(irnResult.irn);
   });
+
+  it("takes the record's word on the bill when the page opens, unless a write to it still waits", async () => {
+    const { flow } = setUp({ reloadNumbers: async () => ({ irn: null, ewbNo: null }) }, {}, fixtureSummary({ ewbNo: bill.ewbNo }));
+    await flow.refreshNumbers();
+    expect(flow.ewbNo).toBe('');
+    flow.ewbChanged(bill.ewbNo);
+    flow.failed({ label: 'Recording the e-way bill on the server', run: async () => {} }, new Error('HTTP 503'));
+    await flow.refreshNumbers();
+    expect([flow.ewbNo, flow.pending.map((w) => w.label)]).toEqual([bill.ewbNo, ['Recording the e-way bill on the server']]);
+  });
 });

@@ -5,7 +5,6 @@
 // a write that fails is told to the user and kept for a retry, so no IRN or e-way bill is left
 // recorded nowhere. The page's screens and dialogs come in through `GstFlowUi`.
 import { debugLog } from '../../platform/logger';
-import { QueuedForSyncException } from '../cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../tally/import_reply';
 import type { TallyVoucherSummary } from '../tally/tally_records';
 import type { AlterVoucherChanges } from '../tally/voucher_marks';
@@ -14,6 +13,9 @@ import type { EinvoiceGenerateResult } from './einvoice_api_service';
 import type { EinvoicePayload } from './einvoice_payload';
 import type { EwayFormInitialData } from './eway_prefill';
 import type { EwayGenerateResult } from './eway_records';
+import { alterCountingQueued, type PendingWriteBack, type WriteBackSink } from './eway_write_backs';
+
+export type { PendingWriteBack } from './eway_write_backs';
 
 export type GstActionKey = 'einvoice' | 'eway';
 
@@ -70,21 +72,11 @@ export interface GstFlowDeps {
   reloadNumbers?(): Promise<{ irn: string | null; ewbNo: string | null } | null>;
 }
 
-/** A write-back that failed, kept so the page can offer it again. */
-export interface PendingWriteBack {
-  label: string;
-  run(): Promise<void>;
-}
-
 export const kEinvoiceWhileEwb = 'Cannot generate e-Invoice when E-Way Bill already exists. Cancel the E-Way Bill first.';
 export const kEwbNotGenerated = 'E-Way bill not generated.';
 export const kStagingNotRecorded = 'Test mode: this sandbox number was not written to Tally or to your records.';
 
-class TallyRefusal extends Error {
-  override name = 'TallyRefusal';
-}
-
-export class GstActionFlow {
+export class GstActionFlow implements WriteBackSink {
   irn: string;
   ewbNo: string;
   einvoiceCancelledHere = false;
@@ -318,19 +310,27 @@ export class GstActionFlow {
 
   /** A queued alteration counts as recorded: the outbox delivers it. */
   private async alter(changes: AlterVoucherChanges, what: string): Promise<void> {
-    let result: TallyImportResult;
-    try {
-      result = await this.deps.alterVoucher(this.voucher, changes);
-    } catch (error) {
-      if (error instanceof QueuedForSyncException) {
-        debugLog(`[AlterVoucher] ${what} alter queued: ${error.reason}`);
-        return;
-      }
-      debugLog(`[AlterVoucher] ${what} alter FAILED: ${error instanceof Error ? error.message : String(error)}`);
-      throw error;
+    await alterCountingQueued((v, c) => this.deps.alterVoucher(v, c), this.voucher, changes, what);
+  }
+
+  /** A write-back of a GST page that failed, kept here for the voucher page's retry. */
+  failed(w: PendingWriteBack, error: unknown): void {
+    this.pending = [...this.pending, w];
+    if (this.ui.isShown()) {
+      this.ui.changed();
+      this.ui.error(error, `${w.label} failed; use Retry on this page.`);
     }
-    debugLog(`[AlterVoucher] ${what} alter result: created=${result.created}, altered=${result.altered}, errors=${result.errors}`);
-    if (result.isFailure) throw new TallyRefusal(result.lineError !== '' ? result.lineError : 'Tally did not accept the change');
+  }
+
+  /** The e-way page made or cancelled the bill, also after the user left it. */
+  ewbChanged(ewbNo: string): void {
+    this.ewbNo = ewbNo;
+    if (this.ui.isShown()) this.ui.changed();
+  }
+
+  /** The numbers as the backend's record holds them now: the phone's mirror may lag behind a write-back. */
+  refreshNumbers(): Promise<void> {
+    return this.reload();
   }
 
   /** A failed read keeps the numbers the page knows. */
@@ -340,7 +340,8 @@ export class GstActionFlow {
       const numbers = await this.deps.reloadNumbers();
       if (!numbers || !this.ui.isShown()) return;
       this.irn = numbers.irn ?? this.irn;
-      this.ewbNo = numbers.ewbNo ?? this.ewbNo;
+      // The record read is the bill's truth, a cleared one included, unless a write to it still waits.
+      this.ewbNo = numbers.ewbNo ?? (this.pending.length > 0 ? this.ewbNo : '');
       this.ui.changed();
     } catch (error) {
       debugLog(`GST reload failed: ${error instanceof Error ? error.message : String(error)}`);

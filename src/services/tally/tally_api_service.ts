@@ -478,6 +478,11 @@ export class TallyApiService implements TallyGatewayHost {
     return writeBacks.updateVoucherEwb(this.writeBackContext, ewbDate, ewbNo, fromGstin, validUpto, vehicleNo, voucher);
   }
 
+  /** As `clearVoucherEwbInFirestore`, but a failure reaches the caller; false when the voucher has no record address. */
+  recordVoucherEwbCleared(voucher: TallyVoucherSummary): Promise<boolean> {
+    return writeBacks.recordVoucherEwbCleared(this.writeBackContext, voucher);
+  }
+
   clearVoucherEwbInFirestore(voucher: TallyVoucherSummary): Promise<void> {
     return writeBacks.clearVoucherEwb(this.writeBackContext, voucher);
   }

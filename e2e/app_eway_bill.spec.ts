@@ -1,0 +1,344 @@
+// The e-way bill road of a company that makes e-way bills only, as a new owner walks it: from a
+// sale's detail page the pre-filled form, the distance from the PIN codes, the bill generated and
+// written into the TallyPrime double's voucher and the backend record; the bill's page, its
+// cancellation within 24 hours (also when the page is left meanwhile), the window closed a day
+// later, an officer's verification, and a bill cancelled on the portal cleared from its voucher.
+import type { Page, Request } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { saveGstLoginOnPage } from './gst_login_helpers';
+import { kOwnerPhone, storeSession } from './session_helpers';
+import { restoreStoredMirror } from './stored_mirror';
+
+const company = 'Deshpande Industrial Supplies';
+const kShots = 'reports/screens/gst';
+
+type Row = Record<string, any>;
+
+let appToken = '';
+const headers = () => ({ Authorization: `Bearer ${appToken}` });
+
+async function record(page: Page, guid: string): Promise<Row> {
+  const res = await page.request.get(`/api/vouchers/${encodeURIComponent(guid)}?company=${encodeURIComponent(company)}`, { headers: headers() });
+  expect(res.ok()).toBe(true);
+  return (await res.json()).data;
+}
+
+/** A sale with goods and no e-invoice or e-way bill, from the end of the year so other roads keep theirs. */
+async function plainSale(page: Page, registered: boolean, skip = 0): Promise<Row> {
+  const res = await page.request.get(`/api/vouchers?${new URLSearchParams({ company, type: 'Sales', per_page: '500' })}`, { headers: headers() });
+  const rows = ((await res.json()).data ?? []) as Row[];
+  const sales = rows.filter((r) => r.voucher_type === 'Sales' && Boolean(r.party_gstin) === registered && !r.irn && !r.is_cancelled && r.eway_bills.length === 0 && r.inventory_entries?.length > 0);
+  return sales.at(-1 - skip)!;
+}
+
+/** Signed in on the company's home, with "E-Way bill only" and the demo portal login saved unless told not to. */
+async function openHome(page: Page, saveLogin = true): Promise<void> {
+  await page.request.post('/__sim/gst/staging', { data: { on: false } });
+  await restoreStoredMirror(page, kOwnerPhone);
+  appToken = await storeSession(page, kOwnerPhone);
+  await page.goto('/');
+  await page.getByTestId('company-browse').getByText(company).click({ timeout: 60_000 });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  if (saveLogin) await saveGstLoginOnPage(page, company, 'E-Way bill only');
+}
+
+async function openSale(page: Page, voucherNumber: string): Promise<void> {
+  const row = page.getByTestId('day-book-row').filter({ hasText: voucherNumber }).first();
+  // Back on the day book's search after the voucher page closed itself.
+  if (await row.waitFor({ timeout: 5_000 }).then(() => true, () => false)) {
+    await row.click();
+    await expect(page.getByRole('button', { name: /^(E-Way bill|View E-Way bill)$/ })).toBeVisible();
+    return;
+  }
+  await page.getByRole('button', { name: 'Vouchers' }).filter({ visible: true }).first().click();
+  await expect(page.getByTestId('day-book-row').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(voucherNumber);
+  await page.getByTestId('day-book-row').filter({ hasText: voucherNumber }).first().click();
+  await expect(page.getByRole('button', { name: /^(E-Way bill|View E-Way bill)$/ })).toBeVisible();
+}
+
+/** The page as a phone and as a desktop shows it. */
+async function shots(page: Page, name: string, fullPage = true): Promise<void> {
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
+    await page.screenshot({ path: `${kShots}/${name}-${width}.png`, fullPage });
+  }
+  await page.setViewportSize({ width: 390, height: 780 });
+}
+
+const back = (page: Page) => page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+
+/** Counts the distance lookups the page sends. */
+function watchDistance(page: Page): { count: () => number } {
+  let n = 0;
+  page.on('request', (r: Request) => {
+    if (r.url().includes('/api/corvanta/other/get-distance/')) n++;
+  });
+  return { count: () => n };
+}
+
+/** The form of the sale generated with a vehicle; gives the bill number from the result dialog. */
+async function generate(page: Page): Promise<string> {
+  // Within one PIN code the portal knows no distance: the user types the few kilometres.
+  const distance = page.getByLabel('Distance (km)');
+  if ((await distance.inputValue()) === '0') await distance.fill('8');
+  // The same-area notice, which waits while the pointer rests on it, covers the button on a phone.
+  await page.mouse.move(0, 0);
+  await expect(page.getByText(/^Distance set to 0 km/)).toBeHidden();
+  await page.getByLabel('Vehicle No').fill('MH12AB1234');
+  await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('E-Way Bill Generated')).toBeVisible();
+  return (await dialog.getByTestId('ewb-made-number').textContent())!.trim();
+}
+
+/** A bill generated from the sale's page, the result closed, and the sale opened again. */
+async function billOnSale(page: Page, sale: Row): Promise<string> {
+  await openSale(page, sale.voucher_number);
+  await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
+  await expect(page.getByLabel('Distance (km)')).toHaveValue(/^\d+$/);
+  const ewbNo = await generate(page);
+  await page.getByRole('button', { name: 'Close' }).click();
+  await openSale(page, sale.voucher_number);
+  return ewbNo;
+}
+
+test.afterEach(async ({ page }) => {
+  await page.request.post('/__sim/gst/staging', { data: { on: true } });
+  await page.request.put('/api/companies/gst-mode', { headers: headers(), data: { company_name: company, mode: 'einvoice_eway' } });
+});
+
+test('from a sale the form fills the distance once, looks up a retyped PIN code once, and the bill reaches TallyPrime and the record', async ({ page }) => {
+  const lookups = watchDistance(page);
+  await openHome(page);
+  const sale = await plainSale(page, true);
+  await openSale(page, sale.voucher_number);
+  await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Generate E-Way Bill' })).toBeVisible();
+  const distance = page.getByLabel('Distance (km)');
+  await expect(distance).toHaveValue(/^[1-9]\d*$/);
+  expect(lookups.count()).toBe(1);
+  await shots(page, 'eway-form');
+
+  // A new To PIN code, typed digit by digit: one lookup, after the sixth.
+  await page.getByRole('button', { name: /To \(Buyer\)/ }).click();
+  const toPin = page.getByLabel('Pincode').last();
+  await toPin.fill('');
+  await toPin.pressSequentially('40000');
+  expect(lookups.count()).toBe(1);
+  await toPin.pressSequentially('1');
+  await expect.poll(() => lookups.count()).toBe(2);
+  const km = await distance.inputValue();
+  expect(Number(km)).toBeGreaterThan(0);
+
+  const ewbNo = await generate(page);
+  const portalBill = ((await (await page.request.get('/__sim/gst/records')).json()).bills as Row[]).find((b) => b.ewbNo === ewbNo)!;
+  await expect(page.getByRole('dialog').getByText(`Valid upto: ${portalBill.validUpto}`)).toBeVisible();
+  expect(portalBill).toMatchObject({ toPincode: 400001, distance: Number(km) });
+  await shots(page, 'eway-generated', false);
+
+  await page.getByRole('button', { name: 'View details' }).click();
+  await expect(page.getByTestId('eway-number')).toHaveText(ewbNo);
+  await expect(page.getByTestId('eway-status')).toHaveText('ACT');
+  await back(page);
+  // The form closes with the number, and the voucher page with it.
+  await expect(page.getByRole('heading', { name: 'Generate E-Way Bill' })).toHaveCount(0);
+  await openSale(page, sale.voucher_number);
+  await expect(page.getByRole('button', { name: 'View E-Way bill' })).toBeVisible();
+
+  await expect.poll(async () => (await record(page, sale.tally_guid)).narration).toContain(`EWB: ${ewbNo}`);
+  const after = await record(page, sale.tally_guid);
+  expect(after.eway_bills[0]).toMatchObject({ ewb_no: ewbNo, vehicle_no: 'MH12AB1234', distance: km });
+  expect({ ewb_no: after.ewb_no, ewb_from_gstin: after.ewb_from_gstin }).toEqual({ ewb_no: ewbNo, ewb_from_gstin: portalBill.gstin ?? portalBill.fromGstin });
+});
+
+test('a bill cancelled within 24 hours is cleared from the voucher, also when its page was left during the cancel', async ({ page }) => {
+  await openHome(page);
+  for (const leave of [false, true]) {
+    const sale = await plainSale(page, true, 1);
+    const ewbNo = await billOnSale(page, sale);
+    await page.getByRole('button', { name: 'View E-Way bill' }).click();
+    await expect(page.getByTestId('eway-status')).toHaveText('ACT');
+    await expect(page.getByTestId('eway-banner')).toHaveText(/^Cancellation window: 2[34]h \d+m remaining$/);
+    if (!leave) await shots(page, 'eway-detail');
+    // Left during the cancel: the gateway's answer is held until the page is gone.
+    let release = () => {};
+    if (leave) {
+      const gate = new Promise<void>((r) => (release = r));
+      await page.route('**/api/corvanta/eway/enhanced/cancel', async (route) => {
+        await gate;
+        await route.continue();
+      });
+    }
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByRole('button', { name: 'Yes, Cancel' }).click();
+    if (leave) {
+      await expect(page.getByRole('button', { name: 'Cancelling…' })).toBeVisible();
+      await back(page);
+      await expect(page.getByTestId('eway-status')).toHaveCount(0);
+      release();
+    }
+    await expect(page.getByText('E-Way bill cancelled.')).toBeVisible();
+    const portalBill = ((await (await page.request.get('/__sim/gst/records')).json()).bills as Row[]).find((b) => b.ewbNo === ewbNo)!;
+    expect(portalBill.status).toBe('CNL');
+    await expect.poll(async () => (await record(page, sale.tally_guid)).eway_bills).toEqual([]);
+    const cleared = await record(page, sale.tally_guid);
+    expect([cleared.ewb_no, cleared.narration.includes('EWB:')]).toEqual([null, false]);
+    await expect(page.getByRole('button', { name: 'E-Way bill', exact: true })).toBeVisible();
+    await back(page);
+  }
+});
+
+test("a day later the window is closed at both ends; a verified bill reads Verified; a bill cancelled on the portal is cleared from its voucher once", async ({ page }) => {
+  await openHome(page);
+  const sale = await plainSale(page, true, 2);
+  const ewbNo = await billOnSale(page, sale);
+
+  // 24 hours on, on the phone and at the portal.
+  await page.request.post('/__sim/gst/clock', { data: { minutes: 24 * 60 + 1 } });
+  await page.clock.setSystemTime(Date.now() + (24 * 60 + 1) * 60_000);
+  await page.getByRole('button', { name: 'View E-Way bill' }).click();
+  await expect(page.getByTestId('eway-banner')).toHaveText('24-hour cancellation window has expired. Contact GST portal to cancel.');
+  await expect(page.getByRole('button', { name: 'Expired' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Extend Validity' })).toBeEnabled();
+  await shots(page, 'eway-expired');
+  await back(page);
+  await page.request.post('/__sim/gst/clock', { data: { minutes: -(24 * 60 + 1) } });
+  await page.clock.setSystemTime(Date.now());
+
+  await page.request.post('/__sim/gst/verify', { data: { ewb_no: ewbNo } });
+  await page.getByRole('button', { name: 'View E-Way bill' }).click();
+  await expect(page.getByTestId('eway-banner')).toHaveText('Verified in transit by a GST officer — cannot be cancelled.');
+  await expect(page.getByRole('button', { name: 'Verified' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Update Vehicle' })).toBeDisabled();
+  await back(page);
+
+  await page.request.post('/__sim/gst/cancel-at-portal', { data: { ewb_no: ewbNo } });
+  await page.getByRole('button', { name: 'View E-Way bill' }).click();
+  await expect(page.getByTestId('eway-status')).toHaveText('CNL');
+  await expect(page.getByRole('button', { name: 'Cancelled' })).toBeDisabled();
+  await back(page);
+  // TallyPrime's voucher loses the bill and its narration mark; the record its number.
+  await expect.poll(async () => (await record(page, sale.tally_guid)).narration).not.toContain('EWB:');
+  expect((await record(page, sale.tally_guid))).toMatchObject({ eway_bills: [], ewb_no: null });
+  // The voucher no longer names the bill: its button makes a new one.
+  await expect(page.getByRole('button', { name: 'E-Way bill', exact: true })).toBeVisible();
+});
+
+test('an unregistered buyer goes as URP, and a distance of 12.5 km is refused at the field', async ({ page }) => {
+  await openHome(page);
+  const sale = await plainSale(page, false);
+  await openSale(page, sale.voucher_number);
+  await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
+  await page.getByRole('button', { name: /To \(Buyer\)/ }).click();
+  await expect(page.getByLabel('GSTIN').last()).toHaveValue('URP');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/generate'));
+  await page.getByLabel('Distance (km)').fill('12.5');
+  await expect(page.getByText('Distance must be whole kilometres')).toBeVisible();
+  await page.getByLabel('Distance (km)').fill('120');
+  await generate(page);
+  expect((await sent).postDataJSON()).toMatchObject({ toGstin: 'URP', transDistance: '120' });
+});
+
+test('near its end a bill is extended by 80 km and moved to another vehicle, one change at a time; outside the window the portal says why', async ({ page }) => {
+  await openHome(page);
+  const sale = await plainSale(page, true, 3);
+  await openSale(page, sale.voucher_number);
+  await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
+  await expect(page.getByLabel('Distance (km)')).toHaveValue(/^\d+$/);
+  await page.getByLabel('Distance (km)').fill('90');
+  const ewbNo = await generate(page);
+  await page.getByRole('button', { name: 'View details' }).click();
+  await expect(page.getByTestId('eway-status')).toHaveText('ACT');
+
+  // Outside the eight hours around its end the portal refuses, and its text shows.
+  await page.getByRole('button', { name: 'Extend Validity' }).click();
+  let dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Remaining distance (km)').fill('80.5');
+  await dialog.getByRole('button', { name: 'Extend' }).click();
+  await expect(dialog.getByText('Enter the remaining distance in whole kilometres, from 1')).toBeVisible();
+  await dialog.getByLabel('Vehicle No').fill('MH12AB1234');
+  await dialog.getByLabel('Remaining distance (km)').fill('80');
+  await dialog.getByRole('button', { name: 'Extend' }).click();
+  await expect(page.getByText(/can be Extended only 8 hour before or after/)).toBeVisible();
+
+  // An hour before its end.
+  const records = async () => ((await (await page.request.get('/__sim/gst/records')).json()).bills as Row[]).find((b) => b.ewbNo === ewbNo)!;
+  const before = await records();
+  const nowAtPortal = Date.now() + 0;
+  await page.request.post('/__sim/gst/clock', { data: { minutes: Math.floor((before.validUntil - nowAtPortal) / 60_000) - 60 } });
+  let release = () => {};
+  const gate = new Promise<void>((r) => (release = r));
+  let extendCalls = 0;
+  await page.route('**/api/corvanta/eway/enhanced/extend', async (route) => {
+    extendCalls++;
+    await gate;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'Extend Validity' }).click();
+  dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Vehicle No').fill('MH12AB1234');
+  await dialog.getByLabel('Remaining distance (km)').fill('80');
+  await dialog.getByRole('button', { name: 'Extend' }).click();
+  await expect(page.getByRole('button', { name: 'Extending…' })).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Update Vehicle' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Extending…' }).click({ force: true });
+  // One request while it runs (the portal's clock moved on, so its session is signed in again after).
+  expect(extendCalls).toBe(1);
+  release();
+  await expect(page.getByText('Validity extended.')).toBeVisible();
+  const extended = await records();
+  expect(extended.validUpto).not.toBe(before.validUpto);
+  await expect(page.getByText(`Valid Until ${extended.validUpto}`)).toBeVisible();
+
+  await page.getByRole('button', { name: 'Update Vehicle' }).click();
+  dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Vehicle No').fill('KA01MX4321');
+  await dialog.getByRole('button', { name: 'Update' }).click();
+  await expect(page.getByText('Vehicle updated.')).toBeVisible();
+  await expect(page.getByText('KA01MX4321')).toBeVisible();
+  await shots(page, 'eway-changed');
+  await page.request.post('/__sim/gst/clock', { data: { minutes: -(Math.floor((before.validUntil - nowAtPortal) / 60_000) - 60) } });
+});
+
+test("the drawer's e-way hub says what is missing until the login is saved, then lists the day's bills, a row opening the bill", async ({ page }) => {
+  await openHome(page, false);
+  const openHub = async () => {
+    const menu = page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' });
+    if (await menu.isVisible()) await menu.click();
+    await page.getByRole('button', { name: 'E-Way Bill' }).filter({ visible: true }).first().click();
+  };
+  await openHub();
+  await expect(page.getByRole('heading', { name: 'Setup Required' })).toBeVisible();
+  await expect(page.getByText('Not set', { exact: true })).toBeVisible();
+  await shots(page, 'eway-hub-setup');
+  await back(page);
+
+  await saveGstLoginOnPage(page, company, 'E-Way bill only');
+  const sale = await plainSale(page, true, 4);
+  const ewbNo = await billOnSale(page, sale);
+  await back(page);
+  await page.getByRole('button', { name: 'Home' }).filter({ visible: true }).first().click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openHub();
+  await expect(page.getByRole('heading', { name: 'E-Way / E-Invoice Ready' })).toBeVisible();
+  await expect(page.getByText('Configured', { exact: true })).toBeVisible();
+  await expect(page.getByText('Active', { exact: true }).first()).toBeVisible();
+  await expect(page.getByText(/^\d{2}[A-Z]{5}\d{4}[A-Z]\d[A-Z\d]{2}$/)).toBeVisible();
+  await shots(page, 'eway-hub-ready');
+
+  await page.getByRole('button', { name: /^Bills by Date/ }).click();
+  const row = page.getByRole('button', { name: new RegExp(`^EWB ${ewbNo}`) });
+  await expect(row).toBeVisible();
+  await expect(row).toContainText(`Doc: ${sale.voucher_number}`);
+  await expect(row).toContainText('ACT');
+  await shots(page, 'eway-bills-by-date');
+  const date = page.getByLabel('Date', { exact: true });
+  const today = await date.inputValue();
+  await date.fill('2020-01-01');
+  await expect(page.getByText('No E-Way bills for this date')).toBeVisible();
+  await date.fill(today);
+  await row.click();
+  await expect(page.getByTestId('eway-number')).toHaveText(ewbNo);
+});
