@@ -8,7 +8,7 @@ import type { BillAllocation, TallyLedger, TallyStockItem, TallyVoucherSummary, 
 import { parseXml, TALLY_MARKER, type XmlElement } from '../../services/tally/xml';
 import { voucherLedgerLines } from '../../services/tally/voucher_ledger_list';
 import { GstHelper } from '../../utils/gst_helper';
-import { gstHeadOf, type GstHead } from '../../utils/gst_ledger_rules';
+import { fmtRate, gstHeadOf, type GstHead } from '../../utils/gst_ledger_rules';
 import { itemsTotal, parseRateFromLedger, taxBasesByItemRate, type InvoiceFigures, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
 import type { HeaderField, InvoiceForm } from './invoice_form';
 
@@ -60,8 +60,9 @@ export function quantityText(q: number): string {
   return s.includes('.') || s.includes('e') ? s : `${s}.0`;
 }
 
+/** A rate read back: 9.0, 2.5, and up to three decimals, so that half of 0.25 % comes back 0.125, not 0.13. */
 export function rateText(rate: number): string {
-  return Math.abs(rate * 10 - Math.round(rate * 10)) < 1e-9 ? rate.toFixed(1) : String(Math.round(rate * 100) / 100);
+  return Math.abs(rate * 10 - Math.round(rate * 10)) < 1e-9 ? rate.toFixed(1) : fmtRate(rate);
 }
 
 export const isGstLine = (name: string): boolean => /cgst|sgst|utgst|igst/.test(name.toLowerCase());

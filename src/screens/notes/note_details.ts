@@ -2,7 +2,9 @@
 // kit's buyer and consignee fields), the debit note's receipt and order details, and the putting
 // of a note read back for alteration onto the page.
 import { VoucherExtraInfo } from '../../services/tally/invoice_header';
-import type { AccountingLine } from '../../utils/sales_tax_totals';
+import { GstType } from '../../utils/gst_helper';
+import { gstHeadOf } from '../../utils/gst_ledger_rules';
+import type { AccountingLine, TaxLine } from '../../utils/sales_tax_totals';
 import type { InvoiceForm } from '../entry/invoice_form';
 import { hasFullGstin } from '../entry/party_details_load';
 import { addressGroupOf } from '../purchase/purchase_addresses';
@@ -57,13 +59,23 @@ export interface NotePrefillTarget {
   ledgers: readonly { name: string; closingBalance: string }[];
 }
 
+function supplyTypeOfRows(rows: readonly TaxLine[], otherwise: GstType): GstType {
+  const heads = rows.map((t) => gstHeadOf(t.ledgerName, null));
+  if (heads.includes('igst')) return GstType.interState;
+  if (heads.includes('cgst') || heads.includes('sgst')) return GstType.intraState;
+  return otherwise;
+}
+
 /** Puts a note read for alteration on the page; a field already typed is kept. */
 export function applyNotePrefill(t: NotePrefillTarget, r: NoteReading): void {
   const form = t.form;
   if (r.isAccountingMode) t.isAccountingMode = true;
   if (r.partyName !== null) form.partyName = r.partyName;
   form.partyGstin = hasFullGstin(r.partyGstin) ? r.partyGstin.trim() : null;
-  if (r.gstType !== undefined) form.gstType = r.gstType;
+  const gstType = r.gstType ?? GstType.unknown;
+  // A party the mirror cannot place leaves the supply type unknown, and GST is not counted while
+  // it is: the note's own GST lines tell it, so an update does not drop them.
+  form.gstType = gstType !== GstType.unknown ? gstType : supplyTypeOfRows(r.taxEntries, form.gstType);
   if (r.accountLedger !== null) {
     form.salesLedger = r.accountLedger;
     form.salesLedgerBalance = t.ledgers.find((l) => l.name === r.accountLedger)?.closingBalance ?? null;

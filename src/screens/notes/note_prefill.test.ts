@@ -5,7 +5,8 @@ import { flush } from '../entry/entry_test_fakes';
 import type { NoteBase } from './note_kind';
 import { kCreditNote } from './note_kind';
 import { notePrefill, type NoteReading, type NotePrefillContext } from './note_prefill';
-import { noteSetUp } from './note_test_fakes';
+import { buildNoteLines } from './note_submit';
+import { noteMasters, noteSetUp } from './note_test_fakes';
 import { NoteVoucherState } from './note_voucher_state';
 
 const ledger = (name: string, parent: string, fields: Partial<TallyLedger> = {}): TallyLedger => ({
@@ -144,5 +145,58 @@ describe('the altered note on the page', () => {
     await s.loadData();
     await flush();
     expect([s.form.items.length, s.form.taxEntries.length, s.partyName, s.accountLedger, s.voucherType]).toEqual([1, 2, 'Patel Stores', 'Sales Returns', 'Sales Return']);
+  });
+
+  // A credit note within the state: 10 Bolts at 100 (18 %) less a discount of 50, GST at 9 and 9 on 950.
+  const taxLedgers = [
+    ledger('Output CGST', 'Duties & Taxes', { taxType: 'GST', gstDutyHead: 'Central Tax' }),
+    ledger('Output SGST', 'Duties & Taxes', { taxType: 'GST', gstDutyHead: 'State Tax' }),
+    ledger('Output IGST', 'Duties & Taxes', { taxType: 'GST', gstDutyHead: 'Integrated Tax' }),
+    ledger('Discount Allowed', 'Indirect Expenses'),
+    ledger('Round Off', 'Indirect Expenses', { roundLimit: 1, roundMethod: 'Normal Rounding' }),
+  ];
+  const altered = async (body: string, party = 'Patel Stores', items = [item('Bolt', 'Nos', 18)]) => {
+    const t = noteSetUp({ ledgers: [...noteMasters, ...taxLedgers], items });
+    const s = new NoteVoucherState(kCreditNote, { ...t.deps, prefill: notePrefill }, voucherOf(invoiceView + line(party, '1121.00', true) + body, 'Credit Note'));
+    s.start();
+    await flush();
+    return s;
+  };
+  const discounted = inv('Bolt', ' 10 Nos', '100.00/Nos', '-1000.00', 'Sales Returns') + line('Discount Allowed', '50.00') + line('Output CGST', '-85.50') + line('Output SGST', '-85.50');
+  const rows = (s: NoteVoucherState) => s.form.taxEntries.map((r) => [r.ledgerName, r.rateText, s.taxRowAmount(r)]);
+
+  it('fills its GST rows at their rates, its other rows and round-off, and writes the same lines back', async () => {
+    const s = await altered(discounted);
+    expect(rows(s)).toEqual([['Output CGST', '9.0', 85.5], ['Output SGST', '9.0', 85.5]]);
+    expect(s.form.otherEntries).toEqual([{ ledgerName: 'Discount Allowed', amount: -50 }]);
+    expect([s.roundOff.roundOffOn, s.grandTotal, s.gstRateMismatch()]).toEqual([false, 1121, null]);
+    const written = buildNoteLines(s).entries.map((e) => [e.ledgerName, Math.abs(e.amount)]);
+    expect(written.sort()).toEqual([['Discount Allowed', 50], ['Output CGST', 85.5], ['Output SGST', 85.5], ['Patel Stores', 1121], ['Sales Returns', 1000]].sort());
+  });
+
+  it('reads halves of 0.25 % back as 0.125, and keeps its round-off on, worked out anew', async () => {
+    // At 0.25 % the halves are 0.125 each: 1.19 of tax on 950, 951.19 rounded down by 0.19.
+    const body = inv('Bolt', ' 10 Nos', '100.00/Nos', '-1000.00', 'Sales Returns') + line('Discount Allowed', '50.00') + line('Output CGST', '-1.19') + line('Output SGST', '-1.19') + line('Round Off', '0.38');
+    const s = await altered(body, 'Patel Stores', [item('Bolt', 'Nos', 0.25)]);
+    expect(rows(s)).toEqual([['Output CGST', '0.125', 1.19], ['Output SGST', '0.125', 1.19]]);
+    expect([s.roundOff.roundOffOn, s.roundOff.roundOffLedgerName, s.roundOffAmount, s.grandTotal]).toEqual([true, 'Round Off', -0.38, 952]);
+  });
+
+  it("a party pick afterwards neither doubles nor wipes the note's rows", async () => {
+    const s = await altered(discounted);
+    for (const party of ['Patel Stores', 'Bharat Steel']) {
+      s.pickParty(party);
+      await flush();
+      expect(rows(s)).toEqual([['Output CGST', '9.0', 85.5], ['Output SGST', '9.0', 85.5]]);
+      expect(s.form.otherEntries).toEqual([{ ledgerName: 'Discount Allowed', amount: -50 }]);
+    }
+  });
+
+  it.each([
+    ['CGST and SGST', discounted, GstType.intraState, 1121],
+    ['IGST', inv('Bolt', ' 10 Nos', '100.00/Nos', '-1000.00', 'Sales Returns') + line('Discount Allowed', '50.00') + line('Output IGST', '-171.00'), GstType.interState, 1121],
+  ])('a party the mirror lacks takes the supply type of its %s lines, so their GST still counts', async (_what, body, type, total) => {
+    const s = await altered(body, 'Gone Traders');
+    expect([s.form.gstType, s.grandTotal]).toEqual([type, total]);
   });
 });

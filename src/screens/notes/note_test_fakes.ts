@@ -18,8 +18,8 @@ export const noteMasters: TallyLedger[] = [
 
 export const item = (name: string, extra: Partial<TallyStockItem> = {}): TallyStockItem => ({ name, parent: '', unit: 'Nos', closingBalance: '0', closingValue: '0', ...extra });
 
-export function noteSetUp(opts: { feature?: boolean | null; details?: () => Promise<void>; ledgers?: TallyLedger[]; replies?: Record<string, unknown[]> } = {}) {
-  const t = setUp({ replies: opts.replies, ledgers: opts.ledgers ?? noteMasters, items: [item('Bolt', { hsn: '7318', gstRate: 12.5 }), item('Nut')], types: [] });
+export function noteSetUp(opts: { feature?: boolean | null; details?: () => Promise<void>; ledgers?: TallyLedger[]; items?: TallyStockItem[]; replies?: Record<string, unknown[]> } = {}) {
+  const t = setUp({ replies: opts.replies, ledgers: opts.ledgers ?? noteMasters, items: opts.items ?? [item('Bolt', { hsn: '7318', gstRate: 12.5 }), item('Nut')], types: [] });
   let feature = opts.feature ?? null;
   const ensured: string[] = [];
   const deps: NoteDeps = {
