@@ -2,11 +2,13 @@
 // notes altered from the day book, as a new user walks them against the backend double: a credit
 // note whose customer fills GSTIN, Bill To and Ship To, Ship To taken from another party, set
 // against an open bill on the customer's side; a debit note whose switched-off receipt details stay
-// out; a demo credit note and a "Sales Return" altered and rewritten as the same vouchers; and an
+// out; a new credit note with GST rows set against an open bill; a demo credit note (its GST rows,
+// discount and round-off) and a "Sales Return" altered and rewritten as the same vouchers; and an
 // alteration held while the bridge is away.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { pickLedger, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
+import { openNote } from './note_helpers';
+import { grandTotal, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { openHome, shellShot } from './shell_helpers';
 
@@ -48,12 +50,6 @@ const byGuid = async (request: APIRequestContext, guid: string) => (await vouche
 const pendingOf = async (request: APIRequestContext, bill: string) =>
   (await staffGet<Array<{ bill_name: string; amount: number }>>(request, '/api/bills')).find((b) => b.bill_name === bill)?.amount;
 
-async function openNote(page: Page, kind: 'Debit Note' | 'Credit Note'): Promise<void> {
-  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
-  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: kind, exact: true }).click();
-  await expect(page.getByRole('heading', { name: `Create ${kind}`, exact: true })).toBeVisible();
-}
-
 async function openAlter(page: Page, type: string, number: string, kind: string): Promise<void> {
   await page.getByRole('button', { name: 'Vouchers' }).click();
   await expect(page.getByTestId('day-book-row').first()).toBeVisible();
@@ -74,6 +70,12 @@ async function addOneItem(page: Page, qty: string, rate: string): Promise<string
   await page.getByRole('button', { name: 'Add (1)' }).click();
   return name;
 }
+
+const amountOf = (v: NoteRecord, ledger: string) => Math.abs(v.ledger_entries.find((l) => l.ledger_name === ledger)?.amount ?? 0);
+const rupees = (n: number) => `₹${n.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+/** Each written line with its side and references, as the double holds it. */
+const linesOf = (v: NoteRecord) =>
+  v.ledger_entries.map((l) => [l.ledger_name, l.is_deemed_positive, Math.abs(l.amount), l.bill_allocations.map((b) => [b.bill_type, b.name, b.amount])]);
 
 const detailRow = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true });
 
@@ -175,6 +177,17 @@ for (const width of [390, 1440]) {
     const card = page.getByRole('region', { name: 'Note details' });
     await expect(card.getByRole('button', { name: 'Bill To (Buyer Details)' })).toContainText('14 Crockery Bazaar');
     await expect(card.getByRole('button', { name: 'Ship To (Consignee)' })).toContainText('Khanna Crockery Godown');
+    // The GST rows at their rates, the discount on the customer's side and the round-off, as written.
+    const discount = amountOf(before, 'Discount Allowed');
+    await expect(page.getByRole('textbox', { name: 'Rate of CGST' })).toHaveValue('9.0');
+    await expect(page.getByRole('textbox', { name: 'Rate of SGST' })).toHaveValue('9.0');
+    await expect(page.getByTestId('tax-row-amount')).toHaveText([rupees(amountOf(before, 'CGST')), rupees(amountOf(before, 'SGST'))]);
+    await expect(page.getByTestId('other-ledger-row').filter({ hasText: 'Discount Allowed' })).toContainText(`${rupees(discount)} Cr`);
+    await expect(page.getByRole('switch', { name: 'Round Off' })).toBeChecked();
+    await expect(page.getByTestId('round-off-amount')).toBeVisible();
+    await expect(grandTotal(page)).toHaveText(rupees(before.total_amount));
+    await page.getByTestId('tax-ledger-row').first().scrollIntoViewIfNeeded();
+    await shellShot(page, 'credit-note-alter-taxes');
     const bills = page.getByRole('region', { name: 'Bill wise details' });
     await expect(bills.getByTestId('bill-reference')).toContainText('KCH/2');
     await expect(bills.getByTestId('bill-reference')).toContainText('Agst Ref');
@@ -197,7 +210,59 @@ for (const width of [390, 1440]) {
       [first.stock_item_name, `3 ${first.actual_qty.trim().split(' ')[1]}`, first.rate, first.description],
       [second.stock_item_name, second.actual_qty.trim(), second.rate, second.description],
     ]);
-    expect(after.ledger_entries.map((l) => l.ledger_name).sort()).toEqual(before.ledger_entries.map((l) => l.ledger_name).sort());
+    // The tax follows the new quantity on the value after the discount, and the round-off the total.
+    const goods = after.inventory_entries.reduce((sum, i) => sum + i.amount, 0);
+    const half = Math.round((goods - discount) * 9) / 100;
+    const exact = goods - discount + 2 * half;
+    expect([amountOf(after, 'CGST'), amountOf(after, 'SGST'), amountOf(after, 'Discount Allowed'), after.total_amount]).toEqual([half, half, discount, Math.round(exact)]);
+    expect(amountOf(after, 'Round Off')).toBeCloseTo(Math.abs(Math.round(exact) - exact), 2);
+    // Every line keeps its side but the round-off, which goes the way the new total needs.
+    const sides = (v: NoteRecord) => v.ledger_entries.filter((l) => l.ledger_name !== 'Round Off').map((l) => [l.ledger_name, l.is_deemed_positive]).sort();
+    expect(sides(after)).toEqual(sides(before));
+    // The set-off stays the one reference it was, for what it was; the user changes it on the page.
+    const refs = (v: NoteRecord) => v.ledger_entries.find((l) => l.ledger_name === kCustomer)!.bill_allocations.map((b) => [b.bill_type, b.name, b.amount]);
+    expect(refs(after)).toEqual(refs(before));
+  });
+
+  test(`at ${width} px: a new credit note with GST rows set against an open bill is taken by TallyPrime`, async ({ page }) => {
+    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
+    await openHome(page, kOwnerPhone);
+    await openNote(page, 'Credit Note');
+    await pickLedger(page, 'Party Name', 'khanna', kCustomer);
+    await pickLedger(page, 'Ledger Name', 'returns', 'Sales Returns');
+    await page.getByRole('button', { name: /^(Add First Item|Add Item)$/ }).first().click();
+    await page.getByRole('textbox', { name: 'Search items' }).fill('mcb 32a');
+    const row = page.getByTestId('bulk-picker-list').getByRole('listitem').first();
+    await row.getByRole('textbox', { name: /^Qty of / }).fill('10');
+    await row.getByRole('textbox', { name: /^Rate of / }).fill('100');
+    await page.getByRole('button', { name: 'Add (1)' }).click();
+    await expect(page.getByTestId('tax-ledger-row')).toHaveCount(2);
+    await pickTaxLedgers(page, ['Output CGST', 'Output SGST']);
+    await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹90.00', '₹90.00']);
+    await expect(grandTotal(page)).toHaveText('₹1,180.00');
+
+    // Part of the open bill of ₹1,250.50: the note's whole amount.
+    const bills = page.getByRole('region', { name: 'Bill wise details' });
+    await bills.getByRole('button', { name: 'ADD +' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('option', { name: new RegExp(kOpenBill) }).click();
+    await dialog.getByRole('textbox', { name: 'Amount' }).fill('1180');
+    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(bills.getByTestId('bill-reference')).toContainText('₹1,180.00 Cr');
+    await page.getByRole('textbox', { name: 'Narration' }).fill(`Taxed against a bill ${width}`);
+    await bills.scrollIntoViewIfNeeded();
+    await shellShot(page, 'credit-note-gst-and-bill');
+
+    await page.getByRole('button', { name: 'Create Credit Note' }).click();
+    await expect(page.getByTestId('review-balance')).toContainText('Debit = Credit');
+    await page.getByRole('button', { name: 'Create', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Credit Note Created' })).toBeVisible();
+    const made = (await notes(page.request, 'Credit Note')).find((v) => v.narration === `Taxed against a bill ${width}`)!;
+    expect(made.total_amount).toBe(1180);
+    expect(linesOf(made).sort()).toEqual([
+      [kCustomer, false, 1180, [['Agst Ref', kOpenBill, 1180]]], ['Output CGST', true, 90, []], ['Output SGST', true, 90, []], ['Sales Returns', true, 1000, []],
+    ].sort());
+    await expect.poll(() => pendingOf(page.request, kOpenBill)).toBe(-70.5);
   });
 }
 
@@ -214,6 +279,8 @@ test('a "Sales Return" and the demo debit note updated unchanged stay as they we
     const after = await byGuid(page.request, before.tally_guid);
     expect(unchangedPart(after)).toEqual(unchangedPart(before));
     expect([after.total_amount, after.inventory_entries]).toEqual([before.total_amount, before.inventory_entries]);
+    // The lines may come back in another order; each keeps its side, amount and references.
+    expect(linesOf(after).sort()).toEqual(linesOf(before).sort());
     expect((await notes(page.request, type)).length).toBe(count);
     if (type === 'Debit Note') {
       const line = after.ledger_entries.find((l) => l.ledger_name === kSupplier)!;
