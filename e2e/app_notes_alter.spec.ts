@@ -266,8 +266,8 @@ for (const width of [390, 1440]) {
   });
 }
 
-test('a "Sales Return" and the demo debit note updated unchanged stay as they were, one voucher each of its own type', async ({ page }) => {
-  for (const [type, party, kind] of [['Sales Return', kCustomer, 'Credit Note'], ['Debit Note', kSupplier, 'Debit Note']] as const) {
+test('the demo credit note, a "Sales Return" and the demo debit note updated unchanged stay as they were, one voucher each of its own type', async ({ page }) => {
+  for (const [type, party, kind] of [['Credit Note', kCustomer, 'Credit Note'], ['Sales Return', kCustomer, 'Credit Note'], ['Debit Note', kSupplier, 'Debit Note']] as const) {
     const before = await noteOf(page.request, type, party);
     const count = (await notes(page.request, type)).length;
     await openHome(page, kOwnerPhone);

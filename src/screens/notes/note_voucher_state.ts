@@ -7,7 +7,7 @@ import * as totals from '../../utils/sales_tax_totals';
 import type { AccountingLine, InvoiceFigures, ItemLine, TaxLine } from '../../utils/sales_tax_totals';
 import type { BulkPickedItem } from '../../widgets/bulk_picker_rows';
 import { accountLedgerOptions, type LineField } from '../entry/invoice_lines';
-import { blankTaxLine, initTaxEntries } from '../entry/invoice_tax_rows';
+import { blankTaxLine } from '../entry/invoice_tax_rows';
 import { InvoiceVoucherState, type EntryAppState, type EntryDeps } from '../entry/invoice_voucher_state';
 import type { VoucherExtraInfo } from '../../services/tally/invoice_header';
 import { buildStructuredAddr, type PartyDetails } from '../entry/party_details_load';
@@ -113,14 +113,6 @@ export class NoteVoucherState extends InvoiceVoucherState {
     const app = this.deps.app;
     const reading = read(this.kind.base, this.voucher, { ledgers: this.ledgers, stockItems: this.stockItems, companyGstin: app.companyGstin, companyStateName: app.companyStateName, today: this.deps.now() });
     if (reading !== null) applyNotePrefill(this, reading);
-  }
-
-  /** The party's pick: its own GSTIN of 15 characters or none, never the earlier party's; then its details load. */
-  override pickParty(name: string): void {
-    this.takeParty(name);
-    initTaxEntries(this.form.taxEntries, this.form.gstType);
-    this.changed();
-    void this.loadPartyDetailsAsync(name);
   }
 
   /** The note keeps the state, country and PIN code as lines of the address. */
