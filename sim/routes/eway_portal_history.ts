@@ -5,7 +5,7 @@
 import { einvoicingCompanyName } from '../books/einvoicing_company';
 import type { SimState } from '../sim_state';
 import { isWellFormedGstin } from './corvanta_auth_routes';
-import { ewayDateTime, validUntilOf, type EwayBillStatus, type GeneratedEwayBill } from './corvanta_gst_routes';
+import { ewayDateTime, validUntilOf, type GeneratedEwayBill } from './corvanta_gst_routes';
 
 /** Trade names the portal has registered, by company; the rest trade under their own name. */
 export const kRegisteredTradeNames: ReadonlyMap<string, string> = new Map([[einvoicingCompanyName, 'देशपांडे इंडस्ट्रियल सप्लाईज']]);
@@ -13,26 +13,14 @@ export const kRegisteredTradeNames: ReadonlyMap<string, string> = new Map([[einv
 /** The history's bill numbers, apart from those the double hands out. */
 const kFirstHistoryEwb = 371000000001;
 
-interface PastBill {
-  daysAgo: number;
-  hour: number;
-  minute: number;
-  status: EwayBillStatus;
-  doc: string;
-  toGstin: string;
-  toTrdName: string;
-  toPlace: string;
-  toPincode: number;
-  vehicleNo: string;
-  distance: number;
-  value: number;
-}
+/** A bill of the history: when it was made, and what the portal keeps of it beyond the company's own details. */
+type PastBill = { daysAgo: number; hour: number; minute: number } & Pick<GeneratedEwayBill, 'status' | 'docNo' | 'toGstin' | 'toTrdName' | 'toPlace' | 'toPincode' | 'vehicleNo' | 'distance' | 'totInvValue'>;
 
 const kPastBills: readonly PastBill[] = [
-  { daysAgo: 1, hour: 10, minute: 15, status: 'ACT', doc: 'DS/2101', toGstin: '29AABCT1332L1ZT', toTrdName: 'Kaveri Stores', toPlace: 'Bengaluru', toPincode: 560001, vehicleNo: 'MH12CD4455', distance: 840, value: 59000 },
-  { daysAgo: 1, hour: 14, minute: 40, status: 'CNL', doc: 'DS/2102', toGstin: '24AAACG1234E1ZQ', toTrdName: 'Gokul Agencies', toPlace: 'Surat', toPincode: 395003, vehicleNo: 'MH14EF7788', distance: 410, value: 23600 },
-  { daysAgo: 3, hour: 11, minute: 5, status: 'ACT', doc: 'DS/2094', toGstin: 'URP', toTrdName: '', toPlace: 'Nashik', toPincode: 422001, vehicleNo: '', distance: 210, value: 11800 },
-  { daysAgo: 6, hour: 9, minute: 30, status: 'VER', doc: 'DS/2080', toGstin: '27AAFCS5566K1Z2', toTrdName: 'Sai Hardware', toPlace: 'Nagpur', toPincode: 440001, vehicleNo: 'MH31GH1020', distance: 710, value: 35400 },
+  { daysAgo: 1, hour: 10, minute: 15, status: 'ACT', docNo: 'DS/2101', toGstin: '29AABCT1332L1ZT', toTrdName: 'Kaveri Stores', toPlace: 'Bengaluru', toPincode: 560001, vehicleNo: 'MH12CD4455', distance: 840, totInvValue: 59000 },
+  { daysAgo: 1, hour: 14, minute: 40, status: 'CNL', docNo: 'DS/2102', toGstin: '24AAACG1234E1ZQ', toTrdName: 'Gokul Agencies', toPlace: 'Surat', toPincode: 395003, vehicleNo: 'MH14EF7788', distance: 410, totInvValue: 23600 },
+  { daysAgo: 3, hour: 11, minute: 5, status: 'ACT', docNo: 'DS/2094', toGstin: 'URP', toTrdName: '', toPlace: 'Nashik', toPincode: 422001, vehicleNo: '', distance: 210, totInvValue: 11800 },
+  { daysAgo: 6, hour: 9, minute: 30, status: 'VER', docNo: 'DS/2080', toGstin: '27AAFCS5566K1Z2', toTrdName: 'Sai Hardware', toPlace: 'Nagpur', toPincode: 440001, vehicleNo: 'MH31GH1020', distance: 710, totInvValue: 35400 },
 ];
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -60,7 +48,7 @@ export function portalHistory(state: SimState, nowMs: number): GeneratedEwayBill
         validUpto: ewayDateTime(validUntil),
         gstin: company.gstin,
         irn: '',
-        docNo: p.doc,
+        docNo: p.docNo,
         docDate: `${two(made.getDate())}/${two(made.getMonth() + 1)}/${made.getFullYear()}`,
         fromGstin: company.gstin,
         fromTrdName: kRegisteredTradeNames.get(company.name) ?? company.name,
@@ -72,7 +60,7 @@ export function portalHistory(state: SimState, nowMs: number): GeneratedEwayBill
         toPincode: p.toPincode,
         vehicleNo: p.vehicleNo,
         distance: p.distance,
-        totInvValue: p.value,
+        totInvValue: p.totInvValue,
       });
     }
   }
