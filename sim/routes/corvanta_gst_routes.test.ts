@@ -4,6 +4,7 @@ import { createSimApp } from '../server';
 import { demoPortalLogin } from './corvanta_auth_routes';
 import { validUptoOf } from './corvanta_gst_routes';
 import { kRegisteredTradeNames, portalHistory } from './eway_portal_history';
+import { moveGstClock } from './gst_clock';
 import { mintSession } from './session_routes';
 
 describe('the e-way bill validity', () => {
@@ -57,6 +58,8 @@ describe('the GST controls', () => {
 describe("the portal's history", () => {
   it('lists earlier days with a cancelled bill among them, under the registered trade name, and keeps new numbers apart', async () => {
     const { app, state } = createSimApp({ distDir: null });
+    // A road that set the portal's clock back a day first still finds the history on the double's own yesterday.
+    moveGstClock(state, -24 * 3600_000 - 60_000);
     const { token } = mintSession(state.sessions, demoOwnerPhone);
     const gstin = state.store.defaultCompany()!.company.gstin;
     const auth = { Authorization: `Bearer ${token}`, 'X-Cvt-Gstin': gstin };

@@ -70,7 +70,8 @@ const records = new WeakMap<SimState, GstRecord>();
 export function recordOf(state: SimState): GstRecord {
   let r = records.get(state);
   if (!r) {
-    const bills = new Map(portalHistory(state, gstNow(state)).map((b) => [b.ewbNo, b] as const));
+    // Dated by the double's own days, not by a portal clock a road has moved for the moment.
+    const bills = new Map(portalHistory(state, state.now()).map((b) => [b.ewbNo, b] as const));
     records.set(state, (r = { irns: new Map(), bills, nextAck: 112010000000001, nextEwb: 381000000001 }));
   }
   return r;
