@@ -3,6 +3,8 @@ import { demoOwnerPhone } from '../auth/accounts';
 import { createSimApp } from '../server';
 import { demoPortalLogin } from './corvanta_auth_routes';
 import { validUptoOf } from './corvanta_gst_routes';
+import { kRegisteredTradeNames, portalHistory } from './eway_portal_history';
+import { moveGstClock } from './gst_clock';
 import { mintSession } from './session_routes';
 
 describe('the e-way bill validity', () => {
@@ -50,5 +52,41 @@ describe('the GST controls', () => {
     expect(await (await control('staging', { on: false })).json()).toEqual({ staging: false });
     expect(state.pushGateway.gatewayStaging).toBe(false);
     expect((await control('verify', { ewb_no: '1' })).status).toBe(400);
+  });
+});
+
+describe("the portal's history", () => {
+  it('lists earlier days with a cancelled bill among them, under the registered trade name, and keeps new numbers apart', async () => {
+    const { app, state } = createSimApp({ distDir: null });
+    // A road that set the portal's clock back a day first still finds the history on the double's own yesterday.
+    moveGstClock(state, -24 * 3600_000 - 60_000);
+    const { token } = mintSession(state.sessions, demoOwnerPhone);
+    const gstin = state.store.defaultCompany()!.company.gstin;
+    const auth = { Authorization: `Bearer ${token}`, 'X-Cvt-Gstin': gstin };
+    const signIn = await app.request('/api/corvanta/eway/enhanced/authentication', {
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: 'ACCESSTOKEN', username: demoPortalLogin.userName, password: demoPortalLogin.password }),
+    });
+    const { Data } = (await signIn.json()) as { Data: { AuthToken: string; Sek: string } };
+    const yesterday = new Date(state.now());
+    yesterday.setDate(yesterday.getDate() - 1);
+    const two = (n: number) => String(n).padStart(2, '0');
+    const day = `${two(yesterday.getDate())}-${two(yesterday.getMonth() + 1)}-${yesterday.getFullYear()}`;
+    const res = await app.request(`/api/corvanta/eway/enhanced/bills-by-date/${day}`, { headers: { ...auth, 'X-Cvt-Authtoken': Data.AuthToken, 'X-Cvt-Sek': Data.Sek } });
+    const rows = JSON.parse(Buffer.from(((await res.json()) as { data: string }).data, 'base64').toString()) as Array<{ status: string; docNo: string; genGstin: string }>;
+    expect(rows.map((r) => [r.docNo, r.status])).toEqual([
+      ['DS/2101', 'ACT'],
+      ['DS/2102', 'CNL'],
+    ]);
+    expect(rows.every((r) => r.genGstin === gstin)).toBe(true);
+
+    const history = portalHistory(state, state.now());
+    const [name, tradeName] = [...kRegisteredTradeNames][0];
+    const own = history.filter((b) => b.fromTrdName === tradeName);
+    expect(own.length).toBeGreaterThan(0);
+    expect(own.every((b) => b.gstin === state.store.company(name)!.company.gstin)).toBe(true);
+    expect(new Set(history.map((b) => b.ewbNo)).size).toBe(history.length);
+    expect(history.every((b) => Number(b.ewbNo) < 381000000001)).toBe(true);
   });
 });

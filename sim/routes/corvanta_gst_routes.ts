@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import type { SimState } from '../sim_state';
 import { corvantaPortalSession, isWellFormedGstin, type CorvantaSignInKind } from './corvanta_auth_routes';
+import { portalHistory } from './eway_portal_history';
 import { gstRightRefusal, isCallersGstin } from './gst_access';
 import { gstNow } from './gst_clock';
 import { readJsonObject, requireSession, type SessionEnv } from './session_routes';
@@ -68,7 +69,11 @@ const records = new WeakMap<SimState, GstRecord>();
 
 export function recordOf(state: SimState): GstRecord {
   let r = records.get(state);
-  if (!r) records.set(state, (r = { irns: new Map(), bills: new Map(), nextAck: 112010000000001, nextEwb: 381000000001 }));
+  if (!r) {
+    // Dated by the double's own days, not by a portal clock a road has moved for the moment.
+    const bills = new Map(portalHistory(state, state.now()).map((b) => [b.ewbNo, b] as const));
+    records.set(state, (r = { irns: new Map(), bills, nextAck: 112010000000001, nextEwb: 381000000001 }));
+  }
   return r;
 }
 

@@ -192,7 +192,10 @@ export class FlowPainter {
     for (const piece of scriptRuns(text)) {
       const name = piece.script === null ? null : this.scriptFont(piece.script, run.face);
       this.doc.font(name ?? this.fontNames[run.face]).fontSize(run.size);
+      // Shaped glyphs come out reordered (a reph before its consonant); the span keeps the text as typed for copying and search.
+      if (name !== null) this.doc.markContent('Span', { actual: piece.text });
       this.doc.text(piece.text, at, baseline, { lineBreak: false, baseline: 'alphabetic' });
+      if (name !== null) this.doc.endMarkedContent();
       at += this.doc.widthOfString(piece.text);
     }
     this.face = null;
@@ -235,6 +238,8 @@ export interface GridSpec {
   rows: ReadonlyArray<readonly GridCell[]>;
   lineWidth: number;
   lineColor: string;
+  /** A background per row, by row index; none leaves the row unfilled. */
+  rowFills?: ReadonlyArray<string | undefined>;
 }
 
 export function gridHeight(p: FlowPainter, grid: GridSpec, width: number): number {
@@ -260,8 +265,13 @@ function rowHeight(p: FlowPainter, row: readonly GridCell[], cols: readonly numb
 export function drawGrid(p: FlowPainter, grid: GridSpec, x: number, y: number, width: number): number {
   const cols = columnWidths(grid.columns, width);
   let at = y;
-  for (const row of grid.rows) {
+  grid.rows.forEach((row, index) => {
     const h = rowHeight(p, row, cols);
+    const fill = grid.rowFills?.[index];
+    if (fill !== undefined) {
+      p.doc.rect(x, at, width, h).fill(fill);
+      p.forgetState();
+    }
     let left = x;
     row.forEach((cell, i) => {
       const [l, t, r] = cell.inset;
@@ -270,7 +280,7 @@ export function drawGrid(p: FlowPainter, grid: GridSpec, x: number, y: number, w
     });
     p.hline(x, at, width, grid.lineWidth, grid.lineColor);
     at += h;
-  }
+  });
   p.hline(x, at, width, grid.lineWidth, grid.lineColor);
   let left = x;
   for (let i = 0; i <= cols.length; i++) {

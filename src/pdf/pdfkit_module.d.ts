@@ -25,7 +25,7 @@ declare module 'pdfkit' {
     save(): this;
     restore(): this;
     translate(x: number, y: number): this;
-    scale(factor: number): this;
+    scale(factor: number, yFactor?: number): this;
     path(d: string): this;
     image(src: ArrayBuffer | Uint8Array, x: number, y: number, options?: Record<string, unknown>): this;
     openImage(src: ArrayBuffer | Uint8Array): { width: number; height: number };
@@ -38,5 +38,17 @@ declare module 'pdfkit' {
     lineTo(x: number, y: number): this;
     stroke(color?: string): this;
     roundedRect(x: number, y: number, w: number, h: number, r: number): this;
+    markContent(tag: string, options?: Record<string, unknown>): this;
+    endMarkedContent(): this;
   }
+  /** Metrics of the standard fonts; the browser build carries none until given them. */
+  export function registerStdFonts(...fonts: readonly StandardFontData[]): void;
+  export interface StandardFontData {
+    name: string;
+  }
+}
+
+declare module 'pdfkit/standard-fonts/*' {
+  const font: import('pdfkit').StandardFontData;
+  export default font;
 }

@@ -19,6 +19,9 @@ import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
 import { clock, type TimerHandle } from '../../platform/clock';
+import { debugLog } from '../../platform/logger';
+import { getPlatform } from '../../platform/platform';
+import { shareOriginOf } from '../../utils/share_origin';
 import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
 import { EwayApiService } from '../../services/gst/eway_api_service';
 import { ewayStatusColor, isActiveForChanges } from '../../services/gst/eway_bill_status';
@@ -41,8 +44,6 @@ export interface EwayDetailScreenProps {
   voucher?: TallyVoucherSummary;
   sink?: WriteBackSink;
 }
-
-export const kNotYet = 'Not available in this version yet.';
 
 const kBannerTones = {
   blue: { bg: '#EFF6FF', border: '#BFDBFE', ink: '#1D4ED8' },
@@ -149,7 +150,29 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
     const yes = await confirmCancel(state.remaining);
     if (yes === true && !state.isClosed) await state.cancel();
   };
-  const notYet = () => showQelNotice(kNotYet, NoticeKind.info);
+  const [sharing, setSharing] = useState(false);
+  const pdfButton = useRef<HTMLButtonElement>(null);
+  const exportPdf = async () => {
+    const bill = state.detail;
+    if (bill === null || sharing) return;
+    setSharing(true);
+    try {
+      const pdf = await import('../../pdf/eway_bill_pdf');
+      const { loadScriptFonts } = await import('../../pdf/script_fonts');
+      const number = bill.ewbNo || ewbNo;
+      const values = pdf.ewayPdfValues({ ...bill, ewbNo: number }, voucher?.rawXml);
+      const bytes = await pdf.renderEwayBillPdf(values, number, await loadScriptFonts(pdf.ewayPdfScripts(values)));
+      if (state.isClosed) return;
+      const name = pdf.ewayPdfFileName(number);
+      const outcome = await getPlatform().share.shareFiles([{ name, mimeType: 'application/pdf', bytes }], { title: name, anchor: shareOriginOf(pdfButton.current) });
+      if (outcome === 'downloaded' && !state.isClosed) showQelNotice(`Saved ${name} to downloads`);
+    } catch (error) {
+      debugLog(`[Eway] PDF failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (!state.isClosed) showQelNotice('Could not share the e-way bill PDF', NoticeKind.error);
+    } finally {
+      if (!state.isClosed) setSharing(false);
+    }
+  };
   const extend = async () => {
     const request = await showChangeDialog({
       title: 'Extend validity',
@@ -287,9 +310,11 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
   const actions = d !== null && !state.loading && state.error === null && (
     <>
       <Tooltip title="Download E-Way bill PDF">
-        <IconButton aria-label="Download E-Way bill PDF" onClick={notYet}>
-          <PictureAsPdfOutlined />
-        </IconButton>
+        <span>
+          <IconButton ref={pdfButton} aria-label="Download E-Way bill PDF" disabled={sharing} onClick={() => void exportPdf()}>
+            {sharing ? <CircularProgress size={20} /> : <PictureAsPdfOutlined />}
+          </IconButton>
+        </span>
       </Tooltip>
       <CopyButton text={ewbNo} tooltip="Copy EWB No" />
     </>
