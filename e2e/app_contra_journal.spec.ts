@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kOwnerPhone } from './session_helpers';
 import { openHome, shellShot } from './shell_helpers';
-import { resetTheDoubleAroundEachTest, vouchersInBooks } from './sales_helpers';
+import { openAlterInDayBook, resetTheDoubleAroundEachTest, vouchersInBooks } from './sales_helpers';
 
 resetTheDoubleAroundEachTest();
 
@@ -41,13 +41,7 @@ const amountOf = (page: Page, cardName: string) => card(page, cardName).getByRol
 
 /** The voucher's editor from the day book, once its lines are in. */
 async function openAlter(page: Page, number: string, heading: string, filledRow: RegExp): Promise<void> {
-  await page.getByRole('button', { name: 'Vouchers' }).click();
-  await expect(page.getByTestId('day-book-row').first()).toBeVisible();
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(number);
-  await page.getByTestId('day-book-row').filter({ hasText: number }).first().click();
-  await page.getByRole('button', { name: 'Alter' }).click();
-  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+  await openAlterInDayBook(page, number, heading);
   await expect(page.getByRole('button', { name: filledRow }).first()).toBeVisible({ timeout: 30_000 });
 }
 

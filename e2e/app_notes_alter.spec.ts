@@ -8,7 +8,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openNote } from './note_helpers';
-import { grandTotal, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
+import { grandTotal, openAlterInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { openHome, shellShot } from './shell_helpers';
 
@@ -49,16 +49,6 @@ const byGuid = async (request: APIRequestContext, guid: string) => (await vouche
 
 const pendingOf = async (request: APIRequestContext, bill: string) =>
   (await staffGet<Array<{ bill_name: string; amount: number }>>(request, '/api/bills')).find((b) => b.bill_name === bill)?.amount;
-
-async function openAlter(page: Page, type: string, number: string, kind: string): Promise<void> {
-  await page.getByRole('button', { name: 'Vouchers' }).click();
-  await expect(page.getByTestId('day-book-row').first()).toBeVisible();
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(number);
-  await page.getByTestId('day-book-row').filter({ hasText: type }).filter({ hasText: number }).first().click();
-  await page.getByRole('button', { name: 'Alter' }).click();
-  await expect(page.getByRole('heading', { name: `Edit ${kind}` })).toBeVisible();
-}
 
 async function addOneItem(page: Page, qty: string, rate: string): Promise<string> {
   await page.getByRole('button', { name: /^(Add First Item|Add Item)$/ }).first().click();
@@ -169,7 +159,7 @@ for (const width of [390, 1440]) {
     await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
     const before = await noteOf(page.request, 'Credit Note', kCustomer);
     await openHome(page, kOwnerPhone);
-    await openAlter(page, 'Credit Note', before.voucher_number, 'Credit Note');
+    await openAlterInDayBook(page, before.voucher_number, 'Edit Credit Note', 'Credit Note');
     const [first, second] = before.inventory_entries;
     await expect(page.getByRole('textbox', { name: `QTY of ${first.stock_item_name}` })).toHaveValue('2.0');
     await expect(page.getByRole('textbox', { name: `RATE of ${second.stock_item_name}` })).toHaveValue(second.rate.split('/')[0]);
@@ -271,7 +261,7 @@ test('the demo credit note, a "Sales Return" and the demo debit note updated unc
     const before = await noteOf(page.request, type, party);
     const count = (await notes(page.request, type)).length;
     await openHome(page, kOwnerPhone);
-    await openAlter(page, type, before.voucher_number, kind);
+    await openAlterInDayBook(page, before.voucher_number, `Edit ${kind}`, type);
     await page.getByRole('button', { name: `Update ${kind}` }).click();
     await page.getByRole('button', { name: 'Update', exact: true }).click();
     await expect(page.getByText(`${kind} updated`)).toBeVisible();
@@ -293,7 +283,7 @@ test('an alteration held while the bridge is away closes the page and reaches Ta
   test.setTimeout(150_000);
   const before = await noteOf(page.request, 'Credit Note', kCustomer);
   await openHome(page, kOwnerPhone);
-  await openAlter(page, 'Credit Note', before.voucher_number, 'Credit Note');
+  await openAlterInDayBook(page, before.voucher_number, 'Edit Credit Note', 'Credit Note');
   const item = before.inventory_entries[1];
   await page.getByRole('textbox', { name: `QTY of ${item.stock_item_name}` }).fill('2');
   await page.request.post('/__sim/bridge', { data: { online: false } });

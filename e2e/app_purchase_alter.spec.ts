@@ -5,7 +5,7 @@
 // out of the voucher; and an alteration held in the outbox while the bridge is away.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { pickLedger, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
+import { openAlterInDayBook, pickLedger, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { openHome, shellShot } from './shell_helpers';
 
@@ -44,16 +44,6 @@ const purchaseWithBill = async (request: APIRequestContext, bill: string) => (aw
 const pendingOf = async (request: APIRequestContext, bill: string) =>
   (await staffGet<Array<{ bill_name: string; amount: number }>>(request, '/api/bills')).find((b) => b.bill_name === bill)?.amount;
 
-async function openAlter(page: Page, number: string): Promise<void> {
-  await page.getByRole('button', { name: 'Vouchers' }).click();
-  await expect(page.getByTestId('day-book-row').first()).toBeVisible();
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(number);
-  await page.getByTestId('day-book-row').filter({ hasText: 'Purchase' }).filter({ hasText: number }).first().click();
-  await page.getByRole('button', { name: 'Alter' }).click();
-  await expect(page.getByRole('heading', { name: 'Edit Purchase' })).toBeVisible();
-}
-
 const detailRow = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true });
 
 /**
@@ -78,7 +68,7 @@ for (const width of [390, 1440]) {
     const before = await purchaseWithBill(page.request, kDetailedBill);
     const paidBefore = await pendingOf(page.request, kDetailedBill);
     await openHome(page, kOwnerPhone);
-    await openAlter(page, before.voucher_number);
+    await openAlterInDayBook(page, before.voucher_number, 'Edit Purchase', 'Purchase');
 
     // The lines, rates and taxes as TallyPrime holds them.
     const [first, second] = before.inventory_entries;
@@ -196,7 +186,7 @@ test('an alteration held while the bridge is away closes the page and reaches Ta
   test.setTimeout(150_000);
   const before = await purchaseWithBill(page.request, kDiscountedBill);
   await openHome(page, kOwnerPhone);
-  await openAlter(page, before.voucher_number);
+  await openAlterInDayBook(page, before.voucher_number, 'Edit Purchase', 'Purchase');
   const item = before.inventory_entries[1];
   await page.getByRole('textbox', { name: `QTY of ${item.stock_item_name}` }).fill('13');
   await page.request.post('/__sim/bridge', { data: { online: false } });

@@ -140,16 +140,22 @@ export async function alterableSale<T extends AlterableSale>(request: APIRequest
   return sales.filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.eway_bills.length === 0 && !v.irn && also(v)).at(-1)!;
 }
 
-/** Signs the owner in, finds the sale in the day book by its number and opens it with Alter. */
-export async function openAlterFromDayBook(page: Page, voucherNumber: string, options?: OpenHomeOptions): Promise<void> {
-  await openHome(page, kOwnerPhone, kCompany, options);
+/** The voucher of that number (of that type, when given) found through the day book's search and opened with Alter. */
+export async function openAlterInDayBook(page: Page, voucherNumber: string, heading: string, type?: string): Promise<void> {
   await page.getByRole('button', { name: 'Vouchers' }).click();
   await expect(page.getByTestId('day-book-row').first()).toBeVisible();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await page.getByRole('textbox', { name: 'Search vouchers' }).fill(voucherNumber);
-  await page.getByTestId('day-book-row').filter({ hasText: voucherNumber }).first().click();
+  const rows = page.getByTestId('day-book-row');
+  await (type === undefined ? rows : rows.filter({ hasText: type })).filter({ hasText: voucherNumber }).first().click();
   await page.getByRole('button', { name: 'Alter' }).click();
-  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: heading })).toBeVisible();
+}
+
+/** Signs the owner in, finds the sale in the day book by its number and opens it with Alter. */
+export async function openAlterFromDayBook(page: Page, voucherNumber: string, options?: OpenHomeOptions): Promise<void> {
+  await openHome(page, kOwnerPhone, kCompany, options);
+  await openAlterInDayBook(page, voucherNumber, 'Edit Sales');
 }
 
 /** The sale's detail page from the day book, once it shows `item`. */
