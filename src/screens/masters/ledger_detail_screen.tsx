@@ -43,6 +43,7 @@ import { particularsOf } from '../pdf_preview/ledger_pdf_rows';
 import { alterLedgerPage, ledgerPdfPreviewPage, voucherDetailPage } from '../shell_pages';
 import { CreateVoucherFab } from '../vouchers/create_voucher_fab';
 import { _fmtAmt, balanceDisplay, defaultStatementSources, kFilterLabels, LedgerStatementState, type StatementEntry } from './ledger_statement_state';
+import { TipButton } from '../../widgets/tip_button';
 
 const kAccent = '#10B981';
 const kRowHeight = 76;
@@ -140,13 +141,9 @@ export function LedgerDetailScreen({ ledger, voucherTypes }: LedgerDetailScreenP
 
   const actions = (
     <>
-      <Tooltip title="Export PDF">
-        <span>
-          <IconButton aria-label="Export PDF" disabled={report === null} onClick={exportPdf}>
-            <PictureAsPdfRounded />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <TipButton label="Export PDF" disabled={report === null} onClick={exportPdf}>
+        <PictureAsPdfRounded />
+      </TipButton>
       {app.canCreateAny && (
         <Tooltip title="Edit Ledger">
           <IconButton aria-label="Edit Ledger" onClick={() => void editLedger()}>
@@ -308,13 +305,9 @@ function PeriodRow({ state, onPick }: { state: LedgerStatementState; onPick: (pi
           </Badge>
         </IconButton>
       </Tooltip>
-      <Tooltip title="Refresh">
-        <span>
-          <IconButton aria-label="Refresh" disabled={state.loading} onClick={() => void state.syncAndRefresh()}>
-            {state.loading ? <CircularProgress size={18} aria-label="Loading" /> : <RefreshRounded />}
-          </IconButton>
-        </span>
-      </Tooltip>
+      <TipButton label="Refresh" disabled={state.loading} onClick={() => void state.syncAndRefresh()}>
+        {state.loading ? <CircularProgress size={18} aria-label="Loading" /> : <RefreshRounded />}
+      </TipButton>
     </Box>
   );
 }

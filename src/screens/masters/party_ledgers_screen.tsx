@@ -10,7 +10,7 @@ import FilterListRounded from '@mui/icons-material/FilterListRounded';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { Badge, Box, ButtonBase, Chip, CircularProgress, Divider, Fab, IconButton, Switch, Tooltip, Typography } from '@mui/material';
+import { Badge, Box, ButtonBase, Chip, CircularProgress, Divider, Fab, Switch, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../app/app_state_context';
 import { showBottomSheet } from '../../app/overlays';
@@ -29,6 +29,7 @@ import { VirtualRows } from '../../widgets/virtual_rows';
 import { createLedgerPage, ledgerDetailPage } from '../shell_pages';
 import { fabClearance } from '../vouchers/create_voucher_fab';
 import { backendLedgers, PartyLedgersState, type BalanceFilter, type ListedLedger } from './party_ledgers_state';
+import { TipButton } from '../../widgets/tip_button';
 
 const kAccent = '#10B981';
 const kDebit = argbToCss(kGreen);
@@ -112,22 +113,14 @@ export function PartyLedgersScreen({ showBack, onBack }: PartyLedgersScreenProps
           state.setSearch('');
         }}
       />
-      <Tooltip title="Filter">
-        <span>
-          <IconButton aria-label="Filter" disabled={state.loading} onClick={() => void showFilterSheet(state)}>
-            <Badge badgeContent={filterCount} invisible={filterCount === 0} data-testid="ledger-filter-badge" sx={{ '& .MuiBadge-badge': { bgcolor: kAccent, color: '#fff' } }}>
-              <FilterListRounded sx={{ color: filterCount > 0 ? kAccent : undefined }} />
-            </Badge>
-          </IconButton>
-        </span>
-      </Tooltip>
-      <Tooltip title="Refresh">
-        <span>
-          <IconButton aria-label="Refresh" disabled={state.loading} onClick={() => void state.load()}>
-            <RefreshRounded />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <TipButton label="Filter" disabled={state.loading} onClick={() => void showFilterSheet(state)}>
+        <Badge badgeContent={filterCount} invisible={filterCount === 0} data-testid="ledger-filter-badge" sx={{ '& .MuiBadge-badge': { bgcolor: kAccent, color: '#fff' } }}>
+          <FilterListRounded sx={{ color: filterCount > 0 ? kAccent : undefined }} />
+        </Badge>
+      </TipButton>
+      <TipButton label="Refresh" disabled={state.loading} onClick={() => void state.load()}>
+        <RefreshRounded />
+      </TipButton>
     </>
   );
 

@@ -26,6 +26,7 @@ import { reportPdfPreviewPage } from '../shell_pages';
 import { kEarliestPick, latestPick, ReportViewerState } from './report_viewer_state';
 import { exportStatementPdf } from './statement_pdf_export';
 import { screenDate } from '../../utils/date_texts';
+import { TipButton } from '../../widgets/tip_button';
 
 const kFrame = '#0A1912';
 const kParentShade = '#F1F5F9';
@@ -90,21 +91,13 @@ export function ReportViewerScreen({ reportType, title, usesDateRange }: ReportV
   const actions = (
     <>
       {state.hasContent && (
-        <Tooltip title="Share PDF">
-          <span>
-            <IconButton aria-label="Share PDF" disabled={sharing} onClick={() => void share()}>
-              {sharing ? <CircularProgress size={20} /> : <ShareRounded />}
-            </IconButton>
-          </span>
-        </Tooltip>
+        <TipButton label="Share PDF" disabled={sharing} onClick={() => void share()}>
+          {sharing ? <CircularProgress size={20} /> : <ShareRounded />}
+        </TipButton>
       )}
-      <Tooltip title="Refresh">
-        <span>
-          <IconButton aria-label="Refresh" disabled={state.loading} onClick={() => void state.load()}>
-            <RefreshRounded />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <TipButton label="Refresh" disabled={state.loading} onClick={() => void state.load()}>
+        <RefreshRounded />
+      </TipButton>
     </>
   );
 

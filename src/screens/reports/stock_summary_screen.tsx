@@ -33,6 +33,7 @@ import { VirtualRows } from '../../widgets/virtual_rows';
 import { fetchAllPages } from '../entry/backend_masters';
 import { stockItemDetailPage, stockItemFormPage } from '../shell_pages';
 import { StockSummaryState, type StockSummarySources } from './stock_summary_state';
+import { TipButton } from '../../widgets/tip_button';
 
 const kAccent = '#10B981';
 const kRowHeight = 60;
@@ -149,21 +150,13 @@ export function StockSummaryScreen({ showBack, onBack }: StockSummaryScreenProps
         </Tooltip>
       )}
       {state.rows !== null && state.rows.length > 0 && (
-        <Tooltip title="Share as PDF">
-          <span>
-            <IconButton aria-label="Share as PDF" disabled={sharing} onClick={() => void sharePdf()}>
-              {sharing ? <CircularProgress size={18} aria-label="Making PDF" /> : <PictureAsPdfRounded />}
-            </IconButton>
-          </span>
-        </Tooltip>
+        <TipButton label="Share as PDF" disabled={sharing} onClick={() => void sharePdf()}>
+          {sharing ? <CircularProgress size={18} aria-label="Making PDF" /> : <PictureAsPdfRounded />}
+        </TipButton>
       )}
-      <Tooltip title="Refresh">
-        <span>
-          <IconButton aria-label="Refresh" disabled={state.loading} onClick={() => void state.load()}>
-            <RefreshRounded />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <TipButton label="Refresh" disabled={state.loading} onClick={() => void state.load()}>
+        <RefreshRounded />
+      </TipButton>
     </>
   );
 
