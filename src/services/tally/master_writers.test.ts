@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeMasterTally } from './fake_master_tally';
-import { createLedger, createLedgerRequest, alterLedger, fetchLedgerDetails, parseLedgerObject } from './ledger_master';
+import { alterLedgerRequest, createLedger, createLedgerRequest, alterLedger, fetchLedgerDetails, parseLedgerObject } from './ledger_master';
 import type { CreatedMasterMirror } from './master_mirror';
 import type { TallyStockItemDetails } from './master_records';
 import * as small from './small_masters';
@@ -308,5 +308,32 @@ describe('fetchGroups', () => {
   it('raises the last form’s TallyException, and gives an empty list when no form names a group', async () => {
     await expect(small.fetchGroups(hostAnswering(['<ENVELOPE/>', '<ENVELOPE/>', new TallyException('HTTP 500: x')]))).rejects.toThrow('HTTP 500');
     expect(await small.fetchGroups(hostAnswering(['<ENVELOPE/>', 'junk', '<ENVELOPE><CMPINFO><GROUP>28</GROUP></CMPINFO></ENVELOPE>']))).toEqual([]);
+  });
+});
+
+describe('a ledger alteration’s bill-wise flag', () => {
+  // The form passes no choice for a ledger that is not a party: TallyPrime's own flag must stay.
+  it.each([
+    ['no choice', undefined, null],
+    ['no choice read back', null, null],
+    ['bill-wise off', false, null],
+    ['a party', true, 'Yes'],
+  ] as const)('%s writes ISBILLWISEON %s', (_what, isBillWise, written) => {
+    const el = master(alterLedgerRequest('Demo', { name: 'Rent', parent: 'Indirect Expenses', isBillWise }), 'LEDGER');
+    expect(el.child('ISBILLWISEON')?.text ?? null).toBe(written);
+  });
+});
+
+describe('a stock item’s GST date at the year’s turn', () => {
+  it.each([
+    [new Date(2026, 0, 10), '20250401'],
+    [new Date(2026, 2, 31, 23, 59), '20250401'],
+    [new Date(2026, 3, 1), '20260401'],
+    [new Date(2026, 3, 30), '20260401'],
+    [new Date(2026, 11, 31), '20260401'],
+  ])('an item written on %s applies from %s', (today, from) => {
+    const details: TallyStockItemDetails = { name: 'Bolt', hasMfgDate: false, isBatchWise: false, isPerishable: false, isCostTracking: false, isCostCentres: false, inclusiveTax: false, gstRate: 18, hsnCode: '7318' };
+    const el = master(stockItemRequest('Demo', details, 'Create', today), 'STOCKITEM');
+    expect(el.find('APPLICABLEFROM')!.text).toBe(from);
   });
 });
