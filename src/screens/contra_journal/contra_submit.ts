@@ -5,7 +5,7 @@ import { kConnectToCreateText, kConnectToEditText } from '../entry/entry_save_te
 import { LedgerVoucherSubmit, type LedgerVoucherSubmitPage } from '../entry/ledger_voucher_submit';
 import type { VoucherWrite } from '../entry/voucher_submit_contract';
 import { kContraAccent, type ContraVoucherState } from './contra_voucher_state';
-import { lineAmount } from './ledger_line';
+import { lineAmount, totalsMatch } from './ledger_line';
 
 export type ContraSubmitPage = LedgerVoucherSubmitPage;
 
@@ -39,7 +39,7 @@ export class ContraSubmit extends LedgerVoucherSubmit<ContraVoucherState, Contra
         if (!(lineAmount(l) > 0)) return `Please enter amount for ${side} Entry ${i + 1}`;
       }
     }
-    if (Math.abs(s.fromTotal - s.toTotal) > 0.01) {
+    if (!totalsMatch(s.fromTotal, s.toTotal)) {
       return `Total of To amounts (₹${s.toTotal.toFixed(2)}) must equal total of From amounts (₹${s.fromTotal.toFixed(2)})`;
     }
     if (!this.app.isConnected && !this.app.isCloudMode) return this.isEdit ? kConnectToEditText : kConnectToCreateText;

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import { TallyImportResult } from '../../services/tally/import_reply';
+import type { VoucherEntry } from '../../services/tally/tally_records';
+import { tallyAmount } from '../../services/tally/voucher_lines';
 import { flush, ledger, setUp, submitApp, voucher } from '../entry/entry_test_fakes';
 import { ContraSubmit } from './contra_submit';
 import { fakeSubmitPage } from './submit_test_page';
@@ -132,5 +134,40 @@ describe('the contra save', () => {
     ]);
     expect([reviews[0].accent, reviews[0].number, reviews[0].voucherType]).toEqual(['#6366F1', 'C/5', 'Contra']);
     expect(calls).toEqual(['notice Contra voucher created', 'increment Acme Co Contra', 'success Contra Cash, Petty Cash → HDFC Bank 5000.00']);
+  });
+});
+
+describe('the contra totals as written', () => {
+  const fillFrom = (s: ContraVoucherState, cash: string, petty: string, to: string) => {
+    s.pick(s.fromEntries[0], 'Cash');
+    s.setAmount(s.fromEntries[0], cash);
+    s.addLine('from');
+    s.pick(s.fromEntries[1], 'Petty Cash');
+    s.setAmount(s.fromEntries[1], petty);
+    s.pick(s.toEntries[0], 'HDFC Bank');
+    s.setAmount(s.toEntries[0], to);
+  };
+
+  it.each([
+    ['fifty paise', '3000', '2000', '4999.50', '4999.50', '5000.00'],
+    ['a paisa', '3000', '2000', '4999.99', '4999.99', '5000.00'],
+    ['a paisa the subtraction rounds to 0.01', '3000', '1990.03', '4990.02', '4990.02', '4990.03'],
+  ])('To short of From by %s is refused, and nothing is written', async (_what, cash, petty, to, toText, fromText) => {
+    const s = await started();
+    fillFrom(s, cash, petty, to);
+    const g = gateway();
+    await new ContraSubmit(s, g.app, fakeSubmitPage().page).submit();
+    expect(s.error).toBe(`Total of To amounts (₹${toText}) must equal total of From amounts (₹${fromText})`);
+    expect(g.createVoucher).not.toHaveBeenCalled();
+  });
+
+  it('writes lines typed with three decimals as the totals show them, to the paisa', async () => {
+    const s = await started();
+    fillFrom(s, '3000.015', '1000.005', '4000.03');
+    expect([s.fromTotal, s.toTotal]).toEqual([4000.03, 4000.03]);
+    const g = gateway();
+    await new ContraSubmit(s, g.app, fakeSubmitPage().page).submit();
+    const written = (g.createVoucher.mock.calls[0][1] as VoucherEntry[]).map((e) => [e.ledgerName, tallyAmount(e.amount)]);
+    expect(written).toEqual([['Cash', '3000.02'], ['Petty Cash', '1000.01'], ['HDFC Bank', '-4000.03']]);
   });
 });

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import { TallyImportResult } from '../../services/tally/import_reply';
+import type { VoucherEntry } from '../../services/tally/tally_records';
+import { tallyAmount } from '../../services/tally/voucher_lines';
 import { checkAlterationResult, kVoucherNotFoundMessage } from '../../services/tally/voucher_alteration';
 import { flush, ledger, setUp, submitApp, voucher } from '../entry/entry_test_fakes';
 import { JournalSubmit, kJournalUnbalancedText, kSelectAllLedgersText } from './journal_submit';
@@ -151,5 +153,17 @@ describe('the journal save', () => {
     await new JournalSubmit(s, g.app, page).submit();
     expect(s.error).toBe(`Tally rejected: ${kVoucherNotFoundMessage}`);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the journal totals as written', () => {
+  it('writes lines typed with three decimals as the balanced totals show them, to the paisa', async () => {
+    const s = await started();
+    fill(s, '3000.015', '3000.02');
+    expect([s.totalDebit, s.totalCredit]).toEqual([3000.02, 3000.02]);
+    const g = gateway();
+    await new JournalSubmit(s, g.app, fakeSubmitPage().page).submit();
+    const written = (g.createVoucher.mock.calls[0][1] as VoucherEntry[]).map((e) => [e.ledgerName, tallyAmount(e.amount)]);
+    expect(written).toEqual([['Rent', '-3000.02'], ['Cash', '3000.02']]);
   });
 });

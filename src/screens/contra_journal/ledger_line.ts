@@ -23,9 +23,12 @@ export function filledLine(ledgerName: string, amount: number, bills: BillAlloca
   return { ...blankLine(), ledgerName, amountText: Math.abs(amount).toFixed(2), bills };
 }
 
-/** The typed amount; 0 while it is empty or does not read. */
+/**
+ * The typed amount to the paisa, as the totals count it and the writer sends it (a third decimal
+ * would otherwise be rounded twice, apart); 0 while it is empty or does not read.
+ */
 export function lineAmount(line: Pick<LedgerLine, 'amountText'>): number {
-  return readAmount(line.amountText) ?? 0;
+  return fromPaise(toPaise(readAmount(line.amountText) ?? 0));
 }
 
 /** Typed text that is not a number (an empty field is not). */
