@@ -170,8 +170,8 @@ describe('the altered note on the page', () => {
     expect(rows(s)).toEqual([['Output CGST', '9.0', 85.5], ['Output SGST', '9.0', 85.5]]);
     expect(s.form.otherEntries).toEqual([{ ledgerName: 'Discount Allowed', amount: -50 }]);
     expect([s.roundOff.roundOffOn, s.grandTotal, s.gstRateMismatch()]).toEqual([false, 1121, null]);
-    const written = buildNoteLines(s).entries.map((e) => [e.ledgerName, Math.abs(e.amount)]);
-    expect(written.sort()).toEqual([['Discount Allowed', 50], ['Output CGST', 85.5], ['Output SGST', 85.5], ['Patel Stores', 1121], ['Sales Returns', 1000]].sort());
+    const written = buildNoteLines(s).entries.map((e) => [e.ledgerName, e.amount]);
+    expect(written.sort()).toEqual([['Discount Allowed', -50], ['Output CGST', 85.5], ['Output SGST', 85.5], ['Patel Stores', -1121], ['Sales Returns', 1000]].sort());
   });
 
   it('reads halves of 0.25 % back as 0.125, and keeps its round-off on, worked out anew', async () => {

@@ -5,7 +5,7 @@ import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exc
 import { TallyImportResult } from '../../services/tally/import_reply';
 import { TallyException } from '../../services/tally/tally_exception';
 import type { VoucherEntry } from '../../services/tally/tally_records';
-import { kAddLedgerEntryText, kValidItemsText } from '../entry/entry_save_texts';
+import { kAddLedgerEntryText, kBillsExceedText, kValidItemsText } from '../entry/entry_save_texts';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
 import { recordingSubmitPage, voucher } from '../entry/entry_test_fakes';
 import { checkAlterationResult, kVoucherNotFoundMessage } from '../../services/tally/voucher_alteration';
@@ -191,5 +191,26 @@ describe('the alteration', () => {
     await new NoteSubmit(s, app, page).submit();
     expect(calls.some((c) => c.startsWith('increment'))).toBe(false);
     expect(calls.slice(-2)).toEqual(['wait 1000', 'close true']);
+  });
+});
+
+describe('the note’s bill references against its total', () => {
+  it.each([
+    ['two paise over the total', 0.02, kBillsExceedText],
+    ['a rupee over the total', 1, kBillsExceedText],
+    ['equal to the total', 0, null],
+  ])('references %s: %s', async (_what, over, text) => {
+    const s = await goods(kCreditNote);
+    const total = s.grandTotal;
+    s.form.billAllocations = [
+      { name: 'SI/0040', billType: 'Agst Ref', amount: 600 },
+      { name: 'SI/0041', billType: 'Agst Ref', amount: Math.round((total - 600 + over) * 100) / 100 },
+    ];
+    const { app, createVoucher } = fakeApp();
+    const submit = new NoteSubmit(s, app, fakePage().page);
+    expect(submit.checkForm()).toBe(text);
+    if (text === null) return;
+    await submit.submit();
+    expect([s.error, createVoucher.mock.calls.length]).toEqual([text, 0]);
   });
 });

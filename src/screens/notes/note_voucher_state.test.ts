@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../entry/entry_test_fakes';
+import { flush, ledger } from '../entry/entry_test_fakes';
 import { subtotalLabel } from '../entry/items_breakdown';
 import { accountsSubtotalText } from '../../widgets/accounts_section';
 import { ledgerFromBackend } from '../entry/backend_masters';
 import { kCreditNote, kDebitNote } from './note_kind';
-import { noteLineAmount, noteLineProblem } from './note_voucher_state';
-import { item, openNote } from './note_test_fakes';
+import { noteLineAmount, noteLineProblem, NoteVoucherState } from './note_voucher_state';
+import { item, noteSetUp, openNote } from './note_test_fakes';
 
 describe('the company mode', () => {
   it('starts in item mode, fetches the details when the flag is missing, and turns to accounting when it is false', async () => {
@@ -125,5 +125,43 @@ describe('accounting lines', () => {
     s.addAccountingEntry();
     s.setAccountingAmount(1, '300');
     expect(s.grandTotal).toBe(500);
+  });
+});
+
+describe('a note line to the paisa', () => {
+  it.each([
+    ['1', '2.675', 2.68, '2.68'],
+    ['2', '1.3375', 2.68, '2.68'],
+    ['3', '0.335', 1.01, '1.01'],
+  ])('%s × %s reads %d, written %s', async (qty, rate, amount, text) => {
+    const line = { name: 'Bolt', unit: 'Nos', qtyText: qty, rateText: rate, amountText: '', gstRate: null, description: null };
+    expect(noteLineAmount(line)).toBe(amount);
+    const { s } = await openNote(kCreditNote);
+    s.addPickedItems([{ item: item('Nut'), qty: 1, rate: 1 }]);
+    Object.assign(s.form.items[0], { qtyText: qty, rateText: rate });
+    s.autoCalcItem(s.form.items[0], 'rate');
+    expect(s.form.items[0].amountText).toBe(text);
+  });
+});
+
+describe('a credit note’s parties under Sundry Debtors', () => {
+  it('offers a customer of a sub-group, whatever its name, at any depth, and no other ledger of no party group', async () => {
+    const t = noteSetUp({
+      ledgers: [
+        ledger('Joshi & Sons', { parent: 'Walk-in Accounts' }),
+        ledger('Kulkarni Mart', { parent: 'Pune Shops' }),
+        ledger('Shelving', { parent: 'Shop Fittings' }),
+      ],
+    });
+    t.cache.getAccountGroups = async () => [
+      { name: 'Sundry Debtors', parent: 'Current Assets' },
+      { name: 'Walk-in Accounts', parent: 'Sundry Debtors' },
+      { name: 'Pune Shops', parent: 'Walk-in Accounts' },
+      { name: 'Shop Fittings', parent: 'Fixed Assets' },
+    ];
+    const s = new NoteVoucherState(kCreditNote, t.deps);
+    s.start();
+    await flush();
+    expect(s.partyLedgers.map((l) => l.name)).toEqual(['Joshi & Sons', 'Kulkarni Mart']);
   });
 });
