@@ -233,3 +233,19 @@ describe('an alteration', () => {
     expect(calls.slice(-2)).toEqual(['wait 1000', 'close true']);
   });
 });
+
+describe('the godown rule for a single line', () => {
+  it.each([
+    ['the consumption line', (s: StockJournalState) => (s.sourceEntries[0].godown = '')],
+    ['the production line', (s: StockJournalState) => (s.destinationEntries[0].godown = '  ')],
+  ])('%s alone without a godown is refused with the rule’s message, and nothing is written', async (_what, spoil) => {
+    const s = await filled();
+    spoil(s);
+    const g = gateway();
+    const { page, reviews } = fakePage();
+    await new StockJournalSubmit(s, g.app, page).submit();
+    expect(s.error).toBe(godownRuleText(1));
+    expect(reviews).toHaveLength(0);
+    expect(g.createStockJournal).not.toHaveBeenCalled();
+  });
+});
