@@ -94,3 +94,28 @@ describe('checkEinvoicePayload', () => {
     expect(checkEinvoicePayload(edited((p) => (p.ValDtls.TotInvVal = p.ValDtls.TotInvVal + 0.5)))).toEqual([]);
   });
 });
+
+describe('integrated tax within the state', () => {
+  // The inter-state fixture moved into the seller's state (27), its integrated tax kept.
+  const withinState = (igstOnIntra: 'Y' | 'N') =>
+    edited((p) => {
+      const buyer = `27AAACP5678B1Z`;
+      Object.assign(p.BuyerDtls, { Gstin: buyer + gstinCheckCharacter(buyer), Stcd: '27', Pos: '27', Pin: 411001 });
+      if (p.ShipDtls) Object.assign(p.ShipDtls, { Stcd: '27', Pin: 411001 });
+      p.TranDtls.IgstOnIntra = igstOnIntra;
+    });
+
+  it('passes a supply within the state charged integrated tax when IgstOnIntra is "Y"', () => {
+    expect(checkEinvoicePayload(withinState('Y'))).toEqual([]);
+  });
+
+  it('with "Y" still checks the integrated tax against the rate', () => {
+    const p = withinState('Y') as Record<string, any>;
+    p.ItemList[0].IgstAmt += 5;
+    expect(checkEinvoicePayload(p).map((e) => e.field)).toContain('ItemList.0.IgstAmt');
+  });
+
+  it('without "Y" names the place of supply', () => {
+    expect(checkEinvoicePayload(withinState('N')).map((e) => e.field)).toEqual(['BuyerDtls.Pos']);
+  });
+});

@@ -162,7 +162,7 @@ export class EwayApiService {
       throw new EwayException(message);
     }
     const source = decodedData(reply);
-    const ewbNo = firstText(source, ...kNumberKeys) || firstText(reply, 'ewayBillNo', 'EwayBillNo');
+    const ewbNo = firstText(source, ...kNumberKeys).trim() || firstText(reply, 'ewayBillNo', 'EwayBillNo').trim();
     if (ewbNo === '') throw new EwayException('Success but no EWB number in response. Check API format.');
     return {
       ewbNo,

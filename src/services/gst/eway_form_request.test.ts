@@ -30,3 +30,17 @@ describe('the e-way form', () => {
     expect(problems.get(field as never)).toContain(text);
   });
 });
+
+describe('the e-way invoice total against its parts', () => {
+  // Taxable 1,000.02 and integrated tax 180.12: the parts come to 1,180.14.
+  it.each([
+    ['1182.14', true],
+    ['1178.14', true],
+    ['1180.14', true],
+    ['1182.15', false],
+    ['1178.13', false],
+  ])('a total of %s passes: %s', (invoiceTotal, passes) => {
+    const v = { ...ewayFormValues(prefill()), vehicleNo: 'MH12AB1234', distance: '660', taxableTotal: '1000.02', cgst: '0.00', sgst: '0.00', igst: '180.12', cess: 0, otherValue: 0, invoiceTotal };
+    expect(ewayFormProblems(v, sellerGstin).get('invoiceTotal')).toBe(passes ? undefined : 'Invoice total is not the taxable value plus taxes and other charges');
+  });
+});

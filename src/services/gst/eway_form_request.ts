@@ -5,6 +5,7 @@ import { kUnitQuantityCodes, round2 } from './gst_voucher_lines';
 import { distanceProblem, isVehicleNo, kVehicleNoHelp, normalVehicleNo } from './eway_rules';
 import type { EwayFormInitialData } from './eway_prefill';
 import type { EwayGenerateRequest } from './eway_records';
+import { toPaise } from '../../utils/paise';
 
 export interface EwayFormItemValues {
   hsnCode: string;
@@ -123,8 +124,8 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string): Map
   const distance = Number.isNaN(km) ? 'Distance in km is missing' : distanceProblem(km, numberOf(v.fromPincode), numberOf(v.toPincode));
   need('distance', distance === null, distance ?? '');
   const parts = numberOf(v.taxableTotal) + numberOf(v.cgst) + numberOf(v.sgst) + numberOf(v.igst) + v.cess + v.otherValue;
-  // The system allows two rupees between the total and its parts.
-  need('invoiceTotal', Math.abs(numberOf(v.invoiceTotal) - parts) <= 2, 'Invoice total is not the taxable value plus taxes and other charges');
+  // The system allows two rupees between the total and its parts; counted in paise, so exactly 2.00 passes.
+  need('invoiceTotal', Math.abs(toPaise(numberOf(v.invoiceTotal)) - toPaise(parts)) <= 200, 'Invoice total is not the taxable value plus taxes and other charges');
   if (consignorGstin === '') need('fromTrdName', false, "Company GSTIN is missing: add it to the company's GST details in TallyPrime");
   need('items.0.taxableAmount', v.items.some(carriesGoods), kNoItems);
   v.items.forEach((item, i) => {

@@ -250,3 +250,17 @@ describe('e-way generation and detail replies', () => {
     expect(parseDistanceKm(value)).toBe(km);
   });
 });
+
+describe('an e-way generation answered success without a bill', () => {
+  const request = { docNo: 'S-1', docDate: '05/03/2026', fromGstin: gstin, fromTrdName: 'A', fromAddr1: 'Shop 4', fromPlace: 'Pune', fromPincode: 411001, fromStateCode: 27, toGstin: gstin, toTrdName: 'B', toAddr1: 'Road 1', toPlace: 'Mumbai', toPincode: 400001, toStateCode: 27, totalValue: 1, cgstValue: 0, sgstValue: 0, igstValue: 0, cessValue: 0, otherValue: 0, transactionType: 1, totInvValue: 1, transDistance: '150', transDocDate: '', vehicleNo: 'MH12AB1234', itemList: [] };
+  const generate = () => eway().generateEwayBill('gw', gstin, request, session);
+
+  it.each([
+    ['data without a number', { status: 1, data: b64({ ewayBillDate: '05/03/2026 10:15:00 AM', validUpto: '06/03/2026 11:59:00 PM', alert: '' }) }],
+    ['no data at all', { status: 1 }],
+    ['a blank number', { status: 1, data: b64({ ewayBillNo: '  ' }) }],
+  ])('%s is an error, as on the by-IRN road', async (_case, reply) => {
+    answering(reply);
+    expect(await failure(generate())).toBe('Success but no EWB number in response. Check API format.');
+  });
+});
