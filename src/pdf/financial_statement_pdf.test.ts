@@ -124,3 +124,18 @@ describe('statement PDFs', () => {
     expect(execFileSync('pdffonts', [file]).toString()).toMatch(/BoldItalic/);
   });
 });
+
+describe('the profit and loss closing totals', () => {
+  it('closes the trading half at its own total and the account at the indirect half’s, when the two differ', async () => {
+    const rows = [r('Sales Accounts', '', '1,000.00'), r('Purchase Accounts', '600.00'), r('Rent', '100.00')];
+    const { pages } = await print('profit-loss-totals', base({ layout: 'profit_loss', title: 'Profit & Loss', rows }));
+    const words = pages[0];
+    const onLineOf = (w: { yMin: number }) => words.filter((o) => Math.abs(o.yMin - w.yMin) < 1 && /^[\d,]+\.\d\d$/.test(o.text)).map((o) => o.text);
+    const total = words.filter((w) => w.text === 'Total');
+    expect(total).toHaveLength(2);
+    expect(onLineOf(total[0])).toEqual(['400.00', '400.00']);
+    const trading = words.filter((w) => w.text === '1,000.00');
+    expect(trading.length).toBeGreaterThanOrEqual(2);
+    expect(onLineOf(trading[trading.length - 1])).toEqual(['1,000.00', '1,000.00']);
+  });
+});
