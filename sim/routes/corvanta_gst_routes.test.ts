@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { demoOwnerPhone } from '../auth/accounts';
 import { createSimApp } from '../server';
 import { demoPortalLogin } from './corvanta_auth_routes';
 import { validUptoOf } from './corvanta_gst_routes';
 import { kRegisteredTradeNames, portalHistory } from './eway_portal_history';
-import { moveGstClock } from './gst_clock';
+import { kSandboxGstin } from './gst_access';
+import { heldGstCalls, moveGstClock } from './gst_clock';
 import { mintSession } from './session_routes';
 
 describe('the e-way bill validity', () => {
@@ -44,7 +45,7 @@ describe('the GST controls', () => {
     await control('hang', { on: true });
     let answered = false;
     const held = Promise.resolve(signIn()).then((r) => ((answered = true), r.status));
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.waitFor(() => expect(heldGstCalls(state)).toBe(1));
     expect(answered).toBe(false);
     await control('hang', { on: false });
     expect(await held).toBe(504);
@@ -88,5 +89,31 @@ describe("the portal's history", () => {
     expect(own.every((b) => b.gstin === state.store.company(name)!.company.gstin)).toBe(true);
     expect(new Set(history.map((b) => b.ewbNo)).size).toBe(history.length);
     expect(history.every((b) => Number(b.ewbNo) < 381000000001)).toBe(true);
+  });
+});
+
+describe('the sandbox GSTIN on e-way calls', () => {
+  it('is served while the gateway is in staging, and refused once it is not', async () => {
+    const { app, state } = createSimApp({ distDir: null });
+    const { token } = mintSession(state.sessions, demoOwnerPhone);
+    const auth = { Authorization: `Bearer ${token}`, 'X-Cvt-Gstin': kSandboxGstin };
+    const signIn = async () =>
+      (await (
+        await app.request('/api/corvanta/eway/enhanced/authentication', {
+          method: 'POST',
+          headers: { ...auth, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ action: 'ACCESSTOKEN', username: demoPortalLogin.userName, password: demoPortalLogin.password }),
+        })
+      ).json()) as { Status: number; Data: { AuthToken: string; Sek: string } | null; ErrorDetails?: Array<{ ErrorMessage: string }> };
+    const staged = await signIn();
+    expect(staged.Status).toBe(1);
+    const day = async () =>
+      (await app.request('/api/corvanta/eway/enhanced/bills-by-date/05-03-2026', { headers: { ...auth, 'X-Cvt-Authtoken': staged.Data!.AuthToken, 'X-Cvt-Sek': staged.Data!.Sek } })).json();
+    expect(await day()).toMatchObject({ status: 1 });
+
+    await app.request('/__sim/gst/staging', { method: 'POST', body: JSON.stringify({ on: false }) });
+    expect(await day()).toEqual({ status: 0, error: { errorCodes: '2101', message: 'The GSTIN is not of your business' } });
+    const refused = await signIn();
+    expect([refused.Status, refused.ErrorDetails?.[0]?.ErrorMessage]).toEqual([0, 'The GSTIN is not of your business']);
   });
 });

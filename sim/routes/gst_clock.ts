@@ -34,6 +34,11 @@ export function setGstHang(state: SimState, hanging: boolean): void {
   if (!hanging) for (const release of line.waiting.splice(0)) release();
 }
 
+/** How many gateway calls the hanging line holds now. */
+export function heldGstCalls(state: SimState): number {
+  return lineOf(state).waiting.length;
+}
+
 export function resetGstLine(state: SimState): void {
   setGstHang(state, false);
   lines.delete(state);
