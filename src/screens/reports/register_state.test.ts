@@ -1,20 +1,26 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { installPlatform, resetPlatformForTests } from '../../platform/platform';
+import type { SqlValue } from '../../platform/sqlite/sql_database';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { RegisterMonthState, RegisterState, type RegisterSources } from './register_state';
 
 const parents = new Map([['tax invoice', 'Sales'], ['sales', 'Sales'], ['purchase', 'Purchase']]);
 
-// The mirror's grouped sum, done over plain rows as the engine does it.
-async function totalsOf(rows: Array<Record<string, unknown>>) {
-  const m = new Map<string, { voucher_type: string; month: string; total: number }>();
-  for (const r of rows) {
-    if (r.is_cancelled === 1) continue;
-    const month = String(r.voucher_date).slice(0, 7);
-    const key = `${String(r.voucher_type)}|${month}`;
-    const t = m.get(key) ?? { voucher_type: String(r.voucher_type), month, total: 0 };
-    t.total += Math.abs(typeof r.total_amount === 'number' ? r.total_amount : Number(String(r.total_amount).replaceAll(',', '')) || 0);
-    m.set(key, t);
+// The year's totals come from the mirror itself, so its rule for cancelled vouchers is the one that runs.
+beforeEach(() => installPlatform(createMemoryPlatform()));
+afterEach(async () => {
+  await LocalCacheService.resetForTests();
+  resetPlatformForTests();
+});
+
+async function stored(rows: Array<Record<string, SqlValue>>) {
+  const db = await LocalCacheService.instance.database();
+  for (const [i, row] of rows.entries()) {
+    const full = { company: 'Sharma', tally_guid: `g-${i}`, ...row };
+    const columns = Object.keys(full);
+    await db.execute(`INSERT INTO vouchers (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`, Object.values(full));
   }
-  return [...m.values()];
 }
 
 function sources(rows: Array<Record<string, unknown>>, over: Partial<RegisterSources> = {}): RegisterSources {
@@ -25,7 +31,7 @@ function sources(rows: Array<Record<string, unknown>>, over: Partial<RegisterSou
     baseVoucherType: (t) => parents.get(t.toLowerCase()) ?? t,
     isVoucherOfBase: (t, base) => (parents.get(t.toLowerCase()) ?? t).toLowerCase() === base.toLowerCase(),
     getVouchers: vi.fn(async () => rows),
-    monthTotals: vi.fn(async () => await totalsOf(rows)),
+    monthTotals: vi.fn((company: string, from: string, to: string) => LocalCacheService.instance.registerMonthTotals(company, from, to)),
     fetchRegisterSummary: vi.fn(async () => new Map()),
     fetchVouchersByMonth: vi.fn(async () => []),
     ...over,
@@ -34,14 +40,15 @@ function sources(rows: Array<Record<string, unknown>>, over: Partial<RegisterSou
 
 describe('a register', () => {
   it('sums the year’s vouchers of the base type by month, leaving cancelled ones out', async () => {
-    const src = sources([
+    await stored([
       { voucher_type: 'Tax Invoice', voucher_date: '2024-04-15', total_amount: -5000 },
-      { voucher_type: 'Sales', voucher_date: '2024-04-20', total_amount: '1,250.50' },
+      { voucher_type: 'Sales', voucher_date: '2024-04-20', total_amount: 1250.5 },
       { voucher_type: 'Sales', voucher_date: '2024-04-21', total_amount: 9999, is_cancelled: 1 },
       { voucher_type: 'Purchase', voucher_date: '2024-04-22', total_amount: 700 },
       { voucher_type: 'Sales', voucher_date: '2025-03-05', total_amount: 100 },
       { voucher_type: 'Sales', voucher_date: '2025-04-01', total_amount: 1 },
     ]);
+    const src = sources([]);
     const state = new RegisterState('Sales', src);
     await state.load();
     expect(src.monthTotals).toHaveBeenCalledWith('Sharma', '2024-04-01', '2025-03-31');
