@@ -56,7 +56,15 @@ for (const width of [390, 1440]) {
     await expect(gstin).toHaveAttribute('aria-invalid', 'true');
     await page.getByText(/State mismatch/).scrollIntoViewIfNeeded();
     await shellShot(page, 'ledger-form-mismatch');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (decodeURIComponent(r.url().replaceAll('+', ' ')).includes(name) || (r.postData() ?? '').includes(name)) asked.push(r.url());
+    });
     await page.getByRole('button', { name: 'Create Ledger' }).click();
+    // The form refuses it itself: once the click is handled and drawn, nothing about the ledger has left the page.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(asked).toEqual([]);
+    await expect(page.getByRole('button', { name: 'Create Ledger' })).toBeEnabled();
     expect(await ledgersNamed(page, name)).toEqual([]);
 
     await gstin.fill('29aakfh1234q1z5');
