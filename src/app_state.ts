@@ -520,6 +520,8 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     this.prefs.setSignedInAccount(null);
     void this.prefs.setBridgeId(null);
     void this.prefs.forgetCompanyCopies();
+    // However the session ended (signed out, expired, taken over), its portal logins end with it.
+    void this.prefs.forgetGstPortal();
     this.notifyListeners();
   }
 
