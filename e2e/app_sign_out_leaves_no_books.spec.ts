@@ -79,3 +79,35 @@ test('after sign-out the phone database file holds no name, GSTIN or voucher num
   const after = await textsInStoredFiles(page, needles);
   expect(after.found).toEqual([]);
 });
+
+test('after a switch to another business the phone database file holds no name, GSTIN, voucher number or party of the business left', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const token = await storeSession(page, kOwnerPhone);
+  const openFirstBusiness = async () => {
+    await page.goto('/');
+    const browse = page.getByTestId('company-browse');
+    await expect(browse.or(page.getByTestId('home-screen')).first()).toBeVisible({ timeout: 60_000 });
+    if (await browse.isVisible()) await browse.getByText(kCompany).click();
+    await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 60_000 });
+  };
+  await openFirstBusiness();
+
+  const auth = { Authorization: `Bearer ${token}` };
+  const company = ((await (await page.request.get(`/api/companies/${encodeURIComponent(kCompany)}`, { headers: auth })).json()) as { data?: Record<string, unknown> }).data ?? {};
+  const vouchers = ((await (await page.request.get('/api/vouchers', { headers: auth, params: { company: kCompany, type: 'Sales', per_page: '50' } })).json()) as { data: Record<string, unknown>[] }).data;
+  const numbers = vouchers.map((v) => String(v.voucher_number ?? '')).filter((n) => n.length >= 4).slice(0, 10);
+  const parties = [...new Set(vouchers.map((v) => String(v.party_ledger_name ?? '')).filter((n) => n.length >= 6))].slice(0, 10);
+  const gstin = String(company.gstin ?? '');
+  const needles = [kCompany, gstin, ...numbers, ...parties];
+  const before = await textsInStoredFiles(page, needles);
+  expect(before.found).toEqual(expect.arrayContaining([kCompany, gstin, ...numbers.slice(0, 3), parties[0]]));
+
+  await openFirstBusiness();
+  await page.getByTestId('docked-drawer').getByRole('button', { name: /^Switch business/ }).click();
+  await page.getByTestId('switch-business').getByText('Mehta Textiles', { exact: true }).click();
+  await expect(page.getByTestId('company-browse').getByText('Mehta Textiles Pvt Ltd')).toBeVisible({ timeout: 60_000 });
+
+  const after = await textsInStoredFiles(page, needles);
+  expect(after.found).toEqual([]);
+});

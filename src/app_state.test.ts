@@ -9,7 +9,7 @@ import type { ApiClient } from './services/api_client';
 import type { CacheSyncService } from './services/cache/cache_sync_service';
 import type { DataChangeEvent } from './services/cache/data_change_event';
 import type { DataChangeStreamService } from './services/cache/data_change_stream_service';
-import type { LocalCacheService } from './services/cache/local_cache_service';
+import { LocalCacheService } from './services/cache/local_cache_service';
 import type { PendingSyncService } from './services/cache/pending_sync_service';
 import type { RealtimeResults } from './services/cache/realtime_results';
 import { CorvantaGatewayCache } from './services/corvanta_gateway_cache';
@@ -65,7 +65,7 @@ interface Harness {
   storedBridge: string | null;
 }
 
-async function harness(opts: { prefBridge?: string } = {}): Promise<Harness> {
+async function harness(opts: { prefBridge?: string; cache?: () => LocalCacheService } = {}): Promise<Harness> {
   installPlatform(createMemoryPlatform({ preferences: opts.prefBridge ? { ferrolink_id: opts.prefBridge } : {} }));
   const prefs = await PrefsService.load();
   const h = {
@@ -92,7 +92,7 @@ async function harness(opts: { prefBridge?: string } = {}): Promise<Harness> {
   };
   const cache = {
     getBridgeId: async () => h.storedBridge,
-    clearAll: async () => {
+    emptyForSignOut: async () => {
       h.cleared++;
     },
     setBridgeId: async (id: string) => {
@@ -114,7 +114,7 @@ async function harness(opts: { prefBridge?: string } = {}): Promise<Harness> {
   };
   const deps: AppStateDeps = {
     api: () => api as unknown as ApiClient,
-    cache: () => cache as unknown as LocalCacheService,
+    cache: opts.cache ?? (() => cache as unknown as LocalCacheService),
     cacheSync: () => ({ syncNow: async (c: string) => void h.syncs.push(c), stop: () => void h.refreshStops++ }) as unknown as CacheSyncService,
     realtime: () => realtime as unknown as RealtimeResults,
     changeStream: (onEvent) => {
@@ -363,6 +363,35 @@ describe('session restore and company choice', () => {
     await h.state.applySwitchedBusiness('bridge-2', { role: 'staff', caps: { create_sales: true } });
     expect([h.state.companySelected, h.state.selectedCompany, h.state.bridgeId]).toEqual([false, null, 'bridge-2']);
     expect(h.state.isOwner).toBe(false);
+  });
+
+  it('a switch to another business leaves none of the first one’s books in the database file', async () => {
+    const h = await harness({ cache: () => LocalCacheService.instance });
+    const cache = LocalCacheService.instance;
+    const company = 'Sharma & Sons Hardware';
+    const gstin = '27AAPFS1234K1ZW';
+    const party = 'Kohli Hardware Mart';
+    await cache.setBridgeId('bridge-1');
+    await cache.upsertLedgers(company, [{ name: party, gstin, parent: 'Sundry Debtors' }]);
+    const numbers = Array.from({ length: 400 }, (_, i) => `SSH/26-27/${String(i + 1).padStart(4, '0')}`);
+    await cache.upsertVouchers(company, numbers.map((n, i) => ({ tally_guid: `g-${i}`, voucher_number: n, voucher_type: 'Sales', party_ledger_name: party, narration: `Sold to ${party}` })));
+    await cache.mergeServerNumbering(company, { Sales: { method: 'Automatic', next: '401' } });
+    const db = await cache.database();
+    // Every page of the file, free ones included, as its bytes.
+    const fileText = async () => {
+      const pages = await db.query('SELECT data FROM sqlite_dbpage');
+      return pages.map((p) => new TextDecoder('latin1').decode(p.data as Uint8Array)).join('');
+    };
+    const needles = [company, gstin, party, numbers[0], numbers[399]];
+    const before = await fileText();
+    expect(needles.filter((n) => before.includes(n))).toEqual(needles);
+
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    await h.state.applySwitchedBusiness('bridge-2', { role: 'owner' });
+
+    const after = await fileText();
+    expect(needles.filter((n) => after.includes(n))).toEqual([]);
+    expect(await cache.getBridgeId()).toBe('bridge-1');
   });
 
   it('a switch to a business without a bridge drops the old bridge and its books', async () => {

@@ -238,8 +238,8 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     if (bridgeId) {
       try {
         const stored = await this.deps.cache().getBridgeId();
-        // Another bridge's books must not show under this one.
-        if (stored && stored !== bridgeId) await this.deps.cache().clearAll();
+        // Another bridge's books must not show under this one, nor stay in the file's free pages.
+        if (stored && stored !== bridgeId) await this.deps.cache().emptyForSignOut();
       } catch (e) {
         debugLog(`[AppState] mirror bridge check failed: ${String(e)}`);
       }
@@ -520,6 +520,8 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     this.prefs.setSignedInAccount(null);
     void this.prefs.setBridgeId(null);
     void this.prefs.forgetCompanyCopies();
+    // However the session ended (signed out, expired, taken over), its portal logins end with it.
+    void this.prefs.forgetGstPortal();
     this.notifyListeners();
   }
 
@@ -582,7 +584,7 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     this._pendingSyncService.stopListening();
     void this.prefs.setBridgeId(null);
     try {
-      await this.deps.cache().clearAll();
+      await this.deps.cache().emptyForSignOut();
       await this.deps.cache().setBridgeId('');
     } catch (e) {
       debugLog(`[AppState] mirror clear on switch failed: ${String(e)}`);

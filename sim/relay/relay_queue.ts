@@ -58,6 +58,8 @@ export const openStatuses: ReadonlySet<RelayStatus> = new Set(['pending', 'proce
 /** The command of a TallyPrime write; live reads are "Export", sync triggers have their own names. */
 export const importCommand = 'Import Data';
 export const exportCommand = 'Export';
+/** Every command the bridge runs; anything else would be marked done having done nothing. */
+export const knownCommands: ReadonlySet<string> = new Set([exportCommand, importCommand, 'syncMasters', 'syncVouchers']);
 
 /** The business of a person known by id alone: theirs only. */
 export function personalBusiness(owner: string): string {

@@ -301,6 +301,11 @@ const kRules: readonly Rule[] = [
   { test: /item|sell|sold|product/i, financial: false, answer: (b, t) => itemSales(b, t) },
 ];
 
+/** Whether the question is answered from figures that need "view_financials". */
+export function isFinancialQuestion(question: string): boolean {
+  return kRules.find((r) => r.test.test(question))?.financial === true;
+}
+
 /** The answer to one question; `today` is yyyy-MM-dd, held inside the company's financial year. */
 export function answerQuestion(books: CompanyBooks, question: string, today: string, asker: AskAsker): AskAnswer {
   const day = today > books.company.fy_to ? books.company.fy_to : today < books.company.fy_from ? books.company.fy_from : today;

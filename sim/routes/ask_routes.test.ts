@@ -162,6 +162,54 @@ describe('the double’s assistant', () => {
     expect((await call(staff, 'GET', `/api/ask/insights?company=${encodeURIComponent(company)}`)).status).toBe(403);
   });
 
+  it('keeps each person’s chats their own: another’s are unknown ids to list, open, continue, rate and delete', async () => {
+    const { sim, ask, call, owner } = setup();
+    await sim.app.request('/__sim/ask/allow', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: demoStaffPhone }) });
+    const staff = mintSession(sim.state.sessions, demoStaffPhone).token;
+    const owners = (await ask("What's my profit this year?")).body.data;
+    const staffs = (await ask('Which items sell the most?', staff)).body.data;
+    const list = async (token: string) =>
+      ((await call(token, 'GET', `/api/ask/conversations?company=${encodeURIComponent(company)}`)).body.data as any[]).map((v) => v.conversation_id);
+    expect(await list(owner)).toEqual([owners.conversation_id]);
+    expect(await list(staff)).toEqual([staffs.conversation_id]);
+
+    for (const [token, other] of [[staff, owners], [owner, staffs]]) {
+      const path = `/api/ask/conversations/${encodeURIComponent(other.conversation_id)}`;
+      expect((await call(token, 'GET', path)).status).toBe(404);
+      expect((await ask('Which items sell the most?', token, other.conversation_id)).status).toBe(404);
+      expect((await call(token, 'POST', '/api/ask/feedback', { ask_id: other.ask_id, rating: -1 })).status).toBe(404);
+      expect((await call(token, 'DELETE', path)).status).toBe(404);
+    }
+    const kept = (await call(owner, 'GET', `/api/ask/conversations/${owners.conversation_id}`)).body.data;
+    expect(kept.turns.map((t: any) => [t.question, t.feedback, t.tools_used[0]])).toEqual([["What's my profit this year?", null, 'get_profit_loss']]);
+    expect((await call(staff, 'GET', `/api/ask/conversations/${staffs.conversation_id}`)).body.data.turns).toHaveLength(1);
+  });
+
+  it('shows a kept financial answer to no one who has lost the right to it, and none of a company no longer open to them', async () => {
+    const { sim, ask, call } = setup();
+    const accounts = sim.state.sessions.accounts;
+    const grant = (caps: Record<string, boolean>, companies?: string[]) => {
+      const person = accounts.personByPhone(demoStaffPhone)!;
+      accounts.savePerson({ ...person, memberships: person.memberships.map((m) => ({ ...m, askAi: true, caps: { ...m.caps, ...caps }, companies: companies ?? m.companies })) });
+    };
+    grant({ view_financials: true });
+    const staff = mintSession(sim.state.sessions, demoStaffPhone).token;
+    const first = (await ask('Who owes me the most money?', staff)).body.data;
+    await ask('Which items sell the most?', staff, first.conversation_id);
+    const open = async () => (await call(staff, 'GET', `/api/ask/conversations/${first.conversation_id}`)).body.data;
+    expect((await open()).turns[0].blocks).not.toEqual([]);
+
+    grant({ view_financials: false });
+    const [refused, items] = (await open()).turns;
+    expect(refused).toMatchObject({ question: 'Who owes me the most money?', answer: expect.stringContaining('right to see financial figures'), blocks: [], entities: [], actions: [] });
+    expect(JSON.stringify(refused)).not.toContain('₹');
+    expect(items.blocks[0].type).toBe('bars');
+
+    grant({}, ['Mehta Textiles']);
+    expect((await call(staff, 'GET', `/api/ask/conversations/${first.conversation_id}`)).status).toBe(404);
+    expect((await call(staff, 'GET', `/api/ask/conversations?company=${encodeURIComponent(company)}`)).body.data).toEqual([]);
+  });
+
   it('gives insight cards in the wire words, a warning as "warn"', async () => {
     const { call, owner } = setup();
     const cards = (await call(owner, 'GET', `/api/ask/insights?company=${encodeURIComponent(company)}`)).body.data;

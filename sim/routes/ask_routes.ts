@@ -1,10 +1,10 @@
 // The double's business assistant over HTTP: answers from the company's own books in the reply
-// shape the chat screen reads, conversations kept per business and company, feedback and insight
-// cards. Figures the caller's rights do not allow are refused.
+// shape the chat screen reads, conversations kept per person, business and company, feedback and
+// insight cards. Figures the caller's rights do not allow are refused, in history as well.
 import { randomUUID } from 'node:crypto';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { SimState } from '../sim_state';
-import { answerQuestion, insightCards, kNoFinancialsAnswer, type AskAnswer } from './ask_answers';
+import { answerQuestion, insightCards, isFinancialQuestion, kNoFinancialsAnswer, type AskAnswer } from './ask_answers';
 import { readJsonObject, requireSession, sessionOf, type SessionEnv } from './session_routes';
 import { visibleCompany } from './visible_books';
 
@@ -17,11 +17,15 @@ interface AskTurn {
   entities: unknown[];
   actions: unknown[];
   feedback: 'up' | 'down' | null;
+  /** Answered from figures that need "view_financials". */
+  financial: boolean;
 }
 
 interface Conversation {
   id: string;
   accountId: string;
+  /** The person who asked: a chat is theirs alone, not the business's. */
+  personId: string;
   company: string;
   title: string;
   lastAt: string;
@@ -67,9 +71,20 @@ export function registerAskRoutes(app: Hono, state: SimState, base = '/api'): vo
   const signedIn = requireSession(ctx);
   const financials = (c: Context<SessionEnv>) => sessionOf(c).membership.caps.view_financials === true;
 
-  const mine = (c: Context<SessionEnv>): Conversation | null => {
-    const found = conversations.get(c.req.param('id') ?? '');
-    return found && found.accountId === sessionOf(c).claims.acc ? found : null;
+  // Another person's chat, or one of a company the caller may no longer see, is an unknown id.
+  const owns = (c: Context<SessionEnv>, v: Conversation): boolean => {
+    const { claims } = sessionOf(c);
+    return v.accountId === claims.acc && v.personId === claims.sub && visibleCompany(state, c, v.company) !== undefined;
+  };
+  const mine = (c: Context<SessionEnv>, id: string): Conversation | null => {
+    const found = conversations.get(id);
+    return found && owns(c, found) ? found : null;
+  };
+  // A kept answer is shown only within the rights the caller holds now.
+  const shownTurn = (c: Context<SessionEnv>, t: AskTurn) => {
+    const { financial: _kind, ...turn } = t;
+    if (!t.financial || financials(c)) return turn;
+    return { ...turn, answer: kNoFinancialsAnswer, tools_used: [], blocks: [], entities: [], actions: [] };
   };
 
   app.post(`${base}/ask`, signedIn, assistantEnabled, async (c) => {
@@ -82,45 +97,46 @@ export function registerAskRoutes(app: Hono, state: SimState, base = '/api'): vo
     if (!books) return c.json({ message: 'No such company.' }, 404);
     const reply: AskAnswer = answerQuestion(books, question, localDay(state.now()), { financials: financials(c) });
     if (reply.answer === kNoFinancialsAnswer) return c.json({ message: kNoFinancialsAnswer }, 403);
-    const accountId = sessionOf(c).claims.acc;
+    const { claims } = sessionOf(c);
     const givenId = typeof body?.conversation_id === 'string' ? body.conversation_id : '';
-    let conversation: Conversation | undefined;
+    let conversation: Conversation | null;
     if (givenId !== '') {
-      conversation = conversations.get(givenId);
-      if (!conversation || conversation.accountId !== accountId) return c.json({ message: 'Conversation not found.' }, 404);
+      conversation = mine(c, givenId);
+      if (!conversation || conversation.company !== books.company.name) return c.json({ message: 'Conversation not found.' }, 404);
     } else {
-      conversation = { id: randomUUID(), accountId, company, title: question.slice(0, 60), lastAt: '', turns: [] };
+      conversation = {
+        id: randomUUID(), accountId: claims.acc, personId: claims.sub, company: books.company.name, title: question.slice(0, 60), lastAt: '', turns: [],
+      };
       conversations.set(conversation.id, conversation);
     }
     const { follow_ups: followUps, ...kept } = reply;
-    const turn: AskTurn = { question, ...kept, ask_id: ++lastAskId, feedback: null };
+    const turn: AskTurn = { question, ...kept, ask_id: ++lastAskId, feedback: null, financial: isFinancialQuestion(question) };
     conversation.turns.push(turn);
     conversation.lastAt = new Date(ctx.now()).toISOString();
-    const { feedback: _unrated, ...answered } = turn;
+    const { feedback: _unrated, financial: _kind, ...answered } = turn;
     return c.json({ data: { ...answered, conversation_id: conversation.id, follow_ups: followUps } });
   });
 
   app.get(`${base}/ask/conversations`, signedIn, assistantEnabled, (c) => {
     if (historyOffByState.has(state)) return c.json({ message: 'Not found' }, 404);
-    const company = c.req.query('company') ?? '';
-    const accountId = sessionOf(c).claims.acc;
+    const books = visibleCompany(state, c, c.req.query('company'));
+    if (!books) return c.json({ data: [] });
     const list = [...conversations.values()]
-      .filter((v) => v.accountId === accountId && v.company === company)
+      .filter((v) => v.company === books.company.name && owns(c, v))
       .sort((a, b) => b.lastAt.localeCompare(a.lastAt))
       .map((v) => ({ conversation_id: v.id, title: v.title, last_at: v.lastAt, turns: v.turns.length }));
     return c.json({ data: list });
   });
 
   app.get(`${base}/ask/conversations/:id`, signedIn, assistantEnabled, (c) => {
-    const found = mine(c);
+    const found = mine(c, c.req.param('id'));
     if (!found) return c.json({ message: 'Conversation not found.' }, 404);
-    return c.json({
-      data: { conversation_id: found.id, title: found.title, company: found.company, last_at: found.lastAt, turns: found.turns },
-    });
+    const turns = found.turns.map((t) => shownTurn(c, t));
+    return c.json({ data: { conversation_id: found.id, title: found.title, company: found.company, last_at: found.lastAt, turns } });
   });
 
   app.delete(`${base}/ask/conversations/:id`, signedIn, assistantEnabled, (c) => {
-    const found = mine(c);
+    const found = mine(c, c.req.param('id'));
     if (!found) return c.json({ message: 'Conversation not found.' }, 404);
     conversations.delete(found.id);
     return c.json({ data: { deleted: true } });
@@ -141,9 +157,8 @@ export function registerAskRoutes(app: Hono, state: SimState, base = '/api'): vo
     if (!Number.isInteger(askId) || (rating !== 1 && rating !== -1)) {
       return c.json({ message: 'Feedback needs an ask_id and a rating of 1 or -1.' }, 422);
     }
-    const accountId = sessionOf(c).claims.acc;
     const turn = [...conversations.values()]
-      .filter((v) => v.accountId === accountId)
+      .filter((v) => owns(c, v))
       .flatMap((v) => v.turns)
       .find((t) => t.ask_id === askId);
     if (!turn) return c.json({ message: 'Answer not found.' }, 404);

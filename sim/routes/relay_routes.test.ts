@@ -130,6 +130,14 @@ describe('relay queue routes', () => {
     expect((await call('GET', '/api/relay/abc/result')).status).toBe(404);
   });
 
+  it.each(['Import', 'export', 'Delete Data', 'Import Data '])('refuses the unknown command %j with 422 and queues nothing', async (command) => {
+    const { call, ctx } = makeApp();
+    const refused = await call('POST', '/api/pending-sync', { ...exportCommand, command, client_id: 'c-unknown' });
+    expect(refused.status).toBe(422);
+    expect(refused.json.message).toContain('"command" must be one of "Export", "Import Data"');
+    expect(ctx.queue.all()).toEqual([]);
+  });
+
   it('marks sync triggers done without asking TallyPrime', async () => {
     const run = vi.fn(async () => '<ENVELOPE/>');
     const { call, ctx } = makeApp({ runTallyXml: run });

@@ -9,6 +9,7 @@ import { writeRefusal } from '../relay/command_rights';
 import {
   exportCommand,
   importCommand,
+  knownCommands,
   openStatuses,
   personalBusiness,
   RelayBridgeRunner,
@@ -337,6 +338,7 @@ function readCommand(body: Record<string, unknown>): RelayCommand | string {
   }
   if (!out.company_name?.trim()) return '"company_name" is required';
   if (!out.command?.trim()) return '"command" is required';
+  if (!knownCommands.has(out.command)) return `"command" must be one of ${[...knownCommands].map((k) => `"${k}"`).join(', ')}`;
   return out as RelayCommand;
 }
 

@@ -15,12 +15,12 @@ describe('signing out of the phone', () => {
           setBridgeId: async (id) => void order.push(`setBridgeId(${id})`),
         },
         refresh: { stopAndSettle: async () => void order.push('stopAndSettle') },
-        prefs: { forgetSyncTimes: async () => void order.push('forgetSyncTimes') },
+        prefs: { forgetSyncTimes: async () => void order.push('forgetSyncTimes'), forgetGstPortal: async () => void order.push('forgetGstPortal') },
       },
     );
     const popUntilFirst = vi.fn();
     await runSignOut(steps, { isShown: () => false, popUntilFirst, onSessionExpired: () => () => void order.push('expired') });
-    expect(order).toEqual(['disconnect', 'stopAndSettle', 'emptyForSignOut', 'forgetSyncTimes', 'setBridgeId()', 'signOut', 'expired']);
+    expect(order).toEqual(['disconnect', 'stopAndSettle', 'emptyForSignOut', 'forgetSyncTimes', 'forgetGstPortal', 'setBridgeId()', 'signOut', 'expired']);
     expect(CorvantaGatewayCache.configLoaded).toBe(false);
     expect(popUntilFirst).not.toHaveBeenCalled();
   });

@@ -45,7 +45,7 @@ export interface SignOutServices {
   api: Pick<ApiClient, 'signOut'>;
   cache: Pick<LocalCacheService, 'emptyForSignOut' | 'setBridgeId'>;
   refresh: Pick<CacheSyncService, 'stopAndSettle'>;
-  prefs: Pick<PrefsService, 'forgetSyncTimes'>;
+  prefs: Pick<PrefsService, 'forgetSyncTimes' | 'forgetGstPortal'>;
 }
 
 /**
@@ -60,6 +60,8 @@ export function signOutSteps(state: Pick<AppState, 'disconnect'>, services: Sign
     { what: 'forgetting the GST gateway configuration', run: () => void (CorvantaGatewayCache.configLoaded = false) },
     { what: 'emptying the mirror', run: () => services.cache.emptyForSignOut() },
     { what: 'forgetting the sync times', run: () => services.prefs.forgetSyncTimes() },
+    // The portal logins and sessions are this person's: the next one on the phone must not use them.
+    { what: 'forgetting the GST portal logins', run: () => services.prefs.forgetGstPortal() },
     { what: 'clearing the bridge marker', run: () => services.cache.setBridgeId('') },
     { what: 'backend sign-out', run: () => services.api.signOut() },
   ];

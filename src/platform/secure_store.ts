@@ -3,7 +3,7 @@
 
 /** The store that holds the sign-in session; wiped at sign-out. */
 export const DEFAULT_SECURE_STORE = 'default';
-/** The GST logins and portal sessions; survives sign-out. */
+/** The GST logins and portal sessions, kept per sign-in; the session's end empties it. */
 export const GST_SECURE_STORE = 'orlenza_gst';
 
 export interface SecureStore {

@@ -284,6 +284,7 @@ describe('the chooser sign-out', () => {
         stopRefresh: step('stopRefresh'),
         clearMirror: step('clearMirror', true),
         forgetSyncTimes: step('forgetSyncTimes'),
+        forgetGstPortal: step('forgetGstPortal'),
         setBridgeId: vi.fn(async (id: string) => void order.push(`setBridgeId(${id})`)),
         signOut: step('signOut'),
         isShown: () => shown,
@@ -296,7 +297,7 @@ describe('the chooser sign-out', () => {
   it('runs every step in order, even past a failing one', async () => {
     const { order, s } = steps();
     await signOutFromChooser(s);
-    expect(order).toEqual(['disconnect', 'stopRefresh', 'clearMirror', 'forgetSyncTimes', 'setBridgeId()', 'signOut', 'popUntilFirst', 'sessionExpired']);
+    expect(order).toEqual(['disconnect', 'stopRefresh', 'clearMirror', 'forgetSyncTimes', 'forgetGstPortal', 'setBridgeId()', 'signOut', 'popUntilFirst', 'sessionExpired']);
   });
 
   it('a page no longer shown closes nothing', async () => {

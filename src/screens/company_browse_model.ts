@@ -145,6 +145,7 @@ export interface ChooserSignOutSteps {
   stopRefresh(): Promise<void>;
   clearMirror(): Promise<void>;
   forgetSyncTimes(): Promise<void>;
+  forgetGstPortal(): Promise<void>;
   setBridgeId(bridgeId: string): Promise<void>;
   signOut(): Promise<void>;
   isShown(): boolean;
@@ -158,7 +159,7 @@ export function signOutFromChooser(steps: ChooserSignOutSteps): Promise<void> {
     api: { signOut: () => steps.signOut() },
     cache: { emptyForSignOut: () => steps.clearMirror(), setBridgeId: (id: string) => steps.setBridgeId(id) },
     refresh: { stopAndSettle: () => steps.stopRefresh() },
-    prefs: { forgetSyncTimes: () => steps.forgetSyncTimes() },
+    prefs: { forgetSyncTimes: () => steps.forgetSyncTimes(), forgetGstPortal: () => steps.forgetGstPortal() },
   };
   return runSignOut(signOutSteps({ disconnect: () => steps.disconnect() }, services), steps);
 }

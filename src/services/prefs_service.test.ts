@@ -18,6 +18,16 @@ async function start(
   return PrefsService.load();
 }
 
+/** Started with the owner signed in, as every GST page runs. */
+async function startSignedIn(preferences: Record<string, string> = {}, gstEntries: Record<string, string> = {}): Promise<PrefsService> {
+  const prefs = await start(preferences, gstEntries);
+  prefs.setSignedInAccount(owner);
+  return prefs;
+}
+
+/** The owner's login key of a company under a bridge. */
+const loginKey = (company: string, bridge = '') => `~a1|u1|${bridge}|${company}`;
+
 function plain(): Record<string, string> {
   return platform.preferences.snapshot();
 }
@@ -165,46 +175,70 @@ describe('plain settings', () => {
 });
 
 describe('GST portal logins', () => {
-  it('are kept per bridge: with no bridge the key is "|" + company, and a chosen bridge does not see it', async () => {
-    const prefs = await start();
+  it('are kept per sign-in and bridge: another business, person or bridge does not see them, and signed out none are kept', async () => {
+    const prefs = await startSignedIn();
     await prefs.setGspUsernameForCompany('Acme', 'acme_api');
     await prefs.setGspPasswordForCompany('Acme', 'pw');
-    expect(gstEntry('gsp_credentials')).toEqual({ '|Acme': { u: 'acme_api', p: 'pw' } });
+    expect(gstEntry('gsp_credentials')).toEqual({ [loginKey('Acme')]: { u: 'acme_api', p: 'pw' } });
     expect(prefs.hasGspCredentialsForCompany('Acme')).toBe(true);
 
+    // Both with a blank bridge id and a company of the same name.
+    for (const other of [{ accountId: 'a2', userId: 'u1' }, { accountId: 'a1', userId: 'u2' }, { accountId: '|u1', userId: '' }]) {
+      prefs.setSignedInAccount(other);
+      expect([prefs.getGspUsernameForCompany('Acme'), prefs.getGspPasswordForCompany('Acme'), prefs.hasGspCredentialsForCompany('Acme')]).toEqual([null, null, false]);
+    }
+    prefs.setSignedInAccount(null);
+    expect(prefs.getGspUsernameForCompany('Acme')).toBeNull();
+    await prefs.setGspUsernameForCompany('Acme', 'nobody');
+    expect(await prefs.saveGspLogin('Acme', { u: 'nobody', p: 'x' })).toBe(false);
+    expect(Object.keys(gstEntry('gsp_credentials') as object)).toEqual([loginKey('Acme')]);
+
+    prefs.setSignedInAccount(owner);
     await prefs.setBridgeId('b1');
     expect(prefs.getGspUsernameForCompany('Acme')).toBeNull();
     expect(prefs.hasGspCredentialsForCompany('Acme')).toBe(false);
     await prefs.setGspUsernameForCompany('Acme', 'other');
-    expect(Object.keys(gstEntry('gsp_credentials') as object)).toEqual(['|Acme', 'b1|Acme']);
+    expect(Object.keys(gstEntry('gsp_credentials') as object)).toEqual([loginKey('Acme'), loginKey('Acme', 'b1')]);
     expect(plain()).toEqual({ ferrolink_id: 'b1' });
   });
 
+  it('are all forgotten at once, in memory and in the GST store', async () => {
+    const prefs = await startSignedIn({ ferrolink_id: 'b1' });
+    await prefs.saveGspLogin('Acme', { u: 'acme_api', p: 'pw' });
+    await prefs.setGstSession('eway', 'Acme', session({ tokenExpiry: '31/12/2999 23:59' }));
+    prefs.setSignedInAccount({ accountId: 'a2', userId: 'u1' });
+    await prefs.saveGspLogin('Beta', { u: 'beta_api', p: 'pw2' });
+    await prefs.forgetGstPortal();
+    expect(platform.secureStores.snapshot(GST_SECURE_STORE)).toEqual({});
+    prefs.setSignedInAccount(owner);
+    expect([prefs.hasGspCredentialsForCompany('Acme'), prefs.hasValidGstSession('eway', 'Acme'), prefs.gspCredentials.size]).toEqual([false, false, 0]);
+  });
+
   it('drop the login object when its last field is removed', async () => {
-    const prefs = await start({}, { gsp_credentials: JSON.stringify({ '|Acme': { p: 'pw' }, '|Beta': { u: 'b', p: 'q' } }) });
+    const prefs = await startSignedIn({}, { gsp_credentials: JSON.stringify({ [loginKey('Acme')]: { p: 'pw' }, [loginKey('Beta')]: { u: 'b', p: 'q' } }) });
     await prefs.setGspPasswordForCompany('Acme', '');
-    expect(gstEntry('gsp_credentials')).toEqual({ '|Beta': { u: 'b', p: 'q' } });
+    expect(gstEntry('gsp_credentials')).toEqual({ [loginKey('Beta')]: { u: 'b', p: 'q' } });
   });
 
   it('set a separate e-invoice login only as a pair, else fall back to the main login', async () => {
-    const prefs = await start({}, { gsp_credentials: JSON.stringify({ '|Acme': { u: 'main', p: 'mp' } }) });
+    const prefs = await startSignedIn({}, { gsp_credentials: JSON.stringify({ [loginKey('Acme')]: { u: 'main', p: 'mp' } }) });
     await prefs.setEinvoiceLoginForCompany('Acme', 'einv', 'ep1');
     expect(prefs.hasSeparateEinvoiceLogin('Acme')).toBe(true);
     expect([prefs.getEinvoiceUsernameForCompany('Acme'), prefs.getEinvoicePasswordForCompany('Acme')]).toEqual(['einv', 'ep1']);
     expect(prefs.getGspUsernameForCompany('Acme')).toBe('main');
 
     await prefs.setEinvoiceLoginForCompany('Acme', 'einv', '');
-    expect(gstEntry('gsp_credentials')).toEqual({ '|Acme': { u: 'main', p: 'mp' } });
+    expect(gstEntry('gsp_credentials')).toEqual({ [loginKey('Acme')]: { u: 'main', p: 'mp' } });
     expect(prefs.hasSeparateEinvoiceLogin('Acme')).toBe(false);
     expect([prefs.getEinvoiceUsernameForCompany('Acme'), prefs.getEinvoicePasswordForCompany('Acme')]).toEqual(['main', 'mp']);
   });
 
   it('are saved whole in one write, the separate e-invoice pair kept, replaced or removed; a refused write changes nothing', async () => {
-    const prefs = await start({}, { gsp_credentials: JSON.stringify({ '|Acme': { u: 'old', p: 'op', eu: 'einv', ep: 'ep1' } }) });
+    const prefs = await startSignedIn({}, { gsp_credentials: JSON.stringify({ [loginKey('Acme')]: { u: 'old', p: 'op', eu: 'einv', ep: 'ep1' } }) });
     expect(await prefs.saveGspLogin('Acme', { u: 'main', p: 'mp' })).toBe(true);
-    expect(gstEntry('gsp_credentials')).toEqual({ '|Acme': { u: 'main', p: 'mp', eu: 'einv', ep: 'ep1' } });
+    expect(gstEntry('gsp_credentials')).toEqual({ [loginKey('Acme')]: { u: 'main', p: 'mp', eu: 'einv', ep: 'ep1' } });
     expect(await prefs.saveGspLogin('Acme', { u: 'main', p: 'mp', eu: null, ep: null })).toBe(true);
-    expect(gstEntry('gsp_credentials')).toEqual({ '|Acme': { u: 'main', p: 'mp' } });
+    expect(gstEntry('gsp_credentials')).toEqual({ [loginKey('Acme')]: { u: 'main', p: 'mp' } });
 
     platform.secureStores.failWith(new SecureStoreError('storage blocked'));
     expect(await prefs.saveGspLogin('Acme', { u: 'new', p: 'np' })).toBe(false);
@@ -215,7 +249,7 @@ describe('GST portal logins', () => {
     expect(gstEntry('gsp_credentials')).toEqual({});
   });
 
-  it('of an old install move into the GST store; empty values are dropped and legacy keys deleted', async () => {
+  it('of an old install, which name no sign-in, leave the plain store and the GST store unread', async () => {
     const legacySessionKeys = [
       'eway_base_url', 'eway_username', 'eway_password', 'eway_auth_token', 'eway_sek', 'eway_session_username',
       'eway_token_expiry', 'eway_session_gstin', 'einvoice_auth_token', 'einvoice_sek', 'einvoice_session_username',
@@ -229,11 +263,16 @@ describe('GST portal logins', () => {
         gsp_password_Beta: 'beta_pw',
         ...Object.fromEntries(legacySessionKeys.map((k) => [k, 'old'])),
       },
-      { gsp_credentials: JSON.stringify({ 'b1|Beta': { u: 'beta_api' } }) },
+      {
+        gsp_credentials: JSON.stringify({ 'b1|Beta': { u: 'beta_api', p: 'pw' }, [loginKey('Mine', 'b1')]: { u: 'mine', p: 'pw' } }),
+        gst_sessions: JSON.stringify({ 'eway|b1|Beta': { authToken: 't', sek: 's' } }),
+      },
     );
-    expect(gstEntry('gsp_credentials')).toEqual({ 'b1|Acme': { u: 'acme_api' }, 'b1|Beta': { u: 'beta_api', p: 'beta_pw' } });
+    prefs.setSignedInAccount(owner);
+    expect(gstEntry('gsp_credentials')).toEqual({ [loginKey('Mine', 'b1')]: { u: 'mine', p: 'pw' } });
+    expect(gstEntry('gst_sessions')).toEqual({});
     expect(plain()).toEqual({ ferrolink_id: 'b1' });
-    expect(prefs.hasGspCredentialsForCompany('Beta')).toBe(true);
+    expect([prefs.hasGspCredentialsForCompany('Beta'), prefs.hasGspCredentialsForCompany('Acme'), prefs.hasGspCredentialsForCompany('Mine')]).toEqual([false, false, true]);
   });
 
   it('are not rewritten at start-up when nothing moved', async () => {
@@ -257,7 +296,7 @@ describe('malformed or unreadable GST store', () => {
   });
 
   it('reads inner values as text', async () => {
-    const prefs = await start({}, { gsp_credentials: '{"|Acme": {"u": 12345, "p": true, "eu": null}}' });
+    const prefs = await startSignedIn({}, { gsp_credentials: `{"${loginKey('Acme')}": {"u": 12345, "p": true, "eu": null}}` });
     expect(prefs.getGspUsernameForCompany('Acme')).toBe('12345');
     expect(prefs.getGspPasswordForCompany('Acme')).toBe('true');
     expect(prefs.hasSeparateEinvoiceLogin('Acme')).toBe(false);
@@ -268,6 +307,7 @@ describe('malformed or unreadable GST store', () => {
     installPlatform(platform);
     platform.secureStores.failWith(new SecureStoreError('key lost'));
     const prefs = await PrefsService.load();
+    prefs.setSignedInAccount(owner);
     expect(prefs.gspCredentials.size).toBe(0);
     expect(prefs.pinLockEnabled).toBe(true);
 
@@ -305,21 +345,23 @@ describe('GST portal sessions', () => {
     vi.setSystemTime(new Date(2030, 11, 31, 12, 0, 0));
   });
 
-  it('are stored under "kind|bridge|company" and read back after a restart', async () => {
-    const prefs = await start({ ferrolink_id: 'b1' });
+  it('are stored under "kind|" + the login key and read back after a restart', async () => {
+    const prefs = await startSignedIn({ ferrolink_id: 'b1' });
     await prefs.setGstSession('eway', 'Acme', session());
     expect(gstEntry('gst_sessions')).toEqual({
-      'eway|b1|Acme': {
+      [`eway|${loginKey('Acme', 'b1')}`]: {
         authToken: 'tok', sek: 'key', username: 'ACME_PORTAL', loginUser: 'acme_api', tokenExpiry: '31/12/2030 23:59', gstin: '27AAAAA0000A1Z5',
       },
     });
     const again = await PrefsService.load();
+    expect(again.hasValidGstSession('eway', 'Acme')).toBe(false);
+    again.setSignedInAccount(owner);
     expect(again.validGstSession('eway', 'Acme')).toMatchObject({ authToken: 'tok', sek: 'key', username: 'ACME_PORTAL' });
     expect(again.hasValidGstSession('einvoice', 'Acme')).toBe(false);
   });
 
   it('with expiry 31/12/2030 23:59 is reused until 23:54 that day', async () => {
-    const prefs = await start();
+    const prefs = await startSignedIn();
     await prefs.setGstSession('eway', 'Acme', session());
     vi.setSystemTime(new Date(2030, 11, 31, 23, 53, 59, 999));
     expect(prefs.hasValidGstSession('eway', 'Acme')).toBe(true);
@@ -336,24 +378,24 @@ describe('GST portal sessions', () => {
     ['another GSTIN', session(), { gstin: '29BBBBB1111B1Z1' }],
     ['another login user', session(), { username: 'new_user' }],
   ])('is not reused with %s', async (_label, stored, match) => {
-    const prefs = await start();
+    const prefs = await startSignedIn();
     await prefs.setGstSession('einvoice', 'Acme', stored);
     expect(prefs.validGstSession('einvoice', 'Acme', match)).toBeNull();
   });
 
   it('is reused for the same GSTIN and login user', async () => {
-    const prefs = await start();
+    const prefs = await startSignedIn();
     await prefs.setGstSession('einvoice', 'Acme', session());
     expect(prefs.validGstSession('einvoice', 'Acme', { gstin: '27AAAAA0000A1Z5', username: 'acme_api' })?.authToken).toBe('tok');
   });
 
   it('of a company are cleared for both kinds, leaving other companies', async () => {
-    const prefs = await start();
+    const prefs = await startSignedIn();
     await prefs.setGstSession('eway', 'Acme', session());
     await prefs.setGstSession('einvoice', 'Acme', session());
     await prefs.setGstSession('eway', 'Beta', session());
     await prefs.clearGstSessions('Acme');
-    expect(Object.keys(gstEntry('gst_sessions') as object)).toEqual(['eway||Beta']);
+    expect(Object.keys(gstEntry('gst_sessions') as object)).toEqual([`eway|${loginKey('Beta')}`]);
     expect(prefs.hasValidGstSession('einvoice', 'Acme')).toBe(false);
   });
 });

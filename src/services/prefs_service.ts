@@ -72,6 +72,8 @@ const K = {
 } as const;
 
 const kGspCredentials = 'gsp_credentials';
+// Starts every login key that names its sign-in; an older install's keys began with the bridge id.
+const kOwnedGstKeyMark = '~';
 const kGstSessions = 'gst_sessions';
 const kLegacyUserPrefix = 'gsp_username_';
 const kLegacyPasswordPrefix = 'gsp_password_';
@@ -163,27 +165,41 @@ export class PrefsService {
     return this.gstSessionsMap;
   }
 
-  /** Reads both GST entries and moves the portal logins of older installs out of the plain store. */
+  /**
+   * Reads both GST entries, and removes the portal logins and sessions that name no sign-in: those
+   * an older install kept under the bridge and company alone, in the GST store or in the plain
+   * store. Whoever signs in next cannot be told from whoever stored them, so they are not handed on.
+   */
   async loadSecureGst(): Promise<void> {
-    this.gspCredentialsMap = await readGstEntry(this.gstStore, kGspCredentials);
-    this.gstSessionsMap = await readGstEntry(this.gstStore, kGstSessions);
+    const logins = await readGstEntry(this.gstStore, kGspCredentials);
+    const sessions = await readGstEntry(this.gstStore, kGstSessions);
+    this.gspCredentialsMap = ownedEntries(logins, (key) => key);
+    this.gstSessionsMap = ownedEntries(sessions, (key) => key.slice(key.indexOf('|') + 1));
+    if (this.gspCredentialsMap.size !== logins.size) await this.writeGstEntry(kGspCredentials, this.gspCredentialsMap);
+    if (this.gstSessionsMap.size !== sessions.size) await this.writeGstEntry(kGstSessions, this.gstSessionsMap);
 
     const keys = await this.prefs.keys();
-    let moved = false;
     for (const key of keys) {
-      const field = key.startsWith(kLegacyUserPrefix) ? 'u' : key.startsWith(kLegacyPasswordPrefix) ? 'p' : null;
-      if (field === null) continue;
-      const company = key.slice(kLegacyUserPrefix.length);
-      const value = await this.prefs.get(key);
-      if (value) {
-        loginFields(this.gspCredentialsMap, this.loginKey(company), true)?.set(field, value);
-        moved = true;
-      }
-      await this.prefs.remove(key);
+      if (key.startsWith(kLegacyUserPrefix) || key.startsWith(kLegacyPasswordPrefix)) await this.prefs.remove(key);
     }
     const present = new Set(keys);
     for (const key of kLegacyGstKeys) if (present.has(key)) await this.prefs.remove(key);
-    if (moved) await this.writeGstEntry(kGspCredentials, this.gspCredentialsMap);
+  }
+
+  /**
+   * Every portal login and session on the phone, gone from memory and from the GST store: they end
+   * with the sign-in that stored them, so the next person on this phone finds none.
+   */
+  async forgetGstPortal(): Promise<void> {
+    this.gspCredentialsMap = new Map();
+    this.gstSessionsMap = new Map();
+    try {
+      await this.gstStore.clear();
+    } catch {
+      debugLog('[Prefs] could not empty the GST store; its entries are overwritten empty');
+      await this.writeGstEntry(kGspCredentials, this.gspCredentialsMap);
+      await this.writeGstEntry(kGstSessions, this.gstSessionsMap);
+    }
   }
 
   // ---- plain settings ----
@@ -441,6 +457,7 @@ export class PrefsService {
    */
   async saveGspLogin(company: string, login: { u: string; p: string; eu?: string | null; ep?: string | null } | null): Promise<boolean> {
     const key = this.loginKey(company);
+    if (key === null) return false;
     const before = this.gspCredentialsMap.get(key);
     const fields = new Map(before ?? []);
     if (login === null) fields.clear();
@@ -468,8 +485,10 @@ export class PrefsService {
 
   /** Replaces the session stored for the kind, bridge and company; finishes when the store is written. */
   setGstSession(kind: GstSessionKind, company: string, session: GstSessionInput): Promise<void> {
+    const key = this.sessionKey(kind, company);
+    if (key === null) return Promise.resolve();
     this.gstSessionsMap.set(
-      this.sessionKey(kind, company),
+      key,
       new Map([
         ['authToken', session.authToken],
         ['sek', session.sek],
@@ -488,7 +507,8 @@ export class PrefsService {
     company: string,
     match: { gstin?: string | null; username?: string | null } = {},
   ): StoredGstSession | null {
-    const record = this.gstSessionsMap.get(this.sessionKey(kind, company));
+    const key = this.sessionKey(kind, company);
+    const record = key === null ? undefined : this.gstSessionsMap.get(key);
     if (!record) return null;
     const authToken = record.get('authToken');
     const sek = record.get('sek');
@@ -511,14 +531,18 @@ export class PrefsService {
 
   /** Forgets one kind of session of the company, one the portal no longer accepts. */
   dropGstSession(kind: GstSessionKind, company: string): Promise<void> {
-    this.gstSessionsMap.delete(this.sessionKey(kind, company));
-    return this.writeGstEntry(kGstSessions, this.gstSessionsMap);
+    return this.dropSessions(company, [kind]);
   }
 
-  /** Forgets both kinds of session of the company under the current bridge. */
+  /** Forgets both kinds of session of the company under the current sign-in and bridge. */
   clearGstSessions(company: string): Promise<void> {
-    this.gstSessionsMap.delete(this.sessionKey('eway', company));
-    this.gstSessionsMap.delete(this.sessionKey('einvoice', company));
+    return this.dropSessions(company, ['eway', 'einvoice']);
+  }
+
+  private dropSessions(company: string, kinds: readonly GstSessionKind[]): Promise<void> {
+    const keys = kinds.map((kind) => this.sessionKey(kind, company)).filter((key) => key !== null);
+    if (keys.length === 0) return Promise.resolve();
+    for (const key of keys) this.gstSessionsMap.delete(key);
     return this.writeGstEntry(kGstSessions, this.gstSessionsMap);
   }
 
@@ -529,21 +553,26 @@ export class PrefsService {
     return this.accountScope === null ? null : `${prefix}${this.accountScope}|${company}`;
   }
 
-  // Logins and sessions are kept per bridge as well as per company.
-  private loginKey(company: string): string {
-    return `${this.bridgeId ?? ''}|${company}`;
+  // Logins and sessions are the signed-in person's in one business, per bridge and company: with a
+  // blank bridge two businesses' same-named companies still share nothing. Null while signed out.
+  private loginKey(company: string): string | null {
+    if (this.accountScope === null) return null;
+    return `${kOwnedGstKeyMark}${this.accountScope}|${encodeURIComponent(this.bridgeId ?? '')}|${company}`;
   }
 
-  private sessionKey(kind: GstSessionKind, company: string): string {
-    return `${kind}|${this.loginKey(company)}`;
+  private sessionKey(kind: GstSessionKind, company: string): string | null {
+    const login = this.loginKey(company);
+    return login === null ? null : `${kind}|${login}`;
   }
 
   private loginField(company: string, field: string): string | null {
-    return this.gspCredentialsMap.get(this.loginKey(company))?.get(field) ?? null;
+    const key = this.loginKey(company);
+    return key === null ? null : (this.gspCredentialsMap.get(key)?.get(field) ?? null);
   }
 
   private changeLogin(company: string, changes: Record<string, string | null | undefined>): Promise<void> {
     const key = this.loginKey(company);
+    if (key === null) return Promise.resolve();
     for (const [field, value] of Object.entries(changes)) {
       if (value) loginFields(this.gspCredentialsMap, key, true)?.set(field, value);
       else loginFields(this.gspCredentialsMap, key, false)?.delete(field);
@@ -669,6 +698,11 @@ function localDate(y: number, mo: number, d: number, h: number, mi: number, s: n
 
 function validDate(date: Date): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** The entries whose login key names a sign-in; `loginKeyOf` takes it out of the entry's key. */
+function ownedEntries(map: GstMap, loginKeyOf: (key: string) => string): GstMap {
+  return new Map([...map].filter(([key]) => loginKeyOf(key).startsWith(kOwnedGstKeyMark)));
 }
 
 /** The login object under the key; made when asked to create it. */

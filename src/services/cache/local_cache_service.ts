@@ -578,8 +578,9 @@ export class LocalCacheService {
   }
 
   /**
-   * Sign-out: the mirror and the numbering records go, and the file is rebuilt so that its freed
-   * pages keep none of the books. The outbox keeps its rows, held back from any other sign-in.
+   * Sign-out, or a move to another business's books: the mirror and the numbering records go, and
+   * the file is rebuilt so that its freed pages keep none of the books. The outbox keeps its rows,
+   * held back from any other sign-in.
    */
   async emptyForSignOut(): Promise<void> {
     await this.clearAll();

@@ -3,7 +3,7 @@
 import { debugLog } from '../../platform/logger';
 import { httpRequest } from '../http';
 import { EinvoiceException } from './einvoice_exception';
-import { callGateway, cutBody, einvoiceErrorMessage, firstPresent, firstText as replyText, objectOf as asObject, readObject, type JsonObject, type PortalSession } from './gateway_calls';
+import { callGateway, cutBody, einvoiceErrorMessage, firstPresent, firstText as replyText, objectOf as asObject, readObject, readReply, type JsonObject, type PortalSession } from './gateway_calls';
 import {
   corvantaBaseUrl,
   gatewayAccessToken,
@@ -39,8 +39,16 @@ export interface EinvoiceIrnDetail {
   ewbNo: string;
 }
 
-function objectOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+// An IRN is the hex SHA-256 of the invoice's keys. It goes into addresses, TallyPrime and the
+// voucher record, so nothing else is taken for one.
+const kIrn = /^[0-9a-fA-F]{64}$/;
+
+const einvoiceFailure = (message: string) => new EinvoiceException(message);
+
+function checkedIrn<T extends { irn: string }>(result: T): T {
+  const irn = result.irn.trim();
+  if (!kIrn.test(irn)) throw new EinvoiceException('The GST gateway sent an IRN that is not one.');
+  return { ...result, irn };
 }
 
 function textOf(value: unknown): string {
@@ -86,6 +94,10 @@ export class EinvoiceApiService {
 
   /** Registers the e-invoice; a duplicate-IRN refusal that names the existing IRN counts as success. */
   async generateIrn(gatewayToken: string, gstin: string, payload: Readonly<Record<string, unknown>>, session: EinvoiceSessionResult): Promise<EinvoiceGenerateResult> {
+    return checkedIrn(await this.registerIrn(gatewayToken, gstin, payload, session));
+  }
+
+  private async registerIrn(gatewayToken: string, gstin: string, payload: Readonly<Record<string, unknown>>, session: EinvoiceSessionResult): Promise<EinvoiceGenerateResult> {
     const answer = await callGateway({
       tag: '[Einvoice]', label: 'Generate IRN', url: `${this.baseUrl}/einvoice/enhanced/generate-irn`, method: 'POST',
       token: gatewayToken, gstin, session, body: payload, timeoutMs: this.timeoutMs,
@@ -125,7 +137,7 @@ export class EinvoiceApiService {
       changes: { what: 'e-invoice cancellation', fail: (m) => new EinvoiceException(m) },
     });
     if (answer.status !== 200) throw new EinvoiceException(`Cancel IRN failed (${answer.status})`);
-    const reply = readObject(answer.text);
+    const reply = readReply(answer.text, einvoiceFailure);
     if (isZero(firstPresent(reply, 'status', 'Status'))) throw new EinvoiceException(einvoiceErrorMessage(reply));
   }
 
@@ -133,7 +145,7 @@ export class EinvoiceApiService {
   async getIrnDetails(gatewayToken: string, gstin: string, irn: string, session: EinvoiceSessionResult): Promise<EinvoiceIrnDetail> {
     // The IRN goes into the address, so only the portal's form of one (64 hex digits) is asked for.
     const number = irn.trim();
-    if (!/^[0-9a-fA-F]{64}$/.test(number)) throw new EinvoiceException('Not an IRN');
+    if (!kIrn.test(number)) throw new EinvoiceException('Not an IRN');
     const url = `${this.baseUrl}/einvoice/enhanced/get-irn/${number}`;
     debugLog(`[Einvoice] Get IRN: GET ${url}`);
     const res = await httpRequest(url, {
@@ -149,11 +161,11 @@ export class EinvoiceApiService {
     });
     debugLog(`[Einvoice] Get IRN response: status=${res.status}`);
     if (res.status !== 200) throw new EinvoiceException(`Get IRN failed (${res.status})`);
-    const reply = objectOf(JSON.parse(res.text()) as unknown);
+    const reply = readReply(res.text(), einvoiceFailure);
     const status = reply.status ?? reply.Status;
     const accepted = status === 1 || status === '1' || reply.Irn !== undefined || reply.irn !== undefined;
     if (!accepted) throw new EinvoiceException(einvoiceErrorMessage(reply));
-    return {
+    const detail = {
       irn: firstText(reply, 'Irn', 'irn'),
       ackNo: firstText(reply, 'AckNo', 'ackNo'),
       ackDt: firstText(reply, 'AckDt', 'ackDt'),
@@ -161,6 +173,7 @@ export class EinvoiceApiService {
       status: firstText(reply, 'Status', 'status'),
       ewbNo: firstText(reply, 'EwbNo', 'ewbNo'),
     };
+    return detail.irn === '' ? detail : checkedIrn(detail);
   }
 }
 

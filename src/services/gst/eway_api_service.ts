@@ -7,7 +7,7 @@ import { backendOrigin } from '../backend_origin';
 import { CorvantaGatewayCache } from '../corvanta_gateway_cache';
 import { httpRequest } from '../http';
 import { EwayException } from './eway_exception';
-import { callGateway, cutBody, decodeBase64Json, ewayErrorMessage, firstPresent, firstText, readObject, type JsonObject, type PortalSession } from './gateway_calls';
+import { callGateway, cutBody, decodeBase64Json, ewayErrorMessage, firstPresent, firstText, kUnreadableReply, readObject, readReply, type JsonObject, type PortalSession } from './gateway_calls';
 import { normalVehicleNo } from './eway_rules';
 import { ewayRequestJson, type EwayBillByDateItem, type EwayBillDetail, type EwayGenerateRequest, type EwayGenerateResult } from './eway_records';
 
@@ -162,7 +162,7 @@ export class EwayApiService {
       throw new EwayException(message);
     }
     const source = decodedData(reply);
-    const ewbNo = firstText(source, ...kNumberKeys).trim() || firstText(reply, 'ewayBillNo', 'EwayBillNo').trim();
+    const ewbNo = ewbNumberOf(source, kNumberKeys) || ewbNumberOf(reply, ['ewayBillNo', 'EwayBillNo']);
     if (ewbNo === '') throw new EwayException('Success but no EWB number in response. Check API format.');
     return {
       ewbNo,
@@ -215,8 +215,8 @@ export class EwayApiService {
       token: gatewayToken, gstin, session, withUser: false, timeoutMs: this.timeoutMs,
     });
     if (answer.status !== 200) throw new EwayException(`Details failed (${answer.status})`);
-    const reply = readObject(answer.text);
-    const plain = firstText(reply, 'ewbNo', 'EwbNo');
+    const reply = readReply(answer.text, ewayFailure);
+    const plain = ewbNumberOf(reply, ['ewbNo', 'EwbNo']);
     if (plain.trim() !== '') return billDetailOf(reply, plain);
     const source = decodedData(reply);
     if (firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
@@ -230,9 +230,14 @@ export class EwayApiService {
       token: gatewayToken, gstin, session, withUser: false, timeoutMs: this.timeoutMs,
     });
     if (answer.status !== 200) throw new EwayException(`Bills by date failed (${answer.status})`);
-    const value = JSON.parse(answer.text) as unknown;
+    let value: unknown;
+    try {
+      value = JSON.parse(answer.text) as unknown;
+    } catch {
+      throw new EwayException(kUnreadableReply);
+    }
     if (Array.isArray(value)) return value.map(billByDateRow);
-    const reply = value === null ? {} : readObject(answer.text);
+    const reply = readReply(answer.text, ewayFailure);
     if (firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
     const data = firstPresent(reply, 'data', 'Data');
     if (typeof data !== 'string' || data.trim() === '') return [];
@@ -253,7 +258,7 @@ export class EwayApiService {
       changes: { what: 'e-way bill cancellation', fail: (m) => new EwayException(m) },
     });
     if (answer.status !== 200) throw new EwayException(`Cancel failed (${answer.status})`);
-    const reply = readObject(answer.text);
+    const reply = readReply(answer.text, ewayFailure);
     const named = ['ewayBillNo', 'EwayBillNo', 'cancelDate', 'CancelDate'].some((k) => reply[k] !== undefined);
     if (!named && firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
   }
@@ -304,7 +309,7 @@ export class EwayApiService {
       changes: { what, fail: (m) => new EwayException(m) },
     });
     if (answer.status !== 200) throw new EwayException(`${failed} (${answer.status})`);
-    const reply = readObject(answer.text);
+    const reply = readReply(answer.text, ewayFailure);
     if (firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
   }
 
@@ -315,7 +320,7 @@ export class EwayApiService {
       token: gatewayToken, timeoutMs: this.timeoutMs,
     });
     if (answer.status !== 200) throw new EwayException(`Distance lookup failed (${answer.status}). This pincode pair may not be in the E-Way system.`);
-    const reply = readObject(answer.text);
+    const reply = readReply(answer.text, ewayFailure);
     if (firstPresent(reply, 'status', 'Status') !== 1) {
       throw new EwayException("Pincode pair not in E-Way system. Use From/To pincodes that exist in the portal's distance table (e.g. check the e-way bill portal's P2P Distance).");
     }
@@ -358,11 +363,27 @@ function ewbNoMember(ewbNo: string): number | string {
   return /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : ewbNo;
 }
 
+const ewayFailure = (message: string) => new EwayException(message);
+
+/**
+ * The bill number under the first key present, as the portal writes one (digits, or a whole
+ * number); "" when none is. Anything else is no bill number: it would be written back as one.
+ */
+function ewbNumberOf(o: JsonObject, keys: readonly string[]): string {
+  const key = keys.find((k) => o[k] !== undefined && o[k] !== null);
+  if (key === undefined) return '';
+  const value = o[key];
+  const text = typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? String(value) : typeof value === 'string' ? value.trim() : null;
+  if (text === '') return '';
+  if (text === null || !/^\d{1,20}$/.test(text)) throw new EwayException('The GST gateway sent an e-way bill number that is not one.');
+  return text;
+}
+
 function billByDateRow(row: unknown): EwayBillByDateItem {
-  if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new TypeError('A bill of the day is not an object');
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new EwayException(kUnreadableReply);
   const o = row as JsonObject;
   return {
-    ewbNo: firstText(o, 'ewbNo', 'EwbNo', 'ewayBillNo'),
+    ewbNo: ewbNumberOf(o, ['ewbNo', 'EwbNo', 'ewayBillNo']),
     ewbDate: firstText(o, 'ewbDate', 'EwbDate', 'ewayBillDate'),
     status: firstText(o, 'status', 'Status'),
     docNo: firstText(o, 'docNo', 'DocNo'),
@@ -393,8 +414,8 @@ function generateReply(status: number, text: string): JsonObject {
 }
 
 function billOf(o: JsonObject, numberKeys: string[], dateKeys: string[], validKeys: string[]): EwayGenerateResult | null {
-  const ewbNo = firstText(o, ...numberKeys);
-  if (ewbNo.trim() === '') return null;
+  const ewbNo = ewbNumberOf(o, numberKeys);
+  if (ewbNo === '') return null;
   return { ewbNo, ewbDate: firstText(o, ...dateKeys), validUpto: firstText(o, ...validKeys) };
 }
 

@@ -85,6 +85,18 @@ export function readObject(text: string): JsonObject {
   return value as JsonObject;
 }
 
+/** What a client says of a reply it cannot read: an HTML error page, a list, a cut body. */
+export const kUnreadableReply = 'The GST gateway sent a reply that could not be read. Please try again.';
+
+/** The body as a JSON object, JSON null as an empty one; anything else fails with the client's exception. */
+export function readReply(text: string, fail: (message: string) => Error): JsonObject {
+  try {
+    return readObject(text);
+  } catch {
+    throw fail(kUnreadableReply);
+  }
+}
+
 /** The text of the first key present (numbers written out); "" when none is. */
 export function firstText(o: JsonObject, ...keys: string[]): string {
   for (const k of keys) {

@@ -264,3 +264,55 @@ describe('an e-way generation answered success without a bill', () => {
     expect(await failure(generate())).toBe('Success but no EWB number in response. Check API format.');
   });
 });
+
+describe('hostile gateway replies', () => {
+  const irn = 'c'.repeat(64);
+  const unreadable = 'The GST gateway sent a reply that could not be read. Please try again.';
+  const notAnIrn = 'The GST gateway sent an IRN that is not one.';
+  const notANumber = 'The GST gateway sent an e-way bill number that is not one.';
+  const einvoice = () => new EinvoiceApiService();
+  const generateIrn = () => einvoice().generateIrn('gw', gstin, {}, session);
+  const dup = (found: string) => ({ Status: 0, ErrorDetails: [{ ErrorCode: '2150', ErrorMessage: 'Duplicate IRN' }], InfoDtls: [{ InfoCd: 'DUPIRN', Desc: { Irn: found } }] });
+  const html = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+  const extension = { ewbNo: '381000000001', vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remainingDistance: 120, transDocNo: '', transDocDate: '', remarks: '', fromPincode: '411001', addressLine1: 'A', addressLine2: '', addressLine3: '' };
+
+  // Each call's result is what the pages write back into TallyPrime and the voucher record, so
+  // a reply that fails here leaves both as they were.
+  it.each<[string, unknown, () => Promise<unknown>, string]>([
+    ['an IRN that is a path', { Irn: '../../vouchers/1', AckNo: 1 }, generateIrn, notAnIrn],
+    ['an IRN of 10 KB', { Irn: 'a'.repeat(10_000), AckNo: 1 }, generateIrn, notAnIrn],
+    ['an IRN of 63 hex digits', { Irn: 'a'.repeat(63) }, generateIrn, notAnIrn],
+    ['an IRN that is an object', { Irn: { value: irn } }, generateIrn, notAnIrn],
+    ['a duplicate naming a path as the IRN', dup('/etc/passwd'), generateIrn, notAnIrn],
+    ['get-irn naming a path as the IRN', { Status: 1, Irn: 'x/../y' }, () => einvoice().getIrnDetails('gw', gstin, irn, session), notAnIrn],
+    ['get-irn as HTML', html, () => einvoice().getIrnDetails('gw', gstin, irn, session), unreadable],
+    ['get-irn as a JSON array', [{ Irn: irn }], () => einvoice().getIrnDetails('gw', gstin, irn, session), unreadable],
+    ['an IRN cancellation as HTML', html, () => einvoice().cancelIrn('gw', gstin, irn, session), unreadable],
+    ['a bill number that is an object', { status: 1, ewayBillNo: { n: 381000000001 }, ewayBillDate: 'd' }, () => eway().generateEwayBillByIrn(100, 'gw', gstin, irn, session, '', ''), notANumber],
+    ['a bill number that is a path', { status: 1, data: b64({ ewayBillNo: '../381' }) }, () => eway().generateEwayBillByIrn(100, 'gw', gstin, irn, session, '', ''), notANumber],
+    ['a bill number that is a fraction', { EwbNo: 3.5 }, () => eway().generateEwayBillByIrn(100, 'gw', gstin, irn, session, '', ''), notANumber],
+    ['details with an object for the number', { ewbNo: ['381000000001'] }, () => eway().getEwbDetails('381000000001', 'gw', gstin, session), notANumber],
+    ['details as HTML', html, () => eway().getEwbDetails('381000000001', 'gw', gstin, session), unreadable],
+    ['details as a JSON array', [{ ewbNo: 1 }], () => eway().getEwbDetails('381000000001', 'gw', gstin, session), unreadable],
+    ['bills of a day as HTML', html, () => eway().getBillsByDate('05-03-2026', 'gw', gstin, session), unreadable],
+    ['bills of a day with a row that is no object', [7], () => eway().getBillsByDate('05-03-2026', 'gw', gstin, session), unreadable],
+    ['bills of a day with an object for a number', [{ ewbNo: { a: 1 } }], () => eway().getBillsByDate('05-03-2026', 'gw', gstin, session), notANumber],
+    ['a bill cancellation as HTML', html, () => eway().cancelEwayBill('381000000001', 'gw', gstin, session), unreadable],
+    ['a validity extension as a JSON array', [1], () => eway().extendEwayBill(extension, 'gw', gstin, session), unreadable],
+    ['a distance as HTML', html, () => eway().getDistance(411001, 'gw', 400001), unreadable],
+  ])('%s fails with a readable error', async (_case, reply, call, message) => {
+    answering(reply);
+    const error = await call().then(() => null, (e: unknown) => e);
+    expect(error instanceof EwayException || error instanceof EinvoiceException).toBe(true);
+    expect((error as EwayException).errorMessage).toBe(message);
+  });
+
+  it('takes an IRN with blanks around it, and a bill number as digits or a whole number', async () => {
+    answering({ Irn: ` ${irn} `, AckNo: 1 });
+    expect((await generateIrn()).irn).toBe(irn);
+    answering({ status: 1, EwbNo: 381000000001 });
+    expect((await eway().generateEwayBillByIrn(100, 'gw', gstin, irn, session, '', '')).ewbNo).toBe('381000000001');
+    answering({ ewbNo: ' 381000000002 ' });
+    expect((await eway().getEwbDetails('381000000002', 'gw', gstin, session)).ewbNo).toBe('381000000002');
+  });
+});

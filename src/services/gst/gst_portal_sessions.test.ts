@@ -48,6 +48,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ now });
   installPlatform(createMemoryPlatform({ preferences: { ferrolink_id: 'bridge-1' } }));
   prefs = await PrefsService.load();
+  prefs.setSignedInAccount({ accountId: 'acc-1', userId: 'user-1' });
   await prefs.setGspUsernameForCompany(company, 'portal-user');
   await prefs.setGspPasswordForCompany(company, 'portal-pass');
 });

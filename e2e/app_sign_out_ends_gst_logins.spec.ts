@@ -1,0 +1,110 @@
+// The GST portal login and session end with the sign-in that stored them: after the owner signs
+// out, the next person on the same browser finds no login, no session and no "Connected", and the
+// browser's stores hold no GST entry at all.
+import type { Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { expect, test } from './fixtures';
+import { kDemoPortalLogin } from './gst_login_helpers';
+import { enterNumberAndCode, kOwnerPhone, kStaffPhone } from './session_helpers';
+import { kCompany, openHome } from './shell_helpers';
+
+const kShots = 'reports/screens/gst';
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__sim/reset');
+});
+
+test.afterAll(async ({ request }) => {
+  await request.post('/__sim/reset');
+});
+
+async function openGstLogins(page: Page): Promise<void> {
+  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 60_000 });
+  const menu = page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' });
+  if (await menu.isVisible()) await menu.click();
+  await page.getByRole('button', { name: /^Settings/ }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: /E-Way & E-Invoice/ }).click();
+  await expect(page.getByRole('heading', { name: 'E-Way & E-Invoice', exact: true })).toBeVisible();
+}
+
+/** The secure stores' entry names ([store, entry]) and every stored value, read raw from the browser. */
+async function rawStores(page: Page): Promise<{ entries: string[]; text: string }> {
+  return page.evaluate(async () => {
+    const entries: string[] = [];
+    const out: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) out.push(`${localStorage.key(i)}=${localStorage.getItem(localStorage.key(i)!)}`);
+    const text = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return new TextDecoder('latin1').decode(v);
+      if (ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as Uint8Array);
+      if (typeof v === 'object' && v !== null) return Object.values(v).map(text).join('|');
+      return String(v);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(name, 'readonly').objectStore(name);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map((req) => new Promise<unknown[]>((resolve, reject) => {
+            req.onsuccess = () => resolve(req.result as unknown[]);
+            req.onerror = () => reject(req.error);
+          })),
+        );
+        entries.push(...keys.map((k) => JSON.stringify(k)));
+        out.push(...values.map(text));
+      }
+      db.close();
+    }
+    return { entries, text: out.join('\n') };
+  });
+}
+
+test('after the owner signs out, the staff member on the same browser finds no portal login, session or "Connected"', async ({ page }) => {
+  test.setTimeout(240_000);
+  await openHome(page, kOwnerPhone, kCompany);
+  await openGstLogins(page);
+  const mode = page.getByRole('radio', { name: 'E-Way bill only' });
+  if ((await mode.getAttribute('aria-checked')) !== 'true') await mode.click();
+  await expect(mode).toHaveAttribute('aria-checked', 'true');
+  await page.getByLabel('Portal username').fill(kDemoPortalLogin.user);
+  await page.getByLabel('Portal password').fill(kDemoPortalLogin.password);
+  await page.getByRole('button', { name: 'Test connection' }).click();
+  await expect(page.getByText('E-Way bill: connection works')).toBeVisible();
+  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+  // The login and the session are stored, encrypted, in the GST store.
+  const signedIn = await rawStores(page);
+  expect(signedIn.entries.filter((e) => e.startsWith('["orlenza_gst"')).sort()).toEqual(['["orlenza_gst","gsp_credentials"]', '["orlenza_gst","gst_sessions"]']);
+
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('alertdialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign out' }).click();
+  await expect(page.getByTestId('login')).toBeVisible({ timeout: 30_000 });
+
+  const signedOut = await rawStores(page);
+  expect(signedOut.entries.filter((e) => e.startsWith('["orlenza_gst"'))).toEqual([]);
+  expect(signedOut.text).not.toContain(kDemoPortalLogin.user);
+  expect(signedOut.text).not.toContain(kDemoPortalLogin.password);
+
+  await enterNumberAndCode(page, kStaffPhone);
+  const browse = page.getByTestId('company-browse');
+  await expect(browse.or(page.getByTestId('home-screen')).first()).toBeVisible({ timeout: 90_000 });
+  if (await browse.isVisible()) await browse.getByText(kCompany).click();
+  await openGstLogins(page);
+  // The mode is the company's, set by the owner for everyone; the login and the session were the owner's.
+  await expect(page.getByRole('radio', { name: 'E-Way bill only' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByText('Not set up', { exact: true })).toBeVisible();
+  await expect(page.getByLabel('Portal username')).toHaveValue('');
+  await expect(page.getByLabel('Portal password')).toHaveValue('');
+  await expect(page.getByText('Connected', { exact: true })).toHaveCount(0);
+  await expect(page.getByText('Signed in to the GST portal for this company.')).toHaveCount(0);
+  mkdirSync(kShots, { recursive: true });
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
+    await page.screenshot({ path: `${kShots}/gst-logins-next-person-${width}.png`, fullPage: true });
+  }
+  const staffs = await rawStores(page);
+  expect(staffs.entries.filter((e) => e.startsWith('["orlenza_gst"'))).toEqual([]);
+});
