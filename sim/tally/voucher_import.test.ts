@@ -429,7 +429,8 @@ describe('refusals', () => {
     const root = post(w.end().end().end().end().toString());
     expect(text(firstChild(root, 'HEADER'), 'STATUS')).toBe('0');
     expect(counters(findAll(root, 'IMPORTRESULT')[0])).toMatchObject({ CREATED: 0, EXCEPTIONS: 1 });
-    expect(text(childAt(root, ['BODY', 'DESC', 'CMPINFO']), 'VOUCHER')).toBe(String(books.list('vouchers').length));
+    // The company block counts the reply's own objects: an import reply holds none.
+    expect(text(childAt(root, ['BODY', 'DESC', 'CMPINFO']), 'VOUCHER')).toBe('0');
     expect(lineErrors(root)).toEqual(["Stock Item 'Gold Brick' does not exist!"]);
   });
 
