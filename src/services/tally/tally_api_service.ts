@@ -31,7 +31,7 @@ import { fetchLedgerReportParsed, parseLedgerReportFromDump } from './ledger_sta
 import { parseLedgerOutstandings, parseLedgerOutstandingsBills } from './outstandings_parsers';
 import { parseSalesRegisterTable, parseVoucherReport } from './register_parsers';
 import type { LedgerReportData, OutstandingBillRow, TrialBalanceRow } from './report_records';
-import { exportAnswerProblem } from './export_answer';
+import { exportAnswerProblem, isEmptyCollection, isLoadedCompaniesRequest, loadedCompaniesRequest, notLoadedProblem } from './export_answer';
 import { fetchDayBook, fetchDayBookVouchers, fetchReport } from './report_requests';
 import { formatDateForTally, monthNames, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
 import type { TallyGatewayHost, TallySendOptions } from './tally_gateway_host';
@@ -100,19 +100,26 @@ export class TallyApiService implements TallyGatewayHost {
   }
 
   private async route(xml: string, options: TallySendOptions): Promise<string> {
-    let reply: string;
-    if (!this.isBridgeMode) reply = await this.postDirect(xml);
-    else {
-      debugLog(`Sync: Relay [LIVE] -> Forwarding request to Ferrolink [${this.bridgeId}]`);
-      debugLog(`CALLER TRACE: ${callerTrace()}`);
-      reply = await this.postCloud(xml, options);
-    }
+    const reply = await this.carry(xml, options);
     // A read TallyPrime did not answer is an error to every reader, never an empty list.
     if (xml.includes(EXPORT)) {
       const problem = exportAnswerProblem(reply, this.company);
       if (problem !== null) throw problem;
+      // An unloaded company's collection looks just like an empty one; one cheap read tells them apart.
+      if (this.company.trim() !== '' && !isLoadedCompaniesRequest(xml) && isEmptyCollection(reply)) {
+        const companies = await this.carry(loadedCompaniesRequest(), { label: 'Check the company in Tally', type: 'liveRead' });
+        const notLoaded = notLoadedProblem(companies, this.company);
+        if (notLoaded !== null) throw notLoaded;
+      }
     }
     return reply;
+  }
+
+  private async carry(xml: string, options: TallySendOptions): Promise<string> {
+    if (!this.isBridgeMode) return this.postDirect(xml);
+    debugLog(`Sync: Relay [LIVE] -> Forwarding request to Ferrolink [${this.bridgeId}]`);
+    debugLog(`CALLER TRACE: ${callerTrace()}`);
+    return this.postCloud(xml, options);
   }
 
   async _postCloud(xml: string): Promise<string> {
@@ -200,8 +207,9 @@ export class TallyApiService implements TallyGatewayHost {
     narration: string | null | undefined,
     consumption: readonly StockJournalEntry[],
     voucherNumber?: string | null,
+    guid?: string | null,
   ): Promise<TallyImportResult> {
-    return createStockJournal(this, date, production, narration, consumption, voucherNumber);
+    return createStockJournal(this, date, production, narration, consumption, voucherNumber, guid);
   }
 
   alterStockJournal(
