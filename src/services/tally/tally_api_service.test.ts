@@ -234,6 +234,7 @@ it('gives every voucher a new version-4 GUID', () => {
 describe('bridge-mode routing', () => {
   const importData = '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER></ENVELOPE>';
   const stockItemImport = '<ENVELOPE><HEADER><TALLYREQUEST>IMPORT</TALLYREQUEST></HEADER></ENVELOPE>';
+  const stockItemWrite = '<ENVELOPE><HEADER><TALLYREQUEST>IMPORT</TALLYREQUEST></HEADER><BODY><DATA><TALLYMESSAGE><STOCKITEM NAME="Bolt" ACTION="CREATE"/></TALLYMESSAGE></DATA></BODY></ENVELOPE>';
   const exportXml = '<ENVELOPE><HEADER><TALLYREQUEST>Export</TALLYREQUEST></HEADER></ENVELOPE>';
 
   function fakeOutbox(submit: (company: string, xml: string) => Promise<string>) {
@@ -248,7 +249,8 @@ describe('bridge-mode routing', () => {
   it.each([
     ['an "Import Data" with an outbox', 'outbox', importData, true],
     ['an "Import Data" without an outbox', 'relay:Tally Request:createVoucher', importData, false],
-    ['the stock-item "IMPORT" with an outbox', 'relay:Tally Request:createVoucher', stockItemImport, true],
+    ['the stock-item "IMPORT" with an outbox', 'outbox', stockItemImport, true],
+    ['the stock-item "IMPORT" without an outbox, labelled as a stock item', 'relay:Stock item · Bolt:createStockItem', stockItemWrite, false],
     ['an export with an outbox', 'relay:Read from Tally:liveRead', exportXml, true],
   ])('%s goes to %s', async (_name, route, xml, withOutbox) => {
     const taken: string[] = [];

@@ -47,8 +47,10 @@ import { decodeXmlBytes } from './xml_bytes';
 // TallyPrime busy with a dialog never answers; past this the screen gets an error instead of hanging.
 export const kDirectTimeoutMs = 30_000;
 
-const IMPORT_DATA = '<TALLYREQUEST>Import Data</TALLYREQUEST>';
+// Every import, in the envelope form ("Import Data") and the header form the stock item uses ("IMPORT").
+const IMPORT = /<TALLYREQUEST>\s*Import/i;
 const EXPORT = '<TALLYREQUEST>Export';
+const kVoucherWriteTypes: ReadonlySet<string> = new Set(['createVoucher', 'alterVoucher', 'cancelVoucher']);
 
 export interface TallyApiServiceOptions {
   defaultCompany?: string | null;
@@ -130,11 +132,16 @@ export class TallyApiService implements TallyGatewayHost {
     const company = this.company;
     try {
       const outbox = PendingSyncService.current;
-      if (outbox !== null && xml.includes(IMPORT_DATA)) return await outbox.submit(company, xml);
+      const isImport = IMPORT.test(xml);
+      if (outbox !== null && isImport) return await outbox.submit(company, xml);
       if (xml.includes(EXPORT)) {
         return await TallyRelayService.sendToTally(company, options.label ?? 'Read from Tally', options.type ?? 'liveRead', xml);
       }
-      return await TallyRelayService.sendToTally(company, options.label ?? 'Tally Request', options.type ?? 'createVoucher', xml);
+      // Without an outbox a master write still reaches the queue labelled as what it is.
+      const described = isImport ? PendingSyncService.describeImport(xml) : null;
+      const isMaster = described !== null && !kVoucherWriteTypes.has(described.type);
+      const what = isMaster ? described : { label: 'Tally Request', type: 'createVoucher' };
+      return await TallyRelayService.sendToTally(company, options.label ?? what.label, options.type ?? what.type, xml);
     } catch (error) {
       if (error instanceof TallyRelayException) throw new TallyException(error.resultError);
       throw error;
@@ -142,7 +149,7 @@ export class TallyApiService implements TallyGatewayHost {
   }
 
   private async postDirect(xml: string): Promise<string> {
-    const isImport = /<TALLYREQUEST>\s*Import/i.test(xml);
+    const isImport = IMPORT.test(xml);
     let res: Response;
     let bytes: Uint8Array;
     try {
