@@ -134,6 +134,23 @@ describe('direct mode', () => {
     expect(sim.state.store.company(company)!.list('vouchers').filter((v) => v.narration === 'Cut reply')).toHaveLength(1);
   });
 
+  it('a voucher TallyPrime applied after the app gave up waiting is unconfirmed, and its resend stays one voucher', async () => {
+    const date = new Date(2026, 7, 10);
+    const port = await tallyPort((xml) => sim.state.tallyOutcome(xml));
+    const gateway = new TallyApiService(port.url, null, { defaultCompany: company, directTimeoutMs: 500 });
+    const lines = [{ ledgerName: 'Bank Charges', amount: 75 }, { ledgerName: 'Cash', amount: -75 }];
+    const guid = gateway.newGuid();
+    sim.state.tallySwitch.setMode('late');
+    const first = await gateway.createVoucher(date, lines, 'Late reply', null, 'Journal', { guid });
+    expect(first.isUnconfirmed).toBe(true);
+    const booked = () => sim.state.store.company(company)!.list('vouchers').filter((v) => v.narration === 'Late reply');
+    expect(booked()).toHaveLength(1);
+    sim.state.tallySwitch.setMode('normal');
+    const again = await gateway.createVoucher(date, lines, 'Late reply', null, 'Journal', { guid });
+    expect([again.created, again.altered]).toEqual([0, 1]);
+    expect(booked()).toHaveLength(1);
+  });
+
   it('keeps Devanagari and "₹" in a sales voucher whole in UTF-16, where a UTF-8 request would turn them into "?"', async () => {
     const books = sim.state.store.company(company)!;
     const template = books.list('ledgers').find((l) => l.parent === 'Sundry Debtors')!;
