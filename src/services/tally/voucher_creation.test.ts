@@ -271,17 +271,19 @@ describe('numbering', () => {
   it.each([
     ['automatic: expected only', { method: 'Automatic', next: '42' }, null, '42', '42'],
     ['manual: written', { method: 'MANUAL', next: ' 42 ' }, '42', '42', '42'],
-    ['method none', { method: 'None', next: '42' }, null, '1', null],
-    ['no next number', { method: 'Manual', next: '  ' }, null, '1', null],
-    ['unreadable rules', new Error('database closed'), null, '1', null],
+    // No number known: no bill is made up (a "1" would join another bill of that name).
+    ['method none', { method: 'None', next: '42' }, null, null, null],
+    ['no next number', { method: 'Manual', next: '  ' }, null, null, null],
+    ['unreadable rules', new Error('database closed'), null, null, null],
   ] as const)('%s', async (_name, rules, written, billName, rowNumber) => {
     numbering = rules instanceof Error ? rules : { ...rules };
     const host = fakeHost();
     await createVoucher(host, day(2025, 6, 1), [party, sales], null, null, 'Sales', { partyEntry: party, invAccountEntry: sales, inventory: [item] });
     const v = voucherOf(host.sent[0]);
     expect(v.child('VOUCHERNUMBER')?.innerText ?? null).toBe(written);
-    const bill = v.find('BILLALLOCATIONS.LIST')!;
-    expect([bill.childText('NAME'), bill.childText('BILLTYPE'), bill.childText('AMOUNT')]).toEqual([billName, 'New Ref', '-118.00']);
+    const bill = v.find('BILLALLOCATIONS.LIST');
+    if (billName === null) expect(bill).toBeNull();
+    else expect([bill!.childText('NAME'), bill!.childText('BILLTYPE'), bill!.childText('AMOUNT')]).toEqual([billName, 'New Ref', '-118.00']);
     expect(addRow.mock.calls[0][0].voucherNumber).toBe(rowNumber);
   });
 });

@@ -35,7 +35,8 @@ const NO_DEFAULT_BILL_KINDS: ReadonlySet<string> = new Set(['payment', 'receipt'
 const SUM_TOTAL_KINDS: ReadonlySet<string> = new Set(['receipt', 'payment', 'contra', 'journal']);
 
 
-function partyLineXml(party: VoucherEntry, kind: string, defaultBillName: string, listTag: string): string {
+/** `defaultBillName` null: the number is not known, and no bill is made up (a "1" would join another bill of that name). */
+function partyLineXml(party: VoucherEntry, kind: string, defaultBillName: string | null, listTag: string): string {
   const b = new XmlBuilder();
   const sign = deemedPositive(party.amount);
   const amount = tallyAmount(party.amount);
@@ -43,7 +44,7 @@ function partyLineXml(party: VoucherEntry, kind: string, defaultBillName: string
   b.leaf('ISPARTYLEDGER', 'Yes').leaf('ISLASTDEEMEDPOSITIVE', sign).leaf('AMOUNT', amount);
   const bills = party.billAllocations ?? [];
   if (bills.length > 0) for (const bill of bills) writeBill(b, bill);
-  else if (!NO_DEFAULT_BILL_KINDS.has(kind)) {
+  else if (!NO_DEFAULT_BILL_KINDS.has(kind) && defaultBillName !== null) {
     b.open('BILLALLOCATIONS.LIST').leaf('NAME', defaultBillName).leaf('BILLTYPE', 'New Ref').leaf('AMOUNT', amount).close();
   }
   return b.close().toString();
@@ -171,7 +172,7 @@ export async function createVoucher(
     if (party !== null && party.ledgerName !== '') b.leaf('PARTYLEDGERNAME', party.ledgerName);
     else b.raw('');
     b.raw(options.extraInfo ? options.extraInfo.buildXml(formatDateForTally) : '');
-    b.raw(party !== null ? partyLineXml(party, kind, numbering.written ?? numbering.expected ?? '1', listTag) : '');
+    b.raw(party !== null ? partyLineXml(party, kind, numbering.written ?? numbering.expected, listTag) : '');
     b.raw(lines.toString());
     b.raw(hasItems && roles.invAccount !== null ? itemLinesXml(inventory, roles.invAccount) : '');
     b.close();
