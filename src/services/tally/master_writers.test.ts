@@ -45,7 +45,8 @@ describe('ledger requests', () => {
     expect(tags(mailing)).toEqual(['MAILINGNAME', 'ADDRESS.LIST', 'APPLICABLEFROM', 'STATE', 'COUNTRY', 'PINCODE']);
     expect(mailing.childText('MAILINGNAME')).toBe('Gupta Traders');
     expect(tags(ledger.child('LEDGSTREGDETAILS.LIST')!)).toEqual(['APPLICABLEFROM', 'GSTREGISTRATIONTYPE', 'STATE', 'PLACEOFSUPPLY', 'GSTIN']);
-    expect(ledger.childText('OPENINGBALANCE')).toBe('1500.00 Dr');
+    // TallyPrime's import takes a signed opening: a debit negative.
+    expect(ledger.childText('OPENINGBALANCE')).toBe('-1500.00');
   });
 
   it('writes a bank ledger with its account block and, for the IFSC, the party bank block', () => {
@@ -308,5 +309,27 @@ describe('fetchGroups', () => {
   it('raises the last form’s TallyException, and gives an empty list when no form names a group', async () => {
     await expect(small.fetchGroups(hostAnswering(['<ENVELOPE/>', '<ENVELOPE/>', new TallyException('HTTP 500: x')]))).rejects.toThrow('HTTP 500');
     expect(await small.fetchGroups(hostAnswering(['<ENVELOPE/>', 'junk', '<ENVELOPE><CMPINFO><GROUP>28</GROUP></CMPINFO></ENVELOPE>']))).toEqual([]);
+  });
+});
+
+describe('master values in the form TallyPrime imports and exports them', () => {
+  it.each([
+    ['1500.00 Dr', '-1500.00'],
+    ['2,500 Cr', '2500'],
+    ['0 Dr', '0'],
+    ['-75.50', '-75.50'],
+  ])('a ledger opening of %s goes as the signed %s', (opening, sent) => {
+    expect(master(createLedgerRequest('Demo', { name: 'X', parent: 'Sundry Debtors', openingBalance: opening }), 'LEDGER').childText('OPENINGBALANCE')).toBe(sent);
+  });
+
+  it("marks the stock item's GSTAPPLICABLE as TallyPrime's own value and gives its opening rate a unit", () => {
+    const xml = stockItemRequest('Demo', { name: 'Bolt', baseUnit: 'Nos', openingQty: '10', openingRate: '12.50', openingValue: '125' }, 'Create', new Date(2026, 2, 15));
+    expect(xml).toContain('<GSTAPPLICABLE>&#4; Applicable</GSTAPPLICABLE>');
+    expect(master(xml, 'STOCKITEM').childText('OPENINGRATE')).toBe('12.50/Nos');
+  });
+
+  it('reads an address line without the control characters TallyPrime leaves in it', () => {
+    const reply = '<ENVELOPE><LEDGER NAME="Mehta"><ADDRESS.LIST><ADDRESS>&#3;12 MG Road&#4;</ADDRESS><ADDRESS>Pune</ADDRESS></ADDRESS.LIST></LEDGER></ENVELOPE>';
+    expect(parseLedgerObject(reply, 'Mehta')?.address).toBe('12 MG Road\nPune');
   });
 });
