@@ -7,6 +7,7 @@ import * as small from './small_masters';
 import { alterStockItem, createStockItem, fetchStockItemDetails, parseStockItemDetailsXml, stockItemRequest } from './stock_item_master';
 import { TallyNoAnswerException } from './export_answer';
 import { TallyException } from './tally_exception';
+import type { TallyGatewayHost as FakeHost } from './tally_gateway_host';
 import { parseXml, type XmlElement } from './xml';
 
 function recordingMirror() {
@@ -333,3 +334,17 @@ describe('master values in the form TallyPrime imports and exports them', () => 
     expect(parseLedgerObject(reply, 'Mehta')?.address).toBe('12 MG Road\nPune');
   });
 });
+
+describe('small master alterations', () => {
+  it.each([
+    ['a group', (h: FakeHost) => small.alterGroup(h, 'Retail', 'Sundry Debtors'), 'GROUP', 'Retail'],
+    ['a stock group', (h: FakeHost) => small.alterStockGroup(h, 'Fasteners', 'Hardware'), 'STOCKGROUP', 'Fasteners'],
+    ['a unit', (h: FakeHost) => small.alterUOM(h, 2, 'Kg', 'Kilogram'), 'UNIT', 'Kg'],
+  ])('%s names the master it changes in its NAME attribute', async (_what, alter, tag, name) => {
+    const sent: string[] = [];
+    const host: FakeHost = { company: 'Demo', bridgeId: null, newGuid: () => '', send: async (xml) => (sent.push(xml), '<RESPONSE><ALTERED>1</ALTERED></RESPONSE>') };
+    await alter(host);
+    expect(master(sent[0], tag).attr('NAME')).toBe(name);
+  });
+});
+
