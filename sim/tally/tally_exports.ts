@@ -4,7 +4,7 @@
 import type { Company, Ledger, RecordKinds, Voucher } from '../books/book_records';
 import type { BooksStore, CompanyBooks, MasterKind } from '../books/books_store';
 import { FieldSelection } from './field_selection';
-import { collectionFilter, readInlineTdl, type InlineTdl, type MethodReader } from './inline_tdl';
+import { collectionFilter, readInlineTdl, type InlineTdl } from './inline_tdl';
 import {
   type CompanyAlterIds,
   writeCompany,
