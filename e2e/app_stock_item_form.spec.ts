@@ -146,3 +146,26 @@ test('a relay failure shows its text, keeps every value and queues nothing', asy
   const queue = (await (await page.request.get('/__sim/relay-queue')).json()) as { entries: Array<{ status: string }> };
   expect(queue.entries.filter((e) => e.status === 'pending' || e.status === 'processing')).toEqual([]);
 });
+
+test('with the bridge away a new item waits in the outbox, is shown as queued, and TallyPrime gets it once', async ({ page }) => {
+  const name = 'Zinc Washer 8mm';
+  await openHome(page, kOwnerPhone);
+  await page.request.post('/__sim/bridge', { data: { online: false } });
+  await openPurchase(page);
+  await page.getByRole('button', { name: 'Add First Item' }).click();
+  await page.getByRole('button', { name: 'Create New Item' }).click();
+  await expect(page.getByRole('heading', { name: 'New Stock Item' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Item Name' }).fill(name);
+  await page.getByRole('button', { name: 'BASE UNIT' }).click();
+  await pickInSheet(page, 'Select Base Unit', 'Nos');
+  await page.getByRole('button', { name: 'Create Stock Item' }).click();
+  // Held on the phone at once, not after the relay's minute-long wait.
+  await expect(page.getByText('Tally is not reachable right now. Saved; it will sync automatically.')).toBeVisible({ timeout: 15_000 });
+  await shellShot(page, 'stock-item-queued');
+  expect(await itemInBooks(page, name)).toBeUndefined();
+  await page.request.post('/__sim/bridge', { data: { online: true } });
+  await expect.poll(async () => (await itemInBooks(page, name)) !== undefined, { timeout: 60_000 }).toBe(true);
+  const queue = (await (await page.request.get('/__sim/relay-queue')).json()) as { entries: Array<{ label: string; type: string; xml_payload?: string }> };
+  const mine = queue.entries.filter((e) => e.label.includes(name));
+  expect(mine.map((e) => [e.label, e.type])).toEqual([[`Stock item · ${name}`, 'createStockItem']]);
+});

@@ -121,6 +121,8 @@ for (const width of [390, 1440]) {
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     await expect(page.getByText('Stock journal created')).toBeVisible();
     await expect(page.getByRole('heading', { name: /Created/ })).toBeVisible();
+    // The page follows the journal by its REMOTEID, so it does not stay "waiting for Tally".
+    await expect(page.getByText('Saved to Tally')).toBeVisible();
     await shellShot(page, 'stock-journal-success');
 
     const [made] = await inBooks(page, narration);
@@ -170,7 +172,7 @@ test('a "Manufacturing Journal" altered stays one voucher of its own type', asyn
   expect(now.map((v) => [v.tally_guid, v.voucher_number, v.narration])).toEqual([[stored.tally_guid, stored.voucher_number, 'Assembled one set, checked']]);
 });
 
-test('with the bridge offline the stock journal is held, the page closes after a second and it is delivered once', async ({ page }) => {
+test('with the bridge offline the stock journal is held, its success page follows it out of the outbox and it is delivered once', async ({ page }) => {
   test.setTimeout(150_000);
   await openHome(page, kOwnerPhone);
   await openStockJournal(page);
@@ -179,9 +181,10 @@ test('with the bridge offline the stock journal is held, the page closes after a
   await page.getByRole('button', { name: 'Create Stock Journal' }).click();
   await page.getByRole('button', { name: 'Create', exact: true }).click();
   await expect(page.getByText(kQueued)).toBeVisible({ timeout: 45_000 });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('success-note')).toHaveText('Saved · waiting for Tally');
   expect(await inBooks(page, 'Queued transfer')).toHaveLength(0);
   await page.request.post('/__sim/bridge', { data: { online: true } });
+  await expect(page.getByTestId('success-note')).toHaveText('Saved to Tally', { timeout: 60_000 });
   await expect.poll(async () => (await inBooks(page, 'Queued transfer')).length, { timeout: 60_000 }).toBe(1);
   await page.reload();
   await expect(page.getByTestId('company-browse').or(page.getByTestId('home-screen')).first()).toBeVisible({ timeout: 60_000 });

@@ -27,7 +27,7 @@ describe('readSimConfig', () => {
     ['a port that is not a number', { SIM_PORT: '80a' }, [], /port must be a whole number/],
     ['a negative size', {}, ['--vouchers=-5'], /vouchers must be a whole number/],
     ['an unknown option', {}, ['--verbose'], /Unknown option --verbose/],
-    ['an unknown TallyPrime mode', { SIM_TALLY_MODE: 'slow' }, [], /tally-mode must be one of normal, hang, empty, notloaded, not slow/],
+    ['an unknown TallyPrime mode', { SIM_TALLY_MODE: 'slow' }, [], /tally-mode must be one of normal, hang, empty, notloaded, late, not slow/],
   ])('refuses %s', (_case, env, argv, message) => {
     expect(() => readSimConfig(env, argv)).toThrow(message);
   });

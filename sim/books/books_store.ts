@@ -299,7 +299,7 @@ export class BooksStore {
     return [...this.byName.values()];
   }
 
-  /** A loaded company by name, ignoring case and surrounding blanks. */
+  /** A loaded company by name, matched as TallyPrime matches names. */
   company(name: string): CompanyBooks | undefined {
     return this.byName.get(nameKey(name));
   }
@@ -310,8 +310,14 @@ export class BooksStore {
   }
 }
 
+// TallyPrime takes two names for one master when they differ only in ASCII case, in leading,
+// trailing or repeated spaces, or in a hyphen or slash where the other has a space.
 function nameKey(name: string): string {
-  return name.trim().toLowerCase();
+  return name
+    .replace(/[-/]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/[A-Z]+/g, (s) => s.toLowerCase());
 }
 
 function voucherOrder(a: Voucher, b: Voucher): number {

@@ -1,6 +1,7 @@
 // Inline TDL a request carries: collection definitions and the formulae their filters name.
-// Only equality filters are understood ($Name = "Widget", $$IsEqual:$Name:"Widget"); any other
-// formula leaves the collection unfiltered rather than guessing.
+// Only equality filters ($Name = "Widget", $$IsEqual:$Name:"Widget") and the period test
+// ($Date >= ##SVFromDate AND $Date <= ##SVToDate) are understood; any other formula leaves the
+// collection unfiltered rather than guessing.
 import { attribute, splitFetch } from './tally_request';
 import { elementChildren, innerText, type XmlElement } from './xml_tree';
 
@@ -42,9 +43,17 @@ export function readInlineTdl(tdlMessage: XmlElement | undefined): InlineTdl {
   return tdl;
 }
 
+/** The request's period, yyyy-MM-dd, as ##SVFromDate and ##SVToDate give it to a formula. */
+export interface FormulaPeriod {
+  from: string;
+  to: string;
+}
+
 /** A predicate for the named filters, or null when none of them can be applied. */
-export function collectionFilter(tdl: InlineTdl, filters: readonly string[]): ((read: MethodReader) => boolean) | null {
-  const tests = filters.map((f) => tdl.formulae.get(f.toUpperCase())).flatMap((formula) => (formula ? [equalityTest(formula)] : []));
+export function collectionFilter(tdl: InlineTdl, filters: readonly string[], period?: FormulaPeriod): ((read: MethodReader) => boolean) | null {
+  const tests = filters
+    .map((f) => tdl.formulae.get(f.toUpperCase()))
+    .flatMap((formula) => (formula ? [equalityTest(formula) ?? (period ? periodTest(formula, period) : null)] : []));
   const usable = tests.filter((t): t is (read: MethodReader) => boolean => t !== null);
   if (usable.length === 0) return null;
   return (read) => usable.every((t) => t(read));
@@ -61,4 +70,16 @@ function equalityTest(formula: string): ((read: MethodReader) => boolean) | null
   const wanted = (match[2] !== undefined ? match[2].replace(/""/g, '"') : match[3]).toLowerCase();
   // TallyPrime compares strings without regard to case.
   return (read) => (read(method) ?? '').toLowerCase() === wanted;
+}
+
+const inPeriod = /^\$Date\s*>=\s*##SVFromDate\s+AND\s+\$Date\s*<=\s*##SVToDate$/i;
+
+function periodTest(formula: string, period: FormulaPeriod): ((read: MethodReader) => boolean) | null {
+  if (!inPeriod.test(formula)) return null;
+  const from = period.from.replaceAll('-', '');
+  const to = period.to.replaceAll('-', '');
+  return (read) => {
+    const day = read('Date') ?? '';
+    return day >= from && day <= to;
+  };
 }

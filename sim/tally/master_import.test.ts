@@ -242,3 +242,30 @@ describe('groups, stock groups, godowns and units', () => {
     expect(store.defaultCompany()!.findByName('groups', 'Outer')!.parent).toBe('Indirect Expenses');
   });
 });
+
+describe('names as TallyPrime matches them on import', () => {
+  it.each([
+    ['Kiosk  Rent', true],
+    [' Kiosk Rent', true],
+    ['Kiosk-Rent', true],
+    ['Kiosk/Rent', true],
+    ['SHOP RENT', true],
+    ['Kiosk Rents', false],
+    ['Kiosk_Rent', false],
+  ])('a Create of "%s" beside "Kiosk Rent" alters it: %s', (name, same) => {
+    const store = fresh();
+    const create = (n: string) => importXml(store, `<LEDGER NAME="${e(n)}" Action="Create"><NAME>${e(n)}</NAME><PARENT>Indirect Expenses</PARENT></LEDGER>`);
+    expect(send(store, create('Kiosk Rent'))).toMatchObject({ created: 1 });
+    const before = store.defaultCompany()!.list('ledgers').length;
+    expect(send(store, create(name))).toMatchObject(same ? { created: 0, altered: 1 } : { created: 1, altered: 0 });
+    expect(store.defaultCompany()!.list('ledgers').length).toBe(before + (same ? 0 : 1));
+  });
+
+  it('answers a master Create with LASTMID 0, and writes a user group with an empty RESERVEDNAME', () => {
+    const store = fresh();
+    const reply = handleTallyXml(store, importXml(store, '<GROUP NAME="Retail Debtors" Action="Create"><NAME>Retail Debtors</NAME><PARENT>Sundry Debtors</PARENT></GROUP>')).body;
+    expect(innerText(findAll(parseXml(reply), 'LASTMID')[0])).toBe('0');
+    const read = (name: string) => readObject(store, 'Group', name)!;
+    expect([read('Retail Debtors').attributes.RESERVEDNAME, read('Sundry Debtors').attributes.RESERVEDNAME]).toEqual(['', 'Sundry Debtors']);
+  });
+});

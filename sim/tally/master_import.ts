@@ -283,7 +283,8 @@ function stockItemPatch(books: CompanyBooks, el: XmlElement, isCreate: boolean):
   setIf('cost_centres', flag('ISCOSTCENTRESON'));
   setIf('inclusive_tax', flag('INCLUSIVETAX'));
   const applicable = child(el, 'GSTAPPLICABLE');
-  if (applicable !== undefined) patch.gst_applicable = applicable;
+  // TallyPrime's marker on its own value ("&#4; Applicable") is not part of the value kept.
+  if (applicable !== undefined) patch.gst_applicable = applicable.replace(/\u0004/g, '').trim();
   const supply = child(el, 'GSTTYPEOFSUPPLY');
   if (supply !== undefined) patch.gst_type_of_supply = supply;
   // TallyPrime keeps the costing and valuation methods an item was created with.

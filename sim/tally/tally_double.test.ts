@@ -50,12 +50,15 @@ function olderFormXml(report: string, vars: Record<string, string>): string {
   return w.end().end().end().end().end().toString();
 }
 
-const dayBookTdl = (w: XmlWriter) =>
-  w
-    .start('COLLECTION', [['NAME', 'AppDayBook'], ['ISMODIFY', 'No']])
+const dayBookTdl = (w: XmlWriter, filtered = true) => {
+  w.start('COLLECTION', [['NAME', 'AppDayBook'], ['ISMODIFY', 'No']])
     .leaf('TYPE', 'Voucher')
-    .leaf('FETCH', 'GUID, Date, VoucherTypeName, VoucherNumber, PartyLedgerName, Amount, Narration')
-    .end();
+    .leaf('FETCH', 'GUID, Date, VoucherTypeName, VoucherNumber, PartyLedgerName, Amount, Narration');
+  if (filtered) w.leaf('FILTERS', 'InPeriod');
+  w.end();
+  if (filtered) w.leaf('SYSTEM', '$Date >= ##SVFromDate AND $Date <= ##SVToDate', [['TYPE', 'Formulae'], ['NAME', 'InPeriod']]);
+  return w;
+};
 
 function ask(xml: string): XmlElement {
   const reply = handleTallyXml(store, xml);
@@ -78,18 +81,23 @@ describe('handleTallyXml exports', () => {
   it.each([
     ['the Day Book report in the header form', exportXml({ type: 'Data', id: 'Day Book', vars: period })],
     ['the Day Book report in the older form', olderFormXml('Day Book', period)],
-    ["the app's day-book collection", exportXml({ type: 'Collection', id: 'AppDayBook', vars: period, tdl: dayBookTdl })],
+    ["the app's day-book collection with a period filter", exportXml({ type: 'Collection', id: 'AppDayBook', vars: period, tdl: dayBookTdl })],
   ])('answers %s with exactly the vouchers of the period', (_case, xml) => {
     const expected = main.vouchersBetween(from, to).map((v) => v.tally_guid);
     expect(expected.length).toBeGreaterThan(100);
     expect(records(ask(xml), 'VOUCHER').map((v) => text(v, 'GUID'))).toEqual(expected);
   });
 
-  it("heads a header-form reply with the company's counts, in elements named like its records", () => {
+  it('lists every voucher of a collection without a filter, whatever SVFROMDATE and SVTODATE say', () => {
+    const xml = exportXml({ type: 'Collection', id: 'AppDayBook', vars: period, tdl: (w) => dayBookTdl(w, false) });
+    expect(records(ask(xml), 'VOUCHER')).toHaveLength(main.list('vouchers').length);
+  });
+
+  it("heads a header-form reply with counts of the reply's own objects, in elements named like them", () => {
     const root = ask(exportXml({ type: 'Data', id: 'Day Book', vars: period }));
     const info = childAt(root, ['BODY', 'DESC', 'CMPINFO'])!;
-    expect(text(info, 'VOUCHER')).toBe(String(main.list('vouchers').length));
-    expect(text(info, 'LEDGER')).toBe(String(main.list('ledgers').length));
+    expect(text(info, 'VOUCHER')).toBe(String(main.vouchersBetween(from, to).length));
+    expect(text(info, 'LEDGER')).toBe('0');
     // A reader that takes every VOUCHER in the document gets one too many.
     expect(findAll(root, 'VOUCHER')).toHaveLength(main.vouchersBetween(from, to).length + 1);
   });

@@ -4,7 +4,7 @@
 import type { Company, Ledger, RecordKinds, Voucher } from '../books/book_records';
 import type { BooksStore, CompanyBooks, MasterKind } from '../books/books_store';
 import { FieldSelection } from './field_selection';
-import { collectionFilter, readInlineTdl, type InlineTdl, type MethodReader } from './inline_tdl';
+import { collectionFilter, readInlineTdl, type InlineTdl } from './inline_tdl';
 import {
   type CompanyAlterIds,
   writeCompany,
@@ -144,7 +144,9 @@ const companyType: ObjectType<Company> = {
 
 const voucherType: ObjectType<Voucher> = {
   name: 'Voucher',
-  records: (ctx) => ctx.company.vouchersBetween(ctx.from, ctx.to),
+  // SVFROMDATE and SVTODATE set the period of reports, not the members of a collection: every
+  // voucher of the company is listed unless a FILTERS formula drops it.
+  records: (ctx) => ctx.company.list('vouchers'),
   find: (ctx, id) => {
     const hit = ctx.company.get(id);
     return hit?.kind === 'vouchers' ? (hit.record as Voucher) : undefined;
@@ -235,7 +237,7 @@ registerReport('Day Book', (ctx) => {
   if (ctx.request.form === 'requestdesc') {
     return importShapedEnvelope('Vouchers', ctx.company.company.name, (w) => vouchers.forEach((v) => write(w, v)));
   }
-  return dataEnvelope((w) => vouchers.forEach((v) => write(w, v)), ctx.company);
+  return dataEnvelope((w) => vouchers.forEach((v) => write(w, v)), new Map([['VOUCHER', vouchers.length]]));
 });
 
 function tallyMessage(w: XmlWriter, write: () => void): void {
@@ -251,8 +253,8 @@ export function answerExport(store: BooksStore, request: TallyRequest): string {
   const company = wantedCompany ? store.company(wantedCompany) : store.defaultCompany();
   const listsCompanies = isCompanyList(request);
   if (!company && !listsCompanies) {
-    // TallyPrime answers a collection of a company it has not loaded as an empty one: STATUS 1, no
-    // rows, and a company block that counts nothing.
+    // TallyPrime answers a collection of a company it has not loaded exactly as an empty one: STATUS
+    // 1, no rows, and a company block that counts nothing.
     if (asksCollection(request)) return dataEnvelope((w) => w.empty('COLLECTION'));
     return errorEnvelope(wantedCompany ? `Could not set 'SVCurrentCompany' to '${wantedCompany}'` : 'No company is open');
   }
@@ -294,18 +296,14 @@ function answerCollection(ctx: ExportContext): string {
   const type = objectTypes.get(typeName.toUpperCase());
   if (!type) return unknownRequest();
   const sel = FieldSelection.fromFetch([...(inline?.fetch ?? []), ...request.fetch]);
-  const filter = inline ? collectionFilter(tdl, inline.filters) : null;
+  const filter = inline ? collectionFilter(tdl, inline.filters, { from: ctx.from, to: ctx.to }) : null;
+  const kept = type.records(ctx).filter((record) => !filter || filter((m) => type.method(record, m, ctx)));
   return dataEnvelope((w) => {
     w.start('COLLECTION');
-    for (const record of type.records(ctx)) {
-      const read: MethodReader = (m) => type.method(record, m, ctx);
-      if (!filter || filter(read)) type.write(w, record, sel, ctx);
-    }
+    for (const record of kept) type.write(w, record, sel, ctx);
     w.end();
-  }, listsCompanies(ctx) ? undefined : ctx.company);
+  }, new Map([[type.name.toUpperCase(), kept.length]]));
 }
-
-const listsCompanies = (ctx: ExportContext) => isCompanyList(ctx.request);
 
 function answerObject(ctx: ExportContext): string {
   const { request } = ctx;
@@ -313,5 +311,5 @@ function answerObject(ctx: ExportContext): string {
   if (!type) return unknownRequest();
   const record = type.find(ctx, request.id, request.idType || 'Name');
   if (record === undefined) return errorEnvelope(`Could not find ${type.name} '${request.id}'!`);
-  return dataEnvelope((w) => tallyMessage(w, () => type.write(w, record, FieldSelection.fromFetch(request.fetch), ctx)), ctx.company);
+  return dataEnvelope((w) => tallyMessage(w, () => type.write(w, record, FieldSelection.fromFetch(request.fetch), ctx)), new Map([[type.name.toUpperCase(), 1]]));
 }

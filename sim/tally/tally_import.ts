@@ -27,7 +27,7 @@ export function answerImport(store: BooksStore, request: TallyRequest): string {
       else count(counters, importer(books, el), el.name.toUpperCase() === 'VOUCHER');
     }
   }
-  return importReply(counters, request.importBodyIsImportData, books);
+  return importReply(counters, request.importBodyIsImportData);
 }
 
 function count(counters: ImportCounters, outcome: ImportOutcome, isVoucher = true): void {
@@ -54,6 +54,6 @@ function count(counters: ImportCounters, outcome: ImportOutcome, isVoucher = tru
       counters.deleted++;
       break;
   }
+  // TallyPrime leaves LASTMID at 0 after a master import; only a voucher's id comes back.
   if (isVoucher) counters.lastVchId = outcome.masterId;
-  else counters.lastMid = outcome.masterId;
 }

@@ -1,6 +1,7 @@
 // The books' records written as TallyPrime writes its objects: upper-case tags, yyyyMMdd dates,
 // amounts with two decimals and TallyPrime's signs (a debit is a negative AMOUNT with
 // ISDEEMEDPOSITIVE Yes). Each writer honours the request's field selection.
+import { standardGroups } from '../books/standard_masters';
 import type {
   AccountGroup,
   Company,
@@ -133,8 +134,12 @@ export function writeTaxUnit(w: XmlWriter, c: Company, sel = FieldSelection.all)
   );
 }
 
+const builtInGroups = new Set(standardGroups.map((g) => g.name.toLowerCase()));
+const isBuiltInGroup = (g: AccountGroup) => builtInGroups.has(g.name.toLowerCase());
+
 export function writeGroup(w: XmlWriter, g: AccountGroup, sel = FieldSelection.all): void {
-  object(w, sel, 'GROUP', [['NAME', g.name], ['RESERVEDNAME', g.name]], (o) => {
+  // Only TallyPrime's own groups carry a RESERVEDNAME; a user's group has it empty.
+  object(w, sel, 'GROUP', [['NAME', g.name], ['RESERVEDNAME', isBuiltInGroup(g) ? g.name : '']], (o) => {
     o.field('NAME', g.name)
       .field('GUID', g.tally_guid)
       .field('PARENT', parentOf(g.parent))
@@ -414,11 +419,16 @@ function writeVoucherLines(o: ObjectOut, v: Voucher): void {
   }
   for (const line of v.inventory_entries) o.list('ALLINVENTORYENTRIES.LIST', (out) => writeInventoryLine(out, line, true));
 
+  // Asked for both lists, TallyPrime fills both: ALLLEDGERENTRIES.LIST with every line, and
+  // LEDGERENTRIES.LIST with the same lines, less an item invoice's item ledgers.
+  const both = o.names('ALLLEDGERENTRIES.LIST') && o.names('LEDGERENTRIES.LIST');
   const asAll = o.names('ALLLEDGERENTRIES.LIST') || (!invoiceView && !o.names('LEDGERENTRIES.LIST'));
-  const tag = asAll ? 'ALLLEDGERENTRIES.LIST' : 'LEDGERENTRIES.LIST';
-  for (const line of v.ledger_entries) {
-    if (invoiceView && !asAll && allocated.has(line.ledger_name)) continue;
-    o.list(tag, (out) => writeLedgerLine(out, line));
+  const tags = both ? ['ALLLEDGERENTRIES.LIST', 'LEDGERENTRIES.LIST'] : [asAll ? 'ALLLEDGERENTRIES.LIST' : 'LEDGERENTRIES.LIST'];
+  for (const tag of tags) {
+    for (const line of v.ledger_entries) {
+      if (invoiceView && tag === 'LEDGERENTRIES.LIST' && allocated.has(line.ledger_name)) continue;
+      o.list(tag, (out) => writeLedgerLine(out, line));
+    }
   }
 }
 

@@ -65,14 +65,21 @@ describe('the TallyPrime XML port', () => {
   it.each([
     ['charset utf-16 and no byte order mark', { 'Content-Type': 'text/xml; charset=utf-16' }, utf16(companies, false)],
     ['charset utf-16 and a byte order mark', { 'Content-Type': 'text/xml; charset=UTF-16' }, utf16(companies, true)],
-    ['a byte order mark alone', {}, utf16(companies, true)],
-    ['a big-endian byte order mark', {}, Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(companies, 'utf16le').swap16()])],
+    ['charset utf-16 and a big-endian byte order mark', { 'Content-Type': 'text/xml; charset=utf-16' }, Buffer.concat([Buffer.from([0xfe, 0xff]), Buffer.from(companies, 'utf16le').swap16()])],
   ])('reads a UTF-16 request with %s and answers in UTF-16LE without a byte order mark', async (_case, headers, body) => {
     const res = await fetch(port.url, { method: 'POST', headers, body });
     expect(res.headers.get('content-type')).toBe('text/xml; charset=utf-16');
     const bytes = Buffer.from(await res.arrayBuffer());
     expect([...bytes.subarray(0, 2)]).toEqual([...Buffer.from('<', 'utf16le')]);
     expect(bytes.toString('utf16le')).toContain('<COMPANY NAME="Sharma &amp; Sons Hardware"');
+  });
+
+  it.each([
+    ['a byte order mark and no charset', {}, utf16(companies, true)],
+    ['no byte order mark and a UTF-8 charset', { 'Content-Type': 'text/xml; charset=utf-8' }, utf16(companies, false)],
+  ])('answers a UTF-16 body with %s as a request it cannot read', async (_case, headers, body) => {
+    const res = await fetch(port.url, { method: 'POST', headers, body });
+    expect(await res.text()).toContain('<RESPONSE>Unknown Request, cannot be processed</RESPONSE>');
   });
 
   it('keeps Devanagari and "₹" sent in UTF-16, and turns each into "?" when sent in UTF-8', async () => {

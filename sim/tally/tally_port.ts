@@ -1,12 +1,12 @@
 // The TallyPrime double on its own HTTP port, as TallyPrime listens for XML: a POST to any
 // path with an XML body, answered with text/xml. A request is UTF-16 when its charset says so
-// or it starts with a UTF-16 byte order mark, and is answered in UTF-16LE with no byte order
-// mark; any other request is read as UTF-8, and, as TallyPrime reads it, every letter outside
-// ASCII in it becomes "?".
+// (a byte order mark then tells the order), and is answered in UTF-16LE with no byte order mark;
+// any other request is read as UTF-8, and, as TallyPrime reads it, every letter outside ASCII in
+// it becomes "?". A UTF-16 body sent without the UTF-16 charset is not XML to it: "Unknown Request".
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { assertLoopbackHost } from '../loopback_host';
-import { xmlReply, type TallyReply } from './tally_replies';
+import { unknownRequest, xmlReply, type TallyReply } from './tally_replies';
 import type { TallyOutcome } from './tally_switch';
 import { XmlWriter } from './xml_writer';
 
@@ -63,6 +63,10 @@ async function handle(req: IncomingMessage, res: ServerResponse, answer: TallyPo
     return;
   }
   const encoding = encodingOf(bytes, req.headers['content-type'] ?? '');
+  if (encoding === 'utf-8' && looksUtf16(bytes)) {
+    send(res, 200, xmlReply(unknownRequest()).body, 'utf-8', false);
+    return;
+  }
   const answered = answer(decode(bytes, encoding));
   const outcome: TallyOutcome = 'kind' in answered ? answered : { kind: 'reply', reply: answered };
   const replyEncoding = encoding === 'utf-8' ? 'utf-8' : 'utf-16le';
@@ -105,14 +109,19 @@ async function readBody(req: IncomingMessage, maxBody: number): Promise<Buffer |
   return Buffer.concat(chunks);
 }
 
-/** A byte order mark first, then the charset; UTF-16 named without an order is little-endian. */
+/** The charset decides UTF-16; a byte order mark then gives the order, little-endian without one. */
 function encodingOf(bytes: Buffer, contentType: string): Encoding {
+  const charset = /charset\s*=\s*"?([\w-]+)/i.exec(contentType)?.[1].toLowerCase() ?? '';
+  if (!charset.startsWith('utf-16')) return 'utf-8';
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
-  const charset = /charset\s*=\s*"?([\w-]+)/i.exec(contentType)?.[1].toLowerCase() ?? '';
-  if (charset === 'utf-16be') return 'utf-16be';
-  if (charset === 'utf-16' || charset === 'utf-16le') return 'utf-16le';
-  return 'utf-8';
+  return charset === 'utf-16be' ? 'utf-16be' : 'utf-16le';
+}
+
+/** A UTF-16 byte order mark, or the NUL bytes every ASCII letter of UTF-16 carries. */
+function looksUtf16(bytes: Buffer): boolean {
+  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) return true;
+  return bytes.subarray(0, 64).includes(0);
 }
 
 function decode(bytes: Buffer, encoding: Encoding): string {

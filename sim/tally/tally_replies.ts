@@ -1,7 +1,5 @@
 // The envelopes TallyPrime answers in. STATUS 1 is success, 0 an error carried in LINEERROR.
 // Replies end their lines with CR LF, as TallyPrime writes them.
-import type { RecordKind } from '../books/book_records';
-import type { CompanyBooks } from '../books/books_store';
 import { XmlWriter } from './xml_writer';
 
 export interface TallyReply {
@@ -17,46 +15,49 @@ export function xmlReply(body: string): TallyReply {
 }
 
 /**
- * The company-information block of a header-form reply: a count per kind of object, in elements
- * named like the records themselves (a VOUCHER holding only a number is a count, not a voucher).
+ * The company-information block of a header-form reply: a count per kind of object in the reply
+ * itself, in elements named like the objects (a VOUCHER holding only a number is a count, not a
+ * voucher). A loaded company's empty answer counts nothing, just as an unloaded company's does.
  */
-const companyInfoTags: ReadonlyArray<readonly [tag: string, kind: RecordKind | null]> = [
-  ['COMPANY', null],
-  ['GROUP', 'groups'],
-  ['LEDGER', 'ledgers'],
-  ['COSTCATEGORY', null],
-  ['COSTCENTRE', null],
-  ['GODOWN', 'godowns'],
-  ['STOCKGROUP', 'stock_groups'],
-  ['STOCKCATEGORY', null],
-  ['STOCKITEM', 'stock_items'],
-  ['VOUCHERTYPE', 'voucher_types'],
-  ['CURRENCY', null],
-  ['UNIT', 'units'],
-  ['BUDGET', null],
-  ['CLIENTRULE', null],
-  ['SERVERRULE', null],
-  ['STATE', null],
-  ['TAXUNIT', null],
-  ['GSTCLASSIFICATION', null],
-  ['VOUCHERNUMBERSERIES', null],
-  ['VOUCHER', 'vouchers'],
-];
+const companyInfoTags = [
+  'COMPANY',
+  'GROUP',
+  'LEDGER',
+  'COSTCATEGORY',
+  'COSTCENTRE',
+  'GODOWN',
+  'STOCKGROUP',
+  'STOCKCATEGORY',
+  'STOCKITEM',
+  'VOUCHERTYPE',
+  'CURRENCY',
+  'UNIT',
+  'BUDGET',
+  'CLIENTRULE',
+  'SERVERRULE',
+  'STATE',
+  'TAXUNIT',
+  'GSTCLASSIFICATION',
+  'VOUCHERNUMBERSERIES',
+  'VOUCHER',
+] as const;
 
-function writeCompanyInfo(w: XmlWriter, books: CompanyBooks | undefined): void {
-  const counts = books?.counts();
+/** Objects of a reply by their tag ("LEDGER" → 3). */
+export type ReplyCounts = ReadonlyMap<string, number>;
+
+function writeCompanyInfo(w: XmlWriter, counts: ReplyCounts | undefined): void {
   w.start('DESC').start('CMPINFO');
-  for (const [tag, kind] of companyInfoTags) w.leaf(tag, String(kind && counts ? counts[kind] : 0));
+  for (const tag of companyInfoTags) w.leaf(tag, String(counts?.get(tag) ?? 0));
   w.end().end();
 }
 
-/** The header-form answer: HEADER with STATUS 1, then BODY/DESC with the company's counts and BODY/DATA as written. */
-export function dataEnvelope(writeData: (w: XmlWriter) => void, books?: CompanyBooks): string {
+/** The header-form answer: HEADER with STATUS 1, then BODY/DESC with the reply's own counts and BODY/DATA as written. */
+export function dataEnvelope(writeData: (w: XmlWriter) => void, counts?: ReplyCounts): string {
   const w = new XmlWriter();
   w.start('ENVELOPE');
   w.start('HEADER').leaf('VERSION', '1').leaf('STATUS', '1').end();
   w.start('BODY');
-  writeCompanyInfo(w, books);
+  writeCompanyInfo(w, counts);
   w.start('DATA');
   writeData(w);
   w.end().end().end();
@@ -114,9 +115,10 @@ export function noImportCounters(): ImportCounters {
 
 /**
  * An import's answer. A body of IMPORTDATA is answered with a bare RESPONSE, a header-form
- * import with an envelope holding the company's counts and IMPORTRESULT.
+ * import with an envelope holding IMPORTRESULT (and a company block that counts nothing: the
+ * reply carries no objects).
  */
-export function importReply(counters: ImportCounters, bareResponse: boolean, books?: CompanyBooks): string {
+export function importReply(counters: ImportCounters, bareResponse: boolean): string {
   const w = new XmlWriter();
   const writeCounters = () => {
     w.leaf('CREATED', String(counters.created))
@@ -145,7 +147,7 @@ export function importReply(counters: ImportCounters, bareResponse: boolean, boo
   w.start('ENVELOPE');
   w.start('HEADER').leaf('VERSION', '1').leaf('STATUS', refused && !applied ? '0' : '1').end();
   w.start('BODY');
-  writeCompanyInfo(w, books);
+  writeCompanyInfo(w, undefined);
   w.start('DATA');
   lineError();
   w.start('IMPORTRESULT');

@@ -177,7 +177,8 @@ describe('registers and voucher collections', () => {
     const xml = `<ENVELOPE><HEADER><VERSION>1</VERSION><TALLYREQUEST>Export</TALLYREQUEST><TYPE>Collection</TYPE><ID>AppVoucherDump</ID></HEADER>
 <BODY><DESC><STATICVARIABLES><SVEXPORTFORMAT>$$SysName:XML</SVEXPORTFORMAT><SVFROMDATE>${from}</SVFROMDATE><SVTODATE>${to}</SVTODATE></STATICVARIABLES>
 <TDL><TDLMESSAGE><COLLECTION NAME="AppVoucherDump" ISMODIFY="No"><TYPE>Voucher</TYPE><FETCH>Date, VoucherTypeName, VoucherNumber, Narration, PartyLedgerName, GUID</FETCH>
-<FETCH>LedgerEntries.List.LedgerName, LedgerEntries.List.Amount</FETCH></COLLECTION></TDLMESSAGE></TDL></DESC></BODY></ENVELOPE>`;
+<FETCH>LedgerEntries.List.LedgerName, LedgerEntries.List.Amount</FETCH><FILTERS>InPeriod</FILTERS></COLLECTION>
+<SYSTEM TYPE="Formulae" NAME="InPeriod">$Date &gt;= ##SVFromDate AND $Date &lt;= ##SVToDate</SYSTEM></TDLMESSAGE></TDL></DESC></BODY></ENVELOPE>`;
     const dumped = elementChildren(firstChild(firstChild(firstChild(ask(xml), 'BODY'), 'DATA'), 'COLLECTION')!, 'VOUCHER');
     const expected = books.vouchersBetween(from, to);
     expect(dumped.length).toBe(expected.length);

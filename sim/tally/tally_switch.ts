@@ -1,10 +1,11 @@
 // How the TallyPrime double answers, for tests of the ways a real TallyPrime fails: it may hang
-// without answering, answer 200 with an empty body, or have no company loaded. A one-shot "lost
+// without answering, answer 200 with an empty body, or have no company loaded; or apply each
+// request and hold its reply until the client has given up ("late"), as a busy TallyPrime does. A one-shot "lost
 // reply" applies the next import and then loses its answer (an empty body, or a cut
 // connection), as when TallyPrime booked a voucher but the answer never came back.
 import type { TallyReply } from './tally_replies';
 
-export const tallyModes = ['normal', 'hang', 'empty', 'notloaded'] as const;
+export const tallyModes = ['normal', 'hang', 'empty', 'notloaded', 'late'] as const;
 export type TallyMode = (typeof tallyModes)[number];
 
 export const lostReplyKinds = ['empty', 'cut'] as const;
@@ -53,9 +54,9 @@ export class TallySwitch {
     return this.current;
   }
 
-  /** Leaving "hang" lets go of every request held so far. */
+  /** Leaving "hang" or "late" lets go of every request held so far. */
   setMode(mode: TallyMode): void {
-    if (this.current === 'hang' && mode !== 'hang') this.letGo();
+    if ((this.current === 'hang' || this.current === 'late') && mode !== this.current) this.letGo();
     this.current = mode;
   }
 
@@ -73,6 +74,11 @@ export class TallySwitch {
         return { kind: 'empty' };
       case 'notloaded':
         return { kind: 'reply', reply: answers.notLoaded(xml) };
+      case 'late':
+        // Applied now; the answer is never sent, the connection closed when the hold ends.
+        answers.normal(xml);
+        this.held++;
+        return { kind: 'hang', released: this.released };
       case 'normal': {
         const lose = this.lost.length > 0 && answers.isImport(xml) ? this.lost.shift() : undefined;
         const reply = answers.normal(xml);

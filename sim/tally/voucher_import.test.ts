@@ -149,6 +149,12 @@ const stockOf = (item: StockItem) => books.findByName('stock_items', item.name)!
 const salesType = () => books.findByName('voucher_types', 'Sales')!;
 
 describe('importing a new voucher', () => {
+  it('dates a New Ref sent without a BILLDATE by its voucher, as TallyPrime keeps it', () => {
+    post(importXml(sale({ guid: 'bill-dated-by-voucher' })));
+    const bill = voucher('bill-dated-by-voucher').ledger_entries.find((l) => l.is_party_ledger)!.bill_allocations[0];
+    expect([bill.bill_type, bill.bill_date]).toEqual(['New Ref', '2026-06-15']);
+  });
+
   it('books an item invoice under its own GUID with the series number, keeping the REMOTEID, and the export and the mirror delta show it', () => {
     const before = books.lastAlterId;
     const partyBefore = closing(party.name);
@@ -429,7 +435,8 @@ describe('refusals', () => {
     const root = post(w.end().end().end().end().toString());
     expect(text(firstChild(root, 'HEADER'), 'STATUS')).toBe('0');
     expect(counters(findAll(root, 'IMPORTRESULT')[0])).toMatchObject({ CREATED: 0, EXCEPTIONS: 1 });
-    expect(text(childAt(root, ['BODY', 'DESC', 'CMPINFO']), 'VOUCHER')).toBe(String(books.list('vouchers').length));
+    // The company block counts the reply's own objects: an import reply holds none.
+    expect(text(childAt(root, ['BODY', 'DESC', 'CMPINFO']), 'VOUCHER')).toBe('0');
     expect(lineErrors(root)).toEqual(["Stock Item 'Gold Brick' does not exist!"]);
   });
 

@@ -54,7 +54,7 @@ export function readVoucherLines(books: CompanyBooks, el: XmlElement, ownGuid?: 
   for (const child of children) {
     const tag = child.name.toUpperCase();
     if (ledgerListTags.has(tag)) {
-      const line = readLedgerLine(books, child, ownGuid);
+      const line = readLedgerLine(books, child, ownGuid, readTallyDate(text(el, 'DATE')));
       if (!(isItemInvoice && tag === 'ALLLEDGERENTRIES.LIST')) ledgerLines.push(line);
     } else if (inventoryListTags.has(tag)) items.push(readInventoryLine(books, child, tag, allocatedPaise));
   }
@@ -83,12 +83,12 @@ function isDebitLine(el: XmlElement, paise: number): boolean {
  * Bills as TallyPrime keeps them: none on a ledger that is not bill-wise, an Advance against a
  * reference the ledger already has is settled against it, and On Account names no bill.
  */
-function readLedgerLine(books: CompanyBooks, el: XmlElement, ownGuid: string | undefined): LedgerLine {
+function readLedgerLine(books: CompanyBooks, el: XmlElement, ownGuid: string | undefined, voucherDate: string | null): LedgerLine {
   const ledger = ledgerNamed(books, text(el, 'LEDGERNAME'));
   const paise = amountPaise(el);
   const isDebit = isDebitLine(el, paise);
   const bills = elementChildren(el, 'BILLALLOCATIONS.LIST')
-    .map((b) => readBill(b, isDebit))
+    .map((b) => readBill(b, isDebit, voucherDate))
     .filter((b): b is BillAllocation => b !== null);
   for (const b of bills) if (b.bill_type === 'Advance' && hasReference(books, ledger, b.name, ownGuid)) b.bill_type = 'Agst Ref';
   const line = ledgerLine(ledger.name, paise, isDebit, ledger.is_bill_wise ? bills : []);
@@ -109,7 +109,7 @@ function hasReference(books: CompanyBooks, ledger: Ledger, name: string, ownGuid
 }
 
 /** A bill allocation, its amount by the same rule as its line's; one without a name names no bill and is dropped, On Account excepted. */
-function readBill(el: XmlElement, lineIsDebit: boolean): BillAllocation | null {
+function readBill(el: XmlElement, lineIsDebit: boolean, voucherDate: string | null): BillAllocation | null {
   const sentName = text(el, 'NAME');
   const typeText = text(el, 'BILLTYPE').trim();
   const billType = typeText === '' ? 'New Ref' : billTypes.get(typeText.toLowerCase());
@@ -122,7 +122,8 @@ function readBill(el: XmlElement, lineIsDebit: boolean): BillAllocation | null {
     name,
     bill_type: billType,
     amount: (lineIsDebit ? -paise : paise) / 100,
-    bill_date: readTallyDate(text(el, 'BILLDATE')),
+    // A new bill sent without its date is dated by its voucher, as TallyPrime keeps it.
+    bill_date: readTallyDate(text(el, 'BILLDATE')) ?? (billType === 'New Ref' ? voucherDate : null),
     bill_credit_period: creditPeriod.trim() === '' ? null : creditPeriod,
   };
 }

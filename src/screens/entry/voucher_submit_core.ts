@@ -168,11 +168,19 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
       return null;
     }
     const number = s.voucherNumber.trim() === '' ? null : s.voucherNumber.trim();
+    trace(`9: Calling createVoucher date=${yyyymmdd(s.date)}...`);
+    return this.createKeepingId((guid) => this.app.tally.createVoucher(s.date, lines.entries, narration, number, s.voucherType, { ...lines.roles, guid }), () => this.summaryOf(lines));
+  }
+
+  /**
+   * A new voucher's write under the REMOTEID of the last unconfirmed try, or a new one; `held` is
+   * the success page's summary should the outbox hold the write.
+   */
+  protected async createKeepingId(write: (guid: string) => Promise<TallyImportResult>, held: () => TallyVoucherSummary | null): Promise<TallyImportResult> {
     const guid = (this.unconfirmedRemoteId ??= getPlatform().random.uuidV4());
     this.writtenGuid = guid;
-    this.heldSummary = this.summaryOf(lines);
-    trace(`9: Calling createVoucher date=${yyyymmdd(s.date)}...`);
-    const reply = await this.app.tally.createVoucher(s.date, lines.entries, narration, number, s.voucherType, { ...lines.roles, guid });
+    this.heldSummary = held();
+    const reply = await write(guid);
     // Only a reply that was read settles the id; a lost one keeps it for the next press.
     if (!reply.isUnconfirmed) this.unconfirmedRemoteId = null;
     return reply;

@@ -15,6 +15,7 @@ import { parseStoredBalance } from '../../utils/stored_balance';
 import { friendlyError } from '../../widgets/friendly_error';
 import { alterLedgerArgs, createLedgerArgs, mirrorLedgerAfterSave as mirrorRecord, numberProblems, readFormNumber } from './ledger_form_args';
 import { gstinProblem } from './ledger_form_gstin';
+import { sameTallyName } from '../../services/tally/tally_names';
 import {
   emptyTexts, isDescendant, kDutyHeads, kNoSections, kUnregistered, sectionsFor, startingChoices,
   type LedgerFormChoices, type LedgerFormSnapshot, type LedgerFormTexts, type LedgerSections, type LedgerTextField,
@@ -407,7 +408,7 @@ export class LedgerFormState extends ChangeNotifier {
     try {
       const reply = await this.deps.api('/api/ledgers', { company: this.company, search: name, per_page: '20' });
       const rows = listOrPage(reply) ?? [];
-      return rows.some((r) => typeof r === 'object' && r !== null && String((r as Record<string, unknown>).name ?? '').toLowerCase() === name.toLowerCase());
+      return rows.some((r) => typeof r === 'object' && r !== null && sameTallyName(String((r as Record<string, unknown>).name ?? ''), name));
     } catch (e) {
       debugLog(`[LedgerForm] duplicate check skipped: ${String(e)}`);
       return false;

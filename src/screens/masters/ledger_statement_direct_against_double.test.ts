@@ -69,8 +69,14 @@ describe('a statement read live from TallyPrime in direct mode', () => {
     for (const e of entries) expect(particularsOf(party.name, e)).not.toBe(`${e.voucherType} ${e.voucherNumber}`);
 
     state.setPeriod(new Date(2026, 9, 1), state.to);
-    await vi.waitFor(() => expect(state.loading).toBe(false));
     const fromOctober = movementPaise(vouchers, party.name, '2026-10-01');
-    expect(state.report).toMatchObject({ closingBalance: _formatBalance(closing / 100), openingBalance: _formatBalance((closing - fromOctober) / 100) });
+    // The mirror's figures come first; TallyPrime's replace them when its answer is read.
+    await vi.waitFor(
+      () => expect(state.report).toMatchObject({ closingBalance: _formatBalance(closing / 100), openingBalance: _formatBalance((closing - fromOctober) / 100) }),
+      { timeout: 10_000 },
+    );
+    // TallyPrime fills both ledger lists of each voucher; each is listed once, and none before 1 October.
+    const october = vouchers.filter((v) => !v.is_cancelled && v.voucher_date >= '2026-10-01' && v.ledger_entries.some((l) => l.ledger_name === party.name));
+    expect(state.report!.entries.map((e) => e.tallyGuid).sort()).toEqual(october.map((v) => v.tally_guid).sort());
   });
 });

@@ -296,9 +296,10 @@ export class LedgerStatementState extends ChangeNotifier {
     const todayYmd = _ymd(this.sources.today());
     const throughYmd = todayYmd > toYmd ? todayYmd : toYmd;
     const live = await this.sources.liveStatement(tallyDay(fromYmd), this.ledger.name, tallyDay(throughYmd));
+    const fromKey = tallyDay(fromYmd);
     const toKey = tallyDay(toYmd);
     const todayKey = tallyDay(todayYmd);
-    const inPeriod = live.entries.filter((e) => dateKey(e.voucherDate) <= toKey);
+    const inPeriod = live.entries.filter((e) => dateKey(e.voucherDate) >= fromKey && dateKey(e.voucherDate) <= toKey);
     const after = live.entries.filter((e) => dateKey(e.voucherDate) > toKey && dateKey(e.voucherDate) <= todayKey);
     const closingPaise = Math.round(currentBalanceOf(this.ledger.closingBalance) * 100) - movementPaise(after);
     const openingPaise = closingPaise - movementPaise(inPeriod);

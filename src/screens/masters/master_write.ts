@@ -3,6 +3,7 @@
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { judgeImport } from '../../services/tally/import_verdict';
+import { tallyNameKey } from '../../services/tally/tally_names';
 import { failureText, importFailureText } from './master_failure_text';
 
 export type MasterWriteOutcome =
@@ -27,9 +28,9 @@ export async function writeMaster(
   return { kind: 'saved', result };
 }
 
-/** Whether `name` is one of `taken` in any letter case; `except` (a master's own name) does not count. */
+/** Whether TallyPrime would take `name` for one of `taken`; `except` (a master's own name) does not count. */
 export function nameTaken(taken: readonly string[], name: string, except: string | null = null): boolean {
-  const key = name.trim().toLowerCase();
-  if (except !== null && except.trim().toLowerCase() === key) return false;
-  return taken.some((t) => t.trim().toLowerCase() === key);
+  const key = tallyNameKey(name);
+  if (except !== null && tallyNameKey(except) === key) return false;
+  return taken.some((t) => tallyNameKey(t) === key);
 }

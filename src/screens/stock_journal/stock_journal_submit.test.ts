@@ -171,12 +171,30 @@ describe('a new stock journal', () => {
     expect(calls).toEqual([]);
   });
 
-  it('a held write advances the number, tells the outbox and closes after a second', async () => {
+  it('a held write advances the number, tells the outbox and follows the voucher out of it on the success page', async () => {
     const s = await filled();
     const { page, calls } = fakePage();
     await new StockJournalSubmit(s, gateway({ create: async () => Promise.reject(new QueuedForSyncException('tally_offline')) }).app, page).submit();
     expect(calls[0]).toBe('increment Acme Co Stock Journal');
-    expect(calls.slice(2)).toEqual(['wait 1000', 'close true']);
+    expect(calls.slice(2)).toEqual(['success Stock Journal Rod 250.00 ""']);
+  });
+
+  it('sends the same REMOTEID again after a lost reply, and a new one once a reply was read', async () => {
+    const s = await filled();
+    const lost = new TallyImportResult(0, 0, 0, 0, 0, '', '', 0, { readable: false });
+    const answers = [lost, reply(0, 1), reply(1)];
+    const g = gateway({ create: async () => answers.shift()! });
+    const save = new StockJournalSubmit(s, g.app, fakePage().page);
+    await save.submit();
+    expect(s.error).toMatch(/not booked twice|again/i);
+    await save.submit();
+    // Altered under the kept id: the voucher the lost try booked, saved.
+    expect(s.error).toBeNull();
+    await save.submit();
+    const guids = g.createStockJournal.mock.calls.map((c) => c[5]);
+    expect(guids[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(guids[1]).toBe(guids[0]);
+    expect(guids[2]).not.toBe(guids[0]);
   });
 
   it("TallyPrime's own words reach the form", async () => {

@@ -18,6 +18,7 @@ export interface StockJournalGateway {
     narration: string | null | undefined,
     consumption: readonly StockJournalEntry[],
     voucherNumber?: string | null,
+    guid?: string | null,
   ): Promise<TallyImportResult>;
   alterStockJournal(
     date: Date,
@@ -70,7 +71,8 @@ export function alterationFailureText(r: TallyImportResult): string | null {
 /** The creation's reason for a reply that made nothing; null when it made the voucher. */
 export function creationFailureText(r: TallyImportResult): string | null {
   if (r.isUnconfirmed) return kUnconfirmedMessage;
-  if (!r.isFailure && r.created > 0) return null;
+  // Altered: a resend under the kept REMOTEID found the voucher the lost try booked.
+  if (!r.isFailure && (r.created > 0 || r.altered > 0)) return null;
   if (r.lineError.trim() !== '') return `Tally rejected: ${r.lineError}`;
   if (r.exceptions >= 1) return `Tally raised ${r.exceptions} exception(s). This often means a duplicate voucher number — try a different number.`;
   if (r.errors >= 1) return `Import reported ${r.errors} error(s). Check Tally.`;
@@ -182,7 +184,10 @@ export class StockJournalSubmit extends VoucherSubmitCore<StockJournalState, Sto
       else this.isSubmitting = false;
       return;
     }
-    const reply = await this.gateway.tally.createStockJournal(s.date, production, narration, consumption, s.voucherNumber.trim());
+    const reply = await this.createKeepingId(
+      (guid) => this.gateway.tally.createStockJournal(s.date, production, narration, consumption, s.voucherNumber.trim(), guid),
+      () => this.summary(consumption),
+    );
     if (!this.shown) {
       this.isSubmitting = false;
       return;
@@ -196,6 +201,7 @@ export class StockJournalSubmit extends VoucherSubmitCore<StockJournalState, Sto
     }
     this.page.showNotice(kStockJournalCreated);
     if (this.shown) {
+      // The page follows the voucher under its REMOTEID.
       if (s.company !== '') void this.page.incrementVoucherNumber(s.company, kStockJournalType).catch(() => undefined);
       this.page.showSuccess(this.summary(consumption));
     }

@@ -21,6 +21,8 @@ import { accountKeyOf, PendingSyncItem } from './pending_sync_item';
 import { PendingSyncService } from './pending_sync_service';
 import { QueuedForSyncException } from './queued_for_sync_exception';
 import { RealtimeResults } from './realtime_results';
+import { createStockJournal } from '../tally/stock_journal_writer';
+import type { TallyGatewayHost } from '../tally/tally_gateway_host';
 
 const company = 'Sharma & Sons Hardware';
 const origin = 'http://127.0.0.1:9';
@@ -185,9 +187,23 @@ function submitting(outbox: PendingSyncService, xml: string) {
 }
 
 /** An entry queued with no network: saved, "pending", nothing sent. */
-async function queuedOffline(outbox: PendingSyncService, guid: string, ledger?: string): Promise<void> {
+async function queuedOffline(outbox: PendingSyncService, guid: string, ledger?: string, xml = journalXml(guid, ledger)): Promise<void> {
   offline();
-  await expect(outbox.submit(company, journalXml(guid, ledger))).rejects.toMatchObject({ reason: 'no_internet' });
+  await expect(outbox.submit(company, xml)).rejects.toMatchObject({ reason: 'no_internet' });
+}
+
+/** A stock journal as its writer sends it, under `guid`: one item out of a godown, another in. */
+async function stockJournalXml(guid: string): Promise<string> {
+  const books = sim.state.store.company(company)!;
+  const [a, b] = books.list('stock_items');
+  const godown = books.list('godowns')[0].name;
+  let sent = '';
+  const host: TallyGatewayHost = { company, bridgeId: null, newGuid: () => guid, send: async (xml) => ((sent = xml), '') };
+  const line = (name: string) => ({ stockItemName: name, quantity: 1, rate: 10, amount: 10, unit: '', godown });
+  const spy = vi.spyOn(LocalCacheService.prototype, 'addProvisionalVoucher').mockResolvedValue(undefined);
+  await createStockJournal(host, new Date(2026, 7, 1), [line(b.name)], 'Outbox journal', [line(a.name)], null, guid);
+  spy.mockRestore();
+  return sent;
 }
 
 beforeEach(async () => {
@@ -580,6 +596,24 @@ describe('a write whose reply was lost', () => {
     // Delivered twice, one voucher: TallyPrime altered the voucher it already held.
     expect(applied(guid)).toEqual({ vouchers: 1, deliveries: 2 });
     expect(synced).toContain(company);
+  });
+
+  it('a stock journal whose reply is lost is sent again under its REMOTEID after a restart, and booked once', async () => {
+    let outbox = await startOutbox();
+    const guid = newGuid();
+    sim.state.setBridgeOnline(false);
+    await queuedOffline(outbox, guid, undefined, await stockJournalXml(guid));
+    online();
+    await until(() => outbox.items[0]?.status === 'syncing', 'the upload');
+    sim.state.tallySwitch.loseNextReplies('cut');
+    const resend = gate(uploadOf(guid), 'network', 1000);
+    sim.state.setBridgeOnline(true);
+    await until(() => applied(guid).vouchers === 1 && outbox.items[0]?.status === 'unconfirmed', 'the lost reply');
+    outbox = await restart(outbox);
+    resend.times = resend.hits;
+    await until(() => outbox.count === 0, 'the resend');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(applied(guid)).toEqual({ vouchers: 1, deliveries: 2 });
   });
 
   it('is sent once more when Tally does not hold it', async () => {

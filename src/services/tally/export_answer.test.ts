@@ -7,6 +7,7 @@ import { xmlReply } from '../../../sim/tally/tally_replies';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import { exportAnswerProblem, kEmptyAnswerText, TallyNoAnswerException } from './export_answer';
+import { stockItemDetailsRequest } from './stock_item_master';
 import { TallyApiService } from './tally_api_service';
 
 const company = 'Sharma & Sons Hardware';
@@ -90,7 +91,44 @@ describe('an answer with data', () => {
   });
 
   it('says which kind of no-answer it was, so a reader knows whether another form may help', () => {
-    expect(answers.map(([, body]) => exportAnswerProblem(body, company)?.kind)).toEqual(['empty', 'unknownRequest', 'error', 'error', 'error', 'notLoaded']);
+    // An empty collection alone is no verdict: only the list of loaded companies makes it "not open".
+    expect(answers.map(([, body]) => exportAnswerProblem(body, company)?.kind)).toEqual(['empty', 'unknownRequest', 'error', 'error', 'error', undefined]);
     expect(exportAnswerProblem(answers[1][1], company)).toBeInstanceOf(TallyNoAnswerException);
+  });
+});
+
+describe('empty answers of the double, whose company block counts only what the reply holds', () => {
+  async function overDouble() {
+    const sim = createSimApp({ distDir: null, books: { vouchers: 40 } });
+    const name = sim.state.store.defaultCompany()!.company.name;
+    const port = await startTallyPort({ answer: (xml) => sim.state.tallyOutcome(xml), port: 0 });
+    servers.push(port);
+    const gateway = new TallyApiService(port.url, null, { defaultCompany: name, directTimeoutMs: 5000 });
+    gateway.mirror = () => ({ markCreatedMaster: () => undefined, addCreatedMaster: async () => undefined });
+    return { sim, gateway, name };
+  }
+
+  const emptyReads: ReadonlyArray<readonly [string, (g: TallyApiService) => Promise<unknown>, unknown]> = [
+    ['an empty day', (g) => g.fetchDayBookVouchers('20300105', '20300105'), []],
+    ['an empty statement', async (g) => (await g.fetchLedgerReportParsed('20300101', 'Cash', '20300131')).entries, []],
+    ['a name not in the books', async (g) => (await g.send(stockItemDetailsRequest(g.company, 'No Such Item'))).includes('<STOCKITEM NAME'), false],
+  ];
+
+  it.each(emptyReads)('a loaded company with %s reads as empty, not as an error', async (_what, read, empty) => {
+    const { gateway } = await overDouble();
+    await expect(read(gateway)).resolves.toEqual(empty);
+  });
+
+  it.each(emptyReads)('an unloaded company, asked for %s, still says it is not open', async (_what, read) => {
+    const { sim, gateway, name } = await overDouble();
+    sim.state.tallySwitch.setMode('notloaded');
+    await expect(read(gateway)).rejects.toThrow(`${name} is not open in Tally on the office PC`);
+  });
+
+  it('creates a new ledger in direct mode, its live name check answered by a loaded company', async () => {
+    const { sim, gateway } = await overDouble();
+    const result = await gateway.createLedger({ name: 'Shop Rent Deposit', parent: 'Sundry Debtors' });
+    expect([result.created, result.isFailure]).toEqual([1, false]);
+    expect(sim.state.store.defaultCompany()!.findByName('ledgers', 'Shop Rent Deposit')?.parent).toBe('Sundry Debtors');
   });
 });

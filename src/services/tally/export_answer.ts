@@ -1,10 +1,16 @@
 // Whether TallyPrime answered a read at all. It answers HTTP 200 to nearly everything: an empty
-// body, a bare "Unknown Request", an envelope with STATUS 0 and a LINEERROR, or, for a company that
-// is not loaded, STATUS 1 with no rows and a company block that counts nothing. Read as data, each
-// of these would show an empty day book or report instead of saying what went wrong.
+// body, a bare "Unknown Request", an envelope with STATUS 0 and a LINEERROR. Read as data, each of
+// these would show an empty day book or report instead of saying what went wrong. A collection of
+// a company that is not loaded is answered exactly as an empty one (STATUS 1, no rows, a company
+// block that counts nothing, since CMPINFO counts the reply's own objects), so an empty collection
+// is only called "not open" after TallyPrime's list of loaded companies has been asked.
 import { friendlyTallyError } from './import_verdict';
+import { exportEnvelope } from './envelope';
+import { recordsNamed } from './reply_records';
 import { decodeName } from './report_reading';
 import { TallyException } from './tally_exception';
+import { sameTallyName } from './tally_names';
+import { parseXml, XmlBuilder, type XmlElement } from './xml';
 
 /** What kind of no-answer: a request TallyPrime does not know, its error, an empty body, or no company loaded. */
 export type NoAnswerKind = 'unknownRequest' | 'error' | 'empty' | 'notLoaded';
@@ -27,8 +33,6 @@ const kHeadLength = 4096;
 const kBareResponse = /^\s*(?:<\?xml[^>]*\?>\s*)?<RESPONSE>([^<]*)<\/RESPONSE>\s*$/i;
 const kStatus = /<HEADER>[\s\S]{0,400}?<STATUS>\s*(-?\d+)\s*<\/STATUS>/i;
 const kLineError = /<LINEERROR>([^<]{0,2000})<\/LINEERROR>/i;
-const kCompanyInfo = /<CMPINFO>([\s\S]{0,4000}?)<\/CMPINFO>/i;
-const kCount = /<[A-Z.]+>\s*(\d+)\s*<\/[A-Z.]+>/gi;
 const kRows = /<DATA>\s*(?:<COLLECTION>\s*<\/COLLECTION>|<COLLECTION\s*\/>)?\s*<\/DATA>|<DATA\s*\/>/i;
 
 const text = (raw: string) => friendlyTallyError(decodeName(raw).trim());
@@ -47,16 +51,46 @@ export function exportAnswerProblem(reply: string, company: string): TallyNoAnsw
   const errorText = lineError ? text(lineError[1]) : '';
   if (status && Number(status[1]) === 0) return new TallyNoAnswerException(/unknown request/i.test(errorText) ? 'unknownRequest' : 'error', errorText || kStatusZeroText);
   if (errorText !== '') return new TallyNoAnswerException('error', errorText);
-  if (company.trim() !== '' && countsNothing(head) && kRows.test(head)) {
-    return new TallyNoAnswerException('notLoaded', `${company} is not open in Tally on the office PC. Open it in Tally, then retry.`);
-  }
   return null;
 }
 
-/** A company block whose every count is 0: no company answered. */
-function countsNothing(head: string): boolean {
-  const info = kCompanyInfo.exec(head);
-  if (!info) return false;
-  const counts = [...info[1].matchAll(kCount)].map((m) => Number(m[1]));
-  return counts.length > 0 && counts.every((n) => n === 0);
+/** A header-form reply of STATUS 1 that holds no rows: a loaded company's empty answer, or an unloaded company's. */
+export function isEmptyCollection(reply: string): boolean {
+  if (reply.length > kHeadLength) return false;
+  const status = kStatus.exec(reply);
+  return status !== null && Number(status[1]) === 1 && kRows.test(reply);
+}
+
+const kLoadedCompanies = 'AppLoadedCompanies';
+
+/** TallyPrime's companies that are loaded now: a cheap read that names no company of its own. */
+export function loadedCompaniesRequest(): string {
+  const tdl = new XmlBuilder().open('COLLECTION', { NAME: kLoadedCompanies, ISMODIFY: 'No' }).leaf('TYPE', 'Company').leaf('FETCH', 'Name').close();
+  return exportEnvelope(null, kLoadedCompanies, 'Collection', { tdl: tdl.toString() });
+}
+
+export function isLoadedCompaniesRequest(xml: string): boolean {
+  return xml.includes(`<ID>${kLoadedCompanies}</ID>`);
+}
+
+function nameOf(el: XmlElement): string {
+  return el.attr('NAME') ?? el.child('NAME')?.innerText ?? '';
+}
+
+/**
+ * Why an empty collection of `company` is no answer, from TallyPrime's reply to
+ * `loadedCompaniesRequest`: its own refusal, or the company missing from the list; null when the
+ * company is loaded and the collection is simply empty.
+ */
+export function notLoadedProblem(companiesReply: string, company: string): TallyNoAnswerException | null {
+  const problem = exportAnswerProblem(companiesReply, '');
+  if (problem !== null) return problem;
+  let names: string[];
+  try {
+    names = recordsNamed(parseXml(companiesReply), 'COMPANY').map(nameOf);
+  } catch {
+    return new TallyNoAnswerException('error', kStatusZeroText);
+  }
+  if (names.some((n) => sameTallyName(n, company))) return null;
+  return new TallyNoAnswerException('notLoaded', `${company} is not open in Tally on the office PC. Open it in Tally, then retry.`);
 }

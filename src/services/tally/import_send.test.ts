@@ -91,7 +91,24 @@ describe('a master Create', () => {
     const host = scriptedHost(async () => (host.sent.at(-1)!.includes('<TALLYREQUEST>Export') ? found : importReply));
     const result = await sendImport(host, create);
     expect([result.lineError, result.facts.alreadyExisted, host.sent.length]).toEqual([lineError, lineError !== '', sent]);
-    expect(parseXml(host.sent[0]).find('SYSTEM')?.innerText).toBe('$Name = "Cash & Co"');
+    // Names only, compared here: no equality formula matches names as TallyPrime does.
+    expect(parseXml(host.sent[0]).find('COLLECTION')?.childText('FETCH')).toBe('Name');
+    expect(parseXml(host.sent[0]).find('SYSTEM')).toBeNull();
+  });
+
+  const createNamed = (name: string) => create.replaceAll('Cash &amp; Co', name);
+  it.each([
+    ['Shop  Rent', true],
+    [' Shop Rent', true],
+    ['Shop-Rent', true],
+    ['Shop/Rent', true],
+    ['SHOP RENT', true],
+    ['Shop Rents', false],
+    ['Shop_Rent', false],
+  ])('"%s" beside a ledger "Shop Rent": held for it by TallyPrime is %s', async (name, held) => {
+    const host = scriptedHost(async () => (host.sent.at(-1)!.includes('<TALLYREQUEST>Export') ? listing(['Shop Rent', 'Cash']) : CREATED));
+    const result = await sendImport(host, createNamed(name));
+    expect([result.facts.alreadyExisted === true, host.sent.length]).toEqual([held, held ? 1 : 2]);
   });
 
   it.each<[string, string | null, boolean, string[]]>([

@@ -78,6 +78,17 @@ function given(b: XmlBuilder, tag: string, value: Text): void {
   if (isPresent(value)) b.leaf(tag, value);
 }
 
+/** "12500 Dr" as TallyPrime's import takes it, a signed amount: a debit negative, a credit positive; other text as given. */
+function signedOpening(text: string): string {
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*(Dr|Cr)?\s*$/i.exec(text.split(',').join(''));
+  if (match === null) return text;
+  const magnitude = match[1].replace(/^-/, '');
+  const side = match[2]?.toLowerCase();
+  if (side === 'dr') return Number(magnitude) === 0 ? magnitude : `-${magnitude}`;
+  if (side === 'cr') return magnitude;
+  return match[1];
+}
+
 function nonBlank(b: XmlBuilder, tag: string, value: Text): void {
   if (isNonBlank(value)) b.leaf(tag, value.trim());
 }
@@ -106,7 +117,7 @@ function contactAndTax(b: XmlBuilder, a: LedgerContactFields): void {
   given(b, 'WEBSITE', a.website);
   given(b, 'INCOMETAXNUMBER', a.pan);
   given(b, 'COUNTRYOFRESIDENCE', a.country);
-  given(b, 'OPENINGBALANCE', a.openingBalance);
+  if (isPresent(a.openingBalance)) b.leaf('OPENINGBALANCE', signedOpening(a.openingBalance));
   given(b, 'CREDITLIMIT', a.creditLimit);
   given(b, 'TAXTYPE', a.taxType);
   if (a.taxType === 'GST') b.leaf('GSTAPPLICABLE', 'Applicable');
@@ -269,7 +280,8 @@ export function parseLedgerObject(reply: string, requestedName: string): TallyLe
   const mailingBlock = details_.length === 0 ? null : details_[details_.length - 1];
   let addressEls = ledger.childrenNamed('ADDRESS');
   if (addressEls.length === 0) addressEls = (ledger.child('ADDRESS.LIST') ?? mailingBlock?.child('ADDRESS.LIST'))?.childrenNamed('ADDRESS') ?? [];
-  const addressLines = addressEls.map((a) => a.innerText).filter((t) => t !== '');
+  // A control character TallyPrime leaves in a line (U+0003, U+0004) is no part of the address.
+  const addressLines = addressEls.map((a) => cleanName(a.innerText)).filter((t) => t !== '');
   let mailing = ledger.childText('MAILINGNAME').trim();
   if (mailing === '' && mailingBlock !== null) mailing = mailingBlock.childText('MAILINGNAME').trim();
   const fromBlock = (tag: string): string | undefined => {

@@ -104,8 +104,13 @@ describe('parseLedgerReportFromDump', () => {
     const add = (texts: string[]) => (texts.length <= 1 ? (texts[0] ?? '') : texts.reduce((s, t) => s + (Number(t.split(',').join('')) || 0), 0).toFixed(2));
     for (const v of recordsNamed(parseXml(reply), 'VOUCHER')) {
       const isLine = (e: XmlElement) => e.name === 'LEDGERENTRIES.LIST' || e.name === 'ALLLEDGERENTRIES.LIST';
-      let lines = v.children.filter(isLine);
-      if (lines.length === 0) lines = v.findAll('LEDGERENTRIES.LIST').concat(v.findAll('ALLLEDGERENTRIES.LIST'));
+      let pool = v.children.filter(isLine);
+      if (pool.length === 0) pool = v.findAll('LEDGERENTRIES.LIST').concat(v.findAll('ALLLEDGERENTRIES.LIST'));
+      // One list only: an item invoice's LEDGERENTRIES.LIST, any other view's ALLLEDGERENTRIES.LIST, else the other.
+      const invoice = v.childText('PERSISTEDVIEW').trim().toLowerCase() === 'invoice voucher view';
+      const [first, second] = invoice ? ['LEDGERENTRIES.LIST', 'ALLLEDGERENTRIES.LIST'] : ['ALLLEDGERENTRIES.LIST', 'LEDGERENTRIES.LIST'];
+      const preferred = pool.filter((e) => e.name === first);
+      const lines = preferred.length > 0 ? preferred : pool.filter((e) => e.name === second);
       const dr: string[] = [];
       const cr: string[] = [];
       for (const l of lines) {

@@ -1,6 +1,7 @@
 // A ledger's statement read live from TallyPrime: every voucher of the period in one collection
 // export, kept when one of its ledger lines names the ledger.
 import { exportEnvelope } from './envelope';
+import { inPeriod, kPeriodFilter, kPeriodFormula } from './period_filter';
 import { isNotRecordBlock } from './reply_records';
 import type { LedgerReportData, LedgerReportEntry } from './report_records';
 import type { TallyGatewayHost } from './tally_gateway_host';
@@ -9,9 +10,12 @@ import { readXmlEvents, XmlBuilder, type XmlEvents, type XmlSource } from './xml
 const kDumpTdl = new XmlBuilder()
   .open('COLLECTION', { NAME: 'AppVoucherDump', ISMODIFY: 'No' })
   .leaf('TYPE', 'Voucher')
-  .leaf('FETCH', 'Date, VoucherTypeName, VoucherNumber, Narration, PartyLedgerName, GUID')
+  .leaf('FETCH', 'Date, VoucherTypeName, VoucherNumber, Narration, PartyLedgerName, GUID, PersistedView')
   .leaf('FETCH', 'LedgerEntries.List.LedgerName, LedgerEntries.List.Amount, LedgerEntries.List.IsDeemedPositive')
+  .leaf('FETCH', 'AllLedgerEntries.List.LedgerName, AllLedgerEntries.List.Amount, AllLedgerEntries.List.IsDeemedPositive')
+  .leaf('FILTERS', kPeriodFilter)
   .close()
+  .raw(kPeriodFormula)
   .toString();
 
 export function ledgerDumpRequest(company: string, from: string, to: string): string {
@@ -20,7 +24,10 @@ export function ledgerDumpRequest(company: string, from: string, to: string): st
 
 /** `from` and `to` go to TallyPrime as given; transport failures reach the caller. */
 export async function fetchLedgerReportParsed(host: TallyGatewayHost, from: string, ledger: string, to: string): Promise<LedgerReportData> {
-  return parseLedgerReportFromDump(await host.send(ledgerDumpRequest(host.company, from, to)), ledger);
+  const report = parseLedgerReportFromDump(await host.send(ledgerDumpRequest(host.company, from, to)), ledger);
+  // A TallyPrime that ignores the filter lists every voucher of the company; the period is kept here too.
+  report.entries = report.entries.filter((e) => inPeriod(e.voucherDate, from, to));
+  return report;
 }
 
 // The same ledger only: "Cash" must not pick up "Petty Cash", and a line without a name is nobody's.
@@ -119,6 +126,7 @@ const kNumber = 2;
 const kNarration = 3;
 const kGuid = 4;
 const kParty = 5;
+const kView = 6;
 
 function voucherFieldOf(name: string): number {
   // By length first: each tag name arrives as a fresh string.
@@ -128,7 +136,7 @@ function voucherFieldOf(name: string): number {
     case 9:
       return name === 'NARRATION' ? kNarration : -1;
     case 13:
-      return name === 'VOUCHERNUMBER' ? kNumber : -1;
+      return name === 'VOUCHERNUMBER' ? kNumber : name === 'PERSISTEDVIEW' ? kView : -1;
     case 15:
       return name === 'VOUCHERTYPENAME' ? kType : name === 'PARTYLEDGERNAME' ? kParty : -1;
     default:
@@ -155,13 +163,14 @@ function lineFieldOf(name: string): number {
 }
 
 /** Spans of a voucher's own fields; its lines' follow. */
-const kLineSpans = 6;
+const kLineSpans = 7;
 
 const kLedgerLine = 'LEDGERENTRIES.LIST';
 const kAllLedgerLine = 'ALLLEDGERENTRIES.LIST';
 // A line's kind: an ALLLEDGERENTRIES.LIST, and directly under its voucher.
 const kAllKind = 1;
 const kDirect = 2;
+const kEveryKind = kAllKind | kDirect;
 
 // Reads the dump straight from parser events: a year's dump is tens of megabytes, and the
 // element tree would cost more than the parsing itself. The reader asks for no text: it keeps
@@ -188,6 +197,8 @@ class LedgerDumpReader implements XmlEvents {
   private readonly lineKind: number[] = [];
   private linesUsed = 0;
   private directLines = 0;
+  /** The kind of line the closed voucher is read from. */
+  private kind = 0;
   private readonly debit = new Side();
   private readonly credit = new Side();
   private readonly wantedIsAscii: boolean;
@@ -245,17 +256,27 @@ class LedgerDumpReader implements XmlEvents {
     if (this.isBlock[d]) this.blocks--;
     if (d !== this.voucherDepth) return;
     this.voucherDepth = -1;
-    // A dump lists ledger lines directly under VOUCHER; only a voucher without any is searched
-    // deeper, for every LEDGERENTRIES.LIST and then every ALLLEDGERENTRIES.LIST.
     this.debit.clear();
     this.credit.clear();
-    if (this.directLines > 0) this.addLines(kDirect, kDirect);
-    else {
-      this.addLines(kAllKind, 0);
-      this.addLines(kAllKind, kAllKind);
-    }
+    this.kind = this.chosenKind();
+    this.addLines(kEveryKind, this.kind);
     const entry = this.entry();
     if (entry !== null) this.entries.push(entry);
+  }
+
+  /**
+   * The one list whose lines count. A dump lists ledger lines directly under VOUCHER; only a voucher
+   * without any is searched deeper. TallyPrime may fill both lists with the same lines: an item
+   * invoice's own lines are its LEDGERENTRIES.LIST, every other view's its ALLLEDGERENTRIES.LIST,
+   * and the other list is read only when that one is empty.
+   */
+  private chosenKind(): number {
+    const place = this.directLines > 0 ? kDirect : 0;
+    const invoice = this.textOf(kView).trim().toLowerCase() === 'invoice voucher view';
+    const first = place | (invoice ? 0 : kAllKind);
+    const second = place | (invoice ? kAllKind : 0);
+    for (let i = 0; i < this.linesUsed; i++) if (this.lineKind[i] === first) return first;
+    return second;
   }
 
   private begin(depth: number, span: number, openEnd: number): void {
@@ -318,9 +339,7 @@ class LedgerDumpReader implements XmlEvents {
     if (dr === '' && cr === '') return null;
     const entry = new StatementEntry(this.textOf(kDate), this.textOf(kType), this.textOf(kNumber), this.textOf(kNarration), dr, cr, this.textOf(kGuid));
     entry.partyLedger = this.textOf(kParty).trim();
-    let lines = this.directLines > 0 ? this.lineSpansOf(kDirect, kDirect) : this.lineSpansOf(kAllKind, kAllKind);
-    if (lines.length === 0 && this.directLines === 0) lines = this.lineSpansOf(kAllKind, 0);
-    entry.keepLines(this.source, lines);
+    entry.keepLines(this.source, this.lineSpansOf(kEveryKind, this.kind));
     return entry;
   }
 }

@@ -10,11 +10,12 @@ describe('a ledger statement read from the TallyPrime double', () => {
   it("puts every line on the side the books hold it, for a debtor and for a bank", async () => {
     const store = BooksStore.generate({ vouchers: 300 });
     const books = store.defaultCompany()!;
+    const replies: string[] = [];
     const host: TallyGatewayHost = {
       company: books.company.name,
       bridgeId: null,
       newGuid: () => '',
-      send: async (xml) => handleTallyXml(store, xml).body,
+      send: async (xml) => (replies.push(handleTallyXml(store, xml).body), replies.at(-1)!),
     };
     const vouchers = books.list('vouchers');
     const byLedger = (name: string) => vouchers.flatMap((v) => v.ledger_entries.filter((l) => l.ledger_name === name));
@@ -32,5 +33,8 @@ describe('a ledger statement read from the TallyPrime double', () => {
       expect([ledger, debit, credit]).toEqual([ledger, expectDebit, expectCredit]);
       expect(debit + credit).toBeGreaterThan(0);
     }
+    // TallyPrime filled both lists of each voucher: read both, every line would count twice.
+    expect(replies[0]).toContain('<ALLLEDGERENTRIES.LIST>');
+    expect(replies[0]).toContain('<LEDGERENTRIES.LIST>');
   });
 });

@@ -3,8 +3,8 @@
 // never sent before this check: the phone's copy of the masters may be behind.
 import { exportEnvelope } from './envelope';
 import { recordsNamed } from './reply_records';
-import { cleanName } from './report_reading';
 import type { TallyGatewayHost } from './tally_gateway_host';
+import { sameTallyName } from './tally_names';
 import { parseXml, XmlBuilder, type XmlElement } from './xml';
 
 /** Import tag → TallyPrime's object type and the word the app uses for it. */
@@ -18,26 +18,22 @@ export const kMasterTypes: ReadonlyMap<string, { type: string; word: string }> =
 ]);
 
 const kCollection = 'AppMasterByName';
-const kFilter = 'AppNameIs';
-
-const sameName = (a: string, b: string) => cleanName(a).toLowerCase() === cleanName(b).toLowerCase();
 
 function nameOf(el: XmlElement): string {
   return el.attr('NAME') ?? (el.child('NAME') ?? el.child('NAME.LIST')?.child('NAME') ?? null)?.innerText ?? '';
 }
 
-export function masterByNameRequest(company: string, tag: string, name: string): string {
+export function masterByNameRequest(company: string, tag: string): string {
   const type = kMasterTypes.get(tag)!.type;
   const tdl = new XmlBuilder();
-  tdl.open('COLLECTION', { NAME: kCollection, ISMODIFY: 'No' }).leaf('TYPE', type).leaf('FETCH', 'Name').leaf('FILTERS', kFilter).close();
-  // A TDL string doubles its quotes; the builder escapes the rest for XML.
-  tdl.leaf('SYSTEM', `$Name = "${name.trim().replaceAll('"', '""')}"`, { TYPE: 'Formulae', NAME: kFilter });
+  // Names only: the list is compared here, by TallyPrime's own rule for telling names apart, which
+  // no equality formula states (an exact filter would miss "Shop-Rent" for "Shop Rent").
+  tdl.open('COLLECTION', { NAME: kCollection, ISMODIFY: 'No' }).leaf('TYPE', type).leaf('FETCH', 'Name').close();
   return exportEnvelope(company, kCollection, 'Collection', { tdl: tdl.toString() });
 }
 
-/** Whether TallyPrime holds a master of this import tag and name; an unanswered read throws. */
+/** Whether TallyPrime holds a master of this import tag and a name it would take for this one; an unanswered read throws. */
 export async function masterExists(host: TallyGatewayHost, tag: string, name: string): Promise<boolean> {
-  const reply = await host.send(masterByNameRequest(host.company, tag, name), { label: 'Check a name in Tally', type: 'liveRead' });
-  // Only an exact match counts: a TallyPrime that ignores the filter lists every master.
-  return recordsNamed(parseXml(reply), tag).some((el) => sameName(nameOf(el), name));
+  const reply = await host.send(masterByNameRequest(host.company, tag), { label: 'Check a name in Tally', type: 'liveRead' });
+  return recordsNamed(parseXml(reply), tag).some((el) => sameTallyName(nameOf(el), name));
 }

@@ -7,6 +7,7 @@ import * as small from './small_masters';
 import { alterStockItem, createStockItem, fetchStockItemDetails, parseStockItemDetailsXml, stockItemRequest } from './stock_item_master';
 import { TallyNoAnswerException } from './export_answer';
 import { TallyException } from './tally_exception';
+import type { TallyGatewayHost as FakeHost } from './tally_gateway_host';
 import { parseXml, type XmlElement } from './xml';
 
 function recordingMirror() {
@@ -45,7 +46,8 @@ describe('ledger requests', () => {
     expect(tags(mailing)).toEqual(['MAILINGNAME', 'ADDRESS.LIST', 'APPLICABLEFROM', 'STATE', 'COUNTRY', 'PINCODE']);
     expect(mailing.childText('MAILINGNAME')).toBe('Gupta Traders');
     expect(tags(ledger.child('LEDGSTREGDETAILS.LIST')!)).toEqual(['APPLICABLEFROM', 'GSTREGISTRATIONTYPE', 'STATE', 'PLACEOFSUPPLY', 'GSTIN']);
-    expect(ledger.childText('OPENINGBALANCE')).toBe('1500.00 Dr');
+    // TallyPrime's import takes a signed opening: a debit negative.
+    expect(ledger.childText('OPENINGBALANCE')).toBe('-1500.00');
   });
 
   it('writes a bank ledger with its account block and, for the IFSC, the party bank block', () => {
@@ -337,3 +339,39 @@ describe('a stock item’s GST date at the year’s turn', () => {
     expect(el.find('APPLICABLEFROM')!.text).toBe(from);
   });
 });
+
+describe('master values in the form TallyPrime imports and exports them', () => {
+  it.each([
+    ['1500.00 Dr', '-1500.00'],
+    ['2,500 Cr', '2500'],
+    ['0 Dr', '0'],
+    ['-75.50', '-75.50'],
+  ])('a ledger opening of %s goes as the signed %s', (opening, sent) => {
+    expect(master(createLedgerRequest('Demo', { name: 'X', parent: 'Sundry Debtors', openingBalance: opening }), 'LEDGER').childText('OPENINGBALANCE')).toBe(sent);
+  });
+
+  it("marks the stock item's GSTAPPLICABLE as TallyPrime's own value and gives its opening rate a unit", () => {
+    const xml = stockItemRequest('Demo', { name: 'Bolt', baseUnit: 'Nos', openingQty: '10', openingRate: '12.50', openingValue: '125' }, 'Create', new Date(2026, 2, 15));
+    expect(xml).toContain('<GSTAPPLICABLE>&#4; Applicable</GSTAPPLICABLE>');
+    expect(master(xml, 'STOCKITEM').childText('OPENINGRATE')).toBe('12.50/Nos');
+  });
+
+  it('reads an address line without the control characters TallyPrime leaves in it', () => {
+    const reply = '<ENVELOPE><LEDGER NAME="Mehta"><ADDRESS.LIST><ADDRESS>&#3;12 MG Road&#4;</ADDRESS><ADDRESS>Pune</ADDRESS></ADDRESS.LIST></LEDGER></ENVELOPE>';
+    expect(parseLedgerObject(reply, 'Mehta')?.address).toBe('12 MG Road\nPune');
+  });
+});
+
+describe('small master alterations', () => {
+  it.each([
+    ['a group', (h: FakeHost) => small.alterGroup(h, 'Retail', 'Sundry Debtors'), 'GROUP', 'Retail'],
+    ['a stock group', (h: FakeHost) => small.alterStockGroup(h, 'Fasteners', 'Hardware'), 'STOCKGROUP', 'Fasteners'],
+    ['a unit', (h: FakeHost) => small.alterUOM(h, 2, 'Kg', 'Kilogram'), 'UNIT', 'Kg'],
+  ])('%s names the master it changes in its NAME attribute', async (_what, alter, tag, name) => {
+    const sent: string[] = [];
+    const host: FakeHost = { company: 'Demo', bridgeId: null, newGuid: () => '', send: async (xml) => (sent.push(xml), '<RESPONSE><ALTERED>1</ALTERED></RESPONSE>') };
+    await alter(host);
+    expect(master(sent[0], tag).attr('NAME')).toBe(name);
+  });
+});
+

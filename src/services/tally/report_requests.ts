@@ -3,6 +3,7 @@ import { exportEnvelope } from './envelope';
 import { parseVoucherReport } from './register_parsers';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import type { TallyVoucherSummary } from './tally_records';
+import { inPeriod, kPeriodFilter, kPeriodFormula } from './period_filter';
 import { XmlBuilder } from './xml';
 
 /** Any TallyPrime report by its name ("Trial Balance"), the reply unread. */
@@ -15,7 +16,9 @@ const kDayBookTdl = new XmlBuilder()
   .open('COLLECTION', { NAME: 'AppDayBook', ISMODIFY: 'No' })
   .leaf('TYPE', 'Voucher')
   .leaf('FETCH', 'GUID, Date, VoucherTypeName, VoucherNumber, PartyLedgerName, Amount, Narration')
+  .leaf('FILTERS', kPeriodFilter)
   .close()
+  .raw(kPeriodFormula)
   .toString();
 
 export function dayBookRequest(company: string, from: string, to: string): string {
@@ -27,5 +30,6 @@ export async function fetchDayBook(host: TallyGatewayHost, from: string, to: str
 }
 
 export async function fetchDayBookVouchers(host: TallyGatewayHost, from: string, to: string): Promise<TallyVoucherSummary[]> {
-  return parseVoucherReport(await fetchDayBook(host, from, to));
+  // A TallyPrime that ignores the filter lists the whole company; the period is kept here too.
+  return parseVoucherReport(await fetchDayBook(host, from, to)).filter((v) => inPeriod(v.date, from, to));
 }

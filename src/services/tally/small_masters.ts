@@ -53,7 +53,8 @@ export function createGroup(host: TallyGatewayHost, mirror: () => CreatedMasterM
 }
 
 export function alterGroup(host: TallyGatewayHost, name: string, parent: string): Promise<TallyImportResult> {
-  return sendImport(host, smallMasterRequest(host.company, 'GROUP', 'Alter', (b) => b.leaf('NAME', name).leaf('PARENT', parent)));
+  // An alteration names the master it changes, as TallyPrime's own master import does.
+  return sendImport(host, smallMasterRequest(host.company, 'GROUP', 'Alter', (b) => b.leaf('NAME', name).leaf('PARENT', parent), { NAME: name }));
 }
 
 export function createStockGroup(host: TallyGatewayHost, mirror: () => CreatedMasterMirror, name: string, parent?: string | null): Promise<TallyImportResult> {
@@ -65,10 +66,16 @@ export function createStockGroup(host: TallyGatewayHost, mirror: () => CreatedMa
 }
 
 export function alterStockGroup(host: TallyGatewayHost, name: string, parent?: string | null): Promise<TallyImportResult> {
-  const xml = smallMasterRequest(host.company, 'STOCKGROUP', 'Alter', (b) => {
-    b.leaf('NAME', name);
-    if (present(parent)) b.leaf('PARENT', parent);
-  });
+  const xml = smallMasterRequest(
+    host.company,
+    'STOCKGROUP',
+    'Alter',
+    (b) => {
+      b.leaf('NAME', name);
+      if (present(parent)) b.leaf('PARENT', parent);
+    },
+    { NAME: name },
+  );
   return sendImport(host, xml);
 }
 
@@ -119,11 +126,17 @@ export function createUOM(host: TallyGatewayHost, mirror: () => CreatedMasterMir
 }
 
 export function alterUOM(host: TallyGatewayHost, decimalPlaces: number | null | undefined, symbol: string, formalName?: string | null): Promise<TallyImportResult> {
-  const xml = smallMasterRequest(host.company, 'UNIT', 'Alter', (b) => {
-    b.leaf('NAME', symbol).leaf('ISSIMPLEUNIT', 'Yes');
-    if (present(formalName)) b.leaf('ORIGINALNAME', formalName);
-    if (decimalPlaces != null) b.leaf('DECIMALPLACES', String(Math.trunc(decimalPlaces)));
-  });
+  const xml = smallMasterRequest(
+    host.company,
+    'UNIT',
+    'Alter',
+    (b) => {
+      b.leaf('NAME', symbol).leaf('ISSIMPLEUNIT', 'Yes');
+      if (present(formalName)) b.leaf('ORIGINALNAME', formalName);
+      if (decimalPlaces != null) b.leaf('DECIMALPLACES', String(Math.trunc(decimalPlaces)));
+    },
+    { NAME: symbol },
+  );
   return sendImport(host, xml);
 }
 

@@ -36,6 +36,11 @@ function openingValueText(value: string, negativeStock = false): string {
   return negativeStock ? magnitude : `-${magnitude}`;
 }
 
+function rateWithUnit(rate: string, unit: string | undefined): string {
+  if (rate.includes('/') || notApplicable(unit) || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(rate.split(',').join('').trim())) return rate;
+  return `${rate.trim()}/${unit!.trim()}`;
+}
+
 /** No GST detail goes with an item whose GST is "Not Applicable"; none given reads as applicable. */
 function isGstApplicable(value: string | undefined): boolean {
   return value === undefined || cleanName(value).toLowerCase() === 'applicable';
@@ -61,7 +66,11 @@ export function stockItemRequest(company: string, item: TallyStockItemDetails, a
   if (!notApplicable(item.additionalUnit) && conversion !== null && denominator !== null) {
     b.leaf('ADDITIONALUNITS', item.additionalUnit!).leaf('CONVERSION', conversion).leaf('DENOMINATOR', denominator);
   }
-  b.leaf('GSTAPPLICABLE', item.gstApplicable ?? 'Applicable');
+  // TallyPrime's own value, marked as the ledger writer marks it; a user's text goes as given.
+  const gstApplicable = item.gstApplicable ?? 'Applicable';
+  if (cleanName(gstApplicable).toLowerCase() === 'applicable' || cleanName(gstApplicable).toLowerCase() === 'not applicable') {
+    b.leafRaw('GSTAPPLICABLE', `${TALLY_MARKER} ${cleanName(gstApplicable)}`);
+  } else b.leaf('GSTAPPLICABLE', gstApplicable);
   b.leaf('GSTTYPEOFSUPPLY', item.gstTypeOfSupply ?? 'Goods');
   if (item.tcsApplicable !== undefined) b.leaf('TCSAPPLICABLE', item.tcsApplicable);
   if (isCreate && item.costingMethod !== undefined) b.leaf('COSTINGMETHOD', item.costingMethod);
@@ -82,7 +91,8 @@ export function stockItemRequest(company: string, item: TallyStockItemDetails, a
     let qty = item.openingQty;
     if (!notApplicable(item.baseUnit) && !/[A-Za-z]/.test(qty)) qty = `${qty} ${item.baseUnit}`;
     b.leaf('OPENINGBALANCE', qty);
-    if (item.openingRate !== undefined) b.leaf('OPENINGRATE', item.openingRate);
+    // A rate is per unit, as TallyPrime writes it ("12.50/Nos").
+    if (item.openingRate !== undefined) b.leaf('OPENINGRATE', rateWithUnit(item.openingRate, item.baseUnit));
     if (item.openingValue !== undefined) b.leaf('OPENINGVALUE', openingValueText(item.openingValue, qty.trim().startsWith('-')));
   }
 

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BooksStore, type CompanyBooks } from '../../../sim/books/books_store';
 import { handleTallyXml } from '../../../sim/tally/tally_double';
 import { loggerForTests } from '../../platform/logger';
+import { LocalCacheService } from '../cache/local_cache_service';
+import { TallyUnconfirmedException } from './import_send';
 import { _stockJournalLines, alterStockJournal, createStockJournal } from './stock_journal_writer';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import type { StockJournalEntry, TallyVoucherSummary } from './tally_records';
@@ -162,5 +164,32 @@ describe('against the TallyPrime double', () => {
     const altered = await alterStockJournal(host, date, [entry(b.name)], 'Made again', [entry(a.name)], summary({ date: made.voucher_date, voucherNumber: 'SJ-900' }));
     expect([altered.altered, altered.isFailure], altered.rawResponse).toEqual([1, false]);
     expect(books.list('vouchers').find((v) => v.tally_guid === made.tally_guid)!.narration).toBe('Made again');
+  });
+
+  it('booked once when its reply is lost and it is sent again under the kept id, and put on the phone at once', async () => {
+    const provisional = vi.spyOn(LocalCacheService.prototype, 'addProvisionalVoucher').mockResolvedValue(undefined);
+    let lose = true;
+    const host: TallyGatewayHost = {
+      company: books.company.name, bridgeId: null, newGuid: () => crypto.randomUUID(),
+      send: async (xml) => {
+        const body = handleTallyXml(store, xml).body;
+        if (!lose) return body;
+        lose = false;
+        throw new TallyUnconfirmedException('The connection closed before Tally answered');
+      },
+    };
+    const [a, b] = books.list('stock_items');
+    const godown = books.list('godowns')[0].name;
+    const entry = (name: string): StockJournalEntry => ({ stockItemName: name, quantity: 2, rate: 10, amount: 20, unit: '', godown });
+    const date = new Date(2026, 5, 15);
+    const guid = crypto.randomUUID();
+    const first = await createStockJournal(host, date, [entry(b.name)], 'Lost once', [entry(a.name)], 'SJ-901', guid);
+    expect(first.isUnconfirmed).toBe(true);
+    expect(provisional).not.toHaveBeenCalled();
+    const again = await createStockJournal(host, date, [entry(b.name)], 'Lost once', [entry(a.name)], 'SJ-901', guid);
+    expect([again.created, again.altered]).toEqual([0, 1]);
+    expect(books.list('vouchers').filter((v) => v.narration === 'Lost once')).toHaveLength(1);
+    expect(provisional).toHaveBeenCalledWith(expect.objectContaining({ guid, voucherType: 'Stock Journal', voucherNumber: 'SJ-901', totalAmount: 20, company: books.company.name }));
+    provisional.mockRestore();
   });
 });

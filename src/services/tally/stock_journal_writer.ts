@@ -1,6 +1,7 @@
 // Writes stock journals: items consumed (out of stock) and produced (into stock), each line
-// optionally in a godown; no party, no ledger lines, no numbering rules and no mirror row.
+// optionally in a godown; no party, no ledger lines and no numbering rules.
 import { debugLog, debugLogChunked } from '../../platform/logger';
+import { LocalCacheService } from '../cache/local_cache_service';
 import type { TallyImportResult } from './import_reply';
 import { sendImport } from './import_send';
 import { formatDateForTally } from './tally_dates';
@@ -49,7 +50,10 @@ function writeLines(b: XmlBuilder, production: readonly StockJournalEntry[], con
   if (into !== '') b.raw(into);
 }
 
-/** Writes a new stock journal under a fresh GUID. */
+/**
+ * Writes a new stock journal under `guid` (the caller keeps it until the write is confirmed, so a
+ * resend alters the voucher a lost try booked), or a fresh one.
+ */
 export async function createStockJournal(
   host: TallyGatewayHost,
   date: Date,
@@ -57,8 +61,9 @@ export async function createStockJournal(
   narration: string | null | undefined,
   consumption: readonly StockJournalEntry[],
   voucherNumber?: string | null,
+  guidToKeep?: string | null,
 ): Promise<TallyImportResult> {
-  const guid = host.newGuid();
+  const guid = guidToKeep?.trim() || host.newGuid();
   const when = formatDateForTally(date);
   const xml = importVoucherRequest(host.company, date, (b) => {
     b.open('VOUCHER', { REMOTEID: guid, VCHTYPE: STOCK_JOURNAL, Action: 'Create' });
@@ -76,6 +81,24 @@ export async function createStockJournal(
   debugLog('=== CREATE STOCK JOURNAL XML RESPONSE ===');
   debugLog(result.rawResponse);
   debugLog('=== END RESPONSE ===');
+  // A kept REMOTEID answered as altered is this voucher, booked by the try whose answer was lost.
+  if (result.created > 0 || (!isBlank(guidToKeep) && result.altered > 0)) {
+    try {
+      await LocalCacheService.instance.addProvisionalVoucher({
+        company: host.company,
+        voucherDate: date,
+        guid,
+        lastVoucherId: result.lastVchId,
+        narration: narration?.trim() ?? '',
+        totalAmount: consumption.reduce((sum, e) => sum + e.amount, 0),
+        partyLedger: null,
+        voucherNumber: isBlank(voucherNumber) ? null : voucherNumber!.trim(),
+        voucherType: STOCK_JOURNAL,
+      });
+    } catch {
+      // The mirror row is a convenience until the next refresh; the voucher is in TallyPrime.
+    }
+  }
   return result;
 }
 

@@ -134,6 +134,23 @@ describe('direct mode', () => {
     expect(sim.state.store.company(company)!.list('vouchers').filter((v) => v.narration === 'Cut reply')).toHaveLength(1);
   });
 
+  it('a voucher TallyPrime applied after the app gave up waiting is unconfirmed, and its resend stays one voucher', async () => {
+    const date = new Date(2026, 7, 10);
+    const port = await tallyPort((xml) => sim.state.tallyOutcome(xml));
+    const gateway = new TallyApiService(port.url, null, { defaultCompany: company, directTimeoutMs: 500 });
+    const lines = [{ ledgerName: 'Bank Charges', amount: 75 }, { ledgerName: 'Cash', amount: -75 }];
+    const guid = gateway.newGuid();
+    sim.state.tallySwitch.setMode('late');
+    const first = await gateway.createVoucher(date, lines, 'Late reply', null, 'Journal', { guid });
+    expect(first.isUnconfirmed).toBe(true);
+    const booked = () => sim.state.store.company(company)!.list('vouchers').filter((v) => v.narration === 'Late reply');
+    expect(booked()).toHaveLength(1);
+    sim.state.tallySwitch.setMode('normal');
+    const again = await gateway.createVoucher(date, lines, 'Late reply', null, 'Journal', { guid });
+    expect([again.created, again.altered]).toEqual([0, 1]);
+    expect(booked()).toHaveLength(1);
+  });
+
   it('keeps Devanagari and "₹" in a sales voucher whole in UTF-16, where a UTF-8 request would turn them into "?"', async () => {
     const books = sim.state.store.company(company)!;
     const template = books.list('ledgers').find((l) => l.parent === 'Sundry Debtors')!;
@@ -234,6 +251,7 @@ it('gives every voucher a new version-4 GUID', () => {
 describe('bridge-mode routing', () => {
   const importData = '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER></ENVELOPE>';
   const stockItemImport = '<ENVELOPE><HEADER><TALLYREQUEST>IMPORT</TALLYREQUEST></HEADER></ENVELOPE>';
+  const stockItemWrite = '<ENVELOPE><HEADER><TALLYREQUEST>IMPORT</TALLYREQUEST></HEADER><BODY><DATA><TALLYMESSAGE><STOCKITEM NAME="Bolt" ACTION="CREATE"/></TALLYMESSAGE></DATA></BODY></ENVELOPE>';
   const exportXml = '<ENVELOPE><HEADER><TALLYREQUEST>Export</TALLYREQUEST></HEADER></ENVELOPE>';
 
   function fakeOutbox(submit: (company: string, xml: string) => Promise<string>) {
@@ -248,7 +266,8 @@ describe('bridge-mode routing', () => {
   it.each([
     ['an "Import Data" with an outbox', 'outbox', importData, true],
     ['an "Import Data" without an outbox', 'relay:Tally Request:createVoucher', importData, false],
-    ['the stock-item "IMPORT" with an outbox', 'relay:Tally Request:createVoucher', stockItemImport, true],
+    ['the stock-item "IMPORT" with an outbox', 'outbox', stockItemImport, true],
+    ['the stock-item "IMPORT" without an outbox, labelled as a stock item', 'relay:Stock item · Bolt:createStockItem', stockItemWrite, false],
     ['an export with an outbox', 'relay:Read from Tally:liveRead', exportXml, true],
   ])('%s goes to %s', async (_name, route, xml, withOutbox) => {
     const taken: string[] = [];

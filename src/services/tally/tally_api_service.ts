@@ -31,7 +31,7 @@ import { fetchLedgerReportParsed, parseLedgerReportFromDump } from './ledger_sta
 import { parseLedgerOutstandings, parseLedgerOutstandingsBills } from './outstandings_parsers';
 import { parseSalesRegisterTable, parseVoucherReport } from './register_parsers';
 import type { LedgerReportData, OutstandingBillRow, TrialBalanceRow } from './report_records';
-import { exportAnswerProblem } from './export_answer';
+import { exportAnswerProblem, isEmptyCollection, isLoadedCompaniesRequest, loadedCompaniesRequest, notLoadedProblem } from './export_answer';
 import { fetchDayBook, fetchDayBookVouchers, fetchReport } from './report_requests';
 import { formatDateForTally, monthNames, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
 import type { TallyGatewayHost, TallySendOptions } from './tally_gateway_host';
@@ -47,8 +47,10 @@ import { decodeXmlBytes } from './xml_bytes';
 // TallyPrime busy with a dialog never answers; past this the screen gets an error instead of hanging.
 export const kDirectTimeoutMs = 30_000;
 
-const IMPORT_DATA = '<TALLYREQUEST>Import Data</TALLYREQUEST>';
+// Every import, in the envelope form ("Import Data") and the header form the stock item uses ("IMPORT").
+const IMPORT = /<TALLYREQUEST>\s*Import/i;
 const EXPORT = '<TALLYREQUEST>Export';
+const kVoucherWriteTypes: ReadonlySet<string> = new Set(['createVoucher', 'alterVoucher', 'cancelVoucher']);
 
 export interface TallyApiServiceOptions {
   defaultCompany?: string | null;
@@ -100,19 +102,26 @@ export class TallyApiService implements TallyGatewayHost {
   }
 
   private async route(xml: string, options: TallySendOptions): Promise<string> {
-    let reply: string;
-    if (!this.isBridgeMode) reply = await this.postDirect(xml);
-    else {
-      debugLog(`Sync: Relay [LIVE] -> Forwarding request to Ferrolink [${this.bridgeId}]`);
-      debugLog(`CALLER TRACE: ${callerTrace()}`);
-      reply = await this.postCloud(xml, options);
-    }
+    const reply = await this.carry(xml, options);
     // A read TallyPrime did not answer is an error to every reader, never an empty list.
     if (xml.includes(EXPORT)) {
       const problem = exportAnswerProblem(reply, this.company);
       if (problem !== null) throw problem;
+      // An unloaded company's collection looks just like an empty one; one cheap read tells them apart.
+      if (this.company.trim() !== '' && !isLoadedCompaniesRequest(xml) && isEmptyCollection(reply)) {
+        const companies = await this.carry(loadedCompaniesRequest(), { label: 'Check the company in Tally', type: 'liveRead' });
+        const notLoaded = notLoadedProblem(companies, this.company);
+        if (notLoaded !== null) throw notLoaded;
+      }
     }
     return reply;
+  }
+
+  private async carry(xml: string, options: TallySendOptions): Promise<string> {
+    if (!this.isBridgeMode) return this.postDirect(xml);
+    debugLog(`Sync: Relay [LIVE] -> Forwarding request to Ferrolink [${this.bridgeId}]`);
+    debugLog(`CALLER TRACE: ${callerTrace()}`);
+    return this.postCloud(xml, options);
   }
 
   async _postCloud(xml: string): Promise<string> {
@@ -123,11 +132,16 @@ export class TallyApiService implements TallyGatewayHost {
     const company = this.company;
     try {
       const outbox = PendingSyncService.current;
-      if (outbox !== null && xml.includes(IMPORT_DATA)) return await outbox.submit(company, xml);
+      const isImport = IMPORT.test(xml);
+      if (outbox !== null && isImport) return await outbox.submit(company, xml);
       if (xml.includes(EXPORT)) {
         return await TallyRelayService.sendToTally(company, options.label ?? 'Read from Tally', options.type ?? 'liveRead', xml);
       }
-      return await TallyRelayService.sendToTally(company, options.label ?? 'Tally Request', options.type ?? 'createVoucher', xml);
+      // Without an outbox a master write still reaches the queue labelled as what it is.
+      const described = isImport ? PendingSyncService.describeImport(xml) : null;
+      const isMaster = described !== null && !kVoucherWriteTypes.has(described.type);
+      const what = isMaster ? described : { label: 'Tally Request', type: 'createVoucher' };
+      return await TallyRelayService.sendToTally(company, options.label ?? what.label, options.type ?? what.type, xml);
     } catch (error) {
       if (error instanceof TallyRelayException) throw new TallyException(error.resultError);
       throw error;
@@ -135,7 +149,7 @@ export class TallyApiService implements TallyGatewayHost {
   }
 
   private async postDirect(xml: string): Promise<string> {
-    const isImport = /<TALLYREQUEST>\s*Import/i.test(xml);
+    const isImport = IMPORT.test(xml);
     let res: Response;
     let bytes: Uint8Array;
     try {
@@ -200,8 +214,9 @@ export class TallyApiService implements TallyGatewayHost {
     narration: string | null | undefined,
     consumption: readonly StockJournalEntry[],
     voucherNumber?: string | null,
+    guid?: string | null,
   ): Promise<TallyImportResult> {
-    return createStockJournal(this, date, production, narration, consumption, voucherNumber);
+    return createStockJournal(this, date, production, narration, consumption, voucherNumber, guid);
   }
 
   alterStockJournal(

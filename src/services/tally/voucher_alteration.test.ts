@@ -110,7 +110,7 @@ describe('alterVoucherFull', () => {
     ];
     await alterVoucherFull(host, new Date(2025, 4, 2), entries, '', summary({ voucherType: 'Journal', voucherNumber: '9' }), 'Journal', { baseVoucherType: 'Journal' });
     const v = voucherOf(host.sent[0]);
-    expect(v.findAll('LEDGERENTRIES.LIST').map((l) => [l.childText('LEDGERNAME'), l.findAll('BILLALLOCATIONS.LIST').map((b) => `${b.childText('NAME')} ${b.childText('AMOUNT')}`)])).toEqual([
+    expect(v.findAll('ALLLEDGERENTRIES.LIST').map((l) => [l.childText('LEDGERNAME'), l.findAll('BILLALLOCATIONS.LIST').map((b) => `${b.childText('NAME')} ${b.childText('AMOUNT')}`)])).toEqual([
       ['Kiran Suppliers', ['KS/41 -700.00']],
       ['Mehta Stores', ['S/12 700.00']],
     ]);

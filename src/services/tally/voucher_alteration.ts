@@ -9,7 +9,7 @@ import { judgeImport, kVoucherNotFoundMessage } from './import_verdict';
 import { formatDateForTally, parseVoucherDate } from './tally_dates';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import type { InventoryEntry, TallyVoucherSummary, VoucherEntry } from './tally_records';
-import { classifyEntries, deemedPositive, lineSign, sidedLine, tallyAmount, tallySignedLine, writeBill, type Roles } from './voucher_lines';
+import { classifyEntries, deemedPositive, ledgerListTag, lineSign, sidedLine, tallyAmount, tallySignedLine, voucherViewFor, writeBill, type Roles } from './voucher_lines';
 import { XmlBuilder, type XmlAttrs } from './xml';
 
 /** A writer was called with arguments it cannot write; nothing was sent. */
@@ -101,10 +101,10 @@ export interface AlterVoucherFullOptions {
 }
 
 
-function partyLine(party: VoucherEntry, kind: string, defaultBillName: string): string {
+function partyLine(party: VoucherEntry, kind: string, defaultBillName: string, listTag: string): string {
   const b = new XmlBuilder();
   const sign = deemedPositive(party.amount);
-  b.open('LEDGERENTRIES.LIST').leaf('LEDGERNAME', party.ledgerName).leaf('ISDEEMEDPOSITIVE', sign);
+  b.open(listTag).leaf('LEDGERNAME', party.ledgerName).leaf('ISDEEMEDPOSITIVE', sign);
   b.leaf('ISPARTYLEDGER', 'Yes').leaf('ISLASTDEEMEDPOSITIVE', sign).leaf('AMOUNT', tallyAmount(party.amount));
   const bills = party.billAllocations ?? [];
   if (bills.length > 0) for (const bill of bills) writeBill(b, bill);
@@ -114,9 +114,9 @@ function partyLine(party: VoucherEntry, kind: string, defaultBillName: string): 
   return b.close().toString();
 }
 
-function ledgerLine(b: XmlBuilder, e: VoucherEntry, raw: boolean): void {
+function ledgerLine(b: XmlBuilder, e: VoucherEntry, raw: boolean, listTag: string): void {
   const sign = raw ? tallySignedLine(e.amount) : lineSign(e.amount);
-  b.open('LEDGERENTRIES.LIST').leaf('LEDGERNAME', e.ledgerName);
+  b.open(listTag).leaf('LEDGERNAME', e.ledgerName);
   b.leaf('ISDEEMEDPOSITIVE', sign.deemedPositive).leaf('AMOUNT', sign.amount);
   // A journal settles or raises bills on any of its lines, not only on the party's.
   for (const bill of e.billAllocations ?? []) writeBill(b, bill);
@@ -162,7 +162,8 @@ export async function alterVoucherFull(
 
   const kind = (isBlank(options.baseVoucherType) ? voucherType : options.baseVoucherType!.trim()).toLowerCase();
   const isInvoice = hasItems || ['sale', 'purchase', 'credit note', 'debit note'].some((k) => kind.includes(k));
-  const view = hasItems ? 'Invoice Voucher View' : 'Accounting Voucher View';
+  const view = voucherViewFor(isInvoice);
+  const listTag = ledgerListTag(view);
   const otherEntries = options.otherEntries ?? [];
   const taxEntries = options.taxEntries ?? [];
 
@@ -178,9 +179,9 @@ export async function alterVoucherFull(
   const isNote = kind === 'credit note' || kind === 'debit note';
   const rawOthers = isNote ? kind === 'debit note' : typeName.includes('sale') || typeName.includes('debit');
   const lines = new XmlBuilder();
-  for (const e of otherEntries) ledgerLine(lines, e, rawOthers);
-  for (const e of roles.remaining) if (!otherEntries.includes(e) && !taxEntries.includes(e)) ledgerLine(lines, e, false);
-  for (const e of taxEntries) ledgerLine(lines, e, false);
+  for (const e of otherEntries) ledgerLine(lines, e, rawOthers, listTag);
+  for (const e of roles.remaining) if (!otherEntries.includes(e) && !taxEntries.includes(e)) ledgerLine(lines, e, false, listTag);
+  for (const e of taxEntries) ledgerLine(lines, e, false, listTag);
 
   const when = formatDateForTally(date);
   const xml = importVoucherRequest(host.company, date, (b) => {
@@ -193,7 +194,7 @@ export async function alterVoucherFull(
     if (roles.party !== null && roles.party.ledgerName !== '') b.leaf('PARTYLEDGERNAME', roles.party.ledgerName);
     if (options.extraInfo) b.raw(options.extraInfo.buildXml(formatDateForTally));
     // A voucher located by GUID alone gets a default bill with an empty name: there is no number to give it.
-    if (roles.party !== null) b.raw(partyLine(roles.party, kind, existing.voucherNumber.trim()));
+    if (roles.party !== null) b.raw(partyLine(roles.party, kind, existing.voucherNumber.trim(), listTag));
     const others = lines.toString();
     if (others !== '') b.raw(others);
     if (hasItems && roles.invAccount !== null) b.raw(itemLines(inventory, roles.invAccount));

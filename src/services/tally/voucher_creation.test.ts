@@ -64,7 +64,7 @@ afterEach(async () => {
 const day = (y: number, m: number, d: number) => new Date(y, m - 1, d);
 const voucherOf = (xml: string) => parseXml(xml).find('VOUCHER')!;
 const ledgerLines = (v: XmlElement) =>
-  v.childrenNamed('LEDGERENTRIES.LIST').map((l) => [l.childText('LEDGERNAME'), l.childText('ISDEEMEDPOSITIVE'), l.childText('AMOUNT')]);
+  [...v.childrenNamed('LEDGERENTRIES.LIST'), ...v.childrenNamed('ALLLEDGERENTRIES.LIST')].map((l) => [l.childText('LEDGERNAME'), l.childText('ISDEEMEDPOSITIVE'), l.childText('AMOUNT')]);
 
 // The frame every creation request shares, around the voucher's own lines.
 function importDocument(requestDesc: string, voucherOpen: string, children: string[]): string {
@@ -246,9 +246,9 @@ describe('golden requests', () => {
           '<NARRATION>Rent for March</NARRATION>',
           '<PARTYLEDGERNAME>Office Rent</PARTYLEDGERNAME>',
           '',
-          '<LEDGERENTRIES.LIST><LEDGERNAME>Office Rent</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><ISPARTYLEDGER>Yes</ISPARTYLEDGER>' +
-            '<ISLASTDEEMEDPOSITIVE>Yes</ISLASTDEEMEDPOSITIVE><AMOUNT>-5000.00</AMOUNT></LEDGERENTRIES.LIST>',
-          '<LEDGERENTRIES.LIST><LEDGERNAME>HDFC Bank</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><ISLASTDEEMEDPOSITIVE>No</ISLASTDEEMEDPOSITIVE><AMOUNT>5000.00</AMOUNT></LEDGERENTRIES.LIST>',
+          '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Office Rent</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><ISPARTYLEDGER>Yes</ISPARTYLEDGER>' +
+            '<ISLASTDEEMEDPOSITIVE>Yes</ISLASTDEEMEDPOSITIVE><AMOUNT>-5000.00</AMOUNT></ALLLEDGERENTRIES.LIST>',
+          '<ALLLEDGERENTRIES.LIST><LEDGERNAME>HDFC Bank</LEDGERNAME><ISDEEMEDPOSITIVE>No</ISDEEMEDPOSITIVE><ISLASTDEEMEDPOSITIVE>No</ISLASTDEEMEDPOSITIVE><AMOUNT>5000.00</AMOUNT></ALLLEDGERENTRIES.LIST>',
           '',
         ],
       ),
@@ -271,22 +271,39 @@ describe('numbering', () => {
   it.each([
     ['automatic: expected only', { method: 'Automatic', next: '42' }, null, '42', '42'],
     ['manual: written', { method: 'MANUAL', next: ' 42 ' }, '42', '42', '42'],
-    ['method none', { method: 'None', next: '42' }, null, '1', null],
-    ['no next number', { method: 'Manual', next: '  ' }, null, '1', null],
-    ['unreadable rules', new Error('database closed'), null, '1', null],
+    // No number known: no bill is made up (a "1" would join another bill of that name).
+    ['method none', { method: 'None', next: '42' }, null, null, null],
+    ['no next number', { method: 'Manual', next: '  ' }, null, null, null],
+    ['unreadable rules', new Error('database closed'), null, null, null],
   ] as const)('%s', async (_name, rules, written, billName, rowNumber) => {
     numbering = rules instanceof Error ? rules : { ...rules };
     const host = fakeHost();
     await createVoucher(host, day(2025, 6, 1), [party, sales], null, null, 'Sales', { partyEntry: party, invAccountEntry: sales, inventory: [item] });
     const v = voucherOf(host.sent[0]);
     expect(v.child('VOUCHERNUMBER')?.innerText ?? null).toBe(written);
-    const bill = v.find('BILLALLOCATIONS.LIST')!;
-    expect([bill.childText('NAME'), bill.childText('BILLTYPE'), bill.childText('AMOUNT')]).toEqual([billName, 'New Ref', '-118.00']);
+    const bill = v.find('BILLALLOCATIONS.LIST');
+    if (billName === null) expect(bill).toBeNull();
+    else expect([bill!.childText('NAME'), bill!.childText('BILLTYPE'), bill!.childText('AMOUNT')]).toEqual([billName, 'New Ref', '-118.00']);
     expect(addRow.mock.calls[0][0].voucherNumber).toBe(rowNumber);
   });
 });
 
 describe('roles and lines', () => {
+  it.each([
+    ['Payment', 'Accounting Voucher View', 'No', '', 'ALLLEDGERENTRIES.LIST'],
+    ['Receipt', 'Accounting Voucher View', 'No', '', 'ALLLEDGERENTRIES.LIST'],
+    ['Contra', 'Accounting Voucher View', 'No', '', 'ALLLEDGERENTRIES.LIST'],
+    ['Journal', 'Accounting Voucher View', 'No', '', 'ALLLEDGERENTRIES.LIST'],
+    ['Credit Note', 'Invoice Voucher View', 'Yes', 'Accounting Invoice', 'LEDGERENTRIES.LIST'],
+  ])('writes a %s without items in one form TallyPrime keeps: its view, entry mode and ledger list agree', async (type, view, isInvoice, mode, list) => {
+    const host = fakeHost();
+    await createVoucher(host, day(2025, 6, 1), [{ ledgerName: 'Mehta', amount: 500 }, { ledgerName: 'Cash', amount: -500 }], '', '9', type);
+    const v = voucherOf(host.sent[0]);
+    expect([v.attr('OBJVIEW'), v.childText('PERSISTEDVIEW'), v.childText('ISINVOICE'), v.childText('VCHENTRYMODE')]).toEqual([view, view, isInvoice, mode]);
+    const other = list === 'LEDGERENTRIES.LIST' ? 'ALLLEDGERENTRIES.LIST' : 'LEDGERENTRIES.LIST';
+    expect([v.childrenNamed(list).length, v.childrenNamed(other).length]).toEqual([2, 0]);
+  });
+
   it('writes an accounting sales invoice with its account line among the tax lines', async () => {
     const host = fakeHost();
     const party: VoucherEntry = { ledgerName: 'Party', amount: 1180 };
@@ -323,7 +340,7 @@ describe('roles and lines', () => {
       ['Bank', 'No', '500.00'],
     ]);
     // The party line without bills gets no default bill; the supplier's line keeps its own.
-    const billsOf = (name: string) => v.findAll('LEDGERENTRIES.LIST').find((l) => l.childText('LEDGERNAME') === name)!.findAll('BILLALLOCATIONS.LIST').map((b) => b.childText('NAME'));
+    const billsOf = (name: string) => v.findAll('ALLLEDGERENTRIES.LIST').find((l) => l.childText('LEDGERNAME') === name)!.findAll('BILLALLOCATIONS.LIST').map((b) => b.childText('NAME'));
     expect([billsOf('Freight'), billsOf('Supplier'), billsOf('Bank')]).toEqual([[], ['B1'], []]);
   });
 
@@ -336,7 +353,7 @@ describe('roles and lines', () => {
     ];
     await createVoucher(host, day(2025, 6, 1), lines, null, 'J/2', 'Journal');
     const v = voucherOf(host.sent[0]);
-    const bills = v.findAll('LEDGERENTRIES.LIST').map((l) => [l.childText('LEDGERNAME'), l.findAll('BILLALLOCATIONS.LIST').map((b) => `${b.childText('BILLTYPE')} ${b.childText('NAME')} ${b.childText('AMOUNT')}`)]);
+    const bills = v.findAll('ALLLEDGERENTRIES.LIST').map((l) => [l.childText('LEDGERNAME'), l.findAll('BILLALLOCATIONS.LIST').map((b) => `${b.childText('BILLTYPE')} ${b.childText('NAME')} ${b.childText('AMOUNT')}`)]);
     expect(bills).toEqual([
       ['Kiran Suppliers', ['Agst Ref KS/41 -700.00']],
       ['Mehta Stores', ['Agst Ref S/12 300.00', 'On Account  200.00']],

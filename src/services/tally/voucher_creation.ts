@@ -9,7 +9,7 @@ import { formatDateForTally } from './tally_dates';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import type { InventoryEntry, VoucherEntry } from './tally_records';
 import { importVoucherRequest, isBlank, quantityText, VoucherArgumentError } from './voucher_alteration';
-import { classifyEntries, deemedPositive, lineSign, sidedLine, tallyAmount, tallySignedLine, writeBill, type Roles } from './voucher_lines';
+import { classifyEntries, deemedPositive, ledgerListTag, lineSign, sidedLine, tallyAmount, tallySignedLine, voucherViewFor, writeBill, type Roles } from './voucher_lines';
 export { classifyEntries } from './voucher_lines';
 import { XmlBuilder } from './xml';
 import { ledgerMovesOf } from './voucher_ledger_moves';
@@ -35,24 +35,25 @@ const NO_DEFAULT_BILL_KINDS: ReadonlySet<string> = new Set(['payment', 'receipt'
 const SUM_TOTAL_KINDS: ReadonlySet<string> = new Set(['receipt', 'payment', 'contra', 'journal']);
 
 
-function partyLineXml(party: VoucherEntry, kind: string, defaultBillName: string): string {
+/** `defaultBillName` null: the number is not known, and no bill is made up (a "1" would join another bill of that name). */
+function partyLineXml(party: VoucherEntry, kind: string, defaultBillName: string | null, listTag: string): string {
   const b = new XmlBuilder();
   const sign = deemedPositive(party.amount);
   const amount = tallyAmount(party.amount);
-  b.open('LEDGERENTRIES.LIST').leaf('LEDGERNAME', party.ledgerName).leaf('ISDEEMEDPOSITIVE', sign);
+  b.open(listTag).leaf('LEDGERNAME', party.ledgerName).leaf('ISDEEMEDPOSITIVE', sign);
   b.leaf('ISPARTYLEDGER', 'Yes').leaf('ISLASTDEEMEDPOSITIVE', sign).leaf('AMOUNT', amount);
   const bills = party.billAllocations ?? [];
   if (bills.length > 0) for (const bill of bills) writeBill(b, bill);
-  else if (!NO_DEFAULT_BILL_KINDS.has(kind)) {
+  else if (!NO_DEFAULT_BILL_KINDS.has(kind) && defaultBillName !== null) {
     b.open('BILLALLOCATIONS.LIST').leaf('NAME', defaultBillName).leaf('BILLTYPE', 'New Ref').leaf('AMOUNT', amount).close();
   }
   return b.close().toString();
 }
 
 // Raw form: the screens already give these lines TallyPrime's own sign, so it is written as given.
-function writeLedgerLine(b: XmlBuilder, e: VoucherEntry, raw: boolean): void {
+function writeLedgerLine(b: XmlBuilder, e: VoucherEntry, raw: boolean, listTag: string): void {
   const sign = raw ? tallySignedLine(e.amount) : lineSign(e.amount);
-  b.open('LEDGERENTRIES.LIST').leaf('LEDGERNAME', e.ledgerName).leaf('ISDEEMEDPOSITIVE', sign.deemedPositive).leaf('ISLASTDEEMEDPOSITIVE', sign.deemedPositive);
+  b.open(listTag).leaf('LEDGERNAME', e.ledgerName).leaf('ISDEEMEDPOSITIVE', sign.deemedPositive).leaf('ISLASTDEEMEDPOSITIVE', sign.deemedPositive);
   b.leaf('AMOUNT', sign.amount);
   // A journal settles or raises bills on any of its lines, not only on the party's.
   for (const bill of e.billAllocations ?? []) writeBill(b, bill);
@@ -129,7 +130,8 @@ export async function createVoucher(
   const inventory = options.inventory ?? [];
   const hasItems = inventory.length > 0;
   const isInvoice = hasItems || INVOICE_KINDS.some((k) => kind.includes(k));
-  const view = hasItems ? 'Invoice Voucher View' : 'Accounting Voucher View';
+  const view = voucherViewFor(isInvoice);
+  const listTag = ledgerListTag(view);
   const otherEntries = options.otherEntries ?? [];
   const taxEntries = options.taxEntries ?? [];
 
@@ -150,9 +152,9 @@ export async function createVoucher(
 
   const rawOthers = kind.includes('sale') || kind.includes('debit');
   const lines = new XmlBuilder();
-  for (const e of otherEntries) writeLedgerLine(lines, e, rawOthers);
-  for (const e of roles.remaining) if (!otherEntries.includes(e) && !taxEntries.includes(e)) writeLedgerLine(lines, e, false);
-  for (const e of taxEntries) writeLedgerLine(lines, e, false);
+  for (const e of otherEntries) writeLedgerLine(lines, e, rawOthers, listTag);
+  for (const e of roles.remaining) if (!otherEntries.includes(e) && !taxEntries.includes(e)) writeLedgerLine(lines, e, false, listTag);
+  for (const e of taxEntries) writeLedgerLine(lines, e, false, listTag);
 
   const when = formatDateForTally(date);
   const party = roles.party;
@@ -170,7 +172,7 @@ export async function createVoucher(
     if (party !== null && party.ledgerName !== '') b.leaf('PARTYLEDGERNAME', party.ledgerName);
     else b.raw('');
     b.raw(options.extraInfo ? options.extraInfo.buildXml(formatDateForTally) : '');
-    b.raw(party !== null ? partyLineXml(party, kind, numbering.written ?? numbering.expected ?? '1') : '');
+    b.raw(party !== null ? partyLineXml(party, kind, numbering.written ?? numbering.expected, listTag) : '');
     b.raw(lines.toString());
     b.raw(hasItems && roles.invAccount !== null ? itemLinesXml(inventory, roles.invAccount) : '');
     b.close();

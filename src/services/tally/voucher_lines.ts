@@ -68,3 +68,16 @@ export function writeBill(b: XmlBuilder, bill: BillAllocation): void {
   if (bill.creditPeriod != null && bill.creditPeriod !== '') b.leaf('BILLCREDITPERIOD', bill.creditPeriod);
   b.close();
 }
+
+/**
+ * The view a new or rewritten voucher is written in: an invoice (with items or in accounting
+ * mode) as TallyPrime keeps an invoice, everything else as an accounting voucher.
+ */
+export function voucherViewFor(isInvoice: boolean): 'Invoice Voucher View' | 'Accounting Voucher View' {
+  return isInvoice ? 'Invoice Voucher View' : 'Accounting Voucher View';
+}
+
+/** TallyPrime's ledger list of a view: an invoice's LEDGERENTRIES.LIST, an accounting voucher's ALLLEDGERENTRIES.LIST. */
+export function ledgerListTag(view: string): 'LEDGERENTRIES.LIST' | 'ALLLEDGERENTRIES.LIST' {
+  return view === 'Invoice Voucher View' ? 'LEDGERENTRIES.LIST' : 'ALLLEDGERENTRIES.LIST';
+}

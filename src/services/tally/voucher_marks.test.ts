@@ -155,6 +155,9 @@ describe('cancelVoucher', () => {
       <REQUESTDATA>
         <TALLYMESSAGE xmlns:UDF="TallyUDF">
           <VOUCHER DATE="20250415" TAGNAME="Voucher Number" TAGVALUE="INV/7" VCHTYPE="Sales" Action="Cancel">
+            <DATE TYPE="Date">20250415</DATE>
+            <VOUCHERTYPENAME>Sales</VOUCHERTYPENAME>
+            <VOUCHERNUMBER>INV/7</VOUCHERNUMBER>
             <NARRATION>Cancelled from app | e-Invoice cancelled on 01-05-2025 | IRN No. abc</NARRATION>
           </VOUCHER>
         </TALLYMESSAGE>
@@ -164,8 +167,20 @@ describe('cancelVoucher', () => {
 </ENVELOPE>
 `);
     const v = voucherOf(host.sent[0]);
-    expect(childNames(v)).toEqual(['NARRATION']);
+    expect(childNames(v)).toEqual(['DATE', 'VOUCHERTYPENAME', 'VOUCHERNUMBER', 'NARRATION']);
     expect(result.isFailure).toBe(false);
+  });
+
+  it('finds a voucher with a GUID by its date, type and number too, and carries its GUID and party in the body', async () => {
+    const host = fakeHost();
+    await cancelVoucher(host, 'x', summary({ guid: 'g-1', partyName: 'Mehta & Sons' }));
+    const v = voucherOf(host.sent[0]);
+    expect([v.attr('REMOTEID'), v.attr('TAGVALUE'), v.childText('GUID'), v.childText('PARTYLEDGERNAME')]).toEqual([undefined, 'INV/7', 'g-1', 'Mehta & Sons']);
+  });
+
+  it('judges a reply that created a voucher as not cancelled', async () => {
+    const result = await cancelVoucher(fakeHost('<RESPONSE><CREATED>1</CREATED><ALTERED>0</ALTERED></RESPONSE>'), 'x', summary());
+    expect(result.isFailure).toBe(true);
   });
 
   it.each([
@@ -212,10 +227,13 @@ describe('against the TallyPrime double', () => {
     expect([after.narration, after.irn]).toEqual(['With IRN', 'abc123']);
   });
 
-  it('cancels a voucher', async () => {
+  it('cancels a voucher: one voucher, the same GUID, cancelled, with no entries', async () => {
     const sale = saleOf();
+    const before = books.list('vouchers').length;
     const result = await cancelVoucher(host(), 'Duplicate bill', summaryOf(sale));
-    expect(result.isFailure).toBe(false);
-    expect(books.list('vouchers').find((v) => v.tally_guid === sale.tally_guid)!.is_cancelled).toBe(true);
+    expect([result.altered, result.created, result.isFailure]).toEqual([1, 0, false]);
+    expect(books.list('vouchers')).toHaveLength(before);
+    const after = books.list('vouchers').find((v) => v.tally_guid === sale.tally_guid)!;
+    expect([after.is_cancelled, after.ledger_entries, after.inventory_entries, after.narration]).toEqual([true, [], [], 'Duplicate bill']);
   });
 });

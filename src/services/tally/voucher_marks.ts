@@ -106,7 +106,11 @@ export async function alterVoucher(host: TallyGatewayHost, voucher: TallyVoucher
   return checkAlterationResult(result);
 }
 
-/** Cancels a voucher, keeping an e-invoice cancellation note its narration holds. */
+/**
+ * Cancels a voucher, keeping an e-invoice cancellation note its narration holds. Sent as TallyPrime
+ * documents it: found by its date, type and number, with its own header in the body; keyed by
+ * REMOTEID alone, a TallyPrime may book a new cancelled voucher and leave this one standing.
+ */
 export async function cancelVoucher(host: TallyGatewayHost, reason: string | null | undefined, voucher: TallyVoucherSummary): Promise<TallyImportResult> {
   if (isBlank(voucher.voucherNumber)) throw new VoucherArgumentError('Voucher number required for cancel');
   const date = parseVoucherDate(voucher.date);
@@ -114,11 +118,20 @@ export async function cancelVoucher(host: TallyGatewayHost, reason: string | nul
   const note = einvoiceNoteOf(voucher.narration);
   if (note !== '' && !isEinvoiceCancelledNarration(narration)) narration += ' | ' + note;
 
-  const locator = locatorAttrs(voucher);
+  const when = formatDateForTally(date);
+  const number = voucher.voucherNumber.trim();
   const xml = importVoucherRequest(
     host.company,
     date,
-    (b) => b.open('VOUCHER', { ...locator, VCHTYPE: voucher.voucherType, Action: 'Cancel' }).leaf('NARRATION', narration).close(),
+    (b) => {
+      b.open('VOUCHER', { DATE: when, TAGNAME: 'Voucher Number', TAGVALUE: number, VCHTYPE: voucher.voucherType, Action: 'Cancel' });
+      b.leaf('DATE', when, { TYPE: 'Date' });
+      if (!isBlank(voucher.guid)) b.leaf('GUID', voucher.guid.trim());
+      b.leaf('VOUCHERTYPENAME', voucher.voucherType).leaf('VOUCHERNUMBER', number);
+      if (!isBlank(voucher.partyName)) b.leaf('PARTYLEDGERNAME', voucher.partyName.trim());
+      b.leaf('NARRATION', narration);
+      b.close();
+    },
     { inPlace: true },
   );
   return checkAlterationResult(await sendImport(host, xml), 'cancel');
