@@ -838,6 +838,10 @@ export class LocalCacheService {
     return readers.getStockGroups(await this.database(), company);
   }
 
+  async getStockGroupRows(company: string): Promise<{ name: string; parent: string }[]> {
+    return readers.getStockGroupRows(await this.database(), company);
+  }
+
   async getStockSummary(company: string, requestedFyKey?: string | null): Promise<readers.StockSummaryEntry[]> {
     return readers.getStockSummary(await this.database(), company, readers.currentFyKey(), requestedFyKey);
   }
