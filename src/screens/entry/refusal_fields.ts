@@ -18,6 +18,7 @@ export function invoiceRefusalField(text: string, s: InvoiceVoucherState, party:
   if (party.texts.includes(text)) return (party.name ?? '').trim() === '' ? 'party' : 'ledger';
   const kit = kKitFields.get(text);
   if (kit !== undefined) return kit;
+  if (text === s.billsOffTotalText()) return 'bills';
   if (text === s.gstRateMismatch() || text === s.untaxedItemsText()) return 'tax';
   return null;
 }

@@ -384,6 +384,37 @@ describe('the save road', () => {
   });
 
   it.each([
+    ['its own New Ref follows the new total', [{ name: 'S/7', billType: 'New Ref', amount: 1180 }], [{ name: 'S/7', billType: 'New Ref', amount: 1416 }]],
+    ['a settlement stays and the New Ref takes the change', [{ name: 'S/3', billType: 'Agst Ref', amount: 180 }, { name: 'S/7', billType: 'New Ref', amount: 1000 }], [{ name: 'S/3', billType: 'Agst Ref', amount: 180 }, { name: 'S/7', billType: 'New Ref', amount: 1236 }]],
+  ])('an altered sale of 1,180 raised to 1,416: %s, shown and written', async (_name, held, written) => {
+    const s = await filledForm({ alter: true });
+    s.form.billAllocations = held;
+    s.form.items[0].qtyText = '12';
+    s.autoCalcItem(s.form.items[0], 'qty');
+    expect(s.grandTotal).toBeCloseTo(1416, 2);
+    expect(s.billReferences).toEqual(written);
+    const { app, alterVoucherFull } = fakeApp();
+    await new SalesSubmit(s, app, fakePage().page).submit();
+    const party = (alterVoucherFull.mock.calls[0][1] as VoucherEntry[])[0];
+    expect([party.amount, party.billAllocations]).toEqual([1416, written]);
+  });
+
+  it('an altered sale whose only reference settles another bill is refused at Bill Wise Details when its total changes', async () => {
+    const s = await filledForm({ alter: true });
+    s.form.billAllocations = [{ name: 'S/3', billType: 'Agst Ref', amount: 1180 }];
+    s.form.items[0].qtyText = '12';
+    s.autoCalcItem(s.form.items[0], 'qty');
+    const { app, alterVoucherFull } = fakeApp();
+    await new SalesSubmit(s, app, fakePage().page).submit();
+    expect(alterVoucherFull).not.toHaveBeenCalled();
+    expect(s.error).toBe('Bill-wise total ₹1,180.00 must equal the amount ₹1,416.00. Add ₹236.00 more (or as On Account).');
+    expect(s.errorField).toBe('bills');
+    s.removeBillAllocation(0);
+    s.addBillAllocation({ name: 'S/3', billType: 'Agst Ref', amount: 1416 });
+    expect(s.error).toBeNull();
+  });
+
+  it.each([
     ['no_internet', false, ['increment Acme Co Sales', 'queued No internet. Saved on this phone; it will sync to Tally automatically.', 'success 1180.00']],
     ['tally_offline', false, ['increment Acme Co Sales', 'queued Tally is not reachable right now. Saved; it will sync automatically.', 'success 1180.00']],
     ['tally_offline', true, ['queued Tally is not reachable right now. Saved; it will sync automatically.', 'wait 1000', 'close true']],

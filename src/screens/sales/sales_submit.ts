@@ -16,7 +16,6 @@ import {
   writtenItem,
   writtenAccountingLines,
   buildInvoiceLines,
-  billsExceedTotal,
 } from '../entry/invoice_voucher_lines';
 import {
   kBillsExceedText,
@@ -67,7 +66,7 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
       figures: s.figures,
       partyName: s.form.partyName ?? '',
       salesLedger: s.form.salesLedger,
-      billAllocations: s.form.billAllocations,
+      billAllocations: s.billReferences,
       extraInfo: s.buildExtraInfo(),
     };
   }
@@ -77,7 +76,9 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     const s = this.s;
     const f = s.figures;
     const accounting = s.isAccountingMode;
-    if (billsExceedTotal(s.form.billAllocations, s.grandTotal)) return kBillsExceedText;
+    if (s.isBillWiseExceeded()) return kBillsExceedText;
+    const offTotal = s.billsOffTotalText();
+    if (offTotal !== null) return offTotal;
     const party = s.form.partyName;
     if (party === null || party.trim() === '' || (!accounting && s.form.salesLedger === null)) {
       trace(`✘ Party or SalesAccount null: party=${party}, salesAccount=${s.form.salesLedger}`);
