@@ -561,6 +561,51 @@ describe('provisional vouchers', () => {
   });
 });
 
+describe('a voucher cancelled in TallyPrime', () => {
+  const day = () => {
+    const d = new Date(now);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const sale = () => ({
+    tally_guid: 'sale-1', voucher_date: day(), voucher_type: 'Sales', voucher_number: 'S/9', party_ledger_name: 'Asha Traders', total_amount: 1180, alter_id: 9, master_id: 9,
+    ledger_entries: [
+      { ledger_name: 'Asha Traders', amount: 1180, is_deemed_positive: true },
+      { ledger_name: 'Sales', amount: 1000, is_deemed_positive: false },
+      { ledger_name: 'Output IGST', amount: 180, is_deemed_positive: false },
+    ],
+  });
+  const lines = { ledgerEntries: sale().ledger_entries, partyLedger: 'Asha Traders', voucherType: 'Sales', totalAmount: '1180' };
+
+  beforeEach(async () => {
+    await cache.upsertAccountGroups('Acme', [{ name: 'Sundry Debtors', parent: '' }]);
+    // TallyPrime's closings with the sale in them: the party owes 1,180 on top of 500.
+    await cache.upsertLedgers('Acme', [
+      { name: 'Asha Traders', parent: 'Sundry Debtors', closing_balance: '1,680.00 Dr' },
+      { name: 'Sales', parent: 'Sales Accounts', closing_balance: 5000 },
+      { name: 'Output IGST', parent: 'Duties & Taxes', closing_balance: 900 },
+    ]);
+    await cache.upsertVouchers('Acme', [sale()]);
+  });
+
+  it.each([
+    ['with the lines the page held', lines],
+    ['with no lines given, from its stored row', { ...lines, ledgerEntries: [] }],
+  ])('leaves the receivables, the party and the day’s sales at once (%s)', async (_, given) => {
+    const seen = watchChanges();
+    const from = new Date(now - 86_400_000);
+    const to = new Date(now + 86_400_000);
+    expect((await cache.computeGroupOutstandings(null, 'Acme', ['Sundry Debtors'])).map((r) => r.raw_balance)).toEqual([-1680]);
+    await cache.markVoucherCancelled('Acme', 'sale-1', given);
+    await settle();
+    expect((await cache.computeGroupOutstandings(null, 'Acme', ['Sundry Debtors'])).map((r) => r.raw_balance)).toEqual([-500]);
+    const balances = await rows("SELECT name, closing_balance FROM ledgers WHERE company = 'Acme' ORDER BY name");
+    expect(balances.map((r) => [r.name, Number(r.closing_balance)])).toEqual([['Asha Traders', -500], ['Output IGST', 720], ['Sales', 4000]]);
+    expect(await rows("SELECT is_cancelled FROM vouchers WHERE tally_guid = 'sale-1'")).toEqual([{ is_cancelled: 1 }]);
+    expect(await cache.computeDashboardTotals('Acme', from, to)).toMatchObject({ Sales: '₹0', Receivables: '₹500.00' });
+    expect(seen).toEqual(expect.arrayContaining(['vouchers', 'ledgers']));
+  });
+});
+
 describe('ledger and stock item writers', () => {
   it('reads the backend ledger record, its camel-case keys included', async () => {
     await cache.upsertLedgers(kHostile, [

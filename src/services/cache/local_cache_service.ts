@@ -40,6 +40,7 @@ import {
 } from './mirror_writers';
 import type { EventStream } from './realtime_results';
 import { dayText } from '../../utils/day_text';
+import { storedBalancePaise } from '../../utils/stored_balance';
 import * as lookups from './mirror_lookups';
 import { expandGroupTree } from './group_tree';
 import { computeDashboardTotals, type DashboardTotals } from './dashboard_totals';
@@ -697,6 +698,35 @@ export class LocalCacheService {
     }
     this.announce('vouchers');
     if (moves.length > 0) this.announce('ledgers');
+  }
+
+  /**
+   * A voucher TallyPrime has just cancelled leaves every total at once: its row is marked cancelled
+   * and the ledgers it moved are moved back, since no ledger's alter id changes and a refresh would
+   * not bring their balances. `lines` are the voucher's lines as the phone held them (a refresh
+   * may already have brought the cancelled row, which keeps none).
+   */
+  async markVoucherCancelled(company: string, guid: string, lines: { ledgerEntries: readonly unknown[]; partyLedger: string; voucherType: string; totalAmount: string }): Promise<void> {
+    if (company === '' || guid === '') return;
+    const db = await this.database();
+    let row: Readonly<Record<string, unknown>> = { ledger_entries: [...lines.ledgerEntries], party_ledger: lines.partyLedger, voucher_type: lines.voucherType, total_amount: lines.totalAmount };
+    if (lines.ledgerEntries.length === 0) {
+      const stored = await db.query('SELECT ledger_entries, party_ledger, voucher_type, total_amount FROM vouchers WHERE company = ? AND tally_guid = ? AND is_cancelled = 0', [company, guid]);
+      if (stored.length > 0) row = stored[0];
+    }
+    const moves = balances.voucherClosingMoves(row);
+    await db.transaction(async (tx) => {
+      await tx.execute('UPDATE vouchers SET is_cancelled = 1 WHERE company = ? AND tally_guid = ?', [company, guid]);
+      for (const [ledger, paise] of moves) {
+        const rows = await tx.query('SELECT name, closing_balance FROM ledgers WHERE company = ? AND name = ? COLLATE NOCASE', [company, ledger]);
+        for (const row of rows) {
+          const left = (storedBalancePaise(row.closing_balance) - paise) / 100;
+          await tx.execute('UPDATE ledgers SET closing_balance = ? WHERE company = ? AND name = ?', [left.toFixed(2), company, row.name]);
+        }
+      }
+    });
+    this.announce('vouchers');
+    if (moves.size > 0) this.announce('ledgers');
   }
 
   hasProvisional(company: string): boolean {
