@@ -384,6 +384,20 @@ describe('the save road', () => {
   });
 
   it.each([
+    ['an applied alteration brings the phone’s copy along before the notice', reply(0, 1), ['follow Acme Co S/7 1180', 'notice Sales voucher updated', 'wait 1000', 'close true']],
+    ['a refused one leaves it', reply(0, 0, 1), []],
+  ])('%s', async (_, answer, expected) => {
+    const s = await filledForm({ alter: true });
+    const { app, alterVoucherFull } = fakeApp();
+    alterVoucherFull.mockResolvedValueOnce(answer);
+    const { page, calls } = fakePage({
+      followAlteration: async (company, v, entries) => void calls.push(`follow ${company} ${v.voucherNumber} ${entries[0].amount}`),
+    });
+    await new SalesSubmit(s, app, page).submit();
+    expect(calls.filter((c) => !c.startsWith('top'))).toEqual(expected);
+  });
+
+  it.each([
     ['its own New Ref follows the new total', [{ name: 'S/7', billType: 'New Ref', amount: 1180 }], [{ name: 'S/7', billType: 'New Ref', amount: 1416 }]],
     ['a settlement stays and the New Ref takes the change', [{ name: 'S/3', billType: 'Agst Ref', amount: 180 }, { name: 'S/7', billType: 'New Ref', amount: 1000 }], [{ name: 'S/3', billType: 'Agst Ref', amount: 180 }, { name: 'S/7', billType: 'New Ref', amount: 1236 }]],
   ])('an altered sale of 1,180 raised to 1,416: %s, shown and written', async (_name, held, written) => {

@@ -561,7 +561,7 @@ describe('provisional vouchers', () => {
   });
 });
 
-describe('a voucher cancelled in TallyPrime', () => {
+describe('a voucher TallyPrime cancelled or altered', () => {
   const day = () => {
     const d = new Date(now);
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -603,6 +603,29 @@ describe('a voucher cancelled in TallyPrime', () => {
     expect(await rows("SELECT is_cancelled FROM vouchers WHERE tally_guid = 'sale-1'")).toEqual([{ is_cancelled: 1 }]);
     expect(await cache.computeDashboardTotals('Acme', from, to)).toMatchObject({ Sales: '₹0', Receivables: '₹500.00' });
     expect(seen).toEqual(expect.arrayContaining(['vouchers', 'ledgers']));
+  });
+
+  it('an alteration moves each ledger by what it changed and gives the row its new lines and total', async () => {
+    // 1,180 raised to 1,416: the party owes 236 more, sales and tax take 200 and 36.
+    const entries = [
+      { ledgerName: 'Asha Traders', amount: 1416 },
+      { ledgerName: 'Sales', amount: -1200 },
+      { ledgerName: 'Output IGST', amount: -216 },
+    ];
+    await cache.markVoucherAltered('Acme', 'sale-1', lines, entries);
+    const balances = await rows("SELECT name, closing_balance FROM ledgers WHERE company = 'Acme' ORDER BY name");
+    expect(balances.map((r) => [r.name, Number(r.closing_balance)])).toEqual([['Asha Traders', -1916], ['Output IGST', 936], ['Sales', 5200]]);
+    const [row] = await rows("SELECT total_amount, ledger_entries FROM vouchers WHERE tally_guid = 'sale-1'");
+    expect(row.total_amount).toBe(1416);
+    expect(JSON.parse(String(row.ledger_entries))).toEqual([
+      { ledger_name: 'Asha Traders', amount: 1416, is_deemed_positive: true },
+      { ledger_name: 'Sales', amount: 1200, is_deemed_positive: false },
+      { ledger_name: 'Output IGST', amount: 216, is_deemed_positive: false },
+    ]);
+    // A second alteration moves from the first one's lines, not the original's.
+    await cache.markVoucherAltered('Acme', 'sale-1', lines, [{ ledgerName: 'Asha Traders', amount: 1180 }, { ledgerName: 'Sales', amount: -1180 }]);
+    const again = await rows("SELECT name, closing_balance FROM ledgers WHERE company = 'Acme' ORDER BY name");
+    expect(again.map((r) => [r.name, Number(r.closing_balance)])).toEqual([['Asha Traders', -1680], ['Output IGST', 720], ['Sales', 5180]]);
   });
 });
 

@@ -339,6 +339,18 @@ const kMirrorTables = [
 /** The snapshot may set the checkpoint of a mirror table, never one of the mirror's own markers. */
 const kSnapshotCheckpointNames: ReadonlySet<string> = new Set<string>(kMirrorTables.filter((t) => t !== 'cache_meta'));
 
+/** Moves each named ledger's stored closing by its paise (credit positive); stored texts of any form read as one number. */
+async function moveClosings(tx: SqlTransaction, company: string, moves: ReadonlyMap<string, number>): Promise<void> {
+  for (const [ledger, paise] of moves) {
+    if (paise === 0) continue;
+    const rows = await tx.query('SELECT name, closing_balance FROM ledgers WHERE company = ? AND name = ? COLLATE NOCASE', [company, ledger]);
+    for (const row of rows) {
+      const moved = (storedBalancePaise(row.closing_balance) + paise) / 100;
+      await tx.execute('UPDATE ledgers SET closing_balance = ? WHERE company = ? AND name = ?', [moved.toFixed(2), company, row.name]);
+    }
+  }
+}
+
 export class LocalCacheService {
   private static current: LocalCacheService | null = null;
   /** `_changeCtrl`: one stream for the whole app, whichever instance writes. */
@@ -717,16 +729,51 @@ export class LocalCacheService {
     const moves = balances.voucherClosingMoves(row);
     await db.transaction(async (tx) => {
       await tx.execute('UPDATE vouchers SET is_cancelled = 1 WHERE company = ? AND tally_guid = ?', [company, guid]);
-      for (const [ledger, paise] of moves) {
-        const rows = await tx.query('SELECT name, closing_balance FROM ledgers WHERE company = ? AND name = ? COLLATE NOCASE', [company, ledger]);
-        for (const row of rows) {
-          const left = (storedBalancePaise(row.closing_balance) - paise) / 100;
-          await tx.execute('UPDATE ledgers SET closing_balance = ? WHERE company = ? AND name = ?', [left.toFixed(2), company, row.name]);
-        }
-      }
+      await moveClosings(tx, company, new Map([...moves].map(([name, paise]) => [name, -paise])));
     });
     this.announce('vouchers');
     if (moves.size > 0) this.announce('ledgers');
+  }
+
+  /**
+   * A voucher TallyPrime has just altered: its row takes the new lines and total, and each ledger
+   * moves by what the alteration changed, so the day book and every balance follow at once rather
+   * than at the next refresh. `held` is the voucher as the phone had it, for when the mirror has no row.
+   */
+  async markVoucherAltered(
+    company: string,
+    guid: string,
+    held: { ledgerEntries: readonly unknown[]; partyLedger: string; voucherType: string; totalAmount: string },
+    entries: ReadonlyArray<{ ledgerName: string; amount: number }>,
+  ): Promise<void> {
+    // A voucher of items alone (a stock journal) moves no ledger, and its size is read from its items.
+    if (company === '' || guid === '' || entries.length === 0) return;
+    const db = await this.database();
+    const stored = await db.query('SELECT ledger_entries, party_ledger, voucher_type, total_amount FROM vouchers WHERE company = ? AND tally_guid = ? AND is_cancelled = 0', [company, guid]);
+    const before = stored.length > 0 && readers._decodeJson(stored[0].ledger_entries).length > 0
+      ? stored[0]
+      : { ledger_entries: [...held.ledgerEntries], party_ledger: held.partyLedger, voucher_type: held.voucherType, total_amount: held.totalAmount };
+    const moves = balances.voucherClosingMoves(before);
+    for (const [name, paise] of moves) moves.set(name, -paise);
+    const lines: Array<{ ledger_name: string; amount: number; is_deemed_positive: boolean }> = [];
+    let debitPaise = 0;
+    for (const e of entries) {
+      const name = e.ledgerName.trim();
+      const paise = Math.round(e.amount * 100);
+      if (name === '' || !Number.isFinite(paise) || paise === 0) continue;
+      // An entry's debit is positive; a closing balance's credit is.
+      moves.set(name, (moves.get(name) ?? 0) - paise);
+      lines.push({ ledger_name: name, amount: Math.abs(paise) / 100, is_deemed_positive: paise > 0 });
+      if (paise > 0) debitPaise += paise;
+    }
+    const oldTotal = stored.length > 0 ? Number(stored[0].total_amount) : NaN;
+    const total = (oldTotal < 0 ? -debitPaise : debitPaise) / 100;
+    await db.transaction(async (tx) => {
+      await tx.execute('UPDATE vouchers SET total_amount = ?, ledger_entries = ? WHERE company = ? AND tally_guid = ?', [total, JSON.stringify(lines), company, guid]);
+      await moveClosings(tx, company, moves);
+    });
+    this.announce('vouchers');
+    this.announce('ledgers');
   }
 
   hasProvisional(company: string): boolean {
