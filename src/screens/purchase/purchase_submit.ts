@@ -7,7 +7,7 @@ import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import type { BillAllocation, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { hasUnsentTaxRow } from '../entry/invoice_tax_rows';
 import { VoucherReview } from '../../widgets/voucher_review';
-import { buildInvoiceLines, writtenAccountingLines, writtenItem } from '../entry/invoice_voucher_lines';
+import { buildInvoiceLines, hasValuedItem, unsendableLineText, writtenAccountingLines, writtenItem } from '../entry/invoice_voucher_lines';
 import {
   kAddItemText,
   kAddLedgerEntryText,
@@ -102,6 +102,9 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     if (accounting && writtenAccountingLines(f.ledgerLines).length === 0) return kAddLedgerEntryText;
     if (!this.app.isConnected && !this.app.isCloudMode) return this.isEdit ? kConnectToEditText : kConnectToCreateText;
     if (!this.mayCreate) return noPurchaseRightText();
+    const unsendable = accounting ? null : unsendableLineText(f.items);
+    if (unsendable !== null) return unsendable;
+    if (!accounting && !hasValuedItem(f.items)) return kValidItemsText;
     const mismatch = s.gstRateMismatch();
     if (mismatch !== null) return mismatch;
     if (hasUnsentTaxRow(f.taxEntries)) return kTaxRowLedgerText;

@@ -13,9 +13,10 @@ import { replyFailureText, VoucherSubmitCore } from '../entry/voucher_submit_cor
 import type { VoucherRoles, EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
 import {
   type InvoiceLinesInput,
-  writtenItem,
   writtenAccountingLines,
   buildInvoiceLines,
+  unsendableLineText,
+  hasValuedItem,
 } from '../entry/invoice_voucher_lines';
 import {
   kBillsExceedText,
@@ -98,7 +99,9 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
       return this.isEdit ? kConnectToEditText : kConnectToCreateText;
     }
     if (!this.mayCreate) return noSalesRightText();
-    if (!accounting && !f.items.some((i) => writtenItem(i) !== null)) return kValidItemsText;
+    const unsendable = accounting ? null : unsendableLineText(f.items);
+    if (unsendable !== null) return unsendable;
+    if (!accounting && !hasValuedItem(f.items)) return kValidItemsText;
     const mismatch = s.gstRateMismatch();
     if (mismatch !== null) return mismatch;
     if (hasUnsentTaxRow(f.taxEntries)) return kTaxRowLedgerText;
