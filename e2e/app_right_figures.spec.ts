@@ -5,7 +5,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { formatCurrency } from '../src/utils/formatters';
 import { expect, test } from './fixtures';
-import { alterableSale, grandTotal, money, openAlterInDayBook, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
+import { addTwoItems, alterableSale, grandTotal, money, openAlterInDayBook, pickLedger, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { openHome, shellShot } from './shell_helpers';
 
@@ -181,3 +181,55 @@ for (const width of [390, 1440]) {
     await shellShot(page, 'receivables-after-cancel');
   });
 }
+
+test('a purchase with a free item: the review lists it, and TallyPrime holds it at its quantity and nothing', async ({ page }) => {
+  await openHome(page, kOwnerPhone);
+  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
+  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Purchase', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Purchase Voucher', exact: true })).toBeVisible();
+  await pickLedger(page, 'Supplier', 'verma', 'Verma Supply Co');
+  await page.getByRole('textbox', { name: 'Supplier Inv No' }).fill('FREE-1');
+  await pickLedger(page, 'Purchase A/c', '18', 'Purchase @ 18%');
+  const [paid, free] = await addTwoItems(page, ['10', '100'], ['2', '0'], 'mcb');
+  const freeCard = page.getByTestId('item-card').filter({ hasText: free });
+  // The picker takes a rate of 0 as "the item's own"; on the line it is the user's.
+  await freeCard.getByRole('textbox', { name: `RATE of ${free}` }).fill('0');
+  await freeCard.getByRole('textbox', { name: `AMOUNT of ${free}` }).fill('');
+  await expect(freeCard.getByRole('alert')).toHaveCount(0);
+  await expect(page.getByTestId('breakdown-footer')).toContainText('₹1,000.00');
+  await page.getByRole('textbox', { name: 'Narration' }).fill('Two free with ten');
+  await freeCard.scrollIntoViewIfNeeded();
+  await shellShot(page, 'purchase-free-item-form');
+  await page.getByRole('button', { name: 'Create Purchase Voucher' }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  await expect(page.getByTestId('review-item')).toHaveCount(2);
+  await expect(page.getByTestId('review-item').filter({ hasText: free })).toContainText('₹0.00');
+  await shellShot(page, 'purchase-free-item-review');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Purchase Created' })).toBeVisible();
+
+  const bought = (await vouchersInBooks<{ narration: string; inventory_entries: Array<{ stock_item_name: string; actual_qty: string; amount: number }> }>(page.request)).find((v) => v.narration === 'Two free with ten')!;
+  expect(bought.inventory_entries.map((i) => [i.stock_item_name, Number(i.actual_qty.trim().split(' ')[0]), Math.abs(i.amount)])).toEqual([
+    [paid, 10, 1000],
+    [free, 2, 0],
+  ]);
+});
+
+test('an item line with an amount and no quantity says so at the line, and the save is refused there', async ({ page }) => {
+  await openHome(page, kOwnerPhone);
+  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
+  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Purchase', exact: true }).click();
+  await pickLedger(page, 'Supplier', 'verma', 'Verma Supply Co');
+  await pickLedger(page, 'Purchase A/c', '18', 'Purchase @ 18%');
+  const [, second] = await addTwoItems(page, ['10', '100'], ['2', '50'], 'mcb');
+  const card = page.getByTestId('item-card').filter({ hasText: second });
+  await card.getByRole('textbox', { name: `QTY of ${second}` }).fill('');
+  await card.getByRole('textbox', { name: `AMOUNT of ${second}` }).fill('500');
+  await expect(card.getByRole('alert')).toHaveText('Enter a quantity: an item kept in units goes to Tally with its quantity');
+  await expect(grandTotal(page)).toHaveText('₹1,000.00');
+  await page.getByRole('button', { name: 'Create Purchase Voucher' }).click();
+  await expect(page.locator('[data-testid="field-error"][data-field="items"]')).toContainText(`Line 2 (${second}): Enter a quantity`);
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toHaveCount(0);
+  await card.scrollIntoViewIfNeeded();
+  await shellShot(page, 'purchase-line-without-quantity');
+});
