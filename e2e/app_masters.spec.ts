@@ -196,3 +196,34 @@ test('the Ledgers and Stock Items tiles open their pages, and back returns to th
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('heading', { name: 'Stock Groups', exact: true })).toBeVisible();
 });
+
+test('a stock group made under Hardware: the list shows every group’s parent as the backend has it, before and after a refresh', async ({ page }) => {
+  await openHome(page, kOwnerPhone);
+  await openMasters(page);
+  await openList(page, 'Stock Groups', 'Stock Groups');
+  const rows = listRows(page, 'Stock Groups');
+  await expect(rows.first()).toBeVisible();
+  await page.getByRole('button', { name: 'Add Stock Groups' }).click();
+  await expect(page.getByRole('heading', { name: 'New Stock Group' })).toBeVisible();
+  const name = 'Door Closers';
+  await page.getByRole('textbox', { name: 'Name *' }).fill(name);
+  await page.getByRole('button', { name: 'Parent Group' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select Parent Group' });
+  await sheet.getByRole('textbox', { name: 'Search' }).fill('hardware');
+  await sheet.getByRole('listitem', { name: 'Hardware', exact: true }).click();
+  await page.getByRole('button', { name: 'Create Stock Group' }).click();
+  await expect(page.getByText('Stock group created')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByRole('heading', { name: 'Stock Groups', exact: true })).toBeVisible();
+
+  const backend = await staffGet<Array<{ name: string; parent: string }>>(page.request, '/api/stock-groups');
+  expect(backend.some((g) => g.parent !== '' && g.parent !== 'Primary')).toBe(true);
+  const expected = [...backend.map((g) => ({ name: g.name, parent: g.parent })), ...(backend.some((g) => g.name === name) ? [] : [{ name, parent: 'Hardware' }])];
+  for (const refreshed of [false, true]) {
+    if (refreshed) await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect(rows.filter({ hasText: name })).toContainText('Hardware');
+    for (const g of expected.filter((e) => e.parent !== '' && e.parent !== 'Primary')) {
+      await expect(rows.filter({ has: page.getByText(g.name, { exact: true }) }).first(), `${g.name} under ${g.parent}`).toContainText(g.parent);
+    }
+  }
+  await shellShot(page, 'masters-stock-groups-parents');
+});

@@ -154,6 +154,19 @@ test("a debit note's receipt details at 3 of 7, then switched off, send none of 
   expect(made['party_mailing_name']).toBe(kSupplierMailingName);
 });
 
+/** The set-off moved to the note's new total, as the page asks once a change of quantity moved it. */
+async function setOffAtNewTotal(page: Page, bill: string): Promise<void> {
+  const bills = page.getByRole('region', { name: 'Bill wise details' });
+  await bills.getByRole('button', { name: `Remove ${bill}` }).click();
+  await bills.getByText('ADD +').click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Name').fill(bill);
+  const total = ((await grandTotal(page).textContent()) ?? '').replace(/[^0-9.]/g, '');
+  await dialog.getByLabel('Amount').fill(total);
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(bills.getByTestId('bill-reference')).toContainText(bill);
+}
+
 for (const width of [390, 1440]) {
   test(`at ${width} px: a demo credit note altered from the day book keeps every detail and TallyPrime holds it with the new quantity`, async ({ page }) => {
     await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
@@ -186,6 +199,10 @@ for (const width of [390, 1440]) {
     await shellShot(page, 'credit-note-alter-details');
 
     await page.getByRole('textbox', { name: `QTY of ${first.stock_item_name}` }).fill('3');
+    // The set-off no longer adds up to the note: the page says so at the references.
+    await page.getByRole('button', { name: 'Update Credit Note' }).click();
+    await expect(page.locator('[data-testid="field-error"][data-field="bills"]')).toContainText('Bill-wise total');
+    await setOffAtNewTotal(page, 'KCH/2');
     await page.getByRole('button', { name: 'Update Credit Note' }).click();
     await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
     await expect(page.getByTestId('review-balance')).toContainText('Debit = Credit');
@@ -209,9 +226,9 @@ for (const width of [390, 1440]) {
     // Every line keeps its side but the round-off, which goes the way the new total needs.
     const sides = (v: NoteRecord) => v.ledger_entries.filter((l) => l.ledger_name !== 'Round Off').map((l) => [l.ledger_name, l.is_deemed_positive]).sort();
     expect(sides(after)).toEqual(sides(before));
-    // The set-off stays the one reference it was, for what it was; the user changes it on the page.
-    const refs = (v: NoteRecord) => v.ledger_entries.find((l) => l.ledger_name === kCustomer)!.bill_allocations.map((b) => [b.bill_type, b.name, b.amount]);
-    expect(refs(after)).toEqual(refs(before));
+    // The set-off stays the one reference it was, now for the note's new total.
+    const refs = (v: NoteRecord) => v.ledger_entries.find((l) => l.ledger_name === kCustomer)!.bill_allocations.map((b) => [b.bill_type, b.name, Math.abs(b.amount)]);
+    expect(refs(after)).toEqual(refs(before).map(([type, name]) => [type, name, after.total_amount]));
   });
 
   test(`at ${width} px: a new credit note with GST rows set against an open bill is taken by TallyPrime`, async ({ page }) => {
@@ -286,6 +303,7 @@ test('an alteration held while the bridge is away closes the page and reaches Ta
   await openAlterInDayBook(page, before.voucher_number, 'Edit Credit Note', 'Credit Note');
   const item = before.inventory_entries[1];
   await page.getByRole('textbox', { name: `QTY of ${item.stock_item_name}` }).fill('2');
+  await setOffAtNewTotal(page, 'KCH/2');
   await page.request.post('/__sim/bridge', { data: { online: false } });
   await page.getByRole('button', { name: 'Update Credit Note' }).click();
   await page.getByRole('button', { name: 'Update', exact: true }).click();

@@ -890,11 +890,12 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     if (this.isCloudMode && this.selectedCompany) debugLog('[syncStockOnly] Incremental sync is handled server-side.');
   }
 
-  /** A finished first download holds the ledgers, stock and vouchers as the backend had them then. */
+  /** A finished first download holds the ledgers, stock and vouchers (the reports' figures) as the backend had them then. */
   async recordWorkspaceDownloaded(at: Date): Promise<void> {
     await this.prefs.setLastSyncLedgers(at);
     await this.prefs.setLastSyncStock(at);
     await this.prefs.setLastSyncVouchers(at);
+    await this.prefs.setLastSyncReports(at);
     await this.refreshLastSynced();
   }
 

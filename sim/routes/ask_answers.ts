@@ -3,7 +3,7 @@
 // action, follow-ups, the tools used). No outside service; the same books give the same answer.
 import type { CompanyBooks } from '../books/books_store';
 import { isPosted } from '../books/closing_balances';
-import { billsPendingAt, GroupTree, ledgerBalances, netProfit, periodFigures } from '../books/financial_figures';
+import { billsPendingAt, GroupTree, ledgerBalances, netProfit, periodFigures, profitAndLossLines } from '../books/financial_figures';
 import { reportSummary } from './report_summary_routes';
 import { baseTypeOf } from './report_figures';
 import { kChaseAfterDays } from '../books/demo_reminder_parties';
@@ -105,7 +105,7 @@ function receivables(books: CompanyBooks, today: string, question: string): AskA
       : `Customers owe you **${rupees(total)}** in all. **${top.name}** owes the most: **${rupees(top.owed)}**.`,
     '',
     `- ${list.length} parties with money due`,
-    `- ${all.filter((d) => d.days > 0).length} of them have overdue bills`,
+    `- ${list.filter((d) => d.days > 0).length} of them have overdue bills`,
   ].join('\n');
   const rows = list.slice(0, 50).map((d) => ({ party: d.name, amount: d.owed, days: d.days }));
   return {
@@ -184,7 +184,8 @@ function monthCompare(books: CompanyBooks, today: string): AskAnswer {
 
 function profit(books: CompanyBooks, today: string): AskAnswer {
   const p = netProfit(periodFigures(books, books.company.fy_from, today));
-  const sales = reportSummary(books, books.company.fy_from, today).types.sales?.total ?? 0;
+  // The P&L's own sales line (net of returns, without tax), so the two figures sit on one statement.
+  const sales = profitAndLossLines(books, books.company.fy_from, today).find((l) => l.name === 'Sales Accounts')?.amount ?? 0;
   const word = p >= 0 ? 'profit' : 'loss';
   return {
     answer: `Your net ${word} this financial year, up to today, is **${rupees(Math.abs(p))}** on sales of **${rupees(sales)}**.\n\n> Closing stock is valued at cost, as in your Profit & Loss account.`,

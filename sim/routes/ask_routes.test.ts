@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoOwnerPhone, demoStaffPhone, secondAccountId } from '../auth/accounts';
+import { netProfit, periodFigures, profitAndLossLines } from '../books/financial_figures';
 import { createSimApp } from '../server';
 import { reportSummary } from './report_summary_routes';
 import { mintSession } from './session_routes';
@@ -39,6 +40,26 @@ describe('the double’s assistant', () => {
       ['A-1 Sodhi Traders', '+91 70000 11111'],
       ['Sodhi Traders', '+91 98765 43210 '],
     ]);
+  });
+
+  it('counts the chase answer’s parties and their overdue bills over the one list it names', async () => {
+    const { ask } = setup();
+    const reply = (await ask('Who should I chase for payment?')).body.data;
+    const named = reply.actions[0].parties.length;
+    expect(reply.answer).toContain(`- ${named} parties with money due`);
+    expect(reply.answer).toContain(`- ${named} of them have overdue bills`);
+  });
+
+  it('gives profit beside the P&L’s sales accounts, not sales with tax', async () => {
+    const { sim, ask } = setup();
+    const books = sim.state.store.company(company)!;
+    const day = today(sim);
+    const sales = profitAndLossLines(books, books.company.fy_from, day).find((l) => l.name === 'Sales Accounts')!.amount;
+    const profit = netProfit(periodFigures(books, books.company.fy_from, day));
+    const money = (n: number) => `₹${n.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+    const reply = (await ask("What's my profit this year?")).body.data;
+    expect(reply.answer).toContain(`is **${money(Math.abs(profit))}** on sales of **${money(sales)}**`);
+    expect(sales).not.toBe(reportSummary(books, books.company.fy_from, day).types.sales.total);
   });
 
   it('answers the conversation list with 404 while saved chats are switched off', async () => {

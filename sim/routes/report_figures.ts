@@ -146,9 +146,11 @@ export function stockItemSummary(books: CompanyBooks, item: StockItem, from: str
     const inward = inMonth.reduce((s, m) => s + m.inQty, 0);
     const outward = inMonth.reduce((s, m) => s + m.outQty, 0);
     qty = qty3(qty + inward - outward);
+    // A credit note's return comes inward and a debit note's goes outward: neither is a price paid or got.
     for (const m of inMonth) {
-      if (m.inQty > 0) lastPurchase = m;
-      if (m.outQty > 0) lastSale = m;
+      const base = baseTypeOf(books, m.voucher.voucher_type);
+      if (m.inQty > 0 && base === 'Purchase') lastPurchase = m;
+      if (m.outQty > 0 && base === 'Sales') lastSale = m;
     }
     const [y, mo] = key.split('-').map(Number);
     months.push({

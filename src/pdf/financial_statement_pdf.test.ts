@@ -96,8 +96,8 @@ describe('statement PDFs', () => {
     expect(total).toBeDefined();
   });
 
-  it('a balance sheet prints liabilities left and assets right with their own totals and no difference line', async () => {
-    const rows = [r('Capital Account', '', '1,000.00', true, 1), r('Owner', '', '1,000.00'), r('Current Assets', '1,200.00', '', true)];
+  it('a balance sheet that balances prints liabilities left and assets right with their totals and no difference line', async () => {
+    const rows = [r('Capital Account', '', '1,000.00', true, 1), r('Owner', '', '1,000.00'), r('Current Assets', '1,000.00', '', true)];
     const { pages } = await print('balance-sheet', base({ layout: 'balance_sheet', title: 'Balance Sheet', rows }));
     const words = pages[0];
     const mid = 595.28 / 2;
@@ -108,6 +108,23 @@ describe('statement PDFs', () => {
     expect(find(words, 'as at 31-Mar-27')).toBeDefined();
     expect(find(words, 'Owner')).toBeUndefined();
     expect(find(words, 'Difference')).toBeUndefined();
+  });
+
+  it.each([
+    ['assets exceed', '1,000.00', 'left', '200.00', '1,200.00'],
+    ['liabilities exceed', '1,500.00', 'right', '300.00', '1,500.00'],
+  ] as const)('openings that differ (%s) print the difference line on the smaller side and equal totals', async (_, capital, side, difference, total) => {
+    const rows = [r('Capital Account', '', capital, true), r('Current Assets', '1,200.00', '', true)];
+    const { file, pages } = await print(`balance-sheet-difference-${side}`, base({ layout: 'balance_sheet', title: 'Balance Sheet', rows }));
+    const words = pages[0];
+    const mid = 595.28 / 2;
+    const line = find(words, 'Difference in opening balances')!;
+    expect(line.xMax < mid).toBe(side === 'left');
+    const row = words.filter((w) => Math.abs(w.yMin - line.yMin) < 2).map((w) => w.text);
+    expect(row).toContain(difference);
+    const text = execFileSync('pdftotext', ['-layout', file, '-']).toString();
+    const totals = text.split('\n').find((l) => l.includes('Total'))!;
+    expect([...totals.matchAll(/Total\s+([\d,.]+)/g)].map((m) => m[1])).toEqual([total, total]);
   });
 
   it('a profit and loss account puts the gross and net lines on their sides; no company reads "Company"', async () => {

@@ -87,13 +87,13 @@ describe('TallySyncService', () => {
   });
 
   it.each([
-    ['syncLedgers', 'syncMasters', 'Sync Ledgers / ', 'ledgers'],
-    ['syncReports', 'syncVouchers', 'Sync Reports / ', 'reports'],
-    ['syncVouchers', 'syncVouchers', 'Mirror Sync / ', 'vouchers'],
-  ] as const)('%s posts %s and records its own time', async (op, type, label, kind) => {
+    ['syncLedgers', 'syncMasters', 'Sync Ledgers / ', ['ledgers']],
+    ['syncReports', 'syncVouchers', 'Sync Reports / ', ['vouchers', 'reports']],
+    ['syncVouchers', 'syncVouchers', 'Mirror Sync / ', ['vouchers', 'reports']],
+  ] as const)('%s posts %s and records the time of what it reads: %j', async (op, type, label, kinds) => {
     await service()[op]();
     expect(triggers()).toEqual([{ type, label: label + company, command: type, company_name: company, xml_payload: '' }]);
-    expect(times()).toEqual({ ledgers: null, stock: null, vouchers: null, reports: null, [kind]: start });
+    expect(times()).toEqual({ ledgers: null, stock: null, vouchers: null, reports: null, ...Object.fromEntries(kinds.map((k) => [k, start])) });
   });
 
   it('without a bridge or a company nothing is sent and no time is recorded', async () => {

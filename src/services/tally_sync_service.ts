@@ -40,14 +40,20 @@ export class TallySyncService {
 
   async syncReports(): Promise<void> {
     if (!(await this._enqueueSyncTrigger('syncVouchers', `Sync Reports / ${this.company}`))) return;
-    await this.prefs.setLastSyncReports(clock.today());
+    await this.recordVouchersRead(clock.today());
   }
 
   /** Without a company there is nothing to ask for, so nothing is sent or recorded. */
   async syncVouchers(): Promise<void> {
     if (this.company === '') return;
     await this.requestMirrorSync(this.company);
-    await this.prefs.setLastSyncVouchers(clock.today());
+    await this.recordVouchersRead(clock.today());
+  }
+
+  /** One trigger reads the vouchers, and the reports are figured from them: both were read then. */
+  private async recordVouchersRead(at: Date): Promise<void> {
+    await this.prefs.setLastSyncVouchers(at);
+    await this.prefs.setLastSyncReports(at);
   }
 
   /** Sent whatever the gateway holds: the backend judges the company and the bridge. */

@@ -111,6 +111,21 @@ export function matchReferencesToTotal<T extends BillRef>(refs: readonly T[], in
   return out;
 }
 
+/**
+ * An altered voucher's references once its total has changed. TallyPrime held the party line fully
+ * allocated, so the one "New Ref" the voucher raised takes the difference and the line stays fully
+ * allocated; references settling other bills stay as they are. Anything else (several new bills,
+ * references that never added up, a bill that would fall to nothing) is left as the user has it.
+ */
+export function referencesFollowingTotal<T extends BillRef>(refs: readonly T[], heldTotal: number, newTotal: number): T[] {
+  const change = newTotal - heldTotal;
+  const raised = refs.filter((r) => r.billType === 'New Ref');
+  if (Math.abs(change) < kMatchTolerance || raised.length !== 1 || Math.abs(billTotal(refs) - heldTotal) >= kMatchTolerance) return [...refs];
+  const size = Math.round((Math.abs(raised[0].amount) + change) * 100) / 100;
+  if (size <= 0) return [...refs];
+  return refs.map((r) => (r === raised[0] ? { ...r, amount: r.amount < 0 ? -size : size } : r));
+}
+
 /** The party amount not yet covered: above 0 still to allocate, below 0 over-allocated. */
 export function remainingToAllocate(refs: readonly BillRef[], partyIsDebit: boolean, amount: number): number {
   const signed = refs.reduce((sum, r) => sum + r.amount, 0);

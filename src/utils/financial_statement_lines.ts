@@ -331,7 +331,12 @@ export function profitAndLossSides(rows: readonly TrialBalanceRow[]): ProfitAndL
   };
 }
 
-/** The printed balance sheet: group rows with an amount, debits as assets, the rest as liabilities. */
+export const kOpeningDifferenceLabel = 'Difference in opening balances';
+
+/**
+ * The printed balance sheet: group rows with an amount, debits as assets, the rest as liabilities.
+ * Openings that differ put the difference on the smaller side, as the screen does, so both totals agree.
+ */
 export function balanceSheetSides(rows: readonly TrialBalanceRow[]): { liabilities: SideEntry[]; assets: SideEntry[]; liabilitiesTotal: number; assetsTotal: number } {
   const liabilities: SideEntry[] = [];
   const assets: SideEntry[] = [];
@@ -344,5 +349,7 @@ export function balanceSheetSides(rows: readonly TrialBalanceRow[]): { liabiliti
     else liabilities.push({ label: row.name, amount: credit, italic: false });
   }
   const sum = (list: readonly SideEntry[]) => list.reduce((s, e) => s + e.amount, 0);
+  const gap = sum(assets) - sum(liabilities);
+  if (Math.abs(gap) > 0.01) (gap > 0 ? liabilities : assets).push({ label: kOpeningDifferenceLabel, amount: Math.abs(gap), italic: true });
   return { liabilities, assets, liabilitiesTotal: sum(liabilities), assetsTotal: sum(assets) };
 }

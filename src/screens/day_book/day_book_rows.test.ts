@@ -95,7 +95,7 @@ describe('rows from the mirror and the backend', () => {
     expect(s).toMatchObject({ date: '2026-06-01', voucherType: 'Sales', voucherNumber: 'S/9', guid: 'g9', partyName: 'Iyer', amount: '10', ewbNo: 'E1', irnCancelled: true });
   });
 
-  it('a stored mirror row: lists decoded when read, a cancelled voucher marked in its extra data beside its header details', () => {
+  it('a stored mirror row: lists decoded when read, a cancelled voucher marked in its extra data beside its header details and at nothing', () => {
     const s = summaryFromStoredRow(
       {
         voucher_date: '2026-06-01', voucher_type: 'Payment', tally_guid: 'g', party_ledger: 'Cash', total_amount: 250.5, is_cancelled: 1, irn_cancelled: 1n,
@@ -103,7 +103,7 @@ describe('rows from the mirror and the backend', () => {
       },
       rules,
     );
-    expect(s).toMatchObject({ partyName: 'Rent', amount: '250.5', irnCancelled: true, inventoryEntries: [], ewayBills: [] });
+    expect(s).toMatchObject({ partyName: 'Rent', amount: '0', irnCancelled: true, inventoryEntries: [], ewayBills: [] });
     expect(s.extra).toEqual({ basic_buyer_name: 'Iyer', is_cancelled: true, irn_cancelled: true });
     expect({ ...s }.ledgerEntries).toEqual([{ ledger_name: 'Rent', is_deemed_positive: true }]);
   });

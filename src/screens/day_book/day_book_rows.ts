@@ -136,7 +136,9 @@ export function summaryFromStoredRow(row: Readonly<Record<string, unknown>>, rul
   const decode = (text: unknown) => (typeof text === 'string' ? storedList(text) : []);
   const total = row.total_amount;
   let amount: string;
-  if (typeof total === 'number' && total !== 0 && Number.isFinite(total)) amount = String(total);
+  // TallyPrime keeps a cancelled voucher at nothing; the phone's copy is marked before a refresh empties it.
+  if (isTrue(row.is_cancelled, true)) amount = '0';
+  else if (typeof total === 'number' && total !== 0 && Number.isFinite(total)) amount = String(total);
   else {
     amount = textForm(total);
     if (!(Math.abs(readAmount(amount)) > 0) && rules.isVoucherOfBase(type, 'Stock Journal')) amount = stockJournalSize(decode(row.inventory_entries), amount);

@@ -39,6 +39,7 @@ import { BarSearchField, BarSearchToggle } from '../../widgets/bar_search';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { allowedVoucherKinds, fabClearance, FabAction, openCreateVoucher } from '../vouchers/create_voucher_fab';
 import { voucherDetailPage } from '../shell_pages';
+import { voucherCancelled } from '../vouchers/voucher_detail_rules';
 import { _formatCurrency, dayBookEntries, monthKeyOf, readAmount, readUnsignedAmount } from './day_book_rows';
 import { DayBookState } from './day_book_state';
 import { kSignInAgainText, signInAgain } from '../../app/sign_in_again';
@@ -347,11 +348,14 @@ function VoucherRow({ row, first, last, top, state, onOpen }: { row: TallyVouche
   const subtitle = row.partyName !== '' ? `${row.voucherType} ${row.voucherNumber} · ${date}` : date;
   const amountColor = argbToCss(transactionColor(base, _primaryEntryIsCredit(row)));
   const radius = `${first ? 16 : 0}px ${first ? 16 : 0}px ${last ? 16 : 0}px ${last ? 16 : 0}px`;
+  // TallyPrime's day book lists a cancelled voucher with its number and no amount.
+  const cancelled = voucherCancelled(row);
   return (
     <ButtonBase
       role="listitem"
       data-testid="day-book-row"
       data-pending={row.isPending ? 'true' : undefined}
+      data-cancelled={cancelled ? 'true' : undefined}
       onClick={() => onOpen(row)}
       sx={{
         position: 'absolute',
@@ -386,7 +390,13 @@ function VoucherRow({ row, first, last, top, state, onOpen }: { row: TallyVouche
         </Box>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5, flexShrink: 0 }}>
-        {row.amount !== '' && <Typography sx={{ fontSize: 14.5, fontWeight: 700, color: amountColor }}>{formatCurrency(readAmount(row.amount))}</Typography>}
+        {cancelled ? (
+          <Typography data-testid="day-book-cancelled" sx={{ fontSize: 13, fontWeight: 700, fontStyle: 'italic', color: '#DC2626' }}>
+            Cancelled
+          </Typography>
+        ) : (
+          row.amount !== '' && <Typography sx={{ fontSize: 14.5, fontWeight: 700, color: amountColor }}>{formatCurrency(readAmount(row.amount))}</Typography>
+        )}
         <Box sx={{ display: 'flex', gap: 0.5 }}>
           {row.isPending && <RowBadge icon={CloudOffRounded} label="Not Synced" color="#F97316" />}
           {hasEway(row) && <RowBadge icon={LocalShippingRounded} label="EWB" color="#10B981" />}

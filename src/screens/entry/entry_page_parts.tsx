@@ -144,6 +144,8 @@ export function entrySubmitPageBase(s: Pick<EntryFormState, 'isMounted' | 'compa
     showSuccess: (summary) => void nav.pushReplacement(voucherSuccessPage(summary, submitApp.baseVoucherType(summary.voucherType), s.company), { name: 'voucher-success' }, summary),
     close: (result) => nav.pop(result),
     wait: (ms) => new Promise<void>((resolve) => clock.after(ms, resolve)),
+    followAlteration: (company, v, entries) =>
+      LocalCacheService.instance.markVoucherAltered(company, v.guid, { ledgerEntries: v.ledgerEntries, partyLedger: v.partyName, voucherType: v.voucherType, totalAmount: v.amount }, entries),
   };
 }
 

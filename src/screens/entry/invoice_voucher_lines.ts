@@ -22,22 +22,55 @@ export interface InvoiceLinesInput {
   baseVoucherType?: 'Sales' | 'Purchase' | 'Debit Note' | 'Credit Note';
 }
 
-/** An item line as it is written: rate above 0 and, with a real unit, a quantity above 0; else null. */
-export function writtenItem(line: ItemLine): InventoryEntry | null {
+/**
+ * An item line as it is written: with a real unit, a quantity above 0 (a free item, at no rate or
+ * amount, goes as its quantity at 0, as TallyPrime takes it); without one, an amount above 0. Else null.
+ */
+export function writtenItem(line: ItemLine, keepsFree = true): InventoryEntry | null {
   // The amount the form showed (and taxed) is the amount written, so 3 at 333.33 typed as 1,000 stays 1,000.
   // Every line the form counts in its total is written; one with an amount but no rate takes the
   // rate its amount comes to.
   const amount = totals.effectiveAmount(line);
-  if (!(amount > 0)) return null;
   const description = line.description ?? undefined;
   if (totals.hasUnit(line)) {
     const quantity = totals.typedNumber(line.qtyText);
-    if (!(quantity > 0)) return null;
+    if (!(quantity > 0) || !(amount >= 0)) return null;
+    const negative = totals.typedNumber(line.rateText) < 0 || totals.typedNumber(line.amountText) < 0;
+    if (amount === 0) return !keepsFree || negative ? null : { stockItemName: line.name, quantity, rate: 0, amount: 0, unit: line.unit ?? '', description };
     const typed = totals.typedNumber(line.rateText);
     const rate = typed > 0 ? typed : Math.round((amount / quantity) * 100) / 100;
     return { stockItemName: line.name, quantity, rate, amount, unit: line.unit ?? '', description };
   }
+  if (!(amount > 0)) return null;
   return { stockItemName: line.name, quantity: 1, rate: amount, amount, unit: line.unit ?? '', description };
+}
+
+const figure = (text: string) => text.trim() === '' || /^[+-]?(\d+\.?\d*|\.\d+)$/.test(text.trim());
+
+/** Why an item line cannot be written, in the words shown under it; null when it can. */
+export function itemLineProblem(line: ItemLine): string | null {
+  const unit = totals.hasUnit(line);
+  if (unit && !figure(line.qtyText)) return `Quantity "${line.qtyText.trim()}" is not a number`;
+  if (!figure(line.rateText)) return `Rate "${line.rateText.trim()}" is not a number`;
+  if (!figure(line.amountText)) return `Amount "${line.amountText.trim()}" is not a number`;
+  if ([line.qtyText, line.rateText, line.amountText].some((t) => totals.typedNumber(t) < 0)) return 'Quantity, rate and amount cannot be negative';
+  if (unit && !(totals.typedNumber(line.qtyText) > 0)) return 'Enter a quantity: an item kept in units goes to Tally with its quantity';
+  if (!unit && !(totals.effectiveAmount(line) > 0)) return 'Enter a rate or an amount';
+  return null;
+}
+
+/** Whether some item line carries a value: an invoice of free items alone has nothing to book. */
+export function hasValuedItem(items: readonly ItemLine[]): boolean {
+  return items.some((i) => (writtenItem(i)?.amount ?? 0) > 0);
+}
+
+/** The first item line that cannot be written, named by its place, as the save's refusal; null when all can. */
+export function unsendableLineText(items: readonly ItemLine[]): string | null {
+  for (let i = 0; i < items.length; i++) {
+    const problem = itemLineProblem(items[i]);
+    if (problem !== null) return `Line ${i + 1} (${items[i].name}): ${problem}.`;
+  }
+  return null;
 }
 
 /** The Accounting-mode lines that are written: a ledger and an amount above 0. */
@@ -56,9 +89,11 @@ export function buildInvoiceLines(input: InvoiceLinesInput): InvoiceVoucherLines
   const side = base === 'Purchase' || base === 'Credit Note' ? -1 : 1;
   const inventory: InventoryEntry[] = [];
   const writtenItems: ItemLine[] = [];
+  // A note's line is its quantity at a rate: one at no rate is left out rather than sent free.
+  const keepsFree = base === 'Sales' || base === 'Purchase';
   if (!f.isAccountingMode) {
     for (const line of f.items) {
-      const entry = writtenItem(line);
+      const entry = writtenItem(line, keepsFree);
       if (entry === null) continue;
       inventory.push(entry);
       writtenItems.push({ ...line, amountText: String(entry.amount) });

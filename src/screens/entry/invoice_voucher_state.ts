@@ -25,7 +25,7 @@ import type { VoucherExtraInfo } from '../../services/tally/invoice_header';
 import type { BulkPickedItem } from '../../widgets/bulk_picker_rows';
 import { isUnderGroup } from '../../utils/account_groups';
 import { accountLedgerOptions, autoCalcLine, blankAccountingLine, lineDescription, lineFromPicked, replaceLineItem, type LineField } from './invoice_lines';
-import { isBillTotalExceeded, matchReferencesToTotal } from '../../utils/bill_references';
+import { isBillTotalExceeded, matchReferencesToTotal, referencesFollowingTotal, validateReferences } from '../../utils/bill_references';
 import { defaultReferenceName, droppedReferencesText, referencesForNewParty } from './entry_bill_references';
 import type { TallyLedgerDetails } from '../../services/tally/master_records';
 import { applyPartyDetails, gatherPartyDetails, partyDetailsLogLine, type PartyDetails, type PartyFill } from './party_details_load';
@@ -738,8 +738,31 @@ export abstract class InvoiceVoucherState extends ChangeNotifier implements Entr
     this.changed();
   }
 
+  /** The altered voucher's total as TallyPrime holds it; null for a new voucher or an amount that does not read. */
+  get heldTotal(): number | null {
+    if (this.voucher === null) return null;
+    const held = Math.abs(Number(this.voucher.amount.replace(/[^\d.-]/g, '')));
+    return this.voucher.amount.trim() !== '' && Number.isFinite(held) ? held : null;
+  }
+
+  /** The party line's references as they are shown and written: an altered voucher's own New Ref follows its total. */
+  get billReferences(): BillAllocation[] {
+    const held = this.heldTotal;
+    return held === null ? this.form.billAllocations : referencesFollowingTotal(this.form.billAllocations, held, this.grandTotal);
+  }
+
+  /**
+   * Why an altered voucher's references may not be written: they no longer add up to its party
+   * line, which TallyPrime would store as given and its outstandings would then quote wrong.
+   */
+  billsOffTotalText(): string | null {
+    if (this.voucher === null) return null;
+    const partyIsDebit = this.baseType === 'Sales' || this.baseType === 'Debit Note';
+    return validateReferences(this.billReferences, partyIsDebit, this.grandTotal);
+  }
+
   isBillWiseExceeded(): boolean {
-    return isBillTotalExceeded(this.form.billAllocations, this.grandTotal);
+    return isBillTotalExceeded(this.billReferences, this.grandTotal);
   }
 
   /** Trims the references to the invoice total, newest first, and clears the form's error. */

@@ -16,6 +16,7 @@ import { AccountsSection } from '../../widgets/accounts_section';
 import { LedgerAddActions, OtherLedgerRow, RowRemoveButton, signedAmount, TaxLedgerRow } from '../../widgets/ledger_rows';
 import type { InvoiceVoucherState } from './invoice_voucher_state';
 import { otherLedgerLabel } from './invoice_tax_rows';
+import { itemLineProblem } from './invoice_voucher_lines';
 import { fmtRate } from '../../utils/gst_ledger_rules';
 
 export interface BreakdownActions {
@@ -201,7 +202,7 @@ function FooterLine({ label, value, colour, strong = false }: { label: string; v
 
 function ItemCard({ s, item, index, last, actions, rateOnly, accent }: { s: InvoiceVoucherState; item: ItemLine; index: number; last: boolean; actions: BreakdownActions; rateOnly?: RateOnlyLines; accent?: string }) {
   const chips = itemChips(item, s.stockItems, rateOnly ? 'HSN : ' : 'HSN ');
-  const problem = rateOnly?.problem(item) ?? null;
+  const problem = rateOnly ? rateOnly.problem(item) : itemLineProblem(item);
   const effective = totals.effectiveAmount(item);
   const field = (label: string, hint: string, key: 'qtyText' | 'rateText' | 'amountText', changed: 'qty' | 'rate' | 'amount', green = false) => (
     <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -1,6 +1,7 @@
 // Which part of an invoice entry form a refused save is about, so the message shows beside it.
 import { kAddItemText, kAddLedgerEntryText, kBillsExceedText, kTaxRowLedgerText, kValidItemsText } from './entry_save_texts';
 import type { EntryField, InvoiceVoucherState } from './invoice_voucher_state';
+import { unsendableLineText } from './invoice_voucher_lines';
 
 const kKitFields = new Map<string, EntryField>([
   [kBillsExceedText, 'bills'],
@@ -18,6 +19,8 @@ export function invoiceRefusalField(text: string, s: InvoiceVoucherState, party:
   if (party.texts.includes(text)) return (party.name ?? '').trim() === '' ? 'party' : 'ledger';
   const kit = kKitFields.get(text);
   if (kit !== undefined) return kit;
+  if (text === s.billsOffTotalText()) return 'bills';
+  if (text === unsendableLineText(s.form.items)) return 'items';
   if (text === s.gstRateMismatch() || text === s.untaxedItemsText()) return 'tax';
   return null;
 }

@@ -13,7 +13,7 @@ import type { EntrySubmitPage, VoucherSubmitApp, VoucherWrite } from './voucher_
 import type { EntryFormState } from './entry_form_state';
 import type { EntryField } from './invoice_voucher_state';
 
-export type SubmitCorePage = Pick<EntrySubmitPage, 'confirmBlankNumber' | 'incrementVoucherNumber' | 'showQueued' | 'showSuccess' | 'scrollToTop' | 'close' | 'wait'>;
+export type SubmitCorePage = Pick<EntrySubmitPage, 'confirmBlankNumber' | 'incrementVoucherNumber' | 'showQueued' | 'showSuccess' | 'scrollToTop' | 'close' | 'wait' | 'followAlteration'>;
 
 export const yyyymmdd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
 
@@ -159,7 +159,9 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
     const narration = s.narration.trim() === '' ? null : s.narration.trim();
     if (this.isEdit) {
       trace('9: Calling alterVoucherFull...');
-      return this.app.tally.alterVoucherFull(s.date, lines.entries, narration, s.voucher!, s.voucherType, lines.roles);
+      const reply = await this.app.tally.alterVoucherFull(s.date, lines.entries, narration, s.voucher!, s.voucherType, lines.roles);
+      if (replyFailureText(reply, true) === null) await this.followAlteration(company, lines);
+      return reply;
     }
     const goOn = await this.page.confirmBlankNumber(company, s.voucherNumber, s.voucherType);
     if (!goOn) {
@@ -184,6 +186,15 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
     // Only a reply that was read settles the id; a lost one keeps it for the next press.
     if (!reply.isUnconfirmed) this.unconfirmedRemoteId = null;
     return reply;
+  }
+
+  /** The phone's copy is only a copy: a failure to follow leaves the save done, and the next refresh mends it. */
+  private async followAlteration(company: string, lines: VoucherWrite): Promise<void> {
+    try {
+      await this.page.followAlteration?.(company, this.s.voucher!, lines.entries);
+    } catch {
+      // Nothing to tell the user: TallyPrime holds the voucher.
+    }
   }
 
   /**

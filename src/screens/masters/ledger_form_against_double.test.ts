@@ -79,6 +79,33 @@ describe('the ledger form against the TallyPrime double', () => {
     expect(after).toMatchObject({ ...kept, account_number: before.account_number, opening_balance: before.opening_balance });
   });
 
+  it.each<[string, string, string, string | null]>([
+    ['grouped the Indian way', '1,25,000.50', '12,345.67', null],
+    ['a plain whole number', '50000', '0.05', null],
+    ['huge', '99999999999999999999', '1', 'creditLimit'],
+    ['with four decimals', '500', '0.1234', 'openingBalance'],
+    ['negative', '-500', '1', 'creditLimit'],
+    ['as text', 'fifty', '1', 'creditLimit'],
+  ])('a party whose figures are typed %s is created with those digits or not at all', async (_, limit, opening, refusedAt) => {
+    const { books, form, page } = double();
+    const s = form(null, 'Sundry Debtors');
+    await ready(s);
+    s.setText('name', 'Typed Figures Traders');
+    s.setText('creditLimit', limit);
+    s.setText('openingBalance', opening);
+    const p = page();
+    await s.submit(p);
+    const made = books.findByName('ledgers', 'Typed Figures Traders');
+    if (refusedAt !== null) {
+      expect(Object.keys(s.fieldErrors)).toEqual([refusedAt]);
+      expect(made).toBeUndefined();
+      expect(p.showSuccess).not.toHaveBeenCalled();
+      return;
+    }
+    expect(p.showSuccess).toHaveBeenCalledWith('Ledger created successfully');
+    expect([made?.credit_limit, made?.opening_balance]).toEqual([limit.replace(/,/g, ''), Number(opening.replace(/,/g, ''))]);
+  });
+
   it('creates a party with the GSTIN in capitals and the opening on the chosen side', async () => {
     const { books, form, page } = double();
     const s = form(null, 'Sundry Debtors');

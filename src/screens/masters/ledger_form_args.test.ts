@@ -14,6 +14,20 @@ describe('reading the form numbers', () => {
     expect(readFormNumber(text)).toBe(value);
   });
 
+  it.each<[string, string, string | undefined]>([
+    ['huge', '99999999999999999999', 'Too large for Tally: at most 13 digits before the point'],
+    ['22 digits', '1234567890123456789012', 'Too large for Tally: at most 13 digits before the point'],
+    ['the largest kept', '9,999,999,999,999.99', undefined],
+    ['four decimals', '0.1234', 'Use at most two decimals'],
+    ['Indian grouping', '1,25,000.50', undefined],
+    ['negative', '-500', 'Enter an amount, such as 50,000'],
+    ['text', 'fifty thousand', 'Enter an amount, such as 50,000'],
+  ])('a credit limit typed %s (%s) is sent as typed or refused under its field', (_, typed, refusal) => {
+    const party = snap('Sundry Debtors', ['Sundry Debtors'], { creditLimit: typed });
+    expect(numberProblems(party).creditLimit).toBe(refusal);
+    if (refusal === undefined) expect(createLedgerArgs(party).creditLimit).toBe(typed.replace(/,/g, ''));
+  });
+
   it('refuses a bad number under its own field, only for fields on screen', () => {
     const party = snap('Sundry Debtors', ['Sundry Debtors'], { openingBalance: '12a', creditLimit: 'lots', rateOfTax: 'x' });
     expect(numberProblems(party)).toEqual({ openingBalance: 'Enter an amount, such as 1,250.50', creditLimit: 'Enter an amount, such as 50,000' });
@@ -26,7 +40,7 @@ describe('the opening balance text', () => {
   it.each<[string, boolean, string | undefined]>([
     ['2500', false, '2500 Dr'],
     ['0', true, '0 Cr'],
-    ['1,250.50', true, '1250.5 Cr'],
+    ['1,250.50', true, '1250.50 Cr'],
     ['', false, undefined],
   ])('%s with credit %s is %s', (amount, isCredit, text) => {
     expect(openingBalanceText(snap('Capital Account', [], { openingBalance: amount }, { isCredit }))).toBe(text);

@@ -1,24 +1,21 @@
 // The ledger form's save arguments, as a function of what the form holds: which values each
-// section sends, the numbers read (Indian grouping accepted) and sent as plain decimals, and for an
+// section sends, the numbers read (Indian grouping accepted) and sent with their typed digits, and for an
 // alteration only what the user changed, so TallyPrime keeps what the form did not read.
 import type { AlterLedgerArgs, CreateLedgerArgs } from '../../services/tally/ledger_master';
 import type { TallyLedger } from '../../services/tally/tally_records';
 import type { LedgerFormSnapshot, LedgerTextField } from './ledger_form_values';
+import { kTooLargeText, kTooManyDecimalsText, readTypedAmount } from '../../utils/typed_amount';
 
-// Plain digits, or digits grouped by commas the Indian way (1,25,000) or in threes (125,000).
-const kNumber = /^(?:\d+|\d{1,3}(?:,\d{2})*,\d{3}|\d{1,3}(?:,\d{3})+)(?:\.\d+)?$|^\.\d+$/;
-
-/** A number as typed, or null when it does not read as one (a sign is refused: the side is its own toggle). */
+/** A number as typed, or null when it does not read as one within the form's rule (see `readTypedAmount`). */
 export function readFormNumber(text: string): number | null {
-  const t = text.trim();
-  if (!kNumber.test(t)) return null;
-  const value = Number(t.replace(/,/g, ''));
-  return Number.isFinite(value) ? value : null;
+  const read = readTypedAmount(text);
+  return read !== null && read.ok ? read.value : null;
 }
 
-/** "1250.5" for "1,250.50": what TallyPrime is sent. */
-export function plainDecimal(value: number): string {
-  return String(value);
+/** "1250.50" for "1,250.50": the typed digits without their grouping, as TallyPrime is sent them. */
+export function formDigits(text: string): string | undefined {
+  const read = readTypedAmount(text);
+  return read !== null && read.ok ? read.digits : undefined;
 }
 
 /** The numeric fields the sections on screen send, each refused under its own field. */
@@ -33,17 +30,15 @@ export function numberProblems(s: LedgerFormSnapshot): Partial<Record<LedgerText
   ];
   const out: Partial<Record<LedgerTextField, string>> = {};
   for (const [field, shown, message] of checks) {
-    const text = t[field].trim();
-    if (shown && text !== '' && readFormNumber(text) === null) out[field] = message;
+    const read = shown ? readTypedAmount(t[field]) : null;
+    if (read === null || read.ok) continue;
+    out[field] = read.reason === 'decimals' ? kTooManyDecimalsText : read.reason === 'range' ? kTooLargeText : message;
   }
   return out;
 }
 
 const trimmed = (text: string): string | undefined => (text.trim() === '' ? undefined : text.trim());
-const number = (text: string): string | undefined => {
-  const value = readFormNumber(text);
-  return value === null ? undefined : plainDecimal(value);
-};
+const number = formDigits;
 
 /** "2500 Dr", "0 Cr": the typed amount as a plain decimal and the chosen side; none when empty. */
 export function openingBalanceText(s: LedgerFormSnapshot): string | undefined {

@@ -45,7 +45,7 @@ export function listMayLoad(app: ConnectionState): boolean {
 }
 
 /** What the lists read from the phone's mirror. */
-export type MasterListMirror = Pick<LocalCacheService, 'getAccountGroups' | 'getStockGroups' | 'getUnits' | 'getGodowns' | 'hasJustCreated'>;
+export type MasterListMirror = Pick<LocalCacheService, 'getAccountGroups' | 'getStockGroupRows' | 'getUnits' | 'getGodowns' | 'hasJustCreated'>;
 /** What the lists read from the backend's mirror and from TallyPrime. */
 export type MasterListGateway = Pick<TallyApiService, 'fetchGroupsMirrored' | 'fetchGroups' | 'fetchStockGroupsMirrored' | 'fetchUOMMirrored' | 'fetchGodowns'>;
 
@@ -62,7 +62,7 @@ const named = (names: ReadonlyArray<{ name: string } | string>): MasterRow[] =>
 export function listSources(kind: MasterListKind, app: ConnectionState, { company: c, hasBridge, cache, tally }: MasterListReaders): MasterListSources {
   const reads: Record<MasterListKind, Pick<MasterListSources, 'readMirror' | 'readFresh'>> = {
     groups: { readMirror: () => cache.getAccountGroups(c), readFresh: () => (hasBridge ? tally.fetchGroupsMirrored() : tally.fetchGroups()) },
-    stockGroups: { readMirror: async () => named(await cache.getStockGroups(c)), readFresh: () => tally.fetchStockGroupsMirrored() },
+    stockGroups: { readMirror: () => cache.getStockGroupRows(c), readFresh: () => tally.fetchStockGroupsMirrored() },
     units: { readMirror: async () => named(await cache.getUnits(c)), readFresh: async () => named(await tally.fetchUOMMirrored()) },
     godowns: { readMirror: async () => named(await cache.getGodowns(c)), readFresh: async () => named(await tally.fetchGodowns()) },
   };

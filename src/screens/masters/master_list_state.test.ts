@@ -86,7 +86,7 @@ describe('the four lists’ sources and connection gates', () => {
       hasBridge,
       cache: {
         getAccountGroups: log('mirror groups', kMirror),
-        getStockGroups: log('mirror stock groups', ['Hardware']),
+        getStockGroupRows: log('mirror stock groups', [row('Taps', 'Hardware')]),
         getUnits: log('mirror units', ['Nos']),
         getGodowns: log('mirror godowns', ['Main Location']),
         hasJustCreated: () => false,
@@ -117,5 +117,13 @@ describe('the four lists’ sources and connection gates', () => {
     expect(read).toEqual(bridge ? reads : []);
     expect(listConnected(kind, app)).toBe(bridge && shown);
     expect(listConnected(kind, { isConnected: true, isCloudMode: false })).toBe(true);
+  });
+
+  it('a stock group just made here keeps its parent in the list the mirror gives', async () => {
+    const r = readers(true, []);
+    const s = new MasterListState(() => listSources('stockGroups', { isConnected: true, isCloudMode: true }, { ...r, cache: { ...r.cache, hasJustCreated: () => true } }));
+    s.attach();
+    await settle();
+    expect(s.rows).toEqual([row('Taps', 'Hardware')]);
   });
 });

@@ -15,7 +15,7 @@ export function NoteBillWiseSection({ s, mirror = LocalCacheService.instance }: 
   return (
     <Box sx={{ pt: 2 }}>
       <BillWiseDetailsCard
-        references={s.form.billAllocations}
+        references={s.billReferences}
         invoiceTotal={s.grandTotal}
         onAdd={() => void addNoteBillAllocation(s, mirror)}
         onRemove={(i) => s.removeBillAllocation(i)}

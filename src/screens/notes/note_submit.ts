@@ -4,9 +4,10 @@
 import { debugLog } from '../../platform/logger';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { VoucherReview } from '../../widgets/voucher_review';
-import { billsExceedTotal, buildInvoiceLines, writtenAccountingLines } from '../entry/invoice_voucher_lines';
+import { buildInvoiceLines, writtenAccountingLines } from '../entry/invoice_voucher_lines';
 import { kAddItemText, kAddLedgerEntryText, kBillsExceedText, kConnectToCreateText, kConnectToEditText, kTaxRowLedgerText, kValidItemsText } from '../entry/entry_save_texts';
 import { hasUnsentTaxRow } from '../entry/invoice_tax_rows';
+import type { EntryField } from '../entry/invoice_voucher_state';
 import type { EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
 import { replyFailureText, VoucherSubmitCore } from '../entry/voucher_submit_core';
 import { postedOtherLines } from './note_tax_rows';
@@ -26,7 +27,7 @@ export function buildNoteLines(s: NoteVoucherState): InvoiceVoucherLines {
     figures: s.figures,
     partyName: s.partyName ?? '',
     salesLedger: s.accountLedger,
-    billAllocations: s.form.billAllocations,
+    billAllocations: s.billReferences,
     extraInfo: s.buildExtraInfo(),
     baseVoucherType: s.kind.base,
   });
@@ -50,7 +51,9 @@ export class NoteSubmit extends VoucherSubmitCore<NoteVoucherState, NoteSubmitPa
     const s = this.s;
     const kind = s.kind;
     const accounting = s.isAccountingMode;
-    if (billsExceedTotal(s.form.billAllocations, s.grandTotal)) return kBillsExceedText;
+    if (s.isBillWiseExceeded()) return kBillsExceedText;
+    const offTotal = s.billsOffTotalText();
+    if (offTotal !== null) return offTotal;
     const party = s.partyName;
     if (party === null || party.trim() === '' || (!accounting && s.accountLedger === null)) {
       return accounting ? kind.selectParty : kind.selectPartyAndAccount;
@@ -69,6 +72,10 @@ export class NoteSubmit extends VoucherSubmitCore<NoteVoucherState, NoteSubmitPa
     const mismatch = s.gstRateMismatch();
     if (mismatch !== null) return mismatch;
     return hasUnsentTaxRow(s.figures.taxEntries) ? kTaxRowLedgerText : null;
+  }
+
+  protected override refusalField(text: string): EntryField | null {
+    return text === this.s.billsOffTotalText() ? 'bills' : null;
   }
 
   /** The review lists each line on the side TallyPrime posts it on; what is written stays as built. */

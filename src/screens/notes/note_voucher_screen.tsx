@@ -19,7 +19,7 @@ import { confirmVoucherReview } from '../../widgets/voucher_review_screen';
 import { VoucherTypeRow } from '../../widgets/voucher_type_picker';
 import { AccountsBreakdown, ItemsBreakdown } from '../entry/items_breakdown';
 import { RoundOffRow, useEntryFormActions } from '../entry/entry_form_actions';
-import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from '../entry/entry_page_parts';
+import { CompactTextField, DateRow, EntryFormColumn, EntryPageFrame, entrySubmitPageBase, FieldError, ledgerPicker, LedgerRow, ModeChips, NarrationCard } from '../entry/entry_page_parts';
 import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
 import { NoteBillWiseSection } from './note_bill_wise_section';
 import { NoteDetailsCard } from './note_details_card';
@@ -114,6 +114,7 @@ export function NoteVoucherView({ make, submitApp, pageOverrides }: { make: () =
           <ItemsBreakdown s={s} actions={actions} emptyHint={kind.emptyItemsHint} accent={kind.accent} accentTint={kind.accentTint} rateOnly={{ problem: noteLineProblem, ledgerRows: true }} look={look} />
         )}
         <NoteBillWiseSection s={s} />
+        <FieldError s={s} field="bills" />
         <NoteDetailsCard s={s} />
         <Box sx={{ height: 16 }} />
         <NarrationCard s={s} />

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BillAllocation } from '../../services/tally/tally_records';
-import { dialogReference, dialogStart, dialogTypeChanged } from '../../utils/bill_references';
-import { purchaseReferenceNames, referenceCountColour, referenceCountLine, referenceRowKeys, referencesFollowingTotal, withoutReferenceAt } from './purchase_bill_references';
+import { dialogReference, dialogStart, dialogTypeChanged, referencesFollowingTotal } from '../../utils/bill_references';
+import { purchaseReferenceNames, referenceCountColour, referenceCountLine, referenceRowKeys, withoutReferenceAt } from './purchase_bill_references';
 
 const ref = (name: string, amount: number, billType = 'New Ref'): BillAllocation => ({ name, billType, amount });
 

@@ -2,7 +2,7 @@
 // supplier's invoice number as its name, the section's count line, the rows' identities and their
 // removal by position.
 import type { BillAllocation } from '../../services/tally/tally_records';
-import { billTotal, isBillTotalExceeded, kMatchTolerance } from '../../utils/bill_references';
+import { billTotal, isBillTotalExceeded } from '../../utils/bill_references';
 import { formatCurrency } from '../../utils/formatters';
 import { defaultReferenceName } from '../entry/entry_bill_references';
 
@@ -57,20 +57,4 @@ export function referenceRowKeys(refs: readonly BillAllocation[]): string[] {
     }
     return `bill_${referenceHash(r)}_${serial}`;
   });
-}
-
-/**
- * An altered purchase's references once its total has changed. TallyPrime held the supplier's
- * line fully allocated, so the one "New Ref" this voucher raised takes the difference and the
- * line stays fully allocated; references settling other bills stay as they are. Anything else
- * (several new bills, references that never added up, a bill that would fall to nothing) is
- * left as the user has it.
- */
-export function referencesFollowingTotal(refs: readonly BillAllocation[], heldTotal: number, newTotal: number): BillAllocation[] {
-  const change = newTotal - heldTotal;
-  const raised = refs.filter((r) => r.billType === 'New Ref');
-  if (Math.abs(change) < kMatchTolerance || raised.length !== 1 || Math.abs(billTotal(refs) - heldTotal) >= kMatchTolerance) return [...refs];
-  const size = Math.round((Math.abs(raised[0].amount) + change) * 100) / 100;
-  if (size <= 0) return [...refs];
-  return refs.map((r) => (r === raised[0] ? { ...r, amount: r.amount < 0 ? -size : size } : r));
 }

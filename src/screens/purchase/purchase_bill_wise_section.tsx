@@ -25,7 +25,7 @@ import {
 import type { PurchaseVoucherState } from './purchase_voucher_state';
 
 export function PurchaseBillWiseSection({ s, mirror = LocalCacheService.instance }: { s: PurchaseVoucherState; mirror?: EntryBillMirror }) {
-  const refs = s.form.billAllocations;
+  const refs = s.billReferences;
   const total = s.grandTotal;
   const count = referenceCountLine(refs);
   const keys = referenceRowKeys(refs);
@@ -52,7 +52,7 @@ export function PurchaseBillWiseSection({ s, mirror = LocalCacheService.instance
       )}
       {s.billNote && <Typography sx={{ fontSize: 12, color: '#B45309', px: 2, pb: 1 }}>{s.billNote}</Typography>}
       {refs.map((r, i) => (
-        <SwipeToRemove key={keys[i]} label={`Bill reference ${r.name || r.billType}`} onRemove={() => s.removeBillAllocation(s.form.billAllocations.indexOf(r))}>
+        <SwipeToRemove key={keys[i]} label={`Bill reference ${r.name || r.billType}`} onRemove={() => s.removeBillAllocation(i)}>
           <ReferenceRow r={r} />
         </SwipeToRemove>
       ))}

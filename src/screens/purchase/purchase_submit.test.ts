@@ -119,7 +119,7 @@ describe('the checks', () => {
     expect(s.errorField).not.toBe('ledger');
   });
 
-  it('refuses Accounting mode without an amount, a user without "create_purchase", and items all at rate 0', async () => {
+  it('refuses Accounting mode without an amount, a user without "create_purchase", and items all free', async () => {
     const { s } = await openPurchase({ feature: false });
     s.pickParty('Bharat Steel');
     s.addAccountingEntry();

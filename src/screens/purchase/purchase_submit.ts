@@ -7,7 +7,7 @@ import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import type { BillAllocation, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { hasUnsentTaxRow } from '../entry/invoice_tax_rows';
 import { VoucherReview } from '../../widgets/voucher_review';
-import { billsExceedTotal, buildInvoiceLines, writtenAccountingLines, writtenItem } from '../entry/invoice_voucher_lines';
+import { buildInvoiceLines, hasValuedItem, unsendableLineText, writtenAccountingLines, writtenItem } from '../entry/invoice_voucher_lines';
 import {
   kAddItemText,
   kAddLedgerEntryText,
@@ -22,7 +22,6 @@ import type { PurchaseVoucherState } from './purchase_voucher_state';
 import type { EntryField } from '../entry/invoice_voucher_state';
 import { invoiceRefusalField } from '../entry/refusal_fields';
 import { VoucherSubmitCore } from '../entry/voucher_submit_core';
-import { referencesFollowingTotal } from './purchase_bill_references';
 
 export const kPurchaseAccent = '#F59E0B';
 export const kSelectSupplierText = 'Please select Supplier';
@@ -71,9 +70,7 @@ export function buildPurchaseLines(s: PurchaseVoucherState): InvoiceVoucherLines
     baseVoucherType: 'Purchase' as const,
   };
   const lines = buildInvoiceLines(input);
-  const held = s.voucher === null ? null : Math.abs(Number(s.voucher.amount.replace(/[^\d.-]/g, '')));
-  const entered = held === null || !Number.isFinite(held) ? s.form.billAllocations : referencesFollowingTotal(s.form.billAllocations, held, lines.grandTotal);
-  const refs = supplierBillAllocations(entered, s.supplierInvoice, lines.roles.partyEntry.amount);
+  const refs = supplierBillAllocations(s.billReferences, s.supplierInvoice, lines.roles.partyEntry.amount);
   if (refs.length > 0) lines.roles.partyEntry.billAllocations = refs;
   return lines;
 }
@@ -94,7 +91,9 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     const s = this.s;
     const f = s.figures;
     const accounting = s.isAccountingMode;
-    if (billsExceedTotal(s.form.billAllocations, s.grandTotal)) return kBillsExceedText;
+    if (s.isBillWiseExceeded()) return kBillsExceedText;
+    const offTotal = s.billsOffTotalText();
+    if (offTotal !== null) return offTotal;
     const supplier = s.supplierName;
     if (supplier === null || supplier.trim() === '' || (!accounting && s.purchaseAccount === null)) {
       return accounting ? kSelectSupplierText : kSelectSupplierAndPurchaseText;
@@ -103,6 +102,9 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
     if (accounting && writtenAccountingLines(f.ledgerLines).length === 0) return kAddLedgerEntryText;
     if (!this.app.isConnected && !this.app.isCloudMode) return this.isEdit ? kConnectToEditText : kConnectToCreateText;
     if (!this.mayCreate) return noPurchaseRightText();
+    const unsendable = accounting ? null : unsendableLineText(f.items);
+    if (unsendable !== null) return unsendable;
+    if (!accounting && !hasValuedItem(f.items)) return kValidItemsText;
     const mismatch = s.gstRateMismatch();
     if (mismatch !== null) return mismatch;
     if (hasUnsentTaxRow(f.taxEntries)) return kTaxRowLedgerText;

@@ -18,7 +18,7 @@ import { loadArimoFonts } from '../../pdf/invoice_fonts';
 import { groupIndianDigits } from '../../pdf/print_texts';
 import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
-import { statementAmount, type DisplayRow, type PlLine } from '../../utils/financial_statement_lines';
+import { kOpeningDifferenceLabel, statementAmount, type DisplayRow, type PlLine } from '../../utils/financial_statement_lines';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { pickRangeDate } from '../../widgets/range_date_picker';
 import { VirtualRows } from '../../widgets/virtual_rows';
@@ -309,7 +309,7 @@ function BalanceSheetView({ state }: { state: ReportViewerState }) {
           l === 'difference' ? (
             <Box data-testid="difference-line" sx={{ display: 'grid', gridTemplateColumns: kColumns, gap: kGap, alignItems: 'center', px: kRowPx, height: kRowHeight, bgcolor: '#FFFBEB', color: '#B45309', fontStyle: 'italic' }}>
               <Typography sx={{ fontSize: { xs: 11.5, sm: 12 }, fontStyle: 'italic', lineHeight: 1.2 }}>
-                Difference in opening balances
+                {kOpeningDifferenceLabel}
               </Typography>
               <Typography sx={{ fontSize: 12, fontStyle: 'italic', textAlign: 'right' }}>{shape.differenceSide === 'assets' ? differenceText : ''}</Typography>
               <Typography sx={{ fontSize: 12, fontStyle: 'italic', textAlign: 'right' }}>{shape.differenceSide === 'liabilities' ? differenceText : ''}</Typography>

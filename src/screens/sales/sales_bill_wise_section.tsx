@@ -15,7 +15,7 @@ export function SalesBillWiseSection({ s, mirror = LocalCacheService.instance }:
   return (
     <Box sx={{ pt: 2 }}>
       <BillWiseDetailsCard
-        references={s.form.billAllocations}
+        references={s.billReferences}
         invoiceTotal={total}
         onAdd={() => void addBillAllocation(s, mirror)}
         onRemove={(i) => s.removeBillAllocation(i)}

@@ -173,6 +173,27 @@ describe('the sales form over the demo books', () => {
     expect(detail.itemLines).toHaveLength(stored.inventory_entries.length);
   }, 60_000);
 
+  it.each(['Sales', 'Purchase'] as const)('a %s with a free item: the double holds its line at its quantity and nothing, beside the valued one', async (base) => {
+    const { sim, books, cache, ctx } = await demoBooks(200);
+    const model = books.list('vouchers').find((v) => v.voucher_type === base && !v.is_cancelled && v.inventory_entries.length >= 2)!;
+    const form = filled(summary((await cache.getVoucherByGuid(company, model.tally_guid))!, ''), ctx);
+    const free = { ...form.items[1], qtyText: '3', rateText: '0', amountText: '' };
+    const items = [form.items[0], free];
+    const figures = { isAccountingMode: false, items, ledgerLines: [], taxEntries: [], otherEntries: [], ledgers: ctx.ledgers, salesLedger: form.salesLedger };
+    const built = buildInvoiceLines({ figures, partyName: form.partyName!, salesLedger: form.salesLedger, billAllocations: [], extraInfo: buildExtraInfo(form), baseVoucherType: base });
+    expect(built.inventory.map((i) => [i.stockItemName, i.quantity, i.amount])).toEqual([
+      [form.items[0].name, built.inventory[0].quantity, built.itemsTotal],
+      [free.name, 3, 0],
+    ]);
+    const host = { company, bridgeId: null, newGuid: () => 'app-free-1', send: async (xml: string) => handleTallyXml(sim.state.store, xml).body };
+    const reply = await createVoucher(host, new Date(2026, 10, 20), built.entries, 'Free sample', 'FREE/1', base, { ...built.roles, guid: 'app-free-1' });
+    expect(reply.created).toBe(1);
+    const stored = voucherByRemoteId(books, 'app-free-1')!;
+    const line = stored.inventory_entries.find((i) => i.stock_item_name === free.name)!;
+    expect([Number(line.actual_qty.trim().split(' ')[0]), line.amount]).toEqual([3, 0]);
+    expect(stored.total_amount).toBe(built.grandTotal);
+  }, 60_000);
+
   it('an altered sale keeps its transport details, read back from TallyPrime’s XML and from the mirror record', async () => {
     const { sim, books, cache, ctx, load } = await demoBooks(200);
     const sale = books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.eway_bills.length === 0 && !v.irn && v.inventory_entries.length > 0)!;

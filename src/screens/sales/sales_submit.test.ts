@@ -8,7 +8,7 @@ import { TallyException } from '../../services/tally/tally_exception';
 import type { TallyStockItem, VoucherEntry } from '../../services/tally/tally_records';
 import type { AccountingLine } from '../../utils/sales_tax_totals';
 import { flush, ledger, setUp, voucher } from '../entry/entry_test_fakes';
-import { billsExceedTotal, buildInvoiceLines, writtenItem } from '../entry/invoice_voucher_lines';
+import { billsExceedTotal, buildInvoiceLines, itemLineProblem, writtenItem } from '../entry/invoice_voucher_lines';
 import {
   kAddLedgerEntryText,
   kBillsExceedText,
@@ -148,11 +148,30 @@ describe('the checks before the preview', () => {
     expect(new SalesSubmit(s, fakeApp().app, fakePage().page).checkForm()).toBeNull();
   });
 
-  it('a line with a real unit and no quantity is left out; as the only line it stops the save', async () => {
+  it('a line with a real unit and no quantity stops the save with its reason at the lines; free items alone book nothing', async () => {
     const s = await filledForm();
     s.form.items[0].qtyText = '';
+    s.form.items[0].amountText = '500';
+    const submit = new SalesSubmit(s, fakeApp().app, fakePage().page);
+    await submit.submit();
+    expect(s.error).toBe('Line 1 (Hex Bolt): Enter a quantity: an item kept in units goes to Tally with its quantity.');
+    expect(s.errorField).toBe('items');
+    s.form.items[0].qtyText = '10';
+    s.form.items[0].rateText = '0';
     s.form.items[0].amountText = '';
-    expect(new SalesSubmit(s, fakeApp().app, fakePage().page).checkForm()).toBe(kValidItemsText);
+    expect(submit.checkForm()).toBe(kValidItemsText);
+  });
+
+  it.each([
+    ['10 Nos free', 'Nos', '10', '0', '', null],
+    ['an amount and no quantity', 'Nos', '', '', '500', 'Enter a quantity: an item kept in units goes to Tally with its quantity'],
+    ['a quantity that is text', 'Nos', 'ten', '5', '', 'Quantity "ten" is not a number'],
+    ['a grouped amount', 'Nos', '2', '', '1,000', 'Amount "1,000" is not a number'],
+    ['a negative rate', 'Nos', '2', '-5', '', 'Quantity, rate and amount cannot be negative'],
+    ['a service with nothing', null, '', '', '', 'Enter a rate or an amount'],
+    ['a service at 1,200', null, '', '', '1200', null],
+  ])('the line problem of %s', (_name, unit, qty, rate, amount, problem) => {
+    expect(itemLineProblem({ name: 'X', unit, qtyText: qty, rateText: rate, amountText: amount })).toBe(problem);
   });
 
   it('a GST row at 9 % against items at 12 % stops; 6 % and 6 % pass', async () => {
@@ -265,7 +284,9 @@ describe('the lines by role', () => {
     ['2 Nos with an amount and no rate', 'Nos', '2', '', '500', { quantity: 2, rate: 250, amount: 500 }],
     ['3 Nos with an amount and a rate of 0', 'Nos', '3', '0', '100', { quantity: 3, rate: 33.33, amount: 100 }],
     ['a service with an amount and no rate', null, '', '', '1200', { quantity: 1, rate: 1200, amount: 1200 }],
-    ['a rate of 0 and no amount', 'Nos', '2', '0', '', null],
+    // A free item goes as TallyPrime takes it: its quantity at nothing.
+    ['a rate of 0 and no amount', 'Nos', '2', '0', '', { quantity: 2, rate: 0, amount: 0 }],
+    ['a negative amount', 'Nos', '2', '', '-5', null],
   ])('an item line with %s', (_name, unit, qty, rate, amount, expected) => {
     const written = writtenItem({ name: 'X', unit, qtyText: qty, rateText: rate, amountText: amount });
     expect(written === null ? null : { quantity: written.quantity, rate: written.rate, amount: written.amount }).toEqual(expected);
@@ -381,6 +402,51 @@ describe('the save road', () => {
     expect(alterVoucherFull.mock.calls[0][3]).toBe(s.voucher);
     expect(page.confirmBlankNumber).not.toHaveBeenCalled();
     expect(calls).toEqual(['notice Sales voucher updated', 'wait 1000', 'close true']);
+  });
+
+  it.each([
+    ['an applied alteration brings the phone’s copy along before the notice', reply(0, 1), ['follow Acme Co S/7 1180', 'notice Sales voucher updated', 'wait 1000', 'close true']],
+    ['a refused one leaves it', reply(0, 0, 1), []],
+  ])('%s', async (_, answer, expected) => {
+    const s = await filledForm({ alter: true });
+    const { app, alterVoucherFull } = fakeApp();
+    alterVoucherFull.mockResolvedValueOnce(answer);
+    const { page, calls } = fakePage({
+      followAlteration: async (company, v, entries) => void calls.push(`follow ${company} ${v.voucherNumber} ${entries[0].amount}`),
+    });
+    await new SalesSubmit(s, app, page).submit();
+    expect(calls.filter((c) => !c.startsWith('top'))).toEqual(expected);
+  });
+
+  it.each([
+    ['its own New Ref follows the new total', [{ name: 'S/7', billType: 'New Ref', amount: 1180 }], [{ name: 'S/7', billType: 'New Ref', amount: 1416 }]],
+    ['a settlement stays and the New Ref takes the change', [{ name: 'S/3', billType: 'Agst Ref', amount: 180 }, { name: 'S/7', billType: 'New Ref', amount: 1000 }], [{ name: 'S/3', billType: 'Agst Ref', amount: 180 }, { name: 'S/7', billType: 'New Ref', amount: 1236 }]],
+  ])('an altered sale of 1,180 raised to 1,416: %s, shown and written', async (_name, held, written) => {
+    const s = await filledForm({ alter: true });
+    s.form.billAllocations = held;
+    s.form.items[0].qtyText = '12';
+    s.autoCalcItem(s.form.items[0], 'qty');
+    expect(s.grandTotal).toBeCloseTo(1416, 2);
+    expect(s.billReferences).toEqual(written);
+    const { app, alterVoucherFull } = fakeApp();
+    await new SalesSubmit(s, app, fakePage().page).submit();
+    const party = (alterVoucherFull.mock.calls[0][1] as VoucherEntry[])[0];
+    expect([party.amount, party.billAllocations]).toEqual([1416, written]);
+  });
+
+  it('an altered sale whose only reference settles another bill is refused at Bill Wise Details when its total changes', async () => {
+    const s = await filledForm({ alter: true });
+    s.form.billAllocations = [{ name: 'S/3', billType: 'Agst Ref', amount: 1180 }];
+    s.form.items[0].qtyText = '12';
+    s.autoCalcItem(s.form.items[0], 'qty');
+    const { app, alterVoucherFull } = fakeApp();
+    await new SalesSubmit(s, app, fakePage().page).submit();
+    expect(alterVoucherFull).not.toHaveBeenCalled();
+    expect(s.error).toBe('Bill-wise total ₹1,180.00 must equal the amount ₹1,416.00. Add ₹236.00 more (or as On Account).');
+    expect(s.errorField).toBe('bills');
+    s.removeBillAllocation(0);
+    s.addBillAllocation({ name: 'S/3', billType: 'Agst Ref', amount: 1416 });
+    expect(s.error).toBeNull();
   });
 
   it.each([

@@ -13,10 +13,10 @@ import { replyFailureText, VoucherSubmitCore } from '../entry/voucher_submit_cor
 import type { VoucherRoles, EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
 import {
   type InvoiceLinesInput,
-  writtenItem,
   writtenAccountingLines,
   buildInvoiceLines,
-  billsExceedTotal,
+  unsendableLineText,
+  hasValuedItem,
 } from '../entry/invoice_voucher_lines';
 import {
   kBillsExceedText,
@@ -67,7 +67,7 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
       figures: s.figures,
       partyName: s.form.partyName ?? '',
       salesLedger: s.form.salesLedger,
-      billAllocations: s.form.billAllocations,
+      billAllocations: s.billReferences,
       extraInfo: s.buildExtraInfo(),
     };
   }
@@ -77,7 +77,9 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     const s = this.s;
     const f = s.figures;
     const accounting = s.isAccountingMode;
-    if (billsExceedTotal(s.form.billAllocations, s.grandTotal)) return kBillsExceedText;
+    if (s.isBillWiseExceeded()) return kBillsExceedText;
+    const offTotal = s.billsOffTotalText();
+    if (offTotal !== null) return offTotal;
     const party = s.form.partyName;
     if (party === null || party.trim() === '' || (!accounting && s.form.salesLedger === null)) {
       trace(`✘ Party or SalesAccount null: party=${party}, salesAccount=${s.form.salesLedger}`);
@@ -97,7 +99,9 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
       return this.isEdit ? kConnectToEditText : kConnectToCreateText;
     }
     if (!this.mayCreate) return noSalesRightText();
-    if (!accounting && !f.items.some((i) => writtenItem(i) !== null)) return kValidItemsText;
+    const unsendable = accounting ? null : unsendableLineText(f.items);
+    if (unsendable !== null) return unsendable;
+    if (!accounting && !hasValuedItem(f.items)) return kValidItemsText;
     const mismatch = s.gstRateMismatch();
     if (mismatch !== null) return mismatch;
     if (hasUnsentTaxRow(f.taxEntries)) return kTaxRowLedgerText;

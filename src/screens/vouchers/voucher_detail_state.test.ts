@@ -28,6 +28,7 @@ function setup(over: { mirror?: Record<string, unknown> | null; api?: unknown; c
   const sources = {
     voucherByGuid: vi.fn(async (_c: string, _g: string) => (over.mirror === undefined ? null : over.mirror)),
     apiGet: vi.fn(async (_p: string, _q: Record<string, string>): Promise<unknown> => over.api ?? {}),
+    voucherCancelled: vi.fn(async (_c: string, _v: TallyVoucherSummary) => undefined),
   };
   return { host, sources, tally, make: (s = summary(), pre?: Record<string, unknown>) => new VoucherDetailState(s, pre, host, sources) };
 }
@@ -107,11 +108,13 @@ describe('cancelling', () => {
   it.each([
     ['an altered reply is done', new TallyImportResult(0, 1, 0, 0, 0, '', '', 0), { kind: 'done', message: 'Voucher cancelled' }],
     ['a refusal gives TallyPrime\'s text', new TallyImportResult(0, 0, 0, 0, 1, 'Voucher is locked', '', 0), { kind: 'refused', message: 'Not cancelled in Tally: Voucher is locked' }],
-  ])('%s', async (_, reply, outcome) => {
-    const { make, tally } = setup();
+  ])('%s; only a done one is taken out of the phone’s totals, before the page hears of it', async (_, reply, outcome) => {
+    const { make, tally, sources } = setup();
     tally.cancelVoucher.mockResolvedValueOnce(reply);
-    expect(await make().cancel('Duplicate')).toEqual(outcome);
+    const s = make();
+    expect(await s.cancel('Duplicate')).toEqual(outcome);
     expect(tally.cancelVoucher.mock.calls[0][0]).toBe('Duplicate');
+    expect(sources.voucherCancelled.mock.calls).toEqual(outcome.kind === 'done' ? [['Acme', s.summary]] : []);
   });
 
   it('an empty reason leaves the gateway its default; a queued cancellation counts as done with the outbox message', async () => {

@@ -34,11 +34,16 @@ export interface VoucherDetailHost extends TypeRules {
 export interface VoucherDetailSources {
   voucherByGuid(company: string, guid: string): Promise<Record<string, unknown> | null>;
   apiGet(path: string, params: Record<string, string>): Promise<unknown>;
+  /** Takes a voucher TallyPrime has cancelled out of the phone's totals. */
+  voucherCancelled(company: string, voucher: TallyVoucherSummary): Promise<void>;
 }
 
 export const defaultVoucherDetailSources: VoucherDetailSources = {
   async voucherByGuid(company, guid) {
     return (await LocalCacheService.instance.getVoucherByGuid(company, guid)) as unknown as Record<string, unknown> | null;
+  },
+  voucherCancelled(company, v) {
+    return LocalCacheService.instance.markVoucherCancelled(company, v.guid, { ledgerEntries: v.ledgerEntries, partyLedger: v.partyName, voucherType: v.voucherType, totalAmount: v.amount });
   },
   apiGet(path, params) {
     return ApiClient.instance.get(path, { params });
@@ -252,6 +257,16 @@ export class VoucherDetailState extends ChangeNotifier {
     this.changed();
   }
 
+  /** The phone's copy follows at once; it is only a copy, so a failure leaves the cancel done. */
+  private async noteCancelled(): Promise<void> {
+    const company = this.host.selectedCompany ?? '';
+    try {
+      await this.sources.voucherCancelled(company, this.summary);
+    } catch (error) {
+      debugLog(`[VDS] cancelled voucher not marked in the mirror: ${String(error)}`);
+    }
+  }
+
   /** Sends the cancellation; only one runs at a time. */
   async cancel(reason: string): Promise<CancelOutcome> {
     if (this.cancelling) return { kind: 'busy' };
@@ -261,7 +276,9 @@ export class VoucherDetailState extends ChangeNotifier {
     try {
       const result = await this.host.tally.cancelVoucher(reason === '' ? null : reason, this.summary);
       const refusal = cancelRefusalText(result);
-      return refusal === null ? { kind: 'done', message: 'Voucher cancelled' } : { kind: 'refused', message: refusal };
+      if (refusal !== null) return { kind: 'refused', message: refusal };
+      await this.noteCancelled();
+      return { kind: 'done', message: 'Voucher cancelled' };
     } catch (error) {
       if (error instanceof QueuedForSyncException) return { kind: 'queued', message: kQueuedForSyncMessage };
       return { kind: 'failed', error };

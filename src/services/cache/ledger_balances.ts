@@ -96,6 +96,33 @@ function provisionalPartyPaise(row: Readonly<Record<string, SqlValue>>): number 
   return isCredit ? Math.abs(paise) : -Math.abs(paise);
 }
 
+/**
+ * What one voucher moved each ledger's closing by, in paise (credit positive), under the names its
+ * lines give. The phone's own record of a voucher it saved keeps no lines: its total moved the party.
+ */
+export function voucherClosingMoves(row: Readonly<Record<string, unknown>>): Map<string, number> {
+  const moves = new Map<string, number>();
+  const entries = Array.isArray(row.ledger_entries) ? (row.ledger_entries as unknown[]) : _decodeJson(row.ledger_entries as SqlValue);
+  const party = textOr(row.party_ledger as SqlValue, '').trim();
+  let total = 0;
+  let partyHasEntry = false;
+  for (const entry of entries) {
+    if (!isJsonRecord(entry)) continue;
+    const name = textOr(entry.ledger_name as SqlValue, '').trim();
+    const impact = toPaise(entryImpact(entry));
+    total += impact;
+    if (name === '') continue;
+    moves.set(name, (moves.get(name) ?? 0) + impact);
+    if (groupKey(name) === groupKey(party)) partyHasEntry = true;
+  }
+  if (party !== '' && !partyHasEntry) {
+    const paise = entries.length === 0 ? provisionalPartyPaise(row as Readonly<Record<string, SqlValue>>) : -total;
+    if (paise !== 0) moves.set(party, paise);
+  }
+  for (const [name, paise] of moves) if (paise === 0) moves.delete(name);
+  return moves;
+}
+
 // A ledger whose folded name is plain ASCII with nothing JSON escapes appears as that text in
 // every stored list that names it, so the engine can skip the vouchers that cannot concern it.
 const kPlainName = /^[\x20-\x7e]+$/;

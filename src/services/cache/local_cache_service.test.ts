@@ -561,6 +561,74 @@ describe('provisional vouchers', () => {
   });
 });
 
+describe('a voucher TallyPrime cancelled or altered', () => {
+  const day = () => {
+    const d = new Date(now);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  };
+  const sale = () => ({
+    tally_guid: 'sale-1', voucher_date: day(), voucher_type: 'Sales', voucher_number: 'S/9', party_ledger_name: 'Asha Traders', total_amount: 1180, alter_id: 9, master_id: 9,
+    ledger_entries: [
+      { ledger_name: 'Asha Traders', amount: 1180, is_deemed_positive: true },
+      { ledger_name: 'Sales', amount: 1000, is_deemed_positive: false },
+      { ledger_name: 'Output IGST', amount: 180, is_deemed_positive: false },
+    ],
+  });
+  const lines = { ledgerEntries: sale().ledger_entries, partyLedger: 'Asha Traders', voucherType: 'Sales', totalAmount: '1180' };
+
+  beforeEach(async () => {
+    await cache.upsertAccountGroups('Acme', [{ name: 'Sundry Debtors', parent: '' }]);
+    // TallyPrime's closings with the sale in them: the party owes 1,180 on top of 500.
+    await cache.upsertLedgers('Acme', [
+      { name: 'Asha Traders', parent: 'Sundry Debtors', closing_balance: '1,680.00 Dr' },
+      { name: 'Sales', parent: 'Sales Accounts', closing_balance: 5000 },
+      { name: 'Output IGST', parent: 'Duties & Taxes', closing_balance: 900 },
+    ]);
+    await cache.upsertVouchers('Acme', [sale()]);
+  });
+
+  it.each([
+    ['with the lines the page held', lines],
+    ['with no lines given, from its stored row', { ...lines, ledgerEntries: [] }],
+  ])('leaves the receivables, the party and the day’s sales at once (%s)', async (_, given) => {
+    const seen = watchChanges();
+    const from = new Date(now - 86_400_000);
+    const to = new Date(now + 86_400_000);
+    expect((await cache.computeGroupOutstandings(null, 'Acme', ['Sundry Debtors'])).map((r) => r.raw_balance)).toEqual([-1680]);
+    await cache.markVoucherCancelled('Acme', 'sale-1', given);
+    await settle();
+    expect((await cache.computeGroupOutstandings(null, 'Acme', ['Sundry Debtors'])).map((r) => r.raw_balance)).toEqual([-500]);
+    const balances = await rows("SELECT name, closing_balance FROM ledgers WHERE company = 'Acme' ORDER BY name");
+    expect(balances.map((r) => [r.name, Number(r.closing_balance)])).toEqual([['Asha Traders', -500], ['Output IGST', 720], ['Sales', 4000]]);
+    expect(await rows("SELECT is_cancelled FROM vouchers WHERE tally_guid = 'sale-1'")).toEqual([{ is_cancelled: 1 }]);
+    expect(await cache.computeDashboardTotals('Acme', from, to)).toMatchObject({ Sales: '₹0', Receivables: '₹500.00' });
+    expect(seen).toEqual(expect.arrayContaining(['vouchers', 'ledgers']));
+  });
+
+  it('an alteration moves each ledger by what it changed and gives the row its new lines and total', async () => {
+    // 1,180 raised to 1,416: the party owes 236 more, sales and tax take 200 and 36.
+    const entries = [
+      { ledgerName: 'Asha Traders', amount: 1416 },
+      { ledgerName: 'Sales', amount: -1200 },
+      { ledgerName: 'Output IGST', amount: -216 },
+    ];
+    await cache.markVoucherAltered('Acme', 'sale-1', lines, entries);
+    const balances = await rows("SELECT name, closing_balance FROM ledgers WHERE company = 'Acme' ORDER BY name");
+    expect(balances.map((r) => [r.name, Number(r.closing_balance)])).toEqual([['Asha Traders', -1916], ['Output IGST', 936], ['Sales', 5200]]);
+    const [row] = await rows("SELECT total_amount, ledger_entries FROM vouchers WHERE tally_guid = 'sale-1'");
+    expect(row.total_amount).toBe(1416);
+    expect(JSON.parse(String(row.ledger_entries))).toEqual([
+      { ledger_name: 'Asha Traders', amount: 1416, is_deemed_positive: true },
+      { ledger_name: 'Sales', amount: 1200, is_deemed_positive: false },
+      { ledger_name: 'Output IGST', amount: 216, is_deemed_positive: false },
+    ]);
+    // A second alteration moves from the first one's lines, not the original's.
+    await cache.markVoucherAltered('Acme', 'sale-1', lines, [{ ledgerName: 'Asha Traders', amount: 1180 }, { ledgerName: 'Sales', amount: -1180 }]);
+    const again = await rows("SELECT name, closing_balance FROM ledgers WHERE company = 'Acme' ORDER BY name");
+    expect(again.map((r) => [r.name, Number(r.closing_balance)])).toEqual([['Asha Traders', -1680], ['Output IGST', 720], ['Sales', 5180]]);
+  });
+});
+
 describe('ledger and stock item writers', () => {
   it('reads the backend ledger record, its camel-case keys included', async () => {
     await cache.upsertLedgers(kHostile, [

@@ -40,6 +40,7 @@ import {
 } from './mirror_writers';
 import type { EventStream } from './realtime_results';
 import { dayText } from '../../utils/day_text';
+import { storedBalancePaise } from '../../utils/stored_balance';
 import * as lookups from './mirror_lookups';
 import { expandGroupTree } from './group_tree';
 import { computeDashboardTotals, type DashboardTotals } from './dashboard_totals';
@@ -337,6 +338,18 @@ const kMirrorTables = [
 
 /** The snapshot may set the checkpoint of a mirror table, never one of the mirror's own markers. */
 const kSnapshotCheckpointNames: ReadonlySet<string> = new Set<string>(kMirrorTables.filter((t) => t !== 'cache_meta'));
+
+/** Moves each named ledger's stored closing by its paise (credit positive); stored texts of any form read as one number. */
+async function moveClosings(tx: SqlTransaction, company: string, moves: ReadonlyMap<string, number>): Promise<void> {
+  for (const [ledger, paise] of moves) {
+    if (paise === 0) continue;
+    const rows = await tx.query('SELECT name, closing_balance FROM ledgers WHERE company = ? AND name = ? COLLATE NOCASE', [company, ledger]);
+    for (const row of rows) {
+      const moved = (storedBalancePaise(row.closing_balance) + paise) / 100;
+      await tx.execute('UPDATE ledgers SET closing_balance = ? WHERE company = ? AND name = ?', [moved.toFixed(2), company, row.name]);
+    }
+  }
+}
 
 export class LocalCacheService {
   private static current: LocalCacheService | null = null;
@@ -700,6 +713,70 @@ export class LocalCacheService {
     if (moves.length > 0) this.announce('ledgers');
   }
 
+  /**
+   * A voucher TallyPrime has just cancelled leaves every total at once: its row is marked cancelled
+   * and the ledgers it moved are moved back, since no ledger's alter id changes and a refresh would
+   * not bring their balances. `lines` are the voucher's lines as the phone held them (a refresh
+   * may already have brought the cancelled row, which keeps none).
+   */
+  async markVoucherCancelled(company: string, guid: string, lines: { ledgerEntries: readonly unknown[]; partyLedger: string; voucherType: string; totalAmount: string }): Promise<void> {
+    if (company === '' || guid === '') return;
+    const db = await this.database();
+    let row: Readonly<Record<string, unknown>> = { ledger_entries: [...lines.ledgerEntries], party_ledger: lines.partyLedger, voucher_type: lines.voucherType, total_amount: lines.totalAmount };
+    if (lines.ledgerEntries.length === 0) {
+      const stored = await db.query('SELECT ledger_entries, party_ledger, voucher_type, total_amount FROM vouchers WHERE company = ? AND tally_guid = ? AND is_cancelled = 0', [company, guid]);
+      if (stored.length > 0) row = stored[0];
+    }
+    const moves = balances.voucherClosingMoves(row);
+    await db.transaction(async (tx) => {
+      await tx.execute('UPDATE vouchers SET is_cancelled = 1 WHERE company = ? AND tally_guid = ?', [company, guid]);
+      await moveClosings(tx, company, new Map([...moves].map(([name, paise]) => [name, -paise])));
+    });
+    this.announce('vouchers');
+    if (moves.size > 0) this.announce('ledgers');
+  }
+
+  /**
+   * A voucher TallyPrime has just altered: its row takes the new lines and total, and each ledger
+   * moves by what the alteration changed, so the day book and every balance follow at once rather
+   * than at the next refresh. `held` is the voucher as the phone had it, for when the mirror has no row.
+   */
+  async markVoucherAltered(
+    company: string,
+    guid: string,
+    held: { ledgerEntries: readonly unknown[]; partyLedger: string; voucherType: string; totalAmount: string },
+    entries: ReadonlyArray<{ ledgerName: string; amount: number }>,
+  ): Promise<void> {
+    // A voucher of items alone (a stock journal) moves no ledger, and its size is read from its items.
+    if (company === '' || guid === '' || entries.length === 0) return;
+    const db = await this.database();
+    const stored = await db.query('SELECT ledger_entries, party_ledger, voucher_type, total_amount FROM vouchers WHERE company = ? AND tally_guid = ? AND is_cancelled = 0', [company, guid]);
+    const before = stored.length > 0 && readers._decodeJson(stored[0].ledger_entries).length > 0
+      ? stored[0]
+      : { ledger_entries: [...held.ledgerEntries], party_ledger: held.partyLedger, voucher_type: held.voucherType, total_amount: held.totalAmount };
+    const moves = balances.voucherClosingMoves(before);
+    for (const [name, paise] of moves) moves.set(name, -paise);
+    const lines: Array<{ ledger_name: string; amount: number; is_deemed_positive: boolean }> = [];
+    let debitPaise = 0;
+    for (const e of entries) {
+      const name = e.ledgerName.trim();
+      const paise = Math.round(e.amount * 100);
+      if (name === '' || !Number.isFinite(paise) || paise === 0) continue;
+      // An entry's debit is positive; a closing balance's credit is.
+      moves.set(name, (moves.get(name) ?? 0) - paise);
+      lines.push({ ledger_name: name, amount: Math.abs(paise) / 100, is_deemed_positive: paise > 0 });
+      if (paise > 0) debitPaise += paise;
+    }
+    const oldTotal = stored.length > 0 ? Number(stored[0].total_amount) : NaN;
+    const total = (oldTotal < 0 ? -debitPaise : debitPaise) / 100;
+    await db.transaction(async (tx) => {
+      await tx.execute('UPDATE vouchers SET total_amount = ?, ledger_entries = ? WHERE company = ? AND tally_guid = ?', [total, JSON.stringify(lines), company, guid]);
+      await moveClosings(tx, company, moves);
+    });
+    this.announce('vouchers');
+    this.announce('ledgers');
+  }
+
   hasProvisional(company: string): boolean {
     return (this.provisional.get(company)?.size ?? 0) > 0;
   }
@@ -837,6 +914,10 @@ export class LocalCacheService {
 
   async getStockGroups(company: string): Promise<string[]> {
     return readers.getStockGroups(await this.database(), company);
+  }
+
+  async getStockGroupRows(company: string): Promise<{ name: string; parent: string }[]> {
+    return readers.getStockGroupRows(await this.database(), company);
   }
 
   async getStockSummary(company: string, requestedFyKey?: string | null): Promise<readers.StockSummaryEntry[]> {

@@ -10,6 +10,7 @@ import {
   fyKeyForRange,
   getLedgers,
   getStockGroups,
+  getStockGroupRows,
   getStockSummary,
   getVouchers,
   registerMonthTotals,
@@ -145,6 +146,15 @@ describe('getStockGroups', () => {
     for (const name of ['Steel', '', 'Aluminium', hostile]) await insert('stock_groups', { company: hostile, name });
     await insert('stock_groups', { company: other, name: 'Copper' });
     expect(await getStockGroups(db, hostile)).toEqual(['Aluminium', hostile, 'Steel']);
+  });
+
+  it('gives each group with its parent, empty for one at the top', async () => {
+    await insert('stock_groups', { company: hostile, name: 'Taps', parent: 'Hardware' });
+    await insert('stock_groups', { company: hostile, name: 'Hardware' });
+    expect(await getStockGroupRows(db, hostile)).toEqual([
+      { name: 'Hardware', parent: '' },
+      { name: 'Taps', parent: 'Hardware' },
+    ]);
   });
 });
 

@@ -128,6 +128,17 @@ export async function getStockGroups(db: SqlDatabase, company: string): Promise<
   return names;
 }
 
+/** The stock groups with their parents ('' for one at the top), for the list that shows them. */
+export async function getStockGroupRows(db: SqlDatabase, company: string): Promise<{ name: string; parent: string }[]> {
+  const rows = await db.query('SELECT name, parent FROM stock_groups WHERE company = ? ORDER BY name ASC', [company]);
+  const groups: { name: string; parent: string }[] = [];
+  for (const row of rows) {
+    const name = textOr(row.name, '');
+    if (name !== '') groups.push({ name, parent: textOr(row.parent, '') });
+  }
+  return groups;
+}
+
 // ---- stock summary and financial years ----
 
 /**
