@@ -146,7 +146,7 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
         <PageAction
           label="Alter"
           reason={reason}
-          icon={locked || summary.isPending ? LockRounded : EditRounded}
+          icon={EditRounded}
           onTap={() => void alter()}
         />
       )}
@@ -161,7 +161,7 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
           label="Cancel voucher"
           reason={reason}
           busy={state.cancelling}
-          icon={locked || summary.isPending ? LockRounded : CancelRounded}
+          icon={CancelRounded}
           onTap={() => void cancel()}
         />
       )}
