@@ -104,11 +104,11 @@ for (const width of [390, 1440]) {
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('textbox', { name: 'Type' }).or(dialog.getByRole('combobox', { name: 'Type' }))).toContainText('Agst Ref');
     // A refused amount says why under the field and keeps what was typed.
-    await dialog.getByRole('textbox', { name: 'Name' }).fill('KCH/9');
+    await dialog.getByRole('textbox', { name: 'Name / Ref No' }).fill('KCH/9');
     await dialog.getByRole('textbox', { name: 'Amount' }).fill('0');
     await dialog.getByRole('button', { name: 'Add', exact: true }).click();
     await expect(dialog.getByText('Enter an amount above 0')).toBeVisible();
-    await expect(dialog.getByRole('textbox', { name: 'Name' })).toHaveValue('KCH/9');
+    await expect(dialog.getByRole('textbox', { name: 'Name / Ref No' })).toHaveValue('KCH/9');
     await dialog.getByRole('option', { name: new RegExp(kOpenBill) }).click();
     await expect(dialog.getByRole('textbox', { name: 'Amount' })).toHaveValue('1250.50');
     await expect(dialog.getByRole('button', { name: 'Cr', exact: true })).toHaveAttribute('aria-pressed', 'true');
