@@ -1,7 +1,7 @@
 // The pages the shell opens below itself, each loaded as its own chunk on first use. Pages open
 // pages through these factories; the main shell installs the loaders, so this file imports no page.
 import { Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { isValidElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { TallyGodown, TallyGroup, TallyLedger, TallyStockGroup, TallyStockItem, TallyUOM, TallyVoucherSummary } from '../services/tally/tally_records';
 import type { TallyLedgerDetails, TallyStockItemDetails } from '../services/tally/master_records';
 import type { LedgerPdfPreviewProps } from './pdf_preview/ledger_pdf_inputs';
@@ -221,3 +221,26 @@ const ReceivablesPayables = lazyPage(shellPage('ReceivablesPayables'));
 export const partyLedgersTab = (showBack = false, onBack?: () => void) => <PartyLedgers showBack={showBack} onBack={onBack} />;
 /** The parties under `groups` with their balances as of a day: receivables, or payables when `isPayable`. */
 export const receivablesPayablesPage = (title: string, groups: readonly string[], isPayable: boolean) => <ReceivablesPayables title={title} groups={groups} isPayable={isPayable} />;
+
+/** The drawer entry a page belongs to, by the drawer's own labels. */
+export type PageSection = 'Dashboard' | 'Parties' | 'Vouchers' | 'Stock Summary' | 'Reports' | 'Masters' | 'Ask AI' | 'E-Way Bill' | 'Sync Data' | 'Settings' | 'Switch business';
+
+const kPageSections: ReadonlyArray<readonly [PageSection, readonly unknown[]]> = [
+  ['Dashboard', [HomeSearch]],
+  ['Parties', [PartyLedgers, LedgerDetail, LedgerPdfPreview]],
+  ['Vouchers', [Sales, Purchase, Payment, Receipt, Contra, Journal, DebitNote, CreditNote, StockJournal, DayBook, VoucherDetail, AlterVoucher, VoucherSuccess, VoucherPdfPreview]],
+  ['Stock Summary', [StockSummary, StockItemDetail]],
+  ['Reports', [ReportsHub, ReportViewer, ReportPdfPreview, SalesPurchaseRegister, ReceivablesPayables]],
+  ['Masters', [MastersHub, MasterList, GroupForm, UnitForm, GodownForm, LedgerForm, StockItemForm, StockGroupForm]],
+  ['Ask AI', [AskBusiness]],
+  ['E-Way Bill', [EwayHub, EwayGenerateForm]],
+  ['Sync Data', [Sync]],
+  ['Settings', [Settings, Security, HomeCards, GstCredentials]],
+  ['Switch business', [SwitchBusiness]],
+];
+const sectionByPage = new Map<unknown, PageSection>(kPageSections.flatMap(([section, pages]) => pages.map((page) => [page, section] as const)));
+
+/** The section of a page made by these factories; none for any other page. */
+export function pageSection(page: ReactNode): PageSection | null {
+  return isValidElement(page) ? (sectionByPage.get(page.type) ?? null) : null;
+}
