@@ -8,7 +8,6 @@ import type { LedgerPdfPreviewProps } from './pdf_preview/ledger_pdf_inputs';
 import type { ReportPdfPreviewProps } from './pdf_preview/report_pdf_preview_screen';
 import type { VoucherPdfInputs } from './pdf_preview/voucher_pdf_inputs';
 import type { EwayFormInitialData } from '../services/gst/eway_prefill';
-import type { AskBusinessScreenProps } from './ask_business_screen';
 import type { MasterListKind } from './masters/master_list_kinds';
 
 function PageLoading() {
@@ -45,7 +44,8 @@ export interface ShellPageProps {
   ReportsHub: { showBack: boolean };
   ReportViewer: { reportType: string; title: string; usesDateRange: boolean };
   LedgerForm: { ledger?: TallyLedger | null; details?: TallyLedgerDetails | null; initialGroup?: string | null };
-  AskBusiness: AskBusinessScreenProps;
+  // Opened with its defaults; the assistant's panel, which gives it more, renders it itself.
+  AskBusiness: object;
   StockItemForm: { item: TallyStockItem | null; details: TallyStockItemDetails | null };
   StockGroupForm: { group: TallyStockGroup | null };
   Contra: { voucher: TallyVoucherSummary | null };
