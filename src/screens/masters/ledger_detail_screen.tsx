@@ -447,6 +447,7 @@ function TableHeader({ label, active, ascending, onTap, align }: { label: string
 
 function StatementRow({ app, entry: e, odd, particulars, onOpen }: { app: AppState; entry: StatementEntry; odd: boolean; particulars: string; onOpen: () => void }) {
   const isCredit = e.credit !== '' && e.credit !== '0.00';
+  const shown = statementRowAmount(e);
   const narration = e.narration.trim();
   const base = app.baseVoucherType(e.voucherType);
   return (
@@ -474,7 +475,12 @@ function StatementRow({ app, entry: e, odd, particulars, onOpen }: { app: AppSta
           <RowMark icon={BlockRounded} label="Cancelled" color="#64748b" />
         ) : (
           <Typography data-testid="statement-amount" sx={{ fontSize: 14, fontWeight: 700, color: argbToCss(transactionColor(base, isCredit)) }}>
-            {statementRowAmount(e)}
+            {shown.amount}
+            {shown.side !== '' && (
+              <Box component="span" sx={{ fontSize: 12, whiteSpace: 'nowrap' }}>
+                {` ${shown.side}`}
+              </Box>
+            )}
           </Typography>
         )}
         {e.pending && <RowMark icon={CloudOffRounded} label="Not Synced" color="#F97316" />}

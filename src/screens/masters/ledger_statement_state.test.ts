@@ -66,12 +66,12 @@ describe('the row rule', () => {
   });
 
   it.each([
-    ['a supplier\'s purchase', { debit: '', credit: '11800.00' }, '₹11,800.00 Cr'],
-    ['a payment to the supplier', { debit: '5000.00', credit: '' }, '₹5,000.00 Dr'],
-    ['a credit text of 0.00 beside a debit', { debit: '500.00', credit: '0.00' }, '₹500.00 Dr'],
-    ['a row with no amount', { debit: '', credit: '' }, '₹0.00'],
-  ])('%s shows its side', (_, amounts, text) => {
-    expect(statementRowAmount(amounts)).toBe(text);
+    ['a supplier\'s purchase', { debit: '', credit: '11800.00' }, '₹11,800.00', 'Cr'],
+    ['a payment to the supplier', { debit: '5000.00', credit: '' }, '₹5,000.00', 'Dr'],
+    ['a credit text of 0.00 beside a debit', { debit: '500.00', credit: '0.00' }, '₹500.00', 'Dr'],
+    ['a row with no amount', { debit: '', credit: '' }, '₹0.00', ''],
+  ])('%s shows its side', (_, amounts, amount, side) => {
+    expect(statementRowAmount(amounts)).toEqual({ amount, side });
   });
 
   it('reads unreadable lists as empty and the extras as none', () => {

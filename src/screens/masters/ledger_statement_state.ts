@@ -424,9 +424,8 @@ export function _fmtAmt(text: string): string {
 }
 
 /** A row's amount with its side, as the balances show theirs: the colour is the voucher type's, so it cannot tell a purchase from a payment. */
-export function statementRowAmount(e: Pick<LedgerReportEntry, 'debit' | 'credit'>): string {
+export function statementRowAmount(e: Pick<LedgerReportEntry, 'debit' | 'credit'>): { amount: string; side: 'Dr' | 'Cr' | '' } {
   const isCredit = e.credit !== '' && e.credit !== '0.00';
   const text = isCredit ? e.credit : e.debit;
-  if (amountOfText(text) === 0) return _fmtAmt(text);
-  return `${_fmtAmt(text)} ${isCredit ? 'Cr' : 'Dr'}`;
+  return { amount: _fmtAmt(text), side: amountOfText(text) === 0 ? '' : isCredit ? 'Cr' : 'Dr' };
 }
