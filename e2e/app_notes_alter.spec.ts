@@ -161,7 +161,7 @@ for (const width of [390, 1440]) {
     await openHome(page, kOwnerPhone);
     await openAlterInDayBook(page, before.voucher_number, 'Edit Credit Note', 'Credit Note');
     const [first, second] = before.inventory_entries;
-    await expect(page.getByRole('textbox', { name: `QTY of ${first.stock_item_name}` })).toHaveValue('2.0');
+    await expect(page.getByRole('textbox', { name: `QTY of ${first.stock_item_name}` })).toHaveValue('2');
     await expect(page.getByRole('textbox', { name: `RATE of ${second.stock_item_name}` })).toHaveValue(second.rate.split('/')[0]);
     await expect(page.getByRole('button', { name: 'Ledger Name: Sales Returns' })).toBeVisible();
     const card = page.getByRole('region', { name: 'Note details' });
@@ -169,8 +169,8 @@ for (const width of [390, 1440]) {
     await expect(card.getByRole('button', { name: 'Ship To (Consignee)' })).toContainText('Khanna Crockery Godown');
     // The GST rows at their rates, the discount on the customer's side and the round-off, as written.
     const discount = amountOf(before, 'Discount Allowed');
-    await expect(page.getByRole('textbox', { name: 'Rate of CGST' })).toHaveValue('9.0');
-    await expect(page.getByRole('textbox', { name: 'Rate of SGST' })).toHaveValue('9.0');
+    await expect(page.getByRole('textbox', { name: 'Rate of CGST' })).toHaveValue('9');
+    await expect(page.getByRole('textbox', { name: 'Rate of SGST' })).toHaveValue('9');
     await expect(page.getByTestId('tax-row-amount')).toHaveText([rupees(amountOf(before, 'CGST')), rupees(amountOf(before, 'SGST'))]);
     await expect(page.getByTestId('other-ledger-row').filter({ hasText: 'Discount Allowed' })).toContainText(`${rupees(discount)} Cr`);
     await expect(page.getByRole('switch', { name: 'Round Off' })).toBeChecked();
