@@ -42,8 +42,9 @@ describe('the entry the side panel marks', () => {
     ['a journal', [journalPage()], 'Vouchers'],
     ['a credit note', [creditNotePage()], 'Vouchers'],
     ['the GST logins page', [gstCredentialsPage()], 'Settings'],
-    ['the assistant, with a statement it opened above', [askBusinessPage(), ledgerDetailPage(ledger, [])], 'Ask AI'],
-    ['a page of no section above one of a section', [plain(), settingsPage()], 'Settings'],
+    ['the assistant opened over the settings', [settingsPage(), askBusinessPage()], 'Ask AI'],
+    ['a statement the assistant opened', [askBusinessPage(), ledgerDetailPage(ledger, [])], 'Parties'],
+    ['a page of no section above one of a section', [settingsPage(), plain()], 'Settings'],
   ])('%s', (_, pages, section) => {
     expect(openSection(stack(...pages))).toBe(section);
   });

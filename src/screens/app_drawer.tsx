@@ -98,11 +98,11 @@ export interface AppDrawerProps {
 }
 
 /**
- * The entry marked beside the docked content area: the section of the first page open above the
- * tabs that has one, else the tab shown.
+ * The entry marked beside the docked content area: the section of the page on top, or of the
+ * nearest page under it that has one (a settings sub-page marks Settings); none over the tabs alone.
  */
 export function openSection(pages: readonly { node: ReactNode }[]): PageSection | null {
-  for (const p of pages.slice(1)) {
+  for (const p of pages.slice(1).reverse()) {
     const section = pageSection(p.node);
     if (section !== null) return section;
   }
