@@ -181,7 +181,7 @@ test('a sale of an 18 % and a 28 % item is taxed at both rates, and altered it o
   await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
   const rates = page.getByRole('textbox', { name: /^Rate of [CS]GST$/ });
   await expect(rates).toHaveCount(4);
-  expect((await rates.evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value))).sort()).toEqual(['14.0', '14.0', '9.0', '9.0']);
+  expect((await rates.evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value))).sort()).toEqual(['14', '14', '9', '9']);
   await expect(grandTotal(page)).toHaveText('₹2,076.00');
   await bothWidths(page, 'sale-two-rates-alter', grandTotal(page));
   await page.getByRole('button', { name: 'Update Sales Voucher' }).click();

@@ -67,7 +67,7 @@ for (const width of [390, 1440]) {
       page.on('console', (m) => logs.push(m.text()));
       await openHome(page, kOwnerPhone, company);
       await openGstLogins(page);
-      await expect(page.getByText('Applies to everyone working in this company, on every phone.')).toBeVisible();
+      await expect(page.getByText('Applies to everyone working in this company, on every device.')).toBeVisible();
 
       await page.getByRole('radio', { name: 'E-Invoice + E-Way bill' }).click();
       await expect(page.getByRole('radio', { name: 'E-Invoice + E-Way bill' })).toHaveAttribute('aria-checked', 'true');

@@ -104,11 +104,11 @@ for (const width of [390, 1440]) {
     const dialog = page.getByRole('dialog');
     await expect(dialog.getByRole('textbox', { name: 'Type' }).or(dialog.getByRole('combobox', { name: 'Type' }))).toContainText('Agst Ref');
     // A refused amount says why under the field and keeps what was typed.
-    await dialog.getByRole('textbox', { name: 'Name' }).fill('KCH/9');
+    await dialog.getByRole('textbox', { name: 'Name / Ref No' }).fill('KCH/9');
     await dialog.getByRole('textbox', { name: 'Amount' }).fill('0');
     await dialog.getByRole('button', { name: 'Add', exact: true }).click();
     await expect(dialog.getByText('Enter an amount above 0')).toBeVisible();
-    await expect(dialog.getByRole('textbox', { name: 'Name' })).toHaveValue('KCH/9');
+    await expect(dialog.getByRole('textbox', { name: 'Name / Ref No' })).toHaveValue('KCH/9');
     await dialog.getByRole('option', { name: new RegExp(kOpenBill) }).click();
     await expect(dialog.getByRole('textbox', { name: 'Amount' })).toHaveValue('1250.50');
     await expect(dialog.getByRole('button', { name: 'Cr', exact: true })).toHaveAttribute('aria-pressed', 'true');
@@ -174,7 +174,7 @@ for (const width of [390, 1440]) {
     await openHome(page, kOwnerPhone);
     await openAlterInDayBook(page, before.voucher_number, 'Edit Credit Note', 'Credit Note');
     const [first, second] = before.inventory_entries;
-    await expect(page.getByRole('textbox', { name: `QTY of ${first.stock_item_name}` })).toHaveValue('2.0');
+    await expect(page.getByRole('textbox', { name: `QTY of ${first.stock_item_name}` })).toHaveValue('2');
     await expect(page.getByRole('textbox', { name: `RATE of ${second.stock_item_name}` })).toHaveValue(second.rate.split('/')[0]);
     await expect(page.getByRole('button', { name: 'Ledger Name: Sales Returns' })).toBeVisible();
     const card = page.getByRole('region', { name: 'Note details' });
@@ -182,8 +182,8 @@ for (const width of [390, 1440]) {
     await expect(card.getByRole('button', { name: 'Ship To (Consignee)' })).toContainText('Khanna Crockery Godown');
     // The GST rows at their rates, the discount on the customer's side and the round-off, as written.
     const discount = amountOf(before, 'Discount Allowed');
-    await expect(page.getByRole('textbox', { name: 'Rate of CGST' })).toHaveValue('9.0');
-    await expect(page.getByRole('textbox', { name: 'Rate of SGST' })).toHaveValue('9.0');
+    await expect(page.getByRole('textbox', { name: 'Rate of CGST' })).toHaveValue('9');
+    await expect(page.getByRole('textbox', { name: 'Rate of SGST' })).toHaveValue('9');
     await expect(page.getByTestId('tax-row-amount')).toHaveText([rupees(amountOf(before, 'CGST')), rupees(amountOf(before, 'SGST'))]);
     await expect(page.getByTestId('other-ledger-row').filter({ hasText: 'Discount Allowed' })).toContainText(`${rupees(discount)} Cr`);
     await expect(page.getByRole('switch', { name: 'Round Off' })).toBeChecked();

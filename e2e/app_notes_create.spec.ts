@@ -71,13 +71,13 @@ test('a debit note in Accounting mode with two lines debits the supplier and cre
   await page.getByRole('button', { name: 'Accounting', exact: true }).click();
   await expect(page.getByRole('button', { name: /^Purchase A\/c: / })).toHaveCount(0);
   await pickLedger(page, 'Supplier', 'verma', kSupplier);
-  await page.getByRole('button', { name: 'Add First Account' }).click();
-  await page.getByRole('button', { name: 'Tap to select account' }).click();
+  await page.getByRole('button', { name: 'Add Entry' }).click();
+  await page.getByRole('button', { name: 'Tap to select ledger' }).click();
   await page.getByRole('textbox', { name: 'Search' }).fill('purchase returns');
   await page.getByTestId('ledger-search-list').getByRole('button', { name: 'Purchase Returns', exact: true }).click();
   await page.getByRole('textbox', { name: 'Amount of Purchase Returns' }).fill('300');
-  await page.getByRole('button', { name: 'Add Account' }).click();
-  await page.getByRole('button', { name: 'Tap to select account' }).click();
+  await page.getByRole('button', { name: 'Add Ledger' }).click();
+  await page.getByRole('button', { name: 'Tap to select ledger' }).click();
   await page.getByRole('textbox', { name: 'Search' }).fill('freight');
   await page.getByTestId('ledger-search-list').getByRole('button', { name: 'Freight Charges', exact: true }).click();
   await page.getByRole('textbox', { name: 'Amount of Freight Charges' }).fill('-50');

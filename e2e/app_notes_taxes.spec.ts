@@ -169,8 +169,8 @@ for (const width of [390, 1440]) {
     await openNote(page, 'Debit Note');
     await page.getByRole('button', { name: 'Accounting', exact: true }).click();
     await pickLedger(page, 'Supplier', 'surat', kOtherStateSupplier);
-    await page.getByRole('button', { name: 'Add First Account' }).click();
-    await page.getByRole('button', { name: 'Tap to select account' }).click();
+    await page.getByRole('button', { name: 'Add Entry' }).click();
+    await page.getByRole('button', { name: 'Tap to select ledger' }).click();
     await page.getByRole('textbox', { name: 'Search' }).fill('freight on purchases');
     await page.getByTestId('ledger-search-list').getByRole('button', { name: 'Freight on Purchases', exact: true }).click();
     await page.getByRole('textbox', { name: 'Amount of Freight on Purchases' }).fill('500');

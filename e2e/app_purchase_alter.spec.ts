@@ -72,11 +72,11 @@ for (const width of [390, 1440]) {
 
     // The lines, rates and taxes as TallyPrime holds them.
     const [first, second] = before.inventory_entries;
-    await expect(page.getByRole('textbox', { name: `QTY of ${first.stock_item_name}` })).toHaveValue('10.0');
+    await expect(page.getByRole('textbox', { name: `QTY of ${first.stock_item_name}` })).toHaveValue('10');
     await expect(page.getByRole('textbox', { name: `RATE of ${second.stock_item_name}` })).toHaveValue(second.rate.split('/')[0]);
     await expect(page.getByRole('button', { name: 'Purchase A/c: Purchase @ 18%' })).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Rate of CGST' })).toHaveValue('9.0');
-    await expect(page.getByRole('textbox', { name: 'Rate of SGST' })).toHaveValue('9.0');
+    await expect(page.getByRole('textbox', { name: 'Rate of CGST' })).toHaveValue('9');
+    await expect(page.getByRole('textbox', { name: 'Rate of SGST' })).toHaveValue('9');
     // Ship From and Ship To, the three detail rows and the supplier's bill reference.
     await expect(page.getByRole('button', { name: 'Ship From (Supplier)' })).toContainText(String(before['party_mailing_name']));
     await expect(page.getByRole('button', { name: 'Ship To (Delivery)' })).toContainText(String(before['consignee_mailing_name']));

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { enterNumberAndCode, kOwnerPhone, kStaffPhone } from './session_helpers';
+import { shot } from './road_screenshots';
 
 async function signIn(page: Page, phone: string): Promise<void> {
   await page.goto('/');
@@ -64,4 +65,10 @@ test('the bridge poll marks the company offline and online again without a reloa
   await page.request.post('/__sim/session', { data: { who: kStaffPhone } });
   await page.request.post('/__sim/bridge', { data: { online: false } });
   await expect(page.getByTestId('login')).toBeVisible({ timeout: 15_000 });
+  // The sign-in page says why, once: a fresh start shows the plain page.
+  await expect(page.getByTestId('session-ended')).toHaveText('You were signed out. Signed in on another device.');
+  await shot(page, 'sign-in-superseded');
+  await page.reload();
+  await expect(page.getByTestId('login')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('session-ended')).toHaveCount(0);
 });

@@ -5,20 +5,12 @@ import type { Ledger, LedgerLine, Voucher } from './book_records';
 import type { DemoMasters } from './demo_masters';
 import { formatNumber, ledgerLine, plainVoucher } from './demo_vouchers';
 import type { IdAllocator } from './record_ids';
-import type { StandardVoucherType } from './standard_masters';
+import { kBankPaymentType, kHandReceiptType } from './demo_cash_bank_types';
 
-export const kBankPaymentType = 'Bank Payment';
-export const kHandReceiptType = 'Hand Receipt';
+export { kBankPaymentType, kHandReceiptType } from './demo_cash_bank_types';
 
 /** How many vouchers `addDemoCashBankVouchers` adds. */
 export const kDemoCashBankVouchers = 3;
-
-export function cashBankTypes(): StandardVoucherType[] {
-  return [
-    { name: kBankPaymentType, parent: 'Payment', isActive: true, method: 'Automatic', prefix: 'BP/', suffix: '', width: 3, isOptional: false },
-    { name: kHandReceiptType, parent: 'Receipt', isActive: true, method: 'Manual', prefix: '', suffix: '', width: 0, isOptional: false },
-  ];
-}
 
 const line = ledgerLine;
 

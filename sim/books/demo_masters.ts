@@ -31,6 +31,8 @@ import {
   type DemoPlace,
 } from './demo_catalogue';
 import { makeGstin, makePan } from './gstin';
+import { cashBankTypes } from './demo_cash_bank_types';
+import { manualSalesTypes } from './demo_sales_types';
 import { standardGroups, standardVoucherTypes } from './standard_masters';
 import type { Prng } from './prng';
 import type { IdAllocator } from './record_ids';
@@ -206,7 +208,8 @@ export function generateMasters(prng: Prng, ids: IdAllocator, opts: MasterOption
   for (const item of stock_items) openingPaise -= Math.round(item.opening_value * 100);
   capital.opening_balance = -openingPaise / 100;
 
-  const voucher_types = standardVoucherTypes(yearTag).map(
+  // TallyPrime's own types, then the shop's.
+  const voucher_types = [...standardVoucherTypes(yearTag), ...manualSalesTypes(), ...cashBankTypes()].map(
     (t): VoucherType => ({
       ...ids.create(),
       name: t.name,

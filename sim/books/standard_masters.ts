@@ -1,7 +1,5 @@
 // TallyPrime's predefined account groups and voucher types, as every new company has them.
 import type { GroupNature, NumberingMethod } from './book_records';
-import { manualSalesTypes } from './demo_sales_types';
-import { cashBankTypes } from './demo_cash_bank_vouchers';
 
 export interface StandardGroup {
   name: string;
@@ -109,7 +107,5 @@ export function standardVoucherTypes(yearTag: string): StandardVoucherType[] {
     vt('Stock Journal'),
     // A user-made type, so that base-type resolution has something to resolve.
     vt('Counter Sales', { parent: 'Sales', prefix: 'CS/', width: 4 }),
-    ...manualSalesTypes(),
-    ...cashBankTypes(),
   ];
 }

@@ -7,12 +7,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import type { SimState } from '../sim_state';
 import { corvantaPortalSession, isWellFormedGstin, type CorvantaSignInKind } from './corvanta_auth_routes';
+import { ewayDateTime, validUntilOf, type GeneratedEwayBill } from './eway_bill_records';
 import { portalHistory } from './eway_portal_history';
 import { gstRightRefusal, isCallersGstin } from './gst_access';
 import { gstNow } from './gst_clock';
 import { readJsonObject, requireSession, type SessionEnv } from './session_routes';
 
 export { kSandboxGstin } from './gst_access';
+export { ewayDateTime, validUntilOf, validUptoOf, type EwayBillStatus, type GeneratedEwayBill } from './eway_bill_records';
 
 export interface RegisteredIrn {
   irn: string;
@@ -30,33 +32,6 @@ export interface RegisteredIrn {
   toPin: number;
 }
 
-export type EwayBillStatus = 'ACT' | 'CNL' | 'VER';
-
-export interface GeneratedEwayBill {
-  ewbNo: string;
-  status: EwayBillStatus;
-  createdAt: number;
-  /** The end of its validity, in milliseconds. */
-  validUntil: number;
-  cancelDate: string;
-  ewbDate: string;
-  validUpto: string;
-  gstin: string;
-  irn: string;
-  docNo: string;
-  docDate: string;
-  fromGstin: string;
-  fromTrdName: string;
-  fromPlace: string;
-  fromPincode: number;
-  toGstin: string;
-  toTrdName: string;
-  toPlace: string;
-  toPincode: number;
-  vehicleNo: string;
-  distance: number;
-  totInvValue: number;
-}
 
 export interface GstRecord {
   irns: Map<string, RegisteredIrn>;
@@ -136,12 +111,6 @@ export function portalDateTime(ms: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-/** "dd/MM/yyyy hh:mm:ss AM", as the e-way bill portal writes bill dates. */
-export function ewayDateTime(ms: number): string {
-  const d = new Date(ms);
-  const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(h)}:${two(d.getMinutes())}:${two(d.getSeconds())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
-}
 
 export const einvoiceRefusal = (c: Context, code: string, message: string, info?: unknown) =>
   c.json({ Status: 0, Data: null, ErrorDetails: [{ ErrorCode: code, ErrorMessage: message }], InfoDtls: info ?? null });
@@ -247,22 +216,7 @@ function distanceRefusal(km: unknown, fromPin: number, toPin: number): string | 
   return null;
 }
 
-/**
- * The e-way bill validity by the published rule: one day for the first 200 km (20 km for over
- * dimensional cargo) and one more for each further 200 km (20 km) or part of it, each day running
- * to the midnight after the date of generation.
- */
-export function validUntilOf(nowMs: number, distance: number, overDimensional = false): number {
-  const d = new Date(nowMs);
-  const perDay = overDimensional ? 20 : 200;
-  d.setDate(d.getDate() + Math.max(1, Math.ceil(distance / perDay)));
-  d.setHours(23, 59, 59, 0);
-  return d.getTime();
-}
 
-export function validUptoOf(nowMs: number, distance: number, overDimensional = false): string {
-  return ewayDateTime(validUntilOf(nowMs, distance, overDimensional));
-}
 
 const kHourMs = 60 * 60 * 1000;
 /** A bill or an IRN may be cancelled for 24 hours after it was made. */

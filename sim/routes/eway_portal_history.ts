@@ -5,7 +5,7 @@
 import { einvoicingCompanyName } from '../books/einvoicing_company';
 import type { SimState } from '../sim_state';
 import { isWellFormedGstin } from './corvanta_auth_routes';
-import { ewayDateTime, validUntilOf, type GeneratedEwayBill } from './corvanta_gst_routes';
+import { ewayDateTime, validUntilOf, type GeneratedEwayBill } from './eway_bill_records';
 
 /** Trade names the portal has registered, by company; the rest trade under their own name. */
 export const kRegisteredTradeNames: ReadonlyMap<string, string> = new Map([[einvoicingCompanyName, 'देशपांडे इंडस्ट्रियल सप्लाईज']]);

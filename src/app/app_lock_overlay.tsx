@@ -16,7 +16,7 @@ import { useAppStateRef, useAppStateSelector } from './app_state_context';
 
 const kSlate = '#1E293B';
 const kGrey = '#64748B';
-/** Above dialogs and sheets (1300), below notices (1400), so "Incorrect PIN" shows over it. */
+/** Above dialogs and sheets (1300), below notices (1400), so a notice of the sign-in again shows over it. */
 export const kLockLayer = 1350;
 const kBiometricDelayMs = 300;
 
@@ -248,7 +248,6 @@ function PinLock({ onSignInAgain }: { onSignInAgain: () => void }) {
     setDigits([]);
     setError(true);
     setWaitLeft(state.pinWaitLeftMs());
-    showQelNotice(appLockTexts.incorrect, NoticeKind.error);
   };
 
   const onKey = useCallback(
@@ -275,9 +274,13 @@ function PinLock({ onSignInAgain }: { onSignInAgain: () => void }) {
         {appLockTexts.enterPin}
       </Typography>
       <PinDots entered={digits.length} colour={kSlate} error={error} />
-      <Typography role="status" sx={{ mt: 2, minHeight: 24, px: 3, textAlign: 'center', fontSize: 14, color: waiting ? '#B91C1C' : kGrey }}>
-        {hasPin ? line : appLockTexts.noPin}
-      </Typography>
+      {/* Under the dots, not in a notice: a notice at the foot would cover "Forgot PIN?". */}
+      <Box role="status" sx={{ mt: 2, minHeight: 24, px: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
+        {hasPin && error && !waiting && <Typography sx={{ textAlign: 'center', fontSize: 14, fontWeight: 600, color: '#B91C1C' }}>{appLockTexts.incorrect}</Typography>}
+        {(hasPin ? line : appLockTexts.noPin) !== null && (
+          <Typography sx={{ textAlign: 'center', fontSize: 14, color: waiting ? '#B91C1C' : kGrey }}>{hasPin ? line : appLockTexts.noPin}</Typography>
+        )}
+      </Box>
       {!hasPin && (
         <Button fullWidth={false} variant="outlined" onClick={onSignInAgain} sx={{ mt: 1, color: kSlate, borderColor: kSlate, alignSelf: 'center' }}>
           {appLockTexts.signInAgain}

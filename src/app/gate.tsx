@@ -29,6 +29,8 @@ function prefetchPages(): void {
 export function Gate() {
   const [loading, setLoading] = useState(true);
   const [loggedIn, setLoggedIn] = useState(false);
+  // Why the backend ended the last session; the sign-in page says it until the next sign-in.
+  const [endedReason, setEndedReason] = useState<string | null>(null);
   const mounted = useRef(true);
   // Two checks may overlap (a sign-in during the first); only one may open the download page.
   const setupOpen = useRef(false);
@@ -83,7 +85,11 @@ export function Gate() {
       // Whoever signs in next in this tab starts from nothing of this user's.
       state.endSession();
       rootNavigator().popUntilFirst();
-      if (mounted.current) setLoggedIn(false);
+      const reason = ApiClient.instance.takeSessionEndReason();
+      if (mounted.current) {
+        setEndedReason(reason);
+        setLoggedIn(false);
+      }
     };
     void checkSession();
     afterFirstContentfulPaint(prefetchPages);
@@ -95,7 +101,13 @@ export function Gate() {
   if (loading) return <SplashScreen />;
   return (
     <Suspense fallback={<SplashScreen />}>
-      {loggedIn ? <SignedIn /> : <LoginScreen onLoggedIn={() => void (mounted.current && checkSession())} />}
+      {loggedIn ? <SignedIn /> : <LoginScreen
+          endedReason={endedReason}
+          onLoggedIn={() => {
+            setEndedReason(null);
+            void (mounted.current && checkSession());
+          }}
+        />}
     </Suspense>
   );
 }

@@ -1,5 +1,7 @@
+import { createElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import { drawerItems } from './app_drawer';
+import { drawerItems, openSection } from './app_drawer';
+import { askBusinessPage, creditNotePage, gstCredentialsPage, journalPage, ledgerDetailPage, mastersHubPage, settingsPage } from './shell_pages';
 
 const labels = (over: Partial<Parameters<typeof drawerItems>[0]> = {}, docked = false) =>
   drawerItems({ selectedCompany: 'Shop', askAi: true, accountCount: 1, canShowEway: true, ...over }, docked).map((i) => i.label);
@@ -25,5 +27,25 @@ describe('drawer entries', () => {
         .map((i) => i.label);
     expect(dividers(true)).toEqual(['E-Way Bill', 'Switch business']);
     expect(dividers(false)).toEqual(['Sync Data', 'Switch business']);
+  });
+});
+
+describe('the entry the side panel marks', () => {
+  const plain = () => createElement('div');
+  const stack = (...pages: ReactNode[]) => [plain(), ...pages].map((node) => ({ node }));
+  const ledger = { name: 'Cash', parent: 'Cash-in-Hand', openingBalance: '', closingBalance: '', guid: '', isBillWise: false, roundLimit: 0 };
+
+  it.each<[string, ReactNode[], string | null]>([
+    ['the tabs alone', [], null],
+    ['the masters hub and a list under it', [mastersHubPage(), plain()], 'Masters'],
+    ['a statement', [ledgerDetailPage(ledger, [])], 'Parties'],
+    ['a journal', [journalPage()], 'Vouchers'],
+    ['a credit note', [creditNotePage()], 'Vouchers'],
+    ['the GST logins page', [gstCredentialsPage()], 'Settings'],
+    ['the assistant opened over the settings', [settingsPage(), askBusinessPage()], 'Ask AI'],
+    ['a statement the assistant opened', [askBusinessPage(), ledgerDetailPage(ledger, [])], 'Parties'],
+    ['a page of no section above one of a section', [settingsPage(), plain()], 'Settings'],
+  ])('%s', (_, pages, section) => {
+    expect(openSection(stack(...pages))).toBe(section);
   });
 });

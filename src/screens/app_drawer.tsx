@@ -15,12 +15,13 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import { useState, type ReactNode } from 'react';
 import appIcon from '../../assets/brand/orlenza-icon-512.png';
 import { useAppState } from '../app/app_state_context';
-import { desktopContentNavigator, rootNavigator } from '../app/root_navigator';
+import { appBackStack, desktopContentNavigator, rootNavigator } from '../app/root_navigator';
+import { useNotifier } from '../app/use_notifier';
 import type { PageNavigator } from '../app/page_navigator';
 import type { PageOptions } from '../app/page_navigator';
 import type { AppState } from '../app_state';
 import { selectionHaptic } from './company_browse_screen';
-import { askBusinessPage, ewayPage, mastersHubPage, settingsPage, switchBusinessPage, syncPage } from './shell_pages';
+import { askBusinessPage, ewayPage, mastersHubPage, pageSection, settingsPage, switchBusinessPage, syncPage, type PageSection } from './shell_pages';
 
 export const kDrawerWidth = 260;
 const kDrawerBackground = '#0b1f17';
@@ -96,9 +97,25 @@ export interface AppDrawerProps {
   onClose?: () => void;
 }
 
+/**
+ * The entry marked beside the docked content area: the section of the page on top, or of the
+ * nearest page under it that has one (a settings sub-page marks Settings); none over the tabs alone.
+ */
+export function openSection(pages: readonly { node: ReactNode }[]): PageSection | null {
+  for (const p of pages.slice(1).reverse()) {
+    const section = pageSection(p.node);
+    if (section !== null) return section;
+  }
+  return null;
+}
+
 /** The app's navigation: the five tabs and the other destinations, as a side panel or a slide-in drawer. */
 export function AppDrawer({ docked, onClose }: AppDrawerProps) {
   const state = useAppState();
+  // The content stack follows this notifier; the panel marks the page open beside it.
+  useNotifier(appBackStack);
+  const section = docked ? openSection(desktopContentNavigator.current?.pages ?? []) : null;
+  const isSelected = (item: DrawerItem) => (section !== null ? item.label === section : item.tabIndex !== undefined && item.tabIndex === state.mainTab);
   const nav = (): PageNavigator => (docked && desktopContentNavigator.current) || rootNavigator();
   const close = () => {
     if (docked) desktopContentNavigator.current?.popUntilFirst();
@@ -144,7 +161,7 @@ export function AppDrawer({ docked, onClose }: AppDrawerProps) {
             <NavItem
               item={item}
               docked={docked}
-              selected={item.tabIndex !== undefined && item.tabIndex === state.mainTab}
+              selected={isSelected(item)}
               leadingOverride={
                 item.label === 'Sync Data' && state.isSyncing ? <CircularProgress size={18} sx={{ color: '#34d399' }} aria-label="Syncing" /> : undefined
               }

@@ -1,4 +1,5 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, InputBase, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -14,10 +15,12 @@ import { kBrand } from './splash_screen';
 
 export interface LoginScreenProps {
   onLoggedIn: () => void;
+  /** Why the backend ended the last session (signed in on another device), or none. */
+  endedReason?: string | null;
 }
 
 /** Sign-in with a mobile number and a one-time code sent by text message. */
-export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
+export function LoginScreen({ onLoggedIn, endedReason = null }: LoginScreenProps) {
   const nav = usePageNavigator();
   const state = useAppStateRef();
   const onLoggedInRef = useRef(onLoggedIn);
@@ -47,9 +50,22 @@ export function LoginScreen({ onLoggedIn }: LoginScreenProps) {
         onSubmit={(e) => e.preventDefault()}
         sx={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2.5 }}
       >
-        {model.codeSent ? <CodeStep model={model} /> : <PhoneStep model={model} />}
+        {model.codeSent ? <CodeStep model={model} /> : <PhoneStep model={model} endedReason={endedReason} />}
       </Box>
     </DarkPage>
+  );
+}
+
+function SessionEndedBanner({ reason }: { reason: string }) {
+  return (
+    <Box
+      role="status"
+      data-testid="session-ended"
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, p: 1.5, borderRadius: '12px', bgcolor: kBrand.surface, border: `1px solid ${kBrand.border}`, color: kBrand.lightText }}
+    >
+      <InfoOutlined sx={{ fontSize: 20, mt: '1px', color: kBrand.accent }} />
+      <Typography sx={{ fontSize: 14, color: 'inherit', wordBreak: 'break-word' }}>You were signed out. {reason}</Typography>
+    </Box>
   );
 }
 
@@ -61,7 +77,7 @@ const headline = {
   color: kBrand.lightText,
 } as const;
 
-function PhoneStep({ model }: { model: LoginModel }) {
+function PhoneStep({ model, endedReason }: { model: LoginModel; endedReason: string | null }) {
   const busy = model.busy;
   return (
     <>
@@ -79,6 +95,7 @@ function PhoneStep({ model }: { model: LoginModel }) {
           Enter your registered mobile number — we’ll text you a one-time code to continue.
         </Typography>
       </Box>
+      {endedReason !== null && <SessionEndedBanner reason={endedReason} />}
       <Box>
         <Typography component="label" htmlFor="login-phone" sx={fieldLabel}>
           MOBILE NUMBER

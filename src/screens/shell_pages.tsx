@@ -1,14 +1,13 @@
 // The pages the shell opens below itself, each loaded as its own chunk on first use. Pages open
 // pages through these factories; the main shell installs the loaders, so this file imports no page.
 import { Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { isValidElement, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { TallyGodown, TallyGroup, TallyLedger, TallyStockGroup, TallyStockItem, TallyUOM, TallyVoucherSummary } from '../services/tally/tally_records';
 import type { TallyLedgerDetails, TallyStockItemDetails } from '../services/tally/master_records';
 import type { LedgerPdfPreviewProps } from './pdf_preview/ledger_pdf_inputs';
 import type { ReportPdfPreviewProps } from './pdf_preview/report_pdf_preview_screen';
 import type { VoucherPdfInputs } from './pdf_preview/voucher_pdf_inputs';
 import type { EwayFormInitialData } from '../services/gst/eway_prefill';
-import type { AskBusinessScreenProps } from './ask_business_screen';
 import type { MasterListKind } from './masters/master_list_kinds';
 
 function PageLoading() {
@@ -45,7 +44,8 @@ export interface ShellPageProps {
   ReportsHub: { showBack: boolean };
   ReportViewer: { reportType: string; title: string; usesDateRange: boolean };
   LedgerForm: { ledger?: TallyLedger | null; details?: TallyLedgerDetails | null; initialGroup?: string | null };
-  AskBusiness: AskBusinessScreenProps;
+  // Opened with its defaults; the assistant's panel, which gives it more, renders it itself.
+  AskBusiness: object;
   StockItemForm: { item: TallyStockItem | null; details: TallyStockItemDetails | null };
   StockGroupForm: { group: TallyStockGroup | null };
   Contra: { voucher: TallyVoucherSummary | null };
@@ -221,3 +221,26 @@ const ReceivablesPayables = lazyPage(shellPage('ReceivablesPayables'));
 export const partyLedgersTab = (showBack = false, onBack?: () => void) => <PartyLedgers showBack={showBack} onBack={onBack} />;
 /** The parties under `groups` with their balances as of a day: receivables, or payables when `isPayable`. */
 export const receivablesPayablesPage = (title: string, groups: readonly string[], isPayable: boolean) => <ReceivablesPayables title={title} groups={groups} isPayable={isPayable} />;
+
+/** The drawer entry a page belongs to, by the drawer's own labels. */
+export type PageSection = 'Dashboard' | 'Parties' | 'Vouchers' | 'Stock Summary' | 'Reports' | 'Masters' | 'Ask AI' | 'E-Way Bill' | 'Sync Data' | 'Settings' | 'Switch business';
+
+const kPageSections: ReadonlyArray<readonly [PageSection, readonly unknown[]]> = [
+  ['Dashboard', [HomeSearch]],
+  ['Parties', [PartyLedgers, LedgerDetail, LedgerPdfPreview]],
+  ['Vouchers', [Sales, Purchase, Payment, Receipt, Contra, Journal, DebitNote, CreditNote, StockJournal, DayBook, VoucherDetail, AlterVoucher, VoucherSuccess, VoucherPdfPreview]],
+  ['Stock Summary', [StockSummary, StockItemDetail]],
+  ['Reports', [ReportsHub, ReportViewer, ReportPdfPreview, SalesPurchaseRegister, ReceivablesPayables]],
+  ['Masters', [MastersHub, MasterList, GroupForm, UnitForm, GodownForm, LedgerForm, StockItemForm, StockGroupForm]],
+  ['Ask AI', [AskBusiness]],
+  ['E-Way Bill', [EwayHub, EwayGenerateForm]],
+  ['Sync Data', [Sync]],
+  ['Settings', [Settings, Security, HomeCards, GstCredentials]],
+  ['Switch business', [SwitchBusiness]],
+];
+const sectionByPage = new Map<unknown, PageSection>(kPageSections.flatMap(([section, pages]) => pages.map((page) => [page, section] as const)));
+
+/** The section of a page made by these factories; none for any other page. */
+export function pageSection(page: ReactNode): PageSection | null {
+  return isValidElement(page) ? (sectionByPage.get(page.type) ?? null) : null;
+}

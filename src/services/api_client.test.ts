@@ -140,6 +140,9 @@ describe('session ended by the backend', () => {
     expect(calls).toEqual(['logout', 'expired']);
     await vi.waitFor(() => expect(session()).toEqual({}));
     expect(refreshCalls()).toBe(0);
+    // The sign-in page is told why, once.
+    expect(client.takeSessionEndReason()).toBe(message);
+    expect(client.takeSessionEndReason()).toBeNull();
   });
 
   it('three refused requests at once make one refresh, and each fails with "Session expired"', async () => {
@@ -180,6 +183,8 @@ describe('session ended by the backend', () => {
     expect(session()).toEqual({});
     expect(refreshCalls()).toBe(refreshes);
     if (signedIn) expect(logLines).toContain('[ApiClient] Refresh 401 — logging out');
+    // A stored user without a token was never signed in here: nothing to explain.
+    expect(client.takeSessionEndReason()).toBe(signedIn ? 'Session expired. Please log in again.' : null);
   });
 
   it.each([

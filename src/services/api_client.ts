@@ -67,6 +67,9 @@ export class ApiClient {
   /** The session ends by sign-out or takeover. */
   onLogout: SessionHook | null = null;
 
+  /** Why the backend last ended the session, until the sign-in page has taken it. */
+  private endReason: string | null = null;
+
   private refreshInFlight = false;
   private quietRefresh: Promise<void> | null = null;
   /**
@@ -190,11 +193,19 @@ export class ApiClient {
     await store.write(kBridgeIdKey, textOf(user.bridge_id) ?? '');
     await store.write(kAccountIdKey, textOf(user.account_id) ?? '');
     this.endedToken = undefined;
+    this.endReason = null;
     this.unansweredRefresh = null;
     startWithoutWaiting('onLogin', this.onLogin);
   }
 
   /** Wipes the whole default store; the GST store is another store and stays. */
+  /** The reason the backend ended the session, given once; none after a sign-out of the user's own. */
+  takeSessionEndReason(): string | null {
+    const reason = this.endReason;
+    this.endReason = null;
+    return reason;
+  }
+
   async clearSession(): Promise<void> {
     await this.store().clear();
   }
@@ -317,14 +328,15 @@ export class ApiClient {
 
   private async refused(body: unknown, sentWith: string | null): Promise<never> {
     if (sessionCode(body) === kSupersededCode) {
+      const message = (isObject(body) ? textOf(body.message) : null) ?? kSupersededText;
       if (await this.mayEndSession(sentWith)) {
         this.endedToken = sentWith;
+        this.endReason = message;
         startWithoutWaiting('onLogout', this.onLogout);
         startWithoutWaiting('clearSession', () => this.clearSession());
         startWithoutWaiting('onSessionExpired', this.onSessionExpired);
       }
-      const message = isObject(body) ? textOf(body.message) : null;
-      throw new ApiException(message ?? kSupersededText, 401);
+      throw new ApiException(message, 401);
     }
     void this.refreshAfterRefusal(sentWith);
     // The refused request is not repeated, whatever the refresh brings.
@@ -374,6 +386,7 @@ export class ApiClient {
         debugLog('[ApiClient] Refresh 401 — logging out');
         if (await this.mayEndSession(sentWith)) {
           this.endedToken = sentWith;
+          this.endReason = kSessionExpiredText;
           await this.clearSession();
           startWithoutWaiting('onSessionExpired', this.onSessionExpired);
         }

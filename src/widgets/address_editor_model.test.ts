@@ -42,6 +42,7 @@ describe('the address cards and editor', () => {
     [{ name: ' ', address: '' }, ''],
     [{ name: 'Acme', address: '12 MG Road\nSurat' }, 'Acme, 12 MG Road, Surat'],
     [{ name: '', address: 'Plot 4, GIDC' }, 'Plot 4, GIDC'],
+    [{ name: 'Surat Fasteners', address: '\n\nGujarat\nIndia\n' }, 'Surat Fasteners, Gujarat, India'],
   ])('a card of %j reads %j', (g, line) => expect(addressGroupSummary(g)).toBe(line));
 
   it.each([

@@ -38,7 +38,8 @@ export const isAddressGroupFilled = (g: Pick<AddressGroupValues, 'name' | 'addre
 /** The card's second line: the name and the address on one line, or "Tap to add". */
 export function addressGroupSummary(g: Pick<AddressGroupValues, 'name' | 'address'>): string {
   if (!isAddressGroupFilled(g)) return 'Tap to add';
-  return [g.name, g.address.replace(/\r?\n/g, ', ')]
+  // A note's address keeps empty lines in place; none of them may show as ", ,".
+  return [g.name, ...g.address.split(/\r?\n/)]
     .map((p) => p.trim())
     .filter((p) => p !== '')
     .join(', ');

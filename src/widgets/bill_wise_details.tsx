@@ -47,9 +47,11 @@ export interface BillWiseDetailsCardProps {
   note?: string | null;
   /** Amounts as "₹12.50 Cr" rather than signed. */
   sideWords?: boolean;
+  /** The line while no reference is added: what the voucher then carries. */
+  noneText?: string;
 }
 
-export function BillWiseDetailsCard({ references, invoiceTotal, onAdd, onRemove, onMatch, note, sideWords = false }: BillWiseDetailsCardProps) {
+export function BillWiseDetailsCard({ references, invoiceTotal, onAdd, onRemove, onMatch, note, sideWords = false, noneText = 'No bill references added' }: BillWiseDetailsCardProps) {
   const exceeded = isBillTotalExceeded(references, invoiceTotal);
   return (
     <Paper
@@ -68,7 +70,7 @@ export function BillWiseDetailsCard({ references, invoiceTotal, onAdd, onRemove,
       </Box>
       {exceeded && <BillsExceedStrip references={references} invoiceTotal={invoiceTotal} onMatch={onMatch} />}
       {note && <Typography sx={{ fontSize: 12, color: '#B45309', mb: 0.5 }}>{note}</Typography>}
-      {references.length === 0 && <Typography sx={{ fontSize: 13, fontStyle: 'italic', color: '#94A3B8' }}>No bill references added</Typography>}
+      {references.length === 0 && <Typography sx={{ fontSize: 13, fontStyle: 'italic', color: '#94A3B8' }}>{noneText}</Typography>}
       {references.map((r, i) => (
         <ReferenceRow key={i} r={r} sideWords={sideWords} onRemove={() => onRemove(i)} />
       ))}
@@ -171,7 +173,7 @@ export function AddBillReferenceDialog(p: AddBillReferenceOptions & { close: (re
         )}
         {f.type === 'Agst Ref' && p.rows.length > 0 && (
           <Box>
-            <Typography sx={{ fontSize: 13, fontWeight: 600, mb: 0.5 }}>Select Pending Bill</Typography>
+            <Typography sx={{ fontSize: 13, fontWeight: 600, mb: 0.5 }}>{against ? 'Outstanding bill' : 'Select Pending Bill'}</Typography>
             <Box role="listbox" aria-label="Pending bills" sx={{ maxHeight: 220, overflowY: 'auto', border: '1px solid #E2E8F0', borderRadius: 2 }}>
               {p.rows.map((row, i) => (
                 <PendingBillTile key={i} row={row} selected={f.selected === row} divider={i > 0} accent={accent} onPick={() => setF(dialogBillPicked(f, row))} />
@@ -182,7 +184,7 @@ export function AddBillReferenceDialog(p: AddBillReferenceOptions & { close: (re
         {f.type !== 'On Account' && (
           <TextField
             size="small"
-            label="Name"
+            label={against ? 'Name / Ref No' : 'Name'}
             value={f.nameText}
             onChange={(e) => set({ nameText: e.target.value })}
             error={refusal.name !== null}

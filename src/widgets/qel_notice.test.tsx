@@ -50,10 +50,24 @@ describe('notices', () => {
   });
 
   it.each([
-    [520, null, [16, 0, 16, 16]],
-    [521, 440, [0, 0, 0, 0]],
-    [390, null, [16, 0, 16, 16]],
-  ])('at width %i the notice is %s wide', (w, width, margin) => {
-    expect(noticeLayout(w)).toEqual({ width, margin });
+    [520, null, 'top', [16, 8, 16, 0]],
+    [521, 440, 'bottom', [0, 0, 0, 0]],
+    [390, null, 'top', [16, 8, 16, 0]],
+  ])('at width %i the notice is %s wide at the %s', (w, width, edge, margin) => {
+    expect(noticeLayout(w)).toEqual({ width, edge, margin });
+  });
+
+  it('goes on time while a pointer rests on it, and lets a tap through to what it lies over', () => {
+    render(<NoticeHost />);
+    act(() => showQelNotice('Ledger created'));
+    const el = screen.getByText('Ledger created');
+    act(() => {
+      el.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+      el.dispatchEvent(new MouseEvent('mouseenter', { bubbles: false }));
+    });
+    expect(getComputedStyle(el.closest('.MuiSnackbar-root')!).pointerEvents).toBe('none');
+    act(() => vi.advanceTimersByTime(2700));
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.queryByText('Ledger created')).toBeNull();
   });
 });

@@ -29,9 +29,13 @@ export function noticeDuration(kind: NoticeKind): number {
   return kKinds[kind].ms;
 }
 
-/** Wide screens get a 440-wide notice without margins; narrow ones span the screen. */
-export function noticeLayout(screenWidth: number): { width: number | null; margin: [number, number, number, number] } {
-  return screenWidth > 520 ? { width: 440, margin: [0, 0, 0, 0] } : { width: null, margin: [16, 0, 16, 16] };
+/**
+ * Wide screens get a 440-wide notice at the foot of the window, clear of the floating buttons at
+ * its corner; narrow ones span the screen at its top, since their foot holds the tabs, the
+ * floating buttons and the keypad's last row.
+ */
+export function noticeLayout(screenWidth: number): { width: number | null; edge: 'top' | 'bottom'; margin: [number, number, number, number] } {
+  return screenWidth > 520 ? { width: 440, edge: 'bottom', margin: [0, 0, 0, 0] } : { width: null, edge: 'top', margin: [16, 8, 16, 0] };
 }
 
 interface Notice {
@@ -78,25 +82,31 @@ export function NoticeHost() {
       current.removeListener(l);
     };
   }, []);
+  // Its own timer, not the snackbar's: a pointer resting where the notice appeared must not hold it.
+  useEffect(() => {
+    if (!notice) return;
+    const timer = clock.after(notice.push?.ms ?? kKinds[notice.kind].ms, () => {
+      if (current.value?.id === notice.id) current.value = null;
+    });
+    return () => clock.cancel(timer);
+  }, [notice]);
   if (!notice) return null;
   const kind = kKinds[notice.kind];
   const layout = noticeLayout(notice.screenWidth);
-  const [ml, mt, mr, mb] = layout.margin;
+  const [ml, mt, mr] = layout.margin;
   return (
     <Snackbar
       key={notice.id}
       open
-      autoHideDuration={notice.push?.ms ?? kind.ms}
-      onClose={(_, reason) => {
-        if (reason === 'clickaway') return;
-        if (current.value?.id === notice.id) current.value = null;
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={
-        layout.width
+      autoHideDuration={null}
+      anchorOrigin={{ vertical: layout.edge, horizontal: 'center' }}
+      sx={{
+        // Taps go through to whatever lies under the notice.
+        pointerEvents: 'none',
+        ...(layout.width
           ? { width: layout.width, left: '50% !important', right: 'auto !important', transform: 'translateX(-50%)', bottom: '0 !important' }
-          : { left: `${ml}px !important`, right: `${mr}px !important`, bottom: `${mb}px !important`, top: mt || undefined }
-      }
+          : { left: `${ml}px !important`, right: `${mr}px !important`, top: `calc(env(safe-area-inset-top) + ${mt}px) !important` }),
+      }}
     >
       <SnackbarContent
         role="status"

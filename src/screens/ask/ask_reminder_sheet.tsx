@@ -136,7 +136,8 @@ function AskReminderSheet({ parties, businessName, deps }: AskReminderSheetProps
         </Box>
         <Box sx={{ color: kAskMuted, fontSize: 13, mt: '4px', lineHeight: 1.4 }}>Nothing is sent until you tap a button. You send each message yourself.</Box>
       </Box>
-      <Box sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', px: '8px', pt: '8px' }}>
+      {/* The checkboxes bring their own room on the left; the buttons need the sheet's margin on the right. */}
+      <Box sx={{ flex: '0 1 auto', minHeight: 0, overflowY: 'auto', pl: '8px', pr: '16px', pt: '8px' }}>
         {parties.map((p, i) => {
           const on = selected[i];
           const busy = sending.has(i);
@@ -177,7 +178,7 @@ function AskReminderSheet({ parties, businessName, deps }: AskReminderSheetProps
           );
         })}
         {previewIndex !== null && (
-          <Box sx={{ m: '10px 8px 4px', p: '12px', borderRadius: '12px', bgcolor: '#0E2019', border: `1px solid ${withAlpha('#10B981', 0.22)}` }}>
+          <Box sx={{ m: '10px 0 4px 8px', p: '12px', borderRadius: '12px', bgcolor: '#0E2019', border: `1px solid ${withAlpha('#10B981', 0.22)}` }}>
             <Box sx={{ color: kAskMuted, fontSize: 11, fontWeight: 800, letterSpacing: '0.1em' }}>MESSAGE PREVIEW</Box>
             <Box data-testid="ask-reminder-preview" sx={{ mt: '6px', fontSize: 13.5, lineHeight: 1.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
               {message(previewIndex)}

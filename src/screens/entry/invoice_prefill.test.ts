@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { GstType } from '../../utils/gst_helper';
 import { emptyInvoiceForm } from './invoice_form';
-import { _parseTallyDate, prefillFromXml, type PrefillContext } from './invoice_prefill';
+import { quantityText as pickedQuantityText } from '../../widgets/bulk_picker_rows';
+import { _parseTallyDate, prefillFromXml, quantityText, rateText, type PrefillContext } from './invoice_prefill';
 
 const ledger = (name: string, extra: Partial<TallyLedger> = {}): TallyLedger => ({
   name, parent: '', openingBalance: '', closingBalance: '', guid: '', isBillWise: false, roundLimit: 0, ...extra,
@@ -36,15 +37,30 @@ const prefill = (body: string) => {
   return form;
 };
 
+describe('the number style of what is read back', () => {
+  // As a picked quantity and a typed rate read, so a review or a PDF prints one voucher one way.
+  it.each([
+    [3, '3', '3'],
+    [2.5, '2.50', '2.5'],
+    [0.75, '0.75', '0.75'],
+    [1.125, '1.125', '1.125'],
+    [18, '18', '18'],
+  ])('%d reads as the quantity %j and the rate %j', (n, quantity, rate) => {
+    expect(quantityText(n)).toBe(quantity);
+    expect(rateText(n)).toBe(rate);
+    if (Number.isInteger(n * 100)) expect(quantityText(n)).toBe(pickedQuantityText(n));
+  });
+});
+
 describe('pre-fill of the items', () => {
   it.each([
-    ['2 Nos at 500.00/Nos for -1000.00', item('Bolt', ' 2 Nos', '500.00/Nos', '-1000.00'), { unit: 'Nos', qtyText: '2.0', rateText: '500.00', amountText: '1000.00', gstRate: 18 }],
+    ['2 Nos at 500.00/Nos for -1000.00', item('Bolt', ' 2 Nos', '500.00/Nos', '-1000.00'), { unit: 'Nos', qtyText: '2', rateText: '500.00', amountText: '1000.00', gstRate: 18 }],
     ['a line without a unit, priced by its amount', item('Fitting', '', '', '1500.00'), { unit: '\u0004 Not Applicable', qtyText: '', rateText: '1500.00', amountText: '' }],
     // The XML has lost TallyPrime's marker; the item's own unit tells the built-in from a user's.
     ['TallyPrime\'s own unit read without its marker', item('Fitting', ' 1 Not Applicable', '', '1500.00'), { unit: '\u0004 Not Applicable', rateText: '1500.00' }],
-    ['a user\'s unit named Not Applicable', item('Kit', ' 2 Not Applicable', '100.00/Not Applicable', '200.00'), { unit: 'Not Applicable', qtyText: '2.0', rateText: '100.00' }],
-    ['an item discount keeps the voucher’s amount', item('Bolt', '2 Nos', '500.00/Nos', '900.00'), { qtyText: '2.0', rateText: '500.00', amountText: '900.00' }],
-    ['a fractional quantity', item('Nut', '2.5 Kg', '40/Kg', '100'), { unit: 'Kg', qtyText: '2.5', amountText: '100.00' }],
+    ['a user\'s unit named Not Applicable', item('Kit', ' 2 Not Applicable', '100.00/Not Applicable', '200.00'), { unit: 'Not Applicable', qtyText: '2', rateText: '100.00' }],
+    ['an item discount keeps the voucher’s amount', item('Bolt', '2 Nos', '500.00/Nos', '900.00'), { qtyText: '2', rateText: '500.00', amountText: '900.00' }],
+    ['a fractional quantity', item('Nut', '2.5 Kg', '40/Kg', '100'), { unit: 'Kg', qtyText: '2.50', amountText: '100.00' }],
   ])('%s', (_case, xml, expected) => {
     expect(prefill(xml).items[0]).toMatchObject(expected);
   });
@@ -66,7 +82,7 @@ describe('pre-fill of the ledgers', () => {
         line('Freight', '50.00') + line('Round Off', '-0.40') + line('Sales', '1000.00'),
     );
     expect([form.partyName, form.partyGstin, form.gstType, form.salesLedger, form.salesLedgerBalance]).toEqual(['Acme Traders', '27AAACA1234A1Z5', GstType.intraState, 'Sales', '-5000']);
-    expect(form.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['CGST', '9.0'], ['SGST', '9.0']]);
+    expect(form.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['CGST', '9'], ['SGST', '9']]);
     // The sales ledger's own line repeats what the items post, so it adds nothing.
     expect(form.otherEntries).toEqual([{ ledgerName: 'Freight', amount: 50 }, { ledgerName: 'Round Off', amount: -0.4 }]);
   });
@@ -92,12 +108,12 @@ describe('pre-fill of the ledgers', () => {
 
   it('reads back the item rate of a discounted invoice, not tax over the items', () => {
     const form = prefill(item('Bolt', '2 Nos', '500/Nos', '1000', 'Sales') + line('Discount Allowed', '-100') + line('CGST', '81') + line('SGST', '81'));
-    expect(form.taxEntries.map((t) => t.rateText)).toEqual(['9.0', '9.0']);
+    expect(form.taxEntries.map((t) => t.rateText)).toEqual(['9', '9']);
   });
 
   it('splits one tax line over several item rates, and leaves the rate empty without items', () => {
     const form = prefill(item('Bolt', '1 Nos', '1000/Nos', '1000', 'Sales') + item('Nut', '1 Nos', '500/Nos', '500') + line('IGST', '205'));
-    expect(form.taxEntries.map((t) => t.rateText)).toEqual(['18.0', '5.0']);
+    expect(form.taxEntries.map((t) => t.rateText)).toEqual(['18', '5']);
     expect(prefill(line('CGST', '90')).taxEntries.map((t) => t.rateText)).toEqual(['']);
   });
 
@@ -105,7 +121,7 @@ describe('pre-fill of the ledgers', () => {
     const form = prefill(item('Bolt', '1 Nos', '1000/Nos', '1000', 'Sales') + line('Cess on Sales', '10.00') + line('IGST', '180'));
     expect(form.taxEntries).toEqual([
       { ledgerName: 'Cess on Sales', rateText: '', amountText: '10.00', isDeduct: false },
-      { ledgerName: 'IGST', rateText: '18.0', amountText: '', isDeduct: false },
+      { ledgerName: 'IGST', rateText: '18', amountText: '', isDeduct: false },
     ]);
     expect(form.otherEntries).toEqual([]);
   });
@@ -219,12 +235,12 @@ describe('pre-fill of a sale at two rates', () => {
     prefill(item('Bolt', '2 Nos', '500.00/Nos', '1000.00', 'Sales') + item('Nut', '20 Nos', '25.00/Nos', '500.00', 'Sales') + line('Acme Traders', '-1205.00', true) + cgstLines);
   it('opens each line at its own rate, whatever order the lines come in', () => {
     const form = two(line('CGST', '90.00') + line('SGST', '90.00') + line('CGST', '12.50') + line('SGST', '12.50'));
-    expect(form.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['CGST', '9.0'], ['SGST', '9.0'], ['CGST', '2.5'], ['SGST', '2.5']]);
+    expect(form.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['CGST', '9'], ['SGST', '9'], ['CGST', '2.5'], ['SGST', '2.5']]);
     const turned = two(line('CGST', '12.50') + line('CGST', '90.00') + line('SGST', '12.50') + line('SGST', '90.00'));
-    expect(turned.taxEntries.map((t) => t.rateText)).toEqual(['2.5', '9.0', '2.5', '9.0']);
+    expect(turned.taxEntries.map((t) => t.rateText)).toEqual(['2.5', '9', '2.5', '9']);
   });
 
   it('a line that fits no single rate still falls back to its share of the taxable value', () => {
-    expect(two(line('CGST', '30.00')).taxEntries.map((t) => t.rateText)).toEqual(['2.0']);
+    expect(two(line('CGST', '30.00')).taxEntries.map((t) => t.rateText)).toEqual(['2']);
   });
 });

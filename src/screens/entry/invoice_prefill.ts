@@ -54,15 +54,19 @@ export function lineNumber(text: string): number {
 const kControl = /[\u0000-\u001f\u007f]/g;
 export const cleanText = (el: XmlElement | null): string => (el === null ? '' : el.innerText.replace(kControl, '').trim());
 
-/** Shortest decimal text with a point: 5 is 5.0, 2.5 is 2.5. */
+/**
+ * A quantity read back as a picked one reads: 5 stays 5, 2.5 reads 2.50; a third decimal, which
+ * TallyPrime keeps, is not rounded away.
+ */
 export function quantityText(q: number): string {
-  const s = String(q);
-  return s.includes('.') || s.includes('e') ? s : `${s}.0`;
+  if (Number.isInteger(q)) return String(q);
+  const two = q.toFixed(2);
+  return Number(two) === q ? two : String(q);
 }
 
-/** A rate read back: 9.0, 2.5, and up to three decimals, so that half of 0.25 % comes back 0.125, not 0.13. */
+/** A rate read back as a typed one reads: 9, 2.5, and up to three decimals, so that half of 0.25 % comes back 0.125, not 0.13. */
 export function rateText(rate: number): string {
-  return Math.abs(rate * 10 - Math.round(rate * 10)) < 1e-9 ? rate.toFixed(1) : fmtRate(rate);
+  return fmtRate(rate);
 }
 
 export const isGstLine = (name: string): boolean => /cgst|sgst|utgst|igst/.test(name.toLowerCase());

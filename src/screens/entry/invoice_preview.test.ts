@@ -51,6 +51,17 @@ describe('the invoice preview', () => {
     ]);
   });
 
+  it('prints the buyer and consignee as the saved voucher holds them, PIN included', () => {
+    const src = source();
+    Object.assign(src.form.fields, {
+      buyerName: 'Surat Fasteners', buyerAddress: '\n\nGujarat\nIndia\n395003', buyerState: 'Gujarat', buyerCountry: 'India', buyerPincode: '395003',
+      consigneeName: 'Site', consigneeAddress: 'Plot 7, GIDC\nSachin', consigneeState: 'Gujarat', consigneeCountry: 'India', consigneePincode: '394230',
+    });
+    const inputs = inputsOf(src);
+    expect([inputs.buyerAddress, inputs.buyerPin]).toEqual(['395003', '395003']);
+    expect([inputs.consigneeAddress, inputs.consigneePin]).toEqual(['Plot 7\nGIDC\nSachin', '394230']);
+  });
+
   it('lists GST rows on their base, skips rows without a rate, and puts duties after them', () => {
     const inputs = inputsOf(source({ taxEntries: [
       { ledgerName: 'Output CGST', rateText: '9', amountText: '', isDeduct: false },

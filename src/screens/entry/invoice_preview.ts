@@ -2,7 +2,7 @@
 // preview prints, or the reason it cannot be shown yet.
 import { type TallyInvoiceBank, type TallyInvoicePrint, tallyPrintName } from '../../pdf/invoice_data';
 import type { VoucherPdfInputs, VoucherPdfItemLine, VoucherPdfLedgerEntry } from '../pdf_preview/voucher_pdf_inputs';
-import { VoucherExtraInfo } from '../../services/tally/invoice_header';
+import { addressLinesBeside, VoucherExtraInfo } from '../../services/tally/invoice_header';
 import { isNoUnit } from '../../services/tally/report_reading';
 import { newVoucherSummary, type TallyLedger, type TallyStockItem, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isGstLedgerName } from '../../utils/gst_ledger_rules';
@@ -155,6 +155,8 @@ function previewLedgers(src: PreviewSource): VoucherPdfLedgerEntry[] {
 export type PreviewResult = { inputs: VoucherPdfInputs } | { error: string };
 
 const given = (v: string | null | undefined): string | undefined => (v === null || v === undefined || v.trim() === '' ? undefined : v.trim());
+const writtenAddress = (text: string | null | undefined, carried: ReadonlyArray<string | null | undefined>): string | undefined =>
+  given(addressLinesBeside(text ?? '', true, carried).join('\n'));
 const givenDate = (d: Date | null | undefined): string | undefined => (d ? dayText(d) : undefined);
 
 /** The preview of the form as `type`, or the refusal the form shows. */
@@ -202,10 +204,13 @@ export function buildInvoicePreview(
       companyPhone: given(app.companyPhone) ?? given(app.companyMobile),
       buyerName: given(x.partyName) ?? partyName,
       buyerGstin: partyGstin.length >= 15 ? partyGstin : undefined,
-      buyerAddress: given(x.partyAddress),
+      // The lines the voucher will hold, so the preview prints what the saved invoice's PDF prints.
+      buyerAddress: writtenAddress(x.partyAddress, [x.stateName, x.country]),
+      buyerPin: given(x.pincode),
       buyerState: given(x.stateName) ?? given(src.ledgers.find((l) => l.name === partyName)?.stateName),
       consigneeName: given(x.consigneeName),
-      consigneeAddress: given(x.consigneeAddress),
+      consigneeAddress: writtenAddress(x.consigneeAddress, [x.consigneeState, x.consigneeCountry]),
+      consigneePin: given(x.consigneePincode),
       consigneeGstin: given(x.consigneeGstin),
       consigneeState: given(x.consigneeState),
       bank: app.invoiceBankFor(src.voucherType) ?? undefined,

@@ -12,7 +12,7 @@ import { formatCurrency } from '../../utils/formatters';
 import { GstType } from '../../utils/gst_helper';
 import * as totals from '../../utils/sales_tax_totals';
 import type { ItemLine } from '../../utils/sales_tax_totals';
-import { AccountsSection } from '../../widgets/accounts_section';
+import { AccountsSection, type AccountsSectionTexts } from '../../widgets/accounts_section';
 import { LedgerAddActions, OtherLedgerRow, RowRemoveButton, signedAmount, TaxLedgerRow } from '../../widgets/ledger_rows';
 import type { InvoiceVoucherState } from './invoice_voucher_state';
 import { otherLedgerLabel } from './invoice_tax_rows';
@@ -166,7 +166,7 @@ function MissingRateRows({ s }: { s: InvoiceVoucherState }) {
 }
 
 /** The lines of Accounting mode, drawn by the shared accounts section; `withTaxRows` false leaves the tax and other rows out. */
-export function AccountsBreakdown({ s, actions, accent, lineNouns, withTaxRows = true, look = {} }: { s: InvoiceVoucherState; actions: BreakdownActions & { pickAccountLedger: (index: number) => void }; accent?: string; lineNouns?: readonly [string, string]; withTaxRows?: boolean; look?: LedgerRowLook }) {
+export function AccountsBreakdown({ s, actions, accent, lineNouns, texts, withTaxRows = true, look = {} }: { s: InvoiceVoucherState; actions: BreakdownActions & { pickAccountLedger: (index: number) => void }; accent?: string; lineNouns?: readonly [string, string]; texts?: AccountsSectionTexts; withTaxRows?: boolean; look?: LedgerRowLook }) {
   const f = s.figures;
   return (
     <AccountsSection
@@ -187,6 +187,7 @@ export function AccountsBreakdown({ s, actions, accent, lineNouns, withTaxRows =
       taxRows={withTaxRows ? <InlineTaxRows s={s} actions={actions} rowProblem={look.taxRowProblem} /> : undefined}
       accent={accent}
       lineNouns={lineNouns}
+      texts={texts}
     />
   );
 }

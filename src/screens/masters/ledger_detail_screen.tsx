@@ -42,7 +42,7 @@ import { VirtualRows } from '../../widgets/virtual_rows';
 import { particularsOf } from '../pdf_preview/ledger_pdf_rows';
 import { alterLedgerPage, ledgerPdfPreviewPage, voucherDetailPage } from '../shell_pages';
 import { CreateVoucherFab } from '../vouchers/create_voucher_fab';
-import { _fmtAmt, balanceDisplay, defaultStatementSources, kFilterLabels, LedgerStatementState, type StatementEntry } from './ledger_statement_state';
+import { balanceDisplay, statementRowAmount, defaultStatementSources, kFilterLabels, LedgerStatementState, type StatementEntry } from './ledger_statement_state';
 import { TipButton } from '../../widgets/tip_button';
 
 const kAccent = '#10B981';
@@ -447,7 +447,7 @@ function TableHeader({ label, active, ascending, onTap, align }: { label: string
 
 function StatementRow({ app, entry: e, odd, particulars, onOpen }: { app: AppState; entry: StatementEntry; odd: boolean; particulars: string; onOpen: () => void }) {
   const isCredit = e.credit !== '' && e.credit !== '0.00';
-  const amount = isCredit ? e.credit : e.debit;
+  const shown = statementRowAmount(e);
   const narration = e.narration.trim();
   const base = app.baseVoucherType(e.voucherType);
   return (
@@ -475,7 +475,12 @@ function StatementRow({ app, entry: e, odd, particulars, onOpen }: { app: AppSta
           <RowMark icon={BlockRounded} label="Cancelled" color="#64748b" />
         ) : (
           <Typography data-testid="statement-amount" sx={{ fontSize: 14, fontWeight: 700, color: argbToCss(transactionColor(base, isCredit)) }}>
-            {_fmtAmt(amount)}
+            {shown.amount}
+            {shown.side !== '' && (
+              <Box component="span" sx={{ fontSize: 12, whiteSpace: 'nowrap' }}>
+                {` ${shown.side}`}
+              </Box>
+            )}
           </Typography>
         )}
         {e.pending && <RowMark icon={CloudOffRounded} label="Not Synced" color="#F97316" />}

@@ -10,6 +10,7 @@ import {
   entryFromRow,
   filterAndSort,
   LedgerStatementState,
+  statementRowAmount,
   type LedgerStatementHost,
   type LedgerStatementSources,
 } from './ledger_statement_state';
@@ -62,6 +63,15 @@ describe('the row rule', () => {
     const e = entryFromRow(r, 'Gupta & Co');
     expect({ debit: e.debit, credit: e.credit }).toEqual({ debit, credit });
     expect(e.cancelled).toBe(r.is_cancelled === 1);
+  });
+
+  it.each([
+    ['a supplier\'s purchase', { debit: '', credit: '11800.00' }, '₹11,800.00', 'Cr'],
+    ['a payment to the supplier', { debit: '5000.00', credit: '' }, '₹5,000.00', 'Dr'],
+    ['a credit text of 0.00 beside a debit', { debit: '500.00', credit: '0.00' }, '₹500.00', 'Dr'],
+    ['a row with no amount', { debit: '', credit: '' }, '₹0.00', ''],
+  ])('%s shows its side', (_, amounts, amount, side) => {
+    expect(statementRowAmount(amounts)).toEqual({ amount, side });
   });
 
   it('reads unreadable lists as empty and the extras as none', () => {

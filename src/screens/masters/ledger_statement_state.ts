@@ -419,7 +419,14 @@ export function balanceDisplay(value: string): { text: string; color: string } {
   };
 }
 
-/** A row's amount, unsigned: the column's colour tells the side. */
+/** A row's amount, unsigned. */
 export function _fmtAmt(text: string): string {
   return formatCurrency(amountOfText(text));
+}
+
+/** A row's amount with its side, as the balances show theirs: the colour is the voucher type's, so it cannot tell a purchase from a payment. */
+export function statementRowAmount(e: Pick<LedgerReportEntry, 'debit' | 'credit'>): { amount: string; side: 'Dr' | 'Cr' | '' } {
+  const isCredit = e.credit !== '' && e.credit !== '0.00';
+  const text = isCredit ? e.credit : e.debit;
+  return { amount: _fmtAmt(text), side: amountOfText(text) === 0 ? '' : isCredit ? 'Cr' : 'Dr' };
 }

@@ -21,6 +21,7 @@ export function NoteBillWiseSection({ s, mirror = LocalCacheService.instance }: 
         onRemove={(i) => s.removeBillAllocation(i)}
         onMatch={(t) => s.matchBillsToTotal(t)}
         note={s.billNote}
+        noneText={s.billsNoneText}
         sideWords
       />
     </Box>

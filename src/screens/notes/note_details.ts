@@ -32,6 +32,7 @@ export function noteExtraInfo(form: InvoiceForm, details: PurchaseDetails | null
     partyName: trimmedOrUndefined(f.buyerName),
     partyAddress: trimmedOrUndefined(f.buyerAddress),
     stateName: billToState,
+    country: trimmedOrUndefined(f.buyerCountry),
     pincode: trimmedOrUndefined(f.buyerPincode),
     consigneeName: trimmedOrUndefined(f.consigneeName),
     consigneeAddress: trimmedOrUndefined(f.consigneeAddress),

@@ -1,6 +1,7 @@
 // What makes a debit note and a credit note differ: their words, colours, ledgers, reasons and the
 // side the party takes. One page and one state serve both; everything kind-specific is here.
 import { kAccountLineGroups, kPurchaseAccountLineGroups } from '../../utils/account_groups';
+import type { AccountsSectionTexts } from '../../widgets/accounts_section';
 
 export type NoteBase = 'Debit Note' | 'Credit Note';
 
@@ -27,10 +28,20 @@ export interface NoteKind {
   selectParty: string;
   selectPartyAndAccount: string;
   emptyItemsHint: string;
+  /** The accounting card's texts, with the hint of its empty state. */
+  accountsTexts: AccountsSectionTexts;
   reasons: readonly string[];
   /** The right-to-create text, by the kind's name. */
   name: string;
 }
+
+const noteAccountsTexts = (emptyHint: string): AccountsSectionTexts => ({
+  emptyTitle: 'No ledger entries yet',
+  emptyHint,
+  addFirst: 'Add Entry',
+  add: 'Add Ledger',
+  pick: 'Tap to select ledger',
+});
 
 const reasonsWith = (second: string): readonly string[] => [
   'Not Applicable',
@@ -61,6 +72,7 @@ export const kDebitNote: NoteKind = {
   selectParty: 'Please select Supplier',
   selectPartyAndAccount: 'Please select Supplier and Purchase Account',
   emptyItemsHint: 'Add returned items to build your debit note',
+  accountsTexts: noteAccountsTexts('Add ledger entries to build the debit note'),
   reasons: reasonsWith('02-Post Purchase Discount'),
 };
 
@@ -82,5 +94,6 @@ export const kCreditNote: NoteKind = {
   selectParty: 'Please select Party',
   selectPartyAndAccount: 'Please select Party and Ledger Name',
   emptyItemsHint: 'Add returned items to build your credit note',
+  accountsTexts: noteAccountsTexts('Add ledger entries to build the credit note'),
   reasons: reasonsWith('02-Post Sale Discount'),
 };

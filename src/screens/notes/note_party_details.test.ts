@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { formatDateForTally } from '../../services/tally/tally_dates';
+import { parseXml } from '../../services/tally/xml';
 import { flush } from '../entry/entry_test_fakes';
 import { kCreditNote, kDebitNote } from './note_kind';
 import { openNote } from './note_test_fakes';
@@ -16,8 +18,10 @@ describe("the note's party details", () => {
     expect([s.form.partyGstin, f.buyerGstin, s.form.showPartyDetails]).toEqual(['24AAACP1111A1Z1', '24AAACP1111A1Z1', true]);
     const info = s.buildExtraInfo();
     expect(info).toMatchObject({ partyGstin: '24AAACP1111A1Z1', placeOfSupply: 'Gujarat', partyName: 'Patel Stores', stateName: 'Gujarat', consigneeName: 'Patel Stores', consigneeCountry: 'India' });
-    // The Bill To country is shown only.
-    expect(info.country).toBeUndefined();
+    // The voucher's address lines leave out the empty ones and the state and country it carries apart.
+    const lines = parseXml(`<V>${info.buildXml(formatDateForTally)}</V>`);
+    expect(lines.findAll('ADDRESS').map((e) => e.innerText)).toEqual(['A', 'B', 'C', '380001']);
+    expect(lines.findAll('BASICBUYERADDRESS').map((e) => e.innerText)).toEqual(['A', 'B', 'C', '380001']);
   });
 
   it('with no record both names are the party, the addresses stay empty, and a 14-character GSTIN is kept nowhere', async () => {

@@ -45,9 +45,9 @@ const accountingView = '<PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>';
 
 describe('reading a note back: item lines', () => {
   it.each<[string, string, Partial<{ qtyText: string; unit: string | null; rateText: string; gstRate: number | null }>]>([
-    ['a spaced quantity and a grouped rate', inv('Steel Rod', ' 10 Nos', '1,250.00/Nos', '12500.00'), { qtyText: '10.0', unit: 'Nos', rateText: '1250.00' }],
-    ['a negative quantity', inv('Steel Rod', '-3 Nos', '100.00/Nos', '300.00'), { qtyText: '3.0', unit: 'Nos' }],
-    ['a bare quantity takes the mirror unit', inv('Washer', '12', '5.00', '60.00'), { qtyText: '12.0', unit: 'Pcs', gstRate: 18 }],
+    ['a spaced quantity and a grouped rate', inv('Steel Rod', ' 10 Nos', '1,250.00/Nos', '12500.00'), { qtyText: '10', unit: 'Nos', rateText: '1250.00' }],
+    ['a negative quantity', inv('Steel Rod', '-3 Nos', '100.00/Nos', '300.00'), { qtyText: '3', unit: 'Nos' }],
+    ['a bare quantity takes the mirror unit', inv('Washer', '12', '5.00', '60.00'), { qtyText: '12', unit: 'Pcs', gstRate: 18 }],
     ['an item missing from the mirror has no unit and no rate', inv('Gasket', '12', '5.00', '60.00'), { unit: null, gstRate: null }],
   ])('%s', (_what, entry, expected) => {
     expect(read(invoiceView + line('Metro Steel', '-100.00', true) + entry).items[0]).toMatchObject(expected);
@@ -75,7 +75,7 @@ describe('reading a note back: ledger lines', () => {
         line('Input CGST', '90.00') + line('Input SGST', '90.00') + line('Freight', '100.00') + line('Round Off', '-16.00'),
     );
     expect([r.partyName, r.partyGstin, r.gstType, r.accountLedger]).toEqual(['Metro Steel', '24AAACM1111A1Z1', GstType.intraState, 'Purchase Return']);
-    expect(r.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['Input CGST', '9.0'], ['Input SGST', '9.0']]);
+    expect(r.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['Input CGST', '9'], ['Input SGST', '9']]);
     // On a debit note a credit adds to the note: TallyPrime's amount is taken as it is.
     expect(r.otherEntries).toEqual([{ ledgerName: 'Freight', amount: 100 }, { ledgerName: 'Round Off', amount: -16 }]);
   });
@@ -83,7 +83,7 @@ describe('reading a note back: ledger lines', () => {
   it('a discounted note keeps the item rate of 9 %, not the tax over the line total', () => {
     const r = read(invoiceView + line('Metro Steel', '-1062.00', true) + inv('Steel Rod', ' 10 Nos', '100.00/Nos', '1000.00') + line('Discount', '-100.00') + line('Input CGST', '81.00') + line('Input SGST', '81.00'));
     expect(r.otherEntries).toEqual([{ ledgerName: 'Discount', amount: -100 }]);
-    expect(r.taxEntries.map((t) => t.rateText)).toEqual(['9.0', '9.0']);
+    expect(r.taxEntries.map((t) => t.rateText)).toEqual(['9', '9']);
   });
 
   it('without an allocation the first plain line is the account ledger; GST Payable is a plain ledger', () => {
@@ -104,7 +104,7 @@ describe('reading a note back: ledger lines', () => {
 
   it('a GST line before the accounting lines still gets its rate, and a second party line is ignored', () => {
     const r = read(accountingView + line('Kiran', '1180.00', true) + line('Output CGST', '-90.00') + line('Output SGST', '-90.00') + line('Rent', '-1000.00') + line('Other Party', '5.00', true), 'Credit Note');
-    expect(r.taxEntries.map((t) => t.rateText)).toEqual(['9.0', '9.0']);
+    expect(r.taxEntries.map((t) => t.rateText)).toEqual(['9', '9']);
     expect([r.partyName, r.accountingEntries.length, r.otherEntries]).toEqual(['Kiran', 1, []]);
   });
 
@@ -167,7 +167,7 @@ describe('the altered note on the page', () => {
 
   it('fills its GST rows at their rates, its other rows and round-off, and writes the same lines back', async () => {
     const s = await altered(discounted);
-    expect(rows(s)).toEqual([['Output CGST', '9.0', 85.5], ['Output SGST', '9.0', 85.5]]);
+    expect(rows(s)).toEqual([['Output CGST', '9', 85.5], ['Output SGST', '9', 85.5]]);
     expect(s.form.otherEntries).toEqual([{ ledgerName: 'Discount Allowed', amount: -50 }]);
     expect([s.roundOff.roundOffOn, s.grandTotal, s.gstRateMismatch()]).toEqual([false, 1121, null]);
     const written = buildNoteLines(s).entries.map((e) => [e.ledgerName, e.amount]);
@@ -187,7 +187,7 @@ describe('the altered note on the page', () => {
     for (const party of ['Patel Stores', 'Bharat Steel']) {
       s.pickParty(party);
       await flush();
-      expect(rows(s)).toEqual([['Output CGST', '9.0', 85.5], ['Output SGST', '9.0', 85.5]]);
+      expect(rows(s)).toEqual([['Output CGST', '9', 85.5], ['Output SGST', '9', 85.5]]);
       expect(s.form.otherEntries).toEqual([{ ledgerName: 'Discount Allowed', amount: -50 }]);
     }
   });

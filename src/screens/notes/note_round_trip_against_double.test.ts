@@ -69,7 +69,7 @@ describe('the note pre-fill over the demo books', () => {
       read.set(`${v.voucher_type} ${v.party_ledger_name}`, fromTally);
     }
     const credit = read.get(`Credit Note ${kNoteCustomer}`)!;
-    expect(credit.taxEntries.map((t) => t.rateText)).toEqual(['9.0', '9.0']);
+    expect(credit.taxEntries.map((t) => t.rateText)).toEqual(['9', '9']);
     expect(credit.items.map((i) => i.description)).toEqual(['Chipped on arrival', 'Wrong colour sent']);
     expect(addressGroupOf(credit.details, 'shipTo').name).toBe('Khanna Crockery Godown');
     expect(read.get(`${kSalesReturnType} ${kNoteCustomer}`)).toBeDefined();

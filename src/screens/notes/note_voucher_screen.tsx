@@ -109,7 +109,7 @@ export function NoteVoucherView({ make, submitApp, pageOverrides }: { make: () =
         <Box sx={{ height: 12 }} />
         <ModeChips s={s} accent={kind.accent} />
         {s.isAccountingMode ? (
-          <AccountsBreakdown s={s} actions={actions} accent={kind.accent} lineNouns={['entry', 'entries']} look={look} />
+          <AccountsBreakdown s={s} actions={actions} accent={kind.accent} lineNouns={['entry', 'entries']} texts={kind.accountsTexts} look={look} />
         ) : (
           <ItemsBreakdown s={s} actions={actions} emptyHint={kind.emptyItemsHint} accent={kind.accent} accentTint={kind.accentTint} rateOnly={{ problem: noteLineProblem, ledgerRows: true }} look={look} />
         )}

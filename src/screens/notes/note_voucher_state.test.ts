@@ -65,6 +65,17 @@ describe('the header', () => {
     expect(s.form.partyGstin).toBeNull();
   });
 
+  it('says what goes with the note while no bill reference is added', async () => {
+    const ledgers = [ledger('Bharat Steel', { parent: 'Sundry Creditors', isBillWise: true }), ledger('Verma Supply', { parent: 'Sundry Creditors' })];
+    const { s } = await openNote(kDebitNote, { ledgers, feature: true });
+    s.pickParty('Bharat Steel');
+    s.addPickedItems([{ item: item('Bolt'), qty: 2, rate: 500 }]);
+    s.voucherNumber = 'DN-7';
+    expect(s.billsNoneText).toBe('None added: Tally gets a New Ref DN-7 of ₹1,000.00 Dr');
+    s.pickParty('Verma Supply');
+    expect(s.billsNoneText).toBe('None needed: this party is not kept bill-by-bill in Tally');
+  });
+
   it('holds the picked return reason, from the kind\'s eight', async () => {
     const { s } = await openNote(kCreditNote);
     expect(kCreditNote.reasons).toHaveLength(8);

@@ -3,6 +3,7 @@
 // entry mode, the return reason, and item lines that are quantity × rate with no amount of their own.
 import type { TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isUnderAnyGroup } from '../../utils/account_groups';
+import { formatCurrency } from '../../utils/formatters';
 import * as totals from '../../utils/sales_tax_totals';
 import type { AccountingLine, InvoiceFigures, ItemLine, TaxLine } from '../../utils/sales_tax_totals';
 import type { BulkPickedItem } from '../../widgets/bulk_picker_rows';
@@ -98,6 +99,20 @@ export class NoteVoucherState extends InvoiceVoucherState {
       const group = l.parent.toLowerCase();
       return l.isBillWise || words.some((w) => group.includes(w)) || isUnderAnyGroup(this.groupParents, l.parent, ['Sundry Creditors', 'Sundry Debtors']);
     });
+  }
+
+  /**
+   * What the bill-wise card says while no reference is added: the gateway then sends one "New Ref"
+   * for the whole note, which TallyPrime keeps only for a party kept bill by bill.
+   */
+  get billsNoneText(): string {
+    const party = (this.partyName ?? '').trim().toLowerCase();
+    const ledger = this.ledgers.find((l) => l.name.trim().toLowerCase() === party);
+    if (ledger !== undefined && !ledger.isBillWise) return 'None needed: this party is not kept bill-by-bill in Tally';
+    const name = this.defaultReferenceName;
+    const side = this.kind.base === 'Credit Note' ? 'Cr' : 'Dr';
+    const amount = this.grandTotal > 0 ? ` of ${formatCurrency(this.grandTotal)} ${side}` : '';
+    return `None added: Tally gets a New Ref ${name === '' ? 'named by the note number' : name}${amount}`;
   }
 
   get accountLedgers(): TallyLedger[] {

@@ -44,19 +44,19 @@ const accountingView = '<PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>';
 describe('the purchase pre-fill', () => {
   it('reads two item lines as quantity, rate and amount, the first allocation as the purchase ledger, and Invoice mode', () => {
     const p = prefill(invoiceView + line('Metro Steel', '295.00', true) + inv('Steel Rod', ' 2 Nos', '100.00/Nos', '-200.00') + inv('Bolt Box', ' 1 Nos', '50.00/Nos', '-50.00') + line('Input CGST', '-22.50') + line('Input SGST', '-22.50'));
-    expect(p.items.map((i) => [i.qtyText, i.rateText, i.amountText, i.unit, i.gstRate])).toEqual([['2.0', '100.00', '200.00', 'Nos', 18], ['1.0', '50.00', '50.00', 'Nos', 18]]);
+    expect(p.items.map((i) => [i.qtyText, i.rateText, i.amountText, i.unit, i.gstRate])).toEqual([['2', '100.00', '200.00', 'Nos', 18], ['1', '50.00', '50.00', 'Nos', 18]]);
     expect(p.isAccountingMode).toBe(false);
     expect(p.purchaseAccount).toBe('Purchase @18%');
     expect(p.supplierName).toBe('Metro Steel');
     expect(p.supplierGstin).toBe('27AAACM1111A1Z1');
     expect(p.gstType).toBe(GstType.intraState);
-    expect(p.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['Input CGST', '9.0'], ['Input SGST', '9.0']]);
+    expect(p.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['Input CGST', '9'], ['Input SGST', '9']]);
   });
 
   it.each<[string, string, Partial<{ unit: string | null; qtyText: string; rateText: string; amountText: string }>]>([
-    ['a quantity in its own unit keeps that unit', inv('Steel Rod', ' 10 Box', '20.00/Box', '-200.00'), { unit: 'Box', qtyText: '10.0' }],
+    ['a quantity in its own unit keeps that unit', inv('Steel Rod', ' 10 Box', '20.00/Box', '-200.00'), { unit: 'Box', qtyText: '10' }],
     ['a service priced by its amount alone', inv('Fitting Service', '', '', '-1500.00'), { unit: null, qtyText: '', rateText: '1500.00', amountText: '' }],
-    ['an item discount keeps the amount TallyPrime holds', inv('Steel Rod', ' 3 Nos', '100.00/Nos', '-270.00'), { qtyText: '3.0', rateText: '100.00', amountText: '270.00' }],
+    ['an item discount keeps the amount TallyPrime holds', inv('Steel Rod', ' 3 Nos', '100.00/Nos', '-270.00'), { qtyText: '3', rateText: '100.00', amountText: '270.00' }],
   ])('an item line: %s', (_, entry, expected) => {
     expect(prefill(invoiceView + entry).items[0]).toMatchObject(expected);
   });
@@ -66,7 +66,7 @@ describe('the purchase pre-fill', () => {
     expect(p.isAccountingMode).toBe(true);
     expect(p.accountingEntries).toEqual([{ ledgerName: 'Office Supplies', amountText: '5000.00' }]);
     expect(p.otherEntries).toEqual([{ ledgerName: 'Discount Received', amount: -200 }]);
-    expect(p.taxEntries.map((t) => t.rateText)).toEqual(['18.0']);
+    expect(p.taxEntries.map((t) => t.rateText)).toEqual(['18']);
     expect(p.purchaseAccount).toBeNull();
   });
 
@@ -85,7 +85,7 @@ describe('the purchase pre-fill', () => {
     const p = prefill(invoiceView + line('Metro Steel', '1080.00', true) + inv('Steel Rod', ' 10 Nos', '100.00/Nos', '-1000.00') + line('Input IGST', '-180.00') + line('TDS on Contract', '100.00'));
     expect(p.taxEntries).toEqual([
       { ledgerName: 'TDS on Contract', rateText: '', amountText: '100.00', isDeduct: true },
-      { ledgerName: 'Input IGST', rateText: '18.0', amountText: '', isDeduct: false },
+      { ledgerName: 'Input IGST', rateText: '18', amountText: '', isDeduct: false },
     ]);
     expect(p.otherEntries).toEqual([]);
   });
@@ -93,7 +93,7 @@ describe('the purchase pre-fill', () => {
   it('puts freight among the other ledgers with its sign turned, and counts a listed purchase ledger once', () => {
     const p = prefill(line('Metro Steel', '1680.00', true) + inv('Steel Rod', ' 10 Nos', '100.00/Nos', '-1000.00') + line('Purchase @18%', '-1000.00') + line('Freight Inward', '-500.00') + line('Input IGST', '-180.00'));
     expect(p.otherEntries).toEqual([{ ledgerName: 'Freight Inward', amount: 500 }]);
-    expect(p.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['Input IGST', '18.0']]);
+    expect(p.taxEntries.map((t) => [t.ledgerName, t.rateText])).toEqual([['Input IGST', '18']]);
   });
 
   it('takes the first of two party lines as the supplier, with its bill references as TallyPrime holds them', () => {
@@ -169,9 +169,9 @@ describe('the purchase pre-fill', () => {
       extra: { party_mailing_name: 'Metro Steel Traders', address: '4 Ring Road, Nagpur', state_name: 'Maharashtra', basic_buyer_name: 'Metro Steel', basic_shipped_by: 'Metro Transport', basic_purchase_order_no: 'PO-1', basic_order_date: '2026-06-01' },
     };
     const p = purchasePrefill(voucher, ctx)!;
-    expect(p.items.map((i) => [i.qtyText, i.amountText])).toEqual([['10.0', '1000.00']]);
+    expect(p.items.map((i) => [i.qtyText, i.amountText])).toEqual([['10', '1000.00']]);
     expect(p.otherEntries).toEqual([]);
-    expect(p.taxEntries.map((t) => t.rateText)).toEqual(['9.0', '9.0']);
+    expect(p.taxEntries.map((t) => t.rateText)).toEqual(['9', '9']);
     expect(p.billAllocations).toEqual([{ name: 'INV-77', billType: 'New Ref', amount: -1180 }]);
     expect(addressGroupOf(p.details, 'shipFrom')).toMatchObject({ name: 'Metro Steel Traders', address: '4 Ring Road, Nagpur', state: 'Maharashtra' });
     expect(p.details.fields.shipToAddress).toBe('');

@@ -30,7 +30,7 @@ describe('the sales page', () => {
     expect((screen.getByRole('textbox', { name: 'Voucher No' }) as HTMLInputElement).value).toBe('S/7');
     const items = within(screen.getByRole('region', { name: 'Items' }));
     expect(items.getByText('Bolt')).toBeTruthy();
-    expect((items.getByRole('textbox', { name: 'QTY of Bolt' }) as HTMLInputElement).value).toBe('2.0');
+    expect((items.getByRole('textbox', { name: 'QTY of Bolt' }) as HTMLInputElement).value).toBe('2');
     expect(items.getAllByTestId('tax-ledger-row').map((r) => within(r).getAllByRole('button')[0].textContent)).toEqual(['CGST', 'SGST']);
     expect(items.getAllByTestId('other-ledger-row').map((r) => r.textContent)).toEqual(['Freight (no rate)+ ₹50.00']);
     const footer = within(screen.getByTestId('breakdown-footer'));

@@ -29,6 +29,12 @@ describe('the settings row and the status notice', () => {
     const status = gstStatus({ company: 'A', gstin: '27AAAAA0000A1Z5', mode: 'eway', hasLogin: true, hasSession: false, ...over });
     expect([status.tone, status.title]).toEqual([tone, title]);
   });
+
+  it('asks only someone who may keep the login to enter it', () => {
+    const of = (canEditLogin: boolean) => gstStatus({ company: 'A', gstin: null, mode: 'eway', hasLogin: false, hasSession: false, canEditLogin }).message;
+    expect(of(true)).toMatch(/^Enter this company's GST portal login/);
+    expect(of(false)).toMatch(/^Ask the business owner to enter/);
+  });
 });
 
 function fakePrefs(stored: Record<string, string> = {}, writes = true) {

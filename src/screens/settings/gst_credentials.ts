@@ -41,10 +41,16 @@ export interface GstStatus {
 }
 
 /** The notice at the top of the page: what is stored, not what is typed. */
-export function gstStatus(input: { company: string; gstin: string | null; mode: GstMode; hasLogin: boolean; hasSession: boolean }): GstStatus {
+export function gstStatus(input: { company: string; gstin: string | null; mode: GstMode; hasLogin: boolean; hasSession: boolean; canEditLogin?: boolean }): GstStatus {
   if (input.company === '') return { tone: NoticeTone.info, title: 'No company selected', message: 'Pick a company first. Portal logins are saved separately for each company.' };
   if (input.mode === 'off') return { tone: NoticeTone.info, title: 'Turned off for this company', message: 'Choose what this company uses below to show E-Way bills or E-Invoices in the app.' };
-  if (!input.hasLogin) return { tone: NoticeTone.warning, title: 'Not set up', message: "Enter this company's GST portal login to create E-Way bills and E-Invoices from the app." };
+  if (!input.hasLogin) {
+    // Only someone who may keep the login is asked to enter it.
+    const message = input.canEditLogin === false
+      ? "Ask the business owner to enter this company's GST portal login; E-Way bills and E-Invoices need it."
+      : "Enter this company's GST portal login to create E-Way bills and E-Invoices from the app.";
+    return { tone: NoticeTone.warning, title: 'Not set up', message };
+  }
   if ((input.gstin ?? '').trim() === '') return { tone: NoticeTone.warning, title: 'GSTIN missing', message: "The login is saved, but this company has no GSTIN yet, so bills can't be created." };
   if (input.hasSession) return { tone: NoticeTone.success, title: 'Connected', message: 'Signed in to the GST portal for this company.' };
   return { tone: NoticeTone.success, title: 'Ready', message: 'Orlenza signs in automatically the next time you create a bill.' };

@@ -11,7 +11,8 @@ import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAppState } from '../../app/app_state_context';
-import { kThisDevice } from '../../utils/device_words';
+// The page opens on phones and desktops alike: the login's place is named so that it is true on both.
+const kAnyDevice = 'this device';
 import { GstStagingBanner } from '../../widgets/gst_staging_banner';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
@@ -80,6 +81,7 @@ export function GstCredentialsScreen() {
     mode,
     hasLogin,
     hasSession: prefs.hasValidGstSession('eway', company) || prefs.hasValidGstSession('einvoice', company),
+    canEditLogin,
   });
   const change = (patch: Partial<GstLoginForm>) => setForm((f) => ({ ...f, ...patch }));
 
@@ -126,7 +128,7 @@ export function GstCredentialsScreen() {
   const remove = async () => {
     const ok = await showSettingsConfirm({
       title: 'Remove portal login?',
-      message: `The username and password saved for ${company} will be deleted from ${kThisDevice}. E-Way bills and E-Invoices will stop working for it until you enter them again.`,
+      message: `The username and password saved for ${company} will be deleted from ${kAnyDevice}. E-Way bills and E-Invoices will stop working for it until you enter them again.`,
       confirmLabel: 'Remove',
       destructive: true,
     });
@@ -207,7 +209,7 @@ export function GstCredentialsScreen() {
               );
             })}
           </SettingsGroup>
-          <SettingsFootnote text={app.isOwner ? 'Applies to everyone working in this company, on every phone.' : 'Only the business owner can change this.'} />
+          <SettingsFootnote text={app.isOwner ? 'Applies to everyone working in this company, on every device.' : 'Only the business owner can change this.'} />
         </>
       )}
       <SettingsSectionLabel text="Company" />
@@ -275,7 +277,7 @@ export function GstCredentialsScreen() {
         </>
       )}
       <SettingsFootnote
-        text={`${mode === 'einvoice_eway' && form.sameLogin ? 'Create this API user for our GSP on both the E-Way bill and E-Invoice portals. ' : ''}This is your GST portal login, not your Orlenza login. It is saved for this company only, encrypted on ${kThisDevice}, and never stored on Orlenza servers.`}
+        text={`${mode === 'einvoice_eway' && form.sameLogin ? 'Create this API user for our GSP on both the E-Way bill and E-Invoice portals. ' : ''}This is your GST portal login, not your Orlenza login. It is saved for this company only, encrypted on ${kAnyDevice}, and never stored on Orlenza servers.`}
       />
       {!canEditLogin && <SettingsFootnote text="You have no E-Way bill or E-Invoice rights in this company, so no login is kept for you." />}
       {results.length > 0 && (

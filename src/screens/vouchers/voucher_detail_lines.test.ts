@@ -116,7 +116,9 @@ describe('reading JSON lines', () => {
       [['Input CGST @9%', '90'], ['Discount Received', '-50']],
     ],
     ['a purchase without a party line takes its side from the base type', 'Purchase', [line('Input IGST 18%', 180, true)], [['Input IGST 18%', '180']]],
-    ['a receipt keeps its amounts as received', 'Receipt', [line('Iyer', 500, false, true), line('Cash', 500, true)], [['Iyer', '500'], ['Cash', '500']]],
+    ['a receipt keeps TallyPrime\'s sign, the debit negative', 'Receipt', [line('Iyer', 500, false, true), line('Cash', 500, true)], [['Iyer', '500'], ['Cash', '-500']]],
+    ['a contra from cash to the bank', 'Contra', [line('Cash', 2500, false), line('HDFC Bank', 2500, true)], [['Cash', '2500'], ['HDFC Bank', '-2500']]],
+    ['a journal whose debit already carries its sign', 'Journal', [line('Rent', -1200, true), line('Gupta & Co', 1200, false, true)], [['Rent', '-1200'], ['Gupta & Co', '1200']]],
   ])('%s', (_, type, lines, shown) => {
     const partyIsDebit = type !== 'Purchase';
     expect(detailFromMap({ ledger_entries: lines }, type, partyIsDebit).ledgerEntries.map((l) => [l.ledgerName, l.amount])).toEqual(shown);

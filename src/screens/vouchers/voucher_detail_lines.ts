@@ -10,7 +10,7 @@ export interface VoucherLedgerEntry {
   ledgerName: string;
   /**
    * With its sign as the bill reads it: positive adds to the party's amount, negative (a discount,
-   * a round-off down) takes off. The four accounting types keep the amount as received.
+   * a round-off down) takes off. The four accounting types keep TallyPrime's sign, a debit negative.
    */
   amount: string;
 }
@@ -73,6 +73,18 @@ function tallySigned(l: Json): number | null {
 }
 
 /**
+ * An accounting line in TallyPrime's sign, a debit negative, so the page shows which way the money
+ * went; the mirror's size and debit flag give it, and a line without the flag keeps its own sign.
+ */
+function asReceived(l: Json): string {
+  const text = textForm(l.amount, '0');
+  const size = Number(text.replace(/[^0-9.-]/g, ''));
+  const debit = _isDebitFlag(l.is_deemed_positive);
+  if (debit === null || !Number.isFinite(size)) return text;
+  return amountText(debit ? -Math.abs(size) : Math.abs(size));
+}
+
+/**
  * What the items already carry, per ledger (its trimmed name, lower case): the value each item
  * posts to its sales or purchase account. TallyPrime's invoice view lists the items in place of
  * that account's line, so the page shows only what the line holds beyond them.
@@ -118,7 +130,11 @@ export function ledgerLinesFromJson(list: readonly Json[], voucherType: string, 
     if (name === '') continue;
     const isParty = isPartyRecord(l);
     if (isParty && !keepsParty) continue;
-    const signed = keepsParty ? null : tallySigned(l);
+    if (keepsParty) {
+      out.push({ ledgerName: name, amount: asReceived(l) });
+      continue;
+    }
+    const signed = tallySigned(l);
     if (signed === null) {
       out.push({ ledgerName: name, amount: textForm(l.amount, '0') });
       continue;

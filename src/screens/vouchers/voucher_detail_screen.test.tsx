@@ -76,6 +76,9 @@ describe('the page actions', () => {
   it('an e-way bill locks Cancel voucher with its notice and sends nothing', async () => {
     const { app } = show(summary(), { eway_bills: [{ ewb_no: '331000000123' }] });
     expect(screen.getByText('Edit & Cancel locked — E-Way bill is generated')).toBeTruthy();
+    // Each locked action keeps an icon of its own: one padlock, not two alike.
+    const icons = ['Alter', 'Cancel voucher'].map((label) => action(label).querySelector('svg')?.getAttribute('data-testid'));
+    expect(icons).toEqual(['EditOffRoundedIcon', 'LockRoundedIcon']);
     fireEvent.click(action('Cancel voucher'));
     expect(noticeForTests.current?.message).toBe('This voucher has an E-Way bill, so it can’t be cancelled. Cancel the E-Way bill first.');
     expect(screen.queryByText('Cancel This Voucher?')).toBeNull();

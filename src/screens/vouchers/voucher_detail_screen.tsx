@@ -10,6 +10,7 @@ import DownloadDoneRounded from '@mui/icons-material/DownloadDoneRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LocalOfferRounded from '@mui/icons-material/LocalOfferRounded';
+import EditOffRounded from '@mui/icons-material/EditOffRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import ReceiptRounded from '@mui/icons-material/ReceiptRounded';
@@ -146,7 +147,7 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
         <PageAction
           label="Alter"
           reason={reason}
-          icon={locked || summary.isPending ? LockRounded : EditRounded}
+          icon={locked || summary.isPending ? EditOffRounded : EditRounded}
           onTap={() => void alter()}
         />
       )}

@@ -94,6 +94,15 @@ export function addressLines(text: string, commas: boolean): string[] {
     .filter((l) => l !== '');
 }
 
+/**
+ * The lines of a party's or consignee's address for its list, in their own order, without the ones
+ * that only repeat the state or country the voucher carries in elements of their own.
+ */
+export function addressLinesBeside(text: string, commas: boolean, carried: readonly Text[]): string[] {
+  const repeats = new Set(carried.filter(notBlank).map((t) => t.trim().toLowerCase()));
+  return addressLines(text, commas).filter((l) => !repeats.has(l.toLowerCase()));
+}
+
 // The class carries every field of the interface; declaring them again would only repeat it.
 export interface VoucherExtraInfo extends VoucherExtraInfoFields {}
 
@@ -113,7 +122,7 @@ export class VoucherExtraInfo {
     this._tag(b, 'REFERENCE', this.reference);
     this._tag(b, 'PARTYGSTIN', this.partyGstin);
     this._tag(b, 'PLACEOFSUPPLY', this.placeOfSupply);
-    if (notBlank(this.partyAddress)) addressList(b, 'ADDRESS.LIST', 'ADDRESS', addressLines(this.partyAddress, true), true);
+    if (notBlank(this.partyAddress)) addressList(b, 'ADDRESS.LIST', 'ADDRESS', addressLinesBeside(this.partyAddress, true, [this.stateName, this.country]), true);
 
     this._tag(b, 'STATENAME', this.stateName);
     this._tag(b, 'PARTYPINCODE', this.pincode);
@@ -126,7 +135,7 @@ export class VoucherExtraInfo {
     typed(b, 'BASICBUYERNAME', this.consigneeName);
     typed(b, 'CONSIGNEEMAILINGNAME', this.consigneeName);
     if (notBlank(this.consigneeAddress)) {
-      addressList(b, 'BASICBUYERADDRESS.LIST', 'BASICBUYERADDRESS', addressLines(this.consigneeAddress, true), true);
+      addressList(b, 'BASICBUYERADDRESS.LIST', 'BASICBUYERADDRESS', addressLinesBeside(this.consigneeAddress, true, [this.consigneeState, this.consigneeCountry]), true);
     }
     this._tag(b, 'CONSIGNEESTATENAME', this.consigneeState);
     this._tag(b, 'CONSIGNEECOUNTRYNAME', this.consigneeCountry);

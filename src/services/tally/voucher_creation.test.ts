@@ -516,6 +516,22 @@ describe('VoucherExtraInfo', () => {
     ['party address at line breaks and commas', { partyAddress: '12, MG Road\r\n\n  Pune  ' }, 'ADDRESS', ['12', 'MG Road', 'Pune']],
     ['consignee address likewise', { consigneeAddress: 'Unit 4, Park\nNashik' }, 'BASICBUYERADDRESS', ['Unit 4', 'Park', 'Nashik']],
     ['dispatch address at line breaks only', { dispatchFromAddress: '12, MG Road\nPune' }, 'DISPATCHFROMADDRESS', ['12, MG Road', 'Pune']],
+    // A note's Bill To of five lines: street, street, state, country, PIN, empty ones kept in place.
+    ['party address of empty parts', { partyAddress: '\n\n\n\n395003', stateName: 'Gujarat', country: 'India' }, 'ADDRESS', ['395003']],
+    ['party address of the state only', { partyAddress: '\n\nGujarat\n\n', stateName: 'Gujarat' }, 'ADDRESS', []],
+    [
+      'party address of all five lines',
+      { partyAddress: 'Plot 7, GIDC\nSachin, Surat\nGujarat\nindia\n394230', stateName: 'Gujarat', country: 'India' },
+      'ADDRESS',
+      ['Plot 7', 'GIDC', 'Sachin', 'Surat', '394230'],
+    ],
+    ['party address with no state element keeps its state line', { partyAddress: 'Ring Road\nGujarat' }, 'ADDRESS', ['Ring Road', 'Gujarat']],
+    [
+      'consignee address beside its state and country',
+      { consigneeAddress: 'Unit 4\n\nMaharashtra\nIndia\n422001', consigneeState: 'Maharashtra', consigneeCountry: 'India' },
+      'BASICBUYERADDRESS',
+      ['Unit 4', '422001'],
+    ],
   ])('splits the %s', (_n, fields, tag, lines) => {
     const root = parseXml(`<V>${build(fields)}</V>`);
     expect(root.findAll(tag).map((e) => e.innerText)).toEqual(lines);
