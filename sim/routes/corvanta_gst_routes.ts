@@ -28,6 +28,8 @@ export interface RegisteredIrn {
   /** Where the goods leave from and go to, as the e-invoice names them. */
   fromPin: number;
   toPin: number;
+  /** What an e-way bill made from this IRN carries of its invoice, as the portal fills it. */
+  bill: { docDate: string; fromTrdName: string; fromPlace: string; toGstin: string; toTrdName: string; toPlace: string; totInvValue: number };
 }
 
 export type EwayBillStatus = 'ACT' | 'CNL' | 'VER';
@@ -63,6 +65,8 @@ export interface GstRecord {
   bills: Map<string, GeneratedEwayBill>;
   nextAck: number;
   nextEwb: number;
+  /** The reason codes of the changes the portal took, in order, as a portal's audit trail keeps them. */
+  reasonsTaken: Array<{ call: 'cancel-irn' | 'cancel' | 'extend' | 'update-partb'; code: string; extra?: string }>;
 }
 
 const records = new WeakMap<SimState, GstRecord>();
@@ -72,7 +76,7 @@ export function recordOf(state: SimState): GstRecord {
   if (!r) {
     // Dated by the double's own days, not by a portal clock a road has moved for the moment.
     const bills = new Map(portalHistory(state, state.now()).map((b) => [b.ewbNo, b] as const));
-    records.set(state, (r = { irns: new Map(), bills, nextAck: 112010000000001, nextEwb: 381000000001 }));
+    records.set(state, (r = { irns: new Map(), bills, nextAck: 112010000000001, nextEwb: 381000000001, reasonsTaken: [] }));
   }
   return r;
 }
@@ -315,7 +319,20 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     const signedQrCode = `eyJhbGciOiJSUzI1NiJ9.${claims}.${randomBytes(32).toString('base64url')}`;
     const fromPin = num(obj(payload.DispDtls).Pin) || num(obj(payload.SellerDtls).Pin);
     const toPin = num(obj(payload.ShipDtls).Pin) || num(obj(payload.BuyerDtls).Pin);
-    r.irns.set(irn, { irn, gstin: caller.gstin, docNo: str(doc.No), ackNo, ackDt, signedQrCode, status: 'ACT', ewbNo: '', createdAt, fromPin, toPin });
+    const seller = obj(payload.SellerDtls);
+    const buyer = obj(payload.BuyerDtls);
+    const from = Object.keys(obj(payload.DispDtls)).length > 0 ? obj(payload.DispDtls) : seller;
+    const to = Object.keys(obj(payload.ShipDtls)).length > 0 ? obj(payload.ShipDtls) : buyer;
+    const bill = {
+      docDate: str(doc.Dt),
+      fromTrdName: str(seller.TrdNm) || str(seller.LglNm),
+      fromPlace: str(from.Loc),
+      toGstin: str(buyer.Gstin),
+      toTrdName: str(buyer.TrdNm) || str(buyer.LglNm),
+      toPlace: str(to.Loc),
+      totInvValue: num(obj(payload.ValDtls).TotInvVal),
+    };
+    r.irns.set(irn, { irn, gstin: caller.gstin, docNo: str(doc.No), ackNo, ackDt, signedQrCode, status: 'ACT', ewbNo: '', createdAt, fromPin, toPin, bill });
     return c.json({ AckNo: Number(ackNo), AckDt: ackDt, Irn: irn, SignedInvoice: '', SignedQRCode: signedQrCode, Status: 'ACT', EwbNo: null });
   });
 
@@ -336,6 +353,8 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     if (vehicleNo !== '' && !isVehicleNo(vehicleNo)) return ewayRefusal(c, '302', 'Invalid vehicle number format');
     if (vehicleNo === '' && body.TransMode !== undefined) return ewayRefusal(c, '303', 'Vehicle number required for the mode of transport given');
     if (str(body.TransId) !== '' && str(body.TransId) === caller.gstin) return ewayRefusal(c, '4011', 'Transporter id should not be the supplier GSTIN');
+    // A Part-A slip names who will carry the goods: without a vehicle the transporter id is needed.
+    if (vehicleNo === '' && str(body.TransId) === '') return ewayRefusal(c, '4009', 'Transporter id is mandatory for generation of Part A slip');
     const now = gstNow(state);
     const validUntil = validUntilOf(now, distance as number, body.VehType === 'O');
     const bill: GeneratedEwayBill = {
@@ -349,18 +368,18 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
       gstin: caller.gstin,
       irn: registered.irn,
       docNo: registered.docNo,
-      docDate: '',
+      docDate: registered.bill.docDate,
       fromGstin: caller.gstin,
-      fromTrdName: '',
-      fromPlace: '',
-      fromPincode: 0,
-      toGstin: '',
-      toTrdName: '',
-      toPlace: '',
-      toPincode: 0,
+      fromTrdName: registered.bill.fromTrdName,
+      fromPlace: registered.bill.fromPlace,
+      fromPincode: registered.fromPin,
+      toGstin: registered.bill.toGstin,
+      toTrdName: registered.bill.toTrdName,
+      toPlace: registered.bill.toPlace,
+      toPincode: registered.toPin,
       vehicleNo,
       distance: distance as number,
-      totInvValue: 0,
+      totInvValue: registered.bill.totInvValue,
     };
     r.bills.set(bill.ewbNo, bill);
     registered.ewbNo = bill.ewbNo;

@@ -11,10 +11,8 @@ import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { Box, Button, Chip, CircularProgress, DialogActions, DialogContent, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { showAppDialog } from '../../app/overlays';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
@@ -31,7 +29,9 @@ import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { GstStagingBanner } from '../../widgets/gst_staging_banner';
 import { copyText, CopyButton, NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { kEwayCancelReasons, kEwayRemarkMax, type CancelReason } from '../../services/gst/gst_reasons';
 import { extendFields, extendRequest, partBFields, partBRequest } from '../../services/gst/eway_change_forms';
+import { confirmCancelWithReason } from './cancel_reason_dialog';
 import { showChangeDialog } from './eway_change_dialog';
 import { EwayDetailState } from './eway_detail_state';
 import { ewbWriteBackDeps } from './gst_flow_deps';
@@ -56,29 +56,14 @@ function alpha(hex: string, a: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
 }
 
-function confirmCancel(remaining: string): Promise<boolean | undefined> {
-  return showAppDialog<boolean>((close) => (
-    <>
-      <DialogContent sx={{ maxWidth: 420, textAlign: 'center', pt: 3 }}>
-        <Box sx={{ width: 52, height: 52, mx: 'auto', mb: 1.5, borderRadius: 3, bgcolor: '#FEF3C7', color: '#B45309', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <WarningAmberRounded />
-        </Box>
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: 1 }}>
-          Cancel E-Way Bill?
-        </Typography>
-        <Typography sx={{ color: '#475569', fontSize: 14 }}>This action cannot be undone. The E-Way bill will be permanently cancelled on the GST portal.</Typography>
-        {remaining !== '' && remaining !== 'expired' && <Chip icon={<ScheduleRounded />} label={`Cancellation window: ${remaining}`} size="small" sx={{ mt: 1.5 }} />}
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button fullWidth variant="outlined" onClick={() => close(false)}>
-          Keep
-        </Button>
-        <Button fullWidth variant="contained" color="error" disableElevation onClick={() => close(true)}>
-          Yes, Cancel
-        </Button>
-      </DialogActions>
-    </>
-  ));
+function confirmCancel(remaining: string): Promise<CancelReason | undefined> {
+  return confirmCancelWithReason({
+    title: 'Cancel E-Way Bill?',
+    text: 'This action cannot be undone. The E-Way bill will be permanently cancelled on the GST portal.',
+    chip: remaining !== '' && remaining !== 'expired' ? <Chip icon={<ScheduleRounded />} label={`Cancellation window: ${remaining}`} size="small" sx={{ mt: 1.5 }} /> : undefined,
+    reasons: kEwayCancelReasons,
+    remarkMax: kEwayRemarkMax,
+  });
 }
 
 function InfoCard({ caption, color, icon, children }: { caption: string; color: string; icon?: ReactNode; children: ReactNode }) {
@@ -123,7 +108,7 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
         staging: CorvantaGatewayCache.staging,
         now: () => clock.now(),
         load: (n) => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().getEwbDetails(n, gateway.accessToken, gstin, session)),
-        cancel: (n) => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().cancelEwayBill(n, gateway.accessToken, gstin, session)),
+        cancel: (n, reason) => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().cancelEwayBill(n, gateway.accessToken, gstin, session, reason)),
         writeBacks: ewbWriteBackDeps(app),
         sink,
         recordedEwbNo: async (v) => {
@@ -147,8 +132,8 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
     copyTimer.current = clock.after(1500, () => setCopied(false));
   };
   const cancel = async () => {
-    const yes = await confirmCancel(state.remaining);
-    if (yes === true && !state.isClosed) await state.cancel();
+    const reason = await confirmCancel(state.remaining);
+    if (reason && !state.isClosed) await state.cancel(reason);
   };
   const [sharing, setSharing] = useState(false);
   const pdfButton = useRef<HTMLButtonElement>(null);

@@ -4,6 +4,7 @@
 import { failureText } from '../../services/gst/eway_api_service';
 import { cancelTileOf, ewayBannerOf, isCancelledStatus, parseEwbDateTime, remainingTimeStr, type CancelTile, type EwayBanner } from '../../services/gst/eway_bill_status';
 import type { EwayBillDetail } from '../../services/gst/eway_records';
+import type { CancelReason } from '../../services/gst/gst_reasons';
 import { ewbClearWriteBacks, runWriteBacks, type EwbWriteBackDeps, type WriteBackSink } from '../../services/gst/eway_write_backs';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { GstPageState } from './gst_page_state';
@@ -16,7 +17,7 @@ export interface EwayDetailDeps {
   staging: boolean;
   now(): number;
   load(ewbNo: string): Promise<EwayBillDetail>;
-  cancel(ewbNo: string): Promise<void>;
+  cancel(ewbNo: string, reason: CancelReason): Promise<void>;
   writeBacks: EwbWriteBackDeps;
   sink?: WriteBackSink;
   /** The bill number the voucher's backend record holds now; null when it holds none. Throws when unreadable. */
@@ -150,12 +151,12 @@ export class EwayDetailState extends GstPageState {
   }
 
   /** After the user confirmed; the page may close while it runs, the voucher is cleared all the same. */
-  async cancel(): Promise<void> {
+  async cancel(reason: CancelReason): Promise<void> {
     if (!this.cancelTile.enabled || this.changing !== null) return;
     this.cancelling = true;
     this.notifyListeners();
     try {
-      await this.deps.cancel(this.ewbNo);
+      await this.deps.cancel(this.ewbNo, reason);
     } catch (error) {
       if (this.isClosed) return;
       this.cancelling = false;

@@ -3,6 +3,7 @@
 import { debugLog } from '../../platform/logger';
 import { httpRequest } from '../http';
 import { EinvoiceException } from './einvoice_exception';
+import { kIrnCancelReasons, kIrnRemarkMax, reasonLabel, type CancelReason } from './gst_reasons';
 import { callGateway, cutBody, einvoiceErrorMessage, firstPresent, firstText as replyText, objectOf as asObject, readObject, type JsonObject, type PortalSession } from './gateway_calls';
 import {
   corvantaBaseUrl,
@@ -117,11 +118,12 @@ export class EinvoiceApiService {
     return { irn: existing, ackNo: extractField(reply, 'AckNo'), ackDt: extractField(reply, 'AckDt'), signedQrCode: extractField(reply, 'SignedQRCode') };
   }
 
-  /** Cancels the IRN (reason 1); only a status of 0 is a refusal. */
-  async cancelIrn(gatewayToken: string, gstin: string, irn: string, session: EinvoiceSessionResult): Promise<void> {
+  /** Cancels the IRN for the reason the user picked; only a status of 0 is a refusal. */
+  async cancelIrn(gatewayToken: string, gstin: string, irn: string, session: EinvoiceSessionResult, reason: CancelReason): Promise<void> {
+    const remark = reason.remark.trim() || reasonLabel(kIrnCancelReasons, reason.code);
     const answer = await callGateway({
       tag: '[Einvoice]', label: 'Cancel IRN', url: `${this.baseUrl}/einvoice/enhanced/cancel-irn`, method: 'POST',
-      token: gatewayToken, gstin, session, body: { Irn: irn, CnlRsn: '1', CnlRem: 'Cancelled from app' }, timeoutMs: this.timeoutMs,
+      token: gatewayToken, gstin, session, body: { Irn: irn, CnlRsn: String(reason.code), CnlRem: remark.slice(0, kIrnRemarkMax) }, timeoutMs: this.timeoutMs,
       changes: { what: 'e-invoice cancellation', fail: (m) => new EinvoiceException(m) },
     });
     if (answer.status !== 200) throw new EinvoiceException(`Cancel IRN failed (${answer.status})`);

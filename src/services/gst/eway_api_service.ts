@@ -10,6 +10,7 @@ import { EwayException } from './eway_exception';
 import { callGateway, cutBody, decodeBase64Json, ewayErrorMessage, firstPresent, firstText, readObject, type JsonObject, type PortalSession } from './gateway_calls';
 import { normalVehicleNo } from './eway_rules';
 import { ewayRequestJson, type EwayBillByDateItem, type EwayBillDetail, type EwayGenerateRequest, type EwayGenerateResult } from './eway_records';
+import { kEwayCancelReasons, kEwayRemarkMax, kExtendReasons, kPartBReasons, reasonLabel, type CancelReason, type ConsignmentStatus, type TransitType } from './gst_reasons';
 
 export interface GatewayAuthResult {
   accessToken: string;
@@ -244,9 +245,10 @@ export class EwayApiService {
     }
   }
 
-  /** Cancels the bill (reason 2, data entry mistake); a reply naming the bill or a cancel date is success. */
-  async cancelEwayBill(ewbNo: string, gatewayToken: string, gstin: string, session: EwaySessionResult): Promise<void> {
-    const body = { ewbNo: ewbNoMember(ewbNo), cancelRsnCode: 2, cancelRmrk: 'Cancelled from app' };
+  /** Cancels the bill for the reason the user picked; a reply naming the bill or a cancel date is success. */
+  async cancelEwayBill(ewbNo: string, gatewayToken: string, gstin: string, session: EwaySessionResult, reason: CancelReason): Promise<void> {
+    const remark = reason.remark.trim() || reasonLabel(kEwayCancelReasons, reason.code);
+    const body = { ewbNo: ewbNoMember(ewbNo), cancelRsnCode: reason.code, cancelRmrk: remark.slice(0, kEwayRemarkMax) };
     const answer = await callGateway({
       tag: '[Eway]', label: 'Cancel', url: `${this.baseUrl}/eway/enhanced/cancel`, method: 'POST',
       token: gatewayToken, gstin, session, body, timeoutMs: this.timeoutMs,
@@ -268,12 +270,13 @@ export class EwayApiService {
       remainingDistance: e.remainingDistance,
       transDocNo: e.transDocNo.trim() || '0',
       transDocDate: e.transDocDate.trim(),
-      transMode: '1',
-      extnRsnCode: '1',
-      extnRemarks: e.remarks.trim() || 'Extension from app',
+      // Goods halted in transit go by the portal's mode 5 with where they wait; moving goods by road.
+      transMode: e.consignmentStatus === 'T' ? '5' : '1',
+      extnRsnCode: e.reasonCode,
+      extnRemarks: (e.remarks.trim() || reasonLabel(kExtendReasons, e.reasonCode)).slice(0, kEwayRemarkMax),
       fromPincode: e.fromPincode.trim(),
-      consignmentStatus: 'M',
-      transitType: '',
+      consignmentStatus: e.consignmentStatus,
+      transitType: e.consignmentStatus === 'T' ? e.transitType : '',
       addressLine1: e.addressLine1.trim(),
       addressLine2: e.addressLine2.trim(),
       addressLine3: e.addressLine3.trim(),
@@ -288,8 +291,8 @@ export class EwayApiService {
       vehicleNo: p.vehicleNo.trim(),
       fromPlace: p.fromPlace.trim(),
       fromState: p.fromState,
-      reasonCode: 1,
-      reasonRem: p.remarks.trim() || 'Vehicle update from app',
+      reasonCode: p.reasonCode,
+      reasonRem: (p.remarks.trim() || reasonLabel(kPartBReasons, p.reasonCode)).slice(0, kEwayRemarkMax),
       transDocNo: p.transDocNo.trim() || '0',
       transDocDate: p.transDocDate.trim(),
       transMode: '1',
@@ -329,6 +332,10 @@ export class EwayApiService {
 
 export interface EwayExtension {
   ewbNo: string;
+  reasonCode: number;
+  consignmentStatus: ConsignmentStatus;
+  /** Where goods in transit wait; unused for goods in movement. */
+  transitType: TransitType | '';
   vehicleNo: string;
   fromPlace: string;
   fromState: number;
@@ -344,6 +351,7 @@ export interface EwayExtension {
 
 export interface EwayPartBUpdate {
   ewbNo: string;
+  reasonCode: number;
   vehicleNo: string;
   fromPlace: string;
   fromState: number;

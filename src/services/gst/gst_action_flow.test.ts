@@ -41,7 +41,7 @@ function setUp(over: Partial<GstFlowDeps> = {}, ui: Partial<GstFlowUi> = {}, sum
     confirmEwayWithoutIrn: vi.fn(async () => false),
     ewbByIrnDialog: vi.fn(async (l: DistanceLookup) => {
       lookups.push(l);
-      return { vehicleNo: 'MH12AB1234', distanceKm: (await l.distance) ?? 0 };
+      return { vehicleNo: 'MH12AB1234', distanceKm: (await l.distance) ?? 0, transporterId: '' };
     }),
     ...ui,
   };
@@ -96,8 +96,10 @@ describe('GstActionFlow', () => {
     await flow.run('einvoice');
     expect(order).toEqual(['backend', 'backend ewb', 'tally ewb', 'tally irn']);
     expect(deps.alterVoucher).toHaveBeenCalledWith(flow.voucher, expect.objectContaining({ newNarration: `Goods sold IRN: ${irnResult.irn}`, irn: irnResult.irn, irnAckNo: irnResult.ackNo }));
-    expect(lookups[0]).toMatchObject({ help: 'Getting distance for 411002 → 380001…', pins: { from: 411002, to: 380001 } });
-    expect(deps.generateEwbByIrn).toHaveBeenCalledWith(irnResult.irn, { vehicleNo: 'MH12AB1234', distanceKm: 120 });
+    expect(lookups[0]).toMatchObject({ help: 'Getting distance for 411002 → 380001…', pins: { from: 411002, to: 380001 }, justGenerated: true });
+    expect(deps.generateEwbByIrn).toHaveBeenCalledWith(irnResult.irn, { vehicleNo: 'MH12AB1234', distanceKm: 120, transporterId: '' });
+    // The bill's transport goes into the voucher as the form road writes it.
+    expect(deps.alterVoucher).toHaveBeenCalledWith(flow.voucher, expect.objectContaining({ ewbBillNumber: bill.ewbNo, ewbVehicleNo: 'MH12AB1234', ewbDistance: '120', ewbTransMode: '1', ewbVehicleType: 'R' }));
     expect(notices).toEqual([`E-Way bill ${bill.ewbNo} generated`]);
     expect([flow.irn, flow.ewbNo, flow.pending]).toEqual([irnResult.irn, bill.ewbNo, []]);
     expect(ui.openEinvoiceDetail).toHaveBeenCalledWith(irnResult.irn, bill.ewbNo, expect.any(Function));

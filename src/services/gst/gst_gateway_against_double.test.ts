@@ -5,7 +5,7 @@ import { demoOwnerPhone, demoStaffPhone } from '../../../sim/auth/accounts';
 import { einvoicingCompanyName } from '../../../sim/books/einvoicing_company';
 import type { Voucher } from '../../../sim/books/book_records';
 import { corvantaSignInCount, demoPortalLogin } from '../../../sim/routes/corvanta_auth_routes';
-import { cancelAtPortal, verifyEwayBill } from '../../../sim/routes/corvanta_gst_routes';
+import { cancelAtPortal, recordOf, verifyEwayBill } from '../../../sim/routes/corvanta_gst_routes';
 import { setGstHang } from '../../../sim/routes/gst_clock';
 import { TimeoutError } from '../http';
 import { mintSession } from '../../../sim/routes/session_routes';
@@ -167,11 +167,11 @@ describe('the gateway calls against the double', () => {
     await expect(eway.getDistance(411002, staff, 380001)).rejects.toThrow('Distance lookup failed (403)');
     await expect(einvoice.generateIrn(staff, books.company.gstin, {}, session)).rejects.toThrow('Server returned 403');
     await expect(eway.generateEwayBillByIrn(10, staff, books.company.gstin, 'a'.repeat(64), session, '', '')).rejects.toThrow('Server returned 403');
-    await expect(einvoice.cancelIrn(staff, books.company.gstin, 'a'.repeat(64), session)).rejects.toThrow('Cancel IRN failed (403)');
+    await expect(einvoice.cancelIrn(staff, books.company.gstin, 'a'.repeat(64), session, { code: 1, remark: '' })).rejects.toThrow('Cancel IRN failed (403)');
     await expect(eway.getBillsByDate('21-12-2026', staff, books.company.gstin, session)).rejects.toThrow('Bills by date failed (403)');
-    await expect(eway.cancelEwayBill('381000000001', staff, books.company.gstin, session)).rejects.toThrow('Cancel failed (403)');
-    const move = { ewbNo: '381000000001', vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remarks: '', transDocNo: '', transDocDate: '' };
-    await expect(eway.extendEwayBill({ ...move, remainingDistance: 10, fromPincode: '411001', addressLine1: '', addressLine2: '', addressLine3: '' }, staff, books.company.gstin, session)).rejects.toThrow('Extend validity failed (403)');
+    await expect(eway.cancelEwayBill('381000000001', staff, books.company.gstin, session, { code: 1, remark: '' })).rejects.toThrow('Cancel failed (403)');
+    const move = { reasonCode: 1, ewbNo: '381000000001', vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remarks: '', transDocNo: '', transDocDate: '' };
+    await expect(eway.extendEwayBill({ ...move, consignmentStatus: 'M', transitType: '', remainingDistance: 10, fromPincode: '411001', addressLine1: '', addressLine2: '', addressLine3: '' }, staff, books.company.gstin, session)).rejects.toThrow('Extend validity failed (403)');
     await expect(eway.updatePartB(move, staff, books.company.gstin, session)).rejects.toThrow('Update vehicle failed (403)');
   });
 });
@@ -238,14 +238,14 @@ describe("the portals' time windows", () => {
     const { irn } = await einvoice.generateIrn(owner, gstin, { ..._buildEinvoicePayload(inputsOf(books, sale)) }, einv);
     const bill = await eway.generateEwayBillByIrn(150, owner, gstin, irn, ew, '', 'MH12AB1234');
     const at = (ms: number) => vi.setSystemTime(new Date(2026, 2, 5, 10, 15).getTime() + ms);
-    const extension = { ewbNo: bill.ewbNo, vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remainingDistance: 100, transDocNo: '', transDocDate: '', remarks: '', fromPincode: '411001', addressLine1: 'Yard 4', addressLine2: '', addressLine3: '' };
+    const extension = { reasonCode: 1, consignmentStatus: 'M' as const, transitType: '' as const, ewbNo: bill.ewbNo, vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remainingDistance: 100, transDocNo: '', transDocDate: '', remarks: '', fromPincode: '411001', addressLine1: 'Yard 4', addressLine2: '', addressLine3: '' };
     // Sessions last six hours, so each step past that signs in afresh.
     const fresh = () => eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
     const freshEinv = () => einvoice.einvoiceSessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
     return {
-      sim, irn, bill, at, extension,
-      cancelIrn: async () => einvoice.cancelIrn(owner, gstin, irn, await freshEinv()),
-      cancelBill: async () => eway.cancelEwayBill(bill.ewbNo, owner, gstin, await fresh()),
+      sim, irn, bill, at, extension, owner, gstin, fresh, freshEinv,
+      cancelIrn: async () => einvoice.cancelIrn(owner, gstin, irn, await freshEinv(), { code: 3, remark: '' }),
+      cancelBill: async () => eway.cancelEwayBill(bill.ewbNo, owner, gstin, await fresh(), { code: 2, remark: '' }),
       extend: async (over = {}) => eway.extendEwayBill({ ...extension, ...over }, owner, gstin, await fresh()),
       details: async () => eway.getEwbDetails(bill.ewbNo, owner, gstin, await fresh()),
       irnDetails: async () => einvoice.getIrnDetails(owner, gstin, irn, await freshEinv()),
@@ -296,6 +296,72 @@ describe("the portals' time windows", () => {
     await late.extend();
   });
 
+  it.each([
+    ['IRN cancel: duplicate', 'cancel-irn', 1], ['IRN cancel: data entry mistake', 'cancel-irn', 2], ['IRN cancel: order cancelled', 'cancel-irn', 3], ['IRN cancel: others', 'cancel-irn', 4],
+    ['e-way cancel: duplicate', 'cancel', 1], ['e-way cancel: order cancelled', 'cancel', 2], ['e-way cancel: data entry mistake', 'cancel', 3], ['e-way cancel: others', 'cancel', 4],
+  ] as const)('%s reaches the portal as code %d; a code outside the list is refused', async (_case, call, code) => {
+    const t = await irnWithBill();
+    const eway = new EwayApiService({ baseUrl: base });
+    const einvoice = new EinvoiceApiService({ baseUrl: base });
+    const { owner } = t;
+    const reason = { code, remark: code === 4 ? 'Sold elsewhere' : '' };
+    if (call === 'cancel-irn') {
+      await t.cancelBill();
+      await expect(einvoice.cancelIrn(owner, t.gstin, t.irn, await t.freshEinv(), { code: 5, remark: 'x' })).rejects.toThrow('Invalid cancellation reason');
+      await einvoice.cancelIrn(owner, t.gstin, t.irn, await t.freshEinv(), reason);
+    } else {
+      await expect(eway.cancelEwayBill(t.bill.ewbNo, owner, t.gstin, await t.fresh(), { code: 0, remark: 'x' })).rejects.toThrow('Invalid cancel reason code');
+      await eway.cancelEwayBill(t.bill.ewbNo, owner, t.gstin, await t.fresh(), reason);
+    }
+    expect(recordOf(t.sim.state).reasonsTaken.at(-1)).toEqual({ call, code: String(code) });
+  });
+
+  it.each([
+    ['natural calamity, moving', { reasonCode: 1 }, '1', 'M'],
+    ['law and order, moving', { reasonCode: 2 }, '2', 'M'],
+    ['transhipment, moving', { reasonCode: 4 }, '4', 'M'],
+    ['accident, moving', { reasonCode: 5 }, '5', 'M'],
+    ['others, halted on the road', { reasonCode: 99, remarks: 'Strike', consignmentStatus: 'T', transitType: 'R', vehicleNo: '' }, '99', 'TR'],
+    ['natural calamity, halted in a warehouse', { reasonCode: 1, consignmentStatus: 'T', transitType: 'W', vehicleNo: '' }, '1', 'TW'],
+    ['accident, halted elsewhere', { reasonCode: 5, consignmentStatus: 'T', transitType: 'O', vehicleNo: '' }, '5', 'TO'],
+  ] as const)('an extension for %s reaches the portal with its codes', async (_case, over, code, where) => {
+    const end = new Date(2026, 2, 6, 23, 59, 59).getTime() - new Date(2026, 2, 5, 10, 15).getTime();
+    const t = await irnWithBill();
+    t.at(end - hour);
+    await expect(t.extend({ reasonCode: 3 })).rejects.toThrow('Reason Code, Remarks is mandatory.');
+    await expect(t.extend({ consignmentStatus: 'T', transitType: '' })).rejects.toThrow('Invalid transit type');
+    await t.extend(over);
+    expect(recordOf(t.sim.state).reasonsTaken.at(-1)).toEqual({ call: 'extend', code, extra: where });
+  });
+
+  it.each([
+    ['break down', 1],
+    ['transhipment', 2],
+    ['others', 3],
+  ])('a vehicle change for %s reaches the portal as code %d; "first time" is only for a bill without a vehicle', async (_case, code) => {
+    const t = await irnWithBill();
+    const eway = new EwayApiService({ baseUrl: base });
+    const change = { ewbNo: t.bill.ewbNo, vehicleNo: 'MH14XY9876', fromPlace: 'Pune', fromState: 27, remarks: 'Truck changed', transDocNo: '', transDocDate: '' };
+    await expect(eway.updatePartB({ ...change, reasonCode: 4 }, t.owner, t.gstin, await t.fresh())).rejects.toThrow('First time is only for a bill without a vehicle');
+    await expect(eway.updatePartB({ ...change, reasonCode: 9 }, t.owner, t.gstin, await t.fresh())).rejects.toThrow('Invalid reason code');
+    await eway.updatePartB({ ...change, reasonCode: code }, t.owner, t.gstin, await t.fresh());
+    expect(recordOf(t.sim.state).reasonsTaken.at(-1)).toEqual({ call: 'update-partb', code: String(code) });
+  });
+
+  it('makes a Part-A-only bill from an IRN only with a transporter id, then takes its first vehicle as "first time"', async () => {
+    const t = await irnWithBill();
+    const eway = new EwayApiService({ baseUrl: base });
+    await t.cancelBill();
+    const second = await new EinvoiceApiService({ baseUrl: base }).getIrnDetails(t.owner, t.gstin, t.irn, await t.freshEinv());
+    expect(second.status).toBe('ACT');
+    await expect(eway.generateEwayBillByIrn(150, t.owner, t.gstin, t.irn, await t.fresh(), '', '')).rejects.toThrow('Transporter id is mandatory');
+    const partA = await eway.generateEwayBillByIrn(150, t.owner, t.gstin, t.irn, await t.fresh(), '29AAACB1234C1Z5', '');
+    const change = { ewbNo: partA.ewbNo, vehicleNo: 'MH14XY9876', fromPlace: 'Pune', fromState: 27, remarks: 'First vehicle', transDocNo: '', transDocDate: '' };
+    await expect(eway.updatePartB({ ...change, reasonCode: 1 }, t.owner, t.gstin, await t.fresh())).rejects.toThrow('First Time');
+    await eway.updatePartB({ ...change, reasonCode: 4 }, t.owner, t.gstin, await t.fresh());
+    expect((await eway.getEwbDetails(partA.ewbNo, t.owner, t.gstin, await t.fresh())).vehicleNo).toBe('MH14XY9876');
+  });
+
   it('refuses a session the portal let lapse as an invalid token, and a wrong login with its published code', async () => {
     const { sim, books, owner } = setUp();
     const eway = new EwayApiService({ baseUrl: base });
@@ -321,7 +387,7 @@ describe('a hanging gateway', () => {
     const started = performance.now();
     const outcomes = await Promise.all([
       einvoice.generateIrn(owner, gstin, {}, session).catch((e: Error) => e.message),
-      eway.cancelEwayBill('381000000001', owner, gstin, session).catch((e: Error) => e.message),
+      eway.cancelEwayBill('381000000001', owner, gstin, session, { code: 1, remark: '' }).catch((e: Error) => e.message),
       eway.getBillsByDate('21-12-2026', owner, gstin, session).catch((e: unknown) => e instanceof TimeoutError),
       eway.ewaySessionAuth(owner, gstin, 'p', 'u').catch((e: unknown) => e instanceof TimeoutError),
     ]);
