@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { authHeaders, company, kShots, openHome, openSale, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
+import { authHeaders, company, kShots, openHome, openSale, pickInDialog, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
 
 const kIrnCancelNote = /(^|\| )e-Invoice cancelled on \d{2}-\d{2}-\d{4} \| IRN No\. [0-9a-f]{64} \| Ack No\. \d+$/;
 
@@ -42,7 +42,14 @@ async function cancelOnPage(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Cancel e-Invoice?')).toBeVisible();
   await expect(dialog.getByText(/^Cancellation window: \d+h \d+m remaining$/)).toBeVisible();
+  // No reason is assumed: the portal is told the one picked.
   await dialog.getByRole('button', { name: 'Yes, Cancel' }).click();
+  await expect(dialog.getByText('Pick the reason for the cancellation')).toBeVisible();
+  await pickInDialog(page, 'Reason', 'Data entry mistake');
+  await dialog.getByLabel('Remark').fill('Rate typed wrong');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/einvoice/enhanced/cancel-irn'));
+  await dialog.getByRole('button', { name: 'Yes, Cancel' }).click();
+  expect((await sent).postDataJSON()).toMatchObject({ CnlRsn: '2', CnlRem: 'Rate typed wrong' });
 }
 
 test.afterEach(async ({ page }) => {

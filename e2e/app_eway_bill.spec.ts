@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { saveGstLoginOnPage } from './gst_login_helpers';
+import { pickInDialog } from './gst_road_helpers';
 import { kOwnerPhone, kStaffPhone, mintSession, storeSession } from './session_helpers';
 import { openHome as openHomeAs } from './shell_helpers';
 import { restoreStoredMirror } from './stored_mirror';
@@ -176,7 +177,10 @@ test('a bill cancelled within 24 hours is cleared from the voucher, also when it
       });
     }
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await pickInDialog(page, 'Reason', 'Order cancelled');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/cancel'));
     await page.getByRole('button', { name: 'Yes, Cancel' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ cancelRsnCode: 2, cancelRmrk: 'Order cancelled' });
     if (leave) {
       await expect(page.getByRole('button', { name: 'Cancelling…' })).toBeVisible();
       await back(page);
@@ -259,6 +263,7 @@ test('near its end a bill is extended by 80 km and moved to another vehicle, one
   // Outside the eight hours around its end the portal refuses, and its text shows.
   await page.getByRole('button', { name: 'Extend Validity' }).click();
   let dialog = page.getByRole('dialog');
+  await pickInDialog(page, 'Reason for extension', 'Accident');
   await dialog.getByLabel('Remaining distance (km)').fill('80.5');
   await dialog.getByRole('button', { name: 'Extend' }).click();
   await expect(dialog.getByText('Enter the remaining distance in whole kilometres, from 1')).toBeVisible();
@@ -282,9 +287,15 @@ test('near its end a bill is extended by 80 km and moved to another vehicle, one
   });
   await page.getByRole('button', { name: 'Extend Validity' }).click();
   dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Vehicle No').fill('MH12AB1234');
+  // Held up on the road by an accident, the goods wait where they are.
+  await pickInDialog(page, 'Reason for extension', 'Accident');
+  await pickInDialog(page, 'Where the goods are', 'In transit (halted)');
+  await expect(dialog.getByLabel('Vehicle No')).toHaveCount(0);
+  await pickInDialog(page, 'Halted at', 'Road');
   await dialog.getByLabel('Remaining distance (km)').fill('80');
+  const extendSent = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/extend'));
   await dialog.getByRole('button', { name: 'Extend' }).click();
+  expect((await extendSent).postDataJSON()).toMatchObject({ extnRsnCode: 5, consignmentStatus: 'T', transitType: 'R', transMode: '5', vehicleNo: '' });
   await expect(page.getByRole('button', { name: 'Extending…' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Update Vehicle' })).toBeDisabled();
   await page.getByRole('button', { name: 'Extending…' }).click({ force: true });
@@ -299,7 +310,10 @@ test('near its end a bill is extended by 80 km and moved to another vehicle, one
   await page.getByRole('button', { name: 'Update Vehicle' }).click();
   dialog = page.getByRole('dialog');
   await dialog.getByLabel('Vehicle No').fill('KA01MX4321');
+  await pickInDialog(page, 'Reason', 'Due to break down');
+  const partBSent = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/update-partb'));
   await dialog.getByRole('button', { name: 'Update' }).click();
+  expect((await partBSent).postDataJSON()).toMatchObject({ reasonCode: 1, reasonRem: 'Due to break down', vehicleNo: 'KA01MX4321' });
   await expect(page.getByText('Vehicle updated.')).toBeVisible();
   await expect(page.getByText('KA01MX4321')).toBeVisible();
   await shots(page, 'eway-changed');
