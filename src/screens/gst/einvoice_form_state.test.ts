@@ -118,7 +118,15 @@ describe('the rebuilt payload', () => {
     expect(p.SellerDtls).toEqual({ ...seller, TrdNm: 'Sharma & Sons', Addr1: seller.Addr1 });
     expect(p.BuyerDtls).toMatchObject({ TrdNm: 'Kulkarni Traders', Pos: '27' });
     expect(p.BuyerDtls).not.toHaveProperty('Addr2');
-    expect(p.ValDtls).toMatchObject({ OthChrg: 50, Extra: 'kept', TotInvVal: 1230, TotInvValFc: 1230 });
+    expect(p.ValDtls).toMatchObject({ OthChrg: 50, Extra: 'kept', TotInvVal: 1230 });
+    expect(p.ValDtls).not.toHaveProperty('TotInvValFc');
+  });
+
+  it('sends the value in a foreign currency only on an export, as the invoice gives it', () => {
+    const stray = form(payload({ ValDtls: { AssVal: 1000, CgstVal: 90, SgstVal: 90, TotInvVal: 1180, TotInvValFc: 1180 } }))._buildPayloadFromForm();
+    expect(stray.ValDtls).not.toHaveProperty('TotInvValFc');
+    const exported = form(payload({ TranDtls: { TaxSch: 'GST', SupTyp: 'EXPWP' }, ValDtls: { AssVal: 1000, IgstVal: 180, TotInvVal: 1180, TotInvValFc: 14.2 } }))._buildPayloadFromForm();
+    expect(exported.ValDtls).toMatchObject({ TotInvVal: 1180, TotInvValFc: 14.2 });
   });
 
   it('never turns a pincode typed with a letter O into another number', () => {

@@ -421,7 +421,9 @@ export class EinvoiceFormState {
     Object.assign(val, { CgstVal: round2(cgst), SgstVal: round2(sgst), IgstVal: round2(igst) });
     if (cess > 0 || val.CesVal !== undefined) val.CesVal = round2(cess);
     const total = realOf(t('val.TotInvVal')) ?? 0;
-    Object.assign(val, { AssVal: realOf(t('val.AssVal')) ?? 0, TotInvVal: total, TotInvValFc: total });
+    Object.assign(val, { AssVal: realOf(t('val.AssVal')) ?? 0, TotInvVal: total });
+    // The value in a foreign currency is an export's alone, and only the invoice can say it.
+    if (!String(_mapOrEmpty(this.payload, 'TranDtls').SupTyp ?? '').toUpperCase().startsWith('EXP')) delete val.TotInvValFc;
 
     const replaced: Record<string, unknown> = { SellerDtls: seller, BuyerDtls: buyer, DispDtls: disp, ShipDtls: ship, ItemList: items, ValDtls: val };
     const out: EinvoicePayload = {};
