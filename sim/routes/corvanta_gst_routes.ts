@@ -10,6 +10,7 @@ import { corvantaPortalSession, isWellFormedGstin, type CorvantaSignInKind } fro
 import { portalHistory } from './eway_portal_history';
 import { gstRightRefusal, isCallersGstin } from './gst_access';
 import { gstNow } from './gst_clock';
+import { pinOutsideState } from './pin_states';
 import { readJsonObject, requireSession, type SessionEnv } from './session_routes';
 
 export { kSandboxGstin } from './gst_access';
@@ -208,6 +209,17 @@ function einvoiceProblem(p: Obj, gstin: string): string | null {
   return null;
 }
 
+/** The portal's 2178: a party's PIN must lie in the state the party gives. */
+function einvoicePinProblem(p: Obj): string | null {
+  const exporting = str(obj(p.TranDtls).SupTyp).toUpperCase().startsWith('EXP');
+  for (const [key, name] of [['SellerDtls', 'Seller'], ['BuyerDtls', 'Buyer'], ['DispDtls', 'Dispatch'], ['ShipDtls', 'Shipping']] as const) {
+    if (key === 'BuyerDtls' && exporting) continue;
+    const part = obj(p[key]);
+    if (part.Pin !== undefined && pinOutsideState(part.Pin, str(part.Stcd))) return `${name} pincode ${str(part.Pin)} does not belong to the state ${str(part.Stcd)}`;
+  }
+  return null;
+}
+
 function fyOf(dt: string): string {
   const [, month, year] = dt.split('/').map(Number);
   const start = month >= 4 ? year : year - 1;
@@ -304,6 +316,8 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     if (!payload) return einvoiceRefusal(c, '5002', 'Invalid JSON');
     const problem = einvoiceProblem(payload, caller.gstin);
     if (problem) return einvoiceRefusal(c, '2258', problem);
+    const pinProblem = einvoicePinProblem(payload);
+    if (pinProblem) return einvoiceRefusal(c, '2178', pinProblem);
     const doc = obj(payload.DocDtls);
     const irn = createHash('sha256').update(`${caller.gstin}|${fyOf(str(doc.Dt))}|${str(doc.Typ)}|${str(doc.No).toUpperCase()}`).digest('hex');
     const r = recordOf(state);

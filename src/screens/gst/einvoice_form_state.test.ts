@@ -212,7 +212,7 @@ describe('generating', () => {
   });
 
   it("places the schema check's failures at their fields, then sends a payload that passes", async () => {
-    const p = _buildEinvoicePayload(fixtureInputs({ billShip: fixtureBillShip({ billGstin: buyerGstinSameState, shipGstin: buyerGstinSameState }), ledgerEntries: [{ ledgerName: 'CGST', amount: '111.11' }, { ledgerName: 'SGST', amount: '111.11' }] }));
+    const p = _buildEinvoicePayload(fixtureInputs({ billShip: fixtureBillShip({ billGstin: buyerGstinSameState, shipGstin: buyerGstinSameState, billPin: 411004, shipPin: 411004 }), ledgerEntries: [{ ledgerName: 'CGST', amount: '111.11' }, { ledgerName: 'SGST', amount: '111.11' }] }));
     const f = new EinvoiceFormState('Sales', p);
     const d = deps();
     f.saveHsn(f.rows[0], '83');

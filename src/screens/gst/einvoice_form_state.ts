@@ -3,7 +3,7 @@
 // fields, typed text that is no number, totals against the items, the published schema), the
 // payload rebuilt from what the user typed, and the generate road itself.
 import type { EinvoiceGenerateResult } from '../../services/gst/einvoice_api_service';
-import { checkEinvoicePayload, taxKindMismatch, type TaxKindMismatch } from '../../services/gst/einvoice_check';
+import { checkEinvoicePayload, einvoiceWarnings, taxKindMismatch, type TaxKindMismatch } from '../../services/gst/einvoice_check';
 import { einvoiceLinesNotCarried, type EinvoicePayload } from '../../services/gst/einvoice_payload';
 import { round2 } from '../../services/gst/gst_voucher_lines';
 import { friendlyError } from '../../widgets/friendly_error';
@@ -434,6 +434,11 @@ export class EinvoiceFormState {
     for (const [k, v] of Object.entries(replaced)) if (!(k in out) && v !== undefined && !(k in this.payload)) out[k] = v;
     if (this.igstOnIntra) out.TranDtls = { ..._mapOrEmpty(out, 'TranDtls'), IgstOnIntra: 'Y' };
     return out;
+  }
+
+  /** What looks wrong but the portal takes: told beside the form, never a refusal. */
+  warnings(): string[] {
+    return einvoiceWarnings(this._buildPayloadFromForm()).map((w) => w.message);
   }
 
   /** The ways out when the voucher's tax kind disagrees with the states; empty when it agrees. */

@@ -181,6 +181,7 @@ export function EinvoiceGenerateFormScreen({ voucher, payload }: EinvoiceGenerat
 
   const count = state.rows.length;
   const choices = state.taxChoices();
+  const warnings = state.warnings();
   const body = (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 960, mx: 'auto', width: '100%' }}>
       <GstStagingBanner />
@@ -193,6 +194,11 @@ export function EinvoiceGenerateFormScreen({ voucher, payload }: EinvoiceGenerat
       {state.linesNotCarried.length > 0 && state.errorMsg === null && (
         <Alert severity="warning" data-testid="einvoice-not-carried">
           {state.linesNotCarried.join('\n')}
+        </Alert>
+      )}
+      {warnings.length > 0 && (
+        <Alert severity="warning" data-testid="einvoice-warnings" sx={{ whiteSpace: 'pre-line' }}>
+          {`The portal takes this, but check it:\n${warnings.join('\n')}`}
         </Alert>
       )}
       {choices.length > 0 && (

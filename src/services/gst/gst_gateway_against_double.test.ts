@@ -362,6 +362,19 @@ describe("the portals' time windows", () => {
     expect((await eway.getEwbDetails(partA.ewbNo, t.owner, t.gstin, await t.fresh())).vehicleNo).toBe('MH14XY9876');
   });
 
+  it("refuses a PIN outside its party's state as the portal's 2178, and takes the payload mended", async () => {
+    const { books, owner } = setUp();
+    const einvoice = new EinvoiceApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const session = await einvoice.einvoiceSessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const payload = _buildEinvoicePayload(inputsOf(books, b2bSales(books)[0])) as Record<string, any>;
+    const pin = payload.BuyerDtls.Pin;
+    payload.BuyerDtls.Pin = Number(payload.BuyerDtls.Stcd) === 29 ? 110001 : 560001;
+    await expect(einvoice.generateIrn(owner, gstin, payload, session)).rejects.toThrow('does not belong to the state');
+    payload.BuyerDtls.Pin = pin;
+    expect((await einvoice.generateIrn(owner, gstin, payload, session)).irn).toMatch(/^[0-9a-f]{64}$/);
+  });
+
   it('refuses a session the portal let lapse as an invalid token, and a wrong login with its published code', async () => {
     const { sim, books, owner } = setUp();
     const eway = new EwayApiService({ baseUrl: base });
