@@ -409,6 +409,10 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     const toGstin = str(b.toGstin);
     if (toGstin !== 'URP' && !isWellFormedGstin(toGstin)) return ewayRefusal(c, '359', 'Invalid consignee (To) GSTIN.');
     if (!isPin(b.fromPincode) || !isPin(b.toPincode)) return ewayRefusal(c, '721', 'Invalid PIN code');
+    // The portal's PIN master: each PIN in its state, the bill-to state the buyer GSTIN's.
+    if (pinOutsideState(b.fromPincode, String(b.actFromStateCode ?? b.fromStateCode ?? ''))) return ewayRefusal(c, '210', 'Invalid or Blank Supplier PIN Code');
+    if (pinOutsideState(b.toPincode, String(b.actToStateCode ?? b.toStateCode ?? ''))) return ewayRefusal(c, '214', 'Invalid or Blank Consignee PIN Code');
+    if (toGstin !== 'URP' && Number(b.toStateCode) !== Number(toGstin.slice(0, 2))) return ewayRefusal(c, '215', 'Invalid or Blank Consignee State Code');
     const items = Array.isArray(b.itemList) ? b.itemList.map(obj) : [];
     if (items.length === 0) return ewayRefusal(c, '209', 'Item list is required');
     // An HSN of 4 to 8 digits; as text it may keep a leading zero.

@@ -63,6 +63,7 @@ function harness(over: Partial<EwayFormDeps> = {}, init = initial()) {
     writeBacks,
     sink: { failed: (w) => failed.push(w), ewbChanged: vi.fn() },
     notice: vi.fn(),
+    today: () => new Date(2024, 3, 6),
     ...over,
   };
   const state = new EwayFormState(fixtureSummary(), init, deps);

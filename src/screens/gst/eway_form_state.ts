@@ -27,6 +27,8 @@ export interface EwayFormDeps {
   /** Where failed write-backs go; without one the form keeps them for its own retry. */
   sink?: WriteBackSink;
   notice(text: string, kind: 'info' | 'success'): void;
+  /** Today, against which the document date is judged; the clock's by default. */
+  today?(): Date;
 }
 
 export type HeaderField = Exclude<keyof EwayFormValues, 'items' | 'cess' | 'otherValue' | 'interState' | 'transactionType'>;
@@ -150,7 +152,7 @@ export class EwayFormState extends GstPageState {
   }
 
   get problems(): Map<EwayFormField, string> {
-    return ewayFormProblems(this.values, this.deps.consignorGstin);
+    return ewayFormProblems(this.values, this.deps.consignorGstin, this.deps.today?.() ?? clock.today());
   }
 
   /** The problem to show at a field now. */

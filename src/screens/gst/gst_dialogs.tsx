@@ -6,7 +6,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typo
 import { useEffect, useRef, useState } from 'react';
 import { showAppDialog } from '../../app/overlays';
 import type { DistanceLookup, EwbByIrnInput } from '../../services/gst/gst_action_flow';
-import { distanceProblem, isVehicleNo, kVehicleNoHelp, normalVehicleNo } from '../../services/gst/eway_rules';
+import { distanceProblem, normalVehicleNo, vehicleNoProblem } from '../../services/gst/eway_rules';
 
 export async function confirmEwayWithoutIrn(): Promise<boolean> {
   const answer = await showAppDialog<boolean>((close) => (
@@ -66,7 +66,7 @@ function EwbByIrnDialog({ lookup, close }: { lookup: DistanceLookup; close: (r?:
   const [tried, setTried] = useState(false);
   const km = distance.trim() === '' ? 0 : Number(distance.trim());
   // An empty vehicle makes a Part-A-only bill; a typed one must be in a published form.
-  const vehicleError = vehicle.trim() !== '' && !isVehicleNo(vehicle) ? kVehicleNoHelp : null;
+  const vehicleError = vehicle.trim() !== '' ? vehicleNoProblem(vehicle) : null;
   const distanceError = distanceProblem(Number.isNaN(km) ? -1 : km, lookup.pins.from, lookup.pins.to);
   const partAOnly = vehicle.trim() === '';
   const transporterError = partAOnly ? transporterIdProblem(transporter, lookup.companyGstin) : null;

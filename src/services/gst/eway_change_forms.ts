@@ -4,7 +4,7 @@
 import { kGstStateCodes } from './gstin_rules';
 import type { EwayExtension, EwayPartBUpdate } from './eway_api_service';
 import type { EwayBillDetail } from './eway_records';
-import { isVehicleNo, kVehicleNoHelp, normalVehicleNo } from './eway_rules';
+import { isVehicleNo, normalVehicleNo, vehicleNoProblem } from './eway_rules';
 import { kConsignmentStatuses, kEwayRemarkMax, kExtendReasons, kPartBFirstTime, kPartBReasons, kTransitTypes, type ConsignmentStatus, type TransitType } from './gst_reasons';
 
 export interface ChangeField {
@@ -82,7 +82,7 @@ type Checked<T> = { request: T; problems?: undefined } | { request?: undefined; 
 function common(detail: EwayBillDetail | null, v: ChangeValues, problems: ChangeProblems, vehicleNeeded = true) {
   const t = (k: string) => (v[k] ?? '').trim();
   if (vehicleNeeded || t('vehicleNo') !== '') {
-    if (!isVehicleNo(t('vehicleNo'))) problems.set('vehicleNo', t('vehicleNo') === '' ? 'Vehicle number is needed' : kVehicleNoHelp);
+    if (!isVehicleNo(t('vehicleNo'))) problems.set('vehicleNo', t('vehicleNo') === '' ? 'Vehicle number is needed' : (vehicleNoProblem(t('vehicleNo')) ?? ''));
   }
   if (t('remarks').length > kEwayRemarkMax) problems.set('remarks', `Keep the remark to ${kEwayRemarkMax} characters`);
   if (t('fromPlace') === '') problems.set('fromPlace', 'Place is needed');

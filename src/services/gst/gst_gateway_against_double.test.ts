@@ -191,7 +191,9 @@ describe('e-way bills of every demo sale', () => {
       const details = companyDetails(books);
       const initial = _buildEwayPrefill({ ...inputs, companyGstin: gstin, tradeName: books.company.formal_name, companyDetails: details });
       const values = { ...ewayFormValues(initial), vehicleNo: 'mh 12 ab 1234', distance: initial.fromPincode === initial.toPincode ? '8' : '120' };
-      expect({ no: v.voucher_number, problems: [...ewayFormProblems(values, gstin)] }).toEqual({ no: v.voucher_number, problems: [] });
+      // Made on the day of the sale: the portal takes no document over 180 days old.
+      const saleDay = new Date(Number(v.voucher_date.slice(0, 4)), Number(v.voucher_date.slice(4, 6)) - 1, Number(v.voucher_date.slice(6, 8)), 18);
+      expect({ no: v.voucher_number, problems: [...ewayFormProblems(values, gstin, saleDay)] }).toEqual({ no: v.voucher_number, problems: [] });
       const request = ewayGenerateRequest(values, gstin);
       const json = ewayRequestJson(request);
       expect(json).not.toHaveProperty('transDocNo');
