@@ -17,11 +17,12 @@ import { checkEinvoicePayload } from './einvoice_check';
 import { EinvoiceApiService } from './einvoice_api_service';
 import Ajv from 'ajv';
 import publishedSchema from './einvoice_schema_v1_1.json';
-import { _buildEinvoicePayload, einvoiceSellerOf, type EinvoicePayloadInputs } from './einvoice_payload';
+import { _buildEinvoicePayload, einvoiceLinesNotCarried, einvoiceSellerOf, type EinvoicePayloadInputs } from './einvoice_payload';
 import { EwayApiService } from './eway_api_service';
 import { ewayFormProblems, ewayFormValues, ewayGenerateRequest } from './eway_form_request';
 import { _buildEwayPrefill } from './eway_prefill';
 import { ewayRequestJson } from './eway_records';
+import { round2 } from './gst_voucher_lines';
 
 const base = 'http://double.test/api/corvanta';
 
@@ -184,6 +185,8 @@ describe('e-way bills of every demo sale', () => {
     const session = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
     const sales = books.list('vouchers').filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.inventory_entries.length > 0);
     let sent = 0;
+    let agreedSales = 0;
+    let withCharges = 0;
     const kinds = new Set<string>();
     for (const v of sales) {
       const inputs = inputsOf(books, v);
@@ -191,10 +194,24 @@ describe('e-way bills of every demo sale', () => {
       const details = companyDetails(books);
       const initial = _buildEwayPrefill({ ...inputs, companyGstin: gstin, tradeName: books.company.formal_name, companyDetails: details });
       const values = { ...ewayFormValues(initial), vehicleNo: 'mh 12 ab 1234', distance: initial.fromPincode === initial.toPincode ? '8' : '120' };
+      // A taxed freight line comes as an item of its own, its service code the user's to give.
+      for (const item of values.items) if (item.hsnCode === '') item.hsnCode = '996511';
       // Made on the day of the sale: the portal takes no document over 180 days old.
       const saleDay = new Date(Number(v.voucher_date.slice(0, 4)), Number(v.voucher_date.slice(4, 6)) - 1, Number(v.voucher_date.slice(6, 8)), 18);
       expect({ no: v.voucher_number, problems: [...ewayFormProblems(values, gstin, saleDay)] }).toEqual({ no: v.voucher_number, problems: [] });
       const request = ewayGenerateRequest(values, gstin);
+      // The values the tax was worked on, as the e-invoice of the same sale states them, to the paisa.
+      const einv = _buildEinvoicePayload(inputs) as Record<string, any>;
+      if (einv.BuyerDtls.Gstin !== 'URP' && einvoiceLinesNotCarried(einv).length === 0 && checkEinvoicePayload(einv, saleDay).every((e) => e.field.endsWith('HsnCd'))) {
+        const agreed = (r: typeof request) => ({ taxable: r.totalValue, cgst: r.cgstValue, sgst: r.sgstValue, igst: r.igstValue, items: r.itemList.map((i) => i.taxableAmount) });
+        expect({ no: v.voucher_number, ...agreed(request) }).toEqual({
+          no: v.voucher_number, taxable: einv.ValDtls.AssVal, cgst: einv.ValDtls.CgstVal, sgst: einv.ValDtls.SgstVal, igst: einv.ValDtls.IgstVal,
+          items: (einv.ItemList as Array<Record<string, number>>).filter((i) => i.AssAmt > 0).map((i) => i.AssAmt),
+        });
+        agreedSales++;
+        const goods = round2(v.inventory_entries.reduce((t, i) => t + i.amount, 0));
+        if (request.itemList.length > v.inventory_entries.length || Math.abs(request.totalValue - goods) > 0.005) withCharges++;
+      }
       const json = ewayRequestJson(request);
       expect(json).not.toHaveProperty('transDocNo');
       expect(typeof json.otherValue).toBe('number');
@@ -205,6 +222,9 @@ describe('e-way bills of every demo sale', () => {
       sent++;
     }
     expect(sent).toBeGreaterThan(20);
+    expect(agreedSales).toBeGreaterThan(20);
+    // Among them the sales whose taxed freight or discount before tax once went into the other value.
+    expect(withCharges).toBeGreaterThan(3);
     expect([...kinds].some((k) => k.startsWith('inter'))).toBe(true);
     expect([...kinds].some((k) => k.includes('+other'))).toBe(true);
   });
