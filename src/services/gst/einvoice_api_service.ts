@@ -115,7 +115,16 @@ export class EinvoiceApiService {
     const existing = duplicateIrnOf(reply);
     if (existing === '') throw new EinvoiceException(einvoiceErrorMessage(reply));
     debugLog(`[Einvoice] Duplicate IRN recovered: ${existing}`);
-    return { irn: existing, ackNo: extractField(reply, 'AckNo'), ackDt: extractField(reply, 'AckDt'), signedQrCode: extractField(reply, 'SignedQRCode') };
+    const recovered = { irn: existing, ackNo: extractField(reply, 'AckNo'), ackDt: extractField(reply, 'AckDt'), signedQrCode: extractField(reply, 'SignedQRCode') };
+    if (recovered.signedQrCode !== '') return recovered;
+    // The duplicate answer carries no signed QR code (an earlier reply was lost): the IRN's own record has it.
+    try {
+      const d = await this.getIrnDetails(gatewayToken, gstin, existing, session);
+      return { irn: existing, ackNo: d.ackNo || recovered.ackNo, ackDt: d.ackDt || recovered.ackDt, signedQrCode: d.signedQrCode };
+    } catch (error) {
+      debugLog(`[Einvoice] QR of the recovered IRN not read: ${error instanceof Error ? error.message : String(error)}`);
+      return recovered;
+    }
   }
 
   /** Cancels the IRN for the reason the user picked; only a status of 0 is a refusal. */

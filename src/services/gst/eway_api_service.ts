@@ -160,6 +160,12 @@ export class EwayApiService {
     if (firstPresent(reply, 'status', 'Status') !== 1) {
       const message = ewayErrorMessage(reply);
       debugLog(`[Eway] Generate failed (parsed message): ${message}`);
+      // The portal's 604: this document already has a live bill, one whose reply was lost. It is found
+      // among the bills made today (or yesterday, for a reply lost over midnight) and carried on with.
+      if (refusalCodes(reply).includes('604')) {
+        const existing = await this.liveBillOfDocument(request.docNo, gatewayToken, gstin, session);
+        if (existing) return existing;
+      }
       throw new EwayException(message);
     }
     const source = decodedData(reply);
@@ -170,6 +176,28 @@ export class EwayApiService {
       ewbDate: firstText(source, ...kDateKeys) || firstText(reply, 'ewayBillDate'),
       validUpto: firstText(source, ...kValidKeys) || firstText(reply, 'validUpto'),
     };
+  }
+
+  /** The live bill the portal made for this document number today or yesterday; null when none is found. */
+  private async liveBillOfDocument(docNo: string, gatewayToken: string, gstin: string, session: EwaySessionResult): Promise<EwayGenerateResult | null> {
+    const day = (d: Date) => `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
+    const now = new Date();
+    const wanted = docNo.trim().toUpperCase();
+    for (const date of [now, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)]) {
+      let rows: EwayBillByDateItem[];
+      try {
+        rows = await this.getBillsByDate(day(date), gatewayToken, gstin, session);
+      } catch (error) {
+        debugLog(`[Eway] Bills of ${day(date)} not read for a duplicate: ${error instanceof Error ? error.message : String(error)}`);
+        return null;
+      }
+      const bill = rows.find((r) => r.docNo.trim().toUpperCase() === wanted && r.status.trim().toUpperCase() === 'ACT');
+      if (bill) {
+        debugLog(`[Eway] Duplicate document: the live bill ${bill.ewbNo} recovered`);
+        return { ewbNo: bill.ewbNo, ewbDate: bill.ewbDate, validUpto: bill.validUpto };
+      }
+    }
+    return null;
   }
 
   /** Generates the e-way bill of an e-invoice; the parties, goods and values come from the IRN. */
@@ -389,6 +417,19 @@ function decodedData(reply: JsonObject): JsonObject {
   const decoded = decodeBase64Json(data);
   if (decoded === null) return {};
   return typeof decoded === 'object' && decoded !== undefined && !Array.isArray(decoded) ? (decoded as JsonObject) : reply;
+}
+
+/** The error codes a refusal names, in its error object or its list of details. */
+function refusalCodes(reply: JsonObject): string[] {
+  const codes: string[] = [];
+  const error = firstPresent(reply, 'error', 'Error');
+  if (typeof error === 'object' && error !== null && !Array.isArray(error)) {
+    const value = firstPresent(error as JsonObject, 'errorCodes', 'errorCode', 'error_code');
+    if (value !== undefined && value !== null) codes.push(...String(value).split(','));
+  }
+  const details = firstPresent(reply, 'ErrorDetails', 'errorDetails');
+  if (Array.isArray(details)) for (const d of details) if (typeof d === 'object' && d !== null) codes.push(firstText(d as JsonObject, 'ErrorCode', 'errorCode'));
+  return codes.map((c) => c.trim()).filter((c) => c !== '');
 }
 
 function generateReply(status: number, text: string): JsonObject {

@@ -129,7 +129,8 @@ describe('the gateway calls against the double', () => {
     expect(first.irn).toMatch(/^[0-9a-f]{64}$/);
     expect(first.ackNo).not.toBe('');
     const again = await einvoice.generateIrn(owner, gstin, payload, einvSession);
-    expect(again).toMatchObject({ irn: first.irn, ackNo: first.ackNo, ackDt: first.ackDt, signedQrCode: '' });
+    // The first reply lost: the duplicate answer names the IRN, and its record gives the signed QR code.
+    expect(again).toEqual(first);
 
     const ewaySession = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
     await expect(eway.generateEwayBillByIrn(120, owner, gstin, first.irn, ewaySession, gstin, 'MH 12')).rejects.toThrow('Invalid vehicle number format');
@@ -227,6 +228,22 @@ describe('e-way bills of every demo sale', () => {
     expect(withCharges).toBeGreaterThan(3);
     expect([...kinds].some((k) => k.startsWith('inter'))).toBe(true);
     expect([...kinds].some((k) => k.includes('+other'))).toBe(true);
+  });
+
+  it('answers a generate whose reply was lost with the live bill of the document, once', async () => {
+    const { sim, books, owner } = setUp();
+    const eway = new EwayApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const session = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const v = b2bSales(books).filter(isPlainSale)[0];
+    const initial = _buildEwayPrefill({ ...inputsOf(books, v), companyGstin: gstin, tradeName: books.company.formal_name, companyDetails: companyDetails(books) });
+    const request = ewayGenerateRequest({ ...ewayFormValues(initial), vehicleNo: 'MH12AB1234', distance: '120' }, gstin);
+    const first = await eway.generateEwayBill(owner, gstin, request, session);
+    const again = await eway.generateEwayBill(owner, gstin, request, session);
+    expect(again).toEqual(first);
+    expect([...recordOf(sim.state).bills.values()].filter((b) => b.docNo === request.docNo && b.status === 'ACT')).toHaveLength(1);
+    await eway.cancelEwayBill(first.ewbNo, owner, gstin, session, { code: 3, remark: '' });
+    expect((await eway.generateEwayBill(owner, gstin, request, session)).ewbNo).not.toBe(first.ewbNo);
   });
 
   it('refuses what the e-way system refuses: zero tax rates under taxed totals, and a vehicle of no published form', async () => {
