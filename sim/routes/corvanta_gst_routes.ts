@@ -30,7 +30,7 @@ export interface RegisteredIrn {
   fromPin: number;
   toPin: number;
   /** What an e-way bill made from this IRN carries of its invoice, as the portal fills it. */
-  bill: { docDate: string; fromTrdName: string; fromPlace: string; toGstin: string; toTrdName: string; toPlace: string; totInvValue: number };
+  bill: { docDate: string; fromTrdName: string; fromPlace: string; toGstin: string; toTrdName: string; toPlace: string; totInvValue: number; hsnCodes: string[] };
 }
 
 export type EwayBillStatus = 'ACT' | 'CNL' | 'VER';
@@ -59,6 +59,8 @@ export interface GeneratedEwayBill {
   vehicleNo: string;
   distance: number;
   totInvValue: number;
+  /** The goods' HSN codes, as the bill's items carry them. */
+  hsnCodes?: string[];
 }
 
 export interface GstRecord {
@@ -345,6 +347,7 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
       toTrdName: str(buyer.TrdNm) || str(buyer.LglNm),
       toPlace: str(to.Loc),
       totInvValue: num(obj(payload.ValDtls).TotInvVal),
+      hsnCodes: (Array.isArray(payload.ItemList) ? payload.ItemList.map(obj) : []).filter((i) => str(i.IsServc) !== 'Y').map((i) => str(i.HsnCd)),
     };
     r.irns.set(irn, { irn, gstin: caller.gstin, docNo: str(doc.No), ackNo, ackDt, signedQrCode, status: 'ACT', ewbNo: '', createdAt, fromPin, toPin, bill });
     return c.json({ AckNo: Number(ackNo), AckDt: ackDt, Irn: irn, SignedInvoice: '', SignedQRCode: signedQrCode, Status: 'ACT', EwbNo: null });
@@ -394,6 +397,7 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
       vehicleNo,
       distance: distance as number,
       totInvValue: registered.bill.totInvValue,
+      hsnCodes: registered.bill.hsnCodes,
     };
     r.bills.set(bill.ewbNo, bill);
     registered.ewbNo = bill.ewbNo;
@@ -457,6 +461,7 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
       vehicleNo,
       distance,
       totInvValue: num(b.totInvValue),
+      hsnCodes: items.map((i) => (typeof i.hsnCode === 'number' ? String(i.hsnCode) : str(i.hsnCode))),
     };
     r.bills.set(bill.ewbNo, bill);
     const data = Buffer.from(JSON.stringify({ ewayBillNo: Number(bill.ewbNo), ewayBillDate: bill.ewbDate, validUpto: bill.validUpto, alert: '' })).toString('base64');
@@ -469,7 +474,8 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     const bill = recordOf(state).bills.get(c.req.param('ewbNo'));
     if (!bill || bill.gstin !== caller.gstin) return ewayRefusal(c, '325', 'Could not retrieve data');
     const { ewbNo, ewbDate, validUpto, docNo, docDate, fromGstin, fromTrdName, fromPlace, fromPincode, toGstin, toTrdName, toPlace, toPincode, vehicleNo, totInvValue, status } = bill;
-    const data = { ewbNo: Number(ewbNo), ewayBillDate: ewbDate, validUpto, docNo, docDate, fromGstin, fromTrdName, fromPlace, fromPincode, toGstin, toTrdName, toPlace, toPincode, status, totInvValue, VehiclListDetails: [{ vehicleNo }] };
+    const itemList = (bill.hsnCodes ?? []).map((hsnCode, i) => ({ itmNo: i + 1, hsnCode: /^[1-9]/.test(hsnCode) ? Number(hsnCode) : hsnCode }));
+    const data = { ewbNo: Number(ewbNo), ewayBillDate: ewbDate, validUpto, docNo, docDate, fromGstin, fromTrdName, fromPlace, fromPincode, toGstin, toTrdName, toPlace, toPincode, status, totInvValue, itemList, VehiclListDetails: [{ vehicleNo }] };
     return c.json({ status: 1, data: Buffer.from(JSON.stringify(data)).toString('base64') });
   });
 

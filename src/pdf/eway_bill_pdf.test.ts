@@ -47,6 +47,7 @@ describe('the e-way bill slip values', () => {
     ['no value, no grouping', { ...bill, totInvValue: 1234567.5 }, 'Value of Goods', '1234567.50'],
     ['no value', { ...bill, totInvValue: null }, 'Value of Goods', '-'],
     ['no voucher: no HSN', bill, 'HSN Code', '-'],
+    ["the bill's own goods, a mirrored voucher carrying no XML", { ...bill, hsnCodes: ['83021010', '7318'] }, 'HSN Code', '83021010, 7318'],
   ])('%s', (_name, d, label, want) => {
     expect(row(d, label)).toBe(want);
   });

@@ -455,6 +455,13 @@ function billDetailOf(o: JsonObject, ewbNo: string): EwayBillDetail {
   }
   const total = firstPresent(o, 'totInvValue', 'TotInvValue');
   const totalNumber = total === undefined ? null : Number(String(total));
+  const list = firstPresent(o, 'itemList', 'ItemList');
+  const hsnCodes = Array.isArray(list) ? [...new Set(list.map((i) => (typeof i === 'object' && i !== null ? firstText(i as JsonObject, 'hsnCode', 'HsnCode').trim() : '')).filter((h) => h !== ''))] : [];
+  // A PIN the portal leaves empty may come as 0: it is no PIN.
+  const pin = (...keys: string[]) => {
+    const t = firstText(o, ...keys).trim();
+    return /^0*$/.test(t) ? '' : t;
+  };
   return {
     ewbNo,
     ewbDate: firstText(o, 'ewayBillDate', 'ewbDate'),
@@ -464,15 +471,16 @@ function billDetailOf(o: JsonObject, ewbNo: string): EwayBillDetail {
     fromGstin: firstText(o, 'fromGstin', 'FromGstin'),
     fromTrdName: firstText(o, 'fromTrdName', 'FromTrdName'),
     fromPlace: firstText(o, 'fromPlace', 'FromPlace'),
-    fromPincode: firstText(o, 'fromPincode', 'FromPincode'),
+    fromPincode: pin('fromPincode', 'FromPincode'),
     toGstin: firstText(o, 'toGstin', 'ToGstin'),
     toTrdName: firstText(o, 'toTrdName', 'ToTrdName'),
     toPlace: firstText(o, 'toPlace', 'ToPlace'),
-    toPincode: firstText(o, 'toPincode', 'ToPincode'),
+    toPincode: pin('toPincode', 'ToPincode'),
     vehicleNo,
     transporterName: firstText(o, 'transporterName', 'TransporterName'),
     status: firstText(o, 'status', 'Status'),
     totInvValue: totalNumber === null ? null : Number.isFinite(totalNumber) ? totalNumber : 0,
+    ...(hsnCodes.length > 0 ? { hsnCodes } : {}),
   };
 }
 

@@ -83,6 +83,8 @@ export interface EwayBillDetail {
   transporterName: string;
   status: string;
   totInvValue: number | null;
+  /** The HSN codes of the bill's own goods, in their order, each once; absent when the reply lists none. */
+  hsnCodes?: string[];
 }
 
 export function ewayItemJson(i: EwayGenerateItem): Record<string, unknown> {

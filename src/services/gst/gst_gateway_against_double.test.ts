@@ -138,7 +138,14 @@ describe('the gateway calls against the double', () => {
     expect(bill.ewbNo).toMatch(/^\d{12}$/);
     expect(bill.validUpto).not.toBe('');
     await expect(eway.generateEwayBillByIrn(120, owner, gstin, first.irn, ewaySession, gstin, '')).rejects.toThrow('EwayBill is already generated for this IRN');
-    expect((await eway.getEwbDetails(bill.ewbNo, owner, gstin, ewaySession)).vehicleNo).toBe('MH12AB1234');
+    // The portal fills a bill made from an IRN from the IRN's invoice: parties, date, PINs, value and goods.
+    const shown = await eway.getEwbDetails(bill.ewbNo, owner, gstin, ewaySession);
+    const p = payload as Record<string, any>;
+    expect(shown).toMatchObject({
+      vehicleNo: 'MH12AB1234', docDate: p.DocDtls.Dt, fromTrdName: p.SellerDtls.TrdNm, toGstin: p.BuyerDtls.Gstin, toTrdName: p.BuyerDtls.TrdNm,
+      fromPincode: String((p.DispDtls ?? p.SellerDtls).Pin), toPincode: String((p.ShipDtls ?? p.BuyerDtls).Pin), totInvValue: p.ValDtls.TotInvVal,
+      hsnCodes: [...new Set((p.ItemList as Array<Record<string, string>>).filter((i) => i.IsServc !== 'Y').map((i) => i.HsnCd))],
+    });
   });
 
   it("refuses a payload the portal's rules refuse, naming the fault", async () => {
