@@ -289,8 +289,11 @@ export class EinvoiceFormState {
     const lines: string[] = [];
     for (const s of kSections) {
       if (!this.sectionSent(s)) continue;
-      const missing = s.required.filter((k) => _isEmpty(this.text(`${s.key}.${k}`))).map((k) => s.fields.find((x) => x.key === k)!.label);
+      const gaps = s.required.filter((k) => _isEmpty(this.text(`${s.key}.${k}`)));
+      const missing = gaps.map((k) => s.fields.find((x) => x.key === k)!.label);
       if (missing.length === 0) continue;
+      // Marked at the field too, so the page can take the user to the first one.
+      gaps.forEach((k, n) => this.fieldErrors.set(`${s.key}.${k}`, `${missing[n]} is missing`));
       lines.push(s.prefix + missing.join(', '));
       this.open[s.key] = true;
     }
@@ -305,6 +308,7 @@ export class EinvoiceFormState {
       const pin = this.text(`${s.key}.Pin`);
       if (pin.trim() !== '' && !/^\d+$/.test(pin.trim())) {
         lines.push(`${s.prefix}Pincode "${pin.trim()}"`);
+        this.fieldErrors.set(`${s.key}.Pin`, 'Pincode must be digits');
         this.open[s.key] = true;
       }
     }

@@ -23,6 +23,7 @@ import { GstStagingBanner } from '../../widgets/gst_staging_banner';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SwipeToRemove } from '../../widgets/swipe_to_remove';
 import { EinvoiceFormState, _fmtRate, kSections, type EinvItemRow, type RowField, type SectionKey } from './einvoice_form_state';
+import { revealFirstProblem } from './gst_form_card';
 
 export interface EinvoiceGenerateFormScreenProps {
   voucher: TallyVoucherSummary;
@@ -75,11 +76,15 @@ export function EinvoiceGenerateFormScreen({ voucher, payload }: EinvoiceGenerat
   }, [state]);
 
   const generate = () =>
-    void state._generate({
-      isShown: () => shown.current,
-      done: (result) => nav.pop(result),
-      generateIrn: (p) => app.withEinvoiceSession(({ gateway, gstin, session }) => new EinvoiceApiService().generateIrn(gateway.accessToken, gstin, p, session)),
-    });
+    void state
+      ._generate({
+        isShown: () => shown.current,
+        done: (result) => nav.pop(result),
+        generateIrn: (p) => app.withEinvoiceSession(({ gateway, gstin, session }) => new EinvoiceApiService().generateIrn(gateway.accessToken, gstin, p, session)),
+      })
+      .then(() => {
+        if (shown.current && state.errorMsg !== null && !state.generating) revealFirstProblem();
+      });
 
   const field = (id: string, label: string, numeric = false, sx: object = {}) => {
     const problem = state.fieldErrors.get(id);

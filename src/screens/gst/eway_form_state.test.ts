@@ -161,18 +161,19 @@ describe('generating', () => {
     return h;
   };
 
+  // An empty field is missing; a filled one the portal would refuse is named with why, not called missing.
   it.each([
-    ['a 14-character buyer GSTIN', { toGstin: '24AAACP5678B1Z' }, 'To: GSTIN', 'to'],
-    ['a PIN code with a letter', { fromPincode: '41100A' }, 'From: Pincode (6-digit)', 'from'],
-    ['a PIN code of 0', { toPincode: '0' }, 'To: Pincode (6-digit)', 'to'],
-    ['a blank Doc No', { docNo: '' }, 'Doc No', null],
-    ['a distance of 12.5 km', { distance: '12.5' }, 'Distance (km)', null],
-    ['a vehicle of no published form', { vehicleNo: 'MH12' }, 'Vehicle No', null],
-    ['rows without quantity or amount', { items: [{ hsnCode: '1234', productName: 'X', qtyUnit: 'NOS', quantity: '', taxableAmount: '', gstRate: '0' }] }, 'Add at least one item with quantity or amount', null],
-  ])('refuses %s and sends nothing', async (_what, values, line, opens) => {
+    ['a 14-character buyer GSTIN', { toGstin: '24AAACP5678B1Z' }, 'Correct these fields:', 'Buyer GSTIN is not a valid GSTIN', 'to'],
+    ['a PIN code with a letter', { fromPincode: '41100A' }, 'Correct these fields:', 'Company PIN code must be 6 digits', 'from'],
+    ['a PIN code of 0', { toPincode: '0' }, 'Correct these fields:', 'Delivery PIN code must be 6 digits', 'to'],
+    ['a blank Doc No', { docNo: '' }, 'Missing required fields:', 'Doc No', null],
+    ['a distance of 12.5 km', { distance: '12.5' }, 'Correct these fields:', 'Distance must be whole kilometres', null],
+    ['a vehicle of no published form', { vehicleNo: 'MH12' }, 'Correct these fields:', 'Vehicle number is not in a form the e-way system takes', null],
+    ['rows without quantity or amount', { items: [{ hsnCode: '1234', productName: 'X', qtyUnit: 'NOS', quantity: '', taxableAmount: '', gstRate: '0' }] }, 'Missing required fields:', 'Add at least one item with quantity or amount', null],
+  ])('refuses %s and sends nothing', async (_what, values, heading, line, opens) => {
     const h = ready(harness(), values);
     await h.state.submit();
-    expect(h.state.errorMsg).toContain('Missing required fields:');
+    expect(h.state.errorMsg).toContain(heading);
     expect(h.state.errorMsg).toContain(line);
     expect(h.deps.generate).not.toHaveBeenCalled();
     expect([h.state.fromOpen, h.state.toOpen]).toEqual([opens === 'from', opens === 'to']);

@@ -72,8 +72,30 @@ export const blankItemRow = (): EwayFormItemValues => ({ hsnCode: '', productNam
 
 const isSixDigits = (t: string) => /^\d{6}$/.test(t.trim());
 
-/** The field problems as the banner lists them: one line per side, then the rest. */
-export function missingFieldsText(problems: ReadonlyMap<EwayFormField, string>): string {
+/**
+ * The field problems as the banner lists them: the empty fields under "Missing required fields"
+ * (one line per side, then the rest), then each filled field the portal would refuse, with why.
+ */
+export function missingFieldsText(problems: ReadonlyMap<EwayFormField, string>, values?: EwayFormValues): string {
+  if (!values) return emptyFieldsText(problems);
+  const valueOf = (key: EwayFormField): string => {
+    const m = /^items\.(\d+)\.(\w+)$/.exec(key);
+    if (m) return String(values.items[Number(m[1])]?.[m[2] as keyof EwayFormItemValues] ?? '');
+    return String(values[key as HeaderField] ?? '');
+  };
+  const empty = new Map<EwayFormField, string>();
+  const wrong: string[] = [];
+  for (const [key, message] of problems) {
+    if (message === kNoItems || valueOf(key).trim() === '') empty.set(key, message);
+    else wrong.push(message);
+  }
+  const parts: string[] = [];
+  if (empty.size > 0) parts.push(emptyFieldsText(empty));
+  if (wrong.length > 0) parts.push(['Correct these fields:', ...wrong].join('\n'));
+  return parts.join('\n');
+}
+
+function emptyFieldsText(problems: ReadonlyMap<EwayFormField, string>): string {
   const side = (fields: readonly HeaderField[]) => fields.filter((f) => problems.has(f)).map((f) => kFieldLabels[f]);
   const lines: string[] = [];
   const from = side(kFromFields);
@@ -269,7 +291,7 @@ export class EwayFormState extends GstPageState {
     this.triedToGenerate = true;
     const problems = this.problems;
     if (problems.size > 0) {
-      this.errorMsg = missingFieldsText(problems);
+      this.errorMsg = missingFieldsText(problems, this.values);
       if (kFromFields.some((f) => problems.has(f))) this.fromOpen = true;
       if (kToFields.some((f) => problems.has(f))) this.toOpen = true;
       this.notifyListeners();

@@ -133,7 +133,7 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now:
   const doc = documentProblems(v, now);
   need('docNo', doc.docNo === null, doc.docNo ?? '');
   need('docDate', doc.docDate === null, doc.docDate ?? '');
-  need('fromPincode', isPin(v.fromPincode), "Company PIN code is missing: add it to the company's address in TallyPrime");
+  need('fromPincode', isPin(v.fromPincode), v.fromPincode.trim() === '' ? "Company PIN code is missing: add it to the company's address in TallyPrime" : 'Company PIN code must be 6 digits, not starting with 0');
   need('fromPlace', v.fromPlace.trim().length >= 3, "Company city is missing: add the city to the company's address in TallyPrime");
   need('fromAddr1', v.fromAddr1.trim() !== '', "Company address is missing: add it to the company's address in TallyPrime");
   const to = v.toGstin.trim();
@@ -141,7 +141,7 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now:
   need('toTrdName', v.toTrdName.trim() !== '', 'Buyer name is missing');
   need('toAddr1', v.toAddr1.trim() !== '', "Delivery address is missing: add it to the party's ledger");
   need('toPlace', v.toPlace.trim().length >= 3, 'Delivery city is missing');
-  need('toPincode', isPin(v.toPincode), "Delivery PIN code is missing: add it to the party's ledger");
+  need('toPincode', isPin(v.toPincode), v.toPincode.trim() === '' ? "Delivery PIN code is missing: add it to the party's ledger" : 'Delivery PIN code must be 6 digits, not starting with 0');
   const state = v.toStateCode.trim().padStart(2, '0');
   need('toStateCode', kGstStateCodes.has(state), 'Delivery state code is missing: enter the two-digit GST state code');
   // The portal places each PIN in its state: the company's in the state of its GSTIN, the delivery's in the delivery state.
