@@ -22,7 +22,7 @@ import { getPlatform } from '../../platform/platform';
 import { shareOriginOf } from '../../utils/share_origin';
 import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
 import { EwayApiService } from '../../services/gst/eway_api_service';
-import { ewayStatusColor, isActiveForChanges } from '../../services/gst/eway_bill_status';
+import { ewayChangesOpen, ewayStatusColor, shownEwayStatus } from '../../services/gst/eway_bill_status';
 import type { EwayBillDetail } from '../../services/gst/eway_records';
 import type { WriteBackSink } from '../../services/gst/eway_write_backs';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
@@ -197,10 +197,13 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
       </Box>
     );
   } else {
-    const color = ewayStatusColor(d.status);
+    const nowMs = clock.now();
+    const status = shownEwayStatus(d.status, d.validUpto, nowMs);
+    const color = ewayStatusColor(status);
     const tile = state.cancelTile;
     const banner = state.banner;
-    const changeable = isActiveForChanges(d.status) && state.changing === null && !state.cancelling;
+    const open = ewayChangesOpen(d.status, d.validUpto, nowMs);
+    const idle = state.changing === null && !state.cancelling;
     const lines = (values: string[]) => values.filter((t) => t !== '').map((t) => <Typography key={t} sx={{ fontSize: 13, color: '#475569', wordBreak: 'break-word' }}>{t}</Typography>);
     const row = (label: string, value: string) => (
       <Box key={label} sx={{ mb: 0.75 }}>
@@ -223,7 +226,7 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
               </Typography>
             </Box>
             <Box data-testid="eway-status" sx={{ px: 1.25, py: 0.5, borderRadius: 5, fontWeight: 800, fontSize: 13, color, bgcolor: alpha(color, 0.1), border: `1px solid ${alpha(color, 0.3)}` }}>
-              {d.status === '' ? '—' : d.status}
+              {status === '' ? '—' : status}
             </Box>
           </Box>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1.5 }}>
@@ -268,10 +271,10 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
                 subtitle={copied ? 'On the clipboard' : 'Clipboard'}
                 onClick={() => void copyNumber()}
               />
-              <Tile icon={<LocalShippingRounded />} title={state.changing === 'vehicle' ? 'Updating…' : 'Update Vehicle'} subtitle="Part B" busy={state.changing === 'vehicle'} onClick={changeable ? () => void updateVehicle() : undefined} />
+              <Tile icon={<LocalShippingRounded />} title={state.changing === 'vehicle' ? 'Updating…' : 'Update Vehicle'} subtitle="Part B" busy={state.changing === 'vehicle'} onClick={open.vehicle && idle ? () => void updateVehicle() : undefined} />
             </Box>
             <Box sx={{ display: 'flex', flexWrap: { xs: 'wrap', sm: 'nowrap' }, borderTop: '1px solid #E2E8F0', '& > *': { flexBasis: { xs: '50%', sm: 'auto' } } }}>
-              <Tile icon={<ScheduleRounded />} title={state.changing === 'extend' ? 'Extending…' : 'Extend Validity'} subtitle="Active bills only" busy={state.changing === 'extend'} onClick={changeable ? () => void extend() : undefined} />
+              <Tile icon={<ScheduleRounded />} title={state.changing === 'extend' ? 'Extending…' : 'Extend Validity'} subtitle="Active bills only" busy={state.changing === 'extend'} onClick={open.extend && idle ? () => void extend() : undefined} />
               <Tile
                 icon={tile.enabled ? <CancelOutlined /> : <LockOutlined />}
                 tone={tile.enabled ? '#EF4444' : '#94A3B8'}

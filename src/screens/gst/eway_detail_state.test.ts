@@ -5,6 +5,7 @@ import type { EwayBillDetail } from '../../services/gst/eway_records';
 import type { EwbWriteBackDeps, PendingWriteBack } from '../../services/gst/eway_write_backs';
 import { TallyImportResult } from '../../services/tally/import_reply';
 import { EwayDetailState, kEwbCancelled, resetEwayRepairsForTests, type EwayDetailDeps } from './eway_detail_state';
+import { EwayException } from '../../services/gst/eway_exception';
 
 const ewbNo = '331000000001';
 const made = new Date(2024, 2, 5, 10, 0);
@@ -137,7 +138,7 @@ describe('a bill cancelled at the portal', () => {
 
 describe('loading', () => {
   it('shows a given bill at once and replaces it by the error view when the refresh fails', async () => {
-    const h = harness({ load: async () => Promise.reject(new Error('Invalid EWB number')) });
+    const h = harness({ load: async () => Promise.reject(new EwayException('Invalid EWB number')) });
     const state = new EwayDetailState(ewbNo, bill(''), undefined, h.deps);
     expect(state.loading).toBe(false);
     await state.load();

@@ -1,13 +1,12 @@
 // One e-way bill's page state: the bill as the portal reports it, the cancellation within 24 hours
 // and the clearing of the voucher that carried the bill. The clearing runs to its end even when
 // the page closes meanwhile, so no voucher keeps a dead number.
-import { failureText } from '../../services/gst/eway_api_service';
 import { cancelTileOf, ewayBannerOf, isCancelledStatus, parseEwbDateTime, remainingTimeStr, type CancelTile, type EwayBanner } from '../../services/gst/eway_bill_status';
 import type { EwayBillDetail } from '../../services/gst/eway_records';
 import type { CancelReason } from '../../services/gst/gst_reasons';
 import { ewbClearWriteBacks, runWriteBacks, type EwbWriteBackDeps, type WriteBackSink } from '../../services/gst/eway_write_backs';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
-import { GstPageState } from './gst_page_state';
+import { GstPageState, gstFailureText } from './gst_page_state';
 
 export const kEwbCancelled = 'E-Way bill cancelled.';
 export type EwayChange = 'extend' | 'vehicle';
@@ -90,7 +89,7 @@ export class EwayDetailState extends GstPageState {
       d = await this.deps.load(this.ewbNo);
     } catch (error) {
       if (this.isClosed) return;
-      this.error = failureText(error);
+      this.error = gstFailureText(error);
       this.loading = false;
       this.notifyListeners();
       return;

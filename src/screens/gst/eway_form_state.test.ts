@@ -8,6 +8,7 @@ import { kStagingNotRecorded } from '../../services/gst/gst_action_flow';
 import { TallyImportResult } from '../../services/tally/import_reply';
 import type { AlterVoucherChanges } from '../../services/tally/voucher_marks';
 import { EwayFormState, gstSummaryRows, kPinsFirst, kSameAreaNotice, taxableValueLabel, type EwayFormDeps } from './eway_form_state';
+import { EwayException } from '../../services/gst/eway_exception';
 
 const initial = (over: Partial<EwayFormInitialData> = {}): EwayFormInitialData => ({
   docNo: 'INV/24-25/0007',
@@ -109,7 +110,7 @@ describe('the PIN code watch', () => {
   afterEach(() => vi.useRealTimers());
 
   it('starts one lookup 600 ms after the sixth digit, none for a pair already looked up, and retries a pair that failed', async () => {
-    const distance = vi.fn<EwayFormDeps['distance']>().mockRejectedValueOnce(new Error('No distance for these PIN codes')).mockResolvedValue(120);
+    const distance = vi.fn<EwayFormDeps['distance']>().mockRejectedValueOnce(new EwayException('No distance for these PIN codes')).mockResolvedValue(120);
     const { state } = harness({ distance }, initial({ toPincode: undefined }));
     for (const typed of ['4', '40', '400', '4000', '40000', '400001']) {
       state.setField('toPincode', typed);
@@ -245,7 +246,7 @@ describe('generating', () => {
   });
 
   it('shows a refusal of the gateway and lets the user try again', async () => {
-    const generate = vi.fn<EwayFormDeps['generate']>().mockRejectedValueOnce(new Error('Invalid consignee (To) GSTIN.'));
+    const generate = vi.fn<EwayFormDeps['generate']>().mockRejectedValueOnce(new EwayException('Invalid consignee (To) GSTIN.'));
     const h = ready(harness({ generate }));
     await h.state.submit();
     expect([h.state.errorMsg, h.state.generating, h.state.bill]).toEqual(['Invalid consignee (To) GSTIN.', false, null]);

@@ -2,8 +2,7 @@
 // after the last change of either PIN code, the checks, the generation and the write-backs. The
 // page draws it and calls `changed` listeners; nothing here touches the screen.
 import { clock, type TimerHandle } from '../../platform/clock';
-import { GstPageState } from './gst_page_state';
-import { failureText } from '../../services/gst/eway_api_service';
+import { GstPageState, gstFailureText } from './gst_page_state';
 import { ewayFormProblems, ewayFormValues, ewayGenerateRequest, kNoItems, type EwayFormField, type EwayFormItemValues, type EwayFormValues } from '../../services/gst/eway_form_request';
 import type { EwayFormInitialData } from '../../services/gst/eway_prefill';
 import type { EwayGenerateRequest, EwayGenerateResult } from '../../services/gst/eway_records';
@@ -281,7 +280,7 @@ export class EwayFormState extends GstPageState {
       this.lastDistanceKey = null;
       if (this.isClosed) return;
       this.fetchingDistance = false;
-      this.errorMsg = failureText(error);
+      this.errorMsg = gstFailureText(error);
     }
     this.notifyListeners();
   }
@@ -307,7 +306,7 @@ export class EwayFormState extends GstPageState {
     } catch (error) {
       if (this.isClosed) return;
       this.generating = false;
-      this.errorMsg = failureText(error);
+      this.errorMsg = gstFailureText(error);
       this.notifyListeners();
       return;
     }
@@ -337,7 +336,7 @@ export class EwayFormState extends GstPageState {
     this.notifyListeners();
     await runWriteBacks(queue, { failed: (w, error) => {
       this.pending = [...this.pending, w];
-      this.errorMsg = failureText(error);
+      this.errorMsg = gstFailureText(error);
     } });
     this.notifyListeners();
   }
