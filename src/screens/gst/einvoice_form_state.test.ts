@@ -31,21 +31,21 @@ describe('the form filled from the payload', () => {
     ['an empty ItemList', []],
   ])('seeds one row from the voucher type and the invoice total for %s', (_case, list) => {
     const f = form(payload({ ItemList: list }));
-    expect(f.rows.map(({ desc, hsn, qty, unit, amount, gstRate }) => ({ desc, hsn, qty, unit, amount, gstRate }))).toEqual([{ desc: 'Sales', hsn: '', qty: '1', unit: 'NOS', amount: '1180.0', gstRate: '0' }]);
+    expect(f.rows.map(({ desc, hsn, qty, unit, amount, gstRate }) => ({ desc, hsn, qty, unit, amount, gstRate }))).toEqual([{ desc: 'Sales', hsn: '', qty: '1', unit: 'NOS', amount: '1180.00', gstRate: '0' }]);
   });
 
   it.each([
     ['no Unit', { PrdDesc: 'A' }, { unit: 'NOS', amount: '', gstRate: '0' }],
     ['an empty Unit', { Unit: '' }, { unit: '' }],
-    ['TotItemVal without AssAmt', { TotItemVal: 590 }, { amount: '590.0' }],
-    ['a real quantity', { Qty: 2 }, { qty: '2.0' }],
+    ['TotItemVal without AssAmt', { TotItemVal: 590 }, { amount: '590.00' }],
+    ['a whole quantity', { Qty: 2 }, { qty: '2' }],
   ])('reads an item with %s', (_case, entry, row) => {
     expect(form(payload({ ItemList: [entry] })).rows[0]).toMatchObject(row);
   });
 
   it('shows numbers in their plain form and opens the sections that need filling', () => {
     const f = form();
-    expect([f.text('seller.Pin'), f.text('val.AssVal'), f.text('disp.Addr1')]).toEqual(['411002', '1000.0', '']);
+    expect([f.text('seller.Pin'), f.text('val.AssVal'), f.text('disp.Addr1')]).toEqual(['411002', '1000.00', '']);
     expect(f.open).toEqual({ seller: false, buyer: false, disp: false, ship: false });
     const gaps = form(payload({ SellerDtls: { ...seller, Addr1: 'Address' }, BuyerDtls: { ...buyer, Gstin: '' }, ShipDtls: undefined }));
     expect(gaps.open).toEqual({ seller: true, buyer: true, disp: false, ship: false });

@@ -57,17 +57,15 @@ export interface EinvItemRow {
 
 export type RowField = 'desc' | 'hsn' | 'qty' | 'unit' | 'amount' | 'gstRate';
 
-// Keys of the schema that hold whole numbers; every other number is shown as a real.
-const kWholeNumberKeys = new Set(['Pin']);
-
-/** A payload value as the form shows it: a real whole number keeps ".0" (1000.0), a whole-number key does not. */
-export function _s(value: unknown, key = ''): string {
+/** A payload value as the form shows it: a number in its shortest form (1000, 2.5), as the app writes quantities. */
+export function _s(value: unknown, _key = ''): string {
   if (value === undefined || value === null) return '';
-  if (typeof value === 'number') {
-    if (Number.isInteger(value) && !kWholeNumberKeys.has(key)) return `${value}.0`;
-    return String(value);
-  }
   return String(value);
+}
+
+/** An amount as the form shows it, as the app writes money: two decimals (1000.00). */
+export function _money(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : _s(value);
 }
 
 export function _mapOrEmpty(payload: EinvoicePayload, key: string): Json {
@@ -177,8 +175,8 @@ export class EinvoiceFormState {
       for (const field of s.fields) this.fields[`${s.key}.${field.key}`] = _s(map[field.key], field.key);
     }
     const val = _mapOrEmpty(payload, 'ValDtls');
-    this.fields['val.AssVal'] = _s(val.AssVal);
-    this.fields['val.TotInvVal'] = _s(val.TotInvVal);
+    this.fields['val.AssVal'] = _money(val.AssVal);
+    this.fields['val.TotInvVal'] = _money(val.TotInvVal);
     const list = Array.isArray(payload.ItemList) ? (payload.ItemList as unknown[]) : [];
     for (const entry of list) {
       const e = typeof entry === 'object' && entry !== null ? (entry as Json) : {};
@@ -189,7 +187,7 @@ export class EinvoiceFormState {
           hsn: _s(e.HsnCd),
           qty: _s(e.Qty),
           unit: has('Unit') ? _s(e.Unit) : 'NOS',
-          amount: has('AssAmt') ? _s(e.AssAmt) : _s(e.TotItemVal),
+          amount: has('AssAmt') ? _money(e.AssAmt) : _money(e.TotItemVal),
           gstRate: has('GstRt') ? _s(e.GstRt) : '0',
           carried: carriedOf(e),
         }),

@@ -75,7 +75,7 @@ describe('the form as it opens', () => {
   it.each([
     ['no items', { items: [] }, { items: [{ hsnCode: '', productName: '', qtyUnit: 'NOS', quantity: '', taxableAmount: '', gstRate: '0' }] }],
     ['taxes of 0 and 0.004', { cgst: 0, sgst: 0.004, igst: 0 }, { cgst: '0', sgst: '0.00', igst: '0' }],
-    ['quantities 2 and 1.5', { items: [2, 1.5].map((q) => ({ hsnCode: '1234', productName: 'X', qtyUnit: 'KGS', quantity: q, taxableAmount: 10, gstRate: 5 })) }, { items: [expect.objectContaining({ quantity: '2.0', taxableAmount: '10.00' }), expect.objectContaining({ quantity: '1.5' })] }],
+    ['quantities 2 and 1.5', { items: [2, 1.5].map((q) => ({ hsnCode: '1234', productName: 'X', qtyUnit: 'KGS', quantity: q, taxableAmount: 10, gstRate: 5 })) }, { items: [expect.objectContaining({ quantity: '2', taxableAmount: '10.00' }), expect.objectContaining({ quantity: '1.5' })] }],
   ])('with %s', (_what, over, values) => {
     expect(harness({}, initial(over)).state.values).toMatchObject(values);
   });
@@ -269,6 +269,7 @@ describe('the item rows', () => {
 describe('the totals panel', () => {
   it.each([
     [{ cgst: '9', sgst: '9', igst: '0' }, [['CGST + SGST', '+ ₹18.00']]],
+    [{ cgst: '3453.02', sgst: '3453.02', igst: '0' }, [['CGST + SGST', '+ ₹6,906.04']]],
     [{ cgst: '0', sgst: '', igst: '18' }, [['IGST', '+ ₹18.00']]],
     [{ cgst: '0', sgst: '0', igst: 'x' }, []],
   ])('%j shows %j', (taxes, rows) => {

@@ -10,6 +10,7 @@ import { normalVehicleNo } from '../../services/gst/eway_rules';
 import { ewbMadeWriteBacks, runWriteBacks, type EwbWriteBackDeps, type PendingWriteBack, type WriteBackSink } from '../../services/gst/eway_write_backs';
 import { kStagingNotRecorded } from '../../services/gst/gst_action_flow';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { formatCurrency } from '../../utils/formatters';
 
 export const kDistanceWaitMs = 600;
 export const kPinsFirst = 'Enter 6-digit From and To pincodes first.';
@@ -126,8 +127,8 @@ export function gstSummaryRows(v: Pick<EwayFormValues, 'cgst' | 'sgst' | 'igst'>
   const rows: Array<[string, string]> = [];
   const local = amountOf(v.cgst) + amountOf(v.sgst);
   const igst = amountOf(v.igst);
-  if (amountOf(v.cgst) > 0 || amountOf(v.sgst) > 0) rows.push(['CGST + SGST', `+ ₹${local.toFixed(2)}`]);
-  if (igst > 0) rows.push(['IGST', `+ ₹${igst.toFixed(2)}`]);
+  if (amountOf(v.cgst) > 0 || amountOf(v.sgst) > 0) rows.push(['CGST + SGST', `+ ${formatCurrency(local)}`]);
+  if (igst > 0) rows.push(['IGST', `+ ${formatCurrency(igst)}`]);
   return rows;
 }
 

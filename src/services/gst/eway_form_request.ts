@@ -74,8 +74,8 @@ const numberOf = (t: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** The shortest text of a quantity, a whole one with ".0" ("2.0", "1.5"). */
-export const quantityText = (q: number) => (Number.isInteger(q) ? q.toFixed(1) : String(q));
+/** The shortest text of a quantity, as the app writes quantities ("2", "1.5"). */
+export const quantityText = (q: number) => String(q);
 
 export function ewayFormValues(initial: EwayFormInitialData): EwayFormValues {
   const tax = (n: number) => (n > 0 ? money(n) : '0');
