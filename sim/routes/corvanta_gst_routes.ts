@@ -401,7 +401,8 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     };
     r.bills.set(bill.ewbNo, bill);
     registered.ewbNo = bill.ewbNo;
-    return c.json({ EwbNo: Number(bill.ewbNo), EwbDt: bill.ewbDate, EwbValidTill: bill.validUpto, Remarks: null });
+    // The e-invoice system writes its times as yyyy-MM-dd HH:mm:ss, not as the e-way portal does.
+    return c.json({ EwbNo: Number(bill.ewbNo), EwbDt: portalDateTime(now), EwbValidTill: portalDateTime(validUntil), Remarks: null });
   });
 
   api.post(`${base}/corvanta/eway/enhanced/generate`, signedIn, async (c) => {

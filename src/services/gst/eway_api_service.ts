@@ -227,7 +227,8 @@ export class EwayApiService {
     const dateKeys = [...kDateKeys, 'ewbDate'];
     const validKeys = [...kValidKeys, 'ewbValidTill'];
     const plain = billOf(reply, numberKeys, dateKeys, validKeys);
-    if (plain) return plain;
+    // Recorded in the e-way portal's form, as a bill from the form road is.
+    if (plain) return { ...plain, ewbDate: ewayPortalTime(plain.ewbDate), validUpto: ewayPortalTime(plain.validUpto) };
     if (firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
     const source = decodedData(reply);
     const bill = billOf(source, numberKeys, dateKeys, validKeys);
@@ -482,6 +483,15 @@ function billDetailOf(o: JsonObject, ewbNo: string): EwayBillDetail {
     totInvValue: totalNumber === null ? null : Number.isFinite(totalNumber) ? totalNumber : 0,
     ...(hsnCodes.length > 0 ? { hsnCodes } : {}),
   };
+}
+
+/** "2026-12-27 22:19:00" (the e-invoice system's form) as "27/12/2026 10:19:00 PM"; any other text as it is. */
+export function ewayPortalTime(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text.trim());
+  if (!m) return text;
+  const hour = Number(m[4]);
+  const h12 = String(hour % 12 === 0 ? 12 : hour % 12).padStart(2, '0');
+  return `${m[3]}/${m[2]}/${m[1]} ${h12}:${m[5]}:${m[6] ?? '00'} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** Whole kilometres of a distance value ("1,234.5 km" gives 1235); null when it holds no number. */

@@ -214,6 +214,7 @@ describe('e-way generation and detail replies', () => {
   it.each([
     ['base64 data', { status: 1, data: b64({ ewayBillNo: 381000000001, ewayBillDate: 'd', validUpto: 'v' }) }, { ewbNo: '381000000001', ewbDate: 'd', validUpto: 'v' }],
     ['a top-level number beside data that is not base64', { status: 1, data: '%%', EwbNo: 381000000002, EwbDt: 'd2', EwbValidTill: 'v2' }, { ewbNo: '381000000002', ewbDate: 'd2', validUpto: 'v2' }],
+    ["the e-invoice system's times, recorded in the e-way portal's form", { EwbNo: 381000000003, EwbDt: '2026-12-27 22:19:00', EwbValidTill: '2026-12-28 23:59:00' }, { ewbNo: '381000000003', ewbDate: '27/12/2026 10:19:00 PM', validUpto: '28/12/2026 11:59:00 PM' }],
   ])('generation reads %s', async (_case, reply, bill) => {
     answering(reply);
     expect(await byIrn()).toEqual(bill);
@@ -230,6 +231,7 @@ describe('e-way generation and detail replies', () => {
     ['"EwbNo" beside data, read from the top', { EwbNo: 7, status: 1, data: b64({ vehicleNo: 'X' }), VehicleNo: 'TOP1234' }, { ewbNo: '7', vehicleNo: 'TOP1234', totInvValue: null }],
     ['a vehicle from VehiclListDetails', { status: 1, data: b64({ VehiclListDetails: [{ vehicleNo: 'MH12AB1234' }], totInvValue: 1180 }) }, { ewbNo: '381000000001', vehicleNo: 'MH12AB1234', totInvValue: 1180 }],
     ['a total with a thousands separator', { status: 1, data: b64({ totInvValue: '1,180.00' }) }, { ewbNo: '381000000001', vehicleNo: '', totInvValue: 0 }],
+    ['PINs of 0, which are none, and the goods\' HSN codes', { status: 1, data: b64({ fromPincode: 0, toPincode: 380001, itemList: [{ hsnCode: 8302 }, { hsnCode: 8302 }, { hsnCode: '0402' }] }) }, { fromPincode: '', toPincode: '380001', hsnCodes: ['8302', '0402'] }],
   ])('details read %s', async (_case, reply, fields) => {
     answering(reply);
     expect(await eway().getEwbDetails('381000000001', 'gw', gstin, session)).toMatchObject(fields);
