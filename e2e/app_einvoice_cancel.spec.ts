@@ -111,8 +111,8 @@ test('a gap is named and opened, an added row gets its HSN and GST, the IRN page
   await expect(page.getByRole('heading', { name: 'e-Invoice', exact: true })).toHaveCount(0);
   expect(await irnStatus(page, irn)).toBe('CNL');
   // Back on the voucher the cancel shows at once: no IRN, no lock, one word on the cancelled voucher.
-  await expect(page.getByText('Cancelled in Tally')).toBeVisible();
-  await expect(page.getByText(irn)).toHaveCount(0);
+  await expect(page.getByText('Cancelled in Tally', { exact: true })).toBeVisible();
+  await expect(page.getByText('E-WAY / E-INVOICE')).toHaveCount(0);
   await expect(page.getByText(/Edit & Cancel locked/)).toHaveCount(0);
   await expect(page.getByText(/Cancel this voucher in Tally/)).toHaveCount(0);
   await shoot(page, 'einvoice-voucher-after-cancel');

@@ -92,6 +92,12 @@ async function generate(page: Page): Promise<string> {
   await page.mouse.move(0, 0);
   await expect(page.getByText(/^Distance set to 0 km/)).toBeHidden();
   await page.getByLabel('Vehicle No').fill('MH12AB1234');
+  // A taxed freight comes as an item of its own: the user gives its service code.
+  for (const add of await page.getByRole('button', { name: /^Add HSN to item \d+$/ }).all()) {
+    await add.click();
+    await page.getByLabel('HSN code').fill('996511');
+    await page.getByRole('button', { name: 'Save' }).click();
+  }
   await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('E-Way Bill Generated')).toBeVisible();
@@ -414,9 +420,9 @@ test("the bill's PDF is shared from a bill opened from its voucher and from one 
   await expect(page.getByTestId('eway-status')).toHaveText('ACT');
   const fromVoucher = await shareSlip(page, 'voucher');
   expectSlip(fromVoucher, ewbNo);
-  // The HSN is the voucher's own, its last HSNCODE.
-  const hsn = [...String(sale.raw_xml ?? '').matchAll(/<HSNCODE>([^<]*)<\/HSNCODE>/g)].map((m) => m[1].trim()).at(-1) || '-';
-  expect(fromVoucher.text).toContain(`HSN Code ${hsn} Reason`);
+  // The HSN codes are the bill's own goods', as the portal holds them.
+  const portalBill = ((await (await page.request.get('/__sim/gst/records')).json()).bills as Row[]).find((b) => b.ewbNo === ewbNo)!;
+  expect(fromVoucher.text).toContain(`HSN Code ${[...new Set(portalBill.hsnCodes as string[])].join(', ')} Reason`);
   expect(fromVoucher.text).toMatch(/Road MH12AB1234 & \d{2}\/\d{2}\/\d{4} /);
   await back(page);
   await back(page);

@@ -48,14 +48,50 @@ test('an e-invoice, then its e-way bill from the IRN, both recorded in TallyPrim
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
   await expect(page.getByRole('button', { name: 'View e-Invoice' })).toBeVisible();
 
+  // Opened later, the dialog does not claim the e-invoice was just made. Left without a vehicle (Part A
+  // only) the bill names its transporter; the company's own GSTIN is not one.
   await page.getByRole('button', { name: 'E-Way bill' }).click();
+  await expect(dialog.getByText('Generate the e-Way Bill from this invoice’s IRN.')).toBeVisible();
+  await expect(dialog.getByText(/generated successfully/)).toHaveCount(0);
   await expect(dialog.getByLabel('Distance (KM)')).toHaveValue(/^\d+$/);
+  await dialog.getByRole('button', { name: 'Generate' }).click();
+  await expect(dialog.getByText('Enter the transporter ID, or the vehicle number')).toBeVisible();
+  const irnNow = (await voucherRecord(page, sale.tally_guid)).irn as string;
+  const ownGstin = ((await (await page.request.get('/__sim/gst/records')).json()).irns as Row[]).find((i) => i.irn === irnNow)!.gstin as string;
+  await dialog.getByLabel('Transporter ID').fill(ownGstin);
+  await dialog.getByRole('button', { name: 'Generate' }).click();
+  await expect(dialog.getByText(/^Your own GSTIN is not a transporter ID/)).toBeVisible();
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `${kShots}/ewb-by-irn-transporter-${width}.png` });
+  }
   await dialog.getByLabel('Vehicle Number').fill('MH12AB1234');
+  await expect(dialog.getByLabel('Transporter ID')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Generate' }).click();
   const notice = page.getByText(/^E-Way bill \d{12} generated$/);
   await expect(notice).toBeVisible();
   const ewbNo = /\d{12}/.exec((await notice.textContent()) ?? '')![0];
   await expect(page.getByRole('button', { name: 'View E-Way bill' })).toBeVisible();
+
+  // The bill from the IRN as the portal fills it: both parties, the invoice date and its value.
+  const portalBill = ((await (await page.request.get('/__sim/gst/records')).json()).bills as Row[]).find((b) => b.ewbNo === ewbNo)!;
+  await page.getByRole('button', { name: 'View E-Way bill' }).click();
+  await expect(page.getByTestId('eway-number')).toHaveText(ewbNo);
+  for (const text of [portalBill.fromTrdName, portalBill.toTrdName, portalBill.toGstin, portalBill.docDate]) await expect(page.getByText(text, { exact: false }).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByText(/ 0$|,0$/)).toHaveCount(0);
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `${kShots}/ewb-from-irn-detail-${width}.png`, fullPage: true });
+  }
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download E-Way bill PDF' }).click();
+  const slip = join(kShots, 'ewb-from-irn.pdf');
+  await (await download).saveAs(slip);
+  const slipText = execFileSync('pdftotext', ['-raw', slip, '-']).toString().replace(/\s+/g, ' ');
+  expect(slipText).toMatch(/HSN Code \d{4,8}/);
+  expect(slipText).toContain(`Value of Goods ${Number(portalBill.totInvValue).toFixed(2)}`);
+  expect(slipText).toContain(`Document Date ${portalBill.docDate}`);
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
 
   const record = await voucherRecord(page, sale.tally_guid);
   expect(record.narration).toContain(`IRN: ${record.irn}`);

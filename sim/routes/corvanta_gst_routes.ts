@@ -8,7 +8,7 @@ import type { Context, Hono } from 'hono';
 import type { SimState } from '../sim_state';
 import { corvantaPortalSession, isWellFormedGstin, type CorvantaSignInKind } from './corvanta_auth_routes';
 import { portalHistory } from './eway_portal_history';
-import { gstRightRefusal, isCallersGstin } from './gst_access';
+import { gstRightRefusal, isCallersGstin, kSandboxGstin } from './gst_access';
 import { gstNow } from './gst_clock';
 import { pinOutsideState } from './pin_states';
 import { readJsonObject, requireSession, type SessionEnv } from './session_routes';
@@ -212,10 +212,12 @@ function einvoiceProblem(p: Obj, gstin: string): string | null {
 }
 
 /** The portal's 2178: a party's PIN must lie in the state the party gives. */
-function einvoicePinProblem(p: Obj): string | null {
+function einvoicePinProblem(p: Obj, gstin: string): string | null {
   const exporting = str(obj(p.TranDtls).SupTyp).toUpperCase().startsWith('EXP');
   for (const [key, name] of [['SellerDtls', 'Seller'], ['BuyerDtls', 'Buyer'], ['DispDtls', 'Dispatch'], ['ShipDtls', 'Shipping']] as const) {
     if (key === 'BuyerDtls' && exporting) continue;
+    // The sandbox's GSTIN stands in for any company, wherever its address is.
+    if (gstin === kSandboxGstin && (key === 'SellerDtls' || key === 'DispDtls')) continue;
     const part = obj(p[key]);
     if (part.Pin !== undefined && pinOutsideState(part.Pin, str(part.Stcd))) return `${name} pincode ${str(part.Pin)} does not belong to the state ${str(part.Stcd)}`;
   }
@@ -318,7 +320,7 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     if (!payload) return einvoiceRefusal(c, '5002', 'Invalid JSON');
     const problem = einvoiceProblem(payload, caller.gstin);
     if (problem) return einvoiceRefusal(c, '2258', problem);
-    const pinProblem = einvoicePinProblem(payload);
+    const pinProblem = einvoicePinProblem(payload, caller.gstin);
     if (pinProblem) return einvoiceRefusal(c, '2178', pinProblem);
     const doc = obj(payload.DocDtls);
     const irn = createHash('sha256').update(`${caller.gstin}|${fyOf(str(doc.Dt))}|${str(doc.Typ)}|${str(doc.No).toUpperCase()}`).digest('hex');
@@ -415,7 +417,7 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     if (toGstin !== 'URP' && !isWellFormedGstin(toGstin)) return ewayRefusal(c, '359', 'Invalid consignee (To) GSTIN.');
     if (!isPin(b.fromPincode) || !isPin(b.toPincode)) return ewayRefusal(c, '721', 'Invalid PIN code');
     // The portal's PIN master: each PIN in its state, the bill-to state the buyer GSTIN's.
-    if (pinOutsideState(b.fromPincode, String(b.actFromStateCode ?? b.fromStateCode ?? ''))) return ewayRefusal(c, '210', 'Invalid or Blank Supplier PIN Code');
+    if (caller.gstin !== kSandboxGstin && pinOutsideState(b.fromPincode, String(b.actFromStateCode ?? b.fromStateCode ?? ''))) return ewayRefusal(c, '210', 'Invalid or Blank Supplier PIN Code');
     if (pinOutsideState(b.toPincode, String(b.actToStateCode ?? b.toStateCode ?? ''))) return ewayRefusal(c, '214', 'Invalid or Blank Consignee PIN Code');
     if (toGstin !== 'URP' && Number(b.toStateCode) !== Number(toGstin.slice(0, 2))) return ewayRefusal(c, '215', 'Invalid or Blank Consignee State Code');
     const items = Array.isArray(b.itemList) ? b.itemList.map(obj) : [];

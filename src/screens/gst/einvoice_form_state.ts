@@ -7,6 +7,8 @@ import { checkEinvoicePayload, einvoiceWarnings, taxKindMismatch, type TaxKindMi
 import { einvoiceLinesNotCarried, type EinvoicePayload } from '../../services/gst/einvoice_payload';
 import { round2 } from '../../services/gst/gst_voucher_lines';
 import { friendlyError } from '../../widgets/friendly_error';
+import { clock } from '../../platform/clock';
+import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
 
 type Json = Record<string, unknown>;
 
@@ -468,7 +470,7 @@ export class EinvoiceFormState {
 
   /** The schema check's failures of a rebuilt payload, each placed at the field that holds it. */
   private placeCheckFailures(payload: EinvoicePayload): string[] {
-    const errors = checkEinvoicePayload(payload);
+    const errors = checkEinvoicePayload(payload, clock.today(), CorvantaGatewayCache.staging);
     this.fieldErrors = new Map();
     const byPayloadKey = new Map(kSections.map((s) => [s.payloadKey, s.key]));
     const rowKeys: Record<string, RowField> = { PrdDesc: 'desc', HsnCd: 'hsn', Qty: 'qty', Unit: 'unit', AssAmt: 'amount', TotAmt: 'amount', UnitPrice: 'amount', GstRt: 'gstRate' };

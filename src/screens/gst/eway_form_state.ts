@@ -174,7 +174,7 @@ export class EwayFormState extends GstPageState {
   }
 
   get problems(): Map<EwayFormField, string> {
-    return ewayFormProblems(this.values, this.deps.consignorGstin, this.deps.today?.() ?? clock.today());
+    return ewayFormProblems(this.values, this.deps.consignorGstin, this.deps.today?.() ?? clock.today(), this.deps.staging);
   }
 
   /** The problem to show at a field now. */

@@ -315,12 +315,14 @@ const dateOf = (text: unknown): Date | null => {
 };
 
 /** The portal's validations beyond the schema that look at more than one field: PINs in their states, codes of the right kind, dates it takes. */
-function portalChecks(payload: EinvoicePayload, add: AddProblem, now: Date): void {
+function portalChecks(payload: EinvoicePayload, add: AddProblem, now: Date, sandbox: boolean): void {
   const exporting = isExport(obj(payload.TranDtls).SupTyp);
   const parties: ReadonlyArray<[key: string, whose: string]> = [['SellerDtls', "the company's"], ['BuyerDtls', "the buyer's"], ['DispDtls', 'the dispatch'], ['ShipDtls', 'the delivery']];
   for (const [key, whose] of parties) {
     const party = obj(payload[key]);
     if (key === 'BuyerDtls' && exporting) continue;
+    // The sandbox sends its own GSTIN (and state) for the company, whose address stays the real one.
+    if (sandbox && (key === 'SellerDtls' || key === 'DispDtls')) continue;
     const state = typeof party.Stcd === 'string' ? party.Stcd : '';
     if (pinOutsideState(party.Pin, state)) add(`${key}.Pin`, `${party.Pin} is not in state ${state.padStart(2, '0')} (${kGstStateCodes.get(state.padStart(2, '0')) ?? ''})`, `correct ${whose} PIN code or state`);
   }
@@ -356,7 +358,7 @@ export function einvoiceWarnings(payload: EinvoicePayload): EinvoiceFieldError[]
 }
 
 /** Every failure of the payload, one per field, in the order found; empty when it may be sent. */
-export function checkEinvoicePayload(payload: EinvoicePayload, now: Date = new Date()): EinvoiceFieldError[] {
+export function checkEinvoicePayload(payload: EinvoicePayload, now: Date = new Date(), sandbox = false): EinvoiceFieldError[] {
   const errors: EinvoiceFieldError[] = [];
   const fields = new Set<string>();
   const add: AddProblem = (field, problem, mend) => {
@@ -372,6 +374,6 @@ export function checkEinvoicePayload(payload: EinvoicePayload, now: Date = new D
     }
   }
   extraChecks(payload, add);
-  portalChecks(payload, add, now);
+  portalChecks(payload, add, now, sandbox);
   return errors;
 }

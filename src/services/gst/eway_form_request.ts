@@ -122,7 +122,7 @@ export const kNoItems = 'Add at least one item with quantity or amount';
 export type EwayFormField = keyof Omit<EwayFormValues, 'items' | 'cess' | 'otherValue' | 'interState' | 'transactionType'> | `items.${number}.${keyof EwayFormItemValues}`;
 
 /** What must be mended before the bill may be generated, by field. */
-export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now: Date = new Date()): Map<EwayFormField, string> {
+export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now: Date = new Date(), sandbox = false): Map<EwayFormField, string> {
   const problems = new Map<EwayFormField, string>();
   const need = (field: EwayFormField, ok: boolean, message: string) => {
     if (!ok && !problems.has(field)) problems.set(field, message);
@@ -146,7 +146,8 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now:
   need('toStateCode', kGstStateCodes.has(state), 'Delivery state code is missing: enter the two-digit GST state code');
   // The portal places each PIN in its state: the company's in the state of its GSTIN, the delivery's in the delivery state.
   const fromState = consignorGstin.slice(0, 2);
-  need('fromPincode', !pinOutsideState(v.fromPincode, fromState), `Company PIN code ${v.fromPincode.trim()} is not in state ${fromState} (${kGstStateCodes.get(fromState) ?? ''}): correct the company's address in TallyPrime`);
+  // The sandbox's GSTIN stands in for the company, whose address stays the real one.
+  need('fromPincode', sandbox || !pinOutsideState(v.fromPincode, fromState), `Company PIN code ${v.fromPincode.trim()} is not in state ${fromState} (${kGstStateCodes.get(fromState) ?? ''}): correct the company's address in TallyPrime`);
   need('toPincode', !pinOutsideState(v.toPincode, state), `Delivery PIN code ${v.toPincode.trim()} is not in state ${state} (${kGstStateCodes.get(state) ?? ''}): correct the PIN code or the delivery state`);
   need('vehicleNo', v.vehicleNo.trim() !== '', 'Vehicle number is needed for road transport (such as MH12AB1234)');
   need('vehicleNo', vehicleNoProblem(v.vehicleNo) === null, vehicleNoProblem(v.vehicleNo) ?? '');

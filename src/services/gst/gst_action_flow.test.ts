@@ -186,4 +186,10 @@ describe('GstActionFlow', () => {
     await flow.refreshNumbers();
     expect([flow.ewbNo, flow.pending.map((w) => w.label)]).toEqual([bill.ewbNo, ['Recording the e-way bill on the server']]);
   });
+
+  it('drops an IRN cancelled on the page it opened after generating, even while the copy of the record still holds it', async () => {
+    const { flow } = setUp({ reloadNumbers: async () => ({ irn: irnResult.irn, ewbNo: null }) }, { ewbByIrnDialog: vi.fn(async () => undefined), openEinvoiceDetail: vi.fn(async () => true) });
+    await flow.run('einvoice');
+    expect([flow.irn, flow.einvoiceCancelledHere]).toEqual(['', true]);
+  });
 });

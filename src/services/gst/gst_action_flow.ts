@@ -141,10 +141,7 @@ export class GstActionFlow implements WriteBackSink {
     if (this.irn !== '') {
       const cancelled = await this.ui.openEinvoiceDetail(this.irn, this.ewbNo, (failed) => this.keepFailed(failed));
       if (!this.ui.isShown()) return;
-      if (cancelled === true) {
-        this.irn = '';
-        this.einvoiceCancelledHere = true;
-      }
+      if (cancelled === true) this.irnCancelled();
       await this.reload();
       return;
     }
@@ -169,7 +166,8 @@ export class GstActionFlow implements WriteBackSink {
       if (this.ui.isShown()) await this.showEwbByIrnDialog(result.irn, true);
       if (!staging) await this.write(this.einvoiceInTally(result), headline);
       if (!this.ui.isShown()) return;
-      await this.ui.openEinvoiceDetail(this.irn, this.ewbNo, (failed) => this.keepFailed(failed));
+      const cancelled = await this.ui.openEinvoiceDetail(this.irn, this.ewbNo, (failed) => this.keepFailed(failed));
+      if (cancelled === true) this.irnCancelled();
       if (this.ui.isShown()) await this.reload();
     } catch (error) {
       if (this.ui.isShown()) this.ui.error(error);
@@ -250,6 +248,13 @@ export class GstActionFlow implements WriteBackSink {
       debugLog(`EWB-by-IRN distance lookup failed: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
+  }
+
+  /** The IRN was cancelled on its page: the voucher shows it gone at once. */
+  private irnCancelled(): void {
+    this.irn = '';
+    this.einvoiceCancelledHere = true;
+    if (this.ui.isShown()) this.ui.changed();
   }
 
   /** Write-backs another page tried and could not finish, offered here with Retry. */
@@ -361,7 +366,8 @@ export class GstActionFlow implements WriteBackSink {
     try {
       const numbers = await this.deps.reloadNumbers();
       if (!numbers || !this.ui.isShown()) return;
-      this.irn = numbers.irn ?? this.irn;
+      // A copy that has not yet heard of a cancel made here does not bring the IRN back.
+      this.irn = this.einvoiceCancelledHere ? '' : (numbers.irn ?? this.irn);
       // The record read is the bill's truth, a cleared one included, unless a write to it still waits.
       this.ewbNo = numbers.ewbNo ?? (this.pending.length > 0 ? this.ewbNo : '');
       this.ui.changed();
