@@ -47,6 +47,7 @@ async function cancelOnPage(page: Page): Promise<void> {
   await expect(dialog.getByText('Pick the reason for the cancellation')).toBeVisible();
   await pickInDialog(page, 'Reason', 'Data entry mistake');
   await dialog.getByLabel('Remark').fill('Rate typed wrong');
+  await shoot(page, 'einvoice-cancel-reason');
   const sent = page.waitForRequest((r) => r.url().endsWith('/einvoice/enhanced/cancel-irn'));
   await dialog.getByRole('button', { name: 'Yes, Cancel' }).click();
   expect((await sent).postDataJSON()).toMatchObject({ CnlRsn: '2', CnlRem: 'Rate typed wrong' });

@@ -184,6 +184,7 @@ test('a bill cancelled within 24 hours is cleared from the voucher, also when it
     }
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await pickInDialog(page, 'Reason', 'Order cancelled');
+    if (!leave) await shots(page, 'eway-cancel-reason', false);
     const sent = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/cancel'));
     await page.getByRole('button', { name: 'Yes, Cancel' }).click();
     expect((await sent).postDataJSON()).toMatchObject({ cancelRsnCode: 2, cancelRmrk: 'Order cancelled' });
@@ -299,6 +300,7 @@ test('near its end a bill is extended by 80 km and moved to another vehicle, one
   await expect(dialog.getByLabel('Vehicle No')).toHaveCount(0);
   await pickInDialog(page, 'Halted at', 'Road');
   await dialog.getByLabel('Remaining distance (km)').fill('80');
+  await shots(page, 'eway-extend-in-transit', false);
   const extendSent = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/extend'));
   await dialog.getByRole('button', { name: 'Extend' }).click();
   expect((await extendSent).postDataJSON()).toMatchObject({ extnRsnCode: 5, consignmentStatus: 'T', transitType: 'R', transMode: '5', vehicleNo: '' });
@@ -317,6 +319,7 @@ test('near its end a bill is extended by 80 km and moved to another vehicle, one
   dialog = page.getByRole('dialog');
   await dialog.getByLabel('Vehicle No').fill('KA01MX4321');
   await pickInDialog(page, 'Reason', 'Due to break down');
+  await shots(page, 'eway-partb-reason', false);
   const partBSent = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/update-partb'));
   await dialog.getByRole('button', { name: 'Update' }).click();
   expect((await partBSent).postDataJSON()).toMatchObject({ reasonCode: 1, reasonRem: 'Due to break down', vehicleNo: 'KA01MX4321' });
@@ -487,4 +490,38 @@ test('a staff member without the e-way right has no drawer entry, and the gatewa
   } finally {
     await mode(before.einvoice_enabled ? 'einvoice_eway' : before.eway_enabled ? 'eway' : 'off');
   }
+});
+
+test('a generate whose reply was lost ends, on Generate again, with the one bill the portal made, written back once', async ({ page }) => {
+  await openHome(page);
+  const sale = await plainSale(page, true, 6);
+  await openSale(page, sale.voucher_number);
+  await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
+  await expect(page.getByLabel('Distance (km)')).toHaveValue(/^\d+$/);
+  // The portal makes the bill, and its answer never reaches the phone.
+  let lose = true;
+  await page.route('**/api/corvanta/eway/enhanced/generate', async (route) => {
+    if (!lose) return route.continue();
+    lose = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const distance = page.getByLabel('Distance (km)');
+  if ((await distance.inputValue()) === '0') await distance.fill('8');
+  await page.getByLabel('Vehicle No').fill('MH12AB1234');
+  for (const add of await page.getByRole('button', { name: /^Add HSN to item \d+$/ }).all()) {
+    await add.click();
+    await page.getByLabel('HSN code').fill('996511');
+    await page.getByRole('button', { name: 'Save' }).click();
+  }
+  await page.mouse.move(0, 0);
+  await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
+  await expect(page.getByText(/^No internet connection/)).toBeVisible();
+  await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('E-Way Bill Generated')).toBeVisible();
+  const ewbNo = (await dialog.getByTestId('ewb-made-number').textContent())!.trim();
+  const live = ((await (await page.request.get('/__sim/gst/records')).json()).bills as Row[]).filter((b) => b.docNo === sale.voucher_number && b.status === 'ACT');
+  expect(live.map((b) => b.ewbNo)).toEqual([ewbNo]);
+  await expect.poll(async () => (await record(page, sale.tally_guid)).eway_bills.map((b: Row) => b.ewb_no)).toEqual([ewbNo]);
 });

@@ -148,3 +148,29 @@ test("a B2B sale's e-way button asks for the e-invoice first", async ({ page }) 
   await page.getByRole('dialog').getByRole('button', { name: 'E-Way bill anyway' }).click();
   await expect(page.getByRole('heading', { name: 'Generate E-Way Bill' })).toBeVisible();
 });
+
+test('an e-invoice whose reply was lost is, on Generate again, the one IRN the portal registered, with its signed QR', async ({ page }) => {
+  const sale = await startRoad(page, false, 3);
+  await page.getByRole('button', { name: 'e-Invoice + E-Way' }).click();
+  await expect(page.getByRole('heading', { name: 'Generate e-Invoice' })).toBeVisible();
+  let lose = true;
+  await page.route('**/api/corvanta/einvoice/enhanced/generate-irn', async (route) => {
+    if (!lose) return route.continue();
+    lose = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
+  await expect(page.getByTestId('einvoice-error')).toContainText('No internet connection');
+  await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
+  const irn = (await page.getByTestId('einvoice-irn').textContent())!;
+  const { irns } = (await (await page.request.get('/__sim/gst/records')).json()) as { irns: Row[] };
+  const registered = irns.filter((i) => i.docNo === sale.voucher_number);
+  expect(registered.map((i) => i.irn)).toEqual([irn]);
+  await expect.poll(async () => (await voucherRecord(page, sale.tally_guid)).irn).toBe(irn);
+  const record = await voucherRecord(page, sale.tally_guid);
+  // Written back once, with the QR the portal signed.
+  expect(record.narration.split(`IRN: ${irn}`).length - 1).toBe(1);
+  expect(record.irn_qr_code).toBe(registered[0].signedQrCode);
+});
