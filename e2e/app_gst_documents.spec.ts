@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { appTokenNow, kShots, portal, startRoad, voucherRecord, type Row } from './gst_road_helpers';
+import { appTokenNow, authHeaders, company, kShots, openHome, openSale, portal, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
 
 test.afterEach(async ({ page }) => {
   await page.request.post('/__sim/gst/staging', { data: { on: true } });
@@ -137,7 +137,13 @@ test('in staging the GST pages show the test-mode banner, and a sandbox e-invoic
 });
 
 test("a B2B sale's e-way button asks for the e-invoice first", async ({ page }) => {
-  await startRoad(page, false, 2);
+  await page.request.post('/__sim/gst/staging', { data: { on: false } });
+  await openHome(page);
+  await saveLoginOnPage(page);
+  // A recent sale: the e-way system takes no document over 180 days old.
+  const res = await page.request.get(`/api/vouchers?${new URLSearchParams({ company, type: 'Sales', per_page: '500' })}`, { headers: await authHeaders(page) });
+  const sale = (((await res.json()).data ?? []) as Row[]).filter((r) => r.party_gstin && !r.irn && !r.is_cancelled && r.eway_bills.length === 0 && r.inventory_entries?.length > 0).at(-1)!;
+  await openSale(page, sale.voucher_number);
   await page.getByRole('button', { name: 'E-Way bill' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Generate the e-invoice first')).toBeVisible();
@@ -147,6 +153,29 @@ test("a B2B sale's e-way button asks for the e-invoice first", async ({ page }) 
   await page.getByRole('button', { name: 'E-Way bill' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'E-Way bill anyway' }).click();
   await expect(page.getByRole('heading', { name: 'Generate E-Way Bill' })).toBeVisible();
+
+  // With the e-way bill made first, the e-invoice is refused in the portal's own words.
+  const distance = page.getByLabel('Distance (km)');
+  await expect(distance).toHaveValue(/^\d+$/);
+  if ((await distance.inputValue()) === '0') await distance.fill('8');
+  await page.getByLabel('Vehicle No').fill('MH12AB1234');
+  for (const add of await page.getByRole('button', { name: /^Add HSN to item \d+$/ }).all()) {
+    await add.click();
+    await page.getByLabel('HSN code').fill('996511');
+    await page.getByRole('button', { name: 'Save' }).click();
+  }
+  await page.mouse.move(0, 0);
+  await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
+  await expect(page.getByRole('dialog').getByText('E-Way Bill Generated')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  // Back on the day book the sale found before is opened again.
+  await page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first().click();
+  await page.getByRole('button', { name: /^e-Invoice/ }).first().click();
+  await expect(page.getByText('Cannot generate e-Invoice when E-Way Bill already exists. Cancel the E-Way Bill first.')).toBeVisible();
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `${kShots}/einvoice-refused-while-eway-${width}.png` });
+  }
 });
 
 test('an e-invoice whose reply was lost is, on Generate again, the one IRN the portal registered, with its signed QR', async ({ page }) => {
