@@ -75,6 +75,9 @@ test('a gap is named and opened, an added row gets its HSN and GST, the IRN page
   await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
   await expect(page.getByTestId('einvoice-error')).toHaveText('Missing required fields:\nSeller: Pincode');
   await expect(header(seller)).toHaveAttribute('aria-expanded', 'true');
+  // The page takes the user to the field at fault.
+  await expect(pin).toBeFocused();
+  await expect(pin).toBeInViewport();
   await shoot(page, 'einvoice-form-missing');
   await pin.fill(pinText);
 

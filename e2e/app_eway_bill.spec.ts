@@ -248,6 +248,14 @@ test('an unregistered buyer goes as URP, and a distance of 12.5 km is refused at
   await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
   await page.getByRole('button', { name: /To \(Buyer\)/ }).click();
   await expect(page.getByLabel('GSTIN').last()).toHaveValue('URP');
+  // A generate refused for a missing vehicle takes the phone down to it, whatever was on screen.
+  await page.setViewportSize({ width: 390, height: 780 });
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
+  await expect(page.getByLabel('Vehicle No')).toBeFocused();
+  await expect(page.getByLabel('Vehicle No')).toBeInViewport();
+  await shots(page, 'eway-form-missing-vehicle', false);
+  await page.getByLabel('Vehicle No').fill('MH12AB1234');
   const sent = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/generate'));
   await page.getByLabel('Distance (km)').fill('12.5');
   await expect(page.getByText('Distance must be whole kilometres')).toBeVisible();
