@@ -73,6 +73,9 @@ test('a sale with an e-way bill prints, is signed, shared and its signature kept
   expect(invoice).toMatch(/Total\s.*₹\s[\d,]+\.\d\d/);
   expect(eway).toContain('e-Way Bill');
   expect(eway).toContain(`Tax Invoice - ${title.replace(/^Sales /, '')}`);
+  // The invoice's page count takes in the e-way page after it.
+  expect(invoice).toContain('Page 1 of 2');
+  expect(eway).toContain('Page 2 of 2');
   // The drawn signature is the one image in the document.
   expect(execFileSync('pdfimages', ['-list', file]).toString().trim().split('\n').length).toBeGreaterThan(2);
 

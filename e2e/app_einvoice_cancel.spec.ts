@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { authHeaders, company, kShots, openHome, openSale, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
+import { authHeaders, company, kShots, openHome, openSale, pickInDialog, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
 
 const kIrnCancelNote = /(^|\| )e-Invoice cancelled on \d{2}-\d{2}-\d{4} \| IRN No\. [0-9a-f]{64} \| Ack No\. \d+$/;
 
@@ -42,7 +42,15 @@ async function cancelOnPage(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Cancel e-Invoice?')).toBeVisible();
   await expect(dialog.getByText(/^Cancellation window: \d+h \d+m remaining$/)).toBeVisible();
+  // No reason is assumed: the portal is told the one picked.
   await dialog.getByRole('button', { name: 'Yes, Cancel' }).click();
+  await expect(dialog.getByText('Pick the reason for the cancellation')).toBeVisible();
+  await pickInDialog(page, 'Reason', 'Data entry mistake');
+  await dialog.getByLabel('Remark').fill('Rate typed wrong');
+  await shoot(page, 'einvoice-cancel-reason');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/einvoice/enhanced/cancel-irn'));
+  await dialog.getByRole('button', { name: 'Yes, Cancel' }).click();
+  expect((await sent).postDataJSON()).toMatchObject({ CnlRsn: '2', CnlRem: 'Rate typed wrong' });
 }
 
 test.afterEach(async ({ page }) => {
@@ -67,6 +75,9 @@ test('a gap is named and opened, an added row gets its HSN and GST, the IRN page
   await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
   await expect(page.getByTestId('einvoice-error')).toHaveText('Missing required fields:\nSeller: Pincode');
   await expect(header(seller)).toHaveAttribute('aria-expanded', 'true');
+  // The page takes the user to the field at fault.
+  await expect(pin).toBeFocused();
+  await expect(pin).toBeInViewport();
   await shoot(page, 'einvoice-form-missing');
   await pin.fill(pinText);
 
@@ -103,6 +114,12 @@ test('a gap is named and opened, an added row gets its HSN and GST, the IRN page
   await expect(page.getByText(/^e-Invoice cancelled\. /)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'e-Invoice', exact: true })).toHaveCount(0);
   expect(await irnStatus(page, irn)).toBe('CNL');
+  // Back on the voucher the cancel shows at once: no IRN, no lock, one word on the cancelled voucher.
+  await expect(page.getByText('Cancelled in Tally', { exact: true })).toBeVisible();
+  await expect(page.getByText('E-WAY / E-INVOICE')).toHaveCount(0);
+  await expect(page.getByText(/Edit & Cancel locked/)).toHaveCount(0);
+  await expect(page.getByText(/Cancel this voucher in Tally/)).toHaveCount(0);
+  await shoot(page, 'einvoice-voucher-after-cancel');
   await expect.poll(async () => (await voucherRecord(page, sale.tally_guid)).is_cancelled, { timeout: 20_000 }).toBe(true);
   const record = await voucherRecord(page, sale.tally_guid);
   expect(record.irn).toBeNull();

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { saveGstLoginOnPage } from './gst_login_helpers';
+import { pickInDialog } from './gst_road_helpers';
 import { kOwnerPhone, kStaffPhone, mintSession, storeSession } from './session_helpers';
 import { openHome as openHomeAs } from './shell_helpers';
 import { restoreStoredMirror } from './stored_mirror';
@@ -91,6 +92,12 @@ async function generate(page: Page): Promise<string> {
   await page.mouse.move(0, 0);
   await expect(page.getByText(/^Distance set to 0 km/)).toBeHidden();
   await page.getByLabel('Vehicle No').fill('MH12AB1234');
+  // A taxed freight comes as an item of its own: the user gives its service code.
+  for (const add of await page.getByRole('button', { name: /^Add HSN to item \d+$/ }).all()) {
+    await add.click();
+    await page.getByLabel('HSN code').fill('996511');
+    await page.getByRole('button', { name: 'Save' }).click();
+  }
   await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('E-Way Bill Generated')).toBeVisible();
@@ -176,7 +183,11 @@ test('a bill cancelled within 24 hours is cleared from the voucher, also when it
       });
     }
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await pickInDialog(page, 'Reason', 'Order cancelled');
+    if (!leave) await shots(page, 'eway-cancel-reason', false);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/cancel'));
     await page.getByRole('button', { name: 'Yes, Cancel' }).click();
+    expect((await sent).postDataJSON()).toMatchObject({ cancelRsnCode: 2, cancelRmrk: 'Order cancelled' });
     if (leave) {
       await expect(page.getByRole('button', { name: 'Cancelling…' })).toBeVisible();
       await back(page);
@@ -237,6 +248,14 @@ test('an unregistered buyer goes as URP, and a distance of 12.5 km is refused at
   await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
   await page.getByRole('button', { name: /To \(Buyer\)/ }).click();
   await expect(page.getByLabel('GSTIN').last()).toHaveValue('URP');
+  // A generate refused for a missing vehicle takes the phone down to it, whatever was on screen.
+  await page.setViewportSize({ width: 390, height: 780 });
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
+  await expect(page.getByLabel('Vehicle No')).toBeFocused();
+  await expect(page.getByLabel('Vehicle No')).toBeInViewport();
+  await shots(page, 'eway-form-missing-vehicle', false);
+  await page.getByLabel('Vehicle No').fill('MH12AB1234');
   const sent = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/generate'));
   await page.getByLabel('Distance (km)').fill('12.5');
   await expect(page.getByText('Distance must be whole kilometres')).toBeVisible();
@@ -259,6 +278,7 @@ test('near its end a bill is extended by 80 km and moved to another vehicle, one
   // Outside the eight hours around its end the portal refuses, and its text shows.
   await page.getByRole('button', { name: 'Extend Validity' }).click();
   let dialog = page.getByRole('dialog');
+  await pickInDialog(page, 'Reason for extension', 'Accident');
   await dialog.getByLabel('Remaining distance (km)').fill('80.5');
   await dialog.getByRole('button', { name: 'Extend' }).click();
   await expect(dialog.getByText('Enter the remaining distance in whole kilometres, from 1')).toBeVisible();
@@ -282,9 +302,16 @@ test('near its end a bill is extended by 80 km and moved to another vehicle, one
   });
   await page.getByRole('button', { name: 'Extend Validity' }).click();
   dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Vehicle No').fill('MH12AB1234');
+  // Held up on the road by an accident, the goods wait where they are.
+  await pickInDialog(page, 'Reason for extension', 'Accident');
+  await pickInDialog(page, 'Where the goods are', 'In transit (halted)');
+  await expect(dialog.getByLabel('Vehicle No')).toHaveCount(0);
+  await pickInDialog(page, 'Halted at', 'Road');
   await dialog.getByLabel('Remaining distance (km)').fill('80');
+  await shots(page, 'eway-extend-in-transit', false);
+  const extendSent = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/extend'));
   await dialog.getByRole('button', { name: 'Extend' }).click();
+  expect((await extendSent).postDataJSON()).toMatchObject({ extnRsnCode: 5, consignmentStatus: 'T', transitType: 'R', transMode: '5', vehicleNo: '' });
   await expect(page.getByRole('button', { name: 'Extending…' })).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Update Vehicle' })).toBeDisabled();
   await page.getByRole('button', { name: 'Extending…' }).click({ force: true });
@@ -299,7 +326,11 @@ test('near its end a bill is extended by 80 km and moved to another vehicle, one
   await page.getByRole('button', { name: 'Update Vehicle' }).click();
   dialog = page.getByRole('dialog');
   await dialog.getByLabel('Vehicle No').fill('KA01MX4321');
+  await pickInDialog(page, 'Reason', 'Due to break down');
+  await shots(page, 'eway-partb-reason', false);
+  const partBSent = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/update-partb'));
   await dialog.getByRole('button', { name: 'Update' }).click();
+  expect((await partBSent).postDataJSON()).toMatchObject({ reasonCode: 1, reasonRem: 'Due to break down', vehicleNo: 'KA01MX4321' });
   await expect(page.getByText('Vehicle updated.')).toBeVisible();
   await expect(page.getByText('KA01MX4321')).toBeVisible();
   await shots(page, 'eway-changed');
@@ -400,9 +431,9 @@ test("the bill's PDF is shared from a bill opened from its voucher and from one 
   await expect(page.getByTestId('eway-status')).toHaveText('ACT');
   const fromVoucher = await shareSlip(page, 'voucher');
   expectSlip(fromVoucher, ewbNo);
-  // The HSN is the voucher's own, its last HSNCODE.
-  const hsn = [...String(sale.raw_xml ?? '').matchAll(/<HSNCODE>([^<]*)<\/HSNCODE>/g)].map((m) => m[1].trim()).at(-1) || '-';
-  expect(fromVoucher.text).toContain(`HSN Code ${hsn} Reason`);
+  // The HSN codes are the bill's own goods', as the portal holds them.
+  const portalBill = ((await (await page.request.get('/__sim/gst/records')).json()).bills as Row[]).find((b) => b.ewbNo === ewbNo)!;
+  expect(fromVoucher.text).toContain(`HSN Code ${[...new Set(portalBill.hsnCodes as string[])].join(', ')} Reason`);
   expect(fromVoucher.text).toMatch(/Road MH12AB1234 & \d{2}\/\d{2}\/\d{4} /);
   await back(page);
   await back(page);
@@ -467,4 +498,38 @@ test('a staff member without the e-way right has no drawer entry, and the gatewa
   } finally {
     await mode(before.einvoice_enabled ? 'einvoice_eway' : before.eway_enabled ? 'eway' : 'off');
   }
+});
+
+test('a generate whose reply was lost ends, on Generate again, with the one bill the portal made, written back once', async ({ page }) => {
+  await openHome(page);
+  const sale = await plainSale(page, true, 6);
+  await openSale(page, sale.voucher_number);
+  await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
+  await expect(page.getByLabel('Distance (km)')).toHaveValue(/^\d+$/);
+  // The portal makes the bill, and its answer never reaches the phone.
+  let lose = true;
+  await page.route('**/api/corvanta/eway/enhanced/generate', async (route) => {
+    if (!lose) return route.continue();
+    lose = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  const distance = page.getByLabel('Distance (km)');
+  if ((await distance.inputValue()) === '0') await distance.fill('8');
+  await page.getByLabel('Vehicle No').fill('MH12AB1234');
+  for (const add of await page.getByRole('button', { name: /^Add HSN to item \d+$/ }).all()) {
+    await add.click();
+    await page.getByLabel('HSN code').fill('996511');
+    await page.getByRole('button', { name: 'Save' }).click();
+  }
+  await page.mouse.move(0, 0);
+  await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
+  await expect(page.getByText(/^No internet connection/)).toBeVisible();
+  await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('E-Way Bill Generated')).toBeVisible();
+  const ewbNo = (await dialog.getByTestId('ewb-made-number').textContent())!.trim();
+  const live = ((await (await page.request.get('/__sim/gst/records')).json()).bills as Row[]).filter((b) => b.docNo === sale.voucher_number && b.status === 'ACT');
+  expect(live.map((b) => b.ewbNo)).toEqual([ewbNo]);
+  await expect.poll(async () => (await record(page, sale.tally_guid)).eway_bills.map((b: Row) => b.ewb_no)).toEqual([ewbNo]);
 });

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { appTokenNow, kShots, portal, startRoad, voucherRecord, type Row } from './gst_road_helpers';
+import { appTokenNow, authHeaders, company, kShots, openHome, openSale, portal, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
 
 test.afterEach(async ({ page }) => {
   await page.request.post('/__sim/gst/staging', { data: { on: true } });
@@ -48,14 +48,50 @@ test('an e-invoice, then its e-way bill from the IRN, both recorded in TallyPrim
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
   await expect(page.getByRole('button', { name: 'View e-Invoice' })).toBeVisible();
 
+  // Opened later, the dialog does not claim the e-invoice was just made. Left without a vehicle (Part A
+  // only) the bill names its transporter; the company's own GSTIN is not one.
   await page.getByRole('button', { name: 'E-Way bill' }).click();
+  await expect(dialog.getByText('Generate the e-Way Bill from this invoice’s IRN.')).toBeVisible();
+  await expect(dialog.getByText(/generated successfully/)).toHaveCount(0);
   await expect(dialog.getByLabel('Distance (KM)')).toHaveValue(/^\d+$/);
+  await dialog.getByRole('button', { name: 'Generate' }).click();
+  await expect(dialog.getByText('Enter the transporter ID, or the vehicle number')).toBeVisible();
+  const irnNow = (await voucherRecord(page, sale.tally_guid)).irn as string;
+  const ownGstin = ((await (await page.request.get('/__sim/gst/records')).json()).irns as Row[]).find((i) => i.irn === irnNow)!.gstin as string;
+  await dialog.getByLabel('Transporter ID').fill(ownGstin);
+  await dialog.getByRole('button', { name: 'Generate' }).click();
+  await expect(dialog.getByText(/^Your own GSTIN is not a transporter ID/)).toBeVisible();
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `${kShots}/ewb-by-irn-transporter-${width}.png` });
+  }
   await dialog.getByLabel('Vehicle Number').fill('MH12AB1234');
+  await expect(dialog.getByLabel('Transporter ID')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'Generate' }).click();
   const notice = page.getByText(/^E-Way bill \d{12} generated$/);
   await expect(notice).toBeVisible();
   const ewbNo = /\d{12}/.exec((await notice.textContent()) ?? '')![0];
   await expect(page.getByRole('button', { name: 'View E-Way bill' })).toBeVisible();
+
+  // The bill from the IRN as the portal fills it: both parties, the invoice date and its value.
+  const portalBill = ((await (await page.request.get('/__sim/gst/records')).json()).bills as Row[]).find((b) => b.ewbNo === ewbNo)!;
+  await page.getByRole('button', { name: 'View E-Way bill' }).click();
+  await expect(page.getByTestId('eway-number')).toHaveText(ewbNo);
+  for (const text of [portalBill.fromTrdName, portalBill.toTrdName, portalBill.toGstin, portalBill.docDate]) await expect(page.getByText(text, { exact: false }).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByText(/ 0$|,0$/)).toHaveCount(0);
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `${kShots}/ewb-from-irn-detail-${width}.png`, fullPage: true });
+  }
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Download E-Way bill PDF' }).click();
+  const slip = join(kShots, 'ewb-from-irn.pdf');
+  await (await download).saveAs(slip);
+  const slipText = execFileSync('pdftotext', ['-raw', slip, '-']).toString().replace(/\s+/g, ' ');
+  expect(slipText).toMatch(/HSN Code \d{4,8}/);
+  expect(slipText).toContain(`Value of Goods ${Number(portalBill.totInvValue).toFixed(2)}`);
+  expect(slipText).toContain(`Document Date ${portalBill.docDate}`);
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
 
   const record = await voucherRecord(page, sale.tally_guid);
   expect(record.narration).toContain(`IRN: ${record.irn}`);
@@ -101,7 +137,13 @@ test('in staging the GST pages show the test-mode banner, and a sandbox e-invoic
 });
 
 test("a B2B sale's e-way button asks for the e-invoice first", async ({ page }) => {
-  await startRoad(page, false, 2);
+  await page.request.post('/__sim/gst/staging', { data: { on: false } });
+  await openHome(page);
+  await saveLoginOnPage(page);
+  // A recent sale: the e-way system takes no document over 180 days old.
+  const res = await page.request.get(`/api/vouchers?${new URLSearchParams({ company, type: 'Sales', per_page: '500' })}`, { headers: await authHeaders(page) });
+  const sale = (((await res.json()).data ?? []) as Row[]).filter((r) => r.party_gstin && !r.irn && !r.is_cancelled && r.eway_bills.length === 0 && r.inventory_entries?.length > 0).at(-1)!;
+  await openSale(page, sale.voucher_number);
   await page.getByRole('button', { name: 'E-Way bill' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Generate the e-invoice first')).toBeVisible();
@@ -111,4 +153,53 @@ test("a B2B sale's e-way button asks for the e-invoice first", async ({ page }) 
   await page.getByRole('button', { name: 'E-Way bill' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'E-Way bill anyway' }).click();
   await expect(page.getByRole('heading', { name: 'Generate E-Way Bill' })).toBeVisible();
+
+  // With the e-way bill made first, the e-invoice is refused in the portal's own words.
+  const distance = page.getByLabel('Distance (km)');
+  await expect(distance).toHaveValue(/^\d+$/);
+  if ((await distance.inputValue()) === '0') await distance.fill('8');
+  await page.getByLabel('Vehicle No').fill('MH12AB1234');
+  for (const add of await page.getByRole('button', { name: /^Add HSN to item \d+$/ }).all()) {
+    await add.click();
+    await page.getByLabel('HSN code').fill('996511');
+    await page.getByRole('button', { name: 'Save' }).click();
+  }
+  await page.mouse.move(0, 0);
+  await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
+  await expect(page.getByRole('dialog').getByText('E-Way Bill Generated')).toBeVisible();
+  await page.getByRole('button', { name: 'Close' }).click();
+  // Back on the day book the sale found before is opened again.
+  await page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first().click();
+  await page.getByRole('button', { name: /^e-Invoice/ }).first().click();
+  await expect(page.getByText('Cannot generate e-Invoice when E-Way Bill already exists. Cancel the E-Way Bill first.')).toBeVisible();
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `${kShots}/einvoice-refused-while-eway-${width}.png` });
+  }
+});
+
+test('an e-invoice whose reply was lost is, on Generate again, the one IRN the portal registered, with its signed QR', async ({ page }) => {
+  const sale = await startRoad(page, false, 3);
+  await page.getByRole('button', { name: 'e-Invoice + E-Way' }).click();
+  await expect(page.getByRole('heading', { name: 'Generate e-Invoice' })).toBeVisible();
+  let lose = true;
+  await page.route('**/api/corvanta/einvoice/enhanced/generate-irn', async (route) => {
+    if (!lose) return route.continue();
+    lose = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
+  await expect(page.getByTestId('einvoice-error')).toContainText('No internet connection');
+  await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
+  const irn = (await page.getByTestId('einvoice-irn').textContent())!;
+  const { irns } = (await (await page.request.get('/__sim/gst/records')).json()) as { irns: Row[] };
+  const registered = irns.filter((i) => i.docNo === sale.voucher_number);
+  expect(registered.map((i) => i.irn)).toEqual([irn]);
+  await expect.poll(async () => (await voucherRecord(page, sale.tally_guid)).irn).toBe(irn);
+  const record = await voucherRecord(page, sale.tally_guid);
+  // Written back once, with the QR the portal signed.
+  expect(record.narration.split(`IRN: ${irn}`).length - 1).toBe(1);
+  expect(record.irn_qr_code).toBe(registered[0].signedQrCode);
 });

@@ -63,3 +63,9 @@ export async function startRoad(page: Page, staging: boolean, skip = 0): Promise
   return sale;
 }
 
+
+/** Picks an entry of a dialog's list field, as a user taps it open and chooses. */
+export async function pickInDialog(page: Page, field: string, option: string): Promise<void> {
+  await page.getByRole('dialog').getByRole('combobox', { name: field }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}

@@ -9,8 +9,9 @@ import type { SimState } from '../sim_state';
 import { corvantaPortalSession, isWellFormedGstin, type CorvantaSignInKind } from './corvanta_auth_routes';
 import { ewayDateTime, validUntilOf, type GeneratedEwayBill } from './eway_bill_records';
 import { portalHistory } from './eway_portal_history';
-import { gstRightRefusal, isCallersGstin } from './gst_access';
+import { gstRightRefusal, isCallersGstin, kSandboxGstin } from './gst_access';
 import { gstNow } from './gst_clock';
+import { pinOutsideState } from './pin_states';
 import { readJsonObject, requireSession, type SessionEnv } from './session_routes';
 
 export { kSandboxGstin } from './gst_access';
@@ -30,6 +31,8 @@ export interface RegisteredIrn {
   /** Where the goods leave from and go to, as the e-invoice names them. */
   fromPin: number;
   toPin: number;
+  /** What an e-way bill made from this IRN carries of its invoice, as the portal fills it. */
+  bill: { docDate: string; fromTrdName: string; fromPlace: string; toGstin: string; toTrdName: string; toPlace: string; totInvValue: number; hsnCodes: string[] };
 }
 
 
@@ -38,6 +41,8 @@ export interface GstRecord {
   bills: Map<string, GeneratedEwayBill>;
   nextAck: number;
   nextEwb: number;
+  /** The reason codes of the changes the portal took, in order, as a portal's audit trail keeps them. */
+  reasonsTaken: Array<{ call: 'cancel-irn' | 'cancel' | 'extend' | 'update-partb'; code: string; extra?: string }>;
 }
 
 const records = new WeakMap<SimState, GstRecord>();
@@ -47,7 +52,7 @@ export function recordOf(state: SimState): GstRecord {
   if (!r) {
     // Dated by the double's own days, not by a portal clock a road has moved for the moment.
     const bills = new Map(portalHistory(state, state.now()).map((b) => [b.ewbNo, b] as const));
-    records.set(state, (r = { irns: new Map(), bills, nextAck: 112010000000001, nextEwb: 381000000001 }));
+    records.set(state, (r = { irns: new Map(), bills, nextAck: 112010000000001, nextEwb: 381000000001, reasonsTaken: [] }));
   }
   return r;
 }
@@ -173,6 +178,19 @@ function einvoiceProblem(p: Obj, gstin: string): string | null {
   return null;
 }
 
+/** The portal's 2178: a party's PIN must lie in the state the party gives. */
+function einvoicePinProblem(p: Obj, gstin: string): string | null {
+  const exporting = str(obj(p.TranDtls).SupTyp).toUpperCase().startsWith('EXP');
+  for (const [key, name] of [['SellerDtls', 'Seller'], ['BuyerDtls', 'Buyer'], ['DispDtls', 'Dispatch'], ['ShipDtls', 'Shipping']] as const) {
+    if (key === 'BuyerDtls' && exporting) continue;
+    // The sandbox's GSTIN stands in for any company, wherever its address is.
+    if (gstin === kSandboxGstin && (key === 'SellerDtls' || key === 'DispDtls')) continue;
+    const part = obj(p[key]);
+    if (part.Pin !== undefined && pinOutsideState(part.Pin, str(part.Stcd))) return `${name} pincode ${str(part.Pin)} does not belong to the state ${str(part.Stcd)}`;
+  }
+  return null;
+}
+
 function fyOf(dt: string): string {
   const [, month, year] = dt.split('/').map(Number);
   const start = month >= 4 ? year : year - 1;
@@ -254,6 +272,8 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     if (!payload) return einvoiceRefusal(c, '5002', 'Invalid JSON');
     const problem = einvoiceProblem(payload, caller.gstin);
     if (problem) return einvoiceRefusal(c, '2258', problem);
+    const pinProblem = einvoicePinProblem(payload, caller.gstin);
+    if (pinProblem) return einvoiceRefusal(c, '2178', pinProblem);
     const doc = obj(payload.DocDtls);
     const irn = createHash('sha256').update(`${caller.gstin}|${fyOf(str(doc.Dt))}|${str(doc.Typ)}|${str(doc.No).toUpperCase()}`).digest('hex');
     const r = recordOf(state);
@@ -269,7 +289,21 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     const signedQrCode = `eyJhbGciOiJSUzI1NiJ9.${claims}.${randomBytes(32).toString('base64url')}`;
     const fromPin = num(obj(payload.DispDtls).Pin) || num(obj(payload.SellerDtls).Pin);
     const toPin = num(obj(payload.ShipDtls).Pin) || num(obj(payload.BuyerDtls).Pin);
-    r.irns.set(irn, { irn, gstin: caller.gstin, docNo: str(doc.No), ackNo, ackDt, signedQrCode, status: 'ACT', ewbNo: '', createdAt, fromPin, toPin });
+    const seller = obj(payload.SellerDtls);
+    const buyer = obj(payload.BuyerDtls);
+    const from = Object.keys(obj(payload.DispDtls)).length > 0 ? obj(payload.DispDtls) : seller;
+    const to = Object.keys(obj(payload.ShipDtls)).length > 0 ? obj(payload.ShipDtls) : buyer;
+    const bill = {
+      docDate: str(doc.Dt),
+      fromTrdName: str(seller.TrdNm) || str(seller.LglNm),
+      fromPlace: str(from.Loc),
+      toGstin: str(buyer.Gstin),
+      toTrdName: str(buyer.TrdNm) || str(buyer.LglNm),
+      toPlace: str(to.Loc),
+      totInvValue: num(obj(payload.ValDtls).TotInvVal),
+      hsnCodes: (Array.isArray(payload.ItemList) ? payload.ItemList.map(obj) : []).filter((i) => str(i.IsServc) !== 'Y').map((i) => str(i.HsnCd)),
+    };
+    r.irns.set(irn, { irn, gstin: caller.gstin, docNo: str(doc.No), ackNo, ackDt, signedQrCode, status: 'ACT', ewbNo: '', createdAt, fromPin, toPin, bill });
     return c.json({ AckNo: Number(ackNo), AckDt: ackDt, Irn: irn, SignedInvoice: '', SignedQRCode: signedQrCode, Status: 'ACT', EwbNo: null });
   });
 
@@ -290,6 +324,8 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     if (vehicleNo !== '' && !isVehicleNo(vehicleNo)) return ewayRefusal(c, '302', 'Invalid vehicle number format');
     if (vehicleNo === '' && body.TransMode !== undefined) return ewayRefusal(c, '303', 'Vehicle number required for the mode of transport given');
     if (str(body.TransId) !== '' && str(body.TransId) === caller.gstin) return ewayRefusal(c, '4011', 'Transporter id should not be the supplier GSTIN');
+    // A Part-A slip names who will carry the goods: without a vehicle the transporter id is needed.
+    if (vehicleNo === '' && str(body.TransId) === '') return ewayRefusal(c, '4009', 'Transporter id is mandatory for generation of Part A slip');
     const now = gstNow(state);
     const validUntil = validUntilOf(now, distance as number, body.VehType === 'O');
     const bill: GeneratedEwayBill = {
@@ -303,22 +339,24 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
       gstin: caller.gstin,
       irn: registered.irn,
       docNo: registered.docNo,
-      docDate: '',
+      docDate: registered.bill.docDate,
       fromGstin: caller.gstin,
-      fromTrdName: '',
-      fromPlace: '',
-      fromPincode: 0,
-      toGstin: '',
-      toTrdName: '',
-      toPlace: '',
-      toPincode: 0,
+      fromTrdName: registered.bill.fromTrdName,
+      fromPlace: registered.bill.fromPlace,
+      fromPincode: registered.fromPin,
+      toGstin: registered.bill.toGstin,
+      toTrdName: registered.bill.toTrdName,
+      toPlace: registered.bill.toPlace,
+      toPincode: registered.toPin,
       vehicleNo,
       distance: distance as number,
-      totInvValue: 0,
+      totInvValue: registered.bill.totInvValue,
+      hsnCodes: registered.bill.hsnCodes,
     };
     r.bills.set(bill.ewbNo, bill);
     registered.ewbNo = bill.ewbNo;
-    return c.json({ EwbNo: Number(bill.ewbNo), EwbDt: bill.ewbDate, EwbValidTill: bill.validUpto, Remarks: null });
+    // The e-invoice system writes its times as yyyy-MM-dd HH:mm:ss, not as the e-way portal does.
+    return c.json({ EwbNo: Number(bill.ewbNo), EwbDt: portalDateTime(now), EwbValidTill: portalDateTime(validUntil), Remarks: null });
   });
 
   api.post(`${base}/corvanta/eway/enhanced/generate`, signedIn, async (c) => {
@@ -330,6 +368,10 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     const toGstin = str(b.toGstin);
     if (toGstin !== 'URP' && !isWellFormedGstin(toGstin)) return ewayRefusal(c, '359', 'Invalid consignee (To) GSTIN.');
     if (!isPin(b.fromPincode) || !isPin(b.toPincode)) return ewayRefusal(c, '721', 'Invalid PIN code');
+    // The portal's PIN master: each PIN in its state, the bill-to state the buyer GSTIN's.
+    if (caller.gstin !== kSandboxGstin && pinOutsideState(b.fromPincode, String(b.actFromStateCode ?? b.fromStateCode ?? ''))) return ewayRefusal(c, '210', 'Invalid or Blank Supplier PIN Code');
+    if (pinOutsideState(b.toPincode, String(b.actToStateCode ?? b.toStateCode ?? ''))) return ewayRefusal(c, '214', 'Invalid or Blank Consignee PIN Code');
+    if (toGstin !== 'URP' && Number(b.toStateCode) !== Number(toGstin.slice(0, 2))) return ewayRefusal(c, '215', 'Invalid or Blank Consignee State Code');
     const items = Array.isArray(b.itemList) ? b.itemList.map(obj) : [];
     if (items.length === 0) return ewayRefusal(c, '209', 'Item list is required');
     // An HSN of 4 to 8 digits; as text it may keep a leading zero.
@@ -374,6 +416,7 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
       vehicleNo,
       distance,
       totInvValue: num(b.totInvValue),
+      hsnCodes: items.map((i) => (typeof i.hsnCode === 'number' ? String(i.hsnCode) : str(i.hsnCode))),
     };
     r.bills.set(bill.ewbNo, bill);
     const data = Buffer.from(JSON.stringify({ ewayBillNo: Number(bill.ewbNo), ewayBillDate: bill.ewbDate, validUpto: bill.validUpto, alert: '' })).toString('base64');
@@ -386,7 +429,8 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     const bill = recordOf(state).bills.get(c.req.param('ewbNo'));
     if (!bill || bill.gstin !== caller.gstin) return ewayRefusal(c, '325', 'Could not retrieve data');
     const { ewbNo, ewbDate, validUpto, docNo, docDate, fromGstin, fromTrdName, fromPlace, fromPincode, toGstin, toTrdName, toPlace, toPincode, vehicleNo, totInvValue, status } = bill;
-    const data = { ewbNo: Number(ewbNo), ewayBillDate: ewbDate, validUpto, docNo, docDate, fromGstin, fromTrdName, fromPlace, fromPincode, toGstin, toTrdName, toPlace, toPincode, status, totInvValue, VehiclListDetails: [{ vehicleNo }] };
+    const itemList = (bill.hsnCodes ?? []).map((hsnCode, i) => ({ itmNo: i + 1, hsnCode: /^[1-9]/.test(hsnCode) ? Number(hsnCode) : hsnCode }));
+    const data = { ewbNo: Number(ewbNo), ewayBillDate: ewbDate, validUpto, docNo, docDate, fromGstin, fromTrdName, fromPlace, fromPincode, toGstin, toTrdName, toPlace, toPincode, status, totInvValue, itemList, VehiclListDetails: [{ vehicleNo }] };
     return c.json({ status: 1, data: Buffer.from(JSON.stringify(data)).toString('base64') });
   });
 

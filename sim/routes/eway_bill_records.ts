@@ -26,6 +26,8 @@ export interface GeneratedEwayBill {
   vehicleNo: string;
   distance: number;
   totInvValue: number;
+  /** The goods' HSN codes, as the bill's items carry them. */
+  hsnCodes?: string[];
 }
 
 function two(n: number): string {

@@ -49,6 +49,7 @@ describe('the e-way bill slip values', () => {
     ['no voucher: no HSN', bill, 'HSN Code', '-'],
     ['valid from', bill, 'Valid From', '05/03/2025 10:15:00 AM'],
     ['valid until', bill, 'Valid Until', '06/03/2025 11:59:00 PM'],
+    ["the bill's own goods, a mirrored voucher carrying no XML", { ...bill, hsnCodes: ['83021010', '7318'] }, 'HSN Code', '83021010, 7318'],
   ])('%s', (_name, d, label, want) => {
     expect(row(d, label)).toBe(want);
   });

@@ -74,7 +74,8 @@ export function ewayPdfValues(d: EwayBillDetail, voucherXml?: string): EwayPdfVa
       ['Document Date', _safe(d.docDate)],
       ['Transaction Type', 'Regular'],
       ['Value of Goods', goodsValue(d.totInvValue)],
-      ['HSN Code', _hsnFromVoucher(voucherXml) ?? '-'],
+      // The bill's own goods first: a voucher read from the phone's copy of the books carries no XML.
+      ['HSN Code', d.hsnCodes && d.hsnCodes.length > 0 ? d.hsnCodes.join(', ') : (_hsnFromVoucher(voucherXml) ?? '-')],
       ['Reason for Transportation', 'Outward - Supply'],
       ['Transporter', _safe(d.transporterName)],
     ],

@@ -120,6 +120,8 @@ export class _Builder {
     readonly data: TallyInvoiceData,
     fonts: TallyInvoiceFonts,
     trace?: PaintOp[],
+    /** Pages printed after the invoice (the e-way bill's), counted in its "of y". */
+    private readonly pagesAfter = 0,
   ) {
     this.paint = new PdfPainter(doc, fonts, trace);
     this.hsnRows = _summariseHsn(data);
@@ -871,7 +873,7 @@ export class _Builder {
 
   /** "Page x of y" at the right of the footer's last line, on every page. */
   private pageNumber(page: number, pages: number, top: number): void {
-    this._narrow(`Page ${page} of ${pages}`, s(9.85), W - 90, top, 90, 11.5, 'right', 'centre', 1);
+    this._narrow(`Page ${page} of ${pages + this.pagesAfter}`, s(9.85), W - 90, top, 90, 11.5, 'right', 'centre', 1);
   }
 
   /** The place of supply, with its state code, and whether the tax is payable on reverse charge. */
@@ -1053,8 +1055,8 @@ export interface InvoiceLayoutReport {
 }
 
 /** Adds the invoice's pages to the document (made with zero margins and no automatic first page). */
-export function addTallyInvoice(doc: PdfDocLike, data: TallyInvoiceData, fonts: TallyInvoiceFonts, trace?: PaintOp[]): InvoiceLayoutReport {
-  const b = new _Builder(doc, data, fonts, trace);
+export function addTallyInvoice(doc: PdfDocLike, data: TallyInvoiceData, fonts: TallyInvoiceFonts, trace?: PaintOp[], pagesAfter = 0): InvoiceLayoutReport {
+  const b = new _Builder(doc, data, fonts, trace, pagesAfter);
   const A = kContentHeight;
   const n = data.items.length;
   // The choice rests on the estimate, but never on less than the rows really take.

@@ -13,7 +13,8 @@ export async function renderVoucherPdf(
   eway: { inputs: EwayPageInputs; voucherDateText: string } | null,
 ): Promise<Uint8Array> {
   const doc = createInvoiceDocument(fonts);
-  addTallyInvoice(doc, invoice, fonts);
-  if (eway) addEwayBillPage(doc, kInvoiceFaces, eway.inputs, eway.voucherDateText, fonts.scripts);
+  const layout = addTallyInvoice(doc, invoice, fonts, undefined, eway ? 1 : 0);
+  const pages = layout.pages.length + 1;
+  if (eway) addEwayBillPage(doc, kInvoiceFaces, eway.inputs, eway.voucherDateText, fonts.scripts, `Page ${pages} of ${pages}`);
   return documentBytes(doc);
 }

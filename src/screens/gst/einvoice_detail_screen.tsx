@@ -9,12 +9,10 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import LockRounded from '@mui/icons-material/LockRounded';
 import PictureAsPdfRounded from '@mui/icons-material/PictureAsPdfRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { Box, Button, ButtonBase, Chip, CircularProgress, DialogActions, DialogContent, Divider, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Chip, CircularProgress, Divider, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppState } from '../../app_state';
 import { useAppStateRef } from '../../app/app_state_context';
-import { showAppDialog } from '../../app/overlays';
 import { usePageNavigator } from '../../app/page_navigator';
 import { loadRobotoFonts } from '../../pdf/ledger_fonts';
 import { clock } from '../../platform/clock';
@@ -24,6 +22,7 @@ import { EinvoiceApiService, type EinvoiceIrnDetail } from '../../services/gst/e
 import { _is24hExpired, _isCancelledOnPortal, _parseAckDateTime, _remainingTimeStr } from '../../services/gst/einvoice_cancel_window';
 import { clearCancelledEinvoice, irnCancelNotice, irnRepairKey, type IrnCancelWriteOutcome } from '../../services/gst/einvoice_cancel_write_backs';
 import { EinvoiceException } from '../../services/gst/einvoice_exception';
+import { kIrnCancelReasons, kIrnRemarkMax, type CancelReason } from '../../services/gst/gst_reasons';
 import type { PendingWriteBack } from '../../services/gst/gst_action_flow';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isEinvoiceCancelledNarration } from '../../services/tally/voucher_marks';
@@ -32,6 +31,7 @@ import { GstStagingBanner } from '../../widgets/gst_staging_banner';
 import { CopyButton, copyText, NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { reportPdfPreviewPage } from '../shell_pages';
+import { confirmCancelWithReason } from './cancel_reason_dialog';
 import { irnCancelWriteDeps } from './einvoice_cancel_deps';
 
 export interface EinvoiceDetailScreenProps {
@@ -132,11 +132,11 @@ export function EinvoiceDetailScreen({ irn, voucher, ewbNo, onWriteBacksFailed }
 
   const cancelIrn = async () => {
     if (ewbActive) return;
-    const sure = await confirmCancel(remaining);
-    if (!sure || !shown.current) return;
+    const reason = await confirmCancel(remaining);
+    if (!reason || !shown.current) return;
     setCancelling(true);
     try {
-      await app.withEinvoiceSession(({ gateway, gstin, session }) => new EinvoiceApiService().cancelIrn(gateway.accessToken, gstin, irn, session));
+      await app.withEinvoiceSession(({ gateway, gstin, session }) => new EinvoiceApiService().cancelIrn(gateway.accessToken, gstin, irn, session, reason));
       if (!shown.current) return;
       finish(await clearAfterCancel(app, voucher, irn, detail), true);
     } catch (error) {
@@ -264,24 +264,12 @@ function Tile({ onClick, icon, title, subtitle }: { onClick: () => void; icon: R
   );
 }
 
-async function confirmCancel(remaining: string): Promise<boolean> {
-  const answer = await showAppDialog<boolean>((close) => (
-    <>
-      <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
-        <WarningAmberRounded sx={{ fontSize: 40, color: '#F59E0B' }} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, my: 1 }}>
-          Cancel e-Invoice?
-        </Typography>
-        <Typography sx={{ color: 'text.secondary' }}>This action cannot be undone. The IRN will be permanently cancelled on the NIC portal.</Typography>
-        {remaining !== '' && remaining !== 'expired' && <Chip sx={{ mt: 1.5, bgcolor: '#FEF3C7', color: '#92400E' }} label={`Cancellation window: ${remaining}`} />}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Keep</Button>
-        <Button variant="contained" color="error" onClick={() => close(true)}>
-          Yes, Cancel
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return answer === true;
+function confirmCancel(remaining: string): Promise<CancelReason | undefined> {
+  return confirmCancelWithReason({
+    title: 'Cancel e-Invoice?',
+    text: 'This action cannot be undone. The IRN will be permanently cancelled on the NIC portal.',
+    chip: remaining !== '' && remaining !== 'expired' ? <Chip sx={{ mt: 1.5, bgcolor: '#FEF3C7', color: '#92400E' }} label={`Cancellation window: ${remaining}`} /> : undefined,
+    reasons: kIrnCancelReasons,
+    remarkMax: kIrnRemarkMax,
+  });
 }

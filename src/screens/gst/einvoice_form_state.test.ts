@@ -31,21 +31,21 @@ describe('the form filled from the payload', () => {
     ['an empty ItemList', []],
   ])('seeds one row from the voucher type and the invoice total for %s', (_case, list) => {
     const f = form(payload({ ItemList: list }));
-    expect(f.rows.map(({ desc, hsn, qty, unit, amount, gstRate }) => ({ desc, hsn, qty, unit, amount, gstRate }))).toEqual([{ desc: 'Sales', hsn: '', qty: '1', unit: 'NOS', amount: '1180.0', gstRate: '0' }]);
+    expect(f.rows.map(({ desc, hsn, qty, unit, amount, gstRate }) => ({ desc, hsn, qty, unit, amount, gstRate }))).toEqual([{ desc: 'Sales', hsn: '', qty: '1', unit: 'NOS', amount: '1180.00', gstRate: '0' }]);
   });
 
   it.each([
     ['no Unit', { PrdDesc: 'A' }, { unit: 'NOS', amount: '', gstRate: '0' }],
     ['an empty Unit', { Unit: '' }, { unit: '' }],
-    ['TotItemVal without AssAmt', { TotItemVal: 590 }, { amount: '590.0' }],
-    ['a real quantity', { Qty: 2 }, { qty: '2.0' }],
+    ['TotItemVal without AssAmt', { TotItemVal: 590 }, { amount: '590.00' }],
+    ['a whole quantity', { Qty: 2 }, { qty: '2' }],
   ])('reads an item with %s', (_case, entry, row) => {
     expect(form(payload({ ItemList: [entry] })).rows[0]).toMatchObject(row);
   });
 
   it('shows numbers in their plain form and opens the sections that need filling', () => {
     const f = form();
-    expect([f.text('seller.Pin'), f.text('val.AssVal'), f.text('disp.Addr1')]).toEqual(['411002', '1000.0', '']);
+    expect([f.text('seller.Pin'), f.text('val.AssVal'), f.text('disp.Addr1')]).toEqual(['411002', '1000.00', '']);
     expect(f.open).toEqual({ seller: false, buyer: false, disp: false, ship: false });
     const gaps = form(payload({ SellerDtls: { ...seller, Addr1: 'Address' }, BuyerDtls: { ...buyer, Gstin: '' }, ShipDtls: undefined }));
     expect(gaps.open).toEqual({ seller: true, buyer: true, disp: false, ship: false });
@@ -118,7 +118,15 @@ describe('the rebuilt payload', () => {
     expect(p.SellerDtls).toEqual({ ...seller, TrdNm: 'Sharma & Sons', Addr1: seller.Addr1 });
     expect(p.BuyerDtls).toMatchObject({ TrdNm: 'Kulkarni Traders', Pos: '27' });
     expect(p.BuyerDtls).not.toHaveProperty('Addr2');
-    expect(p.ValDtls).toMatchObject({ OthChrg: 50, Extra: 'kept', TotInvVal: 1230, TotInvValFc: 1230 });
+    expect(p.ValDtls).toMatchObject({ OthChrg: 50, Extra: 'kept', TotInvVal: 1230 });
+    expect(p.ValDtls).not.toHaveProperty('TotInvValFc');
+  });
+
+  it('sends the value in a foreign currency only on an export, as the invoice gives it', () => {
+    const stray = form(payload({ ValDtls: { AssVal: 1000, CgstVal: 90, SgstVal: 90, TotInvVal: 1180, TotInvValFc: 1180 } }))._buildPayloadFromForm();
+    expect(stray.ValDtls).not.toHaveProperty('TotInvValFc');
+    const exported = form(payload({ TranDtls: { TaxSch: 'GST', SupTyp: 'EXPWP' }, ValDtls: { AssVal: 1000, IgstVal: 180, TotInvVal: 1180, TotInvValFc: 14.2 } }))._buildPayloadFromForm();
+    expect(exported.ValDtls).toMatchObject({ TotInvVal: 1180, TotInvValFc: 14.2 });
   });
 
   it('never turns a pincode typed with a letter O into another number', () => {
@@ -204,7 +212,7 @@ describe('generating', () => {
   });
 
   it("places the schema check's failures at their fields, then sends a payload that passes", async () => {
-    const p = _buildEinvoicePayload(fixtureInputs({ billShip: fixtureBillShip({ billGstin: buyerGstinSameState, shipGstin: buyerGstinSameState }), ledgerEntries: [{ ledgerName: 'CGST', amount: '111.11' }, { ledgerName: 'SGST', amount: '111.11' }] }));
+    const p = _buildEinvoicePayload(fixtureInputs({ billShip: fixtureBillShip({ billGstin: buyerGstinSameState, shipGstin: buyerGstinSameState, billPin: 411004, shipPin: 411004 }), ledgerEntries: [{ ledgerName: 'CGST', amount: '111.11' }, { ledgerName: 'SGST', amount: '111.11' }] }));
     const f = new EinvoiceFormState('Sales', p);
     const d = deps();
     f.saveHsn(f.rows[0], '83');

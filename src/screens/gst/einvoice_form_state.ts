@@ -3,10 +3,12 @@
 // fields, typed text that is no number, totals against the items, the published schema), the
 // payload rebuilt from what the user typed, and the generate road itself.
 import type { EinvoiceGenerateResult } from '../../services/gst/einvoice_api_service';
-import { checkEinvoicePayload, taxKindMismatch, type TaxKindMismatch } from '../../services/gst/einvoice_check';
+import { checkEinvoicePayload, einvoiceWarnings, taxKindMismatch, type TaxKindMismatch } from '../../services/gst/einvoice_check';
 import { einvoiceLinesNotCarried, type EinvoicePayload } from '../../services/gst/einvoice_payload';
 import { round2 } from '../../services/gst/gst_voucher_lines';
 import { friendlyError } from '../../widgets/friendly_error';
+import { clock } from '../../platform/clock';
+import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
 
 type Json = Record<string, unknown>;
 
@@ -57,17 +59,15 @@ export interface EinvItemRow {
 
 export type RowField = 'desc' | 'hsn' | 'qty' | 'unit' | 'amount' | 'gstRate';
 
-// Keys of the schema that hold whole numbers; every other number is shown as a real.
-const kWholeNumberKeys = new Set(['Pin']);
-
-/** A payload value as the form shows it: a real whole number keeps ".0" (1000.0), a whole-number key does not. */
-export function _s(value: unknown, key = ''): string {
+/** A payload value as the form shows it: a number in its shortest form (1000, 2.5), as the app writes quantities. */
+export function _s(value: unknown, _key = ''): string {
   if (value === undefined || value === null) return '';
-  if (typeof value === 'number') {
-    if (Number.isInteger(value) && !kWholeNumberKeys.has(key)) return `${value}.0`;
-    return String(value);
-  }
   return String(value);
+}
+
+/** An amount as the form shows it, as the app writes money: two decimals (1000.00). */
+export function _money(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? value.toFixed(2) : _s(value);
 }
 
 export function _mapOrEmpty(payload: EinvoicePayload, key: string): Json {
@@ -177,8 +177,8 @@ export class EinvoiceFormState {
       for (const field of s.fields) this.fields[`${s.key}.${field.key}`] = _s(map[field.key], field.key);
     }
     const val = _mapOrEmpty(payload, 'ValDtls');
-    this.fields['val.AssVal'] = _s(val.AssVal);
-    this.fields['val.TotInvVal'] = _s(val.TotInvVal);
+    this.fields['val.AssVal'] = _money(val.AssVal);
+    this.fields['val.TotInvVal'] = _money(val.TotInvVal);
     const list = Array.isArray(payload.ItemList) ? (payload.ItemList as unknown[]) : [];
     for (const entry of list) {
       const e = typeof entry === 'object' && entry !== null ? (entry as Json) : {};
@@ -189,7 +189,7 @@ export class EinvoiceFormState {
           hsn: _s(e.HsnCd),
           qty: _s(e.Qty),
           unit: has('Unit') ? _s(e.Unit) : 'NOS',
-          amount: has('AssAmt') ? _s(e.AssAmt) : _s(e.TotItemVal),
+          amount: has('AssAmt') ? _money(e.AssAmt) : _money(e.TotItemVal),
           gstRate: has('GstRt') ? _s(e.GstRt) : '0',
           carried: carriedOf(e),
         }),
@@ -289,8 +289,11 @@ export class EinvoiceFormState {
     const lines: string[] = [];
     for (const s of kSections) {
       if (!this.sectionSent(s)) continue;
-      const missing = s.required.filter((k) => _isEmpty(this.text(`${s.key}.${k}`))).map((k) => s.fields.find((x) => x.key === k)!.label);
+      const gaps = s.required.filter((k) => _isEmpty(this.text(`${s.key}.${k}`)));
+      const missing = gaps.map((k) => s.fields.find((x) => x.key === k)!.label);
       if (missing.length === 0) continue;
+      // Marked at the field too, so the page can take the user to the first one.
+      gaps.forEach((k, n) => this.fieldErrors.set(`${s.key}.${k}`, `${missing[n]} is missing`));
       lines.push(s.prefix + missing.join(', '));
       this.open[s.key] = true;
     }
@@ -305,6 +308,7 @@ export class EinvoiceFormState {
       const pin = this.text(`${s.key}.Pin`);
       if (pin.trim() !== '' && !/^\d+$/.test(pin.trim())) {
         lines.push(`${s.prefix}Pincode "${pin.trim()}"`);
+        this.fieldErrors.set(`${s.key}.Pin`, 'Pincode must be digits');
         this.open[s.key] = true;
       }
     }
@@ -421,7 +425,9 @@ export class EinvoiceFormState {
     Object.assign(val, { CgstVal: round2(cgst), SgstVal: round2(sgst), IgstVal: round2(igst) });
     if (cess > 0 || val.CesVal !== undefined) val.CesVal = round2(cess);
     const total = realOf(t('val.TotInvVal')) ?? 0;
-    Object.assign(val, { AssVal: realOf(t('val.AssVal')) ?? 0, TotInvVal: total, TotInvValFc: total });
+    Object.assign(val, { AssVal: realOf(t('val.AssVal')) ?? 0, TotInvVal: total });
+    // The value in a foreign currency is an export's alone, and only the invoice can say it.
+    if (!String(_mapOrEmpty(this.payload, 'TranDtls').SupTyp ?? '').toUpperCase().startsWith('EXP')) delete val.TotInvValFc;
 
     const replaced: Record<string, unknown> = { SellerDtls: seller, BuyerDtls: buyer, DispDtls: disp, ShipDtls: ship, ItemList: items, ValDtls: val };
     const out: EinvoicePayload = {};
@@ -432,6 +438,11 @@ export class EinvoiceFormState {
     for (const [k, v] of Object.entries(replaced)) if (!(k in out) && v !== undefined && !(k in this.payload)) out[k] = v;
     if (this.igstOnIntra) out.TranDtls = { ..._mapOrEmpty(out, 'TranDtls'), IgstOnIntra: 'Y' };
     return out;
+  }
+
+  /** What looks wrong but the portal takes: told beside the form, never a refusal. */
+  warnings(): string[] {
+    return einvoiceWarnings(this._buildPayloadFromForm()).map((w) => w.message);
   }
 
   /** The ways out when the voucher's tax kind disagrees with the states; empty when it agrees. */
@@ -459,7 +470,7 @@ export class EinvoiceFormState {
 
   /** The schema check's failures of a rebuilt payload, each placed at the field that holds it. */
   private placeCheckFailures(payload: EinvoicePayload): string[] {
-    const errors = checkEinvoicePayload(payload);
+    const errors = checkEinvoicePayload(payload, clock.today(), CorvantaGatewayCache.staging);
     this.fieldErrors = new Map();
     const byPayloadKey = new Map(kSections.map((s) => [s.payloadKey, s.key]));
     const rowKeys: Record<string, RowField> = { PrdDesc: 'desc', HsnCd: 'hsn', Qty: 'qty', Unit: 'unit', AssAmt: 'amount', TotAmt: 'amount', UnitPrice: 'amount', GstRt: 'gstRate' };

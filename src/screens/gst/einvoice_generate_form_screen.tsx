@@ -23,6 +23,7 @@ import { GstStagingBanner } from '../../widgets/gst_staging_banner';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SwipeToRemove } from '../../widgets/swipe_to_remove';
 import { EinvoiceFormState, _fmtRate, kSections, type EinvItemRow, type RowField, type SectionKey } from './einvoice_form_state';
+import { revealFirstProblem } from './gst_form_card';
 
 export interface EinvoiceGenerateFormScreenProps {
   voucher: TallyVoucherSummary;
@@ -75,11 +76,15 @@ export function EinvoiceGenerateFormScreen({ voucher, payload }: EinvoiceGenerat
   }, [state]);
 
   const generate = () =>
-    void state._generate({
-      isShown: () => shown.current,
-      done: (result) => nav.pop(result),
-      generateIrn: (p) => app.withEinvoiceSession(({ gateway, gstin, session }) => new EinvoiceApiService().generateIrn(gateway.accessToken, gstin, p, session)),
-    });
+    void state
+      ._generate({
+        isShown: () => shown.current,
+        done: (result) => nav.pop(result),
+        generateIrn: (p) => app.withEinvoiceSession(({ gateway, gstin, session }) => new EinvoiceApiService().generateIrn(gateway.accessToken, gstin, p, session)),
+      })
+      .then(() => {
+        if (shown.current && state.errorMsg !== null && !state.generating) revealFirstProblem();
+      });
 
   const field = (id: string, label: string, numeric = false, sx: object = {}) => {
     const problem = state.fieldErrors.get(id);
@@ -181,6 +186,7 @@ export function EinvoiceGenerateFormScreen({ voucher, payload }: EinvoiceGenerat
 
   const count = state.rows.length;
   const choices = state.taxChoices();
+  const warnings = state.warnings();
   const body = (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 960, mx: 'auto', width: '100%' }}>
       <GstStagingBanner />
@@ -193,6 +199,11 @@ export function EinvoiceGenerateFormScreen({ voucher, payload }: EinvoiceGenerat
       {state.linesNotCarried.length > 0 && state.errorMsg === null && (
         <Alert severity="warning" data-testid="einvoice-not-carried">
           {state.linesNotCarried.join('\n')}
+        </Alert>
+      )}
+      {warnings.length > 0 && (
+        <Alert severity="warning" data-testid="einvoice-warnings" sx={{ whiteSpace: 'pre-line' }}>
+          {`The portal takes this, but check it:\n${warnings.join('\n')}`}
         </Alert>
       )}
       {choices.length > 0 && (

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { EwayBillByDateItem } from '../../services/gst/eway_records';
 import { billDetailsLine, EwayBillsByDateState, formatDateForApi, pickedDay, pickerBounds } from './eway_bills_by_date_state';
+import { EwayException } from '../../services/gst/eway_exception';
+import { kNoInternetText } from '../../widgets/friendly_error';
 
 const row = (over: Partial<EwayBillByDateItem> = {}): EwayBillByDateItem => ({ ewbNo: '331000000001', ewbDate: '', status: '', docNo: '', validUpto: '', ...over });
 
@@ -21,7 +23,7 @@ describe('the day list', () => {
   });
 
   it("keeps a failed day's error apart from another day's bills, and loads a day picked twice once", async () => {
-    const fetch = vi.fn<(d: string) => Promise<EwayBillByDateItem[]>>().mockResolvedValueOnce([row(), row(), row()]).mockRejectedValueOnce(new Error('GSP portal credentials not set.')).mockResolvedValue([]);
+    const fetch = vi.fn<(d: string) => Promise<EwayBillByDateItem[]>>().mockResolvedValueOnce([row(), row(), row()]).mockRejectedValueOnce(new EwayException('GSP portal credentials not set.')).mockResolvedValue([]);
     const s = new EwayBillsByDateState(new Date(2025, 2, 5), fetch);
     await s.load();
     expect([s.bills.length, s.listedDay]).toEqual([3, '05-03-2025']);
@@ -30,5 +32,11 @@ describe('the day list', () => {
     await s.pick(new Date(2025, 2, 4));
     await s.pick(new Date(2025, 2, 4));
     expect(fetch.mock.calls.map((c) => c[0])).toEqual(['05-03-2025', '04-03-2025', '04-03-2025']);
+  });
+
+  it('says a network failure as one, not as "Failed to fetch"', async () => {
+    const s = new EwayBillsByDateState(new Date(2025, 2, 5), async () => Promise.reject(new TypeError('Failed to fetch')));
+    await s.load();
+    expect(s.error).toBe(kNoInternetText);
   });
 });

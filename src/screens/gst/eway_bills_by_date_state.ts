@@ -1,8 +1,7 @@
 // The e-way bills the portal reports for the company on one day. The list always belongs to the
 // date it names: a failed load for another day does not leave the previous day's bills under it.
-import { failureText } from '../../services/gst/eway_api_service';
 import type { EwayBillByDateItem } from '../../services/gst/eway_records';
-import { GstPageState } from './gst_page_state';
+import { GstPageState, gstFailureText } from './gst_page_state';
 
 export const kFirstBillDay = new Date(2020, 0, 1);
 
@@ -75,7 +74,7 @@ export class EwayBillsByDateState extends GstPageState {
       this.listedDay = day;
     } catch (error) {
       if (this.isClosed || seq !== this.seq) return;
-      this.error = failureText(error);
+      this.error = gstFailureText(error);
       // A list of another day is not this day's.
       if (this.listedDay !== day) {
         this.bills = [];

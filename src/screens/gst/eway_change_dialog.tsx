@@ -1,9 +1,9 @@
 // The dialog of a change to a live e-way bill: its fields, each refused at the field until it
 // reads as the portal takes it. It closes with the checked request; the page sends it.
-import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Box, Button, DialogActions, DialogContent, DialogTitle, MenuItem, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { showAppDialog } from '../../app/overlays';
-import type { ChangeField, ChangeProblems, ChangeValues } from '../../services/gst/eway_change_forms';
+import { fieldShown, type ChangeField, type ChangeProblems, type ChangeValues } from '../../services/gst/eway_change_forms';
 
 export interface ChangeDialogSpec<T> {
   title: string;
@@ -31,10 +31,11 @@ function ChangeDialog<T>({ spec, close }: { spec: ChangeDialogSpec<T>; close: (r
       <DialogContent sx={{ maxWidth: 440 }}>
         {spec.note && <Typography sx={{ fontSize: 13, color: '#64748B', mb: 1.5 }}>{spec.note}</Typography>}
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 0.5 }}>
-          {spec.fields.map((f) => (
+          {spec.fields.filter((f) => fieldShown(f, values)).map((f) => (
             <TextField
               key={f.key}
               size="small"
+              select={f.options !== undefined}
               label={f.label}
               value={values[f.key]}
               onChange={(e) => {
@@ -48,7 +49,13 @@ function ChangeDialog<T>({ spec, close }: { spec: ChangeDialogSpec<T>; close: (r
               error={problems.has(f.key)}
               helperText={problems.get(f.key)}
               slotProps={{ htmlInput: { inputMode: f.numeric ? 'numeric' : undefined, autoCapitalize: f.capitals ? 'characters' : undefined } }}
-            />
+            >
+              {f.options?.map((o) => (
+                <MenuItem key={o.value} value={o.value}>
+                  {o.label}
+                </MenuItem>
+              ))}
+            </TextField>
           ))}
         </Box>
       </DialogContent>

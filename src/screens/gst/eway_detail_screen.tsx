@@ -11,10 +11,8 @@ import LocalShippingRounded from '@mui/icons-material/LocalShippingRounded';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import ScheduleRounded from '@mui/icons-material/ScheduleRounded';
-import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
-import { Box, Button, Chip, CircularProgress, DialogActions, DialogContent, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { showAppDialog } from '../../app/overlays';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
@@ -24,14 +22,16 @@ import { getPlatform } from '../../platform/platform';
 import { shareOriginOf } from '../../utils/share_origin';
 import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
 import { EwayApiService } from '../../services/gst/eway_api_service';
-import { ewayStatusColor, isActiveForChanges } from '../../services/gst/eway_bill_status';
+import { ewayChangesOpen, ewayStatusColor, shownEwayStatus } from '../../services/gst/eway_bill_status';
 import type { EwayBillDetail } from '../../services/gst/eway_records';
 import type { WriteBackSink } from '../../services/gst/eway_write_backs';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { GstStagingBanner } from '../../widgets/gst_staging_banner';
 import { copyText, CopyButton, NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
+import { kEwayCancelReasons, kEwayRemarkMax, type CancelReason } from '../../services/gst/gst_reasons';
 import { extendFields, extendRequest, partBFields, partBRequest } from '../../services/gst/eway_change_forms';
+import { confirmCancelWithReason } from './cancel_reason_dialog';
 import { showChangeDialog } from './eway_change_dialog';
 import { EwayDetailState } from './eway_detail_state';
 import { ewbWriteBackDeps } from './gst_flow_deps';
@@ -56,29 +56,14 @@ function alpha(hex: string, a: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${a})`;
 }
 
-function confirmCancel(remaining: string): Promise<boolean | undefined> {
-  return showAppDialog<boolean>((close) => (
-    <>
-      <DialogContent sx={{ maxWidth: 420, textAlign: 'center', pt: 3 }}>
-        <Box sx={{ width: 52, height: 52, mx: 'auto', mb: 1.5, borderRadius: 3, bgcolor: '#FEF3C7', color: '#B45309', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <WarningAmberRounded />
-        </Box>
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, mb: 1 }}>
-          Cancel E-Way Bill?
-        </Typography>
-        <Typography sx={{ color: '#475569', fontSize: 14 }}>This action cannot be undone. The E-Way bill will be permanently cancelled on the GST portal.</Typography>
-        {remaining !== '' && remaining !== 'expired' && <Chip icon={<ScheduleRounded />} label={`Cancellation window: ${remaining}`} size="small" sx={{ mt: 1.5 }} />}
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button fullWidth variant="outlined" onClick={() => close(false)}>
-          Keep
-        </Button>
-        <Button fullWidth variant="contained" color="error" disableElevation onClick={() => close(true)}>
-          Yes, Cancel
-        </Button>
-      </DialogActions>
-    </>
-  ));
+function confirmCancel(remaining: string): Promise<CancelReason | undefined> {
+  return confirmCancelWithReason({
+    title: 'Cancel E-Way Bill?',
+    text: 'This action cannot be undone. The E-Way bill will be permanently cancelled on the GST portal.',
+    chip: remaining !== '' && remaining !== 'expired' ? <Chip icon={<ScheduleRounded />} label={`Cancellation window: ${remaining}`} size="small" sx={{ mt: 1.5 }} /> : undefined,
+    reasons: kEwayCancelReasons,
+    remarkMax: kEwayRemarkMax,
+  });
 }
 
 function InfoCard({ caption, color, icon, children }: { caption: string; color: string; icon?: ReactNode; children: ReactNode }) {
@@ -123,7 +108,7 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
         staging: CorvantaGatewayCache.staging,
         now: () => clock.now(),
         load: (n) => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().getEwbDetails(n, gateway.accessToken, gstin, session)),
-        cancel: (n) => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().cancelEwayBill(n, gateway.accessToken, gstin, session)),
+        cancel: (n, reason) => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().cancelEwayBill(n, gateway.accessToken, gstin, session, reason)),
         writeBacks: ewbWriteBackDeps(app),
         sink,
         recordedEwbNo: async (v) => {
@@ -147,8 +132,8 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
     copyTimer.current = clock.after(1500, () => setCopied(false));
   };
   const cancel = async () => {
-    const yes = await confirmCancel(state.remaining);
-    if (yes === true && !state.isClosed) await state.cancel();
+    const reason = await confirmCancel(state.remaining);
+    if (reason && !state.isClosed) await state.cancel(reason);
   };
   const [sharing, setSharing] = useState(false);
   const pdfButton = useRef<HTMLButtonElement>(null);
@@ -212,10 +197,13 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
       </Box>
     );
   } else {
-    const color = ewayStatusColor(d.status);
+    const nowMs = clock.now();
+    const status = shownEwayStatus(d.status, d.validUpto, nowMs);
+    const color = ewayStatusColor(status);
     const tile = state.cancelTile;
     const banner = state.banner;
-    const changeable = isActiveForChanges(d.status) && state.changing === null && !state.cancelling;
+    const open = ewayChangesOpen(d.status, d.validUpto, nowMs);
+    const idle = state.changing === null && !state.cancelling;
     const lines = (values: string[]) => values.filter((t) => t !== '').map((t) => <Typography key={t} sx={{ fontSize: 13, color: '#475569', wordBreak: 'break-word' }}>{t}</Typography>);
     const row = (label: string, value: string) => (
       <Box key={label} sx={{ mb: 0.75 }}>
@@ -238,7 +226,7 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
               </Typography>
             </Box>
             <Box data-testid="eway-status" sx={{ px: 1.25, py: 0.5, borderRadius: 5, fontWeight: 800, fontSize: 13, color, bgcolor: alpha(color, 0.1), border: `1px solid ${alpha(color, 0.3)}` }}>
-              {d.status === '' ? '—' : d.status}
+              {status === '' ? '—' : status}
             </Box>
           </Box>
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1.5 }}>
@@ -283,10 +271,10 @@ export function EwayDetailScreen({ ewbNo, detail, voucher, sink }: EwayDetailScr
                 subtitle={copied ? 'On the clipboard' : 'Clipboard'}
                 onClick={() => void copyNumber()}
               />
-              <Tile icon={<LocalShippingRounded />} title={state.changing === 'vehicle' ? 'Updating…' : 'Update Vehicle'} subtitle="Part B" busy={state.changing === 'vehicle'} onClick={changeable ? () => void updateVehicle() : undefined} />
+              <Tile icon={<LocalShippingRounded />} title={state.changing === 'vehicle' ? 'Updating…' : 'Update Vehicle'} subtitle="Part B" busy={state.changing === 'vehicle'} onClick={open.vehicle && idle ? () => void updateVehicle() : undefined} />
             </Box>
             <Box sx={{ display: 'flex', flexWrap: { xs: 'wrap', sm: 'nowrap' }, borderTop: '1px solid #E2E8F0', '& > *': { flexBasis: { xs: '50%', sm: 'auto' } } }}>
-              <Tile icon={<ScheduleRounded />} title={state.changing === 'extend' ? 'Extending…' : 'Extend Validity'} subtitle="Active bills only" busy={state.changing === 'extend'} onClick={changeable ? () => void extend() : undefined} />
+              <Tile icon={<ScheduleRounded />} title={state.changing === 'extend' ? 'Extending…' : 'Extend Validity'} subtitle="Active bills only" busy={state.changing === 'extend'} onClick={open.extend && idle ? () => void extend() : undefined} />
               <Tile
                 icon={tile.enabled ? <CancelOutlined /> : <LockOutlined />}
                 tone={tile.enabled ? '#EF4444' : '#94A3B8'}

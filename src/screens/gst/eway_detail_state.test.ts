@@ -5,6 +5,7 @@ import type { EwayBillDetail } from '../../services/gst/eway_records';
 import type { EwbWriteBackDeps, PendingWriteBack } from '../../services/gst/eway_write_backs';
 import { TallyImportResult } from '../../services/tally/import_reply';
 import { EwayDetailState, kEwbCancelled, resetEwayRepairsForTests, type EwayDetailDeps } from './eway_detail_state';
+import { EwayException } from '../../services/gst/eway_exception';
 
 const ewbNo = '331000000001';
 const made = new Date(2024, 2, 5, 10, 0);
@@ -42,14 +43,16 @@ function harness(over: Partial<EwayDetailDeps> = {}, v: typeof voucher | null = 
   return { state: new EwayDetailState(ewbNo, undefined, v ?? undefined, deps), deps, calls, failed, writeBacks };
 }
 
+const dup = { code: 1, remark: '' };
+
 beforeEach(() => resetEwayRepairsForTests());
 
 describe('cancelling a bill', () => {
   it('cancels at the gateway, clears the record and the voucher, and closes with true', async () => {
     const h = harness();
     await h.state.load();
-    await h.state.cancel();
-    expect(h.deps.cancel).toHaveBeenCalledWith(ewbNo);
+    await h.state.cancel(dup);
+    expect(h.deps.cancel).toHaveBeenCalledWith(ewbNo, dup);
     expect(h.calls).toEqual(['clear record', 'alter "Counter sale" "" ""']);
     expect(h.deps.notice).toHaveBeenCalledWith(kEwbCancelled);
     expect(h.deps.close).toHaveBeenCalledWith(true);
@@ -60,7 +63,7 @@ describe('cancelling a bill', () => {
     let answer!: () => void;
     const h = harness({ cancel: () => new Promise<void>((r) => (answer = r)) });
     await h.state.load();
-    const done = h.state.cancel();
+    const done = h.state.cancel(dup);
     h.state.detach();
     answer();
     await done;
@@ -73,7 +76,7 @@ describe('cancelling a bill', () => {
     vi.mocked(h.writeBacks.clearEwb).mockRejectedValueOnce(new Error('HTTP 503'));
     vi.mocked(h.writeBacks.alterVoucher).mockRejectedValueOnce(new QueuedForSyncException('no_internet'));
     await h.state.load();
-    await h.state.cancel();
+    await h.state.cancel(dup);
     expect(h.failed.map((w) => w.label)).toEqual(['Clearing the e-way bill on the server']);
     expect(h.deps.close).toHaveBeenCalledWith(true);
   });
@@ -81,13 +84,13 @@ describe('cancelling a bill', () => {
   it('keeps the bill shown and tells a refusal; staging writes nothing back', async () => {
     const refused = harness({ cancel: vi.fn(async () => Promise.reject(new Error('Validity period lapsed, you cannot cancel this eway bill'))) });
     await refused.state.load();
-    await refused.state.cancel();
+    await refused.state.cancel(dup);
     expect([refused.state.cancelling, refused.calls, refused.state.cancelTile.title]).toEqual([false, [], 'Cancel']);
     expect(refused.deps.close).not.toHaveBeenCalled();
     expect(refused.deps.error).toHaveBeenCalled();
     const staging = harness({ staging: true });
     await staging.state.load();
-    await staging.state.cancel();
+    await staging.state.cancel(dup);
     expect(staging.calls).toEqual([]);
     expect(staging.deps.close).toHaveBeenCalledWith(true);
   });
@@ -96,7 +99,7 @@ describe('cancelling a bill', () => {
     const h = harness({ now: () => made.getTime() + 86_400_000 });
     await h.state.load();
     expect(h.state.cancelTile).toEqual({ title: 'Expired', subtitle: 'Not available', enabled: false });
-    await h.state.cancel();
+    await h.state.cancel(dup);
     expect(h.deps.cancel).not.toHaveBeenCalled();
   });
 });
@@ -135,7 +138,7 @@ describe('a bill cancelled at the portal', () => {
 
 describe('loading', () => {
   it('shows a given bill at once and replaces it by the error view when the refresh fails', async () => {
-    const h = harness({ load: async () => Promise.reject(new Error('Invalid EWB number')) });
+    const h = harness({ load: async () => Promise.reject(new EwayException('Invalid EWB number')) });
     const state = new EwayDetailState(ewbNo, bill(''), undefined, h.deps);
     expect(state.loading).toBe(false);
     await state.load();
@@ -152,7 +155,7 @@ describe('changing a live bill', () => {
     const send = vi.fn(() => new Promise<void>((r) => (answer = r)));
     const first = h.state.change('extend', send);
     await h.state.change('vehicle', send);
-    await h.state.cancel();
+    await h.state.cancel(dup);
     expect(send).toHaveBeenCalledTimes(1);
     expect(h.deps.cancel).not.toHaveBeenCalled();
     answer();

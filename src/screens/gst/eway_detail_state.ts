@@ -1,12 +1,12 @@
 // One e-way bill's page state: the bill as the portal reports it, the cancellation within 24 hours
 // and the clearing of the voucher that carried the bill. The clearing runs to its end even when
 // the page closes meanwhile, so no voucher keeps a dead number.
-import { failureText } from '../../services/gst/eway_api_service';
 import { cancelTileOf, ewayBannerOf, isCancelledStatus, parseEwbDateTime, remainingTimeStr, type CancelTile, type EwayBanner } from '../../services/gst/eway_bill_status';
 import type { EwayBillDetail } from '../../services/gst/eway_records';
+import type { CancelReason } from '../../services/gst/gst_reasons';
 import { ewbClearWriteBacks, runWriteBacks, type EwbWriteBackDeps, type WriteBackSink } from '../../services/gst/eway_write_backs';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
-import { GstPageState } from './gst_page_state';
+import { GstPageState, gstFailureText } from './gst_page_state';
 
 export const kEwbCancelled = 'E-Way bill cancelled.';
 export type EwayChange = 'extend' | 'vehicle';
@@ -16,7 +16,7 @@ export interface EwayDetailDeps {
   staging: boolean;
   now(): number;
   load(ewbNo: string): Promise<EwayBillDetail>;
-  cancel(ewbNo: string): Promise<void>;
+  cancel(ewbNo: string, reason: CancelReason): Promise<void>;
   writeBacks: EwbWriteBackDeps;
   sink?: WriteBackSink;
   /** The bill number the voucher's backend record holds now; null when it holds none. Throws when unreadable. */
@@ -89,7 +89,7 @@ export class EwayDetailState extends GstPageState {
       d = await this.deps.load(this.ewbNo);
     } catch (error) {
       if (this.isClosed) return;
-      this.error = failureText(error);
+      this.error = gstFailureText(error);
       this.loading = false;
       this.notifyListeners();
       return;
@@ -150,12 +150,12 @@ export class EwayDetailState extends GstPageState {
   }
 
   /** After the user confirmed; the page may close while it runs, the voucher is cleared all the same. */
-  async cancel(): Promise<void> {
+  async cancel(reason: CancelReason): Promise<void> {
     if (!this.cancelTile.enabled || this.changing !== null) return;
     this.cancelling = true;
     this.notifyListeners();
     try {
-      await this.deps.cancel(this.ewbNo);
+      await this.deps.cancel(this.ewbNo, reason);
     } catch (error) {
       if (this.isClosed) return;
       this.cancelling = false;

@@ -8,6 +8,7 @@ import { kStagingNotRecorded } from '../../services/gst/gst_action_flow';
 import { TallyImportResult } from '../../services/tally/import_reply';
 import type { AlterVoucherChanges } from '../../services/tally/voucher_marks';
 import { EwayFormState, gstSummaryRows, kPinsFirst, kSameAreaNotice, taxableValueLabel, type EwayFormDeps } from './eway_form_state';
+import { EwayException } from '../../services/gst/eway_exception';
 
 const initial = (over: Partial<EwayFormInitialData> = {}): EwayFormInitialData => ({
   docNo: 'INV/24-25/0007',
@@ -63,6 +64,7 @@ function harness(over: Partial<EwayFormDeps> = {}, init = initial()) {
     writeBacks,
     sink: { failed: (w) => failed.push(w), ewbChanged: vi.fn() },
     notice: vi.fn(),
+    today: () => new Date(2024, 3, 6),
     ...over,
   };
   const state = new EwayFormState(fixtureSummary(), init, deps);
@@ -73,7 +75,7 @@ describe('the form as it opens', () => {
   it.each([
     ['no items', { items: [] }, { items: [{ hsnCode: '', productName: '', qtyUnit: 'NOS', quantity: '', taxableAmount: '', gstRate: '0' }] }],
     ['taxes of 0 and 0.004', { cgst: 0, sgst: 0.004, igst: 0 }, { cgst: '0', sgst: '0.00', igst: '0' }],
-    ['quantities 2 and 1.5', { items: [2, 1.5].map((q) => ({ hsnCode: '1234', productName: 'X', qtyUnit: 'KGS', quantity: q, taxableAmount: 10, gstRate: 5 })) }, { items: [expect.objectContaining({ quantity: '2.0', taxableAmount: '10.00' }), expect.objectContaining({ quantity: '1.5' })] }],
+    ['quantities 2 and 1.5', { items: [2, 1.5].map((q) => ({ hsnCode: '1234', productName: 'X', qtyUnit: 'KGS', quantity: q, taxableAmount: 10, gstRate: 5 })) }, { items: [expect.objectContaining({ quantity: '2', taxableAmount: '10.00' }), expect.objectContaining({ quantity: '1.5' })] }],
   ])('with %s', (_what, over, values) => {
     expect(harness({}, initial(over)).state.values).toMatchObject(values);
   });
@@ -108,7 +110,7 @@ describe('the PIN code watch', () => {
   afterEach(() => vi.useRealTimers());
 
   it('starts one lookup 600 ms after the sixth digit, none for a pair already looked up, and retries a pair that failed', async () => {
-    const distance = vi.fn<EwayFormDeps['distance']>().mockRejectedValueOnce(new Error('No distance for these PIN codes')).mockResolvedValue(120);
+    const distance = vi.fn<EwayFormDeps['distance']>().mockRejectedValueOnce(new EwayException('No distance for these PIN codes')).mockResolvedValue(120);
     const { state } = harness({ distance }, initial({ toPincode: undefined }));
     for (const typed of ['4', '40', '400', '4000', '40000', '400001']) {
       state.setField('toPincode', typed);
@@ -160,18 +162,19 @@ describe('generating', () => {
     return h;
   };
 
+  // An empty field is missing; a filled one the portal would refuse is named with why, not called missing.
   it.each([
-    ['a 14-character buyer GSTIN', { toGstin: '24AAACP5678B1Z' }, 'To: GSTIN', 'to'],
-    ['a PIN code with a letter', { fromPincode: '41100A' }, 'From: Pincode (6-digit)', 'from'],
-    ['a PIN code of 0', { toPincode: '0' }, 'To: Pincode (6-digit)', 'to'],
-    ['a blank Doc No', { docNo: '' }, 'Doc No', null],
-    ['a distance of 12.5 km', { distance: '12.5' }, 'Distance (km)', null],
-    ['a vehicle of no published form', { vehicleNo: 'MH12' }, 'Vehicle No', null],
-    ['rows without quantity or amount', { items: [{ hsnCode: '1234', productName: 'X', qtyUnit: 'NOS', quantity: '', taxableAmount: '', gstRate: '0' }] }, 'Add at least one item with quantity or amount', null],
-  ])('refuses %s and sends nothing', async (_what, values, line, opens) => {
+    ['a 14-character buyer GSTIN', { toGstin: '24AAACP5678B1Z' }, 'Correct these fields:', 'Buyer GSTIN is not a valid GSTIN', 'to'],
+    ['a PIN code with a letter', { fromPincode: '41100A' }, 'Correct these fields:', 'Company PIN code must be 6 digits', 'from'],
+    ['a PIN code of 0', { toPincode: '0' }, 'Correct these fields:', 'Delivery PIN code must be 6 digits', 'to'],
+    ['a blank Doc No', { docNo: '' }, 'Missing required fields:', 'Doc No', null],
+    ['a distance of 12.5 km', { distance: '12.5' }, 'Correct these fields:', 'Distance must be whole kilometres', null],
+    ['a vehicle of no published form', { vehicleNo: 'MH12' }, 'Correct these fields:', 'Vehicle number is not in a form the e-way system takes', null],
+    ['rows without quantity or amount', { items: [{ hsnCode: '1234', productName: 'X', qtyUnit: 'NOS', quantity: '', taxableAmount: '', gstRate: '0' }] }, 'Missing required fields:', 'Add at least one item with quantity or amount', null],
+  ])('refuses %s and sends nothing', async (_what, values, heading, line, opens) => {
     const h = ready(harness(), values);
     await h.state.submit();
-    expect(h.state.errorMsg).toContain('Missing required fields:');
+    expect(h.state.errorMsg).toContain(heading);
     expect(h.state.errorMsg).toContain(line);
     expect(h.deps.generate).not.toHaveBeenCalled();
     expect([h.state.fromOpen, h.state.toOpen]).toEqual([opens === 'from', opens === 'to']);
@@ -243,7 +246,7 @@ describe('generating', () => {
   });
 
   it('shows a refusal of the gateway and lets the user try again', async () => {
-    const generate = vi.fn<EwayFormDeps['generate']>().mockRejectedValueOnce(new Error('Invalid consignee (To) GSTIN.'));
+    const generate = vi.fn<EwayFormDeps['generate']>().mockRejectedValueOnce(new EwayException('Invalid consignee (To) GSTIN.'));
     const h = ready(harness({ generate }));
     await h.state.submit();
     expect([h.state.errorMsg, h.state.generating, h.state.bill]).toEqual(['Invalid consignee (To) GSTIN.', false, null]);
@@ -266,6 +269,7 @@ describe('the item rows', () => {
 describe('the totals panel', () => {
   it.each([
     [{ cgst: '9', sgst: '9', igst: '0' }, [['CGST + SGST', '+ ₹18.00']]],
+    [{ cgst: '3453.02', sgst: '3453.02', igst: '0' }, [['CGST + SGST', '+ ₹6,906.04']]],
     [{ cgst: '0', sgst: '', igst: '18' }, [['IGST', '+ ₹18.00']]],
     [{ cgst: '0', sgst: '0', igst: 'x' }, []],
   ])('%j shows %j', (taxes, rows) => {

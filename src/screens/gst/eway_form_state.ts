@@ -2,8 +2,7 @@
 // after the last change of either PIN code, the checks, the generation and the write-backs. The
 // page draws it and calls `changed` listeners; nothing here touches the screen.
 import { clock, type TimerHandle } from '../../platform/clock';
-import { GstPageState } from './gst_page_state';
-import { failureText } from '../../services/gst/eway_api_service';
+import { GstPageState, gstFailureText } from './gst_page_state';
 import { ewayFormProblems, ewayFormValues, ewayGenerateRequest, kNoItems, type EwayFormField, type EwayFormItemValues, type EwayFormValues } from '../../services/gst/eway_form_request';
 import type { EwayFormInitialData } from '../../services/gst/eway_prefill';
 import type { EwayGenerateRequest, EwayGenerateResult } from '../../services/gst/eway_records';
@@ -11,6 +10,7 @@ import { normalVehicleNo } from '../../services/gst/eway_rules';
 import { ewbMadeWriteBacks, runWriteBacks, type EwbWriteBackDeps, type PendingWriteBack, type WriteBackSink } from '../../services/gst/eway_write_backs';
 import { kStagingNotRecorded } from '../../services/gst/gst_action_flow';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { formatCurrency } from '../../utils/formatters';
 
 export const kDistanceWaitMs = 600;
 export const kPinsFirst = 'Enter 6-digit From and To pincodes first.';
@@ -27,6 +27,8 @@ export interface EwayFormDeps {
   /** Where failed write-backs go; without one the form keeps them for its own retry. */
   sink?: WriteBackSink;
   notice(text: string, kind: 'info' | 'success'): void;
+  /** Today, against which the document date is judged; the clock's by default. */
+  today?(): Date;
 }
 
 export type HeaderField = Exclude<keyof EwayFormValues, 'items' | 'cess' | 'otherValue' | 'interState' | 'transactionType'>;
@@ -70,8 +72,30 @@ export const blankItemRow = (): EwayFormItemValues => ({ hsnCode: '', productNam
 
 const isSixDigits = (t: string) => /^\d{6}$/.test(t.trim());
 
-/** The field problems as the banner lists them: one line per side, then the rest. */
-export function missingFieldsText(problems: ReadonlyMap<EwayFormField, string>): string {
+/**
+ * The field problems as the banner lists them: the empty fields under "Missing required fields"
+ * (one line per side, then the rest), then each filled field the portal would refuse, with why.
+ */
+export function missingFieldsText(problems: ReadonlyMap<EwayFormField, string>, values?: EwayFormValues): string {
+  if (!values) return emptyFieldsText(problems);
+  const valueOf = (key: EwayFormField): string => {
+    const m = /^items\.(\d+)\.(\w+)$/.exec(key);
+    if (m) return String(values.items[Number(m[1])]?.[m[2] as keyof EwayFormItemValues] ?? '');
+    return String(values[key as HeaderField] ?? '');
+  };
+  const empty = new Map<EwayFormField, string>();
+  const wrong: string[] = [];
+  for (const [key, message] of problems) {
+    if (message === kNoItems || valueOf(key).trim() === '') empty.set(key, message);
+    else wrong.push(message);
+  }
+  const parts: string[] = [];
+  if (empty.size > 0) parts.push(emptyFieldsText(empty));
+  if (wrong.length > 0) parts.push(['Correct these fields:', ...wrong].join('\n'));
+  return parts.join('\n');
+}
+
+function emptyFieldsText(problems: ReadonlyMap<EwayFormField, string>): string {
   const side = (fields: readonly HeaderField[]) => fields.filter((f) => problems.has(f)).map((f) => kFieldLabels[f]);
   const lines: string[] = [];
   const from = side(kFromFields);
@@ -103,8 +127,8 @@ export function gstSummaryRows(v: Pick<EwayFormValues, 'cgst' | 'sgst' | 'igst'>
   const rows: Array<[string, string]> = [];
   const local = amountOf(v.cgst) + amountOf(v.sgst);
   const igst = amountOf(v.igst);
-  if (amountOf(v.cgst) > 0 || amountOf(v.sgst) > 0) rows.push(['CGST + SGST', `+ ₹${local.toFixed(2)}`]);
-  if (igst > 0) rows.push(['IGST', `+ ₹${igst.toFixed(2)}`]);
+  if (amountOf(v.cgst) > 0 || amountOf(v.sgst) > 0) rows.push(['CGST + SGST', `+ ${formatCurrency(local)}`]);
+  if (igst > 0) rows.push(['IGST', `+ ${formatCurrency(igst)}`]);
   return rows;
 }
 
@@ -150,7 +174,7 @@ export class EwayFormState extends GstPageState {
   }
 
   get problems(): Map<EwayFormField, string> {
-    return ewayFormProblems(this.values, this.deps.consignorGstin);
+    return ewayFormProblems(this.values, this.deps.consignorGstin, this.deps.today?.() ?? clock.today(), this.deps.staging);
   }
 
   /** The problem to show at a field now. */
@@ -257,7 +281,7 @@ export class EwayFormState extends GstPageState {
       this.lastDistanceKey = null;
       if (this.isClosed) return;
       this.fetchingDistance = false;
-      this.errorMsg = failureText(error);
+      this.errorMsg = gstFailureText(error);
     }
     this.notifyListeners();
   }
@@ -267,7 +291,7 @@ export class EwayFormState extends GstPageState {
     this.triedToGenerate = true;
     const problems = this.problems;
     if (problems.size > 0) {
-      this.errorMsg = missingFieldsText(problems);
+      this.errorMsg = missingFieldsText(problems, this.values);
       if (kFromFields.some((f) => problems.has(f))) this.fromOpen = true;
       if (kToFields.some((f) => problems.has(f))) this.toOpen = true;
       this.notifyListeners();
@@ -283,7 +307,7 @@ export class EwayFormState extends GstPageState {
     } catch (error) {
       if (this.isClosed) return;
       this.generating = false;
-      this.errorMsg = failureText(error);
+      this.errorMsg = gstFailureText(error);
       this.notifyListeners();
       return;
     }
@@ -313,7 +337,7 @@ export class EwayFormState extends GstPageState {
     this.notifyListeners();
     await runWriteBacks(queue, { failed: (w, error) => {
       this.pending = [...this.pending, w];
-      this.errorMsg = failureText(error);
+      this.errorMsg = gstFailureText(error);
     } });
     this.notifyListeners();
   }

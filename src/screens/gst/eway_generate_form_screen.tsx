@@ -35,6 +35,7 @@ import { SwipeToRemove } from '../../widgets/swipe_to_remove';
 import { EwayDetailScreen } from './eway_detail_screen';
 import { EwayFormState, gstSummaryRows, kFieldLabels, taxableValueLabel, type HeaderField } from './eway_form_state';
 import { ewbWriteBackDeps } from './gst_flow_deps';
+import { revealFirstProblem } from './gst_form_card';
 
 export interface EwayGenerateFormScreenProps {
   voucher: TallyVoucherSummary;
@@ -305,7 +306,11 @@ export function EwayGenerateFormScreen({ voucher, initial, sink }: EwayGenerateF
         size="large"
         disableElevation
         disabled={state.generating || locked}
-        onClick={() => void state.submit()}
+        onClick={() =>
+          void state.submit().then(() => {
+            if (!state.isClosed && state.errorMsg !== null && state.bill === null) revealFirstProblem();
+          })
+        }
         startIcon={state.generating ? undefined : <ReceiptLongRounded />}
         sx={{ bgcolor: kGreen, '&:hover': { bgcolor: '#059669' }, py: 1.5, borderRadius: 2, textTransform: 'none', fontWeight: 700 }}
       >

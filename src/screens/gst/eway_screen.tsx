@@ -9,6 +9,7 @@ import { Box, ButtonBase, IconButton, Paper, Tooltip, Typography } from '@mui/ma
 import type { ReactNode } from 'react';
 import { useAppStateSelector } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
+import { GstStagingBanner } from '../../widgets/gst_staging_banner';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { gstCredentialsPage } from '../shell_pages';
 import { EwayBillsByDateScreen } from './eway_bills_by_date_screen';
@@ -76,6 +77,7 @@ export function EwayScreen() {
 
   const body = (
     <Box sx={{ p: 2, maxWidth: 640, mx: 'auto', width: '100%', display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <GstStagingBanner />
       <Paper variant="outlined" sx={{ p: 2.5, borderRadius: 3, textAlign: 'center' }}>
         <Box sx={{ width: 56, height: 56, mx: 'auto', mb: 1.5, borderRadius: 3, bgcolor: tone, color: '#ffffff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           {r.ready ? <LocalShippingRounded /> : <SettingsRounded />}

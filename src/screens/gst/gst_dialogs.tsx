@@ -6,7 +6,7 @@ import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField, Typo
 import { useEffect, useRef, useState } from 'react';
 import { showAppDialog } from '../../app/overlays';
 import type { DistanceLookup, EwbByIrnInput } from '../../services/gst/gst_action_flow';
-import { distanceProblem, isVehicleNo, kVehicleNoHelp, normalVehicleNo } from '../../services/gst/eway_rules';
+import { distanceProblem, normalVehicleNo, vehicleNoProblem } from '../../services/gst/eway_rules';
 
 export async function confirmEwayWithoutIrn(): Promise<boolean> {
   const answer = await showAppDialog<boolean>((close) => (
@@ -27,6 +27,15 @@ export async function confirmEwayWithoutIrn(): Promise<boolean> {
   return answer === true;
 }
 
+/** What is wrong with a transporter id for a Part-A-only bill, or null when the portal takes it. */
+export function transporterIdProblem(text: string, companyGstin: string): string | null {
+  const id = text.trim().toUpperCase();
+  if (id === '') return 'Enter the transporter ID, or the vehicle number';
+  if (!/^\d{2}[0-9A-Z]{13}$/.test(id)) return 'Transporter ID is the 15-character GSTIN or TRANSIN of the transporter';
+  if (id === companyGstin.trim().toUpperCase()) return 'Your own GSTIN is not a transporter ID: enter the transporter’s, or the vehicle number';
+  return null;
+}
+
 /** The help line once the lookup has answered; null leaves the one shown. */
 export function distanceHelpAfter(distance: number | null, typed: boolean, pins: { from: number; to: number }): string | null {
   if (distance === null) return "Couldn't get the distance — enter it";
@@ -36,6 +45,7 @@ export function distanceHelpAfter(distance: number | null, typed: boolean, pins:
 
 function EwbByIrnDialog({ lookup, close }: { lookup: DistanceLookup; close: (r?: EwbByIrnInput) => void }) {
   const [vehicle, setVehicle] = useState('');
+  const [transporter, setTransporter] = useState('');
   const [distance, setDistance] = useState('');
   const [help, setHelp] = useState(lookup.help);
   const typed = useRef('');
@@ -56,12 +66,14 @@ function EwbByIrnDialog({ lookup, close }: { lookup: DistanceLookup; close: (r?:
   const [tried, setTried] = useState(false);
   const km = distance.trim() === '' ? 0 : Number(distance.trim());
   // An empty vehicle makes a Part-A-only bill; a typed one must be in a published form.
-  const vehicleError = vehicle.trim() !== '' && !isVehicleNo(vehicle) ? kVehicleNoHelp : null;
+  const vehicleError = vehicle.trim() !== '' ? vehicleNoProblem(vehicle) : null;
   const distanceError = distanceProblem(Number.isNaN(km) ? -1 : km, lookup.pins.from, lookup.pins.to);
+  const partAOnly = vehicle.trim() === '';
+  const transporterError = partAOnly ? transporterIdProblem(transporter, lookup.companyGstin) : null;
   const generate = () => {
     setTried(true);
-    if (vehicleError !== null || distanceError !== null) return;
-    close({ vehicleNo: normalVehicleNo(vehicle.trim()), distanceKm: km });
+    if (vehicleError !== null || distanceError !== null || transporterError !== null) return;
+    close({ vehicleNo: normalVehicleNo(vehicle.trim()), distanceKm: km, transporterId: partAOnly ? transporter.trim().toUpperCase() : '' });
   };
   return (
     <>
@@ -70,7 +82,9 @@ function EwbByIrnDialog({ lookup, close }: { lookup: DistanceLookup; close: (r?:
         Generate e-Way Bill?
       </DialogTitle>
       <DialogContent>
-        <Typography sx={{ mb: 2 }}>e-Invoice generated successfully! Would you like to generate an e-Way Bill using this IRN?</Typography>
+        <Typography sx={{ mb: 2 }}>
+          {lookup.justGenerated ? 'e-Invoice generated successfully! Would you like to generate an e-Way Bill using this IRN?' : 'Generate the e-Way Bill from this invoice’s IRN.'}
+        </Typography>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
             label="Vehicle Number"
@@ -81,6 +95,17 @@ function EwbByIrnDialog({ lookup, close }: { lookup: DistanceLookup; close: (r?:
             helperText={tried && vehicleError !== null ? vehicleError : 'Leave empty for a bill without its vehicle yet (Part A only)'}
             slotProps={{ htmlInput: { autoCapitalize: 'characters' } }}
           />
+          {partAOnly && (
+            <TextField
+              label="Transporter ID"
+              placeholder="GSTIN or TRANSIN of the transporter"
+              value={transporter}
+              onChange={(e) => setTransporter(e.target.value.toUpperCase())}
+              error={tried && transporterError !== null}
+              helperText={tried && transporterError !== null ? transporterError : 'A bill without its vehicle names who will carry the goods'}
+              slotProps={{ htmlInput: { autoCapitalize: 'characters', maxLength: 15 } }}
+            />
+          )}
           <TextField
             label="Distance (KM)"
             value={distance}

@@ -110,9 +110,9 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
       return new EwayApiService().getDistance(from, gateway.accessToken, to);
     },
     generateEwbByIrn: async (irn, input) => {
-      // No transporter is named here: the company's own GSTIN is not a transporter id.
+      // The transporter named in the dialog; the company's own GSTIN is not a transporter id.
       return app.withEwaySession(({ gateway, gstin, session }) =>
-        new EwayApiService().generateEwayBillByIrn(input.distanceKm, gateway.accessToken, gstin, irn, session, '', input.vehicleNo),
+        new EwayApiService().generateEwayBillByIrn(input.distanceKm, gateway.accessToken, gstin, irn, session, input.transporterId, input.vehicleNo),
       );
     },
     reloadNumbers: async () => {

@@ -1,6 +1,7 @@
 // One titled section of the two GST forms: its fields in one column on a phone, two on a wider screen.
 import { Box, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { clock } from '../../platform/clock';
 
 export function GstFormCard({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -19,3 +20,18 @@ export const gstFormCard = (title: string, children: ReactNode) => (
     {children}
   </GstFormCard>
 );
+
+/**
+ * After a refused generate: brings the first field at fault into view and puts the cursor in it,
+ * else the banner, so the refusal is seen wherever the page was scrolled. Waits for the sections
+ * the refusal opened to finish opening.
+ */
+export function revealFirstProblem(root: ParentNode = document): void {
+  clock.after(260, () => {
+    const field = root.querySelector<HTMLElement>('input[aria-invalid="true"], textarea[aria-invalid="true"]');
+    const target = field ?? root.querySelector<HTMLElement>('[role="alert"]');
+    if (!target) return;
+    target.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    field?.focus({ preventScroll: true });
+  });
+}

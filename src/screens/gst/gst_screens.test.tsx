@@ -27,7 +27,7 @@ describe('the distance help line', () => {
   it('keeps a distance typed before the lookup answers and sends the trimmed vehicle number', async () => {
     render(<OverlayHost />);
     let answer!: (km: number | null) => void;
-    const result = showEwbByIrnDialog({ help: 'Getting distance for 411002 → 380001…', pins, distance: new Promise((r) => (answer = r)) });
+    const result = showEwbByIrnDialog({ help: 'Getting distance for 411002 → 380001…', pins, distance: new Promise((r) => (answer = r)), justGenerated: true, companyGstin: '27AAFCS1234A1ZX' });
     const distance = await screen.findByLabelText('Distance (KM)');
     fireEvent.change(distance, { target: { value: '45' } });
     fireEvent.change(screen.getByLabelText('Vehicle Number'), { target: { value: ' mh12ab1234 ' } });
@@ -35,7 +35,7 @@ describe('the distance help line', () => {
     expect(distance).toHaveProperty('value', '45');
     expect(screen.getByText('Getting distance for 411002 → 380001…')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Generate' }));
-    await expect(result).resolves.toEqual({ vehicleNo: 'MH12AB1234', distanceKm: 45 });
+    await expect(result).resolves.toEqual({ vehicleNo: 'MH12AB1234', distanceKm: 45, transporterId: '' });
   });
 });
 

@@ -102,6 +102,10 @@ describe('locks and cancelled marks', () => {
     expect(disabledReason(facts({ summary: s }))).toBe(reason);
   });
 
+  it('locks Alter and Cancel at once after the e-invoice is cancelled here, which cancels the voucher', () => {
+    expect(disabledReason(facts({ summary: summary(), irn: '', einvoiceCancelledHere: true }))).toBe('This voucher is cancelled in Tally');
+  });
+
   it('tells a cancelled voucher and a cancelled e-invoice from the marks the day book carries', () => {
     expect(voucherCancelled(summary({ extra: { is_cancelled: true } }))).toBe(true);
     expect(voucherCancelled(summary({ extra: { basic_buyer_name: 'x' } }))).toBe(false);

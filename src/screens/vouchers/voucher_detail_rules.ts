@@ -127,6 +127,8 @@ export function actionRefusal(f: DetailFacts, verb: 'cancelled' | 'changed'): Ac
 /** The disabled tooltip of Alter and Cancel voucher; null when enabled. */
 export function disabledReason(f: DetailFacts): string | null {
   if (f.summary.isPending) return 'Sync to Tally first';
+  // The IRN's cancel here cancels the voucher in Tally too.
+  if (f.einvoiceCancelledHere) return 'This voucher is cancelled in Tally';
   if (!isLocatable(f.summary)) return 'This voucher cannot be located in Tally';
   return null;
 }

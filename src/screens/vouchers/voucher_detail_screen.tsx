@@ -235,7 +235,8 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
               </Box>
             </PremiumListCard>
           )}
-          {voucherCancelled(summary) && (
+          {/* An IRN cancelled here cancels its voucher in Tally too, whose copy here catches up later. */}
+          {(voucherCancelled(summary) || state.einvoiceCancelledHere) && (
             <Notice color={kRed} icon={BlockRounded} title="Cancelled in Tally">
               This voucher is cancelled; it moves no amounts.
             </Notice>
@@ -389,14 +390,14 @@ function GstBar({ state, closePage }: { state: VoucherDetailState; closePage: ()
     }),
     [summary, parsed],
   );
-  if (einvoiceCancelled(state.facts)) {
+  if (einvoiceCancelled(state.facts) && !voucherCancelled(summary) && !state.einvoiceCancelledHere) {
     return (
       <Box sx={{ p: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)', bgcolor: '#fff', borderTop: '1px solid #e2e8f0' }}>
         <Notice color={kRed} icon={BlockRounded} title="e-Invoice cancelled. This invoice number can't get a new e-Invoice or E-Way bill. Cancel this voucher in Tally and make a new invoice." />
       </Box>
     );
   }
-  if (voucherCancelled(summary) || !parsed) return null;
+  if (voucherCancelled(summary) || state.einvoiceCancelledHere || !parsed) return null;
   return (
     <Box sx={{ p: 2, pb: 'calc(env(safe-area-inset-bottom) + 16px)', bgcolor: '#fff', borderTop: '1px solid #e2e8f0' }}>
       <GstActionsBar voucher={voucher} onChanged={(flow) => state.adoptGstNumbers(flow.irn, flow.ewbNo, flow.einvoiceCancelledHere)} closePage={closePage} />

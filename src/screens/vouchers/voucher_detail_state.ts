@@ -132,9 +132,10 @@ export class VoucherDetailState extends ChangeNotifier {
   }
 
   /** What the GST actions made or cancelled on this page; Alter and Cancel lock at once. */
+  /** The GST actions' numbers as they now stand: a cancelled IRN or bill leaves the page at once. */
   adoptGstNumbers(irn: string, ewbNo: string, einvoiceCancelledHere: boolean): void {
-    if (irn !== '') this.irn = irn;
-    if (ewbNo !== '') this.ewbNo = ewbNo;
+    this.irn = irn;
+    this.ewbNo = ewbNo;
     if (einvoiceCancelledHere) this.einvoiceCancelledHere = true;
     this.changed();
   }

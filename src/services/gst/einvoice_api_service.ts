@@ -3,6 +3,7 @@
 import { debugLog } from '../../platform/logger';
 import { httpRequest } from '../http';
 import { EinvoiceException } from './einvoice_exception';
+import { kIrnCancelReasons, kIrnRemarkMax, reasonLabel, type CancelReason } from './gst_reasons';
 import { callGateway, cutBody, einvoiceErrorMessage, firstPresent, firstText as replyText, objectOf as asObject, readObject, readReply, type JsonObject, type PortalSession } from './gateway_calls';
 import {
   corvantaBaseUrl,
@@ -126,14 +127,24 @@ export class EinvoiceApiService {
     const existing = duplicateIrnOf(reply);
     if (existing === '') throw new EinvoiceException(einvoiceErrorMessage(reply));
     debugLog(`[Einvoice] Duplicate IRN recovered: ${existing}`);
-    return { irn: existing, ackNo: extractField(reply, 'AckNo'), ackDt: extractField(reply, 'AckDt'), signedQrCode: extractField(reply, 'SignedQRCode') };
+    const recovered = { irn: existing, ackNo: extractField(reply, 'AckNo'), ackDt: extractField(reply, 'AckDt'), signedQrCode: extractField(reply, 'SignedQRCode') };
+    if (recovered.signedQrCode !== '') return recovered;
+    // The duplicate answer carries no signed QR code (an earlier reply was lost): the IRN's own record has it.
+    try {
+      const d = await this.getIrnDetails(gatewayToken, gstin, existing, session);
+      return { irn: existing, ackNo: d.ackNo || recovered.ackNo, ackDt: d.ackDt || recovered.ackDt, signedQrCode: d.signedQrCode };
+    } catch (error) {
+      debugLog(`[Einvoice] QR of the recovered IRN not read: ${error instanceof Error ? error.message : String(error)}`);
+      return recovered;
+    }
   }
 
-  /** Cancels the IRN (reason 1); only a status of 0 is a refusal. */
-  async cancelIrn(gatewayToken: string, gstin: string, irn: string, session: EinvoiceSessionResult): Promise<void> {
+  /** Cancels the IRN for the reason the user picked; only a status of 0 is a refusal. */
+  async cancelIrn(gatewayToken: string, gstin: string, irn: string, session: EinvoiceSessionResult, reason: CancelReason): Promise<void> {
+    const remark = reason.remark.trim() || reasonLabel(kIrnCancelReasons, reason.code);
     const answer = await callGateway({
       tag: '[Einvoice]', label: 'Cancel IRN', url: `${this.baseUrl}/einvoice/enhanced/cancel-irn`, method: 'POST',
-      token: gatewayToken, gstin, session, body: { Irn: irn, CnlRsn: '1', CnlRem: 'Cancelled from app' }, timeoutMs: this.timeoutMs,
+      token: gatewayToken, gstin, session, body: { Irn: irn, CnlRsn: String(reason.code), CnlRem: remark.slice(0, kIrnRemarkMax) }, timeoutMs: this.timeoutMs,
       changes: { what: 'e-invoice cancellation', fail: (m) => new EinvoiceException(m) },
     });
     if (answer.status !== 200) throw new EinvoiceException(`Cancel IRN failed (${answer.status})`);

@@ -12,7 +12,7 @@ function sale(total: string, lines: GstLedgerLine[]) {
     fixtureInputs({
       summary: fixtureSummary({ amount: total }),
       itemLines: [fixtureItem({ actualQty: '10 Nos', rate: '100.00/Nos', amount: '1000.00', gstRate: 18 })],
-      billShip: fixtureBillShip({ billGstin: buyerGstinSameState, shipGstin: buyerGstinSameState }),
+      billShip: fixtureBillShip({ billGstin: buyerGstinSameState, shipGstin: buyerGstinSameState, billPin: 411004, shipPin: 411004 }),
       ledgerEntries: lines,
     }),
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkEinvoicePayload } from './einvoice_check';
+import { checkEinvoicePayload, einvoiceWarnings } from './einvoice_check';
 import { gstinCheckCharacter } from './gstin_rules';
 import { _buildEinvoicePayload, type EinvoicePayload } from './einvoice_payload';
 import { fixtureBillShip, fixtureInputs, fixtureItem, fixtureSeller } from './einvoice_fixtures';
@@ -62,7 +62,6 @@ describe('checkEinvoicePayload', () => {
     ['a round-off over 99.99', (p: Record<string, any>) => (p.ValDtls.RndOffAmt = 120), 'ValDtls.RndOffAmt', 'Round-off is out of range'],
     ['a state code off the list', (p: Record<string, any>) => (p.BuyerDtls.Stcd = '99'), 'BuyerDtls.Stcd', 'is not a state code of the GST list'],
     ['an item value off its parts', (p: Record<string, any>) => (p.ItemList[0].TotItemVal = 1500), 'ItemList.0.TotItemVal', 'is not the taxable amount plus its taxes'],
-    ['a price that does not make the amount', (p: Record<string, any>) => (p.ItemList[0].Qty = 20), 'ItemList.0.TotAmt', 'is not the unit price times the quantity'],
     ['a total off the values', (p: Record<string, any>) => (p.ValDtls.TotInvVal = 2000), 'ValDtls.TotInvVal', 'is not the taxable value plus taxes and charges'],
     ['a taxable value off the items', (p: Record<string, any>) => (p.ValDtls.AssVal = 1300), 'ValDtls.AssVal', 'is not the sum of the items'],
   ])('names %s', (_what, edit, field, text) => {
@@ -82,12 +81,40 @@ describe('checkEinvoicePayload', () => {
   it('compares the place of supply with the company state as codes, not as texts', () => {
     const delhi = (pan: string) => `07${pan}1Z` + gstinCheckCharacter(`07${pan}1Z`);
     const p = payloadOf({
-      seller: fixtureSeller({ gstin: delhi('AAFCS1234A') }),
+      seller: fixtureSeller({ gstin: delhi('AAFCS1234A'), pin: 110002 }),
       billShip: fixtureBillShip({ billGstin: delhi('AABCK9012C'), shipGstin: delhi('AABCK9012C'), billPin: 110001, shipPin: 110001 }),
       ledgerEntries: [{ ledgerName: 'CGST', amount: '111.11' }],
     }) as Record<string, any>;
     p.BuyerDtls.Pos = '7';
     expect(checkEinvoicePayload(p)).toEqual([]);
+  });
+
+  // The portal's own validations, one rule a row: refused before sending with the field and its
+  // mend, and the same payload mended goes through.
+  it.each([
+    ["a company PIN outside the company's state", (p: Record<string, any>): void => void (p.SellerDtls.Pin = 380001), (p: Record<string, any>): void => void (p.SellerDtls.Pin = 411002), 'SellerDtls.Pin', "Company PIN code 380001 is not in state 27 (Maharashtra): correct the company's PIN code or state"],
+    ["a buyer PIN outside the buyer's state", (p: Record<string, any>): void => void (p.BuyerDtls.Pin = 560001), (p: Record<string, any>): void => void (p.BuyerDtls.Pin = 380015), 'BuyerDtls.Pin', 'Buyer PIN code 560001 is not in state 24 (Gujarat)'],
+    ['a dispatch PIN outside its state', (p: Record<string, any>): void => void (p.DispDtls = { Nm: 'Godown', Addr1: 'Plot 4', Loc: 'Pune', Pin: 110001, Stcd: '27' }), (p: Record<string, any>): void => void (p.DispDtls.Pin = 411019), 'DispDtls.Pin', 'Dispatch PIN code 110001 is not in state 27'],
+    ['a delivery PIN outside its state', (p: Record<string, any>): void => void (p.ShipDtls = { LglNm: 'Site', Addr1: 'Gate 2', Loc: 'Surat', Pin: 600001, Stcd: '24' }), (p: Record<string, any>): void => void (p.ShipDtls.Pin = 395003), 'ShipDtls.Pin', 'Consignee PIN code 600001 is not in state 24'],
+    ['place of supply 96 on a B2B sale', (p: Record<string, any>): void => void (p.BuyerDtls.Pos = '96'), (p: Record<string, any>): void => void (p.BuyerDtls.Pos = '24'), 'BuyerDtls.Pos', 'Place of supply is 96 (a foreign country), which is for exports only'],
+    ['a goods HSN on a service line', (p: Record<string, any>): void => void (p.ItemList[0].IsServc = 'Y'), (p: Record<string, any>): void => void (p.ItemList[0].HsnCd = '996511'), 'ItemList.0.HsnCd', 'is a goods HSN on a service line: give the service its SAC, which starts with 99'],
+    ['a SAC on a goods line', (p: Record<string, any>): void => void (p.ItemList[0].HsnCd = '996511'), (p: Record<string, any>): void => void (p.ItemList[0].HsnCd = '83021010'), 'ItemList.0.HsnCd', 'is a service code (SAC) on a goods line'],
+    ["a date before the portal's start", (p: Record<string, any>): void => void (p.DocDtls.Dt = '30/09/2020'), (p: Record<string, any>): void => void (p.DocDtls.Dt = '01/10/2020'), 'DocDtls.Dt', 'Invoice date is before 1 October 2020, when e-invoicing began'],
+    ['a date after today', (p: Record<string, any>): void => void (p.DocDtls.Dt = '15/06/2029'), (p: Record<string, any>): void => void (p.DocDtls.Dt = '05/04/2024'), 'DocDtls.Dt', 'Invoice date is after today'],
+    ['transport by road without a vehicle', (p: Record<string, any>): void => void (p.EwbDtls = { Distance: 100, TransMode: '1' }), (p: Record<string, any>): void => void (p.EwbDtls.VehNo = 'MH12AB1234'), 'EwbDtls.VehNo', 'Vehicle number is missing for transport by road'],
+  ])('refuses %s, and takes it mended', (_what, edit, mend, field, text) => {
+    const wrong = edited(edit);
+    expect(checkEinvoicePayload(wrong).find((e) => e.field === field)?.message).toContain(text);
+    const mended = structuredClone(wrong) as Record<string, any>;
+    mend(mended);
+    expect(checkEinvoicePayload(mended)).toEqual([]);
+  });
+
+  it('warns of an amount that is not the unit price times the quantity, and lets it go', () => {
+    const p = edited((q) => (q.ItemList[0].Qty = 20));
+    expect(checkEinvoicePayload(p)).toEqual([]);
+    expect(einvoiceWarnings(p)).toEqual([{ field: 'ItemList.0.TotAmt', message: 'Amount of item 1 is not the unit price times the quantity: check the quantity and the amount' }]);
+    expect(einvoiceWarnings(payloadOf())).toEqual([]);
   });
 
   it('allows a rupee of rounding between the total and its parts', () => {

@@ -7,6 +7,7 @@ import schema from './einvoice_schema_v1_1.json';
 import { gstinProblem, kGstStateCodes } from './gstin_rules';
 import { kUnitQuantityCodes } from './gst_voucher_lines';
 import { kUnregisteredGstin, type EinvoicePayload } from './einvoice_payload';
+import { pinOutsideState } from './pin_states';
 
 export interface EinvoiceFieldError {
   /** The field's path in the payload, e.g. "BuyerDtls.Gstin" or "ItemList.0.HsnCd". */
@@ -63,6 +64,7 @@ const kFieldHelp: Readonly<Record<string, readonly [label: string, mend: string]
   'ValDtls.CgstVal': ['Central tax total', 'check the item taxes'],
   'ValDtls.SgstVal': ['State tax total', 'check the item taxes'],
   'ValDtls.IgstVal': ['Integrated tax total', 'check the item taxes'],
+  'EwbDtls.VehNo': ['Vehicle number', 'enter the vehicle, or send the e-invoice without transport and add it on the e-way bill'],
   ItemList: ['Items', 'the e-invoice needs at least one item'],
 };
 
@@ -252,7 +254,6 @@ function extraChecks(payload: EinvoicePayload, add: AddProblem): void {
     const rate = num(item.GstRt);
     if (!kGstRates.has(rate)) add(at('GstRt'), 'is not a GST rate slab');
     const ass = num(item.AssAmt);
-    if (item.Qty !== undefined && far(num(item.TotAmt), num(item.UnitPrice) * num(item.Qty))) add(at('TotAmt'), 'is not the unit price times the quantity');
     if (far(ass, num(item.TotAmt) - num(item.Discount))) add(at('AssAmt'), 'is not the amount less the discount');
     const cgst = num(item.CgstAmt);
     const sgst = num(item.SgstAmt);
@@ -304,8 +305,60 @@ export function taxKindMismatch(payload: EinvoicePayload): TaxKindMismatch | nul
   return null;
 }
 
+// E-invoices are registered from 1 October 2020; the portal takes no document dated before.
+const kPortalStart = new Date(2020, 9, 1);
+
+const dateOf = (text: unknown): Date | null => {
+  if (!isRealDate(text)) return null;
+  const [d, m, y] = (text as string).split('/').map(Number);
+  return new Date(y, m - 1, d);
+};
+
+/** The portal's validations beyond the schema that look at more than one field: PINs in their states, codes of the right kind, dates it takes. */
+function portalChecks(payload: EinvoicePayload, add: AddProblem, now: Date, sandbox: boolean): void {
+  const exporting = isExport(obj(payload.TranDtls).SupTyp);
+  const parties: ReadonlyArray<[key: string, whose: string]> = [['SellerDtls', "the company's"], ['BuyerDtls', "the buyer's"], ['DispDtls', 'the dispatch'], ['ShipDtls', 'the delivery']];
+  for (const [key, whose] of parties) {
+    const party = obj(payload[key]);
+    if (key === 'BuyerDtls' && exporting) continue;
+    // The sandbox sends its own GSTIN (and state) for the company, whose address stays the real one.
+    if (sandbox && (key === 'SellerDtls' || key === 'DispDtls')) continue;
+    const state = typeof party.Stcd === 'string' ? party.Stcd : '';
+    if (pinOutsideState(party.Pin, state)) add(`${key}.Pin`, `${party.Pin} is not in state ${state.padStart(2, '0')} (${kGstStateCodes.get(state.padStart(2, '0')) ?? ''})`, `correct ${whose} PIN code or state`);
+  }
+  const pos = obj(payload.BuyerDtls).Pos;
+  if (!exporting && typeof pos === 'string' && pos.padStart(2, '0') === '96') add('BuyerDtls.Pos', 'is 96 (a foreign country), which is for exports only', "set the voucher's place of supply to the state supplied");
+  const items = Array.isArray(payload.ItemList) ? payload.ItemList.map(obj) : [];
+  items.forEach((item, i) => {
+    const hsn = typeof item.HsnCd === 'string' ? item.HsnCd : '';
+    if (!/^\d{4,8}$/.test(hsn)) return;
+    if (item.IsServc === 'Y' && !hsn.startsWith('99')) add(`ItemList.${i}.HsnCd`, `${hsn} is a goods HSN on a service line`, 'give the service its SAC, which starts with 99');
+    if (item.IsServc === 'N' && hsn.startsWith('99')) add(`ItemList.${i}.HsnCd`, `${hsn} is a service code (SAC) on a goods line`, "give the goods their HSN in TallyPrime, or make the line a service");
+  });
+  const date = dateOf(obj(payload.DocDtls).Dt);
+  if (date !== null && date < kPortalStart) add('DocDtls.Dt', 'is before 1 October 2020, when e-invoicing began', 'check the voucher date');
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  if (date !== null && date > today) add('DocDtls.Dt', 'is after today', 'an invoice is registered on or after its date');
+  const ewb = obj(payload.EwbDtls);
+  if (String(ewb.TransMode ?? '') === '1' && (typeof ewb.VehNo !== 'string' || ewb.VehNo.trim() === '')) add('EwbDtls.VehNo', 'is missing for transport by road');
+}
+
+/**
+ * What the portal no longer refuses but is likely a mistake: an amount that is not the unit price
+ * times the quantity (the portal suspended that check). Shown, never a reason to refuse.
+ */
+export function einvoiceWarnings(payload: EinvoicePayload): EinvoiceFieldError[] {
+  const items = Array.isArray(payload.ItemList) ? payload.ItemList.map(obj) : [];
+  const out: EinvoiceFieldError[] = [];
+  items.forEach((item, i) => {
+    const field = `ItemList.${i}.TotAmt`;
+    if (item.Qty !== undefined && far(num(item.TotAmt), num(item.UnitPrice) * num(item.Qty))) out.push({ field, message: fieldMessage(payload, field, 'is not the unit price times the quantity', 'check the quantity and the amount') });
+  });
+  return out;
+}
+
 /** Every failure of the payload, one per field, in the order found; empty when it may be sent. */
-export function checkEinvoicePayload(payload: EinvoicePayload): EinvoiceFieldError[] {
+export function checkEinvoicePayload(payload: EinvoicePayload, now: Date = new Date(), sandbox = false): EinvoiceFieldError[] {
   const errors: EinvoiceFieldError[] = [];
   const fields = new Set<string>();
   const add: AddProblem = (field, problem, mend) => {
@@ -321,5 +374,6 @@ export function checkEinvoicePayload(payload: EinvoicePayload): EinvoiceFieldErr
     }
   }
   extraChecks(payload, add);
+  portalChecks(payload, add, now, sandbox);
   return errors;
 }

@@ -136,8 +136,11 @@ describe('_buildEinvoicePayload', () => {
   });
 
   it("gives a consignee of another state its own state code while the buyer keeps the buyer's", () => {
-    const p = build({ billShip: fixtureBillShip({ shipGstin: consigneeGstinKarnataka }) });
+    const p = build({ billShip: fixtureBillShip({ shipGstin: consigneeGstinKarnataka, shipPin: 560001 }) });
     expect([(p.BuyerDtls as Obj).Stcd, (p.ShipDtls as Obj).Stcd]).toEqual(['24', '29']);
+    // The state of the place delivered to, not of the consignee's registration.
+    const site = build({ billShip: fixtureBillShip({ shipGstin: consigneeGstinKarnataka, shipPin: 411019 }) });
+    expect((site.ShipDtls as Obj).Stcd).toBe('27');
   });
 
   it('leaves empty optional texts out', () => {

@@ -8,6 +8,7 @@ import type { TallyVoucherSummary } from '../tally/tally_records';
 import { _cityIn, _companyAddressText, _companyPin, _firstAddressLine, _secondAddressLine, type _BillShip } from './bill_ship';
 import { carryCharges } from './einvoice_charges';
 import { amountValue, chargesIntegratedTax, isRoundOffLedger, quantityOf, rateOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
+import { statesOfPin } from './pin_states';
 
 export type EinvoicePayload = Record<string, unknown>;
 
@@ -265,6 +266,17 @@ function roundOffOf(ledgers: readonly GstLedgerLine[], difference: number): numb
   return Math.abs(Math.abs(d) - size) < 0.005 && Math.abs(d) < 100 ? d : 0;
 }
 
+/**
+ * The state of the place delivered to, which the rules ask for: the state of the delivery PIN when
+ * it names one, else the consignee's (or buyer's) state.
+ */
+function deliveryState(pin: number, partyState: string): string {
+  const states = statesOfPin(pin);
+  if (states === null || states.includes(partyState.padStart(2, '0'))) return partyState;
+  // Each range lists its main state first.
+  return states[0];
+}
+
 /** The consignee, sent only when the goods go somewhere other than the buyer's address. */
 function shipDetails(bs: _BillShip, buyerGstin: string, buyerName: string, buyerStcd: string): Record<string, unknown> | null {
   const gstin = bs.shipGstin.trim() !== '' && bs.shipGstin.trim() !== bs.billGstin.trim() ? bs.shipGstin.trim() : buyerGstin;
@@ -281,7 +293,7 @@ function shipDetails(bs: _BillShip, buyerGstin: string, buyerName: string, buyer
     Addr1: address,
     Loc: bs.shipCity !== '' ? bs.shipCity : bs.billCity,
     Pin: pin,
-    Stcd: stateCodeOf(gstin) !== '' ? stateCodeOf(gstin) : buyerStcd,
+    Stcd: deliveryState(pin, stateCodeOf(gstin) !== '' ? stateCodeOf(gstin) : buyerStcd),
   });
   return ship;
 }

@@ -10,6 +10,7 @@ import { EwayException } from './eway_exception';
 import { callGateway, cutBody, decodeBase64Json, ewayErrorMessage, firstPresent, firstText, kUnreadableReply, readObject, readReply, type JsonObject, type PortalSession } from './gateway_calls';
 import { normalVehicleNo } from './eway_rules';
 import { ewayRequestJson, type EwayBillByDateItem, type EwayBillDetail, type EwayGenerateRequest, type EwayGenerateResult } from './eway_records';
+import { kEwayCancelReasons, kEwayRemarkMax, kExtendReasons, kPartBReasons, reasonLabel, type CancelReason, type ConsignmentStatus, type TransitType } from './gst_reasons';
 
 export interface GatewayAuthResult {
   accessToken: string;
@@ -159,6 +160,12 @@ export class EwayApiService {
     if (firstPresent(reply, 'status', 'Status') !== 1) {
       const message = ewayErrorMessage(reply);
       debugLog(`[Eway] Generate failed (parsed message): ${message}`);
+      // The portal's 604: this document already has a live bill, one whose reply was lost. It is found
+      // among the bills made today (or yesterday, for a reply lost over midnight) and carried on with.
+      if (refusalCodes(reply).includes('604')) {
+        const existing = await this.liveBillOfDocument(request.docNo, gatewayToken, gstin, session);
+        if (existing) return existing;
+      }
       throw new EwayException(message);
     }
     const source = decodedData(reply);
@@ -169,6 +176,28 @@ export class EwayApiService {
       ewbDate: firstText(source, ...kDateKeys) || firstText(reply, 'ewayBillDate'),
       validUpto: firstText(source, ...kValidKeys) || firstText(reply, 'validUpto'),
     };
+  }
+
+  /** The live bill the portal made for this document number today or yesterday; null when none is found. */
+  private async liveBillOfDocument(docNo: string, gatewayToken: string, gstin: string, session: EwaySessionResult): Promise<EwayGenerateResult | null> {
+    const day = (d: Date) => `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
+    const now = new Date();
+    const wanted = docNo.trim().toUpperCase();
+    for (const date of [now, new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)]) {
+      let rows: EwayBillByDateItem[];
+      try {
+        rows = await this.getBillsByDate(day(date), gatewayToken, gstin, session);
+      } catch (error) {
+        debugLog(`[Eway] Bills of ${day(date)} not read for a duplicate: ${error instanceof Error ? error.message : String(error)}`);
+        return null;
+      }
+      const bill = rows.find((r) => r.docNo.trim().toUpperCase() === wanted && r.status.trim().toUpperCase() === 'ACT');
+      if (bill) {
+        debugLog(`[Eway] Duplicate document: the live bill ${bill.ewbNo} recovered`);
+        return { ewbNo: bill.ewbNo, ewbDate: bill.ewbDate, validUpto: bill.validUpto };
+      }
+    }
+    return null;
   }
 
   /** Generates the e-way bill of an e-invoice; the parties, goods and values come from the IRN. */
@@ -198,7 +227,8 @@ export class EwayApiService {
     const dateKeys = [...kDateKeys, 'ewbDate'];
     const validKeys = [...kValidKeys, 'ewbValidTill'];
     const plain = billOf(reply, numberKeys, dateKeys, validKeys);
-    if (plain) return plain;
+    // Recorded in the e-way portal's form, as a bill from the form road is.
+    if (plain) return { ...plain, ewbDate: ewayPortalTime(plain.ewbDate), validUpto: ewayPortalTime(plain.validUpto) };
     if (firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
     const source = decodedData(reply);
     const bill = billOf(source, numberKeys, dateKeys, validKeys);
@@ -249,9 +279,10 @@ export class EwayApiService {
     }
   }
 
-  /** Cancels the bill (reason 2, data entry mistake); a reply naming the bill or a cancel date is success. */
-  async cancelEwayBill(ewbNo: string, gatewayToken: string, gstin: string, session: EwaySessionResult): Promise<void> {
-    const body = { ewbNo: ewbNoMember(ewbNo), cancelRsnCode: 2, cancelRmrk: 'Cancelled from app' };
+  /** Cancels the bill for the reason the user picked; a reply naming the bill or a cancel date is success. */
+  async cancelEwayBill(ewbNo: string, gatewayToken: string, gstin: string, session: EwaySessionResult, reason: CancelReason): Promise<void> {
+    const remark = reason.remark.trim() || reasonLabel(kEwayCancelReasons, reason.code);
+    const body = { ewbNo: ewbNoMember(ewbNo), cancelRsnCode: reason.code, cancelRmrk: remark.slice(0, kEwayRemarkMax) };
     const answer = await callGateway({
       tag: '[Eway]', label: 'Cancel', url: `${this.baseUrl}/eway/enhanced/cancel`, method: 'POST',
       token: gatewayToken, gstin, session, body, timeoutMs: this.timeoutMs,
@@ -273,12 +304,13 @@ export class EwayApiService {
       remainingDistance: e.remainingDistance,
       transDocNo: e.transDocNo.trim() || '0',
       transDocDate: e.transDocDate.trim(),
-      transMode: '1',
-      extnRsnCode: '1',
-      extnRemarks: e.remarks.trim() || 'Extension from app',
+      // Goods halted in transit go by the portal's mode 5 with where they wait; moving goods by road.
+      transMode: e.consignmentStatus === 'T' ? '5' : '1',
+      extnRsnCode: e.reasonCode,
+      extnRemarks: (e.remarks.trim() || reasonLabel(kExtendReasons, e.reasonCode)).slice(0, kEwayRemarkMax),
       fromPincode: e.fromPincode.trim(),
-      consignmentStatus: 'M',
-      transitType: '',
+      consignmentStatus: e.consignmentStatus,
+      transitType: e.consignmentStatus === 'T' ? e.transitType : '',
       addressLine1: e.addressLine1.trim(),
       addressLine2: e.addressLine2.trim(),
       addressLine3: e.addressLine3.trim(),
@@ -293,8 +325,8 @@ export class EwayApiService {
       vehicleNo: p.vehicleNo.trim(),
       fromPlace: p.fromPlace.trim(),
       fromState: p.fromState,
-      reasonCode: 1,
-      reasonRem: p.remarks.trim() || 'Vehicle update from app',
+      reasonCode: p.reasonCode,
+      reasonRem: (p.remarks.trim() || reasonLabel(kPartBReasons, p.reasonCode)).slice(0, kEwayRemarkMax),
       transDocNo: p.transDocNo.trim() || '0',
       transDocDate: p.transDocDate.trim(),
       transMode: '1',
@@ -334,6 +366,10 @@ export class EwayApiService {
 
 export interface EwayExtension {
   ewbNo: string;
+  reasonCode: number;
+  consignmentStatus: ConsignmentStatus;
+  /** Where goods in transit wait; unused for goods in movement. */
+  transitType: TransitType | '';
   vehicleNo: string;
   fromPlace: string;
   fromState: number;
@@ -349,6 +385,7 @@ export interface EwayExtension {
 
 export interface EwayPartBUpdate {
   ewbNo: string;
+  reasonCode: number;
   vehicleNo: string;
   fromPlace: string;
   fromState: number;
@@ -404,6 +441,19 @@ function decodedData(reply: JsonObject): JsonObject {
   return typeof decoded === 'object' && decoded !== undefined && !Array.isArray(decoded) ? (decoded as JsonObject) : reply;
 }
 
+/** The error codes a refusal names, in its error object or its list of details. */
+function refusalCodes(reply: JsonObject): string[] {
+  const codes: string[] = [];
+  const error = firstPresent(reply, 'error', 'Error');
+  if (typeof error === 'object' && error !== null && !Array.isArray(error)) {
+    const value = firstPresent(error as JsonObject, 'errorCodes', 'errorCode', 'error_code');
+    if (value !== undefined && value !== null) codes.push(...String(value).split(','));
+  }
+  const details = firstPresent(reply, 'ErrorDetails', 'errorDetails');
+  if (Array.isArray(details)) for (const d of details) if (typeof d === 'object' && d !== null) codes.push(firstText(d as JsonObject, 'ErrorCode', 'errorCode'));
+  return codes.map((c) => c.trim()).filter((c) => c !== '');
+}
+
 function generateReply(status: number, text: string): JsonObject {
   if (status !== 200) throw new EwayException(`Server returned ${status}. ${cutBody(text, 200)}`);
   try {
@@ -427,6 +477,13 @@ function billDetailOf(o: JsonObject, ewbNo: string): EwayBillDetail {
   }
   const total = firstPresent(o, 'totInvValue', 'TotInvValue');
   const totalNumber = total === undefined ? null : Number(String(total));
+  const list = firstPresent(o, 'itemList', 'ItemList');
+  const hsnCodes = Array.isArray(list) ? [...new Set(list.map((i) => (typeof i === 'object' && i !== null ? firstText(i as JsonObject, 'hsnCode', 'HsnCode').trim() : '')).filter((h) => h !== ''))] : [];
+  // A PIN the portal leaves empty may come as 0: it is no PIN.
+  const pin = (...keys: string[]) => {
+    const t = firstText(o, ...keys).trim();
+    return /^0*$/.test(t) ? '' : t;
+  };
   return {
     ewbNo,
     ewbDate: firstText(o, 'ewayBillDate', 'ewbDate'),
@@ -436,16 +493,26 @@ function billDetailOf(o: JsonObject, ewbNo: string): EwayBillDetail {
     fromGstin: firstText(o, 'fromGstin', 'FromGstin'),
     fromTrdName: firstText(o, 'fromTrdName', 'FromTrdName'),
     fromPlace: firstText(o, 'fromPlace', 'FromPlace'),
-    fromPincode: firstText(o, 'fromPincode', 'FromPincode'),
+    fromPincode: pin('fromPincode', 'FromPincode'),
     toGstin: firstText(o, 'toGstin', 'ToGstin'),
     toTrdName: firstText(o, 'toTrdName', 'ToTrdName'),
     toPlace: firstText(o, 'toPlace', 'ToPlace'),
-    toPincode: firstText(o, 'toPincode', 'ToPincode'),
+    toPincode: pin('toPincode', 'ToPincode'),
     vehicleNo,
     transporterName: firstText(o, 'transporterName', 'TransporterName'),
     status: firstText(o, 'status', 'Status'),
     totInvValue: totalNumber === null ? null : Number.isFinite(totalNumber) ? totalNumber : 0,
+    ...(hsnCodes.length > 0 ? { hsnCodes } : {}),
   };
+}
+
+/** "2026-12-27 22:19:00" (the e-invoice system's form) as "27/12/2026 10:19:00 PM"; any other text as it is. */
+export function ewayPortalTime(text: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text.trim());
+  if (!m) return text;
+  const hour = Number(m[4]);
+  const h12 = String(hour % 12 === 0 ? 12 : hour % 12).padStart(2, '0');
+  return `${m[3]}/${m[2]}/${m[1]} ${h12}:${m[5]}:${m[6] ?? '00'} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** Whole kilometres of a distance value ("1,234.5 km" gives 1235); null when it holds no number. */

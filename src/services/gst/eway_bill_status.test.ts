@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cancelTileOf, ewayBannerOf, ewayStatusColor, isActiveForChanges, isCancelledStatus, isVerifiedInTransit, parseEwbDateTime, remainingTimeStr } from './eway_bill_status';
+import { cancelTileOf, ewayBannerOf, ewayChangesOpen, ewayStatusColor, isActiveForChanges, shownEwayStatus, isCancelledStatus, isVerifiedInTransit, parseEwbDateTime, remainingTimeStr } from './eway_bill_status';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) => new Date(y, m - 1, d, h, min, s);
 
@@ -60,5 +60,17 @@ describe('the status rules', () => {
   it('offers Extend and Part-B only for "ACT" as the portal writes it', () => {
     expect([isActiveForChanges('ACT'), isActiveForChanges('act'), isActiveForChanges('VER')]).toEqual([true, false, false]);
     expect([isCancelledStatus(''), isVerifiedInTransit('reverify pending')]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['an hour before its end', -1, 'ACT', { vehicle: true, extend: true }],
+    ['an hour after its end', 1, 'EXPIRED', { vehicle: false, extend: true }],
+    ['nine hours after its end', 9, 'EXPIRED', { vehicle: false, extend: false }],
+  ])('a bill %s reads %s and takes its changes so', (_case, hours, shown, open) => {
+    const end = new Date(2026, 2, 6, 23, 59, 59).getTime();
+    const now = end + hours * 3_600_000;
+    expect(shownEwayStatus('ACT', '06/03/2026 11:59:59 PM', now)).toBe(shown);
+    expect(ewayChangesOpen('ACT', '06/03/2026 11:59:59 PM', now)).toEqual(open);
+    expect(ewayChangesOpen('CNL', '06/03/2026 11:59:59 PM', now)).toEqual({ vehicle: false, extend: false });
   });
 });

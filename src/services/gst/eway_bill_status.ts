@@ -52,6 +52,26 @@ export function isVerifiedInTransit(status: string): boolean {
 /** Extend and Part-B are for an active bill, written exactly as the portal writes it. */
 export const isActiveForChanges = (status: string) => status === 'ACT';
 
+// The portal extends a bill up to eight hours after its validity ends, and changes no vehicle after.
+const kExtendAfterMs = 8 * 3_600_000;
+
+/** An active bill whose validity has run out: the portal still calls it ACT. */
+export function isExpiredBill(status: string, validUpto: string, nowMs: number): boolean {
+  const end = parseEwbDateTime(validUpto);
+  return isActiveForChanges(status) && end !== null && nowMs > end.getTime();
+}
+
+/** The status as the page shows it: an active bill past its validity reads "EXPIRED". */
+export const shownEwayStatus = (status: string, validUpto: string, nowMs: number): string => (isExpiredBill(status, validUpto, nowMs) ? 'EXPIRED' : status);
+
+/** Part B only while the bill is valid; an extension until eight hours after its end. */
+export function ewayChangesOpen(status: string, validUpto: string, nowMs: number): { vehicle: boolean; extend: boolean } {
+  if (!isActiveForChanges(status)) return { vehicle: false, extend: false };
+  const end = parseEwbDateTime(validUpto);
+  if (end === null) return { vehicle: true, extend: true };
+  return { vehicle: nowMs <= end.getTime(), extend: nowMs <= end.getTime() + kExtendAfterMs };
+}
+
 export function ewayStatusColor(status: string): string {
   switch (status.trim().toUpperCase()) {
     case 'ACT':
@@ -60,6 +80,8 @@ export function ewayStatusColor(status: string): string {
       return '#EF4444';
     case 'VER':
       return '#3B82F6';
+    case 'EXPIRED':
+      return '#B45309';
     default:
       return '#64748B';
   }

@@ -13,7 +13,8 @@ describe('the extension dialog', () => {
   it('starts from the bill and today, with no vehicle and no distance made up', () => {
     const fields = extendFields(detail(), today);
     expect(Object.fromEntries(fields.map((f) => [f.label, f.value]))).toEqual({
-      'Vehicle No': '', 'Current place': 'Pune', 'Current pincode': '411002', 'Remaining distance (km)': '', 'Extension reason': 'Extension from app',
+      'Reason for extension': '', 'Where the goods are': 'M', 'Halted at': '',
+      'Vehicle No': '', 'Current place': 'Pune', 'Current pincode': '411002', 'Remaining distance (km)': '', Remarks: '',
       'Trans doc no': '', 'Trans doc date (DD/MM/YYYY)': '05/03/2024', 'Address line 1': 'Pune',
     });
     expect(formDate(new Date(2025, 2, 5))).toBe('05/03/2025');
@@ -27,16 +28,16 @@ describe('the extension dialog', () => {
     ['-5', null],
     ['0', null],
   ])('a remaining distance of %j sends %j', (km, sent) => {
-    const r = extendRequest('331000000001', detail(), valuesOf(extendFields(detail(), today), { remainingDistance: km, vehicleNo: 'mh12ab1234' }));
+    const r = extendRequest('331000000001', detail(), valuesOf(extendFields(detail(), today), { remainingDistance: km, vehicleNo: 'mh12ab1234', reason: '1' }));
     expect(r.request?.remainingDistance ?? null).toBe(sent);
     if (sent === null) expect(r.problems?.get('remainingDistance')).toMatch(/whole kilometres/);
   });
 
   it('repeats the current place in address lines 2 and 3 and refuses a vehicle of no published form', () => {
     const fields = extendFields(detail(), today);
-    const ok = extendRequest('331000000001', detail(), valuesOf(fields, { remainingDistance: '80', vehicleNo: 'MH14XY9876', fromPlace: 'Lonavala' }));
+    const ok = extendRequest('331000000001', detail(), valuesOf(fields, { remainingDistance: '80', vehicleNo: 'MH14XY9876', fromPlace: 'Lonavala', reason: '1' }));
     expect(ok.request).toMatchObject({ fromState: 27, fromPlace: 'Lonavala', addressLine1: 'Pune', addressLine2: 'Lonavala', addressLine3: 'Lonavala', vehicleNo: 'MH14XY9876' });
-    expect(extendRequest('1', detail(), valuesOf(fields, { remainingDistance: '80', vehicleNo: 'MH14' })).problems?.has('vehicleNo')).toBe(true);
+    expect(extendRequest('1', detail(), valuesOf(fields, { remainingDistance: '80', vehicleNo: 'MH14', reason: '1' })).problems?.has('vehicleNo')).toBe(true);
   });
 });
 
@@ -55,6 +56,45 @@ describe('the from-state', () => {
     const fields = partBFields(d, today);
     expect(fields.map((f) => f.key)).toContain('fromState');
     expect(partBRequest('1', d, valuesOf(fields, { vehicleNo: 'MH12AB1234' })).problems?.get('fromState')).toMatch(/state code/);
-    expect(partBRequest('1', d, valuesOf(fields, { vehicleNo: 'MH12AB1234', fromState: '29' })).request).toMatchObject({ fromState: 29, remarks: 'Vehicle update from app', transDocDate: '05/03/2024' });
+    expect(partBRequest('1', d, valuesOf(fields, { vehicleNo: 'MH12AB1234', fromState: '29' })).request).toMatchObject({ fromState: 29, reasonCode: 4, remarks: '', transDocDate: '05/03/2024' });
+  });
+});
+
+describe('the reasons picked', () => {
+  const extend = (over: Record<string, string>) => extendRequest('1', detail(), valuesOf(extendFields(detail(), today), { remainingDistance: '80', vehicleNo: 'MH12AB1234', ...over }));
+  it.each([
+    ['natural calamity', { reason: '1' }, { reasonCode: 1, consignmentStatus: 'M', transitType: '', vehicleNo: 'MH12AB1234' }],
+    ['law and order', { reason: '2' }, { reasonCode: 2, consignmentStatus: 'M' }],
+    ['transhipment', { reason: '4' }, { reasonCode: 4 }],
+    ['accident', { reason: '5' }, { reasonCode: 5 }],
+    ['others with its remark', { reason: '99', remarks: 'Strike at the border' }, { reasonCode: 99, remarks: 'Strike at the border' }],
+    ['halted in a warehouse, no vehicle asked', { reason: '1', consignment: 'T', transitType: 'W', vehicleNo: '' }, { consignmentStatus: 'T', transitType: 'W', vehicleNo: '' }],
+    ['halted on the road', { reason: '5', consignment: 'T', transitType: 'R' }, { consignmentStatus: 'T', transitType: 'R' }],
+  ])('extension: %s', (_case, over, sent) => {
+    expect(extend(over).request).toMatchObject(sent);
+  });
+
+  it.each([
+    ['no reason picked', {}, 'reason'],
+    ['a code outside the list', { reason: '3' }, 'reason'],
+    ['others without a remark', { reason: '99' }, 'remarks'],
+    ['in transit without where', { reason: '1', consignment: 'T' }, 'transitType'],
+    ['in transit without an address', { reason: '1', consignment: 'T', transitType: 'O', addressLine1: ' ' }, 'addressLine1'],
+    ['a remark over 50 characters', { reason: '1', remarks: 'x'.repeat(51) }, 'remarks'],
+  ])('extension refused at the field: %s', (_case, over, field) => {
+    expect(extend(over).problems?.has(field)).toBe(true);
+  });
+
+  it('offers a bill without a vehicle only "First time", and one with a vehicle the other three', () => {
+    const first = partBFields(detail(), today).find((f) => f.key === 'reason')!;
+    expect([first.value, first.options?.map((o) => o.label)]).toEqual(['4', ['First time']]);
+    const moving = detail({ vehicleNo: 'MH12AB1234' });
+    const change = partBFields(moving, today).find((f) => f.key === 'reason')!;
+    expect([change.value, change.options?.map((o) => `${o.value} ${o.label}`)]).toEqual(['', ['1 Due to break down', '2 Due to transhipment', '3 Others']]);
+    const values = valuesOf(partBFields(moving, today), { vehicleNo: 'MH14XY9876' });
+    expect(partBRequest('1', moving, values).problems?.has('reason')).toBe(true);
+    expect(partBRequest('1', moving, { ...values, reason: '4' }).problems?.has('reason')).toBe(true);
+    expect(partBRequest('1', moving, { ...values, reason: '3' }).problems?.has('remarks')).toBe(true);
+    expect(partBRequest('1', moving, { ...values, reason: '2' }).request).toMatchObject({ reasonCode: 2 });
   });
 });

@@ -4,7 +4,8 @@
 import { kGstStateCodes } from './gstin_rules';
 import type { EwayExtension, EwayPartBUpdate } from './eway_api_service';
 import type { EwayBillDetail } from './eway_records';
-import { isVehicleNo, kVehicleNoHelp, normalVehicleNo } from './eway_rules';
+import { isVehicleNo, normalVehicleNo, vehicleNoProblem } from './eway_rules';
+import { kConsignmentStatuses, kEwayRemarkMax, kExtendReasons, kPartBFirstTime, kPartBReasons, kTransitTypes, type ConsignmentStatus, type TransitType } from './gst_reasons';
 
 export interface ChangeField {
   key: string;
@@ -12,7 +13,16 @@ export interface ChangeField {
   value: string;
   numeric?: boolean;
   capitals?: boolean;
+  /** A pick from the portal's list; the value is the code sent. */
+  options?: readonly { value: string; label: string }[];
+  /** Shown only while another field holds this value. */
+  when?: { key: string; value: string };
 }
+
+const optionsOf = (list: readonly { code: number | string; label: string }[]) => list.map((r) => ({ value: String(r.code), label: r.label }));
+
+/** Whether a field is on the form for these values. */
+export const fieldShown = (f: ChangeField, v: ChangeValues): boolean => f.when === undefined || (v[f.when.key] ?? '') === f.when.value;
 
 /** The from-state of the bill's GSTIN; null when it does not start with a known state code. */
 export function stateCodeFromDetail(detail: EwayBillDetail | null): number | null {
@@ -31,37 +41,50 @@ const stateField = (detail: EwayBillDetail | null): ChangeField[] =>
 export function extendFields(detail: EwayBillDetail | null, today: Date): ChangeField[] {
   const d = detail;
   return [
-    { key: 'vehicleNo', label: 'Vehicle No', value: d?.vehicleNo ?? '', capitals: true },
+    { key: 'reason', label: 'Reason for extension', value: '', options: optionsOf(kExtendReasons) },
+    { key: 'consignment', label: 'Where the goods are', value: 'M', options: optionsOf(kConsignmentStatuses) },
+    { key: 'transitType', label: 'Halted at', value: '', options: optionsOf(kTransitTypes), when: { key: 'consignment', value: 'T' } },
+    { key: 'vehicleNo', label: 'Vehicle No', value: d?.vehicleNo ?? '', capitals: true, when: { key: 'consignment', value: 'M' } },
     { key: 'fromPlace', label: 'Current place', value: d?.fromPlace ?? '' },
     { key: 'fromPincode', label: 'Current pincode', value: d?.fromPincode ?? '', numeric: true },
     ...stateField(d),
     { key: 'remainingDistance', label: 'Remaining distance (km)', value: '', numeric: true },
-    { key: 'remarks', label: 'Extension reason', value: 'Extension from app' },
+    { key: 'remarks', label: 'Remarks', value: '' },
     { key: 'transDocNo', label: 'Trans doc no', value: '' },
     { key: 'transDocDate', label: 'Trans doc date (DD/MM/YYYY)', value: formDate(today) },
     { key: 'addressLine1', label: 'Address line 1', value: d?.fromPlace ?? '' },
   ];
 }
 
+/** A bill without a vehicle yet takes its first one; one with a vehicle changes it for a reason. */
+const partBReasonsFor = (detail: EwayBillDetail | null) =>
+  (detail?.vehicleNo ?? '').trim() === '' ? kPartBReasons.filter((r) => r.code === kPartBFirstTime) : kPartBReasons.filter((r) => r.code !== kPartBFirstTime);
+
 export function partBFields(detail: EwayBillDetail | null, today: Date): ChangeField[] {
   const d = detail;
+  const reasons = partBReasonsFor(d);
   return [
+    { key: 'reason', label: 'Reason', value: reasons.length === 1 ? String(reasons[0].code) : '', options: optionsOf(reasons) },
     { key: 'vehicleNo', label: 'Vehicle No', value: d?.vehicleNo ?? '', capitals: true },
     { key: 'fromPlace', label: 'From place', value: d?.fromPlace ?? '' },
     ...stateField(d),
-    { key: 'remarks', label: 'Reason remark', value: 'Vehicle update from app' },
+    { key: 'remarks', label: 'Reason remark', value: '' },
     { key: 'transDocNo', label: 'Trans doc no (optional)', value: '' },
     { key: 'transDocDate', label: 'Trans doc date (DD/MM/YYYY)', value: formDate(today) },
   ];
 }
 
 export type ChangeValues = Readonly<Record<string, string>>;
+const t0 = (v: ChangeValues, k: string) => (v[k] ?? '').trim();
 export type ChangeProblems = Map<string, string>;
 type Checked<T> = { request: T; problems?: undefined } | { request?: undefined; problems: ChangeProblems };
 
-function common(detail: EwayBillDetail | null, v: ChangeValues, problems: ChangeProblems) {
+function common(detail: EwayBillDetail | null, v: ChangeValues, problems: ChangeProblems, vehicleNeeded = true) {
   const t = (k: string) => (v[k] ?? '').trim();
-  if (!isVehicleNo(t('vehicleNo'))) problems.set('vehicleNo', t('vehicleNo') === '' ? 'Vehicle number is needed' : kVehicleNoHelp);
+  if (vehicleNeeded || t('vehicleNo') !== '') {
+    if (!isVehicleNo(t('vehicleNo'))) problems.set('vehicleNo', t('vehicleNo') === '' ? 'Vehicle number is needed' : (vehicleNoProblem(t('vehicleNo')) ?? ''));
+  }
+  if (t('remarks').length > kEwayRemarkMax) problems.set('remarks', `Keep the remark to ${kEwayRemarkMax} characters`);
   if (t('fromPlace') === '') problems.set('fromPlace', 'Place is needed');
   let fromState = stateCodeFromDetail(detail);
   if (fromState === null) {
@@ -76,7 +99,14 @@ function common(detail: EwayBillDetail | null, v: ChangeValues, problems: Change
 /** The extension to send, or what to mend first. */
 export function extendRequest(ewbNo: string, detail: EwayBillDetail | null, v: ChangeValues): Checked<EwayExtension> {
   const problems: ChangeProblems = new Map();
-  const { t, fromState } = common(detail, v, problems);
+  const consignment: ConsignmentStatus = t0(v, 'consignment') === 'T' ? 'T' : 'M';
+  const { t, fromState } = common(detail, v, problems, consignment === 'M');
+  const reasonCode = Number(t('reason'));
+  if (!kExtendReasons.some((r) => r.code === reasonCode)) problems.set('reason', 'Pick the reason for the extension');
+  else if (reasonCode === 99 && t('remarks') === '') problems.set('remarks', 'Say why the validity is extended');
+  const transitType = t('transitType') as TransitType | '';
+  if (consignment === 'T' && !kTransitTypes.some((r) => r.code === transitType)) problems.set('transitType', 'Pick where the goods are halted');
+  if (consignment === 'T' && t('addressLine1') === '') problems.set('addressLine1', 'Enter the address where the goods are halted');
   if (!/^\d{6}$/.test(t('fromPincode'))) problems.set('fromPincode', 'Enter the 6-digit PIN code where the goods are');
   const km = t('remainingDistance');
   if (!/^\d+$/.test(km) || Number(km) < 1) problems.set('remainingDistance', 'Enter the remaining distance in whole kilometres, from 1');
@@ -84,7 +114,10 @@ export function extendRequest(ewbNo: string, detail: EwayBillDetail | null, v: C
   return {
     request: {
       ewbNo,
-      vehicleNo: normalVehicleNo(t('vehicleNo')),
+      reasonCode,
+      consignmentStatus: consignment,
+      transitType: consignment === 'T' ? transitType : '',
+      vehicleNo: consignment === 'M' ? normalVehicleNo(t('vehicleNo')) : '',
       fromPlace: t('fromPlace'),
       fromState,
       remainingDistance: Number(km),
@@ -103,8 +136,11 @@ export function extendRequest(ewbNo: string, detail: EwayBillDetail | null, v: C
 export function partBRequest(ewbNo: string, detail: EwayBillDetail | null, v: ChangeValues): Checked<EwayPartBUpdate> {
   const problems: ChangeProblems = new Map();
   const { t, fromState } = common(detail, v, problems);
+  const reasonCode = Number(t('reason'));
+  if (!partBReasonsFor(detail).some((r) => r.code === reasonCode)) problems.set('reason', 'Pick the reason for the change');
+  else if (reasonCode === 3 && t('remarks') === '') problems.set('remarks', 'Say why the vehicle is changed');
   if (problems.size > 0) return { problems };
   return {
-    request: { ewbNo, vehicleNo: normalVehicleNo(t('vehicleNo')), fromPlace: t('fromPlace'), fromState, remarks: t('remarks'), transDocNo: t('transDocNo'), transDocDate: t('transDocDate') },
+    request: { ewbNo, reasonCode, vehicleNo: normalVehicleNo(t('vehicleNo')), fromPlace: t('fromPlace'), fromState, remarks: t('remarks'), transDocNo: t('transDocNo'), transDocDate: t('transDocDate') },
   };
 }

@@ -17,7 +17,7 @@ const prefill = (over: Parameters<typeof fixtureBillShip>[0] = {}, hsn = '8302 1
 describe('the e-way form', () => {
   it('sends a complete pre-fill once the vehicle and distance are typed', () => {
     const v = { ...ewayFormValues(prefill()), vehicleNo: 'mh12ab1234', distance: '660' };
-    expect([...ewayFormProblems(v, sellerGstin).keys()]).toEqual([]);
+    expect([...ewayFormProblems(v, sellerGstin, new Date(2024, 3, 6)).keys()]).toEqual([]);
     expect(ewayGenerateRequest(v, sellerGstin)).toMatchObject({ fromStateCode: 27, toStateCode: 24, toGstin: buyerGstinGujarat, vehicleNo: 'MH12AB1234', transDistance: '660', fromPincode: 411002 });
   });
 

@@ -2,10 +2,34 @@
 // request they become. Nothing the user left empty is filled with a stand-in.
 import { gstinProblem, kGstStateCodes } from './gstin_rules';
 import { kUnitQuantityCodes, round2 } from './gst_voucher_lines';
-import { distanceProblem, isVehicleNo, kVehicleNoHelp, normalVehicleNo } from './eway_rules';
+import { distanceProblem, normalVehicleNo, vehicleNoProblem } from './eway_rules';
 import type { EwayFormInitialData } from './eway_prefill';
 import type { EwayGenerateRequest } from './eway_records';
 import { toPaise } from '../../utils/paise';
+import { pinOutsideState } from './pin_states';
+
+// The portal takes a document of up to 180 days old, and none dated after today.
+const kDocMaxAgeDays = 180;
+const dayOf = (text: string): Date | null => {
+  const m = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text.trim());
+  if (!m) return null;
+  const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(y, mo - 1, d);
+  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
+};
+
+/** What the portal says of the document's number and date, or null when it takes them. */
+function documentProblems(v: EwayFormValues, now: Date): { docNo: string | null; docDate: string | null } {
+  const no = v.docNo.trim();
+  const docNo = no === '' ? null : no.length > 16 ? 'Document number is over 16 characters: the e-way system takes at most 16' : /^[A-Za-z0-9/-]+$/.test(no) ? null : 'Document number may hold only letters, digits, "/" and "-"';
+  const date = dayOf(v.docDate);
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  let docDate: string | null = null;
+  if (/^\d{2}\/\d{2}\/\d{4}$/.test(v.docDate.trim()) && date === null) docDate = 'Document date is not a day of the calendar';
+  else if (date !== null && date > today) docDate = 'Document date is after today: an e-way bill is made on or after its invoice date';
+  else if (date !== null && (today.getTime() - date.getTime()) / 86_400_000 > kDocMaxAgeDays) docDate = `Document date is over ${kDocMaxAgeDays} days ago: the e-way system takes no older document`;
+  return { docNo, docDate };
+}
 
 export interface EwayFormItemValues {
   hsnCode: string;
@@ -51,8 +75,8 @@ const numberOf = (t: string) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-/** The shortest text of a quantity, a whole one with ".0" ("2.0", "1.5"). */
-export const quantityText = (q: number) => (Number.isInteger(q) ? q.toFixed(1) : String(q));
+/** The shortest text of a quantity, as the app writes quantities ("2", "1.5"). */
+export const quantityText = (q: number) => String(q);
 
 export function ewayFormValues(initial: EwayFormInitialData): EwayFormValues {
   const tax = (n: number) => (n > 0 ? money(n) : '0');
@@ -99,7 +123,7 @@ export const kNoItems = 'Add at least one item with quantity or amount';
 export type EwayFormField = keyof Omit<EwayFormValues, 'items' | 'cess' | 'otherValue' | 'interState' | 'transactionType'> | `items.${number}.${keyof EwayFormItemValues}`;
 
 /** What must be mended before the bill may be generated, by field. */
-export function ewayFormProblems(v: EwayFormValues, consignorGstin: string): Map<EwayFormField, string> {
+export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now: Date = new Date(), sandbox = false): Map<EwayFormField, string> {
   const problems = new Map<EwayFormField, string>();
   const need = (field: EwayFormField, ok: boolean, message: string) => {
     if (!ok && !problems.has(field)) problems.set(field, message);
@@ -107,7 +131,10 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string): Map
   const isPin = (t: string) => /^[1-9]\d{5}$/.test(t.trim());
   need('docNo', v.docNo.trim() !== '', 'Document number is missing');
   need('docDate', /^\d{2}\/\d{2}\/\d{4}$/.test(v.docDate.trim()), 'Document date must be dd/MM/yyyy');
-  need('fromPincode', isPin(v.fromPincode), "Company PIN code is missing: add it to the company's address in TallyPrime");
+  const doc = documentProblems(v, now);
+  need('docNo', doc.docNo === null, doc.docNo ?? '');
+  need('docDate', doc.docDate === null, doc.docDate ?? '');
+  need('fromPincode', isPin(v.fromPincode), v.fromPincode.trim() === '' ? "Company PIN code is missing: add it to the company's address in TallyPrime" : 'Company PIN code must be 6 digits, not starting with 0');
   need('fromPlace', v.fromPlace.trim().length >= 3, "Company city is missing: add the city to the company's address in TallyPrime");
   need('fromAddr1', v.fromAddr1.trim() !== '', "Company address is missing: add it to the company's address in TallyPrime");
   const to = v.toGstin.trim();
@@ -115,11 +142,16 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string): Map
   need('toTrdName', v.toTrdName.trim() !== '', 'Buyer name is missing');
   need('toAddr1', v.toAddr1.trim() !== '', "Delivery address is missing: add it to the party's ledger");
   need('toPlace', v.toPlace.trim().length >= 3, 'Delivery city is missing');
-  need('toPincode', isPin(v.toPincode), "Delivery PIN code is missing: add it to the party's ledger");
+  need('toPincode', isPin(v.toPincode), v.toPincode.trim() === '' ? "Delivery PIN code is missing: add it to the party's ledger" : 'Delivery PIN code must be 6 digits, not starting with 0');
   const state = v.toStateCode.trim().padStart(2, '0');
   need('toStateCode', kGstStateCodes.has(state), 'Delivery state code is missing: enter the two-digit GST state code');
+  // The portal places each PIN in its state: the company's in the state of its GSTIN, the delivery's in the delivery state.
+  const fromState = consignorGstin.slice(0, 2);
+  // The sandbox's GSTIN stands in for the company, whose address stays the real one.
+  need('fromPincode', sandbox || !pinOutsideState(v.fromPincode, fromState), `Company PIN code ${v.fromPincode.trim()} is not in state ${fromState} (${kGstStateCodes.get(fromState) ?? ''}): correct the company's address in TallyPrime`);
+  need('toPincode', !pinOutsideState(v.toPincode, state), `Delivery PIN code ${v.toPincode.trim()} is not in state ${state} (${kGstStateCodes.get(state) ?? ''}): correct the PIN code or the delivery state`);
   need('vehicleNo', v.vehicleNo.trim() !== '', 'Vehicle number is needed for road transport (such as MH12AB1234)');
-  need('vehicleNo', isVehicleNo(v.vehicleNo), kVehicleNoHelp);
+  need('vehicleNo', vehicleNoProblem(v.vehicleNo) === null, vehicleNoProblem(v.vehicleNo) ?? '');
   const km = v.distance.trim() === '' ? NaN : Number(v.distance.trim());
   const distance = Number.isNaN(km) ? 'Distance in km is missing' : distanceProblem(km, numberOf(v.fromPincode), numberOf(v.toPincode));
   need('distance', distance === null, distance ?? '');
@@ -132,6 +164,7 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string): Map
     if (!carriesGoods(item)) return;
     const at = (k: keyof EwayFormItemValues) => `items.${i}.${k}` as EwayFormField;
     need(at('hsnCode'), /^\d{4,8}$/.test(item.hsnCode.trim()), `HSN code of item ${i + 1} is missing: add it to the stock item in TallyPrime`);
+    need(at('hsnCode'), !/^(\d{5}|\d{7})$/.test(item.hsnCode.trim()), `HSN code of item ${i + 1} must be 4, 6 or 8 digits: correct it on the stock item in TallyPrime`);
     need(at('productName'), item.productName.trim() !== '', `Description of item ${i + 1} is missing`);
     need(at('qtyUnit'), kUnitQuantityCodes.has(item.qtyUnit.trim().toUpperCase()), `Unit of item ${i + 1} is not a unit code (such as NOS, KGS, PCS)`);
     need(at('taxableAmount'), Number(item.taxableAmount) > 0, `Taxable amount of item ${i + 1} is missing`);

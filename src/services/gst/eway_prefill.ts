@@ -4,6 +4,7 @@
 import { GstHelper } from '../../utils/gst_helper';
 import type { TallyVoucherSummary } from '../tally/tally_records';
 import { _companyPin, _firstAddressLine, _secondAddressLine, _cityIn, _companyAddressText, type _BillShip } from './bill_ship';
+import { carryCharges } from './einvoice_charges';
 import { einvoiceDate, kUnregisteredGstin, stateCodeOf } from './einvoice_payload';
 import { amountValue, chargesIntegratedTax, quantityOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
 
@@ -90,6 +91,20 @@ export function _buildEwayPrefill(inputs: EwayPrefillInputs): EwayFormInitialDat
     else {
       cgst += (amount * rate) / 2 / 100;
       sgst += (amount * rate) / 2 / 100;
+    }
+  }
+  // Freight taxed with the goods and a discount before tax are read as the e-invoice reads them: the
+  // freight an item of its own, the discount off the items' taxable amounts; so the values stated
+  // are the ones the tax was worked on, as in the e-invoice of the same sale.
+  if (items.length > 0) {
+    const shadow: Array<Record<string, unknown>> = items.map((i) => ({ AssAmt: i.taxableAmount, TotAmt: i.taxableAmount, GstRt: i.gstRate }));
+    const carried = carryCharges(shadow, inputs.ledgerEntries, interState);
+    if (carried.notCarried.length === 0) {
+      shadow.forEach((line, n) => {
+        if (n < items.length) items[n] = { ...items[n], taxableAmount: line.AssAmt as number };
+        else items.push({ hsnCode: null, productName: String(line.PrdDesc ?? ''), qtyUnit: 'OTH', quantity: 1, taxableAmount: line.AssAmt as number, gstRate: line.GstRt as number });
+      });
+      taxable = round2(items.reduce((t, i) => t + i.taxableAmount, 0));
     }
   }
   // The taxes as the ledgers charged them when the voucher names its GST ledgers; items rounded one

@@ -83,6 +83,8 @@ export interface EwayBillDetail {
   transporterName: string;
   status: string;
   totInvValue: number | null;
+  /** The HSN codes of the bill's own goods, in their order, each once; absent when the reply lists none. */
+  hsnCodes?: string[];
 }
 
 export function ewayItemJson(i: EwayGenerateItem): Record<string, unknown> {
@@ -92,7 +94,8 @@ export function ewayItemJson(i: EwayGenerateItem): Record<string, unknown> {
     quantity: i.quantity,
     qtyUnit: i.qtyUnit,
     taxableAmount: i.taxableAmount,
-    hsnCode: i.hsnCode,
+    // The API types the code as a number; one with a leading zero stays digits so the zero is kept.
+    hsnCode: /^[1-9]\d{3,7}$/.test(i.hsnCode) ? Number(i.hsnCode) : i.hsnCode,
     cgstRate: i.cgstRate,
     sgstRate: i.sgstRate,
     igstRate: i.igstRate,
@@ -122,8 +125,9 @@ export function ewayRequestJson(r: EwayGenerateRequest): Record<string, unknown>
     toAddr1: r.toAddr1 || 'Address',
     toPlace: r.toPlace || 'City',
     toPincode: r.toPincode,
+    // The state delivered to is the actual one; the bill-to state is the buyer's GSTIN's.
     actToStateCode: r.toStateCode,
-    toStateCode: r.toStateCode,
+    toStateCode: /^\d{2}[0-9A-Z]{13}$/.test(r.toGstin) ? Number(r.toGstin.slice(0, 2)) : r.toStateCode,
     transactionType: r.transactionType,
     otherValue: r.otherValue,
     totalValue: r.totalValue,

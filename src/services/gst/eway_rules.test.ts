@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceProblem, isVehicleNo, normalVehicleNo } from './eway_rules';
+import { distanceProblem, isVehicleNo, normalVehicleNo, vehicleNoProblem } from './eway_rules';
 
 describe('vehicle numbers', () => {
   it.each([
@@ -24,9 +24,17 @@ describe('vehicle numbers', () => {
     ['TM123', false],
     ['DF12', false],
     ['22BH12AB', false],
+    ['ZZ12AB1234', false],
+    ['XY011234', false],
     ['', false],
   ])('%j is %s', (text, ok) => {
     expect(isVehicleNo(text)).toBe(ok);
+  });
+
+  it('names the letters of a plate that are no state code', () => {
+    expect(vehicleNoProblem('ZZ12AB1234')).toBe("Vehicle number starts with ZZ, which is no state's registration code (such as MH, KA, DL)");
+    expect(vehicleNoProblem('MH12AB1234')).toBeNull();
+    expect(vehicleNoProblem('MH12')).toMatch(/not in a form the e-way system takes/);
   });
 
   it('sends a number in capitals without its spaces', () => {

@@ -3,13 +3,20 @@
 
 // The published formats: regular registrations, defence vehicles, temporary registrations, Bhutan
 // and Nepal vehicles (at least 7 characters), and Bharat-series plates.
-const kVehicleFormats: readonly RegExp[] = [
+// The plates whose first two letters are the state's registration code.
+const kStatePlates: readonly RegExp[] = [
   /^[A-Z]{2}\d{2}\d{4}$/,
   /^[A-Z]{2}\d{2}[A-Z]\d{4}$/,
   /^[A-Z]{2}\d{2}[A-Z]{2}\d{4}$/,
-  /^[A-Z]{3}\d{4}$/,
   /^[A-Z]{2}\d{3}[A-Z]\d{4}$/,
   /^[A-Z]{2}\d{2}[A-Z]{3}\d{4}$/,
+];
+// The states' and union territories' registration letters, old ones still on the road included.
+const kPlateStates: ReadonlySet<string> = new Set(
+  'AN AP AR AS BR CG CH CT DD DL DN GA GJ HP HR JH JK KA KL LA LD MH ML MN MP MZ NL OD OR PB PY RJ SK TG TN TR TS UA UK UP WB'.split(' '),
+);
+const kVehicleFormats: readonly RegExp[] = [
+  /^[A-Z]{3}\d{4}$/,
   /^DF[A-Z0-9]{6,13}$/,
   /^(TM|BP|NP)[A-Z0-9]{5,13}$/,
   /^\d{2}BH\d{4}[A-Z]{1,2}$/,
@@ -22,10 +29,19 @@ export function normalVehicleNo(text: string): string {
 
 export function isVehicleNo(text: string): boolean {
   const v = normalVehicleNo(text);
-  return kVehicleFormats.some((f) => f.test(v));
+  if (kVehicleFormats.some((f) => f.test(v))) return true;
+  return kStatePlates.some((f) => f.test(v)) && kPlateStates.has(v.slice(0, 2));
 }
 
 export const kVehicleNoHelp = 'Vehicle number is not in a form the e-way system takes (such as MH12AB1234, 22BH1234AB, DF123456 or TM…)';
+
+/** Why a vehicle number is refused, naming letters that are no state's; null when it is taken. */
+export function vehicleNoProblem(text: string): string | null {
+  if (isVehicleNo(text)) return null;
+  const v = normalVehicleNo(text);
+  if (kStatePlates.some((f) => f.test(v))) return `Vehicle number starts with ${v.slice(0, 2)}, which is no state's registration code (such as MH, KA, DL)`;
+  return kVehicleNoHelp;
+}
 
 export const kMaxDistanceKm = 4000;
 // Within one PIN code the system takes a distance of at most 100 km.

@@ -41,7 +41,7 @@ function setUp(over: Partial<GstFlowDeps> = {}, ui: Partial<GstFlowUi> = {}, sum
     confirmEwayWithoutIrn: vi.fn(async () => false),
     ewbByIrnDialog: vi.fn(async (l: DistanceLookup) => {
       lookups.push(l);
-      return { vehicleNo: 'MH12AB1234', distanceKm: (await l.distance) ?? 0 };
+      return { vehicleNo: 'MH12AB1234', distanceKm: (await l.distance) ?? 0, transporterId: '' };
     }),
     ...ui,
   };
@@ -96,8 +96,10 @@ describe('GstActionFlow', () => {
     await flow.run('einvoice');
     expect(order).toEqual(['backend', 'backend ewb', 'tally ewb', 'tally irn']);
     expect(deps.alterVoucher).toHaveBeenCalledWith(flow.voucher, expect.objectContaining({ newNarration: `Goods sold IRN: ${irnResult.irn}`, irn: irnResult.irn, irnAckNo: irnResult.ackNo }));
-    expect(lookups[0]).toMatchObject({ help: 'Getting distance for 411002 → 380001…', pins: { from: 411002, to: 380001 } });
-    expect(deps.generateEwbByIrn).toHaveBeenCalledWith(irnResult.irn, { vehicleNo: 'MH12AB1234', distanceKm: 120 });
+    expect(lookups[0]).toMatchObject({ help: 'Getting distance for 411002 → 380001…', pins: { from: 411002, to: 380001 }, justGenerated: true });
+    expect(deps.generateEwbByIrn).toHaveBeenCalledWith(irnResult.irn, { vehicleNo: 'MH12AB1234', distanceKm: 120, transporterId: '' });
+    // The bill's transport goes into the voucher as the form road writes it.
+    expect(deps.alterVoucher).toHaveBeenCalledWith(flow.voucher, expect.objectContaining({ ewbBillNumber: bill.ewbNo, ewbVehicleNo: 'MH12AB1234', ewbDistance: '120', ewbTransMode: '1', ewbVehicleType: 'R' }));
     expect(notices).toEqual([`E-Way bill ${bill.ewbNo} generated`]);
     expect([flow.irn, flow.ewbNo, flow.pending]).toEqual([irnResult.irn, bill.ewbNo, []]);
     expect(ui.openEinvoiceDetail).toHaveBeenCalledWith(irnResult.irn, bill.ewbNo, expect.any(Function));
@@ -183,5 +185,11 @@ describe('GstActionFlow', () => {
     flow.failed({ label: 'Recording the e-way bill on the server', run: async () => {} }, new Error('HTTP 503'));
     await flow.refreshNumbers();
     expect([flow.ewbNo, flow.pending.map((w) => w.label)]).toEqual([bill.ewbNo, ['Recording the e-way bill on the server']]);
+  });
+
+  it('drops an IRN cancelled on the page it opened after generating, even while the copy of the record still holds it', async () => {
+    const { flow } = setUp({ reloadNumbers: async () => ({ irn: irnResult.irn, ewbNo: null }) }, { ewbByIrnDialog: vi.fn(async () => undefined), openEinvoiceDetail: vi.fn(async () => true) });
+    await flow.run('einvoice');
+    expect([flow.irn, flow.einvoiceCancelledHere]).toEqual(['', true]);
   });
 });

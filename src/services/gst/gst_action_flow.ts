@@ -10,6 +10,7 @@ import type { TallyVoucherSummary } from '../tally/tally_records';
 import type { AlterVoucherChanges } from '../tally/voucher_marks';
 import type { _BillShip } from './bill_ship';
 import type { EinvoiceGenerateResult } from './einvoice_api_service';
+import { EinvoiceException } from './einvoice_exception';
 import type { EinvoicePayload } from './einvoice_payload';
 import type { EwayFormInitialData } from './eway_prefill';
 import type { EwayGenerateResult } from './eway_records';
@@ -22,6 +23,8 @@ export type GstActionKey = 'einvoice' | 'eway';
 export interface EwbByIrnInput {
   vehicleNo: string;
   distanceKm: number;
+  /** Who carries the goods: needed for a bill without its vehicle yet (Part A only). */
+  transporterId: string;
 }
 
 /** The dialog's distance lookup and the help line it starts with. */
@@ -30,6 +33,10 @@ export interface DistanceLookup {
   pins: { from: number; to: number };
   /** Resolves with the distance in km, or null when the e-way system has none. */
   distance: Promise<number | null>;
+  /** The IRN was made just now, not on an earlier visit. */
+  justGenerated: boolean;
+  /** The company's own GSTIN, which is no transporter id. */
+  companyGstin: string;
 }
 
 export interface GstFlowUi {
@@ -134,15 +141,13 @@ export class GstActionFlow implements WriteBackSink {
     if (this.irn !== '') {
       const cancelled = await this.ui.openEinvoiceDetail(this.irn, this.ewbNo, (failed) => this.keepFailed(failed));
       if (!this.ui.isShown()) return;
-      if (cancelled === true) {
-        this.irn = '';
-        this.einvoiceCancelledHere = true;
-      }
+      if (cancelled === true) this.irnCancelled();
       await this.reload();
       return;
     }
     if (this.ewbNo !== '') {
-      if (this.ui.isShown()) this.ui.error(new Error(kEinvoiceWhileEwb));
+      // The portal's own rule, told as it is rather than as an unknown failure.
+      if (this.ui.isShown()) this.ui.error(new EinvoiceException(kEinvoiceWhileEwb));
       return;
     }
     try {
@@ -158,10 +163,11 @@ export class GstActionFlow implements WriteBackSink {
       const staging = this.deps.staging;
       if (staging) this.skipWriteBacks(`IRN ${result.irn}`);
       else await this.write(this.einvoiceOnBackend(result), headline);
-      if (this.ui.isShown()) await this.showEwbByIrnDialog(result.irn);
+      if (this.ui.isShown()) await this.showEwbByIrnDialog(result.irn, true);
       if (!staging) await this.write(this.einvoiceInTally(result), headline);
       if (!this.ui.isShown()) return;
-      await this.ui.openEinvoiceDetail(this.irn, this.ewbNo, (failed) => this.keepFailed(failed));
+      const cancelled = await this.ui.openEinvoiceDetail(this.irn, this.ewbNo, (failed) => this.keepFailed(failed));
+      if (cancelled === true) this.irnCancelled();
       if (this.ui.isShown()) await this.reload();
     } catch (error) {
       if (this.ui.isShown()) this.ui.error(error);
@@ -200,7 +206,7 @@ export class GstActionFlow implements WriteBackSink {
     }
   }
 
-  async showEwbByIrnDialog(irn: string): Promise<void> {
+  async showEwbByIrnDialog(irn: string, justGenerated = false): Promise<void> {
     if (!(this.deps.canShowEway && this.deps.canShowEinvoice) || this.ewbNo !== '') return;
     const bs = await this.deps.billShip();
     if (!this.ui.isShown()) return;
@@ -209,6 +215,8 @@ export class GstActionFlow implements WriteBackSink {
       pins,
       help: pins.from < 1 || pins.to < 1 ? 'Enter the distance' : `Getting distance for ${pins.from} → ${pins.to}…`,
       distance: this.ewayDistance(pins.from, pins.to),
+      justGenerated,
+      companyGstin: this.deps.companyGstin.trim(),
     };
     const input = await this.ui.ewbByIrnDialog(lookup);
     if (!input || !this.ui.isShown()) return;
@@ -228,7 +236,7 @@ export class GstActionFlow implements WriteBackSink {
     }
     const headline = `E-Way bill ${bill.ewbNo} was generated but not recorded everywhere.`;
     const onBackend = await this.write(this.ewbOnBackend(bill, input.vehicleNo), headline);
-    const inTally = await this.write(this.ewbInTally(bill), headline);
+    const inTally = await this.write(this.ewbInTally(bill, input), headline);
     if (onBackend && inTally && this.ui.isShown()) this.ui.notice(`E-Way bill ${bill.ewbNo} generated`);
   }
 
@@ -240,6 +248,13 @@ export class GstActionFlow implements WriteBackSink {
       debugLog(`EWB-by-IRN distance lookup failed: ${error instanceof Error ? error.message : String(error)}`);
       return null;
     }
+  }
+
+  /** The IRN was cancelled on its page: the voucher shows it gone at once. */
+  private irnCancelled(): void {
+    this.irn = '';
+    this.einvoiceCancelledHere = true;
+    if (this.ui.isShown()) this.ui.changed();
   }
 
   /** Write-backs another page tried and could not finish, offered here with Retry. */
@@ -298,12 +313,24 @@ export class GstActionFlow implements WriteBackSink {
     return { label: 'Recording the e-way bill on the server', run: async () => void (await this.deps.recordEwb(bill, this.deps.companyGstin, vehicleNo, this.voucher)) };
   }
 
-  private ewbInTally(bill: EwayGenerateResult): PendingWriteBack {
+  /** The bill's transport as sent, as the form road writes it, so the invoice's e-way page shows it. */
+  private ewbInTally(bill: EwayGenerateResult, input: EwbByIrnInput): PendingWriteBack {
+    const road = input.vehicleNo !== '';
     return {
       label: 'Recording the e-way bill in Tally',
       run: async () => {
         if (!this.deps.isConnected || this.voucher.voucherNumber.trim() === '') return;
-        await this.alter({ ewbBillNumber: bill.ewbNo, ewbBillDate: bill.ewbDate, ewbValidUpto: bill.validUpto }, 'EWB');
+        await this.alter({
+          ewbBillNumber: bill.ewbNo,
+          ewbBillDate: bill.ewbDate,
+          ewbValidUpto: bill.validUpto,
+          ewbDocumentType: 'INV',
+          ewbTransMode: road ? '1' : '',
+          ewbDistance: String(input.distanceKm),
+          ewbTransporterId: input.transporterId,
+          ewbVehicleNo: input.vehicleNo,
+          ewbVehicleType: road ? 'R' : '',
+        }, 'EWB');
       },
     };
   }
@@ -339,7 +366,8 @@ export class GstActionFlow implements WriteBackSink {
     try {
       const numbers = await this.deps.reloadNumbers();
       if (!numbers || !this.ui.isShown()) return;
-      this.irn = numbers.irn ?? this.irn;
+      // A copy that has not yet heard of a cancel made here does not bring the IRN back.
+      this.irn = this.einvoiceCancelledHere ? '' : (numbers.irn ?? this.irn);
       // The record read is the bill's truth, a cleared one included, unless a write to it still waits.
       this.ewbNo = numbers.ewbNo ?? (this.pending.length > 0 ? this.ewbNo : '');
       this.ui.changed();

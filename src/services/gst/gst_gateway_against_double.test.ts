@@ -5,7 +5,7 @@ import { demoOwnerPhone, demoStaffPhone } from '../../../sim/auth/accounts';
 import { einvoicingCompanyName } from '../../../sim/books/einvoicing_company';
 import type { Voucher } from '../../../sim/books/book_records';
 import { corvantaSignInCount, demoPortalLogin } from '../../../sim/routes/corvanta_auth_routes';
-import { cancelAtPortal, verifyEwayBill } from '../../../sim/routes/corvanta_gst_routes';
+import { cancelAtPortal, recordOf, verifyEwayBill } from '../../../sim/routes/corvanta_gst_routes';
 import { setGstHang } from '../../../sim/routes/gst_clock';
 import { TimeoutError } from '../http';
 import { mintSession } from '../../../sim/routes/session_routes';
@@ -17,11 +17,12 @@ import { checkEinvoicePayload } from './einvoice_check';
 import { EinvoiceApiService } from './einvoice_api_service';
 import Ajv from 'ajv';
 import publishedSchema from './einvoice_schema_v1_1.json';
-import { _buildEinvoicePayload, einvoiceSellerOf, type EinvoicePayloadInputs } from './einvoice_payload';
+import { _buildEinvoicePayload, einvoiceLinesNotCarried, einvoiceSellerOf, type EinvoicePayloadInputs } from './einvoice_payload';
 import { EwayApiService } from './eway_api_service';
 import { ewayFormProblems, ewayFormValues, ewayGenerateRequest } from './eway_form_request';
 import { _buildEwayPrefill } from './eway_prefill';
 import { ewayRequestJson } from './eway_records';
+import { round2 } from './gst_voucher_lines';
 
 const base = 'http://double.test/api/corvanta';
 
@@ -128,7 +129,8 @@ describe('the gateway calls against the double', () => {
     expect(first.irn).toMatch(/^[0-9a-f]{64}$/);
     expect(first.ackNo).not.toBe('');
     const again = await einvoice.generateIrn(owner, gstin, payload, einvSession);
-    expect(again).toMatchObject({ irn: first.irn, ackNo: first.ackNo, ackDt: first.ackDt, signedQrCode: '' });
+    // The first reply lost: the duplicate answer names the IRN, and its record gives the signed QR code.
+    expect(again).toEqual(first);
 
     const ewaySession = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
     await expect(eway.generateEwayBillByIrn(120, owner, gstin, first.irn, ewaySession, gstin, 'MH 12')).rejects.toThrow('Invalid vehicle number format');
@@ -136,7 +138,14 @@ describe('the gateway calls against the double', () => {
     expect(bill.ewbNo).toMatch(/^\d{12}$/);
     expect(bill.validUpto).not.toBe('');
     await expect(eway.generateEwayBillByIrn(120, owner, gstin, first.irn, ewaySession, gstin, '')).rejects.toThrow('EwayBill is already generated for this IRN');
-    expect((await eway.getEwbDetails(bill.ewbNo, owner, gstin, ewaySession)).vehicleNo).toBe('MH12AB1234');
+    // The portal fills a bill made from an IRN from the IRN's invoice: parties, date, PINs, value and goods.
+    const shown = await eway.getEwbDetails(bill.ewbNo, owner, gstin, ewaySession);
+    const p = payload as Record<string, any>;
+    expect(shown).toMatchObject({
+      vehicleNo: 'MH12AB1234', docDate: p.DocDtls.Dt, fromTrdName: p.SellerDtls.TrdNm, toGstin: p.BuyerDtls.Gstin, toTrdName: p.BuyerDtls.TrdNm,
+      fromPincode: String((p.DispDtls ?? p.SellerDtls).Pin), toPincode: String((p.ShipDtls ?? p.BuyerDtls).Pin), totInvValue: p.ValDtls.TotInvVal,
+      hsnCodes: [...new Set((p.ItemList as Array<Record<string, string>>).filter((i) => i.IsServc !== 'Y').map((i) => i.HsnCd))],
+    });
   });
 
   it("refuses a payload the portal's rules refuse, naming the fault", async () => {
@@ -167,11 +176,11 @@ describe('the gateway calls against the double', () => {
     await expect(eway.getDistance(411002, staff, 380001)).rejects.toThrow('Distance lookup failed (403)');
     await expect(einvoice.generateIrn(staff, books.company.gstin, {}, session)).rejects.toThrow('Server returned 403');
     await expect(eway.generateEwayBillByIrn(10, staff, books.company.gstin, 'a'.repeat(64), session, '', '')).rejects.toThrow('Server returned 403');
-    await expect(einvoice.cancelIrn(staff, books.company.gstin, 'a'.repeat(64), session)).rejects.toThrow('Cancel IRN failed (403)');
+    await expect(einvoice.cancelIrn(staff, books.company.gstin, 'a'.repeat(64), session, { code: 1, remark: '' })).rejects.toThrow('Cancel IRN failed (403)');
     await expect(eway.getBillsByDate('21-12-2026', staff, books.company.gstin, session)).rejects.toThrow('Bills by date failed (403)');
-    await expect(eway.cancelEwayBill('381000000001', staff, books.company.gstin, session)).rejects.toThrow('Cancel failed (403)');
-    const move = { ewbNo: '381000000001', vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remarks: '', transDocNo: '', transDocDate: '' };
-    await expect(eway.extendEwayBill({ ...move, remainingDistance: 10, fromPincode: '411001', addressLine1: '', addressLine2: '', addressLine3: '' }, staff, books.company.gstin, session)).rejects.toThrow('Extend validity failed (403)');
+    await expect(eway.cancelEwayBill('381000000001', staff, books.company.gstin, session, { code: 1, remark: '' })).rejects.toThrow('Cancel failed (403)');
+    const move = { reasonCode: 1, ewbNo: '381000000001', vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remarks: '', transDocNo: '', transDocDate: '' };
+    await expect(eway.extendEwayBill({ ...move, consignmentStatus: 'M', transitType: '', remainingDistance: 10, fromPincode: '411001', addressLine1: '', addressLine2: '', addressLine3: '' }, staff, books.company.gstin, session)).rejects.toThrow('Extend validity failed (403)');
     await expect(eway.updatePartB(move, staff, books.company.gstin, session)).rejects.toThrow('Update vehicle failed (403)');
   });
 });
@@ -184,6 +193,8 @@ describe('e-way bills of every demo sale', () => {
     const session = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
     const sales = books.list('vouchers').filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.inventory_entries.length > 0);
     let sent = 0;
+    let agreedSales = 0;
+    let withCharges = 0;
     const kinds = new Set<string>();
     for (const v of sales) {
       const inputs = inputsOf(books, v);
@@ -191,8 +202,24 @@ describe('e-way bills of every demo sale', () => {
       const details = companyDetails(books);
       const initial = _buildEwayPrefill({ ...inputs, companyGstin: gstin, tradeName: books.company.formal_name, companyDetails: details });
       const values = { ...ewayFormValues(initial), vehicleNo: 'mh 12 ab 1234', distance: initial.fromPincode === initial.toPincode ? '8' : '120' };
-      expect({ no: v.voucher_number, problems: [...ewayFormProblems(values, gstin)] }).toEqual({ no: v.voucher_number, problems: [] });
+      // A taxed freight line comes as an item of its own, its service code the user's to give.
+      for (const item of values.items) if (item.hsnCode === '') item.hsnCode = '996511';
+      // Made on the day of the sale: the portal takes no document over 180 days old.
+      const saleDay = new Date(Number(v.voucher_date.slice(0, 4)), Number(v.voucher_date.slice(4, 6)) - 1, Number(v.voucher_date.slice(6, 8)), 18);
+      expect({ no: v.voucher_number, problems: [...ewayFormProblems(values, gstin, saleDay)] }).toEqual({ no: v.voucher_number, problems: [] });
       const request = ewayGenerateRequest(values, gstin);
+      // The values the tax was worked on, as the e-invoice of the same sale states them, to the paisa.
+      const einv = _buildEinvoicePayload(inputs) as Record<string, any>;
+      if (einv.BuyerDtls.Gstin !== 'URP' && einvoiceLinesNotCarried(einv).length === 0 && checkEinvoicePayload(einv, saleDay).every((e) => e.field.endsWith('HsnCd'))) {
+        const agreed = (r: typeof request) => ({ taxable: r.totalValue, cgst: r.cgstValue, sgst: r.sgstValue, igst: r.igstValue, items: r.itemList.map((i) => i.taxableAmount) });
+        expect({ no: v.voucher_number, ...agreed(request) }).toEqual({
+          no: v.voucher_number, taxable: einv.ValDtls.AssVal, cgst: einv.ValDtls.CgstVal, sgst: einv.ValDtls.SgstVal, igst: einv.ValDtls.IgstVal,
+          items: (einv.ItemList as Array<Record<string, number>>).filter((i) => i.AssAmt > 0).map((i) => i.AssAmt),
+        });
+        agreedSales++;
+        const goods = round2(v.inventory_entries.reduce((t, i) => t + i.amount, 0));
+        if (request.itemList.length > v.inventory_entries.length || Math.abs(request.totalValue - goods) > 0.005) withCharges++;
+      }
       const json = ewayRequestJson(request);
       expect(json).not.toHaveProperty('transDocNo');
       expect(typeof json.otherValue).toBe('number');
@@ -203,8 +230,27 @@ describe('e-way bills of every demo sale', () => {
       sent++;
     }
     expect(sent).toBeGreaterThan(20);
+    expect(agreedSales).toBeGreaterThan(20);
+    // Among them the sales whose taxed freight or discount before tax once went into the other value.
+    expect(withCharges).toBeGreaterThan(3);
     expect([...kinds].some((k) => k.startsWith('inter'))).toBe(true);
     expect([...kinds].some((k) => k.includes('+other'))).toBe(true);
+  });
+
+  it('answers a generate whose reply was lost with the live bill of the document, once', async () => {
+    const { sim, books, owner } = setUp();
+    const eway = new EwayApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const session = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const v = b2bSales(books).filter(isPlainSale)[0];
+    const initial = _buildEwayPrefill({ ...inputsOf(books, v), companyGstin: gstin, tradeName: books.company.formal_name, companyDetails: companyDetails(books) });
+    const request = ewayGenerateRequest({ ...ewayFormValues(initial), vehicleNo: 'MH12AB1234', distance: '120' }, gstin);
+    const first = await eway.generateEwayBill(owner, gstin, request, session);
+    const again = await eway.generateEwayBill(owner, gstin, request, session);
+    expect(again).toEqual(first);
+    expect([...recordOf(sim.state).bills.values()].filter((b) => b.docNo === request.docNo && b.status === 'ACT')).toHaveLength(1);
+    await eway.cancelEwayBill(first.ewbNo, owner, gstin, session, { code: 3, remark: '' });
+    expect((await eway.generateEwayBill(owner, gstin, request, session)).ewbNo).not.toBe(first.ewbNo);
   });
 
   it('refuses what the e-way system refuses: zero tax rates under taxed totals, and a vehicle of no published form', async () => {
@@ -238,14 +284,14 @@ describe("the portals' time windows", () => {
     const { irn } = await einvoice.generateIrn(owner, gstin, { ..._buildEinvoicePayload(inputsOf(books, sale)) }, einv);
     const bill = await eway.generateEwayBillByIrn(150, owner, gstin, irn, ew, '', 'MH12AB1234');
     const at = (ms: number) => vi.setSystemTime(new Date(2026, 2, 5, 10, 15).getTime() + ms);
-    const extension = { ewbNo: bill.ewbNo, vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remainingDistance: 100, transDocNo: '', transDocDate: '', remarks: '', fromPincode: '411001', addressLine1: 'Yard 4', addressLine2: '', addressLine3: '' };
+    const extension = { reasonCode: 1, consignmentStatus: 'M' as const, transitType: '' as const, ewbNo: bill.ewbNo, vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remainingDistance: 100, transDocNo: '', transDocDate: '', remarks: '', fromPincode: '411001', addressLine1: 'Yard 4', addressLine2: '', addressLine3: '' };
     // Sessions last six hours, so each step past that signs in afresh.
     const fresh = () => eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
     const freshEinv = () => einvoice.einvoiceSessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
     return {
-      sim, irn, bill, at, extension,
-      cancelIrn: async () => einvoice.cancelIrn(owner, gstin, irn, await freshEinv()),
-      cancelBill: async () => eway.cancelEwayBill(bill.ewbNo, owner, gstin, await fresh()),
+      sim, irn, bill, at, extension, owner, gstin, fresh, freshEinv,
+      cancelIrn: async () => einvoice.cancelIrn(owner, gstin, irn, await freshEinv(), { code: 3, remark: '' }),
+      cancelBill: async () => eway.cancelEwayBill(bill.ewbNo, owner, gstin, await fresh(), { code: 2, remark: '' }),
       extend: async (over = {}) => eway.extendEwayBill({ ...extension, ...over }, owner, gstin, await fresh()),
       details: async () => eway.getEwbDetails(bill.ewbNo, owner, gstin, await fresh()),
       irnDetails: async () => einvoice.getIrnDetails(owner, gstin, irn, await freshEinv()),
@@ -296,6 +342,85 @@ describe("the portals' time windows", () => {
     await late.extend();
   });
 
+  it.each([
+    ['IRN cancel: duplicate', 'cancel-irn', 1], ['IRN cancel: data entry mistake', 'cancel-irn', 2], ['IRN cancel: order cancelled', 'cancel-irn', 3], ['IRN cancel: others', 'cancel-irn', 4],
+    ['e-way cancel: duplicate', 'cancel', 1], ['e-way cancel: order cancelled', 'cancel', 2], ['e-way cancel: data entry mistake', 'cancel', 3], ['e-way cancel: others', 'cancel', 4],
+  ] as const)('%s reaches the portal as code %d; a code outside the list is refused', async (_case, call, code) => {
+    const t = await irnWithBill();
+    const eway = new EwayApiService({ baseUrl: base });
+    const einvoice = new EinvoiceApiService({ baseUrl: base });
+    const { owner } = t;
+    const reason = { code, remark: code === 4 ? 'Sold elsewhere' : '' };
+    if (call === 'cancel-irn') {
+      await t.cancelBill();
+      await expect(einvoice.cancelIrn(owner, t.gstin, t.irn, await t.freshEinv(), { code: 5, remark: 'x' })).rejects.toThrow('Invalid cancellation reason');
+      await einvoice.cancelIrn(owner, t.gstin, t.irn, await t.freshEinv(), reason);
+    } else {
+      await expect(eway.cancelEwayBill(t.bill.ewbNo, owner, t.gstin, await t.fresh(), { code: 0, remark: 'x' })).rejects.toThrow('Invalid cancel reason code');
+      await eway.cancelEwayBill(t.bill.ewbNo, owner, t.gstin, await t.fresh(), reason);
+    }
+    expect(recordOf(t.sim.state).reasonsTaken.at(-1)).toEqual({ call, code: String(code) });
+  });
+
+  it.each([
+    ['natural calamity, moving', { reasonCode: 1 }, '1', 'M'],
+    ['law and order, moving', { reasonCode: 2 }, '2', 'M'],
+    ['transhipment, moving', { reasonCode: 4 }, '4', 'M'],
+    ['accident, moving', { reasonCode: 5 }, '5', 'M'],
+    ['others, halted on the road', { reasonCode: 99, remarks: 'Strike', consignmentStatus: 'T', transitType: 'R', vehicleNo: '' }, '99', 'TR'],
+    ['natural calamity, halted in a warehouse', { reasonCode: 1, consignmentStatus: 'T', transitType: 'W', vehicleNo: '' }, '1', 'TW'],
+    ['accident, halted elsewhere', { reasonCode: 5, consignmentStatus: 'T', transitType: 'O', vehicleNo: '' }, '5', 'TO'],
+  ] as const)('an extension for %s reaches the portal with its codes', async (_case, over, code, where) => {
+    const end = new Date(2026, 2, 6, 23, 59, 59).getTime() - new Date(2026, 2, 5, 10, 15).getTime();
+    const t = await irnWithBill();
+    t.at(end - hour);
+    await expect(t.extend({ reasonCode: 3 })).rejects.toThrow('Reason Code, Remarks is mandatory.');
+    await expect(t.extend({ consignmentStatus: 'T', transitType: '' })).rejects.toThrow('Invalid transit type');
+    await t.extend(over);
+    expect(recordOf(t.sim.state).reasonsTaken.at(-1)).toEqual({ call: 'extend', code, extra: where });
+  });
+
+  it.each([
+    ['break down', 1],
+    ['transhipment', 2],
+    ['others', 3],
+  ])('a vehicle change for %s reaches the portal as code %d; "first time" is only for a bill without a vehicle', async (_case, code) => {
+    const t = await irnWithBill();
+    const eway = new EwayApiService({ baseUrl: base });
+    const change = { ewbNo: t.bill.ewbNo, vehicleNo: 'MH14XY9876', fromPlace: 'Pune', fromState: 27, remarks: 'Truck changed', transDocNo: '', transDocDate: '' };
+    await expect(eway.updatePartB({ ...change, reasonCode: 4 }, t.owner, t.gstin, await t.fresh())).rejects.toThrow('First time is only for a bill without a vehicle');
+    await expect(eway.updatePartB({ ...change, reasonCode: 9 }, t.owner, t.gstin, await t.fresh())).rejects.toThrow('Invalid reason code');
+    await eway.updatePartB({ ...change, reasonCode: code }, t.owner, t.gstin, await t.fresh());
+    expect(recordOf(t.sim.state).reasonsTaken.at(-1)).toEqual({ call: 'update-partb', code: String(code) });
+  });
+
+  it('makes a Part-A-only bill from an IRN only with a transporter id, then takes its first vehicle as "first time"', async () => {
+    const t = await irnWithBill();
+    const eway = new EwayApiService({ baseUrl: base });
+    await t.cancelBill();
+    const second = await new EinvoiceApiService({ baseUrl: base }).getIrnDetails(t.owner, t.gstin, t.irn, await t.freshEinv());
+    expect(second.status).toBe('ACT');
+    await expect(eway.generateEwayBillByIrn(150, t.owner, t.gstin, t.irn, await t.fresh(), '', '')).rejects.toThrow('Transporter id is mandatory');
+    const partA = await eway.generateEwayBillByIrn(150, t.owner, t.gstin, t.irn, await t.fresh(), '29AAACB1234C1Z5', '');
+    const change = { ewbNo: partA.ewbNo, vehicleNo: 'MH14XY9876', fromPlace: 'Pune', fromState: 27, remarks: 'First vehicle', transDocNo: '', transDocDate: '' };
+    await expect(eway.updatePartB({ ...change, reasonCode: 1 }, t.owner, t.gstin, await t.fresh())).rejects.toThrow('First Time');
+    await eway.updatePartB({ ...change, reasonCode: 4 }, t.owner, t.gstin, await t.fresh());
+    expect((await eway.getEwbDetails(partA.ewbNo, t.owner, t.gstin, await t.fresh())).vehicleNo).toBe('MH14XY9876');
+  });
+
+  it("refuses a PIN outside its party's state as the portal's 2178, and takes the payload mended", async () => {
+    const { books, owner } = setUp();
+    const einvoice = new EinvoiceApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const session = await einvoice.einvoiceSessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const payload = _buildEinvoicePayload(inputsOf(books, b2bSales(books)[0])) as Record<string, any>;
+    const pin = payload.BuyerDtls.Pin;
+    payload.BuyerDtls.Pin = Number(payload.BuyerDtls.Stcd) === 29 ? 110001 : 560001;
+    await expect(einvoice.generateIrn(owner, gstin, payload, session)).rejects.toThrow('does not belong to the state');
+    payload.BuyerDtls.Pin = pin;
+    expect((await einvoice.generateIrn(owner, gstin, payload, session)).irn).toMatch(/^[0-9a-f]{64}$/);
+  });
+
   it('refuses a session the portal let lapse as an invalid token, and a wrong login with its published code', async () => {
     const { sim, books, owner } = setUp();
     const eway = new EwayApiService({ baseUrl: base });
@@ -321,7 +446,7 @@ describe('a hanging gateway', () => {
     const started = performance.now();
     const outcomes = await Promise.all([
       einvoice.generateIrn(owner, gstin, {}, session).catch((e: Error) => e.message),
-      eway.cancelEwayBill('381000000001', owner, gstin, session).catch((e: Error) => e.message),
+      eway.cancelEwayBill('381000000001', owner, gstin, session, { code: 1, remark: '' }).catch((e: Error) => e.message),
       eway.getBillsByDate('21-12-2026', owner, gstin, session).catch((e: unknown) => e instanceof TimeoutError),
       eway.ewaySessionAuth(owner, gstin, 'p', 'u').catch((e: unknown) => e instanceof TimeoutError),
     ]);

@@ -67,24 +67,24 @@ describe('bills of a day', () => {
 });
 
 describe('changes to a bill', () => {
-  const extension = { ewbNo: ' 381000000001 ', vehicleNo: ' MH12AB1234 ', fromPlace: 'Pune', fromState: 27, remainingDistance: 120, transDocNo: '', transDocDate: '', remarks: '', fromPincode: '411001', addressLine1: 'A', addressLine2: '', addressLine3: '' };
+  const extension = { reasonCode: 5, consignmentStatus: 'M' as const, transitType: '' as const, ewbNo: ' 381000000001 ', vehicleNo: ' MH12AB1234 ', fromPlace: 'Pune', fromState: 27, remainingDistance: 120, transDocNo: '', transDocDate: '', remarks: '', fromPincode: '411001', addressLine1: 'A', addressLine2: '', addressLine3: '' };
 
-  it('sends the bill number as a number when it is digits, else as given, with the fixed codes and the defaults', async () => {
+  it('sends the bill number as a number when it is digits, else as given, with the codes picked and their labels for empty remarks', async () => {
     const calls = answering({ status: 1, data: b64({ ewayBillNo: 381000000001, cancelDate: 'x' }) });
-    await eway().cancelEwayBill(' 381000000001 ', 'gw', gstin, session);
+    await eway().cancelEwayBill(' 381000000001 ', 'gw', gstin, session, { code: 3, remark: '' });
     await eway().extendEwayBill(extension, 'gw', gstin, session);
-    await eway().updatePartB({ ewbNo: 'EWB-7', vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remarks: '', transDocNo: '', transDocDate: '' }, 'gw', gstin, session);
+    await eway().updatePartB({ reasonCode: 4, ewbNo: 'EWB-7', vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remarks: '', transDocNo: '', transDocDate: '' }, 'gw', gstin, session);
     const bodies = calls.map((c) => JSON.parse(c.init.body as string));
-    expect(bodies[0]).toEqual({ ewbNo: 381000000001, cancelRsnCode: 2, cancelRmrk: 'Cancelled from app' });
-    expect(bodies[1]).toMatchObject({ ewbNo: 381000000001, vehicleNo: 'MH12AB1234', transDocNo: '0', extnRsnCode: '1', extnRemarks: 'Extension from app', consignmentStatus: 'M', transitType: '', fromPincode: '411001' });
-    expect(bodies[2]).toMatchObject({ ewbNo: 'EWB-7', reasonCode: 1, reasonRem: 'Vehicle update from app', transDocNo: '0', vehicleType: 'R' });
+    expect(bodies[0]).toEqual({ ewbNo: 381000000001, cancelRsnCode: 3, cancelRmrk: 'Data entry mistake' });
+    expect(bodies[1]).toMatchObject({ ewbNo: 381000000001, vehicleNo: 'MH12AB1234', transDocNo: '0', transMode: '1', extnRsnCode: 5, extnRemarks: 'Accident', consignmentStatus: 'M', transitType: '', fromPincode: '411001' });
+    expect(bodies[2]).toMatchObject({ ewbNo: 'EWB-7', reasonCode: 4, reasonRem: 'First time', transDocNo: '0', vehicleType: 'R' });
     expect(calls.map((c) => c.url.replace('http://double.test/api/corvanta', ''))).toEqual(['/eway/enhanced/cancel', '/eway/enhanced/extend', '/eway/enhanced/update-partb']);
   });
 
   it.each([
-    ['a cancel date with status 0 is a cancellation', () => eway().cancelEwayBill('1', 'gw', gstin, session), { cancelDate: '05/03/2026', status: 0 }, 200, null],
-    ['the portal refusing a cancel after 24 hours', () => eway().cancelEwayBill('1', 'gw', gstin, session), { status: 0, error: { errorCodes: '315', message: 'Validity period lapsed, you cannot cancel this eway bill' } }, 200, 'Validity period lapsed, you cannot cancel this eway bill'],
-    ['a cancel reply with nothing readable', () => eway().cancelEwayBill('1', 'gw', gstin, session), {}, 200, 'Generate failed. Check E-Way credentials and voucher details.'],
+    ['a cancel date with status 0 is a cancellation', () => eway().cancelEwayBill('1', 'gw', gstin, session, { code: 1, remark: '' }), { cancelDate: '05/03/2026', status: 0 }, 200, null],
+    ['the portal refusing a cancel after 24 hours', () => eway().cancelEwayBill('1', 'gw', gstin, session, { code: 1, remark: '' }), { status: 0, error: { errorCodes: '315', message: 'Validity period lapsed, you cannot cancel this eway bill' } }, 200, 'Validity period lapsed, you cannot cancel this eway bill'],
+    ['a cancel reply with nothing readable', () => eway().cancelEwayBill('1', 'gw', gstin, session, { code: 1, remark: '' }), {}, 200, 'Generate failed. Check E-Way credentials and voucher details.'],
     ['HTTP 502 on extend', () => eway().extendEwayBill(extension, 'gw', gstin, session), 'bad', 502, 'Extend validity failed (502)'],
     ['HTTP 404 on Part B', () => eway().updatePartB({ ...extension, remarks: 'x' }, 'gw', gstin, session), 'nf', 404, 'Update vehicle failed (404)'],
   ] as const)('%s', async (_case, run, reply, status, message) => {
@@ -102,8 +102,8 @@ describe('cancelling an IRN', () => {
     ['"0" as text with nothing readable', { status: '0' }, 'Request failed'],
   ])('reads %s', async (_case, reply, message) => {
     const calls = answering(reply);
-    expect(await failure(einvoice().cancelIrn('gw', gstin, 'a'.repeat(64), session))).toBe(message);
-    expect(JSON.parse(calls[0].init.body as string)).toEqual({ Irn: 'a'.repeat(64), CnlRsn: '1', CnlRem: 'Cancelled from app' });
+    expect(await failure(einvoice().cancelIrn('gw', gstin, 'a'.repeat(64), session, { code: 2, remark: 'Rate typed wrong' }))).toBe(message);
+    expect(JSON.parse(calls[0].init.body as string)).toEqual({ Irn: 'a'.repeat(64), CnlRsn: '2', CnlRem: 'Rate typed wrong' });
   });
 });
 
@@ -116,11 +116,11 @@ describe('a gateway that never answers', () => {
 
   it.each([
     ['generate IRN', () => i().generateIrn('gw', gstin, {}, session), 'e-invoice registration'],
-    ['cancel IRN', () => i().cancelIrn('gw', gstin, 'a'.repeat(64), session), 'e-invoice cancellation'],
+    ['cancel IRN', () => i().cancelIrn('gw', gstin, 'a'.repeat(64), session, { code: 2, remark: 'Rate typed wrong' }), 'e-invoice cancellation'],
     ['generate', () => e().generateEwayBill('gw', gstin, request, session), 'e-way bill generation'],
     ['generate by IRN', () => e().generateEwayBillByIrn(10, 'gw', gstin, 'a'.repeat(64), session, '', ''), 'e-way bill generation'],
-    ['cancel', () => e().cancelEwayBill('1', 'gw', gstin, session), 'e-way bill cancellation'],
-    ['Part B', () => e().updatePartB({ ewbNo: '1', vehicleNo: 'MH12AB1234', fromPlace: 'P', fromState: 27, remarks: '', transDocNo: '', transDocDate: '' }, 'gw', gstin, session), 'vehicle update'],
+    ['cancel', () => e().cancelEwayBill('1', 'gw', gstin, session, { code: 1, remark: '' }), 'e-way bill cancellation'],
+    ['Part B', () => e().updatePartB({ reasonCode: 1, ewbNo: '1', vehicleNo: 'MH12AB1234', fromPlace: 'P', fromState: 27, remarks: '', transDocNo: '', transDocDate: '' }, 'gw', gstin, session), 'vehicle update'],
   ])('%s ends saying the outcome is unknown', async (_case, run, what) => {
     hang();
     const message = await failure(run());
@@ -140,7 +140,7 @@ describe('a gateway that never answers', () => {
 
   it('logs only operation, address and status: no header, token, key or body', async () => {
     const calls = answering({ status: 1, data: b64({ ewayBillNo: 1 }) });
-    await eway().cancelEwayBill('1', 'gw-secret', gstin, session);
+    await eway().cancelEwayBill('1', 'gw-secret', gstin, session, { code: 1, remark: '' });
     expect(calls).toHaveLength(1);
     const all = logs.join('\n');
     for (const secret of ['gw-secret', session.authToken, session.sek, 'Cancelled from app', b64({ ewayBillNo: 1 })]) expect(all).not.toContain(secret);
@@ -214,6 +214,7 @@ describe('e-way generation and detail replies', () => {
   it.each([
     ['base64 data', { status: 1, data: b64({ ewayBillNo: 381000000001, ewayBillDate: 'd', validUpto: 'v' }) }, { ewbNo: '381000000001', ewbDate: 'd', validUpto: 'v' }],
     ['a top-level number beside data that is not base64', { status: 1, data: '%%', EwbNo: 381000000002, EwbDt: 'd2', EwbValidTill: 'v2' }, { ewbNo: '381000000002', ewbDate: 'd2', validUpto: 'v2' }],
+    ["the e-invoice system's times, recorded in the e-way portal's form", { EwbNo: 381000000003, EwbDt: '2026-12-27 22:19:00', EwbValidTill: '2026-12-28 23:59:00' }, { ewbNo: '381000000003', ewbDate: '27/12/2026 10:19:00 PM', validUpto: '28/12/2026 11:59:00 PM' }],
   ])('generation reads %s', async (_case, reply, bill) => {
     answering(reply);
     expect(await byIrn()).toEqual(bill);
@@ -230,6 +231,7 @@ describe('e-way generation and detail replies', () => {
     ['"EwbNo" beside data, read from the top', { EwbNo: 7, status: 1, data: b64({ vehicleNo: 'X' }), VehicleNo: 'TOP1234' }, { ewbNo: '7', vehicleNo: 'TOP1234', totInvValue: null }],
     ['a vehicle from VehiclListDetails', { status: 1, data: b64({ VehiclListDetails: [{ vehicleNo: 'MH12AB1234' }], totInvValue: 1180 }) }, { ewbNo: '381000000001', vehicleNo: 'MH12AB1234', totInvValue: 1180 }],
     ['a total with a thousands separator', { status: 1, data: b64({ totInvValue: '1,180.00' }) }, { ewbNo: '381000000001', vehicleNo: '', totInvValue: 0 }],
+    ['PINs of 0, which are none, and the goods\' HSN codes', { status: 1, data: b64({ fromPincode: 0, toPincode: 380001, itemList: [{ hsnCode: 8302 }, { hsnCode: 8302 }, { hsnCode: '0402' }] }) }, { fromPincode: '', toPincode: '380001', hsnCodes: ['8302', '0402'] }],
   ])('details read %s', async (_case, reply, fields) => {
     answering(reply);
     expect(await eway().getEwbDetails('381000000001', 'gw', gstin, session)).toMatchObject(fields);
