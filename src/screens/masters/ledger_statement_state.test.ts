@@ -209,4 +209,26 @@ describe('loading the statement', () => {
     // Closing at 31 March: 700 Dr before the 300 received in April, so 1000 Dr; opening 0.
     expect([s.report?.openingBalance, s.report?.closingBalance]).toEqual(['₹0.00 Cr', '₹1,000.00 Dr']);
   });
+
+  it('in direct mode lists and rolls back the vouchers of the period\u2019s first and last days', async () => {
+    const live: LedgerReportData = {
+      openingBalance: '', closingBalance: '',
+      entries: [
+        { voucherDate: '20260401', voucherNumber: 'first', debit: '100.00', credit: '' },
+        { voucherDate: '20270331', voucherNumber: 'last', debit: '1000.00', credit: '' },
+        { voucherDate: '20270401', voucherNumber: 'after', debit: '', credit: '300.00' },
+      ].map((e) => ({ voucherType: 'Sales', narration: '', tallyGuid: e.voucherNumber, partyLedger: '', totalAmount: '', extra: null, ledgerEntries: [], inventoryEntries: [], ewayBills: [], irn: '', irnCancelled: false, ...e })),
+    };
+    // Today is the day of the later receipt: it too is rolled back through.
+    const s = new LedgerStatementState({ ...ledger, closingBalance: '1,000.00 Dr' }, host({ bridgeId: null }), sources({
+      today: () => new Date(2027, 3, 1),
+      liveStatement: async () => live,
+    }));
+    s.start();
+    await settle();
+    await settle();
+    expect(s.report?.entries.map((e) => e.voucherNumber)).toEqual(['first', 'last']);
+    // 1,000 Dr today before the 300 received on 1 April is 1,300 Dr at 31 March; before both sales, 200 Dr.
+    expect([s.report?.openingBalance, s.report?.closingBalance]).toEqual(['₹200.00 Dr', '₹1,300.00 Dr']);
+  });
 });

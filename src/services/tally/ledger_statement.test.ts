@@ -76,6 +76,11 @@ describe('parseLedgerReportFromDump', () => {
     ['\u212Aotak Bank', 'kotak bank', true],
     ['\u0130stanbul', 'i\u0307stanbul', true],
     ['Caf\u00e9', 'CAF\u00c9', true],
+    // A to Z lower-case in place; the marks either side of them do not.
+    ['Zeta Traders', 'zeta traders', true],
+    ['BAZAAR', 'Bazaar', true],
+    ['@Home', '`home', false],
+    ['A[Z', 'a{z', false],
   ])('takes the line of %j for the ledger %j: %s', (name, wanted, matches) => {
     const { entries } = parseLedgerReportFromDump(dump(voucher('1', 'x', line(name, '-5', 'Yes'))), wanted);
     expect(entries.length).toBe(matches ? 1 : 0);
@@ -95,6 +100,14 @@ describe('parseLedgerReportFromDump', () => {
     expect(req.find('SVTODATE')!.text).toBe('2025-03-31');
     expect(req.find('SVCurrentCompany')!.text).toBe('A & B');
     expect(req.find('COLLECTION')!.childText('TYPE')).toBe('Voucher');
+  });
+
+  it('keeps the vouchers of the period\u2019s first and last days when TallyPrime lists the whole year', async () => {
+    const dated = (day: string) => voucher(day, 'x', line('Cash', '-5', 'Yes')).replace('<DATE>20240401</DATE>', `<DATE>${day}</DATE>`);
+    const reply = dump(dated('20260331'), dated('20260401'), dated('20270331'), dated('20270401'));
+    const host: TallyGatewayHost = { company: 'Co', bridgeId: null, newGuid: () => '', send: async () => reply };
+    const { entries } = await fetchLedgerReportParsed(host, '20260401', 'Cash', '20270331');
+    expect(entries.map((e) => e.voucherDate)).toEqual(['20260401', '20270331']);
   });
 
   // The statement as a walk over the element tree finds it: the reading the event reader must match.

@@ -3,6 +3,8 @@ import { BooksStore } from '../../../sim/books/books_store';
 import { handleTallyXml } from '../../../sim/tally/tally_double';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import { fetchLedgerReportParsed } from './ledger_statement';
+import { recordsNamed } from './reply_records';
+import { parseXml } from './xml';
 
 const paise = (text: string) => (text === '' ? 0 : Math.round(Number(text) * 100));
 
@@ -36,5 +38,28 @@ describe('a ledger statement read from the TallyPrime double', () => {
     // TallyPrime filled both lists of each voucher: read both, every line would count twice.
     expect(replies[0]).toContain('<ALLLEDGERENTRIES.LIST>');
     expect(replies[0]).toContain('<LEDGERENTRIES.LIST>');
+  });
+
+  it('has TallyPrime list the vouchers from the first day to the last, both kept', async () => {
+    const store = BooksStore.generate({ vouchers: 120 });
+    const books = store.defaultCompany()!;
+    const replies: string[] = [];
+    const host: TallyGatewayHost = {
+      company: books.company.name,
+      bridgeId: null,
+      newGuid: () => '',
+      send: async (xml) => (replies.push(handleTallyXml(store, xml).body), replies.at(-1)!),
+    };
+    const vouchers = books.list('vouchers');
+    const ledger = vouchers[0].ledger_entries[0].ledger_name;
+    const days = [...new Set(vouchers.filter((v) => v.ledger_entries.some((l) => l.ledger_name === ledger)).map((v) => v.voucher_date.replaceAll('-', '')))].sort();
+    expect(days.length).toBeGreaterThan(3);
+    const [from, to] = [days[1], days.at(-2)!];
+    const statement = await fetchLedgerReportParsed(host, from, ledger, to);
+    expect([...new Set(statement.entries.map((e) => e.voucherDate))]).toEqual(days.slice(1, -1));
+    // The period is kept by TallyPrime itself, not only by the reader's own drop.
+    const listed = recordsNamed(parseXml(replies[0]), 'VOUCHER').map((v) => v.childText('DATE'));
+    const inPeriod = vouchers.map((v) => v.voucher_date.replaceAll('-', '')).filter((d) => d >= from && d <= to);
+    expect(listed.sort()).toEqual(inPeriod.sort());
   });
 });
