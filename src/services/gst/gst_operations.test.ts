@@ -276,7 +276,7 @@ describe('hostile gateway replies', () => {
   const generateIrn = () => einvoice().generateIrn('gw', gstin, {}, session);
   const dup = (found: string) => ({ Status: 0, ErrorDetails: [{ ErrorCode: '2150', ErrorMessage: 'Duplicate IRN' }], InfoDtls: [{ InfoCd: 'DUPIRN', Desc: { Irn: found } }] });
   const html = '<html><body><h1>502 Bad Gateway</h1></body></html>';
-  const extension = { ewbNo: '381000000001', vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remainingDistance: 120, transDocNo: '', transDocDate: '', remarks: '', fromPincode: '411001', addressLine1: 'A', addressLine2: '', addressLine3: '' };
+  const extension = { reasonCode: 5, consignmentStatus: 'M' as const, transitType: '' as const, ewbNo: '381000000001', vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remainingDistance: 120, transDocNo: '', transDocDate: '', remarks: '', fromPincode: '411001', addressLine1: 'A', addressLine2: '', addressLine3: '' };
 
   // Each call's result is what the pages write back into TallyPrime and the voucher record, so
   // a reply that fails here leaves both as they were.
@@ -289,7 +289,7 @@ describe('hostile gateway replies', () => {
     ['get-irn naming a path as the IRN', { Status: 1, Irn: 'x/../y' }, () => einvoice().getIrnDetails('gw', gstin, irn, session), notAnIrn],
     ['get-irn as HTML', html, () => einvoice().getIrnDetails('gw', gstin, irn, session), unreadable],
     ['get-irn as a JSON array', [{ Irn: irn }], () => einvoice().getIrnDetails('gw', gstin, irn, session), unreadable],
-    ['an IRN cancellation as HTML', html, () => einvoice().cancelIrn('gw', gstin, irn, session), unreadable],
+    ['an IRN cancellation as HTML', html, () => einvoice().cancelIrn('gw', gstin, irn, session, { code: 2, remark: '' }), unreadable],
     ['a bill number that is an object', { status: 1, ewayBillNo: { n: 381000000001 }, ewayBillDate: 'd' }, () => eway().generateEwayBillByIrn(100, 'gw', gstin, irn, session, '', ''), notANumber],
     ['a bill number that is a path', { status: 1, data: b64({ ewayBillNo: '../381' }) }, () => eway().generateEwayBillByIrn(100, 'gw', gstin, irn, session, '', ''), notANumber],
     ['a bill number that is a fraction', { EwbNo: 3.5 }, () => eway().generateEwayBillByIrn(100, 'gw', gstin, irn, session, '', ''), notANumber],
@@ -299,7 +299,7 @@ describe('hostile gateway replies', () => {
     ['bills of a day as HTML', html, () => eway().getBillsByDate('05-03-2026', 'gw', gstin, session), unreadable],
     ['bills of a day with a row that is no object', [7], () => eway().getBillsByDate('05-03-2026', 'gw', gstin, session), unreadable],
     ['bills of a day with an object for a number', [{ ewbNo: { a: 1 } }], () => eway().getBillsByDate('05-03-2026', 'gw', gstin, session), notANumber],
-    ['a bill cancellation as HTML', html, () => eway().cancelEwayBill('381000000001', 'gw', gstin, session), unreadable],
+    ['a bill cancellation as HTML', html, () => eway().cancelEwayBill('381000000001', 'gw', gstin, session, { code: 1, remark: '' }), unreadable],
     ['a validity extension as a JSON array', [1], () => eway().extendEwayBill(extension, 'gw', gstin, session), unreadable],
     ['a distance as HTML', html, () => eway().getDistance(411001, 'gw', 400001), unreadable],
   ])('%s fails with a readable error', async (_case, reply, call, message) => {
