@@ -35,6 +35,15 @@ const lockWaitMs = 4000;
 const installAttempts = 6;
 const installRetryMs = 250;
 
+/**
+ * Measured on a 100,000-voucher mirror (175 MB): the hot reads go through covering indexes of a
+ * few MB, and the rest fits a page cache of 64 MB, which a phone affords for the one database it
+ * keeps. The pool has no shared memory, so no WAL; TRUNCATE keeps the journal's slot in the pool
+ * instead of rewriting the pool's header twice a commit, and leaves no old pages in it.
+ * Sorting and grouping stay in memory rather than in a temporary file of the pool.
+ */
+const kStoragePragmas = 'PRAGMA cache_size = -65536; PRAGMA journal_mode = TRUNCATE; PRAGMA temp_store = MEMORY;';
+
 const busyMessage =
   "The app's data is open in another tab or window of this app. Close the other one, then try again.";
 const unavailableMessage =
@@ -134,6 +143,12 @@ async function openDatabase(fileName: unknown): Promise<number> {
   try {
     db = new util.OpfsSAHPoolDb(`/${name}`);
   } catch (error) {
+    throw new OpenFailure(unavailableMessage, error);
+  }
+  try {
+    db.exec(kStoragePragmas);
+  } catch (error) {
+    db.close();
     throw new OpenFailure(unavailableMessage, error);
   }
   const dbId = nextDbId++;
