@@ -136,12 +136,23 @@ async function walk(runs: number): Promise<{ steps: Step[]; heapPeak: number; he
     ),
   );
 
-  const party = String(
-    (await db.query("SELECT party_ledger FROM vouchers WHERE company = ? AND voucher_type LIKE '%Sales' GROUP BY party_ledger ORDER BY count(*) DESC LIMIT 1", [company]))[0].party_ledger,
+  // The busiest customer, and the cash ledger, which most vouchers of a shop name.
+  const customer = String(
+    (
+      await db.query(
+        'SELECT p.ledger_key AS k FROM voucher_ledgers AS p JOIN ledgers AS l ON l.company = p.company AND lower(l.name) = p.ledger_key ' +
+          "WHERE p.company = ? AND l.parent = 'Sundry Debtors' GROUP BY p.ledger_key ORDER BY count(*) DESC LIMIT 1",
+        [company],
+      )
+    )[0].k,
   );
-  steps.push(
-    await step(
-      'ledger statement for the year',
+  for (const party of [customer, 'cash']) steps.push(await statementStep(party, runs));
+  return { steps, heapPeak, heapAfterLoad, party: `${customer} and cash` };
+}
+
+async function statementStep(party: string, runs: number): Promise<Step> {
+  return step(
+      `ledger statement for the year (${party})`,
       runs,
       async () => {
         const rows = await cache.getVouchersForParty(company, party, fyFrom, fyTo);
@@ -155,9 +166,7 @@ async function walk(runs: number): Promise<{ steps: Step[]; heapPeak: number; he
           [company, party.trim().toLowerCase(), fyFrom, fyTo],
         ),
       'every column of the ledger’s rows, found through the pairs',
-    ),
   );
-  return { steps, heapPeak, heapAfterLoad, party };
 }
 
 (window as unknown as { reads: unknown }).reads = { load, walk };

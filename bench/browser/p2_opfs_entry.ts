@@ -63,6 +63,18 @@ async function run(runs: number): Promise<Result> {
           }
         }
       })),
+    'bound multi-row VALUES': () =>
+      timed(() => db.transaction(async (tx) => {
+        for (const t of tables) {
+          const per = Math.max(1, Math.min(500, Math.floor(32766 / t.columns.length)));
+          const head = `INSERT OR REPLACE INTO ${t.table} (${t.columns.join(', ')}) VALUES `;
+          const tuple = `(${t.columns.map(() => '?').join(', ')})`;
+          for (let start = 0; start < t.rows.length; start += per) {
+            const rows = t.rows.slice(start, start + per);
+            await tx.execute(head + rows.map(() => tuple).join(', '), rows.flat());
+          }
+        }
+      })),
     'bound inserts in one transaction': () =>
       timed(() =>
         db.batch(
