@@ -108,12 +108,14 @@ function pairedKey(ledgerKey: string): string | null {
 function vouchersOfLedger(key: string | null): string {
   return key === null
     ? 'vouchers AS v WHERE v.company = ? AND v.voucher_date >= ? AND v.voucher_date <= ?'
-    : 'vouchers AS v WHERE v.company = ? AND v.voucher_date >= ? AND v.voucher_date <= ? AND v.tally_guid IN ' +
-        '(SELECT tally_guid FROM voucher_ledgers WHERE company = ? AND ledger_key = ? AND voucher_date >= ? AND voucher_date <= ?)';
+    : // The ledger's pairs lead (a year's dates match most vouchers, a ledger's key a few); a pair
+      // whose date is not its voucher's any more outlived a change and finds nothing.
+      'voucher_ledgers AS p CROSS JOIN vouchers AS v ON v.company = p.company AND v.tally_guid = p.tally_guid AND v.voucher_date = p.voucher_date ' +
+        'WHERE p.company = ? AND p.ledger_key = ? AND p.voucher_date >= ? AND p.voucher_date <= ?';
 }
 
 function ledgerParams(company: string, fromYmd: string, toYmd: string, key: string | null): string[] {
-  return key === null ? [company, fromYmd, toYmd] : [company, fromYmd, toYmd, company, key, fromYmd, toYmd];
+  return key === null ? [company, fromYmd, toYmd] : [company, key, fromYmd, toYmd];
 }
 
 /**
@@ -174,9 +176,10 @@ export function escapeLike(text: string): string {
 
 // What a statement row reads of a voucher. The header fields, mostly empty, come packed in one
 // column only when one is set: a 20,000-row statement would otherwise build 26 more fields a row.
-const kStatementColumns =
-  'tally_guid, voucher_date, voucher_type, voucher_number, reference_number, party_ledger, party_gstin, total_amount, ' +
-  'is_cancelled, narration, ledger_entries, inventory_entries, eway_bills, irn, irn_cancelled, alter_id, master_id';
+const kStatementColumns = [
+  'tally_guid', 'voucher_date', 'voucher_type', 'voucher_number', 'reference_number', 'party_ledger', 'party_gstin', 'total_amount',
+  'is_cancelled', 'narration', 'ledger_entries', 'inventory_entries', 'eway_bills', 'irn', 'irn_cancelled', 'alter_id', 'master_id',
+].map((c) => `v.${c} AS ${c}`).join(', ');
 const kHeaderJson =
   `CASE WHEN coalesce(${kVoucherHeaderColumns.join(', ')}) IS NULL THEN NULL ` +
   `ELSE json_object(${kVoucherHeaderColumns.map((c) => `'${c}', ${c}`).join(', ')}) END AS header_json`;
