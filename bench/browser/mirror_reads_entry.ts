@@ -140,12 +140,12 @@ async function walk(runs: number): Promise<{ steps: Step[]; heapPeak: number; he
   const customer = String(
     (
       await db.query(
-        'SELECT p.ledger_key AS k FROM voucher_ledgers AS p JOIN ledgers AS l ON l.company = p.company AND lower(l.name) = p.ledger_key ' +
-          "WHERE p.company = ? AND l.parent = 'Sundry Debtors' GROUP BY p.ledger_key ORDER BY count(*) DESC LIMIT 1",
+        "SELECT party_ledger FROM vouchers WHERE company = ? AND voucher_type LIKE '%Sales' AND party_ledger <> 'Cash' " +
+          'GROUP BY party_ledger ORDER BY count(*) DESC LIMIT 1',
         [company],
       )
-    )[0].k,
-  );
+    )[0].party_ledger,
+  ).toLowerCase();
   for (const party of [customer, 'cash']) steps.push(await statementStep(party, runs));
   return { steps, heapPeak, heapAfterLoad, party: `${customer} and cash` };
 }
