@@ -186,6 +186,8 @@ test('the list keeps a few screens of rows in the page however long the year', a
   await openDayBook(page);
   const scroller = page.getByTestId('day-book-scroller');
   expect(await rows(page).count()).toBeLessThan(40);
+  // The newest month shows first; the end of the list is April once the older months are read.
+  await expect(page.getByRole('progressbar', { name: 'Loading older vouchers' })).toHaveCount(0);
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(rows(page).last()).toContainText(' Apr 2026');
   expect(await rows(page).count()).toBeLessThan(40);

@@ -60,3 +60,16 @@ test('a second tab of the app is told plainly that it cannot open the data', asy
   // The first tab keeps working.
   expect((await page.evaluate(() => window.harness.sqlite.readRows())).count).toBe(3);
 });
+
+test('a file stored with small pages is rewritten with the large ones once, its rows kept', async ({ page }) => {
+  await openHarness(page);
+  expect(await page.evaluate(() => window.harness.sqlite.writeRows(2000))).toBe(2000);
+  expect(await page.evaluate(() => window.harness.sqlite.reopenWithSmallPages())).toEqual({
+    before: 4096,
+    after: 65536,
+    count: 2000,
+    cacheSize: -65536,
+    journalMode: 'truncate',
+    recursiveTriggers: 1,
+  });
+});

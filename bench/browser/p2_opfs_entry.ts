@@ -21,6 +21,13 @@ async function vouchersIn(db: SqlDatabase): Promise<number> {
   return Number((await db.query('SELECT count(*) AS n FROM vouchers'))[0].n);
 }
 
+function literal(value: unknown): string {
+  if (value === null || value === undefined) return 'NULL';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'NULL';
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  return `'${String(value).replaceAll("'", "''")}'`;
+}
+
 async function run(runs: number): Promise<Result> {
   const bytes = new Uint8Array(await (await fetch('/reply')).arrayBuffer());
   installPlatform(createWebPlatform());
@@ -44,6 +51,30 @@ async function run(runs: number): Promise<Result> {
     'json_each per chunk': () => timed(() => db.transaction(async (tx) => {
       for (const t of tables) await tx.bulkInsert(t);
     })),
+    // The fastest bare form measured: the values written into the SQL text, quotes doubled,
+    // 500 rows to a statement. Fine for a benchmark's own rows; the app binds its values.
+    'literal multi-row VALUES': () =>
+      timed(() => db.transaction(async (tx) => {
+        for (const t of tables) {
+          const head = `INSERT OR REPLACE INTO ${t.table} (${t.columns.join(', ')}) VALUES `;
+          for (let start = 0; start < t.rows.length; start += 500) {
+            const values = t.rows.slice(start, start + 500).map((row) => `(${row.map(literal).join(', ')})`);
+            await tx.execute(head + values.join(', '));
+          }
+        }
+      })),
+    'bound multi-row VALUES': () =>
+      timed(() => db.transaction(async (tx) => {
+        for (const t of tables) {
+          const per = Math.max(1, Math.min(500, Math.floor(32766 / t.columns.length)));
+          const head = `INSERT OR REPLACE INTO ${t.table} (${t.columns.join(', ')}) VALUES `;
+          const tuple = `(${t.columns.map(() => '?').join(', ')})`;
+          for (let start = 0; start < t.rows.length; start += per) {
+            const rows = t.rows.slice(start, start + per);
+            await tx.execute(head + rows.map(() => tuple).join(', '), rows.flat());
+          }
+        }
+      })),
     'bound inserts in one transaction': () =>
       timed(() =>
         db.batch(

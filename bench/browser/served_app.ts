@@ -39,7 +39,7 @@ export async function serveApp(env: Record<string, string> = {}): Promise<Served
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim();
-  return chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
+  return chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--enable-precise-memory-info', '--js-flags=--expose-gc'] });
 }
 
 /** A mid-range phone on a slow mobile link: CPU four times slower, 150 ms round trip, 1.6 Mbit/s down. */

@@ -111,3 +111,33 @@ export async function openError(): Promise<ProbeOpenError | null> {
     };
   }
 }
+
+export interface ProbeStorage {
+  before: number;
+  after: number;
+  count: number;
+  cacheSize: number;
+  journalMode: string;
+  recursiveTriggers: number;
+}
+
+/** Rewrites the probe file with 4 KB pages, as an older app stored it, then opens it afresh. */
+export async function reopenWithSmallPages(): Promise<ProbeStorage> {
+  const value = async (db: SqlDatabase, pragma: string) => Object.values((await db.query(`PRAGMA ${pragma}`))[0] ?? {})[0];
+  let db = await database();
+  await db.execute('PRAGMA page_size = 4096');
+  await db.execute('VACUUM');
+  const before = Number(await value(db, 'page_size'));
+  await db.close();
+  opened = null;
+  db = await database();
+  const [{ count }] = await db.query<{ count: number }>(`SELECT count(*) AS count FROM ${table}`);
+  return {
+    before,
+    after: Number(await value(db, 'page_size')),
+    count,
+    cacheSize: Number(await value(db, 'cache_size')),
+    journalMode: String(await value(db, 'journal_mode')),
+    recursiveTriggers: Number(await value(db, 'recursive_triggers')),
+  };
+}

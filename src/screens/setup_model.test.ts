@@ -7,7 +7,7 @@ import type { CacheSyncService } from '../services/cache/cache_sync_service';
 import { LocalCacheService } from '../services/cache/local_cache_service';
 import { TimeoutError } from '../services/http';
 import type { SnapshotDownload } from '../services/cache/snapshot_workspace';
-import { countPhrases, kFinishPauseMs, percentText, percentValue, SetupModel, type SetupDeps } from './setup_model';
+import { countPhrases, kFinishPauseMs, percentText, percentValue, savingText, SetupModel, type SetupDeps } from './setup_model';
 
 let cache: LocalCacheService;
 let logs: string[];
@@ -113,6 +113,15 @@ describe('what the progress page prints', () => {
   });
 
   it.each([
+    [undefined, undefined, 'Saving Acme on this device…'],
+    [0, 0, 'Saving Acme on this device…'],
+    [4000, 1_02_345, 'Saving Acme on this device: 4,000 of 1,02,345 records written…'],
+    [1_02_345, 1_02_345, 'Saving Acme on this device: 1,02,345 records written, committing to storage…'],
+  ])('after the last byte, %s of %s records written read %j', (written, total, text) => {
+    expect(savingText('Acme', written, total)).toBe(text);
+  });
+
+  it.each([
     [0.004, 0, '0%'],
     [1 / 3, 33, '33%'],
     [0.995, 100, '100%'],
@@ -147,7 +156,12 @@ describe('a successful first download', () => {
     expect(model.status).toBe('All set! Opening app…');
     // Once the last byte is in, the page says it saves the company under way (Beta, with no
     // records in the reply, is stored after it).
-    expect(statuses.slice(-3)).toEqual(['Saving Gamma on this device…', 'Setting up Beta…', 'All set! Opening app…']);
+    expect(statuses.slice(-4)).toEqual([
+      'Saving Gamma on this device…',
+      'Saving Gamma on this device: 1 record written, committing to storage…',
+      'Setting up Beta…',
+      'All set! Opening app…',
+    ]);
     expect(model.rows.map((r) => [r.name, r.status, r.done])).toEqual([
       ['Alpha', 'Done', true],
       ['Beta', 'Done', true],

@@ -30,9 +30,15 @@ export const setupTexts = {
   done: 'Done',
 } as const;
 
-/** After the last byte the company's one transaction commits; on a phone that can take a while. */
-export function savingText(company: string): string {
-  return `Saving ${company} on this device…`;
+/**
+ * After the last byte the company's last records are written and its one transaction commits;
+ * on a phone that can take a while, so the page says which of the two it is doing.
+ */
+export function savingText(company: string, written?: number, total?: number): string {
+  if (written === undefined || total === undefined || total === 0) return `Saving ${company} on this device…`;
+  const records = `${formatCount(total)} ${total === 1 ? 'record' : 'records'}`;
+  if (written < total) return `Saving ${company} on this device: ${formatCount(written)} of ${records} written…`;
+  return `Saving ${company} on this device: ${records} written, committing to storage…`;
 }
 
 export interface CompanyProgress {
@@ -201,12 +207,20 @@ export class SetupModel extends ChangeNotifier {
           const share = clamp01(Math.min(received / length, 0.98));
           if (share > this.progress) this.update(() => (this.progress = share), signal);
           const storing = current;
-          if (received >= length && storing !== null && this.status !== savingText(storing.name)) {
+          if (received >= length && storing !== null && !this.status.startsWith(savingText(storing.name).slice(0, -1))) {
             this.update(() => {
               this.status = savingText(storing.name);
               this.setRow(storing.index, { status: setupTexts.saving });
             }, signal);
           }
+        },
+        onSaving: (name, index, written, total) => {
+          // Only once the whole reply is in: before that the bar already tells how far it is.
+          if (!byBytes || !this.status.startsWith(savingText(name).slice(0, -1))) return;
+          this.update(() => {
+            this.status = savingText(name, written, total);
+            this.setRow(index, { status: setupTexts.saving });
+          }, signal);
         },
         onCompanies: (companies) =>
           this.update(() => {

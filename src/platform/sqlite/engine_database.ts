@@ -151,7 +151,11 @@ export class EngineConnection {
   constructor(
     readonly db: Database,
     private readonly capi: Sqlite3Static['capi'],
-  ) {}
+  ) {
+    // A row that INSERT OR REPLACE displaces runs its delete triggers, so tables kept by
+    // triggers lose the old row's entries whichever way it goes.
+    db.exec('PRAGMA recursive_triggers = ON');
+  }
 
   /** Without params the SQL may hold several statements; with params it is one statement. */
   execute(sql: string, params?: SqlParams): ExecuteResult {

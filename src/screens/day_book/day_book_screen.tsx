@@ -22,7 +22,7 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import SyncAltRounded from '@mui/icons-material/SyncAltRounded';
 import SyncRounded from '@mui/icons-material/SyncRounded';
-import { Badge, Box, Button, ButtonBase, CircularProgress, Fab, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { Badge, Box, Button, ButtonBase, CircularProgress, Fab, IconButton, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -287,7 +287,14 @@ function MainArea({ state, onOpen }: { state: DayBookState; onOpen: (row: TallyV
     const action = isSessionEndedMessage(state.error) ? { label: kSignInAgainText, run: signInAgain } : { label: 'Retry', run: () => void state.load() };
     return <EmptyState color="#EF4444" icon={ErrorOutlineRounded} title="Something went wrong" message={state.error} action={action} />;
   }
-  if (state.filtered.length > 0) return <VoucherList state={state} onOpen={onOpen} />;
+  if (state.filtered.length > 0) {
+    return (
+      <Box sx={{ height: '100%', position: 'relative' }}>
+        {state.loadingMore && <LinearProgress aria-label="Loading older vouchers" sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1, height: 2 }} />}
+        <VoucherList state={state} onOpen={onOpen} />
+      </Box>
+    );
+  }
   const searched = state.search !== '';
   return (
     <EmptyState

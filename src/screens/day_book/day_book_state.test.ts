@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import { DayBookState, kBackendPageSize, type DayBookHost, type DayBookSources } from './day_book_state';
+import { dayBookWindows, DayBookState, kBackendPageSize, type DayBookHost, type DayBookSources } from './day_book_state';
 
 class FakeOutbox extends ChangeNotifier {
   items: PendingSyncItem[] = [];
@@ -35,7 +35,7 @@ function setup(over: { bridgeId?: string | null; mirror?: Array<Record<string, u
     isVoucherOfBase: (n, b) => n.toLowerCase() === b.toLowerCase(),
   };
   const sources = {
-    mirrorVouchers: vi.fn(async (_company: string, _from: string, _to: string): Promise<Array<Record<string, unknown>>> => over.mirror ?? []),
+    mirrorVouchers: vi.fn(async (_company: string, _from: string, _to: string, _onFirstRows?: (rows: Array<Record<string, unknown>>) => void): Promise<Array<Record<string, unknown>>> => over.mirror ?? []),
     syncNow: vi.fn(),
     apiGet: vi.fn(async (): Promise<unknown> => []),
   } satisfies DayBookSources;
@@ -115,6 +115,35 @@ describe('loading', () => {
     await year;
     expect(numbers(state.vouchers)).toEqual(['dec']);
     expect(state.loading).toBe(false);
+  });
+});
+
+describe('a year read a month at a time', () => {
+  it.each([
+    ['the current year, today in December', '2026-04-01', '2027-03-31', new Date(2026, 11, 21), ['2026-12-01..2027-03-31', '2026-11-01..2026-11-30', '2026-04-01..2026-04-30'], 9],
+    ['a past year', '2025-04-01', '2026-03-31', new Date(2026, 11, 21), ['2026-03-01..2026-03-31', '2026-02-01..2026-02-28', '2025-04-01..2025-04-30'], 12],
+    ['a few days', '2026-12-03', '2026-12-09', new Date(2026, 11, 21), ['2026-12-03..2026-12-09'], 1],
+    ['a period ahead of today', '2027-01-10', '2027-02-20', new Date(2026, 11, 21), ['2027-01-10..2027-02-20'], 1],
+    ['a range that starts mid-month', '2026-10-15', '2026-12-31', new Date(2026, 11, 21), ['2026-12-01..2026-12-31', '2026-11-01..2026-11-30', '2026-10-15..2026-10-31'], 3],
+  ])('%s: newest first, each day once', (_, from, to, today, ends, count) => {
+    const windows = dayBookWindows(from, to, today).map((w) => `${w.from}..${w.to}`);
+    expect([windows[0], windows[1] ?? windows[0], windows.at(-1)]).toEqual([ends[0], ends[1] ?? ends[0], ends.at(-1)]);
+    expect(windows).toHaveLength(count);
+  });
+
+  it('shows the newest rows while the older months are read, then the whole year', async () => {
+    const { state, sources } = setup();
+    let finish!: (rows: Array<Record<string, unknown>>) => void;
+    sources.mirrorVouchers.mockImplementationOnce((_c, _f, _t, onFirstRows) => {
+      onFirstRows?.([mirrorRow('dec', '2026-12-05')]);
+      return new Promise((resolve) => (finish = resolve));
+    });
+    const load = state.load();
+    expect([numbers(state.filtered), state.loading, state.loadingMore]).toEqual([['dec'], false, true]);
+    finish([mirrorRow('dec', '2026-12-05'), mirrorRow('nov', '2026-11-05')]);
+    await load;
+    expect([numbers(state.filtered), state.loading, state.loadingMore]).toEqual([['dec', 'nov'], false, false]);
+    expect(sources.syncNow).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -48,16 +48,52 @@ export interface DayBookHost extends VoucherTypeRules {
 }
 
 export interface DayBookSources {
-  /** The mirror's rows of the period as stored, newest first. */
-  mirrorVouchers(company: string, fromYmd: string, toYmd: string): Promise<Array<Record<string, unknown>>>;
+  /**
+   * The mirror's rows of the period as stored, newest first. `onFirstRows` may be given the
+   * newest rows early, while the older ones are still read.
+   */
+  mirrorVouchers(
+    company: string,
+    fromYmd: string,
+    toYmd: string,
+    onFirstRows?: (rows: Array<Record<string, unknown>>) => void,
+  ): Promise<Array<Record<string, unknown>>>;
   /** Starts a mirror refresh; never awaited. */
   syncNow(company: string): void;
   apiGet(path: string, params: Record<string, string>): Promise<unknown>;
 }
 
+/**
+ * The period's months, newest first; the first window runs from the month holding today (or the
+ * period's start) to the period's end, so it also holds any voucher dated ahead.
+ */
+export function dayBookWindows(fromYmd: string, toYmd: string, today: Date): Array<{ from: string; to: string }> {
+  if (fromYmd > toYmd) return [{ from: fromYmd, to: toYmd }];
+  const monthStart = (ymd: string) => `${ymd.slice(0, 7)}-01`;
+  const latest = [monthStart(toYmd), monthStart(_ymd(today))].sort()[0];
+  let start = latest > fromYmd ? latest : fromYmd;
+  const windows = [{ from: start, to: toYmd }];
+  while (start > fromYmd) {
+    const [y, m] = start.split('-').map(Number);
+    const end = _ymd(new Date(y, m - 1, 0));
+    const previous = monthStart(end);
+    start = previous > fromYmd ? previous : fromYmd;
+    windows.push({ from: start, to: end });
+  }
+  return windows;
+}
+
 export const defaultDayBookSources: DayBookSources = {
-  async mirrorVouchers(company, fromYmd, toYmd) {
-    return (await LocalCacheService.instance.getVouchers(company, fromYmd, toYmd)) as unknown as Array<Record<string, unknown>>;
+  // A month at a time, newest first: on OPFS a year of a large company's rows takes seconds to
+  // read, the month on screen a fraction of one.
+  async mirrorVouchers(company, fromYmd, toYmd, onFirstRows) {
+    const all: Array<Record<string, unknown>> = [];
+    for (const window of dayBookWindows(fromYmd, toYmd, clock.today())) {
+      const rows = (await LocalCacheService.instance.getVouchers(company, window.from, window.to)) as unknown as Array<Record<string, unknown>>;
+      if (all.length === 0 && rows.length > 0) onFirstRows?.(rows);
+      for (const row of rows) all.push(row);
+    }
+    return all;
   },
   syncNow(company) {
     void CacheSyncService.instance.syncNow(company);
@@ -76,6 +112,8 @@ export class DayBookState extends ChangeNotifier {
   filtered: TallyVoucherSummary[] = [];
   monthTotals = new Map<string, number>();
   loading = false;
+  /** The newest rows are shown and the older months of the period are still being read. */
+  loadingMore = false;
   error: string | null = null;
   typeFilter = 'All';
   minAmount = '';
@@ -138,7 +176,17 @@ export class DayBookState extends ChangeNotifier {
       const fromYmd = _ymd(this.from);
       const toYmd = _ymd(this.to);
       const company = this.company;
-      const mirror = await this.sources.mirrorVouchers(company, fromYmd, toYmd);
+      const showFirst = (first: Array<Record<string, unknown>>) => {
+        if (!current()) return;
+        const rows = first.map((r) => summaryFromStoredRow(r, this.host));
+        rows.push(...completeHeaderAlterations(this.pendingRows(), rows));
+        _sortNewestFirst(rows);
+        this.setVouchers(rows);
+        this.loading = false;
+        this.loadingMore = true;
+        this.applyFilters();
+      };
+      const mirror = await this.sources.mirrorVouchers(company, fromYmd, toYmd, options.forceServer === true ? undefined : showFirst);
       let rows: TallyVoucherSummary[];
       const fromMirror = mirror.length > 0 && options.forceServer !== true;
       if (fromMirror) {
@@ -152,12 +200,14 @@ export class DayBookState extends ChangeNotifier {
       if (!current()) return;
       this.setVouchers(rows);
       this.loading = false;
+      this.loadingMore = false;
       this.applyFilters();
       if (fromMirror) this.sources.syncNow(company);
     } catch (error) {
       if (!current()) return;
       this.error = String(error);
       this.loading = false;
+      this.loadingMore = false;
       this.notifyListeners();
     }
   }

@@ -7,7 +7,7 @@ import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import EditRounded from '@mui/icons-material/EditRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
-import { Box, Button, ButtonBase, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Skeleton, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useAppState } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
@@ -108,8 +108,9 @@ function SummaryCard({ state, title, color, shown, onPickDate }: { state: Receiv
     <Box sx={{ flexShrink: 0, borderRadius: '16px', p: 2, color: '#ffffff', background: `linear-gradient(135deg, ${color}, ${color}cc)`, display: 'flex', alignItems: 'center', gap: 2 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 13, opacity: 0.9 }}>{`Total ${title}`}</Typography>
-        <Typography data-testid="outstanding-total" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.25 }}>
-          {formatCurrency(state.total)}
+        {/* While the balances load there is no figure to show: ₹0.00 would read as one. */}
+        <Typography data-testid="outstanding-total" aria-busy={state.loading} sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.25 }}>
+          {state.loading ? <Skeleton aria-label="Loading the total" sx={{ bgcolor: 'rgba(255,255,255,0.3)', width: 160 }} /> : formatCurrency(state.total)}
         </Typography>
         <ButtonBase
           onClick={onPickDate}
@@ -125,7 +126,7 @@ function SummaryCard({ state, title, color, shown, onPickDate }: { state: Receiv
         <Box sx={{ width: 40, height: 40, borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.2)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Arrow />
         </Box>
-        <Typography data-testid="party-count" sx={{ fontSize: 12, mt: 0.5, fontWeight: 600 }}>{`${shown} parties`}</Typography>
+        <Typography data-testid="party-count" sx={{ fontSize: 12, mt: 0.5, fontWeight: 600 }}>{state.loading ? 'Loading…' : `${shown} parties`}</Typography>
       </Box>
     </Box>
   );

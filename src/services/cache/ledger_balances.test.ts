@@ -148,6 +148,54 @@ describe('the vouchers of a ledger’s statement', () => {
   });
 });
 
+describe('the ledgers each voucher names', () => {
+  const statement = async (name: string) => (await m.cache.getVouchersForParty(co, name, '2025-04-01', '2025-04-30')).map((r) => r.tally_guid);
+  const movement = async (name: string) => (await m.cache.computeLedgerBalances(co, '2025-04-01', name, '2025-04-30', 0)).opening;
+
+  it('follow every writer: a replaced voucher that moved to other ledgers or dates, a deletion and a wipe', async () => {
+    await m.cache.upsertVouchers(co, [
+      { tally_guid: 'a', voucher_date: '2025-04-02', party_ledger_name: 'Anand', ledger_entries: [dr('Anand', 100), cr('Sales', 100)], alter_id: 1 },
+      { tally_guid: 'b', voucher_date: '2025-04-03', ledger_entries: [dr('Bose', 50), cr('Sales', 50)], alter_id: 2 },
+    ]);
+    expect([await statement('Anand'), await statement('Sales'), await movement('Anand')]).toEqual([['a'], ['b', 'a'], 100]);
+    await m.cache.upsertVouchers(co, [
+      { tally_guid: 'a', voucher_date: '2025-04-09', party_ledger_name: 'Bose', ledger_entries: [dr('Bose', 70), cr('Sales', 70)], alter_id: 3 },
+      { tally_guid: 'b', is_deleted: true },
+    ]);
+    expect([await statement('Anand'), await statement('Bose'), await statement('Sales')]).toEqual([[], ['a'], ['a']]);
+    expect(await m.db.query('SELECT ledger_key, voucher_date, tally_guid FROM voucher_ledgers ORDER BY ledger_key')).toEqual([
+      { ledger_key: 'bose', voucher_date: '2025-04-09', tally_guid: 'a' },
+      { ledger_key: 'sales', voucher_date: '2025-04-09', tally_guid: 'a' },
+    ]);
+    await m.cache.clearAll();
+    expect(await m.db.query('SELECT count(*) AS n FROM voucher_ledgers')).toEqual([{ n: 0 }]);
+  });
+
+  it.each([
+    ['a name stored with blanks and other case', '  SHARMA Traders\t', 'sharma traders'],
+    ['a name in Devanagari', 'शर्मा ट्रेडर्स', 'शर्मा ट्रेडर्स'],
+    ['a name with the Kelvin sign', '\u212Aapoor', 'kapoor'],
+    ['a name of accented capitals, read from every voucher', 'ÉCOLE', 'école'],
+  ])('find %s as the balances fold it', async (_, stored, asked) => {
+    await m.insert('vouchers', [
+      { tally_guid: 'own', voucher_date: '2025-04-02', ledger_entries: [cr(stored, 40), dr('Cash', 40)] },
+      { tally_guid: 'party', voucher_date: '2025-04-03', party_ledger: stored, ledger_entries: [dr('Cash', 5)] },
+      { tally_guid: 'other', voucher_date: '2025-04-04', ledger_entries: [cr(`${stored}x`, 9), dr('Cash', 9)] },
+    ]);
+    // Credit 40 as its own line, and as party the opposite of the debit 5 to Cash.
+    expect(await movement(asked)).toBe(-45);
+  });
+
+  it('keeps the vouchers whose entry list is no list, and never fails a write on one', async () => {
+    await m.insert('vouchers', [
+      { tally_guid: 'bad', voucher_date: '2025-04-02', party_ledger: 'Anand', ledger_entries: 'not json' },
+      { tally_guid: 'odd', voucher_date: '2025-04-03', ledger_entries: JSON.stringify({ ledger_name: 'Anand' }) },
+      { tally_guid: 'mixed', voucher_date: '2025-04-04', ledger_entries: JSON.stringify(['x', 5, { ledger_name: 'Anand', amount: 1 }]) },
+    ]);
+    expect(await statement('Anand')).toEqual(['mixed', 'bad']);
+  });
+});
+
 describe('group outstandings', () => {
   beforeEach(async () => {
     await m.insert('account_groups', [

@@ -123,13 +123,26 @@ export function voucherClosingMoves(row: Readonly<Record<string, unknown>>): Map
   return moves;
 }
 
-// A ledger whose folded name is plain ASCII with nothing JSON escapes appears as that text in
-// every stored list that names it, so the engine can skip the vouchers that cannot concern it.
-const kPlainName = /^[\x20-\x7e]+$/;
-const kJsonEscaped = /["\\/]/;
+// The mirror folds the names it pairs with vouchers as groupKey does for ASCII and for the
+// Indian scripts, which have no letter case; other names are looked for in every voucher.
+const kPairedName = /^[\x20-\x7e\u0900-\u0dff]+$/;
 
-function prefilterNeedle(ledgerKey: string): string | null {
-  return ledgerKey !== '' && kPlainName.test(ledgerKey) && !kJsonEscaped.test(ledgerKey) ? ledgerKey : null;
+function pairedKey(ledgerKey: string): string | null {
+  return ledgerKey !== '' && kPairedName.test(ledgerKey) ? ledgerKey : null;
+}
+
+/** The vouchers of a company, a date range and (when it is paired) a ledger; `v` names the row. */
+function vouchersOfLedger(key: string | null): string {
+  return key === null
+    ? 'vouchers AS v WHERE v.company = ? AND v.voucher_date >= ? AND v.voucher_date <= ?'
+    : // The ledger's pairs lead (a year's dates match most vouchers, a ledger's key a few); a pair
+      // whose date is not its voucher's any more outlived a change and finds nothing.
+      'voucher_ledgers AS p CROSS JOIN vouchers AS v ON v.company = p.company AND v.tally_guid = p.tally_guid AND v.voucher_date = p.voucher_date ' +
+        'WHERE p.company = ? AND p.ledger_key = ? AND p.voucher_date >= ? AND p.voucher_date <= ?';
+}
+
+function ledgerParams(company: string, fromYmd: string, toYmd: string, key: string | null): string[] {
+  return key === null ? [company, fromYmd, toYmd] : [company, key, fromYmd, toYmd];
 }
 
 /**
@@ -151,12 +164,10 @@ export async function computeLedgerBalances(
   const rollsBack = dayAfter <= todayYmd;
   const lower = rollsBack && dayAfter < fromYmd ? dayAfter : fromYmd;
   const upper = rollsBack && todayYmd > toYmd ? todayYmd : toYmd;
-  const needle = prefilterNeedle(ledgerKey);
+  const key = pairedKey(ledgerKey);
   const rows = await db.query(
-    'SELECT voucher_date, voucher_type, total_amount, party_ledger, ledger_entries FROM vouchers ' +
-      'WHERE company = ? AND voucher_date >= ? AND voucher_date <= ? AND is_cancelled = 0' +
-      (needle === null ? '' : ' AND (instr(lower(ledger_entries), ?) > 0 OR instr(lower(party_ledger), ?) > 0)'),
-    needle === null ? [company, lower, upper] : [company, lower, upper, needle, needle],
+    `SELECT v.voucher_date, v.voucher_type, v.total_amount, v.party_ledger, v.ledger_entries FROM ${vouchersOfLedger(key)} AND v.is_cancelled = 0`,
+    ledgerParams(company, lower, upper, key),
   );
   let afterPaise = 0;
   let periodPaise = 0;
@@ -192,9 +203,10 @@ export function escapeLike(text: string): string {
 
 // What a statement row reads of a voucher. The header fields, mostly empty, come packed in one
 // column only when one is set: a 20,000-row statement would otherwise build 26 more fields a row.
-const kStatementColumns =
-  'tally_guid, voucher_date, voucher_type, voucher_number, reference_number, party_ledger, party_gstin, total_amount, ' +
-  'is_cancelled, narration, ledger_entries, inventory_entries, eway_bills, irn, irn_cancelled, alter_id, master_id';
+const kStatementColumns = [
+  'tally_guid', 'voucher_date', 'voucher_type', 'voucher_number', 'reference_number', 'party_ledger', 'party_gstin', 'total_amount',
+  'is_cancelled', 'narration', 'ledger_entries', 'inventory_entries', 'eway_bills', 'irn', 'irn_cancelled', 'alter_id', 'master_id',
+].map((c) => `v.${c} AS ${c}`).join(', ');
 const kHeaderJson =
   `CASE WHEN coalesce(${kVoucherHeaderColumns.join(', ')}) IS NULL THEN NULL ` +
   `ELSE json_object(${kVoucherHeaderColumns.map((c) => `'${c}', ${c}`).join(', ')}) END AS header_json`;
@@ -211,10 +223,11 @@ export async function getVouchersForParty(
   toYmd: string,
 ): Promise<SqlRow[]> {
   const pattern = `%${escapeLike(`"ledger_name":${JSON.stringify(ledgerName)}`)}%`;
+  const key = pairedKey(groupKey(ledgerName));
   const rows = await db.query(
-    `SELECT ${kStatementColumns}, ${kHeaderJson} FROM vouchers WHERE company = ? AND voucher_date >= ? AND voucher_date <= ? ` +
-      "AND (party_ledger = ? COLLATE NOCASE OR ledger_entries LIKE ? ESCAPE '\\') ORDER BY voucher_date DESC",
-    [company, fromYmd, toYmd, ledgerName, pattern],
+    `SELECT ${kStatementColumns}, ${kHeaderJson} FROM ${vouchersOfLedger(key)} ` +
+      "AND (v.party_ledger = ? COLLATE NOCASE OR v.ledger_entries LIKE ? ESCAPE '\\') ORDER BY v.voucher_date DESC",
+    [...ledgerParams(company, fromYmd, toYmd, key), ledgerName, pattern],
   );
   return rows.map((row) => {
     const { header_json: header, ...rest } = row;

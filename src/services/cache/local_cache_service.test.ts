@@ -30,6 +30,7 @@ const kTables = [
   'stock_groups',
   'stock_items',
   'units',
+  'voucher_ledgers',
   'voucher_types',
   'vouchers',
 ];
@@ -46,8 +47,8 @@ const kIndexes = [
   'idx_stock_guid',
   'idx_stock_name_nocase',
   'idx_units_company',
-  'idx_vouchers_date',
   'idx_vouchers_party',
+  'idx_vouchers_totals',
   'idx_vouchers_type',
   'idx_vtypes_company',
 ];
@@ -162,10 +163,10 @@ const kVersion3 = [
 ];
 
 describe('opening the database', () => {
-  it('creates the twelve tables and sixteen indexes at version 19 on a fresh install', async () => {
+  it('creates the thirteen tables and sixteen indexes at version 20 on a fresh install', async () => {
     await cache.init();
     const database = await db();
-    expect(await userVersion(database)).toBe(19);
+    expect(await userVersion(database)).toBe(20);
     expect(await schemaNames(database)).toEqual({ tables: kTables, indexes: kIndexes });
   });
 
@@ -211,12 +212,12 @@ describe('opening the database', () => {
 });
 
 describe('upgrading an older file', () => {
-  it('brings a version 3 file to 19 and keeps its rows', async () => {
+  it('brings a version 3 file to 20 and keeps its rows', async () => {
     await prepareFile(kVersion3);
     await cache.init();
     const database = await db();
 
-    expect(await userVersion(database)).toBe(19);
+    expect(await userVersion(database)).toBe(20);
     expect(await schemaNames(database)).toEqual({ tables: kTables, indexes: kIndexes });
     expect(new Set(await columnsOf(database, 'ledgers'))).toEqual(new Set(kLedgerColumns));
     expect(new Set(await columnsOf(database, 'stock_items'))).toEqual(new Set(kStockItemColumns));
@@ -253,7 +254,7 @@ describe('upgrading an older file', () => {
 
     cache = LocalCacheService.instance;
     const database = await db();
-    expect(await userVersion(database)).toBe(19);
+    expect(await userVersion(database)).toBe(20);
     expect(await rows('SELECT company, table_name FROM cache_meta ORDER BY company, table_name')).toEqual([
       { company: 'Acme', table_name: 'ledgers' },
       { company: 'Acme', table_name: 'vouchers' },
@@ -263,14 +264,39 @@ describe('upgrading an older file', () => {
     expect(await rows('SELECT tally_guid, alter_id FROM vouchers')).toEqual([{ tally_guid: 'v1', alter_id: 5 }]);
   });
 
-  it('opens a file from a newer app unchanged and sets its version to 19', async () => {
+  it('at version 19 pairs the stored vouchers with their ledgers and indexes the totals, asking nothing', async () => {
+    await cache.upsertVouchers('Acme', [
+      { tally_guid: 'v1', voucher_date: '2025-04-01', voucher_type: 'Sales', party_ledger_name: 'Anand', ledger_entries: [{ ledger_name: 'Sales', amount: 5 }] },
+    ]);
+    await LocalCacheService.resetForTests();
+    await rawFile(async (raw) => {
+      for (const sql of [
+        'DROP TABLE voucher_ledgers',
+        'DROP INDEX idx_vouchers_totals',
+        'CREATE INDEX idx_vouchers_date ON vouchers (company, voucher_date DESC)',
+        'PRAGMA user_version = 19',
+      ]) await raw.execute(sql);
+      for (const t of ['added', 'removed', 'changed']) await raw.execute(`DROP TRIGGER voucher_ledgers_${t}`);
+    });
+    cache = LocalCacheService.instance;
+    const database = await db();
+    expect(await userVersion(database)).toBe(20);
+    expect(await schemaNames(database)).toEqual({ tables: kTables, indexes: kIndexes });
+    expect(await rows('SELECT ledger_key, tally_guid FROM voucher_ledgers ORDER BY ledger_key')).toEqual([
+      { ledger_key: 'anand', tally_guid: 'v1' },
+      { ledger_key: 'sales', tally_guid: 'v1' },
+    ]);
+    expect((await cache.getVouchersForParty('Acme', 'SALES', '2025-04-01', '2025-04-30')).map((r) => r.tally_guid)).toEqual(['v1']);
+  });
+
+  it('opens a file from a newer app unchanged and sets its version to 20', async () => {
     await prepareFile([
       ...kVersion3.slice(0, 4),
       "INSERT INTO cache_meta VALUES ('Acme', 'stock_items', 7, 1)",
       'PRAGMA user_version = 21',
     ]);
     const database = await db();
-    expect(await userVersion(database)).toBe(19);
+    expect(await userVersion(database)).toBe(20);
     expect((await schemaNames(database)).tables).toEqual(['app_meta', 'cache_meta', 'ledgers', 'stock_items']);
     expect(await cache.getLastAlterId('Acme', 'stock_items')).toBe(7);
   });
@@ -289,7 +315,7 @@ describe('upgrading an older file', () => {
     });
 
     await cache.init();
-    expect(await userVersion(await db())).toBe(19);
+    expect(await userVersion(await db())).toBe(20);
     expect(await rows('SELECT name FROM stock_items')).toEqual([{ name: 'Widget' }]);
   });
 });

@@ -47,7 +47,7 @@ import { computeDashboardTotals, type DashboardTotals } from './dashboard_totals
 import * as balances from './ledger_balances';
 import * as stock from './stock_movement';
 
-export const kSchemaVersion = 19;
+export const kSchemaVersion = 20;
 
 // ---- schema ----
 
@@ -189,9 +189,61 @@ const kVouchersSql = [
     master_id INTEGER DEFAULT 0,
     ${kVoucherHeaderColumns.map((c) => `${c} TEXT`).join(',\n    ')},
     PRIMARY KEY (company, tally_guid))`,
-  'CREATE INDEX IF NOT EXISTS idx_vouchers_date ON vouchers (company, voucher_date DESC)',
   'CREATE INDEX IF NOT EXISTS idx_vouchers_type ON vouchers (company, voucher_type)',
   'CREATE INDEX IF NOT EXISTS idx_vouchers_party ON vouchers (company, party_ledger)',
+];
+
+// A year's totals read only this index, never the wide rows: on OPFS a scan of the rows of
+// 100,000 vouchers takes seconds, of this index a tenth of one. It also serves every date range.
+const kVoucherTotalsIndexSql =
+  'CREATE INDEX IF NOT EXISTS idx_vouchers_totals ON vouchers (company, voucher_date, voucher_type, is_cancelled, total_amount)';
+
+/**
+ * Which ledgers each voucher names (its party and every entry's ledger), by the name's folded
+ * form, so a statement reads only its ledger's vouchers. Kept by triggers, whichever writer
+ * stores the voucher; readers still test each voucher they find, so a pair that outlived its
+ * voucher's change costs a lookup, never a wrong row.
+ */
+export const kLedgerKeyExpression = (name: string) => `lower(trim(replace(CAST(${name} AS TEXT), char(8490), 'k'), ${kFoldedBlanks}))`;
+// What JavaScript's trim() removes; the Kelvin sign is the one letter outside ASCII that lowers to ASCII.
+const kFoldedBlanks = `char(32, 9, 10, 11, 12, 13, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239, 8287, 12288, 65279)`;
+const entryListOf = (column: string) => `CASE WHEN json_valid(${column}) THEN CASE WHEN json_type(${column}) = 'array' THEN ${column} END END`;
+const ledgerPairsOf = (row: 'NEW' | 'OLD') =>
+  `SELECT ${kLedgerKeyExpression(`${row}.party_ledger`)} AS k WHERE ${row}.party_ledger IS NOT NULL
+     UNION SELECT ${kLedgerKeyExpression(`e.value ->> 'ledger_name'`)} FROM json_each(${entryListOf(`${row}.ledger_entries`)}) AS e
+       WHERE e.type = 'object' AND json_type(e.value, '$.ledger_name') IN ('text', 'integer', 'real')`;
+
+const kVoucherLedgersSql = [
+  `CREATE TABLE IF NOT EXISTS voucher_ledgers (
+    company TEXT NOT NULL, ledger_key TEXT NOT NULL, voucher_date TEXT NOT NULL, tally_guid TEXT NOT NULL,
+    PRIMARY KEY (company, ledger_key, voucher_date, tally_guid)) WITHOUT ROWID`,
+  `CREATE TRIGGER IF NOT EXISTS voucher_ledgers_added AFTER INSERT ON vouchers BEGIN
+    INSERT OR IGNORE INTO voucher_ledgers (company, ledger_key, voucher_date, tally_guid)
+      SELECT NEW.company, k, NEW.voucher_date, NEW.tally_guid FROM (${ledgerPairsOf('NEW')}) WHERE k <> '';
+  END`,
+  // A replaced row comes here too: the connection runs with recursive_triggers on.
+  `CREATE TRIGGER IF NOT EXISTS voucher_ledgers_removed AFTER DELETE ON vouchers BEGIN
+    DELETE FROM voucher_ledgers WHERE company = OLD.company AND voucher_date = OLD.voucher_date AND tally_guid = OLD.tally_guid
+      AND ledger_key IN (${ledgerPairsOf('OLD')});
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS voucher_ledgers_changed AFTER UPDATE OF company, tally_guid, voucher_date, party_ledger, ledger_entries ON vouchers BEGIN
+    DELETE FROM voucher_ledgers WHERE company = OLD.company AND voucher_date = OLD.voucher_date AND tally_guid = OLD.tally_guid
+      AND ledger_key IN (${ledgerPairsOf('OLD')});
+    INSERT OR IGNORE INTO voucher_ledgers (company, ledger_key, voucher_date, tally_guid)
+      SELECT NEW.company, k, NEW.voucher_date, NEW.tally_guid FROM (${ledgerPairsOf('NEW')}) WHERE k <> '';
+  END`,
+];
+
+/** The pairs of the vouchers stored before the table existed. */
+const kFillVoucherLedgersSql = [
+  `INSERT OR IGNORE INTO voucher_ledgers (company, ledger_key, voucher_date, tally_guid)
+    SELECT company, ${kLedgerKeyExpression('party_ledger')}, voucher_date, tally_guid FROM vouchers
+    WHERE party_ledger IS NOT NULL AND ${kLedgerKeyExpression('party_ledger')} <> ''`,
+  `INSERT OR IGNORE INTO voucher_ledgers (company, ledger_key, voucher_date, tally_guid)
+    SELECT v.company, ${kLedgerKeyExpression(`e.value ->> 'ledger_name'`)}, v.voucher_date, v.tally_guid
+    FROM vouchers AS v, json_each(${entryListOf('v.ledger_entries')}) AS e
+    WHERE e.type = 'object' AND json_type(e.value, '$.ledger_name') IN ('text', 'integer', 'real')
+      AND ${kLedgerKeyExpression(`e.value ->> 'ledger_name'`)} <> ''`,
 ];
 
 /** `_createAllTables`, in the order the file has always been built. */
@@ -206,6 +258,8 @@ const kCreateAllSql = [
   ...kVoucherTypesSql,
   ...kBillsSql,
   ...kVouchersSql,
+  kVoucherTotalsIndexSql,
+  ...kVoucherLedgersSql,
 ];
 
 interface UpgradeStep {
@@ -264,6 +318,11 @@ const kUpgradeSteps: readonly UpgradeStep[] = [
   },
   { below: 17, statements: [addColumn('vouchers', 'consignee_address TEXT')], onError: 'ignore' },
   { below: 19, statements: [kMasterIndexesSql[4], kMasterIndexesSql[5]], onError: 'fail' },
+  {
+    below: 20,
+    statements: ['DROP INDEX IF EXISTS idx_vouchers_date', kVoucherTotalsIndexSql, ...kVoucherLedgersSql, ...kFillVoucherLedgersSql],
+    onError: 'fail',
+  },
 ];
 
 async function _onCreate(tx: SqlTransaction): Promise<void> {
@@ -332,12 +391,13 @@ const kMirrorTables = [
   'godowns',
   'voucher_types',
   'bills',
+  'voucher_ledgers',
   'vouchers',
   'cache_meta',
 ] as const;
 
 /** The snapshot may set the checkpoint of a mirror table, never one of the mirror's own markers. */
-const kSnapshotCheckpointNames: ReadonlySet<string> = new Set<string>(kMirrorTables.filter((t) => t !== 'cache_meta'));
+const kSnapshotCheckpointNames: ReadonlySet<string> = new Set<string>(kMirrorTables.filter((t) => t !== 'cache_meta' && t !== 'voucher_ledgers'));
 
 /** Moves each named ledger's stored closing by its paise (credit positive); stored texts of any form read as one number. */
 async function moveClosings(tx: SqlTransaction, company: string, moves: ReadonlyMap<string, number>): Promise<void> {

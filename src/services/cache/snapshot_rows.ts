@@ -218,6 +218,8 @@ export class SnapshotRowSink {
   private held = 0;
   private readonly counts = new Map<SnapshotList, number>();
   written = 0;
+  /** Told after each batch reached the database (inside the transaction, not yet committed). */
+  onWritten: ((written: number) => void) | null = null;
 
   constructor(
     private readonly tx: SqlTransaction,
@@ -227,6 +229,13 @@ export class SnapshotRowSink {
   /** Rows taken and not yet written. */
   get pendingRows(): number {
     return this.held;
+  }
+
+  /** Records taken so far from every list. */
+  get taken(): number {
+    let n = 0;
+    for (const c of this.counts.values()) n += c;
+    return n;
   }
 
   /** Records taken so far from the list. */
@@ -267,6 +276,7 @@ export class SnapshotRowSink {
           await this.tx.bulkInsert(batch);
           this.written += batch.rows.length;
         }
+        this.onWritten?.(this.written);
       });
       // A failed write is reported by the next flush or by finish; never left unobserved.
       this.writing.catch(() => undefined);

@@ -140,6 +140,11 @@ export interface StreamedLoadEvents extends WorkspaceLoadEvents {
   onCompanies?(companies: string[]): void;
   /** After each piece of the reply; `length` is null when the backend did not state it. */
   onBytes?(received: number, length: number | null): void;
+  /**
+   * Once a company's last record has arrived, and after each batch written from then on: `written`
+   * of its `total` records are in the database; at `written` = `total` only the commit remains.
+   */
+  onSaving?(name: string, index: number, written: number, total: number): void;
 }
 
 export interface StreamedLoadOptions extends Omit<WorkspaceLoadOptions, keyof WorkspaceLoadEvents>, StreamedLoadEvents {
@@ -186,7 +191,14 @@ export async function streamWorkspaceSnapshot(opts: StreamedLoadOptions): Promis
       opts.signal?.throwIfAborted();
       opts.onCompanyStart?.(name, index, count(), count() === 0 ? 0 : index / count());
       await markUnfinished();
-      const sink = await cache.streamSnapshot(name, (sink) => feedCompany(feed, name, sink));
+      const sink = await cache.streamSnapshot(name, async (sink) => {
+        const rest = await feedCompany(feed, name, sink);
+        const total = sink.taken;
+        const saving = (written: number) => opts.onSaving?.(name, index, written, total);
+        sink.onWritten = saving;
+        saving(sink.written);
+        return rest;
+      });
       loaded.add(name);
       opts.signal?.throwIfAborted();
       opts.onCompanyDone?.(name, index, count(), count() === 0 ? 0 : (index + 1) / count(), sinkCounts(sink));
