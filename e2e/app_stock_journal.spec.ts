@@ -119,7 +119,7 @@ for (const width of [390, 1440]) {
     await expect(page.getByTestId('review-item').nth(1)).toContainText('Warehouse');
     await shellShot(page, 'stock-journal-review');
     await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByText('Stock journal created')).toBeVisible();
+    await expect(page.getByText('Stock journal created', { exact: true })).toBeVisible();
     await expect(page.getByRole('heading', { name: /Created/ })).toBeVisible();
     // The page follows the journal by its REMOTEID, so it does not stay "waiting for Tally".
     await expect(page.getByText('Saved to Tally')).toBeVisible();
