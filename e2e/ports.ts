@@ -24,9 +24,13 @@ export function workerPorts(parallelIndex: number): WorkerPorts {
   return { app, tally: app + 1, spare: app + 2, mirror: app + 3 };
 }
 
-/** Half the machine's cores, at least 2; E2E_WORKERS (or --workers) overrides. */
+/**
+ * Three quarters of the machine's cores, at least 2: the roads mostly wait on the browser and the
+ * double, and on 8 cores 6 workers ran the suite in 552 s against 660 s for 4. E2E_WORKERS (or
+ * --workers) overrides.
+ */
 export function defaultWorkers(): number {
   const asked = Number(process.env.E2E_WORKERS);
   if (Number.isInteger(asked) && asked > 0) return Math.min(asked, kMaxWorkers);
-  return Math.min(kMaxWorkers, Math.max(2, Math.floor(availableParallelism() / 2)));
+  return Math.min(kMaxWorkers, Math.max(2, Math.floor((availableParallelism() * 3) / 4)));
 }

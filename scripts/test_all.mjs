@@ -33,7 +33,7 @@ for (const [label, cmd, args, env] of steps) {
 let ok = run('unit tests', 'node', [
   'node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', '--outputFile=reports/unit.json',
 ]);
-// Playwright names its number of workers ("using N workers"); half the cores unless E2E_WORKERS says.
+// Playwright names its number of workers ("using N workers"); three quarters of the cores unless E2E_WORKERS says.
 console.log(`\ncores: ${availableParallelism()}`);
 ok = run('browser tests', 'node', ['node_modules/@playwright/test/cli.js', 'test']) && ok;
 ok = run('summary', 'node', ['scripts/summary.mjs']) && ok;
