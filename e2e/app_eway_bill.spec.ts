@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { saveGstLoginOnPage } from './gst_login_helpers';
-import { pickInDialog } from './gst_road_helpers';
+import { giveFreightItemsTheirCode, pickInDialog } from './gst_road_helpers';
 import { kOwnerPhone, kStaffPhone, mintSession, storeSession } from './session_helpers';
 import { openHome as openHomeAs } from './shell_helpers';
 import { restoreStoredMirror } from './stored_mirror';
@@ -92,12 +92,7 @@ async function generate(page: Page): Promise<string> {
   await page.mouse.move(0, 0);
   await expect(page.getByText(/^Distance set to 0 km/)).toBeHidden();
   await page.getByLabel('Vehicle No').fill('MH12AB1234');
-  // A taxed freight comes as an item of its own: the user gives its service code.
-  for (const add of await page.getByRole('button', { name: /^Add HSN to item \d+$/ }).all()) {
-    await add.click();
-    await page.getByLabel('HSN code').fill('996511');
-    await page.getByRole('button', { name: 'Save' }).click();
-  }
+  await giveFreightItemsTheirCode(page);
   await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('E-Way Bill Generated')).toBeVisible();
@@ -517,11 +512,7 @@ test('a generate whose reply was lost ends, on Generate again, with the one bill
   const distance = page.getByLabel('Distance (km)');
   if ((await distance.inputValue()) === '0') await distance.fill('8');
   await page.getByLabel('Vehicle No').fill('MH12AB1234');
-  for (const add of await page.getByRole('button', { name: /^Add HSN to item \d+$/ }).all()) {
-    await add.click();
-    await page.getByLabel('HSN code').fill('996511');
-    await page.getByRole('button', { name: 'Save' }).click();
-  }
+  await giveFreightItemsTheirCode(page);
   await page.mouse.move(0, 0);
   await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
   await expect(page.getByText(/^No internet connection/)).toBeVisible();

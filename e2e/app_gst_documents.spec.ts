@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { appTokenNow, authHeaders, company, kShots, openHome, openSale, portal, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
+import { appTokenNow, authHeaders, company, giveFreightItemsTheirCode, kShots, openHome, openSale, portal, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
 
 test.afterEach(async ({ page }) => {
   await page.request.post('/__sim/gst/staging', { data: { on: true } });
@@ -159,11 +159,7 @@ test("a B2B sale's e-way button asks for the e-invoice first", async ({ page }) 
   await expect(distance).toHaveValue(/^\d+$/);
   if ((await distance.inputValue()) === '0') await distance.fill('8');
   await page.getByLabel('Vehicle No').fill('MH12AB1234');
-  for (const add of await page.getByRole('button', { name: /^Add HSN to item \d+$/ }).all()) {
-    await add.click();
-    await page.getByLabel('HSN code').fill('996511');
-    await page.getByRole('button', { name: 'Save' }).click();
-  }
+  await giveFreightItemsTheirCode(page);
   await page.mouse.move(0, 0);
   await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
   await expect(page.getByRole('dialog').getByText('E-Way Bill Generated')).toBeVisible();

@@ -4,6 +4,7 @@
 import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expect, test } from './fixtures';
+import { rawBrowserStores } from './gst_login_helpers';
 import { openHome } from './shell_helpers';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
 
@@ -25,37 +26,6 @@ async function openGstLogins(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Settings', exact: true })).toBeVisible();
   await page.getByRole('button', { name: /E-Way & E-Invoice/ }).click();
   await expect(page.getByRole('heading', { name: 'E-Way & E-Invoice', exact: true })).toBeVisible();
-}
-
-/** Every value the browser keeps for the app, read raw: local storage and every IndexedDB record. */
-async function rawBrowserStorage(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const out: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) out.push(`${localStorage.key(i)}=${localStorage.getItem(localStorage.key(i)!)}`);
-    const text = (v: unknown): string => {
-      if (v instanceof ArrayBuffer) return new TextDecoder('latin1').decode(v);
-      if (ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as Uint8Array);
-      if (typeof v === 'object' && v !== null) return Object.values(v).map(text).join('|');
-      return String(v);
-    };
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name!);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const name of Array.from(db.objectStoreNames)) {
-        const all = await new Promise<unknown[]>((resolve, reject) => {
-          const req = db.transaction(name, 'readonly').objectStore(name).getAll();
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        out.push(...all.map(text));
-      }
-      db.close();
-    }
-    return out.join('\n');
-  });
 }
 
 for (const width of [390, 1440]) {
@@ -119,7 +89,7 @@ for (const width of [390, 1440]) {
       await expect(page.getByLabel('Portal password')).toHaveValue('');
       await page.getByRole('button', { name: 'Show password' }).first().click();
       await expect(page.getByLabel('Portal password')).toHaveValue('');
-      const stored = await rawBrowserStorage(page);
+      const stored = (await rawBrowserStores(page)).text;
       expect(stored.length).toBeGreaterThan(100);
       expect(stored).not.toContain(portal.password);
       expect(logs.join('\n')).not.toContain(portal.password);

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expect, test } from './fixtures';
-import { kDemoPortalLogin } from './gst_login_helpers';
+import { kDemoPortalLogin, rawBrowserStores } from './gst_login_helpers';
 import { enterNumberAndCode, kOwnerPhone, kStaffPhone } from './session_helpers';
 import { kCompany, openHome } from './shell_helpers';
 
@@ -27,40 +27,6 @@ async function openGstLogins(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'E-Way & E-Invoice', exact: true })).toBeVisible();
 }
 
-/** The secure stores' entry names ([store, entry]) and every stored value, read raw from the browser. */
-async function rawStores(page: Page): Promise<{ entries: string[]; text: string }> {
-  return page.evaluate(async () => {
-    const entries: string[] = [];
-    const out: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) out.push(`${localStorage.key(i)}=${localStorage.getItem(localStorage.key(i)!)}`);
-    const text = (v: unknown): string => {
-      if (v instanceof ArrayBuffer) return new TextDecoder('latin1').decode(v);
-      if (ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as Uint8Array);
-      if (typeof v === 'object' && v !== null) return Object.values(v).map(text).join('|');
-      return String(v);
-    };
-    for (const info of await indexedDB.databases()) {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(info.name!);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (const name of Array.from(db.objectStoreNames)) {
-        const store = db.transaction(name, 'readonly').objectStore(name);
-        const [keys, values] = await Promise.all(
-          [store.getAllKeys(), store.getAll()].map((req) => new Promise<unknown[]>((resolve, reject) => {
-            req.onsuccess = () => resolve(req.result as unknown[]);
-            req.onerror = () => reject(req.error);
-          })),
-        );
-        entries.push(...keys.map((k) => JSON.stringify(k)));
-        out.push(...values.map(text));
-      }
-      db.close();
-    }
-    return { entries, text: out.join('\n') };
-  });
-}
 
 test('after the owner signs out, the staff member on the same browser finds no portal login, session or "Connected"', async ({ page }) => {
   test.setTimeout(240_000);
@@ -75,7 +41,7 @@ test('after the owner signs out, the staff member on the same browser finds no p
   await expect(page.getByText('E-Way bill: connection works')).toBeVisible();
   await expect(page.getByText('Connected', { exact: true })).toBeVisible();
   // The login and the session are stored, encrypted, in the GST store.
-  const signedIn = await rawStores(page);
+  const signedIn = await rawBrowserStores(page);
   expect(signedIn.entries.filter((e) => e.startsWith('["orlenza_gst"')).sort()).toEqual(['["orlenza_gst","gsp_credentials"]', '["orlenza_gst","gst_sessions"]']);
 
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
@@ -83,7 +49,7 @@ test('after the owner signs out, the staff member on the same browser finds no p
   await page.getByRole('alertdialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByTestId('login')).toBeVisible({ timeout: 30_000 });
 
-  const signedOut = await rawStores(page);
+  const signedOut = await rawBrowserStores(page);
   expect(signedOut.entries.filter((e) => e.startsWith('["orlenza_gst"'))).toEqual([]);
   expect(signedOut.text).not.toContain(kDemoPortalLogin.user);
   expect(signedOut.text).not.toContain(kDemoPortalLogin.password);
@@ -105,6 +71,6 @@ test('after the owner signs out, the staff member on the same browser finds no p
     await page.setViewportSize({ width, height: width === 390 ? 844 : 900 });
     await page.screenshot({ path: `${kShots}/gst-logins-next-person-${width}.png`, fullPage: true });
   }
-  const staffs = await rawStores(page);
+  const staffs = await rawBrowserStores(page);
   expect(staffs.entries.filter((e) => e.startsWith('["orlenza_gst"'))).toEqual([]);
 });

@@ -21,3 +21,38 @@ export async function saveGstLoginOnPage(page: Page, company: string, mode: 'E-I
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
+
+/** Every value the browser keeps for the app, read raw (local storage and every IndexedDB record), and the IndexedDB entries' keys. */
+export async function rawBrowserStores(page: Page): Promise<{ entries: string[]; text: string }> {
+  return page.evaluate(async () => {
+    const entries: string[] = [];
+    const out: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) out.push(`${localStorage.key(i)}=${localStorage.getItem(localStorage.key(i)!)}`);
+    const text = (v: unknown): string => {
+      if (v instanceof ArrayBuffer) return new TextDecoder('latin1').decode(v);
+      if (ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as Uint8Array);
+      if (typeof v === 'object' && v !== null) return Object.values(v).map(text).join('|');
+      return String(v);
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const store = db.transaction(name, 'readonly').objectStore(name);
+        const [keys, values] = await Promise.all(
+          [store.getAllKeys(), store.getAll()].map((req) => new Promise<unknown[]>((resolve, reject) => {
+            req.onsuccess = () => resolve(req.result as unknown[]);
+            req.onerror = () => reject(req.error);
+          })),
+        );
+        entries.push(...keys.map((k) => JSON.stringify(k)));
+        out.push(...values.map(text));
+      }
+      db.close();
+    }
+    return { entries, text: out.join('\n') };
+  });
+}

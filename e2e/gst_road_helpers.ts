@@ -69,3 +69,12 @@ export async function pickInDialog(page: Page, field: string, option: string): P
   await page.getByRole('dialog').getByRole('combobox', { name: field }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
 }
+
+/** A taxed freight comes to the e-way form as an item of its own: give each such item its service code. */
+export async function giveFreightItemsTheirCode(page: Page): Promise<void> {
+  for (const add of await page.getByRole('button', { name: /^Add HSN to item \d+$/ }).all()) {
+    await add.click();
+    await page.getByLabel('HSN code').fill('996511');
+    await page.getByRole('button', { name: 'Save' }).click();
+  }
+}
