@@ -25,7 +25,7 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import { Badge, Box, Button, ButtonBase, CircularProgress, Fab, IconButton, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppState, useAppStateRef } from '../../app/app_state_context';
 import { showBottomSheet } from '../../app/overlays';
 import { usePageNavigator } from '../../app/page_navigator';
@@ -311,12 +311,15 @@ function MainArea({ state, onOpen }: { state: DayBookState; onOpen: (row: TallyV
 export function VoucherList({ state, onOpen }: { state: DayBookState; onOpen: (row: TallyVoucherSummary) => void }) {
   const listRef = useRef<HTMLDivElement | null>(null);
   const entries = useMemo(() => dayBookEntries(state.filtered), [state.filtered]);
+  // Kept across renders: a new key reader makes the virtualizer remeasure every row, each frame of a scroll.
+  const estimateSize = useCallback((i: number) => (entries[i].kind === 'date' ? kDateHeaderHeight : kRowHeight), [entries]);
+  const getItemKey = useCallback((i: number) => entries[i].key, [entries]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     // The pull-to-refresh area is the scroller; the list is its content.
     getScrollElement: () => listRef.current?.parentElement ?? null,
-    estimateSize: (i) => (entries[i].kind === 'date' ? kDateHeaderHeight : kRowHeight),
-    getItemKey: (i) => entries[i].key,
+    estimateSize,
+    getItemKey,
     overscan: 8,
   });
   return (
