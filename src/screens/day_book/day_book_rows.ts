@@ -187,6 +187,106 @@ export function summaryFromStoredRow(row: Readonly<Record<string, unknown>>, rul
   };
 }
 
+/** What a line of the list read from the mirror carries instead of the voucher's lines. */
+export interface DayBookListMarks {
+  /** The row holds no lines: opening it reads the voucher from the mirror. */
+  readonly listOnly?: true;
+  /** Whether the line of the voucher's amount (else the first) is a credit. */
+  readonly primaryCredit?: boolean;
+  readonly hasEwayBill?: boolean;
+}
+
+export type DayBookRow = TallyVoucherSummary & DayBookListMarks;
+
+const kNoLines = Object.freeze([]) as unknown as Array<Record<string, unknown>>;
+const kCancelledMarks = Object.freeze({ is_cancelled: true });
+const kIrnCancelledMarks = Object.freeze({ irn_cancelled: true });
+const kBothCancelledMarks = Object.freeze({ is_cancelled: true, irn_cancelled: true });
+
+function isDebitFlag(value: unknown): boolean {
+  if (value === true || value === 1 || value === '1') return true;
+  if (typeof value !== 'string') return false;
+  const t = value.toLowerCase();
+  return t === 'true' || t === 'yes';
+}
+
+/** Whether a voucher's primary ledger line (the one of its own amount, else the first) is a credit. */
+export function primaryLineIsCredit(lines: ReadonlyArray<Record<string, unknown>>, amountText: string): boolean {
+  if (lines.length === 0) return false;
+  const amount = readUnsignedAmount(amountText);
+  const matching = amount > 0 ? lines.find((l) => Math.abs(readUnsignedAmount(String(l.amount ?? '')) - amount) < 0.01) : undefined;
+  return !isDebitFlag((matching ?? lines[0]).is_deemed_positive);
+}
+
+/**
+ * A row of the mirror's day book list (`getVoucherListRows`), or a stored row, as the list's line:
+ * what the list shows, filters and searches, read as `summaryFromStoredRow` reads it, without the
+ * voucher's lines. Texts that repeat (types, parties) are shared through `shared`.
+ */
+export function summaryFromListRow(row: Readonly<Record<string, unknown>>, rules: VoucherTypeRules, shared?: Map<string, string>): DayBookRow {
+  const intern = (text: string) => {
+    if (shared === undefined) return text;
+    const known = shared.get(text);
+    if (known !== undefined) return known;
+    shared.set(text, text);
+    return text;
+  };
+  const type = intern(textForm(row.voucher_type));
+  const party = intern(textForm(row.party_ledger));
+  const decode = (text: unknown) => (typeof text === 'string' ? storedList(text) : []);
+  const cancelled = isTrue(row.is_cancelled, true);
+  const total = row.total_amount;
+  let amount: string;
+  if (cancelled) amount = '0';
+  else if (typeof total === 'number' && total !== 0 && Number.isFinite(total)) amount = String(total);
+  else {
+    amount = textForm(total);
+    if (!(Math.abs(readAmount(amount)) > 0) && rules.isVoucherOfBase(type, 'Stock Journal')) amount = stockJournalSize(decode(row.inventory_entries), amount);
+  }
+  const lower = type.toLowerCase();
+  const paysOrReceives = lower === 'payment' || lower === 'receipt';
+  let partyName = party;
+  let primaryCredit: boolean;
+  const read = row.lines;
+  if (Array.isArray(read)) {
+    // Worked out in the file.
+    if (paysOrReceives) {
+      const name = textForm(read[0] ?? '').trim();
+      if (name !== '') partyName = intern(name);
+    }
+    primaryCredit = read[1] === 1 || read[1] === true;
+  } else {
+    const lines = decode(typeof read === 'string' ? read : row.ledger_entries);
+    if (paysOrReceives) partyName = intern(_resolveDisplayParty(type, party, lines));
+    primaryCredit = primaryLineIsCredit(lines, amount);
+  }
+  const irnCancelled = isTrue(row.irn_cancelled, true);
+  const hasEwayBill = typeof row.has_eway_bill === 'number' ? row.has_eway_bill === 1 : decode(row.eway_bills).length > 0;
+  const extra = cancelled ? (irnCancelled ? kBothCancelledMarks : kCancelledMarks) : irnCancelled ? kIrnCancelledMarks : undefined;
+  return {
+    date: textForm(row.voucher_date),
+    voucherType: type,
+    voucherNumber: textForm(row.voucher_number),
+    narration: '',
+    amount,
+    guid: textForm(row.tally_guid),
+    partyName,
+    rawXml: '',
+    ewbNo: '',
+    irn: textForm(row.irn),
+    reference: '',
+    isPending: false,
+    ledgerEntries: kNoLines,
+    inventoryEntries: kNoLines,
+    ewayBills: kNoLines,
+    irnCancelled,
+    extra: extra as Record<string, unknown> | undefined,
+    listOnly: true,
+    primaryCredit,
+    hasEwayBill,
+  };
+}
+
 /** A stored JSON list column; anything that is not a list reads as empty, as the mirror's reader does. */
 function storedList(text: string): Array<Record<string, unknown>> {
   try {

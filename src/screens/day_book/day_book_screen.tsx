@@ -40,7 +40,7 @@ import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { allowedVoucherKinds, fabClearance, FabAction, openCreateVoucher } from '../vouchers/create_voucher_fab';
 import { voucherDetailPage } from '../shell_pages';
 import { voucherCancelled } from '../vouchers/voucher_detail_rules';
-import { _formatCurrency, dayBookEntries, monthKeyOf, readAmount, readUnsignedAmount } from './day_book_rows';
+import { _formatCurrency, dayBookEntries, monthKeyOf, primaryLineIsCredit, readAmount, type DayBookRow } from './day_book_rows';
 import { DayBookState } from './day_book_state';
 import { kSignInAgainText, signInAgain } from '../../app/sign_in_again';
 import { isSessionEndedMessage } from '../../utils/session_ended';
@@ -75,24 +75,13 @@ export function _formatVoucherDate(text: string): string {
   return day === null ? text : screenDate(new Date(day.year, day.month - 1, day.day));
 }
 
-function isDebitFlag(value: unknown): boolean {
-  if (value === true || value === 1 || value === '1') return true;
-  if (typeof value !== 'string') return false;
-  const t = value.toLowerCase();
-  return t === 'true' || t === 'yes';
-}
-
 /** Whether the voucher's primary ledger line (the one of its own amount, else the first) is a credit. */
-export function _primaryEntryIsCredit(row: TallyVoucherSummary): boolean {
-  const lines = row.ledgerEntries;
-  if (lines.length === 0) return false;
-  const amount = readUnsignedAmount(row.amount);
-  const matching = amount > 0 ? lines.find((l) => Math.abs(readUnsignedAmount(String(l.amount ?? '')) - amount) < 0.01) : undefined;
-  return !isDebitFlag((matching ?? lines[0]).is_deemed_positive);
+export function _primaryEntryIsCredit(row: DayBookRow): boolean {
+  return row.primaryCredit ?? primaryLineIsCredit(row.ledgerEntries, row.amount);
 }
 
-function hasEway(row: TallyVoucherSummary): boolean {
-  return row.ewbNo.trim() !== '' || row.ewayBills.length > 0;
+function hasEway(row: DayBookRow): boolean {
+  return row.ewbNo.trim() !== '' || (row.hasEwayBill ?? row.ewayBills.length > 0);
 }
 
 export interface DayBookScreenProps {
@@ -134,7 +123,8 @@ export function DayBookScreen({ pushedPage = false }: DayBookScreenProps) {
   const filterCount = state.activeFilterCount;
 
   const openRow = async (row: TallyVoucherSummary) => {
-    await nav.push(voucherDetailPage(row, DayBookState.preloadedOf(row)), { name: 'voucher-detail' });
+    const voucher = await state.voucherToOpen(row);
+    await nav.push(voucherDetailPage(voucher, DayBookState.preloadedOf(voucher)), { name: 'voucher-detail' });
     state.afterDetail();
   };
 

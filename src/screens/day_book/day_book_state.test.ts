@@ -36,6 +36,7 @@ function setup(over: { bridgeId?: string | null; mirror?: Array<Record<string, u
   };
   const sources = {
     mirrorVouchers: vi.fn(async (_company: string, _from: string, _to: string, _onFirstRows?: (rows: Array<Record<string, unknown>>) => void): Promise<Array<Record<string, unknown>>> => over.mirror ?? []),
+    mirrorVoucher: vi.fn(async (_company: string, _guid: string): Promise<Record<string, unknown> | null> => null),
     syncNow: vi.fn(),
     apiGet: vi.fn(async (): Promise<unknown> => []),
   } satisfies DayBookSources;
@@ -50,6 +51,26 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('opening a voucher', () => {
+  it('reads a listed voucher whole from the mirror; one it no longer has, a queued or a backend row open as listed', async () => {
+    const { state, sources, outbox } = setup({ mirror: [mirrorRow('1'), mirrorRow('2')] });
+    outbox.items = [queuedSale('Q1', '20261201')];
+    await state.load();
+    const lines = [{ ledger_name: 'Cash', amount: -100, is_deemed_positive: true }];
+    sources.mirrorVoucher.mockImplementation(async (_c, guid) => (guid === 'g-1' ? { ...mirrorRow('1'), narration: 'Paid', ledger_entries: JSON.stringify(lines) } : null));
+    const [queued, one, two] = state.filtered;
+    const opened = await state.voucherToOpen(one);
+    expect(sources.mirrorVoucher).toHaveBeenCalledWith('Acme', 'g-1');
+    expect({ ...opened }).toMatchObject({ voucherNumber: '1', narration: 'Paid', ledgerEntries: lines });
+    expect(DayBookState.preloadedOf(opened)).toMatchObject({ ledger_entries: lines });
+    // The list row holds no lines: the detail page reads them itself.
+    expect(await state.voucherToOpen(two)).toBe(two);
+    expect(DayBookState.preloadedOf(two)).toBeUndefined();
+    expect(await state.voucherToOpen(queued)).toBe(queued);
+    expect(sources.mirrorVoucher).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('loading', () => {

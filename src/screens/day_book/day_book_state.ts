@@ -20,8 +20,10 @@ import {
   fyStartYearOf,
   indexRows,
   summaryFromBackendRow,
+  summaryFromListRow,
   summaryFromStoredRow,
   type DayBookIndex,
+  type DayBookRow,
   type VoucherTypeRules,
 } from './day_book_rows';
 
@@ -49,8 +51,8 @@ export interface DayBookHost extends VoucherTypeRules {
 
 export interface DayBookSources {
   /**
-   * The mirror's rows of the period as stored, newest first. `onFirstRows` may be given the
-   * newest rows early, while the older ones are still read.
+   * The mirror's list of the period (`getVoucherListRows`' rows, or stored rows), newest first.
+   * `onFirstRows` may be given the newest rows early, while the older ones are still read.
    */
   mirrorVouchers(
     company: string,
@@ -58,6 +60,8 @@ export interface DayBookSources {
     toYmd: string,
     onFirstRows?: (rows: Array<Record<string, unknown>>) => void,
   ): Promise<Array<Record<string, unknown>>>;
+  /** A voucher of the mirror as stored, every column, by its GUID; null when it has none. */
+  mirrorVoucher?(company: string, guid: string): Promise<Record<string, unknown> | null>;
   /** Starts a mirror refresh; never awaited. */
   syncNow(company: string): void;
   apiGet(path: string, params: Record<string, string>): Promise<unknown>;
@@ -89,11 +93,14 @@ export const defaultDayBookSources: DayBookSources = {
   async mirrorVouchers(company, fromYmd, toYmd, onFirstRows) {
     const all: Array<Record<string, unknown>> = [];
     for (const window of dayBookWindows(fromYmd, toYmd, clock.today())) {
-      const rows = (await LocalCacheService.instance.getVouchers(company, window.from, window.to)) as unknown as Array<Record<string, unknown>>;
+      const rows = (await LocalCacheService.instance.getVoucherListRows(company, window.from, window.to)) as unknown as Array<Record<string, unknown>>;
       if (all.length === 0 && rows.length > 0) onFirstRows?.(rows);
       for (const row of rows) all.push(row);
     }
     return all;
+  },
+  async mirrorVoucher(company, guid) {
+    return (await LocalCacheService.instance.getVoucherRowByGuid(company, guid)) as unknown as Record<string, unknown> | null;
   },
   syncNow(company) {
     void CacheSyncService.instance.syncNow(company);
@@ -176,9 +183,11 @@ export class DayBookState extends ChangeNotifier {
       const fromYmd = _ymd(this.from);
       const toYmd = _ymd(this.to);
       const company = this.company;
+      // One copy of each type and party name for the whole list.
+      const shared = new Map<string, string>();
       const showFirst = (first: Array<Record<string, unknown>>) => {
         if (!current()) return;
-        const rows = first.map((r) => summaryFromStoredRow(r, this.host));
+        const rows: TallyVoucherSummary[] = first.map((r) => summaryFromListRow(r, this.host, shared));
         rows.push(...completeHeaderAlterations(this.pendingRows(), rows));
         _sortNewestFirst(rows);
         this.setVouchers(rows);
@@ -190,7 +199,7 @@ export class DayBookState extends ChangeNotifier {
       let rows: TallyVoucherSummary[];
       const fromMirror = mirror.length > 0 && options.forceServer !== true;
       if (fromMirror) {
-        rows = mirror.map((r) => summaryFromStoredRow(r, this.host));
+        rows = mirror.map((r) => summaryFromListRow(r, this.host, shared));
       } else {
         rows = (await this.backendRows(company, fromYmd, toYmd)).map((r) => summaryFromBackendRow(r, this.host));
       }
@@ -369,10 +378,26 @@ export class DayBookState extends ChangeNotifier {
     this.applyFilters();
   }
 
-  /** The detail page's preloaded map of a row, or undefined for a row without a GUID. */
+  /**
+   * The voucher a tap opens: a row of the mirror's list read whole by its GUID (the list holds no
+   * lines); any other row, or one the mirror no longer has, as listed.
+   */
+  async voucherToOpen(row: TallyVoucherSummary): Promise<TallyVoucherSummary> {
+    const read = this.sources.mirrorVoucher;
+    if (!(row as DayBookRow).listOnly || read === undefined || row.guid === '') return row;
+    try {
+      const stored = await read.call(this.sources, this.company, row.guid);
+      return stored === null ? row : summaryFromStoredRow(stored, this.host);
+    } catch (error) {
+      debugLog(`[DAYBOOK] Reading voucher ${row.guid} failed: ${String(error)}`);
+      return row;
+    }
+  }
+
+  /** The detail page's preloaded map of a row; undefined for a row without a GUID or without its lines. */
   static preloadedOf(row: TallyVoucherSummary): Record<string, unknown> | undefined {
     debugLog(`[DAYBOOK] Opening voucher ${row.guid}: ledger=${row.ledgerEntries.length} inventory=${row.inventoryEntries.length}`);
-    if (row.guid === '') return undefined;
+    if (row.guid === '' || (row as DayBookRow).listOnly) return undefined;
     return {
       ledger_entries: row.ledgerEntries,
       inventory_entries: row.inventoryEntries,

@@ -992,6 +992,16 @@ export class LocalCacheService {
     return readers.getVouchers(await this.database(), company, fromYmd, toYmd);
   }
 
+  /** The day book's list of the period: what it shows of each voucher, without the voucher's lines. */
+  async getVoucherListRows(company: string, fromYmd: string, toYmd: string): Promise<readers.VoucherListRow[]> {
+    return readers.getVoucherListRows(await this.database(), company, fromYmd, toYmd);
+  }
+
+  /** One voucher as stored, every column, by its GUID; null when the mirror has none. */
+  async getVoucherRowByGuid(company: string, guid: string): Promise<readers.VoucherRow | null> {
+    return readers.getVoucherRowByGuid(await this.database(), company, guid);
+  }
+
   hasJustCreated(company: string, table: string): boolean {
     return readers.hasJustCreated((c, t) => this._jc(c, t), company, table);
   }

@@ -311,6 +311,99 @@ export async function getVouchers(
   return vouchers;
 }
 
+/**
+ * A voucher as the day book lists it: the columns its list shows, filters and searches, and what
+ * it needs of the voucher's lines worked out where they are stored, so a year's list holds no lines.
+ * `lines` is [the name on a payment's first debit line (a receipt's first credit line), whether
+ * the line of the voucher's amount (else the first) is a credit (null: no lines)]; for a voucher
+ * whose lines or amount the file cannot read exactly as the app does, the stored `ledger_entries`
+ * text instead. `inventory_entries` comes only where a stock journal's amount may need them.
+ */
+export type VoucherListRow = {
+  tally_guid: string;
+  voucher_date: string;
+  voucher_type: string;
+  voucher_number: string | null;
+  party_ledger: string | null;
+  total_amount: number | string | null;
+  is_cancelled: number | null;
+  irn: string | null;
+  irn_cancelled: number | null;
+  has_eway_bill: number;
+  lines: [unknown, number | null] | string | null;
+  inventory_entries: string | null;
+};
+
+const kListColumns = [
+  'tally_guid',
+  'voucher_date',
+  'voucher_type',
+  'voucher_number',
+  'party_ledger',
+  'total_amount',
+  'is_cancelled',
+  'irn',
+  'irn_cancelled',
+  'has_eway_bill',
+  'lines',
+  'inventory_entries',
+] as const;
+
+// A list column that JSON.parse would read as a list.
+const isJsonList = (c: string) => `(json_valid(${c}) AND json_type(${c}) = 'array')`;
+const kCancelled = '(is_cancelled = 1)';
+const kNumericTotal = "(typeof(total_amount) IN ('integer', 'real') AND total_amount <> 0)";
+// The list's amount where the file can tell it: nothing for a cancelled voucher, else the total's size.
+const kListAmount = `(CASE WHEN ${kCancelled} THEN 0 ELSE abs(total_amount) END)`;
+// Lines the file reads as the app does: objects with a numeric amount whose text form is plain
+// digits (the app reads an amount's text), a true/false flag and a text name or none.
+const kLineOdd =
+  "CASE WHEN e.type <> 'object' THEN 1 " +
+  "WHEN json_type(e.value, '$.is_deemed_positive') NOT IN ('true', 'false') THEN 1 " +
+  "WHEN json_type(e.value, '$.amount') NOT IN ('integer', 'real') THEN 1 " +
+  "WHEN abs(json_extract(e.value, '$.amount')) <> 0 AND abs(json_extract(e.value, '$.amount')) NOT BETWEEN 0.000001 AND 1e20 THEN 1 " +
+  "WHEN COALESCE(json_type(e.value, '$.ledger_name'), 'null') NOT IN ('text', 'null') THEN 1 ELSE 0 END";
+const kLinesRead =
+  `(${isJsonList('ledger_entries')} AND (${kCancelled} OR (${kNumericTotal} AND abs(total_amount) BETWEEN 0.000001 AND 1e20)) ` +
+  `AND NOT EXISTS (SELECT 1 FROM json_each(ledger_entries) AS e WHERE (${kLineOdd}) = 1))`;
+const kPartyLine =
+  "CASE WHEN lower(voucher_type) IN ('payment', 'receipt') THEN (SELECT json_extract(e.value, '$.ledger_name') FROM json_each(ledger_entries) AS e " +
+  "WHERE json_type(e.value, '$.is_deemed_positive') = CASE lower(voucher_type) WHEN 'payment' THEN 'true' ELSE 'false' END ORDER BY e.key LIMIT 1) END";
+const kCreditLine =
+  "(SELECT json_type(e.value, '$.is_deemed_positive') = 'false' FROM json_each(ledger_entries) AS e " +
+  `ORDER BY CASE WHEN ${kListAmount} > 0 AND abs(abs(json_extract(e.value, '$.amount')) - ${kListAmount}) < 0.01 THEN 0 ELSE 1 END, e.key LIMIT 1)`;
+const kListRowJson =
+  'json_array(tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, ' +
+  `${kCancelled}, irn, (irn_cancelled = 1), ` +
+  `CASE WHEN ${isJsonList('eway_bills')} THEN json_array_length(eway_bills) > 0 ELSE 0 END, ` +
+  `CASE WHEN ${kLinesRead} THEN json_array(${kPartyLine}, ${kCreditLine}) ELSE ledger_entries END, ` +
+  `CASE WHEN ${kCancelled} OR ${kNumericTotal} THEN NULL ELSE inventory_entries END)`;
+const kSelectListOfPeriodAsOne =
+  `SELECT json_group_array(${kListRowJson} ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json FROM vouchers ` +
+  'WHERE company = ? AND voucher_date BETWEEN ? AND ?';
+
+/** The day book's list of the period (yyyy-MM-dd bounds, both included), newest first, in the order `getVouchers` gives. */
+export async function getVoucherListRows(db: SqlDatabase, company: string, fromYmd: string, toYmd: string): Promise<VoucherListRow[]> {
+  const [result] = await db.query<{ rows_json: string }>(kSelectListOfPeriodAsOne, [company, fromYmd, toYmd]);
+  const all = JSON.parse(result?.rows_json ?? '[]') as SqlValue[][];
+  const rows = new Array<VoucherListRow>(all.length);
+  for (let r = 0; r < all.length; r++) {
+    const v = all[r];
+    const row = {} as Record<string, unknown>;
+    for (let i = 0; i < kListColumns.length; i++) row[kListColumns[i]] = v[i];
+    rows[r] = row as VoucherListRow;
+  }
+  return rows;
+}
+
+/** One voucher as stored, read as `getVouchers` reads its rows; null when the mirror has none of that GUID. */
+export async function getVoucherRowByGuid(db: SqlDatabase, company: string, guid: string): Promise<VoucherRow | null> {
+  const trimmed = guid.trim();
+  if (trimmed === '') return null;
+  const [result] = await db.query<{ row_json: string }>(`SELECT ${kVoucherRowJson} AS row_json FROM vouchers WHERE company = ? AND tally_guid = ? LIMIT 1`, [company, trimmed]);
+  return result === undefined ? null : voucherRowFromValues(JSON.parse(result.row_json) as SqlValue[]);
+}
+
 // Every row starts from one shape holding all the columns, so the engine keeps the objects compact
 // instead of growing each one key by key.
 const kVoucherRowShape: Readonly<Record<string, SqlValue>> = Object.fromEntries(kVoucherColumns.map((c) => [c, null]));

@@ -1,0 +1,89 @@
+// The day book's list read from the mirror without the vouchers' lines: each line must show what
+// the whole stored row shows, whatever the lines and amounts hold.
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { createMemoryPlatform } from '../../platform/memory/memory_platform';
+import { installPlatform, resetPlatformForTests } from '../../platform/platform';
+import type { SqlValue } from '../../platform/sqlite/sql_database';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
+import { primaryLineIsCredit, summaryFromListRow, summaryFromStoredRow, type VoucherTypeRules } from './day_book_rows';
+
+const rules: VoucherTypeRules = {
+  baseVoucherType: (t) => t,
+  isVoucherOfBase: (t, base) => t.toLowerCase() === base.toLowerCase() || t.toLowerCase().endsWith(` ${base.toLowerCase()}`),
+};
+const company = "O'Brien & Sons";
+
+beforeEach(() => installPlatform(createMemoryPlatform()));
+afterEach(async () => {
+  await LocalCacheService.resetForTests();
+  resetPlatformForTests();
+});
+
+const line = (ledger_name: unknown, amount: unknown, is_deemed_positive: unknown) => ({ ledger_name, amount, is_deemed_positive });
+const json = (v: unknown) => JSON.stringify(v);
+
+// Each row: a voucher's columns beside its GUID; the lines as the mirror may hold them.
+const cases: Array<[string, Record<string, SqlValue>]> = [
+  ['a sale, its party line debited', { voucher_type: 'Sales', party_ledger: 'Sharma', total_amount: 1180, ledger_entries: json([line('Sharma', -1180, true), line('Sales', 1000, false), line('GST', 180, false)]) }],
+  ['a payment shows whom it paid', { voucher_type: 'Payment', party_ledger: 'Cash', total_amount: 500, ledger_entries: json([line('Cash', 500, false), line('Rent', -500, true)]) }],
+  ['a receipt shows who paid', { voucher_type: 'receipt', party_ledger: 'Bank', total_amount: 250.5, ledger_entries: json([line('Bank', -250.5, true), line('Gupta', 250.5, false)]) }],
+  ['a payment whose paid line has no name', { voucher_type: 'Payment', party_ledger: 'Cash', total_amount: 10, ledger_entries: json([{ amount: -10, is_deemed_positive: true }]) }],
+  ['a journal whose amount matches no line takes the first', { voucher_type: 'Journal', total_amount: 99, ledger_entries: json([line('A', 40, false), line('B', -40, true)]) }],
+  ['a journal credited on its amount line', { voucher_type: 'Journal', total_amount: -75.25, ledger_entries: json([line('A', -75.25, true), line('B', 75.25, false)].reverse()) }],
+  ['amounts within a paisa match', { voucher_type: 'Journal', total_amount: 100, ledger_entries: json([line('A', 7, true), line('B', 100.004, false)]) }],
+  ['a cancelled voucher', { voucher_type: 'Sales', party_ledger: 'Sharma', total_amount: 0, is_cancelled: 1, irn_cancelled: 1, ledger_entries: '[]' }],
+  ['text amounts and Yes flags are read as the app reads them', { voucher_type: 'Payment', party_ledger: 'Cash', total_amount: 300, ledger_entries: json([line('Cash', '300.00 Cr', 'No'), line('Rent', '-300.00', 'Yes')]) }],
+  ['a line that is no object', { voucher_type: 'Journal', total_amount: 5, ledger_entries: json([7, line('B', 5, false)]) }],
+  ['tiny amounts whose text has an exponent', { voucher_type: 'Journal', total_amount: 57, ledger_entries: json([line('A', 1, true), line('B', 5e-7, false)]) }],
+  ['a name that is a number', { voucher_type: 'Receipt', party_ledger: 'Bank', total_amount: 1, ledger_entries: json([line(12, 1, false)]) }],
+  ['bad JSON lines read as none', { voucher_type: 'Payment', party_ledger: 'Cash', total_amount: 1, ledger_entries: '[{"ledger_name":' }],
+  ['JSON5 lines read as none', { voucher_type: 'Payment', party_ledger: 'Cash', total_amount: 1, ledger_entries: "[{ledger_name:'X',amount:1,is_deemed_positive:true}]" }],
+  ['lines that are no list', { voucher_type: 'Payment', party_ledger: 'Cash', total_amount: 1, ledger_entries: '{"a":1}' }],
+  ['no lines stored', { voucher_type: 'Sales', party_ledger: 'Sharma', total_amount: 20, ledger_entries: null, eway_bills: null }],
+  ['a stock journal without a total takes its lines', { voucher_type: 'Stock Journal', total_amount: 0, inventory_entries: json([{ amount: 600, is_deemed_positive: false }, { amount: 600, is_deemed_positive: true }]) }],
+  ['a total kept as text', { voucher_type: 'Sales', party_ledger: 'Sharma', total_amount: 'about 20', ledger_entries: json([line('Sharma', -20, true)]) }],
+  ['an e-way bill and an IRN', { voucher_type: 'Sales', party_ledger: 'Sharma', total_amount: 5, irn: 'abc', eway_bills: json([{ ewb_no: '1' }]), ledger_entries: '[]' }],
+  ['e-way bills that are no list', { voucher_type: 'Sales', total_amount: 5, eway_bills: '"x"' }],
+];
+
+it('reads every list line of the mirror as the whole stored row shows it', async () => {
+  const cache = LocalCacheService.instance;
+  const db = await cache.database();
+  for (const [i, [, row]] of cases.entries()) {
+    const columns = { company, tally_guid: `g-${String(i).padStart(2, '0')}`, voucher_date: '2026-05-01', voucher_number: String(i), ...row };
+    await db.execute(`INSERT INTO vouchers (${Object.keys(columns).join(', ')}) VALUES (${Object.keys(columns).map(() => '?').join(', ')})`, Object.values(columns));
+  }
+  const listed = await cache.getVoucherListRows(company, '2026-05-01', '2026-05-01');
+  const stored = await cache.getVouchers(company, '2026-05-01', '2026-05-01');
+  expect(listed.map((r) => r.tally_guid)).toEqual(stored.map((r) => r.tally_guid));
+  const shown = (s: ReturnType<typeof summaryFromStoredRow>) => ({
+    date: s.date,
+    voucherType: s.voucherType,
+    voucherNumber: s.voucherNumber,
+    amount: s.amount,
+    guid: s.guid,
+    partyName: s.partyName,
+    irn: s.irn,
+    irnCancelled: s.irnCancelled,
+    cancelled: s.extra?.is_cancelled === true,
+    primaryCredit: primaryLineIsCredit(s.ledgerEntries, s.amount),
+    hasEwayBill: s.ewayBills.length > 0,
+  });
+  for (let i = 0; i < listed.length; i++) {
+    const name = cases[Number(listed[i].tally_guid.slice(2))][0];
+    const whole = summaryFromStoredRow(stored[i] as unknown as Record<string, unknown>, rules);
+    const line = summaryFromListRow(listed[i], rules, new Map());
+    expect({ name, ...shown({ ...line, ledgerEntries: [], ewayBills: [] }), primaryCredit: line.primaryCredit, hasEwayBill: line.hasEwayBill }).toEqual({ name, ...shown(whole) });
+    expect(line.listOnly).toBe(true);
+  }
+  // The lines stay in the file unless the file cannot read them as the app does.
+  const carried = listed.filter((r) => typeof r.lines === 'string').map((r) => cases[Number(r.tally_guid.slice(2))][0]);
+  expect(carried).toEqual(
+    expect.arrayContaining(['text amounts and Yes flags are read as the app reads them', 'a line that is no object', 'tiny amounts whose text has an exponent', 'a total kept as text']),
+  );
+  expect(carried).not.toContain('a sale, its party line debited');
+  // Opening a line reads the whole voucher.
+  const opened = await cache.getVoucherRowByGuid(company, ' g-01 ');
+  expect(opened).toEqual(stored.find((r) => r.tally_guid === 'g-01'));
+  expect(await cache.getVoucherRowByGuid(company, 'nobody')).toBeNull();
+});
