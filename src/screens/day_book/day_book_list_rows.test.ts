@@ -1,5 +1,5 @@
-// The day book's list read from the mirror without the vouchers' lines: each line must show what
-// the whole stored row shows, whatever the lines and amounts hold.
+// The day book's list read from the mirror without keeping the vouchers' lines: each line must
+// show what the whole stored row shows, whatever the lines and amounts hold.
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
@@ -74,14 +74,8 @@ it('reads every list line of the mirror as the whole stored row shows it', async
     const whole = summaryFromStoredRow(stored[i] as unknown as Record<string, unknown>, rules);
     const line = summaryFromListRow(listed[i], rules, new Map());
     expect({ name, ...shown({ ...line, ledgerEntries: [], ewayBills: [] }), primaryCredit: line.primaryCredit, hasEwayBill: line.hasEwayBill }).toEqual({ name, ...shown(whole) });
-    expect(line.listOnly).toBe(true);
+    expect(line).toMatchObject({ listOnly: true, ledgerEntries: [], inventoryEntries: [], ewayBills: [] });
   }
-  // The lines stay in the file unless the file cannot read them as the app does.
-  const carried = listed.filter((r) => typeof r.lines === 'string').map((r) => cases[Number(r.tally_guid.slice(2))][0]);
-  expect(carried).toEqual(
-    expect.arrayContaining(['text amounts and Yes flags are read as the app reads them', 'a line that is no object', 'tiny amounts whose text has an exponent', 'a total kept as text']),
-  );
-  expect(carried).not.toContain('a sale, its party line debited');
   // Opening a line reads the whole voucher.
   const opened = await cache.getVoucherRowByGuid(company, ' g-01 ');
   expect(opened).toEqual(stored.find((r) => r.tally_guid === 'g-01'));

@@ -220,8 +220,8 @@ export function primaryLineIsCredit(lines: ReadonlyArray<Record<string, unknown>
 
 /**
  * A row of the mirror's day book list (`getVoucherListRows`), or a stored row, as the list's line:
- * what the list shows, filters and searches, read as `summaryFromStoredRow` reads it, without the
- * voucher's lines. Texts that repeat (types, parties) are shared through `shared`.
+ * what the list shows, filters and searches, read as `summaryFromStoredRow` reads it, without
+ * keeping the voucher's lines. Texts that repeat (types, parties) are shared through `shared`.
  */
 export function summaryFromListRow(row: Readonly<Record<string, unknown>>, rules: VoucherTypeRules, shared?: Map<string, string>): DayBookRow {
   const intern = (text: string) => {
@@ -245,21 +245,10 @@ export function summaryFromListRow(row: Readonly<Record<string, unknown>>, rules
   }
   const lower = type.toLowerCase();
   const paysOrReceives = lower === 'payment' || lower === 'receipt';
-  let partyName = party;
-  let primaryCredit: boolean;
-  const read = row.lines;
-  if (Array.isArray(read)) {
-    // Worked out in the file.
-    if (paysOrReceives) {
-      const name = textForm(read[0] ?? '').trim();
-      if (name !== '') partyName = intern(name);
-    }
-    primaryCredit = read[1] === 1 || read[1] === true;
-  } else {
-    const lines = decode(typeof read === 'string' ? read : row.ledger_entries);
-    if (paysOrReceives) partyName = intern(_resolveDisplayParty(type, party, lines));
-    primaryCredit = primaryLineIsCredit(lines, amount);
-  }
+  // The lines are read for what the list shows of them, and not kept.
+  const lines = decode(row.ledger_entries);
+  const partyName = paysOrReceives ? intern(_resolveDisplayParty(type, party, lines)) : party;
+  const primaryCredit = primaryLineIsCredit(lines, amount);
   const irnCancelled = isTrue(row.irn_cancelled, true);
   const hasEwayBill = typeof row.has_eway_bill === 'number' ? row.has_eway_bill === 1 : decode(row.eway_bills).length > 0;
   const extra = cancelled ? (irnCancelled ? kBothCancelledMarks : kCancelledMarks) : irnCancelled ? kIrnCancelledMarks : undefined;

@@ -312,12 +312,10 @@ export async function getVouchers(
 }
 
 /**
- * A voucher as the day book lists it: the columns its list shows, filters and searches, and what
- * it needs of the voucher's lines worked out where they are stored, so a year's list holds no lines.
- * `lines` is [the name on a payment's first debit line (a receipt's first credit line), whether
- * the line of the voucher's amount (else the first) is a credit (null: no lines)]; for a voucher
- * whose lines or amount the file cannot read exactly as the app does, the stored `ledger_entries`
- * text instead. `inventory_entries` comes only where a stock journal's amount may need them.
+ * A voucher as the day book lists it: the columns its list shows, filters and searches. The
+ * ledger lines come along for what the list shows of them (a payment's payee, the amount's side)
+ * and are let go once that is read; the item lines only where a stock journal's amount may need
+ * them; the e-way bills as whether there are any.
  */
 export type VoucherListRow = {
   tally_guid: string;
@@ -330,7 +328,7 @@ export type VoucherListRow = {
   irn: string | null;
   irn_cancelled: number | null;
   has_eway_bill: number;
-  lines: [unknown, number | null] | string | null;
+  ledger_entries: string | null;
   inventory_entries: string | null;
 };
 
@@ -345,39 +343,18 @@ const kListColumns = [
   'irn',
   'irn_cancelled',
   'has_eway_bill',
-  'lines',
+  'ledger_entries',
   'inventory_entries',
 ] as const;
 
-// A list column that JSON.parse would read as a list.
-const isJsonList = (c: string) => `(json_valid(${c}) AND json_type(${c}) = 'array')`;
 const kCancelled = '(is_cancelled = 1)';
-const kNumericTotal = "(typeof(total_amount) IN ('integer', 'real') AND total_amount <> 0)";
-// The list's amount where the file can tell it: nothing for a cancelled voucher, else the total's size.
-const kListAmount = `(CASE WHEN ${kCancelled} THEN 0 ELSE abs(total_amount) END)`;
-// Lines the file reads as the app does: objects with a numeric amount whose text form is plain
-// digits (the app reads an amount's text), a true/false flag and a text name or none.
-const kLineOdd =
-  "CASE WHEN e.type <> 'object' THEN 1 " +
-  "WHEN json_type(e.value, '$.is_deemed_positive') NOT IN ('true', 'false') THEN 1 " +
-  "WHEN json_type(e.value, '$.amount') NOT IN ('integer', 'real') THEN 1 " +
-  "WHEN abs(json_extract(e.value, '$.amount')) <> 0 AND abs(json_extract(e.value, '$.amount')) NOT BETWEEN 0.000001 AND 1e20 THEN 1 " +
-  "WHEN COALESCE(json_type(e.value, '$.ledger_name'), 'null') NOT IN ('text', 'null') THEN 1 ELSE 0 END";
-const kLinesRead =
-  `(${isJsonList('ledger_entries')} AND (${kCancelled} OR (${kNumericTotal} AND abs(total_amount) BETWEEN 0.000001 AND 1e20)) ` +
-  `AND NOT EXISTS (SELECT 1 FROM json_each(ledger_entries) AS e WHERE (${kLineOdd}) = 1))`;
-const kPartyLine =
-  "CASE WHEN lower(voucher_type) IN ('payment', 'receipt') THEN (SELECT json_extract(e.value, '$.ledger_name') FROM json_each(ledger_entries) AS e " +
-  "WHERE json_type(e.value, '$.is_deemed_positive') = CASE lower(voucher_type) WHEN 'payment' THEN 'true' ELSE 'false' END ORDER BY e.key LIMIT 1) END";
-const kCreditLine =
-  "(SELECT json_type(e.value, '$.is_deemed_positive') = 'false' FROM json_each(ledger_entries) AS e " +
-  `ORDER BY CASE WHEN ${kListAmount} > 0 AND abs(abs(json_extract(e.value, '$.amount')) - ${kListAmount}) < 0.01 THEN 0 ELSE 1 END, e.key LIMIT 1)`;
 const kListRowJson =
   'json_array(tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, ' +
   `${kCancelled}, irn, (irn_cancelled = 1), ` +
-  `CASE WHEN ${isJsonList('eway_bills')} THEN json_array_length(eway_bills) > 0 ELSE 0 END, ` +
-  `CASE WHEN ${kLinesRead} THEN json_array(${kPartyLine}, ${kCreditLine}) ELSE ledger_entries END, ` +
-  `CASE WHEN ${kCancelled} OR ${kNumericTotal} THEN NULL ELSE inventory_entries END)`;
+  // A list that JSON.parse reads as a list, and not empty.
+  "CASE WHEN json_valid(eway_bills) AND json_type(eway_bills) = 'array' THEN json_array_length(eway_bills) > 0 ELSE 0 END, " +
+  'ledger_entries, ' +
+  `CASE WHEN ${kCancelled} OR (typeof(total_amount) IN ('integer', 'real') AND total_amount <> 0) THEN NULL ELSE inventory_entries END)`;
 const kSelectListOfPeriodAsOne =
   `SELECT json_group_array(${kListRowJson} ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json FROM vouchers ` +
   'WHERE company = ? AND voucher_date BETWEEN ? AND ?';
