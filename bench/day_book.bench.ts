@@ -7,7 +7,7 @@ import { expect, it } from 'vitest';
 import { clock } from '../src/platform/clock';
 import { MemorySqliteOpener } from '../src/platform/sqlite/memory_database';
 import type { PendingSyncItem } from '../src/services/cache/pending_sync_item';
-import { getVouchers } from '../src/services/cache/mirror_readers';
+import { getVoucherListRows } from '../src/services/cache/mirror_readers';
 import { kVoucherColumns, kVoucherHeaderColumns } from '../src/services/cache/mirror_writers';
 import type { TallyVoucherSummary } from '../src/services/tally/tally_records';
 import { DayBookState, type DayBookHost } from '../src/screens/day_book/day_book_state';
@@ -96,7 +96,7 @@ it('the day book of a month of 10k vouchers against the bare query of the same r
     bare.exec({ sql: fillMonth, bind: [company] });
     const outbox = new Outbox(Array.from({ length: 20 }, (_, n) => queued(n)));
     const state = new DayBookState(host(outbox), {
-      mirrorVouchers: async (c, from, to) => (await getVouchers(ours, c, from, to)) as unknown as Array<Record<string, unknown>>,
+      mirrorVouchers: async (c, from, to, _first, toRow) => (await getVoucherListRows(ours, c, from, to)).map((r) => toRow(r as unknown as Record<string, unknown>)),
       syncNow: () => {},
       apiGet: async () => [],
     });

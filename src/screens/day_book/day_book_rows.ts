@@ -221,7 +221,7 @@ export function primaryLineIsCredit(lines: ReadonlyArray<Record<string, unknown>
 /**
  * A row of the mirror's day book list (`getVoucherListRows`), or a stored row, as the list's line:
  * what the list shows, filters and searches, read as `summaryFromStoredRow` reads it, without
- * keeping the voucher's lines. Texts that repeat (types, parties) are shared through `shared`.
+ * keeping the voucher's lines. Texts that repeat (days, types, parties) are shared through `shared`.
  */
 export function summaryFromListRow(row: Readonly<Record<string, unknown>>, rules: VoucherTypeRules, shared?: Map<string, string>): DayBookRow {
   const intern = (text: string) => {
@@ -253,7 +253,7 @@ export function summaryFromListRow(row: Readonly<Record<string, unknown>>, rules
   const hasEwayBill = typeof row.has_eway_bill === 'number' ? row.has_eway_bill === 1 : decode(row.eway_bills).length > 0;
   const extra = cancelled ? (irnCancelled ? kBothCancelledMarks : kCancelledMarks) : irnCancelled ? kIrnCancelledMarks : undefined;
   return {
-    date: textForm(row.voucher_date),
+    date: intern(textForm(row.voucher_date)),
     voucherType: type,
     voucherNumber: textForm(row.voucher_number),
     narration: '',

@@ -20,6 +20,8 @@ function queuedSale(id: string, date: string): PendingSyncItem {
   return { id, type: 'createVoucher', company: 'Acme', xml, expectedNo: null } as PendingSyncItem;
 }
 
+type ToRow = (row: Record<string, unknown>) => TallyVoucherSummary;
+
 const mirrorRow = (n: string, date = '2026-12-01') => ({ tally_guid: `g-${n}`, voucher_date: date, voucher_type: 'Sales', voucher_number: n, total_amount: 100, ledger_entries: '[]' });
 
 function setup(over: { bridgeId?: string | null; mirror?: Array<Record<string, unknown>> } = {}) {
@@ -35,7 +37,10 @@ function setup(over: { bridgeId?: string | null; mirror?: Array<Record<string, u
     isVoucherOfBase: (n, b) => n.toLowerCase() === b.toLowerCase(),
   };
   const sources = {
-    mirrorVouchers: vi.fn(async (_company: string, _from: string, _to: string, _onFirstRows?: (rows: Array<Record<string, unknown>>) => void): Promise<Array<Record<string, unknown>>> => over.mirror ?? []),
+    mirrorVouchers: vi.fn(
+      async (_company: string, _from: string, _to: string, _onFirstRows: ((rows: TallyVoucherSummary[]) => void) | undefined, toRow: ToRow): Promise<TallyVoucherSummary[]> =>
+        (over.mirror ?? []).map(toRow),
+    ),
     mirrorVoucher: vi.fn(async (_company: string, _guid: string): Promise<Record<string, unknown> | null> => null),
     syncNow: vi.fn(),
     apiGet: vi.fn(async (): Promise<unknown> => []),
@@ -128,8 +133,8 @@ describe('loading', () => {
     const { state, sources } = setup();
     let finishYear!: (rows: Array<Record<string, unknown>>) => void;
     sources.mirrorVouchers
-      .mockImplementationOnce(() => new Promise((resolve) => (finishYear = resolve)))
-      .mockResolvedValueOnce([mirrorRow('dec', '2026-12-05')]);
+      .mockImplementationOnce((_c, _f, _t, _first, toRow) => new Promise((resolve) => (finishYear = (rows) => resolve(rows.map(toRow)))))
+      .mockImplementationOnce(async (_c, _f, _t, _first, toRow) => [mirrorRow('dec', '2026-12-05')].map(toRow));
     const year = state.load();
     await state.tapMonth(new Date(2026, 11, 1));
     finishYear([mirrorRow('dec', '2026-12-05'), mirrorRow('nov', '2026-11-05')]);
@@ -155,9 +160,9 @@ describe('a year read a month at a time', () => {
   it('shows the newest rows while the older months are read, then the whole year', async () => {
     const { state, sources } = setup();
     let finish!: (rows: Array<Record<string, unknown>>) => void;
-    sources.mirrorVouchers.mockImplementationOnce((_c, _f, _t, onFirstRows) => {
-      onFirstRows?.([mirrorRow('dec', '2026-12-05')]);
-      return new Promise((resolve) => (finish = resolve));
+    sources.mirrorVouchers.mockImplementationOnce((_c, _f, _t, onFirstRows, toRow) => {
+      onFirstRows?.([mirrorRow('dec', '2026-12-05')].map(toRow));
+      return new Promise((resolve) => (finish = (rows) => resolve(rows.map(toRow))));
     });
     const load = state.load();
     expect([numbers(state.filtered), state.loading, state.loadingMore]).toEqual([['dec'], false, true]);
@@ -184,8 +189,8 @@ describe('the screen shown, closed and shown again', () => {
 describe('the month strip', () => {
   it('a chosen month leaves its chip alone; a second tap brings the year back', async () => {
     const { state, sources } = setup();
-    sources.mirrorVouchers.mockImplementation(async (_c: string, from: string) =>
-      from === '2026-12-01' ? [mirrorRow('d', '2026-12-05')] : [mirrorRow('d', '2026-12-05'), mirrorRow('n', '2026-11-05')],
+    sources.mirrorVouchers.mockImplementation(async (_c, from, _t, _first, toRow) =>
+      (from === '2026-12-01' ? [mirrorRow('d', '2026-12-05')] : [mirrorRow('d', '2026-12-05'), mirrorRow('n', '2026-11-05')]).map(toRow),
     );
     await state.load();
     expect(state.fiscalYearMonths).toHaveLength(2);

@@ -51,15 +51,17 @@ export interface DayBookHost extends VoucherTypeRules {
 
 export interface DayBookSources {
   /**
-   * The mirror's list of the period (`getVoucherListRows`' rows, or stored rows), newest first.
-   * `onFirstRows` may be given the newest rows early, while the older ones are still read.
+   * The mirror's list of the period, newest first, each row (`getVoucherListRows`' or a stored
+   * one) made a list line by `toRow` as it is read, so no more than a window of read rows is held.
+   * `onFirstRows` may be given the newest lines early, while the older ones are still read.
    */
   mirrorVouchers(
     company: string,
     fromYmd: string,
     toYmd: string,
-    onFirstRows?: (rows: Array<Record<string, unknown>>) => void,
-  ): Promise<Array<Record<string, unknown>>>;
+    onFirstRows: ((rows: TallyVoucherSummary[]) => void) | undefined,
+    toRow: (row: Record<string, unknown>) => TallyVoucherSummary,
+  ): Promise<TallyVoucherSummary[]>;
   /** A voucher of the mirror as stored, every column, by its GUID; null when it has none. */
   mirrorVoucher?(company: string, guid: string): Promise<Record<string, unknown> | null>;
   /** Starts a mirror refresh; never awaited. */
@@ -90,10 +92,11 @@ export function dayBookWindows(fromYmd: string, toYmd: string, today: Date): Arr
 export const defaultDayBookSources: DayBookSources = {
   // A month at a time, newest first: on OPFS a year of a large company's rows takes seconds to
   // read, the month on screen a fraction of one.
-  async mirrorVouchers(company, fromYmd, toYmd, onFirstRows) {
-    const all: Array<Record<string, unknown>> = [];
+  async mirrorVouchers(company, fromYmd, toYmd, onFirstRows, toRow) {
+    const all: TallyVoucherSummary[] = [];
     for (const window of dayBookWindows(fromYmd, toYmd, clock.today())) {
-      const rows = (await LocalCacheService.instance.getVoucherListRows(company, window.from, window.to)) as unknown as Array<Record<string, unknown>>;
+      const read = await LocalCacheService.instance.getVoucherListRows(company, window.from, window.to);
+      const rows = read.map((r) => toRow(r as unknown as Record<string, unknown>));
       if (all.length === 0 && rows.length > 0) onFirstRows?.(rows);
       for (const row of rows) all.push(row);
     }
@@ -185,9 +188,10 @@ export class DayBookState extends ChangeNotifier {
       const company = this.company;
       // One copy of each type and party name for the whole list.
       const shared = new Map<string, string>();
-      const showFirst = (first: Array<Record<string, unknown>>) => {
+      const toRow = (r: Record<string, unknown>) => summaryFromListRow(r, this.host, shared);
+      const showFirst = (first: TallyVoucherSummary[]) => {
         if (!current()) return;
-        const rows: TallyVoucherSummary[] = first.map((r) => summaryFromListRow(r, this.host, shared));
+        const rows = first.slice();
         rows.push(...completeHeaderAlterations(this.pendingRows(), rows));
         _sortNewestFirst(rows);
         this.setVouchers(rows);
@@ -195,11 +199,11 @@ export class DayBookState extends ChangeNotifier {
         this.loadingMore = true;
         this.applyFilters();
       };
-      const mirror = await this.sources.mirrorVouchers(company, fromYmd, toYmd, options.forceServer === true ? undefined : showFirst);
+      const mirror = await this.sources.mirrorVouchers(company, fromYmd, toYmd, options.forceServer === true ? undefined : showFirst, toRow);
       let rows: TallyVoucherSummary[];
       const fromMirror = mirror.length > 0 && options.forceServer !== true;
       if (fromMirror) {
-        rows = mirror.map((r) => summaryFromListRow(r, this.host, shared));
+        rows = mirror;
       } else {
         rows = (await this.backendRows(company, fromYmd, toYmd)).map((r) => summaryFromBackendRow(r, this.host));
       }
