@@ -5,7 +5,8 @@ import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import type { SqlValue } from '../../platform/sqlite/sql_database';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
-import { primaryLineIsCredit, summaryFromListRow, summaryFromStoredRow, type VoucherTypeRules } from './day_book_rows';
+import { transactionColor } from '../../utils/formatters';
+import { listLineNeedsLines, primaryLineIsCredit, summaryFromListRow, summaryFromStoredRow, type VoucherTypeRules } from './day_book_rows';
 
 const rules: VoucherTypeRules = {
   baseVoucherType: (t) => t,
@@ -76,6 +77,18 @@ it('reads every list line of the mirror as the whole stored row shows it', async
     expect({ name, ...shown({ ...line, ledgerEntries: [], ewayBills: [] }), primaryCredit: line.primaryCredit, hasEwayBill: line.hasEwayBill }).toEqual({ name, ...shown(whole) });
     expect(line).toMatchObject({ listOnly: true, ledgerEntries: [], inventoryEntries: [], ewayBills: [] });
   }
+  // Asked for the lines of the types that show them only, the others come without and show the same.
+  const needed = (await cache.voucherTypesInUse(company)).filter((t) => listLineNeedsLines(t, rules)).sort();
+  expect(needed).toEqual(['Journal', 'Payment', 'Receipt', 'Stock Journal', 'receipt']);
+  const lean = await cache.getVoucherListRows(company, '2026-05-01', '2026-05-01', needed);
+  expect(lean.filter((r) => r.voucher_type === 'Sales').every((r) => r.ledger_entries === null)).toBe(true);
+  expect(lean.filter((r) => r.voucher_type === 'Payment').every((r) => r.ledger_entries === listed.find((l) => l.tally_guid === r.tally_guid)!.ledger_entries)).toBe(true);
+  const showsOf = (rows: typeof listed) => rows.map((r) => {
+    const l = summaryFromListRow(r, rules);
+    return [l.partyName, l.amount, transactionColor(rules.baseVoucherType(l.voucherType).toLowerCase(), l.primaryCredit!)];
+  });
+  expect(showsOf(lean)).toEqual(showsOf(listed));
+
   // Opening a line reads the whole voucher.
   const opened = await cache.getVoucherRowByGuid(company, ' g-01 ');
   expect(opened).toEqual(stored.find((r) => r.tally_guid === 'g-01'));

@@ -8,6 +8,7 @@ import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
 import { _decodeJsonList, _sanitizeRawXml } from '../vouchers/voucher_detail_lines';
 import { textOr } from '../../services/cache/mirror_values';
 import { ungroupedAmountText } from '../../utils/paise';
+import { transactionColor } from '../../utils/formatters';
 
 export interface VoucherTypeRules {
   baseVoucherType(name: string): string;
@@ -216,6 +217,17 @@ export function primaryLineIsCredit(lines: ReadonlyArray<Record<string, unknown>
   const amount = readUnsignedAmount(amountText);
   const matching = amount > 0 ? lines.find((l) => Math.abs(readUnsignedAmount(String(l.amount ?? '')) - amount) < 0.01) : undefined;
   return !isDebitFlag((matching ?? lines[0]).is_deemed_positive);
+}
+
+/**
+ * Whether a list line of this type shows anything of its ledger lines: a payment's payee or a
+ * receipt's payer, or the side of its amount where its type's colour depends on the side.
+ */
+export function listLineNeedsLines(voucherType: string, rules: VoucherTypeRules): boolean {
+  const lower = voucherType.toLowerCase();
+  if (lower === 'payment' || lower === 'receipt') return true;
+  const base = rules.baseVoucherType(voucherType).toLowerCase();
+  return transactionColor(base, true) !== transactionColor(base, false);
 }
 
 /**

@@ -20,6 +20,7 @@ import {
   fyStartYearOf,
   indexRows,
   summaryFromBackendRow,
+  listLineNeedsLines,
   summaryFromListRow,
   summaryFromStoredRow,
   type DayBookIndex,
@@ -54,6 +55,7 @@ export interface DayBookSources {
    * The mirror's list of the period, newest first, each row (`getVoucherListRows`' or a stored
    * one) made a list line by `toRow` as it is read, so no more than a window of read rows is held.
    * `onFirstRows` may be given the newest lines early, while the older ones are still read.
+   * Rows of a type `needsLines` refuses may come without their ledger lines.
    */
   mirrorVouchers(
     company: string,
@@ -61,6 +63,7 @@ export interface DayBookSources {
     toYmd: string,
     onFirstRows: ((rows: TallyVoucherSummary[]) => void) | undefined,
     toRow: (row: Record<string, unknown>) => TallyVoucherSummary,
+    needsLines?: (voucherType: string) => boolean,
   ): Promise<TallyVoucherSummary[]>;
   /** A voucher of the mirror as stored, every column, by its GUID; null when it has none. */
   mirrorVoucher?(company: string, guid: string): Promise<Record<string, unknown> | null>;
@@ -92,10 +95,12 @@ export function dayBookWindows(fromYmd: string, toYmd: string, today: Date): Arr
 export const defaultDayBookSources: DayBookSources = {
   // A month at a time, newest first: on OPFS a year of a large company's rows takes seconds to
   // read, the month on screen a fraction of one.
-  async mirrorVouchers(company, fromYmd, toYmd, onFirstRows, toRow) {
+  async mirrorVouchers(company, fromYmd, toYmd, onFirstRows, toRow, needsLines) {
+    const cache = LocalCacheService.instance;
+    const linesOf = needsLines === undefined ? null : (await cache.voucherTypesInUse(company)).filter(needsLines);
     const all: TallyVoucherSummary[] = [];
     for (const window of dayBookWindows(fromYmd, toYmd, clock.today())) {
-      const read = await LocalCacheService.instance.getVoucherListRows(company, window.from, window.to);
+      const read = await cache.getVoucherListRows(company, window.from, window.to, linesOf);
       const rows = read.map((r) => toRow(r as unknown as Record<string, unknown>));
       if (all.length === 0 && rows.length > 0) onFirstRows?.(rows);
       for (const row of rows) all.push(row);
@@ -199,7 +204,9 @@ export class DayBookState extends ChangeNotifier {
         this.loadingMore = true;
         this.applyFilters();
       };
-      const mirror = await this.sources.mirrorVouchers(company, fromYmd, toYmd, options.forceServer === true ? undefined : showFirst, toRow);
+      const mirror = await this.sources.mirrorVouchers(company, fromYmd, toYmd, options.forceServer === true ? undefined : showFirst, toRow, (type) =>
+        listLineNeedsLines(type, this.host),
+      );
       let rows: TallyVoucherSummary[];
       const fromMirror = mirror.length > 0 && options.forceServer !== true;
       if (fromMirror) {

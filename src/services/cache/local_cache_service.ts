@@ -992,9 +992,13 @@ export class LocalCacheService {
     return readers.getVouchers(await this.database(), company, fromYmd, toYmd);
   }
 
-  /** The day book's list of the period: what it shows of each voucher, without the voucher's lines. */
-  async getVoucherListRows(company: string, fromYmd: string, toYmd: string): Promise<readers.VoucherListRow[]> {
-    return readers.getVoucherListRows(await this.database(), company, fromYmd, toYmd);
+  /** The day book's list of the period: what it shows of each voucher; ledger lines only of the types in `linesOf`. */
+  async getVoucherListRows(company: string, fromYmd: string, toYmd: string, linesOf: readonly string[] | null = null): Promise<readers.VoucherListRow[]> {
+    return readers.getVoucherListRows(await this.database(), company, fromYmd, toYmd, linesOf);
+  }
+
+  async voucherTypesInUse(company: string): Promise<string[]> {
+    return readers.voucherTypesInUse(await this.database(), company);
   }
 
   /** One voucher as stored, every column, by its GUID; null when the mirror has none. */

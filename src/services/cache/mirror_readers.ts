@@ -313,9 +313,9 @@ export async function getVouchers(
 
 /**
  * A voucher as the day book lists it: the columns its list shows, filters and searches. The
- * ledger lines come along for what the list shows of them (a payment's payee, the amount's side)
- * and are let go once that is read; the item lines only where a stock journal's amount may need
- * them; the e-way bills as whether there are any.
+ * ledger lines come along for what the list shows of them (a payment's payee, the amount's side),
+ * only for the types asked, and are let go once that is read; the item lines only where a stock
+ * journal's amount may need them; the e-way bills as whether there are any.
  */
 export type VoucherListRow = {
   tally_guid: string;
@@ -353,15 +353,24 @@ const kListRowJson =
   `${kCancelled}, irn, (irn_cancelled = 1), ` +
   // A list that JSON.parse reads as a list, and not empty.
   "CASE WHEN json_valid(eway_bills) AND json_type(eway_bills) = 'array' THEN json_array_length(eway_bills) > 0 ELSE 0 END, " +
-  'ledger_entries, ' +
+  'CASE WHEN ?4 IS NULL OR voucher_type IN (SELECT value FROM json_each(?4)) THEN ledger_entries END, ' +
   `CASE WHEN ${kCancelled} OR (typeof(total_amount) IN ('integer', 'real') AND total_amount <> 0) THEN NULL ELSE inventory_entries END)`;
 const kSelectListOfPeriodAsOne =
   `SELECT json_group_array(${kListRowJson} ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json FROM vouchers ` +
-  'WHERE company = ? AND voucher_date BETWEEN ? AND ?';
+  'WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3';
 
-/** The day book's list of the period (yyyy-MM-dd bounds, both included), newest first, in the order `getVouchers` gives. */
-export async function getVoucherListRows(db: SqlDatabase, company: string, fromYmd: string, toYmd: string): Promise<VoucherListRow[]> {
-  const [result] = await db.query<{ rows_json: string }>(kSelectListOfPeriodAsOne, [company, fromYmd, toYmd]);
+/**
+ * The day book's list of the period (yyyy-MM-dd bounds, both included), newest first, in the
+ * order `getVouchers` gives; the ledger lines only of the types in `linesOf` (every type when null).
+ */
+export async function getVoucherListRows(
+  db: SqlDatabase,
+  company: string,
+  fromYmd: string,
+  toYmd: string,
+  linesOf: readonly string[] | null = null,
+): Promise<VoucherListRow[]> {
+  const [result] = await db.query<{ rows_json: string }>(kSelectListOfPeriodAsOne, [company, fromYmd, toYmd, linesOf === null ? null : JSON.stringify(linesOf)]);
   const all = JSON.parse(result?.rows_json ?? '[]') as SqlValue[][];
   const rows = new Array<VoucherListRow>(all.length);
   for (let r = 0; r < all.length; r++) {
@@ -371,6 +380,12 @@ export async function getVoucherListRows(db: SqlDatabase, company: string, fromY
     rows[r] = row as VoucherListRow;
   }
   return rows;
+}
+
+/** The names of the company's voucher types that its vouchers carry. */
+export async function voucherTypesInUse(db: SqlDatabase, company: string): Promise<string[]> {
+  const rows = await db.query('SELECT DISTINCT voucher_type FROM vouchers WHERE company = ?', [company]);
+  return rows.map((r) => textOr(r.voucher_type, ''));
 }
 
 /** One voucher as stored, read as `getVouchers` reads its rows; null when the mirror has none of that GUID. */
