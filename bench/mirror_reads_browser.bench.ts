@@ -1,6 +1,6 @@
 // P7 and the large-company reads in Chromium over OPFS: the snapshot of a 10,000- and a
 // 100,000-voucher company streamed into the app's database through its worker, then the walk
-// home → day book → sales register → a year's ledger statement, each read against a bare SQL pass
+// home → day book (its year) → sales register → a year's ledger statement, each read against a bare SQL pass
 // giving the same rows through the same worker and file, and the JS heap's peak over the walk.
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -9,7 +9,7 @@ import { build } from 'vite';
 import { afterAll, expect, it } from 'vitest';
 import { serveBuiltApp } from '../sim/static_files';
 import { launchChromium } from './browser/served_app';
-import type { Step } from './browser/mirror_reads_entry';
+import type { Walk } from './browser/mirror_reads_entry';
 import { snapshotReplyBytes } from './snapshot_reply';
 
 const sizes = (process.env.BENCH_READS_VOUCHERS ?? '10000,100000').split(',').map(Number);
@@ -58,7 +58,7 @@ it('P7 and the large-company reads in Chromium over OPFS, each against a bare SQ
     expect(loaded.vouchers).toBe(vouchers);
     const runs = 5;
     const walk = await page.evaluate(
-      (n) => (window as unknown as { reads: { walk(n: number): Promise<{ steps: Step[]; heapPeak: number; heapAfterLoad: number; party: string }> } }).reads.walk(n),
+      (n) => (window as unknown as { reads: { walk(n: number): Promise<Walk> } }).reads.walk(n),
       runs,
     );
     peaks.set(vouchers, walk.heapPeak);
@@ -67,10 +67,13 @@ it('P7 and the large-company reads in Chromium over OPFS, each against a bare SQ
     for (const s of walk.steps) {
       console.log(
         `  ${s.name}: ours ${Math.round(s.ours)} ms (cold ${Math.round(s.cold)} ms, ${s.rows} rows), bare SQL ${Math.round(s.reference)} ms [${s.note}], ` +
-          `ratio ${(s.ours / s.reference).toFixed(2)}x, spread ${s.spread.toFixed(2)} (goal ≤ 2x and ≤ ${s.name.startsWith('P7') ? 2000 : 1000} ms)`,
+          `ratio ${(s.ours / s.reference).toFixed(2)}x, spread ${s.spread.toFixed(2)}${s.heapPeak ? `, JS heap peak ${mb(s.heapPeak)}` : ''} (goal ≤ 2x and ≤ ${s.name.startsWith('P7') ? 2000 : 1000} ms)`,
       );
     }
-    console.log(`  JS heap: ${mb(walk.heapAfterLoad)} after the download (collected), peak ${mb(walk.heapPeak)} over the walk, ${mb(walk.heapPeak - walk.heapAfterLoad)} added by it (statement of ${walk.party})`);
+    console.log(
+      `  JS heap: ${mb(walk.heapAfterLoad)} after the download (collected), peak ${mb(walk.heapPeak)} over the walk, ${mb(walk.heapPeak - walk.heapAfterLoad)} added by it, ` +
+        `${mb(walk.heapHeld)} held at its end with the day book's year loaded (collected) (statement of ${walk.party})`,
+    );
     await context.close();
   }
   if (peaks.has(10_000) && peaks.has(100_000)) {

@@ -1,17 +1,20 @@
-// The mirror's hot reads as the phone runs them: the snapshot streamed into the app's database in
-// its worker on OPFS, then the home figures, the day book's first open, the sales register and a
+// The mirror's hot reads as the phone runs them: the snapshot streamed from the reply into the
+// app's database in its worker on OPFS, as the app's first download streams it, then the home
+// figures, the day book (its state reading the year as the page does), the sales register and a
 // year's ledger statement, each timed against a bare SQL pass giving the same rows through the
-// same worker into the same file, with the JS heap read after each step.
+// same worker into the same file, with the JS heap read after each step. The day book stays
+// loaded over the rest of the walk, as its tab stays mounted in the app.
 import { installPlatform } from '../../src/platform/platform';
 import type { SqlDatabase } from '../../src/platform/sqlite/sql_database';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
 import { balancesFromPeriodRows } from '../../src/services/cache/ledger_balances';
 import { LocalCacheService } from '../../src/services/cache/local_cache_service';
 import { streamWorkspaceSnapshot } from '../../src/services/cache/snapshot_workspace';
-import { applyDayBookFilters, indexRows, summaryFromStoredRow, type VoucherTypeRules } from '../../src/screens/day_book/day_book_rows';
-import { dayBookWindows } from '../../src/screens/day_book/day_book_state';
+import type { VoucherTypeRules } from '../../src/screens/day_book/day_book_rows';
+import { dayBookWindows, DayBookState, defaultDayBookSources } from '../../src/screens/day_book/day_book_state';
+import { ChangeNotifier } from '../../src/utils/change_notifier';
+import { clock } from '../../src/platform/clock';
 import { compareInterleaved } from '../bench_support';
-import { downloadOf } from '../snapshot_download';
 
 const fyFrom = '2026-04-01';
 const fyTo = '2027-03-31';
@@ -26,18 +29,38 @@ let cache: LocalCacheService;
 let company = '';
 let heapPeak = 0;
 
+class NoOutbox extends ChangeNotifier {
+  readonly items = [];
+  async refreshQueue(): Promise<void> {}
+}
+
 function heap(): number {
   const used = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
   heapPeak = Math.max(heapPeak, used);
   return used;
 }
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
+const collect = () => (globalThis as { gc?: () => void }).gc?.();
+
+/**
+ * One timed run. The app's own runs start from a collected heap and read it after, so the peak is
+ * what the app holds and makes, never what a bare pass left behind; a bare pass's heap is not read.
+ */
+async function timed(work: () => Promise<unknown>, ours = true): Promise<number> {
+  if (ours) collect();
   const started = performance.now();
   await work();
   const ms = performance.now() - started;
-  heap();
+  if (ours) heap();
   return ms;
+}
+
+/** The heap once collected and settled: a released buffer's memory goes back a moment after the collection. */
+async function settledHeap(): Promise<number> {
+  collect();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  collect();
+  return heap();
 }
 
 export interface Step {
@@ -49,22 +72,32 @@ export interface Step {
   cold: number;
   rows: number;
   note: string;
+  /** The JS heap's peak over the step's own runs. */
+  heapPeak?: number;
 }
 
 async function step(name: string, runs: number, ours: () => Promise<number>, reference: () => Promise<unknown>, note: string): Promise<Step> {
   let rows = 0;
+  const walkPeak = heapPeak;
+  heapPeak = 0;
   const cold = await timed(async () => (rows = await ours()));
-  const r = await compareInterleaved(runs, () => timed(ours), () => timed(reference));
-  return { name, ...r, cold, rows, note };
+  const r = await compareInterleaved(runs, () => timed(ours), () => timed(reference, false));
+  const stepPeak = heapPeak;
+  heapPeak = Math.max(walkPeak, stepPeak);
+  return { name, ...r, cold, rows, note, heapPeak: stepPeak };
 }
 
 async function load(): Promise<{ ms: number; vouchers: number; company: string }> {
-  const bytes = new Uint8Array(await (await fetch('/reply')).arrayBuffer());
   installPlatform(createWebPlatform());
   cache = LocalCacheService.instance;
   db = await cache.database();
   const started = performance.now();
-  await streamWorkspaceSnapshot({ open: async () => downloadOf(bytes), bridgeId: 'br-bench', cache });
+  // The reply read as it arrives, as the app's first download reads it: never held whole.
+  const open = async (signal: AbortSignal) => {
+    const res = await fetch('/reply', { signal });
+    return { body: res.body!, length: Number(res.headers.get('content-length')) || null };
+  };
+  await streamWorkspaceSnapshot({ open, bridgeId: 'br-bench', cache });
   const ms = performance.now() - started;
   company = String((await db.query('SELECT company FROM vouchers LIMIT 1'))[0].company);
   const vouchers = Number((await db.query('SELECT count(*) AS n FROM vouchers'))[0].n);
@@ -72,10 +105,18 @@ async function load(): Promise<{ ms: number; vouchers: number; company: string }
   return { ms, vouchers, company };
 }
 
-async function walk(runs: number): Promise<{ steps: Step[]; heapPeak: number; heapAfterLoad: number; party: string }> {
+export interface Walk {
+  steps: Step[];
+  heapPeak: number;
+  heapAfterLoad: number;
+  /** Collected at the walk's end, the day book still loaded. */
+  heapHeld: number;
+  party: string;
+}
+
+async function walk(runs: number): Promise<Walk> {
   // Collected first (the page runs with --expose-gc), so the figures are what the walk holds.
-  (globalThis as { gc?: () => void }).gc?.();
-  const heapAfterLoad = heap();
+  const heapAfterLoad = await settledHeap();
   heapPeak = heapAfterLoad;
   const steps: Step[] = [];
   const today = new Date(2026, 11, 21);
@@ -97,22 +138,59 @@ async function walk(runs: number): Promise<{ steps: Step[]; heapPeak: number; he
     ),
   );
 
-  // The day book's first open: the newest window of the year read and made into its list rows.
-  const [first] = dayBookWindows(fyFrom, fyTo, today);
+  // The day book as the page runs it: its state reads the year newest month first, showing the
+  // first window's rows as soon as they are read; timed to the whole year's list.
+  const dayBook = new DayBookState(
+    {
+      bridgeId: 'br-bench',
+      selectedCompany: company,
+      fromDate: new Date(2026, 3, 1),
+      toDate: new Date(2027, 2, 31),
+      pendingSync: new NoOutbox(),
+      reloadVoucherTypes: async () => {},
+      ...rules,
+    },
+    { ...defaultDayBookSources, syncNow: () => {} },
+  );
+  let firstShown = 0;
+  const onShown = () => {
+    if (firstShown === 0 && !dayBook.loading && dayBook.filtered.length > 0) firstShown = performance.now();
+  };
+  dayBook.addListener(onShown);
+  const firstRows: number[] = [];
+  const listColumns = 'tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, irn, irn_cancelled, ledger_entries, eway_bills';
+  const [first] = dayBookWindows(fyFrom, fyTo, clock.today());
   steps.push(
     await step(
-      'day book first open',
+      'day book, the year',
       runs,
       async () => {
-        const stored = await cache.getVouchers(company, first.from, first.to);
-        const rows = stored.map((r) => summaryFromStoredRow(r as unknown as Record<string, unknown>, rules));
-        applyDayBookFilters(rows, { typeFilter: 'All', minText: '', maxText: '', search: '' }, rules, indexRows(rows));
-        return rows.length;
+        const started = performance.now();
+        firstShown = 0;
+        await dayBook.load();
+        if (dayBook.error !== null) throw new Error(dayBook.error);
+        firstRows.push((firstShown || performance.now()) - started);
+        return dayBook.vouchers.length;
       },
-      () => db.query('SELECT * FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC', [company, first.from, first.to]),
-      `every column of the window's rows (${first.from} to ${first.to})`,
+      () => db.query(`SELECT ${listColumns} FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC`, [company, fyFrom, fyTo]),
+      "the year's rows with the columns the list reads, its lines among them, in one query",
     ),
   );
+  const firstReference = await compareInterleaved(
+    runs,
+    async () => 0,
+    () => timed(() => db.query(`SELECT ${listColumns} FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC`, [company, first.from, first.to]), false),
+  );
+  const sortedFirst = [...firstRows].slice(1).sort((a, b) => a - b);
+  steps.push({
+    name: 'day book first open (first rows shown)',
+    ours: sortedFirst[Math.floor(sortedFirst.length / 2)],
+    reference: firstReference.reference,
+    spread: 0,
+    cold: firstRows[0],
+    rows: dayBook.filtered.length,
+    note: `the first window's rows (${first.from} to ${first.to}) with the columns the list reads`,
+  });
 
   const month = { from: '2026-12-01', to: '2026-12-31' };
   steps.push(
@@ -147,7 +225,10 @@ async function walk(runs: number): Promise<{ steps: Step[]; heapPeak: number; he
     )[0].party_ledger,
   ).toLowerCase();
   for (const party of [customer, 'cash']) steps.push(await statementStep(party, runs));
-  return { steps, heapPeak, heapAfterLoad, party: `${customer} and cash` };
+  const heapHeld = await settledHeap();
+  dayBook.removeListener(onShown);
+  dayBook.close();
+  return { steps, heapPeak, heapAfterLoad, heapHeld, party: `${customer} and cash` };
 }
 
 async function statementStep(party: string, runs: number): Promise<Step> {
