@@ -71,6 +71,7 @@ it('a 20,000-entry statement from the mirror against a bare json_each pass', asy
   const host = { bridgeId: 'bridge', isConnected: true, isCloudMode: true, selectedCompany: company, fromDate: new Date(2026, 3, 1) };
   const state = new LedgerStatementState(ledger, host, {
     vouchersForParty: (c, n, f, t) => cache.getVouchersForParty(c, n, f, t),
+    voucher: (c, g) => cache.getStatementVoucher(c, g),
     balances: (c, f, n, t, current) => cache.computeLedgerBalances(c, f, n, t, current),
     liveStatement: async () => Promise.reject(new Error('not in direct mode')),
     detailsMirrored: async () => null,

@@ -14,6 +14,7 @@ import type { VoucherTypeRules } from '../../src/screens/day_book/day_book_rows'
 import { dayBookWindows, DayBookState, defaultDayBookSources } from '../../src/screens/day_book/day_book_state';
 import { ChangeNotifier } from '../../src/utils/change_notifier';
 import { clock } from '../../src/platform/clock';
+import { entryFromRow } from '../../src/screens/masters/ledger_statement_state';
 import { compareInterleaved } from '../bench_support';
 
 const fyFrom = '2026-04-01';
@@ -231,22 +232,24 @@ async function walk(runs: number): Promise<Walk> {
   return { steps, heapPeak, heapAfterLoad, heapHeld, party: `${customer} and cash` };
 }
 
+// A year's statement as the screen loads it: the ledger's rows read, made into its list rows and
+// summed into its balances, against a bare read of the same rows' columns through the same pairs.
 async function statementStep(party: string, runs: number): Promise<Step> {
+  const key = party.trim().toLowerCase();
+  const through =
+    'FROM voucher_ledgers AS p CROSS JOIN voucher_digests AS v ON v.company = p.company AND v.voucher_date = p.voucher_date AND v.tally_guid = p.tally_guid ' +
+    'WHERE p.company = ? AND p.ledger_key = ? AND p.voucher_date BETWEEN ? AND ?';
   return step(
-      `ledger statement for the year (${party})`,
-      runs,
-      async () => {
-        const rows = await cache.getVouchersForParty(company, party, fyFrom, fyTo);
-        balancesFromPeriodRows(rows, party, 0);
-        return rows.length;
-      },
-      () =>
-        db.query(
-          'SELECT v.* FROM voucher_ledgers AS p JOIN vouchers AS v ON v.company = p.company AND v.tally_guid = p.tally_guid ' +
-            'WHERE p.company = ? AND p.ledger_key = ? AND p.voucher_date BETWEEN ? AND ? ORDER BY p.voucher_date DESC',
-          [company, party.trim().toLowerCase(), fyFrom, fyTo],
-        ),
-      'every column of the ledger’s rows, found through the pairs',
+    `ledger statement for the year (${party})`,
+    runs,
+    async () => {
+      const rows = await cache.getVouchersForParty(company, party, fyFrom, fyTo);
+      const entries = rows.map((r) => entryFromRow(r, party, true));
+      balancesFromPeriodRows(rows, party, 0);
+      return entries.length;
+    },
+    () => db.query(`SELECT v.tally_guid, v.voucher_date, v.voucher_type, v.voucher_number, v.party_ledger, v.total_amount, v.is_cancelled, v.narration, v.ledger_lines ${through} ORDER BY p.voucher_date DESC`, [company, key, fyFrom, fyTo]),
+    'the listed columns and lines of the ledger’s rows through the pairs',
   );
 }
 

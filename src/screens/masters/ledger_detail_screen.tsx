@@ -124,19 +124,21 @@ export function LedgerDetailScreen({ ledger, voucherTypes }: LedgerDetailScreenP
     else state.setPeriod(state.from, date);
   };
 
-  const open = (e: StatementEntry) => {
-    if (e.tallyGuid === '') return;
+  const open = async (listed: StatementEntry) => {
+    if (listed.tallyGuid === '') return;
+    // A row read as listed keeps only what the list shows; without the whole row the page reads the voucher itself.
+    const whole = await state.openedEntry(listed);
+    const e = whole ?? listed;
     const amount = e.credit !== '' && e.credit !== '0.00' ? e.credit : e.debit;
     const summary: TallyVoucherSummary = {
       date: e.voucherDate, voucherType: e.voucherType, voucherNumber: e.voucherNumber, narration: e.narration,
       amount: e.totalAmount !== '' ? e.totalAmount : amount, guid: e.tallyGuid, partyName: e.partyLedger !== '' ? e.partyLedger : ledger.name,
-      rawXml: '', ewbNo: '', irn: e.irn, reference: '', isPending: false, ledgerEntries: e.ledgerEntries, inventoryEntries: e.inventoryEntries,
-      ewayBills: e.ewayBills, irnCancelled: e.irnCancelled, ...(e.extra !== null ? { extra: e.extra } : {}),
+      rawXml: '', ewbNo: '', irn: e.irn, reference: '', isPending: false,
+      ...(whole !== null ? { ledgerEntries: e.ledgerEntries, inventoryEntries: e.inventoryEntries, ewayBills: e.ewayBills } : { ledgerEntries: [], inventoryEntries: [], ewayBills: [] }),
+      irnCancelled: e.irnCancelled, ...(e.extra !== null ? { extra: e.extra } : {}),
     };
-    void nav.push(
-      voucherDetailPage(summary, { ledger_entries: e.ledgerEntries, inventory_entries: e.inventoryEntries, eway_bills: e.ewayBills, irn: e.irn, irn_cancelled: e.irnCancelled }),
-      { name: 'voucher-detail' },
-    );
+    const preloaded = whole !== null ? { ledger_entries: e.ledgerEntries, inventory_entries: e.inventoryEntries, eway_bills: e.ewayBills, irn: e.irn, irn_cancelled: e.irnCancelled } : undefined;
+    void nav.push(voucherDetailPage(summary, preloaded), { name: 'voucher-detail' });
   };
 
   const actions = (
@@ -163,7 +165,7 @@ export function LedgerDetailScreen({ ledger, voucherTypes }: LedgerDetailScreenP
       <HeaderCard state={state} ledger={ledger} />
       <PeriodRow state={state} onPick={(f) => void pick(f)} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <TransactionList state={state} particulars={particulars} onOpen={open} />
+        <TransactionList state={state} particulars={particulars} onOpen={(e) => void open(e)} />
       </Box>
     </Box>
   );

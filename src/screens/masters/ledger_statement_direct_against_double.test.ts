@@ -50,6 +50,7 @@ describe('a statement read live from TallyPrime in direct mode', () => {
     const state = new LedgerStatementState(ledger, host, {
       // An empty mirror: the figures shown must be TallyPrime's own.
       vouchersForParty: async () => [],
+      voucher: async () => null,
       balances: async (_c, _f, _n, _t, current) => ({ closing: current, opening: current }),
       liveStatement: (from, name, to) => gateway.fetchLedgerReportParsed(from, name, to),
       detailsMirrored: async () => null,

@@ -124,6 +124,7 @@ function host(partial: Partial<LedgerStatementHost> = {}): LedgerStatementHost {
 function sources(partial: Partial<LedgerStatementSources> = {}): LedgerStatementSources {
   return {
     vouchersForParty: async () => [],
+    voucher: async () => null,
     balances: async (_c, _f, _n, _t, current) => ({ closing: current, opening: current }),
     liveStatement: async () => ({ openingBalance: '', closingBalance: '', entries: [] }),
     detailsMirrored: async () => null,
@@ -175,6 +176,25 @@ describe('loading the statement', () => {
     release();
     await settle();
     expect(s.report?.entries.map((e) => e.voucherNumber)).toEqual(['2026-10-01']);
+  });
+
+  it('reads a listed row’s voucher whole when it is opened, and leaves it to the page when that read fails', async () => {
+    const listed = row({ tally_guid: 'g1', voucher_number: 'S/1', ledger_entries: JSON.stringify([line('Gupta & Co', -10)]) });
+    let fail = false;
+    const s = new LedgerStatementState(ledger, host(), sources({
+      vouchersForParty: async () => [listed],
+      voucher: async (company, guid) => {
+        if (fail) throw new Error('disk');
+        return company === 'Co' && guid === 'g1' ? { ...listed, inventory_entries: JSON.stringify([{ stock_item_name: 'Rice' }]), irn: 'IRN1' } : null;
+      },
+    }));
+    s.start();
+    await settle();
+    const [entry] = s.report!.entries;
+    expect(entry).toMatchObject({ listedOnly: true, inventoryEntries: [], debit: '10.00' });
+    expect(await s.openedEntry(entry)).toMatchObject({ listedOnly: false, inventoryEntries: [{ stock_item_name: 'Rice' }], irn: 'IRN1', debit: '10.00' });
+    fail = true;
+    expect(await s.openedEntry(entry)).toBeNull();
   });
 
   it('keeps the statement and says why when a later mirror load fails', async () => {

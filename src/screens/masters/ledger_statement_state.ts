@@ -25,6 +25,8 @@ export interface StatementEntry extends LedgerReportEntry {
   cancelled: boolean;
   /** Still in the outbox: listed with its amount, in neither balance. */
   pending: boolean;
+  /** Listed from the mirror's digest, lines without their bills and no items: the voucher is read whole when opened. */
+  listedOnly: boolean;
 }
 
 export interface StatementReport extends LedgerReportData {
@@ -98,7 +100,7 @@ export function rowAmounts(row: Readonly<Record<string, unknown>>, ledgerName: s
 }
 
 /** One mirror row as a statement row; a cancelled voucher keeps no amount, since no balance counts it. */
-export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName: string): StatementEntry {
+export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName: string, listedOnly = false): StatementEntry {
   const cancelled = Number(row.is_cancelled ?? 0) === 1;
   const lines = decodeList(row.ledger_entries);
   const { debit, credit } = cancelled ? { debit: '', credit: '' } : rowAmounts(row, ledgerName, lines);
@@ -120,11 +122,12 @@ export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName:
     extra: extractVoucherExtraData(row) ?? null,
     cancelled,
     pending: false,
+    listedOnly,
   };
 }
 
 function asStatementEntry(e: LedgerReportEntry, pending = false): StatementEntry {
-  return Object.assign(e, { cancelled: false, pending });
+  return Object.assign(e, { cancelled: false, pending, listedOnly: false });
 }
 
 /** yyyyMMdd or yyyy-MM-dd, as a comparable yyyyMMdd key. */
@@ -166,6 +169,8 @@ export interface LedgerStatementHost {
 
 export interface LedgerStatementSources {
   vouchersForParty(company: string, ledgerName: string, fromYmd: string, toYmd: string): Promise<Array<Record<string, unknown>>>;
+  /** One mirrored voucher's whole row, null when it is gone. */
+  voucher(company: string, guid: string): Promise<Record<string, unknown> | null>;
   balances(company: string, fromYmd: string, ledgerName: string, toYmd: string, current: number): Promise<LedgerBalances>;
   /** TallyPrime's vouchers of the ledger, read live (dates yyyyMMdd). */
   liveStatement(fromTally: string, ledgerName: string, toTally: string): Promise<LedgerReportData>;
@@ -179,6 +184,7 @@ export interface LedgerStatementSources {
 export function defaultStatementSources(tally: () => TallyApiService, outbox: () => readonly PendingSyncItem[]): LedgerStatementSources {
   return {
     vouchersForParty: (company, name, from, to) => LocalCacheService.instance.getVouchersForParty(company, name, from, to),
+    voucher: (company, guid) => LocalCacheService.instance.getStatementVoucher(company, guid),
     balances: (company, from, name, to, current) => LocalCacheService.instance.computeLedgerBalances(company, from, name, to, current),
     liveStatement: (from, name, to) => tally().fetchLedgerReportParsed(from, name, to),
     detailsMirrored: (name) => tally().fetchLedgerDetailsMirrored(name),
@@ -271,7 +277,7 @@ export class LedgerStatementState extends ChangeNotifier {
       if (company === null || company === '') throw new Error('No company selected');
       const name = this.ledger.name;
       const rows = await this.sources.vouchersForParty(company, name, fromYmd, toYmd);
-      const entries = rows.map((r) => entryFromRow(r, name));
+      const entries = rows.map((r) => entryFromRow(r, name, true));
       entries.push(...pendingEntriesFor(this.sources.outbox(), company, name, fromYmd, toYmd));
       entries.sort((a, b) => compareText(dateKey(a.voucherDate), dateKey(b.voucherDate)));
       const current = currentBalanceOf(this.ledger.closingBalance);
@@ -310,6 +316,21 @@ export class LedgerStatementState extends ChangeNotifier {
       closingBalance: _formatBalance(closingPaise / 100),
       entries: [...inPeriod.map((e) => asStatementEntry(e)), ...pending],
     };
+  }
+
+  /**
+   * The row with everything the voucher's page shows: a row listed from the mirror is read whole;
+   * null when that read fails or finds it gone, and the page reads the voucher itself.
+   */
+  async openedEntry(e: StatementEntry): Promise<StatementEntry | null> {
+    if (!e.listedOnly) return e;
+    try {
+      const row = await this.sources.voucher(this.host.selectedCompany ?? '', e.tallyGuid);
+      return row === null ? null : entryFromRow(row, this.ledger.name);
+    } catch (error) {
+      debugLog(`[LedgerStatement] Reading the voucher failed: ${String(error)}`);
+      return null;
+    }
   }
 
   async loadDetails(): Promise<void> {

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalCacheService } from './local_cache_service';
-import { balancesFromPeriodRows, LedgerEntryFormatError } from './ledger_balances';
+import type { SqlValue } from '../../platform/sqlite/sql_database';
+import { _isDebitFlag, balancesFromPeriodRows, entryImpact, LedgerEntryFormatError } from './ledger_balances';
+import { _decodeJson } from './mirror_readers';
+import { isJsonRecord, textOr } from './mirror_values';
 import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture, type MirrorFixture } from './test_support/mirror_fixture';
 
 let m: MirrorFixture;
@@ -145,6 +148,39 @@ describe('the vouchers of a ledger’s statement', () => {
     ]);
     const rows = await m.cache.getVouchersForParty(co, name, '2025-04-01', '2025-04-30');
     expect(rows.map((r) => r.tally_guid)).toEqual(['party', 'own']);
+  });
+});
+
+describe('the statement’s digest of each voucher', () => {
+  it('lists with the lines its whole row gives: each name, amount and side as every reader takes them', async () => {
+    const lines = [
+      { ledger_name: 'Anand', amount: ' 12.50 ', is_deemed_positive: 'Yes', bill_allocations: [{ name: 'S/1', amount: 12.5 }] },
+      { ledger_name: ' anand ', amount: null, Amount: 7, is_deemed_positive: '0' },
+      { ledger_name: 'Anand', amount: '1,200', is_deemed_positive: 1 },
+      { ledger_name: 42, amount: 0.1 },
+      { amount: 3, is_deemed_positive: false, rate: '18%' },
+      { ledger_name: 'Sales "A\\B" \u00e9', amount: -19.6, is_deemed_positive: null },
+    ];
+    await m.insert('vouchers', [
+      { tally_guid: 'full', voucher_date: '2025-04-02', party_ledger: 'Anand', total_amount: 19.6, narration: 'Order', ledger_entries: lines, inventory_entries: [{ stock_item_name: 'Rice' }] },
+      { tally_guid: 'party', voucher_date: '2025-04-03', voucher_type: 'Receipt', party_ledger: 'ANAND', total_amount: -70, ledger_entries: [] },
+      { tally_guid: 'bad', voucher_date: '2025-04-04', party_ledger: 'Anand', ledger_entries: 'not json' },
+      { tally_guid: 'odd', voucher_date: '2025-04-05', party_ledger: 'Anand', ledger_entries: JSON.stringify({ ledger_name: 'Anand' }) },
+    ]);
+    const listed = await m.cache.getVouchersForParty(co, 'Anand', '2025-04-01', '2025-04-30');
+    const whole = await Promise.all(listed.map(async (r) => (await m.cache.getStatementVoucher(co, String(r.tally_guid)))!));
+    const read = (row: Record<string, unknown>) => {
+      const list = _decodeJson(row.ledger_entries as SqlValue);
+      return { list: list.map((l) => (isJsonRecord(l) ? [textOr(l.ledger_name as SqlValue, ''), entryImpact(l), _isDebitFlag(l.is_deemed_positive)] : l)), text: typeof row.ledger_entries };
+    };
+    expect(listed.map((r) => r.tally_guid)).toEqual(['odd', 'bad', 'party', 'full']);
+    expect(listed.map(read)).toEqual(whole.map(read));
+    expect(balancesFromPeriodRows(listed, 'anand', 100)).toEqual(balancesFromPeriodRows(whole, 'anand', 100));
+    for (const [i, row] of listed.entries()) {
+      const { ledger_entries: _l, ...shown } = row;
+      expect(whole[i]).toMatchObject(shown);
+    }
+    expect(whole[3].inventory_entries).toBe('[{"stock_item_name":"Rice"}]');
   });
 });
 

@@ -131,13 +131,17 @@ function pairedKey(ledgerKey: string): string | null {
   return ledgerKey !== '' && kPairedName.test(ledgerKey) ? ledgerKey : null;
 }
 
-/** The vouchers of a company, a date range and (when it is paired) a ledger; `v` names the row. */
+/**
+ * The statement digests of a company's vouchers in a date range, of a ledger when it is paired;
+ * `v` names the row. The digests, not the wide rows: their lines (as `ledger_entries`) keep only
+ * each line's name, amount and side, all that the figures and the list read.
+ */
 function vouchersOfLedger(key: string | null): string {
   return key === null
-    ? 'vouchers AS v WHERE v.company = ? AND v.voucher_date >= ? AND v.voucher_date <= ?'
+    ? 'voucher_digests AS v WHERE v.company = ? AND v.voucher_date >= ? AND v.voucher_date <= ?'
     : // The ledger's pairs lead (a year's dates match most vouchers, a ledger's key a few); a pair
       // whose date is not its voucher's any more outlived a change and finds nothing.
-      'voucher_ledgers AS p CROSS JOIN vouchers AS v ON v.company = p.company AND v.tally_guid = p.tally_guid AND v.voucher_date = p.voucher_date ' +
+      'voucher_ledgers AS p CROSS JOIN voucher_digests AS v ON v.company = p.company AND v.voucher_date = p.voucher_date AND v.tally_guid = p.tally_guid ' +
         'WHERE p.company = ? AND p.ledger_key = ? AND p.voucher_date >= ? AND p.voucher_date <= ?';
 }
 
@@ -166,7 +170,7 @@ export async function computeLedgerBalances(
   const upper = rollsBack && todayYmd > toYmd ? todayYmd : toYmd;
   const key = pairedKey(ledgerKey);
   const rows = await db.query(
-    `SELECT v.voucher_date, v.voucher_type, v.total_amount, v.party_ledger, v.ledger_entries FROM ${vouchersOfLedger(key)} AND v.is_cancelled = 0`,
+    `SELECT v.voucher_date, v.voucher_type, v.total_amount, v.party_ledger, v.ledger_lines AS ledger_entries FROM ${vouchersOfLedger(key)} AND v.is_cancelled = 0`,
     ledgerParams(company, lower, upper, key),
   );
   let afterPaise = 0;
@@ -201,19 +205,16 @@ export function escapeLike(text: string): string {
   return text.replaceAll('\\', '\\\\').replaceAll('%', '\\%').replaceAll('_', '\\_');
 }
 
-// What a statement row reads of a voucher. The header fields, mostly empty, come packed in one
-// column only when one is set: a 20,000-row statement would otherwise build 26 more fields a row.
-const kStatementColumns = [
-  'tally_guid', 'voucher_date', 'voucher_type', 'voucher_number', 'reference_number', 'party_ledger', 'party_gstin', 'total_amount',
-  'is_cancelled', 'narration', 'ledger_entries', 'inventory_entries', 'eway_bills', 'irn', 'irn_cancelled', 'alter_id', 'master_id',
-].map((c) => `v.${c} AS ${c}`).join(', ');
-const kHeaderJson =
-  `CASE WHEN coalesce(${kVoucherHeaderColumns.join(', ')}) IS NULL THEN NULL ` +
-  `ELSE json_object(${kVoucherHeaderColumns.map((c) => `'${c}', ${c}`).join(', ')}) END AS header_json`;
+// What a statement row shows; its lines (as `ledger_entries`) keep each line's name, amount and side.
+const kStatementRowColumns = ['tally_guid', 'voucher_date', 'voucher_type', 'voucher_number', 'party_ledger', 'total_amount', 'is_cancelled', 'narration']
+  .map((c) => `v.${c} AS ${c}`)
+  .concat('v.ledger_lines AS ledger_entries')
+  .join(', ');
 
 /**
  * Every voucher row of the period that concerns the ledger: as its party (ASCII case ignored) or
- * through an entry of exactly that name in the stored (compact) JSON list; newest first.
+ * through a line of exactly that name in the stored (compact) JSON list; newest first. The rows
+ * are what the statement lists; `getStatementVoucher` reads one whole when it is opened.
  */
 export async function getVouchersForParty(
   db: SqlDatabase,
@@ -224,16 +225,29 @@ export async function getVouchersForParty(
 ): Promise<SqlRow[]> {
   const pattern = `%${escapeLike(`"ledger_name":${JSON.stringify(ledgerName)}`)}%`;
   const key = pairedKey(groupKey(ledgerName));
-  const rows = await db.query(
-    `SELECT ${kStatementColumns}, ${kHeaderJson} FROM ${vouchersOfLedger(key)} ` +
-      "AND (v.party_ledger = ? COLLATE NOCASE OR v.ledger_entries LIKE ? ESCAPE '\\') ORDER BY v.voucher_date DESC",
+  return db.query(
+    `SELECT ${kStatementRowColumns} FROM ${vouchersOfLedger(key)} ` +
+      "AND (v.party_ledger = ? COLLATE NOCASE OR v.ledger_lines LIKE ? ESCAPE '\\') ORDER BY v.voucher_date DESC",
     [...ledgerParams(company, fromYmd, toYmd, key), ledgerName, pattern],
   );
-  return rows.map((row) => {
-    const { header_json: header, ...rest } = row;
-    if (typeof header !== 'string') return rest;
-    return { ...rest, ...(JSON.parse(header) as Record<string, SqlValue>) };
-  });
+}
+
+// What an opened statement row reads of its voucher. The header fields, mostly empty, come packed
+// in one column only when one is set.
+const kStatementColumns = [
+  'tally_guid', 'voucher_date', 'voucher_type', 'voucher_number', 'reference_number', 'party_ledger', 'party_gstin', 'total_amount',
+  'is_cancelled', 'narration', 'ledger_entries', 'inventory_entries', 'eway_bills', 'irn', 'irn_cancelled', 'alter_id', 'master_id',
+].join(', ');
+const kHeaderJson =
+  `CASE WHEN coalesce(${kVoucherHeaderColumns.join(', ')}) IS NULL THEN NULL ` +
+  `ELSE json_object(${kVoucherHeaderColumns.map((c) => `'${c}', ${c}`).join(', ')}) END AS header_json`;
+
+/** The whole stored row of one voucher, its header fields set among its columns; null when gone. */
+export async function getStatementVoucher(db: SqlDatabase, company: string, guid: string): Promise<SqlRow | null> {
+  const rows = await db.query(`SELECT ${kStatementColumns}, ${kHeaderJson} FROM vouchers WHERE company = ? AND tally_guid = ? LIMIT 1`, [company, guid]);
+  if (rows.length === 0) return null;
+  const { header_json: header, ...rest } = rows[0];
+  return typeof header === 'string' ? { ...rest, ...(JSON.parse(header) as Record<string, SqlValue>) } : rest;
 }
 
 interface ListedLedger {

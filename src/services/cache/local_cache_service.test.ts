@@ -30,6 +30,7 @@ const kTables = [
   'stock_groups',
   'stock_items',
   'units',
+  'voucher_digests',
   'voucher_ledgers',
   'voucher_types',
   'vouchers',
@@ -163,10 +164,10 @@ const kVersion3 = [
 ];
 
 describe('opening the database', () => {
-  it('creates the thirteen tables and sixteen indexes at version 20 on a fresh install', async () => {
+  it('creates the fourteen tables and sixteen indexes at version 21 on a fresh install', async () => {
     await cache.init();
     const database = await db();
-    expect(await userVersion(database)).toBe(20);
+    expect(await userVersion(database)).toBe(21);
     expect(await schemaNames(database)).toEqual({ tables: kTables, indexes: kIndexes });
   });
 
@@ -212,12 +213,12 @@ describe('opening the database', () => {
 });
 
 describe('upgrading an older file', () => {
-  it('brings a version 3 file to 20 and keeps its rows', async () => {
+  it('brings a version 3 file to 21 and keeps its rows', async () => {
     await prepareFile(kVersion3);
     await cache.init();
     const database = await db();
 
-    expect(await userVersion(database)).toBe(20);
+    expect(await userVersion(database)).toBe(21);
     expect(await schemaNames(database)).toEqual({ tables: kTables, indexes: kIndexes });
     expect(new Set(await columnsOf(database, 'ledgers'))).toEqual(new Set(kLedgerColumns));
     expect(new Set(await columnsOf(database, 'stock_items'))).toEqual(new Set(kStockItemColumns));
@@ -254,7 +255,7 @@ describe('upgrading an older file', () => {
 
     cache = LocalCacheService.instance;
     const database = await db();
-    expect(await userVersion(database)).toBe(20);
+    expect(await userVersion(database)).toBe(21);
     expect(await rows('SELECT company, table_name FROM cache_meta ORDER BY company, table_name')).toEqual([
       { company: 'Acme', table_name: 'ledgers' },
       { company: 'Acme', table_name: 'vouchers' },
@@ -280,7 +281,7 @@ describe('upgrading an older file', () => {
     });
     cache = LocalCacheService.instance;
     const database = await db();
-    expect(await userVersion(database)).toBe(20);
+    expect(await userVersion(database)).toBe(21);
     expect(await schemaNames(database)).toEqual({ tables: kTables, indexes: kIndexes });
     expect(await rows('SELECT ledger_key, tally_guid FROM voucher_ledgers ORDER BY ledger_key')).toEqual([
       { ledger_key: 'anand', tally_guid: 'v1' },
@@ -289,14 +290,45 @@ describe('upgrading an older file', () => {
     expect((await cache.getVouchersForParty('Acme', 'SALES', '2025-04-01', '2025-04-30')).map((r) => r.tally_guid)).toEqual(['v1']);
   });
 
-  it('opens a file from a newer app unchanged and sets its version to 20', async () => {
+  it('at version 20 keeps a digest of every stored voucher for the statements, asking nothing', async () => {
+    await cache.upsertVouchers('Acme', [
+      {
+        tally_guid: 'v1', voucher_date: '2025-04-01', voucher_type: 'Sales', voucher_number: 'S/1', party_ledger_name: 'Anand', narration: 'May order', total_amount: 5,
+        ledger_entries: [{ ledger_name: 'Anand', amount: 5, is_deemed_positive: true, bill_allocations: [{ name: 'S/1', amount: 5 }] }, { ledger_name: 'Sales', Amount: '5.00' }],
+      },
+      { tally_guid: 'v2', voucher_date: '2025-04-02', voucher_type: 'Receipt', party_ledger_name: 'Anand', total_amount: 5, ledger_entries: [] },
+    ]);
+    await LocalCacheService.resetForTests();
+    await rawFile(async (raw) => {
+      await raw.execute('DROP TABLE voucher_digests');
+      for (const t of ['added', 'removed', 'changed']) await raw.execute(`DROP TRIGGER voucher_digests_${t}`);
+      await raw.execute('PRAGMA user_version = 20');
+    });
+    cache = LocalCacheService.instance;
+    const database = await db();
+    expect(await userVersion(database)).toBe(21);
+    expect(await schemaNames(database)).toEqual({ tables: kTables, indexes: kIndexes });
+    expect(await cache.getVouchersForParty('Acme', 'anand', '2025-04-01', '2025-04-30')).toEqual([
+      { tally_guid: 'v2', voucher_date: '2025-04-02', voucher_type: 'Receipt', voucher_number: null, party_ledger: 'Anand', total_amount: 5, is_cancelled: 0, narration: null, ledger_entries: '[]' },
+      {
+        tally_guid: 'v1', voucher_date: '2025-04-01', voucher_type: 'Sales', voucher_number: 'S/1', party_ledger: 'Anand', total_amount: 5, is_cancelled: 0, narration: 'May order',
+        ledger_entries: '[{"ledger_name":"Anand","amount":5,"is_deemed_positive":true},{"ledger_name":"Sales","amount":"5.00","is_deemed_positive":null}]',
+      },
+    ]);
+    // Kept by the triggers from here on: a cancel, a change of date and a removal.
+    await database.execute("UPDATE vouchers SET is_cancelled = 1, voucher_date = '2025-04-03' WHERE tally_guid = 'v2'");
+    await database.execute("DELETE FROM vouchers WHERE tally_guid = 'v1'");
+    expect(await rows('SELECT voucher_date, tally_guid, is_cancelled FROM voucher_digests')).toEqual([{ voucher_date: '2025-04-03', tally_guid: 'v2', is_cancelled: 1 }]);
+  });
+
+  it('opens a file from a newer app unchanged and sets its version to 21', async () => {
     await prepareFile([
       ...kVersion3.slice(0, 4),
       "INSERT INTO cache_meta VALUES ('Acme', 'stock_items', 7, 1)",
-      'PRAGMA user_version = 21',
+      'PRAGMA user_version = 22',
     ]);
     const database = await db();
-    expect(await userVersion(database)).toBe(20);
+    expect(await userVersion(database)).toBe(21);
     expect((await schemaNames(database)).tables).toEqual(['app_meta', 'cache_meta', 'ledgers', 'stock_items']);
     expect(await cache.getLastAlterId('Acme', 'stock_items')).toBe(7);
   });
@@ -315,7 +347,7 @@ describe('upgrading an older file', () => {
     });
 
     await cache.init();
-    expect(await userVersion(await db())).toBe(20);
+    expect(await userVersion(await db())).toBe(21);
     expect(await rows('SELECT name FROM stock_items')).toEqual([{ name: 'Widget' }]);
   });
 });

@@ -47,7 +47,7 @@ import { computeDashboardTotals, type DashboardTotals } from './dashboard_totals
 import * as balances from './ledger_balances';
 import * as stock from './stock_movement';
 
-export const kSchemaVersion = 20;
+export const kSchemaVersion = 21;
 
 // ---- schema ----
 
@@ -246,6 +246,46 @@ const kFillVoucherLedgersSql = [
       AND ${kLedgerKeyExpression(`e.value ->> 'ledger_name'`)} <> ''`,
 ];
 
+/**
+ * What a ledger statement lists of each voucher, kept narrow beside the wide rows: the header it
+ * shows and, of each ledger line, only its name, amount and side. On OPFS a busy ledger's year
+ * reads these in a fraction of the time its wide rows take; a list that is no array of objects
+ * is kept as it came, so every reader judges it as before.
+ */
+const statementLinesOf = (list: string) =>
+  `CASE WHEN json_valid(${list}) THEN CASE WHEN json_type(${list}) = 'array' THEN (SELECT json_group_array(CASE WHEN e.type = 'object' THEN json_object(` +
+  `'ledger_name', e.value -> '$.ledger_name', ` +
+  `'amount', CASE WHEN coalesce(json_type(e.value, '$.amount'), 'null') = 'null' THEN e.value -> '$.Amount' ELSE e.value -> '$.amount' END, ` +
+  `'is_deemed_positive', e.value -> '$.is_deemed_positive') ELSE e.value END ORDER BY e.id) FROM json_each(${list}) AS e) ` +
+  `ELSE ${list} END ELSE ${list} END`;
+const kDigestColumns = 'company, voucher_date, tally_guid, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, narration, ledger_lines';
+const digestValuesOf = (row: string) =>
+  ['company', 'voucher_date', 'tally_guid', 'voucher_type', 'voucher_number', 'party_ledger', 'total_amount', 'is_cancelled', 'narration']
+    .map((c) => `${row}${c}`)
+    .concat(statementLinesOf(`${row}ledger_entries`))
+    .join(', ');
+
+const kVoucherDigestsSql = [
+  `CREATE TABLE IF NOT EXISTS voucher_digests (
+    company TEXT NOT NULL, voucher_date TEXT NOT NULL, tally_guid TEXT NOT NULL, voucher_type TEXT, voucher_number TEXT,
+    party_ledger TEXT, total_amount REAL, is_cancelled INTEGER, narration TEXT, ledger_lines TEXT,
+    PRIMARY KEY (company, voucher_date, tally_guid)) WITHOUT ROWID`,
+  `CREATE TRIGGER IF NOT EXISTS voucher_digests_added AFTER INSERT ON vouchers BEGIN
+    INSERT OR REPLACE INTO voucher_digests (${kDigestColumns}) VALUES (${digestValuesOf('NEW.')});
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS voucher_digests_removed AFTER DELETE ON vouchers BEGIN
+    DELETE FROM voucher_digests WHERE company = OLD.company AND voucher_date = OLD.voucher_date AND tally_guid = OLD.tally_guid;
+  END`,
+  `CREATE TRIGGER IF NOT EXISTS voucher_digests_changed
+    AFTER UPDATE OF company, tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, narration, ledger_entries ON vouchers BEGIN
+    DELETE FROM voucher_digests WHERE company = OLD.company AND voucher_date = OLD.voucher_date AND tally_guid = OLD.tally_guid;
+    INSERT OR REPLACE INTO voucher_digests (${kDigestColumns}) VALUES (${digestValuesOf('NEW.')});
+  END`,
+];
+
+/** The digests of the vouchers stored before the table existed. */
+const kFillVoucherDigestsSql = `INSERT OR REPLACE INTO voucher_digests (${kDigestColumns}) SELECT ${digestValuesOf('')} FROM vouchers`;
+
 /** `_createAllTables`, in the order the file has always been built. */
 const kCreateAllSql = [
   ...kOutboxSql,
@@ -260,6 +300,7 @@ const kCreateAllSql = [
   ...kVouchersSql,
   kVoucherTotalsIndexSql,
   ...kVoucherLedgersSql,
+  ...kVoucherDigestsSql,
 ];
 
 interface UpgradeStep {
@@ -323,6 +364,7 @@ const kUpgradeSteps: readonly UpgradeStep[] = [
     statements: ['DROP INDEX IF EXISTS idx_vouchers_date', kVoucherTotalsIndexSql, ...kVoucherLedgersSql, ...kFillVoucherLedgersSql],
     onError: 'fail',
   },
+  { below: 21, statements: [...kVoucherDigestsSql, kFillVoucherDigestsSql], onError: 'fail' },
 ];
 
 async function _onCreate(tx: SqlTransaction): Promise<void> {
@@ -392,12 +434,13 @@ const kMirrorTables = [
   'voucher_types',
   'bills',
   'voucher_ledgers',
+  'voucher_digests',
   'vouchers',
   'cache_meta',
 ] as const;
 
 /** The snapshot may set the checkpoint of a mirror table, never one of the mirror's own markers. */
-const kSnapshotCheckpointNames: ReadonlySet<string> = new Set<string>(kMirrorTables.filter((t) => t !== 'cache_meta' && t !== 'voucher_ledgers'));
+const kSnapshotCheckpointNames: ReadonlySet<string> = new Set<string>(kMirrorTables.filter((t) => t !== 'cache_meta' && t !== 'voucher_ledgers' && t !== 'voucher_digests'));
 
 /** Moves each named ledger's stored closing by its paise (credit positive); stored texts of any form read as one number. */
 async function moveClosings(tx: SqlTransaction, company: string, moves: ReadonlyMap<string, number>): Promise<void> {
@@ -1106,6 +1149,10 @@ export class LocalCacheService {
 
   async getVouchersForParty(company: string, ledgerName: string, fromYmd: string, toYmd: string): Promise<SqlRow[]> {
     return balances.getVouchersForParty(await this.database(), company, ledgerName, fromYmd, toYmd);
+  }
+
+  async getStatementVoucher(company: string, guid: string): Promise<SqlRow | null> {
+    return balances.getStatementVoucher(await this.database(), company, guid);
   }
 
   async computeGroupOutstandings(date: string | null, company: string, roots: readonly string[]): Promise<balances.OutstandingRow[]> {
