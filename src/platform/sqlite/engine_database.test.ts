@@ -209,6 +209,7 @@ describe('bulkInsert', () => {
       ['past-int64', 'n', 2 ** 64],
       ['tiny', 'n', 5e-324],
       ["O'Brien & Sons; DROP TABLE t", '"quoted" \\ back\nline ₹ 😀', 'a\u0000b'],
+      ['split-pair', 'x\uD83D', '\uDE00y'],
     ];
     await db.execute('CREATE TABLE bound (id TEXT PRIMARY KEY, name TEXT, amount)');
     for (const row of rows) await db.execute('INSERT INTO bound (id, name, amount) VALUES (?, ?, ?)', row);
@@ -235,6 +236,7 @@ describe('bulkInsert', () => {
       ['past-int64', 2 ** 64, 'real'],
       ['tiny', 5e-324, 'real'],
       ["O'Brien & Sons; DROP TABLE t", 'a\u0000b', 'text'],
+      ['split-pair', '\uFFFDy', 'text'],
     ]);
     expect(bulk[0].nameType).toBe('text');
   });

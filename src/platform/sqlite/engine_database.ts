@@ -123,24 +123,16 @@ function packChunk(spec: BulkInsertSpec, start: number, end: number): PackedRows
   const count = end - start;
   const kinds = new Uint8Array(count * width);
   const numbers = new Float64Array(count * width);
-  let text = new Uint8Array(64 * 1024);
-  let used = 0;
+  const texts: string[] = [];
   let at = 0;
   for (let r = start; r < end; r++) {
     const values = rowValues(spec, spec.rows[r], r);
     for (let c = 0; c < width; c++, at++) {
       const value = values[c];
       if (typeof value === 'string') {
-        // A UTF-16 unit takes at most 3 bytes in UTF-8.
-        if (used + value.length * 3 > text.length) {
-          const grown = new Uint8Array(Math.max(text.length * 2, used + value.length * 3));
-          grown.set(text.subarray(0, used));
-          text = grown;
-        }
-        const written = utf8.encodeInto(value, text.subarray(used)).written;
-        used += written;
+        texts.push(value);
         kinds[at] = kText;
-        numbers[at] = written;
+        numbers[at] = value.length;
       } else if (typeof value === 'number') {
         numbers[at] = value;
         kinds[at] = !Number.isInteger(value) ? kReal : (value | 0) === value ? kInt32 : Math.abs(value) < 2 ** 63 ? kInt64 : kReal;
@@ -151,8 +143,27 @@ function packChunk(spec: BulkInsertSpec, start: number, end: number): PackedRows
       // null and undefined stay kNull.
     }
   }
+  const joined = texts.join('');
+  // Mostly ASCII: then every text's bytes are its characters, and one encoding does the chunk.
+  if (!nonAscii.test(joined)) {
+    const text = new Uint8Array(joined.length);
+    utf8.encodeInto(joined, text);
+    return { count, kinds, numbers, text, textBytes: joined.length };
+  }
+  // Otherwise each text on its own: a lone surrogate at one's end must not pair with the next's start.
+  const text = new Uint8Array(joined.length * 3);
+  let used = 0;
+  let t = 0;
+  for (let i = 0; i < kinds.length; i++) {
+    if (kinds[i] !== kText) continue;
+    const written = utf8.encodeInto(texts[t++], text.subarray(used)).written;
+    numbers[i] = written;
+    used += written;
+  }
   return { count, kinds, numbers, text, textBytes: used };
 }
+
+const nonAscii = /[^\x00-\x7f]/;
 
 function rowValues(spec: BulkInsertSpec, row: BulkInsertSpec['rows'][number], index: number): readonly SqlValue[] {
   const columns = spec.columns;
