@@ -315,7 +315,9 @@ export class EngineConnection {
       let written = 0;
       try {
         for (const chunk of packed.chunks) {
-          if (chunk.kinds.length !== chunk.count * width) throw new Error(`bulkInsert into ${packed.table}: a packed chunk does not fit its columns`);
+          if (chunk.kinds.length !== chunk.count * width) {
+            throw new Error(`bulkInsert into ${packed.table}: a packed chunk does not fit its columns`);
+          }
           this.wasm.heap8u().set(chunk.text.subarray(0, chunk.textBytes), heap);
           const cursor = { value: 0, text: heap };
           let row = 0;
