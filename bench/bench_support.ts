@@ -2,7 +2,6 @@
 // inserts that our writes are compared with.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { clock } from '../src/platform/clock';
-import { encodeBulkInsert } from '../src/platform/sqlite/engine_database';
 import type { SqlValue } from '../src/platform/sqlite/sql_database';
 
 export function median(values: number[]): number {
@@ -49,7 +48,39 @@ export interface TableRows {
   rows: readonly SqlValue[][];
 }
 
+/** The mirror's whole schema in an order that builds it: tables, then their indexes, then triggers. */
+export const kSchemaQuery =
+  "SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' " +
+  "ORDER BY CASE type WHEN 'table' THEN 0 WHEN 'index' THEN 1 ELSE 2 END, rowid";
+
 type Sqlite3Db = InstanceType<Sqlite3Static['oo1']['DB']>;
+
+/** The rows as one JSON text per chunk of 2,000 and the INSERT … SELECT that reads one from json_each. */
+export function jsonChunks(spec: TableRows): { sql: string; chunks: string[] } {
+  const picks = spec.columns.map((_, i) => `value->>${i}`).join(', ');
+  const sql = `INSERT OR REPLACE INTO ${spec.table} (${spec.columns.join(', ')}) SELECT ${picks} FROM json_each(?)`;
+  const chunks: string[] = [];
+  for (let start = 0; start < spec.rows.length; start += 2000) chunks.push(JSON.stringify(spec.rows.slice(start, start + 2000)));
+  return { sql, chunks };
+}
+
+/** A value written into SQL text, quotes doubled: for a benchmark's own rows only; the app binds. */
+export function sqlLiteral(value: unknown): string {
+  if (value === null || value === undefined) return 'NULL';
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'NULL';
+  if (typeof value === 'boolean') return value ? '1' : '0';
+  return `'${String(value).replaceAll("'", "''")}'`;
+}
+
+/** The literal multi-row INSERTs of a table, 500 rows to a statement. */
+export function literalInserts(spec: TableRows): string[] {
+  const head = `INSERT OR REPLACE INTO ${spec.table} (${spec.columns.join(', ')}) VALUES `;
+  const out: string[] = [];
+  for (let start = 0; start < spec.rows.length; start += 500) {
+    out.push(head + spec.rows.slice(start, start + 500).map((row) => `(${row.map(sqlLiteral).join(', ')})`).join(', '));
+  }
+  return out;
+}
 
 /** The two bare ways to put rows into SQLite, both in one transaction. */
 export const kBareInserts = {
@@ -67,7 +98,7 @@ export const kBareInserts = {
   /** One JSON text per chunk of rows, inserted from json_each. */
   'json_each per chunk': (db: Sqlite3Db, tables: readonly TableRows[]) => {
     for (const spec of tables) {
-      const { sql, chunks } = encodeBulkInsert(spec);
+      const { sql, chunks } = jsonChunks(spec);
       const insert = db.prepare(sql);
       try {
         for (const chunk of chunks) insert.bind(1, chunk).stepReset();
@@ -75,6 +106,10 @@ export const kBareInserts = {
         insert.finalize();
       }
     }
+  },
+  /** The values written into the SQL text, quotes doubled, 500 rows to a statement. */
+  'literal multi-row VALUES': (db: Sqlite3Db, tables: readonly TableRows[]) => {
+    for (const spec of tables) for (const sql of literalInserts(spec)) db.exec(sql);
   },
 } as const;
 

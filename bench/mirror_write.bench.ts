@@ -1,10 +1,11 @@
 // upsertVouchers over 100,000 backend voucher records (in the refresh's pages of 5,000) against
 // the faster bare insert of the same rows and columns into the same vouchers table (a prepared
-// INSERT OR REPLACE bound per row, or json_each per chunk, one transaction), in one run.
+// INSERT OR REPLACE bound per row, json_each per chunk, or literal multi-row VALUES; one
+// transaction), in one run.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { expect, it } from 'vitest';
-import { compareWithBestBareInsert, describeBest } from './bench_support';
+import { compareWithBestBareInsert, describeBest, kSchemaQuery } from './bench_support';
 import { clock } from '../src/platform/clock';
 import { loggerForTests } from '../src/platform/logger';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
@@ -89,7 +90,7 @@ it(
       const cache = LocalCacheService.instance;
       const db = await cache.database();
       schema = (
-        await db.query("SELECT sql FROM sqlite_master WHERE tbl_name = 'vouchers' AND sql IS NOT NULL ORDER BY type DESC")
+        await db.query(kSchemaQuery)
       ).map((r) => String(r.sql));
       const started = clock.now();
       for (let start = 0; start < records.length; start += pageSize) {

@@ -1,7 +1,8 @@
 // P2: the first download of a company with 100,000 vouchers, from the reply's bytes to mirror
 // rows (the streamed reader, the row readers and the batched inserts, as the app runs them),
 // against the best bare insert of the same rows into the same tables in that run: a prepared
-// INSERT bound per row, or json_each over one JSON text per chunk, both in one transaction.
+// INSERT bound per row, json_each over one JSON text per chunk, or literal multi-row VALUES, all
+// in one transaction.
 // Then the peak JavaScript heap of the whole path against the double over HTTP, at 100k and at
 // 1M vouchers: memory must not grow with the company.
 
@@ -9,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, expect, it } from 'vitest';
-import { bareInsertMs, compareInterleaved, type TableRows } from './bench_support';
+import { compareWithBestBareInsert, describeBest, kSchemaQuery, type TableRows } from './bench_support';
 import { downloadOf } from './snapshot_download';
 import { snapshotReplyBytes as replyBytes } from './snapshot_reply';
 import { clock } from '../src/platform/clock';
@@ -75,7 +76,7 @@ it(
     async function ours(sample?: () => void): Promise<number> {
       const cache = await freshCache();
       const db = await cache.database();
-      schema = (await db.query("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%' ORDER BY type DESC")).map((r) =>
+      schema = (await db.query(kSchemaQuery)).map((r) =>
         String(r.sql),
       );
       const started = clock.now();
@@ -87,17 +88,13 @@ it(
       return ms;
     }
 
-    await ours();
     const check = (db: { selectValue(sql: string): unknown }) => expect(db.selectValue('SELECT count(*) FROM vouchers')).toBe(voucherCount);
-    const bind = await compareInterleaved(runsEach, ours, () => bareInsertMs(sqlite3, schema, tables, 'prepared insert bound per row', check));
-    const each = await compareInterleaved(runsEach, ours, () => bareInsertMs(sqlite3, schema, tables, 'json_each per chunk', check));
-    const best = bind.reference <= each.reference ? { method: 'prepared insert bound per row', ms: bind.reference } : { method: 'json_each per chunk', ms: each.reference };
-    const oursMs = (bind.ours + each.ours) / 2;
+    const r = await compareWithBestBareInsert(runsEach, ours, sqlite3, () => schema, tables, check);
     const heap = await peakHeapOf((sample) => ours(sample).then(() => undefined));
     console.log(
-      `P2 first download (${voucherCount / 1000}k vouchers, ${rowCount} rows, ${mb(bytes.length)} reply, median of ${2 * runsEach}): ` +
-        `ours ${Math.round(oursMs)} ms from the reply's bytes to mirror rows, reference ${Math.round(best.ms)} ms [${best.method}; ` +
-        `bound per row ${Math.round(bind.reference)} ms, json_each ${Math.round(each.reference)} ms], ratio ${(oursMs / best.ms).toFixed(2)}x (goal ≤ 1.5x); ` +
+      `P2 first download (${voucherCount / 1000}k vouchers, ${rowCount} rows, ${mb(bytes.length)} reply, median of ${runsEach}): ` +
+        `ours ${Math.round(r.ours)} ms from the reply's bytes to mirror rows, reference ${Math.round(r.reference)} ms [${describeBest(r)}], ` +
+        `ratio ${(r.ours / r.reference).toFixed(2)}x (goal ≤ 1.5x); ` +
         `peak heap growth ${mb(heap)} = ${(heap / bytes.length).toFixed(2)}x the reply (goal ≤ 1.5x)`,
     );
     loggerForTests.reset();

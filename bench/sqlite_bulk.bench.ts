@@ -1,5 +1,6 @@
-// Our JSON-chunk bulkInsert against the faster bare insert of the same 100,000 voucher-like rows
-// (a prepared insert bound per row, or json_each per chunk, one transaction), in one run.
+// Our bulkInsert against the fastest bare insert of the same 100,000 voucher-like rows
+// (a prepared insert bound per row, json_each per chunk, or literal multi-row VALUES; one
+// transaction), in one run.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { expect, it } from 'vitest';
@@ -52,7 +53,7 @@ function voucherRows(): SqlValue[][] {
 
 
 it(
-  'bulk insert through JSON chunks against the best bare insert',
+  'bulk insert of packed chunks against the best bare insert',
   async () => {
     const rows = voucherRows();
     const sqlite3 = await sqlite3InitModule();

@@ -1,6 +1,7 @@
 // P2 as the phone runs it: the snapshot reply's bytes through the streamed load into the app's
 // database in its worker on OPFS, against the faster bare insert of the same rows through the
-// same worker into the same storage (a transaction of bound inserts, or json_each per chunk).
+// same worker into the same storage: json_each per chunk, literal multi-row VALUES, or bound
+// multi-row VALUES. (A batch of one bound INSERT per row was left out: it took 4x the literal's time.)
 import { installPlatform } from '../../src/platform/platform';
 import type { SqlDatabase } from '../../src/platform/sqlite/sql_database';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
@@ -8,7 +9,7 @@ import { LocalCacheService } from '../../src/services/cache/local_cache_service'
 import type { JsonRecord } from '../../src/services/cache/mirror_values';
 import { kSnapshotTables, snapshotList, snapshotRows } from '../../src/services/cache/snapshot_rows';
 import { streamWorkspaceSnapshot } from '../../src/services/cache/snapshot_workspace';
-import { compareWithBest } from '../bench_support';
+import { compareWithBest, jsonChunks, literalInserts } from '../bench_support';
 import { downloadOf } from '../snapshot_download';
 
 type Result = Awaited<ReturnType<typeof compareWithBest<string>>> & { bytes: number; rows: number; vouchers: number };
@@ -19,13 +20,6 @@ async function emptyMirror(db: SqlDatabase): Promise<void> {
 
 async function vouchersIn(db: SqlDatabase): Promise<number> {
   return Number((await db.query('SELECT count(*) AS n FROM vouchers'))[0].n);
-}
-
-function literal(value: unknown): string {
-  if (value === null || value === undefined) return 'NULL';
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'NULL';
-  if (typeof value === 'boolean') return value ? '1' : '0';
-  return `'${String(value).replaceAll("'", "''")}'`;
 }
 
 async function run(runs: number): Promise<Result> {
@@ -49,19 +43,16 @@ async function run(runs: number): Promise<Result> {
   };
   const result = await compareWithBest(runs, () => timed(() => streamWorkspaceSnapshot({ open: async () => downloadOf(bytes), bridgeId: 'br-bench', cache })), {
     'json_each per chunk': () => timed(() => db.transaction(async (tx) => {
-      for (const t of tables) await tx.bulkInsert(t);
+      for (const t of tables) {
+        const { sql, chunks } = jsonChunks(t);
+        for (const chunk of chunks) await tx.execute(sql, [chunk]);
+      }
     })),
     // The fastest bare form measured: the values written into the SQL text, quotes doubled,
     // 500 rows to a statement. Fine for a benchmark's own rows; the app binds its values.
     'literal multi-row VALUES': () =>
       timed(() => db.transaction(async (tx) => {
-        for (const t of tables) {
-          const head = `INSERT OR REPLACE INTO ${t.table} (${t.columns.join(', ')}) VALUES `;
-          for (let start = 0; start < t.rows.length; start += 500) {
-            const values = t.rows.slice(start, start + 500).map((row) => `(${row.map(literal).join(', ')})`);
-            await tx.execute(head + values.join(', '));
-          }
-        }
+        for (const t of tables) for (const sql of literalInserts(t)) await tx.execute(sql);
       })),
     'bound multi-row VALUES': () =>
       timed(() => db.transaction(async (tx) => {
@@ -75,15 +66,6 @@ async function run(runs: number): Promise<Result> {
           }
         }
       })),
-    'bound inserts in one transaction': () =>
-      timed(() =>
-        db.batch(
-          tables.flatMap((t) => {
-            const sql = `INSERT OR REPLACE INTO ${t.table} (${t.columns.join(', ')}) VALUES (${t.columns.map(() => '?').join(', ')})`;
-            return t.rows.map((params) => ({ sql, params }));
-          }),
-        ),
-      ),
   });
   return { ...result, bytes: bytes.length, rows: tables.reduce((n, t) => n + t.rows.length, 0), vouchers };
 }

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clock } from '../clock';
 import { loggerForTests } from '../logger';
-import { defaultBulkChunkSize } from './engine_database';
+import { defaultBulkChunkSize, kRowsPerInsert } from './engine_database';
 import { MemorySqliteOpener } from './memory_database';
 import { DatabaseOpenError, type SqlDatabase, type SqlValue } from './sql_database';
 
@@ -204,8 +204,12 @@ describe('bulkInsert', () => {
       ['empty', '', ''],
       ['exp-text', '1e5', 1e21],
       ['max-safe', 'n', Number.MAX_SAFE_INTEGER],
+      ['past-int32', 'n', 2 ** 31],
+      ['below-int32', 'n', -(2 ** 31) - 1],
+      ['past-int64', 'n', 2 ** 64],
       ['tiny', 'n', 5e-324],
       ["O'Brien & Sons; DROP TABLE t", '"quoted" \\ back\nline ₹ 😀', 'a\u0000b'],
+      ['split-pair', 'x\uD83D', '\uDE00y'],
     ];
     await db.execute('CREATE TABLE bound (id TEXT PRIMARY KEY, name TEXT, amount)');
     for (const row of rows) await db.execute('INSERT INTO bound (id, name, amount) VALUES (?, ?, ?)', row);
@@ -227,8 +231,12 @@ describe('bulkInsert', () => {
       ['empty', '', 'text'],
       ['exp-text', 1e21, 'real'],
       ['max-safe', Number.MAX_SAFE_INTEGER, 'integer'],
+      ['past-int32', 2 ** 31, 'integer'],
+      ['below-int32', -(2 ** 31) - 1, 'integer'],
+      ['past-int64', 2 ** 64, 'real'],
       ['tiny', 5e-324, 'real'],
       ["O'Brien & Sons; DROP TABLE t", 'a\u0000b', 'text'],
+      ['split-pair', '\uFFFDy', 'text'],
     ]);
     expect(bulk[0].nameType).toBe('text');
   });
@@ -239,6 +247,8 @@ describe('bulkInsert', () => {
     [3, 3],
     [4, 3],
     [7, 3],
+    [kRowsPerInsert - 1, undefined],
+    [kRowsPerInsert * 3 + 5, kRowsPerInsert * 2],
     [defaultBulkChunkSize, undefined],
     [defaultBulkChunkSize + 1, undefined],
   ])('writes all of %i rows with chunks of %s', async (count, chunkSize) => {
@@ -246,6 +256,27 @@ describe('bulkInsert', () => {
     expect(await db.bulkInsert({ table: 't', columns, rows, chunkSize })).toBe(count);
     const stored = await db.query<{ n: number; total: number | null }>('SELECT count(*) AS n, sum(amount) AS total FROM t');
     expect(stored).toEqual([{ n: count, total: count === 0 ? null : (count * (count - 1)) / 2 }]);
+  });
+
+  it('keeps the rows in order, the last of two with one key winning, across statements and chunks', async () => {
+    const count = kRowsPerInsert * 2 + 3;
+    const rows = Array.from({ length: count }, (_, i) => [`k${i % (count - 2)}`, `name ${i}`, i]);
+    await db.bulkInsert({ table: 't', columns, rows, chunkSize: kRowsPerInsert + 1 });
+    const stored = await db.query<{ id: string; name: string }>("SELECT id, name FROM t WHERE id IN ('k0', 'k1', 'k2')");
+    expect(stored.sort((a, b) => a.id.localeCompare(b.id))).toEqual([
+      { id: 'k0', name: `name ${count - 2}` },
+      { id: 'k1', name: `name ${count - 1}` },
+      { id: 'k2', name: 'name 2' },
+    ]);
+  });
+
+  it('writes again after a refused insert and after the table was made anew', async () => {
+    const rows = Array.from({ length: kRowsPerInsert + 1 }, (_, i) => [`k${i}`, 'n', i]);
+    await db.bulkInsert({ table: 't', columns, rows });
+    await expect(db.bulkInsert({ table: 't', columns, rows, conflict: 'abort' })).rejects.toThrow(/UNIQUE/);
+    await db.execute('DROP TABLE t; CREATE TABLE t (id TEXT PRIMARY KEY, amount, name TEXT)');
+    expect(await db.bulkInsert({ table: 't', columns, rows, conflict: 'abort' })).toBe(rows.length);
+    expect(await db.query("SELECT name, amount FROM t WHERE id = 'k3'")).toEqual([{ name: 'n', amount: 3 }]);
   });
 
   it('takes rows as objects keyed by column, a missing key as null', async () => {
@@ -279,7 +310,7 @@ describe('bulkInsert', () => {
     ['a bigint', 10n, /bigint/],
     ['NaN', Number.NaN, /NaN/],
     ['Infinity', Number.POSITIVE_INFINITY, /Infinity/],
-  ])('refuses %s, which JSON cannot carry, and writes nothing', async (_, value, message) => {
+  ])('refuses %s, which a bulk insert does not carry, and writes nothing', async (_, value, message) => {
     const rows = [['ok', 'n', 1], ['bad', 'n', value as SqlValue]];
     await expect(db.bulkInsert({ table: 't', columns, rows, chunkSize: 1 })).rejects.toThrow(message);
     expect(await ids()).toEqual([]);

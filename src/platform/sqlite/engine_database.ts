@@ -20,10 +20,16 @@ export interface ExecuteResult {
 }
 
 /**
- * Rows per JSON text. For 100,000 ten-column rows, 1,000 to 10,000 per chunk timed the same
- * within noise and 250 to 500 were slower; 2,000 keeps each text near 300 KB in the wasm heap.
+ * Rows per packed chunk: what one message carries to the worker and one copy into the engine's
+ * heap holds. The first download's batches are this size too.
  */
 export const defaultBulkChunkSize = 2000;
+
+/**
+ * Rows per INSERT statement: one multi-row VALUES, prepared once and bound again for every group
+ * of rows, so SQLite compiles the statement once instead of once per row or per chunk.
+ */
+export const kRowsPerInsert = 64;
 
 const identifierPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const fileNamePattern = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
@@ -48,56 +54,116 @@ export function assertFileName(fileName: unknown): void {
   }
 }
 
-export interface EncodedBulkInsert {
-  /** One INSERT … SELECT … FROM json_each(?) for every chunk. */
-  sql: string;
-  /** One JSON array of row arrays per chunk. */
-  chunks: string[];
+/** How a packed value is bound. */
+const kNull = 0;
+const kInt32 = 1;
+const kInt64 = 2;
+const kReal = 3;
+const kText = 4;
+
+/** One chunk of rows as flat arrays that a worker message moves without copying. */
+export interface PackedRows {
+  count: number;
+  /** Per value, row after row: kNull, kInt32, kInt64, kReal or kText. */
+  kinds: Uint8Array;
+  /** Per value: the number, or for a text the length of its UTF-8 bytes. */
+  numbers: Float64Array;
+  /** The UTF-8 bytes of every text, one after another; only the first `textBytes` count. */
+  text: Uint8Array;
+  textBytes: number;
 }
 
-/**
- * Checks a bulk insert and turns its rows into JSON texts. JSON carries text, finite numbers
- * and null exactly (`->>` gives back TEXT, INTEGER or REAL as bound values would); blobs,
- * bigints and NaN/Infinity it cannot carry, so those are refused rather than altered.
- */
-export function encodeBulkInsert(spec: BulkInsertSpec): EncodedBulkInsert {
-  assertIdentifier(spec.table, 'table');
-  const columns = spec.columns;
+export interface PackedBulkInsert {
+  table: string;
+  columns: string[];
+  conflict: NonNullable<BulkInsertSpec['conflict']>;
+  chunks: PackedRows[];
+}
+
+/** The buffers of a packed insert, handed over to the worker rather than copied. */
+export function packedBuffers(packed: PackedBulkInsert): ArrayBuffer[] {
+  return packed.chunks.flatMap((c) => [c.kinds.buffer, c.numbers.buffer, c.text.buffer] as ArrayBuffer[]);
+}
+
+function checkedShape(table: unknown, columns: unknown, conflict: unknown): string {
+  assertIdentifier(table, 'table');
   if (!Array.isArray(columns) || columns.length === 0) {
-    throw new Error(`bulkInsert into ${spec.table}: no columns given`);
+    throw new Error(`bulkInsert into ${table as string}: no columns given`);
   }
   for (const column of columns) assertIdentifier(column, 'column');
-  const verb = conflictVerbs[spec.conflict ?? 'replace'];
-  if (verb === undefined) throw new Error(`bulkInsert into ${spec.table}: unknown conflict rule ${String(spec.conflict)}`);
+  const verb = conflictVerbs[(conflict ?? 'replace') as NonNullable<BulkInsertSpec['conflict']>];
+  if (verb === undefined) throw new Error(`bulkInsert into ${table as string}: unknown conflict rule ${String(conflict)}`);
+  return verb;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * Checks a bulk insert and packs its rows for binding: every text as its UTF-8 bytes (a lone
+ * surrogate becomes U+FFFD, as a bound text does), every number as itself. Text already holding
+ * JSON goes in as it stands, unescaped and never parsed again. Blobs, bigints and NaN/Infinity
+ * are refused rather than altered.
+ */
+export function packBulkInsert(spec: BulkInsertSpec): PackedBulkInsert {
+  checkedShape(spec.table, spec.columns, spec.conflict);
   const chunkSize = spec.chunkSize ?? defaultBulkChunkSize;
   if (!Number.isSafeInteger(chunkSize) || chunkSize < 1) {
     throw new Error(`bulkInsert into ${spec.table}: chunk size must be a positive integer, got ${chunkSize}`);
   }
-
-  const picks = columns.map((_, i) => `value->>${i}`).join(', ');
-  const sql = `${verb} INTO ${spec.table} (${columns.join(', ')}) SELECT ${picks} FROM json_each(?)`;
-
   const rows = spec.rows;
-  const chunks: string[] = [];
+  const chunks: PackedRows[] = [];
   for (let start = 0; start < rows.length; start += chunkSize) {
-    const end = Math.min(start + chunkSize, rows.length);
-    const chunk: (readonly SqlValue[])[] = new Array(end - start);
-    for (let r = start; r < end; r++) chunk[r - start] = rowValues(spec, rows[r], r);
-    chunks.push(withoutLoneSurrogates(JSON.stringify(chunk)));
+    chunks.push(packChunk(spec, start, Math.min(start + chunkSize, rows.length)));
   }
-  return { sql, chunks };
+  return { table: spec.table, columns: [...spec.columns], conflict: spec.conflict ?? 'replace', chunks };
 }
 
-// JSON.stringify writes a lone surrogate as a "\udXXX" escape, which json_each turns into bytes
-// that are not UTF-8, while a bound text gets U+FFFD in its place. The escape becomes "\ufffd",
-// so both roads store the same text and a row written in bulk is found by a bound value.
-const loneSurrogateEscape = /(?<!\\)((?:\\\\)*)\\ud[89a-f][0-9a-f]{2}/g;
-
-function withoutLoneSurrogates(json: string): string {
-  // Paired halves are written as characters, so an escape is always a lone half.
-  if (!json.includes('\\ud')) return json;
-  return json.replace(loneSurrogateEscape, '$1\\ufffd');
+function packChunk(spec: BulkInsertSpec, start: number, end: number): PackedRows {
+  const width = spec.columns.length;
+  const count = end - start;
+  const kinds = new Uint8Array(count * width);
+  const numbers = new Float64Array(count * width);
+  const texts: string[] = [];
+  let at = 0;
+  for (let r = start; r < end; r++) {
+    const values = rowValues(spec, spec.rows[r], r);
+    for (let c = 0; c < width; c++, at++) {
+      const value = values[c];
+      if (typeof value === 'string') {
+        texts.push(value);
+        kinds[at] = kText;
+        numbers[at] = value.length;
+      } else if (typeof value === 'number') {
+        numbers[at] = value;
+        kinds[at] = !Number.isInteger(value) ? kReal : (value | 0) === value ? kInt32 : Math.abs(value) < 2 ** 63 ? kInt64 : kReal;
+      } else if (typeof value === 'boolean') {
+        numbers[at] = value ? 1 : 0;
+        kinds[at] = kInt32;
+      }
+      // null and undefined stay kNull.
+    }
+  }
+  const joined = texts.join('');
+  // Mostly ASCII: then every text's bytes are its characters, and one encoding does the chunk.
+  if (!nonAscii.test(joined)) {
+    const text = new Uint8Array(joined.length);
+    utf8.encodeInto(joined, text);
+    return { count, kinds, numbers, text, textBytes: joined.length };
+  }
+  // Otherwise each text on its own: a lone surrogate at one's end must not pair with the next's start.
+  const text = new Uint8Array(joined.length * 3);
+  let used = 0;
+  let t = 0;
+  for (let i = 0; i < kinds.length; i++) {
+    if (kinds[i] !== kText) continue;
+    const written = utf8.encodeInto(texts[t++], text.subarray(used)).written;
+    numbers[i] = written;
+    used += written;
+  }
+  return { count, kinds, numbers, text, textBytes: used };
 }
+
+const nonAscii = /[^\x00-\x7f]/;
 
 function rowValues(spec: BulkInsertSpec, row: BulkInsertSpec['rows'][number], index: number): readonly SqlValue[] {
   const columns = spec.columns;
@@ -128,12 +194,26 @@ function rowValues(spec: BulkInsertSpec, row: BulkInsertSpec['rows'][number], in
             ? 'an object'
             : `a ${kind}`;
     throw new Error(
-      `bulkInsert into ${spec.table}: row ${index}, column ${columns[c]} is ${what}, which a JSON chunk cannot carry; ` +
+      `bulkInsert into ${spec.table}: row ${index}, column ${columns[c]} is ${what}, which a bulk insert does not carry; ` +
         'write such rows with execute()',
     );
   }
   return values;
 }
+
+/** The engine's own bind and step functions, without the checks of its JS wrappers. */
+interface RawExports {
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+}
+
+/** Prepared inserts a connection keeps: a few tables, a few column sets each. */
+const kKeptStatements = 24;
 
 /** Sends the engine's own warnings (a failed step, a misuse) to the app's debug log. */
 export function routeEngineLogs(sqlite3: Sqlite3Static): void {
@@ -148,10 +228,16 @@ function hasParams(params: SqlParams | undefined): params is SqlParams {
 
 /** Synchronous statements over one open oo1 DB. Not safe to share between callers: see EngineDatabase. */
 export class EngineConnection {
+  private readonly capi: Sqlite3Static['capi'];
+  private readonly wasm: Sqlite3Static['wasm'];
+  private readonly statements = new Map<string, PreparedStatement>();
+
   constructor(
     readonly db: Database,
-    private readonly capi: Sqlite3Static['capi'],
+    sqlite3: Pick<Sqlite3Static, 'capi' | 'wasm'>,
   ) {
+    this.capi = sqlite3.capi;
+    this.wasm = sqlite3.wasm;
     // A row that INSERT OR REPLACE displaces runs its delete triggers, so tables kept by
     // triggers lose the old row's entries whichever way it goes.
     db.exec('PRAGMA recursive_triggers = ON');
@@ -209,26 +295,105 @@ export class EngineConnection {
   }
 
   bulkInsert(spec: BulkInsertSpec): number {
-    const { sql, chunks } = encodeBulkInsert(spec);
-    return this.insertJsonChunks(sql, chunks);
+    return this.insertPacked(packBulkInsert(spec));
   }
 
-  /** Runs an encoded bulk insert, all chunks or none; returns the rows written. */
-  insertJsonChunks(sql: string, chunks: readonly string[]): number {
-    if (chunks.length === 0) return 0;
+  /** Runs a packed bulk insert, all chunks or none; returns the rows written. */
+  insertPacked(packed: PackedBulkInsert): number {
+    const verb = checkedShape(packed.table, packed.columns, packed.conflict);
+    if (packed.chunks.length === 0) return 0;
+    const width = packed.columns.length;
+    const head = `${verb} INTO ${packed.table} (${packed.columns.join(', ')}) VALUES `;
+    const tuple = `(${packed.columns.map(() => '?').join(', ')})`;
+    const maxParams = this.capi.sqlite3_limit(this.db, this.capi.SQLITE_LIMIT_VARIABLE_NUMBER, -1);
+    const perInsert = Math.max(1, Math.min(kRowsPerInsert, Math.floor(maxParams / width)));
+    const insertOf = (rows: number) => this.cachedStatement(head + Array.from({ length: rows }, () => tuple).join(', '));
     return this.atomically(() => {
-      const stmt = this.db.prepare(sql);
+      const biggest = packed.chunks.reduce((n, c) => Math.max(n, c.textBytes), 0);
+      // One heap copy of a chunk's texts at a time; bound in place, never copied again.
+      const heap = this.wasm.alloc(biggest + 1) as number;
+      let written = 0;
       try {
-        let written = 0;
-        for (const chunk of chunks) {
-          stmt.bind(1, chunk).stepReset();
-          written += this.capi.sqlite3_changes(this.db);
+        for (const chunk of packed.chunks) {
+          if (chunk.kinds.length !== chunk.count * width) {
+            throw new Error(`bulkInsert into ${packed.table}: a packed chunk does not fit its columns`);
+          }
+          this.wasm.heap8u().set(chunk.text.subarray(0, chunk.textBytes), heap);
+          const cursor = { value: 0, text: heap };
+          let row = 0;
+          if (chunk.count >= perInsert) {
+            const many = insertOf(perInsert);
+            for (; row + perInsert <= chunk.count; row += perInsert) written += this.bindAndStep(many, chunk, cursor, perInsert * width);
+          }
+          if (row < chunk.count) {
+            const one = insertOf(1);
+            for (; row < chunk.count; row++) written += this.bindAndStep(one, chunk, cursor, width);
+          }
         }
-        return written;
       } finally {
-        stmt.finalize();
+        // The statements kept for the next call must not point into freed memory.
+        for (const stmt of this.statements.values()) (this.wasm.exports as RawExports).sqlite3_clear_bindings(stmt.pointer as number);
+        this.wasm.dealloc(heap);
       }
+      return written;
     });
+  }
+
+  /** Binds `params` values from the cursor on, straight through the engine's exports, and runs the insert. */
+  private bindAndStep(stmt: PreparedStatement, chunk: PackedRows, cursor: { value: number; text: number }, params: number): number {
+    const x = this.wasm.exports as RawExports;
+    const pointer = stmt.pointer as number;
+    const { kinds, numbers } = chunk;
+    let at = cursor.value;
+    let text = cursor.text;
+    for (let p = 1; p <= params; p++, at++) {
+      let rc: number;
+      switch (kinds[at]) {
+        case kText: {
+          const bytes = numbers[at];
+          rc = x.sqlite3_bind_text(pointer, p, text, bytes, 0); // SQLITE_STATIC: the heap copy outlives the step
+          text += bytes;
+          break;
+        }
+        case kInt32:
+          rc = x.sqlite3_bind_int(pointer, p, numbers[at]);
+          break;
+        case kReal:
+          rc = x.sqlite3_bind_double(pointer, p, numbers[at]);
+          break;
+        case kInt64:
+          rc = this.capi.sqlite3_bind_int64(pointer, p, BigInt(numbers[at]));
+          break;
+        default:
+          rc = x.sqlite3_bind_null(pointer, p);
+      }
+      if (rc !== 0) this.db.checkRc(rc);
+    }
+    cursor.value = at;
+    cursor.text = text;
+    const rc = x.sqlite3_step(pointer);
+    x.sqlite3_reset(pointer);
+    if (rc !== this.capi.SQLITE_DONE) this.db.checkRc(rc);
+    return this.capi.sqlite3_changes(this.db);
+  }
+
+  /** Prepared once and kept, since the same inserts come back chunk after chunk and call after call. */
+  private cachedStatement(sql: string): PreparedStatement {
+    let stmt = this.statements.get(sql);
+    if (stmt !== undefined) {
+      // Most recently used last, so the oldest goes first when the cache is full.
+      this.statements.delete(sql);
+      this.statements.set(sql, stmt);
+      return stmt;
+    }
+    stmt = this.db.prepare(sql);
+    this.statements.set(sql, stmt);
+    if (this.statements.size > kKeptStatements) {
+      const [oldest, old] = this.statements.entries().next().value!;
+      this.statements.delete(oldest);
+      old.finalize();
+    }
+    return stmt;
   }
 
   get inTransaction(): boolean {
@@ -249,6 +414,8 @@ export class EngineConnection {
   }
 
   close(): void {
+    for (const stmt of this.statements.values()) stmt.finalize();
+    this.statements.clear();
     if (this.db.isOpen()) this.db.close();
   }
 

@@ -35,7 +35,7 @@ export class MemorySqliteOpener implements SqliteOpener {
       throw new DatabaseOpenError(`The stored image of ${fileName} could not be opened`, error);
     }
     this.openNames.add(fileName);
-    const connection = new EngineConnection(db, sqlite3.capi);
+    const connection = new EngineConnection(db, sqlite3);
     const channel = inProcessChannel(connection, (closing) => {
       try {
         this.images.set(fileName, sqlite3.capi.sqlite3_js_db_export(closing.db));

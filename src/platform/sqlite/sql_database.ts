@@ -18,7 +18,7 @@ export interface BulkInsertSpec {
   rows: ReadonlyArray<readonly SqlValue[] | Readonly<Record<string, SqlValue>>>;
   /** "replace" (default) → INSERT OR REPLACE; "ignore" → INSERT OR IGNORE; "abort" → plain INSERT. */
   conflict?: 'replace' | 'ignore' | 'abort';
-  /** Rows per JSON chunk; defaults to a size tuned for the engine. */
+  /** Rows per chunk sent to the engine at once; defaults to a size tuned for it. */
   chunkSize?: number;
 }
 

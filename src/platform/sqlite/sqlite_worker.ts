@@ -5,11 +5,11 @@
 import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { clock } from '../clock';
 import { debugLog } from '../logger';
-import { assertFileName, EngineConnection } from './engine_database';
+import { assertFileName, EngineConnection, type PackedBulkInsert } from './engine_database';
 import { loadSqliteEngine } from './engine_loader';
 import type { SqlParams, SqlStatement } from './sql_database';
 
-export type WorkerOp = 'open' | 'execute' | 'query' | 'batch' | 'bulkJson' | 'begin' | 'commit' | 'rollback' | 'close';
+export type WorkerOp = 'open' | 'execute' | 'query' | 'batch' | 'bulkPacked' | 'begin' | 'commit' | 'rollback' | 'close';
 
 export interface WorkerRequest {
   id: number;
@@ -170,7 +170,7 @@ async function openDatabase(fileName: unknown): Promise<number> {
   }
   resizePages(db);
   const dbId = nextDbId++;
-  databases.set(dbId, { fileName: name, connection: new EngineConnection(db, sqlite3.capi) });
+  databases.set(dbId, { fileName: name, connection: new EngineConnection(db, sqlite3) });
   debugLog('[SQLite]', `opened ${name} in the storage pool`);
   return dbId;
 }
@@ -191,8 +191,8 @@ async function perform(op: WorkerOp, args: unknown[]): Promise<unknown> {
       return connection.query(args[1] as string, args[2] as SqlParams | undefined);
     case 'batch':
       return connection.batch(args[1] as SqlStatement[]);
-    case 'bulkJson':
-      return connection.insertJsonChunks(args[1] as string, args[2] as string[]);
+    case 'bulkPacked':
+      return connection.insertPacked(args[1] as PackedBulkInsert);
     case 'begin':
       return connection.begin();
     case 'commit':

@@ -4,7 +4,7 @@
 // order by EngineDatabase's queue on this thread.
 
 import { debugLog } from '../logger';
-import { assertFileName, EngineDatabase, encodeBulkInsert, type EngineChannel, type ExecuteResult } from './engine_database';
+import { assertFileName, EngineDatabase, packBulkInsert, packedBuffers, type EngineChannel, type ExecuteResult } from './engine_database';
 import {
   DatabaseOpenError,
   type BulkInsertSpec,
@@ -38,13 +38,14 @@ class WorkerClient {
     worker.addEventListener('messageerror', () => this.fail(new Error('The database worker sent an unreadable reply')));
   }
 
-  call<T>(op: WorkerOp, args: unknown[]): Promise<T> {
+  /** `transfer` buffers move to the worker and are unusable here afterwards. */
+  call<T>(op: WorkerOp, args: unknown[], transfer: Transferable[] = []): Promise<T> {
     if (this.broken) return Promise.reject(this.broken);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       try {
-        this.worker.postMessage({ id, op, args } satisfies WorkerRequest);
+        this.worker.postMessage({ id, op, args } satisfies WorkerRequest, transfer);
       } catch (error) {
         // A value that cannot be cloned (a function, say) never reaches the worker.
         this.pending.delete(id);
@@ -126,11 +127,11 @@ class WorkerChannel implements EngineChannel {
     return this.client.call('batch', [this.dbId, statements]);
   }
 
-  /** Encoded here, so a refused value fails before anything is posted and the worker only binds texts. */
+  /** Packed here, so a refused value fails before anything is posted and the worker only binds. */
   async bulkInsert(spec: BulkInsertSpec): Promise<number> {
-    const { sql, chunks } = encodeBulkInsert(spec);
-    if (chunks.length === 0) return 0;
-    return this.client.call('bulkJson', [this.dbId, sql, chunks]);
+    const packed = packBulkInsert(spec);
+    if (packed.chunks.length === 0) return 0;
+    return this.client.call('bulkPacked', [this.dbId, packed], packedBuffers(packed));
   }
 
   async begin(): Promise<void> {

@@ -1,5 +1,5 @@
 // Batch writers of the mirror tables: each turns one page of the backend's records of a company
-// into rows and writes them in one transaction through bulkInsert (one JSON text per chunk).
+// into rows and writes them in one transaction through bulkInsert (bound values, prepared once).
 // The in-memory rules for vouchers and masters made on this phone change only after a commit,
 // so a rolled-back batch leaves them as they were.
 import { clock } from '../../platform/clock';
@@ -22,9 +22,8 @@ import {
   type JsonRecord,
 } from './mirror_values';
 
-// A lone surrogate has no UTF-8 form. A bound text reaches SQLite with U+FFFD in its place, but
-// the JSON chunk of a bulk insert would carry it in as bytes that are not UTF-8 at all; every
-// text written here is made well formed first, so both roads store the same U+FFFD.
+// A lone surrogate has no UTF-8 form: a text reaches SQLite with U+FFFD in its place. Every
+// text written here is made well formed first, so the row held in memory says what is stored.
 function wellFormed<T>(value: T): T {
   if (typeof value !== 'string' || !anySurrogate.test(value)) return value;
   return value.replace(loneSurrogate, '\uFFFD') as T;

@@ -231,6 +231,11 @@ export class SnapshotRowSink {
     return this.held;
   }
 
+  /** True while a batch sent to the database has not been written yet. */
+  get busy(): boolean {
+    return this.unsettled > 0;
+  }
+
   /** Records taken so far from every list. */
   get taken(): number {
     let n = 0;
@@ -278,8 +283,10 @@ export class SnapshotRowSink {
         }
         this.onWritten?.(this.written);
       });
+      this.unsettled++;
+      const settle = () => void this.unsettled--;
       // A failed write is reported by the next flush or by finish; never left unobserved.
-      this.writing.catch(() => undefined);
+      this.writing.then(settle, settle);
     }
     await previous;
   }
@@ -291,6 +298,7 @@ export class SnapshotRowSink {
   }
 
   private writing: Promise<void> = Promise.resolve();
+  private unsettled = 0;
 }
 
 /**

@@ -255,7 +255,9 @@ async function feedCompany(feed: PieceFeed, company: string, sink: SnapshotRowSi
   const members: Record<string, unknown> = {};
   for (;;) {
     // Rows go to the database while the next bytes are awaited, never more than a batch behind.
-    if (sink.pendingRows >= kSnapshotBatchRows || (sink.pendingRows > 0 && !feed.hasReady)) await sink.flush();
+    // While it still writes the last batch they gather into the next: a batch per piece of the
+    // reply would be a few dozen rows, each batch a round trip of its own.
+    if (sink.pendingRows >= kSnapshotBatchRows || (sink.pendingRows > 0 && !feed.hasReady && !sink.busy)) await sink.flush();
     const piece = await feed.next();
     if (piece === null) return members;
     if (piece.kind === 'companies' || piece.company !== company) {
