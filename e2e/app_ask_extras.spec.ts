@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kOwnerPhone } from './session_helpers';
-import { kCompany, openHome } from './shell_helpers';
+import { expectNoOverflowOrClippedTitles, expectSheetBesideDrawer, kCompany, openHome } from './shell_helpers';
 
 const kShotDir = 'reports/screens/ask';
 
@@ -53,80 +53,106 @@ async function openAsk(page: Page): Promise<Locator> {
   return screen;
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px saved chats reopen and delete, and reminders go out by WhatsApp or as text`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width > 1000 ? 900 : 780 });
-    await openHome(page, kOwnerPhone);
-    const screen = await openAsk(page);
-    await ask(screen, 'Who owes me the most money?');
-    await ask(screen, 'This month vs last month');
-    await screen.getByRole('button', { name: 'New chat' }).click();
-    await ask(screen, 'Which items sell the most?');
+test('at 390 px saved chats reopen and delete, and reminders go out by WhatsApp or as text', async ({ page }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 780 });
+  await openHome(page, kOwnerPhone);
+  const screen = await openAsk(page);
+  await ask(screen, 'Who owes me the most money?');
+  await ask(screen, 'This month vs last month');
+  await screen.getByRole('button', { name: 'New chat' }).click();
+  await ask(screen, 'Which items sell the most?');
 
-    await screen.getByTestId('ask-history-button').click();
-    const sheet = page.getByTestId('ask-history-sheet');
-    const rows = sheet.locator('[data-testid^="ask-history-"]:not([data-testid^="ask-history-delete-"]):not([data-testid="ask-history-new"]):not([data-testid="ask-history-meta"]):not([data-testid="ask-history-sheet"])');
-    await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0)).toHaveText('Which items sell the most?Just now · 1 question · Open now');
-    await expect(rows.nth(1)).toHaveText('Who owes me the most money?Just now · 2 questions');
-    await shot(page, 'history');
-    await rows.nth(1).click();
-    await expect(screen.getByTestId('ask-user-msg')).toHaveText(['Who owes me the most money?', 'This month vs last month']);
+  await screen.getByTestId('ask-history-button').click();
+  const sheet = page.getByTestId('ask-history-sheet');
+  const rows = sheet.locator('[data-testid^="ask-history-"]:not([data-testid^="ask-history-delete-"]):not([data-testid="ask-history-new"]):not([data-testid="ask-history-meta"]):not([data-testid="ask-history-sheet"])');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toHaveText('Which items sell the most?Just now · 1 question · Open now');
+  await expect(rows.nth(1)).toHaveText('Who owes me the most money?Just now · 2 questions');
+  await shot(page, 'history');
+  await rows.nth(1).click();
+  await expect(screen.getByTestId('ask-user-msg')).toHaveText(['Who owes me the most money?', 'This month vs last month']);
 
-    // Deleting the chat that is open empties the page.
-    await screen.getByTestId('ask-history-button').click();
-    await expect(rows.nth(1)).toContainText('Open now');
-    await sheet.locator('[data-testid^="ask-history-delete-"]').nth(1).click();
-    const confirm = page.getByRole('alertdialog', { name: 'Delete this chat?' });
-    await expect(confirm).toContainText('"Who owes me the most money?" will be removed for good.');
-    await confirm.getByRole('button', { name: 'Delete' }).click();
-    await expect(rows).toHaveCount(1);
-    await expect(screen.getByTestId('ask-empty')).toBeVisible();
-    await page.keyboard.press('Escape');
-    await expect(sheet).toHaveCount(0);
+  // Deleting the chat that is open empties the page.
+  await screen.getByTestId('ask-history-button').click();
+  await expect(rows.nth(1)).toContainText('Open now');
+  await sheet.locator('[data-testid^="ask-history-delete-"]').nth(1).click();
+  const confirm = page.getByRole('alertdialog', { name: 'Delete this chat?' });
+  await expect(confirm).toContainText('"Who owes me the most money?" will be removed for good.');
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(rows).toHaveCount(1);
+  await expect(screen.getByTestId('ask-empty')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
 
-    // Reminders for the customers to chase.
-    await composer(screen).fill('Who should I chase for payment?');
-    await composer(screen).press('Enter');
-    const remind = screen.getByRole('button', { name: 'Send reminders (3)' });
-    await expect(remind).toBeVisible();
-    await remind.click();
-    const reminders = page.getByTestId('ask-reminder-sheet');
-    const preview = reminders.getByTestId('ask-reminder-preview');
-    await expect(preview).toContainText(/^Dear Sodhi Traders,/);
-    await reminders.getByTestId('ask-reminder-check-0').uncheck();
-    await expect(preview).toContainText(/^Dear Kohli Hardware Mart,/);
-    await reminders.getByTestId('ask-reminder-check-0').check();
-    await expect(preview).toContainText(/^Dear Sodhi Traders,/);
-    await shot(page, 'reminders');
+  // Reminders for the customers to chase.
+  await composer(screen).fill('Who should I chase for payment?');
+  await composer(screen).press('Enter');
+  const remind = screen.getByRole('button', { name: 'Send reminders (3)' });
+  await expect(remind).toBeVisible();
+  await remind.click();
+  const reminders = page.getByTestId('ask-reminder-sheet');
+  const preview = reminders.getByTestId('ask-reminder-preview');
+  await expect(preview).toContainText(/^Dear Sodhi Traders,/);
+  await reminders.getByTestId('ask-reminder-check-0').uncheck();
+  await expect(preview).toContainText(/^Dear Kohli Hardware Mart,/);
+  await reminders.getByTestId('ask-reminder-check-0').check();
+  await expect(preview).toContainText(/^Dear Sodhi Traders,/);
+  await shot(page, 'reminders');
 
-    // The exact ledger's mobile, not the longer name that sorts first.
-    const message = (await preview.innerText()).trim();
-    await reminders.getByTestId('ask-reminder-send-0').click();
-    await expect(reminders.getByTestId('ask-reminder-status-0')).toHaveText('Opened in WhatsApp. Press send there.');
-    const opened = await page.evaluate(() => (window as unknown as Recorded).__opened);
-    expect(opened).toHaveLength(1);
-    expect(opened[0].startsWith('https://wa.me/919876543210?text=')).toBe(true);
-    expect(decodeURIComponent(opened[0].split('?text=')[1])).toBe(message);
+  // The exact ledger's mobile, not the longer name that sorts first.
+  const message = (await preview.innerText()).trim();
+  await reminders.getByTestId('ask-reminder-send-0').click();
+  await expect(reminders.getByTestId('ask-reminder-status-0')).toHaveText('Opened in WhatsApp. Press send there.');
+  const opened = await page.evaluate(() => (window as unknown as Recorded).__opened);
+  expect(opened).toHaveLength(1);
+  expect(opened[0].startsWith('https://wa.me/919876543210?text=')).toBe(true);
+  expect(decodeURIComponent(opened[0].split('?text=')[1])).toBe(message);
 
-    // A landline is no mobile: the share sheet instead, with the reason.
-    await reminders.getByTestId('ask-reminder-send-1').click();
-    await expect(reminders.getByTestId('ask-reminder-status-1')).toHaveText('No mobile number on this ledger. Opened the share sheet instead.');
-    await expect.poll(() => page.evaluate(() => (window as unknown as Recorded).__shares.length)).toBe(1);
-    expect(await page.evaluate(() => (window as unknown as Recorded).__opened.length)).toBe(1);
+  // A landline is no mobile: the share sheet instead, with the reason.
+  await reminders.getByTestId('ask-reminder-send-1').click();
+  await expect(reminders.getByTestId('ask-reminder-status-1')).toHaveText('No mobile number on this ledger. Opened the share sheet instead.');
+  await expect.poll(() => page.evaluate(() => (window as unknown as Recorded).__shares.length)).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as Recorded).__opened.length)).toBe(1);
 
-    await reminders.getByTestId('ask-reminder-check-2').uncheck();
-    const shareAll = reminders.getByTestId('ask-reminder-share-selected');
-    await expect(shareAll).toHaveText('Share 2 messages as text');
-    await shareAll.click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as Recorded).__shares.length)).toBe(2);
-    const shared = await page.evaluate(() => (window as unknown as Recorded).__shares[1]);
-    expect(shared.title).toBe('Payment reminders');
-    expect(shared.text!.split('\n\n———\n\n').map((m) => m.split(',')[0])).toEqual(['Dear Sodhi Traders', 'Dear Kohli Hardware Mart']);
-    await shot(page, 'reminders-sent');
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-  });
-}
+  await reminders.getByTestId('ask-reminder-check-2').uncheck();
+  const shareAll = reminders.getByTestId('ask-reminder-share-selected');
+  await expect(shareAll).toHaveText('Share 2 messages as text');
+  await shareAll.click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as Recorded).__shares.length)).toBe(2);
+  const shared = await page.evaluate(() => (window as unknown as Recorded).__shares[1]);
+  expect(shared.title).toBe('Payment reminders');
+  expect(shared.text!.split('\n\n———\n\n').map((m) => m.split(',')[0])).toEqual(['Dear Sodhi Traders', 'Dear Kohli Hardware Mart']);
+  await shot(page, 'reminders-sent');
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+});
+
+// At a desktop width the saved chats and the reminders differ only in where their sheets stand.
+test('at 1440 px the saved chats and the reminders open in sheets over the content, clear of the docked drawer', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(page, kOwnerPhone);
+  const screen = await openAsk(page);
+  await expect(page.getByTestId('main-shell')).toHaveAttribute('data-layout', 'docked');
+  await ask(screen, 'Who owes me the most money?');
+  await screen.getByRole('button', { name: 'New chat' }).click();
+  await ask(screen, 'Which items sell the most?');
+  await screen.getByTestId('ask-history-button').click();
+  const sheet = page.getByTestId('ask-history-sheet');
+  await expect(sheet.getByText('Who owes me the most money?')).toBeVisible();
+  await expectSheetBesideDrawer(page, sheet);
+  await shot(page, 'history');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  await composer(screen).fill('Who should I chase for payment?');
+  await composer(screen).press('Enter');
+  await screen.getByRole('button', { name: 'Send reminders (3)' }).click();
+  const reminders = page.getByTestId('ask-reminder-sheet');
+  await expect(reminders.getByTestId('ask-reminder-preview')).toContainText(/^Dear Sodhi Traders,/);
+  await expectSheetBesideDrawer(page, reminders);
+  await expectNoOverflowOrClippedTitles(page);
+  await shot(page, 'reminders');
+});
 
 test('with saved chats switched off at the backend the history button never shows', async ({ page, request }) => {
   await request.post('/__sim/ask-history', { data: { on: false } });

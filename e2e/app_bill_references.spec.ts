@@ -5,7 +5,7 @@ import {
   grandTotal, money, openAlterFromDayBook, openCreate, pickLedger, resetTheDoubleAroundEachTest, skipEwayOffer, staffGet, vouchersInBooks,
 } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
-import { kCompany, openHome } from './shell_helpers';
+import { expectDockedPage, expectNoOverflowOrClippedTitles, kCompany, openHome } from './shell_helpers';
 
 // The demo party with an advance (Cr 1,500, the older bill) and a bill (Dr 4,000) open.
 const kParty = 'Sahni Lighting House';
@@ -60,57 +60,55 @@ async function bookSaleInTally(request: APIRequestContext, tallyPort: number, nu
   expect(await res.text()).toContain('<CREATED>1</CREATED>');
 }
 
-for (const width of [390, 1440]) {
-  test(`an altered sale opens with the references it has in TallyPrime; the dialog lists the party's bills and an overshoot is matched (${width} px)`, async ({ page, tallyPort }) => {
-    await page.setViewportSize({ width, height: 900 });
-    await bookSaleInTally(page.request, tallyPort, 'BR/1');
-    expect(await billsOf(page.request, kParty)).toEqual({ [kAdvance]: 500, [kBill]: -4000, 'BR/1': -180 });
-    // The sale booked in TallyPrime comes with the first download.
-    await openAlterFromDayBook(page, 'BR/1', { download: true });
+test("an altered sale opens with the references it has in TallyPrime; the dialog lists the party's bills and an overshoot is matched (390 px)", async ({ page, tallyPort }) => {
+  await page.setViewportSize({ width: 390, height: 900 });
+  await bookSaleInTally(page.request, tallyPort, 'BR/1');
+  expect(await billsOf(page.request, kParty)).toEqual({ [kAdvance]: 500, [kBill]: -4000, 'BR/1': -180 });
+  // The sale booked in TallyPrime comes with the first download.
+  await openAlterFromDayBook(page, 'BR/1', { download: true });
 
-    const section = page.getByRole('region', { name: 'Bill wise details' });
-    const rows = section.getByTestId('bill-reference');
-    await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0)).toContainText(kAdvance);
-    await expect(rows.nth(0)).toContainText('Agst Ref');
-    await expect(rows.nth(0)).toContainText('+ ₹1,000.00');
-    await expect(rows.nth(1)).toContainText('New Ref');
-    await expect(rows.nth(1)).toContainText('+ ₹180.00');
-    await expect(section.getByRole('alert')).toHaveCount(0);
+  const section = page.getByRole('region', { name: 'Bill wise details' });
+  const rows = section.getByTestId('bill-reference');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0)).toContainText(kAdvance);
+  await expect(rows.nth(0)).toContainText('Agst Ref');
+  await expect(rows.nth(0)).toContainText('+ ₹1,000.00');
+  await expect(rows.nth(1)).toContainText('New Ref');
+  await expect(rows.nth(1)).toContainText('+ ₹180.00');
+  await expect(section.getByRole('alert')).toHaveCount(0);
 
-    await section.getByRole('button', { name: 'ADD +' }).click();
-    const dialog = page.getByRole('dialog');
-    await expect(dialog.getByRole('heading', { name: 'Add Bill Reference' })).toBeVisible();
-    await expect(dialog.getByRole('textbox', { name: 'Name' })).toHaveValue('BR/1');
-    await expect(dialog.getByRole('textbox', { name: 'Amount' })).toHaveValue('1180.00');
-    await dialog.getByRole('combobox', { name: 'Type' }).click();
-    await page.getByRole('option', { name: 'Agst Ref' }).click();
-    const bills = dialog.getByRole('listbox', { name: 'Pending bills' });
-    await expect(bills.getByRole('option', { name: new RegExp(`^${kAdvance}`) })).toContainText('₹500.00Cr');
-    await expect(bills.getByRole('option', { name: new RegExp(`^${kBill}`) })).toContainText('₹4000.00Dr');
-    await expect(dialog.getByRole('textbox', { name: 'Name' })).toHaveValue('');
-    // Nothing picked: Add does nothing.
-    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
-    await expect(dialog).toBeVisible();
-    await shot(page, 'dialog');
+  await section.getByRole('button', { name: 'ADD +' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Add Bill Reference' })).toBeVisible();
+  await expect(dialog.getByRole('textbox', { name: 'Name' })).toHaveValue('BR/1');
+  await expect(dialog.getByRole('textbox', { name: 'Amount' })).toHaveValue('1180.00');
+  await dialog.getByRole('combobox', { name: 'Type' }).click();
+  await page.getByRole('option', { name: 'Agst Ref' }).click();
+  const bills = dialog.getByRole('listbox', { name: 'Pending bills' });
+  await expect(bills.getByRole('option', { name: new RegExp(`^${kAdvance}`) })).toContainText('₹500.00Cr');
+  await expect(bills.getByRole('option', { name: new RegExp(`^${kBill}`) })).toContainText('₹4000.00Dr');
+  await expect(dialog.getByRole('textbox', { name: 'Name' })).toHaveValue('');
+  // Nothing picked: Add does nothing.
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(dialog).toBeVisible();
+  await shot(page, 'dialog');
 
-    // A New Ref of the invoice total on top of the references already there overshoots.
-    await dialog.getByRole('combobox', { name: 'Type' }).click();
-    await page.getByRole('option', { name: 'New Ref' }).click();
-    await expect(dialog.getByRole('textbox', { name: 'Amount' })).toHaveValue('1180.00');
-    await dialog.getByRole('textbox', { name: 'Amount' }).fill('1500');
-    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
-    await expect(dialog).toBeHidden();
-    const strip = section.getByRole('alert');
-    await expect(strip).toContainText('Bill total (₹2,680.00) exceeds invoice total (₹1,180.00). Excess: ₹1,500.00');
-    await expect(section).toHaveAttribute('data-exceeded', 'true');
-    await shot(page, 'exceeded');
-    await strip.getByRole('button', { name: 'Match invoice total' }).click();
-    await expect(strip).toHaveCount(0);
-    await expect(rows).toHaveCount(2);
-    await expect(rows.nth(1)).toContainText('+ ₹180.00');
-  });
-}
+  // A New Ref of the invoice total on top of the references already there overshoots.
+  await dialog.getByRole('combobox', { name: 'Type' }).click();
+  await page.getByRole('option', { name: 'New Ref' }).click();
+  await expect(dialog.getByRole('textbox', { name: 'Amount' })).toHaveValue('1180.00');
+  await dialog.getByRole('textbox', { name: 'Amount' }).fill('1500');
+  await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(dialog).toBeHidden();
+  const strip = section.getByRole('alert');
+  await expect(strip).toContainText('Bill total (₹2,680.00) exceeds invoice total (₹1,180.00). Excess: ₹1,500.00');
+  await expect(section).toHaveAttribute('data-exceeded', 'true');
+  await shot(page, 'exceeded');
+  await strip.getByRole('button', { name: 'Match invoice total' }).click();
+  await expect(strip).toHaveCount(0);
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(1)).toContainText('+ ₹180.00');
+});
 
 const rupees = (n: number) => `₹${n.toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 
@@ -130,6 +128,21 @@ async function openDialog(page: Page, type: string) {
   }
   return dialog;
 }
+
+// At a desktop width the references differ only in where the sale's form and the dialog stand.
+test("at 1440 px the bill reference dialog of a sale beside the docked drawer lists the party's pending bills", async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const open = await billsOf(page.request, kParty);
+  await openHome(page, kOwnerPhone);
+  await newSaleTo(page, kParty);
+  await expectDockedPage(page, 'Sales Voucher');
+  const dialog = await openDialog(page, 'Agst Ref');
+  const bills = dialog.getByRole('listbox', { name: 'Pending bills' });
+  await expect(bills.getByRole('option', { name: new RegExp(`^${kAdvance}`) })).toContainText(`₹${open[kAdvance].toFixed(2)}Cr`);
+  await expect(bills.getByRole('option', { name: new RegExp(`^${kBill}`) })).toContainText(`₹${(-open[kBill]).toFixed(2)}Dr`);
+  await expectNoOverflowOrClippedTitles(page);
+  await shot(page, 'dialog');
+});
 
 test('a sale settles part of the older bill and raises a new one; an unchanged alteration keeps both references', async ({ page }) => {
   // Two writes through the bridge, each awaited in full.

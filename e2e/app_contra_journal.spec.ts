@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kOwnerPhone } from './session_helpers';
-import { openHome, shellShot } from './shell_helpers';
+import { expectDockedPage, expectNoOverflowOrClippedTitles, openHome, shellShot } from './shell_helpers';
 import { openAlterInDayBook, resetTheDoubleAroundEachTest, vouchersInBooks } from './sales_helpers';
 
 resetTheDoubleAroundEachTest();
@@ -45,114 +45,147 @@ async function openAlter(page: Page, number: string, heading: string, filledRow:
   await expect(page.getByRole('button', { name: filledRow }).first()).toBeVisible({ timeout: 30_000 });
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: cash and petty cash into a bank, filled by the bar, created and listed`, async ({ page }) => {
-    test.setTimeout(120_000);
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    const narration = `Cash banked ${width}`;
-    await openHome(page, kOwnerPhone);
-    await openKind(page, 'Contra');
-    await page.getByRole('button', { name: 'Add More Ledger' }).first().click();
-    await expect(page.getByRole('heading', { name: 'From Accounts' })).toBeVisible();
-    await expect(card(page, 'From Entry 1').getByText('Entry 1', { exact: true })).toBeVisible();
-    await expect(card(page, 'From Entry 2').getByText('Entry 2', { exact: true })).toBeVisible();
-    await pickIn(page, 'From Entry 1', 'Account', 'cash', 'Cash');
-    await amountOf(page, 'From Entry 1').fill('3000');
-    await pickIn(page, 'From Entry 2', 'Account', 'petty', 'Petty Cash');
-    await amountOf(page, 'From Entry 2').fill('2000');
-    await pickIn(page, 'To Entry 1', 'Account', 'hdfc', 'HDFC Bank');
-    await expect(page.getByRole('status').filter({ hasText: 'Difference' })).toContainText('Difference: ₹5000.00 remaining');
-    await shellShot(page, 'contra-difference');
-    await page.getByRole('button', { name: 'Auto-fill' }).click();
-    await expect(amountOf(page, 'To Entry 1')).toHaveValue('5000.00');
-    await expect(page.getByText('Balanced ✓ (₹5000.00)')).toBeVisible();
-    await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
-    await shellShot(page, 'contra-form');
+test('at 390 px: cash and petty cash into a bank, filled by the bar, created and listed', async ({ page }) => {
+  const width = 390;
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width, height: 780 });
+  const narration = `Cash banked ${width}`;
+  await openHome(page, kOwnerPhone);
+  await openKind(page, 'Contra');
+  await page.getByRole('button', { name: 'Add More Ledger' }).first().click();
+  await expect(page.getByRole('heading', { name: 'From Accounts' })).toBeVisible();
+  await expect(card(page, 'From Entry 1').getByText('Entry 1', { exact: true })).toBeVisible();
+  await expect(card(page, 'From Entry 2').getByText('Entry 2', { exact: true })).toBeVisible();
+  await pickIn(page, 'From Entry 1', 'Account', 'cash', 'Cash');
+  await amountOf(page, 'From Entry 1').fill('3000');
+  await pickIn(page, 'From Entry 2', 'Account', 'petty', 'Petty Cash');
+  await amountOf(page, 'From Entry 2').fill('2000');
+  await pickIn(page, 'To Entry 1', 'Account', 'hdfc', 'HDFC Bank');
+  await expect(page.getByRole('status').filter({ hasText: 'Difference' })).toContainText('Difference: ₹5000.00 remaining');
+  await shellShot(page, 'contra-difference');
+  await page.getByRole('button', { name: 'Auto-fill' }).click();
+  await expect(amountOf(page, 'To Entry 1')).toHaveValue('5000.00');
+  await expect(page.getByText('Balanced ✓ (₹5000.00)')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
+  await shellShot(page, 'contra-form');
 
-    await page.getByRole('button', { name: 'Create Contra Voucher' }).click();
-    await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
-    await expect(page.getByTestId('review-line')).toHaveCount(3);
-    await shellShot(page, 'contra-review');
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByText('Contra voucher created')).toBeVisible();
-    await expect(page.getByText('Cash, Petty Cash → HDFC Bank').first()).toBeVisible();
-    await shellShot(page, 'contra-success');
+  await page.getByRole('button', { name: 'Create Contra Voucher' }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  await expect(page.getByTestId('review-line')).toHaveCount(3);
+  await shellShot(page, 'contra-review');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText('Contra voucher created')).toBeVisible();
+  await expect(page.getByText('Cash, Petty Cash → HDFC Bank').first()).toBeVisible();
+  await shellShot(page, 'contra-success');
 
-    const [made] = await inBooks(page, (v) => v.narration === narration);
-    expect([made.voucher_type, lines(made)]).toEqual(['Contra', [['Cash', false, 3000, []], ['HDFC Bank', true, 5000, []], ['Petty Cash', false, 2000, []]]]);
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByRole('button', { name: 'Vouchers' }).click();
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Search vouchers' }).fill(made.voucher_number);
-    await expect(page.getByTestId('day-book-row').filter({ hasText: made.voucher_number }).filter({ hasText: 'Contra' }).first()).toBeVisible();
-    await shellShot(page, 'contra-day-book');
-  });
+  const [made] = await inBooks(page, (v) => v.narration === narration);
+  expect([made.voucher_type, lines(made)]).toEqual(['Contra', [['Cash', false, 3000, []], ['HDFC Bank', true, 5000, []], ['Petty Cash', false, 2000, []]]]);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(made.voucher_number);
+  await expect(page.getByTestId('day-book-row').filter({ hasText: made.voucher_number }).filter({ hasText: 'Contra' }).first()).toBeVisible();
+  await shellShot(page, 'contra-day-book');
+});
 
-  test(`at ${width} px: a journal of three lines balances, turns the totals green and is created`, async ({ page }) => {
-    test.setTimeout(120_000);
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    const narration = `Year-end adjustment ${width}`;
-    await openHome(page, kOwnerPhone);
-    await openKind(page, 'Journal');
-    await page.getByRole('button', { name: 'Add Debit entry' }).click();
-    await pickIn(page, 'Debit Entry 1', 'Ledger', 'discount allowed', 'Discount Allowed');
-    await amountOf(page, 'Debit Entry 1').fill('300');
-    await pickIn(page, 'Debit Entry 2', 'Ledger', 'hdfc', 'HDFC Bank');
-    await amountOf(page, 'Debit Entry 2').fill('200');
-    await pickIn(page, 'Credit Entry 1', 'Ledger', 'interest rec', 'Interest Received');
-    await amountOf(page, 'Credit Entry 1').fill('400');
-    await expect(card(page, 'Totals')).toContainText('Difference');
-    await expect(page.getByRole('button', { name: 'Create Journal Voucher' })).toBeDisabled();
-    await amountOf(page, 'Credit Entry 1').fill('500');
-    await expect(card(page, 'Totals')).toContainText('Balanced');
-    await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
-    await shellShot(page, 'journal-form');
-    await page.getByRole('button', { name: 'Create Journal Voucher' }).click();
-    await expect(page.getByTestId('review-line')).toHaveCount(3);
-    await shellShot(page, 'journal-review');
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByText('Journal voucher created')).toBeVisible();
-    const [made] = await inBooks(page, (v) => v.narration === narration);
-    expect([made.voucher_type, lines(made)]).toEqual(['Journal', [['Discount Allowed', true, 300, []], ['HDFC Bank', true, 200, []], ['Interest Received', false, 500, []]]]);
-  });
-}
+test('at 390 px: a journal of three lines balances, turns the totals green and is created', async ({ page }) => {
+  const width = 390;
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width, height: 780 });
+  const narration = `Year-end adjustment ${width}`;
+  await openHome(page, kOwnerPhone);
+  await openKind(page, 'Journal');
+  await page.getByRole('button', { name: 'Add Debit entry' }).click();
+  await pickIn(page, 'Debit Entry 1', 'Ledger', 'discount allowed', 'Discount Allowed');
+  await amountOf(page, 'Debit Entry 1').fill('300');
+  await pickIn(page, 'Debit Entry 2', 'Ledger', 'hdfc', 'HDFC Bank');
+  await amountOf(page, 'Debit Entry 2').fill('200');
+  await pickIn(page, 'Credit Entry 1', 'Ledger', 'interest rec', 'Interest Received');
+  await amountOf(page, 'Credit Entry 1').fill('400');
+  await expect(card(page, 'Totals')).toContainText('Difference');
+  await expect(page.getByRole('button', { name: 'Create Journal Voucher' })).toBeDisabled();
+  await amountOf(page, 'Credit Entry 1').fill('500');
+  await expect(card(page, 'Totals')).toContainText('Balanced');
+  await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
+  await shellShot(page, 'journal-form');
+  await page.getByRole('button', { name: 'Create Journal Voucher' }).click();
+  await expect(page.getByTestId('review-line')).toHaveCount(3);
+  await shellShot(page, 'journal-review');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText('Journal voucher created')).toBeVisible();
+  const [made] = await inBooks(page, (v) => v.narration === narration);
+  expect([made.voucher_type, lines(made)]).toEqual(['Journal', [['Discount Allowed', true, 300, []], ['HDFC Bank', true, 200, []], ['Interest Received', false, 500, []]]]);
+});
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: the demo "Bank Transfer" altered stays one voucher of its type with its new amounts`, async ({ page }) => {
-    test.setTimeout(120_000);
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    const [stored] = await inBooks(page, (v) => v.voucher_type === 'Bank Transfer');
-    await openHome(page, kOwnerPhone);
-    await openAlter(page, stored.voucher_number, 'Edit Contra', /^Account: Cash$/);
-    await expect(amountOf(page, 'From Entry 1')).toHaveValue('8000.00');
-    await shellShot(page, 'contra-alter');
-    await amountOf(page, 'From Entry 1').fill('9000');
-    await amountOf(page, 'To Entry 2').fill('4000');
-    await page.getByRole('button', { name: 'Update Contra Voucher' }).click();
-    await page.getByRole('button', { name: 'Update', exact: true }).click();
-    await expect(page.getByText('Contra voucher updated')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Edit Contra' })).toHaveCount(0, { timeout: 10_000 });
-    const after = await inBooks(page, (v) => v.voucher_type === 'Bank Transfer');
-    expect(after.map((v) => [v.tally_guid, v.voucher_number, v.total_amount])).toEqual([[stored.tally_guid, stored.voucher_number, 9000]]);
-  });
+test('at 390 px: the demo "Bank Transfer" altered stays one voucher of its type with its new amounts', async ({ page }) => {
+  const width = 390;
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width, height: 780 });
+  const [stored] = await inBooks(page, (v) => v.voucher_type === 'Bank Transfer');
+  await openHome(page, kOwnerPhone);
+  await openAlter(page, stored.voucher_number, 'Edit Contra', /^Account: Cash$/);
+  await expect(amountOf(page, 'From Entry 1')).toHaveValue('8000.00');
+  await shellShot(page, 'contra-alter');
+  await amountOf(page, 'From Entry 1').fill('9000');
+  await amountOf(page, 'To Entry 2').fill('4000');
+  await page.getByRole('button', { name: 'Update Contra Voucher' }).click();
+  await page.getByRole('button', { name: 'Update', exact: true }).click();
+  await expect(page.getByText('Contra voucher updated')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Edit Contra' })).toHaveCount(0, { timeout: 10_000 });
+  const after = await inBooks(page, (v) => v.voucher_type === 'Bank Transfer');
+  expect(after.map((v) => [v.tally_guid, v.voucher_number, v.total_amount])).toEqual([[stored.tally_guid, stored.voucher_number, 9000]]);
+});
 
-  test(`at ${width} px: the journal with bills on two lines keeps both lines’ bills when its narration is changed`, async ({ page }) => {
-    test.setTimeout(120_000);
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    const [stored] = await inBooks(page, (v) => v.narration === 'Interest charged on overdue bills');
-    await openHome(page, kOwnerPhone);
-    await openAlter(page, stored.voucher_number, 'Edit Journal', /^Ledger: (?!Select)/);
-    await expect(page.getByText(/^1 bill: New Ref INT\/01/)).toBeVisible();
-    await shellShot(page, 'journal-alter');
-    await page.getByRole('textbox', { name: 'Narration' }).fill('Interest charged, corrected');
-    await page.getByRole('button', { name: 'Update Journal Voucher' }).click();
-    await page.getByRole('button', { name: 'Update', exact: true }).click();
-    await expect(page.getByText('Journal voucher updated')).toBeVisible();
-    const [after] = await inBooks(page, (v) => v.tally_guid === stored.tally_guid);
-    expect([after.narration, lines(after)]).toEqual(['Interest charged, corrected', lines(stored)]);
-  });
+test('at 390 px: the journal with bills on two lines keeps both lines’ bills when its narration is changed', async ({ page }) => {
+  const width = 390;
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width, height: 780 });
+  const [stored] = await inBooks(page, (v) => v.narration === 'Interest charged on overdue bills');
+  await openHome(page, kOwnerPhone);
+  await openAlter(page, stored.voucher_number, 'Edit Journal', /^Ledger: (?!Select)/);
+  await expect(page.getByText(/^1 bill: New Ref INT\/01/)).toBeVisible();
+  await shellShot(page, 'journal-alter');
+  await page.getByRole('textbox', { name: 'Narration' }).fill('Interest charged, corrected');
+  await page.getByRole('button', { name: 'Update Journal Voucher' }).click();
+  await page.getByRole('button', { name: 'Update', exact: true }).click();
+  await expect(page.getByText('Journal voucher updated')).toBeVisible();
+  const [after] = await inBooks(page, (v) => v.tally_guid === stored.tally_guid);
+  expect([after.narration, lines(after)]).toEqual(['Interest charged, corrected', lines(stored)]);
+});
 
-}
+// At a desktop width the contra and the journal differ only in where their forms, editors and reviews stand.
+test('at 1440 px the contra form stands beside the docked drawer, balanced by the bar, and its review opens there', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(page, kOwnerPhone);
+  await openKind(page, 'Contra');
+  await expectDockedPage(page, 'Contra Voucher');
+  await page.getByRole('button', { name: 'Add More Ledger' }).first().click();
+  await pickIn(page, 'From Entry 1', 'Account', 'cash', 'Cash');
+  await amountOf(page, 'From Entry 1').fill('3000');
+  await pickIn(page, 'From Entry 2', 'Account', 'petty', 'Petty Cash');
+  await amountOf(page, 'From Entry 2').fill('2000');
+  await pickIn(page, 'To Entry 1', 'Account', 'hdfc', 'HDFC Bank');
+  await expect(page.getByRole('status').filter({ hasText: 'Difference' })).toContainText('Difference: ₹5000.00 remaining');
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'contra-difference');
+  await page.getByRole('button', { name: 'Auto-fill' }).click();
+  await expect(page.getByText('Balanced ✓ (₹5000.00)')).toBeVisible();
+  await shellShot(page, 'contra-form');
+  await page.getByRole('button', { name: 'Create Contra Voucher' }).click();
+  await expect(page.getByTestId('review-line')).toHaveCount(3);
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'contra-review');
+});
+
+test('at 1440 px the journal with bills on two lines opens in its editor beside the docked drawer, its bills in full', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const [stored] = await inBooks(page, (v) => v.narration === 'Interest charged on overdue bills');
+  await openHome(page, kOwnerPhone);
+  await openAlter(page, stored.voucher_number, 'Edit Journal', /^Ledger: (?!Select)/);
+  await expectDockedPage(page, 'Edit Journal');
+  await expect(page.getByText(/^1 bill: New Ref INT\/01/)).toBeVisible();
+  await shellShot(page, 'journal-alter');
+});
 
 /** A master import sent straight to the TallyPrime double, as if typed in TallyPrime. */
 async function tallyLedger(page: Page, tallyPort: number, ledger: string, action: 'Create' | 'Delete'): Promise<void> {

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openCreate, resetTheDoubleAroundEachTest, staffGet } from './sales_helpers';
 import { kOwnerPhone, kStaffPhone } from './session_helpers';
-import { openHome, shellShot } from './shell_helpers';
+import { expectNoOverflowOrClippedTitles, openHome, shellShot } from './shell_helpers';
 
 resetTheDoubleAroundEachTest();
 
@@ -36,53 +36,70 @@ async function pickFromSheet(page: Page, row: string, search: string, value: str
   await expect(page.getByRole('button', { name: `${row}: ${value}` })).toBeVisible();
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: "Create New Party" on the sales page makes a party with a checked GSTIN, and the page selects it`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    const name = `Hegde Hardware ${width}`;
-    await openHome(page, kOwnerPhone);
-    await openCreate(page, 'Sales');
-    await openCreateRow(page, /^Party: /, 'Create New Party');
-    await expect(page.getByRole('button', { name: 'Under Group: Sundry Debtors' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Country: India' })).toBeVisible();
-    await page.getByRole('textbox', { name: 'Ledger Name' }).scrollIntoViewIfNeeded();
-    await shellShot(page, 'ledger-form-open');
+test('at 390 px: "Create New Party" on the sales page makes a party with a checked GSTIN, and the page selects it', async ({ page }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 780 });
+  const name = `Hegde Hardware ${width}`;
+  await openHome(page, kOwnerPhone);
+  await openCreate(page, 'Sales');
+  await openCreateRow(page, /^Party: /, 'Create New Party');
+  await expect(page.getByRole('button', { name: 'Under Group: Sundry Debtors' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Country: India' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Ledger Name' }).scrollIntoViewIfNeeded();
+  await shellShot(page, 'ledger-form-open');
 
-    await page.getByRole('textbox', { name: 'Ledger Name' }).fill(name);
-    await pickFromSheet(page, 'State', 'karna', 'Karnataka');
-    const gstin = page.getByRole('textbox', { name: 'GSTIN / UIN' });
-    await gstin.fill('27aakfh1234q1z5');
-    await expect(page.getByText('State mismatch: GSTIN is for Maharashtra (27) but state is Karnataka')).toBeVisible();
-    await expect(gstin).toHaveAttribute('aria-invalid', 'true');
-    await page.getByText(/State mismatch/).scrollIntoViewIfNeeded();
-    await shellShot(page, 'ledger-form-mismatch');
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (decodeURIComponent(r.url().replaceAll('+', ' ')).includes(name) || (r.postData() ?? '').includes(name)) asked.push(r.url());
-    });
-    await page.getByRole('button', { name: 'Create Ledger' }).click();
-    // The form refuses it itself: once the click is handled and drawn, nothing about the ledger has left the page.
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    expect(asked).toEqual([]);
-    await expect(page.getByRole('button', { name: 'Create Ledger' })).toBeEnabled();
-    expect(await ledgersNamed(page, name)).toEqual([]);
-
-    await gstin.fill('29aakfh1234q1z5');
-    await expect(page.getByText(/State mismatch/)).toBeHidden();
-    await expect(page.getByLabel('GSTIN looks right')).toBeVisible();
-    await page.getByRole('textbox', { name: 'Opening Bal.' }).fill('2,500');
-    await page.getByRole('button', { name: 'Opening balance side: Cr' }).click();
-    await expect(page.getByRole('button', { name: 'Opening balance side: Dr' })).toBeVisible();
-    await shellShot(page, 'ledger-form-party');
-    await page.getByRole('button', { name: 'Create Ledger' }).click();
-
-    await expect(page.getByText('Ledger created successfully')).toBeVisible();
-    await expect(page.getByRole('button', { name: `Party: ${name}` })).toBeVisible();
-    await shellShot(page, 'ledger-form-selected');
-    const [held] = await ledgersNamed(page, name);
-    expect(held).toMatchObject({ parent: 'Sundry Debtors', gstin: '29AAKFH1234Q1Z5', state_name: 'Karnataka', opening_balance: -2500 });
+  await page.getByRole('textbox', { name: 'Ledger Name' }).fill(name);
+  await pickFromSheet(page, 'State', 'karna', 'Karnataka');
+  const gstin = page.getByRole('textbox', { name: 'GSTIN / UIN' });
+  await gstin.fill('27aakfh1234q1z5');
+  await expect(page.getByText('State mismatch: GSTIN is for Maharashtra (27) but state is Karnataka')).toBeVisible();
+  await expect(gstin).toHaveAttribute('aria-invalid', 'true');
+  await page.getByText(/State mismatch/).scrollIntoViewIfNeeded();
+  await shellShot(page, 'ledger-form-mismatch');
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (decodeURIComponent(r.url().replaceAll('+', ' ')).includes(name) || (r.postData() ?? '').includes(name)) asked.push(r.url());
   });
-}
+  await page.getByRole('button', { name: 'Create Ledger' }).click();
+  // The form refuses it itself: once the click is handled and drawn, nothing about the ledger has left the page.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(asked).toEqual([]);
+  await expect(page.getByRole('button', { name: 'Create Ledger' })).toBeEnabled();
+  expect(await ledgersNamed(page, name)).toEqual([]);
+
+  await gstin.fill('29aakfh1234q1z5');
+  await expect(page.getByText(/State mismatch/)).toBeHidden();
+  await expect(page.getByLabel('GSTIN looks right')).toBeVisible();
+  await page.getByRole('textbox', { name: 'Opening Bal.' }).fill('2,500');
+  await page.getByRole('button', { name: 'Opening balance side: Cr' }).click();
+  await expect(page.getByRole('button', { name: 'Opening balance side: Dr' })).toBeVisible();
+  await shellShot(page, 'ledger-form-party');
+  await page.getByRole('button', { name: 'Create Ledger' }).click();
+
+  await expect(page.getByText('Ledger created successfully')).toBeVisible();
+  await expect(page.getByRole('button', { name: `Party: ${name}` })).toBeVisible();
+  await shellShot(page, 'ledger-form-selected');
+  const [held] = await ledgersNamed(page, name);
+  expect(held).toMatchObject({ parent: 'Sundry Debtors', gstin: '29AAKFH1234Q1Z5', state_name: 'Karnataka', opening_balance: -2500 });
+});
+
+// At a desktop width the same form differs only in where it stands and how its checks lay out.
+test('at 1440 px the new party form from the sales page stands beside the docked drawer with its GSTIN check', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(page, kOwnerPhone);
+  await openCreate(page, 'Sales');
+  await openCreateRow(page, /^Party: /, 'Create New Party');
+  await expect(page.getByTestId('main-shell')).toHaveAttribute('data-layout', 'docked');
+  await expect(page.getByRole('button', { name: 'Under Group: Sundry Debtors' })).toBeVisible();
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'ledger-form-open');
+  await page.getByRole('textbox', { name: 'Ledger Name' }).fill('Hegde Hardware 1440');
+  await pickFromSheet(page, 'State', 'karna', 'Karnataka');
+  await page.getByRole('textbox', { name: 'GSTIN / UIN' }).fill('27aakfh1234q1z5');
+  await expect(page.getByText('State mismatch: GSTIN is for Maharashtra (27) but state is Karnataka')).toBeVisible();
+  await page.getByText(/State mismatch/).scrollIntoViewIfNeeded();
+  await shellShot(page, 'ledger-form-mismatch');
+});
 
 test('"Create Purchase Ledger" opens under Purchase Accounts with its GST section, and the purchase page selects the ledger', async ({ page }) => {
   await openHome(page, kOwnerPhone);

@@ -5,7 +5,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { mintSession, kOwnerPhone, kStaffPhone } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import { expectDockedPage, expectNoOverflowOrClippedTitles, kCompany, openHome, shellShot } from './shell_helpers';
 import { resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
 
 resetTheDoubleAroundEachTest();
@@ -34,70 +34,87 @@ async function hold(request: APIRequestContext, kind: string, held: boolean): Pr
   expect((await request.post('/__sim/mirror/hold', { data: { kind, held } })).status()).toBe(200);
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: the hub's six tiles; a group made under Sundry Debtors stays listed until the backend has it, then moved`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    await page.clock.install();
-    await openHome(page, kOwnerPhone);
-    await openMasters(page);
-    const hub = page.getByTestId('masters-hub');
-    await expect(hub.getByRole('region', { name: 'Accounting' })).toBeVisible();
-    await expect(hub.getByRole('button')).toHaveText(kTiles);
-    await shellShot(page, 'masters-hub');
+test("at 390 px: the hub's six tiles; a group made under Sundry Debtors stays listed until the backend has it, then moved", async ({ page }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 780 });
+  await page.clock.install();
+  await openHome(page, kOwnerPhone);
+  await openMasters(page);
+  const hub = page.getByTestId('masters-hub');
+  await expect(hub.getByRole('region', { name: 'Accounting' })).toBeVisible();
+  await expect(hub.getByRole('button')).toHaveText(kTiles);
+  await shellShot(page, 'masters-hub');
 
-    // The mirror's groups (in name order) show while the backend's answer is held back.
-    let release: () => void = () => undefined;
-    const answered = new Promise<void>((r) => (release = r));
-    await page.route('**/api/groups?*', async (route) => {
-      await answered;
-      await route.continue();
-    });
-    await openList(page, 'Ledger Groups', 'Ledger Groups');
-    const rows = listRows(page, 'Ledger Groups');
-    await expect(rows.first()).toBeVisible();
-    const mirrorNames = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-    expect(mirrorNames).toEqual([...mirrorNames].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
-    await shellShot(page, 'masters-groups-mirror');
-    release();
-    const backend = await backendGroups(page.request);
-    await expect(rows.first()).toHaveAccessibleName(backend[0].name);
-    await page.unroute('**/api/groups?*');
-
-    // The backend's list stops taking TallyPrime's changes, as one whose upload lags.
-    await hold(page.request, 'groups', true);
-    const name = `North Zone Debtors ${width}`;
-    await page.getByRole('button', { name: 'Add Ledger Groups' }).click();
-    await expect(page.getByRole('heading', { name: 'New Group' })).toBeVisible();
-    await page.getByRole('textbox', { name: 'Name *' }).fill(name);
-    await page.getByRole('combobox', { name: 'Parent group *' }).click();
-    await page.getByRole('option', { name: 'Sundry Debtors', exact: true }).click();
-    await shellShot(page, 'masters-group-form');
-    await page.getByRole('button', { name: 'Create Group' }).click();
-    await expect(page.getByText('Group created')).toBeVisible({ timeout: 45_000 });
-    await expect(page.getByRole('heading', { name: 'Ledger Groups', exact: true })).toBeVisible();
-    await expect(rows.filter({ hasText: name })).toBeVisible();
-    await expect(rows.filter({ hasText: name })).toContainText('Sundry Debtors');
-    await shellShot(page, 'masters-group-created');
-    expect((await backendGroups(page.request)).map((g) => g.name)).not.toContain(name);
-
-    // Thirty minutes on, the backend's list (which now has it) is shown again.
-    await hold(page.request, 'groups', false);
-    await page.clock.setSystemTime(Date.now() + 31 * 60_000);
-    await page.getByRole('button', { name: 'Refresh' }).click();
-    await expect(rows.first()).toHaveAccessibleName(backend[0].name);
-    await expect(rows.filter({ hasText: name })).toBeVisible();
-
-    await page.getByRole('button', { name: `Edit group ${name}` }).click();
-    await expect(page.getByRole('heading', { name: 'Edit Group' })).toBeVisible();
-    await expect(page.getByRole('combobox', { name: 'Parent group *' })).toHaveText('Sundry Debtors');
-    await page.getByRole('combobox', { name: 'Parent group *' }).click();
-    await page.getByRole('option', { name: 'Current Assets', exact: true }).click();
-    await page.getByRole('button', { name: 'Update Group' }).click();
-    await expect(page.getByText('Group updated')).toBeVisible({ timeout: 45_000 });
-    await expect.poll(async () => (await backendGroups(page.request)).find((g) => g.name === name)?.parent).toBe('Current Assets');
+  // The mirror's groups (in name order) show while the backend's answer is held back.
+  let release: () => void = () => undefined;
+  const answered = new Promise<void>((r) => (release = r));
+  await page.route('**/api/groups?*', async (route) => {
+    await answered;
+    await route.continue();
   });
-}
+  await openList(page, 'Ledger Groups', 'Ledger Groups');
+  const rows = listRows(page, 'Ledger Groups');
+  await expect(rows.first()).toBeVisible();
+  const mirrorNames = await rows.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  expect(mirrorNames).toEqual([...mirrorNames].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  await shellShot(page, 'masters-groups-mirror');
+  release();
+  const backend = await backendGroups(page.request);
+  await expect(rows.first()).toHaveAccessibleName(backend[0].name);
+  await page.unroute('**/api/groups?*');
+
+  // The backend's list stops taking TallyPrime's changes, as one whose upload lags.
+  await hold(page.request, 'groups', true);
+  const name = `North Zone Debtors ${width}`;
+  await page.getByRole('button', { name: 'Add Ledger Groups' }).click();
+  await expect(page.getByRole('heading', { name: 'New Group' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Name *' }).fill(name);
+  await page.getByRole('combobox', { name: 'Parent group *' }).click();
+  await page.getByRole('option', { name: 'Sundry Debtors', exact: true }).click();
+  await shellShot(page, 'masters-group-form');
+  await page.getByRole('button', { name: 'Create Group' }).click();
+  await expect(page.getByText('Group created')).toBeVisible({ timeout: 45_000 });
+  await expect(page.getByRole('heading', { name: 'Ledger Groups', exact: true })).toBeVisible();
+  await expect(rows.filter({ hasText: name })).toBeVisible();
+  await expect(rows.filter({ hasText: name })).toContainText('Sundry Debtors');
+  await shellShot(page, 'masters-group-created');
+  expect((await backendGroups(page.request)).map((g) => g.name)).not.toContain(name);
+
+  // Thirty minutes on, the backend's list (which now has it) is shown again.
+  await hold(page.request, 'groups', false);
+  await page.clock.setSystemTime(Date.now() + 31 * 60_000);
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(rows.first()).toHaveAccessibleName(backend[0].name);
+  await expect(rows.filter({ hasText: name })).toBeVisible();
+
+  await page.getByRole('button', { name: `Edit group ${name}` }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Group' })).toBeVisible();
+  await expect(page.getByRole('combobox', { name: 'Parent group *' })).toHaveText('Sundry Debtors');
+  await page.getByRole('combobox', { name: 'Parent group *' }).click();
+  await page.getByRole('option', { name: 'Current Assets', exact: true }).click();
+  await page.getByRole('button', { name: 'Update Group' }).click();
+  await expect(page.getByText('Group updated')).toBeVisible({ timeout: 45_000 });
+  await expect.poll(async () => (await backendGroups(page.request)).find((g) => g.name === name)?.parent).toBe('Current Assets');
+});
+
+// At a desktop width the hub, its lists and forms differ only in standing in the docked content.
+test("at 1440 px the hub's six tiles, the group list and the group form stand in the docked content", async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(page, kOwnerPhone);
+  await openMasters(page);
+  await expectDockedPage(page, 'Masters');
+  await expect(page.getByTestId('masters-hub').getByRole('button')).toHaveText(kTiles);
+  await shellShot(page, 'masters-hub');
+  await openList(page, 'Ledger Groups', 'Ledger Groups');
+  await expect(listRows(page, 'Ledger Groups').first()).toBeVisible();
+  await expectDockedPage(page, 'Ledger Groups');
+  await shellShot(page, 'masters-groups');
+  await page.getByRole('button', { name: 'Add Ledger Groups' }).click();
+  await expect(page.getByRole('heading', { name: 'New Group' })).toBeVisible();
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'masters-group-form');
+});
 
 test('a three-decimal unit updated without changes keeps its places and formal name; a godown renamed keeps its stock', async ({ page }) => {
   const inWarehouse = (vouchers: Array<{ inventory_entries?: Array<{ godown_name?: string }> }>, godown: string) =>

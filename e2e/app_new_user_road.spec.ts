@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  addTwoItems, createFromPreview, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest, salesInBooks, sharedInvoiceText, skipEwayOffer,
+  addTwoItems, alterableSale, createFromPreview, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest, salesInBooks, sharedInvoiceText, skipEwayOffer,
+  type AlterableSale,
 } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
-import { openHome } from './shell_helpers';
+import { expectNoOverflowOrClippedTitles, openHome } from './shell_helpers';
 
 const kOut = join('reports', 'new-user-road');
 const kShots = join('reports', 'screens', 'new-user-road');
@@ -47,51 +48,63 @@ async function fillSale(page: Page, party: string, search: string, narration: st
   return items;
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px a sale to a party named in Devanagari is saved, listed, opened and printed in the bundled face`, async ({ page, tallyPort }) => {
-    test.setTimeout(180_000);
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    await tallyParty(page.request, tallyPort, kDevanagariParty, 'Create');
-    await openHome(page, kOwnerPhone, undefined, { download: true });
-    await openCreate(page, 'Sales');
-    const narration = `गणेश जी को माल भेजा ${width}`;
-    const items = await fillSale(page, kDevanagariParty, 'गणेश', narration);
-    await shot(page, 'devanagari-form');
-    await createFromPreview(page);
-    await skipEwayOffer(page);
-    await expect(page.getByTestId('success-card-title')).toHaveText(kDevanagariParty);
-    await expect(page.getByTestId('success-details')).toContainText(narration);
-    await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Synced to Tally');
-    await shot(page, 'devanagari-success');
-    const [sale] = await salesInBooks<{ narration: string; voucher_number: string; party_ledger_name: string }>(page.request, narration);
-    expect(sale.party_ledger_name).toBe(kDevanagariParty);
+test('at 390 px a sale to a party named in Devanagari is saved, listed, opened and printed in the bundled face', async ({ page, tallyPort }) => {
+  const width = 390;
+  test.setTimeout(180_000);
+  await page.setViewportSize({ width, height: 780 });
+  await tallyParty(page.request, tallyPort, kDevanagariParty, 'Create');
+  await openHome(page, kOwnerPhone, undefined, { download: true });
+  await openCreate(page, 'Sales');
+  const narration = `गणेश जी को माल भेजा ${width}`;
+  const items = await fillSale(page, kDevanagariParty, 'गणेश', narration);
+  await shot(page, 'devanagari-form');
+  await createFromPreview(page);
+  await skipEwayOffer(page);
+  await expect(page.getByTestId('success-card-title')).toHaveText(kDevanagariParty);
+  await expect(page.getByTestId('success-details')).toContainText(narration);
+  await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Synced to Tally');
+  await shot(page, 'devanagari-success');
+  const [sale] = await salesInBooks<{ narration: string; voucher_number: string; party_ledger_name: string }>(page.request, narration);
+  expect(sale.party_ledger_name).toBe(kDevanagariParty);
 
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByRole('button', { name: 'Vouchers' }).click();
-    const row = page.getByTestId('day-book-row').filter({ hasText: kDevanagariParty }).first();
-    await expect(row).toBeVisible({ timeout: 45_000 });
-    await shot(page, 'devanagari-day-book');
-    await openSaleInDayBook(page, sale.voucher_number, items[0]);
-    await expect(page.getByRole('heading', { name: kDevanagariParty })).toBeVisible();
-    await shot(page, 'devanagari-detail');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  const row = page.getByTestId('day-book-row').filter({ hasText: kDevanagariParty }).first();
+  await expect(row).toBeVisible({ timeout: 45_000 });
+  await shot(page, 'devanagari-day-book');
+  await openSaleInDayBook(page, sale.voucher_number, items[0]);
+  await expect(page.getByRole('heading', { name: kDevanagariParty })).toBeVisible();
+  await shot(page, 'devanagari-detail');
 
-    await page.getByRole('button', { name: 'Download Invoice' }).click();
-    await expect(page.getByRole('heading', { name: 'Invoice Preview' })).toBeVisible();
-    const file = join(kOut, `sale-devanagari-party-${width}.pdf`);
-    const text = await sharedInvoiceText(page, file);
-    await shot(page, 'devanagari-invoice-preview');
-    if (width === 1440) {
-      // A wide window keeps the actions at a button's size, labelled.
-      const share = (await page.getByRole('button', { name: 'Share' }).boundingBox())!;
-      expect(share.width).toBeLessThan(300);
-      await expect(page.getByTestId('pdf-actions').getByRole('button', { name: 'Print' })).toBeVisible();
-    }
-    expect(text).toContain(sale.voucher_number);
-    expect(execFileSync('pdffonts', [file]).toString()).toContain('NotoSansDevanagari');
-    mkdirSync(kShots, { recursive: true });
-    execFileSync('pdftoppm', ['-r', '110', '-png', '-f', '1', '-l', '1', file, join(kShots, `devanagari-party-pdf-${width}`)]);
-  });
-}
+  await page.getByRole('button', { name: 'Download Invoice' }).click();
+  await expect(page.getByRole('heading', { name: 'Invoice Preview' })).toBeVisible();
+  const file = join(kOut, `sale-devanagari-party-${width}.pdf`);
+  const text = await sharedInvoiceText(page, file);
+  await shot(page, 'devanagari-invoice-preview');
+  expect(text).toContain(sale.voucher_number);
+  expect(execFileSync('pdffonts', [file]).toString()).toContain('NotoSansDevanagari');
+  mkdirSync(kShots, { recursive: true });
+  execFileSync('pdftoppm', ['-r', '110', '-png', '-f', '1', '-l', '1', file, join(kShots, `devanagari-party-pdf-${width}`)]);
+});
+
+// At a desktop width the same road differs only in the docked layout and the preview's actions.
+test("at 1440 px a sale opened from the docked day book prints, the preview keeping its actions at a button's size, labelled", async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const sale = await alterableSale<AlterableSale & { inventory_entries: Array<{ stock_item_name: string }> }>(page.request, (v) => v.inventory_entries.length > 0);
+  await openHome(page, kOwnerPhone);
+  await openSaleInDayBook(page, sale.voucher_number, sale.inventory_entries[0].stock_item_name);
+  await expect(page.getByTestId('main-shell')).toHaveAttribute('data-layout', 'docked');
+  await expectNoOverflowOrClippedTitles(page);
+  await shot(page, 'sale-detail');
+  await page.getByRole('button', { name: 'Download Invoice' }).click();
+  await expect(page.getByRole('heading', { name: 'Invoice Preview' })).toBeVisible();
+  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
+  // A wide window keeps the actions at a button's size, labelled.
+  const share = (await page.getByRole('button', { name: 'Share' }).boundingBox())!;
+  expect(share.width).toBeLessThan(300);
+  await expect(page.getByTestId('pdf-actions').getByRole('button', { name: 'Print' })).toBeVisible();
+  await shot(page, 'invoice-preview');
+});
 
 test('a held sale that TallyPrime refuses once the bridge is back shows "Not synced to Tally" on its success page', async ({ page, tallyPort }) => {
   // The outbox waits up to 30 s for the bridge before it calls the write held.

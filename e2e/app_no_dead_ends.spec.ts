@@ -84,99 +84,6 @@ for (const width of [390, 1440]) {
       expect(page.url()).toBe(appUrl);
     });
 
-    test('a refused session with a refresh that gets no answer offers sign-in, not a retry', async ({ page }) => {
-      test.setTimeout(150_000);
-      await storeSession(page, kOwnerPhone);
-      // The backend refuses the token and its refresh does not answer: a retry would be refused again.
-      await page.route('**/api/companies*', (route) => route.fulfill({ status: 401, json: { message: 'Unauthenticated' } }));
-      await page.route('**/api/auth/refresh', (route) => route.fulfill({ status: 503, json: { message: 'Unavailable' } }));
-      await page.goto('/');
-      const alert = page.getByRole('alert');
-      // After the first download, the company list is refused.
-      await expect(alert).toContainText('Session expired. Please log in again.', { timeout: 90_000 });
-      await expect(alert.getByRole('button', { name: 'Retry' })).toHaveCount(0);
-      await shot(page, 'session-expired');
-      await alert.getByRole('button', { name: 'Sign in again' }).click();
-      await expect(page.getByLabel('Mobile number')).toBeVisible();
-    });
-
-    test('a forgotten PIN leads to the sign-in page', async ({ page }) => {
-      await openHome(page, kOwnerPhone);
-      await openSettings(page);
-      await page.getByRole('button', { name: /^Security/ }).click();
-      await page.getByRole('switch', { name: 'PIN lock' }).click();
-      await tapPin(page, '2468');
-      await expect(page.getByRole('dialog').getByText('Confirm PIN')).toBeVisible();
-      await tapPin(page, '2468');
-      await expect(page.getByText('App lock is on')).toBeVisible();
-
-      await page.reload();
-      const lock = page.getByTestId('app-lock');
-      await expect(lock.getByText('Enter PIN')).toBeVisible();
-      await shot(page, 'pin-lock');
-      await lock.getByRole('button', { name: 'Forgot PIN? Sign in again' }).click();
-      await expect(page.getByLabel('Mobile number')).toBeVisible();
-      await expect(lock).toHaveCount(0);
-      await shot(page, 'pin-lock-signed-out');
-      // Nothing of the lock stays for the next person: a reload opens the sign-in page unlocked.
-      await page.reload();
-      await expect(page.getByLabel('Mobile number')).toBeVisible();
-      await expect(page.getByTestId('app-lock')).toHaveCount(0);
-    });
-
-    test('numbers pasted as people write them: staff phones, a payout, a day book bound', async ({ page, context }) => {
-      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-      await openHome(page, kOwnerPhone);
-      await openSettings(page);
-      await page.getByRole('button', { name: /^Team/ }).click();
-      await page.getByRole('button', { name: 'Add staff' }).click();
-      const staff = page.getByTestId('add-staff-sheet');
-      const phone = staff.getByLabel('Mobile number');
-      for (const pasted of ['+91 90000 12345', '09000012345']) {
-        await paste(page, phone, pasted);
-        await expect(phone).toHaveValue('9000012345');
-      }
-      await shot(page, 'add-staff-pasted');
-      await staff.getByRole('button', { name: 'Add staff' }).click();
-      await expect(staff).toHaveCount(0);
-      await expect(page.getByTestId('team-member').filter({ hasText: '9000012345' })).toBeVisible();
-      await page.goBack();
-
-      await page.getByRole('button', { name: /^Refer & earn/ }).click();
-      await page.getByRole('button', { name: 'Get my referral link' }).click();
-      await expect(page.getByTestId('stat-available')).toHaveText('₹750.10');
-      await page.getByRole('button', { name: 'Request payout' }).click();
-      const payout = page.getByTestId('payout-sheet');
-      const amount = payout.getByLabel('Amount (₹)');
-      await paste(page, amount, '1,000.50');
-      await expect(amount).toHaveValue('1000.50');
-      await payout.getByLabel('UPI ID').fill('asha@okaxis');
-      await payout.getByRole('button', { name: 'Request payout' }).click();
-      await expect(payout.getByRole('alert')).toHaveText('You have ₹750.10 available.');
-      await shot(page, 'payout-pasted');
-      await page.keyboard.press('Escape');
-      await expect(payout).toHaveCount(0);
-
-      await page.goBack();
-      await page.goBack();
-      const home = page.getByTestId('home-screen');
-      await expect(home).toBeVisible();
-      await page.getByRole('button', { name: 'Vouchers' }).filter({ visible: true }).first().click();
-      const rows = page.getByTestId('day-book-row');
-      await expect(rows.first()).toBeVisible();
-      await page.getByRole('button', { name: 'Filter' }).click();
-      const filter = page.getByTestId('filter-sheet');
-      await paste(page, filter.getByRole('textbox', { name: 'Min' }), '1,000.50');
-      await expect(filter.getByRole('textbox', { name: 'Min' })).toHaveValue('1,000.50');
-      await shot(page, 'day-book-filter-pasted');
-      await filter.getByRole('button', { name: 'Apply Filters' }).click();
-      await expect(page.getByTestId('filter-badge')).toContainText('1');
-      // Every row left is above the bound as read: 1000.50, not "not a number".
-      const amounts = await rows.evaluateAll((els) => els.map((el) => /₹\s?([\d,]+(?:\.\d+)?)/.exec(el.textContent ?? '')?.[1] ?? ''));
-      expect(amounts.length).toBeGreaterThan(0);
-      for (const text of amounts) expect(Number(text.replace(/,/g, ''))).toBeGreaterThanOrEqual(1000.5);
-    });
-
     test('one look: Inter on every text of home, Escape closes the create menu, a sheet centres on the content', async ({ page }) => {
       await openHome(page, kOwnerPhone);
       const home = page.getByTestId('home-screen');
@@ -230,3 +137,101 @@ for (const width of [390, 1440]) {
     });
   });
 }
+
+// The session, the lock and pasted numbers behave alike at every width; the phone shows them.
+test.describe('at 390 px', () => {
+  test.use({ viewport: { width: 390, height: 780 } });
+
+  test('a refused session with a refresh that gets no answer offers sign-in, not a retry', async ({ page }) => {
+    test.setTimeout(150_000);
+    await storeSession(page, kOwnerPhone);
+    // The backend refuses the token and its refresh does not answer: a retry would be refused again.
+    await page.route('**/api/companies*', (route) => route.fulfill({ status: 401, json: { message: 'Unauthenticated' } }));
+    await page.route('**/api/auth/refresh', (route) => route.fulfill({ status: 503, json: { message: 'Unavailable' } }));
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    // After the first download, the company list is refused.
+    await expect(alert).toContainText('Session expired. Please log in again.', { timeout: 90_000 });
+    await expect(alert.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+    await shot(page, 'session-expired');
+    await alert.getByRole('button', { name: 'Sign in again' }).click();
+    await expect(page.getByLabel('Mobile number')).toBeVisible();
+  });
+
+  test('a forgotten PIN leads to the sign-in page', async ({ page }) => {
+    await openHome(page, kOwnerPhone);
+    await openSettings(page);
+    await page.getByRole('button', { name: /^Security/ }).click();
+    await page.getByRole('switch', { name: 'PIN lock' }).click();
+    await tapPin(page, '2468');
+    await expect(page.getByRole('dialog').getByText('Confirm PIN')).toBeVisible();
+    await tapPin(page, '2468');
+    await expect(page.getByText('App lock is on')).toBeVisible();
+
+    await page.reload();
+    const lock = page.getByTestId('app-lock');
+    await expect(lock.getByText('Enter PIN')).toBeVisible();
+    await shot(page, 'pin-lock');
+    await lock.getByRole('button', { name: 'Forgot PIN? Sign in again' }).click();
+    await expect(page.getByLabel('Mobile number')).toBeVisible();
+    await expect(lock).toHaveCount(0);
+    await shot(page, 'pin-lock-signed-out');
+    // Nothing of the lock stays for the next person: a reload opens the sign-in page unlocked.
+    await page.reload();
+    await expect(page.getByLabel('Mobile number')).toBeVisible();
+    await expect(page.getByTestId('app-lock')).toHaveCount(0);
+  });
+
+  test('numbers pasted as people write them: staff phones, a payout, a day book bound', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await openHome(page, kOwnerPhone);
+    await openSettings(page);
+    await page.getByRole('button', { name: /^Team/ }).click();
+    await page.getByRole('button', { name: 'Add staff' }).click();
+    const staff = page.getByTestId('add-staff-sheet');
+    const phone = staff.getByLabel('Mobile number');
+    for (const pasted of ['+91 90000 12345', '09000012345']) {
+      await paste(page, phone, pasted);
+      await expect(phone).toHaveValue('9000012345');
+    }
+    await shot(page, 'add-staff-pasted');
+    await staff.getByRole('button', { name: 'Add staff' }).click();
+    await expect(staff).toHaveCount(0);
+    await expect(page.getByTestId('team-member').filter({ hasText: '9000012345' })).toBeVisible();
+    await page.goBack();
+
+    await page.getByRole('button', { name: /^Refer & earn/ }).click();
+    await page.getByRole('button', { name: 'Get my referral link' }).click();
+    await expect(page.getByTestId('stat-available')).toHaveText('₹750.10');
+    await page.getByRole('button', { name: 'Request payout' }).click();
+    const payout = page.getByTestId('payout-sheet');
+    const amount = payout.getByLabel('Amount (₹)');
+    await paste(page, amount, '1,000.50');
+    await expect(amount).toHaveValue('1000.50');
+    await payout.getByLabel('UPI ID').fill('asha@okaxis');
+    await payout.getByRole('button', { name: 'Request payout' }).click();
+    await expect(payout.getByRole('alert')).toHaveText('You have ₹750.10 available.');
+    await shot(page, 'payout-pasted');
+    await page.keyboard.press('Escape');
+    await expect(payout).toHaveCount(0);
+
+    await page.goBack();
+    await page.goBack();
+    const home = page.getByTestId('home-screen');
+    await expect(home).toBeVisible();
+    await page.getByRole('button', { name: 'Vouchers' }).filter({ visible: true }).first().click();
+    const rows = page.getByTestId('day-book-row');
+    await expect(rows.first()).toBeVisible();
+    await page.getByRole('button', { name: 'Filter' }).click();
+    const filter = page.getByTestId('filter-sheet');
+    await paste(page, filter.getByRole('textbox', { name: 'Min' }), '1,000.50');
+    await expect(filter.getByRole('textbox', { name: 'Min' })).toHaveValue('1,000.50');
+    await shot(page, 'day-book-filter-pasted');
+    await filter.getByRole('button', { name: 'Apply Filters' }).click();
+    await expect(page.getByTestId('filter-badge')).toContainText('1');
+    // Every row left is above the bound as read: 1000.50, not "not a number".
+    const amounts = await rows.evaluateAll((els) => els.map((el) => /₹\s?([\d,]+(?:\.\d+)?)/.exec(el.textContent ?? '')?.[1] ?? ''));
+    expect(amounts.length).toBeGreaterThan(0);
+    for (const text of amounts) expect(Number(text.replace(/,/g, ''))).toBeGreaterThanOrEqual(1000.5);
+  });
+});

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { notesInBooks, openNote } from './note_helpers';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import { expectDockedPage, expectNoOverflowOrClippedTitles, kCompany, openHome, shellShot } from './shell_helpers';
 import { addTwoItems, grandTotal, pickLedger, resetTheDoubleAroundEachTest } from './sales_helpers';
 
 const kCustomer = 'Agarwal Stores';
@@ -31,39 +31,54 @@ async function fillCreditNote(page: Page, narration: string): Promise<string[]> 
   return items;
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: a credit note of two returned items is reviewed, created, in the day book and takes the items back in`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    await openHome(page, kOwnerPhone);
-    await openNote(page, 'Credit Note');
-    await shellShot(page, 'credit-note-empty');
-    const narration = `Goods back ${width}`;
-    const items = await fillCreditNote(page, narration);
-    await shellShot(page, 'credit-note-form');
+test('at 390 px: a credit note of two returned items is reviewed, created, in the day book and takes the items back in', async ({ page }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 780 });
+  await openHome(page, kOwnerPhone);
+  await openNote(page, 'Credit Note');
+  await shellShot(page, 'credit-note-empty');
+  const narration = `Goods back ${width}`;
+  const items = await fillCreditNote(page, narration);
+  await shellShot(page, 'credit-note-form');
 
-    await page.getByRole('button', { name: 'Create Credit Note' }).click();
-    await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
-    await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹200.00');
-    await shellShot(page, 'credit-note-review');
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Credit Note Created' })).toBeVisible();
-    await expect(page.getByTestId('success-total')).toHaveText('₹200.00');
-    await shellShot(page, 'credit-note-success');
+  await page.getByRole('button', { name: 'Create Credit Note' }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹200.00');
+  await shellShot(page, 'credit-note-review');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Credit Note Created' })).toBeVisible();
+  await expect(page.getByTestId('success-total')).toHaveText('₹200.00');
+  await shellShot(page, 'credit-note-success');
 
-    const [note] = await notesInBooks(page.request, narration);
-    expect([note.voucher_type, note.total_amount]).toEqual(['Credit Note', 200]);
-    const customer = note.ledger_entries.find((l) => l.ledger_name === kCustomer)!;
-    const returns = note.ledger_entries.find((l) => l.ledger_name === 'Sales Returns')!;
-    expect([customer.is_deemed_positive, Math.abs(customer.amount)]).toEqual([false, 200]);
-    expect([returns.is_deemed_positive, Math.abs(returns.amount)]).toEqual([true, 200]);
-    expect(note.inventory_entries.map((i) => [i.stock_item_name, i.is_deemed_positive])).toEqual([[items[0], true], [items[1], true]]);
+  const [note] = await notesInBooks(page.request, narration);
+  expect([note.voucher_type, note.total_amount]).toEqual(['Credit Note', 200]);
+  const customer = note.ledger_entries.find((l) => l.ledger_name === kCustomer)!;
+  const returns = note.ledger_entries.find((l) => l.ledger_name === 'Sales Returns')!;
+  expect([customer.is_deemed_positive, Math.abs(customer.amount)]).toEqual([false, 200]);
+  expect([returns.is_deemed_positive, Math.abs(returns.amount)]).toEqual([true, 200]);
+  expect(note.inventory_entries.map((i) => [i.stock_item_name, i.is_deemed_positive])).toEqual([[items[0], true], [items[1], true]]);
 
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expect(page.getByTestId('home-screen')).toBeVisible();
-    await page.getByRole('button', { name: 'Vouchers' }).click();
-    await expect(page.getByTestId('day-book-row').filter({ hasText: kCustomer }).filter({ hasText: '200.00' }).first()).toBeVisible({ timeout: 45_000 });
-  });
-}
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await expect(page.getByTestId('day-book-row').filter({ hasText: kCustomer }).filter({ hasText: '200.00' }).first()).toBeVisible({ timeout: 45_000 });
+});
+
+// At a desktop width the same note differs only in where the form and its review stand.
+test('at 1440 px the credit note form stands beside the docked drawer, and its review opens there', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(page, kOwnerPhone);
+  await openNote(page, 'Credit Note');
+  await expectDockedPage(page, 'Create Credit Note');
+  await shellShot(page, 'credit-note-empty');
+  await fillCreditNote(page, 'Goods back 1440');
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'credit-note-form');
+  await page.getByRole('button', { name: 'Create Credit Note' }).click();
+  await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹200.00');
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'credit-note-review');
+});
 
 test('a debit note in Accounting mode with two lines debits the supplier and credits both', async ({ page }) => {
   await openHome(page, kOwnerPhone);

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { notesInBooks, openNote, type NoteRecord } from './note_helpers';
 import { kOwnerPhone } from './session_helpers';
-import { openHome, shellShot } from './shell_helpers';
+import { expectDockedPage, expectNoOverflowOrClippedTitles, openHome, shellShot } from './shell_helpers';
 import { grandTotal, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest } from './sales_helpers';
 
 const kHomeCustomer = 'Shree Ganesh Traders';
@@ -54,90 +54,90 @@ async function homeCreditNote(page: Page, narration: string, search = 'mcb 32a',
 
 const reviewLines = (page: Page) => page.getByTestId('review-line').allInnerTexts().then((t) => t.map((l) => l.replace(/\s+/g, ' ').trim()));
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: a credit note within the state fills CGST and SGST at 9, takes a discount, balances and is in the day book`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    await openHome(page, kOwnerPhone);
-    const narration = `Taxed return ${width}`;
-    await homeCreditNote(page, narration);
-    await expect(page.getByRole('textbox', { name: 'Rate of Output CGST' })).toHaveValue('9');
-    await expect(page.getByRole('textbox', { name: 'Rate of Output SGST' })).toHaveValue('9');
-    await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹90.00', '₹90.00']);
-    await addOtherRow(page, 'Discount Allowed', '50', 'Cr');
-    // The discount comes off the taxable value: 9 % of 950 on each row.
-    await expect(page.getByTestId('other-ledger-row')).toContainText('₹50.00 Cr');
-    await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹85.50', '₹85.50']);
-    await expect(grandTotal(page)).toHaveText('₹1,121.00');
-    await page.getByTestId('other-ledger-row').scrollIntoViewIfNeeded();
-    await shellShot(page, 'credit-note-taxes');
+test('at 390 px: a credit note within the state fills CGST and SGST at 9, takes a discount, balances and is in the day book', async ({ page }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 780 });
+  await openHome(page, kOwnerPhone);
+  const narration = `Taxed return ${width}`;
+  await homeCreditNote(page, narration);
+  await expect(page.getByRole('textbox', { name: 'Rate of Output CGST' })).toHaveValue('9');
+  await expect(page.getByRole('textbox', { name: 'Rate of Output SGST' })).toHaveValue('9');
+  await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹90.00', '₹90.00']);
+  await addOtherRow(page, 'Discount Allowed', '50', 'Cr');
+  // The discount comes off the taxable value: 9 % of 950 on each row.
+  await expect(page.getByTestId('other-ledger-row')).toContainText('₹50.00 Cr');
+  await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹85.50', '₹85.50']);
+  await expect(grandTotal(page)).toHaveText('₹1,121.00');
+  await page.getByTestId('other-ledger-row').scrollIntoViewIfNeeded();
+  await shellShot(page, 'credit-note-taxes');
 
-    await page.getByRole('button', { name: 'Create Credit Note' }).click();
-    await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
-    expect(await reviewLines(page)).toEqual([
-      `${kHomeCustomer} ₹1,121.00 Cr`, 'Sales Returns ₹1,000.00 Dr', 'Discount Allowed ₹50.00 Cr', 'Output CGST ₹85.50 Dr', 'Output SGST ₹85.50 Dr',
-    ]);
-    await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹1,171.00');
-    await shellShot(page, 'credit-note-taxes-review');
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Credit Note Created' })).toBeVisible();
+  await page.getByRole('button', { name: 'Create Credit Note' }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  expect(await reviewLines(page)).toEqual([
+    `${kHomeCustomer} ₹1,121.00 Cr`, 'Sales Returns ₹1,000.00 Dr', 'Discount Allowed ₹50.00 Cr', 'Output CGST ₹85.50 Dr', 'Output SGST ₹85.50 Dr',
+  ]);
+  await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹1,171.00');
+  await shellShot(page, 'credit-note-taxes-review');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Credit Note Created' })).toBeVisible();
 
-    const [note] = await notesInBooks(page.request, narration);
-    expect(note.total_amount).toBe(1121);
-    expect(linesOf(note).sort()).toEqual([
-      [kHomeCustomer, false, 1121], ['Discount Allowed', false, 50], ['Output CGST', true, 85.5], ['Output SGST', true, 85.5], ['Sales Returns', true, 1000],
-    ].sort());
-    await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByRole('button', { name: 'Vouchers' }).click();
-    await expect(page.getByTestId('day-book-row').filter({ hasText: kHomeCustomer }).filter({ hasText: '1,121.00' }).first()).toBeVisible({ timeout: 45_000 });
-  });
+  const [note] = await notesInBooks(page.request, narration);
+  expect(note.total_amount).toBe(1121);
+  expect(linesOf(note).sort()).toEqual([
+    [kHomeCustomer, false, 1121], ['Discount Allowed', false, 50], ['Output CGST', true, 85.5], ['Output SGST', true, 85.5], ['Sales Returns', true, 1000],
+  ].sort());
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await expect(page.getByTestId('day-book-row').filter({ hasText: kHomeCustomer }).filter({ hasText: '1,121.00' }).first()).toBeVisible({ timeout: 45_000 });
+});
 
-  test(`at ${width} px: a debit note to another state with IGST, a cess, freight and round-off on then off`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    await openHome(page, kOwnerPhone);
-    await openNote(page, 'Debit Note');
-    await pickLedger(page, 'Supplier', 'surat', kOtherStateSupplier);
-    await pickLedger(page, 'Purchase A/c', 'returns', 'Purchase Returns');
-    await addItem(page, 'mcb 32a', '10', '100');
-    await expect(page.getByTestId('tax-ledger-row')).toHaveCount(1);
-    await pickTaxLedgers(page, ['Input IGST']);
-    await expect(page.getByRole('textbox', { name: 'Rate of Input IGST' })).toHaveValue('18');
-    await page.getByRole('button', { name: 'Add Tax Ledger' }).click();
-    await pickTaxLedgers(page, ['Cess @1%']);
-    await expect(page.getByRole('textbox', { name: 'Rate of Cess @1%' })).toHaveValue('1');
-    // Freight adds to the note, so on a debit note it is posted as a credit.
-    await addOtherRow(page, 'Freight @18%', '25', 'Cr');
-    await expect(page.getByTestId('other-ledger-row')).toContainText('Freight @18% (18%)');
-    await expect(page.getByTestId('other-ledger-row')).toContainText('₹25.00 Cr');
-    // IGST on 1,025, the cess on 1,025.
-    await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹184.50', '₹10.25']);
-    await expect(grandTotal(page)).toHaveText('₹1,219.75');
-    const narration = `Interstate return ${width}`;
-    await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
-    await page.getByLabel('Round Off').check();
-    await expect(page.getByTestId('round-off-amount')).toHaveText('₹0.25');
-    await expect(grandTotal(page)).toHaveText('₹1,220.00');
-    await page.getByLabel('Round Off').scrollIntoViewIfNeeded();
-    await shellShot(page, 'debit-note-taxes');
-    await page.getByLabel('Round Off').uncheck();
-    await expect(page.getByTestId('round-off-amount')).toHaveCount(0);
-    await expect(grandTotal(page)).toHaveText('₹1,219.75');
-    await page.getByLabel('Round Off').check();
+test('at 390 px: a debit note to another state with IGST, a cess, freight and round-off on then off', async ({ page }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 780 });
+  await openHome(page, kOwnerPhone);
+  await openNote(page, 'Debit Note');
+  await pickLedger(page, 'Supplier', 'surat', kOtherStateSupplier);
+  await pickLedger(page, 'Purchase A/c', 'returns', 'Purchase Returns');
+  await addItem(page, 'mcb 32a', '10', '100');
+  await expect(page.getByTestId('tax-ledger-row')).toHaveCount(1);
+  await pickTaxLedgers(page, ['Input IGST']);
+  await expect(page.getByRole('textbox', { name: 'Rate of Input IGST' })).toHaveValue('18');
+  await page.getByRole('button', { name: 'Add Tax Ledger' }).click();
+  await pickTaxLedgers(page, ['Cess @1%']);
+  await expect(page.getByRole('textbox', { name: 'Rate of Cess @1%' })).toHaveValue('1');
+  // Freight adds to the note, so on a debit note it is posted as a credit.
+  await addOtherRow(page, 'Freight @18%', '25', 'Cr');
+  await expect(page.getByTestId('other-ledger-row')).toContainText('Freight @18% (18%)');
+  await expect(page.getByTestId('other-ledger-row')).toContainText('₹25.00 Cr');
+  // IGST on 1,025, the cess on 1,025.
+  await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹184.50', '₹10.25']);
+  await expect(grandTotal(page)).toHaveText('₹1,219.75');
+  const narration = `Interstate return ${width}`;
+  await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
+  await page.getByLabel('Round Off').check();
+  await expect(page.getByTestId('round-off-amount')).toHaveText('₹0.25');
+  await expect(grandTotal(page)).toHaveText('₹1,220.00');
+  await page.getByLabel('Round Off').scrollIntoViewIfNeeded();
+  await shellShot(page, 'debit-note-taxes');
+  await page.getByLabel('Round Off').uncheck();
+  await expect(page.getByTestId('round-off-amount')).toHaveCount(0);
+  await expect(grandTotal(page)).toHaveText('₹1,219.75');
+  await page.getByLabel('Round Off').check();
 
-    await page.getByRole('button', { name: 'Create Debit Note' }).click();
-    expect(await reviewLines(page)).toEqual([
-      `${kOtherStateSupplier} ₹1,220.00 Dr`, 'Purchase Returns ₹1,000.00 Cr', 'Freight @18% ₹25.00 Cr', 'Round Off ₹0.25 Cr', 'Cess @1% ₹10.25 Cr', 'Input IGST ₹184.50 Cr',
-    ]);
-    await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹1,220.00');
-    await shellShot(page, 'debit-note-taxes-review');
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Debit Note Created' })).toBeVisible();
-    const [note] = await notesInBooks(page.request, narration);
-    expect(note.total_amount).toBe(1220);
-    expect(linesOf(note).sort()).toEqual([
-      [kOtherStateSupplier, true, 1220], ['Cess @1%', false, 10.25], ['Freight @18%', false, 25], ['Input IGST', false, 184.5], ['Purchase Returns', false, 1000], ['Round Off', false, 0.25],
-    ].sort());
-  });
-}
+  await page.getByRole('button', { name: 'Create Debit Note' }).click();
+  expect(await reviewLines(page)).toEqual([
+    `${kOtherStateSupplier} ₹1,220.00 Dr`, 'Purchase Returns ₹1,000.00 Cr', 'Freight @18% ₹25.00 Cr', 'Round Off ₹0.25 Cr', 'Cess @1% ₹10.25 Cr', 'Input IGST ₹184.50 Cr',
+  ]);
+  await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹1,220.00');
+  await shellShot(page, 'debit-note-taxes-review');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Debit Note Created' })).toBeVisible();
+  const [note] = await notesInBooks(page.request, narration);
+  expect(note.total_amount).toBe(1220);
+  expect(linesOf(note).sort()).toEqual([
+    [kOtherStateSupplier, true, 1220], ['Cess @1%', false, 10.25], ['Freight @18%', false, 25], ['Input IGST', false, 184.5], ['Purchase Returns', false, 1000], ['Round Off', false, 0.25],
+  ].sort());
+});
 
 test('a CGST row at 12 on 18 % items stops the note with the rate text, and nothing is sent', async ({ page }) => {
   await openHome(page, kOwnerPhone);
@@ -162,30 +162,65 @@ test('an item at 0.25 % fills 0.125 on both rows and the double takes the note',
   expect([note.total_amount, linesOf(note).filter((l) => String(l[0]).startsWith('Output')).sort()]).toEqual([1002.5, [['Output CGST', true, 1.25], ['Output SGST', true, 1.25]]]);
 });
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: a debit note in Accounting mode takes IGST at its line's 18 % and the double takes it`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    await openHome(page, kOwnerPhone);
-    await openNote(page, 'Debit Note');
-    await page.getByRole('button', { name: 'Accounting', exact: true }).click();
-    await pickLedger(page, 'Supplier', 'surat', kOtherStateSupplier);
-    await page.getByRole('button', { name: 'Add Entry' }).click();
-    await page.getByRole('button', { name: 'Tap to select ledger' }).click();
-    await page.getByRole('textbox', { name: 'Search' }).fill('freight on purchases');
-    await page.getByTestId('ledger-search-list').getByRole('button', { name: 'Freight on Purchases', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Amount of Freight on Purchases' }).fill('500');
-    await pickTaxLedgers(page, ['Input IGST']);
-    await expect(page.getByRole('textbox', { name: 'Rate of Input IGST' })).toHaveValue('18');
-    await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹90.00']);
-    const narration = `Accounts return ${width}`;
-    await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
-    await page.getByTestId('tax-ledger-row').scrollIntoViewIfNeeded();
-    await shellShot(page, 'debit-note-accounting-taxes');
-    await page.getByRole('button', { name: 'Create Debit Note' }).click();
-    await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹590.00');
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Debit Note Created' })).toBeVisible();
-    const [note] = await notesInBooks(page.request, narration);
-    expect(linesOf(note).sort()).toEqual([[kOtherStateSupplier, true, 590], ['Freight on Purchases', false, 500], ['Input IGST', false, 90]].sort());
-  });
-}
+test("at 390 px: a debit note in Accounting mode takes IGST at its line's 18 % and the double takes it", async ({ page }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 780 });
+  await openHome(page, kOwnerPhone);
+  await openNote(page, 'Debit Note');
+  await page.getByRole('button', { name: 'Accounting', exact: true }).click();
+  await pickLedger(page, 'Supplier', 'surat', kOtherStateSupplier);
+  await page.getByRole('button', { name: 'Add Entry' }).click();
+  await page.getByRole('button', { name: 'Tap to select ledger' }).click();
+  await page.getByRole('textbox', { name: 'Search' }).fill('freight on purchases');
+  await page.getByTestId('ledger-search-list').getByRole('button', { name: 'Freight on Purchases', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Amount of Freight on Purchases' }).fill('500');
+  await pickTaxLedgers(page, ['Input IGST']);
+  await expect(page.getByRole('textbox', { name: 'Rate of Input IGST' })).toHaveValue('18');
+  await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹90.00']);
+  const narration = `Accounts return ${width}`;
+  await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
+  await page.getByTestId('tax-ledger-row').scrollIntoViewIfNeeded();
+  await shellShot(page, 'debit-note-accounting-taxes');
+  await page.getByRole('button', { name: 'Create Debit Note' }).click();
+  await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹590.00');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Debit Note Created' })).toBeVisible();
+  const [note] = await notesInBooks(page.request, narration);
+  expect(linesOf(note).sort()).toEqual([[kOtherStateSupplier, true, 590], ['Freight on Purchases', false, 500], ['Input IGST', false, 90]].sort());
+});
+
+// At a desktop width the notes' rows differ only in where the form, its dialogs and the review stand.
+test("at 1440 px a credit note's tax and discount rows stand beside the docked drawer, and its review opens there", async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(page, kOwnerPhone);
+  await homeCreditNote(page, 'Taxed return 1440');
+  await expectDockedPage(page, 'Create Credit Note');
+  await addOtherRow(page, 'Discount Allowed', '50', 'Cr');
+  await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹85.50', '₹85.50']);
+  await page.getByTestId('other-ledger-row').scrollIntoViewIfNeeded();
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'credit-note-taxes');
+  await page.getByRole('button', { name: 'Create Credit Note' }).click();
+  await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹1,171.00');
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'credit-note-taxes-review');
+});
+
+test('at 1440 px a debit note in Accounting mode lays its lines and tax row out beside the docked drawer', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(page, kOwnerPhone);
+  await openNote(page, 'Debit Note');
+  await expectDockedPage(page, 'Create Debit Note');
+  await page.getByRole('button', { name: 'Accounting', exact: true }).click();
+  await pickLedger(page, 'Supplier', 'surat', kOtherStateSupplier);
+  await page.getByRole('button', { name: 'Add Entry' }).click();
+  await page.getByRole('button', { name: 'Tap to select ledger' }).click();
+  await page.getByRole('textbox', { name: 'Search' }).fill('freight on purchases');
+  await page.getByTestId('ledger-search-list').getByRole('button', { name: 'Freight on Purchases', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Amount of Freight on Purchases' }).fill('500');
+  await pickTaxLedgers(page, ['Input IGST']);
+  await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹90.00']);
+  await page.getByTestId('tax-ledger-row').scrollIntoViewIfNeeded();
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'debit-note-accounting-taxes');
+});

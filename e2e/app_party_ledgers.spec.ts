@@ -5,7 +5,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { pickLedger } from './sales_helpers';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
-import { expectNoOverflowOrClippedTitles, kCompany, openHome, shellShot } from './shell_helpers';
+import { expectDockedPage, expectNoOverflowOrClippedTitles, kCompany, openHome, shellShot } from './shell_helpers';
 import { formatCurrency } from '../src/utils/formatters';
 
 // The demo books run to 21 December 2026.
@@ -83,133 +83,165 @@ async function expectBoundedRows(page: Page, testId: string, total: number): Pro
   expect(mounted).toBeLessThanOrEqual(40);
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px the Ledgers tab lists the double's balances, filters, searches, sorts and opens a statement`, async ({ page, request }) => {
-    await page.setViewportSize({ width, height: 860 });
-    const ledgers = await allLedgers(request);
-    await page.clock.install({ time: kBooksToday });
-    await openHome(page, kOwnerPhone);
-    await openLedgersTab(page);
-    const rows = page.getByTestId('ledger-row');
-    await expect(rows.first()).toBeVisible();
-    // Every ledger, with the double's balances: the footer's totals add up all of them.
-    await expectFooter(page, ledgers);
-    await expectBoundedRows(page, 'ledger-row', ledgers.length);
-    await expectNoOverflowOrClippedTitles(page);
-    await shellShot(page, 'party-ledgers');
+test("at 390 px the Ledgers tab lists the double's balances, filters, searches, sorts and opens a statement", async ({ page, request }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 860 });
+  const ledgers = await allLedgers(request);
+  await page.clock.install({ time: kBooksToday });
+  await openHome(page, kOwnerPhone);
+  await openLedgersTab(page);
+  const rows = page.getByTestId('ledger-row');
+  await expect(rows.first()).toBeVisible();
+  // Every ledger, with the double's balances: the footer's totals add up all of them.
+  await expectFooter(page, ledgers);
+  await expectBoundedRows(page, 'ledger-row', ledgers.length);
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'party-ledgers');
 
-    const debtors = ledgers.filter((l) => l.parent === 'Sundry Debtors');
-    await page.getByRole('button', { name: `Sundry Debtors ${debtors.length}`, exact: true }).click();
-    await expectFooter(page, debtors);
-    await page.getByRole('button', { name: 'Filter' }).click();
-    await page.getByRole('button', { name: /^Debit Balance \(Dr\)/ }).click();
-    await expect(page.getByTestId('side-chip')).toHaveText('Debit Balance');
-    await page.getByRole('button', { name: 'Filter' }).click();
-    await page.getByRole('switch', { name: 'Hide Zero Balance' }).check();
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('ledger-filter-badge').locator('.MuiBadge-badge')).toHaveText('2');
-    const owing = debtors.filter((l) => Math.round(l.closing_balance * 100) < 0);
-    await expectFooter(page, owing);
-    await shellShot(page, 'party-ledgers-debit-filter');
+  const debtors = ledgers.filter((l) => l.parent === 'Sundry Debtors');
+  await page.getByRole('button', { name: `Sundry Debtors ${debtors.length}`, exact: true }).click();
+  await expectFooter(page, debtors);
+  await page.getByRole('button', { name: 'Filter' }).click();
+  await page.getByRole('button', { name: /^Debit Balance \(Dr\)/ }).click();
+  await expect(page.getByTestId('side-chip')).toHaveText('Debit Balance');
+  await page.getByRole('button', { name: 'Filter' }).click();
+  await page.getByRole('switch', { name: 'Hide Zero Balance' }).check();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('ledger-filter-badge').locator('.MuiBadge-badge')).toHaveText('2');
+  const owing = debtors.filter((l) => Math.round(l.closing_balance * 100) < 0);
+  await expectFooter(page, owing);
+  await shellShot(page, 'party-ledgers-debit-filter');
 
-    // Sorted by balance, largest first.
-    await page.getByRole('button', { name: 'BALANCE', exact: true }).click();
-    await page.getByRole('button', { name: 'BALANCE', exact: true }).click();
-    const largest = [...owing].sort((a, b) => Math.abs(b.closing_balance) - Math.abs(a.closing_balance))[0];
-    await expect(rows.first()).toHaveAttribute('data-ledger', largest.name);
-    await expect(rows.first().getByTestId('ledger-balance')).toHaveText(formatCurrency(Math.abs(largest.closing_balance)));
+  // Sorted by balance, largest first.
+  await page.getByRole('button', { name: 'BALANCE', exact: true }).click();
+  await page.getByRole('button', { name: 'BALANCE', exact: true }).click();
+  const largest = [...owing].sort((a, b) => Math.abs(b.closing_balance) - Math.abs(a.closing_balance))[0];
+  await expect(rows.first()).toHaveAttribute('data-ledger', largest.name);
+  await expect(rows.first().getByTestId('ledger-balance')).toHaveText(formatCurrency(Math.abs(largest.closing_balance)));
 
-    // The party's statement ends on the double's balance.
-    await rows.first().click();
-    await expect(page.getByTestId('ledger-name')).toHaveText(largest.name);
-    await expect(page.getByTestId('closing-balance')).toHaveText(statementText(Math.round(largest.closing_balance * 100)));
-    await page.goBack();
-    await expect(page.getByRole('heading', { name: 'Ledgers', exact: true })).toBeVisible();
+  // The party's statement ends on the double's balance.
+  await rows.first().click();
+  await expect(page.getByTestId('ledger-name')).toHaveText(largest.name);
+  await expect(page.getByTestId('closing-balance')).toHaveText(statementText(Math.round(largest.closing_balance * 100)));
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Ledgers', exact: true })).toBeVisible();
 
-    await page.getByTestId('side-chip').locator('.MuiChip-deleteIcon').click();
-    await page.getByRole('button', { name: /^All \d+$/ }).click();
-    await page.getByRole('button', { name: 'Search' }).click();
-    await page.getByRole('textbox', { name: 'Search ledgers' }).fill('debtors');
-    const inDebtors = ledgers.filter((l) => (l.name.toLowerCase().includes('debtors') || l.parent.toLowerCase().includes('debtors')) && l.closing_balance !== 0);
-    await expectFooter(page, inDebtors);
+  await page.getByTestId('side-chip').locator('.MuiChip-deleteIcon').click();
+  await page.getByRole('button', { name: /^All \d+$/ }).click();
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('textbox', { name: 'Search ledgers' }).fill('debtors');
+  const inDebtors = ledgers.filter((l) => (l.name.toLowerCase().includes('debtors') || l.parent.toLowerCase().includes('debtors')) && l.closing_balance !== 0);
+  await expectFooter(page, inDebtors);
 
-    // Names that are hazards in XML and in LIKE find themselves only.
-    for (const [search, name, balance] of [["o'brien &", "O'Brien & Co", '₹4,250.00'], ['50%_', '50%_Off', '₹4,250.00']] as const) {
-      await page.getByRole('textbox', { name: 'Search ledgers' }).fill(search);
-      await expect(rows).toHaveCount(1);
-      await expect(rows.first()).toHaveAttribute('data-ledger', name);
-      await expect(rows.first().getByTestId('ledger-balance')).toHaveText(balance);
-    }
-    await page.getByRole('button', { name: 'Filter' }).click();
-    await page.getByRole('switch', { name: 'Hide Zero Balance' }).uncheck();
-    await page.keyboard.press('Escape');
-    await page.getByRole('textbox', { name: 'Search ledgers' }).fill('a"b');
-    await expect(rows.first()).toHaveAttribute('data-ledger', 'A"B');
-    await expect(rows.first().getByTestId('ledger-balance')).toHaveText('₹0.00');
-    await page.getByRole('textbox', { name: 'Search ledgers' }).fill('no such ledger');
-    await expect(page.getByText('No results for “no such ledger”. Try a different name.')).toBeVisible();
-  });
-}
-
-for (const width of [390, 1440]) {
-  test(`at ${width} px receivables agree with the double today and on a past day, and a receipt lowers them`, async ({ page, request }) => {
-    await page.setViewportSize({ width, height: 860 });
-    await page.clock.install({ time: kBooksToday });
-    const today = -(await groupBalance(request, 'Sundry Debtors', '2026-12-21'));
-    const september = -(await groupBalance(request, 'Sundry Debtors', '2026-09-30'));
-    await openHome(page, kOwnerPhone);
-    await page.getByTestId('dashboard-row-receivables').getByRole('button').click();
-    await expect(page.getByRole('heading', { name: 'Receivables', exact: true })).toBeVisible();
-    const total = page.getByTestId('outstanding-total');
-    await expect(total).toHaveText(money(today));
-    await expect(page.getByTestId('as-of')).toHaveText('As of Today');
-    const rows = page.getByTestId('outstanding-row');
-    await expectBoundedRows(page, 'outstanding-row', Number((await page.getByTestId('party-count').textContent())!.split(' ')[0]));
-    await expectNoOverflowOrClippedTitles(page);
-    await shellShot(page, 'receivables');
-
-    // The mirror rolled back to 30 September gives the double's trial balance to that day.
-    await page.getByRole('button', { name: 'Balance as of' }).click();
-    await page.getByTestId('range-date-input').fill('2026-09-30');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByTestId('as-of')).toHaveText('As of 30 Sep 2026');
-    await expect(total).toHaveText(money(september));
-    await page.getByRole('button', { name: 'Balance as of' }).click();
-    await page.getByTestId('range-date-input').fill('2026-12-21');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await expect(page.getByTestId('as-of')).toHaveText('As of Today');
-    await expect(total).toHaveText(money(today));
-
-    // A party's row opens its statement on today's balance.
-    await page.getByRole('button', { name: 'Search' }).click();
-    await page.getByRole('textbox', { name: 'Search parties' }).fill("o'brien");
+  // Names that are hazards in XML and in LIKE find themselves only.
+  for (const [search, name, balance] of [["o'brien &", "O'Brien & Co", '₹4,250.00'], ['50%_', '50%_Off', '₹4,250.00']] as const) {
+    await page.getByRole('textbox', { name: 'Search ledgers' }).fill(search);
     await expect(rows).toHaveCount(1);
-    await expect(total).toHaveText('₹4,250.00');
-    await rows.first().click();
-    await expect(page.getByTestId('ledger-name')).toHaveText("O'Brien & Co");
-    await expect(page.getByTestId('closing-balance')).toHaveText('₹4,250.00 Dr');
-    await page.goBack();
+    await expect(rows.first()).toHaveAttribute('data-ledger', name);
+    await expect(rows.first().getByTestId('ledger-balance')).toHaveText(balance);
+  }
+  await page.getByRole('button', { name: 'Filter' }).click();
+  await page.getByRole('switch', { name: 'Hide Zero Balance' }).uncheck();
+  await page.keyboard.press('Escape');
+  await page.getByRole('textbox', { name: 'Search ledgers' }).fill('a"b');
+  await expect(rows.first()).toHaveAttribute('data-ledger', 'A"B');
+  await expect(rows.first().getByTestId('ledger-balance')).toHaveText('₹0.00');
+  await page.getByRole('textbox', { name: 'Search ledgers' }).fill('no such ledger');
+  await expect(page.getByText('No results for “no such ledger”. Try a different name.')).toBeVisible();
+});
 
-    // A receipt from the party lowers what it owes, on this page and on its statement.
-    await page.getByRole('button', { name: 'New Receipt' }).click();
-    await expect(page.getByRole('heading', { name: 'Receipt Voucher', exact: true })).toBeVisible();
-    await pickLedger(page, 'Party', "o'brien", "O'Brien & Co");
-    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('1000');
-    await pickLedger(page, 'Account', 'cash', 'Cash');
-    await page.getByRole('textbox', { name: 'Narration' }).fill(`Part payment ${width}`);
-    await page.getByRole('button', { name: 'Create Receipt Voucher' }).click();
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Receipt Created' })).toBeVisible();
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expect(total).toHaveText('₹3,250.00');
-    await rows.first().click();
-    await expect(page.getByTestId('closing-balance')).toHaveText('₹3,250.00 Dr');
-    // The phone's own record of the receipt keeps no lines, yet the opening still agrees with the rows.
-    await expect(page.getByTestId('opening-balance')).toHaveText('₹4,250.00 Dr');
-    await expect(page.getByTestId('statement-row').filter({ hasText: `Part payment ${width}` })).toContainText('₹1,000.00');
-    await shellShot(page, 'receivables-after-receipt');
-  });
-}
+test('at 390 px receivables agree with the double today and on a past day, and a receipt lowers them', async ({ page, request }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 860 });
+  await page.clock.install({ time: kBooksToday });
+  const today = -(await groupBalance(request, 'Sundry Debtors', '2026-12-21'));
+  const september = -(await groupBalance(request, 'Sundry Debtors', '2026-09-30'));
+  await openHome(page, kOwnerPhone);
+  await page.getByTestId('dashboard-row-receivables').getByRole('button').click();
+  await expect(page.getByRole('heading', { name: 'Receivables', exact: true })).toBeVisible();
+  const total = page.getByTestId('outstanding-total');
+  await expect(total).toHaveText(money(today));
+  await expect(page.getByTestId('as-of')).toHaveText('As of Today');
+  const rows = page.getByTestId('outstanding-row');
+  await expectBoundedRows(page, 'outstanding-row', Number((await page.getByTestId('party-count').textContent())!.split(' ')[0]));
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'receivables');
+
+  // The mirror rolled back to 30 September gives the double's trial balance to that day.
+  await page.getByRole('button', { name: 'Balance as of' }).click();
+  await page.getByTestId('range-date-input').fill('2026-09-30');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('as-of')).toHaveText('As of 30 Sep 2026');
+  await expect(total).toHaveText(money(september));
+  await page.getByRole('button', { name: 'Balance as of' }).click();
+  await page.getByTestId('range-date-input').fill('2026-12-21');
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('as-of')).toHaveText('As of Today');
+  await expect(total).toHaveText(money(today));
+
+  // A party's row opens its statement on today's balance.
+  await page.getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('textbox', { name: 'Search parties' }).fill("o'brien");
+  await expect(rows).toHaveCount(1);
+  await expect(total).toHaveText('₹4,250.00');
+  await rows.first().click();
+  await expect(page.getByTestId('ledger-name')).toHaveText("O'Brien & Co");
+  await expect(page.getByTestId('closing-balance')).toHaveText('₹4,250.00 Dr');
+  await page.goBack();
+
+  // A receipt from the party lowers what it owes, on this page and on its statement.
+  await page.getByRole('button', { name: 'New Receipt' }).click();
+  await expect(page.getByRole('heading', { name: 'Receipt Voucher', exact: true })).toBeVisible();
+  await pickLedger(page, 'Party', "o'brien", "O'Brien & Co");
+  await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('1000');
+  await pickLedger(page, 'Account', 'cash', 'Cash');
+  await page.getByRole('textbox', { name: 'Narration' }).fill(`Part payment ${width}`);
+  await page.getByRole('button', { name: 'Create Receipt Voucher' }).click();
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Receipt Created' })).toBeVisible();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(total).toHaveText('₹3,250.00');
+  await rows.first().click();
+  await expect(page.getByTestId('closing-balance')).toHaveText('₹3,250.00 Dr');
+  // The phone's own record of the receipt keeps no lines, yet the opening still agrees with the rows.
+  await expect(page.getByTestId('opening-balance')).toHaveText('₹4,250.00 Dr');
+  await expect(page.getByTestId('statement-row').filter({ hasText: `Part payment ${width}` })).toContainText('₹1,000.00');
+  await shellShot(page, 'receivables-after-receipt');
+});
+
+// At a desktop width the lists differ only in standing wide in the docked content.
+test("at 1440 px the Ledgers list stands in the docked content with the double's balances, also filtered, its rows bounded", async ({ page, request }) => {
+  await page.setViewportSize({ width: 1440, height: 860 });
+  const ledgers = await allLedgers(request);
+  await page.clock.install({ time: kBooksToday });
+  await openHome(page, kOwnerPhone);
+  await openLedgersTab(page);
+  await expectDockedPage(page, 'Ledgers');
+  await expect(page.getByTestId('ledger-row').first()).toBeVisible();
+  await expectFooter(page, ledgers);
+  await expectBoundedRows(page, 'ledger-row', ledgers.length);
+  await shellShot(page, 'party-ledgers');
+  const debtors = ledgers.filter((l) => l.parent === 'Sundry Debtors');
+  await page.getByRole('button', { name: `Sundry Debtors ${debtors.length}`, exact: true }).click();
+  await page.getByRole('button', { name: 'Filter' }).click();
+  await page.getByRole('button', { name: /^Debit Balance \(Dr\)/ }).click();
+  await expect(page.getByTestId('side-chip')).toHaveText('Debit Balance');
+  await expectFooter(page, debtors.filter((l) => Math.round(l.closing_balance * 100) < 0));
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'party-ledgers-debit-filter');
+});
+
+test('at 1440 px receivables stand in the docked content and agree with the double, their rows bounded', async ({ page, request }) => {
+  await page.setViewportSize({ width: 1440, height: 860 });
+  await page.clock.install({ time: kBooksToday });
+  const today = -(await groupBalance(request, 'Sundry Debtors', '2026-12-21'));
+  await openHome(page, kOwnerPhone);
+  await page.getByTestId('dashboard-row-receivables').getByRole('button').click();
+  await expectDockedPage(page, 'Receivables');
+  await expect(page.getByTestId('outstanding-total')).toHaveText(money(today));
+  await expectBoundedRows(page, 'outstanding-row', Number((await page.getByTestId('party-count').textContent())!.split(' ')[0]));
+  await shellShot(page, 'receivables');
+});
 
 test('payables open from the dashboard on the double’s Sundry Creditors', async ({ page, request }) => {
   await page.setViewportSize({ width: 390, height: 860 });

@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import { expectDockedPage, expectNoOverflowOrClippedTitles, expectSheetBesideDrawer, kCompany, openHome, shellShot } from './shell_helpers';
 import { pickLedger, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
 
 resetTheDoubleAroundEachTest();
@@ -95,62 +95,90 @@ async function openAlter(page: Page, number: string, party: string, heading: str
   }).toPass({ timeout: 45_000 });
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: a bank payment settling a supplier's bill is checked, created, listed and altered in place`, async ({ page }) => {
-    test.setTimeout(120_000);
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    const narration = `Supplier paid A & B <Traders> ]]> ${width}`;
-    const pendingBefore = await pendingOf(page, kSupplierBill);
-    await openHome(page, kOwnerPhone);
-    await openKind(page, 'Payment');
-    await shellShot(page, 'payment-empty');
-    await fillPayment(page, '1000', narration);
-    await expect(billSection(page).getByRole('status')).toHaveText('Allocated ₹1,000.00 — matches the amount');
-    await shellShot(page, 'payment-form');
+test("at 390 px: a bank payment settling a supplier's bill is checked, created, listed and altered in place", async ({ page }) => {
+  const width = 390;
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width, height: 780 });
+  const narration = `Supplier paid A & B <Traders> ]]> ${width}`;
+  const pendingBefore = await pendingOf(page, kSupplierBill);
+  await openHome(page, kOwnerPhone);
+  await openKind(page, 'Payment');
+  await shellShot(page, 'payment-empty');
+  await fillPayment(page, '1000', narration);
+  await expect(billSection(page).getByRole('status')).toHaveText('Allocated ₹1,000.00 — matches the amount');
+  await shellShot(page, 'payment-form');
 
-    await page.getByRole('button', { name: 'Create Payment Voucher' }).click();
-    await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
-    await expect(page.getByTestId('review-line')).toHaveCount(2);
-    await expect(page.getByTestId('review-bill')).toContainText(kSupplierBill);
-    await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹1,000.00');
-    await shellShot(page, 'payment-review');
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByText('Payment voucher created')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Payment Created' })).toBeVisible();
-    await shellShot(page, 'payment-success');
+  await page.getByRole('button', { name: 'Create Payment Voucher' }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  await expect(page.getByTestId('review-line')).toHaveCount(2);
+  await expect(page.getByTestId('review-bill')).toContainText(kSupplierBill);
+  await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹1,000.00');
+  await shellShot(page, 'payment-review');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText('Payment voucher created')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Payment Created' })).toBeVisible();
+  await shellShot(page, 'payment-success');
 
-    const [paid] = await inBooks(page, narration);
-    expect(paid.voucher_type).toBe('Payment');
-    const supplierLine = paid.ledger_entries.find((l) => l.ledger_name === kSupplier)!;
-    expect([supplierLine.is_deemed_positive, Math.abs(supplierLine.amount)]).toEqual([true, 1000]);
-    expect(supplierLine.bill_allocations.map((b) => [b.bill_type, b.name, Math.abs(b.amount)])).toEqual([['Agst Ref', kSupplierBill, 1000]]);
-    expect(await pendingOf(page, kSupplierBill)).toBeCloseTo(pendingBefore - 1000, 2);
+  const [paid] = await inBooks(page, narration);
+  expect(paid.voucher_type).toBe('Payment');
+  const supplierLine = paid.ledger_entries.find((l) => l.ledger_name === kSupplier)!;
+  expect([supplierLine.is_deemed_positive, Math.abs(supplierLine.amount)]).toEqual([true, 1000]);
+  expect(supplierLine.bill_allocations.map((b) => [b.bill_type, b.name, Math.abs(b.amount)])).toEqual([['Agst Ref', kSupplierBill, 1000]]);
+  expect(await pendingOf(page, kSupplierBill)).toBeCloseTo(pendingBefore - 1000, 2);
 
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expect(page.getByTestId('home-screen')).toBeVisible();
-    await noticeGone(page, 'Payment voucher created');
-    await openAlter(page, paid.voucher_number, kSupplier, 'Edit Payment');
-    await expect(page.getByRole('button', { name: `Account: ${kBank}` })).toBeVisible();
-    await expect(page.getByRole('button', { name: `Party: ${kSupplier}` })).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Amount', exact: true })).toHaveValue('1000.00');
-    await expect(page.getByRole('textbox', { name: 'Narration' })).toHaveValue(narration);
-    await expect(billSection(page).getByTestId('bill-line')).toHaveText(new RegExp(`^Agst Ref${kSupplierBill.replace('/', '\\/')}₹1,000\\.00Dr`));
-    await shellShot(page, 'payment-alter');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await noticeGone(page, 'Payment voucher created');
+  await openAlter(page, paid.voucher_number, kSupplier, 'Edit Payment');
+  await expect(page.getByRole('button', { name: `Account: ${kBank}` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Party: ${kSupplier}` })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Amount', exact: true })).toHaveValue('1000.00');
+  await expect(page.getByRole('textbox', { name: 'Narration' })).toHaveValue(narration);
+  await expect(billSection(page).getByTestId('bill-line')).toHaveText(new RegExp(`^Agst Ref${kSupplierBill.replace('/', '\\/')}₹1,000\\.00Dr`));
+  await shellShot(page, 'payment-alter');
 
-    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('800');
-    await billSection(page).getByTestId('bill-line').getByRole('button', { name: 'Remove' }).click();
-    await settleBill(page, kSupplierBill, '800');
-    await page.getByRole('button', { name: 'Update Payment Voucher' }).click();
-    await page.getByRole('button', { name: 'Update', exact: true }).click();
-    await expect(page.getByText('Payment voucher updated')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Edit Payment' })).toHaveCount(0, { timeout: 10_000 });
+  await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('800');
+  await billSection(page).getByTestId('bill-line').getByRole('button', { name: 'Remove' }).click();
+  await settleBill(page, kSupplierBill, '800');
+  await page.getByRole('button', { name: 'Update Payment Voucher' }).click();
+  await page.getByRole('button', { name: 'Update', exact: true }).click();
+  await expect(page.getByText('Payment voucher updated')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Edit Payment' })).toHaveCount(0, { timeout: 10_000 });
 
-    const after = await inBooks(page, narration);
-    expect(after).toHaveLength(1);
-    expect([after[0].tally_guid, after[0].voucher_number, after[0].total_amount]).toEqual([paid.tally_guid, paid.voucher_number, 800]);
-    expect(await pendingOf(page, kSupplierBill)).toBeCloseTo(pendingBefore - 800, 2);
-  });
-}
+  const after = await inBooks(page, narration);
+  expect(after).toHaveLength(1);
+  expect([after[0].tally_guid, after[0].voucher_number, after[0].total_amount]).toEqual([paid.tally_guid, paid.voucher_number, 800]);
+  expect(await pendingOf(page, kSupplierBill)).toBeCloseTo(pendingBefore - 800, 2);
+});
+
+// At a desktop width the payment and the receipt differ only in where the form, the bill sheet and the review stand.
+test('at 1440 px the payment form stands beside the docked drawer, its bill sheet over the content, and the review opens there', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(page, kOwnerPhone);
+  await openKind(page, 'Payment');
+  await expectDockedPage(page, 'Payment Voucher');
+  await shellShot(page, 'payment-empty');
+  await pickLedger(page, 'Account', 'hdfc', kBank);
+  await pickLedger(page, 'Party', 'jai ag', kSupplier);
+  await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('1000');
+  await billSection(page).getByRole('button', { name: 'Add reference' }).click();
+  const sheet = page.locator('.MuiDrawer-paper');
+  await expect(sheet.getByRole('listitem').filter({ hasText: kSupplierBill })).toBeVisible();
+  await expectSheetBesideDrawer(page, sheet);
+  await shellShot(page, 'payment-bill-sheet');
+  await sheet.getByRole('listitem').filter({ hasText: kSupplierBill }).click();
+  await sheet.getByLabel('Amount').fill('1000');
+  await sheet.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(billSection(page).getByRole('status')).toHaveText('Allocated ₹1,000.00 — matches the amount');
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'payment-form');
+  await page.getByRole('button', { name: 'Create Payment Voucher' }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹1,000.00');
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'payment-review');
+});
 
 test('a "Bank Payment" altered stays one voucher of its own type', async ({ page }) => {
   const [stored] = (await vouchersInBooks<BookVoucher>(page.request)).filter((v) => v.voucher_type === 'Bank Payment');
@@ -175,38 +203,37 @@ test('a payment with a TDS line opens in the date-and-narration editor, which na
   await shellShot(page, 'payment-generic-alter');
 });
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: a receipt from a customer over two of its bills, the oldest settled by the section`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    const open = (await billsOf(page, kCustomer)).sort((a, b) => String(a.bill_date).localeCompare(String(b.bill_date)));
-    const oldest = open[0];
-    const later = open.slice(1).find((b) => b.amount <= -3000)!;
-    expect(oldest.amount).toBeLessThanOrEqual(-2000);
-    const narration = `Received against two bills ${width}`;
-    await openHome(page, kOwnerPhone);
-    await openKind(page, 'Receipt');
-    await pickLedger(page, 'Party', 'krishna &', kCustomer);
-    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('5000');
-    await pickLedger(page, 'Account', 'cash', 'Cash');
-    await settleBill(page, later.bill_name, '3000');
-    // The rest goes to the oldest open bill.
-    await billSection(page).getByRole('button', { name: 'Settle oldest bills' }).click();
-    await expect(billSection(page).getByTestId('bill-line').nth(1)).toHaveText(new RegExp(`^Agst Ref${oldest.bill_name.replace(/\//g, '\\/')}₹2,000\\.00Cr`));
-    await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
-    await shellShot(page, 'receipt-form');
-    await page.getByRole('button', { name: 'Create Receipt Voucher' }).click();
-    await expect(page.getByTestId('review-bill')).toHaveCount(2);
-    await shellShot(page, 'receipt-review');
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByText('Receipt voucher created')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Receipt Created' })).toBeVisible();
-    const [got] = await inBooks(page, narration);
-    const line = got.ledger_entries.find((l) => l.ledger_name === kCustomer)!;
-    expect(line.is_deemed_positive).toBe(false);
-    expect(line.bill_allocations.map((b) => [b.bill_type, b.name, Math.abs(b.amount)])).toEqual([['Agst Ref', later.bill_name, 3000], ['Agst Ref', oldest.bill_name, 2000]]);
-    expect(await pendingOf(page, oldest.bill_name)).toBeCloseTo(oldest.amount + 2000, 2);
-  });
-}
+test('at 390 px: a receipt from a customer over two of its bills, the oldest settled by the section', async ({ page }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 780 });
+  const open = (await billsOf(page, kCustomer)).sort((a, b) => String(a.bill_date).localeCompare(String(b.bill_date)));
+  const oldest = open[0];
+  const later = open.slice(1).find((b) => b.amount <= -3000)!;
+  expect(oldest.amount).toBeLessThanOrEqual(-2000);
+  const narration = `Received against two bills ${width}`;
+  await openHome(page, kOwnerPhone);
+  await openKind(page, 'Receipt');
+  await pickLedger(page, 'Party', 'krishna &', kCustomer);
+  await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('5000');
+  await pickLedger(page, 'Account', 'cash', 'Cash');
+  await settleBill(page, later.bill_name, '3000');
+  // The rest goes to the oldest open bill.
+  await billSection(page).getByRole('button', { name: 'Settle oldest bills' }).click();
+  await expect(billSection(page).getByTestId('bill-line').nth(1)).toHaveText(new RegExp(`^Agst Ref${oldest.bill_name.replace(/\//g, '\\/')}₹2,000\\.00Cr`));
+  await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
+  await shellShot(page, 'receipt-form');
+  await page.getByRole('button', { name: 'Create Receipt Voucher' }).click();
+  await expect(page.getByTestId('review-bill')).toHaveCount(2);
+  await shellShot(page, 'receipt-review');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText('Receipt voucher created')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Receipt Created' })).toBeVisible();
+  const [got] = await inBooks(page, narration);
+  const line = got.ledger_entries.find((l) => l.ledger_name === kCustomer)!;
+  expect(line.is_deemed_positive).toBe(false);
+  expect(line.bill_allocations.map((b) => [b.bill_type, b.name, Math.abs(b.amount)])).toEqual([['Agst Ref', later.bill_name, 3000], ['Agst Ref', oldest.bill_name, 2000]]);
+  expect(await pendingOf(page, oldest.bill_name)).toBeCloseTo(oldest.amount + 2000, 2);
+});
 
 test('with the bridge offline the payment is held, the page closes after a second, shows "Not Synced" and is delivered once', async ({ page }) => {
   test.setTimeout(150_000);
@@ -259,44 +286,42 @@ test('staff without the right see no Payment or Receipt, and the double refuses 
 });
 
 // The bill-wise section on the receipt page, over a party with a bill to receive and an advance.
-for (const width of [390, 1440]) {
-  test(`a receipt of 300 settles the oldest bill, puts the rest on account and is checked (${width} px)`, async ({ page }) => {
-    await page.setViewportSize({ width, height: 900 });
-    await openHome(page, kOwnerPhone);
-    await openKind(page, 'Receipt');
-    await pickLedger(page, 'Party', 'sahni', kTwoSided);
-    await pickLedger(page, 'Account', 'cash', 'Cash');
-    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('300');
-    const section = billSection(page);
-    await expect(section.getByText('1 open bill', { exact: true })).toBeVisible();
-    await expect(section.getByText('No bill lines — Tally records the full amount On Account.')).toBeVisible();
+test('a receipt of 300 settles the oldest bill, puts the rest on account and is checked (390 px)', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 900 });
+  await openHome(page, kOwnerPhone);
+  await openKind(page, 'Receipt');
+  await pickLedger(page, 'Party', 'sahni', kTwoSided);
+  await pickLedger(page, 'Account', 'cash', 'Cash');
+  await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('300');
+  const section = billSection(page);
+  await expect(section.getByText('1 open bill', { exact: true })).toBeVisible();
+  await expect(section.getByText('No bill lines — Tally records the full amount On Account.')).toBeVisible();
 
-    await section.getByRole('button', { name: 'Settle oldest bills' }).click();
-    const lines = section.getByTestId('bill-line');
-    await expect(lines).toHaveCount(1);
-    await expect(lines.nth(0)).toHaveText(/^Agst RefSHA\/KE\/1₹300\.00Cr/);
-    await expect(section.getByRole('status')).toHaveText('Allocated ₹300.00 — matches the amount');
-    await expect(section.getByRole('button', { name: 'Settle oldest bills' })).toHaveCount(0);
-    await shellShot(page, 'receipt-bills-settled');
+  await section.getByRole('button', { name: 'Settle oldest bills' }).click();
+  const lines = section.getByTestId('bill-line');
+  await expect(lines).toHaveCount(1);
+  await expect(lines.nth(0)).toHaveText(/^Agst RefSHA\/KE\/1₹300\.00Cr/);
+  await expect(section.getByRole('status')).toHaveText('Allocated ₹300.00 — matches the amount');
+  await expect(section.getByRole('button', { name: 'Settle oldest bills' })).toHaveCount(0);
+  await shellShot(page, 'receipt-bills-settled');
 
-    // More received than the references cover: the save says so, and the rest goes on account.
-    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('450');
-    await expect(section.getByRole('status')).toHaveText('₹150.00 still to allocate (of ₹450.00)');
-    await page.getByRole('button', { name: 'Create Receipt Voucher' }).click();
-    await expect(page.getByText('Bill-wise total ₹300.00 must equal the amount ₹450.00. Add ₹150.00 more (or as On Account).')).toBeVisible();
-    await section.getByRole('button', { name: 'Rest ₹150.00 On Account' }).click();
-    await expect(lines.nth(1)).toContainText('On Account');
-    await expect(section.getByRole('status')).toHaveText('Allocated ₹450.00 — matches the amount');
+  // More received than the references cover: the save says so, and the rest goes on account.
+  await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('450');
+  await expect(section.getByRole('status')).toHaveText('₹150.00 still to allocate (of ₹450.00)');
+  await page.getByRole('button', { name: 'Create Receipt Voucher' }).click();
+  await expect(page.getByText('Bill-wise total ₹300.00 must equal the amount ₹450.00. Add ₹150.00 more (or as On Account).')).toBeVisible();
+  await section.getByRole('button', { name: 'Rest ₹150.00 On Account' }).click();
+  await expect(lines.nth(1)).toContainText('On Account');
+  await expect(section.getByRole('status')).toHaveText('Allocated ₹450.00 — matches the amount');
 
-    // Less received than the references: over-allocated.
-    await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('250');
-    await expect(section.getByRole('status')).toHaveText('Over-allocated by ₹200.00');
-    await page.getByRole('button', { name: 'Create Receipt Voucher' }).click();
-    await expect(page.getByText('Bill-wise total ₹450.00 must equal the amount ₹250.00. Reduce it by ₹200.00.')).toBeVisible();
-    await lines.nth(1).getByRole('button', { name: 'Remove' }).click();
-    await expect(lines).toHaveCount(1);
-  });
-}
+  // Less received than the references: over-allocated.
+  await page.getByRole('textbox', { name: 'Amount', exact: true }).fill('250');
+  await expect(section.getByRole('status')).toHaveText('Over-allocated by ₹200.00');
+  await page.getByRole('button', { name: 'Create Receipt Voucher' }).click();
+  await expect(page.getByText('Bill-wise total ₹450.00 must equal the amount ₹250.00. Reduce it by ₹200.00.')).toBeVisible();
+  await lines.nth(1).getByRole('button', { name: 'Remove' }).click();
+  await expect(lines).toHaveCount(1);
+});
 
 test('the bill sheet lists both sides, searches, refuses and adds a picked bill; a party not kept bill-wise shows the note', async ({ page }) => {
   await openHome(page, kOwnerPhone);

@@ -7,7 +7,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openAlterInDayBook, pickLedger, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
-import { openHome, shellShot } from './shell_helpers';
+import { expectDockedPage, expectNoOverflowOrClippedTitles, openHome, shellShot } from './shell_helpers';
 
 // The demo purchase with receipt, order and e-way details, part paid; and one with a TDS line.
 const kDetailedBill = 'DRS/4471';
@@ -62,57 +62,75 @@ function expectSameDetails(after: PurchaseRecord, before: PurchaseRecord): void 
   expect([before['bill_to_place'] ?? null, before['state_name']]).toContain(after['bill_to_place'] ?? null);
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: a purchase altered from the day book keeps every detail and TallyPrime holds the same voucher with the new quantity`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    const before = await purchaseWithBill(page.request, kDetailedBill);
-    const paidBefore = await pendingOf(page.request, kDetailedBill);
-    await openHome(page, kOwnerPhone);
-    await openAlterInDayBook(page, before.voucher_number, 'Edit Purchase', 'Purchase');
+test('at 390 px: a purchase altered from the day book keeps every detail and TallyPrime holds the same voucher with the new quantity', async ({ page }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 780 });
+  const before = await purchaseWithBill(page.request, kDetailedBill);
+  const paidBefore = await pendingOf(page.request, kDetailedBill);
+  await openHome(page, kOwnerPhone);
+  await openAlterInDayBook(page, before.voucher_number, 'Edit Purchase', 'Purchase');
 
-    // The lines, rates and taxes as TallyPrime holds them.
-    const [first, second] = before.inventory_entries;
-    await expect(page.getByRole('textbox', { name: `QTY of ${first.stock_item_name}` })).toHaveValue('10');
-    await expect(page.getByRole('textbox', { name: `RATE of ${second.stock_item_name}` })).toHaveValue(second.rate.split('/')[0]);
-    await expect(page.getByRole('button', { name: 'Purchase A/c: Purchase @ 18%' })).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Rate of CGST' })).toHaveValue('9');
-    await expect(page.getByRole('textbox', { name: 'Rate of SGST' })).toHaveValue('9');
-    // Ship From and Ship To, the three detail rows and the supplier's bill reference.
-    await expect(page.getByRole('button', { name: 'Ship From (Supplier)' })).toContainText(String(before['party_mailing_name']));
-    await expect(page.getByRole('button', { name: 'Ship To (Delivery)' })).toContainText(String(before['consignee_mailing_name']));
-    await expect(detailRow(page, 'Receipt Details')).toContainText('of 7 fields filled');
-    await expect(detailRow(page, 'Order Details')).toContainText('of 5 fields filled');
-    await expect(detailRow(page, 'E-Way Bill')).toContainText('of 12 fields filled');
-    const bills = page.getByRole('region', { name: 'Bill wise details' });
-    await expect(bills).toContainText('1 reference');
-    await expect(bills.getByTestId('bill-reference')).toContainText(kDetailedBill);
-    await shellShot(page, 'purchase-alter-form');
-    await page.getByRole('region', { name: 'Purchase details' }).scrollIntoViewIfNeeded();
-    await shellShot(page, 'purchase-alter-details');
+  // The lines, rates and taxes as TallyPrime holds them.
+  const [first, second] = before.inventory_entries;
+  await expect(page.getByRole('textbox', { name: `QTY of ${first.stock_item_name}` })).toHaveValue('10');
+  await expect(page.getByRole('textbox', { name: `RATE of ${second.stock_item_name}` })).toHaveValue(second.rate.split('/')[0]);
+  await expect(page.getByRole('button', { name: 'Purchase A/c: Purchase @ 18%' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Rate of CGST' })).toHaveValue('9');
+  await expect(page.getByRole('textbox', { name: 'Rate of SGST' })).toHaveValue('9');
+  // Ship From and Ship To, the three detail rows and the supplier's bill reference.
+  await expect(page.getByRole('button', { name: 'Ship From (Supplier)' })).toContainText(String(before['party_mailing_name']));
+  await expect(page.getByRole('button', { name: 'Ship To (Delivery)' })).toContainText(String(before['consignee_mailing_name']));
+  await expect(detailRow(page, 'Receipt Details')).toContainText('of 7 fields filled');
+  await expect(detailRow(page, 'Order Details')).toContainText('of 5 fields filled');
+  await expect(detailRow(page, 'E-Way Bill')).toContainText('of 12 fields filled');
+  const bills = page.getByRole('region', { name: 'Bill wise details' });
+  await expect(bills).toContainText('1 reference');
+  await expect(bills.getByTestId('bill-reference')).toContainText(kDetailedBill);
+  await shellShot(page, 'purchase-alter-form');
+  await page.getByRole('region', { name: 'Purchase details' }).scrollIntoViewIfNeeded();
+  await shellShot(page, 'purchase-alter-details');
 
-    await page.getByRole('textbox', { name: `QTY of ${first.stock_item_name}` }).fill('11');
-    await page.getByRole('button', { name: 'Update Purchase Voucher' }).click();
-    await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
-    await expect(page.getByTestId('review-balance')).toContainText('Debit = Credit');
-    await shellShot(page, 'purchase-alter-review');
-    await page.getByRole('button', { name: 'Update', exact: true }).click();
-    await expect(page.getByText('Purchase voucher updated')).toBeVisible();
-    await expect(page.getByRole('heading', { name: 'Edit Purchase' })).toBeHidden();
+  await page.getByRole('textbox', { name: `QTY of ${first.stock_item_name}` }).fill('11');
+  await page.getByRole('button', { name: 'Update Purchase Voucher' }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  await expect(page.getByTestId('review-balance')).toContainText('Debit = Credit');
+  await shellShot(page, 'purchase-alter-review');
+  await page.getByRole('button', { name: 'Update', exact: true }).click();
+  await expect(page.getByText('Purchase voucher updated')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Edit Purchase' })).toBeHidden();
 
-    await expect.poll(async () => (await purchaseWithBill(page.request, kDetailedBill)).alter_id).toBeGreaterThan(before.alter_id);
-    const after = await purchaseWithBill(page.request, kDetailedBill);
-    expectSameDetails(after, before);
-    expect(after.inventory_entries.map((i) => [i.stock_item_name, i.actual_qty.trim(), i.rate])).toEqual([
-      [first.stock_item_name, `11 ${first.actual_qty.trim().split(' ')[1]}`, first.rate],
-      [second.stock_item_name, second.actual_qty.trim(), second.rate],
-    ]);
-    expect(after.total_amount).toBeGreaterThan(before.total_amount);
-    const supplier = after.ledger_entries.find((l) => l.bill_allocations.length > 0)!;
-    expect(supplier.bill_allocations.map((b) => [b.bill_type, b.name, b.amount])).toEqual([['New Ref', kDetailedBill, after.total_amount]]);
-    // The part payment still settles the bill the update kept.
-    expect(await pendingOf(page.request, kDetailedBill)).toBeCloseTo(paidBefore! + (after.total_amount - before.total_amount), 2);
-  });
-}
+  await expect.poll(async () => (await purchaseWithBill(page.request, kDetailedBill)).alter_id).toBeGreaterThan(before.alter_id);
+  const after = await purchaseWithBill(page.request, kDetailedBill);
+  expectSameDetails(after, before);
+  expect(after.inventory_entries.map((i) => [i.stock_item_name, i.actual_qty.trim(), i.rate])).toEqual([
+    [first.stock_item_name, `11 ${first.actual_qty.trim().split(' ')[1]}`, first.rate],
+    [second.stock_item_name, second.actual_qty.trim(), second.rate],
+  ]);
+  expect(after.total_amount).toBeGreaterThan(before.total_amount);
+  const supplier = after.ledger_entries.find((l) => l.bill_allocations.length > 0)!;
+  expect(supplier.bill_allocations.map((b) => [b.bill_type, b.name, b.amount])).toEqual([['New Ref', kDetailedBill, after.total_amount]]);
+  // The part payment still settles the bill the update kept.
+  expect(await pendingOf(page.request, kDetailedBill)).toBeCloseTo(paidBefore! + (after.total_amount - before.total_amount), 2);
+});
+
+// At a desktop width the same alteration differs only in where the editor and its review stand.
+test('at 1440 px a purchase opens in its editor beside the docked drawer with its details, and its review opens there', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const before = await purchaseWithBill(page.request, kDetailedBill);
+  await openHome(page, kOwnerPhone);
+  await openAlterInDayBook(page, before.voucher_number, 'Edit Purchase', 'Purchase');
+  await expectDockedPage(page, 'Edit Purchase');
+  await expect(page.getByRole('region', { name: 'Bill wise details' }).getByTestId('bill-reference')).toContainText(kDetailedBill);
+  await shellShot(page, 'purchase-alter-form');
+  await page.getByRole('region', { name: 'Purchase details' }).scrollIntoViewIfNeeded();
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'purchase-alter-details');
+  await page.getByRole('textbox', { name: `QTY of ${before.inventory_entries[0].stock_item_name}` }).fill('11');
+  await page.getByRole('button', { name: 'Update Purchase Voucher' }).click();
+  await expect(page.getByTestId('review-balance')).toContainText('Debit = Credit');
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'purchase-alter-review');
+});
 
 test('a new purchase: the supplier’s three-part address fills three lines, the editor shows it on two, and a switched-off section stays out', async ({ page }) => {
   await page.setViewportSize({ width: 1440, height: 900 });

@@ -6,7 +6,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import { expectDockedPage, expectNoOverflowOrClippedTitles, kCompany, openHome, shellShot } from './shell_helpers';
 import { grandTotal, money, pickLedger, resetTheDoubleAroundEachTest } from './sales_helpers';
 
 const kSupplier = 'Verma Supply Co';
@@ -88,59 +88,74 @@ async function noticeGone(page: Page, text: string): Promise<void> {
   await expect(page.getByText(text)).toBeHidden({ timeout: 15_000 });
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: a purchase from the create menu is checked, created in TallyPrime and listed in the day book`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    await openHome(page, kOwnerPhone);
-    const payables = page.getByTestId('dashboard-row-payables').getByTestId('row-value');
-    await expect(payables).toHaveText(/₹/);
-    const payablesBefore = money(await payables.textContent());
-    await openPurchase(page);
-    await expect(page.getByRole('button', { name: 'Add First Item' })).toBeVisible();
-    await shellShot(page, 'purchase-create-empty');
-    const narration = `Stock purchase ${width}`;
-    const item = await fillPurchase(page, narration);
-    await shellShot(page, `purchase-create-form`);
+test('at 390 px: a purchase from the create menu is checked, created in TallyPrime and listed in the day book', async ({ page }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 780 });
+  await openHome(page, kOwnerPhone);
+  const payables = page.getByTestId('dashboard-row-payables').getByTestId('row-value');
+  await expect(payables).toHaveText(/₹/);
+  const payablesBefore = money(await payables.textContent());
+  await openPurchase(page);
+  await expect(page.getByRole('button', { name: 'Add First Item' })).toBeVisible();
+  await shellShot(page, 'purchase-create-empty');
+  const narration = `Stock purchase ${width}`;
+  const item = await fillPurchase(page, narration);
+  await shellShot(page, `purchase-create-form`);
 
-    await page.getByRole('button', { name: 'Create Purchase Voucher' }).click();
-    await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
-    await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹1,180.00');
-    await expect(page.getByTestId('review-bill')).toHaveText('New Ref  INV-77₹1,180.00Cr');
-    await shellShot(page, `purchase-create-review`);
-    await page.getByRole('button', { name: 'Edit' }).click();
-    await expect(page.getByRole('heading', { name: 'Purchase Voucher', exact: true })).toBeVisible();
-    await expect(page.getByRole('button', { name: `Supplier: ${kSupplier}` })).toBeVisible();
-    await expect(page.getByRole('textbox', { name: 'Supplier Inv No' })).toHaveValue('INV-77');
-    await expect(grandTotal(page)).toHaveText('₹1,180.00');
+  await page.getByRole('button', { name: 'Create Purchase Voucher' }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  await expect(page.getByTestId('review-balance')).toHaveText('Debit = Credit  ₹1,180.00');
+  await expect(page.getByTestId('review-bill')).toHaveText('New Ref  INV-77₹1,180.00Cr');
+  await shellShot(page, `purchase-create-review`);
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Purchase Voucher', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Supplier: ${kSupplier}` })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Supplier Inv No' })).toHaveValue('INV-77');
+  await expect(grandTotal(page)).toHaveText('₹1,180.00');
 
-    await page.getByRole('button', { name: 'Create Purchase Voucher' }).click();
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByRole('heading', { name: 'Purchase Created' })).toBeVisible();
-    await expect(page.getByTestId('success-total')).toHaveText('₹1,180.00');
-    await expect(page.getByTestId('sync-badge-Tally')).toHaveAttribute('data-state', 'delivered');
-    await expect(page.getByTestId('sync-badge-Cloud')).toHaveAttribute('data-state', 'delivered');
-    await shellShot(page, `purchase-create-success`);
+  await page.getByRole('button', { name: 'Create Purchase Voucher' }).click();
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Purchase Created' })).toBeVisible();
+  await expect(page.getByTestId('success-total')).toHaveText('₹1,180.00');
+  await expect(page.getByTestId('sync-badge-Tally')).toHaveAttribute('data-state', 'delivered');
+  await expect(page.getByTestId('sync-badge-Cloud')).toHaveAttribute('data-state', 'delivered');
+  await shellShot(page, `purchase-create-success`);
 
-    const [bought] = await purchasesInBooks(page.request, narration);
-    expect(bought.voucher_type).toBe('Purchase');
-    expect(bought.party_gstin).toMatch(kEarlierGstin);
-    expect(bought.reference_number).toBe('INV-77');
-    expect(bought.inventory_entries.map((i) => i.stock_item_name)).toEqual([item]);
-    const supplier = bought.ledger_entries.find((l) => l.ledger_name === kSupplier)!;
-    expect([supplier.is_deemed_positive, Math.abs(supplier.amount)]).toEqual([false, 1180]);
-    // The supplier keeps no bill-by-bill balances, so TallyPrime stores no reference for it.
-    expect(supplier.bill_allocations).toEqual([]);
-    const signed = bought.ledger_entries.reduce((sum, l) => sum + (l.is_deemed_positive ? -1 : 1) * Math.abs(l.amount), 0);
-    expect(Math.abs(signed)).toBeLessThan(0.005);
+  const [bought] = await purchasesInBooks(page.request, narration);
+  expect(bought.voucher_type).toBe('Purchase');
+  expect(bought.party_gstin).toMatch(kEarlierGstin);
+  expect(bought.reference_number).toBe('INV-77');
+  expect(bought.inventory_entries.map((i) => i.stock_item_name)).toEqual([item]);
+  const supplier = bought.ledger_entries.find((l) => l.ledger_name === kSupplier)!;
+  expect([supplier.is_deemed_positive, Math.abs(supplier.amount)]).toEqual([false, 1180]);
+  // The supplier keeps no bill-by-bill balances, so TallyPrime stores no reference for it.
+  expect(supplier.bill_allocations).toEqual([]);
+  const signed = bought.ledger_entries.reduce((sum, l) => sum + (l.is_deemed_positive ? -1 : 1) * Math.abs(l.amount), 0);
+  expect(Math.abs(signed)).toBeLessThan(0.005);
 
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expect(page.getByTestId('home-screen')).toBeVisible();
-    // A credit purchase owes the supplier more.
-    await expect.poll(async () => money(await payables.textContent()), { timeout: 30_000 }).toBeCloseTo(payablesBefore + 1180, 2);
-    await page.getByRole('button', { name: 'Vouchers' }).click();
-    await expect(page.getByTestId('day-book-row').filter({ hasText: kSupplier }).filter({ hasText: '1,180.00' }).first()).toBeVisible({ timeout: 45_000 });
-  });
-}
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  // A credit purchase owes the supplier more.
+  await expect.poll(async () => money(await payables.textContent()), { timeout: 30_000 }).toBeCloseTo(payablesBefore + 1180, 2);
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await expect(page.getByTestId('day-book-row').filter({ hasText: kSupplier }).filter({ hasText: '1,180.00' }).first()).toBeVisible({ timeout: 45_000 });
+});
+
+// At a desktop width the same purchase differs only in where the form and its review stand.
+test('at 1440 px the purchase form stands beside the docked drawer, and its review opens there', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(page, kOwnerPhone);
+  await openPurchase(page);
+  await expectDockedPage(page, 'Purchase Voucher');
+  await shellShot(page, 'purchase-create-empty');
+  await fillPurchase(page, 'Stock purchase 1440');
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'purchase-create-form');
+  await page.getByRole('button', { name: 'Create Purchase Voucher' }).click();
+  await expect(page.getByTestId('review-bill')).toHaveText('New Ref  INV-77₹1,180.00Cr');
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'purchase-create-review');
+});
 
 test('a company that enters purchases as accounting vouchers opens in Accounting mode; an account at 18 % fills 9 and 9', async ({ page }) => {
   await openHome(page, kOwnerPhone, kAccountsCompany);

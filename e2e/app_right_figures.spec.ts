@@ -7,7 +7,7 @@ import { formatCurrency } from '../src/utils/formatters';
 import { expect, test } from './fixtures';
 import { addTwoItems, alterableSale, grandTotal, money, openAlterInDayBook, pickLedger, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
-import { openHome, shellShot } from './shell_helpers';
+import { expectDockedPage, expectNoOverflowOrClippedTitles, expectSheetBesideDrawer, openHome, shellShot } from './shell_helpers';
 
 // The demo books run to 21 December 2026; "today" on the phone is that day.
 const kBooksToday = new Date(2026, 11, 21, 10, 0, 0);
@@ -69,34 +69,32 @@ async function updateSale(page: Page): Promise<void> {
   await expect(page.getByText('Sales voucher updated')).toBeVisible();
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: a sale's quantity altered, its own New Ref follows the total in TallyPrime and the day book at once`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 800 : 900 });
-    const before = await alterableSale<Sale>(page.request, ownBillOnly);
-    await openHome(page, kOwnerPhone);
-    await openAlterInDayBook(page, before.voucher_number, 'Edit Sales', 'Sales');
-    const item = before.inventory_entries[0].stock_item_name;
-    await page.getByRole('textbox', { name: `QTY of ${item}` }).fill(String(qtyOf(before) + 1));
-    const bills = page.getByRole('region', { name: 'Bill wise details' });
-    await expect.poll(async () => money(await grandTotal(page).textContent())).toBeGreaterThan(before.total_amount);
-    const total = money(await grandTotal(page).textContent());
-    expect(total).toBeGreaterThan(before.total_amount);
-    // The page shows the reference at the new total before anything is saved.
-    await expect(bills.getByTestId('bill-reference')).toContainText(formatCurrency(total));
-    await bills.scrollIntoViewIfNeeded();
-    await shellShot(page, 'sale-alter-own-bill-follows');
-    await updateSale(page);
+test("at 390 px: a sale's quantity altered, its own New Ref follows the total in TallyPrime and the day book at once", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  const before = await alterableSale<Sale>(page.request, ownBillOnly);
+  await openHome(page, kOwnerPhone);
+  await openAlterInDayBook(page, before.voucher_number, 'Edit Sales', 'Sales');
+  const item = before.inventory_entries[0].stock_item_name;
+  await page.getByRole('textbox', { name: `QTY of ${item}` }).fill(String(qtyOf(before) + 1));
+  const bills = page.getByRole('region', { name: 'Bill wise details' });
+  await expect.poll(async () => money(await grandTotal(page).textContent())).toBeGreaterThan(before.total_amount);
+  const total = money(await grandTotal(page).textContent());
+  expect(total).toBeGreaterThan(before.total_amount);
+  // The page shows the reference at the new total before anything is saved.
+  await expect(bills.getByTestId('bill-reference')).toContainText(formatCurrency(total));
+  await bills.scrollIntoViewIfNeeded();
+  await shellShot(page, 'sale-alter-own-bill-follows');
+  await updateSale(page);
 
-    await expect.poll(async () => (await saleOf(page.request, before.tally_guid)).alter_id).toBeGreaterThan(before.alter_id);
-    const after = await saleOf(page.request, before.tally_guid);
-    expect(after.total_amount).toBeCloseTo(total, 2);
-    expect(partyBills(after).map((b) => [b.bill_type, b.name, b.amount])).toEqual([['New Ref', before.voucher_number, after.total_amount]]);
-    // The outstanding the reminders quote is the new total.
-    expect((await pendingBillsOf(page.request, after.party_ledger_name)).find((b) => b.bill_name === before.voucher_number)?.amount).toBeCloseTo(-after.total_amount, 2);
-    // Back in the day book the row already reads the new total.
-    await expect(page.getByTestId('day-book-row').filter({ hasText: before.voucher_number }).first()).toContainText(formatCurrency(after.total_amount));
-  });
-}
+  await expect.poll(async () => (await saleOf(page.request, before.tally_guid)).alter_id).toBeGreaterThan(before.alter_id);
+  const after = await saleOf(page.request, before.tally_guid);
+  expect(after.total_amount).toBeCloseTo(total, 2);
+  expect(partyBills(after).map((b) => [b.bill_type, b.name, b.amount])).toEqual([['New Ref', before.voucher_number, after.total_amount]]);
+  // The outstanding the reminders quote is the new total.
+  expect((await pendingBillsOf(page.request, after.party_ledger_name)).find((b) => b.bill_name === before.voucher_number)?.amount).toBeCloseTo(-after.total_amount, 2);
+  // Back in the day book the row already reads the new total.
+  await expect(page.getByTestId('day-book-row').filter({ hasText: before.voucher_number }).first()).toContainText(formatCurrency(after.total_amount));
+});
 
 test('a reference against another bill left at the old total after a quantity change is refused at the references', async ({ page }) => {
   const sales = await vouchersInBooks<Sale>(page.request, { type: 'Sales' });
@@ -133,54 +131,52 @@ test('a reference against another bill left at the old total after a quantity ch
   expect((await saleOf(page.request, sale.tally_guid)).alter_id).toBe(sale.alter_id);
 });
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: a sale cancelled leaves the party's receivable, the Receivables total and home at once, marked cancelled in the day book`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 800 : 900 });
-    await page.clock.install({ time: kBooksToday });
-    const sale = await alterableSale<Sale>(page.request, (v) => ownBillOnly(v) && v.party_ledger_name !== 'Cash');
-    await openHome(page, kOwnerPhone);
-    const home = page.getByTestId('dashboard-row-receivables').getByTestId('row-value');
-    await expect(page.getByTestId('metrics-grid')).toHaveAttribute('data-loading', 'false');
-    const homeBefore = money(await home.textContent());
-    await page.getByTestId('dashboard-row-receivables').getByRole('button').click();
-    await expect(page.getByRole('heading', { name: 'Receivables', exact: true })).toBeVisible();
-    const total = page.getByTestId('outstanding-total');
-    await expect(page.getByTestId('outstanding-row').first()).toBeVisible();
-    const totalBefore = money(await total.textContent());
-    const owedBefore = await partyOwes(page, sale.party_ledger_name);
-    await page.goBack();
+test("at 390 px: a sale cancelled leaves the party's receivable, the Receivables total and home at once, marked cancelled in the day book", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.clock.install({ time: kBooksToday });
+  const sale = await alterableSale<Sale>(page.request, (v) => ownBillOnly(v) && v.party_ledger_name !== 'Cash');
+  await openHome(page, kOwnerPhone);
+  const home = page.getByTestId('dashboard-row-receivables').getByTestId('row-value');
+  await expect(page.getByTestId('metrics-grid')).toHaveAttribute('data-loading', 'false');
+  const homeBefore = money(await home.textContent());
+  await page.getByTestId('dashboard-row-receivables').getByRole('button').click();
+  await expect(page.getByRole('heading', { name: 'Receivables', exact: true })).toBeVisible();
+  const total = page.getByTestId('outstanding-total');
+  await expect(page.getByTestId('outstanding-row').first()).toBeVisible();
+  const totalBefore = money(await total.textContent());
+  const owedBefore = await partyOwes(page, sale.party_ledger_name);
+  await page.goBack();
 
-    await page.getByRole('button', { name: 'Vouchers' }).click();
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Search vouchers' }).fill(sale.voucher_number);
-    const row = page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first();
-    await row.click();
-    await page.getByRole('button', { name: 'Cancel voucher' }).click();
-    await page.getByTestId('cancel-sheet').getByRole('button', { name: 'Cancel It' }).click();
-    await expect(page.getByText('Voucher cancelled')).toBeVisible();
-    await expect(page.getByTestId('voucher-detail')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(sale.voucher_number);
+  const row = page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first();
+  await row.click();
+  await page.getByRole('button', { name: 'Cancel voucher' }).click();
+  await page.getByTestId('cancel-sheet').getByRole('button', { name: 'Cancel It' }).click();
+  await expect(page.getByText('Voucher cancelled')).toBeVisible();
+  await expect(page.getByTestId('voucher-detail')).toHaveCount(0);
 
-    // The day book marks it as TallyPrime does: its number, no amount.
-    await expect(row).toHaveAttribute('data-cancelled', 'true');
-    await expect(row.getByTestId('day-book-cancelled')).toHaveText('Cancelled');
-    await shellShot(page, 'day-book-cancelled-row');
-    await row.click();
-    await expect(page.getByText('Cancelled in Tally')).toBeVisible();
-    await expect(page.getByRole('button', { name: /e-Invoice|E-Way bill/ })).toHaveCount(0);
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
-    await expect(page.getByTestId('voucher-detail')).toHaveCount(0);
-    // The phone's bar says Home; the desktop's side drawer, Dashboard.
-    await page.getByRole('button', { name: /^(Home|Dashboard)$/ }).filter({ visible: true }).first().click();
+  // The day book marks it as TallyPrime does: its number, no amount.
+  await expect(row).toHaveAttribute('data-cancelled', 'true');
+  await expect(row.getByTestId('day-book-cancelled')).toHaveText('Cancelled');
+  await shellShot(page, 'day-book-cancelled-row');
+  await row.click();
+  await expect(page.getByText('Cancelled in Tally')).toBeVisible();
+  await expect(page.getByRole('button', { name: /e-Invoice|E-Way bill/ })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+  await expect(page.getByTestId('voucher-detail')).toHaveCount(0);
+  // The phone's bar says Home; the desktop's side drawer, Dashboard.
+  await page.getByRole('button', { name: /^(Home|Dashboard)$/ }).filter({ visible: true }).first().click();
 
-    await expect(page.getByTestId('metrics-grid')).toHaveAttribute('data-loading', 'false');
-    await expect.poll(async () => money(await home.textContent())).toBeCloseTo(homeBefore - sale.total_amount, 2);
-    await page.getByTestId('dashboard-row-receivables').getByRole('button').click();
-    await expect(page.getByTestId('outstanding-row').first()).toBeVisible();
-    await expect.poll(async () => money(await total.textContent())).toBeCloseTo(totalBefore - sale.total_amount, 2);
-    expect(await partyOwes(page, sale.party_ledger_name)).toBeCloseTo(owedBefore - sale.total_amount, 2);
-    await shellShot(page, 'receivables-after-cancel');
-  });
-}
+  await expect(page.getByTestId('metrics-grid')).toHaveAttribute('data-loading', 'false');
+  await expect.poll(async () => money(await home.textContent())).toBeCloseTo(homeBefore - sale.total_amount, 2);
+  await page.getByTestId('dashboard-row-receivables').getByRole('button').click();
+  await expect(page.getByTestId('outstanding-row').first()).toBeVisible();
+  await expect.poll(async () => money(await total.textContent())).toBeCloseTo(totalBefore - sale.total_amount, 2);
+  expect(await partyOwes(page, sale.party_ledger_name)).toBeCloseTo(owedBefore - sale.total_amount, 2);
+  await shellShot(page, 'receivables-after-cancel');
+});
 
 test('a purchase with a free item: the review lists it, and TallyPrime holds it at its quantity and nothing', async ({ page }) => {
   await openHome(page, kOwnerPhone);
@@ -232,4 +228,43 @@ test('an item line with an amount and no quantity says so at the line, and the s
   await expect(page.getByRole('heading', { name: 'Check before saving' })).toHaveCount(0);
   await card.scrollIntoViewIfNeeded();
   await shellShot(page, 'purchase-line-without-quantity');
+});
+
+// At a desktop width the alteration and the cancel differ only in where the editor, the sheet and the day book stand.
+test("at 1440 px a sale's editor stands beside the docked drawer, its own New Ref following the new total before the save", async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const before = await alterableSale<Sale>(page.request, ownBillOnly);
+  await openHome(page, kOwnerPhone);
+  await openAlterInDayBook(page, before.voucher_number, 'Edit Sales', 'Sales');
+  await expectDockedPage(page, 'Edit Sales');
+  const item = before.inventory_entries[0].stock_item_name;
+  await page.getByRole('textbox', { name: `QTY of ${item}` }).fill(String(qtyOf(before) + 1));
+  await expect.poll(async () => money(await grandTotal(page).textContent())).toBeGreaterThan(before.total_amount);
+  const bills = page.getByRole('region', { name: 'Bill wise details' });
+  await expect(bills.getByTestId('bill-reference')).toContainText(formatCurrency(money(await grandTotal(page).textContent())));
+  await bills.scrollIntoViewIfNeeded();
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'sale-alter-own-bill-follows');
+});
+
+test('at 1440 px the cancel sheet stands over the docked content, and the day book beside the drawer marks the sale cancelled', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  const sale = await alterableSale<Sale>(page.request, (v) => ownBillOnly(v) && v.party_ledger_name !== 'Cash');
+  await openHome(page, kOwnerPhone);
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(sale.voucher_number);
+  const row = page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first();
+  await row.click();
+  await page.getByRole('button', { name: 'Cancel voucher' }).click();
+  const sheet = page.getByTestId('cancel-sheet');
+  await expect(sheet.getByRole('button', { name: 'Cancel It' })).toBeVisible();
+  await expectSheetBesideDrawer(page, sheet);
+  await shellShot(page, 'cancel-sheet');
+  await sheet.getByRole('button', { name: 'Cancel It' }).click();
+  await expect(page.getByText('Voucher cancelled')).toBeVisible();
+  await expect(row).toHaveAttribute('data-cancelled', 'true');
+  await expect(page.getByTestId('main-shell')).toHaveAttribute('data-layout', 'docked');
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'day-book-cancelled-row');
 });

@@ -10,7 +10,7 @@ import {
   sharedInvoiceText, skipEwayOffer, staffGet,
 } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import { expectDockedPage, expectNoOverflowOrClippedTitles, kCompany, openHome, shellShot } from './shell_helpers';
 
 const kOut = join('reports', 'sales-create');
 const kParty = 'Pawar Traders';
@@ -69,64 +69,77 @@ async function shot(page: Page, name: string): Promise<void> {
   await shellShot(page, `sales-create-${name}`);
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: a sale from the create menu reaches TallyPrime, the success page, the day book and the printed invoice`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    const next = await nextSalesNumber(page.request);
-    await openHome(page, kOwnerPhone);
-    const receivables = page.getByTestId('dashboard-row-receivables').getByTestId('row-value');
-    await expect(receivables).toHaveText(/₹/);
-    const receivablesBefore = money(await receivables.textContent());
-    await openCreate(page, 'Sales');
-    await expect(page.getByRole('textbox', { name: 'Voucher No' })).toHaveAttribute('placeholder', next);
-    const narration = `Counter sale ${width}`;
-    const { items, total } = await fillSale(page, narration);
-    const partyBefore = money(await page.getByTestId('closing-balance').first().textContent());
-    if (width === 1440) {
-      // A desktop keeps the form at a readable width.
-      const box = (await page.getByRole('region', { name: 'Voucher header' }).boundingBox())!;
-      expect(box.width).toBeLessThanOrEqual(760);
-    }
-    await shot(page, 'form');
+test('at 390 px: a sale from the create menu reaches TallyPrime, the success page, the day book and the printed invoice', async ({ page }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 780 });
+  const next = await nextSalesNumber(page.request);
+  await openHome(page, kOwnerPhone);
+  const receivables = page.getByTestId('dashboard-row-receivables').getByTestId('row-value');
+  await expect(receivables).toHaveText(/₹/);
+  const receivablesBefore = money(await receivables.textContent());
+  await openCreate(page, 'Sales');
+  await expect(page.getByRole('textbox', { name: 'Voucher No' })).toHaveAttribute('placeholder', next);
+  const narration = `Counter sale ${width}`;
+  const { items, total } = await fillSale(page, narration);
+  const partyBefore = money(await page.getByTestId('closing-balance').first().textContent());
+  await shot(page, 'form');
 
-    await createFromPreview(page);
-    await skipEwayOffer(page);
-    await expect(page.getByRole('heading', { name: 'Sales Created' })).toBeVisible();
-    await expect(page.getByTestId('success-total')).toHaveText(total);
-    await expect(page.getByTestId('success-card-title')).toHaveText(kParty);
-    await expect(page.getByTestId('success-type-icon')).toHaveAttribute('data-icon', 'sell');
-    // TallyPrime answered before the page opened: both badges settle, and its number shows.
-    await expect(page.getByTestId('sync-badge-Cloud')).toHaveText('Synced to Cloud');
-    await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Synced to Tally');
-    await expect(page.getByTestId('success-card-subtitle')).toContainText(`#${next}`);
-    await shot(page, 'success');
+  await createFromPreview(page);
+  await skipEwayOffer(page);
+  await expect(page.getByRole('heading', { name: 'Sales Created' })).toBeVisible();
+  await expect(page.getByTestId('success-total')).toHaveText(total);
+  await expect(page.getByTestId('success-card-title')).toHaveText(kParty);
+  await expect(page.getByTestId('success-type-icon')).toHaveAttribute('data-icon', 'sell');
+  // TallyPrime answered before the page opened: both badges settle, and its number shows.
+  await expect(page.getByTestId('sync-badge-Cloud')).toHaveText('Synced to Cloud');
+  await expect(page.getByTestId('sync-badge-Tally')).toHaveText('Synced to Tally');
+  await expect(page.getByTestId('success-card-subtitle')).toContainText(`#${next}`);
+  await shot(page, 'success');
 
-    const [sale] = await salesInBooks<SaleRecord>(page.request, narration);
-    expect(sale.voucher_number).toBe(next);
-    expect(sale.party_ledger_name).toBe(kParty);
-    expect(sale.total_amount).toBe(1612.8);
-    expect(sale.inventory_entries.map((i) => i.stock_item_name).sort()).toEqual([...items].sort());
-    const signed = sale.ledger_entries.reduce((sum, l) => sum + (l.is_deemed_positive ? -1 : 1) * Math.abs(l.amount), 0);
-    expect(Math.abs(signed)).toBeLessThan(0.005);
+  const [sale] = await salesInBooks<SaleRecord>(page.request, narration);
+  expect(sale.voucher_number).toBe(next);
+  expect(sale.party_ledger_name).toBe(kParty);
+  expect(sale.total_amount).toBe(1612.8);
+  expect(sale.inventory_entries.map((i) => i.stock_item_name).sort()).toEqual([...items].sort());
+  const signed = sale.ledger_entries.reduce((sum, l) => sum + (l.is_deemed_positive ? -1 : 1) * Math.abs(l.amount), 0);
+  expect(Math.abs(signed)).toBeLessThan(0.005);
 
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expect(page.getByTestId('home-screen')).toBeVisible();
-    // A credit sale: the home's receivables and the party's balance both grow by its total.
-    await expect.poll(async () => money(await receivables.textContent()), { timeout: 30_000 }).toBeCloseTo(receivablesBefore + 1612.8, 2);
-    await openCreate(page, 'Sales');
-    await pickLedger(page, 'Party', 'pawar t', kParty);
-    await expect.poll(async () => money(await page.getByTestId('closing-balance').first().textContent())).toBeCloseTo(partyBefore + 1612.8, 2);
-    await page.getByRole('button', { name: 'Back' }).first().click();
-    await expect(page.getByTestId('home-screen')).toBeVisible();
-    await openSaleInDayBook(page, next, items[0]);
-    await page.getByRole('button', { name: 'Download Invoice' }).click();
-    await expect(page.getByRole('heading', { name: 'Invoice Preview' })).toBeVisible();
-    const text = await sharedInvoiceText(page, join(kOut, `sale-${width}.pdf`));
-    expect(text).toContain(kParty);
-    for (const item of items) expect(text).toContain(item.slice(0, 20));
-    expect(text).toContain('1,612.80');
-  });
-}
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  // A credit sale: the home's receivables and the party's balance both grow by its total.
+  await expect.poll(async () => money(await receivables.textContent()), { timeout: 30_000 }).toBeCloseTo(receivablesBefore + 1612.8, 2);
+  await openCreate(page, 'Sales');
+  await pickLedger(page, 'Party', 'pawar t', kParty);
+  await expect.poll(async () => money(await page.getByTestId('closing-balance').first().textContent())).toBeCloseTo(partyBefore + 1612.8, 2);
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openSaleInDayBook(page, next, items[0]);
+  await page.getByRole('button', { name: 'Download Invoice' }).click();
+  await expect(page.getByRole('heading', { name: 'Invoice Preview' })).toBeVisible();
+  const text = await sharedInvoiceText(page, join(kOut, `sale-${width}.pdf`));
+  expect(text).toContain(kParty);
+  for (const item of items) expect(text).toContain(item.slice(0, 20));
+  expect(text).toContain('1,612.80');
+});
+
+// At a desktop width the same sale differs only in where the form and its preview stand.
+test('at 1440 px the sales form stands beside the docked drawer at a readable width, and its preview opens there', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(page, kOwnerPhone);
+  await openCreate(page, 'Sales');
+  await expectDockedPage(page, 'Sales Voucher');
+  await fillSale(page, 'Counter sale 1440');
+  // A desktop keeps the form at a readable width.
+  const box = (await page.getByRole('region', { name: 'Voucher header' }).boundingBox())!;
+  expect(box.width).toBeLessThanOrEqual(760);
+  await expectNoOverflowOrClippedTitles(page);
+  await shot(page, 'form');
+  await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
+  await expectNoOverflowOrClippedTitles(page);
+  await shot(page, 'preview');
+});
 
 for (const width of [390, 1440]) {
   test(`at ${width} px a refused save shows its reason beside the field it is about, in view, until it is mended`, async ({ page }) => {

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kOwnerPhone } from './session_helpers';
-import { openHome, shellShot } from './shell_helpers';
+import { expectNoOverflowOrClippedTitles, expectSheetBesideDrawer, openHome, shellShot } from './shell_helpers';
 import { addTwoItems, openCreate, resetTheDoubleAroundEachTest, staffGet } from './sales_helpers';
 
 resetTheDoubleAroundEachTest();
@@ -75,31 +75,49 @@ async function fillNewItem(page: Page, name: string, group: string, width: numbe
   await page.getByRole('textbox', { name: 'GST Rate %' }).fill('18');
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: a new item from the purchase picker, under a new group, saved live and back in the picker`, async ({ page }) => {
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    await openHome(page, kOwnerPhone);
-    await openPurchase(page);
-    await page.getByRole('button', { name: 'Add First Item' }).click();
-    await page.getByRole('button', { name: 'Create New Item' }).click();
-    const name = `Aluminium Sheet 2mm ${width}`;
-    const group = `Sheet Metal ${width}`;
-    await fillNewItem(page, name, group, width);
-    await shellShot(page, `stock-item-filled-${width}`);
-    await page.getByRole('button', { name: 'Create Stock Item' }).click();
-    await expect(page.getByText('Stock item saved')).toBeVisible({ timeout: 95_000 });
-    await page.getByRole('textbox', { name: 'Search items' }).fill('aluminium sheet');
-    await expect(page.getByTestId('bulk-picker-row').filter({ hasText: name })).toBeVisible();
-    await shellShot(page, `stock-item-back-in-picker-${width}`);
+test('at 390 px: a new item from the purchase picker, under a new group, saved live and back in the picker', async ({ page }) => {
+  const width = 390;
+  await page.setViewportSize({ width, height: 780 });
+  await openHome(page, kOwnerPhone);
+  await openPurchase(page);
+  await page.getByRole('button', { name: 'Add First Item' }).click();
+  await page.getByRole('button', { name: 'Create New Item' }).click();
+  const name = `Aluminium Sheet 2mm ${width}`;
+  const group = `Sheet Metal ${width}`;
+  await fillNewItem(page, name, group, width);
+  await shellShot(page, `stock-item-filled-${width}`);
+  await page.getByRole('button', { name: 'Create Stock Item' }).click();
+  await expect(page.getByText('Stock item saved')).toBeVisible({ timeout: 95_000 });
+  await page.getByRole('textbox', { name: 'Search items' }).fill('aluminium sheet');
+  await expect(page.getByTestId('bulk-picker-row').filter({ hasText: name })).toBeVisible();
+  await shellShot(page, `stock-item-back-in-picker-${width}`);
 
-    const held = await itemInBooks(page, name);
-    expect(held).toMatchObject({ parent: group, base_unit: 'Nos', additional_unit: 'Box', conversion: 10, denominator: 1, opening_qty: 10, opening_value: 125, gst_rate: 18, hsn_code: '7602' });
-    expect(held!.xml_data).toContain('<OPENINGVALUE>-125.00</OPENINGVALUE>');
-    expect(held!.xml_data!.match(/<GSTDETAILS\.LIST>/g)).toHaveLength(1);
-    const groups = await staffGet<Array<{ name: string; parent: string }>>(page.request, '/api/stock-groups');
-    expect(groups).toContainEqual(expect.objectContaining({ name: group, parent: 'Hardware' }));
-  });
-}
+  const held = await itemInBooks(page, name);
+  expect(held).toMatchObject({ parent: group, base_unit: 'Nos', additional_unit: 'Box', conversion: 10, denominator: 1, opening_qty: 10, opening_value: 125, gst_rate: 18, hsn_code: '7602' });
+  expect(held!.xml_data).toContain('<OPENINGVALUE>-125.00</OPENINGVALUE>');
+  expect(held!.xml_data!.match(/<GSTDETAILS\.LIST>/g)).toHaveLength(1);
+  const groups = await staffGet<Array<{ name: string; parent: string }>>(page.request, '/api/stock-groups');
+  expect(groups).toContainEqual(expect.objectContaining({ name: group, parent: 'Hardware' }));
+});
+
+// At a desktop width the same item differs only in where the form and its sheets stand.
+test('at 1440 px the new item form from the purchase picker stands beside the docked drawer, its group sheet over the content', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(page, kOwnerPhone);
+  await openPurchase(page);
+  await page.getByRole('button', { name: 'Add First Item' }).click();
+  await page.getByRole('button', { name: 'Create New Item' }).click();
+  await expect(page.getByRole('heading', { name: 'New Stock Item' })).toBeVisible();
+  await expect(page.getByTestId('main-shell')).toHaveAttribute('data-layout', 'docked');
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'stock-item-empty-1440');
+  await page.getByRole('textbox', { name: 'Item Name' }).fill('Aluminium Sheet 2mm 1440');
+  await page.getByRole('button', { name: 'Parent Group' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Select Parent Group' });
+  await expect(sheet.getByRole('button', { name: 'Create New Stock Group' })).toBeVisible();
+  await expectSheetBesideDrawer(page, sheet);
+  await shellShot(page, 'stock-item-group-sheet-1440');
+});
 
 test('the sales item sheet creates an item onto its line', async ({ page }) => {
   await openHome(page, kOwnerPhone);

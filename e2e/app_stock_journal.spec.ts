@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kOwnerPhone } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import { expectDockedPage, expectNoOverflowOrClippedTitles, kCompany, openHome, shellShot } from './shell_helpers';
 import { resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
 
 resetTheDoubleAroundEachTest();
@@ -97,66 +97,83 @@ async function openAlter(page: Page, number: string, type: string, firstItem: st
   }).toPass({ timeout: 60_000 });
 }
 
-for (const width of [390, 1440]) {
-  test(`at ${width} px: a transfer between godowns is balanced, reviewed, created, listed and altered in place`, async ({ page }) => {
-    test.setTimeout(150_000);
-    await page.setViewportSize({ width, height: width === 390 ? 780 : 900 });
-    const narration = `Moved to the warehouse ${width}`;
-    await openHome(page, kOwnerPhone);
-    await openStockJournal(page);
-    await shellShot(page, 'stock-journal-empty');
-    const [out, into] = await fillTransfer(page, narration);
-    const [outBefore, intoBefore] = [await stockOf(page, out), await stockOf(page, into)];
-    await expect(page.getByRole('region', { name: 'Totals' }).getByRole('status')).toHaveText('Balanced');
-    await shellShot(page, 'stock-journal-form');
+test('at 390 px: a transfer between godowns is balanced, reviewed, created, listed and altered in place', async ({ page }) => {
+  const width = 390;
+  test.setTimeout(150_000);
+  await page.setViewportSize({ width, height: 780 });
+  const narration = `Moved to the warehouse ${width}`;
+  await openHome(page, kOwnerPhone);
+  await openStockJournal(page);
+  await shellShot(page, 'stock-journal-empty');
+  const [out, into] = await fillTransfer(page, narration);
+  const [outBefore, intoBefore] = [await stockOf(page, out), await stockOf(page, into)];
+  await expect(page.getByRole('region', { name: 'Totals' }).getByRole('status')).toHaveText('Balanced');
+  await shellShot(page, 'stock-journal-form');
 
-    await page.getByRole('button', { name: 'Create Stock Journal' }).click();
-    await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
-    await expect(page.getByText('Consumption (out)')).toBeVisible();
-    await expect(page.getByText('Production (in)')).toBeVisible();
-    await expect(page.getByTestId('review-item')).toHaveCount(2);
-    await expect(page.getByTestId('review-item').nth(0)).toContainText('Main Location');
-    await expect(page.getByTestId('review-item').nth(1)).toContainText('Warehouse');
-    await shellShot(page, 'stock-journal-review');
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    await expect(page.getByText('Stock journal created', { exact: true })).toBeVisible();
-    await expect(page.getByRole('heading', { name: /Created/ })).toBeVisible();
-    // The page follows the journal by its REMOTEID, so it does not stay "waiting for Tally".
-    await expect(page.getByText('Saved to Tally')).toBeVisible();
-    await shellShot(page, 'stock-journal-success');
+  await page.getByRole('button', { name: 'Create Stock Journal' }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  await expect(page.getByText('Consumption (out)')).toBeVisible();
+  await expect(page.getByText('Production (in)')).toBeVisible();
+  await expect(page.getByTestId('review-item')).toHaveCount(2);
+  await expect(page.getByTestId('review-item').nth(0)).toContainText('Main Location');
+  await expect(page.getByTestId('review-item').nth(1)).toContainText('Warehouse');
+  await shellShot(page, 'stock-journal-review');
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await expect(page.getByText('Stock journal created', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /Created/ })).toBeVisible();
+  // The page follows the journal by its REMOTEID, so it does not stay "waiting for Tally".
+  await expect(page.getByText('Saved to Tally')).toBeVisible();
+  await shellShot(page, 'stock-journal-success');
 
-    const [made] = await inBooks(page, narration);
-    expect(made.voucher_type).toBe('Stock Journal');
-    const lines = made.inventory_entries.map((l) => [l.stock_item_name, l.is_deemed_positive, l.godown_name, Math.abs(l.amount)]);
-    expect(lines.sort((a, b) => Number(a[1]) - Number(b[1]))).toEqual([
-      [out, false, 'Main Location', 250],
-      [into, true, 'Warehouse', 250],
-    ]);
-    expect(await stockOf(page, out)).toBeCloseTo(outBefore - 10, 3);
-    expect(await stockOf(page, into)).toBeCloseTo(intoBefore + 5, 3);
+  const [made] = await inBooks(page, narration);
+  expect(made.voucher_type).toBe('Stock Journal');
+  const lines = made.inventory_entries.map((l) => [l.stock_item_name, l.is_deemed_positive, l.godown_name, Math.abs(l.amount)]);
+  expect(lines.sort((a, b) => Number(a[1]) - Number(b[1]))).toEqual([
+    [out, false, 'Main Location', 250],
+    [into, true, 'Warehouse', 250],
+  ]);
+  expect(await stockOf(page, out)).toBeCloseTo(outBefore - 10, 3);
+  expect(await stockOf(page, into)).toBeCloseTo(intoBefore + 5, 3);
 
-    await page.getByRole('button', { name: 'Done' }).click();
-    await expect(page.getByTestId('home-screen')).toBeVisible();
-    await openAlter(page, made.voucher_number, 'Stock Journal', out);
-    await expect(sourceCard(page).getByRole('button', { name: 'Godown: Main Location' })).toBeVisible();
-    await expect(destCard(page).getByRole('button', { name: `Item: ${into}` })).toBeVisible();
-    await expect(destCard(page).getByRole('button', { name: 'Godown: Warehouse' })).toBeVisible();
-    await expect(sourceCard(page).getByRole('textbox', { name: 'Amount' })).toHaveValue('250.00');
-    await shellShot(page, 'stock-journal-alter');
-    await sourceCard(page).getByRole('textbox', { name: 'Quantity' }).fill('12');
-    await expect(sourceCard(page).getByRole('textbox', { name: 'Amount' })).toHaveValue('300.00');
-    await page.getByRole('button', { name: 'Create Stock Journal' }).click();
-    await page.getByRole('button', { name: 'Update', exact: true }).click();
-    await expect(page.getByText('Stock journal updated')).toBeVisible();
-    await expect(sourceCard(page)).toHaveCount(0, { timeout: 10_000 });
+  await page.getByRole('button', { name: 'Done' }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openAlter(page, made.voucher_number, 'Stock Journal', out);
+  await expect(sourceCard(page).getByRole('button', { name: 'Godown: Main Location' })).toBeVisible();
+  await expect(destCard(page).getByRole('button', { name: `Item: ${into}` })).toBeVisible();
+  await expect(destCard(page).getByRole('button', { name: 'Godown: Warehouse' })).toBeVisible();
+  await expect(sourceCard(page).getByRole('textbox', { name: 'Amount' })).toHaveValue('250.00');
+  await shellShot(page, 'stock-journal-alter');
+  await sourceCard(page).getByRole('textbox', { name: 'Quantity' }).fill('12');
+  await expect(sourceCard(page).getByRole('textbox', { name: 'Amount' })).toHaveValue('300.00');
+  await page.getByRole('button', { name: 'Create Stock Journal' }).click();
+  await page.getByRole('button', { name: 'Update', exact: true }).click();
+  await expect(page.getByText('Stock journal updated')).toBeVisible();
+  await expect(sourceCard(page)).toHaveCount(0, { timeout: 10_000 });
 
-    const after = await inBooks(page, narration);
-    expect(after).toHaveLength(1);
-    expect([after[0].tally_guid, after[0].voucher_number]).toEqual([made.tally_guid, made.voucher_number]);
-    expect(Math.abs(after[0].inventory_entries.find((l) => !l.is_deemed_positive)!.amount)).toBe(300);
-    expect(await stockOf(page, out)).toBeCloseTo(outBefore - 12, 3);
-  });
-}
+  const after = await inBooks(page, narration);
+  expect(after).toHaveLength(1);
+  expect([after[0].tally_guid, after[0].voucher_number]).toEqual([made.tally_guid, made.voucher_number]);
+  expect(Math.abs(after[0].inventory_entries.find((l) => !l.is_deemed_positive)!.amount)).toBe(300);
+  expect(await stockOf(page, out)).toBeCloseTo(outBefore - 12, 3);
+});
+
+// At a desktop width the same transfer differs only in where the form, its sheets and the review stand.
+test('at 1440 px the stock journal stands beside the docked drawer, balanced, and its review opens there', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await openHome(page, kOwnerPhone);
+  await openStockJournal(page);
+  await expectDockedPage(page, 'Stock Journal');
+  await shellShot(page, 'stock-journal-empty');
+  await fillTransfer(page, 'Moved to the warehouse 1440');
+  await expect(page.getByRole('region', { name: 'Totals' }).getByRole('status')).toHaveText('Balanced');
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'stock-journal-form');
+  await page.getByRole('button', { name: 'Create Stock Journal' }).click();
+  await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
+  await expect(page.getByTestId('review-item')).toHaveCount(2);
+  await expectNoOverflowOrClippedTitles(page);
+  await shellShot(page, 'stock-journal-review');
+});
 
 test('a "Manufacturing Journal" altered stays one voucher of its own type', async ({ page }) => {
   const [stored] = (await vouchersInBooks<BookVoucher>(page.request)).filter((v) => v.voucher_type === 'Manufacturing Journal');

@@ -26,8 +26,8 @@ export function workerPorts(parallelIndex: number): WorkerPorts {
 
 /**
  * Three quarters of the machine's cores, at least 2: the roads mostly wait on the browser and the
- * double, and on 8 cores 6 workers ran the suite in 552 s against 660 s for 4. E2E_WORKERS (or
- * --workers) overrides.
+ * double, and on 8 cores 6 workers ran the suite in 552 s against 660 s for 4, while 8 did no
+ * better (644 s against 539 s for 6, run one after the other). E2E_WORKERS (or --workers) overrides.
  */
 export function defaultWorkers(): number {
   const asked = Number(process.env.E2E_WORKERS);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import { storeSession } from './session_helpers';
@@ -36,6 +36,25 @@ export async function openHome(page: Page, who: string, company = kCompany, opti
   await expect(browse).toBeVisible({ timeout: 60_000 });
   await browse.getByText(company).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/**
+ * A desktop width's docked layout: the drawer beside the content, the page of `heading` open in
+ * the content area, nothing wider than the window and no title cut short.
+ */
+export async function expectDockedPage(page: Page, heading: string): Promise<void> {
+  await expect(page.getByTestId('main-shell')).toHaveAttribute('data-layout', 'docked');
+  await expect(page.getByTestId('docked-drawer')).toBeVisible();
+  await expect(page.getByTestId('docked-content').getByRole('heading', { name: heading, exact: true })).toBeVisible();
+  await expectNoOverflowOrClippedTitles(page);
+}
+
+/** A sheet of the docked layout stands over the content area, clear of the drawer. */
+export async function expectSheetBesideDrawer(page: Page, sheet: Locator): Promise<void> {
+  const drawer = (await page.getByTestId('docked-drawer').boundingBox())!;
+  const box = (await sheet.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(drawer.x + drawer.width - 1);
+  expect(box.x + box.width).toBeLessThanOrEqual(page.viewportSize()!.width + 1);
 }
 
 /** Nothing wider than the window, and no title cut short. */

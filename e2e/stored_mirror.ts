@@ -1,7 +1,11 @@
-// The phone's copy of the books as a first download leaves it, made once per worker and person by
-// a real download from a pristine double, then laid into each new browser context: the origin's
-// private file system (the SQLite pool) and localStorage (the preferences). The secure store is
-// not copied; storeSession writes the session into it as before.
+// The phone's copy of the books as a first download leaves it, made once per run and person by a
+// real download from a pristine double (by whichever worker needs it first; the others read its
+// file), then laid into each new browser context: the origin's private file system (the SQLite
+// pool) and localStorage (the preferences). The secure store is not copied; storeSession writes
+// the session into it as before.
+import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { startDouble } from './double';
 import { expect, test } from './fixtures';
@@ -10,7 +14,8 @@ import { storeSession } from './session_helpers';
 
 interface StoredFile {
   path: string[];
-  base64: string;
+  /** The file gzipped (the pool's files are mostly empty pages), in base64. */
+  gzip64: string;
 }
 
 interface StoredMirror {
@@ -18,7 +23,7 @@ interface StoredMirror {
   local: Array<[string, string]>;
 }
 
-/** Per person; module state is per worker, as each worker is a process of its own. */
+/** Per person, as this worker has read or made it; each worker is a process of its own. */
 const mirrors = new Map<string, Promise<StoredMirror>>();
 
 /**
@@ -30,7 +35,7 @@ export async function restoreStoredMirror(page: Page, who: string): Promise<void
   if (!made) {
     // Making the mirror is not the road's own work, so it does not eat the road's time.
     test.setTimeout(test.info().timeout + 60_000);
-    made = makeMirror(page.context().browser()!, who);
+    made = sharedMirror(page.context().browser()!, who);
     mirrors.set(who, made);
     made.catch(() => mirrors.delete(who));
   }
@@ -45,12 +50,50 @@ export async function restoreStoredMirror(page: Page, who: string): Promise<void
       let dir = root;
       for (const name of file.path.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
       const handle = await dir.getFileHandle(file.path.at(-1)!, { create: true });
-      const bytes = await (await fetch(`data:application/octet-stream;base64,${file.base64}`)).arrayBuffer();
+      const gzipped = (await fetch(`data:application/octet-stream;base64,${file.gzip64}`)).body!;
+      const bytes = await new Response(gzipped.pipeThrough(new DecompressionStream('gzip'))).arrayBuffer();
       const out = await handle.createWritable();
       await out.write(bytes);
       await out.close();
     }
   }, mirror);
+}
+
+/**
+ * The run's mirror of this person from its file, made here when no other worker is making it.
+ * The file lives in the test output folder, which Playwright empties when a run starts.
+ */
+async function sharedMirror(browser: Browser, who: string): Promise<StoredMirror> {
+  const dir = join(test.info().project.outputDir, '.stored-mirrors');
+  const file = join(dir, `${who}.json`);
+  const lock = `${file}.lock`;
+  mkdirSync(dir, { recursive: true });
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as StoredMirror;
+    let mine = false;
+    try {
+      closeSync(openSync(lock, 'wx'));
+      mine = true;
+    } catch {
+      // Another worker is making it, unless it stopped long ago without finishing.
+      const held = statSync(lock, { throwIfNoEntry: false });
+      if (held && Date.now() - held.mtimeMs > 90_000) rmSync(lock, { force: true });
+    }
+    if (mine) {
+      try {
+        const mirror = await makeMirror(browser, who);
+        writeFileSync(`${file}.part`, JSON.stringify(mirror));
+        renameSync(`${file}.part`, file);
+        return mirror;
+      } finally {
+        // A failed attempt lets the next worker try.
+        if (!existsSync(file)) rmSync(lock, { force: true });
+      }
+    }
+    if (Date.now() > deadline) throw new Error(`no stored mirror for ${who} after 120 s`);
+    await new Promise((r) => setTimeout(r, 250));
+  }
 }
 
 async function makeMirror(browser: Browser, who: string): Promise<StoredMirror> {
@@ -65,24 +108,31 @@ async function makeMirror(browser: Browser, who: string): Promise<StoredMirror> 
     await page.close();
     const reader = await context.newPage();
     await reader.goto('/api/health');
-    let mirror: StoredMirror | null = null;
+    let read: OriginFiles | null = null;
     await expect
       .poll(async () => {
-        mirror = await reader.evaluate(readOrigin).catch(() => null);
-        return mirror !== null;
+        read = await reader.evaluate(readOrigin).catch(() => null);
+        return read !== null;
       })
       .toBe(true);
-    return mirror!;
+    const { files, local } = read!;
+    // Each road's page takes a tenth of the bytes.
+    return { files: files.map(({ path, base64 }) => ({ path, gzip64: gzipSync(Buffer.from(base64, 'base64'), { level: 1 }).toString('base64') })), local };
   } finally {
     await context.close();
     await double.stop();
   }
 }
 
+interface OriginFiles {
+  files: Array<{ path: string[]; base64: string }>;
+  local: Array<[string, string]>;
+}
+
 /** In the page: every file of the origin's private file system, and localStorage. */
-async function readOrigin(): Promise<StoredMirror> {
+async function readOrigin(): Promise<OriginFiles> {
   type Entries = AsyncIterable<[string, FileSystemHandle]>;
-  const files: StoredFile[] = [];
+  const files: OriginFiles['files'] = [];
   const walk = async (dir: FileSystemDirectoryHandle, path: string[]) => {
     for await (const [name, handle] of (dir as unknown as { entries(): Entries }).entries()) {
       if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, [...path, name]);
