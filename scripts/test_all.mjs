@@ -1,40 +1,53 @@
-// npm test: type check, build, unit tests, browser tests, then one plain summary line.
-import { spawnSync } from 'node:child_process';
+// npm test: type check and builds side by side, then unit and browser tests side by side, then one plain summary line.
+import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 
-const steps = [
-  ['type check', 'node', ['node_modules/typescript/bin/tsc', '-p', '.', '--noEmit']],
-  // A browser-test build: a road may shorten the splash (src/app/gate.tsx).
-  ['build app', 'node', ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], { VITE_E2E_SPLASH: '1' }],
-  ['build backend double', 'node', ['node_modules/vite/bin/vite.js', 'build', '--config', 'sim/vite.sim.config.ts', '--logLevel', 'warn']],
-  ['build harness', 'node', ['node_modules/vite/bin/vite.js', 'build', '--config', 'vite.harness.config.ts', '--logLevel', 'warn']],
-];
-
-function run(label, cmd, args, env = {}) {
-  console.log(`\n== ${label}`);
+/** Runs a step; its output is shown as it comes (`live`) or at its end, so side-by-side steps stay readable. */
+function run(label, cmd, args, { env = {}, live = false } = {}) {
   const started = Date.now();
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  console.log(`== ${label}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
-  return r.status === 0;
+  if (live) console.log(`\n== ${label}`);
+  const child = spawn(cmd, args, { stdio: live ? 'inherit' : ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
+  const out = [];
+  if (!live) {
+    child.stdout.on('data', (d) => out.push(d));
+    child.stderr.on('data', (d) => out.push(d));
+  }
+  return new Promise((resolve) => {
+    child.on('close', (code) => {
+      if (!live) {
+        console.log(`\n== ${label}`);
+        process.stdout.write(Buffer.concat(out));
+      }
+      console.log(`== ${label}: ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      resolve(code === 0);
+    });
+  });
 }
 
 rmSync('reports', { recursive: true, force: true });
 mkdirSync('reports', { recursive: true });
 
-for (const [label, cmd, args, env] of steps) {
-  if (!run(label, cmd, args, env)) {
-    console.log(`\n${label} failed`);
-    console.log('0 passed, 1 failed');
-    process.exit(1);
-  }
+const vite = 'node_modules/vite/bin/vite.js';
+const built = await Promise.all([
+  run('type check', 'node', ['node_modules/typescript/bin/tsc', '-p', '.', '--noEmit']),
+  // A browser-test build: a road may shorten the splash (src/app/gate.tsx).
+  run('build app', 'node', [vite, 'build', '--logLevel', 'warn'], { env: { VITE_E2E_SPLASH: '1' } }),
+  run('build backend double', 'node', [vite, 'build', '--config', 'sim/vite.sim.config.ts', '--logLevel', 'warn']),
+  run('build harness', 'node', [vite, 'build', '--config', 'vite.harness.config.ts', '--logLevel', 'warn']),
+]);
+if (built.includes(false)) {
+  console.log('\nthe type check or a build failed');
+  console.log('0 passed, 1 failed');
+  process.exit(1);
 }
 
-let ok = run('unit tests', 'node', [
-  'node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', '--outputFile=reports/unit.json',
+const cores = availableParallelism();
+console.log(`\ncores: ${cores}`);
+const unitWorkers = Number(process.env.UNIT_WORKERS || Math.max(1, Math.floor(cores / 4)));
+const [unitOk, e2eOk] = await Promise.all([
+  run('unit tests', 'node', ['node_modules/vitest/vitest.mjs', 'run', `--maxWorkers=${unitWorkers}`, '--reporter=default', '--reporter=json', '--outputFile=reports/unit.json']),
+  run('browser tests', 'node', ['node_modules/@playwright/test/cli.js', 'test'], { live: true }),
 ]);
-// Playwright names its number of workers ("using N workers"); three quarters of the cores unless E2E_WORKERS says.
-console.log(`\ncores: ${availableParallelism()}`);
-ok = run('browser tests', 'node', ['node_modules/@playwright/test/cli.js', 'test']) && ok;
-ok = run('summary', 'node', ['scripts/summary.mjs']) && ok;
+const ok = (await run('summary', 'node', ['scripts/summary.mjs'], { live: true })) && unitOk && e2eOk;
 process.exit(ok ? 0 : 1);
