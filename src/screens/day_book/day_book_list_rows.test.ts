@@ -74,7 +74,7 @@ it('reads every list line of the mirror as the whole stored row shows it', async
     const name = cases[Number(listed[i].tally_guid.slice(2))][0];
     const whole = summaryFromStoredRow(stored[i] as unknown as Record<string, unknown>, rules);
     const line = summaryFromListRow(listed[i], rules, new Map());
-    expect({ name, ...shown({ ...line, ledgerEntries: [], ewayBills: [] }), primaryCredit: line.primaryCredit, hasEwayBill: line.hasEwayBill }).toEqual({ name, ...shown(whole) });
+    expect({ name, ...shown(line), primaryCredit: line.primaryCredit, hasEwayBill: line.hasEwayBill }).toEqual({ name, ...shown(whole) });
     expect(line).toMatchObject({ listOnly: true, ledgerEntries: [], inventoryEntries: [], ewayBills: [] });
   }
   // Asked for the lines of the types that show them only, the others come without and show the same.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
-import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { dayBookWindows, DayBookState, kBackendPageSize, type DayBookHost, type DayBookSources } from './day_book_state';
 
@@ -227,7 +227,8 @@ describe('the outbox and the entry screens', () => {
   it('a created voucher is shown at once, then reloaded from the backend at 4, 10 and 20 s; one outside the period only reloads', async () => {
     const { state, sources } = setup({ mirror: [mirrorRow('1')] });
     await state.load();
-    const created = { ...state.vouchers[0], voucherNumber: 'NEW', date: '20261225', guid: '' };
+    const shown = state.vouchers[0];
+    const created = newVoucherSummary({ date: '20261225', voucherType: shown.voucherType, voucherNumber: 'NEW', narration: '', amount: shown.amount, partyName: shown.partyName });
     state.afterEntry(created);
     expect(numbers(state.vouchers)).toEqual(['NEW', '1']);
     state.afterEntry({ ...created, voucherNumber: 'OLD', date: '20250101' });
