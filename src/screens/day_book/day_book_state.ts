@@ -53,7 +53,8 @@ export interface DayBookHost extends VoucherTypeRules {
 export interface DayBookSources {
   /**
    * The mirror's list of the period, newest first, each row (`getVoucherListRows`' or a stored
-   * one) made a list line by `toRow` as it is read, so no more than a window of read rows is held.
+   * one) made a list line by `toRow` as it is read, so no more than a window of read rows is held;
+   * `toRow` keeps nothing of the row object itself, which the next row may reuse.
    * `onFirstRows` may be given the newest lines early, while the older ones are still read.
    * Rows of a type `needsLines` refuses may come without their ledger lines.
    */
@@ -100,8 +101,8 @@ export const defaultDayBookSources: DayBookSources = {
     const linesOf = needsLines === undefined ? null : (await cache.voucherTypesInUse(company)).filter(needsLines);
     const all: TallyVoucherSummary[] = [];
     for (const window of dayBookWindows(fromYmd, toYmd, clock.today())) {
-      const read = await cache.getVoucherListRows(company, window.from, window.to, linesOf);
-      const rows = read.map((r) => toRow(r as unknown as Record<string, unknown>));
+      const rows: TallyVoucherSummary[] = [];
+      await cache.eachVoucherListRow(company, window.from, window.to, linesOf, (r) => rows.push(toRow(r as unknown as Record<string, unknown>)));
       if (all.length === 0 && rows.length > 0) onFirstRows?.(rows);
       for (const row of rows) all.push(row);
     }

@@ -370,17 +370,38 @@ export async function getVoucherListRows(
   toYmd: string,
   linesOf: readonly string[] | null = null,
 ): Promise<VoucherListRow[]> {
-  const [result] = await db.query<{ rows_json: string }>(kSelectListOfPeriodAsOne, [company, fromYmd, toYmd, linesOf === null ? null : JSON.stringify(linesOf)]);
-  const all = JSON.parse(result?.rows_json ?? '[]') as SqlValue[][];
-  const rows = new Array<VoucherListRow>(all.length);
-  for (let r = 0; r < all.length; r++) {
-    const v = all[r];
-    const row = {} as Record<string, unknown>;
-    for (let i = 0; i < kListColumns.length; i++) row[kListColumns[i]] = v[i];
-    rows[r] = row as VoucherListRow;
-  }
+  const rows: VoucherListRow[] = [];
+  await eachVoucherListRow(db, company, fromYmd, toYmd, linesOf, (row) => rows.push({ ...row }));
   return rows;
 }
+
+/**
+ * `getVoucherListRows`' rows in its order, each given to `visit` in one object that the next row
+ * overwrites: a reader that keeps what it needs of a row makes no object per row.
+ */
+export async function eachVoucherListRow(
+  db: SqlDatabase,
+  company: string,
+  fromYmd: string,
+  toYmd: string,
+  linesOf: readonly string[] | null,
+  visit: (row: Readonly<VoucherListRow>) => void,
+): Promise<number> {
+  const [result] = await db.query<{ rows_json: string }>(kSelectListOfPeriodAsOne, [company, fromYmd, toYmd, linesOf === null ? null : JSON.stringify(linesOf)]);
+  const all = JSON.parse(result?.rows_json ?? '[]') as SqlValue[][];
+  const row = {} as Record<string, unknown>;
+  for (const column of kListColumns) row[column] = null;
+  for (let r = 0; r < all.length; r++) {
+    const v = all[r];
+    for (let i = 0; i < kListColumns.length; i++) row[kListColumns[i]] = v[i];
+    // Let the read values go as soon as they are visited.
+    all[r] = kNoValues;
+    visit(row as VoucherListRow);
+  }
+  return all.length;
+}
+
+const kNoValues: SqlValue[] = [];
 
 /** The names of the company's voucher types that its vouchers carry. */
 export async function voucherTypesInUse(db: SqlDatabase, company: string): Promise<string[]> {
