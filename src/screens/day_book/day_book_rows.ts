@@ -286,6 +286,20 @@ class ListLine implements DayBookRow {
     return (this.marks & kEwayBillBit) !== 0;
   }
 
+  /** Whether the other line shows, filters and opens as this one does. */
+  sameAs(other: ListLine): boolean {
+    return (
+      this.guid === other.guid &&
+      this.date === other.date &&
+      this.voucherType === other.voucherType &&
+      this.voucherNumber === other.voucherNumber &&
+      this.partyName === other.partyName &&
+      this.irn === other.irn &&
+      this.total === other.total &&
+      this.marks === other.marks
+    );
+  }
+
   /** The amount as the filters read it, without making its text. */
   get unsignedAmount(): number {
     const t = this.total;
@@ -345,6 +359,30 @@ export function summaryFromListRow(row: Readonly<Record<string, unknown>>, rules
   const hasEwayBill = typeof row.has_eway_bill === 'number' ? row.has_eway_bill === 1 : decode(row.eway_bills).length > 0;
   const marks = (cancelled ? kCancelledBit : 0) | (irnCancelled ? kIrnCancelledBit : 0) | (primaryCredit ? kPrimaryCreditBit : 0) | (hasEwayBill ? kEwayBillBit : 0);
   return new ListLine(intern(textForm(row.voucher_date)), type, textForm(row.voucher_number), partyName, textForm(row.tally_guid), textForm(row.irn), total, marks);
+}
+
+// How far past the last kept line a reload looks for the next: past queued rows and a few vouchers gone.
+const kReuseReach = 32;
+
+/**
+ * For a reload: each freshly read line is swapped for the held line that reads the same, so the
+ * list kept is the one already held, not a second copy of the period beside it. The lines come in
+ * the held list's order, so each is looked for just past the last one kept.
+ */
+export function heldLineReuser(held: readonly TallyVoucherSummary[]): (line: DayBookRow) => DayBookRow {
+  let at = 0;
+  return (line) => {
+    if (!(line instanceof ListLine)) return line;
+    const end = Math.min(held.length, at + kReuseReach);
+    for (let k = at; k < end; k++) {
+      const old = held[k];
+      if (old instanceof ListLine && old.sameAs(line)) {
+        at = k + 1;
+        return old;
+      }
+    }
+    return line;
+  };
 }
 
 /** A stored JSON list column; anything that is not a list reads as empty, as the mirror's reader does. */

@@ -18,6 +18,7 @@ import {
   completeHeaderAlterations,
   dateKey,
   fyStartYearOf,
+  heldLineReuser,
   indexRows,
   summaryFromBackendRow,
   listLineNeedsLines,
@@ -194,7 +195,8 @@ export class DayBookState extends ChangeNotifier {
       const company = this.company;
       // One copy of each type and party name for the whole list.
       const shared = new Map<string, string>();
-      const toRow = (r: Record<string, unknown>) => summaryFromListRow(r, this.host, shared);
+      const reuse = heldLineReuser(this.vouchers);
+      const toRow = (r: Record<string, unknown>) => reuse(summaryFromListRow(r, this.host, shared));
       const showFirst = (first: TallyVoucherSummary[]) => {
         if (!current()) return;
         const rows = first.slice();
