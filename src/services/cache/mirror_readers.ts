@@ -355,9 +355,14 @@ const kListRowJson =
   "CASE WHEN json_valid(eway_bills) AND json_type(eway_bills) = 'array' THEN json_array_length(eway_bills) > 0 ELSE 0 END, " +
   'CASE WHEN ?4 IS NULL OR voucher_type IN (SELECT value FROM json_each(?4)) THEN ledger_entries END, ' +
   `CASE WHEN ${kCancelled} OR (typeof(total_amount) IN ('integer', 'real') AND total_amount <> 0) THEN NULL ELSE inventory_entries END)`;
-const kSelectListOfPeriodAsOne =
-  `SELECT json_group_array(${kListRowJson} ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json FROM vouchers ` +
-  'WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3';
+// A period's list in pieces of this many rows, in order: a piece's parsed rows are made lines and
+// let go before the next is parsed, so a month's parsed rows never all live at once.
+const kListPieceRows = 1000;
+const kSelectListOfPeriodInPieces =
+  `SELECT json_group_array(${kListRowJson} ORDER BY n) AS rows_json FROM (SELECT tally_guid, voucher_date, voucher_type, voucher_number, ` +
+  'party_ledger, total_amount, is_cancelled, irn, irn_cancelled, eway_bills, ledger_entries, inventory_entries, ' +
+  'row_number() OVER (ORDER BY voucher_date DESC, tally_guid DESC) AS n FROM vouchers ' +
+  `WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3) GROUP BY (n - 1) / ${kListPieceRows} ORDER BY (n - 1) / ${kListPieceRows}`;
 
 /**
  * The day book's list of the period (yyyy-MM-dd bounds, both included), newest first, in the
@@ -387,21 +392,25 @@ export async function eachVoucherListRow(
   linesOf: readonly string[] | null,
   visit: (row: Readonly<VoucherListRow>) => void,
 ): Promise<number> {
-  const [result] = await db.query<{ rows_json: string }>(kSelectListOfPeriodAsOne, [company, fromYmd, toYmd, linesOf === null ? null : JSON.stringify(linesOf)]);
-  const all = JSON.parse(result?.rows_json ?? '[]') as SqlValue[][];
+  const pieces = await db.query<{ rows_json: string }>(kSelectListOfPeriodInPieces, [company, fromYmd, toYmd, linesOf === null ? null : JSON.stringify(linesOf)]);
   const row = {} as Record<string, unknown>;
   for (const column of kListColumns) row[column] = null;
-  for (let r = 0; r < all.length; r++) {
-    const v = all[r];
-    for (let i = 0; i < kListColumns.length; i++) row[kListColumns[i]] = v[i];
-    // Let the read values go as soon as they are visited.
-    all[r] = kNoValues;
-    visit(row as VoucherListRow);
+  let count = 0;
+  for (let p = 0; p < pieces.length; p++) {
+    const all = JSON.parse(pieces[p].rows_json) as SqlValue[][];
+    // Each piece's text goes once parsed, and its parsed rows once visited.
+    pieces[p] = kNoPiece;
+    for (let r = 0; r < all.length; r++) {
+      const v = all[r];
+      for (let i = 0; i < kListColumns.length; i++) row[kListColumns[i]] = v[i];
+      visit(row as VoucherListRow);
+    }
+    count += all.length;
   }
-  return all.length;
+  return count;
 }
 
-const kNoValues: SqlValue[] = [];
+const kNoPiece = { rows_json: '[]' };
 
 /** The names of the company's voucher types that its vouchers carry. */
 export async function voucherTypesInUse(db: SqlDatabase, company: string): Promise<string[]> {
