@@ -537,8 +537,13 @@ export function _sortNewestFirst(rows: TallyVoucherSummary[]): void {
   const n = rows.length;
   const keys = new Array<string>(n);
   const order = new Array<number>(n);
+  // One key per day rather than a fresh text per row: a large company's year has few days and many rows.
+  const keyOf = new Map<string, string>();
   for (let i = 0; i < n; i++) {
-    keys[i] = dateKey(rows[i].date);
+    const date = rows[i].date;
+    let key = keyOf.get(date);
+    if (key === undefined) keyOf.set(date, (key = dateKey(date)));
+    keys[i] = key;
     order[i] = i;
   }
   order.sort((a, b) => {
@@ -588,6 +593,8 @@ export function indexRows(rows: readonly TallyVoucherSummary[]): DayBookIndex {
   const n = rows.length;
   const index: DayBookIndex = { haystacks: null, amounts: new Float64Array(n), months: new Int32Array(n), typeOf: new Int32Array(n), types: [], oddMonths: new Map() };
   const slots = new Map<string, number>();
+  // A day's month once per day, not once per row.
+  const monthOf = new Map<string, number>();
   for (let i = 0; i < n; i++) {
     const r = rows[i];
     let type = slots.get(r.voucherType);
@@ -597,10 +604,16 @@ export function indexRows(rows: readonly TallyVoucherSummary[]): DayBookIndex {
     }
     index.typeOf[i] = type;
     index.amounts[i] = r instanceof ListLine ? r.unsignedAmount : readUnsignedAmount(r.amount);
+    const known = monthOf.get(r.date);
+    if (known !== undefined) {
+      index.months[i] = known;
+      continue;
+    }
     const month = _dateToYyyyMm(r.date);
     const digits = month !== undefined && /^\d{6}$/.test(month);
     index.months[i] = digits ? Number(month) : -1;
-    if (!digits && month !== undefined) index.oddMonths.set(i, month);
+    if (digits) monthOf.set(r.date, Number(month));
+    else if (month !== undefined) index.oddMonths.set(i, month);
   }
   return index;
 }
