@@ -546,6 +546,10 @@ export function _sortNewestFirst(rows: TallyVoucherSummary[]): void {
     keys[i] = key;
     order[i] = i;
   }
+  // The mirror's rows come in this order already; only queued rows need placing.
+  let inOrder = true;
+  for (let i = 0; i < n && inOrder; i++) inOrder = !rows[i].isPending && (i === 0 || keys[i - 1] >= keys[i]);
+  if (inOrder) return;
   order.sort((a, b) => {
     if (keys[a] !== keys[b]) return keys[a] < keys[b] ? 1 : -1;
     const pa = rows[a].isPending;
