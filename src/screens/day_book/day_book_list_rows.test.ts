@@ -74,7 +74,7 @@ it('reads every list line of the mirror as the whole stored row shows it', async
     const name = cases[Number(listed[i].tally_guid.slice(2))][0];
     const whole = summaryFromStoredRow(stored[i] as unknown as Record<string, unknown>, rules);
     const line = summaryFromListRow(listed[i], rules, new Map());
-    expect({ name, ...shown({ ...line, ledgerEntries: [], ewayBills: [] }), primaryCredit: line.primaryCredit, hasEwayBill: line.hasEwayBill }).toEqual({ name, ...shown(whole) });
+    expect({ name, ...shown(line), primaryCredit: line.primaryCredit, hasEwayBill: line.hasEwayBill }).toEqual({ name, ...shown(whole) });
     expect(line).toMatchObject({ listOnly: true, ledgerEntries: [], inventoryEntries: [], ewayBills: [] });
   }
   // Asked for the lines of the types that show them only, the others come without and show the same.
@@ -93,4 +93,18 @@ it('reads every list line of the mirror as the whole stored row shows it', async
   const opened = await cache.getVoucherRowByGuid(company, ' g-01 ');
   expect(opened).toEqual(stored.find((r) => r.tally_guid === 'g-01'));
   expect(await cache.getVoucherRowByGuid(company, 'nobody')).toBeNull();
+});
+
+it('reads a period longer than a piece in the stored order, every row once', async () => {
+  const cache = LocalCacheService.instance;
+  const db = await cache.database();
+  const values: SqlValue[] = [];
+  for (let i = 0; i < 2345; i++) values.push(company, `g-${(i * 7919) % 2345}`, `2026-05-${String(1 + (i % 28)).padStart(2, '0')}`, 'Sales', String(i), i + 0.5);
+  const row = '(?, ?, ?, ?, ?, ?)';
+  await db.execute(`INSERT INTO vouchers (company, tally_guid, voucher_date, voucher_type, voucher_number, total_amount) VALUES ${Array(2345).fill(row).join(', ')}`, values);
+  const seen: string[] = [];
+  const count = await cache.eachVoucherListRow(company, '2026-05-01', '2026-05-31', null, (r) => seen.push(r.tally_guid));
+  const stored = await cache.getVouchers(company, '2026-05-01', '2026-05-31');
+  expect([count, seen]).toEqual([2345, stored.map((r) => r.tally_guid)]);
+  expect(await cache.eachVoucherListRow(company, '2026-06-01', '2026-06-30', null, () => {})).toBe(0);
 });

@@ -230,6 +230,99 @@ export function listLineNeedsLines(voucherType: string, rules: VoucherTypeRules)
   return transactionColor(base, true) !== transactionColor(base, false);
 }
 
+const kCancelledBit = 1;
+const kIrnCancelledBit = 2;
+const kPrimaryCreditBit = 4;
+const kEwayBillBit = 8;
+
+/**
+ * A line of the list read from the mirror, held for every voucher of the period: the texts it
+ * shows as its own fields, its marks as bits, the amount as the stored number, and what every
+ * such line has alike (no narration, no lines) once on the prototype.
+ */
+class ListLine implements DayBookRow {
+  declare narration: string;
+  declare rawXml: string;
+  declare ewbNo: string;
+  declare reference: string;
+  declare isPending: boolean;
+  declare ledgerEntries: Array<Record<string, unknown>>;
+  declare inventoryEntries: Array<Record<string, unknown>>;
+  declare ewayBills: Array<Record<string, unknown>>;
+  declare readonly listOnly: true;
+
+  constructor(
+    public date: string,
+    public voucherType: string,
+    public voucherNumber: string,
+    public partyName: string,
+    public guid: string,
+    public irn: string,
+    /** The stored total: its text form is the amount shown. */
+    private readonly total: number | string,
+    private readonly marks: number,
+  ) {}
+
+  get amount(): string {
+    return typeof this.total === 'number' ? String(this.total) : this.total;
+  }
+
+  get irnCancelled(): boolean {
+    return (this.marks & kIrnCancelledBit) !== 0;
+  }
+
+  get extra(): Record<string, unknown> | undefined {
+    const marks = this.marks & (kCancelledBit | kIrnCancelledBit);
+    return (marks === 0 ? undefined : marks === kCancelledBit ? kCancelledMarks : marks === kIrnCancelledBit ? kIrnCancelledMarks : kBothCancelledMarks) as
+      | Record<string, unknown>
+      | undefined;
+  }
+
+  get primaryCredit(): boolean {
+    return (this.marks & kPrimaryCreditBit) !== 0;
+  }
+
+  get hasEwayBill(): boolean {
+    return (this.marks & kEwayBillBit) !== 0;
+  }
+
+  /** Whether the other line shows, filters and opens as this one does. */
+  sameAs(other: ListLine): boolean {
+    return (
+      this.guid === other.guid &&
+      this.date === other.date &&
+      this.voucherType === other.voucherType &&
+      this.voucherNumber === other.voucherNumber &&
+      this.partyName === other.partyName &&
+      this.irn === other.irn &&
+      this.total === other.total &&
+      this.marks === other.marks
+    );
+  }
+
+  /** The amount as the filters read it, without making its text. */
+  get unsignedAmount(): number {
+    const t = this.total;
+    // A number whose text has an exponent reads as its digits, as the text itself would.
+    return typeof t === 'number' && Math.abs(t) >= 1e-6 && Math.abs(t) < 1e21 ? Math.abs(t) : readUnsignedAmount(this.amount);
+  }
+}
+
+// Writable, so a line given its own value of one of these keeps it as its own.
+for (const [key, value] of Object.entries({
+  narration: '',
+  rawXml: '',
+  ewbNo: '',
+  reference: '',
+  isPending: false,
+  ledgerEntries: kNoLines,
+  inventoryEntries: kNoLines,
+  ewayBills: kNoLines,
+  listOnly: true,
+})) {
+  Object.defineProperty(ListLine.prototype, key, { value, writable: true, enumerable: false, configurable: true });
+}
+
 /**
  * A row of the mirror's day book list (`getVoucherListRows`), or a stored row, as the list's line:
  * what the list shows, filters and searches, read as `summaryFromStoredRow` reads it, without
@@ -247,14 +340,15 @@ export function summaryFromListRow(row: Readonly<Record<string, unknown>>, rules
   const party = intern(textForm(row.party_ledger));
   const decode = (text: unknown) => (typeof text === 'string' ? storedList(text) : []);
   const cancelled = isTrue(row.is_cancelled, true);
-  const total = row.total_amount;
-  let amount: string;
-  if (cancelled) amount = '0';
-  else if (typeof total === 'number' && total !== 0 && Number.isFinite(total)) amount = String(total);
+  const stored = row.total_amount;
+  let total: number | string;
+  if (cancelled) total = '0';
+  else if (typeof stored === 'number' && stored !== 0 && Number.isFinite(stored)) total = stored;
   else {
-    amount = textForm(total);
-    if (!(Math.abs(readAmount(amount)) > 0) && rules.isVoucherOfBase(type, 'Stock Journal')) amount = stockJournalSize(decode(row.inventory_entries), amount);
+    total = textForm(stored);
+    if (!(Math.abs(readAmount(total)) > 0) && rules.isVoucherOfBase(type, 'Stock Journal')) total = stockJournalSize(decode(row.inventory_entries), total);
   }
+  const amount = typeof total === 'number' ? String(total) : total;
   const lower = type.toLowerCase();
   const paysOrReceives = lower === 'payment' || lower === 'receipt';
   // The lines are read for what the list shows of them, and not kept.
@@ -263,28 +357,31 @@ export function summaryFromListRow(row: Readonly<Record<string, unknown>>, rules
   const primaryCredit = primaryLineIsCredit(lines, amount);
   const irnCancelled = isTrue(row.irn_cancelled, true);
   const hasEwayBill = typeof row.has_eway_bill === 'number' ? row.has_eway_bill === 1 : decode(row.eway_bills).length > 0;
-  const extra = cancelled ? (irnCancelled ? kBothCancelledMarks : kCancelledMarks) : irnCancelled ? kIrnCancelledMarks : undefined;
-  return {
-    date: intern(textForm(row.voucher_date)),
-    voucherType: type,
-    voucherNumber: textForm(row.voucher_number),
-    narration: '',
-    amount,
-    guid: textForm(row.tally_guid),
-    partyName,
-    rawXml: '',
-    ewbNo: '',
-    irn: textForm(row.irn),
-    reference: '',
-    isPending: false,
-    ledgerEntries: kNoLines,
-    inventoryEntries: kNoLines,
-    ewayBills: kNoLines,
-    irnCancelled,
-    extra: extra as Record<string, unknown> | undefined,
-    listOnly: true,
-    primaryCredit,
-    hasEwayBill,
+  const marks = (cancelled ? kCancelledBit : 0) | (irnCancelled ? kIrnCancelledBit : 0) | (primaryCredit ? kPrimaryCreditBit : 0) | (hasEwayBill ? kEwayBillBit : 0);
+  return new ListLine(intern(textForm(row.voucher_date)), type, textForm(row.voucher_number), partyName, textForm(row.tally_guid), textForm(row.irn), total, marks);
+}
+
+// How far past the last kept line a reload looks for the next: past queued rows and a few vouchers gone.
+const kReuseReach = 32;
+
+/**
+ * For a reload: each freshly read line is swapped for the held line that reads the same, so the
+ * list kept is the one already held, not a second copy of the period beside it. The lines come in
+ * the held list's order, so each is looked for just past the last one kept.
+ */
+export function heldLineReuser(held: readonly TallyVoucherSummary[]): (line: DayBookRow) => DayBookRow {
+  let at = 0;
+  return (line) => {
+    if (!(line instanceof ListLine)) return line;
+    const end = Math.min(held.length, at + kReuseReach);
+    for (let k = at; k < end; k++) {
+      const old = held[k];
+      if (old instanceof ListLine && old.sameAs(line)) {
+        at = k + 1;
+        return old;
+      }
+    }
+    return line;
   };
 }
 
@@ -440,10 +537,19 @@ export function _sortNewestFirst(rows: TallyVoucherSummary[]): void {
   const n = rows.length;
   const keys = new Array<string>(n);
   const order = new Array<number>(n);
+  // One key per day rather than a fresh text per row: a large company's year has few days and many rows.
+  const keyOf = new Map<string, string>();
   for (let i = 0; i < n; i++) {
-    keys[i] = dateKey(rows[i].date);
+    const date = rows[i].date;
+    let key = keyOf.get(date);
+    if (key === undefined) keyOf.set(date, (key = dateKey(date)));
+    keys[i] = key;
     order[i] = i;
   }
+  // The mirror's rows come in this order already; only queued rows need placing.
+  let inOrder = true;
+  for (let i = 0; i < n && inOrder; i++) inOrder = !rows[i].isPending && (i === 0 || keys[i - 1] >= keys[i]);
+  if (inOrder) return;
   order.sort((a, b) => {
     if (keys[a] !== keys[b]) return keys[a] < keys[b] ? 1 : -1;
     const pa = rows[a].isPending;
@@ -491,6 +597,8 @@ export function indexRows(rows: readonly TallyVoucherSummary[]): DayBookIndex {
   const n = rows.length;
   const index: DayBookIndex = { haystacks: null, amounts: new Float64Array(n), months: new Int32Array(n), typeOf: new Int32Array(n), types: [], oddMonths: new Map() };
   const slots = new Map<string, number>();
+  // A day's month once per day, not once per row.
+  const monthOf = new Map<string, number>();
   for (let i = 0; i < n; i++) {
     const r = rows[i];
     let type = slots.get(r.voucherType);
@@ -499,11 +607,17 @@ export function indexRows(rows: readonly TallyVoucherSummary[]): DayBookIndex {
       slots.set(r.voucherType, type);
     }
     index.typeOf[i] = type;
-    index.amounts[i] = readUnsignedAmount(r.amount);
+    index.amounts[i] = r instanceof ListLine ? r.unsignedAmount : readUnsignedAmount(r.amount);
+    const known = monthOf.get(r.date);
+    if (known !== undefined) {
+      index.months[i] = known;
+      continue;
+    }
     const month = _dateToYyyyMm(r.date);
     const digits = month !== undefined && /^\d{6}$/.test(month);
     index.months[i] = digits ? Number(month) : -1;
-    if (!digits && month !== undefined) index.oddMonths.set(i, month);
+    if (digits) monthOf.set(r.date, Number(month));
+    else if (month !== undefined) index.oddMonths.set(i, month);
   }
   return index;
 }
@@ -535,7 +649,9 @@ export function applyDayBookFilters(
   const haystacks = needle === '' ? null : (index.haystacks ??= rows.map(haystackOf));
   const lo = min ?? -Infinity;
   const hi = max ?? Infinity;
-  const filtered: TallyVoucherSummary[] = [];
+  // Unfiltered, the list is the rows themselves rather than a copy of a large company's year.
+  const everyRow = haystacks === null && allTypes && min === null && max === null;
+  const filtered: TallyVoucherSummary[] = everyRow ? (rows as TallyVoucherSummary[]) : [];
   // yyyyMM numbers are array indices, so the totals build in an object's fast elements.
   const totals: Record<number, number> = {};
   let odd: Map<string, number> | null = null;
@@ -544,7 +660,7 @@ export function applyDayBookFilters(
     const type = typeOf[i];
     const amount = amounts[i];
     if (!typeOk[type] || amount < lo || amount > hi) continue;
-    filtered.push(rows[i]);
+    if (!everyRow) filtered.push(rows[i]);
     if (!typeTotalled[type]) continue;
     const month = months[i];
     if (month >= 0) totals[month] = (totals[month] ?? 0) + amount;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
-import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { dayBookWindows, DayBookState, kBackendPageSize, type DayBookHost, type DayBookSources } from './day_book_state';
 
@@ -186,6 +186,23 @@ describe('the screen shown, closed and shown again', () => {
   });
 });
 
+describe('a reload', () => {
+  it('keeps the lines it holds that read the same, and takes the fresh read of the rest', async () => {
+    const mirror = [mirrorRow('3'), mirrorRow('2'), mirrorRow('1')];
+    const { state, outbox } = setup({ mirror });
+    await state.load();
+    const [three, two, one] = state.vouchers;
+    outbox.items = [queuedSale('Q1', '20261201')];
+    mirror.splice(0, 3, mirrorRow('4'), mirrorRow('3'), { ...mirrorRow('2'), total_amount: 150 }, mirrorRow('1'));
+    await state.load();
+    expect(numbers(state.vouchers)).toEqual(['Q1', '4', '3', '2', '1']);
+    const [, , again3, again2, again1] = state.vouchers;
+    expect([again3 === three, again2 === two, again1 === one]).toEqual([true, false, true]);
+    expect(again2.amount).toBe('150');
+    expect(Object.fromEntries(state.monthTotals)).toEqual({ '202612': 460 });
+  });
+});
+
 describe('the month strip', () => {
   it('a chosen month leaves its chip alone; a second tap brings the year back', async () => {
     const { state, sources } = setup();
@@ -227,7 +244,8 @@ describe('the outbox and the entry screens', () => {
   it('a created voucher is shown at once, then reloaded from the backend at 4, 10 and 20 s; one outside the period only reloads', async () => {
     const { state, sources } = setup({ mirror: [mirrorRow('1')] });
     await state.load();
-    const created = { ...state.vouchers[0], voucherNumber: 'NEW', date: '20261225', guid: '' };
+    const shown = state.vouchers[0];
+    const created = newVoucherSummary({ date: '20261225', voucherType: shown.voucherType, voucherNumber: 'NEW', narration: '', amount: shown.amount, partyName: shown.partyName });
     state.afterEntry(created);
     expect(numbers(state.vouchers)).toEqual(['NEW', '1']);
     state.afterEntry({ ...created, voucherNumber: 'OLD', date: '20250101' });

@@ -18,6 +18,7 @@ import {
   completeHeaderAlterations,
   dateKey,
   fyStartYearOf,
+  heldLineReuser,
   indexRows,
   summaryFromBackendRow,
   listLineNeedsLines,
@@ -53,7 +54,8 @@ export interface DayBookHost extends VoucherTypeRules {
 export interface DayBookSources {
   /**
    * The mirror's list of the period, newest first, each row (`getVoucherListRows`' or a stored
-   * one) made a list line by `toRow` as it is read, so no more than a window of read rows is held.
+   * one) made a list line by `toRow` as it is read, so no more than a window of read rows is held;
+   * `toRow` keeps nothing of the row object itself, which the next row may reuse.
    * `onFirstRows` may be given the newest lines early, while the older ones are still read.
    * Rows of a type `needsLines` refuses may come without their ledger lines.
    */
@@ -100,8 +102,8 @@ export const defaultDayBookSources: DayBookSources = {
     const linesOf = needsLines === undefined ? null : (await cache.voucherTypesInUse(company)).filter(needsLines);
     const all: TallyVoucherSummary[] = [];
     for (const window of dayBookWindows(fromYmd, toYmd, clock.today())) {
-      const read = await cache.getVoucherListRows(company, window.from, window.to, linesOf);
-      const rows = read.map((r) => toRow(r as unknown as Record<string, unknown>));
+      const rows: TallyVoucherSummary[] = [];
+      await cache.eachVoucherListRow(company, window.from, window.to, linesOf, (r) => rows.push(toRow(r as unknown as Record<string, unknown>)));
       if (all.length === 0 && rows.length > 0) onFirstRows?.(rows);
       for (const row of rows) all.push(row);
     }
@@ -193,7 +195,8 @@ export class DayBookState extends ChangeNotifier {
       const company = this.company;
       // One copy of each type and party name for the whole list.
       const shared = new Map<string, string>();
-      const toRow = (r: Record<string, unknown>) => summaryFromListRow(r, this.host, shared);
+      const reuse = heldLineReuser(this.vouchers);
+      const toRow = (r: Record<string, unknown>) => reuse(summaryFromListRow(r, this.host, shared));
       const showFirst = (first: TallyVoucherSummary[]) => {
         if (!current()) return;
         const rows = first.slice();

@@ -1040,6 +1040,11 @@ export class LocalCacheService {
     return readers.getVoucherListRows(await this.database(), company, fromYmd, toYmd, linesOf);
   }
 
+  /** `getVoucherListRows`' rows, each given to `visit` in one object the next row overwrites; the count. */
+  async eachVoucherListRow(company: string, fromYmd: string, toYmd: string, linesOf: readonly string[] | null, visit: (row: Readonly<readers.VoucherListRow>) => void): Promise<number> {
+    return readers.eachVoucherListRow(await this.database(), company, fromYmd, toYmd, linesOf, visit);
+  }
+
   async voucherTypesInUse(company: string): Promise<string[]> {
     return readers.voucherTypesInUse(await this.database(), company);
   }

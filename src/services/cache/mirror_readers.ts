@@ -355,9 +355,14 @@ const kListRowJson =
   "CASE WHEN json_valid(eway_bills) AND json_type(eway_bills) = 'array' THEN json_array_length(eway_bills) > 0 ELSE 0 END, " +
   'CASE WHEN ?4 IS NULL OR voucher_type IN (SELECT value FROM json_each(?4)) THEN ledger_entries END, ' +
   `CASE WHEN ${kCancelled} OR (typeof(total_amount) IN ('integer', 'real') AND total_amount <> 0) THEN NULL ELSE inventory_entries END)`;
-const kSelectListOfPeriodAsOne =
-  `SELECT json_group_array(${kListRowJson} ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json FROM vouchers ` +
-  'WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3';
+// A period's list in pieces of this many rows, in order: a piece's parsed rows are made lines and
+// let go before the next is parsed, so a month's parsed rows never all live at once.
+const kListPieceRows = 1000;
+const kSelectListOfPeriodInPieces =
+  `SELECT json_group_array(${kListRowJson} ORDER BY n) AS rows_json FROM (SELECT tally_guid, voucher_date, voucher_type, voucher_number, ` +
+  'party_ledger, total_amount, is_cancelled, irn, irn_cancelled, eway_bills, ledger_entries, inventory_entries, ' +
+  'row_number() OVER (ORDER BY voucher_date DESC, tally_guid DESC) AS n FROM vouchers ' +
+  `WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3) GROUP BY (n - 1) / ${kListPieceRows} ORDER BY (n - 1) / ${kListPieceRows}`;
 
 /**
  * The day book's list of the period (yyyy-MM-dd bounds, both included), newest first, in the
@@ -370,17 +375,42 @@ export async function getVoucherListRows(
   toYmd: string,
   linesOf: readonly string[] | null = null,
 ): Promise<VoucherListRow[]> {
-  const [result] = await db.query<{ rows_json: string }>(kSelectListOfPeriodAsOne, [company, fromYmd, toYmd, linesOf === null ? null : JSON.stringify(linesOf)]);
-  const all = JSON.parse(result?.rows_json ?? '[]') as SqlValue[][];
-  const rows = new Array<VoucherListRow>(all.length);
-  for (let r = 0; r < all.length; r++) {
-    const v = all[r];
-    const row = {} as Record<string, unknown>;
-    for (let i = 0; i < kListColumns.length; i++) row[kListColumns[i]] = v[i];
-    rows[r] = row as VoucherListRow;
-  }
+  const rows: VoucherListRow[] = [];
+  await eachVoucherListRow(db, company, fromYmd, toYmd, linesOf, (row) => rows.push({ ...row }));
   return rows;
 }
+
+/**
+ * `getVoucherListRows`' rows in its order, each given to `visit` in one object that the next row
+ * overwrites: a reader that keeps what it needs of a row makes no object per row.
+ */
+export async function eachVoucherListRow(
+  db: SqlDatabase,
+  company: string,
+  fromYmd: string,
+  toYmd: string,
+  linesOf: readonly string[] | null,
+  visit: (row: Readonly<VoucherListRow>) => void,
+): Promise<number> {
+  const pieces = await db.query<{ rows_json: string }>(kSelectListOfPeriodInPieces, [company, fromYmd, toYmd, linesOf === null ? null : JSON.stringify(linesOf)]);
+  const row = {} as Record<string, unknown>;
+  for (const column of kListColumns) row[column] = null;
+  let count = 0;
+  for (let p = 0; p < pieces.length; p++) {
+    const all = JSON.parse(pieces[p].rows_json) as SqlValue[][];
+    // Each piece's text goes once parsed, and its parsed rows once visited.
+    pieces[p] = kNoPiece;
+    for (let r = 0; r < all.length; r++) {
+      const v = all[r];
+      for (let i = 0; i < kListColumns.length; i++) row[kListColumns[i]] = v[i];
+      visit(row as VoucherListRow);
+    }
+    count += all.length;
+  }
+  return count;
+}
+
+const kNoPiece = { rows_json: '[]' };
 
 /** The names of the company's voucher types that its vouchers carry. */
 export async function voucherTypesInUse(db: SqlDatabase, company: string): Promise<string[]> {
