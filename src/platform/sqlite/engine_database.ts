@@ -556,7 +556,11 @@ export class EngineDatabase implements SqlDatabase {
   private enqueue<T>(op: () => Promise<T>): Promise<T> {
     if (this.closing) return Promise.reject(new Error(`The database ${this.fileName} is closed`));
     const result = this.tail.then(op);
-    this.tail = result.catch(() => undefined);
+    // Settled to nothing either way: the queue must not keep the last reply alive until the next call.
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
     return result;
   }
 }
