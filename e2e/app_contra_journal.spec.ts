@@ -45,6 +45,16 @@ async function openAlter(page: Page, number: string, heading: string, filledRow:
   await expect(page.getByRole('button', { name: filledRow }).first()).toBeVisible({ timeout: 30_000 });
 }
 
+
+/** A contra of ₹3000 cash and ₹2000 petty cash into HDFC Bank, its To amount still open. */
+async function fillCashAndPettyToBank(page: Page): Promise<void> {
+  await pickIn(page, 'From Entry 1', 'Account', 'cash', 'Cash');
+  await amountOf(page, 'From Entry 1').fill('3000');
+  await pickIn(page, 'From Entry 2', 'Account', 'petty', 'Petty Cash');
+  await amountOf(page, 'From Entry 2').fill('2000');
+  await pickIn(page, 'To Entry 1', 'Account', 'hdfc', 'HDFC Bank');
+  await expect(page.getByRole('status').filter({ hasText: 'Difference' })).toContainText('Difference: ₹5000.00 remaining');
+}
 test('at 390 px: cash and petty cash into a bank, filled by the bar, created and listed', async ({ page }) => {
   const width = 390;
   test.setTimeout(120_000);
@@ -56,12 +66,7 @@ test('at 390 px: cash and petty cash into a bank, filled by the bar, created and
   await expect(page.getByRole('heading', { name: 'From Accounts' })).toBeVisible();
   await expect(card(page, 'From Entry 1').getByText('Entry 1', { exact: true })).toBeVisible();
   await expect(card(page, 'From Entry 2').getByText('Entry 2', { exact: true })).toBeVisible();
-  await pickIn(page, 'From Entry 1', 'Account', 'cash', 'Cash');
-  await amountOf(page, 'From Entry 1').fill('3000');
-  await pickIn(page, 'From Entry 2', 'Account', 'petty', 'Petty Cash');
-  await amountOf(page, 'From Entry 2').fill('2000');
-  await pickIn(page, 'To Entry 1', 'Account', 'hdfc', 'HDFC Bank');
-  await expect(page.getByRole('status').filter({ hasText: 'Difference' })).toContainText('Difference: ₹5000.00 remaining');
+  await fillCashAndPettyToBank(page);
   await shellShot(page, 'contra-difference');
   await page.getByRole('button', { name: 'Auto-fill' }).click();
   await expect(amountOf(page, 'To Entry 1')).toHaveValue('5000.00');
@@ -160,12 +165,7 @@ test('at 1440 px the contra form stands beside the docked drawer, balanced by th
   await openKind(page, 'Contra');
   await expectDockedPage(page, 'Contra Voucher');
   await page.getByRole('button', { name: 'Add More Ledger' }).first().click();
-  await pickIn(page, 'From Entry 1', 'Account', 'cash', 'Cash');
-  await amountOf(page, 'From Entry 1').fill('3000');
-  await pickIn(page, 'From Entry 2', 'Account', 'petty', 'Petty Cash');
-  await amountOf(page, 'From Entry 2').fill('2000');
-  await pickIn(page, 'To Entry 1', 'Account', 'hdfc', 'HDFC Bank');
-  await expect(page.getByRole('status').filter({ hasText: 'Difference' })).toContainText('Difference: ₹5000.00 remaining');
+  await fillCashAndPettyToBank(page);
   await expectNoOverflowOrClippedTitles(page);
   await shellShot(page, 'contra-difference');
   await page.getByRole('button', { name: 'Auto-fill' }).click();

@@ -54,6 +54,18 @@ async function homeCreditNote(page: Page, narration: string, search = 'mcb 32a',
 
 const reviewLines = (page: Page) => page.getByTestId('review-line').allInnerTexts().then((t) => t.map((l) => l.replace(/\s+/g, ' ').trim()));
 
+
+/** A debit note in Accounting mode: the other-state supplier, ₹500 of freight and Input IGST. */
+async function fillAccountsReturn(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Accounting', exact: true }).click();
+  await pickLedger(page, 'Supplier', 'surat', kOtherStateSupplier);
+  await page.getByRole('button', { name: 'Add Entry' }).click();
+  await page.getByRole('button', { name: 'Tap to select ledger' }).click();
+  await page.getByRole('textbox', { name: 'Search' }).fill('freight on purchases');
+  await page.getByTestId('ledger-search-list').getByRole('button', { name: 'Freight on Purchases', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Amount of Freight on Purchases' }).fill('500');
+  await pickTaxLedgers(page, ['Input IGST']);
+}
 test('at 390 px: a credit note within the state fills CGST and SGST at 9, takes a discount, balances and is in the day book', async ({ page }) => {
   const width = 390;
   await page.setViewportSize({ width, height: 780 });
@@ -167,14 +179,7 @@ test("at 390 px: a debit note in Accounting mode takes IGST at its line's 18 % a
   await page.setViewportSize({ width, height: 780 });
   await openHome(page, kOwnerPhone);
   await openNote(page, 'Debit Note');
-  await page.getByRole('button', { name: 'Accounting', exact: true }).click();
-  await pickLedger(page, 'Supplier', 'surat', kOtherStateSupplier);
-  await page.getByRole('button', { name: 'Add Entry' }).click();
-  await page.getByRole('button', { name: 'Tap to select ledger' }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill('freight on purchases');
-  await page.getByTestId('ledger-search-list').getByRole('button', { name: 'Freight on Purchases', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Amount of Freight on Purchases' }).fill('500');
-  await pickTaxLedgers(page, ['Input IGST']);
+  await fillAccountsReturn(page);
   await expect(page.getByRole('textbox', { name: 'Rate of Input IGST' })).toHaveValue('18');
   await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹90.00']);
   const narration = `Accounts return ${width}`;
@@ -211,14 +216,7 @@ test('at 1440 px a debit note in Accounting mode lays its lines and tax row out 
   await openHome(page, kOwnerPhone);
   await openNote(page, 'Debit Note');
   await expectDockedPage(page, 'Create Debit Note');
-  await page.getByRole('button', { name: 'Accounting', exact: true }).click();
-  await pickLedger(page, 'Supplier', 'surat', kOtherStateSupplier);
-  await page.getByRole('button', { name: 'Add Entry' }).click();
-  await page.getByRole('button', { name: 'Tap to select ledger' }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill('freight on purchases');
-  await page.getByTestId('ledger-search-list').getByRole('button', { name: 'Freight on Purchases', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Amount of Freight on Purchases' }).fill('500');
-  await pickTaxLedgers(page, ['Input IGST']);
+  await fillAccountsReturn(page);
   await expect(page.getByTestId('tax-row-amount')).toHaveText(['₹90.00']);
   await page.getByTestId('tax-ledger-row').scrollIntoViewIfNeeded();
   await expectNoOverflowOrClippedTitles(page);

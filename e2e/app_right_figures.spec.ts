@@ -69,6 +69,17 @@ async function updateSale(page: Page): Promise<void> {
   await expect(page.getByText('Sales voucher updated')).toBeVisible();
 }
 
+
+/** Finds the voucher in the day book by its number, opens it and asks to cancel it; gives its row. */
+async function askToCancel(page: Page, voucherNumber: string) {
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(voucherNumber);
+  const row = page.getByTestId('day-book-row').filter({ hasText: voucherNumber }).first();
+  await row.click();
+  await page.getByRole('button', { name: 'Cancel voucher' }).click();
+  return row;
+}
 test("at 390 px: a sale's quantity altered, its own New Ref follows the total in TallyPrime and the day book at once", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 800 });
   const before = await alterableSale<Sale>(page.request, ownBillOnly);
@@ -147,12 +158,7 @@ test("at 390 px: a sale cancelled leaves the party's receivable, the Receivables
   const owedBefore = await partyOwes(page, sale.party_ledger_name);
   await page.goBack();
 
-  await page.getByRole('button', { name: 'Vouchers' }).click();
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(sale.voucher_number);
-  const row = page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first();
-  await row.click();
-  await page.getByRole('button', { name: 'Cancel voucher' }).click();
+  const row = await askToCancel(page, sale.voucher_number);
   await page.getByTestId('cancel-sheet').getByRole('button', { name: 'Cancel It' }).click();
   await expect(page.getByText('Voucher cancelled')).toBeVisible();
   await expect(page.getByTestId('voucher-detail')).toHaveCount(0);
@@ -251,12 +257,7 @@ test('at 1440 px the cancel sheet stands over the docked content, and the day bo
   await page.setViewportSize({ width: 1440, height: 900 });
   const sale = await alterableSale<Sale>(page.request, (v) => ownBillOnly(v) && v.party_ledger_name !== 'Cash');
   await openHome(page, kOwnerPhone);
-  await page.getByRole('button', { name: 'Vouchers' }).click();
-  await page.getByRole('button', { name: 'Search', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Search vouchers' }).fill(sale.voucher_number);
-  const row = page.getByTestId('day-book-row').filter({ hasText: sale.voucher_number }).first();
-  await row.click();
-  await page.getByRole('button', { name: 'Cancel voucher' }).click();
+  const row = await askToCancel(page, sale.voucher_number);
   const sheet = page.getByTestId('cancel-sheet');
   await expect(sheet.getByRole('button', { name: 'Cancel It' })).toBeVisible();
   await expectSheetBesideDrawer(page, sheet);
