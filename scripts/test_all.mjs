@@ -1,4 +1,4 @@
-// npm test: type check and builds side by side, then unit and browser tests side by side, then one plain summary line.
+// npm test: type check and builds side by side, then unit tests, browser tests and one plain summary line.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -42,12 +42,11 @@ if (built.includes(false)) {
   process.exit(1);
 }
 
-const cores = availableParallelism();
-console.log(`\ncores: ${cores}`);
-const unitWorkers = Number(process.env.UNIT_WORKERS || Math.max(1, Math.floor(cores / 4)));
-const [unitOk, e2eOk] = await Promise.all([
-  run('unit tests', 'node', ['node_modules/vitest/vitest.mjs', 'run', `--maxWorkers=${unitWorkers}`, '--reporter=default', '--reporter=json', '--outputFile=reports/unit.json']),
-  run('browser tests', 'node', ['node_modules/@playwright/test/cli.js', 'test'], { live: true }),
-]);
+// The unit and browser tests one after the other: beside each other on 8 cores the browser step
+// took 710 s against about 590 s alone, more than the unit step's whole time.
+const unitOk = await run('unit tests', 'node', ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', '--outputFile=reports/unit.json'], { live: true });
+// Playwright names its number of workers ("using N workers"); three quarters of the cores unless E2E_WORKERS says.
+console.log(`\ncores: ${availableParallelism()}`);
+const e2eOk = await run('browser tests', 'node', ['node_modules/@playwright/test/cli.js', 'test'], { live: true });
 const ok = (await run('summary', 'node', ['scripts/summary.mjs'], { live: true })) && unitOk && e2eOk;
 process.exit(ok ? 0 : 1);
