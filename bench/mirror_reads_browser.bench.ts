@@ -2,13 +2,9 @@
 // 100,000-voucher company streamed into the app's database through its worker, then the walk
 // home → day book (its year) → sales register → a year's ledger statement, each read against a bare SQL pass
 // giving the same rows through the same worker and file, and the JS heap's peak over the walk.
-import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
 import { loadavg } from 'node:os';
-import { build } from 'vite';
 import { afterAll, expect, it } from 'vitest';
-import { serveBuiltApp } from '../sim/static_files';
-import { launchChromium } from './browser/served_app';
+import { launchChromium, serveBenchPage } from './browser/served_app';
 import type { Walk } from './browser/mirror_reads_entry';
 import { snapshotReplyBytes } from './snapshot_reply';
 
@@ -19,31 +15,11 @@ afterAll(async () => {
   for (const close of closers.reverse()) await close();
 });
 
-async function servePage(): Promise<{ origin: string; setReply(bytes: Uint8Array): void }> {
-  await build({
-    configFile: false,
-    root: 'bench/browser',
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: `../../${outDir}`, emptyOutDir: true, target: 'es2022', rollupOptions: { input: 'bench/browser/mirror_reads.html' } },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  });
-  let reply: Uint8Array = new Uint8Array();
-  const app = new Hono();
-  app.get('/reply', () => new Response(reply as Uint8Array<ArrayBuffer>, { headers: { 'Content-Type': 'application/json' } }));
-  app.get('*', serveBuiltApp(outDir));
-  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  closers.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  const address = server.address();
-  return { origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`, setReply: (b) => (reply = b) };
-}
-
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
 
 it('P7 and the large-company reads in Chromium over OPFS, each against a bare SQL pass of the same rows', async () => {
-  const served = await servePage();
+  const served = await serveBenchPage('mirror_reads.html', outDir);
+  closers.push(() => served.close());
   const browser = await launchChromium();
   closers.push(() => browser.close());
   const peaks = new Map<number, number>();

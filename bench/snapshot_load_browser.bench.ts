@@ -2,13 +2,9 @@
 // into the app's OPFS database through its worker, against the faster bare insert of the same
 // rows through the same worker into the same storage. In Node the mirror lives in memory and the
 // storage's cost is hidden; on a phone it dominates.
-import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
-import { build } from 'vite';
 import { afterAll, expect, it } from 'vitest';
-import { serveBuiltApp } from '../sim/static_files';
 import { describeBest } from './bench_support';
-import { launchChromium } from './browser/served_app';
+import { launchChromium, serveBenchPage } from './browser/served_app';
 import { snapshotReplyBytes } from './snapshot_reply';
 
 const voucherCount = Number(process.env.BENCH_P2_VOUCHERS ?? 100_000);
@@ -18,29 +14,12 @@ afterAll(async () => {
   for (const close of closers.reverse()) await close();
 });
 
-async function servePage(reply: Uint8Array): Promise<string> {
-  await build({
-    configFile: false,
-    root: 'bench/browser',
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: `../../${outDir}`, emptyOutDir: true, target: 'es2022', rollupOptions: { input: 'bench/browser/p2_opfs.html' } },
-    worker: { format: 'es' },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  });
-  const app = new Hono();
-  app.get('/reply', () => new Response(reply as Uint8Array<ArrayBuffer>, { headers: { 'Content-Type': 'application/json' } }));
-  app.get('*', serveBuiltApp(outDir));
-  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  closers.push(() => new Promise<void>((resolve) => server.close(() => resolve())));
-  const address = server.address();
-  return `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-}
-
 it('P2 in Chromium: the streamed first download into OPFS against the best bare insert through the same worker', async () => {
   const reply = await snapshotReplyBytes(voucherCount);
-  const origin = await servePage(reply);
+  const served = await serveBenchPage('p2_opfs.html', outDir);
+  closers.push(() => served.close());
+  served.setReply(reply);
+  const origin = served.origin;
   const browser = await launchChromium();
   closers.push(() => browser.close());
   const page = await browser.newPage();

@@ -1,8 +1,12 @@
 // The built app served by the built backend double in a process of its own, on a port the OS
 // picks, and Debian's Chromium with the phone-like profile the browser benchmarks use.
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { serve } from '@hono/node-server';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { Hono } from 'hono';
+import { build } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
+import { serveBuiltApp } from '../../sim/static_files';
 
 export interface ServedApp {
   origin: string;
@@ -69,4 +73,36 @@ export function withServedApp(): { readonly app: ServedApp; readonly browser: Br
     await held.app?.stop();
   });
   return held;
+}
+
+export interface BenchPage {
+  origin: string;
+  /** The bytes `/reply` answers with from now on. */
+  setReply(bytes: Uint8Array): void;
+  close(): Promise<void>;
+}
+
+/** Builds one bench page of bench/browser into `outDir` and serves it, with its snapshot reply on `/reply`. */
+export async function serveBenchPage(html: string, outDir: string): Promise<BenchPage> {
+  await build({
+    configFile: false,
+    root: 'bench/browser',
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: `../../${outDir}`, emptyOutDir: true, target: 'es2022', rollupOptions: { input: `bench/browser/${html}` } },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  });
+  let reply: Uint8Array = new Uint8Array();
+  const app = new Hono();
+  app.get('/reply', () => new Response(reply as Uint8Array<ArrayBuffer>, { headers: { 'Content-Type': 'application/json' } }));
+  app.get('*', serveBuiltApp(outDir));
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const address = server.address();
+  return {
+    origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    setReply: (bytes) => (reply = bytes),
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
