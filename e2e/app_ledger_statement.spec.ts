@@ -5,8 +5,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import { kOwnerPhone } from './session_helpers';
+import { staffData } from './sales_helpers';
+import { openHome, shellShot } from './shell_helpers';
 import { formatCurrency } from '../src/utils/formatters';
 
 // The demo books run to 21 December 2026.
@@ -34,16 +35,9 @@ test.afterAll(async ({ request }) => {
   await request.post('/__sim/reset');
 });
 
-async function doubleGet<T>(request: APIRequestContext, path: string, params: Record<string, string>): Promise<T> {
-  const { token } = await mintSession(request, kStaffPhone);
-  const res = await request.get(`${path}?${new URLSearchParams({ company: kCompany, ...params })}`, { headers: { Authorization: `Bearer ${token}` } });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { data: T }).data;
-}
-
 /** The double's signed movement of the ledger (credit positive) by voucher, over the year. */
 async function doubleMovements(request: APIRequestContext, name: string): Promise<Array<{ date: string; number: string; paise: number }>> {
-  const vouchers = await doubleGet<VoucherRecord[]>(request, '/api/vouchers', { from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
+  const vouchers = await staffData<VoucherRecord[]>(request, '/api/vouchers', { from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
   const out: Array<{ date: string; number: string; paise: number }> = [];
   for (const v of vouchers) {
     const own = v.ledger_entries.filter((e) => e.ledger_name === name);
@@ -65,7 +59,7 @@ async function pickDay(page: Page, label: RegExp, iso: string): Promise<void> {
 for (const width of [390, 1440]) {
   test(`at ${width} px a debtor's statement from a search hit agrees with the double, follows the period and exports every entry`, async ({ page, request }) => {
     await page.setViewportSize({ width, height: 860 });
-    const debtors = await doubleGet<{ data: LedgerRecord[] }>(request, '/api/ledgers', { parent: 'Sundry Debtors', per_page: '50' });
+    const debtors = await staffData<{ data: LedgerRecord[] }>(request, '/api/ledgers', { parent: 'Sundry Debtors', per_page: '50' });
     // The debtor who owes most, so the balances have figures to compare.
     const ledger = [...debtors.data].sort((a, b) => Math.abs(b.closing_balance) - Math.abs(a.closing_balance))[0];
     const moves = await doubleMovements(request, ledger.name);

@@ -5,9 +5,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { notesInBooks, openNote } from './note_helpers';
-import { pickLedger } from './sales_helpers';
-import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import { pickLedger, staffData } from './sales_helpers';
+import { kOwnerPhone } from './session_helpers';
+import { openHome, shellShot } from './shell_helpers';
 
 // The demo books run to 21 December 2026.
 const kBooksToday = new Date(2026, 11, 21, 10, 0, 0);
@@ -35,14 +35,6 @@ test.afterAll(async ({ request }) => {
   await request.post('/__sim/reset');
 });
 
-async function doubleGet<T>(request: APIRequestContext, path: string, params: Record<string, string>): Promise<T> {
-  // The staff member reads; the owner's reading would end the browser's session.
-  const { token } = await mintSession(request, kStaffPhone);
-  const res = await request.get(`${path}?${new URLSearchParams({ company: kCompany, ...params })}`, { headers: { Authorization: `Bearer ${token}` } });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { data: T }).data;
-}
-
 /** "₹1,250.00 Dr" as paise with TallyPrime's sign (a debit negative); "Nil" is 0. */
 function sidedPaise(text: string): number {
   if (text.trim() === 'Nil') return 0;
@@ -54,7 +46,7 @@ function sidedPaise(text: string): number {
 
 /** Of the group's parties with a balance, the one with the fewest vouchers (at least three), so every row is drawn. */
 async function partyOf(request: APIRequestContext, parent: string, vouchers: VoucherRecord[]): Promise<string> {
-  const parties = await doubleGet<{ data: LedgerRecord[] }>(request, '/api/ledgers', { parent, per_page: '200' });
+  const parties = await staffData<{ data: LedgerRecord[] }>(request, '/api/ledgers', { parent, per_page: '200' });
   const counts = parties.data
     .filter((l) => l.closing_balance !== 0)
     .map((l) => ({ name: l.name, n: vouchers.filter((v) => v.ledger_entries.some((e) => e.ledger_name === l.name)).length }))
@@ -75,7 +67,7 @@ async function openStatement(page: Page, name: string): Promise<void> {
 for (const width of [390, 1440]) {
   test(`at ${width} px a supplier's and a customer's statement show each row's side, and the sides add up to the closing balance`, async ({ page, request }) => {
     await page.setViewportSize({ width, height: 900 });
-    const vouchers = await doubleGet<VoucherRecord[]>(request, '/api/vouchers', { from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
+    const vouchers = await staffData<VoucherRecord[]>(request, '/api/vouchers', { from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
     await page.clock.install({ time: kBooksToday });
     await openHome(page, kOwnerPhone);
     for (const [parent, shotName] of [['Sundry Creditors', 'statement-supplier-sides'], ['Sundry Debtors', 'statement-customer-sides']] as const) {
@@ -103,7 +95,7 @@ for (const width of [390, 1440]) {
     const lines = page.getByTestId('voucher-detail').getByTestId('ledger-line');
 
     // The cash paid into two banks, seen from the first bank's statement: the cash credited, the other bank debited.
-    const vouchers = await doubleGet<VoucherRecord[]>(page.request, '/api/vouchers', { from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
+    const vouchers = await staffData<VoucherRecord[]>(page.request, '/api/vouchers', { from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
     const deposit = vouchers.find((v) => v.narration === 'Cash deposited into both banks')!;
     const [cash, first, second] = deposit.ledger_entries;
     await openStatement(page, first.ledger_name);

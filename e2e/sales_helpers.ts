@@ -109,6 +109,14 @@ export async function staffGet<T>(request: APIRequestContext, path: string, quer
   return (await res.json()) as T;
 }
 
+/** The `data` of a backend list as the staff member reads it (the owner's reading would end the browser's session). */
+export async function staffData<T>(request: APIRequestContext, path: string, query: Record<string, string>): Promise<T> {
+  const { token } = await mintSession(request, kStaffPhone);
+  const res = await request.get(`${path}?${new URLSearchParams({ company: kCompany, ...query })}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.ok()).toBe(true);
+  return ((await res.json()) as { data: T }).data;
+}
+
 /** The demo company's vouchers of its financial year, as the backend lists them. */
 export async function vouchersInBooks<T>(request: APIRequestContext, query: Record<string, string> = {}): Promise<T[]> {
   const body = await staffGet<{ data: T[] }>(request, '/api/vouchers', { from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000', ...query });
