@@ -43,6 +43,16 @@ async function textsInStoredFiles(page: Page, texts: readonly string[]): Promise
   return result;
 }
 
+
+/** Texts of the company's own books, as the backend serves them: its GSTIN, sale numbers and parties. */
+async function booksTexts(page: Page, token: string): Promise<{ gstin: string; numbers: string[]; parties: string[] }> {
+  const auth = { Authorization: `Bearer ${token}` };
+  const company = ((await (await page.request.get(`/api/companies/${encodeURIComponent(kCompany)}`, { headers: auth })).json()) as { data?: Record<string, unknown> }).data ?? {};
+  const vouchers = ((await (await page.request.get('/api/vouchers', { headers: auth, params: { company: kCompany, type: 'Sales', per_page: '50' } })).json()) as { data: Record<string, unknown>[] }).data;
+  const numbers = vouchers.map((v) => String(v.voucher_number ?? '')).filter((n) => n.length >= 4).slice(0, 10);
+  const parties = [...new Set(vouchers.map((v) => String(v.party_ledger_name ?? '')).filter((n) => n.length >= 6))].slice(0, 10);
+  return { gstin: String(company.gstin ?? ''), numbers, parties };
+}
 test('after sign-out the phone database file holds no name, GSTIN or voucher number of the company left', async ({ page }) => {
   test.setTimeout(180_000);
   const token = await storeSession(page, kOwnerPhone);
@@ -53,12 +63,7 @@ test('after sign-out the phone database file holds no name, GSTIN or voucher num
   await expect(page.getByTestId('home-screen')).toBeVisible();
 
   // Texts of the company's own books, as the backend serves them.
-  const auth = { Authorization: `Bearer ${token}` };
-  const company = ((await (await page.request.get(`/api/companies/${encodeURIComponent(kCompany)}`, { headers: auth })).json()) as { data?: Record<string, unknown> }).data ?? {};
-  const vouchers = ((await (await page.request.get('/api/vouchers', { headers: auth, params: { company: kCompany, type: 'Sales', per_page: '50' } })).json()) as { data: Record<string, unknown>[] }).data;
-  const numbers = vouchers.map((v) => String(v.voucher_number ?? '')).filter((n) => n.length >= 4).slice(0, 10);
-  const parties = [...new Set(vouchers.map((v) => String(v.party_ledger_name ?? '')).filter((n) => n.length >= 6))].slice(0, 10);
-  const gstin = String(company.gstin ?? '');
+  const { gstin, numbers, parties } = await booksTexts(page, token);
   expect(gstin).toMatch(/^\d{2}[A-Z]{5}\d{4}[A-Z]/);
   const needles = [kCompany, gstin, ...numbers, ...parties];
 
@@ -93,12 +98,7 @@ test('after a switch to another business the phone database file holds no name, 
   };
   await openFirstBusiness();
 
-  const auth = { Authorization: `Bearer ${token}` };
-  const company = ((await (await page.request.get(`/api/companies/${encodeURIComponent(kCompany)}`, { headers: auth })).json()) as { data?: Record<string, unknown> }).data ?? {};
-  const vouchers = ((await (await page.request.get('/api/vouchers', { headers: auth, params: { company: kCompany, type: 'Sales', per_page: '50' } })).json()) as { data: Record<string, unknown>[] }).data;
-  const numbers = vouchers.map((v) => String(v.voucher_number ?? '')).filter((n) => n.length >= 4).slice(0, 10);
-  const parties = [...new Set(vouchers.map((v) => String(v.party_ledger_name ?? '')).filter((n) => n.length >= 6))].slice(0, 10);
-  const gstin = String(company.gstin ?? '');
+  const { gstin, numbers, parties } = await booksTexts(page, token);
   const needles = [kCompany, gstin, ...numbers, ...parties];
   const before = await textsInStoredFiles(page, needles);
   expect(before.found).toEqual(expect.arrayContaining([kCompany, gstin, ...numbers.slice(0, 3), parties[0]]));
