@@ -8,17 +8,23 @@ import { parseXml } from './xml';
 
 const paise = (text: string) => (text === '' ? 0 : Math.round(Number(text) * 100));
 
+/** Generated books behind the TallyPrime double, and every reply it gave. */
+function doubleBooks(vouchers: number) {
+  const store = BooksStore.generate({ vouchers });
+  const books = store.defaultCompany()!;
+  const replies: string[] = [];
+  const host: TallyGatewayHost = {
+    company: books.company.name,
+    bridgeId: null,
+    newGuid: () => '',
+    send: async (xml) => (replies.push(handleTallyXml(store, xml).body), replies.at(-1)!),
+  };
+  return { books, replies, host };
+}
+
 describe('a ledger statement read from the TallyPrime double', () => {
   it("puts every line on the side the books hold it, for a debtor and for a bank", async () => {
-    const store = BooksStore.generate({ vouchers: 300 });
-    const books = store.defaultCompany()!;
-    const replies: string[] = [];
-    const host: TallyGatewayHost = {
-      company: books.company.name,
-      bridgeId: null,
-      newGuid: () => '',
-      send: async (xml) => (replies.push(handleTallyXml(store, xml).body), replies.at(-1)!),
-    };
+    const { books, replies, host } = doubleBooks(300);
     const vouchers = books.list('vouchers');
     const byLedger = (name: string) => vouchers.flatMap((v) => v.ledger_entries.filter((l) => l.ledger_name === name));
     const counts = new Map<string, number>();
@@ -41,15 +47,7 @@ describe('a ledger statement read from the TallyPrime double', () => {
   });
 
   it('has TallyPrime list the vouchers from the first day to the last, both kept', async () => {
-    const store = BooksStore.generate({ vouchers: 120 });
-    const books = store.defaultCompany()!;
-    const replies: string[] = [];
-    const host: TallyGatewayHost = {
-      company: books.company.name,
-      bridgeId: null,
-      newGuid: () => '',
-      send: async (xml) => (replies.push(handleTallyXml(store, xml).body), replies.at(-1)!),
-    };
+    const { books, replies, host } = doubleBooks(120);
     const vouchers = books.list('vouchers');
     const ledger = vouchers[0].ledger_entries[0].ledger_name;
     const days = [...new Set(vouchers.filter((v) => v.ledger_entries.some((l) => l.ledger_name === ledger)).map((v) => v.voucher_date.replaceAll('-', '')))].sort();
