@@ -42,7 +42,7 @@ async function loadWithTypes(app: { voucherTypes: readonly unknown[]; reloadVouc
 }
 
 const mirror = {
-  getVouchers: (company: string, from: string, to: string) => LocalCacheService.instance.getVouchers(company, from, to),
+  getVouchers: (company: string, from: string, to: string) => LocalCacheService.instance.getRegisterRows(company, from, to),
   monthTotals: (company: string, from: string, to: string) => LocalCacheService.instance.registerMonthTotals(company, from, to),
 };
 

@@ -1035,6 +1035,11 @@ export class LocalCacheService {
     return readers.getVouchers(await this.database(), company, fromYmd, toYmd);
   }
 
+  /** The period's vouchers as a register month lists them: no lines. */
+  async getRegisterRows(company: string, fromYmd: string, toYmd: string): Promise<readers.RegisterListRow[]> {
+    return readers.getRegisterRows(await this.database(), company, fromYmd, toYmd);
+  }
+
   /** The day book's list of the period: what it shows of each voucher; ledger lines only of the types in `linesOf`. */
   async getVoucherListRows(company: string, fromYmd: string, toYmd: string, linesOf: readonly string[] | null = null): Promise<readers.VoucherListRow[]> {
     return readers.getVoucherListRows(await this.database(), company, fromYmd, toYmd, linesOf);

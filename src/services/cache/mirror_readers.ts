@@ -2,7 +2,7 @@
 // caller; unreadable stored values never do (bad numbers count 0, bad JSON lists read as empty).
 
 import { clock } from '../../platform/clock';
-import type { SqlDatabase, SqlValue } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sqlite/sql_database';
 import type { TallyLedger } from '../tally/tally_records';
 import { parseDecimalText, textOr } from './mirror_values';
 import { kVoucherColumns, kVoucherHeaderColumns } from './mirror_writers';
@@ -309,6 +309,22 @@ export async function getVouchers(
   const vouchers = new Array<VoucherRow>(all.length);
   for (let r = 0; r < all.length; r++) vouchers[r] = voucherRowFromValues(all[r]);
   return vouchers;
+}
+
+/** What a register month's table shows and opens of a voucher: its header, no lines. */
+export type RegisterListRow = Pick<
+  VoucherRow,
+  'tally_guid' | 'voucher_date' | 'voucher_type' | 'voucher_number' | 'reference_number' | 'party_ledger' | 'total_amount' | 'is_cancelled' | 'narration' | 'eway_bills' | 'irn' | 'irn_cancelled'
+>;
+
+// A busy month's every column (its lines above all) held tens of MB for a table that shows none of them.
+const kSelectRegisterRows =
+  'SELECT tally_guid, voucher_date, voucher_type, voucher_number, reference_number, party_ledger, total_amount, is_cancelled, narration, ' +
+  'eway_bills, irn, irn_cancelled FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC, tally_guid DESC';
+
+/** The period's vouchers (yyyy-MM-dd bounds, both included) as a register month lists them, newest first. */
+export async function getRegisterRows(db: SqlDatabase, company: string, fromYmd: string, toYmd: string): Promise<RegisterListRow[]> {
+  return db.query<RegisterListRow & SqlRow>(kSelectRegisterRows, [company, fromYmd, toYmd]);
 }
 
 /**
