@@ -102,8 +102,16 @@ export function rowAmounts(row: Readonly<Record<string, unknown>>, ledgerName: s
 /** One mirror row as a statement row; a cancelled voucher keeps no amount, since no balance counts it. */
 export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName: string, listedOnly = false): StatementEntry {
   const cancelled = Number(row.is_cancelled ?? 0) === 1;
-  const lines = decodeList(row.ledger_entries);
+  const stored = row.ledger_entries;
+  let lines: Array<Record<string, unknown>> | null = decodeList(stored);
   const { debit, credit } = cancelled ? { debit: '', credit: '' } : rowAmounts(row, ledgerName, lines);
+  // A listed row keeps its lines as the stored text and reads them when shown: as objects they
+  // were most of a busy ledger's year in memory.
+  if (listedOnly && typeof stored === 'string') lines = null;
+  let items: Array<Record<string, unknown>> | null = listedOnly ? null : decodeList(row.inventory_entries);
+  let bills: Array<Record<string, unknown>> | null = listedOnly ? null : decodeList(row.eway_bills);
+  const itemsText = row.inventory_entries;
+  const billsText = row.eway_bills;
   return {
     voucherDate: textOfColumn(row.voucher_date),
     voucherType: textOfColumn(row.voucher_type),
@@ -112,9 +120,24 @@ export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName:
     debit,
     credit,
     tallyGuid: textOfColumn(row.tally_guid),
-    ledgerEntries: lines,
-    inventoryEntries: decodeList(row.inventory_entries),
-    ewayBills: decodeList(row.eway_bills),
+    get ledgerEntries() {
+      return lines ?? decodeList(stored);
+    },
+    set ledgerEntries(v) {
+      lines = v;
+    },
+    get inventoryEntries() {
+      return items ?? decodeList(itemsText);
+    },
+    set inventoryEntries(v) {
+      items = v;
+    },
+    get ewayBills() {
+      return bills ?? decodeList(billsText);
+    },
+    set ewayBills(v) {
+      bills = v;
+    },
     irn: textOfColumn(row.irn),
     irnCancelled: Number(row.irn_cancelled ?? 0) === 1,
     partyLedger: textOfColumn(row.party_ledger),
