@@ -6,7 +6,7 @@ import { installPlatform, resetPlatformForTests } from '../../platform/platform'
 import type { SqlValue } from '../../platform/sqlite/sql_database';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { transactionColor } from '../../utils/formatters';
-import { listLineNeedsLines, primaryLineIsCredit, summaryFromListRow, summaryFromStoredRow, type VoucherTypeRules } from './day_book_rows';
+import { listLineNeedsLines, ListLineStore, primaryLineIsCredit, summaryFromListRow, summaryFromStoredRow, type VoucherTypeRules } from './day_book_rows';
 
 const rules: VoucherTypeRules = {
   baseVoucherType: (t) => t,
@@ -45,6 +45,9 @@ const cases: Array<[string, Record<string, SqlValue>]> = [
   ['a total kept as text', { voucher_type: 'Sales', party_ledger: 'Sharma', total_amount: 'about 20', ledger_entries: json([line('Sharma', -20, true)]) }],
   ['an e-way bill and an IRN', { voucher_type: 'Sales', party_ledger: 'Sharma', total_amount: 5, irn: 'abc', eway_bills: json([{ ewb_no: '1' }]), ledger_entries: '[]' }],
   ['e-way bills that are no list', { voucher_type: 'Sales', total_amount: 5, eway_bills: '"x"' }],
+  // The list keeps ASCII texts as bytes; these go aside and must read back the same.
+  ['a number and party beyond ASCII', { voucher_type: 'Sales', party_ledger: 'शर्मा ट्रेडर्स', voucher_number: 'बि/१२', total_amount: 3, irn: 'ё' }],
+  ['an empty number beside a very long IRN', { voucher_type: 'Sales', voucher_number: '', total_amount: 4, irn: 'x'.repeat(5000) }],
 ];
 
 it('reads every list line of the mirror as the whole stored row shows it', async () => {
@@ -70,10 +73,11 @@ it('reads every list line of the mirror as the whole stored row shows it', async
     primaryCredit: primaryLineIsCredit(s.ledgerEntries, s.amount),
     hasEwayBill: s.ewayBills.length > 0,
   });
+  const store = new ListLineStore();
   for (let i = 0; i < listed.length; i++) {
     const name = cases[Number(listed[i].tally_guid.slice(2))][0];
     const whole = summaryFromStoredRow(stored[i] as unknown as Record<string, unknown>, rules);
-    const line = summaryFromListRow(listed[i], rules, new Map());
+    const line = summaryFromListRow(listed[i], rules, store);
     expect({ name, ...shown(line), primaryCredit: line.primaryCredit, hasEwayBill: line.hasEwayBill }).toEqual({ name, ...shown(whole) });
     expect(line).toMatchObject({ listOnly: true, ledgerEntries: [], inventoryEntries: [], ewayBills: [] });
   }

@@ -234,11 +234,147 @@ const kCancelledBit = 1;
 const kIrnCancelledBit = 2;
 const kPrimaryCreditBit = 4;
 const kEwayBillBit = 8;
+/** The stored total is a text (or a cancelled voucher's "0"), kept aside by row. */
+const kTextTotalBit = 16;
 
 /**
- * A line of the list read from the mirror, held for every voucher of the period: the texts it
- * shows as its own fields, its marks as bits, the amount as the stored number, and what every
- * such line has alike (no narration, no lines) once on the prototype.
+ * The period's list lines as columns: a large company's year is 100,000 lines, and as objects of
+ * their own with their texts each one held about 150 bytes of the JS heap. Here a line is an
+ * index: repeated texts (days, types, parties) once in a table, the GUID, number and IRN as ASCII
+ * bytes, the total and marks in typed arrays. A line object is a handle of two fields.
+ */
+export class ListLineStore {
+  /** Days, types and party names, each once. */
+  private readonly names: string[] = [];
+  private readonly nameSlots = new Map<string, number>();
+  private count = 0;
+  private capacity = 0;
+  private dateOf = new Int32Array(0);
+  private typeOf = new Int32Array(0);
+  private partyOf = new Int32Array(0);
+  private totals = new Float64Array(0);
+  private marks = new Uint8Array(0);
+  /** Where each line's GUID, number and IRN start in `bytes`, three per line, and where the next begins. */
+  private starts = new Int32Array(1);
+  private bytes = new Uint8Array(0);
+  private used = 0;
+  private readonly aside = new Map<number, string>();
+  private readonly textTotals = new Map<number, string>();
+
+  get size(): number {
+    return this.count;
+  }
+
+  private name(text: string): number {
+    let slot = this.nameSlots.get(text);
+    if (slot === undefined) {
+      slot = this.names.push(text) - 1;
+      this.nameSlots.set(text, slot);
+    }
+    return slot;
+  }
+
+  private grow(): void {
+    const capacity = Math.max(64, this.capacity * 2);
+    const widen = <T extends Int32Array | Float64Array | Uint8Array>(old: T, make: (n: number) => T, n: number): T => {
+      const next = make(n);
+      next.set(old);
+      return next;
+    };
+    this.dateOf = widen(this.dateOf, (n) => new Int32Array(n), capacity);
+    this.typeOf = widen(this.typeOf, (n) => new Int32Array(n), capacity);
+    this.partyOf = widen(this.partyOf, (n) => new Int32Array(n), capacity);
+    this.totals = widen(this.totals, (n) => new Float64Array(n), capacity);
+    this.marks = widen(this.marks, (n) => new Uint8Array(n), capacity);
+    this.starts = widen(this.starts, (n) => new Int32Array(n), capacity * 3 + 1);
+    this.capacity = capacity;
+  }
+
+  private putText(slot: number, text: string): void {
+    const n = text.length;
+    // A long text goes aside too: it is read back as one call's arguments.
+    let ascii = n <= 1024;
+    for (let i = 0; i < n && ascii; i++) ascii = text.charCodeAt(i) < 0x80;
+    if (!ascii) this.aside.set(slot, text);
+    else {
+      if (this.used + n > this.bytes.length) {
+        const next = new Uint8Array(Math.max(4096, (this.used + n) * 2));
+        next.set(this.bytes.subarray(0, this.used));
+        this.bytes = next;
+      }
+      for (let i = 0; i < n; i++) this.bytes[this.used + i] = text.charCodeAt(i);
+      this.used += n;
+    }
+    this.starts[slot + 1] = this.used;
+  }
+
+  /** A line's text of the three (0 GUID, 1 number, 2 IRN). */
+  text(line: number, which: number): string {
+    const slot = line * 3 + which;
+    const start = this.starts[slot];
+    const end = this.starts[slot + 1];
+    // A text kept aside takes no bytes.
+    if (start === end) return this.aside.size === 0 ? '' : (this.aside.get(slot) ?? '');
+    return String.fromCharCode.apply(null, this.bytes.subarray(start, end) as unknown as number[]);
+  }
+
+  add(date: string, type: string, number: string, party: string, guid: string, irn: string, total: number | string, marks: number): ListLine {
+    if (this.count === this.capacity) this.grow();
+    const i = this.count++;
+    this.dateOf[i] = this.name(date);
+    this.typeOf[i] = this.name(type);
+    this.partyOf[i] = this.name(party);
+    if (typeof total === 'number') this.totals[i] = total;
+    else {
+      this.textTotals.set(i, total);
+      marks |= kTextTotalBit;
+    }
+    this.marks[i] = marks;
+    this.putText(i * 3, guid);
+    this.putText(i * 3 + 1, number);
+    this.putText(i * 3 + 2, irn);
+    return new ListLine(this, i);
+  }
+
+  /** Gives back the room kept for more lines, once the period is read. */
+  seal(): void {
+    const n = this.count;
+    if (this.capacity === n && this.bytes.length === this.used) return;
+    this.dateOf = this.dateOf.slice(0, n);
+    this.typeOf = this.typeOf.slice(0, n);
+    this.partyOf = this.partyOf.slice(0, n);
+    this.totals = this.totals.slice(0, n);
+    this.marks = this.marks.slice(0, n);
+    this.starts = this.starts.slice(0, n * 3 + 1);
+    this.bytes = this.bytes.slice(0, this.used);
+    this.capacity = n;
+  }
+
+  date(i: number): string {
+    return this.names[this.dateOf[i]];
+  }
+
+  type(i: number): string {
+    return this.names[this.typeOf[i]];
+  }
+
+  party(i: number): string {
+    return this.names[this.partyOf[i]];
+  }
+
+  total(i: number): number | string {
+    return (this.marks[i] & kTextTotalBit) !== 0 ? (this.textTotals.get(i) ?? '') : this.totals[i];
+  }
+
+  markBits(i: number): number {
+    return this.marks[i];
+  }
+}
+
+/**
+ * A line of the list read from the mirror, held for every voucher of the period: what it shows
+ * read from its store, and what every such line has alike (no narration, no lines) once on the
+ * prototype.
  */
 class ListLine implements DayBookRow {
   declare narration: string;
@@ -252,19 +388,42 @@ class ListLine implements DayBookRow {
   declare readonly listOnly: true;
 
   constructor(
-    public date: string,
-    public voucherType: string,
-    public voucherNumber: string,
-    public partyName: string,
-    public guid: string,
-    public irn: string,
-    /** The stored total: its text form is the amount shown. */
-    private readonly total: number | string,
-    private readonly marks: number,
+    private readonly store: ListLineStore,
+    private readonly at: number,
   ) {}
 
+  get date(): string {
+    return this.store.date(this.at);
+  }
+
+  get voucherType(): string {
+    return this.store.type(this.at);
+  }
+
+  get voucherNumber(): string {
+    return this.store.text(this.at, 1);
+  }
+
+  get partyName(): string {
+    return this.store.party(this.at);
+  }
+
+  get guid(): string {
+    return this.store.text(this.at, 0);
+  }
+
+  get irn(): string {
+    return this.store.text(this.at, 2);
+  }
+
+  /** The stored total's text form is the amount shown. */
   get amount(): string {
-    return typeof this.total === 'number' ? String(this.total) : this.total;
+    const t = this.store.total(this.at);
+    return typeof t === 'number' ? String(t) : t;
+  }
+
+  private get marks(): number {
+    return this.store.markBits(this.at);
   }
 
   get irnCancelled(): boolean {
@@ -286,23 +445,9 @@ class ListLine implements DayBookRow {
     return (this.marks & kEwayBillBit) !== 0;
   }
 
-  /** Whether the other line shows, filters and opens as this one does. */
-  sameAs(other: ListLine): boolean {
-    return (
-      this.guid === other.guid &&
-      this.date === other.date &&
-      this.voucherType === other.voucherType &&
-      this.voucherNumber === other.voucherNumber &&
-      this.partyName === other.partyName &&
-      this.irn === other.irn &&
-      this.total === other.total &&
-      this.marks === other.marks
-    );
-  }
-
   /** The amount as the filters read it, without making its text. */
   get unsignedAmount(): number {
-    const t = this.total;
+    const t = this.store.total(this.at);
     // A number whose text has an exponent reads as its digits, as the text itself would.
     return typeof t === 'number' && Math.abs(t) >= 1e-6 && Math.abs(t) < 1e21 ? Math.abs(t) : readUnsignedAmount(this.amount);
   }
@@ -324,20 +469,13 @@ for (const [key, value] of Object.entries({
 }
 
 /**
- * A row of the mirror's day book list (`getVoucherListRows`), or a stored row, as the list's line:
- * what the list shows, filters and searches, read as `summaryFromStoredRow` reads it, without
- * keeping the voucher's lines. Texts that repeat (days, types, parties) are shared through `shared`.
+ * A row of the mirror's day book list (`getVoucherListRows`), or a stored row, as the list's line
+ * in `store`: what the list shows, filters and searches, read as `summaryFromStoredRow` reads it,
+ * without keeping the voucher's lines.
  */
-export function summaryFromListRow(row: Readonly<Record<string, unknown>>, rules: VoucherTypeRules, shared?: Map<string, string>): DayBookRow {
-  const intern = (text: string) => {
-    if (shared === undefined) return text;
-    const known = shared.get(text);
-    if (known !== undefined) return known;
-    shared.set(text, text);
-    return text;
-  };
-  const type = intern(textForm(row.voucher_type));
-  const party = intern(textForm(row.party_ledger));
+export function summaryFromListRow(row: Readonly<Record<string, unknown>>, rules: VoucherTypeRules, store = new ListLineStore()): DayBookRow {
+  const type = textForm(row.voucher_type);
+  const party = textForm(row.party_ledger);
   const decode = (text: unknown) => (typeof text === 'string' ? storedList(text) : []);
   const cancelled = isTrue(row.is_cancelled, true);
   const stored = row.total_amount;
@@ -353,36 +491,12 @@ export function summaryFromListRow(row: Readonly<Record<string, unknown>>, rules
   const paysOrReceives = lower === 'payment' || lower === 'receipt';
   // The lines are read for what the list shows of them, and not kept.
   const lines = decode(row.ledger_entries);
-  const partyName = paysOrReceives ? intern(_resolveDisplayParty(type, party, lines)) : party;
+  const partyName = paysOrReceives ? _resolveDisplayParty(type, party, lines) : party;
   const primaryCredit = primaryLineIsCredit(lines, amount);
   const irnCancelled = isTrue(row.irn_cancelled, true);
   const hasEwayBill = typeof row.has_eway_bill === 'number' ? row.has_eway_bill === 1 : decode(row.eway_bills).length > 0;
   const marks = (cancelled ? kCancelledBit : 0) | (irnCancelled ? kIrnCancelledBit : 0) | (primaryCredit ? kPrimaryCreditBit : 0) | (hasEwayBill ? kEwayBillBit : 0);
-  return new ListLine(intern(textForm(row.voucher_date)), type, textForm(row.voucher_number), partyName, textForm(row.tally_guid), textForm(row.irn), total, marks);
-}
-
-// How far past the last kept line a reload looks for the next: past queued rows and a few vouchers gone.
-const kReuseReach = 32;
-
-/**
- * For a reload: each freshly read line is swapped for the held line that reads the same, so the
- * list kept is the one already held, not a second copy of the period beside it. The lines come in
- * the held list's order, so each is looked for just past the last one kept.
- */
-export function heldLineReuser(held: readonly TallyVoucherSummary[]): (line: DayBookRow) => DayBookRow {
-  let at = 0;
-  return (line) => {
-    if (!(line instanceof ListLine)) return line;
-    const end = Math.min(held.length, at + kReuseReach);
-    for (let k = at; k < end; k++) {
-      const old = held[k];
-      if (old instanceof ListLine && old.sameAs(line)) {
-        at = k + 1;
-        return old;
-      }
-    }
-    return line;
-  };
+  return store.add(textForm(row.voucher_date), type, textForm(row.voucher_number), partyName, textForm(row.tally_guid), textForm(row.irn), total, marks);
 }
 
 /** A stored JSON list column; anything that is not a list reads as empty, as the mirror's reader does. */

@@ -187,18 +187,15 @@ describe('the screen shown, closed and shown again', () => {
 });
 
 describe('a reload', () => {
-  it('keeps the lines it holds that read the same, and takes the fresh read of the rest', async () => {
+  it("shows the fresh read's lines with the queued rows", async () => {
     const mirror = [mirrorRow('3'), mirrorRow('2'), mirrorRow('1')];
     const { state, outbox } = setup({ mirror });
     await state.load();
-    const [three, two, one] = state.vouchers;
     outbox.items = [queuedSale('Q1', '20261201')];
     mirror.splice(0, 3, mirrorRow('4'), mirrorRow('3'), { ...mirrorRow('2'), total_amount: 150 }, mirrorRow('1'));
     await state.load();
     expect(numbers(state.vouchers)).toEqual(['Q1', '4', '3', '2', '1']);
-    const [, , again3, again2, again1] = state.vouchers;
-    expect([again3 === three, again2 === two, again1 === one]).toEqual([true, false, true]);
-    expect(again2.amount).toBe('150');
+    expect(state.vouchers.map((v) => [v.guid, v.amount])).toEqual([['', '10.00'], ['g-4', '100'], ['g-3', '100'], ['g-2', '150'], ['g-1', '100']]);
     expect(Object.fromEntries(state.monthTotals)).toEqual({ '202612': 460 });
   });
 });

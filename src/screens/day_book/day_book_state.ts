@@ -18,7 +18,7 @@ import {
   completeHeaderAlterations,
   dateKey,
   fyStartYearOf,
-  heldLineReuser,
+  ListLineStore,
   indexRows,
   summaryFromBackendRow,
   listLineNeedsLines,
@@ -193,10 +193,9 @@ export class DayBookState extends ChangeNotifier {
       const fromYmd = _ymd(this.from);
       const toYmd = _ymd(this.to);
       const company = this.company;
-      // One copy of each type and party name for the whole list.
-      const shared = new Map<string, string>();
-      const reuse = heldLineReuser(this.vouchers);
-      const toRow = (r: Record<string, unknown>) => reuse(summaryFromListRow(r, this.host, shared));
+      // The period's lines held as columns, each text once.
+      const store = new ListLineStore();
+      const toRow = (r: Record<string, unknown>) => summaryFromListRow(r, this.host, store);
       const showFirst = (first: TallyVoucherSummary[]) => {
         if (!current()) return;
         const rows = first.slice();
@@ -210,6 +209,7 @@ export class DayBookState extends ChangeNotifier {
       const mirror = await this.sources.mirrorVouchers(company, fromYmd, toYmd, options.forceServer === true ? undefined : showFirst, toRow, (type) =>
         listLineNeedsLines(type, this.host),
       );
+      store.seal();
       let rows: TallyVoucherSummary[];
       const fromMirror = mirror.length > 0 && options.forceServer !== true;
       if (fromMirror) {
