@@ -15,6 +15,7 @@ import { dayBookWindows, DayBookState, defaultDayBookSources } from '../../src/s
 import { ChangeNotifier } from '../../src/utils/change_notifier';
 import { clock } from '../../src/platform/clock';
 import { entryFromRow } from '../../src/screens/masters/ledger_statement_state';
+import { registerVoucherFromRow } from '../../src/screens/reports/register_state';
 import { compareInterleaved } from '../bench_support';
 
 const fyFrom = '2026-04-01';
@@ -48,7 +49,9 @@ const collect = () => (globalThis as { gc?: () => void }).gc?.();
  * what the app holds and makes, never what a bare pass left behind; a bare pass's heap is not read.
  */
 async function timed(work: () => Promise<unknown>, ours = true): Promise<number> {
-  if (ours) collect();
+  // A bare pass's reply can stay reachable until its message task is over; a second collection
+  // after a moment frees it, so our run does not start on top of it.
+  if (ours) await settledHeap(50);
   const started = performance.now();
   await work();
   const ms = performance.now() - started;
@@ -57,9 +60,9 @@ async function timed(work: () => Promise<unknown>, ours = true): Promise<number>
 }
 
 /** The heap once collected and settled: a released buffer's memory goes back a moment after the collection. */
-async function settledHeap(): Promise<number> {
+async function settledHeap(ms = 1000): Promise<number> {
   collect();
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await new Promise((resolve) => setTimeout(resolve, ms));
   collect();
   return heap();
 }
@@ -200,8 +203,9 @@ async function walk(runs: number): Promise<Walk> {
       runs,
       async () => {
         await cache.registerMonthTotals(company, fyFrom, fyTo);
-        const rows = await cache.getVouchers(company, month.from, month.to);
-        return rows.filter((r) => r.is_cancelled !== 1 && rules.isVoucherOfBase(r.voucher_type, 'Sales')).length;
+        const rows = await cache.getRegisterRows(company, month.from, month.to);
+        // As the month's table holds them.
+        return rows.filter((r) => r.is_cancelled !== 1 && rules.isVoucherOfBase(r.voucher_type, 'Sales')).map((r) => registerVoucherFromRow(r, 'Sales')).length;
       },
       async () => {
         await db.query(
@@ -209,9 +213,13 @@ async function walk(runs: number): Promise<Walk> {
             'WHERE company = ? AND voucher_date BETWEEN ? AND ? AND COALESCE(is_cancelled, 0) = 0 GROUP BY voucher_type, month',
           [company, fyFrom, fyTo],
         );
-        await db.query("SELECT * FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? AND is_cancelled = 0 AND voucher_type LIKE '%Sales'", [company, month.from, month.to]);
+        await db.query(
+          'SELECT tally_guid, voucher_date, voucher_type, voucher_number, reference_number, party_ledger, total_amount, narration, eway_bills, irn, irn_cancelled ' +
+            "FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? AND is_cancelled = 0 AND voucher_type LIKE '%Sales'",
+          [company, month.from, month.to],
+        );
       },
-      "the year's month totals and the month's sales rows, every column",
+      "the year's month totals and the month's sales rows, the columns its table reads",
     ),
   );
 
