@@ -180,16 +180,20 @@ test('the day book lists this financial year newest first; months, search, filte
   await expect(rows(page).first()).toBeVisible();
 });
 
-test('the list keeps a few screens of rows in the page however long the year', async ({ page }) => {
+test('the list keeps a few screens of rows in the page however long the year, and reads older months as it is scrolled', async ({ page }) => {
   const count = (await doubleVouchers(page.request)).length;
   expect(count).toBeGreaterThan(1500);
   await openDayBook(page);
   const scroller = page.getByTestId('day-book-scroller');
   expect(await rows(page).count()).toBeLessThan(40);
-  // The newest month shows first; the end of the list is April once the older months are read.
+  // The newest month shows first, with every month's chip; older months are read as the list is
+  // scrolled to them, and its end is April once they are.
+  await expect(page.getByRole('tab').and(page.locator('[data-month="202604"]'))).toHaveCount(1);
+  await expect(async () => {
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(rows(page).last()).toContainText(' Apr 2026', { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
   await expect(page.getByRole('progressbar', { name: 'Loading older vouchers' })).toHaveCount(0);
-  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(rows(page).last()).toContainText(' Apr 2026');
   expect(await rows(page).count()).toBeLessThan(40);
   await page.setViewportSize({ width: 1440, height: 900 });
   await expect(rows(page).last()).toBeVisible();

@@ -6,7 +6,7 @@ import { installPlatform, resetPlatformForTests } from '../../platform/platform'
 import type { SqlValue } from '../../platform/sqlite/sql_database';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { transactionColor } from '../../utils/formatters';
-import { listLineNeedsLines, ListLineStore, primaryLineIsCredit, summaryFromListRow, summaryFromStoredRow, type VoucherTypeRules } from './day_book_rows';
+import { applyDayBookFilters, listLineNeedsLines, ListLineStore, monthTotalsFromSums, primaryLineIsCredit, summaryFromListRow, summaryFromStoredRow, type VoucherTypeRules } from './day_book_rows';
 
 const rules: VoucherTypeRules = {
   baseVoucherType: (t) => t,
@@ -111,4 +111,35 @@ it('reads a period longer than a piece in the stored order, every row once', asy
   const stored = await cache.getVouchers(company, '2026-05-01', '2026-05-31');
   expect([count, seen]).toEqual([2345, stored.map((r) => r.tally_guid)]);
   expect(await cache.eachVoucherListRow(company, '2026-06-01', '2026-06-30', null, () => {})).toBe(0);
+});
+
+it("sums the months from the totals index as the list's own rows sum them", async () => {
+  const cache = LocalCacheService.instance;
+  const db = await cache.database();
+  const rows: Array<Record<string, SqlValue>> = [
+    { voucher_date: '2026-05-03', voucher_type: 'Sales', total_amount: 1180.5 },
+    { voucher_date: '2026-05-04', voucher_type: 'Payment', total_amount: -250 },
+    { voucher_date: '2026-05-05', voucher_type: 'Sales', total_amount: 999, is_cancelled: 1 },
+    { voucher_date: '2026-05-06', voucher_type: 'Stock Journal', total_amount: 600 },
+    { voucher_date: '2026-05-07', voucher_type: 'Sales', total_amount: 'Rs. 1,200.00' },
+    { voucher_date: '2026-06-01', voucher_type: 'Sales', total_amount: null },
+    { voucher_date: '2026-06-02', voucher_type: 'Sales', total_amount: 0 },
+    // Numbers whose text form has an exponent read as their digits in the list.
+    { voucher_date: '2026-06-03', voucher_type: 'Journal', total_amount: 5e-7 },
+    { voucher_date: '2026-06-04', voucher_type: 'Journal', total_amount: 2e21 },
+    { voucher_date: '2026-6-5', voucher_type: 'Sales', total_amount: 12 },
+    { voucher_date: '2026-07-01', voucher_type: 'Receipt', total_amount: 75.25, is_cancelled: null },
+  ];
+  for (const [i, row] of rows.entries()) {
+    const columns = { company, tally_guid: `m-${i}`, voucher_number: String(i), ...row };
+    await db.execute(`INSERT INTO vouchers (${Object.keys(columns).join(', ')}) VALUES (${Object.keys(columns).map(() => '?').join(', ')})`, Object.values(columns));
+  }
+  const { sums, odd } = await cache.dayBookMonthSums(company, '2026-04-01', '2027-03-31');
+  const store = new ListLineStore();
+  const fromSums = monthTotalsFromSums(sums, odd.map((r) => summaryFromListRow(r, rules, store)), rules);
+  const listed = (await cache.getVoucherListRows(company, '2026-04-01', '2027-03-31')).map((r) => summaryFromListRow(r, rules, store));
+  const fromRows = applyDayBookFilters(listed, { typeFilter: 'All', minText: '', maxText: '', search: '' }, rules).monthTotals;
+  expect([...fromSums.keys()].sort()).toEqual([...fromRows.keys()].sort());
+  for (const [month, total] of fromRows) expect(fromSums.get(month)).toBeCloseTo(total, 6);
+  expect(odd.map((r) => r.voucher_number).sort()).toEqual(['4', '5', '7', '8', '9']);
 });

@@ -7,6 +7,7 @@ import { parseXml, type XmlElement } from '../../services/tally/xml';
 import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
 import { _decodeJsonList, _sanitizeRawXml } from '../vouchers/voucher_detail_lines';
 import { textOr } from '../../services/cache/mirror_values';
+import type { DayBookMonthSum } from '../../services/cache/mirror_readers';
 import { ungroupedAmountText } from '../../utils/paise';
 import { transactionColor } from '../../utils/formatters';
 
@@ -787,6 +788,29 @@ export function applyDayBookFilters(
   for (const key of Object.keys(totals)) monthTotals.set(key.padStart(6, '0'), totals[Number(key)]);
   if (odd) for (const [k, v] of odd) monthTotals.set(k, (monthTotals.get(k) ?? 0) + v);
   return { filtered, monthTotals };
+}
+
+/** Whether the filters let every row through (no type, no amount bound, no search). */
+export function filtersPassEveryRow(filters: DayBookFilters): boolean {
+  return filters.typeFilter === 'All' && bound(filters.minText) === null && bound(filters.maxText) === null && filters.search === '';
+}
+
+/**
+ * An unfiltered list's month totals from the mirror's month sums, so that they need not wait for
+ * every row of the period: each type's sums where its type counts, then the rows the sums leave to
+ * the list's own reading (odd amounts or dates) and the rows not in the mirror (queued, just made).
+ */
+export function monthTotalsFromSums(sums: readonly DayBookMonthSum[], others: readonly TallyVoucherSummary[], rules: VoucherTypeRules): Map<string, number> {
+  const totalled = new Map<string, boolean>();
+  const totals = new Map<string, number>();
+  for (const s of sums) {
+    let counts = totalled.get(s.voucher_type);
+    if (counts === undefined) totalled.set(s.voucher_type, (counts = rules.baseVoucherType(s.voucher_type).toLowerCase() !== 'stock journal'));
+    if (counts) totals.set(s.month, (totals.get(s.month) ?? 0) + s.total);
+  }
+  const rest = applyDayBookFilters(others, { typeFilter: 'All', minText: '', maxText: '', search: '' }, rules).monthTotals;
+  for (const [month, total] of rest) totals.set(month, (totals.get(month) ?? 0) + total);
+  return totals;
 }
 
 /** The strip's months, latest first: every month of the financial year, or those with a total. */

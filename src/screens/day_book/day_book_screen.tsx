@@ -49,6 +49,8 @@ import { parseDayText } from '../../utils/day_text';
 
 const kGreen = '#10B981';
 const kRowHeight = 76;
+/** How near the list's end (in lines) the next older month starts being read: about two screens. */
+const kReadAheadEntries = 24;
 const kDateHeaderHeight = 40;
 
 const kKinds: Record<string, { icon: SvgIconComponent; color: string }> = {
@@ -312,10 +314,16 @@ export function VoucherList({ state, onOpen }: { state: DayBookState; onOpen: (r
     getItemKey,
     overscan: 8,
   });
+  const shown = virtualizer.getVirtualItems();
+  const lastShown = shown.length > 0 ? shown[shown.length - 1].index : -1;
+  // The next older month is read as the list nears its end, not the whole year at once.
+  useEffect(() => {
+    if (state.hasOlder && lastShown >= entries.length - kReadAheadEntries) void state.loadOlder();
+  }, [state, state.hasOlder, lastShown, entries.length]);
   return (
     <PullToRefresh onRefresh={() => state.load()} testId="day-book-scroller">
       <Box ref={listRef} data-testid="day-book-list" role="list" sx={{ position: 'relative', mx: 2, mt: 0.5, height: virtualizer.getTotalSize(), mb: fabClearance }}>
-        {virtualizer.getVirtualItems().map((v) => {
+        {shown.map((v) => {
           const entry = entries[v.index];
           return entry.kind === 'date' ? (
             <DateHeader key={v.key} label={entry.label} top={v.start} />

@@ -261,3 +261,86 @@ describe('the outbox and the entry screens', () => {
     expect(sources.apiGet).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a period read a window at a time', () => {
+  // The mirror's rows across three months, a stock journal and a text total among them.
+  const year = [
+    mirrorRow('d2', '2026-12-09'),
+    mirrorRow('d1', '2026-12-02'),
+    { ...mirrorRow('n2', '2026-11-20'), total_amount: 'about 40' },
+    { ...mirrorRow('n1', '2026-11-03'), voucher_type: 'Stock Journal', total_amount: 70 },
+    mirrorRow('o1', '2026-10-15'),
+  ];
+  const plain = (r: Record<string, unknown>) => typeof r.total_amount === 'number';
+
+  function windowed() {
+    const made = setup({ mirror: year });
+    const inRange = (from: string, to: string) => year.filter((r) => r.voucher_date >= from && r.voucher_date <= to);
+    const mirrorWindow = vi.fn(async (_c: string, from: string, to: string, toRow: ToRow) => inRange(from, to).map(toRow));
+    const mirrorMonthSums = vi.fn(async (_c: string, from: string, to: string) => {
+      const sums = new Map<string, { month: string; voucher_type: string; total: number; count: number }>();
+      for (const r of inRange(from, to).filter(plain)) {
+        const month = r.voucher_date.slice(0, 4) + r.voucher_date.slice(5, 7);
+        const s = sums.get(month + r.voucher_type) ?? { month, voucher_type: r.voucher_type, total: 0, count: 0 };
+        s.total += Math.abs(r.total_amount as number);
+        s.count++;
+        sums.set(month + r.voucher_type, s);
+      }
+      return { sums: [...sums.values()], odd: inRange(from, to).filter((r) => !plain(r)) };
+    });
+    const sources = Object.assign(made.sources, { mirrorWindow, mirrorMonthSums });
+    return { ...made, sources, state: new DayBookState(made.state.host, sources) };
+  }
+
+  beforeEach(() => vi.setSystemTime(new Date(2026, 11, 20)));
+
+  it('shows the newest month first with every month’s total, and reads older months as asked', async () => {
+    const { state, sources, outbox } = windowed();
+    outbox.items = [queuedSale('Q1', '20261001')];
+    await state.load();
+    expect(sources.mirrorVouchers).not.toHaveBeenCalled();
+    expect(numbers(state.filtered)).toEqual(['d2', 'd1']);
+    expect(state.hasOlder).toBe(true);
+    // The stock journal counts in no total; the queued sale counts in October's.
+    const totals = { '202612': 200, '202611': 40, '202610': 110 };
+    expect(Object.fromEntries(state.monthTotals)).toEqual(totals);
+    await state.loadOlder();
+    // A queued row joins the list with its month.
+    expect(numbers(state.filtered)).toEqual(['d2', 'd1', 'n2', 'n1']);
+    await state.loadOlder();
+    expect(numbers(state.filtered)).toEqual(['d2', 'd1', 'n2', 'n1', 'o1', 'Q1']);
+    expect(sources.mirrorWindow).toHaveBeenCalledTimes(3);
+    // Each month's window is read once: a period of April to March has nine more, all empty.
+    while (state.hasOlder) await state.loadOlder();
+    expect(Object.fromEntries(state.monthTotals)).toEqual(totals);
+    expect(sources.syncNow).toHaveBeenCalledWith('Acme');
+  });
+
+  it('a search looks through the whole period; a reload reads as many months as were shown', async () => {
+    const { state, sources } = windowed();
+    await state.load();
+    state.setSearch('o1');
+    await vi.waitFor(() => expect(state.hasOlder).toBe(false));
+    expect(numbers(state.filtered)).toEqual(['o1']);
+    state.setSearch('');
+    expect(numbers(state.filtered)).toEqual(['d2', 'd1', 'n2', 'n1', 'o1']);
+
+    const again = windowed();
+    await again.state.load();
+    await again.state.loadOlder();
+    again.sources.mirrorWindow.mockClear();
+    await again.state.load();
+    expect(numbers(again.state.filtered)).toEqual(['d2', 'd1', 'n2', 'n1']);
+    expect(again.sources.mirrorWindow).toHaveBeenCalledTimes(2);
+    expect(sources.mirrorVouchers).not.toHaveBeenCalled();
+  });
+
+  it('a mirror without a row of the period gives the backend’s rows', async () => {
+    const { state, sources } = windowed();
+    sources.mirrorMonthSums.mockResolvedValueOnce({ sums: [], odd: [] });
+    sources.apiGet.mockResolvedValueOnce([{ tally_guid: 'b', voucher_date: '2026-12-02', voucher_type: 'Sales', voucher_number: 'B1', total_amount: 5 }]);
+    await state.load();
+    expect(numbers(state.vouchers)).toEqual(['B1']);
+    expect(state.hasOlder).toBe(false);
+  });
+});

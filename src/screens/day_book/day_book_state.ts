@@ -6,6 +6,7 @@ import { debugLog } from '../../platform/logger';
 import { ApiClient } from '../../services/api_client';
 import { CacheSyncService } from '../../services/cache/cache_sync_service';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
+import type { DayBookMonthSum } from '../../services/cache/mirror_readers';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -17,11 +18,13 @@ import {
   applyDayBookFilters,
   completeHeaderAlterations,
   dateKey,
+  filtersPassEveryRow,
   fyStartYearOf,
   ListLineStore,
   indexRows,
   summaryFromBackendRow,
   listLineNeedsLines,
+  monthTotalsFromSums,
   summaryFromListRow,
   summaryFromStoredRow,
   type DayBookIndex,
@@ -67,6 +70,13 @@ export interface DayBookSources {
     toRow: (row: Record<string, unknown>) => TallyVoucherSummary,
     needsLines?: (voucherType: string) => boolean,
   ): Promise<TallyVoucherSummary[]>;
+  /**
+   * One window's rows of the mirror, as `mirrorVouchers` gives the period's. With `mirrorMonthSums`,
+   * an unfiltered list reads a window at a time as it is scrolled, not the whole period at once.
+   */
+  mirrorWindow?(company: string, fromYmd: string, toYmd: string, toRow: (row: Record<string, unknown>) => TallyVoucherSummary, needsLines?: (voucherType: string) => boolean): Promise<TallyVoucherSummary[]>;
+  /** The period's month sums and the rows they leave to the list (`dayBookMonthSums`). */
+  mirrorMonthSums?(company: string, fromYmd: string, toYmd: string): Promise<{ sums: readonly DayBookMonthSum[]; odd: ReadonlyArray<Record<string, unknown>> }>;
   /** A voucher of the mirror as stored, every column, by its GUID; null when it has none. */
   mirrorVoucher?(company: string, guid: string): Promise<Record<string, unknown> | null>;
   /** Starts a mirror refresh; never awaited. */
@@ -109,6 +119,17 @@ export const defaultDayBookSources: DayBookSources = {
     }
     return all;
   },
+  async mirrorWindow(company, fromYmd, toYmd, toRow, needsLines) {
+    const cache = LocalCacheService.instance;
+    const linesOf = needsLines === undefined ? null : (await cache.voucherTypesInUse(company)).filter(needsLines);
+    const rows: TallyVoucherSummary[] = [];
+    await cache.eachVoucherListRow(company, fromYmd, toYmd, linesOf, (r) => rows.push(toRow(r as unknown as Record<string, unknown>)));
+    return rows;
+  },
+  async mirrorMonthSums(company, fromYmd, toYmd) {
+    const { sums, odd } = await LocalCacheService.instance.dayBookMonthSums(company, fromYmd, toYmd);
+    return { sums, odd: odd as unknown as Array<Record<string, unknown>> };
+  },
   async mirrorVoucher(company, guid) {
     return (await LocalCacheService.instance.getVoucherRowByGuid(company, guid)) as unknown as Record<string, unknown> | null;
   },
@@ -138,6 +159,12 @@ export class DayBookState extends ChangeNotifier {
   search = '';
 
   private index: DayBookIndex = indexRows([]);
+  /** The period's windows not read yet, newest first, while the list reads a window at a time. */
+  private olderWindows: Array<{ from: string; to: string }> = [];
+  private windowsRead = 0;
+  private windowsPeriod = '';
+  /** The mirror's month sums of the period, while some of its windows are not read. */
+  private monthSums: { sums: readonly DayBookMonthSum[]; odd: TallyVoucherSummary[] } | null = null;
   private mounted = true;
   // Loads are not serialised; only the newest one's result is shown.
   private loadSeq = 0;
@@ -193,6 +220,10 @@ export class DayBookState extends ChangeNotifier {
       const fromYmd = _ymd(this.from);
       const toYmd = _ymd(this.to);
       const company = this.company;
+      const windowed = options.forceServer !== true && this.readsByWindow() ? await this.loadFirstWindows(company, fromYmd, toYmd, current) : 'unread';
+      if (windowed === 'shown' || !current()) return;
+      this.olderWindows = [];
+      this.monthSums = null;
       // The period's lines held as columns, each text once.
       const store = new ListLineStore();
       const toRow = (r: Record<string, unknown>) => summaryFromListRow(r, this.host, store);
@@ -206,9 +237,10 @@ export class DayBookState extends ChangeNotifier {
         this.loadingMore = true;
         this.applyFilters();
       };
-      const mirror = await this.sources.mirrorVouchers(company, fromYmd, toYmd, options.forceServer === true ? undefined : showFirst, toRow, (type) =>
-        listLineNeedsLines(type, this.host),
-      );
+      const mirror =
+        windowed === 'empty'
+          ? []
+          : await this.sources.mirrorVouchers(company, fromYmd, toYmd, options.forceServer === true ? undefined : showFirst, toRow, (type) => listLineNeedsLines(type, this.host));
       store.seal();
       let rows: TallyVoucherSummary[];
       const fromMirror = mirror.length > 0 && options.forceServer !== true;
@@ -230,6 +262,90 @@ export class DayBookState extends ChangeNotifier {
       if (!current()) return;
       this.error = String(error);
       this.loading = false;
+      this.loadingMore = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** An unfiltered list of the mirror reads a window at a time; a filter or a search needs every row. */
+  private readsByWindow(): boolean {
+    return this.sources.mirrorWindow !== undefined && this.sources.mirrorMonthSums !== undefined && filtersPassEveryRow(this.filters());
+  }
+
+  private filters() {
+    return { typeFilter: this.typeFilter, minText: this.minAmount, maxText: this.maxAmount, search: this.search };
+  }
+
+  /**
+   * The newest windows of the period (as many as were read before of the same period, at least
+   * one holding a row) and the month sums of all of it; 'empty' when the mirror holds none of it.
+   */
+  private async loadFirstWindows(company: string, fromYmd: string, toYmd: string, current: () => boolean): Promise<'shown' | 'empty'> {
+    const sums = await this.sources.mirrorMonthSums!(company, fromYmd, toYmd);
+    if (sums.odd.length === 0 && !sums.sums.some((s) => s.count > 0)) return 'empty';
+    const period = `${fromYmd} ${toYmd}`;
+    const keep = period === this.windowsPeriod ? this.windowsRead : 1;
+    const windows = dayBookWindows(fromYmd, toYmd, clock.today());
+    const rows: TallyVoucherSummary[] = [];
+    let read = 0;
+    while (read < windows.length && (read < keep || rows.length === 0)) {
+      for (const row of await this.readWindow(company, windows[read])) rows.push(row);
+      read++;
+      if (!current()) return 'shown';
+    }
+    const oddStore = new ListLineStore();
+    const odd = sums.odd.map((r) => summaryFromListRow(r, this.host, oddStore));
+    this.olderWindows = windows.slice(read);
+    rows.push(...completeHeaderAlterations(this.pendingRows(), rows));
+    _sortNewestFirst(rows);
+    this.windowsRead = read;
+    this.windowsPeriod = period;
+    this.monthSums = { sums: sums.sums, odd };
+    this.setVouchers(rows);
+    this.loading = false;
+    this.loadingMore = false;
+    this.applyFilters();
+    this.sources.syncNow(company);
+    return 'shown';
+  }
+
+  private async readWindow(company: string, window: { from: string; to: string }): Promise<TallyVoucherSummary[]> {
+    const store = new ListLineStore();
+    const rows = await this.sources.mirrorWindow!(company, window.from, window.to, (r) => summaryFromListRow(r, this.host, store), (type) => listLineNeedsLines(type, this.host));
+    store.seal();
+    return rows;
+  }
+
+  /** Whether older months of the period are still to be read as the list is scrolled to them. */
+  get hasOlder(): boolean {
+    return this.olderWindows.length > 0;
+  }
+
+  /** The next older window of the period, added to the list's end; `all` reads every one left. */
+  async loadOlder(all = false): Promise<void> {
+    if (!this.hasOlder || this.loading || this.loadingMore) return;
+    const seq = this.loadSeq;
+    const current = () => this.mounted && seq === this.loadSeq;
+    this.loadingMore = true;
+    this.notifyListeners();
+    try {
+      do {
+        const rows = await this.readWindow(this.company, this.olderWindows[0]);
+        if (!current()) return;
+        const window = this.olderWindows[0];
+        this.olderWindows = this.olderWindows.slice(1);
+        this.windowsRead++;
+        // The queued rows of the month just read join it.
+        const queued = _parsePendingVouchers(this.host.pendingSync, this.host.selectedCompany, window.from, window.to);
+        const joined = this.vouchers.concat(rows, completeHeaderAlterations(queued, rows));
+        _sortNewestFirst(joined);
+        this.setVouchers(joined);
+      } while (all && this.hasOlder);
+      this.loadingMore = false;
+      this.applyFilters();
+    } catch (error) {
+      if (!current()) return;
+      this.error = String(error);
       this.loadingMore = false;
       this.notifyListeners();
     }
@@ -259,8 +375,12 @@ export class DayBookState extends ChangeNotifier {
     return out;
   }
 
-  private pendingRows(): TallyVoucherSummary[] {
-    return _parsePendingVouchers(this.host.pendingSync, this.host.selectedCompany, _ymd(this.from), _ymd(this.to));
+  /** The outbox's rows of the period, or of its months read so far when older ones are not. */
+  private pendingRows(wholePeriod = false): TallyVoucherSummary[] {
+    const older = this.olderWindows;
+    const from = !wholePeriod && older.length > 0 ? older[0].to : null;
+    const rows = _parsePendingVouchers(this.host.pendingSync, this.host.selectedCompany, _ymd(this.from), _ymd(this.to));
+    return from === null ? rows : rows.filter((r) => dateKey(r.date) > dateKey(from));
   }
 
   private setVouchers(rows: TallyVoucherSummary[]): void {
@@ -269,15 +389,21 @@ export class DayBookState extends ChangeNotifier {
   }
 
   applyFilters(): void {
-    const { filtered, monthTotals } = applyDayBookFilters(
-      this.vouchers,
-      { typeFilter: this.typeFilter, minText: this.minAmount, maxText: this.maxAmount, search: this.search },
-      this.host,
-      this.index,
-    );
+    const filters = this.filters();
+    const { filtered, monthTotals } = applyDayBookFilters(this.vouchers, filters, this.host, this.index);
     this.filtered = filtered;
-    this.monthTotals = monthTotals;
+    const partial = this.hasOlder && this.monthSums !== null;
+    if (partial && filtersPassEveryRow(filters)) {
+      // The months not read yet count too: their sums come from the mirror, the rest from the rows.
+      const others = this.monthSums!.odd.concat(
+        completeHeaderAlterations(this.pendingRows(true), this.vouchers),
+        this.vouchers.filter((v) => !(v as DayBookRow).listOnly && !v.isPending),
+      );
+      this.monthTotals = monthTotalsFromSums(this.monthSums!.sums, others, this.host);
+    } else this.monthTotals = monthTotals;
     this.notifyListeners();
+    // A filter or a search looks through the whole period.
+    if (partial && !filtersPassEveryRow(filters)) void this.loadOlder(true);
   }
 
   setSearch(text: string): void {

@@ -1050,6 +1050,11 @@ export class LocalCacheService {
     return readers.eachVoucherListRow(await this.database(), company, fromYmd, toYmd, linesOf, visit);
   }
 
+  /** The day book strip's month sums of the period, from the totals index; odd rows whole. */
+  async dayBookMonthSums(company: string, fromYmd: string, toYmd: string): Promise<{ sums: readers.DayBookMonthSum[]; odd: readers.VoucherListRow[] }> {
+    return readers.dayBookMonthSums(await this.database(), company, fromYmd, toYmd);
+  }
+
   async voucherTypesInUse(company: string): Promise<string[]> {
     return readers.voucherTypesInUse(await this.database(), company);
   }

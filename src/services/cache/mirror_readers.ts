@@ -428,6 +428,48 @@ export async function eachVoucherListRow(
 
 const kNoPiece = { rows_json: '[]' };
 
+/** A month's sum of the plain amounts of one voucher type's vouchers, and how many there are. */
+export interface DayBookMonthSum {
+  /** yyyyMM */
+  month: string;
+  voucher_type: string;
+  total: number;
+  count: number;
+}
+
+// A row the list would read as its stored total's magnitude: a cancelled one (nothing), or a
+// number whose text form reads back as itself. Any other row (a text total, an odd date) is
+// handed over whole for the list's own reading.
+const kPlainListAmount =
+  "(is_cancelled IS 1 OR (typeof(total_amount) IN ('integer', 'real') AND (total_amount = 0 OR (abs(total_amount) >= 1e-6 AND abs(total_amount) < 1e21))))";
+const kPlainDate = "voucher_date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'";
+const kSelectMonthSums =
+  'SELECT substr(voucher_date, 1, 4) || substr(voucher_date, 6, 2) AS month, voucher_type, ' +
+  'SUM(CASE WHEN is_cancelled IS 1 THEN 0 ELSE abs(total_amount) END) AS total, count(*) AS count FROM vouchers ' +
+  `WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 AND ${kPlainDate} AND ${kPlainListAmount} GROUP BY month, voucher_type`;
+const kSelectOddListRows =
+  'SELECT tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, irn, irn_cancelled, ' +
+  `0 AS has_eway_bill, NULL AS ledger_entries, inventory_entries FROM vouchers WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 AND NOT (${kPlainDate} AND ${kPlainListAmount})`;
+
+/**
+ * The period's month sums for the day book's strip, from the totals index rather than the rows:
+ * each month's and type's plain amounts summed, and the few rows whose amount or date only the
+ * list's own reading gives (`VoucherListRow`s without lines or e-way bills).
+ */
+export async function dayBookMonthSums(
+  db: SqlDatabase,
+  company: string,
+  fromYmd: string,
+  toYmd: string,
+): Promise<{ sums: DayBookMonthSum[]; odd: VoucherListRow[] }> {
+  const sums = await db.query(kSelectMonthSums, [company, fromYmd, toYmd]);
+  const odd = await db.query<VoucherListRow & SqlRow>(kSelectOddListRows, [company, fromYmd, toYmd]);
+  return {
+    sums: sums.map((r) => ({ month: textOr(r.month, ''), voucher_type: textOr(r.voucher_type, ''), total: typeof r.total === 'number' ? r.total : 0, count: Number(r.count) })),
+    odd,
+  };
+}
+
 /** The names of the company's voucher types that its vouchers carry. */
 export async function voucherTypesInUse(db: SqlDatabase, company: string): Promise<string[]> {
   const rows = await db.query('SELECT DISTINCT voucher_type FROM vouchers WHERE company = ?', [company]);
