@@ -1,6 +1,6 @@
 // P7 and the large-company reads in Chromium over OPFS: the snapshot of a 10,000- and a
 // 100,000-voucher company streamed into the app's database through its worker, then the walk
-// home → day book (its year) → sales register → a year's ledger statement, each read against a bare SQL pass
+// home → day book (opened) → sales register → a year's ledger statement, each read against a bare SQL pass
 // giving the same rows through the same worker and file, and the JS heap's peak over the walk.
 import { loadavg } from 'node:os';
 import { afterAll, expect, it } from 'vitest';
@@ -48,7 +48,7 @@ it('P7 and the large-company reads in Chromium over OPFS, each against a bare SQ
     }
     console.log(
       `  JS heap: ${mb(walk.heapAfterLoad)} after the download (collected), peak ${mb(walk.heapPeak)} over the walk, ${mb(walk.heapPeak - walk.heapAfterLoad)} added by it, ` +
-        `${mb(walk.heapHeld)} held at its end with the day book's year loaded (collected) (statement of ${walk.party})`,
+        `${mb(walk.heapHeld)} held at its end with the day book open (collected) (statement of ${walk.party})`,
     );
     await context.close();
   }

@@ -1,9 +1,10 @@
 // The mirror's hot reads as the phone runs them: the snapshot streamed from the reply into the
 // app's database in its worker on OPFS, as the app's first download streams it, then the home
-// figures, the day book (its state reading the year as the page does), the sales register and a
+// figures, the day book (its state opening the year as the page does), the sales register and a
 // year's ledger statement, each timed against a bare SQL pass giving the same rows through the
 // same worker into the same file, with the JS heap read after each step. The day book stays
-// loaded over the rest of the walk, as its tab stays mounted in the app.
+// open over the rest of the walk, as its tab stays mounted in the app; its whole year, as a user
+// scrolling to its end reads it, is timed after the walk.
 import { installPlatform } from '../../src/platform/platform';
 import type { SqlDatabase } from '../../src/platform/sqlite/sql_database';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
@@ -113,9 +114,43 @@ export interface Walk {
   steps: Step[];
   heapPeak: number;
   heapAfterLoad: number;
-  /** Collected at the walk's end, the day book still loaded. */
+  /** Collected at the walk's end, the day book still open. */
   heapHeld: number;
   party: string;
+}
+
+function openDayBook(): DayBookState {
+  return new DayBookState(
+    {
+      bridgeId: 'br-bench',
+      selectedCompany: company,
+      fromDate: new Date(2026, 3, 1),
+      toDate: new Date(2027, 2, 31),
+      pendingSync: new NoOutbox(),
+      reloadVoucherTypes: async () => {},
+      ...rules,
+    },
+    { ...defaultDayBookSources, syncNow: () => {} },
+  );
+}
+
+/** The day book's whole year, as a user scrolling to its end (or searching it) reads it: apart from the walk. */
+async function dayBookYear(runs: number): Promise<Step> {
+  const listColumns = 'tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, irn, irn_cancelled, ledger_entries, eway_bills';
+  heapPeak = 0;
+  return step(
+    'day book, the year scrolled through',
+    runs,
+    async () => {
+      const dayBook = openDayBook();
+      await dayBook.load();
+      await dayBook.loadOlder(true);
+      if (dayBook.error !== null || dayBook.hasOlder) throw new Error(dayBook.error ?? 'the year was not read');
+      return dayBook.vouchers.length;
+    },
+    () => db.query(`SELECT ${listColumns} FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC`, [company, fyFrom, fyTo]),
+    "the year's rows with the columns the list reads, its lines among them, in one query",
+  );
 }
 
 async function walk(runs: number): Promise<Walk> {
@@ -142,59 +177,30 @@ async function walk(runs: number): Promise<Walk> {
     ),
   );
 
-  // The day book as the page runs it: its state reads the year newest month first, showing the
-  // first window's rows as soon as they are read; timed to the whole year's list.
-  const dayBook = new DayBookState(
-    {
-      bridgeId: 'br-bench',
-      selectedCompany: company,
-      fromDate: new Date(2026, 3, 1),
-      toDate: new Date(2027, 2, 31),
-      pendingSync: new NoOutbox(),
-      reloadVoucherTypes: async () => {},
-      ...rules,
-    },
-    { ...defaultDayBookSources, syncNow: () => {} },
-  );
-  let firstShown = 0;
-  const onShown = () => {
-    if (firstShown === 0 && !dayBook.loading && dayBook.filtered.length > 0) firstShown = performance.now();
-  };
-  dayBook.addListener(onShown);
-  const firstRows: number[] = [];
+  // The day book as the page opens it: its newest window's rows and the month sums of the year.
+  // It stays open over the rest of the walk, as its tab stays mounted.
+  const dayBook = openDayBook();
   const listColumns = 'tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, irn, irn_cancelled, ledger_entries, eway_bills';
   const [first] = dayBookWindows(fyFrom, fyTo, clock.today());
   steps.push(
     await step(
-      'day book, the year',
+      'day book first open',
       runs,
       async () => {
-        const started = performance.now();
-        firstShown = 0;
         await dayBook.load();
         if (dayBook.error !== null) throw new Error(dayBook.error);
-        firstRows.push((firstShown || performance.now()) - started);
-        return dayBook.vouchers.length;
+        return dayBook.filtered.length;
       },
-      () => db.query(`SELECT ${listColumns} FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC`, [company, fyFrom, fyTo]),
-      "the year's rows with the columns the list reads, its lines among them, in one query",
+      async () => {
+        await db.query(`SELECT ${listColumns} FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC`, [company, first.from, first.to]);
+        await db.query(
+          "SELECT substr(voucher_date, 1, 7) AS month, voucher_type, SUM(ABS(total_amount)) AS total FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? GROUP BY month, voucher_type",
+          [company, fyFrom, fyTo],
+        );
+      },
+      `the first window's rows (${first.from} to ${first.to}) with the columns the list reads, and the year's month sums`,
     ),
   );
-  const firstReference = await compareInterleaved(
-    runs,
-    async () => 0,
-    () => timed(() => db.query(`SELECT ${listColumns} FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC`, [company, first.from, first.to]), false),
-  );
-  const sortedFirst = [...firstRows].slice(1).sort((a, b) => a - b);
-  steps.push({
-    name: 'day book first open (first rows shown)',
-    ours: sortedFirst[Math.floor(sortedFirst.length / 2)],
-    reference: firstReference.reference,
-    spread: 0,
-    cold: firstRows[0],
-    rows: dayBook.filtered.length,
-    note: `the first window's rows (${first.from} to ${first.to}) with the columns the list reads`,
-  });
 
   const month = { from: '2026-12-01', to: '2026-12-31' };
   steps.push(
@@ -235,9 +241,10 @@ async function walk(runs: number): Promise<Walk> {
   ).toLowerCase();
   for (const party of [customer, 'cash']) steps.push(await statementStep(party, runs));
   const heapHeld = await settledHeap();
-  dayBook.removeListener(onShown);
   dayBook.close();
-  return { steps, heapPeak, heapAfterLoad, heapHeld, party: `${customer} and cash` };
+  const walkPeak = heapPeak;
+  steps.push(await dayBookYear(runs));
+  return { steps, heapPeak: walkPeak, heapAfterLoad, heapHeld, party: `${customer} and cash` };
 }
 
 // A year's statement as the screen loads it: the ledger's rows read, made into its list rows and
