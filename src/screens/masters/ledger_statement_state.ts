@@ -102,17 +102,9 @@ export function rowAmounts(row: Readonly<Record<string, unknown>>, ledgerName: s
 /** One mirror row as a statement row; a cancelled voucher keeps no amount, since no balance counts it. */
 export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName: string, listedOnly = false): StatementEntry {
   const cancelled = Number(row.is_cancelled ?? 0) === 1;
-  const stored = row.ledger_entries;
-  let lines: Array<Record<string, unknown>> | null = decodeList(stored);
+  const lines = decodeList(row.ledger_entries);
   const { debit, credit } = cancelled ? { debit: '', credit: '' } : rowAmounts(row, ledgerName, lines);
-  // A listed row keeps its lines as the stored text and reads them when shown: as objects they
-  // were most of a busy ledger's year in memory.
-  if (listedOnly && typeof stored === 'string') lines = null;
-  let items: Array<Record<string, unknown>> | null = listedOnly ? null : decodeList(row.inventory_entries);
-  let bills: Array<Record<string, unknown>> | null = listedOnly ? null : decodeList(row.eway_bills);
-  const itemsText = row.inventory_entries;
-  const billsText = row.eway_bills;
-  return {
+  const entry = {
     voucherDate: textOfColumn(row.voucher_date),
     voucherType: textOfColumn(row.voucher_type),
     voucherNumber: textOfColumn(row.voucher_number),
@@ -120,24 +112,9 @@ export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName:
     debit,
     credit,
     tallyGuid: textOfColumn(row.tally_guid),
-    get ledgerEntries() {
-      return lines ?? decodeList(stored);
-    },
-    set ledgerEntries(v) {
-      lines = v;
-    },
-    get inventoryEntries() {
-      return items ?? decodeList(itemsText);
-    },
-    set inventoryEntries(v) {
-      items = v;
-    },
-    get ewayBills() {
-      return bills ?? decodeList(billsText);
-    },
-    set ewayBills(v) {
-      bills = v;
-    },
+    ledgerEntries: lines,
+    inventoryEntries: decodeList(row.inventory_entries),
+    ewayBills: decodeList(row.eway_bills),
     irn: textOfColumn(row.irn),
     irnCancelled: Number(row.irn_cancelled ?? 0) === 1,
     partyLedger: textOfColumn(row.party_ledger),
@@ -147,6 +124,77 @@ export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName:
     pending: false,
     listedOnly,
   };
+  return listedOnly && typeof row.ledger_entries === 'string' ? new ListedEntry(entry, row.ledger_entries) : entry;
+}
+
+/**
+ * A statement row listed from the mirror's digest: its lines stay the stored text and are read
+ * when shown, since as objects they were most of a busy ledger's year in memory.
+ */
+class ListedEntry implements StatementEntry {
+  voucherDate: string;
+  voucherType: string;
+  voucherNumber: string;
+  narration: string;
+  debit: string;
+  credit: string;
+  tallyGuid: string;
+  irn: string;
+  irnCancelled: boolean;
+  partyLedger: string;
+  totalAmount: string;
+  extra: Record<string, unknown> | null;
+  cancelled: boolean;
+  pending: boolean;
+  listedOnly: boolean;
+  #lines: string | Array<Record<string, unknown>>;
+  #items: Array<Record<string, unknown>> | null = null;
+  #bills: Array<Record<string, unknown>> | null = null;
+
+  constructor(e: StatementEntry, linesText: string) {
+    this.voucherDate = e.voucherDate;
+    this.voucherType = e.voucherType;
+    this.voucherNumber = e.voucherNumber;
+    this.narration = e.narration;
+    this.debit = e.debit;
+    this.credit = e.credit;
+    this.tallyGuid = e.tallyGuid;
+    this.irn = e.irn;
+    this.irnCancelled = e.irnCancelled;
+    this.partyLedger = e.partyLedger;
+    this.totalAmount = e.totalAmount;
+    this.extra = e.extra;
+    this.cancelled = e.cancelled;
+    this.pending = e.pending;
+    this.listedOnly = e.listedOnly;
+    this.#lines = linesText;
+  }
+
+  get ledgerEntries(): Array<Record<string, unknown>> {
+    const lines = this.#lines;
+    return typeof lines === 'string' ? decodeList(lines) : lines;
+  }
+
+  set ledgerEntries(lines: Array<Record<string, unknown>>) {
+    this.#lines = lines;
+  }
+
+  // A digest row has neither: the opened voucher is read whole.
+  get inventoryEntries(): Array<Record<string, unknown>> {
+    return this.#items ?? [];
+  }
+
+  set inventoryEntries(items: Array<Record<string, unknown>>) {
+    this.#items = items;
+  }
+
+  get ewayBills(): Array<Record<string, unknown>> {
+    return this.#bills ?? [];
+  }
+
+  set ewayBills(bills: Array<Record<string, unknown>>) {
+    this.#bills = bills;
+  }
 }
 
 function asStatementEntry(e: LedgerReportEntry, pending = false): StatementEntry {
