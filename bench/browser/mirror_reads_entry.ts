@@ -12,9 +12,8 @@ import { balancesFromPeriodRows } from '../../src/services/cache/ledger_balances
 import { LocalCacheService } from '../../src/services/cache/local_cache_service';
 import { streamWorkspaceSnapshot } from '../../src/services/cache/snapshot_workspace';
 import type { VoucherTypeRules } from '../../src/screens/day_book/day_book_rows';
-import { dayBookWindows, DayBookState, defaultDayBookSources } from '../../src/screens/day_book/day_book_state';
+import { DayBookState, defaultDayBookSources, kListPageRows } from '../../src/screens/day_book/day_book_state';
 import { ChangeNotifier } from '../../src/utils/change_notifier';
-import { clock } from '../../src/platform/clock';
 import { entryFromRow } from '../../src/screens/masters/ledger_statement_state';
 import { registerVoucherFromRow } from '../../src/screens/reports/register_state';
 import { compareInterleaved } from '../bench_support';
@@ -181,7 +180,6 @@ async function walk(runs: number): Promise<Walk> {
   // It stays open over the rest of the walk, as its tab stays mounted.
   const dayBook = openDayBook();
   const listColumns = 'tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, irn, irn_cancelled, ledger_entries, eway_bills';
-  const [first] = dayBookWindows(fyFrom, fyTo, clock.today());
   steps.push(
     await step(
       'day book first open',
@@ -192,13 +190,13 @@ async function walk(runs: number): Promise<Walk> {
         return dayBook.filtered.length;
       },
       async () => {
-        await db.query(`SELECT ${listColumns} FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC`, [company, first.from, first.to]);
+        await db.query(`SELECT ${listColumns} FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC, tally_guid DESC LIMIT ?`, [company, fyFrom, fyTo, kListPageRows]);
         await db.query(
           "SELECT substr(voucher_date, 1, 7) AS month, voucher_type, SUM(ABS(total_amount)) AS total FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? GROUP BY month, voucher_type",
           [company, fyFrom, fyTo],
         );
       },
-      `the first window's rows (${first.from} to ${first.to}) with the columns the list reads, and the year's month sums`,
+      `the newest ${kListPageRows} rows with the columns the list reads, and the year's month sums`,
     ),
   );
 

@@ -111,6 +111,16 @@ it('reads a period longer than a piece in the stored order, every row once', asy
   const stored = await cache.getVouchers(company, '2026-05-01', '2026-05-31');
   expect([count, seen]).toEqual([2345, stored.map((r) => r.tally_guid)]);
   expect(await cache.eachVoucherListRow(company, '2026-06-01', '2026-06-30', null, () => {})).toBe(0);
+  // Page after page, each ending inside a day of many rows, gives the same rows in the same order.
+  const paged: string[] = [];
+  let end: Awaited<ReturnType<typeof cache.eachVoucherListPage>> = null;
+  let pages = 0;
+  do {
+    end = await cache.eachVoucherListPage(company, '2026-05-01', '2026-05-31', end, 1000, null, (r) => paged.push(r.tally_guid));
+    pages++;
+  } while (end !== null);
+  expect([pages, paged]).toEqual([3, seen]);
+  expect(await cache.eachVoucherListPage(company, '2026-06-01', '2026-06-30', null, 1000, null, () => {})).toBeNull();
 });
 
 it("sums the months from the totals index as the list's own rows sum them", async () => {

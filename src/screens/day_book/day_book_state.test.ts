@@ -262,7 +262,7 @@ describe('the outbox and the entry screens', () => {
   });
 });
 
-describe('a period read a window at a time', () => {
+describe('a period read a page at a time', () => {
   // The mirror's rows across three months, a stock journal and a text total among them.
   const year = [
     mirrorRow('d2', '2026-12-09'),
@@ -272,11 +272,18 @@ describe('a period read a window at a time', () => {
     mirrorRow('o1', '2026-10-15'),
   ];
   const plain = (r: Record<string, unknown>) => typeof r.total_amount === 'number';
+  type End = { date: string; guid: string } | null;
 
-  function windowed() {
+  function paged() {
     const made = setup({ mirror: year });
     const inRange = (from: string, to: string) => year.filter((r) => r.voucher_date >= from && r.voucher_date <= to);
-    const mirrorWindow = vi.fn(async (_c: string, from: string, to: string, toRow: ToRow) => inRange(from, to).map(toRow));
+    // Two rows a page, so that a few rows take several.
+    const mirrorPage = vi.fn(async (_c: string, from: string, to: string, after: End, limit: number, toRow: ToRow) => {
+      const rest = inRange(from, to).filter((r) => after === null || r.voucher_date < after.date || (r.voucher_date === after.date && r.tally_guid < after.guid));
+      const page = rest.slice(0, Math.min(limit, 2));
+      const last = page[page.length - 1];
+      return { rows: page.map(toRow), end: page.length === rest.length ? null : { date: last.voucher_date, guid: last.tally_guid } };
+    });
     const mirrorMonthSums = vi.fn(async (_c: string, from: string, to: string) => {
       const sums = new Map<string, { month: string; voucher_type: string; total: number; count: number }>();
       for (const r of inRange(from, to).filter(plain)) {
@@ -288,36 +295,33 @@ describe('a period read a window at a time', () => {
       }
       return { sums: [...sums.values()], odd: inRange(from, to).filter((r) => !plain(r)) };
     });
-    const sources = Object.assign(made.sources, { mirrorWindow, mirrorMonthSums });
+    const sources = Object.assign(made.sources, { mirrorPage, mirrorMonthSums });
     return { ...made, sources, state: new DayBookState(made.state.host, sources) };
   }
 
-  beforeEach(() => vi.setSystemTime(new Date(2026, 11, 20)));
-
-  it('shows the newest month first with every month’s total, and reads older months as asked', async () => {
-    const { state, sources, outbox } = windowed();
+  it('shows the newest rows first with every month’s total, and reads older ones as asked', async () => {
+    const { state, sources, outbox } = paged();
     outbox.items = [queuedSale('Q1', '20261001')];
     await state.load();
     expect(sources.mirrorVouchers).not.toHaveBeenCalled();
     expect(numbers(state.filtered)).toEqual(['d2', 'd1']);
     expect(state.hasOlder).toBe(true);
-    // The stock journal counts in no total; the queued sale counts in October's.
+    // The stock journal counts in no total; the queued sale counts in October's before it is listed.
     const totals = { '202612': 200, '202611': 40, '202610': 110 };
     expect(Object.fromEntries(state.monthTotals)).toEqual(totals);
     await state.loadOlder();
-    // A queued row joins the list with its month.
     expect(numbers(state.filtered)).toEqual(['d2', 'd1', 'n2', 'n1']);
     await state.loadOlder();
+    // A queued row joins the list once its day is read.
     expect(numbers(state.filtered)).toEqual(['d2', 'd1', 'n2', 'n1', 'o1', 'Q1']);
-    expect(sources.mirrorWindow).toHaveBeenCalledTimes(3);
-    // Each month's window is read once: a period of April to March has nine more, all empty.
-    while (state.hasOlder) await state.loadOlder();
+    expect(state.hasOlder).toBe(false);
+    expect(sources.mirrorPage.mock.calls.map((c) => c[3])).toEqual([null, { date: '2026-12-02', guid: 'g-d1' }, { date: '2026-11-03', guid: 'g-n1' }]);
     expect(Object.fromEntries(state.monthTotals)).toEqual(totals);
     expect(sources.syncNow).toHaveBeenCalledWith('Acme');
   });
 
-  it('a search looks through the whole period; a reload reads as many months as were shown', async () => {
-    const { state, sources } = windowed();
+  it('a search looks through the whole period; a reload reads as many pages as were shown', async () => {
+    const { state, sources } = paged();
     await state.load();
     state.setSearch('o1');
     await vi.waitFor(() => expect(state.hasOlder).toBe(false));
@@ -325,18 +329,18 @@ describe('a period read a window at a time', () => {
     state.setSearch('');
     expect(numbers(state.filtered)).toEqual(['d2', 'd1', 'n2', 'n1', 'o1']);
 
-    const again = windowed();
+    const again = paged();
     await again.state.load();
     await again.state.loadOlder();
-    again.sources.mirrorWindow.mockClear();
+    again.sources.mirrorPage.mockClear();
     await again.state.load();
     expect(numbers(again.state.filtered)).toEqual(['d2', 'd1', 'n2', 'n1']);
-    expect(again.sources.mirrorWindow).toHaveBeenCalledTimes(2);
+    expect(again.sources.mirrorPage).toHaveBeenCalledTimes(2);
     expect(sources.mirrorVouchers).not.toHaveBeenCalled();
   });
 
   it('a mirror without a row of the period gives the backend’s rows', async () => {
-    const { state, sources } = windowed();
+    const { state, sources } = paged();
     sources.mirrorMonthSums.mockResolvedValueOnce({ sums: [], odd: [] });
     sources.apiGet.mockResolvedValueOnce([{ tally_guid: 'b', voucher_date: '2026-12-02', voucher_type: 'Sales', voucher_number: 'B1', total_amount: 5 }]);
     await state.load();

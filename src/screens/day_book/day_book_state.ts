@@ -6,7 +6,7 @@ import { debugLog } from '../../platform/logger';
 import { ApiClient } from '../../services/api_client';
 import { CacheSyncService } from '../../services/cache/cache_sync_service';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
-import type { DayBookMonthSum } from '../../services/cache/mirror_readers';
+import type { DayBookMonthSum, ListPageEnd } from '../../services/cache/mirror_readers';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -34,6 +34,8 @@ import {
 
 export const kCurrentFiscalYear = 'Current fiscal year';
 export const kBackendPageSize = 5000;
+/** Rows of the mirror's list read at a time: a dozen screens, whatever the period holds. */
+export const kListPageRows = 1000;
 // Far beyond any company's period; stops a backend that keeps answering full pages.
 const kMaxBackendPages = 200;
 
@@ -71,10 +73,19 @@ export interface DayBookSources {
     needsLines?: (voucherType: string) => boolean,
   ): Promise<TallyVoucherSummary[]>;
   /**
-   * One window's rows of the mirror, as `mirrorVouchers` gives the period's. With `mirrorMonthSums`,
-   * an unfiltered list reads a window at a time as it is scrolled, not the whole period at once.
+   * Up to `limit` rows of the mirror's list of the period in its order, after `after` (from the
+   * newest when null), made lines by `toRow`; and where the page ends, null at the period's last
+   * row. With `mirrorMonthSums`, an unfiltered list reads a page at a time as it is scrolled.
    */
-  mirrorWindow?(company: string, fromYmd: string, toYmd: string, toRow: (row: Record<string, unknown>) => TallyVoucherSummary, needsLines?: (voucherType: string) => boolean): Promise<TallyVoucherSummary[]>;
+  mirrorPage?(
+    company: string,
+    fromYmd: string,
+    toYmd: string,
+    after: ListPageEnd | null,
+    limit: number,
+    toRow: (row: Record<string, unknown>) => TallyVoucherSummary,
+    needsLines?: (voucherType: string) => boolean,
+  ): Promise<{ rows: TallyVoucherSummary[]; end: ListPageEnd | null }>;
   /** The period's month sums and the rows they leave to the list (`dayBookMonthSums`). */
   mirrorMonthSums?(company: string, fromYmd: string, toYmd: string): Promise<{ sums: readonly DayBookMonthSum[]; odd: ReadonlyArray<Record<string, unknown>> }>;
   /** A voucher of the mirror as stored, every column, by its GUID; null when it has none. */
@@ -119,12 +130,12 @@ export const defaultDayBookSources: DayBookSources = {
     }
     return all;
   },
-  async mirrorWindow(company, fromYmd, toYmd, toRow, needsLines) {
+  async mirrorPage(company, fromYmd, toYmd, after, limit, toRow, needsLines) {
     const cache = LocalCacheService.instance;
     const linesOf = needsLines === undefined ? null : (await cache.voucherTypesInUse(company)).filter(needsLines);
     const rows: TallyVoucherSummary[] = [];
-    await cache.eachVoucherListRow(company, fromYmd, toYmd, linesOf, (r) => rows.push(toRow(r as unknown as Record<string, unknown>)));
-    return rows;
+    const end = await cache.eachVoucherListPage(company, fromYmd, toYmd, after, limit, linesOf, (r) => rows.push(toRow(r as unknown as Record<string, unknown>)));
+    return { rows, end };
   },
   async mirrorMonthSums(company, fromYmd, toYmd) {
     const { sums, odd } = await LocalCacheService.instance.dayBookMonthSums(company, fromYmd, toYmd);
@@ -159,11 +170,11 @@ export class DayBookState extends ChangeNotifier {
   search = '';
 
   private index: DayBookIndex = indexRows([]);
-  /** The period's windows not read yet, newest first, while the list reads a window at a time. */
-  private olderWindows: Array<{ from: string; to: string }> = [];
-  private windowsRead = 0;
-  private windowsPeriod = '';
-  /** The mirror's month sums of the period, while some of its windows are not read. */
+  /** Where the pages read so far end, while older rows of the period are not read. */
+  private readUpTo: ListPageEnd | null = null;
+  private pagesRead = 0;
+  private pagesPeriod = '';
+  /** The mirror's month sums of the period, while some of its rows are not read. */
   private monthSums: { sums: readonly DayBookMonthSum[]; odd: TallyVoucherSummary[] } | null = null;
   private mounted = true;
   // Loads are not serialised; only the newest one's result is shown.
@@ -220,9 +231,9 @@ export class DayBookState extends ChangeNotifier {
       const fromYmd = _ymd(this.from);
       const toYmd = _ymd(this.to);
       const company = this.company;
-      const windowed = options.forceServer !== true && this.readsByWindow() ? await this.loadFirstWindows(company, fromYmd, toYmd, current) : 'unread';
+      const windowed = options.forceServer !== true && this.readsByPage() ? await this.loadFirstPages(company, fromYmd, toYmd, current) : 'unread';
       if (windowed === 'shown' || !current()) return;
-      this.olderWindows = [];
+      this.readUpTo = null;
       this.monthSums = null;
       // The period's lines held as columns, each text once.
       const store = new ListLineStore();
@@ -267,9 +278,9 @@ export class DayBookState extends ChangeNotifier {
     }
   }
 
-  /** An unfiltered list of the mirror reads a window at a time; a filter or a search needs every row. */
-  private readsByWindow(): boolean {
-    return this.sources.mirrorWindow !== undefined && this.sources.mirrorMonthSums !== undefined && filtersPassEveryRow(this.filters());
+  /** An unfiltered list of the mirror reads a page at a time; a filter or a search needs every row. */
+  private readsByPage(): boolean {
+    return this.sources.mirrorPage !== undefined && this.sources.mirrorMonthSums !== undefined && filtersPassEveryRow(this.filters());
   }
 
   private filters() {
@@ -277,29 +288,31 @@ export class DayBookState extends ChangeNotifier {
   }
 
   /**
-   * The newest windows of the period (as many as were read before of the same period, at least
-   * one holding a row) and the month sums of all of it; 'empty' when the mirror holds none of it.
+   * The newest pages of the period (as many as were read before of the same period) and the month
+   * sums of all of it; 'empty' when the mirror holds none of it.
    */
-  private async loadFirstWindows(company: string, fromYmd: string, toYmd: string, current: () => boolean): Promise<'shown' | 'empty'> {
+  private async loadFirstPages(company: string, fromYmd: string, toYmd: string, current: () => boolean): Promise<'shown' | 'empty'> {
     const sums = await this.sources.mirrorMonthSums!(company, fromYmd, toYmd);
     if (sums.odd.length === 0 && !sums.sums.some((s) => s.count > 0)) return 'empty';
     const period = `${fromYmd} ${toYmd}`;
-    const keep = period === this.windowsPeriod ? this.windowsRead : 1;
-    const windows = dayBookWindows(fromYmd, toYmd, clock.today());
+    const keep = period === this.pagesPeriod ? Math.max(1, this.pagesRead) : 1;
     const rows: TallyVoucherSummary[] = [];
+    let end: ListPageEnd | null = null;
     let read = 0;
-    while (read < windows.length && (read < keep || rows.length === 0)) {
-      for (const row of await this.readWindow(company, windows[read])) rows.push(row);
-      read++;
+    do {
+      const page = await this.readPage(company, fromYmd, toYmd, end);
       if (!current()) return 'shown';
-    }
+      for (const row of page.rows) rows.push(row);
+      end = page.end;
+      read++;
+    } while (read < keep && end !== null);
     const oddStore = new ListLineStore();
     const odd = sums.odd.map((r) => summaryFromListRow(r, this.host, oddStore));
-    this.olderWindows = windows.slice(read);
+    this.readUpTo = end;
     rows.push(...completeHeaderAlterations(this.pendingRows(), rows));
     _sortNewestFirst(rows);
-    this.windowsRead = read;
-    this.windowsPeriod = period;
+    this.pagesRead = read;
+    this.pagesPeriod = period;
     this.monthSums = { sums: sums.sums, odd };
     this.setVouchers(rows);
     this.loading = false;
@@ -309,19 +322,21 @@ export class DayBookState extends ChangeNotifier {
     return 'shown';
   }
 
-  private async readWindow(company: string, window: { from: string; to: string }): Promise<TallyVoucherSummary[]> {
+  private async readPage(company: string, fromYmd: string, toYmd: string, after: ListPageEnd | null, limit = kListPageRows): Promise<{ rows: TallyVoucherSummary[]; end: ListPageEnd | null }> {
     const store = new ListLineStore();
-    const rows = await this.sources.mirrorWindow!(company, window.from, window.to, (r) => summaryFromListRow(r, this.host, store), (type) => listLineNeedsLines(type, this.host));
+    const page = await this.sources.mirrorPage!(company, fromYmd, toYmd, after, limit, (r) => summaryFromListRow(r, this.host, store), (type) =>
+      listLineNeedsLines(type, this.host),
+    );
     store.seal();
-    return rows;
+    return page;
   }
 
-  /** Whether older months of the period are still to be read as the list is scrolled to them. */
+  /** Whether older rows of the period are still to be read as the list is scrolled to them. */
   get hasOlder(): boolean {
-    return this.olderWindows.length > 0;
+    return this.readUpTo !== null;
   }
 
-  /** The next older window of the period, added to the list's end; `all` reads every one left. */
+  /** The next page of older rows, added to the list's end; `all` reads every one left. */
   async loadOlder(all = false): Promise<void> {
     if (!this.hasOlder || this.loading || this.loadingMore) return;
     const seq = this.loadSeq;
@@ -330,16 +345,18 @@ export class DayBookState extends ChangeNotifier {
     this.notifyListeners();
     try {
       do {
-        const rows = await this.readWindow(this.company, this.olderWindows[0]);
+        // A search's read of the whole period goes in larger pages: each page is a query of its own.
+        const page = await this.readPage(this.company, _ymd(this.from), _ymd(this.to), this.readUpTo, all ? kListPageRows * 10 : kListPageRows);
         if (!current()) return;
-        const window = this.olderWindows[0];
-        this.olderWindows = this.olderWindows.slice(1);
-        this.windowsRead++;
-        // The queued rows of the month just read join it.
-        const queued = _parsePendingVouchers(this.host.pendingSync, this.host.selectedCompany, window.from, window.to);
-        const joined = this.vouchers.concat(rows, completeHeaderAlterations(queued, rows));
+        this.readUpTo = page.end;
+        this.pagesRead++;
+        // The queued rows of the days now read join them.
+        const listed = this.vouchers.filter((v) => !v.isPending).concat(page.rows);
+        const joined = listed.concat(completeHeaderAlterations(this.pendingRows(), listed));
         _sortNewestFirst(joined);
         this.setVouchers(joined);
+        // What a search finds shows as it is read.
+        if (all && this.hasOlder) this.applyFilters(false);
       } while (all && this.hasOlder);
       this.loadingMore = false;
       this.applyFilters();
@@ -375,12 +392,11 @@ export class DayBookState extends ChangeNotifier {
     return out;
   }
 
-  /** The outbox's rows of the period, or of its months read so far when older ones are not. */
+  /** The outbox's rows of the period, or of the days read so far when older ones are not. */
   private pendingRows(wholePeriod = false): TallyVoucherSummary[] {
-    const older = this.olderWindows;
-    const from = !wholePeriod && older.length > 0 ? older[0].to : null;
+    const readTo = wholePeriod ? null : this.readUpTo;
     const rows = _parsePendingVouchers(this.host.pendingSync, this.host.selectedCompany, _ymd(this.from), _ymd(this.to));
-    return from === null ? rows : rows.filter((r) => dateKey(r.date) > dateKey(from));
+    return readTo === null ? rows : rows.filter((r) => dateKey(r.date) >= dateKey(readTo.date));
   }
 
   private setVouchers(rows: TallyVoucherSummary[]): void {
@@ -388,7 +404,8 @@ export class DayBookState extends ChangeNotifier {
     this.index = indexRows(rows);
   }
 
-  applyFilters(): void {
+  /** `readRest`: a filter or a search starts the read of the period's rows not read yet. */
+  applyFilters(readRest = true): void {
     const filters = this.filters();
     const { filtered, monthTotals } = applyDayBookFilters(this.vouchers, filters, this.host, this.index);
     this.filtered = filtered;
@@ -403,7 +420,7 @@ export class DayBookState extends ChangeNotifier {
     } else this.monthTotals = monthTotals;
     this.notifyListeners();
     // A filter or a search looks through the whole period.
-    if (partial && !filtersPassEveryRow(filters)) void this.loadOlder(true);
+    if (readRest && partial && !filtersPassEveryRow(filters)) void this.loadOlder(true);
   }
 
   setSearch(text: string): void {

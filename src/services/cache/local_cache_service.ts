@@ -1055,6 +1055,19 @@ export class LocalCacheService {
     return readers.dayBookMonthSums(await this.database(), company, fromYmd, toYmd);
   }
 
+  /** A page of the day book's list of the period after `after` (`eachVoucherListPage`); where it ends, null at the period's last row. */
+  async eachVoucherListPage(
+    company: string,
+    fromYmd: string,
+    toYmd: string,
+    after: readers.ListPageEnd | null,
+    limit: number,
+    linesOf: readonly string[] | null,
+    visit: (row: Readonly<readers.VoucherListRow>) => void,
+  ): Promise<readers.ListPageEnd | null> {
+    return readers.eachVoucherListPage(await this.database(), company, fromYmd, toYmd, after, limit, linesOf, visit);
+  }
+
   async voucherTypesInUse(company: string): Promise<string[]> {
     return readers.voucherTypesInUse(await this.database(), company);
   }

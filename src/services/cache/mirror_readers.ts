@@ -428,6 +428,54 @@ export async function eachVoucherListRow(
 
 const kNoPiece = { rows_json: '[]' };
 
+// One page of the list: the newest rows up to ?3, those of day ?3 only below GUID ?5 when given.
+const kSelectListPage =
+  `SELECT json_group_array(${kListRowJson} ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json FROM (SELECT tally_guid, voucher_date, ` +
+  'voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, irn, irn_cancelled, eway_bills, ledger_entries, inventory_entries FROM vouchers ' +
+  'WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 AND (?5 IS NULL OR voucher_date < ?3 OR tally_guid < ?5) ' +
+  'ORDER BY voucher_date DESC, tally_guid DESC LIMIT ?6)';
+
+/** Where a page of the list ends: its last row's day and GUID, as stored. */
+export interface ListPageEnd {
+  date: string;
+  guid: string;
+}
+
+/**
+ * Up to `limit` rows of `getVoucherListRows`' list of the period in its order, starting after
+ * `after` (from the newest when null), each given to `visit` as `eachVoucherListRow` gives them.
+ * Returns where the page ends, or null when it held the period's last row.
+ */
+export async function eachVoucherListPage(
+  db: SqlDatabase,
+  company: string,
+  fromYmd: string,
+  toYmd: string,
+  after: ListPageEnd | null,
+  limit: number,
+  linesOf: readonly string[] | null,
+  visit: (row: Readonly<VoucherListRow>) => void,
+): Promise<ListPageEnd | null> {
+  const upper = after === null || after.date > toYmd ? toYmd : after.date;
+  const [piece] = await db.query<{ rows_json: string }>(kSelectListPage, [
+    company,
+    fromYmd,
+    upper,
+    linesOf === null ? null : JSON.stringify(linesOf),
+    after === null || after.date > toYmd ? null : after.guid,
+    limit,
+  ]);
+  const all = JSON.parse(piece?.rows_json ?? '[]') as SqlValue[][];
+  const row = {} as Record<string, unknown>;
+  for (let r = 0; r < all.length; r++) {
+    const v = all[r];
+    for (let i = 0; i < kListColumns.length; i++) row[kListColumns[i]] = v[i];
+    visit(row as VoucherListRow);
+  }
+  const last = all[all.length - 1];
+  return all.length < limit || last === undefined ? null : { date: String(last[1]), guid: String(last[0]) };
+}
+
 /** A month's sum of the plain amounts of one voucher type's vouchers, and how many there are. */
 export interface DayBookMonthSum {
   /** yyyyMM */
