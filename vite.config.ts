@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { LongRunningFirst } from './scripts/vitest_sequencer';
 
 // The backend origin is fixed per build; unset means the page's own origin.
 export default defineConfig({
@@ -15,6 +16,7 @@ export default defineConfig({
     // on 8 cores the suite took 71 s against 91 s with a new process per file.
     pool: 'vmForks',
     setupFiles: ['scripts/vitest_setup.ts'],
+    sequence: { sequencer: LongRunningFirst },
     reporters: ['default'],
     // The debug lines of a passing test (the gateway's request and reply dumps) stay out of the log; a failing test still shows its own.
     silent: 'passed-only',
