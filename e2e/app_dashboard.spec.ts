@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { formatCurrency } from '../src/utils/formatters';
 import { kOwnerPhone, kStaffPhone, storeSession } from './session_helpers';
 import { expectNoOverflowOrClippedTitles, kCompany, shellShot } from './shell_helpers';
+import { restoreStoredMirror } from './stored_mirror';
 
 // The demo books run to 21 December 2026; the browser's clock is set so "Today" has vouchers.
 const kBooksToday = new Date(2026, 11, 21, 10, 0, 0);
@@ -32,6 +33,7 @@ test.afterAll(async ({ request }) => {
 
 /** Home for the demo company with the browser's clock at `when`; gives the session's token. */
 async function openHomeAt(page: Page, when: Date, who = kOwnerPhone): Promise<string> {
+  await restoreStoredMirror(page, who);
   await page.clock.install({ time: when });
   // Long enough that a clock set months ahead still finds the sign-in valid.
   const token = await storeSession(page, who, 300 * 86_400);

@@ -1,6 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kOwnerPhone, kStaffPhone, mintSession, storeSession } from './session_helpers';
+import { restoreStoredMirror } from './stored_mirror';
 import { cashSaleXml } from './tally_fixtures';
 
 const company = 'Sharma & Sons Hardware';
@@ -33,11 +34,11 @@ test.afterAll(async ({ request }) => {
 
 test('a write waiting for the office PC shows in the banner and the pending page, and can be discarded', async ({ page }) => {
   await page.request.post('/__sim/bridge', { data: { online: false } });
+  await restoreStoredMirror(page, kOwnerPhone);
   await storeSession(page, kOwnerPhone);
   await teammateQueuesSale(page.request, 'Sales to walk-in', 'e2e-guid-0001');
 
   await page.goto('/');
-  // After the first download, which a busy machine may take a while over.
   await expect(page.getByTestId('company-browse')).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText('Ferrolink Offline')).toBeVisible();
   await expect(page.getByText('1 pending change')).toBeVisible();
@@ -60,6 +61,7 @@ test('a write waiting for the office PC shows in the banner and the pending page
 
 test('a write the bridge could not deliver shows as failed and can be sent again', async ({ page }) => {
   await page.request.post('/__sim/fail-next', { data: { count: 1, error: 'Tally is closed on the office PC' } });
+  await restoreStoredMirror(page, kOwnerPhone);
   await storeSession(page, kOwnerPhone);
   await teammateQueuesSale(page.request, 'Sales to Gupta', 'e2e-guid-0002');
   await expect

@@ -3,6 +3,7 @@ import { expect, test } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import { enterNumberAndCode, kOwnerPhone, kStaffPhone, mintSession, storeSession } from './session_helpers';
 import { expectNoOverflowOrClippedTitles, kCompany, openHome } from './shell_helpers';
+import { restoreStoredMirror } from './stored_mirror';
 import { cashSaleXml } from './tally_fixtures';
 
 const kNewStaff = '9988776655';
@@ -152,6 +153,7 @@ test('the referral wallet: join, copy the link, and ask for a payout in exact pa
 });
 
 test('signing out with a write still queued says so, keeps it, and the next number neither sees nor uploads it', async ({ page }) => {
+  await restoreStoredMirror(page, kOwnerPhone);
   await storeSession(page, kOwnerPhone);
   const id = await page.evaluate(
     ({ xml }) => window.harness.outbox.queueWrite('demo-bridge-1', 'Sharma & Sons Hardware', 'Sales · Walk-in', xml),

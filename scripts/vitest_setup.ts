@@ -1,4 +1,8 @@
+import { webcrypto } from 'node:crypto';
 import { afterEach, beforeAll } from 'vitest';
+
+// A DOM test's window in its own VM context lacks the WebCrypto every browser (and Node) has.
+if (!globalThis.crypto?.subtle) Object.defineProperty(globalThis, 'crypto', { value: webcrypto, configurable: true });
 
 // Component tests unmount what they rendered, so one test's tree never leaks into the next.
 afterEach(async () => {
