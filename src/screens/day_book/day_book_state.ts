@@ -115,6 +115,8 @@ export function dayBookWindows(fromYmd: string, toYmd: string, today: Date): Arr
   return windows;
 }
 
+const linesOfRule = new WeakMap<(voucherType: string) => boolean, string[]>();
+
 export const defaultDayBookSources: DayBookSources = {
   // A month at a time, newest first: on OPFS a year of a large company's rows takes seconds to
   // read, the month on screen a fraction of one.
@@ -132,7 +134,12 @@ export const defaultDayBookSources: DayBookSources = {
   },
   async mirrorPage(company, fromYmd, toYmd, after, limit, toRow, needsLines) {
     const cache = LocalCacheService.instance;
-    const linesOf = needsLines === undefined ? null : (await cache.voucherTypesInUse(company)).filter(needsLines);
+    // The types are read once per rule the list gives (once per load), not once per page.
+    let linesOf = needsLines === undefined ? null : (linesOfRule.get(needsLines) ?? null);
+    if (needsLines !== undefined && linesOf === null) {
+      linesOf = (await cache.voucherTypesInUse(company)).filter(needsLines);
+      linesOfRule.set(needsLines, linesOf);
+    }
     const rows: TallyVoucherSummary[] = [];
     const end = await cache.eachVoucherListPage(company, fromYmd, toYmd, after, limit, linesOf, (r) => rows.push(toRow(r as unknown as Record<string, unknown>)));
     return { rows, end };
@@ -174,6 +181,7 @@ export class DayBookState extends ChangeNotifier {
   private readUpTo: ListPageEnd | null = null;
   private pagesRead = 0;
   private pagesPeriod = '';
+  private linesRule = (type: string) => listLineNeedsLines(type, this.host);
   /** The mirror's month sums of the period, while some of its rows are not read. */
   private monthSums: { sums: readonly DayBookMonthSum[]; odd: TallyVoucherSummary[] } | null = null;
   private mounted = true;
@@ -296,6 +304,8 @@ export class DayBookState extends ChangeNotifier {
     if (sums.odd.length === 0 && !sums.sums.some((s) => s.count > 0)) return 'empty';
     const period = `${fromYmd} ${toYmd}`;
     const keep = period === this.pagesPeriod ? Math.max(1, this.pagesRead) : 1;
+    // One rule per load: the types whose lines a list line shows are read once for its pages.
+    this.linesRule = (type) => listLineNeedsLines(type, this.host);
     const rows: TallyVoucherSummary[] = [];
     let end: ListPageEnd | null = null;
     let read = 0;
@@ -324,9 +334,7 @@ export class DayBookState extends ChangeNotifier {
 
   private async readPage(company: string, fromYmd: string, toYmd: string, after: ListPageEnd | null, limit = kListPageRows): Promise<{ rows: TallyVoucherSummary[]; end: ListPageEnd | null }> {
     const store = new ListLineStore();
-    const page = await this.sources.mirrorPage!(company, fromYmd, toYmd, after, limit, (r) => summaryFromListRow(r, this.host, store), (type) =>
-      listLineNeedsLines(type, this.host),
-    );
+    const page = await this.sources.mirrorPage!(company, fromYmd, toYmd, after, limit, (r) => summaryFromListRow(r, this.host, store), this.linesRule);
     store.seal();
     return page;
   }

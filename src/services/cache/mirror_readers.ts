@@ -491,13 +491,17 @@ export interface DayBookMonthSum {
 const kPlainListAmount =
   "(is_cancelled IS 1 OR (typeof(total_amount) IN ('integer', 'real') AND (total_amount = 0 OR (abs(total_amount) >= 1e-6 AND abs(total_amount) < 1e21))))";
 const kPlainDate = "voucher_date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'";
+// One pass over the totals index; how many rows it leaves to the list is counted beside the sums,
+// so the odd rows are read only where there are any.
+const kPlainRow = `(${kPlainDate} AND ${kPlainListAmount})`;
 const kSelectMonthSums =
-  'SELECT substr(voucher_date, 1, 4) || substr(voucher_date, 6, 2) AS month, voucher_type, ' +
-  'SUM(CASE WHEN is_cancelled IS 1 THEN 0 ELSE abs(total_amount) END) AS total, count(*) AS count FROM vouchers ' +
-  `WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 AND ${kPlainDate} AND ${kPlainListAmount} GROUP BY month, voucher_type`;
+  `SELECT CASE WHEN ${kPlainDate} THEN substr(voucher_date, 1, 4) || substr(voucher_date, 6, 2) END AS month, voucher_type, ` +
+  `SUM(CASE WHEN NOT ${kPlainRow} THEN 0 WHEN is_cancelled IS 1 THEN 0 ELSE abs(total_amount) END) AS total, ` +
+  `SUM(CASE WHEN ${kPlainRow} THEN 1 ELSE 0 END) AS count, SUM(CASE WHEN ${kPlainRow} THEN 0 ELSE 1 END) AS odd FROM vouchers ` +
+  'WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 GROUP BY month, voucher_type';
 const kSelectOddListRows =
   'SELECT tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, irn, irn_cancelled, ' +
-  `0 AS has_eway_bill, NULL AS ledger_entries, inventory_entries FROM vouchers WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 AND NOT (${kPlainDate} AND ${kPlainListAmount})`;
+  `0 AS has_eway_bill, NULL AS ledger_entries, inventory_entries FROM vouchers WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 AND NOT ${kPlainRow}`;
 
 /**
  * The period's month sums for the day book's strip, from the totals index rather than the rows:
@@ -510,12 +514,12 @@ export async function dayBookMonthSums(
   fromYmd: string,
   toYmd: string,
 ): Promise<{ sums: DayBookMonthSum[]; odd: VoucherListRow[] }> {
-  const sums = await db.query(kSelectMonthSums, [company, fromYmd, toYmd]);
-  const odd = await db.query<VoucherListRow & SqlRow>(kSelectOddListRows, [company, fromYmd, toYmd]);
-  return {
-    sums: sums.map((r) => ({ month: textOr(r.month, ''), voucher_type: textOr(r.voucher_type, ''), total: typeof r.total === 'number' ? r.total : 0, count: Number(r.count) })),
-    odd,
-  };
+  const groups = await db.query(kSelectMonthSums, [company, fromYmd, toYmd]);
+  const odd = groups.some((g) => Number(g.odd) > 0) ? await db.query<VoucherListRow & SqlRow>(kSelectOddListRows, [company, fromYmd, toYmd]) : [];
+  const sums = groups
+    .filter((g) => Number(g.count) > 0)
+    .map((g) => ({ month: textOr(g.month, ''), voucher_type: textOr(g.voucher_type, ''), total: typeof g.total === 'number' ? g.total : 0, count: Number(g.count) }));
+  return { sums, odd };
 }
 
 /** The names of the company's voucher types that its vouchers carry. */
