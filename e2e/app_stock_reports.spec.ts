@@ -202,7 +202,9 @@ test('an item edited and one added from the Stock tab, and a home search hit ope
 test('with the period on the earlier year the Stock tab shows that year’s closing figures and no add button', async ({ page }) => {
   test.setTimeout(120_000);
   // The double's books begin this year; its items carry the closed year before in their year figures.
-  await page.route('**/api/companies/**', async (route) => {
+  // Both replies that name the books' first day say the year before: the picker reads the second when
+  // it opens before the first has come.
+  await page.route(/\/api\/(companies\/|company-details)/, async (route) => {
     const reply = await route.fetch();
     const body = (await reply.json()) as { data?: Record<string, unknown> } & Record<string, unknown>;
     if (body.data) body.data.books_from = '20250401';
