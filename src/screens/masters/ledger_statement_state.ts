@@ -132,6 +132,7 @@ export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName:
  * when shown, since as objects they were most of a busy ledger's year in memory.
  */
 class ListedEntry implements StatementEntry {
+  // Declared one by one: copied in with Object.assign the 17,000 rows of a busy year took 60 % more.
   voucherDate: string;
   voucherType: string;
   voucherNumber: string;
