@@ -239,8 +239,8 @@ export class DayBookState extends ChangeNotifier {
       const fromYmd = _ymd(this.from);
       const toYmd = _ymd(this.to);
       const company = this.company;
-      const windowed = options.forceServer !== true && this.readsByPage() ? await this.loadFirstPages(company, fromYmd, toYmd, current) : 'unread';
-      if (windowed === 'shown' || !current()) return;
+      const paged = options.forceServer !== true && this.readsByPage() ? await this.loadFirstPages(company, fromYmd, toYmd, current) : 'unread';
+      if (paged === 'shown' || !current()) return;
       this.readUpTo = null;
       this.monthSums = null;
       // The period's lines held as columns, each text once.
@@ -257,7 +257,7 @@ export class DayBookState extends ChangeNotifier {
         this.applyFilters();
       };
       const mirror =
-        windowed === 'empty'
+        paged === 'empty'
           ? []
           : await this.sources.mirrorVouchers(company, fromYmd, toYmd, options.forceServer === true ? undefined : showFirst, toRow, (type) => listLineNeedsLines(type, this.host));
       store.seal();

@@ -416,14 +416,19 @@ export async function eachVoucherListRow(
     const all = JSON.parse(pieces[p].rows_json) as SqlValue[][];
     // Each piece's text goes once parsed, and its parsed rows once visited.
     pieces[p] = kNoPiece;
-    for (let r = 0; r < all.length; r++) {
-      const v = all[r];
-      for (let i = 0; i < kListColumns.length; i++) row[kListColumns[i]] = v[i];
-      visit(row as VoucherListRow);
-    }
+    visitListRows(all, row, visit);
     count += all.length;
   }
   return count;
+}
+
+/** Each parsed list row given to `visit` in the one object `row`, which the next row overwrites. */
+function visitListRows(all: readonly SqlValue[][], row: Record<string, unknown>, visit: (row: Readonly<VoucherListRow>) => void): void {
+  for (let r = 0; r < all.length; r++) {
+    const v = all[r];
+    for (let i = 0; i < kListColumns.length; i++) row[kListColumns[i]] = v[i];
+    visit(row as VoucherListRow);
+  }
 }
 
 const kNoPiece = { rows_json: '[]' };
@@ -456,22 +461,16 @@ export async function eachVoucherListPage(
   linesOf: readonly string[] | null,
   visit: (row: Readonly<VoucherListRow>) => void,
 ): Promise<ListPageEnd | null> {
-  const upper = after === null || after.date > toYmd ? toYmd : after.date;
   const [piece] = await db.query<{ rows_json: string }>(kSelectListPage, [
     company,
     fromYmd,
-    upper,
+    after?.date ?? toYmd,
     linesOf === null ? null : JSON.stringify(linesOf),
-    after === null || after.date > toYmd ? null : after.guid,
+    after?.guid ?? null,
     limit,
   ]);
   const all = JSON.parse(piece?.rows_json ?? '[]') as SqlValue[][];
-  const row = {} as Record<string, unknown>;
-  for (let r = 0; r < all.length; r++) {
-    const v = all[r];
-    for (let i = 0; i < kListColumns.length; i++) row[kListColumns[i]] = v[i];
-    visit(row as VoucherListRow);
-  }
+  visitListRows(all, {}, visit);
   const last = all[all.length - 1];
   return all.length < limit || last === undefined ? null : { date: String(last[1]), guid: String(last[0]) };
 }
