@@ -31,6 +31,9 @@ const mirrors = new Map<string, Promise<StoredMirror>>();
  * browser-test build then also holds its splash for 100 ms rather than 2 s.
  */
 export async function restoreStoredMirror(page: Page, who: string): Promise<void> {
+  // A page that has been on the origin, the app's maybe still open and holding the pool's files:
+  // the origin is no longer empty, and the road goes on with the books it already has.
+  if (page.url() !== 'about:blank') return;
   let made = mirrors.get(who);
   if (!made) {
     // Making the mirror is not the road's own work, so it does not eat the road's time.
@@ -43,9 +46,11 @@ export async function restoreStoredMirror(page: Page, who: string): Promise<void
   // A page of the origin that opens no database.
   await page.goto('/api/health');
   await page.evaluate(async ({ files, local }) => {
+    const root = await navigator.storage.getDirectory();
+    // Another page of this context has opened the app already.
+    for await (const _ of (root as unknown as { keys(): AsyncIterable<string> }).keys()) return;
     for (const [key, value] of local) localStorage.setItem(key, value);
     localStorage.setItem('e2e_splash_ms', '100');
-    const root = await navigator.storage.getDirectory();
     for (const file of files) {
       let dir = root;
       for (const name of file.path.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create: true });
