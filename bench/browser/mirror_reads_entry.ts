@@ -8,13 +8,13 @@
 import { installPlatform } from '../../src/platform/platform';
 import type { SqlDatabase } from '../../src/platform/sqlite/sql_database';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { balancesFromPeriodRows } from '../../src/services/cache/ledger_balances';
 import { LocalCacheService } from '../../src/services/cache/local_cache_service';
 import { streamWorkspaceSnapshot } from '../../src/services/cache/snapshot_workspace';
 import type { VoucherTypeRules } from '../../src/screens/day_book/day_book_rows';
 import { DayBookState, defaultDayBookSources, kListPageRows } from '../../src/screens/day_book/day_book_state';
 import { ChangeNotifier } from '../../src/utils/change_notifier';
-import { entryFromRow } from '../../src/screens/masters/ledger_statement_state';
+import { defaultStatementSources, LedgerStatementState } from '../../src/screens/masters/ledger_statement_state';
+import type { TallyLedger } from '../../src/services/tally/tally_records';
 import { registerVoucherFromRow } from '../../src/screens/reports/register_state';
 import { compareInterleaved } from '../bench_support';
 
@@ -256,10 +256,19 @@ async function statementStep(party: string, runs: number): Promise<Step> {
     `ledger statement for the year (${party})`,
     runs,
     async () => {
-      const rows = await cache.getVouchersForParty(company, party, fyFrom, fyTo);
-      const entries = rows.map((r) => entryFromRow(r, party, true));
-      balancesFromPeriodRows(rows, party, 0);
-      return entries.length;
+      const statement = new LedgerStatementState(
+        { name: party, closingBalance: '0' } as TallyLedger,
+        { bridgeId: 'br-bench', isConnected: true, isCloudMode: false, selectedCompany: company, fromDate: new Date(2026, 3, 1) },
+        defaultStatementSources(
+          () => {
+            throw new Error('no TallyPrime in the bench');
+          },
+          () => [],
+        ),
+      );
+      await statement.loadStatement();
+      if (statement.error !== null || statement.report === null) throw new Error(statement.error ?? 'no statement');
+      return statement.report.entries.length;
     },
     () => db.query(`SELECT v.tally_guid, v.voucher_date, v.voucher_type, v.voucher_number, v.party_ledger, v.total_amount, v.is_cancelled, v.narration, v.ledger_lines ${through} ORDER BY p.voucher_date DESC`, [company, key, fyFrom, fyTo]),
     'the listed columns and lines of the ledger’s rows through the pairs',

@@ -10,6 +10,7 @@ import { textOr } from '../../services/cache/mirror_values';
 import type { DayBookMonthSum } from '../../services/cache/mirror_readers';
 import { ungroupedAmountText } from '../../utils/paise';
 import { transactionColor } from '../../utils/formatters';
+import { TextColumns, widened } from '../../utils/text_columns';
 
 export interface VoucherTypeRules {
   baseVoucherType(name: string): string;
@@ -245,9 +246,8 @@ const kTextTotalBit = 16;
  * bytes, the total and marks in typed arrays. A line object is a handle of two fields.
  */
 export class ListLineStore {
-  /** Days, types and party names, each once. */
-  private readonly names: string[] = [];
-  private readonly nameSlots = new Map<string, number>();
+  /** Days, types and party names in the table; each line's GUID, number and IRN of its own. */
+  private readonly texts = new TextColumns(3);
   private count = 0;
   private capacity = 0;
   private dateOf = new Int32Array(0);
@@ -255,112 +255,66 @@ export class ListLineStore {
   private partyOf = new Int32Array(0);
   private totals = new Float64Array(0);
   private marks = new Uint8Array(0);
-  /** Where each line's GUID, number and IRN start in `bytes`, three per line, and where the next begins. */
-  private starts = new Int32Array(1);
-  private bytes = new Uint8Array(0);
-  private used = 0;
-  private readonly aside = new Map<number, string>();
   private readonly textTotals = new Map<number, string>();
 
   get size(): number {
     return this.count;
   }
 
-  private name(text: string): number {
-    let slot = this.nameSlots.get(text);
-    if (slot === undefined) {
-      slot = this.names.push(text) - 1;
-      this.nameSlots.set(text, slot);
-    }
-    return slot;
-  }
-
   private grow(): void {
     const capacity = Math.max(64, this.capacity * 2);
-    const widen = <T extends Int32Array | Float64Array | Uint8Array>(old: T, make: (n: number) => T, n: number): T => {
-      const next = make(n);
-      next.set(old);
-      return next;
-    };
-    this.dateOf = widen(this.dateOf, (n) => new Int32Array(n), capacity);
-    this.typeOf = widen(this.typeOf, (n) => new Int32Array(n), capacity);
-    this.partyOf = widen(this.partyOf, (n) => new Int32Array(n), capacity);
-    this.totals = widen(this.totals, (n) => new Float64Array(n), capacity);
-    this.marks = widen(this.marks, (n) => new Uint8Array(n), capacity);
-    this.starts = widen(this.starts, (n) => new Int32Array(n), capacity * 3 + 1);
+    this.dateOf = widened(this.dateOf, capacity);
+    this.typeOf = widened(this.typeOf, capacity);
+    this.partyOf = widened(this.partyOf, capacity);
+    this.totals = widened(this.totals, capacity);
+    this.marks = widened(this.marks, capacity);
     this.capacity = capacity;
-  }
-
-  private putText(slot: number, text: string): void {
-    const n = text.length;
-    // A long text goes aside too: it is read back as one call's arguments.
-    let ascii = n <= 1024;
-    for (let i = 0; i < n && ascii; i++) ascii = text.charCodeAt(i) < 0x80;
-    if (!ascii) this.aside.set(slot, text);
-    else {
-      if (this.used + n > this.bytes.length) {
-        const next = new Uint8Array(Math.max(4096, (this.used + n) * 2));
-        next.set(this.bytes.subarray(0, this.used));
-        this.bytes = next;
-      }
-      for (let i = 0; i < n; i++) this.bytes[this.used + i] = text.charCodeAt(i);
-      this.used += n;
-    }
-    this.starts[slot + 1] = this.used;
   }
 
   /** A line's text of the three (0 GUID, 1 number, 2 IRN). */
   text(line: number, which: number): string {
-    const slot = line * 3 + which;
-    const start = this.starts[slot];
-    const end = this.starts[slot + 1];
-    // A text kept aside takes no bytes.
-    if (start === end) return this.aside.size === 0 ? '' : (this.aside.get(slot) ?? '');
-    return String.fromCharCode.apply(null, this.bytes.subarray(start, end) as unknown as number[]);
+    return this.texts.text(line, which);
   }
 
   add(date: string, type: string, number: string, party: string, guid: string, irn: string, total: number | string, marks: number): ListLine {
     if (this.count === this.capacity) this.grow();
     const i = this.count++;
-    this.dateOf[i] = this.name(date);
-    this.typeOf[i] = this.name(type);
-    this.partyOf[i] = this.name(party);
+    this.dateOf[i] = this.texts.name(date);
+    this.typeOf[i] = this.texts.name(type);
+    this.partyOf[i] = this.texts.name(party);
     if (typeof total === 'number') this.totals[i] = total;
     else {
       this.textTotals.set(i, total);
       marks |= kTextTotalBit;
     }
     this.marks[i] = marks;
-    this.putText(i * 3, guid);
-    this.putText(i * 3 + 1, number);
-    this.putText(i * 3 + 2, irn);
+    this.texts.putTexts(i, guid, number, irn);
     return new ListLine(this, i);
   }
 
   /** Gives back the room kept for more lines, once the period is read. */
   seal(): void {
     const n = this.count;
-    if (this.capacity === n && this.bytes.length === this.used) return;
+    this.texts.seal();
+    if (this.capacity === n) return;
     this.dateOf = this.dateOf.slice(0, n);
     this.typeOf = this.typeOf.slice(0, n);
     this.partyOf = this.partyOf.slice(0, n);
     this.totals = this.totals.slice(0, n);
     this.marks = this.marks.slice(0, n);
-    this.starts = this.starts.slice(0, n * 3 + 1);
-    this.bytes = this.bytes.slice(0, this.used);
     this.capacity = n;
   }
 
   date(i: number): string {
-    return this.names[this.dateOf[i]];
+    return this.texts.named(this.dateOf[i]);
   }
 
   type(i: number): string {
-    return this.names[this.typeOf[i]];
+    return this.texts.named(this.typeOf[i]);
   }
 
   party(i: number): string {
-    return this.names[this.partyOf[i]];
+    return this.texts.named(this.partyOf[i]);
   }
 
   total(i: number): number | string {

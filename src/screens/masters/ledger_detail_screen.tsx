@@ -39,7 +39,6 @@ import { PremiumListCard } from '../../widgets/premium_list_card';
 import { pickRangeDate } from '../../widgets/range_date_picker';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { VirtualRows } from '../../widgets/virtual_rows';
-import { particularsOf } from '../pdf_preview/ledger_pdf_rows';
 import { alterLedgerPage, ledgerPdfPreviewPage, voucherDetailPage } from '../shell_pages';
 import { CreateVoucherFab } from '../vouchers/create_voucher_fab';
 import { balanceDisplay, statementRowAmount, defaultStatementSources, kFilterLabels, LedgerStatementState, type StatementEntry } from './ledger_statement_state';
@@ -89,7 +88,7 @@ export function LedgerDetailScreen({ ledger, voucherTypes }: LedgerDetailScreenP
     return () => state.close();
   }, [state, app]);
 
-  const particulars = (e: StatementEntry) => particularsOf(ledger.name, e);
+  const particulars = (e: StatementEntry) => state.particularsOf(e);
   const report = state.exportedReport;
 
   const exportPdf = () => {
@@ -106,7 +105,7 @@ export function LedgerDetailScreen({ ledger, voucherTypes }: LedgerDetailScreenP
         companyGstin: app.companyGstin,
         companyPhone: app.companyPhone ?? app.companyMobile,
         companyEmail: app.companyEmail,
-        particularsFor: (e) => particularsOf(ledger.name, e),
+        particularsFor: (e) => state.particularsOf(e),
       }),
       { name: 'ledger-pdf' },
     );

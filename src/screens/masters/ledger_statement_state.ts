@@ -4,7 +4,8 @@
 import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
 import { CacheSyncService } from '../../services/cache/cache_sync_service';
-import { balancesFromPeriodRows, entryImpact, type LedgerBalances } from '../../services/cache/ledger_balances';
+import { balancesFromMovement, entryImpact, periodRowMovementPaise, type LedgerBalances, type StatementPageEnd } from '../../services/cache/ledger_balances';
+import { groupKey } from '../../services/cache/group_tree';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
 import type { TallyLedgerDetails } from '../../services/tally/master_records';
@@ -17,6 +18,8 @@ import { formatCurrency } from '../../utils/formatters';
 import { isJsonObject } from '../../utils/json_values';
 import { parseStoredBalance } from '../../utils/stored_balance';
 import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
+import { TextColumns, widened } from '../../utils/text_columns';
+import { particularsOf } from '../pdf_preview/ledger_pdf_rows';
 import { _parsePendingVouchers, _ymd } from '../day_book/day_book_rows';
 
 /** A row of the statement: a voucher as the report carries it, and what keeps it out of the sums. */
@@ -100,11 +103,11 @@ export function rowAmounts(row: Readonly<Record<string, unknown>>, ledgerName: s
 }
 
 /** One mirror row as a statement row; a cancelled voucher keeps no amount, since no balance counts it. */
-export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName: string, listedOnly = false): StatementEntry {
+export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName: string): StatementEntry {
   const cancelled = Number(row.is_cancelled ?? 0) === 1;
   const lines = decodeList(row.ledger_entries);
   const { debit, credit } = cancelled ? { debit: '', credit: '' } : rowAmounts(row, ledgerName, lines);
-  const entry = {
+  return {
     voucherDate: textOfColumn(row.voucher_date),
     voucherType: textOfColumn(row.voucher_type),
     voucherNumber: textOfColumn(row.voucher_number),
@@ -122,80 +125,206 @@ export function entryFromRow(row: Readonly<Record<string, unknown>>, ledgerName:
     extra: extractVoucherExtraData(row) ?? null,
     cancelled,
     pending: false,
-    listedOnly,
+    listedOnly: false,
   };
-  return listedOnly && typeof row.ledger_entries === 'string' ? new ListedEntry(entry, row.ledger_entries) : entry;
+}
+
+const kListedCancelled = 1;
+/** The row's amount text is its debit. */
+const kListedDebit = 2;
+/** The row's amount text is its credit. */
+const kListedCredit = 4;
+/** The stored total is not a number: its text is kept aside. */
+const kListedTextTotal = 8;
+const kNoLines = Object.freeze([]) as unknown as Array<Record<string, unknown>>;
+
+/**
+ * A statement's rows listed from the mirror's digest, as columns: a busy ledger's year is tens of
+ * thousands of rows, and as objects with texts of their own they were most of its statement's
+ * memory. The lines are read once, for the amounts and what the list shows as particulars, and
+ * let go; the voucher is read whole when a row is opened.
+ */
+export class ListedRows {
+  /** Days, types, parties and particulars in the table; each row's GUID, number, narration and amount of its own. */
+  private readonly texts = new TextColumns(4);
+  private count = 0;
+  private capacity = 0;
+  private dateOf = new Int32Array(0);
+  private typeOf = new Int32Array(0);
+  private partyOf = new Int32Array(0);
+  private particularsOf = new Int32Array(0);
+  private totals = new Float64Array(0);
+  private marks = new Uint8Array(0);
+  private readonly textTotals = new Map<number, string>();
+  private readonly extras = new Map<number, Record<string, unknown>>();
+
+  constructor(private readonly ledgerName: string) {}
+
+  private grow(): void {
+    const capacity = Math.max(64, this.capacity * 2);
+    this.dateOf = widened(this.dateOf, capacity);
+    this.typeOf = widened(this.typeOf, capacity);
+    this.partyOf = widened(this.partyOf, capacity);
+    this.particularsOf = widened(this.particularsOf, capacity);
+    this.totals = widened(this.totals, capacity);
+    this.marks = widened(this.marks, capacity);
+    this.capacity = capacity;
+  }
+
+  /** The row as `entryFromRow` reads it, without its lines. */
+  add(row: Readonly<Record<string, unknown>>): StatementEntry {
+    if (this.count === this.capacity) this.grow();
+    const i = this.count++;
+    const cancelled = Number(row.is_cancelled ?? 0) === 1;
+    const lines = decodeList(row.ledger_entries);
+    const { debit, credit } = cancelled ? { debit: '', credit: '' } : rowAmounts(row, this.ledgerName, lines);
+    const voucherType = textOfColumn(row.voucher_type);
+    const voucherNumber = textOfColumn(row.voucher_number);
+    const narration = textOfColumn(row.narration);
+    const partyLedger = textOfColumn(row.party_ledger);
+    this.dateOf[i] = this.texts.name(textOfColumn(row.voucher_date));
+    this.typeOf[i] = this.texts.name(voucherType);
+    this.partyOf[i] = this.texts.name(partyLedger);
+    this.particularsOf[i] = this.texts.name(particularsOf(this.ledgerName, { partyLedger, ledgerEntries: lines, narration, voucherType, voucherNumber }));
+    let marks = (cancelled ? kListedCancelled : 0) | (debit !== '' ? kListedDebit : credit !== '' ? kListedCredit : 0);
+    if (typeof row.total_amount === 'number') this.totals[i] = row.total_amount;
+    else {
+      this.textTotals.set(i, totalText(row.total_amount));
+      marks |= kListedTextTotal;
+    }
+    this.marks[i] = marks;
+    const extra = extractVoucherExtraData(row);
+    if (extra !== undefined) this.extras.set(i, extra);
+    this.texts.putTexts(i, textOfColumn(row.tally_guid), voucherNumber, narration, debit !== '' ? debit : credit);
+    return new ListedEntry(this, i);
+  }
+
+  /** Gives back the room kept for more rows, once the statement is read. */
+  seal(): void {
+    const n = this.count;
+    this.texts.seal();
+    if (this.capacity === n) return;
+    this.dateOf = this.dateOf.slice(0, n);
+    this.typeOf = this.typeOf.slice(0, n);
+    this.partyOf = this.partyOf.slice(0, n);
+    this.particularsOf = this.particularsOf.slice(0, n);
+    this.totals = this.totals.slice(0, n);
+    this.marks = this.marks.slice(0, n);
+    this.capacity = n;
+  }
+
+  date(i: number): string {
+    return this.texts.named(this.dateOf[i]);
+  }
+
+  type(i: number): string {
+    return this.texts.named(this.typeOf[i]);
+  }
+
+  party(i: number): string {
+    return this.texts.named(this.partyOf[i]);
+  }
+
+  particulars(i: number): string {
+    return this.texts.named(this.particularsOf[i]);
+  }
+
+  text(i: number, which: number): string {
+    return this.texts.text(i, which);
+  }
+
+  markBits(i: number): number {
+    return this.marks[i];
+  }
+
+  total(i: number): string {
+    return (this.marks[i] & kListedTextTotal) !== 0 ? (this.textTotals.get(i) ?? '') : totalText(this.totals[i]);
+  }
+
+  extra(i: number): Record<string, unknown> | null {
+    return this.extras.size === 0 ? null : (this.extras.get(i) ?? null);
+  }
 }
 
 /**
- * A statement row listed from the mirror's digest: its lines stay the stored text and are read
- * when shown, since as objects they were most of a busy ledger's year in memory.
+ * A row listed from the mirror's digest: a handle reading its store, with what every such row
+ * has alike (no IRN, no lines) once on the prototype.
  */
 class ListedEntry implements StatementEntry {
-  // Declared one by one: copied in with Object.assign the 17,000 rows of a busy year took 60 % more.
-  voucherDate: string;
-  voucherType: string;
-  voucherNumber: string;
-  narration: string;
-  debit: string;
-  credit: string;
-  tallyGuid: string;
-  irn: string;
-  irnCancelled: boolean;
-  partyLedger: string;
-  totalAmount: string;
-  extra: Record<string, unknown> | null;
-  cancelled: boolean;
-  pending: boolean;
-  listedOnly: boolean;
-  #lines: string | Array<Record<string, unknown>>;
-  #items: Array<Record<string, unknown>> | null = null;
-  #bills: Array<Record<string, unknown>> | null = null;
+  declare irn: string;
+  declare irnCancelled: boolean;
+  declare pending: boolean;
+  declare listedOnly: boolean;
+  declare ledgerEntries: Array<Record<string, unknown>>;
+  declare inventoryEntries: Array<Record<string, unknown>>;
+  declare ewayBills: Array<Record<string, unknown>>;
 
-  constructor(e: StatementEntry, linesText: string) {
-    this.voucherDate = e.voucherDate;
-    this.voucherType = e.voucherType;
-    this.voucherNumber = e.voucherNumber;
-    this.narration = e.narration;
-    this.debit = e.debit;
-    this.credit = e.credit;
-    this.tallyGuid = e.tallyGuid;
-    this.irn = e.irn;
-    this.irnCancelled = e.irnCancelled;
-    this.partyLedger = e.partyLedger;
-    this.totalAmount = e.totalAmount;
-    this.extra = e.extra;
-    this.cancelled = e.cancelled;
-    this.pending = e.pending;
-    this.listedOnly = e.listedOnly;
-    this.#lines = linesText;
+  constructor(
+    private readonly rows: ListedRows,
+    private readonly at: number,
+  ) {}
+
+  get voucherDate(): string {
+    return this.rows.date(this.at);
   }
 
-  get ledgerEntries(): Array<Record<string, unknown>> {
-    const lines = this.#lines;
-    return typeof lines === 'string' ? decodeList(lines) : lines;
+  get voucherType(): string {
+    return this.rows.type(this.at);
   }
 
-  set ledgerEntries(lines: Array<Record<string, unknown>>) {
-    this.#lines = lines;
+  get voucherNumber(): string {
+    return this.rows.text(this.at, 1);
   }
 
-  // A digest row has neither: the opened voucher is read whole.
-  get inventoryEntries(): Array<Record<string, unknown>> {
-    return this.#items ?? [];
+  get narration(): string {
+    return this.rows.text(this.at, 2);
   }
 
-  set inventoryEntries(items: Array<Record<string, unknown>>) {
-    this.#items = items;
+  get tallyGuid(): string {
+    return this.rows.text(this.at, 0);
   }
 
-  get ewayBills(): Array<Record<string, unknown>> {
-    return this.#bills ?? [];
+  get partyLedger(): string {
+    return this.rows.party(this.at);
   }
 
-  set ewayBills(bills: Array<Record<string, unknown>>) {
-    this.#bills = bills;
+  get debit(): string {
+    return (this.rows.markBits(this.at) & kListedDebit) !== 0 ? this.rows.text(this.at, 3) : '';
   }
+
+  get credit(): string {
+    return (this.rows.markBits(this.at) & kListedCredit) !== 0 ? this.rows.text(this.at, 3) : '';
+  }
+
+  get cancelled(): boolean {
+    return (this.rows.markBits(this.at) & kListedCancelled) !== 0;
+  }
+
+  get totalAmount(): string {
+    return this.rows.total(this.at);
+  }
+
+  get extra(): Record<string, unknown> | null {
+    return this.rows.extra(this.at);
+  }
+
+  /** What the list shows as its particulars, worked out from the lines it was listed with. */
+  get particulars(): string {
+    return this.rows.particulars(this.at);
+  }
+}
+
+// Writable, so a row given its own value of one of these keeps it as its own.
+for (const [key, value] of Object.entries({
+  irn: '',
+  irnCancelled: false,
+  pending: false,
+  listedOnly: true,
+  ledgerEntries: kNoLines,
+  inventoryEntries: kNoLines,
+  ewayBills: kNoLines,
+})) {
+  Object.defineProperty(ListedEntry.prototype, key, { value, writable: true, enumerable: false, configurable: true });
 }
 
 function asStatementEntry(e: LedgerReportEntry, pending = false): StatementEntry {
@@ -241,6 +370,19 @@ export interface LedgerStatementHost {
 
 export interface LedgerStatementSources {
   vouchersForParty(company: string, ledgerName: string, fromYmd: string, toYmd: string): Promise<Array<Record<string, unknown>>>;
+  /**
+   * The same rows a page at a time after `after` (from the newest when null), each given to
+   * `visit`; where the page ends, null at the last. Without it the rows are read at once.
+   */
+  statementPage?(
+    company: string,
+    ledgerName: string,
+    fromYmd: string,
+    toYmd: string,
+    after: StatementPageEnd | null,
+    limit: number,
+    visit: (row: Readonly<Record<string, unknown>>) => void,
+  ): Promise<StatementPageEnd | null>;
   /** One mirrored voucher's whole row, null when it is gone. */
   voucher(company: string, guid: string): Promise<Record<string, unknown> | null>;
   balances(company: string, fromYmd: string, ledgerName: string, toYmd: string, current: number): Promise<LedgerBalances>;
@@ -256,6 +398,7 @@ export interface LedgerStatementSources {
 export function defaultStatementSources(tally: () => TallyApiService, outbox: () => readonly PendingSyncItem[]): LedgerStatementSources {
   return {
     vouchersForParty: (company, name, from, to) => LocalCacheService.instance.getVouchersForParty(company, name, from, to),
+    statementPage: (company, name, from, to, after, limit, visit) => LocalCacheService.instance.eachStatementPage(company, name, from, to, after, limit, visit),
     voucher: (company, guid) => LocalCacheService.instance.getStatementVoucher(company, guid),
     balances: (company, from, name, to, current) => LocalCacheService.instance.computeLedgerBalances(company, from, name, to, current),
     liveStatement: (from, name, to) => tally().fetchLedgerReportParsed(from, name, to),
@@ -271,6 +414,9 @@ export function defaultStatementSources(tally: () => TallyApiService, outbox: ()
 
 const tallyDay = (ymd: string) => ymd.replaceAll('-', '');
 
+/** Rows of the mirror read a query at a time: a page's parsed rows go before the next is read. */
+const kStatementPageRows = 1000;
+
 export class LedgerStatementState extends ChangeNotifier {
   details: TallyLedgerDetails | null = null;
   report: StatementReport | null = null;
@@ -283,6 +429,7 @@ export class LedgerStatementState extends ChangeNotifier {
   sortMode: SortMode = 'dateAsc';
 
   private shown = true;
+  private shownCache: { report: StatementReport; filter: ReadonlySet<string>; mode: SortMode; rows: StatementEntry[] } | null = null;
   // Loads overlap (a period change during a load); only the newest one's answer is kept.
   private statementSeq = 0;
   private detailsSeq = 0;
@@ -348,14 +495,22 @@ export class LedgerStatementState extends ChangeNotifier {
       const company = this.host.selectedCompany;
       if (company === null || company === '') throw new Error('No company selected');
       const name = this.ledger.name;
-      const rows = await this.sources.vouchersForParty(company, name, fromYmd, toYmd);
-      const entries = rows.map((r) => entryFromRow(r, name, true));
-      entries.push(...pendingEntriesFor(this.sources.outbox(), company, name, fromYmd, toYmd));
-      entries.sort((a, b) => compareText(dateKey(a.voucherDate), dateKey(b.voucherDate)));
-      const current = currentBalanceOf(this.ledger.closingBalance);
+      const ledgerKey = groupKey(name);
       // A period that runs to today needs no voucher beyond its own rows; an earlier one rolls back.
-      const { closing, opening } =
-        toYmd >= _ymd(this.sources.today()) ? balancesFromPeriodRows(rows, name, current) : await this.sources.balances(company, fromYmd, name, toYmd, current);
+      const runsToToday = toYmd >= _ymd(this.sources.today());
+      const listed = new ListedRows(name);
+      const entries: StatementEntry[] = [];
+      let movement = 0;
+      const read = await this.eachMirrorRow(company, name, fromYmd, toYmd, isNewest, (row) => {
+        entries.push(listed.add(row));
+        if (runsToToday) movement += periodRowMovementPaise(row, ledgerKey);
+      });
+      if (!read) return;
+      listed.seal();
+      entries.push(...pendingEntriesFor(this.sources.outbox(), company, name, fromYmd, toYmd));
+      sortByDate(entries, false);
+      const current = currentBalanceOf(this.ledger.closingBalance);
+      const { closing, opening } = runsToToday ? balancesFromMovement(movement, current) : await this.sources.balances(company, fromYmd, name, toYmd, current);
       if (!isNewest()) return;
       this.report = { openingBalance: _formatBalance(opening), closingBalance: _formatBalance(closing), entries };
     } catch (error) {
@@ -364,6 +519,33 @@ export class LedgerStatementState extends ChangeNotifier {
     }
     this.loading = false;
     this.notifyListeners();
+  }
+
+  /** Each of the mirror's rows of the statement, a page at a time; false when a newer load took over. */
+  private async eachMirrorRow(
+    company: string,
+    name: string,
+    fromYmd: string,
+    toYmd: string,
+    isNewest: () => boolean,
+    visit: (row: Readonly<Record<string, unknown>>) => void,
+  ): Promise<boolean> {
+    const page = this.sources.statementPage;
+    if (page === undefined) {
+      for (const row of await this.sources.vouchersForParty(company, name, fromYmd, toYmd)) visit(row);
+      return isNewest();
+    }
+    let after: StatementPageEnd | null = null;
+    do {
+      after = await page.call(this.sources, company, name, fromYmd, toYmd, after, kStatementPageRows, visit);
+      if (!isNewest()) return false;
+    } while (after !== null);
+    return true;
+  }
+
+  /** What the list and the PDF show as a row's particulars. */
+  particularsOf(e: LedgerReportEntry): string {
+    return e instanceof ListedEntry ? e.particulars : particularsOf(this.ledger.name, e);
   }
 
   /**
@@ -462,9 +644,14 @@ export class LedgerStatementState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The held statement's rows as the table shows them. */
+  /** The held statement's rows as the table shows them, sorted again only when the statement, filter or order changes. */
   get shownRows(): StatementEntry[] {
-    return this.report === null ? [] : filterAndSort(this.report.entries, this.typeFilter, this.sortMode);
+    if (this.report === null) return [];
+    const shown = this.shownCache;
+    if (shown !== null && shown.report === this.report && shown.filter === this.typeFilter && shown.mode === this.sortMode) return shown.rows;
+    const rows = filterAndSort(this.report.entries, this.typeFilter, this.sortMode);
+    this.shownCache = { report: this.report, filter: this.typeFilter, mode: this.sortMode, rows };
+    return rows;
   }
 
   /** What the PDF prints: the statement as loaded, without the vouchers TallyPrime has not taken yet. */
@@ -478,6 +665,18 @@ function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** Sorted in place by day, stably; each day's key is made once, not at every comparison. */
+function sortByDate<T extends LedgerReportEntry>(rows: T[], newestFirst: boolean): T[] {
+  const keys = new Map<string, string>();
+  const keyOf = (e: T) => {
+    const date = e.voucherDate;
+    let key = keys.get(date);
+    if (key === undefined) keys.set(date, (key = dateKey(date)));
+    return key;
+  };
+  return rows.sort(newestFirst ? (a, b) => compareText(keyOf(b), keyOf(a)) : (a, b) => compareText(keyOf(a), keyOf(b)));
+}
+
 /** The amount a row sorts by: its credit unless empty or 0.00, else its debit, unsigned. */
 export function _entryAmt(e: LedgerReportEntry): number {
   const text = e.credit !== '' && e.credit !== '0.00' ? e.credit : e.debit;
@@ -489,9 +688,9 @@ export function filterAndSort<T extends LedgerReportEntry>(entries: readonly T[]
   const rows = labels.length === 0 ? [...entries] : entries.filter((e) => labels.some((l) => e.voucherType.toLowerCase().includes(l)));
   switch (mode) {
     case 'dateAsc':
-      return rows.sort((a, b) => compareText(dateKey(a.voucherDate), dateKey(b.voucherDate)));
+      return sortByDate(rows, false);
     case 'dateDesc':
-      return rows.sort((a, b) => compareText(dateKey(b.voucherDate), dateKey(a.voucherDate)));
+      return sortByDate(rows, true);
     case 'amtAsc':
       return rows.sort((a, b) => _entryAmt(a) - _entryAmt(b));
     case 'amtDesc':

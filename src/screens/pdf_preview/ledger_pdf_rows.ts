@@ -79,7 +79,7 @@ export function ledgerPdfRows(report: LedgerReportData, particularsFor: (e: Ledg
 }
 
 /** The statement screen's particulars: the other party, else the largest opposite line and how many more. */
-export function particularsOf(ledgerName: string, e: LedgerReportEntry): string {
+export function particularsOf(ledgerName: string, e: Pick<LedgerReportEntry, 'partyLedger' | 'ledgerEntries' | 'narration' | 'voucherType' | 'voucherNumber'>): string {
   const own = ledgerName.trim().toLowerCase();
   const party = e.partyLedger.trim();
   if (party !== '' && party.toLowerCase() !== own) return party;

@@ -195,7 +195,17 @@ export async function computeLedgerBalances(
 export function balancesFromPeriodRows(rows: ReadonlyArray<Readonly<Record<string, unknown>>>, ledgerName: string, currentClosing: number): LedgerBalances {
   const ledgerKey = groupKey(ledgerName);
   let periodPaise = 0;
-  for (const row of rows) if (Number(row.is_cancelled ?? 0) !== 1) periodPaise += voucherMovementPaise(row as Readonly<Record<string, SqlValue>>, ledgerKey);
+  for (const row of rows) periodPaise += periodRowMovementPaise(row, ledgerKey);
+  return balancesFromMovement(periodPaise, currentClosing);
+}
+
+/** One period row's movement of the ledger (by its `groupKey`) in paise; a cancelled one moves nothing. */
+export function periodRowMovementPaise(row: Readonly<Record<string, unknown>>, ledgerKey: string): number {
+  return Number(row.is_cancelled ?? 0) === 1 ? 0 : voucherMovementPaise(row as Readonly<Record<string, SqlValue>>, ledgerKey);
+}
+
+/** The balances of a period that runs to today or later, from what its rows moved. */
+export function balancesFromMovement(periodPaise: number, currentClosing: number): LedgerBalances {
   const closingPaise = toPaise(currentClosing);
   return { closing: fromPaise(closingPaise), opening: fromPaise(closingPaise - periodPaise) };
 }
@@ -230,6 +240,52 @@ export async function getVouchersForParty(
       "AND (v.party_ledger = ? COLLATE NOCASE OR v.ledger_lines LIKE ? ESCAPE '\\') ORDER BY v.voucher_date DESC",
     [...ledgerParams(company, fromYmd, toYmd, key), ledgerName, pattern],
   );
+}
+
+/** Where a page of a statement's rows ends: its last row's day and GUID, as stored. */
+export interface StatementPageEnd {
+  date: string;
+  guid: string;
+}
+
+const kStatementPageColumns = ['tally_guid', 'voucher_date', 'voucher_type', 'voucher_number', 'party_ledger', 'total_amount', 'is_cancelled', 'narration', 'ledger_entries'] as const;
+
+/**
+ * Up to `limit` of `getVouchersForParty`'s rows after `after` (from the newest when null), newest
+ * first and by GUID within a day, each given to `visit` in one object that the next overwrites.
+ * The page comes as one text, parsed here: a busy ledger's year as row objects of their own was
+ * most of its statement's memory. Returns where the page ends, null at the period's last row.
+ */
+export async function eachStatementPage(
+  db: SqlDatabase,
+  company: string,
+  ledgerName: string,
+  fromYmd: string,
+  toYmd: string,
+  after: StatementPageEnd | null,
+  limit: number,
+  visit: (row: Readonly<Record<string, SqlValue>>) => void,
+): Promise<StatementPageEnd | null> {
+  const pattern = `%${escapeLike(`"ledger_name":${JSON.stringify(ledgerName)}`)}%`;
+  const key = pairedKey(groupKey(ledgerName));
+  // The pairs' key when the ledger has them, so the page is read along its index.
+  const at = key === null ? 'v' : 'p';
+  const params = key === null ? [company, fromYmd, after?.date ?? toYmd] : [company, key, fromYmd, after?.date ?? toYmd];
+  const [piece] = await db.query<{ rows_json: string }>(
+    `SELECT json_group_array(json_array(${kStatementPageColumns.join(', ')}) ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json FROM (` +
+      `SELECT ${kStatementRowColumns} FROM ${vouchersOfLedger(key)} ` +
+      "AND (v.party_ledger = ? COLLATE NOCASE OR v.ledger_lines LIKE ? ESCAPE '\\') " +
+      `AND (? IS NULL OR ${at}.voucher_date < ? OR ${at}.tally_guid < ?) ORDER BY ${at}.voucher_date DESC, ${at}.tally_guid DESC LIMIT ?)`,
+    [...params, ledgerName, pattern, after?.guid ?? null, after?.date ?? null, after?.guid ?? null, limit],
+  );
+  const all = JSON.parse(piece?.rows_json ?? '[]') as SqlValue[][];
+  const row: Record<string, SqlValue> = {};
+  for (const values of all) {
+    for (let i = 0; i < kStatementPageColumns.length; i++) row[kStatementPageColumns[i]] = values[i];
+    visit(row);
+  }
+  const last = all[all.length - 1];
+  return all.length < limit || last === undefined ? null : { date: String(last[1]), guid: String(last[0]) };
 }
 
 // What an opened statement row reads of its voucher. The header fields, mostly empty, come packed

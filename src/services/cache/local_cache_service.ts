@@ -1179,6 +1179,19 @@ export class LocalCacheService {
     return balances.getVouchersForParty(await this.database(), company, ledgerName, fromYmd, toYmd);
   }
 
+  /** A page of `getVouchersForParty`'s rows after `after` (`eachStatementPage`); where it ends, null at the last. */
+  async eachStatementPage(
+    company: string,
+    ledgerName: string,
+    fromYmd: string,
+    toYmd: string,
+    after: balances.StatementPageEnd | null,
+    limit: number,
+    visit: (row: Readonly<SqlRow>) => void,
+  ): Promise<balances.StatementPageEnd | null> {
+    return balances.eachStatementPage(await this.database(), company, ledgerName, fromYmd, toYmd, after, limit, visit);
+  }
+
   async getStatementVoucher(company: string, guid: string): Promise<SqlRow | null> {
     return balances.getStatementVoucher(await this.database(), company, guid);
   }
