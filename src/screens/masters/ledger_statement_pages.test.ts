@@ -36,7 +36,7 @@ it.each([
   ['Müller & Söhne', 'a name outside the paired scripts, looked for in every voucher'],
 ])('lists %s (%s) a page at a time as the whole rows list it', async (name, _) => {
   // Days of many rows, so pages end inside a day; odd rows among them.
-  const rows: Array<Record<string, unknown>> = [];
+  const rows: Array<Record<string, string | number | null | object>> = [];
   for (let i = 0; i < 2600; i++) {
     const day = `2026-${String(4 + (i % 3)).padStart(2, '0')}-${String(1 + (i % 5)).padStart(2, '0')}`;
     const amount = 100 + (i % 97) + (i % 7) / 100;

@@ -6,6 +6,8 @@ import { debugLog } from '../../platform/logger';
 import { CacheSyncService } from '../../services/cache/cache_sync_service';
 import { balancesFromMovement, entryImpact, periodRowMovementPaise, type LedgerBalances, type StatementPageEnd } from '../../services/cache/ledger_balances';
 import { groupKey } from '../../services/cache/group_tree';
+import { _decodeJson } from '../../services/cache/mirror_readers';
+import type { SqlValue } from '../../platform/sqlite/sql_database';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
 import type { TallyLedgerDetails } from '../../services/tally/master_records';
@@ -18,6 +20,7 @@ import { formatCurrency } from '../../utils/formatters';
 import { isJsonObject } from '../../utils/json_values';
 import { parseStoredBalance } from '../../utils/stored_balance';
 import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
+import { foldsTo } from '../../utils/folded_text';
 import { TextColumns, widened } from '../../utils/text_columns';
 import { particularsOf } from '../pdf_preview/ledger_pdf_rows';
 import { _parsePendingVouchers, _ymd } from '../day_book/day_book_rows';
@@ -85,7 +88,7 @@ export function rowAmounts(row: Readonly<Record<string, unknown>>, ledgerName: s
   let matched = false;
   let sum = 0;
   for (const e of lines) {
-    if (textOfColumn(e.ledger_name).trim().toLowerCase() !== name) continue;
+    if (!foldsTo(textOfColumn(e.ledger_name).trim(), name)) continue;
     matched = true;
     sum += entryImpact(e);
   }
@@ -156,7 +159,6 @@ export class ListedRows {
   private totals = new Float64Array(0);
   private marks = new Uint8Array(0);
   private readonly textTotals = new Map<number, string>();
-  private readonly extras = new Map<number, Record<string, unknown>>();
 
   constructor(private readonly ledgerName: string) {}
 
@@ -171,12 +173,13 @@ export class ListedRows {
     this.capacity = capacity;
   }
 
-  /** The row as `entryFromRow` reads it, without its lines. */
-  add(row: Readonly<Record<string, unknown>>): StatementEntry {
+  /** The row as `entryFromRow` reads it, without its lines; `decoded` is its lines' list as `_decodeJson` reads it. */
+  add(row: Readonly<Record<string, unknown>>, decoded: readonly unknown[]): StatementEntry {
     if (this.count === this.capacity) this.grow();
     const i = this.count++;
     const cancelled = Number(row.is_cancelled ?? 0) === 1;
-    const lines = decodeList(row.ledger_entries);
+    // As decodeList reads the text: a list holding anything but objects is no list.
+    const lines = decoded.every(isJsonObject) ? (decoded as Array<Record<string, unknown>>) : [];
     const { debit, credit } = cancelled ? { debit: '', credit: '' } : rowAmounts(row, this.ledgerName, lines);
     const voucherType = textOfColumn(row.voucher_type);
     const voucherNumber = textOfColumn(row.voucher_number);
@@ -193,8 +196,6 @@ export class ListedRows {
       marks |= kListedTextTotal;
     }
     this.marks[i] = marks;
-    const extra = extractVoucherExtraData(row);
-    if (extra !== undefined) this.extras.set(i, extra);
     this.texts.putTexts(i, textOfColumn(row.tally_guid), voucherNumber, narration, debit !== '' ? debit : credit);
     return new ListedEntry(this, i);
   }
@@ -241,17 +242,15 @@ export class ListedRows {
     return (this.marks[i] & kListedTextTotal) !== 0 ? (this.textTotals.get(i) ?? '') : totalText(this.totals[i]);
   }
 
-  extra(i: number): Record<string, unknown> | null {
-    return this.extras.size === 0 ? null : (this.extras.get(i) ?? null);
-  }
 }
 
 /**
  * A row listed from the mirror's digest: a handle reading its store, with what every such row
- * has alike (no IRN, no lines) once on the prototype.
+ * has alike (no IRN, no header details, no lines) once on the prototype.
  */
 class ListedEntry implements StatementEntry {
   declare irn: string;
+  declare extra: Record<string, unknown> | null;
   declare irnCancelled: boolean;
   declare pending: boolean;
   declare listedOnly: boolean;
@@ -304,10 +303,6 @@ class ListedEntry implements StatementEntry {
     return this.rows.total(this.at);
   }
 
-  get extra(): Record<string, unknown> | null {
-    return this.rows.extra(this.at);
-  }
-
   /** What the list shows as its particulars, worked out from the lines it was listed with. */
   get particulars(): string {
     return this.rows.particulars(this.at);
@@ -317,6 +312,8 @@ class ListedEntry implements StatementEntry {
 // Writable, so a row given its own value of one of these keeps it as its own.
 for (const [key, value] of Object.entries({
   irn: '',
+  // The digest holds no header fields.
+  extra: null,
   irnCancelled: false,
   pending: false,
   listedOnly: true,
@@ -502,8 +499,11 @@ export class LedgerStatementState extends ChangeNotifier {
       const entries: StatementEntry[] = [];
       let movement = 0;
       const read = await this.eachMirrorRow(company, name, fromYmd, toYmd, isNewest, (row) => {
-        entries.push(listed.add(row));
-        if (runsToToday) movement += periodRowMovementPaise(row, ledgerKey);
+        // The lines read once, for the row's amount, its particulars and the balances; a page gives them parsed.
+        const lines = row.ledger_entries;
+        const decoded = Array.isArray(lines) ? (lines as unknown[]) : _decodeJson(lines as SqlValue);
+        entries.push(listed.add(row, decoded));
+        if (runsToToday) movement += periodRowMovementPaise(row, ledgerKey, decoded);
       });
       if (!read) return;
       listed.seal();

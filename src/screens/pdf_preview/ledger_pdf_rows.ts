@@ -5,6 +5,7 @@ import { parseVoucherDate } from '../../services/tally/tally_dates';
 import type { LedgerReportData, LedgerReportEntry } from '../../services/tally/report_records';
 import { groupIndianDigits, numberOfText } from '../../pdf/print_texts';
 import { documentDate } from '../../utils/date_texts';
+import { foldsTo } from '../../utils/folded_text';
 
 export interface PdfRow {
   date: string;
@@ -82,22 +83,40 @@ export function ledgerPdfRows(report: LedgerReportData, particularsFor: (e: Ledg
 export function particularsOf(ledgerName: string, e: Pick<LedgerReportEntry, 'partyLedger' | 'ledgerEntries' | 'narration' | 'voucherType' | 'voucherNumber'>): string {
   const own = ledgerName.trim().toLowerCase();
   const party = e.partyLedger.trim();
-  if (party !== '' && party.toLowerCase() !== own) return party;
+  if (party !== '' && !foldsTo(party, own)) return party;
+  // Counted and chosen in passes over the lines rather than in lists: a busy ledger's year lists
+  // tens of thousands of rows.
   let ownTotal = 0;
-  const others: Array<{ name: string; impact: number }> = [];
+  let others = 0;
   for (const line of e.ledgerEntries) {
-    const name = String(line.ledger_name ?? '').trim();
-    if (name === '') continue;
+    const name = otherName(line, own);
+    if (name === null) ownTotal += entryImpact(line);
+    else if (name !== '') others++;
+  }
+  if (others === 0) return e.narration !== '' ? e.narration : `${e.voucherType} ${e.voucherNumber}`.trim();
+  // Only the lines on the other side of the ledger's own, when it has a side and any are there.
+  let opposite = false;
+  if (ownTotal !== 0) for (const line of e.ledgerEntries) if (otherName(line, own) && ownTotal < 0 !== entryImpact(line) < 0) opposite = true;
+  let best = '';
+  let bestSize = -1;
+  let count = 0;
+  for (const line of e.ledgerEntries) {
+    const name = otherName(line, own);
+    if (!name) continue;
     const impact = entryImpact(line);
-    if (name.toLowerCase() === own) ownTotal += impact;
-    else others.push({ name, impact });
+    if (opposite && ownTotal < 0 === impact < 0) continue;
+    count++;
+    // The largest; of equals, the first.
+    if (Math.abs(impact) > bestSize) {
+      best = name;
+      bestSize = Math.abs(impact);
+    }
   }
-  if (others.length === 0) return e.narration !== '' ? e.narration : `${e.voucherType} ${e.voucherNumber}`.trim();
-  let candidates = others;
-  if (ownTotal !== 0) {
-    const opposite = others.filter((o) => ownTotal < 0 !== o.impact < 0);
-    if (opposite.length > 0) candidates = opposite;
-  }
-  const ordered = candidates.map((c, i) => ({ ...c, i })).sort((a, b) => Math.abs(b.impact) - Math.abs(a.impact) || a.i - b.i);
-  return ordered.length === 1 ? ordered[0].name : `${ordered[0].name}  +${ordered.length - 1}`;
+  return count === 1 ? best : `${best}  +${count - 1}`;
+}
+
+/** A line's ledger name when it is another's, null when it is the ledger's own, '' when it has none. */
+function otherName(line: Readonly<Record<string, unknown>>, own: string): string | null {
+  const name = String(line.ledger_name ?? '').trim();
+  return name !== '' && foldsTo(name, own) ? null : name;
 }

@@ -5,6 +5,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sqlite/sql_da
 import { amountOf, fromPaise, toPaise } from '../../utils/paise';
 import { formatDrCr, storedBalancePaise } from '../../utils/stored_balance';
 import { nextDayText } from '../../utils/day_text';
+import { foldsTo } from '../../utils/folded_text';
 import { expandGroups, groupKey, readGroupLinks } from './group_tree';
 import { _decodeJson } from './mirror_readers';
 import { isJsonRecord, textOr } from './mirror_values';
@@ -69,23 +70,23 @@ function entryName(entry: Readonly<Record<string, unknown>>): string {
  * One voucher's movement of the ledger, in paise. When the ledger has no entry of its own but is
  * the party, it takes the opposite of everything else in the voucher.
  */
-function voucherMovementPaise(row: Readonly<Record<string, SqlValue>>, ledgerKey: string): number {
+function voucherMovementPaise(row: Readonly<Record<string, SqlValue>>, ledgerKey: string, entries: readonly unknown[] = _decodeJson(row.ledger_entries)): number {
   let total = 0;
   let own = 0;
   let found = false;
-  for (const entry of _decodeJson(row.ledger_entries)) {
+  for (const entry of entries) {
     if (!isJsonRecord(entry)) throw new LedgerEntryFormatError('A ledger entry of a voucher is not an object');
     const impact = toPaise(entryImpact(entry));
     total += impact;
-    if (entryName(entry) === ledgerKey) {
+    if (foldsTo(textOr(entry.ledger_name, '').trim(), ledgerKey)) {
       found = true;
       own += impact;
     }
   }
-  if (found || groupKey(textOr(row.party_ledger, '')) !== ledgerKey) return own;
+  if (found || !foldsTo(textOr(row.party_ledger, '').trim(), ledgerKey)) return own;
   // The phone's own record of a voucher it just saved keeps no lines, though the party's stored
   // closing already moved: its total moves the party, on the side its type gives.
-  if (total === 0 && _decodeJson(row.ledger_entries).length === 0) return provisionalPartyPaise(row);
+  if (total === 0 && entries.length === 0) return provisionalPartyPaise(row);
   return -total;
 }
 
@@ -199,9 +200,12 @@ export function balancesFromPeriodRows(rows: ReadonlyArray<Readonly<Record<strin
   return balancesFromMovement(periodPaise, currentClosing);
 }
 
-/** One period row's movement of the ledger (by its `groupKey`) in paise; a cancelled one moves nothing. */
-export function periodRowMovementPaise(row: Readonly<Record<string, unknown>>, ledgerKey: string): number {
-  return Number(row.is_cancelled ?? 0) === 1 ? 0 : voucherMovementPaise(row as Readonly<Record<string, SqlValue>>, ledgerKey);
+/**
+ * One period row's movement of the ledger (by its `groupKey`) in paise, from its lines as
+ * `_decodeJson` reads them when the caller has them; a cancelled one moves nothing.
+ */
+export function periodRowMovementPaise(row: Readonly<Record<string, unknown>>, ledgerKey: string, entries?: readonly unknown[]): number {
+  return Number(row.is_cancelled ?? 0) === 1 ? 0 : voucherMovementPaise(row as Readonly<Record<string, SqlValue>>, ledgerKey, entries);
 }
 
 /** The balances of a period that runs to today or later, from what its rows moved. */
@@ -250,11 +254,15 @@ export interface StatementPageEnd {
 
 const kStatementPageColumns = ['tally_guid', 'voucher_date', 'voucher_type', 'voucher_number', 'party_ledger', 'total_amount', 'is_cancelled', 'narration', 'ledger_entries'] as const;
 
+// The lines come parsed with their page, as `_decodeJson` reads the stored text: a list, else none.
+const kPageLines = "json(CASE WHEN json_valid(ledger_entries) AND json_type(ledger_entries) = 'array' THEN ledger_entries ELSE '[]' END)";
+
 /**
  * Up to `limit` of `getVouchersForParty`'s rows after `after` (from the newest when null), newest
- * first and by GUID within a day, each given to `visit` in one object that the next overwrites.
- * The page comes as one text, parsed here: a busy ledger's year as row objects of their own was
- * most of its statement's memory. Returns where the page ends, null at the period's last row.
+ * first and by GUID within a day, each given to `visit` in one object that the next overwrites,
+ * its `ledger_entries` already a list. The page comes as one text, parsed here: a busy ledger's
+ * year as row objects of their own was most of its statement's memory. Returns where the page
+ * ends, null at the period's last row.
  */
 export async function eachStatementPage(
   db: SqlDatabase,
@@ -264,7 +272,7 @@ export async function eachStatementPage(
   toYmd: string,
   after: StatementPageEnd | null,
   limit: number,
-  visit: (row: Readonly<Record<string, SqlValue>>) => void,
+  visit: (row: Readonly<Record<string, SqlValue | unknown[]>>) => void,
 ): Promise<StatementPageEnd | null> {
   const pattern = `%${escapeLike(`"ledger_name":${JSON.stringify(ledgerName)}`)}%`;
   const key = pairedKey(groupKey(ledgerName));
@@ -272,14 +280,14 @@ export async function eachStatementPage(
   const at = key === null ? 'v' : 'p';
   const params = key === null ? [company, fromYmd, after?.date ?? toYmd] : [company, key, fromYmd, after?.date ?? toYmd];
   const [piece] = await db.query<{ rows_json: string }>(
-    `SELECT json_group_array(json_array(${kStatementPageColumns.join(', ')}) ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json FROM (` +
+    `SELECT json_group_array(json_array(${kStatementPageColumns.slice(0, -1).join(', ')}, ${kPageLines}) ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json FROM (` +
       `SELECT ${kStatementRowColumns} FROM ${vouchersOfLedger(key)} ` +
       "AND (v.party_ledger = ? COLLATE NOCASE OR v.ledger_lines LIKE ? ESCAPE '\\') " +
       `AND (? IS NULL OR ${at}.voucher_date < ? OR ${at}.tally_guid < ?) ORDER BY ${at}.voucher_date DESC, ${at}.tally_guid DESC LIMIT ?)`,
     [...params, ledgerName, pattern, after?.guid ?? null, after?.date ?? null, after?.guid ?? null, limit],
   );
-  const all = JSON.parse(piece?.rows_json ?? '[]') as SqlValue[][];
-  const row: Record<string, SqlValue> = {};
+  const all = JSON.parse(piece?.rows_json ?? '[]') as Array<Array<SqlValue | unknown[]>>;
+  const row: Record<string, SqlValue | unknown[]> = {};
   for (const values of all) {
     for (let i = 0; i < kStatementPageColumns.length; i++) row[kStatementPageColumns[i]] = values[i];
     visit(row);

@@ -1187,7 +1187,7 @@ export class LocalCacheService {
     toYmd: string,
     after: balances.StatementPageEnd | null,
     limit: number,
-    visit: (row: Readonly<SqlRow>) => void,
+    visit: (row: Readonly<Record<string, SqlValue | unknown[]>>) => void,
   ): Promise<balances.StatementPageEnd | null> {
     return balances.eachStatementPage(await this.database(), company, ledgerName, fromYmd, toYmd, after, limit, visit);
   }
