@@ -139,6 +139,11 @@ it("sums the months from the totals index as the list's own rows sum them", asyn
     { voucher_date: '2026-06-04', voucher_type: 'Journal', total_amount: 2e21 },
     { voucher_date: '2026-6-5', voucher_type: 'Sales', total_amount: 12 },
     { voucher_date: '2026-07-01', voucher_type: 'Receipt', total_amount: 75.25, is_cancelled: null },
+    // Plain rows beside odd ones of the same day and type, and a zero beside them.
+    { voucher_date: '2026-05-07', voucher_type: 'Sales', total_amount: 300 },
+    { voucher_date: '2026-06-03', voucher_type: 'Journal', total_amount: -40.5 },
+    { voucher_date: '2026-06-03', voucher_type: 'Journal', total_amount: 0 },
+    { voucher_date: '2026-07-02', voucher_type: 'Receipt', total_amount: 0 },
   ];
   for (const [i, row] of rows.entries()) {
     const columns = { company, tally_guid: `m-${i}`, voucher_number: String(i), ...row };
@@ -151,5 +156,6 @@ it("sums the months from the totals index as the list's own rows sum them", asyn
   const fromRows = applyDayBookFilters(listed, { typeFilter: 'All', minText: '', maxText: '', search: '' }, rules).monthTotals;
   expect([...fromSums.keys()].sort()).toEqual([...fromRows.keys()].sort());
   for (const [month, total] of fromRows) expect(fromSums.get(month)).toBeCloseTo(total, 6);
-  expect(odd.map((r) => r.voucher_number).sort()).toEqual(['4', '5', '7', '8', '9']);
+  // The odd rows, and those that share a day, type and mark with one.
+  expect(odd.map((r) => r.voucher_number).sort()).toEqual(['11', '12', '13', '4', '5', '7', '8', '9']);
 });

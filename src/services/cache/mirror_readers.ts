@@ -484,28 +484,42 @@ export interface DayBookMonthSum {
   count: number;
 }
 
-// A row the list would read as its stored total's magnitude: a cancelled one (nothing), or a
-// number whose text form reads back as itself. Any other row (a text total, an odd date) is
-// handed over whole for the list's own reading.
-const kPlainListAmount =
-  "(is_cancelled IS 1 OR (typeof(total_amount) IN ('integer', 'real') AND (total_amount = 0 OR (abs(total_amount) >= 1e-6 AND abs(total_amount) < 1e21))))";
-const kPlainDate = "voucher_date GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'";
-// One pass over the totals index; how many rows it leaves to the list is counted beside the sums,
-// so the odd rows are read only where there are any.
-const kPlainRow = `(${kPlainDate} AND ${kPlainListAmount})`;
-const kSelectMonthSums =
-  `SELECT CASE WHEN ${kPlainDate} THEN substr(voucher_date, 1, 4) || substr(voucher_date, 6, 2) END AS month, voucher_type, ` +
-  `SUM(CASE WHEN NOT ${kPlainRow} THEN 0 WHEN is_cancelled IS 1 THEN 0 ELSE abs(total_amount) END) AS total, ` +
-  `SUM(CASE WHEN ${kPlainRow} THEN 1 ELSE 0 END) AS count, SUM(CASE WHEN ${kPlainRow} THEN 0 ELSE 1 END) AS odd FROM vouchers ` +
-  'WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 GROUP BY month, voucher_type';
+// A row the list reads as its stored total's magnitude: a cancelled one (nothing), or a number
+// whose text form reads back as itself, on a day written yyyy-MM-dd. Any other row (a text total,
+// an odd date) is handed over whole for the list's own reading.
+//
+// One pass over the totals index in its own order, so nothing is sorted: a group of a day, type
+// and mark, with what tells whether every row of it is plain. A number sorts before any text or
+// blob, so a numeric largest total means no text; the smallest amount other than zero and the
+// largest bound the rest.
+const kSelectDayGroups =
+  'SELECT voucher_date, voucher_type, is_cancelled, count(*) AS n, count(total_amount) AS numbered, typeof(max(total_amount)) AS top_type, ' +
+  'SUM(abs(total_amount)) AS total, max(abs(total_amount)) AS largest, min(nullif(abs(total_amount), 0.0)) AS smallest FROM vouchers ' +
+  'WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 GROUP BY voucher_date, voucher_type, is_cancelled';
+// Every row of the groups that are not all plain, in the list's own form.
 const kSelectOddListRows =
   'SELECT tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, irn, irn_cancelled, ' +
-  `0 AS has_eway_bill, NULL AS ledger_entries, inventory_entries FROM vouchers WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 AND NOT ${kPlainRow}`;
+  '0 AS has_eway_bill, NULL AS ledger_entries, inventory_entries FROM json_each(?2) AS g CROSS JOIN vouchers ' +
+  "ON company = ?1 AND voucher_date = g.value ->> 0 AND voucher_type IS g.value ->> 1 AND is_cancelled IS g.value ->> 2";
+const kPlainDay = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+
+function groupIsPlain(g: Readonly<SqlRow>): boolean {
+  if (typeof g.voucher_date !== 'string' || !kPlainDay.test(g.voucher_date)) return false;
+  if (g.is_cancelled === 1) return true;
+  return (
+    g.numbered === g.n &&
+    (g.top_type === 'integer' || g.top_type === 'real') &&
+    typeof g.largest === 'number' &&
+    g.largest < 1e21 &&
+    (g.smallest === null || (typeof g.smallest === 'number' && g.smallest >= 1e-6))
+  );
+}
 
 /**
  * The period's month sums for the day book's strip, from the totals index rather than the rows:
  * each month's and type's plain amounts summed, and the few rows whose amount or date only the
- * list's own reading gives (`VoucherListRow`s without lines or e-way bills).
+ * list's own reading gives (`VoucherListRow`s without lines or e-way bills), with the rows that
+ * share their day, type and mark.
  */
 export async function dayBookMonthSums(
   db: SqlDatabase,
@@ -513,12 +527,24 @@ export async function dayBookMonthSums(
   fromYmd: string,
   toYmd: string,
 ): Promise<{ sums: DayBookMonthSum[]; odd: VoucherListRow[] }> {
-  const groups = await db.query(kSelectMonthSums, [company, fromYmd, toYmd]);
-  const odd = groups.some((g) => Number(g.odd) > 0) ? await db.query<VoucherListRow & SqlRow>(kSelectOddListRows, [company, fromYmd, toYmd]) : [];
-  const sums = groups
-    .filter((g) => Number(g.count) > 0)
-    .map((g) => ({ month: textOr(g.month, ''), voucher_type: textOr(g.voucher_type, ''), total: typeof g.total === 'number' ? g.total : 0, count: Number(g.count) }));
-  return { sums, odd };
+  const groups = await db.query(kSelectDayGroups, [company, fromYmd, toYmd]);
+  const byMonth = new Map<string, DayBookMonthSum>();
+  const oddGroups: SqlValue[][] = [];
+  for (const g of groups) {
+    if (!groupIsPlain(g)) {
+      oddGroups.push([g.voucher_date, g.voucher_type, g.is_cancelled]);
+      continue;
+    }
+    const day = g.voucher_date as string;
+    const month = day.slice(0, 4) + day.slice(5, 7);
+    const key = JSON.stringify([month, g.voucher_type]);
+    let sum = byMonth.get(key);
+    if (sum === undefined) byMonth.set(key, (sum = { month, voucher_type: textOr(g.voucher_type, ''), total: 0, count: 0 }));
+    if (g.is_cancelled !== 1 && typeof g.total === 'number') sum.total += g.total;
+    sum.count += Number(g.n);
+  }
+  const odd = oddGroups.length === 0 ? [] : await db.query<VoucherListRow & SqlRow>(kSelectOddListRows, [company, JSON.stringify(oddGroups)]);
+  return { sums: [...byMonth.values()], odd };
 }
 
 /** The names of the company's voucher types that its vouchers carry. */
