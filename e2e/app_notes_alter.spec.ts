@@ -325,6 +325,8 @@ test('the demo credit note, a "Sales Return" and the demo debit note updated unc
     await page.getByRole('button', { name: `Update ${kind}` }).click();
     await page.getByRole('button', { name: 'Update', exact: true }).click();
     await expect(page.getByText(`${kind} updated`)).toBeVisible();
+    // The editor closes itself a second later; the next note's sign-in must not race that step back.
+    await expect(page.getByRole('heading', { name: `Edit ${kind}` })).toBeHidden();
     await expect.poll(async () => (await byGuid(page.request, before.tally_guid)).alter_id).toBeGreaterThan(before.alter_id);
     const after = await byGuid(page.request, before.tally_guid);
     expect(unchangedPart(after)).toEqual(unchangedPart(before));
