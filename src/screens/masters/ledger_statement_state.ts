@@ -31,7 +31,7 @@ export interface StatementEntry extends LedgerReportEntry {
   cancelled: boolean;
   /** Still in the outbox: listed with its amount, in neither balance. */
   pending: boolean;
-  /** Listed from the mirror's digest, lines without their bills and no items: the voucher is read whole when opened. */
+  /** Listed from the mirror's digest, without lines or items: the voucher is read whole when opened. */
   listedOnly: boolean;
 }
 
@@ -155,7 +155,7 @@ export class ListedRows {
   private dateOf = new Int32Array(0);
   private typeOf = new Int32Array(0);
   private partyOf = new Int32Array(0);
-  private particularsOf = new Int32Array(0);
+  private particularsSlot = new Int32Array(0);
   private totals = new Float64Array(0);
   private marks = new Uint8Array(0);
   private readonly textTotals = new Map<number, string>();
@@ -167,7 +167,7 @@ export class ListedRows {
     this.dateOf = widened(this.dateOf, capacity);
     this.typeOf = widened(this.typeOf, capacity);
     this.partyOf = widened(this.partyOf, capacity);
-    this.particularsOf = widened(this.particularsOf, capacity);
+    this.particularsSlot = widened(this.particularsSlot, capacity);
     this.totals = widened(this.totals, capacity);
     this.marks = widened(this.marks, capacity);
     this.capacity = capacity;
@@ -188,7 +188,7 @@ export class ListedRows {
     this.dateOf[i] = this.texts.name(textOfColumn(row.voucher_date));
     this.typeOf[i] = this.texts.name(voucherType);
     this.partyOf[i] = this.texts.name(partyLedger);
-    this.particularsOf[i] = this.texts.name(particularsOf(this.ledgerName, { partyLedger, ledgerEntries: lines, narration, voucherType, voucherNumber }));
+    this.particularsSlot[i] = this.texts.name(particularsOf(this.ledgerName, { partyLedger, ledgerEntries: lines, narration, voucherType, voucherNumber }));
     let marks = (cancelled ? kListedCancelled : 0) | (debit !== '' ? kListedDebit : credit !== '' ? kListedCredit : 0);
     if (typeof row.total_amount === 'number') this.totals[i] = row.total_amount;
     else {
@@ -208,7 +208,7 @@ export class ListedRows {
     this.dateOf = this.dateOf.slice(0, n);
     this.typeOf = this.typeOf.slice(0, n);
     this.partyOf = this.partyOf.slice(0, n);
-    this.particularsOf = this.particularsOf.slice(0, n);
+    this.particularsSlot = this.particularsSlot.slice(0, n);
     this.totals = this.totals.slice(0, n);
     this.marks = this.marks.slice(0, n);
     this.capacity = n;
@@ -227,7 +227,7 @@ export class ListedRows {
   }
 
   particulars(i: number): string {
-    return this.texts.named(this.particularsOf[i]);
+    return this.texts.named(this.particularsSlot[i]);
   }
 
   text(i: number, which: number): string {
