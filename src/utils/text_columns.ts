@@ -75,3 +75,47 @@ export class TextColumns {
     if (this.bytes.length > this.used) this.bytes = this.bytes.slice(0, this.used);
   }
 }
+
+type Column = Int32Array | Float64Array | Uint8Array;
+
+/**
+ * Rows held as typed-array columns beside their texts: room grows by doubling as rows are added
+ * and is given back once all are in.
+ */
+export abstract class ColumnStore<C extends Record<string, Column>> {
+  private count = 0;
+  private capacity = 0;
+
+  protected constructor(
+    protected cols: C,
+    protected readonly texts: TextColumns,
+  ) {}
+
+  get size(): number {
+    return this.count;
+  }
+
+  /** The index of a new row, with room made for it. */
+  protected nextRow(): number {
+    if (this.count === this.capacity) this.resize(Math.max(64, this.capacity * 2));
+    return this.count++;
+  }
+
+  /** The text a column's row names from the table. */
+  protected named(column: keyof C, row: number): string {
+    return this.texts.named(this.cols[column][row]);
+  }
+
+  private resize(capacity: number): void {
+    const cols = { ...this.cols };
+    for (const key of Object.keys(cols) as Array<keyof C>) cols[key] = widened(cols[key], capacity);
+    this.cols = cols;
+    this.capacity = capacity;
+  }
+
+  /** Gives back the room kept for more rows, once all are in. */
+  seal(): void {
+    this.texts.seal();
+    if (this.capacity !== this.count) this.resize(this.count);
+  }
+}

@@ -10,7 +10,7 @@ import { textOr } from '../../services/cache/mirror_values';
 import type { DayBookMonthSum } from '../../services/cache/mirror_readers';
 import { ungroupedAmountText } from '../../utils/paise';
 import { transactionColor } from '../../utils/formatters';
-import { TextColumns, widened } from '../../utils/text_columns';
+import { ColumnStore, TextColumns } from '../../utils/text_columns';
 
 export interface VoucherTypeRules {
   baseVoucherType(name: string): string;
@@ -245,30 +245,12 @@ const kTextTotalBit = 16;
  * index: repeated texts (days, types, parties) once in a table, the GUID, number and IRN as ASCII
  * bytes, the total and marks in typed arrays. A line object is a handle of two fields.
  */
-export class ListLineStore {
-  /** Days, types and party names in the table; each line's GUID, number and IRN of its own. */
-  private readonly texts = new TextColumns(3);
-  private count = 0;
-  private capacity = 0;
-  private dateOf = new Int32Array(0);
-  private typeOf = new Int32Array(0);
-  private partyOf = new Int32Array(0);
-  private totals = new Float64Array(0);
-  private marks = new Uint8Array(0);
+export class ListLineStore extends ColumnStore<{ date: Int32Array; type: Int32Array; party: Int32Array; total: Float64Array; marks: Uint8Array }> {
   private readonly textTotals = new Map<number, string>();
 
-  get size(): number {
-    return this.count;
-  }
-
-  private grow(): void {
-    const capacity = Math.max(64, this.capacity * 2);
-    this.dateOf = widened(this.dateOf, capacity);
-    this.typeOf = widened(this.typeOf, capacity);
-    this.partyOf = widened(this.partyOf, capacity);
-    this.totals = widened(this.totals, capacity);
-    this.marks = widened(this.marks, capacity);
-    this.capacity = capacity;
+  constructor() {
+    // Days, types and party names in the table; each line's GUID, number and IRN of its own.
+    super({ date: new Int32Array(0), type: new Int32Array(0), party: new Int32Array(0), total: new Float64Array(0), marks: new Uint8Array(0) }, new TextColumns(3));
   }
 
   /** A line's text of the three (0 GUID, 1 number, 2 IRN). */
@@ -277,52 +259,39 @@ export class ListLineStore {
   }
 
   add(date: string, type: string, number: string, party: string, guid: string, irn: string, total: number | string, marks: number): ListLine {
-    if (this.count === this.capacity) this.grow();
-    const i = this.count++;
-    this.dateOf[i] = this.texts.name(date);
-    this.typeOf[i] = this.texts.name(type);
-    this.partyOf[i] = this.texts.name(party);
-    if (typeof total === 'number') this.totals[i] = total;
+    const i = this.nextRow();
+    const cols = this.cols;
+    cols.date[i] = this.texts.name(date);
+    cols.type[i] = this.texts.name(type);
+    cols.party[i] = this.texts.name(party);
+    if (typeof total === 'number') cols.total[i] = total;
     else {
       this.textTotals.set(i, total);
       marks |= kTextTotalBit;
     }
-    this.marks[i] = marks;
+    cols.marks[i] = marks;
     this.texts.putTexts(i, guid, number, irn);
     return new ListLine(this, i);
   }
 
-  /** Gives back the room kept for more lines, once the period is read. */
-  seal(): void {
-    const n = this.count;
-    this.texts.seal();
-    if (this.capacity === n) return;
-    this.dateOf = this.dateOf.slice(0, n);
-    this.typeOf = this.typeOf.slice(0, n);
-    this.partyOf = this.partyOf.slice(0, n);
-    this.totals = this.totals.slice(0, n);
-    this.marks = this.marks.slice(0, n);
-    this.capacity = n;
-  }
-
   date(i: number): string {
-    return this.texts.named(this.dateOf[i]);
+    return this.named('date', i);
   }
 
   type(i: number): string {
-    return this.texts.named(this.typeOf[i]);
+    return this.named('type', i);
   }
 
   party(i: number): string {
-    return this.texts.named(this.partyOf[i]);
+    return this.named('party', i);
   }
 
   total(i: number): number | string {
-    return (this.marks[i] & kTextTotalBit) !== 0 ? (this.textTotals.get(i) ?? '') : this.totals[i];
+    return (this.cols.marks[i] & kTextTotalBit) !== 0 ? (this.textTotals.get(i) ?? '') : this.cols.total[i];
   }
 
   markBits(i: number): number {
-    return this.marks[i];
+    return this.cols.marks[i];
   }
 }
 

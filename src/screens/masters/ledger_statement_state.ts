@@ -21,7 +21,7 @@ import { isJsonObject } from '../../utils/json_values';
 import { parseStoredBalance } from '../../utils/stored_balance';
 import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
 import { foldsTo } from '../../utils/folded_text';
-import { TextColumns, widened } from '../../utils/text_columns';
+import { ColumnStore, TextColumns } from '../../utils/text_columns';
 import { particularsOf } from '../pdf_preview/ledger_pdf_rows';
 import { _parsePendingVouchers, _ymd } from '../day_book/day_book_rows';
 
@@ -147,36 +147,19 @@ const kNoLines = Object.freeze([]) as unknown as Array<Record<string, unknown>>;
  * memory. The lines are read once, for the amounts and what the list shows as particulars, and
  * let go; the voucher is read whole when a row is opened.
  */
-export class ListedRows {
-  /** Days, types, parties and particulars in the table; each row's GUID, number, narration and amount of its own. */
-  private readonly texts = new TextColumns(4);
-  private count = 0;
-  private capacity = 0;
-  private dateOf = new Int32Array(0);
-  private typeOf = new Int32Array(0);
-  private partyOf = new Int32Array(0);
-  private particularsSlot = new Int32Array(0);
-  private totals = new Float64Array(0);
-  private marks = new Uint8Array(0);
+export class ListedRows extends ColumnStore<{ date: Int32Array; type: Int32Array; party: Int32Array; particulars: Int32Array; total: Float64Array; marks: Uint8Array }> {
   private readonly textTotals = new Map<number, string>();
 
-  constructor(private readonly ledgerName: string) {}
-
-  private grow(): void {
-    const capacity = Math.max(64, this.capacity * 2);
-    this.dateOf = widened(this.dateOf, capacity);
-    this.typeOf = widened(this.typeOf, capacity);
-    this.partyOf = widened(this.partyOf, capacity);
-    this.particularsSlot = widened(this.particularsSlot, capacity);
-    this.totals = widened(this.totals, capacity);
-    this.marks = widened(this.marks, capacity);
-    this.capacity = capacity;
+  constructor(private readonly ledgerName: string) {
+    // Days, types, parties and particulars in the table; each row's GUID, number, narration and amount of its own.
+    const none = () => new Int32Array(0);
+    super({ date: none(), type: none(), party: none(), particulars: none(), total: new Float64Array(0), marks: new Uint8Array(0) }, new TextColumns(4));
   }
 
   /** The row as `entryFromRow` reads it, without its lines; `decoded` is its lines' list as `_decodeJson` reads it. */
   add(row: Readonly<Record<string, unknown>>, decoded: readonly unknown[]): StatementEntry {
-    if (this.count === this.capacity) this.grow();
-    const i = this.count++;
+    const i = this.nextRow();
+    const cols = this.cols;
     const cancelled = Number(row.is_cancelled ?? 0) === 1;
     // As decodeList reads the text: a list holding anything but objects is no list.
     const lines = decoded.every(isJsonObject) ? (decoded as Array<Record<string, unknown>>) : [];
@@ -185,49 +168,35 @@ export class ListedRows {
     const voucherNumber = textOfColumn(row.voucher_number);
     const narration = textOfColumn(row.narration);
     const partyLedger = textOfColumn(row.party_ledger);
-    this.dateOf[i] = this.texts.name(textOfColumn(row.voucher_date));
-    this.typeOf[i] = this.texts.name(voucherType);
-    this.partyOf[i] = this.texts.name(partyLedger);
-    this.particularsSlot[i] = this.texts.name(particularsOf(this.ledgerName, { partyLedger, ledgerEntries: lines, narration, voucherType, voucherNumber }));
+    cols.date[i] = this.texts.name(textOfColumn(row.voucher_date));
+    cols.type[i] = this.texts.name(voucherType);
+    cols.party[i] = this.texts.name(partyLedger);
+    cols.particulars[i] = this.texts.name(particularsOf(this.ledgerName, { partyLedger, ledgerEntries: lines, narration, voucherType, voucherNumber }));
     let marks = (cancelled ? kListedCancelled : 0) | (debit !== '' ? kListedDebit : credit !== '' ? kListedCredit : 0);
-    if (typeof row.total_amount === 'number') this.totals[i] = row.total_amount;
+    if (typeof row.total_amount === 'number') cols.total[i] = row.total_amount;
     else {
       this.textTotals.set(i, totalText(row.total_amount));
       marks |= kListedTextTotal;
     }
-    this.marks[i] = marks;
+    cols.marks[i] = marks;
     this.texts.putTexts(i, textOfColumn(row.tally_guid), voucherNumber, narration, debit !== '' ? debit : credit);
     return new ListedEntry(this, i);
   }
 
-  /** Gives back the room kept for more rows, once the statement is read. */
-  seal(): void {
-    const n = this.count;
-    this.texts.seal();
-    if (this.capacity === n) return;
-    this.dateOf = this.dateOf.slice(0, n);
-    this.typeOf = this.typeOf.slice(0, n);
-    this.partyOf = this.partyOf.slice(0, n);
-    this.particularsSlot = this.particularsSlot.slice(0, n);
-    this.totals = this.totals.slice(0, n);
-    this.marks = this.marks.slice(0, n);
-    this.capacity = n;
-  }
-
   date(i: number): string {
-    return this.texts.named(this.dateOf[i]);
+    return this.named('date', i);
   }
 
   type(i: number): string {
-    return this.texts.named(this.typeOf[i]);
+    return this.named('type', i);
   }
 
   party(i: number): string {
-    return this.texts.named(this.partyOf[i]);
+    return this.named('party', i);
   }
 
   particulars(i: number): string {
-    return this.texts.named(this.particularsSlot[i]);
+    return this.named('particulars', i);
   }
 
   text(i: number, which: number): string {
@@ -235,11 +204,11 @@ export class ListedRows {
   }
 
   markBits(i: number): number {
-    return this.marks[i];
+    return this.cols.marks[i];
   }
 
   total(i: number): string {
-    return (this.marks[i] & kListedTextTotal) !== 0 ? (this.textTotals.get(i) ?? '') : totalText(this.totals[i]);
+    return (this.cols.marks[i] & kListedTextTotal) !== 0 ? (this.textTotals.get(i) ?? '') : totalText(this.cols.total[i]);
   }
 
 }
