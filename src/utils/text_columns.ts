@@ -101,11 +101,6 @@ export abstract class ColumnStore<C extends Record<string, Column>> {
     return this.count++;
   }
 
-  /** The text a column's row names from the table. */
-  protected named(column: keyof C, row: number): string {
-    return this.texts.named(this.cols[column][row]);
-  }
-
   private resize(capacity: number): void {
     const cols = { ...this.cols };
     for (const key of Object.keys(cols) as Array<keyof C>) cols[key] = widened(cols[key], capacity);

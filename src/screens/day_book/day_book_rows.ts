@@ -275,15 +275,15 @@ export class ListLineStore extends ColumnStore<{ date: Int32Array; type: Int32Ar
   }
 
   date(i: number): string {
-    return this.named('date', i);
+    return this.texts.named(this.cols.date[i]);
   }
 
   type(i: number): string {
-    return this.named('type', i);
+    return this.texts.named(this.cols.type[i]);
   }
 
   party(i: number): string {
-    return this.named('party', i);
+    return this.texts.named(this.cols.party[i]);
   }
 
   total(i: number): number | string {

@@ -184,19 +184,19 @@ export class ListedRows extends ColumnStore<{ date: Int32Array; type: Int32Array
   }
 
   date(i: number): string {
-    return this.named('date', i);
+    return this.texts.named(this.cols.date[i]);
   }
 
   type(i: number): string {
-    return this.named('type', i);
+    return this.texts.named(this.cols.type[i]);
   }
 
   party(i: number): string {
-    return this.named('party', i);
+    return this.texts.named(this.cols.party[i]);
   }
 
   particulars(i: number): string {
-    return this.named('particulars', i);
+    return this.texts.named(this.cols.particulars[i]);
   }
 
   text(i: number, which: number): string {
