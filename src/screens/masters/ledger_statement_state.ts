@@ -4,9 +4,9 @@
 import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
 import { CacheSyncService } from '../../services/cache/cache_sync_service';
-import { balancesFromMovement, entryImpact, periodRowMovementPaise, type LedgerBalances, type StatementPageEnd } from '../../services/cache/ledger_balances';
+import { balancesFromMovement, entryImpact, periodRowMovementPaise, type LedgerBalances } from '../../services/cache/ledger_balances';
 import { groupKey } from '../../services/cache/group_tree';
-import { _decodeJson } from '../../services/cache/mirror_readers';
+import { _decodeJson, type ListPageEnd } from '../../services/cache/mirror_readers';
 import type { SqlValue } from '../../platform/sqlite/sql_database';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
@@ -210,7 +210,6 @@ export class ListedRows extends ColumnStore<{ date: Int32Array; type: Int32Array
   total(i: number): string {
     return (this.cols.marks[i] & kListedTextTotal) !== 0 ? (this.textTotals.get(i) ?? '') : totalText(this.cols.total[i]);
   }
-
 }
 
 /**
@@ -345,10 +344,10 @@ export interface LedgerStatementSources {
     ledgerName: string,
     fromYmd: string,
     toYmd: string,
-    after: StatementPageEnd | null,
+    after: ListPageEnd | null,
     limit: number,
     visit: (row: Readonly<Record<string, unknown>>) => void,
-  ): Promise<StatementPageEnd | null>;
+  ): Promise<ListPageEnd | null>;
   /** One mirrored voucher's whole row, null when it is gone. */
   voucher(company: string, guid: string): Promise<Record<string, unknown> | null>;
   balances(company: string, fromYmd: string, ledgerName: string, toYmd: string, current: number): Promise<LedgerBalances>;
@@ -504,7 +503,7 @@ export class LedgerStatementState extends ChangeNotifier {
       for (const row of await this.sources.vouchersForParty(company, name, fromYmd, toYmd)) visit(row);
       return isNewest();
     }
-    let after: StatementPageEnd | null = null;
+    let after: ListPageEnd | null = null;
     do {
       after = await page.call(this.sources, company, name, fromYmd, toYmd, after, kStatementPageRows, visit);
       if (!isNewest()) return false;

@@ -7,7 +7,7 @@ import { formatDrCr, storedBalancePaise } from '../../utils/stored_balance';
 import { nextDayText } from '../../utils/day_text';
 import { foldsTo } from '../../utils/folded_text';
 import { expandGroups, groupKey, readGroupLinks } from './group_tree';
-import { _decodeJson } from './mirror_readers';
+import { _decodeJson, visitPage, type ListPageEnd } from './mirror_readers';
 import { isJsonRecord, textOr } from './mirror_values';
 import { kVoucherHeaderColumns } from './mirror_writers';
 
@@ -246,12 +246,6 @@ export async function getVouchersForParty(
   );
 }
 
-/** Where a page of a statement's rows ends: its last row's day and GUID, as stored. */
-export interface StatementPageEnd {
-  date: string;
-  guid: string;
-}
-
 const kStatementPageColumns = ['tally_guid', 'voucher_date', 'voucher_type', 'voucher_number', 'party_ledger', 'total_amount', 'is_cancelled', 'narration', 'ledger_entries'] as const;
 
 // The lines come parsed with their page, as `_decodeJson` reads the stored text: a list, else none.
@@ -270,10 +264,10 @@ export async function eachStatementPage(
   ledgerName: string,
   fromYmd: string,
   toYmd: string,
-  after: StatementPageEnd | null,
+  after: ListPageEnd | null,
   limit: number,
   visit: (row: Readonly<Record<string, SqlValue | unknown[]>>) => void,
-): Promise<StatementPageEnd | null> {
+): Promise<ListPageEnd | null> {
   const pattern = `%${escapeLike(`"ledger_name":${JSON.stringify(ledgerName)}`)}%`;
   const key = pairedKey(groupKey(ledgerName));
   // The pairs' key when the ledger has them, so the page is read along its index.
@@ -286,14 +280,7 @@ export async function eachStatementPage(
       `AND (? IS NULL OR ${at}.voucher_date < ? OR ${at}.tally_guid < ?) ORDER BY ${at}.voucher_date DESC, ${at}.tally_guid DESC LIMIT ?)`,
     [...params, ledgerName, pattern, after?.guid ?? null, after?.date ?? null, after?.guid ?? null, limit],
   );
-  const all = JSON.parse(piece?.rows_json ?? '[]') as Array<Array<SqlValue | unknown[]>>;
-  const row: Record<string, SqlValue | unknown[]> = {};
-  for (const values of all) {
-    for (let i = 0; i < kStatementPageColumns.length; i++) row[kStatementPageColumns[i]] = values[i];
-    visit(row);
-  }
-  const last = all[all.length - 1];
-  return all.length < limit || last === undefined ? null : { date: String(last[1]), guid: String(last[0]) };
+  return visitPage(piece?.rows_json, kStatementPageColumns, limit, visit);
 }
 
 // What an opened statement row reads of its voucher. The header fields, mostly empty, come packed

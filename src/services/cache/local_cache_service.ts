@@ -1185,10 +1185,10 @@ export class LocalCacheService {
     ledgerName: string,
     fromYmd: string,
     toYmd: string,
-    after: balances.StatementPageEnd | null,
+    after: readers.ListPageEnd | null,
     limit: number,
     visit: (row: Readonly<Record<string, SqlValue | unknown[]>>) => void,
-  ): Promise<balances.StatementPageEnd | null> {
+  ): Promise<readers.ListPageEnd | null> {
     return balances.eachStatementPage(await this.database(), company, ledgerName, fromYmd, toYmd, after, limit, visit);
   }
 

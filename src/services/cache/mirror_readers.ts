@@ -416,19 +416,31 @@ export async function eachVoucherListRow(
     const all = JSON.parse(pieces[p].rows_json) as SqlValue[][];
     // Each piece's text goes once parsed, and its parsed rows once visited.
     pieces[p] = kNoPiece;
-    visitListRows(all, row, visit);
+    visitRows(all, kListColumns, row, visit);
     count += all.length;
   }
   return count;
 }
 
-/** Each parsed list row given to `visit` in the one object `row`, which the next row overwrites. */
-function visitListRows(all: readonly SqlValue[][], row: Record<string, unknown>, visit: (row: Readonly<VoucherListRow>) => void): void {
+/** Each parsed row given to `visit` in the one object `row`, under `columns`' names, which the next row overwrites. */
+function visitRows<R>(all: readonly unknown[][], columns: readonly string[], row: Record<string, unknown>, visit: (row: R) => void): void {
   for (let r = 0; r < all.length; r++) {
     const v = all[r];
-    for (let i = 0; i < kListColumns.length; i++) row[kListColumns[i]] = v[i];
-    visit(row as VoucherListRow);
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = v[i];
+    visit(row as R);
   }
+}
+
+/**
+ * A page's rows from its text (a list of value lists under `columns`, a GUID's and a day's among
+ * them), each given to `visit` as `visitRows` gives them. Returns where the page ends, or null
+ * when it held fewer than `limit` rows, the last of its period.
+ */
+export function visitPage<R>(rowsJson: string | undefined, columns: readonly string[], limit: number, visit: (row: R) => void): ListPageEnd | null {
+  const all = JSON.parse(rowsJson ?? '[]') as unknown[][];
+  const row: Record<string, unknown> = {};
+  visitRows(all, columns, row, visit);
+  return all.length < limit || all.length === 0 ? null : { date: String(row.voucher_date), guid: String(row.tally_guid) };
 }
 
 const kNoPiece = { rows_json: '[]' };
@@ -440,7 +452,7 @@ const kSelectListPage =
   'WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 AND (?5 IS NULL OR voucher_date < ?3 OR tally_guid < ?5) ' +
   'ORDER BY voucher_date DESC, tally_guid DESC LIMIT ?6)';
 
-/** Where a page of the list ends: its last row's day and GUID, as stored. */
+/** Where a page of a list ends: its last row's day and GUID, as stored. */
 export interface ListPageEnd {
   date: string;
   guid: string;
@@ -469,10 +481,7 @@ export async function eachVoucherListPage(
     after?.guid ?? null,
     limit,
   ]);
-  const all = JSON.parse(piece?.rows_json ?? '[]') as SqlValue[][];
-  visitListRows(all, {}, visit);
-  const last = all[all.length - 1];
-  return all.length < limit || last === undefined ? null : { date: String(last[1]), guid: String(last[0]) };
+  return visitPage(piece?.rows_json, kListColumns, limit, visit);
 }
 
 /** A month's sum of the plain amounts of one voucher type's vouchers, and how many there are. */
