@@ -144,11 +144,12 @@ function packChunk(spec: BulkInsertSpec, start: number, end: number): PackedRows
     }
   }
   const joined = texts.join('');
-  // Mostly ASCII: then every text's bytes are its characters, and one encoding does the chunk.
-  if (!nonAscii.test(joined)) {
-    const text = new Uint8Array(joined.length);
-    utf8.encodeInto(joined, text);
-    return { count, kinds, numbers, text, textBytes: joined.length };
+  // Mostly ASCII: then every text's bytes are its characters, and one encoding does the chunk. Any
+  // other character takes more than one byte, so it shows as a text that did not fit. (A regular
+  // expression would keep the whole chunk's text reachable as its last match until the next one.)
+  const ascii = new Uint8Array(joined.length);
+  if (utf8.encodeInto(joined, ascii).read === joined.length) {
+    return { count, kinds, numbers, text: ascii, textBytes: joined.length };
   }
   // Otherwise each text on its own: a lone surrogate at one's end must not pair with the next's start.
   const text = new Uint8Array(joined.length * 3);
@@ -162,8 +163,6 @@ function packChunk(spec: BulkInsertSpec, start: number, end: number): PackedRows
   }
   return { count, kinds, numbers, text, textBytes: used };
 }
-
-const nonAscii = /[^\x00-\x7f]/;
 
 function rowValues(spec: BulkInsertSpec, row: BulkInsertSpec['rows'][number], index: number): readonly SqlValue[] {
   const columns = spec.columns;
