@@ -382,3 +382,22 @@ describe('MemorySqliteOpener', () => {
     await expect(opener.open('file:x.db?vfs=memdb')).rejects.toThrow(/Invalid database file name/);
   });
 });
+
+describe('queryBytes', () => {
+  it('gives the first value as its bytes, in the room given when it fits', async () => {
+    await db.execute("INSERT INTO t (id, name, amount) VALUES ('a', 'Müller ₹', x'00ff10'), ('b', NULL, 1)");
+    const text = await db.queryBytes('SELECT name FROM t WHERE id = ?', ['a'], null);
+    expect(new TextDecoder().decode(text!)).toBe('Müller ₹');
+    expect([...(await db.queryBytes("SELECT amount FROM t WHERE id = 'a'", undefined, null))!]).toEqual([0, 255, 16]);
+    expect(await db.queryBytes('SELECT name FROM t WHERE id = ?', ['b'], null)).toBeNull();
+    expect(await db.queryBytes('SELECT name FROM t WHERE id = ?', ['none'], null)).toBeNull();
+
+    const room = new ArrayBuffer(64);
+    const fitted = await db.queryBytes("SELECT 'abc'", undefined, room);
+    expect(fitted!.buffer).toBe(room);
+    expect(new TextDecoder().decode(fitted!)).toBe('abc');
+    const grown = await db.queryBytes('SELECT ?', ['x'.repeat(100)], room);
+    expect(grown!.buffer).not.toBe(room);
+    expect(grown!.length).toBe(100);
+  });
+});

@@ -287,6 +287,25 @@ export class EngineConnection {
     }
   }
 
+  queryBytes(sql: string, params: SqlParams | undefined, room: ArrayBuffer | null): Uint8Array | null {
+    const stmt = hasParams(params) ? this.prepareBound(sql, params) : this.db.prepare(sql);
+    try {
+      if (!stmt.step()) return null;
+      const at = stmt.pointer!;
+      if (this.capi.sqlite3_column_type(at, 0) === this.capi.SQLITE_NULL) return null;
+      // Straight from the engine's memory into the buffer: no copy of its own on the way.
+      const from = this.capi.sqlite3_column_blob(at, 0);
+      const n = this.capi.sqlite3_column_bytes(at, 0);
+      // A new buffer with room to spare, so that the next page, a little larger, fits it too.
+      const buffer = room !== null && room.byteLength >= n ? room : new ArrayBuffer(Math.max(n + (n >> 2), 2 * (room?.byteLength ?? 0)));
+      const bytes = new Uint8Array(buffer, 0, n);
+      if (n > 0) bytes.set(this.wasm.heap8u().subarray(from, from + n));
+      return bytes;
+    } finally {
+      stmt.finalize();
+    }
+  }
+
   batch(statements: readonly SqlStatement[]): void {
     this.atomically(() => {
       for (const { sql, params } of statements) this.execute(sql, params);
@@ -463,6 +482,7 @@ export class EngineConnection {
 export interface EngineChannel {
   execute(sql: string, params?: SqlParams): Promise<ExecuteResult>;
   query(sql: string, params?: SqlParams): Promise<SqlRow[]>;
+  queryBytes(sql: string, params: SqlParams | undefined, room: ArrayBuffer | null): Promise<Uint8Array | null>;
   batch(statements: readonly SqlStatement[]): Promise<void>;
   bulkInsert(spec: BulkInsertSpec): Promise<number>;
   begin(): Promise<void>;
@@ -479,6 +499,7 @@ export function inProcessChannel(
   return {
     execute: async (sql, params) => connection.execute(sql, params),
     query: async (sql, params) => connection.query(sql, params),
+    queryBytes: async (sql, params, room) => connection.queryBytes(sql, params, room),
     batch: async (statements) => connection.batch(statements),
     bulkInsert: async (spec) => connection.bulkInsert(spec),
     begin: async () => connection.begin(),
@@ -515,6 +536,10 @@ export class EngineDatabase implements SqlDatabase {
 
   query<T extends SqlRow = SqlRow>(sql: string, params?: SqlParams): Promise<T[]> {
     return this.enqueue(() => this.channel.query(sql, params)) as Promise<T[]>;
+  }
+
+  queryBytes(sql: string, params: SqlParams | undefined, room: ArrayBuffer | null): Promise<Uint8Array | null> {
+    return this.enqueue(() => this.channel.queryBytes(sql, params, room));
   }
 
   batch(statements: readonly SqlStatement[]): Promise<void> {

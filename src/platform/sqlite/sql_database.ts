@@ -30,6 +30,13 @@ export interface SqlTransaction {
 }
 
 export interface SqlDatabase extends SqlTransaction {
+  /**
+   * The first row's first value as bytes (a text as its UTF-8), null when there is no row or the
+   * value is null. They are written into `room` when it is large enough, and `room` is unusable
+   * afterwards: a reader of page after page passes the last page's buffer back, so the pages
+   * share one buffer rather than each leaving its own behind.
+   */
+  queryBytes(sql: string, params: SqlParams | undefined, room: ArrayBuffer | null): Promise<Uint8Array | null>;
   /** Runs `work` inside BEGIN … COMMIT; any throw rolls back and is passed on. Calls are serialised. */
   transaction<T>(work: (tx: SqlTransaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;

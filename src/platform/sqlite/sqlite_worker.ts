@@ -9,7 +9,7 @@ import { assertFileName, EngineConnection, type PackedBulkInsert } from './engin
 import { loadSqliteEngine } from './engine_loader';
 import type { SqlParams, SqlStatement } from './sql_database';
 
-export type WorkerOp = 'open' | 'execute' | 'query' | 'batch' | 'bulkPacked' | 'begin' | 'commit' | 'rollback' | 'close';
+export type WorkerOp = 'open' | 'execute' | 'query' | 'queryBytes' | 'batch' | 'bulkPacked' | 'begin' | 'commit' | 'rollback' | 'close';
 
 export interface WorkerRequest {
   id: number;
@@ -189,6 +189,8 @@ async function perform(op: WorkerOp, args: unknown[]): Promise<unknown> {
       return connection.execute(args[1] as string, args[2] as SqlParams | undefined);
     case 'query':
       return connection.query(args[1] as string, args[2] as SqlParams | undefined);
+    case 'queryBytes':
+      return connection.queryBytes(args[1] as string, args[2] as SqlParams | undefined, args[3] as ArrayBuffer | null);
     case 'batch':
       return connection.batch(args[1] as SqlStatement[]);
     case 'bulkPacked':
@@ -232,7 +234,8 @@ function describeFailure(error: unknown): WorkerFailure {
 self.addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
   const { id, op, args } = event.data;
   perform(op, args).then(
-    (result) => self.postMessage({ id, result } satisfies WorkerReply),
+    // Bytes go back in their buffer, not as a copy of it.
+    (result) => self.postMessage({ id, result } satisfies WorkerReply, { transfer: result instanceof Uint8Array ? [result.buffer as ArrayBuffer] : [] }),
     (error: unknown) => self.postMessage({ id, error: describeFailure(error) } satisfies WorkerReply),
   );
 });

@@ -123,6 +123,10 @@ class WorkerChannel implements EngineChannel {
     return this.client.call('query', [this.dbId, sql, params]);
   }
 
+  async queryBytes(sql: string, params: SqlParams | undefined, room: ArrayBuffer | null): Promise<Uint8Array | null> {
+    return this.client.call('queryBytes', [this.dbId, sql, params, room], room !== null ? [room] : []);
+  }
+
   async batch(statements: readonly SqlStatement[]): Promise<void> {
     return this.client.call('batch', [this.dbId, statements]);
   }
