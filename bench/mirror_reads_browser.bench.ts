@@ -15,7 +15,7 @@ afterAll(async () => {
   for (const close of closers.reverse()) await close();
 });
 
-const mb = (bytes: number) => `${(bytes / 1e6).toFixed(0)} MB`;
+const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
 it('P7 and the large-company reads in Chromium over OPFS, each against a bare SQL pass of the same rows', async () => {
   const served = await serveBenchPage('mirror_reads.html', outDir);

@@ -255,25 +255,28 @@ async function statementStep(party: string, runs: number): Promise<Step> {
   return step(
     `ledger statement for the year (${party})`,
     runs,
-    async () => {
-      const statement = new LedgerStatementState(
-        { name: party, closingBalance: '0' } as TallyLedger,
-        { bridgeId: 'br-bench', isConnected: true, isCloudMode: false, selectedCompany: company, fromDate: new Date(2026, 3, 1) },
-        defaultStatementSources(
-          () => {
-            throw new Error('no TallyPrime in the bench');
-          },
-          () => [],
-        ),
-      );
-      await statement.loadStatement();
-      if (statement.error !== null || statement.report === null) throw new Error(statement.error ?? 'no statement');
-      return statement.report.entries.length;
-    },
+    () => statementOnce(party),
     () => db.query(`SELECT v.tally_guid, v.voucher_date, v.voucher_type, v.voucher_number, v.party_ledger, v.total_amount, v.is_cancelled, v.narration, v.ledger_lines ${through} ORDER BY p.voucher_date DESC`, [company, key, fyFrom, fyTo]),
     'the listed columns and lines of the ledger’s rows through the pairs',
   );
 }
 
-(window as unknown as { reads: unknown }).reads = { load, walk };
+/** One load of the party's statement for the year, as the screen loads it; its rows. */
+async function statementOnce(party: string): Promise<number> {
+  const statement = new LedgerStatementState(
+    { name: party, closingBalance: '0' } as TallyLedger,
+    { bridgeId: 'br-bench', isConnected: true, isCloudMode: false, selectedCompany: company, fromDate: new Date(2026, 3, 1) },
+    defaultStatementSources(
+      () => {
+        throw new Error('no TallyPrime in the bench');
+      },
+      () => [],
+    ),
+  );
+  await statement.loadStatement();
+  if (statement.error !== null || statement.report === null) throw new Error(statement.error ?? 'no statement');
+  return statement.report.entries.length;
+}
+
+(window as unknown as { reads: unknown }).reads = { load, walk, statement: statementOnce };
 document.getElementById('status')!.textContent = 'ready';

@@ -89,7 +89,7 @@ export async function serveBenchPage(html: string, outDir: string): Promise<Benc
     root: 'bench/browser',
     base: './',
     logLevel: 'warn',
-    build: { outDir: `../../${outDir}`, emptyOutDir: true, target: 'es2022', rollupOptions: { input: `bench/browser/${html}` } },
+    build: { outDir: `../../${outDir}`, emptyOutDir: true, target: 'es2022', minify: process.env.BENCH_MINIFY !== '0', rollupOptions: { input: `bench/browser/${html}` } },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   });

@@ -2,20 +2,72 @@
 // is tens of thousands of rows, and each short string costs its header beside its characters.
 // Repeated texts (days, types, names) are kept once in a table; a row's own texts (a GUID, a
 // number) as ASCII bytes, any other text aside.
+//
+// Every column is a list of fixed-size chunks, only the last of them grown as it fills: a column
+// that doubled as one array left each smaller copy behind, about as much again as it held.
+
+type Column = Int32Array | Float64Array | Uint8Array;
 
 /** A typed array `old` copied into a new one of `n` slots. */
-export function widened<T extends Int32Array | Float64Array | Uint8Array>(old: T, n: number): T {
+function widened<T extends Column>(old: T, n: number): T {
   const next = new (old.constructor as new (n: number) => T)(n);
   next.set(old.subarray(0, Math.min(old.length, n)));
   return next;
 }
 
+/** Slots in chunks of 2^bits, taken in order; the first chunk starts small and doubles up to its size. */
+class Chunked<T extends Column> {
+  readonly chunks: T[] = [];
+  readonly size: number;
+  readonly mask: number;
+
+  constructor(
+    private readonly make: (n: number) => T,
+    readonly bits: number,
+    private readonly first = 64,
+  ) {
+    this.size = 1 << bits;
+    this.mask = this.size - 1;
+  }
+
+  /** Room up to slot `i`, which lies in the last chunk or the one after it. */
+  room(i: number): void {
+    const k = i >> this.bits;
+    const chunk = this.chunks[k];
+    if (chunk === undefined) this.chunks.push(this.make(k === 0 ? Math.min(this.first, this.size) : this.size));
+    else if ((i & this.mask) >= chunk.length) this.chunks[k] = widened(chunk, Math.min(this.size, Math.max(chunk.length * 2, (i & this.mask) + 1)));
+  }
+
+  get(i: number): number {
+    return this.chunks[i >> this.bits][i & this.mask];
+  }
+
+  set(i: number, value: number): void {
+    this.chunks[i >> this.bits][i & this.mask] = value;
+  }
+
+  /** Gives back the last chunk's room beyond the `n` slots used. */
+  trim(n: number): void {
+    const k = this.chunks.length - 1;
+    if (k < 0) return;
+    const used = n - k * this.size;
+    if (used < this.chunks[k].length) this.chunks[k] = this.chunks[k].slice(0, Math.max(0, used)) as T;
+  }
+}
+
+const utf8 = new TextDecoder();
+const kByteBits = 16;
+const kSlotBits = 14;
+
 export class TextColumns {
   private readonly names: string[] = [];
   private readonly nameSlots = new Map<string, number>();
-  /** Where each row's texts start in `bytes`, `perRow` per row, and where the next begins. */
-  private starts = new Int32Array(1);
-  private bytes = new Uint8Array(0);
+  /**
+   * Where each text ends in `bytes`, `perRow` per row. A text starts where the one before it
+   * ends, or, when that is in an earlier chunk, at the start of its own: no text spans two.
+   */
+  private readonly ends = new Chunked((n) => new Int32Array(n), kSlotBits);
+  private readonly bytes = new Chunked((n) => new Uint8Array(n), kByteBits, 4096);
   private used = 0;
   private filled = 0;
   private readonly aside = new Map<number, string>();
@@ -38,11 +90,39 @@ export class TextColumns {
 
   /** Row `row`'s texts, in order; rows come in order, each once. */
   putTexts(row: number, ...texts: string[]): void {
-    const first = row * this.perRow;
-    if (first !== this.filled) throw new RangeError(`row ${row} out of order`);
-    if (first + this.perRow + 1 > this.starts.length) this.starts = widened(this.starts, Math.max(64, this.starts.length * 2) + this.perRow);
+    const first = this.rowSlots(row);
     for (let which = 0; which < this.perRow; which++) this.putText(first + which, texts[which] ?? '');
     this.filled = first + this.perRow;
+  }
+
+  /**
+   * As `putTexts`, text `which` being `source`'s UTF-8 bytes from `spans[2 * which]` to the next
+   * span, or `texts[which]` where that start is -1: a row read from bytes makes no string of them.
+   */
+  putTextsFrom(row: number, source: Uint8Array, spans: Int32Array, texts: readonly string[]): void {
+    const first = this.rowSlots(row);
+    for (let which = 0; which < this.perRow; which++) {
+      const start = spans[2 * which];
+      if (start < 0) this.putText(first + which, texts[which] ?? '');
+      else this.putBytes(first + which, source, start, spans[2 * which + 1]);
+    }
+    this.filled = first + this.perRow;
+  }
+
+  private rowSlots(row: number): number {
+    const first = row * this.perRow;
+    if (first !== this.filled) throw new RangeError(`row ${row} out of order`);
+    for (let slot = first; slot < first + this.perRow; slot++) this.ends.room(slot);
+    return first;
+  }
+
+  /** Where a text of `n` bytes goes, with room made for it. */
+  private place(n: number): number {
+    let at = this.used;
+    // Strictly inside its chunk, so that where it ends tells which chunk it is in.
+    if ((at & this.bytes.mask) + n >= this.bytes.size) at = ((at >> kByteBits) + 1) << kByteBits;
+    this.bytes.room(at + n);
+    return at;
   }
 
   private putText(slot: number, text: string): void {
@@ -51,45 +131,67 @@ export class TextColumns {
     let ascii = n <= 1024;
     for (let i = 0; i < n && ascii; i++) ascii = text.charCodeAt(i) < 0x80;
     if (!ascii) this.aside.set(slot, text);
-    else {
-      if (this.used + n > this.bytes.length) this.bytes = widened(this.bytes, Math.max(4096, (this.used + n) * 2));
-      for (let i = 0; i < n; i++) this.bytes[this.used + i] = text.charCodeAt(i);
-      this.used += n;
+    else if (n > 0) {
+      const at = this.place(n);
+      const chunk = this.bytes.chunks[at >> kByteBits];
+      const offset = at & this.bytes.mask;
+      for (let i = 0; i < n; i++) chunk[offset + i] = text.charCodeAt(i);
+      this.used = at + n;
     }
-    this.starts[slot + 1] = this.used;
+    this.ends.set(slot, this.used);
+  }
+
+  private putBytes(slot: number, source: Uint8Array, start: number, end: number): void {
+    const n = end - start;
+    // As `putText` keeps the text these bytes spell: ASCII bytes are its characters.
+    let ascii = n <= 1024;
+    for (let i = start; i < end && ascii; i++) ascii = source[i] < 0x80;
+    if (!ascii) this.aside.set(slot, utf8.decode(source.subarray(start, end)));
+    else if (n > 0) {
+      const at = this.place(n);
+      const chunk = this.bytes.chunks[at >> kByteBits];
+      const offset = at & this.bytes.mask;
+      for (let i = 0; i < n; i++) chunk[offset + i] = source[start + i];
+      this.used = at + n;
+    }
+    this.ends.set(slot, this.used);
   }
 
   /** Row `row`'s text number `which`. */
   text(row: number, which: number): string {
     const slot = row * this.perRow + which;
-    const start = this.starts[slot];
-    const end = this.starts[slot + 1];
+    const end = this.ends.get(slot);
+    let start = slot === 0 ? 0 : this.ends.get(slot - 1);
     // A text kept aside takes no bytes.
     if (start === end) return this.aside.size === 0 ? '' : (this.aside.get(slot) ?? '');
-    return String.fromCharCode.apply(null, this.bytes.subarray(start, end) as unknown as number[]);
+    if (start >> kByteBits !== end >> kByteBits) start = (end >> kByteBits) << kByteBits;
+    const chunk = this.bytes.chunks[end >> kByteBits];
+    return String.fromCharCode.apply(null, chunk.subarray(start & this.bytes.mask, end & this.bytes.mask) as unknown as number[]);
   }
 
   /** Gives back the room kept for more rows, once all are in. */
   seal(): void {
-    if (this.starts.length > this.filled + 1) this.starts = this.starts.slice(0, this.filled + 1);
-    if (this.bytes.length > this.used) this.bytes = this.bytes.slice(0, this.used);
+    this.ends.trim(this.filled);
+    this.bytes.trim(this.used);
   }
 }
 
-type Column = Int32Array | Float64Array | Uint8Array;
+type ColumnKind = Int32ArrayConstructor | Float64ArrayConstructor | Uint8ArrayConstructor;
 
-/**
- * Rows held as typed-array columns beside their texts: room grows by doubling as rows are added
- * and is given back once all are in.
- */
-export abstract class ColumnStore<C extends Record<string, Column>> {
+/** Rows held as typed-array columns beside their texts, in chunks of rows. */
+export abstract class ColumnStore<K extends string> {
   private count = 0;
-  private capacity = 0;
+  private readonly columns: Record<K, Chunked<Column>>;
+  private readonly list: Array<Chunked<Column>>;
 
   protected constructor(
-    protected cols: C,
+    kinds: Readonly<Record<K, ColumnKind>>,
     protected readonly texts: TextColumns,
-  ) {}
+  ) {
+    this.columns = {} as Record<K, Chunked<Column>>;
+    for (const key of Object.keys(kinds) as K[]) this.columns[key] = new Chunked<Column>((n) => new kinds[key](n), 12);
+    this.list = Object.values(this.columns);
+  }
 
   get size(): number {
     return this.count;
@@ -97,20 +199,21 @@ export abstract class ColumnStore<C extends Record<string, Column>> {
 
   /** The index of a new row, with room made for it. */
   protected nextRow(): number {
-    if (this.count === this.capacity) this.resize(Math.max(64, this.capacity * 2));
+    for (let c = 0; c < this.list.length; c++) this.list[c].room(this.count);
     return this.count++;
   }
 
-  private resize(capacity: number): void {
-    const cols = { ...this.cols };
-    for (const key of Object.keys(cols) as Array<keyof C>) cols[key] = widened(cols[key], capacity);
-    this.cols = cols;
-    this.capacity = capacity;
+  protected put(key: K, row: number, value: number): void {
+    this.columns[key].set(row, value);
+  }
+
+  protected read(key: K, row: number): number {
+    return this.columns[key].get(row);
   }
 
   /** Gives back the room kept for more rows, once all are in. */
   seal(): void {
     this.texts.seal();
-    if (this.capacity !== this.count) this.resize(this.count);
+    for (const column of this.list) column.trim(this.count);
   }
 }

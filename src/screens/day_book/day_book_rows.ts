@@ -245,12 +245,12 @@ const kTextTotalBit = 16;
  * index: repeated texts (days, types, parties) once in a table, the GUID, number and IRN as ASCII
  * bytes, the total and marks in typed arrays. A line object is a handle of two fields.
  */
-export class ListLineStore extends ColumnStore<{ date: Int32Array; type: Int32Array; party: Int32Array; total: Float64Array; marks: Uint8Array }> {
+export class ListLineStore extends ColumnStore<'date' | 'type' | 'party' | 'total' | 'marks'> {
   private readonly textTotals = new Map<number, string>();
 
   constructor() {
     // Days, types and party names in the table; each line's GUID, number and IRN of its own.
-    super({ date: new Int32Array(0), type: new Int32Array(0), party: new Int32Array(0), total: new Float64Array(0), marks: new Uint8Array(0) }, new TextColumns(3));
+    super({ date: Int32Array, type: Int32Array, party: Int32Array, total: Float64Array, marks: Uint8Array }, new TextColumns(3));
   }
 
   /** A line's text of the three (0 GUID, 1 number, 2 IRN). */
@@ -260,38 +260,37 @@ export class ListLineStore extends ColumnStore<{ date: Int32Array; type: Int32Ar
 
   add(date: string, type: string, number: string, party: string, guid: string, irn: string, total: number | string, marks: number): ListLine {
     const i = this.nextRow();
-    const cols = this.cols;
-    cols.date[i] = this.texts.name(date);
-    cols.type[i] = this.texts.name(type);
-    cols.party[i] = this.texts.name(party);
-    if (typeof total === 'number') cols.total[i] = total;
+    this.put('date', i, this.texts.name(date));
+    this.put('type', i, this.texts.name(type));
+    this.put('party', i, this.texts.name(party));
+    if (typeof total === 'number') this.put('total', i, total);
     else {
       this.textTotals.set(i, total);
       marks |= kTextTotalBit;
     }
-    cols.marks[i] = marks;
+    this.put('marks', i, marks);
     this.texts.putTexts(i, guid, number, irn);
     return new ListLine(this, i);
   }
 
   date(i: number): string {
-    return this.texts.named(this.cols.date[i]);
+    return this.texts.named(this.read('date', i));
   }
 
   type(i: number): string {
-    return this.texts.named(this.cols.type[i]);
+    return this.texts.named(this.read('type', i));
   }
 
   party(i: number): string {
-    return this.texts.named(this.cols.party[i]);
+    return this.texts.named(this.read('party', i));
   }
 
   total(i: number): number | string {
-    return (this.cols.marks[i] & kTextTotalBit) !== 0 ? (this.textTotals.get(i) ?? '') : this.cols.total[i];
+    return (this.read('marks', i) & kTextTotalBit) !== 0 ? (this.textTotals.get(i) ?? '') : this.read('total', i);
   }
 
   markBits(i: number): number {
-    return this.cols.marks[i];
+    return this.read('marks', i);
   }
 }
 

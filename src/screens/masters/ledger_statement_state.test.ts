@@ -10,6 +10,7 @@ import {
   entryFromRow,
   filterAndSort,
   LedgerStatementState,
+  ListedRows,
   statementRowAmount,
   type LedgerStatementHost,
   type LedgerStatementSources,
@@ -250,5 +251,29 @@ describe('loading the statement', () => {
     expect(s.report?.entries.map((e) => e.voucherNumber)).toEqual(['first', 'last']);
     // 1,000 Dr today before the 300 received on 1 April is 1,300 Dr at 31 March; before both sales, 200 Dr.
     expect([s.report?.openingBalance, s.report?.closingBalance]).toEqual(['₹200.00 Dr', '₹1,300.00 Dr']);
+  });
+});
+
+describe('rows listed as columns', () => {
+  it.each([
+    ['Cash', row({ party_ledger: '', ledger_entries: JSON.stringify([line('Cash', -1180), line('Sales @ 18%', 1000), line('CGST', 90), line('SGST', 90)]) })],
+    ['cash ', row({ party_ledger: 'Cash', ledger_entries: JSON.stringify([line('CASH', -500), line('Sales', 250), line('Freight', 250)]) })],
+    ['Cash', row({ party_ledger: 'Gupta & Co', total_amount: -700.1, ledger_entries: JSON.stringify([line('Gupta & Co', -700.1), line('Cash', 700.1)]) })],
+    ['Müller & Söhne', row({ party_ledger: '', narration: 'paid', ledger_entries: JSON.stringify([line('MÜLLER & SÖHNE', 300), line('Bank', -300)]) })],
+    ['Cash', row({ voucher_type: 'Receipt', total_amount: 250, narration: 'no lines', ledger_entries: '[]' })],
+    ['Cash', row({ voucher_type: 'Payment', total_amount: '1,250.00', ledger_entries: JSON.stringify([line('Cash', 0), line('Rent', 0)]) })],
+    ['Cash', row({ is_cancelled: 1, ledger_entries: JSON.stringify([line('Cash', -10), line('Sales', 10)]) })],
+    ['Cash', row({ ledger_entries: JSON.stringify([line('Cash', -30), line('A', 10), line('B', 10), line('C', 10), line('Round Off', -0.01)]) })],
+    ['Cash', row({ voucher_number: 'J/7', ledger_entries: JSON.stringify([line('Cash', 5)]) })],
+  ])('list a row of %s as entryFromRow and particularsOf read it', (ledger, r) => {
+    const listed = new ListedRows(ledger);
+    const lines = JSON.parse(String((r as Record<string, unknown>).ledger_entries)) as unknown[];
+    const got = listed.add(r, lines);
+    listed.seal();
+    const want = entryFromRow(r, ledger);
+    for (const key of ['voucherDate', 'voucherType', 'voucherNumber', 'narration', 'debit', 'credit', 'tallyGuid', 'partyLedger', 'totalAmount', 'cancelled'] as const) {
+      expect([key, got[key]]).toEqual([key, want[key]]);
+    }
+    expect((got as unknown as { particulars: string }).particulars).toBe(particularsOf(ledger, want));
   });
 });

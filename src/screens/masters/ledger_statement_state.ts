@@ -7,6 +7,7 @@ import { CacheSyncService } from '../../services/cache/cache_sync_service';
 import { balancesFromMovement, entryImpact, periodRowMovementPaise, type LedgerBalances } from '../../services/cache/ledger_balances';
 import { groupKey } from '../../services/cache/group_tree';
 import { _decodeJson, type ListPageEnd } from '../../services/cache/mirror_readers';
+import { StatementPageRow } from '../../services/cache/statement_page_bytes';
 import type { SqlValue } from '../../platform/sqlite/sql_database';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
@@ -22,7 +23,7 @@ import { parseStoredBalance } from '../../utils/stored_balance';
 import { extractVoucherExtraData } from '../../widgets/voucher_widgets';
 import { foldsTo } from '../../utils/folded_text';
 import { ColumnStore, TextColumns } from '../../utils/text_columns';
-import { particularsOf } from '../pdf_preview/ledger_pdf_rows';
+import { particularsOf, particularsParts, type ParticularsParts } from '../pdf_preview/ledger_pdf_rows';
 import { _parsePendingVouchers, _ymd } from '../day_book/day_book_rows';
 
 /** A row of the statement: a voucher as the report carries it, and what keeps it out of the sums. */
@@ -82,20 +83,30 @@ function totalText(value: unknown): string {
   return String(value);
 }
 
-/** The debit and credit of one mirror row for the ledger: its own lines' sum, else by the voucher's type. */
-export function rowAmounts(row: Readonly<Record<string, unknown>>, ledgerName: string, lines = decodeList(row.ledger_entries)): { debit: string; credit: string } {
-  const name = ledgerName.trim().toLowerCase();
+/**
+ * What the lines of the ledger `own` (its name trimmed and lowered) add up to, in paise, credit
+ * positive; null when none is its own. In paise, so -700.10 and +700.10 cancel exactly.
+ */
+function ownLinesPaise(lines: ReadonlyArray<Record<string, unknown>>, own: string): number | null {
   let matched = false;
   let sum = 0;
   for (const e of lines) {
-    if (!foldsTo(textOfColumn(e.ledger_name).trim(), name)) continue;
+    if (!foldsTo(textOfColumn(e.ledger_name).trim(), own)) continue;
     matched = true;
     sum += entryImpact(e);
   }
-  // Paise, so -700.10 and +700.10 cancel exactly.
-  const paise = Math.round(sum * 100);
-  if (matched && paise !== 0) {
-    const text = (Math.abs(paise) / 100).toFixed(2);
+  return matched ? Math.round(sum * 100) : null;
+}
+
+function paiseText(paise: number): string {
+  return (Math.abs(paise) / 100).toFixed(2);
+}
+
+/** The debit and credit of one mirror row for the ledger: its own lines' sum, else by the voucher's type. */
+export function rowAmounts(row: Readonly<Record<string, unknown>>, ledgerName: string, lines = decodeList(row.ledger_entries)): { debit: string; credit: string } {
+  const paise = ownLinesPaise(lines, ledgerName.trim().toLowerCase());
+  if (paise !== null && paise !== 0) {
+    const text = paiseText(paise);
     return paise < 0 ? { debit: text, credit: '' } : { debit: '', credit: text };
   }
   const total = row.total_amount === null || row.total_amount === undefined ? '0' : totalText(row.total_amount);
@@ -139,7 +150,28 @@ const kListedDebit = 2;
 const kListedCredit = 4;
 /** The stored total is not a number: its text is kept aside. */
 const kListedTextTotal = 8;
+/** The row's amount is its own lines' sum, kept in paise. */
+const kListedPaise = 16;
+const kNoAmounts = { debit: '', credit: '' };
 const kNoLines = Object.freeze([]) as unknown as Array<Record<string, unknown>>;
+
+const kNoRow: Readonly<Record<string, unknown>> = {};
+
+/** What `particularsOf` reads of a row being listed; its narration and number only when it needs them. */
+class ParticularsView {
+  row = kNoRow;
+  partyLedger = '';
+  voucherType = '';
+  ledgerEntries = kNoLines;
+
+  get narration(): string {
+    return textOfColumn(this.row.narration);
+  }
+
+  get voucherNumber(): string {
+    return textOfColumn(this.row.voucher_number);
+  }
+}
 
 /**
  * A statement's rows listed from the mirror's digest, as columns: a busy ledger's year is tens of
@@ -147,56 +179,84 @@ const kNoLines = Object.freeze([]) as unknown as Array<Record<string, unknown>>;
  * memory. The lines are read once, for the amounts and what the list shows as particulars, and
  * let go; the voucher is read whole when a row is opened.
  */
-export class ListedRows extends ColumnStore<{ date: Int32Array; type: Int32Array; party: Int32Array; particulars: Int32Array; total: Float64Array; marks: Uint8Array }> {
+export class ListedRows extends ColumnStore<'date' | 'type' | 'party' | 'particulars' | 'total' | 'paise' | 'marks'> {
   private readonly textTotals = new Map<number, string>();
+  private readonly view = new ParticularsView();
+  private readonly parts: ParticularsParts = { text: '' };
+  /** By a particulars' text, the slots of it with each count of more lines. */
+  private readonly moreSlots = new Map<string, number[]>();
+  private readonly own: string;
 
-  constructor(private readonly ledgerName: string) {
-    // Days, types, parties and particulars in the table; each row's GUID, number, narration and amount of its own.
-    const none = () => new Int32Array(0);
-    super({ date: none(), type: none(), party: none(), particulars: none(), total: new Float64Array(0), marks: new Uint8Array(0) }, new TextColumns(4));
+  constructor(ledgerName: string) {
+    // Days, types, parties and particulars in the table; each row's GUID, number, narration and any amount not in paise of its own.
+    super({ date: Int32Array, type: Int32Array, party: Int32Array, particulars: Int32Array, total: Float64Array, paise: Float64Array, marks: Uint8Array }, new TextColumns(4));
+    // Trimmed and lowered once: it is what every row's lines are matched against.
+    this.own = ledgerName.trim().toLowerCase();
   }
 
   /** The row as `entryFromRow` reads it, without its lines; `decoded` is its lines' list as `_decodeJson` reads it. */
   add(row: Readonly<Record<string, unknown>>, decoded: readonly unknown[]): StatementEntry {
     const i = this.nextRow();
-    const cols = this.cols;
     const cancelled = Number(row.is_cancelled ?? 0) === 1;
     // As decodeList reads the text: a list holding anything but objects is no list.
-    const lines = decoded.every(isJsonObject) ? (decoded as Array<Record<string, unknown>>) : [];
-    const { debit, credit } = cancelled ? { debit: '', credit: '' } : rowAmounts(row, this.ledgerName, lines);
-    const voucherType = textOfColumn(row.voucher_type);
-    const voucherNumber = textOfColumn(row.voucher_number);
-    const narration = textOfColumn(row.narration);
-    const partyLedger = textOfColumn(row.party_ledger);
-    cols.date[i] = this.texts.name(textOfColumn(row.voucher_date));
-    cols.type[i] = this.texts.name(voucherType);
-    cols.party[i] = this.texts.name(partyLedger);
-    cols.particulars[i] = this.texts.name(particularsOf(this.ledgerName, { partyLedger, ledgerEntries: lines, narration, voucherType, voucherNumber }));
+    const lines = decoded.every(isJsonObject) ? (decoded as Array<Record<string, unknown>>) : kNoLines;
+    // The amount of the ledger's own lines is kept as paise and written out when shown.
+    const paise = cancelled ? null : ownLinesPaise(lines, this.own);
+    const inPaise = paise !== null && paise !== 0;
+    const { debit, credit } = cancelled || inPaise ? kNoAmounts : rowAmounts(row, this.own, lines);
+    const view = this.view;
+    view.row = row;
+    view.voucherType = textOfColumn(row.voucher_type);
+    view.partyLedger = textOfColumn(row.party_ledger);
+    view.ledgerEntries = lines;
+    this.put('date', i, this.texts.name(textOfColumn(row.voucher_date)));
+    this.put('type', i, this.texts.name(view.voucherType));
+    this.put('party', i, this.texts.name(view.partyLedger));
+    this.put('particulars', i, this.particularsSlot(view));
     let marks = (cancelled ? kListedCancelled : 0) | (debit !== '' ? kListedDebit : credit !== '' ? kListedCredit : 0);
-    if (typeof row.total_amount === 'number') cols.total[i] = row.total_amount;
+    if (inPaise) {
+      this.put('paise', i, paise);
+      marks |= kListedPaise | (paise < 0 ? kListedDebit : kListedCredit);
+    }
+    if (typeof row.total_amount === 'number') this.put('total', i, row.total_amount);
     else {
       this.textTotals.set(i, totalText(row.total_amount));
       marks |= kListedTextTotal;
     }
-    cols.marks[i] = marks;
-    this.texts.putTexts(i, textOfColumn(row.tally_guid), voucherNumber, narration, debit !== '' ? debit : credit);
+    this.put('marks', i, marks);
+    const amount = debit !== '' ? debit : credit;
+    // A row read from a page's bytes gives its own texts as bytes.
+    if (row instanceof StatementPageRow) row.putOwnTexts(this.texts, i, amount);
+    else this.texts.putTexts(i, textOfColumn(row.tally_guid), textOfColumn(row.voucher_number), textOfColumn(row.narration), amount);
+    view.row = kNoRow;
+    view.ledgerEntries = kNoLines;
     return new ListedEntry(this, i);
   }
 
+  /** The table's slot of a row's particulars, "Sales @ 18%  +3" made once for all the rows that show it. */
+  private particularsSlot(view: ParticularsView): number {
+    const more = particularsParts(this.own, view, this.parts);
+    const text = this.parts.text;
+    if (more <= 0) return this.texts.name(more === 0 ? text : `${text}  +${more}`);
+    let slots = this.moreSlots.get(text);
+    if (slots === undefined) this.moreSlots.set(text, (slots = []));
+    return (slots[more] ??= this.texts.name(`${text}  +${more}`));
+  }
+
   date(i: number): string {
-    return this.texts.named(this.cols.date[i]);
+    return this.texts.named(this.read('date', i));
   }
 
   type(i: number): string {
-    return this.texts.named(this.cols.type[i]);
+    return this.texts.named(this.read('type', i));
   }
 
   party(i: number): string {
-    return this.texts.named(this.cols.party[i]);
+    return this.texts.named(this.read('party', i));
   }
 
   particulars(i: number): string {
-    return this.texts.named(this.cols.particulars[i]);
+    return this.texts.named(this.read('particulars', i));
   }
 
   text(i: number, which: number): string {
@@ -204,11 +264,16 @@ export class ListedRows extends ColumnStore<{ date: Int32Array; type: Int32Array
   }
 
   markBits(i: number): number {
-    return this.cols.marks[i];
+    return this.read('marks', i);
+  }
+
+  /** The row's debit or credit, whichever it has. */
+  amount(i: number): string {
+    return (this.read('marks', i) & kListedPaise) !== 0 ? paiseText(this.read('paise', i)) : this.texts.text(i, 3);
   }
 
   total(i: number): string {
-    return (this.cols.marks[i] & kListedTextTotal) !== 0 ? (this.textTotals.get(i) ?? '') : totalText(this.cols.total[i]);
+    return (this.read('marks', i) & kListedTextTotal) !== 0 ? (this.textTotals.get(i) ?? '') : totalText(this.read('total', i));
   }
 }
 
@@ -256,11 +321,11 @@ class ListedEntry implements StatementEntry {
   }
 
   get debit(): string {
-    return (this.rows.markBits(this.at) & kListedDebit) !== 0 ? this.rows.text(this.at, 3) : '';
+    return (this.rows.markBits(this.at) & kListedDebit) !== 0 ? this.rows.amount(this.at) : '';
   }
 
   get credit(): string {
-    return (this.rows.markBits(this.at) & kListedCredit) !== 0 ? this.rows.text(this.at, 3) : '';
+    return (this.rows.markBits(this.at) & kListedCredit) !== 0 ? this.rows.amount(this.at) : '';
   }
 
   get cancelled(): boolean {

@@ -81,29 +81,57 @@ export function ledgerPdfRows(report: LedgerReportData, particularsFor: (e: Ledg
 
 /** The statement screen's particulars: the other party, else the largest opposite line and how many more. */
 export function particularsOf(ledgerName: string, e: Pick<LedgerReportEntry, 'partyLedger' | 'ledgerEntries' | 'narration' | 'voucherType' | 'voucherNumber'>): string {
+  const more = particularsParts(ledgerName, e, kParts);
+  return more === 0 ? kParts.text : `${kParts.text}  +${more}`;
+}
+
+/** Particulars as a text and how many more lines it stands for ("Sales @ 18%  +3" is 3). */
+export interface ParticularsParts {
+  text: string;
+}
+
+const kParts: ParticularsParts = { text: '' };
+// Each line's impact, worked out once: a busy ledger's year lists tens of thousands of rows.
+let impacts = new Float64Array(16);
+
+/** `particularsOf` in its parts: sets `out.text` and returns how many more ("  +n") follow it. */
+export function particularsParts(
+  ledgerName: string,
+  e: Pick<LedgerReportEntry, 'partyLedger' | 'ledgerEntries' | 'narration' | 'voucherType' | 'voucherNumber'>,
+  out: ParticularsParts,
+): number {
   const own = ledgerName.trim().toLowerCase();
   const party = e.partyLedger.trim();
-  if (party !== '' && !foldsTo(party, own)) return party;
-  // Counted and chosen in passes over the lines rather than in lists: a busy ledger's year lists
-  // tens of thousands of rows.
+  if (party !== '' && !foldsTo(party, own)) {
+    out.text = party;
+    return 0;
+  }
+  // Counted and chosen in passes over the lines rather than in lists.
+  const lines = e.ledgerEntries;
+  if (impacts.length < lines.length) impacts = new Float64Array(lines.length * 2);
   let ownTotal = 0;
   let others = 0;
-  for (const line of e.ledgerEntries) {
-    const name = otherName(line, own);
-    if (name === null) ownTotal += entryImpact(line);
+  for (let i = 0; i < lines.length; i++) {
+    const impact = entryImpact(lines[i]);
+    impacts[i] = impact;
+    const name = otherName(lines[i], own);
+    if (name === null) ownTotal += impact;
     else if (name !== '') others++;
   }
-  if (others === 0) return e.narration !== '' ? e.narration : `${e.voucherType} ${e.voucherNumber}`.trim();
+  if (others === 0) {
+    out.text = e.narration !== '' ? e.narration : `${e.voucherType} ${e.voucherNumber}`.trim();
+    return 0;
+  }
   // Only the lines on the other side of the ledger's own, when it has a side and any are there.
   let opposite = false;
-  if (ownTotal !== 0) for (const line of e.ledgerEntries) if (otherName(line, own) && ownTotal < 0 !== entryImpact(line) < 0) opposite = true;
+  if (ownTotal !== 0) for (let i = 0; i < lines.length; i++) if (otherName(lines[i], own) && ownTotal < 0 !== impacts[i] < 0) opposite = true;
   let best = '';
   let bestSize = -1;
   let count = 0;
-  for (const line of e.ledgerEntries) {
-    const name = otherName(line, own);
+  for (let i = 0; i < lines.length; i++) {
+    const name = otherName(lines[i], own);
     if (!name) continue;
-    const impact = entryImpact(line);
+    const impact = impacts[i];
     if (opposite && ownTotal < 0 === impact < 0) continue;
     count++;
     // The largest; of equals, the first.
@@ -112,7 +140,8 @@ export function particularsOf(ledgerName: string, e: Pick<LedgerReportEntry, 'pa
       bestSize = Math.abs(impact);
     }
   }
-  return count === 1 ? best : `${best}  +${count - 1}`;
+  out.text = best;
+  return count - 1;
 }
 
 /** A line's ledger name when it is another's, null when it is the ledger's own, '' when it has none. */

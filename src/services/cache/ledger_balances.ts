@@ -7,7 +7,8 @@ import { formatDrCr, storedBalancePaise } from '../../utils/stored_balance';
 import { nextDayText } from '../../utils/day_text';
 import { foldsTo } from '../../utils/folded_text';
 import { expandGroups, groupKey, readGroupLinks } from './group_tree';
-import { _decodeJson, visitPage, type ListPageEnd } from './mirror_readers';
+import { _decodeJson, type ListPageEnd } from './mirror_readers';
+import { eachStatementPageRow, StatementPageRow } from './statement_page_bytes';
 import { isJsonRecord, textOr } from './mirror_values';
 import { kVoucherHeaderColumns } from './mirror_writers';
 
@@ -254,9 +255,10 @@ const kPageLines = "json(CASE WHEN json_valid(ledger_entries) AND json_type(ledg
 /**
  * Up to `limit` of `getVouchersForParty`'s rows after `after` (from the newest when null), newest
  * first and by GUID within a day, each given to `visit` in one object that the next overwrites,
- * its `ledger_entries` already a list. The page comes as one text, parsed here: a busy ledger's
- * year as row objects of their own was most of its statement's memory. Returns where the page
- * ends, null at the period's last row.
+ * its `ledger_entries` already a list. The page comes as the bytes of one JSON text, read from
+ * them (`eachStatementPageRow`): a busy ledger's year as row objects of their own was most of its
+ * statement's memory, and as a text parsed, most of what it made. Returns where the page ends,
+ * null at the period's last row.
  */
 export async function eachStatementPage(
   db: SqlDatabase,
@@ -266,22 +268,34 @@ export async function eachStatementPage(
   toYmd: string,
   after: ListPageEnd | null,
   limit: number,
-  visit: (row: Readonly<Record<string, SqlValue | unknown[]>>) => void,
+  visit: (row: StatementPageRow) => void,
 ): Promise<ListPageEnd | null> {
   const pattern = `%${escapeLike(`"ledger_name":${JSON.stringify(ledgerName)}`)}%`;
   const key = pairedKey(groupKey(ledgerName));
   // The pairs' key when the ledger has them, so the page is read along its index.
   const at = key === null ? 'v' : 'p';
   const params = key === null ? [company, fromYmd, after?.date ?? toYmd] : [company, key, fromYmd, after?.date ?? toYmd];
-  const [piece] = await db.query<{ rows_json: string }>(
+  const room = spareRoom;
+  spareRoom = null;
+  const bytes = await db.queryBytes(
     `SELECT json_group_array(json_array(${kStatementPageColumns.slice(0, -1).join(', ')}, ${kPageLines}) ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json FROM (` +
       `SELECT ${kStatementRowColumns} FROM ${vouchersOfLedger(key)} ` +
       "AND (v.party_ledger = ? COLLATE NOCASE OR v.ledger_lines LIKE ? ESCAPE '\\') " +
       `AND (? IS NULL OR ${at}.voucher_date < ? OR ${at}.tally_guid < ?) ORDER BY ${at}.voucher_date DESC, ${at}.tally_guid DESC LIMIT ?)`,
     [...params, ledgerName, pattern, after?.guid ?? null, after?.date ?? null, after?.guid ?? null, limit],
+    room,
   );
-  return visitPage(piece?.rows_json, kStatementPageColumns, limit, visit);
+  const row = new StatementPageRow();
+  const count = eachStatementPageRow(bytes ?? kNoRows, row, visit);
+  const end = count < limit || count === 0 ? null : { date: String(row.voucher_date), guid: String(row.tally_guid) };
+  // The next page comes in this one's buffer; after the last, none is kept.
+  if (end !== null && bytes !== null) spareRoom = bytes.buffer as ArrayBuffer;
+  return end;
 }
+
+const kNoRows = new TextEncoder().encode('[]');
+/** The buffer the last statement page came in, for the next one. */
+let spareRoom: ArrayBuffer | null = null;
 
 // What an opened statement row reads of its voucher. The header fields, mostly empty, come packed
 // in one column only when one is set.

@@ -1187,7 +1187,7 @@ export class LocalCacheService {
     toYmd: string,
     after: readers.ListPageEnd | null,
     limit: number,
-    visit: (row: Readonly<Record<string, SqlValue | unknown[]>>) => void,
+    visit: (row: Readonly<Record<string, unknown>>) => void,
   ): Promise<readers.ListPageEnd | null> {
     return balances.eachStatementPage(await this.database(), company, ledgerName, fromYmd, toYmd, after, limit, visit);
   }
