@@ -37,6 +37,35 @@ describe('rows held in chunked columns', () => {
     for (let i = 0; i < want.length; i++) if (want[i].join('|') !== store.row(i).join('|')) expect(store.row(i)).toEqual(want[i]);
   });
 
+  it('keeps GUIDs packed and every other text as it came, from texts and from bytes alike', () => {
+    const texts = [
+      'd3439b07-231f-4a65-9a9f-d2e3dea208b9-0001933a',
+      '00000000-0000-0000-0000-000000000000-00000000',
+      'D3439B07-231F-4A65-9A9F-D2E3DEA208B9-0001933A',
+      'd3439b07-231f-4a65-9a9f-d2e3dea208b9_0001933a',
+      'd3439b07-231f-4a65-9a9f-d2e3dea208b9-0001933g',
+      'd3439b07231f-4a65-9a9f-d2e3dea208b9-0001933a-',
+      'd3439b07-231f-4a65-9a9f-d2e3dea208b9-0001933\u0130',
+      'ü3439b07-231f-4a65-9a9f-d2e3dea208b9-0001933a',
+      'd3439b07-231f-4a65-9a9f-d2e3dea208b9-0001933',
+    ];
+    const fromTexts = new TextColumns(2);
+    const fromBytes = new TextColumns(2);
+    const source = new TextEncoder().encode(texts.join(''));
+    let at = 0;
+    texts.forEach((t, i) => {
+      fromTexts.putTexts(i, t, 'x');
+      const n = new TextEncoder().encode(t).length;
+      fromBytes.putTextsFrom(i, source, Int32Array.of(at, at + n, -1, 0), ['', 'x']);
+      at += n;
+    });
+    for (const columns of [fromTexts, fromBytes]) {
+      texts.forEach((t, i) => expect([i, columns.text(i, 0), columns.text(i, 1)]).toEqual([i, t, 'x']));
+      columns.seal();
+      texts.forEach((t, i) => expect(columns.text(i, 0)).toBe(t));
+    }
+  });
+
   it('refuses a row out of order', () => {
     const texts = new TextColumns(2);
     texts.putTexts(0, 'a', 'b');

@@ -57,6 +57,32 @@ class Chunked<T extends Column> {
 
 const utf8 = new TextDecoder();
 const kByteBits = 16;
+
+// A GUID as TallyPrime writes one (a lowercase UUID and its eight-digit id, 45 characters) is kept
+// as its 40 digits, two to a byte, after a mark no ASCII text starts with: a busy ledger's year
+// holds one per row.
+const kGuidLength = 45;
+const kGuidMark = 0x80;
+const kPackedGuid = 21;
+const kGuidDashes = [8, 13, 18, 23, 36];
+const kHexCodes = Array.from('0123456789abcdef', (c) => c.charCodeAt(0));
+const guidCodes = new Uint8Array(kGuidLength);
+
+function hexValue(c: number): number {
+  return c >= 0x30 && c <= 0x39 ? c - 0x30 : c >= 0x61 && c <= 0x66 ? c - 0x57 : -1;
+}
+
+/** Whether `guidCodes` spell a GUID of that shape. */
+function guidShaped(): boolean {
+  let dash = 0;
+  for (let i = 0; i < kGuidLength; i++) {
+    if (i === kGuidDashes[dash]) {
+      if (guidCodes[i] !== 0x2d) return false;
+      dash++;
+    } else if (hexValue(guidCodes[i]) < 0) return false;
+  }
+  return true;
+}
 const kSlotBits = 14;
 
 export class TextColumns {
@@ -125,8 +151,40 @@ export class TextColumns {
     return at;
   }
 
+  /** Keeps `guidCodes` packed when they are GUID-shaped; whether they were. */
+  private putGuid(slot: number): boolean {
+    if (!guidShaped()) return false;
+    const at = this.place(kPackedGuid);
+    const chunk = this.bytes.chunks[at >> kByteBits];
+    const offset = at & this.bytes.mask;
+    chunk[offset] = kGuidMark;
+    let out = offset + 1;
+    let high = -1;
+    for (let i = 0; i < kGuidLength; i++) {
+      const v = hexValue(guidCodes[i]);
+      if (v < 0) continue;
+      if (high < 0) high = v;
+      else {
+        chunk[out++] = (high << 4) | v;
+        high = -1;
+      }
+    }
+    this.used = at + kPackedGuid;
+    this.ends.set(slot, this.used);
+    return true;
+  }
+
   private putText(slot: number, text: string): void {
     const n = text.length;
+    if (n === kGuidLength) {
+      let ascii = true;
+      for (let i = 0; i < n && ascii; i++) {
+        const c = text.charCodeAt(i);
+        guidCodes[i] = c;
+        ascii = c < 0x80;
+      }
+      if (ascii && this.putGuid(slot)) return;
+    }
     // A long text goes aside too: it is read back as one call's arguments.
     let ascii = n <= 1024;
     for (let i = 0; i < n && ascii; i++) ascii = text.charCodeAt(i) < 0x80;
@@ -143,6 +201,10 @@ export class TextColumns {
 
   private putBytes(slot: number, source: Uint8Array, start: number, end: number): void {
     const n = end - start;
+    if (n === kGuidLength) {
+      for (let i = 0; i < n; i++) guidCodes[i] = source[start + i];
+      if (this.putGuid(slot)) return;
+    }
     // As `putText` keeps the text these bytes spell: ASCII bytes are its characters.
     let ascii = n <= 1024;
     for (let i = start; i < end && ascii; i++) ascii = source[i] < 0x80;
@@ -166,7 +228,9 @@ export class TextColumns {
     if (start === end) return this.aside.size === 0 ? '' : (this.aside.get(slot) ?? '');
     if (start >> kByteBits !== end >> kByteBits) start = (end >> kByteBits) << kByteBits;
     const chunk = this.bytes.chunks[end >> kByteBits];
-    return String.fromCharCode.apply(null, chunk.subarray(start & this.bytes.mask, end & this.bytes.mask) as unknown as number[]);
+    const from = start & this.bytes.mask;
+    if (chunk[from] === kGuidMark && end - start === kPackedGuid) return unpackedGuid(chunk, from + 1);
+    return String.fromCharCode.apply(null, chunk.subarray(from, end & this.bytes.mask) as unknown as number[]);
   }
 
   /** Gives back the room kept for more rows, once all are in. */
@@ -174,6 +238,23 @@ export class TextColumns {
     this.ends.trim(this.filled);
     this.bytes.trim(this.used);
   }
+}
+
+/** The GUID whose 20 packed bytes start at `from`. */
+function unpackedGuid(chunk: Uint8Array, from: number): string {
+  let dash = 0;
+  let digit = 0;
+  for (let i = 0; i < kGuidLength; i++) {
+    if (i === kGuidDashes[dash]) {
+      guidCodes[i] = 0x2d;
+      dash++;
+      continue;
+    }
+    const byte = chunk[from + (digit >> 1)];
+    guidCodes[i] = kHexCodes[(digit & 1) === 0 ? byte >> 4 : byte & 15];
+    digit++;
+  }
+  return String.fromCharCode.apply(null, guidCodes as unknown as number[]);
 }
 
 type ColumnKind = Int32ArrayConstructor | Float64ArrayConstructor | Uint8ArrayConstructor;

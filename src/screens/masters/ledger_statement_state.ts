@@ -181,6 +181,8 @@ class ParticularsView {
  */
 export class ListedRows extends ColumnStore<'date' | 'type' | 'party' | 'particulars' | 'total' | 'paise' | 'marks'> {
   private readonly textTotals = new Map<number, string>();
+  /** The amounts not worked out from the ledger's own lines, which few rows have. */
+  private readonly amountTexts = new Map<number, string>();
   private readonly view = new ParticularsView();
   private readonly parts: ParticularsParts = { text: '' };
   /** By a particulars' text, the slots of it with each count of more lines. */
@@ -188,8 +190,8 @@ export class ListedRows extends ColumnStore<'date' | 'type' | 'party' | 'particu
   private readonly own: string;
 
   constructor(ledgerName: string) {
-    // Days, types, parties and particulars in the table; each row's GUID, number, narration and any amount not in paise of its own.
-    super({ date: Int32Array, type: Int32Array, party: Int32Array, particulars: Int32Array, total: Float64Array, paise: Float64Array, marks: Uint8Array }, new TextColumns(4));
+    // Days, types, parties and particulars in the table; each row's GUID, number and narration of its own.
+    super({ date: Int32Array, type: Int32Array, party: Int32Array, particulars: Int32Array, total: Float64Array, paise: Float64Array, marks: Uint8Array }, new TextColumns(3));
     // Trimmed and lowered once: it is what every row's lines are matched against.
     this.own = ledgerName.trim().toLowerCase();
   }
@@ -225,9 +227,10 @@ export class ListedRows extends ColumnStore<'date' | 'type' | 'party' | 'particu
     }
     this.put('marks', i, marks);
     const amount = debit !== '' ? debit : credit;
+    if (amount !== '') this.amountTexts.set(i, amount);
     // A row read from a page's bytes gives its own texts as bytes.
-    if (row instanceof StatementPageRow) row.putOwnTexts(this.texts, i, amount);
-    else this.texts.putTexts(i, textOfColumn(row.tally_guid), textOfColumn(row.voucher_number), textOfColumn(row.narration), amount);
+    if (row instanceof StatementPageRow) row.putOwnTexts(this.texts, i);
+    else this.texts.putTexts(i, textOfColumn(row.tally_guid), textOfColumn(row.voucher_number), textOfColumn(row.narration));
     view.row = kNoRow;
     view.ledgerEntries = kNoLines;
     return new ListedEntry(this, i);
@@ -269,7 +272,7 @@ export class ListedRows extends ColumnStore<'date' | 'type' | 'party' | 'particu
 
   /** The row's debit or credit, whichever it has. */
   amount(i: number): string {
-    return (this.read('marks', i) & kListedPaise) !== 0 ? paiseText(this.read('paise', i)) : this.texts.text(i, 3);
+    return (this.read('marks', i) & kListedPaise) !== 0 ? paiseText(this.read('paise', i)) : (this.amountTexts.get(i) ?? '');
   }
 
   total(i: number): string {

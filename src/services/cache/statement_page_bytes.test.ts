@@ -74,21 +74,21 @@ describe('a statement page read from its bytes', () => {
   it('puts a row\'s own texts into columns as the texts themselves would go', () => {
     const long = 'x'.repeat(1500);
     const text = page(row(), row({ tally_guid: 'ü-guid', voucher_number: 'N\\"1', narration: long }), row({ narration: '' }), row({ voucher_number: 7, narration: null }));
-    const fromBytes = new TextColumns(4);
-    const fromTexts = new TextColumns(4);
+    const fromBytes = new TextColumns(3);
+    const fromTexts = new TextColumns(3);
     let i = 0;
     const r = new StatementPageRow();
     eachStatementPageRow(
       new TextEncoder().encode(text),
       r,
       (at) => {
-        at.putOwnTexts(fromBytes, i, `${i}.00`);
-        fromTexts.putTexts(i, String(at.tally_guid ?? ''), String(at.voucher_number ?? ''), String(at.narration ?? ''), `${i}.00`);
+        at.putOwnTexts(fromBytes, i);
+        fromTexts.putTexts(i, String(at.tally_guid ?? ''), String(at.voucher_number ?? ''), String(at.narration ?? ''));
         i++;
       },
       0,
     );
-    for (let n = 0; n < i; n++) for (let w = 0; w < 4; w++) expect(fromBytes.text(n, w)).toBe(fromTexts.text(n, w));
+    for (let n = 0; n < i; n++) for (let w = 0; w < 3; w++) expect(fromBytes.text(n, w)).toBe(fromTexts.text(n, w));
     expect(fromBytes.text(1, 2)).toBe(long);
     expect(fromBytes.text(1, 0)).toBe('ü-guid');
   });

@@ -61,20 +61,12 @@ export class StatementPageRow {
     return this.ownValue(2);
   }
 
-  private readonly textSpans = new Int32Array(8);
-  private readonly texts = ['', '', '', ''];
+  private readonly texts = ['', '', ''];
 
-  /** The row's GUID, number and narration, then `amount`, as row `at` of `columns`. */
-  putOwnTexts(columns: TextColumns, at: number, amount: string): void {
-    for (let w = 0; w < 3; w++) {
-      const start = this.spans[2 * w];
-      this.textSpans[2 * w] = start;
-      this.textSpans[2 * w + 1] = this.spans[2 * w + 1];
-      this.texts[w] = start < 0 ? textOf(this.own[w]) : '';
-    }
-    this.textSpans[6] = -1;
-    this.texts[3] = amount;
-    columns.putTextsFrom(at, this.source, this.textSpans, this.texts);
+  /** The row's GUID, number and narration as row `at` of `columns`. */
+  putOwnTexts(columns: TextColumns, at: number): void {
+    for (let w = 0; w < 3; w++) this.texts[w] = this.spans[2 * w] < 0 ? textOf(this.own[w]) : '';
+    columns.putTextsFrom(at, this.source, this.spans, this.texts);
   }
 
   private ownValue(which: number): unknown {
