@@ -107,6 +107,21 @@ describe('particulars, filter and sort', () => {
     expect(filterAndSort(rows, new Set(['Receipt']), 'dateAsc').map((e) => e.voucherType)).toEqual(['Receipt Note']);
   });
 
+  it.each([
+    ['newest day first, days of several rows', ['20260503', '20260503', '20260502', '20260501', '20260501', '20260501']],
+    ['one day', ['20260501', '20260501', '20260501']],
+    ['a pending row of an earlier day at the end', ['20260503', '20260502', '20260502', '20260501', '20260502']],
+    ['days out of order, dashed days among them', ['2026-05-02', '20260503', '20260501', '2026-05-03', '20260502']],
+    ['no rows', []],
+  ])('sorts %s oldest day first as a stable sort does', (_, days) => {
+    const rows = days.map((voucherDate, i) => entry({ voucherDate, voucherNumber: String(i) }));
+    const key = (d: string) => d.replaceAll('-', '');
+    const order = (a: LedgerReportEntry, b: LedgerReportEntry) => (key(a.voucherDate) < key(b.voucherDate) ? -1 : key(a.voucherDate) > key(b.voucherDate) ? 1 : 0);
+    const numbers = (list: LedgerReportEntry[]) => list.map((e) => e.voucherNumber);
+    expect(numbers(filterAndSort(rows, new Set(), 'dateAsc'))).toEqual(numbers([...rows].sort(order)));
+    expect(numbers(filterAndSort(rows, new Set(), 'dateDesc'))).toEqual(numbers([...rows].sort((a, b) => order(b, a))));
+  });
+
   it('moves between the sort modes as the headers are tapped', () => {
     const s = new LedgerStatementState({ name: 'X', closingBalance: '' } as TallyLedger, host(), sources());
     s.tapAmountHeader();

@@ -533,15 +533,17 @@ export class LedgerStatementState extends ChangeNotifier {
       const runsToToday = toYmd >= _ymd(this.sources.today());
       const listed = new ListedRows(name);
       const entries: StatementEntry[] = [];
-      let movement = 0;
+      // Summed in a typed array: a captured number beyond a small integer would be a new heap number at every row.
+      const moved = new Float64Array(1);
       const read = await this.eachMirrorRow(company, name, fromYmd, toYmd, isNewest, (row) => {
         // The lines read once, for the row's amount, its particulars and the balances; a page gives them parsed.
         const lines = row.ledger_entries;
         const decoded = Array.isArray(lines) ? (lines as unknown[]) : _decodeJson(lines as SqlValue);
         entries.push(listed.add(row, decoded));
-        if (runsToToday) movement += periodRowMovementPaise(row, ledgerKey, decoded);
+        if (runsToToday) moved[0] += periodRowMovementPaise(row, ledgerKey, decoded);
       });
       if (!read) return;
+      const movement = moved[0];
       listed.seal();
       entries.push(...pendingEntriesFor(this.sources.outbox(), company, name, fromYmd, toYmd));
       sortByDate(entries, false);
@@ -710,7 +712,29 @@ function sortByDate<T extends LedgerReportEntry>(rows: T[], newestFirst: boolean
     if (key === undefined) keys.set(date, (key = dateKey(date)));
     return key;
   };
+  if (!newestFirst && daysTurnedRound(rows, keyOf)) return rows;
   return rows.sort(newestFirst ? (a, b) => compareText(keyOf(b), keyOf(a)) : (a, b) => compareText(keyOf(a), keyOf(b)));
+}
+
+/**
+ * Rows listed newest day first (as the mirror lists them) put oldest day first, each day's rows
+ * in the order they had, as the stable sort puts them, without its working copies; false, and
+ * the rows as they were, when they are not in that order.
+ */
+function daysTurnedRound<T>(rows: T[], keyOf: (e: T) => string): boolean {
+  for (let i = 1; i < rows.length; i++) if (compareText(keyOf(rows[i - 1]), keyOf(rows[i])) < 0) return false;
+  rows.reverse();
+  let start = 0;
+  for (let i = 1; i <= rows.length; i++) {
+    if (i < rows.length && keyOf(rows[i]) === keyOf(rows[start])) continue;
+    for (let a = start, b = i - 1; a < b; a++, b--) {
+      const held = rows[a];
+      rows[a] = rows[b];
+      rows[b] = held;
+    }
+    start = i;
+  }
+  return true;
 }
 
 /** The amount a row sorts by: its credit unless empty or 0.00, else its debit, unsigned. */
