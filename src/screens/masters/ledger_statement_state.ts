@@ -4,7 +4,7 @@
 import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
 import { CacheSyncService } from '../../services/cache/cache_sync_service';
-import { balancesFromMovement, entryImpact, periodRowMovementPaise, type LedgerBalances } from '../../services/cache/ledger_balances';
+import { balancesFromMovement, entryImpact, entryImpactInto, periodRowMovementPaise, type LedgerBalances } from '../../services/cache/ledger_balances';
 import { groupKey } from '../../services/cache/group_tree';
 import { _decodeJson, type ListPageEnd } from '../../services/cache/mirror_readers';
 import { StatementPageRow } from '../../services/cache/statement_page_bytes';
@@ -89,14 +89,18 @@ function totalText(value: unknown): string {
  */
 function ownLinesPaise(lines: ReadonlyArray<Record<string, unknown>>, own: string): number | null {
   let matched = false;
-  let sum = 0;
+  // Summed in a typed array, where each line's impact makes no heap number.
+  ownSum[0] = 0;
   for (const e of lines) {
     if (!foldsTo(textOfColumn(e.ledger_name).trim(), own)) continue;
     matched = true;
-    sum += entryImpact(e);
+    entryImpactInto(e, ownSum, 1);
+    ownSum[0] += ownSum[1];
   }
-  return matched ? Math.round(sum * 100) : null;
+  return matched ? Math.round(ownSum[0] * 100) : null;
 }
+
+const ownSum = new Float64Array(2);
 
 function paiseText(paise: number): string {
   return (Math.abs(paise) / 100).toFixed(2);

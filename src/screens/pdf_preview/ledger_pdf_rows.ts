@@ -1,6 +1,6 @@
 // The ledger statement's rows as printed: opening balance, one row per voucher, the current
 // total (opening included) and the closing balance; and the statement screen's particulars rule.
-import { entryImpact } from '../../services/cache/ledger_balances';
+import { entryImpactInto } from '../../services/cache/ledger_balances';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import type { LedgerReportData, LedgerReportEntry } from '../../services/tally/report_records';
 import { groupIndianDigits, numberOfText } from '../../pdf/print_texts';
@@ -112,8 +112,8 @@ export function particularsParts(
   let ownTotal = 0;
   let others = 0;
   for (let i = 0; i < lines.length; i++) {
-    const impact = entryImpact(lines[i]);
-    impacts[i] = impact;
+    entryImpactInto(lines[i], impacts, i);
+    const impact = impacts[i];
     const name = otherName(lines[i], own);
     if (name === null) ownTotal += impact;
     else if (name !== '') others++;

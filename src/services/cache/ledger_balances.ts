@@ -63,6 +63,14 @@ export function entryImpact(entry: Readonly<Record<string, unknown>>): number {
   return _isDebitFlag(entry.is_deemed_positive) === true ? -amount : amount;
 }
 
+/**
+ * `entryImpact` into `into[at]`: a reader of many lines keeps the impacts in a typed array, where
+ * each is not a heap number of its own.
+ */
+export function entryImpactInto(entry: Readonly<Record<string, unknown>>, into: Float64Array, at: number): void {
+  into[at] = entryImpact(entry);
+}
+
 function entryName(entry: Readonly<Record<string, unknown>>): string {
   return groupKey(textOr(entry.ledger_name, ''));
 }
