@@ -8,7 +8,7 @@ import { nextDayText } from '../../utils/day_text';
 import { foldsTo } from '../../utils/folded_text';
 import { expandGroups, groupKey, readGroupLinks } from './group_tree';
 import { _decodeJson, type ListPageEnd } from './mirror_readers';
-import { eachStatementPageRow, StatementPageRow } from './statement_page_bytes';
+import { eachStatementPageRow, forgetPageTexts, StatementPageRow } from './statement_page_bytes';
 import { isJsonRecord, textOr } from './mirror_values';
 import { kVoucherHeaderColumns } from './mirror_writers';
 
@@ -296,8 +296,9 @@ export async function eachStatementPage(
   const row = new StatementPageRow();
   const count = eachStatementPageRow(bytes ?? kNoRows, row, visit);
   const end = count < limit || count === 0 ? null : { date: String(row.voucher_date), guid: String(row.tally_guid) };
-  // The next page comes in this one's buffer; after the last, none is kept.
+  // The next page comes in this one's buffer; after the last, none is kept, nor the texts made for them.
   if (end !== null && bytes !== null) spareRoom = bytes.buffer as ArrayBuffer;
+  if (end === null) forgetPageTexts();
   return end;
 }
 

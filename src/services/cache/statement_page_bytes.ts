@@ -136,29 +136,44 @@ function parsedRow(row: StatementPageRow, parsed: unknown): void {
 
 /** The bytes start..end of a JSON string's inside, with no escape in it, as its text. */
 function decodeText(bytes: Uint8Array, start: number, end: number): string {
+  // ASCII made into a plain string: the decoder's strings keep their characters apart, at a cost of their own.
+  if (end - start <= 4096 && isAscii(bytes, start, end)) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
   return utf8.decode(bytes.subarray(start, end));
 }
 
-interface Interned {
-  text: string;
-  bytes: Uint8Array;
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) if (bytes[i] >= 0x80) return false;
+  return true;
 }
 
-// Days, types and ledger names recur on every page; each is made once.
-const interned = new Map<number, Interned>();
+// Days, types and ledger names recur on every page of a load; each is made once for it. Only
+// ASCII ones, which are told from the bytes by their characters.
+const interned = new Map<number, string>();
 const kMaxInterned = 8192;
 
 function internText(bytes: Uint8Array, start: number, end: number): string {
+  if (!isAscii(bytes, start, end)) return decodeText(bytes, start, end);
   let hash = 0x811c9dc5 ^ (end - start);
   for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
   const hit = interned.get(hash);
-  if (hit !== undefined && sameBytes(hit.bytes, bytes, start, end)) return hit.text;
+  if (hit !== undefined && spells(hit, bytes, start, end)) return hit;
   const text = decodeText(bytes, start, end);
   if (hit === undefined) {
     if (interned.size >= kMaxInterned) interned.clear();
-    interned.set(hash, { text, bytes: bytes.slice(start, end) });
+    interned.set(hash, text);
   }
   return text;
+}
+
+/** Lets go of the texts a load's pages made once, when its last page is read. */
+export function forgetPageTexts(): void {
+  interned.clear();
+}
+
+function spells(text: string, bytes: Uint8Array, start: number, end: number): boolean {
+  if (text.length !== end - start) return false;
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) !== bytes[start + i]) return false;
+  return true;
 }
 
 function sameBytes(kept: Uint8Array, bytes: Uint8Array, start: number, end: number): boolean {
