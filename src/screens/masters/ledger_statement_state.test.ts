@@ -283,8 +283,9 @@ describe('rows listed as columns', () => {
   ])('list a row of %s as entryFromRow and particularsOf read it', (ledger, r) => {
     const listed = new ListedRows(ledger);
     const lines = JSON.parse(String((r as Record<string, unknown>).ledger_entries)) as unknown[];
-    const got = listed.add(r, lines);
+    listed.add(r, lines);
     listed.seal();
+    const [got] = listed.entries();
     const want = entryFromRow(r, ledger);
     for (const key of ['voucherDate', 'voucherType', 'voucherNumber', 'narration', 'debit', 'credit', 'tallyGuid', 'partyLedger', 'totalAmount', 'cancelled'] as const) {
       expect([key, got[key]]).toEqual([key, want[key]]);

@@ -201,7 +201,7 @@ export class ListedRows extends ColumnStore<'date' | 'type' | 'party' | 'particu
   }
 
   /** The row as `entryFromRow` reads it, without its lines; `decoded` is its lines' list as `_decodeJson` reads it. */
-  add(row: Readonly<Record<string, unknown>>, decoded: readonly unknown[]): StatementEntry {
+  add(row: Readonly<Record<string, unknown>>, decoded: readonly unknown[]): void {
     const i = this.nextRow();
     const cancelled = Number(row.is_cancelled ?? 0) === 1;
     // As decodeList reads the text: a list holding anything but objects is no list.
@@ -237,7 +237,13 @@ export class ListedRows extends ColumnStore<'date' | 'type' | 'party' | 'particu
     else this.texts.putTexts(i, textOfColumn(row.tally_guid), textOfColumn(row.voucher_number), textOfColumn(row.narration));
     view.row = kNoRow;
     view.ledgerEntries = kNoLines;
-    return new ListedEntry(this, i);
+  }
+
+  /** The rows as statement rows, in the order they were added: a list made once at its length. */
+  entries(): StatementEntry[] {
+    const entries = new Array<StatementEntry>(this.size);
+    for (let i = 0; i < entries.length; i++) entries[i] = new ListedEntry(this, i);
+    return entries;
   }
 
   /** The table's slot of a row's particulars, "Sales @ 18%  +3" made once for all the rows that show it. */
@@ -536,19 +542,19 @@ export class LedgerStatementState extends ChangeNotifier {
       // A period that runs to today needs no voucher beyond its own rows; an earlier one rolls back.
       const runsToToday = toYmd >= _ymd(this.sources.today());
       const listed = new ListedRows(name);
-      const entries: StatementEntry[] = [];
       // Summed in a typed array: a captured number beyond a small integer would be a new heap number at every row.
       const moved = new Float64Array(1);
       const read = await this.eachMirrorRow(company, name, fromYmd, toYmd, isNewest, (row) => {
         // The lines read once, for the row's amount, its particulars and the balances; a page gives them parsed.
         const lines = row.ledger_entries;
         const decoded = Array.isArray(lines) ? (lines as unknown[]) : _decodeJson(lines as SqlValue);
-        entries.push(listed.add(row, decoded));
+        listed.add(row, decoded);
         if (runsToToday) moved[0] += periodRowMovementPaise(row, ledgerKey, decoded);
       });
       if (!read) return;
       const movement = moved[0];
       listed.seal();
+      const entries = listed.entries();
       entries.push(...pendingEntriesFor(this.sources.outbox(), company, name, fromYmd, toYmd));
       sortByDate(entries, false);
       const current = currentBalanceOf(this.ledger.closingBalance);

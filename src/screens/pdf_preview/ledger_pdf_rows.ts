@@ -81,7 +81,7 @@ export function ledgerPdfRows(report: LedgerReportData, particularsFor: (e: Ledg
 
 /** The statement screen's particulars: the other party, else the largest opposite line and how many more. */
 export function particularsOf(ledgerName: string, e: Pick<LedgerReportEntry, 'partyLedger' | 'ledgerEntries' | 'narration' | 'voucherType' | 'voucherNumber'>): string {
-  const more = particularsParts(ledgerName, e, kParts);
+  const more = particularsParts(ledgerName.trim().toLowerCase(), e, kParts);
   return more === 0 ? kParts.text : `${kParts.text}  +${more}`;
 }
 
@@ -94,13 +94,15 @@ const kParts: ParticularsParts = { text: '' };
 // Each line's impact, worked out once: a busy ledger's year lists tens of thousands of rows.
 let impacts = new Float64Array(16);
 
-/** `particularsOf` in its parts: sets `out.text` and returns how many more ("  +n") follow it. */
+/**
+ * `particularsOf` in its parts, for the ledger whose name trimmed and lowered is `own`: sets
+ * `out.text` and returns how many more ("  +n") follow it.
+ */
 export function particularsParts(
-  ledgerName: string,
+  own: string,
   e: Pick<LedgerReportEntry, 'partyLedger' | 'ledgerEntries' | 'narration' | 'voucherType' | 'voucherNumber'>,
   out: ParticularsParts,
 ): number {
-  const own = ledgerName.trim().toLowerCase();
   const party = e.partyLedger.trim();
   if (party !== '' && !foldsTo(party, own)) {
     out.text = party;

@@ -136,10 +136,20 @@ function parsedRow(row: StatementPageRow, parsed: unknown): void {
 
 /** The bytes start..end of a JSON string's inside, with no escape in it, as its text. */
 function decodeText(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
   // ASCII made into a plain string: the decoder's strings keep their characters apart, at a cost of their own.
-  if (end - start <= 4096 && isAscii(bytes, start, end)) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-  return utf8.decode(bytes.subarray(start, end));
+  if (n > 4096 || !isAscii(bytes, start, end)) return utf8.decode(bytes.subarray(start, end));
+  if (n > kListedCodes) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  // A short text's codes go through a list kept for its length: a view of the bytes, and the
+  // list a call makes of one, each cost more than the text.
+  let codes = codeLists[n];
+  if (codes === undefined) codeLists[n] = codes = new Array<number>(n).fill(0);
+  for (let i = 0; i < n; i++) codes[i] = bytes[start + i];
+  return String.fromCharCode.apply(null, codes);
 }
+
+const kListedCodes = 128;
+const codeLists: number[][] = [];
 
 function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (bytes[i] >= 0x80) return false;
@@ -155,6 +165,8 @@ function internText(bytes: Uint8Array, start: number, end: number): string {
   if (!isAscii(bytes, start, end)) return decodeText(bytes, start, end);
   let hash = 0x811c9dc5 ^ (end - start);
   for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i], 0x01000193);
+  // Kept to 30 bits, a small integer: a wider key is a heap number at every look-up.
+  hash >>>= 2;
   const hit = interned.get(hash);
   if (hit !== undefined && spells(hit, bytes, start, end)) return hit;
   const text = decodeText(bytes, start, end);
