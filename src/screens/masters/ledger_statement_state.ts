@@ -91,7 +91,9 @@ function ownLinesPaise(lines: ReadonlyArray<Record<string, unknown>>, own: strin
   let matched = false;
   // Summed in a typed array, where each line's impact makes no heap number.
   ownSum[0] = 0;
-  for (const e of lines) {
+  // Counted through, not iterated: an iterator's results would be garbage at every row.
+  for (let i = 0; i < lines.length; i++) {
+    const e = lines[i];
     if (!foldsTo(textOfColumn(e.ledger_name).trim(), own)) continue;
     matched = true;
     entryImpactInto(e, ownSum, 1);

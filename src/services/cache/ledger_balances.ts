@@ -8,7 +8,7 @@ import { nextDayText } from '../../utils/day_text';
 import { foldsTo } from '../../utils/folded_text';
 import { expandGroups, groupKey, readGroupLinks } from './group_tree';
 import { _decodeJson, type ListPageEnd } from './mirror_readers';
-import { eachStatementPageRow, forgetPageTexts, StatementPageRow } from './statement_page_bytes';
+import { eachStatementPageRow, forgetPageTexts, PageLine, StatementPageRow } from './statement_page_bytes';
 import { isJsonRecord, textOr } from './mirror_values';
 import { kVoucherHeaderColumns } from './mirror_writers';
 
@@ -68,12 +68,21 @@ export function entryImpact(entry: Readonly<Record<string, unknown>>): number {
  * each is not a heap number of its own.
  */
 export function entryImpactInto(entry: Readonly<Record<string, unknown>>, into: Float64Array, at: number): void {
+  // A page's line hands its numeric amount over in place.
+  if (entry instanceof PageLine && entry.numberInto(into, at)) {
+    const value = into[at];
+    into[at] = Number.isFinite(value) ? value : 0;
+    if (_isDebitFlag(entry.is_deemed_positive) === true) into[at] = -into[at];
+    return;
+  }
   into[at] = entryImpact(entry);
 }
 
 function entryName(entry: Readonly<Record<string, unknown>>): string {
   return groupKey(textOr(entry.ledger_name, ''));
 }
+
+const oneImpact = new Float64Array(1);
 
 /**
  * One voucher's movement of the ledger, in paise. When the ledger has no entry of its own but is
@@ -83,9 +92,11 @@ function voucherMovementPaise(row: Readonly<Record<string, SqlValue>>, ledgerKey
   let total = 0;
   let own = 0;
   let found = false;
-  for (const entry of entries) {
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
     if (!isJsonRecord(entry)) throw new LedgerEntryFormatError('A ledger entry of a voucher is not an object');
-    const impact = toPaise(entryImpact(entry));
+    entryImpactInto(entry, oneImpact, 0);
+    const impact = toPaise(oneImpact[0]);
     total += impact;
     if (foldsTo(textOr(entry.ledger_name, '').trim(), ledgerKey)) {
       found = true;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TextColumns } from '../../utils/text_columns';
+import { entryImpact, entryImpactInto } from './ledger_balances';
 import { eachStatementPageRow, StatementPageRow } from './statement_page_bytes';
 
 const columns = ['tally_guid', 'voucher_date', 'voucher_type', 'voucher_number', 'party_ledger', 'total_amount', 'is_cancelled', 'narration', 'ledger_entries'];
@@ -62,6 +63,24 @@ describe('a statement page read from its bytes', () => {
     const fromBytes: boolean[] = [];
     eachStatementPageRow(new TextEncoder().encode(text), new StatementPageRow(), (r) => fromBytes.push(r.ledger_entries === r.lines && r.spans[0] >= 0), 0);
     expect(fromBytes).toEqual([true, false, true]);
+  });
+
+  it("gives each line's impact as its parsed line's, numbers handed over in place", () => {
+    const lines = [
+      line('Cash', -1180.05, true), line('Sales', 1000, false), line('CGST', 0.1, 'Yes'), line('SGST', -0, 1), line('Round Off', 0.3, 'no'),
+      line('A', '12.50', true), line('B', null, false), line('C', 5, null), { ledger_name: 'D' }, line('E', 1e21, 'true'), line('F', 123456789012345680, 0),
+    ];
+    const text = page(row({ ledger_entries: lines }));
+    const want = (JSON.parse(JSON.stringify(lines)) as Array<Record<string, unknown>>).map((l) => entryImpact(l));
+    const got: number[] = [];
+    const into = new Float64Array(1);
+    eachStatementPageRow(new TextEncoder().encode(text), new StatementPageRow(), (r) => {
+      for (const l of r.ledger_entries as Array<Record<string, unknown>>) {
+        entryImpactInto(l, into, 0);
+        got.push(into[0]);
+      }
+    }, 0);
+    expect(got).toEqual(want);
   });
 
   it('refuses a page that is no JSON list', () => {

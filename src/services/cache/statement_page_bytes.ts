@@ -23,11 +23,43 @@ const kNotPlain = new Error('not a plain page row');
 
 const kPow10 = Array.from({ length: 16 }, (_, i) => 10 ** i);
 
-/** One line as a page gives it, reused from row to row. */
-interface PageLine {
-  ledger_name: unknown;
-  amount: unknown;
-  is_deemed_positive: unknown;
+/**
+ * One line as a page gives it, reused from row to row. A numeric amount is kept in a typed array,
+ * where reading it for a sum makes no heap number: a busy ledger's year has tens of thousands.
+ */
+export class PageLine {
+  ledger_name: unknown = undefined;
+  declare readonly amount: unknown;
+  is_deemed_positive: unknown = undefined;
+  readonly #number = new Float64Array(1);
+  #numeric = false;
+  #other: unknown = undefined;
+
+  constructor() {
+    // Its own and enumerable, as a parsed line's amount is.
+    Object.defineProperty(this, 'amount', { get: () => (this.#numeric ? this.#number[0] : this.#other), enumerable: true });
+  }
+
+  /** The amount as a number into `into[at]`, or false when it is no number. */
+  numberInto(into: Float64Array, at: number): boolean {
+    if (!this.#numeric) return false;
+    into[at] = this.#number[0];
+    return true;
+  }
+
+  /** For the reader: the amount's slot, which `numeric` says holds it. */
+  get numberSlot(): Float64Array {
+    return this.#number;
+  }
+
+  set numeric(numeric: boolean) {
+    this.#numeric = numeric;
+  }
+
+  set other(value: unknown) {
+    this.#numeric = false;
+    this.#other = value;
+  }
 }
 
 /**
@@ -48,6 +80,8 @@ export class StatementPageRow {
   source: Uint8Array = kNoBytes;
   /** The lines of rows read from bytes, reused. */
   readonly lines: PageLine[] = [];
+  /** Every line made for `lines` so far: the list is cut to each row's length, its lines kept. */
+  readonly linePool: PageLine[] = [];
 
   get tally_guid(): unknown {
     return this.ownValue(0);
@@ -270,13 +304,15 @@ class PageScan {
   private plainLines(row: StatementPageRow): void {
     this.plain(OPEN_LIST);
     const lines = row.lines;
+    const pool = row.linePool;
     let n = 0;
     while (this.peek() !== CLOSE_LIST) {
       if (n > 0) this.plain(COMMA);
       this.plain(OPEN_OBJECT);
-      const line = lines[n] ?? (lines[n] = { ledger_name: undefined, amount: undefined, is_deemed_positive: undefined });
+      const line = pool[n] ?? (pool[n] = new PageLine());
+      lines[n] = line;
       line.ledger_name = undefined;
-      line.amount = undefined;
+      line.other = undefined;
       line.is_deemed_positive = undefined;
       let keys = 0;
       while (this.peek() !== CLOSE_OBJECT) {
@@ -284,7 +320,7 @@ class PageScan {
         const key = this.lineKey();
         this.plain(COLON);
         if (key === 0) line.ledger_name = this.scalar(true);
-        else if (key === 1) line.amount = this.scalar(false);
+        else if (key === 1) this.amount(line);
         else line.is_deemed_positive = this.scalar(true);
       }
       this.at++;
@@ -306,6 +342,21 @@ class PageScan {
     this.at = i + 1;
     for (let k = 0; k < kLineKeys.length; k++) if (sameBytes(kLineKeys[k], b, start, i)) return k;
     throw kNotPlain;
+  }
+
+  /** A line's amount: a number straight into its slot, anything else as `scalar` reads it. */
+  private amount(line: PageLine): void {
+    this.skipSpace();
+    const b = this.bytes;
+    const c = b[this.at];
+    if (c !== 0x2d && (c < 0x30 || c > 0x39)) {
+      line.other = this.scalar(false);
+      return;
+    }
+    const start = this.at;
+    this.at = numberEnd(b, start);
+    numberInto(b, start, this.at, line.numberSlot, 0);
+    line.numeric = true;
   }
 
   /** A string, number, true, false or null as JSON reads it; throws `kNotPlain` at a list or an object. */
@@ -331,8 +382,7 @@ class PageScan {
     }
     if (c === OPEN_LIST || c === OPEN_OBJECT) throw kNotPlain;
     const start = this.at;
-    let i = start;
-    while (i < b.length && b[i] !== COMMA && b[i] !== CLOSE_LIST && b[i] !== CLOSE_OBJECT && b[i] > 0x20) i++;
+    const i = numberEnd(b, start);
     this.at = i;
     // No value here at all (as in an empty row): JSON judges what stands.
     if (i === start) throw kNotPlain;
@@ -340,7 +390,8 @@ class PageScan {
       for (let w = 0; w < kWords.length; w++) if (sameBytes(kWords[w], b, start, i)) return kWordValues[w];
       throw new SyntaxError(`A statement page holds ${utf8.decode(b.subarray(start, i))}`);
     }
-    return numberAt(b, start, i);
+    numberInto(b, start, i, scratch, 0);
+    return scratch[0];
   }
 
   /** Past the JSON value here, whatever it holds. */
@@ -369,11 +420,21 @@ class PageScan {
   }
 }
 
+/** Where a number or a word starting at `start` ends. */
+function numberEnd(b: Uint8Array, start: number): number {
+  let i = start;
+  while (i < b.length && b[i] !== COMMA && b[i] !== CLOSE_LIST && b[i] !== CLOSE_OBJECT && b[i] > 0x20) i++;
+  return i;
+}
+
+const scratch = new Float64Array(1);
+
 /**
- * A JSON number's value. Up to 15 digits with no exponent, the digits as a whole number divided
- * by a power of ten: both are exact, so the division rounds as the text's own value does.
+ * A JSON number's value into `into[at]`: a number handed back would be a heap number of its own.
+ * Up to 15 digits with no exponent, the digits as a whole number divided by a power of ten: both
+ * are exact, so the division rounds as the text's own value does.
  */
-function numberAt(b: Uint8Array, start: number, end: number): number {
+function numberInto(b: Uint8Array, start: number, end: number, into: Float64Array, at: number): void {
   let i = start;
   const negative = b[i] === 0x2d;
   if (negative) i++;
@@ -386,14 +447,17 @@ function numberAt(b: Uint8Array, start: number, end: number): number {
       decimals = 0;
       continue;
     }
-    if (c < 0x30 || c > 0x39) return slowNumber(b, start, end);
+    if (c < 0x30 || c > 0x39) {
+      into[at] = slowNumber(b, start, end);
+      return;
+    }
     whole = whole * 10 + (c - 0x30);
     digits++;
     if (decimals >= 0) decimals++;
   }
-  if (digits === 0 || digits > 15 || decimals === 0) return slowNumber(b, start, end);
-  const value = decimals > 0 ? whole / kPow10[decimals] : whole;
-  return negative ? -value : value;
+  if (digits === 0 || digits > 15 || decimals === 0) into[at] = slowNumber(b, start, end);
+  else if (decimals > 0) into[at] = negative ? -(whole / kPow10[decimals]) : whole / kPow10[decimals];
+  else into[at] = negative ? -whole : whole;
 }
 
 function slowNumber(b: Uint8Array, start: number, end: number): number {
