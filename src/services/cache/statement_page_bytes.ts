@@ -47,16 +47,18 @@ export class PageLine {
     return true;
   }
 
-  /** For the reader: the amount's slot, which `numeric` says holds it. */
+  /** For the reader: where a numeric amount goes. */
   get numberSlot(): Float64Array {
     return this.#number;
   }
 
-  set numeric(numeric: boolean) {
-    this.#numeric = numeric;
+  /** The amount is what the reader put in `numberSlot`. */
+  tookNumber(): void {
+    this.#numeric = true;
   }
 
-  set other(value: unknown) {
+  /** The amount is `value`, which is no number read into the slot. */
+  took(value: unknown): void {
     this.#numeric = false;
     this.#other = value;
   }
@@ -312,7 +314,7 @@ class PageScan {
       const line = pool[n] ?? (pool[n] = new PageLine());
       lines[n] = line;
       line.ledger_name = undefined;
-      line.other = undefined;
+      line.took(undefined);
       line.is_deemed_positive = undefined;
       let keys = 0;
       while (this.peek() !== CLOSE_OBJECT) {
@@ -350,13 +352,13 @@ class PageScan {
     const b = this.bytes;
     const c = b[this.at];
     if (c !== 0x2d && (c < 0x30 || c > 0x39)) {
-      line.other = this.scalar(false);
+      line.took(this.scalar(false));
       return;
     }
     const start = this.at;
     this.at = numberEnd(b, start);
     numberInto(b, start, this.at, line.numberSlot, 0);
-    line.numeric = true;
+    line.tookNumber();
   }
 
   /** A string, number, true, false or null as JSON reads it; throws `kNotPlain` at a list or an object. */
