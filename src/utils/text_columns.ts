@@ -230,7 +230,7 @@ export class TextColumns {
     const chunk = this.bytes.chunks[end >> kByteBits];
     const from = start & this.bytes.mask;
     if (chunk[from] === kGuidMark && end - start === kPackedGuid) return unpackedGuid(chunk, from + 1);
-    return String.fromCharCode.apply(null, chunk.subarray(from, end & this.bytes.mask) as unknown as number[]);
+    return asciiText(chunk, from, end & this.bytes.mask);
   }
 
   /** Gives back the room kept for more rows, once all are in. */
@@ -238,6 +238,21 @@ export class TextColumns {
     this.ends.trim(this.filled);
     this.bytes.trim(this.used);
   }
+}
+
+const kListedCodes = 128;
+const codeLists: number[][] = [];
+
+/** ASCII bytes start..end as their text, a plain string of one byte a character. */
+export function asciiText(bytes: Uint8Array, start: number, end: number): string {
+  const n = end - start;
+  if (n > kListedCodes) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+  // A short text's codes go through a list kept for its length: a view of the bytes, and the
+  // list a call makes of one, each cost more than the text.
+  let codes = codeLists[n];
+  if (codes === undefined) codeLists[n] = codes = new Array<number>(n).fill(0);
+  for (let i = 0; i < n; i++) codes[i] = bytes[start + i];
+  return String.fromCharCode.apply(null, codes);
 }
 
 /** The GUID whose 20 packed bytes start at `from`. */

@@ -4,7 +4,7 @@
 // ledger's year made about a kilobyte a row that nothing kept. A row of any other shape is
 // parsed as JSON, so it reads exactly as before.
 
-import type { TextColumns } from '../../utils/text_columns';
+import { asciiText, type TextColumns } from '../../utils/text_columns';
 
 const utf8 = new TextDecoder();
 const kNoBytes = new Uint8Array(0);
@@ -175,17 +175,8 @@ function decodeText(bytes: Uint8Array, start: number, end: number): string {
   const n = end - start;
   // ASCII made into a plain string: the decoder's strings keep their characters apart, at a cost of their own.
   if (n > 4096 || !isAscii(bytes, start, end)) return utf8.decode(bytes.subarray(start, end));
-  if (n > kListedCodes) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
-  // A short text's codes go through a list kept for its length: a view of the bytes, and the
-  // list a call makes of one, each cost more than the text.
-  let codes = codeLists[n];
-  if (codes === undefined) codeLists[n] = codes = new Array<number>(n).fill(0);
-  for (let i = 0; i < n; i++) codes[i] = bytes[start + i];
-  return String.fromCharCode.apply(null, codes);
+  return asciiText(bytes, start, end);
 }
-
-const kListedCodes = 128;
-const codeLists: number[][] = [];
 
 function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if (bytes[i] >= 0x80) return false;
