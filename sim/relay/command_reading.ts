@@ -19,6 +19,10 @@ export interface VoucherWrite {
    * VCHTYPE attribute narrows it, as TallyPrime locates by that alone; blank reaches every type.
    */
   byNumber: { number: string; date: string; type: string } | null;
+  /** Whether it writes (or clears) the voucher's IRN, its acknowledgement or its QR code. */
+  setsIrn: boolean;
+  /** Whether it writes (or clears) an e-way bill's number, date or validity. */
+  setsEwayBill: boolean;
 }
 
 export interface CommandReading {
@@ -81,8 +85,19 @@ function readVoucher(v: XmlElement): VoucherWrite {
   // A tag other than the voucher number is read as a GUID, so it is looked up as one.
   if (tagName !== '' && tagName !== 'voucher number') ids.push(tagValue);
   const byNumber = tagName === 'voucher number' ? { number: tagValue, date: attribute(v, 'DATE').trim(), type: attribute(v, 'VCHTYPE').trim() } : null;
-  return { action, typesNamed: unique(typesNamed), ids: unique(ids.map((id) => id.trim()).filter((id) => id !== '')), byNumber };
+  return {
+    action,
+    typesNamed: unique(typesNamed),
+    ids: unique(ids.map((id) => id.trim()).filter((id) => id !== '')),
+    byNumber,
+    setsIrn: kIrnTags.some((tag) => firstChild(v, tag) !== undefined),
+    setsEwayBill: elementChildren(v, 'EWAYBILLDETAILS.LIST').some((list) => kEwayBillTags.some((tag) => firstChild(list, tag) !== undefined)),
+  };
 }
+
+// The tags TallyPrime keeps an e-invoice's and an e-way bill's identity in; transport details are not among them.
+const kIrnTags = ['IRN', 'IRNACKNO', 'IRNACKDATE', 'IRNQRCODE'];
+const kEwayBillTags = ['BILLNUMBER', 'BILLDATE', 'VALIDUPTO'];
 
 function unique(texts: string[]): string[] {
   return [...new Set(texts)];

@@ -80,10 +80,28 @@ export function writeRefusal(
         if (holder.caps![right] !== true) return `You do not have the right to change ${v.voucher_type} vouchers.`;
       }
     }
+    if (options.namedTypes) {
+      const refusal = gstFieldRefusal(write, reached, books, holder.caps!);
+      if (refusal) return refusal;
+    }
   }
   if (checksRights && options.namedTypes && reading.masters > 0 && holder.caps!.create_other !== true) {
     return 'You do not have the right to create or change masters.';
   }
+  return null;
+}
+
+/**
+ * An IRN or an e-way bill number in a voucher says the portal issued it, so writing one takes the
+ * right the portal calls take. A purchase records the supplier's documents, which needs no such right.
+ */
+function gstFieldRefusal(write: VoucherWrite, reached: readonly Voucher[], books: readonly CompanyBooks[], caps: Readonly<Record<string, boolean>>): string | null {
+  if (!write.setsIrn && !write.setsEwayBill) return null;
+  const types = [...write.typesNamed, ...reached.map((v) => v.voucher_type)];
+  const ours = types.length === 0 || types.some((t) => [...rightsForType(t, books)].some((right) => right !== 'create_purchase'));
+  if (!ours) return null;
+  if (write.setsIrn && caps.einvoice !== true) return 'You do not have the right to write an e-invoice (IRN) into a voucher.';
+  if (write.setsEwayBill && caps.eway !== true) return 'You do not have the right to write an e-way bill into a voucher.';
   return null;
 }
 
