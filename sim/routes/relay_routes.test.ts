@@ -466,6 +466,11 @@ describe('the shared outbox queue', () => {
           upload(voucherElementXml([['REMOTEID', purchase.tally_guid], ['VCHTYPE', 'Sales'], ['ACTION', 'Create']], [['DATE', yyyymmdd], ['VOUCHERTYPENAME', 'Sales']])),
           /A Purchase voucher already has this GUID/,
         ],
+        [
+          'a sale carrying a made-up IRN, from staff without the e-invoice right',
+          upload(voucherElementXml([['VCHTYPE', 'Sales'], ['ACTION', 'Create']], [['DATE', yyyymmdd], ['VOUCHERTYPENAME', 'Sales'], ['IRN', 'f'.repeat(64)], ['IRNACKNO', '112610000000001']])),
+          /e-invoice \(IRN\)/,
+        ],
       ];
       return { purchase, cases };
     }
