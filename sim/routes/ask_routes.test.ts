@@ -183,6 +183,19 @@ describe('the double’s assistant', () => {
     expect((await call(staff, 'GET', `/api/ask/insights?company=${encodeURIComponent(company)}`)).status).toBe(403);
   });
 
+  it('keeps a chat to its company: continued under another company of the business it is an unknown id', async () => {
+    const { sim, ask, call, owner } = setup();
+    const other = 'Sharma Electricals';
+    const asked = (await ask('Sales?')).body.data;
+    const elsewhere = await call(owner, 'POST', `/api/ask?company=${encodeURIComponent(other)}`, { question: 'Sales?', history: [], conversation_id: asked.conversation_id });
+    expect(elsewhere.status).toBe(404);
+    const kept = (await call(owner, 'GET', `/api/ask/conversations/${asked.conversation_id}`)).body.data;
+    expect([kept.company, kept.turns.length]).toEqual([company, 1]);
+    const listed = (await call(owner, 'GET', `/api/ask/conversations?company=${encodeURIComponent(other)}`)).body.data as unknown[];
+    expect(listed).toEqual([]);
+    expect(sim.state.store.company(other)).toBeDefined();
+  });
+
   it('keeps each person’s chats their own: another’s are unknown ids to list, open, continue, rate and delete', async () => {
     const { sim, ask, call, owner } = setup();
     await sim.app.request('/__sim/ask/allow', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone: demoStaffPhone }) });
