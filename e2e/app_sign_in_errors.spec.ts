@@ -41,10 +41,10 @@ test('a wrong code is refused with its text and stores nothing', async ({ page, 
 });
 
 test('an expired code is refused with its text', async ({ page, request }) => {
-  await request.post('/__sim/otp/settings', { data: { code_life_ms: 500 } });
+  // A code that lives one millisecond is over before anyone can type it.
+  await request.post('/__sim/otp/settings', { data: { code_life_ms: 1 } });
   await askForCode(page, kStaffPhone);
   const code = await lastCode(request, kStaffPhone);
-  await page.waitForTimeout(700);
   await enterCode(page, code);
   await expect(page.getByText('This code has expired. Please request a new one.')).toBeVisible();
   await expectSignedOutAfterReload(page);

@@ -16,4 +16,8 @@ beforeAll(async () => {
   if (typeof document === 'undefined') return;
   const { installShellPages } = await import('../src/screens/shell_page_loaders');
   installShellPages();
+  // waitFor and findBy give up after 1 s by default, which a loaded machine overruns (a PIN hash, a
+  // first render): they wait for their condition as long as the test itself may run.
+  const { configure } = await import('@testing-library/react');
+  configure({ asyncUtilTimeout: 18_000 });
 });

@@ -111,5 +111,6 @@ describe('generateBooks', () => {
     // More items than one backend page of 5,000 holds.
     expect(big.stock_items.length).toBeGreaterThan(5000);
     expect(big.vouchers[big.vouchers.length - 1].voucher_date <= '2026-12-21').toBe(true);
-  });
+    // A year of a big company is seconds of work, many more on a loaded machine; the limit only catches a hang.
+  }, 180_000);
 });

@@ -117,7 +117,8 @@ describe('the XML port as its switch says', () => {
     // TallyPrime answers one request at a time: the next read and a plain GET wait behind the hung one.
     let settled = 0;
     const waiting = [fetch(port.url, { method: 'POST', body: companies }), fetch(port.url)].map((p) => p.finally(() => settled++));
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Both have reached the port and neither is answered while the first is held.
+    await vi.waitFor(() => expect(port.waiting()).toBe(3), { timeout: 15_000 });
     expect([state.tallySwitch.status().held, settled]).toEqual([1, 0]);
     state.tallySwitch.setMode('normal');
     const [listed, status] = await Promise.all(waiting);

@@ -23,6 +23,8 @@ export interface TallyPortOptions {
 export interface TallyPort {
   url: string;
   port: number;
+  /** Requests that have arrived and are not answered yet, the one being answered included. */
+  waiting(): number;
   close(): Promise<void>;
 }
 
@@ -34,13 +36,17 @@ export async function startTallyPort(opts: TallyPortOptions): Promise<TallyPort>
   const maxBody = opts.maxBodyBytes ?? 32 * 1024 * 1024;
   // TallyPrime answers one request at a time: the next, a plain GET included, waits its turn.
   let turn: Promise<void> = Promise.resolve();
+  let waiting = 0;
   const server = createServer((req, res) => {
-    const mine = turn.then(() =>
-      handle(req, res, opts.answer, maxBody).catch(() => {
-        if (!res.headersSent) res.writeHead(500);
-        res.end();
-      }),
-    );
+    waiting++;
+    const mine = turn
+      .then(() =>
+        handle(req, res, opts.answer, maxBody).catch(() => {
+          if (!res.headersSent) res.writeHead(500);
+          res.end();
+        }),
+      )
+      .finally(() => waiting--);
     turn = mine;
   });
   await new Promise<void>((resolve, reject) => {
@@ -48,7 +54,7 @@ export async function startTallyPort(opts: TallyPortOptions): Promise<TallyPort>
     server.listen(opts.port, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  return { url: `http://${host.includes(':') ? `[${host}]` : host}:${port}/`, port, close: () => closeServer(server) };
+  return { url: `http://${host.includes(':') ? `[${host}]` : host}:${port}/`, port, waiting: () => waiting, close: () => closeServer(server) };
 }
 
 async function handle(req: IncomingMessage, res: ServerResponse, answer: TallyPortOptions['answer'], maxBody: number): Promise<void> {

@@ -118,7 +118,7 @@ describe('the biometric lock', () => {
   ])('offers the PIN and a new sign-in when %s', async (_label, breakIt, reason) => {
     const state = await show({ security_biometric_lock: 'true' });
     breakIt(platform);
-    expect(await screen.findByText(reason, {}, { timeout: 2000 })).toBeTruthy();
+    await screen.findByText(reason);
     expect(screen.getByRole('button', { name: 'Sign in again' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Use PIN' }));
     tap('1234');

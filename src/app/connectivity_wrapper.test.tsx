@@ -54,7 +54,7 @@ describe('the no-internet cover', () => {
     platform.connectivity.failNextCheck(new Error('plugin gone'));
     fireEvent.click(await screen.findByRole('button', { name: 'Try Again' }));
     expect(screen.getByRole('button', { name: 'Checking Connection…' })).toBeTruthy();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy(), { timeout: 2000 });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy());
     expect(cover()).not.toBeNull();
   });
 
@@ -64,7 +64,7 @@ describe('the no-internet cover', () => {
     // The device is back but has not reported it yet.
     (platform.connectivity as unknown as { state: unknown }).state = { connected: true, type: 'wifi' };
     fireEvent.click(await screen.findByRole('button', { name: 'Try Again' }));
-    await waitFor(() => expect(cover()).toBeNull(), { timeout: 2000 });
+    await waitFor(() => expect(cover()).toBeNull());
   });
 });
 
