@@ -41,10 +41,13 @@ test('a wrong code is refused with its text and stores nothing', async ({ page, 
 });
 
 test('an expired code is refused with its text', async ({ page, request }) => {
-  // A code that lives one millisecond is over before anyone can type it.
-  await request.post('/__sim/otp/settings', { data: { code_life_ms: 1 } });
+  await request.post('/__sim/otp/settings', { data: { code_life_ms: 3000 } });
   await askForCode(page, kStaffPhone);
   const code = await lastCode(request, kStaffPhone);
+  // The double stops showing a code once it has expired.
+  await expect
+    .poll(async () => ((await (await request.post('/__sim/otp/last', { data: { phone: kStaffPhone } })).json()) as { code: string | null }).code, { timeout: 30_000 })
+    .toBeNull();
   await enterCode(page, code);
   await expect(page.getByText('This code has expired. Please request a new one.')).toBeVisible();
   await expectSignedOutAfterReload(page);
