@@ -72,6 +72,9 @@ describe('the period controls', () => {
     ['Today', d(2025, 1, 15), d(2025, 1, 15), 'today'],
     ['this month', d(2025, 1, 1), d(2025, 1, 15), 'month'],
     ['last month', d(2024, 12, 1), d(2024, 12, 31), 'last'],
+    // Last is the whole of last month: its first day alone does not raise it.
+    ['1 to 20 of last month', d(2024, 12, 1), d(2024, 12, 20), 'fy'],
+    ['last month’s first day to today', d(2024, 12, 1), d(2025, 1, 15), 'fy'],
     ['the current financial year', d(2024, 4, 1), d(2025, 3, 31), 'fy'],
     ['1 to 20 May of last year', d(2024, 5, 1), d(2024, 5, 20), 'fy'],
     ['this month’s days of a year ago', d(2025, 1, 1), d(2024, 1, 15), 'fy'],

@@ -71,6 +71,19 @@ describe('gathering the party details', () => {
     expect((await pending).gstin).toBe(G15B);
   });
 
+  it('takes a 14-character GSTIN from no source: the party choice, the mirror, TallyPrime nor the backend', async () => {
+    const g14 = G15.slice(0, 14);
+    const src = sources({
+      lastPartyGstin: vi.fn(async () => g14),
+      fetchLedgerDetails: vi.fn(async () => ({ name: 'Acme', parent: '', gstin: g14 })),
+      rows: [{ name: 'Acme', gstin: g14 }],
+    });
+    const d = await gatherPartyDetails('Acme', g14, src);
+    expect(src.lastPartyGstin).toHaveBeenCalled();
+    expect(src.fetchLedgerDetails).toHaveBeenCalled();
+    expect(d.gstin).toBeNull();
+  });
+
   it('ends at once when the phone’s mirror cannot be read', async () => {
     await expect(gatherPartyDetails('Acme', null, sources({ lastPartyGstin: async () => Promise.reject(new Error('locked')) }))).rejects.toThrow('locked');
   });
