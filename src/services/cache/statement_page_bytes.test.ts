@@ -83,6 +83,22 @@ describe('a statement page read from its bytes', () => {
     expect(got).toEqual(want);
   });
 
+  it('reads a narration’s line break as a line break in a page long enough to be read from its bytes', () => {
+    const rows = Array.from({ length: 400 }, (_, i) => row({ tally_guid: `g-${i}`, narration: `Line one of ${i}\nline two\r\nand a tab\there` }));
+    const text = page(...rows);
+    expect(text.length).toBeGreaterThan(64 * 1024);
+    const narrations: string[] = [];
+    const columns = new TextColumns(3);
+    let i = 0;
+    eachStatementPageRow(new TextEncoder().encode(text), new StatementPageRow(), (r) => {
+      narrations.push(String(r.narration));
+      r.putOwnTexts(columns, i++);
+    });
+    expect(narrations[7]).toBe('Line one of 7\nline two\r\nand a tab\there');
+    expect(columns.text(399, 2)).toBe('Line one of 399\nline two\r\nand a tab\there');
+    expect(narrations).toEqual(rows.map((r) => r[7]));
+  });
+
   it('refuses a page that is no JSON list', () => {
     for (const shortPage of [0, Infinity]) {
       expect(() => scanned('[["a", ', shortPage)).toThrow(SyntaxError);
