@@ -69,6 +69,12 @@ describe('ledger statement rows', () => {
       'Sales  +2',
     ],
     ['no other line, a narration', entry({ partyLedger: 'abc traders', narration: 'Opening adjustment' }), 'Opening adjustment'],
+    // The ledger's own line, however its name is cased, is never the other side.
+    [
+      'its own line in capitals',
+      entry({ ledgerEntries: [{ ledger_name: 'ABC TRADERS', amount: '-600', is_deemed_positive: 'Yes' }, { ledger_name: 'Sales', amount: '600' }] }),
+      'Sales',
+    ],
     ['no other line, no narration', entry({ voucherType: 'Journal', voucherNumber: '12' }), 'Journal 12'],
   ])('particulars of %s', (_, e, text) => {
     expect(particularsOf('ABC Traders', e)).toBe(text);
