@@ -249,9 +249,11 @@ describe('names as TallyPrime matches them on import', () => {
     [' Kiosk Rent', true],
     ['Kiosk-Rent', true],
     ['Kiosk/Rent', true],
-    ['SHOP RENT', true],
+    ['Kiosk_Rent', true],
+    ['KioskRent.', true],
+    ['KIOSK RENT', true],
     ['Kiosk Rents', false],
-    ['Kiosk_Rent', false],
+    ['Kiosk Rent 2', false],
   ])('a Create of "%s" beside "Kiosk Rent" alters it: %s', (name, same) => {
     const store = fresh();
     const create = (n: string) => importXml(store, `<LEDGER NAME="${e(n)}" Action="Create"><NAME>${e(n)}</NAME><PARENT>Indirect Expenses</PARENT></LEDGER>`);
@@ -259,6 +261,15 @@ describe('names as TallyPrime matches them on import', () => {
     const before = store.defaultCompany()!.list('ledgers').length;
     expect(send(store, create(name))).toMatchObject(same ? { created: 0, altered: 1 } : { created: 1, altered: 0 });
     expect(store.defaultCompany()!.list('ledgers').length).toBe(before + (same ? 0 : 1));
+  });
+
+  it('turns the ledger a Create names loosely into what the Create says, under its own name', () => {
+    const store = fresh();
+    const books = store.defaultCompany()!;
+    expect(books.findByName('ledgers', 'Shop Rent')).toMatchObject({ parent: 'Indirect Expenses', opening_balance: 0 });
+    const create = `<LEDGER NAME="SHOP RENT" Action="Create"><NAME>SHOP RENT</NAME><PARENT>Sundry Debtors</PARENT><OPENINGBALANCE>5000 Dr</OPENINGBALANCE></LEDGER>`;
+    expect(send(store, importXml(store, create))).toMatchObject({ created: 0, altered: 1, errors: 0, lineError: '' });
+    expect(books.list('ledgers').filter((l) => l.name.toLowerCase() === 'shop rent')).toMatchObject([{ name: 'Shop Rent', parent: 'Sundry Debtors', opening_balance: -5000 }]);
   });
 
   it('answers a master Create with LASTMID 0, and writes a user group with an empty RESERVEDNAME', () => {

@@ -103,8 +103,9 @@ describe('a master Create', () => {
     ['Shop-Rent', true],
     ['Shop/Rent', true],
     ['SHOP RENT', true],
+    ['Shop_Rent', true],
+    ['ShopRent.', true],
     ['Shop Rents', false],
-    ['Shop_Rent', false],
   ])('"%s" beside a ledger "Shop Rent": held for it by TallyPrime is %s', async (name, held) => {
     const host = scriptedHost(async () => (host.sent.at(-1)!.includes('<TALLYREQUEST>Export') ? listing(['Shop Rent', 'Cash']) : CREATED));
     const result = await sendImport(host, createNamed(name));

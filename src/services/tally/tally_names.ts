@@ -1,15 +1,14 @@
-// Names as TallyPrime tells masters apart. On import it takes a name for an existing one when the
-// two differ only in ASCII case, in leading, trailing or repeated spaces, or in a hyphen or slash
-// where the other has a space: "Shop-Rent" and " SHOP  RENT" both alter "Shop Rent".
-import { cleanName } from './report_reading';
+// Names as TallyPrime tells masters apart. It compares them without regard to case and ignores
+// every character that is not a letter or a digit (spaces, dots, hyphens, slashes, ampersands…):
+// "SHOP RENT", "Shop-Rent" and "ShopRent." all name the ledger "Shop Rent", "L&T" is "LT", and
+// "Oil Can 1.5 Ltrs" is "Oil Can 15 ltrs". An import's Create of such a name alters that master.
+
+// Letters with their combining marks (Indian scripts write vowels as marks) and digits count.
+const kIgnored = /[^\p{L}\p{M}\p{N}]+/gu;
 
 /** The form two names share exactly when TallyPrime holds them for one master. */
 export function tallyNameKey(name: string): string {
-  return cleanName(name)
-    .replace(/[-/]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/[A-Z]+/g, (s) => s.toLowerCase());
+  return name.replace(kIgnored, '').toLowerCase();
 }
 
 /** Whether TallyPrime takes the two names for the same master. */
