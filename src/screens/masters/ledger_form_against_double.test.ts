@@ -8,10 +8,17 @@ import type { TallyGatewayHost } from '../../services/tally/tally_gateway_host';
 import type { TallyLedger } from '../../services/tally/tally_records';
 import { LedgerFormState, type LedgerFormPage } from './ledger_form_state';
 
-function double() {
+/** `bridgeAway`: through a bridge that gives no live answer, whose delivery reaches the double at once. */
+function double({ bridgeAway = false } = {}) {
   const store = BooksStore.generate({ vouchers: 400 });
   const books = store.defaultCompany()!;
-  const host: TallyGatewayHost = { company: books.company.name, bridgeId: null, newGuid: () => '', send: async (xml) => handleTallyXml(store, xml).body };
+  const host: TallyGatewayHost = {
+    company: books.company.name,
+    bridgeId: bridgeAway ? 'bridge-1' : null,
+    newGuid: () => '',
+    liveReadsReachable: () => !bridgeAway,
+    send: async (xml) => handleTallyXml(store, xml).body,
+  };
   const groups = books.list('groups').map((g) => ({ name: g.name, parent: g.parent }));
   const form = (ledger: TallyLedger | null, initialGroup: string | null = null) => {
     const s = new LedgerFormState(
@@ -120,5 +127,19 @@ describe('the ledger form against the TallyPrime double', () => {
     expect([s.error, p.close]).toEqual([null, p.close]);
     expect(p.showSuccess).toHaveBeenCalledWith('Ledger created successfully');
     expect(books.findByName('ledgers', 'Hegde Hardware')).toMatchObject({ parent: 'Sundry Debtors', gstin: '29AAKFH1234Q1Z5', opening_balance: -2500, country: 'India', state_name: 'Karnataka' });
+  });
+
+  it('shows a create that TallyPrime applied to the ledger it held as not created, and closes nothing', async () => {
+    const { books, form, page } = double({ bridgeAway: true });
+    const s = form(null, 'Sundry Debtors');
+    await ready(s);
+    s.setText('name', 'SHOP RENT');
+    s.setText('openingBalance', '5,000');
+    const p = page();
+    await s.submit(p);
+    expect(s.error).toBe("Ledger 'SHOP RENT' was not created: a master of that name already existed in Tally and was changed. Check it in Tally.");
+    expect(p.showSuccess).not.toHaveBeenCalled();
+    expect(p.close).not.toHaveBeenCalled();
+    expect(books.findByName('ledgers', 'Shop Rent')).toMatchObject({ parent: 'Sundry Debtors', opening_balance: 5000 });
   });
 });

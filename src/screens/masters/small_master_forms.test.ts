@@ -383,7 +383,7 @@ describe('the small master forms against the TallyPrime double', () => {
     await settle();
     unchecked.setName('North Zone Debtors');
     await unchecked.submit();
-    expect([unchecked.error, r.closed]).toEqual(["Group 'North Zone Debtors' already existed in Tally, so none was created; Tally updated the existing one with these details.", 2]);
+    expect([unchecked.error, r.closed]).toEqual(["Group 'North Zone Debtors' was not created: a master of that name already existed in Tally and was changed. Check it in Tally.", 2]);
   });
 
   it('keeps a three-decimal unit’s places and formal name through an unchanged update, and renames a godown with its stock', async () => {

@@ -1,8 +1,10 @@
 // For tests: a small stand-in for TallyPrime's master imports and the exports that read masters
 // back (a ledger Object, the stock item collection, the group and godown lists). It answers in
-// TallyPrime's layouts, refuses a duplicate name or an unknown parent with a LINEERROR, and
+// TallyPrime's layouts, takes a Create of a name it holds (by TallyPrime's rule) as an alteration
+// of that master, refuses a rename onto a taken name or an unknown parent with a LINEERROR, and
 // applies the rest of a batch.
 import type { TallyGatewayHost } from './tally_gateway_host';
+import { tallyNameKey } from './tally_names';
 import { escapeXml, parseXml, type XmlElement } from './xml';
 
 interface Master {
@@ -15,7 +17,7 @@ interface Master {
 const kGroupParentOf: Record<string, string> = { LEDGER: 'GROUP', GROUP: 'GROUP', STOCKITEM: 'STOCKGROUP', STOCKGROUP: 'STOCKGROUP', GODOWN: 'GODOWN' };
 const kKindName: Record<string, string> = { LEDGER: 'Ledger', GROUP: 'Group', STOCKITEM: 'Stock Item', STOCKGROUP: 'Stock Group', GODOWN: 'Godown', UNIT: 'Unit' };
 
-const key = (tag: string, name: string) => `${tag}\u0000${name.trim().toLowerCase()}`;
+const key = (tag: string, name: string) => `${tag}\u0000${tallyNameKey(name)}`;
 const clean = (text: string) => text.split('\u0004').join('').trim();
 
 export class FakeMasterTally {
@@ -85,8 +87,7 @@ export class FakeMasterTally {
     if (parentTag !== undefined && el.child('PARENT') !== null && parent !== '' && parent.toLowerCase() !== 'primary' && !this.find(parentTag, parent)) {
       return `${kKindName[parentTag]} '${parent}' does not exist!`;
     }
-    if (action === 'create') {
-      if (this.find(tag, locator)) return `${kind} '${locator}' already exists!`;
+    if (action === 'create' && !this.find(tag, locator)) {
       const m: Master = { tag, name: locator, fields: new Map() };
       this.merge(m, el);
       this.masters.set(key(tag, locator), m);

@@ -3,6 +3,7 @@
 import { exportEnvelope, importRequestDesc } from './envelope';
 import { sendImport } from './import_send';
 import type { TallyImportResult } from './import_reply';
+import { sendMasterCreate } from './master_create';
 import { isNonBlank, isPresent, plainRate, type CreatedMasterMirror } from './master_mirror';
 import type { TallyLedgerDetails } from './master_records';
 import { recordsNamed } from './reply_records';
@@ -229,7 +230,7 @@ export function alterLedgerRequest(company: string, a: AlterLedgerArgs): string 
 }
 
 export async function createLedger(host: TallyGatewayHost, mirror: () => CreatedMasterMirror, a: CreateLedgerArgs): Promise<TallyImportResult> {
-  const result = await sendImport(host, createLedgerRequest(host.company, a));
+  const result = await sendMasterCreate(host, mirror(), createLedgerRequest(host.company, a));
   if (result.created > 0) mirror().markCreatedMaster(host.company, 'ledgers', a.name);
   return result;
 }

@@ -172,15 +172,16 @@ describe('master round trips', () => {
     expect(await fetchLedgerDetails(host, odd)).toMatchObject({ mobile: '9811111111', address: '2 New Rd\nFloor 3', gstin: '29AAAAA0000A1Z5' });
   });
 
-  it('reports TallyPrime’s refusal of a duplicate or an unknown parent and changes nothing', async () => {
+  it('reports a create TallyPrime applied to a ledger it held as not created, and an unknown parent in TallyPrime’s words', async () => {
     const tally = new FakeMasterTally();
     const { mirror, marked, added } = recordingMirror();
     const host = tally.host();
     const dup = await createLedger(host, mirror, { name: 'Cash', parent: 'Sundry Debtors' });
     expect(dup.created).toBe(1);
-    const again = await createLedger(host, mirror, { name: ' cash ', parent: 'Capital Account' });
-    expect(again).toMatchObject({ created: 0, lineError: "Ledger ' cash ' already exists!" });
-    expect(tally.find('LEDGER', 'Cash')!.fields.get('PARENT')).toContain('Sundry Debtors');
+    // The stand-in answers no live name check, so the Create reaches it and alters "Cash", as TallyPrime does.
+    const again = await createLedger(host, mirror, { name: ' CASH. ', parent: 'Capital Account' });
+    expect(again).toMatchObject({ created: 0, altered: 0, lineError: "Ledger 'CASH.' was not created: a master of that name already existed in Tally and was changed. Check it in Tally." });
+    expect(tally.find('LEDGER', 'Cash')!.fields.get('PARENT')).toContain('Capital Account');
     const orphan = await small.createGroup(host, mirror, 'Retail', 'No Such Group');
     expect(orphan).toMatchObject({ created: 0, lineError: "Group 'No Such Group' does not exist!" });
     expect(tally.find('GROUP', 'Retail')).toBeUndefined();

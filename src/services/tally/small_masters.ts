@@ -5,6 +5,7 @@ import type { MasterTable } from '../cache/mirror_writers';
 import { exportEnvelope, importRequestDesc } from './envelope';
 import { sendImport } from './import_send';
 import type { TallyImportResult } from './import_reply';
+import { sendMasterCreate } from './master_create';
 import type { CreatedMasterMirror } from './master_mirror';
 import { recordsNamed } from './reply_records';
 import { cleanName, parentName, parseReply } from './report_reading';
@@ -34,7 +35,7 @@ async function create(
   table: MasterTable,
   row: Record<string, unknown>,
 ): Promise<TallyImportResult> {
-  const result = await sendImport(host, xml);
+  const result = await sendMasterCreate(host, mirror(), xml);
   if (result.created > 0) {
     try {
       await mirror().addCreatedMaster(host.company, table, row);

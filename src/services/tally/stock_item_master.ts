@@ -5,6 +5,7 @@ import { debugLog } from '../../platform/logger';
 import { listOrPage, sameMasterName, kSearchPageSize, type BackendGet } from './backend_get';
 import { exportEnvelope } from './envelope';
 import { sendImport } from './import_send';
+import { sendMasterCreate } from './master_create';
 import type { TallyImportResult } from './import_reply';
 import { pointRate, type CreatedMasterMirror } from './master_mirror';
 import type { TallyStockItemDetails } from './master_records';
@@ -121,7 +122,7 @@ export function stockItemRequest(company: string, item: TallyStockItemDetails, a
 }
 
 export async function createStockItem(host: TallyGatewayHost, mirror: () => CreatedMasterMirror, item: TallyStockItemDetails): Promise<TallyImportResult> {
-  const result = await sendImport(host, stockItemRequest(host.company, item, 'Create'));
+  const result = await sendMasterCreate(host, mirror(), stockItemRequest(host.company, item, 'Create'));
   if (result.created > 0) mirror().markCreatedMaster(host.company, 'stock_items', item.name);
   return result;
 }
