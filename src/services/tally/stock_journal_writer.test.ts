@@ -36,6 +36,8 @@ describe('_stockJournalLines', () => {
     ['consumption', line(), false, 'INVENTORYENTRIESOUT.LIST', [['STOCKITEMNAME', 'Bolt'], ['ISDEEMEDPOSITIVE', 'No'], ['RATE', '10.00/nos'], ['AMOUNT', '30.00'], ['ACTUALQTY', ' 3.0 nos'], ['BILLEDQTY', ' 3.0 nos']]],
     ['production', line({ amount: -30 }), true, 'INVENTORYENTRIESIN.LIST', [['STOCKITEMNAME', 'Bolt'], ['ISDEEMEDPOSITIVE', 'Yes'], ['RATE', '10.00/nos'], ['AMOUNT', '-30.00'], ['ACTUALQTY', ' 3.0 nos'], ['BILLEDQTY', ' 3.0 nos']]],
     ['an empty unit', line({ unit: '', quantity: 0.25 }), false, 'INVENTORYENTRIESOUT.LIST', [['RATE', '10.00/nos'], ['ACTUALQTY', ' 0.25 nos']]],
+    ['free consumption', line({ rate: 0, amount: -0 }), false, 'INVENTORYENTRIESOUT.LIST', [['ISDEEMEDPOSITIVE', 'No'], ['AMOUNT', '0.00']]],
+    ['free production', line({ rate: 0, amount: 0 }), true, 'INVENTORYENTRIESIN.LIST', [['ISDEEMEDPOSITIVE', 'Yes'], ['AMOUNT', '0.00']]],
     ['a unit of one space', line({ unit: ' ' }), false, 'INVENTORYENTRIESOUT.LIST', [['RATE', '10.00/ '], ['ACTUALQTY', ' 3.0  ']]],
   ])('writes a %s line', (_name, entry, production, tag, expected) => {
     const el = parseXml(`<X>${_stockJournalLines([entry], production)}</X>`).children[0];

@@ -419,7 +419,7 @@ describe('roles and lines', () => {
     await createVoucher(host, day(2025, 6, 1), [party], null, '1', 'Purchase', { partyEntry: party, otherEntries: [freight] });
     expect(ledgerLines(voucherOf(host.sent[0]))).toEqual([
       ['Supplier', 'No', '100.00'],
-      ['Freight', 'Yes', '-0.00'],
+      ['Freight', 'Yes', '0.00'],
     ]);
   });
 

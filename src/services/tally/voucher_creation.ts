@@ -9,7 +9,7 @@ import { formatDateForTally } from './tally_dates';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import type { InventoryEntry, VoucherEntry } from './tally_records';
 import { importVoucherRequest, isBlank, quantityText, VoucherArgumentError } from './voucher_alteration';
-import { classifyEntries, deemedPositive, ledgerListTag, lineSign, sidedLine, tallyAmount, tallySignedLine, voucherViewFor, writeBill, type Roles } from './voucher_lines';
+import { classifyEntries, deemedPositive, itemsGoOut, ledgerListTag, lineSign, sidedLine, tallyAmount, tallySignedLine, voucherViewFor, writeBill, type Roles } from './voucher_lines';
 export { classifyEntries } from './voucher_lines';
 import { XmlBuilder } from './xml';
 import { ledgerMovesOf } from './voucher_ledger_moves';
@@ -60,9 +60,8 @@ function writeLedgerLine(b: XmlBuilder, e: VoucherEntry, raw: boolean, listTag: 
   b.close();
 }
 
-function itemLinesXml(items: readonly InventoryEntry[], account: VoucherEntry): string {
-  // Items follow their account line: a credit account (sales, debit notes) makes them credits.
-  const credit = account.amount < 0;
+function itemLinesXml(items: readonly InventoryEntry[], account: VoucherEntry, kind: string): string {
+  const credit = itemsGoOut(kind, account);
   const b = new XmlBuilder();
   for (const item of items) {
     const unit = isBlank(item.unit) ? 'nos' : item.unit.trim();
@@ -174,7 +173,7 @@ export async function createVoucher(
     b.raw(options.extraInfo ? options.extraInfo.buildXml(formatDateForTally) : '');
     b.raw(party !== null ? partyLineXml(party, kind, numbering.written ?? numbering.expected, listTag) : '');
     b.raw(lines.toString());
-    b.raw(hasItems && roles.invAccount !== null ? itemLinesXml(inventory, roles.invAccount) : '');
+    b.raw(hasItems && roles.invAccount !== null ? itemLinesXml(inventory, roles.invAccount, kind) : '');
     b.close();
   });
 

@@ -41,7 +41,9 @@ beforeEach(async () => {
 describe('the sides of lines', () => {
   it.each([
     [500, 'Yes', '-500.00'],
-    [0, 'Yes', '-0.00'],
+    [0, 'Yes', '0.00'],
+    [-0, 'No', '0.00'],
+    [0.004, 'Yes', '0.00'],
     [-500, 'No', '500.00'],
   ])('the app sign %d is written %s %s', (amount, deemed, text) => {
     expect(lineSign(amount)).toEqual({ deemedPositive: deemed, amount: text });
@@ -50,6 +52,7 @@ describe('the sides of lines', () => {
   it.each([
     [50, 'No', '50.00'],
     [-50, 'Yes', '-50.00'],
+    [-0.001, 'Yes', '0.00'],
   ])("TallyPrime's own sign %d is written %s %s", (amount, deemed, text) => {
     expect(tallySignedLine(amount)).toEqual({ deemedPositive: deemed, amount: text });
   });
@@ -73,5 +76,32 @@ describe('the sides of lines', () => {
     const expected = [['Mehta', 'Dr'], ['Freight', 'Cr'], ['Discount', 'Dr'], ['IGST', 'Cr'], ['Bolt', 'Cr']];
     expect(sides(created.sent[0]).sort()).toEqual([...expected].sort());
     expect(sides(altered.sent[0]).sort()).toEqual([...expected].sort());
+  });
+});
+
+describe('free item lines', () => {
+  const paid: InventoryEntry = { stockItemName: 'Bolt', quantity: 10, rate: 100, amount: 1000, unit: 'nos' };
+  const free: InventoryEntry = { stockItemName: 'Washer', quantity: 1, rate: 0, amount: 0, unit: 'nos' };
+
+  // Each kind moves stock one way, whatever its lines are worth and whatever zero the account line carries.
+  it.each([
+    ['Sales', 'No', [-1000, -0, 0]],
+    ['Debit Note', 'No', [-1000, -0, 0]],
+    ['Purchase', 'Yes', [1000, 0, -0]],
+    ['Credit Note', 'Yes', [1000, 0, -0]],
+  ] as const)('a free line of a %s moves stock as its paid lines do (ISDEEMEDPOSITIVE %s)', async (kind, deemed, accountAmounts) => {
+    for (const accountAmount of accountAmounts) {
+      const items = accountAmount === 0 ? [free] : [paid, free];
+      const party: VoucherEntry = { ledgerName: 'Mehta', amount: -accountAmount };
+      const options: CreateVoucherOptions = { baseVoucherType: kind, partyEntry: party, invAccountEntry: { ledgerName: 'Account', amount: accountAmount }, inventory: items };
+      const created = host();
+      await createVoucher(created, new Date(2025, 3, 15), [party], '', '7', kind, options);
+      const xml = created.sent[0];
+      const lines = parseXml(xml).find('VOUCHER')!.findAll('ALLINVENTORYENTRIES.LIST');
+      expect(lines.map((l) => l.childText('ISDEEMEDPOSITIVE'))).toEqual(items.map(() => deemed));
+      expect(lines.map((l) => l.find('ACCOUNTINGALLOCATIONS.LIST')!.childText('ISDEEMEDPOSITIVE'))).toEqual(items.map(() => deemed));
+      expect(lines.at(-1)!.childText('AMOUNT')).toBe('0.00');
+      expect(xml).not.toContain('-0.00');
+    }
   });
 });

@@ -41,31 +41,59 @@ export interface LineSign {
 // a debit is "Yes" with a negative AMOUNT, a credit "No" with a positive one. Every writer goes
 // through these two.
 
-/** A line in the app's sign: a debit positive (0 included), a credit negative. */
+/** Two decimals, and never "-0.00": a size that rounds to nothing has no side to show. */
+export function tallyFixed(amount: number): string {
+  const text = amount.toFixed(2);
+  return text === '-0.00' ? '0.00' : text;
+}
+
+/** A side and a size as TallyPrime writes them: a debit "Yes" with a negative AMOUNT, a credit "No" with a positive one. */
+function onSide(magnitude: number, credit: boolean): LineSign {
+  const size = tallyFixed(Math.abs(magnitude));
+  if (credit) return { deemedPositive: 'No', amount: size };
+  return { deemedPositive: 'Yes', amount: size === '0.00' ? size : '-' + size };
+}
+
+/**
+ * A line in the app's sign: a debit positive, a credit negative. A zero is a debit, except -0,
+ * which the screens make as the credit side of nothing (`-side * 0`).
+ */
 export function lineSign(amount: number): LineSign {
-  return amount >= 0
-    ? { deemedPositive: 'Yes', amount: '-' + amount.toFixed(2) }
-    : { deemedPositive: 'No', amount: Math.abs(amount).toFixed(2) };
+  return onSide(amount, amount < 0 || Object.is(amount, -0));
 }
 
 /** A line already in TallyPrime's own sign, as the entry screens give some: a credit positive, a debit negative. */
 export function tallySignedLine(amount: number): LineSign {
-  return { deemedPositive: amount < 0 ? 'Yes' : 'No', amount: amount.toFixed(2) };
+  return { deemedPositive: amount < 0 ? 'Yes' : 'No', amount: tallyFixed(amount) };
 }
 
-/** An item or stock line of this magnitude on the debit or the credit side. */
+/** An item or stock line of this magnitude on the debit or the credit side; the side never depends on the size, so a free line keeps it. */
 export function sidedLine(magnitude: number, credit: boolean): LineSign {
-  const m = Math.abs(magnitude);
-  return lineSign(credit ? -m : m);
+  return onSide(magnitude, credit);
 }
 
 export const deemedPositive = (amount: number) => lineSign(amount).deemedPositive;
 export const tallyAmount = (amount: number) => lineSign(amount).amount;
 
+/**
+ * Whether an invoice's item lines are credits, that is stock going out: a sale and a debit note
+ * (a purchase return) send stock out, a purchase and a credit note (a sales return) take it in,
+ * whatever the lines are worth. A kind that names none of these follows its account line's sign.
+ */
+export function itemsGoOut(kind: string, account: VoucherEntry): boolean {
+  if (kind.includes('credit note')) return false;
+  if (kind.includes('debit note')) return true;
+  if (kind.includes('purchase')) return false;
+  if (kind.includes('sale')) return true;
+  return account.amount < 0 || Object.is(account.amount, -0);
+}
+
 export function writeBill(b: XmlBuilder, bill: BillAllocation): void {
   b.open('BILLALLOCATIONS.LIST').leaf('NAME', bill.name).leaf('BILLTYPE', bill.billType).leaf('AMOUNT', tallyAmount(bill.amount));
   if (bill.billDate) b.leaf('BILLDATE', formatDateForTally(bill.billDate), { TYPE: 'Date' });
-  if (bill.creditPeriod != null && bill.creditPeriod !== '') b.leaf('BILLCREDITPERIOD', bill.creditPeriod);
+  // A period of blanks is none: TallyPrime would keep the blanks as the bill's credit period.
+  const period = bill.creditPeriod?.trim() ?? '';
+  if (period !== '') b.leaf('BILLCREDITPERIOD', period);
   b.close();
 }
 
