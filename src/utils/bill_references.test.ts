@@ -110,6 +110,13 @@ describe('the sales dialog', () => {
     expect(dialogReference({ ...on, dueDateOn: false, creditPeriodOn: false })).toEqual({ name: 'INV/7', billType: 'New Ref', amount: 1180 });
   });
 
+  it.each([
+    ['   ', undefined],
+    [' 45 Days ', '45 Days'],
+  ])('a credit period typed %j is kept as %j', (typed, kept) => {
+    expect(dialogReference({ ...start(), creditPeriodOn: true, creditPeriod: typed })?.creditPeriod).toBe(kept);
+  });
+
   it('a pending bill of 0 takes the party side; each other row its own sign', () => {
     const rows = pendingBillRows([{ bill_name: 'A', amount: -10 }, { bill_name: 'B', amount: 10 }, { bill_name: 'C', amount: 0 }, {}], 'Dr');
     expect(rows.map((r) => [r.name, r.amount, r.side])).toEqual([['A', 10, 'Dr'], ['B', 10, 'Cr'], ['C', 0, 'Dr'], ['', 0, 'Dr']]);

@@ -341,7 +341,9 @@ export function dialogReference(f: DialogFields, typedAgainst = false): BillRef 
   if (f.type !== 'On Account' && f.nameText === '') return null;
   const ref: BillRef = { name: f.type === 'On Account' ? '' : f.nameText, billType: f.type, amount: f.credit ? -amount : amount };
   if (f.dueDateOn && f.dueDate !== null) ref.billDate = f.dueDate;
-  if (f.creditPeriodOn && f.creditPeriod !== '') ref.creditPeriod = f.creditPeriod;
+  // A period of blanks is no period: sent, TallyPrime would keep the blanks as one.
+  const period = f.creditPeriod.trim();
+  if (f.creditPeriodOn && period !== '') ref.creditPeriod = period;
   return ref;
 }
 

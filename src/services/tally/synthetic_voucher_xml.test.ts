@@ -76,9 +76,21 @@ describe('buildSyntheticXml', () => {
 
   it('keeps a bill reference’s credit period, so an alteration from the mirror writes it back', () => {
     const root = parseXml(
-      buildSyntheticXml(summary({ ledgerEntries: [{ ledger_name: 'Metro', amount: 100, is_deemed_positive: false, is_party_ledger: true, bill_allocations: [{ name: 'M/1', amount: 100, bill_credit_period: '30 Days' }, { name: 'M/2', amount: 5 }] }] })),
+      buildSyntheticXml(summary({ ledgerEntries: [{ ledger_name: 'Metro', amount: 100, is_deemed_positive: false, is_party_ledger: true, bill_allocations: [{ name: 'M/1', amount: 100, bill_credit_period: '30 Days' }, { name: 'M/2', amount: 5 }, { name: 'M/3', amount: 5, bill_credit_period: '   ' }] }] })),
     );
-    expect(root.findAll('BILLALLOCATIONS.LIST').map((b) => b.childText('BILLCREDITPERIOD'))).toEqual(['30 Days', '']);
+    expect(root.findAll('BILLALLOCATIONS.LIST').map((b) => b.child('BILLCREDITPERIOD')?.innerText ?? null)).toEqual(['30 Days', null, null]);
+  });
+
+  it.each([
+    [0, true, '0'],
+    ['-0.00', null, '0.00'],
+    ['-0.00', true, '0.00'],
+    ['-12.5', null, '-12.5'],
+    ['12.5', true, '-12.5'],
+    [null, false, '0'],
+  ])('a line amount %j with the debit flag %j is written %j', (amount, debit, written) => {
+    const root = parseXml(buildSyntheticXml(summary({ ledgerEntries: [{ ledger_name: 'Metro', amount, is_deemed_positive: debit }] })));
+    expect(root.find('ALLLEDGERENTRIES.LIST')!.childText('AMOUNT')).toBe(written);
   });
 
   it('writes the header details of the extra map', () => {

@@ -22,12 +22,13 @@ function debitFlag(line: Json): boolean | null {
 }
 
 // The mirror keeps a line's size with its debit flag; TallyPrime's AMOUNT carries the side as
-// its sign (negative is a debit). A line without the flag keeps the sign it has.
+// its sign (negative is a debit). A line without the flag keeps the sign it has; a zero has no side.
 function signedAmount(value: unknown, isDebit: boolean | null): string {
-  const text = value === undefined || value === null ? '0' : String(value).trim();
-  if (isDebit === null || text === '') return text === '' ? '0' : text;
+  const text = value === undefined || value === null ? '' : String(value).trim();
   const size = text.startsWith('-') ? text.slice(1) : text;
-  return isDebit && !/^0*\.?0*$/.test(size) ? `-${size}` : size;
+  if (/^0*\.?0*$/.test(size)) return size || '0';
+  if (isDebit === null) return text;
+  return isDebit ? `-${size}` : size;
 }
 
 function splitAddress(address: string): string[] {

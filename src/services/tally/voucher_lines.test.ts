@@ -79,6 +79,16 @@ describe('the sides of lines', () => {
   });
 });
 
+it.each([
+  ['   ', null],
+  [' 30 Days ', '30 Days'],
+])('a bill with the credit period %j is written with %j', async (period, written) => {
+  const party: VoucherEntry = { ledgerName: 'Mehta', amount: 100, billAllocations: [{ name: 'S/1', billType: 'New Ref', amount: 100, creditPeriod: period }] };
+  const created = host();
+  await createVoucher(created, new Date(2025, 3, 15), [party], '', '7', 'Sales', { baseVoucherType: 'Sales', partyEntry: party, taxEntries: [{ ledgerName: 'Sales', amount: -100 }] });
+  expect(parseXml(created.sent[0]).find('BILLALLOCATIONS.LIST')!.child('BILLCREDITPERIOD')?.innerText ?? null).toBe(written);
+});
+
 describe('free item lines', () => {
   const paid: InventoryEntry = { stockItemName: 'Bolt', quantity: 10, rate: 100, amount: 1000, unit: 'nos' };
   const free: InventoryEntry = { stockItemName: 'Washer', quantity: 1, rate: 0, amount: 0, unit: 'nos' };
