@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { readVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyLedger, TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { GstType } from '../../utils/gst_helper';
 import { emptyInvoiceForm } from './invoice_form';
@@ -190,6 +191,15 @@ describe('_parseTallyDate', () => {
     ['', null],
   ])('%j reads %j', (text, expected) => {
     expect(_parseTallyDate(text, today)).toEqual(expected);
+  });
+
+  it.each(['1-Apr-98', '1-Apr-25', '5-Dec-45', '5-Dec-46', '31-Mar-00'])('reads the short year of %s as the voucher date reader does', (text) => {
+    vi.useFakeTimers({ now: today });
+    try {
+      expect(_parseTallyDate(text, today)).toEqual(readVoucherDate(text));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 import { debugLog } from '../../platform/logger';
 import { buildSyntheticXml } from '../../services/tally/synthetic_voucher_xml';
 import { isNoUnit } from '../../services/tally/report_reading';
+import { fullYear } from '../../services/tally/tally_dates';
 import { readTransportDetails } from '../../services/tally/transport_details';
 import type { BillAllocation, TallyLedger, TallyStockItem, TallyVoucherSummary, VoucherEntry } from '../../services/tally/tally_records';
 import { parseXml, TALLY_MARKER, type XmlElement } from '../../services/tally/xml';
@@ -27,7 +28,7 @@ function dateOf(year: number, month: number, day: number): Date | null {
   return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day ? d : null;
 }
 
-/** yyyyMMdd, or TallyPrime's 1-Apr-25 / 1-Apr-2025; a two-digit year falls within 80 years back and 20 ahead. */
+/** yyyyMMdd, or TallyPrime's 1-Apr-25 / 1-Apr-2025, its short year read as every date reader reads one; null for no date. */
 export function _parseTallyDate(text: string, today: Date): Date | null {
   if (text === '') return null;
   if (text.length === 8 && /^\d{8}$/.test(text)) return dateOf(Number(text.slice(0, 4)), Number(text.slice(4, 6)), Number(text.slice(6, 8)));
@@ -35,13 +36,7 @@ export function _parseTallyDate(text: string, today: Date): Date | null {
   if (!m) return null;
   const month = kMonths.indexOf(m[2].toLowerCase()) + 1;
   if (month === 0) return null;
-  let year = Number(m[3]);
-  if (m[3].length === 2) {
-    const now = today.getFullYear();
-    year += Math.floor((now - 80) / 100) * 100;
-    while (year < now - 80) year += 100;
-    if (year > now + 20) year -= 100;
-  }
+  const year = m[3].length === 2 ? fullYear(Number(m[3]), today) : Number(m[3]);
   return dateOf(year, month, Number(m[1]));
 }
 

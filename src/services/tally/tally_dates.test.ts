@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatDateForTally, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
+import { formatDateForTally, fullYear, parseVoucherDate, readVoucherDate, tallyDateFromPortal } from './tally_dates';
 
 afterEach(() => vi.useRealTimers());
 
@@ -35,9 +35,40 @@ describe('parseVoucherDate', () => {
     expect(ymd(parseVoucherDate('45/4/2025'))).toEqual([2028, 9, 4, 0, 0]);
   });
 
-  it.each(['', '   ', 'no date here', '2025', 'Apr 2025'])('%j gives now', (text) => {
+  it.each(['', '   ', 'no date here', '2025', 'Apr 2025'])('%j is no date', (text) => {
     vi.useFakeTimers({ now: new Date(2026, 7, 10, 11, 30) });
+    expect(readVoucherDate(text)).toBeNull();
+    // Only the reading for callers that must have a date falls back to now.
     expect(ymd(parseVoucherDate(text))).toEqual([2026, 8, 10, 11, 30]);
+  });
+});
+
+describe('short years', () => {
+  // One rule wherever a year comes with two digits: within 79 years back and 20 ahead of today.
+  it.each([
+    ['1-Apr-98', [1998, 4, 1]],
+    ['01/04/98', [1998, 4, 1]],
+    ['1-Apr-25', [2025, 4, 1]],
+    ['5-Dec-46', [2046, 12, 5]],
+    ['5-Dec-47', [1947, 12, 5]],
+    ['1-4-00', [2000, 4, 1]],
+    ['1-Apr-2098', [2098, 4, 1]],
+    ['1-Apr-198', [198, 4, 1]],
+  ])('in August 2026 %s reads %j', (text, expected) => {
+    vi.useFakeTimers({ now: new Date(2026, 7, 10, 11, 30) });
+    const d = readVoucherDate(text)!;
+    expect([d.getFullYear(), d.getMonth() + 1, d.getDate()]).toEqual(expected);
+  });
+
+  it.each([
+    [98, 2026, 1998],
+    [46, 2026, 2046],
+    [47, 2026, 1947],
+    [46, 2025, 1946],
+    [99, 2080, 2099],
+    [0, 2081, 2100],
+  ])('%d in %d is %d', (year, now, full) => {
+    expect(fullYear(year, new Date(now, 0, 1))).toBe(full);
   });
 });
 

@@ -32,15 +32,23 @@ function localMidnight(year: number, month: number, day: number): Date {
   return d;
 }
 
-const shortYear = (y: number) => (y < 100 ? y + 2000 : y);
+/**
+ * A year written with one or two digits, as the one ending in them within 79 years before
+ * `today`'s year and 20 after it: in 2026 "98" is 1998 and "46" is 2046. Larger years are kept.
+ */
+export function fullYear(year: number, today: Date): number {
+  if (year >= 100) return year;
+  const latest = today.getFullYear() + 20;
+  return latest - ((latest - year) % 100);
+}
 
 // Tried in order; within one form the leftmost match counts.
 const MONTH_PATTERNS = monthNames.map((name) => new RegExp(`(\\d{1,2})-${name}-(\\d{2,4})`, 'i'));
 
-/** A voucher date in any form the app meets; empty or unreadable text gives now. */
-export function parseVoucherDate(text: string): Date {
+/** A voucher date in any form the app meets; null for an empty text or one that holds no date. */
+export function readVoucherDate(text: string): Date | null {
   const t = text.trim();
-  if (t === '') return clock.today();
+  if (t === '') return null;
 
   const compact = /(\d{4})(\d{2})(\d{2})/.exec(t);
   if (compact) return localMidnight(+compact[1], +compact[2], +compact[3]);
@@ -48,17 +56,27 @@ export function parseVoucherDate(text: string): Date {
   const ymd = /(\d{4})[-/](\d{1,2})[-/](\d{1,2})/.exec(t);
   if (ymd) return localMidnight(+ymd[1], +ymd[2], +ymd[3]);
 
+  const today = clock.today();
   const dmy = /(\d{1,2})[-/](\d{1,2})[-/](\d{2,4})/.exec(t);
   if (dmy) {
     let day = +dmy[1];
     let month = +dmy[2];
     if (day > 31) [day, month] = [month, day];
-    return localMidnight(shortYear(+dmy[3]), month, day);
+    return localMidnight(fullYear(+dmy[3], today), month, day);
   }
 
   for (let i = 0; i < MONTH_PATTERNS.length; i++) {
     const m = MONTH_PATTERNS[i].exec(t);
-    if (m) return localMidnight(shortYear(+m[2]), i + 1, +m[1]);
+    if (m) return localMidnight(fullYear(+m[2], today), i + 1, +m[1]);
   }
-  return clock.today();
+  return null;
+}
+
+/**
+ * The same reading for a caller that cannot do without a date; a text with no date gives now.
+ * Anything that shows or writes a voucher's own date reads it with `readVoucherDate` instead, so
+ * a voucher without one is never shown or located as today's.
+ */
+export function parseVoucherDate(text: string): Date {
+  return readVoucherDate(text) ?? clock.today();
 }
