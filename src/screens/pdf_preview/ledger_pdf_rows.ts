@@ -1,7 +1,7 @@
 // The ledger statement's rows as printed: opening balance, one row per voucher, the current
 // total (opening included) and the closing balance; and the statement screen's particulars rule.
 import { entryImpactInto } from '../../services/cache/ledger_balances';
-import { parseVoucherDate } from '../../services/tally/tally_dates';
+import { readVoucherDate } from '../../services/tally/tally_dates';
 import type { LedgerReportData, LedgerReportEntry } from '../../services/tally/report_records';
 import { groupIndianDigits, numberOfText } from '../../pdf/print_texts';
 import { documentDate } from '../../utils/date_texts';
@@ -21,6 +21,12 @@ export interface PdfRow {
 
 export function periodText(from: Date, to: Date): string {
   return `${documentDate(from)} to ${documentDate(to)}`;
+}
+
+/** A row's date as printed; a blank or unreadable one is left blank. */
+function dateText(text: string): string {
+  const date = readVoucherDate(text);
+  return date === null ? '' : documentDate(date);
 }
 
 /** 12,34,567.50; zero prints nothing; no currency sign. */
@@ -62,7 +68,7 @@ export function ledgerPdfRows(report: LedgerReportData, particularsFor: (e: Ledg
     const printNarration = showNarration && narration !== '' && narration !== particulars.trim();
     rows.push(
       row({
-        date: e.voucherDate.trim() === '' ? '' : documentDate(parseVoucherDate(e.voucherDate)),
+        date: dateText(e.voucherDate),
         particulars,
         narration: printNarration ? narration : '',
         voucherType: e.voucherType,

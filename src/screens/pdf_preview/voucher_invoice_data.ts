@@ -59,7 +59,7 @@ export function withPin(lines: string[], pin: string | undefined): string[] {
   return [...lines, `PIN : ${code}`];
 }
 
-export function _invoiceData(inputs: VoucherPdfInputs, voucherDate: Date, signature?: Uint8Array): TallyInvoiceData {
+export function _invoiceData(inputs: VoucherPdfInputs, voucherDate: Date | null, signature?: Uint8Array): TallyInvoiceData {
   const buyer: TallyInvoiceParty = {
     name: inputs.buyerName,
     addressLines: withPin(_lines(inputs.buyerAddress), inputs.buyerPin),
@@ -99,7 +99,7 @@ export function _invoiceData(inputs: VoucherPdfInputs, voucherDate: Date, signat
     signedQr: inputs.signedQr,
     ackDate: _tallyDateFrom(inputs.ackDate),
     invoiceNo: summary.voucherNumber === 'Pending' ? '' : summary.voucherNumber,
-    dated: documentDate(voucherDate),
+    dated: voucherDate === null ? '' : documentDate(voucherDate),
     ewayBillNo: inputs.ewbNo,
     deliveryNote: trimmedText(inputs.deliveryNote),
     modeTermsOfPayment: trimmedText(inputs.paymentTerms),

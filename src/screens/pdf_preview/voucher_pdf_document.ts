@@ -3,12 +3,13 @@
 import type { TallyInvoiceFonts } from '../../pdf/invoice_data';
 import { documentDate } from '../../utils/date_texts';
 import { renderVoucherPdf } from '../../pdf/voucher_pdf';
-import { parseVoucherDate } from '../../services/tally/tally_dates';
+import { readVoucherDate } from '../../services/tally/tally_dates';
 import { _invoiceData } from './voucher_invoice_data';
 import { hasEwb, type VoucherPdfInputs } from './voucher_pdf_inputs';
 
 export async function generateVoucherPdf(inputs: VoucherPdfInputs, fonts: TallyInvoiceFonts, signature?: Uint8Array): Promise<Uint8Array> {
-  const voucherDate = parseVoucherDate(inputs.summary.date);
+  // An invoice whose date does not read is printed undated rather than dated today.
+  const voucherDate = readVoucherDate(inputs.summary.date);
   const invoice = _invoiceData(inputs, voucherDate, signature);
-  return renderVoucherPdf(invoice, fonts, hasEwb(inputs) ? { inputs, voucherDateText: documentDate(voucherDate) } : null);
+  return renderVoucherPdf(invoice, fonts, hasEwb(inputs) ? { inputs, voucherDateText: voucherDate === null ? '' : documentDate(voucherDate) } : null);
 }

@@ -3,7 +3,7 @@
 // month's vouchers. Cancelled vouchers count in neither. Only the newest load's answer is shown.
 import type { VoucherRow } from '../../services/cache/mirror_readers';
 import { extractEwbNo } from '../../services/backend_mirror_reads';
-import { parseVoucherDate } from '../../services/tally/tally_dates';
+import { readVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { LatestLoad } from '../../utils/latest_load';
@@ -146,8 +146,9 @@ export function sortAmount(text: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+// A voucher whose date does not read sorts before every dated one, not among today's.
 function dateTime(text: string): number {
-  return parseVoucherDate(text).getTime();
+  return readVoucherDate(text)?.getTime() ?? Number.MIN_SAFE_INTEGER;
 }
 
 /** By date, ties by number as plain text (so "10" before "9"). */

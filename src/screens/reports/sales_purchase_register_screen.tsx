@@ -15,7 +15,7 @@ import { PremiumListCard } from '../../widgets/premium_list_card';
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { SortHeader } from '../../widgets/sort_header';
 import { VirtualRows } from '../../widgets/virtual_rows';
-import { parseVoucherDate } from '../../services/tally/tally_dates';
+import { readVoucherDate } from '../../services/tally/tally_dates';
 import { _getVoucherColor } from '../masters/ledger_detail_screen';
 import { voucherDetailPage } from '../shell_pages';
 import { CreateVoucherFab } from '../vouchers/create_voucher_fab';
@@ -168,8 +168,8 @@ export function RegisterMonthDetailScreen({ voucherType, monthKey, monthLabel }:
 
 /** dd-MM-yyyy; empty for no date. */
 function rowDate(text: string): string {
-  if (text === '') return '';
-  const d = parseVoucherDate(text);
+  const d = readVoucherDate(text);
+  if (d === null) return '';
   return `${String(d.getDate()).padStart(2, '0')}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getFullYear()}`;
 }
 

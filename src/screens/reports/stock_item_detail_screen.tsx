@@ -16,7 +16,7 @@ import { useNotifier } from '../../app/use_notifier';
 import type { AppState } from '../../app_state';
 import { clock } from '../../platform/clock';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
-import { parseVoucherDate } from '../../services/tally/tally_dates';
+import { readVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { _qty, _rate, _val, readFigure } from '../../utils/stock_texts';
 import { pickRangeDate } from '../../widgets/range_date_picker';
@@ -54,8 +54,8 @@ function disp(d: Date): string {
 
 function fmtDate(text: string, withYear: boolean): string {
   const t = text.trim();
-  if (!isDay(t)) return text;
-  const d = parseVoucherDate(t);
+  const d = isDay(t) ? readVoucherDate(t) : null;
+  if (d === null) return text;
   return withYear ? disp(d) : `${d.getDate()} ${kMonthShort[d.getMonth()]}`;
 }
 
@@ -310,8 +310,8 @@ export interface StockItemVouchersScreenProps {
 
 /** 5 Apr 24 */
 function shortDay(text: string): string {
-  if (!isDay(text)) return text;
-  const d = parseVoucherDate(text);
+  const d = isDay(text) ? readVoucherDate(text) : null;
+  if (d === null) return text;
   return `${d.getDate()} ${kMonthShort[d.getMonth()]} ${String(d.getFullYear() % 100).padStart(2, '0')}`;
 }
 

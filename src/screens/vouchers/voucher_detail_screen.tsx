@@ -25,7 +25,7 @@ import { useAppState, useAppStateRef } from '../../app/app_state_context';
 import { showBottomSheet } from '../../app/overlays';
 import { usePageNavigator } from '../../app/page_navigator';
 import { useNotifier } from '../../app/use_notifier';
-import { parseVoucherDate } from '../../services/tally/tally_dates';
+import { readVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { formatCurrency, formatCurrencySigned } from '../../utils/formatters';
 import { NoticeKind, showQelError, showQelNotice } from '../../widgets/qel_notice';
@@ -85,6 +85,12 @@ function accentOf(base: string): string {
 export interface VoucherDetailScreenProps {
   summary: TallyVoucherSummary;
   preloaded?: Readonly<Record<string, unknown>>;
+}
+
+/** "Sales #7 • 5 Apr 2025"; a voucher whose date does not read shows none rather than today's. */
+function headerLine(summary: TallyVoucherSummary): string {
+  const date = readVoucherDate(summary.date);
+  return `${summary.voucherType} #${summary.voucherNumber}${date === null ? '' : ` • ${screenDate(date)}`}`;
 }
 
 export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenProps) {
@@ -196,7 +202,7 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
                     {summary.partyName !== '' ? summary.partyName : 'Voucher'}
                   </Typography>
                   <Typography sx={{ fontSize: 13, color: '#64748b' }}>
-                    {`${summary.voucherType} #${summary.voucherNumber} • ${screenDate(parseVoucherDate(summary.date))}`}
+                    {headerLine(summary)}
                   </Typography>
                   {ref !== null && ref !== '' && (
                     <Typography noWrap sx={{ fontSize: 13, color: '#64748b' }}>

@@ -97,6 +97,7 @@ describe('the success page', () => {
     expect(successDetailRows({ ...summary, voucherNumber: '', partyName: '', narration: '', date: ' ' })).toEqual([{ label: 'Date', value: '' }]);
     expect(successDetailRows({ ...summary, narration: 'Thanks' }).map((r) => r.label)).toEqual(['Date', 'Voucher No.', 'Party', 'Narration']);
     expect(successDateText('20250405')).toBe('5 Apr 2025');
+    expect(successDateText('not a date')).toBe('');
   });
 
   it('a custom type under Sales is green with the price tag; an empty party puts the type in the card title', () => {

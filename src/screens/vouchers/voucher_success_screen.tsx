@@ -27,7 +27,7 @@ import { usePageNavigator, useWillPop } from '../../app/page_navigator';
 import { getPlatform } from '../../platform/platform';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { PendingSyncService } from '../../services/cache/pending_sync_service';
-import { parseVoucherDate } from '../../services/tally/tally_dates';
+import { readVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { screenDate } from '../../utils/date_texts';
 import { formatCurrency } from '../../utils/formatters';
@@ -66,10 +66,10 @@ export function successTypeColor(baseType: string): string {
   return kSuccessSlate;
 }
 
-/** "5 Apr 2025"; empty for a blank date. */
+/** "5 Apr 2025"; empty for a blank or unreadable date. */
 export function successDateText(yyyymmdd: string): string {
-  if (yyyymmdd.trim() === '') return '';
-  return screenDate(parseVoucherDate(yyyymmdd));
+  const date = readVoucherDate(yyyymmdd);
+  return date === null ? '' : screenDate(date);
 }
 
 /** The amount text read with everything but digits, "." and "-" dropped, shown without its sign. */
