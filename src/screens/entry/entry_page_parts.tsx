@@ -22,7 +22,7 @@ import type { EntrySubmitPage, VoucherSubmitApp } from './voucher_submit_contrac
 import type { EntryField, InvoiceVoucherState } from './invoice_voucher_state';
 import type { EntryFormState } from './entry_form_state';
 import { entryDateRange, dateWithinRange, isoDay, type EntryDateRange } from './entry_header';
-import { parseVoucherDate } from '../../services/tally/tally_dates';
+import { readVoucherDate } from '../../services/tally/tally_dates';
 import { screenDate } from '../../utils/date_texts';
 
 const kLabel = { fontSize: 13, fontWeight: 500, color: '#64748B' } as const;
@@ -231,7 +231,7 @@ export function DateNumberCard({ s }: { s: EntryFormState }) {
 export function DateRow({ s }: { s: EntryFormState }) {
   const open = async () => {
     // An altered voucher may lie in an earlier year: that year is offered too, so its date can stay.
-    const range = entryDateRange(clock.today(), s.voucher === null ? null : parseVoucherDate(s.voucher.date));
+    const range = entryDateRange(clock.today(), s.voucher === null ? null : readVoucherDate(s.voucher.date));
     const picked = await showAppDialog<Date>((close) => <DateDialog initial={s.date} range={range} close={close} />);
     const within = dateWithinRange(picked ?? null, range);
     if (within === null || !s.isMounted) return;
