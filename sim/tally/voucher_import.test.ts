@@ -82,6 +82,8 @@ interface SaleSpec {
   discount?: number;
   /** The alteration writer's locator in place of REMOTEID and Action Create. */
   alterOf?: { date: string; number: string };
+  /** One more item line at no value, on the side named. */
+  freeLine?: { item: string; qty: number; deemedPositive: 'Yes' | 'No' };
 }
 
 /** A sales item invoice: items A and B at 100 and 300, CGST and SGST at 9%, the party on one New Ref bill. */
@@ -116,6 +118,13 @@ function sale(spec: SaleSpec = {}): (w: XmlWriter) => void {
     ledgerLine(w, 'SGST', -sgst);
     soldItem(w, spec.item ?? itemA.name, spec.qtyA ?? 2, 100);
     soldItem(w, itemB.name, 1, 300);
+    if (spec.freeLine) {
+      const { item, qty, deemedPositive } = spec.freeLine;
+      w.start('ALLINVENTORYENTRIES.LIST').leaf('STOCKITEMNAME', item).leaf('ISDEEMEDPOSITIVE', deemedPositive);
+      w.leaf('BILLEDQTY', ` ${qty.toFixed(1)} nos`).leaf('ACTUALQTY', ` ${qty.toFixed(1)} nos`).leaf('RATE', '0.00/nos').leaf('AMOUNT', '0.00');
+      w.start('ACCOUNTINGALLOCATIONS.LIST').leaf('LEDGERNAME', 'Sales @ 18%').leaf('ISDEEMEDPOSITIVE', deemedPositive).leaf('AMOUNT', '0.00').end();
+      w.end();
+    }
     w.end();
   };
 }
@@ -215,6 +224,19 @@ describe('importing a new voucher', () => {
     expect(v.total_amount).toBe(540);
     const exported = elementChildren(exportVoucher(v.tally_guid), 'LEDGERENTRIES.LIST').find((l) => text(l, 'LEDGERNAME') === 'Discount Allowed')!;
     expect([text(exported, 'ISDEEMEDPOSITIVE'), text(exported, 'AMOUNT')]).toEqual(['No', '-50.00']);
+  });
+
+  // TallyPrime moves an item line's stock by its ISDEEMEDPOSITIVE, not by the voucher's type:
+  // a free line of a sale marked Yes comes into stock.
+  it.each([
+    ['No', -3],
+    ['Yes', 3],
+  ] as const)('moves the stock of a free line of a sale marked %s by %d', (deemedPositive, moved) => {
+    const free = books.list('stock_items').find((i) => i.name !== itemA.name && i.name !== itemB.name && i.base_unit === 'Nos')!;
+    const before = stockOf(free);
+    const reply = post(importXml(sale({ guid: `g-free-${deemedPositive}`, freeLine: { item: free.name, qty: 3, deemedPositive } })));
+    expect(counters(reply)).toMatchObject({ CREATED: 1, EXCEPTIONS: 0 });
+    expect(stockOf(free)).toBe(before + moved);
   });
 
   it('alters rather than duplicates when the same REMOTEID arrives again', () => {
