@@ -59,7 +59,10 @@ describe('the sides of lines', () => {
 
   it('creation and alteration put every line of a sale on the same side, and ISDEEMEDPOSITIVE always agrees with AMOUNT', async () => {
     const party: VoucherEntry = { ledgerName: 'Mehta', amount: 1170 };
-    const items: InventoryEntry[] = [{ stockItemName: 'Bolt', quantity: 10, rate: 100, amount: 1000, unit: 'nos', description: '' }];
+    const items: InventoryEntry[] = [
+      { stockItemName: 'Bolt', quantity: 10, rate: 100, amount: 1000, unit: 'nos', description: '' },
+      { stockItemName: 'Washer', quantity: 2, rate: 0, amount: 0, unit: 'nos', description: '' },
+    ];
     const options: CreateVoucherOptions = {
       baseVoucherType: 'Sales',
       partyEntry: party,
@@ -73,7 +76,7 @@ describe('the sides of lines', () => {
     await createVoucher(created, new Date(2025, 3, 15), [party], '', 'INV/7', 'Sales', options);
     const altered = host();
     await alterVoucherFull(altered, new Date(2025, 3, 15), [party], '', existing, 'Sales', options);
-    const expected = [['Mehta', 'Dr'], ['Freight', 'Cr'], ['Discount', 'Dr'], ['IGST', 'Cr'], ['Bolt', 'Cr']];
+    const expected = [['Mehta', 'Dr'], ['Freight', 'Cr'], ['Discount', 'Dr'], ['IGST', 'Cr'], ['Bolt', 'Cr'], ['Washer', 'Cr']];
     expect(sides(created.sent[0]).sort()).toEqual([...expected].sort());
     expect(sides(altered.sent[0]).sort()).toEqual([...expected].sort());
   });
