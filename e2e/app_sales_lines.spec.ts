@@ -3,7 +3,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   addOtherLedger, addTdsRow, createFromPreview, grandTotal, openCreate, openSaleInDayBook, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest,
-  salesInBooks, sharedInvoiceText, skipEwayOffer,
+  salesInBooks, sharedInvoiceText, skipEwayOffer, staffGet,
 } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { openHome, shellShot } from './shell_helpers';
@@ -17,7 +17,7 @@ interface SaleRecord {
   party_ledger_name: string | null;
   narration: string;
   ledger_entries: Array<{ ledger_name: string; amount: number; is_deemed_positive: boolean; is_party_ledger: boolean }>;
-  inventory_entries: Array<{ stock_item_name: string; description: string; amount: number }>;
+  inventory_entries: Array<{ stock_item_name: string; description: string; amount: number; is_deemed_positive: boolean }>;
 }
 
 /** The preview, "Create", and past the e-way bill offer a sale below the company's limit still gets. */
@@ -36,6 +36,12 @@ async function pickerRow(page: Page, search: string): Promise<{ row: Locator; na
   await expect(row).toBeVisible();
   const label = (await row.getByRole('textbox', { name: /^Rate of / }).getAttribute('aria-label')) ?? '';
   return { row, name: label.replace(/^Rate of /, '') };
+}
+
+async function stockOf(page: Page, name: string): Promise<number> {
+  const body = await staffGet<{ data: Array<{ name: string; closing_qty: number }> | { data: Array<{ name: string; closing_qty: number }> } }>(page.request, '/api/stock-items', { per_page: '5000' });
+  const list = Array.isArray(body.data) ? body.data : body.data.data;
+  return list.find((i) => i.name === name)?.closing_qty ?? NaN;
 }
 
 async function bothWidths(page: Page, name: string, visible: Locator): Promise<void> {
@@ -195,4 +201,39 @@ test('a sale in Accounting mode keeps its lines across the modes and follows the
   const credits = sale.ledger_entries.filter((l) => !l.is_party_ledger);
   expect(credits.map((l) => [l.ledger_name, l.amount, l.is_deemed_positive])).toEqual([['Freight Outward', 1000, false], ['Cartage Outward', 500, false]]);
   expect(sale.ledger_entries.find((l) => l.is_party_ledger)).toMatchObject({ ledger_name: kParty, amount: 1500, is_deemed_positive: true });
+});
+
+test('a sale with a free line takes the free item out of stock by its quantity', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openHome(page, kOwnerPhone);
+  await openCreate(page);
+  await pickLedger(page, 'Party', 'pawar t', kParty);
+  await pickLedger(page, 'Sales A/c', '18', 'Sales @ 18%');
+  await page.getByRole('button', { name: 'Add First Item' }).click();
+
+  const lock = await pickerRow(page, 'padlock');
+  await lock.row.getByRole('textbox', { name: /^Rate of / }).fill('50.00');
+  await lock.row.getByRole('textbox', { name: /^Qty of / }).fill('10');
+  const hinge = await pickerRow(page, 'hinge');
+  await hinge.row.getByRole('textbox', { name: /^Qty of / }).fill('3');
+  await page.getByRole('button', { name: /^Add( \(\d+\))?$/ }).click();
+  await expect(page.getByTestId('item-card')).toHaveCount(2);
+  await expect(page.getByRole('textbox', { name: `QTY of ${hinge.name}` })).toHaveValue('3');
+  // The picker fills in the item's standard rate: the hinges go free.
+  await page.getByRole('textbox', { name: `RATE of ${hinge.name}` }).fill('0');
+  await page.getByRole('textbox', { name: `AMOUNT of ${hinge.name}` }).fill('0');
+  await page.getByRole('textbox', { name: 'Narration' }).click();
+  await expect(page.getByRole('textbox', { name: `RATE of ${hinge.name}` })).toHaveValue(/^0?(\.00)?$/);
+  await expect(page.getByTestId('breakdown-footer')).toContainText('500.00');
+
+  const before = { lock: await stockOf(page, lock.name), hinge: await stockOf(page, hinge.name) };
+  await page.getByRole('textbox', { name: 'Narration' }).fill('Free hinges');
+  await createPastEwayOffer(page);
+
+  const [sale] = await salesInBooks<SaleRecord>(page.request, 'Free hinges');
+  expect(sale.inventory_entries.map((i) => [i.stock_item_name, i.amount, i.is_deemed_positive]).sort()).toEqual(
+    [[lock.name, 500, false], [hinge.name, 0, false]].sort(),
+  );
+  expect(await stockOf(page, lock.name)).toBe(before.lock - 10);
+  expect(await stockOf(page, hinge.name)).toBe(before.hinge - 3);
 });
