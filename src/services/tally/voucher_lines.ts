@@ -42,7 +42,7 @@ export interface LineSign {
 // through these two.
 
 /** Two decimals, and never "-0.00": a size that rounds to nothing has no side to show. */
-export function tallyFixed(amount: number): string {
+function tallyFixed(amount: number): string {
   const text = amount.toFixed(2);
   return text === '-0.00' ? '0.00' : text;
 }
