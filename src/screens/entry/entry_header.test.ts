@@ -3,7 +3,7 @@ import type { TallyLedger } from '../../services/tally/tally_records';
 import { isPartyLedger } from './entry_header';
 
 const ledger = (parent: string, isBillWise = false, parentHierarchy?: string): TallyLedger => ({
-  name: 'X', parent, openingBalance: '0', closingBalance: '0', guid: 'g', isBillWise, parentHierarchy,
+  name: 'X', parent, openingBalance: '0', closingBalance: '0', guid: 'g', isBillWise, parentHierarchy, roundLimit: 0,
 });
 
 describe('the ledgers the sales header offers as the party', () => {
