@@ -3,7 +3,7 @@ import { parseImportResult } from './import_reply';
 import { friendlyTallyError, importActionOf, judgeImport, type ImportAction } from './import_verdict';
 
 // Replies as TallyPrime writes them: the enveloped form, CR LF line ends, LINEERROR beside IMPORTRESULT.
-function reply(c: { created?: number; altered?: number; deleted?: number; cancelled?: number; exceptions?: number; status?: number }, lineError = ''): string {
+function reply(c: { created?: number; altered?: number; deleted?: number; combined?: number; cancelled?: number; exceptions?: number; status?: number }, lineError = ''): string {
   const lines = [
     '<ENVELOPE>',
     ' <HEADER>',
@@ -19,7 +19,7 @@ function reply(c: { created?: number; altered?: number; deleted?: number; cancel
     `    <DELETED>${c.deleted ?? 0}</DELETED>`,
     '    <LASTVCHID>0</LASTVCHID>',
     '    <LASTMID>0</LASTMID>',
-    '    <COMBINED>0</COMBINED>',
+    `    <COMBINED>${c.combined ?? 0}</COMBINED>`,
     '    <IGNORED>0</IGNORED>',
     '    <ERRORS>0</ERRORS>',
     `    <CANCELLED>${c.cancelled ?? 0}</CANCELLED>`,
@@ -45,6 +45,9 @@ describe('judging an import reply', () => {
       'Tally reported an error and did not save this entry.'],
     ['an alteration', reply({ altered: 1 }), 'alter', 1, 'applied', ''],
     ['a cancellation, counted as altered', reply({ altered: 1 }), 'cancel', 1, 'applied', ''],
+    ['a cancellation, counted as combined', reply({ combined: 1 }), 'cancel', 1, 'applied', ''],
+    // The voucher named still stands beside a new one: nothing was cancelled.
+    ['a cancellation answered with a new voucher', reply({ created: 1 }), 'cancel', 1, 'refused', 'TallyPrime did not find the voucher to cancel and created a new one instead'],
     ['a deletion', reply({ deleted: 1 }), 'delete', 1, 'applied', ''],
     ['a deletion answered as an alteration', reply({ altered: 1 }), 'delete', 1, 'refused', 'Tally did not accept this entry.'],
     ['a corrected resend of a refused voucher', reply({ altered: 1 }), 'create', 1, 'applied', ''],
@@ -53,11 +56,23 @@ describe('judging an import reply', () => {
     ['Unknown Request', '<RESPONSE>Unknown Request, cannot be processed</RESPONSE>\r\n', 'create', 1, 'refused', 'Unknown Request, cannot be processed'],
     ['STATUS 0 with the company not open', reply({ status: 0 }, 'Could not set &apos;SVCurrentCompany&apos; to &apos;Demo Traders&apos;'), 'create', 1, 'refused',
       'Demo Traders is not open in Tally on the office PC. Open it in Tally, then retry.'],
+    ['STATUS 0 with a company whose name holds an apostrophe', reply({ status: 0 }, 'Could not set &apos;SVCurrentCompany&apos; to &apos;Raju&apos;s Traders&apos;'), 'cancel', 1, 'refused',
+      "Raju's Traders is not open in Tally on the office PC. Open it in Tally, then retry."],
     ['nothing counted and no text', reply({}), 'create', 1, 'refused', 'Tally did not accept this entry.'],
     ['an empty body', '', 'create', 1, 'unconfirmed', 'Tally did not confirm this write. It may have been saved; sending it again will not book it twice.'],
     ['a cut reply', reply({ created: 1 }).slice(0, 90), 'create', 1, 'unconfirmed', 'Tally did not confirm this write. It may have been saved; sending it again will not book it twice.'],
   ])('%s', (_name, text, action, expected, outcome, reason) => {
     expect(judgeImport(parseImportResult(text), action, expected)).toMatchObject({ outcome, reason });
+  });
+
+  it.each<[string, string, ImportAction, string]>([
+    ['a line error', reply({ exceptions: 1 }, 'Voucher totals do not match!'), 'create', 'Voucher totals do not match!'],
+    ['Unknown Request', '<RESPONSE>Unknown Request, cannot be processed</RESPONSE>', 'cancel', 'Unknown Request, cannot be processed'],
+    ['a new voucher in place of the one altered', reply({ created: 1 }), 'alter', 'TallyPrime did not find the voucher to alter and created a new one instead'],
+    ['counters alone', reply({ exceptions: 2 }), 'create', ''],
+    ['a lost reply', '', 'cancel', ''],
+  ])('says what the reply itself stated: %s', (_name, text, action, stated) => {
+    expect(judgeImport(parseImportResult(text), action).stated).toBe(stated);
   });
 
   it('keeps a text it does not know as TallyPrime wrote it, and reads long hostile names quickly', () => {

@@ -1,7 +1,8 @@
 // Whether an import did what it asked, judged from TallyPrime's reply and the request itself.
 // TallyPrime answers HTTP 200 to nearly everything, so only the counters tell: a refusal counts an
-// EXCEPTION, an alteration that finds nothing may create a new voucher, a cancellation counts as
-// altered, and an empty or cut reply leaves the outcome unknown.
+// EXCEPTION, an alteration or cancellation that finds nothing may create a new voucher, a
+// cancellation is counted as combined (or altered), and an empty or cut reply leaves the outcome
+// unknown.
 import type { TallyImportResult } from './import_reply';
 import { parseXml, type XmlElement } from './xml';
 
@@ -12,6 +13,11 @@ export interface ImportVerdict {
   outcome: ImportOutcome;
   /** Readable reason for anything but a clean success; TallyPrime's own text where it gave one. */
   reason: string;
+  /**
+   * What the reply itself says went wrong, made readable: TallyPrime's own words, or what its
+   * counters plainly mean (a new voucher in place of the one named); '' when it says nothing.
+   */
+  stated: string;
   /** Objects the reply says were written as asked. */
   applied: number;
   /** Objects of the request that were not. */
@@ -21,6 +27,9 @@ export interface ImportVerdict {
 export const kUnconfirmedMessage =
   'Tally did not confirm this write. It may have been saved; sending it again will not book it twice.';
 export const kVoucherNotFoundMessage = 'TallyPrime did not find the voucher to alter and created a new one instead';
+export const kCancelNotFoundMessage = 'TallyPrime did not find the voucher to cancel and created a new one instead';
+/** A voucher change whose answer was lost: unlike a creation, it has no REMOTEID to make a resend safe. */
+export const kNotAnsweredMessage = 'Tally did not answer: check the voucher in Tally before trying again';
 export const kTallyErrorMessage = 'Tally reported an error and did not save this entry.';
 export const kNotAcceptedMessage = 'Tally did not accept this entry.';
 
@@ -33,37 +42,49 @@ function appliedFor(result: TallyImportResult, action: ImportAction): number {
     case 'alter':
       return result.altered;
     case 'cancel':
-      // TallyPrime counts a cancellation as an alteration of the voucher.
-      return result.altered + result.cancelled;
+      // TallyPrime counts a cancellation as combined into the voucher; some releases as altered.
+      return result.altered + result.cancelled + Math.max(0, result.facts.combined);
     case 'delete':
       return result.deleted;
   }
 }
 
-/** The reason TallyPrime gave, in the app's words where it is one the app knows. */
-function refusalText(result: TallyImportResult): string {
+/** The reason TallyPrime gave, in the app's words where it is one the app knows; '' when it gave none. */
+function statedText(result: TallyImportResult): string {
   const text = result.lineError !== '' ? result.lineError : result.facts.errorMessage;
-  if (text !== '') return friendlyTallyError(text);
+  return text === '' ? '' : friendlyTallyError(text);
+}
+
+/** The reason TallyPrime gave, else what its counters say. */
+function refusalText(result: TallyImportResult): string {
+  const stated = statedText(result);
+  if (stated !== '') return stated;
   if (result.errors > 0 || result.exceptions > 0) return kTallyErrorMessage;
   return kNotAcceptedMessage;
 }
 
+const kNotFoundMessages: Partial<Record<ImportAction, string>> = { alter: kVoucherNotFoundMessage, cancel: kCancelNotFoundMessage };
+
 /** Judges a reply to an import of `expected` objects (1 for every writer of the app). */
 export function judgeImport(result: TallyImportResult, action: ImportAction, expected = 1): ImportVerdict {
-  if (result.isUnconfirmed) return { outcome: 'unconfirmed', reason: kUnconfirmedMessage, applied: 0, refused: 0 };
-  const refusedAll = (reason: string): ImportVerdict => ({ outcome: 'refused', reason, applied: 0, refused: expected });
-  if (result.facts.unknownRequest !== '') return refusedAll(result.facts.unknownRequest);
+  if (result.isUnconfirmed) return { outcome: 'unconfirmed', reason: kUnconfirmedMessage, stated: '', applied: 0, refused: 0 };
+  const refusedAll = (reason: string, stated = statedText(result)): ImportVerdict => ({ outcome: 'refused', reason, stated, applied: 0, refused: expected });
+  const unknown = result.facts.unknownRequest;
+  if (unknown !== '') return refusedAll(unknown, unknown);
   if (result.facts.status === 0) return refusedAll(refusalText(result));
-  if (action === 'alter' && result.altered <= 0 && result.created > 0) {
-    return refusedAll(result.lineError !== '' ? friendlyTallyError(result.lineError) : kVoucherNotFoundMessage);
-  }
   const applied = Math.min(expected, Math.max(0, appliedFor(result, action)));
+  // A voucher TallyPrime did not find is booked as a new one: the one named still stands.
+  const notFound = kNotFoundMessages[action];
+  if (notFound !== undefined && applied <= 0 && result.created > 0) {
+    const text = result.lineError !== '' ? friendlyTallyError(result.lineError) : notFound;
+    return refusedAll(text, text);
+  }
   if (applied <= 0) return refusedAll(refusalText(result));
   if (applied < expected) {
     const refused = expected - applied;
-    return { outcome: 'partial', reason: `${applied} of ${expected} saved in Tally; ${refused} refused: ${refusalText(result)}`, applied, refused };
+    return { outcome: 'partial', reason: `${applied} of ${expected} saved in Tally; ${refused} refused: ${refusalText(result)}`, stated: statedText(result), applied, refused };
   }
-  return { outcome: 'applied', reason: '', applied, refused: 0 };
+  return { outcome: 'applied', reason: '', stated: '', applied, refused: 0 };
 }
 
 /** Readable forms of TallyPrime refusals the app knows, matched on TallyPrime's own words; any other text unchanged. */
@@ -79,7 +100,8 @@ export function friendlyTallyError(text: string): string {
 // Bounded name groups with no nested repetition, so a hostile reply cannot make them slow.
 const kFriendlyRules: ReadonlyArray<{ pattern: RegExp; say: (name: string) => string }> = [
   {
-    pattern: /Could not set 'SVCurrentCompany' to '([^']{1,500})'/i,
+    // A company's name may hold an apostrophe ("Raju's Traders"): it runs to the text's last quote.
+    pattern: /Could not set 'SVCurrentCompany' to '(.{1,500})'/i,
     say: (company) => `${company} is not open in Tally on the office PC. Open it in Tally, then retry.`,
   },
   {
