@@ -252,6 +252,7 @@ describe('reading an import', () => {
     ['an alteration', '<VOUCHER ACTION="Alter"><VOUCHERTYPENAME>Payment</VOUCHERTYPENAME><VOUCHERNUMBER>12</VOUCHERNUMBER></VOUCHER>', 'alterVoucher', 'Edit Payment #12'],
     ['a deletion', '<VOUCHER ACTION="Delete"/>', 'cancelVoucher', 'Cancel Voucher'],
     ['a cancellation, lower-case tags', '<voucher action="cancel" vchtype="Receipt"/>', 'cancelVoucher', 'Cancel Receipt'],
+    ['a cancellation naming its voucher in attributes', '<VOUCHER DATE="15-Apr-2025" TAGNAME="Voucher Number" TAGVALUE="INV/7" VCHTYPE="Sales" ACTION="Cancel"><NARRATION>x</NARRATION></VOUCHER>', 'cancelVoucher', 'Cancel Sales #INV/7'],
     ['a voucher without ACTION, typed by VCHTYPE', '<VOUCHER VCHTYPE="Receipt &amp; Co"><DATE>20260801</DATE></VOUCHER>', 'createVoucher', 'Receipt & Co'],
     ['an escaped escape in a name', '<VOUCHER><PARTYLEDGERNAME>R &amp;lt; S</PARTYLEDGERNAME></VOUCHER>', 'createVoucher', 'Voucher · R &lt; S'],
     ['a new ledger', '<LEDGER NAME="Cash" ACTION="Create"><PARENT>Cash-in-Hand</PARENT></LEDGER>', 'createLedger', 'Ledger · Cash'],

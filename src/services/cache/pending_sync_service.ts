@@ -841,7 +841,9 @@ export class PendingSyncService extends ChangeNotifier {
       const prefix = type === 'cancelVoucher' ? 'Cancel ' : type === 'alterVoucher' ? 'Edit ' : '';
       const voucherType = leafText(root, 'VOUCHERTYPENAME') || attributeOf(voucher, 'VCHTYPE');
       let label = prefix + (voucherType || 'Voucher');
-      const number = leafText(root, 'VOUCHERNUMBER');
+      // A cancellation names its voucher only in VOUCHER's attributes.
+      const named = attributeOf(voucher, 'TAGNAME').toLowerCase() === 'voucher number' ? attributeOf(voucher, 'TAGVALUE') : '';
+      const number = leafText(root, 'VOUCHERNUMBER') || named;
       if (number) label += ` #${number}`;
       const party = leafText(root, 'PARTYLEDGERNAME');
       if (party) label += ` · ${party}`;
