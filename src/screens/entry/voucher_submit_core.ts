@@ -4,7 +4,7 @@
 import { getPlatform } from '../../platform/platform';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
-import { friendlyTallyError, kUnconfirmedMessage } from '../../services/tally/import_verdict';
+import { friendlyTallyError, judgeImport, kNotAnsweredMessage, kUnconfirmedMessage, refusalWords, type RefusalWords } from '../../services/tally/import_verdict';
 import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import { TallyException } from '../../services/tally/tally_exception';
 import { XmlParseError } from '../../services/tally/xml';
@@ -283,16 +283,24 @@ export function escapedErrorText(e: unknown): string {
   return plain === '' || plain === '[object Object]' ? 'The voucher could not be saved. Please try again.' : plain;
 }
 
+/**
+ * The form's text for a write TallyPrime did not apply, by the gateway's judgement; null when it did.
+ * A lost answer to a new voucher may be sent again under its REMOTEID; an alteration's must be looked up.
+ */
+export function writeFailureText(r: TallyImportResult, isAlteration: boolean, words: RefusalWords): string | null {
+  const verdict = judgeImport(r, isAlteration ? 'alter' : 'create');
+  if (verdict.outcome === 'applied') return null;
+  if (verdict.outcome === 'unconfirmed') return isAlteration ? kNotAnsweredMessage : kUnconfirmedMessage;
+  return refusalWords(verdict, r, words);
+}
+
 /** The form's refusal text for a reply that saved nothing, or null when the write went through. */
 export function replyFailureText(r: TallyImportResult, isAlteration: boolean): string | null {
-  // A lost reply is not a refusal: the voucher may be in TallyPrime already.
-  if (r.isUnconfirmed) return kUnconfirmedMessage;
-  // Nothing created and nothing altered saved nothing, for an alteration as much as for a new voucher.
-  const failed = r.isFailure || (r.created <= 0 && r.altered <= 0);
-  if (!failed) return null;
   const verb = isAlteration ? 'saved' : 'created';
-  if (r.lineError.trim() !== '') return `Tally rejected: ${r.lineError}`;
-  if (r.exceptions > 0) return `Tally raised ${r.exceptions} exception(s). The voucher was not ${verb}. Check that all amounts balance correctly.`;
-  if (r.errors > 0) return `Import reported ${r.errors} error(s). Check Tally.`;
-  return `Voucher was not ${verb} in Tally. Verify all entries are correct.`;
+  return writeFailureText(r, isAlteration, {
+    stated: (text) => `Tally rejected: ${text}`,
+    exceptions: (n) => `Tally raised ${n} exception(s). The voucher was not ${verb}. Check that all amounts balance correctly.`,
+    errors: (n) => `Import reported ${n} error(s). Check Tally.`,
+    none: `Voucher was not ${verb} in Tally. Verify all entries are correct.`,
+  });
 }

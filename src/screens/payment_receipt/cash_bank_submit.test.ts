@@ -124,7 +124,7 @@ describe('a new payment or receipt', () => {
   });
 
   it.each([
-    [reply(0, 0, 0, 0, "Ledger 'X' does not exist!"), "Tally rejected: Ledger 'X' does not exist!"],
+    [reply(0, 0, 0, 0, "Ledger 'X' does not exist!"), 'Tally rejected: Tally has no ledger named "X". Create it in Tally (or pick another), then retry.'],
     [reply(0, 0, 1, 2), 'Tally raised 2 exception(s). The voucher was not created. Check that all amounts balance correctly.'],
     [reply(0, 0, 3, 0), 'Import reported 3 error(s). Check Tally.'],
     [reply(0, 0, 0, 0), 'Voucher was not created in Tally. Verify all entries are correct.'],

@@ -3,7 +3,6 @@
 // TallyPrime's reply and the page's three endings.
 import { debugLog } from '../../platform/logger';
 import type { TallyImportResult } from '../../services/tally/import_reply';
-import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import type { BillAllocation, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { hasUnsentTaxRow } from '../entry/invoice_tax_rows';
 import { VoucherReview } from '../../widgets/voucher_review';
@@ -21,7 +20,7 @@ import type { VoucherSubmitApp, EntrySubmitPage, InvoiceVoucherLines } from '../
 import type { PurchaseVoucherState } from './purchase_voucher_state';
 import type { EntryField } from '../entry/invoice_voucher_state';
 import { invoiceRefusalField } from '../entry/refusal_fields';
-import { VoucherSubmitCore } from '../entry/voucher_submit_core';
+import { VoucherSubmitCore, writeFailureText } from '../entry/voucher_submit_core';
 
 export const kPurchaseAccent = '#F59E0B';
 export const kSelectSupplierText = 'Please select Supplier';
@@ -42,14 +41,13 @@ export interface PurchaseSubmitPage extends EntrySubmitPage {
 const trace = (line: string) => debugLog(`[PURCHASE-SUBMIT] ${line}`);
 
 /** The form's refusal text for a reply that saved nothing, or null when the write went through. */
-export function purchaseReplyFailureText(r: TallyImportResult): string | null {
-  // A lost reply is not a refusal: the voucher may be in TallyPrime already.
-  if (r.isUnconfirmed) return kUnconfirmedMessage;
-  if (!r.isFailure && (r.created > 0 || r.altered > 0)) return null;
-  if (r.lineError.trim() !== '') return `Tally rejected: ${r.lineError}`;
-  if (r.exceptions > 0) return `Tally raised ${r.exceptions} exception(s). Check that all amounts balance correctly.`;
-  if (r.errors > 0) return `Import reported ${r.errors} error(s). Check Tally.`;
-  return 'Voucher was not created in Tally. Verify all entries are correct.';
+export function purchaseReplyFailureText(r: TallyImportResult, isAlteration = false): string | null {
+  return writeFailureText(r, isAlteration, {
+    stated: (text) => `Tally rejected: ${text}`,
+    exceptions: (n) => `Tally raised ${n} exception(s). Check that all amounts balance correctly.`,
+    errors: (n) => `Import reported ${n} error(s). Check Tally.`,
+    none: 'Voucher was not created in Tally. Verify all entries are correct.',
+  });
 }
 
 /** The supplier line's references: those entered, else one "New Ref" named after the supplier's invoice. */
@@ -133,7 +131,7 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
         this.setError(kValidItemsText);
         return;
       }
-      const saved = await this.confirmAndWrite(() => this.page.confirmReview(this.review(lines)), lines, company, purchaseReplyFailureText);
+      const saved = await this.confirmAndWrite(() => this.page.confirmReview(this.review(lines)), lines, company, (r) => purchaseReplyFailureText(r, this.isEdit));
       if (!saved) return;
       await this.finishSaved(lines);
       this.endWrittenSave();

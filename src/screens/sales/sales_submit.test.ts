@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
-import { TallyImportResult } from '../../services/tally/import_reply';
-import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
+import { parseImportResult, TallyImportResult } from '../../services/tally/import_reply';
+import { kNotAnsweredMessage, kUnconfirmedMessage } from '../../services/tally/import_verdict';
 import { TallyException } from '../../services/tally/tally_exception';
 import type { TallyStockItem, VoucherEntry } from '../../services/tally/tally_records';
 import type { AccountingLine } from '../../utils/sales_tax_totals';
@@ -303,6 +303,10 @@ describe('the reply', () => {
     // An alteration that altered nothing saved nothing; it is no "Sales voucher updated".
     ['nothing altered, alteration', reply(0), true, 'Voucher was not saved in Tally. Verify all entries are correct.'],
     ['a lost reply may have been saved', reply(0, 0, 0, 0, '', false), false, kUnconfirmedMessage],
+    // An alteration has no REMOTEID of its own to make a resend safe.
+    ['a lost reply to an alteration', reply(0, 0, 0, 0, '', false), true, kNotAnsweredMessage],
+    ['a request TallyPrime did not understand', parseImportResult('<RESPONSE>Unknown Request, cannot be processed</RESPONSE>'), false, 'Tally rejected: Unknown Request, cannot be processed'],
+    ['a combined resend', parseImportResult('<RESPONSE><CREATED>0</CREATED><COMBINED>1</COMBINED></RESPONSE>'), false, null],
     ['created', reply(1), false, null],
     ['altered', reply(0, 1), true, null],
   ])('%s', (_name, r, alter, text) => {
@@ -470,7 +474,7 @@ describe('the save road', () => {
     const { page, calls } = fakePage();
     const sub = new SalesSubmit(s, fakeApp({ tally: { createVoucher: async () => reply(0, 0, 0, 1, "Ledger 'Acme Traders' does not exist!"), alterVoucherFull: async () => reply(0) } }).app, page);
     await sub.submit();
-    expect(s.error).toBe("Tally rejected: Ledger 'Acme Traders' does not exist!");
+    expect(s.error).toBe('Tally rejected: Tally has no ledger named "Acme Traders". Create it in Tally (or pick another), then retry.');
     expect(calls).toEqual(['top']);
     expect([s.form.partyName, s.form.items.length, s.narration, sub.isSubmitting]).toEqual(['Acme Traders', 1, ' Thanks ', false]);
   });

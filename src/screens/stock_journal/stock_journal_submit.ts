@@ -3,12 +3,12 @@
 // journal, or the altered one under its own type), the judging of TallyPrime's reply and the endings.
 import { debugLog } from '../../platform/logger';
 import type { TallyImportResult } from '../../services/tally/import_reply';
-import { kUnconfirmedMessage } from '../../services/tally/import_verdict';
+import { judgeImport } from '../../services/tally/import_verdict';
 import type { StockJournalEntry, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { VoucherReview, type ReviewItemGroup } from '../../widgets/voucher_review';
 import { kConnectToCreateText } from '../entry/entry_save_texts';
 import type { EntrySubmitPage, VoucherSubmitApp } from '../entry/voucher_submit_contract';
-import { VoucherSubmitCore } from '../entry/voucher_submit_core';
+import { VoucherSubmitCore, writeFailureText } from '../entry/voucher_submit_core';
 import { kStockJournalType, type StockEntry, type StockJournalState } from './stock_journal_state';
 
 export interface StockJournalGateway {
@@ -59,24 +59,25 @@ export function stockJournalEntry(e: StockEntry, defaultGodown: string): StockJo
 
 /** The alteration's reason for a reply that did not change the voucher; null when it did. */
 export function alterationFailureText(r: TallyImportResult): string | null {
-  if (r.isUnconfirmed) return kUnconfirmedMessage;
-  if (r.altered >= 1 && r.created <= 0 && !r.isFailure) return null;
   // A made voucher means TallyPrime did not find this one: told before any line error.
-  if (r.created > 0) return 'Tally couldn’t find this voucher, so it made a new one instead of changing it. Check the voucher in Tally.';
-  if (r.lineError.trim() !== '') return `Tally didn’t save the change: ${r.lineError}`;
-  if (r.exceptions <= 0) return 'Tally didn’t save the change. Please try again.';
-  return 'Tally didn’t save the change. A stock journal needs a godown on every line.';
+  const madeOne = r.created > 0 && judgeImport(r, 'alter').outcome === 'refused';
+  if (madeOne) return 'Tally couldn’t find this voucher, so it made a new one instead of changing it. Check the voucher in Tally.';
+  return writeFailureText(r, true, {
+    stated: (text) => `Tally didn’t save the change: ${text}`,
+    exceptions: () => 'Tally didn’t save the change. A stock journal needs a godown on every line.',
+    errors: () => 'Tally didn’t save the change. Please try again.',
+    none: 'Tally didn’t save the change. Please try again.',
+  });
 }
 
 /** The creation's reason for a reply that made nothing; null when it made the voucher. */
 export function creationFailureText(r: TallyImportResult): string | null {
-  if (r.isUnconfirmed) return kUnconfirmedMessage;
-  // Altered: a resend under the kept REMOTEID found the voucher the lost try booked.
-  if (!r.isFailure && (r.created > 0 || r.altered > 0)) return null;
-  if (r.lineError.trim() !== '') return `Tally rejected: ${r.lineError}`;
-  if (r.exceptions >= 1) return `Tally raised ${r.exceptions} exception(s). This often means a duplicate voucher number — try a different number.`;
-  if (r.errors >= 1) return `Import reported ${r.errors} error(s). Check Tally.`;
-  return 'Voucher was not created in Tally. Verify all entries are correct.';
+  return writeFailureText(r, false, {
+    stated: (text) => `Tally rejected: ${text}`,
+    exceptions: (n) => `Tally raised ${n} exception(s). This often means a duplicate voucher number — try a different number.`,
+    errors: (n) => `Import reported ${n} error(s). Check Tally.`,
+    none: 'Voucher was not created in Tally. Verify all entries are correct.',
+  });
 }
 
 export class StockJournalSubmit extends VoucherSubmitCore<StockJournalState, StockJournalSubmitPage> {

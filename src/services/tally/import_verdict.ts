@@ -87,6 +87,22 @@ export function judgeImport(result: TallyImportResult, action: ImportAction, exp
   return { outcome: 'applied', reason: '', stated: '', applied, refused: 0 };
 }
 
+/** How a screen words a refusal: around what the reply stated, else by its counters. */
+export interface RefusalWords {
+  stated(text: string): string;
+  exceptions(count: number): string;
+  errors(count: number): string;
+  none: string;
+}
+
+/** A refusal in a screen's words: what the reply stated, else its exceptions, else its errors. */
+export function refusalWords(verdict: ImportVerdict, result: TallyImportResult, words: RefusalWords): string {
+  if (verdict.stated !== '') return words.stated(verdict.stated);
+  if (result.exceptions > 0) return words.exceptions(result.exceptions);
+  if (result.errors > 0) return words.errors(result.errors);
+  return words.none;
+}
+
 /** Readable forms of TallyPrime refusals the app knows, matched on TallyPrime's own words; any other text unchanged. */
 export function friendlyTallyError(text: string): string {
   const trimmed = text.trim();
