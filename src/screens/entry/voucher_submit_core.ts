@@ -4,7 +4,7 @@
 import { getPlatform } from '../../platform/platform';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
-import { friendlyTallyError, judgeImport, kNotAnsweredMessage, kUnconfirmedMessage, refusalWords, type RefusalWords } from '../../services/tally/import_verdict';
+import { friendlyTallyError, kNotAnsweredMessage, kUnconfirmedMessage, writeOutcome, type RefusalWords } from '../../services/tally/import_verdict';
 import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
 import { TallyException } from '../../services/tally/tally_exception';
 import { XmlParseError } from '../../services/tally/xml';
@@ -288,10 +288,8 @@ export function escapedErrorText(e: unknown): string {
  * A lost answer to a new voucher may be sent again under its REMOTEID; an alteration's must be looked up.
  */
 export function writeFailureText(r: TallyImportResult, isAlteration: boolean, words: RefusalWords): string | null {
-  const verdict = judgeImport(r, isAlteration ? 'alter' : 'create');
-  if (verdict.outcome === 'applied') return null;
-  if (verdict.outcome === 'unconfirmed') return isAlteration ? kNotAnsweredMessage : kUnconfirmedMessage;
-  return refusalWords(verdict, r, words);
+  const outcome = writeOutcome(r, isAlteration ? 'alter' : 'create', words, isAlteration ? kNotAnsweredMessage : kUnconfirmedMessage);
+  return outcome.kind === 'applied' ? null : outcome.text;
 }
 
 /** The form's refusal text for a reply that saved nothing, or null when the write went through. */

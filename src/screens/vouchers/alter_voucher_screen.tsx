@@ -4,12 +4,11 @@
 import CalendarTodayRounded from '@mui/icons-material/CalendarTodayRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import type { AppState } from '../../app_state';
-import { QueuedForSyncException, kQueuedForSyncMessage } from '../../services/cache/queued_for_sync_exception';
-import type { TallyImportResult } from '../../services/tally/import_reply';
+import { useNotifier } from '../../app/use_notifier';
 import { parseVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { NoticeKind, showQelNotice } from '../../widgets/qel_notice';
@@ -18,6 +17,8 @@ import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { contraPage, creditNotePage, debitNotePage, journalPage, paymentPage, purchasePage, receiptPage, salesPage, stockJournalPage } from '../shell_pages';
 import { hasExtraLines } from '../payment_receipt/cash_bank_prefill';
 import { screenDate } from '../../utils/date_texts';
+import { GenericAlterState, type GenericAlterPage } from './generic_alter_state';
+import { defaultVoucherDetailSources, voucherAsItStands } from './voucher_detail_state';
 
 export type AlterEditor = 'sales' | 'purchase' | 'payment' | 'receipt' | 'contra' | 'journal' | 'stock journal' | 'debit note' | 'credit note' | 'generic';
 
@@ -86,53 +87,32 @@ export function genericEditorNote(voucherType: string): string {
 
 const isoOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-/** The failure reason of an alteration reply; null when TallyPrime altered the voucher. */
-export function alterRefusalText(r: TallyImportResult): string | null {
-  if (!r.isFailure && (r.created > 0 || r.altered > 0)) return null;
-  if (r.lineError !== '') return `Tally rejected: ${r.lineError}`;
-  if (r.exceptions <= 0) return `Tally rejected: Import reported ${r.errors} error(s).`;
-  return 'Tally rejected: Check that all amounts balance correctly.';
-}
-
 function GenericAlterScreen({ voucher }: { voucher: TallyVoucherSummary }) {
   const app = useAppStateRef();
   const nav = usePageNavigator();
-  const [narration, setNarration] = useState(voucher.narration);
-  const [date, setDate] = useState(() => parseVoucherDate(voucher.date));
-  const [submitting, setSubmitting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const open = useRef(true);
+  const [state] = useState(
+    () =>
+      new GenericAlterState(voucher, {
+        alterVoucher: (v, changes) => app.tally.alterVoucher(v, changes),
+        readAgain: async (v) => (await voucherAsItStands(defaultVoucherDetailSources, app.selectedCompany ?? '', v, app))?.summary ?? null,
+      }),
+  );
+  useNotifier(state);
   useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const submit = async () => {
-    setSubmitting(true);
-    setError(null);
-    const text = narration.trim();
-    try {
-      const result = await app.tally.alterVoucher(voucher, { newDate: date, newNarration: text === '' ? null : text });
-      if (!open.current) return;
-      const refusal = alterRefusalText(result);
-      setSubmitting(false);
-      if (refusal !== null) return setError(refusal);
+    state.open();
+    return () => state.close();
+  }, [state]);
+  const page: GenericAlterPage = {
+    saved: () => {
       showQelNotice('Voucher updated', NoticeKind.success);
       nav.pop(true);
-    } catch (e) {
-      if (!open.current) return;
-      setSubmitting(false);
-      // Saved in the outbox: sending it again would queue a second alteration.
-      if (e instanceof QueuedForSyncException) {
-        showQelNotice(kQueuedForSyncMessage, NoticeKind.info);
-        nav.pop(true);
-        return;
-      }
-      setError(String(e));
-    }
+    },
+    queued: (message) => {
+      showQelNotice(message, NoticeKind.info);
+      nav.pop(true);
+    },
   };
+  const { error, submitting, standing } = state;
 
   return (
     <ScreenScaffold
@@ -152,25 +132,32 @@ function GenericAlterScreen({ voucher }: { voucher: TallyVoucherSummary }) {
               <Typography sx={{ fontStyle: 'italic', color: '#64748b', fontSize: 12.5 }}>
                 {genericEditorNote(voucher.voucherType)}
               </Typography>
+              {standing !== null && (
+                <Typography data-testid="read-again" sx={{ fontSize: 13, color: '#B45309' }}>
+                  {standing.voucher === null
+                    ? standing.note
+                    : `${standing.note} ${screenDate(parseVoucherDate(standing.voucher.date))} · ${standing.voucher.narration.trim() === '' ? 'no narration' : standing.voucher.narration.trim()}`}
+                </Typography>
+              )}
             </Box>
           </PremiumListCard>
           <Field label="Date" icon={<CalendarTodayRounded sx={{ fontSize: 18, color: '#64748b' }} />}>
             <TextField
               type="date"
               size="small"
-              value={isoOf(date)}
+              value={isoOf(state.date)}
               onChange={(e) => {
                 const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.target.value);
-                if (m) setDate(new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+                if (m) state.edit({ date: new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) });
               }}
-              slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'aria-label': `Date ${screenDate(date)}` } }}
+              slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'aria-label': `Date ${screenDate(state.date)}` } }}
             />
           </Field>
-          <TextField label="Narration" value={narration} onChange={(e) => setNarration(e.target.value)} multiline maxRows={3} />
+          <TextField label="Narration" value={state.narration} onChange={(e) => state.edit({ narration: e.target.value })} multiline maxRows={3} />
           <Button
             variant="contained"
             disabled={submitting}
-            onClick={() => void submit()}
+            onClick={() => void state.submit(page)}
             startIcon={submitting ? <CircularProgress size={18} thickness={4} sx={{ color: '#fff' }} /> : <CheckRounded />}
             sx={{ textTransform: 'none', fontWeight: 700, py: 1.25, borderRadius: '12px' }}
           >

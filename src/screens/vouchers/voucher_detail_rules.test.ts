@@ -5,7 +5,8 @@ import type { VoucherItemLine } from './voucher_detail_lines';
 import {
   actionRefusal,
   breakdownOf,
-  cancelRefusalText,
+  alterOutcomeOf,
+  cancelOutcomeOf,
   disabledReason,
   einvoiceCancelled,
   headlineTotal,
@@ -115,16 +116,14 @@ describe('locks and cancelled marks', () => {
   });
 });
 
-describe('the cancel reply', () => {
-  const reply = (created: number, altered: number, deleted: number, errors: number, exceptions: number, lineError: string) =>
-    new TallyImportResult(created, altered, deleted, errors, exceptions, lineError, '', 0);
+describe('the words of a refusal that states no reason', () => {
+  const reply = (errors: number, exceptions: number) => new TallyImportResult(0, 0, 0, errors, exceptions, '', '<RESPONSE/>', 0);
   it.each([
-    ['nothing counted and nothing said', reply(0, 0, 0, 0, 0, ''), 'Not cancelled in Tally: 0 error(s). Check Tally.'],
-    ['a line error, whatever the counters', reply(0, 0, 0, 2, 1, 'Voucher not found'), 'Not cancelled in Tally: Voucher not found'],
-    ['an exception without a line error', reply(0, 0, 0, 0, 1, ''), 'Not cancelled in Tally: Check that the voucher can be cancelled.'],
-    ['errors alone', reply(0, 0, 0, 3, 0, ''), 'Not cancelled in Tally: 3 error(s). Check Tally.'],
-    ['an altered voucher with a line error is done', reply(0, 1, 0, 0, 0, 'odd'), null],
-  ])('%s', (_, r, text) => {
-    expect(cancelRefusalText(r)).toBe(text);
+    ['an exception', reply(0, 1), 'Not cancelled in Tally: Check that the voucher can be cancelled.', 'Tally rejected: Check that all amounts balance correctly.'],
+    ['errors alone', reply(3, 0), 'Not cancelled in Tally: 3 error(s). Check Tally.', 'Tally rejected: Import reported 3 error(s).'],
+    // A readable answer that counts nothing: no "0 error(s)".
+    ['nothing counted', reply(0, 0), 'Not cancelled in Tally: Tally gave no reason. Check the voucher in Tally.', 'Tally rejected: Tally gave no reason. Check the voucher in Tally.'],
+  ])('%s', (_, r, cancelText, alterText) => {
+    expect([cancelOutcomeOf(r), alterOutcomeOf(r)]).toEqual([{ kind: 'refused', text: cancelText }, { kind: 'refused', text: alterText }]);
   });
 });

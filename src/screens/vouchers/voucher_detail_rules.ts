@@ -1,6 +1,7 @@
 // What the voucher detail page shows and allows, worked out from the summary and the loaded lines:
 // locks, cancelled marks, the headline total, the breakdown and the texts of cancel and alter.
 import type { TallyImportResult } from '../../services/tally/import_reply';
+import { kNotAnsweredMessage, writeOutcome, type WriteOutcome } from '../../services/tally/import_verdict';
 import { inNoUnit } from '../../services/tally/report_reading';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isEinvoiceCancelledNarration } from '../../services/tally/voucher_marks';
@@ -133,12 +134,26 @@ export function disabledReason(f: DetailFacts): string | null {
   return null;
 }
 
-/** The refusal text of a cancellation TallyPrime did not apply; null when it did. */
-export function cancelRefusalText(r: TallyImportResult): string | null {
-  if (r.created > 0 || r.altered > 0 || r.deleted > 0 || r.cancelled > 0) return null;
-  if (r.lineError !== '') return `Not cancelled in Tally: ${r.lineError}`;
-  if (r.exceptions >= 1) return 'Not cancelled in Tally: Check that the voucher can be cancelled.';
-  return `Not cancelled in Tally: ${r.errors} error(s). Check Tally.`;
+const kNoReason = 'Tally gave no reason. Check the voucher in Tally.';
+
+/** What the page shows of a cancellation's reply: done, refused with TallyPrime's reason, or not answered. */
+export function cancelOutcomeOf(r: TallyImportResult): WriteOutcome {
+  return writeOutcome(r, 'cancel', {
+    stated: (text) => `Not cancelled in Tally: ${text}`,
+    exceptions: () => 'Not cancelled in Tally: Check that the voucher can be cancelled.',
+    errors: (n) => `Not cancelled in Tally: ${n} error(s). Check Tally.`,
+    none: `Not cancelled in Tally: ${kNoReason}`,
+  }, kNotAnsweredMessage);
+}
+
+/** What the date-and-narration editor shows of an alteration's reply. */
+export function alterOutcomeOf(r: TallyImportResult): WriteOutcome {
+  return writeOutcome(r, 'alter', {
+    stated: (text) => `Tally rejected: ${text}`,
+    exceptions: () => 'Tally rejected: Check that all amounts balance correctly.',
+    errors: (n) => `Tally rejected: Import reported ${n} error(s).`,
+    none: `Tally rejected: ${kNoReason}`,
+  }, kNotAnsweredMessage);
 }
 
 /** The cancel sheet's amount: the summary's, absolute, with two decimals and no grouping. */

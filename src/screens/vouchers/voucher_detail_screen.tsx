@@ -119,7 +119,7 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
   const cancel = async () => {
     const refusal = actionRefusal(state.facts, 'cancelled');
     if (refusal) return showQelNotice(refusal.text, refusal.kind === 'info' ? NoticeKind.info : NoticeKind.error);
-    const answer = await showBottomSheet<string>((close) => <CancelSheet summary={summary} onAnswer={close} />);
+    const answer = await showBottomSheet<string>((close) => <CancelSheet summary={state.current} onAnswer={close} />);
     if (answer === undefined || !state.isOpen) return;
     const outcome = await state.cancel(answer);
     if (!state.isOpen) return;
@@ -133,6 +133,9 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
       case 'refused':
       case 'offline':
         return showQelNotice(outcome.message, NoticeKind.error);
+      case 'unknown':
+        // The page stays, showing the voucher as it was read again.
+        return;
       case 'failed':
         return showQelError(outcome.error);
       case 'busy':
@@ -143,7 +146,7 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
   const alter = async () => {
     const refusal = actionRefusal(state.facts, 'changed');
     if (refusal) return showQelNotice(refusal.text, refusal.kind === 'info' ? NoticeKind.info : NoticeKind.error);
-    const result = await nav.push<boolean>(alterVoucherPage(summary), { name: 'alter-voucher' });
+    const result = await nav.push<boolean>(alterVoucherPage(state.current), { name: 'alter-voucher' });
     if (result === true) closeWith(true);
   };
 
@@ -175,8 +178,10 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
     </>
   );
 
-  const total = headlineTotal(summary, state.itemLines, app);
-  const ref = (state.supplierRef ?? '') !== '' ? state.supplierRef : summary.reference;
+  // The voucher as last read: after a write TallyPrime did not answer, as it now stands.
+  const shown = state.current;
+  const total = headlineTotal(shown, state.itemLines, app);
+  const ref = (state.supplierRef ?? '') !== '' ? state.supplierRef : shown.reference;
   const showGstBar = state.isSales && hasNumber(summary) && (app.canShowEway || app.canShowEinvoice);
 
   return (
@@ -186,6 +191,11 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
       bottomBar={showGstBar ? <GstBar state={state} closePage={() => closeWith(true)} /> : undefined}
       body={
         <Box data-testid="voucher-detail" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 760, mx: 'auto' }}>
+          {state.unanswered !== null && (
+            <Notice color="#B45309" icon={WarningAmberRounded} title={state.unanswered.title}>
+              {state.unanswered.found}
+            </Notice>
+          )}
           {summary.isPending && (
             <Notice color="#F97316" icon={CloudOffRounded} title="Not Synced to Tally">
               This voucher is queued and will sync when the bridge is online.
@@ -199,10 +209,10 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
                 </Box>
                 <Box sx={{ minWidth: 0 }}>
                   <Typography component="h2" sx={{ fontSize: 17, fontWeight: 700, overflowWrap: 'anywhere' }}>
-                    {summary.partyName !== '' ? summary.partyName : 'Voucher'}
+                    {shown.partyName !== '' ? shown.partyName : 'Voucher'}
                   </Typography>
                   <Typography sx={{ fontSize: 13, color: '#64748b' }}>
-                    {headerLine(summary)}
+                    {headerLine(shown)}
                   </Typography>
                   {ref !== null && ref !== '' && (
                     <Typography noWrap sx={{ fontSize: 13, color: '#64748b' }}>
@@ -242,7 +252,7 @@ export function VoucherDetailScreen({ summary, preloaded }: VoucherDetailScreenP
             </PremiumListCard>
           )}
           {/* An IRN cancelled here cancels its voucher in Tally too, whose copy here catches up later. */}
-          {(voucherCancelled(summary) || state.einvoiceCancelledHere) && (
+          {(voucherCancelled(shown) || state.einvoiceCancelledHere) && (
             <Notice color={kRed} icon={BlockRounded} title="Cancelled in Tally">
               This voucher is cancelled; it moves no amounts.
             </Notice>
@@ -300,7 +310,7 @@ function DetailRow({ label, value }: { label: string; value: string }) {
 
 function Breakdown({ state, accent }: { state: VoucherDetailState; accent: string }) {
   const app = useAppState();
-  const b = breakdownOf(state.summary, state.itemLines, state.ledgerEntries, app);
+  const b = breakdownOf(state.current, state.itemLines, state.ledgerEntries, app);
   const items = state.itemLines;
   const rows = (lines: readonly VoucherItemLine[]) =>
     lines.map((l, i) => <ItemRow key={i} n={i + 1} line={l} hideQtyRate={b.hideQtyRate} accent={accent} last={i === lines.length - 1} />);
@@ -385,7 +395,7 @@ function ItemRow({ n, line, hideQtyRate, accent, last }: { n: number; line: Vouc
 }
 
 function GstBar({ state, closePage }: { state: VoucherDetailState; closePage: () => void }) {
-  const summary = state.summary;
+  const summary = state.current;
   const parsed = state.parsed;
   // One flow per loaded voucher, holding the numbers it makes and any write-back to retry.
   const voucher = useMemo(

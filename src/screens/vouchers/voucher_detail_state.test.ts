@@ -2,7 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { QueuedForSyncException, kQueuedForSyncMessage } from '../../services/cache/queued_for_sync_exception';
 import { TallyImportResult } from '../../services/tally/import_reply';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
-import { VoucherDetailState, kCancelOffline, kDetailLoadFailed, type VoucherDetailHost } from './voucher_detail_state';
+import { kNotAnsweredMessage } from '../../services/tally/import_verdict';
+import { cancelVoucher } from '../../services/tally/voucher_cancel';
+import { voucherCancelled } from './voucher_detail_rules';
+import { kWriteReplies, tallyAnswering, type WriteReplyName } from './write_reply_fixtures';
+import { VoucherDetailState, kCancelOffline, kDetailLoadFailed, kRereadCancelled, kRereadFailed, type VoucherDetailHost } from './voucher_detail_state';
 
 function summary(over: Partial<TallyVoucherSummary> = {}): TallyVoucherSummary {
   return {
@@ -104,17 +108,42 @@ describe('IRN and e-way reloads', () => {
   });
 });
 
+const kCancelShows: ReadonlyArray<[WriteReplyName, 'done' | 'refused' | 'unknown', string]> = [
+  // TallyPrime booked a new voucher and left this one standing.
+  ['CREATED 1', 'refused', 'Not cancelled in Tally: TallyPrime did not find the voucher to cancel and created a new one instead'],
+  ['ALTERED 1', 'done', 'Voucher cancelled'],
+  // As TallyPrime answers its own sample cancellation.
+  ['COMBINED 1', 'done', 'Voucher cancelled'],
+  ['an empty answer', 'unknown', kNotAnsweredMessage],
+  ['an answer cut short', 'unknown', kNotAnsweredMessage],
+  ['Unknown Request', 'refused', 'Not cancelled in Tally: Unknown Request, cannot be processed'],
+  ['a LINEERROR', 'refused', "Not cancelled in Tally: Voucher No. 'S/1' is already cancelled!"],
+];
+
 describe('cancelling', () => {
-  it.each([
-    ['an altered reply is done', new TallyImportResult(0, 1, 0, 0, 0, '', '', 0), { kind: 'done', message: 'Voucher cancelled' }],
-    ['a refusal gives TallyPrime\'s text', new TallyImportResult(0, 0, 0, 0, 1, 'Voucher is locked', '', 0), { kind: 'refused', message: 'Not cancelled in Tally: Voucher is locked' }],
-  ])('%s; only a done one is taken out of the phone’s totals, before the page hears of it', async (_, reply, outcome) => {
-    const { make, tally, sources } = setup();
-    tally.cancelVoucher.mockResolvedValueOnce(reply);
+  it.each(kCancelShows)('%s: the page says what became of it; only a done one changes the phone’s copy', async (name, kind, message) => {
+    const { make, tally, sources } = setup({ api: { tally_guid: 'g-1', voucher_type: 'Sales', voucher_number: 'S/1', voucher_date: '2026-12-05', is_cancelled: true } });
+    tally.cancelVoucher.mockImplementationOnce((reason, v) => cancelVoucher(tallyAnswering(kWriteReplies[name]), reason, v));
     const s = make();
-    expect(await s.cancel('Duplicate')).toEqual(outcome);
-    expect(tally.cancelVoucher.mock.calls[0][0]).toBe('Duplicate');
-    expect(sources.voucherCancelled.mock.calls).toEqual(outcome.kind === 'done' ? [['Acme', s.summary]] : []);
+    const outcome = await s.cancel('Duplicate');
+    expect(outcome).toEqual({ kind, message });
+    expect(sources.voucherCancelled.mock.calls).toEqual(kind === 'done' ? [['Acme', s.summary]] : []);
+    expect(s.unanswered?.title ?? null).toBe(kind === 'unknown' ? kNotAnsweredMessage : null);
+  });
+
+  it('after a lost answer the page shows the voucher read again past the phone’s copy, or says it could not be', async () => {
+    const { make, tally, sources } = setup({ api: { tally_guid: 'g-1', voucher_type: 'Sales', voucher_number: 'S/1', voucher_date: '2026-12-05', narration: 'Duplicate', is_cancelled: true, ledger_entries: [] } });
+    tally.cancelVoucher.mockImplementation((reason, v) => cancelVoucher(tallyAnswering(''), reason, v));
+    const s = make();
+    await s.cancel('Duplicate');
+    expect(sources.voucherByGuid).not.toHaveBeenCalled();
+    expect(sources.apiGet).toHaveBeenCalledWith('/api/vouchers/g-1', { company: 'Acme' });
+    expect([voucherCancelled(s.current), s.current.narration, s.unanswered?.found]).toEqual([true, 'Duplicate', kRereadCancelled]);
+
+    sources.apiGet.mockRejectedValueOnce(new Error('offline'));
+    const again = make();
+    await again.cancel('Duplicate');
+    expect([again.current, again.unanswered?.found]).toEqual([again.summary, kRereadFailed]);
   });
 
   it('an empty reason leaves the gateway its default; a queued cancellation counts as done with the outbox message', async () => {

@@ -1,6 +1,6 @@
 // The voucher detail page's data: its lines from the caller, the voucher's own XML, the phone's
 // mirror or the backend, in that order; the IRN and e-way bill number from the backend's record;
-// and the cancellation, one at a time.
+// and the cancellation, one at a time, which changes the phone's copy only when TallyPrime applied it.
 import { debugLog } from '../../platform/logger';
 import { ApiClient } from '../../services/api_client';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
@@ -17,7 +17,8 @@ import {
   type VoucherItemLine,
   type VoucherLedgerEntry,
 } from './voucher_detail_lines';
-import { cancelRefusalText, isSalesVoucher, type DetailFacts, type TypeRules } from './voucher_detail_rules';
+import { summaryFromBackendRow } from '../day_book/day_book_rows';
+import { cancelOutcomeOf, isSalesVoucher, voucherCancelled, type DetailFacts, type TypeRules } from './voucher_detail_rules';
 
 export interface VoucherDetailGateway {
   readVoucherNumbersFromMirror(voucher: TallyVoucherSummary): Promise<{ irn: string | null; ewbNo: string | null } | null>;
@@ -54,11 +55,33 @@ const kPartyCreditedBases: ReadonlySet<string> = new Set(['purchase', 'credit no
 
 export const kDetailLoadFailed = "This voucher's details could not be loaded.";
 export const kCancelOffline = 'Connect to Tally to cancel this voucher.';
+export const kRereadCancelled = 'Read again: Tally’s books now show this voucher cancelled.';
+export const kRereadStanding = 'Read again: Tally’s books show the voucher below as it now stands.';
+export const kRereadFailed = 'It could not be read again; check it in Tally.';
+
+/**
+ * The voucher as the backend's copy of TallyPrime's books now holds it, read past the phone's copy;
+ * null when the backend has no record of it. Errors reach the caller.
+ */
+export async function voucherAsItStands(
+  sources: Pick<VoucherDetailSources, 'apiGet'>,
+  company: string,
+  voucher: TallyVoucherSummary,
+  rules: TypeRules,
+): Promise<{ summary: TallyVoucherSummary; record: Record<string, unknown> } | null> {
+  const guid = voucher.guid.trim();
+  if (company === '' || guid === '') return null;
+  const reply = await sources.apiGet(`/api/vouchers/${encodeURIComponent(guid)}`, { company });
+  if (!isJsonObject(reply) || Object.keys(reply).length === 0) return null;
+  return { summary: { ...summaryFromBackendRow(reply, rules), rawXml: voucher.rawXml }, record: reply };
+}
 
 export type CancelOutcome =
   | { kind: 'done'; message: 'Voucher cancelled' }
   | { kind: 'queued'; message: string }
   | { kind: 'refused'; message: string }
+  /** TallyPrime's answer was lost: the page shows the voucher read again, and the phone's copy is left. */
+  | { kind: 'unknown'; message: string }
   | { kind: 'failed'; error: unknown }
   | { kind: 'offline'; message: string }
   | { kind: 'busy' };
@@ -76,6 +99,10 @@ export class VoucherDetailState extends ChangeNotifier {
   /** The lines could not be read; the page says so and offers a retry instead of an empty voucher. */
   loadError: string | null = null;
   cancelling = false;
+  /** The voucher as last read: the caller's summary, until a write whose answer was lost makes the page read it again. */
+  current: TallyVoucherSummary;
+  /** Why the page was read again (a write TallyPrime did not answer), and what the read found; null when neither. */
+  unanswered: { title: string; found: string } | null = null;
 
   private open = true;
 
@@ -86,6 +113,7 @@ export class VoucherDetailState extends ChangeNotifier {
     private readonly sources: VoucherDetailSources = defaultVoucherDetailSources,
   ) {
     super();
+    this.current = summary;
     if (preloaded !== undefined) {
       debugLog(`[VDS] preloaded path: ledger_entries=${kindOf(preloaded.ledger_entries)} inventory=${kindOf(preloaded.inventory_entries)}`);
       this.fillFromMap(preloaded);
@@ -94,7 +122,7 @@ export class VoucherDetailState extends ChangeNotifier {
   }
 
   get facts(): DetailFacts {
-    return { summary: this.summary, ewbNo: this.ewbNo, irn: this.irn, einvoiceCancelledHere: this.einvoiceCancelledHere };
+    return { summary: this.current, ewbNo: this.ewbNo, irn: this.irn, einvoiceCancelledHere: this.einvoiceCancelledHere };
   }
 
   /** The party's side when the lines carry no party line: credited on a purchase, a credit note or a receipt. */
@@ -196,24 +224,7 @@ export class VoucherDetailState extends ChangeNotifier {
     if (company === '' || guid === '') return;
     try {
       const reply = await this.sources.apiGet(`/api/vouchers/${encodeURIComponent(guid)}`, { company });
-      const r = isJsonObject(reply) ? reply : {};
-      const list = (v: unknown) => (Array.isArray(v) ? v.filter(isJsonObject) : []);
-      const ledgers = ledgerLinesFromJson(list(r.ledger_entries), this.summary.voucherType, this.partyIsDebit, list(r.inventory_entries));
-      const items = itemLinesFromJson(list(r.inventory_entries));
-      if (ledgers.length === 0 && items.length === 0) {
-        const inner = isJsonObject(r.voucher) ? r.voucher.raw_xml : undefined;
-        const raw = r.raw_xml ?? inner;
-        const text = raw === undefined || raw === null ? '' : String(raw);
-        if (text !== '') {
-          if (this.open) this.readXml(text);
-          return;
-        }
-      }
-      if (!this.open) return;
-      this.ledgerEntries = ledgers;
-      this.itemLines = items;
-      this.parsed = true;
-      this.changed();
+      if (this.open) this.readRecord(isJsonObject(reply) ? reply : {});
     } catch (error) {
       debugLog(`_fetchRawXmlThenParse error: ${String(error)}`);
       if (!this.open) return;
@@ -221,6 +232,43 @@ export class VoucherDetailState extends ChangeNotifier {
       this.loadError = kDetailLoadFailed;
       this.changed();
     }
+  }
+
+  /** The lines of the backend's record, or of the voucher XML it carries when it lists none. */
+  private readRecord(r: Record<string, unknown>): void {
+    const list = (v: unknown) => (Array.isArray(v) ? v.filter(isJsonObject) : []);
+    const ledgers = ledgerLinesFromJson(list(r.ledger_entries), this.summary.voucherType, this.partyIsDebit, list(r.inventory_entries));
+    const items = itemLinesFromJson(list(r.inventory_entries));
+    if (ledgers.length === 0 && items.length === 0) {
+      const inner = isJsonObject(r.voucher) ? r.voucher.raw_xml : undefined;
+      const raw = r.raw_xml ?? inner;
+      const text = raw === undefined || raw === null ? '' : String(raw);
+      if (text !== '') return this.readXml(text);
+    }
+    this.ledgerEntries = ledgers;
+    this.itemLines = items;
+    this.parsed = true;
+    this.changed();
+  }
+
+  /**
+   * After a write TallyPrime did not answer: the voucher read again past the phone's copy (which
+   * only an applied write changes), so the page shows whether the write took.
+   */
+  private async readAgain(title: string): Promise<void> {
+    let found = kRereadFailed;
+    try {
+      const now = await voucherAsItStands(this.sources, this.host.selectedCompany ?? '', this.summary, this.host);
+      if (now !== null && this.open) {
+        this.current = now.summary;
+        this.readRecord(now.record);
+        found = voucherCancelled(now.summary) ? kRereadCancelled : kRereadStanding;
+      }
+    } catch (error) {
+      debugLog(`[VDS] reading the voucher again failed: ${String(error)}`);
+    }
+    this.unanswered = { title, found };
+    this.changed();
   }
 
   private readXml(text: string): void {
@@ -275,9 +323,13 @@ export class VoucherDetailState extends ChangeNotifier {
     this.cancelling = true;
     this.changed();
     try {
-      const result = await this.host.tally.cancelVoucher(reason === '' ? null : reason, this.summary);
-      const refusal = cancelRefusalText(result);
-      if (refusal !== null) return { kind: 'refused', message: refusal };
+      const result = await this.host.tally.cancelVoucher(reason === '' ? null : reason, this.current);
+      const outcome = cancelOutcomeOf(result);
+      if (outcome.kind === 'refused') return { kind: 'refused', message: outcome.text };
+      if (outcome.kind === 'unknown') {
+        await this.readAgain(outcome.text);
+        return { kind: 'unknown', message: outcome.text };
+      }
       await this.noteCancelled();
       return { kind: 'done', message: 'Voucher cancelled' };
     } catch (error) {

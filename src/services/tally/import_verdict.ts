@@ -103,6 +103,17 @@ export function refusalWords(verdict: ImportVerdict, result: TallyImportResult, 
   return words.none;
 }
 
+/** What a screen shows of one write: applied, or refused or unknown with the text to show. */
+export type WriteOutcome = { kind: 'applied' } | { kind: 'refused' | 'unknown'; text: string };
+
+/** One write's reply judged and put in a screen's words; `unanswered` is its text for a lost answer. */
+export function writeOutcome(result: TallyImportResult, action: ImportAction, words: RefusalWords, unanswered = kUnconfirmedMessage): WriteOutcome {
+  const verdict = judgeImport(result, action);
+  if (verdict.outcome === 'applied') return { kind: 'applied' };
+  if (verdict.outcome === 'unconfirmed') return { kind: 'unknown', text: unanswered };
+  return { kind: 'refused', text: refusalWords(verdict, result, words) };
+}
+
 /** Readable forms of TallyPrime refusals the app knows, matched on TallyPrime's own words; any other text unchanged. */
 export function friendlyTallyError(text: string): string {
   const trimmed = text.trim();
