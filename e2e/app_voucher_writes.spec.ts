@@ -3,8 +3,9 @@
 // (it applies the change, then holds its reply until the bridge gives up on it).
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { kOwnerPhone, kStaffPhone, mintSession } from './session_helpers';
-import { kCompany, openHome, shellShot } from './shell_helpers';
+import { staffData, vouchersInBooks } from './sales_helpers';
+import { kOwnerPhone } from './session_helpers';
+import { openHome, shellShot } from './shell_helpers';
 
 interface VoucherRecord {
   tally_guid: string;
@@ -27,30 +28,17 @@ test.afterAll(async ({ request }) => {
   await request.post('/__sim/reset');
 });
 
-/** The double's vouchers of a type, read as a teammate so the owner's session in the page stays. */
-async function vouchersInBooks(request: APIRequestContext, type: string): Promise<VoucherRecord[]> {
-  const { token } = await mintSession(request, kStaffPhone);
-  const params = new URLSearchParams({ company: kCompany, from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000', type });
-  const res = await request.get(`/api/vouchers?${params}`, { headers: { Authorization: `Bearer ${token}` } });
-  expect(res.ok()).toBe(true);
-  return ((await res.json()) as { data: VoucherRecord[] }).data;
-}
-
-async function voucherInBooks(request: APIRequestContext, guid: string): Promise<VoucherRecord> {
-  const { token } = await mintSession(request, kStaffPhone);
-  const res = await request.get(`/api/vouchers/${encodeURIComponent(guid)}?company=${encodeURIComponent(kCompany)}`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { data: VoucherRecord }).data;
-}
+const voucherInBooks = (request: APIRequestContext, guid: string) => staffData<VoucherRecord>(request, `/api/vouchers/${encodeURIComponent(guid)}`, {});
 
 /** Two sales the app may cancel: no e-way bill, no IRN, not cancelled. */
 async function plainSales(request: APIRequestContext): Promise<VoucherRecord[]> {
-  const sales = await vouchersInBooks(request, 'Sales');
+  const sales = await vouchersInBooks<VoucherRecord>(request, { type: 'Sales' });
   return sales.filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.eway_bills.length === 0 && !v.irn && v.total_amount > 0).slice(-2);
 }
 
 /** A payment with a TDS line, which the generic editor changes: its date and narration only. */
 async function tdsPayment(request: APIRequestContext): Promise<VoucherRecord> {
-  return (await vouchersInBooks(request, 'Payment')).find((v) => v.narration.includes('TDS deducted'))!;
+  return (await vouchersInBooks<VoucherRecord>(request, { type: 'Payment' })).find((v) => v.narration.includes('TDS deducted'))!;
 }
 
 async function openVoucher(page: Page, type: string, number: string): Promise<void> {

@@ -1,5 +1,6 @@
 // TallyPrime's answers to a voucher change as they arrive, for the tests of the pages that show
 // their outcome; each page's test says what it shows of each.
+import { recordingHost } from '../../services/tally/test_support/voucher_write_fakes';
 import type { TallyGatewayHost } from '../../services/tally/tally_gateway_host';
 
 const counters = (c: Partial<Record<'CREATED' | 'ALTERED' | 'COMBINED' | 'EXCEPTIONS', number>>, status = 1, lineError = '') =>
@@ -23,5 +24,5 @@ export type WriteReplyName = keyof typeof kWriteReplies;
 
 /** A TallyPrime that answers every request with `reply`. */
 export function tallyAnswering(reply: string): TallyGatewayHost {
-  return { company: 'Acme', bridgeId: null, send: async () => reply, newGuid: () => 'never-used' };
+  return recordingHost(reply, 'Acme');
 }

@@ -1,27 +1,16 @@
 import { parseImportResult } from './import_reply';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BooksStore, type CompanyBooks } from '../../../sim/books/books_store';
-import { handleTallyXml } from '../../../sim/tally/tally_double';
 import { loggerForTests } from '../../platform/logger';
-import type { TallyGatewayHost } from './tally_gateway_host';
 import type { TallyVoucherSummary, VoucherEntry } from './tally_records';
 import { alterVoucherFull, kVoucherNotFoundMessage, checkAlterationResult } from './voucher_alteration';
+import { doubleHost, recordingHost, voucherSummary } from './test_support/voucher_write_fakes';
 import { parseXml, type XmlElement } from './xml';
 
 const ALTERED = '<RESPONSE><CREATED>0</CREATED><ALTERED>1</ALTERED></RESPONSE>';
 
-function fakeHost(reply = ALTERED): TallyGatewayHost & { sent: string[] } {
-  const sent: string[] = [];
-  return { company: 'Shree & Co', bridgeId: null, sent, send: async (xml) => (sent.push(xml), reply), newGuid: () => 'never-used' };
-}
-
-function summary(over: Partial<TallyVoucherSummary> = {}): TallyVoucherSummary {
-  return {
-    date: '20250415', voucherType: 'Sales', voucherNumber: 'INV/7', narration: '', amount: '', guid: '', partyName: '',
-    rawXml: '', ewbNo: '', irn: '', reference: '', isPending: false, ledgerEntries: [], inventoryEntries: [], ewayBills: [],
-    irnCancelled: false, ...over,
-  };
-}
+const fakeHost = (reply = ALTERED) => recordingHost(reply);
+const summary = voucherSummary;
 
 const voucherOf = (xml: string): XmlElement => parseXml(xml).find('VOUCHER')!;
 const lines = (v: XmlElement) =>
@@ -205,12 +194,7 @@ describe('against the TallyPrime double', () => {
     store = BooksStore.generate({});
     books = store.defaultCompany()!;
   });
-  const doubleHost = (): TallyGatewayHost => ({
-    company: books.company.name,
-    bridgeId: null,
-    send: async (xml) => handleTallyXml(store, xml).body,
-    newGuid: () => crypto.randomUUID(),
-  });
+  const onDouble = () => doubleHost(store);
 
   it('alters a sales invoice in place of the old one', async () => {
     const old = books.list('vouchers').find((v) => v.voucher_type === 'Sales' && v.inventory_entries.length > 0 && !v.is_cancelled)!;
@@ -218,7 +202,7 @@ describe('against the TallyPrime double', () => {
     const item = old.inventory_entries[0];
     const account = { ledgerName: item.accounting_ledger!, amount: -item.amount };
     const existing = summary({ date: old.voucher_date, voucherType: old.voucher_type, voucherNumber: old.voucher_number, guid: old.tally_guid });
-    const result = await alterVoucherFull(doubleHost(), new Date(old.voucher_date + 'T00:00'), [], 'Altered from the app', existing, 'Sales', {
+    const result = await alterVoucherFull(onDouble(), new Date(old.voucher_date + 'T00:00'), [], 'Altered from the app', existing, 'Sales', {
       partyEntry: { ledgerName: party.ledger_name, amount: item.amount },
       invAccountEntry: account,
       inventory: [{ stockItemName: item.stock_item_name, quantity: 1, rate: item.amount, amount: item.amount, unit: item.unit }],

@@ -1,25 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { BooksStore, type CompanyBooks } from '../../../sim/books/books_store';
-import { handleTallyXml } from '../../../sim/tally/tally_double';
-import type { TallyGatewayHost } from './tally_gateway_host';
+import { describe, expect, it } from 'vitest';
+import { BooksStore } from '../../../sim/books/books_store';
 import type { TallyVoucherSummary } from './tally_records';
 import { cancelLocatorDate, cancelVoucher } from './voucher_cancel';
+import { doubleHost, recordingHost, voucherSummary } from './test_support/voucher_write_fakes';
 import { parseXml, type XmlElement } from './xml';
 
 const COMBINED = '<RESPONSE><CREATED>0</CREATED><ALTERED>0</ALTERED><COMBINED>1</COMBINED></RESPONSE>';
 
-function fakeHost(reply = COMBINED): TallyGatewayHost & { sent: string[] } {
-  const sent: string[] = [];
-  return { company: 'Shree & Co', bridgeId: null, sent, send: async (xml) => (sent.push(xml), reply), newGuid: () => 'never-used' };
-}
-
-function summary(over: Partial<TallyVoucherSummary> = {}): TallyVoucherSummary {
-  return {
-    date: '20250405', voucherType: 'Sales', voucherNumber: 'INV/7', narration: '', amount: '', guid: 'g-1', partyName: 'Mehta & Sons',
-    rawXml: '', ewbNo: '', irn: '', reference: '', isPending: false, ledgerEntries: [], inventoryEntries: [], ewayBills: [],
-    irnCancelled: false, ...over,
-  };
-}
+const fakeHost = (reply = COMBINED) => recordingHost(reply);
+const summary = (over: Partial<TallyVoucherSummary> = {}) => voucherSummary({ date: '20250405', guid: 'g-1', partyName: 'Mehta & Sons', ...over });
 
 const voucherOf = (xml: string): XmlElement => parseXml(xml).find('VOUCHER')!;
 
@@ -59,23 +48,12 @@ describe('the cancellation request', () => {
 });
 
 describe('against the TallyPrime double', () => {
-  let store: BooksStore;
-  let books: CompanyBooks;
-  beforeEach(() => {
-    store = BooksStore.generate({});
-    books = store.defaultCompany()!;
-  });
-  const host = (): TallyGatewayHost => ({
-    company: books.company.name,
-    bridgeId: null,
-    send: async (xml) => handleTallyXml(store, xml).body,
-    newGuid: () => crypto.randomUUID(),
-  });
-
   it('cancels the voucher it names: one voucher, the same GUID, cancelled, with no entries', async () => {
+    const store = BooksStore.generate({});
+    const books = store.defaultCompany()!;
     const sale = books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled)!;
     const before = books.list('vouchers').length;
-    const result = await cancelVoucher(host(), 'Duplicate bill', summary({ date: sale.voucher_date, voucherNumber: sale.voucher_number, guid: sale.tally_guid }));
+    const result = await cancelVoucher(doubleHost(store), 'Duplicate bill', summary({ date: sale.voucher_date, voucherNumber: sale.voucher_number, guid: sale.tally_guid }));
     expect([result.created, result.isFailure]).toEqual([0, false]);
     expect(books.list('vouchers')).toHaveLength(before);
     const after = books.list('vouchers').find((v) => v.tally_guid === sale.tally_guid)!;
