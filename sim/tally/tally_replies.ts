@@ -142,7 +142,8 @@ export function importReply(counters: ImportCounters, bareResponse: boolean): st
     w.end();
     return w.toString();
   }
-  const applied = counters.created + counters.altered + counters.deleted > 0;
+  // TallyPrime counts a cancellation as combined into the voucher it names.
+  const applied = counters.created + counters.altered + counters.deleted + counters.combined + counters.cancelled > 0;
   const refused = counters.exceptions + counters.errors > 0;
   w.start('ENVELOPE');
   w.start('HEADER').leaf('VERSION', '1').leaf('STATUS', refused && !applied ? '0' : '1').end();
