@@ -1,6 +1,8 @@
 // The outbox against the backend double: its relay queue, its bridge and the TallyPrime double,
 // which really books the imported vouchers. Fake timers drive the 30 s wait and the 15 s passes.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLedgerRequest } from '../tally/ledger_master';
+import { alteredByCreateText } from '../tally/master_create';
 import { demoBridgeId, demoOwnerPhone, demoStaffPhone, secondBridgeId } from '../../../sim/auth/accounts';
 import { mintSession } from '../../../sim/routes/session_routes';
 import { createSimApp } from '../../../sim/server';
@@ -1014,5 +1016,12 @@ describe('judging a delivered batch', () => {
   ])('%s (%i of 3) judges the batch by all it sent', (_name, created, outcome) => {
     const reply = `<RESPONSE><CREATED>${created}</CREATED><ALTERED>0</ALTERED><EXCEPTIONS>${3 - created}</EXCEPTIONS></RESPONSE>`;
     expect(PendingSyncService.judgeDelivery({ type: 'createVoucher', xml: batch(3) }, reply).outcome).toBe(outcome);
+  });
+
+  it('fails a master create that TallyPrime took as an alteration of a master it held, saying so', () => {
+    const xml = createLedgerRequest('Demo Co', { name: 'SHOP RENT', parent: 'Sundry Debtors' });
+    const verdict = PendingSyncService.judgeDelivery({ type: 'createLedger', xml }, '<RESPONSE><CREATED>0</CREATED><ALTERED>1</ALTERED></RESPONSE>');
+    expect([verdict.outcome, verdict.reason]).toEqual(['refused', alteredByCreateText('LEDGER', 'SHOP RENT')]);
+    expect(PendingSyncService.judgeDelivery({ type: 'createLedger', xml }, '<RESPONSE><CREATED>1</CREATED><ALTERED>0</ALTERED></RESPONSE>').outcome).toBe('applied');
   });
 });

@@ -10,6 +10,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { ApiClient } from '../api_client';
 import { ApiException } from '../api_exception';
 import { parseImportResult } from '../tally/import_reply';
+import { judgeMasterCreate } from '../tally/master_create';
 import { friendlyTallyError, importActionOf, judgeImport, kUnconfirmedMessage, type ImportAction, type ImportVerdict } from '../tally/import_verdict';
 import { parseXml, type XmlElement } from '../tally/xml';
 import { TallyRelayException } from '../tally_relay_exception';
@@ -876,7 +877,8 @@ export class PendingSyncService extends ChangeNotifier {
   static judgeDelivery(entry: Pick<PendingSyncItem, 'type' | 'xml'>, reply: string): ImportVerdict {
     // A batch is applied only when every object it sent was.
     const { action, count } = importActionOf(entry.xml);
-    return judgeImport(parseImportResult(reply), action, count);
+    // A master create that TallyPrime took as an alteration changed a master it already held.
+    return judgeMasterCreate(entry.xml, reply) ?? judgeImport(parseImportResult(reply), action, count);
   }
 
   /** None when TallyPrime's import reply shows the write applied, else a readable reason. */

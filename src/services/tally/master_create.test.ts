@@ -105,7 +105,8 @@ describe('a master create that TallyPrime answers by altering a master it holds'
     const company = store.defaultCompany()!.company.name;
     const request = createLedgerRequest(company, { name: 'SHOP RENT', parent: 'Sundry Debtors' });
     const reply = handleTallyXml(store, request).body;
-    expect(judgeMasterCreate(request, reply)).toEqual({ outcome: 'refused', reason: alteredByCreateText('LEDGER', 'SHOP RENT'), applied: 0, refused: 1 });
+    const reason = alteredByCreateText('LEDGER', 'SHOP RENT');
+    expect(judgeMasterCreate(request, reply)).toEqual({ outcome: 'refused', reason, stated: reason, applied: 0, refused: 1 });
   });
 
   const alterRequest = createLedgerRequest(COMPANY, { name: 'Shop Rent', parent: 'Indirect Expenses' }).replace('Action="Create"', 'Action="Alter"');

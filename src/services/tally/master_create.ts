@@ -86,5 +86,6 @@ export async function sendMasterCreate(host: TallyGatewayHost, mirror: CreatedMa
 export function judgeMasterCreate(requestXml: string, reply: string): ImportVerdict | null {
   const master = masterCreatedIn(requestXml);
   if (master === null || !alteredNotCreated(parseImportResult(reply))) return null;
-  return { outcome: 'refused', reason: alteredByCreateText(master.tag, master.name), applied: 0, refused: 1 };
+  const reason = alteredByCreateText(master.tag, master.name);
+  return { outcome: 'refused', reason, stated: reason, applied: 0, refused: 1 };
 }
