@@ -500,9 +500,9 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
   /**
    * The session ended (sign-out, expiry, takeover): the company, the bridge status, the user and
    * every copy of the company's details go, so the next sign-in starts at the chooser with only
-   * what its own session brings.
+   * what its own session brings. Memory is cleared at once; the promise ends when the stores are.
    */
-  endSession(): void {
+  async endSession(): Promise<void> {
     this.leaveCompany();
     this.forgetBusinessCopies();
     this.mainTab = 0;
@@ -518,11 +518,14 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     this.deps.cacheSync().stop?.();
     CorvantaGatewayCache.configLoaded = false;
     this.prefs.setSignedInAccount(null);
-    void this.prefs.setBridgeId(null);
-    void this.prefs.forgetCompanyCopies();
-    // However the session ended (signed out, expired, taken over), its portal logins end with it.
-    void this.prefs.forgetGstPortal();
+    const stored = Promise.all([
+      this.prefs.setBridgeId(null),
+      this.prefs.forgetCompanyCopies(),
+      // However the session ended (signed out, expired, taken over), its portal logins end with it.
+      this.prefs.forgetGstPortal(),
+    ]);
     this.notifyListeners();
+    await stored;
   }
 
   /** What the app knows of the business being left; answers still on their way for it are dropped. */

@@ -7,6 +7,7 @@ import { darkPageMark, kDarkPageBackground } from '../theme/app_theme';
 import { useAppStateRef, useAppStateSelector } from './app_state_context';
 import { afterFirstContentfulPaint } from './first_paint';
 import { rootNavigator } from './root_navigator';
+import { isWipingEndedSession, liftEndedSessionLock, sessionBegan, wipeEndedSession } from './sign_out';
 
 // A browser-test build (VITE_E2E_SPLASH) lets a road that is not about the splash shorten it.
 export const kSplashMinimumMs = (import.meta.env.VITE_E2E_SPLASH && Number(globalThis.localStorage?.getItem('e2e_splash_ms'))) || 2000;
@@ -66,6 +67,10 @@ export function Gate() {
             setupOpen.current = false;
           }
         }
+      } else {
+        // A token found expired (or none): whatever the last session left goes before the sign-in page shows.
+        await wipeEndedSession(state);
+        await liftEndedSessionLock(state);
       }
     } catch (e) {
       // A failed check must not hold the splash for good: a signed-in user goes on to the
@@ -81,14 +86,19 @@ export function Gate() {
 
   useEffect(() => {
     mounted.current = true;
-    ApiClient.instance.onSessionExpired = () => {
-      // Whoever signs in next in this tab starts from nothing of this user's.
-      state.endSession();
+    ApiClient.instance.onSessionExpired = async () => {
+      // Whoever signs in next on this phone starts from nothing of this user's: the splash holds
+      // the sign-in page back until the wipe is done.
       rootNavigator().popUntilFirst();
+      const wiping = wipeEndedSession(state);
+      if (isWipingEndedSession() && mounted.current) setLoading(true);
+      await wiping;
+      await liftEndedSessionLock(state);
       const reason = ApiClient.instance.takeSessionEndReason();
       if (mounted.current) {
         setEndedReason(reason);
         setLoggedIn(false);
+        setLoading(false);
       }
     };
     void checkSession();
@@ -104,6 +114,7 @@ export function Gate() {
       {loggedIn ? <SignedIn /> : <LoginScreen
           endedReason={endedReason}
           onLoggedIn={() => {
+            sessionBegan();
             setEndedReason(null);
             void (mounted.current && checkSession());
           }}
