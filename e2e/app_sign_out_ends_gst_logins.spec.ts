@@ -1,11 +1,10 @@
 // The GST portal login and session end with the sign-in that stored them: after the owner signs
 // out, the next person on the same browser finds no login, no session and no "Connected", and the
 // browser's stores hold no GST entry at all.
-import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { expect, test } from './fixtures';
 import { kDemoPortalLogin, rawBrowserStores } from './gst_login_helpers';
-import { enterNumberAndCode, kOwnerPhone, kStaffPhone } from './session_helpers';
+import { connectGstPortal, enterNumberAndCode, kOwnerPhone, kStaffPhone, openGstLogins } from './session_helpers';
 import { kCompany, openHome } from './shell_helpers';
 
 const kShots = 'reports/screens/gst';
@@ -18,28 +17,10 @@ test.afterAll(async ({ request }) => {
   await request.post('/__sim/reset');
 });
 
-async function openGstLogins(page: Page): Promise<void> {
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 60_000 });
-  const menu = page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' });
-  if (await menu.isVisible()) await menu.click();
-  await page.getByRole('button', { name: /^Settings/ }).filter({ visible: true }).first().click();
-  await page.getByRole('button', { name: /E-Way & E-Invoice/ }).click();
-  await expect(page.getByRole('heading', { name: 'E-Way & E-Invoice', exact: true })).toBeVisible();
-}
-
-
 test('after the owner signs out, the staff member on the same browser finds no portal login, session or "Connected"', async ({ page }) => {
   test.setTimeout(240_000);
   await openHome(page, kOwnerPhone, kCompany);
-  await openGstLogins(page);
-  const mode = page.getByRole('radio', { name: 'E-Way bill only' });
-  if ((await mode.getAttribute('aria-checked')) !== 'true') await mode.click();
-  await expect(mode).toHaveAttribute('aria-checked', 'true');
-  await page.getByLabel('Portal username').fill(kDemoPortalLogin.user);
-  await page.getByLabel('Portal password').fill(kDemoPortalLogin.password);
-  await page.getByRole('button', { name: 'Test connection' }).click();
-  await expect(page.getByText('E-Way bill: connection works')).toBeVisible();
-  await expect(page.getByText('Connected', { exact: true })).toBeVisible();
+  await connectGstPortal(page, kDemoPortalLogin);
   // The login and the session are stored, encrypted, in the GST store.
   const signedIn = await rawBrowserStores(page);
   expect(signedIn.entries.filter((e) => e.startsWith('["orlenza_gst"')).sort()).toEqual(['["orlenza_gst","gsp_credentials"]', '["orlenza_gst","gst_sessions"]']);
