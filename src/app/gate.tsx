@@ -35,10 +35,13 @@ export function Gate() {
   const mounted = useRef(true);
   // Two checks may overlap (a sign-in during the first); only one may open the download page.
   const setupOpen = useRef(false);
+  // Counts the session ends seen, so a check that was under way when one came cannot sign back in.
+  const sessionEnds = useRef(0);
   const state = useAppStateRef();
 
   const checkSession = async () => {
     const minimum = clock.sleep(kSplashMinimumMs);
+    const endsBefore = sessionEnds.current;
     if (mounted.current) setLoading(true);
     let answer = false;
     try {
@@ -78,8 +81,10 @@ export function Gate() {
       debugLog(`[Gate] session check failed: ${String(e)}`);
     }
     await minimum;
+    // An end that came during the check holds the sign-in page back until its wipe is done.
+    if (isWipingEndedSession()) await wipeEndedSession(state);
     if (mounted.current) {
-      setLoggedIn(answer);
+      setLoggedIn(answer && sessionEnds.current === endsBefore);
       setLoading(false);
     }
   };
@@ -89,6 +94,7 @@ export function Gate() {
     ApiClient.instance.onSessionExpired = async () => {
       // Whoever signs in next on this phone starts from nothing of this user's: the splash holds
       // the sign-in page back until the wipe is done.
+      sessionEnds.current++;
       rootNavigator().popUntilFirst();
       const wiping = wipeEndedSession(state);
       if (isWipingEndedSession() && mounted.current) setLoading(true);
