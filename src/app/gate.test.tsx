@@ -34,7 +34,6 @@ vi.mock('./sign_out', () => ({
   wipeEndedSession: () => wipes.wipe(),
   isWipingEndedSession: () => wipes.current !== null && !wipes.current.done,
   liftEndedSessionLock: async () => {},
-  sessionBegan: () => {},
 }));
 vi.mock('../screens/splash_screen', () => ({ SplashScreen: () => <div>splash</div> }));
 vi.mock('../screens/login_screen', () => ({ LoginScreen: () => <div>sign-in page</div> }));

@@ -7,7 +7,7 @@ import { darkPageMark, kDarkPageBackground } from '../theme/app_theme';
 import { useAppStateRef, useAppStateSelector } from './app_state_context';
 import { afterFirstContentfulPaint } from './first_paint';
 import { rootNavigator } from './root_navigator';
-import { isWipingEndedSession, liftEndedSessionLock, sessionBegan, wipeEndedSession } from './sign_out';
+import { isWipingEndedSession, liftEndedSessionLock, wipeEndedSession } from './sign_out';
 
 // A browser-test build (VITE_E2E_SPLASH) lets a road that is not about the splash shorten it.
 export const kSplashMinimumMs = (import.meta.env.VITE_E2E_SPLASH && Number(globalThis.localStorage?.getItem('e2e_splash_ms'))) || 2000;
@@ -120,7 +120,6 @@ export function Gate() {
       {loggedIn ? <SignedIn /> : <LoginScreen
           endedReason={endedReason}
           onLoggedIn={() => {
-            sessionBegan();
             setEndedReason(null);
             void (mounted.current && checkSession());
           }}

@@ -79,16 +79,18 @@ export function signOutSteps(state: SignOutState, services: SignOutServices): Si
   ];
 }
 
-/** The wipe under way or done, kept until someone signs in again so one end never wipes twice. */
-let wipe: { done: boolean; promise: Promise<void> } | null = null;
+/** The wipe under way or done, and how many sessions had been saved when it began. */
+let wipe: { done: boolean; promise: Promise<void>; afterSessions: number } | null = null;
 
 /**
- * The one wipe of a session's end, however it ended. Asked for again before the next sign-in, it
- * gives the wipe already under way (or done) instead of starting another.
+ * The one wipe of a session's end, however it ended. Asked for again before another session is
+ * saved, it gives the wipe already under way (or done) instead of starting another.
  */
 export function wipeEndedSession(state: AppState, services: SignOutServices = appServices(state)): Promise<void> {
+  const sessions = ApiClient.instance.savedSessions;
+  if (wipe?.done && wipe.afterSessions !== sessions) wipe = null;
   if (!wipe) {
-    const current = { done: false, promise: Promise.resolve() };
+    const current = { done: false, promise: Promise.resolve(), afterSessions: sessions };
     // The user's own copies go with the business: their rights, their company records, their logins.
     current.promise = runSteps(signOutSteps({ disconnect: () => state.endSession() }, services)).finally(() => {
       current.done = true;
@@ -101,11 +103,6 @@ export function wipeEndedSession(state: AppState, services: SignOutServices = ap
 /** Whether the wipe of the session that ended still runs (the sign-in page must wait for it). */
 export function isWipingEndedSession(): boolean {
   return wipe !== null && !wipe.done;
-}
-
-/** A new session began: its own end will need a wipe of its own. */
-export function sessionBegan(): void {
-  if (wipe?.done) wipe = null;
 }
 
 export function resetSessionWipeForTests(): void {

@@ -1,7 +1,7 @@
 // The wipe every end of a session runs, with the app's real services and stores against the
 // backend double: a takeover leaves nothing of the owner on the phone but the queued writes.
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { demoBridgeId, demoOwnerPhone } from '../../sim/auth/accounts';
+import { demoBridgeId, demoOwnerPhone, demoStaffPhone } from '../../sim/auth/accounts';
 import { mintSession } from '../../sim/routes/session_routes';
 import { createSimApp } from '../../sim/server';
 import { serveOnLoopback } from '../../sim/test_transport';
@@ -19,7 +19,7 @@ import { QueuedForSyncException } from '../services/cache/queued_for_sync_except
 import { RealtimeResults } from '../services/cache/realtime_results';
 import { CorvantaGatewayCache } from '../services/corvanta_gateway_cache';
 import { PrefsService } from '../services/prefs_service';
-import { resetSessionWipeForTests, sessionBegan, wipeEndedSession } from './sign_out';
+import { resetSessionWipeForTests, wipeEndedSession } from './sign_out';
 
 const shop = 'Sharma & Sons Hardware';
 
@@ -116,14 +116,16 @@ it('a sign-in elsewhere wipes the mirror, the company copies, the portal logins 
   expect(await cache.outboxList(demoBridgeId)).toHaveLength(1);
 });
 
-it('asked again before the next sign-in the wipe is not run twice; after a sign-in the next end wipes again', async () => {
+it('asked again before the next sign-in the wipe is not run twice; the end of the next session wipes again', async () => {
   const cache = LocalCacheService.instance;
   const empty = vi.spyOn(cache, 'emptyForSignOut');
   await Promise.all([wipeEndedSession(state), wipeEndedSession(state)]);
   await wipeEndedSession(state);
   expect(empty).toHaveBeenCalledTimes(1);
 
-  sessionBegan();
+  const staff = mintSession(sim.state.sessions, demoStaffPhone);
+  await ApiClient.instance.saveSession(staff.token, staff.user);
   await wipeEndedSession(state);
   expect(empty).toHaveBeenCalledTimes(2);
+  expect(await ApiClient.instance.getToken()).toBeNull();
 });

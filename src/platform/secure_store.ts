@@ -13,7 +13,7 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** Deleting a missing entry is not an error. */
   delete(key: string): Promise<void>;
-  /** Deletes every entry of this store only. */
+  /** Deletes every entry of this store only; where the store seals its entries, the key that sealed them goes too. */
   clear(): Promise<void>;
   /** Entry names (never values) of this store. */
   keys(): Promise<string[]>;

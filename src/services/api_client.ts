@@ -70,6 +70,8 @@ export class ApiClient {
   /** Why the backend last ended the session, until the sign-in page has taken it. */
   private endReason: string | null = null;
 
+  private sessionsSaved = 0;
+
   private refreshInFlight = false;
   private quietRefresh: Promise<void> | null = null;
   /**
@@ -79,6 +81,11 @@ export class ApiClient {
   private endedToken: string | null | undefined = undefined;
   /** The token whose last refresh got no answer, and when. */
   private unansweredRefresh: { token: string; at: number } | null = null;
+
+  /** How many sessions this run has saved, so a later session can be told from an earlier one. */
+  get savedSessions(): number {
+    return this.sessionsSaved;
+  }
 
   /** A refresh after a refused request is under way. */
   get refreshing(): boolean {
@@ -192,6 +199,7 @@ export class ApiClient {
     await store.write(kUserKey, JSON.stringify(user));
     await store.write(kBridgeIdKey, textOf(user.bridge_id) ?? '');
     await store.write(kAccountIdKey, textOf(user.account_id) ?? '');
+    this.sessionsSaved++;
     this.endedToken = undefined;
     this.endReason = null;
     this.unansweredRefresh = null;
