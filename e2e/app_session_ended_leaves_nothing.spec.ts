@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { kDemoPortalLogin, rawBrowserStores } from './gst_login_helpers';
 import { booksTexts, connectGstPortal, enterNumberAndCode, kOwnerPhone, kStaffPhone, mintSession, storeSession, textsInStoredFiles } from './session_helpers';
-import { kCompany, openHome } from './shell_helpers';
+import { kCompany, openHome, shellShot } from './shell_helpers';
 import { copyVaultRecords, openableWithWhatIsLeft } from './vault_helpers';
 
 // The owner's companies the staff member may not open.
@@ -48,6 +48,8 @@ const ends: [string, (page: Page) => Promise<void>][] = [
       // A change of the books makes the app ask the backend again, which answers that the session is taken over.
       await page.request.post('/__sim/realtime/data-change', { data: { company: kCompany } });
       await expect(page.getByTestId('login')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByText('Signed in on another device.')).toBeVisible();
+      await shellShot(page, 'session-taken-over');
     },
   ],
   [
