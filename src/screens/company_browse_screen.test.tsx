@@ -33,7 +33,8 @@ class FakeState extends ChangeNotifier {
     return this.outbox.items.length;
   }
   switchToCloudMode = vi.fn();
-  disconnect = vi.fn();
+  endSession = vi.fn(async () => {});
+  readonly prefs = { forgetSyncTimes: async () => {}, forgetGstPortal: async () => {} };
   clearAppLock = vi.fn(async () => {});
 }
 
@@ -178,13 +179,13 @@ describe('choosing and leaving', () => {
     expect(within(first).getByText('Are you sure you want to log out?')).toBeTruthy();
     fireEvent.click(within(first).getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect(state.disconnect).not.toHaveBeenCalled();
+    expect(state.endSession).not.toHaveBeenCalled();
     expect(signOut).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByRole('button', { name: 'Logout' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Log out' }));
     await waitFor(() => expect(sessionEnded).toHaveBeenCalled());
-    expect(state.disconnect).toHaveBeenCalled();
+    expect(state.endSession).toHaveBeenCalled();
     expect(signOut).toHaveBeenCalled();
     await waitFor(() => expect(state.clearAppLock).toHaveBeenCalled());
     expect(await LocalCacheService.instance.getBridgeId()).toBe('');
