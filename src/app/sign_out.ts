@@ -74,7 +74,7 @@ export function signOutSteps(state: SignOutState, services: SignOutServices): Si
     // The portal logins and sessions are this person's: the next one on the phone must not use them.
     { what: 'forgetting the GST portal logins', run: () => services.prefs.forgetGstPortal() },
     { what: 'clearing the bridge marker', run: () => services.cache.setBridgeId('') },
-    // Also when the backend ended the session: the push token goes, and a token kept since is wiped.
+    // Also at an end the backend made: the push token goes, and the session entries are surely wiped.
     { what: 'backend sign-out', run: () => services.api.signOut() },
   ];
 }
