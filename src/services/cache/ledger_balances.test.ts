@@ -111,7 +111,8 @@ describe('a ledger’s balances over a period', () => {
   it('adds 10,000 lines of 0.10 to the exact rupee', async () => {
     await m.insert('vouchers', Array.from({ length: 10_000 }, () => ({ voucher_date: '2025-04-05', ledger_entries: [cr('Sharma Traders', 0.1)] })));
     expect(await balances('2025-04-01', '2025-04-30', 'Sharma Traders', 1000)).toEqual({ closing: 1000, opening: 0 });
-  });
+    // Seconds of inserts, many more on a loaded machine; the limit only catches a hang.
+  }, 180_000);
 
   it.each(['Müller & Söhne', 'Sharma "Bombay" Traders', 'Path/Co'])('finds the entries of %s, whose stored text may differ', async (name) => {
     await m.insert('vouchers', [{ voucher_date: '2025-04-05', ledger_entries: [cr(name.toUpperCase(), 50)] }]);

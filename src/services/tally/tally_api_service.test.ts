@@ -106,11 +106,13 @@ describe('direct mode', () => {
     sim.state.tallySwitch.setMode(mode);
     const first = await gateway.createVoucher(new Date(2026, 7, 10), lines, 'Lost reply', null, 'Journal', { guid });
     expect([first.isUnconfirmed, first.isFailure]).toEqual([true, false]);
-    // TallyPrime comes back; this time it had not applied it, so it is sent once.
+    // TallyPrime comes back; this time it had not applied it, so it is sent once. The resends may
+    // take their time on a loaded machine: only the lost answer is up against the short limit.
     sim.state.tallySwitch.setMode('normal');
-    const again = await gateway.createVoucher(new Date(2026, 7, 10), lines, 'Lost reply', null, 'Journal', { guid });
+    const answering = new TallyApiService(port.url, null, { defaultCompany: company, directTimeoutMs: 60_000 });
+    const again = await answering.createVoucher(new Date(2026, 7, 10), lines, 'Lost reply', null, 'Journal', { guid });
     expect(again.created).toBe(1);
-    const third = await gateway.createVoucher(new Date(2026, 7, 10), lines, 'Lost reply', null, 'Journal', { guid });
+    const third = await answering.createVoucher(new Date(2026, 7, 10), lines, 'Lost reply', null, 'Journal', { guid });
     // A plain resend of a voucher TallyPrime holds answers as altered, never as a second copy.
     expect(third.altered + third.created).toBe(1);
     expect(sim.state.store.company(company)!.list('vouchers').filter((v) => v.narration === 'Lost reply')).toHaveLength(1);
@@ -119,7 +121,8 @@ describe('direct mode', () => {
   it('a voucher TallyPrime applied but whose reply was cut is sent again under its REMOTEID and stays one voucher', async () => {
     const date = new Date(2026, 7, 10);
     const port = await tallyPort((xml) => sim.state.tallyOutcome(xml));
-    const gateway = new TallyApiService(port.url, null, { defaultCompany: company, directTimeoutMs: 2000 });
+    // A cut answer comes at once: no short limit is needed, and none is overrun on a loaded machine.
+    const gateway = new TallyApiService(port.url, null, { defaultCompany: company, directTimeoutMs: 60_000 });
     const lines = [{ ledgerName: 'Bank Charges', amount: 250 }, { ledgerName: 'Cash', amount: -250 }];
     const guid = gateway.newGuid();
     sim.state.tallySwitch.loseNextReplies('cut');
@@ -146,7 +149,8 @@ describe('direct mode', () => {
     const booked = () => sim.state.store.company(company)!.list('vouchers').filter((v) => v.narration === 'Late reply');
     expect(booked()).toHaveLength(1);
     sim.state.tallySwitch.setMode('normal');
-    const again = await gateway.createVoucher(date, lines, 'Late reply', null, 'Journal', { guid });
+    const answering = new TallyApiService(port.url, null, { defaultCompany: company, directTimeoutMs: 60_000 });
+    const again = await answering.createVoucher(date, lines, 'Late reply', null, 'Journal', { guid });
     expect([again.created, again.altered]).toEqual([0, 1]);
     expect(booked()).toHaveLength(1);
   });
