@@ -37,6 +37,21 @@ describe('decodeXmlBytes', () => {
     expect(decodeXmlBytes(utf16('<A>ok</A>', true), 'text/xml; charset=utf-16')).toBe('<A>ok</A>');
   });
 
+  it.each([
+    ['without a content type', true, null],
+    ['big-endian, without a content type', false, null],
+    ['under a UTF-8 charset', true, 'text/xml; charset=utf-8'],
+    ['big-endian under a little-endian charset', false, 'text/xml; charset=utf-16'],
+  ])('reads UTF-16 sent with no BOM %s by the NUL half of its first letters', (_label, littleEndian, contentType) => {
+    const reply = '\r\n<ENVELOPE><A>₹ ok</A></ENVELOPE>';
+    expect(decodeXmlBytes(utf16(reply, littleEndian), contentType)).toBe(reply);
+  });
+
+  it('takes one NUL beside a letter for no pattern when the next letter shows none', () => {
+    const bytes = new Uint8Array([0x3c, 0x00, 0x41, 0x3e]);
+    expect(decodeXmlBytes(bytes, 'text/xml; charset=iso-8859-1')).toBe('<\u0000A>');
+  });
+
   it('decodes large UTF-16 and Latin-1 bodies in full', () => {
     const text = '<A>' + 'ऑर्डर ₹ '.repeat(5000) + '</A>';
     expect(decodeXmlBytes(new Uint8Array([0xfe, 0xff, ...utf16(text, false)]))).toBe(text);

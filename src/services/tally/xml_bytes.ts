@@ -41,9 +41,30 @@ export function charsetOfContentType(contentType: string | null | undefined): Xm
 }
 
 /**
- * Decodes an XML reply: a BOM decides first, then the content type's charset, then
- * `defaultCharset` (UTF-8 unless given). A leading U+FEFF is removed from the result.
- * A charset we do not know is read as UTF-8.
+ * The UTF-16 byte order of a reply without a BOM, from its first two code units: XML begins with
+ * "<" or white space, ASCII whose other byte in UTF-16 is NUL. Null when the bytes show no such
+ * pattern. No UTF-8 or Latin-1 XML begins with a NUL byte, so the pattern outweighs a charset.
+ */
+function utf16OrderOf(bytes: Uint8Array): XmlCharset | null {
+  if (bytes.length < 2) return null;
+  const unit = (at: number): 'le' | 'be' | null => {
+    if (at + 1 >= bytes.length) return null;
+    const [a, b] = [bytes[at], bytes[at + 1]];
+    if (a !== 0 && a < 0x80 && b === 0) return 'le';
+    if (a === 0 && b !== 0 && b < 0x80) return 'be';
+    return null;
+  };
+  const first = unit(0);
+  if (first === null) return null;
+  // A second unit, when there is one, must agree: one stray NUL is no pattern.
+  if (bytes.length >= 4 && unit(2) !== first) return null;
+  return first === 'le' ? 'utf-16le' : 'utf-16be';
+}
+
+/**
+ * Decodes an XML reply: a BOM decides first, then the NUL pattern of UTF-16 sent without one,
+ * then the content type's charset, then `defaultCharset` (UTF-8 unless given). A leading U+FEFF
+ * is removed from the result. A charset we do not know is read as UTF-8.
  */
 export function decodeXmlBytes(
   bytes: Uint8Array,
@@ -62,7 +83,7 @@ export function decodeXmlBytes(
     charset = 'utf-16be';
     start = 2;
   } else {
-    charset = charsetOfContentType(contentType) ?? options.defaultCharset ?? 'utf-8';
+    charset = utf16OrderOf(bytes) ?? charsetOfContentType(contentType) ?? options.defaultCharset ?? 'utf-8';
   }
   const body = start === 0 ? bytes : bytes.subarray(start);
   let text: string;
