@@ -409,8 +409,6 @@ function voucherAmount(v: Voucher): number {
 
 function writeVoucherLines(o: ObjectOut, v: Voucher): void {
   const invoiceView = v.persisted_view === 'Invoice Voucher View';
-  // Item invoices carry their sales or purchase ledgers inside the item lines.
-  const allocated = new Set(v.inventory_entries.map((i) => i.accounting_ledger).filter((n): n is string => n !== null));
   if (v.ledger_entries.length === 0 && v.inventory_entries.length > 0 && !o.names('ALLINVENTORYENTRIES.LIST')) {
     for (const line of v.inventory_entries) {
       o.list(line.is_deemed_positive ? 'INVENTORYENTRIESIN.LIST' : 'INVENTORYENTRIESOUT.LIST', (out) => writeInventoryLine(out, line, false));
@@ -420,16 +418,40 @@ function writeVoucherLines(o: ObjectOut, v: Voucher): void {
   for (const line of v.inventory_entries) o.list('ALLINVENTORYENTRIES.LIST', (out) => writeInventoryLine(out, line, true));
 
   // Asked for both lists, TallyPrime fills both: ALLLEDGERENTRIES.LIST with every line, and
-  // LEDGERENTRIES.LIST with the same lines, less an item invoice's item ledgers.
+  // LEDGERENTRIES.LIST with the same lines less what an item invoice's items post to their
+  // ledgers, which only their accounting allocations carry.
   const both = o.names('ALLLEDGERENTRIES.LIST') && o.names('LEDGERENTRIES.LIST');
   const asAll = o.names('ALLLEDGERENTRIES.LIST') || (!invoiceView && !o.names('LEDGERENTRIES.LIST'));
   const tags = both ? ['ALLLEDGERENTRIES.LIST', 'LEDGERENTRIES.LIST'] : [asAll ? 'ALLLEDGERENTRIES.LIST' : 'LEDGERENTRIES.LIST'];
   for (const tag of tags) {
-    for (const line of v.ledger_entries) {
-      if (invoiceView && tag === 'LEDGERENTRIES.LIST' && allocated.has(line.ledger_name)) continue;
-      o.list(tag, (out) => writeLedgerLine(out, line));
-    }
+    const lines = invoiceView && tag === 'LEDGERENTRIES.LIST' ? linesBeyondItems(v) : v.ledger_entries;
+    for (const line of lines) o.list(tag, (out) => writeLedgerLine(out, line));
   }
+}
+
+/**
+ * An item invoice's own ledger lines: the books hold each item ledger's posting as a line, which
+ * TallyPrime keeps in the items' allocations instead. The line of exactly that amount goes; a
+ * line that also holds more (the same ledger charged beside the items) keeps what is beyond them.
+ */
+function linesBeyondItems(v: Voucher): LedgerLine[] {
+  const carried = new Map<string, number>();
+  for (const item of v.inventory_entries) {
+    if (item.accounting_ledger === null) continue;
+    const paise = Math.round(item.amount * 100) * (item.is_deemed_positive ? -1 : 1);
+    carried.set(item.accounting_ledger, (carried.get(item.accounting_ledger) ?? 0) + paise);
+  }
+  const paiseOf = (line: LedgerLine) => Math.round(signedAmount(line) * 100);
+  const out = [...v.ledger_entries];
+  for (const [ledger, paise] of carried) {
+    const exact = out.findIndex((l) => l.ledger_name === ledger && paiseOf(l) === paise);
+    const at = exact >= 0 ? exact : out.findIndex((l) => l.ledger_name === ledger);
+    if (at < 0) continue;
+    const rest = paiseOf(out[at]) - paise;
+    if (rest === 0) out.splice(at, 1);
+    else out[at] = { ...out[at], amount: Math.abs(rest) / 100, is_deemed_positive: rest < 0 };
+  }
+  return out;
 }
 
 function writeLedgerLine(o: ObjectOut, line: LedgerLine): void {

@@ -1,12 +1,14 @@
 // Every reader of the gateway against a TallyPrime that answers a read with no data: each ends in
 // an error carrying TallyPrime's own text, never in an empty day book, list or report.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSimApp } from '../../../sim/server';
 import { startTallyPort, type TallyPortOptions } from '../../../sim/tally/tally_port';
 import { xmlReply } from '../../../sim/tally/tally_replies';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
-import { exportAnswerProblem, kEmptyAnswerText, TallyNoAnswerException } from './export_answer';
+import { exportAnswerProblem, kCutAnswerText, kEmptyAnswerText, kForeignAnswerText, kWebPageText, TallyNoAnswerException } from './export_answer';
 import { stockItemDetailsRequest } from './stock_item_master';
 import { TallyApiService } from './tally_api_service';
 
@@ -86,6 +88,7 @@ describe('an answer with data', () => {
   it.each([
     ['an empty collection of a loaded company', envelope('<STATUS>1</STATUS>', '<DESC><CMPINFO><GROUP>28</GROUP><VOUCHER>0</VOUCHER></CMPINFO></DESC><DATA><COLLECTION/></DATA>')],
     ['a report without a company block', '<ENVELOPE><DSPACCNAME><DSPDISPNAME>Cash</DSPDISPNAME></DSPACCNAME></ENVELOPE>'],
+    ['a declared envelope ending in CR LF', '\ufeff<?xml version="1.0" encoding="UTF-16"?>\r\n<ENVELOPE>\r\n <BODY/>\r\n</ENVELOPE>\r\n'],
   ])('%s is an answer', (_name, body) => {
     expect(exportAnswerProblem(body, company)).toBeNull();
   });
@@ -130,5 +133,61 @@ describe('empty answers of the double, whose company block counts only what the 
     const result = await gateway.createLedger({ name: 'Shop Rent Deposit', parent: 'Sundry Debtors' });
     expect([result.created, result.isFailure]).toEqual([1, false]);
     expect(sim.state.store.defaultCompany()!.findByName('ledgers', 'Shop Rent Deposit')?.parent).toBe('Sundry Debtors');
+  });
+});
+
+describe('a reply that is not a whole TallyPrime envelope', () => {
+  type Bytes = (reply: string) => { bytes: Buffer; contentType: string | null };
+  const utf8: Bytes = (reply) => ({ bytes: Buffer.from(reply, 'utf8'), contentType: 'text/xml; charset=utf-8' });
+  const shaping: Server[] = [];
+  afterEach(async () => {
+    for (const s of shaping.splice(0)) await new Promise<void>((resolve) => s.close(() => resolve()));
+  });
+
+  /** The double's books behind an HTTP server that sends each of the double's replies as `shape` makes it. */
+  async function gatewayShaping(shape: Bytes) {
+    const sim = createSimApp({ distDir: null, books: { vouchers: 60 } });
+    const name = sim.state.store.defaultCompany()!.company.name;
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const { bytes, contentType } = shape(sim.state.tally(Buffer.concat(chunks).toString('utf16le')).body);
+        res.writeHead(200, contentType === null ? {} : { 'Content-Type': contentType });
+        res.end(bytes);
+      });
+    });
+    shaping.push(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    return new TallyApiService(url, null, { defaultCompany: name, directTimeoutMs: 5000 });
+  }
+
+  const live: ReadonlyArray<readonly [string, (g: TallyApiService) => Promise<unknown[]>]> = [
+    ['statement', async (g) => (await g.fetchLedgerReportParsed('20260401', 'Cash', '20270331')).entries.map((e) => [e.tallyGuid, e.debit, e.credit])],
+    ['day book', (g) => g.fetchDayBookVouchers('20260401', '20270331')],
+  ];
+
+  const broken: ReadonlyArray<readonly [string, Bytes, string]> = [
+    ['cut at 60 %', (r) => utf8(r.slice(0, Math.floor(r.length * 0.6))), kCutAnswerText],
+    ['cut at its last line', (r) => utf8(r.slice(0, r.lastIndexOf('</BODY>'))), kCutAnswerText],
+    ["a proxy's web page", () => utf8('<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>'), kWebPageText],
+    ['a web page without a doctype', () => utf8('<html><body>Sign in to continue</body></html>'), kWebPageText],
+    ['plain text', () => ({ bytes: Buffer.from('Service Unavailable'), contentType: 'text/plain' }), kForeignAnswerText],
+  ];
+
+  it.each(live.flatMap(([reader, read]) => broken.map(([what, shape, text]) => [reader, what, shape, text, read] as const)))(
+    'the %s read, answered %s, is an error that says so',
+    async (_reader, _what, shape, text, read) => {
+      const gateway = await gatewayShaping(shape);
+      await expect(read(gateway)).rejects.toThrow(text);
+    },
+  );
+
+  it.each(live)('the %s read takes UTF-16 sent with neither charset nor BOM for what it is', async (_reader, read) => {
+    const rows = await read(await gatewayShaping(utf8));
+    expect(rows.length).toBeGreaterThan(0);
+    const undeclared = await read(await gatewayShaping((r) => ({ bytes: Buffer.from(r, 'utf16le'), contentType: null })));
+    expect(undeclared).toEqual(rows);
   });
 });

@@ -3,7 +3,9 @@
 // these would show an empty day book or report instead of saying what went wrong. A collection of
 // a company that is not loaded is answered exactly as an empty one (STATUS 1, no rows, a company
 // block that counts nothing, since CMPINFO counts the reply's own objects), so an empty collection
-// is only called "not open" after TallyPrime's list of loaded companies has been asked.
+// is only called "not open" after TallyPrime's list of loaded companies has been asked. A reply
+// that is not TallyPrime's envelope (a proxy's web page) or whose envelope never closes (a cut
+// connection) would read as an empty list too, so it is an error that says which.
 import { friendlyTallyError } from './import_verdict';
 import { exportEnvelope } from './envelope';
 import { recordsNamed } from './reply_records';
@@ -12,8 +14,11 @@ import { TallyException } from './tally_exception';
 import { sameTallyName } from './tally_names';
 import { parseXml, XmlBuilder, type XmlElement } from './xml';
 
-/** What kind of no-answer: a request TallyPrime does not know, its error, an empty body, or no company loaded. */
-export type NoAnswerKind = 'unknownRequest' | 'error' | 'empty' | 'notLoaded';
+/**
+ * What kind of no-answer: a request TallyPrime does not know, its error, an empty body, no company
+ * loaded, a reply cut before its end, a reply that is not TallyPrime's, or one that cannot be read.
+ */
+export type NoAnswerKind = 'unknownRequest' | 'error' | 'empty' | 'notLoaded' | 'cut' | 'foreign' | 'unreadable';
 
 /** A read TallyPrime did not answer with data, carrying its own text. */
 export class TallyNoAnswerException extends TallyException {
@@ -26,6 +31,9 @@ export class TallyNoAnswerException extends TallyException {
 
 export const kEmptyAnswerText = 'Tally sent an empty answer. Check that TallyPrime is running on the office PC, then retry.';
 export const kStatusZeroText = 'Tally reported an error and sent no data.';
+export const kCutAnswerText = "Tally's answer was cut off before its end. Retry; if it happens again, choose a shorter period.";
+export const kWebPageText = "A web page came back instead of Tally's answer. Check that TallyPrime is running on the office PC at the Tally address, then retry.";
+export const kForeignAnswerText = "The answer is not Tally's XML. Check that TallyPrime is running on the office PC at the Tally address, then retry.";
 
 // The verdicts sit at the head of a reply; a large reply is not searched whole for them.
 const kHeadLength = 4096;
@@ -37,6 +45,43 @@ const kRows = /<DATA>\s*(?:<COLLECTION>\s*<\/COLLECTION>|<COLLECTION\s*\/>)?\s*<
 
 const text = (raw: string) => friendlyTallyError(decodeName(raw).trim());
 
+const kDeclaration = /^<\?xml[^>]*\?>/;
+const kWebPage = /^<(?:!doctype\s+html|html[\s>]|head[\s>]|body[\s>])/i;
+const kEnvelopeStart = /^<ENVELOPE[\s>/]/;
+const kEnvelopeEnd = /(?:<\/ENVELOPE\s*>|^<ENVELOPE\s*\/>)$/;
+
+function isBlankCode(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09 || code === 0xfeff;
+}
+
+/**
+ * Why a non-empty reply is not a whole TallyPrime envelope: a web page, some other text, or an
+ * envelope that does not close; null when it is one. Only its head and its tail are looked at.
+ */
+export function envelopeProblem(reply: string): TallyNoAnswerException | null {
+  let at = 0;
+  while (at < reply.length && isBlankCode(reply.charCodeAt(at))) at++;
+  let head = reply.slice(at, at + 256);
+  const declaration = kDeclaration.exec(head);
+  if (declaration !== null) {
+    at += declaration[0].length;
+    while (at < reply.length && isBlankCode(reply.charCodeAt(at))) at++;
+    head = reply.slice(at, at + 256);
+  }
+  if (kWebPage.test(head)) return new TallyNoAnswerException('foreign', kWebPageText);
+  if (!kEnvelopeStart.test(head)) return new TallyNoAnswerException('foreign', kForeignAnswerText);
+  let end = reply.length;
+  while (end > at && isBlankCode(reply.charCodeAt(end - 1))) end--;
+  if (!kEnvelopeEnd.test(reply.slice(Math.max(at, end - 64), end))) return new TallyNoAnswerException('cut', kCutAnswerText);
+  return null;
+}
+
+/** Why a reply that failed to parse is no answer: its shape when that tells, else the parser's reason. */
+export function unreadableAnswer(reply: string, error: unknown): TallyNoAnswerException {
+  if (reply.trim() === '') return new TallyNoAnswerException('empty', kEmptyAnswerText);
+  return envelopeProblem(reply) ?? new TallyNoAnswerException('unreadable', `Tally's answer could not be read (${error instanceof Error ? error.message : String(error)}).`);
+}
+
 /**
  * Why the reply to an export is no answer, in TallyPrime's words where it gave some; null when it
  * is one. `company` names the company the read was for ('' for none).
@@ -46,6 +91,8 @@ export function exportAnswerProblem(reply: string, company: string): TallyNoAnsw
   const head = reply.length > kHeadLength ? reply.slice(0, kHeadLength) : reply;
   const bare = reply.length <= kHeadLength ? kBareResponse.exec(reply) : null;
   if (bare) return new TallyNoAnswerException('unknownRequest', text(bare[1]) || kStatusZeroText);
+  const shape = envelopeProblem(reply);
+  if (shape !== null) return shape;
   const lineError = kLineError.exec(head);
   const status = kStatus.exec(head);
   const errorText = lineError ? text(lineError[1]) : '';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { kCutAnswerText, kForeignAnswerText, kWebPageText, TallyNoAnswerException } from './export_answer';
 import { fetchLedgerReportParsed, parseLedgerReportFromDump } from './ledger_statement';
 import { recordsNamed } from './reply_records';
 import type { TallyGatewayHost } from './tally_gateway_host';
@@ -25,6 +26,49 @@ describe('parseLedgerReportFromDump', () => {
   ])('%s', (_what, lines, debit, credit) => {
     const { entries } = parseLedgerReportFromDump(dump(voucher('1', 'Other', lines)), 'Cash');
     expect(entries.map((e) => [e.debit, e.credit])).toEqual([[debit, credit]]);
+  });
+
+  // An item invoice as TallyPrime answers it: the party and the taxes in LEDGERENTRIES.LIST, each
+  // item's value posted to its sales ledger in its ACCOUNTINGALLOCATIONS.LIST.
+  const allocation = (ledger: string, amount: string, deemed: string) =>
+    `<ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>${ledger}</LEDGERNAME><ISDEEMEDPOSITIVE>${deemed}</ISDEEMEDPOSITIVE><AMOUNT>${amount}</AMOUNT></ACCOUNTINGALLOCATIONS.LIST>`;
+  const item = (allocations: string) => `<ALLINVENTORYENTRIES.LIST>${allocations}</ALLINVENTORYENTRIES.LIST>`;
+  const invoice = (n: string, lines: string) =>
+    voucher(n, 'Gupta Traders', `<PERSISTEDVIEW>Invoice Voucher View</PERSISTEDVIEW>${lines}`).replace('<VOUCHERTYPENAME>Receipt', '<VOUCHERTYPENAME>Sales');
+  const saleLines =
+    line('Gupta Traders', '-1416.00', 'Yes') + line('CGST', '108.00', 'No') + line('SGST', '108.00', 'No') +
+    item(allocation('Sales @ 18%', '700.00', 'No')) + item(allocation('Sales @ 18%', '500.00', 'No'));
+  const everyLine = ['Gupta Traders|-1416.00|Yes', 'Sales @ 18%|1200.00|No', 'CGST|108.00|No', 'SGST|108.00|No']
+    .map((l) => l.split('|'))
+    .map(([name, amount, deemed]) => line(name, amount, deemed).replaceAll('LEDGERENTRIES.LIST', 'ALLLEDGERENTRIES.LIST'))
+    .join('');
+
+  it.each([
+    ['its ledger lists', saleLines],
+    ['every line in ALLLEDGERENTRIES.LIST as well', saleLines + everyLine],
+  ])("reads a sales ledger's item invoice once from its items' allocations, with %s", (_what, lines) => {
+    const reply = dump(invoice('7', lines), voucher('8', 'Cash', line('Sales @ 18%', '-50.00', 'Yes') + line('Cash', '50.00', 'No')));
+    const statement = (ledger: string) => parseLedgerReportFromDump(reply, ledger).entries.map((e) => [e.voucherNumber, e.debit, e.credit]);
+    expect(statement('Sales @ 18%')).toEqual([
+      ['7', '', '1200.00'],
+      ['8', '50.00', ''],
+    ]);
+    expect(statement('Gupta Traders')).toEqual([['7', '1416.00', '']]);
+    expect(statement('CGST')).toEqual([['7', '', '108.00']]);
+    const [sale] = parseLedgerReportFromDump(reply, 'Sales @ 18%').entries;
+    expect(sale.ledgerEntries.map((l) => l.ledger_name)).toEqual(['Gupta Traders', 'CGST', 'SGST', 'Sales @ 18%', 'Sales @ 18%']);
+  });
+
+  it('lists no cancelled voucher, which posts nothing whatever lines it kept', () => {
+    const cancelled = invoice('10', saleLines).replace('<PERSISTEDVIEW>', '<ISCANCELLED>Yes</ISCANCELLED><PERSISTEDVIEW>');
+    const reply = dump(cancelled, invoice('11', saleLines).replace('<PERSISTEDVIEW>', '<ISCANCELLED>No</ISCANCELLED><PERSISTEDVIEW>'));
+    expect(parseLedgerReportFromDump(reply, 'Sales @ 18%').entries.map((e) => e.voucherNumber)).toEqual(['11']);
+  });
+
+  it('does not count the allocations of a voucher kept in the accounting view, whose ledger lines hold them already', () => {
+    const lines = line('Gupta Traders', '-1180.00', 'Yes') + line('Sales @ 18%', '1180.00', 'No') + item(allocation('Sales @ 18%', '1180.00', 'No'));
+    const reply = dump(voucher('9', 'Gupta Traders', `<PERSISTEDVIEW>Accounting Voucher View</PERSISTEDVIEW>${lines}`));
+    expect(parseLedgerReportFromDump(reply, 'Sales @ 18%').entries.map((e) => e.credit)).toEqual(['1180.00']);
   });
 
   it('matches the ledger by its whole name, in any case, and not inside another name', () => {
@@ -86,8 +130,23 @@ describe('parseLedgerReportFromDump', () => {
     expect(entries.length).toBe(matches ? 1 : 0);
   });
 
-  it.each([['not xml'], ['<ENVELOPE><LINEERROR>Could not find Company</LINEERROR></ENVELOPE>']])('gives an empty statement for %j', (reply) => {
-    expect(parseLedgerReportFromDump(reply, 'Cash')).toEqual({ openingBalance: '', closingBalance: '', entries: [] });
+  it("gives an empty statement for TallyPrime's error reply, which lists no vouchers", () => {
+    expect(parseLedgerReportFromDump('<ENVELOPE><LINEERROR>Could not find Company</LINEERROR></ENVELOPE>', 'Cash')).toEqual({ openingBalance: '', closingBalance: '', entries: [] });
+  });
+
+  const whole = dump(voucher('1', 'x', line('Cash', '-5', 'Yes')), voucher('2', 'x', line('Cash', '7', 'No')), voucher('3', 'x', line('Cash', '9', 'No')));
+  it.each([
+    ['cut at 60 %', whole.slice(0, Math.floor(whole.length * 0.6)), kCutAnswerText],
+    ['cut inside its last closing tag', whole.slice(0, -3), kCutAnswerText],
+    ['a web page', '<html><head><title>502</title></head><body>Bad gateway</body></html>', kWebPageText],
+    ['a web page with a doctype', '<!DOCTYPE html>\n<html><body>Login</body></html>', kWebPageText],
+    ['other XML', '<DATA><VOUCHER><LEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME></LEDGERENTRIES.LIST></VOUCHER></DATA>', kForeignAnswerText],
+    ['plain text', 'not xml', kForeignAnswerText],
+    ['UTF-16 read as UTF-8', '<\u0000E\u0000N\u0000V\u0000', kForeignAnswerText],
+  ])('is an error for a reply %s, never an empty statement', (_what, reply, message) => {
+    const read = () => parseLedgerReportFromDump(reply, 'Cash');
+    expect(read).toThrow(TallyNoAnswerException);
+    expect(read).toThrow(message);
   });
 
   it('asks for the period’s vouchers with the dates as given', async () => {
@@ -100,6 +159,10 @@ describe('parseLedgerReportFromDump', () => {
     expect(req.find('SVTODATE')!.text).toBe('2025-03-31');
     expect(req.find('SVCurrentCompany')!.text).toBe('A & B');
     expect(req.find('COLLECTION')!.childText('TYPE')).toBe('Voucher');
+    // What the reader reads is what is fetched: an item invoice's sales ledger lies in the items.
+    const fetched = req.findAll('FETCH').flatMap((f) => f.text.split(',').map((t) => t.trim()));
+    expect(fetched).toEqual(expect.arrayContaining(['PersistedView', 'LedgerEntries.LedgerName', 'LedgerEntries.Amount', 'LedgerEntries.IsDeemedPositive']));
+    expect(fetched).toEqual(expect.arrayContaining(['AllInventoryEntries.AccountingAllocations.LedgerName', 'AllInventoryEntries.AccountingAllocations.Amount', 'AllInventoryEntries.AccountingAllocations.IsDeemedPositive']));
   });
 
   it('keeps the vouchers of the period\u2019s first and last days when TallyPrime lists the whole year', async () => {
@@ -119,11 +182,14 @@ describe('parseLedgerReportFromDump', () => {
       const isLine = (e: XmlElement) => e.name === 'LEDGERENTRIES.LIST' || e.name === 'ALLLEDGERENTRIES.LIST';
       let pool = v.children.filter(isLine);
       if (pool.length === 0) pool = v.findAll('LEDGERENTRIES.LIST').concat(v.findAll('ALLLEDGERENTRIES.LIST'));
-      // One list only: an item invoice's LEDGERENTRIES.LIST, any other view's ALLLEDGERENTRIES.LIST, else the other.
+      // One list only: an item invoice's LEDGERENTRIES.LIST with its items' allocations, any other view's ALLLEDGERENTRIES.LIST, else the other.
       const invoice = v.childText('PERSISTEDVIEW').trim().toLowerCase() === 'invoice voucher view';
       const [first, second] = invoice ? ['LEDGERENTRIES.LIST', 'ALLLEDGERENTRIES.LIST'] : ['ALLLEDGERENTRIES.LIST', 'LEDGERENTRIES.LIST'];
       const preferred = pool.filter((e) => e.name === first);
-      const lines = preferred.length > 0 ? preferred : pool.filter((e) => e.name === second);
+      const allocations = v
+        .findAll('ACCOUNTINGALLOCATIONS.LIST')
+        .filter((a) => v.findAll('ALLINVENTORYENTRIES.LIST').concat(v.findAll('INVENTORYENTRIESOUT.LIST')).some((i) => i.children.includes(a)));
+      const lines = preferred.length > 0 || pool.length === 0 ? preferred.concat(invoice ? allocations : []) : pool.filter((e) => e.name === second);
       const dr: string[] = [];
       const cr: string[] = [];
       for (const l of lines) {
@@ -155,6 +221,14 @@ describe('parseLedgerReportFromDump', () => {
       '<LEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>4</AMOUNT></LEDGERENTRIES.LIST></ALLLEDGERENTRIES.LIST></X>',
       '<VOUCHER><VOUCHERNUMBER>inner</VOUCHERNUMBER><LEDGERENTRIES.LIST><AMOUNT>-0.7</AMOUNT><LEDGERNAME>Cash</LEDGERNAME></LEDGERENTRIES.LIST></VOUCHER></VOUCHER>',
       '<VOUCHER><VOUCHERNUMBER>3</VOUCHERNUMBER><LEDGERENTRIES.LIST><LEDGERNAME><N>Ca</N>sh</LEDGERNAME><AMOUNT><![CDATA[-8]]></AMOUNT></LEDGERENTRIES.LIST></VOUCHER>',
+      // Item invoices: allocations under items, nested deeper, outside any item, and under an item with no ledger lines at all.
+      '<VOUCHER><VOUCHERNUMBER>4</VOUCHERNUMBER><PERSISTEDVIEW> invoice VOUCHER view </PERSISTEDVIEW><LEDGERENTRIES.LIST><LEDGERNAME>Bank</LEDGERNAME><AMOUNT>-3</AMOUNT></LEDGERENTRIES.LIST>',
+      '<ALLINVENTORYENTRIES.LIST><ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>1.25</AMOUNT><AMOUNT>9</AMOUNT></ACCOUNTINGALLOCATIONS.LIST>',
+      '<X><ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>40</AMOUNT></ACCOUNTINGALLOCATIONS.LIST></X></ALLINVENTORYENTRIES.LIST>',
+      '<ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>50</AMOUNT></ACCOUNTINGALLOCATIONS.LIST>',
+      '<INVENTORYENTRIESOUT.LIST><ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Cash</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><AMOUNT>-2</AMOUNT></ACCOUNTINGALLOCATIONS.LIST></INVENTORYENTRIESOUT.LIST>',
+      '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>99</AMOUNT></ALLLEDGERENTRIES.LIST></VOUCHER>',
+      '<VOUCHER><VOUCHERNUMBER>5</VOUCHERNUMBER><PERSISTEDVIEW>Invoice Voucher View</PERSISTEDVIEW><ALLINVENTORYENTRIES.LIST><ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>6</AMOUNT></ACCOUNTINGALLOCATIONS.LIST></ALLINVENTORYENTRIES.LIST></VOUCHER>',
       '</BODY></ENVELOPE>',
     ].join('');
     const lines = [line('Cash', '-1.00', 'Yes'), line('Petty Cash', '-2.00', 'Yes'), line('Cash', '2.50', 'No'), line('Cash', '-0.10')].join('');
@@ -163,6 +237,12 @@ describe('parseLedgerReportFromDump', () => {
       const read = parseLedgerReportFromDump(reply, 'Cash').entries;
       expect(read.map((e) => [e.voucherDate, e.voucherType, e.voucherNumber, e.narration, e.tallyGuid, e.debit, e.credit])).toEqual(fromTree(reply, 'Cash'));
     }
-    expect(parseLedgerReportFromDump(awkward, 'Cash').entries.map((e) => e.voucherNumber)).toEqual(['', '2', '3']);
+    expect(parseLedgerReportFromDump(awkward, 'Cash').entries.map((e) => [e.voucherNumber, e.debit, e.credit])).toEqual([
+      ['', '1,000.10', ''],
+      ['2', '', '3.10'],
+      ['3', '8', ''],
+      ['4', '2', '1.25'],
+      ['5', '', '6'],
+    ]);
   });
 });

@@ -1,18 +1,22 @@
 // A ledger's statement read live from TallyPrime: every voucher of the period in one collection
 // export, kept when one of its ledger lines names the ledger.
 import { exportEnvelope } from './envelope';
+import { envelopeProblem, unreadableAnswer } from './export_answer';
 import { inPeriod, kPeriodFilter, kPeriodFormula } from './period_filter';
 import { isNotRecordBlock } from './reply_records';
 import type { LedgerReportData, LedgerReportEntry } from './report_records';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import { readXmlEvents, XmlBuilder, type XmlEvents, type XmlSource } from './xml';
 
+// An item invoice keeps its party, tax and charge lines in LedgerEntries and posts each item's
+// value to its sales or purchase ledger in the item's AccountingAllocations; every other view
+// keeps all its lines in LedgerEntries.
 const kDumpTdl = new XmlBuilder()
   .open('COLLECTION', { NAME: 'AppVoucherDump', ISMODIFY: 'No' })
   .leaf('TYPE', 'Voucher')
-  .leaf('FETCH', 'Date, VoucherTypeName, VoucherNumber, Narration, PartyLedgerName, GUID, PersistedView')
-  .leaf('FETCH', 'LedgerEntries.List.LedgerName, LedgerEntries.List.Amount, LedgerEntries.List.IsDeemedPositive')
-  .leaf('FETCH', 'AllLedgerEntries.List.LedgerName, AllLedgerEntries.List.Amount, AllLedgerEntries.List.IsDeemedPositive')
+  .leaf('FETCH', 'Date, VoucherTypeName, VoucherNumber, Narration, PartyLedgerName, GUID, PersistedView, IsCancelled')
+  .leaf('FETCH', 'LedgerEntries.LedgerName, LedgerEntries.Amount, LedgerEntries.IsDeemedPositive')
+  .leaf('FETCH', 'AllInventoryEntries.AccountingAllocations.LedgerName, AllInventoryEntries.AccountingAllocations.Amount, AllInventoryEntries.AccountingAllocations.IsDeemedPositive')
   .leaf('FILTERS', kPeriodFilter)
   .close()
   .raw(kPeriodFormula)
@@ -106,17 +110,22 @@ class Side {
   }
 }
 
-/** Never throws: an unreadable reply or TallyPrime's error reply gives an empty statement. */
+/**
+ * TallyPrime's error reply holds no vouchers and gives an empty statement. A reply that cannot be
+ * read (cut, not XML) is a TallyNoAnswerException: an empty statement would show a wrong opening.
+ */
 export function parseLedgerReportFromDump(reply: string, ledger: string): LedgerReportData {
   const wanted = ledger.trim().toLowerCase();
   let reader: LedgerDumpReader | null = null;
   try {
     readXmlEvents(reply, (source) => (reader = new LedgerDumpReader(wanted, source)));
-  } catch {
-    // Like a reply that is not XML at all: no entries rather than some.
-    return { openingBalance: '', closingBalance: '', entries: [] };
+  } catch (error) {
+    throw unreadableAnswer(reply, error);
   }
-  return { openingBalance: '', closingBalance: '', entries: reader!.entries };
+  const read = reader as LedgerDumpReader | null;
+  // A web page or any other XML would read as a period without vouchers.
+  if (read === null || read.rootName !== 'ENVELOPE') throw envelopeProblem(reply) ?? unreadableAnswer(reply, 'not an envelope');
+  return { openingBalance: '', closingBalance: '', entries: read.entries };
 }
 
 // A voucher's own fields, from its first direct child of each name.
@@ -127,6 +136,7 @@ const kNarration = 3;
 const kGuid = 4;
 const kParty = 5;
 const kView = 6;
+const kCancelled = 7;
 
 function voucherFieldOf(name: string): number {
   // By length first: each tag name arrives as a fresh string.
@@ -135,6 +145,8 @@ function voucherFieldOf(name: string): number {
       return name === 'DATE' ? kDate : name === 'GUID' ? kGuid : -1;
     case 9:
       return name === 'NARRATION' ? kNarration : -1;
+    case 11:
+      return name === 'ISCANCELLED' ? kCancelled : -1;
     case 13:
       return name === 'VOUCHERNUMBER' ? kNumber : name === 'PERSISTEDVIEW' ? kView : -1;
     case 15:
@@ -163,14 +175,22 @@ function lineFieldOf(name: string): number {
 }
 
 /** Spans of a voucher's own fields; its lines' follow. */
-const kLineSpans = 7;
+const kLineSpans = 8;
 
 const kLedgerLine = 'LEDGERENTRIES.LIST';
 const kAllLedgerLine = 'ALLLEDGERENTRIES.LIST';
-// A line's kind: an ALLLEDGERENTRIES.LIST, and directly under its voucher.
+const kAllocationLine = 'ACCOUNTINGALLOCATIONS.LIST';
+// A line's kind: an ALLLEDGERENTRIES.LIST, and directly under its voucher; or an item's
+// accounting allocation, whatever its depth.
 const kAllKind = 1;
 const kDirect = 2;
-const kEveryKind = kAllKind | kDirect;
+const kLedgerKinds = kAllKind | kDirect;
+const kAllocation = 4;
+
+/** The lists an item line is written in, by view and by direction. */
+function isInventoryList(name: string): boolean {
+  return name === 'ALLINVENTORYENTRIES.LIST' || name === 'INVENTORYENTRIES.LIST' || name === 'INVENTORYENTRIESIN.LIST' || name === 'INVENTORYENTRIESOUT.LIST';
+}
 
 // Reads the dump straight from parser events: a year's dump is tens of megabytes, and the
 // element tree would cost more than the parsing itself. The reader asks for no text: it keeps
@@ -179,6 +199,7 @@ const kEveryKind = kAllKind | kDirect;
 // kept in lists reused from voucher to voucher.
 class LedgerDumpReader implements XmlEvents {
   readonly entries: LedgerReportEntry[] = [];
+  rootName = '';
   private depth = 0;
   // Per depth: whether an element is a block that holds no vouchers; the span it fills (below), or
   // -1; the ledger line it is (its number), or -1, and which of that line's fields it met.
@@ -186,6 +207,7 @@ class LedgerDumpReader implements XmlEvents {
   private readonly spanAt: number[] = [];
   private readonly lineAt: number[] = [];
   private readonly lineSeen: number[] = [];
+  private readonly isInventory: boolean[] = [];
   private blocks = 0;
   /** The open voucher's depth, or -1; a voucher is not looked inside for more vouchers. */
   private voucherDepth = -1;
@@ -197,8 +219,9 @@ class LedgerDumpReader implements XmlEvents {
   private readonly lineKind: number[] = [];
   private linesUsed = 0;
   private directLines = 0;
-  /** The kind of line the closed voucher is read from. */
+  /** The kind of ledger line the closed voucher is read from, and whether its items' allocations count too. */
   private kind = 0;
+  private withAllocations = false;
   private readonly debit = new Side();
   private readonly credit = new Side();
   private readonly wantedIsAscii: boolean;
@@ -214,6 +237,8 @@ class LedgerDumpReader implements XmlEvents {
     const d = this.depth++;
     this.spanAt[d] = -1;
     this.lineAt[d] = -1;
+    this.isInventory[d] = false;
+    if (d === 0) this.rootName = name;
     if (this.voucherDepth < 0) {
       // Blocks count only where a voucher may begin.
       const first = name.charCodeAt(0) | 0x20;
@@ -246,7 +271,10 @@ class LedgerDumpReader implements XmlEvents {
       this.lineAt[d] = this.freshLine((isAll ? kAllKind : 0) | (direct ? kDirect : 0));
       this.lineSeen[d] = 0;
       if (direct) this.directLines++;
-    }
+    } else if (name === kAllocationLine && this.isInventory[d - 1]) {
+      this.lineAt[d] = this.freshLine(kAllocation);
+      this.lineSeen[d] = 0;
+    } else if (isInventoryList(name)) this.isInventory[d] = true;
   }
 
   closeTag(closeEnd: number): void {
@@ -258,25 +286,39 @@ class LedgerDumpReader implements XmlEvents {
     this.voucherDepth = -1;
     this.debit.clear();
     this.credit.clear();
-    this.kind = this.chosenKind();
-    this.addLines(kEveryKind, this.kind);
+    // A cancelled voucher keeps its number but posts nothing.
+    if (isYes(this.textOf(kCancelled))) return;
+    this.chooseLines();
+    this.addLines();
     const entry = this.entry();
     if (entry !== null) this.entries.push(entry);
   }
 
   /**
-   * The one list whose lines count. A dump lists ledger lines directly under VOUCHER; only a voucher
-   * without any is searched deeper. TallyPrime may fill both lists with the same lines: an item
-   * invoice's own lines are its LEDGERENTRIES.LIST, every other view's its ALLLEDGERENTRIES.LIST,
-   * and the other list is read only when that one is empty.
+   * The lines that count, each posting once. A dump lists ledger lines directly under VOUCHER; only
+   * a voucher without any is searched deeper. TallyPrime may fill both ledger lists: an item
+   * invoice's own lines are its LEDGERENTRIES.LIST, with its items' accounting allocations beside
+   * them, while its ALLLEDGERENTRIES.LIST holds those allocations' ledgers as well; every other
+   * view keeps all its lines in either list. The other list is read only when that one is empty.
    */
-  private chosenKind(): number {
+  private chooseLines(): void {
     const place = this.directLines > 0 ? kDirect : 0;
     const invoice = this.textOf(kView).trim().toLowerCase() === 'invoice voucher view';
     const first = place | (invoice ? 0 : kAllKind);
     const second = place | (invoice ? kAllKind : 0);
-    for (let i = 0; i < this.linesUsed; i++) if (this.lineKind[i] === first) return first;
-    return second;
+    let hasFirst = false;
+    let hasSecond = false;
+    for (let i = 0; i < this.linesUsed; i++) {
+      if (this.lineKind[i] === first) hasFirst = true;
+      else if (this.lineKind[i] === second) hasSecond = true;
+    }
+    this.kind = hasFirst || !hasSecond ? first : second;
+    this.withAllocations = invoice && this.kind === first;
+  }
+
+  private counts(line: number): boolean {
+    const kind = this.lineKind[line];
+    return kind === kAllocation ? this.withAllocations : (kind & kLedgerKinds) === this.kind;
   }
 
   private begin(depth: number, span: number, openEnd: number): void {
@@ -306,10 +348,10 @@ class LedgerDumpReader implements XmlEvents {
     return at;
   }
 
-  /** The lines whose kind, masked, is `kind`, onto their sides. */
-  private addLines(mask: number, kind: number): void {
+  /** The lines that count, onto their sides. */
+  private addLines(): void {
     for (let i = 0; i < this.linesUsed; i++) {
-      if ((this.lineKind[i] & mask) !== kind) continue;
+      if (!this.counts(i)) continue;
       const first = kLineSpans + i * 3;
       if (!sameLedger(this.textOf(first + kLedger), this.wanted, this.wantedIsAscii)) continue;
       const amount = this.textOf(first + kAmount);
@@ -322,11 +364,11 @@ class LedgerDumpReader implements XmlEvents {
     return isDebitLine(this.textOf(first + kDeemed), amount);
   }
 
-  /** Where a kept voucher's lines of a kind lie: three spans each, read only when asked for. */
-  private lineSpansOf(mask: number, kind: number): number[] {
+  /** Where a kept voucher's lines that count lie: three spans each, read only when asked for. */
+  private countedLineSpans(): number[] {
     const out: number[] = [];
     for (let i = 0; i < this.linesUsed; i++) {
-      if ((this.lineKind[i] & mask) !== kind) continue;
+      if (!this.counts(i)) continue;
       const from = (kLineSpans + i * 3) * 2;
       for (let j = from; j < from + 6; j++) out.push(this.spans[j]);
     }
@@ -339,7 +381,7 @@ class LedgerDumpReader implements XmlEvents {
     if (dr === '' && cr === '') return null;
     const entry = new StatementEntry(this.textOf(kDate), this.textOf(kType), this.textOf(kNumber), this.textOf(kNarration), dr, cr, this.textOf(kGuid));
     entry.partyLedger = this.textOf(kParty).trim();
-    entry.keepLines(this.source, this.lineSpansOf(kEveryKind, this.kind));
+    entry.keepLines(this.source, this.countedLineSpans());
     return entry;
   }
 }

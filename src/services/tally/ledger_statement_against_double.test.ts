@@ -23,15 +23,20 @@ function doubleBooks(vouchers: number) {
 }
 
 describe('a ledger statement read from the TallyPrime double', () => {
-  it("puts every line on the side the books hold it, for a debtor and for a bank", async () => {
+  it('puts every line on the side the books hold it, each voucher once, for a debtor, a bank and the item ledgers of invoices', async () => {
     const { books, replies, host } = doubleBooks(300);
-    const vouchers = books.list('vouchers');
+    // A cancelled voucher posts nothing, whatever lines it kept.
+    const vouchers = books.list('vouchers').filter((v) => !v.is_cancelled);
     const byLedger = (name: string) => vouchers.flatMap((v) => v.ledger_entries.filter((l) => l.ledger_name === name));
     const counts = new Map<string, number>();
     for (const l of vouchers.flatMap((v) => v.ledger_entries)) counts.set(l.ledger_name, (counts.get(l.ledger_name) ?? 0) + 1);
     const debtor = books.list('ledgers').find((l) => l.parent === 'Sundry Debtors' && (counts.get(l.name) ?? 0) > 0)!.name;
     const bank = books.list('ledgers').find((l) => l.parent === 'Bank Accounts' && (counts.get(l.name) ?? 0) > 0)!.name;
-    for (const ledger of [debtor, bank]) {
+    const purchases = books.list('ledgers').find((l) => l.parent === 'Purchase Accounts' && (counts.get(l.name) ?? 0) > 0)!.name;
+    const itemInvoices = (name: string) => vouchers.filter((v) => v.persisted_view === 'Invoice Voucher View' && v.inventory_entries.some((i) => i.accounting_ledger === name));
+    expect(itemInvoices('Sales @ 18%').length).toBeGreaterThan(10);
+    expect(itemInvoices(purchases).length).toBeGreaterThan(2);
+    for (const ledger of [debtor, bank, 'Sales @ 18%', purchases]) {
       const statement = await fetchLedgerReportParsed(host, books.company.fy_from.replaceAll('-', ''), ledger, '20991231');
       const lines = byLedger(ledger);
       const expectDebit = lines.filter((l) => l.is_deemed_positive).reduce((s, l) => s + Math.round(Math.abs(l.amount) * 100), 0);
@@ -40,10 +45,15 @@ describe('a ledger statement read from the TallyPrime double', () => {
       const credit = statement.entries.reduce((s, e) => s + paise(e.credit), 0);
       expect([ledger, debit, credit]).toEqual([ledger, expectDebit, expectCredit]);
       expect(debit + credit).toBeGreaterThan(0);
+      const touching = vouchers.filter((v) => v.ledger_entries.some((l) => l.ledger_name === ledger)).map((v) => v.tally_guid);
+      expect(statement.entries.map((e) => e.tallyGuid).sort()).toEqual(touching.sort());
     }
-    // TallyPrime filled both lists of each voucher: read both, every line would count twice.
-    expect(replies[0]).toContain('<ALLLEDGERENTRIES.LIST>');
-    expect(replies[0]).toContain('<LEDGERENTRIES.LIST>');
+    // The item ledgers came only from the items' allocations: TallyPrime's own lists leave them out.
+    const invoices = recordsNamed(parseXml(replies[0]), 'VOUCHER').filter((v) => v.childText('PERSISTEDVIEW') === 'Invoice Voucher View');
+    const ownLines = invoices.flatMap((v) => v.childrenNamed('LEDGERENTRIES.LIST')).map((l) => l.childText('LEDGERNAME'));
+    expect(ownLines).toContain(debtor);
+    expect(ownLines).not.toContain('Sales @ 18%');
+    expect(replies[0]).toContain('<ACCOUNTINGALLOCATIONS.LIST>');
   });
 
   it('has TallyPrime list the vouchers from the first day to the last, both kept', async () => {

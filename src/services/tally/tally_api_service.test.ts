@@ -277,11 +277,11 @@ describe('bridge-mode routing', () => {
     const taken: string[] = [];
     const relay = vi.spyOn(TallyRelayService, 'sendToTally').mockImplementation(async (c, label, type) => {
       taken.push(`relay:${label}:${type}:${c}`);
-      return '<R/>';
+      return '<ENVELOPE/>';
     });
-    if (withOutbox) fakeOutbox(async (c) => (taken.push(`outbox:${c}`), '<R/>'));
+    if (withOutbox) fakeOutbox(async (c) => (taken.push(`outbox:${c}`), '<ENVELOPE/>'));
     const gateway = new TallyApiService('unused', demoBridgeId);
-    expect(await gateway._post(xml)).toBe('<R/>');
+    expect(await gateway._post(xml)).toBe('<ENVELOPE/>');
     // Without a company both receive the name "".
     expect(taken).toEqual([`${route}:`]);
     relay.mockRestore();
