@@ -202,7 +202,7 @@ describe('parseLedgerReportFromDump', () => {
       }
       if (add(dr) === '' && add(cr) === '') continue;
       const f = (n: string) => v.childText(n);
-      out.push([f('DATE'), f('VOUCHERTYPENAME'), f('VOUCHERNUMBER'), f('NARRATION'), f('GUID'), add(dr), add(cr)]);
+      out.push([f('DATE'), f('VOUCHERTYPENAME'), f('VOUCHERNUMBER'), f('NARRATION').replace(/[\x00-\x08\x0B\x0C\x0E-\x1F]/g, ''), f('GUID'), add(dr), add(cr)]);
     }
     return out;
   }

@@ -5,6 +5,7 @@ import { envelopeProblem, unreadableAnswer } from './export_answer';
 import { inPeriod, kPeriodFilter, kPeriodFormula } from './period_filter';
 import { isNotRecordBlock } from './reply_records';
 import type { LedgerReportData, LedgerReportEntry } from './report_records';
+import { withoutControls } from './report_reading';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import { readXmlEvents, XmlBuilder, type XmlEvents, type XmlSource } from './xml';
 
@@ -379,7 +380,7 @@ class LedgerDumpReader implements XmlEvents {
     const dr = this.debit.text;
     const cr = this.credit.text;
     if (dr === '' && cr === '') return null;
-    const entry = new StatementEntry(this.textOf(kDate), this.textOf(kType), this.textOf(kNumber), this.textOf(kNarration), dr, cr, this.textOf(kGuid));
+    const entry = new StatementEntry(this.textOf(kDate), this.textOf(kType), this.textOf(kNumber), withoutControls(this.textOf(kNarration)), dr, cr, this.textOf(kGuid));
     entry.partyLedger = this.textOf(kParty).trim();
     entry.keepLines(this.source, this.countedLineSpans());
     return entry;

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { parseLedgerObject } from './ledger_master';
+import { parseLedgerReportFromDump } from './ledger_statement';
 import { parseSalesRegisterTable, parseVoucherReport } from './register_parsers';
+import { readVoucherReply } from './voucher_reply_reader';
 import { row } from './report_records';
 
 // A collection export as TallyPrime sends it: the DESC block's CMPINFO counts vouchers under VOUCHER.
@@ -16,6 +19,22 @@ const dayBookReply =
   '</VOUCHER>' +
   '<VOUCHER><DATE>20250402</DATE><VOUCHERTYPENAME>Journal</VOUCHERTYPENAME></VOUCHER>' +
   '</COLLECTION></DATA></BODY></ENVELOPE>';
+
+describe('control characters TallyPrime leaves in a text', () => {
+  // Raw and referenced alike; tab and line ends are text.
+  const text = '&#3;Paid\u0003 in full&#4;\tby cheque&#10;';
+  const shown = 'Paid in full\tby cheque\n';
+
+  it('are dropped from a narration by every voucher reader, as from an address', () => {
+    const voucher = `<VOUCHER><NARRATION>${text}</NARRATION><LEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>5</AMOUNT></LEDGERENTRIES.LIST></VOUCHER>`;
+    const reply = `<ENVELOPE><BODY><DATA><COLLECTION>${voucher}</COLLECTION></DATA></BODY></ENVELOPE>`;
+    expect(parseVoucherReport(reply).map((v) => v.narration)).toEqual([shown]);
+    expect(readVoucherReply(reply).map((v) => v.narration)).toEqual([shown]);
+    expect(parseLedgerReportFromDump(reply, 'Cash').entries.map((e) => e.narration)).toEqual([shown]);
+    const ledger = `<ENVELOPE><LEDGER NAME="Mehta"><ADDRESS.LIST><ADDRESS>${text}</ADDRESS></ADDRESS.LIST></LEDGER></ENVELOPE>`;
+    expect(parseLedgerObject(ledger, 'Mehta')?.address).toBe(shown.trim());
+  });
+});
 
 describe('parseVoucherReport', () => {
   it('reads vouchers at the record level, then LINE records, never the count block', () => {

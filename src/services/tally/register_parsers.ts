@@ -3,7 +3,7 @@
 import { debugLog } from '../../platform/logger';
 import { recordsNamed } from './reply_records';
 import { row, type ReportReading, type TrialBalanceRow } from './report_records';
-import { cleanName, describe, nestedText, openReport, parseReply } from './report_reading';
+import { describe, nestedText, openReport, parseReply, withoutControls } from './report_reading';
 import { closingAccountRows, lineRows, pairedSignedRows } from './outstandings_parsers';
 import type { TallyVoucherSummary } from './tally_records';
 import type { XmlElement } from './xml';
@@ -21,7 +21,7 @@ function voucherSummary(el: XmlElement): TallyVoucherSummary {
     date: el.childText('DATE'),
     voucherType: el.childText('VOUCHERTYPENAME'),
     voucherNumber: el.childText('VOUCHERNUMBER'),
-    narration: el.childText('NARRATION'),
+    narration: withoutControls(el.childText('NARRATION')),
     amount,
     guid: el.childText('GUID'),
     partyName: party !== '' ? party : firstLedger,

@@ -41,9 +41,17 @@ export function decodeName(text: string): string {
 const kRawControls = /[\x00-\x08\x0B\x0C\x0E-\x1F]/g;
 const kHasRawControl = /[\x00-\x08\x0B\x0C\x0E-\x1F]/;
 
+/**
+ * A text read from TallyPrime without the control characters XML 1.0 forbids, TallyPrime's
+ * built-in marker among them: what the app would write back of it. Tab and line ends stay.
+ */
+export function withoutControls(text: string): string {
+  return kHasRawControl.test(text) ? text.replace(kRawControls, '') : text;
+}
+
 /** Drops TallyPrime's built-in marker, any other raw control character and the blanks around a name. */
 export function cleanName(text: string): string {
-  return kHasRawControl.test(text) ? text.replace(kRawControls, '').trim() : text.trim();
+  return withoutControls(text).trim();
 }
 
 /** True only for TallyPrime's own value `name` (marked U+0004), never for a user's name spelt alike. */

@@ -72,7 +72,8 @@ describe('reading a voucher reply', () => {
   it('keeps references in rawXml as the reply wrote them', () => {
     const voucher = '<VOUCHER><NARRATION>&#8377;5 &amp; &#4;</NARRATION><STATENAME>&#4; Any</STATENAME></VOUCHER>';
     const [v, after] = readVoucherReply(`\ufeff<DATA>${voucher}<VOUCHER><GUID>&#4;</GUID></VOUCHER></DATA>`);
-    expect(v.narration).toBe('₹5 & \u0004');
+    // A control character is no part of a narration, as it is no part of an address.
+    expect(v.narration).toBe('₹5 & ');
     expect(v.rawXml).toBe(voucher);
     expect(after.rawXml).toBe('<VOUCHER><GUID>&#4;</GUID></VOUCHER>');
   });

@@ -8,6 +8,7 @@
 import { debugLog } from '../../platform/logger';
 import { InnerTextEvents } from './inner_text_events';
 import { isNotRecordBlock, recordsNamed } from './reply_records';
+import { withoutControls } from './report_reading';
 import type { TallyVoucherSummary } from './tally_records';
 import { parseXml, readXmlEvents, type XmlElement, type XmlEvents, type XmlSource } from './xml';
 
@@ -68,7 +69,7 @@ function summary(fields: readonly string[], amount: string, partyName: string, r
     date: fields[0],
     voucherType: fields[1],
     voucherNumber: fields[2],
-    narration: fields[3],
+    narration: withoutControls(fields[3]),
     amount,
     guid: fields[4],
     partyName,
