@@ -186,9 +186,8 @@ describe('parseLedgerReportFromDump', () => {
       const invoice = v.childText('PERSISTEDVIEW').trim().toLowerCase() === 'invoice voucher view';
       const [first, second] = invoice ? ['LEDGERENTRIES.LIST', 'ALLLEDGERENTRIES.LIST'] : ['ALLLEDGERENTRIES.LIST', 'LEDGERENTRIES.LIST'];
       const preferred = pool.filter((e) => e.name === first);
-      const allocations = v
-        .findAll('ACCOUNTINGALLOCATIONS.LIST')
-        .filter((a) => v.findAll('ALLINVENTORYENTRIES.LIST').concat(v.findAll('INVENTORYENTRIESOUT.LIST')).some((i) => i.children.includes(a)));
+      const items = v.children.filter((e) => e.name === 'ALLINVENTORYENTRIES.LIST' || e.name === 'INVENTORYENTRIESOUT.LIST');
+      const allocations = items.flatMap((i) => i.childrenNamed('ACCOUNTINGALLOCATIONS.LIST'));
       const lines = preferred.length > 0 || pool.length === 0 ? preferred.concat(invoice ? allocations : []) : pool.filter((e) => e.name === second);
       const dr: string[] = [];
       const cr: string[] = [];
@@ -221,11 +220,12 @@ describe('parseLedgerReportFromDump', () => {
       '<LEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>4</AMOUNT></LEDGERENTRIES.LIST></ALLLEDGERENTRIES.LIST></X>',
       '<VOUCHER><VOUCHERNUMBER>inner</VOUCHERNUMBER><LEDGERENTRIES.LIST><AMOUNT>-0.7</AMOUNT><LEDGERNAME>Cash</LEDGERNAME></LEDGERENTRIES.LIST></VOUCHER></VOUCHER>',
       '<VOUCHER><VOUCHERNUMBER>3</VOUCHERNUMBER><LEDGERENTRIES.LIST><LEDGERNAME><N>Ca</N>sh</LEDGERNAME><AMOUNT><![CDATA[-8]]></AMOUNT></LEDGERENTRIES.LIST></VOUCHER>',
-      // Item invoices: allocations under items, nested deeper, outside any item, and under an item with no ledger lines at all.
+      // Item invoices: allocations under items, nested deeper, outside any item, under an item that is not the voucher's own, and under an item with no ledger lines at all.
       '<VOUCHER><VOUCHERNUMBER>4</VOUCHERNUMBER><PERSISTEDVIEW> invoice VOUCHER view </PERSISTEDVIEW><LEDGERENTRIES.LIST><LEDGERNAME>Bank</LEDGERNAME><AMOUNT>-3</AMOUNT></LEDGERENTRIES.LIST>',
       '<ALLINVENTORYENTRIES.LIST><ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>1.25</AMOUNT><AMOUNT>9</AMOUNT></ACCOUNTINGALLOCATIONS.LIST>',
       '<X><ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>40</AMOUNT></ACCOUNTINGALLOCATIONS.LIST></X></ALLINVENTORYENTRIES.LIST>',
       '<ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>50</AMOUNT></ACCOUNTINGALLOCATIONS.LIST>',
+      '<Y><ALLINVENTORYENTRIES.LIST><ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>60</AMOUNT></ACCOUNTINGALLOCATIONS.LIST></ALLINVENTORYENTRIES.LIST></Y>',
       '<INVENTORYENTRIESOUT.LIST><ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Cash</LEDGERNAME><ISDEEMEDPOSITIVE>Yes</ISDEEMEDPOSITIVE><AMOUNT>-2</AMOUNT></ACCOUNTINGALLOCATIONS.LIST></INVENTORYENTRIESOUT.LIST>',
       '<ALLLEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>99</AMOUNT></ALLLEDGERENTRIES.LIST></VOUCHER>',
       '<VOUCHER><VOUCHERNUMBER>5</VOUCHERNUMBER><PERSISTEDVIEW>Invoice Voucher View</PERSISTEDVIEW><ALLINVENTORYENTRIES.LIST><ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>6</AMOUNT></ACCOUNTINGALLOCATIONS.LIST></ALLINVENTORYENTRIES.LIST></VOUCHER>',

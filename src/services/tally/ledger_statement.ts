@@ -190,7 +190,17 @@ const kAllocation = 4;
 
 /** The lists an item line is written in, by view and by direction. */
 function isInventoryList(name: string): boolean {
-  return name === 'ALLINVENTORYENTRIES.LIST' || name === 'INVENTORYENTRIES.LIST' || name === 'INVENTORYENTRIESIN.LIST' || name === 'INVENTORYENTRIESOUT.LIST';
+  // By length first: every element of every voucher is asked.
+  switch (name.length) {
+    case 21:
+      return name === 'INVENTORYENTRIES.LIST';
+    case 23:
+      return name === 'INVENTORYENTRIESIN.LIST';
+    case 24:
+      return name === 'ALLINVENTORYENTRIES.LIST' || name === 'INVENTORYENTRIESOUT.LIST';
+    default:
+      return false;
+  }
 }
 
 // Reads the dump straight from parser events: a year's dump is tens of megabytes, and the
@@ -208,7 +218,8 @@ class LedgerDumpReader implements XmlEvents {
   private readonly spanAt: number[] = [];
   private readonly lineAt: number[] = [];
   private readonly lineSeen: number[] = [];
-  private readonly isInventory: boolean[] = [];
+  /** The depth of the voucher's item line being read, or -1: its accounting allocations are lines. */
+  private inventoryDepth = -1;
   private blocks = 0;
   /** The open voucher's depth, or -1; a voucher is not looked inside for more vouchers. */
   private voucherDepth = -1;
@@ -238,9 +249,8 @@ class LedgerDumpReader implements XmlEvents {
     const d = this.depth++;
     this.spanAt[d] = -1;
     this.lineAt[d] = -1;
-    this.isInventory[d] = false;
-    if (d === 0) this.rootName = name;
     if (this.voucherDepth < 0) {
+      if (d === 0) this.rootName = name;
       // Blocks count only where a voucher may begin.
       const first = name.charCodeAt(0) | 0x20;
       const isBlock = (first === 0x64 || first === 0x63) && isNotRecordBlock(name);
@@ -256,7 +266,7 @@ class LedgerDumpReader implements XmlEvents {
       if (field >= 0 && (this.seen & (1 << field)) === 0) {
         this.seen |= 1 << field;
         this.begin(d, field, openEnd);
-      }
+      } else if (field < 0 && isInventoryList(name)) this.inventoryDepth = d;
     } else {
       const parentLine = this.lineAt[d - 1];
       if (parentLine >= 0) {
@@ -272,10 +282,10 @@ class LedgerDumpReader implements XmlEvents {
       this.lineAt[d] = this.freshLine((isAll ? kAllKind : 0) | (direct ? kDirect : 0));
       this.lineSeen[d] = 0;
       if (direct) this.directLines++;
-    } else if (name === kAllocationLine && this.isInventory[d - 1]) {
+    } else if (d - 1 === this.inventoryDepth && name === kAllocationLine) {
       this.lineAt[d] = this.freshLine(kAllocation);
       this.lineSeen[d] = 0;
-    } else if (isInventoryList(name)) this.isInventory[d] = true;
+    }
   }
 
   closeTag(closeEnd: number): void {
@@ -283,12 +293,15 @@ class LedgerDumpReader implements XmlEvents {
     const span = this.spanAt[d];
     if (span >= 0) this.spans[span * 2 + 1] = closeEnd;
     if (this.isBlock[d]) this.blocks--;
-    if (d !== this.voucherDepth) return;
+    if (d !== this.voucherDepth) {
+      if (d === this.inventoryDepth) this.inventoryDepth = -1;
+      return;
+    }
     this.voucherDepth = -1;
     this.debit.clear();
     this.credit.clear();
     // A cancelled voucher keeps its number but posts nothing.
-    if (isYes(this.textOf(kCancelled))) return;
+    if (this.spans[kCancelled * 2] >= 0 && isYes(this.textOf(kCancelled))) return;
     this.chooseLines();
     this.addLines();
     const entry = this.entry();
