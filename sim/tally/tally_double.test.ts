@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { Voucher } from '../books/book_records';
 import { BooksStore } from '../books/books_store';
+import { FieldSelection } from './field_selection';
+import { writeVoucher } from './tally_objects';
 import { handleTallyXml } from './tally_double';
 import { childAt, elementChildren, findAll, firstChild, innerText, parseXml, type XmlElement } from './xml_tree';
 import { XmlWriter } from './xml_writer';
@@ -202,6 +205,35 @@ describe('handleTallyXml exports', () => {
     expect(root.name).toBe('RESPONSE');
     expect(elementChildren(root)).toEqual([]);
     expect(innerText(root)).toBe('Unknown Request, cannot be processed');
+  });
+});
+
+describe("an item invoice's lines as TallyPrime writes them", () => {
+  const sale = vouchers.find((v) => v.persisted_view === 'Invoice Voucher View' && v.voucher_type === 'Sales' && !v.is_cancelled && v.inventory_entries.length > 0)!;
+  const account = sale.inventory_entries[0].accounting_ledger!;
+  const line = (name: string, amount: number, debit: boolean) => ({ ledger_name: name, amount, is_deemed_positive: debit, is_party_ledger: false, bill_allocations: [] });
+  const fetched = FieldSelection.fromFetch(['LedgerEntries.LedgerName', 'LedgerEntries.Amount', 'AllInventoryEntries.AccountingAllocations.LedgerName', 'AllInventoryEntries.AccountingAllocations.Amount']);
+  // The same sale with its item ledger charged 250.00 more beside its items, its party owing that too.
+  const charged = (merged: boolean): Voucher => {
+    const lines = sale.ledger_entries.map((l) => (l.is_party_ledger ? { ...l, amount: l.amount + 250, bill_allocations: [] } : l));
+    if (!merged) return { ...sale, ledger_entries: [...lines, line(account, 250, false)] };
+    return { ...sale, ledger_entries: lines.map((l) => (l.ledger_name === account ? { ...l, amount: l.amount + 250 } : l)) };
+  };
+
+  it.each([
+    ['the sale as the books hold it', sale, []],
+    ['a charge kept as a line of its own', charged(false), ['250.00']],
+    ['a charge the books hold in the same line', charged(true), ['250.00']],
+  ])('keeps the item ledger out of LEDGERENTRIES.LIST but for what is beyond the items: %s', (_what, v, own) => {
+    const w = new XmlWriter();
+    writeVoucher(w, v, fetched);
+    const el = parseXml(w.toString());
+    const lines = elementChildren(el, 'LEDGERENTRIES.LIST');
+    expect(lines.filter((l) => text(l, 'LEDGERNAME') === account).map((l) => text(l, 'AMOUNT'))).toEqual(own);
+    const allocations = findAll(el, 'ACCOUNTINGALLOCATIONS.LIST');
+    expect(allocations.length).toBe(v.inventory_entries.filter((i) => i.accounting_ledger !== null).length);
+    const paise = [...lines, ...allocations].reduce((sum, l) => sum + Math.round(Number(text(l, 'AMOUNT')) * 100), 0);
+    expect(paise).toBe(0);
   });
 });
 
