@@ -181,8 +181,8 @@ const kLineSpans = 8;
 const kLedgerLine = 'LEDGERENTRIES.LIST';
 const kAllLedgerLine = 'ALLLEDGERENTRIES.LIST';
 const kAllocationLine = 'ACCOUNTINGALLOCATIONS.LIST';
-// A line's kind: an ALLLEDGERENTRIES.LIST, and directly under its voucher; or an item's
-// accounting allocation, whatever its depth.
+// A line's kind: an ALLLEDGERENTRIES.LIST, and directly under its voucher; or the accounting
+// allocation of one of the voucher's own item lines.
 const kAllKind = 1;
 const kDirect = 2;
 const kLedgerKinds = kAllKind | kDirect;
