@@ -8,7 +8,7 @@ import { startTallyPort, type TallyPortOptions } from '../../../sim/tally/tally_
 import { xmlReply } from '../../../sim/tally/tally_replies';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
-import { exportAnswerProblem, kCutAnswerText, kEmptyAnswerText, kForeignAnswerText, kWebPageText, TallyNoAnswerException } from './export_answer';
+import { exportAnswerProblem, notLoadedProblem, kCutAnswerText, kEmptyAnswerText, kForeignAnswerText, kWebPageText, TallyNoAnswerException } from './export_answer';
 import { stockItemDetailsRequest } from './stock_item_master';
 import { TallyApiService } from './tally_api_service';
 
@@ -128,11 +128,32 @@ describe('empty answers of the double, whose company block counts only what the 
     await expect(read(gateway)).rejects.toThrow(`${name} is not open in Tally on the office PC`);
   });
 
+  it('says a company is not open while another company is loaded, and takes a name TallyPrime matches as open', async () => {
+    const { gateway, name } = await overDouble();
+    const other = new TallyApiService(gateway.baseUrl, null, { defaultCompany: 'Mehta Agencies', directTimeoutMs: 5000 });
+    await expect(other.fetchDayBookVouchers('20261201', '20261201')).rejects.toThrow('Mehta Agencies is not open in Tally on the office PC');
+    const loosely = new TallyApiService(gateway.baseUrl, null, { defaultCompany: ` ${name.toUpperCase()} `, directTimeoutMs: 5000 });
+    await expect(loosely.fetchDayBookVouchers('20300105', '20300105')).resolves.toEqual([]);
+  });
+
   it('creates a new ledger in direct mode, its live name check answered by a loaded company', async () => {
     const { sim, gateway } = await overDouble();
     const result = await gateway.createLedger({ name: 'Shop Rent Deposit', parent: 'Sundry Debtors' });
     expect([result.created, result.isFailure]).toEqual([1, false]);
     expect(sim.state.store.defaultCompany()!.findByName('ledgers', 'Shop Rent Deposit')?.parent).toBe('Sundry Debtors');
+  });
+});
+
+describe('the list of loaded companies', () => {
+  const loaded = (...names: string[]) =>
+    envelope('<STATUS>1</STATUS>', `<DESC/><DATA><COLLECTION>${names.map((n) => `<COMPANY NAME="${n.replace(/&/g, '&amp;')}"><NAME>${n.replace(/&/g, '&amp;')}</NAME></COMPANY>`).join('')}</COLLECTION></DATA>`);
+  it.each([
+    ['only another company loaded', loaded('Mehta Agencies'), 'notLoaded'],
+    ['no company loaded', loaded(), 'notLoaded'],
+    ['the company among others', loaded('Mehta Agencies', company), null],
+    ['the company in other case and spacing', loaded('SHARMA & SONS  HARDWARE'), null],
+  ])('%s', (_what, reply, kind) => {
+    expect(notLoadedProblem(reply, company)?.kind ?? null).toBe(kind);
   });
 });
 
