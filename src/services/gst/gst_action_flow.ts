@@ -7,7 +7,7 @@
 import { debugLog } from '../../platform/logger';
 import type { TallyImportResult } from '../tally/import_reply';
 import type { TallyVoucherSummary } from '../tally/tally_records';
-import type { AlterVoucherChanges } from '../tally/voucher_marks';
+import { narrationWithIrn, type AlterVoucherChanges } from '../tally/voucher_marks';
 import type { _BillShip } from './bill_ship';
 import type { EinvoiceGenerateResult } from './einvoice_api_service';
 import { EinvoiceException } from './einvoice_exception';
@@ -297,8 +297,7 @@ export class GstActionFlow implements WriteBackSink {
           debugLog(`[AlterVoucher] SKIPPED: connected=${this.deps.isConnected}, voucherNo=${this.voucher.voucherNumber}`);
           return;
         }
-        const narration = this.voucher.narration;
-        const newNarration = `${narration !== '' ? `${narration} ` : ''}IRN: ${result.irn}`;
+        const newNarration = narrationWithIrn(this.voucher.narration, result.irn);
         debugLog(`[AlterVoucher] IRN alter: connected=${this.deps.isConnected}, voucherNo=${this.voucher.voucherNumber}, irn=${result.irn}`);
         if (this.ui.isShown()) {
           this.gstBusyLabel = 'Saving to Tally…';
@@ -321,6 +320,7 @@ export class GstActionFlow implements WriteBackSink {
       run: async () => {
         if (!this.deps.isConnected || this.voucher.voucherNumber.trim() === '') return;
         await this.alter({
+          ewbNumber: bill.ewbNo,
           ewbBillNumber: bill.ewbNo,
           ewbBillDate: bill.ewbDate,
           ewbValidUpto: bill.validUpto,

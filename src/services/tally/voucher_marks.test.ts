@@ -10,6 +10,8 @@ import {
   einvoiceNoteOf,
   isEinvoiceCancelledNarration,
   narrationAfterIrnCancel,
+  narrationWithEwb,
+  narrationWithIrn,
   stripEwbFromNarration,
   stripIrnFromNarration,
   type AlterVoucherChanges,
@@ -44,7 +46,9 @@ describe('narration marks', () => {
     ['Sale to Mehta IRN: abc', 'Sale to Mehta'],
     ['Sale irn: abc more IRN: def', 'Sale irn: abc more'],
     ['Sale to Mehta iRn: abc', 'Sale to Mehta'],
-    ['  IRN: abc  ', 'IRN: abc'],
+    ['  IRN: abc  ', ''],
+    ['Pair IRN:abc', 'Pair'],
+    ['THIRN: abc', 'THIRN: abc'],
     ['No mark here ', 'No mark here'],
   ])('stripIrnFromNarration(%j) is %j', (narration, expected) => {
     expect(stripIrnFromNarration(narration)).toBe(expected);
@@ -53,9 +57,23 @@ describe('narration marks', () => {
   it.each([
     ['Goods EWB: 331000123456', 'Goods'],
     ['Goods IRN: x ewb: 3310', 'Goods IRN: x'],
-    ['EWB: 3310', 'EWB: 3310'],
+    ['EWB: 3310', ''],
+    ['NEWB: 3310', 'NEWB: 3310'],
   ])('stripEwbFromNarration(%j) is %j', (narration, expected) => {
     expect(stripEwbFromNarration(narration)).toBe(expected);
+  });
+
+  it('keeps one e-way mark through a bill made, cancelled and made again, with or without other text', () => {
+    for (const start of ['', 'Goods by road']) {
+      const first = narrationWithEwb(start, '381000000001');
+      const cleared = stripEwbFromNarration(first);
+      expect(cleared).toBe(start);
+      expect(narrationWithEwb(cleared, '381000000002')).toBe(`${start === '' ? '' : `${start} `}EWB: 381000000002`);
+      // A clear that never reached the books still leaves only the live number.
+      expect(narrationWithEwb(first, ' 381000000002 ')).toBe(narrationWithEwb(start, '381000000002'));
+    }
+    expect(narrationWithIrn('Sale EWB: 1', 'abc')).toBe('Sale EWB: 1 IRN: abc');
+    expect(narrationWithIrn('IRN: old', 'abc')).toBe('IRN: abc');
   });
 
   it.each([
@@ -91,6 +109,7 @@ describe('alterVoucher', () => {
     ['an empty newNarration clears it', { newNarration: ' ' }, summary({ narration: 'Old' }), ''],
     ['ewbNumber marks the narration', { ewbNumber: ' 3310 ' }, summary({ narration: 'Old' }), 'Old EWB: 3310'],
     ['ewbNumber alone becomes the narration', { ewbNumber: '3310' }, summary(), 'EWB: 3310'],
+    ['ewbNumber replaces a cancelled bill\'s mark', { ewbNumber: '3311' }, summary({ narration: 'EWB: 3310' }), 'EWB: 3311'],
     ['newNarration wins over the mark', { newNarration: ' New ', ewbNumber: '3310' }, summary({ narration: 'Old' }), 'New'],
     ['no narration anywhere: none written', {}, summary({ narration: '  ' }), null],
   ])('narration: %s', async (_name, changes, voucher, expected) => {

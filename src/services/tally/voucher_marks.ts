@@ -51,8 +51,10 @@ const EWB_ELEMENTS: ReadonlyArray<readonly [string, keyof AlterVoucherChanges]> 
   ['VEHICLETYPE', 'ewbVehicleType'],
 ];
 
-const IRN_MARK = ' IRN: ';
-const EWB_MARK = ' EWB: ';
+// The marks the app leaves at the end of a narration, "IRN: …" and "EWB: …": written and read by
+// one rule, whether the mark follows other text or is the whole narration.
+const IRN_MARK = 'IRN';
+const EWB_MARK = 'EWB';
 const EINVOICE_CANCELLED = 'e-Invoice cancelled';
 
 /** Absent: nothing; blank: an empty element, which clears the value in TallyPrime; else the trimmed value. */
@@ -64,9 +66,8 @@ function tagOrEmpty(b: XmlBuilder, tag: string, value: string | null | undefined
 
 function narrationFor(voucher: TallyVoucherSummary, changes: AlterVoucherChanges): string | null {
   if (changes.newNarration !== undefined && changes.newNarration !== null) return changes.newNarration.trim();
-  let narration = voucher.narration.trim();
   const ewb = changes.ewbNumber?.trim() ?? '';
-  if (ewb !== '') narration = narration === '' ? EWB_MARK.trimStart() + ewb : narration + EWB_MARK + ewb;
+  const narration = ewb !== '' ? narrationWithEwb(voucher.narration, ewb) : voucher.narration.trim();
   return narration === '' ? null : narration;
 }
 
@@ -137,23 +138,28 @@ export async function cancelVoucher(host: TallyGatewayHost, reason: string | nul
   return checkAlterationResult(await sendImport(host, xml), 'cancel');
 }
 
-/** Index of the last case-insensitive occurrence of `mark`, or -1. */
-function lastIndexIgnoringCase(text: string, mark: string): number {
-  const re = new RegExp(escapeRegExp(mark), 'gi');
-  let last = -1;
-  for (let m = re.exec(text); m !== null; m = re.exec(text)) last = m.index;
-  return last;
-}
-
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-function stripMark(narration: string, mark: string): string {
-  if (narration === '') return narration;
+/** Where the last mark starts: its word at the start of the text or after a blank, then ":"; -1 when none. */
+function lastMarkAt(text: string, word: string): number {
+  const re = new RegExp(`(^|\\s)${escapeRegExp(word)}:`, 'gi');
+  let last = -1;
+  for (let m = re.exec(text); m !== null; m = re.exec(text)) last = m.index + m[1].length;
+  return last;
+}
+
+function stripMark(narration: string, word: string): string {
   const text = narration.trim();
-  const at = lastIndexIgnoringCase(text, mark);
+  const at = lastMarkAt(text, word);
   return at < 0 ? text : text.slice(0, at).trim();
+}
+
+/** The narration with one mark of this kind, the given number's; an older one is replaced. */
+function withMark(narration: string, word: string, value: string): string {
+  const rest = stripMark(narration, word);
+  return `${rest === '' ? '' : `${rest} `}${word}: ${value.trim()}`;
 }
 
 /** The narration without its IRN mark and what follows it. */
@@ -164,6 +170,16 @@ export function stripIrnFromNarration(narration: string): string {
 /** The narration without its e-way bill mark and what follows it. */
 export function stripEwbFromNarration(narration: string): string {
   return stripMark(narration, EWB_MARK);
+}
+
+/** The narration marked with this IRN, in place of any IRN mark it had. */
+export function narrationWithIrn(narration: string, irn: string): string {
+  return withMark(narration, IRN_MARK, irn);
+}
+
+/** The narration marked with this e-way bill, in place of any e-way bill mark it had. */
+export function narrationWithEwb(narration: string, ewbNo: string): string {
+  return withMark(narration, EWB_MARK, ewbNo);
 }
 
 export function isEinvoiceCancelledNarration(text: string): boolean {
