@@ -74,6 +74,12 @@ describe('_generateInvoice', () => {
     expect(noDate.billOfLading).toBe('LR-77');
   });
 
+  it("prints the e-way page's transport from the record's bill, and its dates in the portal's form", async () => {
+    const bill = { ewb_no: '381000000001', ewb_date: '2026-12-28', ewb_valid_upto: '2026-12-29 23:59:00', transport_mode: '1 - Road', vehicle_no: 'MH12AB1234', distance: '148', transporter_name: 'Deccan Roadways' };
+    const inputs = await _generateInvoice(sources({ records: { '/api/vouchers/guid-12': { eway_bills: [bill] } } }), voucher(), { ...lines, ewbNo: '381000000001' });
+    expect(inputs).toMatchObject({ vehicleNo: 'MH12AB1234', ewbDistance: '148', ewbMode: '1', ewbTransporter: 'Deccan Roadways', ewbDate: '28/12/2026', validUpto: '29/12/2026 11:59:00 PM' });
+  });
+
   it('fetches a missing QR from the gateway and starts the write-back', async () => {
     const src = sources({ records: { '/api/vouchers/guid-12': { irn: 'IRN1' } } });
     const inputs = await _generateInvoice(src, voucher(), lines);

@@ -12,6 +12,7 @@ import { ApiClient } from '../../services/api_client';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { EinvoiceApiService } from '../../services/gst/einvoice_api_service';
 import { _companyPin } from '../../services/gst/bill_ship';
+import { ewayPortalTime } from '../../services/gst/eway_api_service';
 import { parseXml } from '../../services/tally/xml';
 import { cleanName } from '../../services/tally/report_reading';
 import type { TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
@@ -159,6 +160,19 @@ function listOfObjects(value: unknown): FieldMap[] {
   return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
 
+/** The mode's code of a record's "1 - Road" or "1"; a text without one is kept. */
+const modeCode = (mode: string | undefined) => (mode === undefined ? undefined : (/^([1-4])\b/.exec(mode)?.[1] ?? mode));
+
+/**
+ * A bill date in the e-way portal's form (dd/MM/yyyy hh:mm:ss AM). TallyPrime keeps only the day of
+ * a bill date, so a record read back from it holds "2026-12-28": that prints as the portal writes the day.
+ */
+export function portalDateText(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : ewayPortalTime(text);
+}
+
 const optional = (t: string | null | undefined) => (t === null || t === undefined || t === '' ? undefined : t);
 
 /** The preview's inputs for a voucher whose lines are loaded. */
@@ -202,8 +216,7 @@ export async function _generateInvoice(src: InvoiceSources, voucher: DownloadInv
   }
 
   let fields: FieldMap = { ...(summary.extra ?? {}) };
-  let ewbDate: string | undefined;
-  let validUpto: string | undefined;
+  let bill: FieldMap = {};
   try {
     const guid = summary.guid.trim();
     if (company && guid !== '') {
@@ -213,10 +226,7 @@ export async function _generateInvoice(src: InvoiceSources, voucher: DownloadInv
         const record = isJsonObject(reply.voucher) ? reply.voucher : reply;
         fields = { ...fields, ...record };
         const bills = listOfObjects(reply.eway_bills ?? fields.eway_bills);
-        if (bills.length > 0) {
-          ewbDate = textForm(bills[0].bill_date ?? bills[0].ewb_date);
-          validUpto = textForm(bills[0].valid_upto ?? bills[0].validUpto ?? bills[0].ewb_valid_upto);
-        }
+        if (bills.length > 0) bill = bills[0];
       }
     }
   } catch (error) {
@@ -302,18 +312,18 @@ export async function _generateInvoice(src: InvoiceSources, voucher: DownloadInv
     ackDate,
     signedQr,
     ewbNo: optional(lines.ewbNo),
-    ewbDate: optional(ewbDate),
-    validUpto: optional(validUpto),
+    ewbDate: portalDateText(vf(bill, 'bill_date') ?? vf(bill, 'ewb_date')),
+    validUpto: portalDateText(vf(bill, 'valid_upto') ?? vf(bill, 'validUpto') ?? vf(bill, 'ewb_valid_upto')),
     ewbFromGstin: vf(fields, 'ewbFromGstin'),
     ewbFromName: vf(fields, 'ewbFromName'),
     ewbFromAddr: vf(fields, 'ewbFromAddr'),
     ewbToGstin: vf(fields, 'ewbToGstin'),
     ewbToName: vf(fields, 'ewbToName'),
     ewbToAddr: vf(fields, 'ewbToAddr'),
-    ewbTransporter: vf(fields, 'ewbTransporter'),
-    ewbMode: vf(fields, 'ewbMode'),
-    ewbDistance: vf(fields, 'ewbDistance'),
-    vehicleNo: vf(fields, 'basic_ship_vessel_no'),
+    ewbTransporter: vf(bill, 'transporter_name') ?? vf(fields, 'ewbTransporter'),
+    ewbMode: modeCode(vf(bill, 'transport_mode')) ?? vf(fields, 'ewbMode'),
+    ewbDistance: vf(bill, 'distance') ?? vf(fields, 'ewbDistance'),
+    vehicleNo: vf(bill, 'vehicle_no') ?? vf(fields, 'basic_ship_vessel_no'),
     consigneeName: vf(fields, 'consignee_mailing_name'),
     consigneeGstin: vf(fields, 'consignee_gstin'),
     consigneeState: vf(fields, 'consignee_state'),

@@ -1,5 +1,9 @@
 // Download Invoice against the backend double: the e-invoiced sale whose record lacks the QR gets
 // it from the gateway's IRN lookup, and the record is completed with it.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoOwnerPhone } from '../../../sim/auth/accounts';
 import { demoPortalLogin } from '../../../sim/routes/corvanta_auth_routes';
@@ -14,6 +18,8 @@ import { setBackendOriginForTests } from '../../services/backend_origin';
 import { EinvoiceApiService } from '../../services/gst/einvoice_api_service';
 import { EinvoiceException } from '../../services/gst/einvoice_exception';
 import { backfillEinvoice } from '../../services/voucher_write_backs';
+import { nodeArimoFonts } from '../../pdf/test_support/node_fonts';
+import { generateVoucherPdf } from '../pdf_preview/voucher_pdf_document';
 import { voucherSummary } from '../pdf_preview/voucher_pdf_fixture';
 import { _generateInvoice, type InvoiceSources } from './download_invoice';
 
@@ -80,5 +86,21 @@ describe('the e-invoiced demo sale', () => {
     const gstin = sim.state.store.company(company)!.company.gstin;
     const { gateway, session } = await sources(gstin).einvoiceSession();
     await expect(new EinvoiceApiService().getIrnDetails(gateway.accessToken, gstin, irn, session)).rejects.toEqual(new EinvoiceException(message));
+  });
+});
+
+describe('a sale with an e-way bill', () => {
+  it("prints the bill's vehicle and distance on the invoice's e-way page", async () => {
+    const books = sim.state.store.company(company)!;
+    const sale = books.list('vouchers').find((v) => v.voucher_type === 'Sales' && v.irn === null && v.eway_bills.length > 0)!;
+    // The distance the form road records with the bill.
+    const bill = Object.assign(sale.eway_bills[0], { distance: '148' });
+    const summary = voucherSummary({ guid: sale.tally_guid, partyName: sale.party_ledger_name ?? '', voucherNumber: sale.voucher_number });
+    const inputs = await _generateInvoice(sources(books.company.gstin), { summary, isSalesVoucher: true }, { ledgerEntries: [], itemLines: [], ewbNo: bill.ewb_no });
+    const file = join(mkdtempSync(join(tmpdir(), 'invoice-')), 'sale.pdf');
+    writeFileSync(file, await generateVoucherPdf(inputs, nodeArimoFonts()));
+    const text = execFileSync('pdftotext', ['-layout', file, '-']).toString();
+    expect(text).toMatch(new RegExp(`Vehicle No\\. : +${bill.vehicle_no}`));
+    expect(text).toMatch(new RegExp(`Approx Distance : +${bill.distance} KM`));
   });
 });

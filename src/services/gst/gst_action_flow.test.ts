@@ -94,7 +94,7 @@ describe('GstActionFlow', () => {
       recordEwb: vi.fn(async () => (order.push('backend ewb'), true)),
     }, {}, fixtureSummary({ narration: 'Goods sold' }));
     await flow.run('einvoice');
-    expect(order).toEqual(['backend', 'backend ewb', 'tally ewb', 'tally irn']);
+    expect(order).toEqual(['backend', 'tally ewb', 'backend ewb', 'tally irn']);
     expect(deps.alterVoucher).toHaveBeenCalledWith(flow.voucher, expect.objectContaining({ newNarration: `Goods sold IRN: ${irnResult.irn}`, irn: irnResult.irn, irnAckNo: irnResult.ackNo }));
     expect(lookups[0]).toMatchObject({ help: 'Getting distance for 411002 → 380001…', pins: { from: 411002, to: 380001 }, justGenerated: true });
     expect(deps.generateEwbByIrn).toHaveBeenCalledWith(irnResult.irn, { vehicleNo: 'MH12AB1234', distanceKm: 120, transporterId: '' });

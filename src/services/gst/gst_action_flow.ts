@@ -235,8 +235,10 @@ export class GstActionFlow implements WriteBackSink {
       return;
     }
     const headline = `E-Way bill ${bill.ewbNo} was generated but not recorded everywhere.`;
-    const onBackend = await this.write(this.ewbOnBackend(bill, input.vehicleNo), headline);
+    // TallyPrime first, as the form road writes: it keeps only the day of a bill date, so the record
+    // written after it keeps the portal's date and time.
     const inTally = await this.write(this.ewbInTally(bill, input), headline);
+    const onBackend = await this.write(this.ewbOnBackend(bill, input.vehicleNo), headline);
     if (onBackend && inTally && this.ui.isShown()) this.ui.notice(`E-Way bill ${bill.ewbNo} generated`);
   }
 
