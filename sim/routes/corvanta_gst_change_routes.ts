@@ -20,12 +20,30 @@ import {
   type GeneratedEwayBill,
 } from './corvanta_gst_routes';
 import { gstNow } from './gst_clock';
+import { pinOutsideState } from './pin_states';
 import { readJsonObject, requireSession } from './session_routes';
 
 type Obj = Record<string, unknown>;
 const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64');
 const ewayAnswer = (c: Context, data: unknown) => c.json({ status: 1, data: b64(data) });
+
+/** The GST states of the published list, other territory included; the foreign country is no place goods stand. */
+const isStateCode = (v: unknown) => Number.isInteger(v) && (((v as number) >= 1 && (v as number) <= 38) || v === 97);
+
+/**
+ * The published checks of where a bill's goods are now, shared by extension and Part B: the place
+ * (305), the state (306, also for a PIN outside it) and the transport document, which road does
+ * without and rail, air and ship need (385).
+ */
+function placeRefusal(c: Context, body: Obj, pin?: unknown): Response | null {
+  if (str(body.fromPlace).trim() === '') return ewayRefusal(c, '305', 'Place from is required');
+  if (!isStateCode(body.fromState) || (pin !== undefined && pinOutsideState(pin, body.fromState))) return ewayRefusal(c, '306', 'Invalid from state');
+  const docNo = str(body.transDocNo).trim();
+  if (['2', '3', '4'].includes(str(body.transMode)) && (docNo === '' || str(body.transDocDate).trim() === '')) return ewayRefusal(c, '385', 'For Rail/Ship/Air transDocNo and transDocDate is mandatory');
+  if (docNo !== '' && !/^[A-Za-z0-9/-]{1,15}$/.test(docNo)) return ewayRefusal(c, '223', 'Invalid Transport Document Number');
+  return null;
+}
 
 /** The caller's bill named by "ewbNo" (a number or digits), or the portal's 312. */
 function callersBill(state: SimState, gstin: string, body: Obj): GeneratedEwayBill | null {
@@ -101,6 +119,8 @@ export function registerCorvantaGstChangeRoutes(api: Hono, state: SimState, base
     const modeFits = inTransit ? str(body.transMode) === '5' && ['R', 'W', 'O'].includes(str(body.transitType)) : ['1', '2', '3', '4'].includes(str(body.transMode)) && str(body.transitType) === '';
     if (!modeFits) return ewayRefusal(c, '388', 'Invalid transit type or mode for the consignment status');
     if (inTransit && str(body.addressLine1).trim() === '') return ewayRefusal(c, '388', 'Address of the place where the goods are in transit is mandatory');
+    const badPlace = placeRefusal(c, body, str(body.fromPincode));
+    if (badPlace) return badPlace;
     const vehicleNo = str(body.vehicleNo);
     if (vehicleNo === '' && !inTransit) return ewayRefusal(c, '303', 'Vehicle number required for road transport.');
     if (vehicleNo !== '' && !isVehicleNo(vehicleNo)) return ewayRefusal(c, '302', 'Invalid vehicle number format');
@@ -132,6 +152,8 @@ export function registerCorvantaGstChangeRoutes(api: Hono, state: SimState, base
     const reason = Number(str(body.reasonCode));
     if (![1, 2, 3, 4].includes(reason) || str(body.reasonRem).trim() === '') return ewayRefusal(c, '307', 'Invalid reason code or remarks for the vehicle update');
     if ((reason === 4) !== (bill.vehicleNo === '')) return ewayRefusal(c, '307', reason === 4 ? 'First time is only for a bill without a vehicle' : 'A bill without a vehicle takes its first one with the reason First Time');
+    const badPlace = placeRefusal(c, body);
+    if (badPlace) return badPlace;
     const vehicleNo = str(body.vehicleNo);
     if (vehicleNo === '') return ewayRefusal(c, '303', 'Vehicle number required for road transport.');
     if (!isVehicleNo(vehicleNo)) return ewayRefusal(c, '302', 'Invalid vehicle number format');

@@ -302,8 +302,7 @@ export class EwayApiService {
       fromPlace: e.fromPlace.trim(),
       fromState: e.fromState,
       remainingDistance: e.remainingDistance,
-      transDocNo: e.transDocNo.trim() || '0',
-      transDocDate: e.transDocDate.trim(),
+      ...transportDocument(e),
       // Goods halted in transit go by the portal's mode 5 with where they wait; moving goods by road.
       transMode: e.consignmentStatus === 'T' ? '5' : '1',
       extnRsnCode: e.reasonCode,
@@ -327,8 +326,7 @@ export class EwayApiService {
       fromState: p.fromState,
       reasonCode: p.reasonCode,
       reasonRem: (p.remarks.trim() || reasonLabel(kPartBReasons, p.reasonCode)).slice(0, kEwayRemarkMax),
-      transDocNo: p.transDocNo.trim() || '0',
-      transDocDate: p.transDocDate.trim(),
+      ...transportDocument(p),
       transMode: '1',
       vehicleType: 'R',
     };
@@ -392,6 +390,15 @@ export interface EwayPartBUpdate {
   remarks: string;
   transDocNo: string;
   transDocDate: string;
+}
+
+/**
+ * The transport document members, only of a document the user named: by road (the mode the changes
+ * send) the portal asks for none, and a made-up number would stand on the bill as a real one.
+ */
+function transportDocument(d: { transDocNo: string; transDocDate: string }): { transDocNo?: string; transDocDate?: string } {
+  const number = d.transDocNo.trim();
+  return number === '' ? {} : { transDocNo: number, transDocDate: d.transDocDate.trim() };
 }
 
 /** The bill number as the change requests send it: a JSON number when it is all digits. */

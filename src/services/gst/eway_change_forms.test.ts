@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extendFields, extendRequest, formDate, partBFields, partBRequest, stateCodeFromDetail } from './eway_change_forms';
+import { extendFields, extendRequest, fieldShown, formDate, partBFields, partBRequest, stateCodeFromDetail } from './eway_change_forms';
 import type { EwayBillDetail } from './eway_records';
 
 const detail = (over: Partial<EwayBillDetail> = {}): EwayBillDetail => ({
@@ -10,14 +10,28 @@ const today = new Date(2024, 2, 5);
 const valuesOf = (fields: ReturnType<typeof extendFields>, over: Record<string, string> = {}) => ({ ...Object.fromEntries(fields.map((f) => [f.key, f.value])), ...over });
 
 describe('the extension dialog', () => {
-  it('starts from the bill and today, with no vehicle and no distance made up', () => {
+  it('starts from the bill and today, with no vehicle, no distance and no transport document made up', () => {
     const fields = extendFields(detail(), today);
     expect(Object.fromEntries(fields.map((f) => [f.label, f.value]))).toEqual({
       'Reason for extension': '', 'Where the goods are': 'M', 'Halted at': '',
-      'Vehicle No': '', 'Current place': 'Pune', 'Current pincode': '411002', 'Remaining distance (km)': '', Remarks: '',
-      'Trans doc no': '', 'Trans doc date (DD/MM/YYYY)': '05/03/2024', 'Address line 1': 'Pune',
+      'Vehicle No': '', 'Current place': 'Pune', 'Current pincode': '411002', 'Current state': '27', 'Remaining distance (km)': '', Remarks: '',
+      'Trans doc no (optional)': '', 'Trans doc date (DD/MM/YYYY)': '05/03/2024', 'Address line 1': 'Pune',
     });
+    const values = valuesOf(fields);
+    // The date is offered only with a document number.
+    expect(fields.filter((f) => fieldShown(f, values)).map((f) => f.key)).not.toContain('transDocDate');
+    expect(fields.filter((f) => fieldShown(f, { ...values, transDocNo: 'LR-7' })).map((f) => f.key)).toContain('transDocDate');
     expect(formDate(new Date(2025, 2, 5))).toBe('05/03/2025');
+  });
+
+  it('sends a transport document only when one is named, its date with it', () => {
+    const base = valuesOf(extendFields(detail(), today), { remainingDistance: '80', vehicleNo: 'MH12AB1234', reason: '1' });
+    expect(extendRequest('1', detail(), base).request).toMatchObject({ transDocNo: '', transDocDate: '' });
+    expect(extendRequest('1', detail(), { ...base, transDocNo: ' LR/77 ' }).request).toMatchObject({ transDocNo: 'LR/77', transDocDate: '05/03/2024' });
+    expect(extendRequest('1', detail(), { ...base, transDocNo: 'LR 77' }).problems?.has('transDocNo')).toBe(true);
+    expect(extendRequest('1', detail(), { ...base, transDocNo: 'LR-77', transDocDate: '5 March' }).problems?.has('transDocDate')).toBe(true);
+    const partB = valuesOf(partBFields(detail(), today), { vehicleNo: 'MH12AB1234' });
+    expect(partBRequest('1', detail(), partB).request).toMatchObject({ transDocNo: '', transDocDate: '' });
   });
 
   it.each([
@@ -36,7 +50,7 @@ describe('the extension dialog', () => {
   it('repeats the current place in address lines 2 and 3 and refuses a vehicle of no published form', () => {
     const fields = extendFields(detail(), today);
     const ok = extendRequest('331000000001', detail(), valuesOf(fields, { remainingDistance: '80', vehicleNo: 'MH14XY9876', fromPlace: 'Lonavala', reason: '1' }));
-    expect(ok.request).toMatchObject({ fromState: 27, fromPlace: 'Lonavala', addressLine1: 'Pune', addressLine2: 'Lonavala', addressLine3: 'Lonavala', vehicleNo: 'MH14XY9876' });
+    expect(ok.request).toMatchObject({ fromState: 27, fromPlace: 'Lonavala', fromPincode: '411002', addressLine1: 'Pune', addressLine2: 'Lonavala', addressLine3: 'Lonavala', vehicleNo: 'MH14XY9876' });
     expect(extendRequest('1', detail(), valuesOf(fields, { remainingDistance: '80', vehicleNo: 'MH14', reason: '1' })).problems?.has('vehicleNo')).toBe(true);
   });
 });
@@ -51,12 +65,28 @@ describe('the from-state', () => {
     expect(stateCodeFromDetail(detail({ fromGstin: gstin }))).toBe(code);
   });
 
-  it('is asked for when the GSTIN gives none, never sent as 24', () => {
+  // A Pune to Jaipur bill extended at Udaipur: where the goods are now, not where they left from.
+  const extendAt = (over: Record<string, string>) =>
+    extendRequest('1', detail(), valuesOf(extendFields(detail(), today), { remainingDistance: '80', vehicleNo: 'MH12AB1234', reason: '1', fromPlace: 'Udaipur', ...over }));
+  it.each([
+    ['the state picked for the PIN given', { fromPincode: '313001', fromState: '08' }, { fromState: 8, fromPincode: '313001', fromPlace: 'Udaipur' }, null],
+    ['a PIN outside the state picked', { fromPincode: '313001' }, null, /PIN 313001 is not in Maharashtra/],
+    ['no state picked', { fromPincode: '313001', fromState: '' }, null, /Pick the state/],
+    ['the foreign-country code', { fromPincode: '313001', fromState: '96' }, null, /Pick the state/],
+  ])('an extension with %s', (_case, over, sent, problem) => {
+    const r = extendAt(over);
+    if (sent) expect(r.request).toMatchObject(sent);
+    else expect(r.problems?.get('fromState')).toMatch(problem!);
+  });
+
+  it("starts from the bill's from-PIN, else its GSTIN, and a Part-B update sends the state picked", () => {
+    const state = (d: EwayBillDetail) => partBFields(d, today).find((f) => f.key === 'fromState')!;
+    expect([state(detail()).value, state(detail({ fromGstin: 'URP', fromPincode: '' })).value, state(detail({ fromGstin: 'URP', fromPincode: '560001' })).value]).toEqual(['27', '', '29']);
+    expect(state(detail()).options?.find((o) => o.value === '08')?.label).toBe('08 Rajasthan');
     const d = detail({ fromGstin: 'URP' });
-    const fields = partBFields(d, today);
-    expect(fields.map((f) => f.key)).toContain('fromState');
-    expect(partBRequest('1', d, valuesOf(fields, { vehicleNo: 'MH12AB1234' })).problems?.get('fromState')).toMatch(/state code/);
-    expect(partBRequest('1', d, valuesOf(fields, { vehicleNo: 'MH12AB1234', fromState: '29' })).request).toMatchObject({ fromState: 29, reasonCode: 4, remarks: '', transDocDate: '05/03/2024' });
+    const values = valuesOf(partBFields(d, today), { vehicleNo: 'MH12AB1234', fromPlace: 'Udaipur' });
+    expect(partBRequest('1', d, { ...values, fromState: '' }).problems?.get('fromState')).toMatch(/state/);
+    expect(partBRequest('1', d, { ...values, fromState: '08' }).request).toMatchObject({ fromState: 8, fromPlace: 'Udaipur', reasonCode: 4, remarks: '' });
   });
 });
 

@@ -1,7 +1,9 @@
 // The two changes of a live e-way bill as the user fills them in: the validity extension from
 // where the goods are now, and the new vehicle (Part B). The fields start from the bill shown;
-// nothing is sent until each field reads as the portal takes it, and no value is made up.
+// nothing is sent until each field reads as the portal takes it, and no value is made up: the
+// place, state and PIN are where the consignment is now, and a transport document only one given.
 import { kGstStateCodes } from './gstin_rules';
+import { pinOutsideState, statesOfPin } from './pin_states';
 import type { EwayExtension, EwayPartBUpdate } from './eway_api_service';
 import type { EwayBillDetail } from './eway_records';
 import { isVehicleNo, normalVehicleNo, vehicleNoProblem } from './eway_rules';
@@ -17,12 +19,15 @@ export interface ChangeField {
   options?: readonly { value: string; label: string }[];
   /** Shown only while another field holds this value. */
   when?: { key: string; value: string };
+  /** Hidden while another field, trimmed, holds this value. */
+  unless?: { key: string; value: string };
 }
 
 const optionsOf = (list: readonly { code: number | string; label: string }[]) => list.map((r) => ({ value: String(r.code), label: r.label }));
 
 /** Whether a field is on the form for these values. */
-export const fieldShown = (f: ChangeField, v: ChangeValues): boolean => f.when === undefined || (v[f.when.key] ?? '') === f.when.value;
+export const fieldShown = (f: ChangeField, v: ChangeValues): boolean =>
+  (f.when === undefined || (v[f.when.key] ?? '') === f.when.value) && (f.unless === undefined || (v[f.unless.key] ?? '').trim() !== f.unless.value);
 
 /** The from-state of the bill's GSTIN; null when it does not start with a known state code. */
 export function stateCodeFromDetail(detail: EwayBillDetail | null): number | null {
@@ -35,8 +40,27 @@ export function formDate(d: Date): string {
   return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
 }
 
-const stateField = (detail: EwayBillDetail | null): ChangeField[] =>
-  stateCodeFromDetail(detail) === null ? [{ key: 'fromState', label: 'From state code (2 digits)', value: '', numeric: true }] : [];
+// Goods move within India: the foreign-country code is no place to be.
+const kStateOptions = [...kGstStateCodes].filter(([code]) => code !== '96').map(([code, name]) => ({ value: code, label: `${code} ${name}` }));
+
+/** The state the bill's goods left from: its from-PIN's one state, else the consignor's GSTIN's. */
+function startState(detail: EwayBillDetail | null): string {
+  const states = statesOfPin(detail?.fromPincode ?? '');
+  if (states?.length === 1) return states[0];
+  const code = stateCodeFromDetail(detail);
+  return code === null ? '' : String(code).padStart(2, '0');
+}
+
+const stateField = (detail: EwayBillDetail | null, label: string): ChangeField => ({ key: 'fromState', label, value: startState(detail), options: kStateOptions });
+
+/**
+ * The transport document (a lorry receipt) is optional by road, the only mode these changes send;
+ * its date is offered only once a number is given, so none is sent of a document that does not exist.
+ */
+const transDocFields = (today: Date): ChangeField[] => [
+  { key: 'transDocNo', label: 'Trans doc no (optional)', value: '' },
+  { key: 'transDocDate', label: 'Trans doc date (DD/MM/YYYY)', value: formDate(today), unless: { key: 'transDocNo', value: '' } },
+];
 
 export function extendFields(detail: EwayBillDetail | null, today: Date): ChangeField[] {
   const d = detail;
@@ -47,11 +71,10 @@ export function extendFields(detail: EwayBillDetail | null, today: Date): Change
     { key: 'vehicleNo', label: 'Vehicle No', value: d?.vehicleNo ?? '', capitals: true, when: { key: 'consignment', value: 'M' } },
     { key: 'fromPlace', label: 'Current place', value: d?.fromPlace ?? '' },
     { key: 'fromPincode', label: 'Current pincode', value: d?.fromPincode ?? '', numeric: true },
-    ...stateField(d),
+    stateField(d, 'Current state'),
     { key: 'remainingDistance', label: 'Remaining distance (km)', value: '', numeric: true },
     { key: 'remarks', label: 'Remarks', value: '' },
-    { key: 'transDocNo', label: 'Trans doc no', value: '' },
-    { key: 'transDocDate', label: 'Trans doc date (DD/MM/YYYY)', value: formDate(today) },
+    ...transDocFields(today),
     { key: 'addressLine1', label: 'Address line 1', value: d?.fromPlace ?? '' },
   ];
 }
@@ -67,10 +90,9 @@ export function partBFields(detail: EwayBillDetail | null, today: Date): ChangeF
     { key: 'reason', label: 'Reason', value: reasons.length === 1 ? String(reasons[0].code) : '', options: optionsOf(reasons) },
     { key: 'vehicleNo', label: 'Vehicle No', value: d?.vehicleNo ?? '', capitals: true },
     { key: 'fromPlace', label: 'From place', value: d?.fromPlace ?? '' },
-    ...stateField(d),
+    stateField(d, 'From state'),
     { key: 'remarks', label: 'Reason remark', value: '' },
-    { key: 'transDocNo', label: 'Trans doc no (optional)', value: '' },
-    { key: 'transDocDate', label: 'Trans doc date (DD/MM/YYYY)', value: formDate(today) },
+    ...transDocFields(today),
   ];
 }
 
@@ -79,28 +101,29 @@ const t0 = (v: ChangeValues, k: string) => (v[k] ?? '').trim();
 export type ChangeProblems = Map<string, string>;
 type Checked<T> = { request: T; problems?: undefined } | { request?: undefined; problems: ChangeProblems };
 
-function common(detail: EwayBillDetail | null, v: ChangeValues, problems: ChangeProblems, vehicleNeeded = true) {
+function common(v: ChangeValues, problems: ChangeProblems, vehicleNeeded = true) {
   const t = (k: string) => (v[k] ?? '').trim();
   if (vehicleNeeded || t('vehicleNo') !== '') {
     if (!isVehicleNo(t('vehicleNo'))) problems.set('vehicleNo', t('vehicleNo') === '' ? 'Vehicle number is needed' : (vehicleNoProblem(t('vehicleNo')) ?? ''));
   }
   if (t('remarks').length > kEwayRemarkMax) problems.set('remarks', `Keep the remark to ${kEwayRemarkMax} characters`);
   if (t('fromPlace') === '') problems.set('fromPlace', 'Place is needed');
-  let fromState = stateCodeFromDetail(detail);
-  if (fromState === null) {
-    const typed = t('fromState').padStart(2, '0');
-    if (/^\d{2}$/.test(typed) && kGstStateCodes.has(typed)) fromState = Number(typed);
-    else problems.set('fromState', 'Enter the two-digit GST state code where the goods are');
-  }
-  if (t('transDocDate') !== '' && !/^\d{2}\/\d{2}\/\d{4}$/.test(t('transDocDate'))) problems.set('transDocDate', 'Date must be DD/MM/YYYY');
+  const stateText = t('fromState').padStart(2, '0');
+  const fromState = /^\d{2}$/.test(stateText) && kGstStateCodes.has(stateText) && stateText !== '96' ? Number(stateText) : null;
+  if (fromState === null) problems.set('fromState', 'Pick the state where the goods are now');
+  const docNo = t('transDocNo');
+  if (docNo !== '' && !/^[A-Za-z0-9/-]{1,15}$/.test(docNo)) problems.set('transDocNo', 'Up to 15 letters, digits, "/" or "-"');
+  if (docNo !== '' && !/^\d{2}\/\d{2}\/\d{4}$/.test(t('transDocDate'))) problems.set('transDocDate', 'Date must be DD/MM/YYYY');
   return { t, fromState: fromState ?? 0 };
 }
+
+const transDoc = (t: (k: string) => string) => (t('transDocNo') === '' ? { transDocNo: '', transDocDate: '' } : { transDocNo: t('transDocNo'), transDocDate: t('transDocDate') });
 
 /** The extension to send, or what to mend first. */
 export function extendRequest(ewbNo: string, detail: EwayBillDetail | null, v: ChangeValues): Checked<EwayExtension> {
   const problems: ChangeProblems = new Map();
   const consignment: ConsignmentStatus = t0(v, 'consignment') === 'T' ? 'T' : 'M';
-  const { t, fromState } = common(detail, v, problems, consignment === 'M');
+  const { t, fromState } = common(v, problems, consignment === 'M');
   const reasonCode = Number(t('reason'));
   if (!kExtendReasons.some((r) => r.code === reasonCode)) problems.set('reason', 'Pick the reason for the extension');
   else if (reasonCode === 99 && t('remarks') === '') problems.set('remarks', 'Say why the validity is extended');
@@ -108,6 +131,9 @@ export function extendRequest(ewbNo: string, detail: EwayBillDetail | null, v: C
   if (consignment === 'T' && !kTransitTypes.some((r) => r.code === transitType)) problems.set('transitType', 'Pick where the goods are halted');
   if (consignment === 'T' && t('addressLine1') === '') problems.set('addressLine1', 'Enter the address where the goods are halted');
   if (!/^\d{6}$/.test(t('fromPincode'))) problems.set('fromPincode', 'Enter the 6-digit PIN code where the goods are');
+  else if (fromState !== 0 && pinOutsideState(t('fromPincode'), fromState)) {
+    problems.set('fromState', `PIN ${t('fromPincode')} is not in ${kGstStateCodes.get(String(fromState).padStart(2, '0'))}: pick the state where the goods are now`);
+  }
   const km = t('remainingDistance');
   if (!/^\d+$/.test(km) || Number(km) < 1) problems.set('remainingDistance', 'Enter the remaining distance in whole kilometres, from 1');
   if (problems.size > 0) return { problems };
@@ -121,8 +147,7 @@ export function extendRequest(ewbNo: string, detail: EwayBillDetail | null, v: C
       fromPlace: t('fromPlace'),
       fromState,
       remainingDistance: Number(km),
-      transDocNo: t('transDocNo'),
-      transDocDate: t('transDocDate'),
+      ...transDoc(t),
       remarks: t('remarks'),
       fromPincode: t('fromPincode'),
       addressLine1: t('addressLine1'),
@@ -135,12 +160,12 @@ export function extendRequest(ewbNo: string, detail: EwayBillDetail | null, v: C
 /** The Part-B update to send, or what to mend first. */
 export function partBRequest(ewbNo: string, detail: EwayBillDetail | null, v: ChangeValues): Checked<EwayPartBUpdate> {
   const problems: ChangeProblems = new Map();
-  const { t, fromState } = common(detail, v, problems);
+  const { t, fromState } = common(v, problems);
   const reasonCode = Number(t('reason'));
   if (!partBReasonsFor(detail).some((r) => r.code === reasonCode)) problems.set('reason', 'Pick the reason for the change');
   else if (reasonCode === 3 && t('remarks') === '') problems.set('remarks', 'Say why the vehicle is changed');
   if (problems.size > 0) return { problems };
   return {
-    request: { ewbNo, reasonCode, vehicleNo: normalVehicleNo(t('vehicleNo')), fromPlace: t('fromPlace'), fromState, remarks: t('remarks'), transDocNo: t('transDocNo'), transDocDate: t('transDocDate') },
+    request: { ewbNo, reasonCode, vehicleNo: normalVehicleNo(t('vehicleNo')), fromPlace: t('fromPlace'), fromState, remarks: t('remarks'), ...transDoc(t) },
   };
 }

@@ -362,6 +362,22 @@ describe("the portals' time windows", () => {
     expect(recordOf(t.sim.state).reasonsTaken.at(-1)).toEqual({ call, code: String(code) });
   });
 
+  it('extends a bill from where the goods are now, in another state, and refuses a from-state that is not the PIN\'s, as the portal does (306)', async () => {
+    const end = new Date(2026, 2, 6, 23, 59, 59).getTime() - new Date(2026, 2, 5, 10, 15).getTime();
+    const t = await irnWithBill();
+    t.at(end - hour);
+    const udaipur = { fromPlace: 'Udaipur', fromPincode: '313001', addressLine1: 'NH 48, Udaipur' };
+    await expect(t.extend({ ...udaipur, fromState: 27 })).rejects.toThrow('Invalid from state');
+    await expect(t.extend({ ...udaipur, fromState: 96 })).rejects.toThrow('Invalid from state');
+    await expect(t.extend({ ...udaipur, fromState: 8, fromPlace: ' ' })).rejects.toThrow('Place from is required');
+    await t.extend({ ...udaipur, fromState: 8 });
+    expect((await t.details()).validUpto).toBe('07/03/2026 11:59:59 PM');
+    const eway = new EwayApiService({ baseUrl: base });
+    const change = { ewbNo: t.bill.ewbNo, reasonCode: 1, vehicleNo: 'RJ27AB1234', fromPlace: 'Udaipur', remarks: '', transDocNo: '', transDocDate: '' };
+    await expect(eway.updatePartB({ ...change, fromState: 0 }, t.owner, t.gstin, await t.fresh())).rejects.toThrow('Invalid from state');
+    await eway.updatePartB({ ...change, fromState: 8 }, t.owner, t.gstin, await t.fresh());
+  });
+
   it.each([
     ['natural calamity, moving', { reasonCode: 1 }, '1', 'M'],
     ['law and order, moving', { reasonCode: 2 }, '2', 'M'],

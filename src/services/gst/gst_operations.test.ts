@@ -76,8 +76,10 @@ describe('changes to a bill', () => {
     await eway().updatePartB({ reasonCode: 4, ewbNo: 'EWB-7', vehicleNo: 'MH12AB1234', fromPlace: 'Pune', fromState: 27, remarks: '', transDocNo: '', transDocDate: '' }, 'gw', gstin, session);
     const bodies = calls.map((c) => JSON.parse(c.init.body as string));
     expect(bodies[0]).toEqual({ ewbNo: 381000000001, cancelRsnCode: 3, cancelRmrk: 'Data entry mistake' });
-    expect(bodies[1]).toMatchObject({ ewbNo: 381000000001, vehicleNo: 'MH12AB1234', transDocNo: '0', transMode: '1', extnRsnCode: 5, extnRemarks: 'Accident', consignmentStatus: 'M', transitType: '', fromPincode: '411001' });
-    expect(bodies[2]).toMatchObject({ ewbNo: 'EWB-7', reasonCode: 4, reasonRem: 'First time', transDocNo: '0', vehicleType: 'R' });
+    expect(bodies[1]).toMatchObject({ ewbNo: 381000000001, vehicleNo: 'MH12AB1234', transMode: '1', extnRsnCode: 5, extnRemarks: 'Accident', consignmentStatus: 'M', transitType: '', fromPincode: '411001' });
+    expect(bodies[2]).toMatchObject({ ewbNo: 'EWB-7', reasonCode: 4, reasonRem: 'First time', vehicleType: 'R' });
+    // No transport document was given: none is sent, not a made-up "0" dated today.
+    for (const body of bodies.slice(1)) expect([body.transDocNo, body.transDocDate]).toEqual([undefined, undefined]);
     expect(calls.map((c) => c.url.replace('http://double.test/api/corvanta', ''))).toEqual(['/eway/enhanced/cancel', '/eway/enhanced/extend', '/eway/enhanced/update-partb']);
   });
 
