@@ -314,8 +314,9 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     if (!body) return ewayRefusal(c, '100', 'Invalid JSON');
     const r = recordOf(state);
     const registered = r.irns.get(str(body.Irn).trim());
-    if (!registered || registered.gstin !== caller.gstin) return ewayRefusal(c, '4002', 'IRN is not found for this GSTIN');
-    if (registered.status !== 'ACT') return ewayRefusal(c, '4003', 'IRN is cancelled');
+    // The published e-way-by-IRN answers: 4003 an IRN it does not hold, 4000 one not active, 4002 one with its bill.
+    if (!registered || registered.gstin !== caller.gstin) return ewayRefusal(c, '4003', 'Requested IRN data is not available');
+    if (registered.status !== 'ACT') return ewayRefusal(c, '4000', 'Status of the IRN is not active');
     if (registered.ewbNo !== '' && r.bills.get(registered.ewbNo)?.status !== 'CNL') return ewayRefusal(c, '4002', 'EwayBill is already generated for this IRN');
     const distance = body.Distance;
     const badDistance = distanceRefusal(distance, registered.fromPin, registered.toPin);

@@ -7,7 +7,7 @@ import { demoSignedQr } from '../books/einvoiced_voucher';
 import type { SimState } from '../sim_state';
 import { companiesForSession } from './company_routes';
 import { corvantaPortalSession } from './corvanta_auth_routes';
-import { registeredIrn } from './corvanta_gst_routes';
+import { portalDateTime, recordOf, registeredIrn } from './corvanta_gst_routes';
 import { gstRightRefusal } from './gst_access';
 import { requireSession, sessionOf, type SessionEnv } from './session_routes';
 
@@ -25,14 +25,19 @@ export function registerEinvoiceIrnRoutes(api: Hono, state: SimState, base = '')
     const irn = c.req.param('irn');
     const registered = registeredIrn(state, irn ?? '');
     if (registered && registered.gstin === gstin) {
-      const { AckNo, AckDt, SignedQRCode, Status, EwbNo } = {
+      // The IRN names the last bill made from it, cancelled or not, with its times in the e-invoice system's form.
+      const bill = registered.ewbNo !== '' ? recordOf(state).bills.get(registered.ewbNo) : undefined;
+      return c.json({
+        status: '1',
+        Irn: irn,
         AckNo: Number(registered.ackNo),
         AckDt: registered.ackDt,
         SignedQRCode: registered.signedQrCode,
         Status: registered.status,
-        EwbNo: registered.ewbNo !== '' ? Number(registered.ewbNo) : null,
-      };
-      return c.json({ status: '1', Irn: irn, AckNo, AckDt, SignedQRCode, Status, EwbNo });
+        EwbNo: bill ? Number(bill.ewbNo) : null,
+        EwbDt: bill ? portalDateTime(bill.createdAt) : null,
+        EwbValidTill: bill ? portalDateTime(bill.validUntil) : null,
+      });
     }
     for (const name of companiesForSession(state, sessionOf(c))) {
       const books = state.store.company(name);

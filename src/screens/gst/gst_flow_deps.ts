@@ -6,7 +6,9 @@ import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
 import { _billShip, _companyPin } from '../../services/gst/bill_ship';
 import { _buildEinvoicePayload, einvoiceSellerOf, type EinvoiceSeller } from '../../services/gst/einvoice_payload';
+import { EinvoiceApiService } from '../../services/gst/einvoice_api_service';
 import { EwayApiService } from '../../services/gst/eway_api_service';
+import { liveBillOfIrn } from '../../services/gst/irn_bill';
 import { _buildEwayPrefill } from '../../services/gst/eway_prefill';
 import type { GstFlowDeps } from '../../services/gst/gst_action_flow';
 import type { EwbWriteBackDeps } from '../../services/gst/eway_write_backs';
@@ -115,6 +117,11 @@ export function gstFlowDeps(app: AppState, voucher: GstVoucher): GstFlowDeps {
         new EwayApiService().generateEwayBillByIrn(input.distanceKm, gateway.accessToken, gstin, irn, session, input.transporterId, input.vehicleNo),
       );
     },
+    liveBillOfIrn: (irn) =>
+      liveBillOfIrn(irn, {
+        irnDetails: (i) => app.withEinvoiceSession(({ gateway, gstin, session }) => new EinvoiceApiService().getIrnDetails(gateway.accessToken, gstin, i, session)),
+        billDetails: (n) => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().getEwbDetails(n, gateway.accessToken, gstin, session)),
+      }),
     reloadNumbers: async () => {
       const r = await tally().fetchVoucherIrnFromMirror(voucher.summary);
       // Throws when unreadable, so a failed read keeps the bill the page shows; null when there is no record to read.

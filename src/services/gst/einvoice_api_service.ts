@@ -38,6 +38,9 @@ export interface EinvoiceIrnDetail {
   /** Starts with "CNL" when cancelled. */
   status: string;
   ewbNo: string;
+  /** The e-way bill's date and validity as the e-invoice system writes them, when it names one. */
+  ewbDate?: string;
+  ewbValidTill?: string;
 }
 
 // An IRN is the hex SHA-256 of the invoice's keys. It goes into addresses, TallyPrime and the
@@ -102,7 +105,7 @@ export class EinvoiceApiService {
     const answer = await callGateway({
       tag: '[Einvoice]', label: 'Generate IRN', url: `${this.baseUrl}/einvoice/enhanced/generate-irn`, method: 'POST',
       token: gatewayToken, gstin, session, body: payload, timeoutMs: this.timeoutMs,
-      changes: { what: 'e-invoice registration', fail: (m) => new EinvoiceException(m) },
+      changes: { what: 'e-invoice registration', fail: (m, lost) => new EinvoiceException(m, lost) },
     });
     if (answer.status !== 200) throw new EinvoiceException(`Server returned ${answer.status}. ${cutBody(answer.text, 200)}`);
     let reply: JsonObject;
@@ -145,7 +148,7 @@ export class EinvoiceApiService {
     const answer = await callGateway({
       tag: '[Einvoice]', label: 'Cancel IRN', url: `${this.baseUrl}/einvoice/enhanced/cancel-irn`, method: 'POST',
       token: gatewayToken, gstin, session, body: { Irn: irn, CnlRsn: String(reason.code), CnlRem: remark.slice(0, kIrnRemarkMax) }, timeoutMs: this.timeoutMs,
-      changes: { what: 'e-invoice cancellation', fail: (m) => new EinvoiceException(m) },
+      changes: { what: 'e-invoice cancellation', fail: (m, lost) => new EinvoiceException(m, lost) },
     });
     if (answer.status !== 200) throw new EinvoiceException(`Cancel IRN failed (${answer.status})`);
     const reply = readReply(answer.text, einvoiceFailure);
@@ -183,6 +186,8 @@ export class EinvoiceApiService {
       signedQrCode: firstText(reply, 'SignedQRCode', 'SignedQRcode', 'signedQRCode'),
       status: firstText(reply, 'Status', 'status'),
       ewbNo: firstText(reply, 'EwbNo', 'ewbNo'),
+      ewbDate: firstText(reply, 'EwbDt', 'ewbDt'),
+      ewbValidTill: firstText(reply, 'EwbValidTill', 'ewbValidTill'),
     };
     return detail.irn === '' ? detail : checkedIrn(detail);
   }

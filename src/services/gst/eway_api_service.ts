@@ -149,11 +149,21 @@ export class EwayApiService {
 
   /** Generates an e-way bill from a filled-in request. */
   async generateEwayBill(gatewayToken: string, gstin: string, request: EwayGenerateRequest, session: EwaySessionResult): Promise<EwayGenerateResult> {
-    const answer = await callGateway({
-      tag: '[Eway]', label: 'Generate', url: `${this.baseUrl}/eway/enhanced/generate`, method: 'POST',
-      token: gatewayToken, gstin, session, body: ewayRequestJson(request), timeoutMs: this.timeoutMs,
-      changes: { what: 'e-way bill generation', fail: (m) => new EwayException(m) },
-    });
+    let answer;
+    try {
+      answer = await callGateway({
+        tag: '[Eway]', label: 'Generate', url: `${this.baseUrl}/eway/enhanced/generate`, method: 'POST',
+        token: gatewayToken, gstin, session, body: ewayRequestJson(request), timeoutMs: this.timeoutMs,
+        changes: { what: 'e-way bill generation', fail: (m, lost) => new EwayException(m, lost ? 'reply-lost' : null) },
+      });
+    } catch (error) {
+      // The request may have made the bill before its reply was lost: the day's bills tell.
+      if (error instanceof EwayException && error.maybeDone === 'reply-lost') {
+        const existing = await this.liveBillOfDocument(request.docNo, gatewayToken, gstin, session);
+        if (existing) return existing;
+      }
+      throw error;
+    }
     const reply = generateReply(answer.status, answer.text);
     const plain = billOf(reply, kNumberKeys, kDateKeys, kValidKeys);
     if (plain) return plain;
@@ -220,7 +230,7 @@ export class EwayApiService {
     const answer = await callGateway({
       tag: '[Eway]', label: 'Generate-by-IRN', url: `${this.baseUrl}/eway/enhanced/generate-by-irn`, method: 'POST',
       token: gatewayToken, gstin, session, body, timeoutMs: this.timeoutMs,
-      changes: { what: 'e-way bill generation', fail: (m) => new EwayException(m) },
+      changes: { what: 'e-way bill generation', fail: (m, lost) => new EwayException(m, lost ? 'reply-lost' : null) },
     });
     const reply = generateReply(answer.status, answer.text);
     const numberKeys = [...kNumberKeys, 'ewbNo'];
@@ -229,11 +239,14 @@ export class EwayApiService {
     const plain = billOf(reply, numberKeys, dateKeys, validKeys);
     // Recorded in the e-way portal's form, as a bill from the form road is.
     if (plain) return { ...plain, ewbDate: ewayPortalTime(plain.ewbDate), validUpto: ewayPortalTime(plain.validUpto) };
-    if (firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
+    if (firstPresent(reply, 'status', 'Status') !== 1) {
+      // The portal's 4002: this IRN already has its bill, one whose reply was lost; the caller reads it.
+      throw new EwayException(ewayErrorMessage(reply), refusalCodes(reply).includes('4002') ? 'done-before' : null);
+    }
     const source = decodedData(reply);
     const bill = billOf(source, numberKeys, dateKeys, validKeys);
     if (!bill) throw new EwayException('Success but no EWB number in response.');
-    return bill;
+    return { ...bill, ewbDate: ewayPortalTime(bill.ewbDate), validUpto: ewayPortalTime(bill.validUpto) };
   }
 
   /** One bill's details. The number goes into the address, so only a number of digits is asked for. */
@@ -286,7 +299,7 @@ export class EwayApiService {
     const answer = await callGateway({
       tag: '[Eway]', label: 'Cancel', url: `${this.baseUrl}/eway/enhanced/cancel`, method: 'POST',
       token: gatewayToken, gstin, session, body, timeoutMs: this.timeoutMs,
-      changes: { what: 'e-way bill cancellation', fail: (m) => new EwayException(m) },
+      changes: { what: 'e-way bill cancellation', fail: (m, lost) => new EwayException(m, lost ? 'reply-lost' : null) },
     });
     if (answer.status !== 200) throw new EwayException(`Cancel failed (${answer.status})`);
     const reply = readReply(answer.text, ewayFailure);
@@ -336,7 +349,7 @@ export class EwayApiService {
   private async change(label: string, path: string, body: JsonObject, what: string, failed: string, gatewayToken: string, gstin: string, session: EwaySessionResult): Promise<void> {
     const answer = await callGateway({
       tag: '[Eway]', label, url: `${this.baseUrl}${path}`, method: 'POST', token: gatewayToken, gstin, session, body, timeoutMs: this.timeoutMs,
-      changes: { what, fail: (m) => new EwayException(m) },
+      changes: { what, fail: (m, lost) => new EwayException(m, lost ? 'reply-lost' : null) },
     });
     if (answer.status !== 200) throw new EwayException(`${failed} (${answer.status})`);
     const reply = readReply(answer.text, ewayFailure);

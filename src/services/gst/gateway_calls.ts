@@ -2,7 +2,7 @@
 // answers: readable refusal texts, base64 data blocks and the first present key. Only the
 // operation, the address and the status are logged: bodies carry buyers' details and signed QR codes.
 import { debugLog } from '../../platform/logger';
-import { httpRequest, TimeoutError } from '../http';
+import { httpRequest, NetworkError, TimeoutError } from '../http';
 
 /** A signed-in portal session: the auth token and session encryption key, and when they lapse. */
 export interface PortalSession {
@@ -29,12 +29,17 @@ export interface GatewayCall {
    * For a call that changes something at the portal: what it does ("e-invoice registration") and the
    * client's exception. A time-out then says the outcome is unknown: the portal may have done it.
    */
-  changes?: { what: string; fail(message: string): Error };
+  changes?: { what: string; fail(message: string, replyLost: boolean): Error };
 }
 
 /** The text of a time-out after a call that may have changed something at the portal. */
 export function unknownOutcomeText(what: string): string {
   return `The GST portal did not answer in time, so it is not known whether the ${what} went through. Check it before trying again.`;
+}
+
+/** The text of a connection that broke before the answer of a call that may have changed something. */
+export function lostReplyText(what: string): string {
+  return `The connection broke before the GST portal answered, so it is not known whether the ${what} went through. Check it before trying again.`;
 }
 
 export interface GatewayAnswer {
@@ -63,7 +68,12 @@ export async function callGateway(call: GatewayCall): Promise<GatewayAnswer> {
   } catch (error) {
     if (error instanceof TimeoutError) {
       debugLog(`${call.tag} ${call.label}: no answer in ${call.timeoutMs} ms`);
-      if (call.changes) throw call.changes.fail(unknownOutcomeText(call.changes.what));
+      if (call.changes) throw call.changes.fail(unknownOutcomeText(call.changes.what), true);
+    }
+    // The request may have reached the portal before the connection broke: no "no internet" for a change.
+    if (error instanceof NetworkError && call.changes) {
+      debugLog(`${call.tag} ${call.label}: connection broke before the answer`);
+      throw call.changes.fail(lostReplyText(call.changes.what), true);
     }
     throw error;
   }

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QueuedForSyncException } from '../cache/queued_for_sync_exception';
 import { TallyImportResult } from '../tally/import_reply';
+import { EwayException } from './eway_exception';
 import { buyerGstinGujarat, fixtureBillShip, fixtureSummary, sellerGstin } from './einvoice_fixtures';
 import { GstActionFlow, kEinvoiceWhileEwb, kStagingNotRecorded, type DistanceLookup, type GstFlowDeps, type GstFlowUi } from './gst_action_flow';
 
@@ -27,6 +28,7 @@ function setUp(over: Partial<GstFlowDeps> = {}, ui: Partial<GstFlowUi> = {}, sum
     alterVoucher: vi.fn(async () => altered),
     distance: vi.fn(async () => 120),
     generateEwbByIrn: vi.fn(async () => bill),
+    liveBillOfIrn: vi.fn(async () => null),
     ...over,
   };
   const fullUi: GstFlowUi = {
@@ -139,6 +141,34 @@ describe('GstActionFlow', () => {
     expect(errors).toEqual(['E-Way bill not generated. Invalid vehicle number format']);
     expect([deps.recordEwb, deps.alterVoucher].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([0, 0]);
     expect(flow.ewbNo).toBe('');
+  });
+
+  it.each([
+    ['its reply was lost', new EwayException('The connection broke before the GST portal answered', 'reply-lost')],
+    ['the portal says it was made before (4002)', new EwayException('EwayBill is already generated for this IRN', 'done-before')],
+  ])('takes the bill the portal holds for the IRN when %s, and writes it back once', async (_case, failure) => {
+    const { flow, deps, errors, notices } = setUp({ generateEwbByIrn: vi.fn(async () => Promise.reject(failure)), liveBillOfIrn: vi.fn(async () => bill) }, {}, fixtureSummary({ irn: irnResult.irn }));
+    await flow.run('eway');
+    expect(deps.liveBillOfIrn).toHaveBeenCalledWith(irnResult.irn);
+    expect([errors, notices, flow.ewbNo]).toEqual([[], [`E-Way bill ${bill.ewbNo} generated`], bill.ewbNo]);
+    expect(deps.recordEwb).toHaveBeenCalledTimes(1);
+    expect(deps.alterVoucher).toHaveBeenCalledTimes(1);
+    expect(deps.alterVoucher).toHaveBeenCalledWith(flow.voucher, expect.objectContaining({ ewbNumber: bill.ewbNo, ewbBillNumber: bill.ewbNo, ewbBillDate: bill.ewbDate }));
+    // The voucher holds its bill now: the e-way button opens it instead of generating again.
+    await flow.run('eway');
+    expect(deps.generateEwbByIrn).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the failure when the portal holds no live bill for the IRN, or it cannot be read, and reads nothing after a plain refusal', async () => {
+    for (const liveBillOfIrn of [vi.fn(async () => null), vi.fn(async () => Promise.reject(new Error('offline')))]) {
+      const lost = new EwayException('The connection broke before the GST portal answered', 'reply-lost');
+      const { flow, deps, errors } = setUp({ generateEwbByIrn: vi.fn(async () => Promise.reject(lost)), liveBillOfIrn }, {}, fixtureSummary({ irn: irnResult.irn }));
+      await flow.run('eway');
+      expect([errors, flow.ewbNo, vi.mocked(deps.recordEwb).mock.calls.length]).toEqual([[`E-Way bill not generated. ${lost.message}`], '', 0]);
+    }
+    const { flow, deps } = setUp({ generateEwbByIrn: vi.fn(async () => Promise.reject(new EwayException('Invalid vehicle number format'))) }, {}, fixtureSummary({ irn: irnResult.irn }));
+    await flow.run('eway');
+    expect(deps.liveBillOfIrn).not.toHaveBeenCalled();
   });
 
   it('warns a B2B sale of an e-invoicing company without IRN before the e-way form', async () => {

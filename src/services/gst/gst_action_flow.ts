@@ -11,6 +11,7 @@ import { narrationWithIrn, type AlterVoucherChanges } from '../tally/voucher_mar
 import type { _BillShip } from './bill_ship';
 import type { EinvoiceGenerateResult } from './einvoice_api_service';
 import { EinvoiceException } from './einvoice_exception';
+import { EwayException } from './eway_exception';
 import type { EinvoicePayload } from './einvoice_payload';
 import type { EwayFormInitialData } from './eway_prefill';
 import type { EwayGenerateResult } from './eway_records';
@@ -75,6 +76,8 @@ export interface GstFlowDeps {
   alterVoucher(voucher: TallyVoucherSummary, changes: AlterVoucherChanges): Promise<TallyImportResult>;
   distance(from: number, to: number): Promise<number>;
   generateEwbByIrn(irn: string, input: EwbByIrnInput): Promise<EwayGenerateResult>;
+  /** The live bill the portal holds for the IRN; null when it holds none. */
+  liveBillOfIrn(irn: string): Promise<EwayGenerateResult | null>;
   /** The backend's IRN and e-way bill number of the voucher; throws when it cannot be read. */
   reloadNumbers?(): Promise<{ irn: string | null; ewbNo: string | null } | null>;
 }
@@ -224,8 +227,12 @@ export class GstActionFlow implements WriteBackSink {
     try {
       bill = await this.deps.generateEwbByIrn(irn, input);
     } catch (error) {
-      if (this.ui.isShown()) this.ui.error(error, kEwbNotGenerated);
-      return;
+      const recovered = error instanceof EwayException && error.maybeDone !== null ? await this.recoverIrnBill(irn) : null;
+      if (!recovered) {
+        if (this.ui.isShown()) this.ui.error(error, kEwbNotGenerated);
+        return;
+      }
+      bill = recovered;
     }
     this.ewbNo = bill.ewbNo;
     this.ui.changed();
@@ -240,6 +247,21 @@ export class GstActionFlow implements WriteBackSink {
     const inTally = await this.write(this.ewbInTally(bill, input), headline);
     const onBackend = await this.write(this.ewbOnBackend(bill, input.vehicleNo), headline);
     if (onBackend && inTally && this.ui.isShown()) this.ui.notice(`E-Way bill ${bill.ewbNo} generated`);
+  }
+
+  /**
+   * The bill of a generation whose reply was lost, or that the portal refused as made before: the
+   * portal's IRN names it. It is written back as a new one would be, once, since the voucher then holds it.
+   */
+  private async recoverIrnBill(irn: string): Promise<EwayGenerateResult | null> {
+    try {
+      const bill = await this.deps.liveBillOfIrn(irn);
+      if (bill) debugLog(`[GST] e-way bill ${bill.ewbNo} of the IRN recovered`);
+      return bill;
+    } catch (error) {
+      debugLog(`[GST] e-way bill of the IRN not read: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    }
   }
 
   private async ewayDistance(from: number, to: number): Promise<number | null> {

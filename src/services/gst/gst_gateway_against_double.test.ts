@@ -18,7 +18,9 @@ import { EinvoiceApiService } from './einvoice_api_service';
 import Ajv from 'ajv';
 import publishedSchema from './einvoice_schema_v1_1.json';
 import { _buildEinvoicePayload, einvoiceLinesNotCarried, einvoiceSellerOf, type EinvoicePayloadInputs } from './einvoice_payload';
+import { liveBillOfIrn } from './irn_bill';
 import { EwayApiService } from './eway_api_service';
+import { EwayException } from './eway_exception';
 import { ewayFormProblems, ewayFormValues, ewayGenerateRequest } from './eway_form_request';
 import { _buildEwayPrefill } from './eway_prefill';
 import { ewayRequestJson } from './eway_records';
@@ -298,6 +300,24 @@ describe("the portals' time windows", () => {
       day: async (d: string) => eway.getBillsByDate(d, owner, gstin, await fresh()),
     };
   }
+
+  it("finds an IRN's live bill where a second generation is refused as made before (4002), and none once it is cancelled", async () => {
+    const t = await irnWithBill();
+    const eway = new EwayApiService({ baseUrl: base });
+    const again = await eway.generateEwayBillByIrn(150, t.owner, t.gstin, t.irn, await t.fresh(), '', 'MH12AB1234').catch((e: unknown) => e);
+    expect(again).toEqual(new EwayException('EwayBill is already generated for this IRN', 'done-before'));
+    const einvoice = new EinvoiceApiService({ baseUrl: base });
+    const reads = {
+      irnDetails: async (irn: string) => einvoice.getIrnDetails(t.owner, t.gstin, irn, await t.freshEinv()),
+      billDetails: async (n: string) => eway.getEwbDetails(n, t.owner, t.gstin, await t.fresh()),
+    };
+    // As the e-way portal writes it, like a bill of the form road.
+    expect(await liveBillOfIrn(t.irn, reads)).toEqual({ ewbNo: t.bill.ewbNo, ewbDate: '05/03/2026 10:15:00 AM', validUpto: '06/03/2026 11:59:59 PM' });
+    expect(t.bill).toEqual(await liveBillOfIrn(t.irn, reads));
+    await t.cancelBill();
+    expect(await liveBillOfIrn(t.irn, reads)).toBeNull();
+    await expect(eway.generateEwayBillByIrn(150, t.owner, t.gstin, 'f'.repeat(64), await t.fresh(), '', 'MH12AB1234')).rejects.toThrow('Requested IRN data is not available');
+  });
 
   it('cancels a bill a minute inside 24 hours, and then its IRN, which the active bill had held back', async () => {
     const t = await irnWithBill();

@@ -5,7 +5,7 @@ import { loggerForTests } from '../../platform/logger';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import { setBackendOriginForTests } from '../backend_origin';
-import { TimeoutError } from '../http';
+import { NetworkError, TimeoutError } from '../http';
 import { EinvoiceApiService } from './einvoice_api_service';
 import { EinvoiceException } from './einvoice_exception';
 import { EwayApiService, parseDistanceKm } from './eway_api_service';
@@ -127,6 +127,17 @@ describe('a gateway that never answers', () => {
     hang();
     const message = await failure(run());
     expect(message).toBe(`The GST portal did not answer in time, so it is not known whether the ${what} went through. Check it before trying again.`);
+  });
+
+  it('says of a change whose connection broke before the answer that its outcome is unknown, not that there is no internet', async () => {
+    vi.stubGlobal('fetch', async () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await failure(e().generateEwayBillByIrn(10, 'gw', gstin, 'a'.repeat(64), session, '', ''))).toBe(
+      'The connection broke before the GST portal answered, so it is not known whether the e-way bill generation went through. Check it before trying again.',
+    );
+    await expect(e().generateEwayBillByIrn(10, 'gw', gstin, 'a'.repeat(64), session, '', '')).rejects.toMatchObject({ maybeDone: 'reply-lost' });
+    await expect(i().cancelIrn('gw', gstin, 'a'.repeat(64), session, { code: 2, remark: '' })).rejects.toMatchObject({ replyLost: true });
+    // A read changes nothing: its failure stays the network's.
+    await expect(e().getEwbDetails('1', 'gw', gstin, session)).rejects.toBeInstanceOf(NetworkError);
   });
 
   it.each([
