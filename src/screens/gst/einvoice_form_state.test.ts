@@ -102,6 +102,16 @@ describe('the rebuilt payload', () => {
     expect(item(f)).toMatchObject({ Qty: sentQty, UnitPrice: price, TotAmt: 100, AssAmt: 100 });
   });
 
+  it('shows an item given free by its free quantity and sends it back as one, at no value', () => {
+    const free = { SlNo: '2', PrdDesc: 'Sample Hinge', IsServc: 'N', HsnCd: '83021010', Qty: 0, FreeQty: 2, Unit: 'NOS', UnitPrice: 0, TotAmt: 0, AssAmt: 0, GstRt: 18, TotItemVal: 0 };
+    const f = form(payload({ ItemList: [...(payload().ItemList as Obj[]), free] }));
+    expect([f.rows[1].qty, f.rows[1].amount]).toEqual(['2', '0.00']);
+    expect(item(f, 1)).toMatchObject({ Qty: 0, FreeQty: 2, UnitPrice: 0, TotAmt: 0, AssAmt: 0, CgstAmt: 0, TotItemVal: 0 });
+    f.setRow(f.rows[1], 'amount', '50');
+    expect(item(f, 1)).toMatchObject({ Qty: 2, UnitPrice: 25, AssAmt: 50 });
+    expect(item(f, 1)).not.toHaveProperty('FreeQty');
+  });
+
   it('keeps the tax kind of the voucher when the user makes the states equal', () => {
     const f = form(payload({ ValDtls: { AssVal: 1000, IgstVal: 180, CgstVal: 0, TotInvVal: 1180 } }));
     expect(f._isInterState()).toBe(true);

@@ -187,7 +187,8 @@ export class EinvoiceFormState {
         this.newRow({
           desc: _s(e.PrdDesc),
           hsn: _s(e.HsnCd),
-          qty: _s(e.Qty),
+          // A line given free shows its free quantity; its value stays 0.
+          qty: numberIn(e.Qty) === 0 && numberIn(e.FreeQty) > 0 ? _s(e.FreeQty) : _s(e.Qty),
           unit: has('Unit') ? _s(e.Unit) : 'NOS',
           amount: has('AssAmt') ? _money(e.AssAmt) : _money(e.TotItemVal),
           gstRate: has('GstRt') ? _s(e.GstRt) : '0',
@@ -397,14 +398,17 @@ export class EinvoiceFormState {
       const total = discount > 0 ? round2(amount + discount) : amount;
       const cesRate = numberIn(row.carried.CesRt);
       const cesAmt = cesRate > 0 ? round2((amount * cesRate) / 100) : numberIn(row.carried.CesAmt);
+      const goods = row.carried.IsServc !== 'Y';
+      // Goods with a quantity and no value are given free: the schema's free quantity, no price.
+      const free = goods && amount === 0 && qty > 0;
       const item: Json = {
         SlNo: String(i + 1),
         PrdDesc: row.desc.trim() || `Item ${i + 1}`,
-        IsServc: row.carried.IsServc === 'Y' ? 'Y' : 'N',
+        IsServc: goods ? 'N' : 'Y',
         HsnCd: row.hsn.trim(),
-        Qty: qty > 0 ? qty : 1,
+        ...(free ? { Qty: 0, FreeQty: qty } : { Qty: qty > 0 ? qty : 1 }),
         Unit: row.unit.trim() || 'NOS',
-        UnitPrice: round3(total / (qty > 0 ? qty : 1)),
+        UnitPrice: free ? 0 : round3(total / (qty > 0 ? qty : 1)),
         TotAmt: total,
       };
       if (discount > 0) item.Discount = discount;

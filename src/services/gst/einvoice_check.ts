@@ -247,7 +247,8 @@ function extraChecks(payload: EinvoicePayload, add: AddProblem): void {
       seen.add(item.SlNo);
     }
     if (item.IsServc === 'N') {
-      if (!(num(item.Qty) > 0)) add(at('Qty'), item.Qty === undefined ? undefined : 'must be more than 0 for goods');
+      // Goods given free carry their quantity as the free quantity, with no value.
+      if (!(num(item.Qty) > 0) && !(num(item.FreeQty) > 0 && num(item.AssAmt) === 0)) add(at('Qty'), item.Qty === undefined ? undefined : 'must be more than 0 for goods');
       if (typeof item.Unit !== 'string' || item.Unit === '') add(at('Unit'));
     }
     if (typeof item.Unit === 'string' && item.Unit !== '' && !kUnitQuantityCodes.has(item.Unit)) add(at('Unit'), `"${item.Unit}" is not a unit code of the e-invoice`);

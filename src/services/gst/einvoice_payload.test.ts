@@ -107,9 +107,12 @@ describe('_buildEinvoicePayload', () => {
     expect(Object.keys(item).slice(7, 10)).toEqual(['TotAmt', 'Discount', 'AssAmt']);
   });
 
-  it('leaves out lines of no amount and numbers the rest without a gap', () => {
-    const lines = ['0', '500', '700'].map((amount) => fixtureItem({ amount }));
-    expect(build({ itemLines: lines }).ItemList.map((i) => [i.SlNo, i.AssAmt])).toEqual([['1', 500], ['2', 700]]);
+  it('carries a line given free as its free quantity at no value, leaves out one of neither, and numbers them without a gap', () => {
+    const lines = [fixtureItem({ amount: '0', actualQty: '' }), fixtureItem({ amount: '500' }), fixtureItem({ amount: '0', actualQty: '3 Nos', rate: '' }), fixtureItem({ amount: '700' })];
+    const payload = build({ itemLines: lines });
+    expect(payload.ItemList.map((i) => [i.SlNo, i.AssAmt])).toEqual([['1', 500], ['2', 0], ['3', 700]]);
+    expect(payload.ItemList[1]).toMatchObject({ Qty: 0, FreeQty: 3, Unit: 'NOS', UnitPrice: 0, TotAmt: 0, AssAmt: 0, GstRt: 18, CgstAmt: 0, SgstAmt: 0, IgstAmt: 0, TotItemVal: 0 });
+    expect(payload.ValDtls).toMatchObject({ AssVal: 1200 });
   });
 
   it("follows the sandbox's state under the staging gateway, so a test document is never judged by the company's real state", () => {

@@ -7,7 +7,7 @@ import { parseVoucherDate } from '../tally/tally_dates';
 import type { TallyVoucherSummary } from '../tally/tally_records';
 import { _cityIn, _companyAddressText, _companyPin, _firstAddressLine, _secondAddressLine, type _BillShip } from './bill_ship';
 import { carryCharges } from './einvoice_charges';
-import { amountValue, chargesIntegratedTax, isRoundOffLedger, quantityOf, rateOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
+import { amountValue, chargesIntegratedTax, freeQuantityOf, isRoundOffLedger, quantityOf, rateOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
 import { statesOfPin } from './pin_states';
 
 export type EinvoicePayload = Record<string, unknown>;
@@ -96,6 +96,26 @@ function placeOfSupplyCode(placeOfSupply: string | undefined, fallback: string):
   return named !== null && named !== '99' ? named : fallback;
 }
 
+function freeItem(slNo: number, line: GstItemLine, free: number): Record<string, unknown> {
+  return {
+    SlNo: String(slNo),
+    PrdDesc: line.stockItemName,
+    IsServc: 'N',
+    HsnCd: line.hsn.replace(/\s/g, ''),
+    Qty: 0,
+    FreeQty: free,
+    Unit: _parseQtyUnit(line.actualQty),
+    UnitPrice: 0,
+    TotAmt: 0,
+    AssAmt: 0,
+    GstRt: line.gstRate ?? 0,
+    CgstAmt: 0,
+    SgstAmt: 0,
+    IgstAmt: 0,
+    TotItemVal: 0,
+  };
+}
+
 export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePayload {
   const { summary, seller, billShip: bs } = inputs;
   const sellerStcd = stateCodeOf(seller.gstin);
@@ -116,7 +136,12 @@ export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePa
   let igstSum = 0;
   for (const line of inputs.itemLines) {
     const amount = amountValue(line.amount);
-    if (amount <= 0) continue;
+    if (amount <= 0) {
+      // A line given free goes as the schema has it: its free quantity, no value and no tax.
+      const free = freeQuantityOf(line);
+      if (free > 0) items.push(freeItem(items.length + 1, line, free));
+      continue;
+    }
     const rate = rateOf(line.rate);
     const qty = quantityOf(line.actualQty);
     const gstRate = line.gstRate ?? 0;

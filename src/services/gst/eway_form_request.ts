@@ -167,7 +167,9 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now:
     need(at('hsnCode'), !/^(\d{5}|\d{7})$/.test(item.hsnCode.trim()), `HSN code of item ${i + 1} must be 4, 6 or 8 digits: correct it on the stock item in TallyPrime`);
     need(at('productName'), item.productName.trim() !== '', `Description of item ${i + 1} is missing`);
     need(at('qtyUnit'), kUnitQuantityCodes.has(item.qtyUnit.trim().toUpperCase()), `Unit of item ${i + 1} is not a unit code (such as NOS, KGS, PCS)`);
-    need(at('taxableAmount'), Number(item.taxableAmount) > 0, `Taxable amount of item ${i + 1} is missing`);
+    // An amount of 0 with a quantity is goods given free: the bill carries them at no value.
+    const amount = item.taxableAmount.trim();
+    need(at('taxableAmount'), amount !== '' && Number(amount) >= 0, `Taxable amount of item ${i + 1} is missing: enter 0 for goods given free`);
   });
   return problems;
 }

@@ -6,7 +6,7 @@ import type { TallyVoucherSummary } from '../tally/tally_records';
 import { _companyPin, _firstAddressLine, _secondAddressLine, _cityIn, _companyAddressText, type _BillShip } from './bill_ship';
 import { carryCharges } from './einvoice_charges';
 import { einvoiceDate, kUnregisteredGstin, stateCodeOf } from './einvoice_payload';
-import { amountValue, chargesIntegratedTax, quantityOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
+import { amountValue, chargesIntegratedTax, freeQuantityOf, quantityOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
 
 export interface EwayFormItem {
   /** The digits of the line's HSN, as text so a leading zero stays; null when it has none. */
@@ -83,8 +83,13 @@ export function _buildEwayPrefill(inputs: EwayPrefillInputs): EwayFormInitialDat
   let igst = 0;
   for (const line of inputs.itemLines) {
     const amount = amountValue(line.amount);
-    if (amount <= 0) continue;
     const rate = line.gstRate ?? 0;
+    if (amount <= 0) {
+      // Goods given free travel too: their quantity at no value.
+      const free = freeQuantityOf(line);
+      if (free > 0) items.push({ hsnCode: hsnCodeOf(line.hsn), productName: line.stockItemName, qtyUnit: _parseQtyUnit(line.actualQty), quantity: free, taxableAmount: 0, gstRate: rate });
+      continue;
+    }
     items.push({ hsnCode: hsnCodeOf(line.hsn), productName: line.stockItemName, qtyUnit: _parseQtyUnit(line.actualQty), quantity: quantityOf(line.actualQty), taxableAmount: amount, gstRate: rate });
     taxable += amount;
     if (interState) igst += (amount * rate) / 100;

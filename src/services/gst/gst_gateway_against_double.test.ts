@@ -119,6 +119,36 @@ describe('e-invoices of the demo company', () => {
   });
 });
 
+describe('a sale with an item given free', () => {
+  it('carries the free item in the e-invoice and the e-way bill, each passing the published rules and taken by the double', async () => {
+    const { books, owner } = setUp();
+    const gstin = books.company.gstin;
+    const v = b2bSales(books).filter(isPlainSale).find((s) => s.inventory_entries.length === 2)!;
+    const paid = inputsOf(books, v);
+    const gift = { ...paid.itemLines[0], actualQty: '2 Nos', rate: '', amount: '0' };
+    const inputs = { ...paid, itemLines: [...paid.itemLines, gift] };
+
+    const payload = _buildEinvoicePayload(inputs) as Record<string, any>;
+    expect(payload.ItemList).toHaveLength(3);
+    expect(payload.ItemList[2]).toMatchObject({ PrdDesc: gift.stockItemName, Qty: 0, FreeQty: 2, AssAmt: 0, TotItemVal: 0 });
+    const asPublished = new Ajv({ allErrors: true, strict: false }).compile(publishedSchema);
+    expect([asPublished(payload) ? [] : asPublished.errors, checkEinvoicePayload(payload)]).toEqual([[], []]);
+    const einvoice = new EinvoiceApiService({ baseUrl: base });
+    const irn = await einvoice.generateIrn(owner, gstin, payload, await einvoice.einvoiceSessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName));
+    expect(irn.irn).toMatch(/^[0-9a-f]{64}$/);
+
+    const initial = _buildEwayPrefill({ ...inputs, companyGstin: gstin, tradeName: books.company.formal_name, companyDetails: companyDetails(books) });
+    const values = { ...ewayFormValues(initial), vehicleNo: 'MH12AB1234', distance: '120' };
+    expect(values.items[2]).toMatchObject({ productName: gift.stockItemName, quantity: '2', taxableAmount: '0.00' });
+    expect([...ewayFormProblems(values, gstin, new Date(Number(v.voucher_date.slice(0, 4)), Number(v.voucher_date.slice(4, 6)) - 1, Number(v.voucher_date.slice(6, 8)), 18))]).toEqual([]);
+    const request = ewayGenerateRequest(values, gstin);
+    expect(request.itemList.map((i) => [i.quantity, i.taxableAmount])).toEqual([...paid.itemLines.map((l) => [expect.any(Number), expect.any(Number)]), [2, 0]]);
+    const eway = new EwayApiService({ baseUrl: base });
+    const bill = await eway.generateEwayBill(owner, gstin, request, await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName));
+    expect(bill.ewbNo).toMatch(/^\d{12}$/);
+  });
+});
+
 describe('the gateway calls against the double', () => {
   it('registers an IRN, answers a resend with the same IRN, and makes its e-way bill once', async () => {
     const { books, owner } = setUp();

@@ -39,6 +39,15 @@ export function quantityOf(actualQty: string): number {
   return Number.isNaN(n) || n <= 0 ? 1 : n;
 }
 
+/**
+ * The quantity of a line given free: one with a quantity and no value, which TallyPrime keeps on the
+ * invoice; 0 for a line with a value or without a quantity.
+ */
+export function freeQuantityOf(line: Pick<GstItemLine, 'actualQty' | 'amount'>): number {
+  const n = signedNumberOf(line.actualQty);
+  return amountValue(line.amount) === 0 && !Number.isNaN(n) && n > 0 ? n : 0;
+}
+
 /** The rate of a rate text such as "1,250.00/Nos"; 0 when unreadable. */
 export function rateOf(rate: string): number {
   const n = signedNumberOf(rate.split('/')[0]);
