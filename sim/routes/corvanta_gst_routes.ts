@@ -236,6 +236,12 @@ function distanceRefusal(km: unknown, fromPin: number, toPin: number): string | 
 
 
 
+/** Whether a distance is past the portal's own PIN-to-PIN distance plus 10 %, the most it takes. */
+function distanceTooHigh(km: number, fromPin: number, toPin: number): boolean {
+  const own = roadDistanceKm(fromPin, toPin);
+  return own !== null && own > 0 && km > Math.floor(own * 1.1 + 1e-9);
+}
+
 const kHourMs = 60 * 60 * 1000;
 /** A bill or an IRN may be cancelled for 24 hours after it was made. */
 export const kCancelWindowMs = 24 * kHourMs;
@@ -321,6 +327,7 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     const distance = body.Distance;
     const badDistance = distanceRefusal(distance, registered.fromPin, registered.toPin);
     if (badDistance) return ewayRefusal(c, '702', badDistance);
+    if (distanceTooHigh(distance as number, registered.fromPin, registered.toPin)) return ewayRefusal(c, '4013', 'The distance between the pincodes given is too high or low');
     const vehicleNo = str(body.VehNo);
     if (vehicleNo !== '' && !isVehicleNo(vehicleNo)) return ewayRefusal(c, '302', 'Invalid vehicle number format');
     if (vehicleNo === '' && body.TransMode !== undefined) return ewayRefusal(c, '303', 'Vehicle number required for the mode of transport given');
@@ -384,6 +391,7 @@ export function registerCorvantaGstRoutes(api: Hono, state: SimState, base = '')
     const distance = Number(typeof b.transDistance === 'number' ? b.transDistance : str(b.transDistance));
     const badDistance = distanceRefusal(distance, b.fromPincode as number, b.toPincode as number);
     if (badDistance) return ewayRefusal(c, '702', badDistance);
+    if (distanceTooHigh(distance, b.fromPincode as number, b.toPincode as number)) return ewayRefusal(c, '702', 'The distance between the pincodes given is too high');
     const badValues = ewayValuesRefusal(b, items);
     if (badValues) return ewayRefusal(c, '240', badValues);
     const now = gstNow(state);

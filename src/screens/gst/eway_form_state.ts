@@ -145,6 +145,8 @@ export class EwayFormState extends GstPageState {
   fromOpen = false;
   toOpen = false;
   lastDistanceKey: string | null = null;
+  /** The system's own distance of the PIN pair it was looked up for, which the distance sent may exceed by 10 % at most. */
+  portalDistance: { key: string; km: number } | null = null;
   /** The bill once generated; the result dialog shows while `resultShown`. */
   bill: EwayGenerateResult | null = null;
   resultShown = false;
@@ -174,7 +176,8 @@ export class EwayFormState extends GstPageState {
   }
 
   get problems(): Map<EwayFormField, string> {
-    return ewayFormProblems(this.values, this.deps.consignorGstin, this.deps.today?.() ?? clock.today(), this.deps.staging);
+    const portalKm = this.portalDistance?.key === this.pairKey() ? this.portalDistance.km : null;
+    return ewayFormProblems(this.values, this.deps.consignorGstin, this.deps.today?.() ?? clock.today(), this.deps.staging, portalKm);
   }
 
   /** The problem to show at a field now. */
@@ -270,6 +273,7 @@ export class EwayFormState extends GstPageState {
     this.notifyListeners();
     try {
       const km = await this.deps.distance(Number(this.values.fromPincode.trim()), Number(this.values.toPincode.trim()));
+      this.portalDistance = { key, km };
       if (this.isClosed) return;
       this.fetchingDistance = false;
       // A distance typed while the lookup ran is the user's answer; the late one does not replace it.

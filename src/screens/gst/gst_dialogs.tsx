@@ -48,6 +48,7 @@ function EwbByIrnDialog({ lookup, close }: { lookup: DistanceLookup; close: (r?:
   const [transporter, setTransporter] = useState('');
   const [distance, setDistance] = useState('');
   const [help, setHelp] = useState(lookup.help);
+  const [portalKm, setPortalKm] = useState<number | null>(null);
   const typed = useRef('');
   typed.current = distance;
   useEffect(() => {
@@ -57,6 +58,7 @@ function EwbByIrnDialog({ lookup, close }: { lookup: DistanceLookup; close: (r?:
       const wasTyped = typed.current.trim() !== '';
       const next = distanceHelpAfter(km, wasTyped, lookup.pins);
       if (km !== null && !wasTyped) setDistance(String(km));
+      setPortalKm(km);
       if (next !== null) setHelp(next);
     });
     return () => {
@@ -67,7 +69,7 @@ function EwbByIrnDialog({ lookup, close }: { lookup: DistanceLookup; close: (r?:
   const km = distance.trim() === '' ? 0 : Number(distance.trim());
   // An empty vehicle makes a Part-A-only bill; a typed one must be in a published form.
   const vehicleError = vehicle.trim() !== '' ? vehicleNoProblem(vehicle) : null;
-  const distanceError = distanceProblem(Number.isNaN(km) ? -1 : km, lookup.pins.from, lookup.pins.to);
+  const distanceError = distanceProblem(Number.isNaN(km) ? -1 : km, lookup.pins.from, lookup.pins.to, portalKm);
   const partAOnly = vehicle.trim() === '';
   const transporterError = partAOnly ? transporterIdProblem(transporter, lookup.companyGstin) : null;
   const generate = () => {

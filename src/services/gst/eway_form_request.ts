@@ -123,7 +123,7 @@ export const kNoItems = 'Add at least one item with quantity or amount';
 export type EwayFormField = keyof Omit<EwayFormValues, 'items' | 'cess' | 'otherValue' | 'interState' | 'transactionType'> | `items.${number}.${keyof EwayFormItemValues}`;
 
 /** What must be mended before the bill may be generated, by field. */
-export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now: Date = new Date(), sandbox = false): Map<EwayFormField, string> {
+export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now: Date = new Date(), sandbox = false, portalKm: number | null = null): Map<EwayFormField, string> {
   const problems = new Map<EwayFormField, string>();
   const need = (field: EwayFormField, ok: boolean, message: string) => {
     if (!ok && !problems.has(field)) problems.set(field, message);
@@ -153,7 +153,7 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now:
   need('vehicleNo', v.vehicleNo.trim() !== '', 'Vehicle number is needed for road transport (such as MH12AB1234)');
   need('vehicleNo', vehicleNoProblem(v.vehicleNo) === null, vehicleNoProblem(v.vehicleNo) ?? '');
   const km = v.distance.trim() === '' ? NaN : Number(v.distance.trim());
-  const distance = Number.isNaN(km) ? 'Distance in km is missing' : distanceProblem(km, numberOf(v.fromPincode), numberOf(v.toPincode));
+  const distance = Number.isNaN(km) ? 'Distance in km is missing' : distanceProblem(km, numberOf(v.fromPincode), numberOf(v.toPincode), portalKm);
   need('distance', distance === null, distance ?? '');
   const parts = numberOf(v.taxableTotal) + numberOf(v.cgst) + numberOf(v.sgst) + numberOf(v.igst) + v.cess + v.otherValue;
   // The system allows two rupees between the total and its parts; counted in paise, so exactly 2.00 passes.

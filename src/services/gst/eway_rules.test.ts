@@ -56,4 +56,13 @@ describe('distances', () => {
   ])('%d km from %d to %d: %j', (km, from, to, problem) => {
     expect(distanceProblem(km, from, to)).toBe(problem);
   });
+
+  it.each([
+    [162, null],
+    [163, 'Distance is more than the portal takes: it counts 148 km between these PIN codes and takes at most 162 km'],
+    [178, 'Distance is more than the portal takes: it counts 148 km between these PIN codes and takes at most 162 km'],
+    [20, null],
+  ])('%d km against the portal\'s own 148 km: %j', (km, problem) => {
+    expect(distanceProblem(km, 411002, 380001, 148)).toBe(problem);
+  });
 });

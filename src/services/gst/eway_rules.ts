@@ -48,8 +48,15 @@ export const kMaxDistanceKm = 4000;
 export const kSamePinMaxKm = 100;
 
 /** What is wrong with a distance between two PIN codes, or null when the system takes it. */
-export function distanceProblem(km: number, fromPin: number, toPin: number): string | null {
+/** The longest distance the portal takes between two PIN codes it knows: its own distance plus 10 %. */
+export const longestDistanceKm = (portalKm: number) => Math.floor(portalKm * 1.1 + 1e-9);
+
+/** What is wrong with a distance; `portalKm` is the system's own distance between the PINs, when looked up. */
+export function distanceProblem(km: number, fromPin: number, toPin: number, portalKm: number | null = null): string | null {
   if (!Number.isInteger(km) || km < 0) return 'Distance must be whole kilometres';
+  if (portalKm !== null && portalKm > 0 && km > longestDistanceKm(portalKm)) {
+    return `Distance is more than the portal takes: it counts ${portalKm} km between these PIN codes and takes at most ${longestDistanceKm(portalKm)} km`;
+  }
   if (km > kMaxDistanceKm) return `Distance is over ${kMaxDistanceKm.toLocaleString('en-IN')} km`;
   const samePin = fromPin >= 100000 && fromPin === toPin;
   if (samePin && (km === 0 || km > kSamePinMaxKm)) return `Distance within one PIN code must be 1 to ${kSamePinMaxKm} km`;

@@ -269,6 +269,22 @@ describe('e-way bills of every demo sale', () => {
     expect([...kinds].some((k) => k.includes('+other'))).toBe(true);
   });
 
+  it("refuses a distance past the portal's own between the PINs plus 10 %, as the portal does", async () => {
+    const { books, owner } = setUp();
+    const eway = new EwayApiService({ baseUrl: base });
+    const gstin = books.company.gstin;
+    const session = await eway.ewaySessionAuth(owner, gstin, demoPortalLogin.password, demoPortalLogin.userName);
+    const v = b2bSales(books).filter(isPlainSale).find((s) => {
+      const i = _buildEwayPrefill({ ...inputsOf(books, s), companyGstin: gstin, tradeName: books.company.formal_name, companyDetails: companyDetails(books) });
+      return i.fromPincode !== undefined && i.toPincode !== undefined && i.fromPincode !== i.toPincode;
+    })!;
+    const initial = _buildEwayPrefill({ ...inputsOf(books, v), companyGstin: gstin, tradeName: books.company.formal_name, companyDetails: companyDetails(books) });
+    const own = await eway.getDistance(initial.fromPincode!, owner, initial.toPincode!);
+    const request = (km: number) => ewayGenerateRequest({ ...ewayFormValues(initial), vehicleNo: 'MH12AB1234', distance: String(km) }, gstin);
+    await expect(eway.generateEwayBill(owner, gstin, request(Math.floor(own * 1.1) + 1), session)).rejects.toThrow('The distance between the pincodes given is too high');
+    expect((await eway.generateEwayBill(owner, gstin, request(Math.floor(own * 1.1)), session)).ewbNo).toMatch(/^\d{12}$/);
+  });
+
   it('answers a generate whose reply was lost with the live bill of the document, once', async () => {
     const { sim, books, owner } = setUp();
     const eway = new EwayApiService({ baseUrl: base });
