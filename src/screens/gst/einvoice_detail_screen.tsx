@@ -145,6 +145,18 @@ export function EinvoiceDetailScreen({ irn, voucher, ewbNo, onWriteBacksFailed }
         finish(await clearAfterCancel(app, voucher, irn, detail), false);
         return;
       }
+      // A lost reply, or the portal's "not active" to a retry: the IRN as the portal has it decides.
+      if (error instanceof EinvoiceException && (error.replyLost || /not active/i.test(error.errorMessage))) {
+        const now = await app
+          .withEinvoiceSession(({ gateway, gstin, session }) => new EinvoiceApiService().getIrnDetails(gateway.accessToken, gstin, irn, session))
+          .catch(() => null);
+        if (now !== null && _isCancelledOnPortal(now.status)) {
+          if (shown.current) setDetail(now);
+          finish(await clearAfterCancel(app, voucher, irn, now), error.replyLost);
+          return;
+        }
+        if (!shown.current) return;
+      }
       setCancelling(false);
       showQelError(error);
     }

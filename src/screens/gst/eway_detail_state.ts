@@ -3,6 +3,7 @@
 // the page closes meanwhile, so no voucher keeps a dead number.
 import { cancelTileOf, ewayBannerOf, isCancelledStatus, parseEwbDateTime, remainingTimeStr, type CancelTile, type EwayBanner } from '../../services/gst/eway_bill_status';
 import type { EwayBillDetail } from '../../services/gst/eway_records';
+import { EwayException } from '../../services/gst/eway_exception';
 import type { CancelReason } from '../../services/gst/gst_reasons';
 import { ewbClearWriteBacks, runWriteBacks, type EwbWriteBackDeps, type WriteBackSink } from '../../services/gst/eway_write_backs';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
@@ -149,6 +150,16 @@ export class EwayDetailState extends GstPageState {
     await this.load();
   }
 
+  private async cancelledAtPortal(): Promise<boolean> {
+    try {
+      const d = await this.deps.load(this.ewbNo);
+      if (!this.isClosed) this.detail = d;
+      return isCancelledStatus(d.status);
+    } catch {
+      return false;
+    }
+  }
+
   /** After the user confirmed; the page may close while it runs, the voucher is cleared all the same. */
   async cancel(reason: CancelReason): Promise<void> {
     if (!this.cancelTile.enabled || this.changing !== null) return;
@@ -157,11 +168,14 @@ export class EwayDetailState extends GstPageState {
     try {
       await this.deps.cancel(this.ewbNo, reason);
     } catch (error) {
-      if (this.isClosed) return;
-      this.cancelling = false;
-      this.notifyListeners();
-      this.deps.error(error);
-      return;
+      // A lost reply, or a refusal that may mean "already cancelled": the bill as the portal has it decides.
+      if (!(error instanceof EwayException && error.maybeDone !== null && (await this.cancelledAtPortal()))) {
+        if (this.isClosed) return;
+        this.cancelling = false;
+        this.notifyListeners();
+        this.deps.error(error);
+        return;
+      }
     }
     if (this.voucher && !this.deps.staging) await this.clearVoucher(this.voucher);
     this.deps.notice(kEwbCancelled);

@@ -304,7 +304,8 @@ export class EwayApiService {
     if (answer.status !== 200) throw new EwayException(`Cancel failed (${answer.status})`);
     const reply = readReply(answer.text, ewayFailure);
     const named = ['ewayBillNo', 'EwayBillNo', 'cancelDate', 'CancelDate'].some((k) => reply[k] !== undefined);
-    if (!named && firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply));
+    // The portal's 312 is also its answer to a bill already cancelled, as after a lost reply: the caller reads the bill.
+    if (!named && firstPresent(reply, 'status', 'Status') !== 1) throw new EwayException(ewayErrorMessage(reply), refusalCodes(reply).includes('312') ? 'done-before' : null);
   }
 
   /** Extends the bill's validity from where the goods are now. */
