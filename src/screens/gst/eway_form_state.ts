@@ -3,7 +3,7 @@
 // page draws it and calls `changed` listeners; nothing here touches the screen.
 import { clock, type TimerHandle } from '../../platform/clock';
 import { GstPageState, gstFailureText } from './gst_page_state';
-import { ewayFormProblems, ewayFormValues, ewayGenerateRequest, kNoItems, type EwayFormField, type EwayFormItemValues, type EwayFormValues } from '../../services/gst/eway_form_request';
+import { ewayFormProblems, ewayFormValues, ewayGenerateRequest, kNoItems, type EwayFormField, type EwayFormItemValues, type EwayFormValues, type EwayItemTextField } from '../../services/gst/eway_form_request';
 import type { EwayFormInitialData } from '../../services/gst/eway_prefill';
 import type { EwayGenerateRequest, EwayGenerateResult } from '../../services/gst/eway_records';
 import { normalVehicleNo } from '../../services/gst/eway_rules';
@@ -58,7 +58,7 @@ export const kFieldLabels: Readonly<Record<HeaderField, string>> = {
   distance: 'Distance (km)',
 };
 
-const kItemLabels: Readonly<Record<keyof EwayFormItemValues, string>> = {
+const kItemLabels: Readonly<Record<EwayItemTextField, string>> = {
   hsnCode: 'HSN code',
   productName: 'name',
   qtyUnit: 'unit',
@@ -80,7 +80,7 @@ export function missingFieldsText(problems: ReadonlyMap<EwayFormField, string>, 
   if (!values) return emptyFieldsText(problems);
   const valueOf = (key: EwayFormField): string => {
     const m = /^items\.(\d+)\.(\w+)$/.exec(key);
-    if (m) return String(values.items[Number(m[1])]?.[m[2] as keyof EwayFormItemValues] ?? '');
+    if (m) return String(values.items[Number(m[1])]?.[m[2] as EwayItemTextField] ?? '');
     return String(values[key as HeaderField] ?? '');
   };
   const empty = new Map<EwayFormField, string>();
@@ -111,7 +111,7 @@ function emptyFieldsText(problems: ReadonlyMap<EwayFormField, string>): string {
       continue;
     }
     const m = /^items\.(\d+)\.(\w+)$/.exec(key);
-    if (m) items.set(Number(m[1]), [...(items.get(Number(m[1])) ?? []), kItemLabels[m[2] as keyof EwayFormItemValues]]);
+    if (m) items.set(Number(m[1]), [...(items.get(Number(m[1])) ?? []), kItemLabels[m[2] as EwayItemTextField]]);
   }
   for (const [i, what] of [...items].sort((a, b) => a[0] - b[0])) lines.push(`Item ${i + 1}: ${what.join(', ')}`);
   return ['Missing required fields:', ...lines].join('\n');
@@ -220,7 +220,7 @@ export class EwayFormState extends GstPageState {
     this.notifyListeners();
   }
 
-  setItem(index: number, field: keyof EwayFormItemValues, text: string): void {
+  setItem(index: number, field: EwayItemTextField, text: string): void {
     this.values = { ...this.values, items: this.values.items.map((item, i) => (i === index ? { ...item, [field]: text } : item)) };
     this.touched.add(`items.${index}.${field}`);
     this.notifyListeners();

@@ -64,6 +64,9 @@ describe('checkEinvoicePayload', () => {
     ['an item value off its parts', (p: Record<string, any>) => (p.ItemList[0].TotItemVal = 1500), 'ItemList.0.TotItemVal', 'is not the taxable amount plus its taxes'],
     ['a total off the values', (p: Record<string, any>) => (p.ValDtls.TotInvVal = 2000), 'ValDtls.TotInvVal', 'is not the taxable value plus taxes and charges'],
     ['a taxable value off the items', (p: Record<string, any>) => (p.ValDtls.AssVal = 1300), 'ValDtls.AssVal', 'is not the sum of the items'],
+    ['an inter-state line at 18 % with no integrated tax', (p: Record<string, any>) => Object.assign(p.ItemList[0], { IgstAmt: 0, TotItemVal: p.ItemList[0].AssAmt }) && Object.assign(p.ValDtls, { IgstVal: 0, TotInvVal: p.ValDtls.AssVal }), 'ItemList.0.IgstAmt', 'is not the taxable amount at the GST rate'],
+    ['a domestic buyer at the PIN for parties abroad', (p: Record<string, any>) => (p.BuyerDtls.Pin = 999999), 'BuyerDtls.Pin', 'Buyer PIN code 999999 is the PIN for a party abroad, for exports only'],
+    ['a freight line without its code, as a ledger\'s', (p: Record<string, any>) => p.ItemList.push({ ...p.ItemList[0], SlNo: '2', PrdDesc: 'Freight Outward', IsServc: 'Y', HsnCd: '', Unit: 'OTH' }), 'ItemList.1.HsnCd', 'SAC code of item 2 is missing: enter it here (it starts with 99), or add it to the Freight Outward ledger in TallyPrime'],
   ])('names %s', (_what, edit, field, text) => {
     const errors = checkEinvoicePayload(edited(edit));
     const hit = errors.find((e) => e.field === field);

@@ -99,6 +99,16 @@ function helpFor(field: string): readonly [string, string] {
   return kFieldHelp[field] ?? [field, 'check the value'];
 }
 
+/** A charge carried as a service line (freight, packing) takes its SAC code from its ledger, not a stock item. */
+function chargeCodeHelp(payload: unknown, field: string): readonly [string, string] | null {
+  const m = /^ItemList\.(\d+)\.HsnCd$/.exec(field);
+  if (!m) return null;
+  const item = valueAt(payload, `ItemList.${m[1]}`) as Record<string, unknown> | undefined;
+  if (item?.IsServc !== 'Y') return null;
+  const name = typeof item.PrdDesc === 'string' && item.PrdDesc.trim() !== '' ? item.PrdDesc.trim() : 'charge';
+  return [`SAC code of item ${Number(m[1]) + 1}`, `enter it here (it starts with 99), or add it to the ${name} ledger in TallyPrime`];
+}
+
 function valueAt(payload: unknown, field: string): unknown {
   let v: unknown = payload;
   for (const key of field.split('.')) {
@@ -112,7 +122,7 @@ const isMissing = (v: unknown) => v === undefined || v === null || v === '' || v
 
 /** The field's label, what is wrong and where to mend it; `mend` '' when the problem says it all. */
 function fieldMessage(payload: unknown, field: string, problem?: string, mendOver?: string): string {
-  const [label, helpMend] = helpFor(field);
+  const [label, helpMend] = chargeCodeHelp(payload, field) ?? helpFor(field);
   const mend = mendOver ?? helpMend;
   const tail = mend === '' ? '' : `: ${mend}`;
   if (problem === undefined && isMissing(valueAt(payload, field))) return `${label} is missing${tail}`;
@@ -260,8 +270,9 @@ function extraChecks(payload: EinvoicePayload, add: AddProblem): void {
     const sgst = num(item.SgstAmt);
     const igst = num(item.IgstAmt);
     if (Math.abs(cgst - sgst) > 0.001) add(at('SgstAmt'), 'must equal the central tax');
-    if ((interState || igstOnIntra) && igst !== 0 && far(igst, (ass * rate) / 100)) add(at('IgstAmt'), 'is not the taxable amount at the GST rate');
-    if (!interState && !igstOnIntra && (cgst !== 0 || sgst !== 0)) {
+    // A line of the other kind of tax is the tax-kind check's to tell; one of none at a rate above 0 is wrong here.
+    if ((interState || igstOnIntra) && cgst === 0 && sgst === 0 && far(igst, (ass * rate) / 100)) add(at('IgstAmt'), 'is not the taxable amount at the GST rate');
+    if (!interState && !igstOnIntra && igst === 0) {
       if (far(cgst, (ass * rate) / 200)) add(at('CgstAmt'), 'is not half the GST on the taxable amount');
       if (far(sgst, (ass * rate) / 200)) add(at('SgstAmt'), 'is not half the GST on the taxable amount');
     }
@@ -315,6 +326,8 @@ const dateOf = (text: unknown): Date | null => {
   return new Date(y, m - 1, d);
 };
 
+const kPinAbroad = 999999;
+
 /** The portal's validations beyond the schema that look at more than one field: PINs in their states, codes of the right kind, dates it takes. */
 function portalChecks(payload: EinvoicePayload, add: AddProblem, now: Date, sandbox: boolean): void {
   const exporting = isExport(obj(payload.TranDtls).SupTyp);
@@ -325,6 +338,11 @@ function portalChecks(payload: EinvoicePayload, add: AddProblem, now: Date, sand
     // The sandbox sends its own GSTIN (and state) for the company, whose address stays the real one.
     if (sandbox && (key === 'SellerDtls' || key === 'DispDtls')) continue;
     const state = typeof party.Stcd === 'string' ? party.Stcd : '';
+    // 999999 is the portal's PIN for a party abroad: an export's buyer alone may have it.
+    if (party.Pin === kPinAbroad) {
+      add(`${key}.Pin`, `${kPinAbroad} is the PIN for a party abroad, for exports only`, `enter ${whose} PIN code`);
+      continue;
+    }
     if (pinOutsideState(party.Pin, state)) add(`${key}.Pin`, `${party.Pin} is not in state ${state.padStart(2, '0')} (${kGstStateCodes.get(state.padStart(2, '0')) ?? ''})`, `correct ${whose} PIN code or state`);
   }
   const pos = obj(payload.BuyerDtls).Pos;

@@ -39,7 +39,12 @@ export interface EwayFormItemValues {
   taxableAmount: string;
   /** The GST rate charged on the line, in percent. */
   gstRate: string;
+  /** A charge of the voucher (freight, packing) carried as an item: a ledger's, not a stock item's. */
+  charge?: boolean;
 }
+
+/** The item fields the user types in. */
+export type EwayItemTextField = Exclude<keyof EwayFormItemValues, 'charge'>;
 
 export interface EwayFormValues {
   docNo: string;
@@ -111,6 +116,7 @@ export function ewayFormValues(initial: EwayFormInitialData): EwayFormValues {
       quantity: quantityText(i.quantity),
       taxableAmount: money(i.taxableAmount),
       gstRate: String(i.gstRate),
+      ...(i.charge === true ? { charge: true } : {}),
     })),
   };
 }
@@ -120,7 +126,7 @@ export const carriesGoods = (i: EwayFormItemValues) => numberOf(i.quantity) > 0 
 
 export const kNoItems = 'Add at least one item with quantity or amount';
 
-export type EwayFormField = keyof Omit<EwayFormValues, 'items' | 'cess' | 'otherValue' | 'interState' | 'transactionType'> | `items.${number}.${keyof EwayFormItemValues}`;
+export type EwayFormField = keyof Omit<EwayFormValues, 'items' | 'cess' | 'otherValue' | 'interState' | 'transactionType'> | `items.${number}.${EwayItemTextField}`;
 
 /** What must be mended before the bill may be generated, by field. */
 export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now: Date = new Date(), sandbox = false, portalKm: number | null = null): Map<EwayFormField, string> {
@@ -162,9 +168,12 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now:
   need('items.0.taxableAmount', v.items.some(carriesGoods), kNoItems);
   v.items.forEach((item, i) => {
     if (!carriesGoods(item)) return;
-    const at = (k: keyof EwayFormItemValues) => `items.${i}.${k}` as EwayFormField;
-    need(at('hsnCode'), /^\d{4,8}$/.test(item.hsnCode.trim()), `HSN code of item ${i + 1} is missing: add it to the stock item in TallyPrime`);
-    need(at('hsnCode'), !/^(\d{5}|\d{7})$/.test(item.hsnCode.trim()), `HSN code of item ${i + 1} must be 4, 6 or 8 digits: correct it on the stock item in TallyPrime`);
+    const at = (k: EwayItemTextField) => `items.${i}.${k}` as EwayFormField;
+    // A charge's code is a service's (SAC), which its ledger holds, not a stock item.
+    const where = item.charge === true ? `the ${item.productName.trim() || 'charge'} ledger` : 'the stock item';
+    const code = item.charge === true ? 'SAC code' : 'HSN code';
+    need(at('hsnCode'), /^\d{4,8}$/.test(item.hsnCode.trim()), `${code} of item ${i + 1} is missing: enter it here, or add it to ${where} in TallyPrime`);
+    need(at('hsnCode'), !/^(\d{5}|\d{7})$/.test(item.hsnCode.trim()), `${code} of item ${i + 1} must be 4, 6 or 8 digits: correct it on ${where} in TallyPrime`);
     need(at('productName'), item.productName.trim() !== '', `Description of item ${i + 1} is missing`);
     need(at('qtyUnit'), kUnitQuantityCodes.has(item.qtyUnit.trim().toUpperCase()), `Unit of item ${i + 1} is not a unit code (such as NOS, KGS, PCS)`);
     // An amount of 0 with a quantity is goods given free: the bill carries them at no value.

@@ -17,6 +17,8 @@ export interface EwayFormItem {
   taxableAmount: number;
   /** The GST rate charged on the line, in percent. */
   gstRate: number;
+  /** A charge of the voucher (freight, packing) carried as an item of its own. */
+  charge?: boolean;
 }
 
 /** The e-way system's transaction types. */
@@ -107,7 +109,7 @@ export function _buildEwayPrefill(inputs: EwayPrefillInputs): EwayFormInitialDat
     if (carried.notCarried.length === 0) {
       shadow.forEach((line, n) => {
         if (n < items.length) items[n] = { ...items[n], taxableAmount: line.AssAmt as number };
-        else items.push({ hsnCode: null, productName: String(line.PrdDesc ?? ''), qtyUnit: 'OTH', quantity: 1, taxableAmount: line.AssAmt as number, gstRate: line.GstRt as number });
+        else items.push({ hsnCode: null, productName: String(line.PrdDesc ?? ''), qtyUnit: 'OTH', quantity: 1, taxableAmount: line.AssAmt as number, gstRate: line.GstRt as number, charge: true });
       });
       taxable = round2(items.reduce((t, i) => t + i.taxableAmount, 0));
     }
