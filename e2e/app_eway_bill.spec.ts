@@ -495,7 +495,7 @@ test('a staff member without the e-way right has no drawer entry, and the gatewa
   }
 });
 
-test('a generate whose reply was lost ends, on Generate again, with the one bill the portal made, written back once', async ({ page }) => {
+test('a generate whose reply was lost ends with the one bill the portal made, found among the day\'s bills and written back once', async ({ page }) => {
   await openHome(page);
   const sale = await plainSale(page, true, 6);
   await openSale(page, sale.voucher_number);
@@ -514,8 +514,6 @@ test('a generate whose reply was lost ends, on Generate again, with the one bill
   await page.getByLabel('Vehicle No').fill('MH12AB1234');
   await giveFreightItemsTheirCode(page);
   await page.mouse.move(0, 0);
-  await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
-  await expect(page.getByText(/^No internet connection/)).toBeVisible();
   await page.getByRole('button', { name: 'Generate E-Way Bill' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('E-Way Bill Generated')).toBeVisible();

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { appTokenNow, authHeaders, company, giveFreightItemsTheirCode, kShots, openHome, openSale, portal, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
+import { appTokenNow, authHeaders, company, giveFreightItemsTheirCode, kShots, openHome, openSale, pickInDialog, portal, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
 
 test.afterEach(async ({ page }) => {
   await page.request.post('/__sim/gst/staging', { data: { on: true } });
@@ -186,7 +186,8 @@ test('an e-invoice whose reply was lost is, on Generate again, the one IRN the p
     await route.abort('connectionreset');
   });
   await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
-  await expect(page.getByTestId('einvoice-error')).toContainText('No internet connection');
+  // The request reached the portal: no "no internet", the outcome is unknown.
+  await expect(page.getByTestId('einvoice-error')).toContainText('The connection broke before the GST portal answered, so it is not known whether the e-invoice registration went through');
   await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
   const irn = (await page.getByTestId('einvoice-irn').textContent())!;
@@ -198,4 +199,75 @@ test('an e-invoice whose reply was lost is, on Generate again, the one IRN the p
   // Written back once, with the QR the portal signed.
   expect(record.narration.split(`IRN: ${irn}`).length - 1).toBe(1);
   expect(record.irn_qr_code).toBe(registered[0].signedQrCode);
+});
+
+test("an e-way bill from an IRN whose reply was lost is the one the portal made, written back once; cancelled and made again, the books name only the live bill", async ({ page }) => {
+  const sale = await startRoad(page, false, 5);
+  await page.getByRole('button', { name: 'e-Invoice + E-Way' }).click();
+  await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByLabel('Distance (KM)')).toHaveValue(/^\d+$/);
+  const km = await dialog.getByLabel('Distance (KM)').inputValue();
+  await dialog.getByLabel('Vehicle Number').fill('MH12AB1234');
+  // The portal makes the bill, and its answer never reaches the phone.
+  let lose = true;
+  await page.route('**/api/corvanta/eway/enhanced/generate-by-irn', async (route) => {
+    if (!lose) return route.continue();
+    lose = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await dialog.getByRole('button', { name: 'Generate' }).click();
+  const notice = page.getByText(/^E-Way bill \d{12} generated$/);
+  await expect(notice).toBeVisible();
+  const ewbNo = /\d{12}/.exec((await notice.textContent()) ?? '')![0];
+  const records = async () => (await (await page.request.get('/__sim/gst/records')).json()) as { irns: Row[]; bills: Row[] };
+  const irn = (await records()).irns.find((i) => i.docNo === sale.voucher_number)!;
+  expect((await records()).bills.filter((b) => b.irn === irn.irn).map((b) => b.ewbNo)).toEqual([ewbNo]);
+
+  // The IRN's page names the bill, which holds its cancellation back.
+  await expect(page.getByRole('heading', { name: 'e-Invoice', exact: true })).toBeVisible();
+  await expect(page.getByText(`E-Way bill ${ewbNo} is active on this invoice`)).toBeVisible();
+  for (const width of [390, 1440]) {
+    await page.setViewportSize({ width, height: 900 });
+    await page.screenshot({ path: `${kShots}/irn-with-recovered-ewb-${width}.png`, fullPage: true });
+  }
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+  await expect(page.getByRole('button', { name: 'View E-Way bill' })).toBeVisible();
+  await expect.poll(async () => (await voucherRecord(page, sale.tally_guid)).narration).toContain(`EWB: ${ewbNo}`);
+  const written = await voucherRecord(page, sale.tally_guid);
+  expect(written.narration.split('EWB:').length - 1).toBe(1);
+  expect(written.eway_bills.map((b: Row) => b.ewb_no)).toEqual([ewbNo]);
+
+  // Cancellable, and cancelled the voucher forgets it; a second bill from the IRN is the only one the books name.
+  await page.getByRole('button', { name: 'View E-Way bill' }).click();
+  await expect(page.getByTestId('eway-status')).toHaveText('ACT');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  await pickInDialog(page, 'Reason', 'Order cancelled');
+  await page.getByRole('button', { name: 'Yes, Cancel' }).click();
+  await expect(page.getByText('E-Way bill cancelled.')).toBeVisible();
+  await expect.poll(async () => (await voucherRecord(page, sale.tally_guid)).eway_bills).toEqual([]);
+  expect((await voucherRecord(page, sale.tally_guid)).narration).not.toContain('EWB:');
+  await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
+  await expect(dialog.getByLabel('Distance (KM)')).toHaveValue(/^\d+$/);
+  await dialog.getByLabel('Vehicle Number').fill('MH12AB1234');
+  await dialog.getByRole('button', { name: 'Generate' }).click();
+  await expect(page.getByText(/^E-Way bill \d{12} generated$/)).toBeVisible();
+  const second = /\d{12}/.exec((await page.getByText(/^E-Way bill \d{12} generated$/).textContent()) ?? '')![0];
+  expect(second).not.toBe(ewbNo);
+  await expect.poll(async () => (await voucherRecord(page, sale.tally_guid)).narration).toContain(`EWB: ${second}`);
+  expect((await voucherRecord(page, sale.tally_guid)).narration).not.toContain(ewbNo);
+
+  // The invoice names the live bill, with its vehicle and distance, and no cancelled one.
+  await page.getByRole('button', { name: 'Download Invoice' }).click();
+  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Share' }).click();
+  const file = join(kShots, 'invoice-with-ewb.pdf');
+  await (await downloading).saveAs(file);
+  const text = execFileSync('pdftotext', ['-layout', file, '-']).toString();
+  expect(text).toContain(second);
+  expect(text).not.toContain(ewbNo);
+  expect(text).toMatch(/Vehicle No\. : +MH12AB1234/);
+  expect(text).toMatch(new RegExp(`Approx Distance : +${km} KM`));
 });

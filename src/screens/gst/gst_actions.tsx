@@ -46,14 +46,15 @@ export function createGstActionFlow(nav: PageNavigator, app: AppState, voucher: 
     changed: page.changed,
     notice: (text) => showQelNotice(text),
     error: (error, prefix) => showQelError(error, prefix ? { prefix } : {}),
-    openEinvoiceForm: (payload) => nav.push<EinvoiceGenerateResult>(<EinvoiceForm voucher={summary} payload={payload} />, { name: 'einvoice-form' }),
-    openEinvoiceDetail: (irn, ewbNo, onWriteBacksFailed) => nav.push<boolean>(<EinvoiceDetail irn={irn} voucher={summary} ewbNo={ewbNo} onWriteBacksFailed={onWriteBacksFailed} />, { name: 'einvoice-detail' }),
-    openEwayForm: (initial) => nav.push<string>(<EwayForm voucher={summary} initial={initial} sink={sink} />, { name: 'eway-form' }),
-    openEwayDetail: (ewbNo) => nav.push<boolean>(<EwayDetail ewbNo={ewbNo} voucher={summary} sink={sink} />, { name: 'eway-detail' }),
+    openEinvoiceForm: (payload) => nav.push<EinvoiceGenerateResult>(<EinvoiceForm voucher={flow!.voucher} payload={payload} />, { name: 'einvoice-form' }),
+    openEinvoiceDetail: (irn, ewbNo, onWriteBacksFailed) => nav.push<boolean>(<EinvoiceDetail irn={irn} voucher={flow!.voucher} ewbNo={ewbNo} onWriteBacksFailed={onWriteBacksFailed} />, { name: 'einvoice-detail' }),
+    openEwayForm: (initial) => nav.push<string>(<EwayForm voucher={flow!.voucher} initial={initial} sink={sink} />, { name: 'eway-form' }),
+    openEwayDetail: (ewbNo) => nav.push<boolean>(<EwayDetail ewbNo={ewbNo} voucher={flow!.voucher} sink={sink} />, { name: 'eway-detail' }),
     confirmEwayWithoutIrn,
     ewbByIrnDialog: showEwbByIrnDialog,
     closePage: page.closePage,
   };
+  // The pages open on the voucher as the flow last wrote it, so a mark it added is not written away.
   flow = new GstActionFlow(summary, gstFlowDeps(app, voucher), ui);
   return flow;
 }

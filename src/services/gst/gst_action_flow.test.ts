@@ -97,11 +97,13 @@ describe('GstActionFlow', () => {
     }, {}, fixtureSummary({ narration: 'Goods sold' }));
     await flow.run('einvoice');
     expect(order).toEqual(['backend', 'tally ewb', 'backend ewb', 'tally irn']);
-    expect(deps.alterVoucher).toHaveBeenCalledWith(flow.voucher, expect.objectContaining({ newNarration: `Goods sold IRN: ${irnResult.irn}`, irn: irnResult.irn, irnAckNo: irnResult.ackNo }));
+    // Each mark goes onto the narration the write before it left: the bill's is kept by the IRN's.
+    expect(deps.alterVoucher).toHaveBeenCalledWith(expect.objectContaining({ guid: flow.voucher.guid }), expect.objectContaining({ newNarration: `Goods sold EWB: ${bill.ewbNo} IRN: ${irnResult.irn}`, irn: irnResult.irn, irnAckNo: irnResult.ackNo }));
+    expect(flow.voucher.narration).toBe(`Goods sold EWB: ${bill.ewbNo} IRN: ${irnResult.irn}`);
     expect(lookups[0]).toMatchObject({ help: 'Getting distance for 411002 → 380001…', pins: { from: 411002, to: 380001 }, justGenerated: true });
     expect(deps.generateEwbByIrn).toHaveBeenCalledWith(irnResult.irn, { vehicleNo: 'MH12AB1234', distanceKm: 120, transporterId: '' });
     // The bill's transport goes into the voucher as the form road writes it.
-    expect(deps.alterVoucher).toHaveBeenCalledWith(flow.voucher, expect.objectContaining({ ewbBillNumber: bill.ewbNo, ewbVehicleNo: 'MH12AB1234', ewbDistance: '120', ewbTransMode: '1', ewbVehicleType: 'R' }));
+    expect(deps.alterVoucher).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ newNarration: `Goods sold EWB: ${bill.ewbNo}`, ewbBillNumber: bill.ewbNo, ewbVehicleNo: 'MH12AB1234', ewbDistance: '120', ewbTransMode: '1', ewbVehicleType: 'R' }));
     expect(notices).toEqual([`E-Way bill ${bill.ewbNo} generated`]);
     expect([flow.irn, flow.ewbNo, flow.pending]).toEqual([irnResult.irn, bill.ewbNo, []]);
     expect(ui.openEinvoiceDetail).toHaveBeenCalledWith(irnResult.irn, bill.ewbNo, expect.any(Function));
@@ -153,7 +155,7 @@ describe('GstActionFlow', () => {
     expect([errors, notices, flow.ewbNo]).toEqual([[], [`E-Way bill ${bill.ewbNo} generated`], bill.ewbNo]);
     expect(deps.recordEwb).toHaveBeenCalledTimes(1);
     expect(deps.alterVoucher).toHaveBeenCalledTimes(1);
-    expect(deps.alterVoucher).toHaveBeenCalledWith(flow.voucher, expect.objectContaining({ ewbNumber: bill.ewbNo, ewbBillNumber: bill.ewbNo, ewbBillDate: bill.ewbDate }));
+    expect(deps.alterVoucher).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ newNarration: expect.stringMatching(new RegExp(`EWB: ${bill.ewbNo}$`)), ewbBillNumber: bill.ewbNo, ewbBillDate: bill.ewbDate }));
     // The voucher holds its bill now: the e-way button opens it instead of generating again.
     await flow.run('eway');
     expect(deps.generateEwbByIrn).toHaveBeenCalledTimes(1);

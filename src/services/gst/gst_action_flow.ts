@@ -7,7 +7,7 @@
 import { debugLog } from '../../platform/logger';
 import type { TallyImportResult } from '../tally/import_reply';
 import type { TallyVoucherSummary } from '../tally/tally_records';
-import { narrationWithIrn, type AlterVoucherChanges } from '../tally/voucher_marks';
+import { narrationWithEwb, narrationWithIrn, stripEwbFromNarration, type AlterVoucherChanges } from '../tally/voucher_marks';
 import type { _BillShip } from './bill_ship';
 import type { EinvoiceGenerateResult } from './einvoice_api_service';
 import { EinvoiceException } from './einvoice_exception';
@@ -96,7 +96,8 @@ export class GstActionFlow implements WriteBackSink {
   pending: PendingWriteBack[] = [];
 
   constructor(
-    readonly voucher: TallyVoucherSummary,
+    /** The voucher as the flow last wrote it: each mark goes onto the narration the one before left. */
+    public voucher: TallyVoucherSummary,
     private readonly deps: GstFlowDeps,
     private readonly ui: GstFlowUi,
   ) {
@@ -328,6 +329,7 @@ export class GstActionFlow implements WriteBackSink {
           this.ui.changed();
         }
         await this.alter({ newNarration, irn: result.irn, irnAckNo: result.ackNo, irnAckDt: result.ackDt, irnQrCode: result.signedQrCode }, 'IRN');
+        this.noteNarration(newNarration);
       },
     };
   }
@@ -343,8 +345,9 @@ export class GstActionFlow implements WriteBackSink {
       label: 'Recording the e-way bill in Tally',
       run: async () => {
         if (!this.deps.isConnected || this.voucher.voucherNumber.trim() === '') return;
+        const newNarration = narrationWithEwb(this.voucher.narration, bill.ewbNo);
         await this.alter({
-          ewbNumber: bill.ewbNo,
+          newNarration,
           ewbBillNumber: bill.ewbNo,
           ewbBillDate: bill.ewbDate,
           ewbValidUpto: bill.validUpto,
@@ -355,8 +358,13 @@ export class GstActionFlow implements WriteBackSink {
           ewbVehicleNo: input.vehicleNo,
           ewbVehicleType: road ? 'R' : '',
         }, 'EWB');
+        this.noteNarration(newNarration);
       },
     };
+  }
+
+  private noteNarration(narration: string): void {
+    this.voucher = { ...this.voucher, narration };
   }
 
   /** A queued alteration counts as recorded: the outbox delivers it. */
@@ -376,6 +384,8 @@ export class GstActionFlow implements WriteBackSink {
   /** The e-way page made or cancelled the bill, also after the user left it. */
   ewbChanged(ewbNo: string): void {
     this.ewbNo = ewbNo;
+    // The page wrote its mark, or took it out, on the narration it was given: this one.
+    this.noteNarration(ewbNo === '' ? stripEwbFromNarration(this.voucher.narration) : narrationWithEwb(this.voucher.narration, ewbNo));
     if (this.ui.isShown()) this.ui.changed();
   }
 

@@ -74,6 +74,9 @@ describe('narration marks', () => {
     }
     expect(narrationWithIrn('Sale EWB: 1', 'abc')).toBe('Sale EWB: 1 IRN: abc');
     expect(narrationWithIrn('IRN: old', 'abc')).toBe('IRN: abc');
+    // A bill made after its IRN, or the other way round: taking one mark out keeps the other.
+    expect(stripEwbFromNarration('Sale EWB: 1 IRN: abc')).toBe('Sale IRN: abc');
+    expect(stripIrnFromNarration('EWB: 1 IRN: abc')).toBe('EWB: 1');
   });
 
   it.each([

@@ -150,10 +150,15 @@ function lastMarkAt(text: string, word: string): number {
   return last;
 }
 
+/** The narration without its last mark of this kind: the word, ":" and the number after it. */
 function stripMark(narration: string, word: string): string {
   const text = narration.trim();
   const at = lastMarkAt(text, word);
-  return at < 0 ? text : text.slice(0, at).trim();
+  if (at < 0) return text;
+  const end = at + /^\S+:\s*\S*/.exec(text.slice(at))![0].length;
+  const before = text.slice(0, at).trimEnd();
+  const after = text.slice(end).trimStart();
+  return before === '' || after === '' ? before + after : `${before} ${after}`;
 }
 
 /** The narration with one mark of this kind, the given number's; an older one is replaced. */
@@ -162,12 +167,12 @@ function withMark(narration: string, word: string, value: string): string {
   return `${rest === '' ? '' : `${rest} `}${word}: ${value.trim()}`;
 }
 
-/** The narration without its IRN mark and what follows it. */
+/** The narration without its IRN mark. */
 export function stripIrnFromNarration(narration: string): string {
   return stripMark(narration, IRN_MARK);
 }
 
-/** The narration without its e-way bill mark and what follows it. */
+/** The narration without its e-way bill mark. */
 export function stripEwbFromNarration(narration: string): string {
   return stripMark(narration, EWB_MARK);
 }
