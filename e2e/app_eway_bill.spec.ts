@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { saveGstLoginOnPage } from './gst_login_helpers';
-import { giveFreightItemsTheirCode, pickInDialog } from './gst_road_helpers';
+import { giveFreightItemsTheirCode, loseReplyOnce, pickInDialog } from './gst_road_helpers';
 import { kOwnerPhone, kStaffPhone, mintSession, storeSession } from './session_helpers';
 import { openHome as openHomeAs } from './shell_helpers';
 import { restoreStoredMirror } from './stored_mirror';
@@ -279,7 +279,19 @@ test('near its end a bill is extended by 80 km and moved to another vehicle, one
   await expect(dialog.getByText('Enter the remaining distance in whole kilometres, from 1')).toBeVisible();
   await dialog.getByLabel('Vehicle No').fill('MH12AB1234');
   await dialog.getByLabel('Remaining distance (km)').fill('80');
+  // The goods are at Udaipur now: the state goes with the PIN, checked before anything is sent.
+  await dialog.getByLabel('Current place').fill('Udaipur');
+  await dialog.getByLabel('Current pincode').fill('313001');
   await dialog.getByRole('button', { name: 'Extend' }).click();
+  await expect(dialog.getByText('PIN 313001 is not in Maharashtra: pick the state where the goods are now')).toBeVisible();
+  await shots(page, 'eway-extend-state', false);
+  await pickInDialog(page, 'Current state', '08 Rajasthan');
+  const atUdaipur = page.waitForRequest((r) => r.url().endsWith('/eway/enhanced/extend'));
+  await dialog.getByRole('button', { name: 'Extend' }).click();
+  const sentFrom = (await atUdaipur).postDataJSON();
+  expect(sentFrom).toMatchObject({ fromPlace: 'Udaipur', fromState: 8, fromPincode: '313001' });
+  // No transport document was given: none is made up.
+  expect([sentFrom.transDocNo, sentFrom.transDocDate]).toEqual([undefined, undefined]);
   await expect(page.getByText(/can be Extended only 8 hour before or after/)).toBeVisible();
 
   // An hour before its end.
@@ -502,13 +514,7 @@ test('a generate whose reply was lost ends with the one bill the portal made, fo
   await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
   await expect(page.getByLabel('Distance (km)')).toHaveValue(/^\d+$/);
   // The portal makes the bill, and its answer never reaches the phone.
-  let lose = true;
-  await page.route('**/api/corvanta/eway/enhanced/generate', async (route) => {
-    if (!lose) return route.continue();
-    lose = false;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
+  await loseReplyOnce(page, '**/api/corvanta/eway/enhanced/generate');
   const distance = page.getByLabel('Distance (km)');
   if ((await distance.inputValue()) === '0') await distance.fill('8');
   await page.getByLabel('Vehicle No').fill('MH12AB1234');

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
-import { appTokenNow, authHeaders, company, giveFreightItemsTheirCode, kShots, openHome, openSale, pickInDialog, portal, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
+import { appTokenNow, authHeaders, company, giveFreightItemsTheirCode, kShots, loseReplyOnce, openHome, openSale, pickInDialog, portal, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
 
 test.afterEach(async ({ page }) => {
   await page.request.post('/__sim/gst/staging', { data: { on: true } });
@@ -178,13 +178,7 @@ test('an e-invoice whose reply was lost is, on Generate again, the one IRN the p
   const sale = await startRoad(page, false, 3);
   await page.getByRole('button', { name: 'e-Invoice + E-Way' }).click();
   await expect(page.getByRole('heading', { name: 'Generate e-Invoice' })).toBeVisible();
-  let lose = true;
-  await page.route('**/api/corvanta/einvoice/enhanced/generate-irn', async (route) => {
-    if (!lose) return route.continue();
-    lose = false;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
+  await loseReplyOnce(page, '**/api/corvanta/einvoice/enhanced/generate-irn');
   await page.getByRole('button', { name: 'Generate IRN / e-Invoice' }).click();
   // The request reached the portal: no "no internet", the outcome is unknown.
   await expect(page.getByTestId('einvoice-error')).toContainText('The connection broke before the GST portal answered, so it is not known whether the e-invoice registration went through');
@@ -210,13 +204,7 @@ test("an e-way bill from an IRN whose reply was lost is the one the portal made,
   const km = await dialog.getByLabel('Distance (KM)').inputValue();
   await dialog.getByLabel('Vehicle Number').fill('MH12AB1234');
   // The portal makes the bill, and its answer never reaches the phone.
-  let lose = true;
-  await page.route('**/api/corvanta/eway/enhanced/generate-by-irn', async (route) => {
-    if (!lose) return route.continue();
-    lose = false;
-    await route.fetch();
-    await route.abort('connectionreset');
-  });
+  await loseReplyOnce(page, '**/api/corvanta/eway/enhanced/generate-by-irn');
   await dialog.getByRole('button', { name: 'Generate' }).click();
   const notice = page.getByText(/^E-Way bill \d{12} generated$/);
   await expect(notice).toBeVisible();

@@ -78,3 +78,14 @@ export async function giveFreightItemsTheirCode(page: Page): Promise<void> {
     await page.getByRole('button', { name: 'Save' }).click();
   }
 }
+
+/** The portal does what the call asks, once, and its answer never reaches the phone. */
+export async function loseReplyOnce(page: Page, url: string): Promise<void> {
+  let lose = true;
+  await page.route(url, async (route) => {
+    if (!lose) return route.continue();
+    lose = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+}
