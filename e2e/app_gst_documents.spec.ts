@@ -203,28 +203,40 @@ test("an e-way bill from an IRN whose reply was lost is the one the portal made,
   await expect(dialog.getByLabel('Distance (KM)')).toHaveValue(/^\d+$/);
   const km = await dialog.getByLabel('Distance (KM)').inputValue();
   await dialog.getByLabel('Vehicle Number').fill('MH12AB1234');
-  // The portal makes the bill, and its answer never reaches the phone.
+  // The portal makes the bill, its answer never reaches the phone, and the IRN cannot be read just then either.
   await loseReplyOnce(page, '**/api/corvanta/eway/enhanced/generate-by-irn');
+  let irnReads = 0;
+  await page.route('**/api/corvanta/einvoice/enhanced/get-irn/*', (route) => (irnReads++ === 0 ? route.abort('connectionreset') : route.continue()));
   await dialog.getByRole('button', { name: 'Generate' }).click();
-  const notice = page.getByText(/^E-Way bill \d{12} generated$/);
-  await expect(notice).toBeVisible();
-  const ewbNo = /\d{12}/.exec((await notice.textContent()) ?? '')![0];
+  await expect(page.getByText(/^The connection broke before the GST portal answered, so it is not known whether the e-way bill generation went through/)).toBeVisible();
   const records = async () => (await (await page.request.get('/__sim/gst/records')).json()) as { irns: Row[]; bills: Row[] };
   const irn = (await records()).irns.find((i) => i.docNo === sale.voucher_number)!;
-  expect((await records()).bills.filter((b) => b.irn === irn.irn).map((b) => b.ewbNo)).toEqual([ewbNo]);
+  const ewbNo = (await records()).bills.find((b) => b.irn === irn.irn)!.ewbNo as string;
 
-  // The IRN's page names the bill, which holds its cancellation back.
+  // The IRN's page names the bill the portal holds, which holds its cancellation back.
   await expect(page.getByRole('heading', { name: 'e-Invoice', exact: true })).toBeVisible();
   await expect(page.getByText(`E-Way bill ${ewbNo} is active on this invoice`)).toBeVisible();
   for (const width of [390, 1440]) {
     await page.setViewportSize({ width, height: 900 });
-    await page.screenshot({ path: `${kShots}/irn-with-recovered-ewb-${width}.png`, fullPage: true });
+    await page.screenshot({ path: `${kShots}/irn-with-portal-ewb-${width}.png`, fullPage: true });
   }
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).first().click();
+  expect((await voucherRecord(page, sale.tally_guid)).eway_bills).toEqual([]);
+
+  // Again from the voucher: the portal says the IRN has its bill (4002), and that bill is written back, once.
+  await page.getByRole('button', { name: 'E-Way bill', exact: true }).click();
+  await expect(dialog.getByLabel('Distance (KM)')).toHaveValue(/^\d+$/);
+  await dialog.getByLabel('Vehicle Number').fill('MH12AB1234');
+  const retried = page.waitForResponse((r) => r.url().endsWith('/eway/enhanced/generate-by-irn'));
+  await dialog.getByRole('button', { name: 'Generate' }).click();
+  expect(await (await retried).json()).toMatchObject({ error: { errorCodes: '4002' } });
+  await expect(page.getByText(`E-Way bill ${ewbNo} generated`)).toBeVisible();
   await expect(page.getByRole('button', { name: 'View E-Way bill' })).toBeVisible();
+  expect((await records()).bills.filter((b) => b.irn === irn.irn).map((b) => b.ewbNo)).toEqual([ewbNo]);
   await expect.poll(async () => (await voucherRecord(page, sale.tally_guid)).narration).toContain(`EWB: ${ewbNo}`);
   const written = await voucherRecord(page, sale.tally_guid);
   expect(written.narration.split('EWB:').length - 1).toBe(1);
+  expect(written.narration).toContain(`IRN: ${irn.irn}`);
   expect(written.eway_bills.map((b: Row) => b.ewb_no)).toEqual([ewbNo]);
 
   // Cancellable, and cancelled the voucher forgets it; a second bill from the IRN is the only one the books name.

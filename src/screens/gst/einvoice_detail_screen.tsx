@@ -22,6 +22,8 @@ import { EinvoiceApiService, type EinvoiceIrnDetail } from '../../services/gst/e
 import { _is24hExpired, _isCancelledOnPortal, _parseAckDateTime, _remainingTimeStr } from '../../services/gst/einvoice_cancel_window';
 import { clearCancelledEinvoice, irnCancelNotice, irnRepairKey, type IrnCancelWriteOutcome } from '../../services/gst/einvoice_cancel_write_backs';
 import { EinvoiceException } from '../../services/gst/einvoice_exception';
+import { EwayApiService } from '../../services/gst/eway_api_service';
+import { liveBillOfIrn } from '../../services/gst/irn_bill';
 import { kIrnCancelReasons, kIrnRemarkMax, type CancelReason } from '../../services/gst/gst_reasons';
 import type { PendingWriteBack } from '../../services/gst/gst_action_flow';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
@@ -59,6 +61,8 @@ export function EinvoiceDetailScreen({ irn, voucher, ewbNo, onWriteBacksFailed }
   const [problem, setProblem] = useState<string | null>(null);
   const [cancelling, setCancelling] = useState(false);
   const [copied, setCopied] = useState(false);
+  // A live bill the portal holds for the IRN that the voucher does not know of: it holds the cancellation back too.
+  const [portalEwbNo, setPortalEwbNo] = useState('');
   const [now, setNow] = useState(() => clock.today());
   const pdfRef = useRef<HTMLButtonElement | null>(null);
 
@@ -85,6 +89,15 @@ export function EinvoiceDetailScreen({ irn, voucher, ewbNo, onWriteBacksFailed }
           if (outcome.failed.length > 0) onWriteBacksFailed?.(outcome.failed);
         });
       }
+      if (ewbNo.trim() === '' && d.ewbNo.trim() !== '' && !_isCancelledOnPortal(d.status)) {
+        void liveBillOfIrn(irn, {
+          irnDetails: async () => d,
+          billDetails: (n) => app.withEwaySession(({ gateway, gstin, session }) => new EwayApiService().getEwbDetails(n, gateway.accessToken, gstin, session)),
+        }).then(
+          (bill) => shown.current && setPortalEwbNo(bill?.ewbNo ?? ''),
+          (error: unknown) => debugLog(`[Einvoice] e-way bill of the IRN not read: ${error instanceof Error ? error.message : String(error)}`),
+        );
+      }
       if (d.irn.trim() === irn.trim() && !_isCancelledOnPortal(d.status) && !CorvantaGatewayCache.staging) {
         void app.tally.backfillEinvoice(d.ackDt, d.ackNo, d.irn, d.signedQrCode, app.isConnected, voucher);
       }
@@ -93,7 +106,7 @@ export function EinvoiceDetailScreen({ irn, voucher, ewbNo, onWriteBacksFailed }
       setProblem(error instanceof EinvoiceException ? error.errorMessage : friendlyError(error));
       setLoading(false);
     }
-  }, [app, irn, voucher, onWriteBacksFailed]);
+  }, [app, irn, ewbNo, voucher, onWriteBacksFailed]);
 
   useEffect(() => {
     void load();
@@ -102,7 +115,8 @@ export function EinvoiceDetailScreen({ irn, voucher, ewbNo, onWriteBacksFailed }
   const ack = _parseAckDateTime(detail?.ackDt ?? '');
   const expired = _is24hExpired(ack, now);
   const remaining = _remainingTimeStr(ack, now);
-  const ewbActive = ewbNo.trim() !== '';
+  const liveEwbNo = ewbNo.trim() || portalEwbNo;
+  const ewbActive = liveEwbNo !== '';
   const cancelledOnPortal = _isCancelledOnPortal(detail?.status);
 
   const copy = async () => {
@@ -163,7 +177,7 @@ export function EinvoiceDetailScreen({ irn, voucher, ewbNo, onWriteBacksFailed }
   };
 
   const cancelTitle = cancelling ? 'Cancelling…' : expired ? 'Window Expired' : ewbActive ? 'Cancel the E-Way bill first' : 'Cancel e-Invoice';
-  const cancelSubtitle = expired ? 'Not available — 24h passed' : ewbActive ? `E-Way bill ${ewbNo} is active on this invoice` : 'Cancels the IRN and the voucher in Tally';
+  const cancelSubtitle = expired ? 'Not available — 24h passed' : ewbActive ? `E-Way bill ${liveEwbNo} is active on this invoice` : 'Cancels the IRN and the voucher in Tally';
   const locked = expired || ewbActive;
 
   let content: ReactNode;

@@ -166,7 +166,7 @@ describe('GstActionFlow', () => {
       const lost = new EwayException('The connection broke before the GST portal answered', 'reply-lost');
       const { flow, deps, errors } = setUp({ generateEwbByIrn: vi.fn(async () => Promise.reject(lost)), liveBillOfIrn }, {}, fixtureSummary({ irn: irnResult.irn }));
       await flow.run('eway');
-      expect([errors, flow.ewbNo, vi.mocked(deps.recordEwb).mock.calls.length]).toEqual([[`E-Way bill not generated. ${lost.message}`], '', 0]);
+      expect([errors, flow.ewbNo, vi.mocked(deps.recordEwb).mock.calls.length]).toEqual([[lost.message], '', 0]);
     }
     const { flow, deps } = setUp({ generateEwbByIrn: vi.fn(async () => Promise.reject(new EwayException('Invalid vehicle number format'))) }, {}, fixtureSummary({ irn: irnResult.irn }));
     await flow.run('eway');

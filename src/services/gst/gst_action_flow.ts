@@ -230,7 +230,9 @@ export class GstActionFlow implements WriteBackSink {
     } catch (error) {
       const recovered = error instanceof EwayException && error.maybeDone !== null ? await this.recoverIrnBill(irn) : null;
       if (!recovered) {
-        if (this.ui.isShown()) this.ui.error(error, kEwbNotGenerated);
+        // After a lost reply it is not known that no bill was made: the text says so without the prefix.
+        const lost = error instanceof EwayException && error.maybeDone === 'reply-lost';
+        if (this.ui.isShown()) this.ui.error(error, lost ? undefined : kEwbNotGenerated);
         return;
       }
       bill = recovered;
