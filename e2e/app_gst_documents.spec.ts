@@ -2,12 +2,25 @@
 // voucher detail after saving the portal login on the GST logins page: the e-invoice form, the
 // IRN, the e-way bill from it with the distance looked up, both recorded in the TallyPrime double's
 // voucher, and the invoice PDF's QR the gateway's signed one; a vehicle number of no published form
-// refused before sending. In staging the banner shows and nothing sandboxed is written back.
+// refused before sending. In staging the banner shows and nothing sandboxed is written back. A lost
+// reply ends with the one document the portal made, written back once.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { appTokenNow, authHeaders, company, giveFreightItemsTheirCode, kShots, loseReplyOnce, openHome, openSale, pickInDialog, portal, saveLoginOnPage, startRoad, voucherRecord, type Row } from './gst_road_helpers';
+
+/** The voucher's invoice PDF as its preview shares it, saved under the name given. */
+async function downloadInvoice(page: Page, name: string): Promise<string> {
+  await page.getByRole('button', { name: 'Download Invoice' }).click();
+  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Share' }).click();
+  const file = join(kShots, name);
+  await (await downloading).saveAs(file);
+  return file;
+}
 
 test.afterEach(async ({ page }) => {
   await page.request.post('/__sim/gst/staging', { data: { on: true } });
@@ -101,12 +114,7 @@ test('an e-invoice, then its e-way bill from the IRN, both recorded in TallyPrim
   // The invoice PDF's QR, read back from the page as a phone camera would, is the gateway's signed QR.
   const { irns } = (await (await page.request.get('/__sim/gst/records')).json()) as { irns: Row[] };
   const signed = irns.find((i) => i.irn === record.irn)!.signedQrCode as string;
-  await page.getByRole('button', { name: 'Download Invoice' }).click();
-  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
-  const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Share' }).click();
-  const file = join(kShots, 'einvoice.pdf');
-  await (await downloading).saveAs(file);
+  const file = await downloadInvoice(page, 'einvoice.pdf');
   execFileSync('pdftoppm', ['-r', '200', '-png', '-f', '1', '-l', '1', file, join(kShots, 'einvoice')]);
   const decoded = execFileSync('zbarimg', ['-q', '--raw', join(kShots, 'einvoice-1.png')]).toString().trim();
   expect(decoded).toBe(signed);
@@ -259,12 +267,7 @@ test("an e-way bill from an IRN whose reply was lost is the one the portal made,
   expect((await voucherRecord(page, sale.tally_guid)).narration).not.toContain(ewbNo);
 
   // The invoice names the live bill, with its vehicle and distance, and no cancelled one.
-  await page.getByRole('button', { name: 'Download Invoice' }).click();
-  await expect(page.getByTestId('pdf-preview').locator('[data-rendered]')).toHaveAttribute('data-rendered', /^\d+$/);
-  const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Share' }).click();
-  const file = join(kShots, 'invoice-with-ewb.pdf');
-  await (await downloading).saveAs(file);
+  const file = await downloadInvoice(page, 'invoice-with-ewb.pdf');
   const text = execFileSync('pdftotext', ['-layout', file, '-']).toString();
   expect(text).toContain(second);
   expect(text).not.toContain(ewbNo);
