@@ -26,6 +26,7 @@ describe('the e-way form', () => {
     ['no delivery PIN', prefill({ shipPin: 0 }), 'toPincode', 'Delivery PIN code is missing'],
     ['no buyer state', prefill({ billGstin: '', shipGstin: '' }), 'toStateCode', 'Delivery state code is missing'],
     ['a freight ledger carried as an item without its code', { ...prefill(), items: [...prefill().items, { hsnCode: null, productName: 'Freight Outward', qtyUnit: 'OTH', quantity: 1, taxableAmount: 100, gstRate: 18, charge: true }] }, 'items.1.hsnCode', 'SAC code of item 2 is missing: enter it here, or add it to the Freight Outward ledger in TallyPrime'],
+    ['a domestic delivery at the PIN for parties abroad', prefill({ shipPin: 999999 }), 'toPincode', 'Delivery PIN code 999999 is the PIN for a party abroad, for exports only'],
   ])('names the field of a voucher with %s and sends nothing', (_what, initial, field, text) => {
     const problems = ewayFormProblems({ ...ewayFormValues(initial), vehicleNo: 'MH12AB1234', distance: '10' }, sellerGstin);
     expect(problems.get(field as never)).toContain(text);

@@ -156,6 +156,9 @@ export function ewayFormProblems(v: EwayFormValues, consignorGstin: string, now:
   // The sandbox's GSTIN stands in for the company, whose address stays the real one.
   need('fromPincode', sandbox || !pinOutsideState(v.fromPincode, fromState), `Company PIN code ${v.fromPincode.trim()} is not in state ${fromState} (${kGstStateCodes.get(fromState) ?? ''}): correct the company's address in TallyPrime`);
   need('toPincode', !pinOutsideState(v.toPincode, state), `Delivery PIN code ${v.toPincode.trim()} is not in state ${state} (${kGstStateCodes.get(state) ?? ''}): correct the PIN code or the delivery state`);
+  // 999999 is the PIN of a party abroad: an export's delivery alone may have it.
+  need('fromPincode', v.fromPincode.trim() !== '999999', 'Company PIN code 999999 is the PIN for a party abroad: correct the company\'s address in TallyPrime');
+  need('toPincode', v.toPincode.trim() !== '999999' || state === '96', 'Delivery PIN code 999999 is the PIN for a party abroad, for exports only: enter the delivery PIN code');
   need('vehicleNo', v.vehicleNo.trim() !== '', 'Vehicle number is needed for road transport (such as MH12AB1234)');
   need('vehicleNo', vehicleNoProblem(v.vehicleNo) === null, vehicleNoProblem(v.vehicleNo) ?? '');
   const km = v.distance.trim() === '' ? NaN : Number(v.distance.trim());
