@@ -145,12 +145,12 @@ function GenericAlterScreen({ voucher }: { voucher: TallyVoucherSummary }) {
             <TextField
               type="date"
               size="small"
-              value={isoOf(state.date)}
+              value={state.date === null ? '' : isoOf(state.date)}
               onChange={(e) => {
                 const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(e.target.value);
                 if (m) state.edit({ date: new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) });
               }}
-              slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'aria-label': `Date ${screenDate(state.date)}` } }}
+              slotProps={{ htmlInput: { min: '2000-01-01', max: '2100-01-01', 'aria-label': state.date === null ? 'Date not set' : `Date ${screenDate(state.date)}` } }}
             />
           </Field>
           <TextField label="Narration" value={state.narration} onChange={(e) => state.edit({ narration: e.target.value })} multiline maxRows={3} />

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QueuedForSyncException, kQueuedForSyncMessage } from '../../services/cache/queued_for_sync_exception';
 import { kNotAnsweredMessage } from '../../services/tally/import_verdict';
+import type { TallyImportResult } from '../../services/tally/import_reply';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { alterVoucher, type AlterVoucherChanges } from '../../services/tally/voucher_marks';
-import { GenericAlterState, kNotReadAgain } from './generic_alter_state';
+import { GenericAlterState, kDateNeeded, kNotReadAgain } from './generic_alter_state';
 import { kWriteReplies, tallyAnswering, type WriteReplyName } from './write_reply_fixtures';
 
 function summary(over: Partial<TallyVoucherSummary> = {}): TallyVoucherSummary {
@@ -62,5 +63,19 @@ describe('the date-and-narration editor', () => {
     const { page, state } = setup(async () => Promise.reject(new QueuedForSyncException('tally_offline')));
     await state.submit(page);
     expect([page.queued.mock.calls, state.error]).toEqual([[[kQueuedForSyncMessage]], null]);
+  });
+
+  it('an undated voucher starts with no date and asks for one before anything is sent', async () => {
+    const deps = { alterVoucher: vi.fn((_v: TallyVoucherSummary, _c: AlterVoucherChanges) => Promise.reject<TallyImportResult>(new Error('not to be sent'))), readAgain: vi.fn(async () => null) };
+    const page = { saved: vi.fn(), queued: vi.fn() };
+    const state = new GenericAlterState(summary({ date: '' }), deps);
+    expect(state.date).toBeNull();
+    await state.submit(page);
+    expect([state.error, state.submitting, deps.alterVoucher.mock.calls.length]).toEqual([kDateNeeded, false, 0]);
+
+    deps.alterVoucher.mockImplementation((v, c) => alterVoucher(tallyAnswering(kWriteReplies['ALTERED 1']), v, c));
+    state.edit({ date: new Date(2026, 11, 9) });
+    await state.submit(page);
+    expect([deps.alterVoucher.mock.calls[0][1], page.saved.mock.calls.length]).toEqual([{ newDate: new Date(2026, 11, 9), newNarration: 'Old' }, 1]);
   });
 });

@@ -4,7 +4,7 @@
 import { QueuedForSyncException, kQueuedForSyncMessage } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import type { AlterVoucherChanges } from '../../services/tally/voucher_marks';
-import { parseVoucherDate } from '../../services/tally/tally_dates';
+import { readVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { alterOutcomeOf } from './voucher_detail_rules';
@@ -22,10 +22,12 @@ export interface GenericAlterPage {
 }
 
 export const kNotReadAgain = 'It could not be read again; check it in Tally.';
+export const kDateNeeded = 'Pick the voucher’s date before updating.';
 
 export class GenericAlterState extends ChangeNotifier {
   narration: string;
-  date: Date;
+  /** None when the voucher's date does not read: the user picks one rather than the page guessing today. */
+  date: Date | null;
   submitting = false;
   error: string | null = null;
   /** After a lost answer: the voucher as read again, or why it could not be; null otherwise. */
@@ -38,7 +40,7 @@ export class GenericAlterState extends ChangeNotifier {
   ) {
     super();
     this.narration = voucher.narration;
-    this.date = parseVoucherDate(voucher.date);
+    this.date = readVoucherDate(voucher.date);
   }
 
   edit(values: { date?: Date; narration?: string }): void {
@@ -62,6 +64,11 @@ export class GenericAlterState extends ChangeNotifier {
 
   async submit(page: GenericAlterPage): Promise<void> {
     if (this.submitting) return;
+    if (this.date === null) {
+      this.error = kDateNeeded;
+      return this.changed();
+    }
+    const date = this.date;
     this.submitting = true;
     this.error = null;
     this.changed();
@@ -70,7 +77,7 @@ export class GenericAlterState extends ChangeNotifier {
     const target = this.standing?.voucher ?? this.voucher;
     let outcome;
     try {
-      outcome = alterOutcomeOf(await this.deps.alterVoucher(target, { newDate: this.date, newNarration: text === '' ? null : text }));
+      outcome = alterOutcomeOf(await this.deps.alterVoucher(target, { newDate: date, newNarration: text === '' ? null : text }));
     } catch (e) {
       if (!this.shown) return;
       this.submitting = false;

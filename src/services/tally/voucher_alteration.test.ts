@@ -1,9 +1,9 @@
 import { parseImportResult } from './import_reply';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BooksStore, type CompanyBooks } from '../../../sim/books/books_store';
 import { loggerForTests } from '../../platform/logger';
 import type { TallyVoucherSummary, VoucherEntry } from './tally_records';
-import { alterVoucherFull, kVoucherNotFoundMessage, checkAlterationResult } from './voucher_alteration';
+import { alterVoucherFull, kVoucherNotFoundMessage, checkAlterationResult, VoucherArgumentError } from './voucher_alteration';
 import { doubleHost, recordingHost, voucherSummary } from './test_support/voucher_write_fakes';
 import { parseXml, type XmlElement } from './xml';
 
@@ -80,15 +80,29 @@ describe('alterVoucherFull', () => {
     for (const [key, value] of Object.entries(attrs)) expect(v.attr(key), key).toBe(value);
   });
 
-  it('locates a voucher whose date cannot be read by today', async () => {
-    vi.useFakeTimers({ now: new Date(2025, 6, 9, 10, 30) });
-    try {
-      const host = fakeHost();
-      await alterVoucherFull(host, new Date(2025, 4, 2), [{ ledgerName: 'Cash', amount: 5 }], '', summary({ date: 'soon' }), 'Sales');
-      expect(voucherOf(host.sent[0]).attr('DATE')).toBe('20250709');
-    } finally {
-      vi.useRealTimers();
-    }
+  it('refuses to locate by number a voucher whose date does not read, rather than guess one', async () => {
+    const host = fakeHost();
+    const sent = alterVoucherFull(host, new Date(2025, 4, 2), [{ ledgerName: 'Cash', amount: 5 }], '', summary({ date: 'soon' }), 'Sales');
+    await expect(sent).rejects.toThrow(VoucherArgumentError);
+    expect(host.sent).toEqual([]);
+    // Its GUID finds it whatever its date.
+    await alterVoucherFull(host, new Date(2025, 4, 2), [{ ledgerName: 'Cash', amount: 5 }], '', summary({ date: '', guid: 'g-3' }), 'Sales');
+    expect(voucherOf(host.sent[0]).attr('REMOTEID')).toBe('g-3');
+  });
+
+  it.each([
+    ['a sale', 'Sales', 'No'],
+    ['a purchase', 'Purchase', 'Yes'],
+  ])('writes the free item lines of %s on the side its stock moves', async (_name, type, deemedPositive) => {
+    const host = fakeHost();
+    await alterVoucherFull(host, new Date(2025, 4, 2), [], '', summary({ voucherType: type }), type, {
+      baseVoucherType: type,
+      partyEntry: { ledgerName: 'Mehta', amount: 0 },
+      invAccountEntry: { ledgerName: `${type} GST`, amount: 0 },
+      inventory: [{ stockItemName: 'Sample pack', quantity: 2, rate: 0, amount: 0, unit: 'nos' }],
+    });
+    const item = voucherOf(host.sent[0]).find('ALLINVENTORYENTRIES.LIST')!;
+    expect([item.childText('ISDEEMEDPOSITIVE'), item.find('ACCOUNTINGALLOCATIONS.LIST')!.childText('ISDEEMEDPOSITIVE')]).toEqual([deemedPositive, deemedPositive]);
   });
 
   it('writes the bills of every line of an altered journal, each under its own line', async () => {

@@ -6,10 +6,10 @@ import { importRequestDescVouchers } from './envelope';
 import { TallyImportResult } from './import_reply';
 import { sendImport } from './import_send';
 import { judgeImport, kVoucherNotFoundMessage } from './import_verdict';
-import { formatDateForTally, parseVoucherDate } from './tally_dates';
+import { formatDateForTally, readVoucherDate } from './tally_dates';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import type { InventoryEntry, TallyVoucherSummary, VoucherEntry } from './tally_records';
-import { classifyEntries, deemedPositive, ledgerListTag, lineSign, sidedLine, tallyAmount, tallySignedLine, voucherViewFor, writeBill, type Roles } from './voucher_lines';
+import { classifyEntries, deemedPositive, itemsGoOut, ledgerListTag, lineSign, sidedLine, tallyAmount, tallySignedLine, voucherViewFor, writeBill, type Roles } from './voucher_lines';
 import { XmlBuilder, type XmlAttrs } from './xml';
 
 /** A writer was called with arguments it cannot write; nothing was sent. */
@@ -31,7 +31,10 @@ export function locatorAttrs(existing: TallyVoucherSummary): XmlAttrs {
     throw new VoucherArgumentError('Voucher number or GUID required to locate the voucher');
   }
   if (!isBlank(existing.guid)) return { REMOTEID: existing.guid.trim() };
-  return { DATE: formatDateForTally(parseVoucherDate(existing.date)), TAGNAME: 'Voucher Number', TAGVALUE: existing.voucherNumber };
+  // A number is found within its date: a guessed date would alter another voucher of that number, or none.
+  const date = readVoucherDate(existing.date);
+  if (date === null) throw new VoucherArgumentError('Voucher date required to locate a voucher by its number');
+  return { DATE: formatDateForTally(date), TAGNAME: 'Voucher Number', TAGVALUE: existing.voucherNumber };
 }
 
 /** The vouchers' import frame around one VOUCHER; the in-place writers name TYPE and ID too. */
@@ -123,8 +126,8 @@ function ledgerLine(b: XmlBuilder, e: VoucherEntry, raw: boolean, listTag: strin
   b.close();
 }
 
-function itemLines(items: readonly InventoryEntry[], account: VoucherEntry): string {
-  const credit = account.amount < 0;
+function itemLines(items: readonly InventoryEntry[], account: VoucherEntry, kind: string): string {
+  const credit = itemsGoOut(kind, account);
   const b = new XmlBuilder();
   for (const item of items) {
     const unit = isBlank(item.unit) ? 'nos' : item.unit.trim();
@@ -197,7 +200,7 @@ export async function alterVoucherFull(
     if (roles.party !== null) b.raw(partyLine(roles.party, kind, existing.voucherNumber.trim(), listTag));
     const others = lines.toString();
     if (others !== '') b.raw(others);
-    if (hasItems && roles.invAccount !== null) b.raw(itemLines(inventory, roles.invAccount));
+    if (hasItems && roles.invAccount !== null) b.raw(itemLines(inventory, roles.invAccount, kind));
     b.close();
   });
 
