@@ -14,8 +14,11 @@ interface VoucherRecord {
   narration: string;
   total_amount: number;
   is_cancelled: boolean;
+  voucher_date: string;
   irn: string | null;
   eway_bills: unknown[];
+  ledger_entries: Array<{ ledger_name: string; amount: number; is_party_ledger: boolean; bill_allocations: Array<{ name: string; bill_type: string; amount: number }> }>;
+  inventory_entries: Array<{ stock_item_name: string; amount: number; accounting_ledger?: string }>;
 }
 
 const kNotAnswered = 'Tally did not answer: check the voucher in Tally before trying again';
@@ -129,3 +132,69 @@ for (const width of [390, 1440]) {
     expect((await voucherInBooks(page.request, payment.tally_guid)).narration).toBe('Narration sent once');
   });
 }
+
+const billsOf = (v: VoucherRecord) => v.ledger_entries.filter((l) => l.bill_allocations.length > 0).map((l) => [l.ledger_name, l.bill_allocations.map((b) => `${b.bill_type} ${b.name} ${b.amount}`)]);
+const latestFirst = (a: VoucherRecord, b: VoucherRecord) => b.voucher_date.localeCompare(a.voucher_date);
+
+/** The voucher of that type and number from its home tile's register, in its month. */
+async function openFromRegister(page: Page, tile: string, heading: string, v: VoucherRecord): Promise<void> {
+  await page.getByTestId(`dashboard-row-${tile}`).getByRole('button').first().click();
+  await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+  await page.getByTestId(`register-month-${v.voucher_date.slice(0, 7).replace('-', '')}`).click();
+  await expect(page.getByTestId('register-voucher').first()).toBeVisible({ timeout: 30_000 });
+  // The month's list draws only the rows in view: it is scrolled until the voucher's comes.
+  const row = page.getByTestId('register-voucher').filter({ has: page.getByText(`${v.voucher_type} ${v.voucher_number}`, { exact: true }) });
+  await expect(async () => {
+    if ((await row.count()) === 0) {
+      await page.getByTestId('register-vouchers').hover();
+      await page.mouse.wheel(0, 400);
+    }
+    await expect(row.first()).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 30_000 });
+  await row.first().click();
+  await expect(page.getByTestId('voucher-detail')).toBeVisible();
+}
+
+test('a receipt settling a bill and a sale with items, altered from their registers, keep their bills and items in Tally', async ({ page }) => {
+  test.setTimeout(120_000);
+  const receipt = (await vouchersInBooks<VoucherRecord>(page.request, { type: 'Receipt' }))
+    .filter((v) => v.voucher_type === 'Receipt' && !v.is_cancelled && v.ledger_entries.length === 2 && v.ledger_entries.some((l) => l.bill_allocations.some((b) => b.bill_type === 'Agst Ref')))
+    .sort(latestFirst)[0];
+  const sale = (await vouchersInBooks<VoucherRecord>(page.request, { type: 'Sales' }))
+    // The sales form books its items to one sales ledger.
+    .filter((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.eway_bills.length === 0 && !v.irn && v.inventory_entries.length > 1)
+    .filter((v) => new Set(v.inventory_entries.map((i) => i.accounting_ledger)).size === 1)
+    .sort(latestFirst)[0];
+  await openHome(page, kOwnerPhone);
+
+  await openFromRegister(page, 'receipt', 'Receipt Register', receipt);
+  await page.getByRole('button', { name: 'Alter' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Receipt' })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Account: / })).not.toHaveAccessibleName('Account: Select');
+  await page.getByRole('textbox', { name: 'Narration' }).fill('Receipt, narration corrected');
+  await page.getByRole('button', { name: 'Update Receipt Voucher' }).click();
+  await page.getByRole('button', { name: 'Update', exact: true }).click();
+  await expect(page.getByText('Receipt voucher updated')).toBeVisible();
+  const receiptAfter = await voucherInBooks(page.request, receipt.tally_guid);
+  expect([receiptAfter.narration, receiptAfter.total_amount, billsOf(receiptAfter)]).toEqual(['Receipt, narration corrected', receipt.total_amount, billsOf(receipt)]);
+
+  // Back from the month and the register to home.
+  await expect(page.getByTestId('register-vouchers')).toBeVisible();
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await openFromRegister(page, 'sales', 'Sales Register', sale);
+  await page.getByRole('button', { name: 'Alter' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Narration' }).fill('Sale, narration corrected');
+  await page.getByRole('button', { name: 'Update Sales Voucher', exact: true }).click();
+  await page.getByRole('button', { name: 'Update', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Sales' })).toHaveCount(0, { timeout: 30_000 });
+  const saleAfter = await voucherInBooks(page.request, sale.tally_guid);
+  expect(saleAfter.narration).toBe('Sale, narration corrected');
+  expect([saleAfter.total_amount, saleAfter.inventory_entries.map((i) => [i.stock_item_name, i.amount]), billsOf(saleAfter)]).toEqual([
+    sale.total_amount,
+    sale.inventory_entries.map((i) => [i.stock_item_name, i.amount]),
+    billsOf(sale),
+  ]);
+});

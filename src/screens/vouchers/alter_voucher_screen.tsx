@@ -19,6 +19,7 @@ import { hasExtraLines } from '../payment_receipt/cash_bank_prefill';
 import { screenDate } from '../../utils/date_texts';
 import { GenericAlterState, type GenericAlterPage } from './generic_alter_state';
 import { defaultVoucherDetailSources, voucherAsItStands } from './voucher_detail_state';
+import { kLinesNotLoaded, voucherForAlteration } from './alteration_voucher';
 
 export type AlterEditor = 'sales' | 'purchase' | 'payment' | 'receipt' | 'contra' | 'journal' | 'stock journal' | 'debit note' | 'credit note' | 'generic';
 
@@ -38,24 +39,29 @@ export function alterEditorFor(state: Pick<AppState, 'baseVoucherType'>, voucher
   return 'generic';
 }
 
-export function AlterVoucherScreen({ voucher }: { voucher: TallyVoucherSummary }) {
+export function AlterVoucherScreen({ voucher: given }: { voucher: TallyVoucherSummary }) {
   const app = useAppStateRef();
   const [typesLoad] = useState(() => app.reloadVoucherTypes());
-  const [ready, setReady] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  // undefined while loading; null when the voucher's lines could not be read.
+  const [voucher, setVoucher] = useState<TallyVoucherSummary | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
-    void typesLoad.finally(() => live && setReady(true));
+    setVoucher(undefined);
+    const whole = voucherForAlteration(given, app.selectedCompany ?? '', defaultVoucherDetailSources, app);
+    void Promise.all([typesLoad.catch(() => undefined), whole]).then(([, v]) => live && setVoucher(v));
     return () => {
       live = false;
     };
-  }, [typesLoad]);
-  if (!ready) {
+  }, [typesLoad, given, app, attempt]);
+  if (voucher === undefined) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#ffffff' }}>
-        <CircularProgress aria-label="Loading voucher types" />
+        <CircularProgress aria-label="Loading the voucher" />
       </Box>
     );
   }
+  if (voucher === null) return <LinesNotLoaded voucher={given} retry={() => setAttempt((n) => n + 1)} />;
   switch (alterEditorFor(app, voucher)) {
     case 'sales':
       return salesPage(voucher, false);
@@ -78,6 +84,24 @@ export function AlterVoucherScreen({ voucher }: { voucher: TallyVoucherSummary }
     default:
       return <GenericAlterScreen voucher={voucher} />;
   }
+}
+
+function LinesNotLoaded({ voucher, retry }: { voucher: TallyVoucherSummary; retry: () => void }) {
+  return (
+    <ScreenScaffold
+      title={`Edit ${voucher.voucherType}`}
+      body={
+        <Box data-testid="alter-not-loaded" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640, mx: 'auto' }}>
+          <Box role="alert" sx={{ p: 1.5, borderRadius: '10px', bgcolor: '#FEE2E2', color: '#DC2626', fontSize: 14, overflowWrap: 'break-word' }}>
+            {kLinesNotLoaded}
+          </Box>
+          <Button variant="outlined" onClick={retry} sx={{ textTransform: 'none', fontWeight: 700, alignSelf: 'flex-start' }}>
+            Retry
+          </Button>
+        </Box>
+      }
+    />
+  );
 }
 
 /** The editor's note, naming the voucher's own type. */
