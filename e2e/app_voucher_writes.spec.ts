@@ -3,7 +3,7 @@
 // (it applies the change, then holds its reply until the bridge gives up on it).
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { staffData, vouchersInBooks } from './sales_helpers';
+import { addTwoItems, createFromPreview, openCreate, pickLedger, pickTaxLedgers, skipEwayOffer, staffData, vouchersInBooks } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { openHome, shellShot } from './shell_helpers';
 
@@ -197,4 +197,26 @@ test('a receipt settling a bill and a sale with items, altered from their regist
     sale.inventory_entries.map((i) => [i.stock_item_name, i.amount]),
     billsOf(sale),
   ]);
+});
+
+test('a sale opened from the day book the moment it is saved shows its items and lines', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize({ width: 390, height: 820 });
+  await openHome(page, kOwnerPhone);
+  await openCreate(page, 'Sales');
+  await pickLedger(page, 'Party', 'pawar t', 'Pawar Traders');
+  await pickLedger(page, 'Sales A/c', '28', 'Sales @ 28%');
+  const items = await addTwoItems(page, ['2', '450'], ['3', '120']);
+  await pickTaxLedgers(page, ['CGST', 'SGST']);
+  await page.getByRole('textbox', { name: 'Narration' }).fill('Opened at once');
+  await createFromPreview(page);
+  await skipEwayOffer(page);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  await page.getByTestId('day-book-row').filter({ hasText: 'Pawar Traders' }).first().click();
+  const detail = page.getByTestId('voucher-detail');
+  for (const item of items) await expect(detail.getByText(item).first()).toBeVisible();
+  await expect(detail.getByText('CGST').first()).toBeVisible();
+  await expect(detail.getByText("This voucher's details could not be loaded.")).toHaveCount(0);
+  await shellShot(page, 'detail-just-saved');
 });

@@ -48,6 +48,15 @@ describe('the voucher an alteration opens', () => {
     expect(s !== null && holdsLines(s)).toBe(true);
   });
 
+  it('a voucher booked here a moment ago opens on what this phone sent, before the backend is asked', async () => {
+    const sent = '<VOUCHER REMOTEID="g-9"><ALLLEDGERENTRIES.LIST><LEDGERNAME>Cash</LEDGERNAME><AMOUNT>-5</AMOUNT></ALLLEDGERENTRIES.LIST></VOUCHER>';
+    const bare = { ...record(sale), ledger_entries: [], inventory_entries: [] };
+    const phone = { ...sources(bare, async () => Promise.reject(new Error('not asked'))), sentVoucherXml: (guid: string) => (guid === 'g-9' ? sent : null) };
+    const v = await voucherForAlteration({ ...listed(sale), guid: 'g-9' }, company, phone, rules);
+    expect(v?.rawXml).toBe(sent);
+    expect(phone.apiGet).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['no record anywhere', null, async () => ({})],
     ['a backend that cannot be reached', null, async () => Promise.reject(new Error('offline'))],

@@ -16,13 +16,13 @@ export function holdsLines(voucher: TallyVoucherSummary): boolean {
 
 /**
  * The voucher with its lines: as given when it holds them, else the phone's mirror record of its
- * GUID, else the backend's. Null when none holds its lines (a voucher saved on the phone whose
+ * GUID, else what this phone sent for a voucher it just booked, else the backend's record. Null when none holds its lines (a voucher saved on the phone whose
  * record has not come back yet, no connection): the caller says so rather than open an empty form.
  */
 export async function voucherForAlteration(
   voucher: TallyVoucherSummary,
   company: string,
-  sources: Pick<VoucherDetailSources, 'voucherByGuid' | 'apiGet'>,
+  sources: Pick<VoucherDetailSources, 'voucherByGuid' | 'apiGet' | 'sentVoucherXml'>,
   rules: TypeRules,
 ): Promise<TallyVoucherSummary | null> {
   if (holdsLines(voucher)) return voucher;
@@ -37,6 +37,8 @@ export async function voucherForAlteration(
   } catch (error) {
     debugLog(`[Alter] mirror read of ${guid} failed: ${String(error)}`);
   }
+  const sent = sources.sentVoucherXml?.(guid) ?? null;
+  if (sent !== null) return { ...voucher, rawXml: sent };
   try {
     const record = await voucherAsItStands(sources, company, voucher, rules);
     if (record !== null && holdsLines(record.summary)) return record.summary;

@@ -286,15 +286,16 @@ function Notice({ color, icon: Icon, title, children, action }: { color: string;
   return (
     <Box role="status" sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', p: 1.5, borderRadius: '12px', bgcolor: `${color}14`, border: `1px solid ${color}55` }}>
       <Icon sx={{ color, mt: 0.25 }} />
+      {/* The action goes under the text: beside it, a phone's width leaves the text a word a line. */}
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: 14, fontWeight: 700, color }}>{title}</Typography>
-        {children !== undefined && <Typography sx={{ fontSize: 13, color: '#475569' }}>{children}</Typography>}
+        <Typography sx={{ fontSize: 14, fontWeight: 700, color, overflowWrap: 'break-word' }}>{title}</Typography>
+        {children !== undefined && <Typography sx={{ fontSize: 13, color: '#475569', overflowWrap: 'break-word' }}>{children}</Typography>}
+        {action && (
+          <Button size="small" onClick={action.run} sx={{ textTransform: 'none', color, mt: 0.5, ml: -1 }}>
+            {action.label}
+          </Button>
+        )}
       </Box>
-      {action && (
-        <Button size="small" onClick={action.run} sx={{ textTransform: 'none', color }}>
-          {action.label}
-        </Button>
-      )}
     </Box>
   );
 }

@@ -66,6 +66,31 @@ describe('load paths', () => {
     expect([s.ledgerEntries, s.supplierRef, s.irn]).toEqual([[{ ledgerName: 'Cash', amount: '1' }], 'R-9', 'IRN-1']);
   });
 
+  it('a voucher booked here a moment ago opens from what this phone sent, until its mirror row has lines', async () => {
+    const sent =
+      '<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA><TALLYMESSAGE><VOUCHER REMOTEID="g-1" VCHTYPE="Sales" Action="Create" OBJVIEW="Invoice Voucher View">' +
+      '<LEDGERENTRIES.LIST><LEDGERNAME>Gupta</LEDGERNAME><ISPARTYLEDGER>Yes</ISPARTYLEDGER><AMOUNT>-1180.00</AMOUNT></LEDGERENTRIES.LIST>' +
+      '<LEDGERENTRIES.LIST><LEDGERNAME>Output IGST</LEDGERNAME><AMOUNT>180.00</AMOUNT></LEDGERENTRIES.LIST>' +
+      '<ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>Bolt</STOCKITEMNAME><ACTUALQTY> 10 nos</ACTUALQTY><RATE>100.00/nos</RATE><AMOUNT>1000.00</AMOUNT></ALLINVENTORYENTRIES.LIST>' +
+      '</VOUCHER></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>';
+    const shown = (s: VoucherDetailState) => [s.parsed, s.loadError, s.ledgerEntries.map((l) => l.ledgerName), s.itemLines.map((i) => i.stockItemName)];
+    const expected = [true, null, ['Output IGST'], ['Bolt']];
+    const bare = { ledger_entries: [], inventory_entries: [] };
+    for (const [road, mirror, preloaded] of [
+      ['its bare mirror row', bare, undefined],
+      ['the day book’s bare row', null, bare],
+      ['a mirror that no longer has it under this GUID', null, undefined],
+    ] as const) {
+      const { host, sources } = setup({ mirror });
+      const withCopy = { ...sources, sentVoucherXml: (guid: string) => (guid === 'g-1' ? sent : null) };
+      const s = new VoucherDetailState(summary(), preloaded, host, withCopy);
+      await s.start();
+      expect(shown(s), road).toEqual(expected);
+      // The backend knows it only by TallyPrime's own GUID: it is not asked under the phone's.
+      expect(sources.apiGet, road).not.toHaveBeenCalled();
+    }
+  });
+
   it('a failed fetch says so and a retry loads again', async () => {
     const { make, sources } = setup();
     sources.apiGet.mockRejectedValueOnce(new Error('offline'));

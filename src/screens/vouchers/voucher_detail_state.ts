@@ -4,6 +4,7 @@
 import { debugLog } from '../../platform/logger';
 import { ApiClient } from '../../services/api_client';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
+import { PendingSyncService } from '../../services/cache/pending_sync_service';
 import { QueuedForSyncException, kQueuedForSyncMessage } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
@@ -37,6 +38,8 @@ export interface VoucherDetailSources {
   apiGet(path: string, params: Record<string, string>): Promise<unknown>;
   /** Takes a voucher TallyPrime has cancelled out of the phone's totals. */
   voucherCancelled(company: string, voucher: TallyVoucherSummary): Promise<void>;
+  /** The XML this phone sent for a voucher it just booked, by the GUID it gave it; null when none is kept. */
+  sentVoucherXml?(guid: string): string | null;
 }
 
 export const defaultVoucherDetailSources: VoucherDetailSources = {
@@ -48,6 +51,9 @@ export const defaultVoucherDetailSources: VoucherDetailSources = {
   },
   apiGet(path, params) {
     return ApiClient.instance.get(path, { params });
+  },
+  sentVoucherXml(guid) {
+    return PendingSyncService.current?.sentVoucherXml(guid) ?? null;
   },
 };
 
@@ -118,7 +124,23 @@ export class VoucherDetailState extends ChangeNotifier {
       debugLog(`[VDS] preloaded path: ledger_entries=${kindOf(preloaded.ledger_entries)} inventory=${kindOf(preloaded.inventory_entries)}`);
       this.fillFromMap(preloaded);
       debugLog(`[VDS] _applyPreloadedDetail done: ledger=${this.ledgerEntries.length} items=${this.itemLines.length} parsed=true`);
+      this.readSentCopyWhenBare();
     }
+  }
+
+  /**
+   * A voucher booked on this phone a moment ago has a mirror row without lines, and no record under
+   * the phone's GUID at the backend until a refresh brings TallyPrime's: its lines are what was sent.
+   */
+  private readSentCopyWhenBare(): boolean {
+    if (this.ledgerEntries.length > 0 || this.itemLines.length > 0) return false;
+    const guid = this.summary.guid.trim();
+    const sent = guid === '' ? null : (this.sources.sentVoucherXml?.(guid) ?? null);
+    if (sent === null) return false;
+    debugLog(`[VDS] reading the copy sent from this phone — guid=${guid}`);
+    this.loadError = null;
+    this.readXml(sent);
+    return true;
   }
 
   get facts(): DetailFacts {
@@ -202,9 +224,10 @@ export class VoucherDetailState extends ChangeNotifier {
     if (row) {
       debugLog(`[VDS] SQLite hit — guid=${guid}`);
       this.fillFromMap(row);
-      this.changed();
+      if (!this.readSentCopyWhenBare()) this.changed();
       return;
     }
+    if (this.readSentCopyWhenBare()) return;
     debugLog(`[VDS] SQLite miss — falling back to API, guid=${guid}`);
     await Promise.all([this.fetchRawXmlThenParse(), this.loadVoucherNumbers()]);
   }

@@ -348,6 +348,24 @@ describe('submit', () => {
     expect(requests.filter(on('GET', /^\/api\/relay\/\d+\/result$/)).length).toBe(1);
   });
 
+  it('keeps what it sent for each voucher TallyPrime booked, whether answered at once or by a later pass', async () => {
+    const outbox = await startOutbox();
+    const now = newGuid();
+    const answered = submitting(outbox, journalXml(now));
+    await until(() => answered.settled, 'the reply');
+    expect(outbox.sentVoucherXml(now)).toBe(journalXml(now));
+
+    bridgeFlag = false;
+    sim.state.setBridgeOnline(false);
+    const later = newGuid();
+    await outbox.submit(company, journalXml(later)).catch(() => undefined);
+    expect(outbox.sentVoucherXml(later)).toBeNull();
+    sim.state.setBridgeOnline(true);
+    bridgeFlag = true;
+    await until(() => outbox.count === 0, 'the pass');
+    expect(outbox.sentVoucherXml(later.toUpperCase())).toBe(journalXml(later));
+  });
+
   it('with the bridge offline, says "tally_offline" at once, keeps the entry and a later pass delivers it', async () => {
     const outbox = await startOutbox();
     bridgeFlag = false;

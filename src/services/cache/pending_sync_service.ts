@@ -42,6 +42,8 @@ const kPollRoundMs = 1_500;
 const kPassEveryMs = 15_000;
 const kListEveryTicks = 4;
 const kMissesToFail = 3;
+/** Vouchers booked here whose sent XML is kept, the oldest let go first; a refresh brings their records within minutes. */
+const kSentCreationsKept = 50;
 
 const kNoQueueIdMessage = 'Server did not return a queue id';
 const kBridgeFailedMessage = 'The bridge could not send this to Tally.';
@@ -74,6 +76,8 @@ export class PendingSyncService extends ChangeNotifier {
   private readonly resultMisses = new Map<number, number>();
   /** TallyPrime's id for each voucher delivered from here, by the REMOTEID it was sent with. */
   private readonly deliveredIds = new Map<string, number>();
+  /** The XML of each voucher creation TallyPrime applied from here, by REMOTEID, newest last. */
+  private readonly sentCreations = new Map<string, string>();
   private timer: TimerHandle | null = null;
   private ticks = 0;
   private resultSub: Unsubscribe | null = null;
@@ -270,6 +274,7 @@ export class PendingSyncService extends ChangeNotifier {
         }
         await this.dropAfterResult(entry);
         if (!result.done) throw new TallyRelayException(result.error);
+        if (PendingSyncService.judgeDelivery(entry, result.xml).outcome === 'applied') this.keepSentCreation(entry);
         return result.xml;
       }
     } finally {
@@ -286,6 +291,24 @@ export class PendingSyncService extends ChangeNotifier {
     const remoteId = remoteIdOf(entry.xml);
     const id = parseImportResult(reply).lastVchId;
     if (remoteId !== '' && id > 0) this.deliveredIds.set(remoteId, id);
+  }
+
+  /**
+   * A voucher just booked is known to the mirror and the backend by the REMOTEID only until a
+   * refresh brings TallyPrime's own record: until then what was sent is the phone's copy of its lines.
+   */
+  private keepSentCreation(entry: PendingSyncItem): void {
+    if (entry.type !== 'createVoucher') return;
+    const remoteId = remoteIdOf(entry.xml);
+    if (remoteId === '') return;
+    this.sentCreations.delete(remoteId);
+    this.sentCreations.set(remoteId, entry.xml);
+    if (this.sentCreations.size > kSentCreationsKept) this.sentCreations.delete(this.sentCreations.keys().next().value!);
+  }
+
+  /** The XML of a voucher creation TallyPrime applied from this phone, by the REMOTEID it was sent with; null when none is kept. */
+  sentVoucherXml(remoteId: string): string | null {
+    return this.sentCreations.get(remoteId.trim().toLowerCase()) ?? null;
   }
 
   /** TallyPrime's voucher id for a creation this outbox delivered; null when none is known. */
@@ -486,6 +509,7 @@ export class PendingSyncService extends ChangeNotifier {
             const verdict = PendingSyncService.judgeDelivery(entry, result.xml);
             if (verdict.outcome === 'applied') {
               this.rememberDelivered(entry, result.xml);
+              this.keepSentCreation(entry);
               await this._dropLocal(entry.id, { notify: false });
               if (!delivered.includes(entry.company)) delivered.push(entry.company);
             } else if (verdict.outcome === 'unconfirmed') {
