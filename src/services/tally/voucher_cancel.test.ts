@@ -40,9 +40,12 @@ describe('the cancellation request', () => {
     expect(cancelLocatorDate(date)).toBe(text);
   });
 
-  it('refuses a voucher without a number, even with a GUID, and sends nothing', async () => {
+  it.each([
+    ['without a number, even with a GUID', summary({ voucherNumber: ' ' }), 'Voucher number required for cancel'],
+    ['whose date does not read, rather than cancel by a guessed date', summary({ date: '' }), 'Voucher date required for cancel'],
+  ])('refuses a voucher %s and sends nothing', async (_name, voucher, message) => {
     const host = fakeHost();
-    await expect(cancelVoucher(host, 'x', summary({ voucherNumber: ' ' }))).rejects.toThrow('Voucher number required for cancel');
+    await expect(cancelVoucher(host, 'x', voucher)).rejects.toThrow(message);
     expect(host.sent).toEqual([]);
   });
 });

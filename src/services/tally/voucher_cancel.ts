@@ -4,7 +4,7 @@
 // the voucher and its number and drops its amounts.
 import { sendImport } from './import_send';
 import type { TallyImportResult } from './import_reply';
-import { monthNames, parseVoucherDate } from './tally_dates';
+import { monthNames, readVoucherDate } from './tally_dates';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import type { TallyVoucherSummary } from './tally_records';
 import { checkAlterationResult, importVoucherRequest, isBlank, VoucherArgumentError } from './voucher_alteration';
@@ -27,7 +27,9 @@ export function cancelNarration(reason: string | null | undefined, voucher: Tall
 
 export async function cancelVoucher(host: TallyGatewayHost, reason: string | null | undefined, voucher: TallyVoucherSummary): Promise<TallyImportResult> {
   if (isBlank(voucher.voucherNumber)) throw new VoucherArgumentError('Voucher number required for cancel');
-  const date = parseVoucherDate(voucher.date);
+  // TallyPrime finds the voucher to cancel by its date and number: a guessed date would cancel another, or none.
+  const date = readVoucherDate(voucher.date);
+  if (date === null) throw new VoucherArgumentError('Voucher date required for cancel');
   const xml = importVoucherRequest(
     host.company,
     date,
