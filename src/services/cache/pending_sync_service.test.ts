@@ -24,6 +24,7 @@ import { PendingSyncService } from './pending_sync_service';
 import { QueuedForSyncException } from './queued_for_sync_exception';
 import { RealtimeResults } from './realtime_results';
 import { createStockJournal } from '../tally/stock_journal_writer';
+import { cancelVoucher } from '../tally/voucher_cancel';
 import type { TallyGatewayHost } from '../tally/tally_gateway_host';
 
 const company = 'Sharma & Sons Hardware';
@@ -364,6 +365,25 @@ describe('submit', () => {
     bridgeFlag = true;
     await until(() => outbox.count === 0, 'the pass');
     expect(outbox.sentVoucherXml(later.toUpperCase())).toBe(journalXml(later));
+  });
+
+  it('a cancellation queued while the bridge was away takes the voucher out of the mirror once a pass delivers it', async () => {
+    const books = sim.state.store.company(company)!;
+    const sale = books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.eway_bills.length === 0 && !v.irn)!;
+    const cache = LocalCacheService.instance;
+    await cache.upsertVouchers(company, [JSON.parse(JSON.stringify(sale)) as Record<string, unknown>]);
+    let xml = '';
+    const host: TallyGatewayHost = { company, bridgeId: null, newGuid: () => '', send: async (x) => ((xml = x), '') };
+    await cancelVoucher(host, 'Entered twice', { date: sale.voucher_date, voucherType: sale.voucher_type, voucherNumber: sale.voucher_number, narration: '', amount: '', guid: sale.tally_guid, partyName: '', rawXml: '', ewbNo: '', irn: '', reference: '', isPending: false, ledgerEntries: [], inventoryEntries: [], ewayBills: [], irnCancelled: false });
+    const outbox = await startOutbox();
+    sim.state.setBridgeOnline(false);
+    bridgeFlag = false;
+    await outbox.submit(company, xml).catch(() => undefined);
+    expect((await cache.getVoucherByGuid(company, sale.tally_guid))!.is_cancelled).toBe(false);
+    sim.state.setBridgeOnline(true);
+    await until(() => outbox.count === 0, 'the pass');
+    expect((await cache.getVoucherByGuid(company, sale.tally_guid))!.is_cancelled).toBe(true);
+    expect(books.list('vouchers').find((v) => v.tally_guid === sale.tally_guid)!.is_cancelled).toBe(true);
   });
 
   it('with the bridge offline, says "tally_offline" at once, keeps the entry and a later pass delivers it', async () => {

@@ -14,6 +14,7 @@ import { judgeMasterCreate } from '../tally/master_create';
 import { friendlyTallyError, importActionOf, judgeImport, kUnconfirmedMessage, type ImportAction, type ImportVerdict } from '../tally/import_verdict';
 import { parseXml, type XmlElement } from '../tally/xml';
 import { TallyRelayException } from '../tally_relay_exception';
+import { followDeliveredVoucherWrite, type VoucherWriteMirror } from './delivered_voucher_writes';
 import { LocalCacheService } from './local_cache_service';
 import { outboxDelete, outboxInsert, outboxList, outboxUpdate } from './outbox_table';
 import { accountKeyOf, newClientId, PendingSyncItem, type PendingSyncType } from './pending_sync_item';
@@ -27,6 +28,8 @@ export interface PendingSyncOptions {
   database?: () => Promise<SqlDatabase>;
   /** The sign-in now stored (`accountKeyOf` of the user record); only its own entries are uploaded. */
   signedInAccount?: () => Promise<string | null>;
+  /** Where delivered cancellations and alterations are followed; the mirror by default. */
+  voucherMirror?: () => VoucherWriteMirror;
 }
 
 /** One poll's final result. */
@@ -66,6 +69,7 @@ export class PendingSyncService extends ChangeNotifier {
 
   private readonly database: () => Promise<SqlDatabase>;
   private readonly signedInAccount: () => Promise<string | null>;
+  private readonly voucherMirror: () => VoucherWriteMirror;
   private bridgeId: string | null = null;
   private local: PendingSyncItem[] = [];
   private remote: PendingSyncItem[] = [];
@@ -99,6 +103,7 @@ export class PendingSyncService extends ChangeNotifier {
     super();
     this.database = options.database ?? (() => LocalCacheService.instance.database());
     this.signedInAccount = options.signedInAccount ?? storedAccount;
+    this.voucherMirror = options.voucherMirror ?? (() => LocalCacheService.instance);
     PendingSyncService.current = this;
   }
 
@@ -311,6 +316,19 @@ export class PendingSyncService extends ChangeNotifier {
     return this.sentCreations.get(remoteId.trim().toLowerCase()) ?? null;
   }
 
+  /**
+   * A cancellation or alteration delivered by a pass changes the mirror as the page that makes it
+   * directly does; that page is gone by now. A failure leaves the copy to the next refresh.
+   */
+  private async followInMirror(entry: PendingSyncItem): Promise<void> {
+    if (entry.type !== 'cancelVoucher' && entry.type !== 'alterVoucher') return;
+    try {
+      await followDeliveredVoucherWrite(this.voucherMirror(), entry.type, entry.company, entry.xml);
+    } catch (error) {
+      debugLog(`[Outbox] ${entry.id} delivered; the mirror follows at the next refresh: ${String(error)}`);
+    }
+  }
+
   /** TallyPrime's voucher id for a creation this outbox delivered; null when none is known. */
   deliveredVoucherId(remoteId: string): number | null {
     return this.deliveredIds.get(remoteId.trim().toLowerCase()) ?? null;
@@ -510,6 +528,7 @@ export class PendingSyncService extends ChangeNotifier {
             if (verdict.outcome === 'applied') {
               this.rememberDelivered(entry, result.xml);
               this.keepSentCreation(entry);
+              await this.followInMirror(entry);
               await this._dropLocal(entry.id, { notify: false });
               if (!delivered.includes(entry.company)) delivered.push(entry.company);
             } else if (verdict.outcome === 'unconfirmed') {

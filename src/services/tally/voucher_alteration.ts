@@ -2,6 +2,8 @@
 // holds what every alteration writer shares: the locator, the import frame and the reading of
 // a reply that created a voucher instead of altering one.
 import { debugLog, debugLogChunked } from '../../platform/logger';
+import { followAlteredItemLines } from '../cache/delivered_voucher_writes';
+import { LocalCacheService } from '../cache/local_cache_service';
 import { importRequestDescVouchers } from './envelope';
 import { TallyImportResult } from './import_reply';
 import { sendImport } from './import_send';
@@ -210,5 +212,13 @@ export async function alterVoucherFull(
   debugLog('=== ALTER VOUCHER FULL XML RESPONSE ===');
   debugLog(result.rawResponse);
   debugLog('=== END RESPONSE ===');
-  return checkAlterationResult(result);
+  const checked = checkAlterationResult(result);
+  if (judgeImport(checked, 'alter').outcome === 'applied') {
+    try {
+      await followAlteredItemLines(await LocalCacheService.instance.database(), host.company ?? '', xml);
+    } catch {
+      // The mirror row is a copy; the next refresh brings TallyPrime's lines.
+    }
+  }
+  return checked;
 }
