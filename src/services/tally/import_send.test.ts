@@ -79,65 +79,6 @@ describe('an import whose answer was lost, sent straight to TallyPrime', () => {
   });
 });
 
-describe('a master Create', () => {
-  const create = '<ENVELOPE><HEADER><TALLYREQUEST>Import Data</TALLYREQUEST></HEADER><BODY><IMPORTDATA><REQUESTDESC><STATICVARIABLES><SVCURRENTCOMPANY>Demo Traders</SVCURRENTCOMPANY></STATICVARIABLES></REQUESTDESC><REQUESTDATA><TALLYMESSAGE><LEDGER NAME="Cash &amp; Co" Action="Create"><NAME>Cash &amp; Co</NAME></LEDGER></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>';
-  const listing = (names: string[]) => `<ENVELOPE><BODY><DATA><COLLECTION>${names.map((n) => `<LEDGER NAME="${n}"/>`).join('')}</COLLECTION></DATA></BODY></ENVELOPE>`;
-
-  it.each([
-    ['holds the name (in another case)', listing(['CASH &amp; CO']), '', "Ledger 'Cash & Co' already exists in Tally, so nothing was sent.", 1],
-    ['ignores the filter and lists other ledgers', listing(['Cash', 'Bank']), CREATED, '', 2],
-    ['took the name between the check and the write', listing([]), '<RESPONSE><CREATED>0</CREATED><ALTERED>1</ALTERED></RESPONSE>', "Ledger 'Cash & Co' already existed in Tally, so none was created; Tally updated the existing one with these details.", 2],
-  ])('asks TallyPrime live first; when TallyPrime %s the answer says so', async (_name, found, importReply, lineError, sent) => {
-    const host = scriptedHost(async () => (host.sent.at(-1)!.includes('<TALLYREQUEST>Export') ? found : importReply));
-    const result = await sendImport(host, create);
-    expect([result.lineError, result.facts.alreadyExisted, host.sent.length]).toEqual([lineError, lineError !== '', sent]);
-    // Names only, compared here: no equality formula matches names as TallyPrime does.
-    expect(parseXml(host.sent[0]).find('COLLECTION')?.childText('FETCH')).toBe('Name');
-    expect(parseXml(host.sent[0]).find('SYSTEM')).toBeNull();
-  });
-
-  const createNamed = (name: string) => create.replaceAll('Cash &amp; Co', name);
-  it.each([
-    ['Shop  Rent', true],
-    [' Shop Rent', true],
-    ['Shop-Rent', true],
-    ['Shop/Rent', true],
-    ['SHOP RENT', true],
-    ['Shop_Rent', true],
-    ['ShopRent.', true],
-    ['Shop Rents', false],
-  ])('"%s" beside a ledger "Shop Rent": held for it by TallyPrime is %s', async (name, held) => {
-    const host = scriptedHost(async () => (host.sent.at(-1)!.includes('<TALLYREQUEST>Export') ? listing(['Shop Rent', 'Cash']) : CREATED));
-    const result = await sendImport(host, createNamed(name));
-    expect([result.facts.alreadyExisted === true, host.sent.length]).toEqual([held, held ? 1 : 2]);
-  });
-
-  it.each<[string, string | null, boolean, string[]]>([
-    ['a bridge known to be away sends it to the outbox unasked', 'b-1', false, ['Import']],
-    ['a bridge whose check goes unanswered still hands it to the outbox', 'b-1', true, ['Export', 'Import']],
-  ])('%s', async (_, bridgeId, reachable, kinds) => {
-    const sent: string[] = [];
-    const host: TallyGatewayHost = {
-      company: 'Demo Traders', bridgeId, newGuid: () => GUID, liveReadsReachable: () => reachable,
-      async send(xml) {
-        sent.push(xml);
-        if (xml.includes('<TALLYREQUEST>Export')) throw new Error('relay timed out');
-        return CREATED;
-      },
-    };
-    expect((await sendImport(host, create)).created).toBe(1);
-    expect(sent.map((x) => (x.includes('<TALLYREQUEST>Export') ? 'Export' : 'Import'))).toEqual(kinds);
-  });
-
-  it('sent straight to TallyPrime, a check that fails is the failure', async () => {
-    const host = scriptedHost(async () => {
-      throw new Error('connection refused');
-    });
-    await expect(sendImport(host, create)).rejects.toThrow('connection refused');
-    expect(host.sent).toHaveLength(1);
-  });
-});
-
 describe('what every import must carry', () => {
   it.each([
     ['no company on the gateway', ''],

@@ -1,17 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BooksStore } from '../../../sim/books/books_store';
 import { handleTallyXml } from '../../../sim/tally/tally_double';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import { LocalCacheService } from '../cache/local_cache_service';
+import { PendingSyncItem } from '../cache/pending_sync_item';
+import { PendingSyncService } from '../cache/pending_sync_service';
 import { QueuedForSyncException } from '../cache/queued_for_sync_exception';
 import { judgeImport } from './import_verdict';
 import { createLedger, createLedgerRequest } from './ledger_master';
-import { alteredByCreateText, judgeMasterCreate, masterCreatedIn } from './master_create';
+import { alteredByCreateText, judgeMasterCreate, masterCreatedIn, sendMasterCreate } from './master_create';
+import { kClosedDuringNameCheckText } from './master_create_hold';
 import type { CreatedMasterMirror } from './master_mirror';
 import * as small from './small_masters';
 import { createStockItem } from './stock_item_master';
 import type { TallyGatewayHost } from './tally_gateway_host';
+import { parseXml } from './xml';
 
 const COMPANY = 'Demo Traders';
 const CREATED = '<RESPONSE><CREATED>1</CREATED><ALTERED>0</ALTERED><ERRORS>0</ERRORS></RESPONSE>';
@@ -125,5 +129,132 @@ describe('a master create that TallyPrime answers by altering a master it holds'
     const stockItem = '<ENVELOPE><HEADER><TALLYREQUEST>IMPORT</TALLYREQUEST></HEADER><BODY><DATA><TALLYMESSAGE><STOCKITEM NAME="Bolt" ACTION="CREATE"><NAME>Bolt</NAME></STOCKITEM></TALLYMESSAGE></DATA></BODY></ENVELOPE>';
     expect(masterCreatedIn(stockItem)).toEqual({ tag: 'STOCKITEM', name: 'Bolt' });
     expect(masterCreatedIn('<ENVELOPE><TALLYMESSAGE><UNIT Action="Create"><NAME>Nos</NAME></UNIT><UNIT Action="Create"><NAME>Box</NAME></UNIT></TALLYMESSAGE></ENVELOPE>')).toBeNull();
+  });
+});
+
+describe('the live name check of a master Create', () => {
+  const create = createLedgerRequest(COMPANY, { name: 'Cash & Co', parent: 'Sundry Debtors' });
+  const createNamed = (name: string) => createLedgerRequest(COMPANY, { name, parent: 'Sundry Debtors' });
+  const listing = (names: string[]) => `<ENVELOPE><BODY><DATA><COLLECTION>${names.map((n) => `<LEDGER NAME="${n}"/>`).join('')}</COLLECTION></DATA></BODY></ENVELOPE>`;
+  const isExport = (xml: string) => xml.includes('<TALLYREQUEST>Export');
+
+  function directHost(answer: (xml: string) => Promise<string>): TallyGatewayHost & { sent: string[] } {
+    const host = {
+      company: COMPANY,
+      bridgeId: null,
+      sent: [] as string[],
+      newGuid: () => '',
+      async send(xml: string): Promise<string> {
+        host.sent.push(xml);
+        return answer(xml);
+      },
+    };
+    return host;
+  }
+
+  it.each([
+    ['holds the name (in another case)', listing(['CASH &amp; CO']), '', "Ledger 'Cash & Co' already exists in Tally, so nothing was sent.", 1],
+    ['ignores the filter and lists other ledgers', listing(['Cash', 'Bank']), CREATED, '', 2],
+    ['took the name between the check and the write', listing([]), ALTERED, alteredByCreateText('LEDGER', 'Cash & Co'), 2],
+  ])('asks TallyPrime live first; when TallyPrime %s the answer says so', async (_name, found, importReply, lineError, sent) => {
+    const host = directHost(async (xml) => (isExport(xml) ? found : importReply));
+    const result = await sendMasterCreate(host, phoneHolds({}), create);
+    expect([result.lineError, result.facts.alreadyExisted, host.sent.length]).toEqual([lineError, lineError !== '', sent]);
+    // Names only, compared here: no equality formula matches names as TallyPrime does.
+    expect(parseXml(host.sent[0]).find('COLLECTION')?.childText('FETCH')).toBe('Name');
+    expect(parseXml(host.sent[0]).find('SYSTEM')).toBeNull();
+  });
+
+  it.each([
+    ['Shop  Rent', true],
+    [' Shop Rent', true],
+    ['Shop-Rent', true],
+    ['Shop/Rent', true],
+    ['SHOP RENT', true],
+    ['Shop_Rent', true],
+    ['ShopRent.', true],
+    ['Shop Rents', false],
+  ])('"%s" beside a ledger "Shop Rent": held for it by TallyPrime is %s', async (name, held) => {
+    const host = directHost(async (xml) => (isExport(xml) ? listing(['Shop Rent', 'Cash']) : CREATED));
+    const result = await sendMasterCreate(host, phoneHolds({}), createNamed(name));
+    expect([result.facts.alreadyExisted === true, host.sent.length]).toEqual([held, held ? 1 : 2]);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['a bridge known to be away sends it to the outbox unasked', false, ['Import']],
+    ['a bridge whose check goes unanswered still hands it to the outbox', true, ['Export', 'Import']],
+  ])('%s', async (_, reachable, kinds) => {
+    const sent: string[] = [];
+    const host: TallyGatewayHost = {
+      company: COMPANY, bridgeId: 'b-1', newGuid: () => '', liveReadsReachable: () => reachable,
+      async send(xml) {
+        sent.push(xml);
+        if (isExport(xml)) throw new Error('relay timed out');
+        return CREATED;
+      },
+    };
+    expect((await sendMasterCreate(host, phoneHolds({}), create)).created).toBe(1);
+    expect(sent.map((x) => (isExport(x) ? 'Export' : 'Import'))).toEqual(kinds);
+  });
+
+  it('sent straight to TallyPrime, a check that fails is the failure', async () => {
+    const host = directHost(async () => {
+      throw new Error('connection refused');
+    });
+    await expect(sendMasterCreate(host, phoneHolds({}), create)).rejects.toThrow('connection refused');
+    expect(host.sent).toHaveLength(1);
+  });
+});
+
+describe('a master create whose name check waits on the bridge', () => {
+  beforeEach(() => installPlatform(createMemoryPlatform()));
+  afterEach(async () => {
+    PendingSyncService.current?.dispose();
+    resetPlatformForTests();
+    await LocalCacheService.resetForTests();
+  });
+
+  const listing = (names: string[]) => `<ENVELOPE><BODY><DATA><COLLECTION>${names.map((n) => `<LEDGER NAME="${n}"/>`).join('')}</COLLECTION></DATA></BODY></ENVELOPE>`;
+  const outboxRows = async () => (await (await LocalCacheService.instance.database()).query('SELECT * FROM outbox ORDER BY created_at')).map((r) => PendingSyncItem.fromRow(r));
+
+  /** A bridge whose live reads wait until answered; imports go to the real outbox on the phone. */
+  function slowBridge() {
+    let answer: (reply: string) => void = () => undefined;
+    const checked = new Promise<string>((resolve) => (answer = resolve));
+    const outbox = new PendingSyncService({ database: () => LocalCacheService.instance.database(), signedInAccount: async () => 'acct|owner' });
+    const host: TallyGatewayHost = {
+      company: COMPANY,
+      bridgeId: 'bridge-1',
+      newGuid: () => '',
+      liveReadsReachable: () => true,
+      send: (xml) => (xml.includes('<TALLYREQUEST>Export') ? checked : outbox.submit(COMPANY, xml)),
+    };
+    return { host, answer: (reply: string) => answer(reply) };
+  }
+
+  it('stands in the outbox as not sent while it waits, so a restart then lists it; once the name is free only the queued create is left', async () => {
+    const { host, answer } = slowBridge();
+    const cache = LocalCacheService.instance;
+    const saving = createLedger(host, () => cache, { name: 'Kamath Stores', parent: 'Sundry Debtors' });
+
+    // What an app reopened now reads from its outbox: the create, not sent, saying why.
+    await vi.waitFor(async () => expect(await outboxRows()).toHaveLength(1));
+    const [standIn] = await outboxRows();
+    expect(standIn).toMatchObject({ type: 'createLedger', label: 'Ledger · Kamath Stores', company: COMPANY, bridgeId: 'bridge-1', status: 'failed', error: kClosedDuringNameCheckText, serverId: null });
+    expect(standIn.xml).toBe(createLedgerRequest(COMPANY, { name: 'Kamath Stores', parent: 'Sundry Debtors' }));
+
+    answer(listing(['Cash']));
+    await expect(saving).rejects.toThrow(QueuedForSyncException);
+    const rows = await outboxRows();
+    expect(rows.map((r) => [r.type, r.status, r.xml === standIn.xml])).toEqual([['createLedger', 'pending', true]]);
+  });
+
+  it('leaves nothing in the outbox when TallyPrime holds the name', async () => {
+    const { host, answer } = slowBridge();
+    const saving = createStockItem(host, () => LocalCacheService.instance, item('Bolt'));
+    await vi.waitFor(async () => expect((await outboxRows()).map((r) => r.type)).toEqual(['createStockItem']));
+    answer('<ENVELOPE><BODY><DATA><COLLECTION><STOCKITEM NAME="BOLT"/></COLLECTION></DATA></BODY></ENVELOPE>');
+    expect((await saving).lineError).toBe("Stock item 'Bolt' already exists in Tally, so nothing was sent.");
+    expect(await outboxRows()).toEqual([]);
   });
 });

@@ -1,12 +1,15 @@
 // A master Create never changes a master TallyPrime already holds. TallyPrime answers a Create of
 // a name it has (by its loose rule, tally_names.ts) by altering that master with the new values
 // and counting it ALTERED, so a create through the bridge is first held against the phone's copy
-// of the masters, and an ALTERED answer to a create is reported as what it is, never as created.
+// of the masters, every create is then sent only after TallyPrime, asked live, holds no master of
+// its name, and an ALTERED answer to a create is reported as what it is, never as created.
+import { debugLog } from '../../platform/logger';
 import type { MasterTable } from '../cache/mirror_writers';
 import { parseImportResult, TallyImportResult } from './import_reply';
 import { sendImport } from './import_send';
 import type { ImportVerdict } from './import_verdict';
-import { kMasterTypes } from './master_lookup';
+import { holdDuringNameCheck } from './master_create_hold';
+import { kMasterTypes, masterExists } from './master_lookup';
 import { mirroredNameLike, type CreatedMasterMirror } from './master_mirror';
 import type { TallyGatewayHost } from './tally_gateway_host';
 import { parseXml, type XmlElement } from './xml';
@@ -27,6 +30,11 @@ const wordOf = (tag: string) => kMasterTypes.get(tag)?.word ?? 'Master';
 export function heldInMirrorText(tag: string, name: string, held: string): string {
   const word = wordOf(tag).toLowerCase();
   return `Tally already has a ${word} named '${held}', so '${name}' was not created. Use another name, or change '${held}' instead.`;
+}
+
+/** The answer to a create of a name TallyPrime, asked live, holds. */
+export function heldInTallyText(tag: string, name: string): string {
+  return `${wordOf(tag)} '${name}' already exists in Tally, so nothing was sent.`;
 }
 
 /** The answer to a create that TallyPrime applied to a master it held. */
@@ -60,22 +68,55 @@ function notCreated(text: string, raw: string): TallyImportResult {
   return new TallyImportResult(0, 0, 0, 1, 0, text, raw, 0, { alreadyExisted: true });
 }
 
+const throughBridge = (host: TallyGatewayHost) => host.bridgeId !== null && host.bridgeId !== '';
+
+/** Whether the name check asks TallyPrime now: not through a bridge known to be away. */
+function asksLive(host: TallyGatewayHost): boolean {
+  return !throughBridge(host) || host.liveReadsReachable?.() !== false;
+}
+
+/**
+ * Whether TallyPrime holds the name. Through a bridge that cannot answer now, the write still goes
+ * to the outbox: its delivery is judged again when TallyPrime answers.
+ */
+async function takenInTally(host: TallyGatewayHost, tag: string, name: string): Promise<boolean> {
+  if (!asksLive(host)) return false;
+  try {
+    return await masterExists(host, tag, name);
+  } catch (error) {
+    if (!throughBridge(host)) throw error;
+    debugLog('[Tally] name check not answered, the write goes to the outbox:', error instanceof Error ? error.message : String(error));
+    return false;
+  }
+}
+
 /**
  * Sends a master Create (`xml`, from one of the master writers). Through the bridge, a name the
- * phone's mirror already lists is refused before anything is sent or queued; a reply that altered
+ * phone's mirror already lists is refused before anything is sent or queued; then TallyPrime is
+ * asked for the name, and a name it holds is refused too. While that check waits on the bridge
+ * the create stands in the outbox, so closing the app then loses nothing. A reply that altered
  * a master instead of creating one comes back as not created, in words that say so.
  */
 export async function sendMasterCreate(host: TallyGatewayHost, mirror: CreatedMasterMirror, xml: string): Promise<TallyImportResult> {
   const master = masterCreatedIn(xml);
   const table = master === null ? undefined : kMirrorTables.get(master.tag);
   if (master === null || table === undefined) return sendImport(host, xml);
-  if (host.bridgeId !== null && host.bridgeId !== '') {
+  if (throughBridge(host)) {
     const held = await mirroredNameLike(mirror, host.company, table, master.name);
     if (held !== null) return notCreated(heldInMirrorText(master.tag, master.name, held), '');
   }
-  const result = await sendImport(host, xml);
-  if (alteredNotCreated(parseImportResult(result.rawResponse))) return notCreated(alteredByCreateText(master.tag, master.name), result.rawResponse);
-  return result;
+  const hold = throughBridge(host) && asksLive(host) && mirror.database !== undefined
+    ? await holdDuringNameCheck(() => mirror.database!(), host.bridgeId!, host.company, xml)
+    : null;
+  try {
+    if (await takenInTally(host, master.tag, master.name)) return notCreated(heldInTallyText(master.tag, master.name), '');
+    hold?.releaseWhenQueued();
+    const result = await sendImport(host, xml);
+    if (alteredNotCreated(parseImportResult(result.rawResponse))) return notCreated(alteredByCreateText(master.tag, master.name), result.rawResponse);
+    return result;
+  } finally {
+    await hold?.release();
+  }
 }
 
 /**

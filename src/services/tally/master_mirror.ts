@@ -2,6 +2,7 @@
 // in the next half hour keeps it even before the backend lists it, and what they read of it
 // before a create: the phone's copy of the masters TallyPrime holds.
 import { debugLog } from '../../platform/logger';
+import type { SqlDatabase } from '../../platform/sqlite/sql_database';
 import type { MasterTable } from '../cache/mirror_writers';
 import { sameTallyName } from './tally_names';
 
@@ -21,6 +22,8 @@ export interface MirroredMasters {
 export interface CreatedMasterMirror extends Partial<MirroredMasters> {
   markCreatedMaster(company: string, table: MasterTable, name: string): void;
   addCreatedMaster(company: string, table: MasterTable, row: Readonly<Record<string, unknown>>): Promise<void>;
+  /** The phone's database, which also holds the outbox: a create waits there for its name check. */
+  database?(): Promise<SqlDatabase>;
 }
 
 async function mirroredNames(mirror: CreatedMasterMirror, company: string, table: MasterTable): Promise<readonly string[] | null> {
