@@ -1,6 +1,7 @@
 // A new ledger never changes one TallyPrime already holds: with the bridge away a name the phone's
 // copy of the books holds, spelt however TallyPrime still takes for it, is refused before anything
-// is queued; a create TallyPrime answers by altering a ledger it held is shown as not created.
+// is queued; a create TallyPrime answers by altering a ledger it held is shown as not created; and
+// a create whose live name check the app was closed during is shown as not saved, never lost.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openCreate, resetTheDoubleAroundEachTest, staffGet } from './sales_helpers';
@@ -21,8 +22,17 @@ async function ledgersLike(page: Page, search: string): Promise<LedgerRecord[]> 
   return body.data.data.filter((l) => l.name.toLowerCase().replace(/[^a-z]/g, '') === search.toLowerCase().replace(/[^a-z]/g, ''));
 }
 
+interface RelayEntry {
+  label: string;
+  status: string;
+}
+
+async function relayEntries(page: Page): Promise<RelayEntry[]> {
+  return ((await (await page.request.get('/__sim/relay-queue')).json()) as { entries: RelayEntry[] }).entries;
+}
+
 async function relayQueueLength(page: Page): Promise<number> {
-  return ((await (await page.request.get('/__sim/relay-queue')).json()) as { entries: unknown[] }).entries.length;
+  return (await relayEntries(page)).length;
 }
 
 async function openNewParty(page: Page): Promise<void> {
@@ -93,3 +103,34 @@ for (const width of [390, 1440]) {
     expect(await ledgersLike(page, 'Kamath Stores')).toEqual([expect.objectContaining({ name: 'KAMATH STORES', parent: 'Sundry Debtors', opening_balance: -5000 })]);
   });
 }
+
+test('at 390 px: a party whose name check waits on a slow bridge while the app is closed is shown after reopening as not saved, and reaches TallyPrime once sent again', async ({ page, context }) => {
+  // The bridge holds the name check longer than the app stays open; the sent-again create waits behind it.
+  test.setTimeout(120_000);
+  const name = 'Bhosale Paint Depot';
+  await openHome(page, kOwnerPhone);
+  await openNewParty(page);
+  await fillParty(page, name);
+  await page.request.post('/__sim/delay-next', { data: { ms: 20_000 } });
+  await page.getByRole('button', { name: 'Create Ledger' }).click();
+
+  await expect.poll(async () => (await relayEntries(page)).filter((e) => e.label === 'Check a name in Tally').map((e) => e.status)).toEqual(['processing']);
+  await page.close();
+
+  const reopened = await context.newPage();
+  await reopened.goto('/');
+  await expect(reopened.getByTestId('company-browse')).toBeVisible({ timeout: 60_000 });
+  await reopened.getByText('1 pending change').click();
+  await expect(reopened.getByRole('heading', { name: 'Pending Changes' })).toBeVisible();
+  await expect(reopened.getByText(`Ledger · ${name}`)).toBeVisible();
+  await expect(reopened.getByText('Not saved in Tally').first()).toBeVisible();
+  await expect(reopened.getByText('Not sent to Tally: the app closed while Tally was being asked whether this name is free. Send it again, or delete it.').first()).toBeVisible();
+  await shellShot(reopened, 'ledger-create-closed-mid-check');
+  expect(await ledgersLike(reopened, name)).toEqual([]);
+
+  await reopened.getByRole('button', { name: 'Retry 1 failed' }).click();
+  await reopened.getByRole('button', { name: 'Send again' }).click();
+  await expect(reopened.getByText(/sent again/)).toBeVisible();
+  await expect.poll(async () => (await ledgersLike(reopened, name)).length, { timeout: 60_000 }).toBe(1);
+  expect(await ledgersLike(reopened, name)).toEqual([expect.objectContaining({ name, parent: 'Sundry Debtors', opening_balance: -5000 })]);
+});

@@ -217,11 +217,12 @@ describe('a master create whose name check waits on the bridge', () => {
   const listing = (names: string[]) => `<ENVELOPE><BODY><DATA><COLLECTION>${names.map((n) => `<LEDGER NAME="${n}"/>`).join('')}</COLLECTION></DATA></BODY></ENVELOPE>`;
   const outboxRows = async () => (await (await LocalCacheService.instance.database()).query('SELECT * FROM outbox ORDER BY created_at')).map((r) => PendingSyncItem.fromRow(r));
 
-  /** A bridge whose live reads wait until answered; imports go to the real outbox on the phone. */
+  /** A bridge whose live reads wait until answered; imports go to the real outbox on the phone, whose upload never ends. */
   function slowBridge() {
     let answer: (reply: string) => void = () => undefined;
     const checked = new Promise<string>((resolve) => (answer = resolve));
     const outbox = new PendingSyncService({ database: () => LocalCacheService.instance.database(), signedInAccount: async () => 'acct|owner' });
+    outbox._upload = () => new Promise<void>(() => undefined);
     const host: TallyGatewayHost = {
       company: COMPANY,
       bridgeId: 'bridge-1',
@@ -232,10 +233,10 @@ describe('a master create whose name check waits on the bridge', () => {
     return { host, answer: (reply: string) => answer(reply) };
   }
 
-  it('stands in the outbox as not sent while it waits, so a restart then lists it; once the name is free only the queued create is left', async () => {
+  it('stands in the outbox as not sent while it waits, so a restart then lists it; once the outbox holds the create only that is left', async () => {
     const { host, answer } = slowBridge();
     const cache = LocalCacheService.instance;
-    const saving = createLedger(host, () => cache, { name: 'Kamath Stores', parent: 'Sundry Debtors' });
+    void createLedger(host, () => cache, { name: 'Kamath Stores', parent: 'Sundry Debtors' });
 
     // What an app reopened now reads from its outbox: the create, not sent, saying why.
     await vi.waitFor(async () => expect(await outboxRows()).toHaveLength(1));
@@ -243,10 +244,9 @@ describe('a master create whose name check waits on the bridge', () => {
     expect(standIn).toMatchObject({ type: 'createLedger', label: 'Ledger · Kamath Stores', company: COMPANY, bridgeId: 'bridge-1', status: 'failed', error: kClosedDuringNameCheckText, serverId: null });
     expect(standIn.xml).toBe(createLedgerRequest(COMPANY, { name: 'Kamath Stores', parent: 'Sundry Debtors' }));
 
+    // The name is free: while the outbox still waits on its upload, a restart would find the create queued, once.
     answer(listing(['Cash']));
-    await expect(saving).rejects.toThrow(QueuedForSyncException);
-    const rows = await outboxRows();
-    expect(rows.map((r) => [r.type, r.status, r.xml === standIn.xml])).toEqual([['createLedger', 'pending', true]]);
+    await vi.waitFor(async () => expect((await outboxRows()).map((r) => [r.type, r.status, r.xml === standIn.xml])).toEqual([['createLedger', 'pending', true]]));
   });
 
   it('leaves nothing in the outbox when TallyPrime holds the name', async () => {
