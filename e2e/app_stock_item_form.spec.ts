@@ -1,10 +1,11 @@
 // A stock item made on the spot from an entry page's item picker, as a new user walks it against
 // the backend double: a new stock group from the parent sheet, base and alternate units with their
 // conversion, opening figures that complete each other, GST; saved live in TallyPrime and back in
-// the picker. Then the sales item sheet likewise, and a relay failure that keeps every value.
+// the picker. Then the sales item sheet likewise, a relay failure that keeps every value, and a
+// counter clerk without the masters right, whom the form refuses as it opens.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { kOwnerPhone } from './session_helpers';
+import { kOwnerPhone, kStaffPhone } from './session_helpers';
 import { expectNoOverflowOrClippedTitles, expectSheetBesideDrawer, openHome, shellShot } from './shell_helpers';
 import { addTwoItems, openCreate, resetTheDoubleAroundEachTest, staffGet } from './sales_helpers';
 
@@ -186,4 +187,16 @@ test('with the bridge away a new item waits in the outbox, is shown as queued, a
   const queue = (await (await page.request.get('/__sim/relay-queue')).json()) as { entries: Array<{ label: string; type: string; xml_payload?: string }> };
   const mine = queue.entries.filter((e) => e.label.includes(name));
   expect(mine.map((e) => [e.label, e.type])).toEqual([[`Stock item · ${name}`, 'createStockItem']]);
+});
+
+test('at 390 px: a counter clerk without the masters right who taps the Stock tab\'s add button is refused as the form opens, with no fields to fill', async ({ page }) => {
+  await openHome(page, kStaffPhone);
+  await page.getByRole('button', { name: /^Stock( Summary)?$/ }).first().click();
+  await expect(page.getByTestId('stock-row').first()).toBeVisible({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Add stock item' }).click();
+  await expect(page.getByRole('heading', { name: 'New Stock Item' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveText('You do not have the right to create or change masters.');
+  await shellShot(page, 'stock-item-no-right');
+  await expect(page.getByRole('textbox', { name: 'Item Name' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Create Stock Item' })).toHaveCount(0);
 });

@@ -22,7 +22,7 @@ import { NoticeKind, scrollFormToTop, showQelError, showQelNotice } from '../../
 import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { stockGroupFormPage } from '../shell_pages';
 import { baseUnitChoices, filterNames, unitLabel } from './stock_item_form_rules';
-import { StockItemFormState, type StockItemField } from './stock_item_form_state';
+import { kNoMasterRight, StockItemFormState, type StockItemField } from './stock_item_form_state';
 
 export interface CreateStockItemScreenProps {
   /** The item to alter; none for a new one. */
@@ -146,7 +146,9 @@ export function CreateStockItemScreen({ item = null, details = null }: CreateSto
       new StockItemFormState(
         {
           company: app.selectedCompany ?? '',
-          mayWriteMasters: app.canCreateOther,
+          get mayWriteMasters() {
+            return app.canCreateMasters;
+          },
           mirror: LocalCacheService.instance,
           get: (path, params) => ApiClient.instance.get(path, { params }),
           gateway: () => app.tally,
@@ -200,19 +202,21 @@ export function CreateStockItemScreen({ item = null, details = null }: CreateSto
     if (picked !== undefined) s.setAltUnit(picked === kNone ? null : picked);
   };
 
-  const blocked = !s.mayWrite ? 'You do not have the right to create or change masters.' : null;
-  const body = s.loading ? (
+  const banner = (text: string) => (
+    <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: '10px', bgcolor: '#FEF2F2', border: '1px solid #FECACA', color: '#B91C1C' }}>
+      <ErrorOutlineRounded fontSize="small" />
+      <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{text}</Typography>
+    </Box>
+  );
+  const body = !s.mayWrite ? (
+    <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>{banner(kNoMasterRight)}</Box>
+  ) : s.loading ? (
     <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 240 }}>
       <CircularProgress aria-label="Loading" />
     </Box>
   ) : (
     <Box component="form" ref={formRef} noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, pb: 4, maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-      {(s.error ?? blocked) !== null && (
-        <Box role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1.5, borderRadius: '10px', bgcolor: '#FEF2F2', border: '1px solid #FECACA', color: '#B91C1C' }}>
-          <ErrorOutlineRounded fontSize="small" />
-          <Typography sx={{ fontSize: 14, overflowWrap: 'anywhere' }}>{s.error ?? blocked}</Typography>
-        </Box>
-      )}
+      {s.error !== null && banner(s.error)}
       {s.isAlteration && !s.detailsLoaded && (
         <Box role="status" sx={{ display: 'flex', gap: 1.5, alignItems: 'center', flexWrap: 'wrap', p: 1.5, borderRadius: '10px', bgcolor: '#FFFBEB', border: '1px solid #FDE68A' }}>
           {s.loadingDetails ? <CircularProgress size={18} aria-label="Reading the item" /> : null}
@@ -269,7 +273,7 @@ export function CreateStockItemScreen({ item = null, details = null }: CreateSto
       <Section title="Notes" icon={<NotesRounded fontSize="small" />}>
         <FieldRow s={s} field="narration" label="Narration" hint="Optional notes" />
       </Section>
-      <Button variant="contained" size="large" disabled={s.saving || blocked !== null} onClick={() => void s.submit()} sx={{ py: 1.5, fontWeight: 700, bgcolor: kAccent, '&:hover': { bgcolor: '#6D28D9' } }}>
+      <Button variant="contained" size="large" disabled={s.saving} onClick={() => void s.submit()} sx={{ py: 1.5, fontWeight: 700, bgcolor: kAccent, '&:hover': { bgcolor: '#6D28D9' } }}>
         {s.saving ? <CircularProgress size={22} color="inherit" aria-label="Saving" /> : s.isAlteration ? 'Update Stock Item' : 'Create Stock Item'}
       </Button>
     </Box>

@@ -36,7 +36,7 @@ function double() {
     fetchStockItemDetails: (name) => fetchStockItemDetails(host, async () => [], name),
   };
   const imports = () => sent.filter((x) => x.includes('<STOCKITEM'));
-  return { store, books, host, gateway, imports };
+  return { store, books, host, gateway, imports, sent };
 }
 
 function form(gateway: StockItemGateway, opts: { item?: TallyStockItem; details?: TallyStockItemDetails; mayWrite?: boolean; groups?: string[]; units?: string[]; get?: StockItemFormDeps['get'] } = {}) {
@@ -188,13 +188,19 @@ describe('the stock item form against the TallyPrime double', () => {
     expect(queued.closed[0].parent).toBe('Primary');
   });
 
-  it('refuses a user without the right to change masters, as the double does', async () => {
-    const { store, books, gateway, imports } = double();
-    const { s } = form(gateway, { mayWrite: false });
+  it('refuses a user without the right to change masters up front, reading and sending nothing, as the double would refuse the write', async () => {
+    const { store, books, gateway, sent } = double();
+    const asked: string[] = [];
+    const get = async (path: string) => void asked.push(path);
+    const altering = form(gateway, { mayWrite: false, item: { name: 'Bolt', parent: 'Hardware', unit: 'Nos', closingBalance: '0', closingValue: '0' }, groups: [], units: [], get });
     await settle();
-    s.setField('itemName', 'Copper Wire');
+    expect([altering.s.mayWrite, altering.s.loading, altering.s.loadingDetails, asked, sent]).toEqual([false, false, false, [], []]);
+    const { s } = form(gateway, { mayWrite: false, groups: [], units: [], get });
+    await settle();
+    // Refused before any field is checked: the user is told the one thing that matters.
     await s.submit();
-    expect([s.error, imports()]).toEqual([kNoMasterRight, []]);
+    expect([s.error, s.fieldErrors, asked, sent]).toEqual([kNoMasterRight, {}, [], []]);
+    s.setField('itemName', 'Copper Wire');
     const xml = stockItemRequest(books.company.name, s.buildDetails(), 'Create');
     expect(writeRefusal(readCommand(xml)!, { caps: { create_sales: true, create_purchase: true } }, store)).toBe('You do not have the right to create or change masters.');
     expect(writeRefusal(readCommand(xml)!, { caps: { create_other: true } }, store)).toBeNull();

@@ -129,6 +129,8 @@ export class StockItemFormState extends MasterFormModel {
   }
 
   protected start(): void {
+    // Without the right the page shows only the refusal: nothing to read for it.
+    if (!this.mayWrite) return;
     // The pre-fill of given details runs before the opening fields listen, so it recomputes nothing.
     this.listsFilling = this.loadMasters();
     this.listening = true;
@@ -418,12 +420,12 @@ export class StockItemFormState extends MasterFormModel {
 
   async submit(): Promise<void> {
     if (this.saving) return;
-    if (!this.validate()) {
+    if (!this.mayWrite) {
+      this.error = kNoMasterRight;
       this.redraw();
       return;
     }
-    if (!this.deps.mayWriteMasters) {
-      this.error = kNoMasterRight;
+    if (!this.validate()) {
       this.redraw();
       return;
     }
