@@ -64,4 +64,15 @@ describe('master round trips through the TallyPrime double', () => {
     const unit = await small.createUOM(host, () => mirror, 2, 'Dozen');
     expect([unit.created, unit.lineError]).toEqual([1, '']);
   });
+
+  it.each([
+    ['none given', undefined],
+    ['none read', null],
+    ['a blank one', ''],
+  ])('alters a unit with %s for its formal name and leaves TallyPrime\'s formal name as it is', async (_name, formalName) => {
+    const { books, host } = double();
+    expect(books.findByName('units', 'Kg')).toMatchObject({ formal_name: 'Kilograms', decimal_places: 3 });
+    expect((await small.alterUOM(host, 2, 'Kg', formalName)).altered).toBe(1);
+    expect(books.findByName('units', 'Kg')).toMatchObject({ formal_name: 'Kilograms', decimal_places: 2 });
+  });
 });
