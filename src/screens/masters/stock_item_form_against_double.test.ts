@@ -14,7 +14,7 @@ import { TallyException } from '../../services/tally/tally_exception';
 import type { TallyStockItem } from '../../services/tally/tally_records';
 import { parseXml } from '../../services/tally/xml';
 import { kNotApplicableUnit } from './stock_item_form_rules';
-import { kBaseUnitFirst, kDetailsUnread, kItemNotFound, kNoMasterRight, kStockItemSaved, saveRefusal, StockItemFormState, type StockItemFormDeps, type StockItemGateway } from './stock_item_form_state';
+import { kBaseUnitFirst, kDetailsUnread, kItemNotFound, kNoMasterRight, kNotANumber, kRateRange, kStockItemSaved, saveRefusal, StockItemFormState, type StockItemFormDeps, type StockItemGateway } from './stock_item_form_state';
 
 function double() {
   const store = BooksStore.generate({ vouchers: 120 });
@@ -109,6 +109,31 @@ describe('the stock item form against the TallyPrime double', () => {
     await s.submit();
     expect(s.fieldErrors.openingRate).toBe('Enter a number');
     expect([imports(), closed]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['0', null, 0],
+    ['100', null, 100],
+    ['12.5', null, 12.5],
+    ['100.01', kRateRange, null],
+    ['-0.5', kRateRange, null],
+    ['-18', kRateRange, null],
+    ['18%', kNotANumber, null],
+  ] as const)('a GST rate of %s: refused (%s) or held by TallyPrime as %s', async (rate, refusal, held) => {
+    const { books, gateway, imports } = double();
+    const { s, closed } = form(gateway);
+    await settle();
+    s.setField('itemName', 'Rate Probe');
+    s.setBaseUnit('Nos');
+    s.setField('gstRate', rate);
+    await s.submit();
+    expect(s.fieldErrors.gstRate ?? null).toBe(refusal);
+    if (refusal !== null) {
+      expect([imports(), closed]).toEqual([[], []]);
+      return;
+    }
+    expect(closed).toHaveLength(1);
+    expect(books.findByName('stock_items', 'Rate Probe')?.gst_rate ?? 0).toBe(held);
   });
 
   it('keeps batch-wise, perishable, cost tracking and inclusive tax when only the narration changes', async () => {

@@ -25,6 +25,7 @@ export const kBaseUnitFirst = 'Please select a Base Unit before entering opening
 export const kNoMasterRight = 'You do not have the right to create or change masters.';
 export const kDetailsUnread = 'The item’s details could not be read from Tally, so it cannot be changed yet: a change sent now would reset what Tally holds.';
 export const kNotANumber = 'Enter a number';
+export const kRateRange = 'Enter a rate from 0 to 100';
 export const kItemNotFound = 'Tally did not find this item to alter and made a new one instead.';
 
 const kPageSize = '5000';
@@ -351,8 +352,9 @@ export class StockItemFormState extends MasterFormModel {
       if (text === '') continue;
       const n = f === 'conversion' || f === 'denominator' ? readUnitCount(text) : readTypedNumber(text);
       // A quantity may be negative (stock below zero); no other figure may.
-      if (n === null || (n < 0 && f !== 'openingQty')) errors[f] = kNotANumber;
-      else if (f === 'gstRate' && n > 100) errors[f] = 'Enter a rate from 0 to 100';
+      if (n === null) errors[f] = kNotANumber;
+      else if (f === 'gstRate' && (n < 0 || n > 100)) errors[f] = kRateRange;
+      else if (n < 0 && f !== 'openingQty') errors[f] = kNotANumber;
       else if ((f === 'conversion' || f === 'denominator') && n <= 0) errors[f] = 'Enter a number above 0';
     }
     const qty = readTypedNumber(this.openingQty);
