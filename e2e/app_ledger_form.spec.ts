@@ -61,15 +61,18 @@ test('at 390 px: "Create New Party" on the sales page makes a party with a check
     if (decodeURIComponent(r.url().replaceAll('+', ' ')).includes(name) || (r.postData() ?? '').includes(name)) asked.push(r.url());
   });
   await page.getByRole('button', { name: 'Create Ledger' }).click();
-  // The form refuses it itself: once the click is handled and drawn, nothing about the ledger has left the page.
+  // The form refuses it itself: once the click is handled and drawn, and the form is ready for
+  // another try, nothing about the ledger has left the page.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-  expect(asked).toEqual([]);
   await expect(page.getByRole('button', { name: 'Create Ledger' })).toBeEnabled();
+  await expect(page.getByText('State mismatch: GSTIN is for Maharashtra (27) but state is Karnataka')).toBeVisible();
   expect(await ledgersNamed(page, name)).toEqual([]);
+  expect(asked).toEqual([]);
 
   await gstin.fill('29aakfh1234q1z5');
-  await expect(page.getByText(/State mismatch/)).toBeHidden();
+  // The tick proves the row was drawn for the new GSTIN; only then does the old message's absence count.
   await expect(page.getByLabel('GSTIN looks right')).toBeVisible();
+  await expect(page.getByText(/State mismatch/)).toHaveCount(0);
   await page.getByRole('textbox', { name: 'Opening Bal.' }).fill('2,500');
   await page.getByRole('button', { name: 'Opening balance side: Cr' }).click();
   await expect(page.getByRole('button', { name: 'Opening balance side: Dr' })).toBeVisible();
