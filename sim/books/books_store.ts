@@ -7,6 +7,7 @@ import { applyClosingBalances } from './closing_balances';
 import { generateBooks, type GenerateBooksOptions } from './generate_books';
 import { outstandingBills } from './outstanding_bills';
 import { IdAllocator } from './record_ids';
+import { tallyNameKey as nameKey } from '../tally/tally_names';
 
 export type MasterKind = Exclude<RecordKind, 'vouchers'>;
 
@@ -140,7 +141,7 @@ export class CompanyBooks {
     return hit?.kind === 'vouchers' ? [hit.record as Voucher] : [];
   }
 
-  /** A master by name, ignoring case and surrounding blanks, as TallyPrime matches names. */
+  /** A master by name, as TallyPrime matches names (tally_names.ts). */
   findByName<K extends MasterKind>(kind: K, name: string): RecordKinds[K] | undefined {
     const guid = this.guidOfName.get(kind)!.get(nameKey(name));
     if (guid === undefined) return undefined;
@@ -310,15 +311,6 @@ export class BooksStore {
   }
 }
 
-// TallyPrime takes two names for one master when they differ only in ASCII case, in leading,
-// trailing or repeated spaces, or in a hyphen or slash where the other has a space.
-function nameKey(name: string): string {
-  return name
-    .replace(/[-/]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .replace(/[A-Z]+/g, (s) => s.toLowerCase());
-}
 
 function voucherOrder(a: Voucher, b: Voucher): number {
   return a.voucher_date < b.voucher_date ? -1 : a.voucher_date > b.voucher_date ? 1 : a.master_id - b.master_id;

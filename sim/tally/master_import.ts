@@ -13,7 +13,6 @@ import type { ImportOutcome } from './voucher_import';
 import { attribute } from './tally_request';
 import { elementChildren, findAll, firstChild, innerText, type XmlElement } from './xml_tree';
 import { rememberLedgerExtras, type LedgerExtras } from './ledger_extras';
-import { masterNamed } from './tally_names';
 
 /** A name as TallyPrime reads it: its built-in marker U+0004 dropped, blanks trimmed. */
 const clean = (text: string) => text.replace(/\u0004/g, '').trim();
@@ -42,7 +41,7 @@ interface MasterKindInfo<K extends MasterKind> {
 }
 
 function existing<K extends MasterKind>(books: CompanyBooks, kind: K, label: string, name: string): RecordKinds[K] {
-  const hit = masterNamed(books, kind, name);
+  const hit = books.findByName(kind, name);
   if (!hit) throw new ImportRefusal(`${label} '${name}' does not exist!`);
   return hit;
 }
@@ -378,7 +377,7 @@ function applyMaster(books: CompanyBooks, el: XmlElement, info: MasterKindInfo<M
     case 'create': {
       // TallyPrime takes a Create of a name it holds, by its loose rule, as an alteration of that
       // master with the new values (its name kept as it is), and answers ALTERED.
-      if (masterNamed(books, info.kind, present)) return alterMaster(books, el, info, present, '');
+      if (books.findByName(info.kind, present)) return alterMaster(books, el, info, present, '');
       const record = books.add(info.kind, info.create(books, el, present) as NewRecord<MasterKind>) as RecordKinds[MasterKind];
       info.afterWrite?.(books, el, record);
       return { result: 'created', masterId: record.master_id };
@@ -400,7 +399,7 @@ function alterMaster(books: CompanyBooks, el: XmlElement, info: MasterKindInfo<M
   const record = existing(books, info.kind, info.label, present);
   const patch = info.alter(books, el, record) as Record<string, unknown>;
   if (newName && newName !== record.name) {
-    const clash = masterNamed(books, info.kind, newName);
+    const clash = books.findByName(info.kind, newName);
     if (clash && clash !== record) throw new DuplicateName(`${info.label} '${newName}' already exists!`);
     patch.name = newName;
     // A unit's symbol is its name.

@@ -95,8 +95,9 @@ export function describeRandomTextCases(seed: number, cases: number): void {
       const next = prng(seed);
       for (let i = 0; i < cases; i++) {
         if (i > 0 && i % 250 === 0) ({ store, books, template, cash } = freshBooks());
-        // The index keeps names and numbers unique and never blank after the forbidden characters go.
-        const rawName = `P${i} ${randomText(next, 6)}`;
+        // The index keeps names and numbers unique and never blank after the forbidden characters go;
+        // the letter after it ends the index, so no two names are one by TallyPrime's loose matching.
+        const rawName = `P${i}x ${randomText(next, 6)}`;
         const ledgerName = xmlSafe(rawName).trim();
         const { tally_guid: _g, alter_id: _a, master_id: _m, ...fields } = template;
         books.add('ledgers', { ...fields, name: ledgerName, opening_balance: 0, closing_balance: 0 });
