@@ -124,7 +124,7 @@ test('at 390 px: a party whose name check waits on a slow bridge while the app i
   await expect(reopened.getByRole('heading', { name: 'Pending Changes' })).toBeVisible();
   await expect(reopened.getByText(`Ledger · ${name}`)).toBeVisible();
   await expect(reopened.getByText('Not saved in Tally').first()).toBeVisible();
-  await expect(reopened.getByText('Not sent to Tally: the app closed while Tally was being asked whether this name is free. Send it again, or delete it.').first()).toBeVisible();
+  await expect(reopened.getByText('Not sent to Tally: the app closed while Tally was being asked whether this name is free. Retry to send it, or discard it.').first()).toBeVisible();
   await shellShot(reopened, 'ledger-create-closed-mid-check');
   expect(await ledgersLike(reopened, name)).toEqual([]);
 

@@ -12,7 +12,7 @@ import { accountKeyOf, newClientId, PendingSyncItem } from '../cache/pending_syn
 import { PendingSyncService } from '../cache/pending_sync_service';
 
 export const kClosedDuringNameCheckText =
-  'Not sent to Tally: the app closed while Tally was being asked whether this name is free. Send it again, or delete it.';
+  'Not sent to Tally: the app closed while Tally was being asked whether this name is free. Retry to send it, or discard it.';
 
 export interface MasterCreateHold {
   /** Drops the stand-in as soon as the outbox lists the create itself. */
