@@ -14,6 +14,7 @@ import { EinvoiceApiService } from '../../services/gst/einvoice_api_service';
 import { _companyPin } from '../../services/gst/bill_ship';
 import { ewayPortalTime } from '../../services/gst/eway_api_service';
 import { parseXml } from '../../services/tally/xml';
+import { headerFieldsOfVoucherXml } from '../../services/tally/voucher_header_fields';
 import { cleanName } from '../../services/tally/report_reading';
 import type { TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
 import { isJsonObject } from '../../utils/json_values';
@@ -36,6 +37,8 @@ export interface InvoiceVoucherLines {
   itemLines: readonly InvoiceItemLine[];
   ewbNo?: string | null;
   irn?: string | null;
+  /** What this phone sent, for a voucher the backend does not hold yet. */
+  sentXml?: string | null;
 }
 
 export interface DownloadInvoiceVoucher {
@@ -217,6 +220,7 @@ export async function _generateInvoice(src: InvoiceSources, voucher: DownloadInv
 
   let fields: FieldMap = { ...(summary.extra ?? {}) };
   let bill: FieldMap = {};
+  let recordRead = false;
   try {
     const guid = summary.guid.trim();
     if (company && guid !== '') {
@@ -225,6 +229,7 @@ export async function _generateInvoice(src: InvoiceSources, voucher: DownloadInv
         // The record comes under "voucher", or, as the mirror serves it, as the reply itself.
         const record = isJsonObject(reply.voucher) ? reply.voucher : reply;
         fields = { ...fields, ...record };
+        recordRead = true;
         const bills = listOfObjects(reply.eway_bills ?? fields.eway_bills);
         if (bills.length > 0) bill = bills[0];
       }
@@ -232,6 +237,8 @@ export async function _generateInvoice(src: InvoiceSources, voucher: DownloadInv
   } catch (error) {
     debugLog(`[Invoice] voucher record skipped: ${String(error)}`);
   }
+  // A voucher booked here a moment ago: its Ship To, orders and the rest are in what was sent.
+  if (!recordRead && lines.sentXml) fields = { ...fields, ...headerFieldsOfVoucherXml(lines.sentXml) };
 
   const buyerAddress = vchLines(fields, 'address') ?? ledgerAddress;
   const buyerState = vf(fields, 'state_name') ?? ledgerState;

@@ -79,16 +79,23 @@ describe('load paths', () => {
     for (const [road, mirror, preloaded] of [
       ['its bare mirror row', bare, undefined],
       ['the day book’s bare row', null, bare],
-      ['a mirror that no longer has it under this GUID', null, undefined],
     ] as const) {
       const { host, sources } = setup({ mirror });
       const withCopy = { ...sources, sentVoucherXml: (guid: string) => (guid === 'g-1' ? sent : null) };
       const s = new VoucherDetailState(summary(), preloaded, host, withCopy);
       await s.start();
       expect(shown(s), road).toEqual(expected);
-      // The backend knows it only by TallyPrime's own GUID: it is not asked under the phone's.
       expect(sources.apiGet, road).not.toHaveBeenCalled();
+      expect((await s.loadedLines()).sentXml, road).toBe(sent);
     }
+    // A mirror that no longer has it under this GUID: the backend's record, with its header, comes
+    // first; while the backend knows it only by TallyPrime's own GUID, the copy sent shows it.
+    const { host, sources } = setup({ mirror: null });
+    sources.apiGet.mockRejectedValueOnce(new Error('404'));
+    const s = new VoucherDetailState(summary(), undefined, host, { ...sources, sentVoucherXml: (guid: string) => (guid === 'g-1' ? sent : null) });
+    await s.start();
+    expect(shown(s)).toEqual(expected);
+    expect(sources.apiGet).toHaveBeenCalled();
   });
 
   it('a failed fetch says so and a retry loads again', async () => {

@@ -132,12 +132,16 @@ export class VoucherDetailState extends ChangeNotifier {
    * A voucher booked on this phone a moment ago has a mirror row without lines, and no record under
    * the phone's GUID at the backend until a refresh brings TallyPrime's: its lines are what was sent.
    */
+  /** The XML this phone sent, when the page shows the voucher from it. */
+  private sentXml: string | null = null;
+
   private readSentCopyWhenBare(): boolean {
     if (this.ledgerEntries.length > 0 || this.itemLines.length > 0) return false;
     const guid = this.summary.guid.trim();
     const sent = guid === '' ? null : (this.sources.sentVoucherXml?.(guid) ?? null);
     if (sent === null) return false;
     debugLog(`[VDS] reading the copy sent from this phone — guid=${guid}`);
+    this.sentXml = sent;
     this.loadError = null;
     this.readXml(sent);
     return true;
@@ -175,10 +179,10 @@ export class VoucherDetailState extends ChangeNotifier {
   }
 
   /** The lines once the load ends; a failed load rejects, so nothing prints from an empty page. */
-  async loadedLines(): Promise<{ ledgerEntries: VoucherLedgerEntry[]; itemLines: VoucherItemLine[]; ewbNo: string | null; irn: string | null }> {
+  async loadedLines(): Promise<{ ledgerEntries: VoucherLedgerEntry[]; itemLines: VoucherItemLine[]; ewbNo: string | null; irn: string | null; sentXml: string | null }> {
     await this.loading;
     if (this.loadError !== null) throw new Error(this.loadError);
-    return { ledgerEntries: this.ledgerEntries, itemLines: this.itemLines, ewbNo: this.ewbNo, irn: this.irn };
+    return { ledgerEntries: this.ledgerEntries, itemLines: this.itemLines, ewbNo: this.ewbNo, irn: this.irn, sentXml: this.sentXml };
   }
 
   /** What the GST actions made or cancelled on this page; Alter and Cancel lock at once. */
@@ -227,7 +231,6 @@ export class VoucherDetailState extends ChangeNotifier {
       if (!this.readSentCopyWhenBare()) this.changed();
       return;
     }
-    if (this.readSentCopyWhenBare()) return;
     debugLog(`[VDS] SQLite miss — falling back to API, guid=${guid}`);
     await Promise.all([this.fetchRawXmlThenParse(), this.loadVoucherNumbers()]);
   }
@@ -251,6 +254,9 @@ export class VoucherDetailState extends ChangeNotifier {
     } catch (error) {
       debugLog(`_fetchRawXmlThenParse error: ${String(error)}`);
       if (!this.open) return;
+      // The backend's record, with its header details, comes first; until the backend has the
+      // voucher the phone booked, what the phone sent shows its lines.
+      if (this.readSentCopyWhenBare()) return;
       this.parsed = true;
       this.loadError = kDetailLoadFailed;
       this.changed();

@@ -3,6 +3,7 @@
 import { textOrEmpty } from '../../utils/json_values';
 import type { TallyVoucherSummary } from './tally_records';
 import { XmlBuilder } from './xml';
+import { kVoucherHeaderTags } from './voucher_header_fields';
 
 type Json = Record<string, unknown>;
 
@@ -38,30 +39,6 @@ function splitAddress(address: string): string[] {
     .filter((p) => p !== '');
 }
 
-const kHeaderTags: ReadonlyArray<readonly [string, string]> = [
-  ['CONSIGNEEMAILINGNAME', 'consignee_mailing_name'],
-  ['CONSIGNEESTATENAME', 'consignee_state'],
-  ['CONSIGNEECOUNTRYNAME', 'consignee_country'],
-  ['CONSIGNEEPINCODE', 'consignee_pincode'],
-  ['CONSIGNEEGSTIN', 'consignee_gstin'],
-  ['SHIPTOPLACE', 'ship_to_place'],
-  ['DISPATCHFROMNAME', 'dispatch_from_name'],
-  ['DISPATCHFROMSTATENAME', 'dispatch_from_state'],
-  ['DISPATCHFROMPLACE', 'dispatch_from_place'],
-  ['DISPATCHFROMPINCODE', 'dispatch_from_pincode'],
-  ['BASICSHIPPEDBY', 'basic_shipped_by'],
-  ['DISPATCHEDTHROUGH', 'basic_shipped_by'],
-  ['BASICSHIPDOCUMENTNO', 'basic_ship_doc_no'],
-  ['DISPATCHDOCNO', 'basic_ship_doc_no'],
-  ['BASICFINALDESTINATION', 'basic_final_destination'],
-  ['DESTINATION', 'basic_final_destination'],
-  ['BASICORDERREF', 'basic_order_ref'],
-  ['ORDERNUMBER', 'basic_order_ref'],
-  ['BASICORDERDATE', 'basic_order_date'],
-  ['ORDERDATE', 'basic_order_date'],
-  ['BASICDUEDATEOFPYMT', 'basic_due_date_of_pymt'],
-  ['BASICPURCHASEORDERNO', 'basic_purchase_order_no'],
-];
 
 // The mirror's e-way bill keys for the transport details, under TallyPrime's nested tags.
 const kTransportTags: ReadonlyArray<readonly [string, string]> = [
@@ -166,7 +143,7 @@ export function buildSyntheticXml(summary: TallyVoucherSummary): string {
       for (const part of splitAddress(address)) x.leaf('BASICBUYERADDRESS', part);
       x.close();
     }
-    for (const [name, key] of kHeaderTags) tag(name, key);
+    for (const [name, key] of kVoucherHeaderTags) tag(name, key);
     tag('PLACEOFSUPPLY', 'place_of_supply');
     tag('IRNACKNO', 'irn_ack_no');
     tag('IRNACKDATE', 'irn_ack_date');
