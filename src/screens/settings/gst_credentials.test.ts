@@ -104,4 +104,9 @@ describe('testing a login', () => {
     expect((await testGstLogin('einvoice_eway', sessions))[1]).toEqual({ message: 'Invalid login credentials.', ok: false, portal: 'E-Invoice' });
     expect(calls).toEqual(['eway', 'eway', 'einvoice']);
   });
+
+  it('puts a failure that is not a portal refusal in readable words, never a parser text', async () => {
+    const broken = { eway: async () => Promise.reject(new SyntaxError('Unexpected token \'<\', "<html><hea"... is not valid JSON')), einvoice: async () => {} };
+    expect((await testGstLogin('eway', broken))[0]).toEqual({ message: 'Something went wrong. Please try again.', ok: false, portal: 'E-Way bill' });
+  });
 });

@@ -5,6 +5,7 @@ import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
 import { EinvoiceException } from '../../services/gst/einvoice_exception';
 import { EwayException } from '../../services/gst/eway_exception';
 import type { PrefsService } from '../../services/prefs_service';
+import { friendlyError } from '../../widgets/friendly_error';
 import { NoticeTone } from '../../widgets/settings/settings_widgets';
 
 export type GstMode = 'eway' | 'einvoice_eway' | 'off';
@@ -105,8 +106,8 @@ export interface GstTestResult {
   portal: 'E-Way bill' | 'E-Invoice';
 }
 
-const failureMessage = (e: unknown) =>
-  e instanceof EwayException || e instanceof EinvoiceException ? e.errorMessage : e instanceof Error ? e.message : String(e);
+// Anything but the clients' own refusals (a broken connection, a time-out) is put in the app's words.
+const failureMessage = (e: unknown) => (e instanceof EwayException || e instanceof EinvoiceException ? e.errorMessage : friendlyError(e));
 
 /** Signs in to the e-way portal, and in mode "einvoice_eway" to the e-invoice portal too. */
 export async function testGstLogin(mode: GstMode, sessions: { eway(): Promise<unknown>; einvoice(): Promise<unknown> }): Promise<GstTestResult[]> {

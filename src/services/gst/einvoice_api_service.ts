@@ -4,7 +4,7 @@ import { debugLog } from '../../platform/logger';
 import { httpRequest } from '../http';
 import { EinvoiceException } from './einvoice_exception';
 import { kIrnCancelReasons, kIrnRemarkMax, reasonLabel, type CancelReason } from './gst_reasons';
-import { callGateway, cutBody, einvoiceErrorMessage, firstPresent, firstText as replyText, objectOf as asObject, readObject, readReply, type JsonObject, type PortalSession } from './gateway_calls';
+import { callGateway, einvoiceErrorMessage, firstPresent, firstText as replyText, objectOf as asObject, readGenerateReply, readReply, type JsonObject, type PortalSession } from './gateway_calls';
 import {
   corvantaBaseUrl,
   gatewayAccessToken,
@@ -107,13 +107,7 @@ export class EinvoiceApiService {
       token: gatewayToken, gstin, session, body: payload, timeoutMs: this.timeoutMs,
       changes: { what: 'e-invoice registration', fail: (m, lost) => new EinvoiceException(m, lost) },
     });
-    if (answer.status !== 200) throw new EinvoiceException(`Server returned ${answer.status}. ${cutBody(answer.text, 200)}`);
-    let reply: JsonObject;
-    try {
-      reply = readObject(answer.text);
-    } catch {
-      throw new EinvoiceException('Invalid JSON from generate-irn');
-    }
+    const reply = readGenerateReply(answer, einvoiceFailure, einvoiceErrorMessage);
     const irn = replyText(reply, 'Irn', 'irn');
     if (irn !== '') {
       return { irn, ackNo: replyText(reply, 'AckNo', 'ackNo'), ackDt: replyText(reply, 'AckDt', 'ackDt'), signedQrCode: replyText(reply, 'SignedQRCode', 'SignedQRcode', 'signedQRCode') };

@@ -140,17 +140,12 @@ describe('the e-way portal sign-in', () => {
     ['a refusal with no details', 200, { Status: 0, ErrorDetails: [] }, 'E-Way auth failed'],
     ['"1" as text, which is no success', 200, { Status: '1', Data: { AuthToken: 'tok', Sek: 'key' } }, 'E-Way auth failed'],
     ["the backend's own refusal", 401, { message: 'Unauthorized' }, 'E-Way auth failed'],
-    ['a JSON reply that is not an object', 200, [1], 'E-Way auth failed'],
+    ['a JSON reply that is not an object', 200, [1], 'The GST gateway sent a reply that could not be read. Please try again.'],
   ])('fails on %s with an EwayException', async (_case, status, reply, message) => {
     gatewayAnswering(JSON.stringify(reply), status);
     const error = await signIn().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EwayException);
     expect((error as EwayException).errorMessage).toBe(message);
-  });
-
-  it('lets the parse error of a reply that is not JSON through unchanged', async () => {
-    gatewayAnswering('<html>Bad gateway</html>', 502);
-    await expect(signIn()).rejects.toBeInstanceOf(SyntaxError);
   });
 
   it('gives up on a gateway that never answers', async () => {

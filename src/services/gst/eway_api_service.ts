@@ -7,7 +7,7 @@ import { backendOrigin } from '../backend_origin';
 import { CorvantaGatewayCache } from '../corvanta_gateway_cache';
 import { httpRequest } from '../http';
 import { EwayException } from './eway_exception';
-import { callGateway, cutBody, decodeBase64Json, ewayErrorMessage, firstPresent, firstText, kUnreadableReply, readObject, readReply, type JsonObject, type PortalSession } from './gateway_calls';
+import { callGateway, decodeBase64Json, objectOf, ewayErrorMessage, firstPresent, firstText, kUnreadableReply, readGenerateReply, readReply, type JsonObject, type PortalSession } from './gateway_calls';
 import { normalVehicleNo } from './eway_rules';
 import { ewayRequestJson, type EwayBillByDateItem, type EwayBillDetail, type EwayGenerateRequest, type EwayGenerateResult } from './eway_records';
 import { kEwayCancelReasons, kEwayRemarkMax, kExtendReasons, kPartBReasons, reasonLabel, type CancelReason, type ConsignmentStatus, type TransitType } from './gst_reasons';
@@ -62,7 +62,7 @@ export interface PortalSignIn {
   timeoutMs: number;
 }
 
-/** Signs in to the portal through the gateway; a reply that is not JSON fails with the parse error. */
+/** Signs in to the portal through the gateway, whatever the HTTP status; a reply that is not a JSON object fails readably. */
 export async function signInToPortal(s: PortalSignIn): Promise<PortalSession> {
   debugLog(`${s.tag} POST ${s.url} for GSTIN ${s.gstin}`);
   const res = await httpRequest(s.url, {
@@ -76,7 +76,7 @@ export async function signInToPortal(s: PortalSignIn): Promise<PortalSession> {
     body: JSON.stringify(s.body),
     timeoutMs: s.timeoutMs,
   });
-  const reply = objectOf(JSON.parse(res.text()) as unknown);
+  const reply = readReply(res.text(), (m) => s.fail(m));
   const status = reply.Status ?? reply.status;
   debugLog(`${s.tag} auth reply: HTTP ${res.status}, Status ${statusText(status)}`);
 
@@ -98,10 +98,6 @@ export async function signInToPortal(s: PortalSignIn): Promise<PortalSession> {
   const first = objectOf(Array.isArray(details) ? details[0] : undefined);
   const message = textOf(first.ErrorMessage ?? first.error_message) ?? '';
   throw s.fail(message !== '' ? message : s.fallbackFailure);
-}
-
-function objectOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 }
 
 /** Text as given, numbers written out; anything else counts as missing. */
@@ -164,7 +160,7 @@ export class EwayApiService {
       }
       throw error;
     }
-    const reply = generateReply(answer.status, answer.text);
+    const reply = readGenerateReply(answer, ewayFailure, ewayErrorMessage);
     const plain = billOf(reply, kNumberKeys, kDateKeys, kValidKeys);
     if (plain) return plain;
     if (firstPresent(reply, 'status', 'Status') !== 1) {
@@ -232,7 +228,7 @@ export class EwayApiService {
       token: gatewayToken, gstin, session, body, timeoutMs: this.timeoutMs,
       changes: { what: 'e-way bill generation', fail: (m, lost) => new EwayException(m, lost ? 'reply-lost' : null) },
     });
-    const reply = generateReply(answer.status, answer.text);
+    const reply = readGenerateReply(answer, ewayFailure, ewayErrorMessage);
     const numberKeys = [...kNumberKeys, 'ewbNo'];
     const dateKeys = [...kDateKeys, 'ewbDate'];
     const validKeys = [...kValidKeys, 'ewbValidTill'];
@@ -475,14 +471,6 @@ function refusalCodes(reply: JsonObject): string[] {
   return codes.map((c) => c.trim()).filter((c) => c !== '');
 }
 
-function generateReply(status: number, text: string): JsonObject {
-  if (status !== 200) throw new EwayException(`Server returned ${status}. ${cutBody(text, 200)}`);
-  try {
-    return readObject(text);
-  } catch {
-    throw new EwayException(`Invalid JSON: ${cutBody(text, 150)}`);
-  }
-}
 
 function billOf(o: JsonObject, numberKeys: string[], dateKeys: string[], validKeys: string[]): EwayGenerateResult | null {
   const ewbNo = ewbNumberOf(o, numberKeys);

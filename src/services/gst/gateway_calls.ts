@@ -107,6 +107,21 @@ export function readReply(text: string, fail: (message: string) => Error): JsonO
   }
 }
 
+/**
+ * A generate call's reply, which must be HTTP 200 with a JSON object. Any other status is named
+ * with the refusal its body carries, never the body itself: a proxy's error page is no message.
+ */
+export function readGenerateReply(answer: GatewayAnswer, fail: (message: string) => Error, refusal: (reply: JsonObject) => string): JsonObject {
+  if (answer.status === 200) return readReply(answer.text, fail);
+  let reply: JsonObject | null = null;
+  try {
+    reply = readObject(answer.text);
+  } catch {
+    // An HTML page, an empty or cut body: only the status is told.
+  }
+  throw fail(`Server returned ${answer.status}. ${reply === null ? kUnreadableReply : refusal(reply)}`);
+}
+
 /** The text of the first key present (numbers written out); "" when none is. */
 export function firstText(o: JsonObject, ...keys: string[]): string {
   for (const k of keys) {
@@ -120,11 +135,6 @@ export function firstText(o: JsonObject, ...keys: string[]): string {
 export function firstPresent(o: JsonObject, ...keys: string[]): unknown {
   for (const k of keys) if (o[k] !== undefined) return o[k];
   return undefined;
-}
-
-/** The body cut for a message: whole up to `max` characters, else its start and "…". */
-export function cutBody(text: string, max: number): string {
-  return text.length <= max ? text : `${text.slice(0, max)}…`;
 }
 
 /** base64 → UTF-8 → JSON; undefined when any step fails. */

@@ -213,8 +213,7 @@ describe('IRN generation replies', () => {
   it.each([
     ['a duplicate with no IRN anywhere', { Status: '0', ErrorDetails: [{ ErrorMessage: 'Duplicate IRN' }] }, 200, 'Duplicate IRN'],
     ['another refusal', { Status: 0, ErrorDetails: [{ ErrorCode: '2258', ErrorMessage: 'Invalid HSN code for item 1' }] }, 200, 'Invalid HSN code for item 1'],
-    ['a 502 page', `<html>${'x'.repeat(494)}</html>`, 502, `Server returned 502. <html>${'x'.repeat(194)}…`],
-    ['a body that is not JSON', 'not json', 200, 'Invalid JSON from generate-irn'],
+    ['a 502 carrying a readable refusal', { ErrorDetails: [{ ErrorMessage: 'Upstream timed out' }] }, 502, 'Server returned 502. Upstream timed out'],
   ])('fails on %s', async (_case, reply, status, message) => {
     answering(reply, status);
     expect(await failure(generate())).toBe(message);
@@ -233,11 +232,9 @@ describe('e-way generation and detail replies', () => {
     expect(await byIrn()).toEqual(bill);
   });
 
-  it('generation without any number fails, and a body that is not JSON is cut at 150', async () => {
+  it('generation without any number fails', async () => {
     answering({ status: 1, data: b64({ alert: '' }) });
     expect(await failure(byIrn())).toBe('Success but no EWB number in response.');
-    answering('y'.repeat(200));
-    expect(await failure(byIrn())).toBe(`Invalid JSON: ${'y'.repeat(150)}…`);
   });
 
   it.each([
@@ -277,6 +274,35 @@ describe('an e-way generation answered success without a bill', () => {
   ])('%s is an error, as on the by-IRN road', async (_case, reply) => {
     answering(reply);
     expect(await failure(generate())).toBe('Success but no EWB number in response. Check API format.');
+  });
+});
+
+describe('gateway replies that are not the JSON asked for', () => {
+  const unreadable = 'The GST gateway sent a reply that could not be read. Please try again.';
+  const page = '<html><head><title>Bad Gateway</title></head><body>nginx</body></html>';
+  const request = { docNo: 'S-1', docDate: '05/03/2026', fromGstin: gstin, fromTrdName: 'A', fromAddr1: 'Shop 4', fromPlace: 'Pune', fromPincode: 411001, fromStateCode: 27, toGstin: gstin, toTrdName: 'B', toAddr1: 'Road 1', toPlace: 'Mumbai', toPincode: 400001, toStateCode: 27, totalValue: 1, cgstValue: 0, sgstValue: 0, igstValue: 0, cessValue: 0, otherValue: 0, transactionType: 1, totInvValue: 1, transDistance: '150', transDocDate: '', vehicleNo: 'MH12AB1234', itemList: [] };
+  const calls: Array<[string, () => Promise<unknown>]> = [
+    ['the e-way sign-in', () => eway().ewaySessionAuth('gw', gstin, 'pw', 'user')],
+    ['the e-invoice sign-in', () => new EinvoiceApiService().einvoiceSessionAuth('gw', gstin, 'pw', 'user')],
+    ['the e-way generate', () => eway().generateEwayBill('gw', gstin, request, session)],
+    ['the generate from an IRN', () => eway().generateEwayBillByIrn(100, 'gw', gstin, 'a'.repeat(64), session, '', '')],
+    ['the e-invoice generate', () => new EinvoiceApiService().generateIrn('gw', gstin, {}, session)],
+  ];
+  const replies: Array<[string, string, number]> = [
+    ['an HTML page with 200', page, 200],
+    ['an HTML page with 502', page, 502],
+    ['an empty body', '', 200],
+    ['cut JSON', '{"status":1,"data":"eyJld2F5QmlsbE5vIjox', 200],
+  ];
+  // The sign-ins read their body whatever the status; a generate names a status other than 200.
+  const cases = calls.flatMap(([call, run]) =>
+    replies.map(([reply, body, status]) => [call, reply, run, body, status, status !== 200 && !call.includes('sign-in') ? `Server returned ${status}. ${unreadable}` : unreadable] as const),
+  );
+  it.each(cases)('%s answered by %s says so readably', async (_call, _reply, run, body, status, message) => {
+    answering(body, status);
+    const error = await run().then(() => null, (e: unknown) => e);
+    expect(error instanceof EwayException || error instanceof EinvoiceException).toBe(true);
+    expect((error as EwayException).errorMessage).toBe(message);
   });
 });
 
