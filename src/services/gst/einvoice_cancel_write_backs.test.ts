@@ -3,7 +3,8 @@ import { BooksStore, type CompanyBooks } from '../../../sim/books/books_store';
 import { handleTallyXml } from '../../../sim/tally/tally_double';
 import { QueuedForSyncException } from '../cache/queued_for_sync_exception';
 import type { TallyGatewayHost } from '../tally/tally_gateway_host';
-import { alterVoucher, cancelVoucher } from '../tally/voucher_marks';
+import { cancelVoucher } from '../tally/voucher_cancel';
+import { alterVoucher } from '../tally/voucher_marks';
 import { fixtureSummary } from './einvoice_fixtures';
 import { clearCancelledEinvoice, irnCancelNotice, kStepAlter, kStepCancel, kStepRecord, type IrnCancelWriteDeps } from './einvoice_cancel_write_backs';
 

@@ -3,10 +3,11 @@
 // a legal field with a guess: a value it cannot know stays empty (or 0 for a PIN code) for the
 // schema check to name.
 import { GstHelper } from '../../utils/gst_helper';
-import { parseVoucherDate } from '../tally/tally_dates';
+import { readVoucherDate } from '../tally/tally_dates';
 import type { TallyVoucherSummary } from '../tally/tally_records';
 import { _cityIn, _companyAddressText, _companyPin, _firstAddressLine, _secondAddressLine, type _BillShip } from './bill_ship';
 import { carryCharges } from './einvoice_charges';
+import { EinvoiceException } from './einvoice_exception';
 import { amountValue, chargesIntegratedTax, freeQuantityOf, isRoundOffLedger, quantityOf, rateOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
 import { statesOfPin } from './pin_states';
 
@@ -66,9 +67,12 @@ export interface EinvoicePayloadInputs {
   staging?: boolean;
 }
 
-/** dd/MM/yyyy of the voucher's date. */
-export function einvoiceDate(date: string): string {
-  const d = parseVoucherDate(date);
+export const kUndatedDocumentMessage = "This voucher's date could not be read, so the portal cannot be told the invoice date. Check the date in Tally, then try again.";
+
+/** dd/MM/yyyy of the voucher's date; a voucher without one fails, as today's date would stand on the document. */
+export function einvoiceDate(date: string, fail: (message: string) => Error): string {
+  const d = readVoucherDate(date);
+  if (d === null) throw fail(kUndatedDocumentMessage);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
@@ -248,7 +252,7 @@ export function _buildEinvoicePayload(inputs: EinvoicePayloadInputs): EinvoicePa
   const payload: EinvoicePayload = {
     Version: '1.1',
     TranDtls: { TaxSch: 'GST', SupTyp: 'B2B', RegRev: 'N', IgstOnIntra: 'N' },
-    DocDtls: { Typ: 'INV', No: summary.voucherNumber, Dt: einvoiceDate(summary.date) },
+    DocDtls: { Typ: 'INV', No: summary.voucherNumber, Dt: einvoiceDate(summary.date, (m) => new EinvoiceException(m)) },
     SellerDtls: sellerDtls,
     BuyerDtls: buyerDtls,
     ItemList: items,

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buyerGstinGujarat, buyerGstinSameState, consigneeGstinKarnataka, fixtureBillShip, fixtureItem, fixtureSummary, sellerGstin } from './einvoice_fixtures';
+import { EinvoiceException } from './einvoice_exception';
+import { buyerGstinGujarat, buyerGstinSameState, consigneeGstinKarnataka, fixtureBillShip, fixtureInputs, fixtureItem, fixtureSummary, sellerGstin } from './einvoice_fixtures';
+import { _buildEinvoicePayload, kUndatedDocumentMessage } from './einvoice_payload';
+import { EwayException } from './eway_exception';
 import { _buildEwayPrefill, type EwayPrefillInputs } from './eway_prefill';
 
 const inputs = (over: Partial<EwayPrefillInputs> = {}): EwayPrefillInputs => ({
@@ -62,5 +65,16 @@ describe('_buildEwayPrefill', () => {
   it("sends the goods to the consignee's address and PIN under the buyer's name", () => {
     const d = _buildEwayPrefill(inputs({ billShip: fixtureBillShip({ shipAddress: 'Dock 3, Bengaluru 560002', shipPin: 560002, shipCity: 'Bengaluru', shipGstin: consigneeGstinKarnataka }) }));
     expect(d).toMatchObject({ toTrdName: 'Patel Traders', toAddr1: 'Dock 3, Bengaluru 560002', toPincode: 560002, toPlace: 'Bengaluru', toStateCode: 29 });
+  });
+});
+
+describe('a voucher whose date does not read', () => {
+  // Today's date in its place would stand on the portal's document as the invoice date.
+  it.each([
+    ['the e-way form', () => _buildEwayPrefill(inputs({ summary: fixtureSummary({ date: '' }) })), EwayException],
+    ['the e-invoice', () => _buildEinvoicePayload(fixtureInputs({ summary: fixtureSummary({ date: 'not a date' }) })), EinvoiceException],
+  ])('is refused for %s with a readable message', (_what, build, type) => {
+    expect(build).toThrow(type);
+    expect(build).toThrow(kUndatedDocumentMessage);
   });
 });

@@ -6,6 +6,7 @@ import type { TallyVoucherSummary } from '../tally/tally_records';
 import { _companyPin, _firstAddressLine, _secondAddressLine, _cityIn, _companyAddressText, type _BillShip } from './bill_ship';
 import { carryCharges } from './einvoice_charges';
 import { einvoiceDate, kUnregisteredGstin, stateCodeOf } from './einvoice_payload';
+import { EwayException } from './eway_exception';
 import { amountValue, chargesIntegratedTax, freeQuantityOf, quantityOf, round2, _parseQtyUnit, type GstItemLine, type GstLedgerLine } from './gst_voucher_lines';
 
 export interface EwayFormItem {
@@ -149,7 +150,7 @@ export function _buildEwayPrefill(inputs: EwayPrefillInputs): EwayFormInitialDat
   const toState = stateCodeOf(bs.shipGstin) || stateCodeOf(bs.billGstin) || (named !== null && named !== '99' ? named : '');
   const data: EwayFormInitialData = {
     docNo: summary.voucherNumber,
-    docDate: einvoiceDate(summary.date),
+    docDate: einvoiceDate(summary.date, (m) => new EwayException(m)),
     fromGstin: inputs.companyGstin,
     fromTrdName: inputs.tradeName,
     toGstin,

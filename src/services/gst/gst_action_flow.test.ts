@@ -88,6 +88,14 @@ describe('GstActionFlow', () => {
     expect(ui.openEinvoiceForm).not.toHaveBeenCalled();
   });
 
+  it('says why the e-way form cannot open for a voucher that cannot be read into one, and opens nothing', async () => {
+    const { flow, ui, errors } = setUp({ canShowEinvoice: false, ewayPrefill: () => { throw new EwayException('The date could not be read.'); } });
+    await flow.run('eway');
+    expect(errors).toEqual(['The date could not be read.']);
+    expect([ui.openEwayForm, ui.openEwayDetail].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0]);
+    expect(flow.gstBusy).toBeNull();
+  });
+
   it('records a new IRN on the backend, offers the e-way bill with the distance, then writes the IRN into TallyPrime', async () => {
     const order: string[] = [];
     const { flow, deps, ui, notices, lookups } = setUp({

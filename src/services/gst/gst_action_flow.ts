@@ -186,12 +186,18 @@ export class GstActionFlow implements WriteBackSink {
       await this.reload();
       return;
     }
-    if (this.irn !== '') await this.showEwbByIrnDialog(this.irn);
-    else if (this.deps.canShowEinvoice && (await this.isB2bSale())) {
-      if (!this.ui.isShown()) return;
-      if (!(await this.ui.confirmEwayWithoutIrn())) return;
-      if (this.ui.isShown()) await this.openEwayForm();
-    } else await this.openEwayForm();
+    try {
+      if (this.irn !== '') await this.showEwbByIrnDialog(this.irn);
+      else if (this.deps.canShowEinvoice && (await this.isB2bSale())) {
+        if (!this.ui.isShown()) return;
+        if (!(await this.ui.confirmEwayWithoutIrn())) return;
+        if (this.ui.isShown()) await this.openEwayForm();
+      } else await this.openEwayForm();
+    } catch (error) {
+      // The voucher could not be read into a form (its party, its date): said, as the e-invoice road does.
+      if (this.ui.isShown()) this.ui.error(error);
+      return;
+    }
     if (this.ui.isShown()) await this.reload();
   }
 

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BooksStore, type CompanyBooks } from '../../../sim/books/books_store';
-import { handleTallyXml } from '../../../sim/tally/tally_double';
 import { loggerForTests } from '../../platform/logger';
-import type { TallyGatewayHost } from './tally_gateway_host';
-import type { TallyVoucherSummary } from './tally_records';
+import { doubleHost, recordingHost, voucherSummary as summary } from './test_support/voucher_write_fakes';
 import {
   alterVoucher,
-  cancelVoucher,
   einvoiceNoteOf,
   isEinvoiceCancelledNarration,
+  kUndatedVoucherMessage,
   narrationAfterIrnCancel,
   narrationWithEwb,
   narrationWithIrn,
@@ -19,19 +17,7 @@ import {
 import { parseXml, type XmlElement } from './xml';
 
 const ALTERED = '<RESPONSE><CREATED>0</CREATED><ALTERED>1</ALTERED></RESPONSE>';
-
-function fakeHost(reply = ALTERED): TallyGatewayHost & { sent: string[] } {
-  const sent: string[] = [];
-  return { company: 'Shree & Co', bridgeId: null, sent, send: async (xml) => (sent.push(xml), reply), newGuid: () => 'never-used' };
-}
-
-function summary(over: Partial<TallyVoucherSummary> = {}): TallyVoucherSummary {
-  return {
-    date: '20250415', voucherType: 'Sales', voucherNumber: 'INV/7', narration: '', amount: '', guid: '', partyName: '',
-    rawXml: '', ewbNo: '', irn: '', reference: '', isPending: false, ledgerEntries: [], inventoryEntries: [], ewayBills: [],
-    irnCancelled: false, ...over,
-  };
-}
+const fakeHost = (reply = ALTERED) => recordingHost(reply);
 
 const voucherOf = (xml: string): XmlElement => parseXml(xml).find('VOUCHER')!;
 const childNames = (el: XmlElement) => el.children.map((c) => c.name);
@@ -149,6 +135,15 @@ describe('alterVoucher', () => {
     expect(printed).toEqual(['[AlterVoucher] XML envelope:\n' + host.sent[0], '[AlterVoucher] Tally response:\n' + ALTERED]);
   });
 
+  it('writes no date for a voucher whose date does not read, and refuses one it could then find only by that date', async () => {
+    const byGuid = await altered({ irn: 'abc' }, summary({ date: 'no date', guid: 'g-1' }));
+    expect(byGuid.attributes.REMOTEID).toBe('g-1');
+    expect(childNames(byGuid)).toEqual(['IRN']);
+    const host = fakeHost();
+    await expect(alterVoucher(host, summary({ date: '' }), { irn: 'abc', newDate: new Date(2025, 4, 20) })).rejects.toThrow(kUndatedVoucherMessage);
+    expect(host.sent).toEqual([]);
+  });
+
   it('refuses a voucher with no number and no GUID', async () => {
     const host = fakeHost();
     await expect(alterVoucher(host, summary({ voucherNumber: '', guid: ' ' }))).rejects.toThrow('Voucher number or GUID required to locate the voucher');
@@ -161,69 +156,6 @@ describe('alterVoucher', () => {
   });
 });
 
-describe('cancelVoucher', () => {
-  it('cancels by date and number, keeping the e-invoice cancellation note', async () => {
-    const host = fakeHost();
-    const result = await cancelVoucher(host, '  ', summary({ narration: 'Old | e-Invoice cancelled on 01-05-2025 | IRN No. abc' }));
-    expect(host.sent[0]).toBe(`<ENVELOPE>
-  <HEADER>
-    <TALLYREQUEST>Import Data</TALLYREQUEST>
-    <TYPE>Data</TYPE>
-    <ID>Vouchers</ID>
-  </HEADER>
-  <BODY>
-    <IMPORTDATA>
-      <REQUESTDESC><REPORTNAME>Vouchers</REPORTNAME><STATICVARIABLES><SVCURRENTCOMPANY>Shree &amp; Co</SVCURRENTCOMPANY><SVFROMDATE TYPE="Date">1-Apr-2025</SVFROMDATE><SVTODATE TYPE="Date">31-Mar-2026</SVTODATE></STATICVARIABLES></REQUESTDESC>
-      <REQUESTDATA>
-        <TALLYMESSAGE xmlns:UDF="TallyUDF">
-          <VOUCHER DATE="20250415" TAGNAME="Voucher Number" TAGVALUE="INV/7" VCHTYPE="Sales" Action="Cancel">
-            <DATE TYPE="Date">20250415</DATE>
-            <VOUCHERTYPENAME>Sales</VOUCHERTYPENAME>
-            <VOUCHERNUMBER>INV/7</VOUCHERNUMBER>
-            <NARRATION>Cancelled from app | e-Invoice cancelled on 01-05-2025 | IRN No. abc</NARRATION>
-          </VOUCHER>
-        </TALLYMESSAGE>
-      </REQUESTDATA>
-    </IMPORTDATA>
-  </BODY>
-</ENVELOPE>
-`);
-    const v = voucherOf(host.sent[0]);
-    expect(childNames(v)).toEqual(['DATE', 'VOUCHERTYPENAME', 'VOUCHERNUMBER', 'NARRATION']);
-    expect(result.isFailure).toBe(false);
-  });
-
-  it('finds a voucher with a GUID by its date, type and number too, and carries its GUID and party in the body', async () => {
-    const host = fakeHost();
-    await cancelVoucher(host, 'x', summary({ guid: 'g-1', partyName: 'Mehta & Sons' }));
-    const v = voucherOf(host.sent[0]);
-    expect([v.attr('REMOTEID'), v.attr('TAGVALUE'), v.childText('GUID'), v.childText('PARTYLEDGERNAME')]).toEqual([undefined, 'INV/7', 'g-1', 'Mehta & Sons']);
-  });
-
-  it('judges a reply that created a voucher as not cancelled', async () => {
-    const result = await cancelVoucher(fakeHost('<RESPONSE><CREATED>1</CREATED><ALTERED>0</ALTERED></RESPONSE>'), 'x', summary());
-    expect(result.isFailure).toBe(true);
-  });
-
-  it.each([
-    ['a reason of its own', ' Wrong party ', 'Old', 'Wrong party'],
-    ['a reason that records the cancellation itself', 'e-Invoice cancelled today', 'x | e-Invoice cancelled on 01-05-2025', 'e-Invoice cancelled today'],
-    ['no reason', undefined, 'Old', 'Cancelled from app'],
-  ])('writes the narration for %s', async (_name, reason, narration, expected) => {
-    const host = fakeHost();
-    await cancelVoucher(host, reason, summary({ narration }));
-    expect(voucherOf(host.sent[0]).childText('NARRATION')).toBe(expected);
-  });
-
-  it('refuses a voucher without a number, even with a GUID, and prints nothing', async () => {
-    const printed = loggerForTests.capture();
-    const host = fakeHost();
-    await expect(cancelVoucher(host, 'x', summary({ voucherNumber: ' ' }))).rejects.toThrow('Voucher number required for cancel');
-    await cancelVoucher(host, 'x', summary());
-    expect([host.sent.length, printed]).toEqual([1, []]);
-  });
-});
-
 describe('against the TallyPrime double', () => {
   let store: BooksStore;
   let books: CompanyBooks;
@@ -231,12 +163,7 @@ describe('against the TallyPrime double', () => {
     store = BooksStore.generate({});
     books = store.defaultCompany()!;
   });
-  const host = (): TallyGatewayHost => ({
-    company: books.company.name,
-    bridgeId: null,
-    send: async (xml) => handleTallyXml(store, xml).body,
-    newGuid: () => crypto.randomUUID(),
-  });
+  const host = () => doubleHost(store);
   const saleOf = () => books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled)!;
   const summaryOf = (v: ReturnType<typeof saleOf>) =>
     summary({ date: v.voucher_date, voucherType: v.voucher_type, voucherNumber: v.voucher_number, guid: v.tally_guid, narration: v.narration });
@@ -249,13 +176,11 @@ describe('against the TallyPrime double', () => {
     expect([after.narration, after.irn]).toEqual(['With IRN', 'abc123']);
   });
 
-  it('cancels a voucher: one voucher, the same GUID, cancelled, with no entries', async () => {
+  it('marks a voucher whose date does not read on the phone, leaving its date in Tally as it was', async () => {
     const sale = saleOf();
-    const before = books.list('vouchers').length;
-    const result = await cancelVoucher(host(), 'Duplicate bill', summaryOf(sale));
-    expect([result.altered, result.created, result.isFailure]).toEqual([1, 0, false]);
-    expect(books.list('vouchers')).toHaveLength(before);
+    const result = await alterVoucher(host(), { ...summaryOf(sale), date: '' }, { irn: 'abc123' });
+    expect(result.isFailure).toBe(false);
     const after = books.list('vouchers').find((v) => v.tally_guid === sale.tally_guid)!;
-    expect([after.is_cancelled, after.ledger_entries, after.inventory_entries, after.narration]).toEqual([true, [], [], 'Duplicate bill']);
+    expect([after.voucher_date, after.irn]).toEqual([sale.voucher_date, 'abc123']);
   });
 });

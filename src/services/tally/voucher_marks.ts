@@ -1,13 +1,16 @@
 // Changes to a voucher that already is in TallyPrime without resending its lines: a few header
-// values in place (date, narration, e-invoice values, e-way bill details) and cancellation, plus
-// the marks the app leaves in narrations when an e-invoice or e-way bill is made or cancelled.
+// values in place (date, narration, e-invoice values, e-way bill details), and the marks the app
+// leaves in narrations when an e-invoice or e-way bill is made or cancelled.
+import { clock } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
 import type { TallyImportResult } from './import_reply';
 import type { TallyGatewayHost } from './tally_gateway_host';
-import { formatDateForTally, parseVoucherDate, tallyDateFromPortal } from './tally_dates';
+import { formatDateForTally, readVoucherDate, tallyDateFromPortal } from './tally_dates';
 import type { TallyVoucherSummary } from './tally_records';
 import { sendImport } from './import_send';
 import { checkAlterationResult, importVoucherRequest, isBlank, locatorAttrs, VoucherArgumentError } from './voucher_alteration';
+
+export const kUndatedVoucherMessage = "The voucher's date could not be read, so it cannot be found in Tally. Open it again and retry.";
 import { XmlBuilder } from './xml';
 
 /** Header values to change; an absent value is left as it is, a blank one is cleared. */
@@ -73,8 +76,12 @@ function narrationFor(voucher: TallyVoucherSummary, changes: AlterVoucherChanges
 
 /** Rewrites a few header values of an existing voucher in place. */
 export async function alterVoucher(host: TallyGatewayHost, voucher: TallyVoucherSummary, changes: AlterVoucherChanges = {}): Promise<TallyImportResult> {
+  const own = readVoucherDate(voucher.date);
+  // Without its GUID a voucher is found by its date: one that does not read would name another day.
+  if (own === null && isBlank(voucher.guid) && !isBlank(voucher.voucherNumber)) throw new VoucherArgumentError(kUndatedVoucherMessage);
   const locator = locatorAttrs(voucher);
-  const date = changes.newDate ?? parseVoucherDate(voucher.date);
+  // No DATE is written when none is known: TallyPrime keeps the voucher's own.
+  const date = changes.newDate ?? own;
 
   const narration = narrationFor(voucher, changes);
   const irn = new XmlBuilder();
@@ -88,10 +95,10 @@ export async function alterVoucher(host: TallyGatewayHost, voucher: TallyVoucher
 
   const xml = importVoucherRequest(
     host.company,
-    date,
+    date ?? clock.today(),
     (b) => {
       b.open('VOUCHER', { ...locator, Action: 'Alter', VCHTYPE: voucher.voucherType });
-      b.leaf('DATE', formatDateForTally(date), { TYPE: 'Date' });
+      if (date !== null) b.leaf('DATE', formatDateForTally(date), { TYPE: 'Date' });
       // An empty NARRATION is written only when the caller cleared it on purpose.
       if (narration !== null) b.leaf('NARRATION', narration);
       const irnXml = irn.toString();
@@ -105,37 +112,6 @@ export async function alterVoucher(host: TallyGatewayHost, voucher: TallyVoucher
   const result = await sendImport(host, xml);
   debugLog('[AlterVoucher] Tally response:\n' + result.rawResponse);
   return checkAlterationResult(result);
-}
-
-/**
- * Cancels a voucher, keeping an e-invoice cancellation note its narration holds. Sent as TallyPrime
- * documents it: found by its date, type and number, with its own header in the body; keyed by
- * REMOTEID alone, a TallyPrime may book a new cancelled voucher and leave this one standing.
- */
-export async function cancelVoucher(host: TallyGatewayHost, reason: string | null | undefined, voucher: TallyVoucherSummary): Promise<TallyImportResult> {
-  if (isBlank(voucher.voucherNumber)) throw new VoucherArgumentError('Voucher number required for cancel');
-  const date = parseVoucherDate(voucher.date);
-  let narration = reason?.trim() || 'Cancelled from app';
-  const note = einvoiceNoteOf(voucher.narration);
-  if (note !== '' && !isEinvoiceCancelledNarration(narration)) narration += ' | ' + note;
-
-  const when = formatDateForTally(date);
-  const number = voucher.voucherNumber.trim();
-  const xml = importVoucherRequest(
-    host.company,
-    date,
-    (b) => {
-      b.open('VOUCHER', { DATE: when, TAGNAME: 'Voucher Number', TAGVALUE: number, VCHTYPE: voucher.voucherType, Action: 'Cancel' });
-      b.leaf('DATE', when, { TYPE: 'Date' });
-      if (!isBlank(voucher.guid)) b.leaf('GUID', voucher.guid.trim());
-      b.leaf('VOUCHERTYPENAME', voucher.voucherType).leaf('VOUCHERNUMBER', number);
-      if (!isBlank(voucher.partyName)) b.leaf('PARTYLEDGERNAME', voucher.partyName.trim());
-      b.leaf('NARRATION', narration);
-      b.close();
-    },
-    { inPlace: true },
-  );
-  return checkAlterationResult(await sendImport(host, xml), 'cancel');
 }
 
 function escapeRegExp(text: string): string {
