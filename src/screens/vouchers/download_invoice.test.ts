@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform } from '../../platform/platform';
 import type { EinvoiceIrnDetail } from '../../services/gst/einvoice_api_service';
+import { itemInvoiceXml } from '../../services/gst/einvoice_fixtures';
 import { voucherSummary } from '../pdf_preview/voucher_pdf_fixture';
-import { _generateInvoice, _partyGstinFromRawXml, kIrnDetailsTimeoutMs, ledgerAddressLines, type InvoiceSources, type InvoiceVoucherLines } from './download_invoice';
+import { _generateInvoice, kIrnDetailsTimeoutMs, ledgerAddressLines, type InvoiceSources, type InvoiceVoucherLines } from './download_invoice';
 
 const session = { authToken: 'a', sek: 's', userName: 'u', tokenExpiry: '' };
 
@@ -112,18 +113,9 @@ describe('party texts', () => {
     ['12,MG Road', '12,MG Road'],
   ])('the ledger address %j prints as %j', (address, text) => expect(ledgerAddressLines(address)).toBe(text));
 
-  const xml = (gstin: string) =>
-    `<VOUCHER><ALLLEDGERENTRIES.LIST><ISPARTYLEDGER>No</ISPARTYLEDGER><PARTYGSTIN>27AAAAA0000A1Z5</PARTYGSTIN></ALLLEDGERENTRIES.LIST><ALLLEDGERENTRIES.LIST><ISPARTYLEDGER>Yes</ISPARTYLEDGER><PARTYGSTIN> ${gstin} </PARTYGSTIN></ALLLEDGERENTRIES.LIST></VOUCHER>`;
-  it.each([
-    [xml('29AABCM5678K1Z3'), '29AABCM5678K1Z3'],
-    [xml('29AABCM5678K1Z'), undefined],
-    ['<VOUCHER><broken>', undefined],
-    ['', undefined],
-  ])('the XML GSTIN of the party line', (raw, gstin) => expect(_partyGstinFromRawXml(raw)).toBe(gstin));
-
-  it('an XML GSTIN wins over the ledger record', async () => {
+  it("an item invoice's XML GSTIN wins over the ledger record", async () => {
     const src = sources({ records: { '/api/ledgers': { data: [{ name: 'Mehta Traders', gstin: '24AAAAA0000A1Z5' }] } } });
-    expect((await _generateInvoice(src, voucher({ rawXml: xml('29AABCM5678K1Z3') }), lines)).buyerGstin).toBe('29AABCM5678K1Z3');
+    expect((await _generateInvoice(src, voucher({ rawXml: itemInvoiceXml('29AABCM5678K1Z3') }), lines)).buyerGstin).toBe('29AABCM5678K1Z3');
   });
 });
 

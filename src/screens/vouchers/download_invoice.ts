@@ -11,9 +11,8 @@ import type { AppState } from '../../app_state';
 import { ApiClient } from '../../services/api_client';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { EinvoiceApiService } from '../../services/gst/einvoice_api_service';
-import { _companyPin } from '../../services/gst/bill_ship';
+import { _companyPin, _partyGstinFromRawXml } from '../../services/gst/bill_ship';
 import { ewayPortalTime } from '../../services/gst/eway_api_service';
-import { parseXml } from '../../services/tally/xml';
 import { headerFieldsOfVoucherXml } from '../../services/tally/voucher_header_fields';
 import { cleanName } from '../../services/tally/report_reading';
 import type { TallyStockItem, TallyVoucherSummary } from '../../services/tally/tally_records';
@@ -106,22 +105,6 @@ export function vchLines(map: FieldMap, key: string): string | undefined {
   return lines.length === 0 ? undefined : lines.join('\n');
 }
 
-/** The GSTIN on the party line of the voucher's XML, when it is a full one. */
-export function _partyGstinFromRawXml(rawXml: string): string | undefined {
-  if (rawXml === '') return undefined;
-  try {
-    const root = parseXml(rawXml);
-    const party = root.findAll('ALLLEDGERENTRIES.LIST').find((e) => {
-      const flag = e.child('ISPARTYLEDGER');
-      return flag !== null && flag.innerText === 'Yes';
-    });
-    const gstin = party?.child('PARTYGSTIN')?.innerText.trim() ?? '';
-    return gstin.length >= 15 ? gstin : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** A ledger address "12, MG Road,, Bengaluru" as lines; a comma not followed by a blank stays. */
 export function ledgerAddressLines(address: string): string {
   return address
@@ -198,7 +181,7 @@ export async function _generateInvoice(src: InvoiceSources, voucher: DownloadInv
   let ledgerPin: string | undefined;
   try {
     const xmlGstin = _partyGstinFromRawXml(summary.rawXml);
-    if (xmlGstin) buyerGstin = xmlGstin;
+    if (xmlGstin !== null) buyerGstin = xmlGstin;
     if (partyName !== '' && company) {
       const reply = await src.get('/api/ledgers', { company, search: partyName, per_page: '50' });
       const list = isJsonObject(reply) ? (reply.data ?? []) : reply;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { TallyLedgerDetails } from '../tally/master_records';
 import type { TallyLedger, TallyVoucherSummary } from '../tally/tally_records';
 import { fixtureSummary } from './einvoice_fixtures';
+import { itemInvoiceXml } from './einvoice_fixtures';
 import { _billShip, _cityIn, _companyPin, _firstAddressLine, _partyGstinFromRawXml, _pinIn, _secondAddressLine, type BillShipSources } from './bill_ship';
 
 const gstinA = '24AAACA1234A1Z5';
@@ -63,6 +64,15 @@ describe('_partyGstinFromRawXml', () => {
     expect(_partyGstinFromRawXml(partyXml(entry('<ISPARTYLEDGER>Yes</ISPARTYLEDGER>') + entry(`<ISPARTYLEDGER>Yes</ISPARTYLEDGER><PARTYGSTIN>${gstinA}</PARTYGSTIN>`)))).toBeNull();
     expect(_partyGstinFromRawXml('<VOUCHER><broken')).toBeNull();
   });
+
+  const accountingXml = (gstin: string) =>
+    `<VOUCHER><ALLLEDGERENTRIES.LIST><ISPARTYLEDGER>No</ISPARTYLEDGER><PARTYGSTIN>27AAAAA0000A1Z5</PARTYGSTIN></ALLLEDGERENTRIES.LIST><ALLLEDGERENTRIES.LIST><ISPARTYLEDGER>Yes</ISPARTYLEDGER><PARTYGSTIN> ${gstin} </PARTYGSTIN></ALLLEDGERENTRIES.LIST></VOUCHER>`;
+  it.each([
+    ["an item invoice's party line, in LEDGERENTRIES.LIST", itemInvoiceXml(gstinA), gstinA],
+    ['an accounting voucher, past a line that is not the party', accountingXml('29AABCM5678K1Z3'), '29AABCM5678K1Z3'],
+    ['a party GSTIN one character short', accountingXml('29AABCM5678K1Z'), null],
+    ['no XML', '', null],
+  ])('reads %s', (_what, raw, gstin) => expect(_partyGstinFromRawXml(raw)).toBe(gstin));
 });
 
 describe('company address readers', () => {

@@ -4,6 +4,7 @@
 // line of the voucher's XML and the backend's ledger master.
 import type { TallyLedgerDetails } from '../tally/master_records';
 import type { TallyLedger, TallyVoucherSummary } from '../tally/tally_records';
+import { voucherLedgerLines } from '../tally/voucher_ledger_list';
 import { parseXml } from '../tally/xml';
 
 export interface _BillShip {
@@ -104,7 +105,10 @@ export function _cityIn(address: string): string {
   return places.length < 2 ? '' : cut(places[places.length - 1]);
 }
 
-/** The PARTYGSTIN of the voucher's party line, when it has at least 15 characters. */
+/**
+ * The PARTYGSTIN of the voucher's party line, when it has at least 15 characters. The line is
+ * looked for in the list the voucher's view keeps its lines in: an item invoice's is LEDGERENTRIES.LIST.
+ */
 export function _partyGstinFromRawXml(rawXml: string): string | null {
   if (rawXml === '') return null;
   let root;
@@ -113,8 +117,7 @@ export function _partyGstinFromRawXml(rawXml: string): string | null {
   } catch {
     return null;
   }
-  const all = root.localName === 'ALLLEDGERENTRIES.LIST' ? [root, ...root.findAll('ALLLEDGERENTRIES.LIST')] : root.findAll('ALLLEDGERENTRIES.LIST');
-  const party = all.find((e) => {
+  const party = voucherLedgerLines(root).find((e) => {
     const flag = e.child('ISPARTYLEDGER');
     return flag !== null && flag.innerText === 'Yes';
   });
