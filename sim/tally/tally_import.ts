@@ -46,9 +46,9 @@ function count(counters: ImportCounters, outcome: ImportOutcome, isVoucher = tru
     case 'altered':
       counters.altered++;
       break;
-    // TallyPrime counts a cancellation as an alteration of the voucher; CANCELLED stays 0.
+    // TallyPrime counts a cancellation as combined into the voucher it names; ALTERED and CANCELLED stay 0.
     case 'cancelled':
-      counters.altered++;
+      counters.combined++;
       break;
     case 'deleted':
       counters.deleted++;

@@ -137,7 +137,7 @@ function post(xml: string): XmlElement {
 
 const text = (el: XmlElement | undefined, name: string) => innerText(firstChild(el, name));
 const counters = (root: XmlElement) =>
-  Object.fromEntries(['CREATED', 'ALTERED', 'DELETED', 'ERRORS', 'CANCELLED', 'EXCEPTIONS', 'LASTVCHID'].map((n) => [n, Number(text(root, n))]));
+  Object.fromEntries(['CREATED', 'ALTERED', 'DELETED', 'COMBINED', 'ERRORS', 'CANCELLED', 'EXCEPTIONS', 'LASTVCHID'].map((n) => [n, Number(text(root, n))]));
 const lineErrors = (root: XmlElement) => findAll(root, 'LINEERROR').map(innerText);
 
 /** The voucher by its own GUID, as an Object export asks for it. */
@@ -340,7 +340,7 @@ describe('altering and cancelling', () => {
     expect(v).toMatchObject({ irn: null, irn_ack_no: null, irn_ack_date: null, irn_qr_code: null, narration: 'Counter order EWB: 331000000001', eway_bills: [] });
   });
 
-  it('cancels a voucher, answering ALTERED 1 and CANCELLED 0: it stays with its number, ISCANCELLED Yes and no amounts, and moves no balance', () => {
+  it('cancels a voucher, answering COMBINED 1, ALTERED 0 and CANCELLED 0: it stays with its number, ISCANCELLED Yes and no amounts, and moves no balance', () => {
     const partyAfterSale = closing(party.name);
     const reply = post(
       importXml(
@@ -352,7 +352,7 @@ describe('altering and cancelling', () => {
         { inPlace: true },
       ),
     );
-    expect(counters(reply)).toMatchObject({ CREATED: 0, ALTERED: 1, CANCELLED: 0, EXCEPTIONS: 0 });
+    expect(counters(reply)).toMatchObject({ CREATED: 0, ALTERED: 0, COMBINED: 1, CANCELLED: 0, EXCEPTIONS: 0 });
 
     expect(voucher(guid)).toMatchObject({ is_cancelled: true, voucher_number: number, narration: 'Entered twice', total_amount: 0, ledger_entries: [], inventory_entries: [] });
     const exported = exportVoucher(voucher(guid).tally_guid);
@@ -467,10 +467,10 @@ describe('refusals', () => {
     const number = voucher('g-twice').voucher_number;
     const cancelIt = (w: XmlWriter) =>
       w.start('VOUCHER', [['DATE', saleDate], ['TAGNAME', 'Voucher Number'], ['TAGVALUE', number], ['VCHTYPE', 'Sales'], ['Action', 'Cancel']]).leaf('NARRATION', 'again').end();
-    expect(counters(post(importXml(cancelIt, { inPlace: true })))).toMatchObject({ ALTERED: 1 });
+    expect(counters(post(importXml(cancelIt, { inPlace: true })))).toMatchObject({ COMBINED: 1 });
     const alterId = books.lastAlterId;
     const reply = post(importXml(cancelIt, { inPlace: true }));
-    expect(counters(reply)).toMatchObject({ ALTERED: 0, EXCEPTIONS: 1 });
+    expect(counters(reply)).toMatchObject({ COMBINED: 0, EXCEPTIONS: 1 });
     expect(lineErrors(reply)).toEqual([`Voucher No. '${number}' is already cancelled!`]);
     expect(books.lastAlterId).toBe(alterId);
   });

@@ -2,13 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BooksStore, type CompanyBooks } from '../../../sim/books/books_store';
 import { handleTallyXml } from '../../../sim/tally/tally_double';
 import { QueuedForSyncException } from '../cache/queued_for_sync_exception';
+import { TallyImportResult } from '../tally/import_reply';
 import type { TallyGatewayHost } from '../tally/tally_gateway_host';
 import { cancelVoucher } from '../tally/voucher_cancel';
 import { alterVoucher } from '../tally/voucher_marks';
 import { fixtureSummary } from './einvoice_fixtures';
 import { clearCancelledEinvoice, irnCancelNotice, kStepAlter, kStepCancel, kStepRecord, type IrnCancelWriteDeps } from './einvoice_cancel_write_backs';
 
-const ok = { isFailure: false, lineError: '' } as never;
+const ok = new TallyImportResult(0, 1, 0, 0, 0, '', '', 0);
+// TallyPrime's answer to a cancellation: the voucher combined, nothing altered.
+const combined = new TallyImportResult(0, 0, 0, 0, 0, '', '', 0, { combined: 1 });
 
 function deps(over: Partial<IrnCancelWriteDeps> = {}): IrnCancelWriteDeps & { steps: Map<string, string[]> } {
   const steps = new Map<string, string[]>();
@@ -17,7 +20,7 @@ function deps(over: Partial<IrnCancelWriteDeps> = {}): IrnCancelWriteDeps & { st
     staging: false,
     clearRecord: vi.fn(async () => true),
     alterVoucher: vi.fn(async () => ok),
-    cancelVoucher: vi.fn(async () => ok),
+    cancelVoucher: vi.fn(async () => combined),
     doneSteps: async (key) => steps.get(key) ?? [],
     markDone: async (key, step) => void steps.set(key, [...(steps.get(key) ?? []), step]),
     now: () => new Date(2025, 2, 5, 12, 0),
@@ -47,9 +50,16 @@ describe('the write-backs after an IRN is cancelled', () => {
     expect([d.clearRecord, d.alterVoucher, d.cancelVoucher].map((f) => (f as ReturnType<typeof vi.fn>).mock.calls.length)).toEqual([1, 1, 1]);
   });
 
+  it('judges each TallyPrime answer by what was asked: combined counts for a cancel only, and a lost answer waits in the outbox', async () => {
+    const lost = new TallyImportResult(0, 0, 0, 0, 0, '', '', 0, { readable: false });
+    const d = deps({ alterVoucher: vi.fn(async () => combined), cancelVoucher: vi.fn(async () => lost) });
+    const outcome = await clearCancelledEinvoice(d, 'm', voucher, 'abc', '112');
+    expect([outcome.failed.map((f) => f.label), outcome.queued]).toEqual([[kStepAlter], true]);
+  });
+
   it('lets a second run while the first is still writing join it', async () => {
     let release!: () => void;
-    const d = deps({ cancelVoucher: vi.fn(() => new Promise<never>((r) => (release = () => r(ok as never)))) });
+    const d = deps({ cancelVoucher: vi.fn(() => new Promise<TallyImportResult>((r) => (release = () => r(combined)))) });
     const first = clearCancelledEinvoice(d, 'j', voucher, 'abc', '1');
     await vi.waitFor(() => expect(d.cancelVoucher).toHaveBeenCalled());
     const second = clearCancelledEinvoice(d, 'j', voucher, 'abc', '1');
@@ -60,7 +70,7 @@ describe('the write-backs after an IRN is cancelled', () => {
 
   it('names a failed step, runs the rest, and runs the failed one again on retry', async () => {
     let refuse = true;
-    const d = deps({ clearRecord: vi.fn(async () => (refuse ? Promise.reject(new Error('HTTP 500')) : true)), cancelVoucher: vi.fn(async () => ({ isFailure: true, lineError: 'Voucher is locked' }) as never) });
+    const d = deps({ clearRecord: vi.fn(async () => (refuse ? Promise.reject(new Error('HTTP 500')) : true)), cancelVoucher: vi.fn(async () => new TallyImportResult(0, 0, 0, 0, 1, 'Voucher is locked', '', 0)) });
     const outcome = await clearCancelledEinvoice(d, 'k', voucher, 'abc', '112');
     expect(outcome.failed.map((f) => f.label)).toEqual([kStepRecord, kStepCancel]);
     expect(irnCancelNotice(outcome)).toBe('e-Invoice cancelled, but clearing the IRN on the server failed; use Retry on the voucher.');

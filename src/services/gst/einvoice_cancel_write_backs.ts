@@ -5,11 +5,11 @@
 // once done for a voucher's IRN is not run again, so a repair repeated while its writes wait in
 // the outbox queues nothing twice. In staging nothing is written: the IRN is the sandbox's.
 import { debugLog } from '../../platform/logger';
-import { QueuedForSyncException } from '../cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../tally/import_reply';
 import type { TallyVoucherSummary } from '../tally/tally_records';
 import { narrationAfterIrnCancel, type AlterVoucherChanges } from '../tally/voucher_marks';
 import type { PendingWriteBack } from './gst_action_flow';
+import { tallyWriteCountingQueued } from './eway_write_backs';
 
 export interface IrnCancelWriteDeps {
   staging: boolean;
@@ -36,25 +36,9 @@ export const kStepRecord = 'Clearing the IRN on the server';
 export const kStepAlter = 'Clearing the IRN in Tally';
 export const kStepCancel = 'Cancelling the voucher in Tally';
 
-class TallyRefused extends Error {
-  override name = 'TallyRefused';
-}
-
 /** The key under which a voucher's IRN's finished steps are kept. */
 export function irnRepairKey(company: string, voucher: TallyVoucherSummary, irn: string): string {
   return `einvoice_cancel_steps|${company}|${voucher.guid.trim() || voucher.voucherNumber.trim()}|${irn.trim()}`;
-}
-
-/** A TallyPrime import that refused the change throws; a queued one returns "queued". */
-async function tallyStep(run: () => Promise<TallyImportResult>): Promise<'done' | 'queued'> {
-  try {
-    const result = await run();
-    if (result.isFailure) throw new TallyRefused(result.lineError !== '' ? result.lineError : 'Tally did not accept the change');
-    return 'done';
-  } catch (error) {
-    if (error instanceof QueuedForSyncException) return 'queued';
-    throw error;
-  }
 }
 
 // Runs in progress by key: a page opened again while one runs joins it rather than writing twice.
@@ -81,8 +65,8 @@ async function clearSteps(deps: IrnCancelWriteDeps, key: string, voucher: TallyV
   ];
   if (voucher.voucherNumber.trim() !== '') {
     steps.push(
-      { label: kStepAlter, run: () => tallyStep(() => deps.alterVoucher(voucher, { newNarration: narration, irn: '', irnAckNo: '', irnAckDt: '', irnQrCode: '' })) },
-      { label: kStepCancel, run: () => tallyStep(() => deps.cancelVoucher(narration, voucher)) },
+      { label: kStepAlter, run: () => tallyWriteCountingQueued(() => deps.alterVoucher(voucher, { newNarration: narration, irn: '', irnAckNo: '', irnAckDt: '', irnQrCode: '' }), 'alter', 'IRN clear') },
+      { label: kStepCancel, run: () => tallyWriteCountingQueued(() => deps.cancelVoucher(narration, voucher), 'cancel', 'IRN cancel') },
     );
   }
   const runStep = async (step: (typeof steps)[number]): Promise<void> => {

@@ -5,6 +5,7 @@
 import { debugLog } from '../../platform/logger';
 import { QueuedForSyncException } from '../cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../tally/import_reply';
+import { judgeImport } from '../tally/import_verdict';
 import type { TallyVoucherSummary } from '../tally/tally_records';
 import { stripEwbFromNarration, type AlterVoucherChanges } from '../tally/voucher_marks';
 import type { EwayGenerateResult } from './eway_records';
@@ -34,27 +35,37 @@ class TallyRefusal extends Error {
   override name = 'TallyRefusal';
 }
 
-/** One alteration; a write held in the outbox counts as done, a refusal throws. */
-export async function alterCountingQueued(
+/**
+ * One TallyPrime write judged by what it asked: a write held in the outbox counts as done, one whose
+ * answer was lost waits there too (the outbox asks TallyPrime again), and a refusal throws.
+ */
+export async function tallyWriteCountingQueued(write: () => Promise<TallyImportResult>, action: 'alter' | 'cancel', what: string): Promise<'done' | 'queued'> {
+  let result: TallyImportResult;
+  try {
+    result = await write();
+  } catch (error) {
+    if (error instanceof QueuedForSyncException) {
+      debugLog(`[AlterVoucher] ${what} ${action} queued: ${error.reason}`);
+      return 'queued';
+    }
+    debugLog(`[AlterVoucher] ${what} ${action} FAILED: ${error instanceof Error ? error.message : String(error)}`);
+    throw error;
+  }
+  const verdict = judgeImport(result, action);
+  debugLog(`[AlterVoucher] ${what} ${action} result: ${verdict.outcome}`);
+  if (verdict.outcome === 'unconfirmed') return 'queued';
+  if (verdict.outcome !== 'applied') throw new TallyRefusal(verdict.reason);
+  return 'done';
+}
+
+/** One alteration of the voucher, judged as `tallyWriteCountingQueued` does. */
+export function alterCountingQueued(
   alter: (voucher: TallyVoucherSummary, changes: AlterVoucherChanges) => Promise<TallyImportResult>,
   voucher: TallyVoucherSummary,
   changes: AlterVoucherChanges,
   what: string,
 ): Promise<'done' | 'queued'> {
-  let result: TallyImportResult;
-  try {
-    result = await alter(voucher, changes);
-  } catch (error) {
-    if (error instanceof QueuedForSyncException) {
-      debugLog(`[AlterVoucher] ${what} alter queued: ${error.reason}`);
-      return 'queued';
-    }
-    debugLog(`[AlterVoucher] ${what} alter FAILED: ${error instanceof Error ? error.message : String(error)}`);
-    throw error;
-  }
-  debugLog(`[AlterVoucher] ${what} alter result: created=${result.created}, altered=${result.altered}, errors=${result.errors}`);
-  if (result.isFailure) throw new TallyRefusal(result.lineError !== '' ? result.lineError : 'Tally did not accept the change');
-  return 'done';
+  return tallyWriteCountingQueued(() => alter(voucher, changes), 'alter', what);
 }
 
 /** Runs each write in order; one that fails goes to the sink and the next still runs. */
