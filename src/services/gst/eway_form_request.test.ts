@@ -33,6 +33,17 @@ describe('the e-way form', () => {
   });
 });
 
+describe('the document number', () => {
+  const ready = (docNo: string) => ({ ...ewayFormValues(prefill()), vehicleNo: 'MH12AB1234', distance: '660', docNo });
+  it.each([
+    ['16 characters, the most the e-way system takes', 'INV/2024-25/0007', undefined],
+    ['17 characters', 'INV/2024-25/00071', 'Document number is over 16 characters: the e-way system takes at most 16'],
+    ['blanks around 16 characters, which are not sent', '  INV/2024-25/0007 ', undefined],
+  ])('of %s', (_what, docNo, problem) => {
+    expect(ewayFormProblems(ready(docNo), sellerGstin, new Date(2024, 3, 6)).get('docNo')).toBe(problem);
+  });
+});
+
 describe('the e-way invoice total against its parts', () => {
   // Taxable 1,000.02 and integrated tax 180.12: the parts come to 1,180.14.
   it.each([
