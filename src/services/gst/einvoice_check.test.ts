@@ -113,6 +113,18 @@ describe('checkEinvoicePayload', () => {
     expect(checkEinvoicePayload(mended)).toEqual([]);
   });
 
+  it("in staging leaves the company's and the dispatch PINs to the sandbox GSTIN's state, and checks the buyer's", () => {
+    // The sandbox GSTIN (Karnataka) stands in for the company, whose address and godown stay in Pune.
+    const sandbox = fixtureSeller({ gstin: '29AADCB2230M1ZP', pin: 411002 });
+    const p = payloadOf({ seller: sandbox, staging: true }) as Record<string, any>;
+    p.DispDtls = { Nm: 'Godown', Addr1: 'Plot 4', Loc: 'Pune', Pin: 411019, Stcd: '29' };
+    const fields = (staging: boolean) => checkEinvoicePayload(p, new Date(2024, 3, 6), staging).map((e) => e.field);
+    expect(fields(true)).toEqual([]);
+    expect(fields(false)).toEqual(['SellerDtls.Pin', 'DispDtls.Pin']);
+    p.BuyerDtls.Pin = 560001;
+    expect(fields(true)).toEqual(['BuyerDtls.Pin']);
+  });
+
   it('warns of an amount that is not the unit price times the quantity, and lets it go', () => {
     const p = edited((q) => (q.ItemList[0].Qty = 20));
     expect(checkEinvoicePayload(p)).toEqual([]);

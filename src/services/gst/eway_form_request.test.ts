@@ -33,6 +33,25 @@ describe('the e-way form', () => {
   });
 });
 
+describe('the company PIN in staging', () => {
+  // The sandbox's GSTIN (Karnataka) goes as the consignor; the company's address stays in Pune.
+  const sandboxGstin = '29AADCB2230M1ZP';
+  const v = () => ({ ...ewayFormValues(prefill()), vehicleNo: 'MH12AB1234', distance: '660' });
+  it.each([
+    [true, undefined],
+    [false, "Company PIN code 411002 is not in state 29 (Karnataka): correct the company's address in TallyPrime"],
+  ])('with staging %s: %s', (staging, problem) => {
+    const problems = ewayFormProblems(v(), sandboxGstin, new Date(2024, 3, 6), staging);
+    expect(problems.get('fromPincode')).toBe(problem);
+    expect(problems.get('toPincode')).toBeUndefined();
+  });
+
+  it("still checks the delivery PIN against the delivery state", () => {
+    const problems = ewayFormProblems({ ...v(), toPincode: '560001' }, sandboxGstin, new Date(2024, 3, 6), true);
+    expect(problems.get('toPincode')).toBe('Delivery PIN code 560001 is not in state 24 (Gujarat): correct the PIN code or the delivery state');
+  });
+});
+
 describe('the document number', () => {
   const ready = (docNo: string) => ({ ...ewayFormValues(prefill()), vehicleNo: 'MH12AB1234', distance: '660', docNo });
   it.each([
