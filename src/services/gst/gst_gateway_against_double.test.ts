@@ -298,7 +298,10 @@ describe('e-way bills of every demo sale', () => {
     expect(again).toEqual(first);
     expect([...recordOf(sim.state).bills.values()].filter((b) => b.docNo === request.docNo && b.status === 'ACT')).toHaveLength(1);
     await eway.cancelEwayBill(first.ewbNo, owner, gstin, session, { code: 3, remark: '' });
-    expect((await eway.generateEwayBill(owner, gstin, request, session)).ewbNo).not.toBe(first.ewbNo);
+    const second = await eway.generateEwayBill(owner, gstin, request, session);
+    expect(second.ewbNo).not.toBe(first.ewbNo);
+    // The document now has a cancelled bill and a live one: the duplicate answer is read as the live one.
+    expect(await eway.generateEwayBill(owner, gstin, request, session)).toEqual(second);
   });
 
   it('refuses what the e-way system refuses: zero tax rates under taxed totals, and a vehicle of no published form', async () => {

@@ -277,6 +277,33 @@ describe('an e-way generation answered success without a bill', () => {
   });
 });
 
+describe('an e-way generation the portal may have made already', () => {
+  const request = { docNo: 'S-1', docDate: '27/12/2026', fromGstin: gstin, fromTrdName: 'A', fromAddr1: 'Shop 4', fromPlace: 'Pune', fromPincode: 411001, fromStateCode: 27, toGstin: gstin, toTrdName: 'B', toAddr1: 'Road 1', toPlace: 'Mumbai', toPincode: 400001, toStateCode: 27, totalValue: 1, cgstValue: 0, sgstValue: 0, igstValue: 0, cessValue: 0, otherValue: 0, transactionType: 1, totInvValue: 1, transDistance: '150', transDocDate: '', vehicleNo: 'MH12AB1234', itemList: [] };
+  // Just after midnight: the bill was made yesterday, after an earlier bill of the same document was cancelled.
+  const yesterday = [
+    { ewbNo: 381000000001, ewbDate: '27/12/2026 09:00:00 AM', status: 'CNL', docNo: 's-1', validUpto: '' },
+    { ewbNo: 381000000002, ewbDate: '27/12/2026 11:58:00 PM', status: 'ACT', docNo: 'S-1', validUpto: '28/12/2026 11:59:00 PM' },
+  ];
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, () => Promise<Response>]>([
+    ['a reply lost on the way', async () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a duplicate-document answer (604)', async () => new Response(JSON.stringify({ status: 0, error: { errorCodes: '604' } }))],
+  ])('after %s takes the live bill of the document, from the day before', async (_case, generateAnswer) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 28, 0, 5));
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      if (url.endsWith('/generate')) return generateAnswer();
+      const day = url.slice(url.lastIndexOf('/') + 1);
+      asked.push(day);
+      return new Response(JSON.stringify(day === '27-12-2026' ? yesterday : []));
+    });
+    expect(await eway().generateEwayBill('gw', gstin, request, session)).toEqual({ ewbNo: '381000000002', ewbDate: '27/12/2026 11:58:00 PM', validUpto: '28/12/2026 11:59:00 PM' });
+    expect(asked).toEqual(['28-12-2026', '27-12-2026']);
+  });
+});
+
 describe('gateway replies that are not the JSON asked for', () => {
   const unreadable = 'The GST gateway sent a reply that could not be read. Please try again.';
   const page = '<html><head><title>Bad Gateway</title></head><body>nginx</body></html>';
