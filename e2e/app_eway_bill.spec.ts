@@ -192,9 +192,13 @@ test('a bill cancelled within 24 hours is cleared from the voucher, also when it
     await expect(page.getByText('E-Way bill cancelled.')).toBeVisible();
     const portalBill = ((await (await page.request.get('/__sim/gst/records')).json()).bills as Row[]).find((b) => b.ewbNo === ewbNo)!;
     expect(portalBill.status).toBe('CNL');
-    await expect.poll(async () => (await record(page, sale.tally_guid)).eway_bills).toEqual([]);
-    const cleared = await record(page, sale.tally_guid);
-    expect([cleared.ewb_no, cleared.narration.includes('EWB:')]).toEqual([null, false]);
+    // The record and TallyPrime's voucher are cleared by separate writes: wait until both have landed.
+    await expect
+      .poll(async () => {
+        const cleared = await record(page, sale.tally_guid);
+        return [cleared.eway_bills, cleared.ewb_no, cleared.narration.includes('EWB:')];
+      })
+      .toEqual([[], null, false]);
     await expect(page.getByRole('button', { name: 'E-Way bill', exact: true })).toBeVisible();
     await back(page);
   }

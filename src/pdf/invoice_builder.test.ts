@@ -177,7 +177,9 @@ describe('pagination', () => {
     expect(texts(layout.pages.length - 1)).toContain('Amount Chargeable (in words)');
   });
 
-  it('prints every item past two hundred pages', () => {
+  // Two hundred pages of text are drawn and measured: a loaded machine takes many times the usual
+  // two seconds. The limit is no speed target (the benchmarks hold those), only room for that load.
+  it('prints every item past two hundred pages', { timeout: 120_000 }, () => {
     const tall = 'Long description line with many words in it. '.repeat(60);
     const base = invoiceFixture('pan_only');
     const items = Array.from({ length: 230 }, (_, i) => ({ ...base.items[0], name: `Part ${i + 1}`, description: tall }));
