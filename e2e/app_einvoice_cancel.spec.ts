@@ -196,9 +196,8 @@ test('an IRN cancelled at the portal is cleared from the voucher once, however o
     if (i === 0) await expect.poll(async () => (await voucherRecord(page, sale.tally_guid)).is_cancelled, { timeout: 20_000 }).toBe(true);
   }
   const { entries } = (await (await page.request.get('/__sim/relay-queue')).json()) as { entries: Row[] };
-  // The alteration names the voucher by its id; the cancel, as TallyPrime locates it, by its number.
-  const names = (e: Row) => JSON.stringify(e).includes(sale.tally_guid) || JSON.stringify(e).includes(`TAGVALUE=\\"${sale.voucher_number}\\"`);
-  const writes = entries.filter((e) => JSON.stringify(e).includes('e-Invoice cancelled') && names(e));
+  // The cancel names its voucher by date and number, not GUID: both writes carry the IRN's note.
+  const writes = entries.filter((e) => JSON.stringify(e).includes('e-Invoice cancelled') && JSON.stringify(e).includes(`IRN No. ${irn}`));
   expect(writes).toHaveLength(2);
   expect((await voucherRecord(page, sale.tally_guid)).narration).toMatch(kIrnCancelNote);
 });

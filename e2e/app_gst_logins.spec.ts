@@ -76,6 +76,16 @@ for (const width of [390, 1440]) {
       await expect(page.getByText("E-Way bill: couldn't sign in")).toBeVisible();
       await expect(page.getByText('Invalid login credentials.')).toBeVisible();
       await shot(page, 'gst-logins-wrong-password');
+
+      // A gateway that answers with a proxy's error page: a readable sentence, never the parser's text.
+      const signIn = '**/api/corvanta/eway/enhanced/authentication';
+      await page.route(signIn, (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>' }));
+      await page.getByLabel('Portal password').fill(portal.password);
+      await page.getByRole('button', { name: 'Test connection' }).click();
+      await expect(page.getByText('The GST gateway sent a reply that could not be read. Please try again.')).toBeVisible();
+      await expect(page.getByText('E-Invoice: connection works')).toBeVisible();
+      await expect(page.getByText(/Unexpected token|not valid JSON|<html/)).toHaveCount(0);
+      await page.unroute(signIn);
       await page.getByLabel('Portal password').fill(portal.password);
       await page.getByRole('button', { name: 'Save changes' }).click();
       await expect(page.getByText(`Saved for ${company}`)).toBeVisible();
