@@ -178,9 +178,10 @@ describe('against the TallyPrime double', () => {
 
   it('marks a voucher whose date does not read on the phone, leaving its date in Tally as it was', async () => {
     const sale = saleOf();
+    const date = sale.voucher_date;
     const result = await alterVoucher(host(), { ...summaryOf(sale), date: '' }, { irn: 'abc123' });
     expect(result.isFailure).toBe(false);
     const after = books.list('vouchers').find((v) => v.tally_guid === sale.tally_guid)!;
-    expect([after.voucher_date, after.irn]).toEqual([sale.voucher_date, 'abc123']);
+    expect([after.voucher_date, after.irn]).toEqual([date, 'abc123']);
   });
 });
