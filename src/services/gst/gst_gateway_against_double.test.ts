@@ -206,7 +206,7 @@ describe('the gateway calls against the double', () => {
     const einvoice = new EinvoiceApiService({ baseUrl: base });
     const session = { authToken: 'x', sek: 'y', userName: 'u', tokenExpiry: '' };
     await expect(eway.getDistance(411002, staff, 380001)).rejects.toThrow('Distance lookup failed (403)');
-    await expect(einvoice.generateIrn(staff, books.company.gstin, {}, session)).rejects.toThrow('Server returned 403');
+    await expect(einvoice.generateIrn(staff, books.company.gstin, {}, session)).rejects.toThrow('Server returned 403. You do not have the right to make e-invoices.');
     await expect(eway.generateEwayBillByIrn(10, staff, books.company.gstin, 'a'.repeat(64), session, '', '')).rejects.toThrow('Server returned 403');
     await expect(einvoice.cancelIrn(staff, books.company.gstin, 'a'.repeat(64), session, { code: 1, remark: '' })).rejects.toThrow('Cancel IRN failed (403)');
     await expect(eway.getBillsByDate('21-12-2026', staff, books.company.gstin, session)).rejects.toThrow('Bills by date failed (403)');
