@@ -4,7 +4,9 @@
 import type { AppState } from '../../app_state';
 import { clock } from '../../platform/clock';
 import { getPlatform } from '../../platform/platform';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { CorvantaGatewayCache } from '../../services/corvanta_gateway_cache';
+import { judgeImport } from '../../services/tally/import_verdict';
 import type { IrnCancelWriteDeps } from '../../services/gst/einvoice_cancel_write_backs';
 
 function stepsIn(text: string | null): string[] {
@@ -22,7 +24,18 @@ export function irnCancelWriteDeps(app: AppState): IrnCancelWriteDeps {
     staging: CorvantaGatewayCache.staging,
     clearRecord: (v) => app.tally.clearVoucherEinvoiceRecord(v),
     alterVoucher: (v, changes) => app.tally.alterVoucher(v, changes),
-    cancelVoucher: (reason, v) => app.tally.cancelVoucher(reason, v),
+    cancelVoucher: async (reason, v) => {
+      const reply = await app.tally.cancelVoucher(reason, v);
+      // A cancel TallyPrime applied leaves the phone's totals now, as the voucher page's does; a
+      // queued one is followed when the outbox delivers it.
+      if (judgeImport(reply, 'cancel').outcome === 'applied') {
+        const company = app.selectedCompany ?? '';
+        await LocalCacheService.instance
+          .markVoucherCancelled(company, v.guid, { ledgerEntries: v.ledgerEntries, partyLedger: v.partyName, voucherType: v.voucherType, totalAmount: v.amount })
+          .catch(() => undefined);
+      }
+      return reply;
+    },
     doneSteps: async (key) => stepsIn(await prefs().get(key)),
     markDone: async (key, step) => {
       const steps = stepsIn(await prefs().get(key));
