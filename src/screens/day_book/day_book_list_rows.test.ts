@@ -1,12 +1,14 @@
 // The day book's list read from the mirror without keeping the vouchers' lines: each line must
 // show what the whole stored row shows, whatever the lines and amounts hold.
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryPlatform } from '../../platform/memory/memory_platform';
 import { installPlatform, resetPlatformForTests } from '../../platform/platform';
 import type { SqlValue } from '../../platform/sqlite/sql_database';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { transactionColor } from '../../utils/formatters';
-import { applyDayBookFilters, listLineNeedsLines, ListLineStore, monthTotalsFromSums, primaryLineIsCredit, summaryFromListRow, summaryFromStoredRow, type VoucherTypeRules } from './day_book_rows';
+import type { TallyVoucherSummary } from '../../services/tally/tally_records';
+import { DayBookListRows } from './day_book_list_rows';
+import { applyDayBookFilters, dayBookEntries, listLineNeedsLines, ListLineStore, monthTotalsFromSums, primaryLineIsCredit, summaryFromListRow, summaryFromStoredRow, type DayBookEntry, type VoucherTypeRules } from './day_book_rows';
 
 const rules: VoucherTypeRules = {
   baseVoucherType: (t) => t,
@@ -158,4 +160,25 @@ it("sums the months from the totals index as the list's own rows sum them", asyn
   for (const [month, total] of fromRows) expect(fromSums.get(month)).toBeCloseTo(total, 6);
   // The odd rows, and those that share a day, type and mark with one.
   expect(odd.map((r) => r.voucher_number).sort()).toEqual(['11', '12', '13', '4', '5', '7', '8', '9']);
+});
+
+describe('the list grown a page at a time', () => {
+  const row = (date: string, voucherNumber: string) => ({ date, voucherNumber }) as unknown as TallyVoucherSummary;
+  const shown = (entries: readonly DayBookEntry[]) => entries.map((e) => (e.kind === 'date' ? e.label.slice(0, 3) : `${e.row.voucherNumber}${e.first ? '<' : ''}${e.last ? '>' : ''}`));
+
+  it('gives the lines of the whole list whether a page ends inside a day or at its end, and starts afresh for another list', () => {
+    const lines = new DayBookListRows();
+    const rows = [row('2026-12-21', 'A'), row('2026-12-21', 'B')];
+    const first = lines.of(rows);
+    expect(shown(first)).toEqual(['Mon', 'A<', 'B>']);
+    // The next page goes on with the same day, then starts an older one.
+    rows.push(row('2026-12-21', 'C'), row('2026-12-20', 'D'));
+    expect(shown(lines.of(rows))).toEqual(shown(dayBookEntries(rows)));
+    rows.push(row('2026-12-19', 'E'));
+    expect(lines.of(rows)).toBe(first);
+    expect(shown(first)).toEqual(['Mon', 'A<', 'B', 'C>', 'Sun', 'D<>', 'Sat', 'E<>']);
+    const other = [row('2026-12-20', 'X')];
+    expect(shown(lines.of(other))).toEqual(['Sun', 'X<>']);
+    expect(shown(lines.of([]))).toEqual([]);
+  });
 });

@@ -25,7 +25,7 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import { Badge, Box, Button, ButtonBase, CircularProgress, Fab, IconButton, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState, useAppStateRef } from '../../app/app_state_context';
 import { showBottomSheet } from '../../app/overlays';
 import { usePageNavigator } from '../../app/page_navigator';
@@ -40,7 +40,8 @@ import { ScreenScaffold } from '../../widgets/screen_scaffold';
 import { allowedVoucherKinds, fabClearance, FabAction, openCreateVoucher } from '../vouchers/create_voucher_fab';
 import { voucherDetailPage } from '../shell_pages';
 import { voucherCancelled } from '../vouchers/voucher_detail_rules';
-import { _formatCurrency, dayBookEntries, monthKeyOf, primaryLineIsCredit, readAmount, type DayBookRow } from './day_book_rows';
+import { _formatCurrency, monthKeyOf, primaryLineIsCredit, readAmount, type DayBookRow } from './day_book_rows';
+import { DayBookListRows } from './day_book_list_rows';
 import { DayBookState } from './day_book_state';
 import { kSignInAgainText, signInAgain } from '../../app/sign_in_again';
 import { isSessionEndedMessage } from '../../utils/session_ended';
@@ -302,10 +303,15 @@ function MainArea({ state, onOpen }: { state: DayBookState; onOpen: (row: TallyV
 /** The period's rows, virtualized: the page holds a few screens of them whatever the period holds. */
 export function VoucherList({ state, onOpen }: { state: DayBookState; onOpen: (row: TallyVoucherSummary) => void }) {
   const listRef = useRef<HTMLDivElement | null>(null);
-  const entries = useMemo(() => dayBookEntries(state.filtered), [state.filtered]);
-  // Kept across renders: a new key reader makes the virtualizer remeasure every row, each frame of a scroll.
+  // A page of older rows adds its own lines to the list's; the lines read before are kept.
+  const [lines] = useState(() => new DayBookListRows());
+  const entries = lines.of(state.filtered);
+  // Kept across renders: a new size reader makes the virtualizer remeasure every row, each frame of
+  // a scroll. The lines of a grown list are the same array, so it stays the same too.
   const estimateSize = useCallback((i: number) => (entries[i].kind === 'date' ? kDateHeaderHeight : kRowHeight), [entries]);
-  const getItemKey = useCallback((i: number) => entries[i].key, [entries]);
+  // Lines are known by their place, which a grown list keeps; a new key reader tells the
+  // virtualizer that a list made afresh needs its sizes read again.
+  const getItemKey = useCallback((i: number) => i, [entries]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     // The pull-to-refresh area is the scroller; the list is its content.

@@ -264,7 +264,7 @@ describe('the outbox and the entry screens', () => {
 
 describe('a period read a page at a time', () => {
   // The mirror's rows across three months, a stock journal and a text total among them.
-  const year = [
+  const yearRows = [
     mirrorRow('d2', '2026-12-09'),
     mirrorRow('d1', '2026-12-02'),
     { ...mirrorRow('n2', '2026-11-20'), total_amount: 'about 40' },
@@ -274,7 +274,8 @@ describe('a period read a page at a time', () => {
   const plain = (r: Record<string, unknown>) => typeof r.total_amount === 'number';
   type End = { date: string; guid: string } | null;
 
-  function paged() {
+  type YearRow = Record<string, unknown> & { voucher_date: string; tally_guid: string; voucher_type: string; total_amount: unknown };
+  function paged(year: YearRow[] = yearRows) {
     const made = setup({ mirror: year });
     const inRange = (from: string, to: string) => year.filter((r) => r.voucher_date >= from && r.voucher_date <= to);
     // Two rows a page, so that a few rows take several.
@@ -337,6 +338,35 @@ describe('a period read a page at a time', () => {
     expect(numbers(again.state.filtered)).toEqual(['d2', 'd1', 'n2', 'n1']);
     expect(again.sources.mirrorPage).toHaveBeenCalledTimes(2);
     expect(sources.mirrorVouchers).not.toHaveBeenCalled();
+  });
+
+  it('pages read as the list is scrolled keep the queued rows of a day split between pages, and filter as one list', async () => {
+    // Pages of two: the second ends inside 2026-11-03 and the third goes on there; each page starts with a type of its own.
+    const { state, outbox } = paged([
+      mirrorRow('a1', '2026-12-09'),
+      { ...mirrorRow('j1', '2026-11-20'), voucher_type: 'Journal', total_amount: 30 },
+      { ...mirrorRow('s2', '2026-11-03'), tally_guid: 'g-z', voucher_type: 'Stock Journal', total_amount: 70 },
+      { ...mirrorRow('p1', '2026-11-03'), tally_guid: 'g-y', voucher_type: 'Purchase', total_amount: 500 },
+      { ...mirrorRow('p2', '2026-11-03'), tally_guid: 'g-x', voucher_type: 'Purchase', total_amount: 20 },
+      mirrorRow('o1', '2026-10-15'),
+    ]);
+    outbox.items = [queuedSale('Q3', '20261103'), queuedSale('Q0', '20261015')];
+    await state.load();
+    await state.loadOlder();
+    expect(numbers(state.filtered)).toEqual(['a1', 'j1', 'Q3', 's2', 'p1']);
+    await state.loadOlder();
+    expect(numbers(state.filtered)).toEqual(['a1', 'j1', 'Q3', 's2', 'p1', 'p2', 'Q0', 'o1']);
+    expect(state.hasOlder).toBe(false);
+    state.setTypeFilter('Purchase');
+    state.applyFilters();
+    expect(numbers(state.filtered)).toEqual(['p1', 'p2']);
+    state.setTypeFilter('All');
+    state.setAmountBounds('50', '');
+    state.applyFilters();
+    expect(numbers(state.filtered)).toEqual(['a1', 's2', 'p1', 'o1']);
+    state.clearFilters();
+    state.setSearch('q');
+    expect(numbers(state.filtered)).toEqual(['Q3', 'Q0']);
   });
 
   it('a mirror without a row of the period gives the backend’s rows', async () => {

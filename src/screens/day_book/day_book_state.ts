@@ -21,16 +21,15 @@ import {
   filtersPassEveryRow,
   fyStartYearOf,
   ListLineStore,
-  indexRows,
   summaryFromBackendRow,
   listLineNeedsLines,
   monthTotalsFromSums,
   summaryFromListRow,
   summaryFromStoredRow,
-  type DayBookIndex,
   type DayBookRow,
   type VoucherTypeRules,
 } from './day_book_rows';
+import { GrowingDayBookIndex } from './day_book_state_index';
 
 export const kCurrentFiscalYear = 'Current fiscal year';
 export const kBackendPageSize = 5000;
@@ -176,7 +175,9 @@ export class DayBookState extends ChangeNotifier {
   maxAmount = '';
   search = '';
 
-  private index: DayBookIndex = indexRows([]);
+  private index = GrowingDayBookIndex.of([]);
+  /** The listed rows that are neither the mirror's list lines nor queued (a voucher just made). */
+  private unlisted: TallyVoucherSummary[] = [];
   /** Where the pages read so far end, while older rows of the period are not read. */
   private readUpTo: ListPageEnd | null = null;
   private pagesRead = 0;
@@ -356,13 +357,12 @@ export class DayBookState extends ChangeNotifier {
         // A search's read of the whole period goes in larger pages: each page is a query of its own.
         const page = await this.readPage(this.company, _ymd(this.from), _ymd(this.to), this.readUpTo, all ? kListPageRows * 10 : kListPageRows);
         if (!current()) return;
+        // The page's rows are older than those listed, so they go after them, with the queued
+        // rows of the days the page reaches; nothing read before is gone through again.
+        const before = this.readUpTo!;
         this.readUpTo = page.end;
         this.pagesRead++;
-        // The queued rows of the days now read join them.
-        const listed = this.vouchers.filter((v) => !v.isPending).concat(page.rows);
-        const joined = listed.concat(completeHeaderAlterations(this.pendingRows(), listed));
-        _sortNewestFirst(joined);
-        this.setVouchers(joined);
+        this.appendVouchers(page.rows, this.pendingBetween(page.end, before));
         // What a search finds shows as it is read.
         if (all && this.hasOlder) this.applyFilters(false);
       } while (all && this.hasOlder);
@@ -407,25 +407,53 @@ export class DayBookState extends ChangeNotifier {
     return readTo === null ? rows : rows.filter((r) => dateKey(r.date) >= dateKey(readTo.date));
   }
 
+  /** The queued rows dated from `end`'s day (every older one when it is null) to before `before`'s. */
+  private pendingBetween(end: ListPageEnd | null, before: ListPageEnd): TallyVoucherSummary[] {
+    const upTo = dateKey(before.date);
+    const from = end === null ? null : dateKey(end.date);
+    return this.pendingRows(true).filter((r) => {
+      const key = dateKey(r.date);
+      return key < upTo && (from === null || key >= from);
+    });
+  }
+
   private setVouchers(rows: TallyVoucherSummary[]): void {
     this.vouchers = rows;
-    this.index = indexRows(rows);
+    this.index = GrowingDayBookIndex.of(rows);
+    this.unlisted = rows.filter(isUnlisted);
+  }
+
+  /** Adds a page of older rows, and the queued rows of its days, at the list's end. */
+  private appendVouchers(page: TallyVoucherSummary[], pending: TallyVoucherSummary[]): void {
+    if (pending.length > 0) {
+      // An alteration finds the voucher it alters among every listed row, as a full load finds it.
+      const completed = completeHeaderAlterations(pending, pending.some(namesItsVoucher) ? this.vouchers.concat(page) : page);
+      for (const row of completed) page.push(row);
+      _sortNewestFirst(page);
+    }
+    const rows = this.vouchers;
+    for (const row of page) {
+      rows.push(row);
+      if (isUnlisted(row)) this.unlisted.push(row);
+    }
+    this.index.append(page);
   }
 
   /** `readRest`: a filter or a search starts the read of the period's rows not read yet. */
   applyFilters(readRest = true): void {
     const filters = this.filters();
-    const { filtered, monthTotals } = applyDayBookFilters(this.vouchers, filters, this.host, this.index);
-    this.filtered = filtered;
     const partial = this.hasOlder && this.monthSums !== null;
     if (partial && filtersPassEveryRow(filters)) {
-      // The months not read yet count too: their sums come from the mirror, the rest from the rows.
-      const others = this.monthSums!.odd.concat(
-        completeHeaderAlterations(this.pendingRows(true), this.vouchers),
-        this.vouchers.filter((v) => !(v as DayBookRow).listOnly && !v.isPending),
-      );
+      // Every row passes, so the list is the rows read; the months not read yet count too: their
+      // sums come from the mirror, the rest from the rows.
+      this.filtered = this.vouchers;
+      const others = this.monthSums!.odd.concat(completeHeaderAlterations(this.pendingRows(true), this.vouchers), this.unlisted);
       this.monthTotals = monthTotalsFromSums(this.monthSums!.sums, others, this.host);
-    } else this.monthTotals = monthTotals;
+    } else {
+      const { filtered, monthTotals } = applyDayBookFilters(this.vouchers, filters, this.host, this.index.index);
+      this.filtered = filtered;
+      this.monthTotals = monthTotals;
+    }
     this.notifyListeners();
     // A filter or a search looks through the whole period.
     if (readRest && partial && !filtersPassEveryRow(filters)) void this.loadOlder(true);
@@ -575,6 +603,15 @@ export class DayBookState extends ChangeNotifier {
 
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
+}
+
+function isUnlisted(row: TallyVoucherSummary): boolean {
+  return !(row as DayBookRow).listOnly && !row.isPending;
+}
+
+/** A queued header alteration that takes its party and amount from the voucher it names. */
+function namesItsVoucher(row: TallyVoucherSummary): boolean {
+  return row.amount === '' && row.partyName === '';
 }
 
 function isVoucherSummary(value: unknown): value is TallyVoucherSummary {
