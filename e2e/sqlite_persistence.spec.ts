@@ -73,3 +73,24 @@ test('a file stored with small pages is rewritten with the large ones once, its 
     recursiveTriggers: 1,
   });
 });
+
+test('a rewrite cut short leaves the old file whole: the next opening rewrites it again and finds every row', async ({ page }) => {
+  test.setTimeout(180_000);
+  const rows = 300_000;
+  await openHarness(page);
+  expect(await page.evaluate((n) => window.harness.sqlite.writeRows(n), rows)).toBe(rows);
+  expect(await page.evaluate(() => window.harness.sqlite.storeWithSmallPages())).toBe(4096);
+  // The opening rewrites the file; the page goes away in the middle of it, its worker with it.
+  void page.evaluate(() => window.harness.sqlite.reopen()).catch(() => undefined);
+  await expect.poll(() => page.evaluate(() => window.harness.sqlite.upkeepSeen().some((done) => done > 0 && done < 1)), { timeout: 60_000 }).toBe(true);
+  expect(await page.evaluate(() => window.harness.sqlite.upkeepSeen().includes(-1))).toBe(false);
+  await page.reload();
+  await expect(page.locator('#status')).toHaveText('ready');
+
+  expect(await page.evaluate(() => window.harness.sqlite.reopen())).toMatchObject({ after: 65536, count: rows });
+  // The old file was still the database, so it was rewritten again, to the end.
+  const told = await page.evaluate(() => window.harness.sqlite.upkeepSeen());
+  expect(told[0]).toBe(0);
+  expect(told.slice(-2)).toEqual([1, -1]);
+  expect((await page.evaluate(() => window.harness.sqlite.readRows())).seqSum).toBe((rows * (rows - 1)) / 2);
+});

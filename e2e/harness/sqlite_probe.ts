@@ -121,23 +121,43 @@ export interface ProbeStorage {
   recursiveTriggers: number;
 }
 
-/** Rewrites the probe file with 4 KB pages, as an older app stored it, then opens it afresh. */
-export async function reopenWithSmallPages(): Promise<ProbeStorage> {
-  const value = async (db: SqlDatabase, pragma: string) => Object.values((await db.query(`PRAGMA ${pragma}`))[0] ?? {})[0];
-  let db = await database();
+const pragmaValue = async (db: SqlDatabase, pragma: string) => Object.values((await db.query(`PRAGMA ${pragma}`))[0] ?? {})[0];
+
+/** Stores the probe file with 4 KB pages, as an older app stored it, and closes it; its page size then. */
+export async function storeWithSmallPages(): Promise<number> {
+  const db = await database();
   await db.execute('PRAGMA page_size = 4096');
   await db.execute('VACUUM');
-  const before = Number(await value(db, 'page_size'));
+  const size = Number(await pragmaValue(db, 'page_size'));
   await db.close();
   opened = null;
-  db = await database();
+  return size;
+}
+
+/** What the worker has told of its upkeep while this page watched: the shares done, -1 for its end. */
+const upkeepTold: number[] = [];
+new WorkerSqliteOpener().watchUpkeep((upkeep) => upkeepTold.push(upkeep === null ? -1 : upkeep.done));
+
+export function upkeepSeen(): number[] {
+  return upkeepTold.filter((done, i) => i > 0 || done !== -1);
+}
+
+/** Opens the probe file afresh and tells how it is stored. */
+export async function reopen(): Promise<ProbeStorage> {
+  const db = await database();
   const [{ count }] = await db.query<{ count: number }>(`SELECT count(*) AS count FROM ${table}`);
   return {
-    before,
-    after: Number(await value(db, 'page_size')),
+    before: 0,
+    after: Number(await pragmaValue(db, 'page_size')),
     count,
-    cacheSize: Number(await value(db, 'cache_size')),
-    journalMode: String(await value(db, 'journal_mode')),
-    recursiveTriggers: Number(await value(db, 'recursive_triggers')),
+    cacheSize: Number(await pragmaValue(db, 'cache_size')),
+    journalMode: String(await pragmaValue(db, 'journal_mode')),
+    recursiveTriggers: Number(await pragmaValue(db, 'recursive_triggers')),
   };
+}
+
+/** Rewrites the probe file with 4 KB pages, as an older app stored it, then opens it afresh. */
+export async function reopenWithSmallPages(): Promise<ProbeStorage> {
+  const before = await storeWithSmallPages();
+  return { ...(await reopen()), before };
 }

@@ -1,6 +1,8 @@
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { clock } from '../platform/clock';
 import { debugLog } from '../platform/logger';
+import { getPlatform } from '../platform/platform';
+import type { StorageUpkeep } from '../platform/sqlite/sql_database';
 import { SplashScreen } from '../screens/splash_screen';
 import { ApiClient } from '../services/api_client';
 import { darkPageMark, kDarkPageBackground } from '../theme/app_theme';
@@ -26,6 +28,22 @@ function prefetchPages(): void {
   void import('../screens/main_shell');
 }
 
+let upkeepNow: StorageUpkeep | null = null;
+
+function watchUpkeep(changed: () => void): () => void {
+  const watch = getPlatform().sqlite.watchUpkeep;
+  if (!watch) return () => {};
+  return watch.call(getPlatform().sqlite, (upkeep) => {
+    upkeepNow = upkeep;
+    changed();
+  });
+}
+
+/** How far the database's upkeep on opening is (its one-time rewrite), null while there is none. */
+function useStorageUpkeep(): StorageUpkeep | null {
+  return useSyncExternalStore(watchUpkeep, () => upkeepNow);
+}
+
 /** The first page: checks the stored sign-in behind the splash, then shows the next page. */
 export function Gate() {
   const [loading, setLoading] = useState(true);
@@ -38,6 +56,7 @@ export function Gate() {
   // Counts the session ends seen, so a check that was under way when one came cannot sign back in.
   const sessionEnds = useRef(0);
   const state = useAppStateRef();
+  const upkeep = useStorageUpkeep();
 
   const checkSession = async () => {
     const minimum = clock.sleep(kSplashMinimumMs);
@@ -114,9 +133,9 @@ export function Gate() {
     };
   }, []);
 
-  if (loading) return <SplashScreen />;
+  if (loading) return <SplashScreen upkeep={upkeep} />;
   return (
-    <Suspense fallback={<SplashScreen />}>
+    <Suspense fallback={<SplashScreen upkeep={upkeep} />}>
       {loggedIn ? <SignedIn /> : <LoginScreen
           endedReason={endedReason}
           onLoggedIn={() => {

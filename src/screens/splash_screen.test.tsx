@@ -52,4 +52,14 @@ describe('SplashScreen', () => {
     expect(screen.getByRole('img', { name: 'Orlenza' })).toBeTruthy();
     expect(screen.getByRole('heading').textContent).toBe('Orlenza');
   });
+
+  it('says what the rewrite of the stored books does and how far it is, only while it runs', () => {
+    const { rerender } = render(<SplashScreen />);
+    expect(screen.queryByRole('status')).toBeNull();
+    rerender(<SplashScreen upkeep={{ done: 0.428 }} />);
+    expect(screen.getByRole('status').textContent).toMatch(/Updating your books on this phone.*happens once.*42%/);
+    expect(screen.getByRole('progressbar', { name: 'Updating your books' }).getAttribute('aria-valuenow')).toBe('42');
+    rerender(<SplashScreen upkeep={null} />);
+    expect(screen.queryByRole('status')).toBeNull();
+  });
 });

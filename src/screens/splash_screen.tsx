@@ -1,6 +1,7 @@
 import { keyframes } from '@emotion/react';
-import { Box } from '@mui/material';
+import { Box, LinearProgress } from '@mui/material';
 import appIcon from '../../assets/brand/orlenza-icon-512.png';
+import type { StorageUpkeep } from '../platform/sqlite/sql_database';
 import { darkPageMark, kDarkPageBackground } from '../theme/app_theme';
 
 /** The brand's look on the dark onboarding pages (splash, sign-in, business chooser). */
@@ -91,8 +92,11 @@ const sheenSweep = keyframes({ from: { transform: 'rotate(-20deg) translateX(0)'
 // Visible only while the sweep runs: no stripe stays on the icon before or after it.
 const sheenShown = keyframes({ from: { visibility: 'visible' }, to: { visibility: 'visible' } });
 
-/** Shown while the gate checks the stored sign-in: the brand mark arriving over a breathing glow. */
-export function SplashScreen() {
+/**
+ * Shown while the gate checks the stored sign-in: the brand mark arriving over a breathing glow;
+ * and, while the phone's copy of the books is rewritten as it opens, what is happening and how far.
+ */
+export function SplashScreen({ upkeep = null }: { upkeep?: StorageUpkeep | null }) {
   // Drawn once: every movement is a CSS animation, so the page behind it keeps the main thread.
   return (
     <Box
@@ -119,6 +123,41 @@ export function SplashScreen() {
       >
         <IntroColumn />
       </Box>
+      {upkeep !== null && <UpkeepNotice done={upkeep.done} />}
+    </Box>
+  );
+}
+
+/** The one-time rewrite can take a minute on a large company; the splash says so rather than look stuck. */
+function UpkeepNotice({ done }: { done: number }) {
+  const percent = Math.floor(Math.min(1, Math.max(0, done)) * 100);
+  return (
+    <Box
+      data-testid="splash-upkeep"
+      role="status"
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 'calc(env(safe-area-inset-bottom) + 48px)',
+        mx: 'auto',
+        width: 'min(320px, calc(100% - 48px))',
+        fontFamily: kBrand.headlineFont,
+        textAlign: 'center',
+        animation: `${fadeIn} 300ms ease-out both`,
+      }}
+    >
+      <Box sx={{ fontSize: 14, fontWeight: 600, color: kBrand.lightText }}>Updating your books on this phone</Box>
+      <Box sx={{ mt: '6px', fontSize: 12.5, lineHeight: 1.45, color: kBrand.mutedText }}>
+        They are being stored in a faster form. This happens once; if the app closes, your books are kept as they were and it starts again.
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={percent}
+        aria-label="Updating your books"
+        sx={{ mt: '14px', height: 6, borderRadius: 3, bgcolor: kBrand.surface, '& .MuiLinearProgress-bar': { bgcolor: kBrand.accent, borderRadius: 3 } }}
+      />
+      <Box sx={{ mt: '8px', fontSize: 12.5, fontWeight: 700, color: kBrand.lightText }}>{percent}%</Box>
     </Box>
   );
 }

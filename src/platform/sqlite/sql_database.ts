@@ -50,6 +50,17 @@ export class DatabaseOpenError extends Error {
   }
 }
 
+/** Long work on a stored file while it opens (its one-time rewrite with larger pages). */
+export interface StorageUpkeep {
+  /** The share done, from 0 to 1. */
+  done: number;
+}
+
 export interface SqliteOpener {
   open(fileName: string): Promise<SqlDatabase>;
+  /**
+   * Tells `listener` at once and at each change how far an opening file's upkeep is, null while
+   * there is none; returns what stops it. Openers whose files need no upkeep leave it out.
+   */
+  watchUpkeep?(listener: (upkeep: StorageUpkeep | null) => void): () => void;
 }

@@ -7,7 +7,8 @@ import { clock } from '../clock';
 import { debugLog } from '../logger';
 import { assertFileName, EngineConnection, type PackedBulkInsert } from './engine_database';
 import { loadSqliteEngine } from './engine_loader';
-import type { SqlParams, SqlStatement } from './sql_database';
+import { copyWithPageSize, dropRewrittenOriginal, rewrittenPath, storedPath, type PoolFiles } from './page_rewrite';
+import type { SqlParams, SqlStatement, StorageUpkeep } from './sql_database';
 
 export type WorkerOp = 'open' | 'execute' | 'query' | 'queryBytes' | 'batch' | 'bulkPacked' | 'begin' | 'commit' | 'rollback' | 'close';
 
@@ -27,6 +28,11 @@ export interface WorkerFailure {
 }
 
 export type WorkerReply = { id: number; result: unknown } | { id: number; error: WorkerFailure };
+
+/** Sent while a file opens, beside the replies: how far its long upkeep is, null once it ended. */
+export interface WorkerNotice {
+  upkeep: StorageUpkeep | null;
+}
 
 /** One holder of the pool per origin: a second tab waits this long, then is told why it cannot open. */
 const lockName = 'orlenza-sqlite-pool';
@@ -48,17 +54,61 @@ const installRetryMs = 250;
 const kPageSize = 65536;
 const kStoragePragmas = `PRAGMA page_size = ${kPageSize}; PRAGMA cache_size = -65536; PRAGMA journal_mode = TRUNCATE; PRAGMA temp_store = MEMORY;`;
 
-/** A file stored with smaller pages is rewritten once with the new size (the pragma alone changes only an empty file). */
-function resizePages(db: InstanceType<SAHPoolUtil['OpfsSAHPoolDb']>): void {
-  if (Number(db.selectValue('PRAGMA page_size')) === kPageSize || Number(db.selectValue('PRAGMA page_count')) === 0) return;
+type PoolDb = InstanceType<SAHPoolUtil['OpfsSAHPoolDb']>;
+
+function poolFiles(util: SAHPoolUtil): PoolFiles {
+  return { names: () => util.getFileNames(), unlink: (path) => void util.unlink(path) };
+}
+
+function openPoolDb(util: SAHPoolUtil, path: string): PoolDb {
+  let db: PoolDb;
+  try {
+    db = new util.OpfsSAHPoolDb(path);
+  } catch (error) {
+    throw new OpenFailure(unavailableMessage, error);
+  }
+  try {
+    db.exec(kStoragePragmas);
+  } catch (error) {
+    db.close();
+    throw new OpenFailure(unavailableMessage, error);
+  }
+  return db;
+}
+
+function hasSmallPages(db: PoolDb): boolean {
+  return Number(db.selectValue('PRAGMA page_size')) !== kPageSize && Number(db.selectValue('PRAGMA page_count')) > 0;
+}
+
+/**
+ * A file stored with smaller pages is copied once into a file of the new size beside it (the
+ * pragma alone changes only an empty file), and the old one is removed once the copy is whole: a
+ * cut copy leaves the old file as it was, and the next opening starts the copy again. The page
+ * says what is happening and how far it is. Returns the database to use.
+ */
+function withLargePages(db: PoolDb, util: SAHPoolUtil, sqlite3: Sqlite3Static, path: string): PoolDb {
+  if (!hasSmallPages(db)) return db;
+  const copy = rewrittenPath(path);
+  const files = poolFiles(util);
   const started = clock.now();
   try {
-    db.exec('VACUUM');
-    debugLog('[SQLite]', `rewrote the file with ${kPageSize}-byte pages in ${clock.now() - started} ms`);
+    copyWithPageSize(db, sqlite3, copy, kPageSize, (done) => tell({ done }), () => clock.now());
   } catch (error) {
     // Still readable as it is; the next opening tries again.
+    files.unlink(copy);
+    tell(null);
     debugLog('[SQLite]', 'rewriting the file with larger pages failed:', error);
+    return db;
   }
+  db.close();
+  dropRewrittenOriginal(files, path);
+  tell(null);
+  debugLog('[SQLite]', `rewrote the file with ${kPageSize}-byte pages in ${clock.now() - started} ms`);
+  return openPoolDb(util, copy);
+}
+
+function tell(upkeep: StorageUpkeep | null): void {
+  self.postMessage({ upkeep } satisfies WorkerNotice);
 }
 
 const busyMessage =
@@ -156,19 +206,12 @@ async function openDatabase(fileName: unknown): Promise<number> {
     if (open.fileName === name) throw new OpenFailure(`The database ${name} is already open`, new Error('already open'));
   }
   const { sqlite3, pool: util } = await storagePool();
-  let db: InstanceType<SAHPoolUtil['OpfsSAHPoolDb']>;
-  try {
-    db = new util.OpfsSAHPoolDb(`/${name}`);
-  } catch (error) {
-    throw new OpenFailure(unavailableMessage, error);
-  }
-  try {
-    db.exec(kStoragePragmas);
-  } catch (error) {
-    db.close();
-    throw new OpenFailure(unavailableMessage, error);
-  }
-  resizePages(db);
+  // Room in the pool for a rewrite's copy beside the file and its journal.
+  await util.reserveMinimumCapacity(util.getFileCount() + 3).catch(() => undefined);
+  const path = storedPath(poolFiles(util), `/${name}`);
+  const opened = openPoolDb(util, path);
+  // A copy is made in large pages; only the old file may need one.
+  const db = path === `/${name}` ? withLargePages(opened, util, sqlite3, path) : opened;
   const dbId = nextDbId++;
   databases.set(dbId, { fileName: name, connection: new EngineConnection(db, sqlite3) });
   debugLog('[SQLite]', `opened ${name} in the storage pool`);

@@ -13,8 +13,9 @@ import {
   type SqlParams,
   type SqlRow,
   type SqlStatement,
+  type StorageUpkeep,
 } from './sql_database';
-import type { WorkerFailure, WorkerOp, WorkerReply, WorkerRequest } from './sqlite_worker';
+import type { WorkerFailure, WorkerNotice, WorkerOp, WorkerReply, WorkerRequest } from './sqlite_worker';
 
 const openFailedMessage =
   "This browser cannot keep the app's data: another tab of the app may be open, or storage is blocked.";
@@ -24,13 +25,26 @@ interface Pending {
   reject(error: unknown): void;
 }
 
+/** The upkeep the worker last told of, and who is watching it; one worker serves the app. */
+const upkeep = {
+  now: null as StorageUpkeep | null,
+  listeners: new Set<(upkeep: StorageUpkeep | null) => void>(),
+  tell(next: StorageUpkeep | null): void {
+    this.now = next;
+    for (const listener of [...this.listeners]) listener(next);
+  },
+};
+
 class WorkerClient {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   broken: Error | null = null;
 
   constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => this.settle(event.data));
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply | WorkerNotice>) => {
+      if ('upkeep' in event.data) upkeep.tell(event.data.upkeep);
+      else this.settle(event.data);
+    });
     worker.addEventListener('error', (event: ErrorEvent) => {
       event.preventDefault();
       this.fail(new Error(`The database worker stopped: ${event.message || 'it could not be loaded'}`));
@@ -69,6 +83,7 @@ class WorkerClient {
   private fail(error: Error): void {
     debugLog('[SQLite]', error.message);
     this.broken = error;
+    if (upkeep.now !== null) upkeep.tell(null);
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
@@ -156,6 +171,12 @@ class WorkerChannel implements EngineChannel {
 }
 
 export class WorkerSqliteOpener implements SqliteOpener {
+  watchUpkeep(listener: (upkeep: StorageUpkeep | null) => void): () => void {
+    upkeep.listeners.add(listener);
+    listener(upkeep.now);
+    return () => upkeep.listeners.delete(listener);
+  }
+
   async open(fileName: string): Promise<SqlDatabase> {
     assertFileName(fileName);
     askForPersistence();
