@@ -2,6 +2,7 @@
 // inserts that our writes are compared with.
 import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { clock } from '../src/platform/clock';
+import { openEngineFile, removeEngineFile } from '../src/platform/sqlite/memory_database';
 import type { SqlValue } from '../src/platform/sqlite/sql_database';
 
 export function median(values: number[]): number {
@@ -115,7 +116,7 @@ export const kBareInserts = {
 
 export type BareInsert = keyof typeof kBareInserts;
 
-/** One bare insert of `tables` into a fresh in-memory database made by `schema`; gives ms. */
+/** One bare insert of `tables` into a fresh database made by `schema`, stored as the memory platform stores ours; gives ms. */
 export function bareInsertMs(
   sqlite3: Sqlite3Static,
   schema: readonly string[],
@@ -123,7 +124,8 @@ export function bareInsertMs(
   method: BareInsert,
   check: (db: Sqlite3Db) => void,
 ): number {
-  const db = new sqlite3.oo1.DB(':memory:');
+  const path = '/bench-bare-insert.db';
+  const db = openEngineFile(sqlite3, path);
   try {
     for (const sql of schema) db.exec(sql);
     const started = clock.now();
@@ -135,6 +137,7 @@ export function bareInsertMs(
     return ms;
   } finally {
     db.close();
+    removeEngineFile(sqlite3, path);
   }
 }
 

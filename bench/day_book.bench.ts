@@ -5,7 +5,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { expect, it } from 'vitest';
 import { clock } from '../src/platform/clock';
-import { MemorySqliteOpener } from '../src/platform/sqlite/memory_database';
+import { MemorySqliteOpener, openEngineFile, removeEngineFile } from '../src/platform/sqlite/memory_database';
 import type { PendingSyncItem } from '../src/services/cache/pending_sync_item';
 import { getVoucherListRows } from '../src/services/cache/mirror_readers';
 import { kVoucherColumns, kVoucherHeaderColumns } from '../src/services/cache/mirror_writers';
@@ -14,6 +14,9 @@ import { DayBookState, type DayBookHost } from '../src/screens/day_book/day_book
 import { ChangeNotifier } from '../src/utils/change_notifier';
 import { compareInterleaved } from './bench_support';
 import { dayBookRows } from './day_book_rows_fixture';
+
+/** The bare reference's file, stored as the memory platform stores ours. */
+const kBarePath = '/bench-bare.db';
 
 const company = 'Sharma & Sons Hardware';
 const monthRows = 10_000;
@@ -88,7 +91,7 @@ function host(outbox: Outbox, from = new Date(2026, 11, 1), to = new Date(2026, 
 it('the day book of a month of 10k vouchers against the bare query of the same rows', async () => {
   const ours = await MemorySqliteOpener.fresh().open('bench.db');
   const sqlite3 = await sqlite3InitModule();
-  const bare = new sqlite3.oo1.DB(':memory:');
+  const bare = openEngineFile(sqlite3, kBarePath);
   try {
     await ours.execute(schema);
     await ours.execute(fillMonth, [company]);
@@ -124,6 +127,7 @@ it('the day book of a month of 10k vouchers against the bare query of the same r
     );
   } finally {
     bare.close();
+    removeEngineFile(sqlite3, kBarePath);
     await ours.close();
   }
 }, 300_000);

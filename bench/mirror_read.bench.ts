@@ -4,9 +4,12 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { expect, it } from 'vitest';
 import { clock } from '../src/platform/clock';
-import { MemorySqliteOpener } from '../src/platform/sqlite/memory_database';
+import { MemorySqliteOpener, openEngineFile, removeEngineFile } from '../src/platform/sqlite/memory_database';
 import { getVouchers } from '../src/services/cache/mirror_readers';
 import { kVoucherColumns, kVoucherHeaderColumns } from '../src/services/cache/mirror_writers';
+
+/** The bare reference's file, stored as the memory platform stores ours. */
+const kBarePath = '/bench-bare.db';
 
 const company = "O'Brien & Sons; DROP TABLE vouchers";
 const voucherCount = 120_000;
@@ -85,7 +88,7 @@ it(
   async () => {
     const ours = await MemorySqliteOpener.fresh().open('bench.db');
     const sqlite3 = await sqlite3InitModule();
-    const bare = new sqlite3.oo1.DB(':memory:');
+    const bare = openEngineFile(sqlite3, kBarePath);
     try {
       await ours.execute(schema);
       await ours.execute(fillYear, [company]);
@@ -164,6 +167,7 @@ it(
       );
     } finally {
       bare.close();
+      removeEngineFile(sqlite3, kBarePath);
       await ours.close();
     }
   },

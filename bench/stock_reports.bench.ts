@@ -9,13 +9,16 @@ import { documentBytes } from '../src/pdf/invoice_pdf';
 import { renderStockSummaryPdf } from '../src/pdf/stock_summary_pdf';
 import { nodeArimoFonts } from '../src/pdf/test_support/node_fonts';
 import { clock } from '../src/platform/clock';
-import { MemorySqliteOpener } from '../src/platform/sqlite/memory_database';
+import { MemorySqliteOpener, openEngineFile, removeEngineFile } from '../src/platform/sqlite/memory_database';
 import { fyKeyForRange, registerMonthTotals } from '../src/services/cache/mirror_readers';
 import { RegisterState } from '../src/screens/reports/register_state';
 import { StockSummaryState } from '../src/screens/reports/stock_summary_state';
 import { _resolvedRow } from '../src/utils/stock_texts';
 import { Prng } from '../sim/books/prng';
 import { compareInterleaved } from './bench_support';
+
+/** The bare reference's file, stored as the memory platform stores ours. */
+const kBarePath = '/bench-bare.db';
 
 const company = 'Sharma & Sons Hardware';
 const items = 5000;
@@ -97,7 +100,7 @@ const fillYear = `
 it('a register of a 100k-voucher year from the mirror against a bare SQL sum by month', async () => {
   const ours = await MemorySqliteOpener.fresh().open('register.db');
   const sqlite3 = await sqlite3InitModule();
-  const bare = new sqlite3.oo1.DB(':memory:');
+  const bare = openEngineFile(sqlite3, kBarePath);
   try {
     await ours.execute(schema);
     await ours.execute(fillYear, [company]);
@@ -137,6 +140,7 @@ it('a register of a 100k-voucher year from the mirror against a bare SQL sum by 
     );
   } finally {
     bare.close();
+    removeEngineFile(sqlite3, kBarePath);
     await ours.close();
   }
 }, 300_000);
