@@ -5,11 +5,9 @@
 // same worker into the same file, with the JS heap read after each step. The day book stays
 // open over the rest of the walk, as its tab stays mounted in the app; its whole year, as a user
 // scrolling to its end reads it, is timed after the walk.
-import { installPlatform } from '../../src/platform/platform';
 import type { SqlDatabase } from '../../src/platform/sqlite/sql_database';
-import { createWebPlatform } from '../../src/platform/web/web_platform';
-import { LocalCacheService } from '../../src/services/cache/local_cache_service';
-import { streamWorkspaceSnapshot } from '../../src/services/cache/snapshot_workspace';
+import type { LocalCacheService } from '../../src/services/cache/local_cache_service';
+import { downloadReply } from './reply_download';
 import type { VoucherTypeRules } from '../../src/screens/day_book/day_book_rows';
 import { DayBookState, defaultDayBookSources, kListPageRows } from '../../src/screens/day_book/day_book_state';
 import { ChangeNotifier } from '../../src/utils/change_notifier';
@@ -17,6 +15,11 @@ import { defaultStatementSources, LedgerStatementState } from '../../src/screens
 import type { TallyLedger } from '../../src/services/tally/tally_records';
 import { registerVoucherFromRow } from '../../src/screens/reports/register_state';
 import { compareInterleaved } from '../bench_support';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { useNotifier } from '../../src/app/use_notifier';
+import { VoucherList } from '../../src/screens/day_book/day_book_screen';
 
 const fyFrom = '2026-04-01';
 const fyTo = '2027-03-31';
@@ -92,21 +95,12 @@ async function step(name: string, runs: number, ours: () => Promise<number>, ref
 }
 
 async function load(): Promise<{ ms: number; vouchers: number; company: string }> {
-  installPlatform(createWebPlatform());
-  cache = LocalCacheService.instance;
-  db = await cache.database();
-  const started = performance.now();
-  // The reply read as it arrives, as the app's first download reads it: never held whole.
-  const open = async (signal: AbortSignal) => {
-    const res = await fetch('/reply', { signal });
-    return { body: res.body!, length: Number(res.headers.get('content-length')) || null };
-  };
-  await streamWorkspaceSnapshot({ open, bridgeId: 'br-bench', cache });
-  const ms = performance.now() - started;
+  const loaded = await downloadReply();
+  cache = loaded.cache;
+  db = loaded.db;
   company = String((await db.query('SELECT company FROM vouchers LIMIT 1'))[0].company);
-  const vouchers = Number((await db.query('SELECT count(*) AS n FROM vouchers'))[0].n);
   heap();
-  return { ms, vouchers, company };
+  return { ms: loaded.ms, vouchers: loaded.vouchers, company };
 }
 
 export interface Walk {
@@ -278,5 +272,63 @@ async function statementOnce(party: string): Promise<number> {
   return statement.report.entries.length;
 }
 
-(window as unknown as { reads: unknown }).reads = { load, walk, statement: statementOnce };
+export interface Scroll {
+  /** Each older page's time, from its read asked to the list drawn with it. */
+  pages: number[];
+  total: number;
+  rows: number;
+  /** One bare query of the year's list rows through the same worker, median of three. */
+  reference: number;
+}
+
+function ShownList({ state }: { state: DayBookState }) {
+  useNotifier(state);
+  return createElement(VoucherList, { state, onOpen: () => {} });
+}
+
+const macrotask = () => new Promise<void>((resolve) => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve();
+  channel.port2.postMessage(null);
+});
+
+/**
+ * The day book opened on the screen and scrolled from the newest day back to 1 April: its older
+ * pages read one after another, as the list asks for each near its end, each drawn before the next.
+ */
+async function dayBookScroll(): Promise<Scroll> {
+  const listColumns = 'tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, irn, irn_cancelled, ledger_entries, eway_bills';
+  const bare: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    bare.push(await timed(() => db.query(`SELECT ${listColumns} FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC`, [company, fyFrom, fyTo]), false));
+  }
+  await settledHeap(50);
+  const host = document.createElement('div');
+  host.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:780px;overflow:hidden';
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const dayBook = openDayBook();
+  await dayBook.load();
+  flushSync(() => root.render(createElement(ShownList, { state: dayBook })));
+  const pages: number[] = [];
+  const started = performance.now();
+  while (dayBook.hasOlder) {
+    const t = performance.now();
+    await dayBook.loadOlder();
+    // The list's update is drawn in the task the read ends in.
+    await macrotask();
+    pages.push(performance.now() - t);
+    if (dayBook.error !== null) throw new Error(dayBook.error);
+  }
+  const total = performance.now() - started;
+  const rows = host.querySelectorAll('[data-testid="day-book-row"]').length;
+  if (rows === 0 || rows > 60) throw new Error(`${rows} rows in the page`);
+  const read = dayBook.vouchers.length;
+  root.unmount();
+  host.remove();
+  dayBook.close();
+  return { pages, total, rows: read, reference: bare.sort((a, b) => a - b)[1] };
+}
+
+(window as unknown as { reads: unknown }).reads = { load, walk, statement: statementOnce, dayBookScroll };
 document.getElementById('status')!.textContent = 'ready';
