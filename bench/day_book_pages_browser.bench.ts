@@ -37,7 +37,7 @@ it('the day book scrolled to 1 April: the whole scroll against one bare query of
   const last = meanOf(s.pages.slice(-6, -1));
   console.log(
     `Day book scrolled to 1 April, Chromium OPFS, ${vouchers / 1000}k vouchers (${s.rows} rows in ${s.pages.length} pages after the first): ` +
-      `ours ${(s.total / 1000).toFixed(2)} s, reference ${(s.reference / 1000).toFixed(2)} s [one bare query of the year's list rows with their columns, through the same worker], ` +
+      `ours ${(s.total / 1000).toFixed(2)} s (${(s.reading / 1000).toFixed(2)} s of it in the mirror's page reads with their list lines), reference ${(s.reference / 1000).toFixed(2)} s [one bare query of the year's list rows with their columns, through the same worker], ` +
       `ratio ${(s.total / s.reference).toFixed(2)}x (goal ≤ 2x); a page ${first.toFixed(0)} ms at the start (mean of the first 5), ${last.toFixed(0)} ms at the end (mean of the 5 before the last), ` +
       `ratio ${(last / first).toFixed(2)}x (goal ≤ 1.5x); first page ${s.pages[0].toFixed(0)} ms, last ${s.pages.at(-1)!.toFixed(0)} ms (${s.rows % 1000 || 1000} rows), slowest ${Math.max(...s.pages).toFixed(0)} ms`,
   );

@@ -9,7 +9,7 @@ import type { SqlDatabase } from '../../src/platform/sqlite/sql_database';
 import type { LocalCacheService } from '../../src/services/cache/local_cache_service';
 import { downloadReply } from './reply_download';
 import type { VoucherTypeRules } from '../../src/screens/day_book/day_book_rows';
-import { DayBookState, defaultDayBookSources, kListPageRows } from '../../src/screens/day_book/day_book_state';
+import { DayBookState, defaultDayBookSources, kListPageRows, type DayBookSources } from '../../src/screens/day_book/day_book_state';
 import { ChangeNotifier } from '../../src/utils/change_notifier';
 import { defaultStatementSources, LedgerStatementState } from '../../src/screens/masters/ledger_statement_state';
 import type { TallyLedger } from '../../src/services/tally/tally_records';
@@ -112,7 +112,7 @@ export interface Walk {
   party: string;
 }
 
-function openDayBook(): DayBookState {
+function openDayBook(sources: DayBookSources = defaultDayBookSources): DayBookState {
   return new DayBookState(
     {
       bridgeId: 'br-bench',
@@ -123,7 +123,7 @@ function openDayBook(): DayBookState {
       reloadVoucherTypes: async () => {},
       ...rules,
     },
-    { ...defaultDayBookSources, syncNow: () => {} },
+    { ...sources, syncNow: () => {} },
   );
 }
 
@@ -276,6 +276,8 @@ export interface Scroll {
   /** Each older page's time, from its read asked to the list drawn with it. */
   pages: number[];
   total: number;
+  /** Of the total, the time in the mirror's page reads, each row made a list line as it is read. */
+  reading: number;
   rows: number;
   /** One bare query of the year's list rows through the same worker, median of three. */
   reference: number;
@@ -307,8 +309,18 @@ async function dayBookScroll(): Promise<Scroll> {
   host.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:780px;overflow:hidden';
   document.body.appendChild(host);
   const root = createRoot(host);
-  const dayBook = openDayBook();
+  let reading = 0;
+  const dayBook = openDayBook({
+    ...defaultDayBookSources,
+    async mirrorPage(...args) {
+      const t = performance.now();
+      const page = await defaultDayBookSources.mirrorPage!(...args);
+      reading += performance.now() - t;
+      return page;
+    },
+  });
   await dayBook.load();
+  reading = 0;
   flushSync(() => root.render(createElement(ShownList, { state: dayBook })));
   const pages: number[] = [];
   const started = performance.now();
@@ -327,7 +339,7 @@ async function dayBookScroll(): Promise<Scroll> {
   root.unmount();
   host.remove();
   dayBook.close();
-  return { pages, total, rows: read, reference: bare.sort((a, b) => a - b)[1] };
+  return { pages, total, reading, rows: read, reference: bare.sort((a, b) => a - b)[1] };
 }
 
 (window as unknown as { reads: unknown }).reads = { load, walk, statement: statementOnce, dayBookScroll };

@@ -89,7 +89,19 @@ export async function serveBenchPage(html: string, outDir: string): Promise<Benc
     root: 'bench/browser',
     base: './',
     logLevel: 'warn',
-    build: { outDir: `../../${outDir}`, emptyOutDir: true, target: 'es2022', minify: process.env.BENCH_MINIFY !== '0', rollupOptions: { input: `bench/browser/${html}` } },
+    build: {
+      outDir: `../../${outDir}`,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: process.env.BENCH_MINIFY !== '0',
+      rollupOptions: {
+        input: `bench/browser/${html}`,
+        // MUI's "use client" lines mean nothing here, and their warnings bury the figures.
+        onwarn(warning, warn) {
+          if (warning.code !== 'MODULE_LEVEL_DIRECTIVE') warn(warning);
+        },
+      },
+    },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   });
