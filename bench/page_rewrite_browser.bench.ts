@@ -31,6 +31,9 @@ it('the page-size rewrite of an 8 KB-page mirror against a bare VACUUM INTO, and
   served.setReply(await snapshotReplyBytes(vouchers));
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   const page = await context.newPage();
+  // The worker's own words on its rewrites, for the figures' line.
+  const workerSaid: string[] = [];
+  page.on('worker', (worker) => worker.on('console', (m) => m.text().includes('rewr') && workerSaid.push(m.text())));
   await page.goto(`${served.origin}/page_rewrite.html`);
   await page.locator('#status', { hasText: 'ready' }).waitFor();
   /** One of the page's steps, by name, on a file (the functions run in the page, so they name its window). */
@@ -56,6 +59,13 @@ it('the page-size rewrite of an 8 KB-page mirror against a bare VACUUM INTO, and
   expect(r).toMatchObject({ vouchers, pageSize: 65536 });
   expect(r.told.at(-1)).toBe(-1);
 
+  console.log(
+    `Page-size rewrite, Chromium OPFS, ${vouchers / 1000}k vouchers (${(bytes / 1e6).toFixed(0)} MB in 8 KB pages; first download ${(loaded.ms / 1000).toFixed(1)} s): ` +
+      `ours ${(r.ms / 1000).toFixed(1)} s from the opening to the file open in 64 KB pages (${r.told.filter((d) => d >= 0).length} progress notices), ` +
+      `reference ${(bare / 1000).toFixed(1)} s [bare VACUUM INTO a new pool file, through the same worker], ratio ${(r.ms / bare).toFixed(2)}x (goal ≤ 1.1x); ` +
+      `the splash halfway: ${outDir}/rewrite_progress_390.png and _1440.png`,
+  );
+
   // Cut: the page reloaded in the middle of the rewrite, its worker gone with it.
   await call('storeOldCopy', 'rewrite_cut.db');
   await call('startOpening', 'rewrite_cut.db');
@@ -64,16 +74,13 @@ it('the page-size rewrite of an 8 KB-page mirror against a bare VACUUM INTO, and
   await page.reload();
   await page.locator('#status', { hasText: 'ready' }).waitFor();
   const after = await call('ours', 'rewrite_cut.db');
-  expect(after).toMatchObject({ vouchers, pageSize: 65536 });
+  expect(after.vouchers, workerSaid.join('\n')).toBe(vouchers);
+  expect(after.pageSize, workerSaid.join('\n')).toBe(65536);
   // Rewritten again from its start: the old file was still the database.
   expect(after.told[0]).toBe(0);
 
   console.log(
-    `Page-size rewrite, Chromium OPFS, ${vouchers / 1000}k vouchers (${(bytes / 1e6).toFixed(0)} MB in 8 KB pages; first download ${(loaded.ms / 1000).toFixed(1)} s): ` +
-      `ours ${(r.ms / 1000).toFixed(1)} s from the opening to the file open in 64 KB pages (${r.told.filter((d) => d >= 0).length} progress notices), ` +
-      `reference ${(bare / 1000).toFixed(1)} s [bare VACUUM INTO a new pool file, through the same worker], ratio ${(r.ms / bare).toFixed(2)}x (goal ≤ 1.1x); ` +
-      `cut at ${Math.round(cutAt * 100)} %: the old file opened whole afterwards and was rewritten again in ${(after.ms / 1000).toFixed(1)} s; ` +
-      `the splash halfway: ${outDir}/rewrite_progress_390.png and _1440.png`,
+    `  cut at ${Math.round(cutAt * 100)} %: the old file opened whole afterwards (${after.vouchers} vouchers) and was rewritten again in ${(after.ms / 1000).toFixed(1)} s; the worker said: ${workerSaid.join(' | ')}`,
   );
   await context.close();
 }, 3_000_000);

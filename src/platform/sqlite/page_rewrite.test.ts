@@ -62,7 +62,7 @@ describe('which file holds the database', () => {
 
   it.each([
     ['a file never rewritten', [path, `${path}-journal`], path, [path, `${path}-journal`]],
-    ['a rewrite cut before its copy was whole: the old file, the copy dropped', [path, copy, `${path}-journal`], path, [path, `${path}-journal`]],
+    ['a rewrite cut before its copy was whole: the old file, the copy dropped', [path, copy, `${copy}-journal`, `${path}-journal`], path, [path, `${path}-journal`]],
     ['a rewritten file', [copy], copy, [copy]],
     ['nothing stored yet', [], path, []],
   ])('%s', (_, names, holds, left) => {

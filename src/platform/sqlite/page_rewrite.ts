@@ -22,10 +22,17 @@ export function storedPath(files: PoolFiles, path: string): string {
   const names = new Set(files.names());
   const copy = rewrittenPath(path);
   if (names.has(path)) {
-    if (names.has(copy)) files.unlink(copy);
+    dropCopy(files, path);
     return path;
   }
   return names.has(copy) ? copy : path;
+}
+
+/** Removes a rewrite's copy that was cut short or failed, and any journal of its. */
+export function dropCopy(files: PoolFiles, path: string): void {
+  const copy = rewrittenPath(path);
+  files.unlink(copy);
+  files.unlink(`${copy}-journal`);
 }
 
 /** Removes the old file and its journal once its rewritten copy is whole; the journal first, so no stray one is left. */

@@ -7,7 +7,7 @@ import { clock } from '../clock';
 import { debugLog } from '../logger';
 import { assertFileName, EngineConnection, type PackedBulkInsert } from './engine_database';
 import { loadSqliteEngine } from './engine_loader';
-import { copyWithPageSize, dropRewrittenOriginal, rewrittenPath, storedPath, type PoolFiles } from './page_rewrite';
+import { copyWithPageSize, dropCopy, dropRewrittenOriginal, rewrittenPath, storedPath, type PoolFiles } from './page_rewrite';
 import type { SqlParams, SqlStatement, StorageUpkeep } from './sql_database';
 
 export type WorkerOp = 'open' | 'execute' | 'query' | 'queryBytes' | 'batch' | 'bulkPacked' | 'begin' | 'commit' | 'rollback' | 'close';
@@ -95,7 +95,7 @@ function withLargePages(db: PoolDb, util: SAHPoolUtil, sqlite3: Sqlite3Static, p
     copyWithPageSize(db, sqlite3, copy, kPageSize, (done) => tell({ done }), () => clock.now());
   } catch (error) {
     // Still readable as it is; the next opening tries again.
-    files.unlink(copy);
+    dropCopy(files, path);
     tell(null);
     debugLog('[SQLite]', 'rewriting the file with larger pages failed:', error);
     return db;
