@@ -30,10 +30,10 @@ it('the page-size rewrite of an 8 KB-page mirror against a bare VACUUM INTO, and
   closers.push(() => browser.close());
   served.setReply(await snapshotReplyBytes(vouchers));
   const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-  const page = await context.newPage();
+  let page = await context.newPage();
   // The worker's own words on its rewrites, for the figures' line.
   const workerSaid: string[] = [];
-  page.on('worker', (worker) => worker.on('console', (m) => m.text().includes('rewr') && workerSaid.push(m.text())));
+  page.on('worker', (worker) => worker.on('console', (m) => m.text().startsWith('[SQLite]') && workerSaid.push(m.text())));
   await page.goto(`${served.origin}/page_rewrite.html`);
   await page.locator('#status', { hasText: 'ready' }).waitFor();
   /** One of the page's steps, by name, on a file (the functions run in the page, so they name its window). */
@@ -47,15 +47,7 @@ it('the page-size rewrite of an 8 KB-page mirror against a bare VACUUM INTO, and
   await call('storeOldCopy', 'rewrite_ours.db');
   const bare = await call('reference', 'rewrite_bare.db');
 
-  // The splash as the app shows it while the file is rewritten, taken halfway.
-  const ours = call('ours', 'rewrite_ours.db');
-  await toldAbout(0.4);
-  mkdirSync(outDir, { recursive: true });
-  await page.screenshot({ path: `${outDir}/rewrite_progress_390.png` });
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.screenshot({ path: `${outDir}/rewrite_progress_1440.png` });
-  await page.setViewportSize({ width: 390, height: 780 });
-  const r = await ours;
+  const r = await call('ours', 'rewrite_ours.db');
   expect(r).toMatchObject({ vouchers, pageSize: 65536 });
   expect(r.told.at(-1)).toBe(-1);
 
@@ -66,10 +58,25 @@ it('the page-size rewrite of an 8 KB-page mirror against a bare VACUUM INTO, and
       `the splash halfway: ${outDir}/rewrite_progress_390.png and _1440.png`,
   );
 
-  // Cut: the page reloaded in the middle of the rewrite, its worker gone with it.
+  // Cut: the page reloaded in the middle of the rewrite, its worker gone with it. A fresh
+  // profile, since the copies above fill the browser's storage.
+  await context.close();
+  const cutContext = await browser.newContext({ viewport: { width: 390, height: 780 } });
+  const cutPage = await cutContext.newPage();
+  cutPage.on('worker', (worker) => worker.on('console', (m) => m.text().startsWith('[SQLite]') && workerSaid.push(m.text())));
+  await cutPage.goto(`${served.origin}/page_rewrite.html`);
+  await cutPage.locator('#status', { hasText: 'ready' }).waitFor();
+  page = cutPage;
+  await call('load');
   await call('storeOldCopy', 'rewrite_cut.db');
   await call('startOpening', 'rewrite_cut.db');
+  // The splash as the app shows it while the file is rewritten, taken on this untimed run.
   await toldAbout(0.3);
+  mkdirSync(outDir, { recursive: true });
+  await page.screenshot({ path: `${outDir}/rewrite_progress_390.png` });
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.screenshot({ path: `${outDir}/rewrite_progress_1440.png` });
+  await page.setViewportSize({ width: 390, height: 780 });
   const cutAt = Math.max(...(await call('seen')));
   await page.reload();
   await page.locator('#status', { hasText: 'ready' }).waitFor();
@@ -82,5 +89,5 @@ it('the page-size rewrite of an 8 KB-page mirror against a bare VACUUM INTO, and
   console.log(
     `  cut at ${Math.round(cutAt * 100)} %: the old file opened whole afterwards (${after.vouchers} vouchers) and was rewritten again in ${(after.ms / 1000).toFixed(1)} s; the worker said: ${workerSaid.join(' | ')}`,
   );
-  await context.close();
+  await cutContext.close();
 }, 3_000_000);

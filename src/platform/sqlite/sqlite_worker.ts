@@ -86,8 +86,15 @@ function hasSmallPages(db: PoolDb): boolean {
  * cut copy leaves the old file as it was, and the next opening starts the copy again. The page
  * says what is happening and how far it is. Returns the database to use.
  */
-function withLargePages(db: PoolDb, util: SAHPoolUtil, sqlite3: Sqlite3Static, path: string): PoolDb {
+function withLargePages(db: PoolDb, util: SAHPoolUtil, sqlite3: Sqlite3Static, path: string, room: number): PoolDb {
   if (!hasSmallPages(db)) return db;
+  // The copy stands beside the old file until it is whole; without room for it, it would fail
+  // at its end, at every opening.
+  const bytes = Number(db.selectValue('PRAGMA page_count')) * Number(db.selectValue('PRAGMA page_size'));
+  if (bytes > room) {
+    debugLog('[SQLite]', `no room to rewrite the file with larger pages (${bytes} bytes, ${room} free); it stays as it is`);
+    return db;
+  }
   const copy = rewrittenPath(path);
   const files = poolFiles(util);
   const started = clock.now();
@@ -105,6 +112,16 @@ function withLargePages(db: PoolDb, util: SAHPoolUtil, sqlite3: Sqlite3Static, p
   tell(null);
   debugLog('[SQLite]', `rewrote the file with ${kPageSize}-byte pages in ${clock.now() - started} ms`);
   return openPoolDb(util, copy);
+}
+
+/** The origin's storage left, as the browser estimates it; unbounded when it does not say. */
+async function freeStorage(): Promise<number> {
+  try {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? Infinity : quota - usage;
+  } catch {
+    return Infinity;
+  }
 }
 
 function tell(upkeep: StorageUpkeep | null): void {
@@ -211,10 +228,10 @@ async function openDatabase(fileName: unknown): Promise<number> {
   const path = storedPath(poolFiles(util), `/${name}`);
   const opened = openPoolDb(util, path);
   // A copy is made in large pages; only the old file may need one.
-  const db = path === `/${name}` ? withLargePages(opened, util, sqlite3, path) : opened;
+  const db = path === `/${name}` ? withLargePages(opened, util, sqlite3, path, await freeStorage()) : opened;
   const dbId = nextDbId++;
   databases.set(dbId, { fileName: name, connection: new EngineConnection(db, sqlite3) });
-  debugLog('[SQLite]', `opened ${name} in the storage pool`);
+  debugLog('[SQLite]', `opened ${name} in the storage pool, ${Number(db.selectValue('PRAGMA page_size'))}-byte pages`);
   return dbId;
 }
 
