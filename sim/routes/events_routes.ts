@@ -2,14 +2,22 @@
 // switched off: the same changes the realtime hub announces, numbered, resumable from "last_id".
 import type { Hono } from 'hono';
 import type { DataChangeRecord } from '../realtime/realtime_hub';
+import { announceAppliedWrites } from '../realtime/write_notices';
 import type { SimState } from '../sim_state';
 import { requireSession, sessionOf } from './session_routes';
 
 const encoder = new TextEncoder();
 
-/** Registers GET "/events/stream" on the /api router. */
+/** Registers GET "/events/stream" on the /api router, and the notices of applied writes. */
 export function registerEventsRoutes(api: Hono, state: SimState): void {
   const signedIn = requireSession(state.sessions);
+  // The changes both streams carry: what the bridge brought into the books.
+  announceAppliedWrites({
+    queue: state.relay.queue,
+    hub: state.relay.hub,
+    accounts: () => state.sessions.accounts,
+    companyNamed: (name) => (name.trim() === '' ? state.store.defaultCompany() : state.store.company(name))?.company.name,
+  });
 
   api.get('/events/stream', signedIn, (c) => {
     const { person, membership } = sessionOf(c);
