@@ -166,20 +166,54 @@ describe('refreshing the mirror from the double', () => {
     expect(await query('PRAGMA freelist_count')).toEqual([{ freelist_count: 0 }]);
   });
 
-  it('a call while a refresh runs returns at once and sends nothing, whatever its company', async () => {
+  it('a call while a refresh runs sends nothing then; one more refresh of the last company asked follows, and the calls end with it', async () => {
     const double = await doubleOverHttp();
     const sync = CacheSyncService.instance;
+    const groupReads = (name: string) => onPath(double.requests, '/api/groups').filter((u) => u.searchParams.get('company') === name).length;
     const first = sync.syncNow(company);
-    expect(sync.busy).toBe(true);
-    await sync.syncNow(company);
-    await sync.syncNow('Mehta Textiles', { forceBills: true });
-    // The dropped calls did not wait for the running one.
-    expect(sync.busy).toBe(true);
+    const other = sync.syncNow('Mehta Textiles');
+    const again = sync.syncNow(company, { forceBills: true });
     await first;
+    expect([groupReads(company), groupReads('Mehta Textiles')]).toEqual([1, 0]);
+    await Promise.all([other, again]);
     expect(sync.busy).toBe(false);
-    expect(onPath(double.requests, '/api/ledgers')).toHaveLength(1);
-    expect(onPath(double.requests, '/api/bills')).toHaveLength(1);
-    expect(double.requests.every((u) => u.searchParams.get('company') === company)).toBe(true);
+    expect([groupReads(company), groupReads('Mehta Textiles')]).toEqual([2, 0]);
+    // The follow-up kept the force asked for: the 600 s rule would have skipped the bills.
+    expect(onPath(double.requests, '/api/bills')).toHaveLength(2);
+    await sync.whenIdle();
+    expect(groupReads(company)).toBe(2);
+  });
+
+  it("another person's voucher brings its ledgers' and items' closings with it, though no master's alter id moved", async () => {
+    const double = await doubleOverHttp();
+    const sync = CacheSyncService.instance;
+    await sync.syncNow(company);
+    const sale = double.books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.inventory_entries.length > 0 && !!v.party_ledger_name)!;
+    const { tally_guid: _g, alter_id: _a, master_id: _m, ...fields } = structuredClone(sale);
+    const party = sale.party_ledger_name!;
+    const item = sale.inventory_entries[0].stock_item_name;
+    const ledgerCheckpoint = await checkpoint('ledgers');
+    const closings = async () => ({
+      party: Number((await query('SELECT closing_balance AS c FROM ledgers WHERE company = ? AND name = ?', [company, party]))[0].c),
+      item: parseFloat(String((await query('SELECT closing_balance AS q FROM stock_items WHERE company = ? AND name = ?', [company, item]))[0].q)),
+    });
+    const before = await closings();
+    double.books.add('vouchers', { ...fields, voucher_number: 'ELSEWHERE-1' });
+    double.requests.length = 0;
+
+    await sync.syncNow(company);
+
+    const inBooks = { party: double.books.findByName('ledgers', party)!.closing_balance, item: double.books.findByName('stock_items', item)!.closing_qty };
+    expect(inBooks).not.toEqual(before);
+    const after = await closings();
+    expect(after.party).toBeCloseTo(inBooks.party, 2);
+    expect(after.item).toBeCloseTo(inBooks.item, 3);
+    expect(await checkpoint('ledgers')).toBe(ledgerCheckpoint);
+    // A refresh that brought no voucher reads no closings again.
+    double.requests.length = 0;
+    await sync.syncNow(company);
+    const ledgerPages = onPath(double.requests, '/api/ledgers').filter((u) => u.searchParams.get('per_page') === '500');
+    expect(ledgerPages.map((u) => u.searchParams.get('since_alter_id'))).toEqual([String(ledgerCheckpoint)]);
   });
 
   it('a failed voucher page moves neither the delta checkpoint nor the full-pass marker; the next refresh reads what was missed', async () => {

@@ -34,6 +34,13 @@ interface ReplacedTable {
   write: Writer;
 }
 
+interface FollowUp {
+  company: string;
+  forceBills: boolean;
+  done: Promise<void>;
+  resolve: (pass: void | Promise<void>) => void;
+}
+
 interface VoucherPass {
   written: number;
   /** Every page up to the last one was read; false when a page failed. */
@@ -55,8 +62,8 @@ export class CacheSyncService {
   private running = false;
   /** The company of the refresh under way. */
   private runningCompany: string | null = null;
-  /** The timer's company, waiting for a refresh of another company to end. */
-  private waiting: string | null = null;
+  /** The refresh asked for while one ran: it runs once that one ends, for the last company asked. */
+  private followUp: FollowUp | null = null;
   private timer: TimerHandle | null = null;
   private timerCompany: string | null = null;
   private pass: Promise<void> | null = null;
@@ -71,12 +78,34 @@ export class CacheSyncService {
     return this.timerCompany;
   }
 
-  /** Never fails; a call while a refresh runs returns at once, whatever its company. */
+  /**
+   * Never fails. A call while a refresh runs sends nothing then: the refresh under way may have
+   * read its tables before the news that led to the call, so one more refresh (of the last company
+   * asked) runs after it, and the call ends with that one. Calls meanwhile share it.
+   */
   syncNow(company: string, opts: { forceBills?: boolean } = {}): Promise<void> {
-    if (this.running) return Promise.resolve();
+    if (this.running) return this.askFollowUp(company, opts.forceBills ?? false);
     const pass = this.runPass(company, opts);
     this.pass = pass;
     return pass;
+  }
+
+  /** Ends when no refresh runs or waits to run. */
+  async whenIdle(): Promise<void> {
+    while (this.running) await (this.followUp?.done ?? this.pass);
+  }
+
+  private askFollowUp(company: string, forceBills: boolean): Promise<void> {
+    const waiting = this.followUp;
+    if (waiting) {
+      waiting.forceBills = (waiting.company === company && waiting.forceBills) || forceBills;
+      waiting.company = company;
+      return waiting.done;
+    }
+    let resolve: () => void = () => undefined;
+    const done = new Promise<void>((r) => (resolve = r));
+    this.followUp = { company, forceBills, done, resolve };
+    return done;
   }
 
   /**
@@ -96,16 +125,20 @@ export class CacheSyncService {
     this.running = true;
     this.runningCompany = company;
     try {
+      const ledgers = this._syncLedgers(company);
+      const stockItems = this._syncStockItems(company);
+      const vouchers = this._syncVouchers(company);
       const results = await Promise.allSettled([
-        this._syncLedgers(company),
-        this._syncStockItems(company),
+        ledgers,
+        stockItems,
         this._syncAccountGroups(company),
         this._syncStockGroups(company),
         this._syncUnits(company),
         this._syncGodowns(company),
         this._syncVoucherTypes(company),
         this._syncBills(company, opts.forceBills ?? false),
-        this._syncVouchers(company),
+        vouchers,
+        this.followVoucherBalances(company, vouchers, ledgers, stockItems),
       ]);
       const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
       if (failed) debugLog('[CacheSyncService] Sync error:', failed.reason);
@@ -113,9 +146,36 @@ export class CacheSyncService {
       this.running = false;
       this.runningCompany = null;
     }
-    const next = this.waiting;
-    this.waiting = null;
-    if (next !== null && next === this.timerCompany) void this.syncNow(next);
+    const next = this.followUp;
+    this.followUp = null;
+    if (next !== null) next.resolve(this.syncNow(next.company, { forceBills: next.forceBills }));
+  }
+
+  /**
+   * Vouchers move their ledgers' and items' closings, but TallyPrime raises no master's alter id
+   * for that, so the delta never resends those masters. Once new vouchers are in, the closings are
+   * read again whole; after the master jobs, so that no older page of theirs lands over them.
+   */
+  private async followVoucherBalances(company: string, vouchers: Promise<number>, ...masters: Promise<void>[]): Promise<void> {
+    const [written] = await Promise.allSettled([vouchers, ...masters]);
+    if (written.status !== 'fulfilled' || written.value === 0) return;
+    await Promise.all([this.rereadClosings(company, this.ledgersJob()), this.rereadClosings(company, this.stockItemsJob())]);
+  }
+
+  private async rereadClosings(company: string, job: PagedMaster): Promise<void> {
+    let rows = 0;
+    for (let page = 1; ; page++) {
+      const reply = await this.api.get(job.path, {
+        params: { company, since_alter_id: '0', per_page: String(kMasterPageSize), page: String(page) },
+      });
+      const records = recordsOf(reply);
+      if (records.length === 0) break;
+      await job.write(company, records.filter(isObject));
+      rows += records.length;
+      const total = isObject(reply) ? totalOf(reply) : 0;
+      if (records.length < kMasterPageSize || (total > 0 && page * kMasterPageSize >= total)) break;
+    }
+    debugLog(`[Cache] ${job.label} closings read again after new vouchers: ${rows} rows`);
   }
 
   /** Refreshes the company now and every 120 s after; the company refreshed before is left. */
@@ -126,25 +186,21 @@ export class CacheSyncService {
     this.timer = clock.every(kTimerMs, () => this.refreshTimerCompany());
   }
 
+  /** Stops the timer; a refresh waiting to run is let go (its callers end at once). */
   stop(): void {
     clock.cancel(this.timer);
     this.timer = null;
     this.timerCompany = null;
-    this.waiting = null;
+    const waiting = this.followUp;
+    this.followUp = null;
+    waiting?.resolve();
   }
 
-  /**
-   * A refresh of the same company under way counts as this one. One of another company (the
-   * company chosen before, or an outbox pass) would otherwise swallow this refresh as done:
-   * it runs once that one ends.
-   */
+  /** A refresh of the same company under way counts as this tick's. */
   private refreshTimerCompany(): void {
     const company = this.timerCompany;
     if (company === null) return;
-    if (this.running) {
-      if (this.runningCompany !== company) this.waiting = company;
-      return;
-    }
+    if (this.running && this.runningCompany === company && this.followUp === null) return;
     void this.syncNow(company);
   }
 
@@ -157,25 +213,33 @@ export class CacheSyncService {
   }
 
   private _syncLedgers(company: string): Promise<void> {
+    return this.syncPagedMaster(company, this.ledgersJob());
+  }
+
+  private _syncStockItems(company: string): Promise<void> {
+    return this.syncPagedMaster(company, this.stockItemsJob());
+  }
+
+  private ledgersJob(): PagedMaster {
     const cache = this.cache;
-    return this.syncPagedMaster(company, {
+    return {
       path: '/api/ledgers',
       table: 'ledgers',
       label: 'Ledgers',
       count: (c) => cache.countLedgers(c),
       write: (c, records) => cache.upsertLedgers(c, records),
-    });
+    };
   }
 
-  private _syncStockItems(company: string): Promise<void> {
+  private stockItemsJob(): PagedMaster {
     const cache = this.cache;
-    return this.syncPagedMaster(company, {
+    return {
       path: '/api/stock-items',
       table: 'stock_items',
       label: 'Stock items',
       count: (c) => cache.countStockItems(c),
       write: (c, records) => cache.upsertStockItems(c, records),
-    });
+    };
   }
 
   // Errors are not caught here: a failed page ends the job before the checkpoint moves.
@@ -329,7 +393,8 @@ export class CacheSyncService {
     }
   }
 
-  private async _syncVouchers(company: string): Promise<void> {
+  /** Gives how many voucher records the two passes wrote. */
+  private async _syncVouchers(company: string): Promise<number> {
     const cache = this.cache;
     const { from, to } = voucherWindow(clock.today());
     const lastFull = await cache.getLastSyncedAt(company, kFullPassMarker);
@@ -346,6 +411,7 @@ export class CacheSyncService {
     const checkpoint = await cache.getLastAlterId(company, 'vouchers');
     const delta = await this._fetchVoucherPage(company, from, to, checkpoint, { updateCheckpoint: true });
     if (delta.written === 0 && !fullDue) debugLog(`[Cache] Vouchers: nothing new (checkpoint=${checkpoint})`);
+    return delta.written;
   }
 
   /** Reads every page of the window; the checkpoint moves only when no page failed. */
