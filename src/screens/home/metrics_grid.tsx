@@ -7,6 +7,7 @@ import { Fragment, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../app/use_notifier';
 import type { AppState } from '../../app_state';
 import { clock } from '../../platform/clock';
+import { CacheSyncService } from '../../services/cache/cache_sync_service';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { DashboardBalanceRow, DashboardRow } from './dashboard_rows';
 import { dashboardFiguresFor } from './dashboard_figures';
@@ -29,6 +30,7 @@ function sourcesFor(state: AppState): DashboardSources {
     hasProvisional: (company) => cache().hasProvisional(company),
     mayAskBackend: () => state.isConnected || state.isCloudMode,
     onMirrorChange: (listener) => cache().onChange.listen(listener),
+    refreshSettled: () => CacheSyncService.instance.whenIdle(),
   };
 }
 

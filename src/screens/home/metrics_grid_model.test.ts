@@ -44,6 +44,10 @@ class FakeSources implements DashboardSources {
   mayAskBackend() {
     return this.online;
   }
+  settled: Pending<void> | null = null;
+  refreshSettled() {
+    return this.settled?.promise ?? Promise.resolve();
+  }
   onMirrorChange(listener: (t: string) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -177,6 +181,21 @@ describe('the dashboard figures’ loading', () => {
     expect([model.figureOf('Sales'), src.backend.length]).toEqual(['₹3.00', 1]);
     src.announce('stock_items');
     await vi.advanceTimersByTimeAsync(1000);
+    expect(src.mirror).toHaveLength(2);
+  });
+
+  it('a reload from the mirror waits for the refresh under way, so sales and balances move together', async () => {
+    vi.useFakeTimers();
+    model.show(april);
+    src.mirror[0].answer.resolve(totals('₹1.00'));
+    await vi.advanceTimersByTimeAsync(0);
+    src.backend[0].answer.resolve(totals('₹1.00'));
+    src.settled = pending<void>();
+    src.announce('vouchers');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(src.mirror).toHaveLength(1);
+    src.settled.resolve();
+    await vi.advanceTimersByTimeAsync(0);
     expect(src.mirror).toHaveLength(2);
   });
 

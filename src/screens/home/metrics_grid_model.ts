@@ -15,6 +15,8 @@ export interface DashboardSources {
   mayAskBackend(): boolean;
   /** Table names the mirror announces after its writes; returns the unsubscribe. */
   onMirrorChange(listener: (table: string) => void): () => void;
+  /** Ends when no mirror refresh runs or waits to run. */
+  refreshSettled?(): Promise<void>;
 }
 
 export interface GridRequest {
@@ -60,7 +62,11 @@ export class MetricsGridModel extends ChangeNotifier {
       clock.cancel(this.debounce);
       this.debounce = clock.after(kMirrorReloadDelayMs, () => {
         this.debounce = null;
-        if (!this.closed) void this.load({ localOnly: true });
+        // A refresh writes vouchers before the closings they moved: figures read between the
+        // two would show the sales grown and the receivables not, so they wait for its end.
+        void (this.sources.refreshSettled?.() ?? Promise.resolve()).then(() => {
+          if (!this.closed) void this.load({ localOnly: true });
+        });
       });
     });
     if (this.request !== null) void this.load();
