@@ -356,6 +356,29 @@ describe('the timers', () => {
     expect(refreshes()).toBe(8);
   });
 
+  it("a phone's own write has the next refresh read the bills inside the 600 s; a fresh read goes at once, a refresh running or not", async () => {
+    const { requests } = await doubleInProcess();
+    const sync = CacheSyncService.instance;
+    const billReads = () => onPath(requests, '/api/bills').length;
+    await sync.syncNow(company);
+    await sync.syncNow(company);
+    expect(billReads()).toBe(1);
+
+    await LocalCacheService.instance.addProvisionalVoucher({ company, voucherDate: today, guid: 'phone-sale-1', lastVoucherId: 0, narration: '', totalAmount: 100, voucherType: 'Sales' });
+    await sync.syncNow(company);
+    expect(billReads()).toBe(2);
+    await LocalCacheService.instance.markVoucherCancelled(company, 'phone-sale-1', { ledgerEntries: [], partyLedger: '', voucherType: 'Sales', totalAmount: '100' });
+    await sync.syncNow(company);
+    expect(billReads()).toBe(3);
+
+    const running = sync.syncNow(company);
+    expect(sync.busy).toBe(true);
+    expect(await sync.refreshBills(company)).toBe(true);
+    expect(billReads()).toBe(4);
+    await running;
+    expect(billReads()).toBe(4);
+  });
+
   it('the full voucher pass runs once a day', async () => {
     const { requests } = await doubleInProcess();
     const sync = CacheSyncService.instance;

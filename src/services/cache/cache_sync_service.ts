@@ -382,15 +382,37 @@ export class CacheSyncService {
     }
     const everSynced = await cache.hasSynced(company, 'bills');
     try {
-      const records = recordsOf(await this.api.get('/api/bills', { params: { company } }));
-      // An empty list is news too: the company has no pending bills any more.
-      await cache.upsertBills(company, records.filter(isObject));
-      await cache.markSynced(company, 'bills');
-      await cache.setLastAlterId(company, 'bills_ts', nowSeconds);
-      debugLog(`[Cache] Bills synced: ${records.length} rows (force=${force ? 'true' : 'false'})`);
+      const rows = await this.readBills(company, nowSeconds);
+      debugLog(`[Cache] Bills synced: ${rows} rows (force=${force ? 'true' : 'false'})`);
     } catch (e) {
       if (!everSynced) debugLog('[Cache] Bills sync error:', e);
     }
+  }
+
+  /**
+   * The company's open bills read now, whatever the 600 s rule says and whether or not a refresh
+   * runs: a page about to offer them must not offer a bill settled or cancelled minutes ago.
+   * False when the backend could not be read; the mirror then keeps the bills it had.
+   */
+  async refreshBills(company: string): Promise<boolean> {
+    try {
+      const rows = await this.readBills(company, Math.floor(clock.now() / 1000));
+      debugLog(`[Cache] Bills read afresh: ${rows} rows`);
+      return true;
+    } catch (e) {
+      debugLog('[Cache] Bills read afresh failed:', e);
+      return false;
+    }
+  }
+
+  private async readBills(company: string, nowSeconds: number): Promise<number> {
+    const cache = this.cache;
+    const records = recordsOf(await this.api.get('/api/bills', { params: { company } }));
+    // An empty list is news too: the company has no pending bills any more.
+    await cache.upsertBills(company, records.filter(isObject));
+    await cache.markSynced(company, 'bills');
+    await cache.setLastAlterId(company, 'bills_ts', nowSeconds);
+    return records.length;
   }
 
   /** Gives how many voucher records the two passes wrote. */

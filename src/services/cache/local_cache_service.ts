@@ -812,6 +812,7 @@ export class LocalCacheService {
         [move.amount, voucher.company, move.ledger],
       );
     }
+    await this.billsOutdated(voucher.company);
     this.announce('vouchers');
     if (moves.length > 0) this.announce('ledgers');
   }
@@ -835,6 +836,7 @@ export class LocalCacheService {
       await tx.execute('UPDATE vouchers SET is_cancelled = 1 WHERE company = ? AND tally_guid = ?', [company, guid]);
       await moveClosings(tx, company, new Map([...moves].map(([name, paise]) => [name, -paise])));
     });
+    await this.billsOutdated(company);
     this.announce('vouchers');
     if (moves.size > 0) this.announce('ledgers');
   }
@@ -876,8 +878,14 @@ export class LocalCacheService {
       await tx.execute('UPDATE vouchers SET total_amount = ?, ledger_entries = ? WHERE company = ? AND tally_guid = ?', [total, JSON.stringify(lines), company, guid]);
       await moveClosings(tx, company, moves);
     });
+    await this.billsOutdated(company);
     this.announce('vouchers');
     this.announce('ledgers');
+  }
+
+  /** A write of this phone opened, settled or dropped bills: the next refresh reads them, whenever they were read last. */
+  private billsOutdated(company: string): Promise<void> {
+    return this.setLastAlterId(company, 'bills_ts', 0);
   }
 
   hasProvisional(company: string): boolean {
