@@ -6,6 +6,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { formatCurrency } from '../src/utils/formatters';
 import { expect, test } from './fixtures';
 import { addTwoItems, alterableSale, grandTotal, money, openAlterInDayBook, pickLedger, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
+import { sellOnCredit } from './credit_sale_helpers';
 import { kOwnerPhone } from './session_helpers';
 import { expectDockedPage, expectNoOverflowOrClippedTitles, expectSheetBesideDrawer, openHome, shellShot } from './shell_helpers';
 
@@ -268,4 +269,29 @@ test('at 1440 px the cancel sheet stands over the docked content, and the day bo
   await expect(page.getByTestId('main-shell')).toHaveAttribute('data-layout', 'docked');
   await expectNoOverflowOrClippedTitles(page);
   await shellShot(page, 'day-book-cancelled-row');
+});
+
+test('after a sale and a cancel on the phone, a new receipt offers the new bill and not the cancelled one', async ({ page }) => {
+  const party = 'Krishna & Co';
+  const cancelled = await alterableSale<Sale>(page.request, (v) => ownBillOnly(v) && v.party_ledger_name === party);
+  expect((await pendingBillsOf(page.request, party)).map((b) => b.bill_name)).toContain(cancelled.voucher_number);
+  // No word from the backend reaches this phone: only its own writes and the page tell it of the bills.
+  await page.route('**/api/realtime/token', (route) => route.abort());
+  await page.route('**/api/events/stream*', (route) => route.abort());
+  await openHome(page, kOwnerPhone);
+  await sellOnCredit(page, party, 'krishna', 'Sale before the receipt');
+  const sold = (await vouchersInBooks<Sale & { narration: string }>(page.request, { type: 'Sales' })).find((v) => v.narration === 'Sale before the receipt')!;
+  await askToCancel(page, cancelled.voucher_number);
+  await page.getByTestId('cancel-sheet').getByRole('button', { name: 'Cancel It' }).click();
+  await expect(page.getByText('Voucher cancelled')).toBeVisible();
+  await page.getByRole('button', { name: /^(Home|Dashboard)$/ }).filter({ visible: true }).first().click();
+
+  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
+  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Receipt', exact: true }).click();
+  await pickLedger(page, 'Party', 'krishna', party);
+  await page.getByRole('region', { name: 'Bill-wise details' }).getByRole('button', { name: 'Add reference' }).click();
+  const sheet = page.locator('.MuiDrawer-paper');
+  await expect(sheet.getByRole('listitem').filter({ hasText: sold.voucher_number })).toBeVisible();
+  await expect(sheet.getByRole('listitem').filter({ hasText: cancelled.voucher_number })).toHaveCount(0);
+  await shellShot(page, 'receipt-offers-fresh-bills');
 });

@@ -1,7 +1,8 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { formatCurrency } from '../src/utils/formatters';
 import { expect, test } from './fixtures';
-import { addTwoItems, createFromPreview, money, openCreate, pickLedger, pickTaxLedgers } from './sales_helpers';
+import { sellOnCredit } from './credit_sale_helpers';
+import { money } from './sales_helpers';
 import { kOwnerPhone, kStaffPhone, storeSession } from './session_helpers';
 import { kCompany, openHome } from './shell_helpers';
 import { restoreStoredMirror } from './stored_mirror';
@@ -94,22 +95,11 @@ async function booksFigures(request: APIRequestContext, token: string): Promise<
   return { sales: summary.types.sales.total, receivables: summary.balances.receivables, party: ledgers.data.find((l) => l.name === kParty)!.closing_balance };
 }
 
-/** A credit sale of two items with CGST and SGST to the party, made by the staff member on their desktop; gives its number. */
+/** A credit sale to the party made by the staff member on their desktop; gives its number. */
 async function sellToParty(page: Page, token: string, narration: string): Promise<string> {
-  await openCreate(page, 'Sales');
-  await pickLedger(page, 'Party', 'krishna', kParty);
-  await pickLedger(page, 'Sales A/c', '28', 'Sales @ 28%');
-  await addTwoItems(page, ['1', '1000'], ['2', '135.67']);
-  await pickTaxLedgers(page, ['CGST', 'SGST']);
-  await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
-  await createFromPreview(page);
-  // The staff member holds no e-way right, so no e-way bill is offered.
-  await expect(page.getByRole('heading', { name: 'Sales Created' })).toBeVisible();
+  await sellOnCredit(page, kParty, 'krishna', narration);
   const vouchers = await readAs<Array<{ narration: string; voucher_number: string }>>(page.request, token, '/api/vouchers', { from_date: '2026-04-01', to_date: '2027-03-31', per_page: '5000' });
-  const sale = vouchers.find((v) => v.narration === narration)!;
-  await page.getByRole('button', { name: 'Done' }).click();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  return sale.voucher_number;
+  return vouchers.find((v) => v.narration === narration)!.voucher_number;
 }
 
 /** As openHome, giving the session the browser holds. */

@@ -4,10 +4,12 @@
 import AccountBalanceWalletRounded from '@mui/icons-material/AccountBalanceWalletRounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import { Box, Divider } from '@mui/material';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useAppStateRef } from '../../app/app_state_context';
 import { usePageNavigator } from '../../app/page_navigator';
 import { usePageModel } from '../../app/use_notifier';
+import { CacheSyncService } from '../../services/cache/cache_sync_service';
+import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { kQueuedForSyncMessage } from '../../services/cache/queued_for_sync_exception';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { BillWiseSection } from '../../widgets/bill_wise_section';
@@ -21,6 +23,7 @@ import type { VoucherSubmitApp } from '../entry/voucher_submit_contract';
 import { kPaymentKind, kReceiptKind, noCashBankRightText, type CashBankKind } from './cash_bank_kind';
 import { CashBankSubmit, type CashBankSubmitPage } from './cash_bank_submit';
 import { CashBankVoucherState } from './cash_bank_voucher_state';
+import { freshBillMirror } from './fresh_bill_mirror';
 
 export interface CashBankScreenProps {
   /** The voucher to alter; none for a new one. */
@@ -39,7 +42,11 @@ function CashBankVoucherScreen({ kind, voucher }: { kind: CashBankKind; voucher:
   const app = useAppStateRef();
   const make = () =>
     new CashBankVoucherState(ledgerEntryDeps(app), kind, voucher);
-  return <CashBankVoucherView make={make} submitApp={app} />;
+  // Started as the page opens, before a party is picked; only its own company's bills.
+  const [bills] = useState(() =>
+    freshBillMirror(app.selectedCompany ?? '', { refreshBills: (c) => CacheSyncService.instance.refreshBills(c), mirror: LocalCacheService.instance }),
+  );
+  return <CashBankVoucherView make={make} submitApp={app} billMirror={bills} />;
 }
 
 /** The page over its state; `make` runs once. */
