@@ -216,6 +216,27 @@ describe('refreshing the mirror from the double', () => {
     expect(ledgerPages.map((u) => u.searchParams.get('since_alter_id'))).toEqual([String(ledgerCheckpoint)]);
   });
 
+  it("while a voucher of this phone waits for the backend, the closings stay the phone's; they are read once it has come", async () => {
+    const double = await doubleOverHttp();
+    const sync = CacheSyncService.instance;
+    await sync.syncNow(company);
+    const sale = double.books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled && !!v.party_ledger_name)!;
+    const { tally_guid: _g, alter_id: _a, master_id: _m, ...fields } = structuredClone(sale);
+    const party = sale.party_ledger_name!;
+    const closing = async () => Number((await query('SELECT closing_balance AS c FROM ledgers WHERE company = ? AND name = ?', [company, party]))[0].c);
+    const before = await closing();
+    await LocalCacheService.instance.addProvisionalVoucher({ company, voucherDate: today, guid: 'phone-sale-1', lastVoucherId: 0, narration: '', totalAmount: 0, voucherType: 'Sales' });
+    double.books.add('vouchers', { ...fields, voucher_number: 'ELSEWHERE-2' });
+
+    await sync.syncNow(company);
+    expect(await closing()).toBe(before);
+
+    double.books.add('vouchers', { ...fields, tally_guid: 'phone-sale-1', voucher_number: 'PHONE-1' });
+    await sync.syncNow(company);
+    expect(LocalCacheService.instance.hasProvisional(company)).toBe(false);
+    expect(await closing()).toBeCloseTo(double.books.findByName('ledgers', party)!.closing_balance, 2);
+  });
+
   it('a failed voucher page moves neither the delta checkpoint nor the full-pass marker; the next refresh reads what was missed', async () => {
     const double = await doubleOverHttp(100);
     const sync = CacheSyncService.instance;

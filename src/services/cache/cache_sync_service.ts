@@ -64,6 +64,8 @@ export class CacheSyncService {
   private runningCompany: string | null = null;
   /** The refresh asked for while one ran: it runs once that one ends, for the last company asked. */
   private followUp: FollowUp | null = null;
+  /** Companies whose closings are to be read again at the next refresh, new vouchers or not. */
+  private readonly closingsOwed = new Set<string>();
   private timer: TimerHandle | null = null;
   private timerCompany: string | null = null;
   private pass: Promise<void> | null = null;
@@ -158,8 +160,21 @@ export class CacheSyncService {
    */
   private async followVoucherBalances(company: string, vouchers: Promise<number>, ...masters: Promise<void>[]): Promise<void> {
     const [written] = await Promise.allSettled([vouchers, ...masters]);
-    if (written.status !== 'fulfilled' || written.value === 0) return;
-    await Promise.all([this.rereadClosings(company, this.ledgersJob()), this.rereadClosings(company, this.stockItemsJob())]);
+    const brought = written.status === 'fulfilled' && written.value > 0;
+    if (!brought && !this.closingsOwed.has(company)) return;
+    // While a voucher of this phone waits for the backend, the backend's closings lack it and the
+    // phone's own are the truer: they are read once it has come.
+    if (this.cache.hasProvisional(company)) {
+      this.closingsOwed.add(company);
+      return;
+    }
+    this.closingsOwed.delete(company);
+    try {
+      await Promise.all([this.rereadClosings(company, this.ledgersJob()), this.rereadClosings(company, this.stockItemsJob())]);
+    } catch (e) {
+      this.closingsOwed.add(company);
+      throw e;
+    }
   }
 
   private async rereadClosings(company: string, job: PagedMaster): Promise<void> {
