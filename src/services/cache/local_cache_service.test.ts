@@ -687,6 +687,54 @@ describe('a voucher TallyPrime cancelled or altered', () => {
   });
 });
 
+describe('a voucher TallyPrime cancelled or altered, when a refresh brought its record first', () => {
+  const sale = { tally_guid: 'sale-2', voucher_date: '2026-06-01', voucher_type: 'Sales', voucher_number: 'S/10', party_ledger_name: 'Asha Traders', alter_id: 9, master_id: 10 };
+  // TallyPrime's amount is the party's 1,100; the discount is a debit too.
+  const altered = [
+    { ledger_name: 'Asha Traders', amount: 1100, is_deemed_positive: true },
+    { ledger_name: 'Discount Allowed', amount: 100, is_deemed_positive: true },
+    { ledger_name: 'Sales', amount: 1200, is_deemed_positive: false },
+  ];
+  const held = { ledgerEntries: altered, partyLedger: 'Asha Traders', voucherType: 'Sales', totalAmount: '1100' };
+  const entries = [
+    { ledgerName: 'Asha Traders', amount: 1100 },
+    { ledgerName: 'Discount Allowed', amount: 100 },
+    { ledgerName: 'Sales', amount: -1200 },
+  ];
+  const closings = async () => (await rows("SELECT name, closing_balance FROM ledgers WHERE company = 'Acme' ORDER BY name")).map((r) => [r.name, Number(r.closing_balance)]);
+
+  beforeEach(async () => {
+    await cache.upsertLedgers('Acme', [
+      { name: 'Asha Traders', parent: 'Sundry Debtors', closing_balance: -1100 },
+      { name: 'Discount Allowed', parent: 'Indirect Expenses', closing_balance: -100 },
+      { name: 'Sales', parent: 'Sales Accounts', closing_balance: 1200 },
+    ]);
+  });
+
+  it('a cancel moves no closing a second time', async () => {
+    await cache.upsertVouchers('Acme', [{ ...sale, is_cancelled: true, total_amount: 0, ledger_entries: [] }]);
+    const before = await closings();
+    await cache.markVoucherCancelled('Acme', 'sale-2', held);
+    expect(await closings()).toEqual(before);
+  });
+
+  it('an alteration leaves TallyPrime’s record as it came; one the refresh has not brought takes the party’s amount as its total', async () => {
+    await cache.upsertVouchers('Acme', [{ ...sale, total_amount: 1100, ledger_entries: altered, narration: 'As TallyPrime holds it' }]);
+    const before = await closings();
+    await cache.markVoucherAltered('Acme', 'sale-2', held, entries);
+    expect(await closings()).toEqual(before);
+    expect(await rows("SELECT total_amount, narration FROM vouchers WHERE tally_guid = 'sale-2'")).toEqual([{ total_amount: 1100, narration: 'As TallyPrime holds it' }]);
+
+    const original = [
+      { ledger_name: 'Asha Traders', amount: 1000, is_deemed_positive: true },
+      { ledger_name: 'Sales', amount: 1000, is_deemed_positive: false },
+    ];
+    await cache.upsertVouchers('Acme', [{ ...sale, total_amount: 1000, ledger_entries: original }]);
+    await cache.markVoucherAltered('Acme', 'sale-2', held, entries);
+    expect(await rows("SELECT total_amount FROM vouchers WHERE tally_guid = 'sale-2'")).toEqual([{ total_amount: 1100 }]);
+  });
+});
+
 describe('ledger and stock item writers', () => {
   it('reads the backend ledger record, its camel-case keys included', async () => {
     await cache.upsertLedgers(kHostile, [

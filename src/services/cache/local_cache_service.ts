@@ -826,6 +826,9 @@ export class LocalCacheService {
   async markVoucherCancelled(company: string, guid: string, lines: { ledgerEntries: readonly unknown[]; partyLedger: string; voucherType: string; totalAmount: string }): Promise<void> {
     if (company === '' || guid === '') return;
     const db = await this.database();
+    // A refresh may have brought TallyPrime's cancelled record first, and the closings with it.
+    const known = await db.query('SELECT is_cancelled FROM vouchers WHERE company = ? AND tally_guid = ?', [company, guid]);
+    if (known.length > 0 && Number(known[0].is_cancelled) === 1) return;
     let row: Readonly<Record<string, unknown>> = { ledger_entries: [...lines.ledgerEntries], party_ledger: lines.partyLedger, voucher_type: lines.voucherType, total_amount: lines.totalAmount };
     if (lines.ledgerEntries.length === 0) {
       const stored = await db.query('SELECT ledger_entries, party_ledger, voucher_type, total_amount FROM vouchers WHERE company = ? AND tally_guid = ? AND is_cancelled = 0', [company, guid]);
@@ -872,8 +875,15 @@ export class LocalCacheService {
       lines.push({ ledger_name: name, amount: Math.abs(paise) / 100, is_deemed_positive: paise > 0 });
       if (paise > 0) debitPaise += paise;
     }
+    // A refresh may have brought TallyPrime's altered record first: its lines already stand, with
+    // its own total, and the closings came with it.
+    if (before === stored[0] && [...moves.values()].every((paise) => paise === 0)) return;
+    // TallyPrime's amount of a voucher with a party is the party's line, not every debit (a discount is one).
+    const partyKey = textOr(before.party_ledger, '').trim().toLowerCase();
+    const partyPaise = partyKey === '' ? undefined : entries.find((e) => e.ledgerName.trim().toLowerCase() === partyKey)?.amount;
+    const sizePaise = partyPaise === undefined ? debitPaise : Math.abs(Math.round(partyPaise * 100));
     const oldTotal = stored.length > 0 ? Number(stored[0].total_amount) : NaN;
-    const total = (oldTotal < 0 ? -debitPaise : debitPaise) / 100;
+    const total = (oldTotal < 0 ? -sizePaise : sizePaise) / 100;
     await db.transaction(async (tx) => {
       await tx.execute('UPDATE vouchers SET total_amount = ?, ledger_entries = ? WHERE company = ? AND tally_guid = ?', [total, JSON.stringify(lines), company, guid]);
       await moveClosings(tx, company, moves);
