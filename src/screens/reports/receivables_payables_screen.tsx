@@ -15,6 +15,7 @@ import { useNotifier } from '../../app/use_notifier';
 import { clock } from '../../platform/clock';
 import type { OutstandingRow } from '../../services/cache/ledger_balances';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
+import { onSettledMirrorChange } from '../../services/cache/settled_mirror_changes';
 import { argbToCss, balanceColor, formatCurrency } from '../../utils/formatters';
 import { BarSearchField, BarSearchToggle } from '../../widgets/bar_search';
 import { Centered, RetryNotice } from '../../widgets/centered_notice';
@@ -43,7 +44,11 @@ export function ReceivablesPayablesScreen({ title, groups, isPayable }: Receivab
     () =>
       new ReceivablesPayablesState(
         app,
-        { outstandings: (date, company, roots) => LocalCacheService.instance.computeGroupOutstandings(date, company, roots), now: () => clock.today() },
+        {
+          outstandings: (date, company, roots) => LocalCacheService.instance.computeGroupOutstandings(date, company, roots),
+          now: () => clock.today(),
+          onBalancesChanged: (listener) => onSettledMirrorChange(['ledgers', 'vouchers'], listener),
+        },
         groups,
         isPayable,
       ),

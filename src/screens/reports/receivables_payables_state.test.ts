@@ -76,3 +76,36 @@ describe('loading as of a day', () => {
     expect(state.total).toBe(10000);
   });
 });
+
+describe('following the mirror while shown', () => {
+  it('a change of the balances reloads the list without a spinner; a closed list stops following', async () => {
+    let notify: () => void = () => undefined;
+    let following = false;
+    let balance = -100;
+    const states: boolean[] = [];
+    const state = new ReceivablesPayablesState(
+      { selectedCompany: 'Acme' },
+      {
+        outstandings: async () => [row('Anand', balance)],
+        now: () => new Date(2026, 11, 21),
+        onBalancesChanged: (listener) => {
+          notify = listener;
+          following = true;
+          return () => (following = false);
+        },
+      },
+      ['Sundry Debtors'],
+      false,
+    );
+    state.start();
+    await new Promise((r) => setTimeout(r, 0));
+    state.addListener(() => states.push(state.loading));
+    balance = -250;
+    notify();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(state.rows.map((r) => r.raw_balance)).toEqual([-250]);
+    expect(states).toEqual([false]);
+    state.close();
+    expect(following).toBe(false);
+  });
+});

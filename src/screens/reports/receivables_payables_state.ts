@@ -10,6 +10,8 @@ import { SortState } from '../../widgets/sort_state';
 export interface OutstandingsSources {
   outstandings(date: string | null, company: string, groups: readonly string[]): Promise<OutstandingRow[]>;
   now(): Date;
+  /** Calls the listener when the mirror's balances have changed (a refresh brought vouchers); gives the stop. */
+  onBalancesChanged?(listener: () => void): () => void;
 }
 
 export function sameDay(a: Date, b: Date): boolean {
@@ -62,6 +64,7 @@ export class ReceivablesPayablesState extends ChangeNotifier {
 
   private shown = true;
   private loadSeq = 0;
+  private stopWatching: (() => void) | null = null;
 
   constructor(
     private readonly host: { readonly selectedCompany: string | null },
@@ -87,14 +90,19 @@ export class ReceivablesPayablesState extends ChangeNotifier {
 
   start(): void {
     this.shown = true;
+    this.stopWatching?.();
+    // Another person's write moves the balances while the list is open: it follows without a spinner.
+    this.stopWatching = this.sources.onBalancesChanged?.(() => void this.load({ quiet: true })) ?? null;
     void this.load();
   }
 
   close(): void {
     this.shown = false;
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
-  async load(): Promise<void> {
+  async load(options: { quiet?: boolean } = {}): Promise<void> {
     const company = this.host.selectedCompany;
     if (company === null || company === '') {
       this.loading = false;
@@ -104,9 +112,11 @@ export class ReceivablesPayablesState extends ChangeNotifier {
     }
     // A load for an earlier day may end after the newer one; only the newest is shown.
     const seq = ++this.loadSeq;
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
+    if (!options.quiet) {
+      this.loading = true;
+      this.error = null;
+      this.notifyListeners();
+    }
     try {
       const rows = await this.sources.outstandings(this.isAsOfToday ? null : this.asOfStr, company, this.groups);
       if (!this.shown || seq !== this.loadSeq) return;
