@@ -4,7 +4,7 @@ import { expect, test } from './fixtures';
 import { sellOnCredit } from './credit_sale_helpers';
 import { money } from './sales_helpers';
 import { kOwnerPhone, kStaffPhone, storeSession } from './session_helpers';
-import { kCompany, openHome } from './shell_helpers';
+import { kCompany, openHome, shellShot } from './shell_helpers';
 import { restoreStoredMirror } from './stored_mirror';
 
 test.beforeEach(async ({ request }) => {
@@ -142,25 +142,28 @@ test("a staff member's sales reach the owner's phone at once: home figures, day 
   // Nothing done on the owner's phone: the backend's notice brings the sale.
   await expect.poll(shown, { timeout: 20_000 }).toEqual({ sales: afterFirst.sales, receivables: afterFirst.receivables });
 
-  const second = await sellToParty(staff, token, 'Second counter sale from the office');
-  const now = await booksFigures(page.request, token);
-  await expect.poll(shown, { timeout: 20_000 }).toEqual({ sales: now.sales, receivables: now.receivables });
-
+  // The owner watches the party on the Receivables list while the second sale is made.
   await page.getByTestId('dashboard-row-receivables').getByRole('button').first().click();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   await page.getByRole('textbox', { name: 'Search parties' }).fill(kParty);
   const row = page.getByTestId('outstanding-row').filter({ hasText: kParty }).first();
-  await expect(row.getByTestId('outstanding-balance')).toHaveText(balanceText(now.party).replace(/ (Dr|Cr)$/, ''));
+  const owes = row.getByTestId('outstanding-balance');
+  await expect(owes).toHaveText(balanceText(afterFirst.party).replace(/ (Dr|Cr)$/, ''));
+  const second = await sellToParty(staff, token, 'Second counter sale from the office');
+  const now = await booksFigures(page.request, token);
+  await expect(owes).toHaveText(balanceText(now.party).replace(/ (Dr|Cr)$/, ''), { timeout: 20_000 });
   await expect(row).toContainText(now.party < 0 ? 'Dr' : 'Cr');
+  await shellShot(page, 'owner-receivables-after-staff-sale');
   await row.click();
   await expect(page.getByTestId('ledger-name')).toHaveText(kParty);
   await expect(page.getByTestId('closing-balance')).toHaveText(balanceText(now.party));
   // The statement runs oldest first: the sale is at its end.
   await scrollUntilVisible(page, page.getByTestId('statement-row'), page.locator(`[data-testid="statement-row"][data-voucher="${second}"]`));
 
-  await page.goto('/');
-  await expect(page.getByTestId('company-browse')).toBeVisible();
-  await page.getByTestId('company-browse').getByText(kCompany).click();
+  // Back on the home page below them, its figures moved with the list.
+  await page.goBack();
+  await page.goBack();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect.poll(shown).toEqual({ sales: now.sales, receivables: now.receivables });
   await page.getByRole('button', { name: 'Vouchers' }).click();
   for (const number of [first, second]) await expect(page.getByTestId('day-book-row').filter({ hasText: number }).first()).toBeVisible();
