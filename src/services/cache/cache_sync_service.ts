@@ -178,18 +178,7 @@ export class CacheSyncService {
   }
 
   private async rereadClosings(company: string, job: PagedMaster): Promise<void> {
-    let rows = 0;
-    for (let page = 1; ; page++) {
-      const reply = await this.api.get(job.path, {
-        params: { company, since_alter_id: '0', per_page: String(kMasterPageSize), page: String(page) },
-      });
-      const records = recordsOf(reply);
-      if (records.length === 0) break;
-      await job.write(company, records.filter(isObject));
-      rows += records.length;
-      const total = isObject(reply) ? totalOf(reply) : 0;
-      if (records.length < kMasterPageSize || (total > 0 && page * kMasterPageSize >= total)) break;
-    }
+    const { rows } = await this.readMasterPages(company, job, 0);
     debugLog(`[Cache] ${job.label} closings read again after new vouchers: ${rows} rows`);
   }
 
@@ -262,24 +251,32 @@ export class CacheSyncService {
     const cache = this.cache;
     const stored = await cache.getLastAlterId(company, job.table);
     const checkpoint = await this._repairCheckpoint(stored, company, job.path, job.table, job.count);
-    let highest = checkpoint;
-    for (let page = 1; ; page++) {
-      const reply = await this.api.get(job.path, {
-        params: { company, since_alter_id: String(checkpoint), per_page: String(kMasterPageSize), page: String(page) },
-      });
-      const records = recordsOf(reply);
-      if (records.length === 0) break;
-      await job.write(company, records.filter(isObject));
-      highest = Math.max(highest, highestAlterId(records));
-      const total = isObject(reply) ? totalOf(reply) : 0;
-      if (records.length < kMasterPageSize || (total > 0 && page * kMasterPageSize >= total)) break;
-    }
+    const { highest } = await this.readMasterPages(company, job, checkpoint);
     if (highest > checkpoint) {
       await cache.setLastAlterId(company, job.table, highest);
       debugLog(`[Cache] ${job.label} synced up to alter_id=${highest}`);
     } else {
       debugLog(`[Cache] ${job.label}: nothing new (checkpoint=${checkpoint})`);
     }
+  }
+
+  /** Writes every page of the list changed since `since`; gives the records read and the highest alter id among them. */
+  private async readMasterPages(company: string, job: PagedMaster, since: number): Promise<{ rows: number; highest: number }> {
+    let highest = since;
+    let rows = 0;
+    for (let page = 1; ; page++) {
+      const reply = await this.api.get(job.path, {
+        params: { company, since_alter_id: String(since), per_page: String(kMasterPageSize), page: String(page) },
+      });
+      const records = recordsOf(reply);
+      if (records.length === 0) break;
+      await job.write(company, records.filter(isObject));
+      rows += records.length;
+      highest = Math.max(highest, highestAlterId(records));
+      const total = isObject(reply) ? totalOf(reply) : 0;
+      if (records.length < kMasterPageSize || (total > 0 && page * kMasterPageSize >= total)) break;
+    }
+    return { rows, highest };
   }
 
   /** A local table shorter than the backend's means rows were lost: read it all again. */
