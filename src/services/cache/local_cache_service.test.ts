@@ -547,6 +547,15 @@ describe('provisional vouchers', () => {
     expect(seen).toContain('ledgers');
   });
 
+  it('is no copy at all, and moves nothing, when a refresh brought TallyPrime’s record first', async () => {
+    await cache.upsertLedgers('Acme', [{ name: 'Cash', parent: 'Cash-in-Hand', closing_balance: -1680 }]);
+    await cache.upsertVouchers('Acme', [{ tally_guid: 'tally-guid', voucher_date: '2025-04-12', voucher_type: 'Sales', master_id: 57, alter_id: 800, total_amount: 1180 }]);
+    await cache.addProvisionalVoucher(provisional({ ledgerMoves: [{ ledger: 'Cash', amount: -1180 }] }));
+    expect(await rows('SELECT tally_guid FROM vouchers')).toEqual([{ tally_guid: 'tally-guid' }]);
+    expect(Number((await rows("SELECT closing_balance FROM ledgers WHERE name = 'Cash'"))[0].closing_balance)).toBe(-1680);
+    expect(cache.hasProvisional('Acme')).toBe(false);
+  });
+
   it('ignores a provisional voucher without company or GUID', async () => {
     await cache.addProvisionalVoucher(provisional({ guid: '' }));
     await cache.addProvisionalVoucher(provisional({ company: '' }));

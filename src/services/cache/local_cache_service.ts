@@ -23,6 +23,7 @@ import {
   type SnapshotProgress,
 } from './snapshot_rows';
 import {
+  _dropMirroredProvisional,
   insertMasterRow,
   isMasterTable,
   JustCreatedRegistry,
@@ -803,6 +804,15 @@ export class LocalCacheService {
     let set = this.provisional.get(voucher.company);
     if (!set) this.provisional.set(voucher.company, (set = new Set()));
     set.add(voucher.guid);
+    // A refresh may have brought TallyPrime's own record first, under its own GUID, and the
+    // closings with it: the phone's copy then goes, and moves nothing.
+    const confirmed = await db.transaction((tx) => _dropMirroredProvisional(tx, voucher.company));
+    for (const guid of confirmed) set.delete(guid);
+    if (confirmed.includes(voucher.guid)) {
+      await this.billsOutdated(voucher.company);
+      this.announce('vouchers');
+      return;
+    }
     // The refresh reads ledgers changed since its checkpoint, and a voucher changes no ledger's
     // alter id: without this the receivables and the party's balance would wait for a full read.
     for (const move of moves) {
