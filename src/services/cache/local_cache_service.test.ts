@@ -554,6 +554,8 @@ describe('provisional vouchers', () => {
     expect(await rows('SELECT tally_guid FROM vouchers')).toEqual([{ tally_guid: 'tally-guid' }]);
     expect(Number((await rows("SELECT closing_balance FROM ledgers WHERE name = 'Cash'"))[0].closing_balance)).toBe(-1680);
     expect(cache.hasProvisional('Acme')).toBe(false);
+    // The success page still finds the voucher, and TallyPrime's number, by the GUID the phone gave it.
+    expect(await cache.getVoucherByGuid('Acme', 'phone-guid')).toMatchObject({ tally_guid: 'tally-guid' });
   });
 
   it('ignores a provisional voucher without company or GUID', async () => {

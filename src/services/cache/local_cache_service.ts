@@ -475,6 +475,8 @@ export class LocalCacheService {
   private handle: SqlDatabase | null = null;
   private opening: Promise<SqlDatabase> | null = null;
   private readonly provisional: ProvisionalSets = new Map();
+  /** The phone's GUID of a write, by company, to TallyPrime's GUID of the record a refresh brought before the write's answer did. */
+  private readonly confirmedTwins = new Map<string, string>();
   private readonly justCreated = new JustCreatedRegistry();
 
   /** Names of the mirror tables written, announced once per committed batch. */
@@ -691,6 +693,7 @@ export class LocalCacheService {
     await db.batch(kMirrorTables.map((table) => ({ sql: `DELETE FROM ${table}` })));
     // The phone-made rows these remember are gone; written back later they would reach another bridge's mirror.
     this.provisional.clear();
+    this.confirmedTwins.clear();
     this.justCreated.clear();
   }
 
@@ -809,6 +812,12 @@ export class LocalCacheService {
     const confirmed = await db.transaction((tx) => _dropMirroredProvisional(tx, voucher.company));
     for (const guid of confirmed) set.delete(guid);
     if (confirmed.includes(voucher.guid)) {
+      const twin = await db.query(
+        `SELECT tally_guid FROM vouchers WHERE company = ? AND alter_id > 0
+           AND ((? > 1 AND master_id = ?) OR (? <> '' AND voucher_type = ? AND voucher_number = ? AND voucher_date = ?)) LIMIT 1`,
+        [voucher.company, -masterId, -masterId, voucher.voucherNumber ?? '', voucher.voucherType, voucher.voucherNumber ?? '', format(voucher.voucherDate, 'yyyy-MM-dd')],
+      );
+      if (twin.length > 0) this.confirmedTwins.set(`${voucher.company}\u0000${voucher.guid}`, String(twin[0].tally_guid));
       await this.billsOutdated(voucher.company);
       this.announce('vouchers');
       return;
@@ -1144,8 +1153,12 @@ export class LocalCacheService {
     return lookups.defaultGodownOf(await this.getGodowns(company));
   }
 
+  /** By its GUID, or by the GUID the phone gave a write whose TallyPrime record came in first. */
   async getVoucherByGuid(company: string, guid: string): Promise<readers.VoucherApiMap | null> {
-    return lookups.getVoucherByGuid(await this.database(), company, guid);
+    const db = await this.database();
+    const found = await lookups.getVoucherByGuid(db, company, guid);
+    const twin = found === null ? this.confirmedTwins.get(`${company}\u0000${guid.trim()}`) : undefined;
+    return twin === undefined ? found : lookups.getVoucherByGuid(db, company, twin);
   }
 
   async getVoucherNumberByMasterId(company: string, masterId: number): Promise<string> {
