@@ -23,7 +23,6 @@ import {
   type SnapshotProgress,
 } from './snapshot_rows';
 import {
-  _dropMirroredProvisional,
   insertMasterRow,
   isMasterTable,
   JustCreatedRegistry,
@@ -808,16 +807,17 @@ export class LocalCacheService {
     if (!set) this.provisional.set(voucher.company, (set = new Set()));
     set.add(voucher.guid);
     // A refresh may have brought TallyPrime's own record first, under its own GUID, and the
-    // closings with it: the phone's copy then goes, and moves nothing.
-    const confirmed = await db.transaction((tx) => _dropMirroredProvisional(tx, voucher.company));
-    for (const guid of confirmed) set.delete(guid);
-    if (confirmed.includes(voucher.guid)) {
-      const twin = await db.query(
-        `SELECT tally_guid FROM vouchers WHERE company = ? AND alter_id > 0
-           AND ((? > 1 AND master_id = ?) OR (? <> '' AND voucher_type = ? AND voucher_number = ? AND voucher_date = ?)) LIMIT 1`,
-        [voucher.company, -masterId, -masterId, voucher.voucherNumber ?? '', voucher.voucherType, voucher.voucherNumber ?? '', format(voucher.voucherDate, 'yyyy-MM-dd')],
-      );
-      if (twin.length > 0) this.confirmedTwins.set(`${voucher.company}\u0000${voucher.guid}`, String(twin[0].tally_guid));
+    // closings with it: the phone's copy then goes, and moves nothing. Only this voucher's twin is
+    // looked for: a scan of every phone copy at each save would grow with the mirror.
+    const twin = await db.query(
+      `SELECT tally_guid FROM vouchers WHERE company = ? AND tally_guid <> ? AND alter_id > 0
+         AND ((? > 1 AND master_id = ?) OR (? <> '' AND voucher_type = ? AND voucher_number = ? AND voucher_date = ?)) LIMIT 1`,
+      [voucher.company, voucher.guid, -masterId, -masterId, voucher.voucherNumber ?? '', voucher.voucherType, voucher.voucherNumber ?? '', format(voucher.voucherDate, 'yyyy-MM-dd')],
+    );
+    if (twin.length > 0) {
+      await db.execute('DELETE FROM vouchers WHERE company = ? AND tally_guid = ?', [voucher.company, voucher.guid]);
+      set.delete(voucher.guid);
+      this.confirmedTwins.set(`${voucher.company}\u0000${voucher.guid}`, String(twin[0].tally_guid));
       await this.billsOutdated(voucher.company);
       this.announce('vouchers');
       return;
