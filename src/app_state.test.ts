@@ -58,6 +58,7 @@ interface Harness {
   streams: FakeStream[];
   cleared: number;
   syncs: string[];
+  syncOptions: unknown[];
   refreshStops: number;
   machinesListeners: (() => void)[];
   routes: Map<string, Route>;
@@ -74,6 +75,7 @@ async function harness(opts: { prefBridge?: string; cache?: () => LocalCacheServ
     streams: [] as FakeStream[],
     cleared: 0,
     syncs: [] as string[],
+    syncOptions: [] as unknown[],
     refreshStops: 0,
     machinesListeners: [] as (() => void)[],
     routes: new Map<string, Route>(),
@@ -115,7 +117,7 @@ async function harness(opts: { prefBridge?: string; cache?: () => LocalCacheServ
   const deps: AppStateDeps = {
     api: () => api as unknown as ApiClient,
     cache: opts.cache ?? (() => cache as unknown as LocalCacheService),
-    cacheSync: () => ({ syncNow: async (c: string) => void h.syncs.push(c), stop: () => void h.refreshStops++ }) as unknown as CacheSyncService,
+    cacheSync: () => ({ syncNow: async (c: string, o?: unknown) => void (h.syncs.push(c), h.syncOptions.push(o)), stop: () => void h.refreshStops++ }) as unknown as CacheSyncService,
     realtime: () => realtime as unknown as RealtimeResults,
     changeStream: (onEvent) => {
       const s = new FakeStream(onEvent);
@@ -320,6 +322,13 @@ describe('session restore and company choice', () => {
       [['Shop A'], true],
       [['Shop B'], false],
     ]);
+  });
+
+  it('a company the outbox delivered to is refreshed with its bills', async () => {
+    const h = await harness();
+    await h.state.restoreSession('bridge-1', { role: 'owner' });
+    h.outbox.onCompanySynced!('Shop A');
+    expect([h.syncs.at(-1), h.syncOptions.at(-1)]).toEqual(['Shop A', { forceBills: true }]);
   });
 
   it('a data change of the earlier choice does not refresh the new company', async () => {

@@ -181,7 +181,8 @@ export class AppState extends ChangeNotifier implements PendingSyncHost {
     outbox.isBridgeOnline = () => this.bridgeOnline;
     outbox.currentUser = () => this.userDisplayName ?? this.userPhone ?? this.userEmail ?? '';
     outbox.onCompanySynced = (company) => {
-      if (company !== '') void this.deps.cacheSync().syncNow(company);
+      // A delivered write may settle or raise a bill: the bills come with this refresh.
+      if (company !== '') void this.deps.cacheSync().syncNow(company, { forceBills: true });
     };
     outbox.addListener(() => this.notifyListeners());
     // The outbox binds once the stored sign-in is confirmed (restoreSession), never before:
