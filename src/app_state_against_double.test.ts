@@ -4,63 +4,25 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { demoBridgeId, demoOwnerPhone, demoStaffPhone } from '../sim/auth/accounts';
 import { mintSession } from '../sim/routes/session_routes';
-import { createSimApp } from '../sim/server';
-import { serveOnLoopback } from '../sim/test_transport';
 import { AppState } from './app_state';
-import { loggerForTests } from './platform/logger';
-import { createMemoryPlatform } from './platform/memory/memory_platform';
-import { installPlatform, resetPlatformForTests } from './platform/platform';
 import { ApiClient } from './services/api_client';
-import { setBackendOriginForTests } from './services/backend_origin';
-import { CacheSyncService } from './services/cache/cache_sync_service';
-import { LocalCacheService } from './services/cache/local_cache_service';
-import { PendingSyncService } from './services/cache/pending_sync_service';
 import { QueuedForSyncException } from './services/cache/queued_for_sync_exception';
-import { RealtimeResults } from './services/cache/realtime_results';
-import { CorvantaGatewayCache } from './services/corvanta_gateway_cache';
-import { PrefsService } from './services/prefs_service';
+import { endOwnerAgainstDouble, signInOwnerAgainstDouble, type OwnerAgainstDouble } from './test_support/owner_against_double';
 
 const shopA = 'Sharma & Sons Hardware';
 const shopB = 'Sharma Electricals';
 const shopC = 'Deshpande Industrial Supplies';
 
-let sim: ReturnType<typeof createSimApp>;
-let server: { close(): Promise<void> };
+let sim: OwnerAgainstDouble['sim'];
 let state: AppState;
+let harness: OwnerAgainstDouble;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 7, 10, 11, 0) });
-  installPlatform(createMemoryPlatform());
-  ApiClient.resetForTests();
-  RealtimeResults.resetForTests();
-  CacheSyncService.resetForTests();
-  CorvantaGatewayCache.resetForTests();
-  await LocalCacheService.resetForTests();
-  PendingSyncService.current = null;
-  loggerForTests.capture();
-  sim = createSimApp({ distDir: null });
-  const loopback = await serveOnLoopback(sim.app);
-  server = loopback;
-  setBackendOriginForTests(loopback.origin);
-  const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
-  await ApiClient.instance.saveSession(token, user);
-  state = new AppState(null, await PrefsService.load());
-  await state.restoreSession(demoBridgeId, user);
+  harness = await signInOwnerAgainstDouble();
+  ({ sim, state } = harness);
 });
 
-afterEach(async () => {
-  state.disconnect();
-  state.pendingSync.dispose();
-  PendingSyncService.current = null;
-  RealtimeResults.resetForTests();
-  CacheSyncService.resetForTests();
-  await LocalCacheService.resetForTests();
-  await server.close();
-  vi.useRealTimers();
-  setBackendOriginForTests(null);
-  resetPlatformForTests();
-  loggerForTests.reset();
-});
+afterEach(() => endOwnerAgainstDouble(harness));
 
 it('the bridge poll follows the machine going offline and coming back', async () => {
   await state.pollBridge();

@@ -3,65 +3,30 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { demoBridgeId, demoOwnerPhone, demoStaffPhone } from '../../sim/auth/accounts';
 import { mintSession } from '../../sim/routes/session_routes';
-import { createSimApp } from '../../sim/server';
-import { serveOnLoopback } from '../../sim/test_transport';
 import { AppState } from '../app_state';
-import { loggerForTests } from '../platform/logger';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory_platform';
-import { installPlatform, resetPlatformForTests } from '../platform/platform';
+import { type MemoryPlatform } from '../platform/memory/memory_platform';
 import { DEFAULT_SECURE_STORE, GST_SECURE_STORE } from '../platform/secure_store';
 import { ApiClient } from '../services/api_client';
-import { setBackendOriginForTests } from '../services/backend_origin';
 import { CacheSyncService } from '../services/cache/cache_sync_service';
 import { LocalCacheService } from '../services/cache/local_cache_service';
-import { PendingSyncService } from '../services/cache/pending_sync_service';
 import { QueuedForSyncException } from '../services/cache/queued_for_sync_exception';
-import { RealtimeResults } from '../services/cache/realtime_results';
-import { CorvantaGatewayCache } from '../services/corvanta_gateway_cache';
-import { PrefsService } from '../services/prefs_service';
+import { endOwnerAgainstDouble, signInOwnerAgainstDouble, type OwnerAgainstDouble } from '../test_support/owner_against_double';
 import { resetSessionWipeForTests, wipeEndedSession } from './sign_out';
 
 const shop = 'Sharma & Sons Hardware';
 
-let sim: ReturnType<typeof createSimApp>;
-let server: { origin: string; close(): Promise<void> };
+let sim: OwnerAgainstDouble['sim'];
 let platform: MemoryPlatform;
 let state: AppState;
+let harness: OwnerAgainstDouble;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 7, 10, 11, 0) });
-  platform = createMemoryPlatform();
-  installPlatform(platform);
-  ApiClient.resetForTests();
-  RealtimeResults.resetForTests();
-  CacheSyncService.resetForTests();
-  CorvantaGatewayCache.resetForTests();
   resetSessionWipeForTests();
-  await LocalCacheService.resetForTests();
-  PendingSyncService.current = null;
-  loggerForTests.capture();
-  sim = createSimApp({ distDir: null });
-  server = await serveOnLoopback(sim.app);
-  setBackendOriginForTests(server.origin);
-  const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
-  await ApiClient.instance.saveSession(token, user);
-  state = new AppState(null, await PrefsService.load());
-  await state.restoreSession(demoBridgeId, user);
+  harness = await signInOwnerAgainstDouble();
+  ({ sim, platform, state } = harness);
 });
 
-afterEach(async () => {
-  state.disconnect();
-  state.pendingSync.dispose();
-  PendingSyncService.current = null;
-  RealtimeResults.resetForTests();
-  CacheSyncService.resetForTests();
-  await LocalCacheService.resetForTests();
-  await server.close();
-  vi.useRealTimers();
-  setBackendOriginForTests(null);
-  resetPlatformForTests();
-  loggerForTests.reset();
-});
+afterEach(() => endOwnerAgainstDouble(harness));
 
 /** The owner in the shop: its books in the mirror, its details copied, a portal login and session, one write queued. */
 async function ownerLeavesTraces(): Promise<void> {
