@@ -1056,6 +1056,14 @@ describe('judging a delivered batch', () => {
     expect(PendingSyncService.judgeDelivery({ type: 'createVoucher', xml: batch(3) }, reply).outcome).toBe(outcome);
   });
 
+  it('takes a cancel refused because the voucher is cancelled already as done, and any other refusal as refused', () => {
+    const cancel = '<ENVELOPE><BODY><IMPORTDATA><REQUESTDATA><TALLYMESSAGE><VOUCHER DATE="5-Apr-2026" TAGNAME="Voucher Number" TAGVALUE="S/1" VCHTYPE="Sales" ACTION="Cancel"><NARRATION>x</NARRATION></VOUCHER></TALLYMESSAGE></REQUESTDATA></IMPORTDATA></BODY></ENVELOPE>';
+    const refused = (text: string) => `<RESPONSE><CREATED>0</CREATED><ALTERED>0</ALTERED><EXCEPTIONS>1</EXCEPTIONS><LINEERROR>${text}</LINEERROR></RESPONSE>`;
+    expect(PendingSyncService.judgeDelivery({ type: 'cancelVoucher', xml: cancel }, refused("Voucher No. 'S/1' is already cancelled!")).outcome).toBe('applied');
+    expect(PendingSyncService.judgeDelivery({ type: 'cancelVoucher', xml: cancel }, refused('Voucher not found')).outcome).toBe('refused');
+    expect(PendingSyncService.judgeDelivery({ type: 'createVoucher', xml: batch(1) }, refused("Voucher No. 'S/1' is already cancelled!")).outcome).toBe('refused');
+  });
+
   it('fails a master create that TallyPrime took as an alteration of a master it held, saying so', () => {
     const xml = createLedgerRequest('Demo Co', { name: 'SHOP RENT', parent: 'Sundry Debtors' });
     const verdict = PendingSyncService.judgeDelivery({ type: 'createLedger', xml }, '<RESPONSE><CREATED>0</CREATED><ALTERED>1</ALTERED></RESPONSE>');

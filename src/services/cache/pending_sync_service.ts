@@ -56,6 +56,9 @@ async function storedAccount(): Promise<string | null> {
   return accountKeyOf(await ApiClient.instance.getCachedUser());
 }
 
+// TallyPrime's refusal of a cancel whose voucher is cancelled already.
+const kAlreadyCancelled = /\bis already cancelled\b/i;
+
 export class PendingSyncService extends ChangeNotifier {
   /** The one outbox, through which the gateway submits imports. */
   static current: PendingSyncService | null = null;
@@ -921,7 +924,12 @@ export class PendingSyncService extends ChangeNotifier {
     // A batch is applied only when every object it sent was.
     const { action, count } = importActionOf(entry.xml);
     // A master create that TallyPrime took as an alteration changed a master it already held.
-    return judgeMasterCreate(entry.xml, reply) ?? judgeImport(parseImportResult(reply), action, count);
+    const verdict = judgeMasterCreate(entry.xml, reply) ?? judgeImport(parseImportResult(reply), action, count);
+    // A cancel sent again after its answer was lost finds the voucher cancelled by the first: done.
+    if (action === 'cancel' && count === 1 && verdict.outcome === 'refused' && kAlreadyCancelled.test(verdict.stated)) {
+      return { outcome: 'applied', reason: '', stated: '', applied: 1, refused: 0 };
+    }
+    return verdict;
   }
 
   /** None when TallyPrime's import reply shows the write applied, else a readable reason. */
