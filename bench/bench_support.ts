@@ -83,7 +83,99 @@ export function literalInserts(spec: TableRows): string[] {
   return out;
 }
 
-/** The two bare ways to put rows into SQLite, both in one transaction. */
+/** The engine's bind and step functions as the wasm module exports them, under no JS wrapper. */
+interface EngineExports {
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+}
+
+const kRawChunkRows = 2000;
+const encoder = new TextEncoder();
+
+/**
+ * Rows bound straight through the engine's exports: each chunk's texts encoded once into the wasm
+ * heap and bound there in place (SQLITE_STATIC), numbers as ints or doubles, `perStatement` rows to
+ * one prepared INSERT (a multi-row VALUES when more than one).
+ */
+function rawBindInsert(sqlite3: Sqlite3Static, db: Sqlite3Db, tables: readonly TableRows[], perStatement: number): void {
+  const x = sqlite3.wasm.exports as unknown as EngineExports;
+  const { capi, wasm } = sqlite3;
+  for (const { table, columns, rows } of tables) {
+    const width = columns.length;
+    const maxParams = capi.sqlite3_limit(db.pointer!, capi.SQLITE_LIMIT_VARIABLE_NUMBER, -1);
+    const per = Math.max(1, Math.min(perStatement, Math.floor(maxParams / width)));
+    const tuple = `(${columns.map(() => '?').join(', ')})`;
+    const head = `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES `;
+    const many = db.prepare(head + Array(per).fill(tuple).join(', '));
+    const one = per === 1 ? many : db.prepare(head + tuple);
+    try {
+      for (let start = 0; start < rows.length; start += kRawChunkRows) {
+        const end = Math.min(start + kRawChunkRows, rows.length);
+        const texts: string[] = [];
+        for (let r = start; r < end; r++) for (const value of rows[r]) if (typeof value === 'string') texts.push(value);
+        const joined = texts.join('');
+        const room = joined.length * 3 + 1;
+        const heap = wasm.alloc(room) as number;
+        try {
+          // One encoding of the whole chunk; when it is all ASCII each text's bytes are its length.
+          const whole = encoder.encodeInto(joined, wasm.heap8u().subarray(heap, heap + room));
+          let lengths: number[] | null = null;
+          if (whole.written !== joined.length) {
+            lengths = [];
+            let used = 0;
+            for (const text of texts) {
+              const n = encoder.encodeInto(text, wasm.heap8u().subarray(heap + used, heap + room)).written;
+              lengths.push(n);
+              used += n;
+            }
+          }
+          let textAt = heap;
+          let t = 0;
+          const bindRows = (stmt: number, from: number, count: number) => {
+            let p = 1;
+            for (let r = from; r < from + count; r++) {
+              const row = rows[r];
+              for (let c = 0; c < width; c++, p++) {
+                const value = row[c];
+                let rc: number;
+                if (typeof value === 'string') {
+                  const n = lengths === null ? value.length : lengths[t];
+                  t++;
+                  rc = x.sqlite3_bind_text(stmt, p, textAt, n, 0);
+                  textAt += n;
+                } else if (typeof value === 'number') {
+                  rc = (value | 0) === value ? x.sqlite3_bind_int(stmt, p, value) : Number.isInteger(value) ? capi.sqlite3_bind_int64(stmt, p, BigInt(value)) : x.sqlite3_bind_double(stmt, p, value);
+                } else if (typeof value === 'boolean') {
+                  rc = x.sqlite3_bind_int(stmt, p, value ? 1 : 0);
+                } else {
+                  rc = x.sqlite3_bind_null(stmt, p);
+                }
+                if (rc !== 0) db.checkRc(rc);
+              }
+            }
+            const rc = x.sqlite3_step(stmt);
+            x.sqlite3_reset(stmt);
+            if (rc !== capi.SQLITE_DONE) db.checkRc(rc);
+          };
+          let r = start;
+          for (; r + per <= end; r += per) bindRows(many.pointer as number, r, per);
+          for (; r < end; r++) bindRows(one.pointer as number, r, 1);
+        } finally {
+          wasm.dealloc(heap);
+        }
+      }
+    } finally {
+      many.finalize();
+      if (one !== many) one.finalize();
+    }
+  }
+}
+
+/** The bare ways to put rows into SQLite, all in one transaction. */
 export const kBareInserts = {
   /** A prepared INSERT OR REPLACE per table, bound and stepped per row. */
   'prepared insert bound per row': (db: Sqlite3Db, tables: readonly TableRows[]) => {
@@ -112,6 +204,10 @@ export const kBareInserts = {
   'literal multi-row VALUES': (db: Sqlite3Db, tables: readonly TableRows[]) => {
     for (const spec of tables) for (const sql of literalInserts(spec)) db.exec(sql);
   },
+  /** The engine's exports bound per row of a one-row prepared INSERT, texts from the wasm heap. */
+  'raw bind per row': (db: Sqlite3Db, tables: readonly TableRows[], sqlite3: Sqlite3Static) => rawBindInsert(sqlite3, db, tables, 1),
+  /** The engine's exports bound 64 rows to a multi-row prepared INSERT, texts from the wasm heap. */
+  'raw bind 64 rows a statement': (db: Sqlite3Db, tables: readonly TableRows[], sqlite3: Sqlite3Static) => rawBindInsert(sqlite3, db, tables, 64),
 } as const;
 
 export type BareInsert = keyof typeof kBareInserts;
@@ -130,7 +226,7 @@ export function bareInsertMs(
     for (const sql of schema) db.exec(sql);
     const started = clock.now();
     db.exec('BEGIN');
-    kBareInserts[method](db, tables);
+    kBareInserts[method](db, tables, sqlite3);
     db.exec('COMMIT');
     const ms = clock.now() - started;
     check(db);

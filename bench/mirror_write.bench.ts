@@ -1,6 +1,7 @@
 // upsertVouchers over 100,000 backend voucher records (in the refresh's pages of 5,000) against
-// the faster bare insert of the same rows and columns into the same vouchers table (a prepared
-// INSERT OR REPLACE bound per row, json_each per chunk, or literal multi-row VALUES; one
+// the fastest bare insert of the same rows and columns into the same vouchers table (a prepared
+// INSERT OR REPLACE bound per row, json_each per chunk, literal multi-row VALUES, or the engine's
+// exports bound raw from texts encoded into its heap, per row or 64 rows a statement; one
 // transaction), in one run.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';

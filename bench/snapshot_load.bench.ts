@@ -1,8 +1,9 @@
 // P2: the first download of a company with 100,000 vouchers, from the reply's bytes to mirror
 // rows (the streamed reader, the row readers and the batched inserts, as the app runs them),
 // against the best bare insert of the same rows into the same tables in that run: a prepared
-// INSERT bound per row, json_each over one JSON text per chunk, or literal multi-row VALUES, all
-// in one transaction.
+// INSERT bound per row, json_each over one JSON text per chunk, literal multi-row VALUES, or the
+// engine's exports bound raw from texts encoded into its heap (per row or 64 rows a statement),
+// all in one transaction.
 // Then the peak JavaScript heap of the whole path against the double over HTTP, at 100k and at
 // 1M vouchers: memory must not grow with the company.
 

@@ -1,5 +1,6 @@
 // Our bulkInsert against the fastest bare insert of the same 100,000 voucher-like rows
-// (a prepared insert bound per row, json_each per chunk, or literal multi-row VALUES; one
+// (a prepared insert bound per row, json_each per chunk, literal multi-row VALUES, or the engine's
+// exports bound raw from texts encoded into its heap, per row or 64 rows a statement; one
 // transaction), in one run.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
