@@ -1,7 +1,8 @@
 // The phone's books arithmetic on the 100k-voucher demo book, each against the faster of two bare
 // passes over the same lines on the same database, in one run: json_each summing in SQL, or the
-// lists read as text and summed after JSON.parse. Both skip, as ours does, the vouchers whose
-// lists cannot name the ledger or item (instr on the stored text).
+// lists read as text and summed after JSON.parse. A ledger's balances read, as ours do, the
+// ledger's voucher pairs and the vouchers' digests; the item passes skip, as ours does, the
+// vouchers whose lists cannot name the item (instr on the stored text).
 
 import { expect, it } from 'vitest';
 import { BooksStore } from '../sim/books/books_store';
@@ -44,11 +45,14 @@ function sumLines(rows: Array<Record<string, unknown>>, column: string, add: (li
 
 const signedAmount = (line: Line) => (line.is_deemed_positive ? -1 : 1) * Number(line.amount);
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
+async function timed(work: () => Promise<unknown>, times = 1): Promise<number> {
   const started = clock.now();
-  await work();
+  for (let i = 0; i < times; i++) await work();
   return clock.now() - started;
 }
+
+// A ledger's balances read along its pairs in about a millisecond: a run times this many reads.
+const ledgerReads = 50;
 
 it(
   'ledger balances, debtors’ outstandings and stock movement against bare json_each passes',
@@ -77,34 +81,58 @@ it(
     const [item, itemVouchers] = busiest(itemUses);
     const stored = books.list('ledgers').find((l) => l.name === debtor)!.closing_balance;
 
-    // computeLedgerBalances reads the vouchers from the period's first day to today.
+    // computeLedgerBalances reads the ledger's pairs from the period's first day to today, and
+    // the bare passes read the same pairs and digests: the movement of the period and of the days
+    // after it, from which the same opening and closing follow.
     const from = '2026-06-01';
     const to = '2026-08-31';
     let balances = { closing: 0, opening: 0 };
-    const ledgerNeedle = debtor.toLowerCase();
-    const ledgerRows = 'FROM vouchers v WHERE v.company = ? AND v.voucher_date BETWEEN ? AND ? AND v.is_cancelled = 0 AND instr(lower(v.ledger_entries), ?) > 0';
+    const debtorKey = debtor.trim().toLowerCase();
+    const pairs =
+      'FROM voucher_ledgers p CROSS JOIN voucher_digests v ON v.company = p.company AND v.voucher_date = p.voucher_date AND v.tally_guid = p.tally_guid ' +
+      'WHERE p.company = ? AND p.ledger_key = ? AND p.voucher_date BETWEEN ? AND ? AND v.is_cancelled = 0';
+    const pairDays = [company, debtorKey, from, today];
+    const fromMoves = (period: number, after: number) => {
+      const closing = Math.round((stored - after) * 100) / 100;
+      return { closing, opening: Math.round((closing - period) * 100) / 100 };
+    };
+    const bare: Record<string, { closing: number; opening: number }> = {};
     const ledger = await compareWithBest(
       runsEach,
-      () => timed(async () => (balances = await computeLedgerBalances(db, company, from, debtor, to, stored, today))),
+      () => timed(async () => (balances = await computeLedgerBalances(db, company, from, debtor, to, stored, today)), ledgerReads),
       {
-        'json_each sum': () =>
-          timed(() =>
-            db.query(`SELECT sum(${signedLine}) AS s ${ledgerRows.replace('FROM vouchers v', 'FROM vouchers v, json_each(v.ledger_entries) j')} AND json_extract(j.value, '$.ledger_name') = ?`, [
-              company, from, today, ledgerNeedle, debtor,
-            ]),
-          ),
-        'JSON.parse and sum': () =>
+        'pairs and json_each sum': () =>
           timed(async () => {
-            let sum = 0;
-            sumLines(await db.query(`SELECT v.ledger_entries ${ledgerRows}`, [company, from, today, ledgerNeedle]), 'ledger_entries', (l) => {
-              if (l.ledger_name === debtor) sum += signedAmount(l);
-            });
-            return sum;
-          }),
+            const [sums] = await db.query(
+              `SELECT sum(CASE WHEN p.voucher_date <= ? THEN ${signedLine} END) AS period, sum(CASE WHEN p.voucher_date > ? THEN ${signedLine} END) AS after ` +
+                `${pairs.replace('CROSS JOIN voucher_digests v ON', 'CROSS JOIN voucher_digests v CROSS JOIN json_each(v.ledger_lines) j ON')} AND json_extract(j.value, '$.ledger_name') = ?`,
+              [to, to, ...pairDays, debtor],
+            );
+            bare['pairs and json_each sum'] = fromMoves(Number(sums.period ?? 0), Number(sums.after ?? 0));
+          }, ledgerReads),
+        'pairs, JSON.parse and sum': () =>
+          timed(async () => {
+            let period = 0;
+            let after = 0;
+            for (const row of await db.query(`SELECT p.voucher_date, v.ledger_lines ${pairs}`, pairDays)) {
+              const inPeriod = String(row.voucher_date) <= to;
+              for (const l of JSON.parse(String(row.ledger_lines)) as Line[]) {
+                if (l.ledger_name !== debtor) continue;
+                if (inPeriod) period += signedAmount(l);
+                else after += signedAmount(l);
+              }
+            }
+            bare['pairs, JSON.parse and sum'] = fromMoves(period, after);
+          }, ledgerReads),
       },
     );
+    // The same result: the bare passes' balances are ours to the paisa.
+    for (const found of Object.values(bare)) {
+      expect(Math.abs(found.closing - balances.closing)).toBeLessThan(0.005);
+      expect(Math.abs(found.opening - balances.opening)).toBeLessThan(0.005);
+    }
     expect(balances.opening).not.toBe(balances.closing);
-    report(`computeLedgerBalances (${debtor}, ${debtorVouchers} vouchers in ${voucherCount / 1000}k, ${from} to ${to})`, ledger, '2x');
+    report(`computeLedgerBalances x${ledgerReads} (${debtor}, ${debtorVouchers} vouchers in ${voucherCount / 1000}k, ${from} to ${to})`, ledger, '2x');
 
     // Outstandings on 30 June roll every debtor back over July to today.
     const asOf = '2026-06-30';
