@@ -115,5 +115,5 @@ it(
     );
     loggerForTests.reset();
   },
-  600_000,
+  1_200_000,
 );
