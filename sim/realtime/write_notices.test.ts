@@ -25,12 +25,11 @@ function setup() {
 }
 
 describe('notices of what the bridge brought into the books', () => {
-  it('an applied voucher write reaches every other member who sees the company, once, under the books’ own name', () => {
+  it('an applied voucher write reaches every member who sees the company, the writer too, once, under the books’ own name', () => {
     const { run, heard } = setup();
     run(demoAccountId, 'Import Data', voucherImport, { status: 'done', result_xml: created(1) }, ' sharma & sons hardware');
     expect(heard('user-owner')).toEqual([['vouchers', kCompany]]);
-    // The writer's phone has the result already: a refresh of its own now would hold back its success page.
-    expect(heard('user-staff')).toEqual([]);
+    expect(heard('user-staff')).toEqual([['vouchers', kCompany]]);
   });
 
   it.each([

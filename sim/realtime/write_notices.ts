@@ -1,6 +1,6 @@
 // The backend's data-change notices for what the bridge brought in: a write TallyPrime applied,
 // or a resend the bridge was asked for. Every member of the business who may see the company
-// hears of it; the writer of a write learns from its own result, and hears only of a resend.
+// hears of it, the writer too, since the books' own numbers and bills moved with it.
 import { membershipAllowsCompany, type AccountDirectory } from '../auth/accounts';
 import { importRefused, readCommand } from '../relay/command_reading';
 import { importCommand, type RelayEntry, type RelayQueue } from '../relay/relay_queue';
@@ -26,10 +26,7 @@ export function announceAppliedWrites(sources: WriteNoticeSources): void {
     const entity = changedEntity(entry);
     if (entity === null) return;
     const company = sources.companyNamed(entry.company_name) ?? entry.company_name;
-    // The writer's own phone has the write's result and refreshes from it; a resend it asked for is news to it too.
-    const writer = kResendCommands.has(entry.command) ? null : entry.owner;
     for (const person of sources.accounts().allPeople()) {
-      if (person.id === writer) continue;
       const member = person.memberships.some((m) => m.accountId === entry.account_id && membershipAllowsCompany(m, company));
       if (member) sources.hub.publishDataChange(person.id, entity, company);
     }
