@@ -188,7 +188,7 @@ export async function createVoucher(
   const resentOwn = !isBlank(options.guid) && result.altered > 0;
   if (result.created > 0 || resentOwn) {
     try {
-      await LocalCacheService.instance.addProvisionalVoucher({
+      await mirroredOrOnItsWay(LocalCacheService.instance.addProvisionalVoucher({
         company,
         voucherDate: date,
         guid,
@@ -201,10 +201,19 @@ export async function createVoucher(
         voucherNumber: numbering.written ?? numbering.expected,
         voucherType,
         ledgerMoves: ledgerMovesOf(xml),
-      });
+      }));
     } catch {
       // The mirror row is a convenience until the next refresh; the voucher is in TallyPrime.
     }
   }
   return result;
+}
+
+// The phone's copy is a convenience until the next refresh: a refresh that holds the database
+// when the answer comes (as another person's notice may start one) does not hold back the success.
+const kMirrorWaitMs = 300;
+
+function mirroredOrOnItsWay(write: Promise<void>): Promise<void> {
+  const settled = write.catch(() => undefined);
+  return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, kMirrorWaitMs))]);
 }
