@@ -1,5 +1,7 @@
-// How soon a sale made with the bridge online shows its success: within 1.5 s of the double
-// applying it, whether the bridge's result is announced while the app waits for it or before.
+// A sale made with the bridge online shows its success as soon as the bridge's result is announced,
+// whether that comes while the app waits for it or before: never only after the wait's own 5 s
+// poll. How fast it is goes in the bench (bench/voucher_created_browser.bench.ts); the bound here
+// sits well under what the poll would take, so a loaded machine does not fail it.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { addTwoItems, createFromPreview, openCreate, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest } from './sales_helpers';
@@ -40,6 +42,9 @@ async function fillSale(page: Page, narration: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
 }
 
+// The wait polls after 5 s: a success woken by the announcement comes well before that.
+const kWokenWithinMs = 2500;
+
 /** Milliseconds from the double applying the sale to the page showing its success. */
 async function successAfterApplied(page: Page, narration: string): Promise<number> {
   await expect(page.getByRole('heading', { name: 'Voucher Created!' })).toBeVisible();
@@ -55,18 +60,19 @@ test.beforeEach(async ({ page }) => {
   await page.addInitScript(noteSuccessShown);
 });
 
-test('a result announced while the app waits: success within 1.5 s of the double applying the sale', async ({ page }) => {
+test('a result announced while the app waits: success without waiting for the poll', async ({ page }) => {
   const narration = 'Quick sale, slow bridge';
   await openHome(page, kOwnerPhone);
   await openCreate(page, 'Sales');
   await fillSale(page, narration);
-  // The bridge takes 2 s over it, so the app is already waiting when the result is announced.
-  await page.request.post('/__sim/delay-next', { data: { ms: 2000 } });
+  // The bridge takes 1 s over it, so the app is already waiting when the result is announced, and
+  // the poll would find it only 4 s after.
+  await page.request.post('/__sim/delay-next', { data: { ms: 1000 } });
   await createFromPreview(page);
-  expect(await successAfterApplied(page, narration)).toBeLessThan(1500);
+  expect(await successAfterApplied(page, narration)).toBeLessThan(kWokenWithinMs);
 });
 
-test('a result announced before the app starts waiting: success within 1.5 s of the double applying the sale', async ({ page }) => {
+test('a result announced before the app starts waiting: success without waiting for the poll', async ({ page }) => {
   const narration = 'Quick sale, quick bridge';
   await openHome(page, kOwnerPhone);
   await openCreate(page, 'Sales');
@@ -75,9 +81,10 @@ test('a result announced before the app starts waiting: success within 1.5 s of 
   await page.route('**/api/pending-sync', async (route) => {
     if (route.request().method() !== 'POST') return route.fallback();
     const reply = await route.fetch();
-    await expect.poll(async () => (await appliedEntry(page, narration)) !== undefined).toBe(true);
+    // Asked often, so the reply is let go as soon as the sale is applied.
+    await expect.poll(async () => (await appliedEntry(page, narration)) !== undefined, { intervals: [20] }).toBe(true);
     await route.fulfill({ response: reply });
   });
   await createFromPreview(page);
-  expect(await successAfterApplied(page, narration)).toBeLessThan(1500);
+  expect(await successAfterApplied(page, narration)).toBeLessThan(kWokenWithinMs);
 });
