@@ -269,6 +269,65 @@ describe('loading the statement', () => {
   });
 });
 
+describe('following the mirror while shown', () => {
+  it('another person\u2019s sale reloads the rows and the closing in place, for the chosen period; a closed page stops following', async () => {
+    let notify: () => void = () => undefined;
+    let following = false;
+    let mirrored = [row({ tally_guid: 'a', voucher_number: 'S/1', ledger_entries: JSON.stringify([line('Gupta & Co', -1000)]) })];
+    let closing = '1,000.00 Dr';
+    const asked: string[] = [];
+    const s = new LedgerStatementState({ ...ledger, closingBalance: '1,000.00 Dr' }, host(), sources({
+      vouchersForParty: async (_c, _n, from, to) => {
+        asked.push(`${from}..${to}`);
+        return mirrored;
+      },
+      mirroredClosing: async (company, name) => (company === 'Co' && name === 'Gupta & Co' ? closing : null),
+      onMirrorChanged: (listener) => {
+        notify = listener;
+        following = true;
+        return () => (following = false);
+      },
+    }));
+    s.start();
+    s.setPeriod(new Date(2026, 4, 1), new Date(2027, 2, 31));
+    await settle();
+    const loadingSeen: boolean[] = [];
+    s.addListener(() => loadingSeen.push(s.loading));
+    mirrored = [...mirrored, row({ tally_guid: 'b', voucher_number: 'S/2', voucher_date: '2026-06-01', ledger_entries: JSON.stringify([line('Gupta & Co', -234.56)]) })];
+    closing = '1,234.56 Dr';
+    notify();
+    await settle();
+    expect(s.report?.entries.map((e) => e.voucherNumber)).toEqual(['S/1', 'S/2']);
+    expect([s.report?.openingBalance, s.report?.closingBalance]).toEqual(['₹0.00 Cr', '₹1,234.56 Dr']);
+    expect(asked.at(-1)).toBe('2026-05-01..2027-03-31');
+    // No spinner in the meantime: the list stays as it was until the new rows replace it.
+    expect(loadingSeen).toEqual([false]);
+    s.close();
+    expect(following).toBe(false);
+  });
+
+  it('a reload that fails keeps the statement shown without an error', async () => {
+    let fail = false;
+    let notify: () => void = () => undefined;
+    const s = new LedgerStatementState(ledger, host(), sources({
+      vouchersForParty: async () => {
+        if (fail) throw new Error('disk');
+        return [];
+      },
+      onMirrorChanged: (listener) => {
+        notify = listener;
+        return () => undefined;
+      },
+    }));
+    s.start();
+    await settle();
+    fail = true;
+    notify();
+    await settle();
+    expect([s.report?.closingBalance, s.error, s.loading]).toEqual(['₹12,500.00 Dr', null, false]);
+  });
+});
+
 describe('rows listed as columns', () => {
   it.each([
     ['Cash', row({ party_ledger: '', ledger_entries: JSON.stringify([line('Cash', -1180), line('Sales @ 18%', 1000), line('CGST', 90), line('SGST', 90)]) })],

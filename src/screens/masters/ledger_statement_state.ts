@@ -10,6 +10,7 @@ import { _decodeJson, type ListPageEnd } from '../../services/cache/mirror_reade
 import { StatementPageRow } from '../../services/cache/statement_page_bytes';
 import type { SqlValue } from '../../platform/sqlite/sql_database';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
+import { onSettledMirrorChange } from '../../services/cache/settled_mirror_changes';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
 import type { TallyLedgerDetails } from '../../services/tally/master_records';
 import { parseLedgerReportFromDump } from '../../services/tally/ledger_statement';
@@ -438,6 +439,10 @@ export interface LedgerStatementSources {
   outbox(): readonly PendingSyncItem[];
   syncNow(company: string): Promise<void>;
   today(): Date;
+  /** Calls the listener when the mirror's vouchers or closings have changed; gives the stop. */
+  onMirrorChanged?(listener: () => void): () => void;
+  /** The ledger's closing as the mirror holds it now, null when the mirror lacks the ledger. */
+  mirroredClosing?(company: string, ledgerName: string): Promise<string | null>;
 }
 
 export function defaultStatementSources(tally: () => TallyApiService, outbox: () => readonly PendingSyncItem[]): LedgerStatementSources {
@@ -454,6 +459,8 @@ export function defaultStatementSources(tally: () => TallyApiService, outbox: ()
       await CacheSyncService.instance.syncNow(company);
     },
     today: () => clock.today(),
+    onMirrorChanged: (listener) => onSettledMirrorChange(['ledgers', 'vouchers'], listener),
+    mirroredClosing: async (company, name) => (await LocalCacheService.instance.getLedgerByName(company, name))?.closingBalance ?? null,
   };
 }
 
@@ -478,6 +485,7 @@ export class LedgerStatementState extends ChangeNotifier {
   // Loads overlap (a period change during a load); only the newest one's answer is kept.
   private statementSeq = 0;
   private detailsSeq = 0;
+  private stopFollowing: (() => void) | null = null;
 
   constructor(
     readonly ledger: TallyLedger,
@@ -492,12 +500,18 @@ export class LedgerStatementState extends ChangeNotifier {
 
   start(): void {
     this.shown = true;
+    this.stopFollowing?.();
+    // Another person's voucher or a delivered queued one lands in the mirror while the page is
+    // open: the statement follows it in place, keeping its period and the list where it was.
+    this.stopFollowing = this.sources.onMirrorChanged?.(() => void this.loadStatement({ quiet: true })) ?? null;
     void this.loadDetails();
     void this.loadStatement();
   }
 
   close(): void {
     this.shown = false;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   get isDirectMode(): boolean {
@@ -512,12 +526,12 @@ export class LedgerStatementState extends ChangeNotifier {
   }
 
   /** The mirror's statement, then TallyPrime's own in direct mode. */
-  async loadStatement(): Promise<void> {
+  async loadStatement(options: { quiet?: boolean } = {}): Promise<void> {
     const seq = ++this.statementSeq;
     const isNewest = () => this.shown && seq === this.statementSeq;
     const fromYmd = _ymd(this.from);
     const toYmd = _ymd(this.to);
-    await this.loadFromMirror(fromYmd, toYmd, isNewest);
+    await this.loadFromMirror(fromYmd, toYmd, isNewest, options.quiet ?? false);
     if (!this.isDirectMode || !isNewest()) return;
     try {
       const live = await this.liveReport(fromYmd, toYmd);
@@ -532,10 +546,12 @@ export class LedgerStatementState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async loadFromMirror(fromYmd: string, toYmd: string, isNewest: () => boolean): Promise<void> {
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
+  private async loadFromMirror(fromYmd: string, toYmd: string, isNewest: () => boolean, quiet: boolean): Promise<void> {
+    if (!quiet || this.report === null) {
+      this.loading = true;
+      this.error = null;
+      this.notifyListeners();
+    }
     try {
       const company = this.host.selectedCompany;
       if (company === null || company === '') throw new Error('No company selected');
@@ -559,16 +575,23 @@ export class LedgerStatementState extends ChangeNotifier {
       const entries = listed.entries();
       entries.push(...pendingEntriesFor(this.sources.outbox(), company, name, fromYmd, toYmd));
       sortByDate(entries, false);
-      const current = currentBalanceOf(this.ledger.closingBalance);
+      const current = currentBalanceOf(await this.currentClosing(company));
       const { closing, opening } = runsToToday ? balancesFromMovement(movement, current) : await this.sources.balances(company, fromYmd, name, toYmd, current);
       if (!isNewest()) return;
       this.report = { openingBalance: _formatBalance(opening), closingBalance: _formatBalance(closing), entries };
     } catch (error) {
       if (!isNewest()) return;
-      this.error = `Cache Load Error: ${error instanceof Error ? error.message : String(error)}`;
+      // A reload the user did not ask for keeps the statement shown without a word.
+      if (!quiet || this.report === null) this.error = `Cache Load Error: ${error instanceof Error ? error.message : String(error)}`;
     }
     this.loading = false;
     this.notifyListeners();
+  }
+
+  /** The mirror's closing, which a refresh moves after the page opened; the ledger as opened without one. */
+  private async currentClosing(company: string): Promise<string> {
+    if (this.host.bridgeId === null || this.sources.mirroredClosing === undefined) return this.ledger.closingBalance;
+    return (await this.sources.mirroredClosing(company, this.ledger.name)) ?? this.ledger.closingBalance;
   }
 
   /** Each of the mirror's rows of the statement, a page at a time; false when a newer load took over. */
