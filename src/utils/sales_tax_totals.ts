@@ -14,6 +14,8 @@ export interface ItemLine {
   /** The stock item's GST percentage. */
   gstRate?: number | null;
   description?: string | null;
+  /** The sales or purchase ledger this line posts to when it is not the form's own (a voucher of several). */
+  accountLedger?: string | null;
 }
 
 /** One tax or duty row; the amount text is used by duty rows without a rate. */
@@ -23,6 +25,8 @@ export interface TaxLine {
   amountText: string;
   /** The row's amount is taken off the bill. */
   isDeduct: boolean;
+  /** Rows read from one tax line of a voucher, one per item rate, share this key and are written back as that one line. */
+  postedLine?: string;
 }
 
 /** One line of Accounting mode. */
@@ -139,7 +143,10 @@ export function salesLedgerGstRate(f: Pick<InvoiceFigures, 'salesLedger' | 'ledg
   return own > 0 ? own : byName;
 }
 
-function itemRate(item: ItemLine, rates: { own: number; byName: number }): number {
+/** A line under a ledger of its own takes that ledger's rate, not the form's sales ledger's. */
+function itemRate(item: ItemLine, formRates: { own: number; byName: number }, ledgers: readonly TallyLedger[]): number {
+  const own = (item.accountLedger ?? '') !== '';
+  const rates = own ? salesLedgerRates({ salesLedger: item.accountLedger!, ledgers }) : formRates;
   if (rates.own > 0) return rates.own;
   const rate = item.gstRate ?? 0;
   return rate > 0 ? rate : rates.byName;
@@ -148,7 +155,7 @@ function itemRate(item: ItemLine, rates: { own: number; byName: number }): numbe
 /** Each item's GST rate (whole), the sales ledger's own rate winning, in item order. */
 export function itemGstRatesInOrder(f: Pick<InvoiceFigures, 'items' | 'salesLedger' | 'ledgers'>): number[] {
   const rates = salesLedgerRates(f);
-  return f.items.map((item) => itemRate(item, rates));
+  return f.items.map((item) => itemRate(item, rates, f.ledgers));
 }
 
 /** The distinct GST rates of the items (whole, not halved). */
@@ -161,7 +168,7 @@ export function itemGstRates(f: InvoiceFigures): Set<number> {
     return out;
   }
   for (const item of f.items) {
-    const r = itemRate(item, rates);
+    const r = itemRate(item, rates, f.ledgers);
     if (r > 0) out.add(r);
   }
   return out;
@@ -190,7 +197,7 @@ export function taxBasesByItemRate(f: InvoiceFigures): TaxBases {
       const item = f.items[i];
       const amount = amounts[i];
       if (!(amount > 0)) continue;
-      const r = itemRate(item, rates);
+      const r = itemRate(item, rates, f.ledgers);
       if (r > 0) add(r, amount);
       total += amount;
     }

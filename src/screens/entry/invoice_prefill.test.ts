@@ -5,6 +5,9 @@ import { GstType } from '../../utils/gst_helper';
 import { emptyInvoiceForm } from './invoice_form';
 import { quantityText as pickedQuantityText } from '../../widgets/bulk_picker_rows';
 import { _parseTallyDate, prefillFromXml, quantityText, rateText, type PrefillContext } from './invoice_prefill';
+import { buildInvoiceLines } from './invoice_voucher_lines';
+import { buildExtraInfo } from './invoice_preview';
+import type { InvoiceForm } from './invoice_form';
 
 const ledger = (name: string, extra: Partial<TallyLedger> = {}): TallyLedger => ({
   name, parent: '', openingBalance: '', closingBalance: '', guid: '', isBillWise: false, roundLimit: 0, ...extra,
@@ -252,5 +255,35 @@ describe('pre-fill of a sale at two rates', () => {
 
   it('a line that fits no single rate still falls back to its share of the taxable value', () => {
     expect(two(line('CGST', '30.00')).taxEntries.map((t) => t.rateText)).toEqual(['2']);
+  });
+});
+
+describe('a sale written back as it was read', () => {
+  const written = (form: InvoiceForm) =>
+    buildInvoiceLines({
+      figures: { isAccountingMode: false, items: form.items, ledgerLines: [], taxEntries: form.taxEntries, otherEntries: form.otherEntries, ledgers: ctx.ledgers, salesLedger: form.salesLedger },
+      partyName: form.partyName ?? '',
+      salesLedger: form.salesLedger,
+      billAllocations: [],
+      extraInfo: buildExtraInfo(form),
+    });
+
+  it('keeps an item under its own sales ledger, while the items of the form\u2019s sales ledger follow a change of it', () => {
+    const form = prefill(item('Bolt', '1 Nos', '1000/Nos', '1000', 'Sales') + item('Nut', '2 Nos', '250/Nos', '500', 'Sales @ 5%') + line('Acme Traders', '-1705', true) + line('IGST', '205'));
+    expect(form.salesLedger).toBe('Sales');
+    expect(written(form).inventory.map((i) => [i.stockItemName, i.accountLedger])).toEqual([['Bolt', undefined], ['Nut', 'Sales @ 5%']]);
+    form.salesLedger = 'Sales Interstate';
+    const again = written(form);
+    expect(again.inventory.map((i) => i.accountLedger ?? again.roles.invAccountEntry?.ledgerName)).toEqual(['Sales Interstate', 'Sales @ 5%']);
+    expect(again.grandTotal).toBe(1705);
+  });
+
+  it.each([
+    ['one IGST line over two rates goes back as that one line', line('IGST', '205'), [['IGST', -205]]],
+    ['a line per rate goes back as its lines', line('IGST', '180') + line('IGST', '25'), [['IGST', -180], ['IGST', -25]]],
+  ])('%s', (_, taxLines, expected) => {
+    const form = prefill(item('Bolt', '1 Nos', '1000/Nos', '1000', 'Sales') + item('Nut', '2 Nos', '250/Nos', '500', 'Sales') + line('Acme Traders', '-1705', true) + taxLines);
+    expect(form.taxEntries.map((t) => t.rateText)).toEqual(['18', '5']);
+    expect(written(form).gstLines.map((e) => [e.ledgerName, e.amount])).toEqual(expected);
   });
 });

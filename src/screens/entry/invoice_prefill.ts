@@ -148,6 +148,13 @@ export function itemAllocations(inventory: readonly XmlElement[]): Map<string, n
   return allocated;
 }
 
+/** The ledger each item line posts to, in the order `readItemLines` gives the lines; blank when it names none. */
+export function itemAccountLedgers(inventory: readonly XmlElement[]): string[] {
+  return inventory
+    .filter((el) => (el.child('STOCKITEMNAME')?.innerText ?? '').trim() !== '')
+    .map((el) => (el.find('ACCOUNTINGALLOCATIONS.LIST')?.child('LEDGERNAME')?.innerText ?? '').trim());
+}
+
 /**
  * Appends the voucher's lines to the form and fills its header details. A text that does not
  * parse, or a failure on the way, leaves what was filled so far and reports nothing.
@@ -176,6 +183,10 @@ function fill(form: InvoiceForm, root: XmlElement, ctx: PrefillContext): void {
     form.salesLedger = firstAllocated.value;
     form.salesLedgerBalance = ledgerNamed(firstAllocated.value)?.closingBalance ?? null;
   }
+  // An item under another sales ledger keeps it; the rest follow the form's sales ledger.
+  itemAccountLedgers(inventory).forEach((ledger, i) => {
+    if (ledger !== '' && ledger !== form.salesLedger && newItems[i] !== undefined) newItems[i].accountLedger = ledger;
+  });
 
   const gstLines: Array<{ name: string; amount: number }> = [];
   let partySeen = false;
@@ -269,7 +280,10 @@ export function gstRowsOf(
   const rates = [...byItemRate].filter(([, base]) => base > 0);
   const expected = rates.reduce((sum, [rate, base]) => sum + (base * rate) / 100 / share, 0);
   if (head !== '' && rates.length > 0 && Math.abs(expected - line.amount) <= 0.005 * rates.length + 1e-9) {
-    return rates.map(([rate]) => row(rateText(rate / share)));
+    if (rates.length === 1) return [row(rateText(rates[0][0] / share))];
+    // Where the line's rows begin among the form's rows: the same for the same voucher, one per line.
+    const postedLine = String(earlier.length);
+    return rates.map(([rate]) => ({ ...row(rateText(rate / share)), postedLine }));
   }
   // A voucher of several rates writes one line per rate, often on the same ledger: each line is
   // the tax of one rate, the first such rate no earlier line of this head took.

@@ -27,6 +27,12 @@ export interface InvoiceLinesInput {
  * amount, goes as its quantity at 0, as TallyPrime takes it); without one, an amount above 0. Else null.
  */
 export function writtenItem(line: ItemLine, keepsFree = true): InventoryEntry | null {
+  const entry = writtenItemFigures(line, keepsFree);
+  const account = (line.accountLedger ?? '').trim();
+  return entry === null || account === '' ? entry : { ...entry, accountLedger: account };
+}
+
+function writtenItemFigures(line: ItemLine, keepsFree: boolean): InventoryEntry | null {
   // The amount the form showed (and taxed) is the amount written, so 3 at 333.33 typed as 1,000 stays 1,000.
   // Every line the form counts in its total is written; one with an amount but no rate takes the
   // rate its amount comes to.
@@ -106,11 +112,22 @@ export function buildInvoiceLines(input: InvoiceLinesInput): InvoiceVoucherLines
   const gstLines: VoucherEntry[] = [];
   if (totals.gstOnlyTotal(wf) > 0) {
     const baseMap = totals.buildTaxBaseMap(wf);
+    // The rows one tax line of the voucher was read into go back as that one line.
+    const posted = new Map<string, VoucherEntry>();
     for (const row of f.taxEntries) {
       const name = (row.ledgerName ?? '').trim();
       if (name === '' || !isGstLedgerName(name)) continue;
       const amount = totals.gstAmountOf(row, baseMap, itemsTotal);
-      if (amount > 0) gstLines.push({ ledgerName: row.ledgerName!, amount: -side * amount });
+      if (!(amount > 0)) continue;
+      const key = row.postedLine === undefined ? undefined : `${name}\u0000${row.postedLine}`;
+      const same = key === undefined ? undefined : posted.get(key);
+      if (same !== undefined) {
+        same.amount = Math.round((same.amount - side * amount) * 100) / 100;
+        continue;
+      }
+      const entry = { ledgerName: row.ledgerName!, amount: -side * amount };
+      gstLines.push(entry);
+      if (key !== undefined) posted.set(key, entry);
     }
   }
   const dutyLines = totals.dutyVoucherEntries(wf).filter((e) => e.ledgerName.trim() !== '');

@@ -137,6 +137,35 @@ describe('the sales form over the demo books', () => {
     expect({ lines: linesOf(altered), total: altered.total_amount }).toEqual(before);
   }, 60_000);
 
+  it('a sale of items under two sales ledgers, altered in its narration only, keeps each item under its own ledger', async () => {
+    const { sim, books, cache, ctx } = await demoBooks(200);
+    const accounts = (v: { inventory_entries: Array<{ accounting_ledger: string | null }> }) => v.inventory_entries.map((i) => i.accounting_ledger);
+    const sale = books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled && !v.irn && new Set(accounts(v)).size >= 2)!;
+    const linesOf = (v: typeof sale) => v.ledger_entries.map((l) => `${l.ledger_name} ${l.is_deemed_positive ? -l.amount : l.amount}`).sort();
+    const before = { accounts: accounts(sale), lines: linesOf(sale), total: sale.total_amount };
+    const record = (await cache.getVoucherByGuid(company, sale.tally_guid))!;
+    const w = new XmlWriter();
+    writeVoucher(w, sale);
+
+    for (const source of [w.toString(), '']) {
+      const existing = summary(record, source);
+      const form = filled(existing, ctx);
+      const figures = { isAccountingMode: false, items: form.items, ledgerLines: [], taxEntries: form.taxEntries, otherEntries: form.otherEntries, ledgers: ctx.ledgers, salesLedger: form.salesLedger };
+      expect(Math.round(grandTotal(figures) * 100) / 100).toBe(sale.total_amount);
+      const built = buildInvoiceLines({ figures, partyName: form.partyName!, salesLedger: form.salesLedger, billAllocations: form.billAllocations, extraInfo: buildExtraInfo(form) });
+      const sent: string[] = [];
+      const host = { company, bridgeId: null, newGuid: () => 'g', send: async (xml: string) => (sent.push(xml), handleTallyXml(sim.state.store, xml).body) };
+      const narration = source === '' ? 'Altered from the mirror' : 'Altered from TallyPrime';
+      const reply = await alterVoucherFull(host, parseVoucherDate(existing.date), built.entries, narration, existing, 'Sales', built.roles);
+      expect(reply.altered).toBe(1);
+      const altered = books.list('vouchers').find((v) => v.tally_guid === sale.tally_guid)!;
+      expect({ accounts: accounts(altered), lines: linesOf(altered), total: altered.total_amount }, source === '' ? 'mirror' : 'TallyPrime').toEqual(before);
+      expect(altered.narration).toBe(narration);
+      const written = [...sent[0].matchAll(/<ACCOUNTINGALLOCATIONS\.LIST><LEDGERNAME>([^<]*)</g)].map((m) => m[1]);
+      expect(written).toEqual(before.accounts.map((a) => a!.replaceAll('%', '%')));
+    }
+  }, 60_000);
+
   it('a sale saved from the form keeps every line in the double, and reads back with each line once and its bill', async () => {
     const { sim, books, cache, ctx } = await demoBooks(200);
     const model = books.list('vouchers').find(

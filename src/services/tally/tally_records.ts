@@ -126,6 +126,8 @@ export interface InventoryEntry {
   /** Blank means "nos". */
   unit: string;
   description?: string;
+  /** The ledger the item posts to, when not the voucher's one account line's. */
+  accountLedger?: string;
 }
 
 /** One bill-wise reference of a party line: a positive amount is a debit. */

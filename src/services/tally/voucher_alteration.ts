@@ -139,7 +139,9 @@ function itemLines(items: readonly InventoryEntry[], account: VoucherEntry, kind
     if (!isBlank(item.description)) b.open('BASICUSERDESCRIPTION.LIST', { TYPE: 'String' }).leaf('BASICUSERDESCRIPTION', item.description!.trim()).close();
     b.leaf('STOCKITEMNAME', item.stockItemName).leaf('ISDEEMEDPOSITIVE', sign).leaf('BILLEDQTY', qty).leaf('ACTUALQTY', qty);
     b.leaf('RATE', `${item.rate.toFixed(2)}/${unit}`).leaf('AMOUNT', amount);
-    b.open('ACCOUNTINGALLOCATIONS.LIST').leaf('LEDGERNAME', account.ledgerName).leaf('ISDEEMEDPOSITIVE', sign).leaf('AMOUNT', amount).close();
+    // A voucher of several sales or purchase ledgers keeps each item under its own.
+    const ledger = isBlank(item.accountLedger) ? account.ledgerName : item.accountLedger!.trim();
+    b.open('ACCOUNTINGALLOCATIONS.LIST').leaf('LEDGERNAME', ledger).leaf('ISDEEMEDPOSITIVE', sign).leaf('AMOUNT', amount).close();
     b.close();
   }
   return b.toString();
