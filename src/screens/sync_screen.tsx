@@ -7,12 +7,15 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Box, Button, CircularProgress, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
+import { useEffect, useState } from 'react';
 import { useAppState } from '../app/app_state_context';
+import { useNotifier } from '../app/use_notifier';
 import type { AppState } from '../app_state';
 import { clock } from '../platform/clock';
 import { showQelError } from '../widgets/qel_notice';
 import { ScreenScaffold } from '../widgets/screen_scaffold';
 import { formatLastSync, kSyncItems, type SyncItemSpec } from './sync_texts';
+import { MirrorSyncTimes } from './sync_times';
 
 const kIcons: Record<SyncItemSpec['kind'], SvgIconComponent> = {
   ledgers: AccountBalanceWalletOutlined,
@@ -56,11 +59,17 @@ async function run(action: () => Promise<void>): Promise<void> {
   }
 }
 
-/** Asks the office PC to send the company's data to the backend again, and shows when each kind was last asked for. */
+/** Asks the office PC to send the company's data to the backend again, and shows when each kind last came to this phone. */
 export function SyncScreen() {
   const state = useAppState();
   const now = new Date(clock.now());
   const company = state.selectedCompany ?? '';
+  const [mirrored] = useState(() => new MirrorSyncTimes());
+  useNotifier(mirrored);
+  useEffect(() => {
+    mirrored.start(company);
+    return () => mirrored.close();
+  }, [mirrored, company]);
   return (
     <ScreenScaffold
       title="Sync Data"
@@ -113,7 +122,7 @@ export function SyncScreen() {
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{item.title}</Typography>
                   <Typography sx={{ fontSize: 13, color: '#64748b', whiteSpace: 'pre-line' }}>
-                    {`${item.subtitle}\nLast synced: ${formatLastSync(lastSyncOf(state, item.kind), now)}`}
+                    {`${item.subtitle}\nLast synced: ${formatLastSync(mirrored.shown(item.kind, lastSyncOf(state, item.kind)), now)}`}
                   </Typography>
                 </Box>
                 {busyHere ? (

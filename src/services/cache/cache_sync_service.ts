@@ -180,6 +180,9 @@ export class CacheSyncService {
   private async rereadClosings(company: string, job: PagedMaster): Promise<void> {
     const { rows } = await this.readMasterPages(company, job, 0);
     debugLog(`[Cache] ${job.label} closings read again after new vouchers: ${rows} rows`);
+    // The masters came again with their new closings: their checkpoint, unchanged, takes the time.
+    const checkpoint = await this.cache.getLastAlterId(company, job.table);
+    if (rows > 0 && checkpoint > 0) await this.cache.setLastAlterId(company, job.table, checkpoint);
   }
 
   /** Refreshes the company now and every 120 s after; the company refreshed before is left. */
