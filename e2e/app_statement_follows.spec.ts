@@ -1,0 +1,74 @@
+// An open party statement follows the phone's copy of the books: a sale another person makes
+// reaches the owner's open statement in place, its period and place in the list kept.
+import type { APIRequestContext, Page } from '@playwright/test';
+import { formatCurrency } from '../src/utils/formatters';
+import { expect, test } from './fixtures';
+import { sellOnCredit } from './credit_sale_helpers';
+import { kOwnerPhone, kStaffPhone, storeSession } from './session_helpers';
+import { kCompany, shellShot } from './shell_helpers';
+import { restoreStoredMirror } from './stored_mirror';
+
+test.beforeEach(async ({ request }) => {
+  await request.post('/__sim/reset');
+});
+
+test.afterAll(async ({ request }) => {
+  await request.post('/__sim/reset');
+});
+
+const kParty = 'Krishna & Co';
+
+async function signedIn(page: Page, who: string): Promise<string> {
+  await restoreStoredMirror(page, who);
+  const token = await storeSession(page, who);
+  await page.goto('/');
+  await page.getByTestId('company-browse').getByText(kCompany).click({ timeout: 60_000 });
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  return token;
+}
+
+/** The party's closing in the double's books (a debit negative), read with the browser's own session. */
+async function partyClosing(request: APIRequestContext, token: string): Promise<number> {
+  const res = await request.get(`/api/ledgers?${new URLSearchParams({ company: kCompany, search: kParty, per_page: '50' })}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.ok()).toBe(true);
+  const { data } = (await res.json()) as { data: { data: Array<{ name: string; closing_balance: number }> } };
+  return data.data.find((l) => l.name === kParty)!.closing_balance;
+}
+
+const balanceText = (amount: number) => `${formatCurrency(Math.abs(amount))} ${amount < 0 ? 'Dr' : 'Cr'}`;
+
+test("the owner's open statement takes in the staff member's sale where it stands, period and scroll kept", async ({ page, browser, baseURL }) => {
+  test.setTimeout(180_000);
+  const staff = await (await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 } })).newPage();
+  await page.setViewportSize({ width: 390, height: 820 });
+  const token = await signedIn(page, kOwnerPhone);
+  await signedIn(staff, kStaffPhone);
+
+  await page.getByTestId('dashboard-row-receivables').getByRole('button').first().click();
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Search parties' }).fill(kParty);
+  await page.getByTestId('outstanding-row').filter({ hasText: kParty }).first().click();
+  await expect(page.getByTestId('ledger-name')).toHaveText(kParty);
+  const before = await partyClosing(page.request, token);
+  await expect(page.getByTestId('closing-balance')).toHaveText(balanceText(before));
+  const period = await page.getByRole('button', { name: /^(From|To) / }).allTextContents();
+
+  // The owner reads down the list a little before the sale comes.
+  const rows = page.getByTestId('statement-rows');
+  await expect(page.getByTestId('statement-row').first()).toBeVisible();
+  await rows.evaluate((el) => el.scrollTo({ top: 300 }));
+  await expect.poll(() => rows.evaluate((el) => el.scrollTop)).toBe(300);
+
+  await sellOnCredit(staff, kParty, 'krishna', 'Sale while the statement is open');
+  const after = await partyClosing(page.request, token);
+  expect(after).toBeLessThan(before);
+  // Nothing done on the owner's phone: the realtime notice's refresh brings the sale to the open page.
+  await expect(page.getByTestId('closing-balance')).toHaveText(balanceText(after), { timeout: 20_000 });
+  expect(await rows.evaluate((el) => el.scrollTop)).toBe(300);
+  expect(await page.getByRole('button', { name: /^(From|To) / }).allTextContents()).toEqual(period);
+  await expect(page.getByRole('progressbar', { name: 'Loading statement' })).toHaveCount(0);
+  await rows.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await expect(page.getByTestId('statement-row').filter({ hasText: 'Sale while the statement is open' })).toBeVisible();
+  await shellShot(page, 'owner-statement-follows-staff-sale');
+  await staff.context().close();
+});
