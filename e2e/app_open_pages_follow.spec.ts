@@ -1,5 +1,6 @@
-// An open party statement follows the phone's copy of the books: a sale another person makes
-// reaches the owner's open statement in place, its period and place in the list kept.
+// Pages left open follow the phone's copy of the books: a sale another person makes reaches the
+// owner's open statement in place, its period and place in the list kept, and Sync Data says when
+// each kind of data last came.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { formatCurrency } from '../src/utils/formatters';
 import { expect, test } from './fixtures';
@@ -70,5 +71,33 @@ test("the owner's open statement takes in the staff member's sale where it stand
   await rows.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
   await expect(page.getByTestId('statement-row').filter({ hasText: 'Sale while the statement is open' })).toBeVisible();
   await shellShot(page, 'owner-statement-follows-staff-sale');
+  await staff.context().close();
+});
+
+test("Sync Data shows when the staff member's sale came to the owner's phone, at 390 and 1440 px", async ({ page, browser, baseURL }) => {
+  test.setTimeout(180_000);
+  const staff = await (await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 } })).newPage();
+  await page.setViewportSize({ width: 390, height: 820 });
+  await signedIn(page, kOwnerPhone);
+  await signedIn(staff, kStaffPhone);
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByTestId('slide-drawer').getByRole('button', { name: /^Sync Data/ }).click();
+  const lastSynced = (kind: string) => page.getByTestId(`sync-item-${kind}`).getByText(/Last synced:/);
+  // The stored copy is a first download made earlier in the run.
+  await expect(lastSynced('vouchers')).toHaveText(/Last synced: /);
+  const downloaded = await lastSynced('vouchers').textContent();
+
+  await sellOnCredit(staff, kParty, 'krishna', 'Sale while Sync Data is open');
+  // No sync asked for on this phone: the refresh that brought the sale gives the time.
+  await expect(lastSynced('vouchers')).not.toHaveText(downloaded!, { timeout: 20_000 });
+  const came = /Today, \d\d:\d\d:\d\d/.exec((await lastSynced('vouchers').textContent()) ?? '')?.[0];
+  expect(came).toBeDefined();
+  // The sale moved the party's and the items' closings, read again with it; the reports are figured from the vouchers.
+  for (const kind of ['ledgers', 'stock', 'reports']) await expect(lastSynced(kind)).not.toHaveText(downloaded!);
+  await expect(lastSynced('reports')).toContainText(came!);
+  await shellShot(page, 'sync-data-after-staff-sale');
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await expect(lastSynced('vouchers')).toContainText(came!);
+  await shellShot(page, 'sync-data-after-staff-sale');
   await staff.context().close();
 });
