@@ -1,13 +1,12 @@
 // Pages left open follow the phone's copy of the books: a sale another person makes reaches the
 // owner's open statement in place, its period and place in the list kept, and Sync Data says when
 // each kind of data last came.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { formatCurrency } from '../src/utils/formatters';
 import { expect, test } from './fixtures';
 import { sellOnCredit } from './credit_sale_helpers';
-import { kOwnerPhone, kStaffPhone, storeSession } from './session_helpers';
-import { kCompany, shellShot } from './shell_helpers';
-import { restoreStoredMirror } from './stored_mirror';
+import { kOwnerPhone, kStaffPhone } from './session_helpers';
+import { kCompany, openHome, shellShot } from './shell_helpers';
 
 test.beforeEach(async ({ request }) => {
   await request.post('/__sim/reset');
@@ -18,15 +17,6 @@ test.afterAll(async ({ request }) => {
 });
 
 const kParty = 'Krishna & Co';
-
-async function signedIn(page: Page, who: string): Promise<string> {
-  await restoreStoredMirror(page, who);
-  const token = await storeSession(page, who);
-  await page.goto('/');
-  await page.getByTestId('company-browse').getByText(kCompany).click({ timeout: 60_000 });
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  return token;
-}
 
 /** The party's closing in the double's books (a debit negative), read with the browser's own session. */
 async function partyClosing(request: APIRequestContext, token: string): Promise<number> {
@@ -42,8 +32,8 @@ test("the owner's open statement takes in the staff member's sale where it stand
   test.setTimeout(180_000);
   const staff = await (await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 } })).newPage();
   await page.setViewportSize({ width: 390, height: 820 });
-  const token = await signedIn(page, kOwnerPhone);
-  await signedIn(staff, kStaffPhone);
+  const token = await openHome(page, kOwnerPhone);
+  await openHome(staff, kStaffPhone);
 
   await page.getByTestId('dashboard-row-receivables').getByRole('button').first().click();
   await page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -78,8 +68,8 @@ test("Sync Data shows when the staff member's sale came to the owner's phone, at
   test.setTimeout(180_000);
   const staff = await (await browser.newContext({ baseURL, viewport: { width: 1440, height: 900 } })).newPage();
   await page.setViewportSize({ width: 390, height: 820 });
-  await signedIn(page, kOwnerPhone);
-  await signedIn(staff, kStaffPhone);
+  await openHome(page, kOwnerPhone);
+  await openHome(staff, kStaffPhone);
   await page.getByRole('button', { name: 'Open menu' }).click();
   await page.getByTestId('slide-drawer').getByRole('button', { name: /^Sync Data/ }).click();
   const lastSynced = (kind: string) => page.getByTestId(`sync-item-${kind}`).getByText(/Last synced:/);

@@ -28,14 +28,15 @@ export interface OpenHomeOptions {
  * A stored sign-in and the worker's stored mirror of a first download (or a real one), then the
  * company: the shell's home page.
  */
-export async function openHome(page: Page, who: string, company = kCompany, options: OpenHomeOptions = {}): Promise<void> {
+export async function openHome(page: Page, who: string, company = kCompany, options: OpenHomeOptions = {}): Promise<string> {
   if (!options.download) await restoreStoredMirror(page, who);
-  await storeSession(page, who);
+  const token = await storeSession(page, who);
   await page.goto('/');
   const browse = page.getByTestId('company-browse');
   await expect(browse).toBeVisible({ timeout: 60_000 });
   await browse.getByText(company).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  return token;
 }
 
 /**
