@@ -162,7 +162,7 @@ describe('the sales form over the demo books', () => {
       expect({ accounts: accounts(altered), lines: linesOf(altered), total: altered.total_amount }, source === '' ? 'mirror' : 'TallyPrime').toEqual(before);
       expect(altered.narration).toBe(narration);
       const written = [...sent[0].matchAll(/<ACCOUNTINGALLOCATIONS\.LIST><LEDGERNAME>([^<]*)</g)].map((m) => m[1]);
-      expect(written).toEqual(before.accounts.map((a) => a!.replaceAll('%', '%')));
+      expect(written).toEqual(before.accounts);
     }
   }, 60_000);
 
