@@ -547,6 +547,22 @@ describe('provisional vouchers', () => {
     expect(seen).toContain('ledgers');
   });
 
+  it.each([
+    // stored closing, TallyPrime's move (a debit negative), the closing after
+    ['1,234.00 Dr', 234.5, -999.5],
+    ['-1234', -0.01, -1234.01],
+    ['(-)1,234.00', 1234, 0],
+    ['₹ 1,234.00 Cr', -0.5, 1233.5],
+    ['12,34,567.89 Dr', -0.11, -1234568],
+    ['0.10 Dr', 0.3, 0.2],
+    [null, -1180.25, -1180.25],
+  ])('moves a stored closing of %j by %d to %d, to the paisa', async (stored, amount, after) => {
+    await cache.upsertLedgers('Acme', [{ name: 'Asha Traders', parent: 'Sundry Debtors', closing_balance: stored }]);
+    await cache.addProvisionalVoucher(provisional({ ledgerMoves: [{ ledger: 'Asha Traders', amount }] }));
+    const [row] = await rows("SELECT closing_balance FROM ledgers WHERE company = 'Acme'");
+    expect(Number(row.closing_balance)).toBe(after);
+  });
+
   it('is no copy at all, and moves nothing, when a refresh brought TallyPrime’s record first', async () => {
     await cache.upsertLedgers('Acme', [{ name: 'Cash', parent: 'Cash-in-Hand', closing_balance: -1680 }]);
     await cache.upsertVouchers('Acme', [{ tally_guid: 'tally-guid', voucher_date: '2025-04-12', voucher_type: 'Sales', master_id: 57, alter_id: 800, total_amount: 1180 }]);

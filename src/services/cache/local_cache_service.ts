@@ -41,6 +41,7 @@ import {
 import type { EventStream } from './realtime_results';
 import { dayText } from '../../utils/day_text';
 import { storedBalancePaise } from '../../utils/stored_balance';
+import { toPaise } from '../../utils/paise';
 import * as lookups from './mirror_lookups';
 import { expandGroupTree } from './group_tree';
 import { computeDashboardTotals, type DashboardTotals } from './dashboard_totals';
@@ -824,13 +825,9 @@ export class LocalCacheService {
     }
     // The refresh reads ledgers changed since its checkpoint, and a voucher changes no ledger's
     // alter id: without this the receivables and the party's balance would wait for a full read.
-    for (const move of moves) {
-      if (!Number.isFinite(move.amount) || move.amount === 0) continue;
-      await db.execute(
-        'UPDATE ledgers SET closing_balance = CAST(ROUND(COALESCE(CAST(closing_balance AS REAL), 0) + ?, 2) AS TEXT) WHERE company = ? AND name = ?',
-        [move.amount, voucher.company, move.ledger],
-      );
-    }
+    const paise = new Map<string, number>();
+    for (const move of moves) paise.set(move.ledger, (paise.get(move.ledger) ?? 0) + toPaise(move.amount));
+    await db.transaction((tx) => moveClosings(tx, voucher.company, paise));
     await this.billsOutdated(voucher.company);
     this.announce('vouchers');
     if (moves.length > 0) this.announce('ledgers');
