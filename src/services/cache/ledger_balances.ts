@@ -113,7 +113,12 @@ function voucherMovementPaise(row: Readonly<Record<string, SqlValue>>, ledgerKey
 function provisionalPartyPaise(row: Readonly<Record<string, SqlValue>>): number {
   const paise = toPaise(amountOf(row.total_amount === null || row.total_amount === undefined ? '0' : String(row.total_amount)));
   const type = textOr(row.voucher_type, '').trim().toLowerCase();
-  const isCredit = type.includes('receipt') || type.includes('credit note') ? true : type.includes('payment') || type.includes('debit note') ? false : paise < 0;
+  const isCredit =
+    type.includes('receipt') || type.includes('credit note') ? true
+    : type.includes('payment') || type.includes('debit note') ? false
+    // A purchase is owed to its supplier; its record keeps the size unsigned, as a sale's does.
+    : type.includes('purchase') && !type.includes('return') ? true
+    : paise < 0;
   return isCredit ? Math.abs(paise) : -Math.abs(paise);
 }
 

@@ -7,6 +7,8 @@ import { DatabaseOpenError, type SqlDatabase, type SqlRow } from '../../platform
 import type { TallyLedger, TallyStockItem } from '../tally/tally_records';
 import { kCacheDbName } from './app_database';
 import { LocalCacheService } from './local_cache_service';
+import { periodRowMovementPaise } from './ledger_balances';
+import { parseStoredBalance } from '../../utils/stored_balance';
 import {
   kAccountGroupColumns,
   kBillColumns,
@@ -703,14 +705,129 @@ describe('a voucher TallyPrime cancelled or altered', () => {
     const [row] = await rows("SELECT total_amount, ledger_entries FROM vouchers WHERE tally_guid = 'sale-1'");
     expect(row.total_amount).toBe(1416);
     expect(JSON.parse(String(row.ledger_entries))).toEqual([
-      { ledger_name: 'Asha Traders', amount: 1416, is_deemed_positive: true },
-      { ledger_name: 'Sales', amount: 1200, is_deemed_positive: false },
-      { ledger_name: 'Output IGST', amount: 216, is_deemed_positive: false },
+      { ledger_name: 'Asha Traders', amount: 1416, is_deemed_positive: true, is_party_ledger: true, bill_allocations: [] },
+      { ledger_name: 'Sales', amount: 1200, is_deemed_positive: false, is_party_ledger: false, bill_allocations: [] },
+      { ledger_name: 'Output IGST', amount: 216, is_deemed_positive: false, is_party_ledger: false, bill_allocations: [] },
     ]);
     // A second alteration moves from the first one's lines, not the original's.
     await cache.markVoucherAltered('Acme', 'sale-1', lines, [{ ledgerName: 'Asha Traders', amount: 1180 }, { ledgerName: 'Sales', amount: -1180 }]);
     const again = await rows("SELECT name, closing_balance FROM ledgers WHERE company = 'Acme' ORDER BY name");
     expect(again.map((r) => [r.name, Number(r.closing_balance)])).toEqual([['Asha Traders', -1680], ['Output IGST', 720], ['Sales', 5180]]);
+  });
+
+  it('an alteration keeps each line’s bills and the party’s mark as a refresh stores them', async () => {
+    // A receipt of 1,000 raised on the phone to 1,180, settling a bill and taking an advance.
+    await cache.upsertVouchers('Acme', [{
+      tally_guid: 'rcpt-411', voucher_date: day(), voucher_type: 'Receipt', voucher_number: '411', party_ledger_name: 'Asha Traders', total_amount: 1000, alter_id: 12, master_id: 12,
+      ledger_entries: [{ ledger_name: 'Asha Traders', amount: 1000, is_deemed_positive: false }, { ledger_name: 'Cash', amount: 1000, is_deemed_positive: true }],
+    }]);
+    const held = { ledgerEntries: [], partyLedger: 'Asha Traders', voucherType: 'Receipt', totalAmount: '1000' };
+    await cache.markVoucherAltered('Acme', 'rcpt-411', held, [
+      { ledgerName: 'Cash', amount: 1180 },
+      {
+        ledgerName: 'Asha Traders',
+        amount: -1180,
+        billAllocations: [
+          { name: 'INV/26-27/0830', billType: 'Agst Ref', amount: -1000, billDate: new Date(2025, 3, 2), creditPeriod: ' ' },
+          { name: 'ADV-7', billType: 'Advance', amount: -180, creditPeriod: '30 Days' },
+        ],
+      },
+    ]);
+    const [row] = await rows("SELECT party_ledger, total_amount, ledger_entries FROM vouchers WHERE tally_guid = 'rcpt-411'");
+    expect(row).toMatchObject({ party_ledger: 'Asha Traders', total_amount: 1180 });
+    expect(JSON.parse(String(row.ledger_entries))).toEqual([
+      { ledger_name: 'Cash', amount: 1180, is_deemed_positive: true, is_party_ledger: false, bill_allocations: [] },
+      {
+        ledger_name: 'Asha Traders', amount: 1180, is_deemed_positive: false, is_party_ledger: true,
+        bill_allocations: [
+          { name: 'INV/26-27/0830', bill_type: 'Agst Ref', amount: 1000, bill_date: '2025-04-02', bill_credit_period: null },
+          { name: 'ADV-7', bill_type: 'Advance', amount: 180, bill_date: null, bill_credit_period: '30 Days' },
+        ],
+      },
+    ]);
+  });
+
+  it('an altered voucher stored with a negative total keeps its sign', async () => {
+    await cache.upsertVouchers('Acme', [{ ...sale(), total_amount: -1180 }]);
+    await cache.markVoucherAltered('Acme', 'sale-1', lines, [
+      { ledgerName: 'Asha Traders', amount: 1416 },
+      { ledgerName: 'Sales', amount: -1200 },
+      { ledgerName: 'Output IGST', amount: -216 },
+    ]);
+    expect(await rows("SELECT total_amount FROM vouchers WHERE tally_guid = 'sale-1'")).toEqual([{ total_amount: -1416 }]);
+  });
+
+  describe('read back as the statements read them', () => {
+    const statement = async (ledger: string) => {
+      const [ledgerRow] = await rows("SELECT closing_balance FROM ledgers WHERE company = 'Acme' AND name = ?", [ledger]);
+      const closing = parseStoredBalance(ledgerRow?.closing_balance);
+      const listed = await cache.getVouchersForParty('Acme', ledger, day(), day());
+      const figures = await cache.computeLedgerBalances('Acme', day(), ledger, day(), closing);
+      return {
+        listed: listed.map((r) => [r.tally_guid, periodRowMovementPaise(r, ledger.toLowerCase()) / 100]),
+        moved: Math.round((figures.closing - figures.opening) * 100) / 100,
+      };
+    };
+
+    beforeEach(async () => {
+      await cache.upsertLedgers('Acme', [
+        { name: 'Bharat Stores', parent: 'Sundry Debtors', closing_balance: 0 },
+        { name: 'Export Sales', parent: 'Sales Accounts', closing_balance: 0 },
+      ]);
+    });
+
+    it('a voucher altered onto another party and sales ledger is in their statements at once, and out of the old ones', async () => {
+      expect(await statement('Asha Traders')).toEqual({ listed: [['sale-1', -1180]], moved: -1180 });
+      await cache.markVoucherAltered('Acme', 'sale-1', lines, [
+        { ledgerName: 'Bharat Stores', amount: 1180, billAllocations: [{ name: 'S/9', billType: 'New Ref', amount: 1180 }] },
+        { ledgerName: 'Export Sales', amount: -1000 },
+        { ledgerName: 'Output IGST', amount: -180 },
+      ]);
+      expect(await statement('Bharat Stores')).toEqual({ listed: [['sale-1', -1180]], moved: -1180 });
+      expect(await statement('Export Sales')).toEqual({ listed: [['sale-1', 1000]], moved: 1000 });
+      expect(await statement('Output IGST')).toEqual({ listed: [['sale-1', 180]], moved: 180 });
+      expect(await statement('Asha Traders')).toEqual({ listed: [], moved: 0 });
+      expect(await statement('Sales')).toEqual({ listed: [], moved: 0 });
+      expect(await rows("SELECT party_ledger FROM vouchers WHERE tally_guid = 'sale-1'")).toEqual([{ party_ledger: 'Bharat Stores' }]);
+    });
+
+    it('a voucher cancelled on the phone moves no statement at once', async () => {
+      await cache.markVoucherCancelled('Acme', 'sale-1', lines);
+      for (const ledger of ['Asha Traders', 'Sales', 'Output IGST']) {
+        expect(await statement(ledger)).toEqual({ listed: [['sale-1', 0]], moved: 0 });
+      }
+    });
+  });
+
+  it.each([
+    ['held lines of the other side only, cancelled', 'cancel', sale().ledger_entries.slice(1)],
+    ['held lines of the other side only, altered to the same lines', 'alter', sale().ledger_entries.slice(1)],
+    ['a stored row without lines, cancelled', 'cancel', []],
+  ])('a sale whose %s moves its party back the right way', async (_, act, held) => {
+    await cache.upsertVouchers('Acme', [{ ...sale(), ledger_entries: [] }]);
+    const given = { ...lines, ledgerEntries: held };
+    if (act === 'cancel') await cache.markVoucherCancelled('Acme', 'sale-1', given);
+    else await cache.markVoucherAltered('Acme', 'sale-1', given, [{ ledgerName: 'Asha Traders', amount: 1180 }, { ledgerName: 'Sales', amount: -1000 }, { ledgerName: 'Output IGST', amount: -180 }]);
+    const [party] = await rows("SELECT closing_balance FROM ledgers WHERE name = 'Asha Traders'");
+    expect(parseStoredBalance(party.closing_balance)).toBe(act === 'cancel' ? -500 : -1680);
+  });
+
+  it.each([
+    // the type, and what the phone's save moved its party by (TallyPrime's sign, a debit negative)
+    ['Sales', -1180],
+    ['Purchase', 1180],
+    ['Receipt', 1180],
+    ['Payment', -1180],
+    ['Credit Note', 1180],
+    ['Debit Note', -1180],
+  ])('a %s saved on this phone and cancelled before any refresh leaves its party where it was', async (voucherType, amount) => {
+    await cache.addProvisionalVoucher({
+      company: 'Acme', voucherDate: new Date(now), guid: 'phone-1', lastVoucherId: 0, narration: '', totalAmount: 1180,
+      partyLedger: 'Asha Traders', voucherType, ledgerMoves: [{ ledger: 'Asha Traders', amount }],
+    });
+    await cache.markVoucherCancelled('Acme', 'phone-1', { ledgerEntries: [], partyLedger: 'Asha Traders', voucherType, totalAmount: '1180' });
+    const [party] = await rows("SELECT closing_balance FROM ledgers WHERE name = 'Asha Traders'");
+    expect(Number(party.closing_balance)).toBe(-1680);
   });
 });
 

@@ -7,7 +7,7 @@ import { debugLog } from '../../platform/logger';
 import { getPlatform } from '../../platform/platform';
 import type { SqlDatabase, SqlRow, SqlStatement, SqlTransaction, SqlValue } from '../../platform/sqlite/sql_database';
 import { kCacheDbName } from './app_database';
-import type { TallyLedger, TallyStockItem } from '../tally/tally_records';
+import type { BillAllocation, TallyLedger, TallyStockItem } from '../tally/tally_records';
 import type { CachedVoucherType, ProvisionalVoucher, TallyGroup } from './cache_records';
 import * as readers from './mirror_readers';
 import * as numbering from './voucher_numbering';
@@ -43,7 +43,7 @@ import { dayText } from '../../utils/day_text';
 import { storedBalancePaise } from '../../utils/stored_balance';
 import { toPaise } from '../../utils/paise';
 import * as lookups from './mirror_lookups';
-import { expandGroupTree } from './group_tree';
+import { expandGroupTree, groupKey } from './group_tree';
 import { computeDashboardTotals, type DashboardTotals } from './dashboard_totals';
 import * as balances from './ledger_balances';
 import * as stock from './stock_movement';
@@ -455,6 +455,54 @@ async function moveClosings(tx: SqlTransaction, company: string, moves: Readonly
   }
 }
 
+/** A voucher's lines as the phone held them before a cancel or an alteration. */
+export interface HeldVoucherLines {
+  ledgerEntries: readonly unknown[];
+  partyLedger: string;
+  voucherType: string;
+  totalAmount: string;
+}
+
+/** One line of an altered voucher as it was sent: a debit positive, with the bills it carries. */
+export interface AlteredLine {
+  ledgerName: string;
+  amount: number;
+  billAllocations?: readonly BillAllocation[];
+  /** The voucher's party line; without such a mark the party is told by name or by its bills. */
+  isPartyLedger?: boolean;
+}
+
+/**
+ * The party of an altered voucher: the line marked so; else a line of a name it had (a party
+ * kept); else the first line with bills, which is the one the writer makes the party; else none.
+ */
+function _alteredParty(entries: readonly AlteredLine[], formerNames: readonly string[]): string | null {
+  const marked = entries.find((e) => e.isPartyLedger === true && e.ledgerName.trim() !== '');
+  if (marked) return marked.ledgerName.trim();
+  for (const former of formerNames) {
+    const key = groupKey(former);
+    const kept = key === '' ? undefined : entries.find((e) => groupKey(e.ledgerName) === key);
+    if (kept) return kept.ledgerName.trim();
+  }
+  const billed = entries.find((e) => (e.billAllocations?.length ?? 0) > 0 && e.ledgerName.trim() !== '');
+  return billed ? billed.ledgerName.trim() : null;
+}
+
+/** Bills in the mirror's form: each amount in its line's sense (positive on the line's own side), as a refresh stores them. */
+function _mirrorBills(bills: readonly BillAllocation[], lineIsDebit: boolean): JsonRecord[] {
+  return bills.map((b) => {
+    const paise = Math.round(b.amount * 100);
+    const period = b.creditPeriod?.trim() ?? '';
+    return {
+      name: b.name,
+      bill_type: b.billType,
+      amount: (lineIsDebit ? paise : -paise) / 100 || 0,
+      bill_date: b.billDate ? format(b.billDate, 'yyyy-MM-dd') : null,
+      bill_credit_period: period === '' ? null : period,
+    };
+  });
+}
+
 export class LocalCacheService {
   private static current: LocalCacheService | null = null;
   /** `_changeCtrl`: one stream for the whole app, whichever instance writes. */
@@ -839,7 +887,7 @@ export class LocalCacheService {
    * not bring their balances. `lines` are the voucher's lines as the phone held them (a refresh
    * may already have brought the cancelled row, which keeps none).
    */
-  async markVoucherCancelled(company: string, guid: string, lines: { ledgerEntries: readonly unknown[]; partyLedger: string; voucherType: string; totalAmount: string }): Promise<void> {
+  async markVoucherCancelled(company: string, guid: string, lines: HeldVoucherLines): Promise<void> {
     if (company === '' || guid === '') return;
     const db = await this.database();
     // A refresh may have brought TallyPrime's cancelled record first, and the closings with it.
@@ -861,16 +909,12 @@ export class LocalCacheService {
   }
 
   /**
-   * A voucher TallyPrime has just altered: its row takes the new lines and total, and each ledger
-   * moves by what the alteration changed, so the day book and every balance follow at once rather
-   * than at the next refresh. `held` is the voucher as the phone had it, for when the mirror has no row.
+   * A voucher TallyPrime has just altered: its row takes the new lines (with their bills and the
+   * party's mark, as a refresh stores them), party and total, and each ledger moves by what the
+   * alteration changed, so the day book, every balance and a second alteration follow at once
+   * rather than at the next refresh. `held` is the voucher as the phone had it, for when the mirror has no row.
    */
-  async markVoucherAltered(
-    company: string,
-    guid: string,
-    held: { ledgerEntries: readonly unknown[]; partyLedger: string; voucherType: string; totalAmount: string },
-    entries: ReadonlyArray<{ ledgerName: string; amount: number }>,
-  ): Promise<void> {
+  async markVoucherAltered(company: string, guid: string, held: HeldVoucherLines, entries: readonly AlteredLine[]): Promise<void> {
     // A voucher of items alone (a stock journal) moves no ledger, and its size is read from its items.
     if (company === '' || guid === '' || entries.length === 0) return;
     const db = await this.database();
@@ -880,28 +924,30 @@ export class LocalCacheService {
       : { ledger_entries: [...held.ledgerEntries], party_ledger: held.partyLedger, voucher_type: held.voucherType, total_amount: held.totalAmount };
     const moves = balances.voucherClosingMoves(before);
     for (const [name, paise] of moves) moves.set(name, -paise);
-    const lines: Array<{ ledger_name: string; amount: number; is_deemed_positive: boolean }> = [];
+    const party = _alteredParty(entries, [held.partyLedger, textOr(before.party_ledger, '')]);
+    const lines: JsonRecord[] = [];
     let debitPaise = 0;
+    let partyPaise: number | undefined;
     for (const e of entries) {
       const name = e.ledgerName.trim();
       const paise = Math.round(e.amount * 100);
       if (name === '' || !Number.isFinite(paise) || paise === 0) continue;
       // An entry's debit is positive; a closing balance's credit is.
       moves.set(name, (moves.get(name) ?? 0) - paise);
-      lines.push({ ledger_name: name, amount: Math.abs(paise) / 100, is_deemed_positive: paise > 0 });
+      const isParty = party !== null && partyPaise === undefined && groupKey(name) === groupKey(party);
+      if (isParty) partyPaise = paise;
+      lines.push({ ledger_name: name, amount: Math.abs(paise) / 100, is_deemed_positive: paise > 0, is_party_ledger: isParty, bill_allocations: _mirrorBills(e.billAllocations ?? [], paise > 0) });
       if (paise > 0) debitPaise += paise;
     }
     // A refresh may have brought TallyPrime's altered record first: its lines already stand, with
     // its own total, and the closings came with it.
     if (before === stored[0] && [...moves.values()].every((paise) => paise === 0)) return;
     // TallyPrime's amount of a voucher with a party is the party's line, not every debit (a discount is one).
-    const partyKey = textOr(before.party_ledger, '').trim().toLowerCase();
-    const partyPaise = partyKey === '' ? undefined : entries.find((e) => e.ledgerName.trim().toLowerCase() === partyKey)?.amount;
-    const sizePaise = partyPaise === undefined ? debitPaise : Math.abs(Math.round(partyPaise * 100));
+    const sizePaise = partyPaise === undefined ? debitPaise : Math.abs(partyPaise);
     const oldTotal = stored.length > 0 ? Number(stored[0].total_amount) : NaN;
     const total = (oldTotal < 0 ? -sizePaise : sizePaise) / 100;
     await db.transaction(async (tx) => {
-      await tx.execute('UPDATE vouchers SET total_amount = ?, ledger_entries = ? WHERE company = ? AND tally_guid = ?', [total, JSON.stringify(lines), company, guid]);
+      await tx.execute('UPDATE vouchers SET total_amount = ?, ledger_entries = ?, party_ledger = ? WHERE company = ? AND tally_guid = ?', [total, JSON.stringify(lines), party, company, guid]);
       await moveClosings(tx, company, moves);
     });
     await this.billsOutdated(company);
