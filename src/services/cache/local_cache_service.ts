@@ -476,7 +476,7 @@ export interface AlteredLine {
  * The party of an altered voucher: the line marked so; else a line of a name it had (a party
  * kept); else the first line with bills, which is the one the writer makes the party; else none.
  */
-function _alteredParty(entries: readonly AlteredLine[], formerNames: readonly string[]): string | null {
+function alteredParty(entries: readonly AlteredLine[], formerNames: readonly string[]): string | null {
   const marked = entries.find((e) => e.isPartyLedger === true && e.ledgerName.trim() !== '');
   if (marked) return marked.ledgerName.trim();
   for (const former of formerNames) {
@@ -489,7 +489,7 @@ function _alteredParty(entries: readonly AlteredLine[], formerNames: readonly st
 }
 
 /** Bills in the mirror's form: each amount in its line's sense (positive on the line's own side), as a refresh stores them. */
-function _mirrorBills(bills: readonly BillAllocation[], lineIsDebit: boolean): JsonRecord[] {
+function mirrorBills(bills: readonly BillAllocation[], lineIsDebit: boolean): JsonRecord[] {
   return bills.map((b) => {
     const paise = Math.round(b.amount * 100);
     const period = b.creditPeriod?.trim() ?? '';
@@ -924,7 +924,7 @@ export class LocalCacheService {
       : { ledger_entries: [...held.ledgerEntries], party_ledger: held.partyLedger, voucher_type: held.voucherType, total_amount: held.totalAmount };
     const moves = balances.voucherClosingMoves(before);
     for (const [name, paise] of moves) moves.set(name, -paise);
-    const party = _alteredParty(entries, [held.partyLedger, textOr(before.party_ledger, '')]);
+    const party = alteredParty(entries, [held.partyLedger, textOr(before.party_ledger, '')]);
     const lines: JsonRecord[] = [];
     let debitPaise = 0;
     let partyPaise: number | undefined;
@@ -936,7 +936,7 @@ export class LocalCacheService {
       moves.set(name, (moves.get(name) ?? 0) - paise);
       const isParty = party !== null && partyPaise === undefined && groupKey(name) === groupKey(party);
       if (isParty) partyPaise = paise;
-      lines.push({ ledger_name: name, amount: Math.abs(paise) / 100, is_deemed_positive: paise > 0, is_party_ledger: isParty, bill_allocations: _mirrorBills(e.billAllocations ?? [], paise > 0) });
+      lines.push({ ledger_name: name, amount: Math.abs(paise) / 100, is_deemed_positive: paise > 0, is_party_ledger: isParty, bill_allocations: mirrorBills(e.billAllocations ?? [], paise > 0) });
       if (paise > 0) debitPaise += paise;
     }
     // A refresh may have brought TallyPrime's altered record first: its lines already stand, with
