@@ -58,7 +58,7 @@ export interface EntrySubmitPage {
   close(result: true): void;
   wait(ms: number): Promise<void>;
   /** Brings the phone's copy of a voucher TallyPrime has just altered to its new lines; none leaves it to the next refresh. */
-  followAlteration?(company: string, existing: TallyVoucherSummary, entries: readonly VoucherEntry[]): Promise<void>;
+  followAlteration?(company: string, existing: TallyVoucherSummary, entries: readonly (VoucherEntry & { isPartyLedger?: boolean })[]): Promise<void>;
 }
 
 /** What a save hands the writers: the lines, and the roles an invoice names (a payment names only its base type). */

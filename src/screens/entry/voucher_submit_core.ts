@@ -191,7 +191,10 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
   /** The phone's copy is only a copy: a failure to follow leaves the save done, and the next refresh mends it. */
   private async followAlteration(company: string, lines: VoucherWrite): Promise<void> {
     try {
-      await this.page.followAlteration?.(company, this.s.voucher!, lines.entries);
+      // The party line is marked, so the copy names the new party even when it carries no bills.
+      const party = lines.roles.partyEntry;
+      const entries = lines.entries.map((e) => (e === party ? { ...e, isPartyLedger: true } : e));
+      await this.page.followAlteration?.(company, this.s.voucher!, entries);
     } catch {
       // Nothing to tell the user: TallyPrime holds the voucher.
     }

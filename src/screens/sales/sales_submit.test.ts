@@ -409,14 +409,15 @@ describe('the save road', () => {
   });
 
   it.each([
-    ['an applied alteration brings the phone’s copy along before the notice', reply(0, 1), ['follow Acme Co S/7 1180', 'notice Sales voucher updated', 'wait 1000', 'close true']],
+    ['an applied alteration brings the phone’s copy along, its party line marked, before the notice', reply(0, 1), ['follow Acme Co S/7 1180 party Acme Traders', 'notice Sales voucher updated', 'wait 1000', 'close true']],
     ['a refused one leaves it', reply(0, 0, 1), []],
   ])('%s', async (_, answer, expected) => {
     const s = await filledForm({ alter: true });
     const { app, alterVoucherFull } = fakeApp();
     alterVoucherFull.mockResolvedValueOnce(answer);
     const { page, calls } = fakePage({
-      followAlteration: async (company, v, entries) => void calls.push(`follow ${company} ${v.voucherNumber} ${entries[0].amount}`),
+      followAlteration: async (company, v, entries) =>
+        void calls.push(`follow ${company} ${v.voucherNumber} ${entries[0].amount} party ${entries.filter((e) => e.isPartyLedger).map((e) => e.ledgerName).join()}`),
     });
     await new SalesSubmit(s, app, page).submit();
     expect(calls.filter((c) => !c.startsWith('top'))).toEqual(expected);
