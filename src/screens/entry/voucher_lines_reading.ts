@@ -5,7 +5,7 @@ import type { BillAllocation, TallyLedger, TallyStockItem, VoucherEntry } from '
 import type { XmlElement } from '../../services/tally/xml';
 import { GstHelper, type GstType } from '../../utils/gst_helper';
 import { parseRateFromLedger, taxBasesByItemRate, type AccountingLine, type ItemLine, type TaxLine } from '../../utils/sales_tax_totals';
-import { billAllocationsOf, gstRowsOf, isDutyLedger, isGstLine, itemAllocations, rateText, readItemLines, readLedgerLines } from './invoice_prefill';
+import { billAllocationsOf, gstRowsOf, isDutyLedger, isGstLine, itemAccountLedgers, itemAllocations, rateText, readItemLines, readLedgerLines } from './invoice_prefill';
 
 export interface LinesReadingContext {
   ledgers: readonly TallyLedger[];
@@ -76,6 +76,10 @@ export function readPartyVoucherLines(v: XmlElement, ctx: LinesReadingContext, p
   const allocated = itemAllocations(inventory);
   const first = allocated.keys().next();
   if (!first.done) out.accountLedger = first.value;
+  // An item under another account ledger keeps it; the rest follow the form's account ledger.
+  itemAccountLedgers(inventory).forEach((ledger, i) => {
+    if (ledger !== '' && ledger !== out.accountLedger && out.items[i] !== undefined) out.items[i].accountLedger = ledger;
+  });
 
   const view = (v.find('PERSISTEDVIEW')?.innerText ?? '').toLowerCase();
   out.isAccountingMode = view.includes('accounting') || (view === '' && out.items.length === 0);
