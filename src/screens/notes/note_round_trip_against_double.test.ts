@@ -160,6 +160,8 @@ describe('the note pre-fill over the demo books', () => {
       const altered = books.list('vouchers').find((v) => v.tally_guid === note.tally_guid)!;
       expect({ accounts: accounts(altered), lines: linesOf(altered), total: altered.total_amount }, source === '' ? 'mirror' : 'TallyPrime').toEqual(before);
       expect(altered.narration).toBe(s.narration);
+      // The lines the phone's copy of the voucher follows, a debit positive: each ledger moves by what TallyPrime posts to it.
+      expect(built.entries.map((e) => `${e.ledgerName} ${-e.amount}`).sort()).toEqual(before.lines);
       expect(altered.ledger_entries.find((l) => l.is_party_ledger)!.bill_allocations.map((b) => b.name)).toEqual([`${remoteId}-bill`]);
     }
   }, 60_000);

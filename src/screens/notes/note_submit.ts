@@ -7,6 +7,7 @@ import { VoucherReview } from '../../widgets/voucher_review';
 import { buildInvoiceLines, writtenAccountingLines } from '../entry/invoice_voucher_lines';
 import { kAddItemText, kAddLedgerEntryText, kBillsExceedText, kConnectToCreateText, kConnectToEditText, kTaxRowLedgerText, kValidItemsText } from '../entry/entry_save_texts';
 import { hasUnsentTaxRow } from '../entry/invoice_tax_rows';
+import { reviewedWithItemAccountLines, withItemAccountLines } from '../entry/item_account_lines';
 import type { EntryField } from '../entry/invoice_voucher_state';
 import type { EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
 import { replyFailureText, VoucherSubmitCore } from '../entry/voucher_submit_core';
@@ -23,14 +24,16 @@ export const noteSavedNotice = (kindName: string, isEdit: boolean) => `${kindNam
 
 /** The note's lines by role; only lines that are written count toward the party's amount. */
 export function buildNoteLines(s: NoteVoucherState): InvoiceVoucherLines {
-  return buildInvoiceLines({
-    figures: s.figures,
-    partyName: s.partyName ?? '',
-    salesLedger: s.accountLedger,
-    billAllocations: s.billReferences,
-    extraInfo: s.buildExtraInfo(),
-    baseVoucherType: s.kind.base,
-  });
+  return withItemAccountLines(
+    buildInvoiceLines({
+      figures: s.figures,
+      partyName: s.partyName ?? '',
+      salesLedger: s.accountLedger,
+      billAllocations: s.billReferences,
+      extraInfo: s.buildExtraInfo(),
+      baseVoucherType: s.kind.base,
+    }),
+  );
 }
 
 export class NoteSubmit extends VoucherSubmitCore<NoteVoucherState, NoteSubmitPage> {
@@ -84,7 +87,7 @@ export class NoteSubmit extends VoucherSubmitCore<NoteVoucherState, NoteSubmitPa
     const others = new Set(lines.roles.otherEntries);
     const posted = postedOtherLines(kind, lines.roles.otherEntries);
     const entries = lines.entries.map((e) => (others.has(e) ? posted[lines.roles.otherEntries.indexOf(e)] : e));
-    return this.reviewOf({ ...lines, entries, roles: { ...lines.roles, otherEntries: posted } }, kind.reviewAccent);
+    return this.reviewOf(reviewedWithItemAccountLines({ ...lines, entries, roles: { ...lines.roles, otherEntries: posted } }), kind.reviewAccent);
   }
 
   async submit(): Promise<void> {

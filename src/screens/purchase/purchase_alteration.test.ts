@@ -1,9 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
+import { describe, expect, it, vi } from 'vitest';
+import { TallyImportResult } from '../../services/tally/import_reply';
+import { newVoucherSummary, type InventoryEntry, type TallyVoucherSummary, type VoucherEntry } from '../../services/tally/tally_records';
+import { ledger, recordingSubmitPage } from '../entry/entry_test_fakes';
 import { alterEditorFor } from '../vouchers/alter_voucher_screen';
 import { purchasePrefill } from './purchase_prefill';
-import { buildPurchaseLines } from './purchase_submit';
-import { purchaseSetUp } from './purchase_test_fakes';
+import { buildPurchaseLines, PurchaseSubmit } from './purchase_submit';
+import { boltAt, purchaseMasters, purchaseSetUp } from './purchase_test_fakes';
 import { PurchaseVoucherState } from './purchase_voucher_state';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -61,6 +63,49 @@ describe('an altered purchase on the page', () => {
     expect(s.details.fields.shipFromName).toBe('Bharat Steel');
     expect(s.details.fields.shipFromGstin).toBe('24AABCB1234B1Z5');
     expect(s.details.showAddresses).toBe(false);
+  });
+});
+
+const item = (name: string, qty: number, rate: number, ledgerName: string) =>
+  `<ALLINVENTORYENTRIES.LIST><STOCKITEMNAME>${name}</STOCKITEMNAME><ACTUALQTY> ${qty} Nos</ACTUALQTY><RATE>${rate}.00/Nos</RATE><AMOUNT>-${qty * rate}.00</AMOUNT>` +
+  `<ACCOUNTINGALLOCATIONS.LIST><LEDGERNAME>${ledgerName}</LEDGERNAME><AMOUNT>-${qty * rate}.00</AMOUNT></ACCOUNTINGALLOCATIONS.LIST></ALLINVENTORYENTRIES.LIST>`;
+
+describe('an altered purchase under two purchase ledgers', () => {
+  // 10 Bolt 18 at 100 under Purchase @ 18%, 4 Bolt 5 at 50 under Purchase @ 5%; one CGST and one SGST line of 95 carry both rates.
+  const twoLedgers: TallyVoucherSummary = {
+    ...newVoucherSummary({ date: '20261220', voucherType: 'Purchase', voucherNumber: '43', narration: 'Bolts', amount: '1390.00', partyName: 'Bharat Steel' }),
+    guid: 'g-43',
+    rawXml:
+      '<VOUCHER><PERSISTEDVIEW>Invoice Voucher View</PERSISTEDVIEW>' + line('Bharat Steel', '1390.00', '<ISPARTYLEDGER>Yes</ISPARTYLEDGER>') +
+      item('Bolt 18', 10, 100, 'Purchase @ 18%') + item('Bolt 5', 4, 50, 'Purchase @ 5%') + line('Input CGST', '-95.00') + line('Input SGST', '-95.00') + '</VOUCHER>',
+  };
+
+  it('reviews, writes and follows each ledger with its own amount, a change of the purchase ledger moving only its own items', async () => {
+    const t = purchaseSetUp({
+      ledgers: [...purchaseMasters, ledger('Purchase @ 5%', { parent: 'Purchase Accounts' }), ledger('Purchase Local', { parent: 'Purchase Accounts' }), ledger('Input SGST', { parent: 'Duties & Taxes', gstDutyHead: 'State Tax' })],
+      items: [boltAt(18), boltAt(5)],
+    });
+    const s = new PurchaseVoucherState({ ...t.deps, prefill: purchasePrefill }, twoLedgers);
+    s.start();
+    await flush();
+    await s.loadData();
+    expect(s.grandTotal).toBeCloseTo(1390, 2);
+    s.pickSalesLedger('Purchase Local');
+
+    const followed: VoucherEntry[][] = [];
+    const alterVoucherFull = vi.fn(async (..._args: unknown[]) => new TallyImportResult(0, 1, 0, 0, 0, '', '', 0));
+    const app = { isConnected: true, isCloudMode: false, bridgeId: 'b-1', selectedCompany: 'Acme Co', canCreateVoucher: () => true, baseVoucherType: (n: string) => n, tally: { createVoucher: vi.fn(), alterVoucherFull } };
+    const { page, reviews } = recordingSubmitPage();
+    await new PurchaseSubmit(s, app, { ...page, followAlteration: async (_c, _v, entries) => void followed.push([...entries]) }).submit();
+
+    const brief = (entries: readonly VoucherEntry[]) => entries.map((e) => `${e.ledgerName} ${e.amount}`);
+    const expected = ['Bharat Steel -1390', 'Purchase Local 1000', 'Purchase @ 5% 200', 'Input CGST 95', 'Input SGST 95'];
+    expect(brief(reviews[0].entries)).toEqual(expected);
+    expect(reviews[0].isBalanced).toBe(true);
+    expect(brief(followed[0])).toEqual(expected);
+    const roles = alterVoucherFull.mock.calls[0][5] as { inventory: InventoryEntry[]; invAccountEntry: VoucherEntry };
+    expect(roles.inventory.map((i) => [i.stockItemName, i.accountLedger])).toEqual([['Bolt 18', undefined], ['Bolt 5', 'Purchase @ 5%']]);
+    expect(roles.invAccountEntry.ledgerName).toBe('Purchase Local');
   });
 });
 

@@ -109,6 +109,8 @@ describe('the purchase pre-fill over the demo books', () => {
       const altered = books.list('vouchers').find((v) => v.tally_guid === purchase.tally_guid)!;
       expect({ accounts: accounts(altered), lines: linesOf(altered), total: altered.total_amount }, source === '' ? 'mirror' : 'TallyPrime').toEqual(before);
       expect(altered.narration).toBe(s.narration);
+      // The lines the phone's copy of the voucher follows, a debit positive: each ledger moves by what TallyPrime posts to it.
+      expect(built.entries.map((e) => `${e.ledgerName} ${-e.amount}`).sort()).toEqual(before.lines);
       const written = [...sent[0].matchAll(/<ACCOUNTINGALLOCATIONS\.LIST><LEDGERNAME>([^<]*)</g)].map((m) => m[1]);
       expect(written).toEqual(before.accounts);
     }

@@ -19,6 +19,7 @@ import {
 import type { VoucherSubmitApp, EntrySubmitPage, InvoiceVoucherLines } from '../entry/voucher_submit_contract';
 import type { PurchaseVoucherState } from './purchase_voucher_state';
 import type { EntryField } from '../entry/invoice_voucher_state';
+import { reviewedWithItemAccountLines, withItemAccountLines } from '../entry/item_account_lines';
 import { invoiceRefusalField } from '../entry/refusal_fields';
 import { VoucherSubmitCore, writeFailureText } from '../entry/voucher_submit_core';
 
@@ -67,7 +68,7 @@ export function buildPurchaseLines(s: PurchaseVoucherState): InvoiceVoucherLines
     extraInfo: s.buildExtraInfo(),
     baseVoucherType: 'Purchase' as const,
   };
-  const lines = buildInvoiceLines(input);
+  const lines = withItemAccountLines(buildInvoiceLines(input));
   const refs = supplierBillAllocations(s.billReferences, s.supplierInvoice, lines.roles.partyEntry.amount);
   if (refs.length > 0) lines.roles.partyEntry.billAllocations = refs;
   return lines;
@@ -116,7 +117,7 @@ export class PurchaseSubmit extends VoucherSubmitCore<PurchaseVoucherState, Purc
   }
 
   review(lines: InvoiceVoucherLines): VoucherReview {
-    return this.reviewOf(lines, kPurchaseAccent);
+    return this.reviewOf(reviewedWithItemAccountLines(lines), kPurchaseAccent);
   }
 
   /** The whole save road of the submit button. */
