@@ -3,7 +3,7 @@
 import { expect, test } from './fixtures';
 import { openAlterInDayBook, resetTheDoubleAroundEachTest, vouchersInBooks } from './sales_helpers';
 import { kOwnerPhone } from './session_helpers';
-import { openHome } from './shell_helpers';
+import { openHome, shellShot } from './shell_helpers';
 
 resetTheDoubleAroundEachTest();
 
@@ -32,6 +32,11 @@ test('a purchase under two purchase ledgers, altered in its narration, keeps eac
   await page.getByRole('button', { name: 'Update Purchase Voucher', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Check before saving' })).toBeVisible();
   await expect(page.getByTestId('review-balance')).toContainText('Debit = Credit');
+  // Each purchase ledger is listed with what its own items post to it.
+  for (const account of new Set(accounts(before))) {
+    await expect(page.getByTestId('review-line').filter({ hasText: account! })).toHaveCount(1);
+  }
+  await shellShot(page, 'purchase-ledgers-review');
   await page.getByRole('button', { name: 'Update', exact: true }).click();
   await expect(page.getByText('Purchase voucher updated')).toBeVisible();
 
