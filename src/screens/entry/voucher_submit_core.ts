@@ -5,7 +5,7 @@ import { getPlatform } from '../../platform/platform';
 import { QueuedForSyncException } from '../../services/cache/queued_for_sync_exception';
 import type { TallyImportResult } from '../../services/tally/import_reply';
 import { friendlyTallyError, kNotAnsweredMessage, kUnconfirmedMessage, writeOutcome, type RefusalWords } from '../../services/tally/import_verdict';
-import { newVoucherSummary, type TallyVoucherSummary } from '../../services/tally/tally_records';
+import { newVoucherSummary, type TallyVoucherSummary, type VoucherEntry } from '../../services/tally/tally_records';
 import { TallyException } from '../../services/tally/tally_exception';
 import { XmlParseError } from '../../services/tally/xml';
 import { VoucherReview } from '../../widgets/voucher_review';
@@ -16,6 +16,21 @@ import type { EntryField } from './invoice_voucher_state';
 export type SubmitCorePage = Pick<EntrySubmitPage, 'confirmBlankNumber' | 'incrementVoucherNumber' | 'showQueued' | 'showSuccess' | 'scrollToTop' | 'close' | 'wait' | 'followAlteration'>;
 
 export const yyyymmdd = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+
+/**
+ * The lines the phone's copy of an altered voucher follows, each a debit as plus. A sale's or debit
+ * note's other lines are built in TallyPrime's sign (a plus credits them), as their writer sends
+ * them; the party line is marked, so the copy names a new party that carries no bills.
+ */
+export function followedLines(lines: VoucherWrite): Array<VoucherEntry & { isPartyLedger?: boolean }> {
+  const kind = (lines.roles.baseVoucherType ?? '').toLowerCase();
+  const tallySigned = new Set<VoucherEntry>(kind.includes('sale') || kind.includes('debit') ? (lines.roles.otherEntries ?? []) : []);
+  const party = lines.roles.partyEntry;
+  return lines.entries.map((e) => {
+    const line = tallySigned.has(e) ? { ...e, amount: -e.amount || 0 } : e;
+    return e === party ? { ...line, isPartyLedger: true } : line;
+  });
+}
 
 export abstract class VoucherSubmitCore<S extends EntryFormState, P extends SubmitCorePage> {
   isSubmitting = false;
@@ -191,10 +206,7 @@ export abstract class VoucherSubmitCore<S extends EntryFormState, P extends Subm
   /** The phone's copy is only a copy: a failure to follow leaves the save done, and the next refresh mends it. */
   private async followAlteration(company: string, lines: VoucherWrite): Promise<void> {
     try {
-      // The party line is marked, so the copy names the new party even when it carries no bills.
-      const party = lines.roles.partyEntry;
-      const entries = lines.entries.map((e) => (e === party ? { ...e, isPartyLedger: true } : e));
-      await this.page.followAlteration?.(company, this.s.voucher!, entries);
+      await this.page.followAlteration?.(company, this.s.voucher!, followedLines(lines));
     } catch {
       // Nothing to tell the user: TallyPrime holds the voucher.
     }

@@ -25,6 +25,8 @@ import { emptyInvoiceForm, type InvoiceForm } from '../entry/invoice_form';
 import { buildExtraInfo } from '../entry/invoice_preview';
 import { prefillFromXml, type PrefillContext } from '../entry/invoice_prefill';
 import { buildInvoiceLines } from '../entry/invoice_voucher_lines';
+import { withItemAccountLines } from '../entry/item_account_lines';
+import { followedLines } from '../entry/voucher_submit_core';
 
 const company = 'Sharma & Sons Hardware';
 const kExtraKeys = [
@@ -152,7 +154,9 @@ describe('the sales form over the demo books', () => {
       const form = filled(existing, ctx);
       const figures = { isAccountingMode: false, items: form.items, ledgerLines: [], taxEntries: form.taxEntries, otherEntries: form.otherEntries, ledgers: ctx.ledgers, salesLedger: form.salesLedger };
       expect(Math.round(grandTotal(figures) * 100) / 100).toBe(sale.total_amount);
-      const built = buildInvoiceLines({ figures, partyName: form.partyName!, salesLedger: form.salesLedger, billAllocations: form.billAllocations, extraInfo: buildExtraInfo(form) });
+      const built = withItemAccountLines(buildInvoiceLines({ figures, partyName: form.partyName!, salesLedger: form.salesLedger, billAllocations: form.billAllocations, extraInfo: buildExtraInfo(form) }));
+      // What the phone's copy follows: each sales ledger with its own amount.
+      expect(followedLines(built).map((e) => `${e.ledgerName} ${-e.amount}`).sort()).toEqual(before.lines);
       const sent: string[] = [];
       const host = { company, bridgeId: null, newGuid: () => 'g', send: async (xml: string) => (sent.push(xml), handleTallyXml(sim.state.store, xml).body) };
       const narration = source === '' ? 'Altered from the mirror' : 'Altered from TallyPrime';

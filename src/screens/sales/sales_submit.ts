@@ -5,6 +5,7 @@ import { debugLog } from '../../platform/logger';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { hasUnsentTaxRow } from '../entry/invoice_tax_rows';
 import type { VoucherPdfInputs } from '../pdf_preview/voucher_pdf_inputs';
+import { withItemAccountLines } from '../entry/item_account_lines';
 import type { SalesVoucherState } from './sales_voucher_state';
 import type { EntryField } from '../entry/invoice_voucher_state';
 import { invoiceRefusalField } from '../entry/refusal_fields';
@@ -139,7 +140,8 @@ export class SalesSubmit extends VoucherSubmitCore<SalesVoucherState, SalesSubmi
     trace('✓ _saving=true, starting try block');
     const company = s.company;
     try {
-      const lines = buildInvoiceLines(this.linesInput());
+      // Split by ledger for the phone's copy; the writers allocate each item from its own line.
+      const lines = withItemAccountLines(buildInvoiceLines(this.linesInput()));
       trace(`1: inventory.length=${lines.inventory.length}`);
       if (!s.isAccountingMode && lines.inventory.length === 0) {
         trace('✘ Inventory empty after building');
