@@ -10,8 +10,13 @@ import { assertFileName, EngineConnection, EngineDatabase, inProcessChannel } fr
 import { loadSqliteEngine } from './engine_loader';
 import { DatabaseOpenError, type SqlDatabase, type SqliteOpener } from './sql_database';
 
-/** As the browser's file: a page cache of its size, the journal kept in its own file. Nothing here outlives the process, so no syncs. */
-const kFilePragmas = 'PRAGMA cache_size = -65536; PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY;';
+/**
+ * As the browser's file: a page cache of its size, the journal kept in its own file. Nothing here
+ * outlives the process, so no syncs. The journal is kept between commits rather than truncated:
+ * this file system regrows a file by copying it whole at each step of an eighth, so a journal
+ * emptied at every commit cost a batch many times its own size in copies.
+ */
+const kFilePragmas = 'PRAGMA cache_size = -65536; PRAGMA journal_mode = PERSIST; PRAGMA synchronous = OFF; PRAGMA temp_store = MEMORY;';
 
 let openers = 0;
 
