@@ -51,6 +51,15 @@ describe('dashboard totals from the mirror', () => {
     });
   });
 
+  it('rounds each voucher to paise, half a paisa away from zero, before adding', async () => {
+    await m.insert('vouchers', [
+      ...[1, 2, 3].map(() => ({ voucher_type: 'Sales', voucher_date: '2025-04-02', total_amount: 0.005 })),
+      ...[1, 2].map(() => ({ voucher_type: 'Payment', voucher_date: '2025-04-02', total_amount: -0.125 })),
+      { voucher_type: 'Receipt', voucher_date: '2025-04-02', total_amount: 1.005 },
+    ]);
+    expect(await totals()).toMatchObject({ Sales: '₹0.03', Payment: '₹0.26', Receipt: '₹1.00' });
+  });
+
   it('reads balances in every stored form and nets them by root group, sub-groups included', async () => {
     await m.insert('account_groups', [
       { name: 'Sundry Debtors', parent: 'Current Assets' },
