@@ -1,6 +1,7 @@
 // The stock pages and the registers in Node, each against a bare method in the same run:
 // - a Stock tab search keystroke over 5,000 items against a bare `includes` loop over the names;
-// - a register of a 100k-voucher year from the mirror against a bare SQL sum by month;
+// - a register of a 100k-voucher year from the mirror against the faster bare SQL sum by month of
+//   the sales types' rows, on the mirror's own schema;
 // - the 5,000-item stock summary PDF against bare pdfkit drawing the same texts and cells.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import PDFDocument from 'pdfkit';
@@ -9,13 +10,16 @@ import { documentBytes } from '../src/pdf/invoice_pdf';
 import { renderStockSummaryPdf } from '../src/pdf/stock_summary_pdf';
 import { nodeArimoFonts } from '../src/pdf/test_support/node_fonts';
 import { clock } from '../src/platform/clock';
-import { MemorySqliteOpener, openEngineFile, removeEngineFile } from '../src/platform/sqlite/memory_database';
+import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
+import { installPlatform, resetPlatformForTests } from '../src/platform/platform';
+import { openEngineFile, removeEngineFile } from '../src/platform/sqlite/memory_database';
+import { LocalCacheService } from '../src/services/cache/local_cache_service';
 import { fyKeyForRange, registerMonthTotals } from '../src/services/cache/mirror_readers';
 import { RegisterState } from '../src/screens/reports/register_state';
 import { StockSummaryState } from '../src/screens/reports/stock_summary_state';
 import { _resolvedRow } from '../src/utils/stock_texts';
 import { Prng } from '../sim/books/prng';
-import { compareInterleaved } from './bench_support';
+import { compareInterleaved, compareWithBest, describeBest, kSchemaQuery } from './bench_support';
 
 /** The bare reference's file, stored as the memory platform stores ours. */
 const kBarePath = '/bench-bare.db';
@@ -84,10 +88,6 @@ it('a Stock tab search keystroke over 5,000 items against a bare includes loop',
   );
 });
 
-const schema = `
-  CREATE TABLE vouchers (company TEXT NOT NULL, tally_guid TEXT NOT NULL, voucher_date TEXT NOT NULL, voucher_type TEXT NOT NULL,
-    total_amount REAL, is_cancelled INTEGER DEFAULT 0, PRIMARY KEY (company, tally_guid));
-  CREATE INDEX idx_vouchers_date ON vouchers (company, voucher_date DESC)`;
 
 const fillYear = `
   WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 99999)
@@ -98,13 +98,16 @@ const fillYear = `
   FROM n`;
 
 it('a register of a 100k-voucher year from the mirror against a bare SQL sum by month', async () => {
-  const ours = await MemorySqliteOpener.fresh().open('register.db');
+  // Both on the mirror's own schema, its indexes and triggers included.
+  installPlatform(createMemoryPlatform());
+  await LocalCacheService.resetForTests();
+  const ours = await LocalCacheService.instance.database();
+  const schema = (await ours.query(kSchemaQuery)).map((r) => String(r.sql));
   const sqlite3 = await sqlite3InitModule();
   const bare = openEngineFile(sqlite3, kBarePath);
   try {
-    await ours.execute(schema);
     await ours.execute(fillYear, [company]);
-    bare.exec(schema);
+    for (const sql of schema) bare.exec(sql);
     bare.exec({ sql: fillYear, bind: [company] });
     const base = (t: string) => (t === 'Counter Sales' ? 'Sales' : t);
     const state = new RegisterState('Sales', {
@@ -118,30 +121,35 @@ it('a register of a 100k-voucher year from the mirror against a bare SQL sum by 
       fetchRegisterSummary: async () => new Map(),
       fetchVouchersByMonth: async () => [],
     });
-    const bareSql =
-      "SELECT substr(voucher_date, 1, 7) AS m, SUM(ABS(total_amount)) AS t FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? " +
-      "AND is_cancelled = 0 AND voucher_type IN ('Sales', 'Counter Sales') GROUP BY m ORDER BY m";
-    let bareMonths: unknown[] = [];
+    const salesRows = "FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? AND is_cancelled = 0 AND voucher_type IN ('Sales', 'Counter Sales')";
+    const bareSql = {
+      'SUM … GROUP BY month': `SELECT substr(voucher_date, 1, 7) AS m, SUM(ABS(total_amount)) AS t ${salesRows} GROUP BY m ORDER BY m`,
+      // The days come in the totals index's order, so only their sums are sorted.
+      'SUM … GROUP BY day, then by month': `SELECT substr(d, 1, 7) AS m, SUM(t) AS t FROM (SELECT voucher_date AS d, SUM(ABS(total_amount)) AS t ${salesRows} GROUP BY d) GROUP BY m ORDER BY m`,
+    };
+    const months = new Map<string, number>();
     const timed = async (work: () => unknown) => {
       const started = clock.now();
       await work();
       return clock.now() - started;
     };
-    const r = await compareInterleaved(
-      15,
-      () => timed(() => state.load()),
-      () => timed(() => (bareMonths = bare.selectArrays(bareSql, [company, '2026-04-01', '2027-03-31']))),
-    );
+    const bareOf = (sql: string) => () => timed(() => months.set(sql, bare.selectArrays(sql, [company, '2026-04-01', '2027-03-31']).length));
+    const runs = 15;
+    const r = await compareWithBest(runs, () => timed(() => state.load()), {
+      'SUM … GROUP BY month': bareOf(bareSql['SUM … GROUP BY month']),
+      'SUM … GROUP BY day, then by month': bareOf(bareSql['SUM … GROUP BY day, then by month']),
+    });
     expect(state.months).toHaveLength(12);
-    expect(bareMonths).toHaveLength(12);
+    expect([...months.values()]).toEqual([12, 12]);
     console.log(
-      `Sales register of a 100k-voucher year from the mirror (month totals by base type, cancelled left out; median of 15): ours ${r.ours.toFixed(1)} ms, ` +
-        `reference ${r.reference.toFixed(1)} ms [bare SQL SUM … GROUP BY month of the same rows], ratio ${(r.ours / r.reference).toFixed(2)}x (goal ≤ 2x), spread ${Math.round(r.spread * 100)}%`,
+      `Sales register of a 100k-voucher year from the mirror (month totals by base type, cancelled left out; median of ${runs}): ours ${r.ours.toFixed(1)} ms, ` +
+        `reference ${r.reference.toFixed(1)} ms [bare SQL of the sales types' rows: ${describeBest(r)}], ratio ${(r.ours / r.reference).toFixed(2)}x (goal ≤ 2x), spread ${Math.round(r.spread * 100)}%`,
     );
   } finally {
     bare.close();
     removeEngineFile(sqlite3, kBarePath);
-    await ours.close();
+    await LocalCacheService.resetForTests();
+    resetPlatformForTests();
   }
 }, 300_000);
 

@@ -306,12 +306,13 @@ describe('registerMonthTotals', () => {
       insert('vouchers', { company, tally_guid: guid, voucher_date: date, voucher_type: type, total_amount, is_cancelled });
     await v('a', '2024-04-02', 'Sales', -5000);
     await v('b', '2024-04-30', 'Sales', 250.5);
+    await v('f', '2024-04-30', 'Sales', 0.25);
     await v('c', '2024-04-15', 'Sales', 9999, 1);
     await v('d', '2024-05-01', 'Tax Invoice', 100);
     await v('e', '2024-04-03', 'Sales', 7, 0, other);
     const rows = await registerMonthTotals(db, hostile, '2024-04-01', '2025-03-31');
     expect(rows.sort((x, y) => x.month.localeCompare(y.month))).toEqual([
-      { voucher_type: 'Sales', month: '2024-04', total: 5250.5 },
+      { voucher_type: 'Sales', month: '2024-04', total: 5250.75 },
       { voucher_type: 'Tax Invoice', month: '2024-05', total: 100 },
     ]);
   });

@@ -288,12 +288,18 @@ export interface TypeMonthTotal {
  * Each voucher type's month totals of the period (the magnitudes of the voucher amounts), the
  * cancelled vouchers left out: the registers' figures, summed where the rows are.
  */
+/**
+ * Summed by day and type first, in the order of the totals index, so the engine streams the year
+ * instead of sorting every voucher; only the days' sums are sorted into months.
+ */
+const kRegisterMonthTotalsSql =
+  'SELECT voucher_type, substr(voucher_date, 1, 7) AS month, SUM(day_total) AS total FROM (' +
+  'SELECT voucher_date, voucher_type, SUM(ABS(COALESCE(total_amount, 0))) AS day_total FROM vouchers ' +
+  'WHERE company = ? AND voucher_date BETWEEN ? AND ? AND COALESCE(is_cancelled, 0) = 0 GROUP BY voucher_date, voucher_type' +
+  ') GROUP BY voucher_type, month';
+
 export async function registerMonthTotals(db: SqlDatabase, company: string, fromYmd: string, toYmd: string): Promise<TypeMonthTotal[]> {
-  const rows = await db.query(
-    'SELECT voucher_type, substr(voucher_date, 1, 7) AS month, SUM(ABS(COALESCE(total_amount, 0))) AS total FROM vouchers ' +
-      'WHERE company = ? AND voucher_date BETWEEN ? AND ? AND COALESCE(is_cancelled, 0) = 0 GROUP BY voucher_type, month',
-    [company, fromYmd, toYmd],
-  );
+  const rows = await db.query(kRegisterMonthTotalsSql, [company, fromYmd, toYmd]);
   return rows.map((r) => ({ voucher_type: textOr(r.voucher_type, ''), month: textOr(r.month, ''), total: typeof r.total === 'number' ? r.total : 0 }));
 }
 
