@@ -206,9 +206,10 @@ async function walk(runs: number): Promise<Walk> {
         return rows.filter((r) => r.is_cancelled !== 1 && rules.isVoucherOfBase(r.voucher_type, 'Sales')).map((r) => registerVoucherFromRow(r, 'Sales')).length;
       },
       async () => {
+        // By day first: the days come in the totals index's order, so only their sums are sorted.
         await db.query(
-          'SELECT voucher_type, substr(voucher_date, 1, 7) AS month, SUM(ABS(COALESCE(total_amount, 0))) AS total FROM vouchers ' +
-            'WHERE company = ? AND voucher_date BETWEEN ? AND ? AND COALESCE(is_cancelled, 0) = 0 GROUP BY voucher_type, month',
+          'SELECT voucher_type, substr(d, 1, 7) AS month, SUM(t) AS total FROM (SELECT voucher_date AS d, voucher_type, SUM(ABS(COALESCE(total_amount, 0))) AS t FROM vouchers ' +
+            'WHERE company = ? AND voucher_date BETWEEN ? AND ? AND COALESCE(is_cancelled, 0) = 0 GROUP BY d, voucher_type) GROUP BY voucher_type, month',
           [company, fyFrom, fyTo],
         );
         await db.query(
