@@ -1,6 +1,7 @@
-// The statement rules over a 5,000-row trial balance against one bare pass summing the rows, and
-// its PDF against bare pdfkit drawing the same texts and rules on the same pages. Prints ratios;
-// only results are asserted.
+// The statement rules over a 5,000-row trial balance against one bare pass summing the rows, its
+// PDF against bare pdfkit drawing the same texts and rules on the same pages, and the Balance
+// Sheet's fill of its bare groups from a 5,000-ledger mirror against a bare SQL read of the same
+// ledgers. Prints ratios; only results are asserted.
 import PDFDocument from 'pdfkit';
 import { describe, expect, it } from 'vitest';
 import { renderFinancialStatementPdf } from '../src/pdf/financial_statement_pdf';
@@ -10,7 +11,11 @@ import { nodeArimoFonts } from '../src/pdf/test_support/node_fonts';
 import { clock } from '../src/platform/clock';
 import type { TrialBalanceRow } from '../src/services/tally/report_records';
 import { trialBalanceDisplay, trialBalanceShape } from '../src/utils/financial_statement_lines';
-import { compareInterleaved } from './bench_support';
+import { compareInterleaved, compareWithBest, describeBest } from './bench_support';
+import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
+import { installPlatform, resetPlatformForTests } from '../src/platform/platform';
+import { enrichBsGroupsFromLocal } from '../src/services/backend_reports';
+import { LocalCacheService } from '../src/services/cache/local_cache_service';
 
 const RUNS = 9;
 const ROWS = 5000;
@@ -114,5 +119,56 @@ describe('financial statements', () => {
     console.log(
       `trial balance PDF, ${ROWS} rows: renderFinancialStatementPdf ${ours.toFixed(1)} ms vs bare pdfkit drawing the same texts and rules ${reference.toFixed(1)} ms = ${(ours / reference).toFixed(2)}x (median of ${RUNS}, spread ${(spread * 100).toFixed(0)}%)`,
     );
+  });
+
+  it('the Balance Sheet’s bare groups filled from a 5,000-ledger mirror against a bare SQL read of the ledgers', async () => {
+    installPlatform(createMemoryPlatform());
+    await LocalCacheService.resetForTests();
+    const cache = LocalCacheService.instance;
+    const company = 'Sharma & Sons Hardware';
+    const roots = ['Current Assets', 'Current Liabilities', 'Fixed Assets', 'Loans (Liability)', 'Capital Account'];
+    const groups = [...roots.map((name) => ({ name, parent: '' })), ...Array.from({ length: 35 }, (_, i) => ({ name: `Group ${i}`, parent: roots[i % roots.length] }))];
+    await cache.upsertAccountGroups(company, groups);
+    const ledgers = Array.from({ length: 5000 }, (_, i) => ({
+      name: `Ledger ${String(i).padStart(4, '0')}`,
+      parent: groups[i % groups.length].name,
+      closing_balance: i % 7 === 0 ? '0' : String(((i * 7919) % 9_000_000) / 100 - 45_000),
+      gstin: '27AAACR5055K1Z7',
+      mailing_name: `Ledger ${i} Traders`,
+      address: '12 MG Road, Pune',
+      state_name: 'Maharashtra',
+    }));
+    for (let start = 0; start < ledgers.length; start += 500) await cache.upsertLedgers(company, ledgers.slice(start, start + 500));
+    // As the backend sends the statement when it has not listed the groups' ledgers.
+    const rows = roots.map((name, i) => ({ name, amount: (i % 2 ? 1 : -1) * 1000, is_group: true }));
+    const db = await cache.database();
+    let filled = 0;
+    const bareRead = (ledgerSql: string) => async () => {
+      const started = clock.now();
+      await db.query('SELECT name, parent FROM account_groups WHERE company = ?', [company]);
+      const read = await db.query(ledgerSql, [company]);
+      if (typeof read[0]?.j === 'string') JSON.parse(read[0].j);
+      return clock.now() - started;
+    };
+    const r = await compareWithBest(
+      RUNS,
+      async () => {
+        const started = clock.now();
+        const out = (await enrichBsGroupsFromLocal(cache, company, rows)) as Array<{ ledgers?: unknown[] }>;
+        filled = out.reduce((n, row) => n + (row.ledgers?.length ?? 0), 0);
+        return clock.now() - started;
+      },
+      {
+        'rows read one by one': bareRead('SELECT name, parent, closing_balance FROM ledgers WHERE company = ? ORDER BY name'),
+        'one JSON text parsed': bareRead('SELECT json_group_array(json_array(name, parent, closing_balance) ORDER BY name) AS j FROM ledgers WHERE company = ?'),
+      },
+    );
+    expect(filled).toBeGreaterThan(4000);
+    console.log(
+      `Balance Sheet groups filled from the mirror (5,000 ledgers): ours ${r.ours.toFixed(1)} ms vs bare SQL reading the groups and the ledgers' name, parent and balance ` +
+        `${r.reference.toFixed(1)} ms [${describeBest(r)}] = ${(r.ours / r.reference).toFixed(2)}x (median of ${RUNS}, spread ${(r.spread * 100).toFixed(0)}%)`,
+    );
+    await LocalCacheService.resetForTests();
+    resetPlatformForTests();
   });
 });

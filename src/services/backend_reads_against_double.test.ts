@@ -12,6 +12,7 @@ import { trialBalanceShape } from '../utils/financial_statement_lines';
 import { ApiClient } from './api_client';
 import { setBackendOriginForTests } from './backend_origin';
 import * as mirror from './backend_mirror_reads';
+import { LocalCacheService } from './cache/local_cache_service';
 import { fetchDashboardTotals, fetchFinancialReportFromDb, type LocalMasters } from './backend_reports';
 import type { BackendGet } from './tally/backend_get';
 import type { TallyVoucherSummary } from './tally/tally_records';
@@ -37,13 +38,15 @@ afterEach(async () => {
   vi.useRealTimers();
   await server?.close();
   server = null;
+  await LocalCacheService.resetForTests();
   setBackendOriginForTests(null);
   resetPlatformForTests();
   loggerForTests.reset();
 });
 
 const books = () => sim.state.store.company(company)!;
-const noLocal: LocalMasters = { getAccountGroups: async () => [], getLedgers: async () => [] };
+// An empty mirror: the balance sheet's groups stay as the backend sent them.
+const noLocal: LocalMasters = { getAccountGroups: async () => [], database: () => LocalCacheService.instance.database() };
 const ctx = { bridgeId: 'demo-bridge-1', get, local: () => noLocal };
 const sum = (xs: string[]) => Math.round(xs.reduce((s, x) => s + (x === '' ? 0 : Number(x.replace('(-)', '-'))), 0) * 100) / 100;
 

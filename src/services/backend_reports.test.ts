@@ -1,9 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { convertTbRows, enrichBsGroupsFromLocal, fetchDashboardTotals, fetchFinancialReportFromDb, flattenAmountRows, type LocalMasters } from './backend_reports';
+import { closeMirrorFixture, kFixtureCompany as co, openMirrorFixture } from './cache/test_support/mirror_fixture';
 import { row } from './tally/report_records';
-import type { TallyLedger } from './tally/tally_records';
-
-const ledger = (name: string, parent: string, closingBalance: string) => ({ name, parent, closingBalance }) as TallyLedger;
 
 describe('fetchDashboardTotals', () => {
   it('writes totals with their sign and balances without, a text total read as a number', async () => {
@@ -40,23 +38,33 @@ describe('report rows', () => {
 });
 
 describe('enrichBsGroupsFromLocal', () => {
-  const local = (groups: Array<[string, string]>, ledgers: TallyLedger[]): LocalMasters => ({
-    getAccountGroups: async () => groups.map(([name, parent]) => ({ name, parent })),
-    getLedgers: async () => ledgers,
-  });
+  afterEach(closeMirrorFixture);
 
   it('fills a bare group with its own ledgers, then those of each sub-group by name, and survives a cycle', async () => {
-    const mirror = local(
-      [['Current Assets', ''], ['Bank Accounts', 'Current Assets'], ['Cash-in-Hand', 'Current Assets'], ['Loop A', 'Loop B'], ['Loop B', 'Loop A']],
-      [ledger('Advance', 'Current Assets', '-10'), ledger('HDFC', 'Bank Accounts', '-50'), ledger('Cash', 'Cash-in-Hand', '-5'), ledger('Nil', 'Bank Accounts', '0'), ledger('L', 'Loop A', '3')],
-    );
-    const [assets, loop] = (await enrichBsGroupsFromLocal(mirror, 'C', [{ name: 'Current Assets', amount: -65, is_group: true, ledgers: [] }, { name: 'Loop A', amount: 3, is_group: true }])) as Array<Record<string, unknown>>;
+    const m = await openMirrorFixture();
+    await m.insert('account_groups', [
+      { name: 'Current Assets', parent: '' },
+      { name: 'Bank Accounts', parent: 'Current Assets' },
+      { name: 'Cash-in-Hand', parent: 'Current Assets' },
+      { name: 'Loop A', parent: 'Loop B' },
+      { name: 'Loop B', parent: 'Loop A' },
+    ]);
+    await m.insert('ledgers', [
+      { name: 'HDFC', parent: 'Bank Accounts', closing_balance: '-50' },
+      { name: 'Advance', parent: 'Current Assets', closing_balance: '-10' },
+      { name: 'Cash', parent: 'Cash-in-Hand', closing_balance: '-5' },
+      { name: 'Nil', parent: 'Bank Accounts', closing_balance: '0' },
+      { name: 'Axis', parent: 'Bank Accounts', closing_balance: null },
+      { name: 'L', parent: 'Loop A', closing_balance: '3' },
+    ]);
+    const [assets, loop] = (await enrichBsGroupsFromLocal(m.cache, co, [{ name: 'Current Assets', amount: -65, is_group: true, ledgers: [] }, { name: 'Loop A', amount: 3, is_group: true }])) as Array<Record<string, unknown>>;
     expect(assets.ledgers).toEqual([{ name: 'Advance', closing_balance: -10 }, { name: 'HDFC', closing_balance: -50 }, { name: 'Cash', closing_balance: -5 }]);
     expect(loop.ledgers).toEqual([{ name: 'L', closing_balance: 3 }]);
   });
 
   it('leaves the rows as sent when the local mirror fails', async () => {
     const rows = [{ name: 'X', is_group: true }];
-    expect(await enrichBsGroupsFromLocal({ getAccountGroups: async () => { throw new Error('db'); }, getLedgers: async () => [] }, 'C', rows)).toEqual(rows);
+    const failing: LocalMasters = { getAccountGroups: async () => { throw new Error('db'); }, database: async () => { throw new Error('db'); } };
+    expect(await enrichBsGroupsFromLocal(failing, 'C', rows)).toEqual(rows);
   });
 });

@@ -2,12 +2,14 @@
 // when the office PC is away. Amounts keep TallyPrime's sign: negative is a debit.
 import { format } from 'date-fns';
 import { debugLog } from '../platform/logger';
+import type { SqlDatabase } from '../platform/sqlite/sql_database';
 import { formatCurrency } from '../utils/formatters';
 import { isJsonObject } from '../utils/json_values';
 import { ApiException } from './api_exception';
+import { getLedgerBalanceRows } from './cache/mirror_readers';
 import type { BackendGet } from './tally/backend_get';
 import type { TrialBalanceRow } from './tally/report_records';
-import type { TallyGroup, TallyLedger } from './tally/tally_records';
+import type { TallyGroup } from './tally/tally_records';
 
 export type FinancialReportKey = 'trial_balance' | 'profit_loss' | 'balance_sheet';
 
@@ -21,7 +23,7 @@ export interface FinancialReport {
 /** What the balance sheet fills its bare groups from. */
 export interface LocalMasters {
   getAccountGroups(company: string): Promise<TallyGroup[]>;
-  getLedgers(company: string): Promise<TallyLedger[]>;
+  database(): Promise<SqlDatabase>;
 }
 
 export interface BackendReportsContext {
@@ -121,7 +123,7 @@ export async function enrichBsGroupsFromLocal(local: LocalMasters, company: stri
       childGroups.set(g.parent, list);
     }
     const ledgersOf = new Map<string, Array<{ name: string; closing_balance: number }>>();
-    for (const l of await local.getLedgers(company)) {
+    for (const l of await getLedgerBalanceRows(await local.database(), company)) {
       const balance = amountOf(l.closingBalance);
       if (balance === 0) continue;
       const list = ledgersOf.get(l.parent) ?? [];

@@ -87,6 +87,25 @@ export async function getLedgers(db: SqlDatabase, company: string): Promise<Tall
   return rows.map(_rowToLedger);
 }
 
+export interface LedgerBalanceRow {
+  name: string;
+  parent: string;
+  closingBalance: string;
+}
+
+/**
+ * Each ledger's name, parent and stored balance, in name order, read as one JSON text: all that a
+ * statement's groups take of the ledgers, at a small part of the cost of reading whole rows.
+ */
+export async function getLedgerBalanceRows(db: SqlDatabase, company: string): Promise<LedgerBalanceRow[]> {
+  const [read] = await db.query<{ rows_json: string | null }>(
+    'SELECT json_group_array(json_array(name, parent, closing_balance) ORDER BY name) AS rows_json FROM ledgers WHERE company = ?',
+    [company],
+  );
+  const all = JSON.parse(read?.rows_json ?? '[]') as Array<[unknown, unknown, unknown]>;
+  return all.map(([name, parent, balance]) => ({ name: textOr(name, ''), parent: textOr(parent, ''), closingBalance: textOr(balance, '') }));
+}
+
 export function _rowToLedger(row: Readonly<Record<string, SqlValue>>): TallyLedger {
   return {
     name: textOr(row.name, ''),
