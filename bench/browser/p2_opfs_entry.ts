@@ -1,7 +1,8 @@
 // P2 as the phone runs it: the snapshot reply's bytes through the streamed load into the app's
 // database in its worker on OPFS, against the faster bare insert of the same rows through the
-// same worker into the same storage: json_each per chunk, literal multi-row VALUES, or bound
-// multi-row VALUES. (A batch of one bound INSERT per row was left out: it took 4x the literal's time.)
+// same worker into the same storage: json_each per chunk, literal multi-row VALUES, the engine's
+// exports bound raw from packed rows, or bound multi-row VALUES. (A batch of one bound INSERT per
+// row was left out: it took 4x the literal's time.)
 import { installPlatform } from '../../src/platform/platform';
 import type { SqlDatabase } from '../../src/platform/sqlite/sql_database';
 import { createWebPlatform } from '../../src/platform/web/web_platform';
@@ -53,6 +54,12 @@ async function run(runs: number): Promise<Result> {
     'literal multi-row VALUES': () =>
       timed(() => db.transaction(async (tx) => {
         for (const t of tables) for (const sql of literalInserts(t)) await tx.execute(sql);
+      })),
+    // The engine's exports bound raw in the worker, from rows already made: the worker's own
+    // packed insert is the one road to them through the same worker.
+    'raw bind of packed rows': () =>
+      timed(() => db.transaction(async (tx) => {
+        for (const t of tables) await tx.bulkInsert(t);
       })),
     'bound multi-row VALUES': () =>
       timed(() => db.transaction(async (tx) => {
