@@ -7,6 +7,7 @@ import { formatCurrency } from '../../utils/formatters';
 import { fromPaise } from '../../utils/paise';
 import { storedBalancePaise } from '../../utils/stored_balance';
 import { expandGroups, groupKey, readGroupLinks } from './group_tree';
+import { getLedgerBalanceRows } from './mirror_readers';
 import { textOr } from './mirror_values';
 import { readBaseTypes } from './voucher_base_types';
 
@@ -58,9 +59,6 @@ const kPeriodSumsSql =
   'SELECT voucher_type, SUM(CAST(total_amount * 100 + iif(total_amount < 0, -0.5, 0.5) AS INTEGER)) AS paise FROM vouchers ' +
   'WHERE company = ? AND voucher_date BETWEEN ? AND ? AND is_cancelled = 0 GROUP BY voucher_type';
 
-/** Every ledger's (parent, balance) as one JSON text: thousands of rows cost less to parse so than to read one by one. */
-const kLedgerBalancesSql = 'SELECT json_group_array(json_array(parent, closing_balance)) AS pairs FROM ledgers WHERE company = ?';
-
 /** The ten figures in paise, each already a magnitude. */
 export async function dashboardPaise(db: SqlDatabase, company: string, from: Date, to: Date): Promise<Record<DashboardKey, number>> {
   const figures = Object.fromEntries(kDashboardKeys.map((k) => [k, 0])) as Record<DashboardKey, number>;
@@ -79,12 +77,10 @@ export async function dashboardPaise(db: SqlDatabase, company: string, from: Dat
     for (const group of expandGroups(links, [root])) rootOf.set(groupKey(group), figure);
   }
   // Balances are read as texts ("1,234.00 Dr"), not cast by the engine, which would take that as 1.
-  const [read] = await db.query<{ pairs: string | null }>(kLedgerBalancesSql, [company]);
-  const ledgers = JSON.parse(read?.pairs ?? '[]') as Array<[unknown, unknown]>;
   const balances = new Map<DashboardKey, number>();
-  for (const [parent, balance] of ledgers) {
-    const figure = rootOf.get(groupKey(textOr(parent, '')));
-    if (figure) balances.set(figure, (balances.get(figure) ?? 0) + storedBalancePaise(balance));
+  for (const ledger of await getLedgerBalanceRows(db, company)) {
+    const figure = rootOf.get(groupKey(ledger.parent));
+    if (figure) balances.set(figure, (balances.get(figure) ?? 0) + storedBalancePaise(ledger.closingBalance));
   }
   for (const [figure, paise] of balances) figures[figure] = Math.abs(paise);
   return figures;
