@@ -304,10 +304,6 @@ export interface TypeMonthTotal {
 }
 
 /**
- * Each voucher type's month totals of the period (the magnitudes of the voucher amounts), the
- * cancelled vouchers left out: the registers' figures, summed where the rows are.
- */
-/**
  * Summed by day and type first, in the order of the totals index, so the engine streams the year
  * instead of sorting every voucher; only the days' sums are sorted into months.
  */
@@ -317,6 +313,10 @@ const kRegisterMonthTotalsSql =
   'WHERE company = ? AND voucher_date BETWEEN ? AND ? AND COALESCE(is_cancelled, 0) = 0 GROUP BY voucher_date, voucher_type' +
   ') GROUP BY voucher_type, month';
 
+/**
+ * Each voucher type's month totals of the period (the magnitudes of the voucher amounts), the
+ * cancelled vouchers left out: the registers' figures, summed where the rows are.
+ */
 export async function registerMonthTotals(db: SqlDatabase, company: string, fromYmd: string, toYmd: string): Promise<TypeMonthTotal[]> {
   const rows = await db.query(kRegisterMonthTotalsSql, [company, fromYmd, toYmd]);
   return rows.map((r) => ({ voucher_type: textOr(r.voucher_type, ''), month: textOr(r.month, ''), total: typeof r.total === 'number' ? r.total : 0 }));
