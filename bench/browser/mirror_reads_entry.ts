@@ -159,12 +159,14 @@ async function walk(runs: number): Promise<Walk> {
       runs,
       async () => Object.keys(await cache.computeDashboardTotals(company, new Date(2026, 3, 1), new Date(2027, 2, 31))).length,
       async () => {
+        // Each voucher rounded to paise without a ROUND call, and the ledgers' texts as one JSON text: the faster forms.
         await db.query(
-          'SELECT voucher_type, SUM(CAST(ROUND(total_amount * 100) AS INTEGER)) AS paise FROM vouchers ' +
+          'SELECT voucher_type, SUM(CAST(total_amount * 100 + iif(total_amount < 0, -0.5, 0.5) AS INTEGER)) AS paise FROM vouchers ' +
             'WHERE company = ? AND voucher_date BETWEEN ? AND ? AND is_cancelled = 0 GROUP BY voucher_type',
           [company, fyFrom, fyTo],
         );
-        await db.query('SELECT parent, closing_balance FROM ledgers WHERE company = ?', [company]);
+        const [ledgers] = await db.query('SELECT json_group_array(json_array(parent, closing_balance)) AS j FROM ledgers WHERE company = ?', [company]);
+        JSON.parse(String(ledgers.j));
       },
       'the two aggregate queries alone',
     ),

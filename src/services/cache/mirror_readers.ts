@@ -279,14 +279,11 @@ const kVoucherIntegerColumns: ReadonlySet<string> = new Set(['is_cancelled', 'ir
 // so each row comes back as one JSON array text. JSON keeps text and doubles exactly; an integer
 // beyond 2^53 travels as its digits and comes back as a bigint, as the engine would give it.
 // (JSON cannot hold a blob; the mirror writers store none.)
-const kVoucherRowJson = `json_array(${kVoucherColumns
-  .map((c) =>
-    kVoucherIntegerColumns.has(c)
-      ? `CASE WHEN typeof(${c}) = 'integer' AND ${c} NOT BETWEEN -9007199254740991 AND 9007199254740991 ` +
-        `THEN CAST(${c} AS TEXT) ELSE ${c} END`
-      : c,
-  )
-  .join(', ')})`;
+const jsonValueOf = (c: string) =>
+  kVoucherIntegerColumns.has(c)
+    ? `CASE WHEN typeof(${c}) = 'integer' AND ${c} NOT BETWEEN -9007199254740991 AND 9007199254740991 ` + `THEN CAST(${c} AS TEXT) ELSE ${c} END`
+    : c;
+const kVoucherRowJson = `json_array(${kVoucherColumns.map(jsonValueOf).join(', ')})`;
 
 // One text for the whole period, newest first: crossing from the engine once is far cheaper than once a row.
 const kSelectVouchersOfPeriodAsOne =
@@ -342,14 +339,28 @@ export type RegisterListRow = Pick<
   'tally_guid' | 'voucher_date' | 'voucher_type' | 'voucher_number' | 'reference_number' | 'party_ledger' | 'total_amount' | 'is_cancelled' | 'narration' | 'eway_bills' | 'irn' | 'irn_cancelled'
 >;
 
-// A busy month's every column (its lines above all) held tens of MB for a table that shows none of them.
-const kSelectRegisterRows =
-  'SELECT tally_guid, voucher_date, voucher_type, voucher_number, reference_number, party_ledger, total_amount, is_cancelled, narration, ' +
-  'eway_bills, irn, irn_cancelled FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC, tally_guid DESC';
+// A busy month's every column (its lines above all) held tens of MB for a table that shows none
+// of them. Its rows come as one JSON text, as the day book's do.
+const kRegisterColumns = [
+  'tally_guid', 'voucher_date', 'voucher_type', 'voucher_number', 'reference_number', 'party_ledger', 'total_amount', 'is_cancelled', 'narration', 'eway_bills', 'irn', 'irn_cancelled',
+] as const;
+const kSelectRegisterRowsAsOne =
+  `SELECT json_group_array(json_array(${kRegisterColumns.map(jsonValueOf).join(', ')}) ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json ` +
+  'FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ?';
 
 /** The period's vouchers (yyyy-MM-dd bounds, both included) as a register month lists them, newest first. */
 export async function getRegisterRows(db: SqlDatabase, company: string, fromYmd: string, toYmd: string): Promise<RegisterListRow[]> {
-  return db.query<RegisterListRow & SqlRow>(kSelectRegisterRows, [company, fromYmd, toYmd]);
+  const [result] = await db.query<{ rows_json: string | null }>(kSelectRegisterRowsAsOne, [company, fromYmd, toYmd]);
+  const all = JSON.parse(result?.rows_json ?? '[]') as SqlValue[][];
+  return all.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    for (let i = 0; i < kRegisterColumns.length; i++) {
+      const value = values[i];
+      const column = kRegisterColumns[i];
+      row[column] = kVoucherIntegerColumns.has(column) && typeof value === 'string' && integerDigits.test(value) ? BigInt(value) : value;
+    }
+    return row as RegisterListRow;
+  });
 }
 
 /**
