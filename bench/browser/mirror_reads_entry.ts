@@ -214,13 +214,14 @@ async function walk(runs: number): Promise<Walk> {
             'WHERE company = ? AND voucher_date BETWEEN ? AND ? AND COALESCE(is_cancelled, 0) = 0 GROUP BY d, voucher_type) GROUP BY voucher_type, month',
           [company, fyFrom, fyTo],
         );
-        await db.query(
-          'SELECT tally_guid, voucher_date, voucher_type, voucher_number, reference_number, party_ledger, total_amount, narration, eway_bills, irn, irn_cancelled ' +
+        const [sales] = await db.query(
+          'SELECT json_group_array(json_array(tally_guid, voucher_date, voucher_type, voucher_number, reference_number, party_ledger, total_amount, narration, eway_bills, irn, irn_cancelled)) AS j ' +
             "FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? AND is_cancelled = 0 AND voucher_type LIKE '%Sales'",
           [company, month.from, month.to],
         );
+        JSON.parse(String(sales.j));
       },
-      "the year's month totals and the month's sales rows, the columns its table reads",
+      "the year's month totals and the month's sales rows, the columns its table reads, as one JSON text",
     ),
   );
 
