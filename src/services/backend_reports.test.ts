@@ -51,14 +51,16 @@ describe('enrichBsGroupsFromLocal', () => {
     ]);
     await m.insert('ledgers', [
       { name: 'HDFC', parent: 'Bank Accounts', closing_balance: '-50' },
+      // Stored as TallyPrime writes it: the one stored-balance reading takes the side from the mark.
+      { name: 'ICICI', parent: 'Bank Accounts', closing_balance: '1,250.50 Dr' },
       { name: 'Advance', parent: 'Current Assets', closing_balance: '-10' },
       { name: 'Cash', parent: 'Cash-in-Hand', closing_balance: '-5' },
       { name: 'Nil', parent: 'Bank Accounts', closing_balance: '0' },
       { name: 'Axis', parent: 'Bank Accounts', closing_balance: null },
       { name: 'L', parent: 'Loop A', closing_balance: '3' },
     ]);
-    const [assets, loop] = (await enrichBsGroupsFromLocal(m.cache, co, [{ name: 'Current Assets', amount: -65, is_group: true, ledgers: [] }, { name: 'Loop A', amount: 3, is_group: true }])) as Array<Record<string, unknown>>;
-    expect(assets.ledgers).toEqual([{ name: 'Advance', closing_balance: -10 }, { name: 'HDFC', closing_balance: -50 }, { name: 'Cash', closing_balance: -5 }]);
+    const [assets, loop] = (await enrichBsGroupsFromLocal(m.cache, co, [{ name: 'Current Assets', amount: -1315.5, is_group: true, ledgers: [] }, { name: 'Loop A', amount: 3, is_group: true }])) as Array<Record<string, unknown>>;
+    expect(assets.ledgers).toEqual([{ name: 'Advance', closing_balance: -10 }, { name: 'HDFC', closing_balance: -50 }, { name: 'ICICI', closing_balance: -1250.5 }, { name: 'Cash', closing_balance: -5 }]);
     expect(loop.ledgers).toEqual([{ name: 'L', closing_balance: 3 }]);
   });
 

@@ -5,6 +5,7 @@ import { debugLog } from '../platform/logger';
 import type { SqlDatabase } from '../platform/sqlite/sql_database';
 import { formatCurrency } from '../utils/formatters';
 import { isJsonObject } from '../utils/json_values';
+import { parseStoredBalance } from '../utils/stored_balance';
 import { ApiException } from './api_exception';
 import { getLedgerBalanceRows } from './cache/mirror_readers';
 import type { BackendGet } from './tally/backend_get';
@@ -124,7 +125,7 @@ export async function enrichBsGroupsFromLocal(local: LocalMasters, company: stri
     }
     const ledgersOf = new Map<string, Array<{ name: string; closing_balance: number }>>();
     for (const l of await getLedgerBalanceRows(await local.database(), company)) {
-      const balance = amountOf(l.closingBalance);
+      const balance = parseStoredBalance(l.closingBalance);
       if (balance === 0) continue;
       const list = ledgersOf.get(l.parent) ?? [];
       list.push({ name: l.name, closing_balance: balance });
