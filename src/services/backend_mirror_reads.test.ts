@@ -24,12 +24,12 @@ describe('mirror readers', () => {
     const get: BackendGet = async (path, params) => {
       if (path === '/api/groups') return { data: [{ name: 'A', parent: 'bank accounts' }, { name: 'B', parent: 'Bank Accounts' }, { name: 'C', parent: 'A' }, { name: 'Bank Accounts', parent: 'C' }] };
       asked.push(params.parent);
-      return params.parent === 'A' ? [{ name: 'x', closing_balance: -50000 }, { name: 'y', closingBalance: '20000' }] : params.parent === 'C' ? [{ name: 'z', closing_balance: -75000 }, { name: 'w', closing_balance: 0 }] : [];
+      return params.parent === 'A' ? [{ name: 'x', closing_balance: -50000 }, { name: 'y', closingBalance: '20000' }] : params.parent === 'C' ? [{ name: 'z', closing_balance: -75000 }, { name: 'w', closing_balance: 0 }, { name: 'v', closing_balance: '60,000.00 Dr' }] : [];
     };
     const lines = await mirror.fetchLedgersByGroupMirrored(ctx(get), 'C');
     expect(asked).toEqual(['Bank Accounts', 'A', 'B', 'C']);
-    expect(lines.map((l) => [l.name, l.raw_balance])).toEqual([['z', -75000], ['x', -50000], ['y', 20000], ['w', 0]]);
-    expect(lines[3].balance).toBe('₹0.00 Cr');
+    expect(lines.map((l) => [l.name, l.raw_balance])).toEqual([['z', -75000], ['v', -60000], ['x', -50000], ['y', 20000], ['w', 0]]);
+    expect([lines[1].balance, lines[4].balance]).toEqual(['₹60,000.00 Dr', '₹0.00 Cr']);
   });
 
   it('give the details of the ledger with the asked name, not the first search hit', async () => {

@@ -6,6 +6,7 @@ import { debugLog } from '../platform/logger';
 import { formatCurrency } from '../utils/formatters';
 import { isJsonObject } from '../utils/json_values';
 import { amountOf } from './backend_reports';
+import { parseStoredBalance } from '../utils/stored_balance';
 import { kSearchPageSize, listOrPage, sameMasterName, type BackendGet } from './tally/backend_get';
 import type { TallyLedgerDetails } from './tally/master_records';
 import type { TallyGroup, TallyStockGroup, TallyUOM } from './tally/tally_records';
@@ -94,7 +95,7 @@ export async function fetchLedgersByGroupMirrored(ctx: MirrorReadContext, compan
     const lines: LedgerBalanceLine[] = [];
     for (const reply of replies) {
       for (const l of page(reply)) {
-        const raw = amountOf(l.closing_balance !== undefined ? l.closing_balance : l.closingBalance);
+        const raw = parseStoredBalance(l.closing_balance !== undefined ? l.closing_balance : l.closingBalance);
         lines.push({ name: text(l.name), parent: text(l.parent), balance: `${formatCurrency(Math.abs(raw))} ${raw < 0 ? 'Dr' : 'Cr'}`, raw_balance: raw, mobile: text(l.mobile), gstin: text(l.gstin) });
       }
     }
