@@ -556,6 +556,53 @@ describe('reply shapes and paging rules', () => {
   });
 });
 
+describe("the phone's own writes during a refresh", () => {
+  it("a booked voucher's copy goes before the refresh's page writes that were not queued yet, which follow it", async () => {
+    let answerVouchers!: () => void;
+    const held = new Promise<void>((resolve) => (answerVouchers = resolve));
+    let vouchersRead = false;
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      if (url.pathname !== '/api/vouchers') return Response.json([]);
+      await held;
+      return Response.json(url.searchParams.get('page') === '1' ? [{ tally_guid: 'g-1', voucher_date: '2026-05-01', voucher_type: 'Sales', alter_id: 7 }] : []);
+    });
+    setBackendOriginForTests('http://double.test');
+    const cache = LocalCacheService.instance;
+    await cache.init();
+    const order: string[] = [];
+    const upsert = cache.upsertVouchers.bind(cache);
+    vi.spyOn(cache, 'upsertVouchers').mockImplementation(async (c, records) => {
+      order.push('refresh page');
+      await upsert(c, records);
+    });
+    const api = ApiClient.instance;
+    const get = api.get.bind(api);
+    vi.spyOn(api, 'get').mockImplementation(async (path, options) => {
+      const reply = await get(path, options);
+      if (path === '/api/vouchers') vouchersRead = true;
+      return reply;
+    });
+
+    const refresh = CacheSyncService.instance.syncNow(company);
+    let finishOwn!: () => void;
+    const own = CacheSyncService.instance.aheadOfRefresh(async () => {
+      order.push('own write');
+      await new Promise<void>((resolve) => (finishOwn = resolve));
+      order.push('own write done');
+      return 'copied';
+    });
+    answerVouchers();
+    await vi.waitFor(() => expect(vouchersRead).toBe(true));
+    expect(order).toEqual(['own write']);
+    finishOwn();
+    expect(await own).toBe('copied');
+    await refresh;
+    expect(order.slice(0, 3)).toEqual(['own write', 'own write done', 'refresh page']);
+    expect(await localCount('vouchers')).toBe(1);
+  });
+});
+
 describe('voucherWindow', () => {
   it.each([
     [new Date(2026, 2, 10), '2023-04-01', '2026-03-31'],

@@ -69,6 +69,8 @@ export class CacheSyncService {
   private timer: TimerHandle | null = null;
   private timerCompany: string | null = null;
   private pass: Promise<void> | null = null;
+  /** The phone's own mirror writes under way, which the refresh's next writes wait for. */
+  private readonly ownWrites = new Set<Promise<void>>();
 
   /** A refresh is under way; calls meanwhile are dropped. */
   get busy(): boolean {
@@ -90,6 +92,29 @@ export class CacheSyncService {
     const pass = this.runPass(company, opts);
     this.pass = pass;
     return pass;
+  }
+
+  /**
+   * Runs one of the phone's own mirror writes (a booked voucher's copy) with the refresh's writes
+   * not yet queued held until it ends. The database takes one call at a time, and a refresh's page
+   * writes would otherwise queue between each of the write's steps, holding back the success
+   * that waits for it; the refresh loses nothing by the wait.
+   */
+  aheadOfRefresh<T>(write: () => Promise<T>): Promise<T> {
+    const running = write();
+    const ended = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.ownWrites.add(ended);
+    void ended.then(() => this.ownWrites.delete(ended));
+    return running;
+  }
+
+  /** A refresh's write, once no write of the phone's own is under way. */
+  private async refreshWrite(write: () => Promise<void>): Promise<void> {
+    while (this.ownWrites.size > 0) await Promise.all(this.ownWrites);
+    await write();
   }
 
   /** Ends when no refresh runs or waits to run. */
@@ -273,7 +298,7 @@ export class CacheSyncService {
       });
       const records = recordsOf(reply);
       if (records.length === 0) break;
-      await job.write(company, records.filter(isObject));
+      await this.refreshWrite(() => job.write(company, records.filter(isObject)));
       rows += records.length;
       highest = Math.max(highest, highestAlterId(records));
       const total = isObject(reply) ? totalOf(reply) : 0;
@@ -314,7 +339,7 @@ export class CacheSyncService {
       const records = recordsOf(await this.api.get('/api/groups', { params: { company } }));
       const objects = records.filter(isObject);
       if (objects.length === 0) return;
-      await cache.upsertAccountGroups(company, objects);
+      await this.refreshWrite(() => cache.upsertAccountGroups(company, objects));
       const highest = Math.max(checkpoint, highestAlterId(records));
       if (highest > checkpoint) await cache.setLastAlterId(company, 'account_groups', highest);
       else if (checkpoint === 0) await cache.markSynced(company, 'account_groups');
@@ -334,7 +359,7 @@ export class CacheSyncService {
       const records = recordsOf(reply);
       const objects = records.filter(isObject);
       if (objects.length === 0) return;
-      await cache.upsertStockGroups(company, objects);
+      await this.refreshWrite(() => cache.upsertStockGroups(company, objects));
       await cache.markSynced(company, 'stock_groups');
       debugLog(`[Cache] Stock groups synced: ${records.length} rows`);
     } catch (e) {
@@ -380,7 +405,7 @@ export class CacheSyncService {
       const records = recordsOf(await this.api.get(job.path, { params: { company } }));
       const objects = records.filter(isObject);
       if (objects.length === 0) return;
-      await job.write(company, objects);
+      await this.refreshWrite(() => job.write(company, objects));
       await cache.markSynced(company, job.table);
       debugLog(`[Cache] ${job.label} synced: ${records.length} rows`);
     } catch (e) {
@@ -424,7 +449,7 @@ export class CacheSyncService {
     const cache = this.cache;
     const records = recordsOf(await this.api.get('/api/bills', { params: { company } }));
     // An empty list is news too: the company has no pending bills any more.
-    await cache.upsertBills(company, records.filter(isObject));
+    await this.refreshWrite(() => cache.upsertBills(company, records.filter(isObject)));
     await cache.markSynced(company, 'bills');
     await cache.setLastAlterId(company, 'bills_ts', nowSeconds);
     return records.length;
@@ -478,7 +503,7 @@ export class CacheSyncService {
           break;
         }
         const objects = records.filter(isObject);
-        if (objects.length > 0) await this.cache.upsertVouchers(company, objects);
+        if (objects.length > 0) await this.refreshWrite(() => this.cache.upsertVouchers(company, objects));
         written += objects.length;
         highest = Math.max(highest, highestAlterId(records));
         if (records.length < kVoucherPageSize) {

@@ -1,6 +1,7 @@
 // Writes stock journals: items consumed (out of stock) and produced (into stock), each line
 // optionally in a godown; no party, no ledger lines and no numbering rules.
 import { debugLog, debugLogChunked } from '../../platform/logger';
+import { CacheSyncService } from '../cache/cache_sync_service';
 import { LocalCacheService } from '../cache/local_cache_service';
 import type { TallyImportResult } from './import_reply';
 import { sendImport } from './import_send';
@@ -84,7 +85,7 @@ export async function createStockJournal(
   // A kept REMOTEID answered as altered is this voucher, booked by the try whose answer was lost.
   if (result.created > 0 || (!isBlank(guidToKeep) && result.altered > 0)) {
     try {
-      await LocalCacheService.instance.addProvisionalVoucher({
+      await CacheSyncService.instance.aheadOfRefresh(() => LocalCacheService.instance.addProvisionalVoucher({
         company: host.company,
         voucherDate: date,
         guid,
@@ -94,7 +95,7 @@ export async function createStockJournal(
         partyLedger: null,
         voucherNumber: isBlank(voucherNumber) ? null : voucherNumber!.trim(),
         voucherType: STOCK_JOURNAL,
-      });
+      }));
     } catch {
       // The mirror row is a convenience until the next refresh; the voucher is in TallyPrime.
     }

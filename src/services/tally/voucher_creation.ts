@@ -1,6 +1,7 @@
 // Writes one new accounting or invoice voucher into TallyPrime from an entry screen's lines in
 // their named roles, numbers it from the mirror's numbering map, and mirrors it provisionally.
 import { debugLog, debugLogChunked } from '../../platform/logger';
+import { CacheSyncService } from '../cache/cache_sync_service';
 import { LocalCacheService } from '../cache/local_cache_service';
 import type { TallyImportResult } from './import_reply';
 import { sendImport } from './import_send';
@@ -188,7 +189,8 @@ export async function createVoucher(
   const resentOwn = !isBlank(options.guid) && result.altered > 0;
   if (result.created > 0 || resentOwn) {
     try {
-      await mirroredOrOnItsWay(LocalCacheService.instance.addProvisionalVoucher({
+      // Ahead of a refresh under way (as the write's own realtime notice may start one).
+      await CacheSyncService.instance.aheadOfRefresh(() => LocalCacheService.instance.addProvisionalVoucher({
         company,
         voucherDate: date,
         guid,
@@ -209,11 +211,3 @@ export async function createVoucher(
   return result;
 }
 
-// The phone's copy is a convenience until the next refresh: a refresh that holds the database
-// when the answer comes (as another person's notice may start one) does not hold back the success.
-const kMirrorWaitMs = 300;
-
-function mirroredOrOnItsWay(write: Promise<void>): Promise<void> {
-  const settled = write.catch(() => undefined);
-  return Promise.race([settled, new Promise<void>((resolve) => setTimeout(resolve, kMirrorWaitMs))]);
-}
