@@ -7,7 +7,7 @@ import { formatCurrency } from '../src/utils/formatters';
 import { expect, test } from './fixtures';
 import { addTwoItems, alterableSale, grandTotal, money, openAlterInDayBook, pickLedger, resetTheDoubleAroundEachTest, staffGet, vouchersInBooks } from './sales_helpers';
 import { sellOnCredit } from './credit_sale_helpers';
-import { kOwnerPhone } from './session_helpers';
+import { kOwnerPhone, kStaffPhone } from './session_helpers';
 import { expectDockedPage, expectNoOverflowOrClippedTitles, expectSheetBesideDrawer, openHome, shellShot } from './shell_helpers';
 
 // The demo books run to 21 December 2026; "today" on the phone is that day.
@@ -294,4 +294,25 @@ test('after a sale and a cancel on the phone, a new receipt offers the new bill 
   await expect(sheet.getByRole('listitem').filter({ hasText: sold.voucher_number })).toBeVisible();
   await expect(sheet.getByRole('listitem').filter({ hasText: cancelled.voucher_number })).toHaveCount(0);
   await shellShot(page, 'receipt-offers-fresh-bills');
+});
+
+test("the owner's day book, left open, lists a sale the staff member makes on another phone as it reaches the books", async ({ page, browser }) => {
+  const party = 'Krishna & Co';
+  await openHome(page, kOwnerPhone);
+  await page.getByRole('button', { name: 'Vouchers' }).click();
+  const rows = page.getByTestId('day-book-row');
+  await expect(rows.first()).toBeVisible();
+
+  const staffContext = await browser.newContext({ baseURL: new URL(page.url()).origin });
+  const staffPage = await staffContext.newPage();
+  await openHome(staffPage, kStaffPhone);
+  await sellOnCredit(staffPage, party, 'krishna', 'Counter sale by the staff');
+  await staffContext.close();
+  const sold = (await vouchersInBooks<Sale & { narration: string }>(page.request, { type: 'Sales' })).find((v) => v.narration === 'Counter sale by the staff')!;
+
+  // Nothing is tapped on the owner's phone: the realtime notice brings the sale to its copy of the books.
+  const row = rows.filter({ hasText: sold.voucher_number }).filter({ hasText: party });
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText(formatCurrency(sold.total_amount));
+  await expect(page.getByTestId('day-book')).toBeVisible();
 });

@@ -26,6 +26,7 @@ const mirrorRow = (n: string, date = '2026-12-01') => ({ tally_guid: `g-${n}`, v
 
 function setup(over: { bridgeId?: string | null; mirror?: Array<Record<string, unknown>> } = {}) {
   const outbox = new FakeOutbox();
+  const mirror = new MirrorChanges();
   const host: DayBookHost = {
     bridgeId: over.bridgeId === undefined ? 'bridge-1' : over.bridgeId,
     selectedCompany: 'Acme',
@@ -44,9 +45,21 @@ function setup(over: { bridgeId?: string | null; mirror?: Array<Record<string, u
     mirrorVoucher: vi.fn(async (_company: string, _guid: string): Promise<Record<string, unknown> | null> => null),
     syncNow: vi.fn(),
     apiGet: vi.fn(async (): Promise<unknown> => []),
+    onMirrorChange: vi.fn((listener: () => void) => {
+      mirror.listeners.add(listener);
+      return () => mirror.listeners.delete(listener);
+    }),
   } satisfies DayBookSources;
   const state = new DayBookState(host, sources);
-  return { state, sources, outbox };
+  return { state, sources, outbox, mirror };
+}
+
+/** The settled mirror changes the day book follows, told by hand. */
+class MirrorChanges {
+  readonly listeners = new Set<() => void>();
+  tell(): void {
+    for (const listener of this.listeners) listener();
+  }
 }
 
 const numbers = (rows: readonly TallyVoucherSummary[]) => rows.map((r) => r.voucherNumber);
@@ -238,27 +251,101 @@ describe('the outbox and the entry screens', () => {
     state.close();
   });
 
-  it('a created voucher is shown at once, then reloaded from the backend at 4, 10 and 20 s; one outside the period only reloads', async () => {
-    const { state, sources } = setup({ mirror: [mirrorRow('1')] });
-    await state.load();
-    const shown = state.vouchers[0];
+  it('a created voucher is shown at once, once if its copy is listed already, and nothing is read for it; one outside the period changes nothing', async () => {
+    const { state, sources } = setup({ mirror: [{ ...mirrorRow('1'), tally_guid: 'g-new' }, mirrorRow('2')] });
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const reads = sources.mirrorVouchers.mock.calls.length;
+    const shown = state.vouchers[1];
     const created = newVoucherSummary({ date: '20261225', voucherType: shown.voucherType, voucherNumber: 'NEW', narration: '', amount: shown.amount, partyName: shown.partyName });
     state.afterEntry(created);
-    expect(numbers(state.vouchers)).toEqual(['NEW', '1']);
+    expect(numbers(state.vouchers)).toEqual(['NEW', '1', '2']);
+    // The phone's copy read from the mirror while the entry screen was open, under another number.
+    state.afterEntry({ ...created, voucherNumber: 'NEWER', guid: 'g-new' });
+    expect(numbers(state.vouchers)).toEqual(['NEWER', 'NEW', '2']);
     state.afterEntry({ ...created, voucherNumber: 'OLD', date: '20250101' });
-    expect(numbers(state.vouchers)).toEqual(['NEW', '1']);
-    await vi.advanceTimersByTimeAsync(20_000);
-    expect(sources.apiGet).toHaveBeenCalledTimes(6);
+    expect(numbers(state.vouchers)).toEqual(['NEWER', 'NEW', '2']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sources.mirrorVouchers.mock.calls.length).toBe(reads);
+    expect(sources.apiGet).not.toHaveBeenCalled();
+    state.close();
   });
 
-  it('a queued entry reloads at once, then from the backend at 3 and 10 s; anything else reloads nothing', async () => {
-    const { state, sources } = setup({ mirror: [mirrorRow('1')] });
+  it('a queued entry redraws the queued rows without a read; anything else changes nothing', async () => {
+    const { state, sources, outbox } = setup({ mirror: [mirrorRow('1')] });
+    await state.load();
     state.afterEntry(undefined);
-    expect(sources.mirrorVouchers).not.toHaveBeenCalled();
+    outbox.items = [queuedSale('Q1', '20261201')];
     state.afterEntry(true);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(sources.mirrorVouchers).toHaveBeenCalledTimes(3);
-    expect(sources.apiGet).toHaveBeenCalledTimes(2);
+    expect(numbers(state.filtered)).toEqual(['Q1', '1']);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sources.mirrorVouchers).toHaveBeenCalledTimes(1);
+    expect(sources.apiGet).not.toHaveBeenCalled();
+  });
+});
+
+describe('following the mirror', () => {
+  it('an open day book reads the changed mirror behind the rows shown, asks no refresh and no backend, and stops when closed', async () => {
+    const rows = [mirrorRow('1')];
+    const { state, sources, mirror } = setup({ mirror: rows });
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sources.syncNow).toHaveBeenCalledTimes(1);
+    rows.unshift(mirrorRow('teammate', '2026-12-05'));
+    const seen: boolean[] = [];
+    state.addListener(() => seen.push(state.loading));
+    mirror.tell();
+    await vi.waitFor(() => expect(numbers(state.filtered)).toEqual(['teammate', '1']));
+    expect(seen).not.toContain(true);
+    expect(sources.syncNow).toHaveBeenCalledTimes(1);
+    expect(sources.apiGet).not.toHaveBeenCalled();
+    state.close();
+    expect(mirror.listeners.size).toBe(0);
+  });
+
+  it('a change during a load is read after it; overlapping reads show only the newest', async () => {
+    const rows = [mirrorRow('1')];
+    const { state, sources, mirror } = setup({ mirror: rows });
+    let finishFirst!: () => void;
+    sources.mirrorVouchers.mockImplementationOnce(async (_c, _f, _t, _first, toRow) => {
+      const read = rows.map(toRow);
+      await new Promise<void>((resolve) => (finishFirst = resolve));
+      return read;
+    });
+    state.start();
+    rows.unshift(mirrorRow('2', '2026-12-05'));
+    mirror.tell();
+    finishFirst();
+    await vi.waitFor(() => expect(numbers(state.filtered)).toEqual(['2', '1']));
+    expect(sources.mirrorVouchers).toHaveBeenCalledTimes(2);
+
+    // Two changes in a row: the first read, ending last, is not shown over the second.
+    let finishSlow!: () => void;
+    sources.mirrorVouchers.mockImplementationOnce(async (_c, _f, _t, _first, toRow) => {
+      const read = rows.map(toRow);
+      await new Promise<void>((resolve) => (finishSlow = resolve));
+      return read;
+    });
+    mirror.tell();
+    rows.unshift(mirrorRow('3', '2026-12-06'));
+    mirror.tell();
+    await vi.waitFor(() => expect(numbers(state.filtered)).toEqual(['3', '2', '1']));
+    finishSlow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(numbers(state.filtered)).toEqual(['3', '2', '1']);
+    state.close();
+  });
+
+  it('a period the mirror does not hold keeps the backend rows shown when the mirror changes', async () => {
+    const { state, sources, mirror } = setup();
+    sources.apiGet.mockResolvedValue([{ tally_guid: 'b', voucher_date: '2026-12-02', voucher_type: 'Sales', voucher_number: 'B1', total_amount: 5 }]);
+    state.start();
+    await vi.waitFor(() => expect(numbers(state.filtered)).toEqual(['B1']));
+    mirror.tell();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(numbers(state.filtered)).toEqual(['B1']);
+    expect(sources.apiGet).toHaveBeenCalledTimes(1);
+    state.close();
   });
 });
 

@@ -1,11 +1,13 @@
 // The day book's state: the period's vouchers from the phone's mirror (refreshed behind it) or the
-// backend, the outbox's queued vouchers among them, the filters, the month strip and the reloads
-// that follow an entry or a delivered outbox entry.
+// backend, the outbox's queued vouchers among them, the filters, the month strip, and the mirror
+// followed while the screen is shown, so an entry, a teammate's sale or a delivered one shows as
+// soon as the phone's copy has it.
 import { clock, type TimerHandle } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
 import { ApiClient } from '../../services/api_client';
 import { CacheSyncService } from '../../services/cache/cache_sync_service';
 import { LocalCacheService } from '../../services/cache/local_cache_service';
+import { onSettledMirrorChange } from '../../services/cache/settled_mirror_changes';
 import type { DayBookMonthSum, ListPageEnd } from '../../services/cache/mirror_readers';
 import type { PendingSyncItem } from '../../services/cache/pending_sync_item';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
@@ -91,6 +93,8 @@ export interface DayBookSources {
   mirrorVoucher?(company: string, guid: string): Promise<Record<string, unknown> | null>;
   /** Starts a mirror refresh; never awaited. */
   syncNow(company: string): void;
+  /** Calls `listener` once the mirror's vouchers changed and the refresh that wrote them has ended; gives the stop. */
+  onMirrorChange?(listener: () => void): () => void;
   apiGet(path: string, params: Record<string, string>): Promise<unknown>;
 }
 
@@ -153,6 +157,9 @@ export const defaultDayBookSources: DayBookSources = {
   syncNow(company) {
     void CacheSyncService.instance.syncNow(company);
   },
+  onMirrorChange(listener) {
+    return onSettledMirrorChange(['vouchers'], listener);
+  },
   apiGet(path, params) {
     return ApiClient.instance.get(path, { params });
   },
@@ -190,6 +197,9 @@ export class DayBookState extends ChangeNotifier {
   private loadSeq = 0;
   private queueReloadTimer: TimerHandle | null = null;
   private readonly onQueue = () => this._onQueueChanged();
+  private stopFollowing: (() => void) | null = null;
+  /** The mirror changed during a load that may have read it before: it is read again after. */
+  private followOwed = false;
 
   constructor(
     readonly host: DayBookHost,
@@ -206,6 +216,8 @@ export class DayBookState extends ChangeNotifier {
     // Shown again after a close: React may mount a page twice in development.
     this.mounted = true;
     void this.load();
+    this.stopFollowing?.();
+    this.stopFollowing = this.sources.onMirrorChange?.(() => this.followMirror()) ?? null;
     this.host.pendingSync.addListener(this.onQueue);
     void this.host.pendingSync.refreshQueue();
     void this.host.reloadVoucherTypes().then(() => {
@@ -216,6 +228,8 @@ export class DayBookState extends ChangeNotifier {
   close(): void {
     this.mounted = false;
     this.host.pendingSync.removeListener(this.onQueue);
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     clock.cancel(this.queueReloadTimer);
     this.queueReloadTimer = null;
   }
@@ -228,20 +242,29 @@ export class DayBookState extends ChangeNotifier {
     return this.host.selectedCompany ?? '';
   }
 
-  async load(options: { forceServer?: boolean } = {}): Promise<void> {
+  /**
+   * `followed`: the mirror changed under a shown list; it is read again behind the rows shown,
+   * which stay until the read is done, and neither a refresh nor the backend is asked (the change
+   * came from one, and a mirror without the period keeps what is shown).
+   */
+  async load(options: { forceServer?: boolean; followed?: boolean } = {}): Promise<void> {
     const bridge = this.host.bridgeId;
     if (bridge === null || bridge === '') return;
     const seq = ++this.loadSeq;
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
+    const followed = options.followed === true && options.forceServer !== true;
+    if (!followed) {
+      this.loading = true;
+      this.error = null;
+      this.notifyListeners();
+    }
     const current = () => this.mounted && seq === this.loadSeq;
     try {
       const fromYmd = _ymd(this.from);
       const toYmd = _ymd(this.to);
       const company = this.company;
-      const paged = options.forceServer !== true && this.readsByPage() ? await this.loadFirstPages(company, fromYmd, toYmd, current) : 'unread';
+      const paged = options.forceServer !== true && this.readsByPage() ? await this.loadFirstPages(company, fromYmd, toYmd, current, !followed) : 'unread';
       if (paged === 'shown' || !current()) return;
+      if (paged === 'empty' && followed) return this.keepShown();
       this.readUpTo = null;
       this.monthSums = null;
       // The period's lines held as columns, each text once.
@@ -260,10 +283,11 @@ export class DayBookState extends ChangeNotifier {
       const mirror =
         paged === 'empty'
           ? []
-          : await this.sources.mirrorVouchers(company, fromYmd, toYmd, options.forceServer === true ? undefined : showFirst, toRow, (type) => listLineNeedsLines(type, this.host));
+          : await this.sources.mirrorVouchers(company, fromYmd, toYmd, options.forceServer === true || followed ? undefined : showFirst, toRow, (type) => listLineNeedsLines(type, this.host));
       store.seal();
       let rows: TallyVoucherSummary[];
       const fromMirror = mirror.length > 0 && options.forceServer !== true;
+      if (followed && !fromMirror) return this.keepShown();
       if (fromMirror) {
         rows = mirror;
       } else {
@@ -277,14 +301,30 @@ export class DayBookState extends ChangeNotifier {
       this.loading = false;
       this.loadingMore = false;
       this.applyFilters();
-      if (fromMirror) this.sources.syncNow(company);
+      if (fromMirror && !followed) this.sources.syncNow(company);
     } catch (error) {
       if (!current()) return;
+      // A background read that failed leaves the rows shown; the next change or load reads again.
+      if (followed) {
+        debugLog(`[DAYBOOK] Reading the changed mirror failed: ${String(error)}`);
+        return this.keepShown();
+      }
       this.error = String(error);
       this.loading = false;
       this.loadingMore = false;
       this.notifyListeners();
+    } finally {
+      if (!followed && seq === this.loadSeq && this.followOwed) {
+        this.followOwed = false;
+        this.followMirror();
+      }
     }
+  }
+
+  /** A read of the changed mirror that shows nothing new: the rows stay, and older ones can be read again. */
+  private keepShown(): void {
+    this.loadingMore = false;
+    this.notifyListeners();
   }
 
   /** An unfiltered list of the mirror reads a page at a time; a filter or a search needs every row. */
@@ -300,7 +340,7 @@ export class DayBookState extends ChangeNotifier {
    * The newest pages of the period (as many as were read before of the same period) and the month
    * sums of all of it; 'empty' when the mirror holds none of it.
    */
-  private async loadFirstPages(company: string, fromYmd: string, toYmd: string, current: () => boolean): Promise<'shown' | 'empty'> {
+  private async loadFirstPages(company: string, fromYmd: string, toYmd: string, current: () => boolean, refresh: boolean): Promise<'shown' | 'empty'> {
     const sums = await this.sources.mirrorMonthSums!(company, fromYmd, toYmd);
     if (sums.odd.length === 0 && !sums.sums.some((s) => s.count > 0)) return 'empty';
     const period = `${fromYmd} ${toYmd}`;
@@ -329,7 +369,7 @@ export class DayBookState extends ChangeNotifier {
     this.loading = false;
     this.loadingMore = false;
     this.applyFilters();
-    this.sources.syncNow(company);
+    if (refresh) this.sources.syncNow(company);
     return 'shown';
   }
 
@@ -525,13 +565,8 @@ export class DayBookState extends ChangeNotifier {
   _onQueueChanged(): void {
     if (!this.mounted || this.loading) return;
     const pendingBefore = this.vouchers.filter((v) => v.isPending).length;
-    const listed = this.vouchers.filter((v) => !v.isPending);
-    const fresh = completeHeaderAlterations(this.pendingRows(), listed);
-    const rows = [...listed, ...fresh];
-    _sortNewestFirst(rows);
-    this.setVouchers(rows);
-    this.applyFilters();
-    if (fresh.length < pendingBefore) {
+    const fresh = this.redrawQueued();
+    if (fresh < pendingBefore) {
       clock.cancel(this.queueReloadTimer);
       this.queueReloadTimer = clock.after(4000, () => {
         this.queueReloadTimer = null;
@@ -540,22 +575,35 @@ export class DayBookState extends ChangeNotifier {
     }
   }
 
-  // ---- after an entry screen or the detail page ----
+  /** The listed rows with the outbox's rows read again; gives how many queued rows there are now. */
+  private redrawQueued(): number {
+    const listed = this.vouchers.filter((v) => !v.isPending);
+    const fresh = completeHeaderAlterations(this.pendingRows(), listed);
+    const rows = [...listed, ...fresh];
+    _sortNewestFirst(rows);
+    this.setVouchers(rows);
+    this.applyFilters();
+    return fresh.length;
+  }
 
-  /** An entry screen's answer: its created voucher, true when it was queued, else nothing. */
+  // ---- the mirror followed, after an entry screen or the detail page ----
+
+  /** Changes that come while a read is under way start a newer one, whose result alone is shown. */
+  private followMirror(): void {
+    if (!this.mounted) return;
+    if (this.loading) this.followOwed = true;
+    else void this.load({ followed: true });
+  }
+
+  /**
+   * An entry screen's answer: its created voucher, true when it was queued, else nothing. The
+   * voucher shows at once; the phone's copy of it, and TallyPrime's once a refresh brings it, come
+   * through the mirror, which the list follows.
+   */
   afterEntry(result: unknown): void {
     if (!this.mounted) return;
-    const later = (ms: number) =>
-      clock.after(ms, () => {
-        if (this.mounted) void this.load({ forceServer: true });
-      });
-    if (isVoucherSummary(result)) {
-      this._optimisticInsert(result);
-      for (const ms of [4000, 10_000, 20_000]) later(ms);
-    } else if (result === true) {
-      void this.load();
-      for (const ms of [3000, 10_000]) later(ms);
-    }
+    if (isVoucherSummary(result)) this._optimisticInsert(result);
+    else if (result === true && !this.loading) this.redrawQueued();
   }
 
   afterDetail(): void {
@@ -565,8 +613,9 @@ export class DayBookState extends ChangeNotifier {
   _optimisticInsert(voucher: TallyVoucherSummary): void {
     const key = dateKey(voucher.date);
     if (key < dateKey(_ymd(this.from)) || key > dateKey(_ymd(this.to))) return;
+    // The phone's copy may be listed already, read from the mirror while the entry screen was open.
     const same = (v: TallyVoucherSummary) =>
-      v.voucherNumber === voucher.voucherNumber && v.voucherType === voucher.voucherType && dateKey(v.date) === key;
+      (voucher.guid !== '' && v.guid === voucher.guid) || (v.voucherNumber === voucher.voucherNumber && v.voucherType === voucher.voucherType && dateKey(v.date) === key);
     this.setVouchers([voucher, ...this.vouchers.filter((v) => !same(v))]);
     this.applyFilters();
   }
