@@ -1,9 +1,11 @@
 // A sale entered from the open day book of a 100k-voucher company, in Chromium over OPFS against
 // the double: the bytes the page fetched and the main thread's busy time from tapping Create until
 // the day book has settled (the success page closed, its voucher listed from the mirror, no request
-// under way), against the goals of under 1 MB and under 1 s of main thread.
-import type { CDPSession, Page } from '@playwright/test';
+// under way), against the goals of under 1 MB and under 1 s of main thread; beside it the same sale
+// entered from home with the day book never opened, which is what the rest of the app costs.
+import type { Browser, CDPSession } from '@playwright/test';
 import { expect, it } from 'vitest';
+import { fillSale, signInToHome } from './browser/sale_entry';
 import { launchChromium, serveApp, type ServedApp } from './browser/served_app';
 
 const vouchers = Number(process.env.BENCH_AFTER_ENTRY_VOUCHERS ?? 100_000);
@@ -14,51 +16,11 @@ const kQuietMs = 3000;
 const kGiveUpMs = 300_000;
 const step = (what: string) => process.stdout.write(`[after-entry bench] ${new Date().toISOString().slice(11, 19)} ${what}\n`);
 
-async function signInToDayBook(page: Page, origin: string): Promise<void> {
-  const post = (path: string, data: unknown) => fetch(`${origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
-  await page.goto(`${origin}/`);
-  await page.getByLabel('Mobile number').fill('9876543210');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('One-time code').waitFor();
-  const { code } = (await (await post('/__sim/otp/last', { phone: '9876543210' })).json()) as { code: string };
-  await page.getByLabel('One-time code').fill(code);
-  await page.getByText('Mehta Traders', { exact: false }).first().click();
-  await page.getByTestId('company-browse').getByText('Sharma & Sons Hardware').click({ timeout: 600_000 });
-  await page.getByTestId('home-screen').waitFor({ timeout: 600_000 });
-  await page.getByRole('button', { name: 'Vouchers' }).click();
-  await page.getByTestId('day-book-row').first().waitFor({ timeout: 120_000 });
-}
-
-async function pickLedger(page: Page, row: string, search: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${row.replace('/', '\\/')}: `) }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill(search);
-  await page.getByTestId('ledger-search-list').getByRole('button', { name, exact: true }).click();
-}
-
-/** A sale of one item at 28 %, from the day book's own create button to its preview. */
-async function fillSale(page: Page, narration: string): Promise<void> {
-  await page.getByRole('button', { name: 'Create voucher' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: 'Sales', exact: true }).filter({ visible: true }).click();
-  await pickLedger(page, 'Party', 'pawar t', 'Pawar Traders');
-  await pickLedger(page, 'Sales A/c', '28', 'Sales @ 28%');
-  await page.getByRole('button', { name: /^(Add First Item|Add Item)$/ }).first().click();
-  const first = page.getByTestId('bulk-picker-list').getByRole('listitem').first();
-  await first.getByRole('textbox', { name: /^Qty of / }).fill('2');
-  await first.getByRole('textbox', { name: /^Rate of / }).fill('450');
-  await page.getByRole('button', { name: 'Add (1)' }).click();
-  for (const head of ['CGST', 'SGST']) {
-    await page.getByRole('button', { name: 'Select ledger' }).first().click();
-    await page.getByRole('textbox', { name: 'Search' }).fill(head.toLowerCase());
-    await page.getByTestId('ledger-search-list').getByRole('button', { name: head, exact: true }).click();
-  }
-  await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
-  await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
-  await page.getByTestId('pdf-preview').locator('[data-rendered]').waitFor();
-}
-
 /** Bytes received and requests made from now on, with the requests still open (the realtime stream left out). */
 async function watchNetwork(cdp: CDPSession) {
   const open = new Map<string, string>();
+  const urls = new Map<string, string>();
+  const byPath = new Map<string, number>();
   let bytes = 0;
   let requests = 0;
   let lastActivity = Date.now();
@@ -66,12 +28,15 @@ async function watchNetwork(cdp: CDPSession) {
   await cdp.send('Network.enable');
   cdp.on('Network.requestWillBeSent', (e) => {
     requests++;
+    urls.set(e.requestId, new URL(e.request.url).pathname);
     // The app's own requests: a worker's script is never told finished on the page's session.
     if ((e.type === 'Fetch' || e.type === 'XHR') && !streams.test(e.request.url)) open.set(e.requestId, e.request.url);
     lastActivity = Date.now();
   });
   cdp.on('Network.dataReceived', (e) => {
     bytes += e.encodedDataLength;
+    const path = urls.get(e.requestId) ?? '?';
+    byPath.set(path, (byPath.get(path) ?? 0) + e.encodedDataLength);
   });
   const done = (e: { requestId: string }) => {
     if (open.delete(e.requestId)) lastActivity = Date.now();
@@ -83,6 +48,7 @@ async function watchNetwork(cdp: CDPSession) {
       bytes = 0;
       requests = 0;
       open.clear();
+      byPath.clear();
     },
     get bytes() {
       return bytes;
@@ -92,6 +58,8 @@ async function watchNetwork(cdp: CDPSession) {
     },
     quietFor: () => (open.size === 0 ? Date.now() - lastActivity : 0),
     openUrls: () => [...open.values()],
+    /** The paths that took the most bytes, largest first. */
+    heaviest: (n: number) => [...byPath].sort((a, b) => b[1] - a[1]).slice(0, n),
   };
 }
 
@@ -100,33 +68,40 @@ async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-it(`a sale entered from the open day book of a ${vouchers / 1000}k-voucher company: bytes fetched and main-thread time until the day book settles`, async () => {
-  let app: ServedApp | null = null;
-  const browser = await launchChromium();
+interface Settled {
+  bytes: number;
+  requests: number;
+  busyMs: number;
+  heaviest: Array<[string, number]>;
+}
+
+/** Signs in afresh, enters a sale from the day book or from home, and watches until the page settles. */
+async function entrySettles(browser: Browser, origin: string, fromDayBook: boolean): Promise<Settled> {
+  await fetch(`${origin}/__sim/reset`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
   try {
-    // BENCH_AFTER_ENTRY_DIST: another build of the app to measure, such as an earlier one's.
-    app = await serveApp({ SIM_VOUCHERS: String(vouchers), ...(process.env.BENCH_AFTER_ENTRY_DIST ? { SIM_DIST: process.env.BENCH_AFTER_ENTRY_DIST } : {}) });
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     const network = await watchNetwork(cdp);
-    step('signing in and downloading');
-    await signInToDayBook(page, app.origin);
-    step('day book shown');
-    const narration = `Bench day book sale ${Date.now()}`;
-    await fillSale(page, narration);
+    step(`signing in and downloading (${fromDayBook ? 'from the day book' : 'from home'})`);
+    await signInToHome(page, origin);
+    const shown = fromDayBook ? page.getByTestId('day-book') : page.getByTestId('home-screen');
+    if (fromDayBook) {
+      await page.getByRole('button', { name: 'Vouchers' }).click();
+      await page.getByTestId('day-book-row').first().waitFor({ timeout: 120_000 });
+    }
+    await fillSale(page, `Bench sale ${fromDayBook ? 'from the day book' : 'from home'}`, fromDayBook ? 'day book' : 'home');
 
     const busyBefore = await mainThreadSeconds(cdp);
     network.reset();
-    const tapped = Date.now();
     await page.getByRole('button', { name: 'Create', exact: true }).click();
     const created = page.getByRole('heading', { name: 'Sales Created' });
     const offer = page.getByRole('heading', { name: 'Voucher Created!' });
     await created.or(offer).waitFor({ timeout: 120_000 });
     if (await offer.isVisible()) await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
     await page.getByRole('button', { name: 'Done' }).click();
-    await page.getByTestId('day-book').waitFor();
+    await shown.waitFor();
     const closed = Date.now();
     step('success page closed');
     for (;;) {
@@ -137,19 +112,34 @@ it(`a sale entered from the open day book of a ${vouchers / 1000}k-voucher compa
       }
       await page.waitForTimeout(250);
     }
-    const busy = (await mainThreadSeconds(cdp)) - busyBefore;
+    const busyMs = ((await mainThreadSeconds(cdp)) - busyBefore) * 1000;
     const { bytes, requests } = network;
-    // The sale is listed once settled (the phone's copy, or TallyPrime's once the refresh brought it).
-    await page.getByTestId('day-book-row').first().waitFor();
-    expect(await page.getByTestId('day-book-row').filter({ hasText: 'Pawar Traders' }).count()).toBeGreaterThan(0);
+    if (fromDayBook) {
+      // Settled, the sale is listed (the phone's copy, or TallyPrime's once the refresh brought it).
+      expect(await page.getByTestId('day-book-row').filter({ hasText: 'Pawar Traders' }).count()).toBeGreaterThan(0);
+    }
+    return { bytes, requests, busyMs, heaviest: network.heaviest(4) };
+  } finally {
+    await context.close();
+  }
+}
 
-    const mb = bytes / 1024 / 1024;
+const described = (r: Settled) =>
+  `${(r.bytes / 1024 / 1024).toFixed(2)} MB in ${r.requests} requests, main thread ${r.busyMs.toFixed(0)} ms (most bytes: ${r.heaviest.map(([path, n]) => `${path} ${(n / 1024).toFixed(0)} KB`).join(', ')})`;
+
+it(`a sale entered from the open day book of a ${vouchers / 1000}k-voucher company: bytes fetched and main-thread time until the day book settles`, async () => {
+  let app: ServedApp | null = null;
+  const browser = await launchChromium();
+  try {
+    // BENCH_AFTER_ENTRY_DIST: another build of the app to measure, such as an earlier one's.
+    app = await serveApp({ SIM_VOUCHERS: String(vouchers), ...(process.env.BENCH_AFTER_ENTRY_DIST ? { SIM_DIST: process.env.BENCH_AFTER_ENTRY_DIST } : {}) });
+    const reference = await entrySettles(browser, app.origin, false);
+    const ours = await entrySettles(browser, app.origin, true);
     console.log(
       `Day book after a sale, Chromium OPFS, ${vouchers / 1000}k vouchers, from tapping Create to settled (watched ${kWatchMs / 1000} s after Done, then ${kQuietMs / 1000} s without a request): ` +
-        `${mb.toFixed(2)} MB fetched in ${requests} requests (goal < 1 MB), main thread busy ${(busy * 1000).toFixed(0)} ms (goal < 1000 ms); ` +
-        `success page to settled ${((Date.now() - tapped) / 1000).toFixed(1)} s`,
+        `ours ${described(ours)}; goals < 1 MB and < 1000 ms; reference ${described(reference)} [the same sale entered from home, the day book never opened]; ` +
+        `the day book's own share ${((ours.bytes - reference.bytes) / 1024).toFixed(0)} KB, ${(ours.busyMs - reference.busyMs).toFixed(0)} ms`,
     );
-    await context.close();
   } finally {
     await browser.close();
     await app?.stop();

@@ -1,53 +1,15 @@
 // A sale with the bridge online, in Chromium against the double: from tapping Create on the
 // preview to "Voucher Created!", against the bare relay road of the same write (its upload, then
 // its result asked for back to back until done) with the same session.
-import type { Page } from '@playwright/test';
 import { expect, it } from 'vitest';
 import { median } from './bench_support';
+import { fillSale, signInToHome } from './browser/sale_entry';
 import { withServedApp } from './browser/served_app';
 
 const served = withServedApp();
 
 const post = (path: string, data: unknown) =>
   fetch(`${served.app.origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(data) });
-
-async function signInToHome(page: Page): Promise<void> {
-  await page.goto(`${served.app.origin}/`);
-  await page.getByLabel('Mobile number').fill('9876543210');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('One-time code').waitFor();
-  const { code } = (await (await post('/__sim/otp/last', { phone: '9876543210' })).json()) as { code: string };
-  await page.getByLabel('One-time code').fill(code);
-  await page.getByText('Mehta Traders', { exact: false }).first().click();
-  await page.getByTestId('company-browse').getByText('Sharma & Sons Hardware').click({ timeout: 120_000 });
-  await page.getByTestId('home-screen').waitFor();
-}
-
-async function pickLedger(page: Page, row: string, search: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${row.replace('/', '\\/')}: `) }).click();
-  await page.getByRole('textbox', { name: 'Search' }).fill(search);
-  await page.getByTestId('ledger-search-list').getByRole('button', { name, exact: true }).click();
-}
-
-async function fillSale(page: Page, narration: string): Promise<void> {
-  await page.getByTestId('home-screen').getByRole('button', { name: 'Create voucher' }).click();
-  await page.getByRole('menu', { name: 'Create voucher' }).getByRole('button', { name: 'Sales', exact: true }).click();
-  await pickLedger(page, 'Party', 'pawar t', 'Pawar Traders');
-  await pickLedger(page, 'Sales A/c', '28', 'Sales @ 28%');
-  await page.getByRole('button', { name: /^(Add First Item|Add Item)$/ }).first().click();
-  const first = page.getByTestId('bulk-picker-list').getByRole('listitem').first();
-  await first.getByRole('textbox', { name: /^Qty of / }).fill('2');
-  await first.getByRole('textbox', { name: /^Rate of / }).fill('450');
-  await page.getByRole('button', { name: 'Add (1)' }).click();
-  for (const head of ['CGST', 'SGST']) {
-    await page.getByRole('button', { name: 'Select ledger' }).first().click();
-    await page.getByRole('textbox', { name: 'Search' }).fill(head.toLowerCase());
-    await page.getByTestId('ledger-search-list').getByRole('button', { name: head, exact: true }).click();
-  }
-  await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
-  await page.getByRole('button', { name: 'Create Sales Voucher' }).click();
-  await page.getByTestId('pdf-preview').locator('[data-rendered]').waitFor();
-}
 
 /** In the page: when Create was tapped and when the success heading first showed. */
 function watchCreate(): void {
@@ -93,7 +55,7 @@ it('from tapping Create to "Voucher Created!" with the bridge online, against th
     try {
       const page = await context.newPage();
       await page.addInitScript(watchCreate);
-      await signInToHome(page);
+      await signInToHome(page, served.app.origin);
       await fillSale(page, `Bench sale ${run}`);
       const upload = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/pending-sync');
       await page.getByRole('button', { name: 'Create', exact: true }).click();
