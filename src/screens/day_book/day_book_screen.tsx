@@ -100,7 +100,8 @@ export function DayBookScreen({ pushedPage = false }: DayBookScreenProps) {
   const [searching, setSearching] = useState(false);
   const [fabOpen, setFabOpen] = useState(false);
 
-  // The shell keeps every tab mounted; the day book reads nothing until it is first shown.
+  // The shell keeps every tab mounted; the day book reads nothing until it is first shown, and
+  // follows the mirror only while it is.
   const rootRef = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = rootRef.current;
@@ -110,9 +111,10 @@ export function DayBookScreen({ pushedPage = false }: DayBookScreenProps) {
     }
     let started = false;
     const seen = new IntersectionObserver((entries) => {
-      if (started || !entries.some((e) => e.isIntersecting)) return;
+      const shown = entries[entries.length - 1].isIntersecting;
+      if (started) return state.setOnScreen(shown);
+      if (!shown) return;
       started = true;
-      seen.disconnect();
       state.start();
     });
     seen.observe(el);

@@ -336,6 +336,26 @@ describe('following the mirror', () => {
     state.close();
   });
 
+  it('changes made while the list is off screen are read once, when it is shown again', async () => {
+    const rows = [mirrorRow('1')];
+    const { state, sources, mirror } = setup({ mirror: rows });
+    state.start();
+    await vi.advanceTimersByTimeAsync(0);
+    state.setOnScreen(false);
+    rows.unshift(mirrorRow('2', '2026-12-05'));
+    mirror.tell();
+    mirror.tell();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sources.mirrorVouchers).toHaveBeenCalledTimes(1);
+    state.setOnScreen(true);
+    await vi.waitFor(() => expect(numbers(state.filtered)).toEqual(['2', '1']));
+    state.setOnScreen(false);
+    state.setOnScreen(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sources.mirrorVouchers).toHaveBeenCalledTimes(2);
+    state.close();
+  });
+
   it('a period the mirror does not hold keeps the backend rows shown when the mirror changes', async () => {
     const { state, sources, mirror } = setup();
     sources.apiGet.mockResolvedValue([{ tally_guid: 'b', voucher_date: '2026-12-02', voucher_type: 'Sales', voucher_number: 'B1', total_amount: 5 }]);

@@ -200,6 +200,9 @@ export class DayBookState extends ChangeNotifier {
   private stopFollowing: (() => void) | null = null;
   /** The mirror changed during a load that may have read it before: it is read again after. */
   private followOwed = false;
+  /** Whether the list is on screen (a tab not shown stays mounted); changes meanwhile are read once it is. */
+  private onScreen = true;
+  private changedOffScreen = false;
 
   constructor(
     readonly host: DayBookHost,
@@ -265,8 +268,8 @@ export class DayBookState extends ChangeNotifier {
       const paged = options.forceServer !== true && this.readsByPage() ? await this.loadFirstPages(company, fromYmd, toYmd, current, !followed) : 'unread';
       if (paged === 'shown' || !current()) return;
       if (paged === 'empty' && followed) return this.keepShown();
-      this.readUpTo = null;
-      this.monthSums = null;
+      // A followed read keeps where the pages shown end until it has rows to show instead.
+      if (!followed) this.forgetPages();
       // The period's lines held as columns, each text once.
       const store = new ListLineStore();
       const toRow = (r: Record<string, unknown>) => summaryFromListRow(r, this.host, store);
@@ -297,6 +300,7 @@ export class DayBookState extends ChangeNotifier {
       rows.push(...pending);
       _sortNewestFirst(rows);
       if (!current()) return;
+      this.forgetPages();
       this.setVouchers(rows);
       this.loading = false;
       this.loadingMore = false;
@@ -319,6 +323,12 @@ export class DayBookState extends ChangeNotifier {
         this.followMirror();
       }
     }
+  }
+
+  /** The whole period is read at once: no page end, no month sums standing for rows not read. */
+  private forgetPages(): void {
+    this.readUpTo = null;
+    this.monthSums = null;
   }
 
   /** A read of the changed mirror that shows nothing new: the rows stay, and older ones can be read again. */
@@ -591,8 +601,17 @@ export class DayBookState extends ChangeNotifier {
   /** Changes that come while a read is under way start a newer one, whose result alone is shown. */
   private followMirror(): void {
     if (!this.mounted) return;
-    if (this.loading) this.followOwed = true;
+    if (!this.onScreen) this.changedOffScreen = true;
+    else if (this.loading) this.followOwed = true;
     else void this.load({ followed: true });
+  }
+
+  /** The screen tells whether the list is shown; one read follows the changes made while it was not. */
+  setOnScreen(shown: boolean): void {
+    this.onScreen = shown;
+    if (!shown || !this.changedOffScreen) return;
+    this.changedOffScreen = false;
+    this.followMirror();
   }
 
   /**
