@@ -601,6 +601,22 @@ describe("the phone's own writes during a refresh", () => {
     expect(order.slice(0, 3)).toEqual(['own write', 'own write done', 'refresh page']);
     expect(await localCount('vouchers')).toBe(1);
   });
+
+  it('a write of its own that fails lets the refresh write after it', async () => {
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      return Response.json(url.pathname === '/api/vouchers' && url.searchParams.get('page') === '1' ? [{ tally_guid: 'g-1', voucher_date: '2026-05-01', voucher_type: 'Sales', alter_id: 7 }] : []);
+    });
+    setBackendOriginForTests('http://double.test');
+    const sync = CacheSyncService.instance;
+    let fail!: (error: Error) => void;
+    const failed = sync.aheadOfRefresh(() => new Promise<void>((_, reject) => (fail = reject)));
+    const refresh = sync.syncNow(company);
+    fail(new Error('no answer'));
+    await expect(failed).rejects.toThrow('no answer');
+    await refresh;
+    expect(await localCount('vouchers')).toBe(1);
+  });
 });
 
 describe('voucherWindow', () => {

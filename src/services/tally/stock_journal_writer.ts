@@ -1,8 +1,7 @@
 // Writes stock journals: items consumed (out of stock) and produced (into stock), each line
 // optionally in a godown; no party, no ledger lines and no numbering rules.
 import { debugLog, debugLogChunked } from '../../platform/logger';
-import { CacheSyncService } from '../cache/cache_sync_service';
-import { LocalCacheService } from '../cache/local_cache_service';
+import { sendAndCopyBooked } from './booked_voucher_copy';
 import type { TallyImportResult } from './import_reply';
 import { sendImport } from './import_send';
 import { formatDateForTally } from './tally_dates';
@@ -78,29 +77,22 @@ export async function createStockJournal(
 
   debugLog('=== CREATE STOCK JOURNAL XML REQUEST ===');
   debugLogChunked(xml, 800, '=== END REQUEST ===');
-  const result = await sendImport(host, xml);
-  debugLog('=== CREATE STOCK JOURNAL XML RESPONSE ===');
-  debugLog(result.rawResponse);
-  debugLog('=== END RESPONSE ===');
   // A kept REMOTEID answered as altered is this voucher, booked by the try whose answer was lost.
-  if (result.created > 0 || (!isBlank(guidToKeep) && result.altered > 0)) {
-    try {
-      await CacheSyncService.instance.aheadOfRefresh(() => LocalCacheService.instance.addProvisionalVoucher({
-        company: host.company,
-        voucherDate: date,
-        guid,
-        lastVoucherId: result.lastVchId,
-        narration: narration?.trim() ?? '',
-        totalAmount: consumption.reduce((sum, e) => sum + e.amount, 0),
-        partyLedger: null,
-        voucherNumber: isBlank(voucherNumber) ? null : voucherNumber!.trim(),
-        voucherType: STOCK_JOURNAL,
-      }));
-    } catch {
-      // The mirror row is a convenience until the next refresh; the voucher is in TallyPrime.
-    }
-  }
-  return result;
+  return sendAndCopyBooked(host, xml, 'CREATE STOCK JOURNAL XML RESPONSE', (result) =>
+    result.created > 0 || (!isBlank(guidToKeep) && result.altered > 0)
+      ? {
+          company: host.company,
+          voucherDate: date,
+          guid,
+          lastVoucherId: result.lastVchId,
+          narration: narration?.trim() ?? '',
+          totalAmount: consumption.reduce((sum, e) => sum + e.amount, 0),
+          partyLedger: null,
+          voucherNumber: isBlank(voucherNumber) ? null : voucherNumber!.trim(),
+          voucherType: STOCK_JOURNAL,
+        }
+      : null,
+  );
 }
 
 /** Rewrites an existing stock journal completely, located by date and number or by GUID. */

@@ -1,10 +1,9 @@
 // Writes one new accounting or invoice voucher into TallyPrime from an entry screen's lines in
 // their named roles, numbers it from the mirror's numbering map, and mirrors it provisionally.
 import { debugLog, debugLogChunked } from '../../platform/logger';
-import { CacheSyncService } from '../cache/cache_sync_service';
 import { LocalCacheService } from '../cache/local_cache_service';
 import type { TallyImportResult } from './import_reply';
-import { sendImport } from './import_send';
+import { sendAndCopyBooked } from './booked_voucher_copy';
 import type { VoucherExtraInfo } from './invoice_header';
 import { formatDateForTally } from './tally_dates';
 import type { TallyGatewayHost } from './tally_gateway_host';
@@ -180,34 +179,22 @@ export async function createVoucher(
 
   debugLog(`=== CREATE VOUCHER XML REQUEST (${voucherType}) ===`);
   debugLogChunked(xml, 800, '=== END REQUEST ===');
-  const result = await sendImport(host, xml);
-  debugLog(`=== CREATE VOUCHER XML RESPONSE (${voucherType}) ===`);
-  debugLog(result.rawResponse);
-  debugLog('=== END RESPONSE ===');
-
   // A kept REMOTEID answered as altered is this voucher, booked by the try whose answer was lost.
-  const resentOwn = !isBlank(options.guid) && result.altered > 0;
-  if (result.created > 0 || resentOwn) {
-    try {
-      // Ahead of a refresh under way (as the write's own realtime notice may start one).
-      await CacheSyncService.instance.aheadOfRefresh(() => LocalCacheService.instance.addProvisionalVoucher({
-        company,
-        voucherDate: date,
-        guid,
-        lastVoucherId: result.lastVchId,
-        narration: narration ?? '',
-        totalAmount: provisionalTotal(kind, party, [
-          ...entries, partyEntry, options.invAccountEntry, ...taxEntries, ...otherEntries,
-        ]),
-        partyLedger: party !== null && party.ledgerName !== '' ? party.ledgerName : null,
-        voucherNumber: numbering.written ?? numbering.expected,
-        voucherType,
-        ledgerMoves: ledgerMovesOf(xml),
-      }));
-    } catch {
-      // The mirror row is a convenience until the next refresh; the voucher is in TallyPrime.
-    }
-  }
-  return result;
+  return sendAndCopyBooked(host, xml, `CREATE VOUCHER XML RESPONSE (${voucherType})`, (result) =>
+    result.created > 0 || (!isBlank(options.guid) && result.altered > 0)
+      ? {
+          company,
+          voucherDate: date,
+          guid,
+          lastVoucherId: result.lastVchId,
+          narration: narration ?? '',
+          totalAmount: provisionalTotal(kind, party, [...entries, partyEntry, options.invAccountEntry, ...taxEntries, ...otherEntries]),
+          partyLedger: party !== null && party.ledgerName !== '' ? party.ledgerName : null,
+          voucherNumber: numbering.written ?? numbering.expected,
+          voucherType,
+          ledgerMoves: ledgerMovesOf(xml),
+        }
+      : null,
+  );
 }
 
