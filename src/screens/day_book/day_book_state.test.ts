@@ -306,12 +306,18 @@ describe('following the mirror', () => {
   it('a change during a load is read after it; overlapping reads show only the newest', async () => {
     const rows = [mirrorRow('1')];
     const { state, sources, mirror } = setup({ mirror: rows });
-    let finishFirst!: () => void;
-    sources.mirrorVouchers.mockImplementationOnce(async (_c, _f, _t, _first, toRow) => {
-      const read = rows.map(toRow);
-      await new Promise<void>((resolve) => (finishFirst = resolve));
-      return read;
-    });
+    /** The next read takes the rows as they are now and ends when let go. */
+    const holdNextRead = () => {
+      let finish!: () => void;
+      const held = new Promise<void>((resolve) => (finish = resolve));
+      sources.mirrorVouchers.mockImplementationOnce(async (_c, _f, _t, _first, toRow) => {
+        const read = rows.map(toRow);
+        await held;
+        return read;
+      });
+      return finish;
+    };
+    const finishFirst = holdNextRead();
     state.start();
     rows.unshift(mirrorRow('2', '2026-12-05'));
     mirror.tell();
@@ -320,12 +326,7 @@ describe('following the mirror', () => {
     expect(sources.mirrorVouchers).toHaveBeenCalledTimes(2);
 
     // Two changes in a row: the first read, ending last, is not shown over the second.
-    let finishSlow!: () => void;
-    sources.mirrorVouchers.mockImplementationOnce(async (_c, _f, _t, _first, toRow) => {
-      const read = rows.map(toRow);
-      await new Promise<void>((resolve) => (finishSlow = resolve));
-      return read;
-    });
+    const finishSlow = holdNextRead();
     mirror.tell();
     rows.unshift(mirrorRow('3', '2026-12-06'));
     mirror.tell();
