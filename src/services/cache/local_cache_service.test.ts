@@ -589,6 +589,8 @@ describe('provisional vouchers', () => {
     ]);
     expect((await rows('SELECT tally_guid FROM vouchers')).map((r) => r.tally_guid)).toEqual(['tally-guid']);
     expect(cache.hasProvisional('Acme')).toBe(false);
+    // The success page asks by the GUID the phone gave it, and finds TallyPrime's record and number.
+    expect(await cache.getVoucherByGuid('Acme', 'phone-guid')).toMatchObject({ tally_guid: 'tally-guid', voucher_number: '99' });
   });
 
   it('without a TallyPrime id is dropped only by the same type, number and date', async () => {

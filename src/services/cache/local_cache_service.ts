@@ -1009,7 +1009,7 @@ export class LocalCacheService {
   async upsertVouchers(company: string, records: readonly unknown[]): Promise<void> {
     const db = await this.database();
     if (records.length === 0) return;
-    await writeVouchers(db, company, records, this.provisional);
+    await writeVouchers(db, company, records, this.provisional, (guid, twin) => this.confirmedTwins.set(`${company}\u0000${guid}`, twin));
     this.announce('vouchers');
   }
 

@@ -462,6 +462,7 @@ export async function writeVouchers(
   company: string,
   records: readonly unknown[],
   provisional: ProvisionalSets,
+  confirmed?: (guid: string, twin: string) => void,
 ): Promise<void> {
   const finalByGuid = new Map<string, Row | null>();
   const masterKeys = new Set<string>();
@@ -495,8 +496,10 @@ export async function writeVouchers(
   const set = provisional.get(company);
   if (set) {
     for (const guid of finalByGuid.keys()) set.delete(guid);
-    for (const guid of dropped) set.delete(guid);
+    for (const { guid } of dropped) set.delete(guid);
   }
+  // The page that booked a dropped copy still asks for it by the GUID the phone gave it.
+  for (const { guid, twin } of dropped) confirmed?.(guid, twin);
 }
 
 /**
@@ -542,31 +545,35 @@ export function withoutEmptyColumns(
  * Deletes the company's provisional rows that a mirrored voucher now confirms: by TallyPrime's
  * voucher id (master_id = -id), or by type, number and date. Gives the GUIDs removed.
  */
-export async function _dropMirroredProvisional(tx: SqlTransaction, company: string): Promise<string[]> {
+/** Each phone copy whose TallyPrime record has come, dropped; given as the copy's GUID and the record's. */
+export async function _dropMirroredProvisional(tx: SqlTransaction, company: string): Promise<Array<{ guid: string; twin: string }>> {
   // A plain table scan: walking a company index would fetch every row by rowid, four times slower.
-  const found = await tx.query<{ tally_guid: string }>(
-    `SELECT p.tally_guid FROM vouchers AS p NOT INDEXED
-     WHERE p.company = ?
-       AND (p.master_id < 0
-            OR (p.master_id = 0 AND p.alter_id = 0 AND (p.ledger_entries IS NULL OR p.ledger_entries = '')))
-       AND EXISTS (
-         SELECT 1 FROM vouchers AS r
-         WHERE r.company = p.company AND r.tally_guid <> p.tally_guid AND r.alter_id > 0
-           AND ((p.master_id < -1 AND r.master_id = -p.master_id)
-                OR (COALESCE(p.voucher_number, '') <> ''
-                    AND r.voucher_type = p.voucher_type
-                    AND r.voucher_number = p.voucher_number
-                    AND r.voucher_date = p.voucher_date)))`,
+  const found = await tx.query<{ tally_guid: string; twin: string | null }>(
+    `SELECT * FROM (
+       SELECT p.tally_guid, (
+           SELECT r.tally_guid FROM vouchers AS r
+           WHERE r.company = p.company AND r.tally_guid <> p.tally_guid AND r.alter_id > 0
+             AND ((p.master_id < -1 AND r.master_id = -p.master_id)
+                  OR (COALESCE(p.voucher_number, '') <> ''
+                      AND r.voucher_type = p.voucher_type
+                      AND r.voucher_number = p.voucher_number
+                      AND r.voucher_date = p.voucher_date))
+           LIMIT 1) AS twin
+       FROM vouchers AS p NOT INDEXED
+       WHERE p.company = ?
+         AND (p.master_id < 0
+              OR (p.master_id = 0 AND p.alter_id = 0 AND (p.ledger_entries IS NULL OR p.ledger_entries = '')))
+     ) WHERE twin IS NOT NULL`,
     [company],
   );
-  const guids = found.map((r) => r.tally_guid);
-  if (guids.length > 0) {
+  const pairs = found.map((r) => ({ guid: r.tally_guid, twin: String(r.twin) }));
+  if (pairs.length > 0) {
     await tx.execute('DELETE FROM vouchers WHERE company = ? AND tally_guid IN (SELECT value FROM json_each(?))', [
       company,
-      jsonList(guids),
+      jsonList(pairs.map((p) => p.guid)),
     ]);
   }
-  return guids;
+  return pairs;
 }
 
 const mergedMasters = {
