@@ -198,8 +198,9 @@ test('a purchase with a free item: the review lists it, and TallyPrime holds it 
   // The picker takes a rate of 0 as "the item's own"; on the line it is the user's.
   await freeCard.getByRole('textbox', { name: `RATE of ${free}` }).fill('0');
   await freeCard.getByRole('textbox', { name: `AMOUNT of ${free}` }).fill('');
-  await expect(freeCard.getByRole('alert')).toHaveCount(0);
+  // The total without the free line proves the line redrew; only then does no alert mean none.
   await expect(page.getByTestId('breakdown-footer')).toContainText('₹1,000.00');
+  await expect(freeCard.getByRole('alert')).toHaveCount(0);
   await page.getByRole('textbox', { name: 'Narration' }).fill('Two free with ten');
   await freeCard.scrollIntoViewIfNeeded();
   await shellShot(page, 'purchase-free-item-form');
