@@ -470,8 +470,10 @@ test("the bill's PDF is shared from a bill opened from its voucher and from one 
   await active.click();
   await expect(page.getByTestId('eway-number')).toHaveText(pastNo);
   await expect(page.getByText('देशपांडे इंडस्ट्रियल सप्लाईज')).toBeVisible();
+  // The notice stands 2.6 s; reading the PDF back may take longer, so it is watched for meanwhile.
+  const saved = expect(page.getByText(`Saved eway-${pastNo}.pdf to downloads`)).toBeVisible({ timeout: 60_000 });
   const fromList = await shareSlip(page, 'day-list');
-  await expect(page.getByText(`Saved eway-${pastNo}.pdf to downloads`)).toBeVisible();
+  await saved;
   await shots(page, 'eway-detail-pdf-shared', false);
   expectSlip(fromList, pastNo);
   const supplier = await page.request.get('/__sim/gst/records').then(async (r) => ((await r.json()).bills as Row[]).find((b) => b.ewbNo === pastNo)!);

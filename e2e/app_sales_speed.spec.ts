@@ -1,7 +1,7 @@
-// A sale made with the bridge online shows its success as soon as the bridge's result is announced,
-// whether that comes while the app waits for it or before: never only after the wait's own 5 s
-// poll. How fast it is goes in the bench (bench/voucher_created_browser.bench.ts); the bound here
-// sits well under what the poll would take, so a loaded machine does not fail it.
+// A sale made with the bridge online asks for its result as soon as the bridge's result is
+// announced, whether that comes while the app waits for it or before: never only at the wait's own
+// 5 s poll. How fast the success shows goes in the bench (bench/voucher_created_browser.bench.ts);
+// the ask is timed, not the page's drawing, and its bound sits well under the poll.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { addTwoItems, createFromPreview, openCreate, pickLedger, pickTaxLedgers, resetTheDoubleAroundEachTest } from './sales_helpers';
@@ -18,16 +18,6 @@ interface QueueEntry {
   completed_at: string | null;
 }
 
-/** Notes, in the page, the moment the success heading first shows. */
-function noteSuccessShown(): void {
-  const w = window as unknown as { __successAt?: number };
-  new MutationObserver(() => {
-    if (w.__successAt === undefined && [...document.querySelectorAll('h1, h2, h3, h4, h5, h6')].some((h) => h.textContent === 'Voucher Created!')) {
-      w.__successAt = Date.now();
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-}
-
 async function appliedEntry(page: Page, narration: string): Promise<QueueEntry | undefined> {
   const res = await page.request.get('/__sim/relay-queue');
   const { entries } = (await res.json()) as { entries: QueueEntry[] };
@@ -42,49 +32,57 @@ async function fillSale(page: Page, narration: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Narration' }).fill(narration);
 }
 
-// The wait polls after 5 s: a success woken by the announcement comes well before that.
+// The wait asks for the result after 5 s of no word: woken by the announcement, it asks well before.
 const kWokenWithinMs = 2500;
 
-/** Milliseconds from the double applying the sale to the page showing its success. */
-async function successAfterApplied(page: Page, narration: string): Promise<number> {
+/** The moment (this process's clock, as the double's) the page first asks for the sale's result. */
+function firstResultAsk(page: Page): () => number | undefined {
+  let at: number | undefined;
+  page.on('request', (r) => {
+    if (at === undefined && r.method() === 'GET' && /\/api\/relay\/\d+\/result/.test(r.url())) at = Date.now();
+  });
+  return () => at;
+}
+
+/** Milliseconds from `since` (the double applying the sale, when not given) to the page asking for its result. */
+async function askedAfter(page: Page, narration: string, asked: () => number | undefined, since?: number): Promise<number> {
   await expect(page.getByRole('heading', { name: 'Voucher Created!' })).toBeVisible();
   const entry = await appliedEntry(page, narration);
   expect(entry?.status).toBe('done');
-  const shownAt = await page.evaluate(() => (window as unknown as { __successAt?: number }).__successAt ?? NaN);
-  const ms = shownAt - Date.parse(entry!.completed_at!);
-  test.info().annotations.push({ type: 'success after applied', description: `${ms} ms` });
+  const ms = asked()! - (since ?? Date.parse(entry!.completed_at!));
+  test.info().annotations.push({ type: 'result asked after', description: `${ms} ms` });
   return ms;
 }
 
-test.beforeEach(async ({ page }) => {
-  await page.addInitScript(noteSuccessShown);
-});
-
-test('a result announced while the app waits: success without waiting for the poll', async ({ page }) => {
+test('a result announced while the app waits: asked for at once, not after the poll', async ({ page }) => {
   const narration = 'Quick sale, slow bridge';
   await openHome(page, kOwnerPhone);
   await openCreate(page, 'Sales');
   await fillSale(page, narration);
   // The bridge takes 1 s over it, so the app is already waiting when the result is announced, and
-  // the poll would find it only 4 s after.
+  // its poll would ask only 4 s after.
   await page.request.post('/__sim/delay-next', { data: { ms: 1000 } });
+  const asked = firstResultAsk(page);
   await createFromPreview(page);
-  expect(await successAfterApplied(page, narration)).toBeLessThan(kWokenWithinMs);
+  expect(await askedAfter(page, narration, asked)).toBeLessThan(kWokenWithinMs);
 });
 
-test('a result announced before the app starts waiting: success without waiting for the poll', async ({ page }) => {
+test('a result announced before the app starts waiting: asked for at once, not after the poll', async ({ page }) => {
   const narration = 'Quick sale, quick bridge';
   await openHome(page, kOwnerPhone);
   await openCreate(page, 'Sales');
   await fillSale(page, narration);
   // The upload's reply is held until the bridge has applied the sale and announced it.
+  let released: number | undefined;
   await page.route('**/api/pending-sync', async (route) => {
     if (route.request().method() !== 'POST') return route.fallback();
     const reply = await route.fetch();
-    // Asked often, so the reply is let go as soon as the sale is applied.
     await expect.poll(async () => (await appliedEntry(page, narration)) !== undefined, { intervals: [20] }).toBe(true);
+    released = Date.now();
     await route.fulfill({ response: reply });
   });
+  const asked = firstResultAsk(page);
   await createFromPreview(page);
-  expect(await successAfterApplied(page, narration)).toBeLessThan(kWokenWithinMs);
+  // The poll would ask 5 s after the reply came.
+  expect(await askedAfter(page, narration, asked, released)).toBeLessThan(kWokenWithinMs);
 });
