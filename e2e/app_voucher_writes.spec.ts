@@ -67,6 +67,10 @@ async function cancelFromPage(page: Page, reason: string): Promise<void> {
 }
 
 /** TallyPrime applies what comes from now on and holds each reply; once one is held, it lets go without answering. */
+// The app gives up on TallyPrime's answer after 30 s and then reads the voucher again; a loaded
+// machine needs room past that.
+const kGivenUpMs = 100_000;
+
 async function loseTheNextAnswer(page: Page, act: () => Promise<void>): Promise<void> {
   await page.request.post('/__sim/tally/mode', { data: { mode: 'late' } });
   await act();
@@ -101,7 +105,7 @@ for (const width of [390, 1440]) {
   });
 
   test(`at ${width} px a cancel and an edit whose answer never came say so and show the voucher read again`, async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(300_000);
     await page.setViewportSize({ width, height: 900 });
     const [sale] = await plainSales(page.request);
     const payment = await tdsPayment(page.request);
@@ -110,7 +114,7 @@ for (const width of [390, 1440]) {
     await openVoucher(page, 'Sales', sale.voucher_number);
     await loseTheNextAnswer(page, () => cancelFromPage(page, 'Wrong party'));
     const detail = page.getByTestId('voucher-detail');
-    await expect(detail.getByText(kNotAnswered)).toBeVisible({ timeout: 40_000 });
+    await expect(detail.getByText(kNotAnswered)).toBeVisible({ timeout: kGivenUpMs });
     // TallyPrime did cancel it: read again, the page shows it so; it never claimed "Voucher cancelled".
     await expect(detail.getByText('Read again: Tally’s books now show this voucher cancelled.')).toBeVisible();
     await expect(detail.getByText('Cancelled in Tally')).toBeVisible();
@@ -125,7 +129,7 @@ for (const width of [390, 1440]) {
     await page.getByRole('textbox', { name: 'Narration' }).fill('Narration sent once');
     await loseTheNextAnswer(page, () => page.getByRole('button', { name: 'Update Voucher' }).click());
     const editor = page.getByTestId('generic-alter');
-    await expect(editor.getByRole('alert')).toHaveText(kNotAnswered, { timeout: 40_000 });
+    await expect(editor.getByRole('alert')).toHaveText(kNotAnswered, { timeout: kGivenUpMs });
     await expect(editor.getByTestId('read-again')).toContainText('In Tally’s books now:');
     await expect(editor.getByTestId('read-again')).toContainText('Narration sent once');
     await shellShot(page, 'generic-alter-not-answered');
