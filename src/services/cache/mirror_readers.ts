@@ -482,10 +482,17 @@ export function visitPage<R>(rowsJson: string | undefined, columns: readonly str
 const kNoPiece = { rows_json: '[]' };
 
 // One page of the list: the newest rows up to ?3, those of day ?3 only below GUID ?5 when given.
+// The wide columns are chosen in the page's own query, so a row's ledger lines, stock lines and
+// e-way bills are read from the file only where the list line uses them.
 const kSelectListPage =
-  `SELECT json_group_array(${kListRowJson} ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json FROM (SELECT tally_guid, voucher_date, ` +
-  'voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, irn, irn_cancelled, eway_bills, ledger_entries, inventory_entries FROM vouchers ' +
-  'WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 AND (?5 IS NULL OR voucher_date < ?3 OR tally_guid < ?5) ' +
+  'SELECT json_group_array(json_array(tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, ' +
+  `${kCancelled}, irn, (irn_cancelled = 1), has_eway_bill, ledger_entries, inventory_entries) ORDER BY voucher_date DESC, tally_guid DESC) AS rows_json ` +
+  'FROM (SELECT tally_guid, voucher_date, voucher_type, voucher_number, party_ledger, total_amount, is_cancelled, irn, irn_cancelled, ' +
+  // A list that JSON.parse reads as a list, and not empty.
+  "CASE WHEN json_valid(eway_bills) AND json_type(eway_bills) = 'array' THEN json_array_length(eway_bills) > 0 ELSE 0 END AS has_eway_bill, " +
+  'CASE WHEN ?4 IS NULL OR voucher_type IN (SELECT value FROM json_each(?4)) THEN ledger_entries END AS ledger_entries, ' +
+  `CASE WHEN ${kCancelled} OR (typeof(total_amount) IN ('integer', 'real') AND total_amount <> 0) THEN NULL ELSE inventory_entries END AS inventory_entries ` +
+  'FROM vouchers WHERE company = ?1 AND voucher_date BETWEEN ?2 AND ?3 AND (?5 IS NULL OR voucher_date < ?3 OR tally_guid < ?5) ' +
   'ORDER BY voucher_date DESC, tally_guid DESC LIMIT ?6)';
 
 /** Where a page of a list ends: its last row's day and GUID, as stored. */
