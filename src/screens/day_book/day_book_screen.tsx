@@ -25,7 +25,7 @@ import SyncRounded from '@mui/icons-material/SyncRounded';
 import { Badge, Box, Button, ButtonBase, CircularProgress, Fab, IconButton, LinearProgress, TextField, Tooltip, Typography } from '@mui/material';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState, useAppStateRef } from '../../app/app_state_context';
 import { showBottomSheet } from '../../app/overlays';
 import { usePageNavigator } from '../../app/page_navigator';
@@ -324,6 +324,13 @@ export function VoucherList({ state, onOpen }: { state: DayBookState; onOpen: (r
   });
   const shown = virtualizer.getVirtualItems();
   const lastShown = shown.length > 0 ? shown[shown.length - 1].index : -1;
+  // One opener for every render, so a row whose line is unchanged is not drawn again when a page
+  // of older rows is added below it.
+  const openRef = useRef(onOpen);
+  useLayoutEffect(() => {
+    openRef.current = onOpen;
+  });
+  const open = useCallback((row: TallyVoucherSummary) => openRef.current(row), []);
   // The next older month is read as the list nears its end, not the whole year at once.
   useEffect(() => {
     if (state.hasOlder && lastShown >= entries.length - kReadAheadEntries) void state.loadOlder();
@@ -336,7 +343,7 @@ export function VoucherList({ state, onOpen }: { state: DayBookState; onOpen: (r
           return entry.kind === 'date' ? (
             <DateHeader key={v.key} label={entry.label} top={v.start} />
           ) : (
-            <VoucherRow key={v.key} row={entry.row} first={entry.first} last={entry.last} top={v.start} state={state} onOpen={onOpen} />
+            <VoucherRow key={v.key} row={entry.row} first={entry.first} last={entry.last} top={v.start} base={state.host.baseVoucherType(entry.row.voucherType).toLowerCase()} onOpen={open} />
           );
         })}
       </Box>
@@ -355,8 +362,8 @@ function DateHeader({ label, top }: { label: string; top: number }) {
   );
 }
 
-function VoucherRow({ row, first, last, top, state, onOpen }: { row: TallyVoucherSummary; first: boolean; last: boolean; top: number; state: DayBookState; onOpen: (row: TallyVoucherSummary) => void }) {
-  const base = state.host.baseVoucherType(row.voucherType).toLowerCase();
+// Drawn again only when its line changes: a list line's row is never changed once listed.
+const VoucherRow = memo(function VoucherRow({ row, first, last, top, base, onOpen }: { row: TallyVoucherSummary; first: boolean; last: boolean; top: number; base: string; onOpen: (row: TallyVoucherSummary) => void }) {
   const kind = kKinds[base] ?? kOtherKind;
   const Icon = kind.icon;
   const title = row.partyName !== '' ? row.partyName : `${row.voucherType} ${row.voucherNumber}`;
@@ -421,7 +428,7 @@ function VoucherRow({ row, first, last, top, state, onOpen }: { row: TallyVouche
       </Box>
     </ButtonBase>
   );
-}
+});
 
 function RowBadge({ icon: Icon, label, color }: { icon: SvgIconComponent; label: string; color: string }) {
   return (
