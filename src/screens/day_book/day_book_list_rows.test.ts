@@ -44,6 +44,7 @@ const cases: Array<[string, Record<string, SqlValue>]> = [
   ['lines that are no list', { voucher_type: 'Payment', party_ledger: 'Cash', total_amount: 1, ledger_entries: '{"a":1}' }],
   ['no lines stored', { voucher_type: 'Sales', party_ledger: 'Sharma', total_amount: 20, ledger_entries: null, eway_bills: null }],
   ['a stock journal without a total takes its lines', { voucher_type: 'Stock Journal', total_amount: 0, inventory_entries: json([{ amount: 600, is_deemed_positive: false }, { amount: 600, is_deemed_positive: true }]) }],
+  ['stock lines beside a total go unread', { voucher_type: 'Sales', party_ledger: 'Sharma', total_amount: 7, inventory_entries: json([{ amount: 7, is_deemed_positive: false }]) }],
   ['a total kept as text', { voucher_type: 'Sales', party_ledger: 'Sharma', total_amount: 'about 20', ledger_entries: json([line('Sharma', -20, true)]) }],
   ['an e-way bill and an IRN', { voucher_type: 'Sales', party_ledger: 'Sharma', total_amount: 5, irn: 'abc', eway_bills: json([{ ewb_no: '1' }]), ledger_entries: '[]' }],
   ['e-way bills that are no list', { voucher_type: 'Sales', total_amount: 5, eway_bills: '"x"' }],
@@ -94,6 +95,12 @@ it('reads every list line of the mirror as the whole stored row shows it', async
     return [l.partyName, l.amount, transactionColor(rules.baseVoucherType(l.voucherType).toLowerCase(), l.primaryCredit!)];
   });
   expect(showsOf(lean)).toEqual(showsOf(listed));
+  // A page of the list gives the whole list's rows, with every type's lines or with the needed ones only.
+  for (const [linesOf, whole] of [[null, listed], [needed, lean]] as const) {
+    const paged: unknown[] = [];
+    await cache.eachVoucherListPage(company, '2026-05-01', '2026-05-01', null, 1000, linesOf, (r) => paged.push({ ...r }));
+    expect(paged).toEqual(whole);
+  }
 
   // Opening a line reads the whole voucher.
   const opened = await cache.getVoucherRowByGuid(company, ' g-01 ');
