@@ -2,19 +2,12 @@
 // of it and from the XML written from the phone's mirror record of it. Both must give the same
 // fill, the party's bills must add up to the amount, and only the vouchers with a third line
 // (TDS, a second payee) are kept from the two-line page.
-import { describe, expect, it, vi } from 'vitest';
-import { demoBridgeId, demoOwnerPhone } from '../../../sim/auth/accounts';
+import { describe, expect, it } from 'vitest';
+import { demoBooksOnPhone } from '../../test_support/demo_books_on_phone';
 import { kBankPaymentType } from '../../../sim/books/demo_cash_bank_vouchers';
-import { mintSession } from '../../../sim/routes/session_routes';
-import { createSimApp } from '../../../sim/server';
 import { writeVoucher } from '../../../sim/tally/tally_objects';
 import { XmlWriter } from '../../../sim/tally/xml_writer';
-import { inProcessFetch } from '../../../sim/test_transport';
-import { ApiClient } from '../../services/api_client';
-import { setBackendOriginForTests } from '../../services/backend_origin';
-import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { useFreshMirrorForEachTest } from '../../services/cache/test_support/mirror_test_setup';
-import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } from '../../services/cache/snapshot_workspace';
 import { validateReferences } from '../../utils/bill_references';
 import { summaryFromStoredRow, type VoucherTypeRules } from '../day_book/day_book_rows';
 import { kPaymentKind, kReceiptKind, readAmount } from './cash_bank_kind';
@@ -25,15 +18,7 @@ useFreshMirrorForEachTest();
 
 describe('the payment and receipt pre-fill over the demo books', () => {
   it('reads the same fill from TallyPrime’s XML and from the mirror record, bills matching the amount', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 10, 0, 0) });
-    const sim = createSimApp({ distDir: null, books: [{ vouchers: 2000 }] });
-    vi.stubGlobal('fetch', inProcessFetch(sim.app));
-    setBackendOriginForTests('http://double.test');
-    const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
-    await ApiClient.instance.saveSession(token, user);
-    await loadWorkspaceSnapshot(readWorkspaceSnapshot(await fetchWorkspaceSnapshot()), { bridgeId: demoBridgeId });
-    const books = sim.state.store.company(company)!;
-    const cache = LocalCacheService.instance;
+    const { books, cache } = await demoBooksOnPhone(company, 2000);
     const rules: VoucherTypeRules = { baseVoucherType: (name) => name, isVoucherOfBase: (name, base) => name === base };
     const stored = new Map((await cache.getVouchers(company, books.company.fy_from, '2026-12-31')).map((r) => [String(r.tally_guid), r]));
     const kinds = new Map([['Payment', kPaymentKind], [kBankPaymentType, kPaymentKind], ['Receipt', kReceiptKind]]);

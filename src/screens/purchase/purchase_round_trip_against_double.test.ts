@@ -1,20 +1,13 @@
 // Every purchase of the demo books read for alteration twice: from TallyPrime's own XML of it,
 // and from the XML written from the phone's mirror record of it. Both must give the same lines,
 // and the lines' figures must give the voucher's own total, so an unchanged update rewrites it as it is.
-import { describe, expect, it, vi } from 'vitest';
-import { demoBridgeId, demoOwnerPhone } from '../../../sim/auth/accounts';
+import { describe, expect, it } from 'vitest';
+import { demoBooksOnPhone } from '../../test_support/demo_books_on_phone';
 import { kAccountingPurchaseBill, kConsigneePurchaseBill, kDetailedPurchaseBill, kDiscountedPurchaseBill } from '../../../sim/books/demo_purchase_vouchers';
-import { mintSession } from '../../../sim/routes/session_routes';
-import { createSimApp } from '../../../sim/server';
 import { handleTallyXml } from '../../../sim/tally/tally_double';
 import { writeVoucher } from '../../../sim/tally/tally_objects';
 import { XmlWriter } from '../../../sim/tally/xml_writer';
-import { inProcessFetch } from '../../../sim/test_transport';
-import { ApiClient } from '../../services/api_client';
-import { setBackendOriginForTests } from '../../services/backend_origin';
-import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { useFreshMirrorForEachTest } from '../../services/cache/test_support/mirror_test_setup';
-import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } from '../../services/cache/snapshot_workspace';
 import { alterVoucherFull } from '../../services/tally/voucher_alteration';
 import { summaryFromStoredRow, type VoucherTypeRules } from '../day_book/day_book_rows';
 import { grandTotal } from '../../utils/sales_tax_totals';
@@ -36,15 +29,7 @@ const lines = (p: PurchaseReading) => ({
 
 /** The double's demo books, mirrored on the phone, with what the pre-fill needs of them and the day book's rows. */
 async function demoBooks(vouchers: number) {
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 10, 0, 0) });
-  const sim = createSimApp({ distDir: null, books: [{ vouchers }] });
-  vi.stubGlobal('fetch', inProcessFetch(sim.app));
-  setBackendOriginForTests('http://double.test');
-  const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
-  await ApiClient.instance.saveSession(token, user);
-  await loadWorkspaceSnapshot(readWorkspaceSnapshot(await fetchWorkspaceSnapshot()), { bridgeId: demoBridgeId });
-  const books = sim.state.store.company(company)!;
-  const cache = LocalCacheService.instance;
+  const { sim, books, cache } = await demoBooksOnPhone(company, vouchers);
   const ctx: PurchasePrefillContext = {
     ledgers: await cache.getLedgers(company),
     stockItems: await cache.getStockItems(company),

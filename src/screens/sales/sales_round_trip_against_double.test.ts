@@ -1,19 +1,12 @@
 // Every sales voucher of the demo books, filled into the sales form twice: from TallyPrime's own
 // XML of it, and from the XML written from the phone's mirror record of it. Both must give the
 // same form, and the form's figures must give the voucher's own total.
-import { describe, expect, it, vi } from 'vitest';
-import { demoBridgeId, demoOwnerPhone } from '../../../sim/auth/accounts';
-import { mintSession } from '../../../sim/routes/session_routes';
-import { createSimApp } from '../../../sim/server';
+import { describe, expect, it } from 'vitest';
+import { demoBooksOnPhone } from '../../test_support/demo_books_on_phone';
 import { handleTallyXml } from '../../../sim/tally/tally_double';
 import { writeVoucher } from '../../../sim/tally/tally_objects';
 import { XmlWriter } from '../../../sim/tally/xml_writer';
-import { inProcessFetch } from '../../../sim/test_transport';
-import { ApiClient } from '../../services/api_client';
-import { setBackendOriginForTests } from '../../services/backend_origin';
-import { LocalCacheService } from '../../services/cache/local_cache_service';
 import { useFreshMirrorForEachTest } from '../../services/cache/test_support/mirror_test_setup';
-import { fetchWorkspaceSnapshot, loadWorkspaceSnapshot, readWorkspaceSnapshot } from '../../services/cache/snapshot_workspace';
 import { formatDateForTally, parseVoucherDate } from '../../services/tally/tally_dates';
 import type { TallyVoucherSummary } from '../../services/tally/tally_records';
 import { alterVoucherFull } from '../../services/tally/voucher_alteration';
@@ -64,16 +57,7 @@ const lines = (f: InvoiceForm) => ({
 
 /** The double's demo books, mirrored on the phone, with what the pre-fill needs of them. */
 async function demoBooks(vouchers: number) {
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 10, 0, 0) });
-  const sim = createSimApp({ distDir: null, books: [{ vouchers }] });
-  vi.stubGlobal('fetch', inProcessFetch(sim.app));
-  setBackendOriginForTests('http://double.test');
-  const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
-  await ApiClient.instance.saveSession(token, user);
-  const load = async () => loadWorkspaceSnapshot(readWorkspaceSnapshot(await fetchWorkspaceSnapshot()), { bridgeId: demoBridgeId });
-  await load();
-  const books = sim.state.store.company(company)!;
-  const cache = LocalCacheService.instance;
+  const { sim, books, cache, load } = await demoBooksOnPhone(company, vouchers);
   const ctx: PrefillContext = {
     ledgers: await cache.getLedgers(company),
     stockItems: await cache.getStockItems(company),
