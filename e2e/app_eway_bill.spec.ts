@@ -398,6 +398,21 @@ interface SharedSlip {
   codes: string[];
 }
 
+/** Every notice the page shows from now on, noted by the page as it draws it. */
+async function watchNotices(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[role="status"]')) {
+        const text = el.textContent ?? '';
+        if (!seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
+}
+
 /** The bill's PDF shared from its page (a download here), rendered and read back. */
 async function shareSlip(page: Page, tag: string): Promise<SharedSlip> {
   const dir = join('test-results', 'eway-pdf', tag);
@@ -470,10 +485,11 @@ test("the bill's PDF is shared from a bill opened from its voucher and from one 
   await active.click();
   await expect(page.getByTestId('eway-number')).toHaveText(pastNo);
   await expect(page.getByText('देशपांडे इंडस्ट्रियल सप्लाईज')).toBeVisible();
-  // The notice stands 2.6 s; reading the PDF back may take longer, so it is watched for meanwhile.
-  const saved = expect(page.getByText(`Saved eway-${pastNo}.pdf to downloads`)).toBeVisible({ timeout: 60_000 });
+  // The notice stands 2.6 s, less than a loaded machine may take between two looks: the page
+  // itself notes each notice it shows.
+  const notices = await watchNotices(page);
   const fromList = await shareSlip(page, 'day-list');
-  await saved;
+  await expect.poll(notices).toContain(`Saved eway-${pastNo}.pdf to downloads`);
   await shots(page, 'eway-detail-pdf-shared', false);
   expectSlip(fromList, pastNo);
   const supplier = await page.request.get('/__sim/gst/records').then(async (r) => ((await r.json()).bills as Row[]).find((b) => b.ewbNo === pastNo)!);
