@@ -82,9 +82,12 @@ export class MirrorSyncTimes extends ChangeNotifier {
         return 0;
       }
     };
+    // Each record once, though the vouchers and the reports share theirs.
+    const records = [...new Set(Object.values(kRecordsOfKind).flat())];
+    const at = new Map(await Promise.all(records.map(async (r) => [r, await read(r)] as const)));
     const times = none();
     for (const kind of Object.keys(kRecordsOfKind) as SyncKind[]) {
-      const latest = Math.max(0, ...(await Promise.all(kRecordsOfKind[kind].map(read))));
+      const latest = Math.max(0, ...kRecordsOfKind[kind].map((r) => at.get(r) ?? 0));
       times[kind] = latest > 0 ? new Date(latest) : null;
     }
     if (seq !== this.seq) return;
