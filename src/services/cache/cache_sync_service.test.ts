@@ -216,6 +216,89 @@ describe('refreshing the mirror from the double', () => {
     expect(ledgerPages.map((u) => u.searchParams.get('since_alter_id'))).toEqual([String(ledgerCheckpoint)]);
   });
 
+  describe('the closings a change elsewhere moved are read by name, never as whole lists', () => {
+    type Change = (books: CompanyBooks) => void;
+    const saleOf = (books: CompanyBooks) =>
+      books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.inventory_entries.length > 0 && !!v.party_ledger_name)!;
+    const otherParty = (books: CompanyBooks, party: string) =>
+      books.list('ledgers').find((l) => l.parent === 'Sundry Debtors' && l.name !== party)!.name;
+    const cases: Array<[string, Change]> = [
+      [
+        'a new sale',
+        (books) => {
+          const { tally_guid: _g, alter_id: _a, master_id: _m, ...fields } = structuredClone(saleOf(books));
+          books.add('vouchers', { ...fields, voucher_number: 'ELSEWHERE-3' });
+        },
+      ],
+      [
+        'a sale moved onto another party, which only its old copy names',
+        (books) => {
+          const sale = saleOf(books);
+          const moved = otherParty(books, sale.party_ledger_name!);
+          const entries = sale.ledger_entries.map((e) => (e.ledger_name === sale.party_ledger_name ? { ...e, ledger_name: moved } : e));
+          books.alter('vouchers', sale.tally_guid, { party_ledger_name: moved, ledger_entries: entries });
+        },
+      ],
+      ['a sale deleted', (books) => void books.delete('vouchers', saleOf(books).tally_guid)],
+    ];
+
+    it.each(cases)('%s', async (_label, change) => {
+      const double = await doubleOverHttp();
+      const sync = CacheSyncService.instance;
+      await sync.syncNow(company);
+      change(double.books);
+      double.requests.length = 0;
+
+      await sync.syncNow(company);
+
+      const local = new Map((await query('SELECT name, closing_balance AS c FROM ledgers WHERE company = ?', [company])).map((r) => [String(r.name), Number(r.c)]));
+      const wrong = double.books.list('ledgers').filter((l) => Math.abs((local.get(l.name) ?? NaN) - l.closing_balance) > 0.005).map((l) => l.name);
+      expect(wrong).toEqual([]);
+      const items = new Map((await query('SELECT name, closing_balance AS q FROM stock_items WHERE company = ?', [company])).map((r) => [String(r.name), parseFloat(String(r.q))]));
+      expect(double.books.list('stock_items').filter((i) => Math.abs((items.get(i.name) ?? NaN) - i.closing_qty) > 0.0005).map((i) => i.name)).toEqual([]);
+      const masters = [...onPath(double.requests, '/api/ledgers'), ...onPath(double.requests, '/api/stock-items')];
+      expect(masters.filter((u) => u.searchParams.get('since_alter_id') === '0')).toEqual([]);
+      expect(masters.filter((u) => u.searchParams.has('search')).length).toBeGreaterThan(0);
+    });
+
+    it('a deletion of a voucher the mirror never held has the whole lists read', async () => {
+      const double = await doubleOverHttp();
+      const sync = CacheSyncService.instance;
+      await sync.syncNow(company);
+      const { tally_guid: _g, alter_id: _a, master_id: _m, ...fields } = structuredClone(saleOf(double.books));
+      const brief = double.books.add('vouchers', { ...fields, voucher_number: 'ELSEWHERE-4' });
+      double.books.delete('vouchers', brief.tally_guid);
+      double.requests.length = 0;
+
+      await sync.syncNow(company);
+
+      expect(onPath(double.requests, '/api/ledgers').filter((u) => u.searchParams.get('since_alter_id') === '0').length).toBeGreaterThan(0);
+      expect(onPath(double.requests, '/api/stock-items').filter((u) => u.searchParams.get('since_alter_id') === '0').length).toBeGreaterThan(0);
+    });
+
+    it('a closing this phone moved itself is read back from the backend, though the altered voucher no longer names it', async () => {
+      const double = await doubleOverHttp();
+      const sync = CacheSyncService.instance;
+      await sync.syncNow(company);
+      const sale = saleOf(double.books);
+      const party = sale.party_ledger_name!;
+      const moved = otherParty(double.books, party);
+      const cache = LocalCacheService.instance;
+      const held = { ledgerEntries: [], partyLedger: party, voucherType: 'Sales', totalAmount: String(sale.total_amount) };
+      const lines = sale.ledger_entries.map((e) => ({ ledgerName: e.ledger_name === party ? moved : e.ledger_name, amount: e.is_deemed_positive ? e.amount : -e.amount }));
+      await cache.markVoucherAltered(company, sale.tally_guid, held, lines);
+      // The phone's own move of the old party drifted from TallyPrime's figure.
+      await (await cache.database()).execute('UPDATE ledgers SET closing_balance = ? WHERE company = ? AND name = ?', ['12345.67', company, party]);
+      const entries = sale.ledger_entries.map((e) => (e.ledger_name === party ? { ...e, ledger_name: moved } : e));
+      double.books.alter('vouchers', sale.tally_guid, { party_ledger_name: moved, ledger_entries: entries });
+
+      await sync.syncNow(company);
+
+      const closing = Number((await query('SELECT closing_balance AS c FROM ledgers WHERE company = ? AND name = ?', [company, party]))[0].c);
+      expect(closing).toBeCloseTo(double.books.findByName('ledgers', party)!.closing_balance, 2);
+    });
+  });
+
   it("while a voucher of this phone waits for the backend, the closings stay the phone's; they are read once it has come", async () => {
     const double = await doubleOverHttp();
     const sync = CacheSyncService.instance;

@@ -5,11 +5,18 @@ import { clock, type TimerHandle } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
 import { ApiClient } from '../api_client';
 import { kVoucherFullPassMarker as kFullPassMarker, LocalCacheService } from './local_cache_service';
+import { _parseBoolInt, textOr } from './mirror_values';
+import { TouchedMasters } from './touched_masters';
 
 type JsonObject = Record<string, unknown>;
 type Writer = (company: string, records: JsonObject[]) => Promise<void>;
 
 const kMasterPageSize = 500;
+/** A master's closing is read by a name search: a page of this many, and no more pages than this before the whole list is cheaper. */
+const kSearchPageSize = 50;
+const kSearchPages = 10;
+/** A page of more changed vouchers than this has its masters read whole, not looked up by their old copies. */
+const kTouchedVouchersLimit = 200;
 const kVoucherPageSize = 5000;
 const kTimerMs = 120_000;
 /** Longest a sign-out waits for a refresh under way before it empties the mirror. */
@@ -47,6 +54,12 @@ interface VoucherPass {
   complete: boolean;
 }
 
+interface VoucherRefresh {
+  written: number;
+  /** The masters whose closings the written vouchers moved. */
+  touched: TouchedMasters;
+}
+
 export class CacheSyncService {
   private static current: CacheSyncService | null = null;
 
@@ -64,8 +77,8 @@ export class CacheSyncService {
   private runningCompany: string | null = null;
   /** The refresh asked for while one ran: it runs once that one ends, for the last company asked. */
   private followUp: FollowUp | null = null;
-  /** Companies whose closings are to be read again at the next refresh, new vouchers or not. */
-  private readonly closingsOwed = new Set<string>();
+  /** Per company, the closings to be read again at the next refresh, new vouchers or not. */
+  private readonly closingsOwed = new Map<string, TouchedMasters>();
   private timer: TimerHandle | null = null;
   private timerCompany: string | null = null;
   private pass: Promise<void> | null = null;
@@ -180,34 +193,71 @@ export class CacheSyncService {
 
   /**
    * Vouchers move their ledgers' and items' closings, but TallyPrime raises no master's alter id
-   * for that, so the delta never resends those masters. Once new vouchers are in, the closings are
-   * read again whole; after the master jobs, so that no older page of theirs lands over them.
+   * for that, so the delta never resends those masters. Once new vouchers are in, the masters they
+   * name (and those this phone moved itself) are read again; after the master jobs, so that no
+   * older page of theirs lands over them.
    */
-  private async followVoucherBalances(company: string, vouchers: Promise<number>, ...masters: Promise<void>[]): Promise<void> {
+  private async followVoucherBalances(company: string, vouchers: Promise<VoucherRefresh>, ...masters: Promise<void>[]): Promise<void> {
     const [written] = await Promise.allSettled([vouchers, ...masters]);
-    const brought = written.status === 'fulfilled' && written.value > 0;
-    if (!brought && !this.closingsOwed.has(company)) return;
+    const owed = this.closingsOwed.get(company);
+    const brought = written.status === 'fulfilled' && written.value.written > 0;
+    if (!brought && !owed) return;
+    const touched = owed ?? new TouchedMasters();
+    if (brought) touched.merge(written.value.touched);
     // While a voucher of this phone waits for the backend, the backend's closings lack it and the
     // phone's own are the truer: they are read once it has come.
     if (this.cache.hasProvisional(company)) {
-      this.closingsOwed.add(company);
+      this.closingsOwed.set(company, touched);
       return;
     }
     this.closingsOwed.delete(company);
+    for (const name of this.cache.takeLedgersMovedHere(company)) touched.add('ledgers', name);
     try {
-      await Promise.all([this.rereadClosings(company, this.ledgersJob()), this.rereadClosings(company, this.stockItemsJob())]);
+      await Promise.all([this.rereadClosings(company, this.ledgersJob(), touched.namesOf('ledgers')), this.rereadClosings(company, this.stockItemsJob(), touched.namesOf('items'))]);
     } catch (e) {
-      this.closingsOwed.add(company);
+      const since = this.closingsOwed.get(company);
+      if (since) touched.merge(since);
+      this.closingsOwed.set(company, touched);
       throw e;
     }
   }
 
-  private async rereadClosings(company: string, job: PagedMaster): Promise<void> {
-    const { rows } = await this.readMasterPages(company, job, 0);
+  /** `names` null: the whole list. */
+  private async rereadClosings(company: string, job: PagedMaster, names: readonly string[] | null): Promise<void> {
+    const rows = names === null ? (await this.readMasterPages(company, job, 0)).rows : await this.readNamedMasters(company, job, names);
     debugLog(`[Cache] ${job.label} closings read again after new vouchers: ${rows} rows`);
-    // The masters came again with their new closings: their checkpoint, unchanged, takes the time.
+    // Every closing of the kind is as the backend has it now: its checkpoint, unchanged, takes the time.
     const checkpoint = await this.cache.getLastAlterId(company, job.table);
-    if (rows > 0 && checkpoint > 0) await this.cache.setLastAlterId(company, job.table, checkpoint);
+    if (checkpoint > 0 && (rows > 0 || names !== null)) await this.cache.setLastAlterId(company, job.table, checkpoint);
+  }
+
+  /**
+   * Each named master as the backend's name search finds it, matched whole and in any case. A name
+   * the search cannot settle within its pages has the whole list read instead; one it no longer
+   * finds is left to the master delta, which brings deletions.
+   */
+  private async readNamedMasters(company: string, job: PagedMaster, names: readonly string[]): Promise<number> {
+    const found: JsonObject[] = [];
+    for (const name of names) {
+      const record = await this.searchMaster(company, job, name);
+      if (record === 'unsettled') return (await this.readMasterPages(company, job, 0)).rows;
+      if (record !== null) found.push(record);
+    }
+    if (found.length > 0) await this.refreshWrite(() => job.write(company, found));
+    return found.length;
+  }
+
+  private async searchMaster(company: string, job: PagedMaster, name: string): Promise<JsonObject | null | 'unsettled'> {
+    const wanted = name.trim().toLowerCase();
+    for (let page = 1; page <= kSearchPages; page++) {
+      const reply = await this.api.get(job.path, { params: { company, search: name, per_page: String(kSearchPageSize), page: String(page) } });
+      const records = recordsOf(reply).filter(isObject);
+      const hit = records.find((r) => textOr(r.name, '').trim().toLowerCase() === wanted);
+      if (hit) return hit;
+      const total = isObject(reply) ? totalOf(reply) : 0;
+      if (records.length < kSearchPageSize || (total > 0 && page * kSearchPageSize >= total)) return null;
+    }
+    return 'unsettled';
   }
 
   /** Refreshes the company now and every 120 s after; the company refreshed before is left. */
@@ -455,15 +505,18 @@ export class CacheSyncService {
     return records.length;
   }
 
-  /** Gives how many voucher records the two passes wrote. */
-  private async _syncVouchers(company: string): Promise<number> {
+  /** Gives how many voucher records the delta wrote, and the masters they moved. */
+  private async _syncVouchers(company: string): Promise<VoucherRefresh> {
     const cache = this.cache;
     const { from, to } = voucherWindow(clock.today());
+    const touched = new TouchedMasters();
     const lastFull = await cache.getLastSyncedAt(company, kFullPassMarker);
     const fullDue = lastFull === null || lastFull === undefined || lastFull < 1 || clock.now() - lastFull >= kFullPassIntervalMs;
     if (fullDue) {
       debugLog(`[Cache] Vouchers full re-fetch (daily) from ${from}`);
       const full = await this._fetchVoucherPage(company, from, to, 0);
+      // What the full pass rewrote hides the old copies the delta's records replace.
+      if (full.written > 0) touched.everything();
       // A pass cut short by a failed page is not a full pass: try again at the next refresh.
       if (full.written > 0 && full.complete) {
         await cache.markSynced(company, kFullPassMarker);
@@ -471,9 +524,24 @@ export class CacheSyncService {
       }
     }
     const checkpoint = await cache.getLastAlterId(company, 'vouchers');
-    const delta = await this._fetchVoucherPage(company, from, to, checkpoint, { updateCheckpoint: true });
+    const delta = await this._fetchVoucherPage(company, from, to, checkpoint, { updateCheckpoint: true, touched });
     if (delta.written === 0 && !fullDue) debugLog(`[Cache] Vouchers: nothing new (checkpoint=${checkpoint})`);
-    return delta.written;
+    return { written: delta.written, touched };
+  }
+
+  /** Notes the masters the records name, and those their stored copies named before the write. */
+  private async noteTouched(company: string, records: readonly JsonObject[], touched: TouchedMasters): Promise<void> {
+    for (const record of records) touched.addVoucher(record);
+    if (records.length > kTouchedVouchersLimit) {
+      touched.everything();
+      return;
+    }
+    const guids = records.map((r) => textOr(r.tally_guid, '')).filter((g) => g !== '');
+    const before = await this.cache.storedVoucherMasters(company, guids);
+    touched.merge(before.touched);
+    // A voucher deleted before the mirror held it moved closings that nothing here names.
+    const missing = new Set(before.missing);
+    if (records.some((r) => _parseBoolInt(r.is_deleted) === 1 && missing.has(textOr(r.tally_guid, '')))) touched.everything();
   }
 
   /** Reads every page of the window; the checkpoint moves only when no page failed. */
@@ -482,7 +550,7 @@ export class CacheSyncService {
     from: string,
     to: string,
     since: number,
-    opts: { updateCheckpoint?: boolean } = {},
+    opts: { updateCheckpoint?: boolean; touched?: TouchedMasters } = {},
   ): Promise<VoucherPass> {
     let highest = since;
     let written = 0;
@@ -503,7 +571,13 @@ export class CacheSyncService {
           break;
         }
         const objects = records.filter(isObject);
-        if (objects.length > 0) await this.refreshWrite(() => this.cache.upsertVouchers(company, objects));
+        const touched = opts.touched;
+        if (objects.length > 0) {
+          await this.refreshWrite(async () => {
+            if (touched) await this.noteTouched(company, objects, touched);
+            await this.cache.upsertVouchers(company, objects);
+          });
+        }
         written += objects.length;
         highest = Math.max(highest, highestAlterId(records));
         if (records.length < kVoucherPageSize) {

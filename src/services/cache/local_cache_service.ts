@@ -47,6 +47,7 @@ import { expandGroupTree, groupKey } from './group_tree';
 import { computeDashboardTotals, type DashboardTotals } from './dashboard_totals';
 import * as balances from './ledger_balances';
 import * as stock from './stock_movement';
+import { TouchedMasters } from './touched_masters';
 
 export const kSchemaVersion = 21;
 
@@ -526,6 +527,7 @@ export class LocalCacheService {
   /** The phone's GUID of a write, by company, to TallyPrime's GUID of the record a refresh brought before the write's answer did. */
   private readonly confirmedTwins = new Map<string, string>();
   private readonly justCreated = new JustCreatedRegistry();
+  private readonly ledgersMovedHere = new Map<string, Set<string>>();
 
   /** Names of the mirror tables written, announced once per committed batch. */
   get onChange(): EventStream<string> {
@@ -743,6 +745,7 @@ export class LocalCacheService {
     this.provisional.clear();
     this.confirmedTwins.clear();
     this.justCreated.clear();
+    this.ledgersMovedHere.clear();
   }
 
   /**
@@ -876,6 +879,7 @@ export class LocalCacheService {
     const paise = new Map<string, number>();
     for (const move of moves) paise.set(move.ledger, (paise.get(move.ledger) ?? 0) + toPaise(move.amount));
     await db.transaction((tx) => moveClosings(tx, voucher.company, paise));
+    this.movedHere(voucher.company, paise.keys());
     await this.billsOutdated(voucher.company);
     this.announce('vouchers');
     if (moves.length > 0) this.announce('ledgers');
@@ -903,6 +907,7 @@ export class LocalCacheService {
       await tx.execute('UPDATE vouchers SET is_cancelled = 1 WHERE company = ? AND tally_guid = ?', [company, guid]);
       await moveClosings(tx, company, new Map([...moves].map(([name, paise]) => [name, -paise])));
     });
+    this.movedHere(company, moves.keys());
     await this.billsOutdated(company);
     this.announce('vouchers');
     if (moves.size > 0) this.announce('ledgers');
@@ -950,9 +955,44 @@ export class LocalCacheService {
       await tx.execute('UPDATE vouchers SET total_amount = ?, ledger_entries = ?, party_ledger = ? WHERE company = ? AND tally_guid = ?', [total, JSON.stringify(lines), party, company, guid]);
       await moveClosings(tx, company, moves);
     });
+    this.movedHere(company, moves.keys());
     await this.billsOutdated(company);
     this.announce('vouchers');
     this.announce('ledgers');
+  }
+
+  private movedHere(company: string, ledgers: Iterable<string>): void {
+    let set = this.ledgersMovedHere.get(company);
+    if (!set) this.ledgersMovedHere.set(company, (set = new Set()));
+    for (const name of ledgers) set.add(name);
+  }
+
+  /**
+   * The ledgers whose closings this phone moved itself since the last call, taken once: the
+   * backend's own closings of them are read at the next refresh that reads closings, and an
+   * alteration's old lines are gone from the mirror by then.
+   */
+  takeLedgersMovedHere(company: string): string[] {
+    const set = this.ledgersMovedHere.get(company);
+    this.ledgersMovedHere.delete(company);
+    return set ? [...set] : [];
+  }
+
+  /** The masters the stored copies of these vouchers name, and the GUIDs of those the mirror does not hold. */
+  async storedVoucherMasters(company: string, guids: readonly string[]): Promise<{ touched: TouchedMasters; missing: string[] }> {
+    const touched = new TouchedMasters();
+    if (guids.length === 0) return { touched, missing: [] };
+    const db = await this.database();
+    const rows = await db.query(
+      'SELECT tally_guid, party_ledger, ledger_entries, inventory_entries FROM vouchers WHERE company = ? AND tally_guid IN (SELECT value FROM json_each(?))',
+      [company, JSON.stringify(guids)],
+    );
+    const held = new Set<string>();
+    for (const row of rows) {
+      held.add(String(row.tally_guid));
+      touched.addVoucher(row);
+    }
+    return { touched, missing: guids.filter((g) => !held.has(g)) };
   }
 
   /** A write of this phone opened, settled or dropped bills: the next refresh reads them, whenever they were read last. */
