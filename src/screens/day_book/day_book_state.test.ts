@@ -251,6 +251,28 @@ describe('the outbox and the entry screens', () => {
     state.close();
   });
 
+  it('a delivery shown from the mirror reads it behind the rows shown, with no spinner and no refresh; a list from the backend loads afresh', async () => {
+    const rows = [mirrorRow('1')];
+    const fromMirror = setup({ mirror: rows });
+    const fromBackend = setup();
+    fromBackend.sources.apiGet.mockResolvedValue([{ tally_guid: 'b', voucher_date: '2026-12-02', voucher_type: 'Sales', voucher_number: 'B1', total_amount: 5 }]);
+    for (const { state, outbox } of [fromMirror, fromBackend]) {
+      state.start();
+      await vi.advanceTimersByTimeAsync(0);
+      outbox.set([queuedSale('Q1', '20261201')]);
+    }
+    const seen: boolean[] = [];
+    fromMirror.state.addListener(() => seen.push(fromMirror.state.loading));
+    rows.unshift(mirrorRow('delivered', '2026-12-05'));
+    for (const { outbox } of [fromMirror, fromBackend]) outbox.set([]);
+    await vi.advanceTimersByTimeAsync(4000);
+    await vi.waitFor(() => expect(numbers(fromMirror.state.filtered)).toEqual(['delivered', '1']));
+    expect(seen).not.toContain(true);
+    expect(fromMirror.sources.syncNow).toHaveBeenCalledTimes(1);
+    expect(fromBackend.sources.apiGet).toHaveBeenCalledTimes(2);
+    for (const { state } of [fromMirror, fromBackend]) state.close();
+  });
+
   it('a created voucher is shown at once, once if its copy is listed already, and nothing is read for it; one outside the period changes nothing', async () => {
     const { state, sources } = setup({ mirror: [{ ...mirrorRow('1'), tally_guid: 'g-new' }, mirrorRow('2')] });
     state.start();

@@ -196,6 +196,8 @@ export class DayBookState extends ChangeNotifier {
   // Loads are not serialised; only the newest one's result is shown.
   private loadSeq = 0;
   private queueReloadTimer: TimerHandle | null = null;
+  /** The rows shown came from the mirror, which brings a delivered entry's voucher by itself. */
+  private shownFromMirror = false;
   private readonly onQueue = () => this._onQueueChanged();
   private stopFollowing: (() => void) | null = null;
   /** The mirror changed during a load that may have read it before: it is read again after. */
@@ -300,6 +302,7 @@ export class DayBookState extends ChangeNotifier {
       rows.push(...pending);
       _sortNewestFirst(rows);
       if (!current()) return;
+      this.shownFromMirror = fromMirror;
       this.forgetPages();
       this.setVouchers(rows);
       this.loading = false;
@@ -374,6 +377,7 @@ export class DayBookState extends ChangeNotifier {
     _sortNewestFirst(rows);
     this.pagesRead = read;
     this.pagesPeriod = period;
+    this.shownFromMirror = true;
     this.monthSums = { sums: sums.sums, odd };
     this.setVouchers(rows);
     this.loading = false;
@@ -580,7 +584,10 @@ export class DayBookState extends ChangeNotifier {
       clock.cancel(this.queueReloadTimer);
       this.queueReloadTimer = clock.after(4000, () => {
         this.queueReloadTimer = null;
-        if (this.mounted) void this.load();
+        if (!this.mounted) return;
+        // Read behind the rows shown: a spinner and a fresh refresh would cost a large company seconds.
+        if (this.shownFromMirror) this.followMirror();
+        else void this.load();
       });
     }
   }
