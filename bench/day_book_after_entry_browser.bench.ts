@@ -95,12 +95,14 @@ async function entrySettles(browser: Browser, origin: string, fromDayBook: boole
 
     const busyBefore = await mainThreadSeconds(cdp);
     network.reset();
-    await page.getByRole('button', { name: 'Create', exact: true }).click();
-    const created = page.getByRole('heading', { name: 'Sales Created' });
-    const offer = page.getByRole('heading', { name: 'Voucher Created!' });
+    // Plain CSS and text from here on: a role query works out the roles and names of the whole
+    // page on the page's own thread at each poll, which the figure would count as the app's.
+    await page.locator('button', { hasText: /^Create$/ }).click();
+    const created = page.locator('h1, h2, h3, h4, h5, h6', { hasText: /^Sales Created$/ });
+    const offer = page.locator('h1, h2, h3, h4, h5, h6', { hasText: /^Voucher Created!$/ });
     await created.or(offer).waitFor({ timeout: 120_000 });
-    if (await offer.isVisible()) await page.getByRole('dialog').getByRole('button', { name: 'Skip' }).click();
-    await page.getByRole('button', { name: 'Done' }).click();
+    if (await offer.isVisible()) await page.locator('[role="dialog"] button', { hasText: /^Skip$/ }).click();
+    await page.locator('button', { hasText: /^Done$/ }).click();
     await shown.waitFor();
     const closed = Date.now();
     step('success page closed');
