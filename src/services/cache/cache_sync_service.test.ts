@@ -261,6 +261,41 @@ describe('refreshing the mirror from the double', () => {
       expect(masters.filter((u) => u.searchParams.has('search')).length).toBeGreaterThan(0);
     });
 
+    it("a copy of this phone's voucher written as the refresh brings TallyPrime's record leaves the closings to that refresh", async () => {
+      const double = await doubleOverHttp();
+      const sync = CacheSyncService.instance;
+      await sync.syncNow(company);
+      const sale = saleOf(double.books);
+      const { tally_guid: _g, alter_id: _a, master_id: _m, ...fields } = structuredClone(sale);
+      double.books.add('vouchers', { ...fields, voucher_number: 'PHONE-3' });
+      const cache = LocalCacheService.instance;
+      // The copy's mark stands until its write finds TallyPrime's record and drops the copy.
+      let copying = false;
+      let finishCopy: () => void = () => undefined;
+      let own: Promise<void> | null = null;
+      vi.spyOn(cache, 'hasProvisional').mockImplementation(() => {
+        const marked = copying;
+        finishCopy();
+        return marked;
+      });
+      const upsert = cache.upsertVouchers.bind(cache);
+      vi.spyOn(cache, 'upsertVouchers').mockImplementation(async (c, records) => {
+        await upsert(c, records);
+        own ??= sync.aheadOfRefresh(async () => {
+          copying = true;
+          await new Promise<void>((resolve) => (finishCopy = resolve));
+          copying = false;
+        });
+      });
+
+      await sync.syncNow(company);
+      await own;
+
+      const party = sale.party_ledger_name!;
+      const closing = Number((await query('SELECT closing_balance AS c FROM ledgers WHERE company = ? AND name = ?', [company, party]))[0].c);
+      expect(closing).toBeCloseTo(double.books.findByName('ledgers', party)!.closing_balance, 2);
+    });
+
     it('a deletion of a voucher the mirror never held has the whole lists read', async () => {
       const double = await doubleOverHttp();
       const sync = CacheSyncService.instance;

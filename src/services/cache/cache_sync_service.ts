@@ -126,8 +126,12 @@ export class CacheSyncService {
 
   /** A refresh's write, once no write of the phone's own is under way. */
   private async refreshWrite(write: () => Promise<void>): Promise<void> {
-    while (this.ownWrites.size > 0) await Promise.all(this.ownWrites);
+    await this.ownWritesEnded();
     await write();
+  }
+
+  private async ownWritesEnded(): Promise<void> {
+    while (this.ownWrites.size > 0) await Promise.all(this.ownWrites);
   }
 
   /** Ends when no refresh runs or waits to run. */
@@ -204,6 +208,9 @@ export class CacheSyncService {
     if (!brought && !owed) return;
     const touched = owed ?? new TouchedMasters();
     if (brought) touched.merge(written.value.touched);
+    // A copy of this phone's voucher being written may be about to find TallyPrime's record among
+    // those just read, and go: its mark says nothing until the write ends.
+    if (this.cache.hasProvisional(company)) await this.ownWritesEnded();
     // While a voucher of this phone waits for the backend, the backend's closings lack it and the
     // phone's own are the truer: they are read once it has come.
     if (this.cache.hasProvisional(company)) {
