@@ -2,16 +2,13 @@
 // from the double, the refresh it starts, and the grid's mirror totals read while that refresh
 // runs, against the same totals read from the warm mirror with no refresh under way, in one run.
 // Then the same with the snapshot's full-read mark taken away, so the figure shows what a full
-// voucher re-fetch right after the download costs the home.
+// voucher re-fetch right after the download costs the home. The double answers from a process of
+// its own, as the backend does from its server: its work on the replies is not the phone's.
 
-import { Hono } from 'hono';
-import { expect, it, vi } from 'vitest';
-import { demoBridgeId, demoOwnerPhone } from '../sim/auth/accounts';
-import { mintSession } from '../sim/routes/session_routes';
-import { registerSnapshotRoutes } from '../sim/routes/snapshot_routes';
-import { createSimApp } from '../sim/server';
-import { inProcessFetch } from '../sim/test_transport';
+import { afterAll, expect, it, vi } from 'vitest';
+import { demoBridgeId } from '../sim/auth/accounts';
 import { median } from './bench_support';
+import { ownerSession, startDouble, stopDoubles } from './double_process';
 import { clock } from '../src/platform/clock';
 import { loggerForTests } from '../src/platform/logger';
 import { createMemoryPlatform } from '../src/platform/memory/memory_platform';
@@ -25,6 +22,8 @@ import { dashboardFiguresFor } from '../src/screens/home/dashboard_figures';
 
 const voucherCount = 100_000;
 const warmRuns = 9;
+
+afterAll(stopDoubles);
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();
@@ -45,17 +44,12 @@ it(
     await LocalCacheService.resetForTests();
     CacheSyncService.resetForTests();
 
-    const sim = createSimApp({ distDir: null, books: [{ vouchers: voucherCount }] });
-    const company = sim.state.store.companies()[0].company.name;
-    const snapshotApi = new Hono();
-    registerSnapshotRoutes(snapshotApi, sim.state, () => [company]);
-    const app = new Hono();
-    app.route('/api', snapshotApi);
-    app.route('/', sim.app);
-    vi.stubGlobal('fetch', inProcessFetch(app));
-    setBackendOriginForTests('http://double.test');
-    const { token, user } = mintSession(sim.state.sessions, demoOwnerPhone);
-    await ApiClient.instance.saveSession(token, user);
+    const origin = await startDouble(voucherCount);
+    setBackendOriginForTests(origin);
+    const { token, user } = await ownerSession(origin);
+    await ApiClient.instance.saveSession(token, user as never);
+    const companies = (await ApiClient.instance.get('/api/companies')) as Array<{ company_name: string }>;
+    const company = companies[0].company_name;
 
     const cache = LocalCacheService.instance;
     const sync = CacheSyncService.instance;
@@ -94,7 +88,7 @@ it(
 
     CacheSyncService.resetForTests();
     await LocalCacheService.resetForTests();
-    vi.unstubAllGlobals();
+    setBackendOriginForTests(null);
     resetPlatformForTests();
     loggerForTests.reset();
   },
