@@ -54,7 +54,8 @@ const collect = () => (globalThis as { gc?: () => void }).gc?.();
 async function timed(work: () => Promise<unknown>, ours = true): Promise<number> {
   // A bare pass's reply can stay reachable until its message task is over; a second collection
   // after a moment frees it, so our run does not start on top of it.
-  if (ours) await settledHeap(50);
+  // Both sides start from the same settled state: a worker woken from idle answers its first message later.
+  await settledHeap(50);
   const started = performance.now();
   await work();
   const ms = performance.now() - started;
@@ -308,6 +309,7 @@ async function dayBookScroll(): Promise<Scroll> {
   for (let run = 0; run < 3; run++) {
     bare.push(await timed(() => db.query(`SELECT ${listColumns} FROM vouchers WHERE company = ? AND voucher_date BETWEEN ? AND ? ORDER BY voucher_date DESC`, [company, fyFrom, fyTo]), false));
   }
+  // Both sides start from the same settled state: a worker woken from idle answers its first message later.
   await settledHeap(50);
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:780px;overflow:hidden';

@@ -562,6 +562,9 @@ export class LedgerStatementState extends ChangeNotifier {
       const listed = new ListedRows(name);
       // Summed in a typed array: a captured number beyond a small integer would be a new heap number at every row.
       const moved = new Float64Array(1);
+      // Asked beside the rows, so the worker's answer comes without a round trip of its own after them.
+      const closingRead = this.currentClosing(company);
+      closingRead.catch(() => undefined);
       const read = await this.eachMirrorRow(company, name, fromYmd, toYmd, isNewest, (row) => {
         // The lines read once, for the row's amount, its particulars and the balances; a page gives them parsed.
         const lines = row.ledger_entries;
@@ -575,7 +578,7 @@ export class LedgerStatementState extends ChangeNotifier {
       const entries = listed.entries();
       entries.push(...pendingEntriesFor(this.sources.outbox(), company, name, fromYmd, toYmd));
       sortByDate(entries, false);
-      const current = currentBalanceOf(await this.currentClosing(company));
+      const current = currentBalanceOf(await closingRead);
       const { closing, opening } = runsToToday ? balancesFromMovement(movement, current) : await this.sources.balances(company, fromYmd, name, toYmd, current);
       if (!isNewest()) return;
       this.report = { openingBalance: _formatBalance(opening), closingBalance: _formatBalance(closing), entries };
