@@ -305,6 +305,25 @@ describe('bulkInsert', () => {
     expect(await ids()).toEqual(['a', 'b']);
   });
 
+  it('leaves the undoing to the caller\'s transaction when told it is rolled back whole', async () => {
+    const failing = { table: 't', columns, rows: [['c', 'x', 3], ['a', 'x', 4]], conflict: 'abort' as const, chunkSize: 1, rolledBackWhole: true };
+    await db.execute("INSERT INTO t (id) VALUES ('a')");
+    // Alone it is still all or nothing.
+    await expect(db.bulkInsert(failing)).rejects.toThrow(/UNIQUE/);
+    expect(await ids()).toEqual(['a']);
+    let inside: string[] = [];
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.bulkInsert(failing).catch(async (error: unknown) => {
+          inside = (await tx.query<{ id: string }>('SELECT id FROM t ORDER BY rowid')).map((r) => r.id);
+          throw error;
+        });
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(inside).toEqual(['a', 'c']);
+    expect(await ids()).toEqual(['a']);
+  });
+
   it.each([
     ['a blob', new Uint8Array([1, 2]), /blob/],
     ['a bigint', 10n, /bigint/],

@@ -78,6 +78,7 @@ export interface PackedBulkInsert {
   columns: string[];
   conflict: NonNullable<BulkInsertSpec['conflict']>;
   chunks: PackedRows[];
+  rolledBackWhole: boolean;
 }
 
 /** The buffers of a packed insert, handed over to the worker rather than copied. */
@@ -115,7 +116,7 @@ export function packBulkInsert(spec: BulkInsertSpec): PackedBulkInsert {
   for (let start = 0; start < rows.length; start += chunkSize) {
     chunks.push(packChunk(spec, start, Math.min(start + chunkSize, rows.length)));
   }
-  return { table: spec.table, columns: [...spec.columns], conflict: spec.conflict ?? 'replace', chunks };
+  return { table: spec.table, columns: [...spec.columns], conflict: spec.conflict ?? 'replace', chunks, rolledBackWhole: spec.rolledBackWhole === true };
 }
 
 function packChunk(spec: BulkInsertSpec, start: number, end: number): PackedRows {
@@ -326,7 +327,8 @@ export class EngineConnection {
     const maxParams = this.capi.sqlite3_limit(this.db, this.capi.SQLITE_LIMIT_VARIABLE_NUMBER, -1);
     const perInsert = Math.max(1, Math.min(kRowsPerInsert, Math.floor(maxParams / width)));
     const insertOf = (rows: number) => this.cachedStatement(head + Array.from({ length: rows }, () => tuple).join(', '));
-    return this.atomically(() => {
+    const whole = packed.rolledBackWhole && this.inTransaction ? <T>(work: () => T) => work() : <T>(work: () => T) => this.atomically(work);
+    return whole(() => {
       const biggest = packed.chunks.reduce((n, c) => Math.max(n, c.textBytes), 0);
       // One heap copy of a chunk's texts at a time; bound in place, never copied again.
       const heap = this.wasm.alloc(biggest + 1) as number;

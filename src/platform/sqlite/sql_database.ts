@@ -20,6 +20,13 @@ export interface BulkInsertSpec {
   conflict?: 'replace' | 'ignore' | 'abort';
   /** Rows per chunk sent to the engine at once; defaults to a size tuned for it. */
   chunkSize?: number;
+  /**
+   * True when the caller's transaction is rolled back on any failure, as the first download's
+   * is: the rows then go in without a savepoint of their own (whose copies of every page it
+   * touches cost a large insert a tenth of its time), so a failure leaves the rows written so
+   * far until that rollback. Outside a transaction it changes nothing.
+   */
+  rolledBackWhole?: boolean;
 }
 
 export interface SqlTransaction {

@@ -278,7 +278,8 @@ export class SnapshotRowSink {
     if (batches.length > 0) {
       this.writing = previous.then(async () => {
         for (const batch of batches) {
-          await this.tx.bulkInsert(batch);
+          // A failed batch fails the load, whose transaction then takes back every row.
+          await this.tx.bulkInsert({ ...batch, rolledBackWhole: true });
           this.written += batch.rows.length;
         }
         this.onWritten?.(this.written);
