@@ -53,7 +53,21 @@ describe('reading the snapshot reply as it arrives', () => {
     expect(pieces.filter((p) => p.kind === 'record').map((p) => p.value)).toEqual([{ n: 1 }, 'B/2']);
   });
 
+  it.each([1, 3, 8, 100_000])('cuts runs of records around blanks and other elements alike (%i-byte pieces)', (size) => {
+    const bills = [{ n: 'ends in \\' }, { n: '\\"}]' }, 'B/2', { n: 3 }, { n: '\\\\' }, 7, [{ n: 'x' }], { n: 'last' }];
+    const text = JSON.stringify({ data: { companies: ['A'], snapshot: { A: { bills, units: [{ name: 'Nos' }] } } } }, null, 2);
+    const { pieces, reply } = readAll(text, size);
+    expect(pieces.filter((p) => p.kind === 'record').map((p) => [p.list, p.value])).toEqual([
+      ...bills.map((b) => ['bills', b]),
+      ['units', { name: 'Nos' }],
+    ]);
+    expect(reply).toEqual({ companies: ['A'], snapshot: { A: { bills: [], units: [] } } });
+  });
+
   it.each([
+    ['two commas between records', '{"data":{"snapshot":{"A":{"units":[{"n":1},,{"n":2}]}}}}'],
+    ['no comma between records', '{"data":{"snapshot":{"A":{"units":[{"n":1} {"n":2}]}}}}'],
+    ['a comma after the last record', '{"data":{"snapshot":{"A":{"units":[{"n":1},{"n":2},]}}}}'],
     ['a reply cut inside a record', JSON.stringify({ data: awkward }).slice(0, 120)],
     ['a reply cut between records', '{"data":{"companies":["A"],"snapshot":{"A":{"units":[{"name":"Nos"},'],
     ['a record that is not JSON', '{"data":{"snapshot":{"A":{"units":[{"name":Nos}]}}}}'],

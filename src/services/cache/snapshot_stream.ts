@@ -1,8 +1,8 @@
 // Reads the workspace snapshot reply as its bytes arrive. A busy company's reply is larger than
-// one string may be, so it is never held whole: each record of a company's lists is cut out of
-// the byte stream and parsed on its own, and the small rest of the reply (the company names, the
-// keys, "max_alter_ids", "voucher_numbering") goes through a streaming JSON parser that checks
-// its syntax and tells which company and list every record belongs to.
+// one string may be, so it is never held whole: the records of a company's lists are cut out of
+// the byte stream, those that arrive together parsed as one list, and the small rest of the reply
+// (the company names, the keys, "max_alter_ids", "voucher_numbering") goes through a streaming
+// JSON parser that checks its syntax and tells which company and list every record belongs to.
 //
 // The records are cut by a byte scan: the bytes JSON's structure turns on ({ } [ ] " \ : ,) are
 // ASCII and never occur inside a multi-byte UTF-8 sequence, so the scan needs no decoding.
@@ -45,6 +45,12 @@ const kCloseBracket = 0x5d;
 const kQuote = 0x22;
 const kBackslash = 0x5c;
 const kColon = 0x3a;
+const kComma = 0x2c;
+
+/** JSON's four blanks. */
+function isBlank(b: number): boolean {
+  return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+}
 
 /** Depth of a record: root, "data", "snapshot", the company, its list, then the record. */
 const kRecordDepth = 6;
@@ -76,8 +82,10 @@ export class SnapshotStreamParser {
   private lastString: string | null = null;
   /** The record being cut: its pieces so far, when it spans chunks. */
   private recordParts: Uint8Array[] | null = null;
-  private pendingRecord: unknown = undefined;
-  private hasPendingRecord = false;
+  /** Inside a record that is being cut. */
+  private inRecord = false;
+  /** The records of the last run cut, for the parser's placeholder of that run to name. */
+  private pendingRecords: unknown[] | null = null;
 
   constructor() {
     this.parser = new JSONParser({
@@ -90,26 +98,52 @@ export class SnapshotStreamParser {
     };
   }
 
-  /** Reads one chunk; gives the pieces completed by it, in reply order. */
+  /**
+   * Reads one chunk; gives the pieces completed by it, in reply order. The records that follow
+   * one another in the chunk (one comma and blanks between them) are cut as one run: the parser
+   * sees a single empty object in their place, and they are parsed together as one list.
+   */
   write(chunk: Uint8Array): SnapshotPiece[] {
-    let envelopeStart = this.recordParts === null ? 0 : -1;
-    let recordStart = this.recordParts === null ? -1 : 0;
-    for (let i = 0; i < chunk.length; i++) {
-      const b = chunk[i];
+    const length = chunk.length;
+    const carried = this.recordParts !== null;
+    /** Where the bytes not yet given to the parser begin; -1 inside a run. */
+    let envelopeStart = carried ? -1 : 0;
+    /** The run being cut: where its first record begins (0 when it began in an earlier chunk), and where its last whole record ends. */
+    let runStart = carried ? 0 : -1;
+    let runEnd = -1;
+    let recordStart = carried ? 0 : -1;
+    /** After a whole record of the run: 0 before its comma, 1 after it. */
+    let between = -1;
+    for (let i = 0; i < length; i++) {
       if (this.inString) {
-        if (this.escaped) this.escaped = false;
-        else if (b === kBackslash) this.escaped = true;
-        else if (b === kQuote) {
-          this.inString = false;
-          if (this.keyBytes !== null) {
-            this.keyBytes.push(b);
-            this.lastString = this.keyBytes.length <= kKeyBytes ? (JSON.parse(this.decoder.decode(new Uint8Array(this.keyBytes))) as string) : null;
-            this.keyBytes = null;
-          }
+        if (this.keyBytes !== null) {
+          i = this.readKey(chunk, i);
           continue;
         }
-        if (this.keyBytes !== null && this.keyBytes.length <= kKeyBytes) this.keyBytes.push(b);
+        if (this.escaped) {
+          this.escaped = false;
+          continue;
+        }
+        const end = this.closingQuote(chunk, i);
+        if (end < 0) break;
+        this.inString = false;
+        i = end;
         continue;
+      }
+      const b = chunk[i];
+      if (between >= 0) {
+        if (isBlank(b)) continue;
+        if (b === kComma && between === 0) {
+          between = 1;
+          continue;
+        }
+        if (!(b === kOpenBrace && between === 1)) {
+          // Anything else ends the run; the parser reads it, and judges it, from the run's end on.
+          this.takeRun(chunk, runStart, runEnd);
+          runStart = -1;
+          envelopeStart = runEnd;
+        }
+        between = -1;
       }
       if (b === kQuote) {
         this.inString = true;
@@ -120,27 +154,79 @@ export class SnapshotStreamParser {
         this.depth++;
         this.opened[this.depth] = b;
         if (this.depth === kRecordDepth && b === kOpenBrace && this.atRecord()) {
-          // The envelope so far goes to the parser; the record is cut out from here.
-          if (envelopeStart >= 0 && i > envelopeStart) this.feed(chunk.subarray(envelopeStart, i));
-          envelopeStart = -1;
+          if (runStart < 0) {
+            // The envelope so far goes to the parser; a run of records is cut out from here.
+            if (envelopeStart >= 0 && i > envelopeStart) this.feed(chunk.subarray(envelopeStart, i));
+            envelopeStart = -1;
+            runStart = i;
+          }
           recordStart = i;
-          this.recordParts = [];
+          this.inRecord = true;
         }
       } else if (b === kCloseBrace || b === kCloseBracket) {
-        if (this.depth === kRecordDepth && this.recordParts !== null) {
-          this.takeRecord(chunk.subarray(recordStart, i + 1));
-          recordStart = -1;
-          envelopeStart = i + 1;
-          // The parser sees an empty object in the record's place and names its company and list.
-          this.feed(kPlaceholder);
+        if (this.depth === kRecordDepth && this.inRecord) {
+          this.inRecord = false;
+          runEnd = i + 1;
+          between = 0;
         }
         this.depth--;
       }
       if (this.failure !== null) break;
     }
-    if (this.recordParts !== null && recordStart >= 0) this.recordParts.push(chunk.slice(recordStart));
-    else if (envelopeStart >= 0 && envelopeStart < chunk.length) this.feed(chunk.subarray(envelopeStart));
+    if (this.failure === null) {
+      if (this.inRecord) {
+        // The chunk ends inside a record: the run's whole records go now, the rest waits for the next chunk.
+        if (runEnd > runStart) {
+          this.takeRun(chunk, runStart, runEnd);
+          if (recordStart > runEnd) this.feed(chunk.subarray(runEnd, recordStart));
+          this.recordParts = [chunk.slice(recordStart)];
+        } else {
+          (this.recordParts ??= []).push(chunk.slice(runStart));
+        }
+      } else if (runStart >= 0) {
+        this.takeRun(chunk, runStart, runEnd);
+        if (runEnd < length) this.feed(chunk.subarray(runEnd));
+      } else if (envelopeStart >= 0 && envelopeStart < length) {
+        this.feed(chunk.subarray(envelopeStart));
+      }
+    }
     return this.take();
+  }
+
+  /** A key of the two outer levels, byte by byte from `i`; gives the index of its last byte read. */
+  private readKey(chunk: Uint8Array, i: number): number {
+    const keyBytes = this.keyBytes!;
+    for (; i < chunk.length; i++) {
+      const b = chunk[i];
+      if (this.escaped) this.escaped = false;
+      else if (b === kBackslash) this.escaped = true;
+      else if (b === kQuote) {
+        this.inString = false;
+        keyBytes.push(b);
+        this.lastString = keyBytes.length <= kKeyBytes ? (JSON.parse(this.decoder.decode(new Uint8Array(keyBytes))) as string) : null;
+        this.keyBytes = null;
+        return i;
+      }
+      if (keyBytes.length <= kKeyBytes) keyBytes.push(b);
+    }
+    return i;
+  }
+
+  /**
+   * The index of the quote that ends the string being read, from `i` on; -1 when the string runs
+   * past the chunk, with the escape state its trailing backslashes leave for the next one.
+   */
+  private closingQuote(chunk: Uint8Array, i: number): number {
+    for (let q = chunk.indexOf(kQuote, i); ; q = chunk.indexOf(kQuote, q + 1)) {
+      const end = q < 0 ? chunk.length : q;
+      let backslashes = 0;
+      while (end - backslashes - 1 >= i && chunk[end - backslashes - 1] === kBackslash) backslashes++;
+      if (q < 0) {
+        this.escaped = (backslashes & 1) === 1;
+        return -1;
+      }
+      if ((backslashes & 1) === 0) return q;
+    }
   }
 
   /** Checks that the reply was complete; gives its last pieces and its outline. */
@@ -167,26 +253,30 @@ export class SnapshotStreamParser {
     );
   }
 
-  private takeRecord(last: Uint8Array): void {
-    const parts = this.recordParts!;
+  /** Parses the run's records as one list and puts the parser's placeholder in their place. */
+  private takeRun(chunk: Uint8Array, start: number, end: number): void {
+    const parts = this.recordParts;
     this.recordParts = null;
-    let bytes = last;
-    if (parts.length > 0) {
-      const length = parts.reduce((n, p) => n + p.length, last.length);
-      bytes = new Uint8Array(length);
+    let bytes = chunk.subarray(start, end);
+    if (parts !== null) {
+      const length = parts.reduce((n, p) => n + p.length, bytes.length);
+      const whole = new Uint8Array(length);
       let at = 0;
       for (const p of parts) {
-        bytes.set(p, at);
+        whole.set(p, at);
         at += p.length;
       }
-      bytes.set(last, at);
+      whole.set(bytes, at);
+      bytes = whole;
     }
     try {
-      this.pendingRecord = JSON.parse(this.decoder.decode(bytes));
-      this.hasPendingRecord = true;
+      this.pendingRecords = JSON.parse(`[${this.decoder.decode(bytes)}]`) as unknown[];
     } catch (e) {
       this.failure ??= e;
+      return;
     }
+    // The parser sees an empty object in the run's place and names its company and list.
+    this.feed(kPlaceholder);
   }
 
   private feed(bytes: Uint8Array): void {
@@ -226,14 +316,14 @@ export class SnapshotStreamParser {
     }
     const list = stack[base + 3]?.key;
     if (depth !== base + 4 || typeof list !== 'string' || !Array.isArray(parent)) return;
-    let record = value;
-    if (this.hasPendingRecord) {
-      record = this.pendingRecord;
-      this.pendingRecord = undefined;
-      this.hasPendingRecord = false;
-    }
     // Records already handed on are dropped from the outline, so it stays small.
     parent.pop();
-    this.out.push({ kind: 'record', company, list, value: record });
+    const run = this.pendingRecords;
+    if (run === null) {
+      this.out.push({ kind: 'record', company, list, value });
+      return;
+    }
+    this.pendingRecords = null;
+    for (const record of run) this.out.push({ kind: 'record', company, list, value: record });
   }
 }
