@@ -64,7 +64,22 @@ describe('reading the snapshot reply as it arrives', () => {
     expect(reply).toEqual({ companies: ['A'], snapshot: { A: { bills: [], units: [] } } });
   });
 
+  it.each([700, 4_500, 9_000, 65_536])('reads a long list the same way when it jumps over whole records (%i-byte pieces)', (size) => {
+    // Look-alikes of a record's start inside strings and nested values, and one blank-separated record.
+    const vouchers = Array.from({ length: 300 }, (_, i) => ({
+      g: `V${i}`,
+      narration: i % 7 === 0 ? 'x},{"g":"fake"}' : `note ${i} ₹`,
+      lines: i % 5 === 0 || i === 299 ? [{ g: 'line' }, { g: 'line' }] : [],
+      n: i,
+    }));
+    const text = JSON.stringify({ data: { companies: ['A'], snapshot: { A: { vouchers, max_alter_ids: { vouchers: 9 } } } } }).replace('},{"g":"V150"', '}, {"g":"V150"');
+    const { pieces, reply } = readAll(text, size);
+    expect(pieces.filter((p) => p.kind === 'record').map((p) => p.value)).toEqual(vouchers);
+    expect(reply).toEqual({ companies: ['A'], snapshot: { A: { vouchers: [], max_alter_ids: { vouchers: 9 } } } });
+  });
+
   it.each([
+    ['a broken record among many', `{"data":{"snapshot":{"A":{"units":[${'{"n":1},'.repeat(1000)}{"n":1,}]}}}}`],
     ['two commas between records', '{"data":{"snapshot":{"A":{"units":[{"n":1},,{"n":2}]}}}}'],
     ['no comma between records', '{"data":{"snapshot":{"A":{"units":[{"n":1} {"n":2}]}}}}'],
     ['a comma after the last record', '{"data":{"snapshot":{"A":{"units":[{"n":1},{"n":2},]}}}}'],

@@ -57,6 +57,13 @@ const kRecordDepth = 6;
 /** Keys are remembered at the two outer levels only, and only short ones ("data", "snapshot"). */
 const kKeyBytes = 64;
 const kPlaceholder = new Uint8Array([kOpenBrace, kCloseBrace]);
+/** 1 for the bytes the scan turns on outside strings: " : { } [ ]. */
+const kStructural = new Uint8Array(256);
+for (const b of [kQuote, kColon, kOpenBrace, kCloseBrace, kOpenBracket, kCloseBracket]) kStructural[b] = 1;
+/** A chunk's records are jumped over when this much of it is left after the first one's start. */
+const kJumpBytes = 4096;
+/** Bytes of a string looked at one by one before its end is searched for. */
+const kNearBytes = 16;
 
 /**
  * A push parser: `write` each chunk of the reply, take the pieces it gives, then `end`.
@@ -65,6 +72,8 @@ const kPlaceholder = new Uint8Array([kOpenBrace, kCloseBrace]);
 export class SnapshotStreamParser {
   private readonly parser: JSONParser;
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  /** Bytes as characters one for one, to search a chunk for a run of ASCII bytes. */
+  private readonly byteText = new TextDecoder('latin1');
   private out: SnapshotPiece[] = [];
   private failure: unknown = null;
   private root: unknown = undefined;
@@ -105,6 +114,7 @@ export class SnapshotStreamParser {
    */
   write(chunk: Uint8Array): SnapshotPiece[] {
     const length = chunk.length;
+    if (length === 0) return this.take();
     const carried = this.recordParts !== null;
     /** Where the bytes not yet given to the parser begin; -1 inside a run. */
     let envelopeStart = carried ? -1 : 0;
@@ -114,22 +124,25 @@ export class SnapshotStreamParser {
     let recordStart = carried ? 0 : -1;
     /** After a whole record of the run: 0 before its comma, 1 after it. */
     let between = -1;
-    for (let i = 0; i < length; i++) {
-      if (this.inString) {
-        if (this.keyBytes !== null) {
-          i = this.readKey(chunk, i);
-          continue;
-        }
+    /** Whether this chunk's jump over its records was tried. */
+    let jumped = false;
+    let i = 0;
+    if (this.inString) {
+      // A string that began in an earlier chunk.
+      if (this.keyBytes !== null) i = this.readKey(chunk, 0);
+      else {
         if (this.escaped) {
           this.escaped = false;
-          continue;
+          i = 1;
         }
-        const end = this.closingQuote(chunk, i);
-        if (end < 0) break;
-        this.inString = false;
-        i = end;
-        continue;
+        i = i < length ? this.closingQuote(chunk, i) : -1;
+        if (i < 0) i = length;
+        else this.inString = false;
       }
+      i++;
+    }
+    let depth = this.depth;
+    for (; i < length; i++) {
       const b = chunk[i];
       if (between >= 0) {
         if (isBlank(b)) continue;
@@ -137,42 +150,72 @@ export class SnapshotStreamParser {
           between = 1;
           continue;
         }
-        if (!(b === kOpenBrace && between === 1)) {
+        const another = b === kOpenBrace && between === 1;
+        between = -1;
+        if (!another) {
           // Anything else ends the run; the parser reads it, and judges it, from the run's end on.
           this.takeRun(chunk, runStart, runEnd);
           runStart = -1;
           envelopeStart = runEnd;
+          if (this.failure !== null) break;
         }
-        between = -1;
       }
+      if (kStructural[b] === 0) continue;
       if (b === kQuote) {
         this.inString = true;
-        if (this.depth <= 2) this.keyBytes = [b];
+        if (depth <= 2) {
+          this.keyBytes = [b];
+          i = this.readKey(chunk, i + 1);
+          continue;
+        }
+        const end = this.closingQuote(chunk, i + 1);
+        if (end < 0) break;
+        this.inString = false;
+        i = end;
       } else if (b === kColon) {
-        if (this.depth <= 2) this.keys[this.depth] = this.lastString;
+        if (depth <= 2) this.keys[depth] = this.lastString;
       } else if (b === kOpenBrace || b === kOpenBracket) {
-        this.depth++;
-        this.opened[this.depth] = b;
-        if (this.depth === kRecordDepth && b === kOpenBrace && this.atRecord()) {
+        this.opened[++depth] = b;
+        if (depth === kRecordDepth && b === kOpenBrace && this.atRecord()) {
           if (runStart < 0) {
             // The envelope so far goes to the parser; a run of records is cut out from here.
             if (envelopeStart >= 0 && i > envelopeStart) this.feed(chunk.subarray(envelopeStart, i));
             envelopeStart = -1;
             runStart = i;
+            if (this.failure !== null) break;
           }
           recordStart = i;
           this.inRecord = true;
+          if (!jumped && length - i >= kJumpBytes) {
+            jumped = true;
+            if (runStart < i) {
+              // The run so far goes on its own, so the jump starts a run of its own.
+              this.takeRun(chunk, runStart, runEnd);
+              if (i > runEnd) this.feed(chunk.subarray(runEnd, i));
+              runStart = i;
+              if (this.failure !== null) break;
+            }
+            const end = this.jumpRecords(chunk, i);
+            if (this.failure !== null) break;
+            if (end > i) {
+              this.inRecord = false;
+              depth--;
+              runStart = -1;
+              envelopeStart = end;
+              i = end - 1;
+            }
+          }
         }
-      } else if (b === kCloseBrace || b === kCloseBracket) {
-        if (this.depth === kRecordDepth && this.inRecord) {
+      } else {
+        if (depth === kRecordDepth && this.inRecord) {
           this.inRecord = false;
           runEnd = i + 1;
           between = 0;
         }
-        this.depth--;
+        depth--;
       }
-      if (this.failure !== null) break;
     }
+    this.depth = depth;
     if (this.failure === null) {
       if (this.inRecord) {
         // The chunk ends inside a record: the run's whole records go now, the rest waits for the next chunk.
@@ -193,7 +236,7 @@ export class SnapshotStreamParser {
     return this.take();
   }
 
-  /** A key of the two outer levels, byte by byte from `i`; gives the index of its last byte read. */
+  /** A key of the two outer levels, byte by byte from `i`; gives the index of its closing quote, or the chunk's length when it goes on. */
   private readKey(chunk: Uint8Array, i: number): number {
     const keyBytes = this.keyBytes!;
     for (; i < chunk.length; i++) {
@@ -217,6 +260,13 @@ export class SnapshotStreamParser {
    * past the chunk, with the escape state its trailing backslashes leave for the next one.
    */
   private closingQuote(chunk: Uint8Array, i: number): number {
+    // Most strings are short keys and values: a plain look at their first bytes beats a search.
+    const near = Math.min(i + kNearBytes, chunk.length);
+    for (let k = i; k < near; k++) {
+      const b = chunk[k];
+      if (b === kQuote) return k;
+      if (b === kBackslash) break;
+    }
     for (let q = chunk.indexOf(kQuote, i); ; q = chunk.indexOf(kQuote, q + 1)) {
       const end = q < 0 ? chunk.length : q;
       let backslashes = 0;
@@ -251,6 +301,34 @@ export class SnapshotStreamParser {
       this.keys[1] === 'data' &&
       this.keys[2] === 'snapshot'
     );
+  }
+
+  /**
+   * From a record that begins at `start`, outside any string, jumps to the end of the chunk's
+   * last record that starts with the same key, without a look at the bytes between: a comma and
+   * that record opening ("},{"key":") marks a candidate, and the parse of everything from
+   * `start` to it as one list confirms it. A text that starts at a list element and parses as a
+   * list ends at an element's end (a cut inside a string, a number or a nested value would not
+   * parse), so the jump lands where the byte scan would. Gives the index after the last record,
+   * with the records parsed and handed to the parser's placeholder; -1 when there was no jump.
+   */
+  private jumpRecords(chunk: Uint8Array, start: number): number {
+    if (chunk[start + 1] !== kQuote) return -1;
+    const keyEnd = chunk.indexOf(kQuote, start + 2);
+    if (keyEnd < 0 || keyEnd - start > kKeyBytes || chunk[keyEnd + 1] !== kColon || chunk.subarray(start, keyEnd).includes(kBackslash)) return -1;
+    // One character per byte: the places found in the text are places in the bytes.
+    const text = this.byteText.decode(chunk);
+    const last = text.lastIndexOf(`},${text.slice(start, keyEnd + 2)}`);
+    if (last <= start) return -1;
+    let records: unknown[];
+    try {
+      records = JSON.parse(`[${this.decoder.decode(chunk.subarray(start, last + 1))}]`) as unknown[];
+    } catch {
+      return -1;
+    }
+    this.pendingRecords = records;
+    this.feed(kPlaceholder);
+    return last + 1;
   }
 
   /** Parses the run's records as one list and puts the parser's placeholder in their place. */
