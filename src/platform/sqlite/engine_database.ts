@@ -327,8 +327,8 @@ export class EngineConnection {
     const maxParams = this.capi.sqlite3_limit(this.db, this.capi.SQLITE_LIMIT_VARIABLE_NUMBER, -1);
     const perInsert = Math.max(1, Math.min(kRowsPerInsert, Math.floor(maxParams / width)));
     const insertOf = (rows: number) => this.cachedStatement(head + Array.from({ length: rows }, () => tuple).join(', '));
-    const whole = packed.rolledBackWhole && this.inTransaction ? <T>(work: () => T) => work() : <T>(work: () => T) => this.atomically(work);
-    return whole(() => {
+    const guarded = <T>(work: () => T): T => (packed.rolledBackWhole && this.inTransaction ? work() : this.atomically(work));
+    return guarded(() => {
       const biggest = packed.chunks.reduce((n, c) => Math.max(n, c.textBytes), 0);
       // One heap copy of a chunk's texts at a time; bound in place, never copied again.
       const heap = this.wasm.alloc(biggest + 1) as number;
