@@ -345,10 +345,9 @@ export class EngineConnection {
             const many = insertOf(perInsert);
             for (; row + perInsert <= chunk.count; row += perInsert) written += this.bindAndStep(many, chunk, cursor, perInsert * width);
           }
-          if (row < chunk.count) {
-            const one = insertOf(1);
-            for (; row < chunk.count; row++) written += this.bindAndStep(one, chunk, cursor, width);
-          }
+          // The rest in one statement of its own size: a row a statement costs far more.
+          const rest = chunk.count - row;
+          if (rest > 0) written += this.bindAndStep(insertOf(rest), chunk, cursor, rest * width);
         }
       } finally {
         // The statements kept for the next call must not point into freed memory.

@@ -201,6 +201,8 @@ export type SnapshotProgress = (rowsWritten: number, rowsTotal: number) => void;
 
 /** Rows held per table before they go to the database together: big enough for one quick bulk insert. */
 export const kSnapshotBatchRows = 2000;
+/** The fewest rows sent while the database is idle, not to leave it waiting for a whole batch. */
+export const kSnapshotEarlyBatchRows = 500;
 
 const kTableOfList: ReadonlyMap<string, SnapshotTable> = new Map(kSnapshotTables.map((t) => [t.list, t]));
 

@@ -8,7 +8,7 @@ import { TimeoutError } from '../http';
 import { CacheSyncService } from './cache_sync_service';
 import { LocalCacheService } from './local_cache_service';
 import { isJsonRecord, type JsonRecord } from './mirror_values';
-import { isSnapshotList, kSnapshotBatchRows, SnapshotFormatError, type SnapshotRowSink } from './snapshot_rows';
+import { isSnapshotList, kSnapshotBatchRows, kSnapshotEarlyBatchRows, SnapshotFormatError, type SnapshotRowSink } from './snapshot_rows';
 import { SnapshotStreamParser, type SnapshotPiece } from './snapshot_stream';
 
 export const kSnapshotPath = '/api/cache/snapshot';
@@ -255,9 +255,10 @@ async function feedCompany(feed: PieceFeed, company: string, sink: SnapshotRowSi
   const members: Record<string, unknown> = {};
   for (;;) {
     // Rows go to the database while the next bytes are awaited, never more than a batch behind.
-    // While it still writes the last batch they gather into the next: a batch per piece of the
-    // reply would be a few dozen rows, each batch a round trip of its own.
-    if (sink.pendingRows >= kSnapshotBatchRows || (sink.pendingRows > 0 && !feed.hasReady && !sink.busy)) await sink.flush();
+    // While it still writes the last batch they gather into the next, and one sent early holds a
+    // few hundred: a batch per piece of the reply would be a few dozen rows, each a round trip of
+    // its own and too few for the engine's multi-row inserts.
+    if (sink.pendingRows >= kSnapshotBatchRows || (sink.pendingRows >= kSnapshotEarlyBatchRows && !feed.hasReady && !sink.busy)) await sink.flush();
     const piece = await feed.next();
     if (piece === null) return members;
     if (piece.kind === 'companies' || piece.company !== company) {
