@@ -258,10 +258,11 @@ describe('bulkInsert', () => {
     expect(stored).toEqual([{ n: count, total: count === 0 ? null : (count * (count - 1)) / 2 }]);
   });
 
-  it('keeps the rows in order, the last of two with one key winning, across statements and chunks', async () => {
+  // Chunks of 65 leave one row after each full statement; one chunk of all leaves three for a statement of their own.
+  it.each([kRowsPerInsert + 1, kRowsPerInsert * 2 + 3])('keeps the rows in order, the last of two with one key winning, across statements and chunks (chunks of %i)', async (chunkSize) => {
     const count = kRowsPerInsert * 2 + 3;
     const rows = Array.from({ length: count }, (_, i) => [`k${i % (count - 2)}`, `name ${i}`, i]);
-    await db.bulkInsert({ table: 't', columns, rows, chunkSize: kRowsPerInsert + 1 });
+    await db.bulkInsert({ table: 't', columns, rows, chunkSize });
     const stored = await db.query<{ id: string; name: string }>("SELECT id, name FROM t WHERE id IN ('k0', 'k1', 'k2')");
     expect(stored.sort((a, b) => a.id.localeCompare(b.id))).toEqual([
       { id: 'k0', name: `name ${count - 2}` },
