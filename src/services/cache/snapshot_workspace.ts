@@ -253,12 +253,15 @@ function readCompanyNames(value: unknown): string[] {
 /** Hands one company's pieces to the sink until the reply moves on; gives its other members. */
 async function feedCompany(feed: PieceFeed, company: string, sink: SnapshotRowSink): Promise<JsonRecord> {
   const members: Record<string, unknown> = {};
+  let listEnded = false;
   for (;;) {
     // Rows go to the database while the next bytes are awaited, never more than a batch behind.
     // While it still writes the last batch they gather into the next, and one sent early holds a
-    // few hundred: a batch per piece of the reply would be a few dozen rows, each a round trip of
-    // its own and too few for the engine's multi-row inserts.
-    if (sink.pendingRows >= kSnapshotBatchRows || (sink.pendingRows >= kSnapshotEarlyBatchRows && !feed.hasReady && !sink.busy)) await sink.flush();
+    // few hundred (or what a list left at its end): a batch per piece of the reply would be a few
+    // dozen rows, each a round trip of its own and too few for the engine's multi-row inserts.
+    const early = sink.pendingRows >= kSnapshotEarlyBatchRows || (sink.pendingRows > 0 && listEnded);
+    if (sink.pendingRows >= kSnapshotBatchRows || (early && !feed.hasReady && !sink.busy)) await sink.flush();
+    listEnded = false;
     const piece = await feed.next();
     if (piece === null) return members;
     if (piece.kind === 'companies' || piece.company !== company) {
@@ -270,6 +273,7 @@ async function feedCompany(feed: PieceFeed, company: string, sink: SnapshotRowSi
       if (isSnapshotList(piece.list)) sink.add(piece.list, piece.value);
     } else if (isSnapshotList(piece.key)) {
       if (piece.value !== null && !Array.isArray(piece.value)) throw new SnapshotFormatError(`The snapshot's "${piece.key}" is not a list`);
+      listEnded = true;
     } else {
       members[piece.key] = piece.value;
     }
