@@ -7,11 +7,10 @@
 // Then the peak JavaScript heap of the whole path against the double over HTTP, at 100k and at
 // 1M vouchers: memory must not grow with the company.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterAll, expect, it } from 'vitest';
 import { compareWithBestBareInsert, describeBest, kSchemaQuery, type TableRows } from './bench_support';
+import { ownerSession, startDouble, stopDoubles } from './double_process';
 import { downloadOf } from './snapshot_download';
 import { snapshotReplyBytes as replyBytes } from './snapshot_reply';
 import { clock } from '../src/platform/clock';
@@ -31,10 +30,7 @@ const runsEach = 3;
 
 
 
-const children: ChildProcess[] = [];
-afterAll(() => {
-  for (const child of children) child.kill();
-});
+afterAll(stopDoubles);
 
 async function freshCache(): Promise<LocalCacheService> {
   installPlatform(createMemoryPlatform());
@@ -103,38 +99,8 @@ it(
   900_000,
 );
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-/** The built double in its own process, so its books are not in this heap. */
-async function startDouble(vouchers: number): Promise<string> {
-  const port = await freePort();
-  const child = spawn('node', ['--max-old-space-size=12000', 'build/sim/main.js'], {
-    env: { ...process.env, SIM_PORT: String(port), SIM_TALLY_PORT: '0', SIM_VOUCHERS: String(vouchers), SIM_CONTROL: '1', SIM_DIST: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  await new Promise<void>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the double exited with ${code}`)));
-    child.stdout!.on('data', (d: Buffer) => {
-      if (d.toString().includes('is running at')) resolve();
-    });
-  });
-  return `http://127.0.0.1:${port}`;
-}
-
 async function downloadFromDouble(origin: string): Promise<{ heap: number; bytes: number; vouchers: number; ms: number }> {
-  const session = (await (await fetch(`${origin}/__sim/session`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"who":"9876543210"}' })).json()) as {
-    token: string;
-    user: Record<string, unknown>;
-  };
+  const session = await ownerSession(origin);
   const cache = await freshCache();
   ApiClient.resetForTests();
   setBackendOriginForTests(origin);

@@ -56,10 +56,11 @@ async function run(runs: number): Promise<Result> {
         for (const t of tables) for (const sql of literalInserts(t)) await tx.execute(sql);
       })),
     // The engine's exports bound raw in the worker, from rows already made: the worker's own
-    // packed insert is the one road to them through the same worker.
+    // packed insert is the one road to them through the same worker. Its own savepoint is left
+    // out, as the download leaves it out: the transaction takes everything back on a failure.
     'raw bind of packed rows': () =>
       timed(() => db.transaction(async (tx) => {
-        for (const t of tables) await tx.bulkInsert(t);
+        for (const t of tables) await tx.bulkInsert({ ...t, rolledBackWhole: true });
       })),
     'bound multi-row VALUES': () =>
       timed(() => db.transaction(async (tx) => {
