@@ -222,30 +222,41 @@ describe('refreshing the mirror from the double', () => {
       books.list('vouchers').find((v) => v.voucher_type === 'Sales' && !v.is_cancelled && v.inventory_entries.length > 0 && !!v.party_ledger_name)!;
     const otherParty = (books: CompanyBooks, party: string) =>
       books.list('ledgers').find((l) => l.parent === 'Sundry Debtors' && l.name !== party)!.name;
+    /** A sale's fields without TallyPrime's ids, to book again as a new voucher. */
+    const saleFields = (books: CompanyBooks) => {
+      const { tally_guid: _g, alter_id: _a, master_id: _m, ...fields } = structuredClone(saleOf(books));
+      return fields;
+    };
+    /** The sale moved in the books from its party onto another. */
+    const moveSale = (books: CompanyBooks, sale: ReturnType<typeof saleOf>, onto: string) => {
+      const entries = sale.ledger_entries.map((e) => (e.ledger_name === sale.party_ledger_name ? { ...e, ledger_name: onto } : e));
+      books.alter('vouchers', sale.tally_guid, { party_ledger_name: onto, ledger_entries: entries });
+    };
+    const mirroredClosing = async (ledger: string) =>
+      Number((await query('SELECT closing_balance AS c FROM ledgers WHERE company = ? AND name = ?', [company, ledger]))[0].c);
+    /** The double, its books read into the mirror once. */
+    const syncedDouble = async () => {
+      const double = await doubleOverHttp();
+      await CacheSyncService.instance.syncNow(company);
+      return { double, sync: CacheSyncService.instance };
+    };
     const cases: Array<[string, Change]> = [
       [
         'a new sale',
-        (books) => {
-          const { tally_guid: _g, alter_id: _a, master_id: _m, ...fields } = structuredClone(saleOf(books));
-          books.add('vouchers', { ...fields, voucher_number: 'ELSEWHERE-3' });
-        },
+        (books) => void books.add('vouchers', { ...saleFields(books), voucher_number: 'ELSEWHERE-3' }),
       ],
       [
         'a sale moved onto another party, which only its old copy names',
         (books) => {
           const sale = saleOf(books);
-          const moved = otherParty(books, sale.party_ledger_name!);
-          const entries = sale.ledger_entries.map((e) => (e.ledger_name === sale.party_ledger_name ? { ...e, ledger_name: moved } : e));
-          books.alter('vouchers', sale.tally_guid, { party_ledger_name: moved, ledger_entries: entries });
+          moveSale(books, sale, otherParty(books, sale.party_ledger_name!));
         },
       ],
       ['a sale deleted', (books) => void books.delete('vouchers', saleOf(books).tally_guid)],
     ];
 
     it.each(cases)('%s', async (_label, change) => {
-      const double = await doubleOverHttp();
-      const sync = CacheSyncService.instance;
-      await sync.syncNow(company);
+      const { double, sync } = await syncedDouble();
       change(double.books);
       double.requests.length = 0;
 
@@ -262,12 +273,9 @@ describe('refreshing the mirror from the double', () => {
     });
 
     it("a copy of this phone's voucher written as the refresh brings TallyPrime's record leaves the closings to that refresh", async () => {
-      const double = await doubleOverHttp();
-      const sync = CacheSyncService.instance;
-      await sync.syncNow(company);
-      const sale = saleOf(double.books);
-      const { tally_guid: _g, alter_id: _a, master_id: _m, ...fields } = structuredClone(sale);
-      double.books.add('vouchers', { ...fields, voucher_number: 'PHONE-3' });
+      const { double, sync } = await syncedDouble();
+      const party = saleOf(double.books).party_ledger_name!;
+      double.books.add('vouchers', { ...saleFields(double.books), voucher_number: 'PHONE-3' });
       const cache = LocalCacheService.instance;
       // The copy's mark stands until its write finds TallyPrime's record and drops the copy.
       let copying = false;
@@ -291,17 +299,12 @@ describe('refreshing the mirror from the double', () => {
       await sync.syncNow(company);
       await own;
 
-      const party = sale.party_ledger_name!;
-      const closing = Number((await query('SELECT closing_balance AS c FROM ledgers WHERE company = ? AND name = ?', [company, party]))[0].c);
-      expect(closing).toBeCloseTo(double.books.findByName('ledgers', party)!.closing_balance, 2);
+      expect(await mirroredClosing(party)).toBeCloseTo(double.books.findByName('ledgers', party)!.closing_balance, 2);
     });
 
     it('a deletion of a voucher the mirror never held has the whole lists read', async () => {
-      const double = await doubleOverHttp();
-      const sync = CacheSyncService.instance;
-      await sync.syncNow(company);
-      const { tally_guid: _g, alter_id: _a, master_id: _m, ...fields } = structuredClone(saleOf(double.books));
-      const brief = double.books.add('vouchers', { ...fields, voucher_number: 'ELSEWHERE-4' });
+      const { double, sync } = await syncedDouble();
+      const brief = double.books.add('vouchers', { ...saleFields(double.books), voucher_number: 'ELSEWHERE-4' });
       double.books.delete('vouchers', brief.tally_guid);
       double.requests.length = 0;
 
@@ -312,9 +315,7 @@ describe('refreshing the mirror from the double', () => {
     });
 
     it('a closing this phone moved itself is read back from the backend, though the altered voucher no longer names it', async () => {
-      const double = await doubleOverHttp();
-      const sync = CacheSyncService.instance;
-      await sync.syncNow(company);
+      const { double, sync } = await syncedDouble();
       const sale = saleOf(double.books);
       const party = sale.party_ledger_name!;
       const moved = otherParty(double.books, party);
@@ -324,13 +325,11 @@ describe('refreshing the mirror from the double', () => {
       await cache.markVoucherAltered(company, sale.tally_guid, held, lines);
       // The phone's own move of the old party drifted from TallyPrime's figure.
       await (await cache.database()).execute('UPDATE ledgers SET closing_balance = ? WHERE company = ? AND name = ?', ['12345.67', company, party]);
-      const entries = sale.ledger_entries.map((e) => (e.ledger_name === party ? { ...e, ledger_name: moved } : e));
-      double.books.alter('vouchers', sale.tally_guid, { party_ledger_name: moved, ledger_entries: entries });
+      moveSale(double.books, sale, moved);
 
       await sync.syncNow(company);
 
-      const closing = Number((await query('SELECT closing_balance AS c FROM ledgers WHERE company = ? AND name = ?', [company, party]))[0].c);
-      expect(closing).toBeCloseTo(double.books.findByName('ledgers', party)!.closing_balance, 2);
+      expect(await mirroredClosing(party)).toBeCloseTo(double.books.findByName('ledgers', party)!.closing_balance, 2);
     });
   });
 

@@ -5,6 +5,7 @@ import { clock, type TimerHandle } from '../../platform/clock';
 import { debugLog } from '../../platform/logger';
 import { ApiClient } from '../api_client';
 import { kVoucherFullPassMarker as kFullPassMarker, LocalCacheService } from './local_cache_service';
+import { groupKey } from './group_tree';
 import { _parseBoolInt, textOr } from './mirror_values';
 import { TouchedMasters } from './touched_masters';
 
@@ -255,11 +256,11 @@ export class CacheSyncService {
   }
 
   private async searchMaster(company: string, job: PagedMaster, name: string): Promise<JsonObject | null | 'unsettled'> {
-    const wanted = name.trim().toLowerCase();
+    const wanted = groupKey(name);
     for (let page = 1; page <= kSearchPages; page++) {
       const reply = await this.api.get(job.path, { params: { company, search: name, per_page: String(kSearchPageSize), page: String(page) } });
       const records = recordsOf(reply).filter(isObject);
-      const hit = records.find((r) => textOr(r.name, '').trim().toLowerCase() === wanted);
+      const hit = records.find((r) => groupKey(textOr(r.name, '')) === wanted);
       if (hit) return hit;
       const total = isObject(reply) ? totalOf(reply) : 0;
       if (records.length < kSearchPageSize || (total > 0 && page * kSearchPageSize >= total)) return null;
@@ -538,11 +539,11 @@ export class CacheSyncService {
 
   /** Notes the masters the records name, and those their stored copies named before the write. */
   private async noteTouched(company: string, records: readonly JsonObject[], touched: TouchedMasters): Promise<void> {
-    for (const record of records) touched.addVoucher(record);
     if (records.length > kTouchedVouchersLimit) {
       touched.everything();
       return;
     }
+    for (const record of records) touched.addVoucher(record);
     const guids = records.map((r) => textOr(r.tally_guid, '')).filter((g) => g !== '');
     const before = await this.cache.storedVoucherMasters(company, guids);
     touched.merge(before.touched);

@@ -1,6 +1,8 @@
 // Which ledgers and stock items a refresh's vouchers moved. A voucher raises no master's alter id,
 // so their closings are read again by name; a whole list is read only when the names cannot all
 // be told or are too many for one request each.
+import { groupKey } from './group_tree';
+import { _decodeJson } from './mirror_readers';
 
 type JsonObject = Record<string, unknown>;
 
@@ -33,7 +35,7 @@ export class TouchedMasters {
     const text = String(name).trim();
     if (text === '') return;
     const found = this.names[kind];
-    found.set(text.toLowerCase(), text);
+    found.set(groupKey(text), text);
     if (found.size > kTouchedNamesLimit) {
       this.whole[kind] = true;
       found.clear();
@@ -64,13 +66,6 @@ export class TouchedMasters {
 
 /** A list of objects, given as one or as the JSON text the mirror stores; anything else holds none. */
 function listOf(value: unknown): JsonObject[] {
-  let list = value;
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value);
-    } catch {
-      return [];
-    }
-  }
-  return Array.isArray(list) ? list.filter((e): e is JsonObject => typeof e === 'object' && e !== null && !Array.isArray(e)) : [];
+  const list = Array.isArray(value) ? value : _decodeJson(typeof value === 'string' ? value : undefined);
+  return list.filter((e): e is JsonObject => typeof e === 'object' && e !== null && !Array.isArray(e));
 }
